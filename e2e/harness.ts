@@ -1,0 +1,58 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { Bootstrap } from '../simulator/bootstrap';
+
+/** Chromium from a setting or from PATH; the project never downloads a browser. */
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+}
+
+export interface E2E {
+  boot: Bootstrap;
+  browser: Browser;
+  page: Page;
+  stop(failed: boolean, name: string): Promise<void>;
+}
+
+export async function startE2E(): Promise<E2E> {
+  const boot = new Bootstrap({ port: 0, dataDir: mkdtempSync(join(tmpdir(), 'orbiq-e2e-')), quiet: true });
+  await boot.start();
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  const page = await browser.newPage({ viewport: { width: 1200, height: 900 } });
+  return {
+    boot,
+    browser,
+    page,
+    stop: async (failed, name) => {
+      if (failed) {
+        boot.saveHostLog(join('e2e-artifacts', `${name}.host.log`));
+        await page.screenshot({ path: join('e2e-artifacts', `${name}.png`) }).catch(() => undefined);
+      }
+      await browser.close();
+      await boot.stop();
+    },
+  };
+}

@@ -1,0 +1,113 @@
+import type { Subscription } from 'rxjs';
+import type { EventSink } from '../../src/platform/bridge';
+import type { NetApi, NetEvent } from '../../src/platform/host-api';
+import { HostChannels } from '../../src/platform/host-api';
+import { NodeSockets } from '../../src/platform/node/node-sockets';
+import { NodeWebSocketPort } from '../../src/platform/node/node-websocket';
+import type { Socket, WebSocketConnection } from '../../src/platform/ports';
+import type { SimulatedNetwork } from '../network';
+import type { HostHandlers } from './host-channel';
+import { HostChannel } from './host-channel';
+import type { BridgeEndpoint } from '../../src/platform/bridge';
+
+/** The host's `net` tunnel: TCP sockets and header WebSockets on the page's behalf. */
+export class NetTunnelHost extends HostChannel<NetApi> {
+  private nextId = 1;
+  private readonly sockets = new Map<number, { socket: Socket; sub: Subscription }>();
+  private readonly webSockets = new Map<number, WebSocketConnection>();
+  private sink: EventSink | undefined;
+  private readonly tcp: NodeSockets;
+  private readonly ws = new NodeWebSocketPort();
+
+  constructor(private readonly network: SimulatedNetwork) {
+    super(HostChannels.net);
+    this.tcp = new NodeSockets(network.resolve);
+  }
+
+  override attach(endpoint: BridgeEndpoint): void {
+    this.closeAll();
+    super.attach(endpoint);
+    endpoint.setStreamHandler(HostChannels.netEvents, {
+      onListen: (_a, sink) => (this.sink = sink),
+      onCancel: () => (this.sink = undefined),
+    });
+  }
+
+  private emit(event: NetEvent): void {
+    this.sink?.success(event);
+  }
+
+  closeAll(): void {
+    for (const { socket, sub } of this.sockets.values()) {
+      sub.unsubscribe();
+      socket.destroy();
+    }
+    this.sockets.clear();
+    for (const ws of this.webSockets.values()) ws.close();
+    this.webSockets.clear();
+  }
+
+  protected handlers(): HostHandlers<NetApi> {
+    return {
+      tcpConnect: async ({ host, port, timeoutMs }) => {
+        const socket = await this.tcp.connect(host, port, { timeoutMs });
+        const id = this.nextId++;
+        const sub = socket.data.subscribe((data) => this.emit({ id, kind: 'data', data }));
+        this.sockets.set(id, { socket, sub });
+        void socket.closed.then((error) => {
+          this.sockets.delete(id);
+          // Let buffered data events go out first.
+          setTimeout(
+            () => this.emit({ id, kind: 'closed', error: error ? String(error.message) : undefined }),
+            0,
+          );
+        });
+        return { id };
+      },
+      tcpWrite: async ({ id, data }) => {
+        const s = this.sockets.get(id);
+        if (!s) throw new Error('socket closed');
+        await s.socket.write(data);
+        return null;
+      },
+      tcpEnd: async ({ id }) => {
+        await this.sockets.get(id)?.socket.end();
+        return null;
+      },
+      tcpDestroy: ({ id }) => {
+        this.sockets.get(id)?.socket.destroy();
+        return null;
+      },
+      wsConnect: async ({ url, headers, pingIntervalMs, connectTimeoutMs }) => {
+        const target = new URL(url);
+        const mapped = this.network.resolve(target.hostname, Number(target.port || 80));
+        if (!mapped) throw new Error(`connect ENETUNREACH ${target.hostname}`);
+        target.hostname = mapped.host;
+        target.port = String(mapped.port);
+        const conn = await this.ws.connect(target.toString(), { headers, pingIntervalMs, connectTimeoutMs });
+        const id = this.nextId++;
+        this.webSockets.set(id, conn);
+        conn.messages.subscribe((m) =>
+          this.emit(
+            typeof m === 'string' ? { id, kind: 'message', text: m } : { id, kind: 'message', data: m },
+          ),
+        );
+        void conn.closed.then((c) => {
+          this.webSockets.delete(id);
+          this.emit({ id, kind: 'wsClosed', code: c.code, reason: c.reason });
+        });
+        return { id };
+      },
+      wsSend: ({ id, text, data }) => {
+        const c = this.webSockets.get(id);
+        if (!c) throw new Error('WebSocket closed');
+        c.send(data ?? text ?? '');
+        return null;
+      },
+      wsClose: ({ id, code, reason }) => {
+        this.webSockets.get(id)?.close(code, reason);
+        return null;
+      },
+    };
+  }
+}

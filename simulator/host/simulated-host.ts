@@ -1,0 +1,59 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { BridgeEndpoint } from '../../src/platform/bridge';
+import { NodeFileSystem } from '../../src/platform/node/node-file-system';
+import type { Transport } from '../../src/platform/transport';
+import { SimulatedNetwork } from '../network';
+import { FilesHost } from './files';
+import { LogService } from './log-service';
+import { KeepAliveHost, NativePageHost } from './native-page';
+import { NetTunnelHost } from './net-tunnel';
+import { StartHost } from './start';
+
+export interface SimulatedHostOptions {
+  /** Folder of the phone's directories; a fresh temporary one when absent. */
+  dataDir?: string;
+  network?: SimulatedNetwork;
+}
+
+/** The phone application around the module: one object per host channel. */
+export class SimulatedHost {
+  readonly network: SimulatedNetwork;
+  readonly files: FilesHost;
+  readonly log = new LogService();
+  readonly nativePage = new NativePageHost();
+  readonly keepAlive = new KeepAliveHost();
+  readonly net: NetTunnelHost;
+  readonly start = new StartHost();
+  private endpoint: BridgeEndpoint | undefined;
+
+  constructor(options: SimulatedHostOptions = {}) {
+    this.network = options.network ?? new SimulatedNetwork();
+    const dir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'orbiq-phone-'));
+    this.files = new FilesHost(new NodeFileSystem(dir));
+    this.net = new NetTunnelHost(this.network);
+  }
+
+  private channels(): { attach(endpoint: BridgeEndpoint): void }[] {
+    return [this.log, this.nativePage, this.keepAlive, this.net, this.files, this.start];
+  }
+
+  /** Serves a module instance over the given carrier; a new carrier replaces the old one. */
+  attach(transport: Transport): BridgeEndpoint {
+    this.endpoint?.failPending('module detached');
+    const endpoint = new BridgeEndpoint(transport);
+    for (const ch of this.channels()) ch.attach(endpoint);
+    this.endpoint = endpoint;
+    return endpoint;
+  }
+
+  get bridge(): BridgeEndpoint | undefined {
+    return this.endpoint;
+  }
+
+  close(): void {
+    this.net.closeAll();
+    this.endpoint?.close();
+  }
+}

@@ -1,0 +1,17 @@
+import type { StartApi } from '../../src/platform/host-api';
+import { HostChannels } from '../../src/platform/host-api';
+import type { HostHandlers } from './host-channel';
+import { HostChannel } from './host-channel';
+
+/** What the host hands a module instance as it starts it. */
+export class StartHost extends HostChannel<StartApi> {
+  initialRoute = '';
+
+  constructor() {
+    super(HostChannels.start);
+  }
+
+  protected handlers(): HostHandlers<StartApi> {
+    return { getInitialRoute: () => this.initialRoute };
+  }
+}

@@ -1,0 +1,53 @@
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket } from 'ws';
+import type { SimulatedHost } from './host/simulated-host';
+
+/** Messages the panel page sends. */
+type PanelCommand =
+  | { cmd: 'lifecycle'; word: string }
+  | { cmd: 'setUnit'; unit: string }
+  | { cmd: 'setRoute'; route: string }
+  | { cmd: 'ping' };
+
+/** Feeds the host panel: the host log as it grows, and commands from the panel's controls. */
+export class PanelServer {
+  private readonly wss = new WebSocketServer({ noServer: true });
+  private readonly clients = new Set<WebSocket>();
+
+  constructor(private readonly host: SimulatedHost) {
+    host.log.added.subscribe((line) => this.broadcast({ type: 'log', line }));
+  }
+
+  upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    this.wss.handleUpgrade(req, socket, head, (ws) => {
+      this.clients.add(ws);
+      ws.on('close', () => this.clients.delete(ws));
+      ws.send(JSON.stringify({ type: 'hello', log: this.host.log.lines, state: this.state() }));
+      ws.on('message', (data) => {
+        try {
+          this.handle(JSON.parse(String(data)) as PanelCommand);
+        } catch {
+          // Ignore what the panel cannot have meant.
+        }
+      });
+    });
+  }
+
+  private state() {
+    const np = this.host.nativePage;
+    return { unit: np.measurementUnit, openedUris: np.openedUris, route: this.host.start.initialRoute };
+  }
+
+  private handle(c: PanelCommand): void {
+    if (c.cmd === 'lifecycle') void this.host.nativePage.sendLifecycle(c.word).catch(() => undefined);
+    else if (c.cmd === 'setUnit') this.host.nativePage.measurementUnit = c.unit;
+    else if (c.cmd === 'setRoute') this.host.start.initialRoute = c.route;
+    this.broadcast({ type: 'state', state: this.state() });
+  }
+
+  broadcast(message: unknown): void {
+    const text = JSON.stringify(message);
+    for (const c of this.clients) c.send(text);
+  }
+}

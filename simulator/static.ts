@@ -1,0 +1,34 @@
+import { createReadStream, statSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.json': 'application/json',
+  '.map': 'application/json',
+};
+
+/** Serves built files from `dist`, and the panel's own files from the project. */
+export function serveStatic(dist: string, root: string) {
+  return (req: IncomingMessage, res: ServerResponse): void => {
+    const path = decodeURIComponent((req.url ?? '/').split('?')[0]);
+    const base = path.startsWith('/simulator/web/') ? root : dist;
+    const file = resolve(join(base, normalize(path === '/' ? '/index.html' : path)));
+    if (!file.startsWith(resolve(base) + sep)) {
+      res.writeHead(403).end();
+      return;
+    }
+    try {
+      if (!statSync(file).isFile()) throw new Error('not a file');
+    } catch {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    createReadStream(file).pipe(res);
+  };
+}

@@ -1,0 +1,95 @@
+import { firstValueFrom, take, toArray } from 'rxjs';
+import { describe, expect, it } from 'vitest';
+import { BridgeEndpoint } from './bridge';
+import { MissingPluginException, PlatformException } from './exceptions';
+import { InProcessTransport } from './transport';
+import { base64ToBytes, bytesToBase64 } from './base64';
+
+function linked() {
+  const [a, b] = InProcessTransport.pair();
+  return { module: new BridgeEndpoint(a), host: new BridgeEndpoint(b), a, b };
+}
+
+describe('host bridge', () => {
+  it('carries JSON values and bytes both ways', async () => {
+    const { module, host } = linked();
+    host.setMethodCallHandler('ch', (call) => ({ echo: call.arguments, method: call.method }));
+    const bytes = new Uint8Array([0, 1, 254, 255]);
+    const r = (await module.invoke('ch', 'write', { data: bytes, n: 5, s: 'x', l: [true, null] })) as {
+      echo: { data: Uint8Array; n: number };
+      method: string;
+    };
+    expect(r.method).toBe('write');
+    expect(r.echo.data).toBeInstanceOf(Uint8Array);
+    expect([...r.echo.data]).toEqual([0, 1, 254, 255]);
+    expect(r.echo).toMatchObject({ n: 5, s: 'x', l: [true, null] });
+  });
+
+  it('reports host failures as PlatformException and missing handlers as MissingPluginException', async () => {
+    const { module, host } = linked();
+    host.setMethodCallHandler('ch', (call) => {
+      if (call.method === 'fail') throw new PlatformException('E1', 'bad thing', { at: 1 });
+      if (call.method === 'async') return Promise.reject(new Error('boom'));
+      throw new MissingPluginException();
+    });
+    await expect(module.invoke('ch', 'fail')).rejects.toMatchObject({
+      code: 'E1',
+      platformMessage: 'bad thing',
+      details: { at: 1 },
+    });
+    await expect(module.invoke('ch', 'async')).rejects.toMatchObject({ code: 'error', message: 'boom' });
+    await expect(module.invoke('ch', 'other')).rejects.toBeInstanceOf(MissingPluginException);
+    await expect(module.invoke('nochannel', 'x')).rejects.toBeInstanceOf(MissingPluginException);
+  });
+
+  it('fails a call at once when the carrier is closed', async () => {
+    const { module, a } = linked();
+    a.close();
+    await expect(module.invoke('ch', 'x')).rejects.toBeInstanceOf(PlatformException);
+  });
+
+  it('streams events to a listener and stops on cancel', async () => {
+    const { module, host } = linked();
+    let cancelled = false;
+    host.setStreamHandler('ev', {
+      onListen: (args, sink) => {
+        sink.success({ args });
+        sink.success(new Uint8Array([7]));
+        sink.endOfStream();
+      },
+      onCancel: () => (cancelled = true),
+    });
+    const events: unknown[] = [];
+    await new Promise<void>((resolve) =>
+      module.listen('ev', 'hi', { next: (e) => events.push(e), error: () => undefined, complete: resolve }),
+    );
+    expect(events[0]).toEqual({ args: 'hi' });
+    expect([...(events[1] as Uint8Array)]).toEqual([7]);
+    expect(cancelled).toBe(false);
+  });
+
+  it('base64 round-trips every length', () => {
+    for (let n = 0; n < 70; n++) {
+      const bytes = Uint8Array.from({ length: n }, (_, i) => (i * 37 + n) & 0xff);
+      const text = bytesToBase64(bytes);
+      expect(text).toBe(Buffer.from(bytes).toString('base64'));
+      expect([...base64ToBytes(text)]).toEqual([...bytes]);
+    }
+  });
+});
+
+describe('EventChannel', () => {
+  it('delivers host events as an Observable', async () => {
+    const { startInProcess } = await import('../../simulator/testing');
+    const { EventChannel } = await import('./channels');
+    const m = startInProcess();
+    m.host.bridge!.setStreamHandler('numbers', {
+      onListen: (_a, sink) => [1, 2, 3].forEach((n) => sink.success(n)),
+      onCancel: () => undefined,
+    });
+    const got = await firstValueFrom(
+      new EventChannel('numbers').receiveBroadcastStream().pipe(take(3), toArray()),
+    );
+    expect(got).toEqual([1, 2, 3]);
+  });
+});

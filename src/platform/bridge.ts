@@ -1,0 +1,246 @@
+import { decodeMessage, encodeMessage } from './codec';
+import { MissingPluginException, PlatformException } from './exceptions';
+import type { Transport } from './transport';
+
+export interface MethodCall {
+  readonly method: string;
+  readonly arguments: unknown;
+}
+
+/** Answers one call; throw PlatformException to fail it, MissingPluginException when not handled. */
+export type MethodCallHandler = (call: MethodCall) => unknown;
+
+export interface EventSink {
+  success(event: unknown): void;
+  error(code: string, message?: string | null, details?: unknown): void;
+  endOfStream(): void;
+}
+
+export interface StreamHandler {
+  onListen(args: unknown, sink: EventSink): void;
+  onCancel(args: unknown): void;
+}
+
+type Wire =
+  | { t: 'call'; id: number; ch: string; m: string; a: unknown }
+  | { t: 'ok'; id: number; r: unknown }
+  | { t: 'err'; id: number; code: string; msg: string | null; d: unknown }
+  | { t: 'nom'; id: number }
+  | { t: 'listen'; ch: string; a: unknown }
+  | { t: 'cancel'; ch: string; a: unknown }
+  | { t: 'ev'; ch: string; e: unknown }
+  | { t: 'everr'; ch: string; code: string; msg: string | null; d: unknown }
+  | { t: 'evend'; ch: string };
+
+interface Pending {
+  resolve(value: unknown): void;
+  reject(error: unknown): void;
+  channel: string;
+  method: string;
+}
+
+export interface StreamListener {
+  next(event: unknown): void;
+  error(error: PlatformException): void;
+  complete(): void;
+}
+
+/**
+ * One end of the host bridge. The module and the simulated host each hold one; both can call
+ * methods on the other and either can serve event streams.
+ */
+export class BridgeEndpoint {
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  private readonly handlers = new Map<string, MethodCallHandler>();
+  private readonly streamHandlers = new Map<string, StreamHandler>();
+  private readonly listeners = new Map<string, StreamListener>();
+  private readonly endedStreams = new Set<string>();
+
+  constructor(private readonly transport: Transport) {
+    transport.onReceive((text) => this.receive(text));
+  }
+
+  get isOpen(): boolean {
+    return this.transport.isOpen;
+  }
+
+  invoke(channel: string, method: string, args?: unknown): Promise<unknown> {
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject, channel, method });
+      try {
+        this.post({ t: 'call', id, ch: channel, m: method, a: args ?? null });
+      } catch (e) {
+        this.pending.delete(id);
+        reject(
+          e instanceof PlatformException
+            ? e
+            : new PlatformException(
+                'channel-error',
+                `Unable to establish connection on channel: "${channel}".`,
+              ),
+        );
+      }
+    });
+  }
+
+  setMethodCallHandler(channel: string, handler: MethodCallHandler | null): void {
+    if (handler) this.handlers.set(channel, handler);
+    else this.handlers.delete(channel);
+  }
+
+  setStreamHandler(channel: string, handler: StreamHandler | null): void {
+    if (handler) this.streamHandlers.set(channel, handler);
+    else this.streamHandlers.delete(channel);
+  }
+
+  /** Starts listening to a stream the other side serves; one listener per channel. */
+  listen(channel: string, args: unknown, listener: StreamListener): void {
+    this.listeners.set(channel, listener);
+    this.endedStreams.delete(channel);
+    this.post({ t: 'listen', ch: channel, a: args ?? null });
+  }
+
+  cancel(channel: string, args: unknown): void {
+    if (!this.listeners.delete(channel)) return;
+    if (this.transport.isOpen) this.post({ t: 'cancel', ch: channel, a: args ?? null });
+  }
+
+  /** Fails every call still waiting for an answer, e.g. when the carrier is gone. */
+  failPending(reason: string): void {
+    for (const [id, p] of this.pending) {
+      this.pending.delete(id);
+      p.reject(new PlatformException('channel-error', reason));
+    }
+  }
+
+  close(): void {
+    this.failPending('bridge closed');
+    this.transport.close();
+  }
+
+  private post(message: Wire): void {
+    this.transport.send(encodeMessage(message));
+  }
+
+  private safePost(message: Wire): void {
+    try {
+      this.post(message);
+    } catch {
+      // The other side is gone; nothing can be answered.
+    }
+  }
+
+  private receive(text: string): void {
+    let msg: Wire;
+    try {
+      msg = decodeMessage(text) as Wire;
+    } catch {
+      return;
+    }
+    if (!msg || typeof msg !== 'object') return;
+    switch (msg.t) {
+      case 'call':
+        this.handleCall(msg);
+        break;
+      case 'ok':
+      case 'err':
+      case 'nom': {
+        const p = this.pending.get(msg.id);
+        if (!p) return;
+        this.pending.delete(msg.id);
+        if (msg.t === 'ok') p.resolve(msg.r);
+        else if (msg.t === 'err') p.reject(new PlatformException(msg.code, msg.msg, msg.d));
+        else
+          p.reject(
+            new MissingPluginException(
+              `No implementation found for method ${p.method} on channel ${p.channel}`,
+            ),
+          );
+        break;
+      }
+      case 'listen': {
+        const handler = this.streamHandlers.get(msg.ch);
+        if (!handler) {
+          this.safePost({
+            t: 'everr',
+            ch: msg.ch,
+            code: 'error',
+            msg: `No stream handler for ${msg.ch}`,
+            d: null,
+          });
+          return;
+        }
+        const ch = msg.ch;
+        const sink: EventSink = {
+          success: (event) => this.safePost({ t: 'ev', ch, e: event ?? null }),
+          error: (code, message, details) =>
+            this.safePost({ t: 'everr', ch, code, msg: message ?? null, d: details ?? null }),
+          endOfStream: () => this.safePost({ t: 'evend', ch }),
+        };
+        try {
+          handler.onListen(msg.a, sink);
+        } catch (e) {
+          sink.error('error', String(e));
+        }
+        break;
+      }
+      case 'cancel': {
+        const handler = this.streamHandlers.get(msg.ch);
+        try {
+          handler?.onCancel(msg.a);
+        } catch {
+          // A failing cancel has nobody to report to.
+        }
+        break;
+      }
+      case 'ev':
+        this.listeners.get(msg.ch)?.next(msg.e);
+        break;
+      case 'everr':
+        this.listeners.get(msg.ch)?.error(new PlatformException(msg.code, msg.msg, msg.d));
+        break;
+      case 'evend': {
+        const l = this.listeners.get(msg.ch);
+        this.listeners.delete(msg.ch);
+        this.endedStreams.add(msg.ch);
+        l?.complete();
+        break;
+      }
+    }
+  }
+
+  private handleCall(msg: { id: number; ch: string; m: string; a: unknown }): void {
+    const handler = this.handlers.get(msg.ch);
+    if (!handler) {
+      this.safePost({ t: 'nom', id: msg.id });
+      return;
+    }
+    let result: unknown;
+    try {
+      result = handler({ method: msg.m, arguments: msg.a });
+    } catch (e) {
+      this.answerError(msg.id, e);
+      return;
+    }
+    Promise.resolve(result).then(
+      (r) => this.safePost({ t: 'ok', id: msg.id, r: r ?? null }),
+      (e) => this.answerError(msg.id, e),
+    );
+  }
+
+  private answerError(id: number, e: unknown): void {
+    if (e instanceof MissingPluginException) this.safePost({ t: 'nom', id });
+    else if (e instanceof PlatformException)
+      this.safePost({ t: 'err', id, code: e.code, msg: e.platformMessage, d: e.details ?? null });
+    else
+      this.safePost({
+        t: 'err',
+        id,
+        code: 'error',
+        msg: e instanceof Error ? e.message : String(e),
+        d: null,
+      });
+  }
+}

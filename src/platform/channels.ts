@@ -1,0 +1,43 @@
+import { Observable } from 'rxjs';
+import type { MethodCall } from './bridge';
+import { platform } from './instance';
+
+export type { MethodCall } from './bridge';
+export { MissingPluginException, PlatformException } from './exceptions';
+
+/** A named method channel to the host, with Flutter-like semantics. */
+export class MethodChannel {
+  constructor(readonly name: string) {}
+
+  invokeMethod<T = unknown>(method: string, args?: unknown): Promise<T> {
+    let bridge;
+    try {
+      bridge = platform().bridge;
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    return bridge.invoke(this.name, method, args) as Promise<T>;
+  }
+
+  /** Serves calls from the host; the handler's result (or rejection) is the answer. */
+  setMethodCallHandler(handler: ((call: MethodCall) => unknown) | null): void {
+    platform().bridge.setMethodCallHandler(this.name, handler);
+  }
+}
+
+/** A named stream of host events. */
+export class EventChannel {
+  constructor(readonly name: string) {}
+
+  receiveBroadcastStream(args?: unknown): Observable<unknown> {
+    return new Observable<unknown>((subscriber) => {
+      const bridge = platform().bridge;
+      bridge.listen(this.name, args ?? null, {
+        next: (e) => subscriber.next(e),
+        error: (e) => subscriber.error(e),
+        complete: () => subscriber.complete(),
+      });
+      return () => bridge.cancel(this.name, args ?? null);
+    });
+  }
+}

@@ -1,0 +1,129 @@
+import type { Subscription } from 'rxjs';
+import { Subject } from 'rxjs';
+import { EventChannel } from '../channels';
+import type { NetApi, NetEvent } from '../host-api';
+import { HostChannels } from '../host-api';
+import type {
+  Socket,
+  SocketConnectOptions,
+  Sockets,
+  WebSocketClose,
+  WebSocketConnectOptions,
+  WebSocketConnection,
+  WebSocketPort,
+} from '../ports';
+import { TypedMethodChannel } from '../typed-channel';
+
+interface Route {
+  onEvent(event: NetEvent): void;
+}
+
+/** The host's `net` tunnel: raw TCP and header WebSockets for a page that cannot open them. */
+export class HostNetTunnel implements Sockets {
+  private readonly ch = new TypedMethodChannel<NetApi>(HostChannels.net);
+  private readonly routes = new Map<number, Route>();
+  private subscription: Subscription | undefined;
+  // Events that arrive before their connect call has answered.
+  private readonly early = new Map<number, NetEvent[]>();
+
+  private ensureEvents(): void {
+    if (this.subscription) return;
+    this.subscription = new EventChannel(HostChannels.netEvents).receiveBroadcastStream().subscribe({
+      next: (raw) => {
+        const event = raw as NetEvent;
+        const route = this.routes.get(event.id);
+        if (route) route.onEvent(event);
+        else {
+          const list = this.early.get(event.id) ?? [];
+          list.push(event);
+          this.early.set(event.id, list);
+        }
+      },
+      error: () => {
+        this.subscription = undefined;
+      },
+    });
+  }
+
+  private attach(id: number, route: Route): void {
+    this.routes.set(id, route);
+    const queued = this.early.get(id);
+    if (queued) {
+      this.early.delete(id);
+      for (const e of queued) route.onEvent(e);
+    }
+  }
+
+  async connect(host: string, port: number, options: SocketConnectOptions = {}): Promise<Socket> {
+    this.ensureEvents();
+    const { id } = await this.ch.invoke('tcpConnect', { host, port, timeoutMs: options.timeoutMs });
+    const data = new Subject<Uint8Array>();
+    let resolveClosed!: (e: Error | null) => void;
+    const closed = new Promise<Error | null>((r) => (resolveClosed = r));
+    let isClosed = false;
+    this.attach(id, {
+      onEvent: (e) => {
+        if (e.kind === 'data') data.next(e.data);
+        else if (e.kind === 'closed') {
+          isClosed = true;
+          this.routes.delete(id);
+          data.complete();
+          resolveClosed(e.error ? new Error(e.error) : null);
+        }
+      },
+    });
+    return {
+      data: data.asObservable(),
+      closed,
+      write: async (bytes) => {
+        if (isClosed) throw new Error('socket closed');
+        await this.ch.invoke('tcpWrite', { id, data: bytes });
+      },
+      end: async () => {
+        await this.ch.invoke('tcpEnd', { id });
+      },
+      destroy: () => {
+        this.ch.invoke('tcpDestroy', { id }).catch(() => undefined);
+      },
+    };
+  }
+
+  async connectWebSocket(url: string, options: WebSocketConnectOptions = {}): Promise<WebSocketConnection> {
+    this.ensureEvents();
+    const { id } = await this.ch.invoke('wsConnect', { url, ...options });
+    const messages = new Subject<string | Uint8Array>();
+    let resolveClosed!: (c: WebSocketClose) => void;
+    const closed = new Promise<WebSocketClose>((r) => (resolveClosed = r));
+    this.attach(id, {
+      onEvent: (e) => {
+        if (e.kind === 'message') {
+          if (e.data) messages.next(e.data);
+          else messages.next(e.text ?? '');
+        } else if (e.kind === 'wsClosed') {
+          this.routes.delete(id);
+          messages.complete();
+          resolveClosed({ code: e.code, reason: e.reason });
+        }
+      },
+    });
+    return {
+      messages: messages.asObservable(),
+      closed,
+      send: (d) => {
+        const args = typeof d === 'string' ? { id, text: d } : { id, data: d };
+        this.ch.invoke('wsSend', args).catch(() => undefined);
+      },
+      close: (code, reason) => {
+        this.ch.invoke('wsClose', { id, code, reason }).catch(() => undefined);
+      },
+    };
+  }
+}
+
+/** The tunnel seen through the WebSocketPort interface. */
+export class HostWebSocketPort implements WebSocketPort {
+  constructor(private readonly tunnel: HostNetTunnel) {}
+  connect(url: string, options?: WebSocketConnectOptions): Promise<WebSocketConnection> {
+    return this.tunnel.connectWebSocket(url, options);
+  }
+}

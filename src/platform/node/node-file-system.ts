@@ -1,0 +1,114 @@
+import { mkdirSync } from 'node:fs';
+import * as fsp from 'node:fs/promises';
+import * as path from 'node:path';
+import type { DirectoryKind, FileStat, FileSystem, FileWriter } from '../ports';
+
+/**
+ * The phone's directories under one root folder on disk. Paths handed to the module are the
+ * real absolute paths; anything outside the root is refused, so a bad path cannot escape.
+ */
+export class NodeFileSystem implements FileSystem {
+  private readonly root: string;
+
+  constructor(root: string) {
+    this.root = path.resolve(root);
+    for (const kind of ['documents', 'temporary', 'external'] as const) {
+      mkdirSync(path.join(this.root, kind), { recursive: true });
+    }
+  }
+
+  private inside(p: string): string {
+    const abs = path.resolve(p);
+    if (abs !== this.root && !abs.startsWith(this.root + path.sep)) {
+      throw new Error(`path outside the application directories: ${p}`);
+    }
+    return abs;
+  }
+
+  async directory(kind: DirectoryKind): Promise<string> {
+    return path.join(this.root, kind).split(path.sep).join('/');
+  }
+
+  async readFile(p: string): Promise<Uint8Array> {
+    return new Uint8Array(await fsp.readFile(this.inside(p)));
+  }
+
+  async readRange(p: string, offset: number, length: number): Promise<Uint8Array> {
+    const handle = await fsp.open(this.inside(p), 'r');
+    try {
+      const buf = new Uint8Array(length);
+      const { bytesRead } = await handle.read(buf, 0, length, offset);
+      return buf.subarray(0, bytesRead);
+    } finally {
+      await handle.close();
+    }
+  }
+
+  async writeFile(p: string, data: Uint8Array): Promise<void> {
+    const abs = this.inside(p);
+    await fsp.mkdir(path.dirname(abs), { recursive: true });
+    await fsp.writeFile(abs, data);
+  }
+
+  async appendFile(p: string, data: Uint8Array): Promise<void> {
+    const abs = this.inside(p);
+    await fsp.mkdir(path.dirname(abs), { recursive: true });
+    await fsp.appendFile(abs, data);
+  }
+
+  async openWrite(p: string, append = false): Promise<FileWriter> {
+    const abs = this.inside(p);
+    await fsp.mkdir(path.dirname(abs), { recursive: true });
+    const handle = await fsp.open(abs, append ? 'a' : 'w');
+    return {
+      write: async (data) => {
+        await handle.write(data);
+      },
+      close: () => handle.close(),
+    };
+  }
+
+  async exists(p: string): Promise<boolean> {
+    return (await this.stat(p)) !== null;
+  }
+
+  async stat(p: string): Promise<FileStat | null> {
+    try {
+      const s = await fsp.stat(this.inside(p));
+      return { path: p, size: s.size, isDirectory: s.isDirectory(), modified: s.mtimeMs };
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw e;
+    }
+  }
+
+  async list(dir: string): Promise<FileStat[]> {
+    const abs = this.inside(dir);
+    const names = await fsp.readdir(abs);
+    const out: FileStat[] = [];
+    for (const name of names.sort()) {
+      const s = await fsp.stat(path.join(abs, name));
+      out.push({
+        path: `${dir.replace(/\/+$/, '')}/${name}`,
+        size: s.size,
+        isDirectory: s.isDirectory(),
+        modified: s.mtimeMs,
+      });
+    }
+    return out;
+  }
+
+  async mkdir(dir: string): Promise<void> {
+    await fsp.mkdir(this.inside(dir), { recursive: true });
+  }
+
+  async delete(p: string, recursive = false): Promise<void> {
+    await fsp.rm(this.inside(p), { recursive, force: true });
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const target = this.inside(to);
+    await fsp.mkdir(path.dirname(target), { recursive: true });
+    await fsp.rename(this.inside(from), target);
+  }
+}

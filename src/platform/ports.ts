@@ -1,0 +1,99 @@
+import type { Observable } from 'rxjs';
+
+/** A typed preference value; the store keeps one type per key. */
+export type PrefValue =
+  | { type: 'string'; value: string }
+  | { type: 'int'; value: number }
+  | { type: 'bool'; value: boolean }
+  | { type: 'double'; value: number };
+
+/** The host application's shared preferences. */
+export interface Preferences {
+  /** Every stored value, read fresh from the store. */
+  getAll(): Promise<Record<string, PrefValue>>;
+  set(key: string, value: PrefValue): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export type DirectoryKind = 'documents' | 'temporary' | 'external';
+
+export interface FileStat {
+  readonly path: string;
+  readonly size: number;
+  readonly isDirectory: boolean;
+  /** Milliseconds since the epoch. */
+  readonly modified: number;
+}
+
+export interface FileWriter {
+  write(data: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** The phone's application directories. Paths are absolute, with "/" separators. */
+export interface FileSystem {
+  directory(kind: DirectoryKind): Promise<string>;
+  readFile(path: string): Promise<Uint8Array>;
+  /** Reads a range of a file; fewer bytes at its end. */
+  readRange(path: string, offset: number, length: number): Promise<Uint8Array>;
+  writeFile(path: string, data: Uint8Array): Promise<void>;
+  appendFile(path: string, data: Uint8Array): Promise<void>;
+  /** Opens a file for sequential writes, replacing it unless `append`. */
+  openWrite(path: string, append?: boolean): Promise<FileWriter>;
+  exists(path: string): Promise<boolean>;
+  /** None when nothing is at the path. */
+  stat(path: string): Promise<FileStat | null>;
+  list(dir: string): Promise<FileStat[]>;
+  mkdir(dir: string): Promise<void>;
+  delete(path: string, recursive?: boolean): Promise<void>;
+  rename(from: string, to: string): Promise<void>;
+}
+
+export interface SocketConnectOptions {
+  timeoutMs?: number;
+}
+
+/** One TCP connection. */
+export interface Socket {
+  readonly data: Observable<Uint8Array>;
+  /** Resolves when the connection has ended, with the error that ended it, if any. */
+  readonly closed: Promise<Error | null>;
+  write(data: Uint8Array): Promise<void>;
+  /** Half-closes after the written data is flushed. */
+  end(): Promise<void>;
+  destroy(): void;
+}
+
+export interface Sockets {
+  connect(host: string, port: number, options?: SocketConnectOptions): Promise<Socket>;
+}
+
+export interface WebSocketConnectOptions {
+  headers?: Record<string, string>;
+  pingIntervalMs?: number;
+  connectTimeoutMs?: number;
+}
+
+export interface WebSocketClose {
+  code: number | null;
+  reason: string | null;
+}
+
+export interface WebSocketConnection {
+  readonly messages: Observable<string | Uint8Array>;
+  readonly closed: Promise<WebSocketClose>;
+  send(data: string | Uint8Array): void;
+  close(code?: number, reason?: string): void;
+}
+
+/** WebSocket client that can send handshake headers (browsers cannot; the host tunnels it). */
+export interface WebSocketPort {
+  connect(url: string, options?: WebSocketConnectOptions): Promise<WebSocketConnection>;
+}
+
+export type ConnectivityResult = 'bluetooth' | 'wifi' | 'ethernet' | 'mobile' | 'none' | 'vpn' | 'other';
+
+export interface Connectivity {
+  current(): Promise<ConnectivityResult>;
+  readonly changes: Observable<ConnectivityResult>;
+}

@@ -1,0 +1,79 @@
+import { single } from '../platform/instance';
+import { Log } from './log';
+
+export type AppLifecycleState =
+  | 'AppLifecycleState.resumed'
+  | 'AppLifecycleState.inactive'
+  | 'AppLifecycleState.paused'
+  | 'AppLifecycleState.detached';
+
+export interface AppLifecycleObserver {
+  onAppLifecycleChanged(state: AppLifecycleState | null): void;
+}
+
+interface LifecycleState {
+  current: AppLifecycleState | null;
+  enabled: boolean;
+  listeners: AppLifecycleObserver[];
+}
+
+function state(): LifecycleState {
+  return single<LifecycleState>('AppLifecycleListener', () => ({
+    current: null,
+    enabled: false,
+    listeners: [],
+  }));
+}
+
+const WORDS: Record<string, AppLifecycleState> = {
+  resumed: 'AppLifecycleState.resumed',
+  inactive: 'AppLifecycleState.inactive',
+  paused: 'AppLifecycleState.paused',
+  detached: 'AppLifecycleState.detached',
+};
+
+function deliver(listener: AppLifecycleObserver, lifecycle: AppLifecycleState | null): void {
+  try {
+    listener.onAppLifecycleChanged(lifecycle);
+  } catch (e) {
+    Log.e('AppLifecycle', `notifyAppLifecycle: ${e}`, e);
+  }
+}
+
+/** Fans the host's lifecycle reports out to the registered listeners. */
+export class AppLifecycleListener {
+  static get currentState(): AppLifecycleState | null {
+    return state().current;
+  }
+
+  static setAppLifecycle(word: unknown): void {
+    Log.i('AppLifecycle', `setAppLifecycle: ${word}`);
+    const next = typeof word === 'string' && Object.hasOwn(WORDS, word) ? WORDS[word] : null;
+    if (next === null) Log.w('AppLifecycle', `setAppLifecycle: invalid lifecycle ${word}`);
+    const s = state();
+    const changed = next !== s.current;
+    s.current = next;
+    if (s.enabled && changed) AppLifecycleListener.notifyAppLifecycleToAll(next);
+  }
+
+  static registerAppLifecycleListener(listener: AppLifecycleObserver): void {
+    const s = state();
+    deliver(listener, s.current);
+    s.listeners.push(listener);
+  }
+
+  static enableAppLifecycleListening(): void {
+    const s = state();
+    const wasOn = s.enabled;
+    s.enabled = true;
+    Log.i('AppLifecycle', 'enableAppLifecycleLis: true');
+    if (!wasOn) AppLifecycleListener.notifyAppLifecycleToAll(s.current);
+  }
+
+  static notifyAppLifecycleToAll(lifecycle: AppLifecycleState | null): void {
+    Log.i('AppLifecycle', `notifyAppLifecycle: ${lifecycle}`);
+    const s = state();
+    s.current = lifecycle;
+    for (const l of [...s.listeners]) deliver(l, lifecycle);
+  }
+}

@@ -1,0 +1,84 @@
+import { single } from '../platform/instance';
+import { enUS } from './locales/en-us';
+import { jaJP } from './locales/ja-jp';
+import { zhCN } from './locales/zh-cn';
+
+export interface TextLocale {
+  languageCode: string;
+  countryCode?: string;
+}
+
+/** The UI text table: language name → key → text. */
+export class AppTranslation {
+  static readonly translations: Readonly<Record<string, Readonly<Record<string, string>>>> = {
+    ja_JP: jaJP,
+    zh_CN: zhCN,
+    en_US: enUS,
+  };
+}
+
+// Retired language codes that phones still report.
+const RETIRED: Record<string, string> = { iw: 'he', in: 'id', ji: 'yi' };
+
+interface TextLocales {
+  current: TextLocale | null;
+  fallback: TextLocale | null;
+}
+
+function locales(): TextLocales {
+  return single<TextLocales>('TextLocales', () => ({ current: null, fallback: null }));
+}
+
+export function setTextLocale(locale: TextLocale | null): void {
+  locales().current = locale
+    ? { ...locale, languageCode: RETIRED[locale.languageCode] ?? locale.languageCode }
+    : null;
+}
+
+export function setFallbackLocale(locale: TextLocale | null): void {
+  locales().fallback = locale;
+}
+
+/** The edition's fallback: English (US) overseas, Chinese (China) at home. */
+export function editionFallbackLocale(isOversea: boolean): TextLocale {
+  return isOversea ? { languageCode: 'en', countryCode: 'US' } : { languageCode: 'zh', countryCode: 'CN' };
+}
+
+function tableByLanguage(language: string): Readonly<Record<string, string>> | undefined {
+  const table = AppTranslation.translations;
+  const name = Object.keys(table).find((k) => k.startsWith(`${language}_`) || k === language);
+  return name ? table[name] : undefined;
+}
+
+/** The text of a key for the current locale, the fallback, or the key itself. */
+export function tr(key: string): string {
+  const { current, fallback } = locales();
+  if (!current) return key;
+  const table = AppTranslation.translations;
+  const exact = current.countryCode ? table[`${current.languageCode}_${current.countryCode}`] : undefined;
+  if (exact && key in exact) return exact[key];
+  const sameLanguage = tableByLanguage(current.languageCode);
+  if (sameLanguage && key in sameLanguage) return sameLanguage[key];
+  if (fallback) {
+    const fb = fallback.countryCode ? table[`${fallback.languageCode}_${fallback.countryCode}`] : undefined;
+    if (fb && key in fb) return fb[key];
+    const byLanguage = table[fallback.languageCode];
+    if (byLanguage && key in byLanguage) return byLanguage[key];
+  }
+  return key;
+}
+
+/** Replaces each "%s" in turn by the next argument; surplus placeholders stay, surplus arguments go. */
+export function fillArgs(text: string, args: readonly string[]): string {
+  let out = text;
+  for (const arg of args) {
+    const at = out.indexOf('%s');
+    if (at < 0) break;
+    out = out.slice(0, at) + arg + out.slice(at + 2);
+  }
+  return out;
+}
+
+export function trArgs(key: string, args: readonly string[]): string {
+  return fillArgs(tr(key), args);
+}

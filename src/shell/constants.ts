@@ -1,0 +1,87 @@
+import { debugPrint } from '../platform/debug-console';
+import { single } from '../platform/instance';
+import { Log } from './log';
+import { SPHelper } from './sp-helper';
+
+/** Microphone modes; the same numbers go to the host speech service. */
+export const ChatMode = {
+  chat: 0,
+  spokenNotes: 2,
+  aiRecording: 4,
+  simultaneousInterpretation: 5,
+  learningTranslation: 6,
+  realtimeTranslation: 7,
+} as const;
+
+export const chatModeAiRecording = ChatMode.aiRecording;
+export const chatModeLearningTranslation = ChatMode.learningTranslation;
+
+class ConstantsState {
+  isOversea = false;
+  isMetric = true;
+  useEmuLocation = false;
+  chatMode = 0;
+  debugEgg = false;
+  isAddQimoCalendar = false;
+  testDevice: boolean | null = null;
+}
+
+function state(): ConstantsState {
+  return single('Constants', () => new ConstantsState());
+}
+
+/** Process-wide flags of one program instance. */
+export class Constants {
+  static get isOversea(): boolean {
+    return state().isOversea;
+  }
+  static set isOversea(v: boolean) {
+    state().isOversea = v;
+  }
+  static get isMetric(): boolean {
+    return state().isMetric;
+  }
+  static set isMetric(v: boolean) {
+    state().isMetric = v;
+  }
+  static get useEmuLocation(): boolean {
+    return state().useEmuLocation;
+  }
+  static get chatMode(): number {
+    return state().chatMode;
+  }
+  /** Writers also call the host speech service's mode call with the same number. */
+  static set chatMode(v: number) {
+    state().chatMode = v;
+  }
+  static get debugEgg(): boolean {
+    return state().debugEgg;
+  }
+  static set debugEgg(v: boolean) {
+    state().debugEgg = v;
+  }
+  static get isAddQimoCalendar(): boolean {
+    return state().isAddQimoCalendar;
+  }
+  static set isAddQimoCalendar(v: boolean) {
+    state().isAddQimoCalendar = v;
+  }
+
+  /** Whether test Bluetooth devices are accepted; read once, kept until the hidden sequence clears it. */
+  static supportTestBtDevice(): boolean {
+    const s = state();
+    if (s.testDevice === null) s.testDevice = SPHelper.getBool();
+    Log.d('Constants', `supportTestBtDevice _isTestDevice:${s.testDevice}`);
+    return s.testDevice;
+  }
+
+  static clearTestDeviceCache(): void {
+    state().testDevice = null;
+  }
+
+  /** The sports entry's emulated-location switch: on exactly for the route "emu". */
+  static setUseEmuLocation(route: string | null): void {
+    state().useEmuLocation = route === 'emu';
+    debugPrint(`setUseEmuLocation ${state().useEmuLocation}`);
+  }
+}

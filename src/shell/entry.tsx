@@ -1,0 +1,74 @@
+import { debugPrint } from '../platform/debug-console';
+import { platform } from '../platform/instance';
+import { editionFallbackLocale, setFallbackLocale, setTextLocale } from './app-translation';
+import { Constants } from './constants';
+import { FRAMEWORK_ERROR_TAG, Log } from './log';
+import { MyApp } from './my-app';
+import { NativePageChannel } from './native-page-channel';
+import { SP } from './sp';
+import { SPHelper } from './sp-helper';
+import { Hello } from './hello';
+
+/** Reports every UI framework error as one error line. */
+export function installFrameworkErrorHook(
+  target: { addEventListener?: EventTarget['addEventListener'] } | null,
+): void {
+  if (!target?.addEventListener) return;
+  target.addEventListener('error', (event: Event) => {
+    const err = (event as ErrorEvent).error as unknown;
+    Log.e(FRAMEWORK_ERROR_TAG, err instanceof Error && err.stack ? err.stack : 'null');
+  });
+  target.addEventListener('unhandledrejection', (event: Event) => {
+    const reason = (event as PromiseRejectionEvent).reason as unknown;
+    Log.e(FRAMEWORK_ERROR_TAG, reason instanceof Error && reason.stack ? reason.stack : 'null');
+  });
+}
+
+/** The page path of the initial route text: its second ":"-piece, empty without ":". */
+export function pagePathOfRoute(route: string): string {
+  const pieces = route.split(':');
+  return pieces.length >= 2 ? pieces[1] : '';
+}
+
+export class BaseMain {
+  setupServiceLocator(): void {}
+
+  async main(route: string): Promise<void> {
+    installFrameworkErrorHook(
+      globalThis as unknown as { addEventListener?: EventTarget['addEventListener'] },
+    );
+    this.setupServiceLocator();
+    debugPrint(`main,defaultRouteName:${route}`);
+    Constants.isOversea = route.startsWith('oversea:');
+    const path = pagePathOfRoute(route);
+    debugPrint(`main defaultRouteUri = ${path},  Constants.isOversea = ${Constants.isOversea}`);
+    await SPHelper.init();
+    NativePageChannel.getMeasurementUnit().then(
+      (unit) => {
+        Log.i('HomeController', `NativePageChannel.getMeasurementUnit = ${unit}`);
+        Constants.isMetric = unit === 'METRIC';
+        void SP.setBool('is_metric', Constants.isMetric);
+      },
+      () => undefined,
+    );
+    NativePageChannel.init();
+    setTextLocale(platform().locale());
+    setFallbackLocale(editionFallbackLocale(Constants.isOversea));
+    platform().mount(<MyApp path={path} />);
+    Log.i('main', 'main: exit init');
+  }
+}
+
+/** This build's start-up. */
+export class TalonMain extends BaseMain {}
+
+/** The module's entry point: starts the start-up sequence without waiting for it. */
+export function main(route: string): void {
+  void new TalonMain().main(route).catch((e: unknown) => Log.e('main', `start-up failed: ${e}`, e));
+}
+
+/** The test entry point: logs its route and shows one text. */
+export function hello(route: string): void {
+  Log.i('main', `hello: route=${route}`);
+  platform().mount(<Hello />);
+}

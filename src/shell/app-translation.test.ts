@@ -1,7 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startInProcess } from '../../simulator/testing';
 import { resetPlatform } from '../platform/instance';
-import { AppTranslation, editionFallbackLocale, fillArgs, setFallbackLocale, setTextLocale, tr, trArgs } from './app-translation';
+import {
+  AppTranslation,
+  editionFallbackLocale,
+  fillArgs,
+  setFallbackLocale,
+  setTextLocale,
+  tr,
+  trArgs,
+} from './app-translation';
 import { ALL_TEXT_KEYS } from './locales/keys';
 
 beforeEach(() => {

@@ -7,6 +7,7 @@ import { NodeSockets } from '../src/platform/node/node-sockets';
 import { NodeWebSocketPort } from '../src/platform/node/node-websocket';
 import { SettableConnectivity } from '../src/platform/settable-connectivity';
 import { InProcessTransport } from '../src/platform/transport';
+import { SimulatedGeolocation } from './geolocation';
 import type { SimulatedHostOptions } from './host/simulated-host';
 import { SimulatedHost } from './host/simulated-host';
 
@@ -16,6 +17,7 @@ export interface InProcessModule {
   platform: Platform;
   preferences: MemoryPreferences;
   connectivity: SettableConnectivity;
+  geolocation: SimulatedGeolocation;
   /** What the module last put on the screen. */
   mounted: ReactNode[];
   /** Lets queued bridge messages and their answers go through. */
@@ -35,6 +37,7 @@ export function startInProcess(options: InProcessOptions = {}): InProcessModule 
   host.attach(hostEnd);
   const preferences = new MemoryPreferences();
   const connectivity = new SettableConnectivity('wifi');
+  const geolocation = new SimulatedGeolocation();
   const mounted: ReactNode[] = [];
   const platform: Platform = {
     bridge: new BridgeEndpoint(moduleEnd),
@@ -43,6 +46,7 @@ export function startInProcess(options: InProcessOptions = {}): InProcessModule 
     sockets: new NodeSockets(host.network.resolve),
     webSockets: new NodeWebSocketPort(host.network.resolve),
     connectivity,
+    geolocation,
     locale: () => (options.locale === undefined ? { languageCode: 'en', countryCode: 'US' } : options.locale),
     now: options.now ?? (() => Date.now()),
     mount: (node) => mounted.push(node),
@@ -54,6 +58,7 @@ export function startInProcess(options: InProcessOptions = {}): InProcessModule 
     platform,
     preferences,
     connectivity,
+    geolocation,
     mounted,
     flush: async (rounds = 20) => {
       for (let i = 0; i < rounds; i++) await Promise.resolve();

@@ -6,6 +6,7 @@ import { NodeFileSystem } from '../../src/platform/node/node-file-system';
 import type { Transport } from '../../src/platform/transport';
 import { SimulatedNetwork } from '../network';
 import { FilesHost } from './files';
+import { LocationHost } from './location';
 import { LogService } from './log-service';
 import { KeepAliveHost, NativePageHost } from './native-page';
 import { NetTunnelHost } from './net-tunnel';
@@ -26,6 +27,7 @@ export class SimulatedHost {
   readonly keepAlive = new KeepAliveHost();
   readonly net: NetTunnelHost;
   readonly start = new StartHost();
+  readonly location = new LocationHost();
   private endpoint: BridgeEndpoint | undefined;
 
   constructor(options: SimulatedHostOptions = {}) {
@@ -36,7 +38,7 @@ export class SimulatedHost {
   }
 
   private channels(): { attach(endpoint: BridgeEndpoint): void }[] {
-    return [this.log, this.nativePage, this.keepAlive, this.net, this.files, this.start];
+    return [this.log, this.nativePage, this.keepAlive, this.net, this.files, this.start, this.location];
   }
 
   /** Serves a module instance over the given carrier; a new carrier replaces the old one. */

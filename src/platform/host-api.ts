@@ -10,6 +10,10 @@ export const HostChannels = {
   files: 'orbiq/files',
   preferences: 'orbiq/preferences',
   start: 'orbiq/start',
+  location: 'orbiq/location',
+  navigation: 'orbiq/navigation',
+  /** The host's Bluetooth service: one method channel, called in both directions. */
+  blue: 'orbiq/blue',
 } as const;
 
 /** Method name → [argument, result] of one host channel; shared by the module and the simulator. */
@@ -82,4 +86,109 @@ export interface FilesApi {
   mkdir: [{ path: string }, null];
   delete: [{ path: string; recursive?: boolean }, null];
   rename: [{ from: string; to: string }, null];
+}
+
+// ---- Bluetooth service (HostChannels.blue) ----
+
+/** Connection states as the host reports them: notInitialized, connecting, connected, disConnected, scanning, bindConnect. */
+export type BleConnectStateValue = '-1' | '0' | '1' | '2' | '3' | '4';
+
+/** Scan states as the host reports them: idle, scanning. */
+export type ScanStateValue = '0' | '1';
+
+/** Decoded form of the JSON text of "connectState" answers and "ConnectState" calls. */
+export interface BleConnectStateReport {
+  state: BleConnectStateValue;
+  bleName: string | null;
+  mac: string | null;
+}
+
+/** Decoded form of the JSON text of a "ScanResult" call. */
+export interface BleScanResultReport {
+  name: string | null;
+  mac: string | null;
+  /** The model's member name (e.g. "QimoBrava"), as the host reports it. */
+  type: string | null;
+}
+
+/** The two forms of "scanAndConnectBle": the name under "name", or under "bleName" after a permission re-request. */
+export type ScanAndConnectArgs = { mac: string | null; isAuto: boolean; checkPermission: boolean } & (
+  { name: string | null } | { bleName: string | null }
+);
+
+/** Host methods the module invokes on HostChannels.blue. */
+export interface BluetoothApi {
+  /** JSON text of a BleConnectStateReport: the host's current link. */
+  connectState: [null, string];
+  /** Whether the phone's Bluetooth is on. */
+  isBluetoothOpened: [null, boolean];
+  /** The host's scan state. */
+  scanState: [null, ScanStateValue];
+  /** Starts a scan; results come as "ScanResult" calls. Fails without Bluetooth or permission. */
+  startScan: [{ type: string | null; isJumpSysBle: boolean }, null];
+  stopScan: [null, null];
+  /** Finds the glasses and connects; states come as "ConnectState" calls. Fails when not found. */
+  scanAndConnectBle: [ScanAndConnectArgs, null];
+  /** Bonds with the glasses; false when they cannot be reached. */
+  createPair: [{ name: string | null; mac: string | null }, boolean];
+  /** Connects; 0 when connected, a non-zero code otherwise. */
+  connect: [{ name: string | null; mac: string | null }, number];
+  disConnect: [null, null];
+  /** Forgets the bond of the glasses with this Bluetooth name. */
+  removeBindDevice: [string | null, null];
+  /** Whether the glasses are connected as headset and audio device. */
+  checkHeadsetAndA2dp: [{ mac: string | null }, boolean];
+  openBluetoothSettings: [null, null];
+  /** Writes one packet to the connected glasses; 0 on success. */
+  writeData: [Uint8Array, number];
+  /** Tells the host the module handles this glasses module number. */
+  addHandler: [number, null];
+  isSupportHeartBeat: [null, boolean];
+  /** Runs "CheckBtComm" once after this many milliseconds, replacing a pending check. */
+  scheduleCheckComm: [number, null];
+  cancelCheckComm: [null, null];
+  /** Milliseconds since the epoch of the last data received from the glasses. */
+  getLastRecvTime: [null, number];
+  /** Hands the JSON text of a device-information response to the host; answers a JSON text. */
+  onReceiveDeviceInfo: [string, string];
+}
+
+/** Calls the host makes into the module on HostChannels.blue; the module answers each with null. */
+export interface BluetoothModuleApi {
+  /** Bytes of one notification from the glasses. */
+  OnReceiveData: [Uint8Array, null];
+  /** JSON text of a BleConnectStateReport, at every change of the link. */
+  ConnectState: [string, null];
+  /** The phone's Bluetooth was switched on or off. */
+  BluetoothState: [boolean, null];
+  ScanState: [ScanStateValue, null];
+  /** JSON text of a BleScanResultReport, once per device found. */
+  ScanResult: [string, null];
+  /** Asks the module to read the glasses' device information. */
+  GetDeviceInfo: [null, null];
+  /** Asks the module to bind the connected glasses. */
+  BindGlasses: [null, null];
+  /** The check asked for by "scheduleCheckComm"; the argument is the time it was due (ms since the epoch). */
+  CheckBtComm: [number, null];
+}
+
+/** What the module asks of the system about its own screen. */
+export interface NavigationApi {
+  /** The last page was closed: the host closes the module's screen and takes over. */
+  closeModule: [null, null];
+}
+
+/** Calls the host makes into the module on the navigation channel. */
+export interface NavigationModuleApi {
+  /** The back key: true when the module handled it, false when the host must (closing the module). */
+  popRoute: [null, boolean];
+  /** A new route location while the module runs; its page replaces the stack. */
+  pushRoute: [string, null];
+}
+
+// ---- Location service (HostChannels.location) ----
+
+export interface LocationApi {
+  /** The host's current location as a JSON text, or none. */
+  getCurrentLocation: [{ criteria: string }, string | null];
 }

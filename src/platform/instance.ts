@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import type { BridgeEndpoint } from './bridge';
-import type { Connectivity, FileSystem, Preferences, Sockets, WebSocketPort } from './ports';
+import type { Connectivity, FileSystem, Geolocation, Preferences, Sockets, WebSocketPort } from './ports';
 
 /** The adapters one program instance runs on. */
 export interface Platform {
@@ -10,6 +10,7 @@ export interface Platform {
   readonly sockets: Sockets;
   readonly webSockets: WebSocketPort;
   readonly connectivity: Connectivity;
+  readonly geolocation: Geolocation;
   /** The phone's locale, language and country ("en", "US"); none when unknown. */
   readonly locale: () => { languageCode: string; countryCode?: string } | null;
   /** Milliseconds since the epoch. */

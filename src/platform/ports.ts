@@ -97,3 +97,30 @@ export interface Connectivity {
   current(): Promise<ConnectivityResult>;
   readonly changes: Observable<ConnectivityResult>;
 }
+
+/** One position fix of the phone. */
+export interface Position {
+  latitude: number;
+  longitude: number;
+  /** Milliseconds since the epoch. */
+  timestamp: number;
+  accuracy: number;
+  altitude: number;
+  altitudeAccuracy: number;
+  heading: number;
+  headingAccuracy: number;
+  speed: number;
+  speedAccuracy: number;
+  isMocked: boolean;
+}
+
+export type LocationPermission = 'always' | 'whileInUse' | 'denied' | 'deniedForever' | 'unableToDetermine';
+
+/** The phone platform's geolocation service. */
+export interface Geolocation {
+  isLocationServiceEnabled(): Promise<boolean>;
+  checkPermission(): Promise<LocationPermission>;
+  getCurrentPosition(timeLimitMs: number): Promise<Position>;
+  /** Continuous updates with the platform's default settings. */
+  positionStream(): Observable<Position>;
+}

@@ -4,6 +4,7 @@ import { HostNetTunnel, HostWebSocketPort } from '../host/host-net';
 import type { Platform } from '../instance';
 import { WebSocketTransport } from '../transport';
 import { BrowserConnectivity } from './browser-connectivity';
+import { BrowserGeolocation } from './browser-geolocation';
 import { LocalStoragePreferences } from './local-storage-preferences';
 import { mountInPage } from './mount';
 
@@ -27,6 +28,7 @@ export async function createBrowserPlatform(): Promise<Platform> {
     sockets: tunnel,
     webSockets: new HostWebSocketPort(tunnel),
     connectivity: new BrowserConnectivity(),
+    geolocation: new BrowserGeolocation(),
     locale: () => {
       const tag = navigator.language;
       if (!tag) return null;

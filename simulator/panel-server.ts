@@ -1,6 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
+import type { BluetoothPanelCommand } from './host/bluetooth';
 import type { SimulatedHost } from './host/simulated-host';
 
 /** Messages the panel page sends. */
@@ -8,15 +9,26 @@ type PanelCommand =
   | { cmd: 'lifecycle'; word: string }
   | { cmd: 'setUnit'; unit: string }
   | { cmd: 'setRoute'; route: string }
-  | { cmd: 'ping' };
+  | { cmd: 'ping' }
+  | BluetoothPanelCommand;
 
 /** Feeds the host panel: the host log as it grows, and commands from the panel's controls. */
 export class PanelServer {
   private readonly wss = new WebSocketServer({ noServer: true });
   private readonly clients = new Set<WebSocket>();
+  private stateQueued = false;
 
   constructor(private readonly host: SimulatedHost) {
     host.log.added.subscribe((line) => this.broadcast({ type: 'log', line }));
+    // Glasses traffic changes state often; one update per burst is enough for the panel.
+    host.bluetooth.changed.subscribe(() => {
+      if (this.stateQueued) return;
+      this.stateQueued = true;
+      setTimeout(() => {
+        this.stateQueued = false;
+        this.broadcast({ type: 'state', state: this.state() });
+      }, 100);
+    });
   }
 
   upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
@@ -36,13 +48,19 @@ export class PanelServer {
 
   private state() {
     const np = this.host.nativePage;
-    return { unit: np.measurementUnit, openedUris: np.openedUris, route: this.host.start.initialRoute };
+    return {
+      unit: np.measurementUnit,
+      openedUris: np.openedUris,
+      route: this.host.start.initialRoute,
+      bluetooth: this.host.bluetooth.panelState(),
+    };
   }
 
   private handle(c: PanelCommand): void {
     if (c.cmd === 'lifecycle') void this.host.nativePage.sendLifecycle(c.word).catch(() => undefined);
     else if (c.cmd === 'setUnit') this.host.nativePage.measurementUnit = c.unit;
     else if (c.cmd === 'setRoute') this.host.start.initialRoute = c.route;
+    else this.host.bluetooth.handlePanelCommand(c as unknown as Record<string, unknown>);
     this.broadcast({ type: 'state', state: this.state() });
   }
 

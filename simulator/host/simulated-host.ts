@@ -5,6 +5,7 @@ import { BridgeEndpoint } from '../../src/platform/bridge';
 import { NodeFileSystem } from '../../src/platform/node/node-file-system';
 import type { Transport } from '../../src/platform/transport';
 import { SimulatedNetwork } from '../network';
+import { BluetoothHost } from './bluetooth';
 import { FilesHost } from './files';
 import { LocationHost } from './location';
 import { LogService } from './log-service';
@@ -27,6 +28,7 @@ export class SimulatedHost {
   readonly keepAlive = new KeepAliveHost();
   readonly net: NetTunnelHost;
   readonly start = new StartHost();
+  readonly bluetooth = new BluetoothHost();
   readonly location = new LocationHost();
   private endpoint: BridgeEndpoint | undefined;
 
@@ -38,7 +40,16 @@ export class SimulatedHost {
   }
 
   private channels(): { attach(endpoint: BridgeEndpoint): void }[] {
-    return [this.log, this.nativePage, this.keepAlive, this.net, this.files, this.start, this.location];
+    return [
+      this.log,
+      this.nativePage,
+      this.keepAlive,
+      this.net,
+      this.files,
+      this.start,
+      this.location,
+      this.bluetooth,
+    ];
   }
 
   /** Serves a module instance over the given carrier; a new carrier replaces the old one. */
@@ -55,6 +66,7 @@ export class SimulatedHost {
   }
 
   close(): void {
+    this.bluetooth.close();
     this.net.closeAll();
     this.endpoint?.close();
   }

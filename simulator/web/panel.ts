@@ -1,3 +1,5 @@
+import type { BluetoothPanelState } from '../host/bluetooth';
+
 interface LogLine {
   level: string;
   line: string;
@@ -8,6 +10,11 @@ const uris = document.getElementById('uris') as HTMLUListElement;
 const frame = document.getElementById('module') as HTMLIFrameElement;
 const routeInput = document.getElementById('route') as HTMLInputElement;
 const unit = document.getElementById('unit') as HTMLSelectElement;
+const btOn = document.getElementById('bt-on') as HTMLInputElement;
+const btPermission = document.getElementById('bt-permission') as HTMLSelectElement;
+const btLink = document.getElementById('bt-link') as HTMLOutputElement;
+const btScanning = document.getElementById('bt-scanning') as HTMLOutputElement;
+const glassesRows = document.querySelector('#glasses tbody') as HTMLTableSectionElement;
 
 const params = new URLSearchParams(location.search);
 routeInput.value = params.get('route') ?? 'oversea:';
@@ -26,8 +33,9 @@ function addLine(l: LogLine): void {
   logList.scrollTop = logList.scrollHeight;
 }
 
-function showState(state: { unit: string; openedUris: string[] }): void {
+function showState(state: { unit: string; openedUris: string[]; bluetooth?: BluetoothPanelState }): void {
   unit.value = state.unit;
+  if (state.bluetooth) showBluetooth(state.bluetooth);
   uris.replaceChildren(
     ...state.openedUris.map((u) => {
       const li = document.createElement('li');
@@ -35,6 +43,61 @@ function showState(state: { unit: string; openedUris: string[] }): void {
       return li;
     }),
   );
+}
+
+type GlassesView = BluetoothPanelState['glasses'][number];
+
+function glassesRow(g: GlassesView): HTMLTableRowElement {
+  const existing = glassesRows.querySelector<HTMLTableRowElement>(`tr[data-mac="${CSS.escape(g.mac)}"]`);
+  if (existing) return existing;
+  const tr = document.createElement('tr');
+  tr.dataset.mac = g.mac;
+  tr.innerHTML = `
+    <td><span class="name"></span><small class="about"></small></td>
+    <td><label><input type="checkbox" data-action="power" /> on</label></td>
+    <td><input type="number" min="0" max="100" data-action="battery" aria-label="Battery" /> %</td>
+    <td>
+      <button data-action="key" data-kind="press">press</button>
+      <button data-action="key" data-kind="down">down</button>
+      <button data-action="key" data-kind="up">up</button>
+      <button data-action="key" data-kind="doubleTap">double tap</button>
+    </td>
+    <td>
+      <span class="link"></span>
+      <button data-action="connect" title="Development only">connect</button>
+      <button data-action="drop">drop link</button>
+      <label><input type="checkbox" data-action="silent" /> silent</label>
+    </td>`;
+  glassesRows.appendChild(tr);
+  return tr;
+}
+
+function showBluetooth(bt: BluetoothPanelState): void {
+  btOn.checked = bt.bluetoothOn;
+  const p = bt.permissions;
+  btPermission.value = p.bluetoothScan === p.bluetoothConnect ? p.bluetoothScan : 'denied';
+  btLink.textContent = bt.linkState + (bt.connectedMac ? ` (${bt.connectedMac})` : '');
+  btScanning.textContent = bt.scanning ? 'scanning…' : '';
+  const macs = new Set(bt.glasses.map((g) => g.mac));
+  for (const tr of glassesRows.querySelectorAll<HTMLTableRowElement>('tr[data-mac]')) {
+    if (!macs.has(tr.dataset.mac ?? '')) tr.remove();
+  }
+  for (const g of bt.glasses) {
+    const tr = glassesRow(g);
+    tr.classList.toggle('connected', g.connected);
+    (tr.querySelector('.name') as HTMLElement).textContent = g.name;
+    (tr.querySelector('.about') as HTMLElement).textContent =
+      `${g.model} · ${g.family} · ${g.mac} · fw ${g.firmwareVersion}`;
+    (tr.querySelector('[data-action="power"]') as HTMLInputElement).checked = g.poweredOn;
+    (tr.querySelector('[data-action="silent"]') as HTMLInputElement).checked = g.silent;
+    const battery = tr.querySelector('[data-action="battery"]') as HTMLInputElement;
+    if (document.activeElement !== battery) battery.value = String(g.battery);
+    (tr.querySelector('.link') as HTMLElement).textContent = g.connected
+      ? 'connected'
+      : g.poweredOn
+        ? 'idle'
+        : 'off';
+  }
 }
 
 function startModule(): void {
@@ -64,6 +127,39 @@ document
   .querySelectorAll<HTMLButtonElement>('[data-lifecycle]')
   .forEach((b) => b.addEventListener('click', () => send({ cmd: 'lifecycle', word: b.dataset.lifecycle })));
 unit.addEventListener('change', () => send({ cmd: 'setUnit', unit: unit.value }));
+
+btOn.addEventListener('change', () => send({ cmd: 'btPower', on: btOn.checked }));
+btPermission.addEventListener('change', () => send({ cmd: 'btPermission', status: btPermission.value }));
+(document.getElementById('bt-scan') as HTMLButtonElement).addEventListener('click', () =>
+  send({ cmd: 'btScan' }),
+);
+(document.getElementById('bt-stop-scan') as HTMLButtonElement).addEventListener('click', () =>
+  send({ cmd: 'btStopScan' }),
+);
+(document.getElementById('bt-disconnect') as HTMLButtonElement).addEventListener('click', () =>
+  send({ cmd: 'btDisconnect' }),
+);
+document
+  .querySelectorAll<HTMLButtonElement>('[data-bt-ask]')
+  .forEach((b) => b.addEventListener('click', () => send({ cmd: 'btAsk', method: b.dataset.btAsk })));
+
+glassesRows.addEventListener('click', (e) => {
+  const el = (e.target as HTMLElement).closest<HTMLElement>('button[data-action]');
+  const mac = el?.closest<HTMLElement>('tr')?.dataset.mac;
+  if (!el || !mac) return;
+  const action = el.dataset.action;
+  if (action === 'key') send({ cmd: 'glassesKey', mac, kind: el.dataset.kind });
+  else if (action === 'connect') send({ cmd: 'btConnect', mac });
+  else if (action === 'drop') send({ cmd: 'glassesDrop', mac });
+});
+glassesRows.addEventListener('change', (e) => {
+  const el = e.target as HTMLInputElement;
+  const mac = el.closest<HTMLElement>('tr')?.dataset.mac;
+  if (!mac) return;
+  if (el.dataset.action === 'power') send({ cmd: 'glassesPower', mac, on: el.checked });
+  else if (el.dataset.action === 'silent') send({ cmd: 'glassesSilent', mac, on: el.checked });
+  else if (el.dataset.action === 'battery') send({ cmd: 'glassesBattery', mac, level: Number(el.value) });
+});
 
 // Lets the module's page refresh the list after it opens a host screen.
 setInterval(() => send({ cmd: 'ping' }), 2000);

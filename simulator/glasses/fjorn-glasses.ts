@@ -1,0 +1,487 @@
+import type { GlassesOptions, KeyKind } from './emulated-glasses';
+import { clampPercent, EmulatedGlasses } from './emulated-glasses';
+import type { FjornMessage } from './fjorn-wire';
+import {
+  encodeFjornMissed,
+  FjornReassembler,
+  FjornStreamReader,
+  FjornType,
+  fragmentFjornMessage,
+  isFjornFlowControl,
+  isFjornReply,
+  jsonPayload,
+  payloadJson,
+  payloadText,
+  readFjornMissed,
+} from './fjorn-wire';
+import type { GlassesModelId } from './glasses-models';
+
+/** Reply codes of the emulated firmware. */
+export const FjornCode = { ok: 0, unsupported: 1, badParam: 2, boundToOther: 3 } as const;
+
+/** Settings the glasses keep and report in their device information. */
+export interface FjornSettings {
+  volume: number;
+  brightness: number;
+  autoBrightness: number;
+  cameraDuration: number;
+  durationMode: number;
+  videoRes: number;
+  snapRes: number;
+  navView: number;
+  proximity: number;
+  pressEnterChat: number;
+  powerSavingMode: number;
+  lowPowerMode: number;
+  pilot: string;
+  /** Minutes until the glasses close Bluetooth after being taken off ("bt_close_take_off"). */
+  autoStandbyTime: number;
+}
+
+export interface FjornClock {
+  ts: number;
+  tzId: string;
+  tzOffset: number;
+  /** Our clock when the time arrived. */
+  receivedAt: number;
+}
+
+export type FjornJson = Record<string, unknown>;
+
+/** Answers one request: the JSON reply, or null for no reply. */
+export type FjornRequestHandler = (json: unknown, m: FjornMessage) => FjornJson | null;
+
+/** Message resends kept for missed-fragment requests of the phone. */
+const KEPT_MESSAGES = 16;
+const MISSED_INTERVAL_MS = 500;
+const MISSED_TRIES = 4;
+/** Firmware generations of the Fjorn model: replies with the reply bit from 368, heart beats from 371. */
+const REPLY_BIT_FROM = 368;
+const HEART_BEAT_FROM = 371;
+
+export interface FjornGlassesOptions extends GlassesOptions {
+  model?: Extract<GlassesModelId, 'Fjorn' | 'Dunex' | 'QimoLumex'>;
+}
+
+/** Glasses of the Fjorn packet protocol: JSON requests and replies in 13-byte-header packets. */
+export class FjornGlasses extends EmulatedGlasses {
+  /** The model text the glasses report ("QIMO Tarn" overseas for the Fjorn model). */
+  modelText: string;
+  swVersion = '1.4.2';
+  camSysVer = 'CAM-2.1.0';
+  nxpVersion = 'NXP-0.9.7';
+  imei = '356938035643809';
+  supportPushToTalk = 0;
+  supportHeartRate = 0;
+  supportWifiDirect = 1;
+  readonly settings: FjornSettings = {
+    volume: 8,
+    brightness: 5,
+    autoBrightness: 1,
+    cameraDuration: 30,
+    durationMode: 0,
+    videoRes: 1,
+    snapRes: 1,
+    navView: 0,
+    proximity: 1,
+    pressEnterChat: 1,
+    powerSavingMode: 0,
+    lowPowerMode: 0,
+    pilot: 'assistant',
+    autoStandbyTime: 30,
+  };
+  /** Capacity and free space, as the glasses report them. */
+  readonly storage = { capacity: 29_600, freeSpace: 18_250 };
+  /** Photos and videos not yet copied to the phone. */
+  readonly media = { images: 3, videos: 1 };
+  /** Feature bits sent on module 1 child 129 after each connection; none sends nothing. */
+  features: number[] | null = [1];
+  boundUserId: string | null = null;
+  boundUserName: string | null = null;
+  clock: FjornClock | null = null;
+  mic: { mic: number; far: number } | null = null;
+  /** Page-action, lab and unbind payloads, as received. */
+  readonly actions: { module: number; child: number; json: unknown }[] = [];
+  /** Automatic replies of the phone to the glasses' own messages. */
+  autoReplies = 0;
+  /** Largest notification the radio carries; a longer packet goes out in several pieces. */
+  notificationSize: number | undefined;
+  /** Fault: fragment indexes left out of the next message that is cut into fragments. */
+  dropNextFragments: number[] = [];
+  /** Missed-fragment requests this side sent for the phone's incomplete messages. */
+  missedRequestsSent = 0;
+  private batteryValue = 85;
+  private nextRequestId = 1;
+  private readonly reader = new FjornStreamReader();
+  private readonly reassembler = new FjornReassembler();
+  private readonly missedTimers = new Map<number, { timer: ReturnType<typeof setTimeout>; tries: number }>();
+  private readonly sent = new Map<number, Uint8Array[]>();
+  private readonly handlersByCommand = new Map<string, FjornRequestHandler>();
+
+  constructor(o: FjornGlassesOptions = {}) {
+    const model = o.model ?? 'Fjorn';
+    super(model, { firmwareVersion: '380', serialNumber: 'FJ24A7C0012' }, o);
+    this.modelText = this.model.modelText[o.edition ?? 'oversea'];
+    this.installHandlers();
+  }
+
+  get battery(): number {
+    return this.batteryValue;
+  }
+
+  /** Sets the level and reports it to the phone while connected. */
+  setBattery(level: number): void {
+    this.batteryValue = clampPercent(level);
+    if (this.connected) this.notify(37, 46, { code: 0, data: { power: this.batteryValue } });
+    this.changed.next();
+  }
+
+  private get firmwareNumber(): number {
+    const n = Number.parseInt(this.firmwareVersion, 10);
+    return Number.isFinite(n) ? n : 0;
+  }
+
+  /** Old firmware of the Fjorn model sends replies without the reply bit. */
+  get sendsReplyBit(): boolean {
+    return this.model.id !== 'Fjorn' || this.firmwareNumber >= REPLY_BIT_FROM;
+  }
+
+  /** Old firmware of the Fjorn model does not answer heart beats. */
+  get answersHeartBeat(): boolean {
+    return this.model.id !== 'Fjorn' || this.firmwareNumber >= HEART_BEAT_FROM;
+  }
+
+  /** Replaces (or adds) the answer to one command. */
+  onRequest(module: number, child: number, handler: FjornRequestHandler): void {
+    this.handlersByCommand.set(`${module}_${child}`, handler);
+  }
+
+  /** The device-information record as the glasses write it (snake_case where the firmware uses it). */
+  deviceInfo(): FjornJson {
+    const s = this.settings;
+    return {
+      version: this.firmwareVersion,
+      sw_version: this.swVersion,
+      cam_sys_ver: this.camSysVer,
+      nxp_version: this.nxpVersion,
+      mac: this.mac,
+      sn: this.serialNumber,
+      ble_name: this.name,
+      model: this.modelText,
+      imei: this.imei,
+      power: this.batteryValue,
+      volume: s.volume,
+      brightness: s.brightness,
+      auto_brightness: s.autoBrightness,
+      camera_duration: s.cameraDuration,
+      duration_mode: s.durationMode,
+      video_res: s.videoRes,
+      snap_res: s.snapRes,
+      nav_view: s.navView,
+      proximity: s.proximity,
+      press_enter_chat: s.pressEnterChat,
+      power_saving_mode: s.powerSavingMode,
+      low_power_mode: s.lowPowerMode,
+      pilot: s.pilot,
+      support_push_to_talk: this.supportPushToTalk,
+      support_heart_rate: this.supportHeartRate,
+      supportWifiDirect: this.supportWifiDirect,
+    };
+  }
+
+  // ---- what the glasses start ----
+
+  /** Sends a message of the glasses' own (a request of theirs); gives its request id. */
+  notify(module: number, child: number, json: unknown): number {
+    const requestId = this.nextRequestId++;
+    this.sendMessage({ module, child, requestId, payload: jsonPayload(json) }, FjornType.single);
+    return requestId;
+  }
+
+  pressKey(kind: KeyKind): boolean {
+    if (kind === 'doubleTap') return false;
+    if (kind === 'down' || kind === 'press') this.notify(37, 64, {});
+    if (kind === 'up') this.notify(37, 65, {});
+    if (kind === 'press') this.later(this.holdMs, () => this.notify(37, 65, {}));
+    return true;
+  }
+
+  /** An event report for the phone's analytics (module 37 child 254). */
+  sendReport(event: string, data: Record<string, unknown> = {}): number {
+    return this.notify(37, 254, { event, data });
+  }
+
+  /** Several reports in one message. */
+  sendReports(list: { event: string; data?: unknown }[]): number {
+    return this.notify(37, 254, { list });
+  }
+
+  /** A task status such as "media/ready" (module 37, child 42 or 43). */
+  sendTaskStatus(child: 42 | 43, status: string): number {
+    return this.notify(37, child, { code: 0, data: { status } });
+  }
+
+  // ---- the link ----
+
+  protected onConnected(): void {
+    this.reader.reset();
+    const features = this.features;
+    if (features) this.later(200, () => this.notify(1, 129, { code: 0, features }));
+  }
+
+  protected onDisconnected(): void {
+    this.reader.reset();
+    this.reassembler.clear();
+    this.missedTimers.clear();
+    this.sent.clear();
+  }
+
+  receive(bytes: Uint8Array): void {
+    for (const r of this.reader.push(bytes)) {
+      if (!('packet' in r)) continue;
+      const p = r.packet;
+      if (isFjornFlowControl(p.type)) continue;
+      const message = this.reassembler.add(p);
+      if (message) {
+        this.stopMissed(p.requestId);
+        this.handle(message);
+      } else if (p.count > 1) {
+        this.armMissed(p.requestId);
+      }
+    }
+  }
+
+  private handle(m: FjornMessage): void {
+    if (isFjornReply(m.type)) {
+      const missed = readFjornMissed(m.payload);
+      if (missed) this.resend(m.requestId, missed);
+      else this.autoReplies++;
+      return;
+    }
+    const json = m.module === 41 ? undefined : payloadJson(m.payload);
+    this.record({ module: m.module, child: m.child, payload: m.payload, requestId: m.requestId, json });
+    let reply: FjornJson | null;
+    if (m.module === 1 && m.child === 16) {
+      reply = this.answersHeartBeat ? { code: FjornCode.ok } : null;
+    } else {
+      const handler = this.handlersByCommand.get(`${m.module}_${m.child}`);
+      reply = handler ? handler(json, m) : { code: FjornCode.unsupported, msg: 'unsupported command' };
+    }
+    if (reply) this.reply(m, reply);
+    this.changed.next();
+  }
+
+  private reply(m: FjornMessage, json: FjornJson): void {
+    const type = this.sendsReplyBit ? FjornType.reply : FjornType.single;
+    this.sendMessage(
+      { module: m.module, child: m.child, requestId: m.requestId, payload: jsonPayload(json) },
+      type,
+    );
+  }
+
+  private sendMessage(
+    f: { module: number; child: number; requestId: number; payload: Uint8Array },
+    type: number,
+  ): void {
+    const packets = fragmentFjornMessage(f, type);
+    let out = packets;
+    if (packets.length > 1) {
+      this.sent.set(f.requestId, packets);
+      if (this.sent.size > KEPT_MESSAGES) this.sent.delete(this.sent.keys().next().value as number);
+      const drop = this.dropNextFragments;
+      if (drop.length) {
+        this.dropNextFragments = [];
+        out = packets.filter((_, i) => !drop.includes(i));
+      }
+    }
+    this.sendPieces(out);
+  }
+
+  private sendPieces(packets: Uint8Array[]): void {
+    const size = this.notificationSize;
+    if (!size || size <= 0) {
+      this.send(...packets);
+      return;
+    }
+    const pieces: Uint8Array[] = [];
+    for (const p of packets) for (let i = 0; i < p.length; i += size) pieces.push(p.subarray(i, i + size));
+    this.send(...pieces);
+  }
+
+  private resend(requestId: number, missed: number[]): void {
+    const packets = this.sent.get(requestId);
+    if (!packets) return;
+    this.sendPieces(missed.filter((i) => i >= 0 && i < packets.length).map((i) => packets[i]));
+  }
+
+  private armMissed(requestId: number): void {
+    this.stopMissed(requestId);
+    const tick = (tries: number) => {
+      const header = this.reassembler.header(requestId);
+      const missing = this.reassembler.missing(requestId);
+      if (!header || !missing) return this.missedTimers.delete(requestId);
+      if (tries >= MISSED_TRIES) {
+        this.reassembler.drop(requestId);
+        return this.missedTimers.delete(requestId);
+      }
+      this.missedRequestsSent++;
+      this.send(encodeFjornMissed(header, missing));
+      this.missedTimers.set(requestId, {
+        timer: this.later(MISSED_INTERVAL_MS, () => tick(tries + 1)),
+        tries,
+      });
+    };
+    this.missedTimers.set(requestId, { timer: this.later(MISSED_INTERVAL_MS, () => tick(0)), tries: 0 });
+  }
+
+  private stopMissed(requestId: number): void {
+    const t = this.missedTimers.get(requestId);
+    if (t) this.cancel(t.timer);
+    this.missedTimers.delete(requestId);
+  }
+
+  // ---- the command set ----
+
+  private installHandlers(): void {
+    const ok = (extra: FjornJson = {}): FjornJson => ({ code: FjornCode.ok, msg: 'success', ...extra });
+    const bad: FjornJson = { code: FjornCode.badParam, msg: 'invalid param' };
+    const s = this.settings;
+    /** Settings of one integer key each: (module, child) → key → field. */
+    const setInt = (key: string, apply: (n: number) => void): FjornRequestHandler => {
+      return (json) => {
+        const n = intField(json, key);
+        if (n === undefined) return bad;
+        apply(n);
+        return ok();
+      };
+    };
+
+    this.onRequest(1, 0, () => ok({ data: this.deviceInfo() }));
+    this.onRequest(1, 1, () =>
+      ok({ data: { imageCount: String(this.media.images), videoCount: String(this.media.videos) } }),
+    );
+    this.onRequest(1, 3, () => {
+      this.later(50, () =>
+        this.notify(37, 45, {
+          code: 0,
+          data: { capacity: this.storage.capacity, freeSpace: this.storage.freeSpace },
+        }),
+      );
+      return ok();
+    });
+    this.onRequest(2, 2, (json, m) => {
+      const inner = unwrapJsonString(json);
+      if (!isObject(inner)) return bad;
+      this.actions.push({ module: m.module, child: m.child, json: inner });
+      return ok();
+    });
+    this.onRequest(
+      2,
+      3,
+      setInt('volume', (n) => (s.volume = n)),
+    );
+    this.onRequest(
+      2,
+      4,
+      setInt('auto_brightness', (n) => (s.autoBrightness = n)),
+    );
+    this.onRequest(
+      2,
+      5,
+      setInt('brightness_value', (n) => (s.brightness = n)),
+    );
+    this.onRequest(2, 6, (json) => {
+      const inner = unwrapJsonString(json);
+      const role = isObject(inner) ? inner.role : undefined;
+      if (typeof role !== 'string') return bad;
+      s.pilot = role;
+      return ok();
+    });
+    this.onRequest(2, 8, (_json, m) => {
+      this.actions.push({ module: m.module, child: m.child, json: payloadText(m.payload) ?? null });
+      return ok();
+    });
+    this.onRequest(2, 10, (json) => {
+      if (!isObject(json) || typeof json.ts !== 'number' || typeof json.tz_id !== 'string') return bad;
+      const tzOffset = typeof json.tz_off === 'number' ? json.tz_off : 0;
+      this.clock = { ts: json.ts, tzId: json.tz_id, tzOffset, receivedAt: Date.now() };
+      return ok();
+    });
+    this.onRequest(
+      2,
+      11,
+      setInt('proximity', (n) => (s.proximity = n)),
+    );
+    this.onRequest(2, 16, (json) => {
+      if (!isObject(json)) return bad;
+      const fields: [string, (n: number) => void][] = [
+        ['video_res', (n) => (s.videoRes = n)],
+        ['camera_duration', (n) => (s.cameraDuration = n)],
+        ['duration_mode', (n) => (s.durationMode = n)],
+      ];
+      let applied = false;
+      for (const [key, apply] of fields) {
+        const n = intField(json, key);
+        if (n !== undefined) {
+          apply(n);
+          applied = true;
+        }
+      }
+      return applied ? ok() : bad;
+    });
+    this.onRequest(
+      2,
+      18,
+      setInt('press_enter_chat', (n) => (s.pressEnterChat = n)),
+    );
+    this.onRequest(2, 20, () => ok({ bt_close_take_off: s.autoStandbyTime }));
+    this.onRequest(
+      2,
+      21,
+      setInt('bt_close_take_off', (n) => (s.autoStandbyTime = n)),
+    );
+    this.onRequest(3, 1, (json) => {
+      const mic = intField(json, 'mic');
+      if (mic === undefined) return bad;
+      this.mic = { mic, far: intField(json, 'far') ?? 0 };
+      return ok();
+    });
+    this.onRequest(3, 7, () => ok());
+    this.onRequest(7, 2, (json) => {
+      if (!isObject(json) || typeof json.userId !== 'string' || !json.userId) return bad;
+      if (this.boundUserId && this.boundUserId !== json.userId) {
+        return { code: FjornCode.boundToOther, msg: 'bound by another user' };
+      }
+      this.boundUserId = json.userId;
+      this.boundUserName = typeof json.userName === 'string' ? json.userName : null;
+      return ok();
+    });
+    this.onRequest(7, 3, (json, m) => {
+      if (!isObject(json)) return bad;
+      this.actions.push({ module: m.module, child: m.child, json });
+      this.boundUserId = null;
+      this.boundUserName = null;
+      return ok();
+    });
+  }
+}
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function intField(json: unknown, key: string): number | undefined {
+  if (!isObject(json)) return undefined;
+  const v = json[key];
+  return typeof v === 'number' && Number.isInteger(v) ? v : undefined;
+}
+
+/** Some payloads are a JSON text encoded once more as a JSON string. */
+function unwrapJsonString(json: unknown): unknown {
+  if (typeof json !== 'string') return json;
+  try {
+    return JSON.parse(json) as unknown;
+  } catch {
+    return undefined;
+  }
+}

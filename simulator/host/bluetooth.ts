@@ -1,0 +1,590 @@
+import { Subject, type Subscription } from 'rxjs';
+import { PlatformException } from '../../src/platform/exceptions';
+import type {
+  BleConnectStateReport,
+  BleConnectStateValue,
+  BleScanResultReport,
+  BluetoothApi,
+  BluetoothModuleApi,
+  ScanAndConnectArgs,
+} from '../../src/platform/host-api';
+import { HostChannels } from '../../src/platform/host-api';
+import { BirchGlasses } from '../glasses/birch-glasses';
+import type { EmulatedGlasses, GlassesLink, KeyKind } from '../glasses/emulated-glasses';
+import { FjornGlasses } from '../glasses/fjorn-glasses';
+import type { HostHandlers } from './host-channel';
+import { HostChannel } from './host-channel';
+
+export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied';
+
+export interface BluetoothPermissions {
+  bluetoothScan: PermissionStatus;
+  bluetoothConnect: PermissionStatus;
+  locationWhenInUse: PermissionStatus;
+}
+
+/** Non-zero results of "connect" and "writeData". */
+export const BluetoothCode = {
+  ok: 0,
+  linkLost: 10015,
+  connectTimeout: 10016,
+  notFound: 10019,
+  badArgument: 10020,
+  bluetoothOff: 10021,
+} as const;
+
+const STATE_NAMES: Record<BleConnectStateValue, string> = {
+  '-1': 'notInitialized',
+  '0': 'connecting',
+  '1': 'connected',
+  '2': 'disConnected',
+  '3': 'scanning',
+  '4': 'bindConnect',
+};
+
+/** Controls of the host panel that the Bluetooth service serves. */
+export type BluetoothPanelCommand =
+  | { cmd: 'btPower'; on: boolean }
+  | { cmd: 'btPermission'; status: PermissionStatus }
+  | { cmd: 'btScan' }
+  | { cmd: 'btStopScan' }
+  | { cmd: 'btConnect'; mac: string }
+  | { cmd: 'btDisconnect' }
+  | { cmd: 'btAsk'; method: 'GetDeviceInfo' | 'BindGlasses' }
+  | { cmd: 'glassesPower'; mac: string; on: boolean }
+  | { cmd: 'glassesBattery'; mac: string; level: number }
+  | { cmd: 'glassesKey'; mac: string; kind: KeyKind }
+  | { cmd: 'glassesDrop'; mac: string }
+  | { cmd: 'glassesSilent'; mac: string; on: boolean };
+
+export interface BluetoothPanelState {
+  bluetoothOn: boolean;
+  permissions: BluetoothPermissions;
+  scanning: boolean;
+  linkState: string;
+  connectedMac: string | null;
+  glasses: {
+    mac: string;
+    name: string;
+    model: string;
+    family: string;
+    poweredOn: boolean;
+    inRange: boolean;
+    battery: number;
+    connected: boolean;
+    silent: boolean;
+    firmwareVersion: string;
+  }[];
+}
+
+export interface BluetoothHostOptions {
+  /** The glasses around the phone; two by default (one of each family). */
+  glasses?: EmulatedGlasses[];
+  now?: () => number;
+}
+
+/** The glasses the simulator starts with: one of each protocol family. */
+export function defaultGlasses(): EmulatedGlasses[] {
+  return [
+    new FjornGlasses({ name: 'QIMO Tarn 5A7C', mac: 'C0:FF:EE:00:5A:7C' }),
+    new BirchGlasses({ name: 'QIMO Brava 3F10', mac: 'C0:FF:EE:00:3F:10' }),
+  ];
+}
+
+const sameMac = (a: string | null | undefined, b: string | null | undefined) =>
+  !!a && !!b && a.toUpperCase() === b.toUpperCase();
+
+/**
+ * The host's Bluetooth service: a simulated radio with the emulated glasses in range. One
+ * glasses link at a time; every change of it is reported to the module as "ConnectState".
+ */
+export class BluetoothHost extends HostChannel<BluetoothApi> {
+  readonly glasses: EmulatedGlasses[] = [];
+  bluetoothOn = true;
+  readonly permissions: BluetoothPermissions = {
+    bluetoothScan: 'granted',
+    bluetoothConnect: 'granted',
+    locationWhenInUse: 'granted',
+  };
+  /** What "isSupportHeartBeat" answers. */
+  supportHeartBeat = true;
+  /** Time from finding the glasses to the link being up, in milliseconds. */
+  connectDelayMs = 300;
+  /** Gap between two scan results, in milliseconds. */
+  scanResultIntervalMs = 200;
+  /** A scan nobody stops ends by itself after this long. */
+  scanLimitMs = 120_000;
+  /** How long "scanAndConnectBle" looks for glasses that are not around. */
+  findTimeoutMs = 10_000;
+  /** What "onReceiveDeviceInfo" answers. */
+  deviceInfoAnswer = '{"code":0,"msg":"success"}';
+  /** Methods that fail with a host error. */
+  readonly failing = new Set<keyof BluetoothApi>();
+  /** Modules the module said it handles ("addHandler"). */
+  readonly handlerModules = new Set<number>();
+  /** MACs (upper case) of the bonded glasses. */
+  readonly bonded = new Set<string>();
+  /** Device-information texts the module handed over, oldest first. */
+  readonly deviceInfoReports: string[] = [];
+  /** Arguments of every "startScan" and "scanAndConnectBle", oldest first. */
+  readonly scanRequests: { method: 'startScan' | 'scanAndConnectBle'; args: unknown }[] = [];
+  settingsOpened = 0;
+  /** Emits after every change of the radio, the link or the glasses. */
+  readonly changed = new Subject<void>();
+
+  private linkStateValue: BleConnectStateValue = '2';
+  private current: EmulatedGlasses | undefined;
+  private attempt = 0;
+  private lastRecv = 0;
+  private check: { timer: ReturnType<typeof setTimeout>; dueAt: number } | undefined;
+  private scan: { timers: ReturnType<typeof setTimeout>[]; reported: Set<EmulatedGlasses> } | undefined;
+  private readonly subscriptions = new Map<EmulatedGlasses, Subscription>();
+  private readonly now: () => number;
+
+  constructor(options: BluetoothHostOptions = {}) {
+    super(HostChannels.blue);
+    this.now = options.now ?? (() => Date.now());
+    for (const g of options.glasses ?? defaultGlasses()) this.addGlasses(g);
+  }
+
+  // ---- what a person or a test changes ----
+
+  addGlasses(g: EmulatedGlasses): void {
+    if (this.glasses.includes(g)) return;
+    this.glasses.push(g);
+    this.subscriptions.set(
+      g,
+      g.changed.subscribe(() => {
+        if (this.scan && g.reachable && !this.scan.reported.has(g)) this.reportScanResult(g);
+        this.changed.next();
+      }),
+    );
+    this.changed.next();
+  }
+
+  removeGlasses(g: EmulatedGlasses): void {
+    if (this.current === g) this.disconnect();
+    this.subscriptions.get(g)?.unsubscribe();
+    this.subscriptions.delete(g);
+    const i = this.glasses.indexOf(g);
+    if (i >= 0) this.glasses.splice(i, 1);
+    this.changed.next();
+  }
+
+  byMac(mac: string | null | undefined): EmulatedGlasses | undefined {
+    return this.glasses.find((g) => sameMac(g.mac, mac));
+  }
+
+  /** The glasses of the link (connecting or connected). */
+  get connectedGlasses(): EmulatedGlasses | undefined {
+    return this.current?.connected ? this.current : undefined;
+  }
+
+  get linkState(): BleConnectStateValue {
+    return this.linkStateValue;
+  }
+
+  get scanning(): boolean {
+    return this.scan !== undefined;
+  }
+
+  /** Milliseconds since the epoch of the last bytes from the glasses (or of the connection). */
+  get lastRecvTime(): number {
+    return this.lastRecv;
+  }
+
+  /** When the pending communication check is due, or none. */
+  get checkCommDueAt(): number | null {
+    return this.check?.dueAt ?? null;
+  }
+
+  setBluetoothOn(on: boolean): void {
+    if (this.bluetoothOn === on) return;
+    if (!on) {
+      this.disconnect();
+      this.endScan();
+    }
+    this.bluetoothOn = on;
+    void this.tell('BluetoothState', on);
+    this.changed.next();
+  }
+
+  setPermissions(status: PermissionStatus | Partial<BluetoothPermissions>): void {
+    const next =
+      typeof status === 'string'
+        ? { bluetoothScan: status, bluetoothConnect: status, locationWhenInUse: status }
+        : status;
+    Object.assign(this.permissions, next);
+    this.changed.next();
+  }
+
+  /** A scan started from the host side; results reach the module as "ScanResult". */
+  hostScan(): void {
+    this.beginScan();
+  }
+
+  /** Connects the glasses from the host side, as if the module had asked, reporting each state. */
+  hostConnect(mac: string): Promise<boolean> {
+    const g = this.byMac(mac);
+    if (!g || !this.bluetoothOn) return Promise.resolve(false);
+    return this.establish(g);
+  }
+
+  /** Ends the link from the phone's side. */
+  disconnect(): void {
+    const g = this.current;
+    if (!g) return;
+    this.current = undefined;
+    this.attempt++;
+    g.detachLink();
+    this.setState('2', g);
+  }
+
+  /** Asks the module to read the glasses' device information. */
+  askDeviceInfo(): Promise<boolean> {
+    return this.tell('GetDeviceInfo', null);
+  }
+
+  /** Asks the module to bind the connected glasses. */
+  askBind(): Promise<boolean> {
+    return this.tell('BindGlasses', null);
+  }
+
+  handlePanelCommand(c: { cmd?: unknown } & Record<string, unknown>): boolean {
+    const g = typeof c.mac === 'string' ? this.byMac(c.mac) : undefined;
+    switch (c.cmd) {
+      case 'btPower':
+        this.setBluetoothOn(c.on === true);
+        return true;
+      case 'btPermission':
+        if (c.status === 'granted' || c.status === 'denied' || c.status === 'permanentlyDenied')
+          this.setPermissions(c.status);
+        return true;
+      case 'btScan':
+        if (this.bluetoothOn) this.hostScan();
+        return true;
+      case 'btStopScan':
+        this.endScan();
+        return true;
+      case 'btConnect':
+        if (g) void this.hostConnect(g.mac);
+        return true;
+      case 'btDisconnect':
+        this.disconnect();
+        return true;
+      case 'btAsk':
+        if (c.method === 'GetDeviceInfo') void this.askDeviceInfo();
+        if (c.method === 'BindGlasses') void this.askBind();
+        return true;
+      case 'glassesPower':
+        g?.setPowered(c.on === true);
+        return true;
+      case 'glassesBattery':
+        if (typeof c.level === 'number') g?.setBattery(c.level);
+        return true;
+      case 'glassesKey':
+        if (c.kind === 'down' || c.kind === 'up' || c.kind === 'press' || c.kind === 'doubleTap')
+          g?.pressKey(c.kind);
+        return true;
+      case 'glassesDrop':
+        g?.dropLink();
+        return true;
+      case 'glassesSilent':
+        g?.setSilent(c.on === true);
+        return true;
+      default:
+        return false;
+    }
+  }
+
+  panelState(): BluetoothPanelState {
+    return {
+      bluetoothOn: this.bluetoothOn,
+      permissions: { ...this.permissions },
+      scanning: this.scanning,
+      linkState: STATE_NAMES[this.linkStateValue],
+      connectedMac: this.connectedGlasses?.mac ?? null,
+      glasses: this.glasses.map((g) => ({
+        mac: g.mac,
+        name: g.name,
+        model: g.model.id,
+        family: g.family,
+        poweredOn: g.poweredOn,
+        inRange: g.inRange,
+        battery: g.battery,
+        connected: g.connected,
+        silent: g.faults.silent,
+        firmwareVersion: g.firmwareVersion,
+      })),
+    };
+  }
+
+  close(): void {
+    this.cancelCheck();
+    this.endScan(false);
+    this.disconnect();
+  }
+
+  // ---- the host methods ----
+
+  private guard(method: keyof BluetoothApi): void {
+    if (this.failing.has(method)) throw new PlatformException('HOST_ERROR', `${method} failed`);
+  }
+
+  private requirePermissions(forScan: boolean): void {
+    const p = this.permissions;
+    const ok =
+      p.bluetoothScan === 'granted' &&
+      p.bluetoothConnect === 'granted' &&
+      (!forScan || p.locationWhenInUse === 'granted');
+    if (!ok) throw new PlatformException('PERMISSION_DENIED', 'Bluetooth permission not granted');
+  }
+
+  protected handlers(): HostHandlers<BluetoothApi> {
+    return {
+      connectState: () => (
+        this.guard('connectState'),
+        JSON.stringify(this.report(this.linkStateValue, this.current))
+      ),
+      isBluetoothOpened: () => (this.guard('isBluetoothOpened'), this.bluetoothOn),
+      scanState: () => (this.guard('scanState'), this.scan ? '1' : '0'),
+      startScan: (args) => {
+        this.guard('startScan');
+        this.scanRequests.push({ method: 'startScan', args });
+        if (!this.bluetoothOn) throw new PlatformException('BLUETOOTH_OFF', 'Bluetooth is off');
+        this.requirePermissions(true);
+        this.beginScan();
+        return null;
+      },
+      stopScan: () => {
+        this.guard('stopScan');
+        this.endScan();
+        return null;
+      },
+      scanAndConnectBle: (args) => {
+        this.guard('scanAndConnectBle');
+        this.scanRequests.push({ method: 'scanAndConnectBle', args });
+        if (!this.bluetoothOn) throw new PlatformException('BLUETOOTH_OFF', 'Bluetooth is off');
+        this.requirePermissions(false);
+        return this.scanAndConnect(args);
+      },
+      createPair: ({ mac }) => {
+        this.guard('createPair');
+        this.requirePermissions(false);
+        const g = this.byMac(mac);
+        if (!this.bluetoothOn || !g?.reachable) return false;
+        this.bonded.add(g.mac.toUpperCase());
+        this.changed.next();
+        return true;
+      },
+      connect: async ({ mac }) => {
+        this.guard('connect');
+        this.requirePermissions(false);
+        if (!this.bluetoothOn) return BluetoothCode.bluetoothOff;
+        const g = this.byMac(mac);
+        if (!g?.reachable) return BluetoothCode.notFound;
+        return (await this.establish(g)) ? BluetoothCode.ok : BluetoothCode.connectTimeout;
+      },
+      disConnect: () => {
+        this.guard('disConnect');
+        this.disconnect();
+        return null;
+      },
+      removeBindDevice: (name) => {
+        this.guard('removeBindDevice');
+        for (const g of this.glasses) if (g.name === name) this.bonded.delete(g.mac.toUpperCase());
+        this.changed.next();
+        return null;
+      },
+      checkHeadsetAndA2dp: ({ mac }) => {
+        this.guard('checkHeadsetAndA2dp');
+        const g = this.connectedGlasses;
+        return !!g && sameMac(g.mac, mac) && g.headsetConnected;
+      },
+      openBluetoothSettings: () => {
+        this.guard('openBluetoothSettings');
+        this.settingsOpened++;
+        return null;
+      },
+      writeData: (bytes) => {
+        this.guard('writeData');
+        if (!(bytes instanceof Uint8Array)) return BluetoothCode.badArgument;
+        const g = this.connectedGlasses;
+        if (!g) return BluetoothCode.linkLost;
+        g.receive(bytes);
+        return BluetoothCode.ok;
+      },
+      addHandler: (module) => {
+        this.guard('addHandler');
+        if (typeof module === 'number') this.handlerModules.add(module);
+        return null;
+      },
+      isSupportHeartBeat: () => (this.guard('isSupportHeartBeat'), this.supportHeartBeat),
+      scheduleCheckComm: (delay) => {
+        this.guard('scheduleCheckComm');
+        if (typeof delay !== 'number' || !Number.isFinite(delay))
+          throw new PlatformException('BAD_ARGUMENT', 'delay must be a number');
+        this.cancelCheck();
+        const dueAt = this.now() + delay;
+        const timer = setTimeout(
+          () => {
+            this.check = undefined;
+            void this.tell('CheckBtComm', dueAt);
+          },
+          Math.max(0, delay),
+        );
+        this.check = { timer, dueAt };
+        return null;
+      },
+      cancelCheckComm: () => {
+        this.guard('cancelCheckComm');
+        this.cancelCheck();
+        return null;
+      },
+      getLastRecvTime: () => (this.guard('getLastRecvTime'), this.lastRecv),
+      onReceiveDeviceInfo: (text) => {
+        this.guard('onReceiveDeviceInfo');
+        this.deviceInfoReports.push(String(text));
+        if (this.deviceInfoReports.length > 50) this.deviceInfoReports.shift();
+        return this.deviceInfoAnswer;
+      },
+    };
+  }
+
+  // ---- the radio ----
+
+  private tell<M extends keyof BluetoothModuleApi & string>(
+    method: M,
+    arg: BluetoothModuleApi[M][0],
+  ): Promise<boolean> {
+    // The module may not listen yet (or any more); the radio goes on regardless.
+    return this.callModule(method, arg).then(
+      () => true,
+      () => false,
+    );
+  }
+
+  private report(
+    state: BleConnectStateValue,
+    g: { name: string | null; mac: string | null } | undefined,
+  ): BleConnectStateReport {
+    return { state, bleName: g?.name ?? null, mac: g?.mac ?? null };
+  }
+
+  private setState(state: BleConnectStateValue, g?: { name: string | null; mac: string | null }): void {
+    this.linkStateValue = state;
+    void this.tell('ConnectState', JSON.stringify(this.report(state, g)));
+    this.changed.next();
+  }
+
+  private cancelCheck(): void {
+    if (this.check) clearTimeout(this.check.timer);
+    this.check = undefined;
+  }
+
+  private beginScan(): void {
+    this.endScan(false);
+    const scan = { timers: [] as ReturnType<typeof setTimeout>[], reported: new Set<EmulatedGlasses>() };
+    this.scan = scan;
+    void this.tell('ScanState', '1');
+    let i = 0;
+    for (const g of this.glasses) {
+      if (!g.reachable) continue;
+      scan.timers.push(setTimeout(() => this.reportScanResult(g), ++i * this.scanResultIntervalMs));
+    }
+    scan.timers.push(setTimeout(() => this.endScan(), this.scanLimitMs));
+    this.changed.next();
+  }
+
+  private reportScanResult(g: EmulatedGlasses): void {
+    if (!this.scan || !g.reachable || this.scan.reported.has(g)) return;
+    this.scan.reported.add(g);
+    const result: BleScanResultReport = { name: g.name, mac: g.mac, type: g.model.id };
+    void this.tell('ScanResult', JSON.stringify(result));
+  }
+
+  private endScan(report = true): void {
+    const scan = this.scan;
+    if (!scan) return;
+    for (const t of scan.timers) clearTimeout(t);
+    this.scan = undefined;
+    if (report) void this.tell('ScanState', '0');
+    this.changed.next();
+  }
+
+  private async scanAndConnect(args: ScanAndConnectArgs): Promise<null> {
+    const name = 'name' in args ? args.name : args.bleName;
+    const target = { name: name ?? null, mac: args.mac ?? null };
+    const g0 = this.current;
+    if (g0?.connected && sameMac(g0.mac, target.mac)) return null;
+    const attempt = ++this.attempt;
+    this.dropOther(undefined);
+    this.setState('3', target);
+    const started = this.now();
+    let g = this.find(target);
+    while (!g && this.now() - started < this.findTimeoutMs) {
+      await delay(500);
+      if (attempt !== this.attempt) throw new PlatformException('CANCELLED', 'connection replaced');
+      g = this.find(target);
+    }
+    if (!g) {
+      if (attempt === this.attempt) this.setState('2', target);
+      throw new PlatformException('DEVICE_NOT_FOUND', 'glasses not found');
+    }
+    if (!(await this.establish(g, attempt)))
+      throw new PlatformException('CONNECT_FAILED', 'connection failed');
+    return null;
+  }
+
+  private find(target: { name: string | null; mac: string | null }): EmulatedGlasses | undefined {
+    const g = target.mac ? this.byMac(target.mac) : this.glasses.find((x) => x.name === target.name);
+    return g?.reachable ? g : undefined;
+  }
+
+  /** Ends the link to any glasses other than `g`. */
+  private dropOther(g: EmulatedGlasses | undefined): void {
+    if (this.current && this.current !== g) {
+      const old = this.current;
+      this.current = undefined;
+      old.detachLink();
+      if (this.linkStateValue !== '2') this.setState('2', old);
+    }
+  }
+
+  /** Connects `g`: "connecting", then "connected" once the link is up; false when it was replaced or lost. */
+  private async establish(g: EmulatedGlasses, attempt = ++this.attempt): Promise<boolean> {
+    if (this.current === g && g.connected) return true;
+    this.dropOther(g);
+    this.current = g;
+    this.setState('0', g);
+    await delay(this.connectDelayMs);
+    if (attempt !== this.attempt) return false;
+    if (!g.reachable || !this.bluetoothOn) {
+      this.current = undefined;
+      this.setState('2', g);
+      return false;
+    }
+    const link: GlassesLink = {
+      notify: (bytes) => {
+        if (this.current !== g) return;
+        this.lastRecv = this.now();
+        void this.tell('OnReceiveData', bytes);
+      },
+      dropped: () => {
+        if (this.current !== g) return;
+        this.current = undefined;
+        this.attempt++;
+        this.setState('2', g);
+      },
+    };
+    // The connection itself counts as hearing from the glasses.
+    this.lastRecv = this.now();
+    g.attachLink(link);
+    this.setState('1', g);
+    return true;
+  }
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}

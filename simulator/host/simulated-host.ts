@@ -7,6 +7,7 @@ import type { Transport } from '../../src/platform/transport';
 import { SimulatedNetwork } from '../network';
 import { BluetoothHost } from './bluetooth';
 import { FilesHost } from './files';
+import { AccountHost } from './account';
 import { LocationHost } from './location';
 import { LogService } from './log-service';
 import { KeepAliveHost, NativePageHost } from './native-page';
@@ -30,6 +31,7 @@ export class SimulatedHost {
   readonly start = new StartHost();
   readonly bluetooth = new BluetoothHost();
   readonly location = new LocationHost();
+  readonly account = new AccountHost();
   private endpoint: BridgeEndpoint | undefined;
 
   constructor(options: SimulatedHostOptions = {}) {
@@ -49,6 +51,7 @@ export class SimulatedHost {
       this.start,
       this.location,
       this.bluetooth,
+      this.account,
     ];
   }
 

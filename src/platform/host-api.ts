@@ -11,6 +11,7 @@ export const HostChannels = {
   preferences: 'orbiq/preferences',
   start: 'orbiq/start',
   location: 'orbiq/location',
+  account: 'orbiq/account',
   navigation: 'orbiq/navigation',
   /** The host's Bluetooth service: one method channel, called in both directions. */
   blue: 'orbiq/blue',
@@ -191,4 +192,28 @@ export interface NavigationModuleApi {
 export interface LocationApi {
   /** The host's current location as a JSON text, or none. */
   getCurrentLocation: [{ criteria: string }, string | null];
+}
+
+// ---- Account service (HostChannels.account) ----
+
+export interface AccountApi {
+  isLogged: [null, boolean];
+  /** A JSON text whose "accessToken" is the access token. */
+  getUserToken: [null, string | null];
+  /** JSON text of the user record. */
+  userInfo: [null, string | null];
+  /** JSON text of the list of bound glasses records. */
+  getBindDeviceList: [null, string | null];
+  saveGlassInfoList: [string, boolean | null];
+  removeBindDevice: [{ name: string | null; mac: string | null }, boolean];
+  logout: [null, boolean | null];
+  agreedPrivacy: [null, null];
+}
+
+/** Calls the host makes into the module on the account channel. */
+export interface AccountModuleApi {
+  LoginState: [boolean, null];
+  BindState: [boolean, null];
+  /** JSON text of the user record. */
+  UserUpdate: [string, null];
 }

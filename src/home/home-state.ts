@@ -1,0 +1,28 @@
+import { makeAutoObservable } from 'mobx';
+import type { GlassesInfo } from '../link/glasses-info';
+import { installGlassesRecordSource } from '../protocol/blue-link';
+import { single } from '../platform/instance';
+import { UserInfo } from '../server/account/user-info';
+
+/** The one observable state of the home shell. */
+export class HomeState {
+  /** The current glasses record; none when no glasses are current. */
+  glassesInfo: GlassesInfo | null = null;
+  userInfo: UserInfo = new UserInfo();
+  supportStandbyTime = false;
+  /** The server-driven home layout (a list of column entries) once start-up set it. */
+  remoteUiConfig: unknown = null;
+  aiConfig: unknown = null;
+
+  static get instance(): HomeState {
+    return single('HomeState', () => {
+      const state = new HomeState();
+      installGlassesRecordSource(state);
+      return state;
+    });
+  }
+
+  private constructor() {
+    makeAutoObservable(this);
+  }
+}

@@ -1,0 +1,48 @@
+import { Log } from '../shell/log';
+import type { BaseBlueResponse } from './base-blue-response';
+import { blueLink } from './blue-link';
+import { hexString } from './byte-util';
+import type { Completer } from './completer';
+import type { ProtocolCommand } from './protocol-command';
+import { lazyText } from './value-text';
+
+export const BLUE_REQUEST_TAG = 'BlueRequest';
+
+/** Writes through the link; a failing writer counts as a failed host call. */
+export async function writeThroughLink(data: Uint8Array, printLog: boolean): Promise<number> {
+  try {
+    return await blueLink().writeData(data, { printLog });
+  } catch {
+    return -1;
+  }
+}
+
+/** One encoded request with the completer of its answer. */
+export class BaseBlueRequest {
+  /** Set by the communications manager when it starts waiting for the answer. */
+  completer: Completer<BaseBlueResponse> | null = null;
+
+  constructor(
+    readonly data: Uint8Array,
+    readonly cmd: ProtocolCommand,
+    readonly sessionId: number,
+    readonly isImportant = false,
+  ) {}
+
+  /** Heart beats are written without the link's result log. */
+  protected get isHeartBeatRequest(): boolean {
+    return this.cmd.moduleCommand === 96 && this.cmd.childCommand === 13;
+  }
+
+  send(): Promise<number> {
+    Log.i(
+      BLUE_REQUEST_TAG,
+      lazyText(() => `writeData:${hexString(this.data)}`),
+    );
+    return writeThroughLink(this.data, !this.isHeartBeatRequest);
+  }
+
+  toString(): string {
+    return `${this.constructor.name}{cmd:${this.cmd.toString()},sessionId:${this.sessionId},size:${this.data.length}}`;
+  }
+}

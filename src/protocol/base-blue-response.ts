@@ -1,0 +1,52 @@
+import type { BlueError } from './blue-error';
+import type { ProtocolCommand } from './protocol-command';
+import { contentHex, jsonText, valueText } from './value-text';
+
+/** One packet from the glasses, or a link failure in its place. */
+export class BaseBlueResponse {
+  constructor(
+    /** The whole packet as received, header included. */
+    public raw: Uint8Array,
+    public content: Uint8Array | null,
+    public code: number,
+    public msg: string,
+    public sessionId: number | null,
+    public cmd: ProtocolCommand | null,
+    public data: unknown = null,
+  ) {}
+
+  toJson(): { code: number; msg: string; data: string } {
+    return { code: this.code, msg: this.msg, data: jsonText(this.data) };
+  }
+
+  toJSON(): { code: number; msg: string; data: string } {
+    return this.toJson();
+  }
+
+  /** Log text; not JSON. */
+  toString(): string {
+    return (
+      `{"cmd":${this.cmd === null ? 'null' : this.cmd.toString()},"code":${this.code},"msg":${this.msg}` +
+      `,"sessionId":${this.sessionId},"data":${valueText(this.data)},"bytes":${contentHex(this.content)}}`
+    );
+  }
+
+  /** The text form when it is at most `limit` characters long, else none; long payloads are not printed. */
+  shortText(limit: number): string | null {
+    // Three characters per content byte already exceed the limit.
+    if (this.content && this.content.length * 3 > limit) return null;
+    const text = this.toString();
+    return text.length <= limit ? text : null;
+  }
+}
+
+/** A failure of the link layer answered in place of a reply. */
+export class BlueErrorResponse extends BaseBlueResponse {
+  constructor(code: number, msg: string, cmd: ProtocolCommand | null) {
+    super(new Uint8Array(0), null, code, msg, null, cmd, null);
+  }
+
+  static of(error: BlueError, cmd: ProtocolCommand | null, msg: string = error.message): BlueErrorResponse {
+    return new BlueErrorResponse(error.code, msg, cmd);
+  }
+}

@@ -1,0 +1,20 @@
+import { single } from '../platform/instance';
+import { Log } from '../shell/log';
+import { FjornProtocolResolverV2 } from './fjorn/fjorn-protocol-resolver-v2';
+import { GlassesType } from './model/glasses-type';
+import type { IProtocolResolver } from './protocol-resolver';
+
+/** Picks the packet protocol for the glasses that just connected. */
+export class BlueProtocolManager {
+  static get instance(): BlueProtocolManager {
+    return single('BlueProtocolManager', () => new BlueProtocolManager());
+  }
+
+  /** The resolver of the model's family; Fjorn for a name of no known model. */
+  createProtocol(bleName: string | null | undefined): IProtocolResolver {
+    const type = GlassesType.getTypeByName(bleName);
+    const resolver = type ? type.glassConfig.protocolResolver : FjornProtocolResolverV2.instance;
+    Log.i('BlueProtocolManager', `createProtocol blueName=${bleName}, resolver = ${resolver}`);
+    return resolver;
+  }
+}

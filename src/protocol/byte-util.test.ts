@@ -1,0 +1,43 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startInProcess, type InProcessModule } from '../../simulator/testing';
+import { resetPlatform } from '../platform/instance';
+import { ByteUtil, hexString } from './byte-util';
+
+let m: InProcessModule;
+beforeEach(() => {
+  m = startInProcess();
+});
+afterEach(() => resetPlatform());
+
+describe('ByteUtil', () => {
+  it.each([
+    ['a1B2', [0xa1, 0xb2]],
+    ['a1b', [0xa1]],
+    ['', []],
+    [null, []],
+  ])('hexStringToBytes(%j)', (text, want) => {
+    expect(Array.from(ByteUtil.hexStringToBytes(text))).toEqual(want);
+  });
+
+  it('stops at a bad digit, keeps the full length and logs the error', async () => {
+    expect(Array.from(ByteUtil.hexStringToBytes('zz'))).toEqual([0]);
+    expect(Array.from(ByteUtil.hexStringToBytes('01zz02'))).toEqual([1, 0, 0]);
+    await m.flush();
+    const errors = m.host.log.lines.filter((l) => l.level === 'E').map((l) => l.line);
+    expect(errors).toHaveLength(2);
+    expect(errors[0]).toMatch(/^ByteUtil: hex2Bytes: /);
+  });
+
+  it('reads four bytes as an unsigned little-endian integer', () => {
+    expect(ByteUtil.bytesToInt(Uint8Array.of(0x01, 0, 0, 0x80))).toBe(2147483649);
+    expect(ByteUtil.bytesToInt(Uint8Array.of(0xff, 0xff, 0xff, 0xff, 9))).toBe(4294967295);
+    expect(() => ByteUtil.bytesToInt(Uint8Array.of(1, 2, 3))).toThrow(
+      'The length of the byte array should be at least 4.',
+    );
+  });
+
+  it('prints bytes as lower-case pairs each followed by a blank', () => {
+    expect(hexString(Uint8Array.of(0xaa, 0x05))).toBe('aa 05 ');
+    expect(hexString(new Uint8Array(0))).toBe('');
+  });
+});

@@ -1,0 +1,73 @@
+import { Log } from '../shell/log';
+
+const HEX = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'));
+
+/** Every byte as two lower-case hex digits followed by a blank ("aa 05 "); empty for no bytes. */
+export function hexString(bytes: Uint8Array | null | undefined): string {
+  if (!bytes) return '';
+  let out = '';
+  for (let i = 0; i < bytes.length; i++) out += HEX[bytes[i]] + ' ';
+  return out;
+}
+
+/** Byte i as two lower-case hex digits, no separator. */
+export function hex2(value: number): string {
+  return HEX[value & 0xff];
+}
+
+const encoder = new TextEncoder();
+const strictDecoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+export function utf8Encode(text: string): Uint8Array {
+  return encoder.encode(text);
+}
+
+/** Decodes UTF-8; invalid sequences raise a TypeError. */
+export function utf8Decode(bytes: Uint8Array): string {
+  return strictDecoder.decode(bytes);
+}
+
+/** Joins byte arrays into one. */
+export function concatBytes(...parts: Uint8Array[]): Uint8Array {
+  let total = 0;
+  for (const p of parts) total += p.length;
+  const out = new Uint8Array(total);
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
+function hexDigit(code: number): number {
+  if (code >= 48 && code <= 57) return code - 48;
+  if (code >= 97 && code <= 102) return code - 87;
+  if (code >= 65 && code <= 70) return code - 55;
+  return -1;
+}
+
+export class ByteUtil {
+  /** Pairs of hex digits to bytes; an odd last digit is ignored, a bad digit ends the conversion. */
+  static hexStringToBytes(text: string | null | undefined): Uint8Array {
+    if (!text) return new Uint8Array(0);
+    const out = new Uint8Array(Math.floor(text.length / 2));
+    for (let i = 0; i < out.length; i++) {
+      const hi = hexDigit(text.charCodeAt(2 * i));
+      const lo = hexDigit(text.charCodeAt(2 * i + 1));
+      if (hi < 0 || lo < 0) {
+        const bad = hi < 0 ? text[2 * i] : text[2 * i + 1];
+        Log.e('ByteUtil', `hex2Bytes: FormatException: Invalid radix-16 number: ${bad}`);
+        break;
+      }
+      out[i] = hi * 16 + lo;
+    }
+    return out;
+  }
+
+  /** The first four bytes as an unsigned 32-bit little-endian integer. */
+  static bytesToInt(bytes: Uint8Array): number {
+    if (bytes.length < 4) throw new RangeError('The length of the byte array should be at least 4.');
+    return (bytes[0] | (bytes[1] << 8) | (bytes[2] << 16) | (bytes[3] << 24)) >>> 0;
+  }
+}

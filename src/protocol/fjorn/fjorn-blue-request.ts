@@ -1,0 +1,102 @@
+import { Log } from '../../shell/log';
+import { BaseBlueRequest, writeThroughLink } from '../base-blue-request';
+import type { ProtocolCommand } from '../protocol-command';
+import type { FjornBlueResponse } from './fjorn-blue-response';
+import { FJORN_HEADER_LENGTH } from './fjorn-header';
+import {
+  FJORN_FRAGMENT_SIZE,
+  FJORN_MAX_FRAGMENTS,
+  FjornType,
+  isFjornHeartBeat,
+  packageRequestData,
+} from './fjorn-packet';
+
+const TAG = 'FjornBlueRequest';
+
+/** A Fjorn request; a payload of 450 bytes or more goes out as fragments of at most 450 bytes. */
+export class FjornBlueRequest extends BaseBlueRequest {
+  /** The encoded fragments, or none when the message goes as one packet. */
+  readonly packages: Uint8Array[] | null;
+
+  constructor(data: Uint8Array, cmd: ProtocolCommand, options: { sessionId?: number } = {}) {
+    super(data, cmd, options.sessionId ?? -1, false);
+    this.packages = this._decodeData2Packages();
+  }
+
+  get isHeartBeat(): boolean {
+    return isFjornHeartBeat(this.cmd.moduleCommand, this.cmd.childCommand);
+  }
+
+  protected override get isHeartBeatRequest(): boolean {
+    return this.isHeartBeat;
+  }
+
+  private _decodeData2Packages(): Uint8Array[] | null {
+    if (this.data.length < FJORN_HEADER_LENGTH) return null;
+    const payloadLength = this.data.length - FJORN_HEADER_LENGTH;
+    if (payloadLength < FJORN_FRAGMENT_SIZE) return null;
+    const count = Math.ceil(payloadLength / FJORN_FRAGMENT_SIZE);
+    // Count and index are single bytes: a longer message cannot be told apart on the wire.
+    if (count > FJORN_MAX_FRAGMENTS) {
+      throw new RangeError(
+        `payload of ${payloadLength} bytes needs ${count} fragments, at most ${FJORN_MAX_FRAGMENTS}`,
+      );
+    }
+    const out: Uint8Array[] = [];
+    for (let i = 0; i < count; i++) {
+      const from = FJORN_HEADER_LENGTH + i * FJORN_FRAGMENT_SIZE;
+      const part = this.data.subarray(from, Math.min(from + FJORN_FRAGMENT_SIZE, this.data.length));
+      const type = i === 0 ? FjornType.single : i === count - 1 ? FjornType.last : FjornType.middle;
+      out.push(
+        packageRequestData(
+          part,
+          this.cmd.childCommand,
+          false,
+          this.cmd.moduleCommand,
+          type,
+          i,
+          this.sessionId,
+          count,
+        ),
+      );
+    }
+    return out;
+  }
+
+  override send(): Promise<number> {
+    return this._sendInner();
+  }
+
+  private async _sendInner(): Promise<number> {
+    const heartBeat = this.isHeartBeat;
+    if (!heartBeat) Log.i(TAG, `sendInner: split=${this.packages ? this.packages.length : 'null'}`);
+    if (!this.packages) return super.send();
+    // All fragments go to the host in order without waiting in between; the last result counts.
+    let last: Promise<number> = Promise.resolve(0);
+    for (const p of this.packages) last = writeThroughLink(p, !heartBeat);
+    return last;
+  }
+
+  /** Writes the packet as a reply: bit 6 cleared, bit 7 set; nothing is awaited. */
+  sendAsResponse(): void {
+    Log.i(
+      TAG,
+      `sendAsResponse: moduleCommand=0x${this.cmd.moduleCommand.toString(16)},childCommand=0x` +
+        `${this.cmd.childCommand.toString(16)},sessionId=${this.sessionId}`,
+    );
+    const heartBeat = this.isHeartBeat;
+    for (const p of this.packages ?? [this.data]) {
+      if (p.length > 2) p[2] = (p[2] & ~FjornType.important) | FjornType.reply;
+      void writeThroughLink(p, !heartBeat);
+    }
+  }
+
+  /** Replies are only logged: nothing is resent, so no request waits here for its fragments. */
+  static handleResponses(responses: readonly FjornBlueResponse[]): void {
+    for (const r of responses) {
+      if (!r.isBizReply) continue;
+      if (r.cmd && isFjornHeartBeat(r.cmd.moduleCommand, r.cmd.childCommand)) continue;
+      Log.i(TAG, `handleResp: no req found for req ${r.sessionId}`);
+    }
+  }
+}

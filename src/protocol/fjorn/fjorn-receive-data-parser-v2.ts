@@ -1,0 +1,178 @@
+import { currentGlassesInfo } from '../blue-link';
+import { BlueError } from '../blue-error';
+import { getAsInt } from '../../shell/converters';
+import { Constants } from '../../shell/constants';
+import { Log } from '../../shell/log';
+import { LruCache } from '../../shell/lru-cache';
+import { single } from '../../platform/instance';
+import { utf8Encode } from '../byte-util';
+import { lazyText } from '../value-text';
+import { FjornBlueResponse } from './fjorn-blue-response';
+import { FJORN_HEADER_LENGTH } from './fjorn-header';
+import { makeResponse } from './fjorn-make-response';
+import { FJORN_VERSION, isFjornHeartBeat } from './fjorn-packet';
+import { ParserTask } from './parser-task';
+import { SinglePacket } from './single-packet';
+
+const TAG = 'FjornReceiveDataParserV2';
+const TASK_TAG = 'ParserTask';
+
+/** Firmware from which the glasses expect every request of theirs answered at once. */
+export const AUTO_REPLY_MIN_VERSION = 368;
+const AUTO_REPLY_CONTENT = JSON.stringify({ code: 0, data: { _auto_reply: 1 } });
+
+/** Keys of the glasses' recent requests; kept for the run, across connections. */
+function recentlyReceivedIds(): LruCache<number, boolean> {
+  return single('FjornRecentlyReceivedIds', () => new LruCache<number, boolean>(16));
+}
+
+/** The model text that gets automatic replies in the running edition. */
+function autoReplyModel(): string {
+  return Constants.isOversea ? 'QIMO Tarn' : 'Pris Mora Fjorn';
+}
+
+/** Cuts the Fjorn byte stream into packets and reassembles messages of several packets. */
+export class FjornReceiveDataParserV2 {
+  /** Open reassemblies by request id. */
+  readonly tasks = new Map<number, ParserTask>();
+  readonly packet = new SinglePacket();
+
+  static get instance(): FjornReceiveDataParserV2 {
+    return single('FjornReceiveDataParserV2', () => new FjornReceiveDataParserV2());
+  }
+
+  /** The responses completed by these bytes, in stream order. */
+  parse(bytes: Uint8Array): FjornBlueResponse[] {
+    Log.i(TASK_TAG, `==thread== ==data len=${bytes.length}`);
+    const list: FjornBlueResponse[] = [];
+    let offset = 0;
+    const packet = this.packet;
+    const header = packet.header;
+    while (offset < bytes.length) {
+      const taken = packet.fill(bytes, offset);
+      offset += taken;
+      const version = header.isComplete ? header.version : header.buffer[0];
+      if (version !== FJORN_VERSION) {
+        Log.i(TAG, `parse: incompatible version ${version}`);
+        const error =
+          version > FJORN_VERSION ? BlueError.BIND_GLASSES_VERSION_NEW : BlueError.BIND_GLASSES_VERSION_ERROR;
+        list.push(
+          new FjornBlueResponse(
+            header.buffer.slice(),
+            null,
+            error.code,
+            error.message,
+            header.requestId,
+            null,
+          ),
+        );
+        break;
+      }
+      if (packet.hasImpossibleLength) {
+        // A negative length cannot be skipped over: drop the header and read on after it.
+        Log.w(TAG, `parse: impossible length ${header.curLength}, dropped ${header.toBriefString()}`);
+        packet.reset();
+        continue;
+      }
+      if (packet.isCompleted) {
+        this.onPacket(list);
+        packet.reset();
+      } else if (taken === 0) {
+        break;
+      }
+    }
+    this._autoReply(list);
+    return list;
+  }
+
+  private onPacket(list: FjornBlueResponse[]): void {
+    const packet = this.packet;
+    const header = packet.header;
+    if (header.dCount <= 1) {
+      const raw = packet.raw();
+      const resp = makeResponse(header, raw, raw.subarray(FJORN_HEADER_LENGTH));
+      if (!isFjornHeartBeat(header.cCommand, header.childCommand))
+        Log.i(
+          TAG,
+          lazyText(() => `parse: get resp=${resp}`),
+        );
+      this._addRespToList(list, resp);
+      return;
+    }
+    const id = header.requestId;
+    let task = this.tasks.get(id);
+    if (!task) {
+      const opened = new ParserTask(header.duplicate(), (t) => {
+        if (this.tasks.get(id) === t) this.tasks.delete(id);
+      });
+      // A first packet that would be ignored opens nothing: an empty task would never end.
+      if (!opened.accepts(header.dIndex)) return;
+      task = opened;
+      this.tasks.set(id, task);
+    }
+    task.addPacketBody(header.dIndex, packet);
+    if (!task.isComplete) {
+      Log.i(TAG, `parse: req ${id} received ${task.received} of ${task.header.dCount}`);
+      return;
+    }
+    const resp = task.endRequest();
+    const text = resp === null ? 'null' : resp.shortText(100);
+    if (text !== null) Log.i(TAG, `parse: task complete, get resp=${text}`);
+    task.cancelTimer();
+    this.tasks.delete(id);
+    if (resp) this._addRespToList(list, resp);
+  }
+
+  /** Drops flow control and repeats of the glasses' recent requests. */
+  private _addRespToList(list: FjornBlueResponse[], resp: FjornBlueResponse): void {
+    if (resp.isFlowControlReply) return;
+    // Replies are never filtered: only the glasses' own requests can be repeats.
+    if (resp.isBizReply) {
+      list.push(resp);
+      return;
+    }
+    const cmd = resp.cmd;
+    const moduleCommand = cmd?.moduleCommand ?? resp.raw[3];
+    const childCommand = cmd?.childCommand ?? resp.raw[4];
+    const key = moduleCommand * 2 ** 24 + childCommand * 2 ** 16 + ((resp.sessionId ?? -1) & 0xffff);
+    const ids = recentlyReceivedIds();
+    if (ids.get(key) !== null) {
+      Log.i(TAG, `addRespToList: already handled, cmd=${cmd}; session=${resp.sessionId}`);
+      return;
+    }
+    ids.put(key, true);
+    list.push(resp);
+  }
+
+  /** Answers every request of the glasses at once, for the model and firmware that expect it. */
+  private _autoReply(list: FjornBlueResponse[]): void {
+    if (list.length === 0) return;
+    const info = currentGlassesInfo();
+    if (!info || info.model !== autoReplyModel()) return;
+    if ((getAsInt(info.version) ?? 0) < AUTO_REPLY_MIN_VERSION) return;
+    for (const resp of list) {
+      if (resp.isBizReply) continue;
+      const cmd = resp.cmd;
+      if (
+        !(resp instanceof FjornBlueResponse) ||
+        !cmd ||
+        (cmd.moduleCommand === 254 && cmd.childCommand === 254)
+      ) {
+        Log.i(
+          TASK_TAG,
+          `autoReply: not Fjorn (${resp.constructor.name}) or command (${cmd}) is null for req_id ${resp.sessionId}`,
+        );
+        continue;
+      }
+      resp.makeReply(utf8Encode(AUTO_REPLY_CONTENT)).sendAsResponse();
+      Log.i(TASK_TAG, `autoReply: send ${AUTO_REPLY_CONTENT}`);
+    }
+  }
+
+  /** Forgets every open message and the partial packet; the repeat filter stays. */
+  reset(): void {
+    for (const task of this.tasks.values()) task.cancelTimer();
+    this.tasks.clear();
+    this.packet.reset();
+  }
+}

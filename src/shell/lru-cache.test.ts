@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest';
+import { LruCache } from './lru-cache';
+
+describe('LruCache', () => {
+  it('evicts in insertion order: reads do not refresh, replacing keeps the place', () => {
+    const c = new LruCache<string, number>(2);
+    c.put('a', 1);
+    c.put('b', 2);
+    expect(c.get('a')).toBe(1);
+    expect(c.put('c', 3)).toBeNull();
+    expect(c.get('a')).toBeNull();
+    expect([c.get('b'), c.get('c')]).toEqual([2, 3]);
+
+    expect(c.put('b', 20)).toBe(2); // b keeps its place before c
+    c.put('d', 4);
+    expect(c.get('b')).toBeNull();
+    expect([c.get('c'), c.get('d')]).toEqual([3, 4]);
+    expect(c.size).toBe(2);
+    expect([c.putCount, c.evictionCount]).toEqual([5, 2]);
+  });
+
+  it('counts hits and misses in its text form, the rate truncated', () => {
+    const c = new LruCache<number, string>(16);
+    expect(String(c)).toBe('LruCache[maxSize=16,hits=0,misses=0,hitRate=0%]');
+    c.put(1, 'x');
+    c.get(1);
+    c.get(2);
+    c.get(3);
+    expect(String(c)).toBe('LruCache[maxSize=16,hits=1,misses=2,hitRate=33%]');
+  });
+
+  it('holds the last 16 distinct keys of a longer run', () => {
+    const c = new LruCache<number, boolean>(16);
+    for (let k = 0; k < 40; k++) c.put(k, true);
+    expect(c.size).toBe(16);
+    expect(c.get(23)).toBeNull();
+    expect(c.get(24)).toBe(true);
+    expect(c.get(39)).toBe(true);
+  });
+});

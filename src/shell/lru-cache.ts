@@ -1,0 +1,72 @@
+/**
+ * A bounded key-value cache. Eviction follows insertion order: a read does not refresh an entry,
+ * and replacing the value of a present key keeps its place (first in, first out).
+ */
+export class LruCache<K, V extends NonNullable<unknown>> {
+  private readonly entries = new Map<K, V>();
+  private currentSize = 0;
+  private puts = 0;
+  private evictions = 0;
+  private hitCount = 0;
+  private missCount = 0;
+
+  constructor(readonly maxSize: number) {}
+
+  get size(): number {
+    return this.currentSize;
+  }
+  get putCount(): number {
+    return this.puts;
+  }
+  get evictionCount(): number {
+    return this.evictions;
+  }
+  get hits(): number {
+    return this.hitCount;
+  }
+  get misses(): number {
+    return this.missCount;
+  }
+
+  /** The value under the key, or none; the entry keeps its place. */
+  get(key: K): V | null {
+    const value = this.entries.get(key);
+    if (value !== undefined && value !== null) {
+      this.hitCount++;
+      return value;
+    }
+    this.missCount++;
+    return null;
+  }
+
+  /** Stores the value and returns the one it replaced, or none. */
+  put(key: K, value: V): V | null {
+    this.puts++;
+    this.currentSize++;
+    const previous = this.entries.get(key);
+    if (previous !== undefined && previous !== null) this.currentSize--;
+    this.entries.set(key, value);
+    this.trimToSize(this.maxSize);
+    return previous ?? null;
+  }
+
+  private trimToSize(maxSize: number): void {
+    for (;;) {
+      if (this.currentSize < 0 || (this.currentSize > 0 && this.entries.size === 0)) {
+        throw new Error(`${this.constructor.name}.sizeOf() is reporting inconsistent results!`);
+      }
+      if (this.currentSize <= maxSize) return;
+      const oldest = this.entries.keys().next();
+      if (oldest.done) return;
+      this.entries.delete(oldest.value);
+      this.currentSize--;
+      this.evictions++;
+    }
+  }
+
+  toString(): string {
+    const reads = this.hitCount + this.missCount;
+    const rate = reads === 0 ? 0 : Math.trunc((this.hitCount * 100) / reads);
+    return `LruCache[maxSize=${this.maxSize},hits=${this.hitCount},misses=${this.missCount},hitRate=${rate}%]`;
+  }
+}

@@ -16,8 +16,11 @@ describe('module in the simulator', () => {
     try {
       await e.page.goto(`${e.boot.url}/?route=oversea:`);
       const module = e.page.frameLocator('#module');
-      await expect.poll(() => module.getByTestId('first-page').isVisible(), { timeout: 30000 }).toBe(true);
-      await expect.poll(() => module.getByRole('heading').textContent()).toBe('Orbiq');
+      // The router shows the home page (its stand-in until the home subsystem exists).
+      const home = module.locator('[data-testid="not-built-page"][data-route="/home"]');
+      await expect.poll(() => home.isVisible(), { timeout: 30000 }).toBe(true);
+      const frame = await (await e.page.$('#module'))?.contentFrame();
+      await expect.poll(() => frame?.title()).toBe('Orbiq');
       // The host got the module's lines over the bridge and the panel lists them.
       await expect
         .poll(() => e.boot.host.log.text().includes('main: main: exit init'), { timeout: 15000 })

@@ -1,10 +1,13 @@
+import { browserPagePorts } from './platform/browser/browser-page-ports';
 import {
   createBrowserPlatform,
   entryFromPage,
+  galleryFromPage,
   initialRouteFromPage,
 } from './platform/browser/browser-platform';
 import { debugPrint } from './platform/debug-console';
 import { installPlatform } from './platform/instance';
+import { installPagePorts } from './platform/page-ports';
 import { hello, main } from './shell/entry';
 import { HostStart } from './shell/host-start';
 
@@ -12,6 +15,12 @@ import { HostStart } from './shell/host-start';
 async function boot(): Promise<void> {
   const platform = await createBrowserPlatform();
   installPlatform(platform);
+  installPagePorts(browserPagePorts());
+  if (import.meta.env.DEV && galleryFromPage()) {
+    const { showKitGallery } = await import('./shell/ui/kit-gallery');
+    showKitGallery();
+    return;
+  }
   const route = initialRouteFromPage() ?? (await HostStart.initialRoute());
   const entry = entryFromPage();
   if (entry === 'hello') hello(route);

@@ -1,5 +1,6 @@
 import { PlatformException } from '../../src/platform/exceptions';
-import type { KeepAliveApi, NativePageApi } from '../../src/platform/host-api';
+import type { BridgeEndpoint } from '../../src/platform/bridge';
+import type { KeepAliveApi, NativePageApi, NavigationApi } from '../../src/platform/host-api';
 import { HostChannels } from '../../src/platform/host-api';
 import type { HostHandlers } from './host-channel';
 import { HostChannel } from './host-channel';
@@ -18,9 +19,16 @@ export class NativePageHost extends HostChannel<NativePageApi> {
   blueSoc = false;
   /** Methods that fail with a host error. */
   readonly failing = new Set<string>();
+  /** The module's own screen: its close requests and the back key. */
+  readonly navigation = new NavigationHost();
 
   constructor() {
     super(HostChannels.nativePage);
+  }
+
+  override attach(endpoint: BridgeEndpoint): void {
+    super.attach(endpoint);
+    this.navigation.attach(endpoint);
   }
 
   private guard(method: string): void {
@@ -82,5 +90,39 @@ export class KeepAliveHost extends HostChannel<KeepAliveApi> {
         return null;
       },
     };
+  }
+}
+
+/** The module's screen inside the phone app. */
+export class NavigationHost extends HostChannel<NavigationApi> {
+  /** Times the module asked to have its screen closed. */
+  closeRequests = 0;
+  /** Times the phone app closed the module's screen (a close request, or a back key it did not take). */
+  closed = 0;
+
+  constructor() {
+    super(HostChannels.navigation);
+  }
+
+  protected handlers(): HostHandlers<NavigationApi> {
+    return {
+      closeModule: () => {
+        this.closeRequests++;
+        this.closed++;
+        return null;
+      },
+    };
+  }
+
+  /** The phone's back key: the module answers whether it took it; if not, the app closes the module. */
+  async pressBack(): Promise<boolean> {
+    const handled = (await this.callModule('popRoute')) === true;
+    if (!handled) this.closed++;
+    return handled;
+  }
+
+  /** Hands the module a new route while it runs. */
+  pushRoute(location: string): Promise<unknown> {
+    return this.callModule('pushRoute', location);
   }
 }

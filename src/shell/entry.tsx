@@ -1,6 +1,6 @@
 import { debugPrint } from '../platform/debug-console';
 import { platform } from '../platform/instance';
-import { editionFallbackLocale, setFallbackLocale, setTextLocale } from './app-translation';
+import { BaseCommUserApi, ZeltoCommUserApi } from './comm-user-api';
 import { Constants } from './constants';
 import { FRAMEWORK_ERROR_TAG, Log } from './log';
 import { MyApp } from './my-app';
@@ -8,6 +8,11 @@ import { NativePageChannel } from './native-page-channel';
 import { SP } from './sp';
 import { SPHelper } from './sp-helper';
 import { Hello } from './hello';
+import { BasePageManager, PageManagerFactory, ZeltoPageManagerFactory } from './router/base-page-manager';
+import { NavigationChannel } from './router/navigation-channel';
+import { ZeltoPageManager } from './router/zelto-page-manager';
+import { ServiceLocator } from './service-locator';
+import { OverlayNotificationHost } from './ui/overlay-notification';
 
 /** Reports every UI framework error as one error line. */
 export function installFrameworkErrorHook(
@@ -42,6 +47,7 @@ export class BaseMain {
     Constants.isOversea = route.startsWith('oversea:');
     const path = pagePathOfRoute(route);
     debugPrint(`main defaultRouteUri = ${path},  Constants.isOversea = ${Constants.isOversea}`);
+    const first = ServiceLocator.get(BasePageManager).getConfigurationByPathParam(path);
     await SPHelper.init();
     NativePageChannel.getMeasurementUnit().then(
       (unit) => {
@@ -52,15 +58,24 @@ export class BaseMain {
       () => undefined,
     );
     NativePageChannel.init();
-    setTextLocale(platform().locale());
-    setFallbackLocale(editionFallbackLocale(Constants.isOversea));
-    platform().mount(<MyApp path={path} />);
+    NavigationChannel.init();
+    platform().mount(
+      <OverlayNotificationHost>
+        <MyApp first={first} initialRoute={route} />
+      </OverlayNotificationHost>,
+    );
     Log.i('main', 'main: exit init');
   }
 }
 
 /** This build's start-up. */
-export class TalonMain extends BaseMain {}
+export class TalonMain extends BaseMain {
+  override setupServiceLocator(): void {
+    ServiceLocator.registerLazySingleton(PageManagerFactory, () => new ZeltoPageManagerFactory());
+    ServiceLocator.registerLazySingleton(BasePageManager, () => new ZeltoPageManager());
+    ServiceLocator.registerLazySingleton(BaseCommUserApi, () => new ZeltoCommUserApi());
+  }
+}
 
 /** The module's entry point: starts the start-up sequence without waiting for it. */
 export function main(route: string): void {

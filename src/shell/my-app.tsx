@@ -1,24 +1,53 @@
-import { useEffect } from 'react';
-import { tr } from './app-translation';
+import { useEffect, useState } from 'react';
+import { platform } from '../platform/instance';
+import { editionFallbackLocale, setFallbackLocale, setTextLocale } from './app-translation';
 import { Constants } from './constants';
 import { Log } from './log';
-import { w } from './units';
+import type { PageConfiguration } from './router/page-configuration';
+import { QimRouteInfoParser } from './router/qim-route-info-parser';
+import { QimRouter } from './router/qim-router';
+import { QimRouterDelegate } from './router/qim-router-delegate';
+import { TransientLayer } from './router/transient-routes';
+import { LoadingOverlayHost } from './ui/loading-overlay';
+import { ToastLayer } from './ui/toast';
 
 export interface MyAppProps {
-  path: string;
+  /** The first page of the stack, computed by start-up. */
+  first: PageConfiguration;
+  /** The route text the host started the module with; the router reads it as a location. */
+  initialRoute: string;
 }
 
-/** The root component. */
-export function MyApp({ path }: MyAppProps) {
+interface Routing {
+  parser: QimRouteInfoParser;
+  delegate: QimRouterDelegate;
+}
+
+/** The root component: texts, locale and the router with its page stack. */
+export function MyApp({ first, initialRoute }: MyAppProps) {
+  const [{ parser, delegate }] = useState<Routing>(() => {
+    const routing = { parser: new QimRouteInfoParser(), delegate: new QimRouterDelegate() };
+    void routing.delegate.setNewRoutePath(first);
+    return routing;
+  });
   useEffect(() => Log.i('MyApp', 'build'));
+  const locale = platform().locale();
+  // Texts are looked up through the device locale, then the edition's fallback.
+  setTextLocale(locale ? { languageCode: locale.languageCode, countryCode: locale.countryCode } : null);
+  setFallbackLocale(editionFallbackLocale(Constants.isOversea));
   const title = Constants.isOversea ? 'Orbiq' : 'Orbiq智能终端软件';
   return (
-    <main data-testid="first-page" style={{ padding: w(20) }}>
-      <h1 style={{ fontSize: w(22), margin: 0 }}>{title}</h1>
-      <p style={{ fontSize: w(14) }}>{tr('home_nav_home')}</p>
-      <p data-testid="route-path" style={{ fontSize: w(12), color: '#888' }}>
-        {path || '/'}
-      </p>
-    </main>
+    <div
+      data-testid="my-app"
+      lang={locale?.languageCode}
+      style={{ position: 'absolute', inset: 0, ['--primary' as string]: '#2196f3' }}
+    >
+      <title>{title}</title>
+      <LoadingOverlayHost>
+        <QimRouter delegate={delegate} parser={parser} initialLocation={initialRoute} />
+      </LoadingOverlayHost>
+      <TransientLayer />
+      <ToastLayer />
+    </div>
   );
 }

@@ -49,3 +49,8 @@ export function initialRouteFromPage(): string | null {
 export function entryFromPage(): string {
   return new URLSearchParams(window.location.search).get('entry') ?? 'main';
 }
+
+/** The kit gallery instead of the module: "?gallery=1" (development builds only). */
+export function galleryFromPage(): boolean {
+  return new URLSearchParams(window.location.search).get('gallery') === '1';
+}

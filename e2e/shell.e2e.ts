@@ -1,0 +1,113 @@
+import type { Frame } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startE2E, type E2E } from './harness';
+
+let e: E2E;
+let failed = false;
+
+beforeAll(async () => {
+  e = await startE2E();
+});
+afterAll(async () => {
+  await e?.stop(failed, 'shell');
+});
+
+async function guard(run: () => Promise<void>): Promise<void> {
+  try {
+    await run();
+  } catch (err) {
+    failed = true;
+    throw err;
+  }
+}
+
+async function moduleFrame(): Promise<Frame> {
+  const frame = await (await e.page.$('#module'))?.contentFrame();
+  if (!frame) throw new Error('module frame not loaded');
+  return frame;
+}
+
+/** Shown page of the module: the route its page stands for. */
+function shownRoute(): Promise<string | null> {
+  return e.page
+    .frameLocator('#module')
+    .locator('[data-page]:not([hidden]) [data-testid="not-built-page"]')
+    .getAttribute('data-route', { timeout: 2000 })
+    .catch(() => null);
+}
+
+// Runs in the module's page: the module's own navigation state, as a home page button would use it.
+const openChatOverHome = `(async () => {
+  const { AppState } = await import('/src/shell/router/app-state.ts');
+  const { ServiceLocator } = await import('/src/shell/service-locator.ts');
+  const { BasePageManager } = await import('/src/shell/router/base-page-manager.ts');
+  AppState.getInstance().replaceWithHome();
+  await new Promise((r) => setTimeout(r, 100));
+  AppState.getInstance().jumpToPage(ServiceLocator.get(BasePageManager).getChatPageConfig());
+})()`;
+
+describe('navigation in the browser', () => {
+  it('opens the chat route, hands Back on the last page to the host, and goes back from chat to home', async () => {
+    await guard(async () => {
+      await e.page.goto(`${e.boot.url}/?route=${encodeURIComponent('oversea:/chat')}`);
+      await expect.poll(shownRoute, { timeout: 30000 }).toBe('/chat');
+      const nav = e.boot.host.nativePage.navigation;
+
+      // The chat page is the only page: Back closes the module's screen through the host.
+      await (await moduleFrame()).evaluate(() => history.back());
+      await expect.poll(() => nav.closeRequests, { timeout: 10000 }).toBe(1);
+      expect(await shownRoute()).toBe('/chat');
+
+      // Home with chat on top: the browser's Back returns to home.
+      await (await moduleFrame()).evaluate(openChatOverHome);
+      await expect.poll(shownRoute, { timeout: 10000 }).toBe('/chat');
+      await (await moduleFrame()).evaluate(() => history.back());
+      await expect.poll(shownRoute, { timeout: 10000 }).toBe('/home');
+      expect(nav.closeRequests).toBe(1);
+
+      // The phone's back key does the same.
+      await (await moduleFrame()).evaluate(openChatOverHome);
+      await expect.poll(shownRoute, { timeout: 10000 }).toBe('/chat');
+      expect(await nav.pressBack()).toBe(true);
+      await expect.poll(shownRoute, { timeout: 10000 }).toBe('/home');
+      expect(await nav.pressBack()).toBe(false);
+      expect(nav.closed).toBe(2);
+    });
+  });
+});
+
+describe('kit gallery', () => {
+  it('switch and dialog buttons do what they should', async () => {
+    await guard(async () => {
+      await e.page.goto(`${e.boot.url}/?route=oversea:&gallery=1`);
+      const g = e.page.frameLocator('#module');
+      await expect.poll(() => g.getByTestId('kit-gallery').isVisible(), { timeout: 30000 }).toBe(true);
+
+      const glasses = g.getByRole('switch', { name: 'glasses' });
+      expect(await glasses.getAttribute('aria-checked')).toBe('false');
+      await glasses.click();
+      await expect.poll(() => glasses.getAttribute('aria-checked')).toBe('true');
+      await glasses.click();
+      await expect.poll(() => glasses.getAttribute('aria-checked')).toBe('false');
+
+      // A switch whose owner ignores the change stays off.
+      const ignored = g.getByRole('switch', { name: 'ignored' });
+      await ignored.click();
+      await expect.poll(() => g.getByTestId('switch-taps').textContent()).toBe('1');
+      expect(await ignored.getAttribute('aria-checked')).toBe('false');
+
+      // Confirm closes the dialog, then runs its callback; the same for cancel.
+      await g.getByTestId('open-dialog').click();
+      const dialog = g.getByTestId('custom-dialog');
+      await expect.poll(() => dialog.isVisible()).toBe(true);
+      await dialog.getByRole('button', { name: 'Confirm' }).click();
+      await expect.poll(() => dialog.count()).toBe(0);
+      expect(await g.getByTestId('dialog-result').textContent()).toBe('onConfirm selected=false');
+
+      await g.getByTestId('open-dialog').click();
+      await dialog.getByRole('button', { name: 'Cancel' }).click();
+      await expect.poll(() => dialog.count()).toBe(0);
+      expect(await g.getByTestId('dialog-result').textContent()).toBe('onCancel selected=false');
+    });
+  });
+});

@@ -1,0 +1,28 @@
+import type { PagePorts, SessionHistoryPort } from '../page-ports';
+
+const DEPTH = 'orbiqDepth';
+
+function depthOf(state: unknown): number {
+  const d = (state as Record<string, unknown> | null)?.[DEPTH];
+  return typeof d === 'number' && Number.isInteger(d) && d >= 0 ? d : 0;
+}
+
+export function browserSessionHistory(): SessionHistoryPort {
+  return {
+    currentDepth: () => depthOf(window.history.state),
+    push: (depth) => window.history.pushState({ [DEPTH]: depth }, ''),
+    go: (delta) => window.history.go(delta),
+    onPop: (listener) => {
+      const handler = (e: PopStateEvent) => listener(depthOf(e.state));
+      window.addEventListener('popstate', handler);
+      return () => window.removeEventListener('popstate', handler);
+    },
+  };
+}
+
+export function browserPagePorts(): PagePorts {
+  return {
+    history: browserSessionHistory(),
+    clipboard: { setText: (text) => navigator.clipboard.writeText(text) },
+  };
+}

@@ -1,0 +1,36 @@
+import { single } from './instance';
+
+/**
+ * The page's session history (the browser's Back button). Entries the module pushes carry a depth;
+ * an entry it did not make has depth 0.
+ */
+export interface SessionHistoryPort {
+  currentDepth(): number;
+  push(depth: number): void;
+  /** Moves through the history; a pop report follows when the move is done. */
+  go(delta: number): void;
+  /** Returns the call that stops listening. */
+  onPop(listener: (depth: number) => void): () => void;
+}
+
+export interface ClipboardPort {
+  setText(text: string): Promise<void>;
+}
+
+/** Facilities of the page around the module; absent where the module runs without one (tests). */
+export interface PagePorts {
+  history?: SessionHistoryPort;
+  clipboard?: ClipboardPort;
+}
+
+function ports(): { value: PagePorts } {
+  return single('PagePorts', () => ({ value: {} as PagePorts }));
+}
+
+export function installPagePorts(value: PagePorts): void {
+  ports().value = value;
+}
+
+export function pagePorts(): PagePorts {
+  return ports().value;
+}

@@ -1,0 +1,61 @@
+import { createElement, type ReactNode } from 'react';
+import backIcon from '../assets/ic-back.svg';
+import { tr } from './app-translation';
+import { usePageRoute } from './router/page-route';
+import { StandardTextStyle } from './standard-text-style';
+import { w } from './units';
+
+export interface NotBuiltPageProps {
+  /** The page component the route will show once its subsystem exists. */
+  component: string;
+  /** What the component will be built with, shown for checking. */
+  args?: unknown;
+}
+
+/**
+ * Stands in for every page whose subsystem is not built yet; it names the route it was opened for.
+ * Replace a page by changing its create operation in the page manager; delete this file with the
+ * last one.
+ */
+export function NotBuiltPage({ component, args }: NotBuiltPageProps) {
+  const route = usePageRoute();
+  const path = route?.config.path ?? '';
+  return (
+    <div
+      data-testid="not-built-page"
+      data-route={path}
+      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#fff' }}
+    >
+      <div style={{ height: w(56), display: 'flex', alignItems: 'center' }}>
+        <button
+          type="button"
+          aria-label="back"
+          onClick={() => route?.maybePop()}
+          style={{ width: w(56), height: w(56), border: 0, background: 'none', padding: w(16) }}
+        >
+          <img src={backIcon} alt="" style={{ width: w(24), height: w(24) }} />
+        </button>
+      </div>
+      <div style={{ padding: w(20), display: 'flex', flexDirection: 'column', gap: w(12) }}>
+        <h1 style={{ ...StandardTextStyle.A2, margin: 0 }}>{path}</h1>
+        <code style={StandardTextStyle.A12}>{component}</code>
+        {args === undefined ? null : <code style={StandardTextStyle.A12}>{safeText(args)}</code>}
+        <p style={{ ...StandardTextStyle.A8, margin: 0 }}>{tr('toast_stay_tuned')}</p>
+      </div>
+    </div>
+  );
+}
+
+function safeText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
+  }
+}
+
+/** The stand-in component of a page that is not built yet. */
+export function notBuilt(component: string, args?: unknown): ReactNode {
+  return createElement(NotBuiltPage, { component, args });
+}

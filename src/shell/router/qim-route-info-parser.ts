@@ -1,0 +1,42 @@
+import { Log } from '../log';
+import { ServiceLocator } from '../service-locator';
+import { BasePageManager } from './base-page-manager';
+import type { PageConfiguration } from './page-configuration';
+
+const TAG = 'QimRouteInfoParser';
+
+export interface RouteInformation {
+  readonly location: string;
+}
+
+/** The path component of a location read as a URI: scheme, query and fragment dropped. */
+export function locationPath(location: string): string {
+  let rest = location;
+  const hash = rest.indexOf('#');
+  if (hash >= 0) rest = rest.slice(0, hash);
+  const query = rest.indexOf('?');
+  if (query >= 0) rest = rest.slice(0, query);
+  const scheme = /^[A-Za-z][A-Za-z0-9+.-]*:/.exec(rest);
+  if (scheme) rest = rest.slice(scheme[0].length);
+  if (rest.startsWith('//')) {
+    // An authority comes before the path.
+    const slash = rest.indexOf('/', 2);
+    rest = slash >= 0 ? rest.slice(slash) : '';
+  }
+  return rest;
+}
+
+/** Turns a location the host gives into a page configuration, and a page back into a location. */
+export class QimRouteInfoParser {
+  parseRouteInformation(info: RouteInformation): Promise<PageConfiguration> {
+    Log.i(TAG, `parseRouteInformation: location=${info.location}`);
+    const path = locationPath(info.location);
+    Log.i(TAG, `parseRouteInformation: path=${path}`);
+    return Promise.resolve(ServiceLocator.get(BasePageManager).getConfigurationByPathParam(path));
+  }
+
+  restoreRouteInformation(config: PageConfiguration): RouteInformation {
+    Log.i(TAG, `restoreRouteInformation: page=${config.path}`);
+    return { location: config.path };
+  }
+}

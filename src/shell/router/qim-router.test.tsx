@@ -1,0 +1,106 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startInProcess, type InProcessModule } from '../../../simulator/testing';
+import { resetPlatform } from '../../platform/instance';
+import { TalonMain } from '../entry';
+import { MyApp } from '../my-app';
+import { ServiceLocator } from '../service-locator';
+import { AppState } from './app-state';
+import { BasePageManager } from './base-page-manager';
+import { PageConfiguration, Pages } from './page-configuration';
+import { usePageRoute } from './page-route';
+import { SystemNavigation } from './system-navigation';
+import { showDialog } from './transient-routes';
+
+let m: InProcessModule;
+let pm: BasePageManager;
+
+beforeEach(() => {
+  m = startInProcess();
+  new TalonMain().setupServiceLocator();
+  pm = ServiceLocator.get(BasePageManager);
+});
+afterEach(() => {
+  cleanup();
+  resetPlatform();
+});
+
+const flush = () => act(async () => await m.flush());
+
+/** The route of the page on top. */
+function shown(): string | null | undefined {
+  const layers = [...document.querySelectorAll<HTMLElement>('[data-page]')].filter((l) => !l.hidden);
+  expect(layers).toHaveLength(1);
+  return layers[0].querySelector('[data-testid="not-built-page"]')?.getAttribute('data-route');
+}
+
+describe('MyApp and the router', () => {
+  it('starts with the first page and lets the parsed route of another kind replace it', async () => {
+    render(<MyApp first={pm.getHomePageConfig()} initialRoute="/chat" />);
+    await flush();
+    expect(shown()).toBe('/chat');
+    expect(document.querySelectorAll('[data-page]')).toHaveLength(1);
+  });
+
+  it('shows the top page, keeps the pages under it, and goes back', async () => {
+    render(<MyApp first={pm.getHomePageConfig()} initialRoute="oversea:" />);
+    await flush();
+    expect(shown()).toBe('/home');
+    act(() => AppState.getInstance().jumpToPage(pm.getNaviSettingConfig()));
+    expect(shown()).toBe('/cameraSetting');
+    expect(document.querySelectorAll('[data-page]')).toHaveLength(2);
+    // A dialog takes the back request first.
+    let closed = false;
+    void act(() => void showDialog(() => <p>sheet</p>).then(() => (closed = true)));
+    await flush();
+    expect(await act(() => SystemNavigation.instance.popRoute())).toBe(true);
+    await flush();
+    expect(closed).toBe(true);
+    expect(shown()).toBe('/cameraSetting');
+    expect(await act(() => SystemNavigation.instance.popRoute())).toBe(true);
+    expect(shown()).toBe('/home');
+    expect(await act(() => SystemNavigation.instance.popRoute())).toBe(false);
+    await flush();
+    expect(m.host.log.text()).toContain('QimRouteInfoParser: restoreRouteInformation: page=/cameraSetting');
+  });
+
+  it('lets a page close itself, and shows a stand-in for a page that fails', async () => {
+    function Closer() {
+      const route = usePageRoute();
+      return (
+        <button type="button" onClick={() => route?.maybePop()}>
+          close {route?.config.path}
+        </button>
+      );
+    }
+    function Broken(): never {
+      throw new Error('render failed');
+    }
+    render(<MyApp first={pm.getHomePageConfig()} initialRoute="" />);
+    await flush();
+    act(() =>
+      AppState.getInstance().jumpToPage(
+        new PageConfiguration({ name: 'C', path: '/c', page: Pages.TestBle, builder: () => <Closer /> }),
+      ),
+    );
+    act(() => screen.getByRole('button', { name: 'close /c' }).click());
+    expect(shown()).toBe('/home');
+    const errors = console.error;
+    console.error = () => undefined;
+    try {
+      act(() =>
+        AppState.getInstance().jumpToPage(
+          new PageConfiguration({ name: 'B', path: '/b', page: Pages.TestBle, builder: () => <Broken /> }),
+        ),
+      );
+    } finally {
+      console.error = errors;
+    }
+    expect(screen.getByTestId('page-fallback')).toBeTruthy();
+    act(() => screen.getByRole('button', { name: 'back' }).click());
+    expect(shown()).toBe('/home');
+    await flush();
+    expect(m.host.log.text().some((l) => l.startsWith('FrameworkError: B: Error: render failed'))).toBe(true);
+  });
+});

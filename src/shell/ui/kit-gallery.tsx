@@ -1,0 +1,360 @@
+import { useState, type ReactNode } from 'react';
+import loadingImage from '../../assets/ic-loading.svg';
+import { platform } from '../../platform/instance';
+import { setFallbackLocale, setTextLocale, tr } from '../app-translation';
+import { Log } from '../log';
+import { showDialog, TransientLayer, useTransientRoute } from '../router/transient-routes';
+import { StandardTextStyle } from '../standard-text-style';
+import { StateExtension } from '../state-ext';
+import { w } from '../units';
+import { AnimatedRotationBox } from './animated-rotation-box';
+import { CustomDialog } from './custom-dialog';
+import { CustomProgressBar } from './custom-progress-bar';
+import { CustomSelectButton } from './custom-select-button';
+import { CustomSwitch } from './custom-switch';
+import { CustomWaveDots } from './custom-wave-dots';
+import { DetectableText } from './detectable-text/detectable-text';
+import { DetectableTextEditingController } from './detectable-text/detectable-text-editing-controller';
+import { DetectableTextField } from './detectable-text/detectable-text-field';
+import { detectionRegExp, hashTagRegExp } from './detectable-text/patterns';
+import { DotRectSwiperPaginationBuilder } from './dot-rect-swiper-pagination-builder';
+import {
+  edgeInsets,
+  FlexibleHeaderDelegate,
+  FlexibleHeaderScrollView,
+  FlexibleTextItem,
+} from './flexible-header';
+import { Indicator, LoadingIndicator } from './loading-indicator';
+import { LoadingOverlay, LoadingOverlayHost } from './loading-overlay';
+import { QimError } from './qim-error';
+import { ToastLayer } from './toast';
+import { VerticalDashedLine } from './vertical-dashed-line-painter';
+
+function Section({ name, children }: { name: string; children: ReactNode }) {
+  return (
+    <section
+      data-testid={`gallery-${name}`}
+      style={{ background: '#fff', borderRadius: 12, padding: 16, margin: '12px 0' }}
+    >
+      <h2 style={{ ...StandardTextStyle.A10, margin: '0 0 12px' }}>{name}</h2>
+      {children}
+    </section>
+  );
+}
+
+const button = {
+  padding: '6px 12px',
+  marginRight: 8,
+  borderRadius: 8,
+  border: '1px solid #ccc',
+  background: '#fafafa',
+};
+
+function DialogSection() {
+  const [last, setLast] = useState('');
+  const select = useState(() => new CustomSelectButton(tr('comm_confirm'), StandardTextStyle.A14))[0];
+  const open = (withView: boolean) =>
+    void showDialog(() => (
+      <CustomDialog
+        title={tr('permission_dialog_title')}
+        content={tr('permission_dialog_gallery')}
+        confirmText={tr('comm_confirm')}
+        cancelText={tr('comm_cancel')}
+        onConfirm={() => setLast(`onConfirm selected=${select.selected}`)}
+        onCancel={() => setLast(`onCancel selected=${select.selected}`)}
+        contentView={withView ? select.view : undefined}
+      />
+    ));
+  return (
+    <Section name="CustomDialog">
+      <button type="button" style={button} onClick={() => open(false)} data-testid="open-dialog">
+        CustomDialog
+      </button>
+      <button type="button" style={button} onClick={() => open(true)}>
+        CustomDialog + CustomSelectButton
+      </button>
+      <button
+        type="button"
+        style={button}
+        onClick={() =>
+          void showDialog(() => (
+            <CustomDialog
+              confirmText={tr('comm_confirm')}
+              cancelText={tr('comm_cancel')}
+              onConfirm={() => setLast('onConfirm')}
+              onCancel={() => setLast('onCancel')}
+            />
+          ))
+        }
+      >
+        CustomDialog (no title, no content)
+      </button>
+      <button
+        type="button"
+        style={button}
+        onClick={() =>
+          void StateExtension.showRequestPermissionDialog(
+            tr('permission_dialog_title'),
+            tr('permission_dialog_connect_spp'),
+            () => setLast('permission confirm'),
+            () => setLast('permission cancel'),
+          )
+        }
+      >
+        showRequestPermissionDialog
+      </button>
+      <p data-testid="dialog-result" style={StandardTextStyle.A12}>
+        {last}
+      </p>
+    </Section>
+  );
+}
+
+function SwitchSection() {
+  const [on, setOn] = useState(false);
+  const [memo, setMemo] = useState(true);
+  const [taps, setTaps] = useState(0);
+  return (
+    <Section name="CustomSwitch">
+      <div style={{ display: 'flex', gap: 16, alignItems: 'center' }}>
+        <CustomSwitch value={on} onChanged={setOn} activeColor={0xff90b2c6} aria-label="glasses" />
+        <CustomSwitch value={memo} onChanged={setMemo} activeColor={0xff6184f4} aria-label="memo" />
+        <CustomSwitch
+          value={false}
+          onChanged={() => setTaps((n) => n + 1)}
+          activeColor={0xff90b2c6}
+          aria-label="ignored"
+        />
+        <span data-testid="switch-taps" style={StandardTextStyle.A12}>
+          {taps}
+        </span>
+      </div>
+    </Section>
+  );
+}
+
+function ProgressSection() {
+  const [value, setValue] = useState(0.456);
+  return (
+    <Section name="CustomProgressBar">
+      <CustomProgressBar value={value} height={50} showPercent />
+      <div style={{ height: 8 }} />
+      <CustomProgressBar value={value} height={15} />
+      <input
+        type="range"
+        min={0}
+        max={1}
+        step={0.001}
+        value={value}
+        onChange={(e) => setValue(Number(e.target.value))}
+      />
+    </Section>
+  );
+}
+
+function RotationSection() {
+  const [fast, setFast] = useState(false);
+  return (
+    <Section name="AnimatedRotationBox">
+      <AnimatedRotationBox durationMs={fast ? 800 : 1000}>
+        <img src={loadingImage} alt="" style={{ width: 36, height: 36 }} />
+      </AnimatedRotationBox>
+      <button type="button" style={button} onClick={() => setFast((f) => !f)}>
+        {fast ? '800 ms' : '1000 ms'}
+      </button>
+    </Section>
+  );
+}
+
+function PaginationSection() {
+  const [index, setIndex] = useState(1);
+  const builder = new DotRectSwiperPaginationBuilder();
+  return (
+    <Section name="DotRectSwiperPaginationBuilder">
+      <div onClick={() => setIndex((i) => (i + 1) % 3)}>{builder.build(index, 3)}</div>
+    </Section>
+  );
+}
+
+function TextSection() {
+  const controller = useState(
+    () =>
+      new DetectableTextEditingController({
+        detectedStyle: { fontSize: 15, fontWeight: 400, lineHeight: 1.5, color: '#6184f4' },
+      }),
+  )[0];
+  const long = `${'Walk by the lake #walk with @friends, see www.orbiq.example '.repeat(5)}#end`;
+  return (
+    <Section name="DetectableText">
+      <DetectableText
+        text="go #run🏃now and #walk"
+        detectedStyle={{ color: '#6184f4' }}
+        detectionRegExp={hashTagRegExp()}
+      />
+      <DetectableText text={long} detectedStyle={{ color: '#6184f4' }} detectionRegExp={hashTagRegExp()} />
+      <div style={{ border: '1px solid #ddd', borderRadius: 8, padding: 8, marginTop: 8 }}>
+        <DetectableTextField
+          controller={controller}
+          maxLines={8}
+          onSubmitted={() => undefined}
+          style={{ fontSize: 15, lineHeight: 1.5, color: '#1a1a1a' }}
+          decoration={{ hintText: '#tag @name www.orbiq.example' }}
+        />
+      </div>
+      <TypingDetection controller={controller} />
+      <code style={StandardTextStyle.A12}>{String(detectionRegExp().source.length)}</code>
+    </Section>
+  );
+}
+
+function TypingDetection({ controller }: { controller: DetectableTextEditingController }) {
+  const [, force] = useState(0);
+  return (
+    <p style={StandardTextStyle.A12} onMouseEnter={() => force((n) => n + 1)}>
+      typingDetection: {controller.typingDetection ?? '-'}
+    </p>
+  );
+}
+
+function HeaderSection() {
+  const delegate = new FlexibleHeaderDelegate({
+    expandedHeight: 130,
+    collapsedHeight: 70,
+    toolbarInsets: edgeInsets({ top: 10, bottom: 10 }),
+    leadingWidth: 64,
+    leading: <span style={{ fontSize: 24 }}>‹</span>,
+    items: [
+      new FlexibleTextItem(tr('about_title'), {
+        expandedMargin: edgeInsets({ top: 80 }),
+        collapsedMargin: edgeInsets({ top: 25 }),
+      }),
+    ],
+    bottom: [{ node: <div style={{ height: '100%', background: '#f0f3f6' }} />, preferredHeight: 44 }],
+  });
+  return (
+    <Section name="FlexibleHeaderDelegate">
+      <div style={{ height: 320, border: '1px solid #eee' }}>
+        <FlexibleHeaderScrollView delegate={delegate}>
+          {Array.from({ length: 30 }, (_, i) => (
+            <p key={i} style={{ margin: 0, padding: 12, borderBottom: '1px solid #f2f2f2' }}>
+              {i + 1}
+            </p>
+          ))}
+        </FlexibleHeaderScrollView>
+      </div>
+    </Section>
+  );
+}
+
+/** Every component of the kit on one page, for a person to look at (development only). */
+export function KitGallery() {
+  return (
+    <LoadingOverlayHost>
+      <div
+        data-testid="kit-gallery"
+        style={{ position: 'absolute', inset: 0, overflowY: 'auto', padding: 12, background: '#f5f6f8' }}
+      >
+        <DialogSection />
+        <SwitchSection />
+        <Section name="CustomSelectButton">
+          {useState(() => new CustomSelectButton(tr('comm_auto'), StandardTextStyle.A14))[0].view}
+        </Section>
+        <ProgressSection />
+        <RotationSection />
+        <Section name="VerticalDashedLinePainter">
+          <VerticalDashedLine height={60} />
+        </Section>
+        <PaginationSection />
+        <Section name="QimError">
+          {QimError.values.map((e) => (
+            <div key={e.code} style={StandardTextStyle.A12}>
+              {`${e.toString()} ${e.code} ${e.message}`}
+            </div>
+          ))}
+        </Section>
+        <Section name="LoadingIndicator">
+          <div style={{ display: 'flex', gap: 12, background: '#1a1a1a', padding: 12, borderRadius: 8 }}>
+            {Object.values(Indicator).map((kind) => (
+              <div key={kind} style={{ width: 60 }}>
+                <LoadingIndicator
+                  indicatorType={kind}
+                  strokeWidth={kind === Indicator.qimLineScalePulseOut ? 5 : 1}
+                />
+              </div>
+            ))}
+            <CustomWaveDots />
+          </div>
+        </Section>
+        <TextSection />
+        <HeaderSection />
+        <Section name="StandardTextStyle">
+          {Object.entries(StandardTextStyle).map(([name, style]) => (
+            <div
+              key={name}
+              style={{ ...style, background: style.color === '#ffffff' ? '#90b2c6' : undefined }}
+            >
+              {name} {tr('home_nav_home')}
+            </div>
+          ))}
+        </Section>
+        <Section name="Toast / BottomSheet / LoadingOverlay">
+          <button
+            type="button"
+            style={button}
+            onClick={() => StateExtension.showToast(tr('toast_stay_tuned'))}
+          >
+            showToast
+          </button>
+          <button
+            type="button"
+            style={button}
+            onClick={() => void StateExtension.showBottomSheetPage(<SheetPage />)}
+          >
+            showBottomSheetPage
+          </button>
+          <button
+            type="button"
+            style={button}
+            onClick={() => {
+              LoadingOverlay.instance.show(tr('smart_load_loading_text'));
+              setTimeout(() => LoadingOverlay.instance.dismiss(), 1500);
+            }}
+          >
+            LoadingOverlay
+          </button>
+        </Section>
+        <div style={{ height: w(40) }} />
+      </div>
+      <TransientLayer />
+      <ToastLayer />
+    </LoadingOverlayHost>
+  );
+}
+
+function SheetPage() {
+  return <SheetBody />;
+}
+
+function SheetBody() {
+  const route = useTransientRoute();
+  return (
+    <div style={{ background: '#fff', borderRadius: '16px 16px 0 0', padding: 24 }}>
+      <p style={StandardTextStyle.A8}>{tr('toast_stay_tuned')}</p>
+      <button type="button" style={button} onClick={() => route?.pop()}>
+        {tr('comm_finish')}
+      </button>
+    </div>
+  );
+}
+
+export function showKitGallery(): void {
+  const locale = platform().locale();
+  setTextLocale(locale);
+  setFallbackLocale({ languageCode: 'en', countryCode: 'US' });
+  Log.i('KitGallery', 'show');
+  platform().mount(
+    <div style={{ position: 'relative', width: '100%', height: '100%' }}>
+      <KitGallery />
+    </div>,
+  );
+}

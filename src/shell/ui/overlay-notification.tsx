@@ -1,0 +1,62 @@
+import { action, makeObservable, observableRef } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import type { ReactNode } from 'react';
+import { single } from '../../platform/instance';
+
+interface Notice {
+  id: number;
+  node: ReactNode;
+}
+
+/** In-app notifications drawn above the whole application. */
+export class OverlayNotifications {
+  notices: Notice[] = [];
+  private lastId = 0;
+
+  constructor() {
+    makeObservable<OverlayNotifications, 'remove'>(this, {
+      notices: observableRef,
+      show: action,
+      remove: action,
+    });
+  }
+
+  static get instance(): OverlayNotifications {
+    return single('OverlayNotifications', () => new OverlayNotifications());
+  }
+
+  /** Shows a notification; it leaves after `durationMs`, or when the returned call runs. */
+  show(node: ReactNode, durationMs = 3000): () => void {
+    const id = ++this.lastId;
+    this.notices = [...this.notices, { id, node }];
+    const timer = setTimeout(() => this.remove(id), durationMs);
+    return () => {
+      clearTimeout(timer);
+      this.remove(id);
+    };
+  }
+
+  private remove(id: number): void {
+    this.notices = this.notices.filter((n) => n.id !== id);
+  }
+}
+
+/** The root of the application: its child, with the in-app notifications on top. */
+export const OverlayNotificationHost = observer(function OverlayNotificationHost({
+  children,
+}: {
+  children: ReactNode;
+}) {
+  return (
+    <div style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
+      {children}
+      <div style={{ position: 'absolute', top: 0, left: 0, right: 0, pointerEvents: 'none' }}>
+        {OverlayNotifications.instance.notices.map((n) => (
+          <div key={n.id} style={{ pointerEvents: 'auto' }}>
+            {n.node}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+});

@@ -42,7 +42,12 @@ export class BaseBlueRequest {
     return writeThroughLink(this.data, !this.isHeartBeatRequest);
   }
 
+  /** Class name for logs (kept apart from the minified constructor name). */
+  protected get label(): string {
+    return 'BaseBlueRequest';
+  }
+
   toString(): string {
-    return `${this.constructor.name}{cmd:${this.cmd.toString()},sessionId:${this.sessionId},size:${this.data.length}}`;
+    return `${this.label}{cmd:${this.cmd.toString()},sessionId:${this.sessionId},size:${this.data.length}}`;
   }
 }

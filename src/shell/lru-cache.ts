@@ -53,7 +53,7 @@ export class LruCache<K, V extends NonNullable<unknown>> {
   private trimToSize(maxSize: number): void {
     for (;;) {
       if (this.currentSize < 0 || (this.currentSize > 0 && this.entries.size === 0)) {
-        throw new Error(`${this.constructor.name}.sizeOf() is reporting inconsistent results!`);
+        throw new Error('LruCache.sizeOf() is reporting inconsistent results!');
       }
       if (this.currentSize <= maxSize) return;
       const oldest = this.entries.keys().next();

@@ -6,4 +6,8 @@ export class BirchBlueRequest extends BaseBlueRequest {
   constructor(data: Uint8Array, cmd: ProtocolCommand) {
     super(data, cmd, 0, false);
   }
+
+  protected override get label(): string {
+    return 'BirchBlueRequest';
+  }
 }

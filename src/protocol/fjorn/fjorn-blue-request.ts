@@ -23,6 +23,10 @@ export class FjornBlueRequest extends BaseBlueRequest {
     this.packages = this._decodeData2Packages();
   }
 
+  protected override get label(): string {
+    return 'FjornBlueRequest';
+  }
+
   get isHeartBeat(): boolean {
     return isFjornHeartBeat(this.cmd.moduleCommand, this.cmd.childCommand);
   }

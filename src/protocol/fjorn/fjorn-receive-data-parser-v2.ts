@@ -1,15 +1,14 @@
 import { currentGlassesInfo } from '../blue-link';
 import { BlueError } from '../blue-error';
 import { getAsInt } from '../../shell/converters';
-import { Constants } from '../../shell/constants';
 import { Log } from '../../shell/log';
 import { LruCache } from '../../shell/lru-cache';
 import { single } from '../../platform/instance';
 import { utf8Encode } from '../byte-util';
+import { GlassesType } from '../model/glasses-type';
 import { lazyText } from '../value-text';
 import { FjornBlueResponse } from './fjorn-blue-response';
-import { FJORN_HEADER_LENGTH } from './fjorn-header';
-import { makeResponse } from './fjorn-make-response';
+import { makeResponse, tryParseJson } from './fjorn-make-response';
 import { FJORN_VERSION, isFjornHeartBeat } from './fjorn-packet';
 import { ParserTask } from './parser-task';
 import { SinglePacket } from './single-packet';
@@ -26,16 +25,14 @@ function recentlyReceivedIds(): LruCache<number, boolean> {
   return single('FjornRecentlyReceivedIds', () => new LruCache<number, boolean>(16));
 }
 
-/** The model text that gets automatic replies in the running edition. */
-function autoReplyModel(): string {
-  return Constants.isOversea ? 'QIMO Tarn' : 'Pris Mora Fjorn';
-}
-
 /** Cuts the Fjorn byte stream into packets and reassembles messages of several packets. */
 export class FjornReceiveDataParserV2 {
   /** Open reassemblies by request id. */
   readonly tasks = new Map<number, ParserTask>();
   readonly packet = new SinglePacket();
+
+  static readonly makeResponse = makeResponse;
+  static readonly tryParseJson = tryParseJson;
 
   static get instance(): FjornReceiveDataParserV2 {
     return single('FjornReceiveDataParserV2', () => new FjornReceiveDataParserV2());
@@ -89,8 +86,7 @@ export class FjornReceiveDataParserV2 {
     const packet = this.packet;
     const header = packet.header;
     if (header.dCount <= 1) {
-      const raw = packet.raw();
-      const resp = makeResponse(header, raw, raw.subarray(FJORN_HEADER_LENGTH));
+      const resp = packet.toResponse();
       if (!isFjornHeartBeat(header.cCommand, header.childCommand))
         Log.i(
           TAG,
@@ -148,7 +144,7 @@ export class FjornReceiveDataParserV2 {
   private _autoReply(list: FjornBlueResponse[]): void {
     if (list.length === 0) return;
     const info = currentGlassesInfo();
-    if (!info || info.model !== autoReplyModel()) return;
+    if (!info || info.model !== GlassesType.Fjorn.model) return;
     if ((getAsInt(info.version) ?? 0) < AUTO_REPLY_MIN_VERSION) return;
     for (const resp of list) {
       if (resp.isBizReply) continue;
@@ -160,7 +156,7 @@ export class FjornReceiveDataParserV2 {
       ) {
         Log.i(
           TASK_TAG,
-          `autoReply: not Fjorn (${resp.constructor.name}) or command (${cmd}) is null for req_id ${resp.sessionId}`,
+          `autoReply: not Fjorn (${resp instanceof FjornBlueResponse ? 'FjornBlueResponse' : 'BaseBlueResponse'}) or command (${cmd}) is null for req_id ${resp.sessionId}`,
         );
         continue;
       }

@@ -1,4 +1,6 @@
+import type { FjornBlueResponse } from './fjorn-blue-response';
 import { FjornHeader, FJORN_HEADER_LENGTH } from './fjorn-header';
+import { makeResponse } from './fjorn-make-response';
 
 /** The one packet being assembled from the stream; its body buffer is reused and only grows. */
 export class SinglePacket {
@@ -44,6 +46,12 @@ export class SinglePacket {
     out.set(this.header.buffer, 0);
     out.set(this.body.subarray(0, this.header.curLength), FJORN_HEADER_LENGTH);
     return out;
+  }
+
+  /** The response of this packet as a message of its own. */
+  toResponse(): FjornBlueResponse {
+    const raw = this.raw();
+    return makeResponse(this.header, raw, raw.subarray(FJORN_HEADER_LENGTH));
   }
 
   reset(): void {

@@ -1,4 +1,7 @@
+import type { BaseCommandAdapter } from '../base-command-adapter';
+import { BirchCommandAdapter } from '../birch/birch-command-adapter';
 import { BirchProtocolResolverV1 } from '../birch/birch-protocol-resolver-v1';
+import { FjornCommandAdapter } from '../fjorn/fjorn-command-adapter';
 import { FjornProtocolResolverV2 } from '../fjorn/fjorn-protocol-resolver-v2';
 import type { IProtocolResolver } from '../protocol-resolver';
 import type { GlassesType } from './glasses-type';
@@ -63,5 +66,10 @@ export class GlassConfig {
   /** The family's resolver; looked up on reading so that a configuration creates nothing. */
   get protocolResolver(): IProtocolResolver {
     return this.family === 'birch' ? BirchProtocolResolverV1.instance : FjornProtocolResolverV2.instance;
+  }
+
+  /** The family's command set; created (and its basic commands registered) on first reading. */
+  get commandAdapter(): BaseCommandAdapter {
+    return this.family === 'birch' ? BirchCommandAdapter.instance : FjornCommandAdapter.instance;
   }
 }

@@ -1,0 +1,30 @@
+import { readdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+interface BenchModule {
+  run(): Promise<void>;
+}
+
+// Runs every bench/*.bench.ts in name order, or only those whose names contain an argument.
+const dir = dirname(fileURLToPath(import.meta.url));
+const filters = process.argv.slice(2);
+const files = readdirSync(dir)
+  .filter((f) => f.endsWith('.bench.ts'))
+  .filter((f) => filters.length === 0 || filters.some((w) => f.includes(w)))
+  .sort();
+
+let failed = 0;
+for (const file of files) {
+  console.log(`\n== ${file}`);
+  const started = performance.now();
+  try {
+    const mod = (await import(pathToFileURL(join(dir, file)).href)) as BenchModule;
+    await mod.run();
+  } catch (e) {
+    failed++;
+    console.log(`FAILED ${file}: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+  }
+  console.log(`(${file}: ${((performance.now() - started) / 1000).toFixed(1)} s)`);
+}
+if (failed > 0) process.exitCode = 1;

@@ -218,6 +218,20 @@ describe('Fjorn glasses notifications and faults', () => {
     ]);
   });
 
+  it('sends reports with data as a map or a JSON text, task statuses and feature bits on demand', () => {
+    g.sendReport('photo', '{"n":2}');
+    g.sendReports([{ event: 'a', data: { k: 1 } }, { event: 'b' }]);
+    g.sendTaskStatus(42, 'media/ready');
+    g.sendFeatures([3]);
+    vi.advanceTimersByTime(20);
+    expect(phone.messages.map((m) => [m.module, m.child, m.json])).toEqual([
+      [37, 254, { event: 'photo', data: '{"n":2}' }],
+      [37, 254, { list: [{ event: 'a', data: { k: 1 } }, { event: 'b' }] }],
+      [37, 42, { code: 0, data: { status: 'media/ready' } }],
+      [1, 129, { code: 0, features: [3] }],
+    ]);
+  });
+
   it('goes silent, delays, corrupts, splits and drops the link on request', () => {
     g.setSilent(true);
     expect(phone.ask(1, 16, '{}')).toBeUndefined();

@@ -1,5 +1,16 @@
+import { takePhoto } from './camera';
+import { DisplayChild } from './display-wire';
 import type { GlassesOptions, KeyKind } from './emulated-glasses';
 import { clampPercent, EmulatedGlasses } from './emulated-glasses';
+import {
+  decodeChunkControl,
+  decodeFileDelete,
+  decodeFileRequest,
+  encodeFilePacket,
+  FileChild,
+  maxFilePacketContent,
+  USE_TYPE_ASSISTANT_PHOTO,
+} from './file-wire';
 import type { FjornMessage } from './fjorn-wire';
 import {
   encodeFjornMissed,
@@ -14,10 +25,24 @@ import {
   payloadText,
   readFjornMissed,
 } from './fjorn-wire';
+import { GlassesDisplay } from './glasses-display';
+import type { BigFileFaults, FileTransfer, StoredFile } from './glasses-files';
+import { BigFileSender, GlassesFileStore } from './glasses-files';
 import type { GlassesModelId } from './glasses-models';
 
 /** Reply codes of the emulated firmware. */
-export const FjornCode = { ok: 0, unsupported: 1, badParam: 2, boundToOther: 3 } as const;
+export const FjornCode = { ok: 0, unsupported: 1, badParam: 2, boundToOther: 3, noFile: 4 } as const;
+
+/** Where the glasses keep their crash log; the phone asks for it by this path. */
+export const CRASH_LOG_PATH = 'crash/log';
+
+/** Bytes the phone sends as (module, child) that are binary, not JSON. */
+const isBinaryCommand = (module: number, child: number): boolean =>
+  module === 41 ||
+  (module === 36 &&
+    (child === DisplayChild.sendTemplate ||
+      child === DisplayChild.content ||
+      child === DisplayChild.subPageSequence));
 
 /** Settings the glasses keep and report in their device information. */
 export interface FjornSettings {
@@ -61,6 +86,8 @@ const HEART_BEAT_FROM = 371;
 
 export interface FjornGlassesOptions extends GlassesOptions {
   model?: Extract<GlassesModelId, 'Fjorn' | 'Dunex' | 'QimoLumex'>;
+  /** Folder of the module's page template files, for the names the display shows. */
+  templateFolder?: string;
 }
 
 /** Glasses of the Fjorn packet protocol: JSON requests and replies in 13-byte-header packets. */
@@ -110,6 +137,19 @@ export class FjornGlasses extends EmulatedGlasses {
   dropNextFragments: number[] = [];
   /** Missed-fragment requests this side sent for the phone's incomplete messages. */
   missedRequestsSent = 0;
+  /** Photos, the crash log and any other file the phone may ask for. */
+  readonly files = new GlassesFileStore();
+  readonly display: GlassesDisplay;
+  /** Big files pushed in chunks on module 41, with their knobs and the record of each transfer. */
+  readonly bigFiles: BigFileSender;
+  /** Child of the screen capture file packet: 32, or 2 as some firmware sends it. */
+  screenCaptureChild: 2 | 32 = 32;
+  screenCapturePath = 'screen/screen_snapshot.png';
+  /** Time from the reply to a file or capture request to the file packet, in milliseconds. */
+  filePacketDelayMs = 20;
+  /** Fault of old firmware: the phone's replies to chunks get {"code":-18,"msg":"Not handled"} back. */
+  answerChunkReplies = false;
+  private photosTaken = 0;
   private batteryValue = 85;
   private nextRequestId = 1;
   private readonly reader = new FjornStreamReader();
@@ -122,6 +162,13 @@ export class FjornGlasses extends EmulatedGlasses {
     const model = o.model ?? 'Fjorn';
     super(model, { firmwareVersion: '380', serialNumber: 'FJ24A7C0012' }, o);
     this.modelText = this.model.modelText[o.edition ?? 'oversea'];
+    this.display = new GlassesDisplay({ templateFolder: o.templateFolder });
+    this.bigFiles = new BigFileSender({
+      sendChunk: (payload) => this.notifyBytes(41, FileChild.chunk, payload),
+      later: (ms, fn) => this.later(ms, fn),
+      cancel: (t) => this.cancel(t),
+      changed: () => this.changed.next(),
+    });
     this.installHandlers();
   }
 
@@ -193,8 +240,13 @@ export class FjornGlasses extends EmulatedGlasses {
 
   /** Sends a message of the glasses' own (a request of theirs); gives its request id. */
   notify(module: number, child: number, json: unknown): number {
+    return this.notifyBytes(module, child, jsonPayload(json));
+  }
+
+  /** A message of the glasses' own with a binary payload; gives its request id. */
+  notifyBytes(module: number, child: number, payload: Uint8Array): number {
     const requestId = this.nextRequestId++;
-    this.sendMessage({ module, child, requestId, payload: jsonPayload(json) }, FjornType.single);
+    this.sendMessage({ module, child, requestId, payload }, FjornType.single);
     return requestId;
   }
 
@@ -206,8 +258,8 @@ export class FjornGlasses extends EmulatedGlasses {
     return true;
   }
 
-  /** An event report for the phone's analytics (module 37 child 254). */
-  sendReport(event: string, data: Record<string, unknown> = {}): number {
+  /** An event report for the phone's analytics (module 37 child 254); data as a map or a JSON text. */
+  sendReport(event: string, data: Record<string, unknown> | string = {}): number {
     return this.notify(37, 254, { event, data });
   }
 
@@ -221,6 +273,49 @@ export class FjornGlasses extends EmulatedGlasses {
     return this.notify(37, child, { code: 0, data: { status } });
   }
 
+  /** The feature bits (module 1 child 129), as after each connection. */
+  sendFeatures(features: number[] = this.features ?? [0]): number {
+    return this.notify(1, 129, { code: 0, features });
+  }
+
+  /** One file in one packet on module 41 (the child tells its use); false when it is too large. */
+  sendFilePacket(child: number, path: string, content: Uint8Array): boolean {
+    if (content.length > maxFilePacketContent(path)) return false;
+    this.notifyBytes(41, child, encodeFilePacket(path, content));
+    return true;
+  }
+
+  /** A capture of what the display shows, as the glasses send it when asked (module 3 child 3). */
+  sendScreenCapture(): boolean {
+    return this.sendFilePacket(this.screenCaptureChild, this.screenCapturePath, this.display.screenPng());
+  }
+
+  /** The camera takes a photo into the album. */
+  takePhoto(): StoredFile {
+    const n = ++this.photosTaken;
+    this.media.images++;
+    this.changed.next();
+    return this.files.put(`DCIM/Camera/IMG_${String(n).padStart(4, '0')}.jpg`, takePhoto(n));
+  }
+
+  /**
+   * A person takes a photo to ask the assistant about: the glasses push it to the phone in chunks
+   * (use type 4). None while not connected.
+   */
+  takePhotoForAssistant(faults?: Partial<BigFileFaults>): FileTransfer | null {
+    if (!this.connected) return null;
+    const n = ++this.photosTaken;
+    const f = this.files.put(`ai/IMG_${String(n).padStart(4, '0')}.jpg`, takePhoto(n));
+    return this.bigFiles.start(f, USE_TYPE_ASSISTANT_PHOTO, faults);
+  }
+
+  /** Pushes a stored file in chunks; none when it is missing or the glasses are not connected. */
+  startFileTransfer(path: string, useType: number, faults?: Partial<BigFileFaults>): FileTransfer | null {
+    const f = this.files.get(path);
+    if (!f || !this.connected) return null;
+    return this.bigFiles.start(f, useType, faults);
+  }
+
   // ---- the link ----
 
   protected onConnected(): void {
@@ -230,6 +325,8 @@ export class FjornGlasses extends EmulatedGlasses {
   }
 
   protected onDisconnected(): void {
+    this.bigFiles.interrupt();
+    this.display.disconnected();
     this.reader.reset();
     this.reassembler.clear();
     this.missedTimers.clear();
@@ -256,9 +353,12 @@ export class FjornGlasses extends EmulatedGlasses {
       const missed = readFjornMissed(m.payload);
       if (missed) this.resend(m.requestId, missed);
       else this.autoReplies++;
+      if (!missed && this.answerChunkReplies && m.module === 41 && m.child === FileChild.chunk) {
+        this.reply(m, { code: -18, msg: 'Not handled' });
+      }
       return;
     }
-    const json = m.module === 41 ? undefined : payloadJson(m.payload);
+    const json = isBinaryCommand(m.module, m.child) ? undefined : payloadJson(m.payload);
     this.record({ module: m.module, child: m.child, payload: m.payload, requestId: m.requestId, json });
     let reply: FjornJson | null;
     if (m.module === 1 && m.child === 16) {
@@ -375,11 +475,13 @@ export class FjornGlasses extends EmulatedGlasses {
       this.actions.push({ module: m.module, child: m.child, json: inner });
       return ok();
     });
-    this.onRequest(
-      2,
-      3,
-      setInt('volume', (n) => (s.volume = n)),
-    );
+    // The assistant's action sends "volume_value"; older callers "volume".
+    this.onRequest(2, 3, (json) => {
+      const n = intField(json, 'volume_value') ?? intField(json, 'volume');
+      if (n === undefined) return bad;
+      s.volume = n;
+      return ok();
+    });
     this.onRequest(
       2,
       4,
@@ -401,6 +503,13 @@ export class FjornGlasses extends EmulatedGlasses {
       this.actions.push({ module: m.module, child: m.child, json: payloadText(m.payload) ?? null });
       return ok();
     });
+    this.onRequest(2, 9, (json, m) => {
+      const n = intField(json, 'low_power');
+      if (n === undefined) return bad;
+      this.actions.push({ module: m.module, child: m.child, json });
+      s.lowPowerMode = n;
+      return ok();
+    });
     this.onRequest(2, 10, (json) => {
       if (!isObject(json) || typeof json.ts !== 'number' || typeof json.tz_id !== 'string') return bad;
       const tzOffset = typeof json.tz_off === 'number' ? json.tz_off : 0;
@@ -412,8 +521,12 @@ export class FjornGlasses extends EmulatedGlasses {
       11,
       setInt('proximity', (n) => (s.proximity = n)),
     );
-    this.onRequest(2, 16, (json) => {
+    this.onRequest(2, 16, (json, m) => {
       if (!isObject(json)) return bad;
+      if ('camera_setting' in json) {
+        this.actions.push({ module: m.module, child: m.child, json });
+        return ok();
+      }
       const fields: [string, (n: number) => void][] = [
         ['video_res', (n) => (s.videoRes = n)],
         ['camera_duration', (n) => (s.cameraDuration = n)],
@@ -440,13 +553,60 @@ export class FjornGlasses extends EmulatedGlasses {
       21,
       setInt('bt_close_take_off', (n) => (s.autoStandbyTime = n)),
     );
-    this.onRequest(3, 1, (json) => {
-      const mic = intField(json, 'mic');
-      if (mic === undefined) return bad;
-      this.mic = { mic, far: intField(json, 'far') ?? 0 };
+    this.onRequest(3, 1, (json, m) => {
+      if (!isObject(json)) return bad;
+      if ('mic' in json) {
+        const mic = intField(json, 'mic');
+        if (mic === undefined) return bad;
+        this.mic = { mic, far: intField(json, 'far') ?? 0 };
+        return ok();
+      }
+      // An assistant action: one member named by the action table, perhaps "ext" besides.
+      if (Object.keys(json).filter((k) => k !== 'ext').length !== 1) return bad;
+      this.actions.push({ module: m.module, child: m.child, json });
+      if (json.photo) this.takePhoto();
       return ok();
     });
-    this.onRequest(3, 7, () => ok());
+    const recordAction: FjornRequestHandler = (json, m) => {
+      if (!isObject(json)) return bad;
+      this.actions.push({ module: m.module, child: m.child, json });
+      return ok();
+    };
+    this.onRequest(3, 2, recordAction);
+    this.onRequest(3, 3, () => {
+      this.later(this.filePacketDelayMs, () => this.sendScreenCapture());
+      return ok();
+    });
+    this.onRequest(3, 7, () => {
+      const line = `${new Date().toISOString()} fatal: crash requested by the phone\n`;
+      this.files.append(CRASH_LOG_PATH, new TextEncoder().encode(line));
+      return ok();
+    });
+    this.onRequest(3, 8, recordAction);
+    for (const child of Object.values(DisplayChild)) {
+      this.onRequest(36, child, (json, m) => this.display.handle(child, m.payload, json));
+    }
+    this.onRequest(41, FileChild.request, (_json, m) => {
+      const r = decodeFileRequest(m.payload);
+      if (!r) return bad;
+      const f = this.files.get(r.path);
+      if (!f) return { code: FjornCode.noFile, msg: 'no such file' };
+      this.later(this.filePacketDelayMs, () => {
+        // What one packet cannot carry goes in chunks, under the same use type.
+        if (!this.sendFilePacket(r.useType, r.path, f.bytes)) this.bigFiles.start(f, r.useType);
+      });
+      return ok();
+    });
+    this.onRequest(41, FileChild.delete, (_json, m) => {
+      const path = decodeFileDelete(m.payload);
+      if (path === null) return bad;
+      return this.files.delete(path) ? ok() : { code: FjornCode.noFile, msg: 'no such file' };
+    });
+    this.onRequest(41, FileChild.control, (_json, m) => {
+      const c = decodeChunkControl(m.payload);
+      if (!c) return bad;
+      return this.bigFiles.control(c) ? ok() : { code: FjornCode.noFile, msg: 'no such file' };
+    });
     this.onRequest(7, 2, (json) => {
       if (!isObject(json) || typeof json.userId !== 'string' || !json.userId) return bad;
       if (this.boundUserId && this.boundUserId !== json.userId) {

@@ -1,3 +1,4 @@
+import { resolve } from 'node:path';
 import { Subject, type Subscription } from 'rxjs';
 import { PlatformException } from '../../src/platform/exceptions';
 import type {
@@ -12,6 +13,8 @@ import { HostChannels } from '../../src/platform/host-api';
 import { BirchGlasses } from '../glasses/birch-glasses';
 import type { EmulatedGlasses, GlassesLink, KeyKind } from '../glasses/emulated-glasses';
 import { FjornGlasses } from '../glasses/fjorn-glasses';
+import type { GlassesPanelCommand, GlassesPanelView } from '../glasses/glasses-panel';
+import { glassesPanelView, handleGlassesPanelCommand } from '../glasses/glasses-panel';
 import type { HostHandlers } from './host-channel';
 import { HostChannel } from './host-channel';
 
@@ -55,7 +58,8 @@ export type BluetoothPanelCommand =
   | { cmd: 'glassesBattery'; mac: string; level: number }
   | { cmd: 'glassesKey'; mac: string; kind: KeyKind }
   | { cmd: 'glassesDrop'; mac: string }
-  | { cmd: 'glassesSilent'; mac: string; on: boolean };
+  | { cmd: 'glassesSilent'; mac: string; on: boolean }
+  | GlassesPanelCommand;
 
 export interface BluetoothPanelState {
   bluetoothOn: boolean;
@@ -74,6 +78,8 @@ export interface BluetoothPanelState {
     connected: boolean;
     silent: boolean;
     firmwareVersion: string;
+    /** Display, files and own traffic of glasses with a display; none for the others. */
+    view: GlassesPanelView | null;
   }[];
 }
 
@@ -86,10 +92,13 @@ export interface BluetoothHostOptions {
 /** The glasses the simulator starts with: one of each protocol family. */
 export function defaultGlasses(): EmulatedGlasses[] {
   return [
-    new FjornGlasses({ name: 'QIMO Tarn 5A7C', mac: 'C0:FF:EE:00:5A:7C' }),
+    new FjornGlasses({ name: 'QIMO Tarn 5A7C', mac: 'C0:FF:EE:00:5A:7C', templateFolder: TEMPLATE_FOLDER }),
     new BirchGlasses({ name: 'QIMO Brava 3F10', mac: 'C0:FF:EE:00:3F:10' }),
   ];
 }
+
+/** The module's page templates, read by the emulated display for the names of pages and elements. */
+const TEMPLATE_FOLDER = resolve(import.meta.dirname, '../../src/assets/layout_info');
 
 const sameMac = (a: string | null | undefined, b: string | null | undefined) =>
   !!a && !!b && a.toUpperCase() === b.toUpperCase();
@@ -293,7 +302,7 @@ export class BluetoothHost extends HostChannel<BluetoothApi> {
         g?.setSilent(c.on === true);
         return true;
       default:
-        return false;
+        return handleGlassesPanelCommand(g, c);
     }
   }
 
@@ -315,6 +324,7 @@ export class BluetoothHost extends HostChannel<BluetoothApi> {
         connected: g.connected,
         silent: g.faults.silent,
         firmwareVersion: g.firmwareVersion,
+        view: glassesPanelView(g),
       })),
     };
   }

@@ -1,4 +1,5 @@
 import type { BluetoothPanelState } from '../host/bluetooth';
+import { showGlassesDisplays } from './glasses-display-view';
 
 interface LogLine {
   level: string;
@@ -15,6 +16,8 @@ const btPermission = document.getElementById('bt-permission') as HTMLSelectEleme
 const btLink = document.getElementById('bt-link') as HTMLOutputElement;
 const btScanning = document.getElementById('bt-scanning') as HTMLOutputElement;
 const glassesRows = document.querySelector('#glasses tbody') as HTMLTableSectionElement;
+const glassesDisplay = document.getElementById('glasses-display') as HTMLDivElement;
+const glassesDisplayControls = document.getElementById('glasses-display-controls') as HTMLDivElement;
 
 const params = new URLSearchParams(location.search);
 routeInput.value = params.get('route') ?? 'oversea:';
@@ -82,6 +85,7 @@ function showBluetooth(bt: BluetoothPanelState): void {
   for (const tr of glassesRows.querySelectorAll<HTMLTableRowElement>('tr[data-mac]')) {
     if (!macs.has(tr.dataset.mac ?? '')) tr.remove();
   }
+  showGlassesDisplays(glassesDisplay, glassesDisplayControls, bt.glasses, send);
   for (const g of bt.glasses) {
     const tr = glassesRow(g);
     tr.classList.toggle('connected', g.connected);

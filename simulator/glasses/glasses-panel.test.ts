@@ -1,0 +1,47 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BirchGlasses } from './birch-glasses';
+import { FjornGlasses } from './fjorn-glasses';
+import { TestPhone } from './fjorn-test-phone';
+import { glassesPanelView, handleGlassesPanelCommand } from './glasses-panel';
+
+let g: FjornGlasses;
+let phone: TestPhone;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  g = new FjornGlasses();
+  g.features = null;
+  phone = new TestPhone(g);
+});
+afterEach(() => vi.useRealTimers());
+
+describe('glasses panel controls', () => {
+  it('starts a photo transfer, a capture, a report and a task status, and shows them', () => {
+    const mac = g.mac;
+    for (const c of [
+      { cmd: 'glassesPhoto', mac, faults: 'stall' },
+      { cmd: 'glassesScreenCapture', mac },
+      { cmd: 'glassesReport', mac, event: 'glass_panel_test' },
+      { cmd: 'glassesTaskStatus', mac, child: 43, status: 'ota/busy' },
+    ]) {
+      expect(handleGlassesPanelCommand(g, c)).toBe(true);
+    }
+    vi.advanceTimersByTime(200);
+    expect(phone.of(41, 96)).toHaveLength(3);
+    expect(phone.of(41, 32)).toHaveLength(1);
+    expect(phone.of(37, 254)[0].json).toEqual({ event: 'glass_panel_test', data: { source: 'panel' } });
+    expect(phone.of(37, 43)[0].json).toEqual({ code: 0, data: { status: 'ota/busy' } });
+    expect(glassesPanelView(g)).toMatchObject({
+      transfers: [{ useType: 4, status: 'stalled', chunksSent: 3 }],
+      files: [{ path: 'ai/IMG_0001.jpg' }],
+      display: { page: null, textPage: null, templates: [] },
+    });
+  });
+
+  it('leaves other commands alone and glasses without a display untouched', () => {
+    expect(handleGlassesPanelCommand(g, { cmd: 'glassesKey', mac: g.mac })).toBe(false);
+    const birch = new BirchGlasses();
+    expect(handleGlassesPanelCommand(birch, { cmd: 'glassesPhoto', mac: birch.mac })).toBe(true);
+    expect(glassesPanelView(birch)).toBeNull();
+  });
+});

@@ -1,0 +1,87 @@
+import type { EmulatedGlasses } from './emulated-glasses';
+import { FjornGlasses } from './fjorn-glasses';
+import type { DisplayCommand, DisplaySnapshot } from './glasses-display';
+import type { BigFileFaults, FileTransfer } from './glasses-files';
+
+/** Fault patterns a person can pick for a photo pushed to the phone. */
+export const PHOTO_FAULTS = {
+  none: {},
+  /** A fifth of the chunks lost, a tenth repeated, runs of four shuffled. */
+  lossy: { lossFraction: 0.2, repeatFraction: 0.1, reorderWindow: 4 },
+  /** The glasses stop after three chunks and answer no re-request. */
+  stall: { stallAfter: 3 },
+} satisfies Record<string, Partial<BigFileFaults>>;
+
+export type PhotoFaults = keyof typeof PHOTO_FAULTS;
+
+/** Controls of the host panel for the glasses' files, own traffic and display. */
+export type GlassesPanelCommand =
+  | { cmd: 'glassesPhoto'; mac: string; faults?: PhotoFaults }
+  | { cmd: 'glassesScreenCapture'; mac: string }
+  | { cmd: 'glassesReport'; mac: string; event: string }
+  | { cmd: 'glassesTaskStatus'; mac: string; child: 42 | 43; status: string }
+  | { cmd: 'glassesForgetTemplates'; mac: string };
+
+/** What the panel shows of glasses with a display. */
+export interface GlassesPanelView {
+  display: DisplaySnapshot;
+  displayCommands: DisplayCommand[];
+  transfers: FileTransfer[];
+  files: { path: string; size: number }[];
+  actions: { module: number; child: number; json: unknown }[];
+}
+
+const SHOWN = 8;
+
+/** Serves one panel control; false when it is none of these. */
+export function handleGlassesPanelCommand(
+  g: EmulatedGlasses | undefined,
+  c: { cmd?: unknown } & Record<string, unknown>,
+): boolean {
+  const known = [
+    'glassesPhoto',
+    'glassesScreenCapture',
+    'glassesReport',
+    'glassesTaskStatus',
+    'glassesForgetTemplates',
+  ];
+  if (typeof c.cmd !== 'string' || !known.includes(c.cmd)) return false;
+  if (!(g instanceof FjornGlasses)) return true;
+  switch (c.cmd) {
+    case 'glassesPhoto': {
+      const preset =
+        typeof c.faults === 'string' && c.faults in PHOTO_FAULTS ? (c.faults as PhotoFaults) : 'none';
+      g.takePhotoForAssistant(PHOTO_FAULTS[preset]);
+      break;
+    }
+    case 'glassesScreenCapture':
+      g.sendScreenCapture();
+      break;
+    case 'glassesReport':
+      if (typeof c.event === 'string' && c.event) g.sendReport(c.event, { source: 'panel' });
+      break;
+    case 'glassesTaskStatus':
+      if ((c.child === 42 || c.child === 43) && typeof c.status === 'string')
+        g.sendTaskStatus(c.child, c.status);
+      break;
+    case 'glassesForgetTemplates':
+      g.display.forgetTemplates();
+      g.changed.next();
+      break;
+  }
+  return true;
+}
+
+/** None for glasses without a display. */
+export function glassesPanelView(g: EmulatedGlasses): GlassesPanelView | null {
+  if (!(g instanceof FjornGlasses)) return null;
+  return {
+    display: g.display.snapshot(),
+    displayCommands: g.display.commands.slice(-SHOWN),
+    transfers: g.bigFiles.transfers
+      .slice(-SHOWN)
+      .map((t) => ({ ...t, lost: [...t.lost], reRequests: [...t.reRequests] })),
+    files: g.files.list().map((f) => ({ path: f.path, size: f.bytes.length })),
+    actions: g.actions.slice(-SHOWN),
+  };
+}

@@ -1,0 +1,165 @@
+import type { BluetoothPanelState } from '../host/bluetooth';
+import type { DisplayElement, DisplaySnapshot } from '../glasses/glasses-display';
+import type { GlassesPanelView } from '../glasses/glasses-panel';
+
+type GlassesView = BluetoothPanelState['glasses'][number];
+
+const TASK_STATUSES = [
+  'media/ready',
+  'media/busy',
+  'media/TransferFail',
+  'ota/ready',
+  'ota/busy',
+  'ota/fail',
+  'others/busy',
+];
+
+function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  props: Partial<HTMLElementTagNameMap[K]> = {},
+  ...children: (Node | string)[]
+): HTMLElementTagNameMap[K] {
+  const e = Object.assign(document.createElement(tag), props);
+  e.append(...children);
+  return e;
+}
+
+/**
+ * Per glasses with a display: a screen in `screens` holding only what the glasses show, as plain
+ * text (browser tests read it), and in `controls` the buttons for what they send and their records.
+ */
+export function showGlassesDisplays(
+  screens: HTMLElement,
+  controls: HTMLElement,
+  glasses: GlassesView[],
+  send: (message: unknown) => void,
+): void {
+  const withView = glasses.filter((g): g is GlassesView & { view: GlassesPanelView } => g.view !== null);
+  const macs = new Set(withView.map((g) => g.mac));
+  for (const box of [...screens.children, ...controls.children] as HTMLElement[]) {
+    if (!macs.has(box.dataset.mac ?? '')) box.remove();
+  }
+  for (const g of withView) {
+    const box = keyed(screens, g.mac, () => el('div', { className: 'glasses-screen' }));
+    box.replaceChildren(
+      el('div', { className: 'title' }, `${g.name}${g.connected ? '' : ' (not connected)'}`),
+      el('div', { className: 'screen' }, ...screen(g.view.display)),
+    );
+    const panel = keyed(controls, g.mac, () => controlsOf(g.mac, send));
+    (panel.querySelector('.transfers') as HTMLElement).replaceChildren(
+      ...g.view.transfers.map((t) =>
+        el(
+          'li',
+          {},
+          `file ${t.fileId} ${t.path} (${t.size} B, use ${t.useType}): ${t.status}, ${t.chunksSent} chunks sent` +
+            (t.lost.length ? `, ${t.lost.length} lost` : '') +
+            (t.reRequests.length ? `, ${t.reRequests.length} asked again` : ''),
+        ),
+      ),
+    );
+    (panel.querySelector('.received') as HTMLElement).replaceChildren(
+      ...g.view.displayCommands.map((c) => el('li', {}, `36/${c.child} ${c.what} → ${c.code}`)),
+      ...g.view.actions.map((a) => el('li', {}, `${a.module}/${a.child} ${JSON.stringify(a.json)}`)),
+    );
+  }
+}
+
+function keyed(container: HTMLElement, mac: string, create: () => HTMLElement): HTMLElement {
+  const existing = [...container.children].find((c) => (c as HTMLElement).dataset.mac === mac);
+  if (existing) return existing as HTMLElement;
+  const box = create();
+  box.dataset.mac = mac;
+  container.appendChild(box);
+  return box;
+}
+
+function controlsOf(mac: string, send: (message: unknown) => void): HTMLElement {
+  const faults = el(
+    'select',
+    { title: 'Faults of the transfer' },
+    el('option', { value: 'none' }, 'no faults'),
+    el('option', { value: 'lossy' }, 'lossy'),
+    el('option', { value: 'stall' }, 'stalls'),
+  );
+  const event = el('input', { value: 'glass_panel_test', size: 14, title: 'Event of the report' });
+  const status = el('select', {}, ...TASK_STATUSES.map((s) => el('option', { value: s }, s)));
+  const child = el('select', {}, el('option', { value: '42' }, '42'), el('option', { value: '43' }, '43'));
+  const button = (text: string, onClick: () => void) => {
+    const b = el('button', { type: 'button' }, text);
+    b.addEventListener('click', onClick);
+    return b;
+  };
+  return el(
+    'div',
+    { className: 'glasses-controls' },
+    el(
+      'div',
+      { className: 'row' },
+      button('Photo → phone', () => send({ cmd: 'glassesPhoto', mac, faults: faults.value })),
+      faults,
+      button('Screen capture', () => send({ cmd: 'glassesScreenCapture', mac })),
+      button('Forget templates', () => send({ cmd: 'glassesForgetTemplates', mac })),
+    ),
+    el(
+      'div',
+      { className: 'row' },
+      event,
+      button('Report', () => send({ cmd: 'glassesReport', mac, event: event.value })),
+      status,
+      child,
+      button('Task status', () =>
+        send({ cmd: 'glassesTaskStatus', mac, child: Number(child.value), status: status.value }),
+      ),
+    ),
+    el('ul', { className: 'transfers', ariaLabel: 'Transfers' }),
+    el('ul', { className: 'received', ariaLabel: 'Display requests and actions' }),
+  );
+}
+
+/** What the glasses show, as plain text and pictures. */
+function screen(d: DisplaySnapshot): Node[] {
+  if (d.textPage) {
+    return d.textPage.blocks.map((b) => {
+      const block = el('div', { className: 'block' }, b.text);
+      // Blocks are placed on a 480-pixel-high screen; the box shows it at half size.
+      Object.assign(block.style, {
+        top: `${(b.top / 480) * 100}%`,
+        height: `${(b.height / 480) * 100}%`,
+        textAlign: b.align,
+        color: b.color,
+        fontSize: `${Math.max(8, b.size / 2)}px`,
+      });
+      return block;
+    });
+  }
+  if (d.page) {
+    const p = d.page;
+    const shown = p.elements.filter((e) => e.subPage === p.subPage.index);
+    const others = p.elements.length - shown.length;
+    return [
+      el(
+        'div',
+        { className: 'page' },
+        `${p.name ?? `page ${p.pageId}`} · ${p.subPage.name ?? `sub-page ${p.subPage.index}`}` +
+          (p.open ? '' : ' (behind)'),
+      ),
+      ...shown.map(element),
+      ...(others ? [el('div', { className: 'page' }, `${others} more on other sub-pages`)] : []),
+    ];
+  }
+  if (d.canvas) return [el('div', { className: 'canvas' }, d.canvas)];
+  return [el('div', { className: 'page' }, '(nothing shown)')];
+}
+
+function element(e: DisplayElement): Node {
+  const label = e.name ?? `${e.subPage}.${e.elem}`;
+  if (e.type === 'image') {
+    const img = e.image?.dataUrl ? el('img', { src: e.image.dataUrl, alt: label }) : null;
+    const what = e.image ? `[${label}: image ${e.image.bytes} B]` : `[${label}: ${e.resource ?? 'image'}]`;
+    return el('div', { className: 'elem' }, ...(img ? [img] : [what]));
+  }
+  const line = el('div', { className: 'elem', title: label }, e.text ?? '');
+  if (e.textColor) line.style.color = e.textColor;
+  if (e.background) line.style.background = e.background;
+  return line;
+}

@@ -5,6 +5,7 @@ import {
   galleryFromPage,
   initialRouteFromPage,
 } from './platform/browser/browser-platform';
+import { devLinkFromPage, mountOverlay } from './platform/browser/dev-overlay';
 import { debugPrint } from './platform/debug-console';
 import { installPlatform } from './platform/instance';
 import { installPagePorts } from './platform/page-ports';
@@ -25,6 +26,8 @@ async function boot(): Promise<void> {
   const entry = entryFromPage();
   if (entry === 'hello') hello(route);
   else main(route);
+  if (import.meta.env.DEV && devLinkFromPage())
+    (await import('./link/dev-link-panel')).showDevLinkPanel(mountOverlay);
 }
 
 boot().catch((e: unknown) => debugPrint(`boot failed: ${e}`));

@@ -10,8 +10,10 @@ import { FilesHost } from './files';
 import { AccountHost } from './account';
 import { LocationHost } from './location';
 import { LogService } from './log-service';
+import { MediaStoreHost } from './media-store';
 import { KeepAliveHost, NativePageHost } from './native-page';
 import { NetTunnelHost } from './net-tunnel';
+import { PermissionsHost } from './permissions';
 import { StartHost } from './start';
 
 export interface SimulatedHostOptions {
@@ -30,8 +32,10 @@ export class SimulatedHost {
   readonly net: NetTunnelHost;
   readonly start = new StartHost();
   readonly bluetooth = new BluetoothHost();
+  readonly permissions = new PermissionsHost(this.bluetooth);
   readonly location = new LocationHost();
   readonly account = new AccountHost();
+  readonly mediaStore = new MediaStoreHost();
   private endpoint: BridgeEndpoint | undefined;
 
   constructor(options: SimulatedHostOptions = {}) {
@@ -51,7 +55,9 @@ export class SimulatedHost {
       this.start,
       this.location,
       this.bluetooth,
+      this.permissions,
       this.account,
+      this.mediaStore,
     ];
   }
 

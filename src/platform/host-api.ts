@@ -15,6 +15,10 @@ export const HostChannels = {
   navigation: 'orbiq/navigation',
   /** The host's Bluetooth service: one method channel, called in both directions. */
   blue: 'orbiq/blue',
+  /** Runtime permissions of the phone app (Bluetooth, location). */
+  permissions: 'orbiq/permissions',
+  /** The phone's photo gallery. */
+  mediaStore: 'orbiq/media_store',
 } as const;
 
 /** Method name → [argument, result] of one host channel; shared by the module and the simulator. */
@@ -216,4 +220,27 @@ export interface AccountModuleApi {
   BindState: [boolean, null];
   /** JSON text of the user record. */
   UserUpdate: [string, null];
+}
+
+// ---- Runtime permissions (HostChannels.permissions) ----
+
+/** Runtime permissions the module asks the phone for. */
+export type RuntimePermission = 'bluetoothScan' | 'bluetoothConnect' | 'locationWhenInUse';
+
+export type PermissionStatusValue = 'granted' | 'denied' | 'permanentlyDenied';
+
+export interface PermissionsApi {
+  /** The status of each permission, without asking the user. */
+  checkPermissions: [RuntimePermission[], Partial<Record<RuntimePermission, PermissionStatusValue>>];
+  /** Asks the user, in one request, for those not granted yet; answers every status. */
+  requestPermissions: [RuntimePermission[], Partial<Record<RuntimePermission, PermissionStatusValue>>];
+  /** Opens the phone app's page in the system settings. */
+  openAppSettings: [null, boolean];
+}
+
+// ---- Media store (HostChannels.mediaStore) ----
+
+export interface MediaStoreApi {
+  /** Saves an image into the phone's gallery; answers where it was stored. */
+  saveImageToGallery: [{ fileName: string; data: Uint8Array }, string | null];
 }

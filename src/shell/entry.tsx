@@ -1,5 +1,6 @@
 import { debugPrint } from '../platform/debug-console';
 import { platform } from '../platform/instance';
+import { QimBlueChannel } from '../link/qim-blue-channel';
 import { BaseCommUserApi, ZeltoCommUserApi } from './comm-user-api';
 import { Constants } from './constants';
 import { FRAMEWORK_ERROR_TAG, Log } from './log';
@@ -59,6 +60,7 @@ export class BaseMain {
     );
     NativePageChannel.init();
     NavigationChannel.init();
+    void QimBlueChannel.instance;
     platform().mount(
       <OverlayNotificationHost>
         <MyApp first={first} initialRoute={route} />

@@ -1,0 +1,41 @@
+import { PlatformException } from '../../src/platform/exceptions';
+import type { MediaStoreApi } from '../../src/platform/host-api';
+import { HostChannels } from '../../src/platform/host-api';
+import type { HostHandlers } from './host-channel';
+import { HostChannel } from './host-channel';
+
+export interface GalleryImage {
+  /** The display name the image was stored under. */
+  fileName: string;
+  bytes: Uint8Array;
+  uri: string;
+  savedAt: number;
+}
+
+/** The phone's photo gallery: images kept in memory, in the order they were saved. */
+export class MediaStoreHost extends HostChannel<MediaStoreApi> {
+  readonly images: GalleryImage[] = [];
+  /** Makes every save fail, as when the user denied access to the photos. */
+  failing = false;
+  private nextId = 1;
+
+  constructor() {
+    super(HostChannels.mediaStore);
+  }
+
+  protected handlers(): HostHandlers<MediaStoreApi> {
+    return {
+      saveImageToGallery: (args) => {
+        if (this.failing) throw new PlatformException('PERMISSION_DENIED', 'no access to photos');
+        if (!args || typeof args.fileName !== 'string' || !(args.data instanceof Uint8Array)) {
+          throw new PlatformException('INVALID_ARGUMENT', 'fileName and data expected');
+        }
+        // A gallery entry has a display name, never a folder.
+        const fileName = args.fileName.split(/[/\\]/).pop() || 'image';
+        const uri = `content://media/external/images/media/${this.nextId++}`;
+        this.images.push({ fileName, bytes: args.data.slice(), uri, savedAt: Date.now() });
+        return uri;
+      },
+    };
+  }
+}

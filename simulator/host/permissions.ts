@@ -1,0 +1,52 @@
+import { PlatformException } from '../../src/platform/exceptions';
+import type { PermissionsApi, PermissionStatusValue, RuntimePermission } from '../../src/platform/host-api';
+import { HostChannels } from '../../src/platform/host-api';
+import type { BluetoothHost } from './bluetooth';
+import type { HostHandlers } from './host-channel';
+import { HostChannel } from './host-channel';
+
+/**
+ * The phone's runtime permission prompts. The statuses are those of the Bluetooth service (set
+ * from the panel); a request answers them as they stand, as if the user kept the last choice.
+ */
+export class PermissionsHost extends HostChannel<PermissionsApi> {
+  /** Every permission list the module asked for, oldest first. */
+  readonly requests: RuntimePermission[][] = [];
+  settingsOpened = 0;
+  readonly failing = new Set<keyof PermissionsApi>();
+
+  constructor(private readonly bluetooth: BluetoothHost) {
+    super(HostChannels.permissions);
+  }
+
+  private statuses(list: unknown): Partial<Record<RuntimePermission, PermissionStatusValue>> {
+    if (!Array.isArray(list)) throw new PlatformException('BAD_ARGUMENT', 'a list of permissions is needed');
+    const out: Partial<Record<RuntimePermission, PermissionStatusValue>> = {};
+    for (const p of list as unknown[]) {
+      if (p === 'bluetoothScan' || p === 'bluetoothConnect' || p === 'locationWhenInUse')
+        out[p] = this.bluetooth.permissions[p];
+    }
+    return out;
+  }
+
+  private guard(method: keyof PermissionsApi): void {
+    if (this.failing.has(method)) throw new PlatformException('HOST_ERROR', `${method} failed`);
+  }
+
+  protected handlers(): HostHandlers<PermissionsApi> {
+    return {
+      checkPermissions: (list) => (this.guard('checkPermissions'), this.statuses(list)),
+      requestPermissions: (list) => {
+        this.guard('requestPermissions');
+        const answer = this.statuses(list);
+        this.requests.push(Object.keys(answer) as RuntimePermission[]);
+        return answer;
+      },
+      openAppSettings: () => {
+        this.guard('openAppSettings');
+        this.settingsOpened++;
+        return true;
+      },
+    };
+  }
+}

@@ -1,0 +1,26 @@
+import type { MediaStoreApi } from '../platform/host-api';
+import { HostChannels } from '../platform/host-api';
+import { single } from '../platform/instance';
+import { TypedMethodChannel } from '../platform/typed-channel';
+import { Log } from '../shell/log';
+
+/** The host's photo gallery. */
+export class MediaStoreChannel {
+  private static channel(): TypedMethodChannel<MediaStoreApi> {
+    return single('MediaStoreChannel', () => new TypedMethodChannel<MediaStoreApi>(HostChannels.mediaStore));
+  }
+
+  /** Where the host stored the image; none when it could not. Never raises. */
+  static async saveImageToGallery(fileName: string, data: Uint8Array): Promise<string | null> {
+    try {
+      const answer: unknown = await MediaStoreChannel.channel().invoke('saveImageToGallery', {
+        fileName,
+        data,
+      });
+      return typeof answer === 'string' ? answer : null;
+    } catch (e) {
+      Log.e('saveImageToGallery', String(e));
+      return null;
+    }
+  }
+}

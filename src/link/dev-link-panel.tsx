@@ -1,0 +1,85 @@
+import { useEffect, useState, type FormEvent, type ReactNode } from 'react';
+import { BleConnectState } from './ble-connect-state';
+import { QimBlueChannel } from './qim-blue-channel';
+
+const box = {
+  font: '12px monospace',
+  background: 'rgba(20, 24, 32, 0.92)',
+  color: '#e6edf3',
+  padding: '6px 8px',
+  display: 'flex',
+  flexDirection: 'column',
+  gap: 4,
+} as const;
+
+const field = { font: 'inherit', width: 48 } as const;
+
+/** Development only: the link state and a text request box, before the binding pages exist. */
+export function DevLinkPanel() {
+  const channel = QimBlueChannel.instance;
+  const [state, setState] = useState<BleConnectState>(channel.currentState);
+  const [moduleText, setModuleText] = useState('1');
+  const [childText, setChildText] = useState('1');
+  const [payload, setPayload] = useState('');
+  const [reply, setReply] = useState('');
+
+  useEffect(() => {
+    const sub = channel.connectState.subscribe((s) => setState(s));
+    return () => sub.unsubscribe();
+  }, [channel]);
+
+  const send = (e: FormEvent) => {
+    e.preventDefault();
+    setReply('…');
+    const m = Number.parseInt(moduleText, 10);
+    const c = Number.parseInt(childText, 10);
+    if (!Number.isInteger(m) || !Number.isInteger(c)) {
+      setReply('module and child must be integers');
+      return;
+    }
+    void channel.request(m, c, payload === '' ? null : payload).then(setReply);
+  };
+
+  const name =
+    state === BleConnectState.connected || state === BleConnectState.bindConnect ? channel.bleName : null;
+  return (
+    <div data-testid="devlink" style={box}>
+      <div>
+        link: <span data-testid="devlink-state">{state.name}</span>
+        {name ? <span data-testid="devlink-name"> {name}</span> : null}
+      </div>
+      <form onSubmit={send} style={{ display: 'flex', gap: 4 }}>
+        <input
+          aria-label="module"
+          style={field}
+          value={moduleText}
+          onChange={(e) => setModuleText(e.target.value)}
+        />
+        <input
+          aria-label="child"
+          style={field}
+          value={childText}
+          onChange={(e) => setChildText(e.target.value)}
+        />
+        <input
+          aria-label="payload"
+          style={{ ...field, flex: 1 }}
+          value={payload}
+          placeholder="JSON payload"
+          onChange={(e) => setPayload(e.target.value)}
+        />
+        <button type="submit" data-testid="devlink-send">
+          send
+        </button>
+      </form>
+      <output data-testid="devlink-reply" style={{ wordBreak: 'break-all' }}>
+        {reply}
+      </output>
+    </div>
+  );
+}
+
+/** Shows the panel through the page's overlay. */
+export function showDevLinkPanel(mount: (node: ReactNode) => void): void {
+  mount(<DevLinkPanel />);
+}

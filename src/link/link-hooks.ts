@@ -1,0 +1,74 @@
+import { single } from '../platform/instance';
+import type { BaseBlueResponse } from '../protocol/base-blue-response';
+import type { IBlueReceiveDataHandler } from '../protocol/blue-receive-data-handler';
+import { Log } from '../shell/log';
+
+const TAG = 'LinkFeatureHooks';
+
+/** The glasses client operations that the host can ask the module for. */
+export interface LinkGlassesInfoClient {
+  getGlassesInfo(): Promise<unknown>;
+  bindGlasses(): Promise<unknown>;
+}
+
+/**
+ * What the link needs of features built elsewhere: the handlers it registers at each
+ * connection, the crash-log fetch and the glasses clients. Each owner installs its own entry.
+ */
+export interface LinkFeatureHooks {
+  /** The handler of the Fjorn glasses' report notifications (module 37 child 254). */
+  reportHandler(): IBlueReceiveDataHandler;
+  /** The assistant's handler of the Birch long-press event (module 96 child 11). */
+  longPressHandler(): IBlueReceiveDataHandler;
+  /** The assistant's handler of the Birch microphone status (module 96 child 14). */
+  micHandler(): IBlueReceiveDataHandler;
+  /** Starts fetching and uploading the glasses' crash log; returns at once. */
+  crashLogFetcher(): void;
+  glassesInfoClient(): LinkGlassesInfoClient;
+}
+
+/** A placeholder handler: logs what it would have handled. */
+class UninstalledHandler implements IBlueReceiveDataHandler {
+  constructor(private readonly role: string) {}
+
+  handData(response: BaseBlueResponse | null): void {
+    Log.w(TAG, `${this.role} not installed, dropped ${response?.cmd?.handleId ?? 'null'}`);
+  }
+
+  toString(): string {
+    return `UninstalledHandler(${this.role})`;
+  }
+}
+
+function defaults(): LinkFeatureHooks {
+  // One placeholder per role, so repeated connections register it only once.
+  const report = new UninstalledHandler('reportHandler');
+  const longPress = new UninstalledHandler('longPressHandler');
+  const mic = new UninstalledHandler('micHandler');
+  return {
+    reportHandler: () => report,
+    longPressHandler: () => longPress,
+    micHandler: () => mic,
+    crashLogFetcher: () => Log.w(TAG, 'crashLogFetcher not installed'),
+    glassesInfoClient: () => ({
+      getGlassesInfo: () => {
+        Log.w(TAG, 'glassesInfoClient not installed: getGlassesInfo');
+        return Promise.resolve(null);
+      },
+      bindGlasses: () => {
+        Log.w(TAG, 'glassesInfoClient not installed: bindGlasses');
+        return Promise.resolve(null);
+      },
+    }),
+  };
+}
+
+/** The hooks in force; entries not installed yet log and do nothing. */
+export function linkHooks(): LinkFeatureHooks {
+  return single<LinkFeatureHooks>('LinkFeatureHooks', defaults);
+}
+
+/** Installs some of the hooks; the owner of each feature calls it once at start. */
+export function installLinkHooks(hooks: Partial<LinkFeatureHooks>): void {
+  Object.assign(linkHooks(), hooks);
+}

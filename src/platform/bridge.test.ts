@@ -42,6 +42,15 @@ describe('host bridge', () => {
     await expect(module.invoke('nochannel', 'x')).rejects.toBeInstanceOf(MissingPluginException);
   });
 
+  it('fails a call whose answer cannot be encoded instead of leaving it waiting', async () => {
+    const { module, host } = linked();
+    const circular: Record<string, unknown> = {};
+    circular.self = circular;
+    host.setMethodCallHandler('ch', (call) => (call.method === 'big' ? { n: 1n } : circular));
+    await expect(module.invoke('ch', 'big')).rejects.toMatchObject({ code: 'error' });
+    await expect(module.invoke('ch', 'circular')).rejects.toBeInstanceOf(PlatformException);
+  });
+
   it('fails a call at once when the carrier is closed', async () => {
     const { module, a } = linked();
     a.close();
@@ -91,5 +100,30 @@ describe('EventChannel', () => {
       new EventChannel('numbers').receiveBroadcastStream().pipe(take(3), toArray()),
     );
     expect(got).toEqual([1, 2, 3]);
+  });
+
+  it('keeps a newer subscription when an older one of the same channel ends', async () => {
+    const { startInProcess } = await import('../../simulator/testing');
+    const { EventChannel } = await import('./channels');
+    const m = startInProcess();
+    let cancels = 0;
+    const sinks: { success(e: unknown): void }[] = [];
+    m.host.bridge!.setStreamHandler('ticks', {
+      onListen: (_a, sink) => sinks.push(sink),
+      onCancel: () => cancels++,
+    });
+    const channel = new EventChannel('ticks');
+    const older = channel.receiveBroadcastStream().subscribe();
+    const got: unknown[] = [];
+    const newer = channel.receiveBroadcastStream().subscribe((e) => got.push(e));
+    older.unsubscribe();
+    await m.flush();
+    sinks.at(-1)!.success('tick');
+    await m.flush();
+    expect(got).toEqual(['tick']);
+    expect(cancels).toBe(0);
+    newer.unsubscribe();
+    await m.flush();
+    expect(cancels).toBe(1);
   });
 });

@@ -99,12 +99,23 @@ export class BridgeEndpoint {
   listen(channel: string, args: unknown, listener: StreamListener): void {
     this.listeners.set(channel, listener);
     this.endedStreams.delete(channel);
-    this.post({ t: 'listen', ch: channel, a: args ?? null });
+    try {
+      this.post({ t: 'listen', ch: channel, a: args ?? null });
+    } catch (e) {
+      if (this.listeners.get(channel) === listener) this.listeners.delete(channel);
+      throw e;
+    }
   }
 
-  cancel(channel: string, args: unknown): void {
-    if (!this.listeners.delete(channel)) return;
-    if (this.transport.isOpen) this.post({ t: 'cancel', ch: channel, a: args ?? null });
+  /**
+   * Stops listening. Given the listener, only that one is stopped: a newer listener of the channel
+   * that took its place keeps its stream.
+   */
+  cancel(channel: string, args: unknown, listener?: StreamListener): void {
+    const current = this.listeners.get(channel);
+    if (!current || (listener && current !== listener)) return;
+    this.listeners.delete(channel);
+    if (this.transport.isOpen) this.safePost({ t: 'cancel', ch: channel, a: args ?? null });
   }
 
   /** Fails every call still waiting for an answer, e.g. when the carrier is gone. */
@@ -225,7 +236,14 @@ export class BridgeEndpoint {
       return;
     }
     Promise.resolve(result).then(
-      (r) => this.safePost({ t: 'ok', id: msg.id, r: r ?? null }),
+      (r) => {
+        try {
+          this.post({ t: 'ok', id: msg.id, r: r ?? null });
+        } catch (e) {
+          // An answer that cannot be encoded must still end the caller's wait.
+          this.answerError(msg.id, e);
+        }
+      },
       (e) => this.answerError(msg.id, e),
     );
   }

@@ -1,5 +1,6 @@
 import { Observable } from 'rxjs';
 import type { MethodCall } from './bridge';
+import type { PlatformException } from './exceptions';
 import { platform } from './instance';
 
 export type { MethodCall } from './bridge';
@@ -32,12 +33,13 @@ export class EventChannel {
   receiveBroadcastStream(args?: unknown): Observable<unknown> {
     return new Observable<unknown>((subscriber) => {
       const bridge = platform().bridge;
-      bridge.listen(this.name, args ?? null, {
-        next: (e) => subscriber.next(e),
-        error: (e) => subscriber.error(e),
+      const listener = {
+        next: (e: unknown) => subscriber.next(e),
+        error: (e: PlatformException) => subscriber.error(e),
         complete: () => subscriber.complete(),
-      });
-      return () => bridge.cancel(this.name, args ?? null);
+      };
+      bridge.listen(this.name, args ?? null, listener);
+      return () => bridge.cancel(this.name, args ?? null, listener);
     });
   }
 }

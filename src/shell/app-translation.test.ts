@@ -62,6 +62,8 @@ describe('UI text table', () => {
     phone('zh', 'CN', false);
     expect(tr('unit_symbol_mile_per_hour')).toBe('unit_symbol_mile_per_hour');
     expect(tr('no_such_key')).toBe('no_such_key');
+    // Names every object inherits are no keys of the table.
+    for (const k of ['constructor', 'toString', '__proto__', 'hasOwnProperty']) expect(tr(k)).toBe(k);
     setTextLocale(null);
     expect(tr('comm_confirm')).toBe('comm_confirm');
   });

@@ -50,20 +50,29 @@ function tableByLanguage(language: string): Readonly<Record<string, string>> | u
   return name ? table[name] : undefined;
 }
 
+// Own keys only: "constructor" or "toString" must not find what every object inherits.
+function textIn(table: Readonly<Record<string, string>> | undefined, key: string): string | undefined {
+  return table && Object.hasOwn(table, key) ? table[key] : undefined;
+}
+
 /** The text of a key for the current locale, the fallback, or the key itself. */
 export function tr(key: string): string {
   const { current, fallback } = locales();
   if (!current) return key;
   const table = AppTranslation.translations;
-  const exact = current.countryCode ? table[`${current.languageCode}_${current.countryCode}`] : undefined;
-  if (exact && key in exact) return exact[key];
-  const sameLanguage = tableByLanguage(current.languageCode);
-  if (sameLanguage && key in sameLanguage) return sameLanguage[key];
+  const exact = current.countryCode
+    ? textIn(table[`${current.languageCode}_${current.countryCode}`], key)
+    : undefined;
+  if (exact !== undefined) return exact;
+  const sameLanguage = textIn(tableByLanguage(current.languageCode), key);
+  if (sameLanguage !== undefined) return sameLanguage;
   if (fallback) {
-    const fb = fallback.countryCode ? table[`${fallback.languageCode}_${fallback.countryCode}`] : undefined;
-    if (fb && key in fb) return fb[key];
-    const byLanguage = table[fallback.languageCode];
-    if (byLanguage && key in byLanguage) return byLanguage[key];
+    const fb = fallback.countryCode
+      ? textIn(table[`${fallback.languageCode}_${fallback.countryCode}`], key)
+      : undefined;
+    if (fb !== undefined) return fb;
+    const byLanguage = textIn(table[fallback.languageCode], key);
+    if (byLanguage !== undefined) return byLanguage;
   }
   return key;
 }

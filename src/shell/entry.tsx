@@ -3,6 +3,7 @@ import { platform } from '../platform/instance';
 import { QimBlueChannel } from '../link/qim-blue-channel';
 import { BaseCommUserApi, ZeltoCommUserApi } from './comm-user-api';
 import { Constants } from './constants';
+import { ControllerRegistry } from './controller-registry';
 import { FRAMEWORK_ERROR_TAG, Log } from './log';
 import { MyApp } from './my-app';
 import { NativePageChannel } from './native-page-channel';
@@ -13,6 +14,7 @@ import { BasePageManager, PageManagerFactory, ZeltoPageManagerFactory } from './
 import { NavigationChannel } from './router/navigation-channel';
 import { ZeltoPageManager } from './router/zelto-page-manager';
 import { ServiceLocator } from './service-locator';
+import { SharedController } from './shared-controller';
 import { OverlayNotificationHost } from './ui/overlay-notification';
 
 /** Reports every UI framework error as one error line. */
@@ -61,6 +63,8 @@ export class BaseMain {
     NativePageChannel.init();
     NavigationChannel.init();
     void QimBlueChannel.instance;
+    // Registered before the UI starts, so every controller that looks it up finds it.
+    ControllerRegistry.put(new SharedController());
     platform().mount(
       <OverlayNotificationHost>
         <MyApp first={first} initialRoute={route} />

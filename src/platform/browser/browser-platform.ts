@@ -17,8 +17,11 @@ export function bridgeUrl(): string {
 }
 
 export async function createBrowserPlatform(): Promise<Platform> {
-  const transport = new WebSocketTransport(new WebSocket(bridgeUrl()));
+  const socket = new WebSocket(bridgeUrl());
+  const transport = new WebSocketTransport(socket);
   const bridge = new BridgeEndpoint(transport);
+  // Calls still waiting when the host goes away would otherwise never complete.
+  socket.addEventListener('close', () => bridge.failPending('bridge closed'));
   await transport.ready();
   const tunnel = new HostNetTunnel();
   return {

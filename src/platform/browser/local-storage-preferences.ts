@@ -2,6 +2,22 @@ import type { PrefValue, Preferences } from '../ports';
 
 const PREFIX = 'orbiq.pref.';
 
+const VALUE_TYPES: Record<PrefValue['type'], string> = {
+  string: 'string',
+  int: 'number',
+  bool: 'boolean',
+  double: 'number',
+};
+
+/** A damaged or foreign entry reads as absent rather than as a value of no type. */
+function isPrefValue(v: unknown): v is PrefValue {
+  if (v === null || typeof v !== 'object') return false;
+  const { type, value } = v as { type?: unknown; value?: unknown };
+  if (typeof type !== 'string' || !Object.hasOwn(VALUE_TYPES, type)) return false;
+  if (typeof value !== VALUE_TYPES[type as PrefValue['type']]) return false;
+  return type !== 'int' || Number.isInteger(value);
+}
+
 /** Preferences in the web view's localStorage, one JSON record per key. */
 export class LocalStoragePreferences implements Preferences {
   async getAll(): Promise<Record<string, PrefValue>> {
@@ -10,7 +26,8 @@ export class LocalStoragePreferences implements Preferences {
       const k = localStorage.key(i);
       if (!k || !k.startsWith(PREFIX)) continue;
       try {
-        out[k.slice(PREFIX.length)] = JSON.parse(localStorage.getItem(k) ?? 'null') as PrefValue;
+        const value = JSON.parse(localStorage.getItem(k) ?? 'null') as unknown;
+        if (isPrefValue(value)) out[k.slice(PREFIX.length)] = value;
       } catch {
         // A damaged entry reads as absent.
       }

@@ -1,11 +1,9 @@
 import type { ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-
-let root: Root | undefined;
+import { single } from '../instance';
 
 export function mountInPage(node: ReactNode): void {
-  root ??= createRoot(rootElement());
-  root.render(node);
+  single<Root>('PageRoot', () => createRoot(rootElement())).render(node);
 }
 
 function rootElement(): HTMLElement {

@@ -1,0 +1,78 @@
+import { isValidElement, type ReactElement, type ReactNode } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startInProcess, type InProcessModule } from '../../simulator/testing';
+import { resetPlatform } from '../platform/instance';
+import { Constants } from './constants';
+import { ControllerRegistry } from './controller-registry';
+import { TalonMain } from './entry';
+import type { MyAppProps } from './my-app';
+import { Pages } from './router/page-configuration';
+import { SharedController } from './shared-controller';
+import { SP } from './sp';
+
+let m: InProcessModule;
+let printed: string[];
+
+beforeEach(() => {
+  m = startInProcess();
+  printed = [];
+  vi.spyOn(console, 'log').mockImplementation((text: unknown) => void printed.push(String(text)));
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  resetPlatform();
+});
+
+/** The `MyApp` inside the mounted root. */
+function mountedApp(root: ReactNode): MyAppProps {
+  expect(isValidElement(root)).toBe(true);
+  const child = (root as ReactElement<{ children: ReactNode }>).props.children;
+  return (child as ReactElement<MyAppProps>).props;
+}
+
+describe('start-up', () => {
+  it.each([
+    ['oversea:/chat', true, '/chat', Pages.Chat],
+    ['/chat', false, '', Pages.Home],
+    ['oversea:', true, '', Pages.Home],
+    ['oversea:/gallery:more', true, '/gallery', Pages.Gallery],
+    ['Oversea:/chat', false, '/chat', Pages.Chat],
+  ])('route %j: overseas %s, page path %j, first page %s', async (route, oversea, path, page) => {
+    await new TalonMain().main(route);
+    expect(Constants.isOversea).toBe(oversea);
+    expect(printed).toContain(`main,defaultRouteName:${route}`);
+    expect(printed).toContain(`main defaultRouteUri = ${path},  Constants.isOversea = ${oversea}`);
+    expect(m.mounted).toHaveLength(1);
+    const app = mountedApp(m.mounted[0]);
+    expect(app.first.page).toBe(page);
+    expect(app.initialRoute).toBe(route);
+  });
+
+  it('registers the shared controller, counts at 0, before the UI starts', async () => {
+    let registeredAtMount = false;
+    const platform = m.platform as { mount: (node: ReactNode) => void };
+    const mount = platform.mount;
+    platform.mount = (node) => {
+      registeredAtMount = ControllerRegistry.isRegistered(SharedController);
+      mount(node);
+    };
+    await new TalonMain().main('oversea:/home');
+    expect(registeredAtMount).toBe(true);
+    const shared = ControllerRegistry.find(SharedController);
+    expect([shared.unsyncedImageCount, shared.unsyncedVideoCount]).toEqual([0, 0]);
+    await m.flush();
+    expect(m.host.log.lines.map((l) => l.line)).toContain('main: main: exit init');
+  });
+
+  it.each([
+    ['METRIC', true],
+    ['metric', false],
+  ])('takes the host unit %j as metric=%s and stores it', async (unit, metric) => {
+    m.host.nativePage.measurementUnit = unit;
+    await new TalonMain().main('oversea:');
+    await m.flush();
+    expect(Constants.isMetric).toBe(metric);
+    expect(await SP.getBool('is_metric')).toBe(metric);
+    expect(m.host.log.text()).toContain(`HomeController: NativePageChannel.getMeasurementUnit = ${unit}`);
+  });
+});

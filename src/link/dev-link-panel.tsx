@@ -1,5 +1,6 @@
 import { useEffect, useState, type FormEvent, type ReactNode } from 'react';
 import { BleConnectState } from './ble-connect-state';
+import { GlassTextItem, MultiTextHelper } from './display/multi-text-helper';
 import { QimBlueChannel } from './qim-blue-channel';
 
 const box = {
@@ -40,6 +41,22 @@ export function DevLinkPanel() {
     void channel.request(m, c, payload === '' ? null : payload).then(setReply);
   };
 
+  const showTextPage = () => {
+    const text = payload === '' ? 'Hello from Orbiq' : payload;
+    const item = {
+      width: '100%',
+      height: null,
+      left: '0',
+      top: null,
+      align: 'left',
+      size: 28,
+      color: 0xffffffff,
+    };
+    void MultiTextHelper.sendMultiText([new GlassTextItem({ ...item, text })]).then(() =>
+      setReply('text page sent'),
+    );
+  };
+
   const name =
     state === BleConnectState.connected || state === BleConnectState.bindConnect ? channel.bleName : null;
   return (
@@ -70,6 +87,9 @@ export function DevLinkPanel() {
         />
         <button type="submit" data-testid="devlink-send">
           send
+        </button>
+        <button type="button" data-testid="devlink-text-page" onClick={showTextPage}>
+          text page
         </button>
       </form>
       <output data-testid="devlink-reply" style={{ wordBreak: 'break-all' }}>

@@ -1,5 +1,6 @@
 import { debugPrint } from '../platform/debug-console';
 import { platform } from '../platform/instance';
+import { installGlassesFeatures } from '../link/glasses-features';
 import { QimBlueChannel } from '../link/qim-blue-channel';
 import { BaseCommUserApi, ZeltoCommUserApi } from './comm-user-api';
 import { Constants } from './constants';
@@ -62,6 +63,7 @@ export class BaseMain {
     );
     NativePageChannel.init();
     NavigationChannel.init();
+    installGlassesFeatures();
     void QimBlueChannel.instance;
     // Registered before the UI starts, so every controller that looks it up finds it.
     ControllerRegistry.put(new SharedController());

@@ -1,0 +1,228 @@
+import { Mutex } from 'async-mutex';
+import type { BaseBlueResponse } from '../protocol/base-blue-response';
+import type { IBlueReceiveDataHandler } from '../protocol/blue-receive-data-handler';
+import { ByteUtil } from '../protocol/byte-util';
+import { Log } from '../shell/log';
+import type { BigFileTransListener } from './big-file-trans-listener';
+import { BIG_FILE_FAILED_CODE, MetaInfo } from './big-file-trans-listener';
+import { sendFileControl } from './file-control';
+import type { FileReceiverOwner } from './file-from-glass-receiver';
+import { FileFromGlassReceiver } from './file-from-glass-receiver';
+
+const TAG = 'BigFileTranHandler';
+export const FILE_MODULE = 41;
+export const CHUNK_CHILD = 96;
+export const CONTROL_CHILD = 97;
+export const CLEAR_CACHE_DELAY_MS = 15000;
+const META_FLAG = 0x80;
+const HEADER_SIZE = 13;
+/** 7B 22 63 6F: the start of a JSON reply {"co… that the glasses send on the chunk command. */
+const JSON_REPLY_START = [0x7b, 0x22, 0x63, 0x6f];
+const latin1 = new TextDecoder('latin1');
+
+function u32(bytes: Uint8Array, at: number): number {
+  return ByteUtil.bytesToInt(bytes.subarray(at, at + 4));
+}
+
+function kindOf(value: unknown): string {
+  if (value === null || value === undefined) return 'Null';
+  if (typeof value === 'object') return (value as object).constructor?.name ?? 'Object';
+  return typeof value;
+}
+
+/** Control messages on module 41 child 97; integers unsigned 32-bit little-endian. */
+export const FileControl = {
+  requestNext(fileId: number, position: number, length: number): Uint8Array {
+    const out = new Uint8Array(13);
+    const view = new DataView(out.buffer);
+    out[0] = 1;
+    view.setUint32(1, fileId >>> 0, true);
+    view.setUint32(5, position >>> 0, true);
+    view.setUint32(9, length >>> 0, true);
+    return out;
+  },
+  success(fileId: number): Uint8Array {
+    const out = new Uint8Array(5);
+    new DataView(out.buffer).setUint32(1, fileId >>> 0, true);
+    return out;
+  },
+  failed(fileId: number): Uint8Array {
+    const out = new Uint8Array(9);
+    const view = new DataView(out.buffer);
+    out[0] = 2;
+    view.setUint32(1, fileId >>> 0, true);
+    view.setUint32(5, BIG_FILE_FAILED_CODE, true);
+    return out;
+  },
+};
+
+/**
+ * Receives the big files that Fjorn glasses push in chunks on module 41 child 96: one receiver
+ * per file, chunks that come before their file's meta chunk held back, completed files
+ * remembered for a while so that late repeats are ignored.
+ */
+export class BigFileTranHandler implements IBlueReceiveDataHandler, FileReceiverOwner {
+  readonly fileReceivers = new Map<number, FileFromGlassReceiver>();
+  /** File id → position → content, for chunks that came before their file had a receiver. */
+  readonly _cacheFileContentMap = new Map<number, Map<number, Uint8Array>>();
+  readonly _fileCompletedRecord: number[] = [];
+  private readonly lock = new Mutex();
+  private clearCacheTimer: ReturnType<typeof setTimeout> | null = null;
+
+  private constructor(readonly listener: BigFileTransListener) {}
+
+  static create(listener: BigFileTransListener): BigFileTranHandler {
+    return new BigFileTranHandler(listener);
+  }
+
+  handData(response: BaseBlueResponse | null): void {
+    const cmd = response?.cmd ?? null;
+    if (!response || !cmd || cmd.moduleCommand !== FILE_MODULE) {
+      Log.w(TAG, `handData: wrong cmd ${cmd?.moduleCommand ?? null}`);
+      return;
+    }
+    if (cmd.childCommand !== CHUNK_CHILD) {
+      Log.w(TAG, `handData: ignore sub ${cmd.childCommand}`);
+      return;
+    }
+    const data = response.data;
+    if (!(data instanceof Uint8Array)) {
+      Log.w(TAG, `handleData: data is not byte array, ${kindOf(data)}`);
+      return;
+    }
+    if (data.length < 9) {
+      Log.w(TAG, 'handData: no enough bytes');
+      return;
+    }
+    if (JSON_REPLY_START.every((b, i) => data[i] === b)) {
+      Log.w(TAG, '屏蔽此指令：{"code":-18,"msg":"Not handled"}');
+      return;
+    }
+    if (data.length < HEADER_SIZE) {
+      Log.w(TAG, 'handData: no enough bytes');
+      return;
+    }
+    // The dispatcher goes on at once; packets are handled one at a time in arrival order.
+    this.lock
+      .runExclusive(() => this.handleChunk(data))
+      .catch((e: unknown) => Log.e(TAG, `handData: ${e}`, e));
+  }
+
+  private async handleChunk(data: Uint8Array): Promise<void> {
+    if (this.clearCacheTimer !== null) {
+      clearTimeout(this.clearCacheTimer);
+      this.clearCacheTimer = null;
+    }
+    const useType = data[0] & 0x7f;
+    const isMeta = (data[0] & META_FLAG) !== 0;
+    const fileId = u32(data, 1);
+    const filePos = u32(data, 5);
+    const chunkSize = u32(data, 9);
+    Log.i(
+      TAG,
+      `handData: useType: ${useType}, fileId: ${fileId}, filePos: ${filePos}, chunkSize:${chunkSize}`,
+    );
+    let start = HEADER_SIZE;
+    if (isMeta) {
+      const e = data[HEADER_SIZE];
+      if (data.length < 26 + e) {
+        Log.w(TAG, `handData: meta chunk too short, ${data.length} bytes`);
+        return;
+      }
+      const path = latin1.decode(data.subarray(14, 14 + Math.max(0, e - 1)));
+      const fileTotalSize = u32(data, 14 + e);
+      const lastModifiedTime = u32(data, 18 + e);
+      Log.i(
+        TAG,
+        `handData: meta fileRelativePathLen: ${e}, fileRelativePath: ${path}, fileTotalSize: ${fileTotalSize}` +
+          `, lastModifiedTime: ${lastModifiedTime}, chunkSize: ${chunkSize}`,
+      );
+      start = 26 + e;
+      if (this._fileCompletedRecord.includes(fileId)) {
+        Log.i(TAG, `handData: ==> _fileCompletedRecord 1 has fileId: ${fileId}, ignored pos: ${filePos}`);
+        return;
+      }
+      const meta = new MetaInfo(fileId, useType, e, path, fileTotalSize, lastModifiedTime);
+      this.addFileReceiver(new FileFromGlassReceiver(fileId, meta, this, this.listener));
+    }
+    if (this._fileCompletedRecord.includes(fileId)) {
+      Log.i(TAG, `handData: ==> _fileCompletedRecord 2 has fileId: ${fileId}, ignored pos: ${filePos}`);
+      return;
+    }
+    const content = data.subarray(start);
+    const receiver = this.fileReceivers.get(fileId);
+    if (!receiver) {
+      Log.i(
+        TAG,
+        `handData: ==> fileFromGlassReceiver is null, cache it first, fileId: ${fileId}, pos: ${filePos}}`,
+      );
+      let cached = this._cacheFileContentMap.get(fileId);
+      if (!cached) this._cacheFileContentMap.set(fileId, (cached = new Map()));
+      if (!cached.has(filePos)) cached.set(filePos, content.slice());
+    } else {
+      await receiver.handle(filePos, chunkSize, content.slice());
+      const cached = this._cacheFileContentMap.get(fileId);
+      if (cached) {
+        for (const [pos, bytes] of cached) {
+          Log.i(
+            TAG,
+            `handData: ==> _cacheFileContentMap has values, exec it, fileId: ${fileId}, pos: ${pos}}`,
+          );
+          await receiver.handle(pos, bytes.length, bytes);
+        }
+        this._cacheFileContentMap.delete(fileId);
+      }
+    }
+    this.clearCacheTimer = setTimeout(() => {
+      this.clearCacheTimer = null;
+      Log.i(TAG, 'handData: ==> _clarifyCache');
+      this._clarifyCache();
+    }, CLEAR_CACHE_DELAY_MS);
+  }
+
+  /** Keeps the receiver already registered for the file id, if any. */
+  addFileReceiver(receiver: FileFromGlassReceiver): void {
+    if (this.fileReceivers.has(receiver.fileId)) return;
+    Log.i(TAG, `handData: ==> addFileReceiver: ${receiver}`);
+    this.fileReceivers.set(receiver.fileId, receiver);
+  }
+
+  removeFileReceiver(fileId: number): void {
+    const receiver = this.fileReceivers.get(fileId);
+    this.fileReceivers.delete(fileId);
+    receiver?.release();
+  }
+
+  markCompleted(fileId: number): void {
+    this._fileCompletedRecord.push(fileId);
+  }
+
+  requestNext(fileId: number, position: number, length: number): void {
+    sendFileControl(FileControl.requestNext(fileId, position, length));
+  }
+
+  requestReceivedSuccess(fileId: number): void {
+    sendFileControl(FileControl.success(fileId));
+  }
+
+  requestReceivedFailed(fileId: number): void {
+    sendFileControl(FileControl.failed(fileId));
+  }
+
+  _clarifyCache(): void {
+    this._fileCompletedRecord.length = 0;
+    this._cacheFileContentMap.clear();
+  }
+
+  /** Stops every timer and forgets every file; for the owner that takes the handler off the link. */
+  dispose(): void {
+    if (this.clearCacheTimer !== null) clearTimeout(this.clearCacheTimer);
+    this.clearCacheTimer = null;
+    for (const id of [...this.fileReceivers.keys()]) this.removeFileReceiver(id);
+    this._clarifyCache();
+  }
+
+  toString(): string {
+    return 'BigFileTranHandler';
+  }
+}

@@ -1,0 +1,112 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { seededRandom } from '../../simulator/glasses/camera';
+import type { FjornGlasses } from '../../simulator/glasses/fjorn-glasses';
+import { startInProcess, type InProcessModule } from '../../simulator/testing';
+import {
+  installChatImageSink,
+  MyBigFileTransListener,
+  type ChatImageSink,
+} from '../assistant/my-big-file-trans-listener';
+import { platform, resetPlatform } from '../platform/instance';
+import { SPHelper } from '../shell/sp-helper';
+import { BigFileTranHandler } from './big-file-tran-handler';
+import { QimBlueChannel } from './qim-blue-channel';
+
+let m: InProcessModule;
+let glasses: FjornGlasses;
+let sink: { images: Uint8Array[]; failures: number } & ChatImageSink;
+
+async function settle(ms = 0): Promise<void> {
+  await m.flush();
+  await vi.advanceTimersByTimeAsync(ms);
+  await m.flush();
+}
+
+/** Runs the clock in steps until `done` holds or `limitMs` has passed. */
+async function until(done: () => boolean, limitMs: number): Promise<void> {
+  for (let t = 0; t < limitMs && !done(); t += 250) await settle(250);
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  m = startInProcess();
+  await SPHelper.init();
+  sink = {
+    images: [],
+    failures: 0,
+    playPromptToneFromFile: () => undefined,
+    addAnalysisImgByBufferSubscription(b) {
+      this.images.push(b);
+    },
+    handleReceiveImageFailed() {
+      this.failures++;
+    },
+  };
+  installChatImageSink(sink);
+  glasses = m.host.bluetooth.glasses[0] as FjornGlasses;
+  QimBlueChannel.instance.addCommandHandler(41, BigFileTranHandler.create(new MyBigFileTransListener()));
+  void m.host.bluetooth.hostConnect(glasses.mac);
+  await settle(m.host.bluetooth.connectDelayMs + 300);
+});
+afterEach(async () => {
+  m.host.bluetooth.close();
+  await settle();
+  vi.useRealTimers();
+  resetPlatform();
+});
+
+function photo(size: number): Uint8Array {
+  const random = seededRandom(size);
+  return Uint8Array.from({ length: size }, () => Math.floor(random() * 256));
+}
+
+async function phoneFiles(): Promise<string[]> {
+  const fs = platform().fileSystem;
+  const out: string[] = [];
+  const walk = async (dir: string): Promise<void> => {
+    for (const s of await fs.list(dir)) {
+      if (s.isDirectory) await walk(s.path);
+      else out.push(s.path);
+    }
+  };
+  for (const kind of ['external', 'temporary', 'documents'] as const) await walk(await fs.directory(kind));
+  return out;
+}
+
+describe('big files from the glasses', () => {
+  it('brings a 2 MB photo through lost and repeated chunks, asking again for the holes', async () => {
+    const bytes = photo(2 * 1024 * 1024);
+    glasses.files.put('ai/IMG_0042.jpg', bytes);
+    const t = glasses.startFileTransfer('ai/IMG_0042.jpg', 4, {
+      lossFraction: 0.05,
+      repeatFraction: 0.03,
+      reorderWindow: 3,
+      seed: 11,
+    })!;
+    expect(t.lost.length).toBeGreaterThan(10);
+    await until(() => t.status === 'completed', 60_000);
+    expect(t.status).toBe('completed');
+    expect(t.reRequests.length).toBeGreaterThanOrEqual(t.lost.length);
+    expect(sink.images).toHaveLength(1);
+    // Compared as buffers: element-wise equality of 2 MB takes seconds.
+    expect(Buffer.from(sink.images[0]).equals(Buffer.from(bytes))).toBe(true);
+    expect(sink.failures).toBe(0);
+  });
+
+  it('ends a transfer whose glasses go silent with the failure message and no file', async () => {
+    glasses.files.put('ai/IMG_0043.jpg', photo(200_000));
+    const t = glasses.startFileTransfer('ai/IMG_0043.jpg', 4, { stallAfter: 10 })!;
+    await until(() => t.status === 'failed', 30_000);
+    expect(t.status).toBe('failed');
+    expect(t.failureCode).toBe(30001);
+    const controls = glasses.requests
+      .filter((r) => r.module === 41 && r.child === 97)
+      .map((r) => r.payload[0]);
+    // The holes were asked for, then the failure went out; no success.
+    expect(controls.at(-1)).toBe(2);
+    expect(controls).not.toContain(0);
+    expect(sink.images).toEqual([]);
+    expect(sink.failures).toBe(1);
+    expect(await phoneFiles()).toEqual([]);
+  });
+});

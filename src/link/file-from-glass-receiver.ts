@@ -1,0 +1,239 @@
+import { hex2 } from '../protocol/byte-util';
+import { Log } from '../shell/log';
+import type { BigFileTransListener, MetaInfo } from './big-file-trans-listener';
+import { BIG_FILE_FAILED_CODE, BIG_FILE_FAILED_MSG } from './big-file-trans-listener';
+
+const TAG = 'BigFileTranHandler';
+const DEFAULT_BLOCK_SIZE = 4096;
+const MAX_RESEND_PASSES = 3;
+export const RESEND_DELAY_MS = 3000;
+export const FAIL_DELAY_MS = 8000;
+
+/** What a receiver needs of the handler that owns it. */
+export interface FileReceiverOwner {
+  requestNext(fileId: number, position: number, length: number): void;
+  requestReceivedSuccess(fileId: number): void;
+  requestReceivedFailed(fileId: number): void;
+  /** Remembers a file as received completely. */
+  markCompleted(fileId: number): void;
+  removeFileReceiver(fileId: number): void;
+}
+
+/** Position → length, ascending by position. */
+export type Holes = Map<number, number>;
+
+function sortedEntries(chunks: Map<number, number>): [number, number][] {
+  return [...chunks.entries()].sort((a, b) => a[0] - b[0]);
+}
+
+/** Pieces of at most `blockSize` from `from` up to `to`. */
+function addPieces(holes: Holes, from: number, to: number, blockSize: number): void {
+  for (let at = from; at < to; at += blockSize) holes.set(at, Math.min(blockSize, to - at));
+}
+
+/**
+ * Whether the chunks cover the file without a gap, filling `holes` with the gaps found before
+ * the last chunk. The range after the last chunk is not a hole here: it may still be coming.
+ */
+export function isTransferComplete(
+  chunks: Map<number, number>,
+  fileTotalSize: number,
+  blockSize: number,
+  holes: Holes,
+): boolean {
+  if (chunks.size === 0) return false;
+  const sorted = sortedEntries(chunks);
+  if (sorted[0][0] !== 0) {
+    holes.set(0, Math.min(blockSize, sorted[0][0]));
+    return false;
+  }
+  let covered = 0;
+  for (const [p, length] of sorted) {
+    if (p > covered) addPieces(holes, covered, p, blockSize);
+    covered = Math.max(covered, p + length);
+    if (covered >= fileTotalSize) return holes.size === 0;
+  }
+  return false;
+}
+
+/** Every missing range, the part after the last chunk included, in pieces of at most `blockSize`. */
+export function findAllFileHoles(
+  chunks: Map<number, number>,
+  fileTotalSize: number,
+  blockSize: number,
+): Holes {
+  const holes: Holes = new Map();
+  let covered = 0;
+  for (const [p, length] of sortedEntries(chunks)) {
+    if (p > covered) addPieces(holes, covered, p, blockSize);
+    covered = Math.max(covered, p + length);
+  }
+  addPieces(holes, covered, fileTotalSize, blockSize);
+  return holes;
+}
+
+function holesText(holes: Holes): string {
+  return `{${[...holes].map(([p, l]) => `${p}: ${l}`).join(', ')}}`;
+}
+
+/** One file coming from the glasses: the chunks seen so far, the holes asked for, the timers. */
+export class FileFromGlassReceiver {
+  blockSize = DEFAULT_BLOCK_SIZE;
+  readonly receivedChunks = new Map<number, number>();
+  readonly requestedHoles: Holes = new Map();
+  resendCount = 0;
+  /**
+   * End of the gap-free run from position 0 (-1 before chunk 0 is there) and the chunks that end
+   * past it, kept as chunks come: the holes are then found among a few chunks, not by sorting
+   * all the chunks of the file at every chunk.
+   */
+  private prefixEnd = -1;
+  private readonly beyond = new Map<number, number>();
+  private resendTimer: ReturnType<typeof setTimeout> | null = null;
+  private timeoutOperation: ReturnType<typeof setTimeout> | null = null;
+  private released = false;
+
+  constructor(
+    readonly fileId: number,
+    readonly meta: MetaInfo,
+    private readonly handler: FileReceiverOwner,
+    private readonly listener: BigFileTransListener,
+  ) {
+    listener.onStart(meta);
+  }
+
+  /** Takes one chunk; chunks that do not fit the file are ignored. Always true. */
+  async handle(position: number, chunkSize: number, bytes: Uint8Array): Promise<boolean> {
+    Log.w(TAG, `handData: ==> this: ${this}`);
+    // A receiver that has finished takes nothing more (a replayed chunk after completion).
+    if (this.released) return true;
+    const total = this.meta.fileTotalSize;
+    if (position + chunkSize > total) {
+      Log.w(TAG, `handData: pos + chunkSize = ${position + chunkSize}, > file total Size: ${total}`);
+      return true;
+    }
+    if (chunkSize !== bytes.length) {
+      Log.w(
+        TAG,
+        `handData: chunkSize != data.lengthInBytes, chunkSize: ${chunkSize}, data.lengthInBytes: ${bytes.length}`,
+      );
+      return true;
+    }
+    Log.d(
+      TAG,
+      `handData: ==> ready pos: ${position}, chunkSize:${chunkSize}, receivePacket: ... ${Array.from(
+        bytes.subarray(Math.max(0, bytes.length - 4)),
+        hex2,
+      ).join(' ')}`,
+    );
+    // An empty first chunk would make every hole empty and the hole walk endless.
+    if (position === 0 && chunkSize > 0) this.blockSize = chunkSize;
+    this.record(position, chunkSize);
+    this.cancelTimers();
+    this.listener.onReceiving(this.fileId, position, bytes);
+    const holes: Holes = new Map();
+    if (this.checkComplete(holes)) {
+      this.handleSuccess();
+      return true;
+    }
+    this.checkHandleResend(this.requestedHoles, holes);
+    if (this.resendCount < MAX_RESEND_PASSES) {
+      this.resendTimer = setTimeout(() => this.handleResendAllHoles(), RESEND_DELAY_MS);
+    }
+    this.timeoutOperation = setTimeout(() => this.handleFailed(), FAIL_DELAY_MS);
+    Log.d(TAG, 'handData: ==> _timeoutOperation create02');
+    return true;
+  }
+
+  private record(position: number, length: number): void {
+    const before = this.receivedChunks.get(position);
+    this.receivedChunks.set(position, length);
+    if (before !== undefined && before > length) {
+      // A shorter copy of a chunk may open a gap again: count the run anew.
+      this.prefixEnd = -1;
+      this.beyond.clear();
+      for (const [p, l] of this.receivedChunks) this.beyond.set(p, l);
+    } else if (position + length > this.prefixEnd) {
+      this.beyond.set(position, length);
+    }
+    if (this.prefixEnd < 0 && !this.receivedChunks.has(0)) return;
+    const start = Math.max(0, this.prefixEnd);
+    let end = start;
+    for (
+      let next = this.receivedChunks.get(end);
+      next !== undefined && next > 0;
+      next = this.receivedChunks.get(end)
+    ) {
+      end += next;
+    }
+    if (end === this.prefixEnd) return;
+    this.prefixEnd = end;
+    for (const [p, l] of this.beyond) if (p + l <= end) this.beyond.delete(p);
+  }
+
+  /** `isTransferComplete` over the run from 0 as one chunk and the chunks past it. */
+  private checkComplete(holes: Holes): boolean {
+    const total = this.meta.fileTotalSize;
+    if (this.prefixEnd < 0) return isTransferComplete(this.receivedChunks, total, this.blockSize, holes);
+    if (this.beyond.size === 0) return this.prefixEnd >= total;
+    const view = new Map<number, number>([[0, this.prefixEnd]]);
+    for (const [p, l] of this.beyond) view.set(p, p === 0 ? Math.max(l, this.prefixEnd) : l);
+    return isTransferComplete(view, total, this.blockSize, holes);
+  }
+
+  /** Asks once for each hole not asked for yet. */
+  checkHandleResend(requestedHoles: Holes, needResendHoles: Holes): void {
+    Log.i(TAG, `handData: checkHandleResend(), needResendHoles: ${holesText(needResendHoles)}`);
+    const ascending = [...needResendHoles].sort((a, b) => a[0] - b[0]);
+    for (const [position, length] of ascending) {
+      if (requestedHoles.has(position)) continue;
+      Log.w(TAG, `handData: checkHandleResend, 重发pos:${position}`);
+      this.handler.requestNext(this.fileId, position, length);
+      requestedHoles.set(position, length);
+    }
+  }
+
+  handleResendAllHoles(): void {
+    Log.w(TAG, 'handData: handleResendAllHoles');
+    if (this.resendCount >= MAX_RESEND_PASSES) return;
+    this.resendCount++;
+    Log.w(TAG, `handData: handleResendAllHoles, resendCount: ${this.resendCount}`);
+    const holes = findAllFileHoles(this.receivedChunks, this.meta.fileTotalSize, this.blockSize);
+    this.checkHandleResend(new Map(), holes);
+  }
+
+  handleSuccess(): void {
+    Log.i(TAG, 'handData: ==> handleSuccess() receive completed');
+    this.handler.requestReceivedSuccess(this.fileId);
+    this.listener.onCompleted(this.fileId);
+    this.handler.markCompleted(this.fileId);
+    this.handler.removeFileReceiver(this.fileId);
+    this.cancelTimers();
+  }
+
+  handleFailed(): void {
+    this.handler.requestReceivedFailed(this.fileId);
+    this.listener.onFailed(this.fileId, BIG_FILE_FAILED_CODE, BIG_FILE_FAILED_MSG);
+    this.handler.removeFileReceiver(this.fileId);
+  }
+
+  release(): void {
+    Log.d(TAG, 'handData: release()');
+    this.released = true;
+    this.cancelTimers();
+    this.receivedChunks.clear();
+    this.beyond.clear();
+    this.prefixEnd = -1;
+  }
+
+  private cancelTimers(): void {
+    if (this.resendTimer !== null) clearTimeout(this.resendTimer);
+    if (this.timeoutOperation !== null) clearTimeout(this.timeoutOperation);
+    this.resendTimer = null;
+    this.timeoutOperation = null;
+  }
+
+  toString(): string {
+    return `FileFromGlassReceiver(fileId: ${this.fileId})`;
+  }
+}

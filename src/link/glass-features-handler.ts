@@ -1,0 +1,52 @@
+import { runInAction } from 'mobx';
+import type { HomeState } from '../home/home-state';
+import type { BaseBlueResponse } from '../protocol/base-blue-response';
+import type { IBlueReceiveDataHandler } from '../protocol/blue-receive-data-handler';
+import { utf8Decode } from '../protocol/byte-util';
+import { valueText } from '../protocol/value-text';
+import { getAsInt } from '../shell/converters';
+import { Log } from '../shell/log';
+
+const FEATURES_CHILD = 129;
+
+function isMap(v: unknown): v is Record<string, unknown> {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
+/** Reads the feature bits that the glasses report on module 1 child 129 into the home state. */
+export class GlassFeaturesHandler implements IBlueReceiveDataHandler {
+  readonly tag = 'GlassFeaturesHandler';
+
+  constructor(readonly homeState: HomeState) {
+    Log.i(this.tag, 'GlassFeaturesHandler()');
+  }
+
+  handData(response: BaseBlueResponse | null): void {
+    const cmd = response?.cmd;
+    if (!response || !cmd) {
+      Log.w(this.tag, 'handleData: null command');
+      return;
+    }
+    let data = response.data;
+    try {
+      if (data instanceof Uint8Array) data = utf8Decode(data);
+      if (typeof data === 'string') data = JSON.parse(data) as unknown;
+    } catch (e) {
+      Log.w(this.tag, `handleData: unreadable data, ${e}`);
+      return;
+    }
+    Log.i(this.tag, `handleData: ${cmd.childCommand} ${valueText(data)}`);
+    if (cmd.childCommand !== FEATURES_CHILD) return;
+    const features = isMap(data) ? data.features : undefined;
+    if (!Array.isArray(features)) {
+      Log.w(this.tag, 'handleData: no features list');
+      return;
+    }
+    const bits = getAsInt(features[0]) ?? 0;
+    runInAction(() => (this.homeState.supportStandbyTime = (bits & 1) === 1));
+  }
+
+  toString(): string {
+    return this.tag;
+  }
+}

@@ -1,0 +1,187 @@
+import { Subject } from 'rxjs';
+import { runInAction } from 'mobx';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { encodeFilePacket } from '../../simulator/glasses/file-wire';
+import type { FjornGlasses } from '../../simulator/glasses/fjorn-glasses';
+import { startInProcess, type InProcessModule } from '../../simulator/testing';
+import { DebugHelper } from '../debug/debug-helper';
+import { HomeState } from '../home/home-state';
+import { resetPlatform } from '../platform/instance';
+import { BaseBlueResponse } from '../protocol/base-blue-response';
+import { ProtocolCommand } from '../protocol/protocol-command';
+import { eventReporter, type MemoryEventReporter } from '../server/analytics/event-reporting-helper';
+import { SPHelper } from '../shell/sp-helper';
+import { GlassFeaturesHandler } from './glass-features-handler';
+import { GlassScreenCaptureHandler } from './glass-screen-capture-handler';
+import { installGlassesFeatures } from './glasses-features';
+import { GlassesInfo } from './glasses-info';
+import { GlassesTaskHandler } from './glasses-task-handler';
+import { QimBlueChannel } from './qim-blue-channel';
+
+let m: InProcessModule;
+let fjorn: FjornGlasses;
+
+async function settle(ms = 0): Promise<void> {
+  await m.flush();
+  await vi.advanceTimersByTimeAsync(ms);
+  await m.flush();
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date(2025, 0, 2, 3, 4, 5));
+  m = startInProcess();
+  await SPHelper.init();
+  installGlassesFeatures();
+  fjorn = m.host.bluetooth.glasses[0] as FjornGlasses;
+  // The link listens to the host from its creation on.
+  expect(QimBlueChannel.instance).toBeDefined();
+  void m.host.bluetooth.hostConnect(fjorn.mac);
+  await settle(m.host.bluetooth.connectDelayMs + 300);
+});
+afterEach(async () => {
+  m.host.bluetooth.close();
+  await settle();
+  vi.useRealTimers();
+  resetPlatform();
+});
+
+function response(module: number, child: number, data: unknown): BaseBlueResponse {
+  const cmd = new ProtocolCommand(
+    module,
+    child,
+    (c) => c,
+    () => null,
+    { registerToAdapter: false },
+  );
+  return new BaseBlueResponse(new Uint8Array(0), null, 0, 'Success', 1, cmd, data);
+}
+
+const reporter = () => eventReporter() as MemoryEventReporter;
+
+describe('GlassesReportHandler', () => {
+  it('turns the reports the glasses send into analytics events, one batch per list', async () => {
+    const record = new GlassesInfo();
+    record.model = 'QIMO Tarn';
+    runInAction(() => (HomeState.instance.glassesInfo = record));
+    fjorn.sendReport('wear_on', { k: 1 });
+    fjorn.sendReport('text_data', '{"a":"b"}');
+    fjorn.sendReports([
+      { event: 'a', data: { k: 1 } },
+      5 as never,
+      { event: 'b' },
+      { event: 7 as never },
+      { event: 'c', data: [1] },
+    ]);
+    fjorn.sendReports([]);
+    await settle(100);
+    const batches = reporter().batches.map((b) => b.map((e) => e.toJson()));
+    const ts = String(Date.now() - 100);
+    expect(batches.map((b) => b.map((e) => [e.event_line, e.tags, e.model]))).toEqual([
+      [['wear_on', { k: 1, client: 'GLASS' }, 'QIMO Tarn']],
+      [['text_data', { a: 'b', client: 'GLASS' }, 'QIMO Tarn']],
+      [
+        ['a', { k: 1, client: 'GLASS' }, 'QIMO Tarn'],
+        ['b', { client: 'GLASS' }, 'QIMO Tarn'],
+      ],
+    ]);
+    expect(Number(batches[0][0].ts)).toBeGreaterThanOrEqual(Number(ts) - 50);
+    const lines = m.host.log.text();
+    expect(lines).toContain('GlassesReportHandler: handleList: not map 5');
+    expect(lines).toContain('GlassesReportHandler: handleList: event is not string');
+    expect(lines).toContain('GlassesReportHandler: handleList: data is not string, List');
+    expect(lines).toContain('GlassesReportHandler: handleList: no report');
+  });
+
+  it('drops reports it cannot read and lets the dispatch go on', async () => {
+    fjorn.notify(37, 254, 'not a report');
+    fjorn.notify(37, 254, { event: 'x', data: 'not json' });
+    fjorn.sendReport('after');
+    await settle(100);
+    expect(reporter().events.map((e) => e.event_line)).toEqual(['after']);
+  });
+});
+
+describe('GlassesTaskHandler', () => {
+  it('publishes the status texts of children 42 and 43 only', async () => {
+    const statuses: string[] = [];
+    const stream = new Subject<string>();
+    stream.subscribe((s) => statuses.push(s));
+    const h = new GlassesTaskHandler(stream);
+    QimBlueChannel.instance.addCommandHandler(37, h);
+    fjorn.sendTaskStatus(42, 'media/ready');
+    fjorn.sendTaskStatus(43, 'ota/busy');
+    fjorn.notify(37, 44, { code: 0, data: { status: 'others/busy' } });
+    await settle(100);
+    h.handData(response(37, 42, '{"code":0,"data":{"status":"media/TransferFail"}}'));
+    h.handData(response(37, 42, '{"code":0}'));
+    h.handData(null);
+    expect(statuses).toEqual(['media/ready', 'ota/busy', 'media/TransferFail']);
+  });
+});
+
+describe('GlassFeaturesHandler', () => {
+  it.each([
+    [{ features: [1] }, 129, true],
+    [{ features: ['3'] }, 129, true],
+    [{ features: [2] }, 129, false],
+    [{ features: [] }, 129, false],
+    ['{"features":[5]}', 129, true],
+    [{ features: [1] }, 128, null],
+    [{ other: 1 }, 129, null],
+  ])('%j on child %i gives %s', (data, child, expected) => {
+    const state = HomeState.instance;
+    runInAction(() => (state.supportStandbyTime = expected === null ? true : !expected));
+    new GlassFeaturesHandler(state).handData(response(1, child, data));
+    expect(state.supportStandbyTime).toBe(expected === null ? true : expected);
+  });
+
+  it('serves the whole run from the first handler registered', async () => {
+    QimBlueChannel.instance.addCommandHandler(1, new GlassFeaturesHandler(HomeState.instance));
+    QimBlueChannel.instance.addCommandHandler(1, new GlassFeaturesHandler(HomeState.instance));
+    fjorn.sendFeatures([1]);
+    await settle(100);
+    expect(HomeState.instance.supportStandbyTime).toBe(true);
+    fjorn.sendFeatures([0]);
+    await settle(100);
+    expect(HomeState.instance.supportStandbyTime).toBe(false);
+  });
+});
+
+describe('GlassScreenCaptureHandler', () => {
+  it('saves the capture in the gallery under a time-stamped name', async () => {
+    fjorn.screenCaptureChild = 2;
+    const capture = DebugHelper.doGlassScreenCapture();
+    await settle(200);
+    await capture;
+    const images = m.host.mediaStore.images;
+    expect(images.map((i) => i.fileName)).toEqual(['qimo_glass_capture_20250102030405.png']);
+    expect(Array.from(images[0].bytes.subarray(0, 4))).toEqual([0x89, 0x50, 0x4e, 0x47]);
+    expect(m.host.log.text()).toContain(`ScrCapHandler: handleRequest: url=${images[0].uri}`);
+    // The handler took itself off the link; a capture packet now reaches nobody.
+    fjorn.sendScreenCapture();
+    await settle(6000);
+    expect(images).toHaveLength(1);
+  });
+
+  it('saves nothing for short packets or other files, and only logs a failed save', async () => {
+    const h = new GlassScreenCaptureHandler();
+    await h.handData(response(41, 32, encodeFilePacket('a', new Uint8Array(11))));
+    await h.handData(response(41, 32, encodeFilePacket('screen/other.png', new Uint8Array(40))));
+    await h.handData(response(41, 96, encodeFilePacket('screen/screen_snapshot.png', new Uint8Array(40))));
+    m.host.mediaStore.failing = true;
+    await h.handData(response(41, 32, encodeFilePacket('../../x/screen_snapshot.png', new Uint8Array(40))));
+    await settle();
+    expect(m.host.mediaStore.images).toEqual([]);
+    const lines = m.host.log.text();
+    expect(lines).toContain('ScrCapHandler: handleRequest: no enough bytes');
+    expect(lines).toContain('ScrCapHandler: handleRequest: not glass screen capture, screen/other.png');
+    expect(lines).toContain('ScrCapHandler: handleRequest: ignore sub 96');
+    expect(lines).toContain('ScrCapHandler: handleRequest: url=null');
+  });
+
+  it('writes years with four digits', () => {
+    const h = new GlassScreenCaptureHandler();
+    expect([999, 42, 7, 12345].map((n) => h._fourDigits(n))).toEqual(['0999', '0042', '0007', '12345']);
+  });
+});

@@ -1,0 +1,144 @@
+import { observer } from 'mobx-react-lite';
+import type { ReactNode } from 'react';
+import backIcon from '../assets/ic-back.svg';
+import { AppState } from '../shell/router/app-state';
+import { usePageRoute } from '../shell/router/page-route';
+import { useTransientRoute } from '../shell/router/transient-routes';
+import {
+  FlexibleHeaderDelegate,
+  FlexibleHeaderScrollView,
+  FlexibleTextItem,
+  type PreferredSizeElement,
+} from '../shell/ui/flexible-header';
+import { w } from '../shell/units';
+import { LINK_LOST_BAR_HEIGHT, LinkLostBar } from './qim-spp-listen-view';
+import { useSppListenState } from './spp-listen-state';
+
+const TAG = '_QimSppListenAppbarState';
+const BACK_SIZE = 56;
+const TITLE_ROW = 56;
+const EXPANDED_HEIGHT = 112;
+
+export interface QimSppListenAppbarPageProps {
+  /** None shows no title. */
+  title?: string | null;
+  body: ReactNode;
+  /** At the right end of the title row. */
+  actions?: readonly ReactNode[];
+  /** Shown under the link-lost bar in the header. */
+  bottom?: readonly PreferredSizeElement[];
+  /** Distance between header and body in the fixed form (design units). */
+  bodySpace?: number;
+  /** Off: the page never shows the bar. */
+  listen?: boolean;
+  /** The collapsing header form. */
+  collapsing?: boolean;
+  /** The back button closes the navigator's top route instead of popping the module's page stack. */
+  closeByNavigator?: boolean;
+  /** The web view resizes for the keyboard itself; kept for the pages that pass it. */
+  resizeToAvoidBottomInset?: boolean;
+  /** Off hides the back button and the actions. */
+  showBack?: boolean;
+  bottomNavigationBar?: ReactNode;
+}
+
+/** A page frame with a large, optionally collapsing header under which the link-lost bar shows. */
+export const QimSppListenAppbarPage = observer(function QimSppListenAppbarPage({
+  title = null,
+  body,
+  actions = [],
+  bottom = [],
+  bodySpace = 0,
+  listen = true,
+  collapsing = false,
+  closeByNavigator = false,
+  showBack = true,
+  bottomNavigationBar,
+}: QimSppListenAppbarPageProps) {
+  const state = useSppListenState(TAG, listen);
+  const transient = useTransientRoute();
+  const route = usePageRoute();
+  const back = () => {
+    if (!closeByNavigator) return AppState.getInstance().pop();
+    if (transient) return transient.pop();
+    if (!route?.maybePop()) AppState.getInstance().pop();
+  };
+  const backButton = showBack ? (
+    <button
+      type="button"
+      aria-label="back"
+      onClick={back}
+      style={{ width: w(BACK_SIZE), height: w(BACK_SIZE), border: 0, background: 'none', padding: w(16) }}
+    >
+      <img src={backIcon} alt="" style={{ width: w(24), height: w(24) }} />
+    </button>
+  ) : null;
+  const shownActions = showBack ? actions : [];
+  const headerBottom: PreferredSizeElement[] = [
+    ...(listen && state.linkLost
+      ? [{ node: <LinkLostBar reconnecting={state.reconnecting} />, preferredHeight: LINK_LOST_BAR_HEIGHT }]
+      : []),
+    ...bottom,
+  ];
+
+  const content = collapsing ? (
+    <FlexibleHeaderScrollView
+      delegate={
+        new FlexibleHeaderDelegate({
+          actions: shownActions,
+          leading: backButton,
+          expandedHeight: EXPANDED_HEIGHT,
+          collapsedHeight: TITLE_ROW,
+          items: title === null ? [] : [new FlexibleTextItem(title)],
+          bottom: headerBottom,
+          backgroundColor: 'transparent',
+        })
+      }
+    >
+      {body}
+    </FlexibleHeaderScrollView>
+  ) : (
+    <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <div style={{ flex: 'none', height: w(TITLE_ROW), display: 'flex', alignItems: 'center' }}>
+        <div style={{ width: w(BACK_SIZE), flex: 'none' }}>{backButton}</div>
+        <h1
+          style={{
+            flex: 1,
+            margin: 0,
+            textAlign: 'center',
+            fontSize: w(18),
+            fontWeight: 700,
+            color: '#1a1a1a',
+          }}
+        >
+          {title}
+        </h1>
+        <div style={{ minWidth: w(BACK_SIZE), flex: 'none', display: 'flex', justifyContent: 'flex-end' }}>
+          {shownActions.length > 0 ? shownActions : null}
+        </div>
+      </div>
+      {headerBottom.map((e, i) => (
+        <div key={i} style={{ flex: 'none', height: w(e.preferredHeight) }}>
+          {e.node}
+        </div>
+      ))}
+      <div style={{ flex: 'none', height: w(bodySpace) }} />
+      <div style={{ flex: 1, minHeight: 0, overflow: 'auto' }}>{body}</div>
+    </div>
+  );
+
+  return (
+    <div
+      data-testid="spp-appbar-page"
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100%',
+        background: 'linear-gradient(to bottom, #e6f0f6, #ffffff)',
+      }}
+    >
+      <div style={{ flex: 1, minHeight: 0 }}>{content}</div>
+      {bottomNavigationBar ? <div style={{ flex: 'none' }}>{bottomNavigationBar}</div> : null}
+    </div>
+  );
+});

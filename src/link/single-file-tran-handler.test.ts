@@ -1,0 +1,274 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { encodeFilePacket } from '../../simulator/glasses/file-wire';
+import type { FjornGlasses } from '../../simulator/glasses/fjorn-glasses';
+import { startInProcess, type InProcessModule } from '../../simulator/testing';
+import { DebugHelper } from '../debug/debug-helper';
+import { installCrashLogUploader, type CrashLogUploader } from '../debug/upload-crash-log-listener';
+import { platform, resetPlatform } from '../platform/instance';
+import { BaseBlueResponse } from '../protocol/base-blue-response';
+import { ProtocolCommand } from '../protocol/protocol-command';
+import type { EventData } from '../server/analytics/event-data';
+import { SPHelper } from '../shell/sp-helper';
+import { BtFileTrans } from './bt-file-trans';
+import { confinedPath } from './confined-path';
+import { QimBlueChannel } from './qim-blue-channel';
+import { SingleFileTranHandler, type SingleFileTransListener } from './single-file-tran-handler';
+
+let m: InProcessModule;
+let fjorn: FjornGlasses;
+
+/** Lets real file-system work finish between steps of the fake clock. */
+async function settle(ms = 0): Promise<void> {
+  for (let i = 0; i < 5; i++) {
+    await m.flush();
+    await new Promise((r) => setImmediate(r));
+  }
+  await vi.advanceTimersByTimeAsync(ms);
+  await m.flush();
+}
+
+async function until(done: () => boolean, limitMs = 5000): Promise<void> {
+  for (let t = 0; t < limitMs && !done(); t += 20) await settle(20);
+}
+
+async function connect(mac: string): Promise<void> {
+  void m.host.bluetooth.hostConnect(mac);
+  await settle(m.host.bluetooth.connectDelayMs + 300);
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  m = startInProcess();
+  await SPHelper.init();
+  fjorn = m.host.bluetooth.glasses[0] as FjornGlasses;
+  // The link listens to the host from its creation on.
+  expect(QimBlueChannel.instance).toBeDefined();
+  await settle();
+});
+afterEach(async () => {
+  m.host.bluetooth.close();
+  await settle();
+  vi.useRealTimers();
+  resetPlatform();
+});
+
+class Received implements SingleFileTransListener {
+  readonly files: { path: string; bytes: Uint8Array }[] = [];
+  onReceivedFile(path: string, bytes: Uint8Array): void {
+    this.files.push({ path, bytes });
+  }
+}
+
+function filePacket(child: number, data: Uint8Array | string): BaseBlueResponse {
+  const cmd = new ProtocolCommand(
+    41,
+    child,
+    (c) => c,
+    () => null,
+    { registerToAdapter: false },
+  );
+  return new BaseBlueResponse(new Uint8Array(0), null, 0, 'Success', 1, cmd, data);
+}
+
+const content = (n: number) => Uint8Array.from({ length: n }, (_, i) => (i * 13) & 0xff);
+const external = () => platform().fileSystem.directory('external');
+
+async function allFiles(): Promise<string[]> {
+  const fs = platform().fileSystem;
+  const root = (await fs.directory('external')).replace(/\/external$/, '');
+  const out: string[] = [];
+  const walk = async (dir: string): Promise<void> => {
+    for (const s of await fs.list(dir)) {
+      if (s.isDirectory) await walk(s.path);
+      else out.push(s.path.slice(root.length));
+    }
+  };
+  await walk(root);
+  return out.sort();
+}
+
+describe('confinedPath', () => {
+  it.each([
+    ['crash/log', '/ext/crash/log'],
+    ['a//b/./c', '/ext/a/b/c'],
+    ['../documents/x', null],
+    ['a/../../x', null],
+    ['/etc/passwd', null],
+    ['C:/x', null],
+    ['a\\..\\b', null],
+    ['a\u0000b', null],
+    ['./', null],
+    ['', null],
+  ])('%j', (name, expected) => expect(confinedPath('/ext/', name)).toBe(expected));
+});
+
+describe('SingleFileTranHandler', () => {
+  it('waits for child 2 unless the child is one of 32 to 95', () => {
+    expect([20, 96, 31, 32, 34, 95].map((c) => SingleFileTranHandler.create(null, c).childCommand)).toEqual([
+      2, 2, 2, 32, 34, 95,
+    ]);
+  });
+
+  it('stores crash/log under the external directory and hands it on', async () => {
+    const l = new Received();
+    const h = SingleFileTranHandler.create(l, 34);
+    const body = content(100);
+    await h.handData(filePacket(34, encodeFilePacket('crash/log', body)));
+    const path = `${await external()}/crash/log`;
+    expect(l.files).toEqual([{ path, bytes: body }]);
+    expect(await platform().fileSystem.readFile(path)).toEqual(body);
+    expect(await allFiles()).toEqual(['/external/crash/log']);
+  });
+
+  it('ignores packets of other commands and ends its job at the first file packet', async () => {
+    const l = new Received();
+    const h = SingleFileTranHandler.create(l, 2);
+    QimBlueChannel.instance.addCommandHandler(41, h);
+    await h.handData(filePacket(34, encodeFilePacket('a/b', content(20))));
+    await h.handData(filePacket(2, 'text'));
+    await settle(20);
+    expect(m.host.log.text()).not.toContain(
+      'QimBlueChannel: removeCmdHandler: cmd=41; handler=SingleFileTranHandler(child: 2)',
+    );
+    const short = encodeFilePacket('a', content(11));
+    expect(short.length).toBe(14);
+    await h.handData(filePacket(2, short));
+    await h.handData(filePacket(2, Uint8Array.of(0, ...content(20))));
+    await settle(20);
+    const lines = m.host.log.text();
+    expect(lines).toContain('SFTransHandler: handData: ignore sub 34, wanted 2');
+    expect(lines).toContain('SFTransHandler: handleData: data is not byte array, string');
+    expect(lines).toContain('SFTransHandler: handData: no enough bytes');
+    expect(lines).toContain('SFTransHandler: handData: nothing to save, 0/21');
+    expect(lines).toContain(
+      'QimBlueChannel: removeCmdHandler: cmd=41; handler=SingleFileTranHandler(child: 2)',
+    );
+    expect(l.files).toEqual([]);
+    expect(await allFiles()).toEqual([]);
+  });
+
+  it.each(['../documents/evil.txt', '../../evil.txt', '/tmp/evil.txt', 'a/../../evil.txt'])(
+    'keeps the hostile name %j out of every folder',
+    async (name) => {
+      const l = new Received();
+      await SingleFileTranHandler.create(l, 2).handData(filePacket(2, encodeFilePacket(name, content(40))));
+      expect(l.files).toEqual([]);
+      expect(await allFiles()).toEqual([]);
+    },
+  );
+
+  it('leaves no file behind when the write fails, and logs a missing directory', async () => {
+    const fs = m.platform.fileSystem;
+    const l = new Received();
+    vi.spyOn(fs, 'rename').mockRejectedValueOnce(new Error('disk full'));
+    await SingleFileTranHandler.create(l, 2).handData(
+      filePacket(2, encodeFilePacket('x/photo.png', content(50))),
+    );
+    expect(await allFiles()).toEqual([]);
+    vi.spyOn(fs, 'directory').mockRejectedValueOnce(new Error('no external storage'));
+    await SingleFileTranHandler.create(l, 2).handData(
+      filePacket(2, encodeFilePacket('x/photo.png', content(50))),
+    );
+    await m.flush();
+    expect(m.host.log.text()).toContain('SFTransHandler: handData: null dir');
+    expect(l.files).toEqual([]);
+  });
+
+  it('replaces an earlier file of the same name', async () => {
+    const l = new Received();
+    await SingleFileTranHandler.create(l, 2).handData(filePacket(2, encodeFilePacket('x/f', content(60))));
+    await SingleFileTranHandler.create(l, 2).handData(filePacket(2, encodeFilePacket('x/f', content(30))));
+    expect((await platform().fileSystem.readFile(`${await external()}/x/f`)).length).toBe(30);
+    expect(await allFiles()).toEqual(['/external/x/f']);
+  });
+});
+
+describe('BtFileTrans.reqFile', () => {
+  it('asks connected Fjorn glasses for a path with use type 2', async () => {
+    await connect(fjorn.mac);
+    const l = new Received();
+    fjorn.files.put('logs/a.txt', content(64));
+    QimBlueChannel.instance.addCommandHandler(41, SingleFileTranHandler.create(l, 2));
+    expect(await BtFileTrans.reqFile('logs/a.txt')).toBe(0);
+    const req = fjorn.requests.find((r) => r.module === 41 && r.child === 1)!;
+    expect(Array.from(req.payload)).toEqual([11, ...new TextEncoder().encode('logs/a.txt'), 0, 2]);
+    await until(() => l.files.length > 0);
+    expect(l.files[0].bytes).toEqual(content(64));
+    expect(l.files[0].path).toBe(`${await external()}/logs/a.txt`);
+  });
+
+  it('refuses long paths, other families and a missing link', async () => {
+    expect(await BtFileTrans.reqFile('a.txt')).toBe(-2);
+    await connect(fjorn.mac);
+    expect(await BtFileTrans.reqFile('a'.repeat(254))).not.toBeLessThan(0);
+    expect(await BtFileTrans.reqFile('a'.repeat(255))).toBe(-1);
+    expect(await BtFileTrans.reqFile('文'.repeat(100))).toBe(-1);
+    m.host.bluetooth.disconnect();
+    await settle(50);
+    await connect(m.host.bluetooth.glasses[1].mac);
+    const before = m.host.bluetooth.glasses[1].requests.length;
+    expect(await BtFileTrans.reqFile('a.txt')).toBe(-2);
+    expect(m.host.bluetooth.glasses[1].requests.length).toBe(before);
+  });
+});
+
+describe('crash log', () => {
+  class Uploader implements CrashLogUploader {
+    readonly uploads: Uint8Array[] = [];
+    readonly reports: EventData[] = [];
+    constructor(
+      readonly status: number,
+      readonly body: unknown,
+      readonly reportAnswer = '{"code":0}',
+    ) {}
+    async uploadFile(path: string) {
+      this.uploads.push(await platform().fileSystem.readFile(path));
+      return { statusCode: this.status, body: this.body };
+    }
+    async sendEventData(event: EventData) {
+      this.reports.push(event);
+      return this.reportAnswer;
+    }
+  }
+
+  it('fetches, uploads, reports and has the glasses delete it', async () => {
+    const log = new TextEncoder().encode('fatal: something\n');
+    fjorn.files.put('crash/log', log);
+    const up = new Uploader(200, { code: 0, data: { oss_key: 'logs/k1' } });
+    installCrashLogUploader(up);
+    await connect(fjorn.mac);
+    DebugHelper.doGetAndUploadGlassCrashLog();
+    await until(() => fjorn.files.get('crash/log') === undefined);
+    expect(up.uploads).toEqual([log]);
+    expect(up.reports.map((e) => e.toJson())).toEqual([
+      expect.objectContaining({
+        event_line: 'glass_crash_log',
+        model: null,
+        tags: { log_oss_key: 'logs/k1', client: 'APP' },
+      }),
+    ]);
+    expect(await allFiles()).toEqual([]);
+    expect(fjorn.requests.filter((r) => r.module === 41).map((r) => r.child)).toEqual([1, 3]);
+  });
+
+  it('keeps the glasses copy when the server gives no key', async () => {
+    fjorn.files.put('crash/log', content(10));
+    const up = new Uploader(200, { code: 1 });
+    installCrashLogUploader(up);
+    await connect(fjorn.mac);
+    DebugHelper.doGetAndUploadGlassCrashLog();
+    await until(() => up.uploads.length > 0);
+    await settle(100);
+    expect(up.reports).toEqual([]);
+    expect(await allFiles()).toEqual([]);
+    expect(fjorn.files.get('crash/log')).toBeDefined();
+  });
+
+  it('keeps the local file when nothing could upload it', async () => {
+    fjorn.files.put('crash/log', content(10));
+    await connect(fjorn.mac);
+    DebugHelper.doGetAndUploadGlassCrashLog();
+    await until(() => m.host.log.text().some((l) => l.includes('crash-log upload not installed')));
+    expect(await allFiles()).toEqual(['/external/crash/log']);
+  });
+});

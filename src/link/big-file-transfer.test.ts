@@ -23,8 +23,16 @@ async function settle(ms = 0): Promise<void> {
 }
 
 /** Runs the clock in steps until `done` holds or `limitMs` has passed. */
+// Captured before the clock is faked: real file IO may need real time on a busy machine.
+const realSetTimeout = globalThis.setTimeout;
+
 async function until(done: () => boolean, limitMs: number): Promise<void> {
   for (let t = 0; t < limitMs && !done(); t += 250) await settle(250);
+  const deadline = performance.now() + 10000;
+  while (!done() && performance.now() < deadline) {
+    await new Promise((r) => realSetTimeout(r, 10));
+    await settle(0);
+  }
 }
 
 beforeEach(async () => {

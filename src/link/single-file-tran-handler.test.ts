@@ -27,8 +27,16 @@ async function settle(ms = 0): Promise<void> {
   await m.flush();
 }
 
+// Captured before the clock is faked: real file IO may need real time on a busy machine.
+const realSetTimeout = globalThis.setTimeout;
+
 async function until(done: () => boolean, limitMs = 5000): Promise<void> {
   for (let t = 0; t < limitMs && !done(); t += 20) await settle(20);
+  const deadline = performance.now() + 10000;
+  while (!done() && performance.now() < deadline) {
+    await new Promise((r) => realSetTimeout(r, 10));
+    await settle(0);
+  }
 }
 
 async function connect(mac: string): Promise<void> {

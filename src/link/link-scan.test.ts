@@ -162,6 +162,21 @@ describe('scanning', () => {
     expect(ended).toBe(true);
   });
 
+  it('ends a scan that is stopped while the host is still starting it', async () => {
+    let ended = false;
+    let got = 0;
+    ch.scan(null, null, 60000).subscribe({ next: () => got++, complete: () => (ended = true) });
+    ch.stopScan();
+    await settle(1000);
+    expect([ended, got, ch.isScanning, bt.scanning]).toEqual([true, 0, false, false]);
+    // Nothing of the stopped scan is left to run beside the next one.
+    const done = ch.startScan(null, null, { timeout: 1000 });
+    await settle(1000);
+    expect(await done).not.toBeNull();
+    expect(bt.scanRequests).toHaveLength(2);
+    expect(names(fullest())).toHaveLength(2);
+  });
+
   it('ends a second scan at once while one runs', async () => {
     ch.scan(null, null, 60000).subscribe();
     await settle();

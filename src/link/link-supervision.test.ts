@@ -63,6 +63,48 @@ describe('the check rules', () => {
       { kind: 'drop' },
     ],
     [
+      'silence plus 500 just reaches the interval: heart beat',
+      { lastRecv: N - 4500 },
+      { kind: 'heartBeat', nextDelay: 5000 },
+    ],
+    ['silence just short of it: wait the rest', { lastRecv: N - 4499 }, { kind: 'wait', nextDelay: 501 }],
+    [
+      'silent exactly the limit: heart beat, no drop',
+      { lastRecv: N - 16500 },
+      { kind: 'heartBeat', nextDelay: 5000 },
+    ],
+    ['silent just over the limit: drop', { lastRecv: N - 16501 }, { kind: 'drop' }],
+    [
+      'silent 20000 ms, check ran early: heart beat, no drop',
+      { lastRecv: N - 20000, due: N + 1 },
+      { kind: 'heartBeat', nextDelay: 5000 },
+    ],
+    [
+      'no data yet, long silence by the clock: heart beat, never a drop',
+      { lastRecv: -1 },
+      { kind: 'heartBeat', nextDelay: 5000 },
+    ],
+    [
+      'no data yet during the cold time: still a heart beat',
+      { lastRecv: 0, lastOtaTransfer: N - 1000 },
+      { kind: 'heartBeat', nextDelay: 5000 },
+    ],
+    [
+      'firmware transfer exactly limit plus cold time ago: heart beat, no drop',
+      { lastRecv: N - 40000, lastOtaTransfer: N - 31500 },
+      { kind: 'heartBeat', nextDelay: 5000 },
+    ],
+    [
+      'firmware transfer 1000 ms ago, data 1000 ms ago: the rest of the cold time',
+      { lastRecv: N - 1000, lastOtaTransfer: N - 1000 },
+      { kind: 'wait', nextDelay: 14000 },
+    ],
+    [
+      'cold time exactly over, data 4600 ms ago: no heart beat yet, the rest of the interval',
+      { lastRecv: N - 4600, lastOtaTransfer: N - 15000 },
+      { kind: 'wait', nextDelay: 400 },
+    ],
+    [
       'cold time just over, interval passed: at least 1',
       { lastRecv: N - 6000, lastOtaTransfer: N - 15000 },
       { kind: 'wait', nextDelay: 1 },

@@ -133,6 +133,20 @@ describe('connection state', () => {
     expect(seen).toEqual(['key:96_11']);
   });
 
+  it('finishes the set-up of a connection when one of its own handlers fails to come up', async () => {
+    installLinkHooks({
+      longPressHandler: () => {
+        throw new Error('no assistant');
+      },
+    });
+    GlobalOtaStatus.lastBtOtaTransTime = 123;
+    await connect(birch);
+    expect(['96_11', '96_14'].map((id) => ch.containsReceiveDataHandler(id))).toEqual([false, true]);
+    expect(bt.checkCommDueAt).not.toBeNull();
+    expect(GlobalOtaStatus.lastBtOtaTransTime).toBe(0);
+    expect(logged()).toContain('I QimBlueChannel: Error: no assistant');
+  });
+
   it('uses the 30 s interval for QimoLumex glasses', async () => {
     const info = GlassesInfo.fromJson({ bleName: 'QIMO Lumex 01', mac: fjorn.mac });
     installGlassesRecordSource({ glassesInfo: info });

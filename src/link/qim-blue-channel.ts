@@ -310,13 +310,32 @@ export class QimBlueChannel implements BlueLink {
     this.commandAdapter = adapter;
     if (!QimBlueChannel.linkHandlersEnabled) return;
     const hooks = linkHooks();
-    const report = adapter.createReportCommand();
-    if (report) this.addReceiveDataHandler(report.handleId, hooks.reportHandler());
-    const longPress = adapter.createLongPressEventCommand();
-    if (longPress) this.addReceiveDataHandler(longPress.handleId, hooks.longPressHandler());
-    const mic = adapter.listenMicStatusCommand();
-    if (mic) this.addReceiveDataHandler(mic.handleId, hooks.micHandler());
+    this.addOwnHandler(
+      () => adapter.createReportCommand(),
+      () => hooks.reportHandler(),
+    );
+    this.addOwnHandler(
+      () => adapter.createLongPressEventCommand(),
+      () => hooks.longPressHandler(),
+    );
+    this.addOwnHandler(
+      () => adapter.listenMicStatusCommand(),
+      () => hooks.micHandler(),
+    );
     this.checkCrashLog();
+  }
+
+  /** One feature's handler failing to come up must not keep the link from the rest of its set-up. */
+  private addOwnHandler(
+    command: () => { handleId: string } | null,
+    handler: () => IBlueReceiveDataHandler,
+  ): void {
+    try {
+      const cmd = command();
+      if (cmd) this.addReceiveDataHandler(cmd.handleId, handler());
+    } catch (e) {
+      logFailure(TAG, e);
+    }
   }
 
   private checkCrashLog(): void {
@@ -679,22 +698,22 @@ export class QimBlueChannel implements BlueLink {
       this._scanResults.next([]);
       let timer: ReturnType<typeof setTimeout> | undefined;
       let results: Subscription | undefined;
-      let stop: Subscription | undefined;
       let ended = false;
       const end = () => {
         if (ended) return;
         ended = true;
         clearTimeout(timer);
         results?.unsubscribe();
-        stop?.unsubscribe();
+        stop.unsubscribe();
         if (!this.stoppingScan) this.stopScan();
         subscriber.complete();
       };
+      // The scan runs from here: a stop while the host is still starting it ends it too.
+      const stop = this._scanStop.subscribe(end);
       this.host.invoke('startScan', { type: type?.name ?? null, isJumpSysBle: true }).then(
         () => {
           if (ended) return;
           timer = setTimeout(end, timeoutMs);
-          stop = this._scanStop.subscribe(end);
           results = this._methodStream.subscribe((call) => {
             this._print('_methodStream', call);
             if (call.method !== 'ScanResult') return;
@@ -708,6 +727,7 @@ export class QimBlueChannel implements BlueLink {
         (e: unknown) => {
           if (ended) return;
           ended = true;
+          stop.unsubscribe();
           this._scanStop.next();
           this._isScanning.next(false);
           logFailure(TAG, e);

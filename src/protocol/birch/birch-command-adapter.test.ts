@@ -160,6 +160,13 @@ describe('BirchCommandAdapter: reply parsers', () => {
     ]);
   });
 
+  it('reads every serial byte as the character of that code', () => {
+    // 0x80 to 0x9f are where windows-1252 and ISO 8859-1 part ways.
+    const bytes = Uint8Array.of(0x80, 0x8a, 0x9f, 0xe9, 0xff, ...new TextEncoder().encode('QB123456789012'));
+    const info = BirchCommandAdapter.glassesInfoParser(Uint8Array.of(1, 0, 3, 12, 80, 75, ...bytes))!;
+    expect(Array.from(info.sn!, (c) => c.charCodeAt(0))).toEqual(Array.from(bytes));
+  });
+
   it('takes the MAC as serial for a zero or placeholder serial', () => {
     link.mac = 'AA:BB:CC:DD:EE:FF';
     const zero = BirchCommandAdapter.glassesInfoParser(

@@ -15,9 +15,13 @@ import { jsonText, valueText } from '../value-text';
 import { BIRCH_MODULE } from './birch-protocol-resolver-v1';
 
 const TAG = 'BirchCommandAdapter';
-const latin1 = new TextDecoder('latin1');
 // Names are shown to the user: a bad byte becomes U+FFFD rather than losing the whole list.
 const lenientUtf8 = new TextDecoder('utf-8');
+
+/** One character per byte, ISO 8859-1 (a 'latin1' TextDecoder is windows-1252 in browsers). */
+function latin1Text(bytes: Uint8Array): string {
+  return String.fromCharCode(...bytes);
+}
 
 function firstByte(content: Uint8Array | null): number | null {
   return content && content.length > 0 ? content[0] : null;
@@ -129,7 +133,7 @@ export class BirchCommandAdapter extends BaseCommandAdapter {
       Log.i(TAG, `glassesInfoParser snData.hexString = ${hexString(snData)}`);
       const link = blueLink();
       const macWithoutColons = link.mac === null ? null : link.mac.replaceAll(':', '');
-      let sn: string | null = hasZeroRun(snData, 5) ? macWithoutColons : latin1.decode(snData);
+      let sn: string | null = hasZeroRun(snData, 5) ? macWithoutColons : latin1Text(snData);
       if (sn !== null && sn.startsWith(PLACEHOLDER_SN_PREFIX)) sn = macWithoutColons;
       Log.i(TAG, `glassesInfoParser sn:${sn}`);
       const left = content[4];

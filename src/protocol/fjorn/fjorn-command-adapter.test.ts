@@ -242,7 +242,10 @@ describe('FjornCommandAdapter: reply parsers', () => {
     expect(FjornCommandAdapter.glassesInfoParser(enc('not json'))).toBeNull();
     expect(FjornCommandAdapter.glassesInfoParser(new Uint8Array(0))).toBeNull();
     expect(FjornCommandAdapter.glassesInfoParser(Uint8Array.of(0xff))).toBeNull();
-    expect((await lines()).filter((l) => l.includes('glassesInfoParser error:'))).toHaveLength(2);
+    // JSON that is no object is no device information either.
+    for (const other of ['[1]', 'null', '"x"'])
+      expect(FjornCommandAdapter.glassesInfoParser(enc(other))).toBeNull();
+    expect((await lines()).filter((l) => l.includes('glassesInfoParser error:'))).toHaveLength(5);
   });
 
   it.each([
@@ -250,6 +253,8 @@ describe('FjornCommandAdapter: reply parsers', () => {
     ['{"data":{"imageCount":"3"}}', { imageCount: 3, videoCount: null }],
     ['{"code":0}', { imageCount: null, videoCount: null }],
     ['[', null],
+    ['[1]', null],
+    ['7', null],
   ])('reads the media count %s', (text, want) => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const v = FjornCommandAdapter.syncMediaCountParser(enc(text));
@@ -263,6 +268,7 @@ describe('FjornCommandAdapter: reply parsers', () => {
     expect(read(new Uint8Array(0))).toBeNull();
     expect(() => read(enc('{"bt_close_take_off":"30"}'))).toThrow(TypeError);
     expect(() => read(enc('x'))).toThrow(SyntaxError);
+    expect(() => read(enc('[30]'))).toThrow(TypeError);
   });
 
   it('reads text replies, "" without payload', () => {

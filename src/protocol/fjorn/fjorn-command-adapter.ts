@@ -20,6 +20,13 @@ function isMap(v: unknown): v is Record<string, unknown> {
   return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
 
+/** The decoded reply as a JSON object; any other JSON value is an unreadable reply. */
+function replyObject(text: string): Record<string, unknown> {
+  const json = JSON.parse(text) as unknown;
+  if (!isMap(json)) throw new TypeError(`reply is not a JSON object: ${text}`);
+  return json;
+}
+
 /** One length byte (UTF-8 length + 1), the path, a 0 byte, then the extra bytes. */
 function filePathPayload(path: string, ...tail: number[]): Uint8Array {
   const bytes = utf8Encode(path);
@@ -88,8 +95,7 @@ export class FjornCommandAdapter extends BaseCommandAdapter {
     try {
       const text = utf8Decode(content);
       Log.i(TAG, `glassesInfoParser contentStr:${text}`);
-      const json = JSON.parse(text) as unknown;
-      const info = GlassesInfo.fromJson(isMap(json) ? json.data : null);
+      const info = GlassesInfo.fromJson(replyObject(text).data);
       const link = blueLink();
       if (info.bleName === null) info.bleName = link.bleName;
       if (info.mac === null) info.mac = link.mac;
@@ -105,8 +111,7 @@ export class FjornCommandAdapter extends BaseCommandAdapter {
     try {
       const text = utf8Decode(content);
       Log.i(TAG, `syncMediaCountParser contentStr:${text}`);
-      const json = JSON.parse(text) as unknown;
-      return NeedSyncMediaCount.fromJson(isMap(json) ? json.data : null);
+      return NeedSyncMediaCount.fromJson(replyObject(text).data);
     } catch (e) {
       Log.e(TAG, `syncMediaCountParser error:${e}`);
       return null;
@@ -118,8 +123,7 @@ export class FjornCommandAdapter extends BaseCommandAdapter {
     if (!content || content.length === 0) return null;
     const text = utf8Decode(content);
     Log.i(TAG, `createGetAutoStandbyTimeCommand contentStr:${text}`);
-    const json = JSON.parse(text) as unknown;
-    const v = isMap(json) ? json.bt_close_take_off : undefined;
+    const v = replyObject(text).bt_close_take_off;
     if (v === undefined || v === null) return null;
     if (typeof v !== 'number' || !Number.isInteger(v)) {
       throw new TypeError(`bt_close_take_off is not an int: ${jsonText(v)}`);

@@ -225,43 +225,48 @@ export class QimBlueChannel implements BlueLink {
 
   /** The channel's state once the host has answered, then every state the host reports. */
   get connectState(): Observable<BleConnectState> {
-    return new Observable<BleConnectState>((subscriber) => {
-      let calls: Subscription | undefined;
-      let closed = false;
-      this.host.invoke('connectState').then(
-        (answer) => {
-          if (closed) return;
-          Log.i(TAG, `getConnState: value=${answer}`);
-          subscriber.next(this.state);
-          calls = this.methodsNamed('ConnectState').subscribe((call) => {
-            const json = decodeJsonMap(call.arguments);
-            if (json) subscriber.next(BleConnectState.getStateByValue(json.state));
-          });
-        },
-        (e: unknown) => {
-          logFailure(TAG, e);
-          subscriber.complete();
-        },
-      );
-      return () => {
-        closed = true;
-        calls?.unsubscribe();
-      };
-    });
+    return this.hostThenCalls(
+      'connectState',
+      (answer) => {
+        Log.i(TAG, `getConnState: value=${answer}`);
+        return this.state;
+      },
+      'ConnectState',
+      (call, emit) => {
+        const json = decodeJsonMap(call.arguments);
+        if (json) emit(BleConnectState.getStateByValue(json.state));
+      },
+    );
   }
 
   /** Whether the phone's Bluetooth is on: the host's answer, then every change it reports. */
   get bluetoothState(): Observable<boolean> {
-    return new Observable<boolean>((subscriber) => {
+    return this.hostThenCalls(
+      'isBluetoothOpened',
+      (on) => on === true,
+      'BluetoothState',
+      (call, emit) => emit(call.arguments === true),
+    );
+  }
+
+  /**
+   * A stream that first gives what the host answers to `query`, then one value per host call
+   * named `callName`; a failing query is logged and ends the stream without values.
+   */
+  private hostThenCalls<T>(
+    query: 'connectState' | 'isBluetoothOpened' | 'scanState',
+    first: (answer: unknown) => T,
+    callName: string,
+    next: (call: MethodCall, emit: (value: T) => void) => void,
+  ): Observable<T> {
+    return new Observable<T>((subscriber) => {
       let calls: Subscription | undefined;
       let closed = false;
-      this.host.invoke('isBluetoothOpened').then(
-        (on) => {
+      this.host.invoke(query).then(
+        (answer) => {
           if (closed) return;
-          subscriber.next(on === true);
-          calls = this.methodsNamed('BluetoothState').subscribe((call) =>
-            subscriber.next(call.arguments === true),
-          );
+          subscriber.next(first(answer));
+          calls = this.methodsNamed(callName).subscribe((call) => next(call, (v) => subscriber.next(v)));
         },
         (e: unknown) => {
           logFailure(TAG, e);
@@ -621,32 +626,19 @@ export class QimBlueChannel implements BlueLink {
 
   /** The host's scan state, then every change; an idle report ends a running scan. */
   get scanState(): Observable<ScanState> {
-    return new Observable<ScanState>((subscriber) => {
-      let calls: Subscription | undefined;
-      let closed = false;
-      this.host.invoke('scanState').then(
-        (answer) => {
-          if (closed) return;
-          subscriber.next(ScanState.getStateByValue(answer));
-          calls = this.methodsNamed('ScanState').subscribe((call) => {
-            const state = ScanState.getStateByValue(call.arguments);
-            if (state === ScanState.idle) {
-              this._scanStop.next();
-              this._isScanning.next(false);
-            }
-            subscriber.next(state);
-          });
-        },
-        (e: unknown) => {
-          logFailure(TAG, e);
-          subscriber.complete();
-        },
-      );
-      return () => {
-        closed = true;
-        calls?.unsubscribe();
-      };
-    });
+    return this.hostThenCalls(
+      'scanState',
+      (answer) => ScanState.getStateByValue(answer),
+      'ScanState',
+      (call, emit) => {
+        const state = ScanState.getStateByValue(call.arguments);
+        if (state === ScanState.idle) {
+          this._scanStop.next();
+          this._isScanning.next(false);
+        }
+        emit(state);
+      },
+    );
   }
 
   /**

@@ -9,7 +9,12 @@ import { hex } from '../protocol/testing/fake-blue-link';
 import { ProtocolCommand } from '../protocol/protocol-command';
 import { BigFileTranHandler } from './big-file-tran-handler';
 import { MetaInfo, type BigFileTransListener } from './big-file-trans-listener';
-import { FileFromGlassReceiver, findAllFileHoles, isTransferComplete } from './file-from-glass-receiver';
+import {
+  FileFromGlassReceiver,
+  MAX_HOLE_PIECES,
+  findAllFileHoles,
+  isTransferComplete,
+} from './file-from-glass-receiver';
 
 const sent = vi.hoisted(() => [] as Uint8Array[]);
 vi.mock('./file-control', () => ({ sendFileControl: (bytes: Uint8Array) => sent.push(bytes.slice()) }));
@@ -197,6 +202,27 @@ describe('hole detection', () => {
       ],
     },
     { chunks: [[0, 0]], total: 0, block: 4096, complete: true, holes: [], all: [] },
+    // Before chunk 0 the missing start is asked for as one whole block, not cut at the chunk.
+    {
+      chunks: [[1000, 1000]],
+      total: 10000,
+      block: 4096,
+      complete: false,
+      holes: [[0, 4096]],
+      all: [
+        [0, 1000],
+        [2000, 4096],
+        [6096, 3904],
+      ],
+    },
+    {
+      chunks: [[1000, 500]],
+      total: 1500,
+      block: 4096,
+      complete: false,
+      holes: [[0, 1500]],
+      all: [[0, 1000]],
+    },
   ];
   it.each(table)('chunks $chunks of $total', ({ chunks, total, block, complete, holes, all }) => {
     const found = new Map<number, number>();
@@ -204,6 +230,25 @@ describe('hole detection', () => {
     expect([...found]).toEqual(holes);
     expect([...findAllFileHoles(new Map(chunks), total, block)]).toEqual(all);
   });
+  it('asks for a bounded number of pieces when the glasses announce an absurd size', () => {
+    const all = findAllFileHoles(new Map([[0, 1]]), 4_000_000_000, 1);
+    const found = new Map<number, number>();
+    expect(
+      isTransferComplete(
+        new Map([
+          [0, 1],
+          [3_999_999_999, 1],
+        ]),
+        4_000_000_000,
+        1,
+        found,
+      ),
+    ).toBe(false);
+    expect(all.size).toBe(MAX_HOLE_PIECES);
+    expect(found.size).toBe(MAX_HOLE_PIECES);
+    expect([...all][0]).toEqual([1, 1]);
+  });
+
   it('keeps the receiver’s running check equal to the full check, for any chunk order', async () => {
     const total = 12_000;
     const chunkArb = fc.tuple(fc.integer({ min: 0, max: 11 }), fc.constantFrom(1000, 500, 1500, 0, 700));
@@ -273,6 +318,24 @@ describe('BigFileTranHandler', () => {
     expect(lines).toContain('BigFileTranHandler: handData: ignore sub 97');
     expect(lines).toContain('BigFileTranHandler: handleData: data is not byte array, string');
     expect(l.events).toEqual([]);
+  });
+
+  it('drops a meta chunk too short for its meta fields, and the next file still comes through', async () => {
+    const l = new Recording();
+    const h = BigFileTranHandler.create(l);
+    const header = encodeChunk({ useType: 4, fileId: 1, position: 0, content: new Uint8Array(0) });
+    const metaOnly = header.slice(0, 13);
+    metaOnly[0] |= 0x80;
+    const shortMeta = new Uint8Array(20);
+    shortMeta.set(metaOnly);
+    shortMeta[13] = 3;
+    await feed(h, packet(96, metaOnly), packet(96, shortMeta), chunk(2, bytes(100), 0, 100, true));
+    const lines = await logged();
+    expect(
+      lines.filter((x) => x.startsWith('BigFileTranHandler: handData: meta chunk too short')),
+    ).toHaveLength(2);
+    expect(lines.some((x) => x.includes('Error'))).toBe(false);
+    expect(l.events).toEqual(['start 2 100 ai/IMG_0001.jpg', 'recv 2 0 100', 'done 2']);
   });
 
   it('asks for a hole at once and reports the completed file', async () => {

@@ -5,6 +5,7 @@ import { ByteUtil } from '../protocol/byte-util';
 import { Log } from '../shell/log';
 import type { BigFileTransListener } from './big-file-trans-listener';
 import { BIG_FILE_FAILED_CODE, MetaInfo } from './big-file-trans-listener';
+import { byteChars } from './confined-path';
 import { sendFileControl } from './file-control';
 import type { FileReceiverOwner } from './file-from-glass-receiver';
 import { FileFromGlassReceiver } from './file-from-glass-receiver';
@@ -18,7 +19,6 @@ const META_FLAG = 0x80;
 const HEADER_SIZE = 13;
 /** 7B 22 63 6F: the start of a JSON reply {"co… that the glasses send on the chunk command. */
 const JSON_REPLY_START = [0x7b, 0x22, 0x63, 0x6f];
-const latin1 = new TextDecoder('latin1');
 
 function u32(bytes: Uint8Array, at: number): number {
   return ByteUtil.bytesToInt(bytes.subarray(at, at + 4));
@@ -124,12 +124,12 @@ export class BigFileTranHandler implements IBlueReceiveDataHandler, FileReceiver
     );
     let start = HEADER_SIZE;
     if (isMeta) {
-      const e = data[HEADER_SIZE];
+      const e = data.length > HEADER_SIZE ? data[HEADER_SIZE] : 0;
       if (data.length < 26 + e) {
         Log.w(TAG, `handData: meta chunk too short, ${data.length} bytes`);
         return;
       }
-      const path = latin1.decode(data.subarray(14, 14 + Math.max(0, e - 1)));
+      const path = byteChars(data.subarray(14, 14 + Math.max(0, e - 1)));
       const fileTotalSize = u32(data, 14 + e);
       const lastModifiedTime = u32(data, 18 + e);
       Log.i(

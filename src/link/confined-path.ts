@@ -21,3 +21,13 @@ export function confinedPath(dir: string, relative: string): string | null {
 export function partialName(path: string): string {
   return `${path}.part`;
 }
+
+/**
+ * A path as the glasses send it, one character per byte (code = byte value). A 'latin1'
+ * TextDecoder is windows-1252 in browsers and would turn 0x80 to 0x9F into other characters.
+ */
+export function byteChars(bytes: Uint8Array): string {
+  let out = '';
+  for (const b of bytes) out += String.fromCharCode(b);
+  return out;
+}

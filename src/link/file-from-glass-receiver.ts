@@ -26,9 +26,18 @@ function sortedEntries(chunks: Map<number, number>): [number, number][] {
   return [...chunks.entries()].sort((a, b) => a[0] - b[0]);
 }
 
+/**
+ * Most pieces asked for in one pass. Sizes and positions come from the glasses: a bogus size of
+ * gigabytes, or a tiny first chunk, would otherwise mean millions of control packets at once.
+ * Later passes ask for the rest.
+ */
+export const MAX_HOLE_PIECES = 1024;
+
 /** Pieces of at most `blockSize` from `from` up to `to`. */
 function addPieces(holes: Holes, from: number, to: number, blockSize: number): void {
-  for (let at = from; at < to; at += blockSize) holes.set(at, Math.min(blockSize, to - at));
+  for (let at = from; at < to && holes.size < MAX_HOLE_PIECES; at += blockSize) {
+    holes.set(at, Math.min(blockSize, to - at));
+  }
 }
 
 /**
@@ -44,7 +53,8 @@ export function isTransferComplete(
   if (chunks.size === 0) return false;
   const sorted = sortedEntries(chunks);
   if (sorted[0][0] !== 0) {
-    holes.set(0, Math.min(blockSize, sorted[0][0]));
+    // A whole block (the chunk at 0 sets the block size of later holes), never past the end.
+    holes.set(0, Math.min(blockSize, fileTotalSize));
     return false;
   }
   let covered = 0;

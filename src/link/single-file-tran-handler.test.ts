@@ -12,7 +12,11 @@ import { SPHelper } from '../shell/sp-helper';
 import { BtFileTrans } from './bt-file-trans';
 import { confinedPath } from './confined-path';
 import { QimBlueChannel } from './qim-blue-channel';
-import { SingleFileTranHandler, type SingleFileTransListener } from './single-file-tran-handler';
+import {
+  readFilePacket,
+  SingleFileTranHandler,
+  type SingleFileTransListener,
+} from './single-file-tran-handler';
 
 let m: InProcessModule;
 let fjorn: FjornGlasses;
@@ -108,6 +112,19 @@ describe('confinedPath', () => {
     ['./', null],
     ['', null],
   ])('%j', (name, expected) => expect(confinedPath('/ext/', name)).toBe(expected));
+});
+
+describe('readFilePacket', () => {
+  it('reads the path one character per byte, 0x80 to 0x9f included', () => {
+    const path = Uint8Array.of(0x61, 0x2f, 0xe5, 0x9b, 0xbe, 0x80, 0x9f);
+    const data = new Uint8Array(path.length + 2 + 10);
+    data[0] = path.length + 1;
+    data.set(path, 1);
+    const packet = readFilePacket(data);
+    if (typeof packet === 'string') throw new Error(packet);
+    expect([...packet.path].map((c) => c.charCodeAt(0))).toEqual(Array.from(path));
+    expect(packet.content).toHaveLength(10);
+  });
 });
 
 describe('SingleFileTranHandler', () => {

@@ -2,7 +2,7 @@ import { platform } from '../platform/instance';
 import type { BaseBlueResponse } from '../protocol/base-blue-response';
 import type { IBlueReceiveDataHandler } from '../protocol/blue-receive-data-handler';
 import { Log } from '../shell/log';
-import { confinedPath, partialName } from './confined-path';
+import { byteChars, confinedPath, partialName } from './confined-path';
 import { QimBlueChannel } from './qim-blue-channel';
 
 const TAG = 'SFTransHandler';
@@ -10,7 +10,6 @@ export const FILE_MODULE = 41;
 const DEFAULT_CHILD = 2;
 const MIN_PACKET = 15;
 const SELF_REMOVE_MS = 10;
-const latin1 = new TextDecoder('latin1');
 
 /** The receiver of one file from the glasses. */
 export interface SingleFileTransListener {
@@ -35,7 +34,7 @@ export function readFilePacket(data: Uint8Array): FilePacket | 'short' | 'empty'
   if (data.length < MIN_PACKET) return 'short';
   const n = data[0];
   if (n === 0 || n + 1 >= data.length) return 'empty';
-  return { path: latin1.decode(data.subarray(1, n)), content: data.subarray(n + 1) };
+  return { path: byteChars(data.subarray(1, n)), content: data.subarray(n + 1) };
 }
 
 /**

@@ -18,6 +18,7 @@ describe('value converters', () => {
     ['12', 12],
     [' -7 ', -7],
     ['12a', null],
+    ['9'.repeat(400), null],
     ['1.5', null],
     ['', null],
     [null, null],

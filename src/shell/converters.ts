@@ -12,7 +12,10 @@ function isRealText(text: string): boolean {
 }
 
 function parseIntText(text: string): number | null {
-  return INT_TEXT.test(text) ? Number(text.trim()) : null;
+  if (!INT_TEXT.test(text)) return null;
+  const n = Number(text.trim());
+  // Hundreds of digits read as Infinity: not an integer any caller can use.
+  return Number.isFinite(n) ? n : null;
 }
 
 function parseRealText(text: string): number | null {

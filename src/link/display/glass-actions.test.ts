@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DebugHelper } from '../../debug/debug-helper';
 import { resetPlatform } from '../../platform/instance';
 import { startInProcess } from '../../../simulator/testing';
 import { QimBlueChannel } from '../qim-blue-channel';
@@ -41,7 +42,14 @@ describe('glasses actions', () => {
     expect(sent).toEqual([]);
   });
 
-  it('starts the screen capture for "screen_capture" without sending anything itself', async () => {
+  it('starts the debug tools\' screen capture for "screen_capture"', async () => {
+    const capture = vi.spyOn(DebugHelper, 'doGlassScreenCaptureByVoice').mockImplementation(() => undefined);
+    await actions().sendAction({ zelto: { act: 'screen_capture', param: 1 } });
+    expect(capture).toHaveBeenCalledWith({ act: 'screen_capture', param: 1 });
+    expect(sent).toEqual([]);
+  });
+
+  it('starts an installed screen capture for "screen_capture" without sending anything itself', async () => {
     const start = vi.fn();
     installScreenCaptureByVoice(start);
     await actions().sendAction({ zelto: { act: 'screen_capture' } });

@@ -1,3 +1,4 @@
+import { DebugHelper } from '../../debug/debug-helper';
 import { single } from '../../platform/instance';
 import { jsonText } from '../../protocol/value-text';
 import { Log, stackText } from '../../shell/log';
@@ -32,16 +33,16 @@ export class GlassActionData {
   }
 }
 
-/** Starts the voice-triggered screen capture of the debug tools; they install their own. */
+/** Starts the voice-triggered screen capture of the debug tools. */
 export type ScreenCaptureStarter = (zelto: JsonObject) => void;
 
 function screenCapture(): { start: ScreenCaptureStarter } {
   return single('GlassActions.screenCapture', () => ({
-    start: () => Log.w(TAG, 'screen_capture: no screen capture installed'),
+    start: (zelto: JsonObject) => DebugHelper.doGlassScreenCaptureByVoice(zelto),
   }));
 }
 
-/** The debug tools hand over `DebugHelper.doGlassScreenCaptureByVoice` at start. */
+/** Replaces the screen capture that "screen_capture" starts. */
 export function installScreenCaptureByVoice(start: ScreenCaptureStarter): void {
   screenCapture().start = start;
 }
@@ -139,7 +140,12 @@ export class GlassActions {
       Log.w(TAG, 'sendAction: no computation');
       return;
     }
-    data.computation(zelto);
+    try {
+      data.computation(zelto);
+    } catch (e) {
+      Log.e(TAG, `sendAction ${act}: ${String(e)}`, stackText(e));
+      throw e;
+    }
   }
 
   /** Shows a display canvas of an assistant answer, in its plain text form. */

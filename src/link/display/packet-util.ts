@@ -8,7 +8,8 @@ export const INVALID_VALUE = -4294967296;
 /** Largest value of a variable-length unsigned integer (three bytes). */
 export const MAX_VAR_LEN_VALUE = 4194303;
 
-const lenientDecoder = new TextDecoder('utf-8');
+// A leading byte-order mark is part of the text, not a marker to drop.
+const lenientDecoder = new TextDecoder('utf-8', { ignoreBOM: true });
 
 function outOfRange(reader: string, data: Uint8Array, offset: number): number {
   Log.w(TAG, `${reader}: out of range, len=${data.length}, offset=${offset}`);

@@ -55,6 +55,7 @@ describe('sized strings', () => {
     expect(PacketUtil.readSizedString(hex('02 31 32 ff'), 0)).toEqual(['12', 3]);
     expect(PacketUtil.readSizedString(hex('05 31 32'), 0)).toEqual(['12', 1]);
     expect(PacketUtil.readSizedString(hex('02 ff 31'), 0)).toEqual(['\ufffd1', 3]);
+    expect(PacketUtil.readSizedString(hex('04 ef bb bf 41'), 0)).toEqual(['\ufeffA', 5]);
     expect(PacketUtil.readSizedString(hex(''), 0)).toEqual([null, 0]);
   });
 

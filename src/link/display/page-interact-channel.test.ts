@@ -76,6 +76,19 @@ describe('content packets', () => {
   it('leaves out values it cannot read or carry', () => {
     expect(build({ text_1: { 12: 1024, 4: 20 } })).toEqual([one('00 03 00 00 00 04 00 14 00')]);
     expect(build({ text_1: { 12: -1, 1: 'red', 256: 7, 999: 1, x: 2 } })).toEqual([]);
+    // Too many digits for any colour: left out instead of failing the whole build.
+    expect(build({ text_1: { 1: '9'.repeat(400), 256: 'a' } })).toEqual([one('00 03 00 00 00 00 01 01 61')]);
+    // A later invalid value under the same key keeps the earlier colour, bit and bytes together.
+    const twice = new Map([
+      [
+        'pic',
+        new Map<unknown, unknown>([
+          [1, 0x05],
+          ['1', 'x'],
+        ]),
+      ],
+    ]);
+    expect(build(twice)).toEqual([`${MONO_HEADER} 01 01 01 01 01 05 10 00 00 01 05 00`]);
   });
 
   it('groups records by sub-page in first-record order; a repeated element keeps its place', () => {

@@ -62,7 +62,9 @@ function intKey(key: unknown): number | null {
 
 function readInt(value: unknown): number | null {
   try {
-    return getAsInt(value);
+    const n = getAsInt(value);
+    // A text of too many digits reads as Infinity, which no field can carry.
+    return n !== null && Number.isFinite(n) ? n : null;
   } catch {
     return null;
   }
@@ -352,31 +354,35 @@ export class PageInteractChannel {
     let resource = '';
     let bytes: Uint8Array | null = null;
     for (const [key, value] of PageInteractChannel._propEntries(props, sub, elem)) {
+      // An invalid value sets nothing, so a valid one read earlier under the same key stays.
+      let valid = true;
       switch (key) {
-        case ImageProp.backgroundColor:
-          background = readInt(value);
-          if (background !== null) mask |= key;
+        case ImageProp.backgroundColor: {
+          const read = readInt(value);
+          if (read === null) valid = false;
+          else background = read;
           break;
-        case ImageProp.alpha:
-          alpha = readInt(value);
-          if (alpha !== null) mask |= key;
+        }
+        case ImageProp.alpha: {
+          const read = readInt(value);
+          if (read === null) valid = false;
+          else alpha = read;
           break;
+        }
         case ImageProp.localResource:
           // Any other value still marks the resource, as an empty name.
           resource = readSizedText(value) ?? '';
-          mask |= key;
           break;
         case ImageProp.imageBytes:
-          bytes = value instanceof Uint8Array ? value : null;
-          if (bytes) mask |= key;
+          if (value instanceof Uint8Array) bytes = value;
+          else valid = false;
           break;
         default:
           Log.w(TAG, `buildImageProps(${sub}, ${elem}): unsupported property ${key}`);
           continue;
       }
-      if ((mask & key) === 0) {
-        Log.w(TAG, `buildImageProps(${sub}, ${elem}): invalid value for ${key}: ${plainText(value)}`);
-      }
+      if (valid) mask |= key;
+      else Log.w(TAG, `buildImageProps(${sub}, ${elem}): invalid value for ${key}: ${plainText(value)}`);
     }
     if (mask === 0) {
       Log.i(TAG, `buildImageProps: no update for element (${sub}, ${elem})`);

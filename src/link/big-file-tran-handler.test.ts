@@ -424,9 +424,10 @@ describe('BigFileTranHandler', () => {
     await vi.advanceTimersByTimeAsync(14000);
     await feed(h, chunk(1, file, 0, 100, true));
     expect(l.events).toEqual(['start 1 100 ai/IMG_0001.jpg', 'recv 1 0 100', 'done 1']);
-    // The ignored chunk stopped the clearing: only a handled chunk arms it again.
-    await vi.advanceTimersByTimeAsync(20000);
-    await feed(h, chunk(2, bytes(10), 0, 10, true));
+    // The ignored chunk arms the clearing again, so the list does not stay for good.
+    await vi.advanceTimersByTimeAsync(14000);
+    await feed(h, chunk(1, file, 0, 100, true));
+    expect(l.events).toHaveLength(3);
     await vi.advanceTimersByTimeAsync(15000);
     await feed(h, chunk(1, file, 0, 100, true));
     expect(l.events.slice(-3)).toEqual(['start 1 100 ai/IMG_0001.jpg', 'recv 1 0 100', 'done 1']);

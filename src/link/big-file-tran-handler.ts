@@ -140,6 +140,7 @@ export class BigFileTranHandler implements IBlueReceiveDataHandler, FileReceiver
       start = 26 + e;
       if (this._fileCompletedRecord.includes(fileId)) {
         Log.i(TAG, `handData: ==> _fileCompletedRecord 1 has fileId: ${fileId}, ignored pos: ${filePos}`);
+        this.armClearCache();
         return;
       }
       const meta = new MetaInfo(fileId, useType, e, path, fileTotalSize, lastModifiedTime);
@@ -147,6 +148,7 @@ export class BigFileTranHandler implements IBlueReceiveDataHandler, FileReceiver
     }
     if (this._fileCompletedRecord.includes(fileId)) {
       Log.i(TAG, `handData: ==> _fileCompletedRecord 2 has fileId: ${fileId}, ignored pos: ${filePos}`);
+      this.armClearCache();
       return;
     }
     const content = data.subarray(start);
@@ -173,6 +175,14 @@ export class BigFileTranHandler implements IBlueReceiveDataHandler, FileReceiver
         this._cacheFileContentMap.delete(fileId);
       }
     }
+    this.armClearCache();
+  }
+
+  /**
+   * Clears the completed-file list 15 s after the last chunk. An ignored chunk of a completed
+   * file arms it too: else the list could stay for good and a later file with that id be lost.
+   */
+  private armClearCache(): void {
     this.clearCacheTimer = setTimeout(() => {
       this.clearCacheTimer = null;
       Log.i(TAG, 'handData: ==> _clarifyCache');

@@ -37,21 +37,23 @@ export class Bootstrap {
   async start(): Promise<string> {
     const server = createServer();
     this.server = server;
-    let handle: (req: IncomingMessage, res: ServerResponse) => void;
+    // The panel is always served by the development server; the module from dist/ when asked.
+    const { createServer: createVite } = await import('vite');
+    const vite = await createVite({
+      root: ROOT,
+      configFile: join(ROOT, 'vite.config.ts'),
+      server: { middlewareMode: true, hmr: false },
+      appType: 'mpa',
+      logLevel: this.options.quiet ? 'error' : 'info',
+    });
+    this.closeVite = () => vite.close();
+    const viteHandle = (req: IncomingMessage, res: ServerResponse) => vite.middlewares(req, res);
+    let handle = viteHandle;
     if (this.options.useDist) {
       const { serveStatic } = await import('./static');
-      handle = serveStatic(join(ROOT, 'dist'), ROOT);
-    } else {
-      const { createServer: createVite } = await import('vite');
-      const vite = await createVite({
-        root: ROOT,
-        configFile: join(ROOT, 'vite.config.ts'),
-        server: { middlewareMode: true, hmr: false },
-        appType: 'mpa',
-        logLevel: this.options.quiet ? 'error' : 'info',
-      });
-      this.closeVite = () => vite.close();
-      handle = (req, res) => vite.middlewares(req, res);
+      const fromDist = serveStatic(join(ROOT, 'dist'));
+      handle = (req, res) =>
+        (req.url ?? '').startsWith('/simulator/') ? viteHandle(req, res) : fromDist(req, res);
     }
     server.on('request', (req, res) => {
       if (req.url === '/' || req.url?.startsWith('/?')) {

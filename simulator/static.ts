@@ -12,11 +12,17 @@ const TYPES: Record<string, string> = {
   '.map': 'application/json',
 };
 
-/** Serves built files from `dist`, and the panel's own files from the project. */
-export function serveStatic(dist: string, root: string) {
+/** Serves the built module from `dist`. */
+export function serveStatic(dist: string) {
   return (req: IncomingMessage, res: ServerResponse): void => {
-    const path = decodeURIComponent((req.url ?? '/').split('?')[0]);
-    const base = path.startsWith('/simulator/web/') ? root : dist;
+    let path: string;
+    try {
+      path = decodeURIComponent((req.url ?? '/').split('?')[0]);
+    } catch {
+      res.writeHead(400).end();
+      return;
+    }
+    const base = dist;
     const file = resolve(join(base, normalize(path === '/' ? '/index.html' : path)));
     if (!file.startsWith(resolve(base) + sep)) {
       res.writeHead(403).end();

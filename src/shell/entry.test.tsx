@@ -75,4 +75,13 @@ describe('start-up', () => {
     expect(await SP.getBool('is_metric')).toBe(metric);
     expect(m.host.log.text()).toContain(`HomeController: NativePageChannel.getMeasurementUnit = ${unit}`);
   });
+
+  it('logs a failed store of the unit instead of leaving the rejection unhandled', async () => {
+    m.host.nativePage.measurementUnit = 'METRIC';
+    vi.spyOn(m.preferences, 'set').mockRejectedValue(new Error('disk full'));
+    await new TalonMain().main('oversea:');
+    await m.flush();
+    expect(Constants.isMetric).toBe(true);
+    expect(m.host.log.text()).toContain('HomeController: is_metric not stored: Error: disk full');
+  });
 });

@@ -57,7 +57,9 @@ export class BaseMain {
       (unit) => {
         Log.i('HomeController', `NativePageChannel.getMeasurementUnit = ${unit}`);
         Constants.isMetric = unit === 'METRIC';
-        void SP.setBool('is_metric', Constants.isMetric);
+        SP.setBool('is_metric', Constants.isMetric).catch((e: unknown) =>
+          Log.w('HomeController', `is_metric not stored: ${e}`),
+        );
       },
       () => undefined,
     );

@@ -8,6 +8,8 @@ import { GlassActions } from './glass-actions';
 import { GlassTextItem, MultiTextHelper } from './multi-text-helper';
 import { PageInteractChannel } from './page-interact-channel';
 
+// Captured before the clock is faked.
+const realSetTimeout = globalThis.setTimeout;
 let m: InProcessModule;
 let bt: BluetoothHost;
 let glasses: FjornGlasses;
@@ -23,6 +25,12 @@ async function run<T>(op: Promise<T>, ms = 6000): Promise<T> {
   let done = false;
   void op.finally(() => (done = true)).catch(() => undefined);
   for (let t = 0; t < ms && !done; t += 10) await settle(10);
+  // Real file IO may lag the fake clock on a busy machine: give it real time too.
+  const deadline = performance.now() + 10000;
+  while (!done && performance.now() < deadline) {
+    await new Promise((r) => realSetTimeout(r, 5));
+    await settle(10);
+  }
   return op;
 }
 

@@ -25,6 +25,7 @@ export class HostNetTunnel implements Sockets {
   private subscription: Subscription | undefined;
   // Events that arrive before their connect call has answered.
   private readonly early = new Map<number, NetEvent[]>();
+  private lastAttachedId = 0;
 
   private ensureEvents(): void {
     if (this.subscription) return;
@@ -33,7 +34,9 @@ export class HostNetTunnel implements Sockets {
         const event = raw as NetEvent;
         const route = this.routes.get(event.id);
         if (route) route.onEvent(event);
-        else {
+        else if (event.id <= this.lastAttachedId) {
+          // A connection that has already ended: nothing will ever read this.
+        } else {
           const list = this.early.get(event.id) ?? [];
           list.push(event);
           this.early.set(event.id, list);
@@ -47,6 +50,7 @@ export class HostNetTunnel implements Sockets {
 
   private attach(id: number, route: Route): void {
     this.routes.set(id, route);
+    this.lastAttachedId = Math.max(this.lastAttachedId, id);
     const queued = this.early.get(id);
     if (queued) {
       this.early.delete(id);

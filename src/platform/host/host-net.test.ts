@@ -1,0 +1,77 @@
+import { createServer, type Server } from 'node:net';
+import { firstValueFrom } from 'rxjs';
+import { WebSocketServer } from 'ws';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startInProcess, type InProcessModule } from '../../../simulator/testing';
+import { resetPlatform } from '../instance';
+import { HostNetTunnel, HostWebSocketPort } from './host-net';
+
+let m: InProcessModule;
+let echo: Server;
+let port = 0;
+
+beforeEach(async () => {
+  m = startInProcess();
+  echo = createServer((s) => s.pipe(s));
+  await new Promise<void>((r) => echo.listen(0, '127.0.0.1', r));
+  port = (echo.address() as { port: number }).port;
+});
+afterEach(async () => {
+  m.host.close();
+  resetPlatform();
+  await new Promise<void>((r) => echo.close(() => r()));
+});
+
+describe('the host net tunnel', () => {
+  it('carries TCP bytes both ways and reports the end', async () => {
+    const tunnel = new HostNetTunnel();
+    const socket = await tunnel.connect('127.0.0.1', port, { timeoutMs: 2000 });
+    const back = firstValueFrom(socket.data);
+    await socket.write(new TextEncoder().encode('ping'));
+    expect(new TextDecoder().decode(await back)).toBe('ping');
+    await socket.end();
+    expect(await socket.closed).toBeNull();
+  });
+
+  it('reaches an access point only while the phone has joined it, and never another address', async () => {
+    const tunnel = new HostNetTunnel();
+    await expect(tunnel.connect('192.168.175.1', 21)).rejects.toThrow(/ENETUNREACH/);
+    m.host.network.map('192.168.175.1', 21, port);
+    const socket = await tunnel.connect('192.168.175.1', 21);
+    const back = firstValueFrom(socket.data);
+    await socket.write(Uint8Array.of(1, 2, 3));
+    expect([...(await back)]).toEqual([1, 2, 3]);
+    socket.destroy();
+    m.host.network.unmap('192.168.175.1');
+    await expect(tunnel.connect('192.168.175.1', 21)).rejects.toThrow(/ENETUNREACH/);
+    await expect(tunnel.connect('8.8.8.8', 53)).rejects.toThrow(/ENETUNREACH/);
+  });
+
+  it('opens a WebSocket with handshake headers and carries text and bytes', async () => {
+    const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+    await new Promise<void>((r) => wss.once('listening', () => r()));
+    let header: string | undefined;
+    wss.on('connection', (ws, req) => {
+      header = req.headers['authorization'];
+      ws.on('message', (data, binary) => ws.send(data, { binary }));
+    });
+    try {
+      const port = new HostWebSocketPort(new HostNetTunnel());
+      const wsPort = (wss.address() as { port: number }).port;
+      const conn = await port.connect(`ws://127.0.0.1:${wsPort}/api/channel/connect`, {
+        headers: { Authorization: 'Bearer t' },
+      });
+      expect(header).toBe('Bearer t');
+      const first = firstValueFrom(conn.messages);
+      conn.send('hello');
+      expect(await first).toBe('hello');
+      const second = firstValueFrom(conn.messages);
+      conn.send(Uint8Array.of(9, 8));
+      expect([...((await second) as Uint8Array)]).toEqual([9, 8]);
+      conn.close(1000, 'bye');
+      expect((await conn.closed).code).toBe(1000);
+    } finally {
+      await new Promise<void>((r) => wss.close(() => r()));
+    }
+  });
+});

@@ -1,6 +1,7 @@
 import type { GlassesInfo } from '../link/glasses-info';
 import type { NeedSyncMediaCount } from '../link/qim-blue-response';
 import { Log } from '../shell/log';
+import { utf8Encode } from './byte-util';
 import type { CommandTime } from './model/command-time';
 import type { CommandUserInfo } from './model/command-user-info';
 import type { GlassesSettingsInfo } from './model/glasses-settings-info';
@@ -21,6 +22,11 @@ export interface PairedDeviceSetting {
  * of commands by handle id is shared by both families.
  */
 export abstract class BaseCommandAdapter {
+  /** A text parameter as its UTF-8 bytes; anything else gives no payload. Both families use it. */
+  static stringSendDataParser(param: unknown): Uint8Array | null {
+    return typeof param === 'string' ? utf8Encode(param) : null;
+  }
+
   protected constructor() {
     // Registering these makes their replies and notifications parseable from the start.
     this.createGetDeviceInfoCommand();

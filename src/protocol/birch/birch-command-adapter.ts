@@ -4,7 +4,7 @@ import { single } from '../../platform/instance';
 import { Log } from '../../shell/log';
 import { BaseCommandAdapter, type Command, type PairedDeviceSetting } from '../base-command-adapter';
 import { blueLink } from '../blue-link';
-import { hex2, hexString, utf8Encode } from '../byte-util';
+import { hex2, hexString } from '../byte-util';
 import type { CommandTime } from '../model/command-time';
 import type { CommandUserInfo } from '../model/command-user-info';
 import { GlassesSettingsInfo, GESTURE_FIELDS } from '../model/glasses-settings-info';
@@ -51,10 +51,6 @@ export class BirchCommandAdapter extends BaseCommandAdapter {
   }
 
   // Send parsers.
-
-  static stringSendDataParser(param: unknown): Uint8Array | null {
-    return typeof param === 'string' ? utf8Encode(param) : null;
-  }
 
   static setIntDataParser(param: unknown): Uint8Array | null {
     if (param === null || param === undefined) return null;

@@ -56,10 +56,6 @@ export class FjornCommandAdapter extends BaseCommandAdapter {
 
   // Payload parsers.
 
-  static stringSendDataParser(param: unknown): Uint8Array | null {
-    return typeof param === 'string' ? utf8Encode(param) : null;
-  }
-
   static modelSendDataParser(param: unknown): Uint8Array | null {
     if (param === null || param === undefined) return null;
     return utf8Encode(jsonText(param));

@@ -3,19 +3,11 @@ import { platform } from '../platform/instance';
 import type { BaseBlueResponse } from '../protocol/base-blue-response';
 import type { IBlueReceiveDataHandler } from '../protocol/blue-receive-data-handler';
 import { Log } from '../shell/log';
-import { QimBlueChannel } from './qim-blue-channel';
-import { FILE_MODULE, readFilePacket } from './single-file-tran-handler';
+import { takeFilePacket } from './single-file-tran-handler';
 
 const TAG = 'ScrCapHandler';
 const CAPTURE_CHILDREN = [2, 32];
 const SNAPSHOT_SUFFIX = '/screen_snapshot.png';
-const SELF_REMOVE_MS = 10;
-
-function kindOf(value: unknown): string {
-  if (value === null || value === undefined) return 'Null';
-  if (typeof value === 'object') return (value as object).constructor?.name ?? 'Object';
-  return typeof value;
-}
 
 function twoDigits(n: number): string {
   return n < 10 ? `0${n}` : String(n);
@@ -24,31 +16,10 @@ function twoDigits(n: number): string {
 /** Saves one screen capture of the glasses (module 41, child 2 or 32) in the phone's gallery. */
 export class GlassScreenCaptureHandler implements IBlueReceiveDataHandler {
   async handData(response: BaseBlueResponse | null): Promise<void> {
-    const cmd = response?.cmd ?? null;
-    if (!response || !cmd || cmd.moduleCommand !== FILE_MODULE) {
-      Log.w(TAG, `handleRequest: wrong cmd ${cmd?.moduleCommand ?? null}`);
-      return;
-    }
-    if (!CAPTURE_CHILDREN.includes(cmd.childCommand)) {
-      Log.w(TAG, `handleRequest: ignore sub ${cmd.childCommand}`);
-      return;
-    }
-    const data = response.data;
-    if (!(data instanceof Uint8Array)) {
-      Log.w(TAG, `handleData: data is not byte array, ${kindOf(data)}`);
-      return;
-    }
-    setTimeout(() => QimBlueChannel.instance.removeCommandHandler(FILE_MODULE, this), SELF_REMOVE_MS);
-    Log.i(TAG, `handleRequest: ${data.length}`);
-    const packet = readFilePacket(data);
-    if (packet === 'short') {
-      Log.w(TAG, 'handleRequest: no enough bytes');
-      return;
-    }
-    if (packet === 'empty') {
-      Log.w(TAG, `handleRequest: nothing to save, ${data[0]}/${data.length}`);
-      return;
-    }
+    const packet = takeFilePacket(this, response, TAG, 'handleRequest', (child) =>
+      CAPTURE_CHILDREN.includes(child) ? null : `ignore sub ${child}`,
+    );
+    if (!packet) return;
     if (!packet.path.endsWith(SNAPSHOT_SUFFIX)) {
       Log.w(TAG, `handleRequest: not glass screen capture, ${packet.path}`);
       return;

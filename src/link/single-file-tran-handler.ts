@@ -17,7 +17,7 @@ export interface SingleFileTransListener {
   onReceivedFile(path: string, bytes: Uint8Array): void;
 }
 
-function kindOf(value: unknown): string {
+export function kindOf(value: unknown): string {
   if (value === null || value === undefined) return 'Null';
   if (typeof value === 'object') return (value as object).constructor?.name ?? 'Object';
   return typeof value;
@@ -38,6 +38,47 @@ export function readFilePacket(data: Uint8Array): FilePacket | 'short' | 'empty'
 }
 
 /**
+ * The file packet of a module-41 notification for `handler`, or none (logged under `tag` and
+ * `op`) when it holds none. `ignoredChild` gives the log text for a child the handler doesn't
+ * take, none for one it takes. Once a byte packet of its child came, the handler leaves the link.
+ */
+export function takeFilePacket(
+  handler: IBlueReceiveDataHandler,
+  response: BaseBlueResponse | null,
+  tag: string,
+  op: string,
+  ignoredChild: (child: number) => string | null,
+): FilePacket | null {
+  const cmd = response?.cmd ?? null;
+  if (!response || !cmd || cmd.moduleCommand !== FILE_MODULE) {
+    Log.w(tag, `${op}: wrong cmd ${cmd?.moduleCommand ?? null}`);
+    return null;
+  }
+  const ignored = ignoredChild(cmd.childCommand);
+  if (ignored !== null) {
+    Log.w(tag, `${op}: ${ignored}`);
+    return null;
+  }
+  const data = response.data;
+  if (!(data instanceof Uint8Array)) {
+    Log.w(tag, `handleData: data is not byte array, ${kindOf(data)}`);
+    return null;
+  }
+  setTimeout(() => QimBlueChannel.instance.removeCommandHandler(FILE_MODULE, handler), SELF_REMOVE_MS);
+  Log.i(tag, `${op}: ${data.length}`);
+  const packet = readFilePacket(data);
+  if (packet === 'short') {
+    Log.w(tag, `${op}: no enough bytes`);
+    return null;
+  }
+  if (packet === 'empty') {
+    Log.w(tag, `${op}: nothing to save, ${data[0]}/${data.length}`);
+    return null;
+  }
+  return packet;
+}
+
+/**
  * Stores one file that the glasses send on module 41 under the phone's external storage
  * directory, then tells its listener. It serves one file: after the first file packet of its
  * child it takes itself off the link.
@@ -55,31 +96,10 @@ export class SingleFileTranHandler implements IBlueReceiveDataHandler {
   }
 
   async handData(response: BaseBlueResponse | null): Promise<void> {
-    const cmd = response?.cmd ?? null;
-    if (!response || !cmd || cmd.moduleCommand !== FILE_MODULE) {
-      Log.w(TAG, `handData: wrong cmd ${cmd?.moduleCommand ?? null}`);
-      return;
-    }
-    if (cmd.childCommand !== this.childCommand) {
-      Log.w(TAG, `handData: ignore sub ${cmd.childCommand}, wanted ${this.childCommand}`);
-      return;
-    }
-    const data = response.data;
-    if (!(data instanceof Uint8Array)) {
-      Log.w(TAG, `handleData: data is not byte array, ${kindOf(data)}`);
-      return;
-    }
-    setTimeout(() => QimBlueChannel.instance.removeCommandHandler(FILE_MODULE, this), SELF_REMOVE_MS);
-    Log.i(TAG, `handData: ${data.length}`);
-    const packet = readFilePacket(data);
-    if (packet === 'short') {
-      Log.w(TAG, 'handData: no enough bytes');
-      return;
-    }
-    if (packet === 'empty') {
-      Log.w(TAG, `handData: nothing to save, ${data[0]}/${data.length}`);
-      return;
-    }
+    const packet = takeFilePacket(this, response, TAG, 'handData', (child) =>
+      child === this.childCommand ? null : `ignore sub ${child}, wanted ${this.childCommand}`,
+    );
+    if (!packet) return;
     const fs = platform().fileSystem;
     let dir: string | null;
     try {

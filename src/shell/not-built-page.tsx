@@ -1,6 +1,6 @@
 import { createElement, type ReactNode } from 'react';
-import backIcon from '../assets/ic-back.svg';
 import { tr } from './app-translation';
+import { PageBackButton } from './router/page-back-button';
 import { usePageRoute } from './router/page-route';
 import { StandardTextStyle } from './standard-text-style';
 import { w } from './units';
@@ -27,14 +27,7 @@ export function NotBuiltPage({ component, args }: NotBuiltPageProps) {
       style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#fff' }}
     >
       <div style={{ height: w(56), display: 'flex', alignItems: 'center' }}>
-        <button
-          type="button"
-          aria-label="back"
-          onClick={() => route?.maybePop()}
-          style={{ width: w(56), height: w(56), border: 0, background: 'none', padding: w(16) }}
-        >
-          <img src={backIcon} alt="" style={{ width: w(24), height: w(24) }} />
-        </button>
+        <PageBackButton />
       </div>
       <div style={{ padding: w(20), display: 'flex', flexDirection: 'column', gap: w(12) }}>
         <h1 style={{ ...StandardTextStyle.A2, margin: 0 }}>{path}</h1>

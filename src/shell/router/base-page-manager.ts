@@ -1,7 +1,7 @@
 import { createElement, type ReactNode } from 'react';
 import { notBuilt } from '../not-built-page';
 import { NavPage } from './nav-page';
-import { PageConfiguration, Pages, stemName } from './page-configuration';
+import { PageConfiguration, Pages, stemName, type PageConfigurationInit } from './page-configuration';
 
 /** A map of texts handed to a page (an AI role as JSON text under "avatar", a page code, …). */
 export type PageParams = Readonly<Record<string, unknown>>;
@@ -19,16 +19,7 @@ function asParams(v: unknown): PageParams {
   return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as PageParams) : {};
 }
 
-interface ConfigSpec {
-  name: string;
-  path: string;
-  page: Pages;
-  builder?: () => ReactNode;
-  builderWithParam?: (param: unknown) => ReactNode;
-  param?: unknown;
-}
-
-function config(spec: ConfigSpec): PageConfiguration {
+function config(spec: PageConfigurationInit): PageConfiguration {
   return new PageConfiguration({ ...spec, param: isAbsent(spec.param) ? undefined : spec.param });
 }
 

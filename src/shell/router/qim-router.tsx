@@ -7,13 +7,12 @@ import {
   type ErrorInfo,
   type ReactNode,
 } from 'react';
-import backIcon from '../../assets/ic-back.svg';
 import { pagePorts } from '../../platform/page-ports';
 import { FRAMEWORK_ERROR_TAG, Log } from '../log';
-import { w } from '../units';
 import { NavigationChannel } from './navigation-channel';
+import { PageBackButton } from './page-back-button';
 import type { PageConfiguration } from './page-configuration';
-import { PageRouteContext, usePageRoute, type PageRouteValue } from './page-route';
+import { PageRouteContext, type PageRouteValue } from './page-route';
 import type { QimRouteInfoParser } from './qim-route-info-parser';
 import type { QimRouterDelegate, RoutePage } from './qim-router-delegate';
 import { SessionHistoryMirror } from './session-history-mirror';
@@ -141,17 +140,9 @@ class PageErrorBoundary extends Component<
 
 /** What a page that could not be built shows: an empty page the user can leave. */
 function PageFallback() {
-  const route = usePageRoute();
   return (
     <div data-testid="page-fallback" style={{ height: '100%', background: '#fff' }}>
-      <button
-        type="button"
-        aria-label="back"
-        onClick={() => route?.maybePop()}
-        style={{ width: w(56), height: w(56), border: 0, background: 'none', padding: w(16) }}
-      >
-        <img src={backIcon} alt="" style={{ width: w(24), height: w(24) }} />
-      </button>
+      <PageBackButton />
     </div>
   );
 }

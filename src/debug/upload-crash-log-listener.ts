@@ -5,6 +5,7 @@ import { valueText } from '../protocol/value-text';
 import { QimBlueChannel } from '../link/qim-blue-channel';
 import type { SingleFileTransListener } from '../link/single-file-tran-handler';
 import { EventData } from '../server/analytics/event-data';
+import { isJsonMap } from '../shell/converters';
 import { Log } from '../shell/log';
 
 const TAG = 'UploadCrashLog';
@@ -46,15 +47,11 @@ export function installCrashLogUploader(uploader: CrashLogUploader): void {
   slot().uploader = uploader;
 }
 
-function isMap(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
-
 /** The storage key of an accepted upload, else none. */
 function ossKey(answer: UploadAnswer): string | null {
-  if (answer.statusCode !== 200 || !isMap(answer.body) || answer.body.code !== 0) return null;
+  if (answer.statusCode !== 200 || !isJsonMap(answer.body) || answer.body.code !== 0) return null;
   const data = answer.body.data;
-  return isMap(data) && typeof data.oss_key === 'string' ? data.oss_key : null;
+  return isJsonMap(data) && typeof data.oss_key === 'string' ? data.oss_key : null;
 }
 
 /**
@@ -108,7 +105,7 @@ export class UploadCrashLogListener implements SingleFileTransListener {
     let code: unknown = null;
     try {
       const json = JSON.parse(text) as unknown;
-      code = isMap(json) ? (json.code ?? null) : null;
+      code = isJsonMap(json) ? (json.code ?? null) : null;
     } catch {
       code = null;
     }

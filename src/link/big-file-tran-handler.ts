@@ -2,6 +2,7 @@ import { Mutex } from 'async-mutex';
 import type { BaseBlueResponse } from '../protocol/base-blue-response';
 import type { IBlueReceiveDataHandler } from '../protocol/blue-receive-data-handler';
 import { ByteUtil } from '../protocol/byte-util';
+import { typeName } from '../protocol/value-text';
 import { Log } from '../shell/log';
 import type { BigFileTransListener } from './big-file-trans-listener';
 import { BIG_FILE_FAILED_CODE, MetaInfo } from './big-file-trans-listener';
@@ -22,12 +23,6 @@ const JSON_REPLY_START = [0x7b, 0x22, 0x63, 0x6f];
 
 function u32(bytes: Uint8Array, at: number): number {
   return ByteUtil.bytesToInt(bytes.subarray(at, at + 4));
-}
-
-function kindOf(value: unknown): string {
-  if (value === null || value === undefined) return 'Null';
-  if (typeof value === 'object') return (value as object).constructor?.name ?? 'Object';
-  return typeof value;
 }
 
 /** Control messages on module 41 child 97; integers unsigned 32-bit little-endian. */
@@ -87,7 +82,7 @@ export class BigFileTranHandler implements IBlueReceiveDataHandler, FileReceiver
     }
     const data = response.data;
     if (!(data instanceof Uint8Array)) {
-      Log.w(TAG, `handleData: data is not byte array, ${kindOf(data)}`);
+      Log.w(TAG, `handleData: data is not byte array, ${typeName(data)}`);
       return;
     }
     if (data.length < 9) {

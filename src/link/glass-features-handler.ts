@@ -4,14 +4,10 @@ import type { BaseBlueResponse } from '../protocol/base-blue-response';
 import type { IBlueReceiveDataHandler } from '../protocol/blue-receive-data-handler';
 import { utf8Decode } from '../protocol/byte-util';
 import { valueText } from '../protocol/value-text';
-import { getAsInt } from '../shell/converters';
+import { getAsInt, isJsonMap } from '../shell/converters';
 import { Log } from '../shell/log';
 
 const FEATURES_CHILD = 129;
-
-function isMap(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
 
 /** Reads the feature bits that the glasses report on module 1 child 129 into the home state. */
 export class GlassFeaturesHandler implements IBlueReceiveDataHandler {
@@ -37,7 +33,7 @@ export class GlassFeaturesHandler implements IBlueReceiveDataHandler {
     }
     Log.i(this.tag, `handleData: ${cmd.childCommand} ${valueText(data)}`);
     if (cmd.childCommand !== FEATURES_CHILD) return;
-    const features = isMap(data) ? data.features : undefined;
+    const features = isJsonMap(data) ? data.features : undefined;
     if (!Array.isArray(features)) {
       Log.w(this.tag, 'handleData: no features list');
       return;

@@ -1,7 +1,7 @@
 import { BaseBlueResponse } from '../protocol/base-blue-response';
 import { utf8Decode } from '../protocol/byte-util';
 import { FjornBlueResponse } from '../protocol/fjorn/fjorn-blue-response';
-import { getAsInt } from '../shell/converters';
+import { getAsInt, isJsonMap } from '../shell/converters';
 
 /**
  * The glasses' own answer code: a link error or Birch code as it stands; for a Fjorn reply,
@@ -13,8 +13,8 @@ export function glassesCode(response: BaseBlueResponse): number {
   if (!content || content.length === 0) return 0;
   try {
     const json = JSON.parse(utf8Decode(content)) as unknown;
-    if (json === null || typeof json !== 'object' || Array.isArray(json)) return 0;
-    return getAsInt((json as Record<string, unknown>).code) ?? 0;
+    if (!isJsonMap(json)) return 0;
+    return getAsInt(json.code) ?? 0;
   } catch {
     return 0;
   }

@@ -5,15 +5,12 @@ import { currentGlassesInfo } from '../protocol/blue-link';
 import { utf8Decode } from '../protocol/byte-util';
 import { EventData } from '../server/analytics/event-data';
 import { EventReportingHelper } from '../server/analytics/event-reporting-helper';
+import { isJsonMap } from '../shell/converters';
 import { Log } from '../shell/log';
 
 const TAG = 'GlassesReportHandler';
 const REPORT_MODULE = 37;
 const REPORT_CHILD = 254;
-
-function isMap(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
 
 function kindOf(value: unknown): string {
   if (value === null || value === undefined) return 'Null';
@@ -54,7 +51,7 @@ export class GlassesReportHandler implements IBlueReceiveDataHandler {
       Log.w(TAG, `handData: unreadable report, ${e}`);
       return;
     }
-    if (isMap(json) && Array.isArray(json.list)) {
+    if (isJsonMap(json) && Array.isArray(json.list)) {
       Log.i(TAG, 'list report');
       this.handleList(json.list);
       return;
@@ -63,7 +60,7 @@ export class GlassesReportHandler implements IBlueReceiveDataHandler {
   }
 
   private handleSingle(json: unknown): void {
-    if (!isMap(json) || typeof json.event !== 'string') {
+    if (!isJsonMap(json) || typeof json.event !== 'string') {
       Log.w(TAG, 'handData: report without event text');
       return;
     }
@@ -75,7 +72,7 @@ export class GlassesReportHandler implements IBlueReceiveDataHandler {
         data = null;
       }
     }
-    if (!isMap(data)) {
+    if (!isJsonMap(data)) {
       Log.w(TAG, `handData: report data is not a map, ${kindOf(json.data)}`);
       return;
     }
@@ -85,7 +82,7 @@ export class GlassesReportHandler implements IBlueReceiveDataHandler {
   private handleList(list: unknown[]): void {
     const events: EventData[] = [];
     for (const item of list) {
-      if (!isMap(item)) {
+      if (!isJsonMap(item)) {
         Log.i(TAG, `handleList: not map ${JSON.stringify(item) ?? String(item)}`);
         continue;
       }
@@ -96,7 +93,7 @@ export class GlassesReportHandler implements IBlueReceiveDataHandler {
       }
       const data = item.data;
       let tags: string;
-      if (isMap(data)) tags = JSON.stringify(data);
+      if (isJsonMap(data)) tags = JSON.stringify(data);
       else if (data === undefined || data === null) tags = '{}';
       else if (typeof data === 'string') tags = data;
       else {

@@ -6,6 +6,7 @@ import { FjornCommandAdapter } from '../protocol/fjorn/fjorn-command-adapter';
 import { CommandTime } from '../protocol/model/command-time';
 import { GlassesType } from '../protocol/model/glasses-type';
 import { valueText } from '../protocol/value-text';
+import { isJsonMap } from '../shell/converters';
 import { Log, stackText } from '../shell/log';
 import { glassesCode } from './glasses-reply-code';
 import { QimBlueChannel } from './qim-blue-channel';
@@ -107,10 +108,7 @@ export class GlassesSettingClient {
       const text = await this.link.request(2, 16, JSON.stringify({ duration_mode: value }));
       debugPrint(`setTimeLimitedModel >> return : ${text}`);
       const json = JSON.parse(text) as unknown;
-      const code =
-        json !== null && typeof json === 'object' && !Array.isArray(json)
-          ? (json as Record<string, unknown>).code
-          : undefined;
+      const code = isJsonMap(json) ? json.code : undefined;
       if (code === undefined || code === null) return -2;
       if (typeof code === 'string') return /^[+-]?\d+$/.test(code.trim()) ? Number(code.trim()) : -2;
       if (typeof code === 'number' && Number.isInteger(code)) return code;

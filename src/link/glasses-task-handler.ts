@@ -3,14 +3,11 @@ import type { BaseBlueResponse } from '../protocol/base-blue-response';
 import type { IBlueReceiveDataHandler } from '../protocol/blue-receive-data-handler';
 import { utf8Decode } from '../protocol/byte-util';
 import { valueText } from '../protocol/value-text';
+import { isJsonMap } from '../shell/converters';
 import { Log } from '../shell/log';
 
 const TAG = 'GlassesTaskHandler';
 const TASK_CHILDREN = [42, 43];
-
-function isMap(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
 
 /** Publishes the status texts of the glasses' long-running tasks (module 37, children 42 and 43). */
 export class GlassesTaskHandler implements IBlueReceiveDataHandler {
@@ -33,8 +30,8 @@ export class GlassesTaskHandler implements IBlueReceiveDataHandler {
       Log.w(TAG, `handData: unreadable status, ${e}`);
       return;
     }
-    const inner = isMap(data) ? data.data : undefined;
-    const status = isMap(inner) ? inner.status : undefined;
+    const inner = isJsonMap(data) ? data.data : undefined;
+    const status = isJsonMap(inner) ? inner.status : undefined;
     if (typeof status !== 'string') {
       if (data !== null && data !== undefined) Log.w(TAG, 'handData: no status text');
       return;

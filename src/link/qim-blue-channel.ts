@@ -20,9 +20,10 @@ import { FjornCommandAdapter } from '../protocol/fjorn/fjorn-command-adapter';
 import { GlassesType } from '../protocol/model/glasses-type';
 import { ProtocolCommand } from '../protocol/protocol-command';
 import type { IProtocolResolver } from '../protocol/protocol-resolver';
-import { valueText } from '../protocol/value-text';
+import { typeName, valueText } from '../protocol/value-text';
 import { AppRemoteConfigSp } from '../server/remote-config-sp';
 import { tr } from '../shell/app-translation';
+import { isJsonMap } from '../shell/converters';
 import { Log, stackText } from '../shell/log';
 import { PositionHelper } from '../shell/position/position-helper';
 import { BleConnectState } from './ble-connect-state';
@@ -68,17 +69,24 @@ function compactHex(bytes: Uint8Array): string {
   return out;
 }
 
-function typeName(value: unknown): string {
-  if (value === null || value === undefined) return 'null';
-  if (typeof value === 'object') return (value as object).constructor?.name ?? 'Object';
-  return typeof value;
+function typeText(value: unknown): string {
+  return value === null || value === undefined ? 'null' : typeName(value);
+}
+
+/** A reply's data as text; data of any other kind gives the {"code":-1} text of a bad reply. */
+export function replyText(where: string, value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value instanceof Uint8Array) return utf8Decode(value);
+  const msg = `invalid resp data type ${typeText(value)}`;
+  Log.w(TAG, `${where}: ${msg}`);
+  return `{"code":-1,"msg":"${msg}"}`;
 }
 
 function decodeJsonMap(text: unknown): Record<string, unknown> | null {
   if (typeof text !== 'string') return null;
   try {
     const v: unknown = JSON.parse(text);
-    return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+    return isJsonMap(v) ? v : null;
   } catch {
     return null;
   }
@@ -169,7 +177,7 @@ export class QimBlueChannel implements BlueLink {
 
   private onReceiveData(data: unknown): void {
     if (!(data instanceof Uint8Array)) {
-      Log.w(TAG, `onReceiveDataStream: non-bytes arg=${typeName(data)}`);
+      Log.w(TAG, `onReceiveDataStream: non-bytes arg=${typeText(data)}`);
       return;
     }
     if (data.length <= 50) Log.i(LOG_TAG, `onReceiveDataStream:data=${compactHex(data)}`);
@@ -203,7 +211,7 @@ export class QimBlueChannel implements BlueLink {
           if (typeof call.arguments === 'number' && Number.isInteger(call.arguments)) {
             this._checkCommunication(call.arguments).catch((e: unknown) => logFailure(TAG, e));
           } else {
-            Log.w(TAG, `methodStream: non-int arg=${typeName(call.arguments)}`);
+            Log.w(TAG, `methodStream: non-int arg=${typeText(call.arguments)}`);
           }
           PositionHelper.instance.checkRefreshPosition();
           break;
@@ -949,12 +957,7 @@ export class QimBlueChannel implements BlueLink {
         { param: data, registerToAdapter: false },
       );
       const response = await this.sendRequest(cmd, { important, timeout });
-      const value = response?.data;
-      if (typeof value === 'string') return value;
-      if (value instanceof Uint8Array) return utf8Decode(value);
-      const msg = `invalid resp data type ${value === null || value === undefined ? 'null' : typeName(value)}`;
-      Log.w(TAG, `requestInner: ${msg}`);
-      return `{"code":-1,"msg":"${msg}"}`;
+      return replyText('requestInner', response?.data);
     } catch (e) {
       logFailure(TAG, e);
       return JSON.stringify({ code: -1, msg: String(e) });

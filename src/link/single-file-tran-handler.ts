@@ -1,6 +1,7 @@
 import { platform } from '../platform/instance';
 import type { BaseBlueResponse } from '../protocol/base-blue-response';
 import type { IBlueReceiveDataHandler } from '../protocol/blue-receive-data-handler';
+import { typeName } from '../protocol/value-text';
 import { Log } from '../shell/log';
 import { byteChars, confinedPath, partialName } from './confined-path';
 import { QimBlueChannel } from './qim-blue-channel';
@@ -15,12 +16,6 @@ const SELF_REMOVE_MS = 10;
 export interface SingleFileTransListener {
   /** The full path of the stored file and its content. */
   onReceivedFile(path: string, bytes: Uint8Array): void;
-}
-
-export function kindOf(value: unknown): string {
-  if (value === null || value === undefined) return 'Null';
-  if (typeof value === 'object') return (value as object).constructor?.name ?? 'Object';
-  return typeof value;
 }
 
 /** A file packet: n, the path (n - 1 bytes), a zero byte, the content. */
@@ -61,7 +56,7 @@ export function takeFilePacket(
   }
   const data = response.data;
   if (!(data instanceof Uint8Array)) {
-    Log.w(tag, `handleData: data is not byte array, ${kindOf(data)}`);
+    Log.w(tag, `handleData: data is not byte array, ${typeName(data)}`);
     return null;
   }
   setTimeout(() => QimBlueChannel.instance.removeCommandHandler(FILE_MODULE, handler), SELF_REMOVE_MS);

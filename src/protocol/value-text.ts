@@ -32,6 +32,13 @@ export function valueText(value: unknown): string {
   return String(value);
 }
 
+/** A value's run-time type for logs: "Null", an object's class name, else its `typeof`. */
+export function typeName(value: unknown): string {
+  if (value === null || value === undefined) return 'Null';
+  if (typeof value === 'object') return (value as object).constructor?.name ?? 'Object';
+  return typeof value;
+}
+
 /** Hex text of the content, or "null" without content. */
 export function contentHex(content: Uint8Array | null): string {
   return content ? hexString(content) : 'null';

@@ -62,6 +62,11 @@ export function getAsString(value: unknown): string | null {
   return String(value);
 }
 
+/** A decoded JSON object: not none, not a list. */
+export function isJsonMap(v: unknown): v is Record<string, unknown> {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
 function member(json: unknown, key: string): unknown {
   if (json === null || typeof json !== 'object') return undefined;
   return (json as Record<string, unknown>)[key];

@@ -1,5 +1,6 @@
 import { VideoSynthesisTemplateDates } from '../gallery/video-synthesis-templates';
 import { debugPrint } from '../platform/debug-console';
+import { isJsonMap } from './converters';
 import { Log } from './log';
 import { SharedPreferencesInstance } from './shared-preferences';
 
@@ -73,9 +74,8 @@ export class SP {
       const text = (await prefsForRead()).get('video_templates', 'string') as string | null;
       if (text === null) return null;
       const map = JSON.parse(text) as unknown;
-      if (map === null || typeof map !== 'object' || Array.isArray(map))
-        throw new TypeError('not a JSON map');
-      return VideoSynthesisTemplateDates.fromJson(map as Record<string, unknown>);
+      if (!isJsonMap(map)) throw new TypeError('not a JSON map');
+      return VideoSynthesisTemplateDates.fromJson(map);
     } catch (e) {
       debugPrint(`VideoSynthesisTemplateDates formJson error: ${e}\n${e instanceof Error ? e.stack : ''}`);
       return null;

@@ -1,17 +1,12 @@
 import { utf8Decode } from '../../protocol/byte-util';
 import { ProtocolCommand } from '../../protocol/protocol-command';
 import { Log } from '../../shell/log';
-import { QimBlueChannel } from '../qim-blue-channel';
+import { QimBlueChannel, replyText } from '../qim-blue-channel';
 
 const TAG = 'QimBlueChannel';
 
 /** The display module of the glasses. */
 export const DISPLAY_MODULE = 36;
-
-function typeName(value: unknown): string {
-  if (typeof value === 'object' && value !== null) return value.constructor?.name ?? 'Object';
-  return typeof value;
-}
 
 /** Reply payloads are texts; bytes that are not UTF-8 are kept as they came. */
 function receiveText(content: Uint8Array | null): string | Uint8Array | null {
@@ -43,12 +38,7 @@ export async function requestBin(
       { param: bytes, registerToAdapter: false },
     );
     const response = await QimBlueChannel.instance.sendRequest(cmd, { important: false });
-    const data = response?.data;
-    if (typeof data === 'string') return data;
-    if (data instanceof Uint8Array) return utf8Decode(data);
-    const msg = `invalid resp data type ${data === null || data === undefined ? 'null' : typeName(data)}`;
-    Log.w(TAG, `requestBin: ${msg}`);
-    return `{"code":-1,"msg":"${msg}"}`;
+    return replyText('requestBin', response?.data);
   } catch (e) {
     Log.w(TAG, `requestBin: ${String(e)}`);
     return JSON.stringify({ code: -1, msg: String(e) });

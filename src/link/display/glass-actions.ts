@@ -1,6 +1,6 @@
 import { DebugHelper } from '../../debug/debug-helper';
 import { single } from '../../platform/instance';
-import { jsonText } from '../../protocol/value-text';
+import { jsonText, typeName } from '../../protocol/value-text';
 import { Log, stackText } from '../../shell/log';
 import { QimBlueChannel } from '../qim-blue-channel';
 import { DISPLAY_MODULE } from './display-link';
@@ -51,10 +51,8 @@ function isJsonObject(v: unknown): v is JsonObject {
   return v !== null && typeof v === 'object' && !Array.isArray(v) && !ArrayBuffer.isView(v);
 }
 
-function typeName(v: unknown): string {
-  if (v === null || v === undefined) return 'Null';
-  if (Array.isArray(v)) return 'List';
-  return typeof v === 'object' ? (v.constructor?.name ?? 'Object') : typeof v;
+function listOrTypeName(v: unknown): string {
+  return Array.isArray(v) ? 'List' : typeName(v);
 }
 
 /** Named actions of the assistant's answers, and display canvases, sent to the glasses. */
@@ -109,7 +107,7 @@ export class GlassActions {
   async sendAction(action: JsonObject): Promise<void> {
     const zelto = action.zelto;
     if (!isJsonObject(zelto)) {
-      Log.w(TAG, `zelto is not a map, ${typeName(zelto)}`);
+      Log.w(TAG, `zelto is not a map, ${listOrTypeName(zelto)}`);
       return;
     }
     const act = zelto.act;

@@ -1,5 +1,5 @@
 import { platform, single } from '../../platform/instance';
-import { getAsInt } from '../../shell/converters';
+import { getAsInt, isJsonMap } from '../../shell/converters';
 import { Log } from '../../shell/log';
 import { QimBlueChannel } from '../qim-blue-channel';
 import { DISPLAY_MODULE, requestBin } from './display-link';
@@ -29,10 +29,6 @@ interface ManagerState {
 
 function state(): ManagerState {
   return single<ManagerState>('GlassLayoutInfoManager', () => ({ cache: new Map(), seqFolder: null }));
-}
-
-function isJsonObject(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
 
 function malformed(reply: string) {
@@ -110,7 +106,7 @@ export class GlassLayoutInfoManager {
     } catch {
       throw malformed(reply);
     }
-    if (!isJsonObject(json)) throw malformed(reply);
+    if (!isJsonMap(json)) throw malformed(reply);
     try {
       return getAsInt(json.code);
     } catch {
@@ -127,7 +123,7 @@ export class GlassLayoutInfoManager {
       throw malformed(reply);
     }
     if (json === null) return null;
-    if (!isJsonObject(json)) throw malformed(reply);
+    if (!isJsonMap(json)) throw malformed(reply);
     return json;
   }
 

@@ -1,6 +1,7 @@
 import { GlassesInfo } from '../../link/glasses-info';
 import { NeedSyncMediaCount } from '../../link/qim-blue-response';
 import { single } from '../../platform/instance';
+import { isJsonMap } from '../../shell/converters';
 import { Log } from '../../shell/log';
 import { BaseCommandAdapter, type Command, type PairedDeviceSetting } from '../base-command-adapter';
 import { blueLink, currentGlassesInfo } from '../blue-link';
@@ -16,14 +17,10 @@ import { jsonText } from '../value-text';
 const TAG = 'FjornCommandAdapter';
 export const CRASH_LOG_PATH = 'crash/log';
 
-function isMap(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
-
 /** The decoded reply as a JSON object; any other JSON value is an unreadable reply. */
 function replyObject(text: string): Record<string, unknown> {
   const json = JSON.parse(text) as unknown;
-  if (!isMap(json)) throw new TypeError(`reply is not a JSON object: ${text}`);
+  if (!isJsonMap(json)) throw new TypeError(`reply is not a JSON object: ${text}`);
   return json;
 }
 

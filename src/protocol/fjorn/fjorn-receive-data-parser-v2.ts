@@ -19,6 +19,7 @@ const TASK_TAG = 'ParserTask';
 /** Firmware from which the glasses expect every request of theirs answered at once. */
 export const AUTO_REPLY_MIN_VERSION = 368;
 const AUTO_REPLY_CONTENT = JSON.stringify({ code: 0, data: { _auto_reply: 1 } });
+const AUTO_REPLY_BYTES = utf8Encode(AUTO_REPLY_CONTENT);
 
 /** Keys of the glasses' recent requests; kept for the run, across connections. */
 function recentlyReceivedIds(): LruCache<number, boolean> {
@@ -160,7 +161,7 @@ export class FjornReceiveDataParserV2 {
         );
         continue;
       }
-      resp.makeReply(utf8Encode(AUTO_REPLY_CONTENT)).sendAsResponse();
+      resp.makeReply(AUTO_REPLY_BYTES).sendAsResponse();
       Log.i(TASK_TAG, `autoReply: send ${AUTO_REPLY_CONTENT}`);
     }
   }

@@ -15,7 +15,6 @@ export const MAX_MISSED_REQUESTS = 4;
 /** One message of several packets being reassembled. */
 export class ParserTask {
   readonly bodies = new Map<number, Uint8Array>();
-  received = 0;
   retryTimer: ReturnType<typeof setInterval> | null = null;
   retryCount = 0;
 
@@ -34,7 +33,6 @@ export class ParserTask {
   addPacketBody(index: number, packet: SinglePacket): void {
     if (!this.accepts(index)) return;
     this.bodies.set(index, packet.content());
-    this.received++;
     const count = this.header.dCount;
     Log.i(TAG, `addPacketBody: index=${index}, ${this.received} of ${count}`);
     this.retryCount = 0;
@@ -58,6 +56,10 @@ export class ParserTask {
       clearInterval(this.retryTimer);
       this.retryTimer = null;
     }
+  }
+
+  get received(): number {
+    return this.bodies.size;
   }
 
   get isComplete(): boolean {

@@ -1,5 +1,5 @@
 import { Log } from '../log';
-import { getAsDouble, getAsInt } from '../converters';
+import { getAsDouble, getAsInt, isJsonMap } from '../converters';
 import type { Position } from '../../platform/ports';
 
 /** The host's location record. */
@@ -19,10 +19,8 @@ export class QimoLocation {
 
   static fromJsonStr(text: string): QimoLocation | null {
     try {
-      const json = JSON.parse(text) as unknown;
-      if (json === null || typeof json !== 'object' || Array.isArray(json))
-        throw new TypeError('not a JSON map');
-      const m = json as Record<string, unknown>;
+      const m = JSON.parse(text) as unknown;
+      if (!isJsonMap(m)) throw new TypeError('not a JSON map');
       const long = getAsDouble(m['long']);
       const lat = getAsDouble(m['lat']);
       const alt = getAsDouble(m['alt']);

@@ -1,5 +1,5 @@
 import { makeAutoObservable } from 'mobx';
-import type { GlassesInfo } from '../link/glasses-info';
+import type { GlassesInfo } from '../protocol/model/glasses-info';
 import { installGlassesRecordSource } from '../protocol/blue-link';
 import { single } from '../platform/instance';
 import { UserInfo } from '../server/account/user-info';

@@ -13,7 +13,7 @@ import { SP } from '../shell/sp';
 import { SPHelper } from '../shell/sp-helper';
 import { GlassesBindClient } from './glasses-bind-client';
 import { installGlassesFeatures } from './glasses-features';
-import { GlassesInfo } from './glasses-info';
+import { GlassesInfo } from '../protocol/model/glasses-info';
 import { GlassesInfoClient } from './glasses-info-client';
 import { GlassesSettingClient } from './glasses-setting-client';
 import { QimBlueChannel } from './qim-blue-channel';

@@ -14,7 +14,7 @@ import { SPHelper } from '../shell/sp-helper';
 import { GlassFeaturesHandler } from './glass-features-handler';
 import { GlassScreenCaptureHandler } from './glass-screen-capture-handler';
 import { installGlassesFeatures } from './glasses-features';
-import { GlassesInfo } from './glasses-info';
+import { GlassesInfo } from '../protocol/model/glasses-info';
 import { GlassesTaskHandler } from './glasses-task-handler';
 import { QimBlueChannel } from './qim-blue-channel';
 

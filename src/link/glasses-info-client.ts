@@ -12,7 +12,7 @@ import { BirchGlassSettingsState } from '../settings/birch-glass-settings-state'
 import { Log, stackText } from '../shell/log';
 import { SP } from '../shell/sp';
 import { glassesCode, withGlassesCode } from './glasses-reply-code';
-import { NeedSyncMediaCount, QimBlueResponse } from './qim-blue-response';
+import { NeedSyncMediaCount, QimBlueResponse } from '../protocol/model/qim-blue-response';
 import { QimBlueChannel } from './qim-blue-channel';
 
 const TAG = 'GlassesInfoClient';

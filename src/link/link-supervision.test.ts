@@ -11,7 +11,7 @@ import { FjornCommandAdapter } from '../protocol/fjorn/fjorn-command-adapter';
 import { GlassesType } from '../protocol/model/glasses-type';
 import { SPHelper } from '../shell/sp-helper';
 import { BleConnectState } from './ble-connect-state';
-import { GlassesInfo } from './glasses-info';
+import { GlassesInfo } from '../protocol/model/glasses-info';
 import {
   applyHeartBeatInterval,
   decideCommCheck,

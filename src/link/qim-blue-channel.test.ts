@@ -17,7 +17,7 @@ import { FjornProtocolResolverV2 } from '../protocol/fjorn/fjorn-protocol-resolv
 import { SP } from '../shell/sp';
 import { SPHelper } from '../shell/sp-helper';
 import { BleConnectState } from './ble-connect-state';
-import { GlassesInfo } from './glasses-info';
+import { GlassesInfo } from '../protocol/model/glasses-info';
 import { installLinkHooks } from './link-hooks';
 import { heartBeatState } from './link-supervision';
 import { QimBlueChannel } from './qim-blue-channel';

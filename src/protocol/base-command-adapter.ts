@@ -1,5 +1,5 @@
-import type { GlassesInfo } from '../link/glasses-info';
-import type { NeedSyncMediaCount } from '../link/qim-blue-response';
+import type { GlassesInfo } from './model/glasses-info';
+import type { NeedSyncMediaCount } from './model/qim-blue-response';
 import { Log } from '../shell/log';
 import { utf8Encode } from './byte-util';
 import type { CommandTime } from './model/command-time';

@@ -1,4 +1,4 @@
-import type { GlassesInfo } from '../link/glasses-info';
+import type { GlassesInfo } from './model/glasses-info';
 import { single } from '../platform/instance';
 import type { BaseBlueResponse } from './base-blue-response';
 import type { IProtocolResolver } from './protocol-resolver';

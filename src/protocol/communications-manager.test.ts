@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startInProcess, type InProcessModule } from '../../simulator/testing';
-import { GlassesInfo } from '../link/glasses-info';
+import { GlassesInfo } from './model/glasses-info';
 import { resetPlatform } from '../platform/instance';
 import { Constants } from '../shell/constants';
 import { SPHelper } from '../shell/sp-helper';

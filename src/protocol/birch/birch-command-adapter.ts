@@ -1,5 +1,5 @@
-import { GlassesInfo, PLACEHOLDER_SN_PREFIX } from '../../link/glasses-info';
-import type { NeedSyncMediaCount } from '../../link/qim-blue-response';
+import { GlassesInfo, PLACEHOLDER_SN_PREFIX } from '../model/glasses-info';
+import type { NeedSyncMediaCount } from '../model/qim-blue-response';
 import { single } from '../../platform/instance';
 import { Log } from '../../shell/log';
 import { BaseCommandAdapter, type Command, type PairedDeviceSetting } from '../base-command-adapter';

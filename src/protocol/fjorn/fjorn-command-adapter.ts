@@ -1,5 +1,5 @@
-import { GlassesInfo } from '../../link/glasses-info';
-import { NeedSyncMediaCount } from '../../link/qim-blue-response';
+import { GlassesInfo } from '../model/glasses-info';
+import { NeedSyncMediaCount } from '../model/qim-blue-response';
 import { single } from '../../platform/instance';
 import { isJsonMap } from '../../shell/converters';
 import { Log } from '../../shell/log';

@@ -1,6 +1,6 @@
 import type { Observable } from 'rxjs';
 import { Subject, concat, defer, filter, from, map } from 'rxjs';
-import { GlassesInfo } from '../../link/glasses-info';
+import { GlassesInfo } from '../../protocol/model/glasses-info';
 import type { MethodCall } from '../../platform/channels';
 import { MethodChannel } from '../../platform/channels';
 import { HostChannels } from '../../platform/host-api';

@@ -1,4 +1,4 @@
-import { debugPrint } from '../platform/debug-console';
+import { debugPrint } from '../../platform/debug-console';
 
 function asMap(json: unknown): Record<string, unknown> {
   return json !== null && typeof json === 'object' && !Array.isArray(json)

@@ -1,6 +1,6 @@
-import { debugPrint } from '../platform/debug-console';
-import { GlassesType } from '../protocol/model/glasses-type';
-import { getAsInt, getAsString } from '../shell/converters';
+import { debugPrint } from '../../platform/debug-console';
+import { GlassesType } from './glasses-type';
+import { getAsInt, getAsString } from '../../shell/converters';
 
 type Kind = 'text' | 'int';
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startInProcess } from '../../simulator/testing';
-import { resetPlatform } from '../platform/instance';
-import { GlassesType } from '../protocol/model/glasses-type';
-import { SPHelper } from '../shell/sp-helper';
+import { startInProcess } from '../../../simulator/testing';
+import { resetPlatform } from '../../platform/instance';
+import { GlassesType } from './glasses-type';
+import { SPHelper } from '../../shell/sp-helper';
 import { GlassesInfo } from './glasses-info';
 import { NeedSyncMediaCount, QimBlueResponse } from './qim-blue-response';
 

@@ -13,6 +13,8 @@ import { SPHelper } from './sp-helper';
 import { Hello } from './hello';
 import { BasePageManager, PageManagerFactory, ZeltoPageManagerFactory } from './router/base-page-manager';
 import { NavigationChannel } from './router/navigation-channel';
+import { installPageModules } from './router/page-module-registry';
+import { PAGE_MODULES } from './router/page-modules';
 import { ZeltoPageManager } from './router/zelto-page-manager';
 import { ServiceLocator } from './service-locator';
 import { SharedController } from './shared-controller';
@@ -42,11 +44,15 @@ export function pagePathOfRoute(route: string): string {
 export class BaseMain {
   setupServiceLocator(): void {}
 
+  /** Hands the page manager the subsystems' page modules; without them every page is "not built yet". */
+  setupPageModules(): void {}
+
   async main(route: string): Promise<void> {
     installFrameworkErrorHook(
       globalThis as unknown as { addEventListener?: EventTarget['addEventListener'] },
     );
     this.setupServiceLocator();
+    this.setupPageModules();
     debugPrint(`main,defaultRouteName:${route}`);
     Constants.isOversea = route.startsWith('oversea:');
     const path = pagePathOfRoute(route);
@@ -84,6 +90,10 @@ export class TalonMain extends BaseMain {
     ServiceLocator.registerLazySingleton(PageManagerFactory, () => new ZeltoPageManagerFactory());
     ServiceLocator.registerLazySingleton(BasePageManager, () => new ZeltoPageManager());
     ServiceLocator.registerLazySingleton(BaseCommUserApi, () => new ZeltoCommUserApi());
+  }
+
+  override setupPageModules(): void {
+    installPageModules(PAGE_MODULES);
   }
 }
 

@@ -13,9 +13,9 @@ export interface NotBuiltPageProps {
 }
 
 /**
- * Stands in for every page whose subsystem is not built yet; it names the route it was opened for.
- * Replace a page by changing its create operation in the page manager; delete this file with the
- * last one.
+ * Stands in for every page whose subsystem registers no builder yet; it names the route it was
+ * opened for. A subsystem replaces it by adding its page to its `routes.ts`; delete this file with
+ * the last one.
  */
 export function NotBuiltPage({ component, args }: NotBuiltPageProps) {
   const route = usePageRoute();

@@ -1,10 +1,14 @@
 import { createElement, type ReactNode } from 'react';
 import { notBuilt } from '../not-built-page';
-import { NavPage } from './nav-page';
 import { PageConfiguration, Pages, stemName, type PageConfigurationInit } from './page-configuration';
+import { PageModuleRegistry } from './page-module-registry';
+import type { PageArgs, PageParams } from './page-routes';
+import { SubsystemPage } from './subsystem-page';
 
-/** A map of texts handed to a page (an AI role as JSON text under "avatar", a page code, …). */
-export type PageParams = Readonly<Record<string, unknown>>;
+export type { PageParams } from './page-routes';
+
+/** What a create operation hands over: the builder's arguments, then what "not built yet" shows. */
+type PageCall<P extends Pages> = P extends keyof PageArgs ? [args: PageArgs[P], shown?: unknown] : [];
 
 /** Registered beside the page manager; offers nothing this build uses. */
 export abstract class PageManagerFactory {}
@@ -25,7 +29,8 @@ function config(spec: PageConfigurationInit): PageConfiguration {
 
 /**
  * The page registry: maps a path and an optional parameter to a page configuration, and builds
- * each page's configuration directly.
+ * each page's configuration directly. Each page's component comes from the subsystem that owns
+ * it (`PAGE_OWNERS`), through the builder its `routes.ts` registers.
  */
 export abstract class BasePageManager {
   /** The configuration of a path (exact match); absent, "/" and unknown paths give the home page. */
@@ -730,226 +735,244 @@ export abstract class BasePageManager {
     return config({ name: stemName(stem), path, page, builder });
   }
 
+  /**
+   * The page that `page`'s subsystem builds from `args`. While the subsystem registers no builder
+   * for it, the "not built yet" page names `component` and shows `shown` (the arguments unless said).
+   */
+  protected buildPage<P extends Pages>(page: P, component: string, ...call: PageCall<P>): ReactNode {
+    const [args, shown] = (call.length > 1 ? call : [call[0], call[0]]) as [unknown, unknown];
+    const registry = PageModuleRegistry.instance;
+    const subsystem = registry.ownerOf(page);
+    if (!subsystem) return notBuilt(component, shown);
+    return createElement(SubsystemPage, {
+      subsystem,
+      page,
+      component,
+      args,
+      shown,
+      routes: registry.load(subsystem),
+    });
+  }
+
   // ---- page components ----
-  // A subsystem replaces its `notBuilt(...)` here by its page once the page exists.
 
   createHomePage(): ReactNode {
-    return notBuilt('HomePage');
+    return this.buildPage(Pages.Home, 'HomePage');
   }
   createGalleryPage(): ReactNode {
-    return notBuilt('GalleryPage');
+    return this.buildPage(Pages.Gallery, 'GalleryPage');
   }
   createAssetViewerPage(): ReactNode {
-    return notBuilt('AssetViewerPage');
+    return this.buildPage(Pages.AssetViewer, 'AssetViewerPage');
   }
   createFirstPerspectivePage(): ReactNode {
-    return notBuilt('FirstPerspectivePage');
+    return this.buildPage(Pages.FirstPerspectivePage, 'FirstPerspectivePage');
   }
   createNavPage(): ReactNode {
-    return createElement(NavPage);
+    return this.buildPage(Pages.Nav, 'NavPage');
   }
   createChatPage(): ReactNode {
-    return notBuilt('ChatPage');
+    return this.buildPage(Pages.Chat, 'ChatPage', undefined);
   }
   createChatPageWithParams(params: PageParams): ReactNode {
-    return notBuilt('ChatPage', params);
+    return this.buildPage(Pages.Chat, 'ChatPage', params);
   }
   createDynamicPage(params: PageParams): ReactNode {
-    return notBuilt('DynamicPage', params);
+    return this.buildPage(Pages.DynamicPage, 'DynamicPage', params);
   }
   createBindGlassesPage(): ReactNode {
-    return notBuilt('BindGlassesPage');
+    return this.buildPage(Pages.BindGlassesPage, 'BindGlassesPage', undefined);
   }
   createBindGlassesPageWithParam(param: unknown): ReactNode {
-    return notBuilt('BindGlassesPage', param);
+    return this.buildPage(Pages.BindGlassesPage, 'BindGlassesPage', param);
   }
   createBleTestPage(): ReactNode {
-    return notBuilt('BleTestPage');
+    return this.buildPage(Pages.TestBle, 'BleTestPage');
   }
   createGlassesInfoPage(): ReactNode {
-    return notBuilt('GlassesInfoPage');
+    return this.buildPage(Pages.GlassesInfo, 'GlassesInfoPage');
   }
   createGlassesInfoBirchPage(): ReactNode {
-    return notBuilt('GlassesInfoBirchPage');
+    return this.buildPage(Pages.GlassesInfoBirch, 'GlassesInfoBirchPage');
   }
   createCedarGlassesInfoPage(): ReactNode {
-    return notBuilt('CedarGlassesInfoPage');
+    return this.buildPage(Pages.GlassesInfoCedar, 'CedarGlassesInfoPage');
   }
   createBirchGestureSettingsPage(): ReactNode {
-    return notBuilt('BirchGestureSettingsPage');
+    return this.buildPage(Pages.BirchGestureSettings, 'BirchGestureSettingsPage');
   }
   createStandbyTimeSettingsPage(): ReactNode {
-    return notBuilt('StandbyTimeSettingsPage');
+    return this.buildPage(Pages.StandbyTimeSettings, 'StandbyTimeSettingsPage');
   }
   createGlassesSettingPage(): ReactNode {
-    return notBuilt('GlassesSettingPage');
+    return this.buildPage(Pages.GlassesSetting, 'GlassesSettingPage');
   }
   createGlassesSettingBirchPage(): ReactNode {
-    return notBuilt('GlassesSettingBirchPage');
+    return this.buildPage(Pages.GlassesSettingBirch, 'GlassesSettingBirchPage');
   }
   createCedarGlassesSettingPage(): ReactNode {
-    return notBuilt('CedarGlassesSettingPage');
+    return this.buildPage(Pages.GlassesSettingCedar, 'CedarGlassesSettingPage');
   }
   createCameraSettingPage(): ReactNode {
-    return notBuilt('CameraSettingPage');
+    return this.buildPage(Pages.CameraSetting, 'CameraSettingPage');
   }
   createNaviSettingPage(): ReactNode {
-    return notBuilt('NaviSettingPage');
+    return this.buildPage(Pages.NaviSetting, 'NaviSettingPage');
   }
   createUiStyleSettingPage(): ReactNode {
-    return notBuilt('UiStyleSettingPage');
+    return this.buildPage(Pages.UiStyleSetting, 'UiStyleSettingPage');
   }
   createMyPage(): ReactNode {
-    return notBuilt('MyPage');
+    return this.buildPage(Pages.MyPage, 'MyPage');
   }
   createAppAboutPage(): ReactNode {
-    return notBuilt('AppAboutPage');
+    return this.buildPage(Pages.AppAboutPage, 'AppAboutPage');
   }
   createGuidePage(): ReactNode {
-    return notBuilt('GuidePage');
+    return this.buildPage(Pages.GuidePage, 'GuidePage');
   }
   createAiAssistantSettingPage(): ReactNode {
-    return notBuilt('AiAssistantSettingPage');
+    return this.buildPage(Pages.AiAssistantSettingPage, 'AiAssistantSettingPage');
   }
   createFirstViewDemoPage(): ReactNode {
-    return notBuilt('FirstViewDemoPage');
+    return this.buildPage(Pages.FirstViewDemoPage, 'FirstViewDemoPage');
   }
   createExternalDeviceSettingPage(): ReactNode {
-    return notBuilt('ExternalDeviceSettingPage');
+    return this.buildPage(Pages.ExternalDeviceSettingPage, 'ExternalDeviceSettingPage');
   }
-  createExternalDeviceScanPage(_manager: unknown): ReactNode {
-    return notBuilt('ExternalDeviceScanPage');
+  createExternalDeviceScanPage(manager: unknown): ReactNode {
+    return this.buildPage(Pages.CadenceScanPage, 'ExternalDeviceScanPage', manager, undefined);
   }
   createCadenceDeviceInfoPage(): ReactNode {
-    return notBuilt('CadenceDeviceInfoPage');
+    return this.buildPage(Pages.CadenceDeviceInfoPage, 'CadenceDeviceInfoPage');
   }
   createHeartRateDeviceInfoPage(): ReactNode {
-    return notBuilt('HeartRateDeviceInfoPage');
+    return this.buildPage(Pages.HeartRateDeviceInfoPage, 'HeartRateDeviceInfoPage');
   }
   createLogoffConfirmPage(): ReactNode {
-    return notBuilt('LogoffConfirmPage');
+    return this.buildPage(Pages.LogoffConfirmPage, 'LogoffConfirmPage');
   }
   createPrismoraLabPage(): ReactNode {
-    return notBuilt('PrismoraLabPage');
+    return this.buildPage(Pages.PrismoraLabPage, 'PrismoraLabPage');
   }
   createRoleSquarePage(): ReactNode {
-    return notBuilt('RoleSquarePage');
+    return this.buildPage(Pages.RoleSquarePage, 'RoleSquarePage');
   }
   createAiVoicePage(): ReactNode {
-    return notBuilt('AiVoicePage');
+    return this.buildPage(Pages.AiVoicePage, 'AiVoicePage');
   }
   createCloneVoicePage(): ReactNode {
-    return notBuilt('CloneVoicePage');
+    return this.buildPage(Pages.CloneVoicePage, 'CloneVoicePage');
   }
   createTeleprompterEditPage(): ReactNode {
-    return notBuilt('TeleprompterEditPage');
+    return this.buildPage(Pages.TeleprompterEditPage, 'TeleprompterEditPage');
   }
   createTeleprompterPreviewPage(): ReactNode {
-    return notBuilt('TeleprompterPreviewPage');
+    return this.buildPage(Pages.TeleprompterPreviewPage, 'TeleprompterPreviewPage');
   }
   createTeleprompterControllerPage(): ReactNode {
-    return notBuilt('TeleprompterControllerPage');
+    return this.buildPage(Pages.TeleprompterControllerPage, 'TeleprompterControllerPage');
   }
   createSpeechScriptListPage(): ReactNode {
-    return notBuilt('SpeechScriptListPage');
+    return this.buildPage(Pages.SpeechScriptListPage, 'SpeechScriptListPage');
   }
   createScriboListPage(): ReactNode {
-    return notBuilt('ScriboListPage');
+    return this.buildPage(Pages.ScriboListPage, 'ScriboListPage');
   }
   createNewScriboPage(text: string): ReactNode {
-    return notBuilt('NewScriboPage', text);
+    return this.buildPage(Pages.NewScriboPage, 'NewScriboPage', text);
   }
   createRealtimeTranslationPage(): ReactNode {
-    return notBuilt('RealtimeTranslationPage');
+    return this.buildPage(Pages.RealtimeTranslatePage, 'RealtimeTranslationPage');
   }
   createSimultaneousInterpretationPage(): ReactNode {
-    return notBuilt('SimultaneousInterpretationPage');
+    return this.buildPage(Pages.SimultaneousInterpretationPage, 'SimultaneousInterpretationPage');
   }
   createLearningTranslationPage(): ReactNode {
-    return notBuilt('LearningTranslationPage');
+    return this.buildPage(Pages.LearningTranslationPage, 'LearningTranslationPage');
   }
   createSimultaneousSettingPage(): ReactNode {
-    return notBuilt('SimultaneousSettingPage');
+    return this.buildPage(Pages.SimultaneousSettingPage, 'SimultaneousSettingPage');
   }
   createLearningTranslationSettingPage(): ReactNode {
-    return notBuilt('LearningTranslationSettingPage');
+    return this.buildPage(Pages.LearningTranslationSettingPage, 'LearningTranslationSettingPage');
   }
   createRealtimeTranslationSettingPage(): ReactNode {
-    return notBuilt('RealtimeTranslationSettingPage');
+    return this.buildPage(Pages.RealtimeTranslationSettingPage, 'RealtimeTranslationSettingPage');
   }
   createPhotoTranslatePage(): ReactNode {
-    return notBuilt('PhotoTranslatePage');
+    return this.buildPage(Pages.PhotoTranslatePage, 'PhotoTranslatePage');
   }
   createAiRecordingPage(): ReactNode {
-    return notBuilt('AiRecordingPage');
+    return this.buildPage(Pages.AiRecordingPage, 'AiRecordingPage');
   }
   createPhotoTransResult(): ReactNode {
-    return notBuilt('PhotoTransResult');
+    return this.buildPage(Pages.PhotoTranslateResult, 'PhotoTransResult');
   }
-  createMultimodalPhotoResult(_imgFile: unknown): ReactNode {
-    return notBuilt('MultimodalPhotoResult');
+  createMultimodalPhotoResult(imgFile: unknown): ReactNode {
+    return this.buildPage(Pages.MultimodalPhotoResult, 'MultimodalPhotoResult', imgFile, undefined);
   }
   createScriboDetailPage(): ReactNode {
-    return notBuilt('ScriboDetailPage');
+    return this.buildPage(Pages.ScriboDetailPage, 'ScriboDetailPage');
   }
   createGlassesListPage(): ReactNode {
-    return notBuilt('GlassesListPage');
+    return this.buildPage(Pages.GlassesListPage, 'GlassesListPage');
   }
   createBirchPairedDeviceManagerPage(): ReactNode {
-    return notBuilt('BirchPairedDeviceManagerPage');
+    return this.buildPage(Pages.BirchPairedDeviceManagerPage, 'BirchPairedDeviceManagerPage');
   }
   createUserGuideBirchPage(): ReactNode {
-    return notBuilt('UserGuideBirchPage');
+    return this.buildPage(Pages.UserGuideBirchPage, 'UserGuideBirchPage');
   }
   createUserGuideLarchPage(): ReactNode {
-    return notBuilt('UserGuideLarchPage');
+    return this.buildPage(Pages.UserGuideLarchPage, 'UserGuideLarchPage');
   }
   createUserGuideCedarPage(): ReactNode {
-    return notBuilt('UserGuideCedarPage');
+    return this.buildPage(Pages.UserGuideCedarPage, 'UserGuideCedarPage');
   }
   createContinuousChatPage(): ReactNode {
-    return notBuilt('ContinuousChatPage');
+    return this.buildPage(Pages.ContinuousChatPage, 'ContinuousChatPage');
   }
   createNewMemoEditPage(): ReactNode {
-    return notBuilt('NewMemoEditPage');
+    return this.buildPage(Pages.NewMemoEditPage, 'NewMemoEditPage', undefined);
   }
   createNewMemoEditPageWithParams(memo: PageParams): ReactNode {
-    return notBuilt('NewMemoEditPage', memo);
+    return this.buildPage(Pages.NewMemoEditPage, 'NewMemoEditPage', memo);
   }
   createMemoListPage(): ReactNode {
-    return notBuilt('MemoListPage');
+    return this.buildPage(Pages.MemoListPage, 'MemoListPage');
   }
   createTestHeadTextPage(text: string): ReactNode {
-    return notBuilt('TestHeadTextPage', text);
+    return this.buildPage(Pages.TestHeadTextPage, 'TestHeadTextPage', text);
   }
   createMemoSettingPage(): ReactNode {
-    return notBuilt('MemoSettingPage');
+    return this.buildPage(Pages.MemoSettingPage, 'MemoSettingPage');
   }
   createBirchAiSettingPage(): ReactNode {
-    return notBuilt('BirchAiSettingPage');
+    return this.buildPage(Pages.BirchAiSettingPage, 'BirchAiSettingPage');
   }
   createCreateAgentPage(): ReactNode {
-    return notBuilt('CreateAgentPage');
+    return this.buildPage(Pages.CreateAgentPage, 'CreateAgentPage', undefined);
   }
   createCreateAgentPageWithParams(params: PageParams): ReactNode {
-    return notBuilt('CreateAgentPage', params);
+    return this.buildPage(Pages.CreateAgentPage, 'CreateAgentPage', params);
   }
   createAgentSettingPage(params: PageParams): ReactNode {
-    return notBuilt('AgentSettingPage', params);
+    return this.buildPage(Pages.AgentSettingPage, 'AgentSettingPage', params);
   }
   createTranslateSettingPage(): ReactNode {
-    return notBuilt('TranslateSettingPage');
+    return this.buildPage(Pages.TranslateSettingPage, 'TranslateSettingPage');
   }
   createTranslateHistoryListPage(): ReactNode {
-    return notBuilt('TranslateHistoryListPage');
+    return this.buildPage(Pages.TranslateHistoryListPage, 'TranslateHistoryListPage');
   }
   createTranslationHistoryDetailsPage(params: PageParams): ReactNode {
-    return notBuilt('TranslationHistoryDetailsPage', params);
+    return this.buildPage(Pages.TranslateHistoryDetailsPage, 'TranslationHistoryDetailsPage', params);
   }
   createUploadLogPage(): ReactNode {
-    return notBuilt('UploadLogPage');
+    return this.buildPage(Pages.UploadLogPage, 'UploadLogPage');
   }
   createSignPage(): ReactNode {
-    return notBuilt('SignPage');
+    return this.buildPage(Pages.Sign, 'SignPage');
   }
 }

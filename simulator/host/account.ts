@@ -1,5 +1,6 @@
 import type { AccountApi } from '../../src/platform/host-api';
 import { HostChannels } from '../../src/platform/host-api';
+import { AccountArgs } from '../../src/platform/host-api-checks';
 import type { HostHandlers } from './host-channel';
 import { HostChannel } from './host-channel';
 
@@ -18,7 +19,7 @@ export class AccountHost extends HostChannel<AccountApi> {
   privacyAgreed = false;
 
   constructor() {
-    super(HostChannels.account);
+    super(HostChannels.account, AccountArgs);
   }
 
   protected handlers(): HostHandlers<AccountApi> {
@@ -28,7 +29,12 @@ export class AccountHost extends HostChannel<AccountApi> {
       userInfo: () => (this.user ? JSON.stringify(this.user) : null),
       getBindDeviceList: () => JSON.stringify(this.boundGlasses),
       saveGlassInfoList: (text) => {
-        const list = JSON.parse(text) as unknown;
+        let list: unknown;
+        try {
+          list = JSON.parse(text);
+        } catch {
+          return false;
+        }
         if (!Array.isArray(list)) return false;
         this.boundGlasses = list as Record<string, unknown>[];
         return true;

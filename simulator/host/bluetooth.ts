@@ -10,6 +10,7 @@ import type {
   ScanAndConnectArgs,
 } from '../../src/platform/host-api';
 import { HostChannels } from '../../src/platform/host-api';
+import { BluetoothArgs } from '../../src/platform/host-api-checks';
 import { BirchGlasses } from '../glasses/birch-glasses';
 import type { EmulatedGlasses, GlassesLink, KeyKind } from '../glasses/emulated-glasses';
 import { FjornGlasses } from '../glasses/fjorn-glasses';
@@ -32,7 +33,6 @@ export const BluetoothCode = {
   linkLost: 10015,
   connectTimeout: 10016,
   notFound: 10019,
-  badArgument: 10020,
   bluetoothOff: 10021,
 } as const;
 
@@ -151,7 +151,7 @@ export class BluetoothHost extends HostChannel<BluetoothApi> {
   private readonly now: () => number;
 
   constructor(options: BluetoothHostOptions = {}) {
-    super(HostChannels.blue);
+    super(HostChannels.blue, BluetoothArgs);
     this.now = options.now ?? (() => Date.now());
     for (const g of options.glasses ?? defaultGlasses()) this.addGlasses(g);
   }
@@ -418,7 +418,6 @@ export class BluetoothHost extends HostChannel<BluetoothApi> {
       },
       writeData: (bytes) => {
         this.guard('writeData');
-        if (!(bytes instanceof Uint8Array)) return BluetoothCode.badArgument;
         const g = this.connectedGlasses;
         if (!g) return BluetoothCode.linkLost;
         g.receive(bytes);
@@ -426,14 +425,12 @@ export class BluetoothHost extends HostChannel<BluetoothApi> {
       },
       addHandler: (module) => {
         this.guard('addHandler');
-        if (typeof module === 'number') this.handlerModules.add(module);
+        this.handlerModules.add(module);
         return null;
       },
       isSupportHeartBeat: () => (this.guard('isSupportHeartBeat'), this.supportHeartBeat),
       scheduleCheckComm: (delay) => {
         this.guard('scheduleCheckComm');
-        if (typeof delay !== 'number' || !Number.isFinite(delay))
-          throw new PlatformException('BAD_ARGUMENT', 'delay must be a number');
         this.cancelCheck();
         const dueAt = this.now() + delay;
         const timer = setTimeout(
@@ -454,7 +451,7 @@ export class BluetoothHost extends HostChannel<BluetoothApi> {
       getLastRecvTime: () => (this.guard('getLastRecvTime'), this.lastRecv),
       onReceiveDeviceInfo: (text) => {
         this.guard('onReceiveDeviceInfo');
-        this.deviceInfoReports.push(String(text));
+        this.deviceInfoReports.push(text);
         if (this.deviceInfoReports.length > 50) this.deviceInfoReports.shift();
         return this.deviceInfoAnswer;
       },

@@ -1,5 +1,6 @@
 import type { FilesApi } from '../../src/platform/host-api';
 import { HostChannels } from '../../src/platform/host-api';
+import { FilesArgs } from '../../src/platform/host-api-checks';
 import type { NodeFileSystem } from '../../src/platform/node/node-file-system';
 import type { DirectoryKind } from '../../src/platform/ports';
 import type { HostHandlers } from './host-channel';
@@ -8,7 +9,7 @@ import { HostChannel } from './host-channel';
 /** The phone's file system, as the host serves it to the page. */
 export class FilesHost extends HostChannel<FilesApi> {
   constructor(readonly fs: NodeFileSystem) {
-    super(HostChannels.files);
+    super(HostChannels.files, FilesArgs);
   }
 
   protected handlers(): HostHandlers<FilesApi> {

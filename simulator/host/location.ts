@@ -1,6 +1,7 @@
 import { PlatformException } from '../../src/platform/exceptions';
 import type { LocationApi } from '../../src/platform/host-api';
 import { HostChannels } from '../../src/platform/host-api';
+import { LocationArgs } from '../../src/platform/host-api-checks';
 import type { HostHandlers } from './host-channel';
 import { HostChannel } from './host-channel';
 
@@ -12,7 +13,7 @@ export class LocationHost extends HostChannel<LocationApi> {
   readonly criteria: string[] = [];
 
   constructor() {
-    super(HostChannels.location);
+    super(HostChannels.location, LocationArgs);
   }
 
   protected handlers(): HostHandlers<LocationApi> {

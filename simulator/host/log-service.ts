@@ -1,6 +1,7 @@
 import { Subject } from 'rxjs';
 import type { LogApi } from '../../src/platform/host-api';
 import { HostChannels } from '../../src/platform/host-api';
+import { LogArgs } from '../../src/platform/host-api-checks';
 import type { HostHandlers } from './host-channel';
 import { HostChannel } from './host-channel';
 
@@ -20,7 +21,7 @@ export class LogService extends HostChannel<LogApi> {
   failing = false;
 
   constructor() {
-    super(HostChannels.log);
+    super(HostChannels.log, LogArgs);
   }
 
   private keep(level: LogLevel, line: unknown): null {

@@ -1,6 +1,7 @@
 import { PlatformException } from '../../src/platform/exceptions';
 import type { MediaStoreApi } from '../../src/platform/host-api';
 import { HostChannels } from '../../src/platform/host-api';
+import { MediaStoreArgs } from '../../src/platform/host-api-checks';
 import type { HostHandlers } from './host-channel';
 import { HostChannel } from './host-channel';
 
@@ -20,16 +21,13 @@ export class MediaStoreHost extends HostChannel<MediaStoreApi> {
   private nextId = 1;
 
   constructor() {
-    super(HostChannels.mediaStore);
+    super(HostChannels.mediaStore, MediaStoreArgs);
   }
 
   protected handlers(): HostHandlers<MediaStoreApi> {
     return {
       saveImageToGallery: (args) => {
         if (this.failing) throw new PlatformException('PERMISSION_DENIED', 'no access to photos');
-        if (!args || typeof args.fileName !== 'string' || !(args.data instanceof Uint8Array)) {
-          throw new PlatformException('INVALID_ARGUMENT', 'fileName and data expected');
-        }
         // A gallery entry has a display name, never a folder.
         const fileName = args.fileName.split(/[/\\]/).pop() || 'image';
         const uri = `content://media/external/images/media/${this.nextId++}`;

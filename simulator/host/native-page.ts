@@ -2,6 +2,7 @@ import { PlatformException } from '../../src/platform/exceptions';
 import type { BridgeEndpoint } from '../../src/platform/bridge';
 import type { KeepAliveApi, NativePageApi, NavigationApi } from '../../src/platform/host-api';
 import { HostChannels } from '../../src/platform/host-api';
+import { KeepAliveArgs, NativePageArgs, NavigationArgs } from '../../src/platform/host-api-checks';
 import type { HostHandlers } from './host-channel';
 import { HostChannel } from './host-channel';
 
@@ -23,7 +24,7 @@ export class NativePageHost extends HostChannel<NativePageApi> {
   readonly navigation = new NavigationHost();
 
   constructor() {
-    super(HostChannels.nativePage);
+    super(HostChannels.nativePage, NativePageArgs);
   }
 
   override attach(endpoint: BridgeEndpoint): void {
@@ -79,7 +80,7 @@ export class KeepAliveHost extends HostChannel<KeepAliveApi> {
   failing = false;
 
   constructor() {
-    super(HostChannels.keepAlive);
+    super(HostChannels.keepAlive, KeepAliveArgs);
   }
 
   protected handlers(): HostHandlers<KeepAliveApi> {
@@ -101,7 +102,7 @@ export class NavigationHost extends HostChannel<NavigationApi> {
   closed = 0;
 
   constructor() {
-    super(HostChannels.navigation);
+    super(HostChannels.navigation, NavigationArgs);
   }
 
   protected handlers(): HostHandlers<NavigationApi> {

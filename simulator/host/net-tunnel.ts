@@ -2,6 +2,7 @@ import type { Subscription } from 'rxjs';
 import type { EventSink } from '../../src/platform/bridge';
 import type { NetApi, NetEvent } from '../../src/platform/host-api';
 import { HostChannels } from '../../src/platform/host-api';
+import { NetArgs } from '../../src/platform/host-api-checks';
 import { NodeSockets } from '../../src/platform/node/node-sockets';
 import { NodeWebSocketPort } from '../../src/platform/node/node-websocket';
 import type { Socket, WebSocketConnection } from '../../src/platform/ports';
@@ -17,11 +18,12 @@ export class NetTunnelHost extends HostChannel<NetApi> {
   private readonly webSockets = new Map<number, WebSocketConnection>();
   private sink: EventSink | undefined;
   private readonly tcp: NodeSockets;
-  private readonly ws = new NodeWebSocketPort();
+  private readonly ws: NodeWebSocketPort;
 
-  constructor(private readonly network: SimulatedNetwork) {
-    super(HostChannels.net);
+  constructor(network: SimulatedNetwork) {
+    super(HostChannels.net, NetArgs);
     this.tcp = new NodeSockets(network.resolve);
+    this.ws = new NodeWebSocketPort(network.resolve);
   }
 
   override attach(endpoint: BridgeEndpoint): void {
@@ -79,12 +81,7 @@ export class NetTunnelHost extends HostChannel<NetApi> {
         return null;
       },
       wsConnect: async ({ url, headers, pingIntervalMs, connectTimeoutMs }) => {
-        const target = new URL(url);
-        const mapped = this.network.resolve(target.hostname, Number(target.port || 80));
-        if (!mapped) throw new Error(`connect ENETUNREACH ${target.hostname}`);
-        target.hostname = mapped.host;
-        target.port = String(mapped.port);
-        const conn = await this.ws.connect(target.toString(), { headers, pingIntervalMs, connectTimeoutMs });
+        const conn = await this.ws.connect(url, { headers, pingIntervalMs, connectTimeoutMs });
         const id = this.nextId++;
         this.webSockets.set(id, conn);
         conn.messages.subscribe((m) =>

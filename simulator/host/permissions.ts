@@ -1,6 +1,7 @@
 import { PlatformException } from '../../src/platform/exceptions';
 import type { PermissionsApi, PermissionStatusValue, RuntimePermission } from '../../src/platform/host-api';
 import { HostChannels } from '../../src/platform/host-api';
+import { PermissionsArgs } from '../../src/platform/host-api-checks';
 import type { BluetoothHost } from './bluetooth';
 import type { HostHandlers } from './host-channel';
 import { HostChannel } from './host-channel';
@@ -16,16 +17,12 @@ export class PermissionsHost extends HostChannel<PermissionsApi> {
   readonly failing = new Set<keyof PermissionsApi>();
 
   constructor(private readonly bluetooth: BluetoothHost) {
-    super(HostChannels.permissions);
+    super(HostChannels.permissions, PermissionsArgs);
   }
 
-  private statuses(list: unknown): Partial<Record<RuntimePermission, PermissionStatusValue>> {
-    if (!Array.isArray(list)) throw new PlatformException('BAD_ARGUMENT', 'a list of permissions is needed');
+  private statuses(list: RuntimePermission[]): Partial<Record<RuntimePermission, PermissionStatusValue>> {
     const out: Partial<Record<RuntimePermission, PermissionStatusValue>> = {};
-    for (const p of list as unknown[]) {
-      if (p === 'bluetoothScan' || p === 'bluetoothConnect' || p === 'locationWhenInUse')
-        out[p] = this.bluetooth.permissions[p];
-    }
+    for (const p of list) out[p] = this.bluetooth.permissions[p];
     return out;
   }
 

@@ -1,5 +1,6 @@
 import type { StartApi } from '../../src/platform/host-api';
 import { HostChannels } from '../../src/platform/host-api';
+import { StartArgs } from '../../src/platform/host-api-checks';
 import type { HostHandlers } from './host-channel';
 import { HostChannel } from './host-channel';
 
@@ -8,7 +9,7 @@ export class StartHost extends HostChannel<StartApi> {
   initialRoute = '';
 
   constructor() {
-    super(HostChannels.start);
+    super(HostChannels.start, StartArgs);
   }
 
   protected handlers(): HostHandlers<StartApi> {

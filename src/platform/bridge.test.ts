@@ -51,6 +51,46 @@ describe('host bridge', () => {
     await expect(module.invoke('ch', 'circular')).rejects.toBeInstanceOf(PlatformException);
   });
 
+  it('answers a call, and fails a caller, whose bytes cannot be decoded', async () => {
+    const [a, b] = InProcessTransport.pair();
+    const module = new BridgeEndpoint(a);
+    const seen: unknown[] = [];
+    // A peer that answers every call with bytes that are not base64, and sends one bad call.
+    b.onReceive((text) => {
+      const msg = JSON.parse(text) as { t: string; id: number };
+      if (msg.t === 'call') b.send(JSON.stringify({ t: 'ok', id: msg.id, r: { $b: 'A%' } }));
+      else seen.push(msg);
+    });
+    await expect(module.invoke('ch', 'read')).rejects.toMatchObject({
+      code: 'INVALID_RESULT',
+      platformMessage: 'undecodable answer of read: invalid base64 character at 1',
+    });
+    module.setMethodCallHandler('ch', () => 'never');
+    b.send(JSON.stringify({ t: 'call', id: 3, ch: 'ch', m: 'write', a: [{ $b: '€' }] }));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(seen).toEqual([
+      {
+        t: 'err',
+        id: 3,
+        code: 'INVALID_ARGUMENT',
+        msg: 'undecodable arguments: invalid base64 character at 0',
+        d: null,
+      },
+    ]);
+  });
+
+  it('keeps a message over its frame limit off the carrier and fails just that call', async () => {
+    const [a, b] = InProcessTransport.pair();
+    const module = new BridgeEndpoint(a, { maxFrameBytes: 1000 });
+    new BridgeEndpoint(b).setMethodCallHandler('ch', (call) => call.arguments);
+    // 400 three-byte characters are 1200 bytes, though only 400 characters.
+    await expect(module.invoke('ch', 'log', '€'.repeat(400))).rejects.toMatchObject({
+      code: 'FRAME_TOO_LARGE',
+    });
+    expect(await module.invoke('ch', 'log', 'small')).toBe('small');
+    expect(a.isOpen).toBe(true);
+  });
+
   it('fails a call at once when the carrier is closed', async () => {
     const { module, a } = linked();
     a.close();

@@ -39,6 +39,14 @@ interface Pending {
   method: string;
 }
 
+/** Frames the development host accepts on its bridge socket; a larger one closes the socket. */
+export const BRIDGE_FRAME_LIMIT = 4 * 1024 * 1024;
+
+export interface BridgeOptions {
+  /** Messages larger than this (UTF-8 bytes) are not sent: a call fails, the carrier stays up. */
+  maxFrameBytes?: number;
+}
+
 export interface StreamListener {
   next(event: unknown): void;
   error(error: PlatformException): void;
@@ -57,7 +65,10 @@ export class BridgeEndpoint {
   private readonly listeners = new Map<string, StreamListener>();
   private readonly endedStreams = new Set<string>();
 
-  constructor(private readonly transport: Transport) {
+  constructor(
+    private readonly transport: Transport,
+    private readonly options: BridgeOptions = {},
+  ) {
     transport.onReceive((text) => this.receive(text));
   }
 
@@ -132,7 +143,17 @@ export class BridgeEndpoint {
   }
 
   private post(message: Wire): void {
-    this.transport.send(encodeMessage(message));
+    const text = encodeMessage(message);
+    const limit = this.options.maxFrameBytes;
+    if (limit !== undefined && text.length * 3 > limit) {
+      const size = utf8Length(text);
+      if (size > limit)
+        throw new PlatformException(
+          'FRAME_TOO_LARGE',
+          `a message of ${size} bytes is over the bridge's limit of ${limit}`,
+        );
+    }
+    this.transport.send(text);
   }
 
   private safePost(message: Wire): void {
@@ -147,7 +168,8 @@ export class BridgeEndpoint {
     let msg: Wire;
     try {
       msg = decodeMessage(text) as Wire;
-    } catch {
+    } catch (e) {
+      this.undecodable(text, e);
       return;
     }
     if (!msg || typeof msg !== 'object') return;
@@ -222,6 +244,28 @@ export class BridgeEndpoint {
     }
   }
 
+  /** A message whose JSON is sound but whose bytes are not: its call or its caller still gets an answer. */
+  private undecodable(text: string, error: unknown): void {
+    let raw: unknown;
+    try {
+      raw = JSON.parse(text);
+    } catch {
+      return;
+    }
+    if (!raw || typeof raw !== 'object') return;
+    const { t, id } = raw as { t?: unknown; id?: unknown };
+    if (typeof id !== 'number') return;
+    const why = error instanceof Error ? error.message : String(error);
+    if (t === 'call') {
+      this.answerError(id, new PlatformException('INVALID_ARGUMENT', `undecodable arguments: ${why}`));
+    } else if (t === 'ok' || t === 'err' || t === 'nom') {
+      const p = this.pending.get(id);
+      if (!p) return;
+      this.pending.delete(id);
+      p.reject(new PlatformException('INVALID_RESULT', `undecodable answer of ${p.method}: ${why}`));
+    }
+  }
+
   private handleCall(msg: { id: number; ch: string; m: string; a: unknown }): void {
     const handler = this.handlers.get(msg.ch);
     if (!handler) {
@@ -261,4 +305,19 @@ export class BridgeEndpoint {
         d: null,
       });
   }
+}
+
+/** UTF-8 size of a text, without encoding it. */
+function utf8Length(text: string): number {
+  let n = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) n += 1;
+    else if (c < 0x800) n += 2;
+    else if (c >= 0xd800 && c < 0xdc00 && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      n += 4;
+      i++;
+    } else n += 3;
+  }
+  return n;
 }

@@ -1,0 +1,140 @@
+import type {
+  AccountApi,
+  BluetoothApi,
+  ChannelApi,
+  FilesApi,
+  KeepAliveApi,
+  LocationApi,
+  LogApi,
+  MediaStoreApi,
+  NativePageApi,
+  NavigationApi,
+  NetApi,
+  PermissionsApi,
+  StartApi,
+} from './host-api';
+import type { Check } from './value-check';
+import {
+  either,
+  isBool,
+  isBytes,
+  isInt,
+  isNone,
+  isNumber,
+  isRecord,
+  isString,
+  listOf,
+  nullable,
+  objectOf,
+  oneOf,
+  optional,
+  recordOf,
+} from './value-check';
+
+/** The argument check of every method of one host channel; its keys are the channel's methods. */
+export type ArgChecks<Api extends ChannelApi<Api>> = { readonly [M in keyof Api]: Check<Api[M][0]> };
+
+const path = objectOf({ path: isString });
+const id = objectOf({ id: isInt });
+const glassesRef = objectOf({ name: nullable(isString), mac: nullable(isString) });
+const permissionList = listOf(oneOf('bluetoothScan', 'bluetoothConnect', 'locationWhenInUse'));
+
+export const LogArgs: ArgChecks<LogApi> = { logI: isString, logD: isString, logW: isString, logE: isString };
+
+export const NativePageArgs: ArgChecks<NativePageApi> = {
+  isOversea: isNone,
+  changeToBluetooth: isNone,
+  changeToSpeaker: isNone,
+  enableBlueSoc: isNone,
+  disableBlueSoc: isNone,
+  startNativePage: objectOf({ _uri: isString }),
+  showMeasurementPicker: isNone,
+  showKeepAliveDialog: isNone,
+  getAppChannel: isNone,
+  getMeasurementUnit: isNone,
+  saveAiuiRemoteConfig: isRecord,
+};
+
+export const KeepAliveArgs: ArgChecks<KeepAliveApi> = { startKeepAliveServices: isNone };
+
+export const StartArgs: ArgChecks<StartApi> = { getInitialRoute: isNone };
+
+export const NavigationArgs: ArgChecks<NavigationApi> = { closeModule: isNone };
+
+export const NetArgs: ArgChecks<NetApi> = {
+  tcpConnect: objectOf({ host: isString, port: isInt, timeoutMs: optional(isNumber) }),
+  tcpWrite: objectOf({ id: isInt, data: isBytes }),
+  tcpEnd: id,
+  tcpDestroy: id,
+  wsConnect: objectOf({
+    url: isString,
+    headers: optional(recordOf(isString)),
+    pingIntervalMs: optional(isNumber),
+    connectTimeoutMs: optional(isNumber),
+  }),
+  wsSend: objectOf({ id: isInt, text: optional(isString), data: optional(isBytes) }),
+  wsClose: objectOf({ id: isInt, code: optional(isInt), reason: optional(isString) }),
+};
+
+export const FilesArgs: ArgChecks<FilesApi> = {
+  directory: objectOf({ kind: oneOf('documents', 'temporary', 'external') }),
+  readFile: path,
+  readRange: objectOf({ path: isString, offset: isInt, length: isInt }),
+  writeFile: objectOf({ path: isString, data: isBytes }),
+  appendFile: objectOf({ path: isString, data: isBytes }),
+  stat: path,
+  list: path,
+  mkdir: path,
+  delete: objectOf({ path: isString, recursive: optional(isBool) }),
+  rename: objectOf({ from: isString, to: isString }),
+};
+
+const scanTarget = { mac: nullable(isString), isAuto: isBool, checkPermission: isBool };
+
+export const BluetoothArgs: ArgChecks<BluetoothApi> = {
+  connectState: isNone,
+  isBluetoothOpened: isNone,
+  scanState: isNone,
+  startScan: objectOf({ type: nullable(isString), isJumpSysBle: isBool }),
+  stopScan: isNone,
+  scanAndConnectBle: either(
+    objectOf({ ...scanTarget, name: nullable(isString) }),
+    objectOf({ ...scanTarget, bleName: nullable(isString) }),
+  ),
+  createPair: glassesRef,
+  connect: glassesRef,
+  disConnect: isNone,
+  removeBindDevice: nullable(isString),
+  checkHeadsetAndA2dp: objectOf({ mac: nullable(isString) }),
+  openBluetoothSettings: isNone,
+  writeData: isBytes,
+  addHandler: isInt,
+  isSupportHeartBeat: isNone,
+  scheduleCheckComm: isNumber,
+  cancelCheckComm: isNone,
+  getLastRecvTime: isNone,
+  onReceiveDeviceInfo: isString,
+};
+
+export const LocationArgs: ArgChecks<LocationApi> = { getCurrentLocation: objectOf({ criteria: isString }) };
+
+export const AccountArgs: ArgChecks<AccountApi> = {
+  isLogged: isNone,
+  getUserToken: isNone,
+  userInfo: isNone,
+  getBindDeviceList: isNone,
+  saveGlassInfoList: isString,
+  removeBindDevice: glassesRef,
+  logout: isNone,
+  agreedPrivacy: isNone,
+};
+
+export const PermissionsArgs: ArgChecks<PermissionsApi> = {
+  checkPermissions: permissionList,
+  requestPermissions: permissionList,
+  openAppSettings: isNone,
+};
+
+export const MediaStoreArgs: ArgChecks<MediaStoreApi> = {
+  saveImageToGallery: objectOf({ fileName: isString, data: isBytes }),
+};

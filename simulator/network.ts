@@ -2,12 +2,14 @@ import type { AddressResolver } from '../src/platform/node/node-sockets';
 import { isLoopback } from '../src/platform/node/node-sockets';
 
 /**
- * The simulated phone's network. Loopback is reachable; an access point's addresses become
- * reachable only while the phone has joined it, and then lead to the emulated glasses' loopback
- * ports. Every other address is refused, so nothing ever leaves the machine.
+ * The simulated phone's network. It reaches the simulator's own services, each registered with
+ * its loopback port, and an access point's addresses only while the phone has joined it, which
+ * then lead to the emulated glasses' loopback ports. Every other address and every other loopback
+ * port is refused: nothing leaves the machine, and nothing else on it can be dialled.
  */
 export class SimulatedNetwork {
   private readonly joined = new Map<string, Map<number, number>>();
+  private readonly services = new Map<number, string>();
 
   /** Makes `address:port` lead to a loopback port, e.g. after joining the glasses' access point. */
   map(address: string, port: number, loopbackPort: number): void {
@@ -23,8 +25,16 @@ export class SimulatedNetwork {
     this.joined.delete(address);
   }
 
+  /** Lets the phone reach a service of the simulator (a cloud stand-in) on its loopback port. */
+  registerService(name: string, port: number): () => void {
+    this.services.set(port, name);
+    return () => {
+      if (this.services.get(port) === name) this.services.delete(port);
+    };
+  }
+
   readonly resolve: AddressResolver = (host, port) => {
-    if (isLoopback(host)) return { host, port };
+    if (isLoopback(host)) return this.services.has(port) ? { host, port } : null;
     const target = this.joined.get(host)?.get(port);
     return target !== undefined ? { host: '127.0.0.1', port: target } : null;
   };

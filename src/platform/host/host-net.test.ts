@@ -24,6 +24,7 @@ afterEach(async () => {
 
 describe('the host net tunnel', () => {
   it('carries TCP bytes both ways and reports the end', async () => {
+    m.host.network.registerService('echo', port);
     const tunnel = new HostNetTunnel();
     const socket = await tunnel.connect('127.0.0.1', port, { timeoutMs: 2000 });
     const back = firstValueFrom(socket.data);
@@ -47,6 +48,20 @@ describe('the host net tunnel', () => {
     await expect(tunnel.connect('8.8.8.8', 53)).rejects.toThrow(/ENETUNREACH/);
   });
 
+  it('refuses loopback ports the simulator has not registered as its own services', async () => {
+    // Something listens there, but it is not part of the phone's world (the dev server, say).
+    const tunnel = new HostNetTunnel();
+    await expect(tunnel.connect('127.0.0.1', port)).rejects.toThrow(/ENETUNREACH/);
+    await expect(tunnel.connect('localhost', port)).rejects.toThrow(/ENETUNREACH/);
+    await expect(new HostWebSocketPort(tunnel).connect(`ws://127.0.0.1:${port}/`)).rejects.toThrow(
+      /ENETUNREACH/,
+    );
+    const unregister = m.host.network.registerService('echo', port);
+    (await tunnel.connect('127.0.0.1', port)).destroy();
+    unregister();
+    await expect(tunnel.connect('127.0.0.1', port)).rejects.toThrow(/ENETUNREACH/);
+  });
+
   it('opens a WebSocket with handshake headers and carries text and bytes', async () => {
     const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
     await new Promise<void>((r) => wss.once('listening', () => r()));
@@ -58,6 +73,7 @@ describe('the host net tunnel', () => {
     try {
       const port = new HostWebSocketPort(new HostNetTunnel());
       const wsPort = (wss.address() as { port: number }).port;
+      m.host.network.registerService('push', wsPort);
       const conn = await port.connect(`ws://127.0.0.1:${wsPort}/api/channel/connect`, {
         headers: { Authorization: 'Bearer t' },
       });

@@ -48,7 +48,7 @@ export async function run(): Promise<void> {
     for (const window of WINDOWS) {
       const rate = await roundTrips(ch, window);
       console.log(`  ${String(window).padStart(2)} in flight  ${rate.toFixed(0)} requests/s`);
-      m.host.log.lines.length = 0;
+      m.host.log.clear();
     }
   } finally {
     m.host.close();

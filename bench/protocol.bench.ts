@@ -113,7 +113,7 @@ async function scenario(
     const floor: number[] = [];
     let lines = 0;
     for (let round = 0; round < ROUNDS; round++) {
-      m.host.log.lines.length = 0;
+      m.host.log.clear();
       work.push(await protocolWork(list, drain));
       floor.push(floorWork(list));
       lines = m.host.log.lines.length;

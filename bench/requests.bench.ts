@@ -87,7 +87,7 @@ async function once(
     link.writes.length = 0;
     answers.length = 0;
     pending.length = 0;
-    m.host.log.lines.length = 0;
+    m.host.log.clear();
     return { usPerRequest, heapBefore, heapAfter: heapMb() };
   } finally {
     Object.assign(Log, saved);

@@ -1,3 +1,5 @@
+import { closeSync, mkdirSync, openSync, renameSync, statSync, writeSync } from 'node:fs';
+import { dirname } from 'node:path';
 import { Subject } from 'rxjs';
 import type { LogApi } from '../../src/platform/host-api';
 import { HostChannels } from '../../src/platform/host-api';
@@ -8,28 +10,81 @@ import { HostChannel } from './host-channel';
 export type LogLevel = 'I' | 'D' | 'W' | 'E';
 
 export interface HostLogLine {
+  /** 1 for the first line of the run. */
+  seq: number;
   level: LogLevel;
   line: string;
   at: number;
 }
 
-/** The host's log service: keeps every line it receives, in order, with its level. */
+export interface LogServiceOptions {
+  /** Lines kept in memory for the panel and tests. */
+  ringLines?: number;
+  /** Characters kept in memory, all kept lines together. */
+  ringChars?: number;
+  /** A longer line is kept cut to this many characters; the file has it whole. */
+  lineChars?: number;
+  /** Where every line goes, whole; none keeps only the ring. */
+  file?: string;
+  /** The file is moved aside to `<file>.1` once it grows past this. */
+  fileBytes?: number;
+}
+
+export const LOG_DEFAULTS = {
+  ringLines: 5000,
+  ringChars: 4_000_000,
+  lineChars: 64_000,
+  fileBytes: 64 * 1024 * 1024,
+} as const;
+
+/**
+ * The host's log service. It keeps the recent lines in a bounded ring, in order, with their
+ * level, and appends every line whole to its file.
+ */
 export class LogService extends HostChannel<LogApi> {
-  readonly lines: HostLogLine[] = [];
+  private readonly ring: HostLogLine[] = [];
+  private ringSize = 0;
+  private seq = 0;
+  private fd: number | undefined;
+  private fileSize = 0;
   readonly added = new Subject<HostLogLine>();
+  readonly limits: Required<Omit<LogServiceOptions, 'file'>>;
+  readonly file: string | undefined;
   /** Makes every log call fail, to exercise the module's failure path. */
   failing = false;
 
-  constructor() {
+  constructor(options: LogServiceOptions = {}) {
     super(HostChannels.log, LogArgs);
+    this.limits = { ...LOG_DEFAULTS, ...definedOnly(options) };
+    this.file = options.file;
   }
 
-  private keep(level: LogLevel, line: unknown): null {
+  private keep(level: LogLevel, line: string): null {
     if (this.failing) throw new Error('log service unavailable');
-    const entry = { level, line: String(line), at: Date.now() };
-    this.lines.push(entry);
-    this.added.next(entry);
+    this.add(level, line);
     return null;
+  }
+
+  /** Adds one line: the module's through the channel, or the host's own. */
+  add(level: LogLevel, text: string): HostLogLine {
+    const at = Date.now();
+    const seq = ++this.seq;
+    this.toFile(`${new Date(at).toISOString()} ${level} ${text}\n`);
+    const { lineChars, ringLines, ringChars } = this.limits;
+    const line = text.length > lineChars ? cut(text, lineChars) : text;
+    const entry: HostLogLine = { seq, level, line, at };
+    this.ring.push(entry);
+    this.ringSize += line.length;
+    while (this.ring.length > ringLines || (this.ringSize > ringChars && this.ring.length > 1)) {
+      this.ringSize -= this.ring.shift()!.line.length;
+    }
+    this.added.next(entry);
+    return entry;
+  }
+
+  /** The recent lines, oldest first. */
+  get lines(): readonly HostLogLine[] {
+    return this.ring;
   }
 
   protected handlers(): HostHandlers<LogApi> {
@@ -41,12 +96,54 @@ export class LogService extends HostChannel<LogApi> {
     };
   }
 
-  text(): string[] {
-    return this.lines.map((l) => l.line);
+  /** Forgets the recent lines (tests); the file keeps them. */
+  clear(): void {
+    this.ring.length = 0;
+    this.ringSize = 0;
   }
 
-  /** Saves the log, e.g. when a test fails. */
-  dump(): string {
-    return this.lines.map((l) => `${new Date(l.at).toISOString()} ${l.level} ${l.line}`).join('\n');
+  text(): string[] {
+    return this.ring.map((l) => l.line);
   }
+
+  /** The recent lines as text, e.g. when a test fails. */
+  dump(): string {
+    return this.ring.map((l) => `${new Date(l.at).toISOString()} ${l.level} ${l.line}`).join('\n');
+  }
+
+  close(): void {
+    if (this.fd !== undefined) closeSync(this.fd);
+    this.fd = undefined;
+  }
+
+  // Written at once: a line in a buffer waiting for the disk would be memory the ring does not bound.
+  private toFile(text: string): void {
+    if (!this.file) return;
+    try {
+      if (this.fd === undefined) {
+        mkdirSync(dirname(this.file), { recursive: true });
+        this.fd = openSync(this.file, 'a');
+        this.fileSize = statSync(this.file).size;
+      }
+      if (this.fileSize > this.limits.fileBytes) {
+        closeSync(this.fd);
+        renameSync(this.file, `${this.file}.1`);
+        this.fd = openSync(this.file, 'a');
+        this.fileSize = 0;
+      }
+      this.fileSize += writeSync(this.fd, text);
+    } catch {
+      // A full or read-only disk must not stop the module's logging; the ring still has the line.
+    }
+  }
+}
+
+/** The start of a long line as a string of its own: a slice would keep the whole line alive. */
+function cut(text: string, chars: number): string {
+  const start = Buffer.from(text.slice(0, chars), 'utf8').toString('utf8');
+  return `${start}… (${text.length - chars} more characters in the log file)`;
+}
+
+function definedOnly<T extends object>(o: T): Partial<T> {
+  return Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as Partial<T>;
 }

@@ -9,6 +9,7 @@ import { BluetoothHost } from './bluetooth';
 import { FilesHost } from './files';
 import { AccountHost } from './account';
 import { LocationHost } from './location';
+import type { LogServiceOptions } from './log-service';
 import { LogService } from './log-service';
 import { MediaStoreHost } from './media-store';
 import { KeepAliveHost, NativePageHost } from './native-page';
@@ -20,13 +21,15 @@ export interface SimulatedHostOptions {
   /** Folder of the phone's directories; a fresh temporary one when absent. */
   dataDir?: string;
   network?: SimulatedNetwork;
+  /** Bounds of the host log, and its file. */
+  log?: LogServiceOptions;
 }
 
 /** The phone application around the module: one object per host channel. */
 export class SimulatedHost {
   readonly network: SimulatedNetwork;
   readonly files: FilesHost;
-  readonly log = new LogService();
+  readonly log: LogService;
   readonly nativePage = new NativePageHost();
   readonly keepAlive = new KeepAliveHost();
   readonly net: NetTunnelHost;
@@ -40,6 +43,7 @@ export class SimulatedHost {
 
   constructor(options: SimulatedHostOptions = {}) {
     this.network = options.network ?? new SimulatedNetwork();
+    this.log = new LogService(options.log);
     const dir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'orbiq-phone-'));
     this.files = new FilesHost(new NodeFileSystem(dir));
     this.net = new NetTunnelHost(this.network);
@@ -78,5 +82,6 @@ export class SimulatedHost {
     this.bluetooth.close();
     this.net.closeAll();
     this.endpoint?.close();
+    this.log.close();
   }
 }

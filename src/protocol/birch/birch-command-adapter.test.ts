@@ -130,7 +130,7 @@ describe('BirchCommandAdapter: commands and payloads', () => {
   it('lacks the Fjorn operations; the file commands say nothing', async () => {
     const b = birch();
     await m.flush();
-    m.host.log.lines.length = 0;
+    m.host.log.clear();
     expect([
       b.createReqFileCommand(),
       b.createGetCrashLogCommand(),

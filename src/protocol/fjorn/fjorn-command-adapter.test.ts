@@ -206,7 +206,7 @@ describe('FjornCommandAdapter: commands and payloads', () => {
   it('lacks the Birch operations: logged ones and silent ones', async () => {
     const f = fjorn();
     await m.flush();
-    m.host.log.lines.length = 0;
+    m.host.log.clear();
     expect([
       f.createSetSettingsCommand(),
       f.createGetDoubleConnectCommand(),

@@ -1,10 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startInProcess } from '../../../simulator/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startInProcess, type InProcessModule } from '../../../simulator/testing';
+import { BRIDGE_CHUNK_BYTES } from '../bridge';
 import { resetPlatform } from '../instance';
 import { HostFileSystem } from './host-file-system';
 
+let m: InProcessModule;
+
 beforeEach(() => {
-  startInProcess();
+  m = startInProcess();
 });
 afterEach(() => resetPlatform());
 
@@ -31,6 +34,22 @@ describe('the host files channel', () => {
     expect((await fs.stat(`${docs}/c/s.bin`))?.size).toBe(3);
     await fs.delete(`${docs}/a`, true);
     expect(await fs.stat(`${docs}/a`)).toBeNull();
+  });
+
+  it('writes a file larger than one call in pieces beside it, then moves it in place', async () => {
+    const fs = new HostFileSystem();
+    const docs = await fs.directory('documents');
+    const data = Uint8Array.from({ length: 2.5 * BRIDGE_CHUNK_BYTES }, (_, i) => (i * 7) & 0xff);
+    const writes = vi.spyOn(m.host.files.fs, 'writeFile');
+    const appends = vi.spyOn(m.host.files.fs, 'appendFile');
+    await fs.writeFile(`${docs}/big.bin`, data);
+    expect(writes.mock.calls.map(([p, d]) => [p, d.length])).toEqual([
+      [`${docs}/big.bin.part`, BRIDGE_CHUNK_BYTES],
+    ]);
+    expect(appends.mock.calls.map(([, d]) => d.length)).toEqual([BRIDGE_CHUNK_BYTES, BRIDGE_CHUNK_BYTES / 2]);
+    // Compared whole: a deep equality of millions of elements takes seconds.
+    expect(Buffer.compare(await fs.readFile(`${docs}/big.bin`), data)).toBe(0);
+    expect(await fs.exists(`${docs}/big.bin.part`)).toBe(false);
   });
 
   it('refuses paths outside the application directories', async () => {

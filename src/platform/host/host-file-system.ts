@@ -1,3 +1,4 @@
+import { BRIDGE_CHUNK_BYTES } from '../bridge';
 import type { FilesApi } from '../host-api';
 import { HostChannels } from '../host-api';
 import type { DirectoryKind, FileStat, FileSystem, FileWriter } from '../ports';
@@ -17,10 +18,27 @@ export class HostFileSystem implements FileSystem {
     return this.ch.invoke('readRange', { path, offset, length });
   }
   async writeFile(path: string, data: Uint8Array): Promise<void> {
-    await this.ch.invoke('writeFile', { path, data });
+    if (data.length <= BRIDGE_CHUNK_BYTES) {
+      await this.ch.invoke('writeFile', { path, data });
+      return;
+    }
+    // Written in pieces beside the file and then moved in place: nobody reads half of it.
+    const part = `${path}.part`;
+    try {
+      await this.ch.invoke('writeFile', { path: part, data: data.subarray(0, BRIDGE_CHUNK_BYTES) });
+      await this.appendFile(part, data.subarray(BRIDGE_CHUNK_BYTES));
+      await this.rename(part, path);
+    } catch (e) {
+      await this.delete(part).catch(() => undefined);
+      throw e;
+    }
   }
   async appendFile(path: string, data: Uint8Array): Promise<void> {
-    await this.ch.invoke('appendFile', { path, data });
+    let at = 0;
+    do {
+      await this.ch.invoke('appendFile', { path, data: data.subarray(at, at + BRIDGE_CHUNK_BYTES) });
+      at += BRIDGE_CHUNK_BYTES;
+    } while (at < data.length);
   }
   async openWrite(path: string, append = false): Promise<FileWriter> {
     if (!append) await this.writeFile(path, new Uint8Array(0));

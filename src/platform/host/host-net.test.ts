@@ -1,8 +1,9 @@
 import { createServer, type Server } from 'node:net';
 import { firstValueFrom } from 'rxjs';
 import { WebSocketServer } from 'ws';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startInProcess, type InProcessModule } from '../../../simulator/testing';
+import { BRIDGE_CHUNK_BYTES } from '../bridge';
 import { resetPlatform } from '../instance';
 import { HostNetTunnel, HostWebSocketPort } from './host-net';
 
@@ -32,6 +33,32 @@ describe('the host net tunnel', () => {
     expect(new TextDecoder().decode(await back)).toBe('ping');
     await socket.end();
     expect(await socket.closed).toBeNull();
+  });
+
+  it('writes more than one call carries in pieces, in order', async () => {
+    m.host.network.registerService('echo', port);
+    const socket = await new HostNetTunnel().connect('127.0.0.1', port);
+    const sent = Uint8Array.from({ length: 2.5 * BRIDGE_CHUNK_BYTES }, (_, i) => (i * 13) & 0xff);
+    let received = 0;
+    const done = new Promise<void>((resolve, reject) =>
+      socket.data.subscribe((chunk) => {
+        for (let i = 0; i < chunk.length; i++) {
+          if (chunk[i] !== sent[received + i]) reject(new Error(`byte ${received + i} differs`));
+        }
+        received += chunk.length;
+        if (received === sent.length) resolve();
+      }),
+    );
+    const invoke = vi.spyOn(m.platform.bridge, 'invoke');
+    await socket.write(sent);
+    await done;
+    const writes = invoke.mock.calls.filter(([, method]) => method === 'tcpWrite');
+    expect(writes.map(([, , a]) => (a as { data: Uint8Array }).data.length)).toEqual([
+      BRIDGE_CHUNK_BYTES,
+      BRIDGE_CHUNK_BYTES,
+      BRIDGE_CHUNK_BYTES / 2,
+    ]);
+    socket.destroy();
   });
 
   it('reaches an access point only while the phone has joined it, and never another address', async () => {

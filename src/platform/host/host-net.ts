@@ -1,5 +1,6 @@
 import type { Subscription } from 'rxjs';
 import { Subject } from 'rxjs';
+import { BRIDGE_CHUNK_BYTES } from '../bridge';
 import { EventChannel } from '../channels';
 import type { NetApi, NetEvent } from '../host-api';
 import { HostChannels } from '../host-api';
@@ -81,7 +82,9 @@ export class HostNetTunnel implements Sockets {
       closed,
       write: async (bytes) => {
         if (isClosed) throw new Error('socket closed');
-        await this.ch.invoke('tcpWrite', { id, data: bytes });
+        for (let at = 0; at < bytes.length || at === 0; at += BRIDGE_CHUNK_BYTES) {
+          await this.ch.invoke('tcpWrite', { id, data: bytes.subarray(at, at + BRIDGE_CHUNK_BYTES) });
+        }
       },
       end: async () => {
         await this.ch.invoke('tcpEnd', { id });

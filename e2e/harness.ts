@@ -41,7 +41,13 @@ export async function startE2E(): Promise<E2E> {
       '--disable-sync',
     ],
   });
-  const page = await browser.newPage({ viewport: { width: 1200, height: 900 } });
+  const context = await browser.newContext({ viewport: { width: 1200, height: 900 } });
+  // What opening the printed address leaves behind: the run's secret as a cookie of the port.
+  const { cookieName, secret } = boot.access;
+  await context.addCookies([
+    { name: cookieName, value: secret, url: boot.url, httpOnly: true, sameSite: 'Strict' },
+  ]);
+  const page = await context.newPage();
   return {
     boot,
     browser,

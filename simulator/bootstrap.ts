@@ -1,37 +1,61 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 import { join, resolve } from 'node:path';
+import type { Plugin } from 'vite';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { BRIDGE_FRAME_LIMIT } from '../src/platform/bridge';
 import type { WebSocketLike } from '../src/platform/transport';
 import { WebSocketTransport } from '../src/platform/transport';
+import { AccessGuard } from './access';
+import type { LogServiceOptions } from './host/log-service';
 import { SimulatedHost } from './host/simulated-host';
 import { PanelServer } from './panel-server';
 
 export interface BootstrapOptions {
   /** 0 picks a free port. */
   port?: number;
-  /** Folder of the simulated phone's files. */
+  /** Folder of the simulated phone's files; the host log goes there too, as `host.log`. */
   dataDir?: string;
   /** Serve the built module from dist/ instead of the development server. */
   useDist?: boolean;
   quiet?: boolean;
+  /** Bounds of the host log kept in memory. */
+  log?: Omit<LogServiceOptions, 'file'>;
+  /** How long a second connection of a connected instance waits for the first to go (a reload). */
+  replaceGraceMs?: number;
 }
 
 const ROOT = resolve(import.meta.dirname, '..');
 
+/** The program instances that may connect, each once at a time. */
+const INSTANCES = ['module'];
+
+/** Close code of a connection refused because its instance is already connected. */
+export const ALREADY_CONNECTED = 4409;
+
 /** Starts the simulated host and serves the module and the host panel on 127.0.0.1. */
 export class Bootstrap {
   readonly host: SimulatedHost;
+  readonly access = new AccessGuard();
   private server: Server | undefined;
   private closeVite: (() => Promise<void>) | undefined;
+  private panel: PanelServer | undefined;
   private readonly sockets = new Set<WebSocket>();
+  private readonly connected = new Map<string, WebSocket>();
+  /** The served origin, e.g. http://127.0.0.1:5173. */
   url = '';
 
   constructor(private readonly options: BootstrapOptions = {}) {
     const dataDir = options.dataDir ?? join(ROOT, '.sim-data', 'phone');
     mkdirSync(dataDir, { recursive: true });
-    this.host = new SimulatedHost({ dataDir });
+    this.host = new SimulatedHost({ dataDir, log: { ...options.log, file: join(dataDir, 'host.log') } });
+  }
+
+  /** The address to open: the served origin with this run's secret, like a notebook server's. */
+  get address(): string {
+    return `${this.url}/?token=${this.access.secret}`;
   }
 
   async start(): Promise<string> {
@@ -42,7 +66,9 @@ export class Bootstrap {
     const vite = await createVite({
       root: ROOT,
       configFile: join(ROOT, 'vite.config.ts'),
-      server: { middlewareMode: true, hmr: false },
+      // No HMR and no WebSocket of Vite's own: nothing listens but this server.
+      server: { middlewareMode: true, hmr: false, ws: false, cors: false },
+      plugins: [withoutViteClient],
       appType: 'mpa',
       logLevel: this.options.quiet ? 'error' : 'info',
     });
@@ -56,6 +82,7 @@ export class Bootstrap {
         (req.url ?? '').startsWith('/simulator/') ? viteHandle(req, res) : fromDist(req, res);
     }
     server.on('request', (req, res) => {
+      if (!this.access.admitRequest(req, res)) return;
       if (req.url === '/' || req.url?.startsWith('/?')) {
         res.writeHead(302, { location: '/simulator/web/index.html' + (req.url.slice(1) || '') });
         res.end();
@@ -64,26 +91,66 @@ export class Bootstrap {
       handle(req, res);
     });
 
-    const bridgeWss = new WebSocketServer({ noServer: true });
+    const bridgeWss = new WebSocketServer({ noServer: true, maxPayload: BRIDGE_FRAME_LIMIT });
     const panel = new PanelServer(this.host);
+    this.panel = panel;
     server.on('upgrade', (req, socket, head) => {
-      const path = (req.url ?? '').split('?')[0];
-      if (path === '/bridge') {
-        bridgeWss.handleUpgrade(req, socket, head, (ws) => {
-          this.sockets.add(ws);
-          ws.on('close', () => this.sockets.delete(ws));
-          this.host.attach(new WebSocketTransport(ws as unknown as WebSocketLike));
-        });
-      } else if (path === '/panel') {
-        panel.upgrade(req, socket, head);
-      } else {
-        socket.destroy();
+      const url = new URL(req.url ?? '/', 'http://host');
+      if (url.pathname !== '/bridge' && url.pathname !== '/panel') return refuse(socket, 404);
+      const why = this.access.refuseUpgrade(req);
+      if (why) {
+        this.host.log.add('W', `host: refused a ${url.pathname.slice(1)} connection: ${why}`);
+        return refuse(socket, 403);
       }
+      if (url.pathname === '/panel') return panel.upgrade(req, socket, head);
+      const instance = url.searchParams.get('instance') ?? '';
+      if (!INSTANCES.includes(instance)) {
+        this.host.log.add(
+          'W',
+          `host: refused a bridge connection of unknown instance ${JSON.stringify(instance)}`,
+        );
+        return refuse(socket, 400);
+      }
+      bridgeWss.handleUpgrade(req, socket, head, (ws) => void this.connect(instance, ws));
     });
     await new Promise<void>((res) => server.listen(this.options.port ?? 0, '127.0.0.1', res));
     const { port } = server.address() as AddressInfo;
+    this.access.listen(port);
     this.url = `http://127.0.0.1:${port}`;
     return this.url;
+  }
+
+  /**
+   * Serves a module connection, unless its instance is connected already: then the first keeps
+   * working and the second is closed with a reason. A reloading page's old connection may still be
+   * closing, so the second waits a moment for it first.
+   */
+  private async connect(instance: string, ws: WebSocket): Promise<void> {
+    this.sockets.add(ws);
+    ws.on('close', () => this.sockets.delete(ws));
+    // Made at once: it keeps what the module sends while this connection waits.
+    const transport = new WebSocketTransport(ws as unknown as WebSocketLike);
+    ws.on('error', (e) => this.host.log.add('W', `host: ${instance} bridge closed: ${e.message}`));
+    const first = this.connected.get(instance);
+    if (first && first.readyState === first.OPEN) {
+      await new Promise<void>((res) => {
+        const timer = setTimeout(res, this.options.replaceGraceMs ?? 1000);
+        first.once('close', () => (clearTimeout(timer), res()));
+      });
+    }
+    const current = this.connected.get(instance);
+    if (current && current.readyState === current.OPEN) {
+      const reason = `instance "${instance}" is already connected`;
+      this.host.log.add('W', `host: refused a second ${instance} connection: ${reason}`);
+      ws.close(ALREADY_CONNECTED, reason);
+      return;
+    }
+    if (ws.readyState !== ws.OPEN) return;
+    this.connected.set(instance, ws);
+    ws.on('close', () => {
+      if (this.connected.get(instance) === ws) this.connected.delete(instance);
+    });
+    this.host.attach(transport);
   }
 
   /** Writes the host log next to a failed test's artefacts. */
@@ -94,9 +161,27 @@ export class Bootstrap {
 
   async stop(): Promise<void> {
     for (const ws of this.sockets) ws.terminate();
+    this.panel?.close();
     this.host.close();
     await this.closeVite?.();
-    await new Promise<void>((res) => (this.server ? this.server.close(() => res()) : res()));
     this.server?.closeAllConnections();
+    await new Promise<void>((res) => (this.server ? this.server.close(() => res()) : res()));
   }
+}
+
+/**
+ * Vite's page client only dials its HMR socket, which is off: without it no page keeps trying a
+ * port that someone else's development server may hold.
+ */
+const withoutViteClient: Plugin = {
+  name: 'orbiq-without-vite-client',
+  transformIndexHtml: {
+    order: 'post',
+    handler: (html) => html.replace(/<script type="module" src="\/@vite\/client"><\/script>\s*/, ''),
+  },
+};
+
+function refuse(socket: Duplex, status: 400 | 403 | 404): void {
+  const text = { 400: 'Bad Request', 403: 'Forbidden', 404: 'Not Found' }[status];
+  socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }

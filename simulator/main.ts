@@ -2,9 +2,11 @@ import { debugPrint } from '../src/platform/debug-console';
 import { Bootstrap } from './bootstrap';
 
 const port = Number(process.env.PORT ?? 5173);
-const boot = new Bootstrap({ port, useDist: process.argv.includes('--dist') });
-const url = await boot.start();
-debugPrint(`Orbiq simulator: open ${url}/ (module alone: ${url}/index.html?route=oversea:)`);
+const logLines = process.env.HOST_LOG_LINES ? Number(process.env.HOST_LOG_LINES) : undefined;
+const boot = new Bootstrap({ port, useDist: process.argv.includes('--dist'), log: { ringLines: logLines } });
+await boot.start();
+// The address carries this run's secret: only a browser that opened it may use the host.
+debugPrint(`Orbiq simulator: open ${boot.address}`);
 
 const stop = async () => {
   await boot.stop();

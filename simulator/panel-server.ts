@@ -14,7 +14,8 @@ type PanelCommand =
 
 /** Feeds the host panel: the host log as it grows, and commands from the panel's controls. */
 export class PanelServer {
-  private readonly wss = new WebSocketServer({ noServer: true });
+  // Panel commands are small; nothing bigger is read.
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
   private readonly clients = new Set<WebSocket>();
   private stateQueued = false;
 
@@ -35,7 +36,15 @@ export class PanelServer {
     this.wss.handleUpgrade(req, socket, head, (ws) => {
       this.clients.add(ws);
       ws.on('close', () => this.clients.delete(ws));
-      ws.send(JSON.stringify({ type: 'hello', log: this.host.log.lines, state: this.state() }));
+      const log = this.host.log;
+      ws.send(
+        JSON.stringify({
+          type: 'hello',
+          log: log.lines,
+          logLines: log.limits.ringLines,
+          state: this.state(),
+        }),
+      );
       ws.on('message', (data) => {
         try {
           this.handle(JSON.parse(String(data)) as PanelCommand);
@@ -62,6 +71,10 @@ export class PanelServer {
     else if (c.cmd === 'setRoute') this.host.start.initialRoute = c.route;
     else this.host.bluetooth.handlePanelCommand(c as unknown as Record<string, unknown>);
     this.broadcast({ type: 'state', state: this.state() });
+  }
+
+  close(): void {
+    for (const c of this.clients) c.terminate();
   }
 
   broadcast(message: unknown): void {

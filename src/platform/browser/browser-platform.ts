@@ -1,4 +1,5 @@
-import { BridgeEndpoint } from '../bridge';
+import { BRIDGE_FRAME_LIMIT, BridgeEndpoint } from '../bridge';
+import { debugPrint } from '../debug-console';
 import { HostFileSystem } from '../host/host-file-system';
 import { HostNetTunnel, HostWebSocketPort } from '../host/host-net';
 import type { Platform } from '../instance';
@@ -8,21 +9,46 @@ import { BrowserGeolocation } from './browser-geolocation';
 import { LocalStoragePreferences } from './local-storage-preferences';
 import { mountInPage } from './mount';
 
-/** The bridge address: the page's own origin unless the host says otherwise. */
-export function bridgeUrl(): string {
-  const q = new URLSearchParams(window.location.search).get('bridge');
-  if (q) return q;
-  const proto = window.location.protocol === 'https:' ? 'wss:' : 'ws:';
-  return `${proto}//${window.location.host}/bridge`;
+/** A WebSocket address on this machine: a development host elsewhere would get the module's calls. */
+export function isLoopbackSocketUrl(text: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return false;
+  }
+  const host = url.hostname;
+  const loopback = host === 'localhost' || host === '[::1]' || /^127(\.\d{1,3}){3}$/.test(host);
+  return (url.protocol === 'ws:' || url.protocol === 'wss:') && loopback;
 }
 
-export async function createBrowserPlatform(): Promise<Platform> {
-  const socket = new WebSocket(bridgeUrl());
+/**
+ * The bridge address of a program instance: the page's own origin, or the `bridge` query
+ * parameter when it names a loopback address.
+ */
+export function bridgeUrl(instance: string): string {
+  const proto = window.location.protocol === 'https:' ? 'wss:' : 'ws:';
+  const own = `${proto}//${window.location.host}/bridge`;
+  const asked = new URLSearchParams(window.location.search).get('bridge');
+  const allowed = asked !== null && isLoopbackSocketUrl(asked);
+  if (asked !== null && !allowed) debugPrint(`bridge: ignored ${asked}, not a loopback address`);
+  const url = new URL(allowed ? asked : own);
+  url.searchParams.set('instance', instance);
+  return url.toString();
+}
+
+export async function createBrowserPlatform(instance = 'module'): Promise<Platform> {
+  const socket = new WebSocket(bridgeUrl(instance));
   const transport = new WebSocketTransport(socket);
-  const bridge = new BridgeEndpoint(transport);
+  const bridge = new BridgeEndpoint(transport, { maxFrameBytes: BRIDGE_FRAME_LIMIT });
   // Calls still waiting when the host goes away would otherwise never complete.
-  socket.addEventListener('close', () => bridge.failPending('bridge closed'));
+  socket.addEventListener('close', (e) => {
+    debugPrint(`bridge closed: ${e.code} ${e.reason}`);
+    bridge.failPending(e.reason ? `bridge closed: ${e.reason}` : 'bridge closed');
+  });
   await transport.ready();
+  // The page file says "en"; the document is in the phone's language.
+  if (navigator.language) document.documentElement.lang = navigator.language;
   const tunnel = new HostNetTunnel();
   return {
     bridge,

@@ -1,0 +1,91 @@
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+const LOOPBACK_NAMES = ['127.0.0.1', 'localhost', '[::1]'];
+
+/**
+ * Who may use the development host: requests that name it by a loopback name and its port (no
+ * DNS rebinding), that come from its own pages when a page sends them (no other origin, not even
+ * another loopback port), and that carry this run's secret. The secret arrives once in the
+ * printed address and then lives in an HttpOnly same-site cookie of this port.
+ */
+export class AccessGuard {
+  readonly secret = randomBytes(32).toString('hex');
+  private port = 0;
+
+  /** The served port, once the server listens. */
+  listen(port: number): void {
+    this.port = port;
+  }
+
+  get cookieName(): string {
+    return `orbiq-sim-${this.port}`;
+  }
+
+  /** Headers a client outside the browser sends to be let in, as the module's page would. */
+  clientHeaders(): Record<string, string> {
+    return { origin: `http://127.0.0.1:${this.port}`, cookie: `${this.cookieName}=${this.secret}` };
+  }
+
+  private hostAllowed(req: IncomingMessage): boolean {
+    const host = req.headers.host ?? '';
+    return LOOPBACK_NAMES.some((name) => host === `${name}:${this.port}`);
+  }
+
+  private originAllowed(origin: string | undefined): boolean {
+    return LOOPBACK_NAMES.some((name) => origin === `http://${name}:${this.port}`);
+  }
+
+  private matches(value: string | null | undefined): boolean {
+    if (!value) return false;
+    const a = Buffer.from(value);
+    const b = Buffer.from(this.secret);
+    return a.length === b.length && timingSafeEqual(a, b);
+  }
+
+  private cookieSecret(req: IncomingMessage): string | undefined {
+    for (const part of (req.headers.cookie ?? '').split(';')) {
+      const [name, ...value] = part.trim().split('=');
+      if (name === this.cookieName) return value.join('=');
+    }
+    return undefined;
+  }
+
+  /**
+   * Lets a page request through (true) or answers it (false): refused, or with the cookie set and
+   * the secret taken off the address.
+   */
+  admitRequest(req: IncomingMessage, res: ServerResponse): boolean {
+    const refuse = (why: string) => {
+      res.writeHead(403, { 'content-type': 'text/plain; charset=utf-8' }).end(`${why}\n`);
+      return false;
+    };
+    if (!this.hostAllowed(req)) return refuse('Host not allowed: use 127.0.0.1 or localhost.');
+    const origin = req.headers.origin;
+    if (origin !== undefined && !this.originAllowed(origin)) return refuse('Origin not allowed.');
+    const url = new URL(req.url ?? '/', 'http://host');
+    const token = url.searchParams.get('token');
+    if (token !== null) {
+      if (!this.matches(token)) return refuse('Wrong token: open the address the simulator printed.');
+      url.searchParams.delete('token');
+      res.writeHead(302, {
+        'set-cookie': `${this.cookieName}=${this.secret}; HttpOnly; SameSite=Strict; Path=/`,
+        location: url.pathname + url.search,
+      });
+      res.end();
+      return false;
+    }
+    if (!this.matches(this.cookieSecret(req)))
+      return refuse('This run needs its token: open the address the simulator printed.');
+    return true;
+  }
+
+  /** Why a WebSocket upgrade is refused; none when it may go on. */
+  refuseUpgrade(req: IncomingMessage): string | null {
+    if (!this.hostAllowed(req)) return `Host ${JSON.stringify(req.headers.host ?? '')} not allowed`;
+    if (!this.originAllowed(req.headers.origin))
+      return `Origin ${JSON.stringify(req.headers.origin ?? '')} not allowed`;
+    if (!this.matches(this.cookieSecret(req))) return 'missing or wrong secret';
+    return null;
+  }
+}

@@ -1,0 +1,181 @@
+import { mkdtempSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { BridgeEndpoint } from '../src/platform/bridge';
+import { HostChannels } from '../src/platform/host-api';
+import { WebSocketTransport, type WebSocketLike } from '../src/platform/transport';
+import { ALREADY_CONNECTED, Bootstrap } from './bootstrap';
+
+function boot(useDist = false): Bootstrap {
+  return new Bootstrap({
+    port: 0,
+    dataDir: mkdtempSync(join(tmpdir(), 'orbiq-boot-')),
+    quiet: true,
+    useDist,
+    replaceGraceMs: 100,
+  });
+}
+
+let b: Bootstrap;
+let port = 0;
+beforeAll(async () => {
+  b = boot();
+  await b.start();
+  port = Number(new URL(b.url).port);
+}, 30000);
+afterAll(() => b?.stop());
+
+function get(
+  path: string,
+  headers: Record<string, string>,
+  on = port,
+): Promise<{ status: number; headers: Record<string, unknown> }> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port: on, path, headers }, (res) => {
+      res.resume();
+      resolve({ status: res.statusCode ?? 0, headers: res.headers });
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+/** Opens a socket; answers the HTTP status of a refused upgrade, or the open socket. */
+function open(path: string, headers: Record<string, string>): Promise<number | WebSocket> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(`ws://127.0.0.1:${port}${path}`, { headers });
+    ws.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+    ws.once('open', () => resolve(ws));
+    ws.once('error', reject);
+  });
+}
+
+async function moduleLink(): Promise<{ ws: WebSocket; bridge: BridgeEndpoint }> {
+  const ws = await open('/bridge?instance=module', b.access.clientHeaders());
+  if (typeof ws === 'number') throw new Error(`refused: ${ws}`);
+  return { ws, bridge: new BridgeEndpoint(new WebSocketTransport(ws as unknown as WebSocketLike)) };
+}
+
+const closed = (ws: WebSocket) =>
+  new Promise<{ code: number; reason: string }>((r) =>
+    ws.once('close', (code, reason) => r({ code, reason: reason.toString() })),
+  );
+
+describe('the development host lets in only its own pages', () => {
+  it('serves pages only under its own Host and Origin and with the run secret', async () => {
+    const good = b.access.clientHeaders();
+    const { origin: _origin, ...sameOrigin } = good;
+    expect((await get('/index.html', sameOrigin)).status).toBe(200);
+    expect((await get('/index.html', good)).status).toBe(200);
+    const refused: Record<string, string>[] = [
+      {},
+      { cookie: `${b.access.cookieName}=${'0'.repeat(64)}` },
+      { ...sameOrigin, host: 'evil.example' },
+      { ...sameOrigin, host: `127.0.0.1:${port + 1}` },
+      { ...good, origin: `http://127.0.0.1:${port + 1}` },
+      { ...good, origin: 'http://evil.example' },
+    ];
+    for (const headers of refused)
+      expect((await get('/index.html', headers)).status, JSON.stringify(headers)).toBe(403);
+  });
+
+  it('trades the printed token for a cookie of this port and takes it off the address', async () => {
+    expect((await get('/?token=wrong&route=x', {})).status).toBe(403);
+    const answer = await get(`/?token=${b.access.secret}&route=x`, {});
+    expect(answer.status).toBe(302);
+    expect(answer.headers.location).toBe('/?route=x');
+    expect(String(answer.headers['set-cookie'])).toBe(
+      `orbiq-sim-${port}=${b.access.secret}; HttpOnly; SameSite=Strict; Path=/`,
+    );
+    expect(b.address).toBe(`${b.url}/?token=${b.access.secret}`);
+  });
+
+  it('refuses bridge and panel sockets of another origin, Host or secret while the module keeps working', async () => {
+    const { ws, bridge } = await moduleLink();
+    b.host.start.initialRoute = 'oversea:/chat';
+    expect(await bridge.invoke(HostChannels.start, 'getInitialRoute')).toBe('oversea:/chat');
+    const good = b.access.clientHeaders();
+    const { origin: _origin, ...noOrigin } = good;
+    const { cookie: _cookie, ...noSecret } = good;
+    const cases: Record<string, string>[] = [
+      noOrigin,
+      noSecret,
+      { ...good, cookie: `${b.access.cookieName}=${b.access.secret.slice(1)}x` },
+      { ...good, origin: `http://127.0.0.1:${port + 1}` },
+      { ...good, origin: 'null' },
+      { ...good, host: 'evil.example' },
+      { ...good, host: `evil.example:${port}` },
+    ];
+    for (const path of ['/bridge?instance=module', '/panel']) {
+      for (const headers of cases)
+        expect(await open(path, headers), `${path} ${JSON.stringify(headers)}`).toBe(403);
+    }
+    expect(await open('/bridge?instance=other', good)).toBe(400);
+    expect(await open('/bridge', good)).toBe(400);
+    expect(await open('/elsewhere', good)).toBe(404);
+    expect(await bridge.invoke(HostChannels.start, 'getInitialRoute')).toBe('oversea:/chat');
+    expect(b.host.log.text()).toContain(
+      `host: refused a panel connection: Origin "http://127.0.0.1:${port + 1}" not allowed`,
+    );
+    ws.close();
+    await closed(ws);
+  });
+
+  it('refuses a second connection of the connected module, shows why, and the first goes on', async () => {
+    const first = await moduleLink();
+    const second = await moduleLink();
+    expect(await closed(second.ws)).toEqual({
+      code: ALREADY_CONNECTED,
+      reason: 'instance "module" is already connected',
+    });
+    expect(await first.bridge.invoke(HostChannels.nativePage, 'getMeasurementUnit')).toBe('METRIC');
+    expect(b.host.log.text()).toContain(
+      'host: refused a second module connection: instance "module" is already connected',
+    );
+    // A page that reloads: its old connection goes, the new one is served.
+    first.ws.close();
+    const next = await moduleLink();
+    expect(await next.bridge.invoke(HostChannels.nativePage, 'getMeasurementUnit')).toBe('METRIC');
+    next.ws.close();
+  });
+
+  it('closes a module connection that sends a frame over the limit, with the reason', async () => {
+    const { ws } = await moduleLink();
+    const end = closed(ws);
+    ws.send('x'.repeat(4 * 1024 * 1024 + 1));
+    expect(await end).toEqual({ code: 1009, reason: '' });
+    await expect
+      .poll(() => b.host.log.text().some((l) => /module bridge closed: Max payload/.test(l)))
+      .toBe(true);
+  });
+
+  it('greets the panel with the recent host log only', async () => {
+    const panel = new WebSocket(`ws://127.0.0.1:${port}/panel`, { headers: b.access.clientHeaders() });
+    const hello = await new Promise<{ type: string; log: unknown[]; logLines: number }>((r) =>
+      panel.once('message', (data) => r(JSON.parse(String(data)))),
+    );
+    expect(hello.type).toBe('hello');
+    expect(hello.logLines).toBe(5000);
+    expect(hello.log.length).toBe(b.host.log.lines.length);
+    panel.close();
+  });
+});
+
+describe('the development host serving the built module', () => {
+  it('checks the Host of every request as well', async () => {
+    const dist = boot(true);
+    await dist.start();
+    try {
+      const on = Number(new URL(dist.url).port);
+      const headers = dist.access.clientHeaders();
+      expect((await get('/index.html', { ...headers, host: 'evil.example' }, on)).status).toBe(403);
+      expect((await get('/index.html', {}, on)).status).toBe(403);
+      expect((await get('/index.html', headers, on)).status).not.toBe(403);
+    } finally {
+      await dist.stop();
+    }
+  }, 30000);
+});

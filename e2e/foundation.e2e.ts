@@ -21,6 +21,9 @@ describe('module in the simulator', () => {
       await expect.poll(() => home.isVisible(), { timeout: 30000 }).toBe(true);
       const frame = await (await e.page.$('#module'))?.contentFrame();
       await expect.poll(() => frame?.title()).toBe('Orbiq');
+      // The document says the phone's language, not the page file's.
+      const languages = await frame?.evaluate(() => [document.documentElement.lang, navigator.language]);
+      expect(languages?.[0]).toBe(languages?.[1]);
       // The host got the module's lines over the bridge and the panel lists them.
       await expect
         .poll(() => e.boot.host.log.text().includes('main: main: exit init'), { timeout: 15000 })

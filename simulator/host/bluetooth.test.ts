@@ -6,6 +6,8 @@ import { HostChannels } from '../../src/platform/host-api';
 import { resetPlatform } from '../../src/platform/instance';
 import { TypedMethodChannel } from '../../src/platform/typed-channel';
 import type { BirchGlasses } from '../glasses/birch-glasses';
+import type { GlassesModelId } from '../glasses/glasses-models';
+import { GLASSES_MODELS } from '../glasses/glasses-models';
 import { decodeBirchReply, encodeBirchRequest } from '../glasses/birch-wire';
 import type { FjornGlasses } from '../glasses/fjorn-glasses';
 import {
@@ -310,6 +312,36 @@ describe('panel controls', () => {
     await settle();
     expect(bt.panelState().linkState).toBe('disConnected');
     expect(bt.handlePanelCommand({ cmd: 'lifecycle' })).toBe(false);
+  });
+});
+
+describe('panel scan and glasses', () => {
+  it('ends a scan started from the panel after the scan time-out of the link', async () => {
+    bt.handlePanelCommand({ cmd: 'btScan' });
+    await settle(bt.hostScanLimitMs - 1);
+    expect(bt.scanning).toBe(true);
+    await settle(1);
+    expect(bt.scanning).toBe(false);
+    expect(named('ScanState')).toEqual(['1', '0']);
+  });
+
+  it('adds glasses of every model, each findable by a scan under its own name', async () => {
+    for (const model of Object.keys(GLASSES_MODELS)) bt.handlePanelCommand({ cmd: 'glassesAdd', model });
+    bt.handlePanelCommand({ cmd: 'glassesAdd', model: 'constructor' });
+    const added = bt.panelState().glasses.slice(2);
+    expect(added.map((g) => [g.model, g.family])).toEqual(
+      Object.values(GLASSES_MODELS).map((x) => [x.id, x.family]),
+    );
+    for (const g of added)
+      expect(g.name.startsWith(GLASSES_MODELS[g.model as GlassesModelId].namePrefix)).toBe(true);
+    expect(new Set(added.map((g) => g.mac)).size).toBe(added.length);
+    bt.handlePanelCommand({ cmd: 'btScan' });
+    await settle(bt.scanResultIntervalMs * 10);
+    expect(named('ScanResult').map((a) => (JSON.parse(String(a)) as { type: string }).type)).toEqual([
+      'Fjorn',
+      'QimoBrava',
+      ...Object.keys(GLASSES_MODELS),
+    ]);
   });
 });
 

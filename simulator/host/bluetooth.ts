@@ -11,9 +11,13 @@ import type {
 } from '../../src/platform/host-api';
 import { HostChannels } from '../../src/platform/host-api';
 import { BluetoothArgs } from '../../src/platform/host-api-checks';
+import type { BirchGlassesOptions } from '../glasses/birch-glasses';
 import { BirchGlasses } from '../glasses/birch-glasses';
 import type { EmulatedGlasses, GlassesLink, KeyKind } from '../glasses/emulated-glasses';
+import type { FjornGlassesOptions } from '../glasses/fjorn-glasses';
 import { FjornGlasses } from '../glasses/fjorn-glasses';
+import type { GlassesModelId } from '../glasses/glasses-models';
+import { GLASSES_MODELS } from '../glasses/glasses-models';
 import type { GlassesPanelCommand, GlassesPanelView } from '../glasses/glasses-panel';
 import { glassesPanelView, handleGlassesPanelCommand } from '../glasses/glasses-panel';
 import type { HostHandlers } from './host-channel';
@@ -59,6 +63,7 @@ export type BluetoothPanelCommand =
   | { cmd: 'glassesKey'; mac: string; kind: KeyKind }
   | { cmd: 'glassesDrop'; mac: string }
   | { cmd: 'glassesSilent'; mac: string; on: boolean }
+  | { cmd: 'glassesAdd'; model: GlassesModelId }
   | GlassesPanelCommand;
 
 export interface BluetoothPanelState {
@@ -97,6 +102,14 @@ export function defaultGlasses(): EmulatedGlasses[] {
   ];
 }
 
+/** New glasses of a model, with a name and MAC of their own. */
+export function createGlasses(model: GlassesModelId): EmulatedGlasses {
+  const m = GLASSES_MODELS[model];
+  return m.family === 'fjorn'
+    ? new FjornGlasses({ model: model as FjornGlassesOptions['model'], templateFolder: TEMPLATE_FOLDER })
+    : new BirchGlasses({ model: model as BirchGlassesOptions['model'] });
+}
+
 /** The module's page templates, read by the emulated display for the names of pages and elements. */
 const TEMPLATE_FOLDER = resolve(import.meta.dirname, '../../src/assets/layout_info');
 
@@ -123,6 +136,8 @@ export class BluetoothHost extends HostChannel<BluetoothApi> {
   scanResultIntervalMs = 200;
   /** A scan nobody stops ends by itself after this long. */
   scanLimitMs = 120_000;
+  /** A scan started from the host side ends after the link's own scan time-out. */
+  hostScanLimitMs = 30_000;
   /** How long "scanAndConnectBle" looks for glasses that are not around. */
   findTimeoutMs = 10_000;
   /** What "onReceiveDeviceInfo" answers. */
@@ -229,7 +244,7 @@ export class BluetoothHost extends HostChannel<BluetoothApi> {
 
   /** A scan started from the host side; results reach the module as "ScanResult". */
   hostScan(): void {
-    this.beginScan();
+    this.beginScan(this.hostScanLimitMs);
   }
 
   /** Connects the glasses from the host side, as if the module had asked, reporting each state. */
@@ -300,6 +315,10 @@ export class BluetoothHost extends HostChannel<BluetoothApi> {
         return true;
       case 'glassesSilent':
         g?.setSilent(c.on === true);
+        return true;
+      case 'glassesAdd':
+        if (typeof c.model === 'string' && Object.hasOwn(GLASSES_MODELS, c.model))
+          this.addGlasses(createGlasses(c.model as GlassesModelId));
         return true;
       default:
         return handleGlassesPanelCommand(g, c);
@@ -489,7 +508,7 @@ export class BluetoothHost extends HostChannel<BluetoothApi> {
     this.check = undefined;
   }
 
-  private beginScan(): void {
+  private beginScan(limitMs = this.scanLimitMs): void {
     this.endScan(false);
     const scan = { timers: [] as ReturnType<typeof setTimeout>[], reported: new Set<EmulatedGlasses>() };
     this.scan = scan;
@@ -499,7 +518,7 @@ export class BluetoothHost extends HostChannel<BluetoothApi> {
       if (!g.reachable) continue;
       scan.timers.push(setTimeout(() => this.reportScanResult(g), ++i * this.scanResultIntervalMs));
     }
-    scan.timers.push(setTimeout(() => this.endScan(), this.scanLimitMs));
+    scan.timers.push(setTimeout(() => this.endScan(), limitMs));
     this.changed.next();
   }
 

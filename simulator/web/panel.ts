@@ -1,10 +1,7 @@
+import { GLASSES_MODELS } from '../glasses/glasses-models';
 import type { BluetoothPanelState } from '../host/bluetooth';
+import type { HostLogLine } from '../host/log-service';
 import { showGlassesDisplays } from './glasses-display-view';
-
-interface LogLine {
-  level: string;
-  line: string;
-}
 
 const logList = document.getElementById('host-log') as HTMLOListElement;
 const uris = document.getElementById('uris') as HTMLUListElement;
@@ -18,6 +15,9 @@ const btScanning = document.getElementById('bt-scanning') as HTMLOutputElement;
 const glassesRows = document.querySelector('#glasses tbody') as HTMLTableSectionElement;
 const glassesDisplay = document.getElementById('glasses-display') as HTMLDivElement;
 const glassesDisplayControls = document.getElementById('glasses-display-controls') as HTMLDivElement;
+const glassesModel = document.getElementById('glasses-model') as HTMLSelectElement;
+/** Lines the list shows at most: the host's ring, so the page stays as bounded as the host. */
+let logLines = 5000;
 
 const params = new URLSearchParams(location.search);
 routeInput.value = params.get('route') ?? 'oversea:';
@@ -28,11 +28,14 @@ function send(message: unknown): void {
   if (socket.readyState === WebSocket.OPEN) socket.send(JSON.stringify(message));
 }
 
-function addLine(l: LogLine): void {
+function addLine(l: HostLogLine): void {
   const li = document.createElement('li');
   li.className = l.level;
+  // The run's line number: older lines leave the list, numbers stay.
+  li.value = l.seq;
   li.textContent = `${l.level} ${l.line}`;
   logList.appendChild(li);
+  while (logList.childElementCount > logLines) logList.firstElementChild?.remove();
   logList.scrollTop = logList.scrollHeight;
 }
 
@@ -115,7 +118,8 @@ socket.addEventListener('message', (event) => {
   const msg = JSON.parse(String(event.data));
   if (msg.type === 'hello') {
     logList.replaceChildren();
-    (msg.log as LogLine[]).forEach(addLine);
+    logLines = msg.logLines;
+    (msg.log as HostLogLine[]).forEach(addLine);
     showState(msg.state);
     startModule();
   } else if (msg.type === 'log') addLine(msg.line);
@@ -146,6 +150,14 @@ btPermission.addEventListener('change', () => send({ cmd: 'btPermission', status
 document
   .querySelectorAll<HTMLButtonElement>('[data-bt-ask]')
   .forEach((b) => b.addEventListener('click', () => send({ cmd: 'btAsk', method: b.dataset.btAsk })));
+
+glassesModel.replaceChildren(
+  ...Object.values(GLASSES_MODELS).map((m) => new Option(`${m.namePrefix} (${m.id}, ${m.family})`, m.id)),
+);
+(document.getElementById('glasses-add') as HTMLFormElement).addEventListener('submit', (e) => {
+  e.preventDefault();
+  send({ cmd: 'glassesAdd', model: glassesModel.value });
+});
 
 glassesRows.addEventListener('click', (e) => {
   const el = (e.target as HTMLElement).closest<HTMLElement>('button[data-action]');

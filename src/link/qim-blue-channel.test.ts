@@ -352,10 +352,13 @@ describe('text requests', () => {
     expect(await ok).toBe('{"code":0}');
     // The byte flipped near the end of the reply is no UTF-8 any more.
     fjorn.faults.corruptNext = 1;
+    // The parser prints the decoding error's stack on the debug console; expected here.
+    const printed = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const bad = ch.request(3, 9, '{}');
     await settle(50);
     const text = JSON.parse(await bad) as { code: number; msg: string };
     expect(text.code).toBe(-1);
     expect(text.msg).toMatch(/TypeError|encoded|invalid/i);
+    expect(printed).toHaveBeenCalledWith(expect.stringMatching(/^TypeError: The encoded data was not valid/));
   });
 });

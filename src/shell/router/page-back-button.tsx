@@ -2,9 +2,10 @@ import backIcon from '../../assets/ic-back.svg';
 import { w } from '../units';
 import { usePageRoute } from './page-route';
 
-/** The back arrow of the module's simple pages: pops the page it sits on. */
+/** The back arrow of the module's simple pages: pops the page it sits on; none on the first page. */
 export function PageBackButton() {
   const route = usePageRoute();
+  if (route?.canPop === false) return null;
   return (
     <button
       type="button"

@@ -6,6 +6,8 @@ export interface PageRouteValue {
   readonly config: PageConfiguration;
   /** Whether the page is the top of the stack. */
   readonly isCurrent: boolean;
+  /** Whether a page lies under this one, so that a back arrow has somewhere to go. */
+  readonly canPop: boolean;
   /** Asks the navigator to close this page (an app bar's back button); false when it stays. */
   maybePop(result?: unknown): boolean;
 }

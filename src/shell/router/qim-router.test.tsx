@@ -47,9 +47,16 @@ describe('MyApp and the router', () => {
     render(<MyApp first={pm.getHomePageConfig()} initialRoute="oversea:" />);
     await flush();
     expect(shown()).toBe('/home');
+    // The first page has nowhere to go back to: no back arrow; the page over it has one.
+    const backArrows = () =>
+      [...document.querySelectorAll('[data-page]')].map(
+        (l) => l.querySelectorAll('[aria-label="back"]').length,
+      );
+    expect(backArrows()).toEqual([0]);
     act(() => AppState.getInstance().jumpToPage(pm.getNaviSettingConfig()));
     expect(shown()).toBe('/cameraSetting');
     expect(document.querySelectorAll('[data-page]')).toHaveLength(2);
+    expect(backArrows()).toEqual([0, 1]);
     // A dialog takes the back request first.
     let closed = false;
     void act(() => void showDialog(() => <p>sheet</p>).then(() => (closed = true)));

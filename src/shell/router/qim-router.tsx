@@ -81,7 +81,13 @@ export function QimRouter({ delegate, parser, initialLocation }: QimRouterProps)
   return (
     <div data-navigator={delegate.navigatorKey} style={{ position: 'absolute', inset: 0 }}>
       {pages.map((page, i) => (
-        <PageLayer key={page.key} page={page} isCurrent={i === pages.length - 1} delegate={delegate} />
+        <PageLayer
+          key={page.key}
+          page={page}
+          isCurrent={i === pages.length - 1}
+          canPop={i > 0}
+          delegate={delegate}
+        />
       ))}
     </div>
   );
@@ -90,19 +96,22 @@ export function QimRouter({ delegate, parser, initialLocation }: QimRouterProps)
 function PageLayer({
   page,
   isCurrent,
+  canPop,
   delegate,
 }: {
   page: RoutePage;
   isCurrent: boolean;
+  canPop: boolean;
   delegate: QimRouterDelegate;
 }) {
   const value = useMemo<PageRouteValue>(
     () => ({
       config: page.arguments,
       isCurrent,
+      canPop,
       maybePop: (result?: unknown) => delegate.onPopPage({ didPop: () => true }, result),
     }),
-    [page.arguments, isCurrent, delegate],
+    [page.arguments, isCurrent, canPop, delegate],
   );
   return (
     <div

@@ -1,6 +1,7 @@
 import { Mutex } from 'async-mutex';
 import type { BigFileTransListener, MetaInfo } from '../link/big-file-trans-listener';
-import { single } from '../platform/instance';
+import { service, services } from '../platform/instance';
+import { serviceKey } from '../platform/services';
 import { Log } from '../shell/log';
 
 const TAG = 'MyBigFileTransListener';
@@ -29,16 +30,10 @@ class LoggingChatImageSink implements ChatImageSink {
   }
 }
 
-interface SinkSlot {
-  sink: ChatImageSink;
-}
-
-function slot(): SinkSlot {
-  return single<SinkSlot>('ChatImageSink', () => ({ sink: new LoggingChatImageSink() }));
-}
+const CHAT_IMAGE_SINK = serviceKey<ChatImageSink>('ChatImageSink', () => new LoggingChatImageSink());
 
 export function installChatImageSink(sink: ChatImageSink): void {
-  slot().sink = sink;
+  services().set(CHAT_IMAGE_SINK, sink);
 }
 
 /**
@@ -84,7 +79,7 @@ export class MyBigFileTransListener implements BigFileTransListener {
   constructor(private readonly sinkOverride: ChatImageSink | null = null) {}
 
   private get sink(): ChatImageSink {
-    return this.sinkOverride ?? slot().sink;
+    return this.sinkOverride ?? service(CHAT_IMAGE_SINK);
   }
 
   private run(name: string, body: () => void): void {

@@ -1,4 +1,5 @@
-import { platform, single } from '../platform/instance';
+import { platform, service, services } from '../platform/instance';
+import { serviceKey } from '../platform/services';
 import { CommunicationsManager } from '../protocol/communications-manager';
 import { FjornCommandAdapter } from '../protocol/fjorn/fjorn-command-adapter';
 import { valueText } from '../protocol/value-text';
@@ -35,16 +36,10 @@ class NotInstalledUploader implements CrashLogUploader {
   }
 }
 
-interface UploaderSlot {
-  uploader: CrashLogUploader;
-}
-
-function slot(): UploaderSlot {
-  return single<UploaderSlot>('CrashLogUploader', () => ({ uploader: new NotInstalledUploader() }));
-}
+const CRASH_LOG_UPLOADER = serviceKey<CrashLogUploader>('CrashLogUploader', () => new NotInstalledUploader());
 
 export function installCrashLogUploader(uploader: CrashLogUploader): void {
-  slot().uploader = uploader;
+  services().set(CRASH_LOG_UPLOADER, uploader);
 }
 
 /** The storage key of an accepted upload, else none. */
@@ -71,7 +66,7 @@ export class UploadCrashLogListener implements SingleFileTransListener {
       Log.i(TAG, 'uploadCrashLog: no crash log file to upload');
       return;
     }
-    const uploader = slot().uploader;
+    const uploader = service(CRASH_LOG_UPLOADER);
     let answer: UploadAnswer;
     try {
       answer = await uploader.uploadFile(path);

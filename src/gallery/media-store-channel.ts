@@ -1,13 +1,19 @@
 import type { MediaStoreApi } from '../platform/host-api';
 import { HostChannels } from '../platform/host-api';
-import { single } from '../platform/instance';
+import { service } from '../platform/instance';
+import { serviceKey } from '../platform/services';
 import { TypedMethodChannel } from '../platform/typed-channel';
 import { Log } from '../shell/log';
 
 /** The host's photo gallery. */
 export class MediaStoreChannel {
+  private static readonly key = serviceKey(
+    'MediaStoreChannel',
+    () => new TypedMethodChannel<MediaStoreApi>(HostChannels.mediaStore),
+  );
+
   private static channel(): TypedMethodChannel<MediaStoreApi> {
-    return single('MediaStoreChannel', () => new TypedMethodChannel<MediaStoreApi>(HostChannels.mediaStore));
+    return service(MediaStoreChannel.key);
   }
 
   /** Where the host stored the image; none when it could not. Never raises. */

@@ -1,7 +1,8 @@
 import { makeAutoObservable } from 'mobx';
 import type { GlassesInfo } from '../protocol/model/glasses-info';
 import { installGlassesRecordSource } from '../protocol/blue-link';
-import { single } from '../platform/instance';
+import { service } from '../platform/instance';
+import { serviceKey } from '../platform/services';
 import { UserInfo } from '../server/account/user-info';
 
 /** The one observable state of the home shell. */
@@ -14,12 +15,14 @@ export class HomeState {
   remoteUiConfig: unknown = null;
   aiConfig: unknown = null;
 
+  private static readonly key = serviceKey('HomeState', () => {
+    const state = new HomeState();
+    installGlassesRecordSource(state);
+    return state;
+  });
+
   static get instance(): HomeState {
-    return single('HomeState', () => {
-      const state = new HomeState();
-      installGlassesRecordSource(state);
-      return state;
-    });
+    return service(HomeState.key);
   }
 
   private constructor() {

@@ -1,4 +1,5 @@
-import { single } from '../platform/instance';
+import { service } from '../platform/instance';
+import { serviceKey } from '../platform/services';
 import { GlassesType } from '../protocol/model/glasses-type';
 import { Log } from '../shell/log';
 import { glassesCode } from './glasses-reply-code';
@@ -8,8 +9,10 @@ const TAG = 'GlassesBindClient';
 
 /** Drops the binding of the connected glasses. */
 export class GlassesBindClient {
+  private static readonly key = serviceKey('GlassesBindClient', () => new GlassesBindClient());
+
   static get instance(): GlassesBindClient {
-    return single('GlassesBindClient', () => new GlassesBindClient());
+    return service(GlassesBindClient.key);
   }
 
   private constructor() {}

@@ -1,5 +1,6 @@
 import { HomeState } from '../home/home-state';
-import { single } from '../platform/instance';
+import { service } from '../platform/instance';
+import { serviceKey } from '../platform/services';
 import type { BaseBlueResponse } from '../protocol/base-blue-response';
 import { BirchCommandAdapter } from '../protocol/birch/birch-command-adapter';
 import { FjornCommandAdapter } from '../protocol/fjorn/fjorn-command-adapter';
@@ -33,8 +34,10 @@ function replyJson(response: BaseBlueResponse | null): string {
  * counts of media not yet copied. Stateless; link problems come back as values.
  */
 export class GlassesInfoClient {
+  private static readonly key = serviceKey('GlassesInfoClient', () => new GlassesInfoClient());
+
   static get instance(): GlassesInfoClient {
-    return single('GlassesInfoClient', () => new GlassesInfoClient());
+    return service(GlassesInfoClient.key);
   }
 
   private constructor() {}

@@ -1,4 +1,5 @@
-import { platform, single } from '../platform/instance';
+import { platform, service } from '../platform/instance';
+import { serviceKey } from '../platform/services';
 import type { BaseBlueResponse } from '../protocol/base-blue-response';
 import type { IBlueReceiveDataHandler } from '../protocol/blue-receive-data-handler';
 import { currentGlassesInfo } from '../protocol/blue-link';
@@ -31,8 +32,10 @@ function glassEvent(event: string, tagsJson: string): EventData {
 
 /** Forwards the event reports of Fjorn glasses (module 37 child 254) to analytics. */
 export class GlassesReportHandler implements IBlueReceiveDataHandler {
+  private static readonly key = serviceKey('GlassesReportHandler', () => new GlassesReportHandler());
+
   static get instance(): GlassesReportHandler {
-    return single('GlassesReportHandler', () => new GlassesReportHandler());
+    return service(GlassesReportHandler.key);
   }
 
   private constructor() {}

@@ -1,6 +1,7 @@
 import { debugPrint } from '../platform/debug-console';
 import { PlatformException } from '../platform/exceptions';
-import { platform, single } from '../platform/instance';
+import { platform, service } from '../platform/instance';
+import { serviceKey } from '../platform/services';
 import type { BaseCommandAdapter, Command } from '../protocol/base-command-adapter';
 import { FjornCommandAdapter } from '../protocol/fjorn/fjorn-command-adapter';
 import { CommandTime } from '../protocol/model/command-time';
@@ -29,8 +30,10 @@ function bit(value: boolean): number {
  * success, else the reply's code, -1 without Fjorn glasses, or -3 when the host failed.
  */
 export class GlassesSettingClient {
+  private static readonly key = serviceKey('GlassesSettingClient', () => new GlassesSettingClient());
+
   static get instance(): GlassesSettingClient {
-    return single('GlassesSettingClient', () => new GlassesSettingClient());
+    return service(GlassesSettingClient.key);
   }
 
   private constructor() {}

@@ -1,4 +1,5 @@
-import { single } from '../platform/instance';
+import { service } from '../platform/instance';
+import { serviceKey } from '../platform/services';
 import type { BaseBlueResponse } from '../protocol/base-blue-response';
 import type { IBlueReceiveDataHandler } from '../protocol/blue-receive-data-handler';
 import { Log } from '../shell/log';
@@ -63,9 +64,11 @@ function defaults(): LinkFeatureHooks {
   };
 }
 
+const LINK_HOOKS = serviceKey<LinkFeatureHooks>('LinkFeatureHooks', defaults);
+
 /** The hooks in force; entries not installed yet log and do nothing. */
 export function linkHooks(): LinkFeatureHooks {
-  return single<LinkFeatureHooks>('LinkFeatureHooks', defaults);
+  return service(LINK_HOOKS);
 }
 
 /** Installs some of the hooks; the owner of each feature calls it once at start. */

@@ -1,4 +1,5 @@
-import { single } from '../platform/instance';
+import { service } from '../platform/instance';
+import { serviceKey } from '../platform/services';
 
 /** A check's readings, all in milliseconds (times since the epoch). */
 export interface CommCheckInput {
@@ -55,14 +56,16 @@ export interface HeartBeatState {
   heartBeatSeq: number;
 }
 
+const HEART_BEAT = serviceKey<HeartBeatState>('QimBlueChannel.heartBeat', () => ({
+  normalHeartBeatInterval: 5000,
+  firstHeartBeatDelay: 5500,
+  noRecvTimeout: 16500,
+  heartBeatCount: 0,
+  heartBeatSeq: 0,
+}));
+
 export function heartBeatState(): HeartBeatState {
-  return single<HeartBeatState>('QimBlueChannel.heartBeat', () => ({
-    normalHeartBeatInterval: 5000,
-    firstHeartBeatDelay: 5500,
-    noRecvTimeout: 16500,
-    heartBeatCount: 0,
-    heartBeatSeq: 0,
-  }));
+  return service(HEART_BEAT);
 }
 
 /** Sets the interval and the two values derived from it; below 1000 ms the heart beat stops. */

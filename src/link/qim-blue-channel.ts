@@ -4,7 +4,8 @@ import { MethodChannel, PlatformException } from '../platform/channels';
 import { debugPrint } from '../platform/debug-console';
 import type { BluetoothApi } from '../platform/host-api';
 import { HostChannels } from '../platform/host-api';
-import { platform, single } from '../platform/instance';
+import { platform, service } from '../platform/instance';
+import { serviceKey } from '../platform/services';
 import { RuntimePermissions, type PermissionStatusValue } from '../platform/permissions';
 import { TypedMethodChannel } from '../platform/typed-channel';
 import { GlobalOtaStatus } from '../ota/global-ota-status';
@@ -53,8 +54,10 @@ interface ChannelStatics {
   linkHandlersEnabled: boolean;
 }
 
+const STATICS = serviceKey<ChannelStatics>('QimBlueChannel.statics', () => ({ linkHandlersEnabled: true }));
+
 function statics(): ChannelStatics {
-  return single<ChannelStatics>('QimBlueChannel.statics', () => ({ linkHandlersEnabled: true }));
+  return service(STATICS);
 }
 
 /** Logs a caught failure as the error text and then its stack trace, two info lines. */
@@ -111,8 +114,10 @@ function linkFailure(key: string): PlatformException {
  * text request API.
  */
 export class QimBlueChannel implements BlueLink {
+  private static readonly key = serviceKey('QimBlueChannel', () => new QimBlueChannel());
+
   static get instance(): QimBlueChannel {
-    return single('QimBlueChannel', () => new QimBlueChannel());
+    return service(QimBlueChannel.key);
   }
 
   /** False in the headless sports engine: no own handlers, no heart beat. */

@@ -1,4 +1,5 @@
-import { platform, single } from '../platform/instance';
+import { platform, service } from '../platform/instance';
+import { serviceKey } from '../platform/services';
 import { AppRemoteConfigSp } from '../server/remote-config-sp';
 
 interface OtaStatusState {
@@ -7,12 +8,14 @@ interface OtaStatusState {
   otaTransfer: number;
 }
 
+const STATE = serviceKey<OtaStatusState>('GlobalOtaStatus', () => ({
+  lastBtOtaTransTime: 0,
+  btOtaTransColdTime: -1,
+  otaTransfer: 0,
+}));
+
 function state(): OtaStatusState {
-  return single<OtaStatusState>('GlobalOtaStatus', () => ({
-    lastBtOtaTransTime: 0,
-    btOtaTransColdTime: -1,
-    otaTransfer: 0,
-  }));
+  return service(STATE);
 }
 
 /** Status of a running Bluetooth firmware transfer, read by the link supervision. */

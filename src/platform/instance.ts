@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import type { BridgeEndpoint } from './bridge';
+import { ServiceRegistry, type Key } from './services';
 import type { Connectivity, FileSystem, Geolocation, Preferences, Sockets, WebSocketPort } from './ports';
 
 /** The adapters one program instance runs on. */
@@ -20,37 +21,25 @@ export interface Platform {
 }
 
 /**
- * Everything process-wide of one program instance: its platform and its lazily created single
- * instances. Keeping them here, not in module variables, lets tests reset them.
+ * Everything process-wide of one program instance: its platform and its service registry.
+ * Keeping them here, not in module variables, lets tests reset them.
  */
 export class ProgramInstance {
-  private readonly singles = new Map<string, unknown>();
+  readonly services = new ServiceRegistry();
 
   constructor(readonly platform: Platform) {}
 
-  single<T>(key: string, create: () => T): T {
-    if (this.singles.has(key)) return this.singles.get(key) as T;
-    const value = create();
-    this.singles.set(key, value);
-    return value;
-  }
-
-  peek<T>(key: string): T | undefined {
-    return this.singles.get(key) as T | undefined;
-  }
-
-  replace<T>(key: string, value: T): void {
-    this.singles.set(key, value);
-  }
-
-  drop(key: string): void {
-    this.singles.delete(key);
+  /** Disposes what the instance's services hold: their timers, subscriptions and listeners. */
+  dispose(): void {
+    this.services.dispose();
   }
 }
 
 let current: ProgramInstance | undefined;
 
+/** Installs the platform; an instance installed before is disposed. */
 export function installPlatform(platform: Platform): ProgramInstance {
+  resetPlatform();
   current = new ProgramInstance(platform);
   return current;
 }
@@ -64,12 +53,22 @@ export function platform(): Platform {
   return programInstance().platform;
 }
 
-/** The one instance under `key`, created on first use. */
-export function single<T>(key: string, create: () => T): T {
-  return programInstance().single(key, create);
+/** The installed instance's service registry. */
+export function services(): ServiceRegistry {
+  return programInstance().services;
 }
 
-/** Forgets the installed instance and all its single instances (tests). */
+/** The value under `key` in the installed instance, made on first use. */
+export function service<T>(key: Key<T>): T {
+  return programInstance().services.get(key);
+}
+
+/** Disposes the installed instance and forgets it with all its services (tests). */
 export function resetPlatform(): void {
-  current = undefined;
+  try {
+    // Still installed while it disposes, so what it releases reaches its own platform.
+    current?.dispose();
+  } finally {
+    current = undefined;
+  }
 }

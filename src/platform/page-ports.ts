@@ -1,4 +1,5 @@
-import { single } from './instance';
+import { service, services } from './instance';
+import { serviceKey } from './services';
 
 /**
  * The page's session history (the browser's Back button). Entries the module pushes carry a depth;
@@ -23,14 +24,12 @@ export interface PagePorts {
   clipboard?: ClipboardPort;
 }
 
-function ports(): { value: PagePorts } {
-  return single('PagePorts', () => ({ value: {} as PagePorts }));
-}
+const PAGE_PORTS = serviceKey<PagePorts>('PagePorts', () => ({}));
 
 export function installPagePorts(value: PagePorts): void {
-  ports().value = value;
+  services().set(PAGE_PORTS, value);
 }
 
 export function pagePorts(): PagePorts {
-  return ports().value;
+  return service(PAGE_PORTS);
 }

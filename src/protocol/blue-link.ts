@@ -1,5 +1,6 @@
 import type { GlassesInfo } from './model/glasses-info';
-import { single } from '../platform/instance';
+import { service, services } from '../platform/instance';
+import { serviceKey } from '../platform/services';
 import type { BaseBlueResponse } from './base-blue-response';
 import type { IProtocolResolver } from './protocol-resolver';
 
@@ -41,30 +42,24 @@ const noLink: BlueLink = {
   publishResponse: () => undefined,
 };
 
-interface Ports {
-  link: BlueLink;
-  glasses: GlassesRecordSource | null;
-}
-
-function ports(): Ports {
-  return single<Ports>('ProtocolPorts', () => ({ link: noLink, glasses: null }));
-}
+const BLUE_LINK = serviceKey<BlueLink>('BlueLink', () => noLink);
+const GLASSES_RECORD_SOURCE = serviceKey<GlassesRecordSource>('GlassesRecordSource');
 
 /** The link channel installs itself once it exists. */
 export function installBlueLink(link: BlueLink): void {
-  ports().link = link;
+  services().set(BLUE_LINK, link);
 }
 
 /** The home state installs itself as the source of the current glasses record. */
 export function installGlassesRecordSource(source: GlassesRecordSource): void {
-  ports().glasses = source;
+  services().set(GLASSES_RECORD_SOURCE, source);
 }
 
 /** The installed link, or one that is never connected. */
 export function blueLink(): BlueLink {
-  return ports().link;
+  return service(BLUE_LINK);
 }
 
 export function currentGlassesInfo(): GlassesInfo | null {
-  return ports().glasses?.glassesInfo ?? null;
+  return services().find(GLASSES_RECORD_SOURCE)?.glassesInfo ?? null;
 }

@@ -1,4 +1,5 @@
-import { single } from '../platform/instance';
+import { service } from '../platform/instance';
+import { serviceKey } from '../platform/services';
 import { Log } from '../shell/log';
 import { FjornProtocolResolverV2 } from './fjorn/fjorn-protocol-resolver-v2';
 import { GlassesType } from './model/glasses-type';
@@ -6,8 +7,10 @@ import type { IProtocolResolver } from './protocol-resolver';
 
 /** Picks the packet protocol for the glasses that just connected. */
 export class BlueProtocolManager {
+  private static readonly key = serviceKey('BlueProtocolManager', () => new BlueProtocolManager());
+
   static get instance(): BlueProtocolManager {
-    return single('BlueProtocolManager', () => new BlueProtocolManager());
+    return service(BlueProtocolManager.key);
   }
 
   /** The resolver of the model's family; Fjorn for a name of no known model. */

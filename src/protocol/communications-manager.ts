@@ -1,4 +1,5 @@
-import { single } from '../platform/instance';
+import { service } from '../platform/instance';
+import { serviceKey } from '../platform/services';
 import { getAsInt } from '../shell/converters';
 import { Log } from '../shell/log';
 import type { BaseBlueRequest } from './base-blue-request';
@@ -48,8 +49,10 @@ export class CommunicationsManager {
   readonly pendingRequests = new Map<string, BaseBlueRequest[]>();
   private readonly timers = new Map<BaseBlueRequest, ReturnType<typeof setTimeout>>();
 
+  private static readonly key = serviceKey('CommunicationsManager', () => new CommunicationsManager());
+
   static get instance(): CommunicationsManager {
-    return single('CommunicationsManager', () => new CommunicationsManager());
+    return service(CommunicationsManager.key);
   }
 
   /** Sends the command with the payload of its own parameter. */

@@ -1,4 +1,5 @@
-import { single } from '../platform/instance';
+import { service } from '../platform/instance';
+import { serviceKey } from '../platform/services';
 
 /** Turns a received payload into the reply value. */
 export type ReceiveDataParser<R> = (content: Uint8Array | null) => R | null;
@@ -21,8 +22,10 @@ export function generateCommandHandleId(moduleCommand: number, childCommand: num
 }
 
 /** The process-wide registry of commands by handle id, shared by both families; never cleared. */
+const COMMANDS = serviceKey('CommandRegistry', () => new Map<string, ProtocolCommand>());
+
 export function commandRegistry(): Map<string, ProtocolCommand> {
-  return single('CommandRegistry', () => new Map<string, ProtocolCommand>());
+  return service(COMMANDS);
 }
 
 function functionText(fn: (...args: never[]) => unknown): string {

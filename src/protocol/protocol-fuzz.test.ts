@@ -1,13 +1,13 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startInProcess } from '../../simulator/testing';
-import { programInstance, resetPlatform } from '../platform/instance';
+import { resetPlatform, services } from '../platform/instance';
 import { BirchProtocolResolverV1, encodeBirchFrame } from './birch/birch-protocol-resolver-v1';
 import type { BaseBlueResponse } from './base-blue-response';
 import { hexString } from './byte-util';
 import { FjornBlueRequest } from './fjorn/fjorn-blue-request';
 import { packageRequestData } from './fjorn/fjorn-packet';
-import { FjornReceiveDataParserV2 } from './fjorn/fjorn-receive-data-parser-v2';
+import { FjornReceiveDataParserV2, RECENTLY_RECEIVED_IDS } from './fjorn/fjorn-receive-data-parser-v2';
 import { ProtocolCommand } from './protocol-command';
 import { FakeBlueLink } from './testing/fake-blue-link';
 import { jsonText } from './value-text';
@@ -77,7 +77,7 @@ function summary(list: readonly BaseBlueResponse[]): string[] {
 /** A fresh parser and repeat filter, as after a restart. */
 function freshParser(): FjornReceiveDataParserV2 {
   FjornReceiveDataParserV2.instance.reset();
-  programInstance().drop('FjornRecentlyReceivedIds');
+  services().delete(RECENTLY_RECEIVED_IDS);
   return FjornReceiveDataParserV2.instance;
 }
 

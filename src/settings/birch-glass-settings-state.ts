@@ -1,5 +1,6 @@
 import { makeAutoObservable } from 'mobx';
-import { single } from '../platform/instance';
+import { service } from '../platform/instance';
+import { serviceKey } from '../platform/services';
 import { GlassesSettingsInfo } from '../protocol/model/glasses-settings-info';
 
 /** The one state of the Birch settings pages. */
@@ -7,8 +8,10 @@ export class BirchGlassSettingsState {
   /** The settings record of the connected Birch-family glasses. */
   glassesSettingsInfo: GlassesSettingsInfo = new GlassesSettingsInfo();
 
+  private static readonly key = serviceKey('BirchGlassSettingsState', () => new BirchGlassSettingsState());
+
   static get instance(): BirchGlassSettingsState {
-    return single('BirchGlassSettingsState', () => new BirchGlassSettingsState());
+    return service(BirchGlassSettingsState.key);
   }
 
   private constructor() {

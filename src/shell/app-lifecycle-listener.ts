@@ -1,4 +1,5 @@
-import { single } from '../platform/instance';
+import { service } from '../platform/instance';
+import { serviceKey } from '../platform/services';
 import { Log } from './log';
 
 export type AppLifecycleState =
@@ -17,12 +18,14 @@ interface LifecycleState {
   listeners: AppLifecycleObserver[];
 }
 
+const STATE = serviceKey<LifecycleState>('AppLifecycleListener', () => ({
+  current: null,
+  enabled: false,
+  listeners: [],
+}));
+
 function state(): LifecycleState {
-  return single<LifecycleState>('AppLifecycleListener', () => ({
-    current: null,
-    enabled: false,
-    listeners: [],
-  }));
+  return service(STATE);
 }
 
 const WORDS: Record<string, AppLifecycleState> = {

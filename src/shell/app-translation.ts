@@ -1,4 +1,5 @@
-import { single } from '../platform/instance';
+import { service } from '../platform/instance';
+import { serviceKey } from '../platform/services';
 import { enUS } from './locales/en-us';
 import { jaJP } from './locales/ja-jp';
 import { zhCN } from './locales/zh-cn';
@@ -25,8 +26,10 @@ interface TextLocales {
   fallback: TextLocale | null;
 }
 
+const LOCALES = serviceKey<TextLocales>('TextLocales', () => ({ current: null, fallback: null }));
+
 function locales(): TextLocales {
-  return single<TextLocales>('TextLocales', () => ({ current: null, fallback: null }));
+  return service(LOCALES);
 }
 
 export function setTextLocale(locale: TextLocale | null): void {

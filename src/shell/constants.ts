@@ -1,5 +1,6 @@
 import { debugPrint } from '../platform/debug-console';
-import { single } from '../platform/instance';
+import { service } from '../platform/instance';
+import { serviceKey } from '../platform/services';
 import { Log } from './log';
 import { SPHelper } from './sp-helper';
 
@@ -26,8 +27,10 @@ class ConstantsState {
   testDevice: boolean | null = null;
 }
 
+const STATE = serviceKey('Constants', () => new ConstantsState());
+
 function state(): ConstantsState {
-  return single('Constants', () => new ConstantsState());
+  return service(STATE);
 }
 
 /** Process-wide flags of one program instance. */

@@ -1,14 +1,18 @@
 import { MethodChannel, MissingPluginException, PlatformException } from '../platform/channels';
 import type { MethodCall } from '../platform/channels';
 import { HostChannels } from '../platform/host-api';
-import { single } from '../platform/instance';
+import { service } from '../platform/instance';
+import { serviceKey } from '../platform/services';
 import { AppLifecycleListener } from './app-lifecycle-listener';
 import { Log } from './log';
 
 const TAG = 'NativePageChannel';
 
+const CHANNEL = serviceKey('NativePageChannel.channel', () => new MethodChannel(HostChannels.nativePage));
+const STATE = serviceKey('NativePageChannel.state', () => ({ installed: false }));
+
 function channel(): MethodChannel {
-  return single('NativePageChannel.channel', () => new MethodChannel(HostChannels.nativePage));
+  return service(CHANNEL);
 }
 
 function expectBool(method: string, v: unknown): boolean {
@@ -121,7 +125,7 @@ export class NativePageChannel {
 
   /** Installs the handler of the host's calls, once. */
   static init(): void {
-    const s = single('NativePageChannel.state', () => ({ installed: false }));
+    const s = service(STATE);
     if (s.installed) return;
     s.installed = true;
     channel().setMethodCallHandler((call: MethodCall) => NativePageChannel.handleMethodCall(call));

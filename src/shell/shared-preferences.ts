@@ -1,4 +1,5 @@
-import { platform, single } from '../platform/instance';
+import { platform, service } from '../platform/instance';
+import { serviceKey } from '../platform/services';
 import type { PrefValue } from '../platform/ports';
 
 type PrefType = PrefValue['type'];
@@ -14,19 +15,21 @@ export class SharedPreferencesInstance {
   private readonly recentWrites = new Map<string, { seq: number; value: PrefValue | null }>();
   private refreshesRunning = 0;
 
+  private static readonly key = serviceKey('SharedPreferences', () => {
+    const inst = new SharedPreferencesInstance();
+    return platform()
+      .preferences.getAll()
+      .then(
+        (all) => {
+          inst.cache = new Map(Object.entries(all));
+          return inst;
+        },
+        () => inst,
+      );
+  });
+
   static getInstance(): Promise<SharedPreferencesInstance> {
-    return single('SharedPreferences', () => {
-      const inst = new SharedPreferencesInstance();
-      return platform()
-        .preferences.getAll()
-        .then(
-          (all) => {
-            inst.cache = new Map(Object.entries(all));
-            return inst;
-          },
-          () => inst,
-        );
-    });
+    return service(SharedPreferencesInstance.key);
   }
 
   toString(): string {

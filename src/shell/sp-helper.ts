@@ -1,4 +1,5 @@
-import { single } from '../platform/instance';
+import { service } from '../platform/instance';
+import { serviceKey } from '../platform/services';
 import { SharedPreferencesInstance } from './shared-preferences';
 
 const TEST_DEVICE_KEY = 'sp_support_test_bt_device';
@@ -7,8 +8,10 @@ interface HelperState {
   prefs: SharedPreferencesInstance | null;
 }
 
+const STATE = serviceKey<HelperState>('SPHelper', () => ({ prefs: null }));
+
 function state(): HelperState {
-  return single<HelperState>('SPHelper', () => ({ prefs: null }));
+  return service(STATE);
 }
 
 function ready(): SharedPreferencesInstance {

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { pagePorts } from '../platform/page-ports';
-import { platform, single } from '../platform/instance';
+import { platform, service } from '../platform/instance';
+import { serviceKey } from '../platform/services';
 import { tr } from './app-translation';
 import { Log } from './log';
 import { NativePageChannel } from './native-page-channel';
@@ -9,6 +10,7 @@ import { CustomDialog } from './ui/custom-dialog';
 import { Toasts, type ToastGravity, type ToastLength } from './ui/toast';
 
 const DOUBLE_TAP_MS = 1000;
+const DOUBLE_TAP_GUARD = serviceKey('DoubleTapGuard', () => ({ last: null as number | null }));
 /** Flutter-like decelerate curve: 1 - (1 - t)². */
 const DECELERATE = 'cubic-bezier(0.333, 0.667, 0.667, 1)';
 
@@ -58,7 +60,7 @@ export class StateExtension {
 
   /** True unless a guarded tap came within the last 1000 ms; every call counts as a tap. */
   static preventDoubleTap(): boolean {
-    const guard = single('DoubleTapGuard', () => ({ last: null as number | null }));
+    const guard = service(DOUBLE_TAP_GUARD);
     const now = platform().now();
     const ok = guard.last === null || now - guard.last > DOUBLE_TAP_MS;
     guard.last = now;

@@ -1,5 +1,6 @@
 import { DebugHelper } from '../../debug/debug-helper';
-import { single } from '../../platform/instance';
+import { service, services } from '../../platform/instance';
+import { serviceKey } from '../../platform/services';
 import { jsonText, typeName } from '../../protocol/value-text';
 import { Log, stackText } from '../../shell/log';
 import { QimBlueChannel } from '../qim-blue-channel';
@@ -36,15 +37,14 @@ export class GlassActionData {
 /** Starts the voice-triggered screen capture of the debug tools. */
 export type ScreenCaptureStarter = (zelto: JsonObject) => void;
 
-function screenCapture(): { start: ScreenCaptureStarter } {
-  return single('GlassActions.screenCapture', () => ({
-    start: (zelto: JsonObject) => DebugHelper.doGlassScreenCaptureByVoice(zelto),
-  }));
-}
+const SCREEN_CAPTURE = serviceKey<ScreenCaptureStarter>(
+  'GlassActions.screenCapture',
+  () => (zelto: JsonObject) => DebugHelper.doGlassScreenCaptureByVoice(zelto),
+);
 
 /** Replaces the screen capture that "screen_capture" starts. */
 export function installScreenCaptureByVoice(start: ScreenCaptureStarter): void {
-  screenCapture().start = start;
+  services().set(SCREEN_CAPTURE, start);
 }
 
 function isJsonObject(v: unknown): v is JsonObject {
@@ -59,8 +59,10 @@ function listOrTypeName(v: unknown): string {
 export class GlassActions {
   readonly _actionList: ReadonlyMap<string, GlassActionData>;
 
+  private static readonly key = serviceKey('GlassActions', () => GlassActions._internal());
+
   static get instance(): GlassActions {
-    return single('GlassActions', () => GlassActions._internal());
+    return service(GlassActions.key);
   }
 
   private static _internal(): GlassActions {
@@ -90,7 +92,7 @@ export class GlassActions {
     ];
     const list = new Map<string, GlassActionData>();
     for (const [name, module, child, key] of table) list.set(name, new GlassActionData(key, module, child));
-    list.set('screen_capture', new GlassActionData(null, -1, -1, (zelto) => screenCapture().start(zelto)));
+    list.set('screen_capture', new GlassActionData(null, -1, -1, (zelto) => service(SCREEN_CAPTURE)(zelto)));
     for (const [name, key] of [
       ['go_settings', 'set'],
       ['quit_pilot', 'quit_pilot'],

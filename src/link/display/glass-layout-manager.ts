@@ -1,4 +1,5 @@
-import { platform, single } from '../../platform/instance';
+import { platform, service } from '../../platform/instance';
+import { serviceKey } from '../../platform/services';
 import { getAsInt, isJsonMap } from '../../shell/converters';
 import { Log } from '../../shell/log';
 import { QimBlueChannel } from '../qim-blue-channel';
@@ -27,8 +28,13 @@ interface ManagerState {
   seqFolder: Promise<string> | null;
 }
 
+const STATE = serviceKey<ManagerState>('GlassLayoutInfoManager', () => ({
+  cache: new Map(),
+  seqFolder: null,
+}));
+
 function state(): ManagerState {
-  return single<ManagerState>('GlassLayoutInfoManager', () => ({ cache: new Map(), seqFolder: null }));
+  return service(STATE);
 }
 
 function malformed(reply: string) {

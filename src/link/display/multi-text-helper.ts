@@ -1,4 +1,5 @@
-import { single } from '../../platform/instance';
+import { service } from '../../platform/instance';
+import { serviceKey } from '../../platform/services';
 import { getAsDouble } from '../../shell/converters';
 import { Log } from '../../shell/log';
 import { QimBlueChannel } from '../qim-blue-channel';
@@ -77,8 +78,10 @@ export class GlassTextItem implements GlassTextItemFields {
   }
 }
 
+const SEQUENCE = serviceKey('MultiTextHelper.seq', () => ({ next: 1 }));
+
 function sequence(): { next: number } {
-  return single('MultiTextHelper.seq', () => ({ next: 1 }));
+  return service(SEQUENCE);
 }
 
 /** Text pages on the glasses' display, without a page template. */

@@ -1,9 +1,12 @@
 import type { ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { single } from '../instance';
+import { service } from '../instance';
+import { serviceKey } from '../services';
+
+const PAGE_ROOT = serviceKey<Root>('PageRoot', () => createRoot(rootElement()));
 
 export function mountInPage(node: ReactNode): void {
-  single<Root>('PageRoot', () => createRoot(rootElement())).render(node);
+  service(PAGE_ROOT).render(node);
 }
 
 function rootElement(): HTMLElement {

@@ -1,6 +1,7 @@
 import { GlassesInfo, PLACEHOLDER_SN_PREFIX } from '../model/glasses-info';
 import type { NeedSyncMediaCount } from '../model/qim-blue-response';
-import { single } from '../../platform/instance';
+import { service } from '../../platform/instance';
+import { serviceKey } from '../../platform/services';
 import { Log } from '../../shell/log';
 import { BaseCommandAdapter, type Command, type PairedDeviceSetting } from '../base-command-adapter';
 import { blueLink } from '../blue-link';
@@ -38,8 +39,10 @@ function hasZeroRun(bytes: Uint8Array, run: number): boolean {
 
 /** The command set of the Birch family: module 96, short binary payloads. */
 export class BirchCommandAdapter extends BaseCommandAdapter {
+  private static readonly key = serviceKey('BirchCommandAdapter', () => new BirchCommandAdapter());
+
   static get instance(): BirchCommandAdapter {
-    return single('BirchCommandAdapter', () => new BirchCommandAdapter());
+    return service(BirchCommandAdapter.key);
   }
 
   private constructor() {

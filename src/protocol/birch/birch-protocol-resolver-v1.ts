@@ -1,4 +1,5 @@
-import { single } from '../../platform/instance';
+import { service } from '../../platform/instance';
+import { serviceKey } from '../../platform/services';
 import { Log } from '../../shell/log';
 import { hexString } from '../byte-util';
 import { commandRegistry, generateCommandHandleId, type ProtocolCommand } from '../protocol-command';
@@ -41,8 +42,10 @@ function callbackId(bytes: Uint8Array, what: string): string {
 
 /** The Birch frame protocol: one notification is one frame; stateless. */
 export class BirchProtocolResolverV1 implements IProtocolResolver {
+  private static readonly key = serviceKey('BirchProtocolResolverV1', () => new BirchProtocolResolverV1());
+
   static get instance(): BirchProtocolResolverV1 {
-    return single('BirchProtocolResolverV1', () => new BirchProtocolResolverV1());
+    return service(BirchProtocolResolverV1.key);
   }
 
   generateCallbackIdFromReceiveData(raw: Uint8Array): string {

@@ -1,6 +1,7 @@
 import { GlassesInfo } from '../model/glasses-info';
 import { NeedSyncMediaCount } from '../model/qim-blue-response';
-import { single } from '../../platform/instance';
+import { service } from '../../platform/instance';
+import { serviceKey } from '../../platform/services';
 import { isJsonMap } from '../../shell/converters';
 import { Log } from '../../shell/log';
 import { BaseCommandAdapter, type Command, type PairedDeviceSetting } from '../base-command-adapter';
@@ -39,8 +40,10 @@ function filePathPayload(path: string, ...tail: number[]): Uint8Array {
 
 /** The command set of the Fjorn packet protocol: JSON payloads, binary file commands on module 41. */
 export class FjornCommandAdapter extends BaseCommandAdapter {
+  private static readonly key = serviceKey('FjornCommandAdapter', () => new FjornCommandAdapter());
+
   static get instance(): FjornCommandAdapter {
-    return single('FjornCommandAdapter', () => new FjornCommandAdapter());
+    return service(FjornCommandAdapter.key);
   }
 
   private constructor() {

@@ -1,5 +1,6 @@
 import { debugPrint } from '../../platform/debug-console';
-import { single } from '../../platform/instance';
+import { service } from '../../platform/instance';
+import { serviceKey } from '../../platform/services';
 import { Log } from '../../shell/log';
 import { lazyText } from '../value-text';
 import { FJORN_HEADER_LENGTH } from './fjorn-header';
@@ -25,8 +26,10 @@ export function isFjornHeartBeat(moduleCommand: number, childCommand: number): b
  * Takes the next request id of the run (1 again once the largest exact integer is reached).
  * Shared by every packaging of a request and the debug packets.
  */
+const NEXT_REQUEST_ID = serviceKey('FjornNextRequestId', () => ({ value: 1 }));
+
 export function takeNextRequestId(): number {
-  const counter = single('FjornNextRequestId', () => ({ value: 1 }));
+  const counter = service(NEXT_REQUEST_ID);
   const id = counter.value >= Number.MAX_SAFE_INTEGER ? 1 : counter.value;
   counter.value = id + 1;
   return id;

@@ -1,4 +1,5 @@
-import { single } from '../../platform/instance';
+import { service } from '../../platform/instance';
+import { serviceKey } from '../../platform/services';
 import { Log } from '../../shell/log';
 import type { ProtocolCommand } from '../protocol-command';
 import { lazyText } from '../value-text';
@@ -25,8 +26,10 @@ function callbackId(bytes: Uint8Array, what: string): string {
 
 /** The Fjorn packet protocol: 13-byte little-endian header, JSON payloads, fragments. */
 export class FjornProtocolResolverV2 implements IProtocolResolver {
+  private static readonly key = serviceKey('FjornProtocolResolverV2', () => new FjornProtocolResolverV2());
+
   static get instance(): FjornProtocolResolverV2 {
-    return single('FjornProtocolResolverV2', () => new FjornProtocolResolverV2());
+    return service(FjornProtocolResolverV2.key);
   }
 
   static readonly packageRequestData = packageRequestData;

@@ -3,7 +3,8 @@ import { BlueError } from '../blue-error';
 import { getAsInt } from '../../shell/converters';
 import { Log } from '../../shell/log';
 import { LruCache } from '../../shell/lru-cache';
-import { single } from '../../platform/instance';
+import { service } from '../../platform/instance';
+import { serviceKey } from '../../platform/services';
 import { utf8Encode } from '../byte-util';
 import { GlassesType } from '../model/glasses-type';
 import { lazyText } from '../value-text';
@@ -22,8 +23,13 @@ const AUTO_REPLY_CONTENT = JSON.stringify({ code: 0, data: { _auto_reply: 1 } })
 const AUTO_REPLY_BYTES = utf8Encode(AUTO_REPLY_CONTENT);
 
 /** Keys of the glasses' recent requests; kept for the run, across connections. */
+export const RECENTLY_RECEIVED_IDS = serviceKey(
+  'FjornRecentlyReceivedIds',
+  () => new LruCache<number, boolean>(16),
+);
+
 function recentlyReceivedIds(): LruCache<number, boolean> {
-  return single('FjornRecentlyReceivedIds', () => new LruCache<number, boolean>(16));
+  return service(RECENTLY_RECEIVED_IDS);
 }
 
 /** Cuts the Fjorn byte stream into packets and reassembles messages of several packets. */
@@ -35,8 +41,10 @@ export class FjornReceiveDataParserV2 {
   static readonly makeResponse = makeResponse;
   static readonly tryParseJson = tryParseJson;
 
+  private static readonly key = serviceKey('FjornReceiveDataParserV2', () => new FjornReceiveDataParserV2());
+
   static get instance(): FjornReceiveDataParserV2 {
-    return single('FjornReceiveDataParserV2', () => new FjornReceiveDataParserV2());
+    return service(FjornReceiveDataParserV2.key);
   }
 
   /** The responses completed by these bytes, in stream order. */

@@ -4,7 +4,8 @@ import { GlassesInfo } from '../../protocol/model/glasses-info';
 import type { MethodCall } from '../../platform/channels';
 import { MethodChannel } from '../../platform/channels';
 import { HostChannels } from '../../platform/host-api';
-import { single } from '../../platform/instance';
+import { service } from '../../platform/instance';
+import { serviceKey } from '../../platform/services';
 import { Log } from '../../shell/log';
 import { UserInfo } from './user-info';
 
@@ -33,8 +34,10 @@ export class AccountChannel {
   readonly hostCalls = new Subject<MethodCall>();
   private readonly bindStates = new Subject<AccountBindState>();
 
+  private static readonly key = serviceKey('AccountChannel', () => new AccountChannel());
+
   static get instance(): AccountChannel {
-    return single('AccountChannel', () => new AccountChannel());
+    return service(AccountChannel.key);
   }
 
   private constructor() {

@@ -1,4 +1,5 @@
-import { single } from '../../platform/instance';
+import { service, services } from '../../platform/instance';
+import { serviceKey } from '../../platform/services';
 import { Log } from '../../shell/log';
 import type { EventData } from './event-data';
 
@@ -38,27 +39,21 @@ export class MemoryEventReporter implements EventReporter {
   }
 }
 
-interface ReporterSlot {
-  reporter: EventReporter;
-}
-
-function slot(): ReporterSlot {
-  return single<ReporterSlot>('EventReporter', () => ({ reporter: new MemoryEventReporter() }));
-}
+const EVENT_REPORTER = serviceKey<EventReporter>('EventReporter', () => new MemoryEventReporter());
 
 export function installEventReporter(reporter: EventReporter): void {
-  slot().reporter = reporter;
+  services().set(EVENT_REPORTER, reporter);
 }
 
 export function eventReporter(): EventReporter {
-  return slot().reporter;
+  return service(EVENT_REPORTER);
 }
 
 /** The analytics front of the module. */
 export class EventReportingHelper {
   static sendEventData(event: EventData): void {
     try {
-      slot().reporter.sendEventData(event);
+      eventReporter().sendEventData(event);
     } catch (e) {
       Log.e(TAG, `sendEventData error:${e}`);
     }
@@ -66,7 +61,7 @@ export class EventReportingHelper {
 
   static sendEventDataList(events: EventData[]): void {
     try {
-      slot().reporter.sendEventDataList(events);
+      eventReporter().sendEventDataList(events);
     } catch (e) {
       Log.e(TAG, `sendEventDataList error:${e}`);
     }

@@ -1,5 +1,6 @@
 import type { Subscription } from 'rxjs';
-import { platform, single } from '../../platform/instance';
+import { platform, service } from '../../platform/instance';
+import { serviceKey } from '../../platform/services';
 import type { Position } from '../../platform/ports';
 import { AppRemoteConfigSp } from '../../server/remote-config-sp';
 import type { AppLifecycleState } from '../app-lifecycle-listener';
@@ -34,8 +35,10 @@ export class PositionHelper {
   /** Completes when the remote intervals have been read. */
   readonly ready: Promise<void>;
 
+  private static readonly key = serviceKey('PositionHelper', () => new PositionHelper());
+
   static get instance(): PositionHelper {
-    return single('PositionHelper', () => new PositionHelper());
+    return service(PositionHelper.key);
   }
 
   private constructor() {

@@ -1,4 +1,5 @@
-import { single } from '../../platform/instance';
+import { service } from '../../platform/instance';
+import { serviceKey } from '../../platform/services';
 import { ServiceLocator } from '../service-locator';
 import { BasePageManager } from './base-page-manager';
 import { ChangeNotifier } from './change-notifier';
@@ -12,8 +13,10 @@ import { PageAction, PageState } from './page-configuration';
 export class AppState extends ChangeNotifier {
   currentAction = new PageAction(PageState.none);
 
+  private static readonly key = serviceKey('AppState', () => new AppState());
+
   static getInstance(): AppState {
-    return single('AppState', () => new AppState());
+    return service(AppState.key);
   }
 
   private set(action: PageAction): void {

@@ -2,18 +2,22 @@ import { MethodChannel, MissingPluginException, PlatformException } from '../../
 import type { MethodCall } from '../../platform/channels';
 import { HostChannels } from '../../platform/host-api';
 import type { NavigationApi } from '../../platform/host-api';
-import { single } from '../../platform/instance';
+import { service } from '../../platform/instance';
+import { serviceKey } from '../../platform/services';
 import { TypedMethodChannel } from '../../platform/typed-channel';
 import { Log } from '../log';
 import { SystemNavigation } from './system-navigation';
 
 const TAG = 'NavigationChannel';
 
+const CHANNEL = serviceKey(
+  'NavigationChannel.channel',
+  () => new TypedMethodChannel<NavigationApi>(HostChannels.navigation),
+);
+const STATE = serviceKey('NavigationChannel.state', () => ({ installed: false }));
+
 function channel(): TypedMethodChannel<NavigationApi> {
-  return single(
-    'NavigationChannel.channel',
-    () => new TypedMethodChannel<NavigationApi>(HostChannels.navigation),
-  );
+  return service(CHANNEL);
 }
 
 /** The module's screen as the system sees it: closing it, and the system's back and route calls. */
@@ -30,7 +34,7 @@ export class NavigationChannel {
 
   /** Installs the handler of the host's calls, once. */
   static init(): void {
-    const s = single('NavigationChannel.state', () => ({ installed: false }));
+    const s = service(STATE);
     if (s.installed) return;
     s.installed = true;
     new MethodChannel(HostChannels.navigation).setMethodCallHandler((call: MethodCall) =>

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { single } from '../../platform/instance';
+import { service } from '../../platform/instance';
+import { serviceKey } from '../../platform/services';
 import { Log } from '../log';
 import { AppState } from './app-state';
 import { ChangeNotifier } from './change-notifier';
@@ -143,8 +144,10 @@ export class QimRouterDelegate extends ChangeNotifier {
   }
 }
 
+const KEYS = serviceKey('QimRouterDelegate.keys', () => ({ count: 0 }));
+
 function nextKeyNumber(): number {
-  return ++single('QimRouterDelegate.keys', () => ({ count: 0 })).count;
+  return ++service(KEYS).count;
 }
 
 function buildChild(config: PageConfiguration): ReactNode | null {

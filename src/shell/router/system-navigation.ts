@@ -1,4 +1,5 @@
-import { single } from '../../platform/instance';
+import { service } from '../../platform/instance';
+import { serviceKey } from '../../platform/services';
 
 /** What the router shown on screen answers to the system. */
 export interface SystemNavigationHandler {
@@ -12,8 +13,10 @@ export interface SystemNavigationHandler {
 export class SystemNavigation {
   private handler: SystemNavigationHandler | undefined;
 
+  private static readonly key = serviceKey('SystemNavigation', () => new SystemNavigation());
+
   static get instance(): SystemNavigation {
-    return single('SystemNavigation', () => new SystemNavigation());
+    return service(SystemNavigation.key);
   }
 
   /** Returns the call that detaches it again. */

@@ -1,7 +1,8 @@
 import { action, makeObservable, observableRef } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { createContext, useContext, type ReactNode } from 'react';
-import { single } from '../../platform/instance';
+import { service } from '../../platform/instance';
+import { serviceKey } from '../../platform/services';
 
 export type TransientKind = 'dialog' | 'bottomSheet' | 'fullScreen';
 
@@ -48,13 +49,16 @@ export class TransientRoutes {
     makeObservable(this, { routes: observableRef, push: action, remove: action });
   }
 
+  private static readonly key = serviceKey('TransientRoutes', () => new TransientRoutes());
+  private static readonly ids = serviceKey('TransientRoutes.ids', () => ({ n: 0 }));
+
   static get instance(): TransientRoutes {
-    return single('TransientRoutes', () => new TransientRoutes());
+    return service(TransientRoutes.key);
   }
 
   push<T>(builder: () => ReactNode, options: TransientOptions = {}): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
-      const id = ++single('TransientRoutes.ids', () => ({ n: 0 })).n;
+      const id = ++service(TransientRoutes.ids).n;
       const route = new TransientRoute(
         builder,
         {

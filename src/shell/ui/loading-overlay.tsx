@@ -2,7 +2,8 @@ import { action, makeObservable, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import loadingImage from '../../assets/ic-loading.svg';
-import { single } from '../../platform/instance';
+import { service } from '../../platform/instance';
+import { serviceKey } from '../../platform/services';
 import { w } from '../units';
 import { AnimatedRotationBox } from './animated-rotation-box';
 
@@ -15,8 +16,10 @@ export class LoadingOverlay {
     makeObservable(this, { visible: observable, status: observable, show: action, dismiss: action });
   }
 
+  private static readonly key = serviceKey('LoadingOverlay', () => new LoadingOverlay());
+
   static get instance(): LoadingOverlay {
-    return single('LoadingOverlay', () => new LoadingOverlay());
+    return service(LoadingOverlay.key);
   }
 
   show(status?: string): void {

@@ -1,7 +1,8 @@
 import { action, makeObservable, observableRef } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
-import { single } from '../../platform/instance';
+import { service } from '../../platform/instance';
+import { serviceKey } from '../../platform/services';
 
 interface Notice {
   id: number;
@@ -21,8 +22,10 @@ export class OverlayNotifications {
     });
   }
 
+  private static readonly key = serviceKey('OverlayNotifications', () => new OverlayNotifications());
+
   static get instance(): OverlayNotifications {
-    return single('OverlayNotifications', () => new OverlayNotifications());
+    return service(OverlayNotifications.key);
   }
 
   /** Shows a notification; it leaves after `durationMs`, or when the returned call runs. */

@@ -1,6 +1,7 @@
 import { action, makeObservable, observableRef } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { single } from '../../platform/instance';
+import { service } from '../../platform/instance';
+import { serviceKey } from '../../platform/services';
 import { w } from '../units';
 
 export type ToastGravity = 'top' | 'center' | 'bottom';
@@ -24,8 +25,10 @@ export class Toasts {
     makeObservable<Toasts, 'dismiss'>(this, { entries: observableRef, show: action, dismiss: action });
   }
 
+  private static readonly key = serviceKey('Toasts', () => new Toasts());
+
   static get instance(): Toasts {
-    return single('Toasts', () => new Toasts());
+    return service(Toasts.key);
   }
 
   show(message: string, gravity: ToastGravity = 'bottom', length: ToastLength = 'short'): void {

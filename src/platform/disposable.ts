@@ -1,0 +1,106 @@
+/** Something that holds a resource until it is disposed. */
+export interface Disposable {
+  dispose(): void;
+}
+
+/** What RxJS subscriptions have in common with other stream handles. */
+export interface Unsubscribable {
+  unsubscribe(): void;
+}
+
+/** Whatever a store can release: a disposable, a subscription, or a plain function. */
+export type Releasable = Disposable | Unsubscribable | (() => void);
+
+/** A page target or any emitter with the same two calls. */
+export interface ListenerTarget<L> {
+  addEventListener(type: string, listener: L): void;
+  removeEventListener(type: string, listener: L): void;
+}
+
+export function isDisposable(value: unknown): value is Disposable {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as Partial<Disposable>).dispose === 'function'
+  );
+}
+
+function releaseOf(item: Releasable): () => void {
+  if (typeof item === 'function') return item;
+  if ('dispose' in item) return () => item.dispose();
+  return () => item.unsubscribe();
+}
+
+/**
+ * Owns timers, intervals, subscriptions, listeners and plain release functions, and releases
+ * them all at once, newest first. Whatever is added after disposal is released at once, so a
+ * late callback cannot bring a closed owner back to life.
+ */
+export class DisposableStore implements Disposable {
+  private readonly held = new Map<Releasable, () => void>();
+  private disposed = false;
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  /** How many things the store still holds. */
+  get size(): number {
+    return this.held.size;
+  }
+
+  add<T extends Releasable>(item: T): T {
+    if (this.disposed) {
+      releaseOf(item)();
+      return item;
+    }
+    this.held.set(item, releaseOf(item));
+    return item;
+  }
+
+  /** Releases one held item now; an item the store does not hold is left alone. */
+  release(item: Releasable): void {
+    const release = this.held.get(item);
+    if (!release) return;
+    this.held.delete(item);
+    release();
+  }
+
+  /** A timeout that the store cancels on disposal; it leaves the store once it has run. */
+  timeout(run: () => void, ms: number): Disposable {
+    const handle: Disposable = { dispose: () => clearTimeout(timer) };
+    const timer = setTimeout(() => {
+      this.held.delete(handle);
+      run();
+    }, ms);
+    return this.add(handle);
+  }
+
+  interval(run: () => void, ms: number): Disposable {
+    const timer = setInterval(run, ms);
+    return this.add({ dispose: () => clearInterval(timer) });
+  }
+
+  listen<L>(target: ListenerTarget<L>, type: string, listener: L): Disposable {
+    target.addEventListener(type, listener);
+    return this.add({ dispose: () => target.removeEventListener(type, listener) });
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    const releases = [...this.held.values()].reverse();
+    this.held.clear();
+    const errors: unknown[] = [];
+    for (const release of releases) {
+      try {
+        release();
+      } catch (e) {
+        errors.push(e);
+      }
+    }
+    // Everything is released first; then the failures are not swallowed.
+    if (errors.length === 1) throw errors[0];
+    if (errors.length > 1) throw new AggregateError(errors, 'DisposableStore: releases failed');
+  }
+}

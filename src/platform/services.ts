@@ -1,0 +1,107 @@
+import { isDisposable } from './disposable';
+
+/**
+ * A typed key of the service registry: the value's type travels with the key, so callers never
+ * cast. A key may carry the factory of its default value (a single instance, or the placeholder
+ * of a slot that a later subsystem fills).
+ */
+export interface ServiceKey<T> {
+  readonly name: string;
+  readonly create?: () => T;
+}
+
+export function serviceKey<T>(name: string, create?: () => T): ServiceKey<T> {
+  return Object.freeze({ name, create });
+}
+
+/** A class as its own key: shared controllers and the abstract services found by type. */
+export type ClassKey<T> = abstract new (...args: never[]) => T;
+
+export type Key<T> = ServiceKey<T> | ClassKey<T>;
+
+interface Entry {
+  value?: unknown;
+  made?: boolean;
+  create?: () => unknown;
+}
+
+function factoryOf(key: Key<unknown>): (() => unknown) | undefined {
+  return typeof key === 'function' ? undefined : key.create;
+}
+
+/**
+ * Everything process-wide of one program instance: single instances, shared controllers and the
+ * slots later subsystems fill. Values that are disposable are disposed when the registry is,
+ * newest first, so a reset leaves no timer or subscription behind.
+ */
+export class ServiceRegistry {
+  private readonly entries = new Map<Key<unknown>, Entry>();
+  /** The keys of the values held, in the order the values came: disposal goes backwards. */
+  private readonly order = new Set<Key<unknown>>();
+
+  /** The value under `key`, made on first use by its registered factory or the key's own. */
+  get<T>(key: Key<T>): T {
+    let entry = this.entries.get(key);
+    if (entry?.made) return entry.value as T;
+    const create = entry?.create ?? factoryOf(key);
+    if (!create) throw new Error(`${key.name} is not registered`);
+    const value = create();
+    // A factory may have registered or set the key itself meanwhile; its own value wins.
+    entry = this.entries.get(key) ?? {};
+    if (entry.made) return entry.value as T;
+    this.keep(key, entry, value);
+    return value as T;
+  }
+
+  /** The value under `key` if there is one; never makes one. */
+  find<T>(key: Key<T>): T | undefined {
+    const entry = this.entries.get(key);
+    return entry?.made ? (entry.value as T) : undefined;
+  }
+
+  /** Whether `key` has a value or a registered factory. */
+  has(key: Key<unknown>): boolean {
+    return this.entries.has(key);
+  }
+
+  /** Puts `value` under `key`, in place of what was there. */
+  set<T>(key: Key<T>, value: T): T {
+    this.keep(key, this.entries.get(key) ?? {}, value);
+    return value;
+  }
+
+  /** Registers the factory that makes the value on first use; a value made before is forgotten. */
+  register<T>(key: Key<T>, create: () => T): void {
+    this.order.delete(key);
+    this.entries.set(key, { made: false, create });
+  }
+
+  /** Forgets the key; its value is the caller's again and is not disposed with the registry. */
+  delete(key: Key<unknown>): boolean {
+    this.order.delete(key);
+    return this.entries.delete(key);
+  }
+
+  /** Disposes every disposable value held, newest first, and forgets everything. */
+  dispose(): void {
+    const values = new Set([...this.order].reverse().map((key) => this.entries.get(key)?.value));
+    this.order.clear();
+    this.entries.clear();
+    const errors: unknown[] = [];
+    for (const value of values) {
+      try {
+        if (isDisposable(value)) value.dispose();
+      } catch (e) {
+        errors.push(e);
+      }
+    }
+    if (errors.length === 1) throw errors[0];
+    if (errors.length > 1) throw new AggregateError(errors, 'ServiceRegistry: disposal failed');
+  }
+
+  private keep(key: Key<unknown>, entry: Entry, value: unknown): void {
+    this.entries.set(key, { ...entry, value, made: true });
+    this.order.delete(key);
+    this.order.add(key);
+  }
+}

@@ -102,7 +102,7 @@ describe('program instance', () => {
   it('disposes the instance installed before when another is installed', () => {
     const subject = new Subject<number>();
     startInProcess();
-    services().set(serviceKey('Listener'), new Owner('l', [])).disposables.add(subject.subscribe());
+    services().set(serviceKey<Owner>('Listener'), new Owner('l', [])).disposables.add(subject.subscribe());
     expect(subject.observed).toBe(true);
     startInProcess();
     expect(subject.observed).toBe(false);

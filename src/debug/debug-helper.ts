@@ -1,15 +1,15 @@
 import { GlassScreenCaptureHandler } from '../link/glass-screen-capture-handler';
 import { QimBlueChannel } from '../link/qim-blue-channel';
 import type { SingleFileTransListener } from '../link/single-file-tran-handler';
-import { FILE_MODULE, SingleFileTranHandler } from '../link/single-file-tran-handler';
+import { SingleFileTranHandler } from '../link/single-file-tran-handler';
 import { CommunicationsManager } from '../protocol/communications-manager';
 import { FjornCommandAdapter } from '../protocol/fjorn/fjorn-command-adapter';
 import { valueText } from '../protocol/value-text';
 import { Log, stackText } from '../shell/log';
 import { UploadCrashLogListener } from './upload-crash-log-listener';
+import { FileModule } from '../protocol/file-module';
 
 const TAG = 'DebugHelper';
-const CRASH_LOG_CHILD = 34;
 const CRASH_LOG_HANDLER_MS = 10000;
 const CAPTURE_HANDLER_MS = 5000;
 
@@ -23,7 +23,7 @@ export class DebugHelper {
   /** Asks the glasses for "crash/log"; the file comes back on module 41 child 34. */
   static async doGetGlassCrashLog(listener: SingleFileTransListener): Promise<void> {
     const link = QimBlueChannel.instance;
-    const handler = SingleFileTranHandler.create(listener, CRASH_LOG_CHILD);
+    const handler = SingleFileTranHandler.create(listener, FileModule.crashLog);
     const adapter = link.commandAdapter;
     if (!(adapter instanceof FjornCommandAdapter)) {
       Log.i(TAG, 'getCrashLog: not support get crash log from glass');
@@ -31,15 +31,15 @@ export class DebugHelper {
     }
     try {
       const cmd = adapter.createGetCrashLogCommand();
-      link.addCommandHandler(FILE_MODULE, handler);
+      link.addCommandHandler(FileModule.module, handler);
       if (!cmd) throw new Error('no crash-log command');
       const reply = await CommunicationsManager.instance.requestBin(cmd, { dataFromCommand: true });
       Log.i(TAG, `getCrashLog: resp ${valueText(reply?.data)}`);
-      setTimeout(() => link.removeCommandHandler(FILE_MODULE, handler), CRASH_LOG_HANDLER_MS);
+      setTimeout(() => link.removeCommandHandler(FileModule.module, handler), CRASH_LOG_HANDLER_MS);
     } catch (e) {
       Log.w(TAG, `getCrashLog: error in send action, ${e}`);
       Log.w(TAG, stackText(e));
-      link.removeCommandHandler(FILE_MODULE, handler);
+      link.removeCommandHandler(FileModule.module, handler);
       throw e;
     }
   }
@@ -48,7 +48,7 @@ export class DebugHelper {
   static async doGlassScreenCapture(): Promise<void> {
     const link = QimBlueChannel.instance;
     const handler = new GlassScreenCaptureHandler();
-    link.addCommandHandler(FILE_MODULE, handler);
+    link.addCommandHandler(FileModule.module, handler);
     try {
       Log.i(TAG, 'handleScrCap: send 0x03 0x03');
       const response = await link.request(3, 3, null);
@@ -57,7 +57,7 @@ export class DebugHelper {
       Log.e(TAG, `handleScrCap: ${e}`, e);
       throw e;
     } finally {
-      setTimeout(() => link.removeCommandHandler(FILE_MODULE, handler), CAPTURE_HANDLER_MS);
+      setTimeout(() => link.removeCommandHandler(FileModule.module, handler), CAPTURE_HANDLER_MS);
     }
   }
 

@@ -10,11 +10,9 @@ import { byteChars } from './confined-path';
 import { sendFileControl } from './file-control';
 import type { FileReceiverOwner } from './file-from-glass-receiver';
 import { FileFromGlassReceiver } from './file-from-glass-receiver';
+import { FileModule } from '../protocol/file-module';
 
 const TAG = 'BigFileTranHandler';
-export const FILE_MODULE = 41;
-export const CHUNK_CHILD = 96;
-export const CONTROL_CHILD = 97;
 export const CLEAR_CACHE_DELAY_MS = 15000;
 const META_FLAG = 0x80;
 const HEADER_SIZE = 13;
@@ -72,11 +70,11 @@ export class BigFileTranHandler implements IBlueReceiveDataHandler, FileReceiver
 
   handData(response: BaseBlueResponse | null): void {
     const cmd = response?.cmd ?? null;
-    if (!response || !cmd || cmd.moduleCommand !== FILE_MODULE) {
+    if (!response || !cmd || cmd.moduleCommand !== FileModule.module) {
       Log.w(TAG, `handData: wrong cmd ${cmd?.moduleCommand ?? null}`);
       return;
     }
-    if (cmd.childCommand !== CHUNK_CHILD) {
+    if (cmd.childCommand !== FileModule.bigFileChunk) {
       Log.w(TAG, `handData: ignore sub ${cmd.childCommand}`);
       return;
     }

@@ -2,11 +2,10 @@ import { utf8Encode } from '../protocol/byte-util';
 import { FjornCommandAdapter } from '../protocol/fjorn/fjorn-command-adapter';
 import { Log } from '../shell/log';
 import { QimBlueChannel } from './qim-blue-channel';
+import { FileModule } from '../protocol/file-module';
 
 const TAG = 'BtFileTrans';
 const MAX_PATH_BYTES = 254;
-/** The child on which the glasses send the file back. */
-const USE_TYPE_PLAIN = 2;
 
 /** Asks Fjorn glasses for a file; it comes back as a file packet on module 41 child 2. */
 export class BtFileTrans {
@@ -21,7 +20,7 @@ export class BtFileTrans {
       const link = QimBlueChannel.instance;
       const adapter = link.commandAdapter;
       if (!(adapter instanceof FjornCommandAdapter)) return -2;
-      const cmd = adapter.createReqFileCommand(remotePath, USE_TYPE_PLAIN);
+      const cmd = adapter.createReqFileCommand(remotePath, FileModule.plainFile);
       const resolver = link.protocolResolver;
       if (!cmd || !resolver) return -3;
       const request = resolver.packageRequest(cmd.sendDataParser(cmd.param), cmd, false);

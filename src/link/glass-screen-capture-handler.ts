@@ -4,9 +4,10 @@ import type { BaseBlueResponse } from '../protocol/base-blue-response';
 import type { IBlueReceiveDataHandler } from '../protocol/blue-receive-data-handler';
 import { Log } from '../shell/log';
 import { takeFilePacket } from './single-file-tran-handler';
+import { FileModule } from '../protocol/file-module';
 
 const TAG = 'ScrCapHandler';
-const CAPTURE_CHILDREN = [2, 32];
+const CAPTURE_CHILDREN: readonly number[] = [FileModule.plainFile, FileModule.screenCapture];
 const SNAPSHOT_SUFFIX = '/screen_snapshot.png';
 
 function twoDigits(n: number): string {

@@ -1,5 +1,13 @@
-import { service } from '../platform/instance';
+import { platform, service } from '../platform/instance';
 import { serviceKey } from '../platform/services';
+import { GlobalOtaStatus } from '../ota/global-ota-status';
+import type { BaseCommandAdapter } from '../protocol/base-command-adapter';
+import { CommunicationsManager } from '../protocol/communications-manager';
+import { FjornCommandAdapter } from '../protocol/fjorn/fjorn-command-adapter';
+import type { IProtocolResolver } from '../protocol/protocol-resolver';
+import { Log } from '../shell/log';
+import { BleConnectState } from './ble-connect-state';
+import { type BlueHost, TAG, logFailure } from './blue-host';
 
 /** A check's readings, all in milliseconds (times since the epoch). */
 export interface CommCheckInput {
@@ -74,4 +82,120 @@ export function applyHeartBeatInterval(state: HeartBeatState, interval: number):
   state.normalHeartBeatInterval = effective;
   state.firstHeartBeatDelay = effective + 500;
   state.noRecvTimeout = effective * 3 + 1500;
+}
+
+/** At least 1000 ms; a smaller value stops the heart beat. */
+export function setHeartBeatInterval(interval: number): void {
+  Log.i(TAG, `setHeartBeatInterval: ${interval}`);
+  applyHeartBeatInterval(heartBeatState(), interval);
+}
+
+/** What the supervision needs of the link it watches. */
+export interface SupervisedLink {
+  readonly commandAdapter: BaseCommandAdapter | null;
+  readonly protocolResolver: IProtocolResolver | null;
+  disConnect(): Promise<void>;
+}
+
+/**
+ * The heart beat and the silence check of a connection. The host runs the check's clock
+ * (`scheduleCheckComm`) and calls back with `CheckBtComm`.
+ */
+export class LinkSupervisor {
+  constructor(
+    private readonly host: BlueHost,
+    private readonly link: SupervisedLink,
+  ) {}
+
+  async isSupportHeartBeat(): Promise<boolean> {
+    try {
+      return (await this.host.api.invoke('isSupportHeartBeat')) === true;
+    } catch (e) {
+      Log.e(TAG, `isSupportHeartBeat: ${e}`, e);
+      return false;
+    }
+  }
+
+  async getLastRecvTime(): Promise<number> {
+    try {
+      const t: unknown = await this.host.api.invoke('getLastRecvTime');
+      return typeof t === 'number' && Number.isFinite(t) ? t : 0;
+    } catch (e) {
+      Log.e(TAG, `getLastRecvTime: ${e}`, e);
+      return 0;
+    }
+  }
+
+  async setupHeartBeat(state: BleConnectState): Promise<void> {
+    const support = await this.isSupportHeartBeat();
+    Log.i(TAG, `setupHeartBeat: support=${support}, state=${state}`);
+    if (!support || state === BleConnectState.disConnected) {
+      await this.host.api.invoke('cancelCheckComm');
+      return;
+    }
+    if (state === BleConnectState.connected) {
+      const hb = heartBeatState();
+      hb.heartBeatCount = 0;
+      await this.host.api.invoke('cancelCheckComm');
+      await this.host.api.invoke('scheduleCheckComm', hb.firstHeartBeatDelay);
+    }
+  }
+
+  /** One supervision check, due at `due`: drop a silent link, provoke traffic, or wait. */
+  async checkCommunication(due: number): Promise<void> {
+    const lastRecv = await this.getLastRecvTime();
+    const now = platform().now();
+    const lastOtaTransfer = GlobalOtaStatus.lastBtOtaTransTime;
+    const coldTime = await GlobalOtaStatus.getBtOtaTransColdTime();
+    const hb = heartBeatState();
+    const decision = decideCommCheck({
+      now,
+      lastRecv,
+      due,
+      lastOtaTransfer,
+      coldTime,
+      interval: hb.normalHeartBeatInterval,
+      noRecvTimeout: hb.noRecvTimeout,
+    });
+    if (decision.kind === 'drop') {
+      Log.i(
+        TAG,
+        `handleMessage: last checkComm: long time no recv, now=${now}, lastRecv=${lastRecv}, desired=${due}, timeout=${hb.noRecvTimeout}`,
+      );
+      this.link.disConnect().catch((e: unknown) => logFailure(TAG, e));
+      await this.host.api.invoke('cancelCheckComm');
+      hb.heartBeatCount = 0;
+      return;
+    }
+    if (decision.kind === 'heartBeat' && !(await this.sendHeartBeat())) return;
+    this.host.api.invoke('scheduleCheckComm', decision.nextDelay).catch((e: unknown) => logFailure(TAG, e));
+  }
+
+  /** Starts one heart beat; false when the cycle must stop. */
+  private async sendHeartBeat(): Promise<boolean> {
+    const hb = heartBeatState();
+    if (hb.heartBeatCount < 3 && !CommunicationsManager.instance.deviceHasHeartBeat()) {
+      Log.i(TAG, 'checkComm: not support heart beat');
+      await this.host.api.invoke('cancelCheckComm');
+      return false;
+    }
+    const adapter = this.link.commandAdapter;
+    const cmd =
+      adapter instanceof FjornCommandAdapter
+        ? adapter.createHeartBeatCommand(`{"seq":${hb.heartBeatSeq++}}`)
+        : (adapter?.createHeartBeatCommand() ?? null);
+    if (!cmd) {
+      Log.w(TAG, 'checkComm: null heart beat cmd');
+      return false;
+    }
+    const resolver = this.link.protocolResolver;
+    const request = resolver?.packageRequest(cmd.sendDataParser(cmd.param), cmd, false) ?? null;
+    if (!request) {
+      Log.w(TAG, 'checkComm: null heart beat req');
+      return false;
+    }
+    request.send().catch((e: unknown) => logFailure(TAG, e));
+    hb.heartBeatCount++;
+    return true;
+  }
 }

@@ -5,10 +5,9 @@ import { typeName } from '../protocol/value-text';
 import { Log } from '../shell/log';
 import { byteChars, confinedPath, partialName } from './confined-path';
 import { QimBlueChannel } from './qim-blue-channel';
+import { FileModule } from '../protocol/file-module';
 
 const TAG = 'SFTransHandler';
-export const FILE_MODULE = 41;
-const DEFAULT_CHILD = 2;
 const MIN_PACKET = 15;
 const SELF_REMOVE_MS = 10;
 
@@ -45,7 +44,7 @@ export function takeFilePacket(
   ignoredChild: (child: number) => string | null,
 ): FilePacket | null {
   const cmd = response?.cmd ?? null;
-  if (!response || !cmd || cmd.moduleCommand !== FILE_MODULE) {
+  if (!response || !cmd || cmd.moduleCommand !== FileModule.module) {
     Log.w(tag, `${op}: wrong cmd ${cmd?.moduleCommand ?? null}`);
     return null;
   }
@@ -59,7 +58,7 @@ export function takeFilePacket(
     Log.w(tag, `handleData: data is not byte array, ${typeName(data)}`);
     return null;
   }
-  setTimeout(() => QimBlueChannel.instance.removeCommandHandler(FILE_MODULE, handler), SELF_REMOVE_MS);
+  setTimeout(() => QimBlueChannel.instance.removeCommandHandler(FileModule.module, handler), SELF_REMOVE_MS);
   Log.i(tag, `${op}: ${data.length}`);
   const packet = readFilePacket(data);
   if (packet === 'short') {
@@ -84,9 +83,12 @@ export class SingleFileTranHandler implements IBlueReceiveDataHandler {
     readonly childCommand: number,
   ) {}
 
-  /** A child outside 32 to 95 waits for child 2. */
+  /** A child outside the use types (32 to 95) waits for child 2. */
   static create(listener: SingleFileTransListener | null, childCommand: number): SingleFileTranHandler {
-    const child = childCommand < 32 || childCommand > 95 ? DEFAULT_CHILD : childCommand;
+    const child =
+      childCommand < FileModule.firstUseType || childCommand > FileModule.lastUseType
+        ? FileModule.plainFile
+        : childCommand;
     return new SingleFileTranHandler(listener, child);
   }
 

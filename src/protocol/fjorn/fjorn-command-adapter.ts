@@ -14,6 +14,7 @@ import { GlassesType } from '../model/glasses-type';
 import type { PairedDevice } from '../model/paired-device';
 import { ProtocolCommand } from '../protocol-command';
 import { jsonText } from '../value-text';
+import { FileModule } from '../file-module';
 
 const TAG = 'FjornCommandAdapter';
 export const CRASH_LOG_PATH = 'crash/log';
@@ -71,7 +72,7 @@ export class FjornCommandAdapter extends BaseCommandAdapter {
   }
 
   static parseSendGetCrashLog(param: unknown): Uint8Array | null {
-    return typeof param === 'string' ? filePathPayload(param, 34) : null;
+    return typeof param === 'string' ? filePathPayload(param, FileModule.crashLog) : null;
   }
 
   static parseSendDelFile(param: unknown): Uint8Array | null {
@@ -239,8 +240,8 @@ export class FjornCommandAdapter extends BaseCommandAdapter {
   }
   createReqFileCommand(remotePath: string, useType: number): Command<string, string> {
     return new ProtocolCommand<string, string>(
-      41,
-      1,
+      FileModule.module,
+      FileModule.requestFile,
       FjornCommandAdapter.stringReceiveDataParser,
       (path) => (typeof path === 'string' ? filePathPayload(path, useType) : null),
       { param: remotePath, registerToAdapter: false },
@@ -248,8 +249,8 @@ export class FjornCommandAdapter extends BaseCommandAdapter {
   }
   createGetCrashLogCommand(): Command<string, string> {
     return new ProtocolCommand<string, string>(
-      41,
-      1,
+      FileModule.module,
+      FileModule.requestFile,
       FjornCommandAdapter.stringReceiveDataParser,
       FjornCommandAdapter.parseSendGetCrashLog,
       { param: CRASH_LOG_PATH, registerToAdapter: false },
@@ -257,8 +258,8 @@ export class FjornCommandAdapter extends BaseCommandAdapter {
   }
   createDelCrashLogCommand(): Command<string, string> {
     return new ProtocolCommand<string, string>(
-      41,
-      3,
+      FileModule.module,
+      FileModule.deleteFile,
       FjornCommandAdapter.stringReceiveDataParser,
       FjornCommandAdapter.parseSendDelFile,
       { param: CRASH_LOG_PATH, registerToAdapter: false },

@@ -6,6 +6,7 @@ import { lazyText } from '../value-text';
 import { FjornBlueResponse } from './fjorn-blue-response';
 import type { FjornHeader } from './fjorn-header';
 import { isFjornHeartBeat } from './fjorn-packet';
+import { FileModule } from '../file-module';
 
 const TAG = 'FjornReceiveDataParserV2';
 
@@ -38,7 +39,7 @@ export function commandFor(moduleCommand: number, childCommand: number): Protoco
   return new ProtocolCommand(
     moduleCommand,
     childCommand,
-    moduleCommand === 41 ? tryParseBinary : tryParseJson,
+    moduleCommand === FileModule.module ? tryParseBinary : tryParseJson,
     noPayload,
   );
 }

@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
+import { expect, vi } from 'vitest';
 import { BridgeEndpoint } from '../src/platform/bridge';
 import type { Platform, ProgramInstance } from '../src/platform/instance';
-import { installPlatform } from '../src/platform/instance';
+import { installPlatform, resetPlatform } from '../src/platform/instance';
 import { MemoryPreferences } from '../src/platform/node/memory-preferences';
 import { NodeSockets } from '../src/platform/node/node-sockets';
 import { NodeWebSocketPort } from '../src/platform/node/node-websocket';
@@ -10,6 +11,18 @@ import { InProcessTransport } from '../src/platform/transport';
 import { SimulatedGeolocation } from './geolocation';
 import type { SimulatedHostOptions } from './host/simulated-host';
 import { SimulatedHost } from './host/simulated-host';
+import { keepLogOfTest } from './test-artifacts';
+
+// Captured when this file loads, before a test fakes the clock.
+const realSetTimeout = globalThis.setTimeout;
+const realSetImmediate = globalThis.setImmediate;
+
+/** Microtask rounds without a bridge message after which the bridge counts as drained. */
+const QUIET_ROUNDS = 20;
+/** A bridge that never drains is a message storm, not a slow answer. */
+const MAX_FLUSH_ROUNDS = 100_000;
+/** Real time that `until` gives after the fake clock has run out: file IO may lag it. */
+const REAL_TIME_BOUND_MS = 10_000;
 
 export interface InProcessModule {
   host: SimulatedHost;
@@ -20,14 +33,44 @@ export interface InProcessModule {
   geolocation: SimulatedGeolocation;
   /** What the module last put on the screen. */
   mounted: ReactNode[];
-  /** Lets queued bridge messages and their answers go through. */
-  flush(rounds?: number): Promise<void>;
+  /**
+   * Lets queued bridge messages and their answers go through, until no message has been under
+   * way for a while.
+   */
+  flush(): Promise<void>;
+  /**
+   * Drains the bridge (giving file IO its turns of the event loop first, when asked), moves the
+   * fake clock by `ms`, and drains it again.
+   */
+  settle(ms?: number): Promise<void>;
+  /** Has the host connect the glasses and settles past its connect delay and `extraMs`. */
+  connectGlasses(glasses: { mac: string }, extraMs?: number): Promise<void>;
+  /**
+   * Moves the fake clock in steps of `stepMs` until `done` holds or `limitMs` has passed; then,
+   * since real file IO may lag the fake clock, lets real time pass (the fake clock keeping pace)
+   * for at most 10 s more.
+   */
+  until(done: () => boolean, limitMs: number, stepMs?: number): Promise<void>;
+  /** Runs the clock as `until` does until the operation ends; its outcome. */
+  finish<T>(op: Promise<T>, limitMs?: number, stepMs?: number): Promise<T>;
 }
 
 export interface InProcessOptions extends SimulatedHostOptions {
   host?: SimulatedHost;
   locale?: { languageCode: string; countryCode?: string } | null;
   now?: () => number;
+  /** Turns of the real event loop each settle gives to file IO; for tests whose steps wait on files. */
+  ioTurns?: number;
+}
+
+async function drain(transport: InProcessTransport): Promise<void> {
+  let quiet = 0;
+  for (let round = 0; quiet < QUIET_ROUNDS; round++) {
+    if (round >= MAX_FLUSH_ROUNDS) throw new Error(`bridge still busy after ${MAX_FLUSH_ROUNDS} rounds`);
+    const delivered = transport.delivered;
+    await Promise.resolve();
+    quiet = transport.pending === 0 && transport.delivered === delivered ? quiet + 1 : 0;
+  }
 }
 
 /** The module and a simulated host in one process, linked by an in-process bridge. */
@@ -52,7 +95,25 @@ export function startInProcess(options: InProcessOptions = {}): InProcessModule 
     mount: (node) => mounted.push(node),
   };
   const instance = installPlatform(platform);
-  return {
+  const flush = () => drain(moduleEnd);
+  const settle = async (ms = 0) => {
+    for (let i = 0; i < (options.ioTurns ?? 0); i++) {
+      await flush();
+      await new Promise((r) => realSetImmediate(r));
+    }
+    await flush();
+    await vi.advanceTimersByTimeAsync(ms);
+    await flush();
+  };
+  const until = async (done: () => boolean, limitMs: number, stepMs = 250) => {
+    for (let t = 0; t < limitMs && !done(); t += stepMs) await settle(stepMs);
+    const deadline = performance.now() + REAL_TIME_BOUND_MS;
+    while (!done() && performance.now() < deadline) {
+      await new Promise((r) => realSetTimeout(r, 10));
+      await settle(10);
+    }
+  };
+  const module: InProcessModule = {
     host,
     instance,
     platform,
@@ -60,8 +121,34 @@ export function startInProcess(options: InProcessOptions = {}): InProcessModule 
     connectivity,
     geolocation,
     mounted,
-    flush: async (rounds = 20) => {
-      for (let i = 0; i < rounds; i++) await Promise.resolve();
+    flush,
+    settle,
+    connectGlasses: async (glasses, extraMs = 0) => {
+      void host.bluetooth.hostConnect(glasses.mac);
+      await settle(host.bluetooth.connectDelayMs + extraMs);
+    },
+    until,
+    finish: async <T>(op: Promise<T>, limitMs = 6000, stepMs = 10) => {
+      let done = false;
+      void op.finally(() => (done = true)).catch(() => undefined);
+      await until(() => done, limitMs, stepMs);
+      return op;
     },
   };
+  keepLogOfTest(host.log);
+  return module;
+}
+
+/**
+ * Ends an in-process test on fake timers: closes the host's radio, drains the bridge, resets
+ * the program instance (which disposes its services) and checks that no timer is left; then the
+ * real clock is back.
+ */
+export async function endInProcess(m: InProcessModule): Promise<void> {
+  m.host.bluetooth.close();
+  await m.settle();
+  resetPlatform();
+  const left = vi.getTimerCount();
+  vi.useRealTimers();
+  expect(left, 'timers left after the test').toBe(0);
 }

@@ -35,7 +35,7 @@ export class DebugHelper {
       if (!cmd) throw new Error('no crash-log command');
       const reply = await CommunicationsManager.instance.requestBin(cmd, { dataFromCommand: true });
       Log.i(TAG, `getCrashLog: resp ${valueText(reply?.data)}`);
-      setTimeout(() => link.removeCommandHandler(FileModule.module, handler), CRASH_LOG_HANDLER_MS);
+      link.removeCommandHandlerAfter(FileModule.module, handler, CRASH_LOG_HANDLER_MS);
     } catch (e) {
       Log.w(TAG, `getCrashLog: error in send action, ${e}`);
       Log.w(TAG, stackText(e));
@@ -57,7 +57,7 @@ export class DebugHelper {
       Log.e(TAG, `handleScrCap: ${e}`, e);
       throw e;
     } finally {
-      setTimeout(() => link.removeCommandHandler(FileModule.module, handler), CAPTURE_HANDLER_MS);
+      link.removeCommandHandlerAfter(FileModule.module, handler, CAPTURE_HANDLER_MS);
     }
   }
 

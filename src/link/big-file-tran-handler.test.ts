@@ -1,9 +1,8 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { encodeChunk } from '../../simulator/glasses/file-wire';
-import { startInProcess, type InProcessModule } from '../../simulator/testing';
+import { endInProcess, startInProcess, type InProcessModule } from '../../simulator/testing';
 import { MyBigFileTransListener, type ChatImageSink } from '../assistant/my-big-file-trans-listener';
-import { resetPlatform } from '../platform/instance';
 import { BaseBlueResponse } from '../protocol/base-blue-response';
 import { hex } from '../protocol/testing/fake-blue-link';
 import { ProtocolCommand } from '../protocol/protocol-command';
@@ -25,9 +24,10 @@ beforeEach(() => {
   m = startInProcess();
   sent.length = 0;
 });
-afterEach(() => {
-  vi.useRealTimers();
-  resetPlatform();
+afterEach(async () => {
+  for (const h of fed) h.dispose();
+  fed.clear();
+  await endInProcess(m);
 });
 
 async function logged(): Promise<string[]> {
@@ -90,7 +90,11 @@ class Recording implements BigFileTransListener {
   }
 }
 
+/** Handlers the tests fed; the test owns them, so it disposes them at its end. */
+const fed = new Set<BigFileTranHandler>();
+
 async function feed(h: BigFileTranHandler, ...responses: BaseBlueResponse[]): Promise<void> {
+  fed.add(h);
   for (const r of responses) h.handData(r);
   await vi.advanceTimersByTimeAsync(0);
 }

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { seededRandom } from '../../simulator/glasses/camera';
 import type { FjornGlasses } from '../../simulator/glasses/fjorn-glasses';
-import { startInProcess, type InProcessModule } from '../../simulator/testing';
+import { endInProcess, startInProcess, type InProcessModule } from '../../simulator/testing';
 import {
   installChatImageSink,
   MyBigFileTransListener,
   type ChatImageSink,
 } from '../assistant/my-big-file-trans-listener';
-import { platform, resetPlatform } from '../platform/instance';
+import { platform } from '../platform/instance';
 import { SPHelper } from '../shell/sp-helper';
 import { BigFileTranHandler } from './big-file-tran-handler';
 import { QimBlueChannel } from './qim-blue-channel';
@@ -15,25 +15,6 @@ import { QimBlueChannel } from './qim-blue-channel';
 let m: InProcessModule;
 let glasses: FjornGlasses;
 let sink: { images: Uint8Array[]; failures: number } & ChatImageSink;
-
-async function settle(ms = 0): Promise<void> {
-  await m.flush();
-  await vi.advanceTimersByTimeAsync(ms);
-  await m.flush();
-}
-
-/** Runs the clock in steps until `done` holds or `limitMs` has passed. */
-// Captured before the clock is faked: real file IO may need real time on a busy machine.
-const realSetTimeout = globalThis.setTimeout;
-
-async function until(done: () => boolean, limitMs: number): Promise<void> {
-  for (let t = 0; t < limitMs && !done(); t += 250) await settle(250);
-  const deadline = performance.now() + 10000;
-  while (!done() && performance.now() < deadline) {
-    await new Promise((r) => realSetTimeout(r, 10));
-    await settle(0);
-  }
-}
 
 beforeEach(async () => {
   vi.useFakeTimers();
@@ -53,15 +34,9 @@ beforeEach(async () => {
   installChatImageSink(sink);
   glasses = m.host.bluetooth.glasses[0] as FjornGlasses;
   QimBlueChannel.instance.addCommandHandler(41, BigFileTranHandler.create(new MyBigFileTransListener()));
-  void m.host.bluetooth.hostConnect(glasses.mac);
-  await settle(m.host.bluetooth.connectDelayMs + 300);
+  await m.connectGlasses(glasses, 300);
 });
-afterEach(async () => {
-  m.host.bluetooth.close();
-  await settle();
-  vi.useRealTimers();
-  resetPlatform();
-});
+afterEach(() => endInProcess(m));
 
 function photo(size: number): Uint8Array {
   const random = seededRandom(size);
@@ -92,7 +67,7 @@ describe('big files from the glasses', () => {
       seed: 11,
     })!;
     expect(t.lost.length).toBeGreaterThan(10);
-    await until(() => t.status === 'completed', 60_000);
+    await m.until(() => t.status === 'completed', 60_000);
     expect(t.status).toBe('completed');
     expect(t.reRequests.length).toBeGreaterThanOrEqual(t.lost.length);
     expect(sink.images).toHaveLength(1);
@@ -104,7 +79,7 @@ describe('big files from the glasses', () => {
   it('ends a transfer whose glasses go silent with the failure message and no file', async () => {
     glasses.files.put('ai/IMG_0043.jpg', photo(200_000));
     const t = glasses.startFileTransfer('ai/IMG_0043.jpg', 4, { stallAfter: 10 })!;
-    await until(() => t.status === 'failed', 30_000);
+    await m.until(() => t.status === 'failed', 30_000);
     expect(t.status).toBe('failed');
     expect(t.failureCode).toBe(30001);
     const controls = glasses.requests

@@ -3,9 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BirchGlasses } from '../../simulator/glasses/birch-glasses';
 import type { FjornGlasses } from '../../simulator/glasses/fjorn-glasses';
 import type { BluetoothHost } from '../../simulator/host/bluetooth';
-import { startInProcess, type InProcessModule } from '../../simulator/testing';
+import { endInProcess, startInProcess, type InProcessModule } from '../../simulator/testing';
 import { HomeState } from '../home/home-state';
-import { resetPlatform } from '../platform/instance';
 import { GlassesSettingsInfo } from '../protocol/model/glasses-settings-info';
 import { UserInfo } from '../server/account/user-info';
 import { BirchGlassSettingsState } from '../settings/birch-glass-settings-state';
@@ -18,37 +17,14 @@ import { GlassesInfoClient } from './glasses-info-client';
 import { GlassesSettingClient } from './glasses-setting-client';
 import { QimBlueChannel } from './qim-blue-channel';
 
-// Captured before the clock is faked.
-const realSetTimeout = globalThis.setTimeout;
 let m: InProcessModule;
 let bt: BluetoothHost;
 let fjorn: FjornGlasses;
 let birch: BirchGlasses;
 
-async function settle(ms = 0): Promise<void> {
-  await m.flush();
-  await vi.advanceTimersByTimeAsync(ms);
-  await m.flush();
-}
-
-/** Runs an operation to its end while the fake clock moves. */
-async function run<T>(op: Promise<T>, ms = 6000): Promise<T> {
-  let done = false;
-  void op.finally(() => (done = true));
-  for (let t = 0; t < ms && !done; t += 10) await settle(10);
-  // Real file IO may lag the fake clock on a busy machine: give it real time too.
-  const deadline = performance.now() + 10000;
-  while (!done && performance.now() < deadline) {
-    await new Promise((r) => realSetTimeout(r, 5));
-    await settle(10);
-  }
-  return op;
-}
-
-async function connect(g: { mac: string }): Promise<void> {
-  void bt.hostConnect(g.mac);
-  await settle(bt.connectDelayMs + 300);
-}
+const settle = (ms?: number) => m.settle(ms);
+const run = <T>(op: Promise<T>, ms?: number) => m.finish(op, ms);
+const connect = (g: { mac: string }) => m.connectGlasses(g, 300);
 
 function loggedIn(accountId: string | null): void {
   runInAction(() => (HomeState.instance.userInfo = UserInfo.fromJson({ accountId, userName: 'Sim User' })));
@@ -74,12 +50,7 @@ beforeEach(async () => {
   loggedIn('10086');
   await settle();
 });
-afterEach(async () => {
-  bt.close();
-  await settle();
-  vi.useRealTimers();
-  resetPlatform();
-});
+afterEach(() => endInProcess(m));
 
 describe('Fjorn glasses', () => {
   beforeEach(() => connect(fjorn));

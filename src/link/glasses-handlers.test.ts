@@ -3,10 +3,9 @@ import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { encodeFilePacket } from '../../simulator/glasses/file-wire';
 import type { FjornGlasses } from '../../simulator/glasses/fjorn-glasses';
-import { startInProcess, type InProcessModule } from '../../simulator/testing';
+import { endInProcess, startInProcess, type InProcessModule } from '../../simulator/testing';
 import { DebugHelper } from '../debug/debug-helper';
 import { HomeState } from '../home/home-state';
-import { resetPlatform } from '../platform/instance';
 import { BaseBlueResponse } from '../protocol/base-blue-response';
 import { ProtocolCommand } from '../protocol/protocol-command';
 import { eventReporter, type MemoryEventReporter } from '../server/analytics/event-reporting-helper';
@@ -21,11 +20,7 @@ import { QimBlueChannel } from './qim-blue-channel';
 let m: InProcessModule;
 let fjorn: FjornGlasses;
 
-async function settle(ms = 0): Promise<void> {
-  await m.flush();
-  await vi.advanceTimersByTimeAsync(ms);
-  await m.flush();
-}
+const settle = (ms?: number) => m.settle(ms);
 
 beforeEach(async () => {
   vi.useFakeTimers();
@@ -36,15 +31,9 @@ beforeEach(async () => {
   fjorn = m.host.bluetooth.glasses[0] as FjornGlasses;
   // The link listens to the host from its creation on.
   expect(QimBlueChannel.instance).toBeDefined();
-  void m.host.bluetooth.hostConnect(fjorn.mac);
-  await settle(m.host.bluetooth.connectDelayMs + 300);
+  await m.connectGlasses(fjorn, 300);
 });
-afterEach(async () => {
-  m.host.bluetooth.close();
-  await settle();
-  vi.useRealTimers();
-  resetPlatform();
-});
+afterEach(() => endInProcess(m));
 
 function response(module: number, child: number, data: unknown): BaseBlueResponse {
   const cmd = new ProtocolCommand(

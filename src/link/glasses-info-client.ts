@@ -1,4 +1,5 @@
 import { HomeState } from '../home/home-state';
+import { DisposableStore, type Disposable } from '../platform/disposable';
 import { service } from '../platform/instance';
 import { serviceKey } from '../platform/services';
 import type { BaseBlueResponse } from '../protocol/base-blue-response';
@@ -21,26 +22,33 @@ const LINK_TAG = 'QimBlueLog';
 const SETTINGS_PAUSE_MS = 50;
 const AI_ASSISTANT_KEY = 'birch_ai_assistant';
 
-function pause(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
 function replyJson(response: BaseBlueResponse | null): string {
   return response ? JSON.stringify(response.toJson()) : 'null';
 }
 
 /**
  * Binding, device information, the Birch settings read and assistant switch, storage and the
- * counts of media not yet copied. Stateless; link problems come back as values.
+ * counts of media not yet copied. Stateless; link problems come back as values. Disposing it
+ * stops a settings read under way.
  */
-export class GlassesInfoClient {
+export class GlassesInfoClient implements Disposable {
   private static readonly key = serviceKey('GlassesInfoClient', () => new GlassesInfoClient());
 
   static get instance(): GlassesInfoClient {
     return service(GlassesInfoClient.key);
   }
 
+  private readonly disposables = new DisposableStore();
+
   private constructor() {}
+
+  dispose(): void {
+    this.disposables.dispose();
+  }
+
+  private pause(ms: number): Promise<void> {
+    return new Promise((resolve) => this.disposables.timeout(resolve, ms));
+  }
 
   private get link(): QimBlueChannel {
     return QimBlueChannel.instance;
@@ -147,7 +155,7 @@ export class GlassesInfoClient {
         Log.w(TAG, missing);
         continue;
       }
-      await pause(SETTINGS_PAUSE_MS);
+      await this.pause(SETTINGS_PAUSE_MS);
       let response: BaseBlueResponse | null = null;
       try {
         response = await this.link.sendRequest(cmd);

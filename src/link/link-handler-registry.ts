@@ -1,6 +1,6 @@
 import { Subject } from 'rxjs';
 import { debugPrint } from '../platform/debug-console';
-import type { DisposableStore } from '../platform/disposable';
+import { type Disposable, type DisposableStore, isDisposable } from '../platform/disposable';
 import type { BaseBlueResponse } from '../protocol/base-blue-response';
 import type { IBlueReceiveDataHandler } from '../protocol/blue-receive-data-handler';
 import { Log, stackText } from '../shell/log';
@@ -8,18 +8,33 @@ import { type BlueHost, LOG_TAG, TAG, logFailure } from './blue-host';
 
 /**
  * The handlers of the glasses' notifications: by module for the whole module, by handle id for
- * one command. They stay for the whole run, across connections.
+ * one command. They stay for the whole run, across connections, and go with the channel:
+ * disposing it disposes the handlers that hold timers of their own.
  */
-export class LinkHandlerRegistry {
+export class LinkHandlerRegistry implements Disposable {
   private readonly published = new Subject<BaseBlueResponse>();
   private readonly commandHandlers = new Map<number, IBlueReceiveDataHandler[]>();
   private readonly dataHandlers = new Map<string, IBlueReceiveDataHandler[]>();
 
   constructor(
     private readonly host: BlueHost,
-    disposables: DisposableStore,
+    private readonly disposables: DisposableStore,
   ) {
     disposables.add(this.published.subscribe((response) => this.handleRequest(response)));
+    disposables.add(this);
+  }
+
+  dispose(): void {
+    const handlers = new Set([...this.commandHandlers.values(), ...this.dataHandlers.values()].flat());
+    this.commandHandlers.clear();
+    this.dataHandlers.clear();
+    for (const handler of handlers) {
+      try {
+        if (isDisposable(handler)) handler.dispose();
+      } catch (e) {
+        Log.e(TAG, `dispose: ${handler}: ${e}`, e);
+      }
+    }
   }
 
   addCommandHandler(moduleCommand: number, handler: IBlueReceiveDataHandler): void {
@@ -50,6 +65,11 @@ export class LinkHandlerRegistry {
     if (!list) return;
     const i = list.indexOf(handler);
     if (i >= 0) list.splice(i, 1);
+  }
+
+  /** Takes the handler off after `ms`, unless the channel is disposed first. */
+  removeCommandHandlerAfter(moduleCommand: number, handler: IBlueReceiveDataHandler, ms: number): void {
+    this.disposables.timeout(() => this.removeCommandHandler(moduleCommand, handler), ms);
   }
 
   containsCommandHandler(moduleCommand: number): boolean {

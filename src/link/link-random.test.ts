@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { EmulatedGlasses } from '../../simulator/glasses/emulated-glasses';
 import type { BluetoothHost } from '../../simulator/host/bluetooth';
-import { startInProcess, type InProcessModule } from '../../simulator/testing';
-import { resetPlatform } from '../platform/instance';
+import { endInProcess, startInProcess, type InProcessModule } from '../../simulator/testing';
 import { BirchCommandAdapter } from '../protocol/birch/birch-command-adapter';
 import { BirchProtocolResolverV1 } from '../protocol/birch/birch-protocol-resolver-v1';
 import { CommunicationsManager } from '../protocol/communications-manager';
@@ -28,11 +27,7 @@ let m: InProcessModule;
 let bt: BluetoothHost;
 let ch: QimBlueChannel;
 
-async function settle(ms = 0): Promise<void> {
-  await m.flush();
-  await vi.advanceTimersByTimeAsync(ms);
-  await m.flush();
-}
+const settle = (ms?: number) => m.settle(ms);
 
 beforeEach(async () => {
   vi.useFakeTimers();
@@ -42,12 +37,7 @@ beforeEach(async () => {
   ch = QimBlueChannel.instance;
   await settle();
 });
-afterEach(async () => {
-  bt.close();
-  await settle();
-  vi.useRealTimers();
-  resetPlatform();
-});
+afterEach(() => endInProcess(m));
 
 describe('a link through drops, silences and reconnections', () => {
   it('publishes the real state of the glasses and leaves no request pending', async () => {

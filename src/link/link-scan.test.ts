@@ -2,9 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BluetoothHost } from '../../simulator/host/bluetooth';
 import type { BirchGlasses } from '../../simulator/glasses/birch-glasses';
 import type { FjornGlasses } from '../../simulator/glasses/fjorn-glasses';
-import { startInProcess, type InProcessModule } from '../../simulator/testing';
+import { endInProcess, startInProcess, type InProcessModule } from '../../simulator/testing';
 import { HostChannels } from '../platform/host-api';
-import { resetPlatform } from '../platform/instance';
 import { GlassesType } from '../protocol/model/glasses-type';
 import { tr } from '../shell/app-translation';
 import { SPHelper } from '../shell/sp-helper';
@@ -20,11 +19,7 @@ let birch: BirchGlasses;
 let ch: QimBlueChannel;
 let lists: QimScanResult[][];
 
-async function settle(ms = 0): Promise<void> {
-  await m.flush();
-  await vi.advanceTimersByTimeAsync(ms);
-  await m.flush();
-}
+const settle = (ms?: number) => m.settle(ms);
 
 function hostSays(method: string, arg: unknown): Promise<unknown> {
   return m.host.bridge!.invoke(HostChannels.blue, method, arg);
@@ -46,12 +41,7 @@ beforeEach(async () => {
   ch.scanResults.subscribe((l) => lists.push(l));
   await settle();
 });
-afterEach(async () => {
-  bt.close();
-  await settle();
-  vi.useRealTimers();
-  resetPlatform();
-});
+afterEach(() => endInProcess(m));
 
 describe('scanning', () => {
   it('finds both models, then ends at its time-out with an empty list', async () => {

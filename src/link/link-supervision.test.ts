@@ -2,8 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BluetoothHost } from '../../simulator/host/bluetooth';
 import type { BirchGlasses } from '../../simulator/glasses/birch-glasses';
 import type { FjornGlasses } from '../../simulator/glasses/fjorn-glasses';
-import { startInProcess, type InProcessModule } from '../../simulator/testing';
-import { resetPlatform } from '../platform/instance';
+import { endInProcess, startInProcess, type InProcessModule } from '../../simulator/testing';
 import { GlobalOtaStatus } from '../ota/global-ota-status';
 import { installGlassesRecordSource } from '../protocol/blue-link';
 import { CommunicationsManager } from '../protocol/communications-manager';
@@ -144,15 +143,8 @@ describe('supervision of a link', () => {
   let birch: BirchGlasses;
   let ch: QimBlueChannel;
 
-  async function settle(ms = 0): Promise<void> {
-    await m.flush();
-    await vi.advanceTimersByTimeAsync(ms);
-    await m.flush();
-  }
-  async function connect(g: { mac: string }): Promise<void> {
-    void bt.hostConnect(g.mac);
-    await settle(bt.connectDelayMs);
-  }
+  const settle = (ms?: number) => m.settle(ms);
+  const connect = (g: { mac: string }) => m.connectGlasses(g);
   const heartBeats = (g: FjornGlasses | BirchGlasses) =>
     g.requests.filter((r) => (r.module === 1 && r.child === 16) || (r.module === 96 && r.child === 13));
 
@@ -165,12 +157,7 @@ describe('supervision of a link', () => {
     ch = QimBlueChannel.instance;
     await settle();
   });
-  afterEach(async () => {
-    bt.close();
-    await settle();
-    vi.useRealTimers();
-    resetPlatform();
-  });
+  afterEach(() => endInProcess(m));
 
   it('drops a silent link, failing the pending requests with 10025', async () => {
     await connect(fjorn);

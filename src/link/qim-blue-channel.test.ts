@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BluetoothHost } from '../../simulator/host/bluetooth';
 import type { BirchGlasses } from '../../simulator/glasses/birch-glasses';
 import type { FjornGlasses } from '../../simulator/glasses/fjorn-glasses';
-import { startInProcess, type InProcessModule } from '../../simulator/testing';
+import { endInProcess, startInProcess, type InProcessModule } from '../../simulator/testing';
 import { HostChannels } from '../platform/host-api';
 import { resetPlatform } from '../platform/instance';
 import { GlobalOtaStatus } from '../ota/global-ota-status';
@@ -28,16 +28,8 @@ let fjorn: FjornGlasses;
 let birch: BirchGlasses;
 let ch: QimBlueChannel;
 
-async function settle(ms = 0): Promise<void> {
-  await m.flush();
-  await vi.advanceTimersByTimeAsync(ms);
-  await m.flush();
-}
-
-async function connect(g: { mac: string }): Promise<void> {
-  void bt.hostConnect(g.mac);
-  await settle(bt.connectDelayMs + 10);
-}
+const settle = (ms?: number) => m.settle(ms);
+const connect = (g: { mac: string }) => m.connectGlasses(g, 10);
 
 /** A call of the host into the module's Bluetooth channel. */
 function hostSays(method: string, arg: unknown): Promise<unknown> {
@@ -67,12 +59,7 @@ beforeEach(async () => {
   ch = QimBlueChannel.instance;
   await settle();
 });
-afterEach(async () => {
-  bt.close();
-  await settle();
-  vi.useRealTimers();
-  resetPlatform();
-});
+afterEach(() => endInProcess(m));
 
 describe('connection state', () => {
   it('maps host texts to states, unknown ones to a lost link', () => {

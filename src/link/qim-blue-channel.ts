@@ -222,6 +222,11 @@ export class QimBlueChannel implements BlueLink, Disposable {
     this.handlers.removeCommandHandler(moduleCommand, handler);
   }
 
+  /** Takes a handler that serves a while off after `ms`; the channel's disposal cancels it. */
+  removeCommandHandlerAfter(moduleCommand: number, handler: IBlueReceiveDataHandler, ms: number): void {
+    this.handlers.removeCommandHandlerAfter(moduleCommand, handler, ms);
+  }
+
   containsCommandHandler(moduleCommand: number): boolean {
     return this.handlers.containsCommandHandler(moduleCommand);
   }

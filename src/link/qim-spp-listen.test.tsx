@@ -2,8 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BluetoothHost } from '../../simulator/host/bluetooth';
-import { startInProcess, type InProcessModule } from '../../simulator/testing';
-import { resetPlatform } from '../platform/instance';
+import { endInProcess, startInProcess, type InProcessModule } from '../../simulator/testing';
 import { setTextLocale } from '../shell/app-translation';
 import { AppState } from '../shell/router/app-state';
 import { PageState } from '../shell/router/page-configuration';
@@ -15,13 +14,7 @@ import { QimSppListenView } from './qim-spp-listen-view';
 let m: InProcessModule;
 let bt: BluetoothHost;
 
-async function settle(ms = 0): Promise<void> {
-  await act(async () => {
-    await m.flush();
-    await vi.advanceTimersByTimeAsync(ms);
-    await m.flush();
-  });
-}
+const settle = (ms?: number) => act(() => m.settle(ms));
 
 const bar = () => screen.queryByTestId('link-lost-bar');
 const spinner = () => screen.queryByTestId('link-lost-spinner');
@@ -42,11 +35,8 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   cleanup();
-  bt.close();
-  await settle();
-  vi.useRealTimers();
-  resetPlatform();
   if (animate) Object.defineProperty(Element.prototype, 'animate', animate);
+  await endInProcess(m);
 });
 
 const frames = [

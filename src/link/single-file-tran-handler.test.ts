@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { encodeFilePacket } from '../../simulator/glasses/file-wire';
 import type { FjornGlasses } from '../../simulator/glasses/fjorn-glasses';
-import { startInProcess, type InProcessModule } from '../../simulator/testing';
+import { endInProcess, startInProcess, type InProcessModule } from '../../simulator/testing';
 import { DebugHelper } from '../debug/debug-helper';
 import { installCrashLogUploader, type CrashLogUploader } from '../debug/upload-crash-log-listener';
-import { platform, resetPlatform } from '../platform/instance';
+import { platform } from '../platform/instance';
 import { BaseBlueResponse } from '../protocol/base-blue-response';
 import { ProtocolCommand } from '../protocol/protocol-command';
 import type { EventData } from '../server/analytics/event-data';
@@ -21,48 +21,21 @@ import {
 let m: InProcessModule;
 let fjorn: FjornGlasses;
 
-/** Lets real file-system work finish between steps of the fake clock. */
-async function settle(ms = 0): Promise<void> {
-  for (let i = 0; i < 5; i++) {
-    await m.flush();
-    await new Promise((r) => setImmediate(r));
-  }
-  await vi.advanceTimersByTimeAsync(ms);
-  await m.flush();
-}
-
-// Captured before the clock is faked: real file IO may need real time on a busy machine.
-const realSetTimeout = globalThis.setTimeout;
-
-async function until(done: () => boolean, limitMs = 5000): Promise<void> {
-  for (let t = 0; t < limitMs && !done(); t += 20) await settle(20);
-  const deadline = performance.now() + 10000;
-  while (!done() && performance.now() < deadline) {
-    await new Promise((r) => realSetTimeout(r, 10));
-    await settle(0);
-  }
-}
-
-async function connect(mac: string): Promise<void> {
-  void m.host.bluetooth.hostConnect(mac);
-  await settle(m.host.bluetooth.connectDelayMs + 300);
-}
+const settle = (ms?: number) => m.settle(ms);
+const until = (done: () => boolean) => m.until(done, 5000, 20);
+const connect = (mac: string) => m.connectGlasses({ mac }, 300);
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-  m = startInProcess();
+  // Real file-system work finishes between steps of the fake clock.
+  m = startInProcess({ ioTurns: 5 });
   await SPHelper.init();
   fjorn = m.host.bluetooth.glasses[0] as FjornGlasses;
   // The link listens to the host from its creation on.
   expect(QimBlueChannel.instance).toBeDefined();
   await settle();
 });
-afterEach(async () => {
-  m.host.bluetooth.close();
-  await settle();
-  vi.useRealTimers();
-  resetPlatform();
-});
+afterEach(() => endInProcess(m));
 
 class Received implements SingleFileTransListener {
   readonly files: { path: string; bytes: Uint8Array }[] = [];

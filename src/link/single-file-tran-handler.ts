@@ -58,7 +58,7 @@ export function takeFilePacket(
     Log.w(tag, `handleData: data is not byte array, ${typeName(data)}`);
     return null;
   }
-  setTimeout(() => QimBlueChannel.instance.removeCommandHandler(FileModule.module, handler), SELF_REMOVE_MS);
+  QimBlueChannel.instance.removeCommandHandlerAfter(FileModule.module, handler, SELF_REMOVE_MS);
   Log.i(tag, `${op}: ${data.length}`);
   const packet = readFilePacket(data);
   if (packet === 'short') {

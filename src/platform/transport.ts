@@ -9,18 +9,28 @@ export interface Transport {
   readonly isOpen: boolean;
 }
 
+/** Messages between the two ends of an in-process pair, both ways. */
+interface PairTraffic {
+  /** Sent and not delivered yet. */
+  pending: number;
+  /** Delivered so far. */
+  delivered: number;
+}
+
 /** Two linked ends in one process; delivery is asynchronous and ordered, as across a real bridge. */
 export class InProcessTransport implements Transport {
   private receiver: ((text: string) => void) | undefined;
   private peer: InProcessTransport | undefined;
   private open = true;
   private readonly backlog: string[] = [];
+  private traffic: PairTraffic = { pending: 0, delivered: 0 };
 
   static pair(): [InProcessTransport, InProcessTransport] {
     const a = new InProcessTransport();
     const b = new InProcessTransport();
     a.peer = b;
     b.peer = a;
+    b.traffic = a.traffic;
     return [a, b];
   }
 
@@ -28,10 +38,25 @@ export class InProcessTransport implements Transport {
     return this.open;
   }
 
+  /** Messages of the pair sent and not yet delivered, both ways (tests drain the bridge by it). */
+  get pending(): number {
+    return this.traffic.pending;
+  }
+
+  /** Messages of the pair delivered so far, both ways. */
+  get delivered(): number {
+    return this.traffic.delivered;
+  }
+
   send(text: string): void {
     const peer = this.peer;
     if (!this.open || !peer || !peer.open) throw new Error('transport closed');
-    queueMicrotask(() => peer.deliver(text));
+    this.traffic.pending++;
+    queueMicrotask(() => {
+      this.traffic.pending--;
+      this.traffic.delivered++;
+      peer.deliver(text);
+    });
   }
 
   private deliver(text: string): void {

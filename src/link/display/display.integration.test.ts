@@ -1,38 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FjornGlasses } from '../../../simulator/glasses/fjorn-glasses';
 import type { BluetoothHost } from '../../../simulator/host/bluetooth';
-import { startInProcess, type InProcessModule } from '../../../simulator/testing';
-import { resetPlatform } from '../../platform/instance';
+import { endInProcess, startInProcess, type InProcessModule } from '../../../simulator/testing';
 import { QimBlueChannel } from '../qim-blue-channel';
 import { GlassActions } from './glass-actions';
 import { GlassTextItem, MultiTextHelper } from './multi-text-helper';
 import { PageInteractChannel } from './page-interact-channel';
 
-// Captured before the clock is faked.
-const realSetTimeout = globalThis.setTimeout;
 let m: InProcessModule;
 let bt: BluetoothHost;
 let glasses: FjornGlasses;
 
-async function settle(ms = 0): Promise<void> {
-  await m.flush();
-  await vi.advanceTimersByTimeAsync(ms);
-  await m.flush();
-}
-
-/** Runs an operation to its end while the fake clock moves. */
-async function run<T>(op: Promise<T>, ms = 6000): Promise<T> {
-  let done = false;
-  void op.finally(() => (done = true)).catch(() => undefined);
-  for (let t = 0; t < ms && !done; t += 10) await settle(10);
-  // Real file IO may lag the fake clock on a busy machine: give it real time too.
-  const deadline = performance.now() + 10000;
-  while (!done && performance.now() < deadline) {
-    await new Promise((r) => realSetTimeout(r, 5));
-    await settle(10);
-  }
-  return op;
-}
+const settle = (ms?: number) => m.settle(ms);
+const run = <T>(op: Promise<T>) => m.finish(op);
 
 const page = (method: string, args: Record<string, unknown>) =>
   run(PageInteractChannel.handleMethodCall({ method, arguments: args }));
@@ -45,15 +25,9 @@ beforeEach(async () => {
   bt = m.host.bluetooth;
   glasses = bt.glasses[0] as FjornGlasses;
   void QimBlueChannel.instance;
-  void bt.hostConnect(glasses.mac);
-  await settle(bt.connectDelayMs + 300);
+  await m.connectGlasses(glasses, 300);
 });
-afterEach(async () => {
-  bt.close();
-  await settle();
-  vi.useRealTimers();
-  resetPlatform();
-});
+afterEach(() => endInProcess(m));
 
 describe('dynamic pages on the emulated glasses', () => {
   it('sends the template to glasses that lack it, then opens the page and fills it', async () => {

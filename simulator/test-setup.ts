@@ -1,0 +1,3 @@
+import { saveHostLogsOnFailure } from './test-artifacts';
+
+saveHostLogsOnFailure();

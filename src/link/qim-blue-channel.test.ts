@@ -195,6 +195,18 @@ describe('connection state', () => {
     expect(logged()).toContain('I QimBlueChannel: checkCrashLog: auto get true');
   });
 
+  it('lets go of the host and its timers when the program instance is reset', async () => {
+    const fetches: number[] = [];
+    installLinkHooks({ crashLogFetcher: () => fetches.push(Date.now()) });
+    await SP.setString('auto_get_crash_log', 'true');
+    await connect(fjorn);
+    resetPlatform();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(fetches).toEqual([]);
+    await expect(hostSays('ConnectState', JSON.stringify({ state: '2' }))).rejects.toThrow();
+    expect(ch.currentState).toBe(BleConnectState.connected);
+  });
+
   it('answers the host with the channel state before any connection', async () => {
     bt.failing.add('connectState');
     const seen: BleConnectState[] = [];

@@ -25,6 +25,20 @@ export function isDisposable(value: unknown): value is Disposable {
   );
 }
 
+/** Runs every release; then the failures are not swallowed: one raised as it is, more together. */
+export function releaseAll(releases: Iterable<() => void>, owner: string): void {
+  const errors: unknown[] = [];
+  for (const release of releases) {
+    try {
+      release();
+    } catch (e) {
+      errors.push(e);
+    }
+  }
+  if (errors.length === 1) throw errors[0];
+  if (errors.length > 1) throw new AggregateError(errors, `${owner}: releases failed`);
+}
+
 function releaseOf(item: Releasable): () => void {
   if (typeof item === 'function') return item;
   if ('dispose' in item) return () => item.dispose();
@@ -91,16 +105,6 @@ export class DisposableStore implements Disposable {
     this.disposed = true;
     const releases = [...this.held.values()].reverse();
     this.held.clear();
-    const errors: unknown[] = [];
-    for (const release of releases) {
-      try {
-        release();
-      } catch (e) {
-        errors.push(e);
-      }
-    }
-    // Everything is released first; then the failures are not swallowed.
-    if (errors.length === 1) throw errors[0];
-    if (errors.length > 1) throw new AggregateError(errors, 'DisposableStore: releases failed');
+    releaseAll(releases, 'DisposableStore');
   }
 }

@@ -1,4 +1,4 @@
-import { isDisposable } from './disposable';
+import { isDisposable, releaseAll } from './disposable';
 
 /**
  * A typed key of the service registry: the value's type travels with the key, so callers never
@@ -87,16 +87,10 @@ export class ServiceRegistry {
     const values = new Set([...this.order].reverse().map((key) => this.entries.get(key)?.value));
     this.order.clear();
     this.entries.clear();
-    const errors: unknown[] = [];
-    for (const value of values) {
-      try {
-        if (isDisposable(value)) value.dispose();
-      } catch (e) {
-        errors.push(e);
-      }
-    }
-    if (errors.length === 1) throw errors[0];
-    if (errors.length > 1) throw new AggregateError(errors, 'ServiceRegistry: disposal failed');
+    releaseAll(
+      [...values].filter(isDisposable).map((value) => () => value.dispose()),
+      'ServiceRegistry',
+    );
   }
 
   private keep(key: Key<unknown>, entry: Entry, value: unknown): void {

@@ -1,4 +1,5 @@
-import { single } from '../../platform/instance';
+import { service } from '../../platform/instance';
+import { serviceKey } from '../../platform/services';
 import { Log } from '../log';
 import type { Pages } from './page-configuration';
 import { PAGE_OWNERS } from './page-owners';
@@ -14,8 +15,10 @@ export class PageModuleRegistry {
   private readonly loaded = new Map<Subsystem, PageRoutes>();
   private readonly loading = new Map<Subsystem, Promise<PageRoutes>>();
 
+  private static readonly key = serviceKey('PageModuleRegistry', () => new PageModuleRegistry());
+
   static get instance(): PageModuleRegistry {
-    return single('PageModuleRegistry', () => new PageModuleRegistry());
+    return service(PageModuleRegistry.key);
   }
 
   install(loaders: PageModuleLoaders): void {

@@ -14,7 +14,11 @@ const nodeOnly = [
   'os',
   'http',
   'child_process',
+  'fake-indexeddb',
 ];
+
+// The object store reaches IndexedDB only through its Dexie adapter.
+const dexieOnly = { name: 'dexie', message: 'Dexie lives in src/platform/dexie only.' };
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'e2e-artifacts/**', '.sim-data/**'] },
@@ -44,6 +48,7 @@ export default tseslint.config(
             { group: nodeOnly, message: 'Node APIs live in src/platform/node only.' },
             { group: ['**/simulator/**'], message: 'The module never imports the simulator.' },
           ],
+          paths: [dexieOnly],
         },
       ],
       'no-restricted-globals': [
@@ -59,7 +64,19 @@ export default tseslint.config(
   {
     files: ['src/platform/browser/**/*.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: nodeOnly, message: 'Browser adapter.' }] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: nodeOnly, message: 'Browser adapter.' }], paths: [dexieOnly] },
+      ],
+    },
+  },
+  {
+    files: ['src/platform/dexie/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: nodeOnly, message: 'The Dexie adapter runs in the page too.' }] },
+      ],
     },
   },
   {

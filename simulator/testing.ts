@@ -4,6 +4,7 @@ import { BridgeEndpoint } from '../src/platform/bridge';
 import type { Platform, ProgramInstance } from '../src/platform/instance';
 import { installPlatform, resetPlatform } from '../src/platform/instance';
 import { MemoryPreferences } from '../src/platform/node/memory-preferences';
+import { NodeObjectDatabase } from '../src/platform/node/node-object-database';
 import { NodeSockets } from '../src/platform/node/node-sockets';
 import { NodeWebSocketPort } from '../src/platform/node/node-websocket';
 import { SettableConnectivity } from '../src/platform/settable-connectivity';
@@ -90,6 +91,7 @@ export function startInProcess(options: InProcessOptions = {}): InProcessModule 
     webSockets: new NodeWebSocketPort(host.network.resolve),
     connectivity,
     geolocation,
+    objectDatabase: new NodeObjectDatabase(host.webViewStorage),
     locale: () => (options.locale === undefined ? { languageCode: 'en', countryCode: 'US' } : options.locale),
     now: options.now ?? (() => Date.now()),
     mount: (node) => mounted.push(node),

@@ -1,6 +1,7 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { IDBFactory } from 'fake-indexeddb';
 import { BridgeEndpoint } from '../../src/platform/bridge';
 import { NodeFileSystem } from '../../src/platform/node/node-file-system';
 import type { Transport } from '../../src/platform/transport';
@@ -39,6 +40,8 @@ export class SimulatedHost {
   readonly location = new LocationHost();
   readonly account = new AccountHost();
   readonly mediaStore = new MediaStoreHost();
+  /** The web view's IndexedDB: module instances started on this phone share it. */
+  readonly webViewStorage = new IDBFactory();
   private endpoint: BridgeEndpoint | undefined;
 
   constructor(options: SimulatedHostOptions = {}) {

@@ -4,7 +4,7 @@ import type { BaseBlueResponse } from '../protocol/base-blue-response';
 import type { IBlueReceiveDataHandler } from '../protocol/blue-receive-data-handler';
 import { currentGlassesInfo } from '../protocol/blue-link';
 import { utf8Decode } from '../protocol/byte-util';
-import { EventData } from '../server/analytics/event-data';
+import { EventData } from '../store/records/event-data';
 import { EventReportingHelper } from '../server/analytics/event-reporting-helper';
 import { isJsonMap } from '../shell/converters';
 import { Log } from '../shell/log';

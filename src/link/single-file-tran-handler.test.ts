@@ -7,7 +7,7 @@ import { installCrashLogUploader, type CrashLogUploader } from '../debug/upload-
 import { platform } from '../platform/instance';
 import { BaseBlueResponse } from '../protocol/base-blue-response';
 import { ProtocolCommand } from '../protocol/protocol-command';
-import type { EventData } from '../server/analytics/event-data';
+import type { EventData } from '../store/records/event-data';
 import { SPHelper } from '../shell/sp-helper';
 import { BtFileTrans } from './bt-file-trans';
 import { confinedPath } from './confined-path';

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import type { BridgeEndpoint } from './bridge';
 import { ServiceRegistry, type Key } from './services';
+import type { ObjectDatabase } from './object-database';
 import type { Connectivity, FileSystem, Geolocation, Preferences, Sockets, WebSocketPort } from './ports';
 
 /** The adapters one program instance runs on. */
@@ -12,6 +13,8 @@ export interface Platform {
   readonly webSockets: WebSocketPort;
   readonly connectivity: Connectivity;
   readonly geolocation: Geolocation;
+  /** Where the object store keeps its records. */
+  readonly objectDatabase: ObjectDatabase;
   /** The phone's locale, language and country ("en", "US"); none when unknown. */
   readonly locale: () => { languageCode: string; countryCode?: string } | null;
   /** Milliseconds since the epoch. */

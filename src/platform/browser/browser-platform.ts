@@ -1,5 +1,6 @@
 import { BRIDGE_FRAME_LIMIT, BridgeEndpoint } from '../bridge';
 import { debugPrint } from '../debug-console';
+import { DexieObjectDatabase } from '../dexie/dexie-object-database';
 import { HostFileSystem } from '../host/host-file-system';
 import { HostNetTunnel, HostWebSocketPort } from '../host/host-net';
 import type { Platform } from '../instance';
@@ -58,6 +59,7 @@ export async function createBrowserPlatform(instance = 'module'): Promise<Platfo
     webSockets: new HostWebSocketPort(tunnel),
     connectivity: new BrowserConnectivity(),
     geolocation: new BrowserGeolocation(),
+    objectDatabase: new DexieObjectDatabase({ indexedDB: window.indexedDB, IDBKeyRange: window.IDBKeyRange }),
     locale: () => {
       const tag = navigator.language;
       if (!tag) return null;

@@ -16,6 +16,7 @@ import { MediaStoreHost } from './media-store';
 import { KeepAliveHost, NativePageHost } from './native-page';
 import { NetTunnelHost } from './net-tunnel';
 import { PermissionsHost } from './permissions';
+import { SpeechHost } from './speech';
 import { StartHost } from './start';
 
 export interface SimulatedHostOptions {
@@ -40,6 +41,7 @@ export class SimulatedHost {
   readonly location = new LocationHost();
   readonly account = new AccountHost();
   readonly mediaStore = new MediaStoreHost();
+  readonly speech = new SpeechHost();
   /** The web view's IndexedDB: module instances started on this phone share it. */
   readonly webViewStorage = new IDBFactory();
   private endpoint: BridgeEndpoint | undefined;
@@ -65,6 +67,7 @@ export class SimulatedHost {
       this.permissions,
       this.account,
       this.mediaStore,
+      this.speech,
     ];
   }
 

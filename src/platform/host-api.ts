@@ -19,6 +19,8 @@ export const HostChannels = {
   permissions: 'orbiq/permissions',
   /** The phone's photo gallery. */
   mediaStore: 'orbiq/media_store',
+  /** The host's speech service. */
+  speech: 'orbiq/speech',
 } as const;
 
 /** Method name → [argument, result] of one host channel; shared by the module and the simulator. */
@@ -49,6 +51,12 @@ export interface NativePageApi {
 export interface NativePageModuleApi {
   setAppLifecycle: [string, Record<string, never>];
   getCurrentPageName: [null, string];
+}
+
+/** Module calls on the host's speech service. */
+export interface SpeechApi {
+  /** The voice name itself is the whole argument. */
+  notifyVcnChanged: [string, null];
 }
 
 export interface KeepAliveApi {

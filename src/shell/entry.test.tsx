@@ -9,6 +9,8 @@ import type { MyAppProps } from './my-app';
 import { Pages } from './router/page-configuration';
 import { SharedController } from './shared-controller';
 import { SP } from './sp';
+import { StoreHandle } from '../store/store-handle';
+import { Chat } from '../store/records/chat';
 
 let m: InProcessModule;
 let printed: string[];
@@ -74,6 +76,17 @@ describe('start-up', () => {
     expect(Constants.isMetric).toBe(metric);
     expect(await SP.getBool('is_metric')).toBe(metric);
     expect(m.host.log.text()).toContain(`HomeController: NativePageChannel.getMeasurementUnit = ${unit}`);
+  });
+
+  it('starts opening the object store in the folder "chat" of the documents without waiting for it', async () => {
+    await new TalonMain().main('oversea:');
+    expect(StoreHandle.store).toBeNull();
+    await vi.waitFor(() => expect(StoreHandle.store).not.toBeNull());
+    const documents = await m.platform.fileSystem.directory('documents');
+    expect(StoreHandle.store!.directory).toBe(`${documents}/chat`);
+    expect(StoreHandle.store!.box(Chat).count()).toBe(0);
+    await m.flush();
+    expect(m.host.log.text()).toContain(`objectStore: openStore ${documents}/chat`);
   });
 
   it('logs a failed store of the unit instead of leaving the rejection unhandled', async () => {

@@ -2,6 +2,8 @@ import { debugPrint } from '../platform/debug-console';
 import { platform } from '../platform/instance';
 import { installGlassesFeatures } from '../link/glasses-features';
 import { QimBlueChannel } from '../link/qim-blue-channel';
+import { SpeechChannel } from '../speech/speech-channel';
+import { ObjectStore } from '../store/object-store';
 import { BaseCommUserApi, ZeltoCommUserApi } from './comm-user-api';
 import { Constants } from './constants';
 import { ControllerRegistry } from './controller-registry';
@@ -80,12 +82,24 @@ export class BaseMain {
         <MyApp first={first} initialRoute={route} />
       </OverlayNotificationHost>,
     );
+    // The speech services come first: the store's role choice announces voices through them.
+    SpeechChannel.install();
+    try {
+      // Starts opening the store in the background.
+      void ObjectStore.instance;
+    } catch (e) {
+      Log.e(String(this), `${e}`, e);
+    }
     Log.i('main', 'main: exit init');
   }
 }
 
 /** This build's start-up. */
 export class TalonMain extends BaseMain {
+  override toString(): string {
+    return 'TalonMain';
+  }
+
   override setupServiceLocator(): void {
     ServiceLocator.registerLazySingleton(PageManagerFactory, () => new ZeltoPageManagerFactory());
     ServiceLocator.registerLazySingleton(BasePageManager, () => new ZeltoPageManager());

@@ -29,3 +29,11 @@ export interface ObjectDatabaseFiles {
 export interface ObjectDatabase {
   open(name: string): Promise<ObjectDatabaseFiles>;
 }
+
+/** An object database whose code loads at the first opening, so it stays off the first page. */
+export function lazyObjectDatabase(load: () => Promise<ObjectDatabase>): ObjectDatabase {
+  let loaded: Promise<ObjectDatabase> | undefined;
+  return {
+    open: async (name) => (await (loaded ??= load())).open(name),
+  };
+}

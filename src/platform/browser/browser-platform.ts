@@ -1,9 +1,9 @@
 import { BRIDGE_FRAME_LIMIT, BridgeEndpoint } from '../bridge';
 import { debugPrint } from '../debug-console';
-import { DexieObjectDatabase } from '../dexie/dexie-object-database';
 import { HostFileSystem } from '../host/host-file-system';
 import { HostNetTunnel, HostWebSocketPort } from '../host/host-net';
 import type { Platform } from '../instance';
+import { lazyObjectDatabase } from '../object-database';
 import { WebSocketTransport } from '../transport';
 import { BrowserConnectivity } from './browser-connectivity';
 import { BrowserGeolocation } from './browser-geolocation';
@@ -59,7 +59,10 @@ export async function createBrowserPlatform(instance = 'module'): Promise<Platfo
     webSockets: new HostWebSocketPort(tunnel),
     connectivity: new BrowserConnectivity(),
     geolocation: new BrowserGeolocation(),
-    objectDatabase: new DexieObjectDatabase({ indexedDB: window.indexedDB, IDBKeyRange: window.IDBKeyRange }),
+    objectDatabase: lazyObjectDatabase(async () => {
+      const { DexieObjectDatabase } = await import('../dexie/dexie-object-database');
+      return new DexieObjectDatabase({ indexedDB: window.indexedDB, IDBKeyRange: window.IDBKeyRange });
+    }),
     locale: () => {
       const tag = navigator.language;
       if (!tag) return null;

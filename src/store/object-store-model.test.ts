@@ -8,8 +8,8 @@ import {
   writeStoreFiles,
 } from '../../simulator/store-testing';
 import type { InProcessModule } from '../../simulator/testing';
-import { resetPlatform } from '../platform/instance';
-import type { Box, Store } from './engine/store';
+import { installPlatform, resetPlatform } from '../platform/instance';
+import { Store, type Box } from './engine/store';
 import { StoreException, UniqueViolationException } from './engine/store-errors';
 import { getObjectStoreModel, openStore } from './object-store-model';
 import { Avatar, AvatarPhotoData, SmallAvatar, VoiceConfig } from './records/avatar';
@@ -367,9 +367,42 @@ describe('opening', () => {
 
   it('opens a directory once per process; another program instance attaches, this one may not', async () => {
     await expect(openStore(STORE_DIR)).rejects.toThrow(/already open/);
-    const { Store } = await import('./engine/store');
     expect(Store.isOpen(STORE_DIR)).toBe(true);
     expect(() => Store.attach(getObjectStoreModel(), STORE_DIR)).toThrow(/this run opened it/);
+    store.box(Chat).put(new Chat('a', '', 'u', ''));
+    // A second program instance in this process (the sports engine) on the same platform.
+    installPlatform(m.platform);
+    const attached = Store.attach(getObjectStoreModel(), STORE_DIR);
+    expect(
+      attached
+        .box(Chat)
+        .getAll()
+        .map((c) => c.chatId),
+    ).toEqual(['a']);
+    attached.box(Chat).put(new Chat('b', '', 'u', ''));
+    expect(store.box(Chat).count()).toBe(2);
+  });
+
+  it('skips a record that fails to read and gives the others', async () => {
+    store.box(Avatar).put(new Avatar({ avatarCode: 'a' }));
+    store.box(Avatar).put(new Avatar({ avatarCode: 'b', voiceConfig: new VoiceConfig('p') }));
+    await store.close();
+    const [, b] = await storedRecords(m, 4);
+    const text = new TextDecoder().decode(b.bytes);
+    const at = text.indexOf('{"platform"');
+    const damaged = b.bytes.slice();
+    damaged.set(new TextEncoder().encode('#'), at);
+    await writeStoreFiles(m, [{ kind: 'put', entityId: 4, id: 2, bytes: damaged }]);
+    store = await openStore(STORE_DIR);
+    expect(
+      store
+        .box(Avatar)
+        .getAll()
+        .map((a) => a.avatarCode),
+    ).toEqual(['a']);
+    expect(store.box(Avatar).get(2)).toBeNull();
+    await m.flush();
+    expect(logLines(m, 'ObjectStoreDb: skipped Avatar record 2')).toHaveLength(2);
   });
 });
 

@@ -272,18 +272,26 @@ export class ObjectStore {
     GlassesSettingClient.instance.setPilot(vcn).catch(() => undefined);
   }
 
-  /** Every script, newest first. */
-  getSpeechScriptList(): SpeechScript[] {
-    const box = this.openBox<SpeechScript>('scripts');
-    return box.query().order(SpeechScript_.id, Order.descending).build().find();
-  }
-
-  putSpeechScript(script: SpeechScript): Promise<number> {
+  /** An asynchronous put into a collection that expects the open store. */
+  private putCopy<T>(name: Collection, object: T): Promise<number> {
     try {
-      return this.openBox<SpeechScript>('scripts').putAsync(script);
+      return this.openBox<T>(name).putAsync(object);
     } catch (e) {
       return Promise.reject(e);
     }
+  }
+
+  /** Every script, newest first. */
+  getSpeechScriptList(): SpeechScript[] {
+    return this.openBox<SpeechScript>('scripts')
+      .query()
+      .order(SpeechScript_.id, Order.descending)
+      .build()
+      .find();
+  }
+
+  putSpeechScript(script: SpeechScript): Promise<number> {
+    return this.putCopy('scripts', script);
   }
 
   removeSpeechScript(id: number): boolean {
@@ -292,16 +300,15 @@ export class ObjectStore {
 
   /** Every document, newest first. */
   getScriboDataList(): ScriboData[] {
-    const box = this.openBox<ScriboData>('documents');
-    return box.query().order(ScriboData_.id, Order.descending).build().find();
+    return this.openBox<ScriboData>('documents')
+      .query()
+      .order(ScriboData_.id, Order.descending)
+      .build()
+      .find();
   }
 
   putScriboData(data: ScriboData): Promise<number> {
-    try {
-      return this.openBox<ScriboData>('documents').putAsync(data);
-    } catch (e) {
-      return Promise.reject(e);
-    }
+    return this.putCopy('documents', data);
   }
 
   removeScriboData(id: number): boolean {

@@ -1,6 +1,7 @@
 import { PlatformException } from '../../src/platform/exceptions';
 import type { SpeechApi } from '../../src/platform/host-api';
 import { HostChannels } from '../../src/platform/host-api';
+import { SpeechArgs } from '../../src/platform/host-api-checks';
 import type { HostHandlers } from './host-channel';
 import { HostChannel } from './host-channel';
 
@@ -12,7 +13,7 @@ export class SpeechHost extends HostChannel<SpeechApi> {
   failing = false;
 
   constructor() {
-    super(HostChannels.speech);
+    super(HostChannels.speech, SpeechArgs);
   }
 
   get voiceName(): string | null {
@@ -23,7 +24,7 @@ export class SpeechHost extends HostChannel<SpeechApi> {
     return {
       notifyVcnChanged: (vcn) => {
         if (this.failing) throw new PlatformException('HOST_ERROR', 'speech engine unavailable');
-        this.vcnChanges.push(String(vcn));
+        this.vcnChanges.push(vcn);
         return null;
       },
     };

@@ -11,6 +11,7 @@ import type {
   NavigationApi,
   NetApi,
   PermissionsApi,
+  SpeechApi,
   StartApi,
 } from './host-api';
 import type { Check } from './value-check';
@@ -138,3 +139,5 @@ export const PermissionsArgs: ArgChecks<PermissionsApi> = {
 export const MediaStoreArgs: ArgChecks<MediaStoreApi> = {
   saveImageToGallery: objectOf({ fileName: isString, data: isBytes }),
 };
+
+export const SpeechArgs: ArgChecks<SpeechApi> = { notifyVcnChanged: isString };

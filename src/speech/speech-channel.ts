@@ -1,6 +1,7 @@
 import { PlatformException } from '../platform/exceptions';
 import { HostChannels, type SpeechApi } from '../platform/host-api';
-import { single } from '../platform/instance';
+import { service } from '../platform/instance';
+import { serviceKey } from '../platform/services';
 import { TypedMethodChannel } from '../platform/typed-channel';
 import { Log } from '../shell/log';
 import { installVcnNotifier } from '../store/vcn-notifier';
@@ -8,8 +9,10 @@ import { installVcnNotifier } from '../store/vcn-notifier';
 /** The module's bridge to the host's speech service. */
 export class SpeechChannel {
   static get instance(): SpeechChannel {
-    return single('SpeechChannel', () => new SpeechChannel());
+    return service(SpeechChannel.key);
   }
+
+  private static readonly key = serviceKey('SpeechChannel', () => new SpeechChannel());
 
   private readonly channel = new TypedMethodChannel<SpeechApi>(HostChannels.speech);
 

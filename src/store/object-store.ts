@@ -1,4 +1,5 @@
-import { single } from '../platform/instance';
+import { service } from '../platform/instance';
+import { serviceKey } from '../platform/services';
 import { plainText } from '../link/display/plain-text';
 import { GlassesSettingClient } from '../link/glasses-setting-client';
 import { Constants } from '../shell/constants';
@@ -25,10 +26,12 @@ export interface DefaultRolePictures {
   big: string;
 }
 
+const DEFAULT_ROLE_PICTURES = serviceKey<{ value: DefaultRolePictures }>('DefaultRolePictures', () => ({
+  value: { small: 'assets/images/avatar_xiaoyu_small.png', big: 'assets/images/avatar_xiaoyu_big.png' },
+}));
+
 function pictures(): { value: DefaultRolePictures } {
-  return single('DefaultRolePictures', () => ({
-    value: { small: 'assets/images/avatar_xiaoyu_small.png', big: 'assets/images/avatar_xiaoyu_big.png' },
-  }));
+  return service(DEFAULT_ROLE_PICTURES);
 }
 
 /** The built-in default role of the domestic edition, as its JSON object. */
@@ -73,10 +76,12 @@ const ENTITIES: Record<Collection, EntityClass<unknown>> = {
  * chosen role, teleprompter scripts and spoken-notes documents. It holds no data of its own.
  */
 export class ObjectStore {
+  private static readonly key = serviceKey('ObjectStore', () => ObjectStore._internal());
+
   private readonly boxes: Partial<Record<Collection, Box<unknown>>> = {};
 
   static get instance(): ObjectStore {
-    return single('ObjectStore', () => ObjectStore._internal());
+    return service(ObjectStore.key);
   }
 
   /** The built-in default role's picture addresses. */

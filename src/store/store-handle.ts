@@ -1,4 +1,5 @@
-import { platform, single } from '../platform/instance';
+import { platform, service } from '../platform/instance';
+import { serviceKey } from '../platform/services';
 import type { Store } from './engine/store';
 import { openStore } from './object-store-model';
 
@@ -7,8 +8,10 @@ interface HandleSlot {
   opening: Promise<Store> | null;
 }
 
+const STORE_HANDLE = serviceKey<HandleSlot>('StoreHandle', () => ({ store: null, opening: null }));
+
 function slot(): HandleSlot {
-  return single<HandleSlot>('StoreHandle', () => ({ store: null, opening: null }));
+  return service(STORE_HANDLE);
 }
 
 /** The folder of the run's one store: "chat" under the application documents directory. */

@@ -1,4 +1,5 @@
-import { single } from '../platform/instance';
+import { service } from '../platform/instance';
+import { serviceKey } from '../platform/services';
 import { Log } from '../shell/log';
 
 /** Where the object store announces the chosen role's voice: the host's speech engine. */
@@ -10,13 +11,15 @@ interface Slot {
   notifier: VcnNotifier;
 }
 
+const VCN_NOTIFIER = serviceKey<Slot>('VcnNotifier', () => ({
+  // Until the speech services are set up the voice is only logged.
+  notifier: {
+    notifyVcnChanged: async (vcn) => Log.i('ObjectStore', `notifyVcnChanged (no speech channel): ${vcn}`),
+  },
+}));
+
 function slot(): Slot {
-  return single<Slot>('VcnNotifier', () => ({
-    // Until the speech services are set up the voice is only logged.
-    notifier: {
-      notifyVcnChanged: async (vcn) => Log.i('ObjectStore', `notifyVcnChanged (no speech channel): ${vcn}`),
-    },
-  }));
+  return service(VCN_NOTIFIER);
 }
 
 export function installVcnNotifier(notifier: VcnNotifier): void {

@@ -7,6 +7,7 @@ const nodeOnly = [
   'node:*',
   'ws',
   'better-sqlite3',
+  '@libsql/client',
   'ftp-srv',
   'fs',
   'net',

@@ -27,7 +27,12 @@ export interface E2E {
 }
 
 export async function startE2E(): Promise<E2E> {
-  const boot = new Bootstrap({ port: 0, dataDir: mkdtempSync(join(tmpdir(), 'orbiq-e2e-')), quiet: true });
+  const boot = new Bootstrap({
+    port: 0,
+    dataDir: mkdtempSync(join(tmpdir(), 'orbiq-e2e-')),
+    cloudDbFile: join(mkdtempSync(join(tmpdir(), 'orbiq-e2e-cloud-')), 'cloud.db'),
+    quiet: true,
+  });
   await boot.start();
   const browser = await chromium.launch({
     executablePath: chromiumPath(),

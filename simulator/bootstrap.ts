@@ -10,6 +10,8 @@ import type { WebSocketLike } from '../src/platform/transport';
 import { WebSocketTransport } from '../src/platform/transport';
 import { AccessGuard } from './access';
 import type { LogServiceOptions } from './host/log-service';
+import { startCloud } from './cloud/start-cloud';
+import type { CloudServer } from './cloud/cloud-server';
 import { SimulatedHost } from './host/simulated-host';
 import { PanelServer } from './panel-server';
 
@@ -18,6 +20,8 @@ export interface BootstrapOptions {
   port?: number;
   /** Folder of the simulated phone's files; the host log goes there too, as `host.log`. */
   dataDir?: string;
+  /** The cloud's SQLite file; under the simulator's data folder unless given. */
+  cloudDbFile?: string;
   /** Serve the built module from dist/ instead of the development server. */
   useDist?: boolean;
   quiet?: boolean;
@@ -45,6 +49,7 @@ export class Bootstrap {
   private readonly sockets = new Set<WebSocket>();
   private readonly connected = new Map<string, WebSocket>();
   /** The served origin, e.g. http://127.0.0.1:5173. */
+  cloud: CloudServer | undefined;
   url = '';
 
   constructor(private readonly options: BootstrapOptions = {}) {
@@ -59,6 +64,12 @@ export class Bootstrap {
   }
 
   async start(): Promise<string> {
+    // The maker's cloud first: the host hands its address to the module, and starts logged in.
+    this.cloud = await startCloud(
+      this.host,
+      this.options.cloudDbFile ?? join(ROOT, '.sim-data', 'cloud', 'cloud.db'),
+    );
+    await this.host.account.logIn();
     const server = createServer();
     this.server = server;
     // The panel is always served by the development server; the module from dist/ when asked.
@@ -92,7 +103,7 @@ export class Bootstrap {
     });
 
     const bridgeWss = new WebSocketServer({ noServer: true, maxPayload: BRIDGE_FRAME_LIMIT });
-    const panel = new PanelServer(this.host);
+    const panel = new PanelServer(this.host, this.cloud);
     this.panel = panel;
     server.on('upgrade', (req, socket, head) => {
       const url = new URL(req.url ?? '/', 'http://host');
@@ -164,6 +175,7 @@ export class Bootstrap {
     this.panel?.close();
     this.host.close();
     await this.closeVite?.();
+    await this.cloud?.stop();
     this.server?.closeAllConnections();
     await new Promise<void>((res) => (this.server ? this.server.close(() => res()) : res()));
   }

@@ -1,6 +1,9 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
+import type { CloudPanelCommand } from './cloud/cloud-panel';
+import { CloudPanel } from './cloud/cloud-panel';
+import type { CloudServer } from './cloud/cloud-server';
 import type { BluetoothPanelCommand } from './host/bluetooth';
 import type { SimulatedHost } from './host/simulated-host';
 
@@ -10,7 +13,10 @@ type PanelCommand =
   | { cmd: 'setUnit'; unit: string }
   | { cmd: 'setRoute'; route: string }
   | { cmd: 'ping' }
+  | CloudPanelCommand
   | BluetoothPanelCommand;
+
+const CLOUD_COMMANDS = /^(account|cloud|remoteConfigAsk$|sendEvent$)/;
 
 /** Feeds the host panel: the host log as it grows, and commands from the panel's controls. */
 export class PanelServer {
@@ -18,8 +24,13 @@ export class PanelServer {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
   private readonly clients = new Set<WebSocket>();
   private stateQueued = false;
+  private readonly cloudPanel: CloudPanel | null;
 
-  constructor(private readonly host: SimulatedHost) {
+  constructor(
+    private readonly host: SimulatedHost,
+    cloud?: CloudServer,
+  ) {
+    this.cloudPanel = cloud ? new CloudPanel(host, cloud, (m) => this.broadcast(m)) : null;
     host.log.added.subscribe((line) => this.broadcast({ type: 'log', line }));
     // Glasses traffic changes state often; one update per burst is enough for the panel.
     host.bluetooth.changed.subscribe(() => {
@@ -45,6 +56,7 @@ export class PanelServer {
           state: this.state(),
         }),
       );
+      void this.cloudPanel?.hello().then((cloud) => ws.send(JSON.stringify({ type: 'cloudHello', cloud })));
       ws.on('message', (data) => {
         try {
           this.handle(JSON.parse(String(data)) as PanelCommand);
@@ -62,10 +74,18 @@ export class PanelServer {
       openedUris: np.openedUris,
       route: this.host.start.initialRoute,
       bluetooth: this.host.bluetooth.panelState(),
+      cloud: this.cloudPanel?.state() ?? null,
     };
   }
 
   private handle(c: PanelCommand): void {
+    if (this.cloudPanel && CLOUD_COMMANDS.test(c.cmd)) {
+      void this.cloudPanel
+        .handle(c as unknown as Record<string, unknown>)
+        .catch((e: unknown) => this.broadcast({ type: 'panelNote', text: String(e) }))
+        .then(() => this.broadcast({ type: 'state', state: this.state() }));
+      return;
+    }
     if (c.cmd === 'lifecycle') void this.host.nativePage.sendLifecycle(c.word).catch(() => undefined);
     else if (c.cmd === 'setUnit') this.host.nativePage.measurementUnit = c.unit;
     else if (c.cmd === 'setRoute') this.host.start.initialRoute = c.route;

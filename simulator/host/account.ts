@@ -1,13 +1,16 @@
 import type { AccountApi } from '../../src/platform/host-api';
 import { HostChannels } from '../../src/platform/host-api';
 import { AccountArgs } from '../../src/platform/host-api-checks';
+import type { CloudAccounts } from '../cloud/cloud-link';
 import type { HostHandlers } from './host-channel';
 import { HostChannel } from './host-channel';
 
+/** The host's user record (the JSON form the module reads as its user record). */
 export interface SimUser {
   accountId: string;
-  userName: string;
+  userName?: string;
   email?: string;
+  [key: string]: unknown;
 }
 
 /** The host's login, user record and stored list of bound glasses. */
@@ -17,17 +20,28 @@ export class AccountHost extends HostChannel<AccountApi> {
   /** The bound glasses records as the host stores them (JSON maps). */
   boundGlasses: Record<string, unknown>[] = [];
   privacyAgreed = false;
+  /** Where logins get their tokens; without it the host keeps its own fixed token. */
+  cloud: CloudAccounts | null = null;
+  /** Times the module asked to log out. */
+  logoutCalls = 0;
+  /** Answers that replace the real ones, to try the module with bad host answers. */
+  readonly overrides: Partial<Record<keyof AccountApi, unknown>> = {};
 
   constructor() {
     super(HostChannels.account, AccountArgs);
   }
 
+  private answer<T>(method: keyof AccountApi, real: () => T): T {
+    return method in this.overrides ? (this.overrides[method] as T) : real();
+  }
+
   protected handlers(): HostHandlers<AccountApi> {
     return {
-      isLogged: () => this.user !== null,
-      getUserToken: () => (this.user ? JSON.stringify({ accessToken: this.token }) : null),
-      userInfo: () => (this.user ? JSON.stringify(this.user) : null),
-      getBindDeviceList: () => JSON.stringify(this.boundGlasses),
+      isLogged: () => this.answer('isLogged', () => this.user !== null),
+      getUserToken: () =>
+        this.answer('getUserToken', () => (this.user ? JSON.stringify({ accessToken: this.token }) : null)),
+      userInfo: () => this.answer('userInfo', () => (this.user ? JSON.stringify(this.user) : null)),
+      getBindDeviceList: () => this.answer('getBindDeviceList', () => JSON.stringify(this.boundGlasses)),
       saveGlassInfoList: (text) => {
         let list: unknown;
         try {
@@ -45,8 +59,8 @@ export class AccountHost extends HostChannel<AccountApi> {
         return this.boundGlasses.length < before;
       },
       logout: () => {
-        this.user = null;
-        void this.callModule('LoginState', false).catch(() => undefined);
+        this.logoutCalls++;
+        void this.logOut();
         return true;
       },
       agreedPrivacy: () => {
@@ -62,9 +76,58 @@ export class AccountHost extends HostChannel<AccountApi> {
     return this.callModule('LoginState', user !== null);
   }
 
+  /** Logs in with a token the cloud issues, then tells the module. */
+  async logIn(accountId = '10086'): Promise<void> {
+    if (!this.cloud) {
+      await this.setLoggedIn({ accountId, userName: this.user?.userName ?? 'Sim User' });
+      return;
+    }
+    const { token, user } = await this.cloud.login(accountId);
+    this.token = token;
+    this.user = { ...(user as SimUser), accountId };
+    await this.tellModule('LoginState', true);
+  }
+
+  /** Ends the login on the host (and its token at the cloud), then tells the module. */
+  async logOut(): Promise<void> {
+    const token = this.token;
+    this.user = null;
+    if (this.cloud) await this.cloud.logout(token).catch(() => undefined);
+    await this.tellModule('LoginState', false);
+  }
+
+  /** Changes the profile; the module hears of it through "UserUpdate". */
+  async editProfile(patch: Record<string, unknown>): Promise<void> {
+    if (!this.user) return;
+    const next = { ...this.user, ...patch, accountId: this.user.accountId };
+    this.user = this.cloud
+      ? ({ ...(await this.cloud.saveProfile(next)), accountId: next.accountId } as SimUser)
+      : next;
+    await this.tellModule('UserUpdate', JSON.stringify(this.user));
+  }
+
+  /** Makes the cloud take the current token for expired. */
+  expireToken(): Promise<boolean> {
+    return this.cloud ? this.cloud.expire(this.token) : Promise.resolve(false);
+  }
+
   /** The host tells the module that the bound list changed. */
   reportBind(glasses: Record<string, unknown> | null): Promise<unknown> {
     if (glasses) this.boundGlasses = [glasses, ...this.boundGlasses];
     return this.callModule('BindState', glasses !== null);
+  }
+
+  private async tellModule(method: 'LoginState' | 'UserUpdate', args: unknown): Promise<void> {
+    // No module attached yet is no failure: it asks at start.
+    await this.callModule(method, args).catch(() => undefined);
+  }
+
+  panelState() {
+    return {
+      loggedIn: this.user !== null,
+      user: this.user,
+      cloud: this.cloud !== null,
+      boundGlasses: this.boundGlasses.length,
+    };
   }
 }

@@ -14,9 +14,12 @@ import type { LogServiceOptions } from './log-service';
 import { LogService } from './log-service';
 import { MediaStoreHost } from './media-store';
 import { KeepAliveHost, NativePageHost } from './native-page';
+import { HttpHost } from './http';
 import { NetTunnelHost } from './net-tunnel';
+import { NetworkInfoHost } from './network-info';
 import { PermissionsHost } from './permissions';
 import { SpeechHost } from './speech';
+import { EventReportHost, RemoteConfigHost } from './remote-config';
 import { StartHost } from './start';
 
 export interface SimulatedHostOptions {
@@ -44,6 +47,10 @@ export class SimulatedHost {
   readonly speech = new SpeechHost();
   /** The web view's IndexedDB: module instances started on this phone share it. */
   readonly webViewStorage = new IDBFactory();
+  readonly networkInfo = new NetworkInfoHost();
+  readonly http: HttpHost;
+  readonly remoteConfig = new RemoteConfigHost();
+  readonly eventReport = new EventReportHost();
   private endpoint: BridgeEndpoint | undefined;
 
   constructor(options: SimulatedHostOptions = {}) {
@@ -52,6 +59,7 @@ export class SimulatedHost {
     const dir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'orbiq-phone-'));
     this.files = new FilesHost(new NodeFileSystem(dir));
     this.net = new NetTunnelHost(this.network);
+    this.http = new HttpHost(this.network, this.files.fs);
   }
 
   private channels(): { attach(endpoint: BridgeEndpoint): void }[] {
@@ -68,6 +76,10 @@ export class SimulatedHost {
       this.account,
       this.mediaStore,
       this.speech,
+      this.networkInfo,
+      this.http,
+      this.remoteConfig,
+      this.eventReport,
     ];
   }
 
@@ -87,6 +99,7 @@ export class SimulatedHost {
   close(): void {
     this.bluetooth.close();
     this.net.closeAll();
+    this.http.cancelAll();
     this.endpoint?.close();
     this.log.close();
   }

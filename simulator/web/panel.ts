@@ -1,3 +1,4 @@
+import type { CloudLogEntry } from '../cloud/cloud-server';
 import { GLASSES_MODELS } from '../glasses/glasses-models';
 import type { BluetoothPanelState } from '../host/bluetooth';
 import type { HostLogLine } from '../host/log-service';
@@ -39,8 +40,54 @@ function addLine(l: HostLogLine): void {
   logList.scrollTop = logList.scrollHeight;
 }
 
-function showState(state: { unit: string; openedUris: string[]; bluetooth?: BluetoothPanelState }): void {
+/** What the panel is sent of one cloud request. */
+type CloudRequestView = Omit<CloudLogEntry, 'at' | 'headers'>;
+
+interface CloudState {
+  account: { loggedIn: boolean; user: { accountId: string; userName?: string } | null };
+  faults: Record<string, { kind: string }>;
+}
+
+const cloudRequests = document.getElementById('cloud-requests') as HTMLOListElement;
+const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
+
+function addRequest(r: CloudRequestView): void {
+  const li = document.createElement('li');
+  li.dataset.path = r.path.split('?')[0];
+  li.className = r.verified === null ? '' : r.verified ? 'verified' : 'unverified';
+  const sign = r.verified === null ? '' : r.verified ? 'verified' : 'Sign refused';
+  li.innerHTML = '<span class="line"></span> <span class="sign"></span>';
+  (li.querySelector('.line') as HTMLElement).textContent =
+    `${r.method} ${r.path} · ${r.status}${r.code === null ? '' : ` code ${r.code}`}` +
+    `${r.account ? ` · ${r.account}` : ''}${r.note ? ` · ${r.note}` : ''}`;
+  (li.querySelector('.sign') as HTMLElement).textContent = sign;
+  li.title = r.body;
+  cloudRequests.appendChild(li);
+  while (cloudRequests.children.length > 200) cloudRequests.firstElementChild?.remove();
+  cloudRequests.scrollTop = cloudRequests.scrollHeight;
+}
+
+function showCloud(state: CloudState | null | undefined): void {
+  if (!state) return;
+  const user = state.account.user;
+  byId<HTMLOutputElement>('account-state').textContent = state.account.loggedIn
+    ? `logged in as ${user?.accountId} (${user?.userName ?? ''})`
+    : 'logged out';
+  const name = byId<HTMLInputElement>('profile-name');
+  if (document.activeElement !== name) name.value = user?.userName ?? '';
+  byId<HTMLOutputElement>('faults').textContent = Object.entries(state.faults)
+    .map(([path, f]) => `${path}: ${f.kind}`)
+    .join(', ');
+}
+
+function showState(state: {
+  unit: string;
+  openedUris: string[];
+  bluetooth?: BluetoothPanelState;
+  cloud?: CloudState | null;
+}): void {
   unit.value = state.unit;
+  showCloud(state.cloud);
   if (state.bluetooth) showBluetooth(state.bluetooth);
   uris.replaceChildren(
     ...state.openedUris.map((u) => {
@@ -123,6 +170,14 @@ socket.addEventListener('message', (event) => {
     showState(msg.state);
     startModule();
   } else if (msg.type === 'log') addLine(msg.line);
+  else if (msg.type === 'cloudHello') {
+    cloudRequests.replaceChildren();
+    (msg.cloud.requests as CloudRequestView[]).forEach(addRequest);
+    byId<HTMLTextAreaElement>('remote-config').value = JSON.stringify(msg.cloud.remoteConfig, null, 2);
+    byId<HTMLTextAreaElement>('brand-config').value = JSON.stringify(msg.cloud.brandConfig, null, 2);
+  } else if (msg.type === 'cloudRequest') addRequest(msg.entry);
+  else if (msg.type === 'remoteConfigAnswer') byId<HTMLOutputElement>('remote-answer').textContent = msg.text;
+  else if (msg.type === 'panelNote') byId<HTMLOutputElement>('panel-note').textContent = msg.text;
   else if (msg.type === 'state') showState(msg.state);
 });
 
@@ -176,6 +231,77 @@ glassesRows.addEventListener('change', (e) => {
   else if (el.dataset.action === 'silent') send({ cmd: 'glassesSilent', mac, on: el.checked });
   else if (el.dataset.action === 'battery') send({ cmd: 'glassesBattery', mac, level: Number(el.value) });
 });
+
+function onSubmit(id: string, run: () => void): void {
+  byId<HTMLFormElement>(id).addEventListener('submit', (e) => {
+    e.preventDefault();
+    run();
+  });
+}
+
+function jsonOf(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    byId<HTMLOutputElement>('panel-note').textContent = `not JSON: ${text}`;
+    return undefined;
+  }
+}
+
+onSubmit('account-login', () =>
+  send({ cmd: 'accountLogin', accountId: byId<HTMLInputElement>('account-id').value }),
+);
+byId('account-logout').addEventListener('click', () => send({ cmd: 'accountLogout' }));
+byId('account-expire').addEventListener('click', () => send({ cmd: 'accountExpire' }));
+onSubmit('account-profile', () =>
+  send({ cmd: 'accountProfile', patch: { userName: byId<HTMLInputElement>('profile-name').value } }),
+);
+onSubmit('account-bind', () =>
+  send({
+    cmd: 'accountBind',
+    glasses: {
+      bleName: byId<HTMLInputElement>('bind-name').value,
+      mac: byId<HTMLInputElement>('bind-mac').value,
+    },
+  }),
+);
+onSubmit('remote-ask', () => {
+  const def = byId<HTMLInputElement>('remote-def').value;
+  send({
+    cmd: 'remoteConfigAsk',
+    method: byId<HTMLSelectElement>('remote-method').value,
+    key: byId<HTMLInputElement>('remote-key').value,
+    defVal: def === '' ? null : jsonOf(def),
+  });
+});
+onSubmit('send-event', () => {
+  const params = jsonOf(byId<HTMLInputElement>('event-params').value);
+  if (params === undefined || params === null || typeof params !== 'object') return;
+  send({ cmd: 'sendEvent', event: { ...params, event_line: byId<HTMLInputElement>('event-line').value } });
+});
+const FAULTS: Record<string, unknown> = {
+  delay: { kind: 'delay', ms: 20_000 },
+  reset: { kind: 'reset' },
+  '400': { kind: 'status', status: 400 },
+  '500': { kind: 'status', status: 500 },
+  code: { kind: 'code', code: 500 },
+  dataPrefix: { kind: 'dataPrefix' },
+  nonJson: { kind: 'nonJson' },
+  huge: { kind: 'huge' },
+};
+onSubmit('cloud-fault', () =>
+  send({
+    cmd: 'cloudFault',
+    path: byId<HTMLInputElement>('fault-path').value,
+    fault: FAULTS[byId<HTMLSelectElement>('fault-kind').value] ?? null,
+  }),
+);
+for (const which of ['remote', 'brand'] as const) {
+  byId(`save-${which}-config`).addEventListener('click', () => {
+    const config = jsonOf(byId<HTMLTextAreaElement>(`${which}-config`).value);
+    if (config !== undefined) send({ cmd: 'cloudConfig', which, config });
+  });
+}
 
 // Lets the module's page refresh the list after it opens a host screen.
 setInterval(() => send({ cmd: 'ping' }), 2000);

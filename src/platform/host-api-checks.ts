@@ -3,6 +3,7 @@ import type {
   BluetoothApi,
   ChannelApi,
   FilesApi,
+  HttpApi,
   KeepAliveApi,
   LocationApi,
   LogApi,
@@ -10,6 +11,7 @@ import type {
   NativePageApi,
   NavigationApi,
   NetApi,
+  NetworkInfoApi,
   PermissionsApi,
   SpeechApi,
   StartApi,
@@ -58,7 +60,7 @@ export const NativePageArgs: ArgChecks<NativePageApi> = {
 
 export const KeepAliveArgs: ArgChecks<KeepAliveApi> = { startKeepAliveServices: isNone };
 
-export const StartArgs: ArgChecks<StartApi> = { getInitialRoute: isNone };
+export const StartArgs: ArgChecks<StartApi> = { getInitialRoute: isNone, getServerSettings: isNone };
 
 export const NavigationArgs: ArgChecks<NavigationApi> = { closeModule: isNone };
 
@@ -141,3 +143,45 @@ export const MediaStoreArgs: ArgChecks<MediaStoreApi> = {
 };
 
 export const SpeechArgs: ArgChecks<SpeechApi> = { notifyVcnChanged: isString };
+export const NetworkInfoArgs: ArgChecks<NetworkInfoApi> = {
+  getHeader: isNone,
+  generateSign: objectOf({ url: isString, body: isString, timestamp: isString }),
+  getWhiteBrandHeader: isNone,
+  generateWhiteBrandSign: objectOf({
+    Source: isString,
+    secret: isString,
+    QimoAppId: isString,
+    timestamp: isString,
+  }),
+};
+
+const fileName = { name: isString, fileName: isString, contentType: optional(isString) };
+const formPart = either(
+  objectOf({ name: isString, value: isString }),
+  either(objectOf({ ...fileName, data: isBytes }), objectOf({ ...fileName, path: isString })),
+);
+const requestBody = either(
+  objectOf({ kind: oneOf('text'), text: isString }),
+  either(
+    objectOf({ kind: oneOf('bytes'), data: isBytes }),
+    objectOf({ kind: oneOf('multipart'), parts: listOf(formPart) }),
+  ),
+);
+const millis = nullable(isNumber);
+
+export const HttpArgs: ArgChecks<HttpApi> = {
+  request: objectOf({
+    id: isInt,
+    method: oneOf('GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'HEAD'),
+    url: isString,
+    headers: recordOf(isString),
+    body: nullable(requestBody),
+    connectTimeoutMs: millis,
+    sendTimeoutMs: millis,
+    receiveTimeoutMs: millis,
+    progress: optional(isBool),
+    responseType: optional(oneOf('text', 'bytes', 'file')),
+    savePath: nullable(isString),
+  }),
+  cancel: id,
+};

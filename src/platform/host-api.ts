@@ -21,6 +21,16 @@ export const HostChannels = {
   mediaStore: 'orbiq/media_store',
   /** The host's speech service. */
   speech: 'orbiq/speech',
+  /** HTTP on the page's behalf (no cross-origin limits; the signed body goes out as given). */
+  http: 'orbiq/http',
+  /** Progress of running HTTP requests, one stream for all of them. */
+  httpEvents: 'orbiq/http/events',
+  /** The host's common request headers and request signatures. */
+  networkInfo: 'orbiq/network_info',
+  /** The host asks the module for remote-configuration values. */
+  remoteConfig: 'qimo_remote_config_channel',
+  /** The host hands analytics events to the module. */
+  eventReport: 'orbiq/event_report',
 } as const;
 
 /** Method name → [argument, result] of one host channel; shared by the module and the simulator. */
@@ -63,9 +73,27 @@ export interface KeepAliveApi {
   startKeepAliveServices: [null, null];
 }
 
+/** Base URLs of one edition: "dev" and every other server environment. */
+export interface EditionServerUrls {
+  dev: string;
+  other: string;
+}
+
+/** Settings the host hands over at start; secrets never ship in the bundle. */
+export interface ServerSettings {
+  /** The maker's API per edition, scheme and host without a trailing "/". */
+  api: { domestic: EditionServerUrls; oversea: EditionServerUrls };
+  /** The push endpoint per edition. */
+  push: { domestic: EditionServerUrls; oversea: EditionServerUrls };
+  /** Partner signing secret (16 letters and digits) and application id, passed back to the host as they are. */
+  whiteBrandSecret: string;
+  whiteBrandAppId: string;
+}
+
 /** What the host tells a module instance as it starts it. */
 export interface StartApi {
   getInitialRoute: [null, string];
+  getServerSettings: [null, ServerSettings | null];
 }
 
 export interface NetApi {
@@ -251,4 +279,102 @@ export interface PermissionsApi {
 export interface MediaStoreApi {
   /** Saves an image into the phone's gallery; answers where it was stored. */
   saveImageToGallery: [{ fileName: string; data: Uint8Array }, string | null];
+}
+
+// ---- Network information (HostChannels.networkInfo) ----
+
+export interface NetworkInfoApi {
+  /** The common request headers. */
+  getHeader: [null, Record<string, string> | null];
+  /** The request signature over url, body text and time stamp. */
+  generateSign: [{ url: string; body: string; timestamp: string }, string | null];
+  getWhiteBrandHeader: [null, Record<string, string> | null];
+  generateWhiteBrandSign: [
+    { Source: string; secret: string; QimoAppId: string; timestamp: string },
+    string | null,
+  ];
+}
+
+// ---- HTTP (HostChannels.http) ----
+
+/** One part of a multipart form: a text field, or a file from bytes or from a path of the phone. */
+export type HttpFormPart =
+  | { name: string; value: string }
+  | { name: string; fileName: string; contentType?: string; data: Uint8Array }
+  | { name: string; fileName: string; contentType?: string; path: string };
+
+export type HttpRequestBody =
+  | { kind: 'text'; text: string }
+  | { kind: 'bytes'; data: Uint8Array }
+  | { kind: 'multipart'; parts: HttpFormPart[] };
+
+export interface HttpRequestArgs {
+  /** Chosen by the module, unique among its running requests; progress events carry it. */
+  id: number;
+  method: string;
+  url: string;
+  headers: Record<string, string>;
+  /** Sent exactly as given; none sends no body. */
+  body?: HttpRequestBody | null;
+  connectTimeoutMs?: number | null;
+  sendTimeoutMs?: number | null;
+  /** Longest wait for the reply's head, and then between two pieces of its body. */
+  receiveTimeoutMs?: number | null;
+  /** Progress events on HostChannels.httpEvents. */
+  progress?: boolean;
+  /** How the body comes back; "file" writes it to savePath (only for a 2xx status). */
+  responseType?: 'text' | 'bytes' | 'file';
+  savePath?: string | null;
+}
+
+export interface HttpResponseData {
+  status: number;
+  statusText: string;
+  headers: Record<string, string>;
+  /** Text or bytes as asked; none for an empty body and for a body written to a file. */
+  body: string | Uint8Array | null;
+}
+
+export interface HttpApi {
+  /** Fails with one of HttpFailureCodes; a reply of any status is an answer. */
+  request: [HttpRequestArgs, HttpResponseData];
+  /** Ends a running request; it fails with "CANCELLED". */
+  cancel: [{ id: number }, null];
+}
+
+/** Codes of the host's failed requests. */
+export const HttpFailureCodes = {
+  connectTimeout: 'CONNECT_TIMEOUT',
+  sendTimeout: 'SEND_TIMEOUT',
+  receiveTimeout: 'RECEIVE_TIMEOUT',
+  cancelled: 'CANCELLED',
+  connectionError: 'CONNECTION_ERROR',
+  /** The address is not one the phone may reach. */
+  unreachable: 'UNREACHABLE',
+  /** A file part or save path the host cannot use. */
+  fileError: 'FILE_ERROR',
+  tooLarge: 'TOO_LARGE',
+} as const;
+
+export interface HttpProgressEvent {
+  id: number;
+  direction: 'upload' | 'download';
+  loaded: number;
+  /** None when the size is unknown. */
+  total: number | null;
+}
+
+// ---- Remote configuration (HostChannels.remoteConfig), called by the host ----
+
+export interface RemoteConfigModuleApi {
+  getBoolConfig: [{ key: unknown; defVal?: unknown }, boolean];
+  getInt64Config: [{ key: unknown; defVal?: unknown }, number | null];
+  getStringConfig: [{ key: unknown; defVal?: unknown }, string | null];
+}
+
+// ---- Event report (HostChannels.eventReport), called by the host ----
+
+export interface EventReportModuleApi {
+  /** {"event_line": text, further parameter keys}. */
+  SendEvent: [Record<string, unknown>, null];
 }

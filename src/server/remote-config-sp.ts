@@ -45,3 +45,16 @@ export class GlassRemoteConfigSp {
     void SP.setString('glass_remote_config', JSON.stringify(config)).catch(() => undefined);
   }
 }
+
+/** The user's memo settings from the account-settings answer, one text preference per key. */
+export class MemoRemoteConfigSp {
+  /** Every entry in turn, each write finished before the next. */
+  static async saveRemoteConfig(config: Record<string, unknown>): Promise<void> {
+    for (const [key, value] of Object.entries(config)) await SP.setString(key, asText(value));
+  }
+
+  /** "true"/"false"; anything else gives false. */
+  static async getBool(key: string): Promise<boolean> {
+    return (await SP.getString(key)) === 'true';
+  }
+}

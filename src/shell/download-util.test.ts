@@ -27,7 +27,9 @@ beforeEach(async () => {
     }
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const { port } = server.address() as AddressInfo;
+  m.host.network.registerService('download', port);
+  base = `http://127.0.0.1:${port}`;
 });
 afterEach(async () => {
   server.closeAllConnections();

@@ -1,5 +1,5 @@
 import axios from 'axios';
-import { platform } from '../platform/instance';
+import { hostHttpAdapter } from '../platform/host/host-http-adapter';
 
 export interface DownloadOptions {
   url: string;
@@ -11,7 +11,10 @@ export interface DownloadOptions {
   onError?: (error: unknown) => void;
 }
 
-/** One download of an address to a file, with progress and cancellation. Nothing is retried. */
+/**
+ * One download of an address to a file, with progress and cancellation. The host fetches it and
+ * writes the file itself, only once the whole body is there. Nothing is retried.
+ */
 export class DownloadUtil {
   private cancelHandle: AbortController | undefined;
 
@@ -22,8 +25,8 @@ export class DownloadUtil {
     this.cancelHandle = handle;
     const { url, savePath, onProgress, onComplete, onError } = this.options;
     try {
-      const response = await axios.create().get<ArrayBuffer>(url, {
-        responseType: 'arraybuffer',
+      await axios.create({ adapter: hostHttpAdapter }).get(url, {
+        savePath,
         signal: handle.signal,
         onDownloadProgress: (e) => {
           if (handle.signal.aborted || e.total === undefined || e.total <= 0) return;
@@ -31,7 +34,6 @@ export class DownloadUtil {
         },
       });
       if (handle.signal.aborted) throw new axios.CanceledError();
-      await platform().fileSystem.writeFile(savePath, new Uint8Array(response.data));
       onComplete?.();
     } catch (e) {
       onError?.(e);

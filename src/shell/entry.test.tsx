@@ -20,7 +20,12 @@ beforeEach(() => {
   printed = [];
   vi.spyOn(console, 'log').mockImplementation((text: unknown) => void printed.push(String(text)));
 });
-afterEach(() => {
+afterEach(async () => {
+  // A started module asks for its remote configuration; let that end before the platform goes.
+  if (m.host.log.text().includes('main: main: exit init'))
+    await vi.waitFor(() =>
+      expect(m.host.log.text().some((l) => l.startsWith('initRemoteConfig: '))).toBe(true),
+    );
   vi.restoreAllMocks();
   resetPlatform();
 });

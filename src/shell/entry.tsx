@@ -4,6 +4,7 @@ import { installGlassesFeatures } from '../link/glasses-features';
 import { QimBlueChannel } from '../link/qim-blue-channel';
 import { SpeechChannel } from '../speech/speech-channel';
 import { ObjectStore } from '../store/object-store';
+import { RemoteConfigChannel } from '../server/remote-config-channel';
 import { BaseCommUserApi, ZeltoCommUserApi } from './comm-user-api';
 import { Constants } from './constants';
 import { ControllerRegistry } from './controller-registry';
@@ -71,7 +72,13 @@ export class BaseMain {
       },
       () => undefined,
     );
+    // The server client loads beside the first page, not in it: the request is not waited for.
+    import('../home/start-network').then(
+      (network) => network.startNetwork(),
+      (e: unknown) => Log.e('main', `server client not loaded: ${e}`, e),
+    );
     NativePageChannel.init();
+    RemoteConfigChannel.init();
     NavigationChannel.init();
     installGlassesFeatures();
     void QimBlueChannel.instance;

@@ -1,12 +1,12 @@
-import type { Observable } from 'rxjs';
-import { Subject, concat, defer, filter, from, map } from 'rxjs';
+import { Observable, Subject, concat, filter, map } from 'rxjs';
 import { GlassesInfo } from '../../protocol/model/glasses-info';
+import type { GlassesType } from '../../protocol/model/glasses-type';
 import type { MethodCall } from '../../platform/channels';
 import { MethodChannel } from '../../platform/channels';
 import { HostChannels } from '../../platform/host-api';
 import { service } from '../../platform/instance';
 import { serviceKey } from '../../platform/services';
-import { Log } from '../../shell/log';
+import { Log, stackText } from '../../shell/log';
 import { UserInfo } from './user-info';
 
 const TAG = 'AccountChannel';
@@ -50,13 +50,14 @@ export class AccountChannel {
     });
   }
 
-  /** The module's own failures of a host call: logged, then the neutral answer. */
-  private async call<T>(method: string, neutral: T, args?: unknown): Promise<unknown | T> {
+  /** A host call whose failure is logged and gives the neutral answer. */
+  private async call<T>(method: string, neutral: T, args?: unknown, tag?: string): Promise<unknown | T> {
     try {
       return await this.channel.invokeMethod(method, args);
     } catch (e) {
       Log.i(TAG, String(e));
-      Log.i(TAG, e instanceof Error && e.stack ? e.stack : String(e));
+      Log.i(TAG, stackText(e));
+      if (tag) Log.i(tag, `error:${e}`);
       return neutral;
     }
   }
@@ -75,15 +76,22 @@ export class AccountChannel {
     return v === null ? new UserInfo() : UserInfo.fromString(typeof v === 'string' ? v : JSON.stringify(v));
   }
 
+  /** The host's bound list, the same glasses (MAC address and Bluetooth name) kept once. */
   async getBindDeviceList(): Promise<GlassesInfo[] | null> {
     const v = await this.call<string | null>('getBindDeviceList', null);
-    if (typeof v !== 'string') return null;
+    Log.i(TAG, `getBindDeviceList:result=${v}`);
+    if (v === null || v === undefined) return null;
     try {
+      if (typeof v !== 'string') throw new TypeError(`not a JSON text: ${typeof v}`);
       const list = JSON.parse(v) as unknown;
-      if (!Array.isArray(list)) return null;
-      return list.map((e) => GlassesInfo.fromJson(e));
+      if (!Array.isArray(list)) throw new TypeError('the bound list is not a JSON list');
+      const kept: GlassesInfo[] = [];
+      for (const g of list.map((e) => GlassesInfo.fromJson(e))) {
+        if (!kept.some((k) => k.equals(g) && k.bleName === g.bleName)) kept.push(g);
+      }
+      return kept;
     } catch (e) {
-      Log.i(TAG, `getBindDeviceList: ${e}`);
+      Log.e(TAG, `getBindDeviceList: ${e}`, e);
       return null;
     }
   }
@@ -98,9 +106,20 @@ export class AccountChannel {
     return list !== null && list.length > 0;
   }
 
+  /** True when a bound record is of that model, by its own type or by its Bluetooth name. */
+  async isBindGlassType(type: GlassesType): Promise<boolean> {
+    try {
+      const list = await this.getBindDeviceList();
+      return list?.some((g) => g.glassesType === type) ?? false;
+    } catch {
+      return false;
+    }
+  }
+
   async saveGlassInfoList(list: GlassesInfo[]): Promise<boolean> {
     const text = JSON.stringify(list.map((g) => g.toJson()));
-    return (await this.call('saveGlassInfoList', false, text)) === true;
+    Log.i('saveGlassInfoList', `list:${text}`);
+    return (await this.call('saveGlassInfoList', false, text, 'saveGlassInfoList')) === true;
   }
 
   /** Host failures reach the caller. */
@@ -109,7 +128,7 @@ export class AccountChannel {
   }
 
   async logout(): Promise<boolean> {
-    return (await this.call('logout', false)) === true;
+    return (await this.call('logout', false, undefined, 'logout')) === true;
   }
 
   async agreedPrivacy(): Promise<void> {
@@ -128,12 +147,47 @@ export class AccountChannel {
     return this.bindStates.asObservable();
   }
 
-  /** The current login state, then every change. */
+  /**
+   * The current login state, then every change. When the first question fails the feed ends
+   * without an event.
+   */
   get loginState(): Observable<boolean> {
-    return concat(
-      defer(() => from(this.isLogin())),
-      this.onLoginStateChanged,
-    );
+    const first = new Observable<boolean>((subscriber) => {
+      this.channel.invokeMethod('isLogged').then(
+        (v) => {
+          if (typeof v === 'boolean') {
+            subscriber.next(v);
+            subscriber.complete();
+          } else {
+            Log.i(TAG, `isLogged: not a truth value: ${v}`);
+            subscriber.error(new TypeError('isLogged: not a truth value'));
+          }
+        },
+        (e: unknown) => {
+          Log.i(TAG, String(e));
+          Log.i(TAG, stackText(e));
+          subscriber.error(e);
+        },
+      );
+    });
+    return new Observable<boolean>((subscriber) => {
+      // Changes that arrive while the first answer is on its way follow it.
+      const changes: boolean[] = [];
+      let live = false;
+      const sub = this.onLoginStateChanged.subscribe((v) => (live ? subscriber.next(v) : changes.push(v)));
+      const firstSub = first.subscribe({
+        next: (v) => {
+          subscriber.next(v);
+          for (const c of changes.splice(0)) subscriber.next(c);
+          live = true;
+        },
+        error: () => subscriber.complete(),
+      });
+      return () => {
+        sub.unsubscribe();
+        firstSub.unsubscribe();
+      };
+    });
   }
 
   get onLoginStateChanged(): Observable<boolean> {
@@ -149,9 +203,21 @@ export class AccountChannel {
       filter((c) => c.method === 'UserUpdate'),
       map((c) => UserInfo.fromString(typeof c.arguments === 'string' ? c.arguments : null)),
     );
-    return concat(
-      defer(() => from(this.getUserInfo())),
-      updates,
-    );
+    const first = new Observable<UserInfo>((subscriber) => {
+      this.channel.invokeMethod('userInfo').then(
+        (v) => {
+          subscriber.next(
+            UserInfo.fromString(typeof v === 'string' ? v : v === null ? null : JSON.stringify(v)),
+          );
+          subscriber.complete();
+        },
+        (e: unknown) => {
+          Log.i(TAG, `invokeMethod('userInfo') error: ${e}\n${stackText(e)}`);
+          subscriber.next(new UserInfo());
+          subscriber.complete();
+        },
+      );
+    });
+    return concat(first, updates);
   }
 }

@@ -1,0 +1,50 @@
+import type { JsonMap } from './cloud-db';
+
+/** What the simulated host asks of the cloud's simulator-only endpoints. */
+export interface CloudAccounts {
+  login(accountId: string): Promise<{ token: string; user: JsonMap }>;
+  logout(token: string): Promise<void>;
+  expire(token: string): Promise<boolean>;
+  saveProfile(profile: JsonMap & { accountId: string }): Promise<JsonMap>;
+}
+
+/** Reaches the simulator-only endpoints over loopback HTTP, with the cloud's key. */
+export class CloudLink implements CloudAccounts {
+  constructor(
+    private readonly baseUrl: string,
+    private readonly simKey: string,
+  ) {}
+
+  private async post(path: string, body: JsonMap): Promise<JsonMap> {
+    const res = await fetch(`${this.baseUrl}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-sim-key': this.simKey },
+      body: JSON.stringify(body),
+    });
+    const answer = (await res.json()) as { code: number; msg?: string; data?: JsonMap };
+    if (answer.code !== 0) throw new Error(`${path}: ${answer.msg ?? answer.code}`);
+    return answer.data ?? {};
+  }
+
+  async login(accountId: string): Promise<{ token: string; user: JsonMap }> {
+    const data = await this.post('/sim/login', { accountId });
+    return { token: String(data.token), user: data.user as JsonMap };
+  }
+
+  async logout(token: string): Promise<void> {
+    await this.post('/sim/logout', { token });
+  }
+
+  async expire(token: string): Promise<boolean> {
+    try {
+      await this.post('/sim/expire', { token });
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  saveProfile(profile: JsonMap & { accountId: string }): Promise<JsonMap> {
+    return this.post('/sim/profile', profile);
+  }
+}

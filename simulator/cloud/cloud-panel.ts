@@ -1,0 +1,141 @@
+import type { SimulatedHost } from '../host/simulated-host';
+import type { JsonMap } from './cloud-db';
+import type { CloudFault, CloudLogEntry, CloudServer } from './cloud-server';
+
+/** Panel commands of the account, the cloud and the host's own questions to the module. */
+export type CloudPanelCommand =
+  | { cmd: 'accountLogin'; accountId?: string }
+  | { cmd: 'accountLogout' }
+  | { cmd: 'accountProfile'; patch: Record<string, unknown> }
+  | { cmd: 'accountExpire' }
+  | { cmd: 'accountBind'; glasses: Record<string, unknown> }
+  | { cmd: 'cloudFault'; path: string; fault: CloudFault | null }
+  | { cmd: 'cloudConfig'; which: 'remote' | 'brand'; config: JsonMap }
+  | {
+      cmd: 'remoteConfigAsk';
+      method: 'getBoolConfig' | 'getInt64Config' | 'getStringConfig';
+      key: string;
+      defVal?: unknown;
+    }
+  | { cmd: 'sendEvent'; event: Record<string, unknown> };
+
+const isMap = (v: unknown): v is JsonMap => v !== null && typeof v === 'object' && !Array.isArray(v);
+
+/** The account and cloud part of the host panel. */
+export class CloudPanel {
+  constructor(
+    private readonly host: SimulatedHost,
+    private readonly cloud: CloudServer,
+    private readonly broadcast: (message: unknown) => void,
+  ) {
+    cloud.logged.subscribe((entry) => broadcast({ type: 'cloudRequest', entry: view(entry) }));
+  }
+
+  async hello(): Promise<unknown> {
+    return {
+      requests: this.cloud.log.slice(-100).map(view),
+      remoteConfig: await this.cloud.db.config('remote_config'),
+      brandConfig: await this.cloud.db.config('brand_config'),
+      faults: Object.fromEntries(this.cloud.faults),
+    };
+  }
+
+  state(): unknown {
+    return { account: this.host.account.panelState(), faults: Object.fromEntries(this.cloud.faults) };
+  }
+
+  /** Runs a command of this part; false for a command that is not one. */
+  async handle(c: { cmd?: unknown } & Record<string, unknown>): Promise<boolean> {
+    const account = this.host.account;
+    const note = (text: string) => this.broadcast({ type: 'panelNote', text });
+    switch (c.cmd) {
+      case 'accountLogin':
+        await account.logIn(typeof c.accountId === 'string' && c.accountId ? c.accountId : undefined);
+        return true;
+      case 'accountLogout':
+        await account.logOut();
+        return true;
+      case 'accountProfile':
+        if (isMap(c.patch)) await account.editProfile(c.patch);
+        return true;
+      case 'accountExpire':
+        note((await account.expireToken()) ? 'token expired' : 'no token to expire');
+        return true;
+      case 'accountBind':
+        if (isMap(c.glasses))
+          await account.reportBind(c.glasses).catch((e: unknown) => note(`BindState: ${e}`));
+        return true;
+      case 'cloudFault':
+        if (typeof c.path === 'string' && c.path.startsWith('/'))
+          this.cloud.setFault(c.path, isFault(c.fault) ? c.fault : null);
+        return true;
+      case 'cloudConfig':
+        if (!isMap(c.config)) note('the configuration must be a JSON object');
+        else if (c.which === 'remote') await this.cloud.setRemoteConfig(c.config);
+        else if (c.which === 'brand') await this.cloud.setBrandConfig(c.config);
+        return true;
+      case 'remoteConfigAsk': {
+        const method = c.method;
+        if (method !== 'getBoolConfig' && method !== 'getInt64Config' && method !== 'getStringConfig')
+          return true;
+        const answer = await this.host.remoteConfig.ask(method, { key: c.key, defVal: c.defVal }).then(
+          (v) => JSON.stringify(v),
+          (e: unknown) => `error: ${e}`,
+        );
+        this.broadcast({
+          type: 'remoteConfigAnswer',
+          text: `${method}(${JSON.stringify(c.key)}) → ${answer}`,
+        });
+        return true;
+      }
+      case 'sendEvent':
+        if (isMap(c.event))
+          note(
+            await this.host.eventReport.sendEvent(c.event).then(
+              () => 'SendEvent answered',
+              (e: unknown) => `SendEvent: ${e}`,
+            ),
+          );
+        return true;
+      default:
+        return false;
+    }
+  }
+}
+
+function isFault(v: unknown): v is CloudFault {
+  if (!isMap(v)) return false;
+  switch (v.kind) {
+    case 'delay':
+      return typeof v.ms === 'number' && v.ms >= 0 && v.ms <= 120_000;
+    case 'status':
+      return typeof v.status === 'number' && v.status >= 200 && v.status <= 599;
+    case 'code':
+      return typeof v.code === 'number';
+    case 'textCode':
+      return v.code === undefined || typeof v.code === 'number';
+    case 'reset':
+    case 'dataPrefix':
+    case 'nonJson':
+    case 'huge':
+      return true;
+    default:
+      return false;
+  }
+}
+
+/** What the panel shows of one request (headers stay masked). */
+function view(e: CloudLogEntry) {
+  return {
+    id: e.id,
+    at: e.at,
+    method: e.method,
+    path: e.path,
+    verified: e.verified,
+    account: e.account,
+    status: e.status,
+    code: e.code,
+    note: e.note,
+    body: e.body.length > 300 ? `${e.body.slice(0, 300)}…` : e.body,
+  };
+}

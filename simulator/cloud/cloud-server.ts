@@ -1,0 +1,462 @@
+import { randomBytes } from 'node:crypto';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { Subject } from 'rxjs';
+import type { ServerSettings } from '../../src/platform/host-api';
+import type { CloudDb, Json, JsonMap } from './cloud-db';
+import type { FormPart } from './multipart';
+import { parseMultipart } from './multipart';
+import { accountRoutes } from './routes/account';
+import { analyticsRoutes } from './routes/analytics';
+import { laterRoutes } from './routes/later';
+import { otaRoutes } from './routes/ota';
+import { pageRoutes } from './routes/pages';
+import { simRoutes } from './routes/sim';
+import { sportRoutes } from './routes/sport';
+import { uploadRoutes } from './routes/uploads';
+import { CLOUD_BASE } from './seed';
+import { maskValue, sameSign } from './signing';
+import { signRequest } from './signing';
+import { staticFiles } from './static-files';
+
+/** A request as the routes see it. */
+export interface CloudRequest {
+  method: string;
+  path: string;
+  query: URLSearchParams;
+  headers: IncomingMessage['headers'];
+  text: string;
+  /** The decoded JSON body; undefined when there is none or it is no JSON. */
+  json: unknown;
+  form: FormPart[] | null;
+  /** The account of the request's token; none for public paths without a token. */
+  accountId: string | null;
+}
+
+/** {code, msg, data} of the maker's API. */
+export interface CloudAnswer {
+  code: number;
+  msg?: string;
+  data?: Json;
+}
+
+export interface CloudContext {
+  db: CloudDb;
+  /** The cloud's own address, for the addresses it hands out. */
+  baseUrl: string;
+  /** Replaces the "{cloud}" marker of stored addresses by the cloud's address. */
+  own(value: Json): Json;
+}
+
+export interface CloudRoute {
+  /** "account": the request needs a valid token; "public": a token is optional. */
+  auth: 'account' | 'public';
+  handle(req: CloudRequest, ctx: CloudContext): Promise<CloudAnswer>;
+}
+
+export type CloudRoutes = Record<string, CloudRoute>;
+
+export const ok = (data: Json = null): CloudAnswer => ({ code: 0, msg: 'success', data });
+
+/** Faults a path can be switched to, to try the module's handling of them. */
+export type CloudFault =
+  | { kind: 'delay'; ms: number }
+  | { kind: 'reset' }
+  | { kind: 'status'; status: number }
+  | { kind: 'code'; code: number }
+  | { kind: 'dataPrefix' }
+  | { kind: 'nonJson' }
+  | { kind: 'huge' }
+  | { kind: 'textCode'; code?: number };
+
+export interface CloudLogEntry {
+  id: number;
+  at: number;
+  method: string;
+  path: string;
+  /** Whether the Sign checked out; none where no Sign is needed. */
+  verified: boolean | null;
+  account: string | null;
+  status: number;
+  /** The answer's code; none when the answer had none. */
+  code: number | null;
+  note: string;
+  /** Request headers, Authorization and Sign masked. */
+  headers: Record<string, string>;
+  body: string;
+}
+
+/** Codes of the maker's API that the module reacts to. */
+export const LOGIN_EXPIRED = 200052;
+const MAX_BODY = 4 * 1024 * 1024;
+const MAX_UPLOAD = 64 * 1024 * 1024;
+const LOG_KEPT = 500;
+
+export interface CloudServerOptions {
+  db: CloudDb;
+  /** The signing key the simulated phone app signs with. */
+  signingKey: string;
+  port?: number;
+}
+
+/**
+ * The stand-in of the maker's HTTP API, on loopback: checks every "Sign", maps "Authorization" to
+ * an account and answers {code, msg, data} from its SQLite state. One route file per subsystem.
+ */
+export class CloudServer {
+  readonly db: CloudDb;
+  readonly log: CloudLogEntry[] = [];
+  readonly logged = new Subject<CloudLogEntry>();
+  readonly faults = new Map<string, CloudFault>();
+  /** Guards the simulator-only endpoints: only the simulator's own host knows it. */
+  readonly simKey = randomBytes(16).toString('hex');
+  signingKey: string;
+  baseUrl = '';
+  private server: Server | undefined;
+  private nextLogId = 1;
+  private readonly routes: CloudRoutes = {
+    ...otaRoutes,
+    ...accountRoutes,
+    ...pageRoutes,
+    ...sportRoutes,
+    ...analyticsRoutes,
+    ...uploadRoutes,
+    ...laterRoutes,
+  };
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor(private readonly options: CloudServerOptions) {
+    this.db = options.db;
+    this.signingKey = options.signingKey;
+  }
+
+  async start(): Promise<string> {
+    const server = createServer((req, res) => void this.serve(req, res));
+    this.server = server;
+    await new Promise<void>((r) => server.listen(this.options.port ?? 0, '127.0.0.1', r));
+    this.baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    return this.baseUrl;
+  }
+
+  /** Replies held back by a delay fault. */
+  get timerCount(): number {
+    return this.timers.size;
+  }
+
+  get port(): number {
+    return Number(new URL(this.baseUrl).port);
+  }
+
+  /** What the host hands the module: every edition and environment reaches this cloud. */
+  serverSettings(): ServerSettings {
+    const push = this.baseUrl.replace(/^http/, 'ws');
+    return {
+      api: {
+        domestic: { dev: this.baseUrl, other: this.baseUrl },
+        oversea: { dev: this.baseUrl, other: this.baseUrl },
+      },
+      push: { domestic: { dev: push, other: push }, oversea: { dev: push, other: push } },
+      whiteBrandSecret: 'Sim0Partner0Key1',
+      whiteBrandAppId: 'orbiq_sim_partner_01',
+    };
+  }
+
+  async stop(): Promise<void> {
+    for (const t of this.timers) clearTimeout(t);
+    this.timers.clear();
+    const server = this.server;
+    if (!server) return;
+    await new Promise<void>((r) => {
+      server.close(() => r());
+      server.closeAllConnections();
+    });
+    this.db.close();
+  }
+
+  private context(): CloudContext {
+    const base = this.baseUrl;
+    const own = (value: Json): Json => {
+      if (typeof value === 'string')
+        return value.startsWith(CLOUD_BASE) ? base + value.slice(CLOUD_BASE.length) : value;
+      if (Array.isArray(value)) return value.map(own);
+      if (value && typeof value === 'object')
+        return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, own(v)]));
+      return value;
+    };
+    return { db: this.db, baseUrl: base, own };
+  }
+
+  private record(entry: Omit<CloudLogEntry, 'id' | 'at'>): void {
+    const full = { id: this.nextLogId++, at: Date.now(), ...entry };
+    this.log.push(full);
+    if (this.log.length > LOG_KEPT) this.log.splice(0, this.log.length - LOG_KEPT);
+    this.logged.next(full);
+  }
+
+  /** The Sign is over base URL and path for JSON requests, over the path alone for uploads. */
+  private checkSign(req: IncomingMessage, path: string, text: string, multipart: boolean): boolean {
+    const sign = header(req, 'sign');
+    const ts = header(req, 'timestamp');
+    if (!sign || !ts) return false;
+    const url = multipart ? path : this.baseUrl + path;
+    const bodies = multipart || req.method === 'GET' ? [''] : text === '' ? ['null', '{}'] : [text];
+    return bodies.some((b) => sameSign(signRequest(this.signingKey, url, b, ts), sign));
+  }
+
+  private async serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? '/', this.baseUrl);
+    const path = url.pathname;
+    const hostOk = [`127.0.0.1:${this.port}`, `localhost:${this.port}`].includes(req.headers.host ?? '');
+    let body: Buffer;
+    try {
+      if (!hostOk) throw new HttpFailure(421, 'wrong host');
+      body = await readBody(req, path.includes('/upload') ? MAX_UPLOAD : MAX_BODY);
+    } catch (e) {
+      const f = e instanceof HttpFailure ? e : new HttpFailure(400, String(e));
+      res
+        .writeHead(f.status, { 'content-type': 'application/json' })
+        .end(JSON.stringify({ code: f.status, msg: f.message }));
+      return;
+    }
+    const text = body.toString('utf8');
+    const base = {
+      method: req.method ?? 'GET',
+      path: url.pathname + url.search,
+      headers: maskedHeaders(req.headers),
+      body: text.length > 2000 ? `${text.slice(0, 2000)}…(${text.length} chars)` : text,
+    };
+
+    if (path.startsWith('/static/')) {
+      const file = staticFiles[path];
+      res
+        .writeHead(file ? 200 : 404, { 'content-type': file?.type ?? 'text/plain' })
+        .end(file?.body ?? 'not found');
+      return;
+    }
+    if (path.startsWith('/sim/')) {
+      const route = simRoutes[path];
+      if (header(req, 'x-sim-key') !== this.simKey || !route || req.method !== 'POST') {
+        res.writeHead(404).end();
+        return;
+      }
+      const answer = await this.run(route.handle, path, text, req, url, null, null);
+      this.record({
+        ...base,
+        verified: null,
+        account: null,
+        status: 200,
+        code: answer.code,
+        note: 'simulator',
+      });
+      res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(answer));
+      return;
+    }
+    if (!path.startsWith('/api/') && !path.startsWith('/chat/')) {
+      res.writeHead(404).end();
+      return;
+    }
+
+    const form = parseMultipart(req.headers['content-type'], body);
+    const verified = this.checkSign(req, path, text, form !== null);
+    const respond = (status: number, answer: CloudAnswer | string, note: string, account: string | null) => {
+      const out = typeof answer === 'string' ? answer : JSON.stringify(answer);
+      this.record({
+        ...base,
+        verified,
+        account,
+        status,
+        code: typeof answer === 'string' ? null : answer.code,
+        note,
+      });
+      if (!res.headersSent) res.writeHead(status, { 'content-type': 'application/json; charset=utf-8' });
+      res.end(out);
+    };
+    if (!verified) {
+      respond(400, { code: 400, msg: 'bad sign' }, 'Sign does not check out', null);
+      return;
+    }
+
+    const route = this.routes[path];
+    const token = header(req, 'authorization');
+    let accountId: string | null = null;
+    if (token) {
+      const info = await this.db.token(token);
+      if (!info || info.expired) {
+        respond(
+          200,
+          { code: LOGIN_EXPIRED, msg: 'login expired' },
+          info ? 'token expired' : 'unknown token',
+          null,
+        );
+        return;
+      }
+      accountId = info.accountId;
+    } else if (route?.auth === 'account') {
+      respond(200, { code: LOGIN_EXPIRED, msg: 'login required' }, 'no token', null);
+      return;
+    }
+
+    const fault = this.faults.get(path);
+    if (fault?.kind === 'reset') {
+      this.record({ ...base, verified, account: accountId, status: 0, code: null, note: 'fault: reset' });
+      req.socket.destroy();
+      return;
+    }
+    if (fault?.kind === 'delay') {
+      await new Promise<void>((r) => {
+        const t = setTimeout(() => (this.timers.delete(t), r()), fault.ms);
+        this.timers.add(t);
+      });
+      if (req.socket.destroyed) {
+        this.record({
+          ...base,
+          verified,
+          account: accountId,
+          status: 0,
+          code: null,
+          note: `fault: delay ${fault.ms} ms, caller gone`,
+        });
+        return;
+      }
+    }
+    if (fault?.kind === 'status') {
+      respond(
+        fault.status,
+        { code: fault.status, msg: `fault: status ${fault.status}` },
+        `fault: status ${fault.status}`,
+        accountId,
+      );
+      return;
+    }
+    if (fault?.kind === 'code') {
+      respond(200, { code: fault.code, msg: 'fault: code' }, `fault: code ${fault.code}`, accountId);
+      return;
+    }
+
+    const answer = route
+      ? await this.run(route.handle, path, text, req, url, form, accountId)
+      : { code: 0, msg: 'success' };
+    const note = route ? '' : 'not built yet';
+    if (fault?.kind === 'dataPrefix')
+      respond(200, `data: ${JSON.stringify(answer)}  `, 'fault: data prefix', accountId);
+    else if (fault?.kind === 'nonJson')
+      respond(200, '<html>Bad gateway</html>', 'fault: not JSON', accountId);
+    else if (fault?.kind === 'huge')
+      respond(
+        200,
+        JSON.stringify({ ...answer, pad: 'x'.repeat(2 * 1024 * 1024) }),
+        'fault: 2 MB body',
+        accountId,
+      );
+    else if (fault?.kind === 'textCode')
+      respond(
+        200,
+        JSON.stringify({ ...answer, code: String(fault.code ?? answer.code) }),
+        'fault: code as text',
+        accountId,
+      );
+    else respond(200, answer, note, accountId);
+  }
+
+  private async run(
+    handle: CloudRoute['handle'],
+    path: string,
+    text: string,
+    req: IncomingMessage,
+    url: URL,
+    form: FormPart[] | null,
+    accountId: string | null,
+  ): Promise<CloudAnswer> {
+    let json: unknown;
+    try {
+      json = text ? JSON.parse(text) : undefined;
+    } catch {
+      json = undefined;
+    }
+    try {
+      return await handle(
+        {
+          method: req.method ?? 'GET',
+          path,
+          query: url.searchParams,
+          headers: req.headers,
+          text,
+          json,
+          form,
+          accountId,
+        },
+        this.context(),
+      );
+    } catch (e) {
+      return { code: 500, msg: `cloud error: ${(e as Error).message}` };
+    }
+  }
+
+  // ---- panel controls ----
+
+  setFault(path: string, fault: CloudFault | null): void {
+    if (fault) this.faults.set(path, fault);
+    else this.faults.delete(path);
+  }
+
+  async setRemoteConfig(config: JsonMap): Promise<void> {
+    await this.db.setConfig('remote_config', config);
+  }
+
+  async setBrandConfig(config: JsonMap): Promise<void> {
+    await this.db.setConfig('brand_config', config);
+  }
+}
+
+class HttpFailure extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function header(req: IncomingMessage, name: string): string | undefined {
+  const v = req.headers[name];
+  return Array.isArray(v) ? v[0] : v;
+}
+
+/** Transport headers shown as they are; every other value (tokens, signs, ids) is masked. */
+const CLEAR_HEADERS = [
+  'host',
+  'content-type',
+  'content-length',
+  'accept',
+  'connection',
+  'timestamp',
+  'user-agent',
+];
+
+function maskedHeaders(headers: IncomingMessage['headers']): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(headers)) {
+    if (v === undefined) continue;
+    const text = Array.isArray(v) ? v.join(', ') : v;
+    out[k] = CLEAR_HEADERS.includes(k) ? text : maskValue(text);
+  }
+  return out;
+}
+
+function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size > limit) {
+        reject(new HttpFailure(413, 'body too large'));
+        req.destroy();
+        return;
+      }
+      chunks.push(c);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}

@@ -1,0 +1,22 @@
+import type { CloudRoutes } from '../cloud-server';
+
+/** Paths whose subsystems are not built yet: they answer {"code":0} until those fill them. */
+const LATER = [
+  '/api/skill/reminder/tagList',
+  '/api/skill/reminder/list',
+  '/api/skill/reminder/create',
+  '/api/skill/reminder/update',
+  '/api/skill/reminder/delete',
+  '/chat/avatar/detail',
+  '/chat/avatar/query',
+  '/api/skill/voice/daily/list',
+  '/api/skill/voice/daily/month',
+  '/api/skill/voice/daily/year',
+  '/api/skill/voice/daily/summary',
+  '/api/skill/voice/daily/custom-summary',
+  '/api/skill/voice/daily-custom/list',
+];
+
+export const laterRoutes: CloudRoutes = Object.fromEntries(
+  LATER.map((path) => [path, { auth: 'account' as const, handle: async () => ({ code: 0 }) }]),
+);

@@ -1,0 +1,34 @@
+import type { CloudRoutes } from '../cloud-server';
+import { ok } from '../cloud-server';
+import { bodyMap, text } from './body';
+
+function newer(offer: string | null, current: string | null): boolean {
+  if (offer === null) return false;
+  if (current === null) return true;
+  const a = Number(offer);
+  const b = Number(current);
+  return Number.isFinite(a) && Number.isFinite(b) ? a > b : offer !== current;
+}
+
+/** Firmware offers, the remote and the assistant-brand configuration. */
+export const otaRoutes: CloudRoutes = {
+  '/api/ota/app/init': { auth: 'public', handle: async () => ok({ app_update: null }) },
+  '/api/ota/device/init': { auth: 'public', handle: async () => ok(null) },
+  '/api/ota/last': {
+    auth: 'public',
+    handle: async (req, { db, own }) => {
+      const offer = await db.config('ota_offer');
+      const version =
+        offer && typeof offer === 'object' && !Array.isArray(offer) ? text(offer.version) : null;
+      return ok(newer(version, text(bodyMap(req).version)) ? own(offer) : null);
+    },
+  },
+  '/api/ota/config/orbiq': {
+    auth: 'public',
+    handle: async (_r, { db, own }) => ok(own(await db.config('brand_config'))),
+  },
+  '/api/ota/config/common/query': {
+    auth: 'public',
+    handle: async (_r, { db, own }) => ok(own(await db.config('remote_config'))),
+  },
+};

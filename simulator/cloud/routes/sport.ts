@@ -1,0 +1,24 @@
+import type { CloudRoutes } from '../cloud-server';
+import { ok } from '../cloud-server';
+import { bodyMap } from './body';
+
+/** The account's sport figures. */
+export const sportRoutes: CloudRoutes = {
+  '/api/sport/report/last': {
+    auth: 'account',
+    handle: async (req, { db }) => ok(await db.lastSportRecord(req.accountId!)),
+  },
+  '/api/sport/data/app': {
+    auth: 'account',
+    handle: async (req, { db }) => ok({ total_record: await db.sportTotals(req.accountId!) }),
+  },
+  '/api/sport/detail/query': {
+    auth: 'account',
+    handle: async (req, { db }) => {
+      const body = bodyMap(req);
+      const from = Number(body.start_time ?? 0);
+      const to = Number(body.end_time ?? Date.now());
+      return ok(await db.sportRecords(req.accountId!, from, to));
+    },
+  },
+};

@@ -1,0 +1,243 @@
+import { randomBytes } from 'node:crypto';
+import * as nodeHttp from 'node:http';
+import type { BridgeEndpoint, EventSink } from '../../src/platform/bridge';
+import { PlatformException } from '../../src/platform/exceptions';
+import type {
+  HttpApi,
+  HttpFormPart,
+  HttpProgressEvent,
+  HttpRequestArgs,
+  HttpRequestBody,
+  HttpResponseData,
+} from '../../src/platform/host-api';
+import { HostChannels, HttpFailureCodes } from '../../src/platform/host-api';
+import { HttpArgs } from '../../src/platform/host-api-checks';
+import type { FileSystem } from '../../src/platform/ports';
+import type { SimulatedNetwork } from '../network';
+import type { HostHandlers } from './host-channel';
+import { HostChannel } from './host-channel';
+
+/** Bodies past this size are refused rather than carried over the bridge. */
+const MAX_BODY = 32 * 1024 * 1024;
+const CHUNK = 64 * 1024;
+
+function fail(code: string, message: string): PlatformException {
+  return new PlatformException(code, message);
+}
+
+/**
+ * The host's `http` channel: performs the page's requests over the simulated network, so only
+ * the simulator's own services and the emulated glasses' access points are ever reached.
+ */
+export class HttpHost extends HostChannel<HttpApi> {
+  private sink: EventSink | undefined;
+  private readonly running = new Map<number, (reason: PlatformException) => void>();
+  /** The latest requests as the module sent them, newest last. */
+  readonly sent: HttpRequestArgs[] = [];
+
+  constructor(
+    private readonly network: SimulatedNetwork,
+    private readonly fs: FileSystem,
+  ) {
+    super(HostChannels.http, HttpArgs);
+  }
+
+  override attach(endpoint: BridgeEndpoint): void {
+    this.cancelAll();
+    super.attach(endpoint);
+    endpoint.setStreamHandler(HostChannels.httpEvents, {
+      onListen: (_a, sink) => (this.sink = sink),
+      onCancel: () => (this.sink = undefined),
+    });
+  }
+
+  cancelAll(): void {
+    for (const abort of [...this.running.values()]) abort(fail(HttpFailureCodes.cancelled, 'cancelled'));
+  }
+
+  protected handlers(): HostHandlers<HttpApi> {
+    return {
+      request: (args) => this.perform(args),
+      cancel: ({ id }) => {
+        this.running.get(id)?.(fail(HttpFailureCodes.cancelled, 'Request cancelled'));
+        return null;
+      },
+    };
+  }
+
+  private progress(args: HttpRequestArgs, event: Omit<HttpProgressEvent, 'id'>): void {
+    if (args.progress) this.sink?.success({ id: args.id, ...event });
+  }
+
+  private async bodyBytes(
+    body: HttpRequestBody | null | undefined,
+  ): Promise<{ bytes: Buffer; type?: string }> {
+    if (!body) return { bytes: Buffer.alloc(0) };
+    if (body.kind === 'text') return { bytes: Buffer.from(body.text, 'utf8') };
+    if (body.kind === 'bytes') return { bytes: Buffer.from(body.data) };
+    const boundary = `----orbiq${randomBytes(12).toString('hex')}`;
+    const pieces: Buffer[] = [];
+    for (const part of body.parts) pieces.push(await this.formPart(boundary, part));
+    pieces.push(Buffer.from(`--${boundary}--\r\n`));
+    return { bytes: Buffer.concat(pieces), type: `multipart/form-data; boundary=${boundary}` };
+  }
+
+  private async formPart(boundary: string, part: HttpFormPart): Promise<Buffer> {
+    const name = part.name.replace(/["\r\n]/g, '_');
+    if ('value' in part) {
+      return Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${part.value}\r\n`,
+      );
+    }
+    let data: Uint8Array;
+    if ('data' in part) data = part.data;
+    else {
+      try {
+        data = await this.fs.readFile(part.path);
+      } catch (e) {
+        throw fail(HttpFailureCodes.fileError, `cannot read ${part.path}: ${(e as Error).message}`);
+      }
+    }
+    const fileName = part.fileName.replace(/["\r\n]/g, '_');
+    const head =
+      `--${boundary}\r\nContent-Disposition: form-data; name="${name}"; filename="${fileName}"\r\n` +
+      `Content-Type: ${part.contentType ?? 'application/octet-stream'}\r\n\r\n`;
+    return Buffer.concat([Buffer.from(head), data, Buffer.from('\r\n')]);
+  }
+
+  private async perform(args: HttpRequestArgs): Promise<HttpResponseData> {
+    this.sent.push(args);
+    if (this.sent.length > 100) this.sent.shift();
+    let url: URL;
+    try {
+      url = new URL(args.url);
+    } catch {
+      throw fail(HttpFailureCodes.connectionError, `Invalid URL: ${args.url}`);
+    }
+    const port = Number(url.port || (url.protocol === 'https:' ? 443 : 80));
+    const target = url.protocol === 'http:' ? this.network.resolve(url.hostname, port) : null;
+    if (!target) throw fail(HttpFailureCodes.unreachable, `connect ENETUNREACH ${url.host}`);
+    if (this.running.has(args.id))
+      throw fail(HttpFailureCodes.connectionError, `request ${args.id} is running`);
+    const { bytes, type } = await this.bodyBytes(args.body);
+    const headers: Record<string, string> = { ...args.headers, host: url.host };
+    if (type) headers['content-type'] = type;
+    if (args.body) headers['content-length'] = String(bytes.length);
+
+    return new Promise<HttpResponseData>((resolve, reject) => {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      let done = false;
+      const arm = (ms: number | null | undefined, code: string, text: string) => {
+        if (timer) clearTimeout(timer);
+        timer = ms ? setTimeout(() => finish(fail(code, text)), ms) : undefined;
+      };
+      const req = nodeHttp.request({
+        host: target.host,
+        port: target.port,
+        method: args.method,
+        path: `${url.pathname}${url.search}`,
+        headers,
+        agent: false,
+      });
+      const finish = (error: PlatformException | null, value?: HttpResponseData) => {
+        if (done) return;
+        done = true;
+        if (timer) clearTimeout(timer);
+        this.running.delete(args.id);
+        if (error) {
+          req.destroy();
+          reject(error);
+        } else resolve(value!);
+      };
+      this.running.set(args.id, (reason) => finish(reason));
+      arm(args.connectTimeoutMs, HttpFailureCodes.connectTimeout, 'Connection timeout');
+      req.on('error', (e) => finish(fail(HttpFailureCodes.connectionError, e.message)));
+      req.on('socket', (socket) => {
+        const connected = () => {
+          arm(args.sendTimeoutMs, HttpFailureCodes.sendTimeout, 'Send timeout');
+          void this.send(req, bytes, args).then(
+            () => arm(args.receiveTimeoutMs, HttpFailureCodes.receiveTimeout, 'Receive timeout'),
+            (e: Error) => finish(fail(HttpFailureCodes.connectionError, e.message)),
+          );
+        };
+        if (socket.connecting) socket.once('connect', connected);
+        else connected();
+      });
+      req.on('response', (res) => {
+        arm(args.receiveTimeoutMs, HttpFailureCodes.receiveTimeout, 'Receive timeout');
+        const status = res.statusCode ?? 0;
+        const total = Number(res.headers['content-length']);
+        const known = Number.isFinite(total) && total >= 0 ? total : null;
+        const toFile = args.responseType === 'file' && status >= 200 && status < 300;
+        const chunks: Buffer[] = [];
+        let loaded = 0;
+        res.on('data', (chunk: Buffer) => {
+          arm(args.receiveTimeoutMs, HttpFailureCodes.receiveTimeout, 'Receive timeout');
+          loaded += chunk.length;
+          if (loaded > MAX_BODY) {
+            finish(fail(HttpFailureCodes.tooLarge, `reply body over ${MAX_BODY} bytes`));
+            return;
+          }
+          chunks.push(chunk);
+          this.progress(args, { direction: 'download', loaded, total: known });
+        });
+        res.on('error', (e) => finish(fail(HttpFailureCodes.connectionError, e.message)));
+        res.on('aborted', () =>
+          finish(fail(HttpFailureCodes.connectionError, 'Connection closed while receiving data')),
+        );
+        res.on('end', () => {
+          if (done) return;
+          const head: HttpResponseData = {
+            status,
+            statusText: res.statusMessage ?? '',
+            headers: flatHeaders(res.headers),
+            body: null,
+          };
+          const all = Buffer.concat(chunks);
+          if (toFile) {
+            if (timer) clearTimeout(timer);
+            void this.save(args.savePath ?? '', all).then(
+              () => finish(null, head),
+              (e: Error) => finish(fail(HttpFailureCodes.fileError, e.message)),
+            );
+            return;
+          }
+          if (all.length > 0)
+            head.body = args.responseType === 'bytes' ? new Uint8Array(all) : all.toString('utf8');
+          finish(null, head);
+        });
+      });
+    });
+  }
+
+  private async send(req: nodeHttp.ClientRequest, bytes: Buffer, args: HttpRequestArgs): Promise<void> {
+    const total = bytes.length;
+    for (let offset = 0; offset < total; offset += CHUNK) {
+      const piece = bytes.subarray(offset, Math.min(total, offset + CHUNK));
+      await new Promise<void>((resolve, reject) => req.write(piece, (e) => (e ? reject(e) : resolve())));
+      this.progress(args, { direction: 'upload', loaded: offset + piece.length, total });
+    }
+    await new Promise<void>((resolve) => req.end(() => resolve()));
+  }
+
+  /** Writes next to the target first, so a failed download never leaves a partial file in place. */
+  private async save(path: string, data: Buffer): Promise<void> {
+    if (!path) throw new Error('no save path');
+    const part = `${path}.part`;
+    try {
+      await this.fs.writeFile(part, data);
+      await this.fs.rename(part, path);
+    } catch (e) {
+      await this.fs.delete(part).catch(() => undefined);
+      throw e;
+    }
+  }
+}
+
+function flatHeaders(headers: nodeHttp.IncomingHttpHeaders): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(headers)) {
+    if (v !== undefined) out[k] = Array.isArray(v) ? v.join(', ') : v;
+  }
+  return out;
+}

@@ -1,0 +1,125 @@
+type Kind = 'text' | 'number' | 'any';
+
+const SEAMLESS_KEYS = [
+  'pre_build',
+  'post_build',
+  'nxp_version',
+  'offset',
+  'size',
+  'file_hash',
+  'file_size',
+  'metadata_hash',
+  'metadata_size',
+] as const;
+
+const OTA_KEYS: [string, Kind][] = [
+  ['version', 'text'],
+  ['version_name', 'text'],
+  ['file_size', 'number'],
+  ['url', 'text'],
+  ['savePath', 'text'],
+  ['md5', 'text'],
+  ['file_name', 'text'],
+  ['change_desc', 'text'],
+  ['publish_time', 'text'],
+  ['publish_timestamp', 'number'],
+  ['strict_update', 'number'],
+  ['silent_upgrade', 'number'],
+  ['silent_download', 'number'],
+  ['force_upgrade', 'number'],
+  ['push_type', 'number'],
+  ['popup_count', 'number'],
+  ['popup_interval', 'number'],
+  ['estimated_install_time', 'any'],
+  ['file_id', 'text'],
+  ['rule_code', 'text'],
+  ['download_enable', 'number'],
+];
+
+const camel = (key: string) => key.replace(/_([a-z])/g, (_, c: string) => c.toUpperCase());
+
+function read(m: Record<string, unknown>, key: string, kind: Kind): unknown {
+  const v = m[key];
+  if (v === undefined || v === null) return null;
+  if (kind === 'text' && typeof v !== 'string') throw new TypeError(`"${key}" is not a text`);
+  if (kind === 'number' && typeof v !== 'number') throw new TypeError(`"${key}" is not a number`);
+  return v;
+}
+
+/** The properties of a seamless (A/B partition) update. */
+export class SeamlessPartitionUpdate {
+  preBuild: string | null = null;
+  postBuild: string | null = null;
+  nxpVersion: string | null = null;
+  offset: string | null = null;
+  size: string | null = null;
+  fileHash: string | null = null;
+  fileSize: string | null = null;
+  metadataHash: string | null = null;
+  metadataSize: string | null = null;
+
+  static fromJson(map: Record<string, unknown>): SeamlessPartitionUpdate {
+    const r = new SeamlessPartitionUpdate();
+    const target = r as unknown as Record<string, unknown>;
+    for (const key of SEAMLESS_KEYS) target[camel(key)] = read(map, key, 'text');
+    return r;
+  }
+
+  toJson(): Record<string, string | null> {
+    const self = this as unknown as Record<string, string | null>;
+    return Object.fromEntries(SEAMLESS_KEYS.map((k) => [k, self[camel(k)]]));
+  }
+}
+
+/** One firmware version the server offers for the current glasses. */
+export class OtaInfo {
+  version: string | null = null;
+  versionName: string | null = null;
+  fileSize: number | null = null;
+  url: string | null = null;
+  savePath: string | null = null;
+  md5: string | null = null;
+  fileName: string | null = null;
+  changeDesc: string | null = null;
+  publishTime: string | null = null;
+  publishTimestamp: number | null = null;
+  strictUpdate: number | null = null;
+  silentUpgrade: number | null = null;
+  silentDownload: number | null = null;
+  forceUpgrade: number | null = null;
+  pushType: number | null = null;
+  popupCount: number | null = null;
+  popupInterval: number | null = null;
+  estimatedInstallTime: unknown = null;
+  fileId: string | null = null;
+  ruleCode: string | null = null;
+  downloadEnable: number | null = null;
+  seamlessPartitionUpdate: SeamlessPartitionUpdate | null = null;
+
+  static fromJson(map: Record<string, unknown>): OtaInfo {
+    const info = new OtaInfo();
+    const target = info as unknown as Record<string, unknown>;
+    for (const [key, kind] of OTA_KEYS) target[camel(key)] = read(map, key, kind);
+    info.forceUpgrade ??= 0;
+    const seamless = map.seamless_partition_update;
+    if (seamless !== null && seamless !== undefined) {
+      if (typeof seamless !== 'object' || Array.isArray(seamless))
+        throw new TypeError('"seamless_partition_update" is not a map');
+      info.seamlessPartitionUpdate = SeamlessPartitionUpdate.fromJson(seamless as Record<string, unknown>);
+    }
+    return info;
+  }
+
+  toJson(): Record<string, unknown> {
+    const self = this as unknown as Record<string, unknown>;
+    const out: Record<string, unknown> = {};
+    for (const [key] of OTA_KEYS) out[key] = self[camel(key)] ?? null;
+    out.seamless_partition_update = this.seamlessPartitionUpdate?.toJson() ?? null;
+    return out;
+  }
+}
+
+/** The JSON text of an offer, for log lines. */
+export function otaInfoToJson(info: OtaInfo): string {
+  return JSON.stringify(info.toJson());
+}

@@ -1,0 +1,101 @@
+import type { NetworkInfoApi } from '../../platform/host-api';
+import { HostChannels } from '../../platform/host-api';
+import { service } from '../../platform/instance';
+import { serviceKey } from '../../platform/services';
+import { TypedMethodChannel } from '../../platform/typed-channel';
+import { Log } from '../../shell/log';
+import { AppRemoteConfigSp } from '../remote-config-sp';
+import { HttpClient, HttpClientManager, QimoHttpClient } from './http-client';
+import { ServerSettings } from './server-settings';
+
+const TAG = 'NetworkInfo';
+const SERVER_ENVS = ['dev', 'online', 'pre'];
+
+const CHANNEL = serviceKey(
+  'NetworkInfoPlugin.channel',
+  () => new TypedMethodChannel<NetworkInfoApi>(HostChannels.networkInfo),
+);
+const ENV = serviceKey('NetworkInfoPlugin.env', (): { env: string | null } => ({ env: null }));
+
+function channel(): TypedMethodChannel<NetworkInfoApi> {
+  return service(CHANNEL);
+}
+
+/** The run's server environment, once read. */
+function envState(): { env: string | null } {
+  return service(ENV);
+}
+
+/** A header map of texts from whatever the host answered; anything else gives an empty map. */
+function textMap(answer: unknown): Record<string, string> {
+  if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) return {};
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(answer as Record<string, unknown>)) {
+    if (v === null || v === undefined || typeof v === 'object') continue;
+    out[k] = String(v);
+  }
+  return out;
+}
+
+async function ask<M extends keyof NetworkInfoApi & string>(
+  method: M,
+  ...args: NetworkInfoApi[M][0] extends null ? [] : [NetworkInfoApi[M][0]]
+): Promise<unknown> {
+  try {
+    return await channel().invoke(method, ...args);
+  } catch (e) {
+    Log.w(TAG, `${method} failed: ${e}`);
+    return null;
+  }
+}
+
+/** The bridge to the host's network information: common headers and request signatures. */
+export class NetworkInfoPlugin {
+  async getHeader(): Promise<Record<string, string>> {
+    return textMap(await ask('getHeader'));
+  }
+
+  /** Fetches the common headers and registers a fresh client of the maker's API. */
+  async initHeaders(): Promise<void> {
+    const headers = await this.getHeader();
+    const settings = await ServerSettings.load();
+    HttpClient.initHeader(headers);
+    const env = await this.getServerEnv();
+    HttpClientManager.registeredService(new QimoHttpClient(settings, env === 'dev'));
+  }
+
+  async generateSign(url: string, body: string, timestamp: string): Promise<string> {
+    const answer = await ask('generateSign', { url, body, timestamp });
+    return typeof answer === 'string' ? answer : '';
+  }
+
+  /** "server_env" read once per run; anything but "dev", "online" and "pre" counts as "online". */
+  async getServerEnv(): Promise<string> {
+    const state = envState();
+    if (state.env !== null) return state.env;
+    const stored = await AppRemoteConfigSp.getString('server_env');
+    Log.i(TAG, `getServerEnv: orig env ${stored}`);
+    const env = stored !== null && NetworkInfoPlugin.isValidServerEnv(stored) ? stored : 'online';
+    if (state.env === null) state.env = env;
+    return state.env;
+  }
+
+  static isValidServerEnv(env: string): boolean {
+    return SERVER_ENVS.includes(env);
+  }
+
+  async getWhiteBrandHeader(): Promise<Record<string, string>> {
+    return textMap(await ask('getWhiteBrandHeader'));
+  }
+
+  async generateWhiteBrandSign(timestamp: string): Promise<string> {
+    const settings = await ServerSettings.load();
+    const answer = await ask('generateWhiteBrandSign', {
+      Source: 'ORBIQ',
+      secret: settings.whiteBrandSecret,
+      QimoAppId: settings.whiteBrandAppId,
+      timestamp,
+    });
+    return typeof answer === 'string' ? answer : '';
+  }
+}

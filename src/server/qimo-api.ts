@@ -1,0 +1,194 @@
+import { Log } from '../shell/log';
+import type { EventData } from '../store/records/event-data';
+import type { JsonBody, OnError, OnSuccess } from './client/api';
+import { Api } from './client/api';
+
+/** A memo in its server form (the memo record of the notes subsystem). */
+export interface MemoHttpBody {
+  toHttpBody(): JsonBody;
+}
+
+/**
+ * The maker's endpoints that the home, binding, account, configuration and analytics parts use,
+ * one method per path. Methods that complete "at once" only start their request.
+ */
+export class QimoApi extends Api {
+  /** Starts the request; a client that is not registered yet is logged, not raised. */
+  private start(path: string, onError: OnError, onSuccess: OnSuccess, body?: JsonBody): Promise<void> {
+    this.request(path, onError, onSuccess, body).catch((e: unknown) => Log.e('QimoApi', `${path}: ${e}`));
+    return Promise.resolve();
+  }
+
+  init(onError: OnError, onSuccess: OnSuccess): Promise<void> {
+    return this.start('/api/ota/app/init', onError, onSuccess);
+  }
+
+  deviceInit(body: JsonBody, onError: OnError, onSuccess: OnSuccess): Promise<void> {
+    return this.start('/api/ota/device/init', onError, onSuccess, body);
+  }
+
+  getOtaLast(onError: OnError, onSuccess: OnSuccess, body?: JsonBody): Promise<void> {
+    return this.start('/api/ota/last', onError, onSuccess, body);
+  }
+
+  orbiqConfig(onError: OnError, onSuccess: OnSuccess): Promise<void> {
+    return this.start('/api/ota/config/orbiq', onError, onSuccess);
+  }
+
+  getRemoteConfigData(onError: OnError, onSuccess: OnSuccess): Promise<void> {
+    return this.start('/api/ota/config/common/query', onError, onSuccess);
+  }
+
+  bindGlasses(body: JsonBody, onError: OnError, onSuccess: OnSuccess): Promise<void> {
+    return this.start('/api/account/device/bind', onError, onSuccess, body);
+  }
+
+  getBindGlassesList(onError: OnError, onSuccess: OnSuccess): Promise<void> {
+    return this.start('/api/account/device/list', onError, onSuccess);
+  }
+
+  unbind(body: JsonBody, onError: OnError, onSuccess: OnSuccess): Promise<void> {
+    return this.start('/api/oauth/unbind', onError, onSuccess, body);
+  }
+
+  getDynamicPageConfig(body: JsonBody, onError: OnError, onSuccess: OnSuccess): Promise<void> {
+    return this.start('/api/apps/page', onError, onSuccess, body);
+  }
+
+  getMemoSettings(onError: OnError, onSuccess: OnSuccess): Promise<void> {
+    return this.request('/api/account/setting/query', onError, onSuccess);
+  }
+
+  saveMemoSettings(settings: JsonBody, onError: OnError, onSuccess: OnSuccess): Promise<void> {
+    return this.request('/api/account/setting/save', onError, onSuccess, settings);
+  }
+
+  selectMemoTags(onError: OnError, onSuccess: OnSuccess): Promise<void> {
+    return this.start('/api/skill/reminder/tagList', onError, onSuccess);
+  }
+
+  selectMemoEvents(
+    tags: string[],
+    searchAfter: string | null,
+    onError: OnError,
+    onSuccess: OnSuccess,
+  ): Promise<void> {
+    return this.request('/api/skill/reminder/list', onError, onSuccess, {
+      tags,
+      page_size: 20,
+      search_after: searchAfter,
+      reminder_type: null,
+      reminder_source: null,
+    });
+  }
+
+  createMemoEvent(memo: MemoHttpBody, onError: OnError, onSuccess: OnSuccess): Promise<void> {
+    return this.request('/api/skill/reminder/create', onError, onSuccess, memo.toHttpBody());
+  }
+
+  updateMemoEvent(memo: MemoHttpBody, onError: OnError, onSuccess: OnSuccess): Promise<void> {
+    return this.request('/api/skill/reminder/update', onError, onSuccess, memo.toHttpBody());
+  }
+
+  deleteMemoEvents(reminderCode: string, onError: OnError, onSuccess: OnSuccess): Promise<void> {
+    return this.request('/api/skill/reminder/delete', onError, onSuccess, { reminder_code: reminderCode });
+  }
+
+  getAvatarDetail(avatarCode: string, onError: OnError, onSuccess: OnSuccess): Promise<void> {
+    return this.start('/chat/avatar/detail', onError, onSuccess, { avatar_code: avatarCode });
+  }
+
+  getVoiceDailyList(date: string, onError: OnError, onSuccess: OnSuccess): Promise<void> {
+    return this.request('/api/skill/voice/daily/list', onError, onSuccess, { page_size: 100, date });
+  }
+
+  getVoiceSummaryByMonth(month: string, onError: OnError, onSuccess: OnSuccess): Promise<void> {
+    return this.request('/api/skill/voice/daily/month', onError, onSuccess, { month });
+  }
+
+  getVoiceSummaryByYear(year: string, onError: OnError, onSuccess: OnSuccess): Promise<void> {
+    return this.request('/api/skill/voice/daily/year', onError, onSuccess, { year, page_size: 500 });
+  }
+
+  requestAiRecordingSummary(
+    summary: {
+      clientReqId: string;
+      lat: number | null;
+      lng: number | null;
+      seq: number;
+      finish: boolean;
+      recordTime: string;
+    },
+    onError: OnError,
+    onSuccess: OnSuccess,
+  ): Promise<void> {
+    return this.request('/api/skill/voice/daily/summary', onError, onSuccess, {
+      client_req_id: summary.clientReqId,
+      lat: summary.lat,
+      lng: summary.lng,
+      seq: summary.seq,
+      finish: summary.finish,
+      record_time: summary.recordTime,
+    });
+  }
+
+  createVoiceCustomSummary(
+    startDate: string,
+    endDate: string,
+    onError: OnError,
+    onSuccess: OnSuccess,
+  ): Promise<void> {
+    return this.request('/api/skill/voice/daily/custom-summary', onError, onSuccess, {
+      start_date: startDate,
+      end_date: endDate,
+    });
+  }
+
+  queryVoiceCustomSummary(summaryId: string, onError: OnError, onSuccess: OnSuccess): Promise<void> {
+    return this.request('/api/skill/voice/daily-custom/list', onError, onSuccess, { summary_id: summaryId });
+  }
+
+  getLastSportRecord(onError: OnError, onSuccess: OnSuccess): Promise<void> {
+    return this.start('/api/sport/report/last', onError, onSuccess);
+  }
+
+  getTotalSportRecord(onError: OnError, onSuccess: OnSuccess): Promise<void> {
+    return this.start('/api/sport/data/app', onError, onSuccess);
+  }
+
+  getSportDataByTime(
+    endTime: number,
+    startTime: number,
+    onError: OnError,
+    onSuccess: OnSuccess,
+  ): Promise<void> {
+    return this.start('/api/sport/detail/query', onError, onSuccess, {
+      start_time: startTime,
+      end_time: endTime,
+    });
+  }
+
+  submitFeedback(detail: string, logKey: string, onError: OnError, onSuccess: OnSuccess): Promise<void> {
+    return this.request('/api/feedback/app/submit', onError, onSuccess, {
+      feedback_type: 'issue',
+      issue_type: 'device_other',
+      feedback_detail: detail,
+      log_key: logKey,
+      mobile: '',
+    });
+  }
+
+  sendEventData(event: EventData, onError: OnError, onSuccess: OnSuccess): Promise<void> {
+    return this.start('/api/spm/multi/reports', onError, onSuccess, {
+      items: [event.toJson()],
+      log_type: 'tags',
+    });
+  }
+
+  sendEventDataMulti(events: EventData[], onError: OnError, onSuccess: OnSuccess): Promise<void> {
+    return this.start('/api/spm/multi/reports', onError, onSuccess, {
+      items: events.map((e) => e.toJson()),
+      log_type: 'tags',
+    });
+  }
+}

@@ -124,7 +124,10 @@ export class AccountChannel {
 
   /** Host failures reach the caller. */
   async removeBindDevice(name: string | null, mac: string | null): Promise<boolean> {
-    return (await this.channel.invokeMethod('removeBindDevice', { name, mac })) === true;
+    const answer = await this.channel.invokeMethod('removeBindDevice', { name, mac });
+    if (typeof answer !== 'boolean')
+      throw new TypeError(`removeBindDevice: no truth value from the host: ${answer}`);
+    return answer;
   }
 
   async logout(): Promise<boolean> {

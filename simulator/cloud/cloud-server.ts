@@ -110,6 +110,9 @@ export class CloudServer {
   readonly faults = new Map<string, CloudFault>();
   /** Guards the simulator-only endpoints: only the simulator's own host knows it. */
   readonly simKey = randomBytes(16).toString('hex');
+  /** The partner-brand settings of this run: 16 letters and digits, 20 of [a-z0-9_]. */
+  readonly partnerSecret = randomBytes(8).toString('hex');
+  readonly partnerAppId = `orbiq_sim_${randomBytes(5).toString('hex')}`;
   signingKey: string;
   baseUrl = '';
   private server: Server | undefined;
@@ -156,8 +159,8 @@ export class CloudServer {
         oversea: { dev: this.baseUrl, other: this.baseUrl },
       },
       push: { domestic: { dev: push, other: push }, oversea: { dev: push, other: push } },
-      whiteBrandSecret: 'Sim0Partner0Key1',
-      whiteBrandAppId: 'orbiq_sim_partner_01',
+      whiteBrandSecret: this.partnerSecret,
+      whiteBrandAppId: this.partnerAppId,
     };
   }
 

@@ -228,9 +228,11 @@ export class Api {
     const timestamp = now();
     headers['Timestamp'] = timestamp;
     headers['Sign'] = await new NetworkInfoPlugin().generateSign(path, '', timestamp);
-    // Read before sending: a file that cannot be read fails the upload itself.
-    const data = await platform().fileSystem.readFile(filePath);
-    parts.push({ name: field, fileName: fileName(filePath), data });
+    // Checked before sending: a file that is not there fails the upload itself. The host reads
+    // it by its path, so a large file never crosses the bridge.
+    const stat = await platform().fileSystem.stat(filePath);
+    if (!stat || stat.isDirectory) throw new Error(`cannot read the file ${filePath}`);
+    parts.push({ name: field, fileName: fileName(filePath), path: filePath });
     try {
       const response = await client.transport.post(path, new HttpMultipart(parts), {
         headers: stringHeaders(headers),

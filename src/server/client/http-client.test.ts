@@ -5,6 +5,7 @@ import { resetPlatform } from '../../platform/instance';
 import { HostTimeoutCodes } from '../../platform/host/host-http-adapter';
 import { Constants } from '../../shell/constants';
 import { SP } from '../../shell/sp';
+import { ApiResult } from './api';
 import { HttpClient, HttpClientManager, QimoHttpClient } from './http-client';
 import { NetworkInfoPlugin } from './network-info-plugin';
 
@@ -93,5 +94,18 @@ describe('HttpClient', () => {
     m.host.networkInfo.overrides.generateWhiteBrandSign = 5;
     expect(await plugin.getWhiteBrandHeader()).toEqual({});
     expect(await plugin.generateWhiteBrandSign('1')).toBe('');
+  });
+
+  it('shows an upload result by status and body, a long body by its length only', () => {
+    expect(String(new ApiResult({ statusCode: 200, body: '{"code":0}' }, null))).toBe(
+      'ApiResult{statusCode: 200, body: {"code":0}, e: null}',
+    );
+    expect(String(new ApiResult({ statusCode: 200, body: 'x'.repeat(129) }, null))).toContain(
+      'body: length=129',
+    );
+    expect(String(new ApiResult({ statusCode: 201, body: [1] }, null))).toContain('body: type=List');
+    expect(String(new ApiResult(null, new Error('boom')))).toBe(
+      'ApiResult{statusCode: null, body: null, e: Error: boom}',
+    );
   });
 });

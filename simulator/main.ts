@@ -7,6 +7,7 @@ const boot = new Bootstrap({ port, useDist: process.argv.includes('--dist'), log
 await boot.start();
 // The address carries this run's secret: only a browser that opened it may use the host.
 debugPrint(`Orbiq simulator: open ${boot.address}`);
+debugPrint(`The maker's cloud stands in at ${boot.cloud?.baseUrl} (state in .sim-data/cloud/cloud.db)`);
 
 const stop = async () => {
   await boot.stop();

@@ -20,6 +20,7 @@ import { HostChannel } from './host-channel';
 /** Bodies past this size are refused rather than carried over the bridge. */
 const MAX_BODY = 32 * 1024 * 1024;
 const CHUNK = 64 * 1024;
+const KEPT_BODY = 64 * 1024;
 
 function fail(code: string, message: string): PlatformException {
   return new PlatformException(code, message);
@@ -106,7 +107,14 @@ export class HttpHost extends HostChannel<HttpApi> {
   }
 
   private async perform(args: HttpRequestArgs): Promise<HttpResponseData> {
-    this.sent.push(args);
+    // Kept for tests and the panel, bounded: a large body is kept by its size only.
+    const large =
+      args.body?.kind === 'bytes'
+        ? args.body.data.length > KEPT_BODY
+        : args.body?.kind === 'text' && args.body.text.length > KEPT_BODY;
+    this.sent.push(
+      large ? { ...args, body: { kind: 'text', text: `(${args.body?.kind} body not kept)` } } : args,
+    );
     if (this.sent.length > 100) this.sent.shift();
     let url: URL;
     try {

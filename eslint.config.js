@@ -40,7 +40,12 @@ export default tseslint.config(
   // The module never reaches Node, the simulator or the page globals except through its adapters.
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/platform/node/**', 'src/platform/browser/**', 'src/**/*.test.{ts,tsx}'],
+    ignores: [
+      'src/platform/node/**',
+      'src/platform/browser/**',
+      'src/**/*.test.{ts,tsx}',
+      'src/**/testing/**',
+    ],
     rules: {
       'no-restricted-imports': [
         'error',

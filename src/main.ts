@@ -9,6 +9,7 @@ import { devLinkFromPage, mountOverlay } from './platform/browser/dev-overlay';
 import { debugPrint } from './platform/debug-console';
 import { installPlatform } from './platform/instance';
 import { installPagePorts } from './platform/page-ports';
+import { installApp } from './app/install-app';
 import { hello, main } from './shell/entry';
 import { HostStart } from './shell/host-start';
 
@@ -24,6 +25,7 @@ async function boot(): Promise<void> {
   }
   const route = initialRouteFromPage() ?? (await HostStart.initialRoute());
   const entry = entryFromPage();
+  installApp();
   if (entry === 'hello') hello(route);
   else main(route);
   if (import.meta.env.DEV && devLinkFromPage())

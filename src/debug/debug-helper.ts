@@ -1,4 +1,6 @@
-import { GlassScreenCaptureHandler } from '../link/glass-screen-capture-handler';
+import { GlassScreenCaptureHandler } from './glass-screen-capture-handler';
+import { installScreenCaptureByVoice } from '../link/display/screen-capture-by-voice';
+import { installLinkHooks } from '../link/link-hooks';
 import { QimBlueChannel } from '../link/qim-blue-channel';
 import type { SingleFileTransListener } from '../link/single-file-tran-handler';
 import { SingleFileTranHandler } from '../link/single-file-tran-handler';
@@ -65,4 +67,10 @@ export class DebugHelper {
   static doGlassScreenCaptureByVoice(_value?: unknown): void {
     DebugHelper.doGlassScreenCapture().catch(() => undefined);
   }
+}
+
+/** Gives the link the crash-log fetch and the glasses action "screen_capture"; start-up calls it once. */
+export function installDebugTools(): void {
+  installLinkHooks({ crashLogFetcher: () => DebugHelper.doGetAndUploadGlassCrashLog() });
+  installScreenCaptureByVoice((zelto) => DebugHelper.doGlassScreenCaptureByVoice(zelto));
 }

@@ -5,7 +5,7 @@ import { FjornCommandAdapter } from '../protocol/fjorn/fjorn-command-adapter';
 import { valueText } from '../protocol/value-text';
 import { QimBlueChannel } from '../link/qim-blue-channel';
 import type { SingleFileTransListener } from '../link/single-file-tran-handler';
-import { EventData } from '../store/records/event-data';
+import { EventData } from '../shell/analytics/event-data';
 import { isJsonMap } from '../shell/converters';
 import { Log } from '../shell/log';
 

@@ -1,6 +1,7 @@
 import { makeAutoObservable, observableRef } from 'mobx';
 import { QimRemoteUiConfig } from '../dynamic/qim-remote-ui-config';
 import { BleConnectState } from '../link/ble-connect-state';
+import { installLinkHooks } from '../link/link-hooks';
 import { OtaInfo } from '../ota/ota-info';
 import { service } from '../platform/instance';
 import { serviceKey } from '../platform/services';
@@ -64,7 +65,9 @@ export class HomeState {
 
   private static readonly key = serviceKey('HomeState', () => {
     const state = new HomeState();
+    // The lower layers read the current glasses and user through it.
     installGlassesRecordSource(state);
+    installLinkHooks({ currentUser: () => state.userInfo });
     return state;
   });
 

@@ -1,9 +1,9 @@
 import { runInAction } from 'mobx';
 import { QimRemoteUiConfig } from '../dynamic/qim-remote-ui-config';
-import { VideoSynthesisTemplateDates } from '../gallery/video-synthesis-templates';
+import { VideoSynthesisTemplateDates } from '../shell/video-synthesis-templates';
 import { AiConfig } from '../server/ai-config';
 import { mapText } from '../server/client/mask';
-import { AppRemoteConfigSp, GlassRemoteConfigSp } from '../server/remote-config-sp';
+import { AppRemoteConfigSp, GlassRemoteConfigSp } from '../shell/remote-config-sp';
 import { Log } from '../shell/log';
 import { NativePageChannel } from '../shell/native-page-channel';
 import { SP } from '../shell/sp';

@@ -2,11 +2,9 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { encodeChunk } from '../../simulator/glasses/file-wire';
 import { endInProcess, startInProcess, type InProcessModule } from '../../simulator/testing';
-import { MyBigFileTransListener, type ChatImageSink } from '../assistant/my-big-file-trans-listener';
-import { BaseBlueResponse } from '../protocol/base-blue-response';
 import { hex } from '../protocol/testing/fake-blue-link';
-import { ProtocolCommand } from '../protocol/protocol-command';
 import { BigFileTranHandler } from './big-file-tran-handler';
+import { bytes, chunk, disposeFed, feed, packet } from './testing/file-packets';
 import { MetaInfo, type BigFileTransListener } from './big-file-trans-listener';
 import {
   FileFromGlassReceiver,
@@ -25,51 +23,13 @@ beforeEach(() => {
   sent.length = 0;
 });
 afterEach(async () => {
-  for (const h of fed) h.dispose();
-  fed.clear();
+  disposeFed();
   await endInProcess(m);
 });
 
 async function logged(): Promise<string[]> {
   await m.flush();
   return m.host.log.text();
-}
-
-function packet(child: number, data: unknown): BaseBlueResponse {
-  const cmd = new ProtocolCommand(
-    41,
-    child,
-    (c) => c,
-    () => null,
-    { registerToAdapter: false },
-  );
-  return new BaseBlueResponse(new Uint8Array(0), null, 0, 'Success', 1, cmd, data);
-}
-
-function bytes(n: number, seed = 1): Uint8Array {
-  return Uint8Array.from({ length: n }, (_, i) => (i * 31 + seed * 7) & 0xff);
-}
-
-/** One chunk of `file` at `position`; with the meta information when `meta` is set. */
-function chunk(
-  fileId: number,
-  file: Uint8Array,
-  position: number,
-  length: number,
-  meta = false,
-): BaseBlueResponse {
-  return packet(
-    96,
-    encodeChunk({
-      useType: 4,
-      fileId,
-      position,
-      content: file.subarray(position, position + length),
-      meta: meta
-        ? { path: 'ai/IMG_0001.jpg', totalSize: file.length, lastModified: 1_700_000_000 }
-        : undefined,
-    }),
-  );
 }
 
 class Recording implements BigFileTransListener {
@@ -88,15 +48,6 @@ class Recording implements BigFileTransListener {
   onFailed(fileId: number, code: number, message: string): void {
     this.events.push(`failed ${fileId} ${code} ${message}`);
   }
-}
-
-/** Handlers the tests fed; the test owns them, so it disposes them at its end. */
-const fed = new Set<BigFileTranHandler>();
-
-async function feed(h: BigFileTranHandler, ...responses: BaseBlueResponse[]): Promise<void> {
-  fed.add(h);
-  for (const r of responses) h.handData(r);
-  await vi.advanceTimersByTimeAsync(0);
 }
 
 /** Control packets as hex text: kind byte, then each 32-bit field. */
@@ -460,66 +411,5 @@ describe('BigFileTranHandler', () => {
     sent.length = 0;
     await feed(other, chunk(9, file, 10000, 1000, true));
     expect(sent.map((b) => b[9] | (b[10] << 8))).toEqual([4096]);
-  });
-});
-
-describe('MyBigFileTransListener', () => {
-  class Sink implements ChatImageSink {
-    readonly images: Uint8Array[] = [];
-    tones = 0;
-    failures = 0;
-    playPromptToneFromFile(): void {
-      this.tones++;
-    }
-    addAnalysisImgByBufferSubscription(b: Uint8Array): void {
-      this.images.push(b);
-    }
-    handleReceiveImageFailed(): void {
-      this.failures++;
-    }
-  }
-
-  it('puts out-of-order, repeated and re-cut chunks together byte for byte', async () => {
-    const sink = new Sink();
-    const h = BigFileTranHandler.create(new MyBigFileTransListener(sink));
-    const file = bytes(10000, 3);
-    await feed(
-      h,
-      chunk(2, file, 8192, 1808),
-      chunk(2, file, 0, 4096, true),
-      chunk(2, file, 8192, 1808),
-      chunk(2, file, 0, 4096, true),
-      // The hole comes back in two pieces that do not match the original chunking.
-      chunk(2, file, 6000, 2192),
-      chunk(2, file, 4096, 1904),
-    );
-    expect(sink.tones).toBe(2);
-    expect(sink.images).toHaveLength(1);
-    expect(sink.images[0]).toEqual(file);
-  });
-
-  it('reports a failed picture and ignores other use types', async () => {
-    const sink = new Sink();
-    const h = BigFileTranHandler.create(new MyBigFileTransListener(sink));
-    const file = bytes(9000);
-    await feed(h, chunk(3, file, 0, 4096, true));
-    await feed(
-      h,
-      packet(
-        96,
-        encodeChunk({
-          useType: 1,
-          fileId: 4,
-          position: 0,
-          content: bytes(10),
-          meta: { path: 'x', totalSize: 10, lastModified: 0 },
-        }),
-      ),
-    );
-    await vi.advanceTimersByTimeAsync(8000);
-    expect(sink.failures).toBe(1);
-    expect(sink.images).toEqual([]);
-    expect(await logged()).toContain('MyBigFileTransListener: onStart- ignore fileId: 4, useType: 1');
-    expect(await logged()).toContain('MyBigFileTransListener: onCompleted- ignore fileId: 4');
   });
 });

@@ -1,5 +1,4 @@
 import { runInAction } from 'mobx';
-import type { HomeState } from '../home/home-state';
 import type { BaseBlueResponse } from '../protocol/base-blue-response';
 import type { IBlueReceiveDataHandler } from '../protocol/blue-receive-data-handler';
 import { utf8Decode } from '../protocol/byte-util';
@@ -9,11 +8,16 @@ import { Log } from '../shell/log';
 
 const FEATURES_CHILD = 129;
 
+/** Where the feature bits go: the home state. */
+export interface GlassFeaturesState {
+  supportStandbyTime: boolean;
+}
+
 /** Reads the feature bits that the glasses report on module 1 child 129 into the home state. */
 export class GlassFeaturesHandler implements IBlueReceiveDataHandler {
   readonly tag = 'GlassFeaturesHandler';
 
-  constructor(readonly homeState: HomeState) {
+  constructor(readonly homeState: GlassFeaturesState) {
     Log.i(this.tag, 'GlassFeaturesHandler()');
   }
 

@@ -1,13 +1,10 @@
-import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BirchGlasses } from '../../simulator/glasses/birch-glasses';
 import type { FjornGlasses } from '../../simulator/glasses/fjorn-glasses';
 import type { BluetoothHost } from '../../simulator/host/bluetooth';
 import { endInProcess, startInProcess, type InProcessModule } from '../../simulator/testing';
-import { HomeState } from '../home/home-state';
 import { GlassesSettingsInfo } from '../protocol/model/glasses-settings-info';
-import { UserInfo } from '../server/account/user-info';
-import { BirchGlassSettingsState } from '../settings/birch-glass-settings-state';
+import { BirchGlassSettingsState } from './birch-glass-settings-state';
 import { SP } from '../shell/sp';
 import { SPHelper } from '../shell/sp-helper';
 import { GlassesBindClient } from './glasses-bind-client';
@@ -15,6 +12,7 @@ import { installGlassesFeatures } from './glasses-features';
 import { GlassesInfo } from '../protocol/model/glasses-info';
 import { GlassesInfoClient } from './glasses-info-client';
 import { GlassesSettingClient } from './glasses-setting-client';
+import { installLinkHooks } from './link-hooks';
 import { QimBlueChannel } from './qim-blue-channel';
 
 let m: InProcessModule;
@@ -26,8 +24,9 @@ const settle = (ms?: number) => m.settle(ms);
 const run = <T>(op: Promise<T>, ms?: number) => m.finish(op, ms);
 const connect = (g: { mac: string }) => m.connectGlasses(g, 300);
 
+/** The user the home state would hand the link. */
 function loggedIn(accountId: string | null): void {
-  runInAction(() => (HomeState.instance.userInfo = UserInfo.fromJson({ accountId, userName: 'Sim User' })));
+  installLinkHooks({ currentUser: () => ({ accountId, userName: 'Sim User' }) });
 }
 
 const sentTo = (g: { requests: { module: number; child: number }[] }) =>

@@ -1,17 +1,14 @@
 import { Subject } from 'rxjs';
-import { runInAction } from 'mobx';
+import { observable, runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { encodeFilePacket } from '../../simulator/glasses/file-wire';
 import type { FjornGlasses } from '../../simulator/glasses/fjorn-glasses';
 import { endInProcess, startInProcess, type InProcessModule } from '../../simulator/testing';
-import { DebugHelper } from '../debug/debug-helper';
-import { HomeState } from '../home/home-state';
 import { BaseBlueResponse } from '../protocol/base-blue-response';
+import { installGlassesRecordSource } from '../protocol/blue-link';
 import { ProtocolCommand } from '../protocol/protocol-command';
-import { eventReporter, type MemoryEventReporter } from '../server/analytics/event-reporting-helper';
+import { eventReporter, type MemoryEventReporter } from '../shell/analytics/event-reporting-helper';
 import { SPHelper } from '../shell/sp-helper';
-import { GlassFeaturesHandler } from './glass-features-handler';
-import { GlassScreenCaptureHandler } from './glass-screen-capture-handler';
+import { GlassFeaturesHandler, type GlassFeaturesState } from './glass-features-handler';
 import { installGlassesFeatures } from './glasses-features';
 import { GlassesInfo } from '../protocol/model/glasses-info';
 import { GlassesTaskHandler } from './glasses-task-handler';
@@ -52,7 +49,7 @@ describe('GlassesReportHandler', () => {
   it('turns the reports the glasses send into analytics events, one batch per list', async () => {
     const record = new GlassesInfo();
     record.model = 'QIMO Tarn';
-    runInAction(() => (HomeState.instance.glassesInfo = record));
+    installGlassesRecordSource({ glassesInfo: record });
     fjorn.sendReport('wear_on', { k: 1 });
     fjorn.sendReport('text_data', '{"a":"b"}');
     fjorn.sendReports([
@@ -110,6 +107,12 @@ describe('GlassesTaskHandler', () => {
 });
 
 describe('GlassFeaturesHandler', () => {
+  // What the home state offers the handler.
+  let state: GlassFeaturesState;
+  beforeEach(() => {
+    state = observable({ supportStandbyTime: false });
+  });
+
   it.each([
     [{ features: [1] }, 129, true],
     [{ features: ['3'] }, 129, true],
@@ -119,58 +122,19 @@ describe('GlassFeaturesHandler', () => {
     [{ features: [1] }, 128, null],
     [{ other: 1 }, 129, null],
   ])('%j on child %i gives %s', (data, child, expected) => {
-    const state = HomeState.instance;
     runInAction(() => (state.supportStandbyTime = expected === null ? true : !expected));
     new GlassFeaturesHandler(state).handData(response(1, child, data));
     expect(state.supportStandbyTime).toBe(expected === null ? true : expected);
   });
 
   it('serves the whole run from the first handler registered', async () => {
-    QimBlueChannel.instance.addCommandHandler(1, new GlassFeaturesHandler(HomeState.instance));
-    QimBlueChannel.instance.addCommandHandler(1, new GlassFeaturesHandler(HomeState.instance));
+    QimBlueChannel.instance.addCommandHandler(1, new GlassFeaturesHandler(state));
+    QimBlueChannel.instance.addCommandHandler(1, new GlassFeaturesHandler(state));
     fjorn.sendFeatures([1]);
     await settle(100);
-    expect(HomeState.instance.supportStandbyTime).toBe(true);
+    expect(state.supportStandbyTime).toBe(true);
     fjorn.sendFeatures([0]);
     await settle(100);
-    expect(HomeState.instance.supportStandbyTime).toBe(false);
-  });
-});
-
-describe('GlassScreenCaptureHandler', () => {
-  it('saves the capture in the gallery under a time-stamped name', async () => {
-    fjorn.screenCaptureChild = 2;
-    const capture = DebugHelper.doGlassScreenCapture();
-    await settle(200);
-    await capture;
-    const images = m.host.mediaStore.images;
-    expect(images.map((i) => i.fileName)).toEqual(['qimo_glass_capture_20250102030405.png']);
-    expect(Array.from(images[0].bytes.subarray(0, 4))).toEqual([0x89, 0x50, 0x4e, 0x47]);
-    expect(m.host.log.text()).toContain(`ScrCapHandler: handleRequest: url=${images[0].uri}`);
-    // The handler took itself off the link; a capture packet now reaches nobody.
-    fjorn.sendScreenCapture();
-    await settle(6000);
-    expect(images).toHaveLength(1);
-  });
-
-  it('saves nothing for short packets or other files, and only logs a failed save', async () => {
-    const h = new GlassScreenCaptureHandler();
-    await h.handData(response(41, 32, encodeFilePacket('a', new Uint8Array(11))));
-    await h.handData(response(41, 32, encodeFilePacket('screen/other.png', new Uint8Array(40))));
-    await h.handData(response(41, 96, encodeFilePacket('screen/screen_snapshot.png', new Uint8Array(40))));
-    m.host.mediaStore.failing = true;
-    await h.handData(response(41, 32, encodeFilePacket('../../x/screen_snapshot.png', new Uint8Array(40))));
-    await settle();
-    expect(m.host.mediaStore.images).toEqual([]);
-    const lines = m.host.log.text();
-    expect(lines).toContain('ScrCapHandler: handleRequest: no enough bytes');
-    expect(lines).toContain('ScrCapHandler: handleRequest: not glass screen capture, screen/other.png');
-    expect(lines).toContain('ScrCapHandler: handleRequest: ignore sub 96');
-    expect(lines).toContain('ScrCapHandler: handleRequest: url=null');
-  });
-
-  it('writes years with four digits', () => {
-    const h = new GlassScreenCaptureHandler();
-    expect([999, 42, 7, 12345].map((n) => h._fourDigits(n))).toEqual(['0999', '0042', '0007', '12345']);
+    expect(state.supportStandbyTime).toBe(false);
   });
 });

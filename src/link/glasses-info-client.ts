@@ -1,4 +1,3 @@
-import { HomeState } from '../home/home-state';
 import { DisposableStore, type Disposable } from '../platform/disposable';
 import { service } from '../platform/instance';
 import { serviceKey } from '../platform/services';
@@ -10,10 +9,11 @@ import { GlassesSettingsInfo } from '../protocol/model/glasses-settings-info';
 import { GlassesType } from '../protocol/model/glasses-type';
 import type { ProtocolCommand } from '../protocol/protocol-command';
 import { jsonText, valueText } from '../protocol/value-text';
-import { BirchGlassSettingsState } from '../settings/birch-glass-settings-state';
+import { BirchGlassSettingsState } from './birch-glass-settings-state';
 import { Log, stackText } from '../shell/log';
 import { SP } from '../shell/sp';
 import { glassesCode, withGlassesCode } from './glasses-reply-code';
+import { linkHooks } from './link-hooks';
 import { NeedSyncMediaCount, QimBlueResponse } from '../protocol/model/qim-blue-response';
 import { QimBlueChannel } from './qim-blue-channel';
 
@@ -62,7 +62,7 @@ export class GlassesInfoClient implements Disposable {
       return null;
     }
     if (adapter instanceof BirchCommandAdapter) return this.getGlassesInfo();
-    const user = HomeState.instance.userInfo;
+    const user = linkHooks().currentUser();
     if (!user.accountId) {
       Log.i(LINK_TAG, 'bindGlasses >>userId == null ');
       return null;
@@ -90,7 +90,7 @@ export class GlassesInfoClient implements Disposable {
     }
     let result: BaseBlueResponse | null = null;
     try {
-      const param = JSON.stringify({ userId: HomeState.instance.userInfo.accountId ?? null });
+      const param = JSON.stringify({ userId: linkHooks().currentUser().accountId ?? null });
       Log.i(TAG, `getGlassesInfo, createGetDeviceInfoCommand param: ${param}`);
       const cmd =
         adapter instanceof FjornCommandAdapter

@@ -4,8 +4,8 @@ import type { BaseBlueResponse } from '../protocol/base-blue-response';
 import type { IBlueReceiveDataHandler } from '../protocol/blue-receive-data-handler';
 import { currentGlassesInfo } from '../protocol/blue-link';
 import { utf8Decode } from '../protocol/byte-util';
-import { EventData } from '../store/records/event-data';
-import { EventReportingHelper } from '../server/analytics/event-reporting-helper';
+import { EventData } from '../shell/analytics/event-data';
+import { EventReportingHelper } from '../shell/analytics/event-reporting-helper';
 import { isJsonMap } from '../shell/converters';
 import { Log } from '../shell/log';
 

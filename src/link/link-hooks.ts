@@ -6,6 +6,12 @@ import { Log } from '../shell/log';
 
 const TAG = 'LinkFeatureHooks';
 
+/** The logged-in user, as binding needs it. */
+export interface LinkUser {
+  readonly accountId: string | null;
+  readonly userName: string | null;
+}
+
 /** The glasses client operations that the host can ask the module for. */
 export interface LinkGlassesInfoClient {
   getGlassesInfo(): Promise<unknown>;
@@ -26,6 +32,10 @@ export interface LinkFeatureHooks {
   /** Starts fetching and uploading the glasses' crash log; returns at once. */
   crashLogFetcher(): void;
   glassesInfoClient(): LinkGlassesInfoClient;
+  /** The logged-in user; the home state installs itself. */
+  currentUser(): LinkUser;
+  /** Whether glasses are bound to the account; the account bridge installs it. */
+  glassesBound(): Promise<boolean>;
 }
 
 /** A placeholder handler: logs what it would have handled. */
@@ -61,6 +71,14 @@ function defaults(): LinkFeatureHooks {
         return Promise.resolve(null);
       },
     }),
+    currentUser: () => {
+      Log.w(TAG, 'currentUser not installed');
+      return { accountId: null, userName: null };
+    },
+    glassesBound: () => {
+      Log.w(TAG, 'glassesBound not installed');
+      return Promise.resolve(false);
+    },
   };
 }
 

@@ -3,7 +3,7 @@ import type { BluetoothHost } from '../../simulator/host/bluetooth';
 import type { BirchGlasses } from '../../simulator/glasses/birch-glasses';
 import type { FjornGlasses } from '../../simulator/glasses/fjorn-glasses';
 import { endInProcess, startInProcess, type InProcessModule } from '../../simulator/testing';
-import { GlobalOtaStatus } from '../ota/global-ota-status';
+import { GlobalOtaStatus } from './global-ota-status';
 import { installGlassesRecordSource } from '../protocol/blue-link';
 import { CommunicationsManager } from '../protocol/communications-manager';
 import { FjornCommandAdapter } from '../protocol/fjorn/fjorn-command-adapter';

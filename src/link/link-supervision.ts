@@ -1,6 +1,6 @@
 import { platform, service } from '../platform/instance';
 import { serviceKey } from '../platform/services';
-import { GlobalOtaStatus } from '../ota/global-ota-status';
+import { GlobalOtaStatus } from './global-ota-status';
 import type { BaseCommandAdapter } from '../protocol/base-command-adapter';
 import { CommunicationsManager } from '../protocol/communications-manager';
 import { FjornCommandAdapter } from '../protocol/fjorn/fjorn-command-adapter';

@@ -5,7 +5,7 @@ import type { FjornGlasses } from '../../simulator/glasses/fjorn-glasses';
 import { endInProcess, startInProcess, type InProcessModule } from '../../simulator/testing';
 import { HostChannels } from '../platform/host-api';
 import { resetPlatform } from '../platform/instance';
-import { GlobalOtaStatus } from '../ota/global-ota-status';
+import { GlobalOtaStatus } from './global-ota-status';
 import type { BaseBlueResponse } from '../protocol/base-blue-response';
 import { BirchCommandAdapter } from '../protocol/birch/birch-command-adapter';
 import { BirchProtocolResolverV1 } from '../protocol/birch/birch-protocol-resolver-v1';

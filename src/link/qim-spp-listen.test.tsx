@@ -6,6 +6,7 @@ import { endInProcess, startInProcess, type InProcessModule } from '../../simula
 import { setTextLocale } from '../shell/app-translation';
 import { AppState } from '../shell/router/app-state';
 import { PageState } from '../shell/router/page-configuration';
+import { installLinkHooks } from './link-hooks';
 import { QimBlueChannel } from './qim-blue-channel';
 import { QimSppListenAppbarPage } from './qim-spp-listen-appbar-page';
 import { QimSppListenScaffold } from './qim-spp-listen-scaffold';
@@ -30,6 +31,8 @@ beforeEach(async () => {
   setTextLocale({ languageCode: 'en', countryCode: 'US' });
   bt = m.host.bluetooth;
   m.host.account.boundGlasses = [{ bleName: glasses().name, mac: glasses().mac }];
+  // In the app the account bridge answers this from the host.
+  installLinkHooks({ glassesBound: () => Promise.resolve(m.host.account.boundGlasses.length > 0) });
   void QimBlueChannel.instance;
   await settle();
 });

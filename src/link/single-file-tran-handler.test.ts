@@ -2,12 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { encodeFilePacket } from '../../simulator/glasses/file-wire';
 import type { FjornGlasses } from '../../simulator/glasses/fjorn-glasses';
 import { endInProcess, startInProcess, type InProcessModule } from '../../simulator/testing';
-import { DebugHelper } from '../debug/debug-helper';
-import { installCrashLogUploader, type CrashLogUploader } from '../debug/upload-crash-log-listener';
 import { platform } from '../platform/instance';
-import { BaseBlueResponse } from '../protocol/base-blue-response';
-import { ProtocolCommand } from '../protocol/protocol-command';
-import type { EventData } from '../store/records/event-data';
 import { SPHelper } from '../shell/sp-helper';
 import { BtFileTrans } from './bt-file-trans';
 import { confinedPath } from './confined-path';
@@ -17,6 +12,8 @@ import {
   SingleFileTranHandler,
   type SingleFileTransListener,
 } from './single-file-tran-handler';
+import { packet as filePacket } from './testing/file-packets';
+import { allFiles } from './testing/phone-files';
 
 let m: InProcessModule;
 let fjorn: FjornGlasses;
@@ -44,33 +41,8 @@ class Received implements SingleFileTransListener {
   }
 }
 
-function filePacket(child: number, data: Uint8Array | string): BaseBlueResponse {
-  const cmd = new ProtocolCommand(
-    41,
-    child,
-    (c) => c,
-    () => null,
-    { registerToAdapter: false },
-  );
-  return new BaseBlueResponse(new Uint8Array(0), null, 0, 'Success', 1, cmd, data);
-}
-
 const content = (n: number) => Uint8Array.from({ length: n }, (_, i) => (i * 13) & 0xff);
 const external = () => platform().fileSystem.directory('external');
-
-async function allFiles(): Promise<string[]> {
-  const fs = platform().fileSystem;
-  const root = (await fs.directory('external')).replace(/\/external$/, '');
-  const out: string[] = [];
-  const walk = async (dir: string): Promise<void> => {
-    for (const s of await fs.list(dir)) {
-      if (s.isDirectory) await walk(s.path);
-      else out.push(s.path.slice(root.length));
-    }
-  };
-  await walk(root);
-  return out.sort();
-}
 
 describe('confinedPath', () => {
   it.each([
@@ -207,66 +179,5 @@ describe('BtFileTrans.reqFile', () => {
     const before = m.host.bluetooth.glasses[1].requests.length;
     expect(await BtFileTrans.reqFile('a.txt')).toBe(-2);
     expect(m.host.bluetooth.glasses[1].requests.length).toBe(before);
-  });
-});
-
-describe('crash log', () => {
-  class Uploader implements CrashLogUploader {
-    readonly uploads: Uint8Array[] = [];
-    readonly reports: EventData[] = [];
-    constructor(
-      readonly status: number,
-      readonly body: unknown,
-      readonly reportAnswer = '{"code":0}',
-    ) {}
-    async uploadFile(path: string) {
-      this.uploads.push(await platform().fileSystem.readFile(path));
-      return { statusCode: this.status, body: this.body };
-    }
-    async sendEventData(event: EventData) {
-      this.reports.push(event);
-      return this.reportAnswer;
-    }
-  }
-
-  it('fetches, uploads, reports and has the glasses delete it', async () => {
-    const log = new TextEncoder().encode('fatal: something\n');
-    fjorn.files.put('crash/log', log);
-    const up = new Uploader(200, { code: 0, data: { oss_key: 'logs/k1' } });
-    installCrashLogUploader(up);
-    await connect(fjorn.mac);
-    DebugHelper.doGetAndUploadGlassCrashLog();
-    await until(() => fjorn.files.get('crash/log') === undefined);
-    expect(up.uploads).toEqual([log]);
-    expect(up.reports.map((e) => e.toJson())).toEqual([
-      expect.objectContaining({
-        event_line: 'glass_crash_log',
-        model: null,
-        tags: { log_oss_key: 'logs/k1', client: 'APP' },
-      }),
-    ]);
-    expect(await allFiles()).toEqual([]);
-    expect(fjorn.requests.filter((r) => r.module === 41).map((r) => r.child)).toEqual([1, 3]);
-  });
-
-  it('keeps the glasses copy when the server gives no key', async () => {
-    fjorn.files.put('crash/log', content(10));
-    const up = new Uploader(200, { code: 1 });
-    installCrashLogUploader(up);
-    await connect(fjorn.mac);
-    DebugHelper.doGetAndUploadGlassCrashLog();
-    await until(() => up.uploads.length > 0);
-    await settle(100);
-    expect(up.reports).toEqual([]);
-    expect(await allFiles()).toEqual([]);
-    expect(fjorn.files.get('crash/log')).toBeDefined();
-  });
-
-  it('keeps the local file when nothing could upload it', async () => {
-    fjorn.files.put('crash/log', content(10));
-    await connect(fjorn.mac);
-    DebugHelper.doGetAndUploadGlassCrashLog();
-    await until(() => m.host.log.text().some((l) => l.includes('crash-log upload not installed')));
-    expect(await allFiles()).toEqual(['/external/crash/log']);
   });
 });

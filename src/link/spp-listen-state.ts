@@ -1,9 +1,9 @@
 import { action, computed, makeObservable, observable, observableRef } from 'mobx';
 import { useEffect, useState } from 'react';
 import type { Subscription } from 'rxjs';
-import { AccountChannel } from '../server/account/account-channel';
 import { Log } from '../shell/log';
 import { BleConnectState } from './ble-connect-state';
+import { linkHooks } from './link-hooks';
 import { QimBlueChannel } from './qim-blue-channel';
 
 /** What a link-lost frame knows of the link to the bound glasses. */
@@ -31,10 +31,12 @@ export class SppListenState {
   /** Follows the link while glasses are bound; without bound glasses the bar never shows. */
   start(): void {
     const generation = ++this.generation;
-    void AccountChannel.instance.isBounded().then((bound) => {
-      if (!bound || generation !== this.generation) return;
-      this.subscription = QimBlueChannel.instance.connectState.subscribe((s) => this.onState(s));
-    });
+    void linkHooks()
+      .glassesBound()
+      .then((bound) => {
+        if (!bound || generation !== this.generation) return;
+        this.subscription = QimBlueChannel.instance.connectState.subscribe((s) => this.onState(s));
+      });
   }
 
   dispose(): void {

@@ -1,5 +1,5 @@
 import { Log } from '../shell/log';
-import type { EventData } from '../store/records/event-data';
+import type { EventData } from '../shell/analytics/event-data';
 import type { JsonBody, OnError, OnSuccess } from './client/api';
 import { Api } from './client/api';
 

@@ -4,7 +4,7 @@ import { resetPlatform } from '../platform/instance';
 import { SP } from '../shell/sp';
 import { AiConfig } from './ai-config';
 import { RemoteConfigChannel } from './remote-config-channel';
-import { AppRemoteConfigSp, MemoRemoteConfigSp } from './remote-config-sp';
+import { AppRemoteConfigSp, MemoRemoteConfigSp } from '../shell/remote-config-sp';
 
 let m: InProcessModule;
 beforeEach(() => {

@@ -5,7 +5,7 @@ import { HostChannels } from '../platform/host-api';
 import { service } from '../platform/instance';
 import { serviceKey } from '../platform/services';
 import { Log } from '../shell/log';
-import { AppRemoteConfigSp } from './remote-config-sp';
+import { AppRemoteConfigSp } from '../shell/remote-config-sp';
 
 const TAG = 'RemoteConfigChannel';
 

@@ -4,13 +4,11 @@ import { startInProcess, type InProcessModule } from '../../simulator/testing';
 import { resetPlatform } from '../platform/instance';
 import { Constants } from './constants';
 import { ControllerRegistry } from './controller-registry';
-import { TalonMain } from './entry';
+import { installFeatureStart, TalonMain } from './entry';
 import type { MyAppProps } from './my-app';
 import { Pages } from './router/page-configuration';
 import { SharedController } from './shared-controller';
 import { SP } from './sp';
-import { StoreHandle } from '../store/store-handle';
-import { Chat } from '../store/records/chat';
 
 let m: InProcessModule;
 let printed: string[];
@@ -20,12 +18,7 @@ beforeEach(() => {
   printed = [];
   vi.spyOn(console, 'log').mockImplementation((text: unknown) => void printed.push(String(text)));
 });
-afterEach(async () => {
-  // A started module asks for its remote configuration; let that end before the platform goes.
-  if (m.host.log.text().includes('main: main: exit init'))
-    await vi.waitFor(() =>
-      expect(m.host.log.text().some((l) => l.startsWith('initRemoteConfig: '))).toBe(true),
-    );
+afterEach(() => {
   vi.restoreAllMocks();
   resetPlatform();
 });
@@ -71,6 +64,16 @@ describe('start-up', () => {
     expect(m.host.log.lines.map((l) => l.line)).toContain('main: main: exit init');
   });
 
+  it('runs the installed start of the subsystems once, before and after the UI mounts', async () => {
+    const mountedAt: string[] = [];
+    installFeatureStart({
+      beforeUi: () => mountedAt.push(`before ${m.mounted.length}`),
+      afterUi: () => mountedAt.push(`after ${m.mounted.length}`),
+    });
+    await new TalonMain().main('oversea:');
+    expect(mountedAt).toEqual(['before 0', 'after 1']);
+  });
+
   it.each([
     ['METRIC', true],
     ['metric', false],
@@ -81,17 +84,6 @@ describe('start-up', () => {
     expect(Constants.isMetric).toBe(metric);
     expect(await SP.getBool('is_metric')).toBe(metric);
     expect(m.host.log.text()).toContain(`HomeController: NativePageChannel.getMeasurementUnit = ${unit}`);
-  });
-
-  it('starts opening the object store in the folder "chat" of the documents without waiting for it', async () => {
-    await new TalonMain().main('oversea:');
-    expect(StoreHandle.store).toBeNull();
-    await vi.waitFor(() => expect(StoreHandle.store).not.toBeNull());
-    const documents = await m.platform.fileSystem.directory('documents');
-    expect(StoreHandle.store!.directory).toBe(`${documents}/chat`);
-    expect(StoreHandle.store!.box(Chat).count()).toBe(0);
-    await m.flush();
-    expect(m.host.log.text()).toContain(`objectStore: openStore ${documents}/chat`);
   });
 
   it('logs a failed store of the unit instead of leaving the rejection unhandled', async () => {

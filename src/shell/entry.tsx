@@ -1,10 +1,6 @@
 import { debugPrint } from '../platform/debug-console';
-import { platform } from '../platform/instance';
-import { installGlassesFeatures } from '../link/glasses-features';
-import { QimBlueChannel } from '../link/qim-blue-channel';
-import { SpeechChannel } from '../speech/speech-channel';
-import { ObjectStore } from '../store/object-store';
-import { RemoteConfigChannel } from '../server/remote-config-channel';
+import { platform, service, services } from '../platform/instance';
+import { serviceKey } from '../platform/services';
 import { BaseCommUserApi, ZeltoCommUserApi } from './comm-user-api';
 import { Constants } from './constants';
 import { ControllerRegistry } from './controller-registry';
@@ -16,8 +12,6 @@ import { SPHelper } from './sp-helper';
 import { Hello } from './hello';
 import { BasePageManager, PageManagerFactory, ZeltoPageManagerFactory } from './router/base-page-manager';
 import { NavigationChannel } from './router/navigation-channel';
-import { installPageModules } from './router/page-module-registry';
-import { PAGE_MODULES } from './router/page-modules';
 import { ZeltoPageManager } from './router/zelto-page-manager';
 import { ServiceLocator } from './service-locator';
 import { SharedController } from './shared-controller';
@@ -44,18 +38,32 @@ export function pagePathOfRoute(route: string): string {
   return pieces.length >= 2 ? pieces[1] : '';
 }
 
+/** What start-up runs of the subsystems above the shell; the composition root installs it. */
+export interface FeatureStart {
+  /** Before the UI mounts: what the first pages already need. */
+  beforeUi(): void;
+  /** Once the UI is up: what may come in the background. */
+  afterUi(): void;
+}
+
+const FEATURE_START = serviceKey<FeatureStart>('FeatureStart', () => ({
+  beforeUi: () => undefined,
+  afterUi: () => undefined,
+}));
+
+/** Sets the subsystems' part of start-up; `src/app/install-app.ts` installs this build's. */
+export function installFeatureStart(start: FeatureStart): void {
+  services().set(FEATURE_START, start);
+}
+
 export class BaseMain {
   setupServiceLocator(): void {}
-
-  /** Hands the page manager the subsystems' page modules; without them every page is "not built yet". */
-  setupPageModules(): void {}
 
   async main(route: string): Promise<void> {
     installFrameworkErrorHook(
       globalThis as unknown as { addEventListener?: EventTarget['addEventListener'] },
     );
     this.setupServiceLocator();
-    this.setupPageModules();
     debugPrint(`main,defaultRouteName:${route}`);
     Constants.isOversea = route.startsWith('oversea:');
     const path = pagePathOfRoute(route);
@@ -72,16 +80,9 @@ export class BaseMain {
       },
       () => undefined,
     );
-    // The server client loads beside the first page, not in it: the request is not waited for.
-    import('../home/start-network').then(
-      (network) => network.startNetwork(),
-      (e: unknown) => Log.e('main', `server client not loaded: ${e}`, e),
-    );
     NativePageChannel.init();
-    RemoteConfigChannel.init();
     NavigationChannel.init();
-    installGlassesFeatures();
-    void QimBlueChannel.instance;
+    service(FEATURE_START).beforeUi();
     // Registered before the UI starts, so every controller that looks it up finds it.
     ControllerRegistry.put(new SharedController());
     platform().mount(
@@ -89,11 +90,8 @@ export class BaseMain {
         <MyApp first={first} initialRoute={route} />
       </OverlayNotificationHost>,
     );
-    // The speech services come first: the store's role choice announces voices through them.
-    SpeechChannel.install();
     try {
-      // Starts opening the store in the background.
-      void ObjectStore.instance;
+      service(FEATURE_START).afterUi();
     } catch (e) {
       Log.e(String(this), `${e}`, e);
     }
@@ -111,10 +109,6 @@ export class TalonMain extends BaseMain {
     ServiceLocator.registerLazySingleton(PageManagerFactory, () => new ZeltoPageManagerFactory());
     ServiceLocator.registerLazySingleton(BasePageManager, () => new ZeltoPageManager());
     ServiceLocator.registerLazySingleton(BaseCommUserApi, () => new ZeltoCommUserApi());
-  }
-
-  override setupPageModules(): void {
-    installPageModules(PAGE_MODULES);
   }
 }
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startInProcess, type InProcessModule } from '../../simulator/testing';
-import { VideoSynthesisTemplateDates } from '../gallery/video-synthesis-templates';
+import { VideoSynthesisTemplateDates } from './video-synthesis-templates';
 import { resetPlatform } from '../platform/instance';
 import { Constants } from './constants';
 import { SP } from './sp';

@@ -1,4 +1,4 @@
-import { VideoSynthesisTemplateDates } from '../gallery/video-synthesis-templates';
+import { VideoSynthesisTemplateDates } from './video-synthesis-templates';
 import { debugPrint } from '../platform/debug-console';
 import { isJsonMap } from './converters';
 import { Log } from './log';

@@ -14,7 +14,7 @@ import { StoreException, UniqueViolationException } from './engine/store-errors'
 import { getObjectStoreModel, openStore } from './object-store-model';
 import { Avatar, AvatarPhotoData, SmallAvatar, VoiceConfig } from './records/avatar';
 import { Chat } from './records/chat';
-import { EventData } from './records/event-data';
+import { EventData } from '../shell/analytics/event-data';
 import { QimMemoEvent } from './records/qim-memo-event';
 import { ScriboData } from './records/scribo-data';
 import { SpeechScript } from './records/speech-script';

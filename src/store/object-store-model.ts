@@ -4,7 +4,7 @@ import { PropertyFlags, PropertyType } from './engine/model';
 import { QueryProperty, Store } from './engine/store';
 import { Avatar } from './records/avatar';
 import { Chat } from './records/chat';
-import { EventData } from './records/event-data';
+import { EventData } from '../shell/analytics/event-data';
 import { QimMemoEvent } from './records/qim-memo-event';
 import { ScriboData } from './records/scribo-data';
 import { SpeechScript } from './records/speech-script';

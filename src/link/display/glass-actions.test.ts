@@ -1,17 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DebugHelper } from '../../debug/debug-helper';
 import { resetPlatform } from '../../platform/instance';
-import { startInProcess } from '../../../simulator/testing';
+import { startInProcess, type InProcessModule } from '../../../simulator/testing';
 import { QimBlueChannel } from '../qim-blue-channel';
 import { GlassActions, installScreenCaptureByVoice } from './glass-actions';
 import { fakeDisplayLink, type SentRequest } from './testing/fake-display-link';
 
+let m: InProcessModule;
 let sent: SentRequest[];
 const actions = () => GlassActions.instance;
 const what = () => sent.map((r) => [r.module, r.child, r.text, r.important ?? false]);
 
 beforeEach(() => {
-  startInProcess();
+  m = startInProcess();
   sent = fakeDisplayLink();
 });
 afterEach(() => resetPlatform());
@@ -42,10 +42,10 @@ describe('glasses actions', () => {
     expect(sent).toEqual([]);
   });
 
-  it('starts the debug tools\' screen capture for "screen_capture"', async () => {
-    const capture = vi.spyOn(DebugHelper, 'doGlassScreenCaptureByVoice').mockImplementation(() => undefined);
+  it('only logs "screen_capture" while no screen capture is installed', async () => {
     await actions().sendAction({ zelto: { act: 'screen_capture', param: 1 } });
-    expect(capture).toHaveBeenCalledWith({ act: 'screen_capture', param: 1 });
+    await m.flush();
+    expect(m.host.log.text()).toContain('GlassActions: screen capture not installed');
     expect(sent).toEqual([]);
   });
 

@@ -1,5 +1,4 @@
-import { DebugHelper } from '../../debug/debug-helper';
-import { service, services } from '../../platform/instance';
+import { service } from '../../platform/instance';
 import { serviceKey } from '../../platform/services';
 import { jsonText, typeName } from '../../protocol/value-text';
 import { Log, stackText } from '../../shell/log';
@@ -7,6 +6,9 @@ import { QimBlueChannel } from '../qim-blue-channel';
 import { DISPLAY_MODULE } from './display-link';
 import { TEXT_PAGE_CHILD } from './multi-text-helper';
 import { plainText } from './plain-text';
+import { screenCaptureByVoice } from './screen-capture-by-voice';
+
+export { installScreenCaptureByVoice, type ScreenCaptureStarter } from './screen-capture-by-voice';
 
 const TAG = 'GlassActions';
 const MULTIMODAL_PREFIX = 'multimodal_';
@@ -32,19 +34,6 @@ export class GlassActionData {
   get hasCommand(): boolean {
     return this.moduleCommand !== -1 || this.childCommand !== -1;
   }
-}
-
-/** Starts the voice-triggered screen capture of the debug tools. */
-export type ScreenCaptureStarter = (zelto: JsonObject) => void;
-
-const SCREEN_CAPTURE = serviceKey<ScreenCaptureStarter>(
-  'GlassActions.screenCapture',
-  () => (zelto: JsonObject) => DebugHelper.doGlassScreenCaptureByVoice(zelto),
-);
-
-/** Replaces the screen capture that "screen_capture" starts. */
-export function installScreenCaptureByVoice(start: ScreenCaptureStarter): void {
-  services().set(SCREEN_CAPTURE, start);
 }
 
 function isJsonObject(v: unknown): v is JsonObject {
@@ -92,7 +81,7 @@ export class GlassActions {
     ];
     const list = new Map<string, GlassActionData>();
     for (const [name, module, child, key] of table) list.set(name, new GlassActionData(key, module, child));
-    list.set('screen_capture', new GlassActionData(null, -1, -1, (zelto) => service(SCREEN_CAPTURE)(zelto)));
+    list.set('screen_capture', new GlassActionData(null, -1, -1, (zelto) => screenCaptureByVoice()(zelto)));
     for (const [name, key] of [
       ['go_settings', 'set'],
       ['quit_pilot', 'quit_pilot'],

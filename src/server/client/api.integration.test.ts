@@ -4,7 +4,7 @@ import type { CloudModule } from '../../../simulator/cloud/cloud-harness';
 import { startWithCloud } from '../../../simulator/cloud/cloud-harness';
 import { resetPlatform } from '../../platform/instance';
 import { AccountChannel } from '../account/account-channel';
-import { EventData } from '../../store/records/event-data';
+import { EventData } from '../../shell/analytics/event-data';
 import type { MemoHttpBody } from '../qimo-api';
 import { QimoApi } from '../qimo-api';
 import { Api } from './api';

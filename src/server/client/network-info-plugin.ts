@@ -4,7 +4,7 @@ import { service } from '../../platform/instance';
 import { serviceKey } from '../../platform/services';
 import { TypedMethodChannel } from '../../platform/typed-channel';
 import { Log } from '../../shell/log';
-import { AppRemoteConfigSp } from '../remote-config-sp';
+import { AppRemoteConfigSp } from '../../shell/remote-config-sp';
 import { HttpClient, HttpClientManager, QimoHttpClient } from './http-client';
 import { ServerSettings } from './server-settings';
 

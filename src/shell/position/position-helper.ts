@@ -2,7 +2,7 @@ import type { Subscription } from 'rxjs';
 import { platform, service } from '../../platform/instance';
 import { serviceKey } from '../../platform/services';
 import type { Position } from '../../platform/ports';
-import { AppRemoteConfigSp } from '../../server/remote-config-sp';
+import { AppRemoteConfigSp } from '../remote-config-sp';
 import type { AppLifecycleState } from '../app-lifecycle-listener';
 import { AppLifecycleListener } from '../app-lifecycle-listener';
 import { Constants } from '../constants';

@@ -1,20 +1,19 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, cleanup, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startInProcess, type InProcessModule } from '../../../simulator/testing';
 import { resetPlatform } from '../../platform/instance';
 import { TalonMain } from '../entry';
-import { MyApp } from '../my-app';
 import { ServiceLocator } from '../service-locator';
-import { AppState } from './app-state';
 import { BasePageManager } from './base-page-manager';
-import { Pages, type PageConfiguration } from './page-configuration';
-import { installPageModules, PageModuleRegistry } from './page-module-registry';
-import { PAGE_MODULES } from './page-modules';
-import type { PageModule, PageRoutes, Subsystem } from './page-routes';
+import { Pages } from './page-configuration';
+import { installPageModules } from './page-module-registry';
+import type { PageModule, PageRoutes } from './page-routes';
+import { open, startApp, topPage } from './testing/page-stack';
 
 let m: InProcessModule;
 let pm: BasePageManager;
+let body: HTMLElement;
 // happy-dom rejects a cancelled animation's promise; the spinner falls back to its CSS animation.
 const animate = Object.getOwnPropertyDescriptor(Element.prototype, 'animate');
 
@@ -43,22 +42,10 @@ function deferredModule() {
   };
 }
 
-/** What the page on top shows: its test id, and the route a "not built yet" page names. */
-function top(): string {
-  const layers = [...document.querySelectorAll<HTMLElement>('[data-page]')].filter((l) => !l.hidden);
-  const shown = layers.at(-1)?.querySelector('[data-testid]');
-  const route = shown?.getAttribute('data-route');
-  return `${shown?.getAttribute('data-testid')}${route ? ` ${route}` : ''}`;
-}
-
+const top = () => topPage(body);
 async function start(): Promise<void> {
-  await act(async () => void render(<MyApp first={pm.getHomePageConfig()} initialRoute="oversea:" />));
-  await act(() => m.flush());
+  body = await startApp(m, pm);
 }
-
-const loaded = (s: Subsystem) => act(async () => void (await PageModuleRegistry.instance.load(s)));
-// Awaited: React waits for a module only when the page suspended inside an awaited act.
-const open = (config: PageConfiguration) => act(async () => AppState.getInstance().jumpToPage(config));
 
 describe('pages of a subsystem', () => {
   it('show the loading indicator until their module comes, then the page; later openings build at once', async () => {
@@ -99,7 +86,7 @@ describe('pages of a subsystem', () => {
     await open(pm.getExternalDeviceScanPageConfig({ devices: ['cadence'] }));
     await sports.resolve({});
     expect(top()).toBe('not-built-page /ExternalDeviceScanPage');
-    expect(document.body.textContent).not.toContain('cadence');
+    expect(body.textContent).not.toContain('cadence');
   });
 
   it('show the error page and log when their module fails to load, and load it again at the next opening', async () => {
@@ -107,12 +94,11 @@ describe('pages of a subsystem', () => {
     installPageModules({ link: link.load });
     await start();
     await open(pm.getTestBleConfig());
-    const errors = console.error;
-    console.error = () => undefined;
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     try {
       await link.reject(new Error('chunk gone'));
     } finally {
-      console.error = errors;
+      errors.mockRestore();
     }
     expect(top()).toBe('page-fallback');
     await act(() => m.flush());
@@ -127,23 +113,5 @@ describe('pages of a subsystem', () => {
     await link.resolve({ [Pages.TestBle]: () => <p data-testid="ble" /> });
     expect(top()).toBe('ble');
     expect(link.calls).toBe(2);
-  });
-
-  it("come from this build's modules once start-up installs them", async () => {
-    installPageModules(PAGE_MODULES);
-    await start();
-    await loaded('home');
-    expect(top()).toBe('not-built-page /home');
-    await open(pm.getTestBleConfig());
-    expect(top()).toBe('page-loading');
-    await loaded('link');
-    expect(top()).toBe('ble-test-page');
-    expect(screen.getByTestId('spp-appbar')).toBeTruthy();
-    await open(pm.getNavPageConfig());
-    await loaded('shell');
-    expect(top()).toBe('nav-page');
-    await open(pm.getUploadLogPageConfig());
-    await loaded('debug');
-    expect(top()).toBe('not-built-page /UploadLogPage');
   });
 });

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { startModule } from '../../../simulator/store-testing';
 import { Avatar, AvatarPhotoData, glassesVoiceName, VoiceConfig } from './avatar';
-import { EventData } from './event-data';
+import { EventData } from '../../shell/analytics/event-data';
 
 // The stored-text setters log.
 beforeAll(() => void startModule());

@@ -3,7 +3,7 @@ import { platform } from '../platform/instance';
 import type { BaseBlueResponse } from '../protocol/base-blue-response';
 import type { IBlueReceiveDataHandler } from '../protocol/blue-receive-data-handler';
 import { Log } from '../shell/log';
-import { takeFilePacket } from './single-file-tran-handler';
+import { takeFilePacket } from '../link/single-file-tran-handler';
 import { FileModule } from '../protocol/file-module';
 
 const TAG = 'ScrCapHandler';

@@ -1,4 +1,4 @@
-import { SP } from '../shell/sp';
+import { SP } from './sp';
 
 function asText(value: unknown): string {
   if (value !== null && typeof value === 'object') return JSON.stringify(value);

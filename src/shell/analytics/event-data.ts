@@ -1,4 +1,4 @@
-import { isJsonMap } from '../../shell/converters';
+import { isJsonMap } from '../converters';
 
 export interface EventDataJson {
   id: number;

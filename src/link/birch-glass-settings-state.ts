@@ -3,7 +3,7 @@ import { service } from '../platform/instance';
 import { serviceKey } from '../platform/services';
 import { GlassesSettingsInfo } from '../protocol/model/glasses-settings-info';
 
-/** The one state of the Birch settings pages. */
+/** The settings of the connected Birch glasses as the link last read them; the settings pages show it. */
 export class BirchGlassSettingsState {
   /** The settings record of the connected Birch-family glasses. */
   glassesSettingsInfo: GlassesSettingsInfo = new GlassesSettingsInfo();

@@ -1,6 +1,6 @@
 import { platform, service } from '../platform/instance';
 import { serviceKey } from '../platform/services';
-import { AppRemoteConfigSp } from '../server/remote-config-sp';
+import { AppRemoteConfigSp } from '../shell/remote-config-sp';
 
 interface OtaStatusState {
   lastBtOtaTransTime: number;

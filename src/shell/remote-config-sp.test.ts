@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startInProcess, type InProcessModule } from '../../simulator/testing';
-import { GlobalOtaStatus } from '../ota/global-ota-status';
 import { resetPlatform } from '../platform/instance';
-import { SP } from '../shell/sp';
+import { SP } from './sp';
 import { AppRemoteConfigSp, GlassRemoteConfigSp } from './remote-config-sp';
 
 let m: InProcessModule;
@@ -39,18 +38,5 @@ describe('remote configuration stores', () => {
     GlassRemoteConfigSp.saveRemoteConfig({ x: [1, 2] });
     await m.flush();
     expect(await SP.getString('glass_remote_config')).toBe('{"x":[1,2]}');
-  });
-
-  it('reads the firmware cold time once, 15000 when unset or unreadable', async () => {
-    await SP.setString('bt_ota_trans_cold_time', 'soon');
-    expect(await GlobalOtaStatus.getBtOtaTransColdTime()).toBe(15000);
-    await SP.setString('bt_ota_trans_cold_time', '9000');
-    expect(await GlobalOtaStatus.getBtOtaTransColdTime()).toBe(15000);
-    resetPlatform();
-    m = startInProcess();
-    await SP.setString('bt_ota_trans_cold_time', '9000');
-    expect(await GlobalOtaStatus.getBtOtaTransColdTime()).toBe(9000);
-    GlobalOtaStatus.onStartBtOtaTransfer();
-    expect(GlobalOtaStatus.lastBtOtaTransTime).toBeGreaterThan(0);
   });
 });

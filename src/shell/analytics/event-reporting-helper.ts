@@ -1,7 +1,7 @@
 import { service, services } from '../../platform/instance';
 import { serviceKey } from '../../platform/services';
-import { Log } from '../../shell/log';
-import type { EventData } from '../../store/records/event-data';
+import { Log } from '../log';
+import type { EventData } from './event-data';
 
 const TAG = 'ZoraBuriedPoint';
 const KEPT = 500;

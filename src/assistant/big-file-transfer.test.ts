@@ -6,11 +6,11 @@ import {
   installChatImageSink,
   MyBigFileTransListener,
   type ChatImageSink,
-} from '../assistant/my-big-file-trans-listener';
+} from './my-big-file-trans-listener';
 import { platform } from '../platform/instance';
 import { SPHelper } from '../shell/sp-helper';
-import { BigFileTranHandler } from './big-file-tran-handler';
-import { QimBlueChannel } from './qim-blue-channel';
+import { BigFileTranHandler } from '../link/big-file-tran-handler';
+import { QimBlueChannel } from '../link/qim-blue-channel';
 
 let m: InProcessModule;
 let glasses: FjornGlasses;
@@ -71,8 +71,10 @@ describe('big files from the glasses', () => {
     expect(t.status).toBe('completed');
     expect(t.reRequests.length).toBeGreaterThanOrEqual(t.lost.length);
     expect(sink.images).toHaveLength(1);
-    // Compared as buffers: element-wise equality of 2 MB takes seconds.
-    expect(Buffer.from(sink.images[0]).equals(Buffer.from(bytes))).toBe(true);
+    // Compared in a plain loop: element-wise equality of 2 MB in expect takes seconds.
+    expect(sink.images[0].length === bytes.length && sink.images[0].every((v, i) => v === bytes[i])).toBe(
+      true,
+    );
     expect(sink.failures).toBe(0);
   });
 

@@ -1,8 +1,58 @@
-import { describe, expect, it } from 'vitest';
-import { Pages } from './page-configuration';
+// @vitest-environment happy-dom
+import { cleanup, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startInProcess, type InProcessModule } from '../../simulator/testing';
+import { resetPlatform } from '../platform/instance';
+import { TalonMain } from '../shell/entry';
+import { ServiceLocator } from '../shell/service-locator';
+import { BasePageManager } from '../shell/router/base-page-manager';
+import { Pages } from '../shell/router/page-configuration';
+import { installPageModules } from '../shell/router/page-module-registry';
+import { PAGE_OWNERS } from '../shell/router/page-owners';
+import type { PageRoutes, Subsystem } from '../shell/router/page-routes';
+import { loaded, open, startApp, topPage } from '../shell/router/testing/page-stack';
 import { PAGE_MODULES } from './page-modules';
-import { PAGE_OWNERS } from './page-owners';
-import type { PageRoutes, Subsystem } from './page-routes';
+
+// First in the file: the case sees each module's first real load.
+describe('pages', () => {
+  let m: InProcessModule;
+  let pm: BasePageManager;
+  let body: HTMLElement;
+  const top = () => topPage(body);
+  const start = async () => void (body = await startApp(m, pm));
+  // happy-dom rejects a cancelled animation's promise; the spinner falls back to its CSS animation.
+  const animate = Object.getOwnPropertyDescriptor(Element.prototype, 'animate');
+
+  beforeEach(() => {
+    Object.defineProperty(Element.prototype, 'animate', { value: undefined, configurable: true });
+    m = startInProcess();
+    new TalonMain().setupServiceLocator();
+    pm = ServiceLocator.get(BasePageManager);
+  });
+  afterEach(() => {
+    cleanup();
+    resetPlatform();
+    if (animate) Object.defineProperty(Element.prototype, 'animate', animate);
+  });
+
+  it("come from this build's modules once start-up installs them", async () => {
+    installPageModules(PAGE_MODULES);
+    await start();
+    await loaded('home');
+    expect(top()).toBe('not-built-page /home');
+    await open(pm.getTestBleConfig());
+    expect(top()).toBe('page-loading');
+    await loaded('link');
+    expect(top()).toBe('ble-test-page');
+    expect(screen.getByTestId('spp-appbar')).toBeTruthy();
+    await open(pm.getNavPageConfig());
+    await loaded('shell');
+    expect(top()).toBe('nav-page');
+    await open(pm.getUploadLogPageConfig());
+    await loaded('debug');
+    expect(top()).toBe('not-built-page /UploadLogPage');
+  });
+});
 
 const subsystems = Object.keys(PAGE_MODULES) as Subsystem[];
 const members = Object.values(Pages).filter((p): p is Pages => typeof p === 'number');

@@ -1,0 +1,78 @@
+import { runInAction } from 'mobx';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startInProcess, type InProcessModule } from '../../simulator/testing';
+import { DebugHelper } from '../debug/debug-helper';
+import { HomeState } from '../home/home-state';
+import { GlassActions } from '../link/display/glass-actions';
+import { GlassesInfoClient } from '../link/glasses-info-client';
+import { GlassesReportHandler } from '../link/glasses-report-handler';
+import { linkHooks } from '../link/link-hooks';
+import { resetPlatform } from '../platform/instance';
+import { currentGlassesInfo } from '../protocol/blue-link';
+import { GlassesInfo } from '../protocol/model/glasses-info';
+import { UserInfo } from '../server/account/user-info';
+import { TalonMain } from '../shell/entry';
+import { Pages } from '../shell/router/page-configuration';
+import { PageModuleRegistry } from '../shell/router/page-module-registry';
+import { Chat } from '../store/records/chat';
+import { StoreHandle } from '../store/store-handle';
+import { featureStart, installApp } from './install-app';
+
+let m: InProcessModule;
+beforeEach(() => {
+  m = startInProcess();
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(async () => {
+  // A started module asks for its remote configuration; let that end before the platform goes.
+  if (m.host.log.text().includes('main: main: exit init'))
+    await vi.waitFor(() =>
+      expect(m.host.log.text().some((l) => l.startsWith('initRemoteConfig: '))).toBe(true),
+    );
+  await StoreHandle.store?.close();
+  resetPlatform();
+});
+
+describe('installApp', () => {
+  it('gives the link the account, the home state, its own clients and the debug tools', async () => {
+    featureStart.beforeUi();
+    m.host.account.boundGlasses = [{ bleName: 'QIMO_1', mac: '00:11:22:33:44:55' }];
+    expect(await linkHooks().glassesBound()).toBe(true);
+    m.host.account.boundGlasses = [];
+    expect(await linkHooks().glassesBound()).toBe(false);
+
+    const record = new GlassesInfo();
+    runInAction(() => {
+      HomeState.instance.userInfo = UserInfo.fromJson({ accountId: '10086', userName: 'Sim User' });
+      HomeState.instance.glassesInfo = record;
+    });
+    expect(linkHooks().currentUser()).toMatchObject({ accountId: '10086', userName: 'Sim User' });
+    expect(currentGlassesInfo()).toBe(record);
+
+    expect(linkHooks().reportHandler()).toBe(GlassesReportHandler.instance);
+    expect(linkHooks().glassesInfoClient()).toBe(GlassesInfoClient.instance);
+    const fetch = vi.spyOn(DebugHelper, 'doGetAndUploadGlassCrashLog').mockImplementation(() => undefined);
+    const capture = vi.spyOn(DebugHelper, 'doGlassScreenCaptureByVoice').mockImplementation(() => undefined);
+    linkHooks().crashLogFetcher();
+    await GlassActions.instance.sendAction({ zelto: { act: 'screen_capture' } });
+    expect([fetch.mock.calls.length, capture.mock.calls.length]).toEqual([1, 1]);
+  });
+
+  it('hands start-up the page modules of this build', () => {
+    expect(PageModuleRegistry.instance.ownerOf(Pages.TestBle)).toBeUndefined();
+    installApp();
+    expect(PageModuleRegistry.instance.ownerOf(Pages.TestBle)).toBe('link');
+  });
+
+  it('has start-up open the object store in the folder "chat" of the documents without waiting for it', async () => {
+    installApp();
+    await new TalonMain().main('oversea:');
+    expect(StoreHandle.store).toBeNull();
+    await vi.waitFor(() => expect(StoreHandle.store).not.toBeNull());
+    const documents = await m.platform.fileSystem.directory('documents');
+    expect(StoreHandle.store!.directory).toBe(`${documents}/chat`);
+    expect(StoreHandle.store!.box(Chat).count()).toBe(0);
+    await m.flush();
+    expect(m.host.log.text()).toContain(`objectStore: openStore ${documents}/chat`);
+  });
+});

@@ -1,0 +1,56 @@
+import { installDebugTools } from '../debug/debug-helper';
+import { HomeState } from '../home/home-state';
+import { installGlassesFeatures } from '../link/glasses-features';
+import { installLinkHooks } from '../link/link-hooks';
+import { QimBlueChannel } from '../link/qim-blue-channel';
+import { RemoteConfigChannel } from '../server/remote-config-channel';
+import { installFeatureStart, type FeatureStart } from '../shell/entry';
+import { Log } from '../shell/log';
+import { installPageModules } from '../shell/router/page-module-registry';
+import { SpeechChannel } from '../speech/speech-channel';
+import { ObjectStore } from '../store/object-store';
+import { PAGE_MODULES } from './page-modules';
+
+/**
+ * This build's subsystems at start-up: the server client starts loading, each lower layer gets
+ * what the higher ones offer through its `install…` slots, then the link starts; the speech
+ * services and the store come once the UI is up.
+ */
+export const featureStart: FeatureStart = {
+  beforeUi() {
+    // The server client loads beside the first page, not in it: the request is not waited for.
+    import('../home/start-network').then(
+      (network) => network.startNetwork(),
+      (e: unknown) => Log.e('main', `server client not loaded: ${e}`, e),
+    );
+    RemoteConfigChannel.init();
+    // The account bridge comes with the first page that asks, not in the first page's code.
+    installLinkHooks({
+      glassesBound: () =>
+        import('../server/account/account-channel').then(
+          (m) => m.AccountChannel.instance.isBounded(),
+          (e: unknown) => {
+            Log.e('main', `account bridge not loaded: ${e}`, e);
+            return false;
+          },
+        ),
+    });
+    // Made now, the home state is the link's current user and the protocol's glasses record.
+    void HomeState.instance;
+    installGlassesFeatures();
+    installDebugTools();
+    void QimBlueChannel.instance;
+  },
+  afterUi() {
+    // The speech services come first: the store's role choice announces voices through them.
+    SpeechChannel.install();
+    // Starts opening the store in the background.
+    void ObjectStore.instance;
+  },
+};
+
+/** Hands start-up this build's subsystems: their page modules and their part of start-up. */
+export function installApp(): void {
+  installPageModules(PAGE_MODULES);
+  installFeatureStart(featureStart);
+}

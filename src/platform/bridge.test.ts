@@ -121,7 +121,7 @@ describe('host bridge', () => {
     for (let n = 0; n < 70; n++) {
       const bytes = Uint8Array.from({ length: n }, (_, i) => (i * 37 + n) & 0xff);
       const text = bytesToBase64(bytes);
-      expect(text).toBe(Buffer.from(bytes).toString('base64'));
+      expect(text).toBe(btoa(String.fromCharCode(...bytes)));
       expect([...base64ToBytes(text)]).toEqual([...bytes]);
     }
   });

@@ -1,18 +1,17 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startHttpServer, type LoopbackServer } from '../../simulator/loopback-servers';
 import { startInProcess, type InProcessModule } from '../../simulator/testing';
 import { resetPlatform } from '../platform/instance';
 import { DownloadUtil } from './download-util';
 
-let server: Server;
+let server: LoopbackServer;
 let base = '';
 let m: InProcessModule;
 const body = new Uint8Array(64 * 1024).map((_, i) => i % 251);
 
 beforeEach(async () => {
   m = startInProcess();
-  server = createServer((req, res) => {
+  server = await startHttpServer((req, res) => {
     if (req.url === '/file') {
       res.writeHead(200, { 'content-length': String(body.length) });
       res.end(body);
@@ -26,14 +25,11 @@ beforeEach(async () => {
       res.writeHead(404).end();
     }
   });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const { port } = server.address() as AddressInfo;
-  m.host.network.registerService('download', port);
-  base = `http://127.0.0.1:${port}`;
+  m.host.network.registerService('download', server.port);
+  base = `http://127.0.0.1:${server.port}`;
 });
 afterEach(async () => {
-  server.closeAllConnections();
-  await new Promise((r) => server.close(r));
+  await server.close();
   resetPlatform();
 });
 

@@ -47,8 +47,9 @@ describe('the host files channel', () => {
       [`${docs}/big.bin.part`, BRIDGE_CHUNK_BYTES],
     ]);
     expect(appends.mock.calls.map(([, d]) => d.length)).toEqual([BRIDGE_CHUNK_BYTES, BRIDGE_CHUNK_BYTES / 2]);
-    // Compared whole: a deep equality of millions of elements takes seconds.
-    expect(Buffer.compare(await fs.readFile(`${docs}/big.bin`), data)).toBe(0);
+    // Compared in a plain loop: a deep equality of millions of elements takes seconds.
+    const back = await fs.readFile(`${docs}/big.bin`);
+    expect(back.length === data.length && back.every((v, i) => v === data[i])).toBe(true);
     expect(await fs.exists(`${docs}/big.bin.part`)).toBe(false);
   });
 

@@ -1,26 +1,28 @@
-import { createServer, type Server } from 'node:net';
 import { firstValueFrom } from 'rxjs';
-import { WebSocketServer } from 'ws';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  startTcpEchoServer,
+  startWebSocketEchoServer,
+  type LoopbackServer,
+} from '../../../simulator/loopback-servers';
 import { startInProcess, type InProcessModule } from '../../../simulator/testing';
 import { BRIDGE_CHUNK_BYTES } from '../bridge';
 import { resetPlatform } from '../instance';
 import { HostNetTunnel, HostWebSocketPort } from './host-net';
 
 let m: InProcessModule;
-let echo: Server;
+let echo: LoopbackServer;
 let port = 0;
 
 beforeEach(async () => {
   m = startInProcess();
-  echo = createServer((s) => s.pipe(s));
-  await new Promise<void>((r) => echo.listen(0, '127.0.0.1', r));
-  port = (echo.address() as { port: number }).port;
+  echo = await startTcpEchoServer();
+  port = echo.port;
 });
 afterEach(async () => {
   m.host.close();
   resetPlatform();
-  await new Promise<void>((r) => echo.close(() => r()));
+  await echo.close();
 });
 
 describe('the host net tunnel', () => {
@@ -90,21 +92,15 @@ describe('the host net tunnel', () => {
   });
 
   it('opens a WebSocket with handshake headers and carries text and bytes', async () => {
-    const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
-    await new Promise<void>((r) => wss.once('listening', () => r()));
-    let header: string | undefined;
-    wss.on('connection', (ws, req) => {
-      header = req.headers['authorization'];
-      ws.on('message', (data, binary) => ws.send(data, { binary }));
-    });
+    const wss = await startWebSocketEchoServer();
     try {
       const port = new HostWebSocketPort(new HostNetTunnel());
-      const wsPort = (wss.address() as { port: number }).port;
+      const wsPort = wss.port;
       m.host.network.registerService('push', wsPort);
       const conn = await port.connect(`ws://127.0.0.1:${wsPort}/api/channel/connect`, {
         headers: { Authorization: 'Bearer t' },
       });
-      expect(header).toBe('Bearer t');
+      expect(wss.handshakes.map((h) => h['authorization'])).toEqual(['Bearer t']);
       const first = firstValueFrom(conn.messages);
       conn.send('hello');
       expect(await first).toBe('hello');
@@ -114,7 +110,7 @@ describe('the host net tunnel', () => {
       conn.close(1000, 'bye');
       expect((await conn.closed).code).toBe(1000);
     } finally {
-      await new Promise<void>((r) => wss.close(() => r()));
+      await wss.close();
     }
   });
 });

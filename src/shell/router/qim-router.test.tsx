@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startInProcess, type InProcessModule } from '../../../simulator/testing';
 import { resetPlatform } from '../../platform/instance';
 import { TalonMain } from '../entry';
@@ -28,34 +28,35 @@ afterEach(() => {
 
 const flush = () => act(async () => await m.flush());
 
+/** Where the app is rendered: the page's body. */
+let body: HTMLElement;
+
 /** The route of the page on top. */
 function shown(): string | null | undefined {
-  const layers = [...document.querySelectorAll<HTMLElement>('[data-page]')].filter((l) => !l.hidden);
+  const layers = [...body.querySelectorAll<HTMLElement>('[data-page]')].filter((l) => !l.hidden);
   expect(layers).toHaveLength(1);
   return layers[0].querySelector('[data-testid="not-built-page"]')?.getAttribute('data-route');
 }
 
 describe('MyApp and the router', () => {
   it('starts with the first page and lets the parsed route of another kind replace it', async () => {
-    render(<MyApp first={pm.getHomePageConfig()} initialRoute="/chat" />);
+    body = render(<MyApp first={pm.getHomePageConfig()} initialRoute="/chat" />).baseElement;
     await flush();
     expect(shown()).toBe('/chat');
-    expect(document.querySelectorAll('[data-page]')).toHaveLength(1);
+    expect(body.querySelectorAll('[data-page]')).toHaveLength(1);
   });
 
   it('shows the top page, keeps the pages under it, and goes back', async () => {
-    render(<MyApp first={pm.getHomePageConfig()} initialRoute="oversea:" />);
+    body = render(<MyApp first={pm.getHomePageConfig()} initialRoute="oversea:" />).baseElement;
     await flush();
     expect(shown()).toBe('/home');
     // The first page has nowhere to go back to: no back arrow; the page over it has one.
     const backArrows = () =>
-      [...document.querySelectorAll('[data-page]')].map(
-        (l) => l.querySelectorAll('[aria-label="back"]').length,
-      );
+      [...body.querySelectorAll('[data-page]')].map((l) => l.querySelectorAll('[aria-label="back"]').length);
     expect(backArrows()).toEqual([0]);
     act(() => AppState.getInstance().jumpToPage(pm.getNaviSettingConfig()));
     expect(shown()).toBe('/cameraSetting');
-    expect(document.querySelectorAll('[data-page]')).toHaveLength(2);
+    expect(body.querySelectorAll('[data-page]')).toHaveLength(2);
     expect(backArrows()).toEqual([0, 1]);
     // A dialog takes the back request first.
     let closed = false;
@@ -84,7 +85,7 @@ describe('MyApp and the router', () => {
     function Broken(): never {
       throw new Error('render failed');
     }
-    render(<MyApp first={pm.getHomePageConfig()} initialRoute="" />);
+    body = render(<MyApp first={pm.getHomePageConfig()} initialRoute="" />).baseElement;
     await flush();
     act(() =>
       AppState.getInstance().jumpToPage(
@@ -93,8 +94,7 @@ describe('MyApp and the router', () => {
     );
     act(() => screen.getByRole('button', { name: 'close /c' }).click());
     expect(shown()).toBe('/home');
-    const errors = console.error;
-    console.error = () => undefined;
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     try {
       act(() =>
         AppState.getInstance().jumpToPage(
@@ -102,7 +102,7 @@ describe('MyApp and the router', () => {
         ),
       );
     } finally {
-      console.error = errors;
+      errors.mockRestore();
     }
     expect(screen.getByTestId('page-fallback')).toBeTruthy();
     act(() => screen.getByRole('button', { name: 'back' }).click());

@@ -1,12 +1,59 @@
 /** A duplex carrier of encoded bridge messages between the module and its host. */
 export interface Transport {
+  /**
+   * Queues one message; the messages queued in one run of the event loop go out together as one
+   * frame, in order. A message is one line of text (the bridge's messages are JSON).
+   */
   send(text: string): void;
-  /** Registers the single receiver of incoming texts. */
+  /** Registers the single receiver of incoming texts, one call per message. */
   onReceive(receiver: (text: string) => void): void;
   /** Resolves once the carrier can send; rejects when it never will. */
   ready(): Promise<void>;
   close(): void;
   readonly isOpen: boolean;
+}
+
+/** Messages of one frame are separated by line feeds, which JSON text never holds. */
+const FRAME_SEPARATOR = '\n';
+
+const settled = Promise.resolve();
+
+/**
+ * Hands each message of a frame on. One that throws is reported as an uncaught error, as it
+ * was when every message had a task of its own, and the rest of the frame still arrives.
+ */
+function takeEach(texts: readonly string[], take: (text: string) => void): void {
+  for (const text of texts) {
+    try {
+      take(text);
+    } catch (e) {
+      queueMicrotask(() => {
+        throw e;
+      });
+    }
+  }
+}
+
+/**
+ * The messages sent in one run, handed on together in a microtask: one frame per run instead
+ * of one task per message. A microtask, not a timer: fake timers in tests must not hold the
+ * bridge back.
+ */
+class Outbox {
+  private texts: string[] = [];
+
+  constructor(private readonly write: (texts: string[]) => void) {}
+
+  push(text: string): void {
+    this.texts.push(text);
+    if (this.texts.length === 1) void settled.then(this.flush);
+  }
+
+  private readonly flush = (): void => {
+    const texts = this.texts;
+    this.texts = [];
+    this.write(texts);
+  };
 }
 
 /** Messages between the two ends of an in-process pair, both ways. */
@@ -24,6 +71,15 @@ export class InProcessTransport implements Transport {
   private open = true;
   private readonly backlog: string[] = [];
   private traffic: PairTraffic = { pending: 0, delivered: 0 };
+  private readonly outbox = new Outbox((texts) => {
+    const peer = this.peer;
+    if (!peer) return;
+    takeEach(texts, (text) => {
+      this.traffic.pending--;
+      this.traffic.delivered++;
+      peer.deliver(text);
+    });
+  });
 
   static pair(): [InProcessTransport, InProcessTransport] {
     const a = new InProcessTransport();
@@ -52,11 +108,7 @@ export class InProcessTransport implements Transport {
     const peer = this.peer;
     if (!this.open || !peer || !peer.open) throw new Error('transport closed');
     this.traffic.pending++;
-    queueMicrotask(() => {
-      this.traffic.pending--;
-      this.traffic.delivered++;
-      peer.deliver(text);
-    });
+    this.outbox.push(text);
   }
 
   private deliver(text: string): void {
@@ -94,6 +146,15 @@ export class WebSocketTransport implements Transport {
   private receiver: ((text: string) => void) | undefined;
   private readonly backlog: string[] = [];
   private readonly opened: Promise<void>;
+  private readonly outbox = new Outbox((texts) => {
+    // A socket closed since has lost the frame; the close fails the calls that wait.
+    if (this.socket.readyState !== 1) return;
+    try {
+      this.socket.send(texts.length === 1 ? texts[0] : texts.join(FRAME_SEPARATOR));
+    } catch {
+      // as above
+    }
+  });
 
   constructor(private readonly socket: WebSocketLike) {
     this.opened = new Promise((resolve, reject) => {
@@ -104,10 +165,15 @@ export class WebSocketTransport implements Transport {
     });
     this.opened.catch(() => undefined);
     socket.addEventListener('message', (event) => {
-      const text = typeof event.data === 'string' ? event.data : String(event.data);
-      if (this.receiver) this.receiver(text);
-      else this.backlog.push(text);
+      const frame = typeof event.data === 'string' ? event.data : String(event.data);
+      if (!frame.includes(FRAME_SEPARATOR)) this.take(frame);
+      else takeEach(frame.split(FRAME_SEPARATOR), (text) => this.take(text));
     });
+  }
+
+  private take(text: string): void {
+    if (this.receiver) this.receiver(text);
+    else this.backlog.push(text);
   }
 
   get isOpen(): boolean {
@@ -116,7 +182,7 @@ export class WebSocketTransport implements Transport {
 
   send(text: string): void {
     if (this.socket.readyState !== 1) throw new Error('transport closed');
-    this.socket.send(text);
+    this.outbox.push(text);
   }
 
   onReceive(receiver: (text: string) => void): void {

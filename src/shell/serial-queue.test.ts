@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest';
+import { SerialQueue } from './serial-queue';
+
+const tick = () => new Promise<void>((r) => setTimeout(r, 0));
+
+describe('SerialQueue', () => {
+  it('runs bodies after the caller, in order, one at a time even when a body waits', async () => {
+    const seen: string[] = [];
+    const q = new SerialQueue(() => undefined);
+    let release!: () => void;
+    q.run('a', async () => {
+      seen.push('a start');
+      await new Promise<void>((r) => (release = r));
+      seen.push('a end');
+    });
+    q.run('b', () => seen.push('b'));
+    seen.push('caller');
+    await tick();
+    expect(seen).toEqual(['caller', 'a start']);
+    release();
+    await tick();
+    expect(seen).toEqual(['caller', 'a start', 'a end', 'b']);
+  });
+
+  it('reports a failing body under its name and goes on', async () => {
+    const reports: string[] = [];
+    const q = new SerialQueue((name, e) => reports.push(`${name}: ${String(e)}`));
+    const seen: number[] = [];
+    q.run('throws', () => {
+      throw new Error('x');
+    });
+    q.run('rejects', () => Promise.reject(new Error('y')));
+    q.run('runs', () => seen.push(1));
+    await tick();
+    expect(reports).toEqual(['throws: Error: x', 'rejects: Error: y']);
+    expect(seen).toEqual([1]);
+  });
+
+  it('one at a time, lets another queue catch up after each body', async () => {
+    const seen: string[] = [];
+    const listener = new SerialQueue(() => undefined);
+    const handler = new SerialQueue(() => undefined, true);
+    for (const n of [1, 2]) {
+      handler.run('packet', () => {
+        seen.push(`packet ${n}`);
+        listener.run('start', () => seen.push(`start ${n}`));
+        listener.run('chunk', () => seen.push(`chunk ${n}`));
+      });
+    }
+    await tick();
+    expect(seen).toEqual(['packet 1', 'start 1', 'chunk 1', 'packet 2', 'start 2', 'chunk 2']);
+  });
+});

@@ -1,8 +1,8 @@
-import { Mutex } from 'async-mutex';
 import type { BigFileTransListener, MetaInfo } from '../link/big-file-trans-listener';
 import { service, services } from '../platform/instance';
 import { serviceKey } from '../platform/services';
 import { Log } from '../shell/log';
+import { SerialQueue } from '../shell/serial-queue';
 
 const TAG = 'MyBigFileTransListener';
 /** A photo the glasses took for the assistant. */
@@ -36,15 +36,21 @@ export function installChatImageSink(sink: ChatImageSink): void {
   services().set(CHAT_IMAGE_SINK, sink);
 }
 
+/** Pictures up to this size get their whole buffer at the start; a bogus larger size grows as chunks come. */
+const PREALLOCATE_LIMIT = 64 * 1024 * 1024;
+
 /**
  * One picture being put together. Chunks are written at their own position, so chunks that
  * come out of order, twice, or re-sent in other pieces still give the right bytes.
  */
 class Assembly {
-  private buffer = new Uint8Array(0);
+  private buffer: Uint8Array;
   private readonly positions = new Set<number>();
 
-  constructor(readonly meta: MetaInfo) {}
+  constructor(readonly meta: MetaInfo) {
+    const total = meta.fileTotalSize;
+    this.buffer = new Uint8Array(total <= PREALLOCATE_LIMIT ? total : 0);
+  }
 
   /** False when the position came before. */
   put(position: number, bytes: Uint8Array): boolean {
@@ -73,7 +79,8 @@ class Assembly {
 
 /** Puts the pictures that the glasses push for the assistant together and hands them on. */
 export class MyBigFileTransListener implements BigFileTransListener {
-  private readonly lock = new Mutex();
+  /** Calls are taken one at a time after the handler's own step, in the order they came. */
+  private readonly queue = new SerialQueue((name, e) => Log.e(TAG, `${name}: ${e}`, e));
   private readonly inProgress = new Map<number, Assembly>();
 
   constructor(private readonly sinkOverride: ChatImageSink | null = null) {}
@@ -83,7 +90,7 @@ export class MyBigFileTransListener implements BigFileTransListener {
   }
 
   private run(name: string, body: () => void): void {
-    this.lock.runExclusive(body).catch((e: unknown) => Log.e(TAG, `${name}: ${e}`, e));
+    this.queue.run(name, body);
   }
 
   onStart(meta: MetaInfo): void {

@@ -1,9 +1,9 @@
-import { Mutex } from 'async-mutex';
 import type { BaseBlueResponse } from '../protocol/base-blue-response';
 import type { IBlueReceiveDataHandler } from '../protocol/blue-receive-data-handler';
-import { ByteUtil } from '../protocol/byte-util';
-import { typeName } from '../protocol/value-text';
+import { lazyText, typeName } from '../protocol/value-text';
+import { DeadlineTimer } from '../shell/deadline-timer';
 import { Log } from '../shell/log';
+import { SerialQueue } from '../shell/serial-queue';
 import type { BigFileTransListener } from './big-file-trans-listener';
 import { BIG_FILE_FAILED_CODE, MetaInfo } from './big-file-trans-listener';
 import { byteChars } from './confined-path';
@@ -17,10 +17,13 @@ export const CLEAR_CACHE_DELAY_MS = 15000;
 const META_FLAG = 0x80;
 const HEADER_SIZE = 13;
 /** 7B 22 63 6F: the start of a JSON reply {"co… that the glasses send on the chunk command. */
-const JSON_REPLY_START = [0x7b, 0x22, 0x63, 0x6f];
+function isJsonReply(data: Uint8Array): boolean {
+  return data[0] === 0x7b && data[1] === 0x22 && data[2] === 0x63 && data[3] === 0x6f;
+}
 
+/** Unsigned 32-bit little-endian at `at`; the caller has checked the length. */
 function u32(bytes: Uint8Array, at: number): number {
-  return ByteUtil.bytesToInt(bytes.subarray(at, at + 4));
+  return (bytes[at] | (bytes[at + 1] << 8) | (bytes[at + 2] << 16) | (bytes[at + 3] << 24)) >>> 0;
 }
 
 /** Control messages on module 41 child 97; integers unsigned 32-bit little-endian. */
@@ -59,8 +62,19 @@ export class BigFileTranHandler implements IBlueReceiveDataHandler, FileReceiver
   /** File id → position → content, for chunks that came before their file had a receiver. */
   readonly _cacheFileContentMap = new Map<number, Map<number, Uint8Array>>();
   readonly _fileCompletedRecord: number[] = [];
-  private readonly lock = new Mutex();
-  private clearCacheTimer: ReturnType<typeof setTimeout> | null = null;
+  /**
+   * Packets one at a time in arrival order, each in a step of its own so that what it hands to
+   * the listener comes before the next packet; the dispatcher goes on at once.
+   */
+  private readonly queue = new SerialQueue((name, e) => {
+    // A packet that failed half-way leaves the cache clearing off, as every packet starts it anew.
+    this.clearCacheTimer.cancel();
+    Log.e(TAG, `${name}: ${e}`, e);
+  }, true);
+  private readonly clearCacheTimer = new DeadlineTimer(() => {
+    Log.i(TAG, 'handData: ==> _clarifyCache');
+    this._clarifyCache();
+  });
 
   private constructor(readonly listener: BigFileTransListener) {}
 
@@ -87,7 +101,7 @@ export class BigFileTranHandler implements IBlueReceiveDataHandler, FileReceiver
       Log.w(TAG, 'handData: no enough bytes');
       return;
     }
-    if (JSON_REPLY_START.every((b, i) => data[i] === b)) {
+    if (isJsonReply(data)) {
       Log.w(TAG, '屏蔽此指令：{"code":-18,"msg":"Not handled"}');
       return;
     }
@@ -95,17 +109,11 @@ export class BigFileTranHandler implements IBlueReceiveDataHandler, FileReceiver
       Log.w(TAG, 'handData: no enough bytes');
       return;
     }
-    // The dispatcher goes on at once; packets are handled one at a time in arrival order.
-    this.lock
-      .runExclusive(() => this.handleChunk(data))
-      .catch((e: unknown) => Log.e(TAG, `handData: ${e}`, e));
+    this.queue.run('handData', () => this.handleChunk(data));
   }
 
-  private async handleChunk(data: Uint8Array): Promise<void> {
-    if (this.clearCacheTimer !== null) {
-      clearTimeout(this.clearCacheTimer);
-      this.clearCacheTimer = null;
-    }
+  /** Every way out arms the cache clearing again, or stops it; a replay of cached chunks waits. */
+  private handleChunk(data: Uint8Array): Promise<void> | undefined {
     const useType = data[0] & 0x7f;
     const isMeta = (data[0] & META_FLAG) !== 0;
     const fileId = u32(data, 1);
@@ -113,13 +121,16 @@ export class BigFileTranHandler implements IBlueReceiveDataHandler, FileReceiver
     const chunkSize = u32(data, 9);
     Log.i(
       TAG,
-      `handData: useType: ${useType}, fileId: ${fileId}, filePos: ${filePos}, chunkSize:${chunkSize}`,
+      lazyText(
+        () => `handData: useType: ${useType}, fileId: ${fileId}, filePos: ${filePos}, chunkSize:${chunkSize}`,
+      ),
     );
     let start = HEADER_SIZE;
     if (isMeta) {
       const e = data.length > HEADER_SIZE ? data[HEADER_SIZE] : 0;
       if (data.length < 26 + e) {
         Log.w(TAG, `handData: meta chunk too short, ${data.length} bytes`);
+        this.clearCacheTimer.cancel();
         return;
       }
       const path = byteChars(data.subarray(14, 14 + Math.max(0, e - 1)));
@@ -144,6 +155,7 @@ export class BigFileTranHandler implements IBlueReceiveDataHandler, FileReceiver
       this.armClearCache();
       return;
     }
+    // A view, not a copy: the packet's bytes are the listener's to keep.
     const content = data.subarray(start);
     const receiver = this.fileReceivers.get(fileId);
     if (!receiver) {
@@ -153,21 +165,30 @@ export class BigFileTranHandler implements IBlueReceiveDataHandler, FileReceiver
       );
       let cached = this._cacheFileContentMap.get(fileId);
       if (!cached) this._cacheFileContentMap.set(fileId, (cached = new Map()));
-      if (!cached.has(filePos)) cached.set(filePos, content.slice());
-    } else {
-      await receiver.handle(filePos, chunkSize, content.slice());
-      const cached = this._cacheFileContentMap.get(fileId);
-      if (cached) {
-        for (const [pos, bytes] of cached) {
-          Log.i(
-            TAG,
-            `handData: ==> _cacheFileContentMap has values, exec it, fileId: ${fileId}, pos: ${pos}}`,
-          );
-          await receiver.handle(pos, bytes.length, bytes);
-        }
-        this._cacheFileContentMap.delete(fileId);
-      }
+      if (!cached.has(filePos)) cached.set(filePos, content);
+      this.armClearCache();
+      return;
     }
+    receiver.handle(filePos, chunkSize, content);
+    const cached = this._cacheFileContentMap.get(fileId);
+    if (cached) return this.replayCached(receiver, fileId, cached);
+    this.armClearCache();
+  }
+
+  /** The chunks that came before their receiver; one at a time, as each would have come. */
+  private async replayCached(
+    receiver: FileFromGlassReceiver,
+    fileId: number,
+    cached: Map<number, Uint8Array>,
+  ): Promise<void> {
+    // What the chunk just handled passed on to the listener goes first.
+    await undefined;
+    for (const [pos, bytes] of cached) {
+      Log.i(TAG, `handData: ==> _cacheFileContentMap has values, exec it, fileId: ${fileId}, pos: ${pos}}`);
+      receiver.handle(pos, bytes.length, bytes);
+      await undefined;
+    }
+    this._cacheFileContentMap.delete(fileId);
     this.armClearCache();
   }
 
@@ -176,11 +197,7 @@ export class BigFileTranHandler implements IBlueReceiveDataHandler, FileReceiver
    * file arms it too: else the list could stay for good and a later file with that id be lost.
    */
   private armClearCache(): void {
-    this.clearCacheTimer = setTimeout(() => {
-      this.clearCacheTimer = null;
-      Log.i(TAG, 'handData: ==> _clarifyCache');
-      this._clarifyCache();
-    }, CLEAR_CACHE_DELAY_MS);
+    this.clearCacheTimer.setIn(CLEAR_CACHE_DELAY_MS);
   }
 
   /** Keeps the receiver already registered for the file id, if any. */
@@ -219,8 +236,7 @@ export class BigFileTranHandler implements IBlueReceiveDataHandler, FileReceiver
 
   /** Stops every timer and forgets every file; for the owner that takes the handler off the link. */
   dispose(): void {
-    if (this.clearCacheTimer !== null) clearTimeout(this.clearCacheTimer);
-    this.clearCacheTimer = null;
+    this.clearCacheTimer.cancel();
     for (const id of [...this.fileReceivers.keys()]) this.removeFileReceiver(id);
     this._clarifyCache();
   }

@@ -1,4 +1,6 @@
 import { hex2 } from '../protocol/byte-util';
+import { lazyText } from '../protocol/value-text';
+import { DeadlineTimer, deadlineClock } from '../shell/deadline-timer';
 import { Log } from '../shell/log';
 import type { BigFileTransListener, MetaInfo } from './big-file-trans-listener';
 import { BIG_FILE_FAILED_CODE, BIG_FILE_FAILED_MSG } from './big-file-trans-listener';
@@ -82,11 +84,18 @@ export function findAllFileHoles(
   return holes;
 }
 
-function holesText(holes: Holes): string {
+function holesText(holes: ReadonlyMap<number, number>): string {
   return `{${[...holes].map(([p, l]) => `${p}: ${l}`).join(', ')}}`;
 }
 
-/** One file coming from the glasses: the chunks seen so far, the holes asked for, the timers. */
+const NO_HOLES: ReadonlyMap<number, number> = new Map();
+
+/** The last bytes of a chunk as spaced hex, for the log. */
+function tailHex(bytes: Uint8Array): string {
+  return Array.from(bytes.subarray(Math.max(0, bytes.length - 4)), hex2).join(' ');
+}
+
+/** One file coming from the glasses: the chunks seen so far, the holes asked for, the deadlines. */
 export class FileFromGlassReceiver {
   blockSize = DEFAULT_BLOCK_SIZE;
   readonly receivedChunks = new Map<number, number>();
@@ -99,8 +108,13 @@ export class FileFromGlassReceiver {
    */
   private prefixEnd = -1;
   private readonly beyond = new Map<number, number>();
-  private resendTimer: ReturnType<typeof setTimeout> | null = null;
-  private timeoutOperation: ReturnType<typeof setTimeout> | null = null;
+  /**
+   * The resend pass 3 s and the failure 8 s after the last chunk, on one timer: every chunk
+   * moves both, and a timer per deadline would be cleared and set again for every chunk.
+   */
+  private readonly deadlines = new DeadlineTimer(() => this.onDeadline());
+  private resendDue = Infinity;
+  private failDue = Infinity;
   private released = false;
 
   constructor(
@@ -113,8 +127,11 @@ export class FileFromGlassReceiver {
   }
 
   /** Takes one chunk; chunks that do not fit the file are ignored. Always true. */
-  async handle(position: number, chunkSize: number, bytes: Uint8Array): Promise<boolean> {
-    Log.w(TAG, `handData: ==> this: ${this}`);
+  handle(position: number, chunkSize: number, bytes: Uint8Array): boolean {
+    Log.w(
+      TAG,
+      lazyText(() => `handData: ==> this: ${this}`),
+    );
     // A receiver that has finished takes nothing more (a replayed chunk after completion).
     if (this.released) return true;
     const total = this.meta.fileTotalSize;
@@ -131,28 +148,40 @@ export class FileFromGlassReceiver {
     }
     Log.d(
       TAG,
-      `handData: ==> ready pos: ${position}, chunkSize:${chunkSize}, receivePacket: ... ${Array.from(
-        bytes.subarray(Math.max(0, bytes.length - 4)),
-        hex2,
-      ).join(' ')}`,
+      lazyText(
+        () =>
+          `handData: ==> ready pos: ${position}, chunkSize:${chunkSize}, receivePacket: ... ${tailHex(bytes)}`,
+      ),
     );
     // An empty first chunk would make every hole empty and the hole walk endless.
     if (position === 0 && chunkSize > 0) this.blockSize = chunkSize;
     this.record(position, chunkSize);
-    this.cancelTimers();
     this.listener.onReceiving(this.fileId, position, bytes);
-    const holes: Holes = new Map();
-    if (this.checkComplete(holes)) {
+    // A gap-free run from 0 with nothing past it has no holes: no map to fill for most chunks.
+    const holes = this.prefixEnd >= 0 && this.beyond.size === 0 ? null : new Map<number, number>();
+    if (holes === null ? this.prefixEnd >= total : this.checkComplete(holes)) {
       this.handleSuccess();
       return true;
     }
-    this.checkHandleResend(this.requestedHoles, holes);
-    if (this.resendCount < MAX_RESEND_PASSES) {
-      this.resendTimer = setTimeout(() => this.handleResendAllHoles(), RESEND_DELAY_MS);
-    }
-    this.timeoutOperation = setTimeout(() => this.handleFailed(), FAIL_DELAY_MS);
+    this.checkHandleResend(this.requestedHoles, holes ?? NO_HOLES);
+    const now = deadlineClock();
+    this.resendDue = this.resendCount < MAX_RESEND_PASSES ? now + RESEND_DELAY_MS : Infinity;
+    this.failDue = now + FAIL_DELAY_MS;
+    this.deadlines.at(Math.min(this.resendDue, this.failDue));
     Log.d(TAG, 'handData: ==> _timeoutOperation create02');
     return true;
+  }
+
+  /** The earlier deadline has come: the resend pass always comes before the failure. */
+  private onDeadline(): void {
+    if (this.resendDue < this.failDue) {
+      this.resendDue = Infinity;
+      this.handleResendAllHoles();
+      this.deadlines.at(this.failDue);
+      return;
+    }
+    this.failDue = Infinity;
+    this.handleFailed();
   }
 
   private record(position: number, length: number): void {
@@ -192,8 +221,12 @@ export class FileFromGlassReceiver {
   }
 
   /** Asks once for each hole not asked for yet. */
-  checkHandleResend(requestedHoles: Holes, needResendHoles: Holes): void {
-    Log.i(TAG, `handData: checkHandleResend(), needResendHoles: ${holesText(needResendHoles)}`);
+  checkHandleResend(requestedHoles: Holes, needResendHoles: ReadonlyMap<number, number>): void {
+    Log.i(
+      TAG,
+      lazyText(() => `handData: checkHandleResend(), needResendHoles: ${holesText(needResendHoles)}`),
+    );
+    if (needResendHoles.size === 0) return;
     const ascending = [...needResendHoles].sort((a, b) => a[0] - b[0]);
     for (const [position, length] of ascending) {
       if (requestedHoles.has(position)) continue;
@@ -237,10 +270,9 @@ export class FileFromGlassReceiver {
   }
 
   private cancelTimers(): void {
-    if (this.resendTimer !== null) clearTimeout(this.resendTimer);
-    if (this.timeoutOperation !== null) clearTimeout(this.timeoutOperation);
-    this.resendTimer = null;
-    this.timeoutOperation = null;
+    this.resendDue = Infinity;
+    this.failDue = Infinity;
+    this.deadlines.cancel();
   }
 
   toString(): string {

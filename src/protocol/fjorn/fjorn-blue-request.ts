@@ -1,6 +1,7 @@
 import { Log } from '../../shell/log';
 import { BaseBlueRequest, writeThroughLink } from '../base-blue-request';
 import type { ProtocolCommand } from '../protocol-command';
+import { lazyText } from '../value-text';
 import type { FjornBlueResponse } from './fjorn-blue-response';
 import { FJORN_HEADER_LENGTH } from './fjorn-header';
 import {
@@ -8,7 +9,8 @@ import {
   FJORN_MAX_FRAGMENTS,
   FjornType,
   isFjornHeartBeat,
-  packageRequestData,
+  logPackaging,
+  writeHeader,
 } from './fjorn-packet';
 
 const TAG = 'FjornBlueRequest';
@@ -46,23 +48,20 @@ export class FjornBlueRequest extends BaseBlueRequest {
         `payload of ${payloadLength} bytes needs ${count} fragments, at most ${FJORN_MAX_FRAGMENTS}`,
       );
     }
+    // All fragments in one buffer, each a view of it: one allocation, one copy of the payload.
+    const buffer = new Uint8Array(count * FJORN_HEADER_LENGTH + payloadLength);
     const out: Uint8Array[] = [];
+    const { moduleCommand, childCommand } = this.cmd;
+    let at = 0;
     for (let i = 0; i < count; i++) {
       const from = FJORN_HEADER_LENGTH + i * FJORN_FRAGMENT_SIZE;
-      const part = this.data.subarray(from, Math.min(from + FJORN_FRAGMENT_SIZE, this.data.length));
+      const length = Math.min(FJORN_FRAGMENT_SIZE, this.data.length - from);
       const type = i === 0 ? FjornType.single : i === count - 1 ? FjornType.last : FjornType.middle;
-      out.push(
-        packageRequestData(
-          part,
-          this.cmd.childCommand,
-          false,
-          this.cmd.moduleCommand,
-          type,
-          i,
-          this.sessionId,
-          count,
-        ),
-      );
+      logPackaging(type, moduleCommand, childCommand, this.sessionId);
+      writeHeader(buffer, at, type, moduleCommand, childCommand, count, i, this.sessionId, length);
+      buffer.set(this.data.subarray(from, from + length), at + FJORN_HEADER_LENGTH);
+      out.push(buffer.subarray(at, at + FJORN_HEADER_LENGTH + length));
+      at += FJORN_HEADER_LENGTH + length;
     }
     return out;
   }
@@ -73,7 +72,13 @@ export class FjornBlueRequest extends BaseBlueRequest {
 
   private async _sendInner(): Promise<number> {
     const heartBeat = this.isHeartBeat;
-    if (!heartBeat) Log.i(TAG, `sendInner: split=${this.packages ? this.packages.length : 'null'}`);
+    if (!heartBeat) {
+      const split = this.packages ? this.packages.length : 'null';
+      Log.i(
+        TAG,
+        lazyText(() => `sendInner: split=${split}`),
+      );
+    }
     if (!this.packages) return super.send();
     // All fragments go to the host in order without waiting in between; the last result counts.
     let last: Promise<number> = Promise.resolve(0);

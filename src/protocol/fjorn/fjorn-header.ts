@@ -32,7 +32,9 @@ export class FjornHeader {
   fill(bytes: Uint8Array, start: number): number {
     const n = Math.min(FJORN_HEADER_LENGTH - this.filled, bytes.length - start);
     if (n <= 0) return 0;
-    this.buffer.set(bytes.subarray(start, start + n), this.filled);
+    // At most 13 bytes: a loop costs less than a view to copy from.
+    const buffer = this.buffer;
+    for (let i = 0; i < n; i++) buffer[this.filled + i] = bytes[start + i];
     this.filled += n;
     if (this.filled === FJORN_HEADER_LENGTH) this.decode();
     return n;

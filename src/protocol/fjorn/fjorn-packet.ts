@@ -35,6 +35,52 @@ export function takeNextRequestId(): number {
   return id;
 }
 
+/** The line every packaged packet leaves in the log, heart beats aside. */
+export function logPackaging(
+  type: number,
+  moduleCommand: number,
+  childCommand: number,
+  requestId: number,
+): void {
+  if (isFjornHeartBeat(moduleCommand, childCommand)) return;
+  Log.i(
+    'FjornProtocolResolverV2',
+    lazyText(
+      () =>
+        `packageRequestData,packType:0x${(type & 0xff).toString(16)}\nmoduleCommand:0x${moduleCommand.toString(16)}` +
+        `\nchildCommand:0x${childCommand.toString(16)}\nsessionId:${requestId}`,
+    ),
+  );
+}
+
+/** Writes a 13-byte header at `at`: version, business version, type, commands, count, index, id, length. */
+export function writeHeader(
+  out: Uint8Array,
+  at: number,
+  type: number,
+  moduleCommand: number,
+  childCommand: number,
+  count: number,
+  index: number,
+  requestId: number,
+  length: number,
+): void {
+  out[at] = FJORN_VERSION;
+  out[at + 1] = 1;
+  out[at + 2] = type;
+  out[at + 3] = moduleCommand;
+  out[at + 4] = childCommand;
+  out[at + 5] = count;
+  out[at + 6] = index;
+  const id = requestId | 0; // low 32 bits
+  out[at + 7] = id;
+  out[at + 8] = id >>> 8;
+  out[at + 9] = id >>> 16;
+  out[at + 10] = id >>> 24;
+  out[at + 11] = length;
+  out[at + 12] = length >>> 8;
+}
+
 /** Encodes one packet: 13-byte header, then the payload. */
 export function packageRequestData(
   payload: Uint8Array | null,
@@ -47,34 +93,11 @@ export function packageRequestData(
   count: number,
 ): Uint8Array {
   if (isImportant) type |= FjornType.important;
-  if (!isFjornHeartBeat(moduleCommand, childCommand)) {
-    const t = type;
-    Log.i(
-      'FjornProtocolResolverV2',
-      lazyText(
-        () =>
-          `packageRequestData,packType:0x${(t & 0xff).toString(16)}\nmoduleCommand:0x${moduleCommand.toString(16)}` +
-          `\nchildCommand:0x${childCommand.toString(16)}\nsessionId:${requestId}`,
-      ),
-    );
-  }
+  logPackaging(type, moduleCommand, childCommand, requestId);
   try {
     const length = payload ? payload.length : 0;
     const out = new Uint8Array(FJORN_HEADER_LENGTH + length);
-    out[0] = FJORN_VERSION;
-    out[1] = 1;
-    out[2] = type;
-    out[3] = moduleCommand;
-    out[4] = childCommand;
-    out[5] = count;
-    out[6] = index;
-    const id = requestId | 0; // low 32 bits
-    out[7] = id;
-    out[8] = id >>> 8;
-    out[9] = id >>> 16;
-    out[10] = id >>> 24;
-    out[11] = length;
-    out[12] = length >>> 8;
+    writeHeader(out, 0, type, moduleCommand, childCommand, count, index, requestId, length);
     if (payload) out.set(payload, FJORN_HEADER_LENGTH);
     return out;
   } catch (e) {

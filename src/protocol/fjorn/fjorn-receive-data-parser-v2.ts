@@ -49,7 +49,11 @@ export class FjornReceiveDataParserV2 {
 
   /** The responses completed by these bytes, in stream order. */
   parse(bytes: Uint8Array): FjornBlueResponse[] {
-    Log.i(TASK_TAG, `==thread== ==data len=${bytes.length}`);
+    const length = bytes.length;
+    Log.i(
+      TASK_TAG,
+      lazyText(() => `==thread== ==data len=${length}`),
+    );
     const list: FjornBlueResponse[] = [];
     let offset = 0;
     const packet = this.packet;
@@ -117,7 +121,12 @@ export class FjornReceiveDataParserV2 {
     }
     task.addPacketBody(header.dIndex, packet);
     if (!task.isComplete) {
-      Log.i(TAG, `parse: req ${id} received ${task.received} of ${task.header.dCount}`);
+      const received = task.received;
+      const count = task.header.dCount;
+      Log.i(
+        TAG,
+        lazyText(() => `parse: req ${id} received ${received} of ${count}`),
+      );
       return;
     }
     const resp = task.endRequest();

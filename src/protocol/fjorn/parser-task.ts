@@ -1,6 +1,8 @@
+import { DeadlineTimer } from '../../shell/deadline-timer';
 import { Log } from '../../shell/log';
 import { utf8Encode } from '../byte-util';
 import { ProtocolCommand } from '../protocol-command';
+import { lazyText } from '../value-text';
 import { FjornBlueRequest } from './fjorn-blue-request';
 import type { FjornBlueResponse } from './fjorn-blue-response';
 import { FJORN_HEADER_LENGTH, type FjornHeader } from './fjorn-header';
@@ -15,8 +17,14 @@ export const MAX_MISSED_REQUESTS = 4;
 /** One message of several packets being reassembled. */
 export class ParserTask {
   readonly bodies = new Map<number, Uint8Array>();
-  retryTimer: ReturnType<typeof setInterval> | null = null;
   retryCount = 0;
+  /**
+   * The asking for missed packets, every `period` from the last packet stored: a deadline that
+   * each packet moves, where an interval timer would be cleared and set again per packet.
+   */
+  private readonly retry = new DeadlineTimer(() => this.onRetry());
+  private period = RETRY_PERIOD_MS;
+  private startReceived = 0;
 
   constructor(
     /** Copy of the header of the packet that opened the task. */
@@ -32,30 +40,37 @@ export class ParserTask {
 
   addPacketBody(index: number, packet: SinglePacket): void {
     if (!this.accepts(index)) return;
+    // The packet's own buffer: the parser starts a new one for the next packet.
     this.bodies.set(index, packet.content());
     const count = this.header.dCount;
-    Log.i(TAG, `addPacketBody: index=${index}, ${this.received} of ${count}`);
+    const received = this.received;
+    Log.i(
+      TAG,
+      lazyText(() => `addPacketBody: index=${index}, ${received} of ${count}`),
+    );
     this.retryCount = 0;
-    this.cancelTimer();
-    if (this.received === count) return;
-    const startReceived = this.received;
+    if (received === count) {
+      this.cancelTimer();
+      return;
+    }
+    this.startReceived = received;
     // After the last index nothing more is on its way: ask at once.
-    const period = index === count - 1 ? 0 : RETRY_PERIOD_MS;
-    this.retryTimer = setInterval(() => {
-      if (this.retryCount < MAX_MISSED_REQUESTS) {
-        this._sendMissed(startReceived);
-      } else {
-        this.cancelTimer();
-        this.onDrop(this);
-      }
-    }, period);
+    this.period = index === count - 1 ? 0 : RETRY_PERIOD_MS;
+    this.retry.setIn(this.period);
+  }
+
+  /** One tick of the asking: a request for what is missing, or the end of the wait. */
+  private onRetry(): void {
+    if (this.retryCount < MAX_MISSED_REQUESTS) {
+      if (this._sendMissed(this.startReceived)) this.retry.setIn(this.period);
+    } else {
+      this.cancelTimer();
+      this.onDrop(this);
+    }
   }
 
   cancelTimer(): void {
-    if (this.retryTimer !== null) {
-      clearInterval(this.retryTimer);
-      this.retryTimer = null;
-    }
+    this.retry.cancel();
   }
 
   get received(): number {
@@ -72,7 +87,10 @@ export class ParserTask {
     const raw = this.mergeBytes(FJORN_HEADER_LENGTH);
     raw.set(this.header.buffer, 0);
     const content = raw.subarray(FJORN_HEADER_LENGTH);
-    Log.i(TAG, `endRequest:contentByteArray.size=${content.length}`);
+    Log.i(
+      TAG,
+      lazyText(() => `endRequest:contentByteArray.size=${content.length}`),
+    );
     return makeResponse(this.header, raw, content);
   }
 
@@ -98,12 +116,14 @@ export class ParserTask {
     return out;
   }
 
-  private _sendMissed(startReceived: number): void {
+  /** False when packets came since, which ends this round of asking. */
+  private _sendMissed(startReceived: number): boolean {
     if (this.received !== startReceived) {
       this.cancelTimer();
-      return;
+      return false;
     }
     this.requestMissedPack(this.getLackIndexList());
+    return true;
   }
 
   /** Asks the glasses for the listed packets with a reply of code -32. */

@@ -2,10 +2,17 @@ import type { FjornBlueResponse } from './fjorn-blue-response';
 import { FjornHeader, FJORN_HEADER_LENGTH } from './fjorn-header';
 import { makeResponse } from './fjorn-make-response';
 
-/** The one packet being assembled from the stream; its body buffer is reused and only grows. */
+const EMPTY = new Uint8Array(0);
+
+/**
+ * The one packet being assembled from the stream. Once its header is in it gets a buffer of its
+ * own, header bytes first, and the payload is read straight into it: the finished packet is
+ * handed on as it is, with no copy.
+ */
 export class SinglePacket {
   readonly header = new FjornHeader();
-  body = new Uint8Array(0);
+  /** Header bytes and payload of this packet; empty until the header is complete. */
+  private bytes = EMPTY;
   bodyFilled = 0;
 
   /** A complete header announcing a negative length: nothing can follow it. */
@@ -19,14 +26,19 @@ export class SinglePacket {
     const header = this.header;
     if (!header.isComplete) {
       taken = header.fill(bytes, start);
-      if (header.isComplete && this.body.length < header.curLength)
-        this.body = new Uint8Array(header.curLength);
+      if (!header.isComplete || header.curLength < 0) return taken;
+      this.bytes = new Uint8Array(FJORN_HEADER_LENGTH + header.curLength);
+      this.bytes.set(header.buffer);
       if (start + taken >= bytes.length) return taken;
     }
     const want = header.curLength - this.bodyFilled;
     if (want <= 0) return taken;
-    const n = Math.min(want, bytes.length - start - taken);
-    this.body.set(bytes.subarray(start + taken, start + taken + n), this.bodyFilled);
+    const from = start + taken;
+    const n = Math.min(want, bytes.length - from);
+    this.bytes.set(
+      from === 0 && n === bytes.length ? bytes : bytes.subarray(from, from + n),
+      FJORN_HEADER_LENGTH + this.bodyFilled,
+    );
     this.bodyFilled += n;
     return taken + n;
   }
@@ -35,29 +47,26 @@ export class SinglePacket {
     return this.header.isComplete && this.header.curLength >= 0 && this.bodyFilled === this.header.curLength;
   }
 
-  /** A copy of the payload. */
+  /** The payload; the packet's own bytes, no longer touched once the packet is reset. */
   content(): Uint8Array {
-    return this.body.slice(0, this.header.curLength);
+    return this.bytes.subarray(FJORN_HEADER_LENGTH);
   }
 
-  /** A copy of header bytes and payload; the payload is `raw.subarray(13)`. */
+  /** Header bytes and payload; the payload is `raw.subarray(13)`. */
   raw(): Uint8Array {
-    const out = new Uint8Array(FJORN_HEADER_LENGTH + this.header.curLength);
-    out.set(this.header.buffer, 0);
-    out.set(this.body.subarray(0, this.header.curLength), FJORN_HEADER_LENGTH);
-    return out;
+    return this.bytes;
   }
 
   /** The response of this packet as a message of its own. */
   toResponse(): FjornBlueResponse {
-    const raw = this.raw();
+    const raw = this.bytes;
     return makeResponse(this.header, raw, raw.subarray(FJORN_HEADER_LENGTH));
   }
 
+  /** Lets go of the packet's buffer, which now belongs to whoever took it. */
   reset(): void {
     this.header.reset();
-    // Only the part in use needs clearing.
-    this.body.fill(0, 0, this.bodyFilled);
+    this.bytes = EMPTY;
     this.bodyFilled = 0;
   }
 }

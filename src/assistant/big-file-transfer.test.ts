@@ -9,7 +9,7 @@ import {
 } from './my-big-file-trans-listener';
 import { platform } from '../platform/instance';
 import { SPHelper } from '../shell/sp-helper';
-import { BigFileTranHandler } from '../link/big-file-tran-handler';
+import { BigFileTranHandler, CLEAR_CACHE_DELAY_MS } from '../link/big-file-tran-handler';
 import { QimBlueChannel } from '../link/qim-blue-channel';
 
 let m: InProcessModule;
@@ -94,4 +94,25 @@ describe('big files from the glasses', () => {
     expect(sink.failures).toBe(1);
     expect(await phoneFiles()).toEqual([]);
   });
+
+  it.each([10, 50, 90])(
+    'ends a transfer whose link drops at %i percent with one failure, no file and no timer',
+    async (percent) => {
+      glasses.files.put('ai/IMG_0044.jpg', photo(200_000));
+      const t = glasses.startFileTransfer('ai/IMG_0044.jpg', 4)!;
+      const chunks = Math.ceil(t.size / t.chunkSize);
+      const dropAt = Math.round((chunks * percent) / 100);
+      for (let i = 0; i < 1000 && t.chunksSent < dropAt; i++) await m.settle(5);
+      expect(t.chunksSent).toBe(dropAt);
+      glasses.dropLink();
+      await m.until(() => sink.failures > 0, 30_000);
+      // Long enough for anything armed by the transfer, the completed-file list's clearing included.
+      await m.settle(CLEAR_CACHE_DELAY_MS + 1000);
+      expect(t.status).toBe('interrupted');
+      expect(sink.failures).toBe(1);
+      expect(sink.images).toEqual([]);
+      expect(await phoneFiles()).toEqual([]);
+      expect(vi.getTimerCount()).toBe(0);
+    },
+  );
 });

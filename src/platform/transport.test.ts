@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { WebSocketLike } from './transport';
-import { InProcessTransport, WebSocketTransport } from './transport';
+import { cutFrames, InProcessTransport, WebSocketTransport } from './transport';
 
 class FakeSocket implements WebSocketLike {
   readyState = 1;
@@ -60,5 +60,13 @@ describe('bridge transports', () => {
     await tick();
     expect(socket.sent).toEqual([]);
     expect(() => t.send('{"n":2}')).toThrow('transport closed');
+  });
+
+  it('keeps every frame under the limit, a message over it going alone', () => {
+    // Three bytes per character and one for the separator: 10-character texts bound 31 bytes.
+    const ten = (c: string) => c.repeat(10);
+    expect(cutFrames([ten('a'), ten('b'), ten('c')], 62)).toEqual([`${ten('a')}\n${ten('b')}`, ten('c')]);
+    expect(cutFrames([ten('a'), 'x'.repeat(40), ten('c')], 62)).toEqual([ten('a'), 'x'.repeat(40), ten('c')]);
+    expect(cutFrames([ten('a')], 1)).toEqual([ten('a')]);
   });
 });

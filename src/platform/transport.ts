@@ -13,8 +13,33 @@ export interface Transport {
   readonly isOpen: boolean;
 }
 
+import { BRIDGE_FRAME_LIMIT } from './bridge';
+
 /** Messages of one frame are separated by line feeds, which JSON text never holds. */
 const FRAME_SEPARATOR = '\n';
+
+/**
+ * The WebSocket frames of a run's messages, each under the development host's frame limit.
+ * Three bytes per character bound a text's UTF-8 size without encoding it; a message over the
+ * bound goes alone (the bridge refuses one over the limit itself).
+ */
+export function cutFrames(texts: readonly string[], limit = BRIDGE_FRAME_LIMIT): string[] {
+  if (texts.length === 1) return [texts[0]];
+  const frames: string[] = [];
+  let from = 0;
+  let bound = 0;
+  for (let i = 0; i < texts.length; i++) {
+    const size = texts[i].length * 3 + 1;
+    if (i > from && bound + size > limit) {
+      frames.push(texts.slice(from, i).join(FRAME_SEPARATOR));
+      from = i;
+      bound = 0;
+    }
+    bound += size;
+  }
+  frames.push(from === 0 ? texts.join(FRAME_SEPARATOR) : texts.slice(from).join(FRAME_SEPARATOR));
+  return frames;
+}
 
 const settled = Promise.resolve();
 
@@ -150,7 +175,7 @@ export class WebSocketTransport implements Transport {
     // A socket closed since has lost the frame; the close fails the calls that wait.
     if (this.socket.readyState !== 1) return;
     try {
-      this.socket.send(texts.length === 1 ? texts[0] : texts.join(FRAME_SEPARATOR));
+      for (const frame of cutFrames(texts)) this.socket.send(frame);
     } catch {
       // as above
     }

@@ -2,6 +2,7 @@ import { debugPrint } from '../../platform/debug-console';
 import { service } from '../../platform/instance';
 import { serviceKey } from '../../platform/services';
 import { Log } from '../../shell/log';
+import { ByteSlab } from '../byte-slab';
 import { lazyText } from '../value-text';
 import { FJORN_HEADER_LENGTH } from './fjorn-header';
 
@@ -27,6 +28,8 @@ export function isFjornHeartBeat(moduleCommand: number, childCommand: number): b
  * Shared by every packaging of a request and the debug packets.
  */
 const NEXT_REQUEST_ID = serviceKey('FjornNextRequestId', () => ({ value: 1 }));
+/** Where packets up to a fragment are cut from, for the run. */
+const PACKET_SLAB = serviceKey('FjornPacketSlab', () => new ByteSlab());
 
 export function takeNextRequestId(): number {
   const counter = service(NEXT_REQUEST_ID);
@@ -96,7 +99,7 @@ export function packageRequestData(
   logPackaging(type, moduleCommand, childCommand, requestId);
   try {
     const length = payload ? payload.length : 0;
-    const out = new Uint8Array(FJORN_HEADER_LENGTH + length);
+    const out = service(PACKET_SLAB).take(FJORN_HEADER_LENGTH + length);
     writeHeader(out, 0, type, moduleCommand, childCommand, count, index, requestId, length);
     if (payload) out.set(payload, FJORN_HEADER_LENGTH);
     return out;

@@ -1,3 +1,4 @@
+import { ByteSlab } from '../byte-slab';
 import type { FjornBlueResponse } from './fjorn-blue-response';
 import { FjornHeader, FJORN_HEADER_LENGTH } from './fjorn-header';
 import { makeResponse } from './fjorn-make-response';
@@ -5,15 +6,16 @@ import { makeResponse } from './fjorn-make-response';
 const EMPTY = new Uint8Array(0);
 
 /**
- * The one packet being assembled from the stream. Once its header is in it gets a buffer of its
- * own, header bytes first, and the payload is read straight into it: the finished packet is
- * handed on as it is, with no copy.
+ * The one packet being assembled from the stream. Once its header is in it gets bytes of its
+ * own, header bytes first, and the payload is read straight into them: the finished packet is
+ * handed on as it is, with no copy. Packets up to a full fragment share slabs.
  */
 export class SinglePacket {
   readonly header = new FjornHeader();
   /** Header bytes and payload of this packet; empty until the header is complete. */
-  private bytes = EMPTY;
+  private bytes: Uint8Array = EMPTY;
   bodyFilled = 0;
+  private readonly slab = new ByteSlab();
 
   /** A complete header announcing a negative length: nothing can follow it. */
   get hasImpossibleLength(): boolean {
@@ -27,7 +29,7 @@ export class SinglePacket {
     if (!header.isComplete) {
       taken = header.fill(bytes, start);
       if (!header.isComplete || header.curLength < 0) return taken;
-      this.bytes = new Uint8Array(FJORN_HEADER_LENGTH + header.curLength);
+      this.bytes = this.slab.take(FJORN_HEADER_LENGTH + header.curLength);
       this.bytes.set(header.buffer);
       if (start + taken >= bytes.length) return taken;
     }

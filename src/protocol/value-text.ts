@@ -44,7 +44,10 @@ export function contentHex(content: Uint8Array | null): string {
   return content ? hexString(content) : 'null';
 }
 
-/** A log message built only when the logger turns it into text. */
-export function lazyText(build: () => string): { toString(): string } {
-  return { toString: build };
+/**
+ * A log message built only when the logger turns it into text: `Log` calls a function it is
+ * given, so a line that is dropped costs one closure.
+ */
+export function lazyText(build: () => string): () => string {
+  return build;
 }

@@ -29,6 +29,16 @@ describe('Log', () => {
     ]);
   });
 
+  it('builds a lazy message once, when it writes the line, in its place among the others', async () => {
+    const build = vi.fn(() => 'built late');
+    Log.i('T', 'first');
+    Log.i('T', build);
+    Log.w('T', () => 42);
+    await m.flush();
+    expect(build).toHaveBeenCalledTimes(1);
+    expect(m.host.log.text()).toEqual(['T: first', 'T: built late', 'T: 42']);
+  });
+
   it('adds one error line carrying the stack trace after the same tag', async () => {
     const err = new Error('kaput');
     Log.e('Tag', 'failed', err);

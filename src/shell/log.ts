@@ -1,8 +1,9 @@
 import { QimLogChannel } from './qim-log-channel';
 
-/** Text form of any logged value, as string interpolation would give it. */
+/** Text form of any logged value, as string interpolation would give it; a function builds it. */
 function text(value: unknown): string {
   if (typeof value === 'string') return value;
+  if (typeof value === 'function') return text((value as () => unknown)());
   if (value instanceof Error) return String(value);
   if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
     const s = String(value);

@@ -4,6 +4,13 @@ import { HostChannels } from '../platform/host-api';
 
 type LogMethod = 'logI' | 'logD' | 'logW' | 'logE';
 
+// Shared by every line: two closures less per line on the module's busiest path.
+const answered = (): undefined => undefined;
+function failed(e: unknown): void {
+  debugPrint(String(e));
+  debugPrint(e instanceof Error && e.stack ? e.stack : String(new Error().stack));
+}
+
 /** Bridge to the host's log service: one call per finished line. */
 export class QimLogChannel {
   private static readonly channel = new MethodChannel(HostChannels.log);
@@ -29,12 +36,6 @@ export class QimLogChannel {
       call = Promise.reject(e);
     }
     // The host's answer is ignored; a failure only reaches the debug console.
-    return call.then(
-      () => undefined,
-      (e: unknown) => {
-        debugPrint(String(e));
-        debugPrint(e instanceof Error && e.stack ? e.stack : String(new Error().stack));
-      },
-    );
+    return call.then(answered, failed);
   }
 }

@@ -187,6 +187,16 @@ export class FileFromGlassReceiver {
   private record(position: number, length: number): void {
     const before = this.receivedChunks.get(position);
     this.receivedChunks.set(position, length);
+    // The next chunk of the run with nothing past it, as most chunks come: the run just grows.
+    if (
+      before === undefined &&
+      length > 0 &&
+      this.beyond.size === 0 &&
+      position === Math.max(0, this.prefixEnd)
+    ) {
+      this.prefixEnd = position + length;
+      return;
+    }
     if (before !== undefined && before > length) {
       // A shorter copy of a chunk may open a gap again: count the run anew.
       this.prefixEnd = -1;

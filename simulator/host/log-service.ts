@@ -69,7 +69,8 @@ export class LogService extends HostChannel<LogApi> {
   add(level: LogLevel, text: string): HostLogLine {
     const at = Date.now();
     const seq = ++this.seq;
-    this.toFile(`${new Date(at).toISOString()} ${level} ${text}\n`);
+    // Without a file the line's dated text is not built: it is every line's cost.
+    if (this.file) this.toFile(`${new Date(at).toISOString()} ${level} ${text}\n`);
     const { lineChars, ringLines, ringChars } = this.limits;
     const line = text.length > lineChars ? cut(text, lineChars) : text;
     const entry: HostLogLine = { seq, level, line, at };

@@ -15,6 +15,11 @@ describe('bridge codec', () => {
     ['a record with its own JSON form', { p: new Packet() }, '{"p":{"$b":"CQ=="}}'],
     ['a date', { d: new Date(0) }, '{"d":"1970-01-01T00:00:00.000Z"}'],
     ['text that quotes the bytes key', { a: 'say "$b"' }, '{"a":"say \\"$b\\""}'],
+    [
+      'bytes under a member named "__proto__"',
+      Object.defineProperty({}, '__proto__', { value: Uint8Array.of(1), enumerable: true }),
+      '{"__proto__":{"$b":"AQ=="}}',
+    ],
   ])('encodes %s', (_name, value, text) => {
     expect(encodeMessage(value)).toBe(text);
   });
@@ -33,6 +38,18 @@ describe('bridge codec', () => {
     expect(back.two).toEqual({ $b: 'AQI=', x: 1 });
     expect(back.s).toBe('"$b"');
     expect(decodeMessage('{"a":"$b"}')).toEqual({ a: '$b' });
+    // A member named "__proto__" stays a member, bytes or not.
+    const odd = decodeMessage('{"__proto__":{"$b":"AQI="},"x":{"$b":"AQI="}}') as Record<string, unknown>;
+    expect(Object.getPrototypeOf(odd)).toBe(Object.prototype);
+    expect(Object.keys(odd)).toEqual(['__proto__', 'x']);
+    expect(odd.x).toBeInstanceOf(Uint8Array);
+  });
+
+  it('leaves the caller’s values as they were', () => {
+    const args = { data: Uint8Array.of(1), list: [Uint8Array.of(2)] };
+    encodeMessage(args);
+    expect(args.data).toBeInstanceOf(Uint8Array);
+    expect(args.list[0]).toBeInstanceOf(Uint8Array);
   });
 
   it('fails on what JSON cannot carry, as before', () => {

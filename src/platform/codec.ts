@@ -13,7 +13,7 @@ export type ChannelValue =
 const BYTES_KEY = '$b';
 /** The key as it appears in encoded text; text without it has no byte arrays to revive. */
 const BYTES_KEY_TEXT = `"${BYTES_KEY}"`;
-/** Deeper values take the replacer path, which also reports cycles as before. */
+/** Deeper values take the replacer path, which also reports cycles as it always did. */
 const PLAIN_DEPTH = 32;
 
 function replacer(this: unknown, _key: string, value: unknown): unknown {
@@ -21,40 +21,80 @@ function replacer(this: unknown, _key: string, value: unknown): unknown {
   return value;
 }
 
-function reviver(_key: string, value: unknown): unknown {
-  if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
-    const obj = value as Record<string, unknown>;
-    const b = obj[BYTES_KEY];
-    if (typeof b === 'string' && Object.keys(obj).length === 1) return base64ToBytes(b);
-  }
-  return value;
-}
+/** What `withBytesAsText` gives for values it leaves to the replacer. */
+const NOT_PLAIN = Symbol('not plain');
 
 /**
- * Whether the value is made of primitives, arrays and plain objects only, so that JSON without
- * the replacer gives the same text: a replacer keeps the engine off its fast path.
+ * The value with every byte array in place of its `{"$b": …}` record, copying only the arrays and
+ * records on the way to one; the value itself when it holds none. Anything but primitives, arrays,
+ * plain records and byte arrays (dates, records with their own JSON form) is left to the replacer:
+ * a replacer keeps the engine off its fast path, and is called for every key.
  */
-function isPlain(value: unknown, depth: number): boolean {
-  if (value === null || typeof value !== 'object') return true;
-  if (depth > PLAIN_DEPTH) return false;
+function withBytesAsText(value: unknown, depth: number): unknown {
+  if (value === null || typeof value !== 'object') return value;
+  if (depth > PLAIN_DEPTH) return NOT_PLAIN;
   if (Array.isArray(value)) {
-    for (let i = 0; i < value.length; i++) if (!isPlain(value[i], depth + 1)) return false;
-    return true;
+    let out: unknown[] | null = null;
+    for (let i = 0; i < value.length; i++) {
+      const v: unknown = value[i];
+      const c = withBytesAsText(v, depth + 1);
+      if (c === NOT_PLAIN) return NOT_PLAIN;
+      if (c !== v) (out ??= value.slice())[i] = c;
+    }
+    return out ?? value;
   }
-  const proto: unknown = Object.getPrototypeOf(value);
-  // Byte arrays, records with their own JSON form, dates, maps…
-  if (proto !== Object.prototype && proto !== null) return false;
   const record = value as Record<string, unknown>;
-  if (typeof record.toJSON === 'function') return false;
-  for (const key in record) if (!isPlain(record[key], depth + 1)) return false;
-  return true;
+  // Before the type: a record's own JSON form comes first, as it does for the replacer.
+  if (typeof record.toJSON === 'function') return NOT_PLAIN;
+  if (value instanceof Uint8Array) return { [BYTES_KEY]: bytesToBase64(value) };
+  const proto: unknown = Object.getPrototypeOf(value);
+  if (proto !== Object.prototype && proto !== null) return NOT_PLAIN;
+  let out: Record<string, unknown> | null = null;
+  for (const key in record) {
+    const v = record[key];
+    const c = withBytesAsText(v, depth + 1);
+    if (c === NOT_PLAIN) return NOT_PLAIN;
+    if (c !== v) setOwn((out ??= { ...record }), key, c);
+  }
+  return out ?? value;
+}
+
+/** Sets a member as JSON.parse would: "__proto__" is a key like any other, not the prototype. */
+function setOwn(record: Record<string, unknown>, key: string, value: unknown): void {
+  if (key === '__proto__')
+    Object.defineProperty(record, key, { value, writable: true, enumerable: true, configurable: true });
+  else record[key] = value;
+}
+
+/** The parsed value with its `{"$b": …}` records turned into byte arrays, innermost first. */
+function revive(value: unknown): unknown {
+  if (value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const v: unknown = value[i];
+      if (v !== null && typeof v === 'object') value[i] = revive(v);
+    }
+    return value;
+  }
+  const record = value as Record<string, unknown>;
+  let keys = 0;
+  for (const key in record) {
+    keys++;
+    const v = record[key];
+    if (v === null || typeof v !== 'object') continue;
+    const r = revive(v);
+    if (r !== v) setOwn(record, key, r);
+  }
+  const b = record[BYTES_KEY];
+  return keys === 1 && typeof b === 'string' ? base64ToBytes(b) : record;
 }
 
 /** Encodes one bridge message as text; byte arrays travel as base64. */
 export function encodeMessage(message: unknown): string {
-  return isPlain(message, 0) ? JSON.stringify(message) : JSON.stringify(message, replacer);
+  const plain = withBytesAsText(message, 0);
+  return plain === NOT_PLAIN ? JSON.stringify(message, replacer) : JSON.stringify(plain);
 }
 
 export function decodeMessage(text: string): unknown {
-  return text.includes(BYTES_KEY_TEXT) ? JSON.parse(text, reviver) : JSON.parse(text);
+  return text.includes(BYTES_KEY_TEXT) ? revive(JSON.parse(text)) : JSON.parse(text);
 }

@@ -3,18 +3,18 @@ import { encodeChunk } from '../simulator/glasses/file-wire';
 import { startInProcess } from '../simulator/testing';
 import { installChatImageSink, MyBigFileTransListener } from '../src/assistant/my-big-file-trans-listener';
 import { BigFileTranHandler } from '../src/link/big-file-tran-handler';
-import { HostChannels } from '../src/platform/host-api';
 import { resetPlatform } from '../src/platform/instance';
 import { BaseBlueResponse } from '../src/protocol/base-blue-response';
-import { concatBytes } from '../src/protocol/byte-util';
 import { ProtocolCommand } from '../src/protocol/protocol-command';
 import { Log } from '../src/shell/log';
+import { drain, interleave, report } from './measure';
 
 const FILE_BYTES = 8 * 1024 * 1024;
 const CHUNK = 4096;
-const ROUNDS = 7;
+const ROUNDS = 25;
+const WARM_UP = 4;
 
-type LogMode = 'none' | 'bridge';
+type LogMode = 'dropped' | 'host';
 
 function fileBytes(): Uint8Array {
   const random = seededRandom(7);
@@ -24,7 +24,6 @@ function fileBytes(): Uint8Array {
 /** The chunk packets of one file as the link hands them over; `shuffle` swaps neighbours. */
 function packets(
   file: Uint8Array,
-  fileId: number,
   shuffle: boolean,
 ): { responses: BaseBlueResponse[]; contents: Uint8Array[] } {
   const cmd = new ProtocolCommand(
@@ -44,13 +43,19 @@ function packets(
     const content = file.subarray(i * CHUNK, Math.min(file.length, (i + 1) * CHUNK));
     contents.push(content);
     const meta = i === 0 ? { path: 'ai/IMG_0001.jpg', totalSize: file.length, lastModified: 0 } : undefined;
-    const data = encodeChunk({ useType: 4, fileId, position: i * CHUNK, content, meta });
+    const data = encodeChunk({ useType: 4, fileId: 1, position: i * CHUNK, content, meta });
     responses.push(new BaseBlueResponse(new Uint8Array(0), null, 0, 'Success', 1, cmd, data));
   }
   return { responses, contents };
 }
 
-/** Milliseconds from the first chunk to the assembled picture. */
+const idleSink = {
+  playPromptToneFromFile: () => undefined,
+  addAnalysisImgByBufferSubscription: () => undefined,
+  handleReceiveImageFailed: () => undefined,
+};
+
+/** Milliseconds from the first chunk to the assembled picture; a new handler each time. */
 async function assemble(responses: BaseBlueResponse[]): Promise<number> {
   let resolve!: (b: Uint8Array) => void;
   const done = new Promise<Uint8Array>((r) => (resolve = r));
@@ -66,49 +71,48 @@ async function assemble(responses: BaseBlueResponse[]): Promise<number> {
   const ms = performance.now() - started;
   if (bytes.length !== FILE_BYTES) throw new Error(`assembled ${bytes.length} bytes`);
   handler.dispose();
+  // The picture is handed on and let go, as the chat would: the next one may reuse its memory.
+  installChatImageSink(idleSink);
+  // The control packets and log lines still on their way go before the next round.
+  await drain();
   return ms;
 }
 
-function concatenate(contents: Uint8Array[]): number {
+/** The floor: the same chunks copied in order into a buffer allocated and touched before. */
+function concatenate(contents: Uint8Array[], into: Uint8Array): number {
   const started = performance.now();
-  const out = concatBytes(...contents);
+  let at = 0;
+  for (const c of contents) {
+    into.set(c, at);
+    at += c.length;
+  }
   const ms = performance.now() - started;
-  if (out.length !== FILE_BYTES) throw new Error('lost bytes');
+  if (at !== FILE_BYTES) throw new Error('lost bytes');
   return ms;
 }
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
-async function scenario(
-  mode: LogMode,
-  file: Uint8Array,
-  shuffle: boolean,
-): Promise<{ work: number; floor: number }> {
+async function scenario(mode: LogMode, file: Uint8Array, shuffle: boolean, goal: number, label: string) {
   const m = startInProcess();
   const saved = { i: Log.i, d: Log.d, w: Log.w, e: Log.e };
-  if (mode === 'none') Log.i = Log.d = Log.w = Log.e = () => undefined;
-  else {
-    // Lines are formatted and handed to the bridge, which answers at once.
-    const bridge = m.platform.bridge;
-    const invoke = bridge.invoke.bind(bridge);
-    bridge.invoke = (channel, method, args) =>
-      channel === HostChannels.log ? Promise.resolve(null) : invoke(channel, method, args);
-  }
+  if (mode === 'dropped') Log.i = Log.d = Log.w = Log.e = () => undefined;
+  let lines = 0;
+  const counting = m.host.log.added.subscribe(() => lines++);
   try {
-    const work: number[] = [];
-    const floor: number[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      const { responses, contents } = packets(file, round + 1, shuffle);
-      work.push(await assemble(responses));
-      floor.push(concatenate(contents));
-    }
-    // The first rounds warm the JIT up.
-    return { work: median(work.slice(2)), floor: median(floor.slice(2)) };
+    const { responses, contents } = packets(file, shuffle);
+    const into = new Uint8Array(FILE_BYTES);
+    into.fill(1);
+    const r = await interleave(
+      ROUNDS,
+      WARM_UP,
+      () => assemble(responses),
+      () => concatenate(contents, into),
+    );
+    const perRound = lines / (ROUNDS + WARM_UP);
+    console.log(report(label, r, goal) + (mode === 'host' ? `  (${perRound.toFixed(0)} lines a round)` : ''));
   } finally {
+    counting.unsubscribe();
     Object.assign(Log, saved);
+    await drain();
     m.host.close();
     resetPlatform();
   }
@@ -116,20 +120,13 @@ async function scenario(
 
 export async function run(): Promise<void> {
   const file = fileBytes();
-  const mb = FILE_BYTES / (1024 * 1024);
   console.log(
-    `bigfile: ${mb} MB in ${CHUNK}-byte chunks through BigFileTranHandler + MyBigFileTransListener, ` +
-      `no link delay, median of ${ROUNDS - 2} rounds`,
+    `bigfile: ${FILE_BYTES / (1024 * 1024)} MB in ${CHUNK}-byte chunks through BigFileTranHandler + ` +
+      `MyBigFileTransListener, from the first chunk to the picture; floor: the chunks copied into a warm ` +
+      `buffer; median of ${ROUNDS} rounds`,
   );
-  for (const [label, mode, shuffle] of [
-    ['in order, log lines dropped', 'none', false],
-    ['pairs swapped, log lines dropped', 'none', true],
-    ['in order, log lines to the bridge', 'bridge', false],
-  ] as const) {
-    const r = await scenario(mode, file, shuffle);
-    console.log(
-      `  ${label.padEnd(34)}${r.work.toFixed(1).padStart(8)} ms ${(mb / (r.work / 1000)).toFixed(1).padStart(7)} MB/s` +
-        `   concatenation ${r.floor.toFixed(1)} ms, ratio ${(r.work / r.floor).toFixed(1)}×`,
-    );
-  }
+  await scenario('dropped', file, false, 1.5, 'in order, log lines dropped');
+  // Every second chunk asks for the hole it leaves, at once: 1023 control packets on top.
+  await scenario('dropped', file, true, 3, 'pairs swapped, log lines dropped');
+  await scenario('host', file, false, 2, 'in order, host log attached');
 }

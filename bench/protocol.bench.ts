@@ -1,5 +1,4 @@
-import { startInProcess, type InProcessModule } from '../simulator/testing';
-import { HostChannels } from '../src/platform/host-api';
+import { startInProcess } from '../simulator/testing';
 import { resetPlatform } from '../src/platform/instance';
 import type { BlueLink } from '../src/protocol/blue-link';
 import { installBlueLink } from '../src/protocol/blue-link';
@@ -7,11 +6,13 @@ import { FjornProtocolResolverV2 } from '../src/protocol/fjorn/fjorn-protocol-re
 import { FjornReceiveDataParserV2 } from '../src/protocol/fjorn/fjorn-receive-data-parser-v2';
 import { ProtocolCommand } from '../src/protocol/protocol-command';
 import { Log } from '../src/shell/log';
+import { drain, interleave, report } from './measure';
 
 const SMALL = 2000;
 const LARGE = 10;
 const LARGE_BYTES = 100 * 1024;
-const ROUNDS = 11;
+const ROUNDS = 21;
+const WARM_UP = 3;
 
 const discardingLink: BlueLink = {
   bleName: null,
@@ -44,8 +45,8 @@ function payloads(): Uint8Array[] {
   return out;
 }
 
-/** Encode, fragment and parse every payload as one Fjorn message; returns ms. */
-async function protocolWork(list: Uint8Array[], drain: () => Promise<void>): Promise<number> {
+/** Encode, fragment and parse every payload as one Fjorn message; ms until the log is through too. */
+async function protocolWork(list: Uint8Array[]): Promise<number> {
   const resolver = FjornProtocolResolverV2.instance;
   const parser = FjornReceiveDataParserV2.instance;
   const cmd = new ProtocolCommand(
@@ -61,21 +62,20 @@ async function protocolWork(list: Uint8Array[], drain: () => Promise<void>): Pro
     const req = resolver.packageRequest(p, cmd);
     for (const packet of req.packages ?? [req.data]) parsed += parser.parse(packet).length;
   }
-  await drain();
+  await drain(1);
   const ms = performance.now() - start;
   if (parsed !== list.length) throw new Error(`parsed ${parsed} of ${list.length}`);
   return ms;
 }
 
-/** The least the same work can cost: decode and parse each payload, copy the bytes once. */
-function floorWork(list: Uint8Array[]): number {
+/** The least the same work can cost: decode and parse each payload, copied once into a warm buffer. */
+function floorWork(list: Uint8Array[], into: Uint8Array): number {
   const dec = new TextDecoder();
   let sink = 0;
   const start = performance.now();
   for (const p of list) {
-    const copy = new Uint8Array(p.length);
-    copy.set(p);
-    const v = JSON.parse(dec.decode(copy)) as unknown;
+    into.set(p);
+    const v = JSON.parse(dec.decode(into.subarray(0, p.length))) as unknown;
     if (v !== null) sink++;
   }
   const ms = performance.now() - start;
@@ -83,46 +83,33 @@ function floorWork(list: Uint8Array[]): number {
   return ms;
 }
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
-type LogMode = 'host' | 'bridge' | 'none';
-
-async function scenario(
-  mode: LogMode,
-  list: Uint8Array[],
-): Promise<{ work: number; floor: number; lines: number }> {
-  const m: InProcessModule = startInProcess();
+async function scenario(dropped: boolean, list: Uint8Array[], goal: number, label: string): Promise<void> {
+  const m = startInProcess();
   installBlueLink(discardingLink);
   const saved = { i: Log.i, d: Log.d, w: Log.w, e: Log.e };
-  if (mode === 'bridge') {
-    // Lines are formatted and handed to the bridge, which answers them at once.
-    const bridge = m.platform.bridge;
-    const invoke = bridge.invoke.bind(bridge);
-    bridge.invoke = (channel, method, args) =>
-      channel === HostChannels.log ? Promise.resolve(null) : invoke(channel, method, args);
-  } else if (mode === 'none') {
-    // A sink that drops every line at the log front: nothing is formatted or sent.
-    Log.i = Log.d = Log.w = Log.e = () => undefined;
-  }
+  // A sink that drops every line at the log front: nothing is built or sent.
+  if (dropped) Log.i = Log.d = Log.w = Log.e = () => undefined;
+  let lines = 0;
+  const counting = m.host.log.added.subscribe(() => lines++);
   try {
-    const drain = () => new Promise<void>((r) => setImmediate(r));
-    const work: number[] = [];
-    const floor: number[] = [];
-    let lines = 0;
-    for (let round = 0; round < ROUNDS; round++) {
-      m.host.log.clear();
-      work.push(await protocolWork(list, drain));
-      floor.push(floorWork(list));
-      lines = m.host.log.lines.length;
-    }
-    // The first rounds warm the JIT up.
-    return { work: median(work.slice(2)), floor: median(floor.slice(2)), lines };
+    const into = new Uint8Array(Math.max(...list.map((p) => p.length)));
+    into.fill(1);
+    const r = await interleave(
+      ROUNDS,
+      WARM_UP,
+      () => protocolWork(list),
+      () => floorWork(list, into),
+    );
+    const perRound = lines / (ROUNDS + WARM_UP);
+    const extra = dropped
+      ? ''
+      : `  (${perRound.toFixed(0)} lines a round, ${(((r.work - r.floor) * 1000) / perRound).toFixed(2)} µs a line at most)`;
+    console.log(report(label, r, goal) + extra);
   } finally {
+    counting.unsubscribe();
     Object.assign(Log, saved);
     FjornReceiveDataParserV2.instance.reset();
+    await drain();
     resetPlatform();
   }
 }
@@ -130,23 +117,11 @@ async function scenario(
 export async function run(): Promise<void> {
   const list = payloads();
   const mb = list.reduce((n, p) => n + p.length, 0) / 1e6;
-  const none = await scenario('none', list);
-  const bridge = await scenario('bridge', list);
-  const host = await scenario('host', list);
-  const floor = median([none.floor, bridge.floor, host.floor]);
-  const line = (name: string, r: { work: number }) =>
-    `  ${name.padEnd(34)}${r.work.toFixed(1).padStart(7)} ms ${(mb / (r.work / 1000)).toFixed(1).padStart(6)} MB/s` +
-    `  ${(r.work / floor).toFixed(2)}× floor`;
   console.log(
-    `protocol: ${SMALL} small JSON messages + ${LARGE} of ${LARGE_BYTES / 1024} KB (${mb.toFixed(2)} MB): ` +
-      `Fjorn encode + fragment + parse, median of ${ROUNDS - 2} rounds`,
+    `protocol: ${SMALL} small JSON messages + ${LARGE} of ${LARGE_BYTES / 1024} KB (${mb.toFixed(2)} MB): Fjorn ` +
+      `encode + fragment + parse; floor: TextDecoder + JSON.parse of each payload copied into a warm ` +
+      `buffer; median of ${ROUNDS} rounds`,
   );
-  console.log(`  floor (TextDecoder + JSON.parse + copy)${floor.toFixed(1).padStart(7)} ms`);
-  console.log(`${line('log lines dropped at the log front', none)} (target ≤ 2×)`);
-  console.log(line('log lines dropped at the bridge', bridge));
-  console.log(`${line('host log attached', host)}, ${host.lines} lines per round`);
-  console.log(
-    `  log cost on top: ${(bridge.work - none.work).toFixed(1)} ms formatting and calls, ` +
-      `${(host.work - bridge.work).toFixed(1)} ms bridge and host, per round`,
-  );
+  await scenario(true, list, 1.5, 'log lines dropped at the log front');
+  await scenario(false, list, 3, 'host log attached');
 }

@@ -1,5 +1,3 @@
-import { setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
 import { startInProcess } from '../simulator/testing';
 import { resetPlatform } from '../src/platform/instance';
 import type { BaseBlueResponse } from '../src/protocol/base-blue-response';
@@ -11,14 +9,15 @@ import { FjornReceiveDataParserV2 } from '../src/protocol/fjorn/fjorn-receive-da
 import { ProtocolCommand } from '../src/protocol/protocol-command';
 import { FakeBlueLink } from '../src/protocol/testing/fake-blue-link';
 import { Log } from '../src/shell/log';
+import { collectGarbage } from './measure';
 
 const REQUESTS = 10_000;
-
-setFlagsFromString('--expose_gc');
-const gc = runInNewContext('gc') as () => void;
+const ROUNDS = 5;
+/** A request with the host log attached, at most. */
+const GOAL_US = 60;
 
 function heapMb(): number {
-  gc();
+  collectGarbage();
   return process.memoryUsage().heapUsed / 1e6;
 }
 
@@ -37,9 +36,7 @@ function shuffle<T>(list: T[]): T[] {
   return list;
 }
 
-async function once(
-  withHostLog: boolean,
-): Promise<{ usPerRequest: number; heapBefore: number; heapAfter: number }> {
+async function once(withHostLog: boolean): Promise<Round> {
   const m = startInProcess();
   const saved = { i: Log.i, d: Log.d, w: Log.w, e: Log.e };
   if (!withHostLog) Log.i = Log.d = Log.w = Log.e = () => undefined;
@@ -96,18 +93,46 @@ async function once(
   }
 }
 
+interface Round {
+  usPerRequest: number;
+  heapBefore: number;
+  heapAfter: number;
+}
+
+function summary(rounds: Round[]): { us: number; spread: number; heapBefore: number; heapAfter: number } {
+  const us = rounds.map((r) => r.usPerRequest).sort((a, b) => a - b);
+  const mid = us[Math.floor(us.length / 2)];
+  const last = rounds.at(-1)!;
+  return {
+    us: mid,
+    spread: (us[Math.ceil(us.length * 0.75) - 1] - us[Math.floor(us.length * 0.25)]) / 2 / mid,
+    heapBefore: last.heapBefore,
+    heapAfter: last.heapAfter,
+  };
+}
+
 export async function run(): Promise<void> {
   await once(false); // warm-up
-  const quiet = await once(false);
-  const logged = await once(true);
-  console.log(`requests: ${REQUESTS} concurrent Fjorn requests, answered in random order`);
-  for (const [name, r] of [
-    ['log lines dropped', quiet],
-    ['host log attached', logged],
-  ] as const) {
-    console.log(
-      `  ${name.padEnd(18)} ${r.usPerRequest.toFixed(1).padStart(6)} µs/request, heap ${r.heapBefore.toFixed(1)} MB ` +
-        `before, ${r.heapAfter.toFixed(1)} MB after; 0 pending entries, 0 timers left`,
-    );
+  await once(true);
+  const quiet: Round[] = [];
+  const logged: Round[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    quiet.push(await once(false));
+    logged.push(await once(true));
   }
+  console.log(
+    `requests: ${REQUESTS} concurrent Fjorn requests, answered in random order; every round ends with ` +
+      `0 pending entries and 0 timers; median of ${ROUNDS} rounds`,
+  );
+  const q = summary(quiet);
+  const l = summary(logged);
+  const heap = (r: { heapBefore: number; heapAfter: number }) =>
+    `heap ${r.heapBefore.toFixed(1)} MB before, ${r.heapAfter.toFixed(1)} MB after`;
+  console.log(
+    `  ${'log lines dropped'.padEnd(36)} ${q.us.toFixed(1).padStart(7)} µs/request ±${(q.spread * 100).toFixed(0)} %  ${heap(q)}`,
+  );
+  console.log(
+    `  ${'host log attached'.padEnd(36)} ${l.us.toFixed(1).padStart(7)} µs/request ±${(l.spread * 100).toFixed(0)} %  ` +
+      `goal ≤ ${GOAL_US} µs  ${l.us <= GOAL_US ? 'ok' : 'OVER'}  ${heap(l)}`,
+  );
 }

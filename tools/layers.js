@@ -31,6 +31,11 @@ export const layers = [
 
 /** Imports between folders that the order alone does not allow, each with its reason. */
 export const allowedEdges = [
+  {
+    from: 'server',
+    to: 'store',
+    why: 'the analytics cache keeps undelivered events in the object store, on the handle the facade shares',
+  },
   { from: 'debug', to: 'gallery', why: 'a screen capture of the glasses is saved in the phone gallery' },
   { from: 'home', to: 'dynamic', why: 'the home state keeps the server-driven home layout' },
   { from: 'home', to: 'ota', why: 'the home state keeps the firmware offer of the current glasses' },

@@ -3,7 +3,9 @@ import { HomeState } from '../home/home-state';
 import { installGlassesFeatures } from '../link/glasses-features';
 import { installLinkHooks } from '../link/link-hooks';
 import { QimBlueChannel } from '../link/qim-blue-channel';
+import { ReportEventChannel } from '../server/analytics/report-event-channel';
 import { RemoteConfigChannel } from '../server/remote-config-channel';
+import { installEventReporter, lazyEventReporter } from '../shell/analytics/event-reporting-helper';
 import { installFeatureStart, type FeatureStart } from '../shell/entry';
 import { Log } from '../shell/log';
 import { installPageModules } from '../shell/router/page-module-registry';
@@ -23,7 +25,14 @@ export const featureStart: FeatureStart = {
       (network) => network.startNetwork(),
       (e: unknown) => Log.e('main', `server client not loaded: ${e}`, e),
     );
+    // Analytics posts through the server client, so it loads at the first event.
+    installEventReporter(
+      lazyEventReporter(() =>
+        import('../server/analytics/server-event-reporter').then((m) => m.ServerEventReporter.instance),
+      ),
+    );
     RemoteConfigChannel.init();
+    ReportEventChannel.instance.init();
     // The account bridge comes with the first page that asks, not in the first page's code.
     installLinkHooks({
       glassesBound: () =>

@@ -6,7 +6,8 @@ import { endInProcess, startInProcess, type InProcessModule } from '../../simula
 import { BaseBlueResponse } from '../protocol/base-blue-response';
 import { installGlassesRecordSource } from '../protocol/blue-link';
 import { ProtocolCommand } from '../protocol/protocol-command';
-import { eventReporter, type MemoryEventReporter } from '../shell/analytics/event-reporting-helper';
+import { installEventReporter } from '../shell/analytics/event-reporting-helper';
+import { MemoryEventReporter } from '../shell/analytics/testing/memory-event-reporter';
 import { SPHelper } from '../shell/sp-helper';
 import { GlassFeaturesHandler, type GlassFeaturesState } from './glass-features-handler';
 import { installGlassesFeatures } from './glasses-features';
@@ -16,6 +17,7 @@ import { QimBlueChannel } from './qim-blue-channel';
 
 let m: InProcessModule;
 let fjorn: FjornGlasses;
+let reported: MemoryEventReporter;
 
 const settle = (ms?: number) => m.settle(ms);
 
@@ -23,6 +25,8 @@ beforeEach(async () => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date(2025, 0, 2, 3, 4, 5));
   m = startInProcess();
+  reported = new MemoryEventReporter();
+  installEventReporter(reported);
   await SPHelper.init();
   installGlassesFeatures();
   fjorn = m.host.bluetooth.glasses[0] as FjornGlasses;
@@ -43,8 +47,6 @@ function response(module: number, child: number, data: unknown): BaseBlueRespons
   return new BaseBlueResponse(new Uint8Array(0), null, 0, 'Success', 1, cmd, data);
 }
 
-const reporter = () => eventReporter() as MemoryEventReporter;
-
 describe('GlassesReportHandler', () => {
   it('turns the reports the glasses send into analytics events, one batch per list', async () => {
     const record = new GlassesInfo();
@@ -61,7 +63,7 @@ describe('GlassesReportHandler', () => {
     ]);
     fjorn.sendReports([]);
     await settle(100);
-    const batches = reporter().batches.map((b) => b.map((e) => e.toJson()));
+    const batches = reported.batches.map((b) => b.map((e) => e.toJson()));
     const ts = String(Date.now() - 100);
     expect(batches.map((b) => b.map((e) => [e.event_line, e.tags, e.model]))).toEqual([
       [['wear_on', { k: 1, client: 'GLASS' }, 'QIMO Tarn']],
@@ -84,7 +86,7 @@ describe('GlassesReportHandler', () => {
     fjorn.notify(37, 254, { event: 'x', data: 'not json' });
     fjorn.sendReport('after');
     await settle(100);
-    expect(reporter().events.map((e) => e.event_line)).toEqual(['after']);
+    expect(reported.events.map((e) => e.event_line)).toEqual(['after']);
   });
 });
 

@@ -3,6 +3,12 @@ import type { EventData } from '../shell/analytics/event-data';
 import type { JsonBody, OnError, OnSuccess } from './client/api';
 import { Api } from './client/api';
 
+const EVENT_REPORTS = '/api/spm/multi/reports';
+
+function eventsBody(events: EventData[]): JsonBody {
+  return { items: events.map((e) => e.toJson()), log_type: 'tags' };
+}
+
 /** A memo in its server form (the memo record of the notes subsystem). */
 export interface MemoHttpBody {
   toHttpBody(): JsonBody;
@@ -179,16 +185,18 @@ export class QimoApi extends Api {
   }
 
   sendEventData(event: EventData, onError: OnError, onSuccess: OnSuccess): Promise<void> {
-    return this.start('/api/spm/multi/reports', onError, onSuccess, {
-      items: [event.toJson()],
-      log_type: 'tags',
-    });
+    return this.start(EVENT_REPORTS, onError, onSuccess, eventsBody([event]));
   }
 
   sendEventDataMulti(events: EventData[], onError: OnError, onSuccess: OnSuccess): Promise<void> {
-    return this.start('/api/spm/multi/reports', onError, onSuccess, {
-      items: events.map((e) => e.toJson()),
-      log_type: 'tags',
-    });
+    return this.start(EVENT_REPORTS, onError, onSuccess, eventsBody(events));
+  }
+
+  /**
+   * The request of `sendEventDataMulti`, completing once its callback has run; it fails without
+   * a callback when the request cannot start (no client before the first header refresh).
+   */
+  reportEvents(events: EventData[], onError: OnError, onSuccess: OnSuccess): Promise<void> {
+    return this.request(EVENT_REPORTS, onError, onSuccess, eventsBody(events));
   }
 }

@@ -64,16 +64,16 @@ export function lazyEventReporter(load: () => Promise<EventReporter>): EventRepo
   let loading: Promise<EventReporter> | null = null;
   const loaded = () => (loading ??= load());
   const later = (what: string, run: (r: EventReporter) => unknown): Promise<void> =>
-    loaded().then(
-      async (r) => {
-        await run(r);
-      },
-      (e: unknown) => {
+    loaded()
+      .then(run, (e: unknown) => {
         // The next call tries again.
         loading = null;
         Log.e(TAG, `event reporter not loaded, dropped ${what}: ${e}`, e);
-      },
-    );
+      })
+      .then(
+        () => undefined,
+        (e: unknown) => Log.e(TAG, `event reporter failed on ${what}: ${e}`),
+      );
   return {
     sendEvent: (eventLine, params) => later(eventLine, (r) => r.sendEvent(eventLine, params)),
     sendEventData: (event) => void later(event.event_line, (r) => r.sendEventData(event)),

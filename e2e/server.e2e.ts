@@ -41,6 +41,22 @@ describe('server access in the browser', () => {
     });
   });
 
+  it("hands the panel's SendEvent to the module, which reports it to the cloud", async () => {
+    await guard(async () => {
+      await e.page.locator('#event-line').fill('host_event');
+      await e.page.locator('#event-params').fill('{"source":"panel"}');
+      await e.page.locator('#send-event button[type="submit"]').click();
+      const request = e.page.locator('#cloud-requests li[data-path="/api/spm/multi/reports"]');
+      await expect.poll(() => request.count(), { timeout: 10000 }).toBeGreaterThan(0);
+      expect(await request.first().getAttribute('class')).toBe('verified');
+      expect(await request.first().textContent()).toContain('1 event: host_event');
+      expect(await e.boot.cloud!.db.events()).toContainEqual(
+        expect.objectContaining({ event_line: 'host_event', tags: { source: 'panel', client: 'APP' } }),
+      );
+      await e.page.screenshot({ path: join('e2e-artifacts', 'server-send-event.png') });
+    });
+  });
+
   it('logs out from the panel and the host asks the module for a stored value', async () => {
     await guard(async () => {
       await e.page.locator('#account-logout').click();

@@ -46,6 +46,8 @@ export interface CloudContext {
   baseUrl: string;
   /** Replaces the "{cloud}" marker of stored addresses by the cloud's address. */
   own(value: Json): Json;
+  /** Adds a text to the request's line in the request log. */
+  note(text: string): void;
 }
 
 export interface CloudRoute {
@@ -176,7 +178,7 @@ export class CloudServer {
     this.db.close();
   }
 
-  private context(): CloudContext {
+  private context(note: (text: string) => void): CloudContext {
     const base = this.baseUrl;
     const own = (value: Json): Json => {
       if (typeof value === 'string')
@@ -186,7 +188,7 @@ export class CloudServer {
         return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, own(v)]));
       return value;
     };
-    return { db: this.db, baseUrl: base, own };
+    return { db: this.db, baseUrl: base, own, note };
   }
 
   private record(entry: Omit<CloudLogEntry, 'id' | 'at'>): void {
@@ -336,10 +338,10 @@ export class CloudServer {
       return;
     }
 
+    let note = route ? '' : 'not built yet';
     const answer = route
-      ? await this.run(route.handle, path, text, req, url, form, accountId)
+      ? await this.run(route.handle, path, text, req, url, form, accountId, (t) => (note = t))
       : { code: 0, msg: 'success' };
-    const note = route ? '' : 'not built yet';
     if (fault?.kind === 'dataPrefix')
       respond(200, `data: ${JSON.stringify(answer)}  `, 'fault: data prefix', accountId);
     else if (fault?.kind === 'nonJson')
@@ -369,6 +371,7 @@ export class CloudServer {
     url: URL,
     form: FormPart[] | null,
     accountId: string | null,
+    note: (text: string) => void = () => undefined,
   ): Promise<CloudAnswer> {
     let json: unknown;
     try {
@@ -388,7 +391,7 @@ export class CloudServer {
           form,
           accountId,
         },
-        this.context(),
+        this.context(note),
       );
     } catch (e) {
       return { code: 500, msg: `cloud error: ${(e as Error).message}` };

@@ -52,7 +52,13 @@ it('an event the host panel sends reaches the cloud through the started module, 
   await vi.waitFor(() =>
     expect(shown).toContainEqual({
       type: 'cloudRequest',
-      entry: expect.objectContaining({ path: REPORTS, verified: true, account: '10086', code: 0 }),
+      entry: expect.objectContaining({
+        path: REPORTS,
+        verified: true,
+        account: '10086',
+        code: 0,
+        note: '1 event: x',
+      }),
     }),
   );
   // Accepted, so nothing waits in the cache.

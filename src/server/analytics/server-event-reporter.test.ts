@@ -153,6 +153,7 @@ describe('the drain', () => {
     await vi.advanceTimersByTimeAsync(1);
     await reached(3, 0);
     expect(reports()).toEqual([lines(1, 10), lines(11, 20), lines(21, 23)]);
+    expect(m.cloud.log.at(-1)!.note).toBe('3 events: e21, e22, e23');
     // An empty cache ends the drain without a request.
     await vi.advanceTimersByTimeAsync(10_000);
     expect(reports()).toHaveLength(3);

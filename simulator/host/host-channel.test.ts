@@ -63,6 +63,12 @@ describe('host channel dispatch', () => {
     [HostChannels.log, 'logI', { line: 'x' }, 'the argument must be a text, not an object'],
     [HostChannels.permissions, 'checkPermissions', ['camera'], 'the argument[0] must be "bluetoothScan"'],
     [HostChannels.nativePage, 'isOversea', 'yes', 'the argument must be absent, not string'],
+    [
+      HostChannels.music,
+      'searchAndPlay',
+      { artist: 'a', song: 's', album: 'l' },
+      'the argument.genre must be a text and is missing',
+    ],
   ])('refuses %s %s with a wrong argument', async (channel, method, args, problem) => {
     const failure = await call(channel, method, args).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(PlatformException);

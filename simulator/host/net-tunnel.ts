@@ -80,18 +80,21 @@ export class NetTunnelHost extends HostChannel<NetApi> {
         this.sockets.get(id)?.socket.destroy();
         return null;
       },
-      wsConnect: async ({ url, headers, pingIntervalMs, connectTimeoutMs }) => {
-        const conn = await this.ws.connect(url, { headers, pingIntervalMs, connectTimeoutMs });
+      wsConnect: ({ url, headers, pingIntervalMs, connectTimeoutMs }) => {
+        const conn = this.ws.connect(url, { headers, pingIntervalMs, connectTimeoutMs });
         const id = this.nextId++;
         this.webSockets.set(id, conn);
-        conn.messages.subscribe((m) =>
-          this.emit(
-            typeof m === 'string' ? { id, kind: 'message', text: m } : { id, kind: 'message', data: m },
-          ),
-        );
+        conn.messages.subscribe({
+          next: (m) =>
+            this.emit(
+              typeof m === 'string' ? { id, kind: 'message', text: m } : { id, kind: 'message', data: m },
+            ),
+          error: (e: unknown) =>
+            this.emit({ id, kind: 'wsError', error: e instanceof Error ? e.message : String(e) }),
+        });
         void conn.closed.then((c) => {
           this.webSockets.delete(id);
-          this.emit({ id, kind: 'wsClosed', code: c.code, reason: c.reason });
+          this.emit({ id, kind: 'wsClosed', code: c.code, reason: c.reason, protocol: conn.protocol });
         });
         return { id };
       },

@@ -13,6 +13,7 @@ import { LocationHost } from './location';
 import type { LogServiceOptions } from './log-service';
 import { LogService } from './log-service';
 import { MediaStoreHost } from './media-store';
+import { MusicHost } from './music';
 import { KeepAliveHost, NativePageHost } from './native-page';
 import { HttpHost } from './http';
 import { NetTunnelHost } from './net-tunnel';
@@ -45,6 +46,7 @@ export class SimulatedHost {
   readonly account = new AccountHost();
   readonly mediaStore = new MediaStoreHost();
   readonly speech = new SpeechHost();
+  readonly music = new MusicHost();
   /** The web view's IndexedDB: module instances started on this phone share it. */
   readonly webViewStorage = new IDBFactory();
   readonly networkInfo = new NetworkInfoHost();
@@ -80,6 +82,7 @@ export class SimulatedHost {
       this.http,
       this.remoteConfig,
       this.eventReport,
+      this.music,
     ];
   }
 

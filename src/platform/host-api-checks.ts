@@ -8,6 +8,7 @@ import type {
   LocationApi,
   LogApi,
   MediaStoreApi,
+  MusicApi,
   NativePageApi,
   NavigationApi,
   NetApi,
@@ -184,4 +185,8 @@ export const HttpArgs: ArgChecks<HttpApi> = {
     savePath: nullable(isString),
   }),
   cancel: id,
+};
+
+export const MusicArgs: ArgChecks<MusicApi> = {
+  searchAndPlay: objectOf({ artist: isString, song: isString, album: isString, genre: isString }),
 };

@@ -31,6 +31,8 @@ export const HostChannels = {
   remoteConfig: 'qimo_remote_config_channel',
   /** The host hands analytics events to the module. */
   eventReport: 'orbiq/event_report',
+  /** The host's music service: search and play, and spoken failure prompts. */
+  music: 'orbiq/music',
 } as const;
 
 /** Method name → [argument, result] of one host channel; shared by the module and the simulator. */
@@ -69,6 +71,18 @@ export interface SpeechApi {
   notifyVcnChanged: [string, null];
 }
 
+/** Module calls on the host's music service. */
+export interface MusicApi {
+  /** Searches the music service and plays the result; whether it could. */
+  searchAndPlay: [{ artist: string; song: string; album: string; genre: string }, boolean | null];
+}
+
+/** Calls the host makes into the module on the music channel. */
+export interface MusicModuleApi {
+  /** The music service failed: the module plays the spoken prompt of that failure. */
+  playTts: [{ type: string }, null];
+}
+
 export interface KeepAliveApi {
   startKeepAliveServices: [null, null];
 }
@@ -101,6 +115,10 @@ export interface NetApi {
   tcpWrite: [{ id: number; data: Uint8Array }, null];
   tcpEnd: [{ id: number }, null];
   tcpDestroy: [{ id: number }, null];
+  /**
+   * Answers at once while the handshake goes on: writes made meanwhile are held, pings and the
+   * connect time-out are the host's; the outcome comes as events.
+   */
   wsConnect: [
     { url: string; headers?: Record<string, string>; pingIntervalMs?: number; connectTimeoutMs?: number },
     { id: number },
@@ -114,7 +132,9 @@ export type NetEvent =
   | { id: number; kind: 'data'; data: Uint8Array }
   | { id: number; kind: 'closed'; error?: string }
   | { id: number; kind: 'message'; text?: string; data?: Uint8Array }
-  | { id: number; kind: 'wsClosed'; code: number | null; reason: string | null };
+  /** The handshake failed or timed out, or the transport failed; 'wsClosed' follows. */
+  | { id: number; kind: 'wsError'; error: string }
+  | { id: number; kind: 'wsClosed'; code: number | null; reason: string | null; protocol: string | null };
 
 export interface FilesApi {
   directory: [{ kind: string }, string];

@@ -70,25 +70,50 @@ export interface Sockets {
 
 export interface WebSocketConnectOptions {
   headers?: Record<string, string>;
+  /**
+   * A ping goes out this long after the connection is up and as long after each pong; a ping
+   * that no pong answers within the same time closes the connection with close code 1001.
+   */
   pingIntervalMs?: number;
+  /** A handshake that has not ended within this time fails as an error. */
   connectTimeoutMs?: number;
 }
 
 export interface WebSocketClose {
+  /** None when the connection ended without a close frame. */
   code: number | null;
   reason: string | null;
 }
 
+/** The close code of a ping that no pong answered. */
+export const WS_GOING_AWAY = 1001;
+
+/**
+ * One WebSocket connection, handed out at once while its handshake goes on in the background.
+ * Its events never arrive inside one of its calls, always in a later turn, so a subscription
+ * made right after `connect` sees them all.
+ */
 export interface WebSocketConnection {
+  /**
+   * Text frames as text, binary frames as bytes. Fails when the handshake fails or times out
+   * or the transport fails; completes when the connection has ended.
+   */
   readonly messages: Observable<string | Uint8Array>;
+  /** Resolves when the connection has ended, failed or not. */
   readonly closed: Promise<WebSocketClose>;
+  /** The negotiated subprotocol; none before the handshake has ended, or without one. */
+  readonly protocol: string | null;
+  /** Set when the connection has ended; none before, or without a close frame. */
+  readonly closeCode: number | null;
+  readonly closeReason: string | null;
+  /** Data written before the handshake has ended is held and sent once it is up, lost when it fails. */
   send(data: string | Uint8Array): void;
   close(code?: number, reason?: string): void;
 }
 
 /** WebSocket client that can send handshake headers (browsers cannot; the host tunnels it). */
 export interface WebSocketPort {
-  connect(url: string, options?: WebSocketConnectOptions): Promise<WebSocketConnection>;
+  connect(url: string, options?: WebSocketConnectOptions): WebSocketConnection;
 }
 
 export type ConnectivityResult = 'bluetooth' | 'wifi' | 'ethernet' | 'mobile' | 'none' | 'vpn' | 'other';

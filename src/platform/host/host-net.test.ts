@@ -1,4 +1,4 @@
-import { firstValueFrom } from 'rxjs';
+import { firstValueFrom, lastValueFrom } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   startTcpEchoServer,
@@ -82,9 +82,9 @@ describe('the host net tunnel', () => {
     const tunnel = new HostNetTunnel();
     await expect(tunnel.connect('127.0.0.1', port)).rejects.toThrow(/ENETUNREACH/);
     await expect(tunnel.connect('localhost', port)).rejects.toThrow(/ENETUNREACH/);
-    await expect(new HostWebSocketPort(tunnel).connect(`ws://127.0.0.1:${port}/`)).rejects.toThrow(
-      /ENETUNREACH/,
-    );
+    const refused = new HostWebSocketPort(tunnel).connect(`ws://127.0.0.1:${port}/`);
+    await expect(lastValueFrom(refused.messages)).rejects.toThrow(/ENETUNREACH/);
+    expect(await refused.closed).toEqual({ code: null, reason: null });
     const unregister = m.host.network.registerService('echo', port);
     (await tunnel.connect('127.0.0.1', port)).destroy();
     unregister();
@@ -97,18 +97,20 @@ describe('the host net tunnel', () => {
       const port = new HostWebSocketPort(new HostNetTunnel());
       const wsPort = wss.port;
       m.host.network.registerService('push', wsPort);
-      const conn = await port.connect(`ws://127.0.0.1:${wsPort}/api/channel/connect`, {
+      const conn = port.connect(`ws://127.0.0.1:${wsPort}/api/channel/connect`, {
         headers: { Authorization: 'Bearer t' },
       });
-      expect(wss.handshakes.map((h) => h['authorization'])).toEqual(['Bearer t']);
+      // Written before the handshake has ended: held, then sent.
       const first = firstValueFrom(conn.messages);
       conn.send('hello');
       expect(await first).toBe('hello');
+      expect(wss.handshakes.map((h) => h['authorization'])).toEqual(['Bearer t']);
       const second = firstValueFrom(conn.messages);
       conn.send(Uint8Array.of(9, 8));
       expect([...((await second) as Uint8Array)]).toEqual([9, 8]);
       conn.close(1000, 'bye');
-      expect((await conn.closed).code).toBe(1000);
+      expect(await conn.closed).toEqual({ code: 1000, reason: 'bye' });
+      expect(conn.closeCode).toBe(1000);
     } finally {
       await wss.close();
     }

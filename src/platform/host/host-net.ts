@@ -8,12 +8,12 @@ import type {
   Socket,
   SocketConnectOptions,
   Sockets,
-  WebSocketClose,
   WebSocketConnectOptions,
   WebSocketConnection,
   WebSocketPort,
 } from '../ports';
 import { TypedMethodChannel } from '../typed-channel';
+import { WebSocketEvents } from '../websocket-events';
 
 interface Route {
   onEvent(event: NetEvent): void;
@@ -95,34 +95,50 @@ export class HostNetTunnel implements Sockets {
     };
   }
 
-  async connectWebSocket(url: string, options: WebSocketConnectOptions = {}): Promise<WebSocketConnection> {
+  /** Hands out the connection at once; the host holds writes until its handshake has ended. */
+  connectWebSocket(url: string, options: WebSocketConnectOptions = {}): WebSocketConnection {
     this.ensureEvents();
-    const { id } = await this.ch.invoke('wsConnect', { url, ...options });
-    const messages = new Subject<string | Uint8Array>();
-    let resolveClosed!: (c: WebSocketClose) => void;
-    const closed = new Promise<WebSocketClose>((r) => (resolveClosed = r));
-    this.attach(id, {
-      onEvent: (e) => {
-        if (e.kind === 'message') {
-          if (e.data) messages.next(e.data);
-          else messages.next(e.text ?? '');
-        } else if (e.kind === 'wsClosed') {
-          this.routes.delete(id);
-          messages.complete();
-          resolveClosed({ code: e.code, reason: e.reason });
-        }
-      },
+    const events = new WebSocketEvents();
+    let known: number | undefined;
+    const opening = this.ch.invoke('wsConnect', { url, ...options }).then(({ id }) => {
+      known = id;
+      this.attach(id, {
+        onEvent: (e) => {
+          if (e.kind === 'message') events.message(e.data ?? e.text ?? '');
+          else if (e.kind === 'wsError') events.fail(new Error(e.error));
+          else if (e.kind === 'wsClosed') {
+            this.routes.delete(id);
+            events.protocol = e.protocol;
+            events.end({ code: e.code, reason: e.reason });
+          }
+        },
+      });
+      return id;
     });
+    opening.catch((e: unknown) => {
+      events.fail(e instanceof Error ? e : new Error(String(e)));
+      events.end({ code: null, reason: null });
+    });
+    // Until the host has named the connection, calls wait behind the connect call, in order.
+    const call = (invoke: (id: number) => Promise<unknown>) => {
+      if (known !== undefined) invoke(known).catch(() => undefined);
+      else opening.then(invoke).catch(() => undefined);
+    };
     return {
-      messages: messages.asObservable(),
-      closed,
-      send: (d) => {
-        const args = typeof d === 'string' ? { id, text: d } : { id, data: d };
-        this.ch.invoke('wsSend', args).catch(() => undefined);
+      messages: events.messages,
+      closed: events.closed,
+      get protocol() {
+        return events.protocol;
       },
-      close: (code, reason) => {
-        this.ch.invoke('wsClose', { id, code, reason }).catch(() => undefined);
+      get closeCode() {
+        return events.closeCode;
       },
+      get closeReason() {
+        return events.closeReason;
+      },
+      send: (d) =>
+        call((id) => this.ch.invoke('wsSend', typeof d === 'string' ? { id, text: d } : { id, data: d })),
+      close: (code, reason) => call((id) => this.ch.invoke('wsClose', { id, code, reason })),
     };
   }
 }
@@ -130,7 +146,7 @@ export class HostNetTunnel implements Sockets {
 /** The tunnel seen through the WebSocketPort interface. */
 export class HostWebSocketPort implements WebSocketPort {
   constructor(private readonly tunnel: HostNetTunnel) {}
-  connect(url: string, options?: WebSocketConnectOptions): Promise<WebSocketConnection> {
+  connect(url: string, options?: WebSocketConnectOptions): WebSocketConnection {
     return this.tunnel.connectWebSocket(url, options);
   }
 }

@@ -1,60 +1,156 @@
-import { Subject } from 'rxjs';
 import WebSocket from 'ws';
-import type { WebSocketClose, WebSocketConnectOptions, WebSocketConnection, WebSocketPort } from '../ports';
+import type { WebSocketConnectOptions, WebSocketConnection, WebSocketPort } from '../ports';
+import { WS_GOING_AWAY } from '../ports';
+import { WebSocketEvents } from '../websocket-events';
 import type { AddressResolver } from './node-sockets';
 import { isLoopback, loopbackOnly } from './node-sockets';
+
+/** How long a connection closed for a missing pong waits for the peer's close frame. */
+const GOING_AWAY_GRACE_MS = 1000;
+
+/** ws reports these when no close frame came, or one without a code. */
+const NO_CLOSE_FRAME = new Set([1005, 1006]);
+
+function resolveAddress(address: string, resolve: AddressResolver): string {
+  let parsed: URL;
+  try {
+    parsed = new URL(address);
+  } catch {
+    throw new Error(`invalid WebSocket address: ${address}`);
+  }
+  const host = parsed.hostname.replace(/^\[|\]$/g, '');
+  const port = Number(parsed.port || (parsed.protocol === 'wss:' ? 443 : 80));
+  const target = resolve(host, port);
+  if (!target || !isLoopback(target.host)) throw new Error(`connect ENETUNREACH ${host}`);
+  parsed.hostname = target.host;
+  parsed.port = String(target.port);
+  return parsed.toString();
+}
+
+class NodeWebSocketConnection implements WebSocketConnection {
+  private readonly events = new WebSocketEvents();
+  readonly messages = this.events.messages;
+  readonly closed = this.events.closed;
+  private ws: WebSocket | undefined;
+  private state: 'connecting' | 'open' | 'closing' = 'connecting';
+  private held: (string | Uint8Array)[] = [];
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  /** The close code this side ended the connection with, when the peer's answer does not count. */
+  private ownClose: number | undefined;
+
+  constructor(
+    url: string | Error,
+    private readonly options: WebSocketConnectOptions,
+  ) {
+    if (url instanceof Error) {
+      queueMicrotask(() => this.failed(url));
+      return;
+    }
+    const ws = new WebSocket(url, { headers: options.headers, autoPong: true });
+    this.ws = ws;
+    if (options.connectTimeoutMs) {
+      this.timer = setTimeout(() => {
+        this.failed(new Error(`WebSocket handshake timed out after ${options.connectTimeoutMs} ms`));
+        ws.terminate();
+      }, options.connectTimeoutMs);
+    }
+    ws.on('open', () => this.opened());
+    ws.on('error', (e) => {
+      if (this.state !== 'closing') this.events.fail(e);
+    });
+    ws.on('message', (data, isBinary) => {
+      if (!isBinary) return this.events.message(data.toString());
+      const buf = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+      this.events.message(new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength));
+    });
+    ws.on('pong', () => {
+      if (this.state === 'open') this.schedulePing();
+    });
+    ws.on('close', (code, reason) => {
+      clearTimeout(this.timer);
+      if (this.ownClose !== undefined) return this.events.end({ code: this.ownClose, reason: null });
+      if (NO_CLOSE_FRAME.has(code)) return this.events.end({ code: null, reason: null });
+      this.events.end({ code, reason: reason.toString() });
+    });
+  }
+
+  get protocol(): string | null {
+    return this.events.protocol;
+  }
+  get closeCode(): number | null {
+    return this.events.closeCode;
+  }
+  get closeReason(): string | null {
+    return this.events.closeReason;
+  }
+
+  private failed(error: Error): void {
+    clearTimeout(this.timer);
+    this.held = [];
+    this.events.fail(error);
+    if (!this.ws) this.events.end({ code: null, reason: null });
+  }
+
+  private opened(): void {
+    clearTimeout(this.timer);
+    const ws = this.ws;
+    if (!ws || this.state !== 'connecting') return;
+    this.state = 'open';
+    this.events.protocol = ws.protocol || null;
+    const held = this.held;
+    this.held = [];
+    for (const data of held) ws.send(data);
+    this.schedulePing();
+  }
+
+  /** One ping an interval after the connection came up or after the last pong. */
+  private schedulePing(): void {
+    const interval = this.options.pingIntervalMs;
+    clearTimeout(this.timer);
+    if (!interval || this.state !== 'open') return;
+    this.timer = setTimeout(() => {
+      this.ws?.ping();
+      this.timer = setTimeout(() => this.goAway(), interval);
+    }, interval);
+  }
+
+  private goAway(): void {
+    const ws = this.ws;
+    if (!ws || this.state !== 'open') return;
+    this.state = 'closing';
+    this.ownClose = WS_GOING_AWAY;
+    ws.close(WS_GOING_AWAY);
+    // A peer that answers no ping may not answer the close either.
+    this.timer = setTimeout(() => ws.terminate(), GOING_AWAY_GRACE_MS);
+  }
+
+  send(data: string | Uint8Array): void {
+    if (this.state === 'connecting') this.held.push(data);
+    else if (this.state === 'open') this.ws?.send(data);
+  }
+
+  close(code?: number, reason?: string): void {
+    const ws = this.ws;
+    if (!ws || this.state === 'closing') return;
+    const wasOpen = this.state === 'open';
+    this.state = 'closing';
+    this.held = [];
+    clearTimeout(this.timer);
+    if (wasOpen) ws.close(code, reason);
+    else ws.terminate();
+  }
+}
 
 export class NodeWebSocketPort implements WebSocketPort {
   constructor(private readonly resolve: AddressResolver = loopbackOnly) {}
 
-  connect(address: string, options: WebSocketConnectOptions = {}): Promise<WebSocketConnection> {
-    let url: string;
+  connect(address: string, options: WebSocketConnectOptions = {}): WebSocketConnection {
+    let url: string | Error;
     try {
-      const parsed = new URL(address);
-      const host = parsed.hostname.replace(/^\[|\]$/g, '');
-      const port = Number(parsed.port || (parsed.protocol === 'wss:' ? 443 : 80));
-      const target = this.resolve(host, port);
-      if (!target || !isLoopback(target.host))
-        return Promise.reject(new Error(`connect ENETUNREACH ${host}`));
-      parsed.hostname = target.host;
-      parsed.port = String(target.port);
-      url = parsed.toString();
-    } catch {
-      return Promise.reject(new Error(`invalid WebSocket address: ${address}`));
+      url = resolveAddress(address, this.resolve);
+    } catch (e) {
+      url = e instanceof Error ? e : new Error(String(e));
     }
-    return new Promise((resolve, reject) => {
-      const ws = new WebSocket(url, { headers: options.headers, handshakeTimeout: options.connectTimeoutMs });
-      const messages = new Subject<string | Uint8Array>();
-      let ping: ReturnType<typeof setInterval> | undefined;
-      let opened = false;
-      const closed = new Promise<WebSocketClose>((res) => {
-        ws.on('close', (code, reason) => {
-          clearInterval(ping);
-          messages.complete();
-          res({ code, reason: reason.toString() });
-        });
-      });
-      ws.on('error', (e) => {
-        if (!opened) reject(e);
-      });
-      ws.on('message', (data, isBinary) => {
-        if (isBinary) {
-          const buf = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
-          messages.next(new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength));
-        } else {
-          messages.next(data.toString());
-        }
-      });
-      ws.on('open', () => {
-        opened = true;
-        if (options.pingIntervalMs) ping = setInterval(() => ws.ping(), options.pingIntervalMs);
-        resolve({
-          messages: messages.asObservable(),
-          closed,
-          send: (d) => ws.send(d),
-          close: (code, reason) => ws.close(code, reason),
-        });
-      });
-    });
+    return new NodeWebSocketConnection(url, options);
   }
 }

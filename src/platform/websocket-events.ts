@@ -1,0 +1,41 @@
+import type { Observable } from 'rxjs';
+import { Subject } from 'rxjs';
+import type { WebSocketClose } from './ports';
+
+/** The event side of a `WebSocketConnection`, shared by the adapters. */
+export class WebSocketEvents {
+  private readonly subject = new Subject<string | Uint8Array>();
+  readonly messages: Observable<string | Uint8Array> = this.subject.asObservable();
+  readonly closed: Promise<WebSocketClose>;
+  protocol: string | null = null;
+  closeCode: number | null = null;
+  closeReason: string | null = null;
+  private resolveClosed!: (c: WebSocketClose) => void;
+  private ended = false;
+
+  constructor() {
+    this.closed = new Promise((r) => (this.resolveClosed = r));
+  }
+
+  get isEnded(): boolean {
+    return this.ended;
+  }
+
+  message(data: string | Uint8Array): void {
+    if (!this.ended) this.subject.next(data);
+  }
+
+  /** The handshake or the transport failed; the end follows with `end`. */
+  fail(error: Error): void {
+    if (!this.ended) this.subject.error(error);
+  }
+
+  end(close: WebSocketClose): void {
+    if (this.ended) return;
+    this.ended = true;
+    this.closeCode = close.code;
+    this.closeReason = close.reason;
+    this.subject.complete();
+    this.resolveClosed(close);
+  }
+}

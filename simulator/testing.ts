@@ -7,6 +7,7 @@ import { MemoryPreferences } from '../src/platform/node/memory-preferences';
 import { NodeObjectDatabase } from '../src/platform/node/node-object-database';
 import { NodeSockets } from '../src/platform/node/node-sockets';
 import { NodeWebSocketPort } from '../src/platform/node/node-websocket';
+import type { WebSocketPort } from '../src/platform/ports';
 import { SettableConnectivity } from '../src/platform/settable-connectivity';
 import { InProcessTransport } from '../src/platform/transport';
 import { SimulatedGeolocation } from './geolocation';
@@ -62,6 +63,8 @@ export interface InProcessOptions extends SimulatedHostOptions {
   now?: () => number;
   /** Turns of the real event loop each settle gives to file IO; for tests whose steps wait on files. */
   ioTurns?: number;
+  /** WebSockets in place of real ones over the simulated network (a scripted port). */
+  webSockets?: WebSocketPort;
 }
 
 async function drain(transport: InProcessTransport): Promise<void> {
@@ -88,7 +91,7 @@ export function startInProcess(options: InProcessOptions = {}): InProcessModule 
     preferences,
     fileSystem: host.files.fs,
     sockets: new NodeSockets(host.network.resolve),
-    webSockets: new NodeWebSocketPort(host.network.resolve),
+    webSockets: options.webSockets ?? new NodeWebSocketPort(host.network.resolve),
     connectivity,
     geolocation,
     objectDatabase: new NodeObjectDatabase(host.webViewStorage),

@@ -160,7 +160,7 @@ export class CloudServer {
         domestic: { dev: this.baseUrl, other: this.baseUrl },
         oversea: { dev: this.baseUrl, other: this.baseUrl },
       },
-      push: { domestic: { dev: push, other: push }, oversea: { dev: push, other: push } },
+      push: { domestic: push, oversea: push },
       whiteBrandSecret: this.partnerSecret,
       whiteBrandAppId: this.partnerAppId,
     };

@@ -97,8 +97,8 @@ export interface EditionServerUrls {
 export interface ServerSettings {
   /** The maker's API per edition, scheme and host without a trailing "/". */
   api: { domestic: EditionServerUrls; oversea: EditionServerUrls };
-  /** The push endpoint per edition. */
-  push: { domestic: EditionServerUrls; oversea: EditionServerUrls };
+  /** The push endpoint per edition, scheme and host; the server environment does not change it. */
+  push: { domestic: string; oversea: string };
   /** Partner signing secret (16 letters and digits) and application id, passed back to the host as they are. */
   whiteBrandSecret: string;
   whiteBrandAppId: string;

@@ -15,7 +15,7 @@ const urls = (domestic: string, oversea: string) => ({
     domestic: { dev: `${domestic}-dev`, other: domestic },
     oversea: { dev: `${oversea}-dev`, other: oversea },
   },
-  push: { domestic: { dev: '', other: '' }, oversea: { dev: '', other: '' } },
+  push: { domestic: '', oversea: '' },
   whiteBrandSecret: 'Sim0Partner0Key1',
   whiteBrandAppId: 'orbiq_sim_partner_01',
 });

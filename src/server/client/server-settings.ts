@@ -7,7 +7,7 @@ import { Log } from '../../shell/log';
 
 const EMPTY: Settings = {
   api: { domestic: { dev: '', other: '' }, oversea: { dev: '', other: '' } },
-  push: { domestic: { dev: '', other: '' }, oversea: { dev: '', other: '' } },
+  push: { domestic: '', oversea: '' },
   whiteBrandSecret: '',
   whiteBrandAppId: '',
 };
@@ -34,6 +34,12 @@ export class ServerSettings {
   static apiBaseUrl(settings: Settings, oversea: boolean, dev: boolean): string {
     const edition = oversea ? settings.api.oversea : settings.api.domestic;
     return (dev ? edition.dev : edition.other).replace(/\/+$/, '');
+  }
+
+  /** The push connection's address of an edition; empty when the host gave none. */
+  static pushUrl(settings: Settings, oversea: boolean): string {
+    const base = (oversea ? settings.push?.oversea : settings.push?.domestic) ?? '';
+    return typeof base === 'string' && base !== '' ? `${base.replace(/\/+$/, '')}/api/channel/connect` : '';
   }
 }
 

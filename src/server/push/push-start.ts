@@ -1,0 +1,60 @@
+import type { Disposable } from '../../platform/disposable';
+import { DisposableStore } from '../../platform/disposable';
+import { platform, service } from '../../platform/instance';
+import { serviceKey } from '../../platform/services';
+import { Log } from '../../shell/log';
+import { AccountChannel } from '../account/account-channel';
+import { WebSocketManager } from './web-socket-manager';
+
+const TAG = 'PushStart';
+/** After a logged-in start, the push connection opens this much later unless it is open by then. */
+export const START_OPEN_DELAY_MS = 15_000;
+
+/** Callbacks of the callers that open the connection: they only log. */
+function open(caller: string, options?: { forceOpen?: boolean }): void {
+  void WebSocketManager.instance.initDefaultWebSocket(
+    (e) => Log.i(caller, `push error ${e}`),
+    (m) => Log.d(caller, `push message ${m.length} chars`),
+    () => Log.i(caller, 'push open'),
+    options,
+  );
+}
+
+/** Start-up's part of the push connection: the delayed first open and the connectivity listener. */
+export class PushStart implements Disposable {
+  private static readonly key = serviceKey('PushStart', () => new PushStart());
+
+  static get instance(): PushStart {
+    return service(PushStart.key);
+  }
+
+  private readonly store = new DisposableStore();
+  private started = false;
+
+  private constructor() {}
+
+  /** The connection opens 15 s after a logged-in start, and on a change to Wi-Fi or mobile data. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    void AccountChannel.instance.isLogin().then((logged) => {
+      if (!logged) return;
+      this.store.timeout(() => {
+        if (!WebSocketManager.instance.isConnected()) open('main');
+      }, START_OPEN_DELAY_MS);
+    });
+    this.store.add(
+      platform().connectivity.changes.subscribe((result) => {
+        if (result !== 'wifi' && result !== 'mobile') return;
+        void AccountChannel.instance.isLogin().then((logged) => {
+          Log.i(TAG, `connectivity ${result}, logged in ${logged}`);
+          if (logged) open('connectivity');
+        });
+      }),
+    );
+  }
+
+  dispose(): void {
+    this.store.dispose();
+  }
+}

@@ -16,7 +16,7 @@ type PanelCommand =
   | CloudPanelCommand
   | BluetoothPanelCommand;
 
-const CLOUD_COMMANDS = /^(account|cloud|remoteConfigAsk$|sendEvent$)/;
+const CLOUD_COMMANDS = /^(account|cloud|push|remoteConfigAsk$|sendEvent$)/;
 
 /** Feeds the host panel: the host log as it grows, and commands from the panel's controls. */
 export class PanelServer {

@@ -17,7 +17,16 @@ export type CloudPanelCommand =
       key: string;
       defVal?: unknown;
     }
-  | { cmd: 'sendEvent'; event: Record<string, unknown> };
+  | { cmd: 'sendEvent'; event: Record<string, unknown> }
+  | { cmd: 'pushAnswer'; clientReqId: string; content: string }
+  | { cmd: 'pushText'; event: string; text: string }
+  | { cmd: 'pushRaw'; text: string }
+  | { cmd: 'pushSpeech'; clientReqId: string; bytes?: number }
+  | { cmd: 'pushControls'; refuseAll?: boolean; answerPings?: boolean; closeAfterSeconds?: number | null }
+  | { cmd: 'pushDrop' };
+
+/** Size of one speech frame's audio from the panel. */
+const SPEECH_FRAME_BYTES = 3 * 1024;
 
 const isMap = (v: unknown): v is JsonMap => v !== null && typeof v === 'object' && !Array.isArray(v);
 
@@ -29,6 +38,17 @@ export class CloudPanel {
     private readonly broadcast: (message: unknown) => void,
   ) {
     cloud.logged.subscribe((entry) => broadcast({ type: 'cloudRequest', entry: view(entry) }));
+    cloud.push.logged.subscribe((entry) => broadcast({ type: 'pushLog', entry }));
+    cloud.push.changed.subscribe(() => broadcast({ type: 'pushState', push: this.pushState() }));
+  }
+
+  private pushState() {
+    const push = this.cloud.push;
+    return {
+      connections: push.connections,
+      controls: push.controls,
+      unacknowledged: push.unacknowledged.length,
+    };
   }
 
   async hello(): Promise<unknown> {
@@ -37,11 +57,16 @@ export class CloudPanel {
       remoteConfig: await this.cloud.db.config('remote_config'),
       brandConfig: await this.cloud.db.config('brand_config'),
       faults: Object.fromEntries(this.cloud.faults),
+      pushLog: this.cloud.push.log.slice(-100),
     };
   }
 
   state(): unknown {
-    return { account: this.host.account.panelState(), faults: Object.fromEntries(this.cloud.faults) };
+    return {
+      account: this.host.account.panelState(),
+      faults: Object.fromEntries(this.cloud.faults),
+      push: this.pushState(),
+    };
   }
 
   /** Runs a command of this part; false for a command that is not one. */
@@ -96,6 +121,40 @@ export class CloudPanel {
               (e: unknown) => `SendEvent: ${e}`,
             ),
           );
+        return true;
+      case 'pushAnswer':
+        if (typeof c.clientReqId === 'string' && typeof c.content === 'string')
+          this.cloud.push.pushAnswer(c.clientReqId, c.content);
+        return true;
+      case 'pushText':
+        if (typeof c.event === 'string' && typeof c.text === 'string')
+          this.cloud.push.pushText(c.event, c.text);
+        return true;
+      case 'pushRaw':
+        if (typeof c.text === 'string') this.cloud.push.pushRaw(c.text);
+        return true;
+      case 'pushSpeech':
+        if (typeof c.clientReqId === 'string') {
+          const size =
+            typeof c.bytes === 'number' && c.bytes > 0 && c.bytes <= 1 << 20 ? c.bytes : SPEECH_FRAME_BYTES;
+          const audio = Uint8Array.from({ length: size }, (_, i) => (i * 31) & 0xff);
+          this.cloud.push.pushSpeech(c.clientReqId, 1, true, audio);
+        }
+        return true;
+      case 'pushControls': {
+        const patch: Record<string, unknown> = {};
+        if (typeof c.refuseAll === 'boolean') patch.refuseAll = c.refuseAll;
+        if (typeof c.answerPings === 'boolean') patch.answerPings = c.answerPings;
+        if (
+          c.closeAfterSeconds === null ||
+          (typeof c.closeAfterSeconds === 'number' && c.closeAfterSeconds > 0)
+        )
+          patch.closeAfterSeconds = c.closeAfterSeconds;
+        this.cloud.push.setControls(patch);
+        return true;
+      }
+      case 'pushDrop':
+        this.cloud.push.dropAll();
         return true;
       default:
         return false;

@@ -18,6 +18,7 @@ import { CLOUD_BASE } from './seed';
 import { maskValue, sameSign } from './signing';
 import { signRequest } from './signing';
 import { staticFiles } from './static-files';
+import { PushServer } from './push-server';
 
 /** A request as the routes see it. */
 export interface CloudRequest {
@@ -129,14 +130,22 @@ export class CloudServer {
     ...laterRoutes,
   };
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  /** The push server on the same port. */
+  readonly push: PushServer;
 
   constructor(private readonly options: CloudServerOptions) {
     this.db = options.db;
     this.signingKey = options.signingKey;
+    this.push = new PushServer(this.db, { secret: this.partnerSecret, appId: this.partnerAppId });
   }
 
   async start(): Promise<string> {
     const server = createServer((req, res) => void this.serve(req, res));
+    server.on('upgrade', (req, socket, head) => {
+      const hostOk = [`127.0.0.1:${this.port}`, `localhost:${this.port}`].includes(req.headers.host ?? '');
+      if (!hostOk || !this.push.upgrade(req, socket, head))
+        socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+    });
     this.server = server;
     await new Promise<void>((r) => server.listen(this.options.port ?? 0, '127.0.0.1', r));
     this.baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -169,6 +178,7 @@ export class CloudServer {
   async stop(): Promise<void> {
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
+    this.push.close();
     const server = this.server;
     if (!server) return;
     await new Promise<void>((r) => {

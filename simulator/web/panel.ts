@@ -1,4 +1,5 @@
 import type { CloudLogEntry } from '../cloud/cloud-server';
+import type { PushControls, PushLogEntry } from '../cloud/push-server';
 import { GLASSES_MODELS } from '../glasses/glasses-models';
 import type { BluetoothPanelState } from '../host/bluetooth';
 import type { HostLogLine } from '../host/log-service';
@@ -43,9 +44,16 @@ function addLine(l: HostLogLine): void {
 /** What the panel is sent of one cloud request. */
 type CloudRequestView = Omit<CloudLogEntry, 'at' | 'headers'>;
 
+interface PushState {
+  connections: { id: number; account: string; since: number }[];
+  controls: PushControls;
+  unacknowledged: number;
+}
+
 interface CloudState {
   account: { loggedIn: boolean; user: { accountId: string; userName?: string } | null };
   faults: Record<string, { kind: string }>;
+  push: PushState;
 }
 
 const cloudRequests = document.getElementById('cloud-requests') as HTMLOListElement;
@@ -67,8 +75,32 @@ function addRequest(r: CloudRequestView): void {
   cloudRequests.scrollTop = cloudRequests.scrollHeight;
 }
 
+const pushLog = document.getElementById('push-log') as HTMLOListElement;
+
+function addPushLine(e: PushLogEntry): void {
+  const li = document.createElement('li');
+  li.className = e.dir;
+  li.textContent = `${new Date(e.at).toLocaleTimeString()} ${e.dir === 'in' ? '←' : e.dir === 'out' ? '→' : '·'} ${e.text}`;
+  pushLog.appendChild(li);
+  while (pushLog.children.length > 200) pushLog.firstElementChild?.remove();
+  pushLog.scrollTop = pushLog.scrollHeight;
+}
+
+function showPush(push: PushState | undefined): void {
+  if (!push) return;
+  const c = push.connections;
+  byId<HTMLOutputElement>('push-state').textContent =
+    (c.length === 0 ? 'not connected' : c.map((x) => `#${x.id} account ${x.account}`).join(', ')) +
+    (push.unacknowledged > 0 ? ` · ${push.unacknowledged} unacknowledged` : '');
+  byId<HTMLInputElement>('push-refuse').checked = push.controls.refuseAll;
+  byId<HTMLInputElement>('push-pings').checked = push.controls.answerPings;
+  const closeAfter = byId<HTMLInputElement>('push-close-after');
+  if (document.activeElement !== closeAfter) closeAfter.value = String(push.controls.closeAfterSeconds ?? '');
+}
+
 function showCloud(state: CloudState | null | undefined): void {
   if (!state) return;
+  showPush(state.push);
   const user = state.account.user;
   byId<HTMLOutputElement>('account-state').textContent = state.account.loggedIn
     ? `logged in as ${user?.accountId} (${user?.userName ?? ''})`
@@ -175,7 +207,11 @@ socket.addEventListener('message', (event) => {
     (msg.cloud.requests as CloudRequestView[]).forEach(addRequest);
     byId<HTMLTextAreaElement>('remote-config').value = JSON.stringify(msg.cloud.remoteConfig, null, 2);
     byId<HTMLTextAreaElement>('brand-config').value = JSON.stringify(msg.cloud.brandConfig, null, 2);
+    pushLog.replaceChildren();
+    (msg.cloud.pushLog as PushLogEntry[]).forEach(addPushLine);
   } else if (msg.type === 'cloudRequest') addRequest(msg.entry);
+  else if (msg.type === 'pushLog') addPushLine(msg.entry);
+  else if (msg.type === 'pushState') showPush(msg.push);
   else if (msg.type === 'remoteConfigAnswer') byId<HTMLOutputElement>('remote-answer').textContent = msg.text;
   else if (msg.type === 'panelNote') byId<HTMLOutputElement>('panel-note').textContent = msg.text;
   else if (msg.type === 'state') showState(msg.state);
@@ -305,3 +341,30 @@ for (const which of ['remote', 'brand'] as const) {
 
 // Lets the module's page refresh the list after it opens a host screen.
 setInterval(() => send({ cmd: 'ping' }), 2000);
+
+onSubmit('push-answer', () =>
+  send({
+    cmd: 'pushAnswer',
+    clientReqId: byId<HTMLInputElement>('push-req').value,
+    content: byId<HTMLInputElement>('push-content').value,
+  }),
+);
+byId('push-speech').addEventListener('click', () =>
+  send({ cmd: 'pushSpeech', clientReqId: byId<HTMLInputElement>('push-req').value }),
+);
+onSubmit('push-text', () => {
+  const event = byId<HTMLSelectElement>('push-event').value;
+  const text = byId<HTMLInputElement>('push-body').value;
+  send(event === 'raw' ? { cmd: 'pushRaw', text } : { cmd: 'pushText', event, text });
+});
+byId('push-refuse').addEventListener('change', (e) =>
+  send({ cmd: 'pushControls', refuseAll: (e.target as HTMLInputElement).checked }),
+);
+byId('push-pings').addEventListener('change', (e) =>
+  send({ cmd: 'pushControls', answerPings: (e.target as HTMLInputElement).checked }),
+);
+byId('push-close-after').addEventListener('change', (e) => {
+  const seconds = Number((e.target as HTMLInputElement).value);
+  send({ cmd: 'pushControls', closeAfterSeconds: seconds > 0 ? seconds : null });
+});
+byId('push-drop').addEventListener('click', () => send({ cmd: 'pushDrop' }));

@@ -55,6 +55,11 @@ export const featureStart: FeatureStart = {
     SpeechChannel.install();
     // Starts opening the store in the background.
     void ObjectStore.instance;
+    // The push connection's code loads off the first page too: it opens 15 s after a logged-in start.
+    import('../server/push/push-start').then(
+      (push) => push.PushStart.instance.start(),
+      (e: unknown) => Log.e('main', `push connection not loaded: ${e}`, e),
+    );
   },
 };
 

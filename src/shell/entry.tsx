@@ -95,11 +95,6 @@ export class BaseMain {
     } catch (e) {
       Log.e(String(this), `${e}`, e);
     }
-    // The push connection's code loads off the first page too.
-    import('../server/push/push-start').then(
-      (push) => push.PushStart.instance.start(),
-      (e: unknown) => Log.e('main', `push connection not loaded: ${e}`, e),
-    );
     Log.i('main', 'main: exit init');
   }
 }

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { BinaryBodyProto, BinaryHeaderProto, BinaryMessageProto } from './binary-frame';
 import { FrameSequence, OutgoingFrames } from './outgoing-frames';
 
-const hex = (bytes: Uint8Array): string => Buffer.from(bytes).toString('hex');
-const bytes = (text: string): Uint8Array => Uint8Array.from(Buffer.from(text, 'hex'));
+const hex = (b: Uint8Array): string => [...b].map((x) => x.toString(16).padStart(2, '0')).join('');
+const bytes = (text: string): Uint8Array => Uint8Array.from(text.match(/../g) ?? [], (h) => parseInt(h, 16));
 const NOW = 1_700_000_000_000;
 
 // Start of a speech session: event, time stamp, seq 7, send time, request id "r1", action; body "{}" as TEXT.

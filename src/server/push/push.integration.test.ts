@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CloudModule } from '../../../simulator/cloud/cloud-harness';
 import { startWithCloud } from '../../../simulator/cloud/cloud-harness';
 import { resetPlatform } from '../../platform/instance';
-import { MemoryEventReporter, installEventReporter } from '../analytics/event-reporting-helper';
+import { MemoryEventReporter, installEventReporter } from '../../shell/analytics/event-reporting-helper';
 import { AsyncPushMessage } from './async-push-message';
 import { EventBusUtil } from './event-bus-util';
 import { FrameSequence, OutgoingFrames } from './outgoing-frames';

@@ -8,8 +8,6 @@ import { describeFrame, readPushFrame, writePushFrame } from './push-frames';
 import { maskValue, sameSign, signWhiteBrand } from './signing';
 
 export const PUSH_PATH = '/api/channel/connect';
-/** A push the module has not acknowledged after this long is reported. */
-export const ACK_WAIT_MS = 5000;
 const LOG_KEPT = 500;
 /** Frames bigger than this are refused by the server, as a real one would. */
 const MAX_FRAME = 4 * 1024 * 1024;
@@ -66,7 +64,9 @@ export class PushServer {
   readonly logged = new Subject<PushLogEntry>();
   readonly changed = new Subject<void>();
   readonly controls: PushControls = { refuseAll: false, closeAfterSeconds: null, answerPings: true };
-  /** Pushes never acknowledged within ACK_WAIT_MS: event and message id. */
+  /** A push the module has not acknowledged after this long is reported. */
+  ackWaitMs = 5000;
+  /** Pushes not acknowledged in time: event and message id. */
   readonly unacknowledged: { event: string; messageId: string }[] = [];
 
   constructor(
@@ -179,8 +179,8 @@ export class PushServer {
       const timer = setTimeout(() => {
         this.pending.delete(messageId);
         this.unacknowledged.push({ event, messageId });
-        this.add('conn', `push ${event} message_id=${messageId} not acknowledged after ${ACK_WAIT_MS} ms`);
-      }, ACK_WAIT_MS);
+        this.add('conn', `push ${event} message_id=${messageId} not acknowledged after ${this.ackWaitMs} ms`);
+      }, this.ackWaitMs);
       this.pending.set(messageId, { event, at, timer });
     }
     return messageId;

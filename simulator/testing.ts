@@ -77,6 +77,23 @@ async function drain(transport: InProcessTransport): Promise<void> {
   }
 }
 
+/**
+ * Waits in real time, fake clock or not, until `done` holds (running `between` at each look);
+ * fails with `what` after `limitMs`. For sockets and files, which the fake clock does not move.
+ */
+export async function waitReal(
+  done: () => boolean,
+  what: string,
+  { limitMs = REAL_TIME_BOUND_MS, between }: { limitMs?: number; between?: () => Promise<void> } = {},
+): Promise<void> {
+  const deadline = performance.now() + limitMs;
+  while (!done()) {
+    if (performance.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => realSetTimeout(r, 5));
+    await between?.();
+  }
+}
+
 /** The module and a simulated host in one process, linked by an in-process bridge. */
 export function startInProcess(options: InProcessOptions = {}): InProcessModule {
   const host = options.host ?? new SimulatedHost(options);

@@ -5,6 +5,7 @@ import { lastValueFrom } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeWebSocketPort } from '../../src/platform/node/node-websocket';
 import type { WebSocketConnection } from '../../src/platform/ports';
+import { waitReal } from '../testing';
 import { CloudDb } from './cloud-db';
 import { CloudServer } from './cloud-server';
 import { PUSH_PATH } from './push-server';
@@ -43,13 +44,7 @@ function connect(): { conn: WebSocketConnection; frames: (string | Uint8Array)[]
   return { conn, frames };
 }
 
-async function until(done: () => boolean, what: string): Promise<void> {
-  const deadline = Date.now() + 10_000;
-  while (!done()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
+const until = waitReal;
 
 const log = () => cloud.push.log.map((e) => `${e.dir} ${e.text}`);
 

@@ -1,6 +1,6 @@
 import type { Observable } from 'rxjs';
 import { Subject } from 'rxjs';
-import type { WebSocketClose } from './ports';
+import type { WebSocketClose, WebSocketConnection } from './ports';
 
 /** The event side of a `WebSocketConnection`, shared by the adapters. */
 export class WebSocketEvents {
@@ -38,4 +38,24 @@ export class WebSocketEvents {
     this.subject.complete();
     this.resolveClosed(close);
   }
+}
+
+/** What every adapter's connection has in common: its events, and what they told. */
+export abstract class EventedWebSocketConnection implements WebSocketConnection {
+  protected readonly events = new WebSocketEvents();
+  readonly messages = this.events.messages;
+  readonly closed = this.events.closed;
+
+  get protocol(): string | null {
+    return this.events.protocol;
+  }
+  get closeCode(): number | null {
+    return this.events.closeCode;
+  }
+  get closeReason(): string | null {
+    return this.events.closeReason;
+  }
+
+  abstract send(data: string | Uint8Array): void;
+  abstract close(code?: number, reason?: string): void;
 }

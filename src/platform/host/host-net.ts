@@ -13,7 +13,7 @@ import type {
   WebSocketPort,
 } from '../ports';
 import { TypedMethodChannel } from '../typed-channel';
-import { WebSocketEvents } from '../websocket-events';
+import { EventedWebSocketConnection } from '../websocket-events';
 
 interface Route {
   onEvent(event: NetEvent): void;
@@ -98,48 +98,60 @@ export class HostNetTunnel implements Sockets {
   /** Hands out the connection at once; the host holds writes until its handshake has ended. */
   connectWebSocket(url: string, options: WebSocketConnectOptions = {}): WebSocketConnection {
     this.ensureEvents();
-    const events = new WebSocketEvents();
-    let known: number | undefined;
-    const opening = this.ch.invoke('wsConnect', { url, ...options }).then(({ id }) => {
-      known = id;
-      this.attach(id, {
-        onEvent: (e) => {
-          if (e.kind === 'message') events.message(e.data ?? e.text ?? '');
-          else if (e.kind === 'wsError') events.fail(new Error(e.error));
-          else if (e.kind === 'wsClosed') {
-            this.routes.delete(id);
-            events.protocol = e.protocol;
-            events.end({ code: e.code, reason: e.reason });
-          }
-        },
-      });
-      return id;
-    });
-    opening.catch((e: unknown) => {
-      events.fail(e instanceof Error ? e : new Error(String(e)));
-      events.end({ code: null, reason: null });
-    });
-    // Until the host has named the connection, calls wait behind the connect call, in order.
-    const call = (invoke: (id: number) => Promise<unknown>) => {
-      if (known !== undefined) invoke(known).catch(() => undefined);
-      else opening.then(invoke).catch(() => undefined);
-    };
-    return {
-      messages: events.messages,
-      closed: events.closed,
-      get protocol() {
-        return events.protocol;
-      },
-      get closeCode() {
-        return events.closeCode;
-      },
-      get closeReason() {
-        return events.closeReason;
-      },
-      send: (d) =>
-        call((id) => this.ch.invoke('wsSend', typeof d === 'string' ? { id, text: d } : { id, data: d })),
-      close: (code, reason) => call((id) => this.ch.invoke('wsClose', { id, code, reason })),
-    };
+    const opening = this.ch.invoke('wsConnect', { url, ...options }).then(({ id }) => id);
+    const conn = new TunnelWebSocket(this.ch, opening);
+    opening.then(
+      (id) =>
+        this.attach(id, {
+          onEvent: (e) => {
+            if (e.kind === 'wsClosed') this.routes.delete(id);
+            conn.onEvent(e);
+          },
+        }),
+      (e: unknown) => conn.refused(e),
+    );
+    return conn;
+  }
+}
+
+/** One WebSocket of the tunnel, known to the host by the id its connect call answers. */
+class TunnelWebSocket extends EventedWebSocketConnection {
+  private id: number | undefined;
+
+  constructor(
+    private readonly ch: TypedMethodChannel<NetApi>,
+    private readonly opening: Promise<number>,
+  ) {
+    super();
+    opening.then((id) => (this.id = id)).catch(() => undefined);
+  }
+
+  onEvent(e: NetEvent): void {
+    if (e.kind === 'message') this.events.message(e.data ?? e.text ?? '');
+    else if (e.kind === 'wsError') this.events.fail(new Error(e.error));
+    else if (e.kind === 'wsClosed') {
+      this.events.protocol = e.protocol;
+      this.events.end({ code: e.code, reason: e.reason });
+    }
+  }
+
+  refused(e: unknown): void {
+    this.events.fail(e instanceof Error ? e : new Error(String(e)));
+    this.events.end({ code: null, reason: null });
+  }
+
+  /** Until the host has named the connection, calls wait behind the connect call, in order. */
+  private call(invoke: (id: number) => Promise<unknown>): void {
+    if (this.id !== undefined) invoke(this.id).catch(() => undefined);
+    else this.opening.then(invoke).catch(() => undefined);
+  }
+
+  send(d: string | Uint8Array): void {
+    this.call((id) => this.ch.invoke('wsSend', typeof d === 'string' ? { id, text: d } : { id, data: d }));
+  }
+
+  close(code?: number, reason?: string): void {
+    this.call((id) => this.ch.invoke('wsClose', { id, code, reason }));
   }
 }
 

@@ -3,18 +3,10 @@ import type { WebSocket } from 'ws';
 import { WebSocketServer } from 'ws';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { WebSocketConnection } from '../ports';
+import { waitReal } from '../../../simulator/testing';
 import { NodeWebSocketPort } from './node-websocket';
 
-// Taken before a test fakes the clock: real IO is waited for in real time.
-const realSetTimeout = globalThis.setTimeout;
-
-async function realWait(done: () => boolean, what: string): Promise<void> {
-  const deadline = performance.now() + 5000;
-  while (!done()) {
-    if (performance.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => realSetTimeout(r, 5));
-  }
-}
+const realWait = waitReal;
 
 /** A loopback server whose handshake a test releases, and which answers pings only when told. */
 class TestServer {

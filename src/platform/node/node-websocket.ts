@@ -1,7 +1,7 @@
 import WebSocket from 'ws';
 import type { WebSocketConnectOptions, WebSocketConnection, WebSocketPort } from '../ports';
 import { WS_GOING_AWAY } from '../ports';
-import { WebSocketEvents } from '../websocket-events';
+import { EventedWebSocketConnection } from '../websocket-events';
 import type { AddressResolver } from './node-sockets';
 import { isLoopback, loopbackOnly } from './node-sockets';
 
@@ -27,10 +27,7 @@ function resolveAddress(address: string, resolve: AddressResolver): string {
   return parsed.toString();
 }
 
-class NodeWebSocketConnection implements WebSocketConnection {
-  private readonly events = new WebSocketEvents();
-  readonly messages = this.events.messages;
-  readonly closed = this.events.closed;
+class NodeWebSocketConnection extends EventedWebSocketConnection {
   private ws: WebSocket | undefined;
   private state: 'connecting' | 'open' | 'closing' = 'connecting';
   private held: (string | Uint8Array)[] = [];
@@ -42,6 +39,7 @@ class NodeWebSocketConnection implements WebSocketConnection {
     url: string | Error,
     private readonly options: WebSocketConnectOptions,
   ) {
+    super();
     if (url instanceof Error) {
       queueMicrotask(() => this.failed(url));
       return;
@@ -72,16 +70,6 @@ class NodeWebSocketConnection implements WebSocketConnection {
       if (NO_CLOSE_FRAME.has(code)) return this.events.end({ code: null, reason: null });
       this.events.end({ code, reason: reason.toString() });
     });
-  }
-
-  get protocol(): string | null {
-    return this.events.protocol;
-  }
-  get closeCode(): number | null {
-    return this.events.closeCode;
-  }
-  get closeReason(): string | null {
-    return this.events.closeReason;
   }
 
   private failed(error: Error): void {

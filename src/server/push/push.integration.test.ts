@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CloudModule } from '../../../simulator/cloud/cloud-harness';
 import { startWithCloud } from '../../../simulator/cloud/cloud-harness';
+import { waitReal } from '../../../simulator/testing';
 import { resetPlatform } from '../../platform/instance';
 import { MemoryEventReporter, installEventReporter } from '../../shell/analytics/event-reporting-helper';
 import { AsyncPushMessage } from './async-push-message';
@@ -13,17 +14,8 @@ let m: CloudModule;
 let reporter: MemoryEventReporter;
 let errors: string[];
 
-// Taken before a test fakes the clock: the sockets are real.
-const realSetTimeout = globalThis.setTimeout;
-
-async function realWait(done: () => boolean, what: string): Promise<void> {
-  const deadline = performance.now() + 10_000;
-  while (!done()) {
-    if (performance.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => realSetTimeout(r, 5));
-    await m.flush();
-  }
-}
+/** The sockets are real: wait in real time, letting the bridge through at each look. */
+const realWait = (done: () => boolean, what: string) => waitReal(done, what, { between: () => m.flush() });
 
 async function start(): Promise<void> {
   m = await startWithCloud();

@@ -1,11 +1,8 @@
 import type { WebSocketConnectOptions, WebSocketConnection, WebSocketPort } from '../../../platform/ports';
-import { WebSocketEvents } from '../../../platform/websocket-events';
+import { EventedWebSocketConnection } from '../../../platform/websocket-events';
 
 /** One connection a test drives: it opens, receives, fails and ends when the test says. */
-export class ScriptedConnection implements WebSocketConnection {
-  private readonly events = new WebSocketEvents();
-  readonly messages = this.events.messages;
-  readonly closed = this.events.closed;
+export class ScriptedConnection extends EventedWebSocketConnection {
   /** What the module sent, in order, once the handshake had ended. */
   readonly sent: (string | Uint8Array)[] = [];
   /** What the module wrote; before the handshake it waits in `held`. */
@@ -16,16 +13,8 @@ export class ScriptedConnection implements WebSocketConnection {
   constructor(
     readonly url: string,
     readonly options: WebSocketConnectOptions,
-  ) {}
-
-  get protocol(): string | null {
-    return this.events.protocol;
-  }
-  get closeCode(): number | null {
-    return this.events.closeCode;
-  }
-  get closeReason(): string | null {
-    return this.events.closeReason;
+  ) {
+    super();
   }
   get isOpen(): boolean {
     return this.up && !this.events.isEnded;

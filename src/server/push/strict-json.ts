@@ -8,41 +8,29 @@ function wrongType(key: string, expected: string, value: unknown): TypeError {
   return new TypeError(`"${key}" is ${actual}, not ${expected}`);
 }
 
+/** A member of the type `is` tells; absent or null gives undefined, another type throws. */
+function member<T>(json: JsonMap, key: string, is: (v: unknown) => v is T, expected: string): T | undefined {
+  const v = json[key];
+  if (v === undefined || v === null) return undefined;
+  if (!is(v)) throw wrongType(key, expected, v);
+  return v;
+}
+
+const isText = (v: unknown): v is string => typeof v === 'string';
+const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
+const isBool = (v: unknown): v is boolean => typeof v === 'boolean';
+const isList = (v: unknown): v is unknown[] => Array.isArray(v);
+
 /**
  * Readers of one member that are strict about its JSON type: an absent member and null give
  * undefined, a member of another type throws.
  */
 export const Strict = {
-  text(json: JsonMap, key: string): string | undefined {
-    const v = json[key];
-    if (v === undefined || v === null) return undefined;
-    if (typeof v !== 'string') throw wrongType(key, 'a text', v);
-    return v;
-  },
-  int(json: JsonMap, key: string): number | undefined {
-    const v = json[key];
-    if (v === undefined || v === null) return undefined;
-    if (typeof v !== 'number' || !Number.isInteger(v)) throw wrongType(key, 'an integer', v);
-    return v;
-  },
-  bool(json: JsonMap, key: string): boolean | undefined {
-    const v = json[key];
-    if (v === undefined || v === null) return undefined;
-    if (typeof v !== 'boolean') throw wrongType(key, 'true or false', v);
-    return v;
-  },
-  map(json: JsonMap, key: string): JsonMap | undefined {
-    const v = json[key];
-    if (v === undefined || v === null) return undefined;
-    if (!isJsonMap(v)) throw wrongType(key, 'an object', v);
-    return v;
-  },
-  list(json: JsonMap, key: string): unknown[] | undefined {
-    const v = json[key];
-    if (v === undefined || v === null) return undefined;
-    if (!Array.isArray(v)) throw wrongType(key, 'a list', v);
-    return v;
-  },
+  text: (json: JsonMap, key: string): string | undefined => member(json, key, isText, 'a text'),
+  int: (json: JsonMap, key: string): number | undefined => member(json, key, isInt, 'an integer'),
+  bool: (json: JsonMap, key: string): boolean | undefined => member(json, key, isBool, 'true or false'),
+  map: (json: JsonMap, key: string): JsonMap | undefined => member(json, key, isJsonMap, 'an object'),
+  list: (json: JsonMap, key: string): unknown[] | undefined => member(json, key, isList, 'a list'),
   /** An object member read by `read`; absent or null gives undefined. */
   record<T>(json: JsonMap, key: string, read: (m: JsonMap) => T): T | undefined {
     const m = Strict.map(json, key);

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { signWhiteBrand } from '../../../simulator/cloud/signing';
 import { endInProcess, startInProcess, type InProcessModule } from '../../../simulator/testing';
 import { AppLifecycleListener } from '../../shell/app-lifecycle-listener';
-import { MemoryEventReporter, installEventReporter } from '../../shell/analytics/event-reporting-helper';
+import { installEventReporter } from '../../shell/analytics/event-reporting-helper';
+import { MemoryEventReporter } from '../../shell/analytics/testing/memory-event-reporter';
 import { ScriptedWebSocketPort } from './testing/scripted-web-socket';
 import { WebSocketManager } from './web-socket-manager';
 

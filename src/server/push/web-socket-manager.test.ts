@@ -110,6 +110,16 @@ describe('opening the push connection', () => {
     expect(port.connections).toHaveLength(2);
   });
 
+  it('hears each lifecycle change once however often it was opened', async () => {
+    AppLifecycleListener.enableAppLifecycleListening();
+    await open(true);
+    await open(true);
+    await open(true);
+    AppLifecycleListener.setAppLifecycle('paused');
+    const cancels = (await logs()).filter((l) => l.endsWith('AppLifecycleState.paused, cancel throttleTag'));
+    expect(cancels).toHaveLength(1);
+  });
+
   it('counts as connected at once, before the server has accepted', async () => {
     expect(manager().isConnected()).toBe(false);
     await open();

@@ -73,6 +73,8 @@ export class WebSocketManager implements AppLifecycleObserver, Disposable {
   private onError: ErrorCallback | undefined;
   private readonly store = new DisposableStore();
 
+  private lifecycleRegistered = false;
+
   private constructor() {}
 
   /** Sets the callbacks, builds the headers and opens; registers for the app lifecycle. */
@@ -91,7 +93,12 @@ export class WebSocketManager implements AppLifecycleObserver, Disposable {
     const opening = this.buildHeadersAndOpen(true, forceOpen).catch((e: unknown) =>
       Log.e(TAG, `运行 initWebSocket error = ${e}`, e),
     );
-    AppLifecycleListener.registerAppLifecycleListener(this);
+    // Once per run: each opening registering again would hand every lifecycle change to this
+    // manager once per opening so far.
+    if (!this.lifecycleRegistered) {
+      this.lifecycleRegistered = true;
+      AppLifecycleListener.registerAppLifecycleListener(this);
+    }
     await opening;
   }
 

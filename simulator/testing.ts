@@ -1,3 +1,4 @@
+import { resolve } from 'node:path';
 import type { ReactNode } from 'react';
 import { expect, vi } from 'vitest';
 import { BridgeEndpoint } from '../src/platform/bridge';
@@ -7,6 +8,7 @@ import { MemoryPreferences } from '../src/platform/node/memory-preferences';
 import { NodeObjectDatabase } from '../src/platform/node/node-object-database';
 import { NodeSockets } from '../src/platform/node/node-sockets';
 import { NodeWebSocketPort } from '../src/platform/node/node-websocket';
+import { VirtualAudio } from '../src/platform/node/virtual-audio';
 import type { WebSocketPort } from '../src/platform/ports';
 import { SettableConnectivity } from '../src/platform/settable-connectivity';
 import { InProcessTransport } from '../src/platform/transport';
@@ -14,6 +16,9 @@ import { SimulatedGeolocation } from './geolocation';
 import type { SimulatedHostOptions } from './host/simulated-host';
 import { SimulatedHost } from './host/simulated-host';
 import { keepLogOfTest } from './test-artifacts';
+
+/** The module's assets, where the virtual speaker reads its sounds. */
+const ASSET_ROOT = resolve(import.meta.dirname, '..', 'src', 'assets');
 
 // Captured when this file loads, before a test fakes the clock.
 const realSetTimeout = globalThis.setTimeout;
@@ -33,6 +38,8 @@ export interface InProcessModule {
   preferences: MemoryPreferences;
   connectivity: SettableConnectivity;
   geolocation: SimulatedGeolocation;
+  /** The virtual speaker: what played, in order, on the test's clock. */
+  audio: VirtualAudio;
   /** What the module last put on the screen. */
   mounted: ReactNode[];
   /**
@@ -103,6 +110,7 @@ export function startInProcess(options: InProcessOptions = {}): InProcessModule 
   const connectivity = new SettableConnectivity('wifi');
   const geolocation = new SimulatedGeolocation();
   const mounted: ReactNode[] = [];
+  const audio = new VirtualAudio(host.files.fs, ASSET_ROOT);
   const platform: Platform = {
     bridge: new BridgeEndpoint(moduleEnd),
     preferences,
@@ -112,6 +120,7 @@ export function startInProcess(options: InProcessOptions = {}): InProcessModule 
     connectivity,
     geolocation,
     objectDatabase: new NodeObjectDatabase(host.webViewStorage),
+    audio,
     locale: () => (options.locale === undefined ? { languageCode: 'en', countryCode: 'US' } : options.locale),
     now: options.now ?? (() => Date.now()),
     mount: (node) => mounted.push(node),
@@ -142,6 +151,7 @@ export function startInProcess(options: InProcessOptions = {}): InProcessModule 
     preferences,
     connectivity,
     geolocation,
+    audio,
     mounted,
     flush,
     settle,
@@ -168,6 +178,7 @@ export function startInProcess(options: InProcessOptions = {}): InProcessModule 
  */
 export async function endInProcess(m: InProcessModule): Promise<void> {
   m.host.bluetooth.close();
+  m.host.speech.close();
   await m.settle();
   resetPlatform();
   const left = vi.getTimerCount();

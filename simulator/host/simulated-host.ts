@@ -101,6 +101,7 @@ export class SimulatedHost {
 
   close(): void {
     this.bluetooth.close();
+    this.speech.close();
     this.net.closeAll();
     this.http.cancelAll();
     this.endpoint?.close();

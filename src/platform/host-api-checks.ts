@@ -143,7 +143,22 @@ export const MediaStoreArgs: ArgChecks<MediaStoreApi> = {
   saveImageToGallery: objectOf({ fileName: isString, data: isBytes }),
 };
 
-export const SpeechArgs: ArgChecks<SpeechApi> = { notifyVcnChanged: isString };
+const playTts = objectOf({ ttsText: isString, platform: nullable(isString), vcn: nullable(isString) });
+
+export const SpeechArgs: ArgChecks<SpeechApi> = {
+  playTts,
+  playTtsNoFocus: playTts,
+  stopTts: isNone,
+  setChatMode: objectOf({ isChatMode: isInt }),
+  startRecord: objectOf({ isChatMode: isInt }),
+  stopRecord: isNone,
+  writeAudioData: objectOf({ data: isBytes }),
+  stopWriteAudioData: isNone,
+  getUid: isNone,
+  notifyVcnChanged: isString,
+  getCloudSpeechConfig: isNone,
+};
+
 export const NetworkInfoArgs: ArgChecks<NetworkInfoApi> = {
   getHeader: isNone,
   generateSign: objectOf({ url: isString, body: isString, timestamp: isString }),

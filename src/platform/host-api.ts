@@ -65,10 +65,62 @@ export interface NativePageModuleApi {
   getCurrentPageName: [null, string];
 }
 
+/** What the host's speech engine is asked to speak; platform and voice may be none. */
+export interface PlayTtsArgs {
+  ttsText: string;
+  platform: string | null;
+  vcn: string | null;
+}
+
+/**
+ * Keys and addresses of the public cloud speech services. They are secrets of the phone app,
+ * handed over at run time and never part of the module's bundle.
+ */
+export interface CloudSpeechConfig {
+  google: {
+    /** The JSON text of a service-account key (it names its own token address). */
+    serviceAccountKey: string;
+    /** Base address of the text-to-speech service; the public one when absent. */
+    textToSpeechUrl?: string | null;
+  } | null;
+  microsoft: {
+    /** Subscription keys, 32 lower-case hexadecimal characters each. */
+    overseaKey: string;
+    domesticKey: string;
+    /** Base addresses with "{region}" for the region; the public ones when absent. */
+    tokenBaseUrl?: string | null;
+    synthesisBaseUrl?: string | null;
+  } | null;
+}
+
 /** Module calls on the host's speech service. */
 export interface SpeechApi {
+  /** The host's answer is not used. */
+  playTts: [PlayTtsArgs, unknown];
+  /** The same without taking the audio focus. */
+  playTtsNoFocus: [PlayTtsArgs, unknown];
+  stopTts: [null, null];
+  setChatMode: [{ isChatMode: number }, null];
+  /** Starts the glasses-microphone stream. */
+  startRecord: [{ isChatMode: number }, null];
+  stopRecord: [null, null];
+  /** PCM for the host's recogniser. */
+  writeAudioData: [{ data: Uint8Array }, null];
+  stopWriteAudioData: [null, null];
+  /** The speech service's user id. */
+  getUid: [null, string | null];
   /** The voice name itself is the whole argument. */
   notifyVcnChanged: [string, null];
+  /** None when the phone app has no keys for the cloud speech services. */
+  getCloudSpeechConfig: [null, CloudSpeechConfig | null];
+}
+
+/** Calls the host's speech service makes into the module; each argument is a value string or JSON text. */
+export interface SpeechModuleApi {
+  OnTtsEvent: [string, null];
+  OnAsrEvent: [string, null];
+  OnAsrResult: [string, null];
+  OnNlpResult: [string, null];
 }
 
 /** Module calls on the host's music service. */

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import type { AudioPorts } from './audio';
 import type { BridgeEndpoint } from './bridge';
 import { ServiceRegistry, type Key } from './services';
 import type { ObjectDatabase } from './object-database';
@@ -15,6 +16,8 @@ export interface Platform {
   readonly geolocation: Geolocation;
   /** Where the object store keeps its records. */
   readonly objectDatabase: ObjectDatabase;
+  /** Sound output: players and the audio session. */
+  readonly audio: AudioPorts;
   /** The phone's locale, language and country ("en", "US"); none when unknown. */
   readonly locale: () => { languageCode: string; countryCode?: string } | null;
   /** Milliseconds since the epoch. */

@@ -1,3 +1,6 @@
+import { BehaviorSubject } from 'rxjs';
+import { lazyAudioPorts } from '../audio';
+import type { BrowserAudio } from './browser-audio';
 import { BRIDGE_FRAME_LIMIT, BridgeEndpoint } from '../bridge';
 import { debugPrint } from '../debug-console';
 import { HostFileSystem } from '../host/host-file-system';
@@ -51,10 +54,13 @@ export async function createBrowserPlatform(instance = 'module'): Promise<Platfo
   // The page file says "en"; the document is in the phone's language.
   if (navigator.language) document.documentElement.lang = navigator.language;
   const tunnel = new HostNetTunnel();
+  const fileSystem = new HostFileSystem();
+  const soundBlocked = new BehaviorSubject(false);
+  let audio: BrowserAudio | undefined;
   return {
     bridge,
     preferences: new LocalStoragePreferences(),
-    fileSystem: new HostFileSystem(),
+    fileSystem,
     sockets: tunnel,
     webSockets: new HostWebSocketPort(tunnel),
     connectivity: new BrowserConnectivity(),
@@ -63,6 +69,18 @@ export async function createBrowserPlatform(instance = 'module'): Promise<Platfo
       const { DexieObjectDatabase } = await import('../dexie/dexie-object-database');
       return new DexieObjectDatabase({ indexedDB: window.indexedDB, IDBKeyRange: window.IDBKeyRange });
     }),
+    audio: {
+      ...lazyAudioPorts(async () => {
+        const [{ BrowserAudio }, { audioAssetUrl }] = await Promise.all([
+          import('./browser-audio'),
+          import('../../assets/audio-urls'),
+        ]);
+        audio = new BrowserAudio(fileSystem, async (path) => audioAssetUrl(path), soundBlocked);
+        return audio;
+      }),
+      soundBlocked,
+      unlock: () => audio?.unlock(),
+    },
     locale: () => {
       const tag = navigator.language;
       if (!tag) return null;

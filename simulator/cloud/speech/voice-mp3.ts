@@ -56,3 +56,10 @@ export function voiceMp3(text: string): Uint8Array {
 export function voiceDurationMs(text: string): number {
   return Math.min(spokenUnits(text).length, MAX_UNITS) * (syllable().length + GAP) * 36;
 }
+
+/** `frames` frames of silence: 36 ms each. */
+export function silenceMp3(frames: number): Uint8Array {
+  const out = new Uint8Array(frames * FRAME);
+  for (let i = 0; i < frames; i++) out.set(SILENT_HEADER, i * FRAME);
+  return out;
+}

@@ -12,8 +12,8 @@ beforeEach(() => {
   m = startInProcess();
 });
 afterEach(() => {
-  m.host.close();
   resetPlatform();
+  m.host.close();
 });
 
 function collect<T>(stream: { subscribe(next: (v: T) => void): unknown }): T[] {

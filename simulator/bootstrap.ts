@@ -12,6 +12,8 @@ import { AccessGuard } from './access';
 import type { LogServiceOptions } from './host/log-service';
 import { startCloud } from './cloud/start-cloud';
 import type { CloudServer } from './cloud/cloud-server';
+import type { SpeechServices } from './cloud/speech/speech-services';
+import { startSpeechServices } from './cloud/speech/start-speech-services';
 import { SimulatedHost } from './host/simulated-host';
 import { PanelServer } from './panel-server';
 
@@ -50,6 +52,8 @@ export class Bootstrap {
   private readonly connected = new Map<string, WebSocket>();
   /** The served origin, e.g. http://127.0.0.1:5173. */
   cloud: CloudServer | undefined;
+  /** The public speech services the module synthesises with. */
+  speechServices: SpeechServices | undefined;
   url = '';
 
   constructor(private readonly options: BootstrapOptions = {}) {
@@ -70,6 +74,7 @@ export class Bootstrap {
       this.options.cloudDbFile ?? join(ROOT, '.sim-data', 'cloud', 'cloud.db'),
     );
     await this.host.account.logIn();
+    this.speechServices = await startSpeechServices(this.host);
     const server = createServer();
     this.server = server;
     // The panel is always served by the development server; the module from dist/ when asked.
@@ -176,6 +181,7 @@ export class Bootstrap {
     this.host.close();
     await this.closeVite?.();
     await this.cloud?.stop();
+    await this.speechServices?.stop();
     this.server?.closeAllConnections();
     await new Promise<void>((res) => (this.server ? this.server.close(() => res()) : res()));
   }

@@ -3,7 +3,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { Subject } from 'rxjs';
 import type { CloudSpeechConfig } from '../../../src/platform/host-api';
-import { maskSecret } from '../../../src/speech/cloud/mask';
+import { maskSecret } from '../../../src/server/client/mask';
 import type { XmlElement } from './ssml';
 import { parseXml, textOf } from './ssml';
 import { voiceMp3 } from './voice-mp3';

@@ -1,4 +1,5 @@
 import { readFile } from 'node:fs/promises';
+import { get } from 'node:http';
 import { join, resolve, sep } from 'node:path';
 import { BehaviorSubject, Subject } from 'rxjs';
 import type {
@@ -92,11 +93,26 @@ export class VirtualAudio implements AudioPorts {
       if (!path.startsWith(root + sep)) throw new Error(`asset outside the assets: ${source.path}`);
       return new Uint8Array(await readFile(path));
     }
-    if (!isLoopbackUrl(source.url)) throw new Error(`not a loopback address: ${source.url}`);
-    const answer = await fetch(source.url);
-    if (!answer.ok) throw new Error(`${source.url}: HTTP ${answer.status}`);
-    return new Uint8Array(await answer.arrayBuffer());
+    if (!isLoopbackUrl(source.url) || !source.url.startsWith('http:'))
+      throw new Error(`not a loopback address: ${source.url}`);
+    return httpBytes(source.url);
   }
+}
+
+function httpBytes(url: string): Promise<Uint8Array> {
+  return new Promise((resolve, reject) => {
+    get(url, (res) => {
+      if (res.statusCode !== 200) {
+        res.resume();
+        reject(new Error(`${url}: HTTP ${res.statusCode}`));
+        return;
+      }
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve(new Uint8Array(Buffer.concat(chunks))));
+      res.on('error', reject);
+    }).on('error', reject);
+  });
 }
 
 interface Item {

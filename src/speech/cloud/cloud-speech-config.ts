@@ -4,7 +4,7 @@ import { service } from '../../platform/instance';
 import { serviceKey } from '../../platform/services';
 import { TypedMethodChannel } from '../../platform/typed-channel';
 import { Log } from '../../shell/log';
-import { maskSecret } from './mask';
+import { maskSecret } from '../../server/client/mask';
 
 const NONE: CloudSpeechConfig = { google: null, microsoft: null };
 

@@ -1,4 +1,3 @@
-import axios from 'axios';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { parseXml } from '../../../simulator/cloud/speech/ssml';
 import type { SpeechServices } from '../../../simulator/cloud/speech/speech-services';
@@ -13,7 +12,6 @@ import type { TtsEvent } from '../speech-events';
 import { TtsHelper } from '../tts-helper';
 import { GoogleTtsProvider } from './google-tts-provider';
 import { MicrosoftTtsProvider, SSML_NAMESPACE } from './microsoft-tts-provider';
-import { installSpeechHttp } from './speech-http';
 
 let m: InProcessModule;
 let cloud: SpeechServices;
@@ -21,7 +19,6 @@ let cloud: SpeechServices;
 beforeEach(async () => {
   m = startInProcess();
   cloud = await startSpeechServices(m.host);
-  installSpeechHttp(axios.create());
 });
 afterEach(async () => {
   resetPlatform();

@@ -1,6 +1,7 @@
 import type { AxiosInstance } from 'axios';
 import axios from 'axios';
-import { service, services } from '../../platform/instance';
+import { hostHttpAdapter } from '../../platform/host/host-http-adapter';
+import { service } from '../../platform/instance';
 import { serviceKey } from '../../platform/services';
 
 /** What the speech services' requests get back, whatever the status. */
@@ -19,12 +20,10 @@ export interface SpeechHttpRequest {
   timeoutMs?: number;
 }
 
-const CLIENT = serviceKey<{ axios: AxiosInstance }>('SpeechHttp', () => ({ axios: axios.create() }));
-
-/** Uses another HTTP client for the speech services (tests). */
-export function installSpeechHttp(client: AxiosInstance): void {
-  services().set(CLIENT, { axios: client });
-}
+// Through the host's http channel, like every request of the module: no cross-origin limits.
+const CLIENT = serviceKey<{ axios: AxiosInstance }>('SpeechHttp', () => ({
+  axios: axios.create({ adapter: hostHttpAdapter }),
+}));
 
 function headerMap(raw: unknown): Record<string, string> {
   const out: Record<string, string> = {};

@@ -9,6 +9,7 @@ import { QimRouter } from './router/qim-router';
 import { QimRouterDelegate } from './router/qim-router-delegate';
 import { TransientLayer } from './router/transient-routes';
 import { LoadingOverlayHost } from './ui/loading-overlay';
+import { SoundUnlockBar } from './ui/sound-unlock-bar';
 import { ToastLayer } from './ui/toast';
 
 export interface MyAppProps {
@@ -48,6 +49,7 @@ export function MyApp({ first, initialRoute }: MyAppProps) {
       </LoadingOverlayHost>
       <TransientLayer />
       <ToastLayer />
+      <SoundUnlockBar />
     </div>
   );
 }

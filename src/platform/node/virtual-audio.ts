@@ -57,6 +57,8 @@ export class VirtualAudio implements AudioPorts {
   readonly players: VirtualPlayer[] = [];
   /** Makes every `play()` fail as a browser does before the page has been touched. */
   refusePlay = false;
+  /** True after a refused start until `unlock`, as in the page. */
+  readonly soundBlocked = new BehaviorSubject(false);
 
   constructor(
     private readonly fs: FileSystem,
@@ -72,6 +74,12 @@ export class VirtualAudio implements AudioPorts {
 
   async session(): Promise<AudioSession> {
     return this.audioSession;
+  }
+
+  /** A tap on the page: starts are allowed from now on. */
+  unlock(): void {
+    this.refusePlay = false;
+    this.soundBlocked.next(false);
   }
 
   /** The played sources, as labels. */
@@ -208,6 +216,7 @@ export class VirtualPlayer implements AudioPlayer {
   async play(): Promise<void> {
     this.checkOpen();
     if (this.audio.refusePlay) {
+      this.audio.soundBlocked.next(true);
       const e = new Error('play() failed because the user did not interact with the document first.');
       e.name = 'NotAllowedError';
       throw e;

@@ -258,6 +258,7 @@ export const enUS: Readonly<Record<string, string>> = {
   comm_immediately: 'Immediately',
   comm_none: 'None',
   comm_retry: 'Retry',
+  comm_tap_to_enable_sound: 'Tap to turn on sound',
   comm_update: 'Update',
   connect_ap_battery_too_low: 'Glasses battery is critically low. Please charge them.',
   connect_ap_btn_cancel: 'Cancel',

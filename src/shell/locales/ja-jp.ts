@@ -258,6 +258,7 @@ export const jaJP: Readonly<Record<string, string>> = {
   comm_immediately: 'すぐに',
   comm_none: 'なし',
   comm_retry: '再試行',
+  comm_tap_to_enable_sound: 'タップしてサウンドをオン',
   comm_update: '更新',
   connect_ap_battery_too_low: 'メガネのバッテリー残量が非常に少なくなっています。充電してください。',
   connect_ap_btn_cancel: 'キャンセル',

@@ -251,6 +251,7 @@ export const ALL_TEXT_KEYS: readonly string[] = [
   'comm_immediately',
   'comm_none',
   'comm_retry',
+  'comm_tap_to_enable_sound',
   'comm_update',
   'connect_ap_battery_too_low',
   'connect_ap_btn_cancel',

@@ -253,6 +253,7 @@ export const zhCN: Readonly<Record<string, string>> = {
   comm_immediately: '立即',
   comm_none: '无',
   comm_retry: '重试',
+  comm_tap_to_enable_sound: '轻触开启声音',
   comm_update: '更新',
   connect_ap_battery_too_low: '眼镜电量严重不足，请及时充电。',
   connect_ap_btn_cancel: '取消',

@@ -53,6 +53,8 @@ function isLoopbackUrl(text: string): boolean {
 export class VirtualAudio implements AudioPorts {
   /** Everything that started playing, in order. */
   readonly played: PlayedItem[] = [];
+  /** Each item as it starts. */
+  readonly starts = new Subject<PlayedItem>();
   readonly audioSession = new SimulatedAudioSession();
   readonly players: VirtualPlayer[] = [];
   /** Makes every `play()` fail as a browser does before the page has been touched. */
@@ -297,15 +299,18 @@ export class VirtualPlayer implements AudioPlayer {
 
   private startItem(): void {
     const item = this.items[this.index];
-    if (this.positionMs === 0)
-      this.audio.played.push({
+    if (this.positionMs === 0) {
+      const played: PlayedItem = {
         player: this.id,
         source: label(item.source),
         at: Date.now(),
         durationMs: item.durationMs,
         speed: this.speed,
         volume: this.volume,
-      });
+      };
+      this.audio.played.push(played);
+      this.audio.starts.next(played);
+    }
     this.schedule();
   }
 

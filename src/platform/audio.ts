@@ -3,7 +3,7 @@ import type { Observable } from 'rxjs';
 /** What a player plays: a file of the phone, one of the module's assets, or an address. */
 export type AudioSource =
   | { readonly kind: 'file'; readonly path: string }
-  /** A path under the module's assets, e.g. "audio/qim_pardon.mp3". */
+  /** A path under the module's assets, e.g. "audio/qim_pardon.mp3" (or "assets/audio/…"). */
   | { readonly kind: 'asset'; readonly path: string }
   | { readonly kind: 'url'; readonly url: string };
 
@@ -115,6 +115,11 @@ export function lazyAudioPorts(
     createPlayer: async () => (await get()).createPlayer(),
     session: async () => (await get()).session(),
   };
+}
+
+/** An asset path as the adapters look it up: "assets/audio/x.wav" and "audio/x.wav" are one sound. */
+export function assetPathOf(path: string): string {
+  return path.replace(/^\/+/, '').replace(/^assets\//, '');
 }
 
 /** Speeds a player accepts. */

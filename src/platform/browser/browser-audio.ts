@@ -8,7 +8,7 @@ import type {
   LoopMode,
   PlayerState,
 } from '../audio';
-import { isPlayableSpeed } from '../audio';
+import { assetPathOf, isPlayableSpeed } from '../audio';
 import { debugPrint } from '../debug-console';
 import type { FileSystem } from '../ports';
 
@@ -59,7 +59,7 @@ export class BrowserAudio implements AudioPorts {
   async urlOf(source: AudioSource): Promise<{ url: string; owned: boolean }> {
     if (source.kind === 'url') return { url: source.url, owned: false };
     if (source.kind === 'asset') {
-      const url = await this.assets(source.path);
+      const url = await this.assets(assetPathOf(source.path));
       if (!url) throw new Error(`no such asset: ${source.path}`);
       return { url, owned: false };
     }

@@ -14,7 +14,7 @@ import type {
   LoopMode,
   PlayerState,
 } from '../audio';
-import { isPlayableSpeed } from '../audio';
+import { assetPathOf, isPlayableSpeed } from '../audio';
 import { audioDurationMs } from '../audio-duration';
 import type { FileSystem } from '../ports';
 
@@ -99,7 +99,7 @@ export class VirtualAudio implements AudioPorts {
     if (source.kind === 'file') return this.fs.readFile(source.path);
     if (source.kind === 'asset') {
       const root = resolve(this.assetRoot);
-      const path = resolve(join(root, source.path));
+      const path = resolve(join(root, assetPathOf(source.path)));
       if (!path.startsWith(root + sep)) throw new Error(`asset outside the assets: ${source.path}`);
       return new Uint8Array(await readFile(path));
     }

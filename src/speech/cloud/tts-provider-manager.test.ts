@@ -184,7 +184,7 @@ describe('asset sounds and the audio session', () => {
 
   it('a sound played once completes its task; one that is not there fails the call', async () => {
     follow('s');
-    await player.playAudioFromAsset('s', 'audio/qim_pardon.mp3');
+    await player.playAudioFromAsset('s', 'assets/audio/qim_pardon.mp3');
     await ended();
     expect(ends).toEqual(['done s']);
     await expect(player.playAudioFromAsset('x', 'audio/none.mp3')).rejects.toThrow();

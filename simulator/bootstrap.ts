@@ -108,7 +108,7 @@ export class Bootstrap {
     });
 
     const bridgeWss = new WebSocketServer({ noServer: true, maxPayload: BRIDGE_FRAME_LIMIT });
-    const panel = new PanelServer(this.host, this.cloud);
+    const panel = new PanelServer(this.host, this.cloud, this.speechServices);
     this.panel = panel;
     server.on('upgrade', (req, socket, head) => {
       const url = new URL(req.url ?? '/', 'http://host');

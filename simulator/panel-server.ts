@@ -4,6 +4,9 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import type { CloudPanelCommand } from './cloud/cloud-panel';
 import { CloudPanel } from './cloud/cloud-panel';
 import type { CloudServer } from './cloud/cloud-server';
+import type { SpeechPanelCommand } from './cloud/speech/speech-panel';
+import { SpeechPanel } from './cloud/speech/speech-panel';
+import type { SpeechServices } from './cloud/speech/speech-services';
 import type { BluetoothPanelCommand } from './host/bluetooth';
 import type { SimulatedHost } from './host/simulated-host';
 
@@ -14,6 +17,7 @@ type PanelCommand =
   | { cmd: 'setRoute'; route: string }
   | { cmd: 'ping' }
   | CloudPanelCommand
+  | SpeechPanelCommand
   | BluetoothPanelCommand;
 
 const CLOUD_COMMANDS = /^(account|cloud|push|remoteConfigAsk$|sendEvent$)/;
@@ -25,22 +29,27 @@ export class PanelServer {
   private readonly clients = new Set<WebSocket>();
   private stateQueued = false;
   private readonly cloudPanel: CloudPanel | null;
+  private readonly speechPanel: SpeechPanel;
 
   constructor(
     private readonly host: SimulatedHost,
     cloud?: CloudServer,
+    speech?: SpeechServices,
   ) {
     this.cloudPanel = cloud ? new CloudPanel(host, cloud, (m) => this.broadcast(m)) : null;
+    this.speechPanel = new SpeechPanel(host, speech, (m) => this.broadcast(m));
     host.log.added.subscribe((line) => this.broadcast({ type: 'log', line }));
     // Glasses traffic changes state often; one update per burst is enough for the panel.
-    host.bluetooth.changed.subscribe(() => {
+    const queueState = () => {
       if (this.stateQueued) return;
       this.stateQueued = true;
       setTimeout(() => {
         this.stateQueued = false;
         this.broadcast({ type: 'state', state: this.state() });
       }, 100);
-    });
+    };
+    host.bluetooth.changed.subscribe(queueState);
+    host.speech.changed.subscribe(queueState);
   }
 
   upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
@@ -57,6 +66,7 @@ export class PanelServer {
         }),
       );
       void this.cloudPanel?.hello().then((cloud) => ws.send(JSON.stringify({ type: 'cloudHello', cloud })));
+      ws.send(JSON.stringify({ type: 'speechHello', speech: this.speechPanel.hello() }));
       ws.on('message', (data) => {
         try {
           this.handle(JSON.parse(String(data)) as PanelCommand);
@@ -75,6 +85,7 @@ export class PanelServer {
       route: this.host.start.initialRoute,
       bluetooth: this.host.bluetooth.panelState(),
       cloud: this.cloudPanel?.state() ?? null,
+      speech: this.speechPanel.state(),
     };
   }
 
@@ -84,6 +95,10 @@ export class PanelServer {
         .handle(c as unknown as Record<string, unknown>)
         .catch((e: unknown) => this.broadcast({ type: 'panelNote', text: String(e) }))
         .then(() => this.broadcast({ type: 'state', state: this.state() }));
+      return;
+    }
+    if (this.speechPanel.handle(c as unknown as Record<string, unknown>)) {
+      this.broadcast({ type: 'state', state: this.state() });
       return;
     }
     if (c.cmd === 'lifecycle') void this.host.nativePage.sendLifecycle(c.word).catch(() => undefined);

@@ -3,7 +3,9 @@ import type { PushControls, PushLogEntry } from '../cloud/push-server';
 import { GLASSES_MODELS } from '../glasses/glasses-models';
 import type { BluetoothPanelState } from '../host/bluetooth';
 import type { HostLogLine } from '../host/log-service';
+import type { SpeechPanelView } from '../cloud/speech/speech-panel';
 import { showGlassesDisplays } from './glasses-display-view';
+import { addSpeechRequest, bindSpeechControls, showSpeech, showSpeechRequests } from './speech-view';
 
 const logList = document.getElementById('host-log') as HTMLOListElement;
 const uris = document.getElementById('uris') as HTMLUListElement;
@@ -117,9 +119,11 @@ function showState(state: {
   openedUris: string[];
   bluetooth?: BluetoothPanelState;
   cloud?: CloudState | null;
+  speech?: SpeechPanelView;
 }): void {
   unit.value = state.unit;
   showCloud(state.cloud);
+  showSpeech(state.speech);
   if (state.bluetooth) showBluetooth(state.bluetooth);
   uris.replaceChildren(
     ...state.openedUris.map((u) => {
@@ -214,8 +218,11 @@ socket.addEventListener('message', (event) => {
   else if (msg.type === 'pushState') showPush(msg.push);
   else if (msg.type === 'remoteConfigAnswer') byId<HTMLOutputElement>('remote-answer').textContent = msg.text;
   else if (msg.type === 'panelNote') byId<HTMLOutputElement>('panel-note').textContent = msg.text;
+  else if (msg.type === 'speechHello') showSpeechRequests(msg.speech.requests);
+  else if (msg.type === 'speechRequest') addSpeechRequest(msg.entry);
   else if (msg.type === 'state') showState(msg.state);
 });
+bindSpeechControls(send);
 
 (document.getElementById('route-form') as HTMLFormElement).addEventListener('submit', (e) => {
   e.preventDefault();

@@ -97,18 +97,7 @@ export class SimultaneousInterpretationTtsHelper extends PiecePlayer {
     log?: () => void,
   ): Promise<void> {
     if (!(await this.switchTask(id, serverAudio, speed))) return;
-    const epoch = this.epoch;
-    try {
-      const stored = await this.storePiece(id, seq, last, bytes);
-      log?.();
-      if (!stored) return;
-    } catch (e) {
-      if (epoch !== this.epoch) return;
-      Log.e(TAG, `speakByBinary error = ${e}`);
-      this.failure();
-      return;
-    }
-    if (!this.playing) this.playNext();
+    await this.takePiece(id, seq, last, bytes, log);
   }
 
   protected override beforePlay(): void {

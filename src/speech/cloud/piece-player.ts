@@ -128,6 +128,30 @@ export abstract class PiecePlayer implements Disposable {
     return true;
   }
 
+  /**
+   * Takes one piece of server speech for the current task: stored, then played when nothing
+   * plays; a piece that cannot be written fails the task.
+   */
+  protected async takePiece(
+    taskId: string,
+    seq: number,
+    last: boolean,
+    bytes: Uint8Array,
+    stored?: () => void,
+  ): Promise<void> {
+    const epoch = this.epoch;
+    try {
+      if (!(await this.storePiece(taskId, seq, last, bytes))) return;
+      stored?.();
+    } catch (e) {
+      if (epoch !== this.epoch) return;
+      Log.e(this.tag, `speakByBinary error = ${e}`);
+      this.failure();
+      return;
+    }
+    if (!this.playing) this.playNext();
+  }
+
   private playable(seq: number): boolean {
     if (Number.isInteger(seq) && seq >= 0 && seq > this.currentSeq) return true;
     Log.w(this.tag, `dropped piece seq = ${seq}: not a number still to play (current ${this.currentSeq})`);

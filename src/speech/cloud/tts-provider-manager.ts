@@ -183,24 +183,16 @@ export class TtsProviderManager extends PiecePlayer {
   async speakByBinary(frame: SpeechFrame): Promise<void> {
     const { id, seq, last, payload } = frameParts(frame);
     if (!(await this.start(id))) return;
-    const epoch = this.epoch;
     Log.i(
       TAG,
       `speakByBinary before clientId = ${id}, seq = ${seq}, isLast = ${last}, size = ${payload.length}`,
     );
-    try {
-      if (!(await this.storePiece(id, seq, last, payload))) return;
+    await this.takePiece(id, seq, last, payload, () =>
       Log.i(
         TAG,
         `speakByBinary after clientId = ${id}, seq = ${seq}, isLast = ${last}, file = ${this.pieces.get(seq)?.file}`,
-      );
-    } catch (e) {
-      if (epoch !== this.epoch) return;
-      Log.e(TAG, `speakByBinary error = ${e}`);
-      this.failure();
-      return;
-    }
-    if (!this.playing) this.playNext();
+      ),
+    );
   }
 
   /**

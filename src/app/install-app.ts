@@ -9,7 +9,7 @@ import { installEventReporter, lazyEventReporter } from '../shell/analytics/even
 import { installFeatureStart, type FeatureStart } from '../shell/entry';
 import { Log } from '../shell/log';
 import { installPageModules } from '../shell/router/page-module-registry';
-import { SpeechChannel } from '../speech/speech-channel';
+import { installSpeech } from '../speech/install-speech';
 import { ObjectStore } from '../store/object-store';
 import { PAGE_MODULES } from './page-modules';
 
@@ -52,7 +52,7 @@ export const featureStart: FeatureStart = {
   },
   afterUi() {
     // The speech services come first: the store's role choice announces voices through them.
-    SpeechChannel.install();
+    installSpeech();
     // Starts opening the store in the background.
     void ObjectStore.instance;
     // The push connection's code loads off the first page too: it opens 15 s after a logged-in start.

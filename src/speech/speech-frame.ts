@@ -1,11 +1,9 @@
-/** What the speech players read of a server speech frame (the push channel's binary frame). */
+import type { BinaryBodyProto, BinaryHeaderProto } from '../server/push/binary-frame';
+
+/** What the speech players read of a server speech frame (`BinaryMessageProto` of the push channel). */
 export interface SpeechFrame {
-  readonly header?: {
-    readonly clientReqId?: string;
-    readonly seq?: number;
-    readonly last?: boolean;
-  };
-  readonly body?: { readonly payload?: Uint8Array };
+  readonly header?: Readonly<Partial<Pick<BinaryHeaderProto, 'clientReqId' | 'seq' | 'last'>>>;
+  readonly body?: Readonly<Partial<Pick<BinaryBodyProto, 'payload'>>>;
 }
 
 /** The parts of a frame the players use, with the frame format's defaults for unset fields. */

@@ -55,9 +55,13 @@ export const featureStart: FeatureStart = {
     installSpeech();
     // Starts opening the store in the background.
     void ObjectStore.instance;
-    // The push connection's code loads off the first page too: it opens 15 s after a logged-in start.
-    import('../server/push/push-start').then(
-      (push) => push.PushStart.instance.start(),
+    // The push connection's code loads off the first page too: it opens 15 s after a logged-in start,
+    // and what it speaks goes to the speech services.
+    Promise.all([import('../server/push/push-start'), import('../speech/speech-for-push')]).then(
+      ([push, speech]) => {
+        speech.installSpeechForPush();
+        push.PushStart.instance.start();
+      },
       (e: unknown) => Log.e('main', `push connection not loaded: ${e}`, e),
     );
   },

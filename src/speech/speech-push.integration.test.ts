@@ -8,7 +8,7 @@ import { EventBusUtil } from '../server/push/event-bus-util';
 import { QqMusicChannel } from '../server/push/qq-music-channel';
 import { AsyncTTSEvent } from '../server/push/push-events';
 import { WebSocketManager } from '../server/push/web-socket-manager';
-import { installSpeech } from './install-speech';
+import { installSpeechForPush } from './speech-for-push';
 import { TtsHelper } from './tts-helper';
 
 let m: CloudModule;
@@ -17,7 +17,7 @@ const realWait = (done: () => boolean, what: string) => waitReal(done, what, { b
 
 beforeEach(async () => {
   m = await startWithCloud();
-  installSpeech();
+  installSpeechForPush();
   void WebSocketManager.instance.initDefaultWebSocket(
     () => undefined,
     () => undefined,

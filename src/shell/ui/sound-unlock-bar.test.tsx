@@ -25,7 +25,7 @@ it('shows after a refused start, and one tap lets sound play', async () => {
   const player = await m.audio.createPlayer();
   await player.setSources([{ kind: 'asset', path: 'audio/qim_pardon.mp3' }]);
   await act(() => expect(player.play()).rejects.toThrow(/interact/));
-  const bar = screen.getByTestId('sound-unlock');
+  const bar = await screen.findByTestId('sound-unlock');
   expect(bar.textContent).toBe('Tap to turn on sound');
   act(() => fireEvent.click(bar));
   expect(screen.queryByTestId('sound-unlock')).toBeNull();

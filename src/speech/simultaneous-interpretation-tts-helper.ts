@@ -41,9 +41,9 @@ export class SimultaneousInterpretationTtsHelper extends PiecePlayer {
   speed = 1;
   serverAudio = false;
 
-  private async switchTask(taskId: string, serverAudio: boolean, speed: number): Promise<boolean> {
-    try {
-      await this.switchLock.runExclusive(async () => {
+  private switchTask(taskId: string, serverAudio: boolean, speed: number): Promise<boolean> {
+    return this.switched(taskId, () =>
+      this.switchLock.runExclusive(async () => {
         if (this.taskId !== null && this.taskId !== taskId && !this.released) this.release();
         if (this.released) {
           await this.setUp(serverAudio);
@@ -53,14 +53,8 @@ export class SimultaneousInterpretationTtsHelper extends PiecePlayer {
           this.released = false;
         }
         this.taskId = taskId;
-      });
-      return true;
-    } catch (e) {
-      Log.e(TAG, `set-up failed: ${e}`, e);
-      this.taskId = taskId;
-      this.failure();
-      return false;
-    }
+      }),
+    );
   }
 
   private async setUp(serverAudio: boolean): Promise<void> {

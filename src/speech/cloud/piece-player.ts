@@ -81,6 +81,19 @@ export abstract class PiecePlayer implements Disposable {
     this.pieceCompleted();
   }
 
+  /** Runs a task switch; a player that cannot be set up fails the task. */
+  protected async switched(taskId: string, run: () => Promise<void>): Promise<boolean> {
+    try {
+      await run();
+      return true;
+    } catch (e) {
+      Log.e(this.tag, `set-up failed: ${e}`, e);
+      this.taskId = taskId;
+      this.failure();
+      return false;
+    }
+  }
+
   /** A fresh player in place of the old one, followed to its ends and its failures. */
   protected async createPlayer(): Promise<AudioPlayer> {
     this.disposePlayer();

@@ -76,17 +76,8 @@ export class TtsProviderManager extends PiecePlayer {
     });
   }
 
-  /** The task switch; a player that cannot be set up fails the task. */
-  private async start(taskId: string): Promise<boolean> {
-    try {
-      await this.checkAndStartTask(taskId);
-      return true;
-    } catch (e) {
-      Log.e(TAG, `set-up failed: ${e}`, e);
-      this.taskId = taskId;
-      this.failure();
-      return false;
-    }
+  private start(taskId: string): Promise<boolean> {
+    return this.switched(taskId, () => this.checkAndStartTask(taskId));
   }
 
   private async setUp(): Promise<void> {

@@ -26,7 +26,12 @@ export interface E2E {
   stop(failed: boolean, name: string): Promise<void>;
 }
 
-export async function startE2E(): Promise<E2E> {
+export interface E2EOptions {
+  /** More Chromium switches, e.g. an autoplay policy. */
+  browserArgs?: string[];
+}
+
+export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
   const boot = new Bootstrap({
     port: 0,
     dataDir: mkdtempSync(join(tmpdir(), 'orbiq-e2e-')),
@@ -44,6 +49,7 @@ export async function startE2E(): Promise<E2E> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...(options.browserArgs ?? []),
     ],
   });
   const context = await browser.newContext({ viewport: { width: 1200, height: 900 } });

@@ -1,5 +1,5 @@
 import { tr } from '../app-translation';
-import { sp, w } from '../units';
+import { h, sp, w } from '../units';
 
 function SpeakerIcon() {
   return (
@@ -25,7 +25,7 @@ export function SoundUnlockButton({ onTap }: { onTap: () => void }) {
       onClick={onTap}
       style={{
         position: 'absolute',
-        top: w(52),
+        bottom: h(110),
         left: '50%',
         transform: 'translateX(-50%)',
         zIndex: 30,

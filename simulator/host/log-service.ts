@@ -50,7 +50,7 @@ export class LogService extends HostChannel<LogApi> {
   readonly added = new Subject<HostLogLine>();
   readonly limits: Required<Omit<LogServiceOptions, 'file'>>;
   readonly file: string | undefined;
-  /** Makes every log call fail, to exercise the module's failure path. */
+  /** Refuses every line, as a broken log service would: the module never hears of it. */
   failing = false;
 
   constructor(options: LogServiceOptions = {}) {

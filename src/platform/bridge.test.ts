@@ -79,6 +79,36 @@ describe('host bridge', () => {
     ]);
   });
 
+  it('takes notes in their place among the calls, answers none, and ignores what their handler does', async () => {
+    const { module, host, a } = linked();
+    const seen: unknown[] = [];
+    host.setMethodCallHandler('ch', (call) => {
+      seen.push([call.method, call.arguments]);
+      if (call.arguments === 'throw') throw new PlatformException('E', 'no');
+      if (call.arguments === 'reject') return Promise.reject(new Error('no'));
+      return 'answer';
+    });
+    module.notify('ch', 'line', 'one');
+    const answer = module.invoke('ch', 'call', 'two');
+    module.notify('ch', 'line', 'throw');
+    module.notify('ch', 'line', 'reject');
+    module.notify('nochannel', 'line', 'nobody');
+    module.notify('ch', 'bytes', Uint8Array.of(1, 2));
+    module.notify('ch', 'none');
+    expect(await answer).toBe('answer');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(seen).toEqual([
+      ['line', 'one'],
+      ['call', 'two'],
+      ['line', 'throw'],
+      ['line', 'reject'],
+      ['bytes', Uint8Array.of(1, 2)],
+      ['none', null],
+    ]);
+    // Seven messages out, and one answer back: the call's.
+    expect(a.delivered).toBe(8);
+  });
+
   it('keeps a message over its frame limit off the carrier and fails just that call', async () => {
     const [a, b] = InProcessTransport.pair();
     const module = new BridgeEndpoint(a, { maxFrameBytes: 1000 });
@@ -88,6 +118,9 @@ describe('host bridge', () => {
       code: 'FRAME_TOO_LARGE',
     });
     expect(await module.invoke('ch', 'log', 'small')).toBe('small');
+    expect(() => module.notify('ch', 'log', '€'.repeat(400))).toThrow(
+      expect.objectContaining({ code: 'FRAME_TOO_LARGE' }),
+    );
     expect(a.isOpen).toBe(true);
   });
 
@@ -95,6 +128,7 @@ describe('host bridge', () => {
     const { module, a } = linked();
     a.close();
     await expect(module.invoke('ch', 'x')).rejects.toBeInstanceOf(PlatformException);
+    expect(() => module.notify('ch', 'x')).toThrow(PlatformException);
   });
 
   it('streams events to a listener and stops on cancel', async () => {

@@ -1,4 +1,4 @@
-import { decodeMessage, encodeMessage } from './codec';
+import { decodeMessage, encodeMessage, encodeNote } from './codec';
 import { MissingPluginException, PlatformException } from './exceptions';
 import type { Transport } from './transport';
 
@@ -23,6 +23,7 @@ export interface StreamHandler {
 
 type Wire =
   | { t: 'call'; id: number; ch: string; m: string; a: unknown }
+  | { t: 'note'; ch: string; m: string; a: unknown }
   | { t: 'ok'; id: number; r: unknown }
   | { t: 'err'; id: number; code: string; msg: string | null; d: unknown }
   | { t: 'nom'; id: number }
@@ -99,6 +100,21 @@ export class BridgeEndpoint {
     });
   }
 
+  /**
+   * A call that gets no answer: the other side's handler of the channel takes it in its place
+   * among the calls, and what the handler returns or throws goes nowhere. Throws when the
+   * message cannot be sent; nothing else reaches the sender.
+   */
+  notify(channel: string, method: string, args?: unknown): void {
+    try {
+      this.send(encodeNote(channel, method, args ?? null));
+    } catch (e) {
+      throw e instanceof PlatformException
+        ? e
+        : new PlatformException('channel-error', `Unable to establish connection on channel: "${channel}".`);
+    }
+  }
+
   setMethodCallHandler(channel: string, handler: MethodCallHandler | null): void {
     if (handler) this.handlers.set(channel, handler);
     else this.handlers.delete(channel);
@@ -146,7 +162,10 @@ export class BridgeEndpoint {
   }
 
   private post(message: Wire): void {
-    const text = encodeMessage(message);
+    this.send(encodeMessage(message));
+  }
+
+  private send(text: string): void {
     const limit = this.options.maxFrameBytes;
     if (limit !== undefined && text.length * 3 > limit) {
       const size = utf8Length(text);
@@ -179,6 +198,9 @@ export class BridgeEndpoint {
     switch (msg.t) {
       case 'call':
         this.handleCall(msg);
+        break;
+      case 'note':
+        this.handleNote(msg);
         break;
       case 'ok':
       case 'err':
@@ -295,6 +317,17 @@ export class BridgeEndpoint {
     );
   }
 
+  private handleNote(msg: { ch: string; m: string; a: unknown }): void {
+    const handler = this.handlers.get(msg.ch);
+    if (!handler) return;
+    try {
+      const result = handler({ method: msg.m, arguments: msg.a });
+      if (result instanceof Promise) result.catch(ignore);
+    } catch {
+      // Nobody waits for an answer to a note.
+    }
+  }
+
   private answerError(id: number, e: unknown): void {
     if (e instanceof MissingPluginException) this.safePost({ t: 'nom', id });
     else if (e instanceof PlatformException)
@@ -309,6 +342,8 @@ export class BridgeEndpoint {
       });
   }
 }
+
+const ignore = (): undefined => undefined;
 
 /** UTF-8 size of a text, without encoding it. */
 function utf8Length(text: string): number {

@@ -20,6 +20,14 @@ export class MethodChannel {
     return bridge.invoke(this.name, method, args) as Promise<T>;
   }
 
+  /**
+   * Sends a call that gets no answer, in its place among the calls; throws when it cannot be
+   * sent. For lines of the host log, which must never wait or fail their caller.
+   */
+  notify(method: string, args?: unknown): void {
+    platform().bridge.notify(this.name, method, args);
+  }
+
   /** Serves calls from the host; the handler's result (or rejection) is the answer. */
   setMethodCallHandler(handler: ((call: MethodCall) => unknown) | null): void {
     platform().bridge.setMethodCallHandler(this.name, handler);

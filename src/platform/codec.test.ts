@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeMessage, encodeMessage } from './codec';
+import { decodeMessage, encodeMessage, encodeNote } from './codec';
 
 class Packet {
   toJSON(): Uint8Array {
@@ -22,6 +22,16 @@ describe('bridge codec', () => {
     ],
   ])('encodes %s', (_name, value, text) => {
     expect(encodeMessage(value)).toBe(text);
+  });
+
+  it.each([
+    ['a log line', 'orbiq/log', 'logI', 'Tag: "quoted"\n€ \u2028'],
+    ['bytes', 'ch', 'write', Uint8Array.of(1, 2)],
+    ['no argument', 'a "channel"', 'm\\', null],
+  ])('encodes a note with %s as the message it stands for', (_name, ch, m, a) => {
+    const text = encodeNote(ch, m, a);
+    expect(text).toBe(encodeMessage({ t: 'note', ch, m, a }));
+    expect(decodeMessage(text)).toEqual({ t: 'note', ch, m, a });
   });
 
   it('decodes byte arrays wherever they are, and nothing that only looks like one', () => {

@@ -95,6 +95,26 @@ export function encodeMessage(message: unknown): string {
   return plain === NOT_PLAIN ? JSON.stringify(message, replacer) : JSON.stringify(plain);
 }
 
+/** The text of each note's head, by channel and method: a log line needs only its own text encoded. */
+const noteHeads = new Map<string, Map<string, string>>();
+
+function noteHead(channel: string, method: string): string {
+  let byMethod = noteHeads.get(channel);
+  if (!byMethod) noteHeads.set(channel, (byMethod = new Map()));
+  let head = byMethod.get(method);
+  if (head === undefined) {
+    head = `{"t":"note","ch":${JSON.stringify(channel)},"m":${JSON.stringify(method)},"a":`;
+    byMethod.set(method, head);
+  }
+  return head;
+}
+
+/** Encodes a note, as `encodeMessage` would: `{"t":"note","ch":…,"m":…,"a":…}`. */
+export function encodeNote(channel: string, method: string, args: unknown): string {
+  if (typeof args === 'string') return `${noteHead(channel, method)}${JSON.stringify(args)}}`;
+  return encodeMessage({ t: 'note', ch: channel, m: method, a: args });
+}
+
 export function decodeMessage(text: string): unknown {
   return text.includes(BYTES_KEY_TEXT) ? revive(JSON.parse(text)) : JSON.parse(text);
 }

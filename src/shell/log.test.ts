@@ -49,21 +49,19 @@ describe('Log', () => {
     expect(m.host.log.lines.every((l) => l.level === 'E')).toBe(true);
   });
 
-  it('never throws when the host log fails; the failure goes to the debug console', async () => {
+  it('never throws; a line the host cannot take is lost there, one that cannot be sent reaches the debug console', async () => {
     const print = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     m.host.log.failing = true;
     expect(() => Log.i('T', 'lost')).not.toThrow();
-    await m.flush();
-    expect(print).toHaveBeenCalled();
-    expect(String(print.mock.calls[0][0])).toContain('log service unavailable');
     // No handler at all for the log channel.
     m.host.bridge!.setMethodCallHandler('orbiq/log', null);
-    Log.i('T', 'lost too');
+    expect(() => Log.i('T', 'lost too')).not.toThrow();
     await m.flush();
-    expect(String(print.mock.calls.at(-2)?.[0])).toContain('MissingPluginException');
+    expect(print).not.toHaveBeenCalled();
     // And with no platform installed.
     resetPlatform();
     expect(() => Log.e('T', 'nowhere', new Error('x'))).not.toThrow();
+    expect(String(print.mock.calls[0][0])).toContain('No platform installed');
     await m.flush();
     m.host.log.failing = false;
     expect(m.host.log.lines).toHaveLength(0);

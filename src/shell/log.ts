@@ -30,18 +30,18 @@ function text(value: unknown): string {
  */
 export class Log {
   static i(tag: string, message: unknown): void {
-    void QimLogChannel.logI(`${tag}: ${text(message)}`);
+    QimLogChannel.logI(`${tag}: ${text(message)}`);
   }
   static d(tag: string, message: unknown): void {
-    void QimLogChannel.logD(`${tag}: ${text(message)}`);
+    QimLogChannel.logD(`${tag}: ${text(message)}`);
   }
   static w(tag: string, message: unknown): void {
-    void QimLogChannel.logW(`${tag}: ${text(message)}`);
+    QimLogChannel.logW(`${tag}: ${text(message)}`);
   }
   static e(tag: string, message: unknown, stackTrace?: unknown): void {
-    void QimLogChannel.logE(`${tag}: ${text(message)}`);
+    QimLogChannel.logE(`${tag}: ${text(message)}`);
     if (stackTrace !== undefined && stackTrace !== null) {
-      void QimLogChannel.logE(`${tag}: ${stackText(stackTrace)}`);
+      QimLogChannel.logE(`${tag}: ${stackText(stackTrace)}`);
     }
   }
 }

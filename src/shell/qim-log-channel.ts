@@ -4,38 +4,31 @@ import { HostChannels } from '../platform/host-api';
 
 type LogMethod = 'logI' | 'logD' | 'logW' | 'logE';
 
-// Shared by every line: two closures less per line on the module's busiest path.
-const answered = (): undefined => undefined;
-function failed(e: unknown): void {
-  debugPrint(String(e));
-  debugPrint(e instanceof Error && e.stack ? e.stack : String(new Error().stack));
-}
-
-/** Bridge to the host's log service: one call per finished line. */
+/** Bridge to the host's log service: one answerless call per finished line. */
 export class QimLogChannel {
   private static readonly channel = new MethodChannel(HostChannels.log);
 
-  static logI(line: string): Promise<void> {
-    return QimLogChannel.send('logI', line);
+  static logI(line: string): void {
+    QimLogChannel.send('logI', line);
   }
-  static logD(line: string): Promise<void> {
-    return QimLogChannel.send('logD', line);
+  static logD(line: string): void {
+    QimLogChannel.send('logD', line);
   }
-  static logW(line: string): Promise<void> {
-    return QimLogChannel.send('logW', line);
+  static logW(line: string): void {
+    QimLogChannel.send('logW', line);
   }
-  static logE(line: string): Promise<void> {
-    return QimLogChannel.send('logE', line);
+  static logE(line: string): void {
+    QimLogChannel.send('logE', line);
   }
 
-  private static send(method: LogMethod, line: string): Promise<void> {
-    let call: Promise<unknown>;
+  // Nothing comes back: a line the host cannot take is lost there, and one that cannot be sent
+  // only reaches the debug console.
+  private static send(method: LogMethod, line: string): void {
     try {
-      call = QimLogChannel.channel.invokeMethod(method, line);
+      QimLogChannel.channel.notify(method, line);
     } catch (e) {
-      call = Promise.reject(e);
+      debugPrint(String(e));
+      debugPrint(e instanceof Error && e.stack ? e.stack : String(new Error().stack));
     }
-    // The host's answer is ignored; a failure only reaches the debug console.
-    return call.then(answered, failed);
   }
 }

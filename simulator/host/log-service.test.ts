@@ -61,6 +61,12 @@ describe('the host log service', () => {
     log.clear();
     log.add('I', 'after');
     expect(log.lines).toEqual([expect.objectContaining({ seq: 7, line: 'after' })]);
+    // Lines dropped for their characters, then the ring filling up again to its line bound.
+    const short = new LogService({ ringLines: 4, ringChars: 6 });
+    for (const text of ['aaa', 'bbb', 'c', 'd', 'e']) short.add('I', text);
+    expect(short.text()).toEqual(['bbb', 'c', 'd', 'e']);
+    short.add('I', 'f');
+    expect(short.text()).toEqual(['c', 'd', 'e', 'f']);
   });
 
   it('moves a full file aside and goes on in a new one', () => {

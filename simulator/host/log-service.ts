@@ -42,7 +42,10 @@ export const LOG_DEFAULTS = {
  * level, and appends every line whole to its file.
  */
 export class LogService extends HostChannel<LogApi> {
-  private readonly ring: HostLogLine[] = [];
+  /** The kept lines, `count` of them from `head` on, wrapping: no line moves when the oldest goes. */
+  private ring: HostLogLine[] = [];
+  private head = 0;
+  private count = 0;
   private ringSize = 0;
   private seq = 0;
   private fd: number | undefined;
@@ -74,18 +77,38 @@ export class LogService extends HostChannel<LogApi> {
     const { lineChars, ringLines, ringChars } = this.limits;
     const line = text.length > lineChars ? cut(text, lineChars) : text;
     const entry: HostLogLine = { seq, level, line, at };
-    this.ring.push(entry);
-    this.ringSize += line.length;
-    while (this.ring.length > ringLines || (this.ringSize > ringChars && this.ring.length > 1)) {
-      this.ringSize -= this.ring.shift()!.line.length;
+    if (this.count === ringLines) this.dropOldest();
+    if (this.count < this.ring.length) {
+      this.ring[(this.head + this.count) % this.ring.length] = entry;
+    } else {
+      // Every slot taken, short of `ringLines`: the ring grows, its lines in order from slot 0.
+      if (this.head !== 0) this.ring = this.inOrder();
+      this.head = 0;
+      this.ring.push(entry);
     }
+    this.count++;
+    this.ringSize += line.length;
+    while (this.ringSize > ringChars && this.count > 1) this.dropOldest();
     this.added.next(entry);
     return entry;
   }
 
+  private dropOldest(): void {
+    this.ringSize -= this.ring[this.head].line.length;
+    this.head = (this.head + 1) % this.ring.length;
+    this.count--;
+  }
+
   /** The recent lines, oldest first. */
   get lines(): readonly HostLogLine[] {
-    return this.ring;
+    return this.inOrder();
+  }
+
+  private inOrder(): HostLogLine[] {
+    const { ring, head, count } = this;
+    const out: HostLogLine[] = [];
+    for (let i = 0; i < count; i++) out.push(ring[(head + i) % ring.length]);
+    return out;
   }
 
   protected handlers(): HostHandlers<LogApi> {
@@ -99,17 +122,19 @@ export class LogService extends HostChannel<LogApi> {
 
   /** Forgets the recent lines (tests); the file keeps them. */
   clear(): void {
-    this.ring.length = 0;
+    this.ring = [];
+    this.head = 0;
+    this.count = 0;
     this.ringSize = 0;
   }
 
   text(): string[] {
-    return this.ring.map((l) => l.line);
+    return this.lines.map((l) => l.line);
   }
 
   /** The recent lines as text, e.g. when a test fails. */
   dump(): string {
-    return this.ring.map((l) => `${new Date(l.at).toISOString()} ${l.level} ${l.line}`).join('\n');
+    return this.lines.map((l) => `${new Date(l.at).toISOString()} ${l.level} ${l.line}`).join('\n');
   }
 
   close(): void {

@@ -115,6 +115,13 @@ export function encodeNote(channel: string, method: string, args: unknown): stri
   return encodeMessage({ t: 'note', ch: channel, m: method, a: args });
 }
 
+/**
+ * Below this many characters a message is walked for byte arrays without searching its text
+ * first: a log line's few members cost less to walk than its text to search.
+ */
+const WALK_CHARS = 2048;
+
 export function decodeMessage(text: string): unknown {
-  return text.includes(BYTES_KEY_TEXT) ? revive(JSON.parse(text)) : JSON.parse(text);
+  if (text.length < WALK_CHARS || text.includes(BYTES_KEY_TEXT)) return revive(JSON.parse(text));
+  return JSON.parse(text);
 }

@@ -58,6 +58,30 @@ describe('MyBigFileTransListener', () => {
     expect(sink.images[0]).toEqual(file);
   });
 
+  it("logs after the handler's lines of the same chunk, a chunk written at once or not", async () => {
+    const sink = new Sink();
+    const h = BigFileTranHandler.create(new MyBigFileTransListener(sink));
+    const file = bytes(10000, 3);
+    await feed(
+      h,
+      chunk(2, file, 0, 4096, true),
+      chunk(2, file, 4096, 4096),
+      chunk(2, file, 4096, 4096),
+      chunk(2, file, 8192, 1808),
+    );
+    expect(sink.images).toEqual([file]);
+    const step = 'BigFileTranHandler: handData: ==> _timeoutOperation create02';
+    const lines = (await logged()).filter((l) => l === step || l.startsWith('MyBigFileTransListener'));
+    expect(lines).toEqual([
+      step,
+      expect.stringMatching(/^MyBigFileTransListener: onStart MetaInfo\(fileId: 2,/),
+      step,
+      step,
+      'MyBigFileTransListener: onReceiving 接收到重复的分片文件起始位置 pos=4096',
+      'MyBigFileTransListener: onCompleted fileId: 2',
+    ]);
+  });
+
   it('reports a failed picture and ignores other use types', async () => {
     const sink = new Sink();
     const h = BigFileTranHandler.create(new MyBigFileTransListener(sink));

@@ -52,6 +52,17 @@ class Assembly {
     this.buffer = new Uint8Array(total <= PREALLOCATE_LIMIT ? total : 0);
   }
 
+  /**
+   * Writes a chunk whose position is new and whose bytes fit the buffer as it is; else leaves
+   * everything as it was and says so.
+   */
+  putFresh(position: number, bytes: Uint8Array): boolean {
+    if (position + bytes.length > this.buffer.length || this.positions.has(position)) return false;
+    this.buffer.set(bytes, position);
+    this.positions.add(position);
+    return true;
+  }
+
   /** False when the position came before. */
   put(position: number, bytes: Uint8Array): boolean {
     const end = position + bytes.length;
@@ -79,7 +90,10 @@ class Assembly {
 
 /** Puts the pictures that the glasses push for the assistant together and hands them on. */
 export class MyBigFileTransListener implements BigFileTransListener {
-  /** Calls are taken one at a time after the handler's own step, in the order they came. */
+  /**
+   * Calls are taken one at a time after the handler's own step, in the order they came; only a
+   * chunk that changes nothing else and logs nothing goes ahead at once.
+   */
   private readonly queue = new SerialQueue((name, e) => Log.e(TAG, `${name}: ${e}`, e));
   private readonly inProgress = new Map<number, Assembly>();
 
@@ -107,6 +121,9 @@ export class MyBigFileTransListener implements BigFileTransListener {
   }
 
   onReceiving(fileId: number, position: number, bytes: Uint8Array): void {
+    // A new chunk of a picture under way, with nothing waiting before it, is written at once:
+    // queued, it would be written next all the same, with nothing to log.
+    if (this.queue.isIdle && this.inProgress.get(fileId)?.putFresh(position, bytes)) return;
     this.run('onReceiving', () => {
       const assembly = this.inProgress.get(fileId);
       if (!assembly) {

@@ -1,7 +1,7 @@
 import type { BaseBlueResponse } from '../protocol/base-blue-response';
 import type { IBlueReceiveDataHandler } from '../protocol/blue-receive-data-handler';
 import { lazyText, typeName } from '../protocol/value-text';
-import { DeadlineTimer } from '../shell/deadline-timer';
+import { DeadlineTimer, deadlineClock } from '../shell/deadline-timer';
 import { Log } from '../shell/log';
 import { SerialQueue } from '../shell/serial-queue';
 import type { BigFileTransListener } from './big-file-trans-listener';
@@ -169,10 +169,12 @@ export class BigFileTranHandler implements IBlueReceiveDataHandler, FileReceiver
       this.armClearCache();
       return;
     }
-    receiver.handle(filePos, chunkSize, content);
+    // One reading of the clock for the receiver's deadlines and the cache clearing.
+    const now = deadlineClock();
+    receiver.handle(filePos, chunkSize, content, now);
     const cached = this._cacheFileContentMap.get(fileId);
     if (cached) return this.replayCached(receiver, fileId, cached);
-    this.armClearCache();
+    this.armClearCache(now);
   }
 
   /** The chunks that came before their receiver; one at a time, as each would have come. */
@@ -196,8 +198,8 @@ export class BigFileTranHandler implements IBlueReceiveDataHandler, FileReceiver
    * Clears the completed-file list 15 s after the last chunk. An ignored chunk of a completed
    * file arms it too: else the list could stay for good and a later file with that id be lost.
    */
-  private armClearCache(): void {
-    this.clearCacheTimer.setIn(CLEAR_CACHE_DELAY_MS);
+  private armClearCache(now = deadlineClock()): void {
+    this.clearCacheTimer.at(now + CLEAR_CACHE_DELAY_MS);
   }
 
   /** Keeps the receiver already registered for the file id, if any. */

@@ -89,6 +89,7 @@ function holesText(holes: ReadonlyMap<number, number>): string {
 }
 
 const NO_HOLES: ReadonlyMap<number, number> = new Map();
+const NO_HOLES_LINE = `handData: checkHandleResend(), needResendHoles: ${holesText(NO_HOLES)}`;
 
 /** The last bytes of a chunk as spaced hex, for the log. */
 function tailHex(bytes: Uint8Array): string {
@@ -126,12 +127,12 @@ export class FileFromGlassReceiver {
     listener.onStart(meta);
   }
 
-  /** Takes one chunk; chunks that do not fit the file are ignored. Always true. */
-  handle(position: number, chunkSize: number, bytes: Uint8Array): boolean {
-    Log.w(
-      TAG,
-      lazyText(() => `handData: ==> this: ${this}`),
-    );
+  /** The line every chunk starts with; one function for all of them. */
+  private readonly handleLine = lazyText(() => `handData: ==> this: ${this}`);
+
+  /** Takes one chunk, come at `now` on the deadline clock; chunks that do not fit the file are ignored. Always true. */
+  handle(position: number, chunkSize: number, bytes: Uint8Array, now = deadlineClock()): boolean {
+    Log.w(TAG, this.handleLine);
     // A receiver that has finished takes nothing more (a replayed chunk after completion).
     if (this.released) return true;
     const total = this.meta.fileTotalSize;
@@ -164,7 +165,6 @@ export class FileFromGlassReceiver {
       return true;
     }
     this.checkHandleResend(this.requestedHoles, holes ?? NO_HOLES);
-    const now = deadlineClock();
     this.resendDue = this.resendCount < MAX_RESEND_PASSES ? now + RESEND_DELAY_MS : Infinity;
     this.failDue = now + FAIL_DELAY_MS;
     this.deadlines.at(Math.min(this.resendDue, this.failDue));
@@ -232,11 +232,14 @@ export class FileFromGlassReceiver {
 
   /** Asks once for each hole not asked for yet. */
   checkHandleResend(requestedHoles: Holes, needResendHoles: ReadonlyMap<number, number>): void {
+    if (needResendHoles.size === 0) {
+      Log.i(TAG, NO_HOLES_LINE);
+      return;
+    }
     Log.i(
       TAG,
       lazyText(() => `handData: checkHandleResend(), needResendHoles: ${holesText(needResendHoles)}`),
     );
-    if (needResendHoles.size === 0) return;
     const ascending = [...needResendHoles].sort((a, b) => a[0] - b[0]);
     for (const [position, length] of ascending) {
       if (requestedHoles.has(position)) continue;

@@ -13,13 +13,20 @@ describe('SerialQueue', () => {
       await new Promise<void>((r) => (release = r));
       seen.push('a end');
     });
+    expect(q.isIdle).toBe(false);
     q.run('b', () => seen.push('b'));
     seen.push('caller');
     await tick();
     expect(seen).toEqual(['caller', 'a start']);
+    expect(q.isIdle).toBe(false);
     release();
     await tick();
     expect(seen).toEqual(['caller', 'a start', 'a end', 'b']);
+    expect(q.isIdle).toBe(true);
+    // Idle again, it takes the next burst as the first.
+    q.run('c', () => seen.push('c'));
+    await tick();
+    expect(seen.at(-1)).toBe('c');
   });
 
   it('reports a failing body under its name and goes on', async () => {

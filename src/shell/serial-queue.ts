@@ -10,8 +10,8 @@ const settled = Promise.resolve();
  * queues runs before the next body; else the bodies waiting are run together.
  */
 export class SerialQueue {
-  private bodies: (() => unknown)[] = [];
-  private names: string[] = [];
+  /** Name and body of each waiting body, in turn: one array, kept for the next burst. */
+  private readonly waiting: (string | (() => unknown))[] = [];
   private head = 0;
   private busy = false;
 
@@ -21,9 +21,13 @@ export class SerialQueue {
     private readonly oneAtATime = false,
   ) {}
 
+  /** Nothing is running or waiting: a body queued now would run next. */
+  get isIdle(): boolean {
+    return !this.busy;
+  }
+
   run(name: string, body: () => unknown): void {
-    this.bodies.push(body);
-    this.names.push(name);
+    this.waiting.push(name, body);
     if (!this.busy) {
       this.busy = true;
       void settled.then(this.step);
@@ -31,10 +35,11 @@ export class SerialQueue {
   }
 
   private readonly step = (): void => {
+    const waiting = this.waiting;
     for (;;) {
-      const at = this.head++;
-      const body = this.bodies[at];
-      const name = this.names[at];
+      const name = waiting[this.head] as string;
+      const body = waiting[this.head + 1] as () => unknown;
+      this.head += 2;
       let result: unknown;
       try {
         result = body();
@@ -52,18 +57,17 @@ export class SerialQueue {
         );
         return;
       }
-      if (this.oneAtATime || this.head >= this.bodies.length) break;
+      if (this.oneAtATime || this.head >= waiting.length) break;
     }
     this.next();
   };
 
   private next(): void {
-    if (this.head < this.bodies.length) {
+    if (this.head < this.waiting.length) {
       void settled.then(this.step);
       return;
     }
-    this.bodies = [];
-    this.names = [];
+    this.waiting.length = 0;
     this.head = 0;
     this.busy = false;
   }

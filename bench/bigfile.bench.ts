@@ -91,6 +91,24 @@ function concatenate(contents: Uint8Array[], into: Uint8Array): number {
   return ms;
 }
 
+/**
+ * What the memory alone costs: the same chunks copied in order into a buffer of the file's size
+ * allocated now, as the picture's buffer is. Its first touch of fresh pages is in every transfer.
+ */
+function freshCopy(contents: Uint8Array[]): number {
+  const started = performance.now();
+  const into = new Uint8Array(FILE_BYTES);
+  let at = 0;
+  for (const c of contents) {
+    into.set(c, at);
+    at += c.length;
+  }
+  const ms = performance.now() - started;
+  if (at !== FILE_BYTES || into[at - 1] !== contents[contents.length - 1].at(-1))
+    throw new Error('lost bytes');
+  return ms;
+}
+
 async function scenario(mode: LogMode, file: Uint8Array, shuffle: boolean, goal: number, label: string) {
   const m = startInProcess();
   const saved = { i: Log.i, d: Log.d, w: Log.w, e: Log.e };
@@ -118,6 +136,20 @@ async function scenario(mode: LogMode, file: Uint8Array, shuffle: boolean, goal:
   }
 }
 
+/** The fresh buffer against the same floor: how much of every ratio below is memory pages. */
+async function reference(file: Uint8Array): Promise<void> {
+  const { contents } = packets(file, false);
+  const into = new Uint8Array(FILE_BYTES);
+  into.fill(1);
+  const r = await interleave(
+    ROUNDS,
+    WARM_UP,
+    () => freshCopy(contents),
+    () => concatenate(contents, into),
+  );
+  console.log(report('fresh buffer, no handler', r, 'reference'));
+}
+
 export async function run(): Promise<void> {
   const file = fileBytes();
   console.log(
@@ -125,6 +157,7 @@ export async function run(): Promise<void> {
       `MyBigFileTransListener, from the first chunk to the picture; floor: the chunks copied into a warm ` +
       `buffer; median of ${ROUNDS} rounds`,
   );
+  await reference(file);
   await scenario('dropped', file, false, 1.5, 'in order, log lines dropped');
   // Every second chunk asks for the hole it leaves, at once: 1023 control packets on top.
   await scenario('dropped', file, true, 3, 'pairs swapped, log lines dropped');

@@ -69,14 +69,17 @@ export async function timed(body: () => unknown): Promise<number> {
   return performance.now() - start;
 }
 
-/** One line per figure: work and floor, the ratio with its spread, and the goal beside it. */
-export function report(label: string, r: Figure, goal: number, unit = 'ms'): string {
+/**
+ * One line per figure: work and floor, the ratio with its spread, and the goal beside it; a
+ * reference figure, which has no goal, says so.
+ */
+export function report(label: string, r: Figure, goal: number | 'reference', unit = 'ms'): string {
   const n = (x: number) => (x >= 100 ? x.toFixed(0) : x >= 10 ? x.toFixed(1) : x.toFixed(2));
-  const verdict = r.ratio <= goal ? 'ok' : 'OVER';
+  const verdict = goal === 'reference' ? 'reference' : `goal ≤ ${goal}×  ${r.ratio <= goal ? 'ok' : 'OVER'}`;
   return (
     `  ${label.padEnd(36)} ${n(r.work).padStart(7)} ${unit} / floor ${n(r.floor).padStart(6)} ${unit}` +
     `  ratio ${r.ratio.toFixed(2).padStart(5)}× ±${(r.spread * 100).toFixed(0).padStart(2)} %` +
-    `  goal ≤ ${goal}×  ${verdict}`
+    `  ${verdict}`
   );
 }
 

@@ -4,7 +4,13 @@ import { dirname } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Client, InValue } from '@libsql/client';
 import { createClient } from '@libsql/client';
-import { defaultBrandConfig, defaultHomePage, defaultOtaOffer, defaultRemoteConfig } from './seed';
+import {
+  defaultAssistantRoles,
+  defaultBrandConfig,
+  defaultHomePage,
+  defaultOtaOffer,
+  defaultRemoteConfig,
+} from './seed';
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 export type JsonMap = { [key: string]: Json };
@@ -70,6 +76,7 @@ export class CloudDb {
       ['remote_config', defaultRemoteConfig()],
       ['brand_config', defaultBrandConfig()],
       ['ota_offer', defaultOtaOffer()],
+      ['assistant_roles', defaultAssistantRoles()],
     ];
     for (const [name, value] of defaults)
       await this.run(`INSERT OR IGNORE INTO config VALUES (?, ?)`, [name, JSON.stringify(value)]);

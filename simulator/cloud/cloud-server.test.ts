@@ -54,7 +54,7 @@ describe('the cloud', () => {
     expect((await post('/api/account/device/list', undefined, { Authorization: token })).json).toEqual({
       code: 0,
       msg: 'success',
-      data: [],
+      data: { device_list: [] },
     });
     expect((await post('/api/account/device/list', undefined, { Authorization: 'nope' })).json.code).toBe(
       200052,

@@ -8,6 +8,7 @@ import type { FormPart } from './multipart';
 import { parseMultipart } from './multipart';
 import { accountRoutes } from './routes/account';
 import { analyticsRoutes } from './routes/analytics';
+import { assistantRoutes } from './routes/assistant';
 import { laterRoutes } from './routes/later';
 import { otaRoutes } from './routes/ota';
 import { pageRoutes } from './routes/pages';
@@ -126,6 +127,7 @@ export class CloudServer {
     ...pageRoutes,
     ...sportRoutes,
     ...analyticsRoutes,
+    ...assistantRoutes,
     ...uploadRoutes,
     ...laterRoutes,
   };

@@ -50,6 +50,49 @@ export function defaultOtaOffer(): JsonMap {
   };
 }
 
+/** The server-driven home page: the page itself under "page". */
 export function defaultHomePage(): Json {
-  return { page_code: 'orbiq_home', components: [] };
+  return {
+    page: {
+      page_code: 'orbiq_home',
+      components: [
+        { type: 'single_view', id: 'home_gallery', title: 'Gallery' },
+        { type: 'single_view', id: 'home_sports', title: 'Sports' },
+        { type: 'single_view', id: 'home_assistant', title: 'AI assistant' },
+      ],
+      // The aspect ratio is left to its default: JSON here cannot write 1.0 as a real number.
+      custom_config: { background_img: '', background_color: '0xfff4f6fb' },
+    },
+  };
+}
+
+function role(code: string, name: string, voice: string, sequence: number): JsonMap {
+  return {
+    avatar_code: code,
+    avatar_name: name,
+    avatar_desc: 'Navigator',
+    creator: null,
+    creator_name: null,
+    creation_type: 'pilot',
+    avatar_category: 'pilot',
+    avatar_category_name: 'Navigator',
+    greeting: `Hi, I am ${name}.`,
+    system_message: null,
+    hot_avatar: false,
+    sequence,
+    avatar_photo_data: { small_avatar: { type: 'picture', url: `${CLOUD_BASE}/static/${code}.svg` } },
+    voice_config: {
+      platform: 'xunfei',
+      short_name: voice,
+      display_name: name,
+      voice_code: voice,
+      gender: null,
+      locale: null,
+    },
+  };
+}
+
+/** The assistant's pilot roles the role query lists. */
+export function defaultAssistantRoles(): Json {
+  return [role('xiaoyu', 'Xiaoyu', 'x3_qim_male', 1), role('mingsu', 'Mingsu', 'x3_qim_female', 2)];
 }

@@ -1,3 +1,4 @@
+import { FJORN_RESET_TOKEN } from '../glasses/fjorn-glasses';
 import type { SimulatedHost } from '../host/simulated-host';
 import { CloudDb } from './cloud-db';
 import { CloudLink } from './cloud-link';
@@ -8,7 +9,7 @@ export async function startCloud(host: SimulatedHost, dbFile: string): Promise<C
   const cloud = new CloudServer({ db: await CloudDb.open(dbFile), signingKey: host.networkInfo.signingKey });
   await cloud.start();
   host.network.registerService('cloud', cloud.port);
-  host.start.serverSettings = cloud.serverSettings();
+  host.start.serverSettings = { ...cloud.serverSettings(), fjornResetToken: FJORN_RESET_TOKEN };
   host.account.cloud = new CloudLink(cloud.baseUrl, cloud.simKey);
   return cloud;
 }

@@ -33,6 +33,12 @@ import type { GlassesModelId } from './glasses-models';
 /** Reply codes of the emulated firmware. */
 export const FjornCode = { ok: 0, unsupported: 1, badParam: 2, boundToOther: 3, noFile: 4 } as const;
 
+/**
+ * The key under which Fjorn-model glasses take the clear flag of an unbind; the other models of
+ * this protocol take "clear_data". The simulator's own value, handed to the module as a setting.
+ */
+export const FJORN_RESET_TOKEN = 'sim-reset';
+
 /** Where the glasses keep their crash log; the phone asks for it by this path. */
 export const CRASH_LOG_PATH = 'crash/log';
 
@@ -125,6 +131,12 @@ export class FjornGlasses extends EmulatedGlasses {
   features: number[] | null = [1];
   boundUserId: string | null = null;
   boundUserName: string | null = null;
+  /** Forces the chat to revive at power-on ("config_power_on_force_chat_revival"). */
+  powerOnForceChatRevival = 0;
+  /** Times the phone announced the end of a firmware upgrade (8, 1). */
+  otaEnds = 0;
+  /** Times the glasses cleared their data at an unbind. */
+  dataClears = 0;
   clock: FjornClock | null = null;
   mic: { mic: number; far: number } | null = null;
   /** Page-action, lab and unbind payloads, as received. */
@@ -271,6 +283,20 @@ export class FjornGlasses extends EmulatedGlasses {
   /** A task status such as "media/ready" (module 37, child 42 or 43). */
   sendTaskStatus(child: 42 | 43, status: string): number {
     return this.notify(37, child, { code: 0, data: { status } });
+  }
+
+  /** The display backlight changed on the glasses (module 37 child 50). */
+  sendBacklight(level: number): number {
+    this.settings.brightness = level;
+    return this.notify(37, 50, { code: 0, data: { backlight: level } });
+  }
+
+  /** Clears the glasses' media and settings, as the unbind with the clear flag does. */
+  private clearData(): void {
+    this.dataClears++;
+    this.media.images = 0;
+    this.media.videos = 0;
+    this.storage.freeSpace = this.storage.capacity;
   }
 
   /** The feature bits (module 1 child 129), as after each connection. */
@@ -516,10 +542,24 @@ export class FjornGlasses extends EmulatedGlasses {
       this.clock = { ts: json.ts, tzId: json.tz_id, tzOffset, receivedAt: Date.now() };
       return ok();
     });
+    /** Settings that the phone treats as confirmed only with data: the value set comes back. */
+    const setIntEcho = (key: string, apply: (n: number) => void): FjornRequestHandler => {
+      return (json) => {
+        const n = intField(json, key);
+        if (n === undefined) return bad;
+        apply(n);
+        return ok({ data: { [key]: n } });
+      };
+    };
     this.onRequest(
       2,
       11,
-      setInt('proximity', (n) => (s.proximity = n)),
+      setIntEcho('proximity', (n) => (s.proximity = n)),
+    );
+    this.onRequest(
+      2,
+      12,
+      setIntEcho('config_power_on_force_chat_revival', (n) => (this.powerOnForceChatRevival = n)),
     );
     this.onRequest(2, 16, (json, m) => {
       if (!isObject(json)) return bad;
@@ -545,7 +585,7 @@ export class FjornGlasses extends EmulatedGlasses {
     this.onRequest(
       2,
       18,
-      setInt('press_enter_chat', (n) => (s.pressEnterChat = n)),
+      setIntEcho('press_enter_chat', (n) => (s.pressEnterChat = n)),
     );
     this.onRequest(2, 20, () => ok({ bt_close_take_off: s.autoStandbyTime }));
     this.onRequest(
@@ -619,9 +659,21 @@ export class FjornGlasses extends EmulatedGlasses {
     this.onRequest(7, 3, (json, m) => {
       if (!isObject(json)) return bad;
       this.actions.push({ module: m.module, child: m.child, json });
+      // Fjorn firmware reads the clear flag only under its reset token, the others under "clear_data".
+      const clearKey = this.model.id === 'Fjorn' ? FJORN_RESET_TOKEN : 'clear_data';
+      if (intField(json, clearKey) === 1) this.clearData();
       this.boundUserId = null;
       this.boundUserName = null;
       return ok();
+    });
+    // The end of a firmware upgrade: a file announcement with the name "结束OTA" and size "-9999".
+    this.onRequest(8, 1, (json) => {
+      if (!isObject(json) || typeof json.name !== 'string' || typeof json.size !== 'string') return bad;
+      if (json.name === '结束OTA' && json.size === '-9999') {
+        this.otaEnds++;
+        return ok({ data: { ota: 'end' } });
+      }
+      return { code: FjornCode.noFile, msg: 'no firmware file transferred' };
     });
   }
 }

@@ -63,6 +63,7 @@ export type BluetoothPanelCommand =
   | { cmd: 'glassesKey'; mac: string; kind: KeyKind }
   | { cmd: 'glassesDrop'; mac: string }
   | { cmd: 'glassesSilent'; mac: string; on: boolean }
+  | { cmd: 'glassesHeadset'; mac: string; on: boolean }
   | { cmd: 'glassesAdd'; model: GlassesModelId }
   | GlassesPanelCommand;
 
@@ -82,6 +83,8 @@ export interface BluetoothPanelState {
     battery: number;
     connected: boolean;
     silent: boolean;
+    /** The phone has them as its audio headset while connected. */
+    headsetConnected: boolean;
     firmwareVersion: string;
     /** Display, files and own traffic of glasses with a display; none for the others. */
     view: GlassesPanelView | null;
@@ -316,6 +319,12 @@ export class BluetoothHost extends HostChannel<BluetoothApi> {
       case 'glassesSilent':
         g?.setSilent(c.on === true);
         return true;
+      case 'glassesHeadset':
+        if (g) {
+          g.headsetConnected = c.on === true;
+          g.changed.next();
+        }
+        return true;
       case 'glassesAdd':
         if (typeof c.model === 'string' && Object.hasOwn(GLASSES_MODELS, c.model))
           this.addGlasses(createGlasses(c.model as GlassesModelId));
@@ -342,6 +351,7 @@ export class BluetoothHost extends HostChannel<BluetoothApi> {
         battery: g.battery,
         connected: g.connected,
         silent: g.faults.silent,
+        headsetConnected: g.headsetConnected,
         firmwareVersion: g.firmwareVersion,
         view: glassesPanelView(g),
       })),

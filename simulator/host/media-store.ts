@@ -13,9 +13,21 @@ export interface GalleryImage {
   savedAt: number;
 }
 
+/** One album of the phone's photo library as the host lists it. */
+export interface SimAlbum {
+  name: string;
+  images: number;
+  videos: number;
+}
+
+/** The album the module's gallery saves into. */
+export const MODULE_ALBUM = 'qimotra';
+
 /** The phone's photo gallery: images kept in memory, in the order they were saved. */
 export class MediaStoreHost extends HostChannel<MediaStoreApi> {
   readonly images: GalleryImage[] = [];
+  /** Albums besides the saved images, which count in the module's album. */
+  readonly albums: SimAlbum[] = [{ name: 'Camera', images: 12, videos: 2 }];
   /** Makes every save fail, as when the user denied access to the photos. */
   failing = false;
   private nextId = 1;
@@ -33,6 +45,11 @@ export class MediaStoreHost extends HostChannel<MediaStoreApi> {
         const uri = `content://media/external/images/media/${this.nextId++}`;
         this.images.push({ fileName, bytes: args.data.slice(), uri, savedAt: Date.now() });
         return uri;
+      },
+      getAssetPathList: ({ type }) => {
+        if (this.failing) throw new PlatformException('PERMISSION_DENIED', 'no access to photos');
+        const albums = [{ name: MODULE_ALBUM, images: this.images.length, videos: 0 }, ...this.albums];
+        return albums.map((a) => ({ name: a.name, assetCount: type === 'image' ? a.images : a.videos }));
       },
     };
   }

@@ -16,6 +16,7 @@ export class NativePageHost extends HostChannel<NativePageApi> {
   pickerChoice = 'METRIC';
   appChannel: string | null = 'simulator';
   keepAliveAnswer = 'ok';
+  packageInfo = { version: '2.4.0', buildNumber: '240' };
   audioRoute: 'speaker' | 'bluetooth' = 'speaker';
   blueSoc = false;
   /** Methods that fail with a host error. */
@@ -61,6 +62,7 @@ export class NativePageHost extends HostChannel<NativePageApi> {
         this.aiuiConfigs.push(config);
         return null;
       },
+      getPackageInfo: () => (this.guard('getPackageInfo'), { ...this.packageInfo }),
     };
   }
 

@@ -15,6 +15,16 @@ export class PermissionsHost extends HostChannel<PermissionsApi> {
   readonly requests: RuntimePermission[][] = [];
   settingsOpened = 0;
   readonly failing = new Set<keyof PermissionsApi>();
+  /** The photo library's permissions; a request grants those still only denied, as a user who taps "Allow". */
+  readonly photoLibrary: Record<'photos' | 'videos' | 'storage', PermissionStatusValue> = {
+    photos: 'granted',
+    videos: 'granted',
+    storage: 'granted',
+  };
+  /** What the photo-library request sets a denied permission to. */
+  photoLibraryAnswer: PermissionStatusValue = 'granted';
+  /** The phone's Android SDK level. */
+  sdkInt = 34;
 
   constructor(private readonly bluetooth: BluetoothHost) {
     super(HostChannels.permissions, PermissionsArgs);
@@ -22,7 +32,12 @@ export class PermissionsHost extends HostChannel<PermissionsApi> {
 
   private statuses(list: RuntimePermission[]): Partial<Record<RuntimePermission, PermissionStatusValue>> {
     const out: Partial<Record<RuntimePermission, PermissionStatusValue>> = {};
-    for (const p of list) out[p] = this.bluetooth.permissions[p];
+    for (const p of list) {
+      out[p] =
+        p === 'photos' || p === 'videos' || p === 'storage'
+          ? this.photoLibrary[p]
+          : this.bluetooth.permissions[p];
+    }
     return out;
   }
 
@@ -35,6 +50,10 @@ export class PermissionsHost extends HostChannel<PermissionsApi> {
       checkPermissions: (list) => (this.guard('checkPermissions'), this.statuses(list)),
       requestPermissions: (list) => {
         this.guard('requestPermissions');
+        for (const p of list) {
+          if ((p === 'photos' || p === 'videos' || p === 'storage') && this.photoLibrary[p] === 'denied')
+            this.photoLibrary[p] = this.photoLibraryAnswer;
+        }
         const answer = this.statuses(list);
         this.requests.push(Object.keys(answer) as RuntimePermission[]);
         return answer;
@@ -44,6 +63,7 @@ export class PermissionsHost extends HostChannel<PermissionsApi> {
         this.settingsOpened++;
         return true;
       },
+      sdkInt: () => (this.guard('sdkInt'), this.sdkInt),
     };
   }
 }

@@ -156,6 +156,7 @@ function glassesRow(g: GlassesView): HTMLTableRowElement {
       <button data-action="connect" title="Development only">connect</button>
       <button data-action="drop">drop link</button>
       <label><input type="checkbox" data-action="silent" /> silent</label>
+      <label class="headset"><input type="checkbox" data-action="headset" /> phone headset</label>
     </td>`;
   glassesRows.appendChild(tr);
   return tr;
@@ -180,6 +181,9 @@ function showBluetooth(bt: BluetoothPanelState): void {
       `${g.model} · ${g.family} · ${g.mac} · fw ${g.firmwareVersion}`;
     (tr.querySelector('[data-action="power"]') as HTMLInputElement).checked = g.poweredOn;
     (tr.querySelector('[data-action="silent"]') as HTMLInputElement).checked = g.silent;
+    (tr.querySelector('[data-action="headset"]') as HTMLInputElement).checked = g.headsetConnected;
+    // Only Birch-family glasses are the phone's audio headset.
+    (tr.querySelector('.headset') as HTMLElement).hidden = g.family !== 'birch';
     const battery = tr.querySelector('[data-action="battery"]') as HTMLInputElement;
     if (document.activeElement !== battery) battery.value = String(g.battery);
     (tr.querySelector('.link') as HTMLElement).textContent = g.connected
@@ -272,6 +276,7 @@ glassesRows.addEventListener('change', (e) => {
   if (!mac) return;
   if (el.dataset.action === 'power') send({ cmd: 'glassesPower', mac, on: el.checked });
   else if (el.dataset.action === 'silent') send({ cmd: 'glassesSilent', mac, on: el.checked });
+  else if (el.dataset.action === 'headset') send({ cmd: 'glassesHeadset', mac, on: el.checked });
   else if (el.dataset.action === 'battery') send({ cmd: 'glassesBattery', mac, level: Number(el.value) });
 });
 

@@ -24,10 +24,16 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(async () => {
-  // A started module asks for its remote configuration; let that end before the platform goes.
+  // A started module asks for its remote configuration and its home page (loading the home
+  // controller first); let both end before the platform goes.
   if (m.host.log.text().includes('main: main: exit init'))
-    await vi.waitFor(() =>
-      expect(m.host.log.text().some((l) => l.startsWith('initRemoteConfig: '))).toBe(true),
+    await vi.waitFor(
+      () => {
+        const lines = m.host.log.lines.map((l) => l.line);
+        expect(lines.some((l) => l.startsWith('initRemoteConfig: '))).toBe(true);
+        expect(lines.some((l) => l.startsWith('HomeController: _componentsConfig:'))).toBe(true);
+      },
+      { timeout: 10_000 },
     );
   await StoreHandle.store?.close();
   resetPlatform();

@@ -10,19 +10,21 @@ import { installFeatureStart, type FeatureStart } from '../shell/entry';
 import { Log } from '../shell/log';
 import { installPageModules } from '../shell/router/page-module-registry';
 import { installSpeech } from '../speech/install-speech';
+import { SpeechManager } from '../speech/speech-manager';
 import { ObjectStore } from '../store/object-store';
 import { PAGE_MODULES } from './page-modules';
+import type * as StartHome from './start-home';
 
 /**
- * This build's subsystems at start-up: the server client starts loading, each lower layer gets
- * what the higher ones offer through its `install…` slots, then the link starts; the speech
- * services and the store come once the UI is up.
+ * This build's subsystems at start-up: the server client and the home controller start loading,
+ * each lower layer gets what the higher ones offer through its `install…` slots, then the link
+ * starts; the speech services, the store and the push connection come once the UI is up.
  */
 export const featureStart: FeatureStart = {
   beforeUi() {
-    // The server client loads beside the first page, not in it: the request is not waited for.
-    import('../home/start-network').then(
-      (network) => network.startNetwork(),
+    // The server client and the home controller load beside the first page, not in it.
+    homeStart().then(
+      (home) => home.startHomeNetwork(),
       (e: unknown) => Log.e('main', `server client not loaded: ${e}`, e),
     );
     // Analytics posts through the server client, so it loads at the first event.
@@ -50,9 +52,12 @@ export const featureStart: FeatureStart = {
     installDebugTools();
     void QimBlueChannel.instance;
   },
-  afterUi() {
+  async initSpeech() {
     // The speech services come first: the store's role choice announces voices through them.
     installSpeech();
+    await SpeechManager.init();
+  },
+  openStore() {
     // Starts opening the store in the background.
     void ObjectStore.instance;
     // The push connection's code loads off the first page too: it opens 15 s after a logged-in start,
@@ -65,7 +70,17 @@ export const featureStart: FeatureStart = {
       (e: unknown) => Log.e('main', `push connection not loaded: ${e}`, e),
     );
   },
+  afterStore() {
+    homeStart().then(
+      (home) => home.startHomePush(),
+      (e: unknown) => Log.e('main', `push start not loaded: ${e}`, e),
+    );
+  },
 };
+
+function homeStart(): Promise<typeof StartHome> {
+  return import('./start-home');
+}
 
 /** Hands start-up this build's subsystems: their page modules and their part of start-up. */
 export function installApp(): void {

@@ -1,14 +1,21 @@
 import { Log } from '../shell/log';
+import { HomeController } from './home-controller';
 import { HomeModel } from './home-model';
 import { initRemoteConfig } from './init-remote-config';
 
-/** Start-up's header refresh and, once the headers are there, the remote configuration of this start. */
+/**
+ * Start-up's header refresh and, once the headers are there, the remote configuration of this
+ * start and the server-driven home page (which creates the home controller).
+ */
 export function startNetwork(): Promise<void> {
   return HomeModel.initNetwork().then(
-    () =>
-      HomeModel.getRemoteConfig((code, msg, data) => {
+    () => {
+      const config = HomeModel.getRemoteConfig((code, msg, data) => {
         initRemoteConfig(code, msg, data).catch((e: unknown) => Log.e('getRemoteConfig', `${e}`, e));
-      }),
+      });
+      void HomeController.instance.getDynamicPageConfig({ page_code: 'orbiq_home' });
+      return config;
+    },
     (e: unknown) => Log.e('main', `initNetwork failed: ${e}`, e),
   );
 }

@@ -41,7 +41,9 @@ export type ArgChecks<Api extends ChannelApi<Api>> = { readonly [M in keyof Api]
 const path = objectOf({ path: isString });
 const id = objectOf({ id: isInt });
 const glassesRef = objectOf({ name: nullable(isString), mac: nullable(isString) });
-const permissionList = listOf(oneOf('bluetoothScan', 'bluetoothConnect', 'locationWhenInUse'));
+const permissionList = listOf(
+  oneOf('bluetoothScan', 'bluetoothConnect', 'locationWhenInUse', 'photos', 'videos', 'storage'),
+);
 
 export const LogArgs: ArgChecks<LogApi> = { logI: isString, logD: isString, logW: isString, logE: isString };
 
@@ -57,6 +59,7 @@ export const NativePageArgs: ArgChecks<NativePageApi> = {
   getAppChannel: isNone,
   getMeasurementUnit: isNone,
   saveAiuiRemoteConfig: isRecord,
+  getPackageInfo: isNone,
 };
 
 export const KeepAliveArgs: ArgChecks<KeepAliveApi> = { startKeepAliveServices: isNone };
@@ -137,10 +140,12 @@ export const PermissionsArgs: ArgChecks<PermissionsApi> = {
   checkPermissions: permissionList,
   requestPermissions: permissionList,
   openAppSettings: isNone,
+  sdkInt: isNone,
 };
 
 export const MediaStoreArgs: ArgChecks<MediaStoreApi> = {
   saveImageToGallery: objectOf({ fileName: isString, data: isBytes }),
+  getAssetPathList: objectOf({ type: oneOf('image', 'video') }),
 };
 
 const playTts = objectOf({ ttsText: isString, platform: nullable(isString), vcn: nullable(isString) });

@@ -57,6 +57,8 @@ export interface NativePageApi {
   getAppChannel: [null, string | null];
   getMeasurementUnit: [null, string];
   saveAiuiRemoteConfig: [Record<string, unknown>, null];
+  /** The application's version name and build number. */
+  getPackageInfo: [null, { version: string; buildNumber: string }];
 }
 
 /** Calls the host makes into the module on the native page channel. */
@@ -154,6 +156,8 @@ export interface ServerSettings {
   /** Partner signing secret (16 letters and digits) and application id, passed back to the host as they are. */
   whiteBrandSecret: string;
   whiteBrandAppId: string;
+  /** The nine-character key under which Fjorn glasses take the flag to clear their data at an unbind. */
+  fjornResetToken?: string;
 }
 
 /** What the host tells a module instance as it starts it. */
@@ -333,7 +337,14 @@ export interface AccountModuleApi {
 // ---- Runtime permissions (HostChannels.permissions) ----
 
 /** Runtime permissions the module asks the phone for. */
-export type RuntimePermission = 'bluetoothScan' | 'bluetoothConnect' | 'locationWhenInUse';
+export type RuntimePermission =
+  | 'bluetoothScan'
+  | 'bluetoothConnect'
+  | 'locationWhenInUse'
+  /** The phone's photo library: photos, videos, and below Android 13 the storage as a whole. */
+  | 'photos'
+  | 'videos'
+  | 'storage';
 
 export type PermissionStatusValue = 'granted' | 'denied' | 'permanentlyDenied';
 
@@ -344,6 +355,8 @@ export interface PermissionsApi {
   requestPermissions: [RuntimePermission[], Partial<Record<RuntimePermission, PermissionStatusValue>>];
   /** Opens the phone app's page in the system settings. */
   openAppSettings: [null, boolean];
+  /** The Android SDK level of the phone, which decides how the photo library is asked for. */
+  sdkInt: [null, number];
 }
 
 // ---- Media store (HostChannels.mediaStore) ----
@@ -351,6 +364,8 @@ export interface PermissionsApi {
 export interface MediaStoreApi {
   /** Saves an image into the phone's gallery; answers where it was stored. */
   saveImageToGallery: [{ fileName: string; data: Uint8Array }, string | null];
+  /** The phone's albums of one media kind, with the number of items in each. */
+  getAssetPathList: [{ type: 'image' | 'video' }, { name: string; assetCount: number }[]];
 }
 
 // ---- Network information (HostChannels.networkInfo) ----

@@ -38,4 +38,9 @@ export const RuntimePermissions = {
   openAppSettings(): Promise<boolean> {
     return channel().invoke('openAppSettings');
   },
+
+  /** The phone's Android SDK level. */
+  sdkInt(): Promise<number> {
+    return channel().invoke('sdkInt');
+  },
 };

@@ -100,6 +100,11 @@ export class QimoApi extends Api {
     return this.request('/api/skill/reminder/delete', onError, onSuccess, { reminder_code: reminderCode });
   }
 
+  /** The assistant's pilot roles. */
+  getAiAssistantList(onError: OnError, onSuccess: OnSuccess): Promise<void> {
+    return this.start('/chat/avatar/query', onError, onSuccess, { creation_type: ['pilot'] });
+  }
+
   getAvatarDetail(avatarCode: string, onError: OnError, onSuccess: OnSuccess): Promise<void> {
     return this.start('/chat/avatar/detail', onError, onSuccess, { avatar_code: avatarCode });
   }

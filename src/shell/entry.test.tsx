@@ -64,14 +64,28 @@ describe('start-up', () => {
     expect(m.host.log.lines.map((l) => l.line)).toContain('main: main: exit init');
   });
 
-  it('runs the installed start of the subsystems once, before and after the UI mounts', async () => {
+  it('runs the installed start of the subsystems once, in its order around the UI mount', async () => {
     const mountedAt: string[] = [];
+    let speechDone = false;
     installFeatureStart({
       beforeUi: () => mountedAt.push(`before ${m.mounted.length}`),
-      afterUi: () => mountedAt.push(`after ${m.mounted.length}`),
+      initSpeech: async () => {
+        mountedAt.push(`speech ${m.mounted.length}`);
+        await Promise.resolve();
+        speechDone = true;
+      },
+      openStore: () => {
+        mountedAt.push(`store after speech ${speechDone}`);
+        throw new Error('no store');
+      },
+      afterStore: () => mountedAt.push('after'),
     });
     await new TalonMain().main('oversea:');
-    expect(mountedAt).toEqual(['before 0', 'after 1']);
+    expect(mountedAt).toEqual(['before 0', 'speech 1', 'store after speech true', 'after']);
+    await m.flush();
+    expect(m.host.log.lines.filter((l) => l.level === 'E').map((l) => l.line)).toContain(
+      'TalonMain: Error: no store',
+    );
   });
 
   it.each([

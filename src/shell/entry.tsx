@@ -42,13 +42,19 @@ export function pagePathOfRoute(route: string): string {
 export interface FeatureStart {
   /** Before the UI mounts: what the first pages already need. */
   beforeUi(): void;
-  /** Once the UI is up: what may come in the background. */
-  afterUi(): void;
+  /** Once the UI is up, awaited: the speech services and the recognition route of the run. */
+  initSpeech(): Promise<void>;
+  /** Starts opening the object store without waiting for it; start-up logs a failure it throws. */
+  openStore(): void;
+  /** The rest in the background: connectivity, the second header refresh, the push connection. */
+  afterStore(): void;
 }
 
 const FEATURE_START = serviceKey<FeatureStart>('FeatureStart', () => ({
   beforeUi: () => undefined,
-  afterUi: () => undefined,
+  initSpeech: () => Promise.resolve(),
+  openStore: () => undefined,
+  afterStore: () => undefined,
 }));
 
 /** Sets the subsystems' part of start-up; `src/app/install-app.ts` installs this build's. */
@@ -90,11 +96,18 @@ export class BaseMain {
         <MyApp first={first} initialRoute={route} />
       </OverlayNotificationHost>,
     );
+    const start = service(FEATURE_START);
     try {
-      service(FEATURE_START).afterUi();
+      await start.initSpeech();
+    } catch (e) {
+      Log.e('main', `speech services: ${e}`, e);
+    }
+    try {
+      start.openStore();
     } catch (e) {
       Log.e(String(this), `${e}`, e);
     }
+    start.afterStore();
     Log.i('main', 'main: exit init');
   }
 }

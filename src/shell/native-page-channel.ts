@@ -109,6 +109,19 @@ export class NativePageChannel {
     return expectText('getAppChannel', answer);
   }
 
+  /** The application's version name and build number; none when the host cannot say. */
+  static async getPackageInfo(): Promise<{ version: string; buildNumber: string } | null> {
+    try {
+      const answer = await channel().invokeMethod('getPackageInfo');
+      if (answer === null || typeof answer !== 'object') return null;
+      const { version, buildNumber } = answer as Record<string, unknown>;
+      return typeof version === 'string' && typeof buildNumber === 'string' ? { version, buildNumber } : null;
+    } catch (e) {
+      Log.e(TAG, `getPackageInfo: ${e}`, e);
+      return null;
+    }
+  }
+
   /** Raises to the caller when the host call fails. */
   static async getMeasurementUnit(): Promise<string> {
     return expectText('getMeasurementUnit', await channel().invokeMethod('getMeasurementUnit'));

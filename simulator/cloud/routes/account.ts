@@ -16,7 +16,7 @@ export const accountRoutes: CloudRoutes = {
   },
   '/api/account/device/list': {
     auth: 'account',
-    handle: async (req, { db }) => ok(await db.devices(req.accountId!)),
+    handle: async (req, { db }) => ok({ device_list: await db.devices(req.accountId!) }),
   },
   '/api/oauth/unbind': {
     auth: 'account',

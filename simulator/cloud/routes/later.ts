@@ -8,7 +8,6 @@ const LATER = [
   '/api/skill/reminder/update',
   '/api/skill/reminder/delete',
   '/chat/avatar/detail',
-  '/chat/avatar/query',
   '/api/skill/voice/daily/list',
   '/api/skill/voice/daily/month',
   '/api/skill/voice/daily/year',

@@ -313,6 +313,12 @@ describe('the endpoint catalogue', () => {
     ],
     ['getAvatarDetail', '/chat/avatar/detail', { avatar_code: 'A' }, (e, s) => q.getAvatarDetail('A', e, s)],
     [
+      'getAiAssistantList',
+      '/chat/avatar/query',
+      { creation_type: ['pilot'] },
+      (e, s) => q.getAiAssistantList(e, s),
+    ],
+    [
       'getVoiceDailyList',
       '/api/skill/voice/daily/list',
       { page_size: 100, date: '2026-01-31' },
@@ -394,7 +400,7 @@ describe('the endpoint catalogue', () => {
     expect(await m.cloud.db.events()).toEqual([event.toJson()]);
     await call((e, s) => q.bindGlasses({ sn: 'S1', glass_id: 'S1', mac: 'AA' }, e, s));
     const list = JSON.parse((await call((e, s) => q.getBindGlassesList(e, s))).body!);
-    expect(list.data).toEqual([{ sn: 'S1', glass_id: 'S1', mac: 'AA' }]);
+    expect(list.data).toEqual({ device_list: [{ sn: 'S1', glass_id: 'S1', mac: 'AA' }] });
     await call((e, s) => q.unbind({ glass_id: 'S1' }, e, s));
     expect(await m.cloud.db.devices('10086')).toEqual([]);
   });

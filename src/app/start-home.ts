@@ -1,0 +1,39 @@
+import { ChatController } from '../assistant/chat-controller';
+import { PendingGlassChatRequestHandler, startChatSession } from '../assistant/chat-session';
+import { installHomeNeighbours } from '../home/home-neighbours';
+import { StartPush } from '../home/start-push';
+import { startNetwork } from '../home/start-network';
+import { services } from '../platform/instance';
+import { serviceKey } from '../platform/services';
+import { ControllerRegistry } from '../shell/controller-registry';
+import { SpeechManager } from '../speech/speech-manager';
+
+const WIRED = serviceKey('StartHome.wired', () => ({ done: false }));
+
+/**
+ * The home controller's neighbours: the assistant's role list and chat session, the speech
+ * route. Loaded off the first page with the home controller itself.
+ */
+export function wireHome(): void {
+  const wired = services().get(WIRED);
+  if (wired.done) return;
+  wired.done = true;
+  installHomeNeighbours({
+    roleList: () => ControllerRegistry.put(ChatController.instance),
+    startChatSession,
+    glassChatRequestHandler: () => new PendingGlassChatRequestHandler(),
+    getAsrHandler: () => SpeechManager.getAsrHandler(),
+  });
+}
+
+/** Start-up's header refresh, remote configuration and home page request. */
+export function startHomeNetwork(): Promise<void> {
+  wireHome();
+  return startNetwork();
+}
+
+/** The end of start-up: connectivity, the second header refresh, the push connection. */
+export function startHomePush(): void {
+  wireHome();
+  StartPush.instance.start();
+}

@@ -1,0 +1,110 @@
+import { service } from '../platform/instance';
+import { serviceKey } from '../platform/services';
+import type { BaseBlueResponse } from '../protocol/base-blue-response';
+import type { IBlueReceiveDataHandler } from '../protocol/blue-receive-data-handler';
+import { Log } from '../shell/log';
+import type { SportsRecord } from '../sports/sports-record';
+
+const TAG = 'HomeNeighbours';
+
+/** The assistant's role-list controller, as the home uses it. */
+export interface RoleListController {
+  /** The role list was loaded successfully in this run. */
+  readonly isGetAvatarSuccess: boolean;
+  getAvatarList(onSuccess: () => void): void;
+  checkSuccessfulSelectedAvatarRole(): void;
+}
+
+export interface PushCallbacks {
+  onError(e: unknown): void;
+  onMessage(message: unknown): void;
+  onOpen(): void;
+}
+
+/** The push connection, as the home opens and closes it. */
+export interface PushConnection {
+  initDefaultWebSocket(callbacks: PushCallbacks, options?: { forceOpen?: boolean }): Promise<void>;
+  cancelSocket(): void;
+  isConnected(): boolean;
+}
+
+/** The sports store, as the home reads it. */
+export interface SportsRecords {
+  /** The workout to pick up at a connection: started or paused lately; none otherwise. */
+  getUnCompleteSportsRecord(): SportsRecord | null;
+  /** The newest completed workout as a map; empty when there is none. */
+  getLastSportsRecord(): Promise<Record<string, unknown>>;
+}
+
+/**
+ * What the home controller calls of subsystems beside it (assistant, speech, notes, settings,
+ * sports) and of the push connection. The composition root installs each; until then an entry
+ * logs what it would have done and answers the neutral value.
+ */
+export interface HomeNeighbours {
+  roleList(): RoleListController;
+  /** Creates the assistant's chat session controller (which starts its own receivers). */
+  startChatSession(): void;
+  /** A new handler of the glasses' chat requests on module 37. */
+  glassChatRequestHandler(): IBlueReceiveDataHandler;
+  /** Creates the AI-recording controller. */
+  startAiRecording(): void;
+  /** Registers the Birch settings controller and runs its `init`. */
+  startBirchSettings(): void;
+  /** The speech-recognition route of the run. */
+  getAsrHandler(): Promise<string>;
+  push(): PushConnection;
+  sports(): SportsRecords;
+}
+
+/** Logs the chat requests until the assistant's handler is installed. */
+class UninstalledChatRequestHandler implements IBlueReceiveDataHandler {
+  handData(response: BaseBlueResponse | null): void {
+    Log.d(TAG, `glassChatRequestHandler not installed: ${response?.cmd?.handleId ?? 'null'}`);
+  }
+}
+
+function defaults(): HomeNeighbours {
+  const roleList: RoleListController = {
+    isGetAvatarSuccess: false,
+    getAvatarList: () => Log.w(TAG, 'roleList not installed: getAvatarList'),
+    checkSuccessfulSelectedAvatarRole: () =>
+      Log.w(TAG, 'roleList not installed: checkSuccessfulSelectedAvatarRole'),
+  };
+  const push: PushConnection = {
+    initDefaultWebSocket: (_callbacks, options) => {
+      Log.w(
+        TAG,
+        `push connection not installed: initDefaultWebSocket forceOpen=${options?.forceOpen ?? false}`,
+      );
+      return Promise.resolve();
+    },
+    cancelSocket: () => Log.w(TAG, 'push connection not installed: cancelSocket'),
+    isConnected: () => false,
+  };
+  const sports: SportsRecords = {
+    getUnCompleteSportsRecord: () => null,
+    getLastSportsRecord: () => Promise.resolve({}),
+  };
+  return {
+    roleList: () => roleList,
+    startChatSession: () => Log.w(TAG, 'chat session not installed'),
+    glassChatRequestHandler: () => new UninstalledChatRequestHandler(),
+    startAiRecording: () => Log.i(TAG, 'AI recording controller not built yet'),
+    startBirchSettings: () => Log.i(TAG, 'Birch settings controller not built yet'),
+    getAsrHandler: () => Promise.resolve('qimo_cloud'),
+    push: () => push,
+    sports: () => sports,
+  };
+}
+
+const NEIGHBOURS = serviceKey<HomeNeighbours>('HomeNeighbours', defaults);
+
+export function homeNeighbours(): HomeNeighbours {
+  return service(NEIGHBOURS);
+}
+
+/** Installs some of the neighbours; the composition root calls it at start. */
+export function installHomeNeighbours(neighbours: Partial<HomeNeighbours>): void {
+  Object.assign(homeNeighbours(), neighbours);
+}

@@ -1,0 +1,50 @@
+import type { MediaStoreApi, PermissionStatusValue } from '../platform/host-api';
+import { HostChannels } from '../platform/host-api';
+import { RuntimePermissions } from '../platform/permissions';
+import { service } from '../platform/instance';
+import { serviceKey } from '../platform/services';
+import { TypedMethodChannel } from '../platform/typed-channel';
+
+/** From Android 13 on, photos and videos are asked for apart from the storage. */
+const SEPARATE_MEDIA_SDK = 33;
+
+const CHANNEL = serviceKey(
+  'PhotoLibrary.channel',
+  () => new TypedMethodChannel<MediaStoreApi>(HostChannels.mediaStore),
+);
+
+async function mediaPermissionsFor(): Promise<readonly ('photos' | 'videos' | 'storage')[]> {
+  const sdk = await RuntimePermissions.sdkInt();
+  return sdk < SEPARATE_MEDIA_SDK ? ['storage'] : ['photos', 'videos'];
+}
+
+function combined(statuses: PermissionStatusValue[]): PermissionStatusValue {
+  if (statuses.every((s) => s === 'granted')) return 'granted';
+  if (statuses.some((s) => s === 'permanentlyDenied')) return 'permanentlyDenied';
+  return 'denied';
+}
+
+/** The phone's photo library: its permission and its albums. */
+export class PhotoLibrary {
+  /**
+   * The photo-library permission: below Android 13 the storage permission, from 13 granted when
+   * photos and videos both are, permanently denied when either is, denied otherwise.
+   */
+  static async photosOrStorageStatus(): Promise<PermissionStatusValue> {
+    const list = await mediaPermissionsFor();
+    const statuses = await RuntimePermissions.check(list);
+    return combined(list.map((p) => statuses[p]));
+  }
+
+  /** Asks the user for the photo library; the combined answer. */
+  static async requestAccess(): Promise<PermissionStatusValue> {
+    const list = await mediaPermissionsFor();
+    const statuses = await RuntimePermissions.request(list);
+    return combined(list.map((p) => statuses[p]));
+  }
+
+  /** The albums of one media kind, with their item counts. */
+  static getAssetPathList(type: 'image' | 'video'): Promise<{ name: string; assetCount: number }[]> {
+    return service(CHANNEL).invoke('getAssetPathList', { type });
+  }
+}

@@ -11,7 +11,7 @@ import { StateExtension } from '../shell/state-ext';
 import { SportsRecord } from '../sports/sports-record';
 import type { HomeController } from './home-controller';
 import { NOTIFICATION_MODULE, sameMac } from './home-glasses';
-import { sendEvent } from './home-events';
+import { EventReportingHelper } from '../shell/analytics/event-reporting-helper';
 import { homeNeighbours } from './home-neighbours';
 
 const TAG = 'HomeController';
@@ -104,7 +104,8 @@ export class HomeConnection {
     if (state === BleConnectState.disConnected) {
       Log.i(TAG, 'BleConnectState.disConnected == event');
       const model = current?.model;
-      if (!isBlank(model)) void sendEvent('glass_disconnect', { model }).catch(() => undefined);
+      if (!isBlank(model))
+        void EventReportingHelper.sendEvent('glass_disconnect', { model }).catch(() => undefined);
       this.autoConnectSpp();
       c.needUpdateDeviceInfo = true;
     }
@@ -118,7 +119,9 @@ export class HomeConnection {
 
   private async connectionSequence(): Promise<void> {
     const c = this.c;
-    void sendEvent('glass_connect', { model: c.state.glassesInfo?.model ?? null }).catch(() => undefined);
+    void EventReportingHelper.sendEvent('glass_connect', { model: c.state.glassesInfo?.model ?? null }).catch(
+      () => undefined,
+    );
     // Registered exactly once, whatever came before.
     c.blueChannel.removeCommandHandler(NOTIFICATION_MODULE, c);
     c.blueChannel.addCommandHandler(NOTIFICATION_MODULE, c);

@@ -24,7 +24,7 @@ import { StateExtension } from '../shell/state-ext';
 import { GlassesModel, glassesModel } from './glasses-model';
 import { HomeConnection } from './home-connection';
 import { HomeDeviceSync } from './home-device-sync';
-import { sendCacheEventList } from './home-events';
+import { EventReportingHelper } from '../shell/analytics/event-reporting-helper';
 import { HomeFigures } from './home-figures';
 import { HomeFjornDefaults } from './home-fjorn-defaults';
 import { HomeModel } from './home-model';
@@ -244,7 +244,7 @@ export class HomeController implements IBlueReceiveDataHandler, Disposable {
       this.loginFollowUpTimer = this.disposables.timeout(() => {
         this.loginFollowUpTimer = null;
         void this.initNetwork().then(() => this.getAvatarList());
-        void sendCacheEventList().catch(() => undefined);
+        void EventReportingHelper.sendCacheEventList().catch(() => undefined);
       }, LOGIN_FOLLOW_UP_MS);
       this._listenUserUpdate();
       void AccountChannel.instance.isBounded().then(() => this.bondListChanged());

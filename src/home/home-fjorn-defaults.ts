@@ -10,7 +10,7 @@ import { Log } from '../shell/log';
 import { AppRemoteConfigSp } from '../shell/remote-config-sp';
 import { SP } from '../shell/sp';
 import type { HomeController } from './home-controller';
-import { sendEvent } from './home-events';
+import { EventReportingHelper } from '../shell/analytics/event-reporting-helper';
 import { isFjornFamily } from './home-glasses';
 import { homeNeighbours } from './home-neighbours';
 
@@ -40,7 +40,8 @@ function readReply(text: string): QimBlueResponse {
   }
 }
 
-const confirmed = (r: QimBlueResponse) => r.code === 0 && r.data !== null && r.data !== undefined;
+/** Confirmed: code 0 with data (the reply reads a missing data as the empty text). */
+const confirmed = (r: QimBlueResponse) => r.code === 0 && r.data !== '';
 
 /** The three Fjorn defaults that the remote configuration decides, and the module-37 figures. */
 export class HomeFjornDefaults {
@@ -175,9 +176,10 @@ export class HomeFjornDefaults {
         });
         if (capacity !== null) Log.i(TAG, `ble_debug totalStorage:${capacity}`);
         if (free !== null) Log.i(TAG, `ble_debug availableStorage:${free}`);
-        sendEvent('glass_storage', { freeSpace: s.availableStorage, capacity: s.totalStorage }).catch(
-          (e: unknown) => Log.e(TAG, `handData: ${e}`, e),
-        );
+        EventReportingHelper.sendEvent('glass_storage', {
+          freeSpace: s.availableStorage,
+          capacity: s.totalStorage,
+        }).catch((e: unknown) => Log.e(TAG, `handData: ${e}`, e));
         break;
       }
       case Battery: {

@@ -60,20 +60,16 @@ export const featureStart: FeatureStart = {
   openStore() {
     // Starts opening the store in the background.
     void ObjectStore.instance;
-    // The push connection's code loads off the first page too: it opens 15 s after a logged-in start,
-    // and what it speaks goes to the speech services.
-    Promise.all([import('../server/push/push-start'), import('../speech/speech-for-push')]).then(
-      ([push, speech]) => {
-        speech.installSpeechForPush();
-        push.PushStart.instance.start();
-      },
-      (e: unknown) => Log.e('main', `push connection not loaded: ${e}`, e),
-    );
   },
   afterStore() {
-    homeStart().then(
-      (home) => home.startHomePush(),
-      (e: unknown) => Log.e('main', `push start not loaded: ${e}`, e),
+    // The push connection's code loads off the first page too: it opens 15 s after a logged-in start,
+    // and what it speaks goes to the speech services.
+    Promise.all([homeStart(), import('../speech/speech-for-push')]).then(
+      ([home, speech]) => {
+        speech.installSpeechForPush();
+        home.startHomePush();
+      },
+      (e: unknown) => Log.e('main', `push connection not loaded: ${e}`, e),
     );
   },
 };

@@ -1,9 +1,11 @@
 import { ChatController } from '../assistant/chat-controller';
 import { PendingGlassChatRequestHandler, startChatSession } from '../assistant/chat-session';
 import { installHomeNeighbours } from '../home/home-neighbours';
-import { StartPush } from '../home/start-push';
+import { HomeModel } from '../home/home-model';
 import { startNetwork } from '../home/start-network';
 import { services } from '../platform/instance';
+import { PushStart } from '../server/push/push-start';
+import { Log } from '../shell/log';
 import { serviceKey } from '../platform/services';
 import { ControllerRegistry } from '../shell/controller-registry';
 import { SpeechManager } from '../speech/speech-manager';
@@ -32,8 +34,12 @@ export function startHomeNetwork(): Promise<void> {
   return startNetwork();
 }
 
-/** The end of start-up: connectivity, the second header refresh, the push connection. */
+/**
+ * The end of start-up: the connectivity listener, the second header refresh, and the push
+ * connection 15 s after a logged-in start.
+ */
 export function startHomePush(): void {
   wireHome();
-  StartPush.instance.start();
+  PushStart.instance.start();
+  HomeModel.initNetwork().catch((e: unknown) => Log.e('main', `initNetwork: ${e}`, e));
 }

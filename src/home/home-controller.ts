@@ -14,6 +14,7 @@ import { AccountChannel } from '../server/account/account-channel';
 import { UserInfo } from '../server/account/user-info';
 import type { AiConfig } from '../server/ai-config';
 import { HttpClient } from '../server/client/http-client';
+import { WebSocketManager } from '../server/push/web-socket-manager';
 import { QimoApi } from '../server/qimo-api';
 import { ControllerRegistry } from '../shell/controller-registry';
 import { Log } from '../shell/log';
@@ -28,7 +29,7 @@ import { EventReportingHelper } from '../shell/analytics/event-reporting-helper'
 import { HomeFigures } from './home-figures';
 import { HomeFjornDefaults } from './home-fjorn-defaults';
 import { HomeModel } from './home-model';
-import { homeNeighbours, type PushCallbacks } from './home-neighbours';
+import { homeNeighbours } from './home-neighbours';
 import { HomeState } from './home-state';
 import { LoadingDialog } from './loading-dialog';
 import { RefreshController } from './refresh-controller';
@@ -43,13 +44,14 @@ const GLASSES_INFO_MODULE = 1;
 
 const INSTANCES = serviceKey('HomeController.instances', () => ({ n: 0 }));
 
-/** The callbacks of a push opening of the home: they only log. */
-function pushCallbacks(tag: string): PushCallbacks {
-  return {
-    onError: (e) => Log.i(tag, `onError ${e}`),
-    onMessage: () => Log.i(tag, 'onMessage'),
-    onOpen: () => Log.i(tag, 'onOpen'),
-  };
+/** Opens the push connection with callbacks that only log. */
+function openPush(options?: { forceOpen?: boolean }): void {
+  void WebSocketManager.instance.initDefaultWebSocket(
+    (e) => Log.i(TAG, `onError ${e}`),
+    () => Log.i(TAG, 'onMessage'),
+    () => Log.i(TAG, 'onOpen'),
+    options,
+  );
 }
 
 const lower = (mac: string | null | undefined) => mac?.toLowerCase() ?? null;
@@ -277,7 +279,7 @@ export class HomeController implements IBlueReceiveDataHandler, Disposable {
     // A login that ends within its 10 s must not open the push afterwards.
     if (this.pushAfterLogin) this.disposables.release(this.pushAfterLogin);
     this.pushAfterLogin = null;
-    homeNeighbours().push().cancelSocket();
+    WebSocketManager.instance.cancelSocket();
   }
 
   _initWebSocket(): void {
@@ -287,7 +289,7 @@ export class HomeController implements IBlueReceiveDataHandler, Disposable {
       this.pushAfterLogin = null;
       Log.i(TAG, 'WebSocketManager().initDefaultWebSocket');
       void this.initNetwork();
-      void homeNeighbours().push().initDefaultWebSocket(pushCallbacks(TAG));
+      openPush();
     }, PUSH_AFTER_LOGIN_MS);
   }
 
@@ -361,7 +363,7 @@ export class HomeController implements IBlueReceiveDataHandler, Disposable {
       s.volume = record.volume ?? 0;
     });
     await this._makeGlassesToFirst(record);
-    void homeNeighbours().push().initDefaultWebSocket(pushCallbacks(TAG), { forceOpen: true });
+    openPush({ forceOpen: true });
   }
 
   async _makeGlassesToFirst(record: GlassesInfo): Promise<void> {

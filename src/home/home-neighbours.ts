@@ -15,19 +15,6 @@ export interface RoleListController {
   checkSuccessfulSelectedAvatarRole(): void;
 }
 
-export interface PushCallbacks {
-  onError(e: unknown): void;
-  onMessage(message: unknown): void;
-  onOpen(): void;
-}
-
-/** The push connection, as the home opens and closes it. */
-export interface PushConnection {
-  initDefaultWebSocket(callbacks: PushCallbacks, options?: { forceOpen?: boolean }): Promise<void>;
-  cancelSocket(): void;
-  isConnected(): boolean;
-}
-
 /** The sports store, as the home reads it. */
 export interface SportsRecords {
   /** The workout to pick up at a connection: started or paused lately; none otherwise. */
@@ -38,7 +25,7 @@ export interface SportsRecords {
 
 /**
  * What the home controller calls of subsystems beside it (assistant, speech, notes, settings,
- * sports) and of the push connection. The composition root installs each; until then an entry
+ * sports). The composition root installs each; until then an entry
  * logs what it would have done and answers the neutral value.
  */
 export interface HomeNeighbours {
@@ -53,7 +40,6 @@ export interface HomeNeighbours {
   startBirchSettings(): void;
   /** The speech-recognition route of the run. */
   getAsrHandler(): Promise<string>;
-  push(): PushConnection;
   sports(): SportsRecords;
 }
 
@@ -71,17 +57,6 @@ function defaults(): HomeNeighbours {
     checkSuccessfulSelectedAvatarRole: () =>
       Log.w(TAG, 'roleList not installed: checkSuccessfulSelectedAvatarRole'),
   };
-  const push: PushConnection = {
-    initDefaultWebSocket: (_callbacks, options) => {
-      Log.w(
-        TAG,
-        `push connection not installed: initDefaultWebSocket forceOpen=${options?.forceOpen ?? false}`,
-      );
-      return Promise.resolve();
-    },
-    cancelSocket: () => Log.w(TAG, 'push connection not installed: cancelSocket'),
-    isConnected: () => false,
-  };
   const sports: SportsRecords = {
     getUnCompleteSportsRecord: () => null,
     getLastSportsRecord: () => Promise.resolve({}),
@@ -93,7 +68,6 @@ function defaults(): HomeNeighbours {
     startAiRecording: () => Log.i(TAG, 'AI recording controller not built yet'),
     startBirchSettings: () => Log.i(TAG, 'Birch settings controller not built yet'),
     getAsrHandler: () => Promise.resolve('qimo_cloud'),
-    push: () => push,
     sports: () => sports,
   };
 }

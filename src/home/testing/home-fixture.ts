@@ -13,30 +13,24 @@ import { SharedController } from '../../shell/shared-controller';
 import { SPHelper } from '../../shell/sp-helper';
 import { TalonMain } from '../../shell/entry';
 import { HomeController } from '../home-controller';
-import {
-  installHomeNeighbours,
-  type PushCallbacks,
-  type PushConnection,
-  type RoleListController,
-} from '../home-neighbours';
+import { WebSocketManager } from '../../server/push/web-socket-manager';
+import { installHomeNeighbours, type RoleListController } from '../home-neighbours';
 import { HomeState } from '../home-state';
 
 /** The push connection as the home drives it: every call with the (fake) time it came at. */
-export class RecordingPush implements PushConnection {
+export class RecordingPush {
   readonly calls: { method: 'open' | 'cancel'; forceOpen: boolean; at: number }[] = [];
-  connected = false;
 
-  initDefaultWebSocket(_callbacks: PushCallbacks, options?: { forceOpen?: boolean }): Promise<void> {
-    this.calls.push({ method: 'open', forceOpen: options?.forceOpen ?? false, at: Date.now() });
-    return Promise.resolve();
-  }
-
-  cancelSocket(): void {
-    this.calls.push({ method: 'cancel', forceOpen: false, at: Date.now() });
-  }
-
-  isConnected(): boolean {
-    return this.connected;
+  /** Takes the place of the push connection's opening and closing. */
+  constructor() {
+    const push = WebSocketManager.instance;
+    vi.spyOn(push, 'initDefaultWebSocket').mockImplementation((_e, _m, _o, options) => {
+      this.calls.push({ method: 'open', forceOpen: options?.forceOpen ?? false, at: Date.now() });
+      return Promise.resolve();
+    });
+    vi.spyOn(push, 'cancelSocket').mockImplementation(() => {
+      this.calls.push({ method: 'cancel', forceOpen: false, at: Date.now() });
+    });
   }
 }
 
@@ -91,7 +85,7 @@ export async function prepareHome(
   installEventReporter(reported);
   const push = new RecordingPush();
   const roles = new RecordingRoleList();
-  installHomeNeighbours({ push: () => push, roleList: () => roles });
+  installHomeNeighbours({ roleList: () => roles });
   installGlassesFeatures();
   void HomeState.instance;
   const [fjorn, birch] = m.host.bluetooth.glasses as [FjornGlasses, BirchGlasses];

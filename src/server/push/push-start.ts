@@ -1,6 +1,7 @@
 import type { Disposable } from '../../platform/disposable';
 import { DisposableStore } from '../../platform/disposable';
 import { platform, service } from '../../platform/instance';
+import type { ConnectivityResult } from '../../platform/ports';
 import { serviceKey } from '../../platform/services';
 import { Log } from '../../shell/log';
 import { AccountChannel } from '../account/account-channel';
@@ -30,6 +31,8 @@ export class PushStart implements Disposable {
 
   private readonly store = new DisposableStore();
   private started = false;
+  /** The last connectivity result heard; none before the first. */
+  private lastConnectivity: ConnectivityResult | null = null;
 
   private constructor() {}
 
@@ -37,14 +40,12 @@ export class PushStart implements Disposable {
   start(): void {
     if (this.started) return;
     this.started = true;
-    void AccountChannel.instance.isLogin().then((logged) => {
-      if (!logged) return;
-      this.store.timeout(() => {
-        if (!WebSocketManager.instance.isConnected()) open('main');
-      }, START_OPEN_DELAY_MS);
-    });
     this.store.add(
       platform().connectivity.changes.subscribe((result) => {
+        Log.i('main', result);
+        // The same result twice in a row is no change.
+        if (result === this.lastConnectivity) return;
+        this.lastConnectivity = result;
         if (result !== 'wifi' && result !== 'mobile') return;
         void AccountChannel.instance.isLogin().then((logged) => {
           Log.i(TAG, `connectivity ${result}, logged in ${logged}`);
@@ -52,6 +53,12 @@ export class PushStart implements Disposable {
         });
       }),
     );
+    void AccountChannel.instance.isLogin().then((logged) => {
+      if (!logged) return;
+      this.store.timeout(() => {
+        if (!WebSocketManager.instance.isConnected()) open('main');
+      }, START_OPEN_DELAY_MS);
+    });
   }
 
   dispose(): void {

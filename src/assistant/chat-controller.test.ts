@@ -1,0 +1,120 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { CloudModule } from '../../simulator/cloud/cloud-harness';
+import { startWithCloud } from '../../simulator/cloud/cloud-harness';
+import { defaultAssistantRoles } from '../../simulator/cloud/seed';
+import { HomeModel } from '../home/home-model';
+import { resetPlatform } from '../platform/instance';
+import { Constants } from '../shell/constants';
+import { SpeechChannel } from '../speech/speech-channel';
+import { ObjectStore } from '../store/object-store';
+import { Avatar } from '../store/records/avatar';
+import { StoreHandle, storeDirectory } from '../store/store-handle';
+import { ChatController } from './chat-controller';
+import { chatSession } from './chat-session';
+
+let m: CloudModule;
+let switched: (string | null)[];
+
+beforeEach(async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  m = await startWithCloud();
+  SpeechChannel.install();
+  await HomeModel.initNetwork();
+  await StoreHandle.open(await storeDirectory());
+  switched = [];
+  vi.spyOn(chatSession(), 'switchAiUser').mockImplementation((role) =>
+    switched.push(role?.avatarCode ?? null),
+  );
+});
+afterEach(async () => {
+  await StoreHandle.store?.close();
+  await m.stop();
+  resetPlatform();
+});
+
+/** Runs one sync to its end; whether its success callback ran. */
+async function sync(): Promise<boolean> {
+  let succeeded = false;
+  ChatController.instance.getAvatarList(() => (succeeded = true));
+  await vi.waitFor(() => expect(m.cloud.log.at(-1)?.path).toBe('/chat/avatar/query'));
+  await new Promise((r) => setTimeout(r, 700));
+  await m.flush();
+  return succeeded;
+}
+
+const stored = () => ObjectStore.instance.getAvatarList().map((a) => [a.avatarCode, a.select]);
+
+function role(code: string, creationType: string, select = false): Avatar {
+  return new Avatar({ avatarCode: code, avatarName: code, creationType, select });
+}
+
+describe('the pilot role sync', () => {
+  it('stores the listed roles, selects the first without a choice, and stays right on the next run', async () => {
+    Constants.isOversea = true;
+    expect(await sync()).toBe(true);
+    expect(stored()).toEqual([
+      ['xiaoyu', true],
+      ['mingsu', false],
+    ]);
+    // Role codes are unique in the store: a second run must clear before it adds.
+    expect(await sync()).toBe(true);
+    expect(stored()).toEqual([
+      ['xiaoyu', true],
+      ['mingsu', false],
+    ]);
+    expect(switched).toEqual(['xiaoyu', 'xiaoyu']);
+    expect(m.host.speech.vcnChanges).toEqual(['x3_qim_male', 'x3_qim_male']);
+    expect(ChatController.instance.isGetAvatarSuccess).toBe(true);
+  });
+
+  it('keeps a chosen role of another kind chosen and drops only the pilots', async () => {
+    ObjectStore.instance.addAvatar(role('square-1', 'system', true));
+    ObjectStore.instance.addAvatar(role('old-pilot', 'pilot'));
+    await sync();
+    expect(stored()).toEqual([
+      ['square-1', true],
+      ['xiaoyu', false],
+      ['mingsu', false],
+    ]);
+    expect(switched).toEqual([null]);
+  });
+
+  it('keeps the chosen pilot chosen by its code', async () => {
+    ObjectStore.instance.addAvatar(role('mingsu', 'pilot', true));
+    await sync();
+    expect(stored()).toEqual([
+      ['xiaoyu', false],
+      ['mingsu', true],
+    ]);
+    expect(m.host.speech.vcnChanges).toEqual(['x3_qim_female']);
+  });
+
+  it.each([
+    ['another code', { kind: 'code', code: 5 } as const, false],
+    ['text that is no JSON', { kind: 'nonJson' } as const, true],
+  ])('leaves the stored roles for %s; no success callback', async (_name, fault, successBefore) => {
+    ObjectStore.instance.addAvatar(role('kept', 'pilot', true));
+    ChatController.instance.isGetAvatarSuccess = successBefore;
+    m.cloud.setFault('/chat/avatar/query', fault);
+    expect(await sync()).toBe(false);
+    expect(stored()).toEqual([['kept', true]]);
+    expect(ChatController.instance.isGetAvatarSuccess).toBe(successBefore && fault.kind !== 'code');
+  });
+
+  it('empties the store of pilots for code 0 without data, and still reports success', async () => {
+    await m.cloud.db.setConfig('assistant_roles', []);
+    ObjectStore.instance.addAvatar(role('old', 'pilot', true));
+    expect(await sync()).toBe(true);
+    expect(stored()).toEqual([]);
+    expect(switched).toEqual([null]);
+    expect(defaultAssistantRoles()).toHaveLength(2);
+  });
+
+  it('sends the chosen role voice to the glasses only when asked to check it', async () => {
+    ObjectStore.instance.addAvatar(role('mingsu', 'pilot', true));
+    ChatController.instance.checkSuccessfulSelectedAvatarRole();
+    await m.flush();
+    expect(m.host.speech.vcnChanges).toEqual([]);
+    expect(m.host.log.text().some((l) => l.includes('setPilot: x3_qim_female'))).toBe(true);
+  });
+});

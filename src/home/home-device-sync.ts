@@ -22,7 +22,8 @@ const TAG = 'HomeController';
 /** The phone's time zone and its present offset from UTC in milliseconds. */
 export function localTimeZone(at: Date): { id: string; offsetMs: number } {
   const id = Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
-  return { id, offsetMs: -at.getTimezoneOffset() * 60_000 };
+  // UTC itself is 0, not -0.
+  return { id, offsetMs: -at.getTimezoneOffset() * 60_000 || 0 };
 }
 
 /** Each connection: the glasses' clock, their device information, the firmware check and the report. */

@@ -26,6 +26,8 @@ export class AccountHost extends HostChannel<AccountApi> {
   logoutCalls = 0;
   /** Answers that replace the real ones, to try the module with bad host answers. */
   readonly overrides: Partial<Record<keyof AccountApi, unknown>> = {};
+  /** Logins and logouts run one after the other, each told to the module before the next starts. */
+  private sessions: Promise<unknown> = Promise.resolve();
 
   constructor() {
     super(HostChannels.account, AccountArgs);
@@ -76,8 +78,18 @@ export class AccountHost extends HostChannel<AccountApi> {
     return this.callModule('LoginState', user !== null);
   }
 
+  private serial(run: () => Promise<void>): Promise<void> {
+    const next = this.sessions.then(run, run);
+    this.sessions = next.catch(() => undefined);
+    return next;
+  }
+
   /** Logs in with a token the cloud issues, then tells the module. */
-  async logIn(accountId = '10086'): Promise<void> {
+  logIn(accountId = '10086'): Promise<void> {
+    return this.serial(() => this.doLogIn(accountId));
+  }
+
+  private async doLogIn(accountId: string): Promise<void> {
     if (!this.cloud) {
       await this.setLoggedIn({ accountId, userName: this.user?.userName ?? 'Sim User' });
       return;
@@ -89,7 +101,11 @@ export class AccountHost extends HostChannel<AccountApi> {
   }
 
   /** Ends the login on the host (and its token at the cloud), then tells the module. */
-  async logOut(): Promise<void> {
+  logOut(): Promise<void> {
+    return this.serial(() => this.doLogOut());
+  }
+
+  private async doLogOut(): Promise<void> {
     const token = this.token;
     this.user = null;
     if (this.cloud) await this.cloud.logout(token).catch(() => undefined);

@@ -22,10 +22,15 @@ import type * as StartHome from './start-home';
  */
 export const featureStart: FeatureStart = {
   beforeUi() {
-    // The server client and the home controller load beside the first page, not in it.
-    homeStart().then(
-      (home) => home.startHomeNetwork(),
+    // The server client loads beside the first page, not in it: the request is not waited for.
+    import('../home/start-network').then(
+      (network) => network.startNetwork(),
       (e: unknown) => Log.e('main', `server client not loaded: ${e}`, e),
+    );
+    // So do the home controller's neighbours.
+    homeStart().then(
+      (home) => home.wireHome(),
+      (e: unknown) => Log.e('main', `home not loaded: ${e}`, e),
     );
     // Analytics posts through the server client, so it loads at the first event.
     installEventReporter(

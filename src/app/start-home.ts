@@ -2,7 +2,6 @@ import { ChatController } from '../assistant/chat-controller';
 import { PendingGlassChatRequestHandler, startChatSession } from '../assistant/chat-session';
 import { installHomeNeighbours } from '../home/home-neighbours';
 import { HomeModel } from '../home/home-model';
-import { startNetwork } from '../home/start-network';
 import { services } from '../platform/instance';
 import { PushStart } from '../server/push/push-start';
 import { Log } from '../shell/log';
@@ -26,12 +25,6 @@ export function wireHome(): void {
     glassChatRequestHandler: () => new PendingGlassChatRequestHandler(),
     getAsrHandler: () => SpeechManager.getAsrHandler(),
   });
-}
-
-/** Start-up's header refresh, remote configuration and home page request. */
-export function startHomeNetwork(): Promise<void> {
-  wireHome();
-  return startNetwork();
 }
 
 /**

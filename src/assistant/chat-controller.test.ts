@@ -2,24 +2,27 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CloudModule } from '../../simulator/cloud/cloud-harness';
 import { startWithCloud } from '../../simulator/cloud/cloud-harness';
 import { defaultAssistantRoles } from '../../simulator/cloud/seed';
-import { HomeModel } from '../home/home-model';
+import { NetworkInfoPlugin } from '../server/client/network-info-plugin';
 import { resetPlatform } from '../platform/instance';
 import { Constants } from '../shell/constants';
-import { SpeechChannel } from '../speech/speech-channel';
 import { ObjectStore } from '../store/object-store';
 import { Avatar } from '../store/records/avatar';
 import { StoreHandle, storeDirectory } from '../store/store-handle';
+import { installVcnNotifier } from '../store/vcn-notifier';
 import { ChatController } from './chat-controller';
 import { chatSession } from './chat-session';
 
 let m: CloudModule;
 let switched: (string | null)[];
+/** The voices announced to the host's speech engine. */
+let voices: string[];
 
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   m = await startWithCloud();
-  SpeechChannel.install();
-  await HomeModel.initNetwork();
+  voices = [];
+  installVcnNotifier({ notifyVcnChanged: async (vcn) => void voices.push(vcn) });
+  await new NetworkInfoPlugin().initHeaders();
   await StoreHandle.open(await storeDirectory());
   switched = [];
   vi.spyOn(chatSession(), 'switchAiUser').mockImplementation((role) =>
@@ -63,7 +66,7 @@ describe('the pilot role sync', () => {
       ['mingsu', false],
     ]);
     expect(switched).toEqual(['xiaoyu', 'xiaoyu']);
-    expect(m.host.speech.vcnChanges).toEqual(['x3_qim_male', 'x3_qim_male']);
+    expect(voices).toEqual(['x3_qim_male', 'x3_qim_male']);
     expect(ChatController.instance.isGetAvatarSuccess).toBe(true);
   });
 
@@ -86,7 +89,7 @@ describe('the pilot role sync', () => {
       ['xiaoyu', false],
       ['mingsu', true],
     ]);
-    expect(m.host.speech.vcnChanges).toEqual(['x3_qim_female']);
+    expect(voices).toEqual(['x3_qim_female']);
   });
 
   it.each([
@@ -114,7 +117,7 @@ describe('the pilot role sync', () => {
     ObjectStore.instance.addAvatar(role('mingsu', 'pilot', true));
     ChatController.instance.checkSuccessfulSelectedAvatarRole();
     await m.flush();
-    expect(m.host.speech.vcnChanges).toEqual([]);
+    expect(voices).toEqual([]);
     expect(m.host.log.text().some((l) => l.includes('setPilot: x3_qim_female'))).toBe(true);
   });
 });

@@ -258,6 +258,8 @@ export class HomeController implements IBlueReceiveDataHandler, Disposable {
       this.state.userInfo = new UserInfo();
       this.state.glassesInfoList = [];
       this.state.glassesInfo = null;
+      // No current glasses: none is connected, whatever the link still holds.
+      this.state.isConnectionGlasses = false;
       this.state.bindListLoaded = true;
     });
     this.gotoHomePage();
@@ -335,6 +337,7 @@ export class HomeController implements IBlueReceiveDataHandler, Disposable {
       runInAction(() => {
         this.state.glassesInfoList = [];
         this.state.glassesInfo = null;
+        this.state.isConnectionGlasses = false;
       });
       glassesModel().init();
     } else {

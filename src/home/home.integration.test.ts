@@ -50,12 +50,17 @@ describe('the home with emulated glasses and the cloud', () => {
     await logInWith(fjorn);
     await vi.waitFor(() => expect(cloudPaths()).toContain('/api/ota/device/init'));
     await vi.waitFor(() => expect(pairs(fjorn.requests)).toContain('1/1'));
-    const sent = pairs(fjorn.requests).filter((p) => ['2/10', '1/0', '2/11', '2/12', '2/18', '1/1'].includes(p));
+    const sent = pairs(fjorn.requests).filter((p) =>
+      ['2/10', '1/0', '2/11', '2/12', '2/18', '1/1'].includes(p),
+    );
     // The defaults and the media count go out together, after the device read.
     expect(sent.slice(0, 2)).toEqual(['2/10', '1/0']);
     expect(new Set(sent.slice(2))).toEqual(new Set(['2/11', '2/12', '2/18', '1/1']));
     expect(sent).toHaveLength(6);
-    const time = fjorn.requests.find((r) => r.module === 2 && r.child === 10)!.json as Record<string, unknown>;
+    const time = fjorn.requests.find((r) => r.module === 2 && r.child === 10)!.json as Record<
+      string,
+      unknown
+    >;
     expect(time).toMatchObject({ tz_id: Intl.DateTimeFormat().resolvedOptions().timeZone, tz_dst: false });
     expect(time.tz_off).toBe(-new Date().getTimezoneOffset() * 60_000 || 0);
     expect(fjorn.clock?.ts).toBe(time.ts);
@@ -73,7 +78,11 @@ describe('the home with emulated glasses and the cloud', () => {
     });
     expect(JSON.parse(m.cloud.log.find((e) => e.path === '/api/ota/last')!.body)).toEqual({ version: '380' });
     expect(state().glassesInfo).toMatchObject({ version: '380', swVersion: '1.4.2', proximity: 1 });
-    expect(m.host.account.boundGlasses[0]).toMatchObject({ mac: fjorn.mac, version: '380', sw_version: '1.4.2' });
+    expect(m.host.account.boundGlasses[0]).toMatchObject({
+      mac: fjorn.mac,
+      version: '380',
+      sw_version: '1.4.2',
+    });
     expect([state().power, state().brightness, state().hasNewOta]).toEqual([85, 5, false]);
     expect(await SP.getBool('long_press_enter_chat')).toBe(true);
     expect(fjorn.powerOnForceChatRevival).toBe(1);

@@ -1,5 +1,4 @@
 import { Log } from '../shell/log';
-import { HomeController } from './home-controller';
 import { HomeModel } from './home-model';
 import { initRemoteConfig } from './init-remote-config';
 
@@ -13,7 +12,11 @@ export function startNetwork(): Promise<void> {
       const config = HomeModel.getRemoteConfig((code, msg, data) => {
         initRemoteConfig(code, msg, data).catch((e: unknown) => Log.e('getRemoteConfig', `${e}`, e));
       });
-      void HomeController.instance.getDynamicPageConfig({ page_code: 'orbiq_home' });
+      // The home controller loads beside the remote configuration, not before it.
+      import('./home-controller').then(
+        (home) => void home.HomeController.instance.getDynamicPageConfig({ page_code: 'orbiq_home' }),
+        (e: unknown) => Log.e('main', `home controller not loaded: ${e}`, e),
+      );
       return config;
     },
     (e: unknown) => Log.e('main', `initNetwork failed: ${e}`, e),

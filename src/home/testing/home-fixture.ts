@@ -61,7 +61,7 @@ export interface HomeFixture {
 }
 
 /** The host's stored record of bound glasses, as the binding flow leaves it. */
-export function boundRecord(g: EmulatedGlasses): Record<string, unknown> {
+export function boundRecord(g: EmulatedGlasses): Record<string, string | number> {
   return {
     mac: g.mac,
     bleName: g.name,

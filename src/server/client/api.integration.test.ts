@@ -169,6 +169,21 @@ describe('replies', () => {
     expect(await AccountChannel.instance.isLogin()).toBe(false);
   });
 
+  it('end no later login on a 200052 that answers a request sent under an older one', async () => {
+    const oldToken = m.host.account.token;
+    await m.host.account.logOut();
+    await m.host.account.logIn();
+    // The request went out with the old login's token, as one sent just before the logout.
+    vi.spyOn(AccountChannel.instance, 'getUserToken').mockResolvedValueOnce(
+      JSON.stringify({ accessToken: oldToken }),
+    );
+    const r = await call((e, s) => new QimoApi().getBindGlassesList(e, s));
+    expect(JSON.parse(r.body!)).toMatchObject({ code: 200052 });
+    await m.flush();
+    expect(m.host.account.logoutCalls).toBe(0);
+    expect(await AccountChannel.instance.isLogin()).toBe(true);
+  });
+
   it.each([
     ['status 400', { kind: 'status', status: 400 } as const, { error: 'Bad request' }],
     [

@@ -146,8 +146,21 @@ export class Api {
       }),
     );
     if (text === null) return;
-    if (answerCode(text) === LOGIN_EXPIRED_CODE) void AccountChannel.instance.logout();
+    if (answerCode(text) === LOGIN_EXPIRED_CODE) void this.endLoginSentUnder(headers['Authorization']);
     onSuccess(stripDataPrefix(text));
+  }
+
+  /**
+   * An expired-login answer ends the login its request was sent under: a request that went out
+   * before a logout and comes back after the next login must not end the new one.
+   */
+  private async endLoginSentUnder(sent: unknown): Promise<void> {
+    const current = accessToken(await AccountChannel.instance.getUserToken());
+    if (current === null || current !== sent) {
+      Log.w(TAG, 'an expired-login answer for a login that is over: no logout');
+      return;
+    }
+    await AccountChannel.instance.logout();
   }
 
   /** A signed GET: no body, no code test, no logout. */

@@ -10,7 +10,6 @@ import { installFeatureStart, type FeatureStart } from '../shell/entry';
 import { Log } from '../shell/log';
 import { installPageModules } from '../shell/router/page-module-registry';
 import { installSpeech } from '../speech/install-speech';
-import { SpeechManager } from '../speech/speech-manager';
 import { ObjectStore } from '../store/object-store';
 import { PAGE_MODULES } from './page-modules';
 import type * as StartHome from './start-home';
@@ -60,6 +59,8 @@ export const featureStart: FeatureStart = {
   async initSpeech() {
     // The speech services come first: the store's role choice announces voices through them.
     installSpeech();
+    // The recognition route is read once for the run; its code stays off the first page.
+    const { SpeechManager } = await import('../speech/speech-manager');
     await SpeechManager.init();
   },
   openStore() {

@@ -1,4 +1,17 @@
-import { isLosslessNumber, type LosslessNumber } from 'lossless-json';
+import type { LosslessNumber } from 'lossless-json';
+
+/**
+ * A number of the lossless JSON reader, told by the mark its numbers carry: importing the
+ * reader's own test would bring its number class into the first page.
+ */
+function isLosslessNumber(value: unknown): value is LosslessNumber {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    (value as { isLosslessNumber?: unknown }).isLosslessNumber === true &&
+    typeof (value as { value?: unknown }).value === 'string'
+  );
+}
 
 // JavaScript has one number type. A number read by a lossless parser keeps its written form, so
 // integers and reals can be told apart there; a plain number counts as an integer when it has no

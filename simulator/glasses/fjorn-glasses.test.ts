@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FjornGlasses } from './fjorn-glasses';
+import { FJORN_RESET_TOKEN, FjornGlasses } from './fjorn-glasses';
 import {
   encodeFjornMissed,
   encodeFjornPacket,
@@ -264,5 +264,38 @@ describe('Fjorn glasses notifications and faults', () => {
     expect(phone.dropped).toBe(1);
     expect(g.connected).toBe(false);
     expect(phone.raw).toHaveLength(2);
+  });
+});
+
+describe('the home and unbinding commands', () => {
+  it('confirms the three defaults with their value, and the end of an upgrade', () => {
+    expect(phone.ask(2, 12, { config_power_on_force_chat_revival: 1 })?.json).toMatchObject({
+      code: 0,
+      data: { config_power_on_force_chat_revival: 1 },
+    });
+    expect(phone.ask(2, 11, { proximity: 0 })?.json).toMatchObject({ code: 0, data: { proximity: 0 } });
+    expect(phone.ask(2, 18, { press_enter_chat: 'x' })?.json).toMatchObject({ code: 2 });
+    expect([g.powerOnForceChatRevival, g.settings.proximity]).toEqual([1, 0]);
+    expect(phone.ask(8, 1, { name: '结束OTA', size: '-9999' })?.json).toMatchObject({ code: 0 });
+    expect(phone.ask(8, 1, { name: 'fw.bin', size: '12' })?.json).toMatchObject({ code: 4 });
+    expect(g.otaEnds).toBe(1);
+  });
+
+  it.each([
+    ['Fjorn', FJORN_RESET_TOKEN, 1],
+    ['Fjorn', 'clear_data', 0],
+    ['Dunex', 'clear_data', 1],
+    ['Dunex', FJORN_RESET_TOKEN, 0],
+  ] as const)('%s glasses clear their data on an unbind only under their key (%s)', (model, key, clears) => {
+    const glasses = new FjornGlasses({ model });
+    glasses.features = null;
+    const p = new Phone(glasses);
+    p.ask(7, 2, { userId: 'u1', userName: 'U' });
+    expect(p.ask(7, 3, { userId: 'u1', [key]: 1 })?.json).toMatchObject({ code: 0 });
+    expect([glasses.dataClears, glasses.boundUserId, glasses.media.images]).toEqual([
+      clears,
+      null,
+      clears ? 0 : 3,
+    ]);
   });
 });

@@ -308,6 +308,9 @@ describe('panel controls', () => {
 
     bt.handlePanelCommand({ cmd: 'glassesSilent', mac: FJORN.mac, on: true });
     expect(bt.panelState().glasses[0]).toMatchObject({ silent: true, battery: 30, connected: true });
+    bt.handlePanelCommand({ cmd: 'glassesHeadset', mac: FJORN.mac, on: false });
+    expect(bt.panelState().glasses[0].headsetConnected).toBe(false);
+    expect(await blue.invoke('checkHeadsetAndA2dp', { mac: FJORN.mac })).toBe(false);
     bt.handlePanelCommand({ cmd: 'glassesDrop', mac: FJORN.mac });
     await settle();
     expect(bt.panelState().linkState).toBe('disConnected');

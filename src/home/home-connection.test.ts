@@ -77,6 +77,19 @@ describe('automatic reconnection', () => {
     expect([f.controller._reConnectSppCount, f.controller.autoConnectTimer]).toEqual([0, null]);
   });
 
+  it('starts the tries again on resumeConnect after they ran out', async () => {
+    await showHome();
+    f.m.host.bluetooth.failing.add('scanAndConnectBle');
+    const tries = recordTries();
+    f.controller._reConnectSppCount = 101;
+    f.fjorn.dropLink();
+    await f.m.settle(60_000);
+    expect([tries.length, f.controller.autoConnectTimer]).toEqual([0, null]);
+    f.controller.resumeConnect();
+    await f.m.settle(RECONNECT_INTERVAL_MS);
+    expect([tries.length, f.controller._reConnectSppCount]).toEqual([1, 1]);
+  });
+
   it('tries nothing while a Bluetooth firmware transfer runs, and asks for Bluetooth when it is off', async () => {
     await showHome();
     const tries = recordTries();

@@ -6,6 +6,7 @@ import type { ReceivedRequest } from '../../simulator/glasses/emulated-glasses';
 import type { FjornGlasses } from '../../simulator/glasses/fjorn-glasses';
 import { BleConnectState } from '../link/ble-connect-state';
 import { resetPlatform } from '../platform/instance';
+import { TransientRoutes } from '../shell/router/transient-routes';
 import { SP } from '../shell/sp';
 import { HomeController } from './home-controller';
 import { HomeState } from './home-state';
@@ -86,6 +87,8 @@ describe('the home with emulated glasses and the cloud', () => {
     expect([state().power, state().brightness, state().hasNewOta]).toEqual([85, 5, false]);
     expect(await SP.getBool('long_press_enter_chat')).toBe(true);
     expect(fjorn.powerOnForceChatRevival).toBe(1);
+    // The loading dialog of the server list came and went.
+    expect([HomeController.instance._dialogContext, TransientRoutes.instance.routes]).toEqual([null, []]);
   });
 
   it('Birch: no clock and no Fjorn defaults; the device read, then the firmware offer', async () => {

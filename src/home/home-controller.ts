@@ -9,7 +9,7 @@ import { service } from '../platform/instance';
 import { serviceKey } from '../platform/services';
 import type { BaseBlueResponse } from '../protocol/base-blue-response';
 import type { IBlueReceiveDataHandler } from '../protocol/blue-receive-data-handler';
-import type { GlassesInfo } from '../protocol/model/glasses-info';
+import { GlassesInfo } from '../protocol/model/glasses-info';
 import { AccountChannel } from '../server/account/account-channel';
 import { UserInfo } from '../server/account/user-info';
 import type { AiConfig } from '../server/ai-config';
@@ -411,7 +411,6 @@ export class HomeController implements IBlueReceiveDataHandler, Disposable {
       const data = answer.data as Record<string, unknown> | null | undefined;
       const entries = data?.device_list ?? [];
       if (!Array.isArray(entries)) throw new TypeError('"device_list" is not a list');
-      const { GlassesInfo } = await import('../protocol/model/glasses-info');
       const list = entries.map((e) => GlassesInfo.fromJson(e));
       await AccountChannel.instance.saveGlassInfoList(list);
       if (list.length > 0) AccountChannel.instance.onBindGlasses(list[0]);

@@ -177,6 +177,7 @@ function isFault(v: unknown): v is CloudFault {
     case 'dataPrefix':
     case 'nonJson':
     case 'huge':
+    case 'empty':
       return true;
     default:
       return false;

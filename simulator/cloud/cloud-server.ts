@@ -71,6 +71,8 @@ export type CloudFault =
   | { kind: 'dataPrefix' }
   | { kind: 'nonJson' }
   | { kind: 'huge' }
+  /** An answer of "{}": no code, no message, no data. */
+  | { kind: 'empty' }
   | { kind: 'textCode'; code?: number };
 
 export interface CloudLogEntry {
@@ -358,6 +360,7 @@ export class CloudServer {
       respond(200, `data: ${JSON.stringify(answer)}  `, 'fault: data prefix', accountId);
     else if (fault?.kind === 'nonJson')
       respond(200, '<html>Bad gateway</html>', 'fault: not JSON', accountId);
+    else if (fault?.kind === 'empty') respond(200, '{}', 'fault: empty answer', accountId);
     else if (fault?.kind === 'huge')
       respond(
         200,

@@ -336,6 +336,7 @@ const FAULTS: Record<string, unknown> = {
   dataPrefix: { kind: 'dataPrefix' },
   nonJson: { kind: 'nonJson' },
   huge: { kind: 'huge' },
+  empty: { kind: 'empty' },
 };
 onSubmit('cloud-fault', () =>
   send({

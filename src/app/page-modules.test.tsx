@@ -39,7 +39,7 @@ describe('pages', () => {
     installPageModules(PAGE_MODULES);
     await start();
     await loaded('home');
-    expect(top()).toBe('not-built-page /home');
+    expect(top()).toBe('home-app');
     await open(pm.getTestBleConfig());
     expect(top()).toBe('page-loading');
     await loaded('link');
@@ -84,7 +84,7 @@ describe("this build's page modules", () => {
       if (!routes.get(owner)?.[p]) (notBuilt[owner] ??= []).push(Pages[p]);
     }
     expect(notBuilt).toEqual({
-      home: ['Home', 'GlassesListPage', 'BindGlassesPage', 'BirchPairedDeviceManagerPage'],
+      home: ['BirchPairedDeviceManagerPage'],
       gallery: ['Gallery', 'AssetViewer', 'FirstPerspectivePage', 'FirstViewDemoPage'],
       assistant: [
         'Chat',

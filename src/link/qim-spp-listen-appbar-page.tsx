@@ -35,6 +35,10 @@ export interface QimSppListenAppbarPageProps {
   collapsing?: boolean;
   /** The back button closes the navigator's top route instead of popping the module's page stack. */
   closeByNavigator?: boolean;
+  /** What the route closed by the back button hands its opener. */
+  backResult?: unknown;
+  /** Behind the header and the body; a soft blue fade by default. */
+  background?: string;
   /** The web view resizes for the keyboard itself; kept for the pages that pass it. */
   resizeToAvoidBottomInset?: boolean;
   /** Off hides the back button and the actions. */
@@ -52,6 +56,8 @@ export const QimSppListenAppbarPage = observer(function QimSppListenAppbarPage({
   listen = true,
   collapsing = false,
   closeByNavigator = false,
+  backResult,
+  background = 'linear-gradient(to bottom, #e6f0f6, #ffffff)',
   showBack = true,
   bottomNavigationBar,
 }: QimSppListenAppbarPageProps) {
@@ -60,8 +66,8 @@ export const QimSppListenAppbarPage = observer(function QimSppListenAppbarPage({
   const route = usePageRoute();
   const back = () => {
     if (!closeByNavigator) return AppState.getInstance().pop();
-    if (transient) return transient.pop();
-    if (!route?.maybePop()) AppState.getInstance().pop();
+    if (transient) return transient.pop(backResult);
+    if (!route?.maybePop(backResult)) AppState.getInstance().pop();
   };
   const backButton = showBack ? (
     <button
@@ -134,7 +140,7 @@ export const QimSppListenAppbarPage = observer(function QimSppListenAppbarPage({
         display: 'flex',
         flexDirection: 'column',
         height: '100%',
-        background: 'linear-gradient(to bottom, #e6f0f6, #ffffff)',
+        background,
       }}
     >
       <div style={{ flex: 1, minHeight: 0 }}>{content}</div>

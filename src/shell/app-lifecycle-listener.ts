@@ -65,6 +65,13 @@ export class AppLifecycleListener {
     s.listeners.push(listener);
   }
 
+  /** Removes one registration of the listener; the owner of a listener calls it when it closes. */
+  static unregisterAppLifecycleListener(listener: AppLifecycleObserver): void {
+    const listeners = state().listeners;
+    const i = listeners.indexOf(listener);
+    if (i >= 0) listeners.splice(i, 1);
+  }
+
   static enableAppLifecycleListening(): void {
     const s = state();
     const wasOn = s.enabled;

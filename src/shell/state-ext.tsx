@@ -14,7 +14,8 @@ const DOUBLE_TAP_GUARD = serviceKey('DoubleTapGuard', () => ({ last: null as num
 /** Flutter-like decelerate curve: 1 - (1 - t)². */
 const DECELERATE = 'cubic-bezier(0.333, 0.667, 0.667, 1)';
 
-function webViewUri(address: string, title: string): string {
+/** The host's web-view screen on an address, with a title (empty for none). */
+export function webViewUri(address: string, title = ''): string {
   return `orbiq://web_view/main?url=${encodeURIComponent(address)}&title_name=${title}`;
 }
 

@@ -13,6 +13,7 @@ import { NavigationChannel } from './navigation-channel';
 import { PageBackButton } from './page-back-button';
 import type { PageConfiguration } from './page-configuration';
 import { PageRouteContext, type PageRouteValue } from './page-route';
+import { PopScopes } from './pop-scopes';
 import type { QimRouteInfoParser } from './qim-route-info-parser';
 import type { QimRouterDelegate, RoutePage } from './qim-router-delegate';
 import { SessionHistoryMirror } from './session-history-mirror';
@@ -53,7 +54,10 @@ export function QimRouter({ delegate, parser, initialLocation }: QimRouterProps)
 
   const mirror = useRef<SessionHistoryMirror | null>(null);
   useEffect(() => {
-    const popRoute = async () => TransientRoutes.instance.handleBack() || delegate.popRoute();
+    const popRoute = async () =>
+      TransientRoutes.instance.handleBack() ||
+      PopScopes.instance.handleBack(delegate.currentConfiguration) ||
+      delegate.popRoute();
     const detach = SystemNavigation.instance.attach({ popRoute, pushRoute: apply });
     const history = pagePorts().history;
     if (history) {

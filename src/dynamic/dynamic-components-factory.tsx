@@ -1,0 +1,66 @@
+import type { ReactNode } from 'react';
+import { Log } from '../shell/log';
+import { w } from '../shell/units';
+import type { DynamicPageState } from './dynamic-page-state';
+
+const TAG = 'DynamicComponentsFactory';
+
+/** The component layouts the server can ask for. */
+export const COMPONENT_TYPES = [
+  'single_view',
+  'view_pager',
+  'grid',
+  'horizontal_list',
+  'waterfall',
+  'article',
+  'radio_group',
+] as const;
+
+function text(value: unknown): string | null {
+  return typeof value === 'string' && value.trim() !== '' ? value : null;
+}
+
+/**
+ * Builds the component of a server-driven node by its "type". The layouts themselves come with
+ * the server-driven pages; until then each known component shows as a labelled box with its
+ * title, and any other node as an empty box.
+ */
+export class DynamicComponentsFactory {
+  static build(node: unknown, _root: DynamicPageState): ReactNode {
+    const map = node !== null && typeof node === 'object' && !Array.isArray(node) ? node : {};
+    const json = map as Record<string, unknown>;
+    Log.i(TAG, `build:${JSON.stringify(node) ?? 'null'}`);
+    const type = text(json.type);
+    if (type === null || !(COMPONENT_TYPES as readonly string[]).includes(type)) {
+      return <div data-testid="dynamic-component-empty" />;
+    }
+    const header = json.header_view_config;
+    const title =
+      text(json.title) ??
+      (header !== null && typeof header === 'object' && !Array.isArray(header)
+        ? text((header as Record<string, unknown>).title)
+        : null);
+    return (
+      <section
+        data-testid="dynamic-component"
+        data-type={type}
+        style={{
+          margin: `${w(8)} 0`,
+          padding: w(16),
+          borderRadius: w(14),
+          background: '#fff',
+          border: `1px dashed #c9d6df`,
+          color: '#1a1a1a',
+          fontSize: w(14),
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          gap: w(8),
+        }}
+      >
+        <span style={{ fontWeight: 700 }}>{title ?? type}</span>
+        <span style={{ fontSize: w(12), color: '#90b2c6', fontFamily: 'monospace' }}>{type}</span>
+      </section>
+    );
+  }
+}

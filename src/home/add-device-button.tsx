@@ -1,0 +1,81 @@
+import { useRef, type KeyboardEvent } from 'react';
+import { platform } from '../platform/instance';
+import { tr } from '../shell/app-translation';
+import { w } from '../shell/units';
+import { HomeColors, TintedIcon } from './home-widgets';
+
+/** A press held this long or longer offers every model. */
+export const LONG_PRESS_SECONDS = 5;
+
+/** Whole seconds of a press, from its start to its end (microseconds divided down, truncated). */
+export function pressSeconds(downAt: number | null, upAt: number): number {
+  if (downAt === null) return 0;
+  return Math.trunc(Math.round((upAt - downAt) * 1000) / 1_000_000);
+}
+
+/**
+ * The dark "Add" pill. It has no tap of its own: it measures the press (touch, mouse, or the
+ * Enter and space keys) and hands short presses to `onTap`, presses of 5 s or more to `onLongPress`.
+ */
+export function AddDeviceButton({ onTap, onLongPress }: { onTap: () => void; onLongPress: () => void }) {
+  const downAt = useRef<number | null>(null);
+  const down = () => {
+    downAt.current = platform().now();
+  };
+  const up = () => {
+    const seconds = pressSeconds(downAt.current, platform().now());
+    downAt.current = null;
+    if (seconds < LONG_PRESS_SECONDS) onTap();
+    else onLongPress();
+  };
+  const isPressKey = (e: KeyboardEvent) => e.key === 'Enter' || e.key === ' ';
+  return (
+    <button
+      type="button"
+      data-testid="add-device-button"
+      onPointerDown={(e) => {
+        if (e.button === 0) down();
+      }}
+      onPointerUp={(e) => {
+        if (e.button === 0) up();
+      }}
+      onPointerCancel={() => (downAt.current = null)}
+      onKeyDown={(e) => {
+        if (!isPressKey(e)) return;
+        e.preventDefault();
+        if (!e.repeat) down();
+      }}
+      onKeyUp={(e) => {
+        if (!isPressKey(e)) return;
+        e.preventDefault();
+        up();
+      }}
+      onContextMenu={(e) => e.preventDefault()}
+      style={{
+        width: w(162),
+        height: w(60),
+        border: 0,
+        borderRadius: w(30),
+        background: HomeColors.ink,
+        color: '#fff',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: w(8),
+        fontSize: w(15),
+        fontWeight: 700,
+        fontFamily: '"Alimama_ShuHeiTi", inherit',
+        cursor: 'pointer',
+        touchAction: 'manipulation',
+        userSelect: 'none',
+        WebkitUserSelect: 'none',
+        WebkitTouchCallout: 'none',
+        WebkitTapHighlightColor: 'transparent',
+        boxShadow: '0 6px 16px rgba(26, 26, 26, 0.18)',
+      }}
+    >
+      <TintedIcon name="icon_bind_write_glasses" size={24} tint="#fff" />
+      <span>{tr('home_add_device')}</span>
+    </button>
+  );
+}

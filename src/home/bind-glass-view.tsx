@@ -1,0 +1,267 @@
+import { makeAutoObservable, reaction, runInAction } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useRef, type ReactElement } from 'react';
+import { firstValueFrom } from 'rxjs';
+import { GlassesType } from '../protocol/model/glasses-type';
+import { AccountChannel } from '../server/account/account-channel';
+import { tr } from '../shell/app-translation';
+import { NamedThrottle } from '../shell/named-throttle';
+import { PageController, usePageController } from '../shell/page-controller';
+import { AppState } from '../shell/router/app-state';
+import { BasePageManager } from '../shell/router/base-page-manager';
+import { ServiceLocator } from '../shell/service-locator';
+import { w } from '../shell/units';
+import { ObjectStore } from '../store/object-store';
+import { AddDeviceButton } from './add-device-button';
+import { BindFlow } from './bind-flow';
+import { HomeNavigation } from './home-navigation';
+import { HomeState } from './home-state';
+import { HomeColors, HomeImage } from './home-widgets';
+import { introductionPageOf } from './introduction-page';
+
+const TAG = 'BindGlassView';
+export const CAROUSEL_PERIOD_MS = 5000;
+const SLIDE_MS = 300;
+/** Taps under one tag within this time open the model choice once. */
+export const BIND_THROTTLE_MS = 2000;
+
+class BindGlassViewState {
+  /** The slide shown: 1 … n are the pages, 0 and n + 1 the copies that make the loop seamless. */
+  position = 1;
+  animate = true;
+  /** Whether "Chat AI" is offered; none while the answer is pending. */
+  showAi: boolean | null = null;
+
+  constructor() {
+    makeAutoObservable(this);
+  }
+}
+
+/** Whether a login is known: the host's first answer, none when it gives none. */
+async function loggedIn(): Promise<boolean | null> {
+  try {
+    return await firstValueFrom(AccountChannel.instance.loginState);
+  } catch {
+    return null;
+  }
+}
+
+export class BindGlassViewController extends PageController {
+  readonly view = new BindGlassViewState();
+  readonly flow = new BindFlow(TAG);
+  /** The introduction cards, built once. */
+  readonly pages: ReactElement[] = GlassesType.values.flatMap((t) => introductionPageOf(t) ?? []);
+  private timer: { dispose(): void } | null = null;
+
+  protected override onInit(): void {
+    this.startAutoPlay();
+    this.disposables.add(
+      reaction(
+        () => HomeState.instance.aiConfig,
+        (config) => {
+          runInAction(() => (this.view.showAi = null));
+          void HomeNavigation.showUnbindAi(config).then((show) =>
+            runInAction(() => (this.view.showAi = show)),
+          );
+        },
+        { fireImmediately: true },
+      ),
+    );
+  }
+
+  /** Every build: the chat history does not outlive a phone without a logged-in user. */
+  onBuild(): void {
+    void loggedIn().then((logged) => {
+      if (logged === false) void ObjectStore.instance.removeAllChat();
+    });
+  }
+
+  private startAutoPlay(): void {
+    this.timer?.dispose();
+    this.timer = null;
+    if (this.pages.length < 2) return;
+    this.timer = this.disposables.interval(() => this.go(1), CAROUSEL_PERIOD_MS);
+  }
+
+  /** One page on (1) or back (-1), wrapping around through the copies at the ends. */
+  go(delta: 1 | -1): void {
+    const n = this.pages.length;
+    if (n < 2) return;
+    runInAction(() => {
+      this.view.animate = true;
+      this.view.position += delta;
+    });
+    const p = this.view.position;
+    if (p === 0 || p === n + 1) {
+      this.disposables.timeout(
+        () =>
+          runInAction(() => {
+            this.view.animate = false;
+            this.view.position = p === 0 ? n : 1;
+          }),
+        SLIDE_MS,
+      );
+    }
+  }
+
+  swipe(delta: 1 | -1): void {
+    this.go(delta);
+    this.startAutoPlay();
+  }
+
+  get currentIndex(): number {
+    const n = this.pages.length;
+    return n === 0 ? 0 : (((this.view.position - 1) % n) + n) % n;
+  }
+
+  async gotoChatPage(): Promise<void> {
+    const logged = await loggedIn();
+    if (logged === null) return;
+    if (logged) {
+      AppState.getInstance().jumpToPage(
+        ServiceLocator.get(BasePageManager).getConfigurationByPathParam('/chat'),
+      );
+    } else {
+      HomeNavigation.goLoginPage();
+    }
+  }
+
+  tapAdd(): void {
+    NamedThrottle.instance.throttle('bindGlass', BIND_THROTTLE_MS, () => void this.flow.onTap());
+  }
+}
+
+const Carousel = observer(function Carousel({ c }: { c: BindGlassViewController }) {
+  const pages = c.pages;
+  const slides = pages.length < 2 ? pages : [pages[pages.length - 1], ...pages, pages[0]];
+  const offset = pages.length < 2 ? 0 : c.view.position;
+  const startX = useRef<number | null>(null);
+  return (
+    <div
+      data-testid="introduction-carousel"
+      data-index={c.currentIndex}
+      onPointerDown={(e) => (startX.current = e.clientX)}
+      onPointerUp={(e) => {
+        const dx = startX.current === null ? 0 : e.clientX - startX.current;
+        startX.current = null;
+        if (Math.abs(dx) > 40) c.swipe(dx < 0 ? 1 : -1);
+      }}
+      style={{ position: 'absolute', inset: 0, overflow: 'hidden', touchAction: 'pan-y' }}
+    >
+      <div
+        style={{
+          display: 'flex',
+          height: '100%',
+          transform: `translateX(${-offset * 100}%)`,
+          transition: c.view.animate ? `transform ${SLIDE_MS}ms ease-in-out` : 'none',
+        }}
+      >
+        {slides.map((page, i) => (
+          <div key={i} style={{ flex: '0 0 100%', height: '100%' }} aria-hidden={i !== offset}>
+            {page}
+          </div>
+        ))}
+      </div>
+      <div
+        data-testid="carousel-marks"
+        style={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: w(150),
+          display: 'flex',
+          justifyContent: 'center',
+          gap: w(6),
+          pointerEvents: 'none',
+        }}
+      >
+        {pages.map((_, i) => (
+          <span
+            key={i}
+            data-current={i === c.currentIndex}
+            style={{
+              width: w(i === c.currentIndex ? 16 : 8),
+              height: w(3),
+              borderRadius: w(2),
+              background: i === c.currentIndex ? HomeColors.ink : 'rgba(26, 26, 26, 0.18)',
+              transition: 'width 300ms ease',
+            }}
+          />
+        ))}
+      </div>
+    </div>
+  );
+});
+
+function ChatAiButton({ onTap }: { onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      data-testid="chat-ai-button"
+      onClick={onTap}
+      style={{
+        position: 'relative',
+        width: w(162),
+        height: w(60),
+        border: 0,
+        padding: 0,
+        borderRadius: w(30),
+        background: 'none',
+        cursor: 'pointer',
+        boxShadow: '0 6px 16px rgba(26, 26, 26, 0.1)',
+      }}
+    >
+      <HomeImage
+        name="button_background_chat"
+        style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'fill' }}
+      />
+      <span
+        style={{
+          position: 'relative',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: w(8),
+          fontSize: w(15),
+          fontWeight: 700,
+          color: HomeColors.ink,
+        }}
+      >
+        <HomeImage name="icon_chat_ai" style={{ width: w(24), height: w(24) }} />
+        {tr('home_chat_ai')}
+      </span>
+    </button>
+  );
+}
+
+const ButtonRow = observer(function ButtonRow({ c }: { c: BindGlassViewController }) {
+  const both = c.view.showAi === true;
+  return (
+    <div
+      data-testid="bind-view-buttons"
+      style={{
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        bottom: w(70),
+        display: 'flex',
+        justifyContent: both ? 'space-evenly' : 'center',
+      }}
+    >
+      <AddDeviceButton onTap={() => c.tapAdd()} onLongPress={() => void c.flow.onLongPress()} />
+      {both ? <ChatAiButton onTap={() => void c.gotoChatPage()} /> : null}
+    </div>
+  );
+});
+
+/** The home glasses tab while no glasses are bound: the model introductions, "Add" and "Chat AI". */
+export function BindGlassView() {
+  const c = usePageController(() => new BindGlassViewController());
+  useEffect(() => c.onBuild());
+  return (
+    <div data-testid="bind-glass-view" style={{ position: 'relative', height: '100%', overflow: 'hidden' }}>
+      <Carousel c={c} />
+      <ButtonRow c={c} />
+    </div>
+  );
+}

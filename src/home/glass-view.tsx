@@ -1,0 +1,537 @@
+import { makeAutoObservable, runInAction } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { useRef, useState, type KeyboardEvent, type PointerEvent, type ReactNode } from 'react';
+import { DynamicComponentsFactory } from '../dynamic/dynamic-components-factory';
+import { DynamicPageState } from '../dynamic/dynamic-page-state';
+import { BleConnectState } from '../link/ble-connect-state';
+import { GlassesSettingClient } from '../link/glasses-setting-client';
+import { GlassesType } from '../protocol/model/glasses-type';
+import { AccountChannel } from '../server/account/account-channel';
+import { tr } from '../shell/app-translation';
+import {
+  AppLifecycleListener,
+  type AppLifecycleObserver,
+  type AppLifecycleState,
+} from '../shell/app-lifecycle-listener';
+import { Constants } from '../shell/constants';
+import { Log } from '../shell/log';
+import { PageController, usePageController } from '../shell/page-controller';
+import { SP } from '../shell/sp';
+import { StateExtension } from '../shell/state-ext';
+import { w } from '../shell/units';
+import { BrandLogo } from './glasses-list-page';
+import { homeController } from './home-controller-slot';
+import { HomeModel } from './home-model';
+import { defaultLogoUrl } from './home-logo';
+import { HomeNavigation } from './home-navigation';
+import { getConnectStateText, HomeState } from './home-state';
+import { HexagonDots, HomeColors, HomeImage, TintedIcon, WaveDots } from './home-widgets';
+
+const TAG = '_GlassViewState';
+const HOME_PAGE = { page_code: 'orbiq_home' };
+/** Pull this far (design units) and let go to refresh. */
+const PULL_DISTANCE = 60;
+
+/** The battery icon for a power figure. */
+export function batteryIconName(power: number): string {
+  if (power === 100) return 'icon_battery_100';
+  if (power > 60 || power < 0) return 'icon_battery_60';
+  if (power > 20) return 'icon_battery_20';
+  if (power > 10) return 'icon_battery_10';
+  return 'icon_battery_0';
+}
+
+/** How the card looks in a link state: its opacity, whether a cover takes touches, the button. */
+export function cardLook(state: BleConnectState): {
+  opacity: number;
+  cover: boolean;
+  button: 'none' | 'dots' | 'label';
+} {
+  if (state === BleConnectState.connected) return { opacity: 1, cover: false, button: 'none' };
+  const busy = state === BleConnectState.connecting || state === BleConnectState.scanning;
+  return { opacity: 0.6, cover: true, button: busy ? 'dots' : 'label' };
+}
+
+/** Whether the card has the brightness control: Fjorn and Dunex glasses only. */
+export function hasBrightnessControl(type: GlassesType | null | undefined): boolean {
+  return type === GlassesType.Fjorn || type === GlassesType.Dunex;
+}
+
+class GlassViewState {
+  logo = '';
+
+  constructor() {
+    makeAutoObservable(this);
+  }
+}
+
+/** The home glasses view's logic: start requests, the foreground hook and the two brightness settings. */
+export class GlassViewController extends PageController implements AppLifecycleObserver {
+  readonly view = new GlassViewState();
+  readonly pageState = new DynamicPageState();
+
+  protected override onInit(): void {
+    AppLifecycleListener.registerAppLifecycleListener(this);
+    this.disposables.add(() => AppLifecycleListener.unregisterAppLifecycleListener(this));
+    const home = homeController();
+    if (!HomeState.instance.dynamicConfigLoaded) void home.getDynamicPageConfig(HOME_PAGE);
+    void HomeModel.initNetwork().catch((e: unknown) => Log.e(TAG, `initNetwork: ${e}`, e));
+    void SP.getStringWithDefault('orbiq_config_logo', defaultLogoUrl()).then((logo) => {
+      Log.i(TAG, `logo = ${logo}`);
+      if (this.lifecycle !== 'closed') runInAction(() => (this.view.logo = logo));
+    });
+  }
+
+  protected override onClose(): void {
+    Log.i(TAG, 'dispose');
+  }
+
+  onAppLifecycleChanged(state: AppLifecycleState | null): void {
+    if (state === 'AppLifecycleState.resumed') {
+      Log.i(TAG, 'App Resumed');
+      void homeController().mediaCheck();
+    } else if (state === 'AppLifecycleState.paused') Log.i(TAG, 'App onSuspend');
+    else if (state === 'AppLifecycleState.inactive') Log.i(TAG, 'App onInactive');
+    else if (state === 'AppLifecycleState.detached') Log.i(TAG, 'App onDetached');
+  }
+
+  refresh(): void {
+    const home = homeController();
+    home.refreshController.requestRefresh();
+    void home.init();
+    void home.getDynamicPageConfig(HOME_PAGE, { isRefresh: true });
+    home.listenAndGetGlassInformation();
+    HomeModel.getOrbiqConfig();
+  }
+
+  connectNow(): void {
+    void homeController().checkBleConnectState(HomeNavigation.showNoPermissionDialog, false);
+  }
+
+  /** Updates the current record and its bound-list entry, then hands the list to the host. */
+  private saveSetting(
+    apply: (record: { brightness: number | null; autoBrightness: number | null }) => void,
+  ): void {
+    const state = HomeState.instance;
+    const current = state.glassesInfo;
+    if (current) apply(current);
+    const entry = state.glassesInfoList.find((g) => g.mac === current?.mac);
+    if (entry) apply(entry);
+    void AccountChannel.instance.saveGlassInfoList(state.glassesInfoList);
+  }
+
+  async setBrightness(value: number): Promise<void> {
+    const code = await GlassesSettingClient.instance.setBrightness(value);
+    const state = HomeState.instance;
+    if (code !== 0) {
+      StateExtension.showToast(Constants.isOversea ? `Operation Failed[${code}]` : `操作失败[${code}]`);
+      runInAction(() => (state.brightness = state.glassesInfo?.brightness ?? 0));
+      return;
+    }
+    StateExtension.showToast(Constants.isOversea ? 'Operation Succeed' : '操作成功');
+    runInAction(() => (state.brightness = value));
+    this.saveSetting((r) => (r.brightness = value));
+  }
+
+  async onLightSensorChanged(on: boolean): Promise<void> {
+    const state = HomeState.instance;
+    if (state.connectState !== BleConnectState.connected) {
+      StateExtension.showToast(tr('glasses_info_no_connect'));
+      return;
+    }
+    const code = await GlassesSettingClient.instance.setAutoBrightness(on);
+    Log.i(TAG, `setAutoBrightness result;${code}`);
+    if (code !== 0) {
+      StateExtension.showToast(`${tr('toast_operation_failed')}[${code}]`);
+      return;
+    }
+    StateExtension.showToast(tr('toast_operation_success'));
+    const value = on ? 1 : 0;
+    runInAction(() => (state.autoBrightness = value));
+    this.saveSetting((r) => (r.autoBrightness = value));
+  }
+}
+
+const PowerView = observer(function PowerView() {
+  const power = HomeState.instance.power;
+  return (
+    <span data-testid="power-view" style={{ display: 'flex', alignItems: 'center', gap: w(4) }}>
+      <TintedIcon name={batteryIconName(power)} size={24} tint={HomeColors.green} testId="battery-icon" />
+      <span style={{ fontSize: w(14), fontWeight: 700, color: HomeColors.ink }}>{`${power} %`}</span>
+    </span>
+  );
+});
+
+function DeviceView({ connected, logo }: { connected: boolean; logo: string }) {
+  const model = HomeState.instance.glassesInfo?.glassesType?.model ?? '';
+  return (
+    <div
+      data-testid="glass-card"
+      data-opacity={connected ? 1 : 0.6}
+      style={{
+        width: '100%',
+        aspectRatio: '2.6',
+        opacity: connected ? 1 : 0.6,
+        borderRadius: w(20),
+        background: 'linear-gradient(135deg, #ffffff 0%, #eef4f8 100%)',
+        boxShadow: '0 8px 24px rgba(26, 26, 26, 0.08)',
+        padding: `${w(16)} ${w(18)} ${w(12)}`,
+        boxSizing: 'border-box',
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', gap: w(8) }}>
+        <span
+          style={{
+            width: w(7),
+            height: w(7),
+            borderRadius: '50%',
+            background: HomeColors.accent,
+            flex: 'none',
+          }}
+        />
+        <span
+          data-testid="glass-card-model"
+          style={{ flex: 1, minWidth: 0, fontSize: w(17), fontWeight: 700, color: HomeColors.ink }}
+        >
+          {model}
+        </span>
+        <PowerView />
+      </div>
+      <div style={{ flex: 1, minHeight: 0, marginTop: w(8) }}>
+        <BrandLogo url={logo} testId="glass-card-logo" />
+      </div>
+    </div>
+  );
+}
+
+const cover = { position: 'absolute', inset: 0, zIndex: 1 } as const;
+
+const ConnectButton = observer(function ConnectButton({ onConnect }: { onConnect: () => void }) {
+  const state = HomeState.instance.connectState;
+  const look = cardLook(state);
+  return (
+    <button
+      type="button"
+      data-testid="connect-button"
+      onClick={onConnect}
+      style={{
+        position: 'absolute',
+        top: w(50),
+        left: '50%',
+        transform: 'translateX(-50%)',
+        zIndex: 2,
+        width: w(130),
+        height: w(56),
+        borderRadius: w(28),
+        border: 0,
+        background: HomeColors.ink,
+        color: '#fff',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: w(8),
+        fontSize: w(15),
+        fontWeight: 700,
+        cursor: 'pointer',
+        boxShadow: '0 6px 16px rgba(26, 26, 26, 0.25)',
+      }}
+    >
+      {look.button === 'dots' ? (
+        <WaveDots size={34} dotSize={7} color="#fff" />
+      ) : (
+        <>
+          <TintedIcon name="icon_bind_write_glasses" size={22} tint="#fff" />
+          <span data-testid="connect-button-text">{getConnectStateText(state)}</span>
+        </>
+      )}
+    </button>
+  );
+});
+
+function TipView() {
+  return (
+    <div
+      data-testid="connect-tip"
+      style={{
+        marginTop: w(14),
+        borderRadius: w(16),
+        background: HomeColors.ink,
+        color: '#fff',
+        padding: `${w(12)} ${w(14)}`,
+        display: 'flex',
+        alignItems: 'center',
+        gap: w(10),
+      }}
+    >
+      <button
+        type="button"
+        aria-label="close"
+        data-testid="connect-tip-close"
+        onClick={() => runInAction(() => (HomeState.instance.showConnectTip = false))}
+        style={{
+          border: 0,
+          background: 'none',
+          padding: 0,
+          width: w(22),
+          height: w(22),
+          flex: 'none',
+          cursor: 'pointer',
+        }}
+      >
+        <TintedIcon name="icon_close_help" size={22} tint="rgba(255,255,255,0.8)" />
+      </button>
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div style={{ fontSize: w(15), fontWeight: 700 }}>{tr('home_un_find_device_tip')}</div>
+        <div style={{ fontSize: w(12), opacity: 0.7, marginTop: w(2) }}>{tr('home_connect_tip')}</div>
+      </div>
+      <button
+        type="button"
+        data-testid="connect-tip-view"
+        onClick={() => HomeNavigation.goConnectHelpPage()}
+        style={{
+          flex: 'none',
+          border: 0,
+          borderRadius: w(16),
+          padding: `${w(7)} ${w(16)}`,
+          background: '#fff',
+          color: HomeColors.ink,
+          fontSize: w(13),
+          fontWeight: 700,
+          cursor: 'pointer',
+        }}
+      >
+        {tr('home_un_find_device_view')}
+      </button>
+    </div>
+  );
+}
+
+const LightSlider = observer(function LightSlider({ onSet }: { onSet: (value: number) => void }) {
+  const state = HomeState.instance;
+  const track = useRef<HTMLDivElement>(null);
+  const dragging = useRef(false);
+  const valueAt = (clientX: number) => {
+    const rect = track.current?.getBoundingClientRect();
+    if (!rect || rect.width <= 0) return state.brightness;
+    const f = Math.min(1, Math.max(0, (clientX - rect.left) / rect.width));
+    return Math.round(f * 255);
+  };
+  const move = (value: number) => runInAction(() => (state.brightness = value));
+  const onDown = (e: PointerEvent<HTMLDivElement>) => {
+    dragging.current = true;
+    e.currentTarget.setPointerCapture?.(e.pointerId);
+    move(valueAt(e.clientX));
+  };
+  const onMove = (e: PointerEvent<HTMLDivElement>) => {
+    if (dragging.current) move(valueAt(e.clientX));
+  };
+  const onUp = (e: PointerEvent<HTMLDivElement>) => {
+    if (!dragging.current) return;
+    dragging.current = false;
+    const value = valueAt(e.clientX);
+    move(value);
+    onSet(value);
+  };
+  const onKey = (e: KeyboardEvent<HTMLDivElement>) => {
+    const step = { ArrowRight: 1, ArrowUp: 1, ArrowLeft: -1, ArrowDown: -1, PageUp: 16, PageDown: -16 }[
+      e.key
+    ];
+    if (step === undefined) return;
+    e.preventDefault();
+    const value = Math.min(255, Math.max(0, state.brightness + step));
+    move(value);
+    onSet(value);
+  };
+  const fraction = Math.min(1, Math.max(0, state.brightness / 255));
+  return (
+    <div
+      ref={track}
+      role="slider"
+      tabIndex={0}
+      aria-valuemin={0}
+      aria-valuemax={255}
+      aria-valuenow={state.brightness}
+      data-testid="brightness-slider"
+      onPointerDown={onDown}
+      onPointerMove={onMove}
+      onPointerUp={onUp}
+      onPointerCancel={() => (dragging.current = false)}
+      onKeyDown={onKey}
+      style={{
+        position: 'relative',
+        flex: 1,
+        height: w(44),
+        borderRadius: w(14),
+        background: HomeColors.track,
+        overflow: 'hidden',
+        touchAction: 'none',
+        cursor: 'pointer',
+      }}
+    >
+      <div
+        data-testid="brightness-fill"
+        style={{
+          position: 'absolute',
+          left: 0,
+          top: 0,
+          bottom: 0,
+          width: `${fraction * 100}%`,
+          background: HomeColors.trackFill,
+        }}
+      />
+      <span style={{ position: 'absolute', left: w(12), top: w(11), pointerEvents: 'none' }}>
+        <HomeImage name="icon_glass_brightness" style={{ width: w(22), height: w(22) }} />
+      </span>
+    </div>
+  );
+});
+
+const SliderContainer = observer(function SliderContainer({ c }: { c: GlassViewController }) {
+  const state = HomeState.instance;
+  const record = state.glassesInfo;
+  // Read so the button follows a successful switch.
+  void state.autoBrightness;
+  const autoOn = !record || record.autoBrightness !== 0;
+  const connected = state.connectState === BleConnectState.connected;
+  return (
+    <div
+      data-testid="brightness-control"
+      style={{ position: 'relative', display: 'flex', gap: w(10), marginTop: w(14) }}
+    >
+      <div style={{ position: 'relative', flex: 1, display: 'flex' }}>
+        <LightSlider onSet={(v) => void c.setBrightness(v)} />
+        {state.autoBrightness === 1 ? <div data-testid="slider-cover" style={cover} /> : null}
+      </div>
+      <button
+        type="button"
+        data-testid="auto-brightness"
+        data-on={autoOn}
+        onClick={() => void c.onLightSensorChanged(!!record && record.autoBrightness === 0)}
+        style={{
+          flex: 'none',
+          width: w(64),
+          height: w(44),
+          border: 0,
+          borderRadius: w(14),
+          background: autoOn ? HomeColors.trackFill : HomeColors.track,
+          color: HomeColors.ink,
+          fontSize: w(13),
+          fontWeight: 800,
+          cursor: 'pointer',
+        }}
+      >
+        Auto
+      </button>
+      {connected ? null : <div data-testid="control-cover" style={cover} />}
+    </div>
+  );
+});
+
+const GlassStateView = observer(function GlassStateView({ c }: { c: GlassViewController }) {
+  const state = HomeState.instance;
+  const look = cardLook(state.connectState);
+  const connected = state.connectState === BleConnectState.connected;
+  return (
+    <div data-testid="glass-state-view" style={{ width: '100%' }}>
+      <div style={{ position: 'relative' }}>
+        <DeviceView connected={connected} logo={c.view.logo} />
+        {look.cover ? <div data-testid="card-cover" style={cover} /> : null}
+        {look.button === 'none' ? null : <ConnectButton onConnect={() => c.connectNow()} />}
+      </div>
+      {state.showConnectTip ? <TipView /> : null}
+      {hasBrightnessControl(state.glassesInfo?.glassesType) ? <SliderContainer c={c} /> : null}
+    </div>
+  );
+});
+
+const Components = observer(function Components({ c }: { c: GlassViewController }) {
+  return (
+    <div data-testid="home-components">
+      {HomeState.instance.componentsConfig.map((node, i) => (
+        <div key={i}>{DynamicComponentsFactory.build(node, c.pageState)}</div>
+      ))}
+    </div>
+  );
+});
+
+/** The pull-down refresh around a scroll list; the home controller's request ends it. */
+const PullToRefresh = observer(function PullToRefresh({
+  onRefresh,
+  children,
+}: {
+  onRefresh: () => void;
+  children: ReactNode;
+}) {
+  const refresh = homeController().refreshController;
+  const scroller = useRef<HTMLDivElement>(null);
+  const start = useRef<number | null>(null);
+  const [pull, setPull] = useState(0);
+  const unit = () => (scroller.current ? scroller.current.clientWidth / 390 : 1) || 1;
+  const onDown = (e: PointerEvent<HTMLDivElement>) => {
+    start.current = (scroller.current?.scrollTop ?? 0) <= 0 && !refresh.refreshing ? e.clientY : null;
+  };
+  const onMove = (e: PointerEvent<HTMLDivElement>) => {
+    if (start.current === null) return;
+    setPull(Math.max(0, Math.min(PULL_DISTANCE * 1.6, (e.clientY - start.current) / unit())));
+  };
+  const onUp = () => {
+    if (start.current !== null && pull >= PULL_DISTANCE) onRefresh();
+    start.current = null;
+    setPull(0);
+  };
+  const shown = refresh.refreshing ? PULL_DISTANCE : pull;
+  return (
+    <div
+      ref={scroller}
+      data-testid="glass-view-scroll"
+      onPointerDown={onDown}
+      onPointerMove={onMove}
+      onPointerUp={onUp}
+      onPointerCancel={onUp}
+      style={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}
+    >
+      <div
+        data-testid="refresh-indicator"
+        data-refreshing={refresh.refreshing}
+        style={{
+          height: w(shown),
+          overflow: 'hidden',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: w(8),
+          fontSize: w(12),
+          color: 'rgba(26, 26, 26, 0.5)',
+          transition: start.current === null ? 'height 200ms ease-out' : undefined,
+        }}
+      >
+        {refresh.refreshing ? <HexagonDots size={18} color="#6b7680" /> : null}
+        <span>
+          {tr(
+            refresh.refreshing
+              ? 'smart_refresh_refreshing_text'
+              : pull >= PULL_DISTANCE
+                ? 'smart_refresh_release_text'
+                : 'smart_refresh_idle_text',
+          )}
+        </span>
+      </div>
+      {children}
+    </div>
+  );
+});
+
+/** The home glasses tab while glasses are bound: the card, the tip, brightness, the components. */
+export const GlassView = observer(function GlassView() {
+  const c = usePageController(() => new GlassViewController());
+  return (
+    <PullToRefresh onRefresh={() => c.refresh()}>
+      <div data-testid="glass-view" style={{ padding: `${w(8)} ${w(20)} ${w(24)}` }}>
+        <GlassStateView c={c} />
+        <Components c={c} />
+      </div>
+    </PullToRefresh>
+  );
+});

@@ -1,0 +1,146 @@
+import type { CSSProperties } from 'react';
+import { homeImage } from '../assets/home-images';
+import { w } from '../shell/units';
+
+/** The home's colours: the accent of the theme, the dark ink, the grey of what is not chosen. */
+export const HomeColors = Object.freeze({
+  accent: '#2196f3',
+  ink: '#1a1a1a',
+  grey: '#9aa4ac',
+  green: '#34c759',
+  line: '#e6ebef',
+  track: '#eef1f4',
+  trackFill: '#c9d3da',
+});
+
+/** A one-colour icon drawn in any tint: the picture is the mask, the tint shows through. */
+export function TintedIcon({
+  name,
+  size,
+  tint,
+  testId,
+}: {
+  name: string;
+  /** Design units (w). */
+  size: number;
+  tint: string;
+  testId?: string;
+}) {
+  const url = homeImage(name);
+  const mask = url ? `url("${url}") center / contain no-repeat` : undefined;
+  return (
+    <span
+      aria-hidden="true"
+      data-testid={testId}
+      data-icon={name}
+      data-tint={tint}
+      style={{
+        display: 'inline-block',
+        flex: 'none',
+        width: w(size),
+        height: w(size),
+        background: tint,
+        mask,
+        WebkitMask: mask,
+      }}
+    />
+  );
+}
+
+/** A picture of the home's assets by its asset name; nothing for a name that is not drawn. */
+export function HomeImage({
+  name,
+  alt = '',
+  style,
+  testId,
+}: {
+  name: string;
+  alt?: string;
+  style?: CSSProperties;
+  testId?: string;
+}) {
+  const url = homeImage(name);
+  if (!url) return null;
+  return (
+    <img
+      src={url}
+      alt={alt}
+      draggable={false}
+      data-testid={testId}
+      data-asset={name}
+      style={{ display: 'block', objectFit: 'contain', ...style }}
+    />
+  );
+}
+
+const HEX = [0, 1, 2, 3, 4, 5].map((i) => {
+  const a = (Math.PI / 3) * i - Math.PI / 2;
+  return [Math.cos(a), Math.sin(a)] as const;
+});
+
+/** Six dots on a hexagon, swelling one after the other (loading); the page's CSS animates them. */
+export function HexagonDots({ size = 30, color = HomeColors.ink }: { size?: number; color?: string }) {
+  const r = size / 2 - size / 10;
+  return (
+    <span
+      role="progressbar"
+      data-testid="hexagon-dots"
+      style={{ position: 'relative', display: 'inline-block', width: w(size), height: w(size), flex: 'none' }}
+    >
+      {HEX.map(([x, y], i) => (
+        <span
+          key={i}
+          style={{
+            position: 'absolute',
+            left: w(size / 2 + x * r - size / 10),
+            top: w(size / 2 + y * r - size / 10),
+            width: w(size / 5),
+            height: w(size / 5),
+            borderRadius: '50%',
+            background: color,
+            transform: 'scale(0.45)',
+            animation: `orbiq-dot-pulse 1200ms ${i * 200}ms ease-in-out infinite`,
+          }}
+        />
+      ))}
+    </span>
+  );
+}
+
+/** Three dots rising and falling in a wave (scanning, connecting); the page's CSS animates them. */
+export function WaveDots({
+  size = 25,
+  dotSize = 6,
+  color = '#fff',
+}: {
+  size?: number;
+  dotSize?: number;
+  color?: string;
+}) {
+  return (
+    <span
+      data-testid="wave-dots"
+      style={{
+        width: w(size),
+        height: w(dotSize * 2),
+        display: 'inline-flex',
+        justifyContent: 'space-between',
+        alignItems: 'center',
+        flex: 'none',
+      }}
+    >
+      {[0, 1, 2].map((dot) => (
+        <span
+          key={dot}
+          style={{
+            width: w(dotSize),
+            height: w(dotSize),
+            borderRadius: '50%',
+            background: color,
+            animation: `orbiq-dot-wave 1200ms ${dot * 160}ms ease-in-out infinite`,
+          }}
+        />
+      ))}
+    </span>
+  );
+}

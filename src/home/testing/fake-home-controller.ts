@@ -1,0 +1,52 @@
+import { runInAction } from 'mobx';
+import type { GlassesInfo } from '../../protocol/model/glasses-info';
+import { installHomeController, type HomeControllerOps } from '../home-controller-slot';
+import { HomeModel } from '../home-model';
+import { HomeState } from '../home-state';
+import { RefreshController } from '../refresh-controller';
+
+/** A home controller that records what the pages ask of it and does the least each call needs. */
+export class FakeHomeController implements HomeControllerOps {
+  autoConnectEnabled = true;
+  readonly refreshController = new RefreshController();
+  /** Every call, in order, with its arguments as text. */
+  readonly calls: string[] = [];
+
+  switchDevice(info: GlassesInfo): Promise<void> {
+    this.calls.push(`switchDevice ${info.mac}`);
+    runInAction(() => (HomeState.instance.glassesInfo = info));
+    return Promise.resolve();
+  }
+  checkBleConnectState(context: unknown, isAuto: boolean): Promise<void> {
+    this.calls.push(`checkBleConnectState ${context ? 'context' : 'null'} ${isAuto}`);
+    return Promise.resolve();
+  }
+  initNetwork(): Promise<void> {
+    this.calls.push('initNetwork');
+    return HomeModel.initNetwork();
+  }
+  init(): Promise<void> {
+    this.calls.push('init');
+    return Promise.resolve();
+  }
+  listenAndGetGlassInformation(): void {
+    this.calls.push('listenAndGetGlassInformation');
+  }
+  getDynamicPageConfig(body: Record<string, string>, options: { isRefresh?: boolean } = {}): Promise<void> {
+    this.calls.push(`getDynamicPageConfig ${JSON.stringify(body)} ${options.isRefresh ?? false}`);
+    return Promise.resolve();
+  }
+  mediaCheck(): Promise<void> {
+    this.calls.push('mediaCheck');
+    return Promise.resolve();
+  }
+  startOtaDialog(): void {
+    this.calls.push('startOtaDialog');
+  }
+
+  static install(): FakeHomeController {
+    const fake = new FakeHomeController();
+    installHomeController(fake);
+    return fake;
+  }
+}

@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import type { JsonMap } from './cloud-db';
 
 /** What the simulated host asks of the cloud's simulator-only endpoints. */
@@ -15,13 +16,27 @@ export class CloudLink implements CloudAccounts {
     private readonly simKey: string,
   ) {}
 
-  private async post(path: string, body: JsonMap): Promise<JsonMap> {
-    const res = await fetch(`${this.baseUrl}${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', 'x-sim-key': this.simKey },
-      body: JSON.stringify(body),
+  /** Node's own HTTP: a test page's DOM may stand in for `fetch` with a browser's origin rules. */
+  private send(path: string, body: string): Promise<string> {
+    return new Promise((resolve, reject) => {
+      const req = request(
+        `${this.baseUrl}${path}`,
+        { method: 'POST', headers: { 'content-type': 'application/json', 'x-sim-key': this.simKey } },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+          res.on('error', reject);
+        },
+      );
+      req.on('error', reject);
+      req.end(body);
     });
-    const answer = (await res.json()) as { code: number; msg?: string; data?: JsonMap };
+  }
+
+  private async post(path: string, body: JsonMap): Promise<JsonMap> {
+    const text = await this.send(path, JSON.stringify(body));
+    const answer = JSON.parse(text) as { code: number; msg?: string; data?: JsonMap };
     if (answer.code !== 0) throw new Error(`${path}: ${answer.msg ?? answer.code}`);
     return answer.data ?? {};
   }

@@ -43,8 +43,6 @@ export function BottomNavigationBar({ index }: { index: number }) {
         height: w(BOTTOM_BAR_HEIGHT),
         background: '#fff',
         boxShadow: '0 -1px 8px rgba(26, 26, 26, 0.06)',
-        position: 'relative',
-        zIndex: 1,
       }}
     >
       {ITEMS.map((item, i) => {

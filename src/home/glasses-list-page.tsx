@@ -175,7 +175,10 @@ export const GlassesListPage = observer(function GlassesListPage() {
     </div>
   );
   return (
-    <div data-testid="glasses-list-page" style={{ position: 'relative', height: '100%' }}>
+    <div
+      data-testid="glasses-list-page"
+      style={{ position: 'relative', height: '100%', isolation: 'isolate' }}
+    >
       <QimSppListenAppbarPage
         title={tr('home_device_list')}
         listen={false}

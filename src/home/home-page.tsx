@@ -86,7 +86,13 @@ export const MyHomePage = observer(function MyHomePage() {
   return (
     <div
       data-testid="home-page"
-      style={{ position: 'relative', height: '100%', background: '#fff', overflow: 'hidden' }}
+      style={{
+        position: 'relative',
+        height: '100%',
+        background: '#fff',
+        overflow: 'hidden',
+        isolation: 'isolate',
+      }}
     >
       {image === '' ? null : (
         <div

@@ -7,6 +7,16 @@ import type { PageModuleLoader, PageRoutes, Subsystem } from './page-routes';
 
 const TAG = 'PageModules';
 
+/** A promise marked as settled the way React's `use` reads it, so a finished load never suspends. */
+type TrackedPromise<T> = Promise<T> & { status?: 'fulfilled' | 'rejected'; value?: T; reason?: unknown };
+
+function fulfilled<T>(value: T): Promise<T> {
+  const p: TrackedPromise<T> = Promise.resolve(value);
+  p.status = 'fulfilled';
+  p.value = value;
+  return p;
+}
+
 export type PageModuleLoaders = Readonly<Partial<Record<Subsystem, PageModuleLoader>>>;
 
 /** The page modules installed in one program instance, each loaded once, on first use. */
@@ -39,20 +49,24 @@ export class PageModuleRegistry {
   /** One load per subsystem at a time; a failed load is logged and tried again at the next call. */
   load(subsystem: Subsystem): Promise<PageRoutes> {
     const done = this.loaded.get(subsystem);
-    if (done) return Promise.resolve(done);
+    if (done) return fulfilled(done);
     const pending = this.loading.get(subsystem);
     if (pending) return pending;
     const loader = this.loaders[subsystem];
-    if (!loader) return Promise.resolve({});
-    const load = loader().then(
+    if (!loader) return fulfilled({});
+    const load: TrackedPromise<PageRoutes> = loader().then(
       (module) => {
         this.loading.delete(subsystem);
         this.loaded.set(subsystem, module.routes);
+        load.status = 'fulfilled';
+        load.value = module.routes;
         return module.routes;
       },
       (e: unknown) => {
         this.loading.delete(subsystem);
         Log.e(TAG, `${subsystem}: page module failed to load: ${e}`);
+        load.status = 'rejected';
+        load.reason = e;
         throw e;
       },
     );

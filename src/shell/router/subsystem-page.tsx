@@ -5,7 +5,6 @@ import { AnimatedRotationBox } from '../ui/animated-rotation-box';
 import { w } from '../units';
 import { PageBackButton } from './page-back-button';
 import type { Pages } from './page-configuration';
-import { PageModuleRegistry } from './page-module-registry';
 import type { PageRoutes, Subsystem } from './page-routes';
 
 export interface SubsystemPageProps {
@@ -37,15 +36,9 @@ export function SubsystemPage(props: SubsystemPageProps) {
   );
 }
 
-function BuiltPage({
-  subsystem,
-  page,
-  component,
-  args,
-  shown,
-  routes: loading,
-}: SubsystemPageProps): ReactNode {
-  const routes = PageModuleRegistry.instance.routesOf(subsystem) ?? use(loading);
+function BuiltPage({ page, component, args, shown, routes: loading }: SubsystemPageProps): ReactNode {
+  // Always through `use`: a load that has finished is marked settled and does not suspend.
+  const routes = use(loading);
   const build = routes[page] as ((args: unknown) => ReactNode) | undefined;
   return build ? build(args) : <NotBuiltPage component={component} args={shown} />;
 }

@@ -16,8 +16,8 @@ describe('module in the simulator', () => {
     try {
       await e.page.goto(`${e.boot.url}/?route=oversea:`);
       const module = e.page.frameLocator('#module');
-      // The router shows the home page (its stand-in until the home subsystem exists).
-      const home = module.locator('[data-testid="not-built-page"][data-route="/home"]');
+      // The router shows the home page.
+      const home = module.locator('[data-testid="home-page"]');
       await expect.poll(() => home.isVisible(), { timeout: 30000 }).toBe(true);
       const frame = await (await e.page.$('#module'))?.contentFrame();
       await expect.poll(() => frame?.title()).toBe('Orbiq');

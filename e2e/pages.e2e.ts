@@ -20,7 +20,7 @@ describe('pages of a subsystem in the browser', () => {
       e.page.on('request', (r) => requested.push(new URL(r.url()).pathname));
       await e.page.goto(`${e.boot.url}/?route=oversea:`);
       const module = e.page.frameLocator('#module');
-      const home = module.locator('[data-testid="not-built-page"][data-route="/home"]');
+      const home = module.locator('[data-testid="home-page"]');
       await expect.poll(() => home.isVisible(), { timeout: 30000 }).toBe(true);
       expect(requested).toContain('/src/home/routes.ts');
       for (const lazy of [

@@ -27,11 +27,12 @@ async function moduleFrame(): Promise<Frame> {
   return frame;
 }
 
-/** Shown page of the module: the route its page stands for. */
-function shownRoute(): Promise<string | null> {
-  return e.page
-    .frameLocator('#module')
-    .locator('[data-page]:not([hidden]) [data-testid="not-built-page"]')
+/** Shown page of the module: the route its page stands for ("/home" for the home page). */
+async function shownRoute(): Promise<string | null> {
+  const shown = e.page.frameLocator('#module').locator('[data-page]:not([hidden])');
+  if (await shown.locator('[data-testid="home-page"]').count()) return '/home';
+  return shown
+    .locator('[data-testid="not-built-page"]')
     .getAttribute('data-route', { timeout: 2000 })
     .catch(() => null);
 }
@@ -70,8 +71,11 @@ describe('navigation in the browser', () => {
       await expect.poll(shownRoute, { timeout: 10000 }).toBe('/chat');
       expect(await nav.pressBack()).toBe(true);
       await expect.poll(shownRoute, { timeout: 10000 }).toBe('/home');
-      expect(await nav.pressBack()).toBe(false);
-      expect(nav.closed).toBe(2);
+      // On the home page the back key leaves only when pressed twice within 1 s.
+      expect(await nav.pressBack()).toBe(true);
+      expect(nav.closed).toBe(1);
+      expect(await nav.pressBack()).toBe(true);
+      await expect.poll(() => nav.closeRequests, { timeout: 10000 }).toBe(2);
     });
   });
 });

@@ -465,12 +465,13 @@ const PullToRefresh = observer(function PullToRefresh({
   children: ReactNode;
 }) {
   const refresh = homeController().refreshController;
+  const refreshing = refresh.status === 'refreshing';
   const scroller = useRef<HTMLDivElement>(null);
   const start = useRef<number | null>(null);
   const [pull, setPull] = useState(0);
   const unit = () => (scroller.current ? scroller.current.clientWidth / 390 : 1) || 1;
   const onDown = (e: PointerEvent<HTMLDivElement>) => {
-    start.current = (scroller.current?.scrollTop ?? 0) <= 0 && !refresh.refreshing ? e.clientY : null;
+    start.current = (scroller.current?.scrollTop ?? 0) <= 0 && !refreshing ? e.clientY : null;
   };
   const onMove = (e: PointerEvent<HTMLDivElement>) => {
     if (start.current === null) return;
@@ -481,7 +482,7 @@ const PullToRefresh = observer(function PullToRefresh({
     start.current = null;
     setPull(0);
   };
-  const shown = refresh.refreshing ? PULL_DISTANCE : pull;
+  const shown = refreshing ? PULL_DISTANCE : pull;
   return (
     <div
       ref={scroller}
@@ -494,7 +495,7 @@ const PullToRefresh = observer(function PullToRefresh({
     >
       <div
         data-testid="refresh-indicator"
-        data-refreshing={refresh.refreshing}
+        data-refreshing={refreshing}
         style={{
           height: w(shown),
           overflow: 'hidden',
@@ -507,10 +508,10 @@ const PullToRefresh = observer(function PullToRefresh({
           transition: start.current === null ? 'height 200ms ease-out' : undefined,
         }}
       >
-        {refresh.refreshing ? <HexagonDots size={18} color="#6b7680" /> : null}
+        {refreshing ? <HexagonDots size={18} color="#6b7680" /> : null}
         <span>
           {tr(
-            refresh.refreshing
+            refreshing
               ? 'smart_refresh_refreshing_text'
               : pull >= PULL_DISTANCE
                 ? 'smart_refresh_release_text'

@@ -1,0 +1,151 @@
+import { join } from 'node:path';
+import type { FrameLocator } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startE2E, type E2E } from './harness';
+
+let e: E2E;
+let failed = false;
+
+beforeAll(async () => {
+  e = await startE2E();
+});
+afterAll(async () => {
+  await e?.stop(failed, 'home');
+});
+
+const FJORN = { mac: 'C0:FF:EE:00:5A:7C', name: 'QIMO Tarn 5A7C' };
+const BRAVA = { mac: 'C0:FF:EE:00:3F:10', name: 'QIMO Brava 3F10' };
+
+async function guard(run: () => Promise<void>): Promise<void> {
+  try {
+    await run();
+  } catch (err) {
+    failed = true;
+    throw err;
+  }
+}
+
+/** The module's phone screen as it stands, saved as a test artefact. */
+async function shot(name: string): Promise<void> {
+  // Let the sheets' and pages' entry animations finish first.
+  await e.page.waitForTimeout(400);
+  await e.page.locator('#module').screenshot({ path: join('e2e-artifacts', `home-${name}.png`) });
+}
+
+const shown = (m: FrameLocator, id: string) => m.locator(`[data-page]:not([hidden]) [data-testid="${id}"]`);
+
+/** Add, the model, its notice when it has one, then the listed pair; ends on the success view. */
+async function bindFromSheet(m: FrameLocator, type: string, glasses: { mac: string; name: string }) {
+  await m.locator(`[data-testid="glasses-type-cell"][data-type="${type}"]`).click();
+  if (type === 'QimoBrava') {
+    await expect.poll(() => m.getByTestId('birch-notice-sheet').isVisible(), { timeout: 10000 }).toBe(true);
+    await shot('birch-notice');
+    await m.getByTestId('notice-next').click();
+  }
+  const found = m.locator(`[data-testid="bind-scan-result"][data-mac="${glasses.mac}"]`);
+  await expect.poll(() => found.isVisible(), { timeout: 15000 }).toBe(true);
+  expect(await found.textContent()).toContain(glasses.name);
+  await shot(`bind-${type}`);
+  await found.click();
+  await expect.poll(() => m.getByTestId('bind-success-view').isVisible(), { timeout: 20000 }).toBe(true);
+  await shot(`bind-${type}-success`);
+  await m.getByTestId('bind-result-button').click();
+}
+
+describe('home pages in the browser', () => {
+  it('binds Fjorn glasses, follows their link on the card, binds a second pair and switches to it', async () => {
+    await guard(async () => {
+      await e.page.goto(`${e.boot.url}/?route=${encodeURIComponent('oversea:')}`);
+      const m = e.page.frameLocator('#module');
+      await e.boot.host.account.logIn();
+      await expect.poll(() => shown(m, 'bind-glass-view').isVisible(), { timeout: 30000 }).toBe(true);
+      await shot('bind-view');
+
+      // Add → Fjorn → the emulated pair → bound and connected.
+      await shown(m, 'add-device-button').click();
+      await expect
+        .poll(() => m.getByTestId('select-glasses-type-sheet').isVisible(), { timeout: 10000 })
+        .toBe(true);
+      await shot('select-type');
+      await bindFromSheet(m, 'Fjorn', FJORN);
+      // The bind opens the glasses' guide; back on the home page the card shows them.
+      await e.boot.host.nativePage.navigation.pressBack();
+      const card = shown(m, 'glass-card');
+      await expect.poll(() => card.isVisible(), { timeout: 20000 }).toBe(true);
+      await expect.poll(() => card.getAttribute('data-opacity'), { timeout: 20000 }).toBe('1');
+      expect(await shown(m, 'glass-card-model').textContent()).toBe('QIMO Tarn');
+      await expect.poll(() => shown(m, 'power-view').textContent(), { timeout: 10000 }).toMatch(/^\d+ %$/);
+      await shot('card-connected');
+
+      // The link drops: the card dims and offers "Connect"; the button reconnects.
+      const row = e.page.locator(`#glasses tr[data-mac="${FJORN.mac}"]`);
+      await row.locator('[data-action="drop"]').click();
+      await expect.poll(() => card.getAttribute('data-opacity'), { timeout: 10000 }).toBe('0.6');
+      expect(await shown(m, 'connect-button-text').textContent()).toBe('Connect');
+      await shot('card-disconnected');
+      await shown(m, 'connect-button').click();
+      await expect.poll(() => card.getAttribute('data-opacity'), { timeout: 20000 }).toBe('1');
+
+      // The devices tab: add the Brava pair; it joins the list and becomes current.
+      await shown(m, 'nav-item-0').click();
+      await expect.poll(() => shown(m, 'glasses-card').count(), { timeout: 10000 }).toBe(1);
+      await shown(m, 'add-device-button').click();
+      await bindFromSheet(m, 'QimoBrava', BRAVA);
+      await e.boot.host.nativePage.navigation.pressBack();
+      await expect
+        .poll(() => shown(m, 'glass-page-title').textContent(), { timeout: 20000 })
+        .toBe('QIMO Brava');
+      await shown(m, 'nav-item-0').click();
+      const cards = shown(m, 'glasses-card');
+      await expect.poll(() => cards.count(), { timeout: 10000 }).toBe(2);
+      await expect
+        .poll(
+          () =>
+            m.locator(`[data-testid="glasses-card"][data-mac="${BRAVA.mac}"]`).getAttribute('data-linked'),
+          {
+            timeout: 20000,
+          },
+        )
+        .toBe('true');
+      await shot('glasses-list');
+
+      // A tap on the Fjorn card makes it current again and returns home.
+      await m.locator(`[data-testid="glasses-card"][data-mac="${FJORN.mac}"]`).click();
+      await expect
+        .poll(() => shown(m, 'glass-page-title').textContent(), { timeout: 10000 })
+        .toBe('QIMO Tarn');
+      await expect.poll(() => card.getAttribute('data-opacity'), { timeout: 30000 }).toBe('1');
+    });
+  });
+
+  it.each([
+    ['zh-CN', '设备'],
+    ['ja-JP', 'デバイス'],
+  ])('shows the home and the devices list in %s', async (locale, deviceTab) => {
+    await guard(async () => {
+      // One module at a time: the first tab lets its bridge go before the next one connects.
+      await e.page.goto('about:blank');
+      await e.page.waitForTimeout(1500);
+      const context = await e.browser.newContext({ viewport: { width: 1200, height: 900 }, locale });
+      const { cookieName, secret } = e.boot.access;
+      await context.addCookies([
+        { name: cookieName, value: secret, url: e.boot.url, httpOnly: true, sameSite: 'Strict' },
+      ]);
+      const page = await context.newPage();
+      try {
+        await page.goto(`${e.boot.url}/?route=${encodeURIComponent('oversea:')}`);
+        const m = page.frameLocator('#module');
+        await expect.poll(() => shown(m, 'glass-view').isVisible(), { timeout: 30000 }).toBe(true);
+        expect(await shown(m, 'nav-label-0').textContent()).toBe(deviceTab);
+        await page.waitForTimeout(400);
+        await page.locator('#module').screenshot({ path: join('e2e-artifacts', `home-card-${locale}.png`) });
+        await shown(m, 'nav-item-0').click();
+        await expect.poll(() => shown(m, 'glasses-card').count(), { timeout: 10000 }).toBe(2);
+        await page.waitForTimeout(400);
+        await page.locator('#module').screenshot({ path: join('e2e-artifacts', `home-list-${locale}.png`) });
+      } finally {
+        await context.close();
+      }
+    });
+  });
+});

@@ -3,7 +3,9 @@ import { cleanup, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startInProcess, type InProcessModule } from '../../simulator/testing';
 import { resetPlatform } from '../platform/instance';
+import { ControllerRegistry } from '../shell/controller-registry';
 import { TalonMain } from '../shell/entry';
+import { SharedController } from '../shell/shared-controller';
 import { ServiceLocator } from '../shell/service-locator';
 import { BasePageManager } from '../shell/router/base-page-manager';
 import { Pages } from '../shell/router/page-configuration';
@@ -27,6 +29,8 @@ describe('pages', () => {
     Object.defineProperty(Element.prototype, 'animate', { value: undefined, configurable: true });
     m = startInProcess();
     new TalonMain().setupServiceLocator();
+    // Start-up registers it before the home page shows the home controller.
+    ControllerRegistry.put(new SharedController());
     pm = ServiceLocator.get(BasePageManager);
   });
   afterEach(() => {

@@ -13,7 +13,7 @@ import { Constants } from '../shell/constants';
 import { ControllerRegistry } from '../shell/controller-registry';
 import { Log } from '../shell/log';
 import { StateExtension } from '../shell/state-ext';
-import { homeController } from './home-controller-slot';
+import { homeController } from './home-controller-ops';
 import { HomeNavigation } from './home-navigation';
 import { HomeState } from './home-state';
 

@@ -8,7 +8,7 @@ import { ServiceLocator } from '../shell/service-locator';
 import { StateExtension } from '../shell/state-ext';
 import { BottomBindBirchNoticePage, SelectBindGlassesTypePage } from './bind-sheets';
 import { BottomBindPage } from './bottom-bind-page';
-import { homeController } from './home-controller-slot';
+import { homeController } from './home-controller-ops';
 import { HomeNavigation } from './home-navigation';
 import { HomeState } from './home-state';
 

@@ -14,6 +14,7 @@ import { w } from '../shell/units';
 import { ObjectStore } from '../store/object-store';
 import { AddDeviceButton } from './add-device-button';
 import { BindFlow } from './bind-flow';
+import { useShownHomeController } from './home-controller-ops';
 import { HomeNavigation } from './home-navigation';
 import { HomeState } from './home-state';
 import { HomeColors, HomeImage } from './home-widgets';
@@ -256,6 +257,7 @@ const ButtonRow = observer(function ButtonRow({ c }: { c: BindGlassViewControlle
 
 /** The home glasses tab while no glasses are bound: the model introductions, "Add" and "Chat AI". */
 export function BindGlassView() {
+  useShownHomeController();
   const c = usePageController(() => new BindGlassViewController());
   useEffect(() => c.onBuild());
   return (

@@ -16,7 +16,7 @@ import { showDialog, useTransientRoute } from '../shell/router/transient-routes'
 import { AnimatedRotationBox } from '../shell/ui/animated-rotation-box';
 import { w } from '../shell/units';
 import { BindController, type BindState } from './bind-controller';
-import { homeController } from './home-controller-slot';
+import { homeController } from './home-controller-ops';
 import { HomeNavigation } from './home-navigation';
 import { HomeState } from './home-state';
 import { HexagonDots, HomeColors, HomeImage, TintedIcon, WaveDots } from './home-widgets';

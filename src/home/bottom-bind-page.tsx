@@ -10,7 +10,7 @@ import { PageController, usePageController } from '../shell/page-controller';
 import { BindController, type BindState } from './bind-controller';
 import { BindGlassesPage, passesBindFilter } from './bind-glasses-page';
 import { SheetPanel } from './bind-sheets';
-import { homeController } from './home-controller-slot';
+import { homeController } from './home-controller-ops';
 import { HomeState } from './home-state';
 
 const TAG = '_BottomBindPageState';

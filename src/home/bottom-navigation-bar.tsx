@@ -1,6 +1,7 @@
 import { AccountChannel } from '../server/account/account-channel';
 import { tr } from '../shell/app-translation';
 import { w } from '../shell/units';
+import { homeController } from './home-controller-ops';
 import { HomeNavigation } from './home-navigation';
 import { HomeState } from './home-state';
 import { HomeColors, TintedIcon } from './home-widgets';
@@ -11,7 +12,7 @@ const ITEMS = [
     icon: 'assets/icon/device.png',
     open: () => void HomeNavigation.gotoGlassesListPage(),
   },
-  { label: 'home_nav_home', icon: 'assets/icon/home.png', open: () => HomeNavigation.gotoHomePage() },
+  { label: 'home_nav_home', icon: 'assets/icon/home.png', open: () => homeController().gotoHomePage() },
   { label: 'home_nav_mine', icon: 'assets/icon/setting.png', open: () => void HomeNavigation.gotoMyPage() },
 ] as const;
 

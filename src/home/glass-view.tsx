@@ -20,7 +20,8 @@ import { SP } from '../shell/sp';
 import { StateExtension } from '../shell/state-ext';
 import { w } from '../shell/units';
 import { BrandLogo } from './glasses-list-page';
-import { homeController } from './home-controller-slot';
+import { homeController, useShownHomeController } from './home-controller-ops';
+import { GlassesModel } from './glasses-model';
 import { HomeModel } from './home-model';
 import { defaultLogoUrl } from './home-logo';
 import { HomeNavigation } from './home-navigation';
@@ -75,7 +76,7 @@ export class GlassViewController extends PageController implements AppLifecycleO
     this.disposables.add(() => AppLifecycleListener.unregisterAppLifecycleListener(this));
     const home = homeController();
     if (!HomeState.instance.dynamicConfigLoaded) void home.getDynamicPageConfig(HOME_PAGE);
-    void HomeModel.initNetwork().catch((e: unknown) => Log.e(TAG, `initNetwork: ${e}`, e));
+    GlassesModel.instance.init();
     void SP.getStringWithDefault('orbiq_config_logo', defaultLogoUrl()).then((logo) => {
       Log.i(TAG, `logo = ${logo}`);
       if (this.lifecycle !== 'closed') runInAction(() => (this.view.logo = logo));
@@ -105,7 +106,8 @@ export class GlassViewController extends PageController implements AppLifecycleO
   }
 
   connectNow(): void {
-    void homeController().checkBleConnectState(HomeNavigation.showNoPermissionDialog, false);
+    const home = homeController();
+    void home.checkBleConnectState(home.permissionDialog, false);
   }
 
   /** Updates the current record and its bound-list entry, then hands the list to the host. */
@@ -526,6 +528,7 @@ const PullToRefresh = observer(function PullToRefresh({
 
 /** The home glasses tab while glasses are bound: the card, the tip, brightness, the components. */
 export const GlassView = observer(function GlassView() {
+  useShownHomeController();
   const c = usePageController(() => new GlassViewController());
   return (
     <PullToRefresh onRefresh={() => c.refresh()}>

@@ -15,7 +15,7 @@ import { w } from '../shell/units';
 import { AddDeviceButton } from './add-device-button';
 import { BindFlow } from './bind-flow';
 import { BottomNavigationBar } from './bottom-navigation-bar';
-import { homeController } from './home-controller-slot';
+import { homeController, useShownHomeController } from './home-controller-ops';
 import { defaultLogoUrl } from './home-logo';
 import { HomeState } from './home-state';
 import { HomeColors } from './home-widgets';
@@ -157,6 +157,7 @@ const GlassesCard = observer(function GlassesCard({
 
 /** The devices tab: the bound glasses as cards, the add button over the bottom fade. */
 export const GlassesListPage = observer(function GlassesListPage() {
+  useShownHomeController();
   const c = usePageController(() => new GlassesListPageController());
   const list = HomeState.instance.glassesInfoList;
   const body = (

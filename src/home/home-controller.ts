@@ -28,7 +28,9 @@ import { HomeDeviceSync } from './home-device-sync';
 import { EventReportingHelper } from '../shell/analytics/event-reporting-helper';
 import { HomeFigures } from './home-figures';
 import { HomeFjornDefaults } from './home-fjorn-defaults';
+import { startOtaDialog } from './ota-dialog-slot';
 import { HomeModel } from './home-model';
+import { HomeNavigation } from './home-navigation';
 import { homeNeighbours } from './home-neighbours';
 import { HomeState } from './home-state';
 import { LoadingDialog } from './loading-dialog';
@@ -457,6 +459,43 @@ export class HomeController implements IBlueReceiveDataHandler, Disposable {
   /** The dialog the link opens when Bluetooth permission is missing. */
   readonly permissionDialog: NoPermissionDialogOpener = (title, content, onConfirm, onCancel) =>
     void this.showNoPermissionDialog(title, content, onConfirm, onCancel);
+
+  gotoGlassesListPage(): Promise<void> {
+    return HomeNavigation.gotoGlassesListPage();
+  }
+
+  gotoMyPage(): Promise<void> {
+    return HomeNavigation.gotoMyPage();
+  }
+
+  goLoginPage(): void {
+    HomeNavigation.goLoginPage();
+  }
+
+  gotoGlassesSetting(): void {
+    HomeNavigation.gotoGlassesSetting();
+  }
+
+  gotoHelp(): Promise<void> {
+    return HomeNavigation.gotoHelp();
+  }
+
+  gotoQa(): void {
+    HomeNavigation.gotoQa();
+  }
+
+  goConnectHelpPage(): void {
+    HomeNavigation.goConnectHelpPage();
+  }
+
+  showUnbindAi(config: AiConfig): Promise<boolean> {
+    return HomeNavigation.showUnbindAi(config);
+  }
+
+  /** The offer of newer firmware for the current glasses. */
+  startOtaDialog(): void {
+    startOtaDialog();
+  }
 
   // ---- connection tracking ----
 

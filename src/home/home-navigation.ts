@@ -42,11 +42,6 @@ async function firstLoginState(): Promise<boolean | null> {
  * glasses, the help pages and the permission dialog. Tab pages replace the stack; the rest push.
  */
 export class HomeNavigation {
-  static gotoHomePage(): void {
-    AppState.getInstance().replaceWithHome();
-    HomeState.instance.bottomNaviSelectIndex = 1;
-  }
-
   static async gotoGlassesListPage(): Promise<void> {
     if (!(await AccountChannel.instance.isLogin())) {
       HomeNavigation.goLoginPage();
@@ -107,16 +102,6 @@ export class HomeNavigation {
   static goConnectHelpPage(): void {
     const help = currentType()?.glassConfig.connectHelpUrl || tr('constants_url_connect_glass_help');
     void openWebView(help);
-  }
-
-  /** The dialog for a missing permission; each button closes it, then calls its callback. */
-  static showNoPermissionDialog(
-    title: string,
-    content: string,
-    onConfirm: () => void,
-    onCancel: () => void,
-  ): void {
-    void StateExtension.showRequestPermissionDialog(title, content, onConfirm, onCancel);
   }
 
   /** Whether "Chat AI" is offered without bound glasses: the setting, true when unset. */

@@ -15,7 +15,8 @@ import { usePopScope } from '../shell/router/pop-scopes';
 import { StateExtension } from '../shell/state-ext';
 import { BottomSwitchHeadsetPage } from './bottom-switch-headset-page';
 import { GlassPage } from './glass-page';
-import { homeController } from './home-controller-slot';
+import { useShownHomeController } from './home-controller-ops';
+import { startOtaDialog } from './ota-dialog-slot';
 import { HomeState } from './home-state';
 
 const TAG = '_HomePageState';
@@ -35,7 +36,7 @@ export class HomePageController extends PageController {
       reaction(
         () => state.hasNewOta,
         (next) => {
-          if (next) homeController().startOtaDialog();
+          if (next) startOtaDialog();
         },
       ),
     );
@@ -78,6 +79,7 @@ export class HomePageController extends PageController {
 
 /** The home page proper: a white page, the server's background picture, the glasses tab on top. */
 export const MyHomePage = observer(function MyHomePage() {
+  useShownHomeController();
   const c = usePageController(() => new HomePageController());
   usePopScope(() => c.onBack());
   debugPrint('_MyHomePageState.build');

@@ -15,11 +15,11 @@ import { ServiceLocator } from '../shell/service-locator';
 import { SPHelper } from '../shell/sp-helper';
 import { Toasts } from '../shell/ui/toast';
 import { HomeState } from './home-state';
+import { installOtaDialog } from './ota-dialog-slot';
 import { FakeHomeController } from './testing/fake-home-controller';
 import { restoreAnimations, stubAnimations } from './testing/render';
 
 let m: InProcessModule;
-let home: FakeHomeController;
 let body: HTMLElement;
 let toasts: string[];
 
@@ -55,7 +55,7 @@ beforeEach(async () => {
   new TalonMain().setupServiceLocator();
   NavigationChannel.init();
   await SPHelper.init();
-  home = FakeHomeController.install();
+  FakeHomeController.install();
   toasts = [];
   vi.spyOn(Toasts.instance, 'show').mockImplementation((message) => void toasts.push(message));
 });
@@ -130,12 +130,14 @@ describe('the home page', () => {
   });
 
   it('opens the firmware offer and the headset sheet when their flags turn true, not for a flag already set', async () => {
+    const offers: string[] = [];
+    installOtaDialog(() => offers.push('offer'));
     runInAction(() => (state().hasNewOta = true));
     await open();
-    expect(home.calls).not.toContain('startOtaDialog');
+    expect(offers).toEqual([]);
     change(() => (state().hasNewOta = false));
     change(() => (state().hasNewOta = true));
-    expect(home.calls.filter((c) => c === 'startOtaDialog')).toHaveLength(1);
+    expect(offers).toEqual(['offer']);
     change(() => (state().headsetNotConnected = true));
     expect(testId('switch-headset-sheet')).not.toBeNull();
   });

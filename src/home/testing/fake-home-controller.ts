@@ -1,6 +1,7 @@
 import { runInAction } from 'mobx';
 import type { GlassesInfo } from '../../protocol/model/glasses-info';
-import { installHomeController, type HomeControllerOps } from '../home-controller-slot';
+import { AppState } from '../../shell/router/app-state';
+import { installHomeController, type HomeControllerOps } from '../home-controller-ops';
 import { HomeModel } from '../home-model';
 import { HomeState } from '../home-state';
 import { RefreshController } from '../refresh-controller';
@@ -29,8 +30,9 @@ export class FakeHomeController implements HomeControllerOps {
     this.calls.push('init');
     return Promise.resolve();
   }
-  listenAndGetGlassInformation(): void {
+  listenAndGetGlassInformation(): Promise<void> {
     this.calls.push('listenAndGetGlassInformation');
+    return Promise.resolve();
   }
   getDynamicPageConfig(body: Record<string, string>, options: { isRefresh?: boolean } = {}): Promise<void> {
     this.calls.push(`getDynamicPageConfig ${JSON.stringify(body)} ${options.isRefresh ?? false}`);
@@ -40,9 +42,13 @@ export class FakeHomeController implements HomeControllerOps {
     this.calls.push('mediaCheck');
     return Promise.resolve();
   }
-  startOtaDialog(): void {
-    this.calls.push('startOtaDialog');
+  attach(): void {}
+  gotoHomePage(): void {
+    this.calls.push('gotoHomePage');
+    AppState.getInstance().replaceWithHome();
+    HomeState.instance.bottomNaviSelectIndex = 1;
   }
+  readonly permissionDialog = (): void => void this.calls.push('permissionDialog');
 
   static install(): FakeHomeController {
     const fake = new FakeHomeController();

@@ -45,21 +45,30 @@ export class DynamicComponentsFactory {
         data-testid="dynamic-component"
         data-type={type}
         style={{
-          margin: `${w(8)} 0`,
-          padding: w(16),
-          borderRadius: w(14),
+          margin: `${w(10)} 0`,
+          padding: `${w(18)} ${w(18)}`,
+          borderRadius: w(16),
           background: '#fff',
-          border: `1px dashed #c9d6df`,
+          boxShadow: '0 4px 14px rgba(26, 26, 26, 0.06)',
           color: '#1a1a1a',
-          fontSize: w(14),
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'space-between',
           gap: w(8),
         }}
       >
-        <span style={{ fontWeight: 700 }}>{title ?? type}</span>
-        <span style={{ fontSize: w(12), color: '#90b2c6', fontFamily: 'monospace' }}>{type}</span>
+        <span style={{ fontSize: w(16), fontWeight: 700 }}>{title ?? type}</span>
+        <span
+          style={{
+            fontSize: w(11),
+            color: '#6f93ab',
+            background: '#eef4f8',
+            borderRadius: w(10),
+            padding: `${w(3)} ${w(8)}`,
+          }}
+        >
+          {type}
+        </span>
       </section>
     );
   }

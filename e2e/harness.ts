@@ -23,6 +23,10 @@ export interface E2E {
   boot: Bootstrap;
   browser: Browser;
   page: Page;
+  /** Runs a test's body; a failure is remembered, so `stop` keeps the host log and a screenshot. */
+  guard(run: () => Promise<void>): Promise<void>;
+  /** Whether a guarded body failed. */
+  readonly failed: boolean;
   stop(failed: boolean, name: string): Promise<void>;
 }
 
@@ -59,10 +63,22 @@ export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
     { name: cookieName, value: secret, url: boot.url, httpOnly: true, sameSite: 'Strict' },
   ]);
   const page = await context.newPage();
+  let failed = false;
   return {
     boot,
     browser,
     page,
+    guard: async (run) => {
+      try {
+        await run();
+      } catch (err) {
+        failed = true;
+        throw err;
+      }
+    },
+    get failed() {
+      return failed;
+    },
     stop: async (failed, name) => {
       if (failed) {
         boot.saveHostLog(join('e2e-artifacts', `${name}.host.log`));

@@ -4,26 +4,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startE2E, type E2E } from './harness';
 
 let e: E2E;
-let failed = false;
 
 beforeAll(async () => {
   e = await startE2E();
 });
 afterAll(async () => {
-  await e?.stop(failed, 'home');
+  await e?.stop(e.failed, 'home');
 });
 
 const FJORN = { mac: 'C0:FF:EE:00:5A:7C', name: 'QIMO Tarn 5A7C' };
 const BRAVA = { mac: 'C0:FF:EE:00:3F:10', name: 'QIMO Brava 3F10' };
-
-async function guard(run: () => Promise<void>): Promise<void> {
-  try {
-    await run();
-  } catch (err) {
-    failed = true;
-    throw err;
-  }
-}
 
 /** The module's phone screen as it stands, saved as a test artefact. */
 async function shot(name: string): Promise<void> {
@@ -57,7 +47,7 @@ describe('home pages in the browser', () => {
     'binds Fjorn glasses, follows their link on the card, binds a second pair and switches to it',
     { timeout: 180_000 },
     async () => {
-      await guard(async () => {
+      await e.guard(async () => {
         await e.page.goto(`${e.boot.url}/?route=${encodeURIComponent('oversea:')}`);
         const m = e.page.frameLocator('#module');
         await e.boot.host.account.logIn();
@@ -123,7 +113,7 @@ describe('home pages in the browser', () => {
     ['zh-CN', '设备'],
     ['ja-JP', 'デバイス'],
   ])('shows the home and the devices list in %s', async (locale, deviceTab) => {
-    await guard(async () => {
+    await e.guard(async () => {
       // One module at a time: the first tab lets its bridge go before the next one connects.
       await e.page.goto('about:blank');
       await e.page.waitForTimeout(1500);

@@ -3,27 +3,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startE2E, type E2E } from './harness';
 
 let e: E2E;
-let failed = false;
 
 beforeAll(async () => {
   e = await startE2E();
 });
 afterAll(async () => {
-  await e?.stop(failed, 'server');
+  await e?.stop(e.failed, 'server');
 });
-
-async function guard(run: () => Promise<void>): Promise<void> {
-  try {
-    await run();
-  } catch (err) {
-    failed = true;
-    throw err;
-  }
-}
 
 describe('server access in the browser', () => {
   it('starts logged in, and the start-up remote configuration request is verified by the cloud', async () => {
-    await guard(async () => {
+    await e.guard(async () => {
       await e.page.goto(`${e.boot.url}/?route=${encodeURIComponent('oversea:')}`);
       const request = e.page.locator('#cloud-requests li[data-path="/api/ota/config/common/query"]');
       await expect.poll(() => request.count(), { timeout: 30000 }).toBeGreaterThan(0);
@@ -42,7 +32,7 @@ describe('server access in the browser', () => {
   });
 
   it("hands the panel's SendEvent to the module, which reports it to the cloud", async () => {
-    await guard(async () => {
+    await e.guard(async () => {
       await e.page.locator('#event-line').fill('host_event');
       await e.page.locator('#event-params').fill('{"source":"panel"}');
       await e.page.locator('#send-event button[type="submit"]').click();
@@ -58,7 +48,7 @@ describe('server access in the browser', () => {
   });
 
   it('logs out from the panel and the host asks the module for a stored value', async () => {
-    await guard(async () => {
+    await e.guard(async () => {
       await e.page.locator('#account-logout').click();
       await expect
         .poll(() => e.page.locator('#account-state').textContent(), { timeout: 10000 })

@@ -3,23 +3,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startE2E, type E2E } from './harness';
 
 let e: E2E;
-let failed = false;
 
 beforeAll(async () => {
   e = await startE2E();
 });
 afterAll(async () => {
-  await e?.stop(failed, 'shell');
+  await e?.stop(e.failed, 'shell');
 });
-
-async function guard(run: () => Promise<void>): Promise<void> {
-  try {
-    await run();
-  } catch (err) {
-    failed = true;
-    throw err;
-  }
-}
 
 async function moduleFrame(): Promise<Frame> {
   const frame = await (await e.page.$('#module'))?.contentFrame();
@@ -49,7 +39,7 @@ const openChatOverHome = `(async () => {
 
 describe('navigation in the browser', () => {
   it('opens the chat route, hands Back on the last page to the host, and goes back from chat to home', async () => {
-    await guard(async () => {
+    await e.guard(async () => {
       await e.page.goto(`${e.boot.url}/?route=${encodeURIComponent('oversea:/chat')}`);
       await expect.poll(shownRoute, { timeout: 30000 }).toBe('/chat');
       const nav = e.boot.host.nativePage.navigation;
@@ -82,7 +72,7 @@ describe('navigation in the browser', () => {
 
 describe('kit gallery', () => {
   it('switch and dialog buttons do what they should', async () => {
-    await guard(async () => {
+    await e.guard(async () => {
       await e.page.goto(`${e.boot.url}/?route=oversea:&gallery=1`);
       const g = e.page.frameLocator('#module');
       await expect.poll(() => g.getByTestId('kit-gallery').isVisible(), { timeout: 30000 }).toBe(true);

@@ -3,23 +3,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startE2E, type E2E } from './harness';
 
 let e: E2E;
-let failed = false;
 
 beforeAll(async () => {
   e = await startE2E();
 });
 afterAll(async () => {
-  await e?.stop(failed, 'speech');
+  await e?.stop(e.failed, 'speech');
 });
-
-async function guard(run: () => Promise<void>): Promise<void> {
-  try {
-    await run();
-  } catch (err) {
-    failed = true;
-    throw err;
-  }
-}
 
 const hostLog = () => e.boot.host.log.text();
 
@@ -41,7 +31,7 @@ async function pushTtsPlay(text: string): Promise<void> {
 
 describe('speech output in the browser', () => {
   it('overseas: a "/skill/tts_play" push is synthesised in the cloud and played by the page', async () => {
-    await guard(async () => {
+    await e.guard(async () => {
       await openWithPush('oversea:');
       await pushTtsPlay('Good morning from the cloud');
       const synthesis = e.page.locator('#speech-requests li', { hasText: '/google/v1/text:synthesize' });
@@ -88,7 +78,7 @@ describe('speech output in the browser', () => {
   });
 
   it('domestic: the push is spoken by the host engine and the panel shows it', async () => {
-    await guard(async () => {
+    await e.guard(async () => {
       await openWithPush('');
       await pushTtsPlay('早上好');
       const spoken = e.page.locator('#speech-spoken li');

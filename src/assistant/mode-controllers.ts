@@ -1,0 +1,44 @@
+import { services } from '../platform/instance';
+import { serviceKey, type ServiceKey } from '../platform/services';
+
+/*
+ * The controllers of the modes that take the glasses key away from the chat. The key handlers
+ * find them here; each mode's subsystem registers its controller while the mode runs, and a key
+ * event of a mode without a registered controller does nothing.
+ */
+
+/** Realtime translation, as the glasses key drives it. */
+export interface RealtimeTranslationKeys {
+  onGlassLongPressed(): void;
+  onGlassPressedUp(): void;
+}
+
+/** Simultaneous interpretation: a held key mutes the phone's audio towards the cloud. */
+export interface SimultaneousInterpretationKeys {
+  pauseWriteAudioData(): void;
+  resumeWriteAudioData(): void;
+}
+
+/** AI recording: the chat pauses it to take the glasses microphone; a double tap toggles it. */
+export interface AiRecordingKeys {
+  stopRecord(isWaitResumeRecord: boolean): void;
+  onTripeTap(): void;
+}
+
+const REALTIME = serviceKey<RealtimeTranslationKeys>('RealtimeTranslationKeys');
+const INTERPRETATION = serviceKey<SimultaneousInterpretationKeys>('SimultaneousInterpretationKeys');
+const AI_RECORDING = serviceKey<AiRecordingKeys>('AiRecordingKeys');
+
+function slot<T>(key: ServiceKey<T>) {
+  return {
+    find: (): T | undefined => services().find(key),
+    install: (controller: T | null): void => {
+      if (controller === null) services().delete(key);
+      else services().set(key, controller);
+    },
+  };
+}
+
+export const realtimeTranslationKeys = slot(REALTIME);
+export const simultaneousInterpretationKeys = slot(INTERPRETATION);
+export const aiRecordingKeys = slot(AI_RECORDING);

@@ -20,7 +20,7 @@ async function boot(): Promise<void> {
   installPagePorts(browserPagePorts());
   if (import.meta.env.DEV && galleryFromPage()) {
     const { showKitGallery } = await import('./shell/ui/kit-gallery');
-    showKitGallery();
+    await showKitGallery();
     return;
   }
   const route = initialRouteFromPage() ?? (await HostStart.initialRoute());

@@ -5,6 +5,8 @@ import {
   AppTranslation,
   editionFallbackLocale,
   fillArgs,
+  installTextTables,
+  loadTextTables,
   setFallbackLocale,
   setTextLocale,
   tr,
@@ -76,5 +78,25 @@ describe('UI text table', () => {
     expect(fillArgs('%s', ['a', 'b'])).toBe('a');
     expect(fillArgs('%s then %s', ['x%s', 'y'])).toBe('xy then %s');
     expect(fillArgs('100% sure %s', ['!'])).toBe('100% sure !');
+  });
+});
+
+describe('loading the tables', () => {
+  it("loads the device's language and the fallback only, and a second call nothing", async () => {
+    const all = { ...AppTranslation.translations };
+    try {
+      for (const name of Object.keys(all)) delete AppTranslation.translations[name];
+      await loadTextTables({ languageCode: 'iw' }, null);
+      expect(Object.keys(AppTranslation.translations)).toEqual([]);
+      await loadTextTables({ languageCode: 'ja', countryCode: 'JP' }, editionFallbackLocale(true));
+      expect(Object.keys(AppTranslation.translations).sort()).toEqual(['en_US', 'ja_JP']);
+      const ja = AppTranslation.translations.ja_JP;
+      await loadTextTables({ languageCode: 'ja' });
+      expect(AppTranslation.translations.ja_JP).toBe(ja);
+      phone('ja', 'JP', true);
+      expect(tr('about_title')).toBe(all.ja_JP.about_title);
+    } finally {
+      installTextTables(all);
+    }
   });
 });

@@ -1,21 +1,54 @@
+import { debugPrint } from '../platform/debug-console';
 import { service } from '../platform/instance';
 import { serviceKey } from '../platform/services';
-import { enUS } from './locales/en-us';
-import { jaJP } from './locales/ja-jp';
-import { zhCN } from './locales/zh-cn';
 
 export interface TextLocale {
   languageCode: string;
   countryCode?: string;
 }
 
-/** The UI text table: language name → key → text. */
+type TextTable = Readonly<Record<string, string>>;
+
+// Each language's table is its own chunk: a run needs the device's language and the fallback only.
+const TABLE_LOADERS: Readonly<Record<string, () => Promise<TextTable>>> = {
+  ja_JP: () => import('./locales/ja-jp').then((m) => m.jaJP),
+  zh_CN: () => import('./locales/zh-cn').then((m) => m.zhCN),
+  en_US: () => import('./locales/en-us').then((m) => m.enUS),
+};
+
+/** The UI text tables loaded so far: language name → key → text. */
 export class AppTranslation {
-  static readonly translations: Readonly<Record<string, Readonly<Record<string, string>>>> = {
-    ja_JP: jaJP,
-    zh_CN: zhCN,
-    en_US: enUS,
-  };
+  static readonly translations: Record<string, TextTable> = {};
+}
+
+function tableNamesOf(locale: TextLocale): string[] {
+  const language = RETIRED[locale.languageCode] ?? locale.languageCode;
+  return Object.keys(TABLE_LOADERS).filter((name) => name === language || name.startsWith(`${language}_`));
+}
+
+/** Loads the tables the locales can look texts up in; a table that fails to load is logged and skipped. */
+export async function loadTextTables(...wanted: readonly (TextLocale | null)[]): Promise<void> {
+  const names = new Set(wanted.flatMap((locale) => (locale ? tableNamesOf(locale) : [])));
+  const missing = [...names].filter((name) => !Object.hasOwn(AppTranslation.translations, name));
+  await Promise.all(
+    missing.map(async (name) => {
+      try {
+        AppTranslation.translations[name] = await TABLE_LOADERS[name]();
+      } catch (e) {
+        debugPrint(`text table ${name} not loaded: ${e}`);
+      }
+    }),
+  );
+}
+
+/** Every table at once: the development gallery switches languages freely. */
+export function loadAllTextTables(): Promise<void> {
+  return loadTextTables(...Object.keys(TABLE_LOADERS).map((name) => ({ languageCode: name.split('_')[0] })));
+}
+
+/** Puts tables in place without loading: tests install all three up front. */
+export function installTextTables(tables: Readonly<Record<string, TextTable>>): void {
+  Object.assign(AppTranslation.translations, tables);
 }
 
 // Retired language codes that phones still report.

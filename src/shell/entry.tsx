@@ -1,6 +1,7 @@
 import { debugPrint } from '../platform/debug-console';
 import { platform, service, services } from '../platform/instance';
 import { serviceKey } from '../platform/services';
+import { editionFallbackLocale, loadTextTables } from './app-translation';
 import { BaseCommUserApi, ZeltoCommUserApi } from './comm-user-api';
 import { Constants } from './constants';
 import { ControllerRegistry } from './controller-registry';
@@ -76,6 +77,8 @@ export class BaseMain {
     debugPrint(`main defaultRouteUri = ${path},  Constants.isOversea = ${Constants.isOversea}`);
     const first = ServiceLocator.get(BasePageManager).getConfigurationByPathParam(path);
     await SPHelper.init();
+    const locale = platform().locale();
+    await loadTextTables(locale, editionFallbackLocale(Constants.isOversea));
     NativePageChannel.getMeasurementUnit().then(
       (unit) => {
         Log.i('HomeController', `NativePageChannel.getMeasurementUnit = ${unit}`);

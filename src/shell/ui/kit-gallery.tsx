@@ -1,7 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import loadingImage from '../../assets/ic-loading.svg';
 import { platform } from '../../platform/instance';
-import { setFallbackLocale, setTextLocale, tr } from '../app-translation';
+import { loadAllTextTables, setFallbackLocale, setTextLocale, tr } from '../app-translation';
 import { Log } from '../log';
 import { showDialog, TransientLayer, useTransientRoute } from '../router/transient-routes';
 import { StandardTextStyle } from '../standard-text-style';
@@ -347,7 +347,8 @@ function SheetBody() {
   );
 }
 
-export function showKitGallery(): void {
+export async function showKitGallery(): Promise<void> {
+  await loadAllTextTables();
   const locale = platform().locale();
   setTextLocale(locale);
   setFallbackLocale({ languageCode: 'en', countryCode: 'US' });

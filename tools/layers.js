@@ -40,6 +40,11 @@ export const allowedEdges = [
   { from: 'home', to: 'dynamic', why: 'the home state keeps the server-driven home layout' },
   { from: 'home', to: 'ota', why: 'the home state keeps the firmware offer of the current glasses' },
   { from: 'home', to: 'sports', why: 'the home page shows the sport figures and an unfinished workout' },
+  {
+    from: 'speech',
+    to: 'debug',
+    why: 'the cloud speech session keeps a copy of the audio it streams through the debug bridge',
+  },
 ];
 
 /** Imports that only tests may make beyond the order, each with its reason. */

@@ -25,6 +25,8 @@ export class PermissionsHost extends HostChannel<PermissionsApi> {
   photoLibraryAnswer: PermissionStatusValue = 'granted';
   /** The phone's Android SDK level. */
   sdkInt = 34;
+  /** The microphone's permission; a request answers it as it stands. */
+  microphone: PermissionStatusValue = 'granted';
 
   constructor(private readonly bluetooth: BluetoothHost) {
     super(HostChannels.permissions, PermissionsArgs);
@@ -36,7 +38,9 @@ export class PermissionsHost extends HostChannel<PermissionsApi> {
       out[p] =
         p === 'photos' || p === 'videos' || p === 'storage'
           ? this.photoLibrary[p]
-          : this.bluetooth.permissions[p];
+          : p === 'microphone'
+            ? this.microphone
+            : this.bluetooth.permissions[p];
     }
     return out;
   }

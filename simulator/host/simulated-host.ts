@@ -7,6 +7,7 @@ import { NodeFileSystem } from '../../src/platform/node/node-file-system';
 import type { Transport } from '../../src/platform/transport';
 import { SimulatedNetwork } from '../network';
 import { BluetoothHost } from './bluetooth';
+import { DebugHost } from './debug';
 import { FilesHost } from './files';
 import { AccountHost } from './account';
 import { LocationHost } from './location';
@@ -47,6 +48,7 @@ export class SimulatedHost {
   readonly mediaStore = new MediaStoreHost();
   readonly speech = new SpeechHost();
   readonly music = new MusicHost();
+  readonly debug = new DebugHost();
   /** The web view's IndexedDB: module instances started on this phone share it. */
   readonly webViewStorage = new IDBFactory();
   readonly networkInfo = new NetworkInfoHost();
@@ -83,6 +85,7 @@ export class SimulatedHost {
       this.remoteConfig,
       this.eventReport,
       this.music,
+      this.debug,
     ];
   }
 

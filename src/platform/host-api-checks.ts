@@ -14,8 +14,11 @@ import type {
   NetApi,
   NetworkInfoApi,
   PermissionsApi,
+  RecognizerApi,
   SpeechApi,
   StartApi,
+  DebugApi,
+  VadApi,
 } from './host-api';
 import type { Check } from './value-check';
 import {
@@ -42,7 +45,15 @@ const path = objectOf({ path: isString });
 const id = objectOf({ id: isInt });
 const glassesRef = objectOf({ name: nullable(isString), mac: nullable(isString) });
 const permissionList = listOf(
-  oneOf('bluetoothScan', 'bluetoothConnect', 'locationWhenInUse', 'photos', 'videos', 'storage'),
+  oneOf(
+    'bluetoothScan',
+    'bluetoothConnect',
+    'locationWhenInUse',
+    'microphone',
+    'photos',
+    'videos',
+    'storage',
+  ),
 );
 
 export const LogArgs: ArgChecks<LogApi> = { logI: isString, logD: isString, logW: isString, logE: isString };
@@ -162,6 +173,39 @@ export const SpeechArgs: ArgChecks<SpeechApi> = {
   getUid: isNone,
   notifyVcnChanged: isString,
   getCloudSpeechConfig: isNone,
+};
+
+export const DebugArgs: ArgChecks<DebugApi> = { isSaveGlassAudio: isNone };
+
+export const VadArgs: ArgChecks<VadApi> = {
+  onRecordingStarted: isNone,
+  onRecordingStopped: isNone,
+  onStartLocalVad: objectOf({ clientReqId: isString }),
+  onStopLocalVad: isNone,
+  onAsrResult: objectOf({ text: isString }),
+};
+
+const recognitionConfig = objectOf({
+  encoding: oneOf('LINEAR16'),
+  sampleRateHertz: isInt,
+  audioChannelCount: isInt,
+  languageCode: isString,
+  maxAlternatives: isInt,
+  profanityFilter: isBool,
+  enableWordTimeOffsets: isBool,
+  enableAutomaticPunctuation: isBool,
+  model: isString,
+  useEnhanced: isBool,
+  enableSeparateRecognitionPerChannel: isBool,
+  interimResults: isBool,
+  singleUtterance: isBool,
+});
+
+export const RecognizerArgs: ArgChecks<RecognizerApi> = {
+  start: objectOf({ id: isInt, config: recognitionConfig }),
+  write: objectOf({ id: isInt, data: isBytes }),
+  end: id,
+  cancel: id,
 };
 
 export const NetworkInfoArgs: ArgChecks<NetworkInfoApi> = {

@@ -33,6 +33,12 @@ export const HostChannels = {
   eventReport: 'orbiq/event_report',
   /** The host's music service: search and play, and spoken failure prompts. */
   music: 'orbiq/music',
+  /** The host's debug aids (audio dumps). */
+  debug: 'orbiq/debug',
+  /** The host's voice-activity service: glasses PCM, local detection, results back to the host. */
+  vad: 'orbiq/vad',
+  /** Streaming speech recognition on the page's behalf (a page cannot stream gRPC). */
+  recognizer: 'orbiq/recognizer',
 } as const;
 
 /** Method name → [argument, result] of one host channel; shared by the module and the simulator. */
@@ -123,6 +129,73 @@ export interface SpeechModuleApi {
   OnAsrEvent: [string, null];
   OnAsrResult: [string, null];
   OnNlpResult: [string, null];
+}
+
+/** Module calls on the host's debug bridge. */
+export interface DebugApi {
+  /** Whether the audio dump is on. */
+  isSaveGlassAudio: [null, boolean];
+}
+
+/** Module calls on the host's voice-activity service; no answer is used. */
+export interface VadApi {
+  onRecordingStarted: [null, null];
+  onRecordingStopped: [null, null];
+  onStartLocalVad: [{ clientReqId: string }, null];
+  onStopLocalVad: [null, null];
+  /** One recognition result handed back to the host. */
+  onAsrResult: [{ text: string }, null];
+}
+
+/** Calls the host's voice-activity service makes into the module. */
+export interface VadModuleApi {
+  findBos: [Record<string, unknown> | null, null];
+  continue: [Record<string, unknown> | null, null];
+  findEos: [Record<string, unknown> | null, null];
+  finish: [Record<string, unknown> | null, null];
+  /** Glasses-microphone PCM. */
+  onPcm: [{ audio_data: Uint8Array; isChatMode?: unknown }, null];
+  onLocalVadDetected: [{ clientReqId: string; isDetected: boolean }, null];
+}
+
+/** The settings of one streaming recognition. */
+export interface RecognitionConfig {
+  encoding: 'LINEAR16';
+  sampleRateHertz: number;
+  audioChannelCount: number;
+  languageCode: string;
+  maxAlternatives: number;
+  profanityFilter: boolean;
+  enableWordTimeOffsets: boolean;
+  enableAutomaticPunctuation: boolean;
+  model: string;
+  useEnhanced: boolean;
+  enableSeparateRecognitionPerChannel: boolean;
+  interimResults: boolean;
+  singleUtterance: boolean;
+}
+
+/** One result of a streaming recognition response: its first alternative. */
+export interface RecognitionResult {
+  transcript: string;
+  isFinal: boolean;
+}
+
+/** Module calls on the host's recogniser relay; `id` names one recognition of the page. */
+export interface RecognizerApi {
+  /** Opens a recognition; fails when the host has no keys or cannot reach the service. */
+  start: [{ id: number; config: RecognitionConfig }, null];
+  write: [{ id: number; data: Uint8Array }, null];
+  /** Ends the audio; the last results follow, then "onDone". */
+  end: [{ id: number }, null];
+  cancel: [{ id: number }, null];
+}
+
+/** Calls of the host's recogniser relay into the module. */
+export interface RecognizerModuleApi {
+  onResponse: [{ id: number; results: RecognitionResult[] }, null];
+  onError: [{ id: number; message: string }, null];
+  onDone: [{ id: number }, null];
 }
 
 /** Module calls on the host's music service. */
@@ -341,6 +414,7 @@ export type RuntimePermission =
   | 'bluetoothScan'
   | 'bluetoothConnect'
   | 'locationWhenInUse'
+  | 'microphone'
   /** The phone's photo library: photos, videos, and below Android 13 the storage as a whole. */
   | 'photos'
   | 'videos'

@@ -3,7 +3,9 @@ import type { AudioPorts } from './audio';
 import type { BridgeEndpoint } from './bridge';
 import { ServiceRegistry, type Key } from './services';
 import type { ObjectDatabase } from './object-database';
+import type { PcmRecorder } from './pcm-recorder';
 import type { Connectivity, FileSystem, Geolocation, Preferences, Sockets, WebSocketPort } from './ports';
+import type { StreamingRecognizer } from './streaming-recognizer';
 
 /** The adapters one program instance runs on. */
 export interface Platform {
@@ -18,6 +20,10 @@ export interface Platform {
   readonly objectDatabase: ObjectDatabase;
   /** Sound output: players and the audio session. */
   readonly audio: AudioPorts;
+  /** A new recorder of the phone's microphone; none where the platform has no microphone. */
+  readonly pcmRecorder?: () => PcmRecorder;
+  /** Streaming speech recognition; none where the platform offers none. */
+  readonly streamingRecognizer?: StreamingRecognizer;
   /** The phone's locale, language and country ("en", "US"); none when unknown. */
   readonly locale: () => { languageCode: string; countryCode?: string } | null;
   /** Milliseconds since the epoch. */

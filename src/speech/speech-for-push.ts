@@ -1,4 +1,4 @@
-import { installPromptSoundPlayer, installPushSpeech, pushSpeech } from '../server/push/push-speech';
+import { installPromptSoundPlayer, installPushSpeech } from '../server/push/push-speech';
 import { Log } from '../shell/log';
 
 const TAG = 'installSpeechForPush';
@@ -8,10 +8,8 @@ const TAG = 'installSpeechForPush';
  * service's prompt sounds to the player; both load with the first sound.
  */
 export function installSpeechForPush(): void {
-  // Recognition pushes stay with the slot's own handler until the speech manager exists.
-  const before = pushSpeech();
   installPushSpeech({
-    handleVoice: (push) => before.handleVoice(push),
+    handleVoice: (push) => import('./speech-manager').then((m) => m.SpeechManager.handleVoice(push)),
     speak: (text, taskId) => {
       import('./tts-helper')
         .then((m) => m.TtsHelper.getInstance().speak(text, taskId))

@@ -27,8 +27,8 @@ interface FrameFields {
 
 const utf8 = (text: string): Uint8Array => new TextEncoder().encode(text);
 
-/** Writes one outgoing frame; the time stamp and the send time are both `now`. */
-function frame(fields: FrameFields, seq: FrameSequence, now: number): Uint8Array {
+/** One outgoing frame; the time stamp and the send time are both `now`. */
+function frameMessage(fields: FrameFields, seq: FrameSequence, now: number): BinaryMessageProto {
   const time = BigInt(Math.trunc(now));
   const header = BinaryHeaderProto.create({
     event: fields.event,
@@ -41,7 +41,11 @@ function frame(fields: FrameFields, seq: FrameSequence, now: number): Uint8Array
   if (fields.messageId !== undefined) header.messageId = fields.messageId;
   if (fields.avatarCode !== undefined) header.avatarCode = fields.avatarCode;
   const body = BinaryBodyProto.create({ payload: fields.payload, contentType: fields.contentType });
-  return BinaryMessageProto.toBuffer(BinaryMessageProto.create({ header, body }));
+  return BinaryMessageProto.create({ header, body });
+}
+
+function frame(fields: FrameFields, seq: FrameSequence, now: number): Uint8Array {
+  return BinaryMessageProto.toBuffer(frameMessage(fields, seq, now));
 }
 
 /** The frames the module sends on the push connection, as their senders fill them. */
@@ -54,7 +58,18 @@ export const OutgoingFrames = {
     seq: FrameSequence,
     now: number,
   ): Uint8Array {
-    return frame(
+    return BinaryMessageProto.toBuffer(OutgoingFrames.voiceText(action, clientReqId, message, seq, now));
+  },
+
+  /** A text frame of the cloud speech session, not yet encoded. */
+  voiceText(
+    action: string,
+    clientReqId: string,
+    message: string,
+    seq: FrameSequence,
+    now: number,
+  ): BinaryMessageProto {
+    return frameMessage(
       { event: '/skill/voice', action, clientReqId, payload: utf8(message), contentType: 'TEXT' },
       seq,
       now,

@@ -13,6 +13,7 @@ export const layers = [
   ['server', 'store'],
   [
     'home',
+    'account',
     'speech',
     'assistant',
     'translation',
@@ -39,6 +40,12 @@ export const allowedEdges = [
   { from: 'debug', to: 'gallery', why: 'a screen capture of the glasses is saved in the phone gallery' },
   { from: 'home', to: 'dynamic', why: 'the home state keeps the server-driven home layout' },
   { from: 'home', to: 'ota', why: 'the home state keeps the firmware offer of the current glasses' },
+  {
+    from: 'account',
+    to: 'home',
+    why: "the account pages show the home state's user and glasses, sit on the home's tab bar and unbind through the home",
+  },
+  { from: 'account', to: 'sports', why: "the my page keeps the last workout in the home card's record" },
   { from: 'home', to: 'sports', why: 'the home page shows the sport figures and an unfinished workout' },
   {
     from: 'speech',

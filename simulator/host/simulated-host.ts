@@ -15,6 +15,7 @@ import type { LogServiceOptions } from './log-service';
 import { LogService } from './log-service';
 import { MediaStoreHost } from './media-store';
 import { MusicHost } from './music';
+import { HealthHost, ShareHost, WifiHost } from './phone-services';
 import { KeepAliveHost, NativePageHost } from './native-page';
 import { HttpHost } from './http';
 import { NetTunnelHost } from './net-tunnel';
@@ -55,6 +56,9 @@ export class SimulatedHost {
   readonly http: HttpHost;
   readonly remoteConfig = new RemoteConfigHost();
   readonly eventReport = new EventReportHost();
+  readonly wifi = new WifiHost();
+  readonly share: ShareHost;
+  readonly health = new HealthHost();
   private endpoint: BridgeEndpoint | undefined;
 
   constructor(options: SimulatedHostOptions = {}) {
@@ -64,6 +68,7 @@ export class SimulatedHost {
     this.files = new FilesHost(new NodeFileSystem(dir));
     this.net = new NetTunnelHost(this.network);
     this.http = new HttpHost(this.network, this.files.fs);
+    this.share = new ShareHost(this.files);
   }
 
   private channels(): { attach(endpoint: BridgeEndpoint): void }[] {
@@ -86,6 +91,9 @@ export class SimulatedHost {
       this.eventReport,
       this.music,
       this.debug,
+      this.wifi,
+      this.share,
+      this.health,
     ];
   }
 

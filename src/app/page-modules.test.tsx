@@ -52,9 +52,9 @@ describe('pages', () => {
     await open(pm.getNavPageConfig());
     await loaded('shell');
     expect(top()).toBe('nav-page');
-    await open(pm.getUploadLogPageConfig());
+    await open(pm.getTestHeadTextPageConfig());
     await loaded('debug');
-    expect(top()).toBe('not-built-page /UploadLogPage');
+    expect(top()).toBe('not-built-page /TestHeadTextPage');
   });
 });
 
@@ -120,7 +120,7 @@ describe("this build's page modules", () => {
         'UserGuideLarchPage',
         'UserGuideCedarPage',
       ],
-      server: ['MyPage', 'AppAboutPage', 'Sign', 'LogoffConfirmPage'],
+      server: ['Sign'],
       sports: [
         'ExternalDeviceSettingPage',
         'CadenceScanPage',
@@ -154,7 +154,7 @@ describe("this build's page modules", () => {
         'TranslateHistoryListPage',
         'TranslateHistoryDetailsPage',
       ],
-      debug: ['TestHeadTextPage', 'UploadLogPage'],
+      debug: ['TestHeadTextPage'],
     });
   });
 });

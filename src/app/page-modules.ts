@@ -9,6 +9,7 @@ export const PAGE_MODULES: Readonly<Record<Subsystem, PageModuleLoader>> = {
   shell: () => import('../shell/routes'),
   link: () => import('../link/routes'),
   server: () => import('../server/routes'),
+  account: () => import('../account/routes'),
   home: () => import('../home/routes'),
   assistant: () => import('../assistant/routes'),
   translation: () => import('../translation/routes'),

@@ -3,6 +3,7 @@ import type {
   BluetoothApi,
   ChannelApi,
   FilesApi,
+  HealthApi,
   HttpApi,
   KeepAliveApi,
   LocationApi,
@@ -19,6 +20,8 @@ import type {
   StartApi,
   DebugApi,
   VadApi,
+  ShareApi,
+  WifiApi,
 } from './host-api';
 import type { Check } from './value-check';
 import {
@@ -254,3 +257,11 @@ export const HttpArgs: ArgChecks<HttpApi> = {
 export const MusicArgs: ArgChecks<MusicApi> = {
   searchAndPlay: objectOf({ artist: isString, song: isString, album: isString, genre: isString }),
 };
+
+export const WifiArgs: ArgChecks<WifiApi> = { closeWifiP2p: isNone, disConnectCurrentAp: isNone };
+
+export const ShareArgs: ArgChecks<ShareApi> = {
+  shareFile: objectOf({ filePath: isString, fileType: isString, sharePlatform: isString }),
+};
+
+export const HealthArgs: ArgChecks<HealthApi> = { onSyncHealthData: isRecord };

@@ -39,6 +39,12 @@ export const HostChannels = {
   vad: 'orbiq/vad',
   /** Streaming speech recognition on the page's behalf (a page cannot stream gRPC). */
   recognizer: 'orbiq/recognizer',
+  /** The phone's Wi-Fi towards the glasses' access point and Wi-Fi Direct group. */
+  wifi: 'orbiq/wifi',
+  /** The phone's share sheet. */
+  share: 'orbiq/share',
+  /** The phone's health store (overseas edition). */
+  health: 'orbiq/health',
 } as const;
 
 /** Method name → [argument, result] of one host channel; shared by the module and the simulator. */
@@ -208,6 +214,21 @@ export interface MusicApi {
 export interface MusicModuleApi {
   /** The music service failed: the module plays the spoken prompt of that failure. */
   playTts: [{ type: string }, null];
+}
+
+export interface WifiApi {
+  closeWifiP2p: [null, null];
+  disConnectCurrentAp: [null, null];
+}
+
+export interface ShareApi {
+  /** "FILE" and "SYSTEM" for a file through the system share sheet. */
+  shareFile: [{ filePath: string; fileType: string; sharePlatform: string }, unknown];
+}
+
+export interface HealthApi {
+  /** One workout record as the sports store reads it. */
+  onSyncHealthData: [Record<string, unknown>, null];
 }
 
 export interface KeepAliveApi {

@@ -9,6 +9,7 @@ export type Subsystem =
   | 'shell'
   | 'link'
   | 'server'
+  | 'account'
   | 'home'
   | 'assistant'
   | 'translation'

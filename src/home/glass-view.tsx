@@ -1,4 +1,4 @@
-import { makeAutoObservable, runInAction } from 'mobx';
+import { makeAutoObservable, reaction, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useRef, useState, type KeyboardEvent, type PointerEvent, type ReactNode } from 'react';
 import { DynamicComponentsFactory } from '../dynamic/dynamic-components-factory';
@@ -27,6 +27,7 @@ import { defaultLogoUrl } from './home-logo';
 import { HomeNavigation } from './home-navigation';
 import { getConnectStateText, HomeState } from './home-state';
 import { HexagonDots, HomeColors, HomeImage, TintedIcon, WaveDots } from './home-widgets';
+import { SportsResume } from './sports-resume';
 
 const TAG = '_GlassViewState';
 const HOME_PAGE = { page_code: 'orbiq_home' };
@@ -70,8 +71,19 @@ class GlassViewState {
 export class GlassViewController extends PageController implements AppLifecycleObserver {
   readonly view = new GlassViewState();
   readonly pageState = new DynamicPageState();
+  readonly sportsResume = new SportsResume();
 
   protected override onInit(): void {
+    const state = HomeState.instance;
+    this.disposables.add(this.sportsResume);
+    // The sports steps run at every build of the card's state section.
+    this.disposables.add(
+      reaction(
+        () => [state.isConnectionGlasses, state.unCompleteSportsRecord, state.sportsResumeHandled],
+        () => this.sportsResume.onBuild(),
+        { fireImmediately: true },
+      ),
+    );
     AppLifecycleListener.registerAppLifecycleListener(this);
     this.disposables.add(() => AppLifecycleListener.unregisterAppLifecycleListener(this));
     const home = homeController();

@@ -23,6 +23,18 @@ export interface SportsRecords {
   getLastSportsRecord(): Promise<Record<string, unknown>>;
 }
 
+/** The sports store and sensors, as the glasses card's resume steps use them. */
+export interface SportsResumeRecords {
+  /** Closes the record ("COMPLETE" from 100 m, else "IGNORE") and starts its upload. */
+  cancelContinueSportsRecord(id: number): SportsRecord | null;
+  /** The record in full when it is complete; empty otherwise. */
+  getSportsRecord(id: number): Promise<Record<string, unknown>>;
+  /** Sends the last workout's summary to the glasses (module 4, child 7). */
+  syncGlassesLastSportsRecord(): Promise<void>;
+  /** Disconnects the cadence and heart-rate sensors. */
+  disconnectSensors(): void;
+}
+
 /**
  * What the home controller calls of subsystems beside it (assistant, speech, notes, settings,
  * sports). The composition root installs each; until then an entry
@@ -41,6 +53,7 @@ export interface HomeNeighbours {
   /** The speech-recognition route of the run. */
   getAsrHandler(): Promise<string>;
   sports(): SportsRecords;
+  sportsResume(): SportsResumeRecords;
 }
 
 /** Logs the chat requests until the assistant's handler is installed. */
@@ -61,6 +74,12 @@ function defaults(): HomeNeighbours {
     getUnCompleteSportsRecord: () => null,
     getLastSportsRecord: () => Promise.resolve({}),
   };
+  const sportsResume: SportsResumeRecords = {
+    cancelContinueSportsRecord: () => (Log.w(TAG, 'sports store not installed'), null),
+    getSportsRecord: () => Promise.resolve({}),
+    syncGlassesLastSportsRecord: () => Promise.resolve(),
+    disconnectSensors: () => Log.w(TAG, 'sensor managers not installed'),
+  };
   return {
     roleList: () => roleList,
     startChatSession: () => Log.w(TAG, 'chat session not installed'),
@@ -69,6 +88,7 @@ function defaults(): HomeNeighbours {
     startBirchSettings: () => Log.i(TAG, 'Birch settings controller not built yet'),
     getAsrHandler: () => Promise.resolve('qimo_cloud'),
     sports: () => sports,
+    sportsResume: () => sportsResume,
   };
 }
 

@@ -36,6 +36,8 @@ const SCHEMA = [
      event TEXT NOT NULL, received_at INTEGER NOT NULL)`,
   `CREATE TABLE IF NOT EXISTS uploads (id INTEGER PRIMARY KEY AUTOINCREMENT, path TEXT NOT NULL,
      field TEXT, file_name TEXT, size INTEGER NOT NULL, fields TEXT NOT NULL, received_at INTEGER NOT NULL)`,
+  `CREATE TABLE IF NOT EXISTS feedback (id INTEGER PRIMARY KEY AUTOINCREMENT, account_id TEXT,
+     body TEXT NOT NULL, received_at INTEGER NOT NULL)`,
 ];
 
 export const DEFAULT_ACCOUNT = '10086';
@@ -266,5 +268,32 @@ export class CloudDb {
       [path, field, fileName, size, JSON.stringify(fields), Date.now()],
     );
     return Number(r.lastInsertRowid ?? 0);
+  }
+
+  async upload(id: number): Promise<{ path: string; fileName: string | null; size: number } | null> {
+    const r = await this.run(`SELECT path, file_name, size FROM uploads WHERE id = ?`, [id]);
+    const row = r.rows[0];
+    if (!row) return null;
+    return {
+      path: String(row.path),
+      fileName: row.file_name === null ? null : String(row.file_name),
+      size: Number(row.size),
+    };
+  }
+
+  async addFeedback(accountId: string | null, body: JsonMap): Promise<void> {
+    await this.run(`INSERT INTO feedback (account_id, body, received_at) VALUES (?, ?, ?)`, [
+      accountId,
+      JSON.stringify(body),
+      Date.now(),
+    ]);
+  }
+
+  async feedback(): Promise<{ accountId: string | null; body: Json }[]> {
+    const r = await this.run(`SELECT account_id, body FROM feedback ORDER BY id`);
+    return r.rows.map((row) => ({
+      accountId: row.account_id === null ? null : String(row.account_id),
+      body: parse(row.body),
+    }));
   }
 }

@@ -1,12 +1,16 @@
 import type { JsonMap } from '../cloud-db';
 import type { CloudAnswer, CloudRequest, CloudRoute, CloudRoutes } from '../cloud-server';
 import { ok } from '../cloud-server';
+import { bodyMap, text } from './body';
 
-/** A multipart upload: the file under `field` (or "file"), the other parts kept as form fields. */
-function upload(field: string): CloudRoute {
+/**
+ * A multipart upload: the file under `field` (or "file"), the other parts kept as form fields.
+ * The answer's data is the stored file's key, url and size, or the key alone (`keyOnly`).
+ */
+function upload(field: string, keyOnly = false): CloudRoute {
   return {
     auth: 'public',
-    handle: async (req: CloudRequest, { db }): Promise<CloudAnswer> => {
+    handle: async (req: CloudRequest, { db, note }): Promise<CloudAnswer> => {
       if (!req.form) return { code: 400, msg: 'multipart form expected' };
       const file = req.form.find((p) => p.fileName !== null && (p.name === field || p.name === 'file'));
       if (!file) return { code: 400, msg: `file part "${field}" missing` };
@@ -14,16 +18,30 @@ function upload(field: string): CloudRoute {
       for (const p of req.form) if (p.fileName === null) fields[p.name] = p.data.toString('utf8');
       for (const [k, v] of req.query) fields[`?${k}`] = v;
       const id = await db.addUpload(req.path, file.name, file.fileName, file.data.length, fields);
-      return ok({ key: `upload-${id}`, url: `/static/uploads/${id}`, size: file.data.length });
+      const key = `upload-${id}`;
+      note(`stored ${key}: ${file.fileName} (${file.data.length} bytes)`);
+      return ok(keyOnly ? key : { key, url: `/static/uploads/${id}`, size: file.data.length });
     },
   };
 }
 
 export const uploadRoutes: CloudRoutes = {
-  '/api/file/upload': upload('file'),
+  '/api/file/upload': upload('file', true),
   '/api/skill/voice/upload': upload('file'),
   '/api/spm/log/upload': upload('file'),
   '/api/avatar/voice/upload': upload('voice'),
   '/api/avatar/photo/upload': upload('photo'),
-  '/api/feedback/app/submit': { auth: 'account', handle: async () => ok(null) },
+  '/api/feedback/app/submit': {
+    auth: 'account',
+    handle: async (req, { db, note }) => {
+      const body = bodyMap(req);
+      const logKey = text(body.log_key) ?? '';
+      const upload = /^upload-(\d+)$/.exec(logKey);
+      const log = upload ? await db.upload(Number(upload[1])) : null;
+      if (logKey !== '' && !log) return { code: 400, msg: `no log ${logKey}` };
+      await db.addFeedback(req.accountId, body);
+      note(`feedback "${text(body.feedback_detail) ?? ''}"${log ? ` with ${logKey} (${log.fileName})` : ''}`);
+      return ok(null);
+    },
+  },
 };

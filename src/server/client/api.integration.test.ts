@@ -126,7 +126,10 @@ describe('uploads', () => {
       { business: 'appFeedback' },
     );
     expect(result.resp?.statusCode).toBe(200);
-    expect(JSON.parse(String(result.resp?.body))).toMatchObject({ code: 0, data: { size: 6 } });
+    expect(JSON.parse(String(result.resp?.body))).toMatchObject({
+      code: 0,
+      data: expect.stringMatching(/^upload-\d+$/),
+    });
     expect(lastSigned()).toMatchObject({ url: '/api/file/upload', body: '' });
     expect(lastSent().headers.Authorization).toBeUndefined();
     expect(lastSent().url).toBe(`${m.cloud.baseUrl}/api/file/upload?business=appFeedback`);

@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { BottomNavigationBar } from '../home/bottom-navigation-bar';
 import { HomeController } from '../home/home-controller';
 import { homeNeighbours } from '../home/home-neighbours';
+import { HomeNavigation } from '../home/home-navigation';
 import { HomeState } from '../home/home-state';
 import { QimSppListenView } from '../link/qim-spp-listen-view';
 import { debugPrint } from '../platform/debug-console';
@@ -65,7 +66,7 @@ function firstGroup(openUnit: () => void): Entry[] {
       key: 'glasses-setting',
       title: 'my_glasses_setting',
       icon: 'icon_glasses_setting.png',
-      open: () => HomeController.instance.gotoGlassesSetting(),
+      open: () => HomeNavigation.gotoGlassesSetting(),
     },
   );
   if (Constants.isOversea)

@@ -48,6 +48,10 @@ export class UploadLogController {
     makeAutoObservable(this);
   }
 
+  setDescription(text: string): void {
+    this.description = text;
+  }
+
   private setLog(path: string | null): void {
     this.hasLogFile = path !== null;
     this.logFilePath = path;

@@ -82,7 +82,7 @@ export const UploadLogPage = observer(function UploadLogPage() {
           data-testid="log-description"
           value={c.description}
           placeholder={tr('log_upload_input_hint')}
-          onChange={(e) => (c.description = e.target.value)}
+          onChange={(e) => c.setDescription(e.target.value)}
           style={{
             width: '100%',
             height: '100%',

@@ -1,0 +1,188 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { runInAction } from 'mobx';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { CloudModule } from '../../simulator/cloud/cloud-harness';
+import { startWithCloud } from '../../simulator/cloud/cloud-harness';
+import { HomeModel } from '../home/home-model';
+import { HomeState } from '../home/home-state';
+import { FakeHomeController } from '../home/testing/fake-home-controller';
+import { boundRecord, prepareHome } from '../home/testing/home-fixture';
+import { restoreAnimations, stubAnimations } from '../home/testing/render';
+import { resetPlatform } from '../platform/instance';
+import { GlassesInfo } from '../protocol/model/glasses-info';
+import { AccountChannel } from '../server/account/account-channel';
+import { Constants } from '../shell/constants';
+import { BasePageManager } from '../shell/router/base-page-manager';
+import { installPageModules } from '../shell/router/page-module-registry';
+import { loaded, open, startApp, topPage } from '../shell/router/testing/page-stack';
+import { ServiceLocator } from '../shell/service-locator';
+import { Toasts } from '../shell/ui/toast';
+import { LOG_FOLDER } from './upload-log-controller';
+
+let m: CloudModule;
+let body: HTMLElement;
+let toasts: string[];
+
+const testId = (id: string) => screen.queryByTestId(id);
+const wait = (check: () => void) => act(() => vi.waitFor(check, { timeout: 8000 }));
+const pm = () => ServiceLocator.get(BasePageManager);
+
+async function openPage(path: string): Promise<void> {
+  installPageModules({ home: () => import('../home/routes'), account: () => import('./routes') });
+  body = await startApp(m, pm());
+  await loaded('home');
+  await open(pm().getConfigurationByPathParam(path));
+  await loaded('account');
+}
+
+async function folder(): Promise<string> {
+  return `${await m.platform.fileSystem.directory('temporary')}/${LOG_FOLDER}`;
+}
+
+async function put(name: string, text: string): Promise<string> {
+  const dir = await folder();
+  await m.platform.fileSystem.mkdir(dir);
+  const path = `${dir}/${name}`;
+  await m.platform.fileSystem.writeFile(path, new TextEncoder().encode(text));
+  return path;
+}
+
+beforeEach(async () => {
+  stubAnimations();
+  m = await startWithCloud();
+  await prepareHome(m);
+  await HomeModel.initNetwork();
+  FakeHomeController.install();
+  const user = await AccountChannel.instance.getUserInfo();
+  runInAction(() => (HomeState.instance.userInfo = user));
+  toasts = [];
+  vi.spyOn(Toasts.instance, 'show').mockImplementation((message) => void toasts.push(message));
+});
+afterEach(async () => {
+  cleanup();
+  restoreAnimations();
+  await m.stop();
+  resetPlatform();
+});
+
+describe('the log upload page with the cloud', () => {
+  /** Opens the page over the home, fetches a log through the sheet and describes the problem. */
+  async function syncLog(description: string): Promise<void> {
+    const fjorn = m.host.bluetooth.glasses[0];
+    runInAction(
+      () =>
+        (HomeState.instance.glassesInfo = GlassesInfo.fromJson({ bleName: 'QIMO Lumex 77', mac: fjorn.mac })),
+    );
+    await put('old.zip', 'from an earlier visit');
+    await put('notes.txt', 'not a log');
+    await openPage('/UploadLogPage');
+    await wait(() =>
+      expect(m.host.log.text()).toContain('UploadLogPage: 清除旧日志文件完成，共删除 1 个文件'),
+    );
+    expect((await m.platform.fileSystem.list(await folder())).map((f) => f.path.split('/').pop())).toEqual([
+      'notes.txt',
+    ]);
+    expect(testId('log-upload')).toBeNull();
+    fireEvent.click(testId('log-sync')!);
+    await put('LOG.ZIP', 'zipped glasses log');
+    fireEvent.click(testId('log-report-finish')!);
+    await wait(() => expect(testId('log-synced')?.textContent).toBe('(Synced)'));
+    fireEvent.click(testId('log-sheet-close')!);
+    await wait(() => expect(testId('log-sheet')).toBeNull());
+    // Left at the success and again at the close.
+    expect(m.host.wifi.apLeft).toBe(2);
+    fireEvent.change(testId('log-description')!, { target: { value: description } });
+  }
+
+  it('uploads the log, sends the feedback with its key, and closes on code 0', async () => {
+    await syncLog('glasses restart');
+    fireEvent.click(testId('log-upload')!);
+    await wait(() => expect(toasts).toEqual(['Upload successful']));
+    expect(topPage(body)).toBe('home-app');
+    expect(testId('loading-overlay')).toBeNull();
+    const upload = m.cloud.log.find((e) => e.path === '/api/file/upload?business=appFeedback');
+    expect(upload).toMatchObject({ verified: true, code: 0 });
+    expect(upload?.note).toMatch(/^stored upload-\d+: LOG\.ZIP \(18 bytes\)/);
+    const key = upload!.note.match(/upload-\d+/)![0];
+    expect(await m.cloud.db.feedback()).toEqual([
+      {
+        accountId: '10086',
+        body: {
+          feedback_type: 'issue',
+          issue_type: 'device_other',
+          feedback_detail: 'glasses restart',
+          log_key: key,
+          mobile: '',
+        },
+      },
+    ]);
+  });
+
+  it('stays open without a toast when the upload is answered with HTTP 500', async () => {
+    m.cloud.setFault('/api/file/upload', { kind: 'status', status: 500 });
+    await syncLog('');
+    fireEvent.click(testId('log-upload')!);
+    await wait(() => expect(m.host.log.text()).toContain('UploadLogPage: _handleUploadLog 失败'));
+    await wait(() => expect(testId('loading-overlay')).toBeNull());
+    expect(testId('upload-log-page')).not.toBeNull();
+    expect(toasts).toEqual([]);
+    expect(await m.cloud.db.feedback()).toEqual([]);
+  });
+
+  it('shares the log through the share sheet, and finds it gone once deleted', async () => {
+    await syncLog('x');
+    fireEvent.click(testId('log-share')!);
+    await wait(() => expect(m.host.share.shared).toHaveLength(1));
+    expect(m.host.share.shared[0]).toMatchObject({ fileType: 'FILE', sharePlatform: 'SYSTEM', size: 18 });
+    await m.platform.fileSystem.delete(`${await folder()}/LOG.ZIP`);
+    fireEvent.click(testId('log-share')!);
+    await wait(() => expect(toasts).toEqual(['Log file not found']));
+    expect(testId('log-upload')).toBeNull();
+  });
+});
+
+describe('deleting the account (overseas)', () => {
+  beforeEach(() => {
+    Constants.isOversea = true;
+  });
+
+  it('without bound glasses: logs out and closes the dialog and the page', async () => {
+    await openPage('/LogoffConfirmPage');
+    fireEvent.click(testId('logoff-confirm')!);
+    await wait(() => expect(m.host.account.user).toBeNull());
+    await wait(() => expect(topPage(body)).toBe('home-app'));
+    expect(testId('logoff-loading')).toBeNull();
+    expect(m.host.log.text()).toContainEqual(
+      expect.stringMatching(/^LogoffConfirmPage: unbind then result: Result\{code: -3/),
+    );
+  });
+
+  it('with bound glasses: unbinds them at the cloud, then logs out and closes', async () => {
+    const fjorn = m.host.bluetooth.glasses[0];
+    await m.cloud.db.bindDevice('10086', fjorn.serialNumber, boundRecord(fjorn));
+    m.host.account.boundGlasses = [boundRecord(fjorn)];
+    await openPage('/LogoffConfirmPage');
+    fireEvent.click(testId('logoff-confirm')!);
+    expect(testId('logoff-loading')).not.toBeNull();
+    await wait(() => expect(m.host.account.user).toBeNull());
+    await wait(() => expect(topPage(body)).toBe('home-app'));
+    expect(await m.cloud.db.devices('10086')).toEqual([]);
+    expect(m.cloud.log.filter((e) => e.path === '/api/oauth/unbind')).toHaveLength(1);
+    expect(testId('logoff-loading')).toBeNull();
+  });
+
+  it('keeps the user and the dialog when the cloud cannot be reached; the dialog can be dismissed', async () => {
+    const fjorn = m.host.bluetooth.glasses[0];
+    m.host.account.boundGlasses = [boundRecord(fjorn)];
+    m.cloud.setFault('/api/oauth/unbind', { kind: 'reset' });
+    await openPage('/LogoffConfirmPage');
+    fireEvent.click(testId('logoff-confirm')!);
+    await wait(() => expect(m.host.log.text()).toContainEqual(expect.stringMatching(/unbind no answer/)));
+    expect(m.host.account.user).not.toBeNull();
+    expect(testId('logoff-loading')).not.toBeNull();
+    fireEvent.click(testId('dialog-barrier')!);
+    expect(testId('logoff-loading')).toBeNull();
+    expect(testId('logoff-page')).not.toBeNull();
+  });
+});

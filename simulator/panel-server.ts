@@ -8,6 +8,7 @@ import type { SpeechPanelCommand } from './cloud/speech/speech-panel';
 import { SpeechPanel } from './cloud/speech/speech-panel';
 import type { SpeechServices } from './cloud/speech/speech-services';
 import type { BluetoothPanelCommand } from './host/bluetooth';
+import { storedZip } from './host/glasses-log';
 import type { SimulatedHost } from './host/simulated-host';
 
 /** Messages the panel page sends. */
@@ -15,6 +16,7 @@ type PanelCommand =
   | { cmd: 'lifecycle'; word: string }
   | { cmd: 'setUnit'; unit: string }
   | { cmd: 'setRoute'; route: string }
+  | { cmd: 'glassesLog' }
   | { cmd: 'ping' }
   | CloudPanelCommand
   | SpeechPanelCommand
@@ -104,8 +106,24 @@ export class PanelServer {
     if (c.cmd === 'lifecycle') void this.host.nativePage.sendLifecycle(c.word).catch(() => undefined);
     else if (c.cmd === 'setUnit') this.host.nativePage.measurementUnit = c.unit;
     else if (c.cmd === 'setRoute') this.host.start.initialRoute = c.route;
+    else if (c.cmd === 'glassesLog')
+      void this.putGlassesLog().then(
+        (path) => this.broadcast({ type: 'panelNote', text: `glasses log at ${path}` }),
+        (e: unknown) => this.broadcast({ type: 'panelNote', text: `glasses log: ${e}` }),
+      );
     else this.host.bluetooth.handlePanelCommand(c as unknown as Record<string, unknown>);
     this.broadcast({ type: 'state', state: this.state() });
+  }
+
+  /** Where the glasses' log download leaves its zip files, until that download is built. */
+  private async putGlassesLog(): Promise<string> {
+    const fs = this.host.files.fs;
+    const dir = `${await fs.directory('temporary')}/temp_log_file`;
+    await fs.mkdir(dir);
+    const at = new Date().toISOString();
+    const path = `${dir}/glasses-log-${at.replace(/[:.]/g, '-')}.zip`;
+    await fs.writeFile(path, storedZip('glasses.log', `${at} emulated glasses log\n`));
+    return path;
   }
 
   close(): void {

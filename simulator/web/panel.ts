@@ -237,6 +237,7 @@ document
   .querySelectorAll<HTMLButtonElement>('[data-lifecycle]')
   .forEach((b) => b.addEventListener('click', () => send({ cmd: 'lifecycle', word: b.dataset.lifecycle })));
 unit.addEventListener('change', () => send({ cmd: 'setUnit', unit: unit.value }));
+byId('glasses-log').addEventListener('click', () => send({ cmd: 'glassesLog' }));
 
 btOn.addEventListener('change', () => send({ cmd: 'btPower', on: btOn.checked }));
 btPermission.addEventListener('change', () => send({ cmd: 'btPermission', status: btPermission.value }));

@@ -172,6 +172,28 @@ describe('deleting the account (overseas)', () => {
     expect(testId('logoff-loading')).toBeNull();
   });
 
+  it('takes a second press after the dismissed dialog into the same unbind, and pops only its own page', async () => {
+    const fjorn = m.host.bluetooth.glasses[0];
+    await m.cloud.db.bindDevice('10086', fjorn.serialNumber, boundRecord(fjorn));
+    m.host.account.boundGlasses = [boundRecord(fjorn)];
+    m.cloud.setFault('/api/oauth/unbind', { kind: 'delay', ms: 1500 });
+    await openPage('/myPage');
+    await open(pm().getConfigurationByPathParam('/LogoffConfirmPage'));
+    fireEvent.click(testId('logoff-confirm')!);
+    fireEvent.click(testId('dialog-barrier')!);
+    expect(testId('logoff-loading')).toBeNull();
+    fireEvent.click(testId('logoff-confirm')!);
+    expect(testId('logoff-loading')).not.toBeNull();
+    // The dialog dismissed again and the page left before the unbind ends.
+    fireEvent.click(testId('dialog-barrier')!);
+    fireEvent.click(testId('logoff-back')!);
+    await wait(() => expect(topPage(body)).toBe('my-page'));
+    await wait(() => expect(m.host.account.user).toBeNull());
+    await act(() => new Promise((r) => setTimeout(r, 100)));
+    expect(topPage(body)).toBe('my-page');
+    expect(m.cloud.log.filter((e) => e.path === '/api/oauth/unbind')).toHaveLength(1);
+  });
+
   it('keeps the user and the dialog when the cloud cannot be reached; the dialog can be dismissed', async () => {
     const fjorn = m.host.bluetooth.glasses[0];
     m.host.account.boundGlasses = [boundRecord(fjorn)];

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import backIcon from '../assets/ic-back.svg';
 import loadingImage from '../assets/ic-loading.svg';
 import { glassesModel, UNBIND_NO_ANSWER, type Result } from '../home/glasses-model';
@@ -53,6 +53,8 @@ export class LogoffFlow {
   private dialog: TransientRoute | null = null;
   private running = false;
   private popped = false;
+  /** False once the page has left the stack: the end then pops nothing. */
+  shown = false;
 
   constructor(private readonly route: () => PageRouteValue | null) {}
 
@@ -77,7 +79,7 @@ export class LogoffFlow {
     await AccountChannel.instance.logout();
     this.dismissLoadingDialog();
     this.running = false;
-    if (this.popped || this.route()?.isCurrent === false) return;
+    if (!this.shown || this.popped || this.route()?.isCurrent === false) return;
     this.popped = true;
     AppState.getInstance().pop();
   }
@@ -100,6 +102,10 @@ export const LogoffConfirmPage = observer(function LogoffConfirmPage() {
   const routeRef = useRef(route);
   routeRef.current = route;
   const [flow] = useState(() => new LogoffFlow(() => routeRef.current));
+  useEffect(() => {
+    flow.shown = true;
+    return () => void (flow.shown = false);
+  }, [flow]);
   const name = HomeState.instance.userInfo.userName ?? '';
   return (
     <div

@@ -6,10 +6,12 @@ import type { Platform, ProgramInstance } from '../src/platform/instance';
 import { installPlatform, resetPlatform } from '../src/platform/instance';
 import { MemoryPreferences } from '../src/platform/node/memory-preferences';
 import { NodeObjectDatabase } from '../src/platform/node/node-object-database';
+import { NodeMicrophone } from '../src/platform/node/node-pcm-recorder';
 import { NodeSockets } from '../src/platform/node/node-sockets';
 import { NodeWebSocketPort } from '../src/platform/node/node-websocket';
 import { VirtualAudio } from '../src/platform/node/virtual-audio';
 import type { WebSocketPort } from '../src/platform/ports';
+import type { StreamingRecognizer } from '../src/platform/streaming-recognizer';
 import { SettableConnectivity } from '../src/platform/settable-connectivity';
 import { InProcessTransport } from '../src/platform/transport';
 import { SimulatedGeolocation } from './geolocation';
@@ -40,6 +42,8 @@ export interface InProcessModule {
   geolocation: SimulatedGeolocation;
   /** The virtual speaker: what played, in order, on the test's clock. */
   audio: VirtualAudio;
+  /** The phone's microphone: what the next recording hears. */
+  microphone: NodeMicrophone;
   /** What the module last put on the screen. */
   mounted: ReactNode[];
   /**
@@ -72,6 +76,8 @@ export interface InProcessOptions extends SimulatedHostOptions {
   ioTurns?: number;
   /** WebSockets in place of real ones over the simulated network (a scripted port). */
   webSockets?: WebSocketPort;
+  /** The streaming recogniser; none gives the platform none. */
+  streamingRecognizer?: StreamingRecognizer;
 }
 
 async function drain(transport: InProcessTransport): Promise<void> {
@@ -111,6 +117,7 @@ export function startInProcess(options: InProcessOptions = {}): InProcessModule 
   const geolocation = new SimulatedGeolocation();
   const mounted: ReactNode[] = [];
   const audio = new VirtualAudio(host.files.fs, ASSET_ROOT);
+  const microphone = new NodeMicrophone();
   const platform: Platform = {
     bridge: new BridgeEndpoint(moduleEnd),
     preferences,
@@ -121,6 +128,8 @@ export function startInProcess(options: InProcessOptions = {}): InProcessModule 
     geolocation,
     objectDatabase: new NodeObjectDatabase(host.webViewStorage),
     audio,
+    pcmRecorder: () => microphone.recorder(),
+    streamingRecognizer: options.streamingRecognizer,
     locale: () => (options.locale === undefined ? { languageCode: 'en', countryCode: 'US' } : options.locale),
     now: options.now ?? (() => Date.now()),
     mount: (node) => mounted.push(node),
@@ -152,6 +161,7 @@ export function startInProcess(options: InProcessOptions = {}): InProcessModule 
     connectivity,
     geolocation,
     audio,
+    microphone,
     mounted,
     flush,
     settle,
@@ -179,6 +189,7 @@ export function startInProcess(options: InProcessOptions = {}): InProcessModule 
 export async function endInProcess(m: InProcessModule): Promise<void> {
   m.host.bluetooth.close();
   m.host.speech.close();
+  m.host.vad.close();
   await m.settle();
   resetPlatform();
   const left = vi.getTimerCount();

@@ -5,6 +5,7 @@ import type { WebSocket } from 'ws';
 import { WebSocketServer } from 'ws';
 import type { CloudDb } from './cloud-db';
 import { describeFrame, readPushFrame, writePushFrame } from './push-frames';
+import { SpeechSessions } from './speech-session';
 import { maskValue, sameSign, signWhiteBrand } from './signing';
 
 export const PUSH_PATH = '/api/channel/connect';
@@ -68,6 +69,16 @@ export class PushServer {
   ackWaitMs = 5000;
   /** Pushes not acknowledged in time: event and message id. */
   readonly unacknowledged: { event: string; messageId: string }[] = [];
+  /** The cloud speech sessions of the "/skill/voice" frames. */
+  readonly speech = new SpeechSessions(
+    (r) =>
+      this.pushJson(
+        '/skill/voice',
+        { action: 'asr_result', finish: r.finish, client_req_id: r.clientReqId },
+        { content_type: 'TEXT', text: r.text },
+      ),
+    (line) => this.add('in', `speech protocol fault: ${line}`),
+  );
 
   constructor(
     private readonly db: CloudDb,
@@ -155,7 +166,9 @@ export class PushServer {
 
   private onBinary(session: Session, bytes: Uint8Array): void {
     try {
-      this.add('in', `#${session.id} frame ${describeFrame(readPushFrame(bytes))}`);
+      const frame = readPushFrame(bytes);
+      this.add('in', `#${session.id} frame ${describeFrame(frame)}`);
+      if (frame.header.event === '/skill/voice') this.speech.take(frame);
     } catch (e) {
       this.add(
         'in',
@@ -168,12 +181,22 @@ export class PushServer {
 
   /** Sends a text push to every connection and waits for its acknowledgement. */
   pushText(event: string, bodyText: string, extra: Record<string, unknown> = {}): string {
+    return this.pushJson(event, extra, { text: bodyText }, bodyText);
+  }
+
+  /** A push of any header fields and body. */
+  pushJson(
+    event: string,
+    extra: Record<string, unknown>,
+    body: Record<string, unknown>,
+    shown = JSON.stringify(body),
+  ): string {
     const messageId = `sim-${this.nextMessage++}`;
     const text = JSON.stringify({
       header: { event, tracing: `trace-${messageId}`, message_id: messageId, ...extra },
-      body: { text: bodyText },
+      body,
     });
-    this.send(text, `push ${event} message_id=${messageId}: ${abbreviate(bodyText)}`);
+    this.send(text, `push ${event} message_id=${messageId}: ${abbreviate(shown)}`);
     if (!event.endsWith('/ack') && event !== '/skill/image_result' && this.sessions.size > 0) {
       const at = Date.now();
       const timer = setTimeout(() => {

@@ -8,6 +8,7 @@ import type { Transport } from '../../src/platform/transport';
 import { SimulatedNetwork } from '../network';
 import { BluetoothHost } from './bluetooth';
 import { DebugHost } from './debug';
+import { VadHost } from './vad';
 import { FilesHost } from './files';
 import { AccountHost } from './account';
 import { LocationHost } from './location';
@@ -50,6 +51,7 @@ export class SimulatedHost {
   readonly speech = new SpeechHost();
   readonly music = new MusicHost();
   readonly debug = new DebugHost();
+  readonly vad = new VadHost();
   /** The web view's IndexedDB: module instances started on this phone share it. */
   readonly webViewStorage = new IDBFactory();
   readonly networkInfo = new NetworkInfoHost();
@@ -94,7 +96,19 @@ export class SimulatedHost {
       this.wifi,
       this.share,
       this.health,
+      this.vad,
     ];
+  }
+
+  /**
+   * What the wearer says into the glasses microphone: streamed to the module as glasses audio,
+   * and heard by the host's own recogniser when it takes the glasses audio.
+   */
+  wearerSays(text: string): void {
+    this.vad.wearerSays(
+      text,
+      this.speech.recognisesGlassesAudio ? (c) => this.speech.recognise(c) : undefined,
+    );
   }
 
   /** Serves a module instance over the given carrier; a new carrier replaces the old one. */
@@ -113,6 +127,7 @@ export class SimulatedHost {
   close(): void {
     this.bluetooth.close();
     this.speech.close();
+    this.vad.close();
     this.net.closeAll();
     this.http.cancelAll();
     this.endpoint?.close();

@@ -3,6 +3,7 @@ import { PlatformException } from '../../src/platform/exceptions';
 import type { CloudSpeechConfig, PlayTtsArgs, SpeechApi } from '../../src/platform/host-api';
 import { HostChannels } from '../../src/platform/host-api';
 import { SpeechArgs } from '../../src/platform/host-api-checks';
+import { UtteranceDecoder } from '../speech/utterance-codec';
 import type { HostHandlers } from './host-channel';
 import { HostChannel } from './host-channel';
 
@@ -54,6 +55,13 @@ export class SpeechHost extends HostChannel<SpeechApi> {
   cloudSpeech: CloudSpeechConfig | null = null;
   /** Something the panel shows changed. */
   readonly changed = new Subject<void>();
+  /** Results the host recogniser reported, in order. */
+  readonly recognised: { text: string; isFinish: boolean }[] = [];
+  /** The host recogniser also hears the glasses audio it records (the domestic "local_sdk" route). */
+  recognisesGlassesAudio = false;
+  private decoder = new UtteranceDecoder();
+  private heardFinal = true;
+  private heardPartial = '';
   private current: SpokenText | undefined;
   private timer: ReturnType<typeof setTimeout> | undefined;
 
@@ -105,11 +113,13 @@ export class SpeechHost extends HostChannel<SpeechApi> {
       },
       writeAudioData: (a) => {
         this.audioBytes += a.data.length;
+        this.recognise(a.data);
         return null;
       },
       stopWriteAudioData: () => {
         this.audioInputEnded++;
         this.audioBytes = 0;
+        this.endRecognition();
         return null;
       },
       getUid: () => this.uid,
@@ -174,6 +184,28 @@ export class SpeechHost extends HostChannel<SpeechApi> {
   send(value: string): void {
     this.sentEvents.push(value);
     this.callModule('OnTtsEvent', value).catch(() => undefined);
+  }
+
+  /** The host recogniser hears one chunk: a partial per word, the final at the utterance's end. */
+  recognise(pcm: Uint8Array): void {
+    for (const heard of this.decoder.push(pcm)) {
+      this.heardFinal = heard.final;
+      this.heardPartial = heard.final ? '' : heard.text;
+      this.reportRecognition(heard.text, heard.final);
+    }
+  }
+
+  /** The input ended: an utterance still going on ends with what was heard. */
+  private endRecognition(): void {
+    if (!this.heardFinal && this.heardPartial) this.reportRecognition(this.heardPartial, true);
+    this.decoder = new UtteranceDecoder();
+    this.heardFinal = true;
+    this.heardPartial = '';
+  }
+
+  private reportRecognition(text: string, isFinish: boolean): void {
+    this.recognised.push({ text, isFinish });
+    this.sendRecognition('OnAsrResult', JSON.stringify({ text, id: null, isFinish })).catch(() => undefined);
   }
 
   /** A recognition state, result or intent as the host's recogniser reports them. */

@@ -96,6 +96,8 @@ export interface CloudSpeechConfig {
     serviceAccountKey: string;
     /** Base address of the text-to-speech service; the public one when absent. */
     textToSpeechUrl?: string | null;
+    /** "host:port" of the streaming speech-to-text service; the public one when absent. */
+    speechToTextAddress?: string | null;
   } | null;
   microsoft: {
     /** Subscription keys, 32 lower-case hexadecimal characters each. */

@@ -26,7 +26,13 @@ function checked(answer: unknown): CloudSpeechConfig {
   const g = a.google;
   const m = a.microsoft;
   return {
-    google: g && isText(g.serviceAccountKey) && optionalText(g.textToSpeechUrl) ? g : null,
+    google:
+      g &&
+      isText(g.serviceAccountKey) &&
+      optionalText(g.textToSpeechUrl) &&
+      optionalText(g.speechToTextAddress)
+        ? g
+        : null,
     microsoft:
       m &&
       isText(m.overseaKey) &&

@@ -123,7 +123,7 @@ describe('streaming recognition (overseas "local_sdk")', () => {
 
   beforeEach(async () => {
     f = await startSpeechModule({ streamingRecognizer: recognizer });
-    cloud = await startSpeechServices(f.m.host);
+    cloud = await startSpeechServices(f.m.host, { recognition: false });
   });
   afterEach(() => cloud.stop());
 

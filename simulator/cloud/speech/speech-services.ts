@@ -2,6 +2,7 @@ import { generateKeyPairSync, randomBytes, randomUUID, verify, type KeyObject } 
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Subject } from 'rxjs';
+import { RecognitionService } from './recognition-service';
 import type { CloudSpeechConfig } from '../../../src/platform/host-api';
 import { maskSecret } from '../../../src/server/client/mask';
 import type { XmlElement } from './ssml';
@@ -116,6 +117,8 @@ export class SpeechServices {
   private readonly googleTokens = new Map<string, number>();
   private readonly microsoftTokens = new Map<string, Region>();
   private server: Server | undefined;
+  /** Streaming speech-to-text, on a loopback port of its own. */
+  readonly recognition = new RecognitionService((authorization) => this.googleTokenValid(authorization));
   private nextId = 1;
   port = 0;
 
@@ -145,7 +148,11 @@ export class SpeechServices {
   /** What the host hands the module: these services' keys and loopback addresses. */
   config(): CloudSpeechConfig {
     return {
-      google: { serviceAccountKey: this.serviceAccountKey(), textToSpeechUrl: `${this.baseUrl}/google` },
+      google: {
+        serviceAccountKey: this.serviceAccountKey(),
+        textToSpeechUrl: `${this.baseUrl}/google`,
+        speechToTextAddress: this.recognition.address,
+      },
       microsoft: {
         overseaKey: this.microsoftKeys.oversea,
         domesticKey: this.microsoftKeys.domestic,
@@ -155,17 +162,26 @@ export class SpeechServices {
     };
   }
 
+  /** Whether an "authorization" value carries a Google access token in force. */
+  googleTokenValid(authorization: string): boolean {
+    const token = /^Bearer (.+)$/.exec(authorization)?.[1] ?? '';
+    const until = this.googleTokens.get(token);
+    return until !== undefined && until >= Date.now();
+  }
+
   /** Every token issued so far stops working (a token that ran out). */
   expireTokens(): void {
     this.googleTokens.clear();
     this.microsoftTokens.clear();
   }
 
-  async start(port = 0): Promise<number> {
+  /** `recognition` false leaves the gRPC service down (it cannot bind under fake timers). */
+  async start(port = 0, { recognition = true }: { recognition?: boolean } = {}): Promise<number> {
     const server = createServer((req, res) => void this.serve(req, res));
     this.server = server;
     await new Promise<void>((res) => server.listen(port, '127.0.0.1', res));
     this.port = (server.address() as AddressInfo).port;
+    if (recognition) await this.recognition.start();
     return this.port;
   }
 
@@ -173,6 +189,7 @@ export class SpeechServices {
     const server = this.server;
     this.server = undefined;
     if (!server) return;
+    if (this.recognition.port) await this.recognition.stop();
     server.closeAllConnections();
     await new Promise<void>((res) => server.close(() => res()));
   }

@@ -52,6 +52,7 @@ export class PanelServer {
     };
     host.bluetooth.changed.subscribe(queueState);
     host.speech.changed.subscribe(queueState);
+    host.vad.changed.subscribe(queueState);
   }
 
   upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {

@@ -6,6 +6,7 @@ import {
   initialRouteFromPage,
 } from './platform/browser/browser-platform';
 import { devLinkFromPage, mountOverlay } from './platform/browser/dev-overlay';
+import { listenForHeardPcm } from './platform/browser/microphone-feed';
 import { debugPrint } from './platform/debug-console';
 import { installPlatform } from './platform/instance';
 import { installPagePorts } from './platform/page-ports';
@@ -18,6 +19,7 @@ async function boot(): Promise<void> {
   const platform = await createBrowserPlatform();
   installPlatform(platform);
   installPagePorts(browserPagePorts());
+  listenForHeardPcm();
   if (import.meta.env.DEV && galleryFromPage()) {
     const { showKitGallery } = await import('./shell/ui/kit-gallery');
     await showKitGallery();
@@ -28,6 +30,7 @@ async function boot(): Promise<void> {
   installApp();
   if (entry === 'hello') hello(route);
   else main(route);
+  if (import.meta.env.DEV) (await import('./speech/dev-phone-turn')).installDevPhoneTurn();
   if (import.meta.env.DEV && devLinkFromPage())
     (await import('./link/dev-link-panel')).showDevLinkPanel(mountOverlay);
 }

@@ -3,12 +3,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { IDBFactory } from 'fake-indexeddb';
 import { BridgeEndpoint } from '../../src/platform/bridge';
+import { HostChannels } from '../../src/platform/host-api';
 import { NodeFileSystem } from '../../src/platform/node/node-file-system';
 import type { Transport } from '../../src/platform/transport';
 import { SimulatedNetwork } from '../network';
 import { BluetoothHost } from './bluetooth';
 import { DebugHost } from './debug';
 import { VadHost } from './vad';
+import { RecognizerHost } from './recognizer';
 import { FilesHost } from './files';
 import { AccountHost } from './account';
 import { LocationHost } from './location';
@@ -52,6 +54,7 @@ export class SimulatedHost {
   readonly music = new MusicHost();
   readonly debug = new DebugHost();
   readonly vad = new VadHost();
+  readonly recognizer: RecognizerHost;
   /** The web view's IndexedDB: module instances started on this phone share it. */
   readonly webViewStorage = new IDBFactory();
   readonly networkInfo = new NetworkInfoHost();
@@ -71,6 +74,7 @@ export class SimulatedHost {
     this.net = new NetTunnelHost(this.network);
     this.http = new HttpHost(this.network, this.files.fs);
     this.share = new ShareHost(this.files);
+    this.recognizer = new RecognizerHost(this.network);
   }
 
   private channels(): { attach(endpoint: BridgeEndpoint): void }[] {
@@ -97,6 +101,7 @@ export class SimulatedHost {
       this.share,
       this.health,
       this.vad,
+      this.recognizer,
     ];
   }
 
@@ -109,6 +114,20 @@ export class SimulatedHost {
       text,
       this.speech.recognisesGlassesAudio ? (c) => this.speech.recognise(c) : undefined,
     );
+  }
+
+  /** What the phone's microphone hears next (the page's recorder, in a browser). */
+  phoneHears(pcm: Uint8Array): Promise<unknown> {
+    return this.endpoint
+      ? this.endpoint.invoke(HostChannels.microphone, 'hear', { pcm })
+      : Promise.reject(new Error('no module attached'));
+  }
+
+  /** The development control: the module records one phone turn. */
+  startPhoneTurn(): Promise<unknown> {
+    return this.endpoint
+      ? this.endpoint.invoke(HostChannels.devSpeech, 'startPhoneTurn', null)
+      : Promise.reject(new Error('no module attached'));
   }
 
   /** Serves a module instance over the given carrier; a new carrier replaces the old one. */
@@ -128,6 +147,7 @@ export class SimulatedHost {
     this.bluetooth.close();
     this.speech.close();
     this.vad.close();
+    this.recognizer.close();
     this.net.closeAll();
     this.http.cancelAll();
     this.endpoint?.close();

@@ -14,6 +14,15 @@ export function showSpeech(state: SpeechPanelView | undefined): void {
       return li;
     }),
   );
+  byId<HTMLOListElement>('speech-recognised').replaceChildren(
+    ...[...state.recognised.map((t) => `module: ${t}`), ...state.hostRecognised.map((t) => `host ${t}`)].map(
+      (t) => {
+        const li = document.createElement('li');
+        li.textContent = t;
+        return li;
+      },
+    ),
+  );
   byId<HTMLOutputElement>('speech-host-state').textContent =
     `chat mode ${state.host.chatMode ?? '–'}, glasses recording ${state.host.recording ? 'on' : 'off'}`;
   const faults = state.faults;
@@ -48,6 +57,18 @@ export function showSpeechRequests(requests: SpeechRequestView[]): void {
 export function bindSpeechControls(send: (message: unknown) => void): void {
   byId('speech-lose-focus').addEventListener('click', () => send({ cmd: 'speechLoseFocus' }));
   byId('speech-expire').addEventListener('click', () => send({ cmd: 'speechExpireTokens' }));
+  byId('speech-phone-turn').addEventListener('click', () => send({ cmd: 'speechPhoneTurn' }));
+  for (const [id, cmd] of [
+    ['speech-phone-hears', 'speechPhoneHears'],
+    ['speech-wearer-says', 'speechWearerSays'],
+  ] as const) {
+    byId<HTMLFormElement>(id).addEventListener('submit', (e) => {
+      e.preventDefault();
+      const input = (e.target as HTMLFormElement).elements.namedItem('text') as HTMLInputElement;
+      send({ cmd, text: input.value });
+      input.value = '';
+    });
+  }
   byId('speech-faults').addEventListener('change', (e) => {
     const el = e.target as HTMLInputElement | HTMLSelectElement;
     const key = el.dataset.fault;

@@ -205,7 +205,12 @@ const recognitionConfig = objectOf({
 });
 
 export const RecognizerArgs: ArgChecks<RecognizerApi> = {
-  start: objectOf({ id: isInt, config: recognitionConfig }),
+  start: objectOf({
+    id: isInt,
+    config: recognitionConfig,
+    address: nullable(isString),
+    authorization: isString,
+  }),
   write: objectOf({ id: isInt, data: isBytes }),
   end: id,
   cancel: id,

@@ -45,6 +45,10 @@ export const HostChannels = {
   share: 'orbiq/share',
   /** The phone's health store (overseas edition). */
   health: 'orbiq/health',
+  /** What the simulated phone's microphone hears, handed to the page's recorder (development). */
+  microphone: 'orbiq/microphone',
+  /** Development controls of the speech input, called by the host panel. */
+  devSpeech: 'orbiq/dev_speech',
 } as const;
 
 /** Method name → [argument, result] of one host channel; shared by the module and the simulator. */
@@ -191,8 +195,8 @@ export interface RecognitionResult {
 
 /** Module calls on the host's recogniser relay; `id` names one recognition of the page. */
 export interface RecognizerApi {
-  /** Opens a recognition; fails when the host has no keys or cannot reach the service. */
-  start: [{ id: number; config: RecognitionConfig }, null];
+  /** Opens a recognition at the address (the public one when none) with the access token. */
+  start: [{ id: number; config: RecognitionConfig; address: string | null; authorization: string }, null];
   write: [{ id: number; data: Uint8Array }, null];
   /** Ends the audio; the last results follow, then "onDone". */
   end: [{ id: number }, null];
@@ -204,6 +208,18 @@ export interface RecognizerModuleApi {
   onResponse: [{ id: number; results: RecognitionResult[] }, null];
   onError: [{ id: number; message: string }, null];
   onDone: [{ id: number }, null];
+}
+
+/** Calls of the development host into the page's microphone. */
+export interface MicrophoneModuleApi {
+  /** 16 kHz mono 16-bit PCM the microphone hears next, in place of what it captures. */
+  hear: [{ pcm: Uint8Array }, null];
+}
+
+/** Development controls of the speech input. */
+export interface DevSpeechModuleApi {
+  /** Records one phone turn on the cloud route until its final result (or 15 s). */
+  startPhoneTurn: [null, null];
 }
 
 /** Module calls on the host's music service. */

@@ -7,6 +7,7 @@ import { utteranceFixture } from '../../simulator/speech/fixtures';
 import { encodeUtterance } from '../../simulator/speech/utterance-codec';
 import { waitReal } from '../../simulator/testing';
 import { resetPlatform } from '../platform/instance';
+import { HostStreamingRecognizer } from '../platform/host/host-recognizer';
 import { GrpcStreamingRecognizer } from '../platform/node/grpc-recognizer';
 import { installGlassesRecordSource } from '../protocol/blue-link';
 import { GlassesInfo } from '../protocol/model/glasses-info';
@@ -27,8 +28,16 @@ const realWait = (done: () => boolean, what: string) =>
   waitReal(done, what, { limitMs: 15_000, between: () => m.flush() });
 
 /** A logged-in module with the push connection open, listening for results as a feature would. */
-async function start(route: string, { oversea = false, grpc = false } = {}): Promise<void> {
-  m = await startWithCloud(grpc ? { streamingRecognizer: new GrpcStreamingRecognizerLate() } : {});
+async function start(
+  route: string,
+  { oversea = false, grpc = false, throughHost = false } = {},
+): Promise<void> {
+  const streamingRecognizer = !grpc
+    ? undefined
+    : throughHost
+      ? new HostStreamingRecognizer()
+      : new GrpcStreamingRecognizerLate();
+  m = await startWithCloud({ streamingRecognizer });
   Constants.isOversea = oversea;
   if (grpc) speechServices = await startSpeechServices(m.host);
   await SP.setString('asr_audio_handler', route);
@@ -133,25 +142,31 @@ describe('speech input against the simulator', () => {
     expect(m.cloud.push.speech.starts).toEqual([]);
   });
 
-  it('an overseas "local_sdk" glasses turn is recognised by the streaming recogniser', async () => {
-    await start('local_sdk', { oversea: true, grpc: true });
-    VadHelper.instance.initAudioToTextConverter({ languageCode: 'en-GB' });
-    m.host.wearerSays('good morning');
-    await realWait(() => heard.length > 0, 'the final result');
-    VadHelper.instance.stopWriteAudioData();
-    expect(heard).toEqual([{ id: '', text: 'good morning', final: true }]);
-    const [session] = speechServices?.recognition.log ?? [];
-    expect(session.config).toMatchObject({
-      encoding: 1,
-      sampleRateHertz: 16000,
-      audioChannelCount: 1,
-      languageCode: 'en-GB',
-      maxAlternatives: 1,
-      enableAutomaticPunctuation: true,
-      model: 'default',
-      interimResults: true,
-      singleUtterance: false,
-    });
-    VadHelper.instance.disposeAudioToTextConverter();
-  });
+  it.each([
+    ['directly over gRPC', false],
+    ['through the host, as a page does', true],
+  ])(
+    'an overseas "local_sdk" glasses turn is recognised by the streaming recogniser %s',
+    async (_, throughHost) => {
+      await start('local_sdk', { oversea: true, grpc: true, throughHost });
+      VadHelper.instance.initAudioToTextConverter({ languageCode: 'en-GB' });
+      m.host.wearerSays('good morning');
+      await realWait(() => heard.length > 0, 'the final result');
+      VadHelper.instance.stopWriteAudioData();
+      expect(heard).toEqual([{ id: '', text: 'good morning', final: true }]);
+      const [session] = speechServices?.recognition.log ?? [];
+      expect(session.config).toMatchObject({
+        encoding: 1,
+        sampleRateHertz: 16000,
+        audioChannelCount: 1,
+        languageCode: 'en-GB',
+        maxAlternatives: 1,
+        enableAutomaticPunctuation: true,
+        model: 'default',
+        interimResults: true,
+        singleUtterance: false,
+      });
+      VadHelper.instance.disposeAudioToTextConverter();
+    },
+  );
 });

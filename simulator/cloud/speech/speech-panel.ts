@@ -1,4 +1,5 @@
 import type { SimulatedHost } from '../../host/simulated-host';
+import { encodeUtterance } from '../../speech/utterance-codec';
 import type { SpeechPanelState } from '../../host/speech';
 import type { SpeechServiceEntry, SpeechServiceFaults, SpeechServices } from './speech-services';
 
@@ -6,11 +7,18 @@ import type { SpeechServiceEntry, SpeechServiceFaults, SpeechServices } from './
 export type SpeechPanelCommand =
   | { cmd: 'speechLoseFocus' }
   | { cmd: 'speechFaults'; faults: Partial<SpeechServiceFaults> }
-  | { cmd: 'speechExpireTokens' };
+  | { cmd: 'speechExpireTokens' }
+  | { cmd: 'speechPhoneHears'; text: string }
+  | { cmd: 'speechWearerSays'; text: string }
+  | { cmd: 'speechPhoneTurn' };
 
 /** What the panel shows of the speech services. */
 export interface SpeechPanelView {
   host: SpeechPanelState;
+  /** Results the module handed back to the voice-activity service, newest last. */
+  recognised: string[];
+  /** Results of the host's own recogniser, newest last. */
+  hostRecognised: string[];
   faults: SpeechServiceFaults | null;
 }
 
@@ -41,6 +49,10 @@ export class SpeechPanel {
   state(): SpeechPanelView {
     return {
       host: this.host.speech.panelState(),
+      recognised: this.host.vad.asrResults.slice(-10),
+      hostRecognised: this.host.speech.recognised
+        .slice(-10)
+        .map((r) => `${r.isFinish ? 'final' : 'partial'}: ${r.text}`),
       faults: this.services ? { ...this.services.faults } : null,
     };
   }
@@ -50,6 +62,16 @@ export class SpeechPanel {
     switch (c.cmd) {
       case 'speechLoseFocus':
         this.host.speech.loseAudioFocus();
+        return true;
+      case 'speechPhoneHears':
+        if (typeof c.text === 'string' && c.text.trim())
+          void this.host.phoneHears(encodeUtterance(c.text.trim())).catch(() => undefined);
+        return true;
+      case 'speechWearerSays':
+        if (typeof c.text === 'string' && c.text.trim()) this.host.wearerSays(c.text.trim());
+        return true;
+      case 'speechPhoneTurn':
+        void this.host.startPhoneTurn().catch(() => undefined);
         return true;
       case 'speechExpireTokens':
         this.services?.expireTokens();

@@ -1,4 +1,6 @@
 import { BehaviorSubject } from 'rxjs';
+import type { PcmRecorder } from '../pcm-recorder';
+import { HostStreamingRecognizer } from '../host/host-recognizer';
 import { lazyAudioPorts } from '../audio';
 import type { BrowserAudio } from './browser-audio';
 import { BRIDGE_FRAME_LIMIT, BridgeEndpoint } from '../bridge';
@@ -81,6 +83,8 @@ export async function createBrowserPlatform(instance = 'module'): Promise<Platfo
       soundBlocked,
       unlock: () => audio?.unlock(),
     },
+    pcmRecorder: () => lazyPcmRecorder(),
+    streamingRecognizer: new HostStreamingRecognizer(),
     locale: () => {
       const tag = navigator.language;
       if (!tag) return null;
@@ -89,6 +93,17 @@ export async function createBrowserPlatform(instance = 'module'): Promise<Platfo
     },
     now: () => Date.now(),
     mount: mountInPage,
+  };
+}
+
+/** A recorder whose capture code loads when it is first opened, so it stays off the first page. */
+function lazyPcmRecorder(): PcmRecorder {
+  let loaded: Promise<PcmRecorder> | undefined;
+  const get = () => (loaded ??= import('./browser-pcm-recorder').then((m) => new m.BrowserPcmRecorder()));
+  return {
+    open: async () => (await get()).open(),
+    start: async (config, sink) => (await get()).start(config, sink),
+    stop: async () => (loaded ? (await loaded).stop() : undefined),
   };
 }
 

@@ -222,7 +222,7 @@ describe('frames of a turn', () => {
     expect(lines()).toContain('SpeechManager: stopRecord: null current avatar code');
   });
 
-  it('drops audio outside a turn, and while paused in simultaneous interpretation only', async () => {
+  it('drops audio outside a turn, empty chunks, and while paused in simultaneous interpretation only', async () => {
     await route(null);
     SpeechManager.writeAudioData(Uint8Array.of(1));
     await SpeechManager.startRecord('t', null, SpeechMicSource.phone, SpeechVoiceMode.chat);
@@ -231,6 +231,7 @@ describe('frames of a turn', () => {
     Constants.chatMode = 5;
     await SpeechManager.sendAsrAudio(Uint8Array.of(3));
     SpeechManager.pauseAudio = false;
+    await SpeechManager.sendAsrAudio(new Uint8Array(0));
     await SpeechManager.sendAsrAudio(Uint8Array.of(4));
     await SpeechManager.stopRecord('t');
     SpeechManager.writeAudioData(Uint8Array.of(5));

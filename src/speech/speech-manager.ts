@@ -262,6 +262,8 @@ export class SpeechManager {
       Log.d(TAG, 'sendAsrAudio: pauseWriteAudioData');
       return;
     }
+    // An empty chunk would be a frame without audio.
+    if (pcm.length === 0) return;
     if (s.currentAvatarCode === null) Log.w(TAG, 'createUserVoiceMsg: avatar code is null');
     const now = platform().now();
     send(OutgoingFrames.voiceAudio(s.currentClientReqId, pcm, s.currentAvatarCode, s.seq, now));

@@ -1,6 +1,8 @@
 import { MethodChannel } from '../platform/channels';
 import { HostChannels } from '../platform/host-api';
 import { MissingPluginException } from '../platform/exceptions';
+import { service } from '../platform/instance';
+import { serviceKey } from '../platform/services';
 import { Log } from '../shell/log';
 import { AssistantRequestIds } from './assistant-request-ids';
 import { AudioRecorder } from './audio-recorder';
@@ -11,19 +13,20 @@ const TAG = 'DevPhoneTurn';
 const NAME = 'DevPhoneTurn';
 const LONGEST_MS = 15_000;
 
-let running = false;
+const RUNNING = serviceKey('DevPhoneTurn.running', () => ({ value: false }));
 
 /** Development builds: the host panel can record one phone turn, whose results the panel shows. */
 export function installDevPhoneTurn(): void {
   new MethodChannel(HostChannels.devSpeech).setMethodCallHandler((call) => {
     if (call.method !== 'startPhoneTurn') throw new MissingPluginException();
-    if (!running) void runPhoneTurn().catch((e: unknown) => Log.e(TAG, `phone turn: ${e}`, e));
+    if (!service(RUNNING).value) void runPhoneTurn().catch((e: unknown) => Log.e(TAG, `phone turn: ${e}`, e));
     return null;
   });
 }
 
 async function runPhoneTurn(): Promise<void> {
-  running = true;
+  const running = service(RUNNING);
+  running.value = true;
   await SpeechManager.init();
   const id = AssistantRequestIds._generateClientReqId();
   const recorder = new AudioRecorder();
@@ -38,7 +41,7 @@ async function runPhoneTurn(): Promise<void> {
     await recorder.stopRecording();
     await SpeechManager.stopRecord(id);
     vad.stopWriteAudioData();
-    running = false;
+    running.value = false;
     Log.i(TAG, `ended ${id}`);
   };
   vad.initAudioToTextConverter();

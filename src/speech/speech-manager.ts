@@ -9,7 +9,7 @@ import { BinaryMessageProto as Frames } from '../server/push/binary-frame';
 import { FrameSequence, OutgoingFrames } from '../server/push/outgoing-frames';
 import type { JsonMap } from '../server/push/strict-json';
 import { WebSocketManager } from '../server/push/web-socket-manager';
-import { Constants } from '../shell/constants';
+import { ChatMode, Constants } from '../shell/constants';
 import { isJsonMap } from '../shell/converters';
 import { Log } from '../shell/log';
 import { LruCache } from '../shell/lru-cache';
@@ -258,7 +258,7 @@ export class SpeechManager {
       Log.i(TAG, 'sendAsrAudio: not recording');
       return;
     }
-    if (s.pauseAudio && Constants.chatMode === 5) {
+    if (s.pauseAudio && Constants.chatMode === ChatMode.simultaneousInterpretation) {
       Log.d(TAG, 'sendAsrAudio: pauseWriteAudioData');
       return;
     }

@@ -5,7 +5,7 @@ import { HostChannels } from '../platform/host-api';
 import { service } from '../platform/instance';
 import { serviceKey } from '../platform/services';
 import { TypedMethodChannel } from '../platform/typed-channel';
-import { Constants } from '../shell/constants';
+import { ChatMode, Constants } from '../shell/constants';
 import { isJsonMap } from '../shell/converters';
 import { Log } from '../shell/log';
 import { aiRecordingAudio } from './ai-recording-audio';
@@ -110,7 +110,7 @@ export class VadHelper implements Disposable {
 
   /** One chunk of glasses audio: to AI recording while it holds the microphone, else the recogniser. */
   writeAudioData(pcm: Uint8Array): void {
-    if (Constants.chatMode === 4) {
+    if (Constants.chatMode === ChatMode.aiRecording) {
       Log.d(TAG, 'writeAudioData chatModeAiRecording');
       const sink = aiRecordingAudio.find();
       if (sink) sink.writeAudioData(pcm);
@@ -165,7 +165,12 @@ export class VadHelper implements Disposable {
       return;
     }
     // Domestic edition off the cloud route: the host's own recogniser has the audio.
-    if (!Constants.isOversea && !SpeechManager.isQimoAsrRoute() && Constants.chatMode !== 4) return;
+    if (
+      !Constants.isOversea &&
+      !SpeechManager.isQimoAsrRoute() &&
+      Constants.chatMode !== ChatMode.aiRecording
+    )
+      return;
     this.writeAudioData(pcm);
   }
 

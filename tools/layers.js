@@ -52,6 +52,11 @@ export const allowedEdges = [
     to: 'debug',
     why: 'the cloud speech session keeps a copy of the audio it streams through the debug bridge',
   },
+  {
+    from: 'assistant',
+    to: 'speech',
+    why: 'the chat turn records, recognises and speaks through the speech services',
+  },
 ];
 
 /** Imports that only tests may make beyond the order, each with its reason. */

@@ -1,17 +1,58 @@
 import { ChatController } from '../assistant/chat-controller';
-import { PendingGlassChatRequestHandler, startChatSession } from '../assistant/chat-session';
 import { installHomeNeighbours } from '../home/home-neighbours';
 import { HomeModel } from '../home/home-model';
 import { installOtaDialog } from '../home/ota-dialog-slot';
+import { installLinkHooks } from '../link/link-hooks';
 import { services } from '../platform/instance';
+import type { BaseBlueResponse } from '../protocol/base-blue-response';
+import type { IBlueReceiveDataHandler } from '../protocol/blue-receive-data-handler';
 import { PushStart } from '../server/push/push-start';
 import { Log } from '../shell/log';
 import { serviceKey } from '../platform/services';
 import { ControllerRegistry } from '../shell/controller-registry';
 import { SpeechManager } from '../speech/speech-manager';
 import { SportsRecordStore } from '../sports/sports-record-store';
+import type * as StartAssistant from './start-assistant';
 
 const WIRED = serviceKey('StartHome.wired', () => ({ done: false }));
+const ASSISTANT = serviceKey('StartHome.assistant', () => ({
+  loading: null as Promise<typeof StartAssistant> | null,
+}));
+
+/** The assistant's code, loaded once with the first chat session. */
+function assistant(): Promise<typeof StartAssistant> {
+  const slot = services().get(ASSISTANT);
+  slot.loading ??= import('./start-assistant');
+  return slot.loading;
+}
+
+/**
+ * Hands packets to a handler of the assistant once its code has loaded; packets that arrive
+ * before keep their order.
+ */
+class LoadingHandler implements IBlueReceiveDataHandler {
+  private target: Promise<IBlueReceiveDataHandler> | null = null;
+
+  constructor(
+    private readonly name: string,
+    private readonly make: (m: typeof StartAssistant) => IBlueReceiveDataHandler,
+  ) {}
+
+  handData(response: BaseBlueResponse | null): void {
+    this.target ??= assistant().then((m) => {
+      m.startAssistant();
+      return this.make(m);
+    });
+    this.target.then(
+      (h) => h.handData(response),
+      (e: unknown) => Log.e('StartHome', `${this.name} not loaded: ${e}`, e),
+    );
+  }
+
+  toString(): string {
+    return this.name;
+  }
+}
 
 /**
  * The home controller's neighbours: the assistant's role list and chat session, the speech
@@ -23,8 +64,14 @@ export function wireHome(): void {
   wired.done = true;
   installHomeNeighbours({
     roleList: () => ControllerRegistry.put(ChatController.instance),
-    startChatSession,
-    glassChatRequestHandler: () => new PendingGlassChatRequestHandler(),
+    startChatSession: () => {
+      assistant().then(
+        (m) => m.startAssistant(),
+        (e: unknown) => Log.e('StartHome', `chat session not loaded: ${e}`, e),
+      );
+    },
+    glassChatRequestHandler: () =>
+      new LoadingHandler('GlassChatRequestHandler', (m) => m.newGlassChatRequestHandler()),
     getAsrHandler: () => SpeechManager.getAsrHandler(),
     sports: () => SportsRecordStore.instance,
     sportsResume: () => SportsRecordStore.instance,
@@ -37,6 +84,9 @@ export function wireHome(): void {
         .then((m) => m.startOtaDialog())
         .catch((e: unknown) => Log.e('HomeController', `startOtaDialog: ${e}`, e)),
   );
+  const longPress = new LoadingHandler('GlassesLongPressEventHandler', (m) => m.birchHandlers().longPress);
+  const mic = new LoadingHandler('BirchMicEventHandler', (m) => m.birchHandlers().mic);
+  installLinkHooks({ longPressHandler: () => longPress, micHandler: () => mic });
 }
 
 /**

@@ -189,6 +189,16 @@ export class QimoApi extends Api {
     });
   }
 
+  /** The assistant's timing record of one turn, as one log item. */
+  sendChatEventData(item: JsonBody, onError: OnError, onSuccess: OnSuccess): Promise<void> {
+    return this.start(EVENT_REPORTS, onError, onSuccess, { log_items: [item], log_type: 'tlog' });
+  }
+
+  /** A question for the assistant; the answer comes as pushes under its request id. */
+  sendChatText(body: JsonBody, header: JsonBody, onError: OnError, onSuccess: OnSuccess): Promise<void> {
+    return this.request('/chat/completions', onError, onSuccess, body, header);
+  }
+
   sendEventData(event: EventData, onError: OnError, onSuccess: OnSuccess): Promise<void> {
     return this.start(EVENT_REPORTS, onError, onSuccess, eventsBody([event]));
   }

@@ -1,0 +1,44 @@
+import { ChatController2 } from '../assistant/chat-controller2';
+import { installChatSession } from '../assistant/chat-session';
+import {
+  BirchMicEventHandler,
+  GlassChatRequestHandler,
+  GlassesLongPressEventHandler,
+} from '../assistant/glass-key-handlers';
+import { MyBigFileTransListener } from '../assistant/my-big-file-trans-listener';
+import { BigFileTranHandler } from '../link/big-file-tran-handler';
+import { QimBlueChannel } from '../link/qim-blue-channel';
+import { service } from '../platform/instance';
+import { serviceKey } from '../platform/services';
+import { FileModule } from '../protocol/file-module';
+
+const BIRCH = serviceKey('StartAssistant.birch', () => ({
+  longPress: new GlassesLongPressEventHandler(),
+  mic: new BirchMicEventHandler(),
+}));
+
+/** The Birch key and microphone handlers: one each for the run. */
+export function birchHandlers(): { longPress: GlassesLongPressEventHandler; mic: BirchMicEventHandler } {
+  return service(BIRCH);
+}
+
+/** Creates the chat session controller and its receiver of the glasses' pictures. */
+export function startAssistant(): ChatController2 {
+  const created = ChatController2.find() === undefined;
+  const chat = ChatController2.instance;
+  if (created) {
+    QimBlueChannel.instance.addCommandHandler(
+      FileModule.module,
+      BigFileTranHandler.create(new MyBigFileTransListener()),
+    );
+    installChatSession({
+      switchAiUser: (role) => chat.switchAiUser(role),
+      start: () => undefined,
+    });
+  }
+  return chat;
+}
+
+export function newGlassChatRequestHandler(): GlassChatRequestHandler {
+  return new GlassChatRequestHandler();
+}

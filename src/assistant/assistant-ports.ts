@@ -1,0 +1,149 @@
+import { service, services } from '../platform/instance';
+import { serviceKey } from '../platform/services';
+import { Log } from '../shell/log';
+
+const TAG = 'ChatController2';
+
+/** What the voice-activity bridge hands the assistant of a turn's recognition. */
+export interface ChatVadCallbacks {
+  /** The recognised text so far of the request. */
+  onResult(clientReqId: string, text: string): void;
+  /** The recognition of the turn is final. */
+  onFinish(): void;
+  /** The host's local voice detection heard speech begin (only logged). */
+  onVoiceBegin(): void;
+  /** The host's local voice detection heard speech end. */
+  onVoiceEnd(): void;
+}
+
+/** A phone recorder of the assistant's turns. */
+export interface ChatRecorder {
+  init(): Promise<void>;
+  startRecording(): Promise<void>;
+  stopRecording(): Promise<void>;
+}
+
+/**
+ * The speech input the assistant drives: the cloud speech session, the voice-activity bridge and
+ * the phone recorder with its permission. The speech subsystem installs the real one; until then
+ * each operation logs and the phone recorder is refused.
+ */
+export interface ChatSpeechInput {
+  startRecord(
+    clientReqId: string,
+    avatarCode: string | null,
+    mic: 'glass' | 'phone',
+    options: { cloudVAD: boolean; curLocation: Record<string, unknown> | null },
+  ): Promise<void>;
+  stopRecord(clientReqId: string): Promise<void>;
+  /** Whether the voice-activity bridge carries this run's results (route A). */
+  readonly hasVadHelper: boolean;
+  registerVad(owner: string, callbacks: ChatVadCallbacks): void;
+  initAudioToTextConverter(language: string): void;
+  stopWriteAudioData(): void;
+  disposeAudioToTextConverter(): void;
+  startLocalVad(clientReqId: string): void;
+  stopLocalVad(): void;
+  hasMicPermission(): Promise<boolean>;
+  requestMicPermission(): Promise<void>;
+  /** A recorder feeding the voice-activity bridge, or a plain one. */
+  createRecorder(feedsVad: boolean): ChatRecorder;
+}
+
+/** The chat's debug-command and glasses-phrase filter: 0 for an ordinary question. */
+export interface InputFilter {
+  filter(questionId: string, text: string): number;
+}
+
+/** A reminder as the notes subsystem's memo record takes it. */
+export interface ChatMemoEvent {
+  id: 0;
+  allDay: false;
+  accountId: string | null;
+  start: number | null;
+  end: number | null;
+  title: string | null;
+  description: string | null;
+  locationName: string | null;
+  latitude: number | null;
+  longitude: number | null;
+  reminderCode: string | null;
+  reminders: number[];
+}
+
+export interface MemoCreator {
+  createEvent(event: ChatMemoEvent): number;
+}
+
+/** The AI recording's operations that an answer's end needs. */
+export interface AiRecordingResume {
+  checkAndResumeRecord(isForcePlayTisAudio: boolean): void;
+}
+
+export interface AssistantPorts {
+  speech: ChatSpeechInput;
+  inputFilter: InputFilter;
+  memo: () => MemoCreator;
+  aiRecording: AiRecordingResume;
+}
+
+function pendingSpeech(): ChatSpeechInput {
+  const note = (what: string) => Log.w(TAG, `speech input not installed: ${what}`);
+  return {
+    startRecord: (id) => {
+      note(`startRecord ${id}`);
+      return Promise.resolve();
+    },
+    stopRecord: (id) => {
+      note(`stopRecord ${id}`);
+      return Promise.resolve();
+    },
+    hasVadHelper: false,
+    registerVad: (owner) => note(`registerVad ${owner}`),
+    initAudioToTextConverter: () => note('initAudioToTextConverter'),
+    stopWriteAudioData: () => undefined,
+    disposeAudioToTextConverter: () => undefined,
+    startLocalVad: () => note('startLocalVad'),
+    stopLocalVad: () => undefined,
+    hasMicPermission: () => Promise.resolve(false),
+    requestMicPermission: () => {
+      note('requestMicPermission');
+      return Promise.resolve();
+    },
+    createRecorder: () => ({
+      init: () => Promise.resolve(),
+      startRecording: () => Promise.resolve(),
+      stopRecording: () => Promise.resolve(),
+    }),
+  };
+}
+
+function defaults(): AssistantPorts {
+  return {
+    speech: pendingSpeech(),
+    inputFilter: { filter: () => 0 },
+    memo: () => ({
+      createEvent: (e) => {
+        Log.w(TAG, `memo creation not installed: ${e.reminderCode ?? ''}`);
+        return 0;
+      },
+    }),
+    aiRecording: { checkAndResumeRecord: () => undefined },
+  };
+}
+
+const PORTS = serviceKey<AssistantPorts>('AssistantPorts', defaults);
+
+export function assistantPorts(): AssistantPorts {
+  return service(PORTS);
+}
+
+/** Installs some of the neighbours; their owners call it at start. */
+export function installAssistantPorts(ports: Partial<AssistantPorts>): void {
+  Object.assign(assistantPorts(), ports);
+}
+
+/** For tests: back to the neutral neighbours. */
+export function resetAssistantPorts(): void {
+  services().set(PORTS, defaults());
+}

@@ -1,0 +1,1543 @@
+import { makeAutoObservable } from 'mobx';
+import { BleConnectState } from '../link/ble-connect-state';
+import { linkHooks } from '../link/link-hooks';
+import { QimBlueChannel } from '../link/qim-blue-channel';
+import { type Disposable, DisposableStore } from '../platform/disposable';
+import { platform, service, services } from '../platform/instance';
+import { serviceKey } from '../platform/services';
+import { currentGlassesInfo } from '../protocol/blue-link';
+import { Completer } from '../protocol/completer';
+import { GlassesType } from '../protocol/model/glasses-type';
+import type { BinaryMessageProto } from '../server/push/binary-frame';
+import { EventBusUtil } from '../server/push/event-bus-util';
+import { AsyncEvent, AsyncTTSEvent } from '../server/push/push-events';
+import { QimoApi } from '../server/qimo-api';
+import { tr } from '../shell/app-translation';
+import { Constants } from '../shell/constants';
+import { isJsonMap } from '../shell/converters';
+import { Log } from '../shell/log';
+import { NativePageChannel } from '../shell/native-page-channel';
+import { MemoRemoteConfigSp, AppRemoteConfigSp } from '../shell/remote-config-sp';
+import { SP } from '../shell/sp';
+import { TtsProviderManager } from '../speech/cloud/tts-provider-manager';
+import { SpeechChannel } from '../speech/speech-channel';
+import { SpeechManager } from '../speech/speech-manager';
+import { TtsHelper } from '../speech/tts-helper';
+import { ObjectStore } from '../store/object-store';
+import type { Avatar } from '../store/records/avatar';
+import { Chat } from '../store/records/chat';
+import { AgentController } from './agent-controller';
+import { assistantPorts, type ChatMemoEvent } from './assistant-ports';
+import {
+  type ChatAuthor,
+  type ChatListMessage,
+  DEFAULT_ASSISTANT_ID,
+  greetingMessage,
+  message,
+  messagesOfHistory,
+  USER_ID,
+  userAuthor,
+  WAIT_ANSWER,
+} from './chat-history';
+import { ChatMetrics } from './chat-metrics';
+import {
+  ChatState,
+  chatStateText,
+  CommandType,
+  firstChoice,
+  getCommandType,
+  isProgressing,
+  isProgressingWithoutRecord,
+  MicSource,
+  micSourceText,
+  schemaAction,
+} from './chat-state';
+import {
+  getChatItemList,
+  getGlassShowContent,
+  GlassesChat,
+  isBirchFamily,
+  isFjornFamily,
+} from './glasses-chat';
+import { AssistantRequestIds } from './request-ids';
+
+const TAG = 'ChatController2';
+const FINISH = 'FINISH';
+const PILOT = 'pilot';
+
+/** What the open chat page registers. */
+export interface ChatCallbacks {
+  onToast(text: string): void;
+  onProcessing(processing: boolean): void;
+}
+
+/** The tips that Birch glasses play from the module's own audio in the domestic edition. */
+const TIP_ASSETS: readonly [string, string][] = [
+  ['chat_please_pardon', 'qim_pardon.mp3'],
+  ['chat_command_executed', 'qim_command_executed.mp3'],
+  ['chat_unknown_command', 'qim_command_unknown.mp3'],
+  ['chat_reply_timeout', 'qim_reply_timeout.mp3'],
+  ['chat_server_exception', 'qim_server_error.mp3'],
+  ['chat_can_not_answer', 'qim_sorry_cannot_answer.mp3'],
+  ['chat_ios_background', 'qim_ios_background.wav'],
+];
+
+/** The observable part of the controller, as the chat pages watch it. */
+export class ChatView {
+  chatState: ChatState = ChatState.initial;
+  messages: ChatListMessage[] = [];
+  listChanged = false;
+  isConnectionGlasses = false;
+  asrText: string;
+  isNeedPlayTTS = true;
+  appInfoSyncToGlass = true;
+  isPlayingAudio = false;
+  isCallMode = false;
+  avatar: Avatar | null = null;
+
+  constructor() {
+    this.asrText = tr('chat_please_speak');
+    makeAutoObservable(this);
+  }
+}
+
+/** The server's own recognition route: it answers spoken questions by itself. */
+function serverRecognises(): boolean {
+  // eslint-disable-next-line react-hooks/rules-of-hooks -- a route test, not a hook
+  return SpeechManager.useQimoAsrHandler();
+}
+
+function now(): number {
+  return platform().now();
+}
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : '';
+}
+
+function glassesType(): GlassesType | null {
+  return currentGlassesInfo()?.glassesType ?? null;
+}
+
+/** Whether the current glasses report push-to-talk. */
+function supportPushToTalk(): boolean {
+  return currentGlassesInfo()?.supportPushToTalk === 1;
+}
+
+function dateMillis(v: unknown): number | null {
+  if (typeof v !== 'string' || v.trim() === '') return null;
+  // A date-time without zone is read in the phone's zone.
+  const t = new Date(v.trim().replace(' ', 'T')).getTime();
+  return Number.isNaN(t) ? null : t;
+}
+
+function numberOrNull(v: unknown): number | null {
+  if (typeof v === 'number') return v;
+  if (typeof v === 'string' && v.trim() !== '' && !Number.isNaN(Number(v))) return Number(v);
+  return null;
+}
+
+/** A named single timer: arming it again replaces the earlier one. */
+class TimerSlot {
+  private handle: Disposable | null = null;
+
+  constructor(private readonly store: DisposableStore) {}
+
+  get running(): boolean {
+    return this.handle !== null;
+  }
+
+  arm(ms: number, run: () => void): void {
+    this.cancel();
+    const handle = this.store.timeout(() => {
+      if (this.handle === handle) this.handle = null;
+      run();
+    }, ms);
+    this.handle = handle;
+  }
+
+  every(ms: number, run: () => void): void {
+    this.cancel();
+    this.handle = this.store.interval(run, ms);
+  }
+
+  cancel(): void {
+    const h = this.handle;
+    this.handle = null;
+    if (h) this.store.release(h);
+  }
+}
+
+/**
+ * The assistant's conversation: the state of the turn, the message list of the chat pages, the
+ * assistant settings, the microphone choice, and the wiring to the speech services, the push
+ * channel, the glasses and the store. One per run.
+ */
+export class ChatController2 implements Disposable {
+  private static readonly key = serviceKey('ChatController2', () => new ChatController2());
+
+  static get instance(): ChatController2 {
+    return service(ChatController2.key);
+  }
+
+  /** The controller when it has been created; none before. */
+  static find(): ChatController2 | undefined {
+    return services().find(ChatController2.key);
+  }
+
+  static getLastGenClientReqId(): string {
+    return AssistantRequestIds.getLastGenClientReqId();
+  }
+
+  readonly view = new ChatView();
+  private readonly store = new DisposableStore();
+  readonly metrics = new ChatMetrics();
+  readonly glasses: GlassesChat;
+
+  continuousSpeechInteraction = true;
+  defaultUsingPhoneMic = false;
+  currentMicSource: MicSource = MicSource.phone;
+  isUsedVad = true;
+  currentChatId = '';
+  _isWaitingAsr = false;
+  nlpText = '';
+  asrResult = '';
+  lastQuestionText = '';
+  waitNlpChatId = '';
+  roleCode = PILOT;
+  conversationId = '';
+  isDefaultAvatar = 1;
+  assistantAuthor: ChatAuthor = { id: DEFAULT_ASSISTANT_ID };
+  uid: string | null = null;
+  readonly userParams: Record<string, unknown> = {};
+  autoStartMic = true;
+  isTextDisplayed = false;
+  isAudioPlayed = false;
+  phoneMicMinimumDuration = 500;
+  glassesMicMinimumDuration = 1200;
+  _waitNlpTimeout = 2000;
+  _waitPushTime = 10;
+  _waitTTSPushTime = 5;
+  useLocalVadConfig = 1;
+  isConnectStatusInit = false;
+  readonly _progressChatIdMap = new Map<string, Map<number, string>>();
+  readonly _cancelledChatIds = new Set<string>();
+  pageNo = 0;
+
+  startRecordTime = 0;
+  bosTime = 0;
+  eosTime = 0;
+  requestSuccessTime = 0;
+  isLocalVadEnd = false;
+  isBlueSocEnabled = false;
+  isGoingToScheme = false;
+  ttsStarted = false;
+  /** The photo question's waiting loop is playing (set by the photo question). */
+  isWaitingTonePlaying = false;
+
+  private readonly callbacks: ChatCallbacks[] = [];
+  private readonly initGate = new Completer<void>();
+  private readonly recordTimer: TimerSlot;
+  private readonly waitNlpTimer: TimerSlot;
+  private readonly pushTimer: TimerSlot;
+  private readonly pushTtsTimer: TimerSlot;
+  private readonly waitingTone: TimerSlot;
+  private readonly renderChain = new Map<string, Promise<void>>();
+  private recorder: ReturnType<ReturnType<typeof assistantPorts>['speech']['createRecorder']> | null = null;
+  private recorderStart: Promise<void> | null = null;
+
+  private constructor() {
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the glasses host reads live fields
+    const self = this;
+    this.recordTimer = new TimerSlot(this.store);
+    this.waitNlpTimer = new TimerSlot(this.store);
+    this.pushTimer = new TimerSlot(this.store);
+    this.pushTtsTimer = new TimerSlot(this.store);
+    this.waitingTone = new TimerSlot(this.store);
+    this.glasses = new GlassesChat({
+      get isConnectionGlasses() {
+        return self.view.isConnectionGlasses;
+      },
+      get appInfoSyncToGlass() {
+        return self.view.appInfoSyncToGlass;
+      },
+      get appChatOpened() {
+        return self.callbacks.length > 0;
+      },
+      get pageNo() {
+        return self.pageNo;
+      },
+      set pageNo(v: number) {
+        self.pageNo = v;
+      },
+      metrics: this.metrics,
+      get eosTime() {
+        return self.eosTime;
+      },
+      stopWaitingAsr: () => {
+        self._isWaitingAsr = false;
+      },
+    });
+    Log.i(TAG, '_internal');
+    const started = now();
+    this.view.avatar = ObjectStore.instance.getSelectedAvatar();
+    this.applyRole(this.view.avatar);
+    this.initialize();
+    SpeechChannel.instance
+      .getUid()
+      .then((uid) => (this.uid = uid))
+      .catch((e: unknown) => Log.w(TAG, `getUid: ${e}`));
+    this.store.add(EventBusUtil.on(AsyncTTSEvent).subscribe((e) => this.onSpeechFrame(e.message)));
+    this.store.timeout(() => void this.readRemoteConfig(), 10_000);
+    this.store.add(EventBusUtil.on(AsyncEvent).subscribe((e) => this.onAnswerPush(e.message)));
+    Log.i('chat_dur_time', `ChatController2 init dur = ${now() - started}`);
+  }
+
+  dispose(): void {
+    this.store.dispose();
+  }
+
+  // ---- observable fields ----
+
+  get chatState(): ChatState {
+    return this.view.chatState;
+  }
+
+  get messages(): readonly ChatListMessage[] {
+    return this.view.messages;
+  }
+
+  get isConnectionGlasses(): boolean {
+    return this.view.isConnectionGlasses;
+  }
+
+  get isCallMode(): boolean {
+    return this.view.isCallMode;
+  }
+
+  get avatar(): Avatar | null {
+    return this.view.avatar;
+  }
+
+  get isNeedPlayTTS(): boolean {
+    return this.view.isNeedPlayTTS;
+  }
+
+  set isNeedPlayTTS(value: boolean) {
+    if (this.view.isNeedPlayTTS === value) return;
+    this.view.isNeedPlayTTS = value;
+    if (value) {
+      this.isAudioPlayed = false;
+    } else {
+      this.isAudioPlayed = true;
+      this._checkResponseComplete();
+    }
+  }
+
+  get appInfoSyncToGlass(): boolean {
+    return this.view.appInfoSyncToGlass;
+  }
+
+  set appInfoSyncToGlass(value: boolean) {
+    this.view.appInfoSyncToGlass = value;
+  }
+
+  get isPlayingAudio(): boolean {
+    return this.view.isPlayingAudio;
+  }
+
+  private set isPlayingAudio(value: boolean) {
+    this.view.isPlayingAudio = value;
+  }
+
+  /** Whether no timer of the turn is running. */
+  get isQuiet(): boolean {
+    return this.store.size === 0;
+  }
+
+  setChatState(from: string, state: ChatState): void {
+    Log.i(
+      TAG,
+      `${from}: change chatState from ${chatStateText(this.view.chatState)} to ${chatStateText(state)}`,
+    );
+    this.view.chatState = state;
+  }
+
+  isProgressing(): boolean {
+    return isProgressing(this.view.chatState);
+  }
+
+  isProgressingWithoutRecord(): boolean {
+    return isProgressingWithoutRecord(this.view.chatState);
+  }
+
+  // ---- life cycle ----
+
+  private initialize(): void {
+    this.store.add(QimBlueChannel.instance.connectState.subscribe((s) => this.onConnectState(s)));
+    this._initChatList();
+    void this.readSettings();
+    const speech = assistantPorts().speech;
+    if (Constants.isOversea || serverRecognises()) {
+      speech.registerVad(TAG, {
+        onResult: (id, t) => this.onVadResult(id, t),
+        onFinish: () => this.onVadFinish(),
+        onVoiceBegin: () => Log.i(TAG, 'LocalVadCallback onVoiceBegin'),
+        onVoiceEnd: () => this.onLocalVoiceEnd(),
+      });
+    } else {
+      this.store.add(
+        SpeechChannel.instance.asrResult.subscribe((r) => this.onHostAsrResult(r.text, r.isFinish)),
+      );
+      this.store.add(SpeechChannel.instance.ttsEvent.subscribe((e) => this.onHostTtsEvent(e)));
+    }
+    this.store.add(SpeechChannel.instance.asrEvent.subscribe((e) => this.onHostAsrEvent(e)));
+    void this.loadMemoSetting();
+    AgentController.register(new AgentController());
+  }
+
+  private async readSettings(): Promise<void> {
+    const read = (key: string, def: boolean) =>
+      SP.getBoolWithDefault(key, def).catch((e: unknown) => {
+        Log.w(TAG, `${key}: ${e}`);
+        return def;
+      });
+    void read('continuous_speech_interaction', true).then((v) => (this.continuousSpeechInteraction = v));
+    void read('app_info_sync_to_glass', true).then((v) => (this.appInfoSyncToGlass = v));
+    void read('play_tts', true).then((v) => (this.isNeedPlayTTS = v));
+    void read('default_app_record', false).then((v) => (this.defaultUsingPhoneMic = v));
+  }
+
+  private async readRemoteConfig(): Promise<void> {
+    const read = async (key: string, field: string, apply: (v: number) => void) => {
+      try {
+        const v = await AppRemoteConfigSp.getInt(key);
+        if (v === null) return;
+        apply(v);
+        Log.i(TAG, `${field} = ${v}`);
+      } catch (e) {
+        Log.w(TAG, `${key}: ${e}`);
+      }
+    };
+    await read('chat_wait_nlp_timeout', '_waitNlpTimeout', (v) => (this._waitNlpTimeout = v));
+    await read('chat_wait_push_time', '_waitPushTime', (v) => (this._waitPushTime = v));
+    await read('chat_wait_tts_push_time', '_waitTTSPushTime', (v) => (this._waitTTSPushTime = v));
+    await read(
+      'chat_glasses_mic_min_duration',
+      'glassesMicMinimumDuration',
+      (v) => (this.glassesMicMinimumDuration = v),
+    );
+    await read(
+      'chat_phone_mic_min_duration',
+      'phoneMicMinimumDuration',
+      (v) => (this.phoneMicMinimumDuration = v),
+    );
+    await read('chat_use_local_vad', 'useLocalVadConfig', (v) => (this.useLocalVadConfig = v));
+  }
+
+  private async loadMemoSetting(): Promise<void> {
+    try {
+      Constants.isAddQimoCalendar = await MemoRemoteConfigSp.getBool('qimo_sync_calendar');
+      await new QimoApi().getMemoSettings(
+        () => undefined,
+        (body) => {
+          void (async () => {
+            const json: unknown = JSON.parse(body);
+            if (!isJsonMap(json) || json.code !== 0 || !isJsonMap(json.data)) return;
+            await MemoRemoteConfigSp.saveRemoteConfig(json.data);
+            Constants.isAddQimoCalendar = await MemoRemoteConfigSp.getBool('qimo_sync_calendar');
+          })().catch(() => undefined);
+        },
+      );
+    } catch {
+      // The stored value stays.
+    }
+  }
+
+  /** Completes once the first link state has been handled. */
+  waitForInitialization(): Promise<void> {
+    return this.initGate.future;
+  }
+
+  private onConnectState(state: BleConnectState): void {
+    Log.i(
+      TAG,
+      `listenGlassesConnectStatus connectState = ${state.name}, ${chatStateText(this.chatState)}, ${this.isConnectStatusInit}`,
+    );
+    if (state === BleConnectState.scanning || state === BleConnectState.connecting) return;
+    const connected = state === BleConnectState.connected;
+    this.view.isConnectionGlasses = connected;
+    let tip = '';
+    if (!this.defaultUsingPhoneMic) {
+      if (connected && this.currentMicSource !== MicSource.glasses) {
+        if (this.chatState === ChatState.recording) this.stopRecord();
+        this.currentMicSource = MicSource.glasses;
+        tip = tr('chat_switched_glasses_mic');
+      } else if (!connected && this.currentMicSource !== MicSource.phone) {
+        if (this.chatState === ChatState.recording) this.stopRecord({ isSendCommand: false });
+        this.currentMicSource = MicSource.phone;
+        tip = tr('chat_switched_phone_mic');
+      }
+    }
+    if (this.isConnectStatusInit) {
+      this.showTips(tip);
+    } else {
+      this.isConnectStatusInit = true;
+      this.initGate.complete();
+    }
+  }
+
+  // ---- roles, settings, page callbacks ----
+
+  private applyRole(role: Avatar | null): void {
+    const code = role?.avatarCode ?? null;
+    this.assistantAuthor = { id: code ?? DEFAULT_ASSISTANT_ID };
+    this.roleCode = role?.creationType === PILOT || !code ? PILOT : code;
+    const selected = ObjectStore.instance.getSelectedAvatar();
+    this.isDefaultAvatar = code !== null && code === (selected?.avatarCode ?? null) ? 1 : 0;
+  }
+
+  switchAiUser(role: Avatar | null, conversationId = ''): void {
+    Log.i(
+      TAG,
+      `switchAiUser avatarCode = ${role?.avatarCode ?? 'null'}, ${role?.avatarName ?? ''}, ${conversationId}`,
+    );
+    if (!role) return;
+    if (role.avatarCode === (this.avatar?.avatarCode ?? null)) return;
+    this.conversationId = conversationId;
+    this.view.avatar = role;
+    this.applyRole(role);
+    void SP.getBoolWithDefault('play_tts', true).then((v) => (this.isNeedPlayTTS = v));
+    void SP.getBoolWithDefault('app_info_sync_to_glass', true).then((v) => (this.appInfoSyncToGlass = v));
+    this._initChatList();
+  }
+
+  setDefaultUsingPhoneMic(value: boolean): void {
+    Log.i(TAG, `setDefaultUsingPhoneMic  value = ${value}`);
+    this.defaultUsingPhoneMic = value;
+    if (value && this.currentMicSource !== MicSource.phone) {
+      if (this.chatState === ChatState.recording) this.stopRecord({ isSendCommand: false });
+      this.currentMicSource = MicSource.phone;
+    } else if (
+      !value &&
+      this.isConnectionGlasses &&
+      this.currentMicSource !== MicSource.glasses &&
+      isFjornFamily(glassesType())
+    ) {
+      if (this.chatState === ChatState.recording) this.stopRecord();
+      this.currentMicSource = MicSource.glasses;
+    }
+  }
+
+  registerCallback(callbacks: ChatCallbacks): void {
+    this.callbacks.unshift(callbacks);
+  }
+
+  unregisterCallback(callbacks: ChatCallbacks): void {
+    const i = this.callbacks.indexOf(callbacks);
+    if (i >= 0) this.callbacks.splice(i, 1);
+  }
+
+  private onProcessing(processing: boolean): void {
+    this.callbacks[0]?.onProcessing(processing);
+  }
+
+  openCallMode(): void {
+    this.view.isCallMode = true;
+  }
+
+  closeCallMode(): void {
+    this.view.isCallMode = false;
+  }
+
+  showTips(tip: string): void {
+    if (tip === '') return;
+    if (this.appInfoSyncToGlass && this.isConnectionGlasses) void this.glasses.showGlassesBottomTips(tip);
+    this.callbacks[0]?.onToast(tip);
+  }
+
+  // ---- message list and history ----
+
+  private listDidChange(): void {
+    this.view.listChanged = !this.view.listChanged;
+  }
+
+  replaceMessageById(m: ChatListMessage): void {
+    if (!m.id) return;
+    const list = [...this.view.messages];
+    const i = list.findIndex((x) => x.id === m.id);
+    if (i >= 0) list[i] = m;
+    else list.unshift(m);
+    this.view.messages = list;
+    this.listDidChange();
+  }
+
+  removeMessageById(id: string): void {
+    Log.i(TAG, `removeMessageById messageId = ${id}`);
+    this.view.messages = this.view.messages.filter((m) => m.id !== id);
+    this.listDidChange();
+  }
+
+  getMessageById(id: string): ChatListMessage | undefined {
+    return this.view.messages.find((m) => m.id === id);
+  }
+
+  private setMessageText(id: string, t: string): void {
+    const m = this.getMessageById(id);
+    if (m) this.replaceMessageById({ ...m, text: t });
+  }
+
+  _initChatList(): void {
+    const lines = ObjectStore.instance.getChatList(this.roleCode);
+    const list = messagesOfHistory(lines, this.assistantAuthor);
+    this.view.messages = list ?? [greetingMessage(this.avatar?.greeting, tr('chat_tips'))];
+    this.listDidChange();
+  }
+
+  private putLine(line: Chat, what: string): void {
+    const started = now();
+    void ObjectStore.instance
+      .putChat(line)
+      .then(() => Log.d(TAG, `${what} run times:${now() - started}`))
+      .catch((e: unknown) => Log.e(TAG, `${what}: ${e}`));
+  }
+
+  private addLine(
+    chatId: string,
+    input: string,
+    sender: string,
+    ttsAnswer = '',
+    roleCode = this.roleCode,
+  ): void {
+    this.putLine(new Chat(chatId, input, sender, ttsAnswer, { roleCode }), 'addChat');
+  }
+
+  /** Updates the first stored line of the id; false when there is none. */
+  private updateLine(chatId: string, input: string): boolean {
+    const line = ObjectStore.instance.getChat(chatId)[0];
+    if (!line) return false;
+    line.input = input;
+    line.time = new Date(now());
+    this.putLine(line, 'putChat');
+    return true;
+  }
+
+  addMsg(id: string, t: string): void {
+    this.replaceMessageById(message(this.assistantAuthor, t, id));
+    this.currentChatId = id;
+    this.addLine(id, '', this.assistantAuthor.id, t);
+  }
+
+  addIThinkMsg(id: string): void {
+    this.addMsg(id, WAIT_ANSWER);
+  }
+
+  private showQuestion(id: string, t: string): void {
+    this.replaceMessageById(message(userAuthor, t, AssistantRequestIds._getQuestionId(id)));
+  }
+
+  // ---- the question ----
+
+  async handleStartChat({ isUsedVad = true }: { isUsedVad?: boolean } = {}): Promise<void> {
+    this.isUsedVad = this.isCallMode ? true : isUsedVad;
+    Log.i(TAG, `handleStartChat chatState = ${chatStateText(this.chatState)}, ${isUsedVad}`);
+    await this.waitForInitialization();
+    if (this.chatState === ChatState.waitNlp) this.removeMessageById(`q_${this.waitNlpChatId}`);
+    if (this.chatState === ChatState.recording) this.stopRecord();
+    if (this.isProgressingWithoutRecord()) {
+      Log.i(TAG, 'handleStartChat>>> 当前正在处理中，结束当前chat');
+      this.stopCurrentChat();
+    }
+    this.setChatState('handleStartChat', ChatState.initial);
+    await this.startRecord();
+  }
+
+  async startRecord(): Promise<void> {
+    Log.i(TAG, `startRecord currentMicSource = ${micSourceText(this.currentMicSource)}`);
+    const speech = assistantPorts().speech;
+    this.currentChatId = AssistantRequestIds._generateClientReqId();
+    const id = this.currentChatId;
+    this.stopTTS();
+    if (speech.hasVadHelper) speech.initAudioToTextConverter('en-US');
+    this._isWaitingAsr = true;
+    this.startRecordTime = now();
+    this.nlpText = '';
+    this.asrResult = '';
+    this.glasses.pages.clear();
+    const glassesMic = this.currentMicSource === MicSource.glasses;
+    if (glassesMic) {
+      Log.i(TAG, 'startRecord 设备的麦克风');
+      void this.glasses.setMicCommand(1);
+      void SpeechChannel.instance.startRecord().catch((e: unknown) => Log.w(TAG, `startRecord: ${e}`));
+    } else if (this.chatState !== ChatState.recording) {
+      Log.i(TAG, 'startRecord 手机的麦克风');
+      if (!(await this.startPhoneRecord())) return;
+    }
+    const avatarCode =
+      this.avatar?.avatarCode ?? ObjectStore.instance.getSelectedAvatar()?.avatarCode ?? null;
+    const location = this.userParams.cur_location;
+    void speech
+      .startRecord(id, avatarCode, glassesMic ? 'glass' : 'phone', {
+        cloudVAD: this.isUsedVad,
+        curLocation: isJsonMap(location) ? location : null,
+      })
+      .catch((e: unknown) => Log.e(TAG, `SpeechManager.startRecord: ${e}`));
+    this.setChatState('startRecord', ChatState.recording);
+    if (this.isUsedVad) this.recordTimer.arm(10_000, () => this.onRecordTimeout());
+  }
+
+  private async startPhoneRecord(): Promise<boolean> {
+    const type = glassesType();
+    Log.i(TAG, `_startPhoneRecord connected=${this.isConnectionGlasses}, glasses=${type?.name ?? 'null'}`);
+    const speech = assistantPorts().speech;
+    if (this.isConnectionGlasses && isBirchFamily(type)) {
+      void NativePageChannel.enableBlueSoc().catch(() => false);
+      this.isBlueSocEnabled = true;
+    }
+    let done!: () => void;
+    this.recorderStart = new Promise<void>((resolve) => (done = resolve));
+    try {
+      if (!(await speech.hasMicPermission())) {
+        Log.w(TAG, '_startPhoneRecord 没有语音权限');
+        await speech.requestMicPermission();
+        return false;
+      }
+      this.recorder ??= speech.createRecorder(Constants.isOversea || serverRecognises());
+      await this.recorder.init();
+      await this.recorder.startRecording();
+      void this.glasses.notifyPhoneMicStart();
+      return true;
+    } catch (e) {
+      Log.e(TAG, `_startPhoneRecord: ${e}`);
+      return false;
+    } finally {
+      done();
+    }
+  }
+
+  private onRecordTimeout(): void {
+    const logger = this.metrics.getChatEventLogger();
+    this.metrics.addChatEventWithStartTime('recorder_timeout_end_chat', logger.getFirstEventStartTime());
+    this.metrics.reportChatEvent();
+    this.setChatState('_recordTimeout', ChatState.recordTimeout);
+    this.stopRecord({ isCloseRecord: true });
+    assistantPorts().speech.stopLocalVad();
+    void this.glasses.notifyGlassesContinuousChatSessionStop();
+  }
+
+  stopRecord({
+    isCloseRecord = false,
+    isSendCommand = true,
+  }: { isCloseRecord?: boolean; isSendCommand?: boolean } = {}): void {
+    const delay = this.isLocalVadEnd || this.isUsedVad ? 100 : 200;
+    Log.i(
+      TAG,
+      `stopRecord currentMicSource = ${micSourceText(this.currentMicSource)}, stopRecordDelay: ${delay}`,
+    );
+    const speech = assistantPorts().speech;
+    this.store.timeout(() => {
+      speech.stopWriteAudioData();
+      void SpeechChannel.instance.stopWriteAudioData().catch(() => undefined);
+      void speech.stopRecord(AssistantRequestIds.getLastGenClientReqId()).catch(() => undefined);
+    }, delay);
+    this.isLocalVadEnd = false;
+    if (isSendCommand) {
+      if (this.currentMicSource === MicSource.glasses) {
+        if (!isCloseRecord || isBirchFamily(glassesType())) {
+          void this.glasses.setMicCommand(0);
+          void SpeechChannel.instance.stopRecord().catch(() => undefined);
+        } else {
+          void this.glasses.sendCloseMic();
+        }
+      } else {
+        void this.stopPhoneRecord();
+      }
+    }
+    this.recordTimer.cancel();
+  }
+
+  private async stopPhoneRecord(): Promise<void> {
+    await this.recorderStart;
+    Log.i(TAG, '_stopPhoneRecord');
+    if (this.isBlueSocEnabled) void NativePageChannel.disableBlueSoc().catch(() => false);
+    try {
+      await this.recorder?.stopRecording();
+    } catch (e) {
+      Log.w(TAG, `stopRecording: ${e}`);
+    }
+    void this.glasses.notifyPhoneMicStop();
+  }
+
+  pressedUpRecord(isSend: boolean): void {
+    Log.i(TAG, `pressedUpRecord isSend = ${isSend}, ${chatStateText(this.chatState)}`);
+    this.stopRecord();
+    if (!isSend) {
+      this._isWaitingAsr = false;
+      this.nlpText = '';
+      this.asrResult = '';
+    }
+    if (this.chatState !== ChatState.recording) return;
+    if (!this.isUsedVad && isSend) {
+      this.setChatState('pressedUpRecord', ChatState.waitNlp);
+      this.waitNlpChatId = AssistantRequestIds.getLastGenClientReqId();
+      this.replaceMessageById(message(userAuthor, WAIT_ANSWER, `q_${this.waitNlpChatId}`));
+      this.waitNlpTimer.arm(this._waitNlpTimeout, () => this.onWaitNlpTimeout());
+      return;
+    }
+    if (isSend) return;
+    Log.i(TAG, `pressedUpRecord isSend = ${isSend}, 取消发送 chatState 设为初始状态`);
+    assistantPorts().speech.disposeAudioToTextConverter();
+    this.setChatState('pressedUpRecord', ChatState.initial);
+  }
+
+  private onWaitNlpTimeout(): void {
+    Log.i(TAG, '_waitNlpTimer timeout');
+    if (Constants.isOversea || serverRecognises()) this.nlpText = this.asrResult;
+    if (this.chatState === ChatState.waitNlp) void this._handleVoiceResult(this.waitNlpChatId, this.nlpText);
+  }
+
+  private heard(t: string): void {
+    if (this.recordTimer.running) {
+      this.metrics.addChatEventWithStartTime('start_record_to_asr', this.startRecordTime);
+      this.recordTimer.cancel();
+    }
+    void this.glasses.sendGlassesChatInput(t, false);
+    this.view.asrText = t;
+  }
+
+  /** Route A: the recognised text so far. */
+  onVadResult(_id: string, t: string): void {
+    if (Constants.chatMode !== 0) return;
+    this.asrResult = t;
+    this.lastQuestionText = t;
+    if (this.recordTimer.running) {
+      this.metrics.addChatEventWithStartTime('start_record_to_asr', this.startRecordTime);
+      this.recordTimer.cancel();
+    }
+    if (this._isWaitingAsr) {
+      void this.glasses.sendGlassesChatInput(t, false);
+      this.view.asrText = t;
+    } else {
+      Log.i(TAG, `忽略结果 _isWaitingAsr = ${this._isWaitingAsr}`);
+    }
+  }
+
+  /** Route A: the recognition of the turn is final. */
+  onVadFinish(): void {
+    if (Constants.chatMode !== 0) return;
+    if (this.isProgressingWithoutRecord()) {
+      Log.w(TAG, 'vadFinishCallback 目前处于回复中，异常开麦');
+      this.stopRecord();
+    }
+    if (!this._isWaitingAsr) {
+      Log.i(TAG, `vadFinishCallback _isWaitingAsr = ${this._isWaitingAsr}`);
+      return;
+    }
+    if (this.isUsedVad) {
+      this.metrics.addChatEventWithStartTime('start_record_to_asr_end', this.startRecordTime);
+      this.metrics.addChatEventWithStartTime('eos_to_asr_end', this.eosTime);
+      const id = AssistantRequestIds.getLastGenClientReqId();
+      this.replaceMessageById(message(userAuthor, WAIT_ANSWER, `q_${id}`));
+      void this._handleVoiceResult(id, this.asrResult);
+    } else if (this.chatState === ChatState.waitNlp) {
+      this.waitNlpTimer.cancel();
+      void this._handleVoiceResult(this.waitNlpChatId, this.asrResult);
+    } else {
+      return;
+    }
+    this.asrResult = '';
+  }
+
+  private onLocalVoiceEnd(): void {
+    Log.i(TAG, `LocalVadCallback onVoiceEnd>：clientReqId=${AssistantRequestIds.getLastGenClientReqId()}`);
+    this.isLocalVadEnd = true;
+    assistantPorts().speech.stopLocalVad();
+    this.pressedUpRecord(true);
+  }
+
+  /** Route B: a result of the host recogniser. */
+  onHostAsrResult(t: string | null, isFinish: boolean | null): void {
+    if (Constants.chatMode !== 0) return;
+    Log.i(TAG, `asrResult text=${t ?? 'null'}, isFinish=${isFinish ?? 'null'}`);
+    if (this.recordTimer.running) {
+      this.metrics.addChatEventWithStartTime('start_record_to_asr', this.startRecordTime);
+      this.recordTimer.cancel();
+    }
+    if (t === null || t === '' || this.isProgressingWithoutRecord() || !this._isWaitingAsr) {
+      Log.i(TAG, `忽略结果 _isWaitingAsr = ${this._isWaitingAsr}`);
+      return;
+    }
+    if (isFinish !== true) {
+      this.heard(t);
+      return;
+    }
+    if (this.isUsedVad) {
+      this.metrics.addChatEventWithStartTime('start_record_to_asr_end', this.startRecordTime);
+      this.metrics.addChatEventWithStartTime('eos_to_asr_end', this.eosTime);
+      const id = AssistantRequestIds.getLastGenClientReqId();
+      this.replaceMessageById(message(userAuthor, WAIT_ANSWER, `q_${id}`));
+      void this._handleVoiceResult(id, t);
+    } else if (this.chatState === ChatState.recording) {
+      this.nlpText += t;
+    } else if (this.chatState === ChatState.waitNlp) {
+      this.nlpText += t;
+      this.waitNlpTimer.cancel();
+      void this._handleVoiceResult(this.waitNlpChatId, this.nlpText);
+    }
+  }
+
+  private onHostAsrEvent(event: string): void {
+    if (event === 'vadBos') {
+      this.bosTime = now();
+      this.metrics.addChatEventWithStartTime('start_record_to_bos', this.startRecordTime);
+    } else if (event === 'vadEos') {
+      this.eosTime = now();
+      this.metrics.addChatEventWithStartTime('bos_to_eos', this.bosTime);
+    }
+  }
+
+  private onHostTtsEvent(event: string): void {
+    Log.i(TAG, `tts_event = ${event}`);
+    if (event === 'begin' && Constants.chatMode === 0)
+      this.metrics.current?.addTtsBeginEvent(this.currentChatId);
+  }
+
+  async _handleVoiceResult(id: string, t: string): Promise<void> {
+    Log.i(TAG, `_handleVoiceResult id = ${id}, text = ${t}`);
+    this.lastQuestionText = t;
+    const speech = assistantPorts().speech;
+    speech.disposeAudioToTextConverter();
+    if (this.isUsedVad) this.stopRecord();
+    if (t === '') {
+      if (this.isUsedVad) {
+        this.showTips(tr('chat_please_pardon'));
+        this.removeMessageById(`q_${id}`);
+        await this.handleStartChat();
+        return;
+      }
+      if (this.isNeedPlayTTS) {
+        this.autoStartMic = false;
+        void this.playTipsByText(tr('chat_please_pardon'), id);
+      }
+      this.setChatState('_handleVoiceResult', ChatState.initial);
+      this.removeMessageById(`q_${id}`);
+      return;
+    }
+    if (this.isProgressingWithoutRecord()) {
+      if (this.isUsedVad) this.stopRecord();
+      this.showTips(tr('chat_question_too_fast'));
+      return;
+    }
+    this._isWaitingAsr = false;
+    this.setChatState('_handleVoiceResult', ChatState.preRequestAPI);
+    const r = assistantPorts().inputFilter.filter(id, t);
+    if (r === 0) this.onProcessing(true);
+    this.addLine(`q_${id}`, t, USER_ID);
+    if (r === 0) {
+      this._checkAndSetAutoStartMic(this.isUsedVad);
+      if (!serverRecognises()) void this.sendChatText(id, t);
+    }
+    this.afterQuestion(id, t, r);
+  }
+
+  /** Shows the accepted question and what follows it on the phone and the glasses. */
+  private afterQuestion(id: string, t: string, r: number): void {
+    this.showQuestion(id, t);
+    if (r === 0) {
+      this.ttsStarted = false;
+      this.addIThinkMsg(id);
+      void this.glasses.sendGlassesChatInput(t, true, tr('chat_i_think'));
+      return;
+    }
+    const result = tr(r === 0x3ffff ? 'chat_unknown_command' : 'chat_command_executed');
+    this.addMsg(id, result);
+    this.setChatState('_handleVoiceResult', ChatState.initial);
+    void this.glasses.sendGlassesChatInput(t, true, result);
+    this.store.timeout(() => void this.glasses.notifyGlassesContinuousChatSessionStop(), 1000);
+  }
+
+  async handleInputText(t: string): Promise<boolean> {
+    const id = AssistantRequestIds._generateClientReqId();
+    this.currentChatId = id;
+    Log.i(TAG, `handleInputText: chatState = ${chatStateText(this.chatState)}`);
+    if (t === '') {
+      Log.i(TAG, 'handleInputText text is Empty');
+      return false;
+    }
+    this.glasses.pages.clear();
+    const r = assistantPorts().inputFilter.filter(`q_${id}`, t);
+    if (this.isProgressing() && r === 0) {
+      this.showTips(tr('chat_question_too_fast'));
+      return false;
+    }
+    this.setChatState('handleInputText', ChatState.preRequestAPI);
+    if (r === 0) this.onProcessing(true);
+    this.addLine(`q_${id}`, t, USER_ID);
+    if (r === 0) {
+      this.autoStartMic = false;
+      void this.sendChatText(id, t, { isText: true });
+    }
+    this.afterQuestion(id, t, r);
+    return true;
+  }
+
+  // ---- the request and the answer ----
+
+  /** The body of a chat request, keys in their order. */
+  chatBody(id: string, t: string, isText: boolean): Record<string, unknown> {
+    const role = this.avatar ?? ObjectStore.instance.getSelectedAvatar();
+    const body: Record<string, unknown> = {};
+    if (t === '') body.intent = null;
+    else body.text = t;
+    body.sender = USER_ID;
+    body.conversation_id = this.conversationId;
+    body.client_req_id = id;
+    body.avatar_code = role?.avatarCode ?? null;
+    body.is_default_avatar = this.isDefaultAvatar;
+    body.user_params = this.userParams;
+    body.chat_style = this.isCallMode ? 'phone_call' : isText ? 'text' : 'audio';
+    body.connected = this.isConnectionGlasses;
+    return body;
+  }
+
+  async sendChatText(id: string, t: string, { isText = false }: { isText?: boolean } = {}): Promise<void> {
+    Log.i(
+      TAG,
+      `sendChatText id=${id}, text=${t}, avatar=${this.avatar?.avatarCode ?? 'null'}, ${this.isDefaultAvatar}`,
+    );
+    const started = now();
+    if (!this.avatar) this.view.avatar = ObjectStore.instance.getSelectedAvatar();
+    if (!this.uid) this.uid = await SpeechChannel.instance.getUid().catch(() => null);
+    this.userParams.uid = this.uid;
+    this.userParams.qq_music = 1;
+    const body = this.chatBody(id, t, isText);
+    this.metrics.getChatEventLogger().clientReqId = id;
+    this.metrics.addChatEventWithStartTime('eos_to_req_api', this.eosTime);
+    let failed = false;
+    try {
+      await new QimoApi().sendChatText(
+        body,
+        { Scene: 'main' },
+        (e) => {
+          Log.e(TAG, `sendChatText error: ${e}`);
+          failed = true;
+        },
+        (answer) => this.onChatAnswer(answer, started),
+      );
+    } catch (e) {
+      Log.e(TAG, `sendChatText: ${e}`);
+      failed = true;
+    }
+    if (failed) this.onServerError();
+  }
+
+  private onChatAnswer(answer: string, started: number): void {
+    this.requestSuccessTime = now();
+    this.metrics.addChatEventWithStartTime('request_chat_api', started);
+    Log.i(TAG, `sendChatText response:${answer}`);
+    let code = -1;
+    try {
+      const json: unknown = JSON.parse(answer);
+      if (isJsonMap(json) && typeof json.code === 'number') code = json.code;
+    } catch {
+      // Not JSON: no code.
+    }
+    if (code !== 0) {
+      this.onServerError();
+      return;
+    }
+    this.setChatState('sendChatText', ChatState.waitPush);
+    this.responseReset();
+    this.pushTimer.arm(this._waitPushTime * 1000, () => this.onPushTimeout());
+    if (isBirchFamily(glassesType())) this.startWaitingTone();
+  }
+
+  private startWaitingTone(): void {
+    this.waitingTone.every(3000, () => void this.glasses.playPromptToneConnectCommand(2));
+  }
+
+  private onServerError(): void {
+    const logger = this.metrics.getChatEventLogger();
+    this.metrics.addChatEventWithStartTime('server_error_end_chat', logger.getFirstEventStartTime());
+    this.setChatState('_serverError', ChatState.requestFailed);
+    this.metrics.reportChatEvent();
+    const t = tr('chat_server_exception');
+    this.setMessageText(this.currentChatId, t);
+    this.endChat();
+    this.stopCurrentAnswer(this.currentChatId, false, t);
+    this.failurePage(t);
+  }
+
+  /** The failure text as the finished page of the (by now empty) current id. */
+  private failurePage(t: string): void {
+    if (!this.appInfoSyncToGlass) return;
+    const id = this.currentChatId;
+    this.glasses.pages.delete(id);
+    void this.glasses.saveChatPageData(id, t).then(() => this.glasses.sendGlassesChatResponse(id, 1));
+  }
+
+  private onPushTimeout(): void {
+    Log.i(TAG, `_handlePushTimeout currentChatId = ${this.currentChatId}`);
+    const logger = this.metrics.getChatEventLogger();
+    this.metrics.addChatEventWithStartTime('push_timeout_end_chat', logger.getFirstEventStartTime());
+    this.pushTtsTimer.cancel();
+    this.waitingTone.cancel();
+    this.metrics.reportChatEvent();
+    if (!this.isProgressing()) return;
+    this.setChatState('_handlePushTimeout', ChatState.pushTimeout);
+    const t = tr('chat_reply_timeout');
+    this.setMessageText(this.currentChatId, t);
+    this.stopCurrentChat({ defaultAnswer: t });
+    this.failurePage(t);
+  }
+
+  /** One answer push (a JSON text). */
+  onAnswerPush(pushText: string): void {
+    Log.i(TAG, `chatSub: ${pushText.length > 300 ? `${pushText.slice(0, 300)}…` : pushText}`);
+    if (!this.isProgressing()) {
+      Log.i(TAG, `chatSub ${chatStateText(this.chatState)} >>>> 忽略此消息`);
+      return;
+    }
+    let push: unknown;
+    try {
+      push = JSON.parse(pushText);
+    } catch (e) {
+      Log.w(TAG, `event data decode json error:${e}`);
+      return;
+    }
+    if (!isJsonMap(push) || Object.keys(push).length === 0) {
+      Log.w(TAG, 'event data decode json is empty');
+      return;
+    }
+    const id = text(push.client_req_id);
+    if (id !== this.currentChatId) {
+      Log.i(TAG, `chatSub id=${id}, currentChatId=${this.currentChatId}, 不是当前ID`);
+      return;
+    }
+    this.waitingTone.cancel();
+    if (this.pushTimer.running) {
+      this.pushTimer.cancel();
+      this.pushTtsTimer.arm(this._waitTTSPushTime * 1000, () => this.onPushTtsTimeout());
+      this.metrics.getChatEventLogger().firstPushTime = now();
+      this.metrics.addChatEventWithStartTime('receive_push_first', this.requestSuccessTime);
+    }
+    const choice = firstChoice(push);
+    const rawDelta = choice ? (isJsonMap(choice.message) ? choice.message : choice.delta) : null;
+    const delta = isJsonMap(rawDelta) ? rawDelta : null;
+    const kind = getCommandType(push);
+    if (kind !== CommandType.none) this.autoStartMic = false;
+    const phone = schemaAction(choice)?.phone;
+    const phoneAction = isJsonMap(phone) ? phone : null;
+    if (
+      kind === CommandType.phone &&
+      phoneAction &&
+      phoneAction.music !== undefined &&
+      phoneAction.music !== null
+    ) {
+      Log.i(TAG, `chatSub music: ${JSON.stringify(phoneAction.music)}`);
+      this.onAudioPlayed();
+    }
+    const finish = text(choice?.finish_reason);
+    if (finish === 'stop')
+      this.metrics.addChatEventWithStartTime('receive_push_end', this.requestSuccessTime);
+    const existing = this.getMessageById(id);
+    let pieces = this._progressChatIdMap.get(id);
+    if (!pieces) {
+      pieces = new Map();
+      this._progressChatIdMap.set(id, pieces);
+    }
+    if (this.chatState !== ChatState.replying) {
+      if (this.chatState === ChatState.waitNlp) {
+        const data = push.qimo_data;
+        const input = isJsonMap(data) ? text(data.input_text) : '';
+        this.showQuestion(id, input);
+        this.addLine(`q_${id}`, input, USER_ID);
+        this.waitNlpTimer.cancel();
+      }
+      this.setChatState('chatSub', ChatState.replying);
+    }
+    const content = text(delta?.content);
+    const seq = typeof delta?.chat_seq === 'number' ? delta.chat_seq : 0;
+    if (!existing) {
+      this.onProcessing(true);
+      this.replaceMessageById(message(this.assistantAuthor, content, id));
+      this.currentChatId = id;
+      this.addLine(id, '', this.assistantAuthor.id);
+    } else {
+      this.showAnswer(id, delta, finish, kind);
+    }
+    pieces.set(seq, content);
+    if (finish === 'stop') {
+      this.stopCurrentAnswer(id, true);
+    } else if (pieces.size > 1 && pieces.size % 20 === 1) {
+      this.updateLine(id, this.getMessageById(id)?.text ?? '');
+    }
+    if (kind === CommandType.phone && phoneAction) this.phoneActions(phoneAction);
+    if (this.appInfoSyncToGlass && kind === CommandType.none) {
+      const items = getChatItemList(choice);
+      if (items && items.length > 0) {
+        void this.glasses.sendGlassesChatItems(text(delta?.answer_text), items);
+      } else {
+        void this.glasses
+          .saveChatPageData(id, getGlassShowContent(delta))
+          .then(() => this.glasses.sendGlassesChatResponse(id, finish === 'stop' ? 1 : 0));
+      }
+    }
+  }
+
+  private phoneActions(phone: Record<string, unknown>): void {
+    const act = phone.act;
+    if (typeof act === 'string' && act !== '') {
+      Log.i(TAG, `_goToScheme act:${act}`);
+      this.isGoingToScheme = true;
+      void this.glasses.closeGlassesChatPage();
+      void NativePageChannel.startNativePage(act).catch((e: unknown) => Log.w(TAG, `startNativePage: ${e}`));
+    }
+    const data = phone.data;
+    if (!Constants.isAddQimoCalendar) {
+      Log.i(TAG, `Constants.isAddQimoCalendar=${Constants.isAddQimoCalendar}`);
+      return;
+    }
+    if (!isJsonMap(data) || Object.keys(data).length === 0) return;
+    const event: ChatMemoEvent = {
+      id: 0,
+      allDay: false,
+      accountId: linkHooks().currentUser().accountId,
+      start: dateMillis(data.start_time),
+      end: dateMillis(data.end_time),
+      title: typeof data.title === 'string' ? data.title : null,
+      description: typeof data.content === 'string' ? data.content : null,
+      locationName: typeof data.location_name === 'string' ? data.location_name : null,
+      latitude: numberOrNull(data.latitude),
+      longitude: numberOrNull(data.longitude),
+      reminderCode: typeof data.reminder_code === 'string' ? data.reminder_code : null,
+      reminders: [0],
+    };
+    try {
+      assistantPorts().memo().createEvent(event);
+    } catch (e) {
+      Log.e(TAG, `createEvent: ${e}`);
+    }
+  }
+
+  /** Renders a later piece after the earlier ones of the same id. */
+  private showAnswer(
+    id: string,
+    delta: Record<string, unknown> | null,
+    finish: string,
+    kind: CommandType,
+  ): void {
+    const previous = this.renderChain.get(id) ?? Promise.resolve();
+    const step = previous.then(async () => {
+      if (this._cancelledChatIds.has(id)) return;
+      if (!delta) {
+        Log.w(TAG, 'showAnswer delta is null');
+        return;
+      }
+      let piece = text(delta.content);
+      const seq = typeof delta.chat_seq === 'number' ? delta.chat_seq : 0;
+      if (seq === 0 && finish === 'stop' && kind === CommandType.glasses && !this.isConnectionGlasses)
+        piece = tr('chat_please_connect_glasses');
+      await this.delay(10);
+      if (this._cancelledChatIds.has(id)) return;
+      const m = this.getMessageById(id);
+      if (m) this.replaceMessageById({ ...m, text: m.text === WAIT_ANSWER ? piece : m.text + piece });
+      if (finish === 'stop' && this.isProgressing()) this.onTextDisplayed();
+    });
+    const tail = step.catch((e: unknown) => Log.e(TAG, `showAnswer: ${e}`));
+    this.renderChain.set(id, tail);
+    void tail.then(() => {
+      if (this.renderChain.get(id) === tail) this.renderChain.delete(id);
+    });
+  }
+
+  stopCurrentAnswer(id: string, isStopByFinish: boolean, defaultAnswer = ''): void {
+    Log.i(
+      TAG,
+      `stopCurrentAnswer id = ${id}, isStopByFinish = ${isStopByFinish}, defaultAnswer = ${defaultAnswer}`,
+    );
+    let answer: string;
+    if (defaultAnswer !== '') {
+      void this.playTipsByText(defaultAnswer, new Date(now()).toISOString());
+      answer = defaultAnswer;
+    } else {
+      const pieces = this._progressChatIdMap.get(id);
+      if (!pieces) Log.i(TAG, `stopCurrentAnswer ${id}, deltaMap is null`);
+      answer = pieces
+        ? [...pieces.entries()]
+            .sort((a, b) => a[0] - b[0])
+            .map((e) => e[1])
+            .join('')
+        : '';
+      if (answer === '') {
+        answer = tr(isStopByFinish ? 'chat_can_not_answer' : 'chat_user_has_cancelled');
+        if (isStopByFinish) void this.playTipsByText(answer, new Date(now()).toISOString());
+        this.setMessageText(this.currentChatId, answer);
+        if (this.appInfoSyncToGlass) {
+          const pageId = this.currentChatId;
+          this.glasses.pages.delete(pageId);
+          void this.glasses
+            .saveChatPageData(pageId, answer)
+            .then(() => this.glasses.sendGlassesChatResponse(pageId, 1));
+        }
+      }
+    }
+    if (!this.updateLine(id, answer)) {
+      if (answer !== '') this.addLine(id, '', this.assistantAuthor.id, answer, '');
+      else Log.i(TAG, `stopCurrentAnswer ${id}, chatList is empty`);
+    }
+    this._progressChatIdMap.delete(id);
+    this.currentChatId = isStopByFinish ? `${FINISH}${id}` : '';
+  }
+
+  private onPushTtsTimeout(): void {
+    this.pushTimer.cancel();
+    this.onTtsError(this.currentChatId);
+  }
+
+  /** One speech frame of an answer. */
+  onSpeechFrame(frame: BinaryMessageProto): void {
+    if (!this.isProgressing()) {
+      Log.i(TAG, `ttsSub ${chatStateText(this.chatState)} >>>> 忽略语音消息`);
+      return;
+    }
+    if (this.isWaitingTonePlaying) {
+      this.isWaitingTonePlaying = false;
+      TtsProviderManager.instance.dispose();
+    }
+    const id = frame.header?.clientReqId ?? '';
+    if (this._cancelledChatIds.has(id)) {
+      Log.i(TAG, `ttsSub ${id} cancelled`);
+      return;
+    }
+    if (id !== this.currentChatId && this.currentChatId !== `${FINISH}${id}`) return;
+    if (this.chatState !== ChatState.replying) this.setChatState('ttsSub', ChatState.replying);
+    this.pushTtsTimer.cancel();
+    this.waitingTone.cancel();
+    if (!this.isNeedPlayTTS || this.isAudioPlayed) return;
+    this.isPlayingAudio = true;
+    TtsHelper.getInstance().callback = {
+      onCompleted: (taskId) => this.onTtsComplete(taskId),
+      onError: (taskId) => this.onTtsError(taskId),
+    };
+    this.metrics.current?.addFirstCallTtsEvent(id);
+    void TtsHelper.getInstance()
+      .speakByBinary(frame)
+      .catch((e: unknown) => Log.e(TAG, `speakByBinary: ${e}`));
+    this.ttsStarted = true;
+  }
+
+  onTtsComplete(taskId: string): void {
+    Log.i(TAG, `onTtsComplete ${taskId}`);
+    this.isPlayingAudio = false;
+    this.onAudioPlayed();
+  }
+
+  onTtsError(taskId: string): void {
+    Log.i(TAG, `onTtsError ${taskId}`);
+    this.isPlayingAudio = false;
+    this.onAudioPlayed();
+  }
+
+  onTextDisplayed(): void {
+    this.isTextDisplayed = true;
+    this._checkResponseComplete();
+  }
+
+  onAudioPlayed(): void {
+    this.isAudioPlayed = true;
+    this._checkResponseComplete();
+  }
+
+  _checkResponseComplete(): void {
+    if (this.isTextDisplayed && this.isAudioPlayed && this.chatState === ChatState.replying)
+      this._proceedToNextChat();
+  }
+
+  private responseReset(): void {
+    this.isTextDisplayed = false;
+    this.isAudioPlayed = !this.isNeedPlayTTS;
+  }
+
+  stopTTS(): void {
+    Log.i(TAG, 'stopTTS');
+    const tts = TtsHelper.getInstance();
+    tts.callback = null;
+    if (this.isGoingToScheme) {
+      this.isGoingToScheme = false;
+      if (this.isPlayingAudio) {
+        this.store.timeout(() => {
+          void tts.stop().catch(() => undefined);
+          this.isPlayingAudio = false;
+        }, 3000);
+      }
+      return;
+    }
+    if (this.isPlayingAudio) {
+      void tts.stop().catch(() => undefined);
+      this.isPlayingAudio = false;
+    }
+  }
+
+  async playTipsByText(t: string, taskId: string): Promise<void> {
+    if (t === '' || !this.isNeedPlayTTS) return;
+    if (isBirchFamily(glassesType()) && !Constants.isOversea) {
+      const asset = TIP_ASSETS.find(([key]) => tr(key) === t)?.[1];
+      if (asset) {
+        const end = () => {
+          this.isPlayingAudio = false;
+          void this.glasses.createResumeMusicCommand();
+        };
+        TtsProviderManager.instance.registerTtsCallback(taskId, { onCompleted: end, onError: end });
+        this.isPlayingAudio = true;
+        await TtsProviderManager.instance.playAudioFromAsset(taskId, asset).catch(() => end());
+        return;
+      }
+    }
+    if (supportPushToTalk()) void this.glasses.closeGlassesChatPage();
+    const tts = TtsHelper.getInstance();
+    tts.callback = {
+      onCompleted: () => (this.isPlayingAudio = false),
+      onError: () => (this.isPlayingAudio = false),
+    };
+    this.isPlayingAudio = true;
+    const voice = this.avatar?.voiceConfig ?? null;
+    await tts
+      .speak(t, taskId, {
+        platform: voice?.platform ?? null,
+        vcn: voice?.shortName ?? null,
+        lang: voice?.locale ?? null,
+      })
+      .catch((e: unknown) => {
+        Log.e(TAG, `playTipsByText: ${e}`);
+        this.isPlayingAudio = false;
+      });
+  }
+
+  _checkAndSetAutoStartMic(isAuto: boolean): void {
+    if (!isAuto) {
+      Log.i(TAG, 'checkAndSetAutoStartMic: set to false directly');
+      this.autoStartMic = false;
+      return;
+    }
+    if (this.isCallMode || this.callbacks.length > 0) this.autoStartMic = true;
+    else this.autoStartMic = this.isConnectionGlasses && !supportPushToTalk();
+  }
+
+  /** Whether the next turn opens by itself once this answer is done. */
+  nextTurnOpens(): boolean {
+    if (!this.autoStartMic) return false;
+    if (this.isCallMode) return true;
+    const type = glassesType();
+    return this.continuousSpeechInteraction && !supportPushToTalk() && type !== GlassesType.QimoLumex;
+  }
+
+  private _proceedToNextChat(): void {
+    Log.i(TAG, '_proceedToNextChat');
+    const logger = this.metrics.getChatEventLogger();
+    this.metrics.addChatEventWithStartTime('finish_current_answer', logger.getFirstEventStartTime());
+    this.metrics.reportChatEvent();
+    this.endChat({ isSendResumeMusicCommand: false });
+    this.stopTTS();
+    const type = glassesType();
+    if (this.nextTurnOpens()) {
+      this.setChatState('_proceedToNextChat', ChatState.waitingForNext);
+      if (this.isConnectionGlasses && isFjornFamily(type)) {
+        this.metrics.startChatEvent('auto_start_record', now());
+        void this.glasses.sendPlayAudioTipByGlasses(3);
+      } else {
+        if (isBirchFamily(type)) void this.glasses.playPromptToneConnectCommand(1);
+        void this.handleStartChat();
+      }
+      return;
+    }
+    assistantPorts().aiRecording.checkAndResumeRecord(false);
+    this.setChatState('_proceedToNextChat', ChatState.initial);
+    void this.glasses.notifyGlassesContinuousChatSessionStop();
+    void this.glasses.createResumeMusicCommand();
+    if (supportPushToTalk() && !this.isCallMode) void this.glasses.closeGlassesChatPage();
+  }
+
+  // ---- stopping ----
+
+  stopRecordAndReply({
+    isSendCloseMicCommand = true,
+    isSendResumeMusicCommand = true,
+  }: { isSendCloseMicCommand?: boolean; isSendResumeMusicCommand?: boolean } = {}): void {
+    Log.i(
+      TAG,
+      `stopRecordAndReply chatState = ${chatStateText(this.chatState)} , currentChatId = ${this.currentChatId}`,
+    );
+    this._isWaitingAsr = false;
+    this.nlpText = '';
+    this.asrResult = '';
+    void this.glasses.notifyGlassesContinuousChatSessionStop();
+    if (this.currentChatId.startsWith(FINISH))
+      this._cancelledChatIds.add(this.currentChatId.slice(FINISH.length));
+    if (this.isProgressingWithoutRecord()) this.stopCurrentChat({ isSendResumeMusicCommand });
+    if (this.chatState === ChatState.recording && isSendCloseMicCommand) this.stopRecord();
+    this.waitNlpTimer.cancel();
+    this.setChatState('stopRecordAndReply', ChatState.initial);
+  }
+
+  stopCurrentChat({
+    defaultAnswer = '',
+    isSendResumeMusicCommand = true,
+  }: { defaultAnswer?: string; isSendResumeMusicCommand?: boolean } = {}): void {
+    Log.i(TAG, `_stopCurrentChat currentChatId = ${this.currentChatId}, ${chatStateText(this.chatState)}`);
+    this.endChat({ isSendResumeMusicCommand });
+    this.stopTTS();
+    this.pushTimer.cancel();
+    this.pushTtsTimer.cancel();
+    if (this.currentChatId !== '' && !this.currentChatId.startsWith(FINISH)) {
+      this.autoStartMic = false;
+      this._cancelledChatIds.add(this.currentChatId);
+      this.stopCurrentAnswer(this.currentChatId, false, defaultAnswer);
+    }
+  }
+
+  endChat({ isSendResumeMusicCommand = true }: { isSendResumeMusicCommand?: boolean } = {}): void {
+    Log.i(TAG, `, endChat: chatState:${chatStateText(this.chatState)}`);
+    this.onProcessing(false);
+    this.waitingTone.cancel();
+    if (isSendResumeMusicCommand) void this.glasses.createResumeMusicCommand();
+    this.responseReset();
+  }
+
+  /** A pause owned by the controller (released with it). */
+  delay(ms: number): Promise<void> {
+    return new Promise((resolve) => this.store.timeout(resolve, ms));
+  }
+
+  // ---- glasses ----
+
+  openGlassesChatPage(): Promise<void> {
+    return this.glasses.openGlassesChatPage();
+  }
+
+  closeGlassesChatPage(): Promise<void> {
+    return this.glasses.closeGlassesChatPage();
+  }
+
+  sendPlayAudioTipByGlasses(value: number, source = ''): Promise<void> {
+    return this.glasses.sendPlayAudioTipByGlasses(value, source);
+  }
+
+  sendGlassesChatResponse(id: string, finish = -1): Promise<void> {
+    return this.glasses.sendGlassesChatResponse(id, finish);
+  }
+
+  playPromptToneConnectCommand(tone: number): Promise<void> {
+    return this.glasses.playPromptToneConnectCommand(tone);
+  }
+
+  get audioTipSentTime(): number {
+    return this.glasses.audioTipSentTime;
+  }
+
+  /** The glasses left their chat page. */
+  glassesCloseChat(): void {
+    this._isWaitingAsr = false;
+    if (this.isProgressing()) this.stopRecordAndReply();
+  }
+}

@@ -1,0 +1,264 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { endInProcess } from '../../simulator/testing';
+import { ObjectStore } from '../store/object-store';
+import { Avatar } from '../store/records/avatar';
+import { Chat } from '../store/records/chat';
+import { USER_ID, WAIT_ANSWER } from './chat-history';
+import { ChatState } from './chat-state';
+import { answer, endChat, startChat, type ChatFixture } from './testing/chat-fixture';
+
+let f: ChatFixture;
+
+beforeEach(async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  f = await startChat();
+});
+afterEach(async () => {
+  await endChat(f);
+  await endInProcess(f.m);
+});
+
+const texts = () => f.c.messages.map((m) => m.text);
+const stored = (chatId: string) => ObjectStore.instance.getChat(chatId).map((l) => l.input);
+
+/** A typed question answered by the server with code 0; its request id. */
+async function ask(question = 'what is the weather'): Promise<string> {
+  expect(await f.c.handleInputText(question)).toBe(true);
+  await f.settle();
+  return f.c.currentChatId;
+}
+
+describe('the typed question and its request', () => {
+  it('posts the body with the keys in order, the scene header, and waits for pushes', async () => {
+    const id = await ask();
+    expect(f.posted).toHaveLength(1);
+    const { body, header } = f.posted[0];
+    expect(Object.keys(body)).toEqual([
+      'text',
+      'sender',
+      'conversation_id',
+      'client_req_id',
+      'avatar_code',
+      'is_default_avatar',
+      'user_params',
+      'chat_style',
+      'connected',
+    ]);
+    expect(body).toMatchObject({
+      text: 'what is the weather',
+      sender: USER_ID,
+      client_req_id: id,
+      chat_style: 'text',
+    });
+    expect(body.user_params).toMatchObject({ qq_music: 1 });
+    expect(header).toEqual({ Scene: 'main' });
+    expect(f.c.chatState).toBe(ChatState.waitPush);
+    expect(texts()).toEqual([WAIT_ANSWER, 'what is the weather', expect.any(String)]);
+    expect(stored(`q_${id}`)).toEqual(['what is the weather']);
+  });
+
+  it('an empty question is refused; blanks are a question', async () => {
+    expect(await f.c.handleInputText('')).toBe(false);
+    expect(await f.c.handleInputText('   ')).toBe(true);
+    expect(f.posted.map((p) => p.body.text)).toEqual(['   ']);
+  });
+
+  it('a question while an answer runs is refused and moves the id on', async () => {
+    const id = await ask();
+    expect(await f.c.handleInputText('again')).toBe(false);
+    expect(f.c.currentChatId).not.toBe(id);
+    await f.push(answer(id, 'late', { seq: 1 }));
+    expect(f.c.chatState).toBe(ChatState.waitPush);
+  });
+});
+
+describe('the streamed answer', () => {
+  it('pieces 2, 1, 3 show in arrival order and are stored in chat_seq order', async () => {
+    const id = await ask();
+    await f.push(answer(id, 'B', { seq: 2 }));
+    await f.push(answer(id, 'A', { seq: 1 }));
+    await f.settle(20);
+    await f.push(answer(id, 'C', { seq: 3, finish: true }));
+    await f.settle(50);
+    expect(f.c.getMessageById(id)?.text).toBe('BAC');
+    expect(stored(id)).toEqual(['ABC']);
+    expect(f.c.currentChatId).toBe(`FINISH${id}`);
+  });
+
+  it('a finished answer without text says it cannot answer; a stopped one "Stop reply"', async () => {
+    const id = await ask();
+    await f.push(answer(id, '', { seq: 1, finish: true }));
+    expect(stored(id)).toEqual(["I'm sorry, I can't answer this question for you for now!"]);
+    f.c.stopRecordAndReply();
+    const id2 = await ask('next');
+    await f.push(answer(id2, '', { seq: 1 }));
+    f.c.stopRecordAndReply();
+    expect(f.c.chatState).toBe(ChatState.initial);
+    expect(stored(id2)).toEqual(['Stop reply']);
+  });
+
+  it('the answer completes once text and speech are done; with speech off on its text alone', async () => {
+    f.c.isNeedPlayTTS = false;
+    const id = await ask();
+    await f.push(answer(id, 'Sunny', { seq: 1 }));
+    await f.push(answer(id, '.', { seq: 2, finish: true }));
+    await f.settle(50);
+    expect(f.c.chatState).toBe(ChatState.initial);
+    expect(f.reported.sent).toEqual([]);
+  });
+
+  it('a push with a music phone action counts its audio as done', async () => {
+    const id = await ask();
+    await f.push(
+      answer(id, 'Playing', { seq: 1, qimo: { schema_action: { phone: { music: { song: 'x' } } } } }),
+    );
+    await f.push(answer(id, '', { seq: 2, finish: true }));
+    await f.settle(50);
+    expect(f.c.chatState).toBe(ChatState.initial);
+  });
+
+  it.each([
+    ['not JSON', '{oops'],
+    ['an empty object', {}],
+    ['no choices', { client_req_id: 'ID' }],
+    ['choices of the wrong type', { client_req_id: 'ID', choices: 'x' }],
+    ['a choice that is no map', { client_req_id: 'ID', choices: [3] }],
+    ['a delta of wrong types', { client_req_id: 'ID', choices: [{ delta: { content: 5, chat_seq: 'x' } }] }],
+    ['another id', answer('other', 'x', { seq: 1 })],
+  ])('%s is dropped or read safely without leaving the turn stuck', async (_, push) => {
+    const id = await ask();
+    const text = JSON.stringify(push).replaceAll('"ID"', JSON.stringify(id));
+    await f.push(typeof push === 'string' ? push : text);
+    f.c.stopRecordAndReply();
+    expect(f.c.chatState).toBe(ChatState.initial);
+  });
+});
+
+describe('timers', () => {
+  it('no push within 10 s ends in pushTimeout with the failure page under the empty id', async () => {
+    f.glassesAre('QIMO Tarn');
+    const id = await ask();
+    f.glasses.length = 0;
+    await f.settle(9_999);
+    expect(f.c.chatState).toBe(ChatState.waitPush);
+    await f.settle(1);
+    await f.settle(10);
+    expect(f.c.chatState).toBe(ChatState.pushTimeout);
+    expect(f.c.getMessageById(id)?.text).toBe('Reply timed out. Please try again!');
+    const page = f.glasses.find((g) => g.module === 0x28 && g.child === 2);
+    expect(page?.json).toMatchObject({
+      chat_id: '',
+      response: 'Reply timed out. Please try again!',
+      finish: 1,
+    });
+    expect(f.reported.sent).toEqual([]);
+  });
+
+  it('a server error or a non-zero code ends in requestFailed', async () => {
+    for (const a of ['error', '{"code":500}', '{"msg":"no code"}']) {
+      f.answers.push(a);
+      await ask();
+      const id = String(f.posted.at(-1)?.body.client_req_id);
+      expect(f.c.chatState, a).toBe(ChatState.requestFailed);
+      expect(f.c.getMessageById(id)?.text, a).toBe('Something went wrong. Please try again later.');
+      expect(f.c.currentChatId).toBe('');
+    }
+  });
+
+  it('no speech within 5 s of the first push completes the answer on its text', async () => {
+    const id = await ask();
+    await f.push(answer(id, 'Sunny', { seq: 1, finish: true }));
+    await f.settle(50);
+    expect(f.c.chatState).toBe(ChatState.replying);
+    await f.settle(5_000);
+    expect(f.c.chatState).toBe(ChatState.initial);
+  });
+
+  it('Birch glasses hear the waiting tone every 3 s until the first push', async () => {
+    f.glassesAre('QIMO Brava');
+    const tones = vi.spyOn(f.c.glasses, 'playPromptToneConnectCommand');
+    const id = await ask();
+    await f.settle(6_000);
+    expect(tones.mock.calls.filter((c) => c[0] === 2)).toHaveLength(2);
+    await f.push(answer(id, 'x', { seq: 1 }));
+    await f.settle(6_000);
+    expect(tones.mock.calls.filter((c) => c[0] === 2)).toHaveLength(2);
+    f.c.stopRecordAndReply();
+  });
+
+  it('a voice turn without speech ends after 10 s in recordTimeout', async () => {
+    await f.c.handleStartChat();
+    await f.settle();
+    expect(f.c.chatState).toBe(ChatState.recording);
+    await f.settle(10_000);
+    expect(f.c.chatState).toBe(ChatState.recordTimeout);
+    expect(f.recorder.stops).toBe(1);
+  });
+
+  it('a push-to-talk turn whose final text never comes is taken with the collected text after 2 s', async () => {
+    await f.c.handleStartChat({ isUsedVad: false });
+    await f.settle();
+    f.c.onHostAsrResult('what is', true);
+    f.c.onHostAsrResult(' the time', true);
+    f.c.pressedUpRecord(true);
+    expect(f.c.chatState).toBe(ChatState.waitNlp);
+    await f.settle(1_999);
+    expect(f.posted).toHaveLength(0);
+    await f.settle(1);
+    expect(f.posted.map((p) => p.body.text)).toEqual(['what is the time']);
+    expect(f.posted[0].body.chat_style).toBe('audio');
+    f.c.stopRecordAndReply();
+  });
+});
+
+describe('roles and history', () => {
+  const role = (code: string | null, fields: Partial<Avatar> = {}) =>
+    new Avatar({ avatarCode: code, avatarName: code, creationType: 'user', greeting: 'Hi there', ...fields });
+
+  it('a role switch loads its history; the same role keeps the conversation', async () => {
+    await ObjectStore.instance.putChat(new Chat('q_1', 'old question', USER_ID, '', { roleCode: 'r1' }));
+    await ObjectStore.instance.putChat(new Chat('1', '   ', 'r1', '', { roleCode: 'r1' }));
+    f.c.switchAiUser(role('r1'), 'conv-1');
+    expect(f.c.roleCode).toBe('r1');
+    expect(texts()).toEqual(['old question']);
+    f.c.switchAiUser(role('r1'), 'conv-2');
+    expect(f.c.conversationId).toBe('conv-1');
+    f.c.switchAiUser(role('r2'));
+    expect(f.c.messages.map((m) => [m.id, m.text])).toEqual([['gpt_tips', 'Hi there']]);
+  });
+
+  it('a role without a code stores under "pilot" and answers as "gpt"', async () => {
+    f.c.switchAiUser(role('r1'));
+    f.c.switchAiUser(role(null, { greeting: '' }));
+    expect(f.c.roleCode).toBe('pilot');
+    expect(f.c.assistantAuthor.id).toBe('gpt');
+    expect(texts()).toEqual(['You can try asking me some questions :)']);
+  });
+
+  it('stopRecordAndReply while idle tells Fjorn glasses the session ended', async () => {
+    f.glassesAre('QIMO Tarn');
+    f.c.stopRecordAndReply();
+    await f.settle();
+    expect(f.glasses).toContainEqual({ module: 0x28, child: 6, json: { event: 0 } });
+    expect(f.c.chatState).toBe(ChatState.initial);
+  });
+});
+
+describe('the next turn', () => {
+  it.each([
+    ['call mode', { call: true, continuous: false, name: null, ptt: 0 }, true],
+    ['continuous, no glasses', { call: false, continuous: true, name: null, ptt: 0 }, true],
+    ['continuous off', { call: false, continuous: false, name: 'QIMO Tarn', ptt: 0 }, false],
+    ['push-to-talk glasses', { call: false, continuous: true, name: 'QIMO Tarn', ptt: 1 }, false],
+    ['Lumex glasses', { call: false, continuous: true, name: 'QIMO Lumex', ptt: 0 }, false],
+    ['call mode on push-to-talk glasses', { call: true, continuous: false, name: 'QIMO Tarn', ptt: 1 }, true],
+  ])('%s', (_, s, opens) => {
+    if (s.call) f.c.openCallMode();
+    f.c.continuousSpeechInteraction = s.continuous;
+    f.glassesAre(s.name, { supportPushToTalk: s.ptt });
+    f.c.autoStartMic = true;
+    expect(f.c.nextTurnOpens()).toBe(opens);
+    f.c.autoStartMic = false;
+    expect(f.c.nextTurnOpens()).toBe(false);
+  });
+});

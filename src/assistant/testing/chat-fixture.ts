@@ -1,0 +1,152 @@
+import { vi } from 'vitest';
+import { startInProcess, type InProcessModule } from '../../../simulator/testing';
+import { QimBlueChannel } from '../../link/qim-blue-channel';
+import { installGlassesRecordSource } from '../../protocol/blue-link';
+import { GlassesInfo } from '../../protocol/model/glasses-info';
+import { EventBusUtil } from '../../server/push/event-bus-util';
+import { AsyncEvent } from '../../server/push/push-events';
+import { QimoApi } from '../../server/qimo-api';
+import { installEventReporter } from '../../shell/analytics/event-reporting-helper';
+import { MemoryEventReporter } from '../../shell/analytics/testing/memory-event-reporter';
+import { loadAllTextTables, setTextLocale } from '../../shell/app-translation';
+import { SP } from '../../shell/sp';
+import { SpeechChannel } from '../../speech/speech-channel';
+import { SpeechManager } from '../../speech/speech-manager';
+import { StoreHandle, storeDirectory } from '../../store/store-handle';
+import { installAssistantPorts, type ChatRecorder } from '../assistant-ports';
+import { ChatController2 } from '../chat-controller2';
+
+/** One text request the controller sent to the glasses. */
+export interface GlassesRequest {
+  module: number;
+  child: number;
+  json: Record<string, unknown>;
+}
+
+export interface ChatFixture {
+  m: InProcessModule;
+  c: ChatController2;
+  /** Chat requests the controller posted, with their answers to come. */
+  posted: { body: Record<string, unknown>; header: Record<string, unknown> }[];
+  /** What the next posts answer: a body text, or "error" for a transport failure. */
+  answers: string[];
+  glasses: GlassesRequest[];
+  reported: MemoryEventReporter;
+  recorder: { starts: number; stops: number };
+  /** Sets the current glasses record (none: no glasses) and the link flag. */
+  glassesAre(name: string | null, fields?: Partial<GlassesInfo>): void;
+  push(json: unknown): Promise<void>;
+  settle(ms?: number): Promise<void>;
+}
+
+/** An answer push of the id with one choice. */
+export function answer(
+  id: string,
+  content: string | null,
+  options: {
+    seq?: number;
+    finish?: boolean;
+    qimo?: Record<string, unknown>;
+    extra?: Record<string, unknown>;
+  } = {},
+): Record<string, unknown> {
+  const delta: Record<string, unknown> = { role: 'assistant' };
+  if (content !== null) delta.content = content;
+  if (options.seq !== undefined) delta.chat_seq = options.seq;
+  const choice: Record<string, unknown> = { delta, finish_reason: options.finish ? 'stop' : null, index: 0 };
+  if (options.qimo) choice.qimo_data = options.qimo;
+  return { client_req_id: id, choices: [choice], ...options.extra };
+}
+
+/**
+ * The chat controller on fake timers: an in-process host, an open store, chat posts and glasses
+ * requests recorded in place of the server and the link.
+ */
+export async function startChat(options: { route?: 'qimo_cloud' | 'local_sdk' } = {}): Promise<ChatFixture> {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  const m = startInProcess();
+  await loadAllTextTables();
+  setTextLocale({ languageCode: 'en', countryCode: 'US' });
+  SpeechChannel.install();
+  const reported = new MemoryEventReporter();
+  installEventReporter(reported);
+  await m.finish(SP.setString('asr_audio_handler', options.route ?? 'local_sdk'));
+  await m.finish(SpeechManager.getAsrHandler());
+  await m.finish(storeDirectory().then((d) => StoreHandle.open(d)));
+  const posted: ChatFixture['posted'] = [];
+  const answers: string[] = [];
+  vi.spyOn(QimoApi.prototype, 'sendChatText').mockImplementation(async (body, header, onError, onSuccess) => {
+    posted.push({ body, header });
+    // A reply never comes in the same turn as its request.
+    await Promise.resolve();
+    const a = answers.shift() ?? '{"code":0}';
+    if (a === 'error') onError('connection refused');
+    else onSuccess(a);
+  });
+  vi.spyOn(QimoApi.prototype, 'sendChatEventData').mockResolvedValue();
+  vi.spyOn(QimoApi.prototype, 'getMemoSettings').mockResolvedValue();
+  const glasses: GlassesRequest[] = [];
+  vi.spyOn(QimBlueChannel.instance, 'requestWithTimeout').mockImplementation((module, child, data) => {
+    glasses.push({ module, child, json: JSON.parse(data ?? 'null') as Record<string, unknown> });
+    return Promise.resolve('{"code":0}');
+  });
+  const recorder = { starts: 0, stops: 0 };
+  const phoneRecorder: ChatRecorder = {
+    init: () => Promise.resolve(),
+    startRecording: () => {
+      recorder.starts++;
+      return Promise.resolve();
+    },
+    stopRecording: () => {
+      recorder.stops++;
+      return Promise.resolve();
+    },
+  };
+  const speech = {
+    startRecord: () => Promise.resolve(),
+    stopRecord: () => Promise.resolve(),
+    hasVadHelper: false,
+    registerVad: () => undefined,
+    initAudioToTextConverter: () => undefined,
+    stopWriteAudioData: () => undefined,
+    disposeAudioToTextConverter: () => undefined,
+    startLocalVad: () => undefined,
+    stopLocalVad: () => undefined,
+    hasMicPermission: () => Promise.resolve(true),
+    requestMicPermission: () => Promise.resolve(),
+    createRecorder: () => phoneRecorder,
+  };
+  installAssistantPorts({ speech });
+  let info: GlassesInfo | null = null;
+  installGlassesRecordSource({
+    get glassesInfo() {
+      return info;
+    },
+  });
+  const c = ChatController2.instance;
+  await m.settle(10);
+  const fixture: ChatFixture = {
+    m,
+    c,
+    posted,
+    answers,
+    glasses,
+    reported,
+    recorder,
+    glassesAre: (name, fields = {}) => {
+      info = name === null ? null : Object.assign(new GlassesInfo(), { bleName: name, ...fields });
+      c.view.isConnectionGlasses = name !== null;
+    },
+    push: async (json) => {
+      EventBusUtil.fire(new AsyncEvent(typeof json === 'string' ? json : JSON.stringify(json)));
+      await m.settle();
+    },
+    settle: (ms = 0) => m.settle(ms),
+  };
+  return fixture;
+}
+
+/** Closes the store and ends the in-process module, checking that no timer is left. */
+export async function endChat(f: ChatFixture): Promise<void> {
+  await f.m.finish(StoreHandle.store?.close() ?? Promise.resolve());
+}

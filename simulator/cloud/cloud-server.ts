@@ -20,6 +20,7 @@ import { maskValue, sameSign } from './signing';
 import { signRequest } from './signing';
 import { staticFiles } from './static-files';
 import { PushServer } from './push-server';
+import { AssistantCloud } from './assistant-cloud';
 
 /** A request as the routes see it. */
 export interface CloudRequest {
@@ -50,6 +51,8 @@ export interface CloudContext {
   own(value: Json): Json;
   /** Adds a text to the request's line in the request log. */
   note(text: string): void;
+  /** The assistant that answers chat questions on the push channel. */
+  assistant: AssistantCloud;
 }
 
 export interface CloudRoute {
@@ -136,11 +139,14 @@ export class CloudServer {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   /** The push server on the same port. */
   readonly push: PushServer;
+  /** The assistant that streams answers on the push channel. */
+  readonly assistant: AssistantCloud;
 
   constructor(private readonly options: CloudServerOptions) {
     this.db = options.db;
     this.signingKey = options.signingKey;
     this.push = new PushServer(this.db, { secret: this.partnerSecret, appId: this.partnerAppId });
+    this.assistant = new AssistantCloud(this.push);
   }
 
   async start(): Promise<string> {
@@ -182,6 +188,7 @@ export class CloudServer {
   async stop(): Promise<void> {
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
+    this.assistant.close();
     this.push.close();
     const server = this.server;
     if (!server) return;
@@ -202,7 +209,7 @@ export class CloudServer {
         return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, own(v)]));
       return value;
     };
-    return { db: this.db, baseUrl: base, own, note };
+    return { db: this.db, baseUrl: base, own, note, assistant: this.assistant };
   }
 
   private record(entry: Omit<CloudLogEntry, 'id' | 'at'>): void {

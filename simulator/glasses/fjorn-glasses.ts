@@ -25,6 +25,7 @@ import {
   payloadText,
   readFjornMissed,
 } from './fjorn-wire';
+import { GlassesChatPage } from './glasses-chat-page';
 import { GlassesDisplay } from './glasses-display';
 import type { BigFileFaults, FileTransfer, StoredFile } from './glasses-files';
 import { BigFileSender, GlassesFileStore } from './glasses-files';
@@ -152,6 +153,10 @@ export class FjornGlasses extends EmulatedGlasses {
   /** Photos, the crash log and any other file the phone may ask for. */
   readonly files = new GlassesFileStore();
   readonly display: GlassesDisplay;
+  /** The assistant's chat page. */
+  readonly chat = new GlassesChatPage();
+  /** How long the prompt tone of the next turn plays before the glasses report its end. */
+  promptToneMs = 300;
   /** Big files pushed in chunks on module 41, with their knobs and the record of each transfer. */
   readonly bigFiles: BigFileSender;
   /** Child of the screen capture file packet: 32, or 2 as some firmware sends it. */
@@ -260,6 +265,21 @@ export class FjornGlasses extends EmulatedGlasses {
     const requestId = this.nextRequestId++;
     this.sendMessage({ module, child, requestId, payload }, FjornType.single);
     return requestId;
+  }
+
+  /** The wearer says the wake word. */
+  sayWakeWord(): number {
+    return this.notify(37, 47, {});
+  }
+
+  /** The wearer turns the answer to a page. */
+  turnPage(pageNo: number): number {
+    return this.notify(37, 17, { page_no: pageNo, chat_id: this.chat.page?.chatId ?? '' });
+  }
+
+  /** The wearer opens the glasses' chat page themselves. */
+  openChatPage(): number {
+    return this.notify(37, 18, {});
   }
 
   pressKey(kind: KeyKind): boolean {
@@ -623,6 +643,16 @@ export class FjornGlasses extends EmulatedGlasses {
       return ok();
     });
     this.onRequest(3, 8, recordAction);
+    for (let child = 0; child <= 6; child++) {
+      this.onRequest(0x28, child, (json) => this.chat.handle(child, json));
+    }
+    this.onRequest(3, 4, (json) => {
+      const reply = this.chat.tip(json);
+      // The tone of the next turn ends with a report that opens the microphone.
+      if (reply.code === 0 && isObject(json) && intField(json, 'value') === 3)
+        this.later(this.promptToneMs, () => this.notify(37, 21, { data: { event: 6 } }));
+      return reply;
+    });
     for (const child of Object.values(DisplayChild)) {
       this.onRequest(36, child, (json, m) => this.display.handle(child, m.payload, json));
     }

@@ -219,9 +219,9 @@ describe('Birch keys and microphone', () => {
     await f.c.handleStartChat();
     await f.settle();
     const mic = new BirchMicEventHandler();
-    mic.handData(packet(0x60, 14, 3));
+    mic.handData(packet(0x60, 14, 1, 3));
     expect(f.c.chatState).toBe(ChatState.recording);
-    mic.handData(packet(0x60, 14, 7));
+    mic.handData(packet(0x60, 14, 1, 7));
     expect(f.c.chatState).toBe(ChatState.initial);
   });
 });

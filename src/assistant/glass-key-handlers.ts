@@ -414,7 +414,7 @@ export class BirchMicEventHandler implements IBlueReceiveDataHandler {
       Log.w('BirchMicEventHandler', 'handleData: null command');
       return;
     }
-    const code = typeof response.data === 'number' ? response.data : response.code;
+    const code = response.code;
     if (code !== 6 && code !== 7 && code !== 8) return;
     Log.i('BirchMicEventHandler', `handData resp.code=${code}`);
     chat().stopRecordAndReply({ isSendCloseMicCommand: false });

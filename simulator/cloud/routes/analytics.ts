@@ -12,8 +12,19 @@ function eventLine(item: unknown): string {
 export const analyticsRoutes: CloudRoutes = {
   '/api/spm/multi/reports': {
     auth: 'public',
-    handle: async (req, { db, note }) => {
-      const items = bodyMap(req).items;
+    handle: async (req, { db, note, assistant }) => {
+      const body = bodyMap(req);
+      if (body.log_type === 'tlog') {
+        // The assistant's timing records.
+        const logItems = body.log_items;
+        if (!Array.isArray(logItems)) return { code: 400, msg: 'log_items missing' };
+        for (const item of logItems)
+          if (item !== null && typeof item === 'object' && !Array.isArray(item)) assistant.metrics.push(item);
+        assistant.changed.next();
+        note(`${logItems.length} timing record${logItems.length === 1 ? '' : 's'}`);
+        return ok(null);
+      }
+      const items = body.items;
       if (!Array.isArray(items)) return { code: 400, msg: 'items missing' };
       await db.addEvents(req.accountId, items);
       note(`${items.length} event${items.length === 1 ? '' : 's'}: ${items.map(eventLine).join(', ')}`);

@@ -4,6 +4,23 @@ import { bodyMap } from './body';
 
 /** The assistant's roles by creation type, as the role query lists them. */
 export const assistantRoutes: CloudRoutes = {
+  /** A question: checked, then answered on the push channel under its request id. */
+  '/chat/completions': {
+    auth: 'account',
+    handle: async (req, { assistant, note }) => {
+      const scene = req.headers.scene;
+      if (scene !== 'main') return { code: 400, msg: 'Scene header missing' };
+      const body = bodyMap(req);
+      const id = body.client_req_id;
+      const hasText = typeof body.text === 'string' || ('intent' in body && body.intent === null);
+      if (typeof id !== 'string' || id === '' || !hasText || typeof body.sender !== 'string')
+        return { code: 400, msg: 'bad chat body' };
+      const question = typeof body.text === 'string' ? body.text : null;
+      const code = assistant.take(id, question, body.chat_style);
+      note(`question ${id}: ${question ?? '(intent)'}${code === 0 ? '' : ` → code ${code}`}`);
+      return code === 0 ? ok(null) : { code, msg: 'simulated failure' };
+    },
+  },
   '/chat/avatar/query': {
     auth: 'account',
     handle: async (req, { db, own }) => {

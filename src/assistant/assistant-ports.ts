@@ -1,6 +1,7 @@
 import { service, services } from '../platform/instance';
 import { serviceKey } from '../platform/services';
 import { Log } from '../shell/log';
+import { SpeechManager, SpeechMicSource, SpeechVoiceMode } from '../speech/speech-manager';
 
 const TAG = 'ChatController2';
 
@@ -25,8 +26,9 @@ export interface ChatRecorder {
 
 /**
  * The speech input the assistant drives: the cloud speech session, the voice-activity bridge and
- * the phone recorder with its permission. The speech subsystem installs the real one; until then
- * each operation logs and the phone recorder is refused.
+ * the phone recorder with its permission. The cloud speech session is the speech subsystem's;
+ * until the voice-activity bridge and the recorder are installed, their operations log and the
+ * phone recorder is refused.
  */
 export interface ChatSpeechInput {
   startRecord(
@@ -90,14 +92,15 @@ export interface AssistantPorts {
 function pendingSpeech(): ChatSpeechInput {
   const note = (what: string) => Log.w(TAG, `speech input not installed: ${what}`);
   return {
-    startRecord: (id) => {
-      note(`startRecord ${id}`);
-      return Promise.resolve();
-    },
-    stopRecord: (id) => {
-      note(`stopRecord ${id}`);
-      return Promise.resolve();
-    },
+    startRecord: (id, avatarCode, mic, options) =>
+      SpeechManager.startRecord(
+        id,
+        avatarCode,
+        mic === 'glass' ? SpeechMicSource.glass : SpeechMicSource.phone,
+        SpeechVoiceMode.chat,
+        options,
+      ),
+    stopRecord: (id) => SpeechManager.stopRecord(id),
     hasVadHelper: false,
     registerVad: (owner) => note(`registerVad ${owner}`),
     initAudioToTextConverter: () => note('initAudioToTextConverter'),

@@ -59,7 +59,7 @@ import {
   isBirchFamily,
   isFjornFamily,
 } from './glasses-chat';
-import { AssistantRequestIds } from './request-ids';
+import { AssistantRequestIds } from '../speech/assistant-request-ids';
 
 const TAG = 'ChatController2';
 const FINISH = 'FINISH';
@@ -103,8 +103,7 @@ export class ChatView {
 
 /** The server's own recognition route: it answers spoken questions by itself. */
 function serverRecognises(): boolean {
-  // eslint-disable-next-line react-hooks/rules-of-hooks -- a route test, not a hook
-  return SpeechManager.useQimoAsrHandler();
+  return SpeechManager.isQimoAsrRoute();
 }
 
 function now(): number {

@@ -16,7 +16,7 @@ import { assistantPorts } from './assistant-ports';
 import { ChatController2 } from './chat-controller2';
 import { ChatState } from './chat-state';
 import { aiRecordingKeys, realtimeTranslationKeys, simultaneousInterpretationKeys } from './mode-controllers';
-import { AssistantRequestIds } from './request-ids';
+import { AssistantRequestIds } from '../speech/assistant-request-ids';
 
 const TAG = 'GlassChatRequestHandler';
 const WAKE_WORD_GAP_MS = 800;

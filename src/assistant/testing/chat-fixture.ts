@@ -9,11 +9,12 @@ import { QimoApi } from '../../server/qimo-api';
 import { installEventReporter } from '../../shell/analytics/event-reporting-helper';
 import { MemoryEventReporter } from '../../shell/analytics/testing/memory-event-reporter';
 import { loadAllTextTables, setTextLocale } from '../../shell/app-translation';
+import { Constants } from '../../shell/constants';
 import { SP } from '../../shell/sp';
 import { SpeechChannel } from '../../speech/speech-channel';
 import { SpeechManager } from '../../speech/speech-manager';
 import { StoreHandle, storeDirectory } from '../../store/store-handle';
-import { installAssistantPorts, type ChatRecorder } from '../assistant-ports';
+import { installAssistantPorts, type ChatRecorder, type ChatVadCallbacks } from '../assistant-ports';
 import { ChatController2 } from '../chat-controller2';
 
 /** One text request the controller sent to the glasses. */
@@ -31,6 +32,8 @@ export interface ChatFixture {
   /** What the next posts answer: a body text, or "error" for a transport failure. */
   answers: string[];
   glasses: GlassesRequest[];
+  /** The callbacks the controller registered with the voice-activity bridge. */
+  vad(): ChatVadCallbacks | null;
   reported: MemoryEventReporter;
   recorder: { starts: number; stops: number };
   /** Sets the current glasses record (none: no glasses) and the link flag. */
@@ -62,9 +65,12 @@ export function answer(
  * The chat controller on fake timers: an in-process host, an open store, chat posts and glasses
  * requests recorded in place of the server and the link.
  */
-export async function startChat(options: { route?: 'qimo_cloud' | 'local_sdk' } = {}): Promise<ChatFixture> {
+export async function startChat(
+  options: { route?: 'qimo_cloud' | 'local_sdk'; oversea?: boolean } = {},
+): Promise<ChatFixture> {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   const m = startInProcess();
+  Constants.isOversea = options.oversea ?? false;
   await loadAllTextTables();
   setTextLocale({ languageCode: 'en', countryCode: 'US' });
   SpeechChannel.install();
@@ -102,11 +108,14 @@ export async function startChat(options: { route?: 'qimo_cloud' | 'local_sdk' } 
       return Promise.resolve();
     },
   };
+  let vad: ChatVadCallbacks | null = null;
   const speech = {
     startRecord: () => Promise.resolve(),
     stopRecord: () => Promise.resolve(),
-    hasVadHelper: false,
-    registerVad: () => undefined,
+    hasVadHelper: true,
+    registerVad: (_owner: string, callbacks: ChatVadCallbacks) => {
+      vad = callbacks;
+    },
     initAudioToTextConverter: () => undefined,
     stopWriteAudioData: () => undefined,
     disposeAudioToTextConverter: () => undefined,
@@ -131,6 +140,7 @@ export async function startChat(options: { route?: 'qimo_cloud' | 'local_sdk' } 
     posted,
     answers,
     glasses,
+    vad: () => vad,
     reported,
     recorder,
     glassesAre: (name, fields = {}) => {

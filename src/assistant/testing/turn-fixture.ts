@@ -1,0 +1,120 @@
+import { vi } from 'vitest';
+import type { CloudModule } from '../../../simulator/cloud/cloud-harness';
+import { startWithCloud } from '../../../simulator/cloud/cloud-harness';
+import type { BirchGlasses } from '../../../simulator/glasses/birch-glasses';
+import type { FjornGlasses } from '../../../simulator/glasses/fjorn-glasses';
+import { waitReal } from '../../../simulator/testing';
+import { wireHome } from '../../app/start-home';
+import { HomeController } from '../../home/home-controller';
+import { HomeState } from '../../home/home-state';
+import { boundRecord } from '../../home/testing/home-fixture';
+import { BleConnectState } from '../../link/ble-connect-state';
+import { installGlassesFeatures } from '../../link/glasses-features';
+import { NetworkInfoPlugin } from '../../server/client/network-info-plugin';
+import { WebSocketManager } from '../../server/push/web-socket-manager';
+import { installEventReporter } from '../../shell/analytics/event-reporting-helper';
+import { MemoryEventReporter } from '../../shell/analytics/testing/memory-event-reporter';
+import { loadAllTextTables, setTextLocale } from '../../shell/app-translation';
+import { ControllerRegistry } from '../../shell/controller-registry';
+import { SharedController } from '../../shell/shared-controller';
+import { SP } from '../../shell/sp';
+import { SPHelper } from '../../shell/sp-helper';
+import { installSpeechForPush } from '../../speech/speech-for-push';
+import { SpeechChannel } from '../../speech/speech-channel';
+import { SpeechManager } from '../../speech/speech-manager';
+import { StoreHandle, storeDirectory } from '../../store/store-handle';
+import { ChatController2 } from '../chat-controller2';
+import { ChatState } from '../chat-state';
+
+export interface TurnFixture {
+  m: CloudModule;
+  fjorn: FjornGlasses;
+  birch: BirchGlasses;
+  chat: ChatController2;
+  /** Added to the module's clock: a key "held" for a time without waiting it. */
+  skew: { ms: number };
+  /** Stops the module's clock (none: it runs again from where it stood). */
+  freeze(on: boolean): void;
+  wait(done: () => boolean, what: string, limitMs?: number): Promise<void>;
+  /** The wearer's words as the host recogniser's final result. */
+  hear(text: string): Promise<void>;
+  /** Waits until the turn is over (idle or legitimately waiting). */
+  idle(): Promise<void>;
+}
+
+/**
+ * The whole road of a turn on real time: the module logged in to the simulated cloud with its
+ * push connection, the home controller connected to emulated glasses, the assistant created
+ * through the home as at start-up, recognition on the host ("local_sdk").
+ */
+export async function startTurn(options: { connect?: 'fjorn' | 'birch' } = {}): Promise<TurnFixture> {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  const skew = { ms: 0 };
+  let frozen: number | null = null;
+  const m = await startWithCloud({ now: () => (frozen ?? Date.now()) + skew.ms });
+  await loadAllTextTables();
+  setTextLocale({ languageCode: 'en', countryCode: 'US' });
+  await SPHelper.init();
+  await SP.setString('asr_audio_handler', 'local_sdk');
+  await SpeechManager.getAsrHandler();
+  ControllerRegistry.put(new SharedController());
+  installEventReporter(new MemoryEventReporter());
+  installGlassesFeatures();
+  SpeechChannel.install();
+  installSpeechForPush();
+  wireHome();
+  void HomeState.instance;
+  await new NetworkInfoPlugin().initHeaders();
+  await StoreHandle.open(await storeDirectory());
+  const wait = (done: () => boolean, what: string, limitMs = 8000) =>
+    waitReal(done, what, { between: () => m.flush(), limitMs });
+  void WebSocketManager.instance.initDefaultWebSocket(
+    () => undefined,
+    () => undefined,
+    () => undefined,
+  );
+  await wait(() => m.cloud.push.connections.length === 1, 'the push connection');
+  const [fjorn, birch] = m.host.bluetooth.glasses as [FjornGlasses, BirchGlasses];
+  const glasses = options.connect === 'birch' ? birch : fjorn;
+  m.host.bluetooth.connectDelayMs = 20;
+  await m.cloud.db.bindDevice('10086', glasses.serialNumber, boundRecord(glasses));
+  m.host.account.boundGlasses = [boundRecord(glasses)];
+  HomeController.instance.attach();
+  await wait(() => HomeState.instance.connectState === BleConnectState.connected, 'the glasses connection');
+  await wait(() => ChatController2.find()?.isConnectionGlasses === true, 'the chat session');
+  const chat = ChatController2.instance;
+  return {
+    m,
+    fjorn,
+    birch,
+    chat,
+    skew,
+    freeze: (on) => {
+      if (on) {
+        frozen = Date.now();
+      } else if (frozen !== null) {
+        skew.ms += frozen - Date.now();
+        frozen = null;
+      }
+    },
+    wait,
+    hear: async (text) => {
+      await m.host.speech.sendRecognition('OnAsrResult', JSON.stringify({ text, isFinish: true }));
+    },
+    idle: () =>
+      wait(
+        () =>
+          chat.chatState === ChatState.initial ||
+          chat.chatState === ChatState.waitingForNext ||
+          chat.chatState === ChatState.requestFailed ||
+          chat.chatState === ChatState.pushTimeout,
+        'the end of the turn',
+        15000,
+      ),
+  };
+}
+
+export async function endTurn(f: TurnFixture): Promise<void> {
+  await StoreHandle.store?.close();
+  await f.m.stop();
+}

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { resetPlatform } from '../platform/instance';
 import { ObjectStore } from '../store/object-store';
-import { ChatState } from './chat-state';
+import { ChatState } from '../assistant/chat-state';
 import { endTurn, startTurn, type TurnFixture } from './testing/turn-fixture';
 
 let f: TurnFixture;

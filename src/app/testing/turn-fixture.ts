@@ -4,7 +4,7 @@ import { startWithCloud } from '../../../simulator/cloud/cloud-harness';
 import type { BirchGlasses } from '../../../simulator/glasses/birch-glasses';
 import type { FjornGlasses } from '../../../simulator/glasses/fjorn-glasses';
 import { waitReal } from '../../../simulator/testing';
-import { wireHome } from '../../app/start-home';
+import { wireHome } from '../start-home';
 import { HomeController } from '../../home/home-controller';
 import { HomeState } from '../../home/home-state';
 import { boundRecord } from '../../home/testing/home-fixture';
@@ -23,8 +23,8 @@ import { installSpeechForPush } from '../../speech/speech-for-push';
 import { SpeechChannel } from '../../speech/speech-channel';
 import { SpeechManager } from '../../speech/speech-manager';
 import { StoreHandle, storeDirectory } from '../../store/store-handle';
-import { ChatController2 } from '../chat-controller2';
-import { ChatState } from '../chat-state';
+import { ChatController2 } from '../../assistant/chat-controller2';
+import { ChatState } from '../../assistant/chat-state';
 
 export interface TurnFixture {
   m: CloudModule;

@@ -267,21 +267,24 @@ describe('the recognition routes', () => {
   it.each([
     ['overseas "local_sdk" (the voice-activity bridge)', 'local_sdk', true, 1],
     ['the server route', 'qimo_cloud', false, 0],
-  ] as const)('%s: the module posts a spoken question only where it recognises', async (_, route, oversea, posts) => {
-    await endChat(f);
-    await endInProcess(f.m);
-    {
-      f = await startChat({ route, oversea });
-      const callbacks = f.vad();
-      await f.c.handleStartChat();
-      await f.settle();
-      callbacks?.onResult('x', 'how tall is the tower');
-      callbacks?.onFinish();
-      await f.settle();
-      expect(f.posted.map((p) => p.body.text)).toEqual(posts ? ['how tall is the tower'] : []);
-      expect(f.c.chatState).toBe(posts ? ChatState.waitPush : ChatState.preRequestAPI);
-      expect(f.c.getMessageById(`q_${f.c.currentChatId}`)?.text).toBe('how tall is the tower');
-      f.c.stopRecordAndReply();
-    }
-  });
+  ] as const)(
+    '%s: the module posts a spoken question only where it recognises',
+    async (_, route, oversea, posts) => {
+      await endChat(f);
+      await endInProcess(f.m);
+      {
+        f = await startChat({ route, oversea });
+        const callbacks = f.vad();
+        await f.c.handleStartChat();
+        await f.settle();
+        callbacks?.onResult('x', 'how tall is the tower');
+        callbacks?.onFinish();
+        await f.settle();
+        expect(f.posted.map((p) => p.body.text)).toEqual(posts ? ['how tall is the tower'] : []);
+        expect(f.c.chatState).toBe(posts ? ChatState.waitPush : ChatState.preRequestAPI);
+        expect(f.c.getMessageById(`q_${f.c.currentChatId}`)?.text).toBe('how tall is the tower');
+        f.c.stopRecordAndReply();
+      }
+    },
+  );
 });

@@ -288,3 +288,26 @@ describe('the recognition routes', () => {
     },
   );
 });
+
+describe('stops that used to leave a waiting bubble', () => {
+  it('a stop while the released question waits for its text removes its bubble', async () => {
+    await f.c.handleStartChat({ isUsedVad: false });
+    await f.settle();
+    f.c.pressedUpRecord(true);
+    expect(texts()).toContain(WAIT_ANSWER);
+    f.c.stopRecordAndReply();
+    expect(texts()).not.toContain(WAIT_ANSWER);
+    await f.settle(3_000);
+  });
+
+  it('a stop between a piece and its rendering shows the answer kept', async () => {
+    const id = await ask();
+    void f.push(answer(id, 'Sunny', { seq: 1 }));
+    await f.m.flush();
+    await Promise.resolve();
+    f.c.stopRecordAndReply();
+    await f.settle(50);
+    expect(f.c.getMessageById(id)?.text).toBe(stored(id)[0]);
+    expect(f.c.getMessageById(id)?.text).not.toBe(WAIT_ANSWER);
+  });
+});

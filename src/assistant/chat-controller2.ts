@@ -190,6 +190,8 @@ export class ChatController2 implements Disposable {
 
   readonly view = new ChatView();
   private readonly store = new DisposableStore();
+  /** The turn's timers, apart from the subscriptions of the run. */
+  private readonly timers = new DisposableStore();
   readonly metrics = new ChatMetrics();
   readonly glasses: GlassesChat;
 
@@ -248,11 +250,11 @@ export class ChatController2 implements Disposable {
   private constructor() {
     // eslint-disable-next-line @typescript-eslint/no-this-alias -- the glasses host reads live fields
     const self = this;
-    this.recordTimer = new TimerSlot(this.store);
-    this.waitNlpTimer = new TimerSlot(this.store);
-    this.pushTimer = new TimerSlot(this.store);
-    this.pushTtsTimer = new TimerSlot(this.store);
-    this.waitingTone = new TimerSlot(this.store);
+    this.recordTimer = new TimerSlot(this.timers);
+    this.waitNlpTimer = new TimerSlot(this.timers);
+    this.pushTimer = new TimerSlot(this.timers);
+    this.pushTtsTimer = new TimerSlot(this.timers);
+    this.waitingTone = new TimerSlot(this.timers);
     this.glasses = new GlassesChat({
       get isConnectionGlasses() {
         return self.view.isConnectionGlasses;
@@ -287,12 +289,13 @@ export class ChatController2 implements Disposable {
       .then((uid) => (this.uid = uid))
       .catch((e: unknown) => Log.w(TAG, `getUid: ${e}`));
     this.store.add(EventBusUtil.on(AsyncTTSEvent).subscribe((e) => this.onSpeechFrame(e.message)));
-    this.store.timeout(() => void this.readRemoteConfig(), 10_000);
+    this.timers.timeout(() => void this.readRemoteConfig(), 10_000);
     this.store.add(EventBusUtil.on(AsyncEvent).subscribe((e) => this.onAnswerPush(e.message)));
     Log.i('chat_dur_time', `ChatController2 init dur = ${now() - started}`);
   }
 
   dispose(): void {
+    this.timers.dispose();
     this.store.dispose();
   }
 
@@ -351,7 +354,7 @@ export class ChatController2 implements Disposable {
 
   /** Whether no timer of the turn is running. */
   get isQuiet(): boolean {
-    return this.store.size === 0;
+    return this.timers.size === 0;
   }
 
   setChatState(from: string, state: ChatState): void {
@@ -734,7 +737,7 @@ export class ChatController2 implements Disposable {
       `stopRecord currentMicSource = ${micSourceText(this.currentMicSource)}, stopRecordDelay: ${delay}`,
     );
     const speech = assistantPorts().speech;
-    this.store.timeout(() => {
+    this.timers.timeout(() => {
       speech.stopWriteAudioData();
       void SpeechChannel.instance.stopWriteAudioData().catch(() => undefined);
       void speech.stopRecord(AssistantRequestIds.getLastGenClientReqId()).catch(() => undefined);
@@ -952,7 +955,7 @@ export class ChatController2 implements Disposable {
     this.addMsg(id, result);
     this.setChatState('_handleVoiceResult', ChatState.initial);
     void this.glasses.sendGlassesChatInput(t, true, result);
-    this.store.timeout(() => void this.glasses.notifyGlassesContinuousChatSessionStop(), 1000);
+    this.timers.timeout(() => void this.glasses.notifyGlassesContinuousChatSessionStop(), 1000);
   }
 
   async handleInputText(t: string): Promise<boolean> {
@@ -1281,6 +1284,8 @@ export class ChatController2 implements Disposable {
         }
       }
     }
+    // A stop between a piece's arrival and its rendering leaves the waiting bubble: show the answer kept.
+    if (!isStopByFinish && this.getMessageById(id)?.text === WAIT_ANSWER) this.setMessageText(id, answer);
     if (!this.updateLine(id, answer)) {
       if (answer !== '') this.addLine(id, '', this.assistantAuthor.id, answer, '');
       else Log.i(TAG, `stopCurrentAnswer ${id}, chatList is empty`);
@@ -1365,7 +1370,7 @@ export class ChatController2 implements Disposable {
     if (this.isGoingToScheme) {
       this.isGoingToScheme = false;
       if (this.isPlayingAudio) {
-        this.store.timeout(() => {
+        this.timers.timeout(() => {
           void tts.stop().catch(() => undefined);
           this.isPlayingAudio = false;
         }, 3000);
@@ -1475,6 +1480,8 @@ export class ChatController2 implements Disposable {
       this._cancelledChatIds.add(this.currentChatId.slice(FINISH.length));
     if (this.isProgressingWithoutRecord()) this.stopCurrentChat({ isSendResumeMusicCommand });
     if (this.chatState === ChatState.recording && isSendCloseMicCommand) this.stopRecord();
+    // The released question's waiting bubble would otherwise stay for good.
+    if (this.chatState === ChatState.waitNlp) this.removeMessageById(`q_${this.waitNlpChatId}`);
     this.waitNlpTimer.cancel();
     this.setChatState('stopRecordAndReply', ChatState.initial);
   }
@@ -1505,7 +1512,7 @@ export class ChatController2 implements Disposable {
 
   /** A pause owned by the controller (released with it). */
   delay(ms: number): Promise<void> {
-    return new Promise((resolve) => this.store.timeout(resolve, ms));
+    return new Promise((resolve) => this.timers.timeout(resolve, ms));
   }
 
   // ---- glasses ----

@@ -1,4 +1,5 @@
 import { vi } from 'vitest';
+import { GlassesChatPage } from '../../../simulator/glasses/glasses-chat-page';
 import { startInProcess, type InProcessModule } from '../../../simulator/testing';
 import { QimBlueChannel } from '../../link/qim-blue-channel';
 import { installGlassesRecordSource } from '../../protocol/blue-link';
@@ -31,7 +32,11 @@ export interface ChatFixture {
   posted: { body: Record<string, unknown>; header: Record<string, unknown> }[];
   /** What the next posts answer: a body text, or "error" for a transport failure. */
   answers: string[];
+  /** Called with each accepted post, after its answer. */
+  onPost: ((body: Record<string, unknown>, code: string) => void) | null;
   glasses: GlassesRequest[];
+  /** The chat page of the glasses as the recorded requests leave it. */
+  page: GlassesChatPage;
   /** The callbacks the controller registered with the voice-activity bridge. */
   vad(): ChatVadCallbacks | null;
   reported: MemoryEventReporter;
@@ -80,6 +85,7 @@ export async function startChat(
   await m.finish(SpeechManager.getAsrHandler());
   await m.finish(storeDirectory().then((d) => StoreHandle.open(d)));
   const posted: ChatFixture['posted'] = [];
+  const hooks: { onPost: ChatFixture['onPost'] } = { onPost: null };
   const answers: string[] = [];
   vi.spyOn(QimoApi.prototype, 'sendChatText').mockImplementation(async (body, header, onError, onSuccess) => {
     posted.push({ body, header });
@@ -88,13 +94,18 @@ export async function startChat(
     const a = answers.shift() ?? '{"code":0}';
     if (a === 'error') onError('connection refused');
     else onSuccess(a);
+    hooks.onPost?.(body, a);
   });
   vi.spyOn(QimoApi.prototype, 'sendChatEventData').mockResolvedValue();
   vi.spyOn(QimoApi.prototype, 'getMemoSettings').mockResolvedValue();
   const glasses: GlassesRequest[] = [];
+  const page = new GlassesChatPage();
   vi.spyOn(QimBlueChannel.instance, 'requestWithTimeout').mockImplementation((module, child, data) => {
-    glasses.push({ module, child, json: JSON.parse(data ?? 'null') as Record<string, unknown> });
-    return Promise.resolve('{"code":0}');
+    const json = JSON.parse(data ?? 'null') as Record<string, unknown>;
+    glasses.push({ module, child, json });
+    const reply =
+      module === 0x28 ? page.handle(child, json) : module === 3 && child === 4 ? page.tip(json) : { code: 0 };
+    return Promise.resolve(JSON.stringify(reply));
   });
   const recorder = { starts: 0, stops: 0 };
   const phoneRecorder: ChatRecorder = {
@@ -139,7 +150,14 @@ export async function startChat(
     c,
     posted,
     answers,
+    get onPost() {
+      return hooks.onPost;
+    },
+    set onPost(v) {
+      hooks.onPost = v;
+    },
     glasses,
+    page,
     vad: () => vad,
     reported,
     recorder,

@@ -18,6 +18,8 @@ type PanelCommand =
   | { cmd: 'setRoute'; route: string }
   | { cmd: 'glassesLog' }
   | { cmd: 'ping' }
+  /** The host recogniser's final result: the wearer's words on the "local_sdk" route. */
+  | { cmd: 'hostHears'; text: string }
   | CloudPanelCommand
   | SpeechPanelCommand
   | BluetoothPanelCommand;
@@ -112,6 +114,10 @@ export class PanelServer {
         (path) => this.broadcast({ type: 'panelNote', text: `glasses log at ${path}` }),
         (e: unknown) => this.broadcast({ type: 'panelNote', text: `glasses log: ${e}` }),
       );
+    else if (c.cmd === 'hostHears')
+      void this.host.speech
+        .sendRecognition('OnAsrResult', JSON.stringify({ text: String(c.text), isFinish: true }))
+        .catch(() => undefined);
     else this.host.bluetooth.handlePanelCommand(c as unknown as Record<string, unknown>);
     this.broadcast({ type: 'state', state: this.state() });
   }

@@ -20,7 +20,24 @@ export type GlassesPanelCommand =
   | { cmd: 'glassesScreenCapture'; mac: string }
   | { cmd: 'glassesReport'; mac: string; event: string }
   | { cmd: 'glassesTaskStatus'; mac: string; child: 42 | 43; status: string }
-  | { cmd: 'glassesForgetTemplates'; mac: string };
+  | { cmd: 'glassesForgetTemplates'; mac: string }
+  | { cmd: 'glassesWakeWord'; mac: string }
+  | { cmd: 'glassesTurnPage'; mac: string; step: 1 | -1 }
+  | { cmd: 'glassesOpenChat'; mac: string };
+
+/** The assistant's chat page as the panel draws it. */
+export interface ChatPageView {
+  open: boolean;
+  shown: string;
+  input: string;
+  pageNo: number;
+  pageCount: number;
+  finish: number | null;
+  waiting: boolean;
+  bottomTip: string;
+  items: string[];
+  tips: number[];
+}
 
 /** What the panel shows of glasses with a display. */
 export interface GlassesPanelView {
@@ -29,6 +46,7 @@ export interface GlassesPanelView {
   transfers: FileTransfer[];
   files: { path: string; size: number }[];
   actions: { module: number; child: number; json: unknown }[];
+  chat: ChatPageView;
 }
 
 const SHOWN = 8;
@@ -44,6 +62,9 @@ export function handleGlassesPanelCommand(
     'glassesReport',
     'glassesTaskStatus',
     'glassesForgetTemplates',
+    'glassesWakeWord',
+    'glassesTurnPage',
+    'glassesOpenChat',
   ];
   if (typeof c.cmd !== 'string' || !known.includes(c.cmd)) return false;
   if (!(g instanceof FjornGlasses)) return true;
@@ -64,6 +85,19 @@ export function handleGlassesPanelCommand(
       if ((c.child === 42 || c.child === 43) && typeof c.status === 'string')
         g.sendTaskStatus(c.child, c.status);
       break;
+    case 'glassesWakeWord':
+      g.sayWakeWord();
+      break;
+    case 'glassesOpenChat':
+      g.openChatPage();
+      break;
+    case 'glassesTurnPage': {
+      const page = g.chat.page;
+      if (!page) break;
+      const to = page.pageNo + (c.step === -1 ? -1 : 1);
+      if (to >= 0 && to < page.pageCount) g.turnPage(to);
+      break;
+    }
     case 'glassesForgetTemplates':
       g.display.forgetTemplates();
       g.changed.next();
@@ -83,5 +117,24 @@ export function glassesPanelView(g: EmulatedGlasses): GlassesPanelView | null {
       .map((t) => ({ ...t, lost: [...t.lost], reRequests: [...t.reRequests] })),
     files: g.files.list().map((f) => ({ path: f.path, size: f.bytes.length })),
     actions: g.actions.slice(-SHOWN),
+    chat: chatPageView(g),
+  };
+}
+
+function chatPageView(g: FjornGlasses): ChatPageView {
+  const c = g.chat;
+  return {
+    open: c.open,
+    shown: c.shown,
+    input: c.input,
+    pageNo: c.page?.pageNo ?? 0,
+    pageCount: c.page?.pageCount ?? 0,
+    finish: c.page?.finish ?? null,
+    waiting: c.waiting !== null,
+    bottomTip: c.bottomTip,
+    items: (c.items?.items ?? []).map((i) =>
+      [i.txt1, i.txt2, i.txt3].filter((t) => typeof t === 'string').join(' · '),
+    ),
+    tips: c.tips.slice(-SHOWN).map((t) => t.value),
   };
 }

@@ -44,6 +44,7 @@ export function showGlassesDisplays(
     box.replaceChildren(
       el('div', { className: 'title' }, `${g.name}${g.connected ? '' : ' (not connected)'}`),
       el('div', { className: 'screen' }, ...screen(g.view.display)),
+      chatPage(g.view.chat),
     );
     const panel = keyed(controls, g.mac, () => controlsOf(g.mac, send));
     (panel.querySelector('.transfers') as HTMLElement).replaceChildren(
@@ -64,6 +65,24 @@ export function showGlassesDisplays(
   }
 }
 
+/** The assistant's chat page of the glasses: the question heard, the answer page, the tip. */
+function chatPage(c: GlassesPanelView['chat']): HTMLElement {
+  const pageText = c.pageCount > 1 ? ` (${c.pageNo + 1}/${c.pageCount})` : '';
+  return el(
+    'div',
+    { className: `chat-page${c.open ? ' open' : ''}`, title: 'Chat page of the glasses' },
+    el('div', { className: 'chat-input' }, c.input ? `“${c.input}”` : ''),
+    el('div', { className: 'chat-shown' }, c.open ? c.shown : 'chat page closed'),
+    el(
+      'div',
+      { className: 'chat-footer' },
+      `${c.waiting ? 'waiting' : c.finish === 1 ? 'finished' : c.finish === 0 ? 'arriving' : ''}${pageText}`,
+    ),
+    ...c.items.map((i) => el('div', { className: 'chat-item' }, i)),
+    el('div', { className: 'chat-tip' }, c.bottomTip),
+  );
+}
+
 function keyed(container: HTMLElement, mac: string, create: () => HTMLElement): HTMLElement {
   const existing = [...container.children].find((c) => (c as HTMLElement).dataset.mac === mac);
   if (existing) return existing as HTMLElement;
@@ -71,6 +90,34 @@ function keyed(container: HTMLElement, mac: string, create: () => HTMLElement): 
   box.dataset.mac = mac;
   container.appendChild(box);
   return box;
+}
+
+function chatControls(
+  mac: string,
+  send: (message: unknown) => void,
+  button: (text: string, onClick: () => void) => HTMLButtonElement,
+): HTMLElement {
+  const words = el('input', { size: 24, placeholder: 'the wearer says…', className: 'wearer-says' });
+  const say = el('form', { className: 'row' }, words, el('button', { type: 'submit' }, 'Heard'));
+  say.addEventListener('submit', (e) => {
+    e.preventDefault();
+    if (words.value.trim() === '') return;
+    send({ cmd: 'hostHears', text: words.value });
+    words.value = '';
+  });
+  return el(
+    'div',
+    { className: 'chat-controls' },
+    el(
+      'div',
+      { className: 'row' },
+      button('Wake word', () => send({ cmd: 'glassesWakeWord', mac })),
+      button('Open chat', () => send({ cmd: 'glassesOpenChat', mac })),
+      button('◀ page', () => send({ cmd: 'glassesTurnPage', mac, step: -1 })),
+      button('page ▶', () => send({ cmd: 'glassesTurnPage', mac, step: 1 })),
+    ),
+    say,
+  );
 }
 
 function controlsOf(mac: string, send: (message: unknown) => void): HTMLElement {
@@ -100,6 +147,7 @@ function controlsOf(mac: string, send: (message: unknown) => void): HTMLElement 
       button('Screen capture', () => send({ cmd: 'glassesScreenCapture', mac })),
       button('Forget templates', () => send({ cmd: 'glassesForgetTemplates', mac })),
     ),
+    chatControls(mac, send, button),
     el(
       'div',
       { className: 'row' },

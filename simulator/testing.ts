@@ -13,7 +13,7 @@ import { VirtualAudio } from '../src/platform/node/virtual-audio';
 import type { WebSocketPort } from '../src/platform/ports';
 import type { StreamingRecognizer } from '../src/platform/streaming-recognizer';
 import { SettableConnectivity } from '../src/platform/settable-connectivity';
-import { InProcessTransport } from '../src/platform/transport';
+import { InProcessTransport, type Transport } from '../src/platform/transport';
 import { SimulatedGeolocation } from './geolocation';
 import type { SimulatedHostOptions } from './host/simulated-host';
 import { SimulatedHost } from './host/simulated-host';
@@ -78,6 +78,8 @@ export interface InProcessOptions extends SimulatedHostOptions {
   webSockets?: WebSocketPort;
   /** The streaming recogniser; none gives the platform none. */
   streamingRecognizer?: StreamingRecognizer;
+  /** The bridge's two ends in place of the in-process pair (for instance a real WebSocket). */
+  transports?: { module: Transport; host: Transport };
 }
 
 async function drain(transport: InProcessTransport): Promise<void> {
@@ -110,7 +112,9 @@ export async function waitReal(
 /** The module and a simulated host in one process, linked by an in-process bridge. */
 export function startInProcess(options: InProcessOptions = {}): InProcessModule {
   const host = options.host ?? new SimulatedHost(options);
-  const [moduleEnd, hostEnd] = InProcessTransport.pair();
+  const [moduleEnd, hostEnd]: [Transport, Transport] = options.transports
+    ? [options.transports.module, options.transports.host]
+    : InProcessTransport.pair();
   host.attach(hostEnd);
   const preferences = new MemoryPreferences();
   const connectivity = new SettableConnectivity('wifi');
@@ -135,7 +139,10 @@ export function startInProcess(options: InProcessOptions = {}): InProcessModule 
     mount: (node) => mounted.push(node),
   };
   const instance = installPlatform(platform);
-  const flush = () => drain(moduleEnd);
+  const flush = () =>
+    moduleEnd instanceof InProcessTransport
+      ? drain(moduleEnd)
+      : new Promise<void>((r) => realSetImmediate(() => r()));
   const settle = async (ms = 0) => {
     for (let i = 0; i < (options.ioTurns ?? 0); i++) {
       await flush();

@@ -36,6 +36,8 @@ export interface ChatRequestSeen {
   text: string | null;
   chatStyle: unknown;
   at: number;
+  /** `performance.now()` at arrival, for measurements in the same process. */
+  receivedAt: number;
 }
 
 /** What an answer says and does. */
@@ -132,6 +134,9 @@ export class AssistantCloud {
   /** Timing records ("app_timing_metric" log items) as received. */
   readonly metrics: Record<string, unknown>[] = [];
   readonly changed = new Subject<void>();
+  /** `performance.now()` when the first piece and the first speech frame of each answer went out. */
+  readonly firstPushAt = new Map<string, number>();
+  readonly firstFrameAt = new Map<string, number>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(private readonly push: PushServer) {}
@@ -160,7 +165,7 @@ export class AssistantCloud {
 
   /** Takes a question; the code to answer the request with. */
   take(clientReqId: string, text: string | null, chatStyle: unknown): number {
-    this.requests.push({ clientReqId, text, chatStyle, at: Date.now() });
+    this.requests.push({ clientReqId, text, chatStyle, at: Date.now(), receivedAt: performance.now() });
     this.changed.next();
     const f = this.faults;
     if (f.code !== 0) return f.code;
@@ -187,9 +192,10 @@ export class AssistantCloud {
     if (f.dropFrames) frames = frames.filter((_, i) => i % 2 === 0);
     if (f.reorderFrames) frames = [...frames].reverse();
     frames.forEach((frame, i) => {
-      this.later(start + (i + 1) * this.pieceMs + this.pieceMs / 2, () =>
-        this.push.pushSpeech(clientReqId, frame.seq, frame.last, frame.audio),
-      );
+      this.later(start + (i + 1) * this.pieceMs + this.pieceMs / 2, () => {
+        if (!this.firstFrameAt.has(clientReqId)) this.firstFrameAt.set(clientReqId, performance.now());
+        this.push.pushSpeech(clientReqId, frame.seq, frame.last, frame.audio);
+      });
     });
   }
 
@@ -219,6 +225,7 @@ export class AssistantCloud {
       created: Math.floor(Date.now() / 1000),
       choices: [choice],
     };
+    if (!this.firstPushAt.has(clientReqId)) this.firstPushAt.set(clientReqId, performance.now());
     this.push.pushText('/skill/response/async', JSON.stringify(body));
   }
 

@@ -1,10 +1,14 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetPlatform } from '../platform/instance';
 import { ObjectStore } from '../store/object-store';
 import { ChatState } from '../assistant/chat-state';
 import { endTurn, startTurn, type TurnFixture } from './testing/turn-fixture';
 
 let f: TurnFixture;
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
 
 afterEach(async () => {
   await endTurn(f);

@@ -1,15 +1,14 @@
-import { vi } from 'vitest';
 import type { CloudModule } from '../../../simulator/cloud/cloud-harness';
 import { startWithCloud } from '../../../simulator/cloud/cloud-harness';
 import type { BirchGlasses } from '../../../simulator/glasses/birch-glasses';
 import type { FjornGlasses } from '../../../simulator/glasses/fjorn-glasses';
-import { waitReal } from '../../../simulator/testing';
+import { waitReal, type InProcessOptions } from '../../../simulator/testing';
 import { wireHome } from '../start-home';
-import { HomeController } from '../../home/home-controller';
 import { HomeState } from '../../home/home-state';
-import { boundRecord } from '../../home/testing/home-fixture';
 import { BleConnectState } from '../../link/ble-connect-state';
 import { installGlassesFeatures } from '../../link/glasses-features';
+import { QimBlueChannel } from '../../link/qim-blue-channel';
+import { GlassesInfo } from '../../protocol/model/glasses-info';
 import { NetworkInfoPlugin } from '../../server/client/network-info-plugin';
 import { WebSocketManager } from '../../server/push/web-socket-manager';
 import { installEventReporter } from '../../shell/analytics/event-reporting-helper';
@@ -47,11 +46,20 @@ export interface TurnFixture {
  * push connection, the home controller connected to emulated glasses, the assistant created
  * through the home as at start-up, recognition on the host ("local_sdk").
  */
-export async function startTurn(options: { connect?: 'fjorn' | 'birch' } = {}): Promise<TurnFixture> {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+export async function startTurn(
+  options: {
+    connect?: 'fjorn' | 'birch';
+    transports?: InProcessOptions['transports'];
+    /** False: the link connects on the host's word and the assistant is installed directly (no pages). */
+    viaHome?: boolean;
+  } = {},
+): Promise<TurnFixture> {
   const skew = { ms: 0 };
   let frozen: number | null = null;
-  const m = await startWithCloud({ now: () => (frozen ?? Date.now()) + skew.ms });
+  const m = await startWithCloud({
+    now: () => (frozen ?? Date.now()) + skew.ms,
+    transports: options.transports,
+  });
   await loadAllTextTables();
   setTextLocale({ languageCode: 'en', countryCode: 'US' });
   await SPHelper.init();
@@ -77,10 +85,27 @@ export async function startTurn(options: { connect?: 'fjorn' | 'birch' } = {}): 
   const [fjorn, birch] = m.host.bluetooth.glasses as [FjornGlasses, BirchGlasses];
   const glasses = options.connect === 'birch' ? birch : fjorn;
   m.host.bluetooth.connectDelayMs = 20;
-  await m.cloud.db.bindDevice('10086', glasses.serialNumber, boundRecord(glasses));
-  m.host.account.boundGlasses = [boundRecord(glasses)];
-  HomeController.instance.attach();
-  await wait(() => HomeState.instance.connectState === BleConnectState.connected, 'the glasses connection');
+  const record = {
+    mac: glasses.mac,
+    bleName: glasses.name,
+    sn: glasses.serialNumber,
+    model: glasses.model.modelText.oversea,
+    power: 50,
+  };
+  if (options.viaHome ?? true) {
+    await m.cloud.db.bindDevice('10086', glasses.serialNumber, record);
+    m.host.account.boundGlasses = [record];
+    // The home and its pages load as at start-up.
+    const { HomeController } = await import('../../home/home-controller');
+    HomeController.instance.attach();
+    await wait(() => HomeState.instance.connectState === BleConnectState.connected, 'the glasses connection');
+  } else {
+    HomeState.instance.glassesInfo = Object.assign(new GlassesInfo(), { bleName: glasses.name });
+    const assistant = await import('../start-assistant');
+    assistant.startAssistant();
+    QimBlueChannel.instance.addCommandHandler(37, assistant.newGlassChatRequestHandler());
+    void m.host.bluetooth.hostConnect(glasses.mac);
+  }
   await wait(() => ChatController2.find()?.isConnectionGlasses === true, 'the chat session');
   const chat = ChatController2.instance;
   return {

@@ -4,7 +4,9 @@ import { ObjectStore } from '../store/object-store';
 import { Avatar } from '../store/records/avatar';
 import { Chat } from '../store/records/chat';
 import { USER_ID, WAIT_ANSWER } from './chat-history';
-import { ChatState } from './chat-state';
+import { BleConnectState } from '../link/ble-connect-state';
+import { installAssistantPorts } from './assistant-ports';
+import { ChatState, MicSource } from './chat-state';
 import { answer, endChat, startChat, type ChatFixture } from './testing/chat-fixture';
 
 let f: ChatFixture;
@@ -309,5 +311,54 @@ describe('stops that used to leave a waiting bubble', () => {
     await f.settle(50);
     expect(f.c.getMessageById(id)?.text).toBe(stored(id)[0]);
     expect(f.c.getMessageById(id)?.text).not.toBe(WAIT_ANSWER);
+  });
+});
+
+describe('link, settings and remote values', () => {
+  it('the first link state switches the microphone silently; later switches show the tip', async () => {
+    const toasts: string[] = [];
+    f.c.registerCallback({ onToast: (t) => toasts.push(t), onProcessing: () => undefined });
+    // The fixture's start already saw the first state (no glasses): no tip.
+    expect(f.c.isConnectStatusInit).toBe(true);
+    expect(toasts).toEqual([]);
+    f.c.onConnectState(BleConnectState.connecting);
+    expect(f.c.currentMicSource).toBe(MicSource.phone);
+    f.c.onConnectState(BleConnectState.connected);
+    expect(f.c.currentMicSource).toBe(MicSource.glasses);
+    f.c.onConnectState(BleConnectState.disConnected);
+    expect(toasts).toEqual(['Switched to glasses microphone', 'Switched to mobile phone microphone']);
+    f.c.setDefaultUsingPhoneMic(true);
+    f.c.onConnectState(BleConnectState.connected);
+    expect(f.c.currentMicSource).toBe(MicSource.phone);
+    expect(toasts).toHaveLength(2);
+  });
+
+  it('remote values are read 10 s after creation; one that is not an integer keeps its default', async () => {
+    await endChat(f);
+    await endInProcess(f.m);
+    f = await startChat({
+      remote: {
+        chat_wait_push_time: '1.5',
+        chat_glasses_mic_min_duration: '900',
+        chat_wait_tts_push_time: 'x',
+      },
+    });
+    expect(f.c.glassesMicMinimumDuration).toBe(1200);
+    await f.settle(10_000);
+    expect([f.c._waitPushTime, f.c.glassesMicMinimumDuration, f.c._waitTTSPushTime]).toEqual([10, 900, 5]);
+  });
+
+  it('a debug command tells the glasses a second later that the session ended', async () => {
+    f.glassesAre('QIMO Tarn');
+    installAssistantPorts({ inputFilter: { filter: () => 0x3ffff } });
+    expect(await f.c.handleInputText('/dev:what')).toBe(true);
+    expect(f.c.chatState).toBe(ChatState.initial);
+    expect(texts()[0]).toBe('Unknown command');
+    const ended = () => f.glasses.filter((g) => g.child === 6 && g.json.event === 0).length;
+    await f.settle(999);
+    expect(ended()).toBe(0);
+    await f.settle(1);
+    expect(ended()).toBe(1);
+    expect(f.posted).toEqual([]);
   });
 });

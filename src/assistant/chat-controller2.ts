@@ -461,7 +461,8 @@ export class ChatController2 implements Disposable {
     return this.initGate.future;
   }
 
-  private onConnectState(state: BleConnectState): void {
+  /** Follows the link: the microphone of the next turn and the initialisation gate. */
+  onConnectState(state: BleConnectState): void {
     Log.i(
       TAG,
       `listenGlassesConnectStatus connectState = ${state.name}, ${chatStateText(this.chatState)}, ${this.isConnectStatusInit}`,

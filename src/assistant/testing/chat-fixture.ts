@@ -71,7 +71,7 @@ export function answer(
  * requests recorded in place of the server and the link.
  */
 export async function startChat(
-  options: { route?: 'qimo_cloud' | 'local_sdk'; oversea?: boolean } = {},
+  options: { route?: 'qimo_cloud' | 'local_sdk'; oversea?: boolean; remote?: Record<string, string> } = {},
 ): Promise<ChatFixture> {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   const m = startInProcess();
@@ -82,6 +82,7 @@ export async function startChat(
   const reported = new MemoryEventReporter();
   installEventReporter(reported);
   await m.finish(SP.setString('asr_audio_handler', options.route ?? 'local_sdk'));
+  for (const [key, value] of Object.entries(options.remote ?? {})) await m.finish(SP.setString(key, value));
   await m.finish(SpeechManager.getAsrHandler());
   await m.finish(storeDirectory().then((d) => StoreHandle.open(d)));
   const posted: ChatFixture['posted'] = [];

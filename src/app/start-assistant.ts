@@ -31,10 +31,7 @@ export function startAssistant(): ChatController2 {
       FileModule.module,
       BigFileTranHandler.create(new MyBigFileTransListener()),
     );
-    installChatSession({
-      switchAiUser: (role) => chat.switchAiUser(role),
-      start: () => undefined,
-    });
+    installChatSession({ switchAiUser: (role) => chat.switchAiUser(role) });
   }
   return chat;
 }

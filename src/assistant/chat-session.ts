@@ -1,13 +1,7 @@
-import { BigFileTranHandler } from '../link/big-file-tran-handler';
-import { QimBlueChannel } from '../link/qim-blue-channel';
 import { service, services } from '../platform/instance';
 import { serviceKey } from '../platform/services';
-import type { BaseBlueResponse } from '../protocol/base-blue-response';
-import type { IBlueReceiveDataHandler } from '../protocol/blue-receive-data-handler';
-import { FileModule } from '../protocol/file-module';
 import { Log } from '../shell/log';
 import type { Avatar } from '../store/records/avatar';
-import { MyBigFileTransListener } from './my-big-file-trans-listener';
 
 const TAG = 'ChatSession';
 
@@ -17,52 +11,20 @@ export interface ChatSession {
   switchAiUser(role: Avatar | null): void;
 }
 
-/** Until the chat session is built: logs what it would do, and owns the big-file receiver. */
+/** Until the chat session controller exists: logs what it would do. */
 class PendingChatSession implements ChatSession {
-  private started = false;
-
   switchAiUser(role: Avatar | null): void {
-    Log.i(TAG, `chat session not built yet: switchAiUser ${role?.avatarCode ?? 'null'}`);
-  }
-
-  /** What the session does when it starts: the receiver of the pictures the glasses push. */
-  start(): void {
-    if (this.started) return;
-    this.started = true;
-    QimBlueChannel.instance.addCommandHandler(
-      FileModule.module,
-      BigFileTranHandler.create(new MyBigFileTransListener()),
-    );
+    Log.i(TAG, `chat session not started yet: switchAiUser ${role?.avatarCode ?? 'null'}`);
   }
 }
 
-const CHAT_SESSION = serviceKey<ChatSession & { start(): void }>(
-  'ChatSession',
-  () => new PendingChatSession(),
-);
+const CHAT_SESSION = serviceKey<ChatSession>('ChatSession', () => new PendingChatSession());
 
-/** The one chat session controller (the stand-in until the assistant's own is installed). */
+/** The one chat session controller (a logging stand-in until it has been created). */
 export function chatSession(): ChatSession {
   return service(CHAT_SESSION);
 }
 
-/** Creates the chat session controller, as the home does at its first show. */
-export function startChatSession(): void {
-  service(CHAT_SESSION).start();
-}
-
-export function installChatSession(session: ChatSession & { start(): void }): void {
+export function installChatSession(session: ChatSession): void {
   services().set(CHAT_SESSION, session);
-}
-
-/** Until the assistant's handler of the glasses' chat requests exists: logs the requests of module 37. */
-export class PendingGlassChatRequestHandler implements IBlueReceiveDataHandler {
-  handData(response: BaseBlueResponse | null): void {
-    const cmd = response?.cmd;
-    if (cmd) Log.d(TAG, `chat request handler not built yet: ${cmd.moduleCommand}/${cmd.childCommand}`);
-  }
-
-  toString(): string {
-    return 'PendingGlassChatRequestHandler';
-  }
 }

@@ -309,6 +309,16 @@ export class ChatController2 implements Disposable {
     return this.view.messages;
   }
 
+  /** Inverted on every change of `messages`. */
+  get listChanged(): boolean {
+    return this.view.listChanged;
+  }
+
+  /** The latest partial recognition. */
+  get asrText(): string {
+    return this.view.asrText;
+  }
+
   get isConnectionGlasses(): boolean {
     return this.view.isConnectionGlasses;
   }

@@ -10,7 +10,8 @@ import {
   GlassesLongPressEventHandler,
   keyInt,
 } from './glass-key-handlers';
-import { realtimeTranslationKeys, simultaneousInterpretationKeys } from './mode-controllers';
+import { BirchGlassSettingsState } from '../link/birch-glass-settings-state';
+import { aiRecordingKeys, realtimeTranslationKeys, simultaneousInterpretationKeys } from './mode-controllers';
 import { endChat, startChat, type ChatFixture } from './testing/chat-fixture';
 
 let f: ChatFixture;
@@ -198,6 +199,25 @@ describe('Birch keys and microphone', () => {
     await key(0);
     await f.settle(100);
     expect(f.c.chatState).toBe(ChatState.initial);
+  });
+
+  it('a double tap goes to the AI recording, not during the in-call answer gesture, at most once in 2 s', async () => {
+    const recording = { stopRecord: vi.fn(), onTripeTap: vi.fn() };
+    aiRecordingKeys.install(recording);
+    f.glassesAre('QIMO Brava');
+    const settings = BirchGlassSettingsState.instance.glassesSettingsInfo;
+    settings.doubleClickInCall = 16;
+    await key(4);
+    expect(recording.onTripeTap).not.toHaveBeenCalled();
+    settings.doubleClickInCall = 0;
+    await key(4);
+    await f.settle(1_000);
+    await key(5);
+    expect(recording.onTripeTap).toHaveBeenCalledOnce();
+    await f.settle(1_001);
+    await key(5);
+    expect(recording.onTripeTap).toHaveBeenCalledTimes(2);
+    aiRecordingKeys.install(null);
   });
 
   it('values that are not events are ignored', async () => {

@@ -59,6 +59,18 @@ describe('the typed question and its request', () => {
     expect(stored(`q_${id}`)).toEqual(['what is the weather']);
   });
 
+  it('a turn refreshes the position, which the next request carries', async () => {
+    f.m.geolocation.permission = 'always';
+    await f.c.handleStartChat();
+    await f.settle();
+    f.c.stopRecordAndReply();
+    await ask();
+    expect(f.posted[0].body.user_params).toMatchObject({
+      cur_location: { coord_type: 'wgs84ll', lat: expect.any(Number), lng: expect.any(Number) },
+    });
+    f.c.stopRecordAndReply();
+  });
+
   it('an empty question is refused; blanks are a question', async () => {
     expect(await f.c.handleInputText('')).toBe(false);
     expect(await f.c.handleInputText('   ')).toBe(true);

@@ -17,6 +17,7 @@ import { Constants } from '../shell/constants';
 import { isJsonMap } from '../shell/converters';
 import { Log } from '../shell/log';
 import { NativePageChannel } from '../shell/native-page-channel';
+import { PositionHelper } from '../shell/position/position-helper';
 import { MemoRemoteConfigSp, AppRemoteConfigSp } from '../shell/remote-config-sp';
 import { SP } from '../shell/sp';
 import { TtsProviderManager } from '../speech/cloud/tts-provider-manager';
@@ -281,6 +282,8 @@ export class ChatController2 implements Disposable {
     });
     Log.i(TAG, '_internal');
     const started = now();
+    if (!Constants.isOversea)
+      PositionHelper.instance.listenPosition().catch((e: unknown) => Log.w(TAG, `listenPosition: ${e}`));
     this.view.avatar = ObjectStore.instance.getSelectedAvatar();
     this.applyRole(this.view.avatar);
     this.initialize();
@@ -404,6 +407,15 @@ export class ChatController2 implements Disposable {
       this.store.add(SpeechChannel.instance.ttsEvent.subscribe((e) => this.onHostTtsEvent(e)));
     }
     this.store.add(SpeechChannel.instance.asrEvent.subscribe((e) => this.onHostAsrEvent(e)));
+    PositionHelper.instance.addPositionListener({
+      onPosition: (p, time) => {
+        if (!p) {
+          Log.i('ChatPosLis', 'onPos: null position');
+          return;
+        }
+        this.userParams.cur_location = { lng: p.longitude, coord_type: 'wgs84ll', lat: p.latitude, time };
+      },
+    });
     void this.loadMemoSetting();
     AgentController.register(new AgentController());
   }
@@ -655,6 +667,7 @@ export class ChatController2 implements Disposable {
     this.isUsedVad = this.isCallMode ? true : isUsedVad;
     Log.i(TAG, `handleStartChat chatState = ${chatStateText(this.chatState)}, ${isUsedVad}`);
     await this.waitForInitialization();
+    if (!Constants.isOversea) PositionHelper.instance.refreshCurrentPositionByInterval();
     if (this.chatState === ChatState.waitNlp) this.removeMessageById(`q_${this.waitNlpChatId}`);
     if (this.chatState === ChatState.recording) this.stopRecord();
     if (this.isProgressingWithoutRecord()) {

@@ -1,7 +1,11 @@
 import { service, services } from '../platform/instance';
 import { serviceKey } from '../platform/services';
 import { Log } from '../shell/log';
+import { RuntimePermissions } from '../platform/permissions';
+import { Constants } from '../shell/constants';
+import { AudioRecorder } from '../speech/audio-recorder';
 import { SpeechManager, SpeechMicSource, SpeechVoiceMode } from '../speech/speech-manager';
+import { VadHelper } from '../speech/vad-helper';
 
 const TAG = 'ChatController2';
 
@@ -26,9 +30,7 @@ export interface ChatRecorder {
 
 /**
  * The speech input the assistant drives: the cloud speech session, the voice-activity bridge and
- * the phone recorder with its permission. The cloud speech session is the speech subsystem's;
- * until the voice-activity bridge and the recorder are installed, their operations log and the
- * phone recorder is refused.
+ * the phone recorder with its permission (the speech services'; tests put their own in place).
  */
 export interface ChatSpeechInput {
   startRecord(
@@ -89,8 +91,9 @@ export interface AssistantPorts {
   aiRecording: AiRecordingResume;
 }
 
-function pendingSpeech(): ChatSpeechInput {
-  const note = (what: string) => Log.w(TAG, `speech input not installed: ${what}`);
+/** The speech services' own turn: the cloud session, the voice-activity bridge and the recorder. */
+function speechServices(): ChatSpeechInput {
+  const vad = () => VadHelper.instance;
   return {
     startRecord: (id, avatarCode, mic, options) =>
       SpeechManager.startRecord(
@@ -101,29 +104,45 @@ function pendingSpeech(): ChatSpeechInput {
         options,
       ),
     stopRecord: (id) => SpeechManager.stopRecord(id),
-    hasVadHelper: false,
-    registerVad: (owner) => note(`registerVad ${owner}`),
-    initAudioToTextConverter: () => note('initAudioToTextConverter'),
-    stopWriteAudioData: () => undefined,
-    disposeAudioToTextConverter: () => undefined,
-    startLocalVad: () => note('startLocalVad'),
-    stopLocalVad: () => undefined,
-    hasMicPermission: () => Promise.resolve(false),
-    requestMicPermission: () => {
-      note('requestMicPermission');
-      return Promise.resolve();
+    // The bridge carries the results on the server's route and overseas.
+    get hasVadHelper() {
+      return Constants.isOversea || SpeechManager.isQimoAsrRoute();
     },
-    createRecorder: () => ({
-      init: () => Promise.resolve(),
-      startRecording: () => Promise.resolve(),
-      stopRecording: () => Promise.resolve(),
-    }),
+    registerVad: (owner, callbacks) => {
+      vad().registerVadCallback(owner, {
+        result: (id, text) => callbacks.onResult(id, text),
+        finish: () => callbacks.onFinish(),
+      });
+      vad().registerLocalVadCallback({
+        detected: () => callbacks.onVoiceBegin(),
+        notDetected: () => callbacks.onVoiceEnd(),
+      });
+    },
+    initAudioToTextConverter: (languageCode) => vad().initAudioToTextConverter({ languageCode }),
+    stopWriteAudioData: () => vad().stopWriteAudioData(),
+    disposeAudioToTextConverter: () => vad().disposeAudioToTextConverter(),
+    startLocalVad: (id) => vad().startLocalVad(id),
+    stopLocalVad: () => vad().stopLocalVad(),
+    hasMicPermission: async () => {
+      try {
+        return (await RuntimePermissions.check(['microphone'])).microphone === 'granted';
+      } catch (e) {
+        Log.w(TAG, `microphone permission: ${e}`);
+        return false;
+      }
+    },
+    requestMicPermission: async () => {
+      await RuntimePermissions.request(['microphone']).catch((e: unknown) =>
+        Log.w(TAG, `requestMicPermission: ${e}`),
+      );
+    },
+    createRecorder: (feedsVad) => new AudioRecorder({ vadHelper: feedsVad ? vad() : null }),
   };
 }
 
 function defaults(): AssistantPorts {
   return {
-    speech: pendingSpeech(),
+    speech: speechServices(),
     inputFilter: { filter: () => 0 },
     memo: () => ({
       createEvent: (e) => {

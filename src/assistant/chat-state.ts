@@ -1,4 +1,5 @@
 import { isJsonMap } from '../shell/converters';
+import { MicSource } from '../speech/vad-helper';
 
 /** The state of the current chat turn; the member order is the state's index. */
 export const ChatState = {
@@ -41,12 +42,10 @@ export function chatStateText(state: ChatState): string {
 export const CommandType = { none: 0, phone: 1, glasses: 2 } as const;
 export type CommandType = (typeof CommandType)[keyof typeof CommandType];
 
-/** The microphone of the next turn. */
-export const MicSource = { phone: 0, glasses: 1 } as const;
-export type MicSource = (typeof MicSource)[keyof typeof MicSource];
+export { MicSource };
 
 export function micSourceText(source: MicSource): string {
-  return source === MicSource.phone ? 'MicSource.phone' : 'MicSource.glasses';
+  return `MicSource.${source}`;
 }
 
 /** The first choice of a push, when there is one that is a map. */

@@ -47,6 +47,8 @@ export interface ScriptedAnswer {
   qimo?: Record<string, unknown>;
   /** The text the glasses show, when it differs. */
   answerText?: string;
+  /** The recognised question, as the push's "qimo_data"."input_text". */
+  inputText?: string;
 }
 
 /** The deterministic answer to a question. */
@@ -173,6 +175,21 @@ export class AssistantCloud {
     return 0;
   }
 
+  /** A spoken question the server recognised itself: answered with the recognised text. */
+  answerSpoken(clientReqId: string, text: string): void {
+    this.requests.push({
+      clientReqId,
+      text,
+      chatStyle: 'speech',
+      at: Date.now(),
+      receivedAt: performance.now(),
+    });
+    this.changed.next();
+    if (this.faults.noAnswer || this.faults.code !== 0) return;
+    const answer = scriptedAnswer(text);
+    this.stream(clientReqId, { ...answer, inputText: text });
+  }
+
   /** Streams an answer under the id: pieces, then the speech frames of each sentence. */
   stream(clientReqId: string, answer: ScriptedAnswer): void {
     const f = this.faults;
@@ -224,6 +241,7 @@ export class AssistantCloud {
       object: 'chat.completion.chunk',
       created: Math.floor(Date.now() / 1000),
       choices: [choice],
+      ...(answer.inputText !== undefined ? { qimo_data: { input_text: answer.inputText } } : {}),
     };
     if (!this.firstPushAt.has(clientReqId)) this.firstPushAt.set(clientReqId, performance.now());
     this.push.pushText('/skill/response/async', JSON.stringify(body));

@@ -147,6 +147,7 @@ export class CloudServer {
     this.signingKey = options.signingKey;
     this.push = new PushServer(this.db, { secret: this.partnerSecret, appId: this.partnerAppId });
     this.assistant = new AssistantCloud(this.push);
+    this.push.onChatQuestion = (id, text) => this.assistant.answerSpoken(id, text);
   }
 
   async start(): Promise<string> {

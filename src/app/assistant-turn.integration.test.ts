@@ -119,6 +119,30 @@ describe('a turn on Fjorn glasses', () => {
   });
 });
 
+describe('the server route', () => {
+  it('the wearer speaks into the glasses; the server recognises, answers, and the module shows and stores it', async () => {
+    f = await startTurn({ route: 'qimo_cloud' });
+    f.freeze(true);
+    f.fjorn.pressKey('down');
+    await f.wait(() => f.chat.chatState === ChatState.recording, 'the recording');
+    f.m.host.wearerSays("what's the weather");
+    await new Promise((r) => setTimeout(r, 2500));
+    f.skew.ms += 1500;
+    f.fjorn.pressKey('up');
+    f.freeze(false);
+    await f.wait(() => f.fjorn.chat.page?.finish === 1, 'the last answer page', 15000);
+    const id = f.fjorn.chat.page?.chatId ?? '';
+    expect(f.fjorn.chat.page?.response).toBe(WEATHER);
+    expect(f.m.cloud.assistant.requests.map((r) => [r.text, r.chatStyle])).toEqual([
+      ["what's the weather", 'speech'],
+    ]);
+    await f.wait(() => ObjectStore.instance.getChat(id)[0]?.input === WEATHER, 'the stored answer');
+    // The answer came while the key was still held, so it is shown without a question of its own.
+    await f.wait(() => f.chat.getMessageById(id)?.text === WEATHER, 'the shown answer');
+    f.chat.stopRecordAndReply();
+  });
+});
+
 describe('a turn on Birch glasses', () => {
   it('the key plays its tones, the microphone goes on and off, the answer is spoken', async () => {
     f = await startTurn({ connect: 'birch' });

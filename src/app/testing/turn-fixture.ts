@@ -52,6 +52,8 @@ export async function startTurn(
     transports?: InProcessOptions['transports'];
     /** False: the link connects on the host's word and the assistant is installed directly (no pages). */
     viaHome?: boolean;
+    /** The recognition route: the host's recogniser ("local_sdk", the default here) or the server's. */
+    route?: 'local_sdk' | 'qimo_cloud';
   } = {},
 ): Promise<TurnFixture> {
   const skew = { ms: 0 };
@@ -63,7 +65,7 @@ export async function startTurn(
   await loadAllTextTables();
   setTextLocale({ languageCode: 'en', countryCode: 'US' });
   await SPHelper.init();
-  await SP.setString('asr_audio_handler', 'local_sdk');
+  await SP.setString('asr_audio_handler', options.route ?? 'local_sdk');
   await SpeechManager.getAsrHandler();
   ControllerRegistry.put(new SharedController());
   installEventReporter(new MemoryEventReporter());

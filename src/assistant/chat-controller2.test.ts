@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { endInProcess } from '../../simulator/testing';
+import { TtsProviderManager } from '../speech/cloud/tts-provider-manager';
 import { ObjectStore } from '../store/object-store';
 import { Avatar } from '../store/records/avatar';
 import { Chat } from '../store/records/chat';
@@ -177,6 +178,15 @@ describe('timers', () => {
       expect(f.c.getMessageById(id)?.text, a).toBe('Something went wrong. Please try again later.');
       expect(f.c.currentChatId).toBe('');
     }
+  });
+
+  it('Birch glasses in the domestic edition hear the failure from the module’s own audio', async () => {
+    f.glassesAre('QIMO Brava');
+    const played = vi.spyOn(TtsProviderManager.instance, 'playAudioFromAsset').mockResolvedValue();
+    f.answers.push('error');
+    await ask();
+    expect(played).toHaveBeenCalledWith(expect.any(String), 'assets/audio/qim_server_error.mp3');
+    expect(f.c.isPlayingAudio).toBe(true);
   });
 
   it('no speech within 5 s of the first push completes the answer on its text', async () => {

@@ -1418,7 +1418,9 @@ export class ChatController2 implements Disposable {
         };
         TtsProviderManager.instance.registerTtsCallback(taskId, { onCompleted: end, onError: end });
         this.isPlayingAudio = true;
-        await TtsProviderManager.instance.playAudioFromAsset(taskId, asset).catch(() => end());
+        await TtsProviderManager.instance
+          .playAudioFromAsset(taskId, `assets/audio/${asset}`)
+          .catch(() => end());
         return;
       }
     }

@@ -13,7 +13,9 @@ import { VirtualAudio } from '../src/platform/node/virtual-audio';
 import type { WebSocketPort } from '../src/platform/ports';
 import type { StreamingRecognizer } from '../src/platform/streaming-recognizer';
 import { SettableConnectivity } from '../src/platform/settable-connectivity';
+import { installPagePorts } from '../src/platform/page-ports';
 import { InProcessTransport, type Transport } from '../src/platform/transport';
+import { SimulatedDevices } from './device/simulated-devices';
 import { SimulatedGeolocation } from './geolocation';
 import type { SimulatedHostOptions } from './host/simulated-host';
 import { SimulatedHost } from './host/simulated-host';
@@ -46,6 +48,8 @@ export interface InProcessModule {
   microphone: NodeMicrophone;
   /** What the module last put on the screen. */
   mounted: ReactNode[];
+  /** The phone's camera, gallery, clipboard, haptics, wake lock and link opener. */
+  devices: SimulatedDevices;
   /**
    * Lets queued bridge messages and their answers go through, until no message has been under
    * way for a while.
@@ -139,6 +143,8 @@ export function startInProcess(options: InProcessOptions = {}): InProcessModule 
     mount: (node) => mounted.push(node),
   };
   const instance = installPlatform(platform);
+  const devices = new SimulatedDevices();
+  installPagePorts(devices.pagePorts());
   const flush = () =>
     moduleEnd instanceof InProcessTransport
       ? drain(moduleEnd)
@@ -170,6 +176,7 @@ export function startInProcess(options: InProcessOptions = {}): InProcessModule 
     audio,
     microphone,
     mounted,
+    devices,
     flush,
     settle,
     connectGlasses: async (glasses, extraMs = 0) => {

@@ -1,3 +1,4 @@
+import type { CameraPort, HapticsPort, ImagePickerPort, UrlLauncherPort, WakeLockPort } from './device';
 import { service, services } from './instance';
 import { serviceKey } from './services';
 
@@ -22,6 +23,11 @@ export interface ClipboardPort {
 export interface PagePorts {
   history?: SessionHistoryPort;
   clipboard?: ClipboardPort;
+  camera?: CameraPort;
+  imagePicker?: ImagePickerPort;
+  haptics?: HapticsPort;
+  wakeLock?: WakeLockPort;
+  urlLauncher?: UrlLauncherPort;
 }
 
 const PAGE_PORTS = serviceKey<PagePorts>('PagePorts', () => ({}));

@@ -1,4 +1,11 @@
 import type { PagePorts, SessionHistoryPort } from '../page-ports';
+import {
+  browserCamera,
+  browserHaptics,
+  browserImagePicker,
+  browserUrlLauncher,
+  browserWakeLock,
+} from './browser-device';
 
 const DEPTH = 'orbiqDepth';
 
@@ -24,5 +31,10 @@ export function browserPagePorts(): PagePorts {
   return {
     history: browserSessionHistory(),
     clipboard: { setText: (text) => navigator.clipboard.writeText(text) },
+    camera: browserCamera,
+    imagePicker: browserImagePicker,
+    haptics: browserHaptics,
+    wakeLock: browserWakeLock(),
+    urlLauncher: browserUrlLauncher,
   };
 }

@@ -50,6 +50,7 @@ function packets(
 }
 
 const idleSink = {
+  lastQuestionText: '',
   playPromptToneFromFile: () => undefined,
   addAnalysisImgByBufferSubscription: () => undefined,
   handleReceiveImageFailed: () => undefined,
@@ -60,6 +61,7 @@ async function assemble(responses: BaseBlueResponse[]): Promise<number> {
   let resolve!: (b: Uint8Array) => void;
   const done = new Promise<Uint8Array>((r) => (resolve = r));
   installChatImageSink({
+    lastQuestionText: '',
     playPromptToneFromFile: () => undefined,
     addAnalysisImgByBufferSubscription: (b) => resolve(b),
     handleReceiveImageFailed: () => undefined,

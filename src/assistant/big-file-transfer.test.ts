@@ -21,6 +21,7 @@ beforeEach(async () => {
   m = startInProcess();
   await SPHelper.init();
   sink = {
+    lastQuestionText: '',
     images: [],
     failures: 0,
     playPromptToneFromFile: () => undefined,

@@ -25,6 +25,7 @@ async function logged(): Promise<string[]> {
 
 describe('MyBigFileTransListener', () => {
   class Sink implements ChatImageSink {
+    readonly lastQuestionText = '';
     readonly images: Uint8Array[] = [];
     tones = 0;
     failures = 0;

@@ -1,4 +1,5 @@
 import type { BigFileTransListener, MetaInfo } from '../link/big-file-trans-listener';
+import { BIG_FILE_FAILED_CODE, BIG_FILE_FAILED_MSG } from '../link/big-file-trans-listener';
 import { service, services } from '../platform/instance';
 import { serviceKey } from '../platform/services';
 import { Log } from '../shell/log';
@@ -10,15 +11,18 @@ export const USE_TYPE_ASSISTANT_PHOTO = 4;
 
 /** What the listener needs of the chat controller; the controller installs itself. */
 export interface ChatImageSink {
+  /** The question a picture from the glasses is asked with: the last recognised text. */
+  readonly lastQuestionText: string;
   /** Starts the waiting tone while the picture comes in. */
   playPromptToneFromFile(): void;
   /** Asks the photo question with the received picture. */
-  addAnalysisImgByBufferSubscription(bytes: Uint8Array): void;
+  addAnalysisImgByBufferSubscription(bytes: Uint8Array, question: string): void | Promise<void>;
   /** The picture did not arrive. */
   handleReceiveImageFailed(): void;
 }
 
 class LoggingChatImageSink implements ChatImageSink {
+  readonly lastQuestionText = '';
   playPromptToneFromFile(): void {
     Log.i(TAG, 'chat controller not installed: playPromptToneFromFile');
   }
@@ -40,51 +44,73 @@ export function installChatImageSink(sink: ChatImageSink): void {
 const PREALLOCATE_LIMIT = 64 * 1024 * 1024;
 
 /**
- * One picture being put together. Chunks are written at their own position, so chunks that
- * come out of order, twice, or re-sent in other pieces still give the right bytes.
+ * The picture being put together: chunks are appended in order of position; one that comes
+ * early waits until the bytes before it are there, and a repeat is dropped.
  */
 class Assembly {
   private buffer: Uint8Array;
-  private readonly positions = new Set<number>();
+  /** The bytes appended so far, which is where the next chunk must start. */
+  expected = 0;
+  /** Chunks that came before their turn, by position. */
+  private readonly waiting = new Map<number, Uint8Array>();
 
   constructor(readonly meta: MetaInfo) {
     const total = meta.fileTotalSize;
     this.buffer = new Uint8Array(total <= PREALLOCATE_LIMIT ? total : 0);
   }
 
-  /**
-   * Writes a chunk whose position is new and whose bytes fit the buffer as it is; else leaves
-   * everything as it was and says so.
-   */
-  putFresh(position: number, bytes: Uint8Array): boolean {
-    if (position + bytes.length > this.buffer.length || this.positions.has(position)) return false;
-    this.buffer.set(bytes, position);
-    this.positions.add(position);
+  get isInOrder(): boolean {
+    return this.waiting.size === 0;
+  }
+
+  private append(bytes: Uint8Array): void {
+    const end = this.expected + bytes.length;
+    if (end > this.buffer.length) {
+      const grown = new Uint8Array(Math.max(end, this.buffer.length * 2, 64 * 1024));
+      grown.set(this.buffer.subarray(0, this.expected));
+      this.buffer = grown;
+    }
+    this.buffer.set(bytes, this.expected);
+    this.expected = end;
+  }
+
+  /** A chunk at the expected position with nothing waiting: appended at once. */
+  appendInOrder(position: number, bytes: Uint8Array): boolean {
+    if (position !== this.expected || !this.isInOrder) return false;
+    this.append(bytes);
     return true;
   }
 
-  /** False when the position came before. */
-  put(position: number, bytes: Uint8Array): boolean {
-    const end = position + bytes.length;
-    if (end > this.buffer.length) {
-      // Grows by doubling, never beyond the announced size (the handler checks the ranges).
-      const size = Math.min(Math.max(end, this.buffer.length * 2, 64 * 1024), this.meta.fileTotalSize);
-      const grown = new Uint8Array(Math.max(size, end));
-      grown.set(this.buffer);
-      this.buffer = grown;
+  receive(position: number, bytes: Uint8Array): void {
+    if (this.waiting.has(position) || position < this.expected) {
+      Log.i(TAG, `onReceiving 接收到重复的分片文件起始位置 pos=${position}`);
+      return;
     }
-    this.buffer.set(bytes, position);
-    const fresh = !this.positions.has(position);
-    this.positions.add(position);
-    return fresh;
+    if (position > this.expected) {
+      Log.i(
+        TAG,
+        `onReceiving 接收到的分片文件起始位置不是期望的 _expectedPos =${this.expected}, pos=${position}`,
+      );
+      this.waiting.set(position, bytes);
+      return;
+    }
+    this.append(bytes);
+    for (let next = this.waiting.get(this.expected); next; next = this.waiting.get(this.expected)) {
+      this.waiting.delete(this.expected);
+      Log.w(TAG, `onReceiving 拼接之前未按顺序接收的分片 _expectedPos=${this.expected}`);
+      this.append(next);
+    }
   }
 
-  bytes(): Uint8Array {
-    const total = this.meta.fileTotalSize;
-    if (this.buffer.length === total) return this.buffer;
-    const out = new Uint8Array(total);
-    out.set(this.buffer.subarray(0, total));
-    return out;
+  /** The picture; chunks still waiting are appended in position order, holes closed up. */
+  finish(): Uint8Array {
+    if (this.waiting.size > 0) {
+      Log.i(TAG, '存在未拼接的分片，尝试进行拼接');
+      for (const position of [...this.waiting.keys()].sort((a, b) => a - b))
+        this.append(this.waiting.get(position)!);
+      this.waiting.clear();
+    }
+    return this.expected === this.buffer.length ? this.buffer : this.buffer.slice(0, this.expected);
   }
 }
 
@@ -95,7 +121,10 @@ export class MyBigFileTransListener implements BigFileTransListener {
    * chunk that changes nothing else and logs nothing goes ahead at once.
    */
   private readonly queue = new SerialQueue((name, e) => Log.e(TAG, `${name}: ${e}`, e));
-  private readonly inProgress = new Map<number, Assembly>();
+  /** The transfers under way, by file id. */
+  private readonly inProgress = new Map<number, MetaInfo>();
+  /** One picture at a time: a new one starts afresh. */
+  private assembly: Assembly | null = null;
 
   constructor(private readonly sinkOverride: ChatImageSink | null = null) {}
 
@@ -114,49 +143,59 @@ export class MyBigFileTransListener implements BigFileTransListener {
         return;
       }
       Log.i(TAG, `onStart ${meta}`);
-      // A repeated meta chunk of a picture under way must not throw its chunks away.
-      if (!this.inProgress.has(meta.fileId)) this.inProgress.set(meta.fileId, new Assembly(meta));
       this.sink.playPromptToneFromFile();
+      // The meta chunk sent again for the picture under way keeps what has come of it.
+      if (this.inProgress.has(meta.fileId) && this.assembly?.meta.fileId === meta.fileId) return;
+      this.inProgress.set(meta.fileId, meta);
+      this.assembly = new Assembly(meta);
     });
   }
 
+  private current(fileId: number): Assembly | null {
+    const a = this.assembly;
+    return a && a.meta.fileId === fileId && this.inProgress.has(fileId) ? a : null;
+  }
+
   onReceiving(fileId: number, position: number, bytes: Uint8Array): void {
-    // A new chunk of a picture under way, with nothing waiting before it, is written at once:
-    // queued, it would be written next all the same, with nothing to log.
-    if (this.queue.isIdle && this.inProgress.get(fileId)?.putFresh(position, bytes)) return;
+    // The next chunk in order, with nothing queued before it, is appended at once: queued, it
+    // would be appended next all the same, with nothing to log.
+    if (this.queue.isIdle && this.current(fileId)?.appendInOrder(position, bytes)) return;
     this.run('onReceiving', () => {
-      const assembly = this.inProgress.get(fileId);
-      if (!assembly) {
+      if (!this.inProgress.has(fileId)) {
         Log.i(TAG, `onReceiving- ignore fileId: ${fileId}`);
         return;
       }
-      if (!assembly.put(position, bytes))
-        Log.i(TAG, `onReceiving 接收到重复的分片文件起始位置 pos=${position}`);
+      this.current(fileId)?.receive(position, bytes);
     });
   }
 
   onCompleted(fileId: number): void {
     this.run('onCompleted', () => {
-      const assembly = this.inProgress.get(fileId);
-      if (!assembly) {
+      if (!this.inProgress.has(fileId)) {
         Log.i(TAG, `onCompleted- ignore fileId: ${fileId}`);
         return;
       }
       Log.i(TAG, `onCompleted fileId: ${fileId}`);
+      const picture = this.current(fileId)?.finish() ?? new Uint8Array(0);
+      this.assembly = null;
       this.inProgress.delete(fileId);
-      this.sink.addAnalysisImgByBufferSubscription(assembly.bytes());
+      const sink = this.sink;
+      void Promise.resolve(sink.addAnalysisImgByBufferSubscription(picture, sink.lastQuestionText)).catch(
+        (e: unknown) => Log.e(TAG, `addAnalysisImgByBufferSubscription: ${e}`, e),
+      );
     });
   }
 
-  onFailed(fileId: number, code: number, message: string): void {
+  onFailed(fileId: number): void {
     this.run('onFailed', () => {
       if (!this.inProgress.has(fileId)) {
         Log.i(TAG, `onFailed- ignore fileId: ${fileId}`);
         return;
       }
-      Log.e(TAG, `onFailed errorCode = ${code}, errorMsg = ${message}`);
-      this.inProgress.delete(fileId);
+      // The receiver gives up only by its time-out, so these are the values told.
+      Log.e(TAG, `onFailed errorCode = ${BIG_FILE_FAILED_CODE}, errorMsg = ${BIG_FILE_FAILED_MSG}`);
       this.sink.handleReceiveImageFailed();
+      if (this.assembly?.meta.fileId === fileId) this.assembly = null;
     });
   }
 }

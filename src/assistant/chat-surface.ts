@@ -1,0 +1,143 @@
+import { makeAutoObservable } from 'mobx';
+import { service, services } from '../platform/instance';
+import { serviceKey } from '../platform/services';
+import { Log } from '../shell/log';
+import type { Avatar } from '../store/records/avatar';
+
+const TAG = 'ChatSurface';
+
+/** Where a turn of the chat stands. */
+export type ChatState =
+  | 'initial'
+  | 'recording'
+  | 'preRequestAPI'
+  | 'requesting'
+  | 'waitPush'
+  | 'waitNlp'
+  | 'pushTimeout'
+  | 'requestFailed'
+  | 'replying'
+  | 'waitingForNext'
+  | 'recordTimeout';
+
+/** The text of a placeholder bubble while a question or an answer is pending. */
+export const WAIT_ANSWER_TEXT = '/dev:wait_answer';
+
+/** The fixed sender id of the user's own questions. */
+export const CHAT_USER_ID = '6b0f3c1e-8d2a-4a57-9e3b-2f1c7d9a4e60';
+
+export interface ChatImage {
+  path: string;
+  name: string;
+}
+
+/** One bubble of the chat list. */
+export interface ChatMessage {
+  authorId: string;
+  /** Milliseconds since the epoch. */
+  createdAt: number;
+  text: string;
+  images?: readonly ChatImage[];
+  /** The question's or answer's id (the list's custom property "id"). */
+  id: string;
+}
+
+/** What a chat page hands the controller. */
+export interface ChatCallbacks {
+  onToast(text: string): void;
+  onProcessing(processing: boolean): void;
+}
+
+/** What the chat pages and the input area use of the chat session controller. */
+export interface ChatSurface {
+  /** Newest first. */
+  readonly messages: readonly ChatMessage[];
+  readonly chatState: ChatState;
+  setChatState(state: ChatState): void;
+  readonly avatar: Avatar | null;
+  /** Presses shorter than this (ms) cancel a phone-microphone question. */
+  readonly phoneMicMinimumDuration: number;
+  readonly isCallMode: boolean;
+  openCallMode(): void;
+  closeCallMode(): void;
+  handleStartChat(options: { isUsedVad: boolean }): void;
+  pressedUpRecord(isSend: boolean): void;
+  stopRecord(): void;
+  stopRecordAndReply(): void;
+  handleInputText(text: string): Promise<void>;
+  addAnalysisImgSubscription(file: string, options?: { question?: string | null }): Promise<void>;
+  registerCallback(callbacks: ChatCallbacks): void;
+  unregisterCallback(callbacks: ChatCallbacks): void;
+  switchAiUser(role: Avatar | null, options?: { conversationId?: string | null }): void;
+  closeGlassesChatPage(): void;
+}
+
+/** Until the chat session controller is installed: the state the pages show, and log lines for the rest. */
+export class PendingChatSurface implements ChatSurface {
+  messages: ChatMessage[] = [];
+  chatState: ChatState = 'initial';
+  avatar: Avatar | null = null;
+  phoneMicMinimumDuration = 500;
+  isCallMode = false;
+
+  constructor() {
+    makeAutoObservable(this);
+  }
+
+  private note(what: string): void {
+    Log.i(TAG, `chat session not built yet: ${what}`);
+  }
+
+  setChatState(state: ChatState): void {
+    this.chatState = state;
+  }
+  openCallMode(): void {
+    this.isCallMode = true;
+  }
+  closeCallMode(): void {
+    this.isCallMode = false;
+  }
+  handleStartChat(options: { isUsedVad: boolean }): void {
+    this.note(`handleStartChat isUsedVad = ${options.isUsedVad}`);
+  }
+  pressedUpRecord(isSend: boolean): void {
+    this.note(`pressedUpRecord ${isSend}`);
+  }
+  stopRecord(): void {
+    this.note('stopRecord');
+  }
+  stopRecordAndReply(): void {
+    this.note('stopRecordAndReply');
+    this.chatState = 'initial';
+  }
+  async handleInputText(text: string): Promise<void> {
+    this.note(`handleInputText ${text.length} characters`);
+  }
+  async addAnalysisImgSubscription(file: string): Promise<void> {
+    this.note(`addAnalysisImgSubscription ${file}`);
+  }
+  registerCallback(): void {
+    this.note('registerCallback');
+  }
+  unregisterCallback(): void {
+    this.note('unregisterCallback');
+  }
+  switchAiUser(role: Avatar | null): void {
+    this.avatar = role;
+    this.note(`switchAiUser ${role?.avatarCode ?? 'null'}`);
+  }
+  closeGlassesChatPage(): void {
+    this.note('closeGlassesChatPage');
+  }
+}
+
+const CHAT_SURFACE = serviceKey<ChatSurface>('ChatSurface', () => new PendingChatSurface());
+
+/** The chat session controller as the pages see it. */
+export function chatSurface(): ChatSurface {
+  return service(CHAT_SURFACE);
+}
+
+export function installChatSurface(surface: ChatSurface): void {
+  services().set(CHAT_SURFACE, surface);
+}

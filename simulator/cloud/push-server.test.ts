@@ -5,6 +5,8 @@ import { lastValueFrom } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeWebSocketPort } from '../../src/platform/node/node-websocket';
 import type { WebSocketConnection } from '../../src/platform/ports';
+import { FrameSequence, OutgoingFrames } from '../../src/server/push/outgoing-frames';
+import { testCardJpeg } from '../device/test-card';
 import { waitReal } from '../testing';
 import { CloudDb } from './cloud-db';
 import { CloudServer } from './cloud-server';
@@ -97,5 +99,32 @@ describe('the push server', () => {
     const elsewhere = port.connect(cloud.baseUrl.replace(/^http/, 'ws') + '/api/other');
     await expect(lastValueFrom(elsewhere.messages)).rejects.toThrow(/404/);
     expect(log()).toContainEqual('conn handshake refused (401): no token');
+  });
+});
+
+describe('photo answers', () => {
+  it('answers a photo question with the picture size and the query, in numbered pieces', async () => {
+    cloud.push.photoAnswerPieceMs = 5;
+    const { conn, frames } = connect();
+    await until(() => cloud.push.connections.length === 1, 'the connection');
+    const jpeg = testCardJpeg('front', 64, 48);
+    conn.send(
+      OutgoingFrames.photoQuestion('ph-1', jpeg, null, 'qimotra_chat', new FrameSequence(), Date.now()),
+    );
+    await until(() => frames.length === 3, 'the answer');
+    const pushes = frames.map((f) => JSON.parse(f as string) as { body: { text: string } });
+    const answers = pushes.map(
+      (p) =>
+        JSON.parse(p.body.text) as {
+          client_req_id: string;
+          choices: { delta: { content: string; chat_seq: number }; finish_reason: string | null }[];
+        },
+    );
+    expect(answers.map((a) => a.client_req_id)).toEqual(['ph-1', 'ph-1', 'ph-1']);
+    expect(answers.map((a) => a.choices[0].delta.chat_seq)).toEqual([1, 2, 3]);
+    expect(answers.map((a) => a.choices[0].finish_reason)).toEqual([null, null, 'stop']);
+    const text = answers.map((a) => a.choices[0].delta.content).join('');
+    expect(text).toContain('**64 × 48** picture');
+    expect(text).toContain('帮我描述一下这幅图');
   });
 });

@@ -4,6 +4,7 @@ import { Subject } from 'rxjs';
 import type { WebSocket } from 'ws';
 import { WebSocketServer } from 'ws';
 import type { CloudDb } from './cloud-db';
+import { photoAnswerPieces, readPhotoQuestion } from './photo-answers';
 import { describeFrame, readPushFrame, writePushFrame } from './push-frames';
 import { SpeechSessions } from './speech-session';
 import { maskValue, sameSign, signWhiteBrand } from './signing';
@@ -67,6 +68,9 @@ export class PushServer {
   readonly controls: PushControls = { refuseAll: false, closeAfterSeconds: null, answerPings: true };
   /** A push the module has not acknowledged after this long is reported. */
   ackWaitMs = 5000;
+  /** Milliseconds between the pieces of a photo answer. */
+  photoAnswerPieceMs = 80;
+  private readonly answerTimers = new Set<ReturnType<typeof setTimeout>>();
   /** Pushes not acknowledged in time: event and message id. */
   readonly unacknowledged: { event: string; messageId: string }[] = [];
   /** The cloud speech sessions of the "/skill/voice" frames. */
@@ -174,6 +178,8 @@ export class PushServer {
       const frame = readPushFrame(bytes);
       this.add('in', `#${session.id} frame ${describeFrame(frame)}`);
       if (frame.header.event === '/skill/voice') this.speech.take(frame);
+      const photo = readPhotoQuestion(frame);
+      if (photo) this.answerPieces(photo.clientReqId, photoAnswerPieces(photo));
     } catch (e) {
       this.add(
         'in',
@@ -232,6 +238,20 @@ export class PushServer {
     return this.pushText('/skill/response/async', JSON.stringify(answer));
   }
 
+  /** Streams an answer piece by piece, numbered from 1, the last one finishing it. */
+  private answerPieces(clientReqId: string, pieces: string[]): void {
+    pieces.forEach((content, i) => {
+      const timer = setTimeout(
+        () => {
+          this.answerTimers.delete(timer);
+          this.pushAnswer(clientReqId, content, { seq: i + 1, finish: i === pieces.length - 1 });
+        },
+        (i + 1) * this.photoAnswerPieceMs,
+      );
+      this.answerTimers.add(timer);
+    });
+  }
+
   /** Raw text as it is, for texts that are not pushes ("10002") or bad input. */
   pushRaw(text: string): void {
     this.send(text, `raw text: ${abbreviate(text)}`);
@@ -278,6 +298,8 @@ export class PushServer {
   }
 
   close(): void {
+    for (const t of this.answerTimers) clearTimeout(t);
+    this.answerTimers.clear();
     for (const p of this.pending.values()) clearTimeout(p.timer);
     this.pending.clear();
     for (const s of this.sessions.values()) {

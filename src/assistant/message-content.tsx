@@ -1,0 +1,254 @@
+import { useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent } from 'react';
+import Markdown, { type Components } from 'react-markdown';
+import remarkEmoji from 'remark-emoji';
+import remarkGfm from 'remark-gfm';
+import { pagePorts } from '../platform/page-ports';
+import { tr } from '../shell/app-translation';
+import { Log } from '../shell/log';
+import { NativePageChannel } from '../shell/native-page-channel';
+import { PageBackButtonIcon } from './chat-icons';
+import { TransientRoutes, useTransientRoute } from '../shell/router/transient-routes';
+import { StandardTextStyle } from '../shell/standard-text-style';
+import { w } from '../shell/units';
+
+const TAG = 'MarkDownMessage';
+
+/** Schemes a link or picture of a message may have; anything else (javascript:, data:, …) is dropped. */
+const SAFE_SCHEMES = new Set(['http:', 'https:', 'mailto:', 'tel:', 'orbiq:']);
+
+function schemeOf(url: string): string | null {
+  try {
+    return new URL(url).protocol.toLowerCase();
+  } catch {
+    return null;
+  }
+}
+
+/** Keeps addresses of the safe schemes; the rest become empty, so nothing can run them. */
+export function messageUrlTransform(url: string): string {
+  const scheme = schemeOf(url.trim());
+  return scheme && SAFE_SCHEMES.has(scheme) ? url.trim() : '';
+}
+
+/**
+ * A tap on a link: "orbiq" addresses open the host screen they name, other safe ones open outside
+ * the module; a script or data address is never opened.
+ */
+export async function openMessageLink(url: string): Promise<void> {
+  const scheme = schemeOf(url);
+  if (!scheme || !SAFE_SCHEMES.has(scheme)) {
+    Log.w(TAG, `link not opened: ${url.slice(0, 64)}`);
+    return;
+  }
+  if (scheme === 'orbiq:') {
+    await NativePageChannel.startNativePage(url);
+    return;
+  }
+  const launched = (await pagePorts().urlLauncher?.launch(url)) ?? false;
+  if (!launched) throw new Error(`Could not launch ${url}`);
+}
+
+/** The Markdown style of a bubble: white text on the user's bubbles, black on all others. */
+export function qimMarkdownStyleSheet(isFromUser: boolean): { p: CSSProperties; link: CSSProperties } {
+  const text = isFromUser ? StandardTextStyle.A37 : StandardTextStyle.A36;
+  return {
+    p: { ...text, margin: 0, lineHeight: 1.5, wordBreak: 'break-word' },
+    link: { color: isFromUser ? '#ffffff' : '#2f6bff', textDecoration: 'underline' },
+  };
+}
+
+/** The notice under an answer. */
+export function AiTipBox({ text, color }: { text: string; color: string }) {
+  return (
+    <div data-testid="ai-tip" style={{ fontSize: w(11), color, marginTop: w(6), lineHeight: 1.3 }}>
+      {text}
+    </div>
+  );
+}
+
+export function openImageViewer(url: string): Promise<unknown> {
+  return TransientRoutes.instance.push(() => <ViewImagePage url={url} />, { kind: 'fullScreen' });
+}
+
+/** The text of a bubble as Markdown, with the AI notice under the assistant's. */
+export function MarkDownMessage({ text, isFromUser }: { text: string; isFromUser: boolean }) {
+  const sheet = qimMarkdownStyleSheet(isFromUser);
+  const components: Components = {
+    p: ({ children }) => <p style={sheet.p}>{children}</p>,
+    li: ({ children }) => <li style={{ ...sheet.p, alignItems: 'baseline' }}>{children}</li>,
+    a: ({ href, children }) => (
+      <a
+        href={href || undefined}
+        style={sheet.link}
+        onClick={(e) => {
+          e.preventDefault();
+          if (!href) return;
+          openMessageLink(href).catch((err: unknown) => Log.e(TAG, String(err)));
+        }}
+      >
+        {children}
+      </a>
+    ),
+    img: ({ src, alt }) => {
+      const url = typeof src === 'string' ? src : '';
+      if (!url) return null;
+      return (
+        <img
+          src={url}
+          alt={alt ?? ''}
+          onClick={() => void openImageViewer(url)}
+          style={{ maxWidth: '100%', borderRadius: w(8), display: 'block', cursor: 'zoom-in' }}
+        />
+      );
+    },
+  };
+  return (
+    <div
+      data-testid="markdown"
+      style={{
+        ...sheet.p,
+        userSelect: 'none',
+        WebkitUserSelect: 'none',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: w(6),
+      }}
+    >
+      <Markdown
+        remarkPlugins={[remarkGfm, remarkEmoji]}
+        urlTransform={messageUrlTransform}
+        components={components}
+      >
+        {text}
+      </Markdown>
+      {isFromUser ? null : <AiTipBox text={tr('chat_ai_reply_content_tip')} color="#999999" />}
+    </div>
+  );
+}
+
+interface View {
+  scale: number;
+  x: number;
+  y: number;
+}
+
+/** Two fingers apart or together zoom, one finger pans a zoomed picture, a wheel zooms on a computer. */
+function usePinchZoom() {
+  const [view, setView] = useState<View>({ scale: 1, x: 0, y: 0 });
+  const pointers = useRef(new Map<number, { x: number; y: number }>());
+  const start = useRef<{ distance: number; view: View; mid: { x: number; y: number } } | null>(null);
+  const clamp = (s: number) => Math.min(5, Math.max(1, s));
+  const spread = () => {
+    const [a, b] = [...pointers.current.values()];
+    return { distance: Math.hypot(a.x - b.x, a.y - b.y), mid: { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 } };
+  };
+  return {
+    view,
+    handlers: {
+      onPointerDown: (e: ReactPointerEvent) => {
+        pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
+        if (pointers.current.size === 2) start.current = { ...spread(), view };
+      },
+      onPointerMove: (e: ReactPointerEvent) => {
+        const last = pointers.current.get(e.pointerId);
+        if (!last) return;
+        pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
+        if (pointers.current.size >= 2 && start.current) {
+          const now = spread();
+          const s = start.current;
+          setView({
+            scale: clamp((s.view.scale * now.distance) / Math.max(1, s.distance)),
+            x: s.view.x + now.mid.x - s.mid.x,
+            y: s.view.y + now.mid.y - s.mid.y,
+          });
+        } else if (view.scale > 1) {
+          setView((v) => ({ ...v, x: v.x + e.clientX - last.x, y: v.y + e.clientY - last.y }));
+        }
+      },
+      onPointerUp: (e: ReactPointerEvent) => {
+        pointers.current.delete(e.pointerId);
+        if (pointers.current.size < 2) start.current = null;
+        if (view.scale <= 1) setView({ scale: 1, x: 0, y: 0 });
+      },
+      onWheel: (e: { deltaY: number }) =>
+        setView((v) => {
+          const scale = clamp(v.scale * (e.deltaY < 0 ? 1.1 : 1 / 1.1));
+          return scale === 1 ? { scale, x: 0, y: 0 } : { ...v, scale };
+        }),
+    },
+  };
+}
+
+/** A picture of a message on the whole screen, zoomed and panned with two fingers. */
+export function ViewImagePage({ url }: { url: string }) {
+  const route = useTransientRoute();
+  const { view, handlers } = usePinchZoom();
+  const [failed, setFailed] = useState(false);
+  return (
+    <div
+      style={{ position: 'absolute', inset: 0, background: '#000', display: 'flex', flexDirection: 'column' }}
+    >
+      <div
+        style={{
+          height: w(56),
+          display: 'flex',
+          alignItems: 'center',
+          background: '#ffffff',
+          position: 'relative',
+        }}
+      >
+        <button
+          type="button"
+          aria-label="back"
+          onClick={() => route?.pop()}
+          style={{ width: w(56), height: w(56), border: 0, background: 'none', padding: w(16) }}
+        >
+          <PageBackButtonIcon />
+        </button>
+        <div
+          style={{
+            position: 'absolute',
+            left: 0,
+            right: 0,
+            textAlign: 'center',
+            pointerEvents: 'none',
+            ...StandardTextStyle.A36,
+          }}
+        >
+          查看大图
+        </div>
+      </div>
+      <div
+        data-testid="image-viewer"
+        {...handlers}
+        style={{
+          flex: 1,
+          overflow: 'hidden',
+          touchAction: 'none',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        {failed ? (
+          <div role="img" aria-label="picture not loaded" style={{ color: '#888', fontSize: w(14) }}>
+            ✕
+          </div>
+        ) : (
+          <img
+            src={url}
+            alt=""
+            draggable={false}
+            onError={() => setFailed(true)}
+            style={{
+              maxWidth: '100%',
+              maxHeight: '100%',
+              transform: `translate(${view.x}px, ${view.y}px) scale(${view.scale})`,
+              transformOrigin: 'center',
+            }}
+          />
+        )}
+      </div>
+    </div>
+  );
+}

@@ -1,8 +1,11 @@
 import { makeAutoObservable } from 'mobx';
-import { service, services } from '../platform/instance';
+import { platform, service, services } from '../platform/instance';
 import { serviceKey } from '../platform/services';
 import { Log } from '../shell/log';
+import { ObjectStore } from '../store/object-store';
 import type { Avatar } from '../store/records/avatar';
+import type { Chat } from '../store/records/chat';
+import { PhotoQuestion, type PhotoQuestionHost } from './photo-question';
 
 const TAG = 'ChatSurface';
 
@@ -26,20 +29,21 @@ export const WAIT_ANSWER_TEXT = '/dev:wait_answer';
 /** The fixed sender id of the user's own questions. */
 export const CHAT_USER_ID = '6b0f3c1e-8d2a-4a57-9e3b-2f1c7d9a4e60';
 
-export interface ChatImage {
-  path: string;
-  name: string;
+export interface ChatImageMedia {
+  readonly path: string;
+  readonly name: string;
+  readonly kind: 'image';
 }
 
 /** One bubble of the chat list. */
 export interface ChatMessage {
-  authorId: string;
+  readonly author: { readonly id: string };
   /** Milliseconds since the epoch. */
-  createdAt: number;
-  text: string;
-  images?: readonly ChatImage[];
+  readonly createdAt: number;
+  readonly text: string;
+  readonly media?: readonly ChatImageMedia[];
   /** The question's or answer's id (the list's custom property "id"). */
-  id: string;
+  readonly id: string;
 }
 
 /** What a chat page hands the controller. */
@@ -72,16 +76,44 @@ export interface ChatSurface {
   closeGlassesChatPage(): void;
 }
 
-/** Until the chat session controller is installed: the state the pages show, and log lines for the rest. */
-export class PendingChatSurface implements ChatSurface {
+/**
+ * Until the chat session controller is installed: the state the pages show, photo questions
+ * asked and shown, and log lines for the rest.
+ */
+export class PendingChatSurface implements ChatSurface, PhotoQuestionHost {
   messages: ChatMessage[] = [];
   chatState: ChatState = 'initial';
   avatar: Avatar | null = null;
   phoneMicMinimumDuration = 500;
   isCallMode = false;
+  currentChatId = '';
+  lastQuestionText = '';
+  isWaitingTonePlaying = false;
+  isPlayingAudio = false;
+  readonly photo: PhotoQuestion;
 
   constructor() {
-    makeAutoObservable(this);
+    this.photo = new PhotoQuestion(this);
+    makeAutoObservable<PendingChatSurface, 'note'>(this, { photo: false, note: false });
+  }
+
+  generateClientReqId(): string {
+    return crypto.randomUUID();
+  }
+  addMessage(message: ChatMessage): void {
+    this.messages = [message, ...this.messages];
+  }
+  saveChat(chat: Chat): void {
+    void ObjectStore.instance.putChat(chat).catch((e: unknown) => Log.e(TAG, `saveChat: ${e}`, e));
+  }
+  clearFirstSpeechMark(): void {}
+  addIThinkMsg(clientReqId: string): void {
+    this.addMessage({
+      author: { id: 'gpt' },
+      createdAt: platform().now(),
+      text: WAIT_ANSWER_TEXT,
+      id: clientReqId,
+    });
   }
 
   private note(what: string): void {
@@ -113,8 +145,8 @@ export class PendingChatSurface implements ChatSurface {
   async handleInputText(text: string): Promise<void> {
     this.note(`handleInputText ${text.length} characters`);
   }
-  async addAnalysisImgSubscription(file: string): Promise<void> {
-    this.note(`addAnalysisImgSubscription ${file}`);
+  addAnalysisImgSubscription(file: string, options?: { question?: string | null }): Promise<void> {
+    return this.photo.addAnalysisImgSubscription(file, options);
   }
   registerCallback(): void {
     this.note('registerCallback');
@@ -140,4 +172,29 @@ export function chatSurface(): ChatSurface {
 
 export function installChatSurface(surface: ChatSurface): void {
   services().set(CHAT_SURFACE, surface);
+}
+
+/** What the chat page follows of the agents: the role it shows and the code of the agent deleted last. */
+export interface ChatAgentState {
+  currentAgent: Avatar | null;
+  deletedAgentCode: string | null;
+}
+
+class PendingAgentState implements ChatAgentState {
+  currentAgent: Avatar | null = null;
+  deletedAgentCode: string | null = null;
+
+  constructor() {
+    makeAutoObservable(this);
+  }
+}
+
+const AGENT_STATE = serviceKey<ChatAgentState>('ChatAgentState', () => new PendingAgentState());
+
+export function chatAgentState(): ChatAgentState {
+  return service(AGENT_STATE);
+}
+
+export function installChatAgentState(state: ChatAgentState): void {
+  services().set(AGENT_STATE, state);
 }

@@ -171,7 +171,11 @@ describe('PhotoQuestion', () => {
     expect(f.keys).toEqual(['image_data', 'query_text']);
     expect(f.payload).toEqual({ image_data: '/9gBAg==', query_text: '帮我描述一下这幅图' });
     expect(host.messages).toEqual([
-      expect.objectContaining({ text: '', id: 'q_id-1', images: [{ path: file, name: 'p.jpg' }] }),
+      expect.objectContaining({
+        text: '',
+        id: 'q_id-1',
+        media: [{ path: file, name: 'p.jpg', kind: 'image' }],
+      }),
     ]);
     expect(host.lines).toEqual([
       expect.objectContaining({ chatId: 'q_id-1', input: '', filePath: file, fileType: 'image/jpg' }),

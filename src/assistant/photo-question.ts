@@ -74,10 +74,10 @@ export class PhotoQuestion implements ChatImageSink {
           Log.i(TAG, 'addAnalysisImgSubscription--sendStart');
           const now = platform().now();
           chat.addMessage({
-            authorId: CHAT_USER_ID,
+            author: { id: CHAT_USER_ID },
             createdAt: now,
             text: '',
-            images: [{ path: file, name: fileName(file) }],
+            media: [{ path: file, name: fileName(file), kind: 'image' }],
             id: `q_${currentChatId}`,
           });
           chat.saveChat(

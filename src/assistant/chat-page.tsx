@@ -1,0 +1,424 @@
+import { makeAutoObservable, reaction, runInAction } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { platform } from '../platform/instance';
+import { pagePorts } from '../platform/page-ports';
+import { tr } from '../shell/app-translation';
+import { Constants } from '../shell/constants';
+import { ControllerRegistry } from '../shell/controller-registry';
+import { Log } from '../shell/log';
+import { PageController, usePageController } from '../shell/page-controller';
+import { PositionHelper } from '../shell/position/position-helper';
+import { AppState } from '../shell/router/app-state';
+import { BasePageManager } from '../shell/router/base-page-manager';
+import type { PageParams } from '../shell/router/page-routes';
+import { usePageRoute } from '../shell/router/page-route';
+import { ServiceLocator } from '../shell/service-locator';
+import { CopyExtension } from '../shell/state-ext';
+import { StandardTextStyle } from '../shell/standard-text-style';
+import { Toasts } from '../shell/ui/toast';
+import { w } from '../shell/units';
+import { ObjectStore } from '../store/object-store';
+import { Avatar } from '../store/records/avatar';
+import { ChatController } from './chat-controller';
+import { AddAPhotoIcon, AddPhotoIcon, PageBackButtonIcon, SettingsIcon } from './chat-icons';
+import {
+  ChatInputTopToolbar,
+  VoiceMessageWidget,
+  type ChatTopToolbarItem,
+  type ChatUser,
+} from './chat-input';
+import {
+  CHAT_USER_ID,
+  WAIT_ANSWER_TEXT,
+  chatAgentState,
+  chatSurface,
+  type ChatAgentState,
+  type ChatCallbacks,
+  type ChatMessage,
+  type ChatSurface,
+} from './chat-surface';
+import { FileImage } from './file-image';
+import { MarkDownMessage, openImageViewer } from './message-content';
+import { openMultimodalPhotoPage } from './multimodal-photo-page';
+import { PhotoAnalysisController } from './photo-analysis-controller';
+import { pickImageFile } from './picture-files';
+import { WaitingDots } from './waiting-dots';
+
+const TAG = 'ChatPage';
+/** The input column laid over the list's bottom: top toolbar and input area. */
+const INPUT_COLUMN = 155;
+/** How long a deleted role's page stays before it closes. */
+export const CLOSE_AFTER_DELETE_MS = 500;
+
+class ChatPageState {
+  showTopToolbar = true;
+  processing = false;
+  shown = true;
+
+  constructor() {
+    makeAutoObservable(this);
+  }
+}
+
+/** The role that opened the page; none when the parameter is missing or bad (logged). */
+export function roleOfParams(params: PageParams | undefined): {
+  role: Avatar | null;
+  conversationId: string | null;
+} {
+  if (!params) return { role: null, conversationId: null };
+  const conversationId = typeof params.conversation_id === 'string' ? params.conversation_id : null;
+  const json = params.avatar;
+  Log.i(TAG, `avatarJsonStr:${String(json)}`);
+  if (json === null || json === undefined || (typeof json === 'string' && json.trim() === ''))
+    return { role: null, conversationId };
+  try {
+    if (typeof json !== 'string') throw new TypeError(`"avatar" is not a text: ${typeof json}`);
+    const map: unknown = JSON.parse(json);
+    if (map === null || typeof map !== 'object' || Array.isArray(map))
+      throw new TypeError('"avatar" is not a JSON object');
+    return { role: Avatar.fromJson(map as Record<string, unknown>), conversationId };
+  } catch (e) {
+    Log.i(TAG, String(e));
+    Log.i(TAG, e instanceof Error ? (e.stack ?? '') : '');
+    return { role: null, conversationId };
+  }
+}
+
+export class ChatPageController extends PageController {
+  readonly page = new ChatPageState();
+  chat: ChatSurface | null = null;
+  readonly agent: ChatAgentState = chatAgentState();
+  readonly user: ChatUser = { id: CHAT_USER_ID };
+  role: Avatar | null = null;
+  conversationId: string | null = null;
+  private callbacks: ChatCallbacks | null = null;
+
+  constructor(private readonly params: PageParams | undefined) {
+    super();
+    ControllerRegistry.put(ChatController.instance);
+    ControllerRegistry.put(new PhotoAnalysisController());
+  }
+
+  protected override onInit(): void {
+    PositionHelper.instance.refreshCurrentPositionByInterval(0);
+    void pagePorts().wakeLock?.enable();
+    const { role, conversationId } = roleOfParams(this.params);
+    this.role = role;
+    this.conversationId = conversationId;
+    Log.i(
+      TAG,
+      `initState avatarCode = ${role?.avatarCode ?? null},avatarName = ${role?.avatarName ?? null}, createType = ${role?.creationType ?? ''}`,
+    );
+    const chat = chatSurface();
+    this.chat = chat;
+    this.disposables.add(
+      reaction(
+        () => this.agent.deletedAgentCode,
+        (code) => {
+          Log.i(
+            TAG,
+            `initState ever deletedAgentId agentCode = ${this.role?.avatarCode ?? null},deleteAgentCode = ${code}`,
+          );
+          if (code !== null && code === this.role?.avatarCode)
+            this.disposables.timeout(() => AppState.getInstance().pop(), CLOSE_AFTER_DELETE_MS);
+        },
+      ),
+    );
+    this.callbacks = {
+      onToast: (text) => Toasts.instance.show(text, 'bottom', 'short'),
+      onProcessing: (processing) => {
+        if (this.page.shown) runInAction(() => (this.page.processing = processing));
+      },
+    };
+    chat.registerCallback(this.callbacks);
+    if (!role || role.avatarCode === null) {
+      this.role = ObjectStore.instance.getSelectedAvatar();
+      chat.switchAiUser(this.role);
+    } else chat.switchAiUser(role, { conversationId });
+  }
+
+  protected override onReady(): void {
+    runInAction(() => (this.agent.currentAgent = this.role));
+    const r = this.role;
+    Log.i(TAG, `avatar:${r ? JSON.stringify(r.toJson()) : null}`);
+    Log.i(TAG, `avatar?.voiceConfig?.platform:${r?.voiceConfig?.platform ?? null}`);
+    Log.i(TAG, `avatar?.voiceConfig?.shortName:${r?.voiceConfig?.shortName ?? null}`);
+  }
+
+  protected override onClose(): void {
+    Log.i(TAG, 'dispose()>>>  closedByGlasses = false');
+    void pagePorts().wakeLock?.disable();
+    const chat = this.chat;
+    if (chat) {
+      if (this.callbacks) chat.unregisterCallback(this.callbacks);
+      chat.switchAiUser(ObjectStore.instance.getSelectedAvatar());
+      chat.closeGlassesChatPage();
+      chat.stopRecordAndReply();
+    }
+    this.page.shown = false;
+    this.chat = null;
+    this.callbacks = null;
+  }
+
+  // ---- the input area's callbacks ----
+
+  async send(text: string, picture: string | null): Promise<void> {
+    Log.d(TAG, '_handleSendPressed');
+    const chat = this.chat;
+    if (!chat) return;
+    if (picture) await chat.addAnalysisImgSubscription(picture, { question: text });
+    else await chat.handleInputText(text);
+  }
+
+  recordStart(): void {
+    this.page.showTopToolbar = false;
+    this.chat?.handleStartChat({ isUsedVad: false });
+  }
+
+  recordEnd(isSend: boolean): void {
+    this.page.showTopToolbar = true;
+    this.chat?.pressedUpRecord(isSend);
+  }
+
+  stop(): void {
+    this.page.processing = false;
+    this.chat?.stopRecordAndReply();
+  }
+
+  async topItem(key: string): Promise<void> {
+    const file =
+      key === 'album' ? await pickImageFile() : key === 'camera' ? await openMultimodalPhotoPage() : null;
+    if (file && this.lifecycle !== 'closed') await this.chat?.addAnalysisImgSubscription(file);
+  }
+
+  openSettings(): void {
+    this.chat?.stopRecordAndReply();
+    const agent = this.agent.currentAgent;
+    AppState.getInstance().jumpToPage(
+      ServiceLocator.get(BasePageManager).getConfigurationByPathParam('/AgentSettingPage', {
+        param: { avatar: agent ? JSON.stringify(agent.toJson()) : '' },
+      }),
+    );
+  }
+}
+
+const TOP_ITEMS = (): ChatTopToolbarItem[] => [
+  { key: 'album', title: tr('home_gallery'), icon: <AddPhotoIcon size={16} /> },
+  { key: 'camera', title: tr('home_camera'), icon: <AddAPhotoIcon size={16} /> },
+];
+
+const DAY_FORMAT = new Intl.DateTimeFormat(undefined, { year: 'numeric', month: 'short', day: 'numeric' });
+const dayOf = (ms: number) => new Date(ms).toDateString();
+
+function Bubble({ message }: { message: ChatMessage }) {
+  const mine = message.author.id === CHAT_USER_ID;
+  const media = message.media ?? [];
+  const copy = () => void CopyExtension.copyToClipboardWithTips(message.text, tr('toast_copy_success'));
+  const press = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(() => () => void (press.current && clearTimeout(press.current)), []);
+  const content =
+    message.text === WAIT_ANSWER_TEXT ? (
+      <WaitingDots variant={mine ? 'user' : 'assistant'} />
+    ) : message.text !== '' || media.length === 0 ? (
+      <MarkDownMessage text={message.text} isFromUser={mine} />
+    ) : null;
+  return (
+    <div
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: mine ? 'flex-end' : 'flex-start',
+        gap: w(6),
+      }}
+    >
+      {media.map((m) => (
+        <button
+          key={m.path}
+          type="button"
+          aria-label={m.name}
+          onClick={() => void fileViewer(m.path)}
+          style={{ border: 0, padding: 0, background: 'none' }}
+        >
+          <FileImage
+            path={m.path}
+            alt={m.name}
+            style={{ width: w(180), height: w(135), borderRadius: w(12) }}
+          />
+        </button>
+      ))}
+      {content ? (
+        <div
+          data-testid={mine ? 'bubble-user' : 'bubble-assistant'}
+          data-id={message.id}
+          onContextMenu={(e) => e.preventDefault()}
+          onPointerDown={() => {
+            press.current = setTimeout(() => {
+              press.current = null;
+              copy();
+            }, 500);
+          }}
+          onPointerUp={() => press.current && clearTimeout(press.current)}
+          onPointerLeave={() => press.current && clearTimeout(press.current)}
+          style={{
+            maxWidth: '85%',
+            boxSizing: 'border-box',
+            padding: `${w(10)} ${w(14)}`,
+            borderRadius: mine ? `${w(18)} ${w(4)} ${w(18)} ${w(18)}` : `${w(4)} ${w(18)} ${w(18)} ${w(18)}`,
+            background: mine ? 'linear-gradient(135deg, #5b7cff 0%, #8b5bff 100%)' : '#f0f1f4',
+          }}
+        >
+          {content}
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+/** A picture file of a message on the whole screen. */
+async function fileViewer(path: string): Promise<void> {
+  try {
+    const bytes = await platform().fileSystem.readFile(path);
+    const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'image/jpeg' }));
+    await openImageViewer(url);
+    URL.revokeObjectURL(url);
+  } catch (e) {
+    Log.e(TAG, `cannot show ${path}: ${e}`);
+  }
+}
+
+const MessageList = observer(function MessageList({ chat }: { chat: ChatSurface }) {
+  // Newest first in the controller; drawn oldest at the top, starting at the bottom.
+  const messages = chat.messages;
+  const rows: { key: string; node: ReactNode }[] = [];
+  for (let i = messages.length - 1; i >= 0; i--) {
+    const m = messages[i];
+    const older = messages[i + 1];
+    if (!older || dayOf(older.createdAt) !== dayOf(m.createdAt))
+      rows.push({
+        key: `day-${m.id}-${m.createdAt}`,
+        node: (
+          <div style={{ textAlign: 'center', fontSize: w(12), color: '#9a9da6', padding: `${w(4)} 0` }}>
+            {DAY_FORMAT.format(m.createdAt)}
+          </div>
+        ),
+      });
+    rows.push({ key: `${m.id}-${i}`, node: <Bubble message={m} /> });
+  }
+  return (
+    <div
+      data-testid="message-list"
+      style={{
+        flex: 1,
+        overflowY: 'auto',
+        display: 'flex',
+        flexDirection: 'column-reverse',
+        padding: `0 ${w(16)}`,
+      }}
+    >
+      <div style={{ height: w(INPUT_COLUMN), flex: 'none' }} />
+      <div style={{ display: 'flex', flexDirection: 'column', gap: w(14), paddingTop: w(12) }}>
+        {rows.map((r) => (
+          <div key={r.key}>{r.node}</div>
+        ))}
+      </div>
+    </div>
+  );
+});
+
+/** The assistant's phone screen: the conversation with a role and the input area. */
+export const ChatPage = observer(function ChatPage({ params }: { params?: PageParams }) {
+  const c = usePageController(() => new ChatPageController(params));
+  const route = usePageRoute();
+  const [chat] = useState(() => chatSurface());
+  const title = c.agent.currentAgent?.avatarName ?? '';
+  return (
+    <div
+      data-testid="chat-page"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        background: '#ffffff',
+      }}
+    >
+      <div
+        style={{ height: w(56), display: 'flex', alignItems: 'center', position: 'relative', flex: 'none' }}
+      >
+        <button
+          type="button"
+          aria-label="back"
+          onClick={() => (route ? route.maybePop() : AppState.getInstance().pop())}
+          style={{
+            width: w(56),
+            height: w(56),
+            border: 0,
+            background: 'none',
+            padding: w(16),
+            color: '#1b1b1f',
+          }}
+        >
+          <PageBackButtonIcon />
+        </button>
+        <div
+          data-testid="chat-title"
+          style={{
+            position: 'absolute',
+            left: w(64),
+            right: w(64),
+            textAlign: 'center',
+            pointerEvents: 'none',
+            ...StandardTextStyle.A36,
+            fontWeight: 600,
+          }}
+        >
+          {title}
+        </div>
+        {Constants.isOversea ? null : (
+          <button
+            type="button"
+            aria-label="settings"
+            onClick={() => c.openSettings()}
+            style={{
+              marginLeft: 'auto',
+              width: w(56),
+              height: w(56),
+              border: 0,
+              background: 'none',
+              padding: w(16),
+              color: '#1b1b1f',
+            }}
+          >
+            <SettingsIcon />
+          </button>
+        )}
+      </div>
+      <div style={{ flex: 1, position: 'relative', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+        <MessageList chat={chat} />
+        <div
+          style={{
+            position: 'absolute',
+            left: 0,
+            right: 0,
+            bottom: 0,
+            background: 'linear-gradient(180deg, rgba(255,255,255,0) 0%, #ffffff 30%)',
+            paddingTop: w(12),
+          }}
+        >
+          {c.page.showTopToolbar ? (
+            <ChatInputTopToolbar items={TOP_ITEMS()} onItemClick={(_, item) => void c.topItem(item.key)} />
+          ) : null}
+          <VoiceMessageWidget
+            user={c.user}
+            answering={c.page.processing}
+            onSend={(m, picture) => void c.send(m.text, picture)}
+            onRecordStart={() => c.recordStart()}
+            onRecordEnd={(s) => c.recordEnd(s)}
+            onStop={() => c.stop()}
+          />
+        </div>
+      </div>
+    </div>
+  );
+});

@@ -468,15 +468,14 @@ const VoiceBar = observer(function VoiceBar({
     const cancelLine = line.current?.getBoundingClientRect().height || 20;
     return g ? e.clientY - g.top < -cancelLine : false;
   };
-  const end = (e: ReactPointerEvent) => {
+  const end = () => {
     const g = gesture.current;
     if (!g) return;
     gesture.current = null;
     if (g.timer) clearTimeout(g.timer);
-    if (g.longPressed || g.dragging) {
-      press.move(above(e));
-      press.release(!g.longPressed, press.isSwipingUp);
-    } else press.tapUp();
+    // Where the finger was last seen decides: a browser moves the pointer before it lifts it.
+    if (g.longPressed || g.dragging) press.release(!g.longPressed, press.isSwipingUp);
+    else press.tapUp();
   };
 
   const label = recording

@@ -1,4 +1,4 @@
-import { makeAutoObservable } from 'mobx';
+import { makeAutoObservable, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { platform, service, services } from '../platform/instance';
 import { serviceKey } from '../platform/services';
 import { Log } from '../shell/log';
@@ -94,14 +94,21 @@ export class PendingChatSurface implements ChatSurface, PhotoQuestionHost {
 
   constructor() {
     this.photo = new PhotoQuestion(this);
-    makeAutoObservable<PendingChatSurface, 'note'>(this, { photo: false, note: false });
+    // Fields only: subclasses (test doubles) override the methods.
+    makeObservable(this, {
+      messages: observableRef,
+      chatState: observable,
+      avatar: observableRef,
+      isCallMode: observable,
+      isPlayingAudio: observable,
+    });
   }
 
   generateClientReqId(): string {
     return crypto.randomUUID();
   }
   addMessage(message: ChatMessage): void {
-    this.messages = [message, ...this.messages];
+    runInAction(() => (this.messages = [message, ...this.messages]));
   }
   saveChat(chat: Chat): void {
     void ObjectStore.instance.putChat(chat).catch((e: unknown) => Log.e(TAG, `saveChat: ${e}`, e));
@@ -121,13 +128,13 @@ export class PendingChatSurface implements ChatSurface, PhotoQuestionHost {
   }
 
   setChatState(state: ChatState): void {
-    this.chatState = state;
+    runInAction(() => (this.chatState = state));
   }
   openCallMode(): void {
-    this.isCallMode = true;
+    runInAction(() => (this.isCallMode = true));
   }
   closeCallMode(): void {
-    this.isCallMode = false;
+    runInAction(() => (this.isCallMode = false));
   }
   handleStartChat(options: { isUsedVad: boolean }): void {
     this.note(`handleStartChat isUsedVad = ${options.isUsedVad}`);
@@ -140,7 +147,7 @@ export class PendingChatSurface implements ChatSurface, PhotoQuestionHost {
   }
   stopRecordAndReply(): void {
     this.note('stopRecordAndReply');
-    this.chatState = 'initial';
+    this.setChatState('initial');
   }
   async handleInputText(text: string): Promise<void> {
     this.note(`handleInputText ${text.length} characters`);
@@ -148,14 +155,14 @@ export class PendingChatSurface implements ChatSurface, PhotoQuestionHost {
   addAnalysisImgSubscription(file: string, options?: { question?: string | null }): Promise<void> {
     return this.photo.addAnalysisImgSubscription(file, options);
   }
-  registerCallback(): void {
-    this.note('registerCallback');
+  registerCallback(callbacks: ChatCallbacks): void {
+    this.note(`registerCallback ${typeof callbacks}`);
   }
-  unregisterCallback(): void {
-    this.note('unregisterCallback');
+  unregisterCallback(callbacks: ChatCallbacks): void {
+    this.note(`unregisterCallback ${typeof callbacks}`);
   }
   switchAiUser(role: Avatar | null): void {
-    this.avatar = role;
+    runInAction(() => (this.avatar = role));
     this.note(`switchAiUser ${role?.avatarCode ?? 'null'}`);
   }
   closeGlassesChatPage(): void {

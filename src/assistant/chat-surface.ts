@@ -2,6 +2,7 @@ import { makeAutoObservable, makeObservable, observable, observableRef, runInAct
 import { platform, service, services } from '../platform/instance';
 import { serviceKey } from '../platform/services';
 import { Log } from '../shell/log';
+import { AssistantRequestIds } from '../speech/assistant-request-ids';
 import { ObjectStore } from '../store/object-store';
 import type { Avatar } from '../store/records/avatar';
 import type { Chat } from '../store/records/chat';
@@ -105,7 +106,7 @@ export class PendingChatSurface implements ChatSurface, PhotoQuestionHost {
   }
 
   generateClientReqId(): string {
-    return crypto.randomUUID();
+    return AssistantRequestIds._generateClientReqId();
   }
   addMessage(message: ChatMessage): void {
     runInAction(() => (this.messages = [message, ...this.messages]));

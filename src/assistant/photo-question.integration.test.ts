@@ -1,0 +1,63 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { CloudModule } from '../../simulator/cloud/cloud-harness';
+import { startWithCloud } from '../../simulator/cloud/cloud-harness';
+import type { FjornGlasses } from '../../simulator/glasses/fjorn-glasses';
+import { resetPlatform } from '../platform/instance';
+import { AsyncPushMessage } from '../server/push/async-push-message';
+import { EventBusUtil } from '../server/push/event-bus-util';
+import { AsyncEvent } from '../server/push/push-events';
+import { WebSocketManager } from '../server/push/web-socket-manager';
+import { SPHelper } from '../shell/sp-helper';
+import { startChatSession } from './chat-session';
+import { chatSurface, PendingChatSurface } from './chat-surface';
+
+let m: CloudModule;
+let glasses: FjornGlasses;
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'performance'] });
+  m = await startWithCloud();
+  await SPHelper.init();
+  glasses = m.host.bluetooth.glasses[0] as FjornGlasses;
+  startChatSession();
+  await m.connectGlasses(glasses, 300);
+});
+afterEach(async () => {
+  WebSocketManager.instance.cancelSocket();
+  vi.useRealTimers();
+  resetPlatform();
+  await m.stop();
+});
+
+describe('a photo from the glasses', () => {
+  it('becomes a question with the last recognised text, and the cloud answers it under its id', async () => {
+    const surface = chatSurface() as PendingChatSurface;
+    surface.lastQuestionText = 'what is this building?';
+    const answers: AsyncPushMessage[] = [];
+    EventBusUtil.on(AsyncEvent).subscribe((e) =>
+      answers.push(AsyncPushMessage.fromJson(JSON.parse(e.message))),
+    );
+    void WebSocketManager.instance.initDefaultWebSocket(
+      () => undefined,
+      () => undefined,
+      () => undefined,
+    );
+    await m.until(() => m.cloud.push.connections.length === 1, 10_000);
+
+    const t = glasses.takePhotoForAssistant()!;
+    await m.until(() => t.status === 'completed', 30_000);
+    await m.until(() => answers.length >= 3, 20_000);
+
+    const question = surface.messages.at(-1)!;
+    expect(question.id).toBe(`q_${surface.currentChatId}`);
+    expect(question.media?.[0].path).toMatch(/\/multimodal\/\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}Z\.jpg$/);
+    expect(surface.messages[0].text).toBe('/dev:wait_answer');
+    expect(surface.chatState).toBe('waitPush');
+    const log = m.cloud.push.log.map((e) => e.text).join('\n');
+    expect(log).toMatch(/frame .*\/skill\/image/);
+    const text = answers.map((a) => a.choices?.[0]?.delta?.content ?? '').join('');
+    expect(answers.every((a) => a.clientReqId === surface.currentChatId)).toBe(true);
+    expect(text).toContain('**1280 × 960** picture');
+    expect(text).toContain('what is this building?');
+  });
+});

@@ -21,6 +21,7 @@ async function moduleFrame(): Promise<Frame> {
 async function shownRoute(): Promise<string | null> {
   const shown = e.page.frameLocator('#module').locator('[data-page]:not([hidden])');
   if (await shown.locator('[data-testid="home-page"]').count()) return '/home';
+  if (await shown.locator('[data-testid="chat-page"]').count()) return '/chat';
   return shown
     .locator('[data-testid="not-built-page"]')
     .getAttribute('data-route', { timeout: 2000 })

@@ -1,4 +1,4 @@
-import { makeAutoObservable, reaction } from 'mobx';
+import { makeAutoObservable, observableShallow, reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import {
   useEffect,
@@ -51,7 +51,8 @@ export class ChatInputTopBarController {
 
   constructor(items: readonly ChatTopToolbarItem[]) {
     this.items = [...items];
-    makeAutoObservable(this);
+    // Shallow: the icons are React elements, which must stay as they are.
+    makeAutoObservable(this, { items: observableShallow });
   }
 
   didOnItemClick(

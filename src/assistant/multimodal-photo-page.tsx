@@ -326,7 +326,7 @@ function QIMAwesomeCameraLayout({
           justifyContent: 'space-evenly',
           alignItems: 'center',
           padding: `${w(24)} 0 ${w(40)}`,
-          background: 'rgba(0,0,0,0.4)',
+          background: '#000000',
           pointerEvents: 'auto',
         }}
       >

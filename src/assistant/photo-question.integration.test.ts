@@ -9,7 +9,8 @@ import { AsyncEvent } from '../server/push/push-events';
 import { WebSocketManager } from '../server/push/web-socket-manager';
 import { SPHelper } from '../shell/sp-helper';
 import { startChatSession } from './chat-session';
-import { chatSurface, PendingChatSurface } from './chat-surface';
+import type { PendingChatSurface } from './chat-surface';
+import { chatSurface } from './chat-surface';
 
 let m: CloudModule;
 let glasses: FjornGlasses;

@@ -1,7 +1,6 @@
 import { makeAutoObservable, reaction, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { platform } from '../platform/instance';
+import { useState } from 'react';
 import { pagePorts } from '../platform/page-ports';
 import { tr } from '../shell/app-translation';
 import { Constants } from '../shell/constants';
@@ -14,7 +13,6 @@ import { BasePageManager } from '../shell/router/base-page-manager';
 import type { PageParams } from '../shell/router/page-routes';
 import { usePageRoute } from '../shell/router/page-route';
 import { ServiceLocator } from '../shell/service-locator';
-import { CopyExtension } from '../shell/state-ext';
 import { StandardTextStyle } from '../shell/standard-text-style';
 import { Toasts } from '../shell/ui/toast';
 import { w } from '../shell/units';
@@ -30,24 +28,18 @@ import {
 } from './chat-input';
 import {
   CHAT_USER_ID,
-  WAIT_ANSWER_TEXT,
   chatAgentState,
   chatSurface,
   type ChatAgentState,
   type ChatCallbacks,
-  type ChatMessage,
   type ChatSurface,
 } from './chat-surface';
-import { FileImage } from './file-image';
-import { MarkDownMessage, openImageViewer } from './message-content';
+import { MessageList } from './chat-message-list';
 import { openMultimodalPhotoPage } from './multimodal-photo-page';
 import { PhotoAnalysisController } from './photo-analysis-controller';
 import { pickImageFile } from './picture-files';
-import { WaitingDots } from './waiting-dots';
 
 const TAG = 'ChatPage';
-/** The input column laid over the list's bottom: top toolbar and input area. */
-const INPUT_COLUMN = 155;
 /** How long a deleted role's page stays before it closes. */
 export const CLOSE_AFTER_DELETE_MS = 500;
 
@@ -207,124 +199,6 @@ const TOP_ITEMS = (): ChatTopToolbarItem[] => [
   { key: 'album', title: tr('home_gallery'), icon: <AddPhotoIcon size={16} /> },
   { key: 'camera', title: tr('home_camera'), icon: <AddAPhotoIcon size={16} /> },
 ];
-
-const DAY_FORMAT = new Intl.DateTimeFormat(undefined, { year: 'numeric', month: 'short', day: 'numeric' });
-const dayOf = (ms: number) => new Date(ms).toDateString();
-
-function Bubble({ message }: { message: ChatMessage }) {
-  const mine = message.author.id === CHAT_USER_ID;
-  const media = message.media ?? [];
-  const copy = () => void CopyExtension.copyToClipboardWithTips(message.text, tr('toast_copy_success'));
-  const press = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(() => () => void (press.current && clearTimeout(press.current)), []);
-  const content =
-    message.text === WAIT_ANSWER_TEXT ? (
-      <WaitingDots variant={mine ? 'user' : 'assistant'} />
-    ) : message.text !== '' || media.length === 0 ? (
-      <MarkDownMessage text={message.text} isFromUser={mine} />
-    ) : null;
-  return (
-    <div
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: mine ? 'flex-end' : 'flex-start',
-        gap: w(6),
-      }}
-    >
-      {media.map((m) => (
-        <button
-          key={m.path}
-          type="button"
-          aria-label={m.name}
-          onClick={() => void fileViewer(m.path)}
-          style={{ border: 0, padding: 0, background: 'none' }}
-        >
-          <FileImage
-            path={m.path}
-            alt={m.name}
-            style={{ width: w(180), height: w(135), borderRadius: w(12) }}
-          />
-        </button>
-      ))}
-      {content ? (
-        <div
-          data-testid={mine ? 'bubble-user' : 'bubble-assistant'}
-          data-id={message.id}
-          onContextMenu={(e) => e.preventDefault()}
-          onPointerDown={() => {
-            press.current = setTimeout(() => {
-              press.current = null;
-              copy();
-            }, 500);
-          }}
-          onPointerUp={() => press.current && clearTimeout(press.current)}
-          onPointerLeave={() => press.current && clearTimeout(press.current)}
-          style={{
-            maxWidth: '85%',
-            boxSizing: 'border-box',
-            padding: `${w(10)} ${w(14)}`,
-            borderRadius: mine ? `${w(18)} ${w(4)} ${w(18)} ${w(18)}` : `${w(4)} ${w(18)} ${w(18)} ${w(18)}`,
-            background: mine ? 'linear-gradient(135deg, #5b7cff 0%, #8b5bff 100%)' : '#f0f1f4',
-          }}
-        >
-          {content}
-        </div>
-      ) : null}
-    </div>
-  );
-}
-
-/** A picture file of a message on the whole screen. */
-async function fileViewer(path: string): Promise<void> {
-  try {
-    const bytes = await platform().fileSystem.readFile(path);
-    const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'image/jpeg' }));
-    await openImageViewer(url);
-    URL.revokeObjectURL(url);
-  } catch (e) {
-    Log.e(TAG, `cannot show ${path}: ${e}`);
-  }
-}
-
-const MessageList = observer(function MessageList({ chat }: { chat: ChatSurface }) {
-  // Newest first in the controller; drawn oldest at the top, starting at the bottom.
-  const messages = chat.messages;
-  const rows: { key: string; node: ReactNode }[] = [];
-  for (let i = messages.length - 1; i >= 0; i--) {
-    const m = messages[i];
-    const older = messages[i + 1];
-    if (!older || dayOf(older.createdAt) !== dayOf(m.createdAt))
-      rows.push({
-        key: `day-${m.id}-${m.createdAt}`,
-        node: (
-          <div style={{ textAlign: 'center', fontSize: w(12), color: '#9a9da6', padding: `${w(4)} 0` }}>
-            {DAY_FORMAT.format(m.createdAt)}
-          </div>
-        ),
-      });
-    rows.push({ key: `${m.id}-${i}`, node: <Bubble message={m} /> });
-  }
-  return (
-    <div
-      data-testid="message-list"
-      style={{
-        flex: 1,
-        overflowY: 'auto',
-        display: 'flex',
-        flexDirection: 'column-reverse',
-        padding: `0 ${w(16)}`,
-      }}
-    >
-      <div style={{ height: w(INPUT_COLUMN), flex: 'none' }} />
-      <div style={{ display: 'flex', flexDirection: 'column', gap: w(14), paddingTop: w(12) }}>
-        {rows.map((r) => (
-          <div key={r.key}>{r.node}</div>
-        ))}
-      </div>
-    </div>
-  );
-});
 
 /** The assistant's phone screen: the conversation with a role and the input area. */
 export const ChatPage = observer(function ChatPage({ params }: { params?: PageParams }) {

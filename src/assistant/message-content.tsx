@@ -1,4 +1,4 @@
-import { useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent } from 'react';
+import { memo, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent } from 'react';
 import Markdown, { type Components } from 'react-markdown';
 import remarkEmoji from 'remark-emoji';
 import remarkGfm from 'remark-gfm';
@@ -71,7 +71,13 @@ export function openImageViewer(url: string): Promise<unknown> {
 }
 
 /** The text of a bubble as Markdown, with the AI notice under the assistant's. */
-export function MarkDownMessage({ text, isFromUser }: { text: string; isFromUser: boolean }) {
+export const MarkDownMessage = memo(function MarkDownMessage({
+  text,
+  isFromUser,
+}: {
+  text: string;
+  isFromUser: boolean;
+}) {
   const sheet = qimMarkdownStyleSheet(isFromUser);
   const components: Components = {
     p: ({ children }) => <p style={sheet.p}>{children}</p>,
@@ -124,7 +130,7 @@ export function MarkDownMessage({ text, isFromUser }: { text: string; isFromUser
       {isFromUser ? null : <AiTipBox text={tr('chat_ai_reply_content_tip')} color="#999999" />}
     </div>
   );
-}
+});
 
 interface View {
   scale: number;

@@ -1,0 +1,143 @@
+import { Window } from 'happy-dom';
+import { runInAction } from 'mobx';
+import { createElement, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
+import { createRoot, type Root } from 'react-dom/client';
+import { startInProcess } from '../simulator/testing';
+import { resetPlatform } from '../src/platform/instance';
+import { setTextLocale } from '../src/shell/app-translation';
+import { Log } from '../src/shell/log';
+import { LIST_PAGE, MessageList } from '../src/assistant/chat-message-list';
+import { CHAT_USER_ID, PendingChatSurface, type ChatMessage } from '../src/assistant/chat-surface';
+import { interleave, report } from './measure';
+
+const HISTORY = 2000;
+const PIECES = 300;
+
+// A page for React in Node.
+const win = new Window({ width: 390, height: 844 });
+const g = globalThis as unknown as Record<string, unknown>;
+for (const name of [
+  'window',
+  'document',
+  'navigator',
+  'HTMLElement',
+  'Element',
+  'Node',
+  'Text',
+  'MutationObserver',
+  'getComputedStyle',
+  'Event',
+])
+  if (!(name in g) || name === 'window' || name === 'document')
+    g[name] = name === 'window' ? win : (win as unknown as Record<string, unknown>)[name];
+g.IS_REACT_ACT_ENVIRONMENT = false;
+
+const words = 'the glasses show **answers** with `code`, lists and [links](https://example.org) ';
+
+function history(): ChatMessage[] {
+  return Array.from({ length: HISTORY }, (_, i) => ({
+    author: { id: i % 2 === 0 ? 'gpt' : CHAT_USER_ID },
+    createdAt: 1_780_000_000_000 + Math.floor(i / 50) * 86_400_000 + i * 1000,
+    text: `${i}: ${words.repeat(1 + (i % 3))}${i % 7 === 0 ? '\n\n- one\n- two' : ''}`,
+    id: `m${i}`,
+  })).reverse();
+}
+
+function PlainList({ texts }: { texts: readonly string[] }) {
+  return createElement(
+    'div',
+    null,
+    texts.map((t, i) => createElement('div', { key: i }, t)),
+  );
+}
+
+function mount(node: ReactNode): { root: Root; host: HTMLElement; ms: number } {
+  const host = win.document.createElement('div') as unknown as HTMLElement;
+  (win.document.body as unknown as HTMLElement).appendChild(host);
+  const root = createRoot(host);
+  const start = performance.now();
+  flushSync(() => root.render(node));
+  return { root, host, ms: performance.now() - start };
+}
+
+function unmount(r: { root: Root; host: HTMLElement }): void {
+  r.root.unmount();
+  r.host.remove();
+}
+
+export async function run(): Promise<void> {
+  const m = startInProcess();
+  setTextLocale({ languageCode: 'en', countryCode: 'US' });
+  const saved = { i: Log.i, d: Log.d, w: Log.w, e: Log.e };
+  Log.i = Log.d = Log.w = Log.e = () => undefined;
+  try {
+    const list = history();
+    const texts = list.map((x) => x.text);
+    const chat = new PendingChatSurface();
+    runInAction(() => (chat.messages = list));
+    const first = await interleave(
+      7,
+      2,
+      () => {
+        const r = mount(createElement(MessageList, { chat }));
+        unmount(r);
+        return r.ms;
+      },
+      () => {
+        const r = mount(createElement(PlainList, { texts }));
+        unmount(r);
+        return r.ms;
+      },
+    );
+
+    const pieces = Array.from({ length: PIECES }, (_, i) => (i % 20 === 19 ? '\n\n' : `word${i} `));
+    const answerRound = (): number => {
+      const answer = new PendingChatSurface();
+      runInAction(() => (answer.messages = list.slice(0, 40)));
+      const r = mount(createElement(MessageList, { chat: answer }));
+      let text = '';
+      const start = performance.now();
+      for (const p of pieces) {
+        text += p;
+        const t = text;
+        flushSync(() =>
+          runInAction(
+            () =>
+              (answer.messages = [
+                { author: { id: 'gpt' }, createdAt: 1, text: t, id: 'a' },
+                ...list.slice(0, 40),
+              ]),
+          ),
+        );
+      }
+      const ms = (performance.now() - start) / PIECES;
+      unmount(r);
+      return ms;
+    };
+    const plainRound = (): number => {
+      const base = texts.slice(0, 40);
+      const r = mount(createElement(PlainList, { texts: base }));
+      let text = '';
+      const start = performance.now();
+      for (const p of pieces) {
+        text += p;
+        const t = text;
+        flushSync(() => r.root.render(createElement(PlainList, { texts: [t, ...base] })));
+      }
+      const ms = (performance.now() - start) / PIECES;
+      unmount(r);
+      return ms;
+    };
+    const piece = await interleave(7, 2, answerRound, plainRound);
+    console.log(
+      `chat list: Markdown bubbles (the newest ${LIST_PAGE} drawn, more on scrolling up) vs a plain list of all the texts (happy-dom), median of ${first.rounds} rounds`,
+    );
+    console.log(report(`first paint of ${HISTORY} lines`, first, 'reference'));
+    console.log(report(`per piece of a ${PIECES}-piece answer`, piece, 'reference'));
+  } finally {
+    Object.assign(Log, saved);
+    m.host.close();
+    resetPlatform();
+  }
+}

@@ -88,4 +88,34 @@ describe('chat pages in the browser', () => {
       await shot('continuous');
     });
   });
+
+  it.each(['zh-CN', 'ja-JP'])(
+    'shows the chat page and its keyboard bar in %s',
+    { timeout: 60_000 },
+    async (locale) => {
+      await e.guard(async () => {
+        await e.page.goto('about:blank');
+        await e.page.waitForTimeout(1500);
+        const context = await e.browser.newContext({ viewport: { width: 1200, height: 900 }, locale });
+        const { cookieName, secret } = e.boot.access;
+        await context.addCookies([
+          { name: cookieName, value: secret, url: e.boot.url, httpOnly: true, sameSite: 'Strict' },
+        ]);
+        const page = await context.newPage();
+        try {
+          await page.goto(`${e.boot.url}/?route=${encodeURIComponent('oversea:/chat')}`);
+          const m = page.frameLocator('#module');
+          await expect.poll(() => m.getByTestId('chat-page').isVisible(), { timeout: 30000 }).toBe(true);
+          await page.screenshot({ path: join('e2e-artifacts', `chat-page-${locale}.png`) });
+          await m.getByLabel('keyboard').click();
+          await expect
+            .poll(() => m.getByTestId('chat-input-toolbar').isVisible(), { timeout: 10000 })
+            .toBe(true);
+          await page.screenshot({ path: join('e2e-artifacts', `chat-keyboard-${locale}.png`) });
+        } finally {
+          await context.close();
+        }
+      });
+    },
+  );
 });

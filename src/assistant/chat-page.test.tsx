@@ -172,6 +172,22 @@ describe('the chat page', () => {
     expect(toasts).toEqual(['Copied to clipboard successfully']);
   });
 
+  it('draws the newest 40 bubbles of a long history, and 40 more each time it is scrolled to the top', async () => {
+    chat.show(Array.from({ length: 100 }, (_, i) => msg('gpt', `line ${99 - i}`, `m${99 - i}`)));
+    await open();
+    const drawn = () => screen.getAllByTestId('bubble-assistant').length;
+    expect(drawn()).toBe(40);
+    expect(screen.getAllByTestId('bubble-assistant').at(-1)?.textContent).toContain('line 99');
+    const list = screen.getByTestId('message-list');
+    for (const expected of [80, 100]) {
+      Object.defineProperty(list, 'scrollHeight', { value: 5000, configurable: true });
+      Object.defineProperty(list, 'clientHeight', { value: 800, configurable: true });
+      list.scrollTop = -4100;
+      fireEvent.scroll(list);
+      expect(drawn()).toBe(expected);
+    }
+  });
+
   it('the settings button is there at home and absent overseas', async () => {
     await open();
     expect(screen.getByLabelText('settings')).toBeTruthy();

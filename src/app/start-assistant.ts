@@ -1,5 +1,6 @@
 import { ChatController2 } from '../assistant/chat-controller2';
 import { installChatSession } from '../assistant/chat-session';
+import { chatSurface } from '../assistant/chat-surface';
 import {
   BirchMicEventHandler,
   GlassChatRequestHandler,
@@ -27,6 +28,8 @@ export function startAssistant(): ChatController2 {
   const created = ChatController2.find() === undefined;
   const chat = ChatController2.instance;
   if (created) {
+    // The chat's surface brings the photo question that takes the pictures.
+    chatSurface();
     QimBlueChannel.instance.addCommandHandler(
       FileModule.module,
       BigFileTranHandler.create(new MyBigFileTransListener()),

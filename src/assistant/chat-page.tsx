@@ -80,7 +80,8 @@ export function roleOfParams(params: PageParams | undefined): {
 export class ChatPageController extends PageController {
   readonly page = new ChatPageState();
   chat: ChatSurface | null = null;
-  readonly agent: ChatAgentState = chatAgentState();
+  /** Taken after the chat controller, which registers the agents' controller. */
+  readonly agent: ChatAgentState;
   readonly user: ChatUser = { id: CHAT_USER_ID };
   role: Avatar | null = null;
   conversationId: string | null = null;
@@ -88,6 +89,8 @@ export class ChatPageController extends PageController {
 
   constructor(private readonly params: PageParams | undefined) {
     super();
+    this.chat = chatSurface();
+    this.agent = chatAgentState();
     ControllerRegistry.put(ChatController.instance);
     ControllerRegistry.put(new PhotoAnalysisController());
   }

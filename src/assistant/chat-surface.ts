@@ -6,6 +6,11 @@ import { AssistantRequestIds } from '../speech/assistant-request-ids';
 import { ObjectStore } from '../store/object-store';
 import type { Avatar } from '../store/records/avatar';
 import type { Chat } from '../store/records/chat';
+import { AgentController } from './agent-controller';
+import { ChatController2 } from './chat-controller2';
+import { ChatControllerSurface } from './chat-controller-surface';
+import { USER_ID, WAIT_ANSWER } from './chat-history';
+import { installChatImageSink } from './my-big-file-trans-listener';
 import { PhotoQuestion, type PhotoQuestionHost } from './photo-question';
 
 const TAG = 'ChatSurface';
@@ -25,10 +30,10 @@ export type ChatState =
   | 'recordTimeout';
 
 /** The text of a placeholder bubble while a question or an answer is pending. */
-export const WAIT_ANSWER_TEXT = '/dev:wait_answer';
+export const WAIT_ANSWER_TEXT = WAIT_ANSWER;
 
 /** The fixed sender id of the user's own questions. */
-export const CHAT_USER_ID = '6b0f3c1e-8d2a-4a57-9e3b-2f1c7d9a4e60';
+export const CHAT_USER_ID = USER_ID;
 
 export interface ChatImageMedia {
   readonly path: string;
@@ -171,7 +176,12 @@ export class PendingChatSurface implements ChatSurface, PhotoQuestionHost {
   }
 }
 
-const CHAT_SURFACE = serviceKey<ChatSurface>('ChatSurface', () => new PendingChatSurface());
+/** The run's chat session controller, made on first use, with its photo question taking the glasses' pictures. */
+const CHAT_SURFACE = serviceKey<ChatSurface>('ChatSurface', () => {
+  const surface = new ChatControllerSurface(ChatController2.instance);
+  installChatImageSink(surface.photo);
+  return surface;
+});
 
 /** The chat session controller as the pages see it. */
 export function chatSurface(): ChatSurface {
@@ -197,7 +207,10 @@ class PendingAgentState implements ChatAgentState {
   }
 }
 
-const AGENT_STATE = serviceKey<ChatAgentState>('ChatAgentState', () => new PendingAgentState());
+const AGENT_STATE = serviceKey<ChatAgentState>(
+  'ChatAgentState',
+  () => AgentController.find()?.state ?? new PendingAgentState(),
+);
 
 export function chatAgentState(): ChatAgentState {
   return service(AGENT_STATE);

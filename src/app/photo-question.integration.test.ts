@@ -8,9 +8,8 @@ import { EventBusUtil } from '../server/push/event-bus-util';
 import { AsyncEvent } from '../server/push/push-events';
 import { WebSocketManager } from '../server/push/web-socket-manager';
 import { SPHelper } from '../shell/sp-helper';
-import { startChatSession } from './chat-session';
-import type { PendingChatSurface } from './chat-surface';
-import { chatSurface } from './chat-surface';
+import { startAssistant } from './start-assistant';
+import { ChatController2 } from '../assistant/chat-controller2';
 
 let m: CloudModule;
 let glasses: FjornGlasses;
@@ -20,7 +19,7 @@ beforeEach(async () => {
   m = await startWithCloud();
   await SPHelper.init();
   glasses = m.host.bluetooth.glasses[0] as FjornGlasses;
-  startChatSession();
+  startAssistant();
   await m.connectGlasses(glasses, 300);
 });
 afterEach(async () => {
@@ -32,8 +31,8 @@ afterEach(async () => {
 
 describe('a photo from the glasses', () => {
   it('becomes a question with the last recognised text, and the cloud answers it under its id', async () => {
-    const surface = chatSurface() as PendingChatSurface;
-    surface.lastQuestionText = 'what is this building?';
+    const chat = ChatController2.instance;
+    chat.lastQuestionText = 'what is this building?';
     const answers: AsyncPushMessage[] = [];
     EventBusUtil.on(AsyncEvent).subscribe((e) =>
       answers.push(AsyncPushMessage.fromJson(JSON.parse(e.message))),
@@ -49,15 +48,18 @@ describe('a photo from the glasses', () => {
     await m.until(() => t.status === 'completed', 30_000);
     await m.until(() => answers.length >= 3, 20_000);
 
-    const question = surface.messages.at(-1)!;
-    expect(question.id).toBe(`q_${surface.currentChatId}`);
+    const id = answers[0].clientReqId!;
+    const question = chat.messages.find((q) => q.id === `q_${id}`)!;
     expect(question.media?.[0].path).toMatch(/\/multimodal\/\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}Z\.jpg$/);
-    expect(surface.messages[0].text).toBe('/dev:wait_answer');
-    expect(surface.chatState).toBe('waitPush');
+    await m.until(
+      () => chat.messages.some((a) => a.id === id && a.text.includes('what is this building?')),
+      10_000,
+    );
+    expect(chat.messages.find((a) => a.id === id)?.text).toContain('**1280 × 960** picture');
     const log = m.cloud.push.log.map((e) => e.text).join('\n');
     expect(log).toMatch(/frame .*\/skill\/image/);
     const text = answers.map((a) => a.choices?.[0]?.delta?.content ?? '').join('');
-    expect(answers.every((a) => a.clientReqId === surface.currentChatId)).toBe(true);
+    expect(answers.every((a) => a.clientReqId === id)).toBe(true);
     expect(text).toContain('**1280 × 960** picture');
     expect(text).toContain('what is this building?');
   });

@@ -21,6 +21,7 @@ import { signRequest } from './signing';
 import { staticFiles } from './static-files';
 import { PushServer } from './push-server';
 import { AssistantCloud } from './assistant-cloud';
+import { photoAnswerPieces } from './photo-answers';
 
 /** A request as the routes see it. */
 export interface CloudRequest {
@@ -148,6 +149,9 @@ export class CloudServer {
     this.push = new PushServer(this.db, { secret: this.partnerSecret, appId: this.partnerAppId });
     this.assistant = new AssistantCloud(this.push);
     this.push.onChatQuestion = (id, text) => this.assistant.answerSpoken(id, text);
+    // Photo questions are answered like typed ones: pieces, then the speech of each sentence.
+    this.push.onPhotoQuestion = (q) =>
+      this.assistant.stream(q.clientReqId, { text: photoAnswerPieces(q).join('') });
   }
 
   async start(): Promise<string> {

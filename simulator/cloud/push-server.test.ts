@@ -103,26 +103,28 @@ describe('the push server', () => {
 });
 
 describe('photo answers', () => {
-  it('answers a photo question with the picture size and the query, in numbered pieces', async () => {
-    cloud.push.photoAnswerPieceMs = 5;
+  it('answers a photo question like a typed one: the picture size and the query in numbered pieces, then speech', async () => {
+    cloud.assistant.pieceMs = 5;
     const { conn, frames } = connect();
     await until(() => cloud.push.connections.length === 1, 'the connection');
     const jpeg = testCardJpeg('front', 64, 48);
     conn.send(
       OutgoingFrames.photoQuestion('ph-1', jpeg, null, 'qimotra_chat', new FrameSequence(), Date.now()),
     );
-    await until(() => frames.length === 3, 'the answer');
-    const pushes = frames.map((f) => JSON.parse(f as string) as { body: { text: string } });
-    const answers = pushes.map(
-      (p) =>
-        JSON.parse(p.body.text) as {
-          client_req_id: string;
-          choices: { delta: { content: string; chat_seq: number }; finish_reason: string | null }[];
-        },
-    );
-    expect(answers.map((a) => a.client_req_id)).toEqual(['ph-1', 'ph-1', 'ph-1']);
-    expect(answers.map((a) => a.choices[0].delta.chat_seq)).toEqual([1, 2, 3]);
-    expect(answers.map((a) => a.choices[0].finish_reason)).toEqual([null, null, 'stop']);
+    await until(() => frames.some((f) => f instanceof Uint8Array), 'the speech');
+    await until(() => cloud.assistant.pending === 0, 'the whole answer');
+    const answers = frames
+      .filter((f): f is string => typeof f === 'string')
+      .map(
+        (f) =>
+          JSON.parse((JSON.parse(f) as { body: { text: string } }).body.text) as {
+            client_req_id: string;
+            choices: { delta: { content: string; chat_seq: number }; finish_reason: string | null }[];
+          },
+      );
+    expect(new Set(answers.map((a) => a.client_req_id))).toEqual(new Set(['ph-1']));
+    expect(answers.map((a) => a.choices[0].delta.chat_seq)).toEqual(answers.map((_, i) => i + 1));
+    expect(answers.at(-1)?.choices[0].finish_reason).toBe('stop');
     const text = answers.map((a) => a.choices[0].delta.content).join('');
     expect(text).toContain('**64 × 48** picture');
     expect(text).toContain('帮我描述一下这幅图');

@@ -4,7 +4,7 @@ import { Subject } from 'rxjs';
 import type { WebSocket } from 'ws';
 import { WebSocketServer } from 'ws';
 import type { CloudDb } from './cloud-db';
-import { photoAnswerPieces, readPhotoQuestion } from './photo-answers';
+import { photoAnswerPieces, readPhotoQuestion, type PhotoQuestionFrame } from './photo-answers';
 import { describeFrame, readPushFrame, writePushFrame } from './push-frames';
 import { SpeechSessions } from './speech-session';
 import { maskValue, sameSign, signWhiteBrand } from './signing';
@@ -68,6 +68,9 @@ export class PushServer {
   readonly controls: PushControls = { refuseAll: false, closeAfterSeconds: null, answerPings: true };
   /** A push the module has not acknowledged after this long is reported. */
   ackWaitMs = 5000;
+  /** Answers a photo question of the assistant; by itself it streams the text only. */
+  onPhotoQuestion: (q: PhotoQuestionFrame) => void = (q) =>
+    this.answerPieces(q.clientReqId, photoAnswerPieces(q));
   /** Milliseconds between the pieces of a photo answer. */
   photoAnswerPieceMs = 80;
   private readonly answerTimers = new Set<ReturnType<typeof setTimeout>>();
@@ -179,7 +182,7 @@ export class PushServer {
       this.add('in', `#${session.id} frame ${describeFrame(frame)}`);
       if (frame.header.event === '/skill/voice') this.speech.take(frame);
       const photo = readPhotoQuestion(frame);
-      if (photo) this.answerPieces(photo.clientReqId, photoAnswerPieces(photo));
+      if (photo) this.onPhotoQuestion(photo);
     } catch (e) {
       this.add(
         'in',

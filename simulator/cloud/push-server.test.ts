@@ -112,7 +112,10 @@ describe('photo answers', () => {
       OutgoingFrames.photoQuestion('ph-1', jpeg, null, 'qimotra_chat', new FrameSequence(), Date.now()),
     );
     await until(() => frames.some((f) => f instanceof Uint8Array), 'the speech');
-    await until(() => cloud.assistant.pending === 0, 'the whole answer');
+    await until(
+      () => frames.some((f) => typeof f === 'string' && f.includes('\\"finish_reason\\":\\"stop\\"')),
+      'the last piece',
+    );
     const answers = frames
       .filter((f): f is string => typeof f === 'string')
       .map(

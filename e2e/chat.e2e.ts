@@ -4,9 +4,11 @@ import { join } from 'node:path';
 import type { FrameLocator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testCardY4m } from '../simulator/device/test-card';
+import { utteranceFixture } from '../simulator/speech/fixtures';
 import { startE2E, type E2E } from './harness';
 
 let e: E2E;
+const spoken = utteranceFixture('what-time-is-it');
 
 beforeAll(async () => {
   // Chromium films the simulator's test card and hears its own fake microphone: no webcam, no sound card.
@@ -17,6 +19,7 @@ beforeAll(async () => {
       '--use-fake-ui-for-media-stream',
       '--use-fake-device-for-media-stream',
       `--use-file-for-fake-video-capture=${card}`,
+      `--use-file-for-fake-audio-capture=${spoken.wav}`,
     ],
   });
   await e.page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
@@ -33,6 +36,12 @@ async function openChat(): Promise<FrameLocator> {
   await e.page.goto(`${e.boot.url}/?route=${encodeURIComponent('oversea:/chat')}`);
   const m = e.page.frameLocator('#module');
   await expect.poll(() => m.getByTestId('chat-page').isVisible(), { timeout: 30000 }).toBe(true);
+  // The fake microphone speaks all the time: no turn may open by itself after an answer.
+  const frame = await (await e.page.$('#module'))?.contentFrame();
+  await frame?.evaluate(`(async () => {
+    const { ChatController2 } = await import('/src/assistant/chat-controller2.ts');
+    ChatController2.instance.continuousSpeechInteraction = false;
+  })()`);
   return m;
 }
 
@@ -78,10 +87,14 @@ describe('chat pages in the browser', () => {
 
         // Once the answer has been spoken, a typed question, answered in streamed pieces.
         await expect
-          .poll(() => e.boot.host.log.text().some((l) => l.includes('ChatController2: _proceedToNextChat')), {
-            timeout: 30000,
-          })
-          .toBe(true);
+          .poll(
+            () =>
+              e.boot.host.log.text().filter((l) => l.endsWith('ChatController2: _proceedToNextChat')).length,
+            {
+              timeout: 30000,
+            },
+          )
+          .toBe(1);
         await m.getByLabel('keyboard').click();
         await m.getByLabel('message').fill("what's the weather?");
         await m.getByLabel('send').click();
@@ -102,6 +115,30 @@ describe('chat pages in the browser', () => {
           .poll(() => m.getByText('Copied to clipboard successfully').isVisible(), { timeout: 5000 })
           .toBe(true);
         await shot('copied');
+
+        // Press and hold: the fake microphone's words are asked and answered.
+        await m
+          .getByLabel('keyboard')
+          .waitFor({ state: 'detached', timeout: 1 })
+          .catch(() => undefined);
+        await m.getByLabel('voice').click();
+        await expect
+          .poll(() => m.getByText('Press and hold to speak').isVisible(), { timeout: 30000 })
+          .toBe(true);
+        const bar = await m.getByTestId('press-area').boundingBox();
+        if (!bar) throw new Error('no voice bar');
+        await e.page.mouse.move(bar.x + bar.width / 2, bar.y + bar.height / 2);
+        await e.page.mouse.down();
+        await e.page.waitForTimeout(1000);
+        await expect
+          .poll(() => m.getByTestId('record-hint').textContent())
+          .toBe('Release to send, Move up to cancel');
+        await shot('recording');
+        await e.page.waitForTimeout(3000);
+        await e.page.mouse.up();
+        const asked = m.getByTestId('bubble-user').filter({ hasText: spoken.transcript });
+        await expect.poll(() => asked.count(), { timeout: 30000 }).toBeGreaterThan(0);
+        await shot('voice-question');
       });
     },
   );

@@ -8,7 +8,8 @@ import { resetPlatform } from '../src/platform/instance';
 import { setTextLocale } from '../src/shell/app-translation';
 import { Log } from '../src/shell/log';
 import { LIST_PAGE, MessageList } from '../src/assistant/chat-message-list';
-import { CHAT_USER_ID, PendingChatSurface, type ChatMessage } from '../src/assistant/chat-surface';
+import { CHAT_USER_ID, type ChatMessage } from '../src/assistant/chat-surface';
+import { MemoryChatSurface } from '../src/assistant/testing/memory-chat-surface';
 import { interleave, report } from './measure';
 
 const HISTORY = 2000;
@@ -74,7 +75,7 @@ export async function run(): Promise<void> {
   try {
     const list = history();
     const texts = list.map((x) => x.text);
-    const chat = new PendingChatSurface();
+    const chat = new MemoryChatSurface();
     runInAction(() => (chat.messages = list));
     const first = await interleave(
       7,
@@ -93,7 +94,7 @@ export async function run(): Promise<void> {
 
     const pieces = Array.from({ length: PIECES }, (_, i) => (i % 20 === 19 ? '\n\n' : `word${i} `));
     const answerRound = (): number => {
-      const answer = new PendingChatSurface();
+      const answer = new MemoryChatSurface();
       runInAction(() => (answer.messages = list.slice(0, 40)));
       const r = mount(createElement(MessageList, { chat: answer }));
       let text = '';

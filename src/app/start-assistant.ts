@@ -23,11 +23,17 @@ export function birchHandlers(): { longPress: GlassesLongPressEventHandler; mic:
   return service(BIRCH);
 }
 
-/** Creates the chat session controller and its receiver of the glasses' pictures. */
+const STARTED = serviceKey('StartAssistant.started', () => ({ value: false }));
+
+/**
+ * Creates the chat session controller and its receiver of the glasses' pictures. Once a run: a
+ * chat page opened first may have made the controller already, and the receiver still comes.
+ */
 export function startAssistant(): ChatController2 {
-  const created = ChatController2.find() === undefined;
+  const started = service(STARTED);
   const chat = ChatController2.instance;
-  if (created) {
+  if (!started.value) {
+    started.value = true;
     // The chat's surface brings the photo question that takes the pictures.
     chatSurface();
     QimBlueChannel.instance.addCommandHandler(

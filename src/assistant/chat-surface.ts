@@ -1,19 +1,12 @@
-import { makeAutoObservable, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { platform, service, services } from '../platform/instance';
+import { makeAutoObservable } from 'mobx';
+import { service, services } from '../platform/instance';
 import { serviceKey } from '../platform/services';
-import { Log } from '../shell/log';
-import { AssistantRequestIds } from '../speech/assistant-request-ids';
-import { ObjectStore } from '../store/object-store';
 import type { Avatar } from '../store/records/avatar';
-import type { Chat } from '../store/records/chat';
 import { AgentController } from './agent-controller';
 import { ChatController2 } from './chat-controller2';
 import { ChatControllerSurface } from './chat-controller-surface';
 import { USER_ID, WAIT_ANSWER } from './chat-history';
 import { installChatImageSink } from './my-big-file-trans-listener';
-import { PhotoQuestion, type PhotoQuestionHost } from './photo-question';
-
-const TAG = 'ChatSurface';
 
 /** Where a turn of the chat stands. */
 export type ChatState =
@@ -80,100 +73,6 @@ export interface ChatSurface {
   unregisterCallback(callbacks: ChatCallbacks): void;
   switchAiUser(role: Avatar | null, options?: { conversationId?: string | null }): void;
   closeGlassesChatPage(): void;
-}
-
-/**
- * Until the chat session controller is installed: the state the pages show, photo questions
- * asked and shown, and log lines for the rest.
- */
-export class PendingChatSurface implements ChatSurface, PhotoQuestionHost {
-  messages: ChatMessage[] = [];
-  chatState: ChatState = 'initial';
-  avatar: Avatar | null = null;
-  phoneMicMinimumDuration = 500;
-  isCallMode = false;
-  currentChatId = '';
-  lastQuestionText = '';
-  isWaitingTonePlaying = false;
-  isPlayingAudio = false;
-  readonly photo: PhotoQuestion;
-
-  constructor() {
-    this.photo = new PhotoQuestion(this);
-    // Fields only: subclasses (test doubles) override the methods.
-    makeObservable(this, {
-      messages: observableRef,
-      chatState: observable,
-      avatar: observableRef,
-      isCallMode: observable,
-      isPlayingAudio: observable,
-    });
-  }
-
-  generateClientReqId(): string {
-    return AssistantRequestIds._generateClientReqId();
-  }
-  addMessage(message: ChatMessage): void {
-    runInAction(() => (this.messages = [message, ...this.messages]));
-  }
-  saveChat(chat: Chat): void {
-    void ObjectStore.instance.putChat(chat).catch((e: unknown) => Log.e(TAG, `saveChat: ${e}`, e));
-  }
-  clearFirstSpeechMark(): void {}
-  addIThinkMsg(clientReqId: string): void {
-    this.addMessage({
-      author: { id: 'gpt' },
-      createdAt: platform().now(),
-      text: WAIT_ANSWER_TEXT,
-      id: clientReqId,
-    });
-  }
-
-  private note(what: string): void {
-    Log.i(TAG, `chat session not built yet: ${what}`);
-  }
-
-  setChatState(state: ChatState): void {
-    runInAction(() => (this.chatState = state));
-  }
-  openCallMode(): void {
-    runInAction(() => (this.isCallMode = true));
-  }
-  closeCallMode(): void {
-    runInAction(() => (this.isCallMode = false));
-  }
-  handleStartChat(options: { isUsedVad: boolean }): void {
-    this.note(`handleStartChat isUsedVad = ${options.isUsedVad}`);
-  }
-  pressedUpRecord(isSend: boolean): void {
-    this.note(`pressedUpRecord ${isSend}`);
-  }
-  stopRecord(): void {
-    this.note('stopRecord');
-  }
-  stopRecordAndReply(): void {
-    this.note('stopRecordAndReply');
-    this.setChatState('initial');
-  }
-  async handleInputText(text: string): Promise<void> {
-    this.note(`handleInputText ${text.length} characters`);
-  }
-  addAnalysisImgSubscription(file: string, options?: { question?: string | null }): Promise<void> {
-    return this.photo.addAnalysisImgSubscription(file, options);
-  }
-  registerCallback(callbacks: ChatCallbacks): void {
-    this.note(`registerCallback ${typeof callbacks}`);
-  }
-  unregisterCallback(callbacks: ChatCallbacks): void {
-    this.note(`unregisterCallback ${typeof callbacks}`);
-  }
-  switchAiUser(role: Avatar | null): void {
-    runInAction(() => (this.avatar = role));
-    this.note(`switchAiUser ${role?.avatarCode ?? 'null'}`);
-  }
-  closeGlassesChatPage(): void {
-    this.note('closeGlassesChatPage');
-  }
 }
 
 /** The run's chat session controller, made on first use, with its photo question taking the glasses' pictures. */

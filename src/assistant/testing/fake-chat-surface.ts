@@ -1,14 +1,10 @@
 import { runInAction } from 'mobx';
 import type { Avatar } from '../../store/records/avatar';
-import {
-  installChatSurface,
-  PendingChatSurface,
-  type ChatCallbacks,
-  type ChatMessage,
-} from '../chat-surface';
+import { installChatSurface, type ChatCallbacks, type ChatMessage } from '../chat-surface';
+import { MemoryChatSurface } from './memory-chat-surface';
 
 /** A chat session surface that keeps what the pages asked of it. */
-export class FakeChatSurface extends PendingChatSurface {
+export class FakeChatSurface extends MemoryChatSurface {
   readonly calls: string[] = [];
   readonly registered: ChatCallbacks[] = [];
   readonly switched: { code: string | null; conversationId: string | null }[] = [];

@@ -10,6 +10,7 @@ import { WebSocketManager } from '../server/push/web-socket-manager';
 import { SPHelper } from '../shell/sp-helper';
 import { startAssistant } from './start-assistant';
 import { ChatController2 } from '../assistant/chat-controller2';
+import { chatSurface } from '../assistant/chat-surface';
 
 let m: CloudModule;
 let glasses: FjornGlasses;
@@ -19,6 +20,8 @@ beforeEach(async () => {
   m = await startWithCloud();
   await SPHelper.init();
   glasses = m.host.bluetooth.glasses[0] as FjornGlasses;
+  // A chat page opened before the home page makes the controller first.
+  chatSurface();
   startAssistant();
   await m.connectGlasses(glasses, 300);
 });

@@ -61,6 +61,11 @@ export class QimoApi extends Api {
     return this.start('/api/apps/page', onError, onSuccess, body);
   }
 
+  /** The languages the translation modes can use. */
+  getTranslateLanguage(onError: OnError, onSuccess: OnSuccess): Promise<void> {
+    return this.start('/api/apps/translate/resource', onError, onSuccess);
+  }
+
   getMemoSettings(onError: OnError, onSuccess: OnSuccess): Promise<void> {
     return this.request('/api/account/setting/query', onError, onSuccess);
   }

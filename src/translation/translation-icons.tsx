@@ -1,0 +1,126 @@
+import type { CSSProperties, ReactNode } from 'react';
+
+type IconProps = { size: string; color?: string; style?: CSSProperties };
+
+function Svg({ size, style, children }: IconProps & { children: ReactNode }) {
+  return (
+    <svg viewBox="0 0 24 24" width={size} height={size} style={style} aria-hidden="true">
+      {children}
+    </svg>
+  );
+}
+
+export function CloseIcon({ size, color = '#9A9DA6', style }: IconProps) {
+  return (
+    <Svg size={size} style={style}>
+      <circle cx="12" cy="12" r="11" fill="#F1F2F5" />
+      <path d="M8 8l8 8M16 8l-8 8" stroke={color} strokeWidth="1.8" strokeLinecap="round" />
+    </Svg>
+  );
+}
+
+export function SwapIcon({ size, color = '#2C2F36', style }: IconProps) {
+  return (
+    <Svg size={size} style={style}>
+      <path
+        d="M4 8h14l-3.5-3.5M20 16H6l3.5 3.5"
+        fill="none"
+        stroke={color}
+        strokeWidth="1.8"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </Svg>
+  );
+}
+
+export function SettingsIcon({ size, color = '#2C2F36', style }: IconProps) {
+  return (
+    <Svg size={size} style={style}>
+      <circle cx="12" cy="12" r="3" fill="none" stroke={color} strokeWidth="1.8" />
+      <path
+        d="M12 2.8l2 2.2 3-.4.9 2.9 2.6 1.6-1 2.9 1 2.9-2.6 1.6-.9 2.9-3-.4-2 2.2-2-2.2-3 .4-.9-2.9L3.5 15l1-2.9-1-2.9 2.6-1.6.9-2.9 3 .4z"
+        fill="none"
+        stroke={color}
+        strokeWidth="1.5"
+        strokeLinejoin="round"
+      />
+    </Svg>
+  );
+}
+
+export function HelpIcon({ size, color = '#9A9DA6', style }: IconProps) {
+  return (
+    <Svg size={size} style={style}>
+      <circle cx="12" cy="12" r="10" fill="none" stroke={color} strokeWidth="1.6" />
+      <path
+        d="M9.5 9.5a2.5 2.5 0 1 1 3.6 2.2c-.8.4-1.1 1-1.1 1.8"
+        fill="none"
+        stroke={color}
+        strokeWidth="1.6"
+        strokeLinecap="round"
+      />
+      <circle cx="12" cy="16.8" r="1" fill={color} />
+    </Svg>
+  );
+}
+
+export function PlayIcon({ size, style }: IconProps) {
+  return (
+    <Svg size={size} style={style}>
+      <path d="M8 5.5v13l10.5-6.5z" fill="#fff" />
+    </Svg>
+  );
+}
+
+export function StopIcon({ size, style }: IconProps) {
+  return (
+    <Svg size={size} style={style}>
+      <rect x="6.5" y="6.5" width="11" height="11" rx="2" fill="#fff" />
+    </Svg>
+  );
+}
+
+/** A round selection mark, filled when chosen. */
+export function RadioMark({ size, selected }: { size: string; selected: boolean }) {
+  return (
+    <Svg size={size}>
+      <circle
+        cx="12"
+        cy="12"
+        r="10"
+        fill="none"
+        stroke={selected ? '#2F6BFF' : '#C5C8CF'}
+        strokeWidth="1.8"
+      />
+      {selected ? <circle cx="12" cy="12" r="5.5" fill="#2F6BFF" /> : null}
+    </Svg>
+  );
+}
+
+const WAVE_STYLE =
+  '@keyframes orbiq-wave{0%,100%{transform:scaleY(.4)}50%{transform:scaleY(1.5)}}' +
+  '.orbiq-wave-bar{animation:orbiq-wave 900ms ease-in-out infinite}';
+
+/** Sound waves, moving while the wearer speaks; red and still when the turn would be cancelled. */
+export function WaveBars({ size, cancel }: { size: string; cancel: boolean }) {
+  const color = cancel ? '#F04B4B' : '#2F6BFF';
+  return (
+    <svg viewBox="0 0 60 24" height={size} aria-hidden="true">
+      <style>{WAVE_STYLE}</style>
+      {[0, 1, 2, 3, 4, 5, 6].map((i) => (
+        <rect
+          key={i}
+          x={4 + i * 8}
+          y={6}
+          width={4}
+          height={12}
+          rx={2}
+          fill={color}
+          className={cancel ? undefined : 'orbiq-wave-bar'}
+          style={{ animationDelay: `${i * 90}ms`, transformOrigin: 'center' }}
+        />
+      ))}
+    </svg>
+  );
+}

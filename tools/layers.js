@@ -57,6 +57,16 @@ export const allowedEdges = [
     to: 'speech',
     why: 'the chat turn records, recognises and speaks through the speech services',
   },
+  {
+    from: 'translation',
+    to: 'speech',
+    why: 'the translation modes play the speech frames the server streams through the interpretation queue',
+  },
+  {
+    from: 'translation',
+    to: 'assistant',
+    why: 'a translation mode registers where the assistant key handlers find the controller of the running mode',
+  },
 ];
 
 /** Imports that only tests may make beyond the order, each with its reason. */

@@ -1,0 +1,719 @@
+import { makeAutoObservable, observable, observableRef, observe } from 'mobx';
+import type { Subscription } from 'rxjs';
+import { realtimeTranslationKeys } from '../assistant/mode-controllers';
+import { GlassTextItem, MultiTextHelper } from '../link/display/multi-text-helper';
+import { QimBlueChannel } from '../link/qim-blue-channel';
+import { DisposableStore, type Disposable } from '../platform/disposable';
+import { platform, services } from '../platform/instance';
+import { serviceKey } from '../platform/services';
+import { currentGlassesInfo } from '../protocol/blue-link';
+import { GlassesType } from '../protocol/model/glasses-type';
+import { AsyncPushMessage } from '../server/push/async-push-message';
+import { EventBusUtil } from '../server/push/event-bus-util';
+import { AsyncTransTTSEvent, TranslateEvent } from '../server/push/push-events';
+import { isJsonMap } from '../shell/converters';
+import { Constants } from '../shell/constants';
+import { Log } from '../shell/log';
+import { NativePageChannel } from '../shell/native-page-channel';
+import { SP } from '../shell/sp';
+import { LoadingOverlay } from '../shell/ui/loading-overlay';
+import type { TtsCallbacks } from '../speech/cloud/tts-provider';
+import { SimultaneousInterpretationTtsHelper } from '../speech/simultaneous-interpretation-tts-helper';
+import { SpeechChannel } from '../speech/speech-channel';
+import { frameParts, type SpeechFrame } from '../speech/speech-frame';
+import { ObjectStore } from '../store/object-store';
+import { TranslateContent, type TranslateCallback } from './translate-content';
+import { defaultFirstLanguage, defaultSecondLanguage, type TranslateLanguage } from './translate-language';
+import { fetchTranslateLanguages } from './translate-languages';
+import { translationSpeech, type MicSource, type PhoneRecorder } from './translation-speech';
+
+const TAG = 'RealtimeTranslationController';
+export const REALTIME_CHAT_MODE = 7;
+const RECORD_TIMER_MS = 600_000;
+const WAIT_NLP_MS = 3000;
+const GLASSES_STOP_DELAY_MS = 200;
+export const GLASS_PAGE_GAP_MS = 500;
+const GLASS_PAGE_RECORDS = 5;
+
+export const SETTING_TTS_SPEED = 'realtime_trans_tts_speed';
+export const SETTING_INTERPRETING_SCENE = 'realtime_trans_interpreting_scene';
+export const SETTING_METHOD = 'realtime_trans_method';
+export const SETTING_LANGUAGE_FILTER = 'realtime_language_filter';
+
+const INSTANCE = serviceKey<RealtimeTranslationController>('RealtimeTranslationController');
+
+type IdCheck = 'ok' | 'malformed' | 'unlisted';
+
+function dropFailure(what: string, p: Promise<unknown>): void {
+  p.catch((e: unknown) => Log.e(TAG, `${what}: ${e}`, e));
+}
+
+/**
+ * A spoken conversation between the wearer and a person near the phone: the phone listens to
+ * the other person, a held glasses key gives the wearer's turn, and the server's translations are
+ * shown, spoken on the side that needs them and paged onto Fjorn glasses.
+ */
+export class RealtimeTranslationController implements Disposable {
+  /** The single instance, made on the first call while none exists. */
+  static getInstance(): RealtimeTranslationController {
+    const held = services().find(INSTANCE);
+    if (held) return held;
+    return services().set(INSTANCE, new RealtimeTranslationController());
+  }
+
+  /** The instance while it exists. */
+  static find(): RealtimeTranslationController | undefined {
+    return services().find(INSTANCE);
+  }
+
+  transTaskID = '';
+  reqIndex = 0;
+  _lastGeneratedClientReqId: string | undefined = undefined;
+  clientIdList: string[] = [];
+  micSource: MicSource = 'phone';
+  isStarted = false;
+  isPhoneRecording = false;
+  isGlassRecording = false;
+  refreshFlag = false;
+  readonly asrItemDataList = observable.map<string, TranslateContent>({}, { deep: false });
+  readonly translateContentList = observable.array<TranslateContent>([], { deep: false });
+  asrText = new Map<string, string>();
+  firstResultPending = new Map<string, boolean>();
+  translateSegments = new Map<string, Map<number, string>>();
+  languageList: TranslateLanguage[] = [];
+  sourceLang: TranslateLanguage = defaultSecondLanguage();
+  targetLang: TranslateLanguage = defaultFirstLanguage();
+  ttsSpeed = 1.5;
+  interpretingScene = 2;
+  translationMethod = 2;
+  languageFilter = 1;
+  _isWaitingAsr = false;
+  isSpeaking = false;
+  ttsCallbacks: TtsCallbacks | undefined = undefined;
+  ttsSeq = 0;
+  lastGlassTextTime = 0;
+  translateCallback: TranslateCallback | undefined = undefined;
+  onContentChanged: (() => void) | undefined = undefined;
+
+  private recordTimer: Disposable | undefined;
+  private waitNlpTimer: Disposable | undefined;
+  private _audioRecorder: PhoneRecorder | undefined;
+  /** Glasses turns whose session ends after the stop delay. */
+  private readonly pendingStops = new Map<Disposable, () => void>();
+  private chatSubscription: Subscription | undefined;
+  private chatTTSSubscription: Subscription | undefined;
+  private readonly store = new DisposableStore();
+  private disposed = false;
+
+  private constructor() {
+    makeAutoObservable<
+      RealtimeTranslationController,
+      | 'store'
+      | 'pendingStops'
+      | 'recordTimer'
+      | 'waitNlpTimer'
+      | '_audioRecorder'
+      | 'chatSubscription'
+      | 'chatTTSSubscription'
+      | 'disposed'
+    >(this, {
+      store: false,
+      pendingStops: false,
+      recordTimer: false,
+      waitNlpTimer: false,
+      _audioRecorder: false,
+      chatSubscription: false,
+      chatTTSSubscription: false,
+      disposed: false,
+      asrItemDataList: false,
+      translateContentList: false,
+      asrText: false,
+      firstResultPending: false,
+      translateSegments: false,
+      languageList: false,
+      sourceLang: observableRef,
+      targetLang: observableRef,
+      clientIdList: false,
+      transTaskID: false,
+      reqIndex: false,
+      _lastGeneratedClientReqId: false,
+      interpretingScene: false,
+      translationMethod: false,
+      languageFilter: false,
+      _isWaitingAsr: false,
+      isSpeaking: false,
+      ttsCallbacks: false,
+      ttsSeq: false,
+      lastGlassTextTime: false,
+      translateCallback: false,
+      onContentChanged: false,
+    });
+    this.init();
+  }
+
+  private get speech() {
+    return translationSpeech();
+  }
+
+  private init(): void {
+    this.setChatMode();
+    this.lastGlassTextTime = platform().now() - GLASS_PAGE_GAP_MS;
+    this.transTaskID = globalThis.crypto.randomUUID();
+    this.getTranslateLanguage();
+    this.store.add(observe(this.translateContentList, () => this.onContentChanged?.()));
+    this.speech.registerVadCallback(TAG, {
+      result: (id, text) => this.onAsrResult(id, text),
+      finish: (id) => this.onAsrFinish(id),
+    });
+    this.chatTTSSubscription?.unsubscribe();
+    this.chatTTSSubscription = EventBusUtil.on(AsyncTransTTSEvent).subscribe((e) =>
+      this.onSpeechFrame(e.message),
+    );
+    this.chatSubscription?.unsubscribe();
+    this.chatSubscription = EventBusUtil.on(TranslateEvent).subscribe((e) => this.onTranslatePush(e.message));
+    this.readSettings();
+    realtimeTranslationKeys.install(this);
+  }
+
+  private readSettings(): void {
+    const read = <T>(p: Promise<T>, set: (v: T) => void) =>
+      p.then((v) => !this.disposed && set(v)).catch((e: unknown) => Log.e(TAG, `settings: ${e}`, e));
+    void read(SP.getDoubleDefault(SETTING_TTS_SPEED), (v) => this.setSettings({ ttsSpeed: v }));
+    void read(SP.getIntWithDefault(SETTING_INTERPRETING_SCENE, 2), (v) => (this.interpretingScene = v));
+    void read(SP.getIntWithDefault(SETTING_METHOD, 2), (v) => (this.translationMethod = v));
+    void read(SP.getIntWithDefault(SETTING_LANGUAGE_FILTER, 1), (v) => (this.languageFilter = v));
+  }
+
+  setSettings(values: { ttsSpeed?: number; translationMethod?: number; languageFilter?: number }): void {
+    if (values.ttsSpeed !== undefined) this.ttsSpeed = values.ttsSpeed;
+    if (values.translationMethod !== undefined) this.translationMethod = values.translationMethod;
+    if (values.languageFilter !== undefined) this.languageFilter = values.languageFilter;
+  }
+
+  setSourceLang(language: TranslateLanguage): void {
+    this.sourceLang = language;
+  }
+
+  setTargetLang(language: TranslateLanguage): void {
+    this.targetLang = language;
+  }
+
+  swapLanguages(): void {
+    [this.sourceLang, this.targetLang] = [this.targetLang, this.sourceLang];
+  }
+
+  getTranslateLanguage(): void {
+    fetchTranslateLanguages(TAG, {
+      languageList: this.languageList,
+      setLanguagePair: (first, second) => {
+        if (this.disposed) return;
+        this.setTargetLang(first);
+        this.setSourceLang(second);
+      },
+    });
+  }
+
+  private setChatMode(): void {
+    dropFailure('setChatMode', SpeechChannel.instance.setChatMode(REALTIME_CHAT_MODE));
+    Constants.chatMode = REALTIME_CHAT_MODE;
+  }
+
+  // ---- ids ----
+
+  _generateClientReqId(): string {
+    const id = this._generateClientReqIdByIndex(this.reqIndex);
+    this.reqIndex++;
+    this._lastGeneratedClientReqId = id;
+    if (!this.clientIdList.includes(id)) this.clientIdList.push(id);
+    return id;
+  }
+
+  _generateClientReqIdByIndex(index: number): string {
+    return `trans_${this.transTaskID}_${index}`;
+  }
+
+  /** An id of one of this controller's turns, possibly with a fourth part of the server's. */
+  private checkId(id: string): IdCheck {
+    const parts = id.split('_');
+    if (parts.length !== 3 && parts.length !== 4) return 'malformed';
+    return this.clientIdList.includes(parts.slice(0, 3).join('_')) ? 'ok' : 'unlisted';
+  }
+
+  // ---- turns ----
+
+  onPressedStart(): void {
+    if (this.isPhoneRecording) this._stopRecord();
+    this.updateMicSource('phone');
+    this._startRecord();
+    this.isStarted = true;
+  }
+
+  onPressedStop(): void {
+    this._stopRecord();
+    this.isStarted = false;
+  }
+
+  onPressedGlassUiStart(): void {
+    if (this.isPhoneRecording) this._stopRecord();
+    this.updateMicSource('glasses');
+    this._startRecord({ isPushToTalk: true });
+  }
+
+  /** The flag only tells how the box was let go; the turn ends the same way for both. */
+  onPressedGlassUiStop(send: boolean): void {
+    Log.i(TAG, `onPressedGlassUiStop: send = ${send}`);
+    this._isWaitingAsr = true;
+    this._stopRecord();
+    this._startWaitNlpTimer();
+  }
+
+  onGlassLongPressed(): void {
+    if (!this.isStarted) {
+      Log.i(TAG, 'onGlassLongPressed: not started');
+      return;
+    }
+    void this._stopPhoneRecord();
+    this.speech.stopWriteAudioData();
+    dropFailure('stopWriteAudioData', SpeechChannel.instance.stopWriteAudioData());
+    dropFailure('stopRecord', this.speech.stopRecord(this._lastGeneratedClientReqId ?? ''));
+    this._cancelRecordTimer();
+    this.updateMicSource('glasses');
+    this._startRecord({ isPushToTalk: true });
+  }
+
+  onGlassPressedUp(): void {
+    if (this.micSource === 'phone') {
+      Log.e(TAG, 'onGlassPressedUp: the phone microphone is active, ignored');
+      return;
+    }
+    this._isWaitingAsr = true;
+    this._stopRecord();
+    this._startWaitNlpTimer();
+  }
+
+  checkAutoStartPhoneRecord(): void {
+    if (this.disposed || !this.isStarted || this.isPhoneRecording) return;
+    this.updateMicSource('phone');
+    this._startRecord();
+  }
+
+  updateMicSource(source: MicSource): void {
+    this.micSource = source;
+  }
+
+  setGlassRecording(on: boolean): void {
+    this.isGlassRecording = on;
+  }
+
+  private setPhoneRecording(on: boolean): void {
+    this.isPhoneRecording = on;
+  }
+
+  _startRecord({ isPushToTalk = false }: { isPushToTalk?: boolean } = {}): void {
+    if (this.disposed) return;
+    this._isWaitingAsr = false;
+    this.stopTTS();
+    this.ttsSeq = 0;
+    const phone = this.micSource === 'phone';
+    if (phone) {
+      this.speech.initAudioToTextConverter(this.targetLang.langCode);
+      void this._startPhoneRecordWithPermission();
+    } else {
+      this.speech.initAudioToTextConverter(this.sourceLang.langCode);
+      this._startGlassesRecord();
+    }
+    const id = this._generateClientReqId();
+    const avatarCode = ObjectStore.instance.getSelectedAvatar()?.avatarCode ?? null;
+    dropFailure(
+      'startRecord',
+      this.speech.startRecord(
+        phone
+          ? {
+              clientReqId: id,
+              avatarCode,
+              source: 'phone',
+              mode: this.languageFilter === 1 ? 'doubleLens' : 'simultaneousInterpretation',
+              sourceLang: this.targetLang.langCode,
+              targetLang: this.sourceLang.langCode,
+              vadMode: this.interpretingScene,
+              translateMode: this.translationMethod,
+              cloudVAD: !isPushToTalk,
+            }
+          : {
+              clientReqId: id,
+              avatarCode,
+              source: 'glass',
+              mode: 'translate',
+              sourceLang: this.sourceLang.langCode,
+              targetLang: this.targetLang.langCode,
+              cloudVAD: !isPushToTalk,
+            },
+      ),
+    );
+  }
+
+  private async _startPhoneRecordWithPermission(): Promise<void> {
+    const status = await this.speech.microphoneStatus();
+    if (this.disposed) return;
+    if (status === 'granted') {
+      void this.startPhoneRecord();
+      this._startRecordTimer();
+      return;
+    }
+    this.translateCallback?.onPermissionMissing(status);
+  }
+
+  async startPhoneRecord(): Promise<void> {
+    try {
+      if (!this._audioRecorder) {
+        const recorder = this.speech.createRecorder();
+        this._audioRecorder = recorder;
+        await recorder.init();
+      }
+      if (this.disposed) return;
+      this.setChatMode();
+      await this._audioRecorder.startRecording();
+      // A page closed while the recorder started: it must not keep listening.
+      if (this.disposed) {
+        await this._audioRecorder.stopRecording();
+        return;
+      }
+      this.setPhoneRecording(true);
+      this.setGlassRecording(false);
+    } catch (e) {
+      Log.e(TAG, `startPhoneRecord: ${e}`, e);
+    }
+  }
+
+  private async _stopPhoneRecord(): Promise<void> {
+    try {
+      await this._audioRecorder?.stopRecording();
+    } catch (e) {
+      Log.e(TAG, `stopPhoneRecord: ${e}`, e);
+    }
+    this.setPhoneRecording(false);
+  }
+
+  private _startGlassesRecord(): void {
+    this.setChatMode();
+    void this.setMicCommand(1);
+    dropFailure('startRecord', SpeechChannel.instance.startRecord(REALTIME_CHAT_MODE));
+    this.setGlassRecording(true);
+    this.setPhoneRecording(false);
+  }
+
+  private _stopGlassesRecord(): void {
+    void this.setMicCommand(0);
+    dropFailure('stopRecord', SpeechChannel.instance.stopRecord());
+    this.setGlassRecording(false);
+  }
+
+  /** Switches the glasses microphone on (1) or off (0). */
+  async setMicCommand(mic: number): Promise<void> {
+    const link = QimBlueChannel.instance;
+    const adapter = link.commandAdapter;
+    if (!adapter) {
+      Log.e(TAG, 'setMicCommand, no command adapter');
+      return;
+    }
+    const cmd = adapter.setMicCommand(mic, { far: 0 });
+    if (!cmd) {
+      Log.e(TAG, 'setMicCommand, current device not support');
+      return;
+    }
+    try {
+      const reply = await link.sendRequest(cmd);
+      if (this.disposed) return;
+      if (!reply || reply.code !== 0) {
+        Log.i(TAG, `setMicCommand(${mic}): code ${reply?.code ?? 'none'}`);
+        return;
+      }
+      if (mic === 1) this._startRecordTimer();
+      else await this.speech.playPromptToneConnectCommand(0);
+    } catch (e) {
+      Log.e(TAG, `setMicCommand(${mic}): ${e}`, e);
+    }
+  }
+
+  _stopRecord(): void {
+    if (this.micSource === 'phone') {
+      void this._stopPhoneRecord();
+      this.speech.stopWriteAudioData();
+      dropFailure('stopWriteAudioData', SpeechChannel.instance.stopWriteAudioData());
+      dropFailure('stopRecord', this.speech.stopRecord(this._lastGeneratedClientReqId ?? ''));
+    } else {
+      this._stopGlassesRecord();
+      const id = this._lastGeneratedClientReqId ?? '';
+      const end = () => {
+        this.speech.stopWriteAudioData();
+        dropFailure('stopWriteAudioData', SpeechChannel.instance.stopWriteAudioData());
+        dropFailure('stopRecord', this.speech.stopRecord(id));
+      };
+      const timer = this.store.timeout(() => {
+        this.pendingStops.delete(timer);
+        end();
+      }, GLASSES_STOP_DELAY_MS);
+      this.pendingStops.set(timer, end);
+    }
+    this._cancelRecordTimer();
+  }
+
+  stopTTS(): void {
+    if (!this.isSpeaking) return;
+    this.isSpeaking = false;
+    this.ttsCallbacks = undefined;
+    SimultaneousInterpretationTtsHelper.instance.dispose();
+  }
+
+  // ---- timers ----
+
+  private _startRecordTimer(): void {
+    this._cancelRecordTimer();
+    this.recordTimer = this.store.timeout(() => this._handleRecorderTimer(), RECORD_TIMER_MS);
+  }
+
+  private _cancelRecordTimer(): void {
+    if (this.recordTimer) this.store.release(this.recordTimer);
+    this.recordTimer = undefined;
+  }
+
+  private _handleRecorderTimer(): void {
+    this.recordTimer = undefined;
+    Log.i(TAG, 'record timer: the turn ends');
+    this._stopRecord();
+  }
+
+  private _startWaitNlpTimer(): void {
+    this._cancelWaitNlpTimer();
+    this.waitNlpTimer = this.store.timeout(() => this._handleWaitNlpTimer(), WAIT_NLP_MS);
+  }
+
+  private _cancelWaitNlpTimer(): void {
+    if (this.waitNlpTimer) this.store.release(this.waitNlpTimer);
+    this.waitNlpTimer = undefined;
+  }
+
+  private _handleWaitNlpTimer(): void {
+    this.waitNlpTimer = undefined;
+    if (!this._isWaitingAsr) return;
+    this._isWaitingAsr = false;
+    this.checkAutoStartPhoneRecord();
+  }
+
+  // ---- what comes back ----
+
+  private refresh(): void {
+    this.refreshFlag = !this.refreshFlag;
+  }
+
+  private acceptable(id: string, what: string): boolean {
+    const check = this.checkId(id);
+    if (check === 'unlisted') Log.w(TAG, `${what}: ${id} is not an id of this task`);
+    return check === 'ok';
+  }
+
+  private onAsrResult(id: string, text: string): void {
+    if (Constants.chatMode !== REALTIME_CHAT_MODE) {
+      Log.w(TAG, `onResult: chat mode is ${Constants.chatMode}, dropped`);
+      return;
+    }
+    if (!this.isStarted || !this.acceptable(id, 'onResult') || text.trim() === '') return;
+    if (!this.firstResultPending.has(id)) this.firstResultPending.set(id, true);
+    if (this.firstResultPending.get(id) === true) {
+      this._cancelRecordTimer();
+      const record = new TranslateContent();
+      record.originalText = text;
+      record.createTime = platform().now();
+      this.asrText.set(id, text);
+      this.asrItemDataList.set(id, record);
+      this.translateContentList.push(record);
+      this.refresh();
+      this.firstResultPending.set(id, false);
+    } else {
+      let record = this.asrItemDataList.get(id);
+      if (!record) {
+        record = new TranslateContent();
+        this.asrItemDataList.set(id, record);
+      }
+      this.asrText.set(id, text);
+      record.originalText = text;
+      this.refresh();
+    }
+    this.processTranslateContent(false);
+  }
+
+  private onAsrFinish(id: string): void {
+    if (!this.isStarted || Constants.chatMode !== REALTIME_CHAT_MODE) return;
+    if (!this.acceptable(id, 'onFinish')) return;
+    if (this._isWaitingAsr) {
+      this._isWaitingAsr = false;
+      this._cancelWaitNlpTimer();
+    }
+    if (id.split('_').length === 3) {
+      const text = this.asrText.get(id) ?? '';
+      if (text === '') {
+        this.checkAutoStartPhoneRecord();
+        return;
+      }
+      this.speech.disposeAudioToTextConverter();
+      this.route(this.micSource === 'glasses' ? 'speaker' : 'bluetooth');
+      this.asrText.delete(id);
+    }
+    if (this.micSource === 'glasses') this.route('speaker');
+    this.firstResultPending.delete(id);
+    this.processTranslateContent(true);
+  }
+
+  private route(to: 'speaker' | 'bluetooth'): void {
+    dropFailure(
+      to,
+      to === 'speaker' ? NativePageChannel.changeToSpeaker() : NativePageChannel.changeToBluetooth(),
+    );
+  }
+
+  private onTranslatePush(text: string): void {
+    if (!this.isStarted) return;
+    let message: AsyncPushMessage;
+    try {
+      const json: unknown = JSON.parse(text);
+      if (!isJsonMap(json)) throw new TypeError('not a JSON object');
+      if (Object.keys(json).length === 0) {
+        Log.e(TAG, 'event data decode json is empty');
+        return;
+      }
+      message = AsyncPushMessage.fromJson(json);
+    } catch (e) {
+      Log.e(TAG, `event data decode json error: ${e}`, e);
+      return;
+    }
+    const id = message.clientReqId;
+    if (id === undefined) return;
+    const check = this.checkId(id);
+    if (check === 'unlisted') Log.e(TAG, `translate push of another task: ${id}`);
+    if (check !== 'ok') return;
+    const choice = message.firstChoice;
+    const delta = choice?.message ?? choice?.delta;
+    let pieces = this.translateSegments.get(id);
+    if (!pieces) {
+      pieces = new Map();
+      this.translateSegments.set(id, pieces);
+    }
+    pieces.set(delta?.chatSeq ?? 0, delta?.content ?? '');
+    const finish = choice?.finishReason ?? '';
+    let joined = '';
+    for (let i = 0; i < pieces.size; i++) {
+      const piece = pieces.get(i);
+      if (piece) joined += piece;
+    }
+    if (joined === '') return;
+    const record = this.asrItemDataList.get(id);
+    if (record) record.translatedText = joined;
+    else {
+      const only = new TranslateContent();
+      only.translatedText = joined;
+      this.asrItemDataList.set(id, only);
+    }
+    this.refresh();
+    this.processTranslateContent(finish === 'stop');
+  }
+
+  private onSpeechFrame(frame: SpeechFrame): void {
+    if (!this.isStarted) return;
+    const { id, payload } = frameParts(frame);
+    if (id !== this._lastGeneratedClientReqId) {
+      Log.e(TAG, `speech frame of an earlier turn: ${id}`);
+      return;
+    }
+    const player = SimultaneousInterpretationTtsHelper.instance;
+    if (!this.ttsCallbacks) {
+      const callbacks: TtsCallbacks = {
+        onCompleted: () => this.onSpeechCompleted(),
+        onError: () => this.onSpeechEnded(),
+      };
+      this.ttsCallbacks = callbacks;
+      player.registerTtsCallback(id, callbacks);
+    }
+    this.isSpeaking = true;
+    if (this.micSource === 'glasses') {
+      dropFailure('speakByBinary', player.speakByBinary(frame, this.ttsSpeed));
+    } else if (payload.length > 0) {
+      dropFailure('speakByBinary2', player.speakByBinary2(id, this.ttsSeq, payload, this.ttsSpeed));
+      this.ttsSeq += 1;
+    }
+  }
+
+  private onSpeechEnded(): void {
+    this.ttsCallbacks = undefined;
+    this.isSpeaking = false;
+  }
+
+  private onSpeechCompleted(): void {
+    this.onSpeechEnded();
+    if (this.disposed || this.micSource !== 'glasses') return;
+    this.route('bluetooth');
+    this.checkAutoStartPhoneRecord();
+  }
+
+  /** The latest utterances as a text page on Fjorn glasses; non-final pages are throttled. */
+  processTranslateContent(final: boolean): void {
+    if (currentGlassesInfo()?.glassesType !== GlassesType.Fjorn) return;
+    const kept = [...this.asrItemDataList.values()].slice(-GLASS_PAGE_RECORDS);
+    const item = new GlassTextItem({
+      width: '100%',
+      left: '0',
+      align: 'left',
+      size: 20,
+      color: 0xffffffff,
+      text: kept.map((r) => `${r.originalText}\n${r.translatedText}`).join('\n'),
+      top: null,
+      height: null,
+    });
+    const send = () => {
+      this.lastGlassTextTime = platform().now();
+      dropFailure('sendMultiText', MultiTextHelper.sendMultiText([item]));
+    };
+    if (final) {
+      this.store.timeout(send, GLASS_PAGE_GAP_MS);
+      return;
+    }
+    if (platform().now() - this.lastGlassTextTime < GLASS_PAGE_GAP_MS) return;
+    send();
+  }
+
+  unregisterCallback(): void {
+    this.translateCallback = undefined;
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    LoadingOverlay.instance.dismiss();
+    this.route('bluetooth');
+    this.chatSubscription?.unsubscribe();
+    this.chatTTSSubscription?.unsubscribe();
+    this.speech.unregisterVadCallback(TAG);
+    this.asrText.clear();
+    this.reqIndex = 0;
+    dropFailure('closeMultiTextPage', MultiTextHelper.closeMultiTextPage());
+    SimultaneousInterpretationTtsHelper.instance.stop();
+    this.asrItemDataList.clear();
+    this.translateContentList.clear();
+    this.firstResultPending.clear();
+    this.translateSegments.clear();
+    if (Constants.chatMode === REALTIME_CHAT_MODE && this.isPhoneRecording) this._stopRecord();
+    // A glasses turn that just ended still closes its session.
+    for (const end of this.pendingStops.values()) end();
+    this.pendingStops.clear();
+    this.clientIdList = [];
+    this.updateMicSource('phone');
+    Constants.chatMode = 0;
+    dropFailure('setChatMode', SpeechChannel.instance.setChatMode(0));
+    this.disposed = true;
+    this.store.dispose();
+    if (realtimeTranslationKeys.find() === this) realtimeTranslationKeys.install(null);
+    if (services().find(INSTANCE) === this) services().delete(INSTANCE);
+  }
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+}

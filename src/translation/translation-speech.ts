@@ -1,0 +1,105 @@
+import { QimBlueChannel } from '../link/qim-blue-channel';
+import { service, services } from '../platform/instance';
+import type { PermissionStatusValue } from '../platform/permissions';
+import { serviceKey } from '../platform/services';
+import { BirchCommandAdapter } from '../protocol/birch/birch-command-adapter';
+import { Log } from '../shell/log';
+
+const TAG = 'TranslationSpeech';
+
+/** The microphone of a turn. */
+export type MicSource = 'phone' | 'glasses';
+
+/** What a translation turn announces to the cloud speech session. */
+export interface TranslationTurnStart {
+  clientReqId: string;
+  avatarCode: string | null;
+  source: 'glass' | 'phone';
+  mode: 'translate' | 'simultaneousInterpretation' | 'doubleLens';
+  cloudVAD: boolean;
+  sourceLang: string;
+  targetLang: string;
+  translateMode?: number;
+  vadMode?: number;
+}
+
+/** Recognition results of the session, by full result id. */
+export interface TranslationVadCallback {
+  result(id: string, text: string): void;
+  finish(id: string): void;
+}
+
+/** The phone recorder of a mode; its chunks go into the session of the turn. */
+export interface PhoneRecorder {
+  init(): Promise<void>;
+  startRecording(): Promise<void>;
+  stopRecording(): Promise<void>;
+}
+
+/**
+ * What the translation modes use of speech input and of the chat session: the cloud session,
+ * the voice-activity bridge, the phone recorder, the microphone permission, the chat's shortest
+ * press and prompt tones. Start-up installs the real one; until then a stand-in logs.
+ */
+export interface TranslationSpeech {
+  startRecord(turn: TranslationTurnStart): Promise<void>;
+  stopRecord(clientReqId: string): Promise<void>;
+  registerVadCallback(name: string, callback: TranslationVadCallback): void;
+  unregisterVadCallback(name: string): void;
+  initAudioToTextConverter(langCode: string): void;
+  disposeAudioToTextConverter(): void;
+  /** Ends the converter's audio input. */
+  stopWriteAudioData(): void;
+  createRecorder(): PhoneRecorder;
+  microphoneStatus(): Promise<PermissionStatusValue>;
+  requestMicrophone(): Promise<PermissionStatusValue>;
+  /** Milliseconds: the shortest press of a talk button that may be sent. */
+  phoneMicMinimumDuration(): number;
+  playPromptToneConnectCommand(tone: number): Promise<void>;
+}
+
+/** Sends the Birch prompt tone; other glasses have none. */
+async function promptTone(tone: number): Promise<void> {
+  const adapter = QimBlueChannel.instance.commandAdapter;
+  if (!(adapter instanceof BirchCommandAdapter)) {
+    Log.i(TAG, 'playPromptToneConnectCommand, current device not support');
+    return;
+  }
+  const cmd = adapter.playPromptToneConnectCommand(tone);
+  if (!cmd) return;
+  const reply = await QimBlueChannel.instance.sendRequest(cmd);
+  if (reply && reply.code !== 0) Log.w(TAG, `playPromptToneConnectCommand: code ${reply.code}`);
+}
+
+const noted = (what: string) => Log.w(TAG, `${what}: speech input is not installed`);
+
+function standIn(): TranslationSpeech {
+  return {
+    startRecord: async (turn) => noted(`startRecord ${turn.clientReqId}`),
+    stopRecord: async (id) => noted(`stopRecord ${id}`),
+    registerVadCallback: (name) => noted(`registerVadCallback ${name}`),
+    unregisterVadCallback: (name) => noted(`unregisterVadCallback ${name}`),
+    initAudioToTextConverter: (lang) => noted(`initAudioToTextConverter ${lang}`),
+    disposeAudioToTextConverter: () => noted('disposeAudioToTextConverter'),
+    stopWriteAudioData: () => noted('stopWriteAudioData'),
+    createRecorder: () => ({
+      init: async () => noted('recorder init'),
+      startRecording: async () => noted('startRecording'),
+      stopRecording: async () => noted('stopRecording'),
+    }),
+    microphoneStatus: async () => 'granted',
+    requestMicrophone: async () => 'granted',
+    phoneMicMinimumDuration: () => 500,
+    playPromptToneConnectCommand: promptTone,
+  };
+}
+
+const SPEECH = serviceKey<TranslationSpeech>('TranslationSpeech', standIn);
+
+export function translationSpeech(): TranslationSpeech {
+  return service(SPEECH);
+}
+
+export function installTranslationSpeech(speech: TranslationSpeech): void {
+  services().set(SPEECH, speech);
+}

@@ -139,12 +139,10 @@ describe("this build's page modules", () => {
       ],
       dynamic: ['DynamicPage'],
       translation: [
-        'RealtimeTranslatePage',
         'SimultaneousInterpretationPage',
         'LearningTranslationPage',
         'SimultaneousSettingPage',
         'LearningTranslationSettingPage',
-        'RealtimeTranslationSettingPage',
         'PhotoTranslatePage',
         'PhotoTranslateResult',
         'TranslateSettingPage',

@@ -1,0 +1,257 @@
+import { makeAutoObservable } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { useState, type PointerEvent } from 'react';
+import { platform } from '../platform/instance';
+import { currentTextLanguage, tr } from '../shell/app-translation';
+import { Log } from '../shell/log';
+import { w } from '../shell/units';
+import { translationPageEffects } from './page-effects';
+import type { RealtimeTranslationController } from './realtime-translation-controller';
+import { PlayIcon, StopIcon, WaveBars } from './translation-icons';
+import { translationSpeech } from './translation-speech';
+
+const TAG = '_RealtimeTranslationVoiceMessageWidgetState';
+const BOX_WIDTH = 240;
+const BOX_HEIGHT = 60;
+/** Design units above the box's top edge that turn a release into a cancel. */
+const CANCEL_RISE = 20;
+/** A press held this long, or moved, is a long press; shorter is a tap. */
+const LONG_PRESS_MS = 500;
+const MOVE_SLOP_PX = 8;
+
+/** Timers that end with the page. */
+export interface PageTimers {
+  later(run: () => void, ms: number): void;
+}
+
+export class VoiceBarState {
+  _isRecording = false;
+  _isSwipingUp = false;
+  isStartShown = false;
+  onTapDownTime: number | undefined = undefined;
+  onTapUpTime: number | undefined = undefined;
+
+  constructor() {
+    makeAutoObservable(this);
+  }
+
+  set(patch: Partial<Pick<VoiceBarState, '_isRecording' | '_isSwipingUp' | 'isStartShown'>>): void {
+    Object.assign(this, patch);
+  }
+
+  setTimes(patch: { down?: number; up?: number }): void {
+    if (patch.down !== undefined) this.onTapDownTime = patch.down;
+    if (patch.up !== undefined) this.onTapUpTime = patch.up;
+  }
+
+  /** Long enough to send when either time is missing. */
+  get longEnough(): boolean {
+    if (this.onTapDownTime === undefined || this.onTapUpTime === undefined) return true;
+    return this.onTapUpTime - this.onTapDownTime >= translationSpeech().phoneMicMinimumDuration();
+  }
+}
+
+export interface VoiceMessageWidgetProps {
+  controller: RealtimeTranslationController;
+  timers: PageTimers;
+  onStart: () => boolean;
+  onGlassStart: () => void;
+  onGlassStop: (send: boolean) => void;
+  onStop: (stop: boolean) => void;
+}
+
+/** The control bar: start and stop, and the press-and-hold box that gives the wearer's turn. */
+export const RealtimeTranslationVoiceMessageWidget = observer(function RealtimeTranslationVoiceMessageWidget({
+  controller,
+  timers,
+  onStart,
+  onGlassStart,
+  onGlassStop,
+  onStop,
+}: VoiceMessageWidgetProps) {
+  const [bar] = useState(() => new VoiceBarState());
+  const [press] = useState(() => ({ x: 0, y: 0, moved: false, active: false }));
+  const held = controller.isGlassRecording && bar._isRecording;
+  const chinese = currentTextLanguage() === 'zh';
+
+  const down = (e: PointerEvent<HTMLDivElement>) => {
+    bar.setTimes({ down: platform().now() });
+    if (bar._isRecording) {
+      Log.e(TAG, 'onTapDown: already recording');
+      return;
+    }
+    e.currentTarget.setPointerCapture?.(e.pointerId);
+    Object.assign(press, { x: e.clientX, y: e.clientY, moved: false, active: true });
+    onGlassStart();
+    timers.later(() => {
+      bar.set({ _isRecording: true, _isSwipingUp: false });
+      translationPageEffects().lightImpact();
+    }, 50);
+  };
+
+  const move = (e: PointerEvent<HTMLDivElement>) => {
+    if (!press.active) return;
+    if (Math.hypot(e.clientX - press.x, e.clientY - press.y) > MOVE_SLOP_PX) press.moved = true;
+    const box = e.currentTarget.getBoundingClientRect();
+    const unit = box.height > 0 ? box.height / BOX_HEIGHT : 1;
+    const swiping = (e.clientY - box.top) / unit < -CANCEL_RISE;
+    if (swiping !== bar._isSwipingUp) bar.set({ _isSwipingUp: swiping });
+  };
+
+  const up = () => {
+    if (!press.active) return;
+    press.active = false;
+    const now = platform().now();
+    const long = press.moved || (bar.onTapDownTime !== undefined && now - bar.onTapDownTime >= LONG_PRESS_MS);
+    if (!long) {
+      timers.later(() => {
+        bar.set({ _isRecording: false, _isSwipingUp: false });
+        onGlassStop(false);
+      }, 100);
+      return;
+    }
+    const swiping = bar._isSwipingUp;
+    bar.setTimes({ up: now });
+    bar.set({ _isRecording: false, _isSwipingUp: false });
+    onGlassStop(bar.longEnough && !swiping);
+  };
+
+  const round = (background: string) => ({
+    width: w(56),
+    height: w(56),
+    borderRadius: '50%',
+    border: 0,
+    background,
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    cursor: 'pointer',
+    flex: 'none' as const,
+  });
+
+  return (
+    <div
+      data-testid="realtime-voice-bar"
+      style={{ position: 'absolute', left: 0, right: 0, bottom: 0, pointerEvents: 'none' }}
+    >
+      {controller.isPhoneRecording ? (
+        <div
+          data-testid="phone-recording"
+          style={{ textAlign: 'center', fontSize: w(13), color: '#4A4D55', paddingBottom: w(8) }}
+        >
+          {tr('chat_phone_recording')}
+        </div>
+      ) : null}
+      {held ? (
+        <div
+          data-testid="glasses-recording-tip"
+          style={{
+            margin: `0 auto ${w(10)}`,
+            width: w(240),
+            padding: w(12),
+            borderRadius: w(12),
+            background: 'rgba(29, 31, 36, 0.85)',
+            color: '#fff',
+            textAlign: 'center',
+            fontSize: w(13),
+          }}
+        >
+          <div>{tr('chat_glasses_recording')}</div>
+          <div style={{ marginTop: w(4), color: bar._isSwipingUp ? '#FF8A8A' : '#D0D3DA' }}>
+            {tr(bar._isSwipingUp ? 'chat_release_to_cancel' : 'chat_release_or_move_up')}
+          </div>
+        </div>
+      ) : null}
+      <div
+        style={{
+          position: 'relative',
+          height: w(100),
+          display: 'flex',
+          alignItems: 'center',
+          gap: w(16),
+          padding: `0 ${w(24)}`,
+          background: 'linear-gradient(to top, #ffffff 70%, rgba(255,255,255,0))',
+          pointerEvents: 'auto',
+        }}
+      >
+        {bar._isRecording ? null : bar.isStartShown ? (
+          <button
+            type="button"
+            aria-label="stop"
+            data-testid="realtime-stop"
+            onClick={() => {
+              onStop(true);
+              bar.set({ isStartShown: false });
+            }}
+            style={round('#F04B4B')}
+          >
+            <StopIcon size={w(26)} />
+          </button>
+        ) : (
+          <button
+            type="button"
+            aria-label="start"
+            data-testid="realtime-start"
+            onClick={() => {
+              if (onStart()) bar.set({ isStartShown: true });
+            }}
+            style={round('#1D1F24')}
+          >
+            <PlayIcon size={w(26)} />
+          </button>
+        )}
+        {bar.isStartShown ? (
+          <div
+            role="button"
+            data-testid="press-and-hold"
+            onPointerDown={down}
+            onPointerMove={move}
+            onPointerUp={up}
+            onPointerCancel={up}
+            onContextMenu={(e) => e.preventDefault()}
+            style={{
+              width: w(BOX_WIDTH),
+              height: w(BOX_HEIGHT),
+              marginLeft: bar._isRecording ? 'auto' : 0,
+              marginRight: bar._isRecording ? 'auto' : 0,
+              background: '#fff',
+              borderRadius: w(14),
+              boxShadow: '0 2px 10px rgba(0,0,0,0.08)',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              textAlign: 'center',
+              fontSize: w(14),
+              color: '#1D1F24',
+              userSelect: 'none',
+              touchAction: 'none',
+              cursor: 'pointer',
+            }}
+          >
+            <span>
+              {tr('chat_press_and_speak')}
+              {chinese ? ' ' : <br />}
+              <b style={{ fontSize: w(chinese ? 18 : 14) }}>{tr('chat_on_glass')}</b>
+            </span>
+          </div>
+        ) : null}
+        {held ? (
+          <div
+            data-testid={bar._isSwipingUp ? 'box-cancel' : 'box-pressed'}
+            style={{
+              position: 'absolute',
+              inset: 0,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              background: bar._isSwipingUp ? '#FFECEC' : '#EAF0FF',
+              pointerEvents: 'none',
+            }}
+          >
+            <WaveBars size={w(28)} cancel={bar._isSwipingUp} />
+          </div>
+        ) : null}
+      </div>
+    </div>
+  );
+});

@@ -14,6 +14,7 @@ import { otaRoutes } from './routes/ota';
 import { pageRoutes } from './routes/pages';
 import { simRoutes } from './routes/sim';
 import { sportRoutes } from './routes/sport';
+import { translationRoutes } from './routes/translation';
 import { uploadRoutes } from './routes/uploads';
 import { CLOUD_BASE } from './seed';
 import { maskValue, sameSign } from './signing';
@@ -134,6 +135,7 @@ export class CloudServer {
     ...sportRoutes,
     ...analyticsRoutes,
     ...assistantRoutes,
+    ...translationRoutes,
     ...uploadRoutes,
     ...laterRoutes,
   };

@@ -8,6 +8,7 @@ import { photoAnswerPieces, readPhotoQuestion, type PhotoQuestionFrame } from '.
 import { describeFrame, readPushFrame, writePushFrame } from './push-frames';
 import { SpeechSessions } from './speech-session';
 import { maskValue, sameSign, signWhiteBrand } from './signing';
+import { TranslationSessions } from './translation-sessions';
 
 export const PUSH_PATH = '/api/channel/connect';
 const LOG_KEPT = 500;
@@ -91,6 +92,8 @@ export class PushServer {
     },
     (line) => this.add('in', `speech protocol fault: ${line}`),
   );
+  /** The translation modes' side of the speech sessions. */
+  readonly translation = new TranslationSessions(this);
 
   constructor(
     private readonly db: CloudDb,

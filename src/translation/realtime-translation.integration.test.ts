@@ -1,0 +1,153 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { CloudModule } from '../../simulator/cloud/cloud-harness';
+import { startWithCloud } from '../../simulator/cloud/cloud-harness';
+import { VOICE_MODE, type TranslationTurn } from '../../simulator/cloud/translation-sessions';
+import type { BirchGlasses } from '../../simulator/glasses/birch-glasses';
+import type { FjornGlasses } from '../../simulator/glasses/fjorn-glasses';
+import { realtimeTranslationKeys } from '../assistant/mode-controllers';
+import { QimBlueChannel } from '../link/qim-blue-channel';
+import { resetPlatform } from '../platform/instance';
+import { installGlassesRecordSource } from '../protocol/blue-link';
+import { GlassesInfo } from '../protocol/model/glasses-info';
+import { WebSocketManager } from '../server/push/web-socket-manager';
+import type { ObjectStore as ObjectStoreType } from '../store/object-store';
+import { ObjectStore } from '../store/object-store';
+import { RealtimeTranslationController } from './realtime-translation-controller';
+import {
+  installTranslationSpeech,
+  type TranslationSpeech,
+  type TranslationTurnStart,
+  type TranslationVadCallback,
+} from './translation-speech';
+
+let m: CloudModule;
+let c: RealtimeTranslationController;
+const starts: TranslationTurnStart[] = [];
+let vad: TranslationVadCallback | undefined;
+
+/** Speech input as far as this test needs it: the turns announced and the recognition callback. */
+function speechInput(): TranslationSpeech {
+  const idle = async () => undefined;
+  return {
+    startRecord: async (turn) => void starts.push(turn),
+    stopRecord: idle,
+    registerVadCallback: (_, cb) => void (vad = cb),
+    unregisterVadCallback: () => void (vad = undefined),
+    initAudioToTextConverter: () => undefined,
+    disposeAudioToTextConverter: () => undefined,
+    stopWriteAudioData: () => undefined,
+    createRecorder: () => ({ init: idle, startRecording: idle, stopRecording: idle }),
+    microphoneStatus: async () => 'granted',
+    requestMicrophone: async () => 'granted',
+    phoneMicMinimumDuration: () => 500,
+    playPromptToneConnectCommand: idle,
+  };
+}
+
+const cloudTurn = (s: TranslationTurnStart): TranslationTurn => ({
+  clientReqId: s.clientReqId,
+  voiceMode: VOICE_MODE[s.mode],
+  sourceLang: s.sourceLang,
+  targetLang: s.targetLang,
+});
+
+/** The cloud recognises `text` in the latest turn and translates it. */
+async function speak(text: string): Promise<string> {
+  const turn = cloudTurn(starts.at(-1)!);
+  const resultId = m.cloud.push.translation.resultId(turn);
+  vad!.result(resultId, text);
+  m.cloud.push.translation.translate(turn, resultId, text);
+  await m.until(() => c.asrItemDataList.get(resultId)?.translatedText !== '', 5000, 20);
+  vad!.finish(resultId);
+  if (turn.voiceMode === VOICE_MODE.translate) m.cloud.push.translation.end(turn.clientReqId);
+  await m.settle(600);
+  return resultId;
+}
+
+async function connect(glasses: FjornGlasses | BirchGlasses): Promise<void> {
+  await m.connectGlasses(glasses, 600);
+  installGlassesRecordSource({
+    glassesInfo: GlassesInfo.fromJson({ ble_name: glasses.name, mac: glasses.mac }),
+  });
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  m = await startWithCloud();
+  starts.length = 0;
+  installTranslationSpeech(speechInput());
+  vi.spyOn(ObjectStore, 'instance', 'get').mockReturnValue({
+    getSelectedAvatar: () => null,
+  } as unknown as ObjectStoreType);
+  expect(QimBlueChannel.instance).toBeDefined();
+  void WebSocketManager.instance.initDefaultWebSocket(
+    () => undefined,
+    () => undefined,
+    () => undefined,
+  );
+  await m.until(() => m.cloud.push.connections.length === 1, 5000, 50);
+});
+
+afterEach(async () => {
+  c?.dispose();
+  vi.useRealTimers();
+  resetPlatform();
+  await m.stop();
+});
+
+describe('realtime translation against the simulated cloud', () => {
+  it('translates both sides with Fjorn glasses: utterances, routes, speech and the text page', async () => {
+    const fjorn = m.host.bluetooth.glasses[0] as FjornGlasses;
+    await connect(fjorn);
+    c = RealtimeTranslationController.getInstance();
+    await m.until(() => c.languageList.length === 4, 5000, 50);
+    expect([c.sourceLang.langCode, c.targetLang.langCode]).toEqual(['cmn-Hans-CN', 'en-US']);
+
+    c.onPressedStart();
+    await m.settle();
+    expect(starts[0]).toMatchObject({ source: 'phone', mode: 'doubleLens', sourceLang: 'en-US' });
+    const other = await speak('How are you');
+    expect(other).toBe(`${starts[0].clientReqId}_0`);
+    await m.until(() => m.audio.played.length > 0, 5000, 50);
+    expect(fjorn.display.textPage?.blocks.map((b) => b.text)).toEqual(['How are you\n你好吗']);
+
+    // The wearer holds the key: the glasses microphone, a translate turn, Chinese to English.
+    realtimeTranslationKeys.find()!.onGlassLongPressed();
+    await m.settle(100);
+    expect(starts[1]).toMatchObject({ source: 'glass', mode: 'translate', sourceLang: 'cmn-Hans-CN' });
+    expect(m.host.speech.recording).toBe(true);
+    realtimeTranslationKeys.find()!.onGlassPressedUp();
+    await m.settle(250);
+    const wearer = await speak('谢谢');
+    expect(wearer).toBe(starts[1].clientReqId);
+    expect(m.host.nativePage.audioRoute).toBe('speaker');
+    expect([...c.asrItemDataList.values()].map((r) => [r.originalText, r.translatedText])).toEqual([
+      ['How are you', '你好吗'],
+      ['谢谢', 'Thank you'],
+    ]);
+    expect(fjorn.display.textPage?.blocks.map((b) => b.text)).toEqual([
+      'How are you\n你好吗\n谢谢\nThank you',
+    ]);
+    // The wearer's translation plays to its end on the loudspeaker; then the phone listens again.
+    await m.until(() => starts.length === 3, 10_000, 100);
+    expect(m.host.nativePage.audioRoute).toBe('bluetooth');
+    expect(starts[2].source).toBe('phone');
+  });
+
+  it('switches the microphone of Birch glasses and shows them no text page', async () => {
+    const birch = m.host.bluetooth.glasses[1] as BirchGlasses;
+    await connect(birch);
+    c = RealtimeTranslationController.getInstance();
+    c.onPressedStart();
+    await m.settle();
+    c.onGlassLongPressed();
+    await m.settle(300);
+    expect(birch.mic).toBe(1);
+    c.onGlassPressedUp();
+    await m.settle(300);
+    expect(birch.mic).toBe(0);
+    await speak('谢谢');
+    expect(c.translateContentList.map((r) => r.originalText)).toEqual(['谢谢']);
+  });
+});

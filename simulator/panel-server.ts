@@ -55,6 +55,7 @@ export class PanelServer {
     host.bluetooth.changed.subscribe(queueState);
     host.speech.changed.subscribe(queueState);
     host.vad.changed.subscribe(queueState);
+    host.nativePage.routeChanged.subscribe(queueState);
   }
 
   upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {

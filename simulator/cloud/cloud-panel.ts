@@ -1,6 +1,7 @@
 import type { SimulatedHost } from '../host/simulated-host';
 import type { JsonMap } from './cloud-db';
 import type { CloudFault, CloudLogEntry, CloudServer } from './cloud-server';
+import { LANGUAGES_MODE_CONFIG, LANGUAGES_MODES, type LanguagesMode } from './routes/translation';
 
 /** Panel commands of the account, the cloud and the host's own questions to the module. */
 export type CloudPanelCommand =
@@ -11,6 +12,7 @@ export type CloudPanelCommand =
   | { cmd: 'accountBind'; glasses: Record<string, unknown> }
   | { cmd: 'cloudFault'; path: string; fault: CloudFault | null }
   | { cmd: 'cloudConfig'; which: 'remote' | 'brand'; config: JsonMap }
+  | { cmd: 'translateLanguages'; mode: LanguagesMode }
   | {
       cmd: 'remoteConfigAsk';
       method: 'getBoolConfig' | 'getInt64Config' | 'getStringConfig';
@@ -93,6 +95,10 @@ export class CloudPanel {
       case 'cloudFault':
         if (typeof c.path === 'string' && c.path.startsWith('/'))
           this.cloud.setFault(c.path, isFault(c.fault) ? c.fault : null);
+        return true;
+      case 'translateLanguages':
+        if (LANGUAGES_MODES.includes(c.mode as LanguagesMode))
+          await this.cloud.db.setConfig(LANGUAGES_MODE_CONFIG, c.mode as LanguagesMode);
         return true;
       case 'cloudConfig':
         if (!isMap(c.config)) note('the configuration must be a JSON object');

@@ -3,6 +3,7 @@ import type { BridgeEndpoint } from '../../src/platform/bridge';
 import type { KeepAliveApi, NativePageApi, NavigationApi } from '../../src/platform/host-api';
 import { HostChannels } from '../../src/platform/host-api';
 import { KeepAliveArgs, NativePageArgs, NavigationArgs } from '../../src/platform/host-api-checks';
+import { Subject } from 'rxjs';
 import type { HostHandlers } from './host-channel';
 import { HostChannel } from './host-channel';
 
@@ -18,6 +19,8 @@ export class NativePageHost extends HostChannel<NativePageApi> {
   keepAliveAnswer = 'ok';
   packageInfo = { version: '2.4.0', buildNumber: '240' };
   audioRoute: 'speaker' | 'bluetooth' = 'speaker';
+  /** The audio route changed. */
+  readonly routeChanged = new Subject<void>();
   blueSoc = false;
   /** Methods that fail with a host error. */
   readonly failing = new Set<string>();
@@ -33,6 +36,11 @@ export class NativePageHost extends HostChannel<NativePageApi> {
     this.navigation.attach(endpoint);
   }
 
+  private route(to: 'speaker' | 'bluetooth'): void {
+    this.audioRoute = to;
+    this.routeChanged.next();
+  }
+
   private guard(method: string): void {
     if (this.failing.has(method)) throw new PlatformException('HOST_ERROR', `${method} failed`);
   }
@@ -40,8 +48,8 @@ export class NativePageHost extends HostChannel<NativePageApi> {
   protected handlers(): HostHandlers<NativePageApi> {
     return {
       isOversea: () => (this.guard('isOversea'), this.oversea),
-      changeToBluetooth: () => (this.guard('changeToBluetooth'), (this.audioRoute = 'bluetooth'), true),
-      changeToSpeaker: () => (this.guard('changeToSpeaker'), (this.audioRoute = 'speaker'), true),
+      changeToBluetooth: () => (this.guard('changeToBluetooth'), this.route('bluetooth'), true),
+      changeToSpeaker: () => (this.guard('changeToSpeaker'), this.route('speaker'), true),
       enableBlueSoc: () => (this.guard('enableBlueSoc'), (this.blueSoc = true), true),
       disableBlueSoc: () => (this.guard('disableBlueSoc'), (this.blueSoc = false), true),
       startNativePage: (args) => {

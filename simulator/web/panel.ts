@@ -346,6 +346,9 @@ onSubmit('cloud-fault', () =>
     fault: FAULTS[byId<HTMLSelectElement>('fault-kind').value] ?? null,
   }),
 );
+onSubmit('translate-languages', () =>
+  send({ cmd: 'translateLanguages', mode: byId<HTMLSelectElement>('translate-languages-mode').value }),
+);
 for (const which of ['remote', 'brand'] as const) {
   byId(`save-${which}-config`).addEventListener('click', () => {
     const config = jsonOf(byId<HTMLTextAreaElement>(`${which}-config`).value);

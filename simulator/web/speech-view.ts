@@ -24,7 +24,8 @@ export function showSpeech(state: SpeechPanelView | undefined): void {
     ),
   );
   byId<HTMLOutputElement>('speech-host-state').textContent =
-    `chat mode ${state.host.chatMode ?? '–'}, glasses recording ${state.host.recording ? 'on' : 'off'}`;
+    `chat mode ${state.host.chatMode ?? '–'}, audio route ${state.host.audioRoute}, ` +
+    `glasses recording ${state.host.recording ? 'on' : 'off'}`;
   const faults = state.faults;
   if (!faults) return;
   document.querySelectorAll<HTMLInputElement>('#speech-faults input[data-fault]').forEach((el) => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CloudModule } from '../../simulator/cloud/cloud-harness';
 import { startWithCloud } from '../../simulator/cloud/cloud-harness';
+import { LANGUAGES_MODE_CONFIG } from '../../simulator/cloud/routes/translation';
 import { VOICE_MODE, type TranslationTurn } from '../../simulator/cloud/translation-sessions';
 import type { BirchGlasses } from '../../simulator/glasses/birch-glasses';
 import type { FjornGlasses } from '../../simulator/glasses/fjorn-glasses';
@@ -9,6 +10,7 @@ import { QimBlueChannel } from '../link/qim-blue-channel';
 import { resetPlatform } from '../platform/instance';
 import { installGlassesRecordSource } from '../protocol/blue-link';
 import { GlassesInfo } from '../protocol/model/glasses-info';
+import { NetworkInfoPlugin } from '../server/client/network-info-plugin';
 import { WebSocketManager } from '../server/push/web-socket-manager';
 import type { ObjectStore as ObjectStoreType } from '../store/object-store';
 import { ObjectStore } from '../store/object-store';
@@ -57,7 +59,9 @@ async function speak(text: string): Promise<string> {
   const resultId = m.cloud.push.translation.resultId(turn);
   vad!.result(resultId, text);
   m.cloud.push.translation.translate(turn, resultId, text);
-  await m.until(() => c.asrItemDataList.get(resultId)?.translatedText !== '', 5000, 20);
+  const translated = () => (c.asrItemDataList.get(resultId)?.translatedText ?? '') !== '';
+  await m.until(translated, 5000, 20);
+  expect(translated()).toBe(true);
   vad!.finish(resultId);
   if (turn.voiceMode === VOICE_MODE.translate) m.cloud.push.translation.end(turn.clientReqId);
   await m.settle(600);
@@ -75,6 +79,7 @@ beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   m = await startWithCloud();
+  await new NetworkInfoPlugin().initHeaders();
   starts.length = 0;
   installTranslationSpeech(speechInput());
   vi.spyOn(ObjectStore, 'instance', 'get').mockReturnValue({
@@ -102,6 +107,7 @@ describe('realtime translation against the simulated cloud', () => {
     await connect(fjorn);
     c = RealtimeTranslationController.getInstance();
     await m.until(() => c.languageList.length === 4, 5000, 50);
+    expect(c.languageList.length).toBe(4);
     expect([c.sourceLang.langCode, c.targetLang.langCode]).toEqual(['cmn-Hans-CN', 'en-US']);
 
     c.onPressedStart();
@@ -110,6 +116,7 @@ describe('realtime translation against the simulated cloud', () => {
     const other = await speak('How are you');
     expect(other).toBe(`${starts[0].clientReqId}_0`);
     await m.until(() => m.audio.played.length > 0, 5000, 50);
+    expect(m.audio.played.length).toBeGreaterThan(0);
     expect(fjorn.display.textPage?.blocks.map((b) => b.text)).toEqual(['How are you\n你好吗']);
 
     // The wearer holds the key: the glasses microphone, a translate turn, Chinese to English.
@@ -131,9 +138,24 @@ describe('realtime translation against the simulated cloud', () => {
     ]);
     // The wearer's translation plays to its end on the loudspeaker; then the phone listens again.
     await m.until(() => starts.length === 3, 10_000, 100);
+    expect(starts.length).toBe(3);
     expect(m.host.nativePage.audioRoute).toBe('bluetooth');
     expect(starts[2].source).toBe('phone');
   });
+
+  it.each(['single', 'missingKey'] as const)(
+    'keeps the default pair when the server answers with %s',
+    async (mode) => {
+      await m.cloud.db.setConfig(LANGUAGES_MODE_CONFIG, mode);
+      c = RealtimeTranslationController.getInstance();
+      const asked = () => m.cloud.log.some((e) => e.path === '/api/apps/translate/resource');
+      await m.until(asked, 5000, 50);
+      expect(asked()).toBe(true);
+      await m.settle(100);
+      expect(c.languageList).toEqual([]);
+      expect([c.sourceLang.langCode, c.targetLang.langCode]).toEqual(['cmn-Hans-CN', 'en-US']);
+    },
+  );
 
   it('switches the microphone of Birch glasses and shows them no text page', async () => {
     const birch = m.host.bluetooth.glasses[1] as BirchGlasses;

@@ -3,7 +3,8 @@ import type { CloudRoutes } from '../cloud-server';
 import { ok } from '../cloud-server';
 
 /** How the languages endpoint answers: the whole list, one language, or a language lacking a key. */
-export type LanguagesMode = 'all' | 'single' | 'missingKey';
+export const LANGUAGES_MODES = ['all', 'single', 'missingKey'] as const;
+export type LanguagesMode = (typeof LANGUAGES_MODES)[number];
 export const LANGUAGES_MODE_CONFIG = 'translate_languages_mode';
 
 const lang = (name: string, fullname: string, code: string, voice: string, voiceLang: string) => ({

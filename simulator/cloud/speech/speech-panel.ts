@@ -14,7 +14,7 @@ export type SpeechPanelCommand =
 
 /** What the panel shows of the speech services. */
 export interface SpeechPanelView {
-  host: SpeechPanelState;
+  host: SpeechPanelState & { audioRoute: 'speaker' | 'bluetooth' };
   /** Results the module handed back to the voice-activity service, newest last. */
   recognised: string[];
   /** Results of the host's own recogniser, newest last. */
@@ -48,7 +48,7 @@ export class SpeechPanel {
 
   state(): SpeechPanelView {
     return {
-      host: this.host.speech.panelState(),
+      host: { ...this.host.speech.panelState(), audioRoute: this.host.nativePage.audioRoute },
       recognised: this.host.vad.asrResults.slice(-10),
       hostRecognised: this.host.speech.recognised
         .slice(-10)

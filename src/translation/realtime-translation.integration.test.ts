@@ -16,6 +16,7 @@ import type { ObjectStore as ObjectStoreType } from '../store/object-store';
 import { ObjectStore } from '../store/object-store';
 import { RealtimeTranslationController } from './realtime-translation-controller';
 import {
+  defaultTranslationSpeech,
   installTranslationSpeech,
   type TranslationSpeech,
   type TranslationTurnStart,
@@ -30,9 +31,13 @@ let vad: TranslationVadCallback | undefined;
 /** Speech input as far as this test needs it: the turns announced and the recognition callback. */
 function speechInput(): TranslationSpeech {
   const idle = async () => undefined;
+  const cloud = defaultTranslationSpeech();
   return {
-    startRecord: async (turn) => void starts.push(turn),
-    stopRecord: idle,
+    startRecord: async (turn) => {
+      starts.push(turn);
+      await cloud.startRecord(turn);
+    },
+    stopRecord: (id) => cloud.stopRecord(id),
     registerVadCallback: (_, cb) => void (vad = cb),
     unregisterVadCallback: () => void (vad = undefined),
     initAudioToTextConverter: () => undefined,
@@ -115,6 +120,8 @@ describe('realtime translation against the simulated cloud', () => {
     expect(starts[0]).toMatchObject({ source: 'phone', mode: 'doubleLens', sourceLang: 'en-US' });
     const other = await speak('How are you');
     expect(other).toBe(`${starts[0].clientReqId}_0`);
+    const pushLog = () => m.cloud.push.log.map((e) => e.text).join('\n');
+    expect(pushLog()).toMatch(/frame \/skill\/voice start_record .* TEXT/);
     await m.until(() => m.audio.played.length > 0, 5000, 50);
     expect(m.audio.played.length).toBeGreaterThan(0);
     expect(fjorn.display.textPage?.blocks.map((b) => b.text)).toEqual(['How are you\n你好吗']);

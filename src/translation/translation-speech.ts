@@ -1,9 +1,10 @@
 import { QimBlueChannel } from '../link/qim-blue-channel';
 import { service, services } from '../platform/instance';
-import type { PermissionStatusValue } from '../platform/permissions';
+import { RuntimePermissions, type PermissionStatusValue } from '../platform/permissions';
 import { serviceKey } from '../platform/services';
 import { BirchCommandAdapter } from '../protocol/birch/birch-command-adapter';
 import { Log } from '../shell/log';
+import { SpeechManager, SpeechMicSource, SpeechVoiceMode } from '../speech/speech-manager';
 
 const TAG = 'TranslationSpeech';
 
@@ -39,7 +40,9 @@ export interface PhoneRecorder {
 /**
  * What the translation modes use of speech input and of the chat session: the cloud session,
  * the voice-activity bridge, the phone recorder, the microphone permission, the chat's shortest
- * press and prompt tones. Start-up installs the real one; until then a stand-in logs.
+ * press and prompt tones. The cloud session, the permission and the prompt tone are the real ones;
+ * the voice-activity bridge, the recorder and the chat's shortest press only log until their
+ * owners are built.
  */
 export interface TranslationSpeech {
   startRecord(turn: TranslationTurnStart): Promise<void>;
@@ -73,10 +76,34 @@ async function promptTone(tone: number): Promise<void> {
 
 const noted = (what: string) => Log.w(TAG, `${what}: speech input is not installed`);
 
-function standIn(): TranslationSpeech {
+/** A translation turn announced to the cloud speech session. */
+function startCloudTurn(turn: TranslationTurnStart): Promise<void> {
+  return SpeechManager.startRecord(
+    turn.clientReqId,
+    turn.avatarCode,
+    SpeechMicSource[turn.source],
+    SpeechVoiceMode[turn.mode],
+    {
+      cloudVAD: turn.cloudVAD,
+      sourceLang: turn.sourceLang,
+      targetLang: turn.targetLang,
+      translateMode: turn.translateMode,
+      vadMode: turn.vadMode,
+    },
+  );
+}
+
+async function microphone(ask: boolean): Promise<PermissionStatusValue> {
+  const statuses = ask
+    ? await RuntimePermissions.request(['microphone'])
+    : await RuntimePermissions.check(['microphone']);
+  return statuses.microphone;
+}
+
+export function defaultTranslationSpeech(): TranslationSpeech {
   return {
-    startRecord: async (turn) => noted(`startRecord ${turn.clientReqId}`),
-    stopRecord: async (id) => noted(`stopRecord ${id}`),
+    startRecord: startCloudTurn,
+    stopRecord: (id) => SpeechManager.stopRecord(id),
     registerVadCallback: (name) => noted(`registerVadCallback ${name}`),
     unregisterVadCallback: (name) => noted(`unregisterVadCallback ${name}`),
     initAudioToTextConverter: (lang) => noted(`initAudioToTextConverter ${lang}`),
@@ -87,14 +114,14 @@ function standIn(): TranslationSpeech {
       startRecording: async () => noted('startRecording'),
       stopRecording: async () => noted('stopRecording'),
     }),
-    microphoneStatus: async () => 'granted',
-    requestMicrophone: async () => 'granted',
+    microphoneStatus: () => microphone(false),
+    requestMicrophone: () => microphone(true),
     phoneMicMinimumDuration: () => 500,
     playPromptToneConnectCommand: promptTone,
   };
 }
 
-const SPEECH = serviceKey<TranslationSpeech>('TranslationSpeech', standIn);
+const SPEECH = serviceKey<TranslationSpeech>('TranslationSpeech', defaultTranslationSpeech);
 
 export function translationSpeech(): TranslationSpeech {
   return service(SPEECH);

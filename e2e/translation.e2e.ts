@@ -1,0 +1,131 @@
+import { join } from 'node:path';
+import type { FrameLocator } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FjornGlasses } from '../simulator/glasses/fjorn-glasses';
+import { VOICE_MODE } from '../simulator/cloud/translation-sessions';
+import { startE2E, type E2E } from './harness';
+
+let e: E2E;
+
+beforeAll(async () => {
+  e = await startE2E();
+});
+afterAll(async () => {
+  await e?.stop(e.failed, 'translation');
+});
+
+async function shot(name: string): Promise<void> {
+  await e.page.waitForTimeout(400);
+  await e.page.locator('#module').screenshot({ path: join('e2e-artifacts', `translation-${name}.png`) });
+}
+
+const shown = (m: FrameLocator, id: string) => m.locator(`[data-page]:not([hidden]) [data-testid="${id}"]`);
+
+/** The turns the module announced, from its session-start log lines. */
+function turnIds(): string[] {
+  const ids: string[] = [];
+  for (const line of e.boot.host.log.text()) {
+    const found = /"client_req_id":"(trans_[^"]+)"/.exec(line);
+    if (found && line.includes('start_record') && !ids.includes(found[1])) ids.push(found[1]);
+  }
+  return ids;
+}
+
+describe('realtime translation in the browser', () => {
+  it(
+    'starts, shows the utterances on the page and the glasses, gives the wearer a turn and keeps the speed',
+    { timeout: 180_000 },
+    async () => {
+      await e.guard(async () => {
+        const host = e.boot.host;
+        const fjorn = host.bluetooth.glasses[0] as FjornGlasses;
+        await e.page.goto(`${e.boot.url}/?route=${encodeURIComponent('oversea:')}`);
+        const m = e.page.frameLocator('#module');
+        await host.account.logIn();
+        host.account.boundGlasses = [{ mac: fjorn.mac, ble_name: fjorn.name }];
+        await expect
+          .poll(() => m.locator('[data-testid="home-page"]').isVisible(), { timeout: 30000 })
+          .toBe(true);
+        void host.bluetooth.hostConnect(fjorn.mac);
+
+        await host.nativePage.navigation.pushRoute('/RealtimeTranslatePage');
+        await expect
+          .poll(() => shown(m, 'realtime-translation-page').isVisible(), { timeout: 20000 })
+          .toBe(true);
+        // The server's list has arrived: English on the phone, Chinese on the glasses.
+        await expect
+          .poll(() => shown(m, 'lang-target').textContent(), { timeout: 15000 })
+          .toContain('English');
+        await shot('page');
+
+        await expect
+          .poll(
+            async () => {
+              await shown(m, 'realtime-start').click();
+              return shown(m, 'press-and-hold').isVisible();
+            },
+            { timeout: 20000 },
+          )
+          .toBe(true);
+        await expect.poll(() => turnIds().length, { timeout: 10000 }).toBe(1);
+
+        // The server translates what the phone heard.
+        const cloud = e.boot.cloud!;
+        const phoneTurn = {
+          clientReqId: turnIds()[0],
+          voiceMode: VOICE_MODE.doubleLens,
+          sourceLang: 'en-US',
+          targetLang: 'cmn-Hans-CN',
+        };
+        cloud.push.translation.translate(
+          phoneTurn,
+          cloud.push.translation.resultId(phoneTurn),
+          'How are you',
+        );
+        await expect
+          .poll(() => shown(m, 'utterance-translated').first().textContent(), { timeout: 15000 })
+          .toBe('你好吗');
+        await expect
+          .poll(() => fjorn.display.textPage?.blocks.map((b) => b.text).join('') ?? '', { timeout: 15000 })
+          .toContain('你好吗');
+        await shot('translated');
+
+        // The box gives the wearer's turn on the glasses microphone.
+        const box = shown(m, 'press-and-hold');
+        const at = await box.boundingBox();
+        if (!at) throw new Error('the box is not laid out');
+        await e.page.mouse.move(at.x + at.width / 2, at.y + at.height / 2);
+        await e.page.mouse.down();
+        await expect.poll(() => turnIds().length, { timeout: 10000 }).toBe(2);
+        await expect.poll(() => host.speech.recording, { timeout: 10000 }).toBe(true);
+        await expect.poll(() => shown(m, 'glasses-recording-tip').isVisible(), { timeout: 10000 }).toBe(true);
+        await shot('wearer-turn');
+        await e.page.waitForTimeout(700);
+        await e.page.mouse.up();
+        await expect.poll(() => host.speech.recording, { timeout: 10000 }).toBe(false);
+        const wearerTurn = {
+          clientReqId: turnIds()[1],
+          voiceMode: VOICE_MODE.translate,
+          sourceLang: 'cmn-Hans-CN',
+          targetLang: 'en-US',
+        };
+        cloud.push.translation.translate(wearerTurn, wearerTurn.clientReqId, '谢谢');
+        await expect
+          .poll(() => shown(m, 'utterance-translated').nth(1).textContent(), { timeout: 15000 })
+          .toBe('Thank you');
+
+        // The settings page keeps the speed.
+        await shown(m, 'realtime-settings').click();
+        const settings = shown(m, 'realtime-translation-setting-page');
+        await expect.poll(() => settings.isVisible(), { timeout: 15000 }).toBe(true);
+        await settings.getByText('Fast').click();
+        await shot('settings');
+        const frame = await (await e.page.locator('#module').elementHandle())?.contentFrame();
+        if (!frame) throw new Error('no module frame');
+        const stored = () =>
+          frame.evaluate(() => localStorage.getItem('orbiq.pref.realtime_trans_tts_speed'));
+        await expect.poll(stored, { timeout: 5000 }).toContain('1.9');
+      });
+    },
+  );
+});

@@ -16,7 +16,7 @@ import { Constants } from '../shell/constants';
 import { Log } from '../shell/log';
 import { NativePageChannel } from '../shell/native-page-channel';
 import { SP } from '../shell/sp';
-import { LoadingOverlay } from '../shell/ui/loading-overlay';
+import { LoadingOverlay } from '../shell/ui/loading-overlay-state';
 import type { TtsCallbacks } from '../speech/cloud/tts-provider';
 import { SimultaneousInterpretationTtsHelper } from '../speech/simultaneous-interpretation-tts-helper';
 import { SpeechChannel } from '../speech/speech-channel';

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { endInProcess, startInProcess, type InProcessModule } from '../../simulator/testing';
 import { TransientLayer, TransientRoutes } from '../shell/router/transient-routes';
-import { LoadingOverlay } from '../shell/ui/loading-overlay';
+import { LoadingOverlay } from '../shell/ui/loading-overlay-state';
 import { TranslateContent } from './translate-content';
 import {
   defaultFirstLanguage,

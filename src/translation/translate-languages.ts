@@ -1,6 +1,6 @@
 import { QimoApi } from '../server/qimo-api';
 import { Log } from '../shell/log';
-import { LoadingOverlay } from '../shell/ui/loading-overlay';
+import { LoadingOverlay } from '../shell/ui/loading-overlay-state';
 import type { TranslateLanguage } from './translate-language';
 import { TranslateLanguageRequest } from './translate-language';
 

@@ -1,37 +1,11 @@
-import { action, makeObservable, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import loadingImage from '../../assets/ic-loading.svg';
-import { service } from '../../platform/instance';
-import { serviceKey } from '../../platform/services';
 import { w } from '../units';
 import { AnimatedRotationBox } from './animated-rotation-box';
+import { LoadingOverlay } from './loading-overlay-state';
 
-/** The module's loading overlay, shown above whatever page is on top. */
-export class LoadingOverlay {
-  visible = false;
-  status: string | undefined = undefined;
-
-  constructor() {
-    makeObservable(this, { visible: observable, status: observable, show: action, dismiss: action });
-  }
-
-  private static readonly key = serviceKey('LoadingOverlay', () => new LoadingOverlay());
-
-  static get instance(): LoadingOverlay {
-    return service(LoadingOverlay.key);
-  }
-
-  show(status?: string): void {
-    this.status = status;
-    this.visible = true;
-  }
-
-  dismiss(): void {
-    this.visible = false;
-    this.status = undefined;
-  }
-}
+export { LoadingOverlay };
 
 /** Hosts the loading overlay around its child (the page stack). */
 export const LoadingOverlayHost = observer(function LoadingOverlayHost({

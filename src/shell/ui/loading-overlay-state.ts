@@ -1,0 +1,29 @@
+import { action, makeObservable, observable } from 'mobx';
+import { service } from '../../platform/instance';
+import { serviceKey } from '../../platform/services';
+
+/** The module's loading overlay, shown above whatever page is on top. */
+export class LoadingOverlay {
+  visible = false;
+  status: string | undefined = undefined;
+
+  constructor() {
+    makeObservable(this, { visible: observable, status: observable, show: action, dismiss: action });
+  }
+
+  private static readonly key = serviceKey('LoadingOverlay', () => new LoadingOverlay());
+
+  static get instance(): LoadingOverlay {
+    return service(LoadingOverlay.key);
+  }
+
+  show(status?: string): void {
+    this.status = status;
+    this.visible = true;
+  }
+
+  dismiss(): void {
+    this.visible = false;
+    this.status = undefined;
+  }
+}

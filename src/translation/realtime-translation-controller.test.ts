@@ -131,6 +131,13 @@ describe('creation and ids', () => {
     expect(c.clientIdList).toEqual([id(0), id(1), id(2)]);
   });
 
+  it('sends the selected role with every turn', async () => {
+    role = { avatarCode: 'guide' } as Avatar;
+    c.onPressedStart();
+    await m.settle();
+    expect(speech.starts[0].avatarCode).toBe('guide');
+  });
+
   it('starts phone and glasses turns with their own arguments', async () => {
     c.onPressedStart();
     await m.settle();
@@ -220,6 +227,13 @@ describe('recognition and translation', () => {
     expect(c.translateContentList[0].createTime).toBeTypeOf('number');
     await push(id(0), ' there', 1);
     expect(texts()).toEqual([['你好', 'hello there']]);
+  });
+
+  it('changes nothing for a join that is empty, and skips empty pieces', async () => {
+    await push(id(0), 'later piece', 1);
+    expect(c.asrItemDataList.size).toBe(0);
+    await push(id(0), '', 0);
+    expect(texts()).toEqual([['', 'later piece']]);
   });
 
   it('updates one record with each later result of its id', async () => {

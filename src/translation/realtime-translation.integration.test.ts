@@ -131,6 +131,8 @@ describe('realtime translation against the simulated cloud', () => {
     await m.settle(100);
     expect(starts[1]).toMatchObject({ source: 'glass', mode: 'translate', sourceLang: 'cmn-Hans-CN' });
     expect(m.host.speech.recording).toBe(true);
+    // Only QimoLumex glasses of the Fjorn protocol take the microphone command.
+    expect(fjorn.mic).toBeNull();
     realtimeTranslationKeys.find()!.onGlassPressedUp();
     await m.settle(250);
     const wearer = await speak('谢谢');

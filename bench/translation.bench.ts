@@ -2,7 +2,7 @@ import { firstValueFrom, filter } from 'rxjs';
 import { silenceMp3 } from '../simulator/cloud/speech/voice-mp3';
 import type { FjornGlasses } from '../simulator/glasses/fjorn-glasses';
 import { startInProcess } from '../simulator/testing';
-import { GlassTextItem, MultiTextHelper } from '../src/link/display/multi-text-helper';
+import { MultiTextHelper } from '../src/link/display/multi-text-helper';
 import { QimBlueChannel } from '../src/link/qim-blue-channel';
 import { resetPlatform } from '../src/platform/instance';
 import { installGlassesRecordSource } from '../src/protocol/blue-link';
@@ -14,6 +14,7 @@ import { Log } from '../src/shell/log';
 import { SimultaneousInterpretationTtsHelper } from '../src/speech/simultaneous-interpretation-tts-helper';
 import {
   GLASS_PAGE_GAP_MS,
+  glassPageItem,
   RealtimeTranslationController,
 } from '../src/translation/realtime-translation-controller';
 import { drain, interleave, report, type Figure } from './measure';
@@ -60,16 +61,7 @@ async function finalPushToPage(samples: number[]): Promise<number> {
 /** The floor: the same wait, then the same page sent straight to the glasses. */
 async function delayedPage(): Promise<number> {
   const shown = nextTextPage();
-  const item = new GlassTextItem({
-    width: '100%',
-    left: '0',
-    align: 'left',
-    size: 20,
-    color: 0xffffffff,
-    text: `floor ${round++}`,
-    top: null,
-    height: null,
-  });
+  const item = glassPageItem(`floor ${round++}`);
   const t0 = performance.now();
   await wait(GLASS_PAGE_GAP_MS);
   await MultiTextHelper.sendMultiText([item]);

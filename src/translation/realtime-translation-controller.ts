@@ -44,6 +44,20 @@ const INSTANCE = serviceKey<RealtimeTranslationController>('RealtimeTranslationC
 
 type IdCheck = 'ok' | 'malformed' | 'unlisted';
 
+/** The one block of the glasses text page: white, left-aligned, placed by the page. */
+export function glassPageItem(text: string): GlassTextItem {
+  return new GlassTextItem({
+    width: '100%',
+    left: '0',
+    align: 'left',
+    size: 20,
+    color: 0xffffffff,
+    text,
+    top: null,
+    height: null,
+  });
+}
+
 function dropFailure(what: string, p: Promise<unknown>): void {
   p.catch((e: unknown) => Log.e(TAG, `${what}: ${e}`, e));
 }
@@ -658,16 +672,7 @@ export class RealtimeTranslationController implements Disposable {
   processTranslateContent(final: boolean): void {
     if (currentGlassesInfo()?.glassesType !== GlassesType.Fjorn) return;
     const kept = [...this.asrItemDataList.values()].slice(-GLASS_PAGE_RECORDS);
-    const item = new GlassTextItem({
-      width: '100%',
-      left: '0',
-      align: 'left',
-      size: 20,
-      color: 0xffffffff,
-      text: kept.map((r) => `${r.originalText}\n${r.translatedText}`).join('\n'),
-      top: null,
-      height: null,
-    });
+    const item = glassPageItem(kept.map((r) => `${r.originalText}\n${r.translatedText}`).join('\n'));
     const send = () => {
       this.lastGlassTextTime = platform().now();
       dropFailure('sendMultiText', MultiTextHelper.sendMultiText([item]));

@@ -18,7 +18,8 @@ import { RealtimeTranslationController } from './realtime-translation-controller
 import { RealtimeTranslationPage } from './realtime-translation-page';
 import { RealtimeTranslationSettingPage } from './realtime-translation-setting-page';
 import { TranslateLanguage } from './translate-language';
-import { installTranslationSpeech, type TranslationSpeech } from './translation-speech';
+import { idleTranslationSpeech } from './testing/idle-speech';
+import { installTranslationSpeech } from './translation-speech';
 
 let m: InProcessModule;
 const glassUi: string[] = [];
@@ -26,24 +27,6 @@ const glassUi: string[] = [];
 const lang = (code: string, name: string) =>
   new TranslateLanguage(name, `${name} full`, code, 'v', code, 'p');
 const LANGS = [lang('en-US', 'English'), lang('cmn-Hans-CN', '中文'), lang('ja-JP', '日本語')];
-
-function speechStandIn(): TranslationSpeech {
-  const idle = async () => undefined;
-  return {
-    startRecord: idle,
-    stopRecord: idle,
-    registerVadCallback: () => undefined,
-    unregisterVadCallback: () => undefined,
-    initAudioToTextConverter: () => undefined,
-    disposeAudioToTextConverter: () => undefined,
-    stopWriteAudioData: () => undefined,
-    createRecorder: () => ({ init: idle, startRecording: idle, stopRecording: idle }),
-    microphoneStatus: async () => 'granted',
-    requestMicrophone: async () => 'granted',
-    phoneMicMinimumDuration: () => 500,
-    playPromptToneConnectCommand: idle,
-  };
-}
 
 const settle = (ms?: number) => act(() => m.settle(ms));
 const testId = (id: string) => screen.queryByTestId(id);
@@ -67,7 +50,7 @@ beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   m = startInProcess();
   setTextLocale({ languageCode: 'en', countryCode: 'US' });
-  installTranslationSpeech(speechStandIn());
+  installTranslationSpeech(idleTranslationSpeech());
   vi.spyOn(ObjectStore, 'instance', 'get').mockReturnValue({
     getSelectedAvatar: () => null,
   } as unknown as ObjectStoreType);

@@ -15,6 +15,7 @@ import { WebSocketManager } from '../server/push/web-socket-manager';
 import type { ObjectStore as ObjectStoreType } from '../store/object-store';
 import { ObjectStore } from '../store/object-store';
 import { RealtimeTranslationController } from './realtime-translation-controller';
+import { idleTranslationSpeech } from './testing/idle-speech';
 import {
   defaultTranslationSpeech,
   installTranslationSpeech,
@@ -30,9 +31,8 @@ let vad: TranslationVadCallback | undefined;
 
 /** Speech input as far as this test needs it: the turns announced and the recognition callback. */
 function speechInput(): TranslationSpeech {
-  const idle = async () => undefined;
   const cloud = defaultTranslationSpeech();
-  return {
+  return idleTranslationSpeech({
     startRecord: async (turn) => {
       starts.push(turn);
       await cloud.startRecord(turn);
@@ -40,15 +40,7 @@ function speechInput(): TranslationSpeech {
     stopRecord: (id) => cloud.stopRecord(id),
     registerVadCallback: (_, cb) => void (vad = cb),
     unregisterVadCallback: () => void (vad = undefined),
-    initAudioToTextConverter: () => undefined,
-    disposeAudioToTextConverter: () => undefined,
-    stopWriteAudioData: () => undefined,
-    createRecorder: () => ({ init: idle, startRecording: idle, stopRecording: idle }),
-    microphoneStatus: async () => 'granted',
-    requestMicrophone: async () => 'granted',
-    phoneMicMinimumDuration: () => 500,
-    playPromptToneConnectCommand: idle,
-  };
+  });
 }
 
 const cloudTurn = (s: TranslationTurnStart): TranslationTurn => ({

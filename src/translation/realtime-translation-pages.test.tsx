@@ -113,6 +113,11 @@ describe('the realtime translation page', () => {
     await settle(800);
     await act(() => fireEvent.pointerUp(box));
     expect(glassUi).toEqual(['start', 'stop false', 'start', 'stop true']);
+    // A gesture the system takes away ends the turn as a release does.
+    await act(() => fireEvent.pointerDown(box, { clientX: 10, clientY: 10 }));
+    await settle(800);
+    await act(() => fireEvent.pointerCancel(box));
+    expect(glassUi.slice(4)).toEqual(['start', 'stop true']);
   });
 
   it('switches to the cancel tip above the box and back below it; a cancelled hold is not sent', async () => {

@@ -128,4 +128,62 @@ describe('realtime translation in the browser', () => {
       });
     },
   );
+
+  it.each([
+    ['zh-CN', '实时翻译'],
+    ['ja-JP', 'リアルタイム翻訳'],
+  ])('shows the page, the box and the settings in %s', async (locale, title) => {
+    await e.guard(async () => {
+      // One module at a time: the first tab lets its bridge go before the next one connects.
+      await e.page.goto('about:blank');
+      await e.page.waitForTimeout(1500);
+      const context = await e.browser.newContext({ viewport: { width: 1200, height: 900 }, locale });
+      const { cookieName, secret } = e.boot.access;
+      await context.addCookies([
+        { name: cookieName, value: secret, url: e.boot.url, httpOnly: true, sameSite: 'Strict' },
+      ]);
+      const page = await context.newPage();
+      const save = async (name: string) => {
+        await page.waitForTimeout(400);
+        await page
+          .locator('#module')
+          .screenshot({ path: join('e2e-artifacts', `translation-${name}-${locale}.png`) });
+      };
+      try {
+        await page.goto(`${e.boot.url}/?route=${encodeURIComponent('oversea:')}`);
+        const m = page.frameLocator('#module');
+        await expect
+          .poll(() => m.locator('[data-testid="home-page"]').isVisible(), { timeout: 30000 })
+          .toBe(true);
+        await e.boot.host.nativePage.navigation.pushRoute('/RealtimeTranslatePage');
+        await expect
+          .poll(() => shown(m, 'realtime-translation-page').isVisible(), { timeout: 20000 })
+          .toBe(true);
+        await expect.poll(() => m.getByText(title).first().isVisible(), { timeout: 10000 }).toBe(true);
+        await expect
+          .poll(
+            async () => {
+              await shown(m, 'realtime-start').click();
+              return shown(m, 'press-and-hold').isVisible();
+            },
+            { timeout: 20000 },
+          )
+          .toBe(true);
+        await save('page');
+        await shown(m, 'lang-source').click();
+        await expect
+          .poll(() => m.getByTestId('trans-lang-dialog').isVisible(), { timeout: 10000 })
+          .toBe(true);
+        await save('picker');
+        await m.getByTestId('trans-lang-close').click();
+        await shown(m, 'realtime-settings').click();
+        await expect
+          .poll(() => shown(m, 'realtime-translation-setting-page').isVisible(), { timeout: 15000 })
+          .toBe(true);
+        await save('settings');
+      } finally {
+        await context.close();
+      }
+    });
+  });
 });

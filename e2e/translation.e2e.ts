@@ -109,7 +109,7 @@ describe('realtime translation in the browser', () => {
           sourceLang: 'cmn-Hans-CN',
           targetLang: 'en-US',
         };
-        cloud.push.translation.translate(wearerTurn, wearerTurn.clientReqId, '谢谢');
+        cloud.push.translation.translate(wearerTurn, cloud.push.translation.resultId(wearerTurn), '谢谢');
         await expect
           .poll(() => shown(m, 'utterance-translated').nth(1).textContent(), { timeout: 15000 })
           .toBe('Thank you');

@@ -73,12 +73,8 @@ export class TranslationSessions {
     );
   }
 
-  /**
-   * The id an utterance's results carry: the turn id on a glasses turn (one utterance per
-   * turn), the turn id and the utterance's number on a turn that the cloud cuts itself.
-   */
+  /** The id an utterance's results carry: the turn id and the utterance's number in the turn. */
   resultId(turn: TranslationTurn): string {
-    if (turn.voiceMode === VOICE_MODE.translate) return turn.clientReqId;
     const n = this.utterances.get(turn.clientReqId) ?? 0;
     this.utterances.set(turn.clientReqId, n + 1);
     return `${turn.clientReqId}_${n}`;
@@ -114,10 +110,5 @@ export class TranslationSessions {
       this.sink.pushSpeech(turn.clientReqId, i, i === frames - 1, chunk);
     }
     return translation;
-  }
-
-  /** A turn ended: its utterance numbers are forgotten. */
-  end(clientReqId: string): void {
-    this.utterances.delete(clientReqId);
   }
 }

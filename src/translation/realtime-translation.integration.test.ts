@@ -60,7 +60,6 @@ async function speak(text: string): Promise<string> {
   await m.until(translated, 5000, 20);
   expect(translated()).toBe(true);
   vad!.finish(resultId);
-  if (turn.voiceMode === VOICE_MODE.translate) m.cloud.push.translation.end(turn.clientReqId);
   await m.settle(600);
   return resultId;
 }
@@ -128,7 +127,7 @@ describe('realtime translation against the simulated cloud', () => {
     realtimeTranslationKeys.find()!.onGlassPressedUp();
     await m.settle(250);
     const wearer = await speak('谢谢');
-    expect(wearer).toBe(starts[1].clientReqId);
+    expect(wearer).toBe(`${starts[1].clientReqId}_0`);
     expect(m.host.nativePage.audioRoute).toBe('speaker');
     expect([...c.asrItemDataList.values()].map((r) => [r.originalText, r.translatedText])).toEqual([
       ['How are you', '你好吗'],

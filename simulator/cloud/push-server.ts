@@ -12,6 +12,8 @@ import { TranslationSessions } from './translation-sessions';
 
 export const PUSH_PATH = '/api/channel/connect';
 const LOG_KEPT = 500;
+/** How long the server takes to translate a finished utterance. */
+const TRANSLATION_MS = 150;
 /** Frames bigger than this are refused by the server, as a real one would. */
 const MAX_FRAME = 4 * 1024 * 1024;
 
@@ -89,9 +91,11 @@ export class PushServer {
       );
       // Translation turns answer under "id_index"; chat turns under their own id.
       if (r.finish && !r.clientReqId.includes('_')) this.onChatQuestion?.(r.clientReqId, r.text);
+      if (r.finish && r.text) this.translateUtterance(r.clientReqId, r.text);
     },
     (line) => this.add('in', `speech protocol fault: ${line}`),
   );
+  private readonly translating = new Set<ReturnType<typeof setTimeout>>();
   /** The translation modes' side of the speech sessions. */
   readonly translation = new TranslationSessions(this);
 
@@ -226,6 +230,28 @@ export class PushServer {
     return messageId;
   }
 
+  /** A finished utterance of a translation turn is translated and spoken back. */
+  private translateUtterance(resultId: string, text: string): void {
+    const start = this.speech.starts.findLast(
+      (s) => typeof s.client_req_id === 'string' && resultId.startsWith(`${s.client_req_id}_`),
+    );
+    const voiceMode = typeof start?.voice_mode === 'number' ? start.voice_mode : 0;
+    if (!start || !TranslationSessions.isTranslationTurn(voiceMode)) return;
+    const lang = (v: unknown) => (typeof v === 'string' ? v : null);
+    const turn = {
+      clientReqId: start.client_req_id as string,
+      voiceMode,
+      sourceLang: lang(start.source_lang),
+      targetLang: lang(start.target_lang),
+    };
+    // Translating takes the server a moment after the recognition's end.
+    const timer = setTimeout(() => {
+      this.translating.delete(timer);
+      this.translation.translate(turn, resultId, text);
+    }, TRANSLATION_MS);
+    this.translating.add(timer);
+  }
+
   /** One piece of an answer as "/skill/response/async". */
   pushAnswer(clientReqId: string, content: string, options: { finish?: boolean; seq?: number } = {}): string {
     const answer = {
@@ -306,6 +332,8 @@ export class PushServer {
   close(): void {
     for (const t of this.answerTimers) clearTimeout(t);
     this.answerTimers.clear();
+    for (const t of this.translating) clearTimeout(t);
+    this.translating.clear();
     for (const p of this.pending.values()) clearTimeout(p.timer);
     this.pending.clear();
     for (const s of this.sessions.values()) {

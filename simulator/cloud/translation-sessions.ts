@@ -27,6 +27,7 @@ const PHRASES: [string, string][] = [
   ['good morning', '早上好'],
   ['where is the station', '车站在哪里'],
   ['nice to meet you', '很高兴认识你'],
+  ['what time is it', '现在几点'],
 ];
 
 const normal = (text: string) =>

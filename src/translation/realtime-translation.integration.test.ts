@@ -3,6 +3,8 @@ import type { CloudModule } from '../../simulator/cloud/cloud-harness';
 import { startWithCloud } from '../../simulator/cloud/cloud-harness';
 import { LANGUAGES_MODE_CONFIG } from '../../simulator/cloud/routes/translation';
 import { VOICE_MODE, type TranslationTurn } from '../../simulator/cloud/translation-sessions';
+import { utteranceFixture } from '../../simulator/speech/fixtures';
+import { encodeUtterance } from '../../simulator/speech/utterance-codec';
 import type { BirchGlasses } from '../../simulator/glasses/birch-glasses';
 import type { FjornGlasses } from '../../simulator/glasses/fjorn-glasses';
 import { realtimeTranslationKeys } from '../assistant/mode-controllers';
@@ -11,6 +13,9 @@ import { resetPlatform } from '../platform/instance';
 import { installGlassesRecordSource } from '../protocol/blue-link';
 import { GlassesInfo } from '../protocol/model/glasses-info';
 import { NetworkInfoPlugin } from '../server/client/network-info-plugin';
+import { SP } from '../shell/sp';
+import { installSpeechForPush } from '../speech/speech-for-push';
+import { SpeechManager } from '../speech/speech-manager';
 import { WebSocketManager } from '../server/push/web-socket-manager';
 import type { ObjectStore as ObjectStoreType } from '../store/object-store';
 import { ObjectStore } from '../store/object-store';
@@ -64,17 +69,18 @@ async function speak(text: string): Promise<string> {
   return resultId;
 }
 
+/** Connects the glasses and makes them the current ones (Fjorn ones end a turn with the key). */
 async function connect(glasses: FjornGlasses | BirchGlasses): Promise<void> {
   await m.connectGlasses(glasses, 600);
   installGlassesRecordSource({
-    glassesInfo: GlassesInfo.fromJson({ ble_name: glasses.name, mac: glasses.mac }),
+    glassesInfo: GlassesInfo.fromJson({ ble_name: glasses.name, mac: glasses.mac, support_push_to_talk: 1 }),
   });
 }
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  m = await startWithCloud();
+  m = await startWithCloud({ ioTurns: 2 });
   await new NetworkInfoPlugin().initHeaders();
   starts.length = 0;
   installTranslationSpeech(speechInput());
@@ -98,6 +104,67 @@ afterEach(async () => {
 });
 
 describe('realtime translation against the simulated cloud', () => {
+  it('hears the other person from a WAV file and the wearer through the held Fjorn key', async () => {
+    installTranslationSpeech(defaultTranslationSpeech());
+    await SP.setString('asr_audio_handler', 'qimo_cloud');
+    await SpeechManager.init();
+    installSpeechForPush();
+    const fjorn = m.host.bluetooth.glasses[0] as FjornGlasses;
+    await connect(fjorn);
+    c = RealtimeTranslationController.getInstance();
+    await m.until(() => c.languageList.length === 4, 5000, 50);
+    const records = () => [...c.asrItemDataList.values()].map((r) => [r.originalText, r.translatedText]);
+    const fixture = utteranceFixture('what-time-is-it');
+    await m.microphone.hearWav(fixture.wav);
+
+    c.onPressedStart();
+    const heard = () => records().some(([, t]) => t === '现在几点');
+    await m.until(heard, 15_000, 50);
+    expect(records()).toEqual([[fixture.transcript, '现在几点']]);
+    const [phoneTurn] = m.cloud.push.speech.starts;
+    expect(phoneTurn).toMatchObject({
+      mic: 2,
+      voice_mode: 5,
+      source_lang: 'en-US',
+      target_lang: 'cmn-Hans-CN',
+    });
+    const page = () => fjorn.display.textPage?.blocks.map((b) => b.text).join('') ?? '';
+    await m.until(() => page().includes('现在几点'), 2000, 50);
+    expect(fjorn.display.textPage?.blocks.map((b) => b.text)).toEqual([`${fixture.transcript}\n现在几点`]);
+
+    // The wearer holds the key and says something in Chinese.
+    realtimeTranslationKeys.find()!.onGlassLongPressed();
+    await m.settle(100);
+    expect(m.cloud.push.speech.starts[1]).toMatchObject({
+      mic: 1,
+      voice_mode: 2,
+      source_lang: 'cmn-Hans-CN',
+      cloud_vad: false,
+    });
+    m.host.wearerSays('谢谢');
+    const said = () =>
+      (m.cloud.push.speech.audioBytes.get(c.clientIdList[1]) ?? 0) >= encodeUtterance('谢谢').length;
+    await m.until(said, 10_000, 20);
+    // Without cloud detection the key's release ends the utterance.
+    expect(c.translateContentList.length).toBe(1);
+    realtimeTranslationKeys.find()!.onGlassPressedUp();
+    await m.until(() => records().some(([, t]) => t === 'Thank you'), 10_000, 50);
+    expect(records()).toEqual([
+      [fixture.transcript, '现在几点'],
+      ['谢谢', 'Thank you'],
+    ]);
+    await m.settle(600);
+    expect(m.host.nativePage.audioRoute).toBe('speaker');
+    expect(fjorn.display.textPage?.blocks.map((b) => b.text)).toEqual([
+      `${fixture.transcript}\n现在几点\n谢谢\nThank you`,
+    ]);
+    // Its translation plays on the loudspeaker; at its end the phone listens again.
+    await m.until(() => m.cloud.push.speech.starts.length === 3, 15_000, 10);
+    expect(m.cloud.push.speech.starts[2]).toMatchObject({ mic: 2 });
+    await m.until(() => m.host.nativePage.audioRoute === 'bluetooth', 1000, 20);
+    expect(m.host.nativePage.audioRoute).toBe('bluetooth');
+  });
+
   it('translates both sides with Fjorn glasses: utterances, routes, speech and the text page', async () => {
     const fjorn = m.host.bluetooth.glasses[0] as FjornGlasses;
     await connect(fjorn);

@@ -4,12 +4,13 @@ import { RuntimePermissions, type PermissionStatusValue } from '../platform/perm
 import { serviceKey } from '../platform/services';
 import { BirchCommandAdapter } from '../protocol/birch/birch-command-adapter';
 import { Log } from '../shell/log';
+import { AudioRecorder } from '../speech/audio-recorder';
 import { SpeechManager, SpeechMicSource, SpeechVoiceMode } from '../speech/speech-manager';
+import { VadHelper } from '../speech/vad-helper';
 
 const TAG = 'TranslationSpeech';
 
-/** The microphone of a turn. */
-export type MicSource = 'phone' | 'glasses';
+export type { MicSource } from '../speech/vad-helper';
 
 /** What a translation turn announces to the cloud speech session. */
 export interface TranslationTurnStart {
@@ -40,9 +41,8 @@ export interface PhoneRecorder {
 /**
  * What the translation modes use of speech input and of the chat session: the cloud session,
  * the voice-activity bridge, the phone recorder, the microphone permission, the chat's shortest
- * press and prompt tones. The cloud session, the permission and the prompt tone are the real ones;
- * the voice-activity bridge, the recorder and the chat's shortest press only log until their
- * owners are built.
+ * press and prompt tones. Tests install their own; the chat's shortest press is 500 ms until the
+ * chat session controller exists.
  */
 export interface TranslationSpeech {
   startRecord(turn: TranslationTurnStart): Promise<void>;
@@ -74,8 +74,6 @@ async function promptTone(tone: number): Promise<void> {
   if (reply && reply.code !== 0) Log.w(TAG, `playPromptToneConnectCommand: code ${reply.code}`);
 }
 
-const noted = (what: string) => Log.w(TAG, `${what}: speech input is not installed`);
-
 /** A translation turn announced to the cloud speech session. */
 function startCloudTurn(turn: TranslationTurnStart): Promise<void> {
   return SpeechManager.startRecord(
@@ -104,16 +102,12 @@ export function defaultTranslationSpeech(): TranslationSpeech {
   return {
     startRecord: startCloudTurn,
     stopRecord: (id) => SpeechManager.stopRecord(id),
-    registerVadCallback: (name) => noted(`registerVadCallback ${name}`),
-    unregisterVadCallback: (name) => noted(`unregisterVadCallback ${name}`),
-    initAudioToTextConverter: (lang) => noted(`initAudioToTextConverter ${lang}`),
-    disposeAudioToTextConverter: () => noted('disposeAudioToTextConverter'),
-    stopWriteAudioData: () => noted('stopWriteAudioData'),
-    createRecorder: () => ({
-      init: async () => noted('recorder init'),
-      startRecording: async () => noted('startRecording'),
-      stopRecording: async () => noted('stopRecording'),
-    }),
+    registerVadCallback: (name, callback) => void VadHelper.instance.registerVadCallback(name, callback),
+    unregisterVadCallback: (name) => VadHelper.instance.unregisterVadCallback(name),
+    initAudioToTextConverter: (languageCode) => VadHelper.instance.initAudioToTextConverter({ languageCode }),
+    disposeAudioToTextConverter: () => VadHelper.instance.disposeAudioToTextConverter(),
+    stopWriteAudioData: () => VadHelper.instance.stopWriteAudioData(),
+    createRecorder: () => new AudioRecorder({ vadHelper: VadHelper.instance }),
     microphoneStatus: () => microphone(false),
     requestMicrophone: () => microphone(true),
     phoneMicMinimumDuration: () => 500,

@@ -2,13 +2,15 @@ import { join } from 'node:path';
 import type { FrameLocator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FjornGlasses } from '../simulator/glasses/fjorn-glasses';
-import { VOICE_MODE } from '../simulator/cloud/translation-sessions';
 import { startE2E, type E2E } from './harness';
 
 let e: E2E;
 
 beforeAll(async () => {
-  e = await startE2E();
+  // A capture device exists; what it hears comes from the panel.
+  e = await startE2E({
+    browserArgs: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
+  });
 });
 afterAll(async () => {
   await e?.stop(e.failed, 'translation');
@@ -69,19 +71,14 @@ describe('realtime translation in the browser', () => {
           .toBe(true);
         await expect.poll(() => turnIds().length, { timeout: 10000 }).toBe(1);
 
-        // The server translates what the phone heard.
+        // The panel's "phone hears…": the phone records it, the server recognises and translates it.
         const cloud = e.boot.cloud!;
-        const phoneTurn = {
-          clientReqId: turnIds()[0],
-          voiceMode: VOICE_MODE.doubleLens,
-          sourceLang: 'en-US',
-          targetLang: 'cmn-Hans-CN',
-        };
-        cloud.push.translation.translate(
-          phoneTurn,
-          cloud.push.translation.resultId(phoneTurn),
-          'How are you',
-        );
+        const hears = e.page.locator('#speech-phone-hears input');
+        await hears.fill('How are you');
+        await hears.press('Enter');
+        await expect
+          .poll(() => shown(m, 'utterance-original').first().textContent(), { timeout: 20000 })
+          .toBe('How are you');
         await expect
           .poll(() => shown(m, 'utterance-translated').first().textContent(), { timeout: 15000 })
           .toBe('你好吗');
@@ -100,19 +97,23 @@ describe('realtime translation in the browser', () => {
         await expect.poll(() => host.speech.recording, { timeout: 10000 }).toBe(true);
         await expect.poll(() => shown(m, 'glasses-recording-tip').isVisible(), { timeout: 10000 }).toBe(true);
         await shot('wearer-turn');
-        await e.page.waitForTimeout(700);
+        const says = e.page.locator('#speech-wearer-says input');
+        await says.fill('谢谢');
+        await says.press('Enter');
+        const wearerTurn = () => turnIds()[1];
+        await expect
+          .poll(() => cloud.push.speech.audioBytes.get(wearerTurn()) ?? 0, { timeout: 15000 })
+          .toBeGreaterThan(0);
+        await e.page.waitForTimeout(1500);
         await e.page.mouse.up();
         await expect.poll(() => host.speech.recording, { timeout: 10000 }).toBe(false);
-        const wearerTurn = {
-          clientReqId: turnIds()[1],
-          voiceMode: VOICE_MODE.translate,
-          sourceLang: 'cmn-Hans-CN',
-          targetLang: 'en-US',
-        };
-        cloud.push.translation.translate(wearerTurn, cloud.push.translation.resultId(wearerTurn), '谢谢');
         await expect
           .poll(() => shown(m, 'utterance-translated').nth(1).textContent(), { timeout: 15000 })
           .toBe('Thank you');
+        await shot('both-sides');
+        await e.page
+          .locator('#glasses-display')
+          .screenshot({ path: join('e2e-artifacts', 'translation-glasses-display.png') });
 
         // The settings page keeps the speed.
         await shown(m, 'realtime-settings').click();

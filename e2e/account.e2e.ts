@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import type { FrameLocator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startE2E, type E2E } from './harness';
+import { openLocalePage, startE2E, type E2E } from './harness';
 
 let e: E2E;
 
@@ -92,14 +92,7 @@ describe('account pages in the browser', () => {
     { timeout: 60_000 },
     async (locale) => {
       await e.guard(async () => {
-        await e.page.goto('about:blank');
-        await e.page.waitForTimeout(1500);
-        const context = await e.browser.newContext({ viewport: { width: 1200, height: 900 }, locale });
-        const { cookieName, secret } = e.boot.access;
-        await context.addCookies([
-          { name: cookieName, value: secret, url: e.boot.url, httpOnly: true, sameSite: 'Strict' },
-        ]);
-        const page = await context.newPage();
+        const page = await openLocalePage(e, locale);
         try {
           await e.boot.host.account.logIn();
           await page.goto(`${e.boot.url}/?route=${encodeURIComponent('oversea:')}`);
@@ -112,7 +105,7 @@ describe('account pages in the browser', () => {
           await visible(m, 'about-page');
           await shot(page, `about-${locale}`);
         } finally {
-          await context.close();
+          await page.context().close();
         }
       });
     },

@@ -30,6 +30,22 @@ export interface E2E {
   stop(failed: boolean, name: string): Promise<void>;
 }
 
+/**
+ * A second page in its own browser context with another locale, holding the run's secret; the
+ * caller closes its context. The first tab's module is left first, so that one bridge at a time
+ * is connected.
+ */
+export async function openLocalePage(e: E2E, locale: string): Promise<Page> {
+  await e.page.goto('about:blank');
+  await e.page.waitForTimeout(1500);
+  const context = await e.browser.newContext({ viewport: { width: 1200, height: 900 }, locale });
+  const { cookieName, secret } = e.boot.access;
+  await context.addCookies([
+    { name: cookieName, value: secret, url: e.boot.url, httpOnly: true, sameSite: 'Strict' },
+  ]);
+  return context.newPage();
+}
+
 export interface E2EOptions {
   /** More Chromium switches, e.g. an autoplay policy. */
   browserArgs?: string[];

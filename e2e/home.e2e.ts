@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import type { FrameLocator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startE2E, type E2E } from './harness';
+import { openLocalePage, startE2E, type E2E } from './harness';
 
 let e: E2E;
 
@@ -114,15 +114,7 @@ describe('home pages in the browser', () => {
     ['ja-JP', 'デバイス'],
   ])('shows the home and the devices list in %s', async (locale, deviceTab) => {
     await e.guard(async () => {
-      // One module at a time: the first tab lets its bridge go before the next one connects.
-      await e.page.goto('about:blank');
-      await e.page.waitForTimeout(1500);
-      const context = await e.browser.newContext({ viewport: { width: 1200, height: 900 }, locale });
-      const { cookieName, secret } = e.boot.access;
-      await context.addCookies([
-        { name: cookieName, value: secret, url: e.boot.url, httpOnly: true, sameSite: 'Strict' },
-      ]);
-      const page = await context.newPage();
+      const page = await openLocalePage(e, locale);
       try {
         await page.goto(`${e.boot.url}/?route=${encodeURIComponent('oversea:')}`);
         const m = page.frameLocator('#module');
@@ -135,7 +127,7 @@ describe('home pages in the browser', () => {
         await page.waitForTimeout(400);
         await page.locator('#module').screenshot({ path: join('e2e-artifacts', `home-list-${locale}.png`) });
       } finally {
-        await context.close();
+        await page.context().close();
       }
     });
   });

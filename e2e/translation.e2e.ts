@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import type { FrameLocator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FjornGlasses } from '../simulator/glasses/fjorn-glasses';
-import { startE2E, type E2E } from './harness';
+import { openLocalePage, startE2E, type E2E } from './harness';
 
 let e: E2E;
 
@@ -22,6 +22,19 @@ async function shot(name: string): Promise<void> {
 }
 
 const shown = (m: FrameLocator, id: string) => m.locator(`[data-page]:not([hidden]) [data-testid="${id}"]`);
+
+/** The start button, until the glasses' connection lets it start; the box shows then. */
+async function startConversation(m: FrameLocator): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        await shown(m, 'realtime-start').click();
+        return shown(m, 'press-and-hold').isVisible();
+      },
+      { timeout: 20000 },
+    )
+    .toBe(true);
+}
 
 /** The turns the module announced, from its session-start log lines. */
 function turnIds(): string[] {
@@ -60,15 +73,7 @@ describe('realtime translation in the browser', () => {
           .toContain('English');
         await shot('page');
 
-        await expect
-          .poll(
-            async () => {
-              await shown(m, 'realtime-start').click();
-              return shown(m, 'press-and-hold').isVisible();
-            },
-            { timeout: 20000 },
-          )
-          .toBe(true);
+        await startConversation(m);
         await expect.poll(() => turnIds().length, { timeout: 10000 }).toBe(1);
 
         // The panel's "phone hears…": the phone records it, the server recognises and translates it.
@@ -135,15 +140,7 @@ describe('realtime translation in the browser', () => {
     ['ja-JP', 'リアルタイム翻訳'],
   ])('shows the page, the box and the settings in %s', async (locale, title) => {
     await e.guard(async () => {
-      // One module at a time: the first tab lets its bridge go before the next one connects.
-      await e.page.goto('about:blank');
-      await e.page.waitForTimeout(1500);
-      const context = await e.browser.newContext({ viewport: { width: 1200, height: 900 }, locale });
-      const { cookieName, secret } = e.boot.access;
-      await context.addCookies([
-        { name: cookieName, value: secret, url: e.boot.url, httpOnly: true, sameSite: 'Strict' },
-      ]);
-      const page = await context.newPage();
+      const page = await openLocalePage(e, locale);
       const save = async (name: string) => {
         await page.waitForTimeout(400);
         await page
@@ -161,15 +158,7 @@ describe('realtime translation in the browser', () => {
           .poll(() => shown(m, 'realtime-translation-page').isVisible(), { timeout: 20000 })
           .toBe(true);
         await expect.poll(() => m.getByText(title).first().isVisible(), { timeout: 10000 }).toBe(true);
-        await expect
-          .poll(
-            async () => {
-              await shown(m, 'realtime-start').click();
-              return shown(m, 'press-and-hold').isVisible();
-            },
-            { timeout: 20000 },
-          )
-          .toBe(true);
+        await startConversation(m);
         await save('page');
         await shown(m, 'lang-source').click();
         await expect
@@ -183,7 +172,7 @@ describe('realtime translation in the browser', () => {
           .toBe(true);
         await save('settings');
       } finally {
-        await context.close();
+        await page.context().close();
       }
     });
   });

@@ -5,6 +5,7 @@ import { GlassTextItem, MultiTextHelper } from '../link/display/multi-text-helpe
 import { QimBlueChannel } from '../link/qim-blue-channel';
 import { DisposableStore, type Disposable } from '../platform/disposable';
 import { platform, services } from '../platform/instance';
+import type { PermissionStatusValue } from '../platform/permissions';
 import { serviceKey } from '../platform/services';
 import { currentGlassesInfo } from '../protocol/blue-link';
 import { GlassesType } from '../protocol/model/glasses-type';
@@ -367,7 +368,13 @@ export class RealtimeTranslationController implements Disposable {
   }
 
   private async _startPhoneRecordWithPermission(): Promise<void> {
-    const status = await this.speech.microphoneStatus();
+    let status: PermissionStatusValue;
+    try {
+      status = await this.speech.microphoneStatus();
+    } catch (e) {
+      Log.e(TAG, `microphone permission: ${e}`, e);
+      return;
+    }
     if (this.disposed) return;
     if (status === 'granted') {
       void this.startPhoneRecord();

@@ -50,16 +50,19 @@ export class RealtimeTranslationPageController extends PageController {
     translationPageEffects().setWakeLock(true);
     const controller = this.translation;
     controller.onContentChanged = () => this.scrollToEnd();
-    void this.checkPermission();
-    void AccountChannel.instance.isBounded().then((bound) => {
-      if (!bound || this.lifecycle === 'closed') return;
-      this.disposables.add(
-        QimBlueChannel.instance.connectState.subscribe((state) => {
-          if (state === BleConnectState.connected) this.page.setConnected(true);
-          else if (state === BleConnectState.disConnected) this.page.setConnected(false);
-        }),
-      );
-    });
+    this.checkPermission().catch((e: unknown) => Log.e(TAG, `permission check: ${e}`, e));
+    AccountChannel.instance
+      .isBounded()
+      .then((bound) => {
+        if (!bound || this.lifecycle === 'closed') return;
+        this.disposables.add(
+          QimBlueChannel.instance.connectState.subscribe((state) => {
+            if (state === BleConnectState.connected) this.page.setConnected(true);
+            else if (state === BleConnectState.disConnected) this.page.setConnected(false);
+          }),
+        );
+      })
+      .catch((e: unknown) => Log.e(TAG, `isBounded: ${e}`, e));
     controller.translateCallback = new TranslateCallback((status) => this.answerPermission(status));
   }
 

@@ -43,6 +43,7 @@ function speechInput(): TranslationSpeech {
       await cloud.startRecord(turn);
     },
     stopRecord: (id) => cloud.stopRecord(id),
+    playPromptToneConnectCommand: (tone) => cloud.playPromptToneConnectCommand(tone),
     registerVadCallback: (_, cb) => void (vad = cb),
     unregisterVadCallback: () => void (vad = undefined),
   });
@@ -236,6 +237,8 @@ describe('realtime translation against the simulated cloud', () => {
     c.onGlassPressedUp();
     await m.settle(300);
     expect(birch.mic).toBe(0);
+    // The microphone's end is announced with the key-release tone (module 0x60, child 12, tone 0).
+    expect(birch.actions.filter((a) => a.child === 12).map((a) => [...a.payload])).toEqual([[0]]);
     await speak('谢谢');
     expect(c.translateContentList.map((r) => r.originalText)).toEqual(['谢谢']);
   });

@@ -1,3 +1,4 @@
+import { ChatController2 } from '../assistant/chat-controller2';
 import { QimBlueChannel } from '../link/qim-blue-channel';
 import { service, services } from '../platform/instance';
 import { RuntimePermissions, type PermissionStatusValue } from '../platform/permissions';
@@ -61,8 +62,14 @@ export interface TranslationSpeech {
   playPromptToneConnectCommand(tone: number): Promise<void>;
 }
 
+/** The chat's prompt tone; before the chat session exists, the Birch command straight away. */
+function promptTone(tone: number): Promise<void> {
+  const chat = ChatController2.find();
+  return chat ? chat.playPromptToneConnectCommand(tone) : birchPromptTone(tone);
+}
+
 /** Sends the Birch prompt tone; other glasses have none. */
-async function promptTone(tone: number): Promise<void> {
+async function birchPromptTone(tone: number): Promise<void> {
   const adapter = QimBlueChannel.instance.commandAdapter;
   if (!(adapter instanceof BirchCommandAdapter)) {
     Log.i(TAG, 'playPromptToneConnectCommand, current device not support');
@@ -110,7 +117,7 @@ export function defaultTranslationSpeech(): TranslationSpeech {
     createRecorder: () => new AudioRecorder({ vadHelper: VadHelper.instance }),
     microphoneStatus: () => microphone(false),
     requestMicrophone: () => microphone(true),
-    phoneMicMinimumDuration: () => 500,
+    phoneMicMinimumDuration: () => ChatController2.find()?.phoneMicMinimumDuration ?? 500,
     playPromptToneConnectCommand: promptTone,
   };
 }

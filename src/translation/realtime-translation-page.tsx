@@ -4,6 +4,7 @@ import { useRef } from 'react';
 import { BleConnectState } from '../link/ble-connect-state';
 import { QimBlueChannel } from '../link/qim-blue-channel';
 import { QimSppListenAppbarPage } from '../link/qim-spp-listen-appbar-page';
+import { pagePorts } from '../platform/page-ports';
 import type { PermissionStatusValue } from '../platform/permissions';
 import { RuntimePermissions } from '../platform/permissions';
 import { AccountChannel } from '../server/account/account-channel';
@@ -15,7 +16,6 @@ import { BasePageManager } from '../shell/router/base-page-manager';
 import { ServiceLocator } from '../shell/service-locator';
 import { StateExtension } from '../shell/state-ext';
 import { w } from '../shell/units';
-import { translationPageEffects } from './page-effects';
 import { RealtimeTranslationController } from './realtime-translation-controller';
 import { RealtimeTranslationVoiceMessageWidget } from './realtime-translation-voice-bar';
 import { TranslateCallback } from './translate-content';
@@ -47,7 +47,7 @@ export class RealtimeTranslationPageController extends PageController {
   scroller: HTMLElement | null = null;
 
   protected override onInit(): void {
-    translationPageEffects().setWakeLock(true);
+    void pagePorts().wakeLock?.enable();
     const controller = this.translation;
     controller.onContentChanged = () => this.scrollToEnd();
     this.checkPermission().catch((e: unknown) => Log.e(TAG, `permission check: ${e}`, e));
@@ -67,7 +67,7 @@ export class RealtimeTranslationPageController extends PageController {
   }
 
   protected override onClose(): void {
-    translationPageEffects().setWakeLock(false);
+    void pagePorts().wakeLock?.disable();
     this.translation.unregisterCallback();
     this.translation.dispose();
   }

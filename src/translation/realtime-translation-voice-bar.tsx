@@ -2,10 +2,10 @@ import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useState, type PointerEvent } from 'react';
 import { platform } from '../platform/instance';
+import { pagePorts } from '../platform/page-ports';
 import { currentTextLanguage, tr } from '../shell/app-translation';
 import { Log } from '../shell/log';
 import { w } from '../shell/units';
-import { translationPageEffects } from './page-effects';
 import type { RealtimeTranslationController } from './realtime-translation-controller';
 import { PlayIcon, StopIcon, WaveBars } from './translation-icons';
 import { translationSpeech } from './translation-speech';
@@ -85,7 +85,7 @@ export const RealtimeTranslationVoiceMessageWidget = observer(function RealtimeT
     onGlassStart();
     timers.later(() => {
       bar.set({ _isRecording: true, _isSwipingUp: false });
-      translationPageEffects().lightImpact();
+      pagePorts().haptics?.lightImpact();
     }, 50);
   };
 

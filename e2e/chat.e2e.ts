@@ -5,7 +5,7 @@ import type { FrameLocator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testCardY4m } from '../simulator/device/test-card';
 import { utteranceFixture } from '../simulator/speech/fixtures';
-import { startE2E, type E2E } from './harness';
+import { openLocalePage, startE2E, type E2E } from './harness';
 
 let e: E2E;
 const spoken = utteranceFixture('what-time-is-it');
@@ -162,14 +162,7 @@ describe('chat pages in the browser', () => {
     { timeout: 60_000 },
     async (locale) => {
       await e.guard(async () => {
-        await e.page.goto('about:blank');
-        await e.page.waitForTimeout(1500);
-        const context = await e.browser.newContext({ viewport: { width: 1200, height: 900 }, locale });
-        const { cookieName, secret } = e.boot.access;
-        await context.addCookies([
-          { name: cookieName, value: secret, url: e.boot.url, httpOnly: true, sameSite: 'Strict' },
-        ]);
-        const page = await context.newPage();
+        const page = await openLocalePage(e, locale);
         try {
           await page.goto(`${e.boot.url}/?route=${encodeURIComponent('oversea:/chat')}`);
           const m = page.frameLocator('#module');
@@ -181,7 +174,7 @@ describe('chat pages in the browser', () => {
             .toBe(true);
           await page.screenshot({ path: join('e2e-artifacts', `chat-keyboard-${locale}.png`) });
         } finally {
-          await context.close();
+          await page.context().close();
         }
       });
     },

@@ -144,15 +144,17 @@ export class GlassesChat {
     options: { important?: boolean } = {},
   ): Promise<string | null> {
     const payload = JSON.stringify(json);
-    const started = platform().now();
+    // Held for the whole request: a request still out when the program stops ends on this clock.
+    const clock = platform();
+    const started = clock.now();
     try {
       const reply = await this.link().requestWithTimeout(module, child, payload, TIMEOUT_MS, options);
-      Log.d(TAG, `request ${module}/${child} dur = ${platform().now() - started}`);
+      Log.d(TAG, `request ${module}/${child} dur = ${clock.now() - started}`);
       return reply;
     } catch (e) {
       Log.e(
         TAG,
-        `request ${module}/${child} failed: length=${payload.length}, ${platform().now() - started} ms, ${e}`,
+        `request ${module}/${child} failed: length=${payload.length}, ${clock.now() - started} ms, ${e}`,
       );
       return null;
     }

@@ -34,6 +34,11 @@ const SCHEMA = [
   `CREATE TABLE IF NOT EXISTS sport_totals (account_id TEXT PRIMARY KEY, value TEXT NOT NULL)`,
   `CREATE TABLE IF NOT EXISTS events (id INTEGER PRIMARY KEY AUTOINCREMENT, account_id TEXT,
      event TEXT NOT NULL, received_at INTEGER NOT NULL)`,
+  `CREATE TABLE IF NOT EXISTS translation_sessions (id INTEGER PRIMARY KEY AUTOINCREMENT,
+     account_id TEXT NOT NULL, client_req_id TEXT NOT NULL UNIQUE, start_time INTEGER NOT NULL,
+     end_time INTEGER, source_lang TEXT NOT NULL, target_lang TEXT NOT NULL)`,
+  `CREATE TABLE IF NOT EXISTS translation_sentences (session_id INTEGER NOT NULL, idx INTEGER NOT NULL,
+     timestamp INTEGER NOT NULL, source TEXT NOT NULL, target TEXT NOT NULL, PRIMARY KEY (session_id, idx))`,
   `CREATE TABLE IF NOT EXISTS uploads (id INTEGER PRIMARY KEY AUTOINCREMENT, path TEXT NOT NULL,
      field TEXT, file_name TEXT, size INTEGER NOT NULL, fields TEXT NOT NULL, received_at INTEGER NOT NULL)`,
   `CREATE TABLE IF NOT EXISTS feedback (id INTEGER PRIMARY KEY AUTOINCREMENT, account_id TEXT,
@@ -294,6 +299,88 @@ export class CloudDb {
     return r.rows.map((row) => ({
       accountId: row.account_id === null ? null : String(row.account_id),
       body: parse(row.body),
+    }));
+  }
+
+  // ---- translation sessions ----
+
+  async addTranslationSession(
+    accountId: string,
+    clientReqId: string,
+    startTime: number,
+    sourceLang: string,
+    targetLang: string,
+  ): Promise<void> {
+    await this.run(
+      `INSERT OR IGNORE INTO translation_sessions (account_id, client_req_id, start_time, source_lang, target_lang)
+       VALUES (?, ?, ?, ?, ?)`,
+      [accountId, clientReqId, startTime, sourceLang, targetLang],
+    );
+  }
+
+  async endTranslationSession(clientReqId: string, endTime: number): Promise<void> {
+    await this.run(`UPDATE translation_sessions SET end_time = ? WHERE client_req_id = ?`, [
+      endTime,
+      clientReqId,
+    ]);
+  }
+
+  /** Sets one side of a sentence of the session; the other side keeps what it had. */
+  async setTranslationSentence(
+    clientReqId: string,
+    index: number,
+    side: 'source' | 'target',
+    text: string,
+    timestamp: number,
+  ): Promise<boolean> {
+    const r = await this.run(`SELECT id FROM translation_sessions WHERE client_req_id = ?`, [clientReqId]);
+    const id = r.rows[0]?.id;
+    if (id === undefined || id === null) return false;
+    const insert = `INSERT INTO translation_sentences (session_id, idx, timestamp, source, target)
+       VALUES (?, ?, ?, ?, ?) ON CONFLICT (session_id, idx) DO UPDATE SET`;
+    const sql =
+      side === 'source' ? `${insert} source = excluded.source` : `${insert} target = excluded.target`;
+    await this.run(sql, [
+      Number(id),
+      index,
+      timestamp,
+      side === 'source' ? text : '',
+      side === 'target' ? text : '',
+    ]);
+    return true;
+  }
+
+  /** The account's sessions, newest first. */
+  async translationSessions(accountId: string, limit: number): Promise<JsonMap[]> {
+    const r = await this.run(
+      `SELECT * FROM translation_sessions WHERE account_id = ? ORDER BY start_time DESC, id DESC LIMIT ?`,
+      [accountId, limit],
+    );
+    return r.rows.map((row) => ({
+      id: Number(row.id),
+      client_req_id: String(row.client_req_id),
+      start_time: Number(row.start_time),
+      end_time: row.end_time === null ? null : Number(row.end_time),
+      source_lang: String(row.source_lang),
+      target_lang: String(row.target_lang),
+    }));
+  }
+
+  async translationSentences(
+    accountId: string,
+    clientReqId: string,
+  ): Promise<{ idx: number; timestamp: number; source: string; target: string }[]> {
+    const r = await this.run(
+      `SELECT t.idx, t.timestamp, t.source, t.target FROM translation_sentences t
+       JOIN translation_sessions s ON s.id = t.session_id
+       WHERE s.account_id = ? AND s.client_req_id = ? ORDER BY t.idx`,
+      [accountId, clientReqId],
+    );
+    return r.rows.map((row) => ({
+      idx: Number(row.idx),
+      timestamp: Number(row.timestamp),
+      source: String(row.source),
+      target: String(row.target),
     }));
   }
 }

@@ -15,6 +15,7 @@ import { pageRoutes } from './routes/pages';
 import { simRoutes } from './routes/sim';
 import { sportRoutes } from './routes/sport';
 import { translationRoutes } from './routes/translation';
+import { translationHistoryRoutes } from './routes/translation-history';
 import { uploadRoutes } from './routes/uploads';
 import { CLOUD_BASE } from './seed';
 import { maskValue, sameSign } from './signing';
@@ -23,6 +24,7 @@ import { staticFiles } from './static-files';
 import { PushServer } from './push-server';
 import { AssistantCloud } from './assistant-cloud';
 import { photoAnswerPieces } from './photo-answers';
+import { PHOTO_PICTURE_PREFIX, TranslationCloud } from './translation-cloud';
 
 /** A request as the routes see it. */
 export interface CloudRequest {
@@ -136,6 +138,7 @@ export class CloudServer {
     ...analyticsRoutes,
     ...assistantRoutes,
     ...translationRoutes,
+    ...translationHistoryRoutes,
     ...uploadRoutes,
     ...laterRoutes,
   };
@@ -144,6 +147,8 @@ export class CloudServer {
   readonly push: PushServer;
   /** The assistant that streams answers on the push channel. */
   readonly assistant: AssistantCloud;
+  /** Listening history and photo answers. */
+  readonly translation: TranslationCloud;
 
   constructor(private readonly options: CloudServerOptions) {
     this.db = options.db;
@@ -154,6 +159,7 @@ export class CloudServer {
     // Photo questions are answered like typed ones: pieces, then the speech of each sentence.
     this.push.onPhotoQuestion = (q) =>
       this.assistant.stream(q.clientReqId, { text: photoAnswerPieces(q).join('') });
+    this.translation = new TranslationCloud(this.db, this.push, () => this.baseUrl);
   }
 
   async start(): Promise<string> {
@@ -196,6 +202,7 @@ export class CloudServer {
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
     this.assistant.close();
+    this.translation.close();
     this.push.close();
     const server = this.server;
     if (!server) return;
@@ -259,6 +266,13 @@ export class CloudServer {
       body: text.length > 2000 ? `${text.slice(0, 2000)}…(${text.length} chars)` : text,
     };
 
+    if (path.startsWith(PHOTO_PICTURE_PREFIX)) {
+      const picture = this.translation.picture(path);
+      res
+        .writeHead(picture ? 200 : 404, { 'content-type': picture ? 'image/svg+xml' : 'text/plain' })
+        .end(picture ?? 'not found');
+      return;
+    }
     if (path.startsWith('/static/')) {
       const file = staticFiles[path];
       res

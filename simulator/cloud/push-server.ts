@@ -5,6 +5,7 @@ import type { WebSocket } from 'ws';
 import { WebSocketServer } from 'ws';
 import type { CloudDb } from './cloud-db';
 import { photoAnswerPieces, readPhotoQuestion, type PhotoQuestionFrame } from './photo-answers';
+import type { PushFrame } from './push-frames';
 import { describeFrame, readPushFrame, writePushFrame } from './push-frames';
 import { SpeechSessions } from './speech-session';
 import { maskValue, sameSign, signWhiteBrand } from './signing';
@@ -68,6 +69,14 @@ export class PushServer {
   readonly log: PushLogEntry[] = [];
   readonly logged = new Subject<PushLogEntry>();
   readonly changed = new Subject<void>();
+  /** Frames from the module, read, with the account of their connection. */
+  readonly framesIn = new Subject<{ account: string; frame: PushFrame }>();
+  /** Text pushes as they go out to the module. */
+  readonly textsOut = new Subject<{
+    event: string;
+    extra: Record<string, unknown>;
+    body: Record<string, unknown>;
+  }>();
   readonly controls: PushControls = { refuseAll: false, closeAfterSeconds: null, answerPings: true };
   /** A push the module has not acknowledged after this long is reported. */
   ackWaitMs = 5000;
@@ -184,8 +193,9 @@ export class PushServer {
   }
 
   private onBinary(session: Session, bytes: Uint8Array): void {
+    let frame: PushFrame;
     try {
-      const frame = readPushFrame(bytes);
+      frame = readPushFrame(bytes);
       this.add('in', `#${session.id} frame ${describeFrame(frame)}`);
       if (frame.header.event === '/skill/voice') this.speech.take(frame);
       const photo = readPhotoQuestion(frame);
@@ -195,7 +205,9 @@ export class PushServer {
         'in',
         `#${session.id} bytes that are not a frame (${bytes.length} B): ${(e as Error).message}`,
       );
+      return;
     }
+    this.framesIn.next({ account: session.account, frame });
   }
 
   // ---- pushes ----
@@ -218,6 +230,7 @@ export class PushServer {
       body,
     });
     this.send(text, `push ${event} message_id=${messageId}: ${abbreviate(shown)}`);
+    this.textsOut.next({ event, extra, body });
     if (!event.endsWith('/ack') && event !== '/skill/image_result' && this.sessions.size > 0) {
       const at = Date.now();
       const timer = setTimeout(() => {

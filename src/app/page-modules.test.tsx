@@ -138,17 +138,7 @@ describe("this build's page modules", () => {
         'MemoSettingPage',
       ],
       dynamic: ['DynamicPage'],
-      translation: [
-        'SimultaneousInterpretationPage',
-        'LearningTranslationPage',
-        'SimultaneousSettingPage',
-        'LearningTranslationSettingPage',
-        'PhotoTranslatePage',
-        'PhotoTranslateResult',
-        'TranslateSettingPage',
-        'TranslateHistoryListPage',
-        'TranslateHistoryDetailsPage',
-      ],
+      translation: ['TranslateSettingPage'],
       debug: ['TestHeadTextPage'],
     });
   });

@@ -19,10 +19,15 @@ export interface SimultaneousInterpretationKeys {
   resumeWriteAudioData(): void;
 }
 
-/** AI recording: the chat pauses it to take the glasses microphone; a double tap toggles it. */
+/**
+ * AI recording: the chat pauses it to take the glasses microphone; a double tap toggles it;
+ * learning translation pauses it while it holds the microphone and resumes it after.
+ */
 export interface AiRecordingKeys {
-  stopRecord(isWaitResumeRecord: boolean): void;
+  stopRecord(isWaitResumeRecord: boolean, isForcePlayTisAudio?: boolean): void;
   onTripeTap(): void;
+  /** Resumes a recording paused to wait; absent where the recorder cannot resume. */
+  checkAndResumeRecord?(isForcePlayTisAudio: boolean): void;
 }
 
 const REALTIME = serviceKey<RealtimeTranslationKeys>('RealtimeTranslationKeys');

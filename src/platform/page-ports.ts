@@ -1,4 +1,5 @@
 import type { CameraPort, HapticsPort, ImagePickerPort, UrlLauncherPort, WakeLockPort } from './device';
+import type { ImageCompressorPort } from './image-compressor';
 import { service, services } from './instance';
 import { serviceKey } from './services';
 
@@ -28,6 +29,7 @@ export interface PagePorts {
   haptics?: HapticsPort;
   wakeLock?: WakeLockPort;
   urlLauncher?: UrlLauncherPort;
+  imageCompressor?: ImageCompressorPort;
 }
 
 const PAGE_PORTS = serviceKey<PagePorts>('PagePorts', () => ({}));

@@ -204,6 +204,21 @@ export class QimoApi extends Api {
     return this.request('/chat/completions', onError, onSuccess, body, header);
   }
 
+  /** The first page of the recorded translation sessions; the app never asks for another. */
+  getTranslationHistoryList(onError: OnError, onSuccess: OnSuccess): Promise<void> {
+    return this.start('/api/apps/translate/si/history', onError, onSuccess, {
+      page_size: 100,
+      page_token: '',
+    });
+  }
+
+  /** The sentences of one recorded session. */
+  getTranslationDetails(clientReqId: string, onError: OnError, onSuccess: OnSuccess): Promise<void> {
+    return this.start('/api/apps/translate/si/history-detail', onError, onSuccess, {
+      client_req_id: clientReqId,
+    });
+  }
+
   sendEventData(event: EventData, onError: OnError, onSuccess: OnSuccess): Promise<void> {
     return this.start(EVENT_REPORTS, onError, onSuccess, eventsBody([event]));
   }

@@ -36,5 +36,10 @@ export function browserPagePorts(): PagePorts {
     haptics: browserHaptics,
     wakeLock: browserWakeLock(),
     urlLauncher: browserUrlLauncher,
+    // Loaded with its first photo, so it stays out of the first page.
+    imageCompressor: {
+      compress: async (bytes, options) =>
+        (await import('./browser-image-compressor')).browserImageCompressor().compress(bytes, options),
+    },
   };
 }

@@ -1,0 +1,64 @@
+import { join } from 'node:path';
+import type { FrameLocator } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { utteranceFixture } from '../simulator/speech/fixtures';
+import { startE2E, type E2E } from './harness';
+
+const fixture = utteranceFixture('what-time-is-it');
+const FJORN = { mac: 'C0:FF:EE:00:5A:7C', name: 'QIMO Tarn 5A7C' };
+let e: E2E;
+
+beforeAll(async () => {
+  e = await startE2E({
+    browserArgs: [
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-audio-capture=${fixture.wav}`,
+    ],
+  });
+});
+afterAll(async () => {
+  await e?.stop(e.failed, 'listen-mic');
+});
+
+const shown = (m: FrameLocator, id: string) => m.locator(`[data-page]:not([hidden]) [data-testid="${id}"]`);
+
+describe('the listening translator with a fake microphone', () => {
+  it('shows what the phone heard as utterances', { timeout: 150_000 }, async () => {
+    await e.guard(async () => {
+      const push = e.boot.cloud?.push;
+      if (!push) throw new Error('no cloud');
+      await e.page.goto(`${e.boot.url}/?route=${encodeURIComponent('oversea:')}`);
+      const m = e.page.frameLocator('#module');
+      await e.boot.host.account.logIn();
+      await expect.poll(() => shown(m, 'home-page').isVisible(), { timeout: 30000 }).toBe(true);
+      await e.boot.host.account.reportBind({ mac: FJORN.mac, bleName: FJORN.name, deviceType: 'Fjorn' });
+      await expect
+        .poll(() => shown(m, 'glass-card').getAttribute('data-opacity'), { timeout: 40000 })
+        .toBe('1');
+      await expect
+        .poll(() => push.log.filter((l) => l.text.includes(' connected: account')).length, { timeout: 45000 })
+        .toBeGreaterThan(0);
+
+      await e.boot.host.nativePage.navigation.pushRoute('/SimInterPage');
+      await expect.poll(() => shown(m, 'sim-inter-page').isVisible(), { timeout: 20000 }).toBe(true);
+      await shown(m, 'listen-button').click();
+      await expect
+        .poll(() => shown(m, 'listen-button').getAttribute('data-recording'), { timeout: 20000 })
+        .toBe('true');
+      const heard = shown(m, 'utterance-original').first();
+      await expect.poll(() => heard.textContent(), { timeout: 40000 }).toBe(fixture.transcript);
+      const [start] = push.speech.starts;
+      expect(start).toMatchObject({
+        action: 'start_record',
+        mic: 2,
+        voice_mode: 5,
+        source_lang: 'cmn-Hans-CN',
+      });
+      await e.page.waitForTimeout(400);
+      await e.page.locator('#module').screenshot({ path: join('e2e-artifacts', 'listen-mic-sim-inter.png') });
+      await shown(m, 'listen-button').click();
+      await expect.poll(() => push.speech.stops.length, { timeout: 10000 }).toBe(1);
+    });
+  });
+});

@@ -1,0 +1,449 @@
+import { makeAutoObservable, observable, observableRef, observe, runInAction } from 'mobx';
+import type { Subscription } from 'rxjs';
+import { aiRecordingKeys } from '../assistant/mode-controllers';
+import { MultiTextHelper } from '../link/display/multi-text-helper';
+import type { Disposable } from '../platform/disposable';
+import { DisposableStore } from '../platform/disposable';
+import { services } from '../platform/instance';
+import { serviceKey } from '../platform/services';
+import type { BinaryMessageProto } from '../server/push/binary-frame';
+import { EventBusUtil } from '../server/push/event-bus-util';
+import { AsyncTransTTSEvent, TranslateEvent } from '../server/push/push-events';
+import { ChatMode, Constants } from '../shell/constants';
+import { Log } from '../shell/log';
+import { NativePageChannel } from '../shell/native-page-channel';
+import { SP } from '../shell/sp';
+import { LoadingOverlay } from '../shell/ui/loading-overlay';
+import { SimultaneousInterpretationTtsHelper } from '../speech/simultaneous-interpretation-tts-helper';
+import { SpeechChannel } from '../speech/speech-channel';
+import { ObjectStore } from '../store/object-store';
+import {
+  GlassesTextPager,
+  TurnSpeech,
+  decodePush,
+  firstDelta,
+  joinSegments,
+  logFailure,
+  pendingStops,
+  storeSegment,
+} from './interpretation-parts';
+import type { ListenRecorder } from './listen-speech';
+import { listenSpeech } from './listen-speech';
+import { TranslateContent } from './translate-content';
+import type { TranslateCallback } from './translate-content';
+import { defaultFirstLanguage, defaultSecondLanguage } from './translate-language';
+import type { TranslateLanguage } from './translate-language';
+import { fetchTranslateLanguages } from './translate-languages';
+
+const TAG = 'LearningTranslationController';
+export const LEARNING_CHAT_MODE = ChatMode.learningTranslation;
+const AI_RECORDING_CHAT_MODE = ChatMode.aiRecording;
+const RECORD_TIMER_MS = 600_000;
+const GLASS_PAGE_SENTENCES = 5;
+
+export const LEARNING_SETTINGS = {
+  ttsSpeed: 'learning_trans_tts_speed',
+  interpretingScene: 'learning_trans_interpreting_scene',
+  translationMethod: 'learning_trans_method',
+} as const;
+
+const INSTANCE = serviceKey<LearningTranslationController>('LearningTranslationController');
+
+/** Ids of a result: exactly four parts, of the current turn. */
+type IdCheck = 'ok' | 'malformed' | 'other';
+
+export function checkLearningId(id: string, current: string | undefined): IdCheck {
+  const parts = id.split('_');
+  if (parts.length !== 4) return 'malformed';
+  return parts.slice(0, 3).join('_') === current ? 'ok' : 'other';
+}
+
+/**
+ * Learning translation: the phone listens to a speaker, the server recognises, translates and
+ * speaks each sentence; the sentences are shown on the phone and the latest five on Fjorn glasses.
+ * It holds the microphone (chat mode 6) while it exists.
+ */
+export class LearningTranslationController implements Disposable {
+  static getInstance(): LearningTranslationController {
+    const held = services().find(INSTANCE);
+    if (held) return held;
+    Log.i(TAG, '初始化');
+    const controller = services().set(INSTANCE, new LearningTranslationController());
+    controller.init();
+    return controller;
+  }
+
+  static find(): LearningTranslationController | undefined {
+    return services().find(INSTANCE);
+  }
+
+  transTaskID = '';
+  reqIndex = 0;
+  _lastGeneratedClientReqId: string | undefined = undefined;
+  isRecording = false;
+  isNewSentence = true;
+  asrText = '';
+  readonly translateContentMap = observable.map<string, TranslateContent>({}, { deep: false });
+  readonly translateSegments = new Map<string, Map<number, string>>();
+  readonly languageList: TranslateLanguage[] = [];
+  sourceLanguage: TranslateLanguage = defaultSecondLanguage();
+  targetLanguage: TranslateLanguage = defaultFirstLanguage();
+  ttsSpeed = 1.5;
+  interpretingScene = 2;
+  translationMethod = 2;
+  translateCallback: TranslateCallback | undefined = undefined;
+  onContentChanged: (() => void) | undefined = undefined;
+  readonly speech = new TurnSpeech(TAG);
+
+  private readonly store = new DisposableStore();
+  readonly glasses = new GlassesTextPager(TAG, this.store);
+  private recordTimer: Disposable | undefined = undefined;
+  private _audioRecorder: ListenRecorder | undefined = undefined;
+  private ttsSubscription: Subscription | undefined = undefined;
+  private chatSubscription: Subscription | undefined = undefined;
+  private disposed = false;
+
+  private constructor() {
+    makeAutoObservable<
+      LearningTranslationController,
+      'store' | 'recordTimer' | '_audioRecorder' | 'ttsSubscription' | 'chatSubscription' | 'disposed'
+    >(this, {
+      transTaskID: false,
+      reqIndex: false,
+      _lastGeneratedClientReqId: false,
+      isNewSentence: false,
+      asrText: false,
+      translateContentMap: false,
+      translateSegments: false,
+      languageList: false,
+      sourceLanguage: observableRef,
+      targetLanguage: observableRef,
+      interpretingScene: false,
+      translationMethod: false,
+      translateCallback: false,
+      onContentChanged: false,
+      speech: false,
+      glasses: false,
+      store: false,
+      recordTimer: false,
+      _audioRecorder: false,
+      ttsSubscription: false,
+      chatSubscription: false,
+      disposed: false,
+    });
+  }
+
+  /** The utterances of all turns in order of first appearance. */
+  get utterances(): readonly TranslateContent[] {
+    return [...this.translateContentMap.values()];
+  }
+
+  private init(): void {
+    if (Constants.chatMode === AI_RECORDING_CHAT_MODE) {
+      Log.i(TAG, 'handData 先暂停录音');
+      aiRecordingKeys.find()?.stopRecord(true, true);
+    }
+    this.setChatMode(LEARNING_CHAT_MODE);
+    this.transTaskID = globalThis.crypto.randomUUID();
+    this.getTranslateLanguage();
+    this.store.add(observe(this.translateContentMap, () => this.onContentChanged?.()));
+    listenSpeech().registerVadCallback(TAG, {
+      result: (id, text) => this.onAsrResult(id, text),
+      finish: (id) => this.onAsrFinish(id),
+    });
+    this.ttsSubscription?.unsubscribe();
+    this.ttsSubscription = EventBusUtil.on(AsyncTransTTSEvent).subscribe((e) =>
+      this.onSpeechFrame(e.message),
+    );
+    this.chatSubscription?.unsubscribe();
+    this.chatSubscription = EventBusUtil.on(TranslateEvent).subscribe((e) => this.onTranslatePush(e.message));
+    this.readSettings();
+  }
+
+  private readSettings(): void {
+    const read = <T>(p: Promise<T>, set: (v: T) => void) =>
+      p.then((v) => !this.disposed && set(v)).catch((e: unknown) => Log.e(TAG, `settings: ${e}`, e));
+    void read(SP.getDoubleDefault(LEARNING_SETTINGS.ttsSpeed), (v) => this.setTtsSpeed(v));
+    void read(
+      SP.getIntWithDefault(LEARNING_SETTINGS.interpretingScene, 2),
+      (v) => (this.interpretingScene = v),
+    );
+    void read(
+      SP.getIntWithDefault(LEARNING_SETTINGS.translationMethod, 2),
+      (v) => (this.translationMethod = v),
+    );
+  }
+
+  setTtsSpeed(speed: number): void {
+    this.ttsSpeed = speed;
+  }
+
+  /** From the settings page: the speed counts for the next speech chunk, the others at the next turn. */
+  setSettings(values: { ttsSpeed?: number; interpretingScene?: number; translationMethod?: number }): void {
+    Object.assign(this, values);
+  }
+
+  setSourceLanguage(language: TranslateLanguage): void {
+    this.sourceLanguage = language;
+  }
+
+  setTargetLanguage(language: TranslateLanguage): void {
+    this.targetLanguage = language;
+  }
+
+  getTranslateLanguage(): void {
+    fetchTranslateLanguages(TAG, {
+      languageList: this.languageList,
+      setLanguagePair: (first, second) => {
+        if (this.disposed) return;
+        this.setTargetLanguage(first);
+        this.setSourceLanguage(second);
+      },
+    });
+  }
+
+  private setChatMode(mode: number): void {
+    logFailure(TAG, 'setChatMode', SpeechChannel.instance.setChatMode(mode));
+    Constants.chatMode = mode;
+  }
+
+  _generateClientReqId(): string {
+    const id = `trans_${this.transTaskID}_${this.reqIndex++}`;
+    this._lastGeneratedClientReqId = id;
+    Log.i(TAG, `_generateClientReqId clientReqId = ${id}`);
+    return id;
+  }
+
+  // ---- turns ----
+
+  startRecordByPhone(): void {
+    Log.i(TAG, 'startRecordByPhone');
+    if (this.isRecording) this._stopRecord();
+    // A stopped turn's end runs before the new turn starts, so it cannot end the new turn's audio.
+    pendingStops().flush();
+    this.asrText = '';
+    this.stopTTS();
+    this.translateSegments.clear();
+    this.speech.ttsSeq = 0;
+    const speech = listenSpeech();
+    speech.initAudioToTextConverter(this.sourceLanguage.langCode);
+    void this._startPhoneRecordWithPermission();
+    const id = this._generateClientReqId();
+    logFailure(
+      TAG,
+      'startRecord',
+      speech.startRecord({
+        clientReqId: id,
+        avatarCode: ObjectStore.instance.getSelectedAvatar()?.avatarCode ?? null,
+        source: 'phone',
+        mode: 'doubleLens',
+        sourceLang: this.sourceLanguage.langCode,
+        targetLang: this.targetLanguage.langCode,
+        vadMode: this.interpretingScene,
+        translateMode: this.translationMethod,
+        cloudVAD: true,
+      }),
+    );
+  }
+
+  onPressedStop(): void {
+    Log.i(TAG, 'onPressedStop isSend = true');
+    this._stopRecord();
+  }
+
+  private async _startPhoneRecordWithPermission(): Promise<void> {
+    const status = await listenSpeech().microphoneStatus();
+    Log.i(TAG, `_startPhoneRecordWithPermission Permission.microphone.status = ${status}`);
+    if (this.disposed) return;
+    if (status === 'granted') {
+      void this.startPhoneRecord();
+      this.isNewSentence = true;
+      this._startRecordTimer();
+      return;
+    }
+    this.translateCallback?.onPermissionMissing(status);
+  }
+
+  async startPhoneRecord(): Promise<void> {
+    try {
+      if (!this._audioRecorder) {
+        const recorder = listenSpeech().createRecorder();
+        this._audioRecorder = recorder;
+        await recorder.init();
+      }
+      if (this.disposed) return;
+      this.setChatMode(LEARNING_CHAT_MODE);
+      await this._audioRecorder.startRecording();
+      if (this.disposed) {
+        await this._audioRecorder.stopRecording();
+        return;
+      }
+      runInAction(() => (this.isRecording = true));
+    } catch (e) {
+      Log.e(TAG, `startPhoneRecord: ${e}`, e);
+    }
+  }
+
+  private async _stopPhoneRecord(): Promise<void> {
+    Log.i(TAG, '_stopPhoneRecord');
+    try {
+      await this._audioRecorder?.stopRecording();
+    } catch (e) {
+      Log.e(TAG, `_stopPhoneRecord: ${e}`, e);
+    }
+    runInAction(() => (this.isRecording = false));
+  }
+
+  _stopRecord(): void {
+    void this._stopPhoneRecord();
+    const id = this._lastGeneratedClientReqId ?? '';
+    const end = () => {
+      const speech = listenSpeech();
+      speech.stopWriteAudioData();
+      logFailure(TAG, 'stopWriteAudioData', SpeechChannel.instance.stopWriteAudioData());
+      logFailure(TAG, 'stopRecord', speech.stopRecord(id));
+    };
+    // The session's end runs in the next turn of the event loop, also when the page has closed.
+    pendingStops().later(end, 0);
+    this._cancelRecordTimer();
+  }
+
+  private _startRecordTimer(): void {
+    Log.i(TAG, '_startRecordTimer，先统一调用一次_cancelRecordTimer');
+    this._cancelRecordTimer();
+    this.recordTimer = this.store.timeout(() => {
+      this.recordTimer = undefined;
+      Log.i(TAG, '_handleRecorderTimer');
+      this._stopRecord();
+    }, RECORD_TIMER_MS);
+  }
+
+  private _cancelRecordTimer(): void {
+    if (!this.recordTimer) return;
+    Log.i(TAG, '_cancelRecordTimer');
+    this.store.release(this.recordTimer);
+    this.recordTimer = undefined;
+  }
+
+  // ---- results ----
+
+  private accepted(id: string, what: string, level: 'w' | 'e'): boolean {
+    const check = checkLearningId(id, this._lastGeneratedClientReqId);
+    if (check === 'other') {
+      const line = `${what} clientReqId = ${id}, _lastGeneratedClientReqId = ${this._lastGeneratedClientReqId} 不是当前clientReqID`;
+      if (level === 'w') Log.w(TAG, line);
+      else Log.e(TAG, line);
+    }
+    return check === 'ok';
+  }
+
+  onAsrResult(id: string, text: string | null | undefined): void {
+    if (Constants.chatMode !== LEARNING_CHAT_MODE) {
+      Log.w(TAG, `vadResultCallback: clientReqId = ${id}, chatMode = ${Constants.chatMode}, text = ${text}`);
+      return;
+    }
+    if (!this.accepted(id, 'vadResultCallback', 'w')) return;
+    if (!text || text.trim() === '') return;
+    if (this.isNewSentence) {
+      this._cancelRecordTimer();
+      const content = new TranslateContent();
+      content.originalText = text;
+      content.createTime = Date.now();
+      this.asrText = text;
+      this.translateContentMap.set(id, content);
+      this.isNewSentence = false;
+    } else {
+      this.asrText = text;
+      const content = this.translateContentMap.get(id);
+      if (content) this.updateContent(id, content, { originalText: text });
+    }
+    this.processTranslateContent(false);
+  }
+
+  onAsrFinish(id: string): void {
+    if (Constants.chatMode !== LEARNING_CHAT_MODE) return;
+    if (!this.accepted(id, 'vadFinishCallback', 'w')) return;
+    Log.i(TAG, `vadFinishCallback结果：asrText = ${this.asrText}`);
+    this.isNewSentence = true;
+    this.processTranslateContent(true);
+  }
+
+  /** An item changed in place: set again so the map's watchers hear of it. */
+  private updateContent(id: string, content: TranslateContent, change: Partial<TranslateContent>): void {
+    Object.assign(content, change);
+    this.translateContentMap.set(id, content);
+  }
+
+  private onTranslatePush(text: string): void {
+    const push = decodePush(TAG, text);
+    if (!push) return;
+    const id = push.clientReqId ?? '';
+    if (!this.accepted(id, '_chatSubscription', 'e')) return;
+    const sentence = id.split('_')[3];
+    if (!/^-?\d+$/.test(sentence)) return;
+    const choice = push.choices?.[0];
+    const delta = firstDelta(push);
+    const chatSeq = delta?.chatSeq ?? 0;
+    const content = delta?.content ?? '';
+    const finishReason = choice?.finishReason ?? '';
+    const pieces = storeSegment(this.translateSegments, String(Number(sentence)), chatSeq, content);
+    Log.i(
+      TAG,
+      `_chatSubscription index = ${sentence}, chatSeq = ${chatSeq}, content = ${content}, finish = ${finishReason}`,
+    );
+    const joined = joinSegments(pieces);
+    if (joined === '') return;
+    const item = this.translateContentMap.get(id);
+    if (item) this.updateContent(id, item, { translatedText: joined });
+    else {
+      const created = new TranslateContent();
+      created.translatedText = joined;
+      this.translateContentMap.set(id, created);
+    }
+    this.processTranslateContent(finishReason === 'stop');
+  }
+
+  private onSpeechFrame(frame: BinaryMessageProto): void {
+    this.speech.onFrame(frame, this._lastGeneratedClientReqId, this.ttsSpeed);
+  }
+
+  stopTTS(): void {
+    this.speech.stopTTS();
+  }
+
+  /** The last five utterances on Fjorn glasses. */
+  processTranslateContent(isFinal: boolean): void {
+    this.glasses.send(() => {
+      const all = [...this.translateContentMap.values()];
+      return all
+        .slice(-GLASS_PAGE_SENTENCES)
+        .map((c) => `${c.originalText}\n${c.translatedText}`)
+        .join('\n');
+    }, isFinal);
+  }
+
+  unregisterCallback(): void {
+    this.translateCallback = undefined;
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    LoadingOverlay.instance.dismiss();
+    logFailure(TAG, 'changeToBluetooth', NativePageChannel.changeToBluetooth());
+    this.ttsSubscription?.unsubscribe();
+    this.chatSubscription?.unsubscribe();
+    listenSpeech().unregisterVadCallback(TAG);
+    this.asrText = '';
+    this.reqIndex = 0;
+    logFailure(TAG, 'closeMultiTextPage', MultiTextHelper.closeMultiTextPage());
+    SimultaneousInterpretationTtsHelper.instance.stop();
+    this.translateContentMap.clear();
+    const recording = Constants.chatMode === LEARNING_CHAT_MODE && this.isRecording;
+    this.disposed = true;
+    this.store.dispose();
+    if (recording) this._stopRecord();
+    this.setChatMode(0);
+    aiRecordingKeys.find()?.checkAndResumeRecord?.(true);
+    if (services().find(INSTANCE) === this) services().delete(INSTANCE);
+  }
+}

@@ -1,0 +1,337 @@
+import { makeAutoObservable } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { useRef } from 'react';
+import type { Subscription } from 'rxjs';
+import { BleConnectState } from '../link/ble-connect-state';
+import { QimBlueChannel } from '../link/qim-blue-channel';
+import { QimSppListenAppbarPage } from '../link/qim-spp-listen-appbar-page';
+import { pagePorts } from '../platform/page-ports';
+import type { PermissionStatusValue } from '../platform/permissions';
+import { RuntimePermissions } from '../platform/permissions';
+import { AccountChannel } from '../server/account/account-channel';
+import { tr } from '../shell/app-translation';
+import { Log } from '../shell/log';
+import { PageController, usePageController } from '../shell/page-controller';
+import { StateExtension } from '../shell/state-ext';
+import { w } from '../shell/units';
+import { ForwardArrow, GearIcon, HistoryIcon, PlayStopButtonIcon } from './listen-icons';
+import { listenSpeech } from './listen-speech';
+import { jumpToPath } from './translation-navigation';
+import { showTransLangDialog } from './trans-lang-dialog';
+import { TranslateCallback } from './translate-content';
+import type { TranslateContent } from './translate-content';
+import type { TranslateLanguage } from './translate-language';
+import { applyLanguageChoice, pickerHeight } from './translate-languages';
+
+/** What a listening page needs of its mode's controller. */
+export interface ListeningMode {
+  /** The utterances in order, a new list whenever one changes. */
+  readonly utterances: readonly TranslateContent[];
+  readonly isRecording: boolean;
+  readonly languageList: readonly TranslateLanguage[];
+  readonly sourceLanguage: TranslateLanguage;
+  readonly targetLanguage: TranslateLanguage;
+  translateCallback: TranslateCallback | undefined;
+  onContentChanged: (() => void) | undefined;
+  setSourceLanguage(language: TranslateLanguage): void;
+  setTargetLanguage(language: TranslateLanguage): void;
+  startRecordByPhone(): void;
+  onPressedStop(): void;
+  startPhoneRecord(): Promise<void>;
+  unregisterCallback(): void;
+  dispose(): void;
+}
+
+class ListeningPageState {
+  isGlassesConnected = false;
+
+  constructor() {
+    makeAutoObservable(this);
+  }
+
+  setConnected(connected: boolean): void {
+    this.isGlassesConnected = connected;
+  }
+}
+
+/** The microphone dialog: a permanent refusal leads to the app's settings, else to the request. */
+function askMicrophone(tag: string, status: PermissionStatusValue, granted: () => void): void {
+  void StateExtension.showRequestPermissionDialog(
+    tr('permission_dialog_title'),
+    tr('permission_dialog_translate_microphone'),
+    () => {
+      if (status === 'permanentlyDenied') {
+        void RuntimePermissions.openAppSettings();
+        return;
+      }
+      void listenSpeech()
+        .requestMicrophone()
+        .then((now) => {
+          Log.i(tag, `microphone: ${now}`);
+          if (now === 'granted') granted();
+        });
+    },
+    () => undefined,
+  );
+}
+
+export class ListeningPageController extends PageController {
+  readonly page = new ListeningPageState();
+  readonly controller: ListeningMode;
+  scroll: (() => void) | undefined = undefined;
+  private connection: Subscription | undefined;
+
+  constructor(
+    private readonly tag: string,
+    create: () => ListeningMode,
+  ) {
+    super();
+    this.controller = create();
+  }
+
+  protected override onInit(): void {
+    void pagePorts().wakeLock?.enable();
+    this.controller.onContentChanged = () => this.scroll?.();
+    void listenSpeech()
+      .microphoneStatus()
+      .then((status) => {
+        Log.i(this.tag, `Permission.microphone.status = ${status}`);
+        if (status !== 'granted' && this.lifecycle !== 'closed')
+          askMicrophone(this.tag, status, () => undefined);
+      });
+    void AccountChannel.instance.isBounded().then((bound) => {
+      if (!bound || this.lifecycle === 'closed') return;
+      this.connection = QimBlueChannel.instance.connectState.subscribe((state) => {
+        if (state === BleConnectState.connected) this.page.setConnected(true);
+        else if (state === BleConnectState.disConnected) this.page.setConnected(false);
+      });
+      this.disposables.add(() => this.connection?.unsubscribe());
+    });
+    this.controller.translateCallback = new TranslateCallback((status) =>
+      askMicrophone(this.tag, status, () => void this.controller.startPhoneRecord()),
+    );
+  }
+
+  protected override onClose(): void {
+    void pagePorts().wakeLock?.disable();
+    this.controller.unregisterCallback();
+    this.controller.dispose();
+  }
+
+  onPlay(): void {
+    if (this.controller.isRecording) {
+      this.controller.onPressedStop();
+      return;
+    }
+    if (!this.page.isGlassesConnected) {
+      StateExtension.showToast(tr('chat_please_connect_glasses'));
+      return;
+    }
+    this.controller.startRecordByPhone();
+  }
+
+  async pick(side: 'source' | 'target'): Promise<void> {
+    const c = this.controller;
+    const source = side === 'source';
+    const current = source ? c.sourceLanguage : c.targetLanguage;
+    const result = await showTransLangDialog({
+      title: tr(source ? 'translate_source_lang' : 'translate_target_lang'),
+      list: c.languageList,
+      current,
+      height: pickerHeight(c.languageList),
+    });
+    const sides = source
+      ? {
+          get: () => c.sourceLanguage,
+          set: (l: TranslateLanguage) => c.setSourceLanguage(l),
+          other: () => c.targetLanguage,
+          setOther: (l: TranslateLanguage) => c.setTargetLanguage(l),
+        }
+      : {
+          get: () => c.targetLanguage,
+          set: (l: TranslateLanguage) => c.setTargetLanguage(l),
+          other: () => c.sourceLanguage,
+          setOther: (l: TranslateLanguage) => c.setSourceLanguage(l),
+        };
+    applyLanguageChoice(result, c.languageList, sides);
+  }
+}
+
+const LanguageRow = observer(function LanguageRow({
+  label,
+  language,
+  testId,
+  onTap,
+}: {
+  label: string;
+  language: TranslateLanguage;
+  testId: string;
+  onTap: () => void;
+}) {
+  return (
+    <div
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        marginTop: w(12),
+        padding: `0 ${w(16)}`,
+        height: w(56),
+        borderRadius: w(14),
+        background: '#fff',
+      }}
+    >
+      <span style={{ flex: 1, fontSize: w(15), color: '#1A1A1A' }}>{label}</span>
+      <button
+        type="button"
+        data-testid={testId}
+        onClick={onTap}
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: w(4),
+          border: 'none',
+          background: 'none',
+          padding: 0,
+          fontSize: w(15),
+          fontWeight: 600,
+          color: '#3C7BF6',
+          cursor: 'pointer',
+        }}
+      >
+        {language.langName}
+        <ForwardArrow size={w(16)} />
+      </button>
+    </div>
+  );
+});
+
+export interface ListeningPageProps {
+  tag: string;
+  testId: string;
+  /** The page's mode controller; called once per opening. */
+  create: () => ListeningMode;
+  settingsPath: string;
+}
+
+/** The listening translator and the learning translation share this screen. */
+export const ListeningPage = observer(function ListeningPage({
+  tag,
+  testId,
+  create,
+  settingsPath,
+}: ListeningPageProps) {
+  const p = usePageController(() => new ListeningPageController(tag, create));
+  const list = useRef<HTMLDivElement>(null);
+  // After the next frame, the end of the list (its spacer) scrolls into view.
+  p.scroll = () =>
+    requestAnimationFrame(() =>
+      list.current?.lastElementChild?.scrollIntoView({ behavior: 'smooth', block: 'end' }),
+    );
+  const c = p.controller;
+  const utterances = c.utterances;
+  const recording = c.isRecording;
+  const actions = [
+    <button
+      key="history"
+      type="button"
+      data-testid="open-history"
+      aria-label="history"
+      onClick={() => jumpToPath('/TranslateHistoryListPage')}
+      style={iconButton}
+    >
+      <HistoryIcon size={w(24)} />
+    </button>,
+    <button
+      key="settings"
+      type="button"
+      data-testid="open-settings"
+      aria-label="settings"
+      onClick={() => jumpToPath(settingsPath)}
+      style={iconButton}
+    >
+      <GearIcon size={w(24)} />
+    </button>,
+  ];
+  const body = (
+    <div ref={list} data-testid={`${testId}-list`} style={{ padding: `${w(4)} ${w(20)} 0` }}>
+      <div style={{ fontSize: w(14), lineHeight: 1.6, color: 'rgba(26,26,26,0.7)' }}>
+        {tr('sim_interaction_description')}
+      </div>
+      <div style={{ marginTop: w(8), fontSize: w(12), color: 'rgba(26,26,26,0.45)' }}>
+        {tr('sim_interaction_ai_tip')}
+      </div>
+      <LanguageRow
+        label={tr('sim_interaction_phone_listen')}
+        language={c.sourceLanguage}
+        testId="source-language"
+        onTap={() => void p.pick('source')}
+      />
+      <LanguageRow
+        label={tr('sim_interaction_glasses_play')}
+        language={c.targetLanguage}
+        testId="target-language"
+        onTap={() => void p.pick('target')}
+      />
+      {utterances.map((u, i) => (
+        <div key={i} data-testid="utterance" style={{ marginTop: w(16), textAlign: 'left' }}>
+          <div
+            data-testid="utterance-original"
+            style={{ fontSize: w(16), color: '#1A1A1A', lineHeight: 1.5 }}
+          >
+            {u.originalText}
+          </div>
+          <div
+            data-testid="utterance-translated"
+            style={{ fontSize: w(15), color: '#3C7BF6', lineHeight: 1.5, marginTop: w(4) }}
+          >
+            {u.translatedText}
+          </div>
+        </div>
+      ))}
+      <div style={{ height: w(260) }} />
+    </div>
+  );
+  return (
+    <div data-testid={testId} style={{ position: 'relative', height: '100%' }}>
+      <QimSppListenAppbarPage
+        title={tr('sim_interaction_title')}
+        background="#F5F6F8"
+        actions={actions}
+        body={body}
+      />
+      <button
+        type="button"
+        data-testid="listen-button"
+        data-recording={recording}
+        aria-label={recording ? 'stop' : 'start'}
+        onClick={() => p.onPlay()}
+        style={{
+          position: 'absolute',
+          left: '50%',
+          bottom: w(48),
+          transform: 'translateX(-50%)',
+          width: w(72),
+          height: w(72),
+          borderRadius: '50%',
+          border: 'none',
+          background: recording ? '#F04B4B' : '#2C2F36',
+          boxShadow: '0 6px 18px rgba(26,26,26,0.25)',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          cursor: 'pointer',
+        }}
+      >
+        <PlayStopButtonIcon size={w(32)} recording={recording} />
+      </button>
+    </div>
+  );
+});
+
+const iconButton = {
+  border: 'none',
+  background: 'none',
+  padding: w(8),
+  cursor: 'pointer',
+  display: 'flex',
+} as const;

@@ -1,0 +1,526 @@
+import { makeAutoObservable, observable, observableRef, observe, runInAction } from 'mobx';
+import type { Subscription } from 'rxjs';
+import { simultaneousInterpretationKeys } from '../assistant/mode-controllers';
+import { GlassTextItem, MultiTextHelper } from '../link/display/multi-text-helper';
+import type { Disposable } from '../platform/disposable';
+import { DisposableStore } from '../platform/disposable';
+import { services } from '../platform/instance';
+import { serviceKey } from '../platform/services';
+import type { BinaryMessageProto } from '../server/push/binary-frame';
+import { EventBusUtil } from '../server/push/event-bus-util';
+import { AsyncTransTTSEvent, TranslateEvent } from '../server/push/push-events';
+import { ChatMode, Constants } from '../shell/constants';
+import { Log } from '../shell/log';
+import { NativePageChannel } from '../shell/native-page-channel';
+import { SP } from '../shell/sp';
+import { LoadingOverlay } from '../shell/ui/loading-overlay';
+import { SimultaneousInterpretationTtsHelper } from '../speech/simultaneous-interpretation-tts-helper';
+import { SpeechChannel } from '../speech/speech-channel';
+import { ObjectStore } from '../store/object-store';
+import {
+  GlassesTextPager,
+  TurnSpeech,
+  decodePush,
+  firstDelta,
+  joinSegments,
+  logFailure,
+  pendingStops,
+  storeSegment,
+} from './interpretation-parts';
+import type { HostAsrResult, ListenRecorder } from './listen-speech';
+import { listenSpeech } from './listen-speech';
+import { TranslateContent } from './translate-content';
+import type { TranslateCallback } from './translate-content';
+import { defaultFirstLanguage, defaultSecondLanguage } from './translate-language';
+import type { TranslateLanguage } from './translate-language';
+import { fetchTranslateLanguages } from './translate-languages';
+
+const TAG = 'SimultaneousInterpretationController';
+export const INTERPRETATION_CHAT_MODE = ChatMode.simultaneousInterpretation;
+const RECORD_TIMER_MS = 600_000;
+/** The second half of a stop runs this much later. */
+export const STOP_DELAY_MS = 200;
+
+export const INTERPRETATION_SETTINGS = {
+  ttsSpeed: 'simultaneous_tts_speed',
+  interpretingScene: 'simultaneous_interpreting_scene',
+  translationMethod: 'simultaneous_translation_method',
+  languageFilter: 'simultaneous_language_filter',
+} as const;
+
+const INSTANCE = serviceKey<SimultaneousInterpretationController>('SimultaneousInterpretationController');
+
+/** A result id: three parts of which the first two are the session's id. */
+export function checkSessionId(id: string, current: string | undefined): 'ok' | 'malformed' | 'other' {
+  const parts = id.split('_');
+  if (parts.length !== 3) return 'malformed';
+  return parts.slice(0, 2).join('_') === current ? 'ok' : 'other';
+}
+
+/** The voice mode of a session: the language filter 1 keeps the wearer's own speech out. */
+export function interpretationVoiceMode(languageFilter: number): 'doubleLens' | 'simultaneousInterpretation' {
+  return languageFilter === 1 ? 'doubleLens' : 'simultaneousInterpretation';
+}
+
+/**
+ * The listening translator: the phone listens without pause, the server cuts the stream into
+ * utterances, translates and speaks them; the latest utterance shows on Fjorn glasses. A held
+ * Birch key mutes the audio towards the server. One instance while its page is open.
+ */
+export class SimultaneousInterpretationController implements Disposable {
+  static getInstance(): SimultaneousInterpretationController {
+    const held = services().find(INSTANCE);
+    if (held) return held;
+    const controller = services().set(INSTANCE, new SimultaneousInterpretationController());
+    controller.init();
+    return controller;
+  }
+
+  static find(): SimultaneousInterpretationController | undefined {
+    return services().find(INSTANCE);
+  }
+
+  readonly asrItemDataList = observable.array<TranslateContent>([], { deep: false });
+  refreshFlag = false;
+  isRecording = false;
+  _lastGeneratedClientReqId: string | undefined = undefined;
+  isFirstReturnAsr = true;
+  readonly translateSegments = new Map<string, Map<number, string>>();
+  finishedText = '';
+  partialText = '';
+  ttsSpeed = 1.5;
+  interpretingScene = 2;
+  translationMethod = 2;
+  languageFilter = 1;
+  readonly languageList: TranslateLanguage[] = [];
+  targetLanguage: TranslateLanguage = defaultFirstLanguage();
+  sourceLanguage: TranslateLanguage = defaultSecondLanguage();
+  translateCallback: TranslateCallback | undefined = undefined;
+  onContentChanged: (() => void) | undefined = undefined;
+  readonly speech = new TurnSpeech(TAG);
+
+  private readonly store = new DisposableStore();
+  readonly glasses = new GlassesTextPager(TAG, this.store);
+  private recordTimer: Disposable | undefined = undefined;
+  private _audioRecorder: ListenRecorder | undefined = undefined;
+  /** Whether results come through the voice-activity bridge (else from the host recogniser). */
+  private usesVadHelper = false;
+  private subscriptions: Subscription[] = [];
+  private disposed = false;
+
+  private constructor() {
+    makeAutoObservable<
+      SimultaneousInterpretationController,
+      'store' | 'recordTimer' | '_audioRecorder' | 'usesVadHelper' | 'subscriptions' | 'disposed'
+    >(this, {
+      asrItemDataList: false,
+      _lastGeneratedClientReqId: false,
+      isFirstReturnAsr: false,
+      translateSegments: false,
+      finishedText: false,
+      partialText: false,
+      interpretingScene: false,
+      translationMethod: false,
+      languageFilter: false,
+      languageList: false,
+      targetLanguage: observableRef,
+      sourceLanguage: observableRef,
+      translateCallback: false,
+      onContentChanged: false,
+      speech: false,
+      glasses: false,
+      store: false,
+      recordTimer: false,
+      _audioRecorder: false,
+      usesVadHelper: false,
+      subscriptions: false,
+      disposed: false,
+    });
+  }
+
+  /** A new list whenever an utterance is added, the list cleared or an item changed in place. */
+  get utterances(): readonly TranslateContent[] {
+    void this.refreshFlag;
+    return this.asrItemDataList.slice();
+  }
+
+  private init(): void {
+    Log.i(TAG, '初始化');
+    this.getTranslateLanguage();
+    // Items added or the list cleared; changes inside an item do not count.
+    this.store.add(observe(this.asrItemDataList, () => this.onContentChanged?.()));
+    this.sendTipPage();
+    const speech = listenSpeech();
+    const qimo = speech.useQimoAsrHandler();
+    if (Constants.isOversea || qimo) {
+      speech.registerVadCallback(TAG, {
+        result: (id, text) => this.onVadResult(id, text),
+        finish: (id) => this.onVadFinish(id),
+      });
+      this.usesVadHelper = true;
+      if (qimo) this.subscribeSpeechFrames();
+    } else {
+      this.subscriptions.push(speech.hostAsrResults().subscribe((r) => this.onHostResult(r)));
+      this.subscribeSpeechFrames();
+    }
+    this.subscriptions.push(
+      EventBusUtil.on(TranslateEvent).subscribe((e) => this.onTranslatePush(e.message)),
+    );
+    this.readSettings();
+    simultaneousInterpretationKeys.install(this);
+  }
+
+  private subscribeSpeechFrames(): void {
+    this.subscriptions.push(
+      EventBusUtil.on(AsyncTransTTSEvent).subscribe((e) => this.onSpeechFrame(e.message)),
+    );
+  }
+
+  private sendTipPage(): void {
+    const text = Constants.isOversea ? 'Please press the leg long to speak' : '请长按镜腿说话';
+    const tip = new GlassTextItem({
+      left: '0',
+      width: '100%',
+      top: null,
+      height: null,
+      align: 'left',
+      size: 30,
+      color: 0xffffffff,
+      text,
+    });
+    logFailure(TAG, 'sendMultiText', MultiTextHelper.sendMultiText([tip]));
+  }
+
+  private readSettings(): void {
+    const read = <T>(p: Promise<T>, set: (v: T) => void) =>
+      p.then((v) => !this.disposed && set(v)).catch((e: unknown) => Log.e(TAG, `settings: ${e}`, e));
+    const keys = INTERPRETATION_SETTINGS;
+    void read(SP.getDoubleDefault(keys.ttsSpeed), (v) => this.setSettings({ ttsSpeed: v }));
+    void read(SP.getIntWithDefault(keys.interpretingScene, 2), (v) =>
+      this.setSettings({ interpretingScene: v }),
+    );
+    void read(SP.getIntWithDefault(keys.translationMethod, 2), (v) =>
+      this.setSettings({ translationMethod: v }),
+    );
+    void read(SP.getIntWithDefault(keys.languageFilter, 1), (v) => this.setSettings({ languageFilter: v }));
+  }
+
+  setSettings(values: {
+    ttsSpeed?: number;
+    interpretingScene?: number;
+    translationMethod?: number;
+    languageFilter?: number;
+  }): void {
+    Object.assign(this, values);
+  }
+
+  setSourceLanguage(language: TranslateLanguage): void {
+    this.sourceLanguage = language;
+  }
+
+  setTargetLanguage(language: TranslateLanguage): void {
+    this.targetLanguage = language;
+  }
+
+  getTranslateLanguage(): void {
+    fetchTranslateLanguages(TAG, {
+      languageList: this.languageList,
+      setLanguagePair: (first, second) => {
+        if (this.disposed) return;
+        this.setTargetLanguage(first);
+        this.setSourceLanguage(second);
+      },
+    });
+  }
+
+  private setChatMode(mode: number): void {
+    logFailure(TAG, 'setChatMode', SpeechChannel.instance.setChatMode(mode));
+    Constants.chatMode = mode;
+  }
+
+  private flipRefresh(): void {
+    this.refreshFlag = !this.refreshFlag;
+  }
+
+  // ---- sessions ----
+
+  startRecordByPhone(): void {
+    this.stopTTS();
+    Log.i(TAG, '_startRecordByUser');
+    if (this.isRecording) this._stopRecord();
+    // The end of a session stopped less than 200 ms ago runs now, before this one starts: run
+    // later, it would end this session's audio and reset its microphone mode.
+    pendingStops().flush();
+    this.partialText = '';
+    this.finishedText = '';
+    this.stopTTS();
+    this.asrItemDataList.clear();
+    this.translateSegments.clear();
+    this.speech.ttsSeq = 0;
+    const speech = listenSpeech();
+    if (this.usesVadHelper) speech.initAudioToTextConverter(this.sourceLanguage.langCode);
+    void this._startPhoneRecordWithPermission();
+    const id = `trans_${globalThis.crypto.randomUUID()}`;
+    this._lastGeneratedClientReqId = id;
+    logFailure(
+      TAG,
+      'startRecord',
+      speech.startRecord({
+        clientReqId: id,
+        avatarCode: ObjectStore.instance.getSelectedAvatar()?.avatarCode ?? null,
+        source: 'phone',
+        mode: interpretationVoiceMode(this.languageFilter),
+        sourceLang: this.sourceLanguage.langCode,
+        targetLang: this.targetLanguage.langCode,
+        vadMode: this.interpretingScene,
+        translateMode: this.translationMethod,
+        cloudVAD: true,
+      }),
+    );
+  }
+
+  onPressedStop(): void {
+    Log.i(TAG, 'onPressedStop isSend = true');
+    this._stopRecord();
+  }
+
+  private async _startPhoneRecordWithPermission(): Promise<void> {
+    const status = await listenSpeech().microphoneStatus();
+    if (this.disposed) return;
+    if (status === 'granted') {
+      void this.startPhoneRecord();
+      this.isFirstReturnAsr = true;
+      this._startRecordTimer();
+      return;
+    }
+    this.translateCallback?.onPermissionMissing(status);
+  }
+
+  async startPhoneRecord(): Promise<void> {
+    Log.i(TAG, '_startPhoneRecord');
+    try {
+      if (!this._audioRecorder) {
+        const recorder = listenSpeech().createRecorder();
+        this._audioRecorder = recorder;
+        await recorder.init();
+      }
+      if (this.disposed) return;
+      this.setChatMode(INTERPRETATION_CHAT_MODE);
+      await this._audioRecorder.startRecording();
+      if (this.disposed) {
+        await this._audioRecorder.stopRecording();
+        return;
+      }
+      runInAction(() => (this.isRecording = true));
+    } catch (e) {
+      Log.e(TAG, `startPhoneRecord: ${e}`, e);
+    }
+  }
+
+  pauseWriteAudioData(): void {
+    Log.i(TAG, 'pauseWriteAudioData');
+    listenSpeech().setPauseAudio(true);
+  }
+
+  resumeWriteAudioData(): void {
+    Log.i(TAG, 'resumeWriteAudioData');
+    listenSpeech().setPauseAudio(false);
+  }
+
+  /** The id the stop message carries: the session's, or a new one when none was made yet. */
+  private currentRequestId(): string {
+    if (this._lastGeneratedClientReqId) return this._lastGeneratedClientReqId;
+    Log.w(
+      TAG,
+      `getLastGeneratedClientReqId: not generated yet, index=${this.asrItemDataList.length - 1}, ${this.isFirstReturnAsr}`,
+    );
+    const id = `trans_${globalThis.crypto.randomUUID()}`;
+    this._lastGeneratedClientReqId = id;
+    return id;
+  }
+
+  _stopRecord(): void {
+    void this._stopPhoneRecord();
+    // The id of the session being stopped, whatever has started when the end runs.
+    const id = this.currentRequestId();
+    const usesVadHelper = this.usesVadHelper;
+    pendingStops().later(() => {
+      const speech = listenSpeech();
+      if (usesVadHelper) speech.stopWriteAudioData();
+      speech.setPauseAudio(false);
+      logFailure(TAG, 'stopWriteAudioData', SpeechChannel.instance.stopWriteAudioData());
+      logFailure(TAG, 'stopRecord', speech.stopRecord(id));
+      this.setChatMode(0);
+    }, STOP_DELAY_MS);
+    this._cancelRecordTimer();
+  }
+
+  private async _stopPhoneRecord(): Promise<void> {
+    Log.i(TAG, '_stopPhoneRecord');
+    try {
+      await this._audioRecorder?.stopRecording();
+    } catch (e) {
+      Log.e(TAG, `_stopPhoneRecord: ${e}`, e);
+    }
+    runInAction(() => (this.isRecording = false));
+  }
+
+  private _startRecordTimer(): void {
+    Log.i(TAG, '_startRecordTimer，先统一调用一次_cancelRecordTimer');
+    this._cancelRecordTimer();
+    this.recordTimer = this.store.timeout(() => {
+      this.recordTimer = undefined;
+      Log.i(TAG, '_handleRecorderTimer');
+      this._stopRecord();
+    }, RECORD_TIMER_MS);
+  }
+
+  private _cancelRecordTimer(): void {
+    Log.i(TAG, '_cancelRecordTimer');
+    if (!this.recordTimer) return;
+    this.store.release(this.recordTimer);
+    this.recordTimer = undefined;
+  }
+
+  // ---- results ----
+
+  private accepted(id: string, suffix: string): boolean {
+    if (Constants.chatMode !== INTERPRETATION_CHAT_MODE) return false;
+    const check = checkSessionId(id, this._lastGeneratedClientReqId);
+    if (check === 'other')
+      Log.w(
+        TAG,
+        `clientReqId = ${id},  _lastGeneratedClientReqId = ${this._lastGeneratedClientReqId}${suffix}`,
+      );
+    return check === 'ok';
+  }
+
+  onVadResult(id: string, text: string | null | undefined): void {
+    if (!this.accepted(id, ` 不是当前clientReqID， text = ${text}`)) return;
+    if (!text || text.trim() === '') return;
+    if (this.isFirstReturnAsr) {
+      this._cancelRecordTimer();
+      const item = new TranslateContent();
+      item.originalText = text;
+      item.createTime = Date.now();
+      this.asrItemDataList.push(item);
+      this.partialText = text;
+      this.isFirstReturnAsr = false;
+    } else {
+      const last = this.asrItemDataList.at(-1);
+      if (last) last.originalText = text;
+      this.partialText = text;
+      this.flipRefresh();
+    }
+    this.processTranslateContent(false);
+  }
+
+  onVadFinish(id: string): void {
+    if (!this.accepted(id, ' 不是当前clientReqID')) return;
+    this.isFirstReturnAsr = true;
+    this.processTranslateContent(true);
+  }
+
+  /** The host recogniser's results carry no session id; finals are appended to the utterance. */
+  onHostResult({ text, isFinish }: HostAsrResult): void {
+    if (Constants.chatMode !== INTERPRETATION_CHAT_MODE || text.trim() === '') return;
+    if (this.isFirstReturnAsr) {
+      this._cancelRecordTimer();
+      const item = new TranslateContent();
+      item.originalText = text;
+      item.createTime = Date.now();
+      this.asrItemDataList.push(item);
+      this.partialText = isFinish ? '' : text;
+      this.finishedText = isFinish ? text : '';
+      if (isFinish) this.processTranslateContent(true);
+      this.isFirstReturnAsr = false;
+    } else {
+      const last = this.asrItemDataList.at(-1);
+      if (isFinish) {
+        this.partialText = '';
+        this.finishedText += text;
+        if (last) last.originalText = this.finishedText;
+        this.processTranslateContent(true);
+      } else {
+        this.partialText = text;
+        if (last) last.originalText = this.finishedText + text;
+      }
+      this.flipRefresh();
+    }
+    this.processTranslateContent(false);
+    if (isFinish) this.isFirstReturnAsr = true;
+  }
+
+  private onTranslatePush(text: string): void {
+    const push = decodePush(TAG, text);
+    if (!push) return;
+    const id = push.clientReqId ?? '';
+    const parts = id.split('_');
+    if (parts.length !== 3) return;
+    const session = parts.slice(0, 2).join('_');
+    if (session !== this._lastGeneratedClientReqId) {
+      Log.e(
+        TAG,
+        `_chatSubscription reqId:${session}, _lastGeneratedClientReqId:${this._lastGeneratedClientReqId} 不是当前clientReqID`,
+      );
+      return;
+    }
+    if (!/^-?\d+$/.test(parts[2])) return;
+    const index = Number(parts[2]);
+    const delta = firstDelta(push);
+    const pieces = storeSegment(
+      this.translateSegments,
+      String(index),
+      delta?.chatSeq ?? 0,
+      delta?.content ?? '',
+    );
+    const joined = joinSegments(pieces);
+    // Pieces for an utterance without its item yet are kept for a later push.
+    if (joined === '' || index >= this.asrItemDataList.length) return;
+    this.asrItemDataList[index].translatedText = joined;
+    this.flipRefresh();
+    this.processTranslateContent(push.choices?.[0]?.finishReason === 'stop');
+  }
+
+  private onSpeechFrame(frame: BinaryMessageProto): void {
+    this.speech.onFrame(frame, this._lastGeneratedClientReqId, this.ttsSpeed);
+  }
+
+  stopTTS(): void {
+    this.speech.stopTTS();
+  }
+
+  /** The latest utterance on Fjorn glasses. */
+  processTranslateContent(isFinal: boolean): void {
+    this.glasses.send(() => {
+      const last = this.asrItemDataList.at(-1);
+      return last ? `${last.originalText}\n${last.translatedText}` : '';
+    }, isFinal);
+  }
+
+  unregisterCallback(): void {
+    this.translateCallback = undefined;
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    LoadingOverlay.instance.dismiss();
+    logFailure(TAG, 'changeToBluetooth', NativePageChannel.changeToBluetooth());
+    listenSpeech().setPauseAudio(false);
+    for (const s of this.subscriptions) s.unsubscribe();
+    this.subscriptions = [];
+    listenSpeech().unregisterVadCallback(TAG);
+    this.partialText = '';
+    this.finishedText = '';
+    logFailure(TAG, 'closeMultiTextPage', MultiTextHelper.closeMultiTextPage());
+    SimultaneousInterpretationTtsHelper.instance.stop();
+    this.asrItemDataList.clear();
+    const recording = Constants.chatMode === INTERPRETATION_CHAT_MODE && this.isRecording;
+    this.disposed = true;
+    this.store.dispose();
+    if (recording) this._stopRecord();
+    this.setChatMode(0);
+    if (simultaneousInterpretationKeys.find() === this) simultaneousInterpretationKeys.install(null);
+    if (services().find(INSTANCE) === this) services().delete(INSTANCE);
+  }
+}

@@ -1,0 +1,136 @@
+import { makeAutoObservable } from 'mobx';
+import { QimoApi } from '../server/qimo-api';
+import { tr } from '../shell/app-translation';
+import { Log } from '../shell/log';
+import { Toasts } from '../shell/ui/toast';
+import { LoadingOverlay } from '../shell/ui/loading-overlay';
+import type { TranslationHistoryDetails, TranslationHistoryItem } from './translation-history';
+import { answerCode, historyDetailsOf, historyItemsOf } from './translation-history';
+
+const TAG = 'TranslateHistoryController';
+
+export type RefreshStatus = 'idle' | 'refreshing' | 'completed' | 'failed';
+
+/** The pull-to-refresh state of a history list: the list starts it, the request ends it. */
+export class HistoryRefresh {
+  status: RefreshStatus = 'idle';
+
+  constructor() {
+    makeAutoObservable(this);
+  }
+
+  requestRefresh(): void {
+    this.status = 'refreshing';
+  }
+
+  refreshCompleted(): void {
+    this.status = 'completed';
+  }
+
+  refreshFailed(): void {
+    this.status = 'failed';
+  }
+}
+
+type HistoryApi = Pick<QimoApi, 'getTranslationHistoryList' | 'getTranslationDetails'>;
+
+/** The recorded sessions of the list page; one instance per opening of the page. */
+export class TranslateHistoryController {
+  items: TranslationHistoryItem[] = [];
+  readonly refreshController = new HistoryRefresh();
+
+  constructor(private readonly api: HistoryApi = new QimoApi()) {
+    makeAutoObservable<TranslateHistoryController, 'api'>(this, { api: false });
+  }
+
+  /** Loads the first page; only a refresh reports a failure to the user, and only success replaces the list. */
+  getTranslationHistoryList({ isRefresh = false }: { isRefresh?: boolean } = {}): Promise<void> {
+    const failed = () => {
+      if (!isRefresh) return;
+      this.refreshController.refreshFailed();
+      Toasts.instance.show(tr('smart_refresh_failed_text'));
+    };
+    return this.api.getTranslationHistoryList(
+      (error) => {
+        Log.i(TAG, `getTranslationHistoryList errorCallBack: ${error}`);
+        failed();
+      },
+      (body) => {
+        Log.i(TAG, `getTranslationHistoryList: ${body}`);
+        try {
+          const json: unknown = JSON.parse(body);
+          const code = answerCode(json);
+          if (code !== 0) {
+            Log.e(TAG, `getTranslationHistoryList code=${code} msg=${msgOf(json)}`);
+            failed();
+            return;
+          }
+          const list = historyItemsOf(json);
+          if (isRefresh) this.refreshController.refreshCompleted();
+          for (const item of list) Log.d(TAG, `item: ${JSON.stringify(item.toJson())}`);
+          this.replace(list);
+        } catch (e) {
+          Log.e(TAG, `getTranslationHistoryList: ${e}`, e);
+          failed();
+        }
+      },
+    );
+  }
+
+  private replace(list: TranslationHistoryItem[]): void {
+    this.items = list;
+  }
+}
+
+function msgOf(json: unknown): string {
+  return json !== null && typeof json === 'object' ? String((json as { msg?: unknown }).msg) : '';
+}
+
+/** The sentences of one session on the details page; filled once per opening. */
+export class TranslateHistoryDetailsState {
+  details: TranslationHistoryDetails[] = [];
+  private started = false;
+
+  constructor(private readonly api: HistoryApi = new QimoApi()) {
+    makeAutoObservable<TranslateHistoryDetailsState, 'api' | 'started'>(this, { api: false, started: false });
+  }
+
+  /** Every failure ends in the toast of the service error; nothing is shown then. */
+  load(clientReqId: string): Promise<void> {
+    // A page shown again (StrictMode, a hidden activity) keeps what it loaded.
+    if (this.started) return Promise.resolve();
+    this.started = true;
+    const overlay = LoadingOverlay.instance;
+    const toast = (suffix = '') => Toasts.instance.show(`${tr('network_api_error')}${suffix}`);
+    overlay.show();
+    return this.api.getTranslationDetails(
+      clientReqId,
+      (error) => {
+        overlay.dismiss();
+        Log.i(TAG, `getTranslationDetails errorCallBack: ${error}`);
+        toast();
+      },
+      (body) => {
+        Log.i(TAG, `getTranslationDetails: ${body}`);
+        overlay.dismiss();
+        try {
+          const json: unknown = JSON.parse(body);
+          const code = answerCode(json);
+          if (code !== 0) {
+            Log.e(TAG, `getTranslationDetails code=${code} msg=${msgOf(json)}`);
+            toast(`code:${code}`);
+            return;
+          }
+          this.append(historyDetailsOf(json));
+        } catch (e) {
+          Log.e(TAG, `getTranslationDetails: ${e}`, e);
+          toast();
+        }
+      },
+    );
+  }
+
+  private append(rows: TranslationHistoryDetails[]): void {
+    this.details = [...this.details, ...rows];
+  }
+}

@@ -13,7 +13,7 @@ import { ChatMode, Constants } from '../shell/constants';
 import { Log } from '../shell/log';
 import { NativePageChannel } from '../shell/native-page-channel';
 import { SP } from '../shell/sp';
-import { LoadingOverlay } from '../shell/ui/loading-overlay';
+import { LoadingOverlay } from '../shell/ui/loading-overlay-state';
 import { SimultaneousInterpretationTtsHelper } from '../speech/simultaneous-interpretation-tts-helper';
 import { SpeechChannel } from '../speech/speech-channel';
 import { ObjectStore } from '../store/object-store';

@@ -9,7 +9,7 @@ import { FrameSequence, OutgoingFrames } from '../server/push/outgoing-frames';
 import { PhotoTranslateEvent } from '../server/push/push-events';
 import { WebSocketManager } from '../server/push/web-socket-manager';
 import { Log } from '../shell/log';
-import { LoadingOverlay } from '../shell/ui/loading-overlay';
+import { LoadingOverlay } from '../shell/ui/loading-overlay-state';
 import { decodePush, firstDelta } from './interpretation-parts';
 import { photoFolder } from './take-photo';
 import { jumpToPath } from './translation-navigation';

@@ -10,7 +10,7 @@ import { AppState } from '../shell/router/app-state';
 import { BasePageManager } from '../shell/router/base-page-manager';
 import type { PageConfiguration } from '../shell/router/page-configuration';
 import { ServiceLocator } from '../shell/service-locator';
-import { LoadingOverlay } from '../shell/ui/loading-overlay';
+import { LoadingOverlay } from '../shell/ui/loading-overlay-state';
 import { PhotoTranslateController } from './photo-translate-controller';
 import { PHOTO_COMPRESSION, translateCapturedPhoto } from './take-photo';
 

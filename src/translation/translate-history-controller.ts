@@ -3,7 +3,7 @@ import { QimoApi } from '../server/qimo-api';
 import { tr } from '../shell/app-translation';
 import { Log } from '../shell/log';
 import { Toasts } from '../shell/ui/toast';
-import { LoadingOverlay } from '../shell/ui/loading-overlay';
+import { LoadingOverlay } from '../shell/ui/loading-overlay-state';
 import type { TranslationHistoryDetails, TranslationHistoryItem } from './translation-history';
 import { answerCode, historyDetailsOf, historyItemsOf } from './translation-history';
 

@@ -5,11 +5,14 @@ import { pathToFileURL } from 'node:url';
 import type { Client, InValue } from '@libsql/client';
 import { createClient } from '@libsql/client';
 import {
+  defaultAiVoices,
   defaultAssistantRoles,
   defaultBrandConfig,
   defaultHomePage,
   defaultOtaOffer,
   defaultRemoteConfig,
+  defaultRoleCategories,
+  defaultSquareRoles,
 } from './seed';
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
@@ -84,6 +87,9 @@ export class CloudDb {
       ['brand_config', defaultBrandConfig()],
       ['ota_offer', defaultOtaOffer()],
       ['assistant_roles', defaultAssistantRoles()],
+      ['role_categories', defaultRoleCategories()],
+      ['square_roles', defaultSquareRoles()],
+      ['ai_voices', defaultAiVoices()],
     ];
     for (const [name, value] of defaults)
       await this.run(`INSERT OR IGNORE INTO config VALUES (?, ?)`, [name, JSON.stringify(value)]);

@@ -12,6 +12,7 @@ import { assistantRoutes } from './routes/assistant';
 import { laterRoutes } from './routes/later';
 import { otaRoutes } from './routes/ota';
 import { pageRoutes } from './routes/pages';
+import { roleRoutes } from './routes/roles';
 import { simRoutes } from './routes/sim';
 import { sportRoutes } from './routes/sport';
 import { translationRoutes } from './routes/translation';
@@ -140,6 +141,7 @@ export class CloudServer {
     ...translationRoutes,
     ...translationHistoryRoutes,
     ...uploadRoutes,
+    ...roleRoutes,
     ...laterRoutes,
   };
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();

@@ -96,3 +96,76 @@ function role(code: string, name: string, voice: string, sequence: number): Json
 export function defaultAssistantRoles(): Json {
   return [role('xiaoyu', 'Xiaoyu', 'x3_qim_male', 1), role('mingsu', 'Mingsu', 'x3_qim_female', 2)];
 }
+
+/** The role square's tabs; "user" holds the account's own agents. */
+export function defaultRoleCategories(): Json {
+  return [
+    { key: 'user', value: 'My agents' },
+    { key: 'sport', value: 'Sport' },
+    { key: 'life', value: 'Life' },
+    { key: 'study', value: 'Study' },
+  ];
+}
+
+const SQUARE_ROLES: [string, string, string, string, string][] = [
+  ['coach_lin', 'Coach Lin', 'sport', 'Sport', 'Plans your rides and keeps you going.'],
+  ['trail_mia', 'Trail Mia', 'sport', 'Sport', 'Knows every hiking trail nearby.'],
+  ['swim_kai', 'Swim Kai', 'sport', 'Sport', 'Stroke tips and interval sets.'],
+  ['chef_ana', 'Chef Ana', 'life', 'Life', 'Quick recipes from what is in your fridge.'],
+  ['plant_bo', 'Plant Bo', 'life', 'Life', 'Keeps your plants alive.'],
+  ['tutor_eli', 'Tutor Eli', 'study', 'Study', 'Explains maths step by step.'],
+];
+
+/** The square's roles: 25 in "sport" so that the tab pages, the rest one page each. */
+export function defaultSquareRoles(): Json {
+  const roles: JsonMap[] = [];
+  const squareRole = (code: string, name: string, key: string, value: string, desc: string, n: number) => ({
+    avatar_code: code,
+    avatar_name: name,
+    avatar_desc: desc,
+    creator: 'orbiq',
+    creator_name: 'Orbiq',
+    creation_type: 'system',
+    avatar_category: key,
+    avatar_category_name: value,
+    greeting: `Hi, I am ${name}.`,
+    system_message: `You are ${name}. ${desc}`,
+    hot_avatar: n < 2,
+    sequence: n,
+    avatar_photo_data: { small_avatar: { type: 'picture', url: `${CLOUD_BASE}/static/role/${code}.svg` } },
+    voice_config: null,
+  });
+  SQUARE_ROLES.forEach(([code, name, key, value, desc], n) =>
+    roles.push(squareRole(code, name, key, value, desc, n)),
+  );
+  for (let i = 1; i <= 22; i++)
+    roles.push(
+      squareRole(`runner_${i}`, `Runner ${i}`, 'sport', 'Sport', `Pace partner number ${i}.`, 100 + i),
+    );
+  return roles;
+}
+
+/** The voices every account may choose from; one is not usable. */
+export function defaultAiVoices(): Json {
+  const voice = (n: number, code: string, name: string, tags: string, valid: number | null) => ({
+    id: n,
+    voice_code: code,
+    platform: 'microsoft',
+    tts_model: 'neural',
+    short_name: code,
+    platform_name: 'Microsoft',
+    local_name: name,
+    display_name: name,
+    status: null,
+    avatar_url: null,
+    create_time: null,
+    tags,
+    valid,
+  });
+  return [
+    voice(1, 'en-US-AvaNeural', 'Ava', 'warm · female', 1),
+    voice(2, 'en-US-AndrewNeural', 'Andrew', 'calm · male', null),
+    voice(3, 'zh-CN-XiaoxiaoNeural', 'Xiaoxiao', 'lively · female', 1),
+    voice(4, 'retired-voice', 'Retired', 'no longer offered', 0),
+  ];
+}

@@ -120,4 +120,79 @@ describe('the pilot role sync', () => {
     expect(voices).toEqual([]);
     expect(m.host.log.text().some((l) => l.includes('setPilot: x3_qim_female'))).toBe(true);
   });
+
+  const pilots = [
+    { avatar_code: 'xiaoyu', avatar_name: 'Xiaoyu', creation_type: 'pilot' },
+    { avatar_code: 'mingsu', avatar_name: 'Mingsu', creation_type: 'pilot' },
+  ];
+  // stored before → listed by the server → stored after [code, selected], switched to, voices
+  it.each([
+    ['an empty list', [role('p', 'pilot', true)], [], false, [], [null], []],
+    [
+      'an empty store, overseas',
+      [],
+      pilots,
+      true,
+      [
+        ['xiaoyu', true],
+        ['mingsu', false],
+      ],
+      ['xiaoyu'],
+      ['x3_qim_male'],
+    ],
+    [
+      'an empty store, domestic',
+      [],
+      pilots,
+      false,
+      [
+        ['xiaoyu', true],
+        ['mingsu', false],
+      ],
+      ['xiaoyu'],
+      ['x3_qim_male'],
+    ],
+    [
+      'an empty store, domestic, without the built-in role listed',
+      [],
+      [pilots[1]],
+      false,
+      [['mingsu', false]],
+      [null],
+      [],
+    ],
+    [
+      'a surviving agent',
+      [role('agent_1', 'user', true), role('xiaoyu', 'pilot')],
+      pilots,
+      false,
+      [
+        ['agent_1', true],
+        ['xiaoyu', false],
+        ['mingsu', false],
+      ],
+      [null],
+      [],
+    ],
+    [
+      'a vanished pilot',
+      [role('gone', 'pilot', true)],
+      pilots,
+      false,
+      [
+        ['xiaoyu', false],
+        ['mingsu', false],
+      ],
+      [null],
+      [],
+    ],
+  ] as const)('reconciles %s', async (_name, before, listed, oversea, after, switchedTo, announced) => {
+    Constants.isOversea = oversea;
+    await m.cloud.db.setConfig('assistant_roles', [...listed]);
+    for (const r of before) ObjectStore.instance.addAvatar(r);
+    expect(await sync()).toBe(true);
+    expect(stored()).toEqual(after);
+    expect(switched).toEqual(switchedTo);
+    expect(voices).toEqual(announced);
+  });
 });

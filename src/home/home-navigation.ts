@@ -1,15 +1,14 @@
 import { firstValueFrom } from 'rxjs';
-import { debugPrint } from '../platform/debug-console';
 import type { GlassesType } from '../protocol/model/glasses-type';
 import type { AiConfig } from '../server/ai-config';
 import { AccountChannel } from '../server/account/account-channel';
 import { tr } from '../shell/app-translation';
-import { Constants } from '../shell/constants';
 import { Log } from '../shell/log';
 import { NativePageChannel } from '../shell/native-page-channel';
 import { AppState } from '../shell/router/app-state';
 import { BasePageManager } from '../shell/router/base-page-manager';
 import { ServiceLocator } from '../shell/service-locator';
+import { openLoginPage } from '../shell/login-page';
 import { SP } from '../shell/sp';
 import { StateExtension, webViewUri } from '../shell/state-ext';
 import { HomeState } from './home-state';
@@ -64,15 +63,7 @@ export class HomeNavigation {
 
   /** The host's login screen, or the module's sign-in page when the host says overseas. */
   static goLoginPage(): void {
-    Log.d(TAG, `goLoginPage Constants.isOversea= ${Constants.isOversea}`);
-    void NativePageChannel.isOversea().then((oversea) => {
-      if (oversea) {
-        debugPrint('跳转到登录页');
-        AppState.getInstance().jumpToSignPage();
-      } else {
-        void NativePageChannel.startNativePage('orbiq://user/login');
-      }
-    });
+    openLoginPage(TAG);
   }
 
   static gotoGlassesSetting(): void {

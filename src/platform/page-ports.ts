@@ -1,5 +1,6 @@
 import type { CameraPort, HapticsPort, ImagePickerPort, UrlLauncherPort, WakeLockPort } from './device';
 import type { ImageCompressorPort } from './image-compressor';
+import type { ImageCropperPort } from './image-cropper';
 import { service, services } from './instance';
 import { serviceKey } from './services';
 
@@ -30,6 +31,7 @@ export interface PagePorts {
   wakeLock?: WakeLockPort;
   urlLauncher?: UrlLauncherPort;
   imageCompressor?: ImageCompressorPort;
+  imageCropper?: ImageCropperPort;
 }
 
 const PAGE_PORTS = serviceKey<PagePorts>('PagePorts', () => ({}));

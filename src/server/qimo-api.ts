@@ -114,6 +114,104 @@ export class QimoApi extends Api {
     return this.start('/chat/avatar/detail', onError, onSuccess, { avatar_code: avatarCode });
   }
 
+  /** The role square's categories. */
+  getCategory(onError: OnError, onSuccess: OnSuccess): Promise<void> {
+    return this.start('/chat/avatar/category', onError, onSuccess);
+  }
+
+  /** One page of the square's roles of a category; `searchAfter` is the cursor of the page before. */
+  getRoleListByCategory(
+    category: string | null,
+    searchAfter: unknown,
+    onError: OnError,
+    onSuccess: OnSuccess,
+  ): Promise<void> {
+    return this.start('/chat/avatar/query', onError, onSuccess, {
+      creation_type: ['system'],
+      category,
+      search_after: searchAfter ?? null,
+      size: 20,
+    });
+  }
+
+  deleteAvatar(avatarCode: string, onError: OnError, onSuccess: OnSuccess): Promise<void> {
+    return this.request('/api/avatar/delete', onError, onSuccess, { avatar_code: avatarCode });
+  }
+
+  createAvatar(
+    name: string,
+    systemMessage: string,
+    photo: JsonBody,
+    voiceCode: string,
+    onError: OnError,
+    onSuccess: OnSuccess,
+  ): Promise<void> {
+    return this.request('/api/avatar/create', onError, onSuccess, {
+      avatar_name: name,
+      system_message: systemMessage,
+      avatar_photo: photo,
+      avatar_desc: '',
+      voice_code: voiceCode,
+    });
+  }
+
+  /** "avatar_photo" goes out only when a new picture was uploaded. */
+  updateAvatar(
+    avatarCode: string,
+    name: string,
+    systemMessage: string,
+    photo: JsonBody | null,
+    voiceCode: string,
+    onError: OnError,
+    onSuccess: OnSuccess,
+  ): Promise<void> {
+    const body: JsonBody = {
+      avatar_code: avatarCode,
+      avatar_name: name,
+      system_message: systemMessage,
+      avatar_desc: '',
+      voice_code: voiceCode,
+    };
+    if (photo) body.avatar_photo = photo;
+    return this.request('/api/avatar/update', onError, onSuccess, body);
+  }
+
+  getVoiceCategory(onError: OnError, onSuccess: OnSuccess): Promise<void> {
+    return this.request('/api/avatar/voice/list', onError, onSuccess);
+  }
+
+  getAiVoicePermission(onError: OnError, onSuccess: OnSuccess): Promise<void> {
+    return this.request('/api/apps/permission/tts_copy', onError, onSuccess);
+  }
+
+  playAuditionAiVoice(body: JsonBody, onError: OnError, onSuccess: OnSuccess): Promise<void> {
+    return this.request('/api/avatar/voice/audition', onError, onSuccess, body);
+  }
+
+  updateAiVoice(body: JsonBody, onError: OnError, onSuccess: OnSuccess): Promise<void> {
+    return this.request('/api/avatar/voice/update', onError, onSuccess, body);
+  }
+
+  deleteAiVoice(body: JsonBody, onError: OnError, onSuccess: OnSuccess): Promise<void> {
+    return this.request('/api/avatar/voice/delete', onError, onSuccess, body);
+  }
+
+  getAiVoiceQuota(onError: OnError, onSuccess: OnSuccess): Promise<void> {
+    return this.request('/api/avatar/voice/quota', onError, onSuccess);
+  }
+
+  createAiVoice(
+    displayName: string,
+    voiceData: JsonBody,
+    onError: OnError,
+    onSuccess: OnSuccess,
+  ): Promise<void> {
+    return this.request('/api/avatar/voice/create', onError, onSuccess, {
+      display_name: displayName,
+      voice_data: voiceData,
+    });
+  }
+
   getVoiceDailyList(date: string, onError: OnError, onSuccess: OnSuccess): Promise<void> {
     return this.request('/api/skill/voice/daily/list', onError, onSuccess, { page_size: 100, date });
   }

@@ -1,6 +1,7 @@
 import type { CloudRoutes } from '../cloud-server';
 import { ok } from '../cloud-server';
 import { bodyMap } from './body';
+import { squarePage } from './roles';
 
 /** The assistant's roles by creation type, as the role query lists them. */
 export const assistantRoutes: CloudRoutes = {
@@ -23,7 +24,10 @@ export const assistantRoutes: CloudRoutes = {
   },
   '/chat/avatar/query': {
     auth: 'account',
-    handle: async (req, { db, own }) => {
+    handle: async (req, ctx) => {
+      const { db, own } = ctx;
+      // The square asks page by page for one category; the pilot sync asks for all pilots.
+      if ('category' in bodyMap(req)) return squarePage(req, ctx);
       const types = bodyMap(req).creation_type;
       const wanted = Array.isArray(types) ? types.filter((t): t is string => typeof t === 'string') : [];
       const roles = await db.config('assistant_roles');

@@ -1,0 +1,140 @@
+import type { AudioSessionConfiguration } from '../platform/audio';
+import { platform, service, services } from '../platform/instance';
+import { serviceKey } from '../platform/services';
+import { Log } from '../shell/log';
+
+const TAG = 'VoiceRecorder';
+
+/** The phone microphone as the clone recording uses it: 16-bit PCM chunks. */
+export interface CloneMicrophone {
+  hasPermission(): Promise<boolean>;
+  /** The system's request; true when granted. */
+  requestPermission(): Promise<boolean>;
+  /** Starts delivering chunks of 16-bit PCM at the rate. */
+  start(options: { sampleRate: number; channels: number }, onChunk: (pcm: Uint8Array) => void): Promise<void>;
+  /** Resolves once the last chunk has been delivered. */
+  stop(): Promise<void>;
+}
+
+class MissingMicrophone implements CloneMicrophone {
+  async hasPermission(): Promise<boolean> {
+    return false;
+  }
+
+  async requestPermission(): Promise<boolean> {
+    Log.w(TAG, 'no phone microphone installed');
+    return false;
+  }
+
+  async start(): Promise<void> {
+    throw new Error('no phone microphone installed');
+  }
+
+  async stop(): Promise<void> {}
+}
+
+const MICROPHONE = serviceKey<CloneMicrophone>('CloneMicrophone', () => new MissingMicrophone());
+
+export function cloneMicrophone(): CloneMicrophone {
+  return service(MICROPHONE);
+}
+
+export function installCloneMicrophone(microphone: CloneMicrophone): void {
+  services().set(MICROPHONE, microphone);
+}
+
+/** Play and record, speaker by default, spoken audio, a permanent focus gain. */
+export const RECORDING_SESSION: AudioSessionConfiguration = {
+  ios: {
+    category: 'playAndRecord',
+    options: ['defaultToSpeaker'],
+    mode: 'spokenAudio',
+    routeSharing: 'default',
+  },
+  android: { contentType: 'speech', usage: 0, focusGain: 1, pauseWhenDucked: false },
+};
+
+export const CLONE_SAMPLE_RATE = 24000;
+export const CLONE_FILE_NAME = 'cloneVoice';
+
+/** The clone page's recorder: one recording at a time in "voice/cloneVoice" of the temporary folder. */
+export class VoiceRecorder {
+  readonly channelCount = 1;
+  readonly sampleRate = CLONE_SAMPLE_RATE;
+  readonly fileName = CLONE_FILE_NAME;
+  /** Empty until the first chunk is written. */
+  filePath = '';
+  initialised = false;
+  recording = false;
+  /** Recordings started so far. */
+  recordings = 0;
+  /** The session configuration found at initialisation; the port cannot read one, so none. */
+  private savedSession: AudioSessionConfiguration | null = null;
+  /** Chunk writes in their order of arrival. */
+  private writes: Promise<void> = Promise.resolve();
+
+  /** Where the recording goes, whether a chunk has been written or not. */
+  async fixedPath(): Promise<string> {
+    const tmp = await platform().fileSystem.directory('temporary');
+    return `${tmp}/voice/${this.fileName}`;
+  }
+
+  async init(): Promise<void> {
+    const mic = cloneMicrophone();
+    if (!(await mic.hasPermission()) && !(await mic.requestPermission()))
+      throw new Error('microphone permission refused');
+    this.saveCurrentSession();
+    await this.activate();
+    this.initialised = true;
+  }
+
+  saveCurrentSession(): void {
+    // The audio-session port exposes no current configuration to copy.
+    this.savedSession = null;
+  }
+
+  async restoreOriginalSession(): Promise<void> {
+    const session = await platform().audio.session();
+    if (this.savedSession) await session.configure(this.savedSession);
+    await session.setActive(false);
+  }
+
+  private async activate(): Promise<void> {
+    const session = await platform().audio.session();
+    await session.configure(RECORDING_SESSION);
+    await session.setActive(true);
+  }
+
+  async startRecording(): Promise<void> {
+    if (this.initialised) await this.activate();
+    else await this.init();
+    this.recording = true;
+    this.recordings++;
+    await cloneMicrophone().start({ sampleRate: this.sampleRate, channels: this.channelCount }, (pcm) =>
+      this.onChunk(pcm),
+    );
+  }
+
+  private onChunk(pcm: Uint8Array): void {
+    if (pcm.length === 0) return;
+    const copy = pcm.slice();
+    this.writes = this.writes
+      .then(async () => {
+        const fs = platform().fileSystem;
+        const path = await this.fixedPath();
+        await fs.mkdir(path.slice(0, path.lastIndexOf('/')));
+        await fs.appendFile(path, copy);
+        this.filePath = path;
+      })
+      .catch((e: unknown) => Log.e(TAG, `write: ${e}`, e));
+  }
+
+  /** Done once the microphone has stopped and every chunk it delivered is in the file. */
+  async stopRecording(): Promise<void> {
+    if (!this.recording) return;
+    this.recording = false;
+    await cloneMicrophone().stop();
+    await this.writes;
+    await this.restoreOriginalSession();
+  }
+}

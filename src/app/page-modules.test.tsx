@@ -90,16 +90,7 @@ describe("this build's page modules", () => {
     expect(notBuilt).toEqual({
       home: ['BirchPairedDeviceManagerPage'],
       gallery: ['Gallery', 'AssetViewer', 'FirstPerspectivePage', 'FirstViewDemoPage'],
-      assistant: [
-        'AiAssistantSettingPage',
-        'PrismoraLabPage',
-        'RoleSquarePage',
-        'AiVoicePage',
-        'CloneVoicePage',
-        'BirchAiSettingPage',
-        'CreateAgentPage',
-        'AgentSettingPage',
-      ],
+      assistant: ['AiAssistantSettingPage', 'PrismoraLabPage', 'BirchAiSettingPage'],
       settings: [
         'GlassesInfo',
         'GlassesSetting',

@@ -1,3 +1,4 @@
+import { installGlassStorageRequest } from '../assistant/agent-access';
 import { ChatController } from '../assistant/chat-controller';
 import { installHomeNeighbours } from '../home/home-neighbours';
 import { HomeModel } from '../home/home-model';
@@ -87,6 +88,10 @@ export function wireHome(): void {
   const longPress = new LoadingHandler('GlassesLongPressEventHandler', (m) => m.birchHandlers().longPress);
   const mic = new LoadingHandler('BirchMicEventHandler', (m) => m.birchHandlers().mic);
   installLinkHooks({ longPressHandler: () => longPress, micHandler: () => mic });
+  // The home controller's code comes when the voice page first asks.
+  installGlassStorageRequest(() =>
+    import('../home/home-controller').then((m) => m.HomeController.instance.requestGlassStorage()),
+  );
 }
 
 /**

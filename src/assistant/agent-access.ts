@@ -1,4 +1,4 @@
-import { makeAutoObservable } from 'mobx';
+import { makeAutoObservable, runInAction } from 'mobx';
 import { service, services } from '../platform/instance';
 import { serviceKey } from '../platform/services';
 import { Log } from '../shell/log';
@@ -21,15 +21,15 @@ export class AgentController {
   readonly state = new AgentState();
 
   deleteAgent(avatarCode: string): void {
-    this.state.deletedAgentCode = avatarCode;
+    runInAction(() => (this.state.deletedAgentCode = avatarCode));
   }
 
   refreshUI(): void {
-    this.state.refreshFlag = !this.state.refreshFlag;
+    runInAction(() => (this.state.refreshFlag = !this.state.refreshFlag));
   }
 
   setCurrentAgent(agent: Avatar | null): void {
-    this.state.currentAgent = agent;
+    runInAction(() => (this.state.currentAgent = agent));
   }
 }
 
@@ -67,4 +67,17 @@ export function agentChatSession(): AgentChatSession {
 
 export function installAgentChatSession(session: AgentChatSession): void {
   services().set(AGENT_CHAT_SESSION, session);
+}
+
+/** The home's refresh of the glasses' storage figures, which the voice page may ask for. */
+const GLASS_STORAGE = serviceKey<{ request: () => Promise<void> }>('GlassStorageRequest', () => ({
+  request: async () => Log.i('AgentChatSession', 'no glasses storage request installed'),
+}));
+
+export function requestGlassStorage(): Promise<void> {
+  return service(GLASS_STORAGE).request();
+}
+
+export function installGlassStorageRequest(request: () => Promise<void>): void {
+  services().set(GLASS_STORAGE, { request });
 }

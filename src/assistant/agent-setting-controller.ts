@@ -1,4 +1,4 @@
-import { makeAutoObservable } from 'mobx';
+import { makeAutoObservable, runInAction } from 'mobx';
 import { QimoApi } from '../server/qimo-api';
 import { Log } from '../shell/log';
 import { PageController } from '../shell/page-controller';
@@ -49,7 +49,7 @@ export class AgentSettingController extends PageController {
       Log.w(TAG, '_setDefaultAgentView: no role');
       return;
     }
-    this.state.isDefaultRole = value;
+    runInAction(() => (this.state.isDefaultRole = value));
     role.select = value;
     if (value) {
       ObjectStore.instance.setSelectedAvatar(role);

@@ -180,11 +180,11 @@ export class AiVoiceController {
   }
 
   refreshVoiceList(): void {
-    this.state.listVersion++;
+    runInAction(() => this.state.listVersion++);
   }
 
   refreshDisplayName(): void {
-    this.state.listVersion++;
+    runInAction(() => this.state.listVersion++);
   }
 
   /** Makes the voice the chosen one of the agent being edited; an unusable voice changes nothing. */
@@ -194,9 +194,11 @@ export class AiVoiceController {
       return false;
     }
     const editor = CreateAgentController.find();
-    if (editor) editor.state.selectedVoice = voice;
-    this.state.selectedVoiceCode = voice.voiceCode ?? '';
-    this.state.selectedDisplayName = voice.displayName ?? '';
+    runInAction(() => {
+      if (editor) editor.state.selectedVoice = voice;
+      this.state.selectedVoiceCode = voice.voiceCode ?? '';
+      this.state.selectedDisplayName = voice.displayName ?? '';
+    });
     void this.playAuditionAiVoice(
       { voice_code: voice.voiceCode ?? '' },
       () => StateExtension.showToast(tr('chat_voice_play_error'), { gravity: 'center' }),
@@ -208,8 +210,10 @@ export class AiVoiceController {
   /** The bar under the title from the editor's current choice. */
   showEditorChoice(): void {
     const voice = CreateAgentController.find()?.state.selectedVoice ?? null;
-    this.state.selectedDisplayName = voice?.displayName || tr('chat_select_ai_voice');
-    this.state.selectedVoiceCode = voice?.voiceCode ?? '';
+    runInAction(() => {
+      this.state.selectedDisplayName = voice?.displayName || tr('chat_select_ai_voice');
+      this.state.selectedVoiceCode = voice?.voiceCode ?? '';
+    });
   }
 
   rename(voice: AiVoice, name: string): Promise<void> {

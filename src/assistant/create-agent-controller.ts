@@ -1,4 +1,4 @@
-import { makeAutoObservable } from 'mobx';
+import { makeAutoObservable, runInAction } from 'mobx';
 import { pagePorts } from '../platform/page-ports';
 import { platform } from '../platform/instance';
 import { CROP_PRESETS } from '../platform/image-cropper';
@@ -32,6 +32,10 @@ export class CreateAgentState {
   constructor() {
     makeAutoObservable(this);
   }
+
+  update(fields: Partial<Pick<CreateAgentState, 'name' | 'systemMessage'>>): void {
+    Object.assign(this, fields);
+  }
 }
 
 /** A picture address that is already on the server: nothing to upload. */
@@ -59,7 +63,7 @@ export class CreateAgentController {
     const picked = await agentImageSource().pickImage(source);
     if (!picked) return;
     const cropped = await this.cropImage(picked);
-    if (cropped) this.state.avatarPath = cropped;
+    if (cropped) runInAction(() => (this.state.avatarPath = cropped));
   }
 
   /** The cropped picture's file; none when cancelled or without a cropper. */

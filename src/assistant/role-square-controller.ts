@@ -82,7 +82,7 @@ export class RoleSquareController extends PageController {
   }
 
   getCategory(): void {
-    this.state.loading = true;
+    runInAction(() => (this.state.loading = true));
     void new QimoApi().getCategory(
       (e) => {
         runInAction(() => (this.state.loading = false));
@@ -122,7 +122,7 @@ export class RoleSquareController extends PageController {
 
   selectTab(index: number): void {
     if (this.state.tabIndex === index) return;
-    this.state.tabIndex = index;
+    runInAction(() => (this.state.tabIndex = index));
     Log.i(TAG, `_tabController indexIsChanged:${index}`);
   }
 }
@@ -180,14 +180,16 @@ export class AvatarGridController {
 
   /** Pull down: from the first page again. */
   refresh(): void {
-    this.clear();
-    this.state.refresh = 'refreshing';
+    runInAction(() => {
+      this.clear();
+      this.state.refresh = 'refreshing';
+    });
     this.getRoleListByCategory(false);
   }
 
   /** Pull up: the next page. */
   loadMore(): void {
-    this.state.load = 'loading';
+    runInAction(() => (this.state.load = 'loading'));
     this.getRoleListByCategory(true);
   }
 
@@ -204,7 +206,7 @@ export class AvatarGridController {
       if (isLoadMore) state.load = 'failed';
       else state.refresh = 'failed';
     };
-    if (isFirstInit) state.isFirstInit = true;
+    if (isFirstInit) runInAction(() => (state.isFirstInit = true));
     void new QimoApi().getRoleListByCategory(
       this.category.key,
       state.cursor,

@@ -1,3 +1,4 @@
+import { BrowserImageCropper } from './browser-image-cropper';
 import type { PagePorts, SessionHistoryPort } from '../page-ports';
 import {
   browserCamera,
@@ -41,5 +42,6 @@ export function browserPagePorts(): PagePorts {
       compress: async (bytes, options) =>
         (await import('./browser-image-compressor')).browserImageCompressor().compress(bytes, options),
     },
+    imageCropper: new BrowserImageCropper(),
   };
 }

@@ -1,0 +1,171 @@
+import { observer } from 'mobx-react-lite';
+import { useEffect, useRef, useState } from 'react';
+import { tr } from '../shell/app-translation';
+import { Log } from '../shell/log';
+import { StandardTextStyle } from '../shell/standard-text-style';
+import { CustomWaveDots } from '../shell/ui/custom-wave-dots';
+import { w } from '../shell/units';
+import { agentChatSession } from './agent-access';
+import { AiVoiceController } from './ai-voice-controller';
+import { CloneVoiceGestures } from './clone-voice-gestures';
+import { InfoTip, RoleColors, TitleBar } from './role-widgets';
+
+const TAG = 'CloneVoicePage';
+/** The sentence to read, the same in every edition and language. */
+export const CLONE_SENTENCE =
+  '对呀，我也很想去新疆呢，听说草原、沙漠、湖泊、森林、大山，新疆都有，想想都好玩!';
+/** How long a press is held before it counts as a long press, and how far it may move before. */
+const LONG_PRESS_MS = 500;
+const TOUCH_SLOP_PX = 18;
+const BUTTON_WIDTH = 300;
+
+type Mode = 'pressed' | 'long' | 'drag';
+
+/** The press-and-hold button: a long enough press sends, a swipe up or a drag cancels. */
+export const CloneVoiceButton = observer(function CloneVoiceButton({
+  onStartRecord,
+  onStopRecord,
+}: {
+  onStartRecord: () => void;
+  onStopRecord: (isSend: boolean) => void;
+}) {
+  const [g] = useState(
+    () =>
+      new CloneVoiceGestures(
+        { onStartRecord, onStopRecord, haptic: () => Log.d(TAG, 'haptic') },
+        () => agentChatSession().phoneMicMinimumDuration,
+      ),
+  );
+  const press = useRef<{ x: number; y: number; mode: Mode; timer: ReturnType<typeof setTimeout> } | null>(
+    null,
+  );
+  useEffect(
+    () => () => {
+      if (press.current) clearTimeout(press.current.timer);
+      g.dispose();
+    },
+    [g],
+  );
+  const unitsAbove = (el: HTMLElement, y: number) => {
+    const r = el.getBoundingClientRect();
+    return (r.top - y) / (r.width / BUTTON_WIDTH);
+  };
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: w(12) }}>
+      {g.isRecording ? (
+        <div
+          data-testid="clone-hint"
+          style={{
+            padding: `${w(8)} ${w(16)}`,
+            borderRadius: w(10),
+            background: g.isSwipingUp ? RoleColors.danger : RoleColors.ink,
+            color: '#fff',
+            fontSize: w(13),
+          }}
+        >
+          {tr(g.isSwipingUp ? 'chat_release_to_cancel' : 'chat_release_or_move_up')}
+        </div>
+      ) : null}
+      <button
+        type="button"
+        data-testid="clone-voice-button"
+        data-recording={g.isRecording}
+        onContextMenu={(e) => e.preventDefault()}
+        onPointerDown={(e) => {
+          e.currentTarget.setPointerCapture?.(e.pointerId);
+          const timer = setTimeout(() => {
+            if (press.current?.mode === 'pressed') press.current.mode = 'long';
+          }, LONG_PRESS_MS);
+          press.current = { x: e.clientX, y: e.clientY, mode: 'pressed', timer };
+          g.tapDown();
+        }}
+        onPointerMove={(e) => {
+          const p = press.current;
+          if (!p) return;
+          if (p.mode === 'pressed' && Math.hypot(e.clientX - p.x, e.clientY - p.y) > TOUCH_SLOP_PX) {
+            clearTimeout(p.timer);
+            p.mode = 'drag';
+          }
+          if (p.mode !== 'pressed') g.move(unitsAbove(e.currentTarget, e.clientY));
+        }}
+        onPointerUp={() => {
+          const p = press.current;
+          press.current = null;
+          if (!p) return;
+          clearTimeout(p.timer);
+          if (p.mode === 'long') g.longPressEnd();
+          else if (p.mode === 'drag') g.dragEnd();
+          else g.tapUp();
+        }}
+        onPointerCancel={() => {
+          const p = press.current;
+          press.current = null;
+          if (!p) return;
+          clearTimeout(p.timer);
+          g.dragEnd();
+        }}
+        style={{
+          width: w(BUTTON_WIDTH),
+          height: w(56),
+          borderRadius: w(28),
+          border: 0,
+          touchAction: 'none',
+          userSelect: 'none',
+          background: g.isRecording
+            ? g.isSwipingUp
+              ? RoleColors.danger
+              : RoleColors.accent
+            : RoleColors.ink,
+          transform: g.isRecording ? 'scale(0.97)' : undefined,
+          color: '#fff',
+          fontSize: w(16),
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          cursor: 'pointer',
+        }}
+      >
+        {g.isRecording ? <CustomWaveDots /> : tr('chat_press_and_speak')}
+      </button>
+    </div>
+  );
+});
+
+/** Records the user reading a fixed sentence; the server makes a voice from it. */
+export const CloneVoicePage = observer(function CloneVoicePage() {
+  const [voices] = useState(() => AiVoiceController.instance());
+  return (
+    <div
+      data-testid="clone-voice-page"
+      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#fff' }}
+    >
+      <TitleBar title={tr('chat_clone_voice_title')} />
+      <InfoTip text={tr('chat_ai_voice_tip_info')} style={{ margin: `0 ${w(16)}` }} />
+      <div
+        style={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'center',
+          padding: w(24),
+        }}
+      >
+        <h2 style={{ ...StandardTextStyle.A1, margin: `0 0 ${w(16)}` }}>{tr('chat_read_aloud')}</h2>
+        <p
+          data-testid="clone-sentence"
+          style={{ margin: 0, fontSize: w(20), lineHeight: 1.6, color: RoleColors.ink }}
+        >
+          {CLONE_SENTENCE}
+        </p>
+      </div>
+      <div style={{ flex: 'none', paddingBottom: w(48) }}>
+        <CloneVoiceButton
+          onStartRecord={() => void voices.startPhoneRecord()}
+          onStopRecord={(isSend) =>
+            void voices.stopPhoneRecord().then(() => (isSend ? voices.uploadAndCreateAiVoice() : undefined))
+          }
+        />
+      </div>
+    </div>
+  );
+});

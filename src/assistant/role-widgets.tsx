@@ -1,0 +1,206 @@
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import backIcon from '../assets/ic-back.svg';
+import loadingImage from '../assets/ic-loading.svg';
+import { platform } from '../platform/instance';
+import { tr } from '../shell/app-translation';
+import { AppState } from '../shell/router/app-state';
+import { StandardTextStyle } from '../shell/standard-text-style';
+import { AnimatedRotationBox } from '../shell/ui/animated-rotation-box';
+import { w } from '../shell/units';
+
+export const RoleColors = Object.freeze({
+  ink: '#1A1A1A',
+  grey: '#8A8F99',
+  line: '#ECEEF2',
+  page: '#F4F6FB',
+  accent: '#6184F4',
+  danger: '#E5484D',
+});
+
+/** A title row with a back button that pops the page. */
+export function TitleBar({ title, onBack }: { title: string; onBack?: () => void }) {
+  return (
+    <header
+      style={{ position: 'relative', flex: 'none', height: w(56), display: 'flex', alignItems: 'center' }}
+    >
+      <button
+        type="button"
+        aria-label="back"
+        onClick={onBack ?? (() => AppState.getInstance().pop())}
+        style={{ width: w(56), height: w(56), border: 0, background: 'none', padding: w(16), zIndex: 1 }}
+      >
+        <img src={backIcon} alt="" style={{ width: w(24), height: w(24) }} />
+      </button>
+      <h1
+        style={{
+          ...StandardTextStyle.A2,
+          position: 'absolute',
+          inset: 0,
+          margin: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        {title}
+      </h1>
+    </header>
+  );
+}
+
+/** The loading picture, one turn per `durationMs`. */
+export function Spinner({ durationMs = 800 }: { durationMs?: number }) {
+  return (
+    <div data-testid="spinner" style={{ display: 'flex', justifyContent: 'center', padding: w(40) }}>
+      <AnimatedRotationBox durationMs={durationMs} curve="linear">
+        <img src={loadingImage} alt="" style={{ width: w(32), height: w(32) }} />
+      </AnimatedRotationBox>
+    </div>
+  );
+}
+
+export function NoData() {
+  return (
+    <div
+      data-testid="no-data"
+      style={{ ...StandardTextStyle.A36, color: RoleColors.grey, textAlign: 'center', padding: w(48) }}
+    >
+      {tr('avatar_square_no_data')}
+    </div>
+  );
+}
+
+/** A scrollable row of tabs; the selected one has light text on a dark rounded indicator. */
+export function TabBar({
+  titles,
+  index,
+  onSelect,
+}: {
+  titles: readonly string[];
+  index: number;
+  onSelect: (index: number) => void;
+}) {
+  return (
+    <div
+      role="tablist"
+      style={{ display: 'flex', gap: w(8), overflowX: 'auto', padding: `0 ${w(16)}`, scrollbarWidth: 'none' }}
+    >
+      {titles.map((t, i) => (
+        <button
+          key={i}
+          type="button"
+          role="tab"
+          aria-selected={i === index}
+          onClick={() => onSelect(i)}
+          style={{
+            flex: 'none',
+            border: 0,
+            borderRadius: w(15),
+            height: w(30),
+            padding: `0 ${w(14)}`,
+            fontSize: w(14),
+            fontWeight: i === index ? 600 : 400,
+            background: i === index ? RoleColors.ink : 'transparent',
+            color: i === index ? '#fff' : RoleColors.ink,
+            cursor: 'pointer',
+          }}
+        >
+          {t}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+export function InfoIcon({ size = 14 }: { size?: number }) {
+  return (
+    <svg viewBox="0 0 16 16" width={w(size)} height={w(size)} aria-hidden style={{ flex: 'none' }}>
+      <circle cx="8" cy="8" r="7" fill="none" stroke={RoleColors.grey} strokeWidth="1.4" />
+      <rect x="7.3" y="7" width="1.4" height="4.6" rx=".7" fill={RoleColors.grey} />
+      <circle cx="8" cy="4.9" r=".9" fill={RoleColors.grey} />
+    </svg>
+  );
+}
+
+/** The notice under AI voice features: an information icon, a blank and the text. */
+export function InfoTip({ text, style }: { text: string; style?: CSSProperties }) {
+  return (
+    <div style={{ display: 'flex', gap: w(4), alignItems: 'flex-start', ...style }}>
+      <InfoIcon />
+      <span style={{ fontSize: w(12), lineHeight: 1.4, color: RoleColors.grey }}> {text}</span>
+    </div>
+  );
+}
+
+export function ForwardArrow() {
+  return (
+    <svg viewBox="0 0 16 16" width={w(16)} height={w(16)} aria-hidden style={{ flex: 'none' }}>
+      <path d="M6 3l5 5-5 5" fill="none" stroke={RoleColors.grey} strokeWidth="1.6" strokeLinecap="round" />
+    </svg>
+  );
+}
+
+export function PlusIcon({ size = 28, color = '#fff' }: { size?: number; color?: string }) {
+  return (
+    <svg viewBox="0 0 24 24" width={w(size)} height={w(size)} aria-hidden>
+      <path d="M12 5v14M5 12h14" stroke={color} strokeWidth="2.2" strokeLinecap="round" />
+    </svg>
+  );
+}
+
+/** A picture of the phone's files as an object address; the address of any other picture as it is. */
+export function useImageSource(path: string): string {
+  const remote = path === '' || /^(https?:|blob:|data:)/i.test(path);
+  const [local, setLocal] = useState<{ path: string; url: string } | null>(null);
+  useEffect(() => {
+    if (remote) return;
+    let url: string | null = null;
+    let live = true;
+    platform()
+      .fileSystem.readFile(path)
+      .then((bytes) => {
+        if (!live) return;
+        url = URL.createObjectURL(new Blob([bytes.slice().buffer], { type: 'image/png' }));
+        setLocal({ path, url });
+      })
+      .catch(() => undefined);
+    return () => {
+      live = false;
+      if (url) URL.revokeObjectURL(url);
+    };
+  }, [path, remote]);
+  if (remote) return path;
+  return local?.path === path ? local.url : '';
+}
+
+/** A picture in a circle; nothing shows while it loads or when it fails. */
+export function CirclePicture({ src, size, children }: { src: string; size: number; children?: ReactNode }) {
+  const [failed, setFailed] = useState<string | null>(null);
+  return (
+    <div
+      style={{
+        width: w(size),
+        height: w(size),
+        borderRadius: '50%',
+        overflow: 'hidden',
+        background: RoleColors.line,
+        flex: 'none',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      {src && failed !== src ? (
+        <img
+          src={src}
+          alt=""
+          draggable={false}
+          onError={() => setFailed(src)}
+          style={{ width: '100%', height: '100%', objectFit: 'cover' }}
+        />
+      ) : (
+        children
+      )}
+    </div>
+  );
+}

@@ -12,7 +12,7 @@ import { StateExtension } from '../shell/state-ext';
 import type { VoiceCategory } from './ai-voice';
 import { AiVoice, VoiceCategoryResponse, VoiceOssFile, newAiVoiceName } from './ai-voice';
 import { CreateAgentController } from './create-agent-controller';
-import { cloneMicrophone, VoiceRecorder } from './voice-recorder';
+import { hasMicrophonePermission, requestMicrophonePermission, VoiceRecorder } from './voice-recorder';
 
 const TAG = 'AiVoiceController';
 /** The permission answer's first element that grants cloning. */
@@ -278,9 +278,8 @@ export class AiVoiceController {
     let give: Callback = () => undefined;
     this.startSignal = new Promise<void>((r) => (give = r));
     try {
-      const mic = cloneMicrophone();
-      if (!(await mic.hasPermission())) {
-        await mic.requestPermission();
+      if (!(await hasMicrophonePermission())) {
+        await requestMicrophonePermission();
         return false;
       }
       let recorder = this.recorder;

@@ -21,7 +21,7 @@ import { AiVoiceController } from './ai-voice-controller';
 import { AiVoice } from './ai-voice';
 import { CreateAgentController, CreateAgentPageController } from './create-agent-controller';
 import { AvatarGridController, RoleCategory, RoleSquareController } from './role-square-controller';
-import { installCloneMicrophone } from './voice-recorder';
+import type { PcmRecorder } from '../platform/pcm-recorder';
 
 let m: CloudModule;
 
@@ -388,21 +388,29 @@ describe('the voices', () => {
 
 describe('voice cloning', () => {
   const chunk = (n: number, value: number) => new Uint8Array(n).fill(value);
-  let granted: boolean;
   let next: Uint8Array[];
 
   beforeEach(() => {
-    granted = true;
     next = [];
     let deliver: ((pcm: Uint8Array) => void) | null = null;
-    installCloneMicrophone({
-      hasPermission: async () => granted,
-      requestPermission: async () => granted,
-      start: async (_o, onChunk) => void (deliver = onChunk),
+    const recorder: PcmRecorder = {
+      open: async () => undefined,
+      start: async (config, sink) => {
+        expect(config).toEqual({
+          codec: 'pcm16',
+          sampleRate: 24000,
+          numChannels: 1,
+          audioSource: 'voiceCommunication',
+        });
+        deliver = sink;
+      },
+      // The last chunks come before the stop is done.
       stop: async () => {
         for (const c of next.splice(0)) deliver?.(c);
       },
-    });
+    };
+    // The phone's microphone of this run.
+    Object.assign(m.platform, { pcmRecorder: () => recorder });
   });
 
   async function record(...chunks: Uint8Array[]): Promise<void> {
@@ -443,7 +451,7 @@ describe('voice cloning', () => {
   });
 
   it('asks for the permission and records nothing without it', async () => {
-    granted = false;
+    m.host.permissions.microphone = 'denied';
     const voices = AiVoiceController.instance();
     expect(await voices.startPhoneRecord()).toBe(false);
     await voices.stopPhoneRecord();

@@ -1,46 +1,19 @@
 import type { AudioSessionConfiguration } from '../platform/audio';
-import { platform, service, services } from '../platform/instance';
-import { serviceKey } from '../platform/services';
+import { platform } from '../platform/instance';
+import { NoPcmRecorder, type PcmRecorder } from '../platform/pcm-recorder';
+import { RuntimePermissions } from '../platform/permissions';
 import { Log } from '../shell/log';
 
 const TAG = 'VoiceRecorder';
 
-/** The phone microphone as the clone recording uses it: 16-bit PCM chunks. */
-export interface CloneMicrophone {
-  hasPermission(): Promise<boolean>;
-  /** The system's request; true when granted. */
-  requestPermission(): Promise<boolean>;
-  /** Starts delivering chunks of 16-bit PCM at the rate. */
-  start(options: { sampleRate: number; channels: number }, onChunk: (pcm: Uint8Array) => void): Promise<void>;
-  /** Resolves once the last chunk has been delivered. */
-  stop(): Promise<void>;
+/** Whether the phone's microphone may be used now. */
+export async function hasMicrophonePermission(): Promise<boolean> {
+  return (await RuntimePermissions.check(['microphone'])).microphone === 'granted';
 }
 
-class MissingMicrophone implements CloneMicrophone {
-  async hasPermission(): Promise<boolean> {
-    return false;
-  }
-
-  async requestPermission(): Promise<boolean> {
-    Log.w(TAG, 'no phone microphone installed');
-    return false;
-  }
-
-  async start(): Promise<void> {
-    throw new Error('no phone microphone installed');
-  }
-
-  async stop(): Promise<void> {}
-}
-
-const MICROPHONE = serviceKey<CloneMicrophone>('CloneMicrophone', () => new MissingMicrophone());
-
-export function cloneMicrophone(): CloneMicrophone {
-  return service(MICROPHONE);
-}
-
-export function installCloneMicrophone(microphone: CloneMicrophone): void {
-  services().set(MICROPHONE, microphone);
+/** The system's request for the microphone; true when granted. */
+export async function requestMicrophonePermission(): Promise<boolean> {
+  return (await RuntimePermissions.request(['microphone'])).microphone === 'granted';
 }
 
 /** Play and record, speaker by default, spoken audio, a permanent focus gain. */
@@ -72,6 +45,9 @@ export class VoiceRecorder {
   private savedSession: AudioSessionConfiguration | null = null;
   /** Chunk writes in their order of arrival. */
   private writes: Promise<void> = Promise.resolve();
+  private pcm: PcmRecorder | null = null;
+  /** The one sink of the platform recorder, for the recorder's whole life. */
+  private readonly sink = (pcm: Uint8Array) => this.onChunk(pcm);
 
   /** Where the recording goes, whether a chunk has been written or not. */
   async fixedPath(): Promise<string> {
@@ -80,10 +56,11 @@ export class VoiceRecorder {
   }
 
   async init(): Promise<void> {
-    const mic = cloneMicrophone();
-    if (!(await mic.hasPermission()) && !(await mic.requestPermission()))
+    if (!(await hasMicrophonePermission()) && !(await requestMicrophonePermission()))
       throw new Error('microphone permission refused');
     this.saveCurrentSession();
+    this.pcm ??= platform().pcmRecorder?.() ?? new NoPcmRecorder();
+    await this.pcm.open();
     await this.activate();
     this.initialised = true;
   }
@@ -110,8 +87,9 @@ export class VoiceRecorder {
     else await this.init();
     this.recording = true;
     this.recordings++;
-    await cloneMicrophone().start({ sampleRate: this.sampleRate, channels: this.channelCount }, (pcm) =>
-      this.onChunk(pcm),
+    await this.pcm?.start(
+      { codec: 'pcm16', sampleRate: CLONE_SAMPLE_RATE, numChannels: 1, audioSource: 'voiceCommunication' },
+      this.sink,
     );
   }
 
@@ -133,7 +111,7 @@ export class VoiceRecorder {
   async stopRecording(): Promise<void> {
     if (!this.recording) return;
     this.recording = false;
-    await cloneMicrophone().stop();
+    await this.pcm?.stop();
     await this.writes;
     await this.restoreOriginalSession();
   }

@@ -1,4 +1,3 @@
-import { BrowserImageCropper } from './browser-image-cropper';
 import type { PagePorts, SessionHistoryPort } from '../page-ports';
 import {
   browserCamera,
@@ -42,6 +41,10 @@ export function browserPagePorts(): PagePorts {
       compress: async (bytes, options) =>
         (await import('./browser-image-compressor')).browserImageCompressor().compress(bytes, options),
     },
-    imageCropper: new BrowserImageCropper(),
+    // Loaded at the first crop, off the first page.
+    imageCropper: {
+      crop: (image, options) =>
+        import('./browser-image-cropper').then((m) => new m.BrowserImageCropper().crop(image, options)),
+    },
   };
 }

@@ -1,0 +1,73 @@
+import { join } from 'node:path';
+import type { FrameLocator } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startE2E, type E2E } from './harness';
+
+let e: E2E;
+
+beforeAll(async () => {
+  e = await startE2E({
+    browserArgs: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
+  });
+});
+afterAll(async () => {
+  await e?.stop(e.failed, 'roles');
+});
+
+async function shot(name: string): Promise<void> {
+  await e.page.waitForTimeout(400);
+  await e.page.locator('#module').screenshot({ path: join('e2e-artifacts', `roles-${name}.png`) });
+}
+
+/** The element in the page on top of the stack. */
+const top = (m: FrameLocator, id: string) => m.locator(`[data-page]:not([hidden]) [data-testid="${id}"]`);
+const visible = (m: FrameLocator, id: string, timeout = 15000) =>
+  expect.poll(() => top(m, id).first().isVisible(), { timeout }).toBe(true);
+
+describe('roles and agents in the browser', () => {
+  it('the role square opens a chat with the role of a card', { timeout: 120_000 }, async () => {
+    await e.guard(async () => {
+      await e.boot.host.account.logIn();
+      await e.page.goto(`${e.boot.url}/?route=${encodeURIComponent('cn:/RoleSquarePage')}`);
+      const m = e.page.frameLocator('#module');
+      await visible(m, 'role-square-page', 30000);
+      await expect.poll(() => top(m, 'no-data').isVisible(), { timeout: 15000 }).toBe(true);
+      await shot('square-mine');
+      await top(m, 'role-square-page').getByRole('tab', { name: 'Sport' }).click();
+      await expect.poll(() => top(m, 'role-card').count(), { timeout: 15000 }).toBe(20);
+      await shot('square-sport');
+      await top(m, 'role-card').first().click();
+      const chat = m.locator('[data-page]:not([hidden]) [data-route="/chat"]');
+      await expect.poll(() => chat.isVisible(), { timeout: 15000 }).toBe(true);
+      expect(await chat.textContent()).toContain('Coach Lin');
+      await shot('chat-of-role');
+    });
+  });
+
+  it('creates an agent with a voice, and its chat opens', { timeout: 120_000 }, async () => {
+    await e.guard(async () => {
+      await e.page.goto(`${e.boot.url}/?route=${encodeURIComponent('cn:/RoleSquarePage')}`);
+      const m = e.page.frameLocator('#module');
+      await visible(m, 'create-agent-button', 30000);
+      await top(m, 'create-agent-button').click();
+      await visible(m, 'create-agent-page');
+      await top(m, 'agent-name').fill('Ride buddy');
+      await top(m, 'agent-persona').locator('textarea').fill('You ride with me. #cycling');
+      await shot('editor');
+      await top(m, 'agent-voice').click();
+      await visible(m, 'ai-voice-page');
+      await expect.poll(() => top(m, 'voice-row').count(), { timeout: 15000 }).toBe(4);
+      await top(m, 'voice-row').first().click();
+      expect(await top(m, 'selected-voice').textContent()).toBe('Ava');
+      await shot('voices');
+      await top(m, 'ai-voice-page').getByRole('button', { name: 'back' }).click();
+      await visible(m, 'create-agent-page');
+      expect(await top(m, 'agent-voice').textContent()).toContain('Ava');
+      await top(m, 'agent-submit').click();
+      const chat = m.locator('[data-page]:not([hidden]) [data-route="/chat"]');
+      await expect.poll(() => chat.isVisible(), { timeout: 15000 }).toBe(true);
+      expect(await chat.textContent()).toContain('Ride buddy');
+      await shot('agent-chat');
+    });
+  });
+});

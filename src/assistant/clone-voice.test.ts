@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startInProcess, type InProcessModule, endInProcess } from '../../simulator/testing';
 import { AiVoice, VoiceCategory, newAiVoiceName } from './ai-voice';
+import { targetTab } from './ai-voice-page';
 import { CloneVoiceGestures } from './clone-voice-gestures';
 
 describe('the name of a new cloned voice', () => {
@@ -24,6 +25,18 @@ describe('the name of a new cloned voice', () => {
     ['1 to 98 taken', [user('录制声音', ...numbered(98))], '录制声音-100'],
   ])('%s', (_name, categories, expected) => {
     expect(newAiVoiceName(categories)).toBe(expected);
+  });
+});
+
+describe("the voice page's tab for a new list", () => {
+  // categories, after a clone, the user's tab, the remembered tab → the tab shown
+  it.each([
+    [3, false, 2, 1, 1],
+    [3, true, 2, 1, 2],
+    [2, false, 0, 4, 1],
+    [2, true, 3, 0, 1],
+  ])('%i tabs, clone %s, mine %i, remembered %i: %i', (count, clone, mine, remembered, shown) => {
+    expect(targetTab(count, clone, mine, remembered)).toBe(shown);
   });
 });
 

@@ -1,3 +1,4 @@
+import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CloudModule } from '../../simulator/cloud/cloud-harness';
 import { startWithCloud } from '../../simulator/cloud/cloud-harness';
@@ -19,6 +20,7 @@ import { installAgentImageSource } from './agent-image-source';
 import { AgentSettingController } from './agent-setting-controller';
 import { AiVoiceController } from './ai-voice-controller';
 import { AiVoice } from './ai-voice';
+import { AiVoicePageController } from './ai-voice-page';
 import { CreateAgentController, CreateAgentPageController } from './create-agent-controller';
 import { AvatarGridController, RoleCategory, RoleSquareController } from './role-square-controller';
 import type { PcmRecorder } from '../platform/pcm-recorder';
@@ -386,6 +388,42 @@ describe('the voices', () => {
   });
 });
 
+describe('the voice page', () => {
+  it('moves to the user tab after a clone and keeps the tab the user settles on', async () => {
+    await m.cloud.db.setConfig('voice_clone_ready_ms', 0);
+    const page = new AiVoicePageController();
+    page.init();
+    const voices = page.voices;
+    await until(() => expect(page.page.hasTabs).toBe(true));
+    expect([page.page.index, page.page.myAiVoiceIndex, voices.state.hasClonePermission]).toEqual([
+      0,
+      1,
+      true,
+    ]);
+    runInAction(() => (voices.state.isGotoMyVoice = true));
+    await voices.getCategory();
+    expect(page.page.index).toBe(1);
+    page.settle(0);
+    await voices.getCategory();
+    expect([page.page.index, voices.state.isGotoMyVoice]).toEqual([0, false]);
+    page.close();
+    expect(voices.state.tabIndex).toBe(0);
+  });
+
+  it('keeps the tabs for a list with no categories, and counts the loading', async () => {
+    const page = new AiVoicePageController();
+    page.init();
+    expect(page.page.loading).toBe(true);
+    await until(() => expect(page.page.hasTabs).toBe(true));
+    expect(page.page.loading).toBe(false);
+    const before = page.voices.state.voiceCategoryList;
+    m.cloud.faults.set('/api/avatar/voice/list', { kind: 'empty' });
+    await page.voices.getCategory();
+    expect(page.voices.state.voiceCategoryList).toBe(before);
+    page.close();
+  });
+});
+
 describe('voice cloning', () => {
   const chunk = (n: number, value: number) => new Uint8Array(n).fill(value);
   let next: Uint8Array[];
@@ -437,6 +475,21 @@ describe('voice cloning', () => {
     expect(voices.state.isGotoMyVoice).toBe(true);
     await until(() => expect(voices.state.voiceCategoryList).toHaveLength(2));
     expect(await platform().fileSystem.exists(path)).toBe(false);
+  });
+
+  it('uploads a copy when a new recording starts during the upload, and keeps the new one', async () => {
+    const voices = AiVoiceController.instance();
+    await record(chunk(4, 1));
+    const path = voices.recorder?.filePath ?? '';
+    m.cloud.faults.set('/api/avatar/voice/upload', { kind: 'delay', ms: 300 });
+    const sent = voices.uploadAndCreateAiVoice();
+    await until(() => expect(m.cloud.timerCount).toBe(1));
+    m.cloud.faults.delete('/api/avatar/voice/upload');
+    await record(chunk(2, 9));
+    await sent;
+    await until(() => expect(bodies('/api/avatar/voice/create')).toHaveLength(1));
+    expect(bodies('/api/avatar/voice/create')[0]).toMatchObject({ voice_data: { size: 4 } });
+    expect([...(await platform().fileSystem.readFile(path))]).toEqual([9, 9]);
   });
 
   it('shows the upload error for another status and still deletes the file', async () => {

@@ -46,6 +46,8 @@ export class VoiceRecorder {
   /** Chunk writes in their order of arrival. */
   private writes: Promise<void> = Promise.resolve();
   private pcm: PcmRecorder | null = null;
+  /** The file of the recording under way. */
+  private target = '';
   /** The one sink of the platform recorder, for the recorder's whole life. */
   private readonly sink = (pcm: Uint8Array) => this.onChunk(pcm);
 
@@ -85,6 +87,11 @@ export class VoiceRecorder {
   async startRecording(): Promise<void> {
     if (this.initialised) await this.activate();
     else await this.init();
+    // The folder and path once per recording, not per chunk.
+    const fs = platform().fileSystem;
+    const path = await this.fixedPath();
+    await fs.mkdir(path.slice(0, path.lastIndexOf('/')));
+    this.target = path;
     this.recording = true;
     this.recordings++;
     await this.pcm?.start(
@@ -96,12 +103,10 @@ export class VoiceRecorder {
   private onChunk(pcm: Uint8Array): void {
     if (pcm.length === 0) return;
     const copy = pcm.slice();
+    const path = this.target;
     this.writes = this.writes
       .then(async () => {
-        const fs = platform().fileSystem;
-        const path = await this.fixedPath();
-        await fs.mkdir(path.slice(0, path.lastIndexOf('/')));
-        await fs.appendFile(path, copy);
+        await platform().fileSystem.appendFile(path, copy);
         this.filePath = path;
       })
       .catch((e: unknown) => Log.e(TAG, `write: ${e}`, e));

@@ -31,7 +31,10 @@ describe('roles and agents in the browser', () => {
       await e.page.goto(`${e.boot.url}/?route=${encodeURIComponent('cn:/RoleSquarePage')}`);
       const m = e.page.frameLocator('#module');
       await visible(m, 'role-square-page', 30000);
-      await expect.poll(() => top(m, 'no-data').isVisible(), { timeout: 15000 }).toBe(true);
+      const tabs = top(m, 'role-square-page').getByRole('tab');
+      await expect.poll(() => tabs.count(), { timeout: 30000 }).toBe(4);
+      // The user's own tab comes first, empty on a new account.
+      await expect.poll(() => top(m, 'no-data').isVisible(), { timeout: 30000 }).toBe(true);
       await shot('square-mine');
       await top(m, 'role-square-page').getByRole('tab', { name: 'Sport' }).click();
       await expect.poll(() => top(m, 'role-card').count(), { timeout: 15000 }).toBe(20);

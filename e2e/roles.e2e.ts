@@ -47,8 +47,9 @@ describe('roles and agents in the browser', () => {
     });
   });
 
-  it('creates an agent with a voice, and its chat opens', { timeout: 120_000 }, async () => {
+  it('creates an agent with a cloned voice, and its chat opens', { timeout: 180_000 }, async () => {
     await e.guard(async () => {
+      await e.boot.cloud?.db.setConfig('voice_clone_ready_ms', 2000);
       await e.page.goto(`${e.boot.url}/?route=${encodeURIComponent('cn:/RoleSquarePage')}`);
       const m = e.page.frameLocator('#module');
       await visible(m, 'create-agent-button', 30000);
@@ -63,13 +64,48 @@ describe('roles and agents in the browser', () => {
       await top(m, 'voice-row').first().click();
       expect(await top(m, 'selected-voice').textContent()).toBe('Ava');
       await shot('voices');
+
+      // Clone: hold the button while the fake microphone plays, release to send.
+      await top(m, 'clone-voice').click();
+      await visible(m, 'clone-voice-page');
+      await shot('clone');
+      const button = top(m, 'clone-voice-button');
+      await button.hover();
+      await e.page.mouse.down();
+      await expect.poll(() => button.getAttribute('data-recording'), { timeout: 5000 }).toBe('true');
+      await shot('clone-recording');
+      await e.page.waitForTimeout(2000);
+      await e.page.mouse.up();
+      // Back on the voice page, on the tab of the user's own voices, the new one still being made.
+      await visible(m, 'ai-voice-page', 20000);
+      const mine = m.locator('[data-page]:not([hidden]) [data-testid="voice-list"][data-category="user"]');
+      await expect.poll(() => mine.isVisible(), { timeout: 15000 }).toBe(true);
+      await expect.poll(() => mine.textContent(), { timeout: 15000 }).toContain('录制声音');
+      expect(await mine.textContent()).toContain('声音制作中');
+      await shot('voice-being-made');
+      const uploads = e.boot.cloud?.log.filter((l) => l.path === '/api/avatar/voice/upload') ?? [];
+      expect(uploads.map((u) => u.code)).toEqual([0]);
+
+      // Once made, the voice is listed as usable the next time the page opens.
+      await e.page.waitForTimeout(2500);
       await top(m, 'ai-voice-page').getByRole('button', { name: 'back' }).click();
       await visible(m, 'create-agent-page');
-      expect(await top(m, 'agent-voice').textContent()).toContain('Ava');
+      await top(m, 'agent-voice').click();
+      await visible(m, 'ai-voice-page');
+      await top(m, 'ai-voice-page').getByRole('tab', { name: 'My voices' }).click();
+      const clone = m.locator('[data-page]:not([hidden]) [data-testid="voice-row"][data-code^="clone_"]');
+      await expect.poll(() => clone.isVisible(), { timeout: 15000 }).toBe(true);
+      await clone.click();
+      expect(await top(m, 'selected-voice').textContent()).toBe('录制声音');
+      await top(m, 'ai-voice-page').getByRole('button', { name: 'back' }).click();
+      await visible(m, 'create-agent-page');
+      expect(await top(m, 'agent-voice').textContent()).toContain('录制声音');
+
       await top(m, 'agent-submit').click();
       const chat = m.locator('[data-page]:not([hidden]) [data-route="/chat"]');
       await expect.poll(() => chat.isVisible(), { timeout: 15000 }).toBe(true);
       expect(await chat.textContent()).toContain('Ride buddy');
+      expect(await chat.textContent()).toContain('clone_1');
       await shot('agent-chat');
     });
   });

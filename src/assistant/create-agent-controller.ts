@@ -47,10 +47,10 @@ export function isRemotePicture(path: string): boolean {
 export class CreateAgentController {
   readonly state = new CreateAgentState();
 
-  /** Registered for the voice page while the editor is open. */
-  static register(): CreateAgentController {
+  /** Registered for the voice page while the editor is open; it takes the place of any other. */
+  static register(controller = new CreateAgentController()): CreateAgentController {
     ControllerRegistry.delete(CreateAgentController);
-    return ControllerRegistry.put(new CreateAgentController());
+    return ControllerRegistry.put(controller);
   }
 
   static find(): CreateAgentController | null {
@@ -177,7 +177,7 @@ export class CreateAgentController {
 
 /** The editor page's own part: which role it edits, and the save. */
 export class CreateAgentPageController extends PageController {
-  readonly agent = CreateAgentController.register();
+  readonly agent = new CreateAgentController();
   readonly role: Avatar | null;
   readonly isEditing: boolean;
 
@@ -194,6 +194,10 @@ export class CreateAgentPageController extends PageController {
       s.systemMessage = role.systemMessage ?? '';
       s.avatarPath = role.avatarPhotoData?.smallAvatar?.url ?? '';
     }
+  }
+
+  protected override onInit(): void {
+    CreateAgentController.register(this.agent);
   }
 
   protected override onClose(): void {

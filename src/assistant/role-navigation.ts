@@ -1,5 +1,6 @@
 import { firstValueFrom } from 'rxjs';
 import { AccountChannel } from '../server/account/account-channel';
+import { HttpClientManager } from '../server/client/http-client';
 import { openLoginPage } from '../shell/login-page';
 import { Log } from '../shell/log';
 import { AppState } from '../shell/router/app-state';
@@ -47,4 +48,9 @@ export function roleOfParam(tag: string, param: PageParams | undefined): Avatar 
     Log.e(tag, `avatar: ${e}`, e);
     return null;
   }
+}
+
+/** Resolves once the server client exists: a page opened as the first route may come before it. */
+export function whenApiReady(): Promise<void> {
+  return HttpClientManager.whenRegistered(HttpClientManager.qimoKey);
 }

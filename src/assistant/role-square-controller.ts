@@ -8,7 +8,7 @@ import { StateExtension } from '../shell/state-ext';
 import type { Avatar } from '../store/records/avatar';
 import { type AgentState, agentController } from './agent-access';
 import { GetRoleListRequest } from './get-role-list-request';
-import { openChatWithRole } from './role-navigation';
+import { openChatWithRole, whenApiReady } from './role-navigation';
 
 const TAG = 'RoleSquarePage';
 const GRID_TAG = 'AvatarGridView';
@@ -83,6 +83,10 @@ export class RoleSquareController extends PageController {
 
   getCategory(): void {
     runInAction(() => (this.state.loading = true));
+    void whenApiReady().then(() => this.requestCategories());
+  }
+
+  private requestCategories(): void {
     void new QimoApi().getCategory(
       (e) => {
         runInAction(() => (this.state.loading = false));
@@ -207,6 +211,11 @@ export class AvatarGridController {
       else state.refresh = 'failed';
     };
     if (isFirstInit) runInAction(() => (state.isFirstInit = true));
+    void whenApiReady().then(() => this.requestPage(generation, isLoadMore, isFirstInit, fail));
+  }
+
+  private requestPage(generation: number, isLoadMore: boolean, isFirstInit: boolean, fail: () => void): void {
+    const state = this.state;
     void new QimoApi().getRoleListByCategory(
       this.category.key,
       state.cursor,

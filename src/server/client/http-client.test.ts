@@ -76,6 +76,16 @@ describe('HttpClient', () => {
     expect(HttpClient.header).toMatchObject({ AppId: 'orbiq-sim' });
   });
 
+  it('lets a caller wait for the first client, and answers at once when one is there', async () => {
+    let ready = 0;
+    void HttpClientManager.whenRegistered('Qimo').then(() => ready++);
+    await Promise.resolve();
+    expect(ready).toBe(0);
+    await new NetworkInfoPlugin().initHeaders();
+    await HttpClientManager.whenRegistered('Qimo').then(() => ready++);
+    expect(ready).toBe(2);
+  });
+
   it('reads the server environment once per run', async () => {
     await SP.setString('server_env', 'dev');
     const plugin = new NetworkInfoPlugin();

@@ -119,6 +119,9 @@ function clients(): Map<string, HttpClient> {
   return service(CLIENTS);
 }
 
+/** Who waits for a client to be registered, by key. */
+const WAITING = serviceKey('HttpClientManager.waiting', () => new Map<string, (() => void)[]>());
+
 /** The registry of the module's HTTP clients. */
 export class HttpClientManager {
   static readonly qimoKey = 'Qimo';
@@ -127,6 +130,18 @@ export class HttpClientManager {
   static registeredService(client: HttpClient): void {
     client.initClient();
     clients().set(HttpClientManager.qimoKey, client);
+    const waiting = service(WAITING).get(HttpClientManager.qimoKey) ?? [];
+    service(WAITING).delete(HttpClientManager.qimoKey);
+    for (const resolve of waiting) resolve();
+  }
+
+  /** Resolves once a client is registered under the key: at once when one is. */
+  static whenRegistered(key: string): Promise<void> {
+    if (clients().has(key)) return Promise.resolve();
+    return new Promise((resolve) => {
+      const waiting = service(WAITING);
+      waiting.set(key, [...(waiting.get(key) ?? []), resolve]);
+    });
   }
 
   static get(key: string): HttpClient | undefined {

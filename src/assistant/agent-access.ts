@@ -1,77 +1,61 @@
-import { makeAutoObservable, runInAction } from 'mobx';
+import { runInAction } from 'mobx';
 import { service, services } from '../platform/instance';
 import { serviceKey } from '../platform/services';
 import { Log } from '../shell/log';
-import { ControllerRegistry } from '../shell/controller-registry';
 import type { Avatar } from '../store/records/avatar';
+import { AgentController } from './agent-controller';
+import { ChatController2 } from './chat-controller2';
 
-/** What the role pages share about agents: the one shown, the one deleted, a reload signal. */
-export class AgentState {
-  currentAgent: Avatar | null = null;
-  deletedAgentCode: string | null = null;
-  refreshFlag = false;
+const TAG = 'AgentPages';
+/** The chat session's shortest phone press, before the session exists. */
+const DEFAULT_PHONE_MIC_MINIMUM_MS = 500;
 
-  constructor() {
-    makeAutoObservable(this);
-  }
-}
-
-/** Tells the chat page and the role square about created, changed and deleted agents. */
-export class AgentController {
-  readonly state = new AgentState();
-
-  deleteAgent(avatarCode: string): void {
-    runInAction(() => (this.state.deletedAgentCode = avatarCode));
-  }
-
-  refreshUI(): void {
-    runInAction(() => (this.state.refreshFlag = !this.state.refreshFlag));
-  }
-
-  setCurrentAgent(agent: Avatar | null): void {
-    runInAction(() => (this.state.currentAgent = agent));
-  }
-}
-
-/** The registered agent controller; registered here when the chat session has not done it yet. */
+/**
+ * The run's agent controller. A role page opened before the chat session (the host's first
+ * route) registers it; the chat session then keeps that one.
+ */
 export function agentController(): AgentController {
-  return ControllerRegistry.put(new AgentController());
+  const found = AgentController.find();
+  if (found) return found;
+  const created = new AgentController();
+  AgentController.register(created);
+  return created;
 }
 
-/** What the agent pages need of the chat session controller. */
-export interface AgentChatSession {
-  /** 1 when the chat's role is the stored default role, else 0; sent with each question. */
-  isDefaultAvatar: number;
+export function deleteAgent(avatarCode: string): void {
+  runInAction(() => agentController().deleteAgent(avatarCode));
+}
+
+export function refreshAgents(): void {
+  runInAction(() => agentController().refreshUI());
+}
+
+export function setCurrentAgent(agent: Avatar | null): void {
+  runInAction(() => (agentController().state.currentAgent = agent));
+}
+
+/** What the agent pages tell the chat session, when it exists. */
+export const agentChatSession = {
+  /** The chat's role is (1) or is not (0) the stored default role; sent with each question. */
+  setDefaultAvatar(value: 0 | 1): void {
+    const chat = ChatController2.find();
+    if (chat) chat.isDefaultAvatar = value;
+    else Log.i(TAG, `no chat session yet: isDefaultAvatar ${value}`);
+  },
+
   /** The shortest press of the phone's talk button that may be sent, in ms. */
-  readonly phoneMicMinimumDuration: number;
-  stopRecordAndReply(): void;
-}
-
-class PendingAgentChatSession implements AgentChatSession {
-  isDefaultAvatar = 1;
-  readonly phoneMicMinimumDuration = 500;
+  phoneMicMinimumDuration(): number {
+    return ChatController2.find()?.phoneMicMinimumDuration ?? DEFAULT_PHONE_MIC_MINIMUM_MS;
+  },
 
   stopRecordAndReply(): void {
-    Log.i('AgentChatSession', 'chat session not built yet: stopRecordAndReply');
-  }
-}
-
-const AGENT_CHAT_SESSION = serviceKey<AgentChatSession>(
-  'AgentChatSession',
-  () => new PendingAgentChatSession(),
-);
-
-export function agentChatSession(): AgentChatSession {
-  return service(AGENT_CHAT_SESSION);
-}
-
-export function installAgentChatSession(session: AgentChatSession): void {
-  services().set(AGENT_CHAT_SESSION, session);
-}
+    ChatController2.find()?.stopRecordAndReply();
+  },
+};
 
 /** The home's refresh of the glasses' storage figures, which the voice page may ask for. */
 const GLASS_STORAGE = serviceKey<{ request: () => Promise<void> }>('GlassStorageRequest', () => ({
-  request: async () => Log.i('AgentChatSession', 'no glasses storage request installed'),
+  request: async () => Log.i(TAG, 'no glasses storage request installed'),
 }));
 
 export function requestGlassStorage(): Promise<void> {

@@ -8,7 +8,7 @@ import { StateExtension } from '../shell/state-ext';
 import { LoadingOverlay } from '../shell/ui/loading-overlay';
 import { ObjectStore } from '../store/object-store';
 import type { Avatar } from '../store/records/avatar';
-import { agentChatSession, agentController } from './agent-access';
+import { agentChatSession, deleteAgent } from './agent-access';
 import { jumpTo, roleOfParam } from './role-navigation';
 
 const TAG = 'AgentSettingPage';
@@ -53,16 +53,16 @@ export class AgentSettingController extends PageController {
     role.select = value;
     if (value) {
       ObjectStore.instance.setSelectedAvatar(role);
-      agentChatSession().isDefaultAvatar = 1;
+      agentChatSession.setDefaultAvatar(1);
     } else {
       ObjectStore.instance.unSelectAvatar(role);
-      agentChatSession().isDefaultAvatar = 0;
+      agentChatSession.setDefaultAvatar(0);
     }
     Log.i(TAG, `_setDefaultAgentView avatarName: ${role.avatarName}, 是否设为默认：${value}`);
   }
 
   gotoCreateAgent(): void {
-    agentChatSession().stopRecordAndReply();
+    agentChatSession.stopRecordAndReply();
     jumpTo('/CreateAgentPage', { avatar: JSON.stringify(this.role?.toJson() ?? null) });
   }
 
@@ -97,7 +97,7 @@ export class AgentSettingController extends PageController {
           ObjectStore.instance.removeAvatarByCode(avatarCode);
           StateExtension.showToast('删除成功');
           AppState.getInstance().pop();
-          agentController().deleteAgent(avatarCode);
+          deleteAgent(avatarCode);
           outcome = 0;
         },
       );

@@ -417,7 +417,8 @@ export class ChatController2 implements Disposable {
       },
     });
     void this.loadMemoSetting();
-    AgentController.register(new AgentController());
+    // A role page opened before the chat session has registered one already: keep it.
+    if (!AgentController.find()) AgentController.register(new AgentController());
   }
 
   private async readSettings(): Promise<void> {

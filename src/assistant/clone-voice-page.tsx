@@ -31,9 +31,8 @@ export const CloneVoiceButton = observer(function CloneVoiceButton({
 }) {
   const [g] = useState(
     () =>
-      new CloneVoiceGestures(
-        { onStartRecord, onStopRecord, haptic: () => Log.d(TAG, 'haptic') },
-        () => agentChatSession().phoneMicMinimumDuration,
+      new CloneVoiceGestures({ onStartRecord, onStopRecord, haptic: () => Log.d(TAG, 'haptic') }, () =>
+        agentChatSession.phoneMicMinimumDuration(),
       ),
   );
   const press = useRef<{ x: number; y: number; mode: Mode; timer: ReturnType<typeof setTimeout> } | null>(

@@ -12,7 +12,7 @@ import type { PageParams } from '../shell/router/page-routes';
 import { StateExtension } from '../shell/state-ext';
 import { LoadingOverlay } from '../shell/ui/loading-overlay';
 import { Avatar } from '../store/records/avatar';
-import { agentController } from './agent-access';
+import { agentController, refreshAgents, setCurrentAgent } from './agent-access';
 import { answerCode } from './agent-setting-controller';
 import { AiVoice } from './ai-voice';
 import { agentImageSource, type ImageSourceKind } from './agent-image-source';
@@ -163,13 +163,12 @@ export class CreateAgentController {
       data !== null && typeof data === 'object' && !Array.isArray(data)
         ? Avatar.fromJson(data as JsonMap)
         : null;
-    const agents = agentController();
     if (update) {
-      agents.refreshUI();
-      agents.setCurrentAgent(role);
+      refreshAgents();
+      setCurrentAgent(role);
     } else {
-      agents.setCurrentAgent(role);
-      agents.refreshUI();
+      setCurrentAgent(role);
+      refreshAgents();
     }
     return 0;
   }

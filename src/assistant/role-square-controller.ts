@@ -6,7 +6,8 @@ import { Log } from '../shell/log';
 import { PageController } from '../shell/page-controller';
 import { StateExtension } from '../shell/state-ext';
 import type { Avatar } from '../store/records/avatar';
-import { type AgentState, agentController } from './agent-access';
+import { agentController } from './agent-access';
+import type { AgentState } from './agent-controller';
 import { GetRoleListRequest } from './get-role-list-request';
 import { openChatWithRole, whenApiReady } from './role-navigation';
 

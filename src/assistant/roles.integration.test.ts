@@ -162,10 +162,11 @@ describe('the agent settings page', () => {
     ],
   ] as const)('switch %s', (_name, before, page, value, after, flag) => {
     for (const r of before) ObjectStore.instance.addAvatar(new Avatar({ ...r }));
+    const flags = vi.spyOn(agentChatSession, 'setDefaultAvatar');
     const c = new AgentSettingController(param(page));
     c.setDefault(value);
     expect(stored()).toEqual(after);
-    expect(agentChatSession().isDefaultAvatar).toBe(flag);
+    expect(flags.mock.calls).toEqual([[flag]]);
     expect(c.state.isDefaultRole).toBe(value);
   });
 
@@ -394,7 +395,7 @@ describe('the voice page', () => {
     const page = new AiVoicePageController();
     page.init();
     const voices = page.voices;
-    await until(() => expect(page.page.hasTabs).toBe(true));
+    await until(() => expect([page.page.hasTabs, voices.state.hasClonePermission]).toEqual([true, true]));
     expect([page.page.index, page.page.myAiVoiceIndex, voices.state.hasClonePermission]).toEqual([
       0,
       1,

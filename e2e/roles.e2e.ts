@@ -1,9 +1,49 @@
 import { join } from 'node:path';
+import { deflateSync } from 'node:zlib';
 import type { FrameLocator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startE2E, type E2E } from './harness';
 
 let e: E2E;
+
+/** A gallery picture: our own 160 × 100 PNG, a colour gradient. */
+function picturePng(): Buffer {
+  const [w, h] = [160, 100];
+  const rows: number[] = [];
+  for (let y = 0; y < h; y++) {
+    rows.push(0);
+    for (let x = 0; x < w; x++) rows.push(Math.round((x * 255) / w), Math.round((y * 255) / h), 190);
+  }
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (b: Buffer) => {
+    let c = 0xffffffff;
+    for (const byte of b) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const out = Buffer.alloc(8 + data.length + 4);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(crc(body), 8 + data.length);
+    return out;
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(w, 0);
+  header.writeUInt32BE(h, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(Buffer.from(rows))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+const PICTURE = { name: 'ride.png', mimeType: 'image/png', buffer: picturePng() };
 
 beforeAll(async () => {
   e = await startE2E({
@@ -40,9 +80,8 @@ describe('roles and agents in the browser', () => {
       await expect.poll(() => top(m, 'role-card').count(), { timeout: 15000 }).toBe(20);
       await shot('square-sport');
       await top(m, 'role-card').first().click();
-      const chat = m.locator('[data-page]:not([hidden]) [data-route="/chat"]');
-      await expect.poll(() => chat.isVisible(), { timeout: 15000 }).toBe(true);
-      expect(await chat.textContent()).toContain('Coach Lin');
+      await visible(m, 'chat-page');
+      await expect.poll(() => top(m, 'chat-title').textContent(), { timeout: 15000 }).toBe('Coach Lin');
       await shot('chat-of-role');
     });
   });
@@ -55,6 +94,21 @@ describe('roles and agents in the browser', () => {
       await visible(m, 'create-agent-button', 30000);
       await top(m, 'create-agent-button').click();
       await visible(m, 'create-agent-page');
+      // A picture from the gallery, cropped square in our cropper.
+      const chooser = e.page.waitForEvent('filechooser');
+      await top(m, 'agent-picture').click();
+      await m.getByTestId('picture-source-gallery').click();
+      await (await chooser).setFiles(PICTURE);
+      const cropper = m.getByTestId('image-cropper');
+      await expect.poll(() => cropper.isVisible(), { timeout: 15000 }).toBe(true);
+      await m.getByTestId('crop-preset-square').click();
+      await e.page.waitForTimeout(300);
+      await e.page.locator('#module').screenshot({ path: join('e2e-artifacts', 'roles-cropper.png') });
+      await m.getByTestId('crop-done').click();
+      await expect.poll(() => cropper.count(), { timeout: 10000 }).toBe(0);
+      await expect
+        .poll(() => top(m, 'agent-picture').locator('img').getAttribute('src'), { timeout: 10000 })
+        .toMatch(/^blob:/);
       await top(m, 'agent-name').fill('Ride buddy');
       await top(m, 'agent-persona').locator('textarea').fill('You ride with me. #cycling');
       await shot('editor');
@@ -102,11 +156,27 @@ describe('roles and agents in the browser', () => {
       expect(await top(m, 'agent-voice').textContent()).toContain('录制声音');
 
       await top(m, 'agent-submit').click();
-      const chat = m.locator('[data-page]:not([hidden]) [data-route="/chat"]');
-      await expect.poll(() => chat.isVisible(), { timeout: 15000 }).toBe(true);
-      expect(await chat.textContent()).toContain('Ride buddy');
-      expect(await chat.textContent()).toContain('clone_1');
+      await visible(m, 'chat-page');
+      await expect.poll(() => top(m, 'chat-title').textContent(), { timeout: 15000 }).toBe('Ride buddy');
+      const created = e.boot.cloud?.log.find((l) => l.path === '/api/avatar/create');
+      const body = JSON.parse(created?.body ?? '{}') as {
+        avatar_photo?: { url?: string };
+        voice_code?: string;
+      };
+      expect(body.voice_code).toBe('clone_1');
+      expect(body.avatar_photo?.url).toMatch(/\/static\/avatar-photo\/1\.png$/);
       await shot('agent-chat');
+
+      // Its settings delete it; the chat of the deleted agent closes by itself.
+      await top(m, 'chat-page').getByRole('button', { name: 'settings' }).click();
+      await visible(m, 'delete-agent');
+      await shot('agent-settings');
+      await top(m, 'delete-agent').click();
+      await expect.poll(() => m.getByTestId('custom-dialog').isVisible(), { timeout: 10000 }).toBe(true);
+      await m.getByTestId('custom-dialog').getByText('删除', { exact: true }).click();
+      await visible(m, 'role-square-page', 15000);
+      await expect.poll(() => top(m, 'chat-page').count(), { timeout: 10000 }).toBe(0);
+      await shot('after-delete');
     });
   });
 });

@@ -1,6 +1,10 @@
-import { service, services } from '../platform/instance';
+import { platform, service, services } from '../platform/instance';
+import { pagePorts } from '../platform/page-ports';
 import { serviceKey } from '../platform/services';
 import { Log } from '../shell/log';
+import { openMultimodalPhotoPage } from './multimodal-photo-page';
+
+const TAG = 'AgentImageSource';
 
 export type ImageSourceKind = 'camera' | 'gallery';
 
@@ -9,12 +13,20 @@ export interface AgentImageSource {
   pickImage(source: ImageSourceKind): Promise<Uint8Array | null>;
 }
 
-const SOURCE = serviceKey<AgentImageSource>('AgentImageSource', () => ({
-  pickImage: async (source) => {
-    Log.w('AgentImageSource', `no picture source installed: ${source}`);
-    return null;
+/** The phone's gallery, or the picture the in-app camera took. */
+const phoneImages: AgentImageSource = {
+  async pickImage(source) {
+    if (source === 'gallery') {
+      const picker = pagePorts().imagePicker;
+      if (!picker) Log.w(TAG, 'no image picker');
+      return (await picker?.pickImage())?.bytes ?? null;
+    }
+    const file = await openMultimodalPhotoPage();
+    return file ? platform().fileSystem.readFile(file) : null;
   },
-}));
+};
+
+const SOURCE = serviceKey<AgentImageSource>('AgentImageSource', () => phoneImages);
 
 export function agentImageSource(): AgentImageSource {
   return service(SOURCE);

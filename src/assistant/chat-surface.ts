@@ -1,8 +1,7 @@
-import { makeAutoObservable } from 'mobx';
 import { service, services } from '../platform/instance';
 import { serviceKey } from '../platform/services';
 import type { Avatar } from '../store/records/avatar';
-import { AgentController } from './agent-controller';
+import { agentController } from './agent-access';
 import { ChatController2 } from './chat-controller2';
 import { ChatControllerSurface } from './chat-controller-surface';
 import { USER_ID, WAIT_ANSWER } from './chat-history';
@@ -97,19 +96,8 @@ export interface ChatAgentState {
   deletedAgentCode: string | null;
 }
 
-class PendingAgentState implements ChatAgentState {
-  currentAgent: Avatar | null = null;
-  deletedAgentCode: string | null = null;
-
-  constructor() {
-    makeAutoObservable(this);
-  }
-}
-
-const AGENT_STATE = serviceKey<ChatAgentState>(
-  'ChatAgentState',
-  () => AgentController.find()?.state ?? new PendingAgentState(),
-);
+// The run's agent controller, registered here when no page or chat session has yet.
+const AGENT_STATE = serviceKey<ChatAgentState>('ChatAgentState', () => agentController().state);
 
 export function chatAgentState(): ChatAgentState {
   return service(AGENT_STATE);

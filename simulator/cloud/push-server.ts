@@ -89,7 +89,7 @@ export class PushServer {
   /** Pushes not acknowledged in time: event and message id. */
   readonly unacknowledged: { event: string; messageId: string }[] = [];
   /** The cloud speech sessions of the "/skill/voice" frames. */
-  /** Hears each final result of a chat turn: on its own route the server answers it. */
+  /** Hears the question of each chat turn: on its own route the server answers it. */
   onChatQuestion: ((clientReqId: string, text: string) => void) | null = null;
   readonly speech = new SpeechSessions(
     (r) => {
@@ -98,8 +98,7 @@ export class PushServer {
         { action: 'asr_result', finish: r.finish, client_req_id: r.clientReqId },
         { content_type: 'TEXT', text: r.text },
       );
-      // Translation turns answer under "id_index"; chat turns under their own id.
-      if (r.finish && !r.clientReqId.includes('_')) this.onChatQuestion?.(r.clientReqId, r.text);
+      if (r.question) this.onChatQuestion?.(r.clientReqId, r.text);
       if (r.finish && r.text) this.translateUtterance(r.clientReqId, r.text);
     },
     (line) => this.add('in', `speech protocol fault: ${line}`),

@@ -43,13 +43,13 @@ describe('the push server speech sessions', () => {
     audio('chat-1', encodeUtterance('hi'));
     audio('trans_x', new Uint8Array([...encodeUtterance('one'), ...encodeUtterance('two')]));
     expect(pushed).toEqual([
-      { clientReqId: 'chat-1', finish: true, text: 'hi' },
-      { clientReqId: 'trans_x_0', finish: true, text: 'one' },
-      { clientReqId: 'trans_x_1', finish: true, text: 'two' },
+      { clientReqId: 'chat-1', finish: true, text: 'hi', question: true },
+      { clientReqId: 'trans_x_0', finish: true, text: 'one', question: false },
+      { clientReqId: 'trans_x_1', finish: true, text: 'two', question: false },
     ]);
   });
 
-  it('without "cloud_vad" hold the final until the stop; repeat it when told', () => {
+  it('without "cloud_vad" hold the final until the stop; repeat it when told, asked once', () => {
     const { s, pushed, control, audio } = sessions();
     s.controls.repeatFinal = true;
     control('start_record', { client_req_id: 'c', voice_mode: 1, cloud_vad: false });
@@ -57,8 +57,8 @@ describe('the push server speech sessions', () => {
     expect(pushed.map((p) => p.finish)).toEqual([false, false]);
     control('stop_record', { client_req_id: 'c' });
     expect(pushed.slice(2)).toEqual([
-      { clientReqId: 'c', finish: true, text: 'go home now' },
-      { clientReqId: 'c', finish: true, text: 'go home now' },
+      { clientReqId: 'c', finish: true, text: 'go home now', question: true },
+      { clientReqId: 'c', finish: true, text: 'go home now', question: false },
     ]);
   });
 });

@@ -6,6 +6,8 @@ export interface AsrPush {
   clientReqId: string;
   finish: boolean;
   text: string;
+  /** The first final of a chat turn: the one question the server answers for the turn. */
+  question: boolean;
 }
 
 /** Controls of the panel and the tests. */
@@ -26,6 +28,8 @@ interface Turn {
   /** Finals waiting for the stop (cloud_vad false). */
   held: string[];
   stopped: boolean;
+  /** A final of this chat turn has been taken as its question. */
+  asked: boolean;
 }
 
 /**
@@ -79,6 +83,7 @@ export class SpeechSessions {
       partial: '',
       held: [],
       stopped: false,
+      asked: false,
     });
   }
 
@@ -133,6 +138,9 @@ export class SpeechSessions {
 
   private result(turn: Turn, finish: boolean, text: string): void {
     const clientReqId = turn.chat ? turn.id : `${turn.id}_${turn.utterance}`;
-    this.push({ clientReqId, finish, text });
+    // Later finals of a chat turn share its id; the module keeps only the first, so only that is asked.
+    const question = turn.chat && finish && !turn.asked;
+    if (question) turn.asked = true;
+    this.push({ clientReqId, finish, text, question });
   }
 }

@@ -54,6 +54,8 @@ export async function startTurn(
     viaHome?: boolean;
     /** The recognition route: the host's recogniser ("local_sdk", the default here) or the server's. */
     route?: 'local_sdk' | 'qimo_cloud';
+    /** The Fjorn pair ends a turn when the key is released. */
+    pushToTalk?: boolean;
   } = {},
 ): Promise<TurnFixture> {
   const skew = { ms: 0 };
@@ -86,6 +88,7 @@ export async function startTurn(
   await wait(() => m.cloud.push.connections.length === 1, 'the push connection');
   const [fjorn, birch] = m.host.bluetooth.glasses as [FjornGlasses, BirchGlasses];
   const glasses = options.connect === 'birch' ? birch : fjorn;
+  if (options.pushToTalk) fjorn.supportPushToTalk = 1;
   m.host.bluetooth.connectDelayMs = 20;
   const record = {
     mac: glasses.mac,

@@ -24,7 +24,7 @@ afterAll(async () => {
 const shown = (m: FrameLocator, id: string) => m.locator(`[data-page]:not([hidden]) [data-testid="${id}"]`);
 
 describe('the listening translator with a fake microphone', () => {
-  it('shows what the phone heard as utterances', { timeout: 150_000 }, async () => {
+  it('shows what the phone heard as utterances and their translations', { timeout: 150_000 }, async () => {
     await e.guard(async () => {
       const push = e.boot.cloud?.push;
       if (!push) throw new Error('no cloud');
@@ -48,6 +48,10 @@ describe('the listening translator with a fake microphone', () => {
         .toBe('true');
       const heard = shown(m, 'utterance-original').first();
       await expect.poll(() => heard.textContent(), { timeout: 40000 }).toBe(fixture.transcript);
+      const translated = shown(m, 'utterance-translated').first();
+      await expect
+        .poll(async () => (await translated.textContent())?.trim() ?? '', { timeout: 20000 })
+        .not.toBe('');
       const [start] = push.speech.starts;
       expect(start).toMatchObject({
         action: 'start_record',

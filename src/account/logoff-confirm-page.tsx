@@ -1,7 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import backIcon from '../assets/ic-back.svg';
-import loadingImage from '../assets/ic-loading.svg';
 import { glassesModel, UNBIND_NO_ANSWER, type Result } from '../home/glasses-model';
 import { HomeState } from '../home/home-state';
 import { AccountChannel } from '../server/account/account-channel';
@@ -11,37 +10,14 @@ import { Constants } from '../shell/constants';
 import { Log } from '../shell/log';
 import { AppState } from '../shell/router/app-state';
 import { usePageRoute, type PageRouteValue } from '../shell/router/page-route';
+import { LoadingDialogView } from '../home/loading-dialog';
 import { showDialog, TransientRoutes, type TransientRoute } from '../shell/router/transient-routes';
 import { ServiceLocator } from '../shell/service-locator';
 import { StandardTextStyle } from '../shell/standard-text-style';
-import { AnimatedRotationBox } from '../shell/ui/animated-rotation-box';
 import { w } from '../shell/units';
 import { AccountColors, WideButton } from './account-widgets';
 
 const TAG = 'LogoffConfirmPage';
-
-function LoadingView() {
-  return (
-    <div style={{ display: 'flex', justifyContent: 'center' }}>
-      <div
-        data-testid="logoff-loading"
-        style={{
-          width: w(100),
-          height: w(100),
-          borderRadius: w(14),
-          background: '#fff',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <AnimatedRotationBox durationMs={1000} curve="linear">
-          <img src={loadingImage} alt="" style={{ width: w(30), height: w(30) }} />
-        </AnimatedRotationBox>
-      </div>
-    </div>
-  );
-}
 
 /**
  * The confirm button's flow: unbind on the server, log out, close the dialog and the page. The
@@ -86,7 +62,7 @@ export class LogoffFlow {
 
   private showLoadingDialog(): void {
     if (this.dialog && TransientRoutes.instance.routes.includes(this.dialog)) return;
-    void showDialog(() => <LoadingView />, { barrierDismissible: true });
+    void showDialog(() => <LoadingDialogView testId="logoff-loading" />, { barrierDismissible: true });
     this.dialog = TransientRoutes.instance.top ?? null;
   }
 

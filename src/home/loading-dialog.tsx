@@ -3,12 +3,12 @@ import { showDialog, TransientRoutes, type TransientRoute } from '../shell/route
 import { AnimatedRotationBox } from '../shell/ui/animated-rotation-box';
 import { w } from '../shell/units';
 
-/** The blocking loading dialog of the home: a white square with a spinner. */
-function LoadingDialogView() {
+/** The loading dialog's face: a white square with a spinner. */
+export function LoadingDialogView({ testId = 'home-loading-dialog' }: { testId?: string }) {
   return (
     <div style={{ display: 'flex', justifyContent: 'center', background: 'transparent' }}>
       <div
-        data-testid="home-loading-dialog"
+        data-testid={testId}
         style={{
           width: w(100),
           height: w(100),

@@ -4,7 +4,7 @@ export default defineConfig({
   test: {
     include: ['e2e/**/*.e2e.ts'],
     environment: 'node',
-    testTimeout: 60000,
+    testTimeout: 120000,
     hookTimeout: 90000,
     fileParallelism: false,
   },

@@ -109,7 +109,10 @@ describe('realtime translation in the browser', () => {
         await expect
           .poll(() => cloud.push.speech.audioBytes.get(wearerTurn()) ?? 0, { timeout: 15000 })
           .toBeGreaterThan(0);
-        await e.page.waitForTimeout(1500);
+        // The key stays held until the server has heard the whole of it: a slow machine streams slowly.
+        await expect
+          .poll(() => shown(m, 'utterance-original').nth(1).textContent(), { timeout: 20000 })
+          .toBe('谢谢');
         await e.page.mouse.up();
         await expect.poll(() => host.speech.recording, { timeout: 10000 }).toBe(false);
         await expect

@@ -43,25 +43,25 @@ describe('the assistant in the browser', () => {
       await expect
         .poll(() => cloud.log.some((l) => l.path === '/api/ota/config/common/query'), { timeout: 30_000 })
         .toBe(true);
-      await e.page.waitForTimeout(1000);
-      await e.page.reload();
       const row = e.page.locator(`#glasses tr[data-mac="${fjorn.mac}"]`);
       const count = (text: string) => hostLog().filter((l) => l.includes(text)).length;
+      const pushConnections = () =>
+        cloud.push.log.filter((l) => l.dir === 'conn' && l.text.includes(' connected: account')).length;
+      // The first start's chat session sees the glasses connected before the page reloads.
+      await expect
+        .poll(() => count('ChatController2: listenGlassesConnectStatus connectState = connected'), {
+          timeout: 40_000,
+        })
+        .toBe(1);
+      await expect.poll(() => pushConnections(), { timeout: 45_000 }).toBe(1);
+      await e.page.reload();
       // The second start's chat session, connected to the glasses, with its push connection.
       await expect
         .poll(() => count('ChatController2: listenGlassesConnectStatus connectState = connected'), {
           timeout: 40_000,
         })
         .toBe(2);
-      await expect
-        .poll(
-          () =>
-            cloud.push.log.filter((l) => l.dir === 'conn' && l.text.includes(' connected: account')).length,
-          {
-            timeout: 45_000,
-          },
-        )
-        .toBe(2);
+      await expect.poll(() => pushConnections(), { timeout: 45_000 }).toBe(2);
       await row.locator('[data-action="key"][data-kind="down"]').click();
       const chatPage = e.page.locator('#glasses-display .chat-page');
       await expect.poll(() => chatPage.getAttribute('class'), { timeout: 10_000 }).toContain('open');

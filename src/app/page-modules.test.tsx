@@ -33,8 +33,10 @@ describe('pages', () => {
     ControllerRegistry.put(new SharedController());
     pm = ServiceLocator.get(BasePageManager);
   });
-  afterEach(() => {
+  afterEach(async () => {
     cleanup();
+    // The pages close a microtask after they unmount, and log it through the host.
+    await new Promise((done) => setTimeout(done, 0));
     resetPlatform();
     if (animate) Object.defineProperty(Element.prototype, 'animate', animate);
   });

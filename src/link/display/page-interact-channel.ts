@@ -128,9 +128,13 @@ export class PageInteractChannel {
     const args = call.arguments;
     switch (call.method) {
       case 'syncPageTemplate':
-        return PageInteractChannel._handleSyncPageTemplate(call.method, args);
+        return PageInteractChannel._handlePageTemplate(call.method, args, (info) =>
+          GlassLayoutInfoManager.sendQueryTemplateRequest(info),
+        );
       case 'sendPageTemplate':
-        return PageInteractChannel._handleSendPageTemplate(call.method, args);
+        return PageInteractChannel._handlePageTemplate(call.method, args, (info) =>
+          GlassLayoutInfoManager.sendSendTemplateRequest(info),
+        );
       case 'sendPageContent':
         return PageInteractChannel._handleSendPageContent(call.method, args);
       case 'sendSubPageSequence':
@@ -147,7 +151,12 @@ export class PageInteractChannel {
 
   // ---- templates ----
 
-  private static async _templateForSend(args: unknown): Promise<GlassLayoutInfo> {
+  /** Reads the named page's layout and hands it to `send` (a query first, or the whole template). */
+  private static async _handlePageTemplate(
+    method: string,
+    args: unknown,
+    send: (info: GlassLayoutInfo) => Promise<unknown>,
+  ): Promise<Record<string, unknown>> {
     const pageName = argOf(args, 'page_name');
     if (typeof pageName !== 'string') {
       throw displayError(DisplayErrorCode.paramError, `invalid page name(${plainText(pageName)})`);
@@ -156,24 +165,7 @@ export class PageInteractChannel {
     if (!info?.layout) {
       throw displayError(DisplayErrorCode.localReadFail, `Can not read layout info for ${pageName}`);
     }
-    return info;
-  }
-
-  private static async _handleSyncPageTemplate(
-    method: string,
-    args: unknown,
-  ): Promise<Record<string, unknown>> {
-    const info = await PageInteractChannel._templateForSend(args);
-    await GlassLayoutInfoManager.sendQueryTemplateRequest(info);
-    return makeResponseMap(info, method);
-  }
-
-  private static async _handleSendPageTemplate(
-    method: string,
-    args: unknown,
-  ): Promise<Record<string, unknown>> {
-    const info = await PageInteractChannel._templateForSend(args);
-    await GlassLayoutInfoManager.sendSendTemplateRequest(info);
+    await send(info);
     return makeResponseMap(info, method);
   }
 

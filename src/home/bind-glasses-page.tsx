@@ -13,13 +13,13 @@ import { Log } from '../shell/log';
 import { PageController, usePageController } from '../shell/page-controller';
 import { usePageRoute } from '../shell/router/page-route';
 import { showDialog, useTransientRoute } from '../shell/router/transient-routes';
-import { AnimatedRotationBox } from '../shell/ui/animated-rotation-box';
 import { w } from '../shell/units';
 import { BindController, type BindState } from './bind-controller';
 import { homeController } from './home-controller-ops';
 import { HomeNavigation } from './home-navigation';
 import { HomeState } from './home-state';
 import { HexagonDots, HomeColors, HomeImage, TintedIcon, WaveDots } from './home-widgets';
+import { LoadingDialogView } from './loading-dialog';
 
 const TAG = 'QimBlueChannel_BindGlassesPageState';
 /** The views change only after the step has been still this long. */
@@ -227,26 +227,7 @@ function LoadingDialog({ onShown }: { onShown: (close: () => void) => void }) {
     // Registered once, when the dialog shows.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
-  return (
-    <div style={{ display: 'flex', justifyContent: 'center' }}>
-      <div
-        data-testid="bind-loading-dialog"
-        style={{
-          width: w(100),
-          height: w(100),
-          borderRadius: w(14),
-          background: '#fff',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <AnimatedRotationBox durationMs={1000} curve="linear">
-          <HomeImage name="ic_loading" style={{ width: w(30), height: w(30) }} />
-        </AnimatedRotationBox>
-      </div>
-    </div>
-  );
+  return <LoadingDialogView testId="bind-loading-dialog" />;
 }
 
 /** Closes the page's route with a result: the sheet around it, or the page itself. */

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { endInProcess } from '../../simulator/testing';
 import { BleConnectState } from '../link/ble-connect-state';
+import { GlassesInfoClient } from '../link/glasses-info-client';
 import { GlobalOtaStatus } from '../link/global-ota-status';
 import { QimBlueChannel } from '../link/qim-blue-channel';
 import { Toasts } from '../shell/ui/toast';
@@ -170,6 +171,29 @@ describe('connection tracking', () => {
     expect(f.state.headsetNotConnected).toBe(false);
     await f.m.settle(200);
     expect(f.state.headsetNotConnected).toBe(true);
+  });
+
+  it('leaves the state lost and the reconnection armed when the link drops during the device read', async () => {
+    await showHome();
+    f.fjorn.dropLink();
+    await f.m.settle(0);
+    let answer: (r: null) => void = () => undefined;
+    const read = vi
+      .spyOn(GlassesInfoClient.instance, 'getGlassesInfo')
+      .mockImplementation(() => new Promise((done) => (answer = done)));
+    await f.m.settle(RECONNECT_INTERVAL_MS);
+    await f.m.until(() => read.mock.calls.length > 0, 2000, 100);
+    f.fjorn.dropLink();
+    await f.m.settle(0);
+    answer(null);
+    await f.m.settle(100);
+    expect(f.state.connectState).toBe(BleConnectState.disConnected);
+    expect([f.state.showConnectTip, f.state.isConnectionGlasses]).toEqual([true, false]);
+    expect(f.controller.autoConnectTimer).not.toBeNull();
+    read.mockRestore();
+    await f.m.settle(RECONNECT_INTERVAL_MS);
+    await f.m.until(() => f.state.isConnectionGlasses, 3000, 100);
+    expect(f.state.connectState).toBe(BleConnectState.connected);
   });
 
   it('stands a flapping link: the state follows the last report and nothing is left running', async () => {

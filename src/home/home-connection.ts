@@ -30,6 +30,8 @@ function isBlank(text: string | null | undefined): boolean {
  */
 export class HomeConnection {
   private headsetTimer: Disposable | null = null;
+  /** Counts the link's reports; a connection's work stops once a later report has come. */
+  private reports = 0;
 
   constructor(private readonly c: HomeController) {}
 
@@ -87,6 +89,7 @@ export class HomeConnection {
   private async onConnectState(state: BleConnectState): Promise<void> {
     const c = this.c;
     const current = c.state.glassesInfo;
+    const report = ++this.reports;
     Log.i(TAG, `connectState = ${state}`);
     Log.i(TAG, `connectState 5,bleName=${current?.bleName},mac=${current?.mac}`);
     runInAction(() => (c.state.connectState = state));
@@ -98,7 +101,7 @@ export class HomeConnection {
         else Log.w(TAG, `connected device ${linkMac} is not a bound device, ignored`);
         return;
       }
-      await this.connectionSequence();
+      await this.connectionSequence(report);
       return;
     }
     if (state === BleConnectState.disConnected) {
@@ -117,7 +120,7 @@ export class HomeConnection {
     });
   }
 
-  private async connectionSequence(): Promise<void> {
+  private async connectionSequence(report: number): Promise<void> {
     const c = this.c;
     void EventReportingHelper.sendEvent('glass_connect', { model: c.state.glassesInfo?.model ?? null }).catch(
       () => undefined,
@@ -126,6 +129,8 @@ export class HomeConnection {
     c.blueChannel.removeCommandHandler(NOTIFICATION_MODULE, c);
     c.blueChannel.addCommandHandler(NOTIFICATION_MODULE, c);
     await c._updateDeviceInfo();
+    // The link dropped (or came back) during the read: that report's handling stands.
+    if (report !== this.reports) return;
     const unfinished = homeNeighbours().sports().getUnCompleteSportsRecord();
     runInAction(() => {
       c.state.showConnectTip = false;

@@ -80,6 +80,8 @@ export class BlueHost implements Disposable {
         (answer) => {
           if (closed) return;
           subscriber.next(first(answer));
+          // A caller that wanted only the first value has gone already.
+          if (closed) return;
           calls = this.named(callName).subscribe((call) => next(call, (v) => subscriber.next(v)));
         },
         (e: unknown) => {

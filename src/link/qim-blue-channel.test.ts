@@ -1,3 +1,4 @@
+import { firstValueFrom } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BluetoothHost } from '../../simulator/host/bluetooth';
 import type { BirchGlasses } from '../../simulator/glasses/birch-glasses';
@@ -17,6 +18,7 @@ import { FjornProtocolResolverV2 } from '../protocol/fjorn/fjorn-protocol-resolv
 import { SP } from '../shell/sp';
 import { SPHelper } from '../shell/sp-helper';
 import { BleConnectState } from './ble-connect-state';
+import { BlueHost } from './blue-host';
 import { GlassesInfo } from '../protocol/model/glasses-info';
 import { installLinkHooks } from './link-hooks';
 import { heartBeatState } from './link-supervision';
@@ -205,6 +207,24 @@ describe('connection state', () => {
     expect(fetches).toEqual([]);
     await expect(hostSays('ConnectState', JSON.stringify({ state: '2' }))).rejects.toThrow();
     expect(ch.currentState).toBe(BleConnectState.connected);
+  });
+
+  it('leaves no listener on the host once a caller took only the first state', async () => {
+    const host = new BlueHost();
+    const heard: unknown[] = [];
+    const first = firstValueFrom(
+      host.queryThenCalls(
+        'connectState',
+        () => 'answered',
+        'ConnectState',
+        (call) => heard.push(call.arguments),
+      ),
+    );
+    await settle();
+    expect(await first).toBe('answered');
+    await hostSays('ConnectState', JSON.stringify({ state: '2' }));
+    expect(heard).toEqual([]);
+    host.dispose();
   });
 
   it('answers the host with the channel state before any connection', async () => {

@@ -198,6 +198,18 @@ describe('supervision of a link', () => {
     expect(ch.currentState).toBe(BleConnectState.connected);
   });
 
+  it('arms no further check when the link drops while a check reads the host', async () => {
+    await connect(fjorn);
+    // Data a moment ago: the check would only wait for the rest of the interval.
+    void ch.request(1, 1);
+    await settle(100);
+    void m.host.bridge!.invoke('orbiq/blue', 'CheckBtComm', Date.now());
+    fjorn.dropLink();
+    await settle(100);
+    expect(ch.currentState).toBe(BleConnectState.disConnected);
+    expect(bt.checkCommDueAt).toBeNull();
+  });
+
   it('sends no heart beat during the firmware cold time and tolerates silence through it', async () => {
     await connect(fjorn);
     fjorn.setSilent(true);

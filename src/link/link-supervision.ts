@@ -92,6 +92,8 @@ export function setHeartBeatInterval(interval: number): void {
 
 /** What the supervision needs of the link it watches. */
 export interface SupervisedLink {
+  readonly currentState: BleConnectState;
+  readonly connectCounter: number;
   readonly commandAdapter: BaseCommandAdapter | null;
   readonly protocolResolver: IProtocolResolver | null;
   disConnect(): Promise<void>;
@@ -143,10 +145,16 @@ export class LinkSupervisor {
 
   /** One supervision check, due at `due`: drop a silent link, provoke traffic, or wait. */
   async checkCommunication(due: number): Promise<void> {
+    const connection = this.link.connectCounter;
     const lastRecv = await this.getLastRecvTime();
     const now = platform().now();
     const lastOtaTransfer = GlobalOtaStatus.lastBtOtaTransTime;
     const coldTime = await GlobalOtaStatus.getBtOtaTransColdTime();
+    // The link dropped (or a new connection began) while the check read the host.
+    if (this.link.currentState !== BleConnectState.connected || this.link.connectCounter !== connection) {
+      Log.i(TAG, `checkComm: link ${this.link.currentState}, no check`);
+      return;
+    }
     const hb = heartBeatState();
     const decision = decideCommCheck({
       now,

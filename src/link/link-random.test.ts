@@ -1,15 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { EmulatedGlasses } from '../../simulator/glasses/emulated-glasses';
 import type { BluetoothHost } from '../../simulator/host/bluetooth';
-import { endInProcess, startInProcess, type InProcessModule } from '../../simulator/testing';
+import { endInProcess, type InProcessModule } from '../../simulator/testing';
+import { startLink } from './testing/link-fixture';
 import { BirchCommandAdapter } from '../protocol/birch/birch-command-adapter';
 import { BirchProtocolResolverV1 } from '../protocol/birch/birch-protocol-resolver-v1';
 import { CommunicationsManager } from '../protocol/communications-manager';
 import { FjornCommandAdapter } from '../protocol/fjorn/fjorn-command-adapter';
 import { FjornProtocolResolverV2 } from '../protocol/fjorn/fjorn-protocol-resolver-v2';
-import { SPHelper } from '../shell/sp-helper';
 import { BleConnectState } from './ble-connect-state';
-import { QimBlueChannel } from './qim-blue-channel';
+import type { QimBlueChannel } from './qim-blue-channel';
 
 /** A small seeded generator (mulberry32), so a failing run can be replayed. */
 function random(seed: number): () => number {
@@ -29,14 +29,7 @@ let ch: QimBlueChannel;
 
 const settle = (ms?: number) => m.settle(ms);
 
-beforeEach(async () => {
-  vi.useFakeTimers();
-  m = startInProcess();
-  await SPHelper.init();
-  bt = m.host.bluetooth;
-  ch = QimBlueChannel.instance;
-  await settle();
-});
+beforeEach(async () => void ({ m, bt, ch } = await startLink()));
 afterEach(() => endInProcess(m));
 
 describe('a link through drops, silences and reconnections', () => {

@@ -2,13 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BluetoothHost } from '../../simulator/host/bluetooth';
 import type { BirchGlasses } from '../../simulator/glasses/birch-glasses';
 import type { FjornGlasses } from '../../simulator/glasses/fjorn-glasses';
-import { endInProcess, startInProcess, type InProcessModule } from '../../simulator/testing';
+import { endInProcess, type InProcessModule } from '../../simulator/testing';
+import { startLink } from './testing/link-fixture';
 import { HostChannels } from '../platform/host-api';
 import { GlassesType } from '../protocol/model/glasses-type';
 import { tr } from '../shell/app-translation';
-import { SPHelper } from '../shell/sp-helper';
 import { BleConnectState } from './ble-connect-state';
-import { QimBlueChannel } from './qim-blue-channel';
+import type { QimBlueChannel } from './qim-blue-channel';
 import { QimScanResult } from './qim-scan-result';
 import { ScanState } from './scan-state';
 
@@ -31,12 +31,7 @@ const fullest = () => lists.reduce((a, b) => (b.length > a.length ? b : a), []);
 beforeEach(async () => {
   // The scan's progress lines go to the debug console.
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.useFakeTimers();
-  m = startInProcess();
-  await SPHelper.init();
-  bt = m.host.bluetooth;
-  [fjorn, birch] = bt.glasses as [FjornGlasses, BirchGlasses];
-  ch = QimBlueChannel.instance;
+  ({ m, bt, fjorn, birch, ch } = await startLink());
   lists = [];
   ch.scanResults.subscribe((l) => lists.push(l));
   await settle();

@@ -1,14 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BluetoothHost } from '../../simulator/host/bluetooth';
 import type { BirchGlasses } from '../../simulator/glasses/birch-glasses';
 import type { FjornGlasses } from '../../simulator/glasses/fjorn-glasses';
-import { endInProcess, startInProcess, type InProcessModule } from '../../simulator/testing';
+import { endInProcess, type InProcessModule } from '../../simulator/testing';
+import { startLink } from './testing/link-fixture';
 import { GlobalOtaStatus } from './global-ota-status';
 import { installGlassesRecordSource } from '../protocol/blue-link';
 import { CommunicationsManager } from '../protocol/communications-manager';
 import { FjornCommandAdapter } from '../protocol/fjorn/fjorn-command-adapter';
 import { GlassesType } from '../protocol/model/glasses-type';
-import { SPHelper } from '../shell/sp-helper';
 import { BleConnectState } from './ble-connect-state';
 import { GlassesInfo } from '../protocol/model/glasses-info';
 import {
@@ -17,7 +17,7 @@ import {
   heartBeatState,
   type CommCheckInput,
 } from './link-supervision';
-import { QimBlueChannel } from './qim-blue-channel';
+import type { QimBlueChannel } from './qim-blue-channel';
 
 describe('the check rules', () => {
   const N = 1_000_000;
@@ -148,15 +148,7 @@ describe('supervision of a link', () => {
   const heartBeats = (g: FjornGlasses | BirchGlasses) =>
     g.requests.filter((r) => (r.module === 1 && r.child === 16) || (r.module === 96 && r.child === 13));
 
-  beforeEach(async () => {
-    vi.useFakeTimers();
-    m = startInProcess();
-    await SPHelper.init();
-    bt = m.host.bluetooth;
-    [fjorn, birch] = bt.glasses as [FjornGlasses, BirchGlasses];
-    ch = QimBlueChannel.instance;
-    await settle();
-  });
+  beforeEach(async () => void ({ m, bt, fjorn, birch, ch } = await startLink()));
   afterEach(() => endInProcess(m));
 
   it('drops a silent link, failing the pending requests with 10025', async () => {

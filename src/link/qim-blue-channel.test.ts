@@ -4,6 +4,7 @@ import type { BluetoothHost } from '../../simulator/host/bluetooth';
 import type { BirchGlasses } from '../../simulator/glasses/birch-glasses';
 import type { FjornGlasses } from '../../simulator/glasses/fjorn-glasses';
 import { endInProcess, startInProcess, type InProcessModule } from '../../simulator/testing';
+import { startLink } from './testing/link-fixture';
 import { HostChannels } from '../platform/host-api';
 import { resetPlatform } from '../platform/instance';
 import { GlobalOtaStatus } from './global-ota-status';
@@ -52,15 +53,7 @@ class Recorder implements IBlueReceiveDataHandler {
 }
 class OtherRecorder extends Recorder {}
 
-beforeEach(async () => {
-  vi.useFakeTimers();
-  m = startInProcess();
-  await SPHelper.init();
-  bt = m.host.bluetooth;
-  [fjorn, birch] = bt.glasses as [FjornGlasses, BirchGlasses];
-  ch = QimBlueChannel.instance;
-  await settle();
-});
+beforeEach(async () => void ({ m, bt, fjorn, birch, ch } = await startLink()));
 afterEach(() => endInProcess(m));
 
 describe('connection state', () => {

@@ -2,28 +2,23 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { endInProcess, startInProcess, type InProcessModule } from '../../simulator/testing';
+import type { InProcessModule } from '../../simulator/testing';
+import { endPages, startPages } from '../home/testing/page-fixture';
 import { installHomeNeighbours } from '../home/home-neighbours';
 import { HomeState } from '../home/home-state';
-import { FakeHomeController } from '../home/testing/fake-home-controller';
-import { restoreAnimations, stubAnimations } from '../home/testing/render';
 import { installPagePorts } from '../platform/page-ports';
 import { GlassesInfo } from '../protocol/model/glasses-info';
 import { UserInfo } from '../server/account/user-info';
 import { TotalRecordModel } from '../server/sport/total-record-model';
 import { UserHttpModel } from '../server/sport/user-http-model';
-import { setTextLocale, tr } from '../shell/app-translation';
+import { tr } from '../shell/app-translation';
 import { Constants } from '../shell/constants';
-import { TalonMain } from '../shell/entry';
 import { BasePageManager } from '../shell/router/base-page-manager';
-import { NavigationChannel } from '../shell/router/navigation-channel';
 import { installPageModules } from '../shell/router/page-module-registry';
 import { loaded, open, startApp, topPage } from '../shell/router/testing/page-stack';
 import { ServiceLocator } from '../shell/service-locator';
 import { SP } from '../shell/sp';
-import { SPHelper } from '../shell/sp-helper';
 import { webViewUri } from '../shell/state-ext';
-import { Toasts } from '../shell/ui/toast';
 import { MyPageState } from './my-page-controller';
 
 let m: InProcessModule;
@@ -61,25 +56,11 @@ function current(bleName: string): void {
 }
 
 beforeEach(async () => {
-  stubAnimations();
-  vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  m = startInProcess();
-  setTextLocale({ languageCode: 'en', countryCode: 'US' });
-  new TalonMain().setupServiceLocator();
-  NavigationChannel.init();
-  await SPHelper.init();
-  FakeHomeController.install();
-  toasts = [];
-  vi.spyOn(Toasts.instance, 'show').mockImplementation((message) => void toasts.push(message));
+  ({ m, toasts } = await startPages({ navigation: true }));
   runInAction(() => (state().packageInfo = { version: '2.4.0', buildNumber: '240' }));
   user({ accountId: '10086', userName: 'Sim User', avatar: null });
 });
-afterEach(async () => {
-  cleanup();
-  restoreAnimations();
-  await endInProcess(m);
-});
+afterEach(() => endPages(m));
 
 describe('the my page', () => {
   it('domestic edition: account security first, no unit, no account buttons, totals from the server', async () => {

@@ -2,20 +2,18 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { endInProcess, startInProcess, type InProcessModule } from '../../simulator/testing';
+import type { InProcessModule } from '../../simulator/testing';
+import { endPages, startPages } from './testing/page-fixture';
 import { GlassesInfo } from '../protocol/model/glasses-info';
 import { AiConfig } from '../server/ai-config';
-import { setTextLocale } from '../shell/app-translation';
-import { TalonMain } from '../shell/entry';
 import { AppState } from '../shell/router/app-state';
 import { PageState } from '../shell/router/page-configuration';
-import { SPHelper } from '../shell/sp-helper';
 import { ObjectStore } from '../store/object-store';
 import { BindFlow } from './bind-flow';
 import { BIND_THROTTLE_MS, BindGlassView, CAROUSEL_PERIOD_MS } from './bind-glass-view';
 import { HomeState } from './home-state';
-import { FakeHomeController } from './testing/fake-home-controller';
-import { renderWithLayers, restoreAnimations, stubAnimations } from './testing/render';
+import type { FakeHomeController } from './testing/fake-home-controller';
+import { renderWithLayers } from './testing/render';
 
 let m: InProcessModule;
 let home: FakeHomeController;
@@ -35,21 +33,8 @@ async function tapAdd(): Promise<void> {
   await settle(20);
 }
 
-beforeEach(async () => {
-  stubAnimations();
-  vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  m = startInProcess();
-  setTextLocale({ languageCode: 'en', countryCode: 'US' });
-  new TalonMain().setupServiceLocator();
-  await SPHelper.init();
-  home = FakeHomeController.install();
-});
-afterEach(async () => {
-  cleanup();
-  restoreAnimations();
-  await endInProcess(m);
-});
+beforeEach(async () => void ({ m, home } = await startPages({ locator: true })));
+afterEach(() => endPages(m));
 
 describe('BindGlassView', () => {
   it('turns through the seven model introductions every 5 s, and round again', async () => {

@@ -2,17 +2,15 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { runInAction } from 'mobx';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FjornGlasses } from '../../simulator/glasses/fjorn-glasses';
-import { endInProcess, startInProcess, type InProcessModule } from '../../simulator/testing';
+import type { InProcessModule } from '../../simulator/testing';
+import { endPages, startPages } from './testing/page-fixture';
 import { QimBlueChannel } from '../link/qim-blue-channel';
 import { QimScanResult } from '../link/qim-scan-result';
 import { GlassesInfo } from '../protocol/model/glasses-info';
 import { GlassesType } from '../protocol/model/glasses-type';
 import { UserInfo } from '../server/account/user-info';
-import { setTextLocale } from '../shell/app-translation';
-import { TalonMain } from '../shell/entry';
-import { SPHelper } from '../shell/sp-helper';
 import { TransientRoutes } from '../shell/router/transient-routes';
 import { StateExtension } from '../shell/state-ext';
 import { BindController } from './bind-controller';
@@ -22,8 +20,8 @@ import { TAP_MODELS } from './bind-flow';
 import { BottomBindPage } from './bottom-bind-page';
 import { BottomSwitchHeadsetPage } from './bottom-switch-headset-page';
 import { HomeState } from './home-state';
-import { FakeHomeController } from './testing/fake-home-controller';
-import { renderWithLayers, restoreAnimations, stubAnimations } from './testing/render';
+import type { FakeHomeController } from './testing/fake-home-controller';
+import { renderWithLayers } from './testing/render';
 
 let m: InProcessModule;
 let home: FakeHomeController;
@@ -53,23 +51,12 @@ function sheet(node: ReactNode): { result: () => number | undefined | 'open' } {
 }
 
 beforeEach(async () => {
-  stubAnimations();
-  vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  m = startInProcess();
-  setTextLocale({ languageCode: 'en', countryCode: 'US' });
-  new TalonMain().setupServiceLocator();
-  await SPHelper.init();
-  home = FakeHomeController.install();
+  ({ m, home } = await startPages({ locator: true }));
   fjorn = m.host.bluetooth.glasses[0] as FjornGlasses;
   void QimBlueChannel.instance;
   await settle();
 });
-afterEach(async () => {
-  cleanup();
-  restoreAnimations();
-  await endInProcess(m);
-});
+afterEach(() => endPages(m));
 
 describe('the bind filter', () => {
   const tarn = new QimScanResult('QIMO Tarn 5A7C', 'C0:FF:EE:00:5A:7C');

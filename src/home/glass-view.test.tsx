@@ -3,19 +3,17 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FjornGlasses } from '../../simulator/glasses/fjorn-glasses';
-import { endInProcess, startInProcess, type InProcessModule } from '../../simulator/testing';
+import type { InProcessModule } from '../../simulator/testing';
+import { endPages, startPages } from './testing/page-fixture';
 import { BleConnectState } from '../link/ble-connect-state';
 import { installLinkHooks } from '../link/link-hooks';
 import { QimBlueChannel } from '../link/qim-blue-channel';
 import { GlassesInfo } from '../protocol/model/glasses-info';
-import { setTextLocale } from '../shell/app-translation';
 import { Constants } from '../shell/constants';
-import { SPHelper } from '../shell/sp-helper';
-import { Toasts } from '../shell/ui/toast';
 import { batteryIconName, cardLook, GlassView } from './glass-view';
 import { HomeState } from './home-state';
-import { FakeHomeController } from './testing/fake-home-controller';
-import { renderWithLayers, restoreAnimations, stubAnimations } from './testing/render';
+import type { FakeHomeController } from './testing/fake-home-controller';
+import { renderWithLayers } from './testing/render';
 
 let m: InProcessModule;
 let home: FakeHomeController;
@@ -45,25 +43,13 @@ function setLink(s: BleConnectState): void {
 }
 
 beforeEach(async () => {
-  stubAnimations();
-  vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  m = startInProcess();
-  setTextLocale({ languageCode: 'en', countryCode: 'US' });
-  await SPHelper.init();
+  ({ m, home, toasts } = await startPages());
   installLinkHooks({ currentUser: () => ({ accountId: '10086', userName: 'Sim User' }) });
   fjorn = m.host.bluetooth.glasses[0] as FjornGlasses;
-  home = FakeHomeController.install();
-  toasts = [];
-  vi.spyOn(Toasts.instance, 'show').mockImplementation((message) => void toasts.push(message));
   void QimBlueChannel.instance;
   await settle();
 });
-afterEach(async () => {
-  cleanup();
-  restoreAnimations();
-  await endInProcess(m);
-});
+afterEach(() => endPages(m));
 
 describe('the card in each link state', () => {
   it.each([

@@ -1,25 +1,21 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { runInAction } from 'mobx';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { endInProcess, startInProcess, type InProcessModule } from '../../simulator/testing';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { InProcessModule } from '../../simulator/testing';
+import { endPages, startPages } from './testing/page-fixture';
 import { BleConnectState } from '../link/ble-connect-state';
 import { QimBlueChannel } from '../link/qim-blue-channel';
 import { GlassesInfo } from '../protocol/model/glasses-info';
-import { setTextLocale } from '../shell/app-translation';
-import { TalonMain } from '../shell/entry';
 import { AppState } from '../shell/router/app-state';
 import { BasePageManager } from '../shell/router/base-page-manager';
 import { installPageModules } from '../shell/router/page-module-registry';
 import { loaded, startApp, topPage } from '../shell/router/testing/page-stack';
 import { ServiceLocator } from '../shell/service-locator';
-import { SPHelper } from '../shell/sp-helper';
-import { Toasts } from '../shell/ui/toast';
 import { pressSeconds } from './add-device-button';
 import { cardLinkTests } from './glasses-list-page';
 import { HomeState } from './home-state';
-import { FakeHomeController } from './testing/fake-home-controller';
-import { restoreAnimations, stubAnimations } from './testing/render';
+import type { FakeHomeController } from './testing/fake-home-controller';
 
 let m: InProcessModule;
 let home: FakeHomeController;
@@ -70,23 +66,8 @@ const pick = async (type: string) => {
   await settle(50);
 };
 
-beforeEach(async () => {
-  stubAnimations();
-  vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  m = startInProcess();
-  setTextLocale({ languageCode: 'en', countryCode: 'US' });
-  new TalonMain().setupServiceLocator();
-  await SPHelper.init();
-  home = FakeHomeController.install();
-  toasts = [];
-  vi.spyOn(Toasts.instance, 'show').mockImplementation((message) => void toasts.push(message));
-});
-afterEach(async () => {
-  cleanup();
-  restoreAnimations();
-  await endInProcess(m);
-});
+beforeEach(async () => void ({ m, home, toasts } = await startPages({ locator: true })));
+afterEach(() => endPages(m));
 
 describe('a card', () => {
   const link = (mac: string | null, bleName: string | null) => ({ mac, bleName });

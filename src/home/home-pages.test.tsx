@@ -1,23 +1,17 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { runInAction } from 'mobx';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { endInProcess, startInProcess, type InProcessModule } from '../../simulator/testing';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { InProcessModule } from '../../simulator/testing';
+import { endPages, startPages } from './testing/page-fixture';
 import { GlassesInfo } from '../protocol/model/glasses-info';
 import { UserInfo } from '../server/account/user-info';
-import { setTextLocale } from '../shell/app-translation';
-import { TalonMain } from '../shell/entry';
 import { BasePageManager } from '../shell/router/base-page-manager';
-import { NavigationChannel } from '../shell/router/navigation-channel';
 import { installPageModules } from '../shell/router/page-module-registry';
 import { loaded, startApp, topPage } from '../shell/router/testing/page-stack';
 import { ServiceLocator } from '../shell/service-locator';
-import { SPHelper } from '../shell/sp-helper';
-import { Toasts } from '../shell/ui/toast';
 import { HomeState } from './home-state';
 import { installOtaDialog } from './ota-dialog-slot';
-import { FakeHomeController } from './testing/fake-home-controller';
-import { restoreAnimations, stubAnimations } from './testing/render';
 
 let m: InProcessModule;
 let body: HTMLElement;
@@ -46,24 +40,8 @@ function bound(json: Record<string, unknown>): GlassesInfo {
   return info;
 }
 
-beforeEach(async () => {
-  stubAnimations();
-  vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  m = startInProcess();
-  setTextLocale({ languageCode: 'en', countryCode: 'US' });
-  new TalonMain().setupServiceLocator();
-  NavigationChannel.init();
-  await SPHelper.init();
-  FakeHomeController.install();
-  toasts = [];
-  vi.spyOn(Toasts.instance, 'show').mockImplementation((message) => void toasts.push(message));
-});
-afterEach(async () => {
-  cleanup();
-  restoreAnimations();
-  await endInProcess(m);
-});
+beforeEach(async () => void ({ m, toasts } = await startPages({ navigation: true })));
+afterEach(() => endPages(m));
 
 describe('the home page', () => {
   it('tells the host of the privacy consent and starts its keep-alive service after its first frame', async () => {

@@ -1,25 +1,22 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { runInAction } from 'mobx';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FjornGlasses } from '../../simulator/glasses/fjorn-glasses';
-import { endInProcess, startInProcess, type InProcessModule } from '../../simulator/testing';
+import type { InProcessModule } from '../../simulator/testing';
+import { endPages, startPages } from './testing/page-fixture';
 import { installLinkHooks } from '../link/link-hooks';
 import { QimBlueChannel } from '../link/qim-blue-channel';
 import { GlassesInfo } from '../protocol/model/glasses-info';
-import { setTextLocale } from '../shell/app-translation';
 import { Constants } from '../shell/constants';
 import { SP } from '../shell/sp';
-import { SPHelper } from '../shell/sp-helper';
-import { Toasts } from '../shell/ui/toast';
 import { SportsRecord } from '../sports/sports-record';
 import { SportsRecordStore } from '../sports/sports-record-store';
 import { GlassView } from './glass-view';
 import { installHomeNeighbours } from './home-neighbours';
 import { HomeState } from './home-state';
 import { modeAndRid, sportsUri } from './sports-resume';
-import { FakeHomeController } from './testing/fake-home-controller';
-import { renderWithLayers, restoreAnimations, stubAnimations } from './testing/render';
+import { renderWithLayers } from './testing/render';
 
 let m: InProcessModule;
 let fjorn: FjornGlasses;
@@ -58,18 +55,10 @@ async function connect(record: SportsRecord | null): Promise<void> {
 }
 
 beforeEach(async () => {
-  stubAnimations();
-  vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  m = startInProcess();
-  setTextLocale({ languageCode: 'en', countryCode: 'US' });
-  await SPHelper.init();
+  ({ m, toasts } = await startPages());
   installLinkHooks({ currentUser: () => ({ accountId: '10086', userName: 'Sim User' }) });
   fjorn = m.host.bluetooth.glasses[0] as FjornGlasses;
-  FakeHomeController.install();
   installHomeNeighbours({ sports: () => store(), sportsResume: () => store() });
-  toasts = [];
-  vi.spyOn(Toasts.instance, 'show').mockImplementation((message) => void toasts.push(message));
   void QimBlueChannel.instance;
   const info = GlassesInfo.fromJson({ mac: fjorn.mac, bleName: fjorn.name, model: 'QIMO Tarn' });
   runInAction(() => {
@@ -79,11 +68,7 @@ beforeEach(async () => {
   });
   await settle();
 });
-afterEach(async () => {
-  cleanup();
-  restoreAnimations();
-  await endInProcess(m);
-});
+afterEach(() => endPages(m));
 
 describe('the sports screen address', () => {
   it.each([

@@ -1,24 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startInProcess, type InProcessModule } from '../../../simulator/testing';
+import type { InProcessModule } from '../../../simulator/testing';
 import { resetPlatform } from '../../platform/instance';
 import { Constants } from '../../shell/constants';
 import { SP } from '../../shell/sp';
-import { SPHelper } from '../../shell/sp-helper';
 import { hexString } from '../byte-util';
 import { CommandAdapterFactory } from '../command-adapter-factory';
 import { GlassesSettingsInfo } from '../model/glasses-settings-info';
 import { PairedDevice } from '../model/paired-device';
 import { commandRegistry, type ProtocolCommand } from '../protocol-command';
-import { FakeBlueLink, hex } from '../testing/fake-blue-link';
+import { startCommandSet, hostLog } from '../testing/command-set-fixture';
+import type { FakeBlueLink } from '../testing/fake-blue-link';
+import { hex } from '../testing/fake-blue-link';
 import { BirchCommandAdapter } from './birch-command-adapter';
 
 let m: InProcessModule;
 let link: FakeBlueLink;
-beforeEach(async () => {
-  m = startInProcess();
-  await SPHelper.init();
-  link = FakeBlueLink.install();
-});
+beforeEach(async () => void ({ m, link } = await startCommandSet()));
 afterEach(() => resetPlatform());
 
 const birch = () => BirchCommandAdapter.instance;
@@ -26,10 +23,7 @@ const payload = (c: ProtocolCommand | null) => {
   const p = c!.sendDataParser(c!.param);
   return p === null ? null : hexString(p).trim();
 };
-const lines = async () => {
-  await m.flush();
-  return m.host.log.lines.map((l) => `${l.level} ${l.line}`);
-};
+const lines = () => hostLog(m);
 
 describe('BirchCommandAdapter: construction', () => {
   it('registers 96_1, 96_2 and 96_8 and logs twelve lacking operations', async () => {

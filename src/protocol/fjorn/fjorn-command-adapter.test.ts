@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startInProcess, type InProcessModule } from '../../../simulator/testing';
+import type { InProcessModule } from '../../../simulator/testing';
 import { GlassesInfo } from '../model/glasses-info';
 import { resetPlatform } from '../../platform/instance';
-import { SPHelper } from '../../shell/sp-helper';
 import { installGlassesRecordSource } from '../blue-link';
 import { hexString } from '../byte-util';
 import { CommandAdapterFactory } from '../command-adapter-factory';
@@ -10,16 +9,13 @@ import { CommandTime } from '../model/command-time';
 import { CommandUserInfo } from '../model/command-user-info';
 import { GlassesSettingsInfo } from '../model/glasses-settings-info';
 import { commandRegistry, type ProtocolCommand } from '../protocol-command';
-import { FakeBlueLink } from '../testing/fake-blue-link';
+import { startCommandSet, hostLog } from '../testing/command-set-fixture';
+import type { FakeBlueLink } from '../testing/fake-blue-link';
 import { FjornCommandAdapter } from './fjorn-command-adapter';
 
 let m: InProcessModule;
 let link: FakeBlueLink;
-beforeEach(async () => {
-  m = startInProcess();
-  await SPHelper.init();
-  link = FakeBlueLink.install();
-});
+beforeEach(async () => void ({ m, link } = await startCommandSet()));
 afterEach(() => resetPlatform());
 
 const fjorn = () => FjornCommandAdapter.instance;
@@ -28,10 +24,7 @@ const payloadText = (c: ProtocolCommand | null) => {
   const p = c!.sendDataParser(c!.param);
   return p === null ? null : new TextDecoder().decode(p);
 };
-const lines = async () => {
-  await m.flush();
-  return m.host.log.lines.map((l) => `${l.level} ${l.line}`);
-};
+const lines = () => hostLog(m);
 
 describe('FjornCommandAdapter: construction and registry', () => {
   it('registers its basic commands and logs the one it lacks', async () => {

@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { endInProcess } from '../../simulator/testing';
 import { BleConnectState } from '../link/ble-connect-state';
 import { GlassesInfoClient } from '../link/glasses-info-client';
 import { GlobalOtaStatus } from '../link/global-ota-status';
 import { QimBlueChannel } from '../link/qim-blue-channel';
 import { Toasts } from '../shell/ui/toast';
 import { RECONNECT_INTERVAL_MS } from './home-connection';
-import { boundRecord, showConnected, startHome, type HomeFixture } from './testing/home-fixture';
+import { boundRecord, showConnected, endHome, startHome, type HomeFixture } from './testing/home-fixture';
 
 let f: HomeFixture;
 
@@ -30,11 +29,7 @@ beforeEach(async () => {
   vi.setSystemTime(new Date(2026, 1, 3, 9, 0, 0));
   f = await startHome();
 });
-afterEach(async () => {
-  // Toasts of failed attempts leave by themselves.
-  await f.m.settle(3000);
-  await endInProcess(f.m);
-});
+afterEach(() => endHome(f));
 
 describe('automatic reconnection', () => {
   it('tries every 10 s after a disconnection, 101 counted tries, then leaves no timer', async () => {

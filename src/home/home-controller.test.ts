@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { endInProcess } from '../../simulator/testing';
 import { BleConnectState } from '../link/ble-connect-state';
 import { QimBlueChannel } from '../link/qim-blue-channel';
 import { GlassesInfo } from '../protocol/model/glasses-info';
@@ -8,7 +7,7 @@ import { AppState } from '../shell/router/app-state';
 import { PageState } from '../shell/router/page-configuration';
 import { HEADER_CHECK_MS, LOGIN_FOLLOW_UP_MS, PUSH_AFTER_LOGIN_MS } from './home-controller';
 import { HomeModel } from './home-model';
-import { boundRecord, startHome, type HomeFixture } from './testing/home-fixture';
+import { boundRecord, endHome, startHome, type HomeFixture } from './testing/home-fixture';
 
 let f: HomeFixture;
 
@@ -16,10 +15,7 @@ beforeEach(async () => {
   vi.useFakeTimers();
   f = await startHome();
 });
-afterEach(async () => {
-  await f.m.settle(3000);
-  await endInProcess(f.m);
-});
+afterEach(() => endHome(f));
 
 /** The home shows the controller: `onInit`, then `init` after the first frame. */
 async function show(): Promise<void> {

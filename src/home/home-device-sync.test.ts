@@ -1,12 +1,11 @@
 import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { endInProcess } from '../../simulator/testing';
 import { GlassesInfoClient } from '../link/glasses-info-client';
 import { BaseBlueResponse } from '../protocol/base-blue-response';
 import { GlassesInfo } from '../protocol/model/glasses-info';
 import { UserInfo } from '../server/account/user-info';
 import { QimoApi } from '../server/qimo-api';
-import { showConnected, startHome, type HomeFixture } from './testing/home-fixture';
+import { showConnected, endHome, startHome, type HomeFixture } from './testing/home-fixture';
 
 let f: HomeFixture;
 
@@ -16,8 +15,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   vi.unstubAllEnvs();
-  await f.m.settle(3000);
-  await endInProcess(f.m);
+  await endHome(f);
 });
 
 /** The glasses answer the device read with this record. */

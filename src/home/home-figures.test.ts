@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { endInProcess } from '../../simulator/testing';
 import { AiConfig } from '../server/ai-config';
 import { QimoApi } from '../server/qimo-api';
 import { Constants } from '../shell/constants';
@@ -12,7 +11,7 @@ import { Toasts } from '../shell/ui/toast';
 import { HomeSportData } from '../sports/home-sport-data';
 import { STORAGE_FLAG_MS, minutesOf, parseColor } from './home-figures';
 import { installHomeNeighbours } from './home-neighbours';
-import { showConnected, startHome, type HomeFixture } from './testing/home-fixture';
+import { showConnected, endHome, startHome, type HomeFixture } from './testing/home-fixture';
 
 let f: HomeFixture;
 
@@ -20,10 +19,7 @@ beforeEach(async () => {
   vi.useFakeTimers();
   f = await startHome();
 });
-afterEach(async () => {
-  await f.m.settle(3000);
-  await endInProcess(f.m);
-});
+afterEach(() => endHome(f));
 
 /** The home page request answers with this text. */
 function answerPage(text: string | Error): void {

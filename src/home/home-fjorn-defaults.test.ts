@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { endInProcess } from '../../simulator/testing';
 import { BaseBlueResponse } from '../protocol/base-blue-response';
 import { ProtocolCommand } from '../protocol/protocol-command';
 import { GlassesInfo } from '../protocol/model/glasses-info';
 import { AccountChannel } from '../server/account/account-channel';
 import { SP } from '../shell/sp';
 import { LONG_PRESS, LONG_PRESS_SET, PROXIMITY_SET } from './home-fjorn-defaults';
-import { boundRecord, showConnected, startHome, type HomeFixture } from './testing/home-fixture';
+import { boundRecord, showConnected, endHome, startHome, type HomeFixture } from './testing/home-fixture';
 
 let f: HomeFixture;
 
@@ -14,10 +13,7 @@ beforeEach(async () => {
   vi.useFakeTimers();
   f = await startHome();
 });
-afterEach(async () => {
-  await f.m.settle(3000);
-  await endInProcess(f.m);
-});
+afterEach(() => endHome(f));
 
 /** The default commands the glasses received, as (child, payload). */
 const defaults = () =>

@@ -2,7 +2,12 @@ import { vi } from 'vitest';
 import { BirchGlasses } from '../../../simulator/glasses/birch-glasses';
 import type { EmulatedGlasses } from '../../../simulator/glasses/emulated-glasses';
 import { FjornGlasses } from '../../../simulator/glasses/fjorn-glasses';
-import { startInProcess, type InProcessModule, type InProcessOptions } from '../../../simulator/testing';
+import {
+  endInProcess,
+  startInProcess,
+  type InProcessModule,
+  type InProcessOptions,
+} from '../../../simulator/testing';
 import { BleConnectState } from '../../link/ble-connect-state';
 import { installGlassesFeatures } from '../../link/glasses-features';
 import { installEventReporter } from '../../shell/analytics/event-reporting-helper';
@@ -97,6 +102,12 @@ export async function startHome(options: InProcessOptions = {}): Promise<HomeFix
   const m = startInProcess(options);
   const parts = await prepareHome(m);
   return { m, ...parts, controller: HomeController.instance, state: HomeState.instance };
+}
+
+/** Ends the test's module once the toasts of failed attempts have left by themselves. */
+export async function endHome(f: HomeFixture): Promise<void> {
+  await f.m.settle(3000);
+  await endInProcess(f.m);
 }
 
 /** Logged in with these glasses bound, the home shown, and the first of them connected. */

@@ -1,19 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetPlatform } from '../platform/instance';
+import { afterEach, describe, expect, it } from 'vitest';
 import { ObjectStore } from '../store/object-store';
 import { ChatState } from '../assistant/chat-state';
 import { endTurn, startTurn, type TurnFixture } from './testing/turn-fixture';
 
 let f: TurnFixture;
 
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-
-afterEach(async () => {
-  await endTurn(f);
-  resetPlatform();
-});
+afterEach(() => endTurn(f));
 
 const WEATHER = 'Today it is sunny and 22 degrees. A light breeze comes from the west in the afternoon.';
 const chatRequests = () =>

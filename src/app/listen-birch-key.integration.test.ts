@@ -1,5 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
-import { resetPlatform } from '../platform/instance';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { SpeechManager } from '../speech/speech-manager';
 import { defaultListenSpeech, installListenSpeech } from '../translation/listen-speech';
 import { SimultaneousInterpretationController } from '../translation/simultaneous-interpretation-controller';
@@ -7,14 +6,9 @@ import { endTurn, startTurn, type TurnFixture } from './testing/turn-fixture';
 
 let f: TurnFixture;
 
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-
 afterEach(async () => {
   SimultaneousInterpretationController.find()?.dispose();
   await endTurn(f);
-  resetPlatform();
 });
 
 describe('the listening translator on Birch glasses', () => {

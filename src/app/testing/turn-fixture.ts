@@ -3,6 +3,8 @@ import { startWithCloud } from '../../../simulator/cloud/cloud-harness';
 import type { BirchGlasses } from '../../../simulator/glasses/birch-glasses';
 import type { FjornGlasses } from '../../../simulator/glasses/fjorn-glasses';
 import { waitReal, type InProcessOptions } from '../../../simulator/testing';
+import { vi } from 'vitest';
+import { resetPlatform } from '../../platform/instance';
 import { wireHome } from '../start-home';
 import { HomeState } from '../../home/home-state';
 import { BleConnectState } from '../../link/ble-connect-state';
@@ -58,6 +60,8 @@ export async function startTurn(
     pushToTalk?: boolean;
   } = {},
 ): Promise<TurnFixture> {
+  // The debug console is loud with the turn's progress.
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   const skew = { ms: 0 };
   let frozen: number | null = null;
   const m = await startWithCloud({
@@ -144,7 +148,9 @@ export async function startTurn(
   };
 }
 
+/** Stops the module and lets go of its program instance. */
 export async function endTurn(f: TurnFixture): Promise<void> {
   await StoreHandle.store?.close();
   await f.m.stop();
+  resetPlatform();
 }

@@ -191,6 +191,17 @@ describe('connection tracking', () => {
     expect(f.state.connectState).toBe(BleConnectState.connected);
   });
 
+  it('asks nothing of the headset when the Birch link drops within those 5 s', async () => {
+    f.m.host.account.boundGlasses = [boundRecord(f.birch)];
+    f.controller.attach();
+    await f.m.until(() => f.state.connectState === BleConnectState.connected, 5000, 100);
+    await f.m.settle(1000);
+    f.birch.dropLink();
+    await f.m.settle(5000);
+    expect(f.state.connectState).toBe(BleConnectState.disConnected);
+    expect(f.state.headsetNotConnected).toBe(false);
+  });
+
   it('stands a flapping link: the state follows the last report and nothing is left running', async () => {
     await showHome();
     for (let i = 0; i < 20; i++) {

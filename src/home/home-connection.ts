@@ -113,6 +113,8 @@ export class HomeConnection {
       c.needUpdateDeviceInfo = true;
     }
     c.blueChannel.removeCommandHandler(NOTIFICATION_MODULE, c);
+    // Without the link the host would deny the headset, and the tip would stay past a reconnection.
+    this.cancelHeadsetCheck();
     runInAction(() => {
       c.state.showConnectTip = true;
       c.state.isConnectionGlasses = false;
@@ -148,11 +150,16 @@ export class HomeConnection {
     const current = c.state.glassesInfo;
     if (!GlassesType.isBirchGlassType(current?.glassesType) || !current?.mac || c.state.headsetNotConnected)
       return;
-    if (this.headsetTimer) c.disposables.release(this.headsetTimer);
+    this.cancelHeadsetCheck();
     this.headsetTimer = c.disposables.timeout(() => {
       this.headsetTimer = null;
       void this.checkHeadset();
     }, HEADSET_CHECK_DELAY_MS);
+  }
+
+  private cancelHeadsetCheck(): void {
+    if (this.headsetTimer) this.c.disposables.release(this.headsetTimer);
+    this.headsetTimer = null;
   }
 
   private async checkHeadset(): Promise<void> {

@@ -156,6 +156,10 @@ export class LinkConnection {
         );
         return;
       }
+      if (this.state !== BleConnectState.connected && this.state !== BleConnectState.bindConnect) {
+        Log.i(TAG, `checkCrashLog: the connection is gone, state=${this.state}`);
+        return;
+      }
       AppRemoteConfigSp.getBool('auto_get_crash_log')
         .catch(() => false)
         .then((auto) => {

@@ -190,6 +190,18 @@ describe('connection state', () => {
     expect(logged()).toContain('I QimBlueChannel: checkCrashLog: auto get true');
   });
 
+  it('runs no crash-log check for a connection lost before it was due', async () => {
+    const fetches: number[] = [];
+    installLinkHooks({ crashLogFetcher: () => fetches.push(Date.now()) });
+    await SP.setString('auto_get_crash_log', 'true');
+    await connect(fjorn);
+    await settle(1000);
+    fjorn.dropLink();
+    await settle(2000);
+    expect(ch.currentState).toBe(BleConnectState.disConnected);
+    expect(fetches).toEqual([]);
+  });
+
   it('lets go of the host and its timers when the program instance is reset', async () => {
     const fetches: number[] = [];
     installLinkHooks({ crashLogFetcher: () => fetches.push(Date.now()) });

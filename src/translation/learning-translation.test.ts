@@ -1,39 +1,22 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { endInProcess, startInProcess, type InProcessModule } from '../../simulator/testing';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { aiRecordingKeys } from '../assistant/mode-controllers';
-import type { GlassTextItem } from '../link/display/multi-text-helper';
-import { MultiTextHelper } from '../link/display/multi-text-helper';
 import { GlassesType } from '../protocol/model/glasses-type';
 import { EventBusUtil } from '../server/push/event-bus-util';
 import { TranslateEvent } from '../server/push/push-events';
 import { Constants } from '../shell/constants';
 import { checkLearningId, LearningTranslationController } from './learning-translation-controller';
-import { FakeListenSpeech, showGlasses } from './testing/listen-fakes';
+import { listenTestBed } from './testing/listen-bed';
+import type { FakeListenSpeech } from './testing/listen-fakes';
+import { showGlasses } from './testing/listen-fakes';
 
 const NAME = 'LearningTranslationController';
-let m: InProcessModule;
+const bed = listenTestBed(
+  (i) => i.text,
+  () => LearningTranslationController.find()?.dispose(),
+);
 let speech: FakeListenSpeech;
 let pages: string[];
-
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.useFakeTimers();
-  m = startInProcess();
-  speech = FakeListenSpeech.install();
-  showGlasses();
-  pages = [];
-  vi.spyOn(MultiTextHelper, 'sendMultiText').mockImplementation(async (items: readonly GlassTextItem[]) => {
-    pages.push(items.map((i) => i.text).join('|'));
-  });
-  vi.spyOn(MultiTextHelper, 'closeMultiTextPage').mockImplementation(async () => void pages.push('closed'));
-});
-afterEach(async () => {
-  LearningTranslationController.find()?.dispose();
-  vi.restoreAllMocks();
-  await vi.advanceTimersByTimeAsync(10);
-  await endInProcess(m);
-  vi.useRealTimers();
-});
+beforeEach(() => ({ speech, pages } = bed));
 
 async function started(): Promise<{ c: LearningTranslationController; turn: string }> {
   const c = LearningTranslationController.getInstance();

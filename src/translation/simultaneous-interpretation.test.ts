@@ -1,8 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { endInProcess, startInProcess, type InProcessModule } from '../../simulator/testing';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { simultaneousInterpretationKeys } from '../assistant/mode-controllers';
-import type { GlassTextItem } from '../link/display/multi-text-helper';
-import { MultiTextHelper } from '../link/display/multi-text-helper';
 import { EventBusUtil } from '../server/push/event-bus-util';
 import { TranslateEvent } from '../server/push/push-events';
 import { Constants } from '../shell/constants';
@@ -11,32 +8,17 @@ import {
   interpretationVoiceMode,
   SimultaneousInterpretationController,
 } from './simultaneous-interpretation-controller';
-import { FakeListenSpeech, showGlasses } from './testing/listen-fakes';
+import { listenTestBed } from './testing/listen-bed';
+import type { FakeListenSpeech } from './testing/listen-fakes';
 
 const NAME = 'SimultaneousInterpretationController';
-let m: InProcessModule;
+const bed = listenTestBed(
+  (i) => `${i.size}:${i.text}`,
+  () => SimultaneousInterpretationController.find()?.dispose(),
+);
 let speech: FakeListenSpeech;
 let pages: string[];
-
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.useFakeTimers();
-  m = startInProcess();
-  speech = FakeListenSpeech.install();
-  showGlasses();
-  pages = [];
-  vi.spyOn(MultiTextHelper, 'sendMultiText').mockImplementation(async (items: readonly GlassTextItem[]) => {
-    pages.push(items.map((i) => `${i.size}:${i.text}`).join('|'));
-  });
-  vi.spyOn(MultiTextHelper, 'closeMultiTextPage').mockImplementation(async () => void pages.push('closed'));
-});
-afterEach(async () => {
-  SimultaneousInterpretationController.find()?.dispose();
-  await vi.advanceTimersByTimeAsync(300);
-  vi.restoreAllMocks();
-  await endInProcess(m);
-  vi.useRealTimers();
-});
+beforeEach(() => ({ speech, pages } = bed));
 
 async function started(filter?: number): Promise<{ c: SimultaneousInterpretationController; id: string }> {
   const c = SimultaneousInterpretationController.getInstance();

@@ -1,20 +1,12 @@
 import { makeAutoObservable, observable, observableRef, observe, runInAction } from 'mobx';
-import type { Subscription } from 'rxjs';
 import { aiRecordingKeys } from '../assistant/mode-controllers';
-import { MultiTextHelper } from '../link/display/multi-text-helper';
 import type { Disposable } from '../platform/disposable';
-import { DisposableStore } from '../platform/disposable';
 import { services } from '../platform/instance';
 import { serviceKey } from '../platform/services';
 import type { BinaryMessageProto } from '../server/push/binary-frame';
-import { EventBusUtil } from '../server/push/event-bus-util';
-import { AsyncTransTTSEvent, TranslateEvent } from '../server/push/push-events';
 import { ChatMode, Constants } from '../shell/constants';
 import { Log } from '../shell/log';
-import { NativePageChannel } from '../shell/native-page-channel';
 import { SP } from '../shell/sp';
-import { LoadingOverlay } from '../shell/ui/loading-overlay-state';
-import { SimultaneousInterpretationTtsHelper } from '../speech/simultaneous-interpretation-tts-helper';
 import { SpeechChannel } from '../speech/speech-channel';
 import { ObjectStore } from '../store/object-store';
 import {
@@ -27,18 +19,16 @@ import {
   pendingStops,
   storeSegment,
 } from './interpretation-parts';
-import type { ListenRecorder } from './listen-speech';
 import { listenSpeech } from './listen-speech';
 import { TranslateContent } from './translate-content';
 import type { TranslateCallback } from './translate-content';
 import { defaultFirstLanguage, defaultSecondLanguage } from './translate-language';
 import type { TranslateLanguage } from './translate-language';
-import { fetchTranslateLanguages } from './translate-languages';
+import { TranslationModeCore } from './translation-mode-core';
 
 const TAG = 'LearningTranslationController';
 export const LEARNING_CHAT_MODE = ChatMode.learningTranslation;
 const AI_RECORDING_CHAT_MODE = ChatMode.aiRecording;
-const RECORD_TIMER_MS = 600_000;
 const GLASS_PAGE_SENTENCES = 5;
 
 export const LEARNING_SETTINGS = {
@@ -95,19 +85,13 @@ export class LearningTranslationController implements Disposable {
   onContentChanged: (() => void) | undefined = undefined;
   readonly speech = new TurnSpeech(TAG);
 
-  private readonly store = new DisposableStore();
-  readonly glasses = new GlassesTextPager(TAG, this.store);
-  private recordTimer: Disposable | undefined = undefined;
-  private _audioRecorder: ListenRecorder | undefined = undefined;
-  private ttsSubscription: Subscription | undefined = undefined;
-  private chatSubscription: Subscription | undefined = undefined;
-  private disposed = false;
+  private readonly core = new TranslationModeCore(TAG, LEARNING_CHAT_MODE, listenSpeech, (on) =>
+    runInAction(() => (this.isRecording = on)),
+  );
+  readonly glasses = new GlassesTextPager(TAG, this.core.store);
 
   private constructor() {
-    makeAutoObservable<
-      LearningTranslationController,
-      'store' | 'recordTimer' | '_audioRecorder' | 'ttsSubscription' | 'chatSubscription' | 'disposed'
-    >(this, {
+    makeAutoObservable<LearningTranslationController, 'core'>(this, {
       transTaskID: false,
       reqIndex: false,
       _lastGeneratedClientReqId: false,
@@ -124,12 +108,7 @@ export class LearningTranslationController implements Disposable {
       onContentChanged: false,
       speech: false,
       glasses: false,
-      store: false,
-      recordTimer: false,
-      _audioRecorder: false,
-      ttsSubscription: false,
-      chatSubscription: false,
-      disposed: false,
+      core: false,
     });
   }
 
@@ -146,32 +125,23 @@ export class LearningTranslationController implements Disposable {
     this.setChatMode(LEARNING_CHAT_MODE);
     this.transTaskID = globalThis.crypto.randomUUID();
     this.getTranslateLanguage();
-    this.store.add(observe(this.translateContentMap, () => this.onContentChanged?.()));
+    this.core.store.add(observe(this.translateContentMap, () => this.onContentChanged?.()));
     listenSpeech().registerVadCallback(TAG, {
       result: (id, text) => this.onAsrResult(id, text),
       finish: (id) => this.onAsrFinish(id),
     });
-    this.ttsSubscription?.unsubscribe();
-    this.ttsSubscription = EventBusUtil.on(AsyncTransTTSEvent).subscribe((e) =>
-      this.onSpeechFrame(e.message),
+    this.core.listen(
+      (text) => this.onTranslatePush(text),
+      (frame) => this.onSpeechFrame(frame),
     );
-    this.chatSubscription?.unsubscribe();
-    this.chatSubscription = EventBusUtil.on(TranslateEvent).subscribe((e) => this.onTranslatePush(e.message));
     this.readSettings();
   }
 
   private readSettings(): void {
-    const read = <T>(p: Promise<T>, set: (v: T) => void) =>
-      p.then((v) => !this.disposed && set(v)).catch((e: unknown) => Log.e(TAG, `settings: ${e}`, e));
-    void read(SP.getDoubleDefault(LEARNING_SETTINGS.ttsSpeed), (v) => this.setTtsSpeed(v));
-    void read(
-      SP.getIntWithDefault(LEARNING_SETTINGS.interpretingScene, 2),
-      (v) => (this.interpretingScene = v),
-    );
-    void read(
-      SP.getIntWithDefault(LEARNING_SETTINGS.translationMethod, 2),
-      (v) => (this.translationMethod = v),
-    );
+    const read = this.core.readSetting.bind(this.core);
+    read(SP.getDoubleDefault(LEARNING_SETTINGS.ttsSpeed), (v) => this.setTtsSpeed(v));
+    read(SP.getIntWithDefault(LEARNING_SETTINGS.interpretingScene, 2), (v) => (this.interpretingScene = v));
+    read(SP.getIntWithDefault(LEARNING_SETTINGS.translationMethod, 2), (v) => (this.translationMethod = v));
   }
 
   setTtsSpeed(speed: number): void {
@@ -192,19 +162,14 @@ export class LearningTranslationController implements Disposable {
   }
 
   getTranslateLanguage(): void {
-    fetchTranslateLanguages(TAG, {
-      languageList: this.languageList,
-      setLanguagePair: (first, second) => {
-        if (this.disposed) return;
-        this.setTargetLanguage(first);
-        this.setSourceLanguage(second);
-      },
+    this.core.fetchLanguages(this.languageList, (first, second) => {
+      this.setTargetLanguage(first);
+      this.setSourceLanguage(second);
     });
   }
 
   private setChatMode(mode: number): void {
-    logFailure(TAG, 'setChatMode', SpeechChannel.instance.setChatMode(mode));
-    Constants.chatMode = mode;
+    this.core.setChatMode(mode);
   }
 
   _generateClientReqId(): string {
@@ -218,7 +183,8 @@ export class LearningTranslationController implements Disposable {
 
   startRecordByPhone(): void {
     Log.i(TAG, 'startRecordByPhone');
-    if (this.isRecording) this._stopRecord();
+    // A turn whose recorder is still starting is stopped too, or its session would stay open.
+    if (this.isRecording || this.core.isTurnOpen) this._stopRecord();
     // A stopped turn's end runs before the new turn starts, so it cannot end the new turn's audio.
     pendingStops().flush();
     this.asrText = '';
@@ -227,6 +193,7 @@ export class LearningTranslationController implements Disposable {
     this.speech.ttsSeq = 0;
     const speech = listenSpeech();
     speech.initAudioToTextConverter(this.sourceLanguage.langCode);
+    this.core.beginTurn();
     void this._startPhoneRecordWithPermission();
     const id = this._generateClientReqId();
     logFailure(
@@ -252,49 +219,28 @@ export class LearningTranslationController implements Disposable {
   }
 
   private async _startPhoneRecordWithPermission(): Promise<void> {
-    const status = await listenSpeech().microphoneStatus();
-    Log.i(TAG, `_startPhoneRecordWithPermission Permission.microphone.status = ${status}`);
-    if (this.disposed) return;
-    if (status === 'granted') {
-      void this.startPhoneRecord();
-      this.isNewSentence = true;
-      this._startRecordTimer();
-      return;
-    }
-    this.translateCallback?.onPermissionMissing(status);
+    await this.core.startWithPermission(
+      () => {
+        void this.startPhoneRecord();
+        this.isNewSentence = true;
+        this._startRecordTimer();
+      },
+      (status) => this.translateCallback?.onPermissionMissing(status),
+      (status) => Log.i(TAG, `_startPhoneRecordWithPermission Permission.microphone.status = ${status}`),
+    );
   }
 
   async startPhoneRecord(): Promise<void> {
-    try {
-      if (!this._audioRecorder) {
-        const recorder = listenSpeech().createRecorder();
-        this._audioRecorder = recorder;
-        await recorder.init();
-      }
-      if (this.disposed) return;
-      this.setChatMode(LEARNING_CHAT_MODE);
-      await this._audioRecorder.startRecording();
-      if (this.disposed) {
-        await this._audioRecorder.stopRecording();
-        return;
-      }
-      runInAction(() => (this.isRecording = true));
-    } catch (e) {
-      Log.e(TAG, `startPhoneRecord: ${e}`, e);
-    }
+    await this.core.startPhoneRecord();
   }
 
   private async _stopPhoneRecord(): Promise<void> {
     Log.i(TAG, '_stopPhoneRecord');
-    try {
-      await this._audioRecorder?.stopRecording();
-    } catch (e) {
-      Log.e(TAG, `_stopPhoneRecord: ${e}`, e);
-    }
-    runInAction(() => (this.isRecording = false));
+    await this.core.stopPhoneRecord();
   }
 
   _stopRecord(): void {
+    this.core.endTurn();
     void this._stopPhoneRecord();
     const id = this._lastGeneratedClientReqId ?? '';
     const end = () => {
@@ -311,18 +257,14 @@ export class LearningTranslationController implements Disposable {
   private _startRecordTimer(): void {
     Log.i(TAG, '_startRecordTimer，先统一调用一次_cancelRecordTimer');
     this._cancelRecordTimer();
-    this.recordTimer = this.store.timeout(() => {
-      this.recordTimer = undefined;
+    this.core.startRecordTimer(() => {
       Log.i(TAG, '_handleRecorderTimer');
       this._stopRecord();
-    }, RECORD_TIMER_MS);
+    });
   }
 
   private _cancelRecordTimer(): void {
-    if (!this.recordTimer) return;
-    Log.i(TAG, '_cancelRecordTimer');
-    this.store.release(this.recordTimer);
-    this.recordTimer = undefined;
+    if (this.core.cancelRecordTimer()) Log.i(TAG, '_cancelRecordTimer');
   }
 
   // ---- results ----
@@ -427,22 +369,17 @@ export class LearningTranslationController implements Disposable {
   }
 
   dispose(): void {
-    if (this.disposed) return;
-    LoadingOverlay.instance.dismiss();
-    logFailure(TAG, 'changeToBluetooth', NativePageChannel.changeToBluetooth());
-    this.ttsSubscription?.unsubscribe();
-    this.chatSubscription?.unsubscribe();
-    listenSpeech().unregisterVadCallback(TAG);
-    this.asrText = '';
-    this.reqIndex = 0;
-    logFailure(TAG, 'closeMultiTextPage', MultiTextHelper.closeMultiTextPage());
-    SimultaneousInterpretationTtsHelper.instance.stop();
-    this.translateContentMap.clear();
-    const recording = Constants.chatMode === LEARNING_CHAT_MODE && this.isRecording;
-    this.disposed = true;
-    this.store.dispose();
-    if (recording) this._stopRecord();
-    this.setChatMode(0);
+    if (this.core.disposed) return;
+    this.core.closeListening(
+      () => {
+        listenSpeech().unregisterVadCallback(TAG);
+        this.asrText = '';
+        this.reqIndex = 0;
+        this.translateContentMap.clear();
+      },
+      this.isRecording,
+      () => this._stopRecord(),
+    );
     aiRecordingKeys.find()?.checkAndResumeRecord?.(true);
     if (services().find(INSTANCE) === this) services().delete(INSTANCE);
   }

@@ -1,20 +1,13 @@
 import { makeAutoObservable, observable, observableRef, observe, runInAction } from 'mobx';
-import type { Subscription } from 'rxjs';
 import { simultaneousInterpretationKeys } from '../assistant/mode-controllers';
 import { GlassTextItem, MultiTextHelper } from '../link/display/multi-text-helper';
 import type { Disposable } from '../platform/disposable';
-import { DisposableStore } from '../platform/disposable';
 import { services } from '../platform/instance';
 import { serviceKey } from '../platform/services';
 import type { BinaryMessageProto } from '../server/push/binary-frame';
-import { EventBusUtil } from '../server/push/event-bus-util';
-import { AsyncTransTTSEvent, TranslateEvent } from '../server/push/push-events';
 import { ChatMode, Constants } from '../shell/constants';
 import { Log } from '../shell/log';
-import { NativePageChannel } from '../shell/native-page-channel';
 import { SP } from '../shell/sp';
-import { LoadingOverlay } from '../shell/ui/loading-overlay-state';
-import { SimultaneousInterpretationTtsHelper } from '../speech/simultaneous-interpretation-tts-helper';
 import { SpeechChannel } from '../speech/speech-channel';
 import { ObjectStore } from '../store/object-store';
 import {
@@ -27,17 +20,16 @@ import {
   pendingStops,
   storeSegment,
 } from './interpretation-parts';
-import type { HostAsrResult, ListenRecorder } from './listen-speech';
+import type { HostAsrResult } from './listen-speech';
 import { listenSpeech } from './listen-speech';
 import { TranslateContent } from './translate-content';
 import type { TranslateCallback } from './translate-content';
 import { defaultFirstLanguage, defaultSecondLanguage } from './translate-language';
 import type { TranslateLanguage } from './translate-language';
-import { fetchTranslateLanguages } from './translate-languages';
+import { TranslationModeCore } from './translation-mode-core';
 
 const TAG = 'SimultaneousInterpretationController';
 export const INTERPRETATION_CHAT_MODE = ChatMode.simultaneousInterpretation;
-const RECORD_TIMER_MS = 600_000;
 /** The second half of a stop runs this much later. */
 export const STOP_DELAY_MS = 200;
 
@@ -99,20 +91,15 @@ export class SimultaneousInterpretationController implements Disposable {
   onContentChanged: (() => void) | undefined = undefined;
   readonly speech = new TurnSpeech(TAG);
 
-  private readonly store = new DisposableStore();
-  readonly glasses = new GlassesTextPager(TAG, this.store);
-  private recordTimer: Disposable | undefined = undefined;
-  private _audioRecorder: ListenRecorder | undefined = undefined;
+  private readonly core = new TranslationModeCore(TAG, INTERPRETATION_CHAT_MODE, listenSpeech, (on) =>
+    runInAction(() => (this.isRecording = on)),
+  );
+  readonly glasses = new GlassesTextPager(TAG, this.core.store);
   /** Whether results come through the voice-activity bridge (else from the host recogniser). */
   private usesVadHelper = false;
-  private subscriptions: Subscription[] = [];
-  private disposed = false;
 
   private constructor() {
-    makeAutoObservable<
-      SimultaneousInterpretationController,
-      'store' | 'recordTimer' | '_audioRecorder' | 'usesVadHelper' | 'subscriptions' | 'disposed'
-    >(this, {
+    makeAutoObservable<SimultaneousInterpretationController, 'core' | 'usesVadHelper'>(this, {
       asrItemDataList: false,
       _lastGeneratedClientReqId: false,
       isFirstReturnAsr: false,
@@ -129,12 +116,8 @@ export class SimultaneousInterpretationController implements Disposable {
       onContentChanged: false,
       speech: false,
       glasses: false,
-      store: false,
-      recordTimer: false,
-      _audioRecorder: false,
+      core: false,
       usesVadHelper: false,
-      subscriptions: false,
-      disposed: false,
     });
   }
 
@@ -148,7 +131,7 @@ export class SimultaneousInterpretationController implements Disposable {
     Log.i(TAG, '初始化');
     this.getTranslateLanguage();
     // Items added or the list cleared; changes inside an item do not count.
-    this.store.add(observe(this.asrItemDataList, () => this.onContentChanged?.()));
+    this.core.store.add(observe(this.asrItemDataList, () => this.onContentChanged?.()));
     this.sendTipPage();
     const speech = listenSpeech();
     const qimo = speech.useQimoAsrHandler();
@@ -160,20 +143,16 @@ export class SimultaneousInterpretationController implements Disposable {
       this.usesVadHelper = true;
       if (qimo) this.subscribeSpeechFrames();
     } else {
-      this.subscriptions.push(speech.hostAsrResults().subscribe((r) => this.onHostResult(r)));
+      this.core.store.add(speech.hostAsrResults().subscribe((r) => this.onHostResult(r)));
       this.subscribeSpeechFrames();
     }
-    this.subscriptions.push(
-      EventBusUtil.on(TranslateEvent).subscribe((e) => this.onTranslatePush(e.message)),
-    );
+    this.core.listen((text) => this.onTranslatePush(text));
     this.readSettings();
     simultaneousInterpretationKeys.install(this);
   }
 
   private subscribeSpeechFrames(): void {
-    this.subscriptions.push(
-      EventBusUtil.on(AsyncTransTTSEvent).subscribe((e) => this.onSpeechFrame(e.message)),
-    );
+    this.core.listenSpeechFrames((frame) => this.onSpeechFrame(frame));
   }
 
   private sendTipPage(): void {
@@ -192,17 +171,12 @@ export class SimultaneousInterpretationController implements Disposable {
   }
 
   private readSettings(): void {
-    const read = <T>(p: Promise<T>, set: (v: T) => void) =>
-      p.then((v) => !this.disposed && set(v)).catch((e: unknown) => Log.e(TAG, `settings: ${e}`, e));
+    const read = this.core.readSetting.bind(this.core);
     const keys = INTERPRETATION_SETTINGS;
-    void read(SP.getDoubleDefault(keys.ttsSpeed), (v) => this.setSettings({ ttsSpeed: v }));
-    void read(SP.getIntWithDefault(keys.interpretingScene, 2), (v) =>
-      this.setSettings({ interpretingScene: v }),
-    );
-    void read(SP.getIntWithDefault(keys.translationMethod, 2), (v) =>
-      this.setSettings({ translationMethod: v }),
-    );
-    void read(SP.getIntWithDefault(keys.languageFilter, 1), (v) => this.setSettings({ languageFilter: v }));
+    read(SP.getDoubleDefault(keys.ttsSpeed), (v) => this.setSettings({ ttsSpeed: v }));
+    read(SP.getIntWithDefault(keys.interpretingScene, 2), (v) => this.setSettings({ interpretingScene: v }));
+    read(SP.getIntWithDefault(keys.translationMethod, 2), (v) => this.setSettings({ translationMethod: v }));
+    read(SP.getIntWithDefault(keys.languageFilter, 1), (v) => this.setSettings({ languageFilter: v }));
   }
 
   setSettings(values: {
@@ -223,19 +197,14 @@ export class SimultaneousInterpretationController implements Disposable {
   }
 
   getTranslateLanguage(): void {
-    fetchTranslateLanguages(TAG, {
-      languageList: this.languageList,
-      setLanguagePair: (first, second) => {
-        if (this.disposed) return;
-        this.setTargetLanguage(first);
-        this.setSourceLanguage(second);
-      },
+    this.core.fetchLanguages(this.languageList, (first, second) => {
+      this.setTargetLanguage(first);
+      this.setSourceLanguage(second);
     });
   }
 
   private setChatMode(mode: number): void {
-    logFailure(TAG, 'setChatMode', SpeechChannel.instance.setChatMode(mode));
-    Constants.chatMode = mode;
+    this.core.setChatMode(mode);
   }
 
   private flipRefresh(): void {
@@ -247,7 +216,8 @@ export class SimultaneousInterpretationController implements Disposable {
   startRecordByPhone(): void {
     this.stopTTS();
     Log.i(TAG, '_startRecordByUser');
-    if (this.isRecording) this._stopRecord();
+    // A session whose recorder is still starting is stopped too, or it would stay open.
+    if (this.isRecording || this.core.isTurnOpen) this._stopRecord();
     // The end of a session stopped less than 200 ms ago runs now, before this one starts: run
     // later, it would end this session's audio and reset its microphone mode.
     pendingStops().flush();
@@ -259,6 +229,7 @@ export class SimultaneousInterpretationController implements Disposable {
     this.speech.ttsSeq = 0;
     const speech = listenSpeech();
     if (this.usesVadHelper) speech.initAudioToTextConverter(this.sourceLanguage.langCode);
+    this.core.beginTurn();
     void this._startPhoneRecordWithPermission();
     const id = `trans_${globalThis.crypto.randomUUID()}`;
     this._lastGeneratedClientReqId = id;
@@ -285,36 +256,19 @@ export class SimultaneousInterpretationController implements Disposable {
   }
 
   private async _startPhoneRecordWithPermission(): Promise<void> {
-    const status = await listenSpeech().microphoneStatus();
-    if (this.disposed) return;
-    if (status === 'granted') {
-      void this.startPhoneRecord();
-      this.isFirstReturnAsr = true;
-      this._startRecordTimer();
-      return;
-    }
-    this.translateCallback?.onPermissionMissing(status);
+    await this.core.startWithPermission(
+      () => {
+        void this.startPhoneRecord();
+        this.isFirstReturnAsr = true;
+        this._startRecordTimer();
+      },
+      (status) => this.translateCallback?.onPermissionMissing(status),
+    );
   }
 
   async startPhoneRecord(): Promise<void> {
     Log.i(TAG, '_startPhoneRecord');
-    try {
-      if (!this._audioRecorder) {
-        const recorder = listenSpeech().createRecorder();
-        this._audioRecorder = recorder;
-        await recorder.init();
-      }
-      if (this.disposed) return;
-      this.setChatMode(INTERPRETATION_CHAT_MODE);
-      await this._audioRecorder.startRecording();
-      if (this.disposed) {
-        await this._audioRecorder.stopRecording();
-        return;
-      }
-      runInAction(() => (this.isRecording = true));
-    } catch (e) {
-      Log.e(TAG, `startPhoneRecord: ${e}`, e);
-    }
+    await this.core.startPhoneRecord();
   }
 
   pauseWriteAudioData(): void {
@@ -340,6 +294,7 @@ export class SimultaneousInterpretationController implements Disposable {
   }
 
   _stopRecord(): void {
+    this.core.endTurn();
     void this._stopPhoneRecord();
     // The id of the session being stopped, whatever has started when the end runs.
     const id = this.currentRequestId();
@@ -357,29 +312,21 @@ export class SimultaneousInterpretationController implements Disposable {
 
   private async _stopPhoneRecord(): Promise<void> {
     Log.i(TAG, '_stopPhoneRecord');
-    try {
-      await this._audioRecorder?.stopRecording();
-    } catch (e) {
-      Log.e(TAG, `_stopPhoneRecord: ${e}`, e);
-    }
-    runInAction(() => (this.isRecording = false));
+    await this.core.stopPhoneRecord();
   }
 
   private _startRecordTimer(): void {
     Log.i(TAG, '_startRecordTimer，先统一调用一次_cancelRecordTimer');
     this._cancelRecordTimer();
-    this.recordTimer = this.store.timeout(() => {
-      this.recordTimer = undefined;
+    this.core.startRecordTimer(() => {
       Log.i(TAG, '_handleRecorderTimer');
       this._stopRecord();
-    }, RECORD_TIMER_MS);
+    });
   }
 
   private _cancelRecordTimer(): void {
     Log.i(TAG, '_cancelRecordTimer');
-    if (!this.recordTimer) return;
-    this.store.release(this.recordTimer);
-    this.recordTimer = undefined;
+    this.core.cancelRecordTimer();
   }
 
   // ---- results ----
@@ -503,23 +450,18 @@ export class SimultaneousInterpretationController implements Disposable {
   }
 
   dispose(): void {
-    if (this.disposed) return;
-    LoadingOverlay.instance.dismiss();
-    logFailure(TAG, 'changeToBluetooth', NativePageChannel.changeToBluetooth());
-    listenSpeech().setPauseAudio(false);
-    for (const s of this.subscriptions) s.unsubscribe();
-    this.subscriptions = [];
-    listenSpeech().unregisterVadCallback(TAG);
-    this.partialText = '';
-    this.finishedText = '';
-    logFailure(TAG, 'closeMultiTextPage', MultiTextHelper.closeMultiTextPage());
-    SimultaneousInterpretationTtsHelper.instance.stop();
-    this.asrItemDataList.clear();
-    const recording = Constants.chatMode === INTERPRETATION_CHAT_MODE && this.isRecording;
-    this.disposed = true;
-    this.store.dispose();
-    if (recording) this._stopRecord();
-    this.setChatMode(0);
+    if (this.core.disposed) return;
+    this.core.closeListening(
+      () => {
+        listenSpeech().setPauseAudio(false);
+        listenSpeech().unregisterVadCallback(TAG);
+        this.partialText = '';
+        this.finishedText = '';
+        this.asrItemDataList.clear();
+      },
+      this.isRecording,
+      () => this._stopRecord(),
+    );
     if (simultaneousInterpretationKeys.find() === this) simultaneousInterpretationKeys.install(null);
     if (services().find(INSTANCE) === this) services().delete(INSTANCE);
   }

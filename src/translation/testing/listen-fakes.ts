@@ -14,6 +14,8 @@ export class FakeListenSpeech implements ListenSpeech {
   readonly host = new Subject<HostAsrResult>();
   permission: PermissionStatusValue = 'granted';
   qimoRoute = true;
+  private permissionGate: Promise<void> | undefined = undefined;
+  private recorderGate: Promise<void> | undefined = undefined;
 
   static install(): FakeListenSpeech {
     const fake = new FakeListenSpeech();
@@ -53,12 +55,36 @@ export class FakeListenSpeech implements ListenSpeech {
   createRecorder() {
     return {
       init: async () => void this.calls.push('recorder init'),
-      startRecording: async () => void this.calls.push('recorder start'),
+      startRecording: async () => {
+        if (this.recorderGate) await this.recorderGate;
+        this.calls.push('recorder start');
+      },
       stopRecording: async () => void this.calls.push('recorder stop'),
     };
   }
   async microphoneStatus(): Promise<PermissionStatusValue> {
+    if (this.permissionGate) await this.permissionGate;
     return this.permission;
+  }
+
+  /** The permission answers wait until the returned function is called. */
+  holdPermission(): () => void {
+    let release = () => undefined as void;
+    this.permissionGate = new Promise<void>((resolve) => (release = resolve));
+    return () => {
+      this.permissionGate = undefined;
+      release();
+    };
+  }
+
+  /** The recorder's starts wait until the returned function is called. */
+  holdRecorderStart(): () => void {
+    let release = () => undefined as void;
+    this.recorderGate = new Promise<void>((resolve) => (release = resolve));
+    return () => {
+      this.recorderGate = undefined;
+      release();
+    };
   }
   async requestMicrophone(): Promise<PermissionStatusValue> {
     return this.permission;

@@ -412,7 +412,8 @@ export class SimultaneousInterpretationController implements Disposable {
       );
       return;
     }
-    if (!/^-?\d+$/.test(parts[2])) return;
+    // An utterance number: a negative one names no item.
+    if (!/^\d+$/.test(parts[2])) return;
     const index = Number(parts[2]);
     const delta = firstDelta(push);
     const pieces = storeSegment(

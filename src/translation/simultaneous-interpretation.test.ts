@@ -97,6 +97,14 @@ describe('listening results', () => {
     expect(texts(c).slice(0, 3)).toEqual(['u0/', 'u1/', 'u2/']);
   });
 
+  it('a translation for a negative utterance number is dropped', async () => {
+    const { c, id } = await started();
+    speech.vad(NAME).result(`${id}_0`, 'u0');
+    await translate(`${id}_-1`, 'nowhere');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(texts(c)).toEqual(['u0/']);
+  });
+
   it('on the host route, a final takes the place of the interim text and closes the utterance', async () => {
     speech.qimoRoute = false;
     const { c } = await started();

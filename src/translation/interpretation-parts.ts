@@ -16,7 +16,8 @@ import { frameParts } from '../speech/speech-frame';
 /** A page of translated text waits this long, and interim pages come at most this often. */
 export const GLASS_PAGE_GAP_MS = 500;
 
-class TranslationStops {
+/** Ends of stopped sessions that run a moment later, or all at once on `flush`. */
+export class TranslationStops {
   readonly store = new DisposableStore();
   private readonly pending = new Map<Disposable, () => void>();
 
@@ -121,6 +122,20 @@ export class TurnSpeech {
   }
 }
 
+/** The one block of the glasses text page: white, left-aligned, placed by the page. */
+export function glassPageItem(text: string): GlassTextItem {
+  return new GlassTextItem({
+    width: '100%',
+    left: '0',
+    align: 'left',
+    size: 20,
+    color: 0xffffffff,
+    text,
+    top: null,
+    height: null,
+  });
+}
+
 /** Text pages on Fjorn glasses: interim pages throttled, final pages sent a moment later. */
 export class GlassesTextPager {
   lastGlassTextTime: number;
@@ -135,16 +150,7 @@ export class GlassesTextPager {
   /** `text` is built now, so a delayed page shows the utterances as they were. */
   send(text: () => string, isFinal: boolean): void {
     if (currentGlassesInfo()?.glassesType !== GlassesType.Fjorn) return;
-    const item = new GlassTextItem({
-      left: '0',
-      width: '100%',
-      top: null,
-      height: null,
-      align: 'left',
-      size: 20,
-      color: 0xffffffff,
-      text: text(),
-    });
+    const item = glassPageItem(text());
     const now = platform().now();
     if (!isFinal && now - this.lastGlassTextTime < GLASS_PAGE_GAP_MS) return;
     const sendPage = () => {

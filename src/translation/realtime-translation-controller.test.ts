@@ -2,7 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { endInProcess, startInProcess, type InProcessModule } from '../../simulator/testing';
 import { realtimeTranslationKeys } from '../assistant/mode-controllers';
 import { MultiTextHelper, type GlassTextItem } from '../link/display/multi-text-helper';
+import { QimBlueChannel } from '../link/qim-blue-channel';
 import type { PermissionStatusValue } from '../platform/permissions';
+import type { BaseBlueResponse } from '../protocol/base-blue-response';
+import type { BaseCommandAdapter } from '../protocol/base-command-adapter';
 import { installGlassesRecordSource } from '../protocol/blue-link';
 import { GlassesInfo } from '../protocol/model/glasses-info';
 import { QimoApi } from '../server/qimo-api';
@@ -396,6 +399,47 @@ describe('keys and timers', () => {
     expect(speech.stops).toEqual([id(0), id(1)]);
     await m.settle(2800);
     expect(speech.starts.map((s) => s.source)).toEqual(['phone', 'glass', 'phone']);
+  });
+
+  it('a phone turn stopped during the permission check starts no recorder and no timer', async () => {
+    let grant = () => undefined as void;
+    const gate = new Promise<void>((resolve) => (grant = resolve));
+    speech.microphoneStatus = () => gate.then(() => 'granted' as const);
+    c.onPressedStart();
+    c.onPressedStop();
+    grant();
+    await m.settle();
+    expect([speech.recorderRunning, c.isPhoneRecording]).toEqual([false, false]);
+    await m.settle(600_000);
+    expect(speech.stops).toEqual([id(0)]);
+  });
+
+  it('a key let go before the glasses switched the microphone on leaves no timer to end a later turn', async () => {
+    const link = QimBlueChannel.instance;
+    const replies: ((code: number) => void)[] = [];
+    vi.spyOn(link, 'commandAdapter', 'get').mockReturnValue({
+      setMicCommand: () => ({}),
+    } as unknown as BaseCommandAdapter);
+    vi.spyOn(link, 'sendRequest').mockImplementation(
+      () => new Promise((resolve) => replies.push((code) => resolve({ code } as BaseBlueResponse))),
+    );
+    c.onPressedGlassUiStart();
+    c.onPressedGlassUiStop(true);
+    for (const reply of replies) reply(0);
+    await m.settle(3000);
+    expect(speech.stops).toEqual([id(0)]);
+    await m.settle(600_000);
+    expect(speech.stops).toEqual([id(0)]);
+  });
+
+  it('closing while the key is held ends the glasses turn and its session', async () => {
+    c.onPressedGlassUiStart();
+    await m.settle();
+    expect(m.host.speech.recording).toBe(true);
+    c.dispose();
+    await m.settle();
+    expect(m.host.speech.recording).toBe(false);
+    expect(speech.stops).toEqual([id(0)]);
   });
 
   it('ends a phone turn after 600 s without speech, and not once speech came', async () => {

@@ -1,17 +1,11 @@
 import { makeAutoObservable, observable, observableRef, observe } from 'mobx';
-import type { Subscription } from 'rxjs';
 import { realtimeTranslationKeys } from '../assistant/mode-controllers';
-import { GlassTextItem, MultiTextHelper } from '../link/display/multi-text-helper';
+import { MultiTextHelper } from '../link/display/multi-text-helper';
 import { QimBlueChannel } from '../link/qim-blue-channel';
-import { DisposableStore, type Disposable } from '../platform/disposable';
+import type { Disposable } from '../platform/disposable';
 import { platform, services } from '../platform/instance';
-import type { PermissionStatusValue } from '../platform/permissions';
 import { serviceKey } from '../platform/services';
-import { currentGlassesInfo } from '../protocol/blue-link';
-import { GlassesType } from '../protocol/model/glasses-type';
 import { AsyncPushMessage } from '../server/push/async-push-message';
-import { EventBusUtil } from '../server/push/event-bus-util';
-import { AsyncTransTTSEvent, TranslateEvent } from '../server/push/push-events';
 import { isJsonMap } from '../shell/converters';
 import { Constants } from '../shell/constants';
 import { Log } from '../shell/log';
@@ -23,17 +17,17 @@ import { SimultaneousInterpretationTtsHelper } from '../speech/simultaneous-inte
 import { SpeechChannel } from '../speech/speech-channel';
 import { frameParts, type SpeechFrame } from '../speech/speech-frame';
 import { ObjectStore } from '../store/object-store';
+import { GlassesTextPager, TranslationStops, logFailure } from './interpretation-parts';
 import { TranslateContent, type TranslateCallback } from './translate-content';
 import { defaultFirstLanguage, defaultSecondLanguage, type TranslateLanguage } from './translate-language';
-import { fetchTranslateLanguages } from './translate-languages';
-import { translationSpeech, type MicSource, type PhoneRecorder } from './translation-speech';
+import { TranslationModeCore } from './translation-mode-core';
+import { translationSpeech, type MicSource } from './translation-speech';
 
 const TAG = 'RealtimeTranslationController';
 export const REALTIME_CHAT_MODE = 7;
-const RECORD_TIMER_MS = 600_000;
 const WAIT_NLP_MS = 3000;
 const GLASSES_STOP_DELAY_MS = 200;
-export const GLASS_PAGE_GAP_MS = 500;
+export { GLASS_PAGE_GAP_MS, glassPageItem } from './interpretation-parts';
 const GLASS_PAGE_RECORDS = 5;
 
 export const SETTING_TTS_SPEED = 'realtime_trans_tts_speed';
@@ -45,22 +39,8 @@ const INSTANCE = serviceKey<RealtimeTranslationController>('RealtimeTranslationC
 
 type IdCheck = 'ok' | 'malformed' | 'unlisted';
 
-/** The one block of the glasses text page: white, left-aligned, placed by the page. */
-export function glassPageItem(text: string): GlassTextItem {
-  return new GlassTextItem({
-    width: '100%',
-    left: '0',
-    align: 'left',
-    size: 20,
-    color: 0xffffffff,
-    text,
-    top: null,
-    height: null,
-  });
-}
-
 function dropFailure(what: string, p: Promise<unknown>): void {
-  p.catch((e: unknown) => Log.e(TAG, `${what}: ${e}`, e));
+  logFailure(TAG, what, p);
 }
 
 /**
@@ -106,63 +86,52 @@ export class RealtimeTranslationController implements Disposable {
   isSpeaking = false;
   ttsCallbacks: TtsCallbacks | undefined = undefined;
   ttsSeq = 0;
-  lastGlassTextTime = 0;
   translateCallback: TranslateCallback | undefined = undefined;
   onContentChanged: (() => void) | undefined = undefined;
 
-  private recordTimer: Disposable | undefined;
   private waitNlpTimer: Disposable | undefined;
-  private _audioRecorder: PhoneRecorder | undefined;
+  private readonly core = new TranslationModeCore(
+    TAG,
+    REALTIME_CHAT_MODE,
+    () => this.speech,
+    (on) => this.setPhoneRecording(on),
+  );
   /** Glasses turns whose session ends after the stop delay. */
-  private readonly pendingStops = new Map<Disposable, () => void>();
-  private chatSubscription: Subscription | undefined;
-  private chatTTSSubscription: Subscription | undefined;
-  private readonly store = new DisposableStore();
-  private disposed = false;
+  private readonly pendingStops = new TranslationStops();
+  private readonly glasses = new GlassesTextPager(TAG, this.core.store);
 
   private constructor() {
-    makeAutoObservable<
-      RealtimeTranslationController,
-      | 'store'
-      | 'pendingStops'
-      | 'recordTimer'
-      | 'waitNlpTimer'
-      | '_audioRecorder'
-      | 'chatSubscription'
-      | 'chatTTSSubscription'
-      | 'disposed'
-    >(this, {
-      store: false,
-      pendingStops: false,
-      recordTimer: false,
-      waitNlpTimer: false,
-      _audioRecorder: false,
-      chatSubscription: false,
-      chatTTSSubscription: false,
-      disposed: false,
-      asrItemDataList: false,
-      translateContentList: false,
-      asrText: false,
-      firstResultPending: false,
-      translateSegments: false,
-      languageList: false,
-      sourceLang: observableRef,
-      targetLang: observableRef,
-      clientIdList: false,
-      transTaskID: false,
-      reqIndex: false,
-      _lastGeneratedClientReqId: false,
-      interpretingScene: false,
-      translationMethod: false,
-      languageFilter: false,
-      _isWaitingAsr: false,
-      isSpeaking: false,
-      ttsCallbacks: false,
-      ttsSeq: false,
-      lastGlassTextTime: false,
-      translateCallback: false,
-      onContentChanged: false,
-    });
+    makeAutoObservable<RealtimeTranslationController, 'core' | 'pendingStops' | 'waitNlpTimer' | 'glasses'>(
+      this,
+      {
+        core: false,
+        pendingStops: false,
+        waitNlpTimer: false,
+        glasses: false,
+        asrItemDataList: false,
+        translateContentList: false,
+        asrText: false,
+        firstResultPending: false,
+        translateSegments: false,
+        languageList: false,
+        sourceLang: observableRef,
+        targetLang: observableRef,
+        clientIdList: false,
+        transTaskID: false,
+        reqIndex: false,
+        _lastGeneratedClientReqId: false,
+        interpretingScene: false,
+        translationMethod: false,
+        languageFilter: false,
+        _isWaitingAsr: false,
+        isSpeaking: false,
+        ttsCallbacks: false,
+        ttsSeq: false,
+        lastGlassTextTime: false,
+        translateCallback: false,
+        onContentChanged: false,
+      },
+    );
     this.init();
   }
 
@@ -170,33 +139,34 @@ export class RealtimeTranslationController implements Disposable {
     return translationSpeech();
   }
 
+  /** When the last text page went to the glasses. */
+  get lastGlassTextTime(): number {
+    return this.glasses.lastGlassTextTime;
+  }
+
   private init(): void {
     this.setChatMode();
-    this.lastGlassTextTime = platform().now() - GLASS_PAGE_GAP_MS;
     this.transTaskID = globalThis.crypto.randomUUID();
     this.getTranslateLanguage();
-    this.store.add(observe(this.translateContentList, () => this.onContentChanged?.()));
+    this.core.store.add(observe(this.translateContentList, () => this.onContentChanged?.()));
     this.speech.registerVadCallback(TAG, {
       result: (id, text) => this.onAsrResult(id, text),
       finish: (id) => this.onAsrFinish(id),
     });
-    this.chatTTSSubscription?.unsubscribe();
-    this.chatTTSSubscription = EventBusUtil.on(AsyncTransTTSEvent).subscribe((e) =>
-      this.onSpeechFrame(e.message),
+    this.core.listen(
+      (text) => this.onTranslatePush(text),
+      (frame) => this.onSpeechFrame(frame),
     );
-    this.chatSubscription?.unsubscribe();
-    this.chatSubscription = EventBusUtil.on(TranslateEvent).subscribe((e) => this.onTranslatePush(e.message));
     this.readSettings();
     realtimeTranslationKeys.install(this);
   }
 
   private readSettings(): void {
-    const read = <T>(p: Promise<T>, set: (v: T) => void) =>
-      p.then((v) => !this.disposed && set(v)).catch((e: unknown) => Log.e(TAG, `settings: ${e}`, e));
-    void read(SP.getDoubleDefault(SETTING_TTS_SPEED), (v) => this.setSettings({ ttsSpeed: v }));
-    void read(SP.getIntWithDefault(SETTING_INTERPRETING_SCENE, 2), (v) => (this.interpretingScene = v));
-    void read(SP.getIntWithDefault(SETTING_METHOD, 2), (v) => (this.translationMethod = v));
-    void read(SP.getIntWithDefault(SETTING_LANGUAGE_FILTER, 1), (v) => (this.languageFilter = v));
+    const read = this.core.readSetting.bind(this.core);
+    read(SP.getDoubleDefault(SETTING_TTS_SPEED), (v) => this.setSettings({ ttsSpeed: v }));
+    read(SP.getIntWithDefault(SETTING_INTERPRETING_SCENE, 2), (v) => (this.interpretingScene = v));
+    read(SP.getIntWithDefault(SETTING_METHOD, 2), (v) => (this.translationMethod = v));
+    read(SP.getIntWithDefault(SETTING_LANGUAGE_FILTER, 1), (v) => (this.languageFilter = v));
   }
 
   setSettings(values: { ttsSpeed?: number; translationMethod?: number; languageFilter?: number }): void {
@@ -218,19 +188,14 @@ export class RealtimeTranslationController implements Disposable {
   }
 
   getTranslateLanguage(): void {
-    fetchTranslateLanguages(TAG, {
-      languageList: this.languageList,
-      setLanguagePair: (first, second) => {
-        if (this.disposed) return;
-        this.setTargetLang(first);
-        this.setSourceLang(second);
-      },
+    this.core.fetchLanguages(this.languageList, (first, second) => {
+      this.setTargetLang(first);
+      this.setSourceLang(second);
     });
   }
 
   private setChatMode(): void {
-    dropFailure('setChatMode', SpeechChannel.instance.setChatMode(REALTIME_CHAT_MODE));
-    Constants.chatMode = REALTIME_CHAT_MODE;
+    this.core.setChatMode();
   }
 
   // ---- ids ----
@@ -307,7 +272,7 @@ export class RealtimeTranslationController implements Disposable {
   }
 
   checkAutoStartPhoneRecord(): void {
-    if (this.disposed || !this.isStarted || this.isPhoneRecording) return;
+    if (this.core.disposed || !this.isStarted || this.isPhoneRecording) return;
     this.updateMicSource('phone');
     this._startRecord();
   }
@@ -325,7 +290,8 @@ export class RealtimeTranslationController implements Disposable {
   }
 
   _startRecord({ isPushToTalk = false }: { isPushToTalk?: boolean } = {}): void {
-    if (this.disposed) return;
+    if (this.core.disposed) return;
+    this.core.beginTurn();
     this._isWaitingAsr = false;
     this.stopTTS();
     this.ttsSeq = 0;
@@ -368,51 +334,21 @@ export class RealtimeTranslationController implements Disposable {
   }
 
   private async _startPhoneRecordWithPermission(): Promise<void> {
-    let status: PermissionStatusValue;
-    try {
-      status = await this.speech.microphoneStatus();
-    } catch (e) {
-      Log.e(TAG, `microphone permission: ${e}`, e);
-      return;
-    }
-    if (this.disposed) return;
-    if (status === 'granted') {
-      void this.startPhoneRecord();
-      this._startRecordTimer();
-      return;
-    }
-    this.translateCallback?.onPermissionMissing(status);
+    await this.core.startWithPermission(
+      () => {
+        void this.startPhoneRecord();
+        this._startRecordTimer();
+      },
+      (status) => this.translateCallback?.onPermissionMissing(status),
+    );
   }
 
   async startPhoneRecord(): Promise<void> {
-    try {
-      if (!this._audioRecorder) {
-        const recorder = this.speech.createRecorder();
-        this._audioRecorder = recorder;
-        await recorder.init();
-      }
-      if (this.disposed) return;
-      this.setChatMode();
-      await this._audioRecorder.startRecording();
-      // A page closed while the recorder started: it must not keep listening.
-      if (this.disposed) {
-        await this._audioRecorder.stopRecording();
-        return;
-      }
-      this.setPhoneRecording(true);
-      this.setGlassRecording(false);
-    } catch (e) {
-      Log.e(TAG, `startPhoneRecord: ${e}`, e);
-    }
+    await this.core.startPhoneRecord(() => this.setGlassRecording(false));
   }
 
   private async _stopPhoneRecord(): Promise<void> {
-    try {
-      await this._audioRecorder?.stopRecording();
-    } catch (e) {
-      Log.e(TAG, `stopPhoneRecord: ${e}`, e);
-    }
-    this.setPhoneRecording(false);
+    await this.core.stopPhoneRecord('stopPhoneRecord');
   }
 
   private _startGlassesRecord(): void {
@@ -442,21 +378,25 @@ export class RealtimeTranslationController implements Disposable {
       Log.e(TAG, 'setMicCommand, current device not support');
       return;
     }
+    const turn = this.core.openTurnId;
     try {
       const reply = await link.sendRequest(cmd);
-      if (this.disposed) return;
+      if (this.core.disposed) return;
       if (!reply || reply.code !== 0) {
         Log.i(TAG, `setMicCommand(${mic}): code ${reply?.code ?? 'none'}`);
         return;
       }
-      if (mic === 1) this._startRecordTimer();
-      else await this.speech.playPromptToneConnectCommand(0);
+      // A turn ended before the glasses answered keeps no timer, which would end a later turn.
+      if (mic === 1) {
+        if (this.core.isOpen(turn)) this._startRecordTimer();
+      } else await this.speech.playPromptToneConnectCommand(0);
     } catch (e) {
       Log.e(TAG, `setMicCommand(${mic}): ${e}`, e);
     }
   }
 
   _stopRecord(): void {
+    this.core.endTurn();
     if (this.micSource === 'phone') {
       void this._stopPhoneRecord();
       this.speech.stopWriteAudioData();
@@ -470,11 +410,7 @@ export class RealtimeTranslationController implements Disposable {
         dropFailure('stopWriteAudioData', SpeechChannel.instance.stopWriteAudioData());
         dropFailure('stopRecord', this.speech.stopRecord(id));
       };
-      const timer = this.store.timeout(() => {
-        this.pendingStops.delete(timer);
-        end();
-      }, GLASSES_STOP_DELAY_MS);
-      this.pendingStops.set(timer, end);
+      this.pendingStops.later(end, GLASSES_STOP_DELAY_MS);
     }
     this._cancelRecordTimer();
   }
@@ -489,28 +425,25 @@ export class RealtimeTranslationController implements Disposable {
   // ---- timers ----
 
   private _startRecordTimer(): void {
-    this._cancelRecordTimer();
-    this.recordTimer = this.store.timeout(() => this._handleRecorderTimer(), RECORD_TIMER_MS);
+    this.core.startRecordTimer(() => this._handleRecorderTimer());
   }
 
   private _cancelRecordTimer(): void {
-    if (this.recordTimer) this.store.release(this.recordTimer);
-    this.recordTimer = undefined;
+    this.core.cancelRecordTimer();
   }
 
   private _handleRecorderTimer(): void {
-    this.recordTimer = undefined;
     Log.i(TAG, 'record timer: the turn ends');
     this._stopRecord();
   }
 
   private _startWaitNlpTimer(): void {
     this._cancelWaitNlpTimer();
-    this.waitNlpTimer = this.store.timeout(() => this._handleWaitNlpTimer(), WAIT_NLP_MS);
+    this.waitNlpTimer = this.core.store.timeout(() => this._handleWaitNlpTimer(), WAIT_NLP_MS);
   }
 
   private _cancelWaitNlpTimer(): void {
-    if (this.waitNlpTimer) this.store.release(this.waitNlpTimer);
+    if (this.waitNlpTimer) this.core.store.release(this.waitNlpTimer);
     this.waitNlpTimer = undefined;
   }
 
@@ -670,26 +603,17 @@ export class RealtimeTranslationController implements Disposable {
 
   private onSpeechCompleted(): void {
     this.onSpeechEnded();
-    if (this.disposed || this.micSource !== 'glasses') return;
+    if (this.core.disposed || this.micSource !== 'glasses') return;
     this.route('bluetooth');
     this.checkAutoStartPhoneRecord();
   }
 
   /** The latest utterances as a text page on Fjorn glasses; non-final pages are throttled. */
   processTranslateContent(final: boolean): void {
-    if (currentGlassesInfo()?.glassesType !== GlassesType.Fjorn) return;
-    const kept = [...this.asrItemDataList.values()].slice(-GLASS_PAGE_RECORDS);
-    const item = glassPageItem(kept.map((r) => `${r.originalText}\n${r.translatedText}`).join('\n'));
-    const send = () => {
-      this.lastGlassTextTime = platform().now();
-      dropFailure('sendMultiText', MultiTextHelper.sendMultiText([item]));
-    };
-    if (final) {
-      this.store.timeout(send, GLASS_PAGE_GAP_MS);
-      return;
-    }
-    if (platform().now() - this.lastGlassTextTime < GLASS_PAGE_GAP_MS) return;
-    send();
+    this.glasses.send(() => {
+      const kept = [...this.asrItemDataList.values()].slice(-GLASS_PAGE_RECORDS);
+      return kept.map((r) => `${r.originalText}\n${r.translatedText}`).join('\n');
+    }, final);
   }
 
   unregisterCallback(): void {
@@ -697,11 +621,9 @@ export class RealtimeTranslationController implements Disposable {
   }
 
   dispose(): void {
-    if (this.disposed) return;
+    if (this.core.disposed) return;
     LoadingOverlay.instance.dismiss();
     this.route('bluetooth');
-    this.chatSubscription?.unsubscribe();
-    this.chatTTSSubscription?.unsubscribe();
     this.speech.unregisterVadCallback(TAG);
     this.asrText.clear();
     this.reqIndex = 0;
@@ -711,21 +633,22 @@ export class RealtimeTranslationController implements Disposable {
     this.translateContentList.clear();
     this.firstResultPending.clear();
     this.translateSegments.clear();
-    if (Constants.chatMode === REALTIME_CHAT_MODE && this.isPhoneRecording) this._stopRecord();
+    // A turn still open (a held key, a recorder still starting) is ended as well.
+    if (this.core.isTurnOpen || (Constants.chatMode === REALTIME_CHAT_MODE && this.isPhoneRecording))
+      this._stopRecord();
     // A glasses turn that just ended still closes its session.
-    for (const end of this.pendingStops.values()) end();
-    this.pendingStops.clear();
+    this.pendingStops.flush();
+    this.pendingStops.dispose();
     this.clientIdList = [];
     this.updateMicSource('phone');
-    Constants.chatMode = 0;
-    dropFailure('setChatMode', SpeechChannel.instance.setChatMode(0));
-    this.disposed = true;
-    this.store.dispose();
+    this.core.setChatMode(0);
+    this.core.disposed = true;
+    this.core.store.dispose();
     if (realtimeTranslationKeys.find() === this) realtimeTranslationKeys.install(null);
     if (services().find(INSTANCE) === this) services().delete(INSTANCE);
   }
 
   get isDisposed(): boolean {
-    return this.disposed;
+    return this.core.disposed;
   }
 }

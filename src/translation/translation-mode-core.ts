@@ -97,8 +97,13 @@ export class TranslationModeCore {
     return this.openTurn !== undefined;
   }
 
+  /** The open turn, to ask `isOpen` after a wait. */
+  get openTurnId(): number | undefined {
+    return this.openTurn;
+  }
+
   /** Whether the turn that was open at `turn` is still the open one, and the mode not closed. */
-  private live(turn: number | undefined): boolean {
+  isOpen(turn: number | undefined): boolean {
     return !this.disposed && turn !== undefined && turn === this.openTurn;
   }
 
@@ -117,7 +122,7 @@ export class TranslationModeCore {
       return;
     }
     logStatus?.(status);
-    if (!this.live(turn)) return;
+    if (!this.isOpen(turn)) return;
     if (status === 'granted') granted();
     else missing(status);
   }
@@ -131,11 +136,11 @@ export class TranslationModeCore {
         this.recorder = recorder;
         await recorder.init();
       }
-      if (!this.live(turn)) return;
+      if (!this.isOpen(turn)) return;
       this.setChatMode();
       await this.recorder.startRecording();
       // A turn stopped or a page closed while the recorder started: it must not keep listening.
-      if (!this.live(turn)) {
+      if (!this.isOpen(turn)) {
         await this.recorder.stopRecording();
         return;
       }

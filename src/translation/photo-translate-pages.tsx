@@ -40,6 +40,19 @@ async function pick(c: PhotoTranslateController, side: 'source' | 'target'): Pro
   });
 }
 
+/** The dark bar over the top of the camera and of the result. */
+const topBar = {
+  position: 'absolute',
+  top: 0,
+  left: 0,
+  right: 0,
+  height: w(60),
+  background: bar,
+  display: 'flex',
+  alignItems: 'center',
+  padding: `0 ${w(8)}`,
+} as const;
+
 const plain = {
   border: 'none',
   background: 'none',
@@ -73,20 +86,7 @@ const TakePhotoUI = observer(function TakePhotoUI({
   };
   return (
     <>
-      <div
-        data-testid="take-photo-top"
-        style={{
-          position: 'absolute',
-          top: 0,
-          left: 0,
-          right: 0,
-          height: w(60),
-          background: bar,
-          display: 'flex',
-          alignItems: 'center',
-          padding: `0 ${w(8)}`,
-        }}
-      >
+      <div data-testid="take-photo-top" style={topBar}>
         <button type="button" aria-label="back" style={plain} onClick={() => AppState.getInstance().pop()}>
           <BackArrow size={w(24)} />
         </button>
@@ -332,19 +332,7 @@ export const PhotoTransResult = observer(function PhotoTransResult() {
           }}
         />
       ) : null}
-      <div
-        style={{
-          position: 'absolute',
-          top: 0,
-          left: 0,
-          right: 0,
-          height: w(60),
-          background: bar,
-          display: 'flex',
-          alignItems: 'center',
-          padding: `0 ${w(8)}`,
-        }}
-      >
+      <div style={topBar}>
         <button
           type="button"
           aria-label="back"

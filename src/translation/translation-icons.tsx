@@ -10,6 +10,22 @@ function Svg({ size, style, children }: IconProps & { children: ReactNode }) {
   );
 }
 
+type StrokeProps = { d: string; color: string; width: string; cap?: boolean; join?: boolean };
+
+/** An unfilled line of an icon, with round ends and corners where asked. */
+function Stroke({ d, color, width, cap = false, join = false }: StrokeProps) {
+  return (
+    <path
+      d={d}
+      fill="none"
+      stroke={color}
+      strokeWidth={width}
+      strokeLinecap={cap ? 'round' : undefined}
+      strokeLinejoin={join ? 'round' : undefined}
+    />
+  );
+}
+
 export function CloseIcon({ size, color = '#9A9DA6', style }: IconProps) {
   return (
     <Svg size={size} style={style}>
@@ -22,14 +38,7 @@ export function CloseIcon({ size, color = '#9A9DA6', style }: IconProps) {
 export function SwapIcon({ size, color = '#2C2F36', style }: IconProps) {
   return (
     <Svg size={size} style={style}>
-      <path
-        d="M4 8h14l-3.5-3.5M20 16H6l3.5 3.5"
-        fill="none"
-        stroke={color}
-        strokeWidth="1.8"
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      />
+      <Stroke d="M4 8h14l-3.5-3.5M20 16H6l3.5 3.5" color={color} width="1.8" cap join />
     </Svg>
   );
 }
@@ -38,12 +47,11 @@ export function SettingsIcon({ size, color = '#2C2F36', style }: IconProps) {
   return (
     <Svg size={size} style={style}>
       <circle cx="12" cy="12" r="3" fill="none" stroke={color} strokeWidth="1.8" />
-      <path
+      <Stroke
         d="M12 2.8l2 2.2 3-.4.9 2.9 2.6 1.6-1 2.9 1 2.9-2.6 1.6-.9 2.9-3-.4-2 2.2-2-2.2-3 .4-.9-2.9L3.5 15l1-2.9-1-2.9 2.6-1.6.9-2.9 3 .4z"
-        fill="none"
-        stroke={color}
-        strokeWidth="1.5"
-        strokeLinejoin="round"
+        color={color}
+        width="1.5"
+        join
       />
     </Svg>
   );
@@ -53,13 +61,7 @@ export function HelpIcon({ size, color = '#9A9DA6', style }: IconProps) {
   return (
     <Svg size={size} style={style}>
       <circle cx="12" cy="12" r="10" fill="none" stroke={color} strokeWidth="1.6" />
-      <path
-        d="M9.5 9.5a2.5 2.5 0 1 1 3.6 2.2c-.8.4-1.1 1-1.1 1.8"
-        fill="none"
-        stroke={color}
-        strokeWidth="1.6"
-        strokeLinecap="round"
-      />
+      <Stroke d="M9.5 9.5a2.5 2.5 0 1 1 3.6 2.2c-.8.4-1.1 1-1.1 1.8" color={color} width="1.6" cap />
       <circle cx="12" cy="16.8" r="1" fill={color} />
     </Svg>
   );

@@ -50,12 +50,14 @@ export class PhotoTranslateController implements Disposable {
   targetLanguage: TranslateLanguage = defaultSecondLanguage();
   _lastGeneratedClientReqId: string | undefined = undefined;
   private subscription: Subscription | undefined = undefined;
+  private disposed = false;
 
   private constructor() {
-    makeAutoObservable<PhotoTranslateController, 'subscription'>(this, {
+    makeAutoObservable<PhotoTranslateController, 'subscription' | 'disposed'>(this, {
       languageList: false,
       _lastGeneratedClientReqId: false,
       subscription: false,
+      disposed: false,
     });
   }
 
@@ -94,6 +96,11 @@ export class PhotoTranslateController implements Disposable {
 
   /** Sends the picture (the image file's bytes) and opens the result page. */
   translatePhoto(image: Uint8Array): void {
+    // A photo that comes after the page closed: nobody would hear its answer or close the dialog.
+    if (this.disposed) {
+      Log.w(TAG, 'translatePhoto: the page has closed');
+      return;
+    }
     LoadingOverlay.instance.show();
     this.goPhotoTranslateResultPage();
     const { clientReqId, bytes } = OutgoingFrames.photoTranslation(
@@ -115,12 +122,17 @@ export class PhotoTranslateController implements Disposable {
       Log.w(TAG, 'pickImage: no gallery');
       return;
     }
-    const picked = await gallery.pickImage();
-    if (!picked) return;
-    const path = `${await photoFolder()}/${picked.name}`;
-    await platform().fileSystem.writeFile(path, picked.bytes);
-    this.setPhotoPath(path);
-    this.translatePhoto(picked.bytes);
+    try {
+      const picked = await gallery.pickImage();
+      if (!picked || this.disposed) return;
+      const path = `${await photoFolder()}/${picked.name}`;
+      await platform().fileSystem.writeFile(path, picked.bytes);
+      if (this.disposed) return;
+      this.setPhotoPath(path);
+      this.translatePhoto(picked.bytes);
+    } catch (e) {
+      Log.e(TAG, `pickImage: ${e}`, e);
+    }
   }
 
   goPhotoTranslateResultPage(): void {
@@ -147,6 +159,7 @@ export class PhotoTranslateController implements Disposable {
   }
 
   dispose(): void {
+    this.disposed = true;
     LoadingOverlay.instance.dismiss();
     runInAction(() => {
       this.photoPath = '';

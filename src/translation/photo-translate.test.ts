@@ -145,6 +145,28 @@ describe('photos from the camera and the gallery', () => {
     expect(sent).toEqual([]);
   });
 
+  it('a photo or a gallery picture that comes after the page closed is not sent and leaves no dialog', async () => {
+    installPagePorts({
+      imageCompressor: { compress: async (b: Uint8Array) => b },
+      imagePicker: { pickImage: async () => ({ name: 'IMG_2.jpg', bytes: new Uint8Array([1]) }) },
+    });
+    const c = PhotoTranslateController.getInstance();
+    let take = (_: Uint8Array) => undefined as void;
+    const photo = translateCapturedPhoto(c, () => new Promise((resolve) => (take = resolve)));
+    const picture = c.pickImage();
+    c.dispose();
+    take(new Uint8Array([7]));
+    await photo;
+    await picture;
+    expect([sent, opened, LoadingOverlay.instance.visible]).toEqual([[], [], false]);
+  });
+
+  it('a gallery that fails is logged, not thrown', async () => {
+    installPagePorts({ imagePicker: { pickImage: () => Promise.reject(new Error('gallery gone')) } });
+    await expect(PhotoTranslateController.getInstance().pickImage()).resolves.toBeUndefined();
+    expect(sent).toEqual([]);
+  });
+
   it('a gallery picture goes out as stored; a cancel does nothing', async () => {
     const picks = [null, { name: 'IMG_1.jpg', bytes: new Uint8Array([3, 2, 1]) }];
     installPagePorts({ imagePicker: { pickImage: async () => picks.shift() ?? null } });

@@ -401,6 +401,19 @@ describe('keys and timers', () => {
     expect(speech.starts.map((s) => s.source)).toEqual(['phone', 'glass', 'phone']);
   });
 
+  it('a phone turn started within 200 ms of a glasses turn ends the glasses session first', async () => {
+    c.onPressedStart();
+    await m.settle();
+    c.onGlassLongPressed();
+    await m.settle();
+    c.onGlassPressedUp();
+    speech.vad.finish(id(1));
+    await m.settle(300);
+    expect(speech.starts.map((s) => s.source)).toEqual(['phone', 'glass', 'phone']);
+    expect(speech.stops).toEqual([id(0), id(1)]);
+    expect(speech.calls.slice(-2)).toEqual(['audio end', 'converter en-US']);
+  });
+
   it('a phone turn stopped during the permission check starts no recorder and no timer', async () => {
     let grant = () => undefined as void;
     const gate = new Promise<void>((resolve) => (grant = resolve));

@@ -17,7 +17,7 @@ import { SimultaneousInterpretationTtsHelper } from '../speech/simultaneous-inte
 import { SpeechChannel } from '../speech/speech-channel';
 import { frameParts, type SpeechFrame } from '../speech/speech-frame';
 import { ObjectStore } from '../store/object-store';
-import { GlassesTextPager, TranslationStops, logFailure } from './interpretation-parts';
+import { GlassesTextPager, TranslationStops, logFailure, pendingStops } from './interpretation-parts';
 import { TranslateContent, type TranslateCallback } from './translate-content';
 import { defaultFirstLanguage, defaultSecondLanguage, type TranslateLanguage } from './translate-language';
 import { TranslationModeCore } from './translation-mode-core';
@@ -291,6 +291,10 @@ export class RealtimeTranslationController implements Disposable {
 
   _startRecord({ isPushToTalk = false }: { isPushToTalk?: boolean } = {}): void {
     if (this.core.disposed) return;
+    // Ends of stopped turns (this mode's glasses turn, a listening mode's session) run before
+    // this turn starts: run later, they would end its recogniser's audio.
+    this.pendingStops.flush();
+    pendingStops().flush();
     this.core.beginTurn();
     this._isWaitingAsr = false;
     this.stopTTS();

@@ -305,7 +305,8 @@ export class SimultaneousInterpretationController implements Disposable {
       speech.setPauseAudio(false);
       logFailure(TAG, 'stopWriteAudioData', SpeechChannel.instance.stopWriteAudioData());
       logFailure(TAG, 'stopRecord', speech.stopRecord(id));
-      this.setChatMode(0);
+      // A mode opened in the meantime keeps the microphone.
+      if (Constants.chatMode === INTERPRETATION_CHAT_MODE) this.setChatMode(0);
     }, STOP_DELAY_MS);
     this._cancelRecordTimer();
   }

@@ -179,6 +179,15 @@ describe('listening sessions', () => {
     expect(texts(c)).toEqual(['new session/']);
   });
 
+  it('the end of a closed session leaves the microphone to a mode opened meanwhile', async () => {
+    const { c, id } = await started();
+    c.dispose();
+    Constants.chatMode = 7;
+    await vi.advanceTimersByTimeAsync(200);
+    expect(speech.calls).toContain(`stopRecord ${id}`);
+    expect(Constants.chatMode).toBe(7);
+  });
+
   it('nothing recognised for 600 s ends the session', async () => {
     const { c } = await started();
     await vi.advanceTimersByTimeAsync(600_000);

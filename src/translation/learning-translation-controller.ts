@@ -20,6 +20,7 @@ import {
   storeSegment,
 } from './interpretation-parts';
 import { listenSpeech } from './listen-speech';
+import { modeInstance, releaseModeInstance } from './mode-instance';
 import { TranslateContent } from './translate-content';
 import type { TranslateCallback } from './translate-content';
 import { defaultFirstLanguage, defaultSecondLanguage } from './translate-language';
@@ -55,12 +56,14 @@ export function checkLearningId(id: string, current: string | undefined): IdChec
  */
 export class LearningTranslationController implements Disposable {
   static getInstance(): LearningTranslationController {
-    const held = services().find(INSTANCE);
-    if (held) return held;
-    Log.i(TAG, '初始化');
-    const controller = services().set(INSTANCE, new LearningTranslationController());
-    controller.init();
-    return controller;
+    return modeInstance(
+      INSTANCE,
+      () => {
+        Log.i(TAG, '初始化');
+        return new LearningTranslationController();
+      },
+      (c) => c.init(),
+    );
   }
 
   static find(): LearningTranslationController | undefined {
@@ -381,6 +384,6 @@ export class LearningTranslationController implements Disposable {
       () => this._stopRecord(),
     );
     aiRecordingKeys.find()?.checkAndResumeRecord?.(true);
-    if (services().find(INSTANCE) === this) services().delete(INSTANCE);
+    releaseModeInstance(INSTANCE, this);
   }
 }

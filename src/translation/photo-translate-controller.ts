@@ -11,6 +11,7 @@ import { WebSocketManager } from '../server/push/web-socket-manager';
 import { Log } from '../shell/log';
 import { LoadingOverlay } from '../shell/ui/loading-overlay-state';
 import { decodePush, firstDelta } from './interpretation-parts';
+import { modeInstance, releaseModeInstance } from './mode-instance';
 import { photoFolder } from './take-photo';
 import { jumpToPath } from './translation-navigation';
 import { defaultFirstLanguage, defaultSecondLanguage } from './translate-language';
@@ -30,12 +31,14 @@ const SEQUENCE = serviceKey('PhotoTranslateController.seq', () => ({ value: new 
  */
 export class PhotoTranslateController implements Disposable {
   static getInstance(): PhotoTranslateController {
-    const held = services().find(INSTANCE);
-    if (held) return held;
-    Log.i(TAG, '初始化');
-    const controller = services().set(INSTANCE, new PhotoTranslateController());
-    controller.init();
-    return controller;
+    return modeInstance(
+      INSTANCE,
+      () => {
+        Log.i(TAG, '初始化');
+        return new PhotoTranslateController();
+      },
+      (c) => c.init(),
+    );
   }
 
   static find(): PhotoTranslateController | undefined {
@@ -170,6 +173,6 @@ export class PhotoTranslateController implements Disposable {
     this.subscription?.unsubscribe();
     this.subscription = undefined;
     this._lastGeneratedClientReqId = undefined;
-    if (services().find(INSTANCE) === this) services().delete(INSTANCE);
+    releaseModeInstance(INSTANCE, this);
   }
 }

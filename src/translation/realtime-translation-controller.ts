@@ -18,6 +18,7 @@ import { SpeechChannel } from '../speech/speech-channel';
 import { frameParts, type SpeechFrame } from '../speech/speech-frame';
 import { ObjectStore } from '../store/object-store';
 import { GlassesTextPager, TranslationStops, logFailure, pendingStops } from './interpretation-parts';
+import { modeInstance, releaseModeInstance } from './mode-instance';
 import { TranslateContent, type TranslateCallback } from './translate-content';
 import { defaultFirstLanguage, defaultSecondLanguage, type TranslateLanguage } from './translate-language';
 import { TranslationModeCore } from './translation-mode-core';
@@ -51,9 +52,7 @@ function dropFailure(what: string, p: Promise<unknown>): void {
 export class RealtimeTranslationController implements Disposable {
   /** The single instance, made on the first call while none exists. */
   static getInstance(): RealtimeTranslationController {
-    const held = services().find(INSTANCE);
-    if (held) return held;
-    return services().set(INSTANCE, new RealtimeTranslationController());
+    return modeInstance(INSTANCE, () => new RealtimeTranslationController());
   }
 
   /** The instance while it exists. */
@@ -649,7 +648,7 @@ export class RealtimeTranslationController implements Disposable {
     this.core.disposed = true;
     this.core.store.dispose();
     if (realtimeTranslationKeys.find() === this) realtimeTranslationKeys.install(null);
-    if (services().find(INSTANCE) === this) services().delete(INSTANCE);
+    releaseModeInstance(INSTANCE, this);
   }
 
   get isDisposed(): boolean {

@@ -22,6 +22,7 @@ import {
 } from './interpretation-parts';
 import type { HostAsrResult } from './listen-speech';
 import { listenSpeech } from './listen-speech';
+import { modeInstance, releaseModeInstance } from './mode-instance';
 import { TranslateContent } from './translate-content';
 import type { TranslateCallback } from './translate-content';
 import { defaultFirstLanguage, defaultSecondLanguage } from './translate-language';
@@ -61,11 +62,11 @@ export function interpretationVoiceMode(languageFilter: number): 'doubleLens' | 
  */
 export class SimultaneousInterpretationController implements Disposable {
   static getInstance(): SimultaneousInterpretationController {
-    const held = services().find(INSTANCE);
-    if (held) return held;
-    const controller = services().set(INSTANCE, new SimultaneousInterpretationController());
-    controller.init();
-    return controller;
+    return modeInstance(
+      INSTANCE,
+      () => new SimultaneousInterpretationController(),
+      (c) => c.init(),
+    );
   }
 
   static find(): SimultaneousInterpretationController | undefined {
@@ -465,6 +466,6 @@ export class SimultaneousInterpretationController implements Disposable {
       () => this._stopRecord(),
     );
     if (simultaneousInterpretationKeys.find() === this) simultaneousInterpretationKeys.install(null);
-    if (services().find(INSTANCE) === this) services().delete(INSTANCE);
+    releaseModeInstance(INSTANCE, this);
   }
 }

@@ -8,7 +8,6 @@ import { ChatMode, Constants } from '../shell/constants';
 import { Log } from '../shell/log';
 import { SP } from '../shell/sp';
 import { SpeechChannel } from '../speech/speech-channel';
-import { ObjectStore } from '../store/object-store';
 import {
   GlassesTextPager,
   TurnSpeech,
@@ -19,7 +18,7 @@ import {
   pendingStops,
   storeSegment,
 } from './interpretation-parts';
-import { listenSpeech } from './listen-speech';
+import { listenSpeech, phoneListenTurn } from './listen-speech';
 import { modeInstance, releaseModeInstance } from './mode-instance';
 import { TranslateContent } from './translate-content';
 import type { TranslateCallback } from './translate-content';
@@ -199,21 +198,7 @@ export class LearningTranslationController implements Disposable {
     this.core.beginTurn();
     void this._startPhoneRecordWithPermission();
     const id = this._generateClientReqId();
-    logFailure(
-      TAG,
-      'startRecord',
-      speech.startRecord({
-        clientReqId: id,
-        avatarCode: ObjectStore.instance.getSelectedAvatar()?.avatarCode ?? null,
-        source: 'phone',
-        mode: 'doubleLens',
-        sourceLang: this.sourceLanguage.langCode,
-        targetLang: this.targetLanguage.langCode,
-        vadMode: this.interpretingScene,
-        translateMode: this.translationMethod,
-        cloudVAD: true,
-      }),
-    );
+    logFailure(TAG, 'startRecord', speech.startRecord(phoneListenTurn(id, 'doubleLens', this)));
   }
 
   onPressedStop(): void {

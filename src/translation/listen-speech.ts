@@ -8,6 +8,8 @@ import { AudioRecorder } from '../speech/audio-recorder';
 import { SpeechChannel } from '../speech/speech-channel';
 import { SpeechManager, SpeechMicSource, SpeechVoiceMode } from '../speech/speech-manager';
 import { VadHelper } from '../speech/vad-helper';
+import { ObjectStore } from '../store/object-store';
+import type { TranslateLanguage } from './translate-language';
 
 /** What a listening turn announces to the cloud speech session. */
 export interface ListenTurnStart {
@@ -20,6 +22,33 @@ export interface ListenTurnStart {
   targetLang: string;
   translateMode: number;
   vadMode: number;
+}
+
+/** What a listening mode's settings give a turn. */
+export interface ListenTurnSettings {
+  readonly sourceLanguage: TranslateLanguage;
+  readonly targetLanguage: TranslateLanguage;
+  readonly interpretingScene: number;
+  readonly translationMethod: number;
+}
+
+/** A phone turn with the cloud's voice activity detection, for the selected role. */
+export function phoneListenTurn(
+  clientReqId: string,
+  mode: ListenTurnStart['mode'],
+  settings: ListenTurnSettings,
+): ListenTurnStart {
+  return {
+    clientReqId,
+    avatarCode: ObjectStore.instance.getSelectedAvatar()?.avatarCode ?? null,
+    source: 'phone',
+    mode,
+    sourceLang: settings.sourceLanguage.langCode,
+    targetLang: settings.targetLanguage.langCode,
+    vadMode: settings.interpretingScene,
+    translateMode: settings.translationMethod,
+    cloudVAD: true,
+  };
 }
 
 /** Recognition results of the session by full result id. */

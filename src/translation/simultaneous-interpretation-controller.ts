@@ -9,7 +9,6 @@ import { ChatMode, Constants } from '../shell/constants';
 import { Log } from '../shell/log';
 import { SP } from '../shell/sp';
 import { SpeechChannel } from '../speech/speech-channel';
-import { ObjectStore } from '../store/object-store';
 import {
   GlassesTextPager,
   TurnSpeech,
@@ -21,7 +20,7 @@ import {
   storeSegment,
 } from './interpretation-parts';
 import type { HostAsrResult } from './listen-speech';
-import { listenSpeech } from './listen-speech';
+import { listenSpeech, phoneListenTurn } from './listen-speech';
 import { modeInstance, releaseModeInstance } from './mode-instance';
 import { TranslateContent } from './translate-content';
 import type { TranslateCallback } from './translate-content';
@@ -237,17 +236,7 @@ export class SimultaneousInterpretationController implements Disposable {
     logFailure(
       TAG,
       'startRecord',
-      speech.startRecord({
-        clientReqId: id,
-        avatarCode: ObjectStore.instance.getSelectedAvatar()?.avatarCode ?? null,
-        source: 'phone',
-        mode: interpretationVoiceMode(this.languageFilter),
-        sourceLang: this.sourceLanguage.langCode,
-        targetLang: this.targetLanguage.langCode,
-        vadMode: this.interpretingScene,
-        translateMode: this.translationMethod,
-        cloudVAD: true,
-      }),
+      speech.startRecord(phoneListenTurn(id, interpretationVoiceMode(this.languageFilter), this)),
     );
   }
 

@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { format, isValid } from 'date-fns';
 import { observer } from 'mobx-react-lite';
 import type { PointerEvent, ReactNode } from 'react';
 import { useEffect, useRef, useState } from 'react';
@@ -14,9 +14,10 @@ import { jumpToPath } from './translation-navigation';
 /** Pull this far (design units) and let go to load again. */
 const PULL_DISTANCE = 60;
 
-/** A start time as the list shows it, in the phone's time zone. */
+/** A start time as the list shows it, in the phone's time zone; none for a time no date can hold. */
 export function historyTime(startTime: number): string {
-  return format(new Date(startTime), 'yyyy-MM-dd HH:mm:ss');
+  const date = new Date(startTime);
+  return isValid(date) ? format(date, 'yyyy-MM-dd HH:mm:ss') : '';
 }
 
 class HistoryListPageController extends PageController {

@@ -108,6 +108,10 @@ describe('history item decoding', () => {
     );
   });
 
+  it('a start time beyond the dates a clock can show is shown as no time, not a broken list', () => {
+    expect([historyTime(9e15), historyTime(-9e15)]).toEqual(['', '']);
+  });
+
   it('a list needs "data" and "list"; one bad entry fails the whole list', () => {
     expect(() => historyItemsOf({ code: 0 })).toThrow();
     expect(() => historyItemsOf({ code: 0, data: {} })).toThrow();

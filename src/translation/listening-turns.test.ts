@@ -22,7 +22,7 @@ const sessionCalls = () => bed.speech.calls.filter((l) => /^(startRecord|stopRec
 
 describe.each(modes)('a %s turn that ends before its microphone is ready', (_name, make) => {
   it('stopped during the permission check: the recorder never starts and no timer ends it later', async () => {
-    const release = bed.speech.holdPermission();
+    const release = bed.speech.hold('permission');
     const c = make();
     c.startRecordByPhone();
     const id = c._lastGeneratedClientReqId!;
@@ -35,7 +35,7 @@ describe.each(modes)('a %s turn that ends before its microphone is ready', (_nam
   });
 
   it('stopped while the recorder starts: the recorder is stopped again and the turn stays off', async () => {
-    const release = bed.speech.holdRecorderStart();
+    const release = bed.speech.hold('recorder start');
     const c = make();
     c.startRecordByPhone();
     await vi.advanceTimersByTimeAsync(0);
@@ -50,7 +50,7 @@ describe.each(modes)('a %s turn that ends before its microphone is ready', (_nam
   });
 
   it('closed during the permission check: the session is still ended', async () => {
-    const release = bed.speech.holdPermission();
+    const release = bed.speech.hold('permission');
     const c = make();
     c.startRecordByPhone();
     const id = c._lastGeneratedClientReqId!;
@@ -61,7 +61,7 @@ describe.each(modes)('a %s turn that ends before its microphone is ready', (_nam
   });
 
   it('started twice before the recorder runs: the first session is ended before the second', async () => {
-    const release = bed.speech.holdPermission();
+    const release = bed.speech.hold('permission');
     const c = make();
     c.startRecordByPhone();
     const first = c._lastGeneratedClientReqId!;

@@ -14,8 +14,7 @@ export class FakeListenSpeech implements ListenSpeech {
   readonly host = new Subject<HostAsrResult>();
   permission: PermissionStatusValue = 'granted';
   qimoRoute = true;
-  private permissionGate: Promise<void> | undefined = undefined;
-  private recorderGate: Promise<void> | undefined = undefined;
+  private readonly gates = new Map<'permission' | 'recorder start', Promise<void>>();
 
   static install(): FakeListenSpeech {
     const fake = new FakeListenSpeech();
@@ -56,38 +55,31 @@ export class FakeListenSpeech implements ListenSpeech {
     return {
       init: async () => void this.calls.push('recorder init'),
       startRecording: async () => {
-        if (this.recorderGate) await this.recorderGate;
+        const gate = this.gates.get('recorder start');
+        if (gate) await gate;
         this.calls.push('recorder start');
       },
       stopRecording: async () => void this.calls.push('recorder stop'),
     };
   }
   async microphoneStatus(): Promise<PermissionStatusValue> {
-    if (this.permissionGate) await this.permissionGate;
+    // Unheld, the answer keeps its turn of the event loop.
+    const gate = this.gates.get('permission');
+    if (gate) await gate;
     return this.permission;
-  }
-
-  /** The permission answers wait until the returned function is called. */
-  holdPermission(): () => void {
-    let release = () => undefined as void;
-    this.permissionGate = new Promise<void>((resolve) => (release = resolve));
-    return () => {
-      this.permissionGate = undefined;
-      release();
-    };
-  }
-
-  /** The recorder's starts wait until the returned function is called. */
-  holdRecorderStart(): () => void {
-    let release = () => undefined as void;
-    this.recorderGate = new Promise<void>((resolve) => (release = resolve));
-    return () => {
-      this.recorderGate = undefined;
-      release();
-    };
   }
   async requestMicrophone(): Promise<PermissionStatusValue> {
     return this.permission;
+  }
+
+  /** The permission answers or the recorder's starts wait until the returned function is called. */
+  hold(what: 'permission' | 'recorder start'): () => void {
+    let release = () => undefined as void;
+    this.gates.set(what, new Promise<void>((resolve) => (release = resolve)));
+    return () => {
+      this.gates.delete(what);
+      release();
+    };
   }
 
   /** The registered bridge callback of a mode. */

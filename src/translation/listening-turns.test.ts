@@ -21,11 +21,16 @@ const bed = listenTestBed(
 const sessionCalls = () => bed.speech.calls.filter((l) => /^(startRecord|stopRecord|recorder start)/.test(l));
 
 describe.each(modes)('a %s turn that ends before its microphone is ready', (_name, make) => {
-  it('stopped during the permission check: the recorder never starts and no timer ends it later', async () => {
-    const release = bed.speech.hold('permission');
+  /** A turn started while `what` is held: its mode, its session id and the release. */
+  const startHeld = (what: 'permission' | 'recorder start') => {
+    const release = bed.speech.hold(what);
     const c = make();
     c.startRecordByPhone();
-    const id = c._lastGeneratedClientReqId!;
+    return { c, id: c._lastGeneratedClientReqId!, release };
+  };
+
+  it('stopped during the permission check: the recorder never starts and no timer ends it later', async () => {
+    const { c, id, release } = startHeld('permission');
     c.onPressedStop();
     release();
     await vi.advanceTimersByTimeAsync(300);
@@ -35,9 +40,7 @@ describe.each(modes)('a %s turn that ends before its microphone is ready', (_nam
   });
 
   it('stopped while the recorder starts: the recorder is stopped again and the turn stays off', async () => {
-    const release = bed.speech.hold('recorder start');
-    const c = make();
-    c.startRecordByPhone();
+    const { c, release } = startHeld('recorder start');
     await vi.advanceTimersByTimeAsync(0);
     c.onPressedStop();
     release();
@@ -50,10 +53,7 @@ describe.each(modes)('a %s turn that ends before its microphone is ready', (_nam
   });
 
   it('closed during the permission check: the session is still ended', async () => {
-    const release = bed.speech.hold('permission');
-    const c = make();
-    c.startRecordByPhone();
-    const id = c._lastGeneratedClientReqId!;
+    const { c, id, release } = startHeld('permission');
     c.dispose();
     release();
     await vi.advanceTimersByTimeAsync(300);
@@ -61,10 +61,7 @@ describe.each(modes)('a %s turn that ends before its microphone is ready', (_nam
   });
 
   it('started twice before the recorder runs: the first session is ended before the second', async () => {
-    const release = bed.speech.hold('permission');
-    const c = make();
-    c.startRecordByPhone();
-    const first = c._lastGeneratedClientReqId!;
+    const { c, id: first, release } = startHeld('permission');
     c.startRecordByPhone();
     const second = c._lastGeneratedClientReqId!;
     release();

@@ -1,7 +1,4 @@
 import { fromBinary } from '@bufbuild/protobuf';
-import { startInProcess } from '../simulator/testing';
-import { resetPlatform } from '../src/platform/instance';
-import { Log } from '../src/shell/log';
 import { BinaryBodyProto, BinaryHeaderProto, BinaryMessageProto } from '../src/server/push/binary-frame';
 import { EventBusUtil } from '../src/server/push/event-bus-util';
 import {
@@ -10,9 +7,8 @@ import {
   AsyncTTSEvent,
   TranslateEvent,
 } from '../src/server/push/push-events';
-import { ScriptedWebSocketPort } from '../src/server/push/testing/scripted-web-socket';
-import { WebSocketManager } from '../src/server/push/web-socket-manager';
-import { drain, interleave, report } from './measure';
+import { interleave, report } from './measure';
+import { openPushSocket } from './push-socket';
 
 const TEXTS = 2000;
 const FRAMES = 2000;
@@ -74,26 +70,7 @@ interface Intake {
 
 /** The module with an open push connection; a feed takes bytes to delivered events. */
 async function intake(withHostLog: boolean): Promise<Intake> {
-  const port = new ScriptedWebSocketPort();
-  const m = startInProcess({ webSockets: port });
-  m.host.start.serverSettings = {
-    api: { domestic: { dev: '', other: '' }, oversea: { dev: '', other: '' } },
-    push: { domestic: 'ws://127.0.0.1:9', oversea: 'ws://127.0.0.1:9' },
-    whiteBrandSecret: 's',
-    whiteBrandAppId: 'a',
-  };
-  const saved = { i: Log.i, d: Log.d, w: Log.w, e: Log.e };
-  if (!withHostLog) Log.i = Log.d = Log.w = Log.e = () => undefined;
-  void WebSocketManager.instance.initDefaultWebSocket(
-    () => undefined,
-    () => undefined,
-    () => undefined,
-    { forceOpen: true },
-  );
-  await m.flush();
-  await drain();
-  const conn = port.last;
-  conn.open();
+  const { m, conn, close } = await openPushSocket(withHostLog);
   let delivered = 0;
   const count = () => delivered++;
   EventBusUtil.on(AsyncEvent).subscribe(count);
@@ -114,11 +91,7 @@ async function intake(withHostLog: boolean): Promise<Intake> {
       m.host.log.clear();
       return us;
     },
-    close() {
-      Object.assign(Log, saved);
-      m.host.close();
-      resetPlatform();
-    },
+    close,
   };
 }
 

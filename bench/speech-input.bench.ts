@@ -1,12 +1,8 @@
 import { create, toBinary } from '@bufbuild/protobuf';
-import { startInProcess } from '../simulator/testing';
-import { resetPlatform } from '../src/platform/instance';
 import { BinaryMessageProto } from '../src/server/push/binary-frame';
-import { ScriptedWebSocketPort } from '../src/server/push/testing/scripted-web-socket';
-import { WebSocketManager } from '../src/server/push/web-socket-manager';
-import { Log } from '../src/shell/log';
 import { SpeechManager, SpeechMicSource, SpeechVoiceMode } from '../src/speech/speech-manager';
-import { drain, interleave, report } from './measure';
+import { interleave, report } from './measure';
+import { openPushSocket } from './push-socket';
 
 const SECONDS = 30;
 /** 40 ms of 16 kHz mono 16-bit PCM, as the recorder hands it over. */
@@ -42,26 +38,7 @@ interface Session {
 
 /** The module recording a cloud turn over an open push connection. */
 async function session(withHostLog: boolean): Promise<Session> {
-  const port = new ScriptedWebSocketPort();
-  const m = startInProcess({ webSockets: port });
-  m.host.start.serverSettings = {
-    api: { domestic: { dev: '', other: '' }, oversea: { dev: '', other: '' } },
-    push: { domestic: 'ws://127.0.0.1:9', oversea: 'ws://127.0.0.1:9' },
-    whiteBrandSecret: 's',
-    whiteBrandAppId: 'a',
-  };
-  const saved = { i: Log.i, d: Log.d, w: Log.w, e: Log.e };
-  if (!withHostLog) Log.i = Log.d = Log.w = Log.e = () => undefined;
-  void WebSocketManager.instance.initDefaultWebSocket(
-    () => undefined,
-    () => undefined,
-    () => undefined,
-    { forceOpen: true },
-  );
-  await m.flush();
-  await drain();
-  const conn = port.last;
-  conn.open();
+  const { m, conn, close } = await openPushSocket(withHostLog);
   await SpeechManager.init();
   await SpeechManager.startRecord('turn', 'role', SpeechMicSource.phone, SpeechVoiceMode.chat);
   return {
@@ -76,11 +53,7 @@ async function session(withHostLog: boolean): Promise<Session> {
       m.host.log.clear();
       return ms;
     },
-    close() {
-      Object.assign(Log, saved);
-      m.host.close();
-      resetPlatform();
-    },
+    close,
   };
 }
 

@@ -16,41 +16,40 @@ const PUBLIC_ADDRESS = 'speech.googleapis.com:443';
 const METHOD = '/google.cloud.speech.v1.Speech/StreamingRecognize';
 const LINEAR16 = 1;
 
+type ConfigField = keyof RecognitionConfig;
+
+/** RecognitionConfig's fields by number, in the order they are written. */
+const CONFIG_FIELDS: readonly (readonly [number, ConfigField])[] = [
+  [1, 'encoding'],
+  [2, 'sampleRateHertz'],
+  [3, 'languageCode'],
+  [4, 'maxAlternatives'],
+  [5, 'profanityFilter'],
+  [7, 'audioChannelCount'],
+  [8, 'enableWordTimeOffsets'],
+  [11, 'enableAutomaticPunctuation'],
+  [12, 'enableSeparateRecognitionPerChannel'],
+  [13, 'model'],
+  [14, 'useEnhanced'],
+];
+
+function writeField(w: BinaryWriter, no: number, value: string | number | boolean): void {
+  if (typeof value === 'string') w.tag(no, WireType.LengthDelimited).string(value);
+  else if (typeof value === 'boolean') w.tag(no, WireType.Varint).bool(value);
+  else w.tag(no, WireType.Varint).int32(value);
+}
+
 /** The first request of a stream: its settings. */
 export function encodeStreamingConfig(config: RecognitionConfig): Uint8Array {
-  const c = new BinaryWriter()
-    .tag(1, WireType.Varint)
-    .int32(config.encoding === 'LINEAR16' ? LINEAR16 : 0)
-    .tag(2, WireType.Varint)
-    .int32(config.sampleRateHertz)
-    .tag(3, WireType.LengthDelimited)
-    .string(config.languageCode)
-    .tag(4, WireType.Varint)
-    .int32(config.maxAlternatives)
-    .tag(5, WireType.Varint)
-    .bool(config.profanityFilter)
-    .tag(7, WireType.Varint)
-    .int32(config.audioChannelCount)
-    .tag(8, WireType.Varint)
-    .bool(config.enableWordTimeOffsets)
-    .tag(11, WireType.Varint)
-    .bool(config.enableAutomaticPunctuation)
-    .tag(12, WireType.Varint)
-    .bool(config.enableSeparateRecognitionPerChannel)
-    .tag(13, WireType.LengthDelimited)
-    .string(config.model)
-    .tag(14, WireType.Varint)
-    .bool(config.useEnhanced)
-    .finish();
-  const streaming = new BinaryWriter()
-    .tag(1, WireType.LengthDelimited)
-    .bytes(c)
-    .tag(2, WireType.Varint)
-    .bool(config.singleUtterance)
-    .tag(3, WireType.Varint)
-    .bool(config.interimResults)
-    .finish();
-  return new BinaryWriter().tag(1, WireType.LengthDelimited).bytes(streaming).finish();
+  const c = new BinaryWriter();
+  for (const [no, field] of CONFIG_FIELDS) {
+    // The encoding is an enum on the wire.
+    writeField(c, no, field === 'encoding' ? (config.encoding === 'LINEAR16' ? LINEAR16 : 0) : config[field]);
+  }
+  const streaming = new BinaryWriter().tag(1, WireType.LengthDelimited).bytes(c.finish());
+  writeField(streaming, 2, config.singleUtterance);
+  writeField(streaming, 3, config.interimResults);
+  return new BinaryWriter().tag(1, WireType.LengthDelimited).bytes(streaming.finish()).finish();
 }
 
 export function encodeAudio(pcm: Uint8Array): Uint8Array {

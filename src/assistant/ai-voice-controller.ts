@@ -12,6 +12,7 @@ import { StateExtension } from '../shell/state-ext';
 import type { VoiceCategory } from './ai-voice';
 import { AiVoice, VoiceCategoryResponse, VoiceOssFile, newAiVoiceName } from './ai-voice';
 import { CreateAgentController } from './create-agent-controller';
+import { acceptedAnswer } from './server-answer';
 import { hasMicrophonePermission, requestMicrophonePermission, VoiceRecorder } from './voice-recorder';
 
 const TAG = 'AiVoiceController';
@@ -158,18 +159,9 @@ export class AiVoiceController {
         },
         (body) => {
           done();
-          let answer: VoiceCategoryResponse;
-          try {
-            answer = VoiceCategoryResponse.fromJson(JSON.parse(body));
-          } catch (e) {
-            Log.e(TAG, `getCategory: ${e}`, e);
-            return;
-          }
-          if (answer.code !== 0) {
-            StateExtension.showToast(`${tr('toast_request_server_fail')}[${answer.code}]`);
-            return;
-          }
-          const data = answer.data;
+          const data = acceptedAnswer(TAG, 'getCategory', body, (j) =>
+            VoiceCategoryResponse.fromJson(j),
+          )?.data;
           if (data && data.length > 0) runInAction(() => (this.state.voiceCategoryList = data));
         },
       )

@@ -13,7 +13,7 @@ import { requestGlassStorage } from './agent-access';
 import type { AiVoice, VoiceCategory } from './ai-voice';
 import { AiVoiceController } from './ai-voice-controller';
 import { jumpTo } from './role-navigation';
-import { InfoTip, NoData, RoleColors, Spinner, TabBar, TitleBar } from './role-widgets';
+import { NoData, RoleColors, Spinner, TabBar, TipFooter, TitleBar } from './role-widgets';
 
 const TAG = 'AiVoicePage';
 
@@ -340,26 +340,12 @@ export const AiVoicePage = observer(function AiVoicePage() {
         ) : null}
       </div>
       {vs.hasClonePermission ? (
-        <div style={{ flex: 'none', padding: `${w(8)} ${w(16)} ${w(28)}` }}>
-          <InfoTip text={tr('chat_ai_voice_tip_info')} style={{ marginBottom: w(12) }} />
-          <button
-            type="button"
-            data-testid="clone-voice"
-            onClick={clone}
-            style={{
-              width: '100%',
-              height: w(48),
-              borderRadius: w(24),
-              border: 0,
-              background: RoleColors.ink,
-              color: '#fff',
-              fontSize: w(16),
-              cursor: 'pointer',
-            }}
-          >
-            {tr('chat_ai_clone_voice')}
-          </button>
-        </div>
+        <TipFooter
+          tip={tr('chat_ai_voice_tip_info')}
+          label={tr('chat_ai_clone_voice')}
+          testId="clone-voice"
+          onClick={clone}
+        />
       ) : null}
     </div>
   );

@@ -115,39 +115,34 @@ export class CreateAgentController {
   }
 
   /** 0 success, -3 transport failure, the server's code (-2 without one), -1 no outcome. */
-  async createAgent(name: string, systemMessage: string, photo: JsonMap): Promise<number> {
-    let outcome = -1;
-    await new QimoApi().createAvatar(
-      name,
-      systemMessage,
-      photo,
-      this.voiceCode(),
-      () => (outcome = -3),
-      (body) => {
-        Log.i(TAG, `createAvatar response:${body}`);
-        outcome = this.applyAnswer(body, false);
-      },
+  createAgent(name: string, systemMessage: string, photo: JsonMap): Promise<number> {
+    return this.saveAvatar('createAvatar', false, (e, s) =>
+      new QimoApi().createAvatar(name, systemMessage, photo, this.voiceCode(), e, s),
     );
-    return outcome;
   }
 
-  async updateAvatar(
+  updateAvatar(
     avatarCode: string,
     name: string,
     systemMessage: string,
     photo: JsonMap | null,
   ): Promise<number> {
+    return this.saveAvatar('updateAvatar', true, (e, s) =>
+      new QimoApi().updateAvatar(avatarCode, name, systemMessage, photo, this.voiceCode(), e, s),
+    );
+  }
+
+  private async saveAvatar(
+    what: string,
+    update: boolean,
+    send: (onError: () => void, onSuccess: (body: string) => void) => Promise<void>,
+  ): Promise<number> {
     let outcome = -1;
-    await new QimoApi().updateAvatar(
-      avatarCode,
-      name,
-      systemMessage,
-      photo,
-      this.voiceCode(),
+    await send(
       () => (outcome = -3),
       (body) => {
-        Log.i(TAG, `updateAvatar response:${body}`);
-        outcome = this.applyAnswer(body, true);
+        Log.i(TAG, `${what} response:${body}`);
+        outcome = this.applyAnswer(body, update);
       },
     );
     return outcome;

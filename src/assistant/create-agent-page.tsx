@@ -16,9 +16,9 @@ import { jumpTo } from './role-navigation';
 import {
   CirclePicture,
   ForwardArrow,
-  InfoTip,
   PlusIcon,
   RoleColors,
+  TipFooter,
   TitleBar,
   useImageSource,
 } from './role-widgets';
@@ -182,26 +182,7 @@ export const CreateAgentPage = observer(function CreateAgentPage({
           <ForwardArrow />
         </button>
       </div>
-      <div style={{ flex: 'none', padding: `${w(8)} ${w(16)} ${w(28)}` }}>
-        <InfoTip text={tr('ai_agent_create_tip_info')} style={{ marginBottom: w(12) }} />
-        <button
-          type="button"
-          data-testid="agent-submit"
-          onClick={submit}
-          style={{
-            width: '100%',
-            height: w(48),
-            borderRadius: w(24),
-            border: 0,
-            background: RoleColors.ink,
-            color: '#fff',
-            fontSize: w(16),
-            cursor: 'pointer',
-          }}
-        >
-          完成
-        </button>
-      </div>
+      <TipFooter tip={tr('ai_agent_create_tip_info')} label="完成" testId="agent-submit" onClick={submit} />
     </div>
   );
 });

@@ -10,6 +10,7 @@ import { agentController } from './agent-access';
 import type { AgentState } from './agent-controller';
 import { GetRoleListRequest } from './get-role-list-request';
 import { openChatWithRole, whenApiReady } from './role-navigation';
+import { acceptedAnswer } from './server-answer';
 
 const TAG = 'RoleSquarePage';
 const GRID_TAG = 'AvatarGridView';
@@ -97,18 +98,8 @@ export class RoleSquareController extends PageController {
       (body) => {
         runInAction(() => (this.state.loading = false));
         Log.i(TAG, body);
-        let answer: GetCategoryRequest;
-        try {
-          answer = GetCategoryRequest.fromJson(JSON.parse(body));
-        } catch (e) {
-          Log.e(TAG, `getCategory: ${e}`, e);
-          return;
-        }
-        if (answer.code !== 0) {
-          StateExtension.showToast(`${tr('toast_request_server_fail')}[${answer.code}]`);
-          return;
-        }
-        runInAction(() => (this.state.categories = answer.data));
+        const answer = acceptedAnswer(TAG, 'getCategory', body, (j) => GetCategoryRequest.fromJson(j));
+        if (answer) runInAction(() => (this.state.categories = answer.data));
       },
     );
   }

@@ -132,6 +132,42 @@ export function InfoTip({ text, style }: { text: string; style?: CSSProperties }
   );
 }
 
+/** The foot of a role page: a tip over one wide dark button. */
+export function TipFooter({
+  tip,
+  label,
+  testId,
+  onClick,
+}: {
+  tip: string;
+  label: string;
+  testId: string;
+  onClick: () => void;
+}) {
+  return (
+    <div style={{ flex: 'none', padding: `${w(8)} ${w(16)} ${w(28)}` }}>
+      <InfoTip text={tip} style={{ marginBottom: w(12) }} />
+      <button
+        type="button"
+        data-testid={testId}
+        onClick={onClick}
+        style={{
+          width: '100%',
+          height: w(48),
+          borderRadius: w(24),
+          border: 0,
+          background: RoleColors.ink,
+          color: '#fff',
+          fontSize: w(16),
+          cursor: 'pointer',
+        }}
+      >
+        {label}
+      </button>
+    </div>
+  );
+}
+
 export function ForwardArrow() {
   return (
     <svg viewBox="0 0 16 16" width={w(16)} height={w(16)} aria-hidden style={{ flex: 'none' }}>

@@ -1,5 +1,5 @@
 import { Window } from 'happy-dom';
-import { runInAction } from 'mobx';
+import { autorun, runInAction } from 'mobx';
 import { createElement, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
@@ -7,6 +7,8 @@ import { startInProcess } from '../simulator/testing';
 import { resetPlatform } from '../src/platform/instance';
 import { setTextLocale } from '../src/shell/app-translation';
 import { Log } from '../src/shell/log';
+import { ChatController2 } from '../src/assistant/chat-controller2';
+import { ChatControllerSurface } from '../src/assistant/chat-controller-surface';
 import { LIST_PAGE, MessageList } from '../src/assistant/chat-message-list';
 import { CHAT_USER_ID, type ChatMessage } from '../src/assistant/chat-surface';
 import { MemoryChatSurface } from '../src/assistant/testing/memory-chat-surface';
@@ -131,11 +133,66 @@ export async function run(): Promise<void> {
       return ms;
     };
     const piece = await interleave(7, 2, answerRound, plainRound);
+
+    // The session controller's own path: each piece replaces its message in the whole history.
+    const c = ChatController2.instance;
+    const controllerRound = (): number => {
+      runInAction(() => (c.view.messages = list.slice()));
+      const r = mount(createElement(MessageList, { chat: new ChatControllerSurface(c) }));
+      let text = '';
+      const start = performance.now();
+      c.replaceMessageById({ author: { id: 'gpt' }, createdAt: 1, text: '', id: 'a' });
+      for (const p of pieces) {
+        text += p;
+        const t = text;
+        flushSync(() => c.replaceMessageById({ author: { id: 'gpt' }, createdAt: 1, text: t, id: 'a' }));
+      }
+      const ms = (performance.now() - start) / PIECES;
+      unmount(r);
+      return ms;
+    };
+    const streamed = await interleave(7, 2, controllerRound, plainRound);
+
+    // The same without drawing: the list as an observer sees it, against a plain array written in place.
+    const listRound = (): number => {
+      runInAction(() => (c.view.messages = list.slice()));
+      let seen = 0;
+      const stop = autorun(() => (seen += c.messages.length + c.messages[0].text.length));
+      let text = '';
+      const start = performance.now();
+      c.replaceMessageById({ author: { id: 'gpt' }, createdAt: 1, text: '', id: 'a' });
+      for (const p of pieces) {
+        text += p;
+        c.replaceMessageById({ author: { id: 'gpt' }, createdAt: 1, text, id: 'a' });
+      }
+      const us = ((performance.now() - start) * 1000) / PIECES;
+      stop();
+      if (seen === 0) throw new Error('the observer saw nothing');
+      return us;
+    };
+    const plainListRound = (): number => {
+      const plain: ChatMessage[] = list.slice();
+      let seen = 0;
+      let text = '';
+      const start = performance.now();
+      plain.unshift({ author: { id: 'gpt' }, createdAt: 1, text: '', id: 'a' });
+      for (const p of pieces) {
+        text += p;
+        plain[plain.findIndex((x) => x.id === 'a')] = { author: { id: 'gpt' }, createdAt: 1, text, id: 'a' };
+        seen += plain.length + plain[0].text.length;
+      }
+      const us = ((performance.now() - start) * 1000) / PIECES;
+      if (seen === 0) throw new Error('nothing seen');
+      return us;
+    };
+    const listOnly = await interleave(15, 3, listRound, plainListRound);
     console.log(
       `chat list: Markdown bubbles (the newest ${LIST_PAGE} drawn, more on scrolling up) vs a plain list of all the texts (happy-dom), median of ${first.rounds} rounds`,
     );
     console.log(report(`first paint of ${HISTORY} lines`, first, 'reference'));
     console.log(report(`per piece of a ${PIECES}-piece answer`, piece, 'reference'));
+    console.log(report(`per piece into a ${HISTORY}-line session`, streamed, 'reference'));
+    console.log(report(`  the list alone, per piece`, listOnly, 'reference', 'µs'));
   } finally {
     Object.assign(Log, saved);
     m.host.close();

@@ -1,3 +1,4 @@
+import { reaction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { endInProcess } from '../../simulator/testing';
 import { TtsProviderManager } from '../speech/cloud/tts-provider-manager';
@@ -98,6 +99,27 @@ describe('the streamed answer', () => {
     expect(f.c.getMessageById(id)?.text).toBe('BAC');
     expect(stored(id)).toEqual(['ABC']);
     expect(f.c.currentChatId).toBe(`FINISH${id}`);
+  });
+
+  it('an observer of the list sees each piece once, the other messages untouched', async () => {
+    const id = await ask();
+    const [, question, greeting] = f.c.messages;
+    const seen: string[] = [];
+    const stop = reaction(
+      () => f.c.messages.map((m) => m.text).join('|'),
+      (t) => seen.push(t),
+    );
+    await f.push(answer(id, 'Sun', { seq: 1 }));
+    await f.settle(20);
+    await f.push(answer(id, 'ny', { seq: 2 }));
+    await f.settle(20);
+    stop();
+    expect(seen).toEqual([
+      `Sun|${question.text}|${greeting.text}`,
+      `Sunny|${question.text}|${greeting.text}`,
+    ]);
+    expect(f.c.messages[1]).toBe(question);
+    expect(f.c.messages[2]).toBe(greeting);
   });
 
   it('a finished answer without text says it cannot answer; a stopped one "Stop reply"', async () => {

@@ -1,4 +1,4 @@
-import { makeAutoObservable } from 'mobx';
+import { makeAutoObservable, observableShallow, runInAction } from 'mobx';
 import { BleConnectState } from '../link/ble-connect-state';
 import { linkHooks } from '../link/link-hooks';
 import { QimBlueChannel } from '../link/qim-blue-channel';
@@ -98,7 +98,8 @@ export class ChatView {
 
   constructor() {
     this.asrText = tr('chat_please_speak');
-    makeAutoObservable(this);
+    // Messages are replaced whole, never changed: the list is observed, not each message.
+    makeAutoObservable(this, { messages: observableShallow });
   }
 }
 
@@ -588,14 +589,17 @@ export class ChatController2 implements Disposable {
     this.view.listChanged = !this.view.listChanged;
   }
 
+  /** In place, newest first: a streamed piece costs one write, not a copy of the history. */
   replaceMessageById(m: ChatListMessage): void {
     if (!m.id) return;
-    const list = [...this.view.messages];
-    const i = list.findIndex((x) => x.id === m.id);
-    if (i >= 0) list[i] = m;
-    else list.unshift(m);
-    this.view.messages = list;
-    this.listDidChange();
+    runInAction(() => {
+      const list = this.view.messages;
+      // The message a piece belongs to is among the newest.
+      const i = list.findIndex((x) => x.id === m.id);
+      if (i >= 0) list[i] = m;
+      else list.unshift(m);
+      this.listDidChange();
+    });
   }
 
   removeMessageById(id: string): void {

@@ -13,8 +13,8 @@ const TAG = 'ChatController2';
 export interface ChatVadCallbacks {
   /** The recognised text so far of the request. */
   onResult(clientReqId: string, text: string): void;
-  /** The recognition of the turn is final. */
-  onFinish(): void;
+  /** The recognition of the request is final (the streaming recogniser names no request). */
+  onFinish(clientReqId?: string): void;
   /** The host's local voice detection heard speech begin (only logged). */
   onVoiceBegin(): void;
   /** The host's local voice detection heard speech end. */
@@ -111,7 +111,7 @@ function speechServices(): ChatSpeechInput {
     registerVad: (owner, callbacks) => {
       vad().registerVadCallback(owner, {
         result: (id, text) => callbacks.onResult(id, text),
-        finish: () => callbacks.onFinish(),
+        finish: (id) => callbacks.onFinish(id),
       });
       vad().registerLocalVadCallback({
         detected: () => callbacks.onVoiceBegin(),

@@ -335,6 +335,32 @@ describe('the recognition routes', () => {
   );
 });
 
+describe('late recognition results', () => {
+  it("a result of a turn that ended is not taken as the next turn's question", async () => {
+    await endChat(f);
+    await endInProcess(f.m);
+    f = await startChat({ route: 'qimo_cloud' });
+    const callbacks = f.vad()!;
+    await f.c.handleStartChat();
+    await f.settle();
+    const first = f.c.currentChatId;
+    await f.c.handleStartChat();
+    await f.settle();
+    const second = f.c.currentChatId;
+    callbacks.onResult(first, 'the old question');
+    callbacks.onFinish(first);
+    await f.settle();
+    expect(f.c.chatState).toBe(ChatState.recording);
+    expect(texts()).not.toContain('the old question');
+    expect(f.c.view.asrText).not.toBe('the old question');
+    callbacks.onResult(second, 'the new question');
+    callbacks.onFinish(second);
+    await f.settle();
+    expect(f.c.getMessageById(`q_${second}`)?.text).toBe('the new question');
+    f.c.stopRecordAndReply();
+  });
+});
+
 describe('stops that used to leave a waiting bubble', () => {
   it('a stop while the released question waits for its text removes its bubble', async () => {
     await f.c.handleStartChat({ isUsedVad: false });

@@ -16,6 +16,7 @@ import { tr } from '../shell/app-translation';
 import { Constants } from '../shell/constants';
 import { isJsonMap } from '../shell/converters';
 import { Log } from '../shell/log';
+import { LruCache } from '../shell/lru-cache';
 import { NativePageChannel } from '../shell/native-page-channel';
 import { PositionHelper } from '../shell/position/position-helper';
 import { MemoRemoteConfigSp, AppRemoteConfigSp } from '../shell/remote-config-sp';
@@ -225,6 +226,9 @@ export class ChatController2 implements Disposable {
   isConnectStatusInit = false;
   readonly _progressChatIdMap = new Map<string, Map<number, string>>();
   readonly _cancelledChatIds = new Set<string>();
+  /** The request ids of the last recordings that ended; their late results are dropped. */
+  private readonly endedRecordings = new LruCache<string, true>(4);
+  private recordingId = '';
   pageNo = 0;
 
   startRecordTime = 0;
@@ -397,7 +401,7 @@ export class ChatController2 implements Disposable {
     if (Constants.isOversea || serverRecognises()) {
       speech.registerVad(TAG, {
         onResult: (id, t) => this.onVadResult(id, t),
-        onFinish: () => this.onVadFinish(),
+        onFinish: (id) => this.onVadFinish(id),
         onVoiceBegin: () => Log.i(TAG, 'LocalVadCallback onVoiceBegin'),
         onVoiceEnd: () => this.onLocalVoiceEnd(),
       });
@@ -688,6 +692,8 @@ export class ChatController2 implements Disposable {
     const speech = assistantPorts().speech;
     this.currentChatId = AssistantRequestIds._generateClientReqId();
     const id = this.currentChatId;
+    if (this.recordingId !== '') this.endedRecordings.put(this.recordingId, true);
+    this.recordingId = id;
     this.stopTTS();
     if (speech.hasVadHelper) speech.initAudioToTextConverter('en-US');
     this._isWaitingAsr = true;
@@ -836,9 +842,16 @@ export class ChatController2 implements Disposable {
     this.view.asrText = t;
   }
 
+  /** A result of an earlier recording, come after the next one started. */
+  private isEndedRecording(id: string): boolean {
+    if (!this.endedRecordings.get(id)) return false;
+    Log.i(TAG, `ignored: a result of the ended recording ${id}`);
+    return true;
+  }
+
   /** Route A: the recognised text so far. */
-  onVadResult(_id: string, t: string): void {
-    if (Constants.chatMode !== 0) return;
+  onVadResult(id: string, t: string): void {
+    if (Constants.chatMode !== 0 || this.isEndedRecording(id)) return;
     this.asrResult = t;
     this.lastQuestionText = t;
     if (this.recordTimer.running) {
@@ -854,8 +867,8 @@ export class ChatController2 implements Disposable {
   }
 
   /** Route A: the recognition of the turn is final. */
-  onVadFinish(): void {
-    if (Constants.chatMode !== 0) return;
+  onVadFinish(id?: string): void {
+    if (Constants.chatMode !== 0 || (id !== undefined && this.isEndedRecording(id))) return;
     if (this.isProgressingWithoutRecord()) {
       Log.w(TAG, 'vadFinishCallback 目前处于回复中，异常开麦');
       this.stopRecord();

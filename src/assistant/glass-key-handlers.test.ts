@@ -201,6 +201,24 @@ describe('Birch keys and microphone', () => {
     expect(f.c.chatState).toBe(ChatState.initial);
   });
 
+  it('a press within the 100 ms after a release keeps its own turn recording', async () => {
+    f.glassesAre('QIMO Brava');
+    await key(1);
+    await f.settle(1_300);
+    await key(0);
+    await f.settle(40);
+    await key(1);
+    const second = f.c.currentChatId;
+    await f.settle(100);
+    expect(f.c.chatState).toBe(ChatState.recording);
+    expect(f.c.currentChatId).toBe(second);
+    await f.settle(1_300);
+    await key(0);
+    await f.settle(100);
+    expect(f.c.chatState).toBe(ChatState.waitNlp);
+    f.c.stopRecordAndReply();
+  });
+
   it('a double tap goes to the AI recording, not during the in-call answer gesture, at most once in 2 s', async () => {
     const recording = { stopRecord: vi.fn(), onTripeTap: vi.fn() };
     aiRecordingKeys.install(recording);

@@ -289,6 +289,8 @@ const LONG_PRESS_TAG = 'GlassesLongPressEventHandler';
 /** Birch-family key events (module 0x60 child 11). */
 export class GlassesLongPressEventHandler implements IBlueReceiveDataHandler {
   private keyDown: number | null = null;
+  /** Counts key downs: a release acts after a pause, and not on the turn of a later press. */
+  private presses = 0;
   private keyUp: number | null = null;
   private lastDoubleTap = 0;
 
@@ -324,6 +326,7 @@ export class GlassesLongPressEventHandler implements IBlueReceiveDataHandler {
 
   private onKeyDown(): void {
     this.keyDown = now();
+    this.presses++;
     const c = chat();
     switch (Constants.chatMode) {
       case 0:
@@ -372,7 +375,12 @@ export class GlassesLongPressEventHandler implements IBlueReceiveDataHandler {
     }
     void c.playPromptToneConnectCommand(0);
     const hold = holdOf(this.keyDown, this.keyUp);
+    const press = this.presses;
     await c.delay(100);
+    if (press !== this.presses) {
+      Log.i(LONG_PRESS_TAG, 'handData _onKeyUp: a new press came, its turn goes on');
+      return;
+    }
     if (hold !== null && hold < c.glassesMicMinimumDuration) {
       Log.i(LONG_PRESS_TAG, `record duration = ${hold},  too short`);
       c.pressedUpRecord(false);

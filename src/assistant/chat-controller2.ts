@@ -229,6 +229,8 @@ export class ChatController2 implements Disposable {
   /** The request ids of the last recordings that ended; their late results are dropped. */
   private readonly endedRecordings = new LruCache<string, true>(4);
   private recordingId = '';
+  /** Stops of recordings that wait a moment for the last audio before they end it. */
+  private readonly pendingStops = new Set<{ run: () => void; timer: Disposable }>();
   pageNo = 0;
 
   startRecordTime = 0;
@@ -689,6 +691,11 @@ export class ChatController2 implements Disposable {
 
   async startRecord(): Promise<void> {
     Log.i(TAG, `startRecord currentMicSource = ${micSourceText(this.currentMicSource)}`);
+    // A stop still waiting for the last audio ends its own recording now, not the one starting.
+    for (const stop of [...this.pendingStops]) {
+      this.timers.release(stop.timer);
+      stop.run();
+    }
     const speech = assistantPorts().speech;
     this.currentChatId = AssistantRequestIds._generateClientReqId();
     const id = this.currentChatId;
@@ -772,11 +779,16 @@ export class ChatController2 implements Disposable {
       `stopRecord currentMicSource = ${micSourceText(this.currentMicSource)}, stopRecordDelay: ${delay}`,
     );
     const speech = assistantPorts().speech;
-    this.timers.timeout(() => {
-      speech.stopWriteAudioData();
-      void SpeechChannel.instance.stopWriteAudioData().catch(() => undefined);
-      void speech.stopRecord(AssistantRequestIds.getLastGenClientReqId()).catch(() => undefined);
-    }, delay);
+    const stop = {
+      run: () => {
+        this.pendingStops.delete(stop);
+        speech.stopWriteAudioData();
+        void SpeechChannel.instance.stopWriteAudioData().catch(() => undefined);
+        void speech.stopRecord(AssistantRequestIds.getLastGenClientReqId()).catch(() => undefined);
+      },
+      timer: this.timers.timeout(() => stop.run(), delay),
+    };
+    this.pendingStops.add(stop);
     this.isLocalVadEnd = false;
     if (isSendCommand) {
       if (this.currentMicSource === MicSource.glasses) {

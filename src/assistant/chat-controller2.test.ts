@@ -1,6 +1,5 @@
 import { reaction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { endInProcess } from '../../simulator/testing';
 import { TtsProviderManager } from '../speech/cloud/tts-provider-manager';
 import { ObjectStore } from '../store/object-store';
 import { Avatar } from '../store/records/avatar';
@@ -9,17 +8,15 @@ import { USER_ID, WAIT_ANSWER } from './chat-history';
 import { BleConnectState } from '../link/ble-connect-state';
 import { assistantPorts, installAssistantPorts } from './assistant-ports';
 import { ChatState, MicSource } from './chat-state';
-import { answer, endChat, startChat, type ChatFixture } from './testing/chat-fixture';
+import { answer, closeChat, openChat, startChat, type ChatFixture } from './testing/chat-fixture';
 
 let f: ChatFixture;
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  f = await startChat();
+  f = await openChat();
 });
 afterEach(async () => {
-  await endChat(f);
-  await endInProcess(f.m);
+  await closeChat(f);
 });
 
 const texts = () => f.c.messages.map((m) => m.text);
@@ -316,8 +313,7 @@ describe('the recognition routes', () => {
   ] as const)(
     '%s: the module posts a spoken question only where it recognises',
     async (_, route, oversea, posts) => {
-      await endChat(f);
-      await endInProcess(f.m);
+      await closeChat(f);
       {
         f = await startChat({ route, oversea });
         const callbacks = f.vad();
@@ -356,8 +352,7 @@ describe('a turn started again while it records', () => {
 
 describe('late recognition results', () => {
   it("a result of a turn that ended is not taken as the next turn's question", async () => {
-    await endChat(f);
-    await endInProcess(f.m);
+    await closeChat(f);
     f = await startChat({ route: 'qimo_cloud' });
     const callbacks = f.vad()!;
     await f.c.handleStartChat();
@@ -423,8 +418,7 @@ describe('link, settings and remote values', () => {
   });
 
   it('remote values are read 10 s after creation; one that is not an integer keeps its default', async () => {
-    await endChat(f);
-    await endInProcess(f.m);
+    await closeChat(f);
     f = await startChat({
       remote: {
         chat_wait_push_time: '1.5',

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { seededRandom } from '../../simulator/glasses/camera';
-import { endInProcess } from '../../simulator/testing';
 import { BaseBlueResponse } from '../protocol/base-blue-response';
 import { ProtocolCommand } from '../protocol/protocol-command';
 import { EventBusUtil } from '../server/push/event-bus-util';
@@ -11,18 +10,15 @@ import { ObjectStore } from '../store/object-store';
 import { GREETING_ID, WAIT_ANSWER } from './chat-history';
 import { ChatState } from './chat-state';
 import { GlassChatRequestHandler } from './glass-key-handlers';
-import { answer, endChat, startChat, type ChatFixture } from './testing/chat-fixture';
+import { answer, closeChat, openChat, type ChatFixture } from './testing/chat-fixture';
 
 let f: ChatFixture;
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  f = await startChat();
-  f.glassesAre('QIMO Tarn');
+  f = await openChat('QIMO Tarn');
 });
 afterEach(async () => {
-  await endChat(f);
-  await endInProcess(f.m);
+  await closeChat(f);
 });
 
 const SETTLED: readonly ChatState[] = [

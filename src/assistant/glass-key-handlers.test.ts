@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { endInProcess } from '../../simulator/testing';
 import { BaseBlueResponse } from '../protocol/base-blue-response';
 import { ProtocolCommand } from '../protocol/protocol-command';
 import { Constants } from '../shell/constants';
@@ -12,23 +11,20 @@ import {
 } from './glass-key-handlers';
 import { BirchGlassSettingsState } from '../link/birch-glass-settings-state';
 import { aiRecordingKeys, realtimeTranslationKeys, simultaneousInterpretationKeys } from './mode-controllers';
-import { endChat, startChat, type ChatFixture } from './testing/chat-fixture';
+import { closeChat, openChat, type ChatFixture } from './testing/chat-fixture';
 
 let f: ChatFixture;
 let h: GlassChatRequestHandler;
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  f = await startChat();
-  f.glassesAre('QIMO Tarn');
+  f = await openChat('QIMO Tarn');
   h = new GlassChatRequestHandler();
 });
 afterEach(async () => {
   Constants.chatMode = 0;
   realtimeTranslationKeys.install(null);
   simultaneousInterpretationKeys.install(null);
-  await endChat(f);
-  await endInProcess(f.m);
+  await closeChat(f);
 });
 
 function packet(module: number, child: number, data: unknown, code = 0): BaseBlueResponse {

@@ -1,8 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { endInProcess } from '../../simulator/testing';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ChatEvent, ChatEventData, ChatEventLogger, ChatMetrics } from './chat-metrics';
 import { displayUnits, getChatItemList, getGlassShowContent } from './glasses-chat';
-import { answer, endChat, startChat, type ChatFixture } from './testing/chat-fixture';
+import { answer, closeChat, openChat, type ChatFixture } from './testing/chat-fixture';
 import {
   ChatState,
   CommandType,
@@ -17,13 +16,10 @@ import { Chat } from '../store/records/chat';
 let f: ChatFixture;
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  f = await startChat();
-  f.glassesAre('QIMO Tarn');
+  f = await openChat('QIMO Tarn');
 });
 afterEach(async () => {
-  await endChat(f);
-  await endInProcess(f.m);
+  await closeChat(f);
 });
 
 const pagesOf = (id: string) => [...(f.c.glasses.pages.get(id)?.values() ?? [])];

@@ -1,6 +1,6 @@
 import { vi } from 'vitest';
 import { GlassesChatPage } from '../../../simulator/glasses/glasses-chat-page';
-import { startInProcess, type InProcessModule } from '../../../simulator/testing';
+import { endInProcess, startInProcess, type InProcessModule } from '../../../simulator/testing';
 import { QimBlueChannel } from '../../link/qim-blue-channel';
 import { installGlassesRecordSource } from '../../protocol/blue-link';
 import { GlassesInfo } from '../../protocol/model/glasses-info';
@@ -178,4 +178,18 @@ export async function startChat(
 /** Closes the store and ends the in-process module, checking that no timer is left. */
 export async function endChat(f: ChatFixture): Promise<void> {
   await f.m.finish(StoreHandle.store?.close() ?? Promise.resolve());
+}
+
+/** A test's chat with a quiet console, the named glasses connected when one is named. */
+export async function openChat(glasses: string | null = null): Promise<ChatFixture> {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  const f = await startChat();
+  if (glasses !== null) f.glassesAre(glasses);
+  return f;
+}
+
+/** Ends the chat and its module, checking that nothing was left running. */
+export async function closeChat(f: ChatFixture): Promise<void> {
+  await endChat(f);
+  await endInProcess(f.m);
 }

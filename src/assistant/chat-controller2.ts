@@ -610,8 +610,10 @@ export class ChatController2 implements Disposable {
 
   removeMessageById(id: string): void {
     Log.i(TAG, `removeMessageById messageId = ${id}`);
-    this.view.messages = this.view.messages.filter((m) => m.id !== id);
-    this.listDidChange();
+    runInAction(() => {
+      this.view.messages = this.view.messages.filter((m) => m.id !== id);
+      this.listDidChange();
+    });
   }
 
   getMessageById(id: string): ChatListMessage | undefined {
@@ -626,8 +628,10 @@ export class ChatController2 implements Disposable {
   _initChatList(): void {
     const lines = ObjectStore.instance.getChatList(this.roleCode);
     const list = messagesOfHistory(lines, this.assistantAuthor);
-    this.view.messages = list ?? [greetingMessage(this.avatar?.greeting, tr('chat_tips'))];
-    this.listDidChange();
+    runInAction(() => {
+      this.view.messages = list ?? [greetingMessage(this.avatar?.greeting, tr('chat_tips'))];
+      this.listDidChange();
+    });
   }
 
   private putLine(line: Chat, what: string): void {

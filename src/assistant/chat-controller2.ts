@@ -883,8 +883,8 @@ export class ChatController2 implements Disposable {
   }
 
   /** Route A: the recognition of the turn is final. */
-  onVadFinish(id?: string): void {
-    if (Constants.chatMode !== 0 || (id !== undefined && this.isEndedRecording(id))) return;
+  onVadFinish(requestId?: string): void {
+    if (Constants.chatMode !== 0 || (requestId !== undefined && this.isEndedRecording(requestId))) return;
     if (this.isProgressingWithoutRecord()) {
       Log.w(TAG, 'vadFinishCallback 目前处于回复中，异常开麦');
       this.stopRecord();
@@ -894,11 +894,7 @@ export class ChatController2 implements Disposable {
       return;
     }
     if (this.isUsedVad) {
-      this.metrics.addChatEventWithStartTime('start_record_to_asr_end', this.startRecordTime);
-      this.metrics.addChatEventWithStartTime('eos_to_asr_end', this.eosTime);
-      const id = AssistantRequestIds.getLastGenClientReqId();
-      this.replaceMessageById(message(userAuthor, WAIT_ANSWER, `q_${id}`));
-      void this._handleVoiceResult(id, this.asrResult);
+      this.takeDetectedQuestion(this.asrResult);
     } else if (this.chatState === ChatState.waitNlp) {
       this.waitNlpTimer.cancel();
       void this._handleVoiceResult(this.waitNlpChatId, this.asrResult);
@@ -906,6 +902,15 @@ export class ChatController2 implements Disposable {
       return;
     }
     this.asrResult = '';
+  }
+
+  /** The final text of a turn that voice detection ended: the question, under a waiting bubble. */
+  private takeDetectedQuestion(t: string): void {
+    this.metrics.addChatEventWithStartTime('start_record_to_asr_end', this.startRecordTime);
+    this.metrics.addChatEventWithStartTime('eos_to_asr_end', this.eosTime);
+    const id = AssistantRequestIds.getLastGenClientReqId();
+    this.replaceMessageById(message(userAuthor, WAIT_ANSWER, `q_${id}`));
+    void this._handleVoiceResult(id, t);
   }
 
   private onLocalVoiceEnd(): void {
@@ -932,11 +937,7 @@ export class ChatController2 implements Disposable {
       return;
     }
     if (this.isUsedVad) {
-      this.metrics.addChatEventWithStartTime('start_record_to_asr_end', this.startRecordTime);
-      this.metrics.addChatEventWithStartTime('eos_to_asr_end', this.eosTime);
-      const id = AssistantRequestIds.getLastGenClientReqId();
-      this.replaceMessageById(message(userAuthor, WAIT_ANSWER, `q_${id}`));
-      void this._handleVoiceResult(id, t);
+      this.takeDetectedQuestion(t);
     } else if (this.chatState === ChatState.recording) {
       this.nlpText += t;
     } else if (this.chatState === ChatState.waitNlp) {

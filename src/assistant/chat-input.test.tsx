@@ -99,6 +99,12 @@ describe('press gestures of the voice bar', () => {
       ['start', 'end false'],
     ],
     [
+      'a drag lifted before the recording shows',
+      false,
+      [['down'], ['move', 40], ['wait', 20], ['up']],
+      ['start', 'end false'],
+    ],
+    [
       'while answering: no recording, a tap still ends',
       true,
       [['down'], ['wait', 50], ['up']],

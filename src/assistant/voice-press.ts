@@ -30,15 +30,26 @@ export class VoicePress {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(private readonly cb: VoicePressCallbacks) {
-    makeAutoObservable<VoicePress, 'timers' | 'cb'>(this, { timers: false, cb: false });
+    makeAutoObservable<VoicePress, 'timers' | 'cb' | 'show'>(this, { timers: false, cb: false, show: false });
   }
 
-  private later(ms: number, body: () => void): void {
+  /** The pending show of the recording after a press; a release before it cancels it. */
+  private show: ReturnType<typeof setTimeout> | null = null;
+
+  private later(ms: number, body: () => void): ReturnType<typeof setTimeout> {
     const t = setTimeout(() => {
       this.timers.delete(t);
       body();
     }, ms);
     this.timers.add(t);
+    return t;
+  }
+
+  private cancelShow(): void {
+    if (this.show === null) return;
+    clearTimeout(this.show);
+    this.timers.delete(this.show);
+    this.show = null;
   }
 
   private logFlags(): void {
@@ -50,7 +61,9 @@ export class VoicePress {
     Log.i(TAG, `onTapDown onTapDownTime = ${this.pressDownTime}`);
     if (this.cb.answering()) return;
     this.cb.onRecordStart();
-    this.later(RECORD_SHOW_DELAY_MS, () => {
+    this.cancelShow();
+    this.show = this.later(RECORD_SHOW_DELAY_MS, () => {
+      this.show = null;
       this.setFlags(true, false);
       this.logFlags();
       this.cb.tick();
@@ -85,6 +98,7 @@ export class VoicePress {
     this.releaseTime = this.cb.now();
     Log.i(TAG, pan ? 'onPanEnd' : 'onLongPressEnd');
     const swiping = swipingUp;
+    this.cancelShow();
     this.setFlags(false, false);
     const min = this.cb.minDuration();
     const duration =

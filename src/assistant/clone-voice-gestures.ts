@@ -20,14 +20,16 @@ export class CloneVoiceGestures {
   private tapDownAt: number | null = null;
   private longPressEndAt: number | null = null;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private look: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly callbacks: CloneVoiceCallbacks,
     /** The shortest press that may be sent, in ms. */
     private readonly minimumMs: () => number,
   ) {
-    makeAutoObservable<CloneVoiceGestures, 'timers' | 'callbacks' | 'minimumMs'>(this, {
+    makeAutoObservable<CloneVoiceGestures, 'timers' | 'look' | 'callbacks' | 'minimumMs'>(this, {
       timers: false,
+      look: false,
       callbacks: false,
       minimumMs: false,
     });
@@ -38,18 +40,29 @@ export class CloneVoiceGestures {
     this.timers.clear();
   }
 
-  private later(ms: number, run: () => void): void {
+  private later(ms: number, run: () => void): ReturnType<typeof setTimeout> {
     const t = setTimeout(() => {
       this.timers.delete(t);
       run();
     }, ms);
     this.timers.add(t);
+    return t;
+  }
+
+  /** An end of the press before the pressed look shows keeps it from showing. */
+  private cancelLook(): void {
+    if (this.look === null) return;
+    clearTimeout(this.look);
+    this.timers.delete(this.look);
+    this.look = null;
   }
 
   tapDown(): void {
     this.tapDownAt = platform().now();
     this.callbacks.onStartRecord();
-    this.later(PRESSED_LOOK_DELAY_MS, () => {
+    this.cancelLook();
+    this.look = this.later(PRESSED_LOOK_DELAY_MS, () => {
+      this.look = null;
       this.setLook(true, false);
       this.callbacks.haptic();
     });
@@ -69,6 +82,7 @@ export class CloneVoiceGestures {
   }
 
   dragEnd(): void {
+    this.cancelLook();
     this.setLook(false, false);
     this.callbacks.onStopRecord(false);
   }
@@ -76,6 +90,7 @@ export class CloneVoiceGestures {
   longPressEnd(): void {
     this.longPressEndAt = platform().now();
     const swiping = this.isSwipingUp;
+    this.cancelLook();
     this.setLook(false, false);
     const down = this.tapDownAt;
     const end = this.longPressEndAt;

@@ -110,6 +110,15 @@ describe('the clone button', () => {
     expect([g.isRecording, g.isSwipingUp]).toEqual([false, false]);
   });
 
+  it('a drag ended before the pressed look shows leaves the button at rest', async () => {
+    g.tapDown();
+    await vi.advanceTimersByTimeAsync(20);
+    g.dragEnd();
+    await vi.advanceTimersByTimeAsync(150);
+    expect(stops).toEqual([false]);
+    expect([g.isRecording, g.isSwipingUp]).toEqual([false, false]);
+  });
+
   it('discards a quick tap only 100 ms after the release', async () => {
     g.tapDown();
     await vi.advanceTimersByTimeAsync(60);

@@ -1,5 +1,6 @@
 import { makeAutoObservable } from 'mobx';
 import { platform } from '../platform/instance';
+import { PressTimers } from './press-timers';
 
 /** A finger this far (design units) above the button's top edge cancels the recording. */
 export const SWIPE_UP_CANCEL = 20;
@@ -19,57 +20,35 @@ export class CloneVoiceGestures {
   isSwipingUp = false;
   private tapDownAt: number | null = null;
   private longPressEndAt: number | null = null;
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
-  private look: ReturnType<typeof setTimeout> | null = null;
+  private readonly timers = new PressTimers();
 
   constructor(
     private readonly callbacks: CloneVoiceCallbacks,
     /** The shortest press that may be sent, in ms. */
     private readonly minimumMs: () => number,
   ) {
-    makeAutoObservable<CloneVoiceGestures, 'timers' | 'look' | 'callbacks' | 'minimumMs'>(this, {
+    makeAutoObservable<CloneVoiceGestures, 'timers' | 'callbacks' | 'minimumMs'>(this, {
       timers: false,
-      look: false,
       callbacks: false,
       minimumMs: false,
     });
   }
 
   dispose(): void {
-    for (const t of this.timers) clearTimeout(t);
-    this.timers.clear();
-  }
-
-  private later(ms: number, run: () => void): ReturnType<typeof setTimeout> {
-    const t = setTimeout(() => {
-      this.timers.delete(t);
-      run();
-    }, ms);
-    this.timers.add(t);
-    return t;
-  }
-
-  /** An end of the press before the pressed look shows keeps it from showing. */
-  private cancelLook(): void {
-    if (this.look === null) return;
-    clearTimeout(this.look);
-    this.timers.delete(this.look);
-    this.look = null;
+    this.timers.dispose();
   }
 
   tapDown(): void {
     this.tapDownAt = platform().now();
     this.callbacks.onStartRecord();
-    this.cancelLook();
-    this.look = this.later(PRESSED_LOOK_DELAY_MS, () => {
-      this.look = null;
+    this.timers.showLookLater(PRESSED_LOOK_DELAY_MS, () => {
       this.setLook(true, false);
       this.callbacks.haptic();
     });
   }
 
   tapUp(): void {
-    this.later(TAP_RELEASE_DELAY_MS, () => {
+    this.timers.later(TAP_RELEASE_DELAY_MS, () => {
       this.setLook(false, false);
       this.callbacks.onStopRecord(false);
     });
@@ -82,7 +61,7 @@ export class CloneVoiceGestures {
   }
 
   dragEnd(): void {
-    this.cancelLook();
+    this.timers.cancelLook();
     this.setLook(false, false);
     this.callbacks.onStopRecord(false);
   }
@@ -90,7 +69,7 @@ export class CloneVoiceGestures {
   longPressEnd(): void {
     this.longPressEndAt = platform().now();
     const swiping = this.isSwipingUp;
-    this.cancelLook();
+    this.timers.cancelLook();
     this.setLook(false, false);
     const down = this.tapDownAt;
     const end = this.longPressEndAt;

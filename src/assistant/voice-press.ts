@@ -1,5 +1,6 @@
 import { makeAutoObservable } from 'mobx';
 import { Log } from '../shell/log';
+import { PressTimers } from './press-timers';
 
 const TAG = 'ChatVoiceButton';
 
@@ -27,29 +28,10 @@ export class VoicePress {
   isSwipingUp = false;
   private pressDownTime: number | null = null;
   private releaseTime: number | null = null;
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly timers = new PressTimers();
 
   constructor(private readonly cb: VoicePressCallbacks) {
-    makeAutoObservable<VoicePress, 'timers' | 'cb' | 'show'>(this, { timers: false, cb: false, show: false });
-  }
-
-  /** The pending show of the recording after a press; a release before it cancels it. */
-  private show: ReturnType<typeof setTimeout> | null = null;
-
-  private later(ms: number, body: () => void): ReturnType<typeof setTimeout> {
-    const t = setTimeout(() => {
-      this.timers.delete(t);
-      body();
-    }, ms);
-    this.timers.add(t);
-    return t;
-  }
-
-  private cancelShow(): void {
-    if (this.show === null) return;
-    clearTimeout(this.show);
-    this.timers.delete(this.show);
-    this.show = null;
+    makeAutoObservable<VoicePress, 'timers' | 'cb'>(this, { timers: false, cb: false });
   }
 
   private logFlags(): void {
@@ -61,9 +43,7 @@ export class VoicePress {
     Log.i(TAG, `onTapDown onTapDownTime = ${this.pressDownTime}`);
     if (this.cb.answering()) return;
     this.cb.onRecordStart();
-    this.cancelShow();
-    this.show = this.later(RECORD_SHOW_DELAY_MS, () => {
-      this.show = null;
+    this.timers.showLookLater(RECORD_SHOW_DELAY_MS, () => {
       this.setFlags(true, false);
       this.logFlags();
       this.cb.tick();
@@ -86,7 +66,7 @@ export class VoicePress {
 
   tapUp(): void {
     Log.i(TAG, 'onTapUp');
-    this.later(TAP_END_DELAY_MS, () => {
+    this.timers.later(TAP_END_DELAY_MS, () => {
       this.setFlags(false, false);
       this.logFlags();
       this.cb.onRecordEnd(false);
@@ -98,7 +78,7 @@ export class VoicePress {
     this.releaseTime = this.cb.now();
     Log.i(TAG, pan ? 'onPanEnd' : 'onLongPressEnd');
     const swiping = swipingUp;
-    this.cancelShow();
+    this.timers.cancelLook();
     this.setFlags(false, false);
     const min = this.cb.minDuration();
     const duration =
@@ -122,7 +102,6 @@ export class VoicePress {
   }
 
   dispose(): void {
-    for (const t of this.timers) clearTimeout(t);
-    this.timers.clear();
+    this.timers.dispose();
   }
 }

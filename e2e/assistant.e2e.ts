@@ -54,6 +54,12 @@ describe('the assistant in the browser', () => {
         })
         .toBe(1);
       await expect.poll(() => pushConnections(), { timeout: 45_000 }).toBe(1);
+      // The module's preferences share the panel's origin, so the panel page reads them.
+      await expect
+        .poll(() => e.page.evaluate(() => localStorage.getItem('orbiq.pref.asr_audio_handler')), {
+          timeout: 10_000,
+        })
+        .toBe(JSON.stringify({ type: 'string', value: 'local_sdk' }));
       await e.page.reload();
       // The second start's chat session, connected to the glasses, with its push connection.
       await expect
@@ -65,7 +71,13 @@ describe('the assistant in the browser', () => {
       await row.locator('[data-action="key"][data-kind="down"]').click();
       const chatPage = e.page.locator('#glasses-display .chat-page');
       await expect.poll(() => chatPage.getAttribute('class'), { timeout: 10_000 }).toContain('open');
-      await e.page.waitForTimeout(1500);
+      // The module has seen the key go down by now; the key is let go once the chat session records
+      // and the key has been held longer than the shortest question of the glasses (1.2 s).
+      const heldSince = Date.now();
+      const recording =
+        'ChatController2: startRecord: change chatState from ChatState.initial to ChatState.recording';
+      await expect.poll(() => count(recording), { timeout: 10_000 }).toBe(1);
+      await e.page.waitForTimeout(Math.max(0, heldSince + 1500 - Date.now()));
       await row.locator('[data-action="key"][data-kind="up"]').click();
       await e.page.locator('.wearer-says').fill("what's the weather");
       await e.page.locator('.chat-controls form button[type="submit"]').click();

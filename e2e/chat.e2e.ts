@@ -109,11 +109,11 @@ describe('chat pages in the browser', () => {
         if (!box) throw new Error('no answer bubble');
         await e.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
         await e.page.mouse.down();
-        await e.page.waitForTimeout(800);
-        await e.page.mouse.up();
+        // Held until the copy is made: a slow machine's press timer may fire late.
         await expect
           .poll(() => m.getByText('Copied to clipboard successfully').isVisible(), { timeout: 5000 })
           .toBe(true);
+        await e.page.mouse.up();
         await shot('copied');
 
         // Press and hold: the fake microphone's words are asked and answered.
@@ -128,13 +128,17 @@ describe('chat pages in the browser', () => {
         const bar = await m.getByTestId('press-area').boundingBox();
         if (!bar) throw new Error('no voice bar');
         await e.page.mouse.move(bar.x + bar.width / 2, bar.y + bar.height / 2);
+        const speech = e.boot.cloud?.push.speech;
+        if (!speech) throw new Error('no cloud');
+        const turnsBefore = speech.starts.length;
         await e.page.mouse.down();
-        await e.page.waitForTimeout(1000);
         await expect
-          .poll(() => m.getByTestId('record-hint').textContent())
+          .poll(() => m.getByTestId('record-hint').textContent(), { timeout: 10000 })
           .toBe('Release to send, Move up to cancel');
         await shot('recording');
-        await e.page.waitForTimeout(3000);
+        // Held until the server has heard the whole question once: a slow machine streams slowly.
+        const turn = () => String(speech.starts[turnsBefore]?.client_req_id ?? '');
+        await expect.poll(() => speech.utterancesHeard(turn()), { timeout: 20000 }).toBeGreaterThan(0);
         await e.page.mouse.up();
         const asked = m.getByTestId('bubble-user').filter({ hasText: spoken.transcript });
         await expect.poll(() => asked.count(), { timeout: 30000 }).toBeGreaterThan(0);

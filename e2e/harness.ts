@@ -3,6 +3,7 @@ import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { Bootstrap } from '../simulator/bootstrap';
 
 /** Chromium from a setting or from PATH; the project never downloads a browser. */
@@ -30,14 +31,19 @@ export interface E2E {
   stop(failed: boolean, name: string): Promise<void>;
 }
 
+/** Leaves the first tab's module and waits until the host has seen its bridge close. */
+async function leaveModule(e: E2E): Promise<void> {
+  await e.page.goto('about:blank');
+  await expect.poll(() => e.boot.isConnected('module'), { timeout: 15000 }).toBe(false);
+}
+
 /**
  * A second page in its own browser context with another locale, holding the run's secret; the
  * caller closes its context. The first tab's module is left first, so that one bridge at a time
  * is connected.
  */
 export async function openLocalePage(e: E2E, locale: string): Promise<Page> {
-  await e.page.goto('about:blank');
-  await e.page.waitForTimeout(1500);
+  await leaveModule(e);
   const context = await e.browser.newContext({ viewport: { width: 1200, height: 900 }, locale });
   const { cookieName, secret } = e.boot.access;
   await context.addCookies([

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import type { FrameLocator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startE2E, type E2E } from './harness';
+import { openLocalePage, startE2E, type E2E } from './harness';
 
 let e: E2E;
 
@@ -89,15 +89,7 @@ describe('the translation pages in Chinese and Japanese', () => {
     'shows the learning translation, its settings and the history in %s',
     async (locale) => {
       await e.guard(async () => {
-        // One module at a time: the first tab lets its bridge go before the next one connects.
-        await e.page.goto('about:blank');
-        await e.page.waitForTimeout(1500);
-        const context = await e.browser.newContext({ viewport: { width: 1200, height: 900 }, locale });
-        const { cookieName, secret } = e.boot.access;
-        await context.addCookies([
-          { name: cookieName, value: secret, url: e.boot.url, httpOnly: true, sameSite: 'Strict' },
-        ]);
-        const page = await context.newPage();
+        const page = await openLocalePage(e, locale);
         const save = async (name: string) => {
           await page.waitForTimeout(400);
           await page
@@ -118,7 +110,7 @@ describe('the translation pages in Chinese and Japanese', () => {
           await visible(m, 'history-row');
           await save('history');
         } finally {
-          await context.close();
+          await page.context().close();
         }
       });
     },

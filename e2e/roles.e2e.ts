@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import type { FrameLocator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { clonedVoices } from '../simulator/cloud/routes/roles';
 import { startE2E, type E2E } from './harness';
 
 let e: E2E;
@@ -128,7 +129,15 @@ describe('roles and agents in the browser', () => {
       await e.page.mouse.down();
       await expect.poll(() => button.getAttribute('data-recording'), { timeout: 5000 }).toBe('true');
       await shot('clone-recording');
-      await e.page.waitForTimeout(2000);
+      // Held until the phone's file has a second of the recording (16-bit at 24 kHz), longer than
+      // the shortest press that is sent: a slow machine starts its recorder late.
+      const files = e.boot.host.files.fs;
+      const recorded = async () => {
+        const folder = `${await files.directory('temporary')}/voice`;
+        const found = await files.list(folder).catch(() => []);
+        return Math.max(0, ...found.map((f) => f.size));
+      };
+      await expect.poll(recorded, { timeout: 15000 }).toBeGreaterThanOrEqual(48000);
       await e.page.mouse.up();
       // Back on the voice page, on the tab of the user's own voices, the new one still being made.
       await visible(m, 'ai-voice-page', 20000);
@@ -141,7 +150,12 @@ describe('roles and agents in the browser', () => {
       expect(uploads.map((u) => u.code)).toEqual([0]);
 
       // Once made, the voice is listed as usable the next time the page opens.
-      await e.page.waitForTimeout(2500);
+      const cloud = e.boot.cloud;
+      const accountId = e.boot.host.account.user?.accountId;
+      if (!cloud || !accountId) throw new Error('no cloud account');
+      await expect
+        .poll(async () => (await clonedVoices(cloud.db, accountId)).map((v) => v.valid), { timeout: 15000 })
+        .toEqual([1]);
       await top(m, 'ai-voice-page').getByRole('button', { name: 'back' }).click();
       await visible(m, 'create-agent-page');
       await top(m, 'agent-voice').click();

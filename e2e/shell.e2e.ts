@@ -33,9 +33,15 @@ const openChatOverHome = `(async () => {
   const { AppState } = await import('/src/shell/router/app-state.ts');
   const { ServiceLocator } = await import('/src/shell/service-locator.ts');
   const { BasePageManager } = await import('/src/shell/router/base-page-manager.ts');
-  AppState.getInstance().replaceWithHome();
-  await new Promise((r) => setTimeout(r, 100));
-  AppState.getInstance().jumpToPage(ServiceLocator.get(BasePageManager).getChatPageConfig());
+  const { PageState } = await import('/src/shell/router/page-configuration.ts');
+  const state = AppState.getInstance();
+  state.replaceWithHome();
+  // The router takes one pending request at its next build: the home is in place before the chat.
+  for (const until = Date.now() + 10000; state.currentAction.state !== PageState.none; ) {
+    if (Date.now() > until) throw new Error('the router did not take the home');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  state.jumpToPage(ServiceLocator.get(BasePageManager).getChatPageConfig());
 })()`;
 
 describe('navigation in the browser', () => {

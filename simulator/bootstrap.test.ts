@@ -126,6 +126,7 @@ describe('the development host lets in only its own pages', () => {
 
   it('refuses a second connection of the connected module, shows why, and the first goes on', async () => {
     const first = await moduleLink();
+    expect(b.isConnected('module')).toBe(true);
     const second = await moduleLink();
     expect(await closed(second.ws)).toEqual({
       code: ALREADY_CONNECTED,
@@ -139,7 +140,10 @@ describe('the development host lets in only its own pages', () => {
     first.ws.close();
     const next = await moduleLink();
     expect(await next.bridge.invoke(HostChannels.nativePage, 'getMeasurementUnit')).toBe('METRIC');
+    expect(b.isConnected('module')).toBe(true);
     next.ws.close();
+    // What a test waits for before it opens the module in another tab.
+    await expect.poll(() => b.isConnected('module')).toBe(false);
   });
 
   it('closes a module connection that sends a frame over the limit, with the reason', async () => {

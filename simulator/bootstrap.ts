@@ -169,6 +169,12 @@ export class Bootstrap {
     this.host.attach(transport);
   }
 
+  /** Whether a connection of the instance is being served, e.g. before a test opens another tab. */
+  isConnected(instance: string): boolean {
+    const ws = this.connected.get(instance);
+    return ws !== undefined && ws.readyState === ws.OPEN;
+  }
+
   /** Writes the host log next to a failed test's artefacts. */
   saveHostLog(file: string): void {
     mkdirSync(resolve(file, '..'), { recursive: true });

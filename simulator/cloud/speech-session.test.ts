@@ -55,6 +55,7 @@ describe('the push server speech sessions', () => {
     control('start_record', { client_req_id: 'c', voice_mode: 1, cloud_vad: false });
     audio('c', encodeUtterance('go home now'));
     expect(pushed.map((p) => p.finish)).toEqual([false, false]);
+    expect([s.utterancesHeard('c'), s.utterancesHeard('other')]).toEqual([1, 0]);
     control('stop_record', { client_req_id: 'c' });
     expect(pushed.slice(2)).toEqual([
       { clientReqId: 'c', finish: true, text: 'go home now', question: true },

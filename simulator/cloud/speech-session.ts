@@ -30,6 +30,8 @@ interface Turn {
   stopped: boolean;
   /** A final of this chat turn has been taken as its question. */
   asked: boolean;
+  /** Whole utterances decoded from the audio, held or pushed. */
+  decoded: number;
 }
 
 /**
@@ -49,6 +51,11 @@ export class SpeechSessions {
     private readonly push: (result: AsrPush) => void,
     private readonly fault: (line: string) => void,
   ) {}
+
+  /** Whole utterances heard in a turn's audio so far, e.g. before a test lets go of a held key. */
+  utterancesHeard(id: string): number {
+    return this.turns.get(id)?.decoded ?? 0;
+  }
 
   /** One frame of event "/skill/voice". */
   take(frame: PushFrame): void {
@@ -84,6 +91,7 @@ export class SpeechSessions {
       held: [],
       stopped: false,
       asked: false,
+      decoded: 0,
     });
   }
 
@@ -103,6 +111,7 @@ export class SpeechSessions {
     }
     this.audioBytes.set(id, (this.audioBytes.get(id) ?? 0) + pcm.length);
     for (const heard of turn.decoder.push(pcm)) {
+      if (heard.final) turn.decoded++;
       if (!heard.final) {
         turn.partial = heard.text;
         this.result(turn, false, heard.text);

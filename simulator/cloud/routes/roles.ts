@@ -91,6 +91,11 @@ function withReadiness(voice: JsonMap, now: number): JsonMap {
     : { ...rest, valid: 2, status: '声音制作中', create_time: null };
 }
 
+/** An account's cloned voices as the voice list shows them now, made or still being made. */
+export async function clonedVoices(db: CloudDb, accountId: string, now = Date.now()): Promise<JsonMap[]> {
+  return (await listOf(db, clonesKey(accountId))).map((v) => withReadiness(v, now));
+}
+
 /** A round portrait of our own: a face on a colour of the role's code, with its initial. */
 export function rolePortraitSvg(code: string, name: string): string {
   const hue = [...code].reduce((h, c) => (h * 31 + c.charCodeAt(0)) % 360, 7);
@@ -190,8 +195,7 @@ export const roleRoutes: CloudRoutes = {
   },
 
   '/api/avatar/voice/list': route(async (req, { db, own }) => {
-    const now = Date.now();
-    const clones = (await listOf(db, clonesKey(account(req)))).map((v) => withReadiness(v, now));
+    const clones = await clonedVoices(db, account(req));
     const system = own(await db.config(VOICES)) as Json[];
     return ok([
       { name: 'Recommended', category: 'system', voice_list: system },

@@ -1,7 +1,6 @@
-import { join } from 'node:path';
 import type { FrameLocator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openLocalePage, startE2E, type E2E } from './harness';
+import { inLocalePage, moduleShot, shown, startE2E, type E2E } from './harness';
 
 let e: E2E;
 
@@ -12,12 +11,7 @@ afterAll(async () => {
   await e?.stop(e.failed, 'account');
 });
 
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(400);
-  await page.locator('#module').screenshot({ path: join('e2e-artifacts', `account-${name}.png`) });
-}
-
-const shown = (m: FrameLocator, id: string) => m.locator(`[data-page]:not([hidden]) [data-testid="${id}"]`);
+const shot = (page: Page, name: string) => moduleShot(page, `account-${name}`);
 const visible = (m: FrameLocator, id: string) =>
   expect.poll(() => shown(m, id).isVisible(), { timeout: 20000 }).toBe(true);
 
@@ -92,8 +86,7 @@ describe('account pages in the browser', () => {
     { timeout: 60_000 },
     async (locale) => {
       await e.guard(async () => {
-        const page = await openLocalePage(e, locale);
-        try {
+        await inLocalePage(e, locale, async (page) => {
           await e.boot.host.account.logIn();
           await page.goto(`${e.boot.url}/?route=${encodeURIComponent('oversea:')}`);
           const m = page.frameLocator('#module');
@@ -104,9 +97,7 @@ describe('account pages in the browser', () => {
           await shown(m, 'my-entry-about').click();
           await visible(m, 'about-page');
           await shot(page, `about-${locale}`);
-        } finally {
-          await page.context().close();
-        }
+        });
       });
     },
   );

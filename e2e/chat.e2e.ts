@@ -1,27 +1,14 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FrameLocator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testCardY4m } from '../simulator/device/test-card';
 import { utteranceFixture } from '../simulator/speech/fixtures';
-import { openLocalePage, startE2E, type E2E } from './harness';
+import { inLocalePage, startE2E, type E2E } from './harness';
 
 let e: E2E;
 const spoken = utteranceFixture('what-time-is-it');
 
 beforeAll(async () => {
-  // Chromium films the simulator's test card and hears its own fake microphone: no webcam, no sound card.
-  const card = join(mkdtempSync(join(tmpdir(), 'orbiq-camera-')), 'test-card.y4m');
-  writeFileSync(card, testCardY4m());
-  e = await startE2E({
-    browserArgs: [
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${card}`,
-      `--use-file-for-fake-audio-capture=${spoken.wav}`,
-    ],
-  });
+  e = await startE2E({ fakeMedia: { testCard: true, microphoneWav: spoken.wav } });
   await e.page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
 });
 afterAll(async () => {
@@ -166,8 +153,7 @@ describe('chat pages in the browser', () => {
     { timeout: 60_000 },
     async (locale) => {
       await e.guard(async () => {
-        const page = await openLocalePage(e, locale);
-        try {
+        await inLocalePage(e, locale, async (page) => {
           await page.goto(`${e.boot.url}/?route=${encodeURIComponent('oversea:/chat')}`);
           const m = page.frameLocator('#module');
           await expect.poll(() => m.getByTestId('chat-page').isVisible(), { timeout: 30000 }).toBe(true);
@@ -177,9 +163,7 @@ describe('chat pages in the browser', () => {
             .poll(() => m.getByTestId('chat-input-toolbar').isVisible(), { timeout: 10000 })
             .toBe(true);
           await page.screenshot({ path: join('e2e-artifacts', `chat-keyboard-${locale}.png`) });
-        } finally {
-          await page.context().close();
-        }
+        });
       });
     },
   );

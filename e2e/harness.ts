@@ -1,10 +1,18 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync } from 'node:fs';
+import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type FrameLocator,
+  type Locator,
+  type Page,
+} from 'playwright-core';
 import { expect } from 'vitest';
 import { Bootstrap } from '../simulator/bootstrap';
+import { testCardY4m } from '../simulator/device/test-card';
 
 /** Chromium from a setting or from PATH; the project never downloads a browser. */
 export function chromiumPath(): string {
@@ -37,24 +45,71 @@ async function leaveModule(e: E2E): Promise<void> {
   await expect.poll(() => e.boot.isConnected('module'), { timeout: 15000 }).toBe(false);
 }
 
-/**
- * A second page in its own browser context with another locale, holding the run's secret; the
- * caller closes its context. The first tab's module is left first, so that one bridge at a time
- * is connected.
- */
-export async function openLocalePage(e: E2E, locale: string): Promise<Page> {
-  await leaveModule(e);
-  const context = await e.browser.newContext({ viewport: { width: 1200, height: 900 }, locale });
-  const { cookieName, secret } = e.boot.access;
+/** A browser context holding the run's secret, as opening the printed address leaves it. */
+async function contextWithSecret(
+  browser: Browser,
+  boot: Bootstrap,
+  locale?: string,
+): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: { width: 1200, height: 900 }, locale });
+  const { cookieName, secret } = boot.access;
   await context.addCookies([
-    { name: cookieName, value: secret, url: e.boot.url, httpOnly: true, sameSite: 'Strict' },
+    { name: cookieName, value: secret, url: boot.url, httpOnly: true, sameSite: 'Strict' },
   ]);
-  return context.newPage();
+  return context;
+}
+
+/**
+ * Runs a body on a second page in its own browser context with another locale, then closes that
+ * context. The first tab's module is left first, so that one bridge at a time is connected.
+ */
+export async function inLocalePage(
+  e: E2E,
+  locale: string,
+  run: (page: Page) => Promise<void>,
+): Promise<void> {
+  await leaveModule(e);
+  const context = await contextWithSecret(e.browser, e.boot, locale);
+  try {
+    await run(await context.newPage());
+  } finally {
+    await context.close();
+  }
+}
+
+/** The element of a test id on the module's shown page. */
+export const shown = (m: FrameLocator, id: string): Locator =>
+  m.locator(`[data-page]:not([hidden]) [data-testid="${id}"]`);
+
+/** A picture of the module's frame under e2e-artifacts/, once the pages' entry animations are over. */
+export async function moduleShot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(400);
+  await page.locator('#module').screenshot({ path: join('e2e-artifacts', `${name}.png`) });
+}
+
+/** Chromium's own camera and microphone: no webcam and no sound card. */
+export interface FakeMedia {
+  /** The camera films the simulator's test card. */
+  testCard?: boolean;
+  /** The microphone plays this WAV file over and over. */
+  microphoneWav?: string;
+}
+
+function fakeMediaArgs(media: FakeMedia): string[] {
+  const args = ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'];
+  if (media.testCard) {
+    const card = join(mkdtempSync(join(tmpdir(), 'orbiq-camera-')), 'test-card.y4m');
+    writeFileSync(card, testCardY4m());
+    args.push(`--use-file-for-fake-video-capture=${card}`);
+  }
+  if (media.microphoneWav) args.push(`--use-file-for-fake-audio-capture=${media.microphoneWav}`);
+  return args;
 }
 
 export interface E2EOptions {
   /** More Chromium switches, e.g. an autoplay policy. */
   browserArgs?: string[];
+  fakeMedia?: FakeMedia;
 }
 
 export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
@@ -75,16 +130,11 @@ export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...(options.fakeMedia ? fakeMediaArgs(options.fakeMedia) : []),
       ...(options.browserArgs ?? []),
     ],
   });
-  const context = await browser.newContext({ viewport: { width: 1200, height: 900 } });
-  // What opening the printed address leaves behind: the run's secret as a cookie of the port.
-  const { cookieName, secret } = boot.access;
-  await context.addCookies([
-    { name: cookieName, value: secret, url: boot.url, httpOnly: true, sameSite: 'Strict' },
-  ]);
-  const page = await context.newPage();
+  const page = await (await contextWithSecret(browser, boot)).newPage();
   let failed = false;
   return {
     boot,

@@ -1,7 +1,6 @@
-import { join } from 'node:path';
 import type { FrameLocator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openLocalePage, startE2E, type E2E } from './harness';
+import { inLocalePage, moduleShot, shown, startE2E, type E2E } from './harness';
 
 let e: E2E;
 
@@ -16,13 +15,7 @@ const FJORN = { mac: 'C0:FF:EE:00:5A:7C', name: 'QIMO Tarn 5A7C' };
 const BRAVA = { mac: 'C0:FF:EE:00:3F:10', name: 'QIMO Brava 3F10' };
 
 /** The module's phone screen as it stands, saved as a test artefact. */
-async function shot(name: string): Promise<void> {
-  // Let the sheets' and pages' entry animations finish first.
-  await e.page.waitForTimeout(400);
-  await e.page.locator('#module').screenshot({ path: join('e2e-artifacts', `home-${name}.png`) });
-}
-
-const shown = (m: FrameLocator, id: string) => m.locator(`[data-page]:not([hidden]) [data-testid="${id}"]`);
+const shot = (name: string) => moduleShot(e.page, `home-${name}`);
 
 /** Add, the model, its notice when it has one, then the listed pair; ends on the success view. */
 async function bindFromSheet(m: FrameLocator, type: string, glasses: { mac: string; name: string }) {
@@ -114,21 +107,16 @@ describe('home pages in the browser', () => {
     ['ja-JP', 'デバイス'],
   ])('shows the home and the devices list in %s', async (locale, deviceTab) => {
     await e.guard(async () => {
-      const page = await openLocalePage(e, locale);
-      try {
+      await inLocalePage(e, locale, async (page) => {
         await page.goto(`${e.boot.url}/?route=${encodeURIComponent('oversea:')}`);
         const m = page.frameLocator('#module');
         await expect.poll(() => shown(m, 'glass-view').isVisible(), { timeout: 30000 }).toBe(true);
         expect(await shown(m, 'nav-label-0').textContent()).toBe(deviceTab);
-        await page.waitForTimeout(400);
-        await page.locator('#module').screenshot({ path: join('e2e-artifacts', `home-card-${locale}.png`) });
+        await moduleShot(page, `home-card-${locale}`);
         await shown(m, 'nav-item-0').click();
         await expect.poll(() => shown(m, 'glasses-card').count(), { timeout: 10000 }).toBe(2);
-        await page.waitForTimeout(400);
-        await page.locator('#module').screenshot({ path: join('e2e-artifacts', `home-list-${locale}.png`) });
-      } finally {
-        await page.context().close();
-      }
+        await moduleShot(page, `home-list-${locale}`);
+      });
     });
   });
 });

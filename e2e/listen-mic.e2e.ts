@@ -1,27 +1,17 @@
-import { join } from 'node:path';
-import type { FrameLocator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { utteranceFixture } from '../simulator/speech/fixtures';
-import { startE2E, type E2E } from './harness';
+import { moduleShot, shown, startE2E, type E2E } from './harness';
 
 const fixture = utteranceFixture('what-time-is-it');
 const FJORN = { mac: 'C0:FF:EE:00:5A:7C', name: 'QIMO Tarn 5A7C' };
 let e: E2E;
 
 beforeAll(async () => {
-  e = await startE2E({
-    browserArgs: [
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-audio-capture=${fixture.wav}`,
-    ],
-  });
+  e = await startE2E({ fakeMedia: { microphoneWav: fixture.wav } });
 });
 afterAll(async () => {
   await e?.stop(e.failed, 'listen-mic');
 });
-
-const shown = (m: FrameLocator, id: string) => m.locator(`[data-page]:not([hidden]) [data-testid="${id}"]`);
 
 describe('the listening translator with a fake microphone', () => {
   it('shows what the phone heard as utterances and their translations', { timeout: 150_000 }, async () => {
@@ -59,8 +49,7 @@ describe('the listening translator with a fake microphone', () => {
         voice_mode: 5,
         source_lang: 'cmn-Hans-CN',
       });
-      await e.page.waitForTimeout(400);
-      await e.page.locator('#module').screenshot({ path: join('e2e-artifacts', 'listen-mic-sim-inter.png') });
+      await moduleShot(e.page, 'listen-mic-sim-inter');
       await shown(m, 'listen-button').click();
       await expect.poll(() => push.speech.stops.length, { timeout: 10000 }).toBe(1);
     });

@@ -1,34 +1,16 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { FrameLocator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testCardY4m } from '../simulator/device/test-card';
-import { startE2E, type E2E } from './harness';
+import { moduleShot, shown, startE2E, type E2E } from './harness';
 
 let e: E2E;
 
 beforeAll(async () => {
-  // Chromium films the simulator's test card no webcam needed.
-  const card = join(mkdtempSync(join(tmpdir(), 'orbiq-camera-')), 'test-card.y4m');
-  writeFileSync(card, testCardY4m());
-  e = await startE2E({
-    browserArgs: [
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${card}`,
-    ],
-  });
+  e = await startE2E({ fakeMedia: { testCard: true } });
 });
 afterAll(async () => {
   await e?.stop(e.failed, 'listen-photo');
 });
 
-const shown = (m: FrameLocator, id: string) => m.locator(`[data-page]:not([hidden]) [data-testid="${id}"]`);
-const shot = async (name: string) => {
-  await e.page.waitForTimeout(400);
-  await e.page.locator('#module').screenshot({ path: join('e2e-artifacts', `listen-${name}.png`) });
-};
+const shot = (name: string) => moduleShot(e.page, `listen-${name}`);
 
 describe('photo translation with the phone camera', () => {
   it(

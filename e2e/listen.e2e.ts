@@ -1,7 +1,6 @@
-import { join } from 'node:path';
 import type { FrameLocator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openLocalePage, startE2E, type E2E } from './harness';
+import { inLocalePage, moduleShot, shown, startE2E, type E2E } from './harness';
 
 let e: E2E;
 
@@ -12,13 +11,9 @@ afterAll(async () => {
   await e?.stop(e.failed, 'listen');
 });
 
-const shown = (m: FrameLocator, id: string) => m.locator(`[data-page]:not([hidden]) [data-testid="${id}"]`);
 const visible = (m: FrameLocator, id: string) =>
   expect.poll(() => shown(m, id).first().isVisible(), { timeout: 20000 }).toBe(true);
-const shot = async (name: string) => {
-  await e.page.waitForTimeout(400);
-  await e.page.locator('#module').screenshot({ path: join('e2e-artifacts', `listen-${name}.png`) });
-};
+const shot = (name: string) => moduleShot(e.page, `listen-${name}`);
 
 describe('translation history in the browser', () => {
   it('lists a recorded session and opens its sentences', { timeout: 90_000 }, async () => {
@@ -89,14 +84,8 @@ describe('the translation pages in Chinese and Japanese', () => {
     'shows the learning translation, its settings and the history in %s',
     async (locale) => {
       await e.guard(async () => {
-        const page = await openLocalePage(e, locale);
-        const save = async (name: string) => {
-          await page.waitForTimeout(400);
-          await page
-            .locator('#module')
-            .screenshot({ path: join('e2e-artifacts', `listen-${name}-${locale}.png`) });
-        };
-        try {
+        await inLocalePage(e, locale, async (page) => {
+          const save = (name: string) => moduleShot(page, `listen-${name}-${locale}`);
           await page.goto(`${e.boot.url}/?route=${encodeURIComponent('oversea:')}`);
           const m = page.frameLocator('#module');
           await expect.poll(() => shown(m, 'home-page').isVisible(), { timeout: 30000 }).toBe(true);
@@ -109,9 +98,7 @@ describe('the translation pages in Chinese and Japanese', () => {
           await e.boot.host.nativePage.navigation.pushRoute('/TranslateHistoryListPage');
           await visible(m, 'history-row');
           await save('history');
-        } finally {
-          await page.context().close();
-        }
+        });
       });
     },
   );

@@ -3,7 +3,7 @@ import { deflateSync } from 'node:zlib';
 import type { FrameLocator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { clonedVoices } from '../simulator/cloud/routes/roles';
-import { startE2E, type E2E } from './harness';
+import { moduleShot, shown as top, startE2E, type E2E } from './harness';
 
 let e: E2E;
 
@@ -47,21 +47,14 @@ function picturePng(): Buffer {
 const PICTURE = { name: 'ride.png', mimeType: 'image/png', buffer: picturePng() };
 
 beforeAll(async () => {
-  e = await startE2E({
-    browserArgs: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
-  });
+  e = await startE2E({ fakeMedia: {} });
 });
 afterAll(async () => {
   await e?.stop(e.failed, 'roles');
 });
 
-async function shot(name: string): Promise<void> {
-  await e.page.waitForTimeout(400);
-  await e.page.locator('#module').screenshot({ path: join('e2e-artifacts', `roles-${name}.png`) });
-}
+const shot = (name: string) => moduleShot(e.page, `roles-${name}`);
 
-/** The element in the page on top of the stack. */
-const top = (m: FrameLocator, id: string) => m.locator(`[data-page]:not([hidden]) [data-testid="${id}"]`);
 const visible = (m: FrameLocator, id: string, timeout = 15000) =>
   expect.poll(() => top(m, id).first().isVisible(), { timeout }).toBe(true);
 

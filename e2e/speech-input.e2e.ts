@@ -7,13 +7,7 @@ const fixture = utteranceFixture('what-time-is-it');
 let e: E2E;
 
 beforeAll(async () => {
-  e = await startE2E({
-    browserArgs: [
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-audio-capture=${fixture.wav}`,
-    ],
-  });
+  e = await startE2E({ fakeMedia: { microphoneWav: fixture.wav } });
 });
 afterAll(async () => {
   await e?.stop(e.failed, 'speech-input');

@@ -2,26 +2,19 @@ import { join } from 'node:path';
 import type { FrameLocator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FjornGlasses } from '../simulator/glasses/fjorn-glasses';
-import { openLocalePage, startE2E, type E2E } from './harness';
+import { inLocalePage, moduleShot, shown, startE2E, type E2E } from './harness';
 
 let e: E2E;
 
 beforeAll(async () => {
   // A capture device exists; what it hears comes from the panel.
-  e = await startE2E({
-    browserArgs: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
-  });
+  e = await startE2E({ fakeMedia: {} });
 });
 afterAll(async () => {
   await e?.stop(e.failed, 'translation');
 });
 
-async function shot(name: string): Promise<void> {
-  await e.page.waitForTimeout(400);
-  await e.page.locator('#module').screenshot({ path: join('e2e-artifacts', `translation-${name}.png`) });
-}
-
-const shown = (m: FrameLocator, id: string) => m.locator(`[data-page]:not([hidden]) [data-testid="${id}"]`);
+const shot = (name: string) => moduleShot(e.page, `translation-${name}`);
 
 /** The start button, until the glasses' connection lets it start; the box shows then. */
 async function startConversation(m: FrameLocator): Promise<void> {
@@ -143,14 +136,8 @@ describe('realtime translation in the browser', () => {
     ['ja-JP', 'リアルタイム翻訳'],
   ])('shows the page, the box and the settings in %s', async (locale, title) => {
     await e.guard(async () => {
-      const page = await openLocalePage(e, locale);
-      const save = async (name: string) => {
-        await page.waitForTimeout(400);
-        await page
-          .locator('#module')
-          .screenshot({ path: join('e2e-artifacts', `translation-${name}-${locale}.png`) });
-      };
-      try {
+      await inLocalePage(e, locale, async (page) => {
+        const save = (name: string) => moduleShot(page, `translation-${name}-${locale}`);
         await page.goto(`${e.boot.url}/?route=${encodeURIComponent('oversea:')}`);
         const m = page.frameLocator('#module');
         await expect
@@ -174,9 +161,7 @@ describe('realtime translation in the browser', () => {
           .poll(() => shown(m, 'realtime-translation-setting-page').isVisible(), { timeout: 15000 })
           .toBe(true);
         await save('settings');
-      } finally {
-        await page.context().close();
-      }
+      });
     });
   });
 });

@@ -87,7 +87,7 @@ export function decodeBirchRequests(bytes: Uint8Array): { requests: BirchRequest
   return { requests, garbage: at < bytes.length };
 }
 
-/** A frame as the glasses send it: a reply or a notification. */
+/** A frame as the glasses send it, a reply or a notification: the phone's frame led by the code. */
 export function encodeBirchReply(
   module: number,
   child: number,
@@ -95,22 +95,10 @@ export function encodeBirchReply(
   content?: Uint8Array | null,
 ): Uint8Array {
   const body = content ?? new Uint8Array(0);
-  const out = new Uint8Array(body.length + 12);
-  out[0] = HEAD_0;
-  out[1] = HEAD_1;
-  const len = (body.length + 6) & 0xffff;
-  out[2] = len >> 8;
-  out[3] = len & 0xff;
-  out[4] = 0x05;
-  out[5] = 0x00;
-  out[6] = module & 0xff;
-  out[7] = child & 0xff;
-  out[8] = 0xff;
-  out[9] = code & 0xff;
-  out.set(body, 10);
-  out[10 + body.length] = TRAILER;
-  out[11 + body.length] = TRAILER;
-  return out;
+  const withCode = new Uint8Array(body.length + 1);
+  withCode[0] = code & 0xff;
+  withCode.set(body, 1);
+  return encodeBirchRequest(module, child, withCode);
 }
 
 /** Reads a glasses frame (for tests and tools); none when it is no frame. */

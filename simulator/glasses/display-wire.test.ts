@@ -7,8 +7,8 @@ import {
   readTextPage,
   readVarLen,
   writeVarLen,
-  type LayoutHeader,
 } from './display-wire';
+import { SPORTS_LAYOUT } from './display-fixtures';
 
 const bytes = (hex: string) => Uint8Array.from(hex.split(/\s+/).filter(Boolean), (h) => parseInt(h, 16));
 /** Update header of page 7, protocol 1, layout 3, with the given profile and kind. */
@@ -104,17 +104,7 @@ describe('content packets', () => {
 });
 
 describe('template files', () => {
-  const header: LayoutHeader = {
-    pageId: 7,
-    protoVersion: 1,
-    layoutVersion: 3,
-    pageProfile: 0,
-    widthPx: 640,
-    heightPx: 480,
-    widthDp: 320,
-    subPageCount: 2,
-    defaultSubPage: 0,
-  };
+  const header = SPORTS_LAYOUT;
   const subPages = [
     { name: 'main', thumb: 'main_thumb', index: 0 },
     { name: 'map', thumb: '', index: 1 },

@@ -1,5 +1,5 @@
 import { vi } from 'vitest';
-import type { FjornGlasses } from './fjorn-glasses';
+import { FjornGlasses } from './fjorn-glasses';
 import type { FjornMessage } from './fjorn-wire';
 import {
   FjornReassembler,
@@ -10,6 +10,14 @@ import {
 } from './fjorn-wire';
 
 export type PhoneMessage = FjornMessage & { json: unknown };
+
+/** Fake timers on, then new Fjorn glasses without a feature list and the phone linked to them. */
+export function fjornOnFakeTimers(): { g: FjornGlasses; phone: TestPhone } {
+  vi.useFakeTimers();
+  const g = new FjornGlasses();
+  g.features = null;
+  return { g, phone: new TestPhone(g) };
+}
 
 /** The phone's end of a link to Fjorn glasses, for tests that run on fake timers. */
 export class TestPhone {

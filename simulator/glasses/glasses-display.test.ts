@@ -1,26 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SPORTS_LAYOUT } from './display-fixtures';
 import { encodeLayoutBlock, encodeTemplateFile } from './display-wire';
-import { FjornGlasses } from './fjorn-glasses';
-import { TestPhone } from './fjorn-test-phone';
+import type { FjornGlasses } from './fjorn-glasses';
+import { fjornOnFakeTimers, TestPhone } from './fjorn-test-phone';
 import { textPayload } from './fjorn-wire';
 
 const bytes = (hex: string) => Uint8Array.from(hex.split(/\s+/).filter(Boolean), (h) => parseInt(h, 16));
 
-/** Page "sports": id 7, protocol 1, layout 3, gray screen, sub-pages main and map. */
-const layoutBlock = encodeLayoutBlock(
-  {
-    pageId: 7,
-    protoVersion: 1,
-    layoutVersion: 3,
-    pageProfile: 0,
-    widthPx: 640,
-    heightPx: 480,
-    widthDp: 320,
-    subPageCount: 2,
-    defaultSubPage: 0,
-  },
-  bytes('de ad be ef'),
-);
+/** Page "sports" with the sub-pages main and map. */
+const layoutBlock = encodeLayoutBlock(SPORTS_LAYOUT, bytes('de ad be ef'));
 const templateFile = encodeTemplateFile({
   layoutBlock,
   sameContentSets: [
@@ -48,12 +36,7 @@ const open = { op: 1, open: 1, mode: 0, ...page };
 let g: FjornGlasses;
 let phone: TestPhone;
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  g = new FjornGlasses();
-  g.features = null;
-  phone = new TestPhone(g);
-});
+beforeEach(() => ({ g, phone } = fjornOnFakeTimers()));
 afterEach(() => vi.useRealTimers());
 
 const code = (reply: unknown) => (reply as { code?: unknown } | undefined)?.code;

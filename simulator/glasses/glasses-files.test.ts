@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FjornGlasses } from './fjorn-glasses';
-import { TestPhone } from './fjorn-test-phone';
+import type { FjornGlasses } from './fjorn-glasses';
+import { fjornOnFakeTimers, type TestPhone } from './fjorn-test-phone';
 import { encodeFjornPacket, jsonPayload, payloadJson } from './fjorn-wire';
 
 const u32 = (b: Uint8Array, at: number) => new DataView(b.buffer, b.byteOffset).getUint32(at, true);
@@ -152,10 +152,7 @@ let phone: TestPhone;
 let rx: Receiver;
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  g = new FjornGlasses();
-  g.features = null;
-  phone = new TestPhone(g);
+  ({ g, phone } = fjornOnFakeTimers());
   rx = new Receiver(phone);
 });
 afterEach(() => vi.useRealTimers());

@@ -14,53 +14,23 @@ export interface GlassesModel {
   modelText: { oversea: string; domestic: string };
 }
 
-export const GLASSES_MODELS: Record<GlassesModelId, GlassesModel> = {
-  QimoLumex: {
-    id: 'QimoLumex',
-    family: 'fjorn',
-    namePrefix: 'QIMO Lumex',
-    modelText: { oversea: 'QIMO Lumex', domestic: 'QIMO Lumex' },
-  },
-  QimoBravaZeph: {
-    id: 'QimoBravaZeph',
-    family: 'birch',
-    namePrefix: 'QIMO Brava_Zeph',
-    modelText: { oversea: 'QIMO Brava_Zeph', domestic: 'QIMO Brava_Zeph' },
-  },
-  QimoBrava: {
-    id: 'QimoBrava',
-    family: 'birch',
-    namePrefix: 'QIMO Brava',
-    modelText: { oversea: 'QIMO Brava', domestic: 'QIMO Brava' },
-  },
-  Fjorn: {
-    id: 'Fjorn',
-    family: 'fjorn',
-    namePrefix: 'QIMO',
-    modelText: { oversea: 'QIMO Tarn', domestic: 'Pris Mora Fjorn' },
-  },
-  PrisMoraChat: {
-    id: 'PrisMoraChat',
-    family: 'birch',
-    namePrefix: 'Pris Mora Chat',
-    modelText: { oversea: 'QIMO Chat', domestic: 'Pris Mora Chat' },
-  },
-  Echolane: {
-    id: 'Echolane',
-    family: 'birch',
-    namePrefix: 'Echolane01',
-    modelText: { oversea: 'Echolane', domestic: 'Echolane' },
-  },
-  Dunex: {
-    id: 'Dunex',
-    family: 'fjorn',
-    namePrefix: 'QIMO Dunex',
-    modelText: { oversea: 'Pris Mora Dunex', domestic: 'Pris Mora Dunex' },
-  },
-  NuboWisp: {
-    id: 'NuboWisp',
-    family: 'birch',
-    namePrefix: 'Nubo Wisp Glasses',
-    modelText: { oversea: 'Nubo Wisp Glasses', domestic: 'Nubo Wisp Glasses' },
-  },
+/** Family, name prefix, then the model texts where they differ: oversea (the prefix), domestic (as oversea). */
+type ModelRow = [GlassesFamily, string, string?, string?];
+
+const ROWS: Record<GlassesModelId, ModelRow> = {
+  QimoLumex: ['fjorn', 'QIMO Lumex'],
+  QimoBravaZeph: ['birch', 'QIMO Brava_Zeph'],
+  QimoBrava: ['birch', 'QIMO Brava'],
+  Fjorn: ['fjorn', 'QIMO', 'QIMO Tarn', 'Pris Mora Fjorn'],
+  PrisMoraChat: ['birch', 'Pris Mora Chat', 'QIMO Chat', 'Pris Mora Chat'],
+  Echolane: ['birch', 'Echolane01', 'Echolane'],
+  Dunex: ['fjorn', 'QIMO Dunex', 'Pris Mora Dunex'],
+  NuboWisp: ['birch', 'Nubo Wisp Glasses'],
 };
+
+export const GLASSES_MODELS = Object.fromEntries(
+  Object.entries(ROWS).map(([id, [family, namePrefix, oversea = namePrefix, domestic = oversea]]) => [
+    id,
+    { id: id as GlassesModelId, family, namePrefix, modelText: { oversea, domestic } },
+  ]),
+) as Record<GlassesModelId, GlassesModel>;

@@ -1,18 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BirchGlasses } from './birch-glasses';
-import { FjornGlasses } from './fjorn-glasses';
-import { TestPhone } from './fjorn-test-phone';
+import type { FjornGlasses } from './fjorn-glasses';
+import { fjornOnFakeTimers, type TestPhone } from './fjorn-test-phone';
 import { glassesPanelView, handleGlassesPanelCommand } from './glasses-panel';
 
 let g: FjornGlasses;
 let phone: TestPhone;
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  g = new FjornGlasses();
-  g.features = null;
-  phone = new TestPhone(g);
-});
+beforeEach(() => ({ g, phone } = fjornOnFakeTimers()));
 afterEach(() => vi.useRealTimers());
 
 describe('glasses panel controls', () => {

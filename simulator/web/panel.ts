@@ -4,22 +4,23 @@ import { GLASSES_MODELS } from '../glasses/glasses-models';
 import type { BluetoothPanelState } from '../host/bluetooth';
 import type { HostLogLine } from '../host/log-service';
 import type { SpeechPanelView } from '../cloud/speech/speech-panel';
+import { byId } from './dom';
 import { showGlassesDisplays } from './glasses-display-view';
 import { addSpeechRequest, bindSpeechControls, showSpeech, showSpeechRequests } from './speech-view';
 
-const logList = document.getElementById('host-log') as HTMLOListElement;
-const uris = document.getElementById('uris') as HTMLUListElement;
-const frame = document.getElementById('module') as HTMLIFrameElement;
-const routeInput = document.getElementById('route') as HTMLInputElement;
-const unit = document.getElementById('unit') as HTMLSelectElement;
-const btOn = document.getElementById('bt-on') as HTMLInputElement;
-const btPermission = document.getElementById('bt-permission') as HTMLSelectElement;
-const btLink = document.getElementById('bt-link') as HTMLOutputElement;
-const btScanning = document.getElementById('bt-scanning') as HTMLOutputElement;
+const logList = byId<HTMLOListElement>('host-log');
+const uris = byId<HTMLUListElement>('uris');
+const frame = byId<HTMLIFrameElement>('module');
+const routeInput = byId<HTMLInputElement>('route');
+const unit = byId<HTMLSelectElement>('unit');
+const btOn = byId<HTMLInputElement>('bt-on');
+const btPermission = byId<HTMLSelectElement>('bt-permission');
+const btLink = byId<HTMLOutputElement>('bt-link');
+const btScanning = byId<HTMLOutputElement>('bt-scanning');
 const glassesRows = document.querySelector('#glasses tbody') as HTMLTableSectionElement;
-const glassesDisplay = document.getElementById('glasses-display') as HTMLDivElement;
-const glassesDisplayControls = document.getElementById('glasses-display-controls') as HTMLDivElement;
-const glassesModel = document.getElementById('glasses-model') as HTMLSelectElement;
+const glassesDisplay = byId<HTMLDivElement>('glasses-display');
+const glassesDisplayControls = byId<HTMLDivElement>('glasses-display-controls');
+const glassesModel = byId<HTMLSelectElement>('glasses-model');
 /** Lines the list shows at most: the host's ring, so the page stays as bounded as the host. */
 let logLines = 5000;
 
@@ -58,8 +59,7 @@ interface CloudState {
   push: PushState;
 }
 
-const cloudRequests = document.getElementById('cloud-requests') as HTMLOListElement;
-const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
+const cloudRequests = byId<HTMLOListElement>('cloud-requests');
 
 function addRequest(r: CloudRequestView): void {
   const li = document.createElement('li');
@@ -77,7 +77,7 @@ function addRequest(r: CloudRequestView): void {
   cloudRequests.scrollTop = cloudRequests.scrollHeight;
 }
 
-const pushLog = document.getElementById('push-log') as HTMLOListElement;
+const pushLog = byId<HTMLOListElement>('push-log');
 
 function addPushLine(e: PushLogEntry): void {
   const li = document.createElement('li');
@@ -228,7 +228,7 @@ socket.addEventListener('message', (event) => {
 });
 bindSpeechControls(send);
 
-(document.getElementById('route-form') as HTMLFormElement).addEventListener('submit', (e) => {
+byId<HTMLFormElement>('route-form').addEventListener('submit', (e) => {
   e.preventDefault();
   send({ cmd: 'setRoute', route: routeInput.value });
   startModule();
@@ -241,15 +241,9 @@ byId('glasses-log').addEventListener('click', () => send({ cmd: 'glassesLog' }))
 
 btOn.addEventListener('change', () => send({ cmd: 'btPower', on: btOn.checked }));
 btPermission.addEventListener('change', () => send({ cmd: 'btPermission', status: btPermission.value }));
-(document.getElementById('bt-scan') as HTMLButtonElement).addEventListener('click', () =>
-  send({ cmd: 'btScan' }),
-);
-(document.getElementById('bt-stop-scan') as HTMLButtonElement).addEventListener('click', () =>
-  send({ cmd: 'btStopScan' }),
-);
-(document.getElementById('bt-disconnect') as HTMLButtonElement).addEventListener('click', () =>
-  send({ cmd: 'btDisconnect' }),
-);
+byId<HTMLButtonElement>('bt-scan').addEventListener('click', () => send({ cmd: 'btScan' }));
+byId<HTMLButtonElement>('bt-stop-scan').addEventListener('click', () => send({ cmd: 'btStopScan' }));
+byId<HTMLButtonElement>('bt-disconnect').addEventListener('click', () => send({ cmd: 'btDisconnect' }));
 document
   .querySelectorAll<HTMLButtonElement>('[data-bt-ask]')
   .forEach((b) => b.addEventListener('click', () => send({ cmd: 'btAsk', method: b.dataset.btAsk })));
@@ -257,7 +251,7 @@ document
 glassesModel.replaceChildren(
   ...Object.values(GLASSES_MODELS).map((m) => new Option(`${m.namePrefix} (${m.id}, ${m.family})`, m.id)),
 );
-(document.getElementById('glasses-add') as HTMLFormElement).addEventListener('submit', (e) => {
+byId<HTMLFormElement>('glasses-add').addEventListener('submit', (e) => {
   e.preventDefault();
   send({ cmd: 'glassesAdd', model: glassesModel.value });
 });

@@ -1,6 +1,5 @@
 import type { SpeechPanelView, SpeechRequestView } from '../cloud/speech/speech-panel';
-
-const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
+import { byId } from './dom';
 
 /** What the host's speech engine said, newest last, and the fault switches as they stand. */
 export function showSpeech(state: SpeechPanelView | undefined): void {

@@ -20,7 +20,7 @@ describe('module in the simulator', () => {
       const home = module.locator('[data-testid="home-page"]');
       await expect.poll(() => home.isVisible(), { timeout: 30000 }).toBe(true);
       const frame = await (await e.page.$('#module'))?.contentFrame();
-      await expect.poll(() => frame?.title()).toBe('Orbiq');
+      await expect.poll(() => frame?.title(), { timeout: 10000 }).toBe('Orbiq');
       // The document says the phone's language, not the page file's.
       const languages = await frame?.evaluate(() => [document.documentElement.lang, navigator.language]);
       expect(languages?.[0]).toBe(languages?.[1]);

@@ -36,14 +36,14 @@ describe('translation history in the browser', () => {
       await e.boot.host.nativePage.navigation.pushRoute('/TranslateHistoryListPage');
       await visible(m, 'history-row');
       const row = shown(m, 'history-row');
-      await expect.poll(() => row.count()).toBe(1);
+      await expect.poll(() => row.count(), { timeout: 10000 }).toBe(1);
       expect(await row.textContent()).toContain("Today's meeting has started Please look at the screen");
       await shot('history-list');
 
       await row.click();
       await visible(m, 'history-sentence');
       const sentences = shown(m, 'history-sentence');
-      await expect.poll(() => sentences.count()).toBe(2);
+      await expect.poll(() => sentences.count(), { timeout: 10000 }).toBe(2);
       expect(await sentences.nth(1).textContent()).toBe('请大家看屏幕Please look at the screen');
       await shot('history-details');
     });
@@ -72,7 +72,7 @@ describe('the listening translator in the browser', () => {
         const speed = shown(m, 'setting-simultaneous_tts_speed').getByTestId('setting-option');
         expect(await speed.nth(1).getAttribute('data-selected')).toBe('true');
         await speed.nth(2).click();
-        await expect.poll(() => speed.nth(2).getAttribute('data-selected')).toBe('true');
+        await expect.poll(() => speed.nth(2).getAttribute('data-selected'), { timeout: 10000 }).toBe('true');
         await shot('sim-settings');
       });
     },

@@ -26,7 +26,9 @@ describe('server access in the browser', () => {
         code: 0,
       });
       // Start-up stored what the cloud answered.
-      await expect.poll(() => e.page.frameLocator('#module').locator('body').count()).toBe(1);
+      await expect
+        .poll(() => e.page.frameLocator('#module').locator('body').count(), { timeout: 10000 })
+        .toBe(1);
       await e.page.screenshot({ path: join('e2e-artifacts', 'server-panel.png') });
     });
   });

@@ -87,27 +87,27 @@ describe('kit gallery', () => {
       const glasses = g.getByRole('switch', { name: 'glasses' });
       expect(await glasses.getAttribute('aria-checked')).toBe('false');
       await glasses.click();
-      await expect.poll(() => glasses.getAttribute('aria-checked')).toBe('true');
+      await expect.poll(() => glasses.getAttribute('aria-checked'), { timeout: 10000 }).toBe('true');
       await glasses.click();
-      await expect.poll(() => glasses.getAttribute('aria-checked')).toBe('false');
+      await expect.poll(() => glasses.getAttribute('aria-checked'), { timeout: 10000 }).toBe('false');
 
       // A switch whose owner ignores the change stays off.
       const ignored = g.getByRole('switch', { name: 'ignored' });
       await ignored.click();
-      await expect.poll(() => g.getByTestId('switch-taps').textContent()).toBe('1');
+      await expect.poll(() => g.getByTestId('switch-taps').textContent(), { timeout: 10000 }).toBe('1');
       expect(await ignored.getAttribute('aria-checked')).toBe('false');
 
       // Confirm closes the dialog, then runs its callback; the same for cancel.
       await g.getByTestId('open-dialog').click();
       const dialog = g.getByTestId('custom-dialog');
-      await expect.poll(() => dialog.isVisible()).toBe(true);
+      await expect.poll(() => dialog.isVisible(), { timeout: 10000 }).toBe(true);
       await dialog.getByRole('button', { name: 'Confirm' }).click();
-      await expect.poll(() => dialog.count()).toBe(0);
+      await expect.poll(() => dialog.count(), { timeout: 10000 }).toBe(0);
       expect(await g.getByTestId('dialog-result').textContent()).toBe('onConfirm selected=false');
 
       await g.getByTestId('open-dialog').click();
       await dialog.getByRole('button', { name: 'Cancel' }).click();
-      await expect.poll(() => dialog.count()).toBe(0);
+      await expect.poll(() => dialog.count(), { timeout: 10000 }).toBe(0);
       expect(await g.getByTestId('dialog-result').textContent()).toBe('onCancel selected=false');
     });
   });

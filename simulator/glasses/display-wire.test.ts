@@ -8,7 +8,7 @@ import {
   readVarLen,
   writeVarLen,
 } from './display-wire';
-import { SPORTS_LAYOUT } from './display-fixtures';
+import { SPORTS_LAYOUT, textBlock } from './display-fixtures';
 
 const bytes = (hex: string) => Uint8Array.from(hex.split(/\s+/).filter(Boolean), (h) => parseInt(h, 16));
 /** Update header of page 7, protocol 1, layout 3, with the given profile and kind. */
@@ -162,24 +162,11 @@ describe('template files', () => {
 
 describe('multi-text pages', () => {
   it('reads the blocks of a page and refuses other JSON', () => {
-    const page = {
-      seq: 4,
-      list: [{ l: '0', t: 84.0, w: '100%', h: 396.0, a: 'left', s: 28, c: '#FFFFFF', text: 'Hello\nworld' }],
-    };
+    const block = textBlock('Hello\nworld');
+    const page = { seq: 4, list: [block.sent] };
     expect(readTextPage(page)).toEqual({
       seq: 4,
-      blocks: [
-        {
-          left: '0',
-          top: 84,
-          width: '100%',
-          height: 396,
-          align: 'left',
-          size: 28,
-          color: '#FFFFFF',
-          text: 'Hello\nworld',
-        },
-      ],
+      blocks: [block.read],
     });
     expect(readTextPage({ seq: 1 })).toBeNull();
     expect(readTextPage({ seq: 1, list: [{ t: 1 }] })).toBeNull();

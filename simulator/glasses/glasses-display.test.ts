@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SPORTS_LAYOUT } from './display-fixtures';
+import { SPORTS_LAYOUT, textBlock } from './display-fixtures';
 import { encodeLayoutBlock, encodeTemplateFile } from './display-wire';
 import type { FjornGlasses } from './fjorn-glasses';
 import { fjornOnFakeTimers, TestPhone } from './fjorn-test-phone';
@@ -165,25 +165,12 @@ describe('dynamic pages', () => {
 
 describe('text pages and canvases', () => {
   it('shows a multi-text page until it is closed, and a canvas as its text', () => {
-    const text = {
-      seq: 1,
-      list: [{ l: '0', t: 84.0, w: '100%', h: 396.0, a: 'left', s: 28, c: '#FFFFFF', text: 'Turn left' }],
-    };
+    const block = textBlock('Turn left');
+    const text = { seq: 1, list: [block.sent] };
     expect(code(phone.ask(36, 16, text))).toBe(0);
     expect(shown().textPage).toEqual({
       seq: 1,
-      blocks: [
-        {
-          left: '0',
-          top: 84,
-          width: '100%',
-          height: 396,
-          align: 'left',
-          size: 28,
-          color: '#FFFFFF',
-          text: 'Turn left',
-        },
-      ],
+      blocks: [block.read],
     });
     expect(code(phone.ask(36, 32, new Uint8Array(0)))).toBe(0);
     expect(shown().textPage).toBeNull();

@@ -127,7 +127,8 @@ describe('roles and agents in the browser', () => {
       const files = e.boot.host.files.fs;
       const recorded = async () => {
         const folder = `${await files.directory('temporary')}/voice`;
-        const found = await files.list(folder).catch(() => []);
+        // The recording itself, not a copy that an earlier upload left there.
+        const found = (await files.list(folder).catch(() => [])).filter((f) => !f.path.endsWith('.upload'));
         return Math.max(0, ...found.map((f) => f.size));
       };
       await expect.poll(recorded, { timeout: 15000 }).toBeGreaterThanOrEqual(48000);

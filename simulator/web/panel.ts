@@ -4,7 +4,7 @@ import { GLASSES_MODELS } from '../glasses/glasses-models';
 import type { BluetoothPanelState } from '../host/bluetooth';
 import type { HostLogLine } from '../host/log-service';
 import type { SpeechPanelView } from '../cloud/speech/speech-panel';
-import { byId } from './dom';
+import { appendNewest, byId } from './dom';
 import { showGlassesDisplays } from './glasses-display-view';
 import { addSpeechRequest, bindSpeechControls, showSpeech, showSpeechRequests } from './speech-view';
 
@@ -39,9 +39,7 @@ function addLine(l: HostLogLine): void {
   // The run's line number: older lines leave the list, numbers stay.
   li.value = l.seq;
   li.textContent = `${l.level} ${l.line}`;
-  logList.appendChild(li);
-  while (logList.childElementCount > logLines) logList.firstElementChild?.remove();
-  logList.scrollTop = logList.scrollHeight;
+  appendNewest(logList, li, logLines);
 }
 
 /** What the panel is sent of one cloud request. */
@@ -72,9 +70,7 @@ function addRequest(r: CloudRequestView): void {
     `${r.account ? ` · ${r.account}` : ''}${r.note ? ` · ${r.note}` : ''}`;
   (li.querySelector('.sign') as HTMLElement).textContent = sign;
   li.title = r.body;
-  cloudRequests.appendChild(li);
-  while (cloudRequests.children.length > 200) cloudRequests.firstElementChild?.remove();
-  cloudRequests.scrollTop = cloudRequests.scrollHeight;
+  appendNewest(cloudRequests, li, 200);
 }
 
 const pushLog = byId<HTMLOListElement>('push-log');
@@ -83,9 +79,7 @@ function addPushLine(e: PushLogEntry): void {
   const li = document.createElement('li');
   li.className = e.dir;
   li.textContent = `${new Date(e.at).toLocaleTimeString()} ${e.dir === 'in' ? '←' : e.dir === 'out' ? '→' : '·'} ${e.text}`;
-  pushLog.appendChild(li);
-  while (pushLog.children.length > 200) pushLog.firstElementChild?.remove();
-  pushLog.scrollTop = pushLog.scrollHeight;
+  appendNewest(pushLog, li, 200);
 }
 
 function showPush(push: PushState | undefined): void {

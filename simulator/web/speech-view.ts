@@ -1,5 +1,5 @@
 import type { SpeechPanelView, SpeechRequestView } from '../cloud/speech/speech-panel';
-import { byId } from './dom';
+import { appendNewest, byId } from './dom';
 
 /** What the host's speech engine said, newest last, and the fault switches as they stand. */
 export function showSpeech(state: SpeechPanelView | undefined): void {
@@ -43,9 +43,7 @@ export function addSpeechRequest(entry: SpeechRequestView): void {
   li.className = entry.status === 200 ? 'verified' : 'refused';
   li.dataset.service = entry.service;
   li.textContent = `${entry.status} ${entry.service} ${entry.path} — ${entry.note}`;
-  list.appendChild(li);
-  while (list.childElementCount > 100) list.firstElementChild?.remove();
-  list.scrollTop = list.scrollHeight;
+  appendNewest(list, li, 100);
 }
 
 export function showSpeechRequests(requests: SpeechRequestView[]): void {

@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { tr } from '../shell/app-translation';
 import { w } from '../shell/units';
-import type { LoadStatus, RefreshStatus } from './role-square-controller';
+import type { RefreshStatus } from '../shell/refresh-controller';
+import type { LoadStatus } from './role-square-controller';
 import { RoleColors } from './role-widgets';
 
 /** How far (px) a pull must go before a release refreshes or loads. */

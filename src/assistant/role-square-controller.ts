@@ -11,6 +11,7 @@ import type { AgentState } from './agent-controller';
 import { GetRoleListRequest } from './get-role-list-request';
 import { openChatWithRole, whenApiReady } from './role-navigation';
 import { acceptedAnswer } from './server-answer';
+import type { RefreshStatus } from '../shell/refresh-controller';
 
 const TAG = 'RoleSquarePage';
 const GRID_TAG = 'AvatarGridView';
@@ -124,7 +125,6 @@ export class RoleSquareController extends PageController {
 }
 
 /** The pull-to-refresh list's header. */
-export type RefreshStatus = 'idle' | 'refreshing' | 'completed' | 'failed';
 /** The pull-to-refresh list's footer. */
 export type LoadStatus = 'idle' | 'loading' | 'completed' | 'noData' | 'failed';
 

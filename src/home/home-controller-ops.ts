@@ -4,7 +4,7 @@ import { service, services } from '../platform/instance';
 import { serviceKey } from '../platform/services';
 import type { GlassesInfo } from '../protocol/model/glasses-info';
 import { HomeController } from './home-controller';
-import type { RefreshController } from './refresh-controller';
+import type { RefreshController } from '../shell/refresh-controller';
 
 /** What the home pages call of the home controller. */
 export interface HomeControllerOps {

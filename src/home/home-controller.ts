@@ -34,7 +34,7 @@ import { HomeNavigation } from './home-navigation';
 import { homeNeighbours } from './home-neighbours';
 import { HomeState } from './home-state';
 import { LoadingDialog } from './loading-dialog';
-import { RefreshController } from './refresh-controller';
+import { RefreshController } from '../shell/refresh-controller';
 import { NOTIFICATION_MODULE, sameMac } from './home-glasses';
 
 const TAG = 'HomeController';

@@ -2,6 +2,7 @@ import { makeAutoObservable } from 'mobx';
 import { QimoApi } from '../server/qimo-api';
 import { tr } from '../shell/app-translation';
 import { Log } from '../shell/log';
+import { RefreshController } from '../shell/refresh-controller';
 import { Toasts } from '../shell/ui/toast';
 import { LoadingOverlay } from '../shell/ui/loading-overlay-state';
 import type { TranslationHistoryDetails, TranslationHistoryItem } from './translation-history';
@@ -9,35 +10,12 @@ import { answerCode, historyDetailsOf, historyItemsOf } from './translation-hist
 
 const TAG = 'TranslateHistoryController';
 
-export type RefreshStatus = 'idle' | 'refreshing' | 'completed' | 'failed';
-
-/** The pull-to-refresh state of a history list: the list starts it, the request ends it. */
-export class HistoryRefresh {
-  status: RefreshStatus = 'idle';
-
-  constructor() {
-    makeAutoObservable(this);
-  }
-
-  requestRefresh(): void {
-    this.status = 'refreshing';
-  }
-
-  refreshCompleted(): void {
-    this.status = 'completed';
-  }
-
-  refreshFailed(): void {
-    this.status = 'failed';
-  }
-}
-
 type HistoryApi = Pick<QimoApi, 'getTranslationHistoryList' | 'getTranslationDetails'>;
 
 /** The recorded sessions of the list page; one instance per opening of the page. */
 export class TranslateHistoryController {
   items: TranslationHistoryItem[] = [];
-  readonly refreshController = new HistoryRefresh();
+  readonly refreshController = new RefreshController();
 
   constructor(private readonly api: HistoryApi = new QimoApi()) {
     makeAutoObservable<TranslateHistoryController, 'api'>(this, { api: false });

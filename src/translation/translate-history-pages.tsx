@@ -5,9 +5,9 @@ import { useEffect, useRef, useState } from 'react';
 import { QimSppListenAppbarPage } from '../link/qim-spp-listen-appbar-page';
 import { tr } from '../shell/app-translation';
 import { PageController, usePageController } from '../shell/page-controller';
+import type { RefreshController } from '../shell/refresh-controller';
 import type { PageParams } from '../shell/router/page-routes';
 import { w } from '../shell/units';
-import type { HistoryRefresh } from './translate-history-controller';
 import { TranslateHistoryController, TranslateHistoryDetailsState } from './translate-history-controller';
 import { jumpToPath } from './translation-navigation';
 
@@ -41,7 +41,7 @@ const HistoryPullToRefresh = observer(function HistoryPullToRefresh({
   onRefresh,
   children,
 }: {
-  refresh: HistoryRefresh;
+  refresh: RefreshController;
   onRefresh: () => void;
   children: ReactNode;
 }) {

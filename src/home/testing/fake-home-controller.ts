@@ -4,7 +4,7 @@ import { AppState } from '../../shell/router/app-state';
 import { installHomeController, type HomeControllerOps } from '../home-controller-ops';
 import { HomeModel } from '../home-model';
 import { HomeState } from '../home-state';
-import { RefreshController } from '../refresh-controller';
+import { RefreshController } from '../../shell/refresh-controller';
 
 /** A home controller that records what the pages ask of it and does the least each call needs. */
 export class FakeHomeController implements HomeControllerOps {

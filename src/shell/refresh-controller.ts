@@ -2,7 +2,7 @@ import { makeAutoObservable } from 'mobx';
 
 export type RefreshStatus = 'idle' | 'refreshing' | 'completed' | 'failed';
 
-/** The pull-to-refresh of the home glasses view: the view starts it, the home request ends it. */
+/** A pull-to-refresh: the list starts it, the request behind it ends it. */
 export class RefreshController {
   status: RefreshStatus = 'idle';
 

@@ -1,6 +1,6 @@
 import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DisposableStore } from './disposable';
+import { DisposableStore, MutableDisposable, type Releasable } from './disposable';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -62,5 +62,40 @@ describe('disposable store', () => {
     store.dispose();
     vi.advanceTimersByTime(5);
     expect([released, vi.getTimerCount(), store.isDisposed]).toEqual([['a', 'late'], 0, true]);
+  });
+});
+
+describe('mutable disposable', () => {
+  it('releases the old value when a new one is set, and nothing when the same one is set again', () => {
+    const released: string[] = [];
+    const slot = new MutableDisposable<Releasable>();
+    const first = (): void => void released.push('first');
+    slot.value = first;
+    slot.value = first;
+    const subject = new Subject<void>();
+    slot.value = subject.subscribe();
+    expect([released, subject.observed]).toEqual([['first'], true]);
+    slot.clear();
+    expect([subject.observed, slot.value]).toEqual([false, undefined]);
+    slot.value = () => released.push('reused');
+    slot.dispose();
+    slot.value = () => released.push('late');
+    expect([released, slot.value, slot.isDisposed]).toEqual([['first', 'reused', 'late'], undefined, true]);
+  });
+
+  it('holds one timer: re-arming cancels the pending one, a timeout that ran leaves the slot', () => {
+    const slot = new MutableDisposable();
+    const ran: string[] = [];
+    slot.timeout(() => ran.push('replaced'), 10);
+    slot.timeout(() => ran.push('due'), 10);
+    expect(vi.getTimerCount()).toBe(1);
+    vi.advanceTimersByTime(10);
+    expect([ran, slot.value]).toEqual([['due'], undefined]);
+    slot.interval(() => ran.push('tick'), 5);
+    vi.advanceTimersByTime(10);
+    slot.dispose();
+    slot.timeout(() => ran.push('after dispose'), 1);
+    vi.advanceTimersByTime(20);
+    expect([ran, vi.getTimerCount()]).toEqual([['due', 'tick', 'tick'], 0]);
   });
 });

@@ -108,3 +108,59 @@ export class DisposableStore implements Disposable {
     releaseAll(releases, 'DisposableStore');
   }
 }
+
+/**
+ * Holds at most one resource: setting a new value releases the old one, so a field that is
+ * re-armed or re-subscribed never leaks its predecessor. `clear()` releases the value and keeps
+ * the slot usable; after `dispose()` whatever is set is released at once.
+ */
+export class MutableDisposable<T extends Releasable = Disposable> implements Disposable {
+  private current: T | undefined;
+  private disposed = false;
+
+  get value(): T | undefined {
+    return this.current;
+  }
+
+  set value(next: T | undefined) {
+    if (next === this.current) return;
+    if (this.disposed) {
+      if (next !== undefined) releaseOf(next)();
+      return;
+    }
+    const old = this.current;
+    this.current = next;
+    if (old !== undefined) releaseOf(old)();
+  }
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  /** A timeout in the slot, replacing what it held; the slot is empty again once it has run. */
+  timeout(this: MutableDisposable<Disposable>, run: () => void, ms: number): void {
+    const handle: Disposable = { dispose: () => clearTimeout(timer) };
+    const timer = setTimeout(() => {
+      if (this.current === handle) this.current = undefined;
+      run();
+    }, ms);
+    this.value = handle;
+  }
+
+  /** An interval in the slot, replacing what it held. */
+  interval(this: MutableDisposable<Disposable>, run: () => void, ms: number): void {
+    const timer = setInterval(run, ms);
+    this.value = { dispose: () => clearInterval(timer) };
+  }
+
+  /** Releases the value, if any; later values are kept as before. */
+  clear(): void {
+    this.value = undefined;
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.clear();
+    this.disposed = true;
+  }
+}

@@ -11,21 +11,15 @@ export const layers = [
   ['protocol'],
   ['link'],
   ['server', 'store'],
-  [
-    'home',
-    'account',
-    'speech',
-    'assistant',
-    'translation',
-    'settings',
-    'transfer',
-    'gallery',
-    'ota',
-    'notes',
-    'sports',
-    'dynamic',
-    'debug',
-  ],
+  // State several subsystems read and write: the home state and the records it holds, and where
+  // the glasses key finds the controller of the running mode.
+  ['state'],
+  // Services several subsystems use: speech in and out, media transfer over the glasses' Wi-Fi.
+  ['speech', 'transfer'],
+  // The subsystems.
+  ['home', 'assistant', 'translation', 'gallery', 'ota', 'notes', 'sports', 'dynamic', 'debug'],
+  // The pages that gather the others' state and switches: the account and the glasses settings.
+  ['account', 'settings'],
   // The composition root: src/main.ts and src/app/ wire the subsystems together.
   ['app'],
 ];
@@ -37,40 +31,22 @@ export const allowedEdges = [
     to: 'store',
     why: 'the analytics cache keeps undelivered events in the object store, on the handle the facade shares',
   },
-  { from: 'debug', to: 'gallery', why: 'a screen capture of the glasses is saved in the phone gallery' },
-  { from: 'home', to: 'dynamic', why: 'the home state keeps the server-driven home layout' },
-  { from: 'home', to: 'ota', why: 'the home state keeps the firmware offer of the current glasses' },
-  {
-    from: 'account',
-    to: 'home',
-    why: "the account pages show the home state's user and glasses, sit on the home's tab bar and unbind through the home",
-  },
-  { from: 'account', to: 'sports', why: "the my page keeps the last workout in the home card's record" },
-  { from: 'home', to: 'sports', why: 'the home page shows the sport figures and an unfinished workout' },
-  {
-    from: 'speech',
-    to: 'debug',
-    why: 'the cloud speech session keeps a copy of the audio it streams through the debug bridge',
-  },
-  {
-    from: 'assistant',
-    to: 'speech',
-    why: 'the chat turn records, recognises and speaks through the speech services',
-  },
-  {
-    from: 'translation',
-    to: 'speech',
-    why: 'the translation modes play the speech frames the server streams through the interpretation queue',
-  },
+  { from: 'home', to: 'dynamic', why: 'the glasses card draws the server-driven home layout' },
+  { from: 'home', to: 'ota', why: 'the home offers a firmware upgrade in the sheet the firmware pages draw' },
   {
     from: 'translation',
     to: 'assistant',
-    why: 'a translation mode registers where the assistant key handlers find the controller of the running mode',
+    why: "the translation modes' speech input takes the chat's shortest press",
   },
 ];
 
 /** Imports that only tests may make beyond the order, each with its reason. */
 export const testEdges = [
+  {
+    from: 'home',
+    to: 'sports',
+    why: "the workout resume tests keep their workouts in the sports subsystem's store, as start-up wires it",
+  },
   {
     from: 'store',
     to: 'speech',

@@ -87,6 +87,11 @@ describe('the folders of src/', () => {
     const unused = allowedEdges.filter((e) => !edges.has(`${e.from} -> ${e.to}`));
     expect(unused).toEqual([]);
   });
+
+  it('keep the written-down edges few', () => {
+    // A need between subsystems moves state or a bridge down a floor, not into a new exception.
+    expect(allowedEdges.length).toBeLessThanOrEqual(5);
+  });
 });
 
 describe('the cycle finder', () => {

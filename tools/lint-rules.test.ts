@@ -22,7 +22,12 @@ const properties = 'no-restricted-properties';
 describe('the lint rules report', () => {
   it.each([
     // The layer order, static, dynamic and type-only.
-    ['a link import of home', 'src/link/x.ts', "export { HomeState } from '../home/home-state';", [layer]],
+    [
+      'a link import of home',
+      'src/link/x.ts',
+      "export { HomeController } from '../home/home-controller';",
+      [layer],
+    ],
     [
       'a dynamic shell import of the link',
       'src/shell/x.ts',
@@ -152,11 +157,7 @@ describe('the lint rules allow', () => {
       'src/home/x.ts',
       "export * from '../link/link-hooks';\nexport * from '../server/account/user-info';",
     ],
-    [
-      'a written-down import between subsystems',
-      'src/debug/x.ts',
-      "export * from '../gallery/media-store-channel';",
-    ],
+    ['a written-down import between subsystems', 'src/home/x.ts', "export * from '../ota/ota-views';"],
     [
       'tests importing the simulator and vitest',
       'src/link/x.test.ts',

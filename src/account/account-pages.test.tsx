@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { InProcessModule } from '../../simulator/testing';
 import { endPages, startPages } from '../home/testing/page-fixture';
 import { installHomeNeighbours } from '../home/home-neighbours';
-import { HomeState } from '../home/home-state';
+import { HomeState } from '../state/home-state';
 import { installPagePorts } from '../platform/page-ports';
 import { GlassesInfo } from '../protocol/model/glasses-info';
 import { UserInfo } from '../server/account/user-info';

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CloudModule } from '../../simulator/cloud/cloud-harness';
 import { startWithCloud } from '../../simulator/cloud/cloud-harness';
 import { HomeModel } from '../home/home-model';
-import { HomeState } from '../home/home-state';
+import { HomeState } from '../state/home-state';
 import { FakeHomeController } from '../home/testing/fake-home-controller';
 import { boundRecord, prepareHome } from '../home/testing/home-fixture';
 import { restoreAnimations, stubAnimations } from '../home/testing/render';

@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { useShownHomeController } from '../home/home-controller-ops';
-import { HomeState } from '../home/home-state';
+import { HomeState } from '../state/home-state';
 import { QimSppListenAppbarPage } from '../link/qim-spp-listen-appbar-page';
 import { accountImage } from '../assets/account-images';
 import { platform } from '../platform/instance';

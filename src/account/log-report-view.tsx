@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { HomeState } from '../home/home-state';
+import { HomeState } from '../state/home-state';
 import { service, services } from '../platform/instance';
 import { serviceKey } from '../platform/services';
 import { GlassesType } from '../protocol/model/glasses-type';

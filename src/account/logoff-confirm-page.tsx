@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import backIcon from '../assets/ic-back.svg';
 import { glassesModel, UNBIND_NO_ANSWER, type Result } from '../home/glasses-model';
-import { HomeState } from '../home/home-state';
+import { HomeState } from '../state/home-state';
 import { AccountChannel } from '../server/account/account-channel';
 import { tr } from '../shell/app-translation';
 import { BaseCommUserApi } from '../shell/comm-user-api';

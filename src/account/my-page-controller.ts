@@ -10,7 +10,7 @@ import { UserHttpModel } from '../server/sport/user-http-model';
 import { Constants } from '../shell/constants';
 import { ControllerRegistry } from '../shell/controller-registry';
 import { Log } from '../shell/log';
-import { HomeSportData } from '../sports/home-sport-data';
+import { HomeSportData } from '../state/home-sport-data';
 
 const TAG = 'MyPageController';
 

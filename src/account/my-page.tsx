@@ -4,7 +4,7 @@ import { BottomNavigationBar } from '../home/bottom-navigation-bar';
 import { HomeController } from '../home/home-controller';
 import { homeNeighbours } from '../home/home-neighbours';
 import { HomeNavigation } from '../home/home-navigation';
-import { HomeState } from '../home/home-state';
+import { HomeState } from '../state/home-state';
 import { QimSppListenView } from '../link/qim-spp-listen-view';
 import { debugPrint } from '../platform/debug-console';
 import { platform } from '../platform/instance';

@@ -2,7 +2,7 @@ import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startInProcess, type InProcessModule } from '../../simulator/testing';
 import { DebugHelper } from '../debug/debug-helper';
-import { HomeState } from '../home/home-state';
+import { HomeState } from '../state/home-state';
 import { GlassActions } from '../link/display/glass-actions';
 import { GlassesInfoClient } from '../link/glasses-info-client';
 import { GlassesReportHandler } from '../link/glasses-report-handler';

@@ -1,5 +1,5 @@
 import { installDebugTools } from '../debug/debug-helper';
-import { HomeState } from '../home/home-state';
+import { HomeState } from '../state/home-state';
 import { installGlassesFeatures } from '../link/glasses-features';
 import { installLinkHooks } from '../link/link-hooks';
 import { QimBlueChannel } from '../link/qim-blue-channel';

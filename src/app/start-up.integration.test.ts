@@ -3,7 +3,7 @@ import type { CloudModule } from '../../simulator/cloud/cloud-harness';
 import { startWithCloud } from '../../simulator/cloud/cloud-harness';
 import { defaultRemoteConfig } from '../../simulator/cloud/seed';
 import { endInProcess, startInProcess, type InProcessModule } from '../../simulator/testing';
-import { HomeState } from '../home/home-state';
+import { HomeState } from '../state/home-state';
 import { resetPlatform } from '../platform/instance';
 import { AccountChannel } from '../server/account/account-channel';
 import { START_OPEN_DELAY_MS } from '../server/push/push-start';

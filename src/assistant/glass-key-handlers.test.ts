@@ -10,7 +10,11 @@ import {
   keyInt,
 } from './glass-key-handlers';
 import { BirchGlassSettingsState } from '../link/birch-glass-settings-state';
-import { aiRecordingKeys, realtimeTranslationKeys, simultaneousInterpretationKeys } from './mode-controllers';
+import {
+  aiRecordingKeys,
+  realtimeTranslationKeys,
+  simultaneousInterpretationKeys,
+} from '../state/mode-controllers';
 import { closeChat, openChat, type ChatFixture } from './testing/chat-fixture';
 
 let f: ChatFixture;

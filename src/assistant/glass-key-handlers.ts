@@ -15,7 +15,11 @@ import { SP } from '../shell/sp';
 import { assistantPorts } from './assistant-ports';
 import { ChatController2 } from './chat-controller2';
 import { ChatState } from './chat-state';
-import { aiRecordingKeys, realtimeTranslationKeys, simultaneousInterpretationKeys } from './mode-controllers';
+import {
+  aiRecordingKeys,
+  realtimeTranslationKeys,
+  simultaneousInterpretationKeys,
+} from '../state/mode-controllers';
 import { AssistantRequestIds } from '../speech/assistant-request-ids';
 
 const TAG = 'GlassChatRequestHandler';

@@ -1,4 +1,4 @@
-import { MediaStoreChannel } from '../gallery/media-store-channel';
+import { MediaStoreChannel } from '../shell/media-store-channel';
 import { platform } from '../platform/instance';
 import type { BaseBlueResponse } from '../protocol/base-blue-response';
 import type { IBlueReceiveDataHandler } from '../protocol/blue-receive-data-handler';

@@ -16,7 +16,7 @@ import { SPHelper } from '../shell/sp-helper';
 import { Toasts } from '../shell/ui/toast';
 import { BindController } from './bind-controller';
 import { HomeModel } from './home-model';
-import { HomeState } from './home-state';
+import { HomeState } from '../state/home-state';
 import { FakeHomeController } from './testing/fake-home-controller';
 
 let m: CloudModule;

@@ -15,7 +15,7 @@ import { Log } from '../shell/log';
 import { StateExtension } from '../shell/state-ext';
 import { homeController } from './home-controller-ops';
 import { HomeNavigation } from './home-navigation';
-import { HomeState } from './home-state';
+import { HomeState } from '../state/home-state';
 
 const TAG = 'BindController';
 

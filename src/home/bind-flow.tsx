@@ -10,7 +10,7 @@ import { BottomBindBirchNoticePage, SelectBindGlassesTypePage } from './bind-she
 import { BottomBindPage } from './bottom-bind-page';
 import { homeController } from './home-controller-ops';
 import { HomeNavigation } from './home-navigation';
-import { HomeState } from './home-state';
+import { HomeState } from '../state/home-state';
 
 /** The models a short press offers: all but Dunex. */
 export const TAP_MODELS: readonly GlassesType[] = GlassesType.values.filter((t) => t !== GlassesType.Dunex);

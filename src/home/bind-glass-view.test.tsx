@@ -11,7 +11,7 @@ import { PageState } from '../shell/router/page-configuration';
 import { ObjectStore } from '../store/object-store';
 import { BindFlow } from './bind-flow';
 import { BIND_THROTTLE_MS, BindGlassView, CAROUSEL_PERIOD_MS } from './bind-glass-view';
-import { HomeState } from './home-state';
+import { HomeState } from '../state/home-state';
 import type { FakeHomeController } from './testing/fake-home-controller';
 import { renderWithLayers } from './testing/render';
 

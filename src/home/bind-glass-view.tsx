@@ -16,7 +16,7 @@ import { AddDeviceButton } from './add-device-button';
 import { BindFlow } from './bind-flow';
 import { useShownHomeController } from './home-controller-ops';
 import { HomeNavigation } from './home-navigation';
-import { HomeState } from './home-state';
+import { HomeState } from '../state/home-state';
 import { HomeColors, HomeImage } from './home-widgets';
 import { introductionPageOf } from './introduction-page';
 

@@ -17,7 +17,7 @@ import { w } from '../shell/units';
 import { BindController, type BindState } from './bind-controller';
 import { homeController } from './home-controller-ops';
 import { HomeNavigation } from './home-navigation';
-import { HomeState } from './home-state';
+import { HomeState } from '../state/home-state';
 import { HexagonDots, HomeColors, HomeImage, TintedIcon, WaveDots } from './home-widgets';
 import { LoadingDialogView } from './loading-dialog';
 

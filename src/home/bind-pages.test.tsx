@@ -19,7 +19,7 @@ import { SelectBindGlassesTypePage } from './bind-sheets';
 import { TAP_MODELS } from './bind-flow';
 import { BottomBindPage } from './bottom-bind-page';
 import { BottomSwitchHeadsetPage } from './bottom-switch-headset-page';
-import { HomeState } from './home-state';
+import { HomeState } from '../state/home-state';
 import type { FakeHomeController } from './testing/fake-home-controller';
 import { renderWithLayers } from './testing/render';
 

@@ -14,7 +14,7 @@ import { StateExtension } from '../shell/state-ext';
 import { BindController } from './bind-controller';
 import { BottomBindPage } from './bottom-bind-page';
 import { HomeModel } from './home-model';
-import { HomeState } from './home-state';
+import { HomeState } from '../state/home-state';
 import { FakeHomeController } from './testing/fake-home-controller';
 import { renderWithLayers, restoreAnimations, stubAnimations } from './testing/render';
 

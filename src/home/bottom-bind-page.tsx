@@ -11,7 +11,7 @@ import { BindController, type BindState } from './bind-controller';
 import { BindGlassesPage, passesBindFilter } from './bind-glasses-page';
 import { SheetPanel } from './bind-sheets';
 import { homeController } from './home-controller-ops';
-import { HomeState } from './home-state';
+import { HomeState } from '../state/home-state';
 
 const TAG = '_BottomBindPageState';
 const LINK_TAG = 'QimBlueChannel_BottomBindPageState';

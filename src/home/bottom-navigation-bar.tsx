@@ -3,7 +3,7 @@ import { tr } from '../shell/app-translation';
 import { w } from '../shell/units';
 import { homeController } from './home-controller-ops';
 import { HomeNavigation } from './home-navigation';
-import { HomeState } from './home-state';
+import { HomeState } from '../state/home-state';
 import { HomeColors, TintedIcon } from './home-widgets';
 
 const ITEMS = [

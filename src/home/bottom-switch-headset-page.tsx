@@ -4,7 +4,7 @@ import { tr, trArgs } from '../shell/app-translation';
 import { useTransientRoute } from '../shell/router/transient-routes';
 import { w } from '../shell/units';
 import { SheetPanel } from './bind-sheets';
-import { HomeState } from './home-state';
+import { HomeState } from '../state/home-state';
 import { HomeColors } from './home-widgets';
 
 /** The name the phone's Bluetooth list shows: the glasses' own Bluetooth name, else the model's. */

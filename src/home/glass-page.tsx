@@ -7,7 +7,7 @@ import { BindGlassView } from './bind-glass-view';
 import { BottomNavigationBar } from './bottom-navigation-bar';
 import { GlassView } from './glass-view';
 import { HomeNavigation } from './home-navigation';
-import { HomeState } from './home-state';
+import { HomeState } from '../state/home-state';
 import { HexagonDots, HomeColors, HomeImage } from './home-widgets';
 
 const TAG = '_GlassPageState';

@@ -11,7 +11,7 @@ import { QimBlueChannel } from '../link/qim-blue-channel';
 import { GlassesInfo } from '../protocol/model/glasses-info';
 import { Constants } from '../shell/constants';
 import { batteryIconName, cardLook, GlassView } from './glass-view';
-import { HomeState } from './home-state';
+import { HomeState } from '../state/home-state';
 import type { FakeHomeController } from './testing/fake-home-controller';
 import { renderWithLayers } from './testing/render';
 

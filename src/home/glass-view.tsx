@@ -25,7 +25,7 @@ import { GlassesModel } from './glasses-model';
 import { HomeModel } from './home-model';
 import { defaultLogoUrl } from './home-logo';
 import { HomeNavigation } from './home-navigation';
-import { getConnectStateText, HomeState } from './home-state';
+import { getConnectStateText, HomeState } from '../state/home-state';
 import { HexagonDots, HomeColors, HomeImage, TintedIcon, WaveDots } from './home-widgets';
 import { SportsResume } from './sports-resume';
 

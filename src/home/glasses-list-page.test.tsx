@@ -14,7 +14,7 @@ import { loaded, startApp, topPage } from '../shell/router/testing/page-stack';
 import { ServiceLocator } from '../shell/service-locator';
 import { pressSeconds } from './add-device-button';
 import { cardLinkTests } from './glasses-list-page';
-import { HomeState } from './home-state';
+import { HomeState } from '../state/home-state';
 import type { FakeHomeController } from './testing/fake-home-controller';
 
 let m: InProcessModule;

@@ -17,7 +17,7 @@ import { BindFlow } from './bind-flow';
 import { BottomNavigationBar } from './bottom-navigation-bar';
 import { homeController, useShownHomeController } from './home-controller-ops';
 import { defaultLogoUrl } from './home-logo';
-import { HomeState } from './home-state';
+import { HomeState } from '../state/home-state';
 import { HomeColors } from './home-widgets';
 
 const TAG = 'GlassesListPage';

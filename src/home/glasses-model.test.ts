@@ -8,7 +8,7 @@ import { resetPlatform } from '../platform/instance';
 import { Constants } from '../shell/constants';
 import { GlassesModel, type Result } from './glasses-model';
 import { HomeController } from './home-controller';
-import { HomeState } from './home-state';
+import { HomeState } from '../state/home-state';
 import { boundRecord, prepareHome } from './testing/home-fixture';
 
 let m: CloudModule;

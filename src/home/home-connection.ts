@@ -8,7 +8,7 @@ import { GlassesType } from '../protocol/model/glasses-type';
 import { tr } from '../shell/app-translation';
 import { Log } from '../shell/log';
 import { StateExtension } from '../shell/state-ext';
-import { SportsRecord } from '../sports/sports-record';
+import { SportsRecord } from '../state/sports-record';
 import type { HomeController } from './home-controller';
 import { NOTIFICATION_MODULE, sameMac } from './home-glasses';
 import { EventReportingHelper } from '../shell/analytics/event-reporting-helper';

@@ -32,7 +32,7 @@ import { startOtaDialog } from './ota-dialog-slot';
 import { HomeModel } from './home-model';
 import { HomeNavigation } from './home-navigation';
 import { homeNeighbours } from './home-neighbours';
-import { HomeState } from './home-state';
+import { HomeState } from '../state/home-state';
 import { LoadingDialog } from './loading-dialog';
 import { RefreshController } from '../shell/refresh-controller';
 import { NOTIFICATION_MODULE, sameMac } from './home-glasses';

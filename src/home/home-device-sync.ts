@@ -5,7 +5,7 @@ import { GlassesSettingClient } from '../link/glasses-setting-client';
 import { debugPrint } from '../platform/debug-console';
 import { platform } from '../platform/instance';
 import { GlassesInfo } from '../protocol/model/glasses-info';
-import { OtaInfo } from '../ota/ota-info';
+import { OtaInfo } from '../state/ota-info';
 import { AccountChannel } from '../server/account/account-channel';
 import { HttpClient } from '../server/client/http-client';
 import { QimoApi } from '../server/qimo-api';

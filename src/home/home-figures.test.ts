@@ -8,7 +8,7 @@ import { TransientRoutes } from '../shell/router/transient-routes';
 import { SharedController } from '../shell/shared-controller';
 import { synthesisAssets } from '../shell/synthesis-assets';
 import { Toasts } from '../shell/ui/toast';
-import { HomeSportData } from '../sports/home-sport-data';
+import { HomeSportData } from '../state/home-sport-data';
 import { STORAGE_FLAG_MS, minutesOf, parseColor } from './home-figures';
 import { installHomeNeighbours } from './home-neighbours';
 import { showConnected, endHome, startHome, type HomeFixture } from './testing/home-fixture';

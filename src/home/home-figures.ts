@@ -22,7 +22,7 @@ import { BasePageManager } from '../shell/router/base-page-manager';
 import { ServiceLocator } from '../shell/service-locator';
 import { StateExtension } from '../shell/state-ext';
 import { synthesisAssets } from '../shell/synthesis-assets';
-import { HomeSportData } from '../sports/home-sport-data';
+import { HomeSportData } from '../state/home-sport-data';
 import type { HomeController } from './home-controller';
 import { homeNeighbours } from './home-neighbours';
 

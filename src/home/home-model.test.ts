@@ -5,7 +5,7 @@ import { defaultRemoteConfig } from '../../simulator/cloud/seed';
 import { resetPlatform } from '../platform/instance';
 import { SP } from '../shell/sp';
 import { HomeModel } from './home-model';
-import { HomeState } from './home-state';
+import { HomeState } from '../state/home-state';
 import { initRemoteConfig } from './init-remote-config';
 
 let m: CloudModule;

@@ -11,7 +11,7 @@ import { ServiceLocator } from '../shell/service-locator';
 import { openLoginPage } from '../shell/login-page';
 import { SP } from '../shell/sp';
 import { StateExtension, webViewUri } from '../shell/state-ext';
-import { HomeState } from './home-state';
+import { HomeState } from '../state/home-state';
 
 const TAG = 'HomeController';
 

@@ -3,7 +3,7 @@ import { serviceKey } from '../platform/services';
 import type { BaseBlueResponse } from '../protocol/base-blue-response';
 import type { IBlueReceiveDataHandler } from '../protocol/blue-receive-data-handler';
 import { Log } from '../shell/log';
-import type { SportsRecord } from '../sports/sports-record';
+import type { SportsRecord } from '../state/sports-record';
 
 const TAG = 'HomeNeighbours';
 

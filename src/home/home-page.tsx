@@ -17,7 +17,7 @@ import { BottomSwitchHeadsetPage } from './bottom-switch-headset-page';
 import { GlassPage } from './glass-page';
 import { useShownHomeController } from './home-controller-ops';
 import { startOtaDialog } from './ota-dialog-slot';
-import { HomeState } from './home-state';
+import { HomeState } from '../state/home-state';
 
 const TAG = '_HomePageState';
 /** A second back press within this time leaves the module. */

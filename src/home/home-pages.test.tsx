@@ -10,7 +10,7 @@ import { BasePageManager } from '../shell/router/base-page-manager';
 import { installPageModules } from '../shell/router/page-module-registry';
 import { loaded, startApp, topPage } from '../shell/router/testing/page-stack';
 import { ServiceLocator } from '../shell/service-locator';
-import { HomeState } from './home-state';
+import { HomeState } from '../state/home-state';
 import { installOtaDialog } from './ota-dialog-slot';
 
 let m: InProcessModule;

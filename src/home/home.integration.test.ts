@@ -9,7 +9,7 @@ import { resetPlatform } from '../platform/instance';
 import { TransientRoutes } from '../shell/router/transient-routes';
 import { SP } from '../shell/sp';
 import { HomeController } from './home-controller';
-import { HomeState } from './home-state';
+import { HomeState } from '../state/home-state';
 import { boundRecord, prepareHome } from './testing/home-fixture';
 
 let m: CloudModule;

@@ -6,7 +6,7 @@ import { BleConnectState } from '../link/ble-connect-state';
 import { resetPlatform } from '../platform/instance';
 import { GlassesModel } from './glasses-model';
 import { HomeController } from './home-controller';
-import { HomeState } from './home-state';
+import { HomeState } from '../state/home-state';
 import { boundRecord, prepareHome } from './testing/home-fixture';
 
 /** A small seeded generator, so a failing run can be repeated. */

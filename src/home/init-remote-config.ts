@@ -1,5 +1,5 @@
 import { runInAction } from 'mobx';
-import { QimRemoteUiConfig } from '../dynamic/qim-remote-ui-config';
+import { QimRemoteUiConfig } from '../state/qim-remote-ui-config';
 import { VideoSynthesisTemplateDates } from '../shell/video-synthesis-templates';
 import { AiConfig } from '../server/ai-config';
 import { mapText } from '../server/client/mask';
@@ -7,7 +7,7 @@ import { AppRemoteConfigSp, GlassRemoteConfigSp } from '../shell/remote-config-s
 import { Log } from '../shell/log';
 import { NativePageChannel } from '../shell/native-page-channel';
 import { SP } from '../shell/sp';
-import { HomeState } from './home-state';
+import { HomeState } from '../state/home-state';
 
 const TAG = 'getRemoteConfig';
 

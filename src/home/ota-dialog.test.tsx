@@ -16,7 +16,7 @@ import { GlassesInfo } from '../protocol/model/glasses-info';
 import { setTextLocale } from '../shell/app-translation';
 import { SharedController } from '../shell/shared-controller';
 import { _otaView, startOtaDialog } from './ota-dialog';
-import { HomeState } from './home-state';
+import { HomeState } from '../state/home-state';
 import { renderWithLayers, restoreAnimations, stubAnimations } from './testing/render';
 
 let m: InProcessModule;

@@ -14,7 +14,7 @@ import { QimBlueResponse } from '../protocol/model/qim-blue-response';
 import { Log } from '../shell/log';
 import { StateExtension } from '../shell/state-ext';
 import { HomeController } from './home-controller';
-import { HomeState } from './home-state';
+import { HomeState } from '../state/home-state';
 
 const TAG = 'HomeController';
 /** The end command follows the sheet's closing by this much. */

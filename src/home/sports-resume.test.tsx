@@ -10,11 +10,11 @@ import { QimBlueChannel } from '../link/qim-blue-channel';
 import { GlassesInfo } from '../protocol/model/glasses-info';
 import { Constants } from '../shell/constants';
 import { SP } from '../shell/sp';
-import { SportsRecord } from '../sports/sports-record';
+import { SportsRecord } from '../state/sports-record';
 import { SportsRecordStore } from '../sports/sports-record-store';
 import { GlassView } from './glass-view';
 import { installHomeNeighbours } from './home-neighbours';
-import { HomeState } from './home-state';
+import { HomeState } from '../state/home-state';
 import { modeAndRid, sportsUri } from './sports-resume';
 import { renderWithLayers } from './testing/render';
 

@@ -14,11 +14,11 @@ import { SP } from '../shell/sp';
 import { StandardTextStyle } from '../shell/standard-text-style';
 import { StateExtension } from '../shell/state-ext';
 import { w } from '../shell/units';
-import { HealthSync } from '../sports/health-sync';
-import type { SportsRecord } from '../sports/sports-record';
+import { HealthSync } from '../shell/health-sync';
+import type { SportsRecord } from '../state/sports-record';
 import { homeNeighbours } from './home-neighbours';
 import { HomeNavigation } from './home-navigation';
-import { HomeState } from './home-state';
+import { HomeState } from '../state/home-state';
 import { HomeColors } from './home-widgets';
 
 const TAG = '_GlassViewState';

@@ -3,7 +3,7 @@ import { Log } from '../shell/log';
 import { useTransientRoute } from '../shell/router/transient-routes';
 import { StandardTextStyle } from '../shell/standard-text-style';
 import { w } from '../shell/units';
-import type { OtaInfo } from './ota-info';
+import type { OtaInfo } from '../state/ota-info';
 
 export interface OtaViewProps {
   otaInfo: OtaInfo;

@@ -1,4 +1,4 @@
-import { DebugChannel } from '../debug/debug-channel';
+import { DebugChannel } from '../shell/debug-channel';
 import { platform, service } from '../platform/instance';
 import { serviceKey } from '../platform/services';
 import { currentGlassesInfo } from '../protocol/blue-link';

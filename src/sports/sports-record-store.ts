@@ -3,7 +3,7 @@ import { platform, service } from '../platform/instance';
 import { serviceKey } from '../platform/services';
 import { Constants } from '../shell/constants';
 import { Log } from '../shell/log';
-import { SportsRecord } from './sports-record';
+import { SportsRecord } from '../state/sports-record';
 
 const TAG = 'sports_record_helper';
 /** A workout older than this is no longer offered for resumption. */

@@ -1,5 +1,5 @@
 import { makeAutoObservable, observable, observableRef, observe, runInAction } from 'mobx';
-import { aiRecordingKeys } from '../assistant/mode-controllers';
+import { aiRecordingKeys } from '../state/mode-controllers';
 import type { Disposable } from '../platform/disposable';
 import { services } from '../platform/instance';
 import { serviceKey } from '../platform/services';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { aiRecordingKeys } from '../assistant/mode-controllers';
+import { aiRecordingKeys } from '../state/mode-controllers';
 import { GlassesType } from '../protocol/model/glasses-type';
 import { EventBusUtil } from '../server/push/event-bus-util';
 import { TranslateEvent } from '../server/push/push-events';

@@ -94,7 +94,7 @@ describe('a listening session against the simulated cloud', () => {
   it('a held Birch key keeps the audio frames from the cloud and the release lets them through', async () => {
     await start();
     const { SpeechManager } = await import('../speech/speech-manager');
-    const { simultaneousInterpretationKeys } = await import('../assistant/mode-controllers');
+    const { simultaneousInterpretationKeys } = await import('../state/mode-controllers');
     const { defaultListenSpeech, installListenSpeech } = await import('./listen-speech');
     const { SimultaneousInterpretationController } = await import('./simultaneous-interpretation-controller');
     await SpeechManager.init();
@@ -136,7 +136,7 @@ describe('a learning session against the simulated cloud', () => {
   it('started during AI recording it pauses the recording, runs its turn and resumes the recording at the end', async () => {
     await start();
     const { SpeechManager } = await import('../speech/speech-manager');
-    const { aiRecordingKeys } = await import('../assistant/mode-controllers');
+    const { aiRecordingKeys } = await import('../state/mode-controllers');
     const { Constants } = await import('../shell/constants');
     const { LearningTranslationController } = await import('./learning-translation-controller');
     await SpeechManager.init();

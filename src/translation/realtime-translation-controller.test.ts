@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { endInProcess, startInProcess, type InProcessModule } from '../../simulator/testing';
-import { realtimeTranslationKeys } from '../assistant/mode-controllers';
+import { realtimeTranslationKeys } from '../state/mode-controllers';
 import { MultiTextHelper, type GlassTextItem } from '../link/display/multi-text-helper';
 import { QimBlueChannel } from '../link/qim-blue-channel';
 import type { PermissionStatusValue } from '../platform/permissions';

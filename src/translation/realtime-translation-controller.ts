@@ -1,5 +1,5 @@
 import { makeAutoObservable, observable, observableRef, observe } from 'mobx';
-import { realtimeTranslationKeys } from '../assistant/mode-controllers';
+import { realtimeTranslationKeys } from '../state/mode-controllers';
 import { MultiTextHelper } from '../link/display/multi-text-helper';
 import { QimBlueChannel } from '../link/qim-blue-channel';
 import type { Disposable } from '../platform/disposable';

@@ -7,7 +7,7 @@ import { utteranceFixture } from '../../simulator/speech/fixtures';
 import { encodeUtterance } from '../../simulator/speech/utterance-codec';
 import type { BirchGlasses } from '../../simulator/glasses/birch-glasses';
 import type { FjornGlasses } from '../../simulator/glasses/fjorn-glasses';
-import { realtimeTranslationKeys } from '../assistant/mode-controllers';
+import { realtimeTranslationKeys } from '../state/mode-controllers';
 import { QimBlueChannel } from '../link/qim-blue-channel';
 import { resetPlatform } from '../platform/instance';
 import { installGlassesRecordSource } from '../protocol/blue-link';

@@ -1,5 +1,5 @@
 import { makeAutoObservable, observable, observableRef, observe, runInAction } from 'mobx';
-import { simultaneousInterpretationKeys } from '../assistant/mode-controllers';
+import { simultaneousInterpretationKeys } from '../state/mode-controllers';
 import { GlassTextItem, MultiTextHelper } from '../link/display/multi-text-helper';
 import type { Disposable } from '../platform/disposable';
 import { services } from '../platform/instance';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { simultaneousInterpretationKeys } from '../assistant/mode-controllers';
+import { simultaneousInterpretationKeys } from '../state/mode-controllers';
 import { EventBusUtil } from '../server/push/event-bus-util';
 import { TranslateEvent } from '../server/push/push-events';
 import { Constants } from '../shell/constants';

@@ -6,7 +6,7 @@ import { waitReal, type InProcessOptions } from '../../../simulator/testing';
 import { vi } from 'vitest';
 import { resetPlatform } from '../../platform/instance';
 import { wireHome } from '../start-home';
-import { HomeState } from '../../home/home-state';
+import { HomeState } from '../../state/home-state';
 import { BleConnectState } from '../../link/ble-connect-state';
 import { installGlassesFeatures } from '../../link/glasses-features';
 import { QimBlueChannel } from '../../link/qim-blue-channel';

@@ -3,7 +3,7 @@ import type { GlassesInfo } from '../../protocol/model/glasses-info';
 import { AppState } from '../../shell/router/app-state';
 import { installHomeController, type HomeControllerOps } from '../home-controller-ops';
 import { HomeModel } from '../home-model';
-import { HomeState } from '../home-state';
+import { HomeState } from '../../state/home-state';
 import { RefreshController } from '../../shell/refresh-controller';
 
 /** A home controller that records what the pages ask of it and does the least each call needs. */

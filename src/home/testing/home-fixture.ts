@@ -20,7 +20,7 @@ import { TalonMain } from '../../shell/entry';
 import { HomeController } from '../home-controller';
 import { WebSocketManager } from '../../server/push/web-socket-manager';
 import { installHomeNeighbours, type RoleListController } from '../home-neighbours';
-import { HomeState } from '../home-state';
+import { HomeState } from '../../state/home-state';
 
 /** The push connection as the home drives it: every call with the (fake) time it came at. */
 export class RecordingPush {

@@ -1,8 +1,8 @@
 import { makeAutoObservable, observableRef } from 'mobx';
-import { QimRemoteUiConfig } from '../dynamic/qim-remote-ui-config';
+import { QimRemoteUiConfig } from './qim-remote-ui-config';
 import { BleConnectState } from '../link/ble-connect-state';
 import { installLinkHooks } from '../link/link-hooks';
-import { OtaInfo } from '../ota/ota-info';
+import { OtaInfo } from './ota-info';
 import { service } from '../platform/instance';
 import { serviceKey } from '../platform/services';
 import { installGlassesRecordSource } from '../protocol/blue-link';
@@ -10,8 +10,8 @@ import type { GlassesInfo } from '../protocol/model/glasses-info';
 import { AiConfig } from '../server/ai-config';
 import { UserInfo } from '../server/account/user-info';
 import { tr } from '../shell/app-translation';
-import { HomeSportData } from '../sports/home-sport-data';
-import { SportsRecord } from '../sports/sports-record';
+import { HomeSportData } from './home-sport-data';
+import { SportsRecord } from './sports-record';
 
 /** The application's package information. */
 export interface PackageInfo {

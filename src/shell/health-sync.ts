@@ -1,7 +1,7 @@
 import { MethodChannel } from '../platform/channels';
 import { HostChannels } from '../platform/host-api';
-import { Constants } from '../shell/constants';
-import { Log } from '../shell/log';
+import { Constants } from './constants';
+import { Log } from './log';
 
 /** The bridge to the phone's health store; it exists only in the overseas edition. */
 export class HealthSync {

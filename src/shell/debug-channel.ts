@@ -3,7 +3,7 @@ import { HostChannels } from '../platform/host-api';
 import { platform, service } from '../platform/instance';
 import { serviceKey } from '../platform/services';
 import { TypedMethodChannel } from '../platform/typed-channel';
-import { Log } from '../shell/log';
+import { Log } from './log';
 
 const TAG = 'DebugChannel';
 

@@ -13,15 +13,15 @@ const answer = (q: string) => `You asked: ${q}. This is the simulated assistant'
 // host's finals of a held key are joined into one question; the server's later finals under the
 // turn's id are dropped by the module, so the server asks only the first.
 describe('a held key that hears the question and then part of it again', () => {
-  // line: the question line shown; without push-to-talk the server answers while the key is held.
+  // Without push-to-talk the server answers while the key is held; the question is shown all the same.
   it.each([
-    { route: 'local_sdk', talk: false, asked: 'What time is itWhat time', line: true },
-    { route: 'qimo_cloud', talk: false, asked: 'What time is it', line: false },
+    { route: 'local_sdk', talk: false, asked: 'What time is itWhat time' },
+    { route: 'qimo_cloud', talk: false, asked: 'What time is it' },
     // Push-to-talk: the server ends the utterances at the stop, so both finals come at once.
-    { route: 'qimo_cloud', talk: true, asked: 'What time is it', line: true },
+    { route: 'qimo_cloud', talk: true, asked: 'What time is it' },
   ] as const)(
-    '$route, push-to-talk $talk: asks $asked once, one answer',
-    async ({ route, talk, asked, line }) => {
+    '$route, push-to-talk $talk: one question reaches the assistant, answered once and stored with its answer',
+    async ({ route, talk, asked }) => {
       f = await startTurn({ route, pushToTalk: talk });
       f.m.host.speech.recognisesGlassesAudio = route === 'local_sdk';
       f.freeze(true);
@@ -37,10 +37,11 @@ describe('a held key that hears the question and then part of it again', () => {
       const id = f.fjorn.chat.page?.chatId ?? '';
       await f.idle();
       expect(f.m.cloud.assistant.requests.map((r) => r.text)).toEqual([asked]);
-      expect(f.chat.getMessageById(`q_${id}`)?.text).toBe(line ? asked : undefined);
+      expect(f.chat.getMessageById(`q_${id}`)?.text).toBe(asked);
       expect(f.chat.getMessageById(id)?.text).toBe(answer(asked));
       expect(f.fjorn.chat.page?.response).toBe(answer(asked));
       await f.wait(() => ObjectStore.instance.getChat(id)[0]?.input === answer(asked), 'the stored answer');
+      expect(ObjectStore.instance.getChat(`q_${id}`).map((c) => c.input)).toEqual([asked]);
       f.chat.stopRecordAndReply();
     },
   );

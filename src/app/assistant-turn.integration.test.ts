@@ -129,8 +129,10 @@ describe('the server route', () => {
       ["what's the weather", 'speech'],
     ]);
     await f.wait(() => ObjectStore.instance.getChat(id)[0]?.input === WEATHER, 'the stored answer');
-    // The answer came while the key was still held, so it is shown without a question of its own.
+    // The answer came while the key was still held: the recognised text is its question.
     await f.wait(() => f.chat.getMessageById(id)?.text === WEATHER, 'the shown answer');
+    expect(f.chat.getMessageById(`q_${id}`)?.text).toBe("what's the weather");
+    expect(ObjectStore.instance.getChat(`q_${id}`).map((c) => c.input)).toEqual(["what's the weather"]);
     f.chat.stopRecordAndReply();
   });
 });

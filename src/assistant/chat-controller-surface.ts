@@ -54,8 +54,8 @@ export class ChatControllerSurface implements ChatSurface, PhotoQuestionHost {
   stopRecordAndReply(): void {
     this.c.stopRecordAndReply();
   }
-  async handleInputText(text: string): Promise<void> {
-    await this.c.handleInputText(text);
+  handleInputText(text: string): Promise<boolean> {
+    return this.c.handleInputText(text);
   }
   addAnalysisImgSubscription(file: string, options?: { question?: string | null }): Promise<void> {
     return this.photo.addAnalysisImgSubscription(file, options);

@@ -70,10 +70,11 @@ describe('the typed question and its request', () => {
     f.c.stopRecordAndReply();
   });
 
-  it('an empty question is refused; blanks are a question', async () => {
-    expect(await f.c.handleInputText('')).toBe(false);
-    expect(await f.c.handleInputText('   ')).toBe(true);
-    expect(f.posted.map((p) => p.body.text)).toEqual(['   ']);
+  it('an empty or blank question is refused: no bubble, no line, no request', async () => {
+    for (const t of ['', '   ', ' \n\t ']) expect(await f.c.handleInputText(t)).toBe(false);
+    expect(f.posted).toEqual([]);
+    expect(f.c.messages.filter((m) => m.author.id === USER_ID)).toEqual([]);
+    expect(f.c.chatState).toBe(ChatState.initial);
   });
 
   it('a question while an answer runs is refused and moves the id on', async () => {

@@ -969,7 +969,7 @@ export class ChatController2 implements Disposable {
     const speech = assistantPorts().speech;
     speech.disposeAudioToTextConverter();
     if (this.isUsedVad) this.stopRecord();
-    if (t === '') {
+    if (t.trim() === '') {
       if (this.isUsedVad) {
         this.showTips(tr('chat_please_pardon'));
         this.removeMessageById(`q_${id}`);
@@ -1021,7 +1021,7 @@ export class ChatController2 implements Disposable {
     const id = AssistantRequestIds._generateClientReqId();
     this.currentChatId = id;
     Log.i(TAG, `handleInputText: chatState = ${chatStateText(this.chatState)}`);
-    if (t === '') {
+    if (t.trim() === '') {
       Log.i(TAG, 'handleInputText text is Empty');
       return false;
     }
@@ -1208,12 +1208,19 @@ export class ChatController2 implements Disposable {
       this._progressChatIdMap.set(id, pieces);
     }
     if (this.chatState !== ChatState.replying) {
+      const data = push.qimo_data;
+      const input = isJsonMap(data) ? text(data.input_text) : '';
       if (this.chatState === ChatState.waitNlp) {
-        const data = push.qimo_data;
-        const input = isJsonMap(data) ? text(data.input_text) : '';
         this.showQuestion(id, input);
         this.addLine(`q_${id}`, input, USER_ID);
         this.waitNlpTimer.cancel();
+      } else if (this.chatState === ChatState.recording && !this.getMessageById(`q_${id}`)) {
+        // The server answered while the key is still held: the recognised text is the question.
+        const asked = input !== '' ? input : this.asrResult;
+        if (asked.trim() !== '') {
+          this.showQuestion(id, asked);
+          this.addLine(`q_${id}`, asked, USER_ID);
+        }
       }
       this.setChatState('chatSub', ChatState.replying);
     }

@@ -25,6 +25,8 @@ const TAG = 'ChatVoiceButton';
 /** Flutter's long-press wait and touch slop. */
 const LONG_PRESS_MS = 500;
 const SLOP_PX = 8;
+/** A stop tap this soon after a send is the second tap of a double tap on send. */
+const STOP_AFTER_SEND_MS = 400;
 
 /** The sender of typed messages. */
 export interface ChatUser {
@@ -149,14 +151,20 @@ export function ChatInputToolbar({
 }: {
   options: ChatInputOptions;
   user: ChatUser;
-  onSend(message: TextMessage): void;
+  /** False (or a promise of it): the message was refused and its text goes back into the box. */
+  onSend(message: TextMessage): boolean | Promise<boolean> | void;
 }) {
   const [text, setText] = useState('');
   const [keyboardVisible, setKeyboardVisible] = useKeyboardVisible();
   const send = () => {
     if (text === '') return;
-    onSend({ author: user, createdAt: platform().now(), text, markdown: false, status: 'none' });
+    const sent = text;
     setText('');
+    void Promise.resolve(
+      onSend({ author: user, createdAt: platform().now(), text: sent, markdown: false, status: 'none' }),
+    ).then((taken) => {
+      if (taken === false) setText((now) => (now === '' ? sent : now));
+    });
   };
   const leading = keyboardVisible
     ? options.leading.filter((l) => l.key === 'chat_voice_button_image_stack')
@@ -252,7 +260,8 @@ function Wave({ cancel }: { cancel: boolean }) {
 }
 
 export interface VoiceMessageWidgetProps {
-  onSend(message: TextMessage, picture: string | null): void;
+  /** False (or a promise of it): refused, the text stays in the box. */
+  onSend(message: TextMessage, picture: string | null): boolean | Promise<boolean> | void;
   onRecordStart(): void;
   onRecordEnd(isSend: boolean): void;
   onStop(): void;
@@ -287,6 +296,7 @@ export const VoiceMessageWidget = observer(function VoiceMessageWidget(props: Vo
       }),
   );
   const alive = useRef(true);
+  const sentAt = useRef<number | null>(null);
 
   const disableContinuous = () => {
     const chat = chatSurface();
@@ -411,6 +421,11 @@ export const VoiceMessageWidget = observer(function VoiceMessageWidget(props: Vo
           continuous={state.continuous}
           onKeyboard={() => (state.keyboard = true)}
           onStopAnswer={() => {
+            // The stop button takes the send button's place: the second tap of a double tap lands on it.
+            if (sentAt.current !== null && platform().now() - sentAt.current < STOP_AFTER_SEND_MS) {
+              Log.i(TAG, 'click stop answer ignored: too soon after the send');
+              return;
+            }
             Log.i(TAG, 'click stop answer');
             latest.current.onStop();
             disableContinuous();
@@ -422,8 +437,10 @@ export const VoiceMessageWidget = observer(function VoiceMessageWidget(props: Vo
           user={props.user}
           options={{ leading, hint: tr('chat_talk_with_me'), maxLines: 6 }}
           onSend={(m) => {
-            latest.current.onSend(m, state.picture);
+            sentAt.current = platform().now();
+            const taken = latest.current.onSend(m, state.picture);
             state.picture = null;
+            return taken;
           }}
         />
       )}

@@ -239,6 +239,43 @@ describe('the chat page', () => {
   });
 });
 
+describe('sending from the keyboard bar', () => {
+  const field = () => screen.getByLabelText('message') as HTMLTextAreaElement;
+  const type = async (t: string) => {
+    fireEvent.change(field(), { target: { value: t } });
+    fireEvent.click(screen.getByLabelText('send'));
+    await settle();
+  };
+  const answering = (on: boolean) => act(() => chat.registered[0].onProcessing(on));
+
+  it('the second tap of a double tap on send lands on the stop button and leaves the answer running', async () => {
+    await renderWithLayers(<ChatPage />);
+    await settle(20);
+    fireEvent.click(screen.getByLabelText('keyboard'));
+    await type('hi there');
+    answering(true);
+    await settle(150);
+    fireEvent.click(screen.getByLabelText('stop'));
+    expect(chat.calls).not.toContain('stopRecordAndReply');
+    await settle(300);
+    fireEvent.click(screen.getByLabelText('stop'));
+    expect(chat.calls).toContain('stopRecordAndReply');
+  });
+
+  it('a question refused as too fast stays in the box; a taken one clears it', async () => {
+    await renderWithLayers(<ChatPage />);
+    await settle(20);
+    fireEvent.click(screen.getByLabelText('keyboard'));
+    chat.takesText = false;
+    await type('again');
+    expect(chat.calls).toContain('handleInputText again');
+    expect(field().value).toBe('again');
+    chat.takesText = true;
+    await type('again');
+    expect(field().value).toBe('');
+  });
+});
+
 describe('the continuous chat page', () => {
   it('starts the first question by itself, shows each state, taps by state, and ends call mode', async () => {
     runInAction(() => (chat.avatar = role('poet', 'Poet')));

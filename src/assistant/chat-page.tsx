@@ -158,12 +158,14 @@ export class ChatPageController extends PageController {
 
   // ---- the input area's callbacks ----
 
-  async send(text: string, picture: string | null): Promise<void> {
+  /** Whether the question was taken. */
+  async send(text: string, picture: string | null): Promise<boolean> {
     Log.d(TAG, '_handleSendPressed');
     const chat = this.chat;
-    if (!chat) return;
-    if (picture) await chat.addAnalysisImgSubscription(picture, { question: text });
-    else await chat.handleInputText(text);
+    if (!chat) return false;
+    if (!picture) return chat.handleInputText(text);
+    await chat.addAnalysisImgSubscription(picture, { question: text });
+    return true;
   }
 
   recordStart(): void {
@@ -289,7 +291,7 @@ export const ChatPage = observer(function ChatPage({ params }: { params?: PagePa
           <VoiceMessageWidget
             user={c.user}
             answering={c.page.processing}
-            onSend={(m, picture) => void c.send(m.text, picture)}
+            onSend={(m, picture) => c.send(m.text, picture)}
             onRecordStart={() => c.recordStart()}
             onRecordEnd={(s) => c.recordEnd(s)}
             onStop={() => c.stop()}

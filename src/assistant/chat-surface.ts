@@ -66,7 +66,8 @@ export interface ChatSurface {
   pressedUpRecord(isSend: boolean): void;
   stopRecord(): void;
   stopRecordAndReply(): void;
-  handleInputText(text: string): Promise<void>;
+  /** Whether the question was taken (a refused one stays in the text box). */
+  handleInputText(text: string): Promise<boolean>;
   addAnalysisImgSubscription(file: string, options?: { question?: string | null }): Promise<void>;
   registerCallback(callbacks: ChatCallbacks): void;
   unregisterCallback(callbacks: ChatCallbacks): void;

@@ -41,8 +41,11 @@ export class FakeChatSurface extends MemoryChatSurface {
     super.closeCallMode();
     this.calls.push('closeCallMode');
   }
-  override async handleInputText(text: string): Promise<void> {
+  /** What `handleInputText` answers. */
+  takesText = true;
+  override async handleInputText(text: string): Promise<boolean> {
     this.calls.push(`handleInputText ${text}`);
+    return this.takesText;
   }
   override async addAnalysisImgSubscription(
     file: string,

@@ -39,8 +39,9 @@ export class MemoryChatSurface implements ChatSurface {
   stopRecordAndReply(): void {
     this.setChatState('initial');
   }
-  async handleInputText(text: string): Promise<void> {
+  async handleInputText(text: string): Promise<boolean> {
     void text;
+    return true;
   }
   async addAnalysisImgSubscription(file: string): Promise<void> {
     void file;

@@ -19,6 +19,7 @@ describe('value converters', () => {
     [' -7 ', -7],
     ['12a', null],
     ['9'.repeat(400), null],
+    [`${'1'.repeat(40_000)}x`, null],
     ['1.5', null],
     ['', null],
     [null, null],
@@ -41,6 +42,8 @@ describe('value converters', () => {
     ['abc', null],
     ['', null],
     [{}, null],
+    // Longer than any number needs: not read (the old pattern took seconds on 40,000 digits).
+    ['1'.repeat(200), null],
   ])('getAsDouble(%j) = %j', (v, want) => expect(getAsDouble(v)).toBe(want));
 
   it.each([

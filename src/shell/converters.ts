@@ -1,4 +1,5 @@
 import type { LosslessNumber } from 'lossless-json';
+import { NUMBER_TEXT_LIMIT } from './json-limits';
 
 /**
  * A number of the lossless JSON reader, told by the mark its numbers carry: importing the
@@ -18,20 +19,23 @@ function isLosslessNumber(value: unknown): value is LosslessNumber {
 // fraction.
 
 const INT_TEXT = /^\s*[+-]?\d+\s*$/;
-const REAL_TEXT = /^[+-]?(?:\d+\.?\d*(?:[eE][+-]?\d+)?|\.\d+(?:[eE][+-]?\d+)?|Infinity|NaN)$/;
+// Digits after a point only: no text splits two ways between the digit runs, so the test is
+// linear in the text's length (`\d+\.?\d*` was quadratic). Longer texts are no number at all.
+const REAL_TEXT = /^[+-]?(?:(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?|Infinity|NaN)$/;
 
 function isRealText(text: string): boolean {
   return /[.eE]|Infinity|NaN/.test(text);
 }
 
 function parseIntText(text: string): number | null {
-  if (!INT_TEXT.test(text)) return null;
+  if (text.length > NUMBER_TEXT_LIMIT || !INT_TEXT.test(text)) return null;
   const n = Number(text.trim());
   // Hundreds of digits read as Infinity: not an integer any caller can use.
   return Number.isFinite(n) ? n : null;
 }
 
 function parseRealText(text: string): number | null {
+  if (text.length > NUMBER_TEXT_LIMIT) return null;
   const t = text.trim();
   return REAL_TEXT.test(t) ? Number(t) : null;
 }

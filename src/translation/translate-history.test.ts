@@ -211,3 +211,25 @@ describe('history details', () => {
     expect(toasts).toEqual(expectedToasts);
   });
 });
+
+describe('hostile history answers', () => {
+  const deep = JSON.parse('['.repeat(100_000) + ']'.repeat(100_000)) as unknown;
+
+  it('a list or details answer nested 100,000 deep fails with the readers’ TypeError', () => {
+    expect(() => historyItemsOf({ code: 0, data: { list: [{ id: 1, asr_text: deep }] } })).toThrow(
+      new TypeError('the answer nests deeper than 100 levels'),
+    );
+    expect(() => historyDetailsOf({ code: 0, data: [deep] })).toThrow(TypeError);
+  });
+
+  it('an unreadable value is named in a short preview, not copied whole', () => {
+    expect(() => historyItemsOf({ code: 0, data: { list: [{ id: 'x'.repeat(150_000) }] } })).toThrow(
+      /^"id" is not an integer: "x{40}… \(150000 characters\)"$/,
+    );
+  });
+
+  it('a time out of range reads as none', () => {
+    const item = TranslationHistoryItem.fromJson(JSON.parse('{"id":1,"start_time":1e400,"end_time":-1e400}'));
+    expect([item.startTime, item.endTime]).toEqual([0, undefined]);
+  });
+});

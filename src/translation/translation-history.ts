@@ -1,9 +1,15 @@
 import { isJsonMap } from '../shell/converters';
+import { JSON_DEPTH_LIMIT, preview, valueTooDeep } from '../shell/json-limits';
 
 type JsonMap = Record<string, unknown>;
 
 function fail(key: string, expected: string, value: unknown): never {
-  throw new TypeError(`"${key}" is not ${expected}: ${JSON.stringify(value) ?? 'absent'}`);
+  throw new TypeError(`"${key}" is not ${expected}: ${preview(value)}`);
+}
+
+/** An answer nested deeper than the limit is refused before it is walked. */
+function checkDepth(json: unknown): void {
+  if (valueTooDeep(json)) throw new TypeError(`the answer nests deeper than ${JSON_DEPTH_LIMIT} levels`);
 }
 
 /** The value's text form; empty when absent. */
@@ -13,11 +19,14 @@ function textForm(json: JsonMap, key: string): string {
   return typeof v === 'string' ? v : JSON.stringify(v);
 }
 
-/** A number truncated to an integer; absent gives undefined, anything else is unreadable. */
+/**
+ * A number truncated to an integer; absent and a number out of range (`1e400`) give undefined,
+ * anything else is unreadable.
+ */
 function truncated(json: JsonMap, key: string): number | undefined {
   const v = json[key];
-  if (v === undefined || v === null) return undefined;
-  if (typeof v !== 'number' || !Number.isFinite(v)) fail(key, 'a number', v);
+  if (v === undefined || v === null || (typeof v === 'number' && !Number.isFinite(v))) return undefined;
+  if (typeof v !== 'number') fail(key, 'a number', v);
   return Math.trunc(v);
 }
 
@@ -151,6 +160,7 @@ export function answerCode(json: unknown): number | null {
 
 /** "data" → "list" of a code-0 list answer; throws when either is missing or an entry is unreadable. */
 export function historyItemsOf(json: unknown): TranslationHistoryItem[] {
+  checkDepth(json);
   const data = requiredMap(requiredMap(json, 'the answer').data, 'data');
   const list = data.list;
   if (!Array.isArray(list)) fail('list', 'a list', list);
@@ -159,6 +169,7 @@ export function historyItemsOf(json: unknown): TranslationHistoryItem[] {
 
 /** "data" of a code-0 details answer as its sentences; one unreadable row fails the whole answer. */
 export function historyDetailsOf(json: unknown): TranslationHistoryDetails[] {
+  checkDepth(json);
   const data = requiredMap(json, 'the answer').data;
   if (!Array.isArray(data)) fail('data', 'a list', data);
   return data.map((row) => TranslationHistoryDetails.fromJson(row));

@@ -120,3 +120,39 @@ describe('the reminder of an answer', () => {
     expect(() => PhoneData.fromJson(json)).toThrow();
   });
 });
+
+describe('hostile answers', () => {
+  const deep = (n: number): unknown => JSON.parse('['.repeat(n) + ']'.repeat(n));
+  const message = (read: () => unknown): string => {
+    try {
+      read();
+    } catch (e) {
+      return String(e);
+    }
+    throw new Error('read without a failure');
+  };
+
+  it.each([
+    ['40,000 digits and a letter', { latitude: `${'1'.repeat(40_000)}x` }, /RangeError: "latitude"/],
+    ['a latitude nested 100,000 deep', { latitude: deep(100_000) }, /RangeError: the reminder nests deeper/],
+    ['a 150,000-character date', { start_time: 'x'.repeat(150_000) }, /RangeError: "start_time"/],
+  ])('a reminder with %s fails with a short RangeError', (_, json, shown) => {
+    const text = message(() => PhoneData.fromJson(json as Record<string, unknown>));
+    expect(text).toMatch(shown);
+    expect(text.length).toBeLessThan(200);
+  });
+
+  it('an answer nested 100,000 deep fails with its RangeError, not the stack', () => {
+    expect(message(() => AsyncPushMessage.fromJson({ qimo_data: { canvas: { a: deep(100_000) } } }))).toMatch(
+      /RangeError: the answer nests deeper/,
+    );
+  });
+
+  it('numbers out of range read as none', () => {
+    expect(PhoneData.fromJson(JSON.parse('{"latitude":1e400,"longitude":"-1e400"}'))).toMatchObject({
+      latitude: undefined,
+      longitude: undefined,
+    });
+    expect(AsyncPushMessage.fromJson(JSON.parse('{"created":1e400}')).created).toBeUndefined();
+  });
+});

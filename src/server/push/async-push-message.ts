@@ -1,5 +1,6 @@
 import { TZDate, tzOffset } from '@date-fns/tz';
 import { isValid, parseISO } from 'date-fns';
+import { JSON_DEPTH_LIMIT, NUMBER_TEXT_LIMIT, preview, valueTooDeep } from '../../shell/json-limits';
 import type { JsonMap } from './strict-json';
 import { Strict } from './strict-json';
 
@@ -173,7 +174,9 @@ export class AsyncPushMessage {
   qimoData?: QimoData;
   choices?: Choice[];
 
+  /** Throws a TypeError or RangeError for a member it cannot read, or nesting over the limit. */
   static fromJson(json: JsonMap): AsyncPushMessage {
+    checkDepth(json, 'the answer');
     const m = new AsyncPushMessage();
     m.id = Strict.text(json, 'id');
     m.clientReqId = Strict.text(json, 'client_req_id');
@@ -216,13 +219,19 @@ export class AsyncPushMessage {
 }
 
 const CHINA_ZONE = 'Asia/Shanghai';
-const DECIMAL = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
+// Fraction digits only after a point: linear in the text's length (`\d+\.?\d*` was quadratic).
+const DECIMAL = /^\s*[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
+
+/** Refuses a value nested deeper than the readers walk. */
+function checkDepth(json: JsonMap, what: string): void {
+  if (valueTooDeep(json)) throw new RangeError(`${what} nests deeper than ${JSON_DEPTH_LIMIT} levels`);
+}
 
 /** An ISO-8601 date-time; a text without offset is a time of the phone's own zone. */
 function parseDateTime(value: unknown, what: string): Date {
   if (typeof value !== 'string') throw new TypeError(`"${what}" is not a date-time text`);
   const date = parseISO(value);
-  if (!isValid(date)) throw new RangeError(`"${what}" is not a date-time: ${value}`);
+  if (!isValid(date)) throw new RangeError(`"${what}" is not a date-time: ${preview(value)}`);
   return date;
 }
 
@@ -231,13 +240,15 @@ function dateTime(json: JsonMap, key: string): Date | undefined {
   return text === undefined ? undefined : parseDateTime(text, key);
 }
 
-/** A number or a text holding one; read through its text form as a decimal number. */
+/** A number or a text holding one, read as a decimal number; one out of range (`1e400`) is none. */
 function decimal(json: JsonMap, key: string): number | undefined {
   const v = json[key];
   if (v === undefined || v === null) return undefined;
-  const text = typeof v === 'object' ? JSON.stringify(v) : String(v);
-  if (!DECIMAL.test(text)) throw new RangeError(`"${key}" is not a decimal number: ${text}`);
-  return Number(text);
+  let n: number;
+  if (typeof v === 'number') n = v;
+  else if (typeof v === 'string' && v.length <= NUMBER_TEXT_LIMIT && DECIMAL.test(v)) n = Number(v);
+  else throw new RangeError(`"${key}" is not a decimal number: ${preview(v)}`);
+  return Number.isFinite(n) ? n : undefined;
 }
 
 /** The reminder an answer may carry. Every member is tested; eight are kept. */
@@ -252,7 +263,9 @@ export class PhoneData {
   latitude?: number;
   longitude?: number;
 
+  /** Throws a TypeError or RangeError for a member it cannot read, or nesting over the limit. */
   static fromJson(json: JsonMap): PhoneData {
+    checkDepth(json, 'the reminder');
     if (Number.isNaN(tzOffset(CHINA_ZONE, new Date()))) throw new Error(`no time zone ${CHINA_ZONE}`);
     const inChina = (d: Date | undefined) =>
       d === undefined ? undefined : new TZDate(d.getTime(), CHINA_ZONE);

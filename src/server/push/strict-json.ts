@@ -18,6 +18,8 @@ function member<T>(json: JsonMap, key: string, is: (v: unknown) => v is T, expec
 
 const isText = (v: unknown): v is string => typeof v === 'string';
 const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
+/** A number out of range (`1e400` decodes to Infinity) says nothing: read as absent. */
+const nonFinite = (v: unknown): boolean => typeof v === 'number' && !Number.isFinite(v);
 const isBool = (v: unknown): v is boolean => typeof v === 'boolean';
 const isList = (v: unknown): v is unknown[] => Array.isArray(v);
 
@@ -27,7 +29,8 @@ const isList = (v: unknown): v is unknown[] => Array.isArray(v);
  */
 export const Strict = {
   text: (json: JsonMap, key: string): string | undefined => member(json, key, isText, 'a text'),
-  int: (json: JsonMap, key: string): number | undefined => member(json, key, isInt, 'an integer'),
+  int: (json: JsonMap, key: string): number | undefined =>
+    nonFinite(json[key]) ? undefined : member(json, key, isInt, 'an integer'),
   bool: (json: JsonMap, key: string): boolean | undefined => member(json, key, isBool, 'true or false'),
   map: (json: JsonMap, key: string): JsonMap | undefined => member(json, key, isJsonMap, 'an object'),
   list: (json: JsonMap, key: string): unknown[] | undefined => member(json, key, isList, 'a list'),

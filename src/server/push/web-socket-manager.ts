@@ -17,6 +17,7 @@ import { ServerSettings } from '../client/server-settings';
 import { BinaryMessageProto } from './binary-frame';
 import { PushEventDispatcher } from './push-event-dispatcher';
 import { isJsonMap } from '../../shell/converters';
+import { parseJson } from '../../shell/json-limits';
 
 const TAG = 'WebSocketManager';
 const THROTTLE_TAG = 'open_socket';
@@ -301,7 +302,8 @@ export class WebSocketManager implements AppLifecycleObserver, Disposable {
   handlePushString(text: string): void {
     if (!SKIPPED_TEXTS.has(text)) {
       try {
-        const push: unknown = JSON.parse(text);
+        // Bounded nesting: the log line and the readers below walk the push on the stack.
+        const push: unknown = parseJson(text);
         Log.d(TAG, `handlePushString:pushData=${JSON.stringify(push)}`);
         this.sendAck(push);
         PushEventDispatcher.instance.dispatch(push);

@@ -1,10 +1,19 @@
 import { isLosslessNumber, type LosslessNumber } from 'lossless-json';
+import { JSON_DEPTH_LIMIT, NUMBER_TEXT_LIMIT, preview, valueTooDeep } from '../../shell/json-limits';
 
 /** How one field of a server record is read. */
 export type FieldKind = 'text' | 'int' | 'real' | 'bool';
 
 const INT_TEXT = /^\s*[+-]?\d+\s*$/;
-const REAL_TEXT = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
+// The fraction's digits follow a point, so no text splits two ways between the digit runs: the
+// test is linear in the text's length (`\d+\.?\d*` was quadratic).
+const REAL_TEXT = /^\s*[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
+
+const numberText = (text: string, pattern: RegExp): boolean =>
+  text.length <= NUMBER_TEXT_LIMIT && pattern.test(text);
+
+/** A finite number, none for one out of range (`1e400`). */
+const finite = (n: number): number | null => (Number.isFinite(n) ? n : null);
 
 /** A lossless number written with a fraction or an exponent. */
 function writtenAsReal(n: LosslessNumber): boolean {
@@ -27,15 +36,15 @@ export function readField(value: unknown, kind: FieldKind, key: string): string 
       if (typeof value !== 'boolean') throw new TypeError(`"${key}" is not a truth value`);
       return value;
     case 'int':
-      if (isLosslessNumber(value)) return writtenAsReal(value) ? null : Number(value.value);
+      if (isLosslessNumber(value)) return writtenAsReal(value) ? null : finite(Number(value.value));
       if (typeof value === 'number') return Number.isInteger(value) ? value : null;
-      if (typeof value === 'string') return INT_TEXT.test(value) ? Number(value.trim()) : null;
+      if (typeof value === 'string') return numberText(value, INT_TEXT) ? finite(Number(value.trim())) : null;
       return null;
     case 'real':
-      if (isLosslessNumber(value)) return writtenAsReal(value) ? Number(value.value) : null;
+      if (isLosslessNumber(value)) return writtenAsReal(value) ? finite(Number(value.value)) : null;
       if (typeof value === 'string') {
-        if (!REAL_TEXT.test(value)) throw new TypeError(`"${key}" is not a number: ${value}`);
-        return Number(value.trim());
+        if (!numberText(value, REAL_TEXT)) throw new TypeError(`"${key}" is not a number: ${preview(value)}`);
+        return finite(Number(value.trim()));
       }
       return null;
   }
@@ -47,7 +56,8 @@ export const camelCase = (key: string): string => key.replace(/_([a-z])/g, (_, c
 
 /**
  * Fills `target` from `json` in the order of `readOrder`; an error stops the reading, keeps the
- * fields read before it and is handed to `onError`.
+ * fields read before it and is handed to `onError`. A record nested deeper than the limit is not
+ * read at all: that error too goes to `onError`.
  */
 export function readFields(
   target: object,
@@ -57,6 +67,10 @@ export function readFields(
   onError: (e: unknown) => void,
 ): void {
   if (json === null || typeof json !== 'object' || Array.isArray(json) || isLosslessNumber(json)) return;
+  if (valueTooDeep(json)) {
+    onError(new RangeError(`the record nests deeper than ${JSON_DEPTH_LIMIT} levels`));
+    return;
+  }
   const m = json as Record<string, unknown>;
   const kinds = new Map(table);
   const t = target as Record<string, unknown>;

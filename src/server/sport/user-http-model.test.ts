@@ -6,6 +6,7 @@ import { startInProcess } from '../../../simulator/testing';
 import { resetPlatform } from '../../platform/instance';
 import { NetworkInfoPlugin } from '../client/network-info-plugin';
 import { SportRecordModel } from './sport-record-model';
+import { readField } from './strict-fields';
 import { TotalRecordModel } from './total-record-model';
 import { UserHttpModel } from './user-http-model';
 
@@ -51,6 +52,28 @@ describe('sport records read strictly', () => {
       parse('{"account_id":"a","device_id":7,"sport_id":"s","duration":60}'),
     );
     expect([r.accountId, r.deviceId, r.sportId, r.duration]).toEqual(['a', null, null, null]);
+  });
+
+  it('reads a number out of range as none and refuses a record nested past the limit', () => {
+    const r = SportRecordModel.fromJson(
+      parse(
+        `{"duration":${'9'.repeat(400)},"distance":1e400,"max_speed":"1e400","calorie":"${'1'.repeat(200)}"}`,
+      ),
+    );
+    expect([r.duration, r.distance, r.maxSpeed, r.calorie]).toEqual([null, null, null, null]);
+    const deep = {
+      account_id: 'a',
+      distance: JSON.parse('['.repeat(100_000) + ']'.repeat(100_000)) as unknown,
+    };
+    expect(TotalRecordModel.fromJson(deep).accountId).toBeNull();
+  });
+
+  it('a real text that is no number stops the reading with a short error', () => {
+    const r = SportRecordModel.fromJson({ duration: 60, distance: `${'1'.repeat(40_000)}x`, max_speed: 1 });
+    expect([r.duration, r.distance]).toEqual([60, null]);
+    expect(() => readField(`${'1'.repeat(40_000)}x`, 'real', 'distance')).toThrow(
+      /^"distance" is not a number: "1{40}… \(40001 characters\)"$/,
+    );
   });
 
   it('writes all 27 keys in order, none values included', () => {

@@ -1,5 +1,6 @@
 import { isLosslessNumber, parse, stringify } from 'lossless-json';
 import { debugPrint } from '../../platform/debug-console';
+import { JSON_DEPTH_LIMIT, jsonTextTooDeep } from '../../shell/json-limits';
 import { service } from '../../platform/instance';
 import { serviceKey } from '../../platform/services';
 import { Log } from '../../shell/log';
@@ -26,10 +27,15 @@ function member(json: unknown, key: string): unknown {
 }
 
 /**
- * The answer read losslessly, so integers and reals stay apart. An answer that is no JSON object
- * or whose code is no integer is reported as a failure.
+ * The answer read losslessly, so integers and reals stay apart. An answer that is no JSON object,
+ * nests deeper than the limit (the lossless reader descends on the stack) or whose code is no
+ * integer is reported as a failure.
  */
 function readAnswer(text: string, onError: SportError, label: string): Answer | null {
+  if (jsonTextTooDeep(text)) {
+    onError(-1, `SyntaxError: JSON nested deeper than ${JSON_DEPTH_LIMIT} levels`);
+    return null;
+  }
   let json: unknown;
   try {
     json = parse(text);

@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest';
+import { jsonTextTooDeep, parseJson, preview, valueTooDeep } from './json-limits';
+
+const nested = (n: number) => '['.repeat(n) + ']'.repeat(n);
+
+describe('JSON bounds', () => {
+  it.each([
+    [nested(3), 3, false],
+    [nested(4), 3, true],
+    ['{"a":{"b":[1]}}', 3, false],
+    ['{"a":{"b":[[1]]}}', 3, true],
+    // Brackets inside texts, escaped quotes included, do not count.
+    ['["[[[[", "\\"[[[[", "\\\\"]', 1, false],
+    ['["\\\\", [[]]]', 2, true],
+  ])('%s deeper than %i: %s', (text, limit, deep) => {
+    expect(jsonTextTooDeep(text, limit)).toBe(deep);
+    expect(valueTooDeep(JSON.parse(text), limit)).toBe(deep);
+  });
+
+  it('refuses a text of 100,000 levels with the SyntaxError JSON.parse throws, and walks none on the stack', () => {
+    expect(() => parseJson(nested(100_000))).toThrow(SyntaxError);
+    expect(valueTooDeep(JSON.parse(nested(100_000)))).toBe(true);
+    expect(parseJson('{"a":[1,{"b":null}]}')).toEqual({ a: [1, { b: null }] });
+  });
+
+  it.each([
+    ['x'.repeat(150_000), /^"x{40}… \(150000 characters\)"$/],
+    [[1, 2, 3], /^a list of 3$/],
+    [{ a: 1 }, /^an object$/],
+    [{ isLosslessNumber: true, value: '9'.repeat(40_000) }, /^9{40}… \(40000 characters\)$/],
+    [undefined, /^absent$/],
+    [1.5, /^1\.5$/],
+  ])('previews %#', (value, shown) => expect(preview(value)).toMatch(shown));
+});

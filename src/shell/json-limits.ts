@@ -1,0 +1,75 @@
+// Bounds for what the readers of server and stored JSON take. Walking a value (JSON.stringify, a
+// recursive parser, a reader's own descent) uses the stack per level, so a hostile text of a few
+// thousand brackets overflowed it; the readers refuse such a text or value before walking it.
+
+/** The deepest nesting a reader takes; real answers nest a handful of levels. */
+export const JSON_DEPTH_LIMIT = 100;
+
+/** The longest text read as a number; a double needs far fewer characters. */
+export const NUMBER_TEXT_LIMIT = 128;
+
+/** Whether a JSON text nests deeper than `limit`: one pass over the characters, strings skipped. */
+export function jsonTextTooDeep(text: string, limit = JSON_DEPTH_LIMIT): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) {
+      if (++depth > limit) return true;
+    } else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  return false;
+}
+
+/** Whether a decoded value nests deeper than `limit`; walked with a list, not the stack. */
+export function valueTooDeep(value: unknown, limit = JSON_DEPTH_LIMIT): boolean {
+  const pending: unknown[] = [value];
+  const depths: number[] = [0];
+  while (pending.length > 0) {
+    const v = pending.pop();
+    const d = depths.pop()!;
+    if (v === null || typeof v !== 'object') continue;
+    if (d >= limit) return true;
+    for (const child of Object.values(v)) {
+      if (child !== null && typeof child === 'object') {
+        pending.push(child);
+        depths.push(d + 1);
+      }
+    }
+  }
+  return false;
+}
+
+/** `JSON.parse`, refusing a text that nests deeper than the limit with the same `SyntaxError`. */
+export function parseJson(text: string): unknown {
+  if (jsonTextTooDeep(text)) throw new SyntaxError(`JSON nested deeper than ${JSON_DEPTH_LIMIT} levels`);
+  return JSON.parse(text);
+}
+
+const PREVIEW_CHARS = 40;
+
+function shortened(text: string): string {
+  return text.length > PREVIEW_CHARS ? `${text.slice(0, PREVIEW_CHARS)}… (${text.length} characters)` : text;
+}
+
+/**
+ * A value as an error text shows it: a short preview of a text or number, the type of a list or
+ * object. Never the whole value: a hostile answer would make a message as long as itself.
+ */
+export function preview(value: unknown): string {
+  if (value === undefined) return 'absent';
+  if (value === null) return 'null';
+  if (typeof value === 'string') return JSON.stringify(shortened(value));
+  if (Array.isArray(value)) return `a list of ${value.length}`;
+  if (typeof value === 'object') {
+    const text = (value as { isLosslessNumber?: unknown; value?: unknown }).value;
+    if ((value as { isLosslessNumber?: unknown }).isLosslessNumber === true && typeof text === 'string')
+      return shortened(text);
+    return 'an object';
+  }
+  return shortened(String(value));
+}

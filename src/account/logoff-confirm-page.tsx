@@ -1,6 +1,5 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
-import backIcon from '../assets/ic-back.svg';
 import { glassesModel, UNBIND_NO_ANSWER, type Result } from '../home/glasses-model';
 import { HomeState } from '../state/home-state';
 import { AccountChannel } from '../server/account/account-channel';
@@ -14,6 +13,7 @@ import { LoadingDialogView } from '../home/loading-dialog';
 import { showDialog, TransientRoutes, type TransientRoute } from '../shell/router/transient-routes';
 import { ServiceLocator } from '../shell/service-locator';
 import { StandardTextStyle } from '../shell/standard-text-style';
+import { TitleBar } from '../shell/ui/title-bar';
 import { w } from '../shell/units';
 import { AccountColors, WideButton } from './account-widgets';
 
@@ -88,26 +88,7 @@ export const LogoffConfirmPage = observer(function LogoffConfirmPage() {
       data-testid="logoff-page"
       style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#fff' }}
     >
-      <header
-        style={{ flex: 'none', height: w(56), display: 'flex', alignItems: 'center', padding: `0 ${w(6)}` }}
-      >
-        <button
-          type="button"
-          aria-label="back"
-          data-testid="logoff-back"
-          onClick={() => AppState.getInstance().pop()}
-          style={{
-            width: w(44),
-            height: w(44),
-            border: 0,
-            padding: w(10),
-            background: 'none',
-            cursor: 'pointer',
-          }}
-        >
-          <img src={backIcon} alt="" style={{ width: '100%', height: '100%' }} />
-        </button>
-      </header>
+      <TitleBar testId="logoff-back" />
       <main style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `${w(8)} ${w(20)} ${w(20)}` }}>
         <h1 style={{ margin: `0 0 ${w(20)}`, fontSize: w(24), fontWeight: 600, color: AccountColors.dark }}>
           {tr('logoff_confirm_title')}

@@ -8,12 +8,13 @@ import { AppRemoteConfigSp } from '../shell/remote-config-sp';
 import { showDialog } from '../shell/router/transient-routes';
 import { StateExtension } from '../shell/state-ext';
 import { CustomDialog } from '../shell/ui/custom-dialog';
+import { TitleBar } from '../shell/ui/title-bar';
 import { w } from '../shell/units';
 import { requestGlassStorage } from './agent-access';
 import type { AiVoice, VoiceCategory } from './ai-voice';
 import { AiVoiceController } from './ai-voice-controller';
 import { jumpTo } from './role-navigation';
-import { NoData, RoleColors, Spinner, TabBar, TipFooter, TitleBar } from './role-widgets';
+import { NoData, RoleColors, Spinner, TabBar, TipFooter } from './role-widgets';
 
 const TAG = 'AiVoicePage';
 

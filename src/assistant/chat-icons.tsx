@@ -25,11 +25,6 @@ function Icon({ size = 24, children, label }: { size?: number; children: ReactNo
 
 type P = { size?: number };
 
-export const PageBackButtonIcon = ({ size }: P) => (
-  <Icon size={size}>
-    <path d="M15 5l-7 7 7 7" />
-  </Icon>
-);
 export const SettingsIcon = ({ size }: P) => (
   <Icon size={size}>
     <circle cx="12" cy="12" r="3" />

@@ -11,15 +11,15 @@ import { PositionHelper } from '../shell/position/position-helper';
 import { AppState } from '../shell/router/app-state';
 import { BasePageManager } from '../shell/router/base-page-manager';
 import type { PageParams } from '../shell/router/page-routes';
-import { usePageRoute } from '../shell/router/page-route';
 import { ServiceLocator } from '../shell/service-locator';
 import { StandardTextStyle } from '../shell/standard-text-style';
+import { TitleBar } from '../shell/ui/title-bar';
 import { Toasts } from '../shell/ui/toast';
 import { w } from '../shell/units';
 import { ObjectStore } from '../store/object-store';
 import { Avatar } from '../store/records/avatar';
 import { ChatController } from './chat-controller';
-import { AddAPhotoIcon, AddPhotoIcon, PageBackButtonIcon, SettingsIcon } from './chat-icons';
+import { AddAPhotoIcon, AddPhotoIcon, SettingsIcon } from './chat-icons';
 import {
   ChatInputTopToolbar,
   VoiceMessageWidget,
@@ -205,10 +205,11 @@ const TOP_ITEMS = (): ChatTopToolbarItem[] => [
   { key: 'camera', title: tr('home_camera'), icon: <AddAPhotoIcon size={16} /> },
 ];
 
+const CHAT_INK = '#1b1b1f';
+
 /** The assistant's phone screen: the conversation with a role and the input area. */
 export const ChatPage = observer(function ChatPage({ params }: { params?: PageParams }) {
   const c = usePageController(() => new ChatPageController(params));
-  const route = usePageRoute();
   const [chat] = useState(() => chatSurface());
   const title = c.agent.currentAgent?.avatarName ?? '';
   return (
@@ -222,57 +223,31 @@ export const ChatPage = observer(function ChatPage({ params }: { params?: PagePa
         background: '#ffffff',
       }}
     >
-      <div
-        style={{ height: w(56), display: 'flex', alignItems: 'center', position: 'relative', flex: 'none' }}
-      >
-        <button
-          type="button"
-          aria-label="back"
-          onClick={() => (route ? route.maybePop() : AppState.getInstance().pop())}
-          style={{
-            width: w(56),
-            height: w(56),
-            border: 0,
-            background: 'none',
-            padding: w(16),
-            color: '#1b1b1f',
-          }}
-        >
-          <PageBackButtonIcon />
-        </button>
-        <div
-          data-testid="chat-title"
-          style={{
-            position: 'absolute',
-            left: w(64),
-            right: w(64),
-            textAlign: 'center',
-            pointerEvents: 'none',
-            ...StandardTextStyle.A36,
-            fontWeight: 600,
-          }}
-        >
-          {title}
-        </div>
-        {Constants.isOversea ? null : (
-          <button
-            type="button"
-            aria-label="settings"
-            onClick={() => c.openSettings()}
-            style={{
-              marginLeft: 'auto',
-              width: w(56),
-              height: w(56),
-              border: 0,
-              background: 'none',
-              padding: w(16),
-              color: '#1b1b1f',
-            }}
-          >
-            <SettingsIcon />
-          </button>
-        )}
-      </div>
+      <TitleBar
+        title={title}
+        titleTestId="chat-title"
+        titleStyle={{ ...StandardTextStyle.A36, fontWeight: 600 }}
+        color={CHAT_INK}
+        actions={
+          Constants.isOversea ? null : (
+            <button
+              type="button"
+              aria-label="settings"
+              onClick={() => c.openSettings()}
+              style={{
+                width: w(56),
+                height: w(56),
+                border: 0,
+                background: 'none',
+                padding: w(16),
+                color: CHAT_INK,
+              }}
+            >
+              <SettingsIcon />
+            </button>
+          )
+        }
+      />
       <div style={{ flex: 1, position: 'relative', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
         <MessageList chat={chat} />
         <div

@@ -4,11 +4,12 @@ import { tr } from '../shell/app-translation';
 import { Log } from '../shell/log';
 import { StandardTextStyle } from '../shell/standard-text-style';
 import { CustomWaveDots } from '../shell/ui/custom-wave-dots';
+import { TitleBar } from '../shell/ui/title-bar';
 import { w } from '../shell/units';
 import { agentChatSession } from './agent-access';
 import { AiVoiceController } from './ai-voice-controller';
 import { CloneVoiceGestures } from './clone-voice-gestures';
-import { InfoTip, RoleColors, TitleBar } from './role-widgets';
+import { InfoTip, RoleColors } from './role-widgets';
 
 const TAG = 'CloneVoicePage';
 /** The sentence to read, the same in every edition and language. */

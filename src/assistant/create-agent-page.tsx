@@ -12,16 +12,9 @@ import { hashTagAtSignUrlRegExp } from '../shell/ui/detectable-text/patterns';
 import { w } from '../shell/units';
 import type { ImageSourceKind } from './agent-image-source';
 import { CreateAgentPageController } from './create-agent-controller';
+import { TitleBar } from '../shell/ui/title-bar';
 import { jumpTo } from './role-navigation';
-import {
-  CirclePicture,
-  ForwardArrow,
-  PlusIcon,
-  RoleColors,
-  TipFooter,
-  TitleBar,
-  useImageSource,
-} from './role-widgets';
+import { CirclePicture, ForwardArrow, PlusIcon, RoleColors, TipFooter, useImageSource } from './role-widgets';
 
 const TAG = 'CreateAgentPage';
 const PERSONA_HINT =

@@ -6,9 +6,9 @@ import { pagePorts } from '../platform/page-ports';
 import { tr } from '../shell/app-translation';
 import { Log } from '../shell/log';
 import { NativePageChannel } from '../shell/native-page-channel';
-import { PageBackButtonIcon } from './chat-icons';
 import { TransientRoutes, useTransientRoute } from '../shell/router/transient-routes';
 import { StandardTextStyle } from '../shell/standard-text-style';
+import { TitleBar } from '../shell/ui/title-bar';
 import { w } from '../shell/units';
 
 const TAG = 'MarkDownMessage';
@@ -194,36 +194,15 @@ export function ViewImagePage({ url }: { url: string }) {
     <div
       style={{ position: 'absolute', inset: 0, background: '#000', display: 'flex', flexDirection: 'column' }}
     >
-      <div
-        style={{
-          height: w(56),
-          display: 'flex',
-          alignItems: 'center',
-          background: '#ffffff',
-          position: 'relative',
+      <TitleBar
+        title="查看大图"
+        titleStyle={{ ...StandardTextStyle.A36, fontWeight: 400 }}
+        background="#ffffff"
+        onBack={() => {
+          route?.pop();
+          return true;
         }}
-      >
-        <button
-          type="button"
-          aria-label="back"
-          onClick={() => route?.pop()}
-          style={{ width: w(56), height: w(56), border: 0, background: 'none', padding: w(16) }}
-        >
-          <PageBackButtonIcon />
-        </button>
-        <div
-          style={{
-            position: 'absolute',
-            left: 0,
-            right: 0,
-            textAlign: 'center',
-            pointerEvents: 'none',
-            ...StandardTextStyle.A36,
-          }}
-        >
-          查看大图
-        </div>
-      </div>
+      />
       <div
         data-testid="image-viewer"
         {...handlers}

@@ -1,8 +1,8 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { ControllerRegistry } from '../shell/controller-registry';
-import { usePageRoute } from '../shell/router/page-route';
 import { StandardTextStyle } from '../shell/standard-text-style';
+import { TitleBar } from '../shell/ui/title-bar';
 import { w } from '../shell/units';
 import { CloseIcon } from './chat-icons';
 import { FileImage } from './file-image';
@@ -15,7 +15,6 @@ export const MultimodalPhotoResult = observer(function MultimodalPhotoResult({
 }: {
   imgFile: string | null;
 }) {
-  const route = usePageRoute();
   const [controller] = useState(() =>
     ControllerRegistry.isRegistered(PhotoAnalysisController)
       ? ControllerRegistry.find(PhotoAnalysisController)
@@ -27,27 +26,12 @@ export const MultimodalPhotoResult = observer(function MultimodalPhotoResult({
     <div
       style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#fff' }}
     >
-      <div style={{ height: w(56), display: 'flex', alignItems: 'center', position: 'relative' }}>
-        <button
-          type="button"
-          aria-label="close"
-          onClick={() => route?.maybePop()}
-          style={{ width: w(56), height: w(56), border: 0, background: 'none', padding: w(16) }}
-        >
-          <CloseIcon />
-        </button>
-        <div
-          style={{
-            position: 'absolute',
-            left: w(64),
-            right: w(64),
-            textAlign: 'center',
-            ...StandardTextStyle.A36,
-          }}
-        >
-          {title}
-        </div>
-      </div>
+      <TitleBar
+        title={title}
+        titleStyle={{ ...StandardTextStyle.A36, fontWeight: 400 }}
+        label="close"
+        icon={<CloseIcon />}
+      />
       {imgFile ? (
         <FileImage path={imgFile} style={{ width: '100%', height: w(250), objectFit: 'contain' }} />
       ) : null}

@@ -1,9 +1,7 @@
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
-import backIcon from '../assets/ic-back.svg';
 import loadingImage from '../assets/ic-loading.svg';
 import { platform } from '../platform/instance';
 import { tr } from '../shell/app-translation';
-import { AppState } from '../shell/router/app-state';
 import { StandardTextStyle } from '../shell/standard-text-style';
 import { AnimatedRotationBox } from '../shell/ui/animated-rotation-box';
 import { w } from '../shell/units';
@@ -16,37 +14,6 @@ export const RoleColors = Object.freeze({
   accent: '#6184F4',
   danger: '#E5484D',
 });
-
-/** A title row with a back button that pops the page. */
-export function TitleBar({ title, onBack }: { title: string; onBack?: () => void }) {
-  return (
-    <header
-      style={{ position: 'relative', flex: 'none', height: w(56), display: 'flex', alignItems: 'center' }}
-    >
-      <button
-        type="button"
-        aria-label="back"
-        onClick={onBack ?? (() => AppState.getInstance().pop())}
-        style={{ width: w(56), height: w(56), border: 0, background: 'none', padding: w(16), zIndex: 1 }}
-      >
-        <img src={backIcon} alt="" style={{ width: w(24), height: w(24) }} />
-      </button>
-      <h1
-        style={{
-          ...StandardTextStyle.A2,
-          position: 'absolute',
-          inset: 0,
-          margin: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        {title}
-      </h1>
-    </header>
-  );
-}
 
 /** The loading picture, one turn per `durationMs`. */
 export function Spinner({ durationMs = 800 }: { durationMs?: number }) {

@@ -1,7 +1,5 @@
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
-import backIcon from '../assets/ic-back.svg';
-import { AppState } from '../shell/router/app-state';
 import { usePageRoute } from '../shell/router/page-route';
 import { useTransientRoute } from '../shell/router/transient-routes';
 import {
@@ -10,13 +8,12 @@ import {
   FlexibleTextItem,
   type PreferredSizeElement,
 } from '../shell/ui/flexible-header';
+import { BackButton, TITLE_BAR_HEIGHT, TitleBar } from '../shell/ui/title-bar';
 import { w } from '../shell/units';
 import { LINK_LOST_BAR_HEIGHT, LinkLostBar } from './qim-spp-listen-view';
 import { useSppListenState } from './spp-listen-state';
 
 const TAG = '_QimSppListenAppbarState';
-const BACK_SIZE = 56;
-const TITLE_ROW = 56;
 const EXPANDED_HEIGHT = 112;
 
 export interface QimSppListenAppbarPageProps {
@@ -64,21 +61,15 @@ export const QimSppListenAppbarPage = observer(function QimSppListenAppbarPage({
   const state = useSppListenState(TAG, listen);
   const transient = useTransientRoute();
   const route = usePageRoute();
-  const back = () => {
-    if (!closeByNavigator) return AppState.getInstance().pop();
-    if (transient) return transient.pop(backResult);
-    if (!route?.maybePop(backResult)) AppState.getInstance().pop();
-  };
-  const backButton = showBack ? (
-    <button
-      type="button"
-      aria-label="back"
-      onClick={back}
-      style={{ width: w(BACK_SIZE), height: w(BACK_SIZE), border: 0, background: 'none', padding: w(16) }}
-    >
-      <img src={backIcon} alt="" style={{ width: w(24), height: w(24) }} />
-    </button>
-  ) : null;
+  // Closed by the navigator, the route hands its opener the result; a pop otherwise.
+  const closeRoute = closeByNavigator
+    ? () => {
+        if (transient) transient.pop(backResult);
+        else return route?.maybePop(backResult) ?? false;
+        return true;
+      }
+    : undefined;
+  const backButton = showBack ? <BackButton onBack={closeRoute} /> : null;
   const shownActions = showBack ? actions : [];
   const headerBottom: PreferredSizeElement[] = [
     ...(listen && state.linkLost
@@ -94,7 +85,7 @@ export const QimSppListenAppbarPage = observer(function QimSppListenAppbarPage({
           actions: shownActions,
           leading: backButton,
           expandedHeight: EXPANDED_HEIGHT,
-          collapsedHeight: TITLE_ROW,
+          collapsedHeight: TITLE_BAR_HEIGHT,
           items: title === null ? [] : [new FlexibleTextItem(title)],
           bottom: headerBottom,
           backgroundColor: 'transparent',
@@ -105,24 +96,13 @@ export const QimSppListenAppbarPage = observer(function QimSppListenAppbarPage({
     </FlexibleHeaderScrollView>
   ) : (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <div style={{ flex: 'none', height: w(TITLE_ROW), display: 'flex', alignItems: 'center' }}>
-        <div style={{ width: w(BACK_SIZE), flex: 'none' }}>{backButton}</div>
-        <h1
-          style={{
-            flex: 1,
-            margin: 0,
-            textAlign: 'center',
-            fontSize: w(18),
-            fontWeight: 700,
-            color: '#1a1a1a',
-          }}
-        >
-          {title}
-        </h1>
-        <div style={{ minWidth: w(BACK_SIZE), flex: 'none', display: 'flex', justifyContent: 'flex-end' }}>
-          {shownActions.length > 0 ? shownActions : null}
-        </div>
-      </div>
+      <TitleBar
+        title={title ?? undefined}
+        titleStyle={{ fontSize: w(18) }}
+        back={showBack}
+        onBack={closeRoute}
+        actions={shownActions.length > 0 ? shownActions : null}
+      />
       {headerBottom.map((e, i) => (
         <div key={i} style={{ flex: 'none', height: w(e.preferredHeight) }}>
           {e.node}

@@ -1,16 +1,13 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, type ReactNode } from 'react';
-import backIcon from '../assets/ic-back.svg';
 import { Log } from '../shell/log';
-import { AppState } from '../shell/router/app-state';
-import { StandardTextStyle } from '../shell/standard-text-style';
 import type { PreferredSizeElement } from '../shell/ui/flexible-header';
+import { TITLE_BAR_HEIGHT, TitleBar } from '../shell/ui/title-bar';
 import { w } from '../shell/units';
 import { LINK_LOST_BAR_HEIGHT, LinkLostBar } from './qim-spp-listen-view';
 import { useSppListenState } from './spp-listen-state';
 
 const TAG = '_QimSppListenScaffoldState';
-const TITLE_HEIGHT = 56;
 const VERTICAL_PADDING = 16;
 /** A tab bar in the header counts this height, whatever its own. */
 const TAB_BAR_HEIGHT = 30;
@@ -35,7 +32,7 @@ export function scaffoldAppbarHeight(
   let bottom = VERTICAL_PADDING / 2;
   if (linkLost) bottom += LINK_LOST_BAR_HEIGHT;
   for (const e of bottomColumn) bottom += e.tabBar ? TAB_BAR_HEIGHT : e.preferredHeight;
-  return TITLE_HEIGHT + bottom;
+  return TITLE_BAR_HEIGHT + bottom;
 }
 
 /** A page frame whose app bar shows the link-lost bar under the title. */
@@ -52,29 +49,7 @@ export const QimSppListenScaffold = observer(function QimSppListenScaffold({
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: backgroundColor }}>
       <header data-testid="spp-appbar" data-height={height} style={{ flex: 'none', height: w(height) }}>
-        <div style={{ position: 'relative', height: w(TITLE_HEIGHT), display: 'flex', alignItems: 'center' }}>
-          <button
-            type="button"
-            aria-label="back"
-            onClick={() => AppState.getInstance().pop()}
-            style={{ width: w(56), height: w(56), border: 0, background: 'none', padding: w(16), zIndex: 1 }}
-          >
-            <img src={backIcon} alt="" style={{ width: w(24), height: w(24) }} />
-          </button>
-          <h1
-            style={{
-              ...StandardTextStyle.A2,
-              position: 'absolute',
-              inset: 0,
-              margin: 0,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
-            {title}
-          </h1>
-        </div>
+        <TitleBar title={title} />
         <div style={{ height: w(VERTICAL_PADDING / 2) }} />
         {linkLost ? <LinkLostBar reconnecting={state.reconnecting} /> : null}
         {bottomColumn.map((e, i) => (

@@ -81,14 +81,6 @@ export function ExchangeIcon({ size, color = '#fff' }: IconProps) {
   );
 }
 
-export function BackArrow({ size, color = '#fff' }: IconProps) {
-  return (
-    <Svg size={size}>
-      <path d="M15 5l-7 7 7 7" stroke={color} {...line} />
-    </Svg>
-  );
-}
-
 export function GalleryIcon({ size, color = '#fff' }: IconProps) {
   return (
     <Svg size={size}>

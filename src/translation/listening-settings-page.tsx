@@ -3,11 +3,11 @@ import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { tr } from '../shell/app-translation';
 import { Log } from '../shell/log';
-import { AppState } from '../shell/router/app-state';
+import { TitleBar } from '../shell/ui/title-bar';
 import { SP } from '../shell/sp';
 import { StateExtension } from '../shell/state-ext';
 import { w } from '../shell/units';
-import { BackArrow, QuestionIcon, RadioCircle } from './listen-icons';
+import { QuestionIcon, RadioCircle } from './listen-icons';
 
 /** One option of a setting: its label's text key and its value as text. */
 export interface RadioItem {
@@ -90,17 +90,7 @@ export const RadioSettingsPage = observer(function RadioSettingsPage({
   const list = settings();
   return (
     <div data-testid={testId} style={{ height: '100%', overflowY: 'auto', background: '#fff' }}>
-      <div style={{ display: 'flex', alignItems: 'center', height: w(56), padding: `0 ${w(8)}` }}>
-        <button
-          type="button"
-          aria-label="back"
-          data-testid="settings-back"
-          onClick={() => AppState.getInstance().pop()}
-          style={{ border: 'none', background: 'none', padding: w(8), cursor: 'pointer' }}
-        >
-          <BackArrow size={w(24)} color="#1A1A1A" />
-        </button>
-      </div>
+      <TitleBar testId="settings-back" />
       <div style={{ padding: `0 ${w(20)} ${w(40)}` }}>
         <div style={{ fontSize: w(24), fontWeight: 700, color: '#1A1A1A', marginBottom: w(8) }}>
           {tr('sim_interaction_settings')}

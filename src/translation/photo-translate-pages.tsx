@@ -8,9 +8,9 @@ import { pagePorts } from '../platform/page-ports';
 import { tr } from '../shell/app-translation';
 import { Log } from '../shell/log';
 import { PageController, usePageController } from '../shell/page-controller';
-import { AppState } from '../shell/router/app-state';
+import { BACK_BUTTON_SIZE, BackButton } from '../shell/ui/title-bar';
 import { w } from '../shell/units';
-import { BackArrow, CameraIcon, ExchangeIcon, GalleryIcon } from './listen-icons';
+import { CameraIcon, ExchangeIcon, GalleryIcon } from './listen-icons';
 import { PhotoTranslateController } from './photo-translate-controller';
 import { translateCapturedPhoto } from './take-photo';
 import { showTransLangDialog } from './trans-lang-dialog';
@@ -50,7 +50,6 @@ const topBar = {
   background: bar,
   display: 'flex',
   alignItems: 'center',
-  padding: `0 ${w(8)}`,
 } as const;
 
 const plain = {
@@ -87,9 +86,7 @@ const TakePhotoUI = observer(function TakePhotoUI({
   return (
     <>
       <div data-testid="take-photo-top" style={topBar}>
-        <button type="button" aria-label="back" style={plain} onClick={() => AppState.getInstance().pop()}>
-          <BackArrow size={w(24)} />
-        </button>
+        <BackButton color="#fff" />
         <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: w(12) }}>
           <button
             type="button"
@@ -111,7 +108,7 @@ const TakePhotoUI = observer(function TakePhotoUI({
             {c.targetLanguage.langName}
           </button>
         </div>
-        <div style={{ width: w(40) }} />
+        <div style={{ width: w(BACK_BUTTON_SIZE) }} />
       </div>
       <div
         style={{
@@ -333,15 +330,7 @@ export const PhotoTransResult = observer(function PhotoTransResult() {
         />
       ) : null}
       <div style={topBar}>
-        <button
-          type="button"
-          aria-label="back"
-          data-testid="photo-result-back"
-          style={plain}
-          onClick={() => AppState.getInstance().pop()}
-        >
-          <BackArrow size={w(24)} />
-        </button>
+        <BackButton color="#fff" testId="photo-result-back" />
       </div>
     </div>
   );

@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { tr } from '../shell/app-translation';
 import { Log } from '../shell/log';
 import { PageController, usePageController } from '../shell/page-controller';
-import { AppState } from '../shell/router/app-state';
+import { TitleBar } from '../shell/ui/title-bar';
 import { SP } from '../shell/sp';
 import { StateExtension } from '../shell/state-ext';
 import { w } from '../shell/units';
@@ -128,25 +128,7 @@ export const RealtimeTranslationSettingPage = observer(function RealtimeTranslat
       data-testid="realtime-translation-setting-page"
       style={{ height: '100%', overflowY: 'auto', background: '#fff' }}
     >
-      <div style={{ display: 'flex', alignItems: 'center', height: w(56) }}>
-        <button
-          type="button"
-          aria-label="back"
-          onClick={() => AppState.getInstance().pop()}
-          style={{ border: 0, background: 'none', padding: w(16), cursor: 'pointer', lineHeight: 0 }}
-        >
-          <svg viewBox="0 0 24 24" width={w(24)} height={w(24)} aria-hidden="true">
-            <path
-              d="M15 5l-7 7 7 7"
-              fill="none"
-              stroke="#1D1F24"
-              strokeWidth="2"
-              strokeLinecap="round"
-              strokeLinejoin="round"
-            />
-          </svg>
-        </button>
-      </div>
+      <TitleBar color="#1D1F24" />
       <div style={{ padding: `0 ${w(20)}`, fontSize: w(24), fontWeight: 700, color: '#1D1F24' }}>
         {tr('sim_interaction_settings')}
       </div>

@@ -1,8 +1,11 @@
-import backIcon from '../../assets/ic-back.svg';
+import { BACK_BUTTON_SIZE, BackIcon } from '../ui/title-bar';
 import { w } from '../units';
 import { usePageRoute } from './page-route';
 
-/** The back arrow of the module's simple pages: pops the page it sits on; none on the first page. */
+/**
+ * The back arrow of the router's own stand-in pages: closes the page it sits on through the
+ * navigator; none on the first page. Pages use the title bar of `ui/title-bar.tsx`.
+ */
 export function PageBackButton() {
   const route = usePageRoute();
   if (route?.canPop === false) return null;
@@ -11,9 +14,15 @@ export function PageBackButton() {
       type="button"
       aria-label="back"
       onClick={() => route?.maybePop()}
-      style={{ width: w(56), height: w(56), border: 0, background: 'none', padding: w(16) }}
+      style={{
+        width: w(BACK_BUTTON_SIZE),
+        height: w(BACK_BUTTON_SIZE),
+        border: 0,
+        background: 'none',
+        padding: w(16),
+      }}
     >
-      <img src={backIcon} alt="" style={{ width: w(24), height: w(24) }} />
+      <BackIcon />
     </button>
   );
 }

@@ -32,15 +32,16 @@ export class PopScopes {
   }
 }
 
-/** Lets the enclosing page answer the back request while it is on top. */
-export function usePopScope(onBack: () => boolean): void {
+/** Lets the enclosing page answer the back request while it is on top; none registers nothing. */
+export function usePopScope(onBack: (() => boolean) | undefined): void {
   const config = usePageRoute()?.config;
   const latest = useRef(onBack);
   useEffect(() => {
     latest.current = onBack;
   });
+  const given = onBack !== undefined;
   useEffect(() => {
-    if (!config) return;
-    return PopScopes.instance.register(config, () => latest.current());
-  }, [config]);
+    if (!config || !given) return;
+    return PopScopes.instance.register(config, () => latest.current?.() ?? false);
+  }, [config, given]);
 }

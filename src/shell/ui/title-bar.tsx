@@ -1,0 +1,158 @@
+import type { CSSProperties, ReactNode } from 'react';
+import { AppState } from '../router/app-state';
+import { usePageRoute } from '../router/page-route';
+import { PopScopes, usePopScope } from '../router/pop-scopes';
+import { StandardTextStyle } from '../standard-text-style';
+import { w } from '../units';
+
+/** Height of the title row (design units). */
+export const TITLE_BAR_HEIGHT = 56;
+/** The back button's square: a 24-unit arrow in 16 units of padding. */
+export const BACK_BUTTON_SIZE = 56;
+
+export const INK = '#1A1A1A';
+
+/** The module's one back arrow. */
+export function BackIcon({ color = INK, size = 24 }: { color?: string; size?: number }) {
+  return (
+    <svg
+      viewBox="0 0 24 24"
+      width={w(size)}
+      height={w(size)}
+      aria-hidden="true"
+      style={{ display: 'block', flex: 'none' }}
+    >
+      <path
+        d="M15 4.5 7.5 12l7.5 7.5"
+        fill="none"
+        stroke={color}
+        strokeWidth="2.2"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </svg>
+  );
+}
+
+/**
+ * What the back arrow does. The page's own answer comes first — `onBack`, which also answers the
+ * system back while the page is on top, or else what the page registered with `usePopScope` —
+ * and when it does not take the request the page pops through `AppState` (on the first page that
+ * closes the module's screen).
+ */
+export function useBack(onBack?: () => boolean): () => void {
+  usePopScope(onBack);
+  const config = usePageRoute()?.config;
+  return () => {
+    const taken = onBack ? onBack() : PopScopes.instance.handleBack(config);
+    if (!taken) AppState.getInstance().pop();
+  };
+}
+
+export interface BackButtonProps {
+  /** The page's own answer to back; true when it took the request (see `useBack`). */
+  onBack?: () => boolean;
+  color?: string;
+  testId?: string;
+  label?: string;
+  /** Another picture in the same square, such as a close cross. */
+  icon?: ReactNode;
+}
+
+/** The back arrow in its 56-unit square. */
+export function BackButton({ onBack, color, testId, label = 'back', icon }: BackButtonProps) {
+  const back = useBack(onBack);
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      data-testid={testId}
+      onClick={back}
+      style={{
+        width: w(BACK_BUTTON_SIZE),
+        height: w(BACK_BUTTON_SIZE),
+        flex: 'none',
+        border: 0,
+        background: 'none',
+        padding: w(16),
+        cursor: 'pointer',
+        color: color ?? INK,
+        zIndex: 1,
+      }}
+    >
+      {icon ?? <BackIcon color={color} />}
+    </button>
+  );
+}
+
+export interface TitleBarProps extends BackButtonProps {
+  /** Centred between the back button and the actions; none leaves the row with its button. */
+  title?: ReactNode;
+  /** Merged over the title's text style (24 units, bold, ink). */
+  titleStyle?: CSSProperties;
+  titleTestId?: string;
+  /** At the right end of the row. */
+  actions?: ReactNode;
+  /** Off draws no back button (a page that cannot be left this way). */
+  back?: boolean;
+  background?: string;
+  /** The row's test id; the back button's is `testId`. */
+  barTestId?: string;
+}
+
+/**
+ * The title row of a page: the back arrow on the left, the title centred on the whole row, the
+ * actions on the right. The back arrow works as `useBack` says.
+ */
+export function TitleBar({
+  title,
+  titleStyle,
+  titleTestId,
+  actions,
+  back = true,
+  background,
+  barTestId,
+  ...button
+}: TitleBarProps) {
+  return (
+    <header
+      data-testid={barTestId}
+      style={{
+        position: 'relative',
+        flex: 'none',
+        height: w(TITLE_BAR_HEIGHT),
+        display: 'flex',
+        alignItems: 'center',
+        background,
+      }}
+    >
+      {back ? <BackButton {...button} /> : null}
+      {title === undefined ? null : (
+        <h1
+          data-testid={titleTestId}
+          style={{
+            ...StandardTextStyle.A2,
+            position: 'absolute',
+            top: 0,
+            bottom: 0,
+            left: w(BACK_BUTTON_SIZE + 8),
+            right: w(BACK_BUTTON_SIZE + 8),
+            margin: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            pointerEvents: 'none',
+            ...titleStyle,
+          }}
+        >
+          <span style={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>{title}</span>
+        </h1>
+      )}
+      {actions ? (
+        <div style={{ marginLeft: 'auto', zIndex: 1, display: 'flex', alignItems: 'center' }}>{actions}</div>
+      ) : null}
+    </header>
+  );
+}

@@ -1,4 +1,4 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -154,6 +154,42 @@ describe('the development host lets in only its own pages', () => {
     await expect
       .poll(() => b.host.log.text().some((l) => /module bridge closed: Max payload/.test(l)))
       .toBe(true);
+  });
+
+  it('writes log notes to the host log file byte for byte, in their place among the calls', async () => {
+    const { ws, bridge } = await moduleLink();
+    const lines = [
+      'odd: a\u0000b',
+      'odd: one\ntwo\r\n',
+      'odd: lone \ud800 half',
+      'odd: ',
+      `odd: ${'é'.repeat(64_000)}`,
+    ];
+    bridge.notify(HostChannels.log, 'logI', lines[0]);
+    const unit = bridge.invoke(HostChannels.nativePage, 'getMeasurementUnit');
+    for (const line of lines.slice(1)) bridge.notify(HostChannels.log, 'logW', line);
+    expect(await unit).toBe('METRIC');
+    await expect.poll(() => b.host.log.text().filter((l) => l.startsWith('odd: ')).length).toBe(lines.length);
+    const file = readFileSync(b.host.log.file!);
+    // A lone surrogate is no UTF-8: the file has U+FFFD for it, as a host's own line would.
+    const written = lines.map((l, i) => Buffer.from(` ${i === 0 ? 'I' : 'W'} ${l}\n`));
+    let at = 0;
+    for (const bytes of written) {
+      at = file.indexOf(bytes, at);
+      expect(at).toBeGreaterThan(0);
+    }
+    ws.close();
+    await closed(ws);
+  });
+
+  it('closes a module connection whose frame ends inside a message, with an error line', async () => {
+    const { ws } = await moduleLink();
+    const end = closed(ws);
+    ws.send('20:{"t":"note"');
+    expect(await end).toEqual({ code: 1002, reason: 'unreadable frame' });
+    expect(b.host.log.text()).toContain(
+      'host: module bridge: a frame that ends inside a message; the socket is closed',
+    );
   });
 
   it('greets the panel with the recent host log only', async () => {

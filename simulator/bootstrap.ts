@@ -145,7 +145,9 @@ export class Bootstrap {
     this.sockets.add(ws);
     ws.on('close', () => this.sockets.delete(ws));
     // Made at once: it keeps what the module sends while this connection waits.
-    const transport = new WebSocketTransport(ws as unknown as WebSocketLike);
+    const transport = new WebSocketTransport(ws as unknown as WebSocketLike, (line) =>
+      this.host.log.add('E', `host: ${instance} ${line}`),
+    );
     ws.on('error', (e) => this.host.log.add('W', `host: ${instance} bridge closed: ${e.message}`));
     const first = this.connected.get(instance);
     if (first && first.readyState === first.OPEN) {

@@ -89,7 +89,8 @@ export class LogService extends HostChannel<LogApi> {
     this.count++;
     this.ringSize += line.length;
     while (this.ringSize > ringChars && this.count > 1) this.dropOldest();
-    this.added.next(entry);
+    // Most runs watch no line as it comes: nothing to hand it to.
+    if (this.added.observed) this.added.next(entry);
     return entry;
   }
 

@@ -95,24 +95,51 @@ export function encodeMessage(message: unknown): string {
   return plain === NOT_PLAIN ? JSON.stringify(message, replacer) : JSON.stringify(plain);
 }
 
-/** The text of each note's head, by channel and method: a log line needs only its own text encoded. */
-const noteHeads = new Map<string, Map<string, string>>();
+/**
+ * A note whose argument is one text (a log line) goes raw: this mark, the channel, the method and
+ * the text, the names ended by line feeds. The text is neither escaped nor parsed, and may hold
+ * anything, line feeds too: the frame gives every message its length. JSON text never starts so.
+ */
+const RAW_NOTE = '!';
+const RAW_NOTE_CODE = RAW_NOTE.charCodeAt(0);
 
-function noteHead(channel: string, method: string): string {
+/** The raw head of each note, by channel and method; null where a name holds a line feed. */
+const noteHeads = new Map<string, Map<string, string | null>>();
+
+function noteHead(channel: string, method: string): string | null {
   let byMethod = noteHeads.get(channel);
   if (!byMethod) noteHeads.set(channel, (byMethod = new Map()));
   let head = byMethod.get(method);
   if (head === undefined) {
-    head = `{"t":"note","ch":${JSON.stringify(channel)},"m":${JSON.stringify(method)},"a":`;
+    head = channel.includes('\n') || method.includes('\n') ? null : `${RAW_NOTE}${channel}\n${method}\n`;
     byMethod.set(method, head);
   }
   return head;
 }
 
-/** Encodes a note, as `encodeMessage` would: `{"t":"note","ch":…,"m":…,"a":…}`. */
+/**
+ * Encodes a note: raw when its argument is one text, else as `encodeMessage` would
+ * (`{"t":"note","ch":…,"m":…,"a":…}`). The raw message is flattened here, once: a line built of
+ * many pieces would otherwise keep them all alive for as long as it is kept.
+ */
 export function encodeNote(channel: string, method: string, args: unknown): string {
-  if (typeof args === 'string') return `${noteHead(channel, method)}${JSON.stringify(args)}}`;
-  return encodeMessage({ t: 'note', ch: channel, m: method, a: args });
+  const head = typeof args === 'string' ? noteHead(channel, method) : null;
+  if (head === null) return encodeMessage({ t: 'note', ch: channel, m: method, a: args });
+  const text = head + (args as string);
+  text.charCodeAt(0);
+  return text;
+}
+
+function decodeRawNote(text: string): { t: 'note'; ch: string; m: string; a: string } {
+  const endOfChannel = text.indexOf('\n', 1);
+  const endOfMethod = endOfChannel < 0 ? -1 : text.indexOf('\n', endOfChannel + 1);
+  if (endOfMethod < 0) throw new SyntaxError('a raw note without its channel and method');
+  return {
+    t: 'note',
+    ch: text.slice(1, endOfChannel),
+    m: text.slice(endOfChannel + 1, endOfMethod),
+    a: text.slice(endOfMethod + 1),
+  };
 }
 
 /**
@@ -122,6 +149,7 @@ export function encodeNote(channel: string, method: string, args: unknown): stri
 const WALK_CHARS = 2048;
 
 export function decodeMessage(text: string): unknown {
+  if (text.charCodeAt(0) === RAW_NOTE_CODE) return decodeRawNote(text);
   if (text.length < WALK_CHARS || text.includes(BYTES_KEY_TEXT)) return revive(JSON.parse(text));
   return JSON.parse(text);
 }

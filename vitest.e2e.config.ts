@@ -1,4 +1,8 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
+
+// Each file starts its own simulator (free loopback ports) and Chromium; a worker per two cores.
+const workers = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2)));
 
 export default defineConfig({
   test: {
@@ -6,6 +10,6 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 120000,
     hookTimeout: 90000,
-    fileParallelism: false,
+    maxWorkers: workers,
   },
 });

@@ -118,6 +118,14 @@ export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
     dataDir: mkdtempSync(join(tmpdir(), 'orbiq-e2e-')),
     cloudDbFile: join(mkdtempSync(join(tmpdir(), 'orbiq-e2e-cloud-')), 'cloud.db'),
     quiet: true,
+    // Files run in parallel workers: development servers pre-bundling into one folder would race.
+    viteCacheDir: join(
+      import.meta.dirname,
+      '..',
+      'node_modules',
+      '.vite',
+      `e2e-${process.env.VITEST_POOL_ID ?? 0}`,
+    ),
   });
   await boot.start();
   const browser = await chromium.launch({

@@ -31,6 +31,8 @@ export interface BootstrapOptions {
   log?: Omit<LogServiceOptions, 'file'>;
   /** How long a second connection of a connected instance waits for the first to go (a reload). */
   replaceGraceMs?: number;
+  /** Where the development server keeps its pre-bundled dependencies; one per concurrent server. */
+  viteCacheDir?: string;
 }
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -82,6 +84,7 @@ export class Bootstrap {
     const vite = await createVite({
       root: ROOT,
       configFile: join(ROOT, 'vite.config.ts'),
+      cacheDir: this.options.viteCacheDir,
       // No HMR and no WebSocket of Vite's own: nothing listens but this server.
       server: { middlewareMode: true, hmr: false, ws: false, cors: false },
       plugins: [withoutViteClient],

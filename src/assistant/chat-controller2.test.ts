@@ -271,6 +271,21 @@ describe('roles and history', () => {
     expect(f.c.messages.map((m) => [m.id, m.text])).toEqual([['gpt_tips', 'Hi there']]);
   });
 
+  it('a history read while the store opens shows nothing, then the history once it is open', async () => {
+    await ObjectStore.instance.putChat(new Chat('q_1', 'old question', USER_ID, '', { roleCode: 'r1' }));
+    let open: (v: boolean) => void = () => undefined;
+    const opening = new Promise<boolean>((r) => (open = r));
+    const isOpen = vi.spyOn(ObjectStore.prototype, 'isOpen', 'get').mockReturnValue(false);
+    vi.spyOn(ObjectStore.prototype, 'whenOpen').mockReturnValue(opening);
+    f.c.switchAiUser(role('r2'));
+    f.c.switchAiUser(role('r1'));
+    expect(f.c.messages).toEqual([]);
+    isOpen.mockReturnValue(true);
+    open(true);
+    await f.settle();
+    expect(texts()).toEqual(['old question']);
+  });
+
   it('a role without a code stores under "pilot" and answers as "gpt"', async () => {
     f.c.switchAiUser(role('r1'));
     f.c.switchAiUser(role(null, { greeting: '' }));

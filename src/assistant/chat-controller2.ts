@@ -229,6 +229,8 @@ export class ChatController2 implements Disposable {
   /** The request ids of the last recordings that ended; their late results are dropped. */
   private readonly endedRecordings = new LruCache<string, true>(4);
   private recordingId = '';
+  /** Counts history reads: one waiting for the store is dropped once a later one started. */
+  private historyReads = 0;
   /** Stops of recordings that wait a moment for the last audio before they end it. */
   private readonly pendingStops = new Set<{ run: () => void; timer: Disposable }>();
   pageNo = 0;
@@ -626,6 +628,28 @@ export class ChatController2 implements Disposable {
   }
 
   _initChatList(): void {
+    const store = ObjectStore.instance;
+    const read = ++this.historyReads;
+    if (!store.isOpen) {
+      // Still opening: no greeting of an empty history, the history once it can be read.
+      runInAction(() => {
+        this.view.messages = [];
+        this.listDidChange();
+      });
+      void store.whenOpen().then(() => {
+        if (read !== this.historyReads) return;
+        if (!this.avatar) {
+          runInAction(() => (this.view.avatar = store.getSelectedAvatar()));
+          this.applyRole(this.avatar);
+        }
+        this.readHistory();
+      });
+      return;
+    }
+    this.readHistory();
+  }
+
+  private readHistory(): void {
     const lines = ObjectStore.instance.getChatList(this.roleCode);
     const list = messagesOfHistory(lines, this.assistantAuthor);
     runInAction(() => {

@@ -127,6 +127,20 @@ export class ChatPageController extends PageController {
       },
     };
     chat.registerCallback(this.callbacks);
+    const store = ObjectStore.instance;
+    if (store.isOpen) {
+      this.takeRole(chat, role, conversationId);
+      return;
+    }
+    // Opened by the host at start: the role and its history are read once the store is open.
+    void store.whenOpen().then(() => {
+      if (this.lifecycle === 'closed') return;
+      this.takeRole(chat, role, conversationId);
+      runInAction(() => (this.agent.currentAgent = this.role));
+    });
+  }
+
+  private takeRole(chat: ChatSurface, role: Avatar | null, conversationId: string | null): void {
     if (!role || role.avatarCode === null) {
       this.role = ObjectStore.instance.getSelectedAvatar();
       chat.switchAiUser(this.role);

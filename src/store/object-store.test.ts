@@ -67,6 +67,20 @@ describe('before the store is open', () => {
     expect(facade.getChatList('pilot').map((c) => c.chatId)).toEqual(['q_2']);
   });
 
+  it('a reader that waits for the opening sees the stored lines', async () => {
+    const first = await opened();
+    await first.putChat(line('q_1', 'pilot', 1));
+    await StoreHandle.store?.close();
+    // The web view again: a fresh program instance over the same IndexedDB.
+    m = startModule(m.host);
+    SpeechChannel.install();
+    const facade = ObjectStore.instance;
+    expect(facade.isOpen).toBe(false);
+    const seen = facade.whenOpen().then((open) => [open, facade.getChatList('pilot').map((c) => c.chatId)]);
+    expect(await seen).toEqual([true, ['q_1']]);
+    expect(await facade.whenOpen()).toBe(true);
+  });
+
   it('the facade and another opener at the same time share one opening and one handle', async () => {
     const dir = await storeDirectory();
     const facade = ObjectStore.instance;

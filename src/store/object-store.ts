@@ -79,6 +79,7 @@ export class ObjectStore {
   private static readonly key = serviceKey('ObjectStore', () => ObjectStore._internal());
 
   private readonly boxes: Partial<Record<Collection, Box<unknown>>> = {};
+  private opening: Promise<boolean> = Promise.resolve(false);
 
   static get instance(): ObjectStore {
     return service(ObjectStore.key);
@@ -92,11 +93,25 @@ export class ObjectStore {
   /** Creating the facade starts opening the store; a failure of the opening is not reported. */
   private static _internal(): ObjectStore {
     const store = new ObjectStore();
-    store.init().catch(() => undefined);
+    store.opening = store.init().then(
+      () => true,
+      () => false,
+    );
     return store;
   }
 
   private constructor() {}
+
+  /** Whether the store is open: reads before then give the neutral results. */
+  get isOpen(): boolean {
+    return StoreHandle.store !== null;
+  }
+
+  /** Completes once the store is open (false: the opening failed), so a read then sees the stored records. */
+  whenOpen(): Promise<boolean> {
+    if (this.isOpen) return Promise.resolve(true);
+    return this.opening.then((opened) => opened || this.isOpen);
+  }
 
   /** Opens the store, or attaches to it when it is open already, and takes the five collections. */
   async init(): Promise<void> {

@@ -55,7 +55,7 @@ export class AccessGuard {
    * Lets a page request through (true) or answers it (false): refused, or with the cookie set and
    * the secret taken off the address.
    */
-  admitRequest(req: IncomingMessage, res: ServerResponse): boolean {
+  admitRequest(req: IncomingMessage, res: ServerResponse, target: URL): boolean {
     const refuse = (why: string) => {
       res.writeHead(403, { 'content-type': 'text/plain; charset=utf-8' }).end(`${why}\n`);
       return false;
@@ -63,14 +63,15 @@ export class AccessGuard {
     if (!this.hostAllowed(req)) return refuse('Host not allowed: use 127.0.0.1 or localhost.');
     const origin = req.headers.origin;
     if (origin !== undefined && !this.originAllowed(origin)) return refuse('Origin not allowed.');
-    const url = new URL(req.url ?? '/', 'http://host');
+    const url = new URL(target);
     const token = url.searchParams.get('token');
     if (token !== null) {
       if (!this.matches(token)) return refuse('Wrong token: open the address the simulator printed.');
       url.searchParams.delete('token');
       res.writeHead(302, {
         'set-cookie': `${this.cookieName}=${this.secret}; HttpOnly; SameSite=Strict; Path=/`,
-        location: url.pathname + url.search,
+        // One leading slash: "//evil.example/x" would send the page to another server.
+        location: `/${url.pathname.replace(/^\/+/, '')}${url.search}`,
       });
       res.end();
       return false;

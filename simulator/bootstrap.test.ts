@@ -87,6 +87,13 @@ describe('the development host lets in only its own pages', () => {
     const answer = await get(`/?token=${b.access.secret}&route=x`, {});
     expect(answer.status).toBe(302);
     expect(answer.headers.location).toBe('/?route=x');
+    // However many slashes lead the path, the page stays on this server.
+    for (const [path, location] of [
+      ['/.//evil.example/x', '/evil.example/x'],
+      ['/./\\/evil.example/x', '/evil.example/x'],
+      ['/%2F/evil.example/x', '/%2F/evil.example/x'],
+    ])
+      expect((await get(`${path}?token=${b.access.secret}`, {})).headers.location, path).toBe(location);
     expect(String(answer.headers['set-cookie'])).toBe(
       `orbiq-sim-${port}=${b.access.secret}; HttpOnly; SameSite=Strict; Path=/`,
     );
@@ -117,9 +124,8 @@ describe('the development host lets in only its own pages', () => {
     expect(await open('/bridge', good)).toBe(400);
     expect(await open('/elsewhere', good)).toBe(404);
     expect(await bridge.invoke(HostChannels.start, 'getInitialRoute')).toBe('oversea:/chat');
-    expect(b.host.log.text()).toContain(
-      `host: refused a panel connection: Origin "http://127.0.0.1:${port + 1}" not allowed`,
-    );
+    // The first refusal is logged; the burst after it within the second is not.
+    expect(b.host.log.text()).toContain('host: refused a bridge connection: Origin "" not allowed');
     ws.close();
     await closed(ws);
   });

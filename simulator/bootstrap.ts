@@ -1,7 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { Duplex } from 'node:stream';
 import { join, resolve } from 'node:path';
 import type { Plugin } from 'vite';
 import { WebSocketServer, type WebSocket } from 'ws';
@@ -9,6 +8,7 @@ import { BRIDGE_FRAME_LIMIT } from '../src/platform/bridge';
 import type { WebSocketLike } from '../src/platform/transport';
 import { WebSocketTransport } from '../src/platform/transport';
 import { AccessGuard } from './access';
+import { guardRequests, guardUpgrades, refuseUpgrade, requestTarget, ThrottledLog } from './http-guard';
 import type { LogServiceOptions } from './host/log-service';
 import { startCloud } from './cloud/start-cloud';
 import type { CloudServer } from './cloud/cloud-server';
@@ -100,38 +100,54 @@ export class Bootstrap {
       handle = (req, res) =>
         (req.url ?? '').startsWith('/simulator/') ? viteHandle(req, res) : fromDist(req, res);
     }
-    server.on('request', (req, res) => {
-      if (!this.access.admitRequest(req, res)) return;
-      if (req.url === '/' || req.url?.startsWith('/?')) {
-        res.writeHead(302, { location: '/simulator/web/index.html' + (req.url.slice(1) || '') });
-        res.end();
-        return;
-      }
-      handle(req, res);
-    });
+    const warn = (line: string) => this.host.log.add('W', `host: ${line}`);
+    // Refusals a page can cause at will: one line a second at most.
+    const refusals = new ThrottledLog(warn);
+    server.on(
+      'request',
+      guardRequests((req, res) => {
+        const target = requestTarget(req);
+        if (!target) {
+          refusals.add('refused a request whose target is not a path');
+          res.writeHead(400, { connection: 'close' }).end();
+          return;
+        }
+        if (!this.access.admitRequest(req, res, target)) return;
+        if (target.pathname === '/') {
+          res.writeHead(302, { location: '/simulator/web/index.html' + target.search });
+          res.end();
+          return;
+        }
+        handle(req, res);
+      }, warn),
+    );
 
     const bridgeWss = new WebSocketServer({ noServer: true, maxPayload: BRIDGE_FRAME_LIMIT });
     const panel = new PanelServer(this.host, this.cloud, this.speechServices);
     this.panel = panel;
-    server.on('upgrade', (req, socket, head) => {
-      const url = new URL(req.url ?? '/', 'http://host');
-      if (url.pathname !== '/bridge' && url.pathname !== '/panel') return refuse(socket, 404);
-      const why = this.access.refuseUpgrade(req);
-      if (why) {
-        this.host.log.add('W', `host: refused a ${url.pathname.slice(1)} connection: ${why}`);
-        return refuse(socket, 403);
-      }
-      if (url.pathname === '/panel') return panel.upgrade(req, socket, head);
-      const instance = url.searchParams.get('instance') ?? '';
-      if (!INSTANCES.includes(instance)) {
-        this.host.log.add(
-          'W',
-          `host: refused a bridge connection of unknown instance ${JSON.stringify(instance)}`,
-        );
-        return refuse(socket, 400);
-      }
-      bridgeWss.handleUpgrade(req, socket, head, (ws) => void this.connect(instance, ws));
-    });
+    server.on(
+      'upgrade',
+      guardUpgrades((req, socket, head) => {
+        const url = requestTarget(req);
+        if (!url) {
+          refusals.add('refused a connection whose target is not a path');
+          return refuseUpgrade(socket, 400);
+        }
+        if (url.pathname !== '/bridge' && url.pathname !== '/panel') return refuseUpgrade(socket, 404);
+        const why = this.access.refuseUpgrade(req);
+        if (why) {
+          refusals.add(`refused a ${url.pathname.slice(1)} connection: ${why}`);
+          return refuseUpgrade(socket, 403);
+        }
+        if (url.pathname === '/panel') return panel.upgrade(req, socket, head);
+        const instance = url.searchParams.get('instance') ?? '';
+        if (!INSTANCES.includes(instance)) {
+          refusals.add(`refused a bridge connection of unknown instance ${JSON.stringify(instance)}`);
+          return refuseUpgrade(socket, 400);
+        }
+        bridgeWss.handleUpgrade(req, socket, head, (ws) => void this.connect(instance, ws));
+      }, warn),
+    );
     await new Promise<void>((res) => server.listen(this.options.port ?? 0, '127.0.0.1', res));
     const { port } = server.address() as AddressInfo;
     this.access.listen(port);
@@ -209,8 +225,3 @@ const withoutViteClient: Plugin = {
     handler: (html) => html.replace(/<script type="module" src="\/@vite\/client"><\/script>\s*/, ''),
   },
 };
-
-function refuse(socket: Duplex, status: 400 | 403 | 404): void {
-  const text = { 400: 'Bad Request', 403: 'Forbidden', 404: 'Not Found' }[status];
-  socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
-}

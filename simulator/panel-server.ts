@@ -62,6 +62,8 @@ export class PanelServer {
     this.wss.handleUpgrade(req, socket, head, (ws) => {
       this.clients.add(ws);
       ws.on('close', () => this.clients.delete(ws));
+      // A frame over the limit or text that is not UTF-8: ws closes this socket; the host goes on.
+      ws.on('error', (e) => this.host.log.add('W', `host: panel connection closed: ${e.message}`));
       const log = this.host.log;
       ws.send(
         JSON.stringify({

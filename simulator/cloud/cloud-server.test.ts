@@ -74,6 +74,16 @@ describe('the cloud', () => {
     expect((await post('/api/apps/page', { page_code: 'none' })).json.code).toBe(404);
   });
 
+  it('answers a sport query whose times are not numbers with code 400', async () => {
+    const token = await cloud.db.issueToken('10086');
+    const query = async (body: unknown) =>
+      (await post('/api/sport/detail/query', body, { Authorization: token })).json;
+    expect(await query({ start_time: 0, end_time: 1e13 })).toMatchObject({ code: 0 });
+    expect(await query({})).toMatchObject({ code: 0 });
+    for (const body of [{ start_time: 'soon' }, { end_time: {} }, { start_time: '5' }, { end_time: [1] }])
+      expect(await query(body), JSON.stringify(body)).toMatchObject({ code: 400 });
+  });
+
   it('keeps its state in the SQLite file across restarts', async () => {
     const token = await cloud.db.issueToken('10086');
     await post('/api/account/device/bind', { sn: 'S9', glass_id: 'S9' }, { Authorization: token });
@@ -90,7 +100,9 @@ describe('the cloud', () => {
         headers: { 'x-sim-key': key, 'content-type': 'application/json' },
         body: '{"accountId":"42"}',
       });
-    expect((await login('wrong')).status).toBe(404);
+    const near = cloud.simKey.slice(0, -1) + (cloud.simKey.endsWith('0') ? '1' : '0');
+    for (const key of ['', 'wrong', near, `${cloud.simKey}0`])
+      expect((await login(key)).status, key).toBe(404);
     const ok = (await (await login(cloud.simKey)).json()) as { data: { token: string; user: unknown } };
     expect(ok.data.user).toMatchObject({ accountId: '42' });
     const status = await new Promise<number>((resolve, reject) => {

@@ -18,6 +18,14 @@ import { sportRoutes } from './routes/sport';
 import { translationRoutes } from './routes/translation';
 import { translationHistoryRoutes } from './routes/translation-history';
 import { uploadRoutes } from './routes/uploads';
+import {
+  guardRequests,
+  guardUpgrades,
+  phoneOnly,
+  refuseUpgrade,
+  requestTarget,
+  clipTarget,
+} from '../http-guard';
 import { CLOUD_BASE } from './seed';
 import { maskValue, sameSign } from './signing';
 import { signRequest } from './signing';
@@ -104,6 +112,8 @@ export interface CloudLogEntry {
 export const LOGIN_EXPIRED = 200052;
 const MAX_BODY = 4 * 1024 * 1024;
 const MAX_UPLOAD = 64 * 1024 * 1024;
+/** Body bytes held by all requests at once: one upload of the largest size and a few requests beside it. */
+const MAX_IN_FLIGHT = MAX_UPLOAD + MAX_BODY;
 const LOG_KEPT = 500;
 
 export interface CloudServerOptions {
@@ -131,6 +141,8 @@ export class CloudServer {
   baseUrl = '';
   private server: Server | undefined;
   private nextLogId = 1;
+  /** Body bytes of the requests being read or served now. */
+  private inFlight = 0;
   private readonly routes: CloudRoutes = {
     ...otaRoutes,
     ...accountRoutes,
@@ -165,16 +177,31 @@ export class CloudServer {
   }
 
   async start(): Promise<string> {
-    const server = createServer((req, res) => void this.serve(req, res));
-    server.on('upgrade', (req, socket, head) => {
-      const hostOk = [`127.0.0.1:${this.port}`, `localhost:${this.port}`].includes(req.headers.host ?? '');
-      if (!hostOk || !this.push.upgrade(req, socket, head))
-        socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
-    });
+    const server = createServer(guardRequests((req, res) => this.serve(req, res), this.logFailure));
+    server.on(
+      'upgrade',
+      guardUpgrades((req, socket, head) => {
+        if (!requestTarget(req)) {
+          this.logFailure(`upgrade ${clipTarget(req)} refused: the target is not a path`);
+          return refuseUpgrade(socket, 400);
+        }
+        const refused = phoneOnly(req, this.port);
+        if (refused) {
+          this.logFailure(`upgrade ${clipTarget(req)} refused: ${refused.why}`);
+          return refuseUpgrade(socket, refused.status);
+        }
+        if (!this.push.upgrade(req, socket, head)) refuseUpgrade(socket, 404);
+      }, this.logFailure),
+    );
     this.server = server;
     await new Promise<void>((r) => server.listen(this.options.port ?? 0, '127.0.0.1', r));
     this.baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
     return this.baseUrl;
+  }
+
+  /** Body bytes the cloud holds now, of requests being read or answered. */
+  get bodyBytesInFlight(): number {
+    return this.inFlight;
   }
 
   /** Replies held back by a delay fault. */
@@ -245,28 +272,71 @@ export class CloudServer {
     return bodies.some((b) => sameSign(signRequest(this.signingKey, url, b, ts), sign));
   }
 
+  /** A line in the request log for what no route saw: a refusal or a failure of the cloud itself. */
+  private readonly logFailure = (note: string): void =>
+    this.record({
+      method: '',
+      path: '',
+      headers: {},
+      body: '',
+      verified: null,
+      account: null,
+      status: 0,
+      code: null,
+      note,
+    });
+
   private async serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const url = new URL(req.url ?? '/', this.baseUrl);
+    const url = requestTarget(req);
+    const refuse = (status: number, msg: string, note: string, verified: boolean | null = null) => {
+      this.record({
+        method: req.method ?? '',
+        path: url ? url.pathname + url.search : clipTarget(req),
+        headers: maskedHeaders(req.headers),
+        body: '',
+        verified,
+        account: null,
+        status,
+        code: status,
+        note,
+      });
+      // The body is not read: the connection goes with the answer.
+      res.writeHead(status, { 'content-type': 'application/json', connection: 'close' });
+      res.end(JSON.stringify({ code: status, msg }));
+    };
+    if (!url) return refuse(400, 'bad request target', 'the target is not a path');
+    const refused = phoneOnly(req, this.port);
+    if (refused) return refuse(refused.status, refused.why, refused.why);
     const path = url.pathname;
-    const hostOk = [`127.0.0.1:${this.port}`, `localhost:${this.port}`].includes(req.headers.host ?? '');
+    const signed = path.startsWith('/api/') || path.startsWith('/chat/');
+    // Nothing is read for a caller that cannot be let in.
+    if (signed && (!header(req, 'sign') || !header(req, 'timestamp')))
+      return refuse(400, 'bad sign', 'Sign or Timestamp missing', false);
+    if (path.startsWith('/sim/') && !sameSign(header(req, 'x-sim-key') ?? '', this.simKey)) {
+      this.record({
+        ...this.entryOf(req, url, ''),
+        verified: null,
+        account: null,
+        status: 404,
+        code: null,
+        note: 'simulator key wrong',
+      });
+      res.writeHead(404, { connection: 'close' }).end();
+      return;
+    }
     let body: Buffer;
     try {
-      if (!hostOk) throw new HttpFailure(421, 'wrong host');
-      body = await readBody(req, path.includes('/upload') ? MAX_UPLOAD : MAX_BODY);
+      body =
+        signed || path.startsWith('/sim/')
+          ? await this.readBody(req, res, path.includes('/upload') ? MAX_UPLOAD : MAX_BODY)
+          : Buffer.alloc(0);
     } catch (e) {
       const f = e instanceof HttpFailure ? e : new HttpFailure(400, String(e));
-      res
-        .writeHead(f.status, { 'content-type': 'application/json' })
-        .end(JSON.stringify({ code: f.status, msg: f.message }));
+      if (!res.headersSent && !res.destroyed) refuse(f.status, f.message, f.message);
       return;
     }
     const text = body.toString('utf8');
-    const base = {
-      method: req.method ?? 'GET',
-      path: url.pathname + url.search,
-      headers: maskedHeaders(req.headers),
-      body: text.length > 2000 ? `${text.slice(0, 2000)}…(${text.length} chars)` : text,
-    };
+    const base = this.entryOf(req, url, text);
 
     if (path.startsWith(PHOTO_PICTURE_PREFIX)) {
       const picture = this.translation.picture(path);
@@ -284,7 +354,7 @@ export class CloudServer {
     }
     if (path.startsWith('/sim/')) {
       const route = simRoutes[path];
-      if (header(req, 'x-sim-key') !== this.simKey || !route || req.method !== 'POST') {
+      if (!route || req.method !== 'POST') {
         res.writeHead(404).end();
         return;
       }
@@ -408,6 +478,57 @@ export class CloudServer {
     else respond(200, answer, note, accountId);
   }
 
+  private entryOf(req: IncomingMessage, url: URL, text: string) {
+    return {
+      method: req.method ?? 'GET',
+      path: url.pathname + url.search,
+      headers: maskedHeaders(req.headers),
+      body: text.length > 2000 ? `${text.slice(0, 2000)}…(${text.length} chars)` : text,
+    };
+  }
+
+  /**
+   * Reads a body of at most `limit` bytes, while the bodies of all requests stay under
+   * `MAX_IN_FLIGHT`: a declared length is taken at once, chunks as they come. The bytes count
+   * until the answer is out.
+   */
+  private readBody(req: IncomingMessage, res: ServerResponse, limit: number): Promise<Buffer> {
+    return new Promise((resolve, reject) => {
+      let held = 0;
+      res.once('close', () => {
+        this.inFlight -= held;
+        held = 0;
+      });
+      const take = (bytes: number): HttpFailure | null => {
+        if (held + bytes > limit) return new HttpFailure(413, 'body too large');
+        if (this.inFlight + bytes > MAX_IN_FLIGHT) return new HttpFailure(503, 'too many bodies at once');
+        held += bytes;
+        this.inFlight += bytes;
+        return null;
+      };
+      const declared = Number(req.headers['content-length'] ?? NaN);
+      if (Number.isSafeInteger(declared)) {
+        const refused = take(declared);
+        if (refused) return reject(refused);
+      }
+      const chunks: Buffer[] = [];
+      let size = 0;
+      req.on('data', (c: Buffer) => {
+        size += c.length;
+        const refused = size > held ? take(size - held) : null;
+        if (refused) {
+          reject(refused);
+          req.removeAllListeners('data');
+          req.pause();
+          return;
+        }
+        chunks.push(c);
+      });
+      req.on('end', () => resolve(Buffer.concat(chunks)));
+      req.on('error', reject);
+    });
+  }
+
   private async run(
     handle: CloudRoute['handle'],
     path: string,
@@ -492,22 +613,4 @@ function maskedHeaders(headers: IncomingMessage['headers']): Record<string, stri
     out[k] = CLEAR_HEADERS.includes(k) ? text : maskValue(text);
   }
   return out;
-}
-
-function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (c: Buffer) => {
-      size += c.length;
-      if (size > limit) {
-        reject(new HttpFailure(413, 'body too large'));
-        req.destroy();
-        return;
-      }
-      chunks.push(c);
-    });
-    req.on('end', () => resolve(Buffer.concat(chunks)));
-    req.on('error', reject);
-  });
 }

@@ -7,6 +7,7 @@ import type { CloudDb } from './cloud-db';
 import { photoAnswerPieces, readPhotoQuestion, type PhotoQuestionFrame } from './photo-answers';
 import type { PushFrame } from './push-frames';
 import { describeFrame, readPushFrame, writePushFrame } from './push-frames';
+import { requestTarget } from '../http-guard';
 import { SpeechSessions } from './speech-session';
 import { maskValue, sameSign, signWhiteBrand } from './signing';
 import { TranslationSessions } from './translation-sessions';
@@ -114,9 +115,11 @@ export class PushServer {
 
   /** Takes an upgrade of the push path; false for any other path. */
   upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): boolean {
-    const path = new URL(req.url ?? '/', 'http://cloud').pathname;
-    if (path !== PUSH_PATH) return false;
-    void this.admit(req, socket, head);
+    if (requestTarget(req)?.pathname !== PUSH_PATH) return false;
+    this.admit(req, socket, head).catch((e: unknown) => {
+      this.add('conn', `handshake failed: ${e instanceof Error ? e.message : String(e)}`);
+      socket.destroy();
+    });
     return true;
   }
 

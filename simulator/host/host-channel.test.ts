@@ -44,7 +44,13 @@ describe('host channel dispatch', () => {
       HostChannels.files,
       'readRange',
       { path: 'x', offset: 1.5, length: 1 },
-      'the argument.offset must be an integer, not number',
+      'the argument.offset must be an integer from 0 to 9007199254740991, not number',
+    ],
+    [
+      HostChannels.files,
+      'readRange',
+      { path: 'x', offset: 0, length: 2 ** 31 - 1 },
+      'the argument.length must be from 0 to 1048576, not 2147483647',
     ],
     [HostChannels.net, 'tcpConnect', { host: 1, port: 21 }, 'the argument.host must be a text, not number'],
     [

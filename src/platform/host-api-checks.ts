@@ -23,9 +23,11 @@ import type {
   ShareApi,
   WifiApi,
 } from './host-api';
+import { BRIDGE_CHUNK_BYTES } from './bridge';
 import type { Check } from './value-check';
 import {
   either,
+  intBetween,
   isBool,
   isBytes,
   isInt,
@@ -100,7 +102,12 @@ export const NetArgs: ArgChecks<NetApi> = {
 export const FilesArgs: ArgChecks<FilesApi> = {
   directory: objectOf({ kind: oneOf('documents', 'temporary', 'external') }),
   readFile: path,
-  readRange: objectOf({ path: isString, offset: isInt, length: isInt }),
+  // The answer must fit one bridge frame: larger files are read in pieces.
+  readRange: objectOf({
+    path: isString,
+    offset: intBetween(0, Number.MAX_SAFE_INTEGER),
+    length: intBetween(0, BRIDGE_CHUNK_BYTES),
+  }),
   writeFile: objectOf({ path: isString, data: isBytes }),
   appendFile: objectOf({ path: isString, data: isBytes }),
   stat: path,

@@ -27,6 +27,16 @@ function describe(v: unknown): string {
 export const isString = check<string>('a text', (v) => typeof v === 'string');
 export const isNumber = check<number>('a number', (v) => typeof v === 'number' && Number.isFinite(v));
 export const isInt = check<number>('an integer', (v) => Number.isSafeInteger(v));
+export function intBetween(min: number, max: number): Check<number> {
+  const integer = check<number>(`an integer from ${min} to ${max}`, (v) => Number.isSafeInteger(v));
+  return {
+    problem: (v, at) =>
+      integer.problem(v, at) ??
+      ((v as number) < min || (v as number) > max
+        ? `${at} must be from ${min} to ${max}, not ${v as number}`
+        : null),
+  };
+}
 export const isBool = check<boolean>('true or false', (v) => typeof v === 'boolean');
 export const isBytes = check<Uint8Array>('bytes', (v) => v instanceof Uint8Array);
 /** No argument: the bridge carries an absent one as null. */

@@ -16,9 +16,11 @@ export const sportRoutes: CloudRoutes = {
     auth: 'account',
     handle: async (req, { db }) => {
       const body = bodyMap(req);
-      const from = Number(body.start_time ?? 0);
-      const to = Number(body.end_time ?? Date.now());
-      return ok(await db.sportRecords(req.accountId!, from, to));
+      const from = body.start_time ?? 0;
+      const to = body.end_time ?? Date.now();
+      if (!Number.isFinite(from) || !Number.isFinite(to))
+        return { code: 400, msg: 'start_time and end_time must be numbers' };
+      return ok(await db.sportRecords(req.accountId!, from as number, to as number));
     },
   },
 };

@@ -2,6 +2,7 @@ import { generateKeyPairSync, randomBytes, randomUUID, verify, type KeyObject } 
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Subject } from 'rxjs';
+import { clipTarget, guardRequests, phoneOnly, requestTarget } from '../../http-guard';
 import { RecognitionService } from './recognition-service';
 import type { CloudSpeechConfig } from '../../../src/platform/host-api';
 import { maskSecret } from '../../../src/server/client/mask';
@@ -177,7 +178,13 @@ export class SpeechServices {
 
   /** `recognition` false leaves the gRPC service down (it cannot bind under fake timers). */
   async start(port = 0, { recognition = true }: { recognition?: boolean } = {}): Promise<number> {
-    const server = createServer((req, res) => void this.serve(req, res));
+    const server = createServer(
+      guardRequests(
+        (req, res) => this.serve(req, res),
+        (line) =>
+          this.record({ service: 'google', path: '', status: 500, note: line, headers: {}, body: '' }),
+      ),
+    );
     this.server = server;
     await new Promise<void>((res) => server.listen(port, '127.0.0.1', res));
     this.port = (server.address() as AddressInfo).port;
@@ -194,7 +201,42 @@ export class SpeechServices {
     await new Promise<void>((res) => server.close(() => res()));
   }
 
+  private record(fields: Omit<SpeechServiceEntry, 'id' | 'at'>): void {
+    const entry: SpeechServiceEntry = { id: this.nextId++, at: Date.now(), ...fields };
+    this.log.push(entry);
+    if (this.log.length > 200) this.log.shift();
+    this.changed.next(entry);
+  }
+
   private async serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = requestTarget(req);
+    const path = url?.pathname ?? clipTarget(req);
+    const service = path.startsWith('/microsoft/') ? 'microsoft' : 'google';
+    const send = (answer: Answer, body: string, close = false) => {
+      this.record({
+        service,
+        path,
+        status: answer.status,
+        note: answer.note,
+        headers: maskedHeaders(req.headers),
+        body: path.endsWith('/token') ? body.replace(/assertion=[^&]*/, 'assertion=…') : body.slice(0, 2000),
+      });
+      res.writeHead(answer.status, {
+        'content-type': answer.contentType,
+        ...(close ? { connection: 'close' } : {}),
+      });
+      res.end(answer.body);
+    };
+    // Checked before the body is read; the connection goes with the answer.
+    const refused = url ? phoneOnly(req, this.port) : { status: 400, why: 'the target is not a path' };
+    if (refused) {
+      const error = JSON.stringify({ error: refused.why });
+      return send(
+        { status: refused.status, body: error, contentType: 'application/json', note: refused.why },
+        '',
+        true,
+      );
+    }
     const chunks: Buffer[] = [];
     let size = 0;
     for await (const chunk of req as AsyncIterable<Buffer>) {
@@ -203,8 +245,6 @@ export class SpeechServices {
       chunks.push(chunk);
     }
     const body = Buffer.concat(chunks).toString('utf8');
-    const path = new URL(req.url ?? '/', 'http://x').pathname;
-    const service = path.startsWith('/microsoft/') ? 'microsoft' : 'google';
     let answer: Answer;
     try {
       if (req.method !== 'POST') throw new Refusal(405, JSON.stringify({ error: 'POST only' }));
@@ -213,21 +253,7 @@ export class SpeechServices {
       const r = e instanceof Refusal ? e : new Refusal(500, JSON.stringify({ error: String(e) }));
       answer = { status: r.status, body: r.body, contentType: r.contentType, note: r.body };
     }
-    const entry: SpeechServiceEntry = {
-      id: this.nextId++,
-      at: Date.now(),
-      service,
-      path,
-      status: answer.status,
-      note: answer.note,
-      headers: maskedHeaders(req.headers),
-      body: path.endsWith('/token') ? body.replace(/assertion=[^&]*/, 'assertion=…') : body.slice(0, 2000),
-    };
-    this.log.push(entry);
-    if (this.log.length > 200) this.log.shift();
-    this.changed.next(entry);
-    res.writeHead(answer.status, { 'content-type': answer.contentType });
-    res.end(answer.body);
+    send(answer, body);
   }
 
   private route(path: string, headers: IncomingMessage['headers'], body: string): Answer {

@@ -1,25 +1,54 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, realpathSync } from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import * as path from 'node:path';
 import type { DirectoryKind, FileStat, FileSystem, FileWriter } from '../ports';
 
 /**
  * The phone's directories under one root folder on disk. Paths handed to the module are the
- * real absolute paths; anything outside the root is refused, so a bad path cannot escape.
+ * real absolute paths; anything outside the root is refused, so a bad path cannot escape, nor can
+ * a symbolic link inside the root that points out of it.
  */
 export class NodeFileSystem implements FileSystem {
   private readonly root: string;
+  /** The root with its links resolved, as `realpath` names what a path reaches. */
+  private readonly realRoot: string;
 
   constructor(root: string) {
     this.root = path.resolve(root);
     for (const kind of ['documents', 'temporary', 'external'] as const) {
       mkdirSync(path.join(this.root, kind), { recursive: true });
     }
+    this.realRoot = realpathSync(this.root);
   }
 
-  private inside(p: string): string {
+  private within(root: string, abs: string): boolean {
+    return abs === root || abs.startsWith(root + path.sep);
+  }
+
+  /** Where a path leads once its links are followed: the real path of its deepest existing part. */
+  private async reached(abs: string): Promise<string> {
+    let rest = '';
+    for (let at = abs; ; at = path.dirname(at)) {
+      try {
+        return path.join(await fsp.realpath(at), rest);
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code !== 'ENOENT' || at === path.dirname(at)) throw e;
+        // A link to nothing: a write through it would land wherever it points.
+        if (
+          await fsp.lstat(at).then(
+            () => true,
+            () => false,
+          )
+        )
+          throw new Error(`broken link: ${at}`);
+        rest = path.join(path.basename(at), rest);
+      }
+    }
+  }
+
+  private async inside(p: string): Promise<string> {
     const abs = path.resolve(p);
-    if (abs !== this.root && !abs.startsWith(this.root + path.sep)) {
+    if (!this.within(this.root, abs) || !this.within(this.realRoot, await this.reached(abs))) {
       throw new Error(`path outside the application directories: ${p}`);
     }
     return abs;
@@ -30,11 +59,11 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async readFile(p: string): Promise<Uint8Array> {
-    return new Uint8Array(await fsp.readFile(this.inside(p)));
+    return new Uint8Array(await fsp.readFile(await this.inside(p)));
   }
 
   async readRange(p: string, offset: number, length: number): Promise<Uint8Array> {
-    const handle = await fsp.open(this.inside(p), 'r');
+    const handle = await fsp.open(await this.inside(p), 'r');
     try {
       const buf = new Uint8Array(length);
       const { bytesRead } = await handle.read(buf, 0, length, offset);
@@ -45,19 +74,19 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async writeFile(p: string, data: Uint8Array): Promise<void> {
-    const abs = this.inside(p);
+    const abs = await this.inside(p);
     await fsp.mkdir(path.dirname(abs), { recursive: true });
     await fsp.writeFile(abs, data);
   }
 
   async appendFile(p: string, data: Uint8Array): Promise<void> {
-    const abs = this.inside(p);
+    const abs = await this.inside(p);
     await fsp.mkdir(path.dirname(abs), { recursive: true });
     await fsp.appendFile(abs, data);
   }
 
   async openWrite(p: string, append = false): Promise<FileWriter> {
-    const abs = this.inside(p);
+    const abs = await this.inside(p);
     await fsp.mkdir(path.dirname(abs), { recursive: true });
     const handle = await fsp.open(abs, append ? 'a' : 'w');
     return {
@@ -74,7 +103,7 @@ export class NodeFileSystem implements FileSystem {
 
   async stat(p: string): Promise<FileStat | null> {
     try {
-      const s = await fsp.stat(this.inside(p));
+      const s = await fsp.stat(await this.inside(p));
       return { path: p, size: s.size, isDirectory: s.isDirectory(), modified: s.mtimeMs };
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
@@ -83,7 +112,7 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async list(dir: string): Promise<FileStat[]> {
-    const abs = this.inside(dir);
+    const abs = await this.inside(dir);
     const names = await fsp.readdir(abs);
     const out: FileStat[] = [];
     for (const name of names.sort()) {
@@ -99,16 +128,16 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async mkdir(dir: string): Promise<void> {
-    await fsp.mkdir(this.inside(dir), { recursive: true });
+    await fsp.mkdir(await this.inside(dir), { recursive: true });
   }
 
   async delete(p: string, recursive = false): Promise<void> {
-    await fsp.rm(this.inside(p), { recursive, force: true });
+    await fsp.rm(await this.inside(p), { recursive, force: true });
   }
 
   async rename(from: string, to: string): Promise<void> {
-    const target = this.inside(to);
+    const target = await this.inside(to);
     await fsp.mkdir(path.dirname(target), { recursive: true });
-    await fsp.rename(this.inside(from), target);
+    await fsp.rename(await this.inside(from), target);
   }
 }

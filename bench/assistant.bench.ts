@@ -5,7 +5,7 @@ import { resetPlatform } from '../src/platform/instance';
 import type { Transport, WebSocketLike } from '../src/platform/transport';
 import { WebSocketTransport } from '../src/platform/transport';
 import { WebSocketManager } from '../src/server/push/web-socket-manager';
-import { drain } from './measure';
+import { drain, verdict } from './measure';
 
 const TURNS = 100;
 const WARM_UP = 5;
@@ -209,7 +209,7 @@ export async function run(): Promise<void> {
       0.95,
     );
     print(
-      `  module share at p95, in process: ${p95.toFixed(1)} ms  goal ≤ ${GOAL_MS} ms  ${p95 <= GOAL_MS ? 'ok' : 'OVER'}`,
+      `  module share at p95, in process: ${p95.toFixed(1)} ms  goal ≤ ${GOAL_MS} ms  ${verdict(p95 <= GOAL_MS)}`,
     );
   } finally {
     uninstall();

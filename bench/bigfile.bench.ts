@@ -6,15 +6,15 @@ import { BigFileTranHandler } from '../src/link/big-file-tran-handler';
 import { resetPlatform } from '../src/platform/instance';
 import { BaseBlueResponse } from '../src/protocol/base-blue-response';
 import { ProtocolCommand } from '../src/protocol/protocol-command';
-import { Log } from '../src/shell/log';
-import { drain, interleave, report } from './measure';
+import { drain, interleave, logsDropped, report, reportBudget, withAndWithoutLog } from './measure';
 
 const FILE_BYTES = 8 * 1024 * 1024;
 const CHUNK = 4096;
 const ROUNDS = 25;
 const WARM_UP = 4;
 
-type LogMode = 'dropped' | 'host';
+/** Microseconds a host log line may add. */
+const LINE_BUDGET_US = 1;
 
 function fileBytes(): Uint8Array {
   const random = seededRandom(7);
@@ -111,34 +111,42 @@ function freshCopy(contents: Uint8Array[]): number {
   return ms;
 }
 
-async function scenario(mode: LogMode, file: Uint8Array, shuffle: boolean, goal: number, label: string) {
+/** Against the fresh floor: the least an honest transfer costs, its picture's buffer new. */
+async function scenario(file: Uint8Array, shuffle: boolean, goal: number, label: string): Promise<void> {
   const m = startInProcess();
-  const saved = { i: Log.i, d: Log.d, w: Log.w, e: Log.e };
-  if (mode === 'dropped') Log.i = Log.d = Log.w = Log.e = () => undefined;
-  let lines = 0;
-  const counting = m.host.log.added.subscribe(() => lines++);
   try {
     const { responses, contents } = packets(file, shuffle);
-    const into = new Uint8Array(FILE_BYTES);
-    into.fill(1);
     const r = await interleave(
       ROUNDS,
       WARM_UP,
-      () => assemble(responses),
-      () => concatenate(contents, into),
+      () => logsDropped(() => assemble(responses)),
+      () => freshCopy(contents),
     );
-    const perRound = lines / (ROUNDS + WARM_UP);
-    console.log(report(label, r, goal) + (mode === 'host' ? `  (${perRound.toFixed(0)} lines a round)` : ''));
+    console.log(report(label, r, goal));
   } finally {
-    counting.unsubscribe();
-    Object.assign(Log, saved);
     await drain();
-    m.host.close();
     resetPlatform();
+    m.host.close();
   }
 }
 
-/** The fresh buffer against the same floor: how much of every ratio below is memory pages. */
+/** The host log's own cost: the same transfer with its lines to the host against them dropped. */
+async function withHostLog(file: Uint8Array, label: string): Promise<void> {
+  const m = startInProcess();
+  try {
+    const { responses } = packets(file, false);
+    const { figure: r, lines } = await withAndWithoutLog(ROUNDS, WARM_UP, m.host.log, () =>
+      assemble(responses),
+    );
+    console.log(reportBudget(label, r, lines, LINE_BUDGET_US));
+  } finally {
+    await drain();
+    resetPlatform();
+    m.host.close();
+  }
+}
+
+/** The fresh buffer against a warm one: how much of a transfer is memory pages (1.4–1.6×). */
 async function reference(file: Uint8Array): Promise<void> {
   const { contents } = packets(file, false);
   const into = new Uint8Array(FILE_BYTES);
@@ -149,19 +157,19 @@ async function reference(file: Uint8Array): Promise<void> {
     () => freshCopy(contents),
     () => concatenate(contents, into),
   );
-  console.log(report('fresh buffer, no handler', r, 'reference'));
+  console.log(report('fresh buffer / warm buffer', r, 'reference'));
 }
 
 export async function run(): Promise<void> {
   const file = fileBytes();
   console.log(
     `bigfile: ${FILE_BYTES / (1024 * 1024)} MB in ${CHUNK}-byte chunks through BigFileTranHandler + ` +
-      `MyBigFileTransListener, from the first chunk to the picture; floor: the chunks copied into a warm ` +
-      `buffer; median of ${ROUNDS} rounds`,
+      `MyBigFileTransListener, from the first chunk to the picture; floor: the chunks copied into a ` +
+      `buffer of the file's size allocated then; median of ${ROUNDS} rounds`,
   );
   await reference(file);
-  await scenario('dropped', file, false, 1.5, 'in order, log lines dropped');
+  await scenario(file, false, 1.5, 'in order, log lines dropped');
   // Every second chunk asks for the hole it leaves, at once: 1023 control packets on top.
-  await scenario('dropped', file, true, 3, 'pairs swapped, log lines dropped');
-  await scenario('host', file, false, 2, 'in order, host log attached');
+  await scenario(file, true, 3, 'pairs swapped, log lines dropped');
+  await withHostLog(file, 'in order, host log / dropped');
 }

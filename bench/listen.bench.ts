@@ -68,9 +68,11 @@ async function session(): Promise<number> {
   if (!c.asrItemDataList.at(-1)?.translatedText.endsWith(`utterance ${UTTERANCES - 1} `))
     throw new Error('the session lost translations');
   c.dispose();
+  await drain();
   Object.assign(Log, saved);
-  m.host.close();
+  // Reset first: what the instance releases still reaches its host.
   resetPlatform();
+  m.host.close();
   return perPush;
 }
 

@@ -1,5 +1,6 @@
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
+import { Log } from '../src/shell/log';
 
 setFlagsFromString('--expose_gc');
 /** Collects garbage, so that one sample does not pay for the last one's. */
@@ -69,18 +70,92 @@ export async function timed(body: () => unknown): Promise<number> {
   return performance.now() - start;
 }
 
+/** Figures with a goal printed in this run, and those at it. */
+const tally = { met: 0, all: 0 };
+
+/** "ok" or "OVER" for a figure with a goal, counted for the run's summary line. */
+export function verdict(ok: boolean): 'ok' | 'OVER' {
+  tally.all++;
+  if (ok) tally.met++;
+  return ok ? 'ok' : 'OVER';
+}
+
+/** The run's last line. */
+export function summaryLine(): string {
+  return `${tally.met} of ${tally.all} figures at goal`;
+}
+
+const num = (x: number) => (x >= 100 ? x.toFixed(0) : x >= 10 ? x.toFixed(1) : x.toFixed(2));
+
 /**
  * One line per figure: work and floor, the ratio with its spread, and the goal beside it; a
  * reference figure, which has no goal, says so.
  */
 export function report(label: string, r: Figure, goal: number | 'reference', unit = 'ms'): string {
-  const n = (x: number) => (x >= 100 ? x.toFixed(0) : x >= 10 ? x.toFixed(1) : x.toFixed(2));
-  const verdict = goal === 'reference' ? 'reference' : `goal ≤ ${goal}×  ${r.ratio <= goal ? 'ok' : 'OVER'}`;
+  const v = goal === 'reference' ? 'reference' : `goal ≤ ${goal}×  ${verdict(r.ratio <= goal)}`;
   return (
-    `  ${label.padEnd(36)} ${n(r.work).padStart(7)} ${unit} / floor ${n(r.floor).padStart(6)} ${unit}` +
+    `  ${label.padEnd(36)} ${num(r.work).padStart(7)} ${unit} / floor ${num(r.floor).padStart(6)} ${unit}` +
     `  ratio ${r.ratio.toFixed(2).padStart(5)}× ±${(r.spread * 100).toFixed(0).padStart(2)} %` +
-    `  ${verdict}`
+    `  ${v}`
   );
+}
+
+/**
+ * A figure whose goal is a budget per host log line on top of the same work with its lines
+ * dropped: work (the figure's work, medians of the rounds) ≤ dropped (its floor) + `perLineUs` ×
+ * the lines a round writes.
+ */
+export function reportBudget(
+  label: string,
+  r: Figure,
+  lines: number,
+  perLineUs: number,
+  unit = 'ms',
+): string {
+  const toUs = unit === 'ms' ? 1000 : 1;
+  const budget = r.floor + (lines * perLineUs) / toUs;
+  const perLine = ((r.work - r.floor) * toUs) / lines;
+  return (
+    `  ${label.padEnd(36)} ${num(r.work).padStart(7)} ${unit} / dropped ${num(r.floor).padStart(6)} ${unit}` +
+    `  ${lines.toFixed(0)} lines, ${perLine.toFixed(2)} µs a line ±${(r.spread * 100).toFixed(0)} %` +
+    `  goal ≤ ${num(budget)} ${unit} (${perLineUs} µs a line)  ${verdict(r.work <= budget)}`
+  );
+}
+
+/** Runs `body` with every log line dropped at the log front: nothing is built or sent. */
+export async function logsDropped<T>(body: () => T | Promise<T>): Promise<T> {
+  const saved = { i: Log.i, d: Log.d, w: Log.w, e: Log.e };
+  Log.i = Log.d = Log.w = Log.e = () => undefined;
+  try {
+    return await body();
+  } finally {
+    Object.assign(Log, saved);
+  }
+}
+
+/**
+ * The same work with its lines to the host (the figure's work) and with them dropped (its
+ * floor), in turns; and the lines one round writes, read off the host log's count.
+ */
+export async function withAndWithoutLog(
+  rounds: number,
+  warmUp: number,
+  log: { readonly written: number },
+  work: () => number | Promise<number>,
+): Promise<{ figure: Figure; lines: number }> {
+  let lines = 0;
+  const figure = await interleave(
+    rounds,
+    warmUp,
+    async () => {
+      const before = log.written;
+      const ms = await work();
+      lines = log.written - before;
+      return ms;
+    },
+    () => logsDropped(work),
+  );
+  return { figure, lines };
 }
 
 /** Lets every queued microtask and timer-free task run, e.g. before a platform is reset. */

@@ -5,8 +5,7 @@ import { installBlueLink } from '../src/protocol/blue-link';
 import { FjornProtocolResolverV2 } from '../src/protocol/fjorn/fjorn-protocol-resolver-v2';
 import { FjornReceiveDataParserV2 } from '../src/protocol/fjorn/fjorn-receive-data-parser-v2';
 import { ProtocolCommand } from '../src/protocol/protocol-command';
-import { Log } from '../src/shell/log';
-import { drain, interleave, report } from './measure';
+import { drain, interleave, logsDropped, report, reportBudget, withAndWithoutLog } from './measure';
 
 const SMALL = 2000;
 const LARGE = 10;
@@ -83,34 +82,40 @@ function floorWork(list: Uint8Array[], into: Uint8Array): number {
   return ms;
 }
 
-async function scenario(dropped: boolean, list: Uint8Array[], goal: number, label: string): Promise<void> {
-  const m = startInProcess();
+async function scenario(list: Uint8Array[], goal: number, label: string): Promise<void> {
+  startInProcess();
   installBlueLink(discardingLink);
-  const saved = { i: Log.i, d: Log.d, w: Log.w, e: Log.e };
-  // A sink that drops every line at the log front: nothing is built or sent.
-  if (dropped) Log.i = Log.d = Log.w = Log.e = () => undefined;
-  let lines = 0;
-  const counting = m.host.log.added.subscribe(() => lines++);
   try {
     const into = new Uint8Array(Math.max(...list.map((p) => p.length)));
     into.fill(1);
     const r = await interleave(
       ROUNDS,
       WARM_UP,
-      () => protocolWork(list),
+      () => logsDropped(() => protocolWork(list)),
       () => floorWork(list, into),
     );
-    const perRound = lines / (ROUNDS + WARM_UP);
-    const extra = dropped
-      ? ''
-      : `  (${perRound.toFixed(0)} lines a round, ${(((r.work - r.floor) * 1000) / perRound).toFixed(2)} µs a line at most)`;
-    console.log(report(label, r, goal) + extra);
+    console.log(report(label, r, goal));
   } finally {
-    counting.unsubscribe();
-    Object.assign(Log, saved);
     FjornReceiveDataParserV2.instance.reset();
     await drain();
     resetPlatform();
+  }
+}
+
+/** The host log's own cost: the same work with its lines to the host against them dropped. */
+async function withHostLog(list: Uint8Array[], label: string): Promise<void> {
+  const m = startInProcess();
+  installBlueLink(discardingLink);
+  try {
+    const { figure: r, lines } = await withAndWithoutLog(ROUNDS, WARM_UP, m.host.log, () =>
+      protocolWork(list),
+    );
+    console.log(reportBudget(label, r, lines, 1));
+  } finally {
+    FjornReceiveDataParserV2.instance.reset();
+    await drain();
+    resetPlatform();
+    m.host.close();
   }
 }
 
@@ -122,6 +127,6 @@ export async function run(): Promise<void> {
       `encode + fragment + parse; floor: TextDecoder + JSON.parse of each payload copied into a warm ` +
       `buffer; median of ${ROUNDS} rounds`,
   );
-  await scenario(true, list, 1.5, 'log lines dropped at the log front');
-  await scenario(false, list, 3, 'host log attached');
+  await scenario(list, 1.5, 'log lines dropped at the log front');
+  await withHostLog(list, 'host log / dropped');
 }

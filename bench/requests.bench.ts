@@ -9,7 +9,7 @@ import { FjornReceiveDataParserV2 } from '../src/protocol/fjorn/fjorn-receive-da
 import { ProtocolCommand } from '../src/protocol/protocol-command';
 import { FakeBlueLink } from '../src/protocol/testing/fake-blue-link';
 import { Log } from '../src/shell/log';
-import { collectGarbage } from './measure';
+import { collectGarbage, verdict } from './measure';
 
 const REQUESTS = 10_000;
 const ROUNDS = 5;
@@ -133,6 +133,6 @@ export async function run(): Promise<void> {
   );
   console.log(
     `  ${'host log attached'.padEnd(36)} ${l.us.toFixed(1).padStart(7)} µs/request ±${(l.spread * 100).toFixed(0)} %  ` +
-      `goal ≤ ${GOAL_US} µs  ${l.us <= GOAL_US ? 'ok' : 'OVER'}  ${heap(l)}`,
+      `goal ≤ ${GOAL_US} µs  ${verdict(l.us <= GOAL_US)}  ${heap(l)}`,
   );
 }

@@ -1,6 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { summaryLine } from './measure';
 
 interface BenchModule {
   run(): Promise<void>;
@@ -27,4 +28,5 @@ for (const file of files) {
   }
   console.log(`(${file}: ${((performance.now() - started) / 1000).toFixed(1)} s)`);
 }
+console.log(`\n${summaryLine()}${failed > 0 ? `; ${failed} bench file${failed > 1 ? 's' : ''} failed` : ''}`);
 if (failed > 0) process.exitCode = 1;

@@ -100,6 +100,11 @@ export class LogService extends HostChannel<LogApi> {
     this.count--;
   }
 
+  /** Lines added in this run, kept or not. */
+  get written(): number {
+    return this.seq;
+  }
+
   /** The recent lines, oldest first. */
   get lines(): readonly HostLogLine[] {
     return this.inOrder();

@@ -84,8 +84,12 @@ export class QimBlueChannel implements BlueLink, Disposable {
 
   /** Releases the host's calls, the channel's subscriptions, its timers and a running scan. */
   dispose(): void {
+    this.released = true;
     this.disposables.dispose();
   }
+
+  /** Whether the channel was released with its program instance; a late answer has nobody to tell. */
+  released = false;
 
   get commandAdapter(): BaseCommandAdapter | null {
     return this.connection.commandAdapter;

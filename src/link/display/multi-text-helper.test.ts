@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetPlatform } from '../../platform/instance';
 import { startInProcess } from '../../../simulator/testing';
 import { GlassTextItem, MultiTextHelper } from './multi-text-helper';
@@ -84,5 +84,14 @@ describe('multi-text pages', () => {
     const [a, b] = sent.slice(0, 2).map((r) => (JSON.parse(r.text!) as { seq: number }).seq);
     expect(b).toBe(a + 1);
     expect(sent[2]).toMatchObject({ module: 36, child: 32, text: null, important: true });
+  });
+
+  it('logs no reply that comes after its program instance was reset', async () => {
+    const print = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const closing = MultiTextHelper.closeMultiTextPage();
+    resetPlatform();
+    await closing;
+    expect(print).not.toHaveBeenCalled();
+    print.mockRestore();
   });
 });

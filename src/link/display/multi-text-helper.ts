@@ -124,16 +124,16 @@ export class MultiTextHelper {
     const list = items.map((item, i) => item.getMapWithTopAndHeight(tops[i], heights[i]));
     const json = `{"seq":${seq},"list":[${list.join(',')}]}`;
     Log.i(TAG, `sendMultiText: ${json}`);
-    const reply = await QimBlueChannel.instance.request(DISPLAY_MODULE, TEXT_PAGE_CHILD, json, {
-      important: true,
-    });
-    Log.i(TAG, `sendMultiText: reply=${reply}`);
+    const link = QimBlueChannel.instance;
+    const reply = await link.request(DISPLAY_MODULE, TEXT_PAGE_CHILD, json, { important: true });
+    if (!link.released) Log.i(TAG, `sendMultiText: reply=${reply}`);
   }
 
+  // A page closed as its session ends may hear back after the program instance is gone: its
+  // reply is not logged then, as nothing is left to log it to.
   static async closeMultiTextPage(): Promise<void> {
-    const reply = await QimBlueChannel.instance.request(DISPLAY_MODULE, CLOSE_TEXT_PAGE_CHILD, null, {
-      important: true,
-    });
-    Log.i(TAG, `closeMultiTextPage: reply=${reply}`);
+    const link = QimBlueChannel.instance;
+    const reply = await link.request(DISPLAY_MODULE, CLOSE_TEXT_PAGE_CHILD, null, { important: true });
+    if (!link.released) Log.i(TAG, `closeMultiTextPage: reply=${reply}`);
   }
 }

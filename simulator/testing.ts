@@ -204,6 +204,7 @@ export async function endInProcess(m: InProcessModule): Promise<void> {
   m.host.bluetooth.close();
   m.host.speech.close();
   m.host.vad.close();
+  m.host.wifi.close();
   await m.settle();
   resetPlatform();
   const left = vi.getTimerCount();

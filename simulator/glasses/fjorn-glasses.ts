@@ -27,6 +27,7 @@ import {
 } from './fjorn-wire';
 import { GlassesChatPage } from './glasses-chat-page';
 import { GlassesDisplay } from './glasses-display';
+import { GlassesWifi } from './glasses-wifi';
 import type { BigFileFaults, FileTransfer, StoredFile } from './glasses-files';
 import { BigFileSender, GlassesFileStore } from './glasses-files';
 import type { GlassesModelId } from './glasses-models';
@@ -159,6 +160,8 @@ export class FjornGlasses extends EmulatedGlasses {
   promptToneMs = 300;
   /** Big files pushed in chunks on module 41, with their knobs and the record of each transfer. */
   readonly bigFiles: BigFileSender;
+  /** The access point and Wi-Fi Direct side, with its knobs. */
+  readonly wifi: GlassesWifi;
   /** Child of the screen capture file packet: 32, or 2 as some firmware sends it. */
   screenCaptureChild: 2 | 32 = 32;
   screenCapturePath = 'screen/screen_snapshot.png';
@@ -186,7 +189,9 @@ export class FjornGlasses extends EmulatedGlasses {
       cancel: (t) => this.cancel(t),
       changed: () => this.changed.next(),
     });
+    this.wifi = new GlassesWifi(model, this.mac);
     this.installHandlers();
+    this.installWifiHandlers();
   }
 
   get battery(): number {
@@ -371,6 +376,7 @@ export class FjornGlasses extends EmulatedGlasses {
   }
 
   protected onDisconnected(): void {
+    this.wifi.reset();
     this.bigFiles.interrupt();
     this.display.disconnected();
     this.reader.reset();
@@ -415,6 +421,15 @@ export class FjornGlasses extends EmulatedGlasses {
     }
     if (reply) this.reply(m, reply);
     this.changed.next();
+  }
+
+  /** A reply whose payload is the given text as it stands, JSON or not. */
+  replyText(m: FjornMessage, text: string): void {
+    const type = this.sendsReplyBit ? FjornType.reply : FjornType.single;
+    this.sendMessage(
+      { module: m.module, child: m.child, requestId: m.requestId, payload: new TextEncoder().encode(text) },
+      type,
+    );
   }
 
   private reply(m: FjornMessage, json: FjornJson): void {
@@ -705,6 +720,107 @@ export class FjornGlasses extends EmulatedGlasses {
       }
       return { code: FjornCode.noFile, msg: 'no firmware file transferred' };
     });
+  }
+
+  // ---- Wi-Fi: the access point, its readiness statuses and the end commands ----
+
+  private installWifiHandlers(): void {
+    const w = this.wifi;
+    const endOta = this.handlersByCommand.get('8_1');
+    /** Answers an access-point request after the knobs; null when the reply went out raw or not at all. */
+    const answer = (m: FjornMessage, data: () => FjornJson | null): FjornJson | null => {
+      if (w.silent) return null;
+      if (w.notJson) {
+        this.replyText(m, 'AP<not json>');
+        return null;
+      }
+      if (w.refuseCode !== null) return { code: w.refuseCode, msg: 'refused' };
+      const d = data();
+      if (d === null) return null;
+      return { code: FjornCode.ok, msg: 'success', data: w.dataAsText ? JSON.stringify(d) : d };
+    };
+    const apData = (): FjornJson => {
+      const d: FjornJson = { ret: w.ret, name: w.emptyName ? '' : w.ssid, pwd: w.password };
+      if (w.ret === 0 && !w.emptyName) w.apOpen = true;
+      return d;
+    };
+    const script = (kind: 'media' | 'ota') => {
+      if (this.model.id !== 'Fjorn' || w.ret !== 0) return;
+      const statuses = w.nextScript(kind);
+      statuses.forEach((status, i) =>
+        this.later(w.statusIntervalMs * (i + 1), () => this.sendTaskStatus(42, status)),
+      );
+    };
+    const open = (kind: 'media' | 'ota') => (json: unknown, m: FjornMessage) => {
+      if (this.model.id === 'QimoLumex') return answer(m, () => this.cedarAnswer(json));
+      const reply = answer(m, () => {
+        const d = apData();
+        if (this.model.id === 'Dunex') {
+          const port = w.portValue('9527');
+          if (port !== undefined) d.port = port as string;
+        }
+        return d;
+      });
+      if (reply?.code === FjornCode.ok) script(kind);
+      return reply;
+    };
+    this.onRequest(5, 0, open('media'));
+    this.onRequest(8, 0, open('ota'));
+    const end =
+      (then: (json: unknown, m: FjornMessage) => FjornJson | null) => (json: unknown, m: FjornMessage) => {
+        const r = w.endReply;
+        if (r === 'silence') return null;
+        if (typeof r === 'number') return { code: r, msg: 'end refused' };
+        w.apOpen = false;
+        return then(json, m);
+      };
+    this.onRequest(
+      5,
+      1,
+      end(() => ({ code: FjornCode.ok, msg: 'success' })),
+    );
+    if (endOta) this.onRequest(8, 1, end(endOta));
+  }
+
+  /** The Cedar answer to an access-point request: its own access point, or the phone's group. */
+  private cedarAnswer(json: unknown): FjornJson | null {
+    const w = this.wifi;
+    const options = typeof json === 'string' ? safeJson(json) : (json ?? null);
+    w.cedarRequests.push(options);
+    if (isObject(options) && options.needPrepareLogs === 1) {
+      const stamp = new Date().toISOString().replace(/[-:]/g, '').slice(0, 15);
+      w.preparedLogs.push(`logs_${stamp}_${w.preparedLogs.length + 1}.zip`);
+    }
+    if (w.ret !== 0) return { ret: w.ret };
+    if (isObject(options) && typeof options.deviceMac === 'string') {
+      const ssid = typeof options.ssid === 'string' ? options.ssid : '';
+      const passphrase = typeof options.passphrase === 'string' ? options.passphrase : '';
+      if (!w.air?.joinGroup(w, ssid, passphrase)) return { ret: -1 };
+      const ep = w.groupEndpoints()[0];
+      const d: FjornJson = { ftpServerIp: ep.address };
+      const port = w.portValue(ep.port);
+      if (port !== undefined) d.port = port as number;
+      return d;
+    }
+    const ep = w.apEndpoints()[0];
+    const d: FjornJson = {
+      ret: 0,
+      name: w.emptyName ? '' : w.ssid,
+      pwd: w.password,
+      ftpServerIp: ep.address,
+    };
+    const port = w.portValue(ep.port);
+    if (port !== undefined) d.port = port as number;
+    if (!w.emptyName) w.apOpen = true;
+    return d;
+  }
+}
+
+function safeJson(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
   }
 }
 

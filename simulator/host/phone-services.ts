@@ -2,29 +2,216 @@ import { PlatformException } from '../../src/platform/exceptions';
 import type { HealthApi, ShareApi, WifiApi } from '../../src/platform/host-api';
 import { HostChannels } from '../../src/platform/host-api';
 import { HealthArgs, ShareArgs, WifiArgs } from '../../src/platform/host-api-checks';
+import { Subject } from 'rxjs';
+import { maskWifiSecrets } from '../../src/shell/secret-mask';
+import type { GlassesWifi, WifiAir, WifiEndpoint } from '../glasses/glasses-wifi';
+import type { SimulatedNetwork } from '../network';
 import type { FilesHost } from './files';
 import type { HostHandlers } from './host-channel';
 import { HostChannel } from './host-channel';
 
-/** The phone's Wi-Fi towards the glasses: counts the groups closed and the access points left. */
-export class WifiHost extends HostChannel<WifiApi> {
+/** Knobs of the phone's Wi-Fi, as the panel and tests turn them. */
+export interface WifiHostSettings {
+  wifiOn: boolean;
+  /** "openWifi" switches Wi-Fi on. */
+  canOpenWifi: boolean;
+  support5g: boolean;
+  /** A proxy or VPN is active. */
+  proxy: boolean;
+  /** Time from "checkAndConnect" or "createWifiP2p" to its outcome, in milliseconds. */
+  joinDelayMs: number;
+  /** The next join fails with "2" whatever the password. */
+  failNextJoin: boolean;
+  /** The next Wi-Fi Direct group fails ("6"). */
+  failNextGroup: boolean;
+  /** The next group is reported without a MAC address. */
+  groupWithoutMac: boolean;
+}
+
+const GROUP_MAC = '02:00:5E:10:00:01';
+
+/**
+ * The phone's Wi-Fi towards the glasses: joins the access point of emulated glasses in range by
+ * name and password, creates the Wi-Fi Direct group Cedar glasses join, and leads the glasses'
+ * addresses to their loopback stand-ins on the simulated network while the phone is on their
+ * network. Every outcome reaches the module as an "OnConnectStateChanged" call.
+ */
+export class WifiHost extends HostChannel<WifiApi> implements WifiAir {
   p2pClosed = 0;
   apLeft = 0;
-  /** Both calls fail with a host error. */
+  /** Every call fails with a host error. */
   failing = false;
+  readonly settings: WifiHostSettings = {
+    wifiOn: true,
+    canOpenWifi: true,
+    support5g: true,
+    proxy: false,
+    joinDelayMs: 300,
+    failNextJoin: false,
+    failNextGroup: false,
+    groupWithoutMac: false,
+  };
+  /** The access point the phone is on, if any. */
+  joined: GlassesWifi | null = null;
+  /** The Wi-Fi Direct group the phone runs, if any, with the glasses in it. */
+  group: { ssid: string; passphrase: string; members: GlassesWifi[] } | null = null;
+  /** Every method the module called, oldest first. */
+  readonly calls: (keyof WifiApi)[] = [];
+  /** Arguments of every "checkAndConnect", the password masked. */
+  readonly joins: string[] = [];
+  readonly changed = new Subject<void>();
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private groupCount = 0;
 
-  constructor() {
+  constructor(
+    private readonly network: SimulatedNetwork,
+    private readonly glassesInRange: () => GlassesWifi[] = () => [],
+    /** Where the glasses' services answer until they run servers of their own. */
+    private readonly standIn: { listen(): Promise<number>; close(): void } = {
+      listen: () => Promise.resolve(0),
+      close: () => {},
+    },
+    private readonly log: (line: string) => void = () => {},
+  ) {
     super(HostChannels.wifi, WifiArgs);
   }
 
   protected handlers(): HostHandlers<WifiApi> {
-    const guard = (method: string) => {
+    const guard = (method: keyof WifiApi) => {
+      this.calls.push(method);
       if (this.failing) throw new PlatformException('WIFI', `${method} failed`);
     };
+    const s = this.settings;
     return {
-      closeWifiP2p: () => (guard('closeWifiP2p'), this.p2pClosed++, null),
-      disConnectCurrentAp: () => (guard('disConnectCurrentAp'), this.apLeft++, null),
+      isWifiEnable: () => (guard('isWifiEnable'), s.wifiOn),
+      openWifi: () => {
+        guard('openWifi');
+        if (s.canOpenWifi) s.wifiOn = true;
+        this.changed.next();
+        return s.wifiOn;
+      },
+      isSupport5g: () => (guard('isSupport5g'), s.support5g),
+      isWifiProxy: () => (guard('isWifiProxy'), s.proxy),
+      checkAndConnect: (args) => {
+        guard('checkAndConnect');
+        const text = maskWifiSecrets(args);
+        this.joins.push(text);
+        this.log(`wifi: checkAndConnect ${text}`);
+        this.later(s.joinDelayMs, () => void this.join(args.ssid, args.password));
+        return null;
+      },
+      createWifiP2p: () => {
+        guard('createWifiP2p');
+        this.emit({ ssid: '', state: '7' });
+        this.later(s.joinDelayMs, () => this.createGroup());
+        return null;
+      },
+      closeWifiP2p: () => {
+        guard('closeWifiP2p');
+        this.p2pClosed++;
+        this.closeGroup();
+        return null;
+      },
+      disConnectCurrentAp: () => {
+        guard('disConnectCurrentAp');
+        this.apLeft++;
+        this.leave();
+        return null;
+      },
     };
+  }
+
+  /** A raw "OnConnectStateChanged" argument, as a faulty host might send it. */
+  sendRawEvent(text: string): Promise<unknown> {
+    return this.callModule('OnConnectStateChanged', text).catch(() => null);
+  }
+
+  joinGroup(glasses: GlassesWifi, ssid: string, passphrase: string): boolean {
+    const g = this.group;
+    if (!g || g.ssid !== ssid || g.passphrase !== passphrase) return false;
+    if (!g.members.includes(glasses)) g.members.push(glasses);
+    glasses.group = { ssid };
+    void this.mapEndpoints(glasses.groupEndpoints());
+    this.changed.next();
+    return true;
+  }
+
+  /** Ends pending outcomes and the stand-in listener. */
+  close(): void {
+    for (const t of this.timers) clearTimeout(t);
+    this.timers.clear();
+    this.standIn.close();
+  }
+
+  private async join(ssid: string, password: string): Promise<void> {
+    const s = this.settings;
+    if (!s.wifiOn) return this.emit({ ssid, state: '2', errorCode: 2005, errorMessage: 'Wi-Fi is off' });
+    if (s.failNextJoin) {
+      s.failNextJoin = false;
+      return this.emit({ ssid, state: '2', errorCode: 1, errorMessage: 'join failed' });
+    }
+    const ap = this.glassesInRange().find((g) => g.apOpen && g.ssid === ssid);
+    if (!ap) return this.emit({ ssid, state: '2', errorCode: 3, errorMessage: 'network not found' });
+    if (ap.password !== password)
+      return this.emit({ ssid, state: '2', errorCode: 4, errorMessage: 'wrong password' });
+    this.leave();
+    this.joined = ap;
+    await this.mapEndpoints(ap.apEndpoints());
+    this.emit({ ssid, state: '3', apIp: '192.168.43.100' });
+  }
+
+  private createGroup(): void {
+    const s = this.settings;
+    if (s.failNextGroup) {
+      s.failNextGroup = false;
+      return this.emit({ ssid: '', state: '6', errorCode: 2, errorMessage: 'group creation failed' });
+    }
+    this.closeGroup();
+    const n = ++this.groupCount;
+    const group = { ssid: `DIRECT-Or-Phone${n}`, passphrase: `p2p${(n * 7919).toString(36)}x9`, members: [] };
+    this.group = group;
+    for (const g of this.glassesInRange()) g.air = this;
+    const event: Record<string, unknown> = { ssid: group.ssid, state: '5', passphrase: group.passphrase };
+    if (s.groupWithoutMac) s.groupWithoutMac = false;
+    else event.macAddress = GROUP_MAC;
+    event.deviceName = 'Orbiq Phone';
+    this.emit(event);
+  }
+
+  private closeGroup(): void {
+    if (!this.group) return;
+    for (const g of this.group.members) {
+      g.group = null;
+      for (const ep of g.groupEndpoints()) this.network.unmap(ep.address);
+    }
+    this.group = null;
+    this.changed.next();
+  }
+
+  private leave(): void {
+    if (!this.joined) return;
+    for (const ep of this.joined.apEndpoints()) this.network.unmap(ep.address);
+    this.joined = null;
+    this.changed.next();
+  }
+
+  private async mapEndpoints(endpoints: WifiEndpoint[]): Promise<void> {
+    const port = await this.standIn.listen();
+    for (const ep of endpoints) this.network.map(ep.address, ep.port, port);
+  }
+
+  private emit(event: Record<string, unknown>): void {
+    this.log(`wifi: OnConnectStateChanged ${maskWifiSecrets(event)}`);
+    this.changed.next();
+    void this.callModule('OnConnectStateChanged', JSON.stringify(event)).catch(() => null);
+  }
+
+  private later(ms: number, fn: () => void): void {
+    const t = setTimeout(() => {
+      this.timers.delete(t);
+      fn();
+    }, ms);
+    this.timers.add(t);
   }
 }
 

@@ -6,6 +6,8 @@ import { BridgeEndpoint } from '../../src/platform/bridge';
 import { HostChannels } from '../../src/platform/host-api';
 import { NodeFileSystem } from '../../src/platform/node/node-file-system';
 import type { Transport } from '../../src/platform/transport';
+import { FjornGlasses } from '../glasses/fjorn-glasses';
+import { WifiServiceStandIn } from '../glasses/wifi-stand-in';
 import { SimulatedNetwork } from '../network';
 import { BluetoothHost } from './bluetooth';
 import { DebugHost } from './debug';
@@ -61,7 +63,7 @@ export class SimulatedHost {
   readonly http: HttpHost;
   readonly remoteConfig = new RemoteConfigHost();
   readonly eventReport = new EventReportHost();
-  readonly wifi = new WifiHost();
+  readonly wifi: WifiHost;
   readonly share: ShareHost;
   readonly health = new HealthHost();
   private endpoint: BridgeEndpoint | undefined;
@@ -75,6 +77,12 @@ export class SimulatedHost {
     this.http = new HttpHost(this.network, this.files.fs);
     this.share = new ShareHost(this.files);
     this.recognizer = new RecognizerHost(this.network);
+    this.wifi = new WifiHost(
+      this.network,
+      () => this.bluetooth.glasses.flatMap((g) => (g instanceof FjornGlasses ? [g.wifi] : [])),
+      new WifiServiceStandIn(),
+      (line) => this.log.add('I', line),
+    );
   }
 
   private channels(): { attach(endpoint: BridgeEndpoint): void }[] {
@@ -145,6 +153,7 @@ export class SimulatedHost {
 
   close(): void {
     this.bluetooth.close();
+    this.wifi.close();
     this.speech.close();
     this.vad.close();
     this.recognizer.close();

@@ -4,6 +4,7 @@ import type { BaseCommandAdapter } from '../protocol/base-command-adapter';
 import { utf8Decode } from '../protocol/byte-util';
 import { FjornCommandAdapter } from '../protocol/fjorn/fjorn-command-adapter';
 import { ProtocolCommand } from '../protocol/protocol-command';
+import { maskWifiSecrets } from '../shell/secret-mask';
 import { Log } from '../shell/log';
 import { BleConnectState } from './ble-connect-state';
 import { TAG, logFailure, typeText } from './blue-host';
@@ -47,7 +48,7 @@ export async function textRequest(
   }
   Log.i(
     TAG,
-    `requestInner: request moduleCommand:${moduleCommand} childCommand:${childCommand} data:${data}`,
+    `requestInner: request moduleCommand:${moduleCommand} childCommand:${childCommand} data:${maskWifiSecrets(data)}`,
   );
   const adapter = link.commandAdapter;
   if (!(adapter instanceof FjornCommandAdapter)) {

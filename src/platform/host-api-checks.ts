@@ -270,7 +270,16 @@ export const MusicArgs: ArgChecks<MusicApi> = {
   searchAndPlay: objectOf({ artist: isString, song: isString, album: isString, genre: isString }),
 };
 
-export const WifiArgs: ArgChecks<WifiApi> = { closeWifiP2p: isNone, disConnectCurrentAp: isNone };
+export const WifiArgs: ArgChecks<WifiApi> = {
+  isWifiEnable: isNone,
+  openWifi: isNone,
+  isSupport5g: isNone,
+  isWifiProxy: isNone,
+  checkAndConnect: objectOf({ ssid: isString, password: isString }),
+  createWifiP2p: isNone,
+  closeWifiP2p: isNone,
+  disConnectCurrentAp: isNone,
+};
 
 export const ShareArgs: ArgChecks<ShareApi> = {
   shareFile: objectOf({ filePath: isString, fileType: isString, sharePlatform: isString }),

@@ -234,9 +234,27 @@ export interface MusicModuleApi {
   playTts: [{ type: string }, null];
 }
 
+/** Module calls on the host's Wi-Fi service. Boolean answers are read as true only when exactly true. */
 export interface WifiApi {
-  closeWifiP2p: [null, null];
-  disConnectCurrentAp: [null, null];
+  isWifiEnable: [null, unknown];
+  /** Asks the host to switch the phone's Wi-Fi on; whether it is on now. */
+  openWifi: [null, unknown];
+  isSupport5g: [null, unknown];
+  /** Whether a proxy or VPN is active. */
+  isWifiProxy: [null, unknown];
+  /** Joins a network; the outcome comes later as an "OnConnectStateChanged" call ("3" or "2"). */
+  checkAndConnect: [{ ssid: string; password: string }, unknown];
+  /** Creates a Wi-Fi Direct group; the outcome comes later as "7", then "5" or "6". */
+  createWifiP2p: [null, unknown];
+  closeWifiP2p: [null, unknown];
+  /** Leaves the glasses' network. */
+  disConnectCurrentAp: [null, unknown];
+}
+
+/** Calls the host makes into the module on the Wi-Fi channel. */
+export interface WifiModuleApi {
+  /** One connection-state event, as JSON text. */
+  OnConnectStateChanged: [string, null];
 }
 
 export interface ShareApi {

@@ -1,3 +1,4 @@
+import { maskWifiSecrets } from '../shell/secret-mask';
 import type { BlueError } from './blue-error';
 import type { ProtocolCommand } from './protocol-command';
 import { contentHex, jsonText, valueText } from './value-text';
@@ -25,9 +26,13 @@ export class BaseBlueResponse {
 
   /** Log text; not JSON. */
   toString(): string {
+    const data = valueText(this.data);
+    const masked = maskWifiSecrets(data);
+    // The bytes would spell a masked network password out again.
+    const bytes = masked === data ? contentHex(this.content) : '"(masked)"';
     return (
       `{"cmd":${this.cmd === null ? 'null' : this.cmd.toString()},"code":${this.code},"msg":${this.msg}` +
-      `,"sessionId":${this.sessionId},"data":${valueText(this.data)},"bytes":${contentHex(this.content)}}`
+      `,"sessionId":${this.sessionId},"data":${masked},"bytes":${bytes}}`
     );
   }
 

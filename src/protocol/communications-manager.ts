@@ -1,6 +1,7 @@
 import { service } from '../platform/instance';
 import { serviceKey } from '../platform/services';
 import { getAsInt } from '../shell/converters';
+import { maskWifiSecrets } from '../shell/secret-mask';
 import { Log } from '../shell/log';
 import type { BaseBlueRequest } from './base-blue-request';
 import { type BaseBlueResponse, BlueErrorResponse } from './base-blue-response';
@@ -65,7 +66,7 @@ export class CommunicationsManager {
       lazyText(
         () =>
           `request:moduleCommand=0x${cmd.moduleCommand.toString(16)},childCommand=0x${cmd.childCommand.toString(16)}` +
-          `,data=${valueText(cmd.param)},protocolCommand.sendDataParser=${cmd}`,
+          `,data=${maskWifiSecrets(valueText(cmd.param))},protocolCommand.sendDataParser=${cmd}`,
       ),
     );
     // A failing send parser fails this call: it is no link problem.

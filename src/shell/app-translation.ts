@@ -71,6 +71,11 @@ export function setTextLocale(locale: TextLocale | null): void {
     : null;
 }
 
+/** The locale the texts are shown in; none before start-up sets it. */
+export function currentTextLocale(): TextLocale | null {
+  return locales().current;
+}
+
 /** The language the texts are shown in; none before start-up sets it. */
 export function currentTextLanguage(): string | null {
   return locales().current?.languageCode ?? null;

@@ -1,0 +1,26 @@
+/** Keys whose values never reach a log line: the glasses' network password and pass phrase. */
+const SECRET_KEYS = new Set(['pwd', 'passphrase', 'password']);
+const MASK = '****';
+// A JSON member of one of those keys with a text, number or literal value. Linear: no nested quantifier.
+const SECRET_MEMBER =
+  /("(?:pwd|passphrase|password)"\s*:\s*)("(?:[^"\\]|\\.)*"|-?[\d.eE+-]+|true|false|null)/g;
+
+/**
+ * A loggable text of a value with every network password and pass phrase masked: a map or list is
+ * written as JSON with those members replaced, a text has them replaced where it holds JSON members.
+ */
+export function maskWifiSecrets(value: unknown): string {
+  if (typeof value === 'string') {
+    // Most logged texts hold no secret: skip the pattern for them.
+    if (!value.includes('pwd') && !value.includes('pass')) return value;
+    return value.replace(SECRET_MEMBER, `$1"${MASK}"`);
+  }
+  if (value === undefined) return 'null';
+  try {
+    return (
+      JSON.stringify(value, (key, v: unknown) => (SECRET_KEYS.has(key) && v !== null ? MASK : v)) ?? 'null'
+    );
+  } catch {
+    return String(value).replace(SECRET_MEMBER, `$1"${MASK}"`);
+  }
+}

@@ -1,0 +1,137 @@
+import { QimBlueChannel } from '../link/qim-blue-channel';
+import { BusinessType } from '../link/qim-wifi-channel';
+import { PlatformException } from '../platform/exceptions';
+import { GlassesType } from '../protocol/model/glasses-type';
+import { QimBlueResponse } from '../protocol/model/qim-blue-response';
+import { tr, trArgs } from '../shell/app-translation';
+import { isJsonMap } from '../shell/converters';
+import { Log } from '../shell/log';
+import { maskWifiSecrets } from '../shell/secret-mask';
+import { HomeState } from '../state/home-state';
+
+const TAG = 'WifiAPClient';
+const REQUEST_TIMEOUT_MS = 5000;
+
+export type ApErrorCallback = (code: number, errorMsg?: string | null) => void;
+export type ApSuccessCallback = (ssid: string, password: string, port: number) => void;
+
+const DECIMAL = /^[+-]?\d{1,9}$/;
+
+/** The code of a coded link failure as a number; -3 when it is not one. */
+export function failureCode(e: unknown): number | null {
+  if (!(e instanceof PlatformException)) return null;
+  return DECIMAL.test(e.code) ? Number(e.code) : -3;
+}
+
+/** Reads the reply text of an access-point request; throws when it is not JSON. */
+export function readReply(text: string): QimBlueResponse {
+  return QimBlueResponse.fromJson(JSON.parse(text) as unknown);
+}
+
+/** The "data" of a reply decoded; it may come as an object's JSON text. */
+export function decodeApData(data: string): Record<string, unknown> {
+  const j: unknown = JSON.parse(data);
+  if (!isJsonMap(j)) throw new TypeError('access-point answer is not a JSON object');
+  return j;
+}
+
+/** "ret", absent = 0; throws when it is not an integer. */
+export function retOf(answer: Record<string, unknown>): number {
+  const ret = answer.ret ?? 0;
+  if (typeof ret !== 'number' || !Number.isInteger(ret)) throw new TypeError('"ret" is not an integer');
+  return ret;
+}
+
+/** Has Fjorn or Dunex glasses open their access point, and reads its name, password and port. */
+export class WifiAPClient {
+  /** Network name and password of the last answer that got that far; Fjorn glasses report readiness later. */
+  static ssid = '';
+  static password = '';
+
+  private static instanceValue: WifiAPClient | undefined;
+
+  static get instance(): WifiAPClient {
+    return (WifiAPClient.instanceValue ??= new WifiAPClient());
+  }
+
+  async createWifiAp(
+    type: BusinessType,
+    onError: ApErrorCallback,
+    onSuccess: ApSuccessCallback,
+  ): Promise<void> {
+    const module = type === BusinessType.OtaUpgrade ? 8 : 5;
+    const request = QimBlueChannel.instance.requestWithTimeout(module, 0, null, REQUEST_TIMEOUT_MS);
+    void request.then(
+      (text) => this.onReply(text, onError, onSuccess),
+      (e: unknown) => {
+        const code = failureCode(e);
+        Log.e(TAG, `onError:${e}`);
+        if (code !== null)
+          this.fail(trArgs('connect_ap_connecting_ap_fail_content', [String(code)]), onError);
+        else this.fail(tr('connect_ap_wifi_error'), onError);
+      },
+    );
+  }
+
+  private onReply(text: string, onError: ApErrorCallback, onSuccess: ApSuccessCallback): void {
+    let reply: QimBlueResponse;
+    try {
+      reply = readReply(text);
+    } catch (e) {
+      // A page must not wait for ever on an answer nobody can read.
+      Log.e(TAG, `createWifiAp >> unreadable reply: ${e}`);
+      this.fail(tr('connect_ap_wifi_error'), onError);
+      return;
+    }
+    if (reply.code === 0) {
+      Log.i(TAG, `createWifiAp >> return : ${maskWifiSecrets(text)}`);
+      this.handleWifiInfo(reply.data, onError, onSuccess);
+      return;
+    }
+    Log.e(TAG, `onError:${JSON.stringify(reply.toJson())}`);
+    this.fail(
+      reply.code === -100
+        ? tr('connect_ap_glasses_bluetooth_disconnect')
+        : trArgs('connect_ap_connecting_ap_fail_content', [String(reply.code)]),
+      onError,
+    );
+  }
+
+  handleWifiInfo(data: string, onError: ApErrorCallback, onSuccess: ApSuccessCallback): void {
+    try {
+      const answer = decodeApData(data);
+      Log.i(TAG, `handleWifiInfo: ${maskWifiSecrets(answer)}`);
+      if (retOf(answer) === -4) {
+        this.fail(tr('connect_ap_battery_too_low'), onError);
+        return;
+      }
+      const name = answer.name;
+      if (typeof name !== 'string') throw new TypeError('"name" is not a text');
+      const pwd = answer.pwd ?? '';
+      if (typeof pwd !== 'string') throw new TypeError('"pwd" is not a text');
+      WifiAPClient.ssid = name;
+      WifiAPClient.password = pwd;
+      const port = answer.port ?? '';
+      const type = HomeState.instance.glassesInfo?.glassesType ?? null;
+      Log.i(TAG, `glassesType = ${type?.name ?? null}, ssid = ${name}`);
+      if (name === '') {
+        this.fail(tr('connect_ap_ssid_is_null'), onError);
+        return;
+      }
+      if (type === GlassesType.Dunex) {
+        if (typeof port !== 'string' || !DECIMAL.test(port))
+          throw new TypeError('"port" is not a decimal text');
+        onSuccess(name, pwd, Number(port));
+      }
+      // Fjorn glasses go on when they report they are ready; the page reads the stored values then.
+    } catch (e) {
+      Log.e(TAG, `handleWifiInfo: ${e}`);
+      this.fail(tr('connect_ap_wifi_error'), onError);
+    }
+  }
+
+  private fail(text: string, onError: ApErrorCallback): void {
+    Log.e('createWifiAp', `_createWifiApError: ${text}`);
+    onError(0, text);
+  }
+}

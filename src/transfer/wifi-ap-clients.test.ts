@@ -93,7 +93,7 @@ describe('WifiAPClient', () => {
     expect([WifiAPClient.ssid, WifiAPClient.password]).toEqual([g.wifi.ssid, g.wifi.password]);
   });
 
-  it.each<[string, (g: FjornGlasses) => void, Outcome | 'battery' | 'stored-empty-pwd']>([
+  it.each<[string, (g: FjornGlasses) => void, { error: [number, string] } | 'stored-empty-pwd']>([
     ['"ret" -4 with a name', (g) => (g.wifi.ret = -4), { error: [0, 'connect_ap_battery_too_low'] }],
     ['a numeric port', (g) => (g.wifi.portForm = 'number'), { error: [0, 'connect_ap_wifi_error'] }],
     ['an empty name', (g) => (g.wifi.emptyName = true), { error: [0, 'connect_ap_ssid_is_null'] }],
@@ -114,7 +114,7 @@ describe('WifiAPClient', () => {
       expect(out.success?.[0]).toBe(g.wifi.ssid);
       return;
     }
-    const [code, key] = expected.error!;
+    const [code, key] = expected.error;
     const text = key.startsWith('fail:') ? failText(Number(key.slice(5))) : tr(key);
     expect(out.error).toEqual([code, text]);
     expect(out.success).toBeUndefined();
@@ -231,7 +231,9 @@ describe('CedarWifiAPClient', () => {
     expect(out.error).toEqual([-201, tr('connect_ap_create_ap_error')]);
   });
 
-  it.each<[string, (g: FjornGlasses) => void, Outcome]>([
+  it.each<
+    [string, (g: FjornGlasses) => void, { success?: [string, string, number]; error?: [number, string] }]
+  >([
     ['a numeric port', (g) => (g.wifi.portForm = 'number'), { success: ['', '', 2121] }],
     ['port text "abc"', (g) => (g.wifi.portForm = 'bad'), { success: ['', '', 0] }],
     ['no port', (g) => (g.wifi.portForm = 'missing'), { success: ['', '', 0] }],

@@ -8,7 +8,7 @@ import { Log } from '../shell/log';
 import { maskWifiSecrets } from '../shell/secret-mask';
 import { HomeState } from '../state/home-state';
 import type { ApErrorCallback, ApSuccessCallback } from './wifi-ap-client';
-import { decodeApData, failureCode, readReply, retOf } from './wifi-ap-client';
+import { apReplyFailText, decodeApData, failureCode, readReply, retOf } from './wifi-ap-client';
 
 const TAG = 'createWifiAp';
 const AP_TIMEOUT_MS = 15000;
@@ -148,11 +148,7 @@ export class CedarWifiAPClient {
           return;
         }
         Log.e(TAG, `onError:${JSON.stringify(reply.toJson())}`);
-        const key =
-          reply.code === -100
-            ? 'connect_ap_glasses_bluetooth_disconnect'
-            : 'connect_ap_connecting_ap_fail_content';
-        this._createWifiApError(trArgs(key, [String(reply.code)]), onError);
+        this._createWifiApError(apReplyFailText(reply.code), onError);
       },
       (e: unknown) => {
         Log.e(TAG, `onError:${e}`);

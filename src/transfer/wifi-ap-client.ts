@@ -42,6 +42,13 @@ export function retOf(answer: Record<string, unknown>): number {
   return ret;
 }
 
+/** The text of a reply that is not a success: the link-lost text for -100, else the code in brackets. */
+export function apReplyFailText(code: number): string {
+  return code === -100
+    ? tr('connect_ap_glasses_bluetooth_disconnect')
+    : trArgs('connect_ap_connecting_ap_fail_content', [String(code)]);
+}
+
 /** Has Fjorn or Dunex glasses open their access point, and reads its name, password and port. */
 export class WifiAPClient {
   /** Network name and password of the last answer that got that far; Fjorn glasses report readiness later. */
@@ -89,12 +96,7 @@ export class WifiAPClient {
       return;
     }
     Log.e(TAG, `onError:${JSON.stringify(reply.toJson())}`);
-    this.fail(
-      reply.code === -100
-        ? tr('connect_ap_glasses_bluetooth_disconnect')
-        : trArgs('connect_ap_connecting_ap_fail_content', [String(reply.code)]),
-      onError,
-    );
+    this.fail(apReplyFailText(reply.code), onError);
   }
 
   handleWifiInfo(data: string, onError: ApErrorCallback, onSuccess: ApSuccessCallback): void {

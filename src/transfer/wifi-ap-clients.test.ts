@@ -1,15 +1,11 @@
-import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FjornGlasses } from '../../simulator/glasses/fjorn-glasses';
-import { createGlasses } from '../../simulator/host/bluetooth';
+import { currentGlasses } from './testing/wifi-fixture';
 import { endInProcess, startInProcess, type InProcessModule } from '../../simulator/testing';
 import { QimBlueChannel } from '../link/qim-blue-channel';
 import { BusinessType, QimWifiChannel } from '../link/qim-wifi-channel';
-import { installGlassesRecordSource } from '../protocol/blue-link';
-import { GlassesInfo } from '../protocol/model/glasses-info';
 import { setTextLocale, tr, trArgs } from '../shell/app-translation';
 import { SPHelper } from '../shell/sp-helper';
-import { HomeState } from '../state/home-state';
 import { CedarWifiAPClient } from './cedar-wifi-ap-client';
 import { ConnectApResult } from './connect-ap-result';
 import { WifiAPClient } from './wifi-ap-client';
@@ -21,17 +17,8 @@ interface Outcome {
   success?: [string, string, number];
 }
 
-/** Glasses of a model, connected and current, as the home would hold them. */
-async function current(model: 'Fjorn' | 'Dunex' | 'QimoLumex', supportWifiDirect = 0): Promise<FjornGlasses> {
-  const g = (model === 'Fjorn' ? m.host.bluetooth.glasses[0] : createGlasses(model)) as FjornGlasses;
-  g.supportWifiDirect = supportWifiDirect;
-  m.host.bluetooth.addGlasses(g);
-  await m.connectGlasses(g, 300);
-  const info = GlassesInfo.fromJson({ bleName: g.name, mac: g.mac, supportWifiDirect });
-  runInAction(() => (HomeState.instance.glassesInfo = info));
-  installGlassesRecordSource({ glassesInfo: info });
-  return g;
-}
+const current = (model: 'Fjorn' | 'Dunex' | 'QimoLumex', supportWifiDirect = 0) =>
+  currentGlasses(m, model, supportWifiDirect);
 
 async function ask(
   client: 'fjorn' | 'cedar',

@@ -1,14 +1,9 @@
-import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FjornGlasses } from '../../simulator/glasses/fjorn-glasses';
-import { createGlasses } from '../../simulator/host/bluetooth';
+import { currentGlasses } from './testing/wifi-fixture';
 import { endInProcess, startInProcess, type InProcessModule } from '../../simulator/testing';
 import { BusinessType, QimWifiChannel } from '../link/qim-wifi-channel';
-import { installGlassesRecordSource } from '../protocol/blue-link';
-import { GlassesInfo } from '../protocol/model/glasses-info';
 import { NodeSockets } from '../platform/node/node-sockets';
 import { SPHelper } from '../shell/sp-helper';
-import { HomeState } from '../state/home-state';
 import type { ApConnectState } from '../link/qim-wifi-channel';
 import { CedarWifiAPClient } from './cedar-wifi-ap-client';
 import { WifiAPClient } from './wifi-ap-client';
@@ -30,16 +25,8 @@ async function firstLine(host: string, port: number): Promise<string> {
   }
 }
 
-async function current(model: 'Fjorn' | 'QimoLumex', supportWifiDirect = 0): Promise<FjornGlasses> {
-  const g = (model === 'Fjorn' ? m.host.bluetooth.glasses[0] : createGlasses(model)) as FjornGlasses;
-  g.supportWifiDirect = supportWifiDirect;
-  m.host.bluetooth.addGlasses(g);
-  await m.connectGlasses(g, 300);
-  const info = GlassesInfo.fromJson({ bleName: g.name, mac: g.mac, supportWifiDirect });
-  runInAction(() => (HomeState.instance.glassesInfo = info));
-  installGlassesRecordSource({ glassesInfo: info });
-  return g;
-}
+const current = (model: 'Fjorn' | 'Dunex' | 'QimoLumex', supportWifiDirect = 0) =>
+  currentGlasses(m, model, supportWifiDirect);
 
 const states = () => {
   const seen: ApConnectState[] = [];

@@ -40,13 +40,22 @@ export class CacheEventUtil {
     (await this.events())?.put(event);
   }
 
+  /**
+   * Stores a copy of the event and completes with the copy's id once it is in the store's files;
+   * the event keeps its own id (0 for a new one, as it is sent). None without a store.
+   */
+  async keep(event: EventData): Promise<number | null> {
+    const box = await this.events();
+    return box ? box.putAsync(event) : null;
+  }
+
   /** Every cached event in the store's order; none without a store. */
   async selectEventDataList(): Promise<EventData[] | null> {
     return (await this.events())?.getAll() ?? null;
   }
 
   /** Removes the events by id; an id that is gone already is no failure. */
-  async remove(events: readonly EventData[]): Promise<void> {
+  async remove(events: readonly Pick<EventData, 'id'>[]): Promise<void> {
     const box = await this.events();
     if (!box) return;
     box.removeMany(events.map((e) => e.id));

@@ -3,6 +3,7 @@ import type { CloudModule } from '../../../simulator/cloud/cloud-harness';
 import { startWithCloud } from '../../../simulator/cloud/cloud-harness';
 import type { CloudFault } from '../../../simulator/cloud/cloud-server';
 import { writeStoreFiles } from '../../../simulator/store-testing';
+import { startInProcess } from '../../../simulator/testing';
 import { resetPlatform } from '../../platform/instance';
 import { installGlassesRecordSource } from '../../protocol/blue-link';
 import { GlassesInfo } from '../../protocol/model/glasses-info';
@@ -128,9 +129,11 @@ describe('before the first header refresh', () => {
 
   it('an event that cannot be posted yet is cached, not lost', async () => {
     EventReportingHelper.sendEventData(event('early'));
-    await vi.waitFor(async () => expect(await cachedLines()).toEqual(['early']));
+    await vi.waitFor(() =>
+      expect(m.host.log.text().some((l) => l.includes('sendEventData error:Error: HttpClient'))).toBe(true),
+    );
+    expect(await cachedLines()).toEqual(['early']);
     expect(reports()).toEqual([]);
-    expect(m.host.log.text().some((l) => l.includes('sendEventData error:Error: HttpClient'))).toBe(true);
   });
 });
 
@@ -272,5 +275,82 @@ describe('the cache', () => {
     await cache().remove([first, second]);
     expect(await cachedLines()).toEqual(['e3']);
     expect(m.host.log.text()).toContain('ZoraBuriedPoint: delete zora save data success');
+  });
+});
+
+describe('delivery: nothing written is lost', () => {
+  beforeEach(() => start());
+
+  /** How often the cloud stored each event line. */
+  async function storedCounts(): Promise<Record<string, number>> {
+    const counts: Record<string, number> = {};
+    for (const e of await m.cloud.db.events()) {
+      const line = (e as { event_line: string }).event_line;
+      counts[line] = (counts[line] ?? 0) + 1;
+    }
+    return counts;
+  }
+
+  async function drainAll(): Promise<void> {
+    await vi.waitFor(async () => {
+      await EventReportingHelper.sendCacheEventList();
+      expect(await cachedLines()).toEqual([]);
+    });
+  }
+
+  it.each<[string, CloudFault | null, 'once' | 'at least once']>([
+    ['an answer {"code":0}', null, 'once'],
+    ['an answer {"code":500}', { kind: 'code', code: 500 }, 'once'],
+    ['HTTP 500', { kind: 'status', status: 500 }, 'once'],
+    ['a dropped connection', { kind: 'reset' }, 'once'],
+    // The cloud stored these before the answer was spoilt: sent again, as it cannot be known.
+    ['an answer that is no JSON', { kind: 'nonJson' }, 'at least once'],
+    ['an empty answer', { kind: 'empty' }, 'at least once'],
+  ])('after %s each event is stored %s', async (_name, fault, times) => {
+    if (fault) m.cloud.setFault(REPORTS, fault);
+    EventReportingHelper.sendEventData(event('one'));
+    EventReportingHelper.sendEventDataList([event('two', {}, 'GLASS'), event('three', {}, 'GLASS')]);
+    await vi.waitFor(() => expect(reports()).toHaveLength(2));
+    m.cloud.setFault(REPORTS, null);
+    await drainAll();
+    const counts = await storedCounts();
+    expect(Object.keys(counts).sort()).toEqual(['one', 'three', 'two']);
+    for (const n of Object.values(counts)) {
+      if (times === 'once') expect(n).toBe(1);
+      else expect(n).toBeGreaterThanOrEqual(1);
+    }
+  });
+
+  it('a new event goes out as before it was cached: id 0, the same body', async () => {
+    EventReportingHelper.sendEventData(event('one', { a: 1 }));
+    await vi.waitFor(() => expect(reports()).toHaveLength(1));
+    expect(JSON.parse(m.cloud.log.find((e) => e.path === REPORTS)!.body)).toEqual({
+      items: [{ id: 0, event_line: 'one', ts: '1700000000000', tags: { a: 1, client: 'APP' }, model: null }],
+      log_type: 'tags',
+    });
+  });
+
+  it('a drain leaves an event to its first send while that is under way', async () => {
+    m.cloud.setFault(REPORTS, { kind: 'delay', ms: 300 });
+    EventReportingHelper.sendEventData(event('one'));
+    await vi.waitFor(() => expect(m.cloud.timerCount).toBe(1));
+    await EventReportingHelper.sendCacheEventList();
+    await vi.waitFor(async () => expect(await cachedLines()).toEqual([]));
+    expect(reports()).toEqual([['one']]);
+  });
+
+  it('events being sent at a reload are still delivered by the next run', async () => {
+    m.cloud.setFault(REPORTS, { kind: 'delay', ms: 300 });
+    for (const line of ['one', 'two', 'three']) EventReportingHelper.sendEventData(event(line));
+    await vi.waitFor(() => expect(m.cloud.timerCount).toBe(3));
+    // The web view reloads: the run ends without closing anything, a new one starts on the phone.
+    resetPlatform();
+    startInProcess({ host: m.host });
+    await new NetworkInfoPlugin().initHeaders();
+    installEventReporter(ServerEventReporter.instance);
+    m.cloud.setFault(REPORTS, null);
+    await drainAll();
+    const counts = await storedCounts();
+    expect(Object.keys(counts).sort()).toEqual(['one', 'three', 'two']);
   });
 });

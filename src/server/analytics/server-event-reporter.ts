@@ -38,25 +38,30 @@ function eventText(event: EventData): string {
 }
 
 /** Whether the event has a wire form: its parameters text must be a JSON object. */
-function sendable(event: EventData): boolean {
+function sendable(event: EventData, failure: (e: unknown) => string): boolean {
   try {
     event.toJson();
     return true;
   } catch (e) {
-    Log.e(TAG, `sendCacheEventList skips event ${event.id}: ${e}`);
+    Log.e(TAG, failure(e));
     return false;
   }
 }
 
 /**
- * Sends analytics events to the maker's server: each at once, with whatever the server does
- * not accept kept in the offline cache, which drains after a login.
+ * Sends analytics events to the maker's server. Each event is written to the offline cache
+ * first and sent then, and leaves the cache only when the server answers code 0, so a reload or
+ * a failure during the send loses nothing; the cache drains after a login. Delivery is at least
+ * once: after an answer that cannot be read the events are sent again, though the server may
+ * have stored them.
  */
 export class ServerEventReporter implements EventReporter, Disposable {
   private static readonly key = serviceKey('ServerEventReporter', () => new ServerEventReporter());
 
   private readonly disposables = new DisposableStore();
   private draining = false;
+  /** Cache ids of the events whose first send is under way. */
+  private readonly sending = new Set<number>();
 
   static get instance(): ServerEventReporter {
     return service(ServerEventReporter.key);
@@ -85,27 +90,47 @@ export class ServerEventReporter implements EventReporter, Disposable {
 
   sendEventData(event: EventData): void {
     Log.i(TAG, `sendEventData:${event}`);
-    void this.post([event]).then((outcome) => {
-      if ('error' in outcome) {
-        Log.e(TAG, `sendEventData error:${outcome.error},start save`);
-        return this.save([event]);
-      }
-      Log.i(TAG, `sendEventData response:${outcome.answer}`);
-      return answerCode(outcome.answer) === 0 ? undefined : this.save([event]);
-    });
+    void this.deliver([event], 'sendEventData');
   }
 
   sendEventDataList(events: EventData[]): void {
     Log.i(TAG, `sendEventDataList:${JSON.stringify(events)}`);
-    const list = [...events];
-    void this.post(list).then((outcome) => {
+    void this.deliver([...events], 'sendEventDataList');
+  }
+
+  /**
+   * Caches the events, then sends them as they came (a new event goes out with id 0, as before
+   * it was cached); their cached copies are removed on code 0 and left for the drain otherwise.
+   * An event without a wire form can never be sent: it is logged and dropped.
+   */
+  private async deliver(events: EventData[], label: string): Promise<void> {
+    const list = events.filter((e) => sendable(e, (error) => `sendEventData error:${error}`));
+    if (list.length === 0 || this.disposables.isDisposed) return;
+    const cached: number[] = [];
+    try {
+      for (const event of list) {
+        const id = await this.cache.keep(event);
+        if (id !== null) cached.push(id);
+      }
+    } catch (e) {
+      Log.e(TAG, `saveEventData error:${e}`);
+    }
+    // The drain leaves these to this send until it ends.
+    for (const id of cached) this.sending.add(id);
+    try {
+      const outcome = await this.post(list);
       if ('error' in outcome) {
         Log.e(TAG, `sendEventData error:${outcome.error},start save`);
-        return this.save(list);
+        return;
       }
-      Log.i(TAG, `sendEventDataList response:${outcome.answer}`);
-      return answerCode(outcome.answer) === 0 ? undefined : this.save(list);
-    });
+      Log.i(TAG, `${label} response:${outcome.answer}`);
+      if (answerCode(outcome.answer) === 0 && cached.length > 0 && !this.disposables.isDisposed)
+        await this.cache.remove(cached.map((id) => ({ id })));
+    } catch (e) {
+      Log.e(TAG, `${label} error:${e}`);
+    } finally {
+      for (const id of cached) this.sending.delete(id);
+    }
   }
 
   /**
@@ -143,7 +168,10 @@ export class ServerEventReporter implements EventReporter, Disposable {
     );
     if (!list || list.length === 0) return false;
     Log.i(TAG, `sendCacheEventList length:${list.length}`);
-    const batch = list.filter(sendable).slice(0, BATCH);
+    const batch = list
+      .filter((e) => !this.sending.has(e.id))
+      .filter((e) => sendable(e, (error) => `sendCacheEventList skips event ${e.id}: ${error}`))
+      .slice(0, BATCH);
     if (batch.length === 0) return false;
     const outcome = await this.post(batch);
     if ('error' in outcome) {
@@ -182,16 +210,6 @@ export class ServerEventReporter implements EventReporter, Disposable {
         (e: unknown) => end({ error: String(e) }),
       );
     });
-  }
-
-  /** Caches the events in their order; a run that has ended caches nothing more. */
-  private async save(events: EventData[]): Promise<void> {
-    if (this.disposables.isDisposed) return;
-    try {
-      for (const event of events) await this.cache.saveEventData(event);
-    } catch (e) {
-      Log.e(TAG, `saveEventData error:${e}`);
-    }
   }
 
   dispose(): void {

@@ -1,5 +1,5 @@
 import { ByteBuffer } from 'flatbuffers';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   logLines,
   startModule,
@@ -11,6 +11,7 @@ import type { InProcessModule } from '../../simulator/testing';
 import { installPlatform, resetPlatform } from '../platform/instance';
 import { Store, type Box } from './engine/store';
 import { StoreException, UniqueViolationException } from './engine/store-errors';
+import { WRITE_ATTEMPTS } from './engine/write-queue';
 import { getObjectStoreModel, openStore } from './object-store-model';
 import { Avatar, AvatarPhotoData, SmallAvatar, VoiceConfig } from './records/avatar';
 import { Chat } from './records/chat';
@@ -383,7 +384,7 @@ describe('opening', () => {
     expect(store.box(Chat).count()).toBe(2);
   });
 
-  it('skips a record that fails to read and gives the others', async () => {
+  it('leaves out a record that passes the load check but cannot be built: not counted, its unique value free, its bytes kept', async () => {
     store.box(Avatar).put(new Avatar({ avatarCode: 'a' }));
     store.box(Avatar).put(new Avatar({ avatarCode: 'b', voiceConfig: new VoiceConfig('p') }));
     await store.close();
@@ -401,8 +402,17 @@ describe('opening', () => {
         .map((a) => a.avatarCode),
     ).toEqual(['a']);
     expect(store.box(Avatar).get(2)).toBeNull();
+    expect(store.box(Avatar).count()).toBe(1);
+    // Its role can be stored again, under a new id.
+    expect(store.box(Avatar).put(new Avatar({ avatarCode: 'b' }))).toBe(3);
+    await store.flush();
+    expect((await storedRecords(m, 4)).map((r) => [r.id, r.bytes.length === damaged.length])).toEqual([
+      [1, false],
+      [2, true],
+      [3, false],
+    ]);
     await m.flush();
-    expect(logLines(m, 'ObjectStoreDb: skipped Avatar record 2')).toHaveLength(2);
+    expect(logLines(m, 'ObjectStoreDb: skipped Avatar record 2')).toHaveLength(1);
   });
 });
 
@@ -415,3 +425,93 @@ function withTime(bytes: Uint8Array, ms: bigint): Uint8Array {
   view.setBigInt64(table + view.getUint16(vtable + 4 + 2 * 7, true), ms, true);
   return copy;
 }
+
+describe('a write batch the files refuse', () => {
+  /** Refuses the next `refusals` write transactions; `batches` lists the chat ids of each try. */
+  let refusals = 0;
+  let batches: number[][] = [];
+
+  beforeEach(async () => {
+    await store.close();
+    refusals = 0;
+    batches = [];
+    const db = m.platform.objectDatabase;
+    const open = db.open.bind(db);
+    vi.spyOn(db, 'open').mockImplementation(async (name) => {
+      const files = await open(name);
+      const write = files.write.bind(files);
+      files.write = (batch) => {
+        batches.push(batch.map((w) => ('id' in w ? w.id : 0)));
+        if (refusals > 0) {
+          refusals--;
+          return Promise.reject(new Error('transaction aborted'));
+        }
+        return write(batch);
+      };
+      return files;
+    });
+    store = await openStore(STORE_DIR);
+  });
+
+  const inputs = (s: Store) =>
+    s
+      .box(Chat)
+      .getAll()
+      .map((c) => c.input);
+
+  /** The chats as a new module instance on the same phone reads them. */
+  async function afterReload(): Promise<string[]> {
+    await store.close();
+    vi.restoreAllMocks();
+    m = startModule(m.host);
+    store = await openStore(STORE_DIR);
+    return inputs(store);
+  }
+
+  it('is tried again before later batches, and goes through when a try succeeds', async () => {
+    store.box(Chat).put(new Chat('a', 'a', 'u', ''));
+    refusals = WRITE_ATTEMPTS - 1;
+    const later = store.box(Chat).putAsync(new Chat('b', 'b', 'u', ''));
+    await Promise.resolve();
+    store.box(Chat).put(new Chat('c', 'c', 'u', ''));
+    await later;
+    await store.flush();
+    expect(batches).toEqual([[1, 2], [1, 2], [1, 2], [3]]);
+    expect(await afterReload()).toEqual(['a', 'b', 'c']);
+  });
+
+  it('given up, is taken back in memory and fails its waiter: memory and files agree after a reload', async () => {
+    store.box(Chat).put(new Chat('a', 'a', 'u', ''));
+    store.box(Chat).put(new Chat('b', 'b', 'u', ''));
+    await store.flush();
+    refusals = WRITE_ATTEMPTS;
+    const box = store.box(Chat);
+    const [a, b] = box.getAll();
+    box.remove(a.id);
+    b.input = 'b changed';
+    box.put(b);
+    const refused = box.putAsync(new Chat('c', 'c', 'u', ''));
+    // Queued while the batch is refused: d is new, b is written again.
+    await Promise.resolve();
+    await Promise.resolve();
+    box.put(new Chat('d', 'd', 'u', ''));
+    b.input = 'b again';
+    box.put(b);
+    await expect(refused).rejects.toThrow('transaction aborted');
+    await store.flush();
+    expect(inputs(store)).toEqual(['a', 'b again', 'd']);
+    expect(logLines(m, 'write to /phone/documents/chat failed: Error: transaction aborted')).toHaveLength(1);
+    expect(await afterReload()).toEqual(['a', 'b again', 'd']);
+  });
+
+  it('a refused clear gives every record back, its unique values included', async () => {
+    store.box(Avatar).put(new Avatar({ avatarCode: 'x' }));
+    await store.flush();
+    refusals = WRITE_ATTEMPTS;
+    await expect(store.box(Avatar).removeAllAsync()).rejects.toThrow('transaction aborted');
+    expect(store.box(Avatar).count()).toBe(1);
+    expect(() => store.box(Avatar).put(new Avatar({ avatarCode: 'x' }))).toThrow(UniqueViolationException);
+    await afterReload();
+    expect(store.box(Avatar).count()).toBe(1);
+  });
+});

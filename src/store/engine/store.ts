@@ -8,7 +8,7 @@ import { isUnique, PropertyType, slotOf } from './model';
 import { checkModel, modelJson } from './model-check';
 import { RecordTable } from './record-table';
 import { StoreException, UniqueViolationException } from './store-errors';
-import { WriteQueue } from './write-queue';
+import { WriteQueue, type QueuedWrite } from './write-queue';
 
 const TAG = 'ObjectStoreDb';
 
@@ -111,10 +111,21 @@ class StoreCore {
     model: ModelDefinition,
   ) {
     for (const e of model.model.entities) this.collections.set(e.id, new Collection(e));
-    this.queue = new WriteQueue(files, (e) => Log.e(TAG, `write to ${directory} failed: ${e}`));
+    for (const def of model.bindings.values()) this.readers.set(def.model.id, (b) => def.objectFromFB(b));
+    this.queue = new WriteQueue(
+      files,
+      (e) => Log.e(TAG, `write to ${directory} failed: ${e}`),
+      (batch, later) => this.undo(batch, later),
+    );
   }
 
-  /** Takes the stored records in; a damaged record is skipped with an error line and kept in the files. */
+  private readonly readers = new Map<number, (bytes: Uint8Array) => unknown>();
+
+  /**
+   * Takes the stored records in. A damaged record, or one whose object cannot be built, is
+   * skipped with an error line: it is not counted and holds no unique value, but its bytes stay
+   * in the files and its id is never given again.
+   */
   load(records: readonly StoredRecord[]): void {
     for (const r of records) {
       const collection = this.collections.get(r.entityId);
@@ -122,9 +133,39 @@ class StoreCore {
       collection.reserve(r.id);
       try {
         checkRecord(collection.model, r.bytes);
+        this.readers.get(r.entityId)?.(r.bytes);
         collection.set(r.id, r.bytes, new RecordTable(r.bytes));
       } catch (e) {
         Log.e(TAG, `skipped ${collection.model.name} record ${r.id}: ${e}`);
+      }
+    }
+  }
+
+  /**
+   * Takes back in memory the changes of a batch the files refused, last first, so memory holds
+   * what the files do. A record that a later queued change writes again keeps its memory state:
+   * that change brings the files to it.
+   */
+  private undo(batch: readonly QueuedWrite[], later: readonly QueuedWrite[]): void {
+    const rewritten = new Set<string>();
+    const cleared = new Set<number>();
+    for (const { write } of later)
+      if (write.kind === 'clear') cleared.add(write.entityId);
+      else rewritten.add(`${write.entityId}:${write.id}`);
+    for (let i = batch.length - 1; i >= 0; i--) {
+      const { write, before } = batch[i];
+      const collection = this.collections.get(write.entityId);
+      if (!collection || cleared.has(write.entityId)) continue;
+      const ids = write.kind === 'clear' ? [...before.keys()] : [write.id];
+      for (const id of ids) {
+        if (rewritten.has(`${write.entityId}:${id}`)) continue;
+        const bytes = before.get(id);
+        try {
+          if (bytes) collection.set(id, bytes, new RecordTable(bytes));
+          else collection.delete(id);
+        } catch (e) {
+          Log.e(TAG, `could not take back ${collection.model.name} record ${id}: ${e}`);
+        }
       }
     }
   }
@@ -330,10 +371,29 @@ export class Box<T> {
     return { id, fresh };
   }
 
-  /** Stores the object now; a new object (id 0) gets its new id set. Fails on a unique conflict. */
+  /** What a change of the record replaces, to take it back when the files refuse the change. */
+  private before(id: number): Map<number, Uint8Array> {
+    const bytes = this.collection.records.get(id);
+    return bytes ? new Map([[id, bytes]]) : new Map();
+  }
+
+  /** The queued form of a put of the record now in memory. */
+  private putWrite(id: number, before: Map<number, Uint8Array>): QueuedWrite {
+    return {
+      write: { kind: 'put', entityId: this.entityId, id, bytes: this.collection.records.get(id)! },
+      before,
+    };
+  }
+
+  /**
+   * Stores the object now; a new object (id 0) gets its new id set. Fails on a unique conflict.
+   * When the files refuse the change, it is taken back in memory too, with an error line.
+   */
   put(object: T): number {
+    const current = this.def.getId(object);
+    const before = this.before(current);
     const { id, fresh } = this.store(object);
-    this.queue.push({ kind: 'put', entityId: this.entityId, id, bytes: this.collection.records.get(id)! });
+    this.queue.push(this.putWrite(id, before));
     if (fresh) this.def.setId(object, id);
     return id;
   }
@@ -344,13 +404,13 @@ export class Box<T> {
    */
   putAsync(object: T): Promise<number> {
     let id: number;
+    const before = this.before(this.def.getId(object));
     try {
       id = this.store(object).id;
     } catch (e) {
       return Promise.reject(e);
     }
-    const bytes = this.collection.records.get(id)!;
-    return this.queue.pushAndWait({ kind: 'put', entityId: this.entityId, id, bytes }).then(() => id);
+    return this.queue.pushAndWait(this.putWrite(id, before)).then(() => id);
   }
 
   private read(id: number, bytes: Uint8Array): T | null {
@@ -382,8 +442,9 @@ export class Box<T> {
 
   /** True when a record had the id. */
   remove(id: number): boolean {
+    const before = this.before(id);
     if (!this.collection.delete(id)) return false;
-    this.queue.push({ kind: 'delete', entityId: this.entityId, id });
+    this.queue.push({ write: { kind: 'delete', entityId: this.entityId, id }, before });
     return true;
   }
 
@@ -393,16 +454,22 @@ export class Box<T> {
     return count;
   }
 
+  private clearWrite(): QueuedWrite {
+    return { write: { kind: 'clear', entityId: this.entityId }, before: new Map(this.collection.records) };
+  }
+
   removeAll(): number {
+    const write = this.clearWrite();
     const count = this.collection.clear();
-    this.queue.push({ kind: 'clear', entityId: this.entityId });
+    this.queue.push(write);
     return count;
   }
 
   /** Removes every record; completes with their count once the files are emptied too. */
   removeAllAsync(): Promise<number> {
+    const write = this.clearWrite();
     const count = this.collection.clear();
-    return this.queue.pushAndWait({ kind: 'clear', entityId: this.entityId }).then(() => count);
+    return this.queue.pushAndWait(write).then(() => count);
   }
 
   query(condition: Condition<T> | null = null): QueryBuilder<T> {

@@ -61,6 +61,6 @@ it('an event the host panel sends reaches the cloud through the started module, 
       }),
     }),
   );
-  // Accepted, so nothing waits in the cache.
-  expect(await CacheEventUtil.instance.selectEventDataList()).toEqual([]);
+  // Accepted, so its cached copy is gone once the answer is read.
+  await vi.waitFor(async () => expect(await CacheEventUtil.instance.selectEventDataList()).toEqual([]));
 });

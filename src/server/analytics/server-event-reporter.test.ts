@@ -85,8 +85,8 @@ describe('single events and lists', () => {
   it('caches every event of a list that is not accepted, in its order', async () => {
     m.cloud.setFault(REPORTS, { kind: 'code', code: 500 });
     EventReportingHelper.sendEventDataList([event('a', {}, 'GLASS'), event('b', {}, 'GLASS')]);
-    await vi.waitFor(async () => expect(await cachedLines()).toEqual(['a', 'b']));
-    expect(reports()).toEqual([['a', 'b']]);
+    await vi.waitFor(() => expect(reports()).toEqual([['a', 'b']]));
+    expect(await cachedLines()).toEqual(['a', 'b']);
     const stored = (await cache().selectEventDataList())!;
     expect(stored.map((e) => [e.id, e.client])).toEqual([
       [1, 'GLASS'],
@@ -334,7 +334,9 @@ describe('delivery: nothing written is lost', () => {
     m.cloud.setFault(REPORTS, { kind: 'delay', ms: 300 });
     EventReportingHelper.sendEventData(event('one'));
     await vi.waitFor(() => expect(m.cloud.timerCount).toBe(1));
+    expect(await cachedLines()).toEqual(['one']);
     await EventReportingHelper.sendCacheEventList();
+    await vi.waitFor(() => expect(reports()).toEqual([['one']]));
     await vi.waitFor(async () => expect(await cachedLines()).toEqual([]));
     expect(reports()).toEqual([['one']]);
   });

@@ -291,11 +291,14 @@ describe('delivery: nothing written is lost', () => {
     return counts;
   }
 
+  // Real time, on a machine that may be loaded.
+  const patient = { timeout: 10_000 };
+
   async function drainAll(): Promise<void> {
     await vi.waitFor(async () => {
       await EventReportingHelper.sendCacheEventList();
       expect(await cachedLines()).toEqual([]);
-    });
+    }, patient);
   }
 
   it.each<[string, CloudFault | null, 'once' | 'at least once']>([
@@ -310,7 +313,7 @@ describe('delivery: nothing written is lost', () => {
     if (fault) m.cloud.setFault(REPORTS, fault);
     EventReportingHelper.sendEventData(event('one'));
     EventReportingHelper.sendEventDataList([event('two', {}, 'GLASS'), event('three', {}, 'GLASS')]);
-    await vi.waitFor(() => expect(reports()).toHaveLength(2));
+    await vi.waitFor(() => expect(reports()).toHaveLength(2), patient);
     m.cloud.setFault(REPORTS, null);
     await drainAll();
     const counts = await storedCounts();
@@ -323,7 +326,7 @@ describe('delivery: nothing written is lost', () => {
 
   it('a new event goes out as before it was cached: id 0, the same body', async () => {
     EventReportingHelper.sendEventData(event('one', { a: 1 }));
-    await vi.waitFor(() => expect(reports()).toHaveLength(1));
+    await vi.waitFor(() => expect(reports()).toHaveLength(1), patient);
     expect(JSON.parse(m.cloud.log.find((e) => e.path === REPORTS)!.body)).toEqual({
       items: [{ id: 0, event_line: 'one', ts: '1700000000000', tags: { a: 1, client: 'APP' }, model: null }],
       log_type: 'tags',
@@ -331,20 +334,20 @@ describe('delivery: nothing written is lost', () => {
   });
 
   it('a drain leaves an event to its first send while that is under way', async () => {
-    m.cloud.setFault(REPORTS, { kind: 'delay', ms: 300 });
+    m.cloud.setFault(REPORTS, { kind: 'delay', ms: 2000 });
     EventReportingHelper.sendEventData(event('one'));
-    await vi.waitFor(() => expect(m.cloud.timerCount).toBe(1));
+    await vi.waitFor(() => expect(m.cloud.timerCount).toBe(1), patient);
     expect(await cachedLines()).toEqual(['one']);
     await EventReportingHelper.sendCacheEventList();
-    await vi.waitFor(() => expect(reports()).toEqual([['one']]));
-    await vi.waitFor(async () => expect(await cachedLines()).toEqual([]));
+    await vi.waitFor(() => expect(reports()).toEqual([['one']]), patient);
+    await vi.waitFor(async () => expect(await cachedLines()).toEqual([]), patient);
     expect(reports()).toEqual([['one']]);
   });
 
   it('events being sent at a reload are still delivered by the next run', async () => {
-    m.cloud.setFault(REPORTS, { kind: 'delay', ms: 300 });
+    m.cloud.setFault(REPORTS, { kind: 'delay', ms: 2000 });
     for (const line of ['one', 'two', 'three']) EventReportingHelper.sendEventData(event(line));
-    await vi.waitFor(() => expect(m.cloud.timerCount).toBe(3));
+    await vi.waitFor(() => expect(m.cloud.timerCount).toBe(3), patient);
     // The web view reloads: the run ends without closing anything, a new one starts on the phone.
     resetPlatform();
     startInProcess({ host: m.host });

@@ -4,7 +4,7 @@ import { EventBusUtil } from '../src/server/push/event-bus-util';
 import { TranslateEvent } from '../src/server/push/push-events';
 import { Log } from '../src/shell/log';
 import { SimultaneousInterpretationController } from '../src/translation/simultaneous-interpretation-controller';
-import { FakeListenSpeech } from '../src/translation/testing/listen-fakes';
+import { FakeSpeechInput } from '../src/speech/testing/fake-speech-input';
 import { drain, interleave, report } from './measure';
 
 const UTTERANCES = 400;
@@ -45,7 +45,7 @@ async function session(): Promise<number> {
   const m = startInProcess();
   const saved = { i: Log.i, d: Log.d, w: Log.w, e: Log.e };
   Log.i = Log.d = Log.w = Log.e = () => undefined;
-  const speech = FakeListenSpeech.install();
+  const speech = FakeSpeechInput.install();
   const c = SimultaneousInterpretationController.getInstance();
   c.startRecordByPhone();
   await drain();

@@ -33,11 +33,6 @@ export const allowedEdges = [
   },
   { from: 'home', to: 'dynamic', why: 'the glasses card draws the server-driven home layout' },
   { from: 'home', to: 'ota', why: 'the home offers a firmware upgrade in the sheet the firmware pages draw' },
-  {
-    from: 'translation',
-    to: 'assistant',
-    why: "the translation modes' speech input takes the chat's shortest press",
-  },
 ];
 
 /** Imports that only tests may make beyond the order, each with its reason. */

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { defaultSpeechInput, installSpeechInput } from '../speech/speech-input';
 import { SpeechManager } from '../speech/speech-manager';
-import { defaultListenSpeech, installListenSpeech } from '../translation/listen-speech';
 import { SimultaneousInterpretationController } from '../translation/simultaneous-interpretation-controller';
 import { endTurn, startTurn, type TurnFixture } from './testing/turn-fixture';
 
@@ -17,8 +17,8 @@ describe('the listening translator on Birch glasses', () => {
     // The phone recorder as the voice-activity bridge runs it: a PCM chunk every 20 ms.
     let timer: ReturnType<typeof setInterval> | undefined;
     onTestFinished(() => clearInterval(timer));
-    installListenSpeech({
-      ...defaultListenSpeech(),
+    installSpeechInput({
+      ...defaultSpeechInput(),
       createRecorder: () => ({
         init: async () => undefined,
         startRecording: async () => {

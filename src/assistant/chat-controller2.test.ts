@@ -6,7 +6,7 @@ import { Avatar } from '../store/records/avatar';
 import { Chat } from '../store/records/chat';
 import { USER_ID, WAIT_ANSWER } from './chat-history';
 import { BleConnectState } from '../link/ble-connect-state';
-import { assistantPorts, installAssistantPorts } from './assistant-ports';
+import { installAssistantPorts } from './assistant-ports';
 import { ChatState, MicSource } from './chat-state';
 import { answer, closeChat, openChat, startChat, type ChatFixture } from './testing/chat-fixture';
 
@@ -349,18 +349,18 @@ describe('the recognition routes', () => {
 
 describe('a turn started again while it records', () => {
   it('ends the old recording before the new one starts, and the new one keeps its audio', async () => {
-    const speech = assistantPorts().speech;
-    const calls: string[] = [];
-    vi.spyOn(speech, 'startRecord').mockImplementation(async (id) => void calls.push(`start ${id}`));
-    vi.spyOn(speech, 'stopRecord').mockImplementation(async (id) => void calls.push(`stop ${id}`));
-    vi.spyOn(speech, 'stopWriteAudioData').mockImplementation(() => void calls.push('end audio'));
+    const calls = () =>
+      f.speech.calls
+        .filter((l) => /^(startRecord|stopRecord|stopWriteAudioData)/.test(l))
+        .map((l) => l.replace('startRecord', 'start').replace('stopRecord', 'stop'))
+        .map((l) => (l === 'stopWriteAudioData' ? 'end audio' : l));
     await f.c.handleStartChat();
     await f.settle();
     const first = f.c.currentChatId;
     await f.c.handleStartChat();
     await f.settle(500);
     const second = f.c.currentChatId;
-    expect(calls).toEqual([`start ${first}`, 'end audio', `stop ${first}`, `start ${second}`]);
+    expect(calls()).toEqual([`start ${first}`, 'end audio', `stop ${first}`, `start ${second}`]);
     expect(f.c.chatState).toBe(ChatState.recording);
     f.c.stopRecordAndReply();
   });

@@ -2,7 +2,7 @@ import { makeAutoObservable, observableShallow, runInAction } from 'mobx';
 import { BleConnectState } from '../link/ble-connect-state';
 import { linkHooks } from '../link/link-hooks';
 import { QimBlueChannel } from '../link/qim-blue-channel';
-import { type Disposable, DisposableStore } from '../platform/disposable';
+import { type Disposable, DisposableStore, MutableDisposable } from '../platform/disposable';
 import { platform, service, services } from '../platform/instance';
 import { serviceKey } from '../platform/services';
 import { currentGlassesInfo } from '../protocol/blue-link';
@@ -23,6 +23,12 @@ import { MemoRemoteConfigSp, AppRemoteConfigSp } from '../shell/remote-config-sp
 import { SP } from '../shell/sp';
 import { TtsProviderManager } from '../speech/cloud/tts-provider-manager';
 import { SpeechChannel } from '../speech/speech-channel';
+import {
+  phoneMicMinimumDuration,
+  speechInput,
+  type SpeechRecorder,
+  type SpeechTurn,
+} from '../speech/speech-input';
 import { SpeechManager } from '../speech/speech-manager';
 import { TtsHelper } from '../speech/tts-helper';
 import { ObjectStore } from '../store/object-store';
@@ -109,6 +115,16 @@ function serverRecognises(): boolean {
   return SpeechManager.isQimoAsrRoute();
 }
 
+/** Whether the microphone may be used; a failed check counts as no. */
+async function hasMicPermission(): Promise<boolean> {
+  try {
+    return (await speechInput().microphoneStatus()) === 'granted';
+  } catch (e) {
+    Log.w(TAG, `microphone permission: ${e}`);
+    return false;
+  }
+}
+
 function now(): number {
   return platform().now();
 }
@@ -137,37 +153,6 @@ function numberOrNull(v: unknown): number | null {
   if (typeof v === 'number') return v;
   if (typeof v === 'string' && v.trim() !== '' && !Number.isNaN(Number(v))) return Number(v);
   return null;
-}
-
-/** A named single timer: arming it again replaces the earlier one. */
-class TimerSlot {
-  private handle: Disposable | null = null;
-
-  constructor(private readonly store: DisposableStore) {}
-
-  get running(): boolean {
-    return this.handle !== null;
-  }
-
-  arm(ms: number, run: () => void): void {
-    this.cancel();
-    const handle = this.store.timeout(() => {
-      if (this.handle === handle) this.handle = null;
-      run();
-    }, ms);
-    this.handle = handle;
-  }
-
-  every(ms: number, run: () => void): void {
-    this.cancel();
-    this.handle = this.store.interval(run, ms);
-  }
-
-  cancel(): void {
-    const h = this.handle;
-    this.handle = null;
-    if (h) this.store.release(h);
-  }
 }
 
 /**
@@ -217,7 +202,6 @@ export class ChatController2 implements Disposable {
   autoStartMic = true;
   isTextDisplayed = false;
   isAudioPlayed = false;
-  phoneMicMinimumDuration = 500;
   glassesMicMinimumDuration = 1200;
   _waitNlpTimeout = 2000;
   _waitPushTime = 10;
@@ -248,23 +232,21 @@ export class ChatController2 implements Disposable {
 
   private readonly callbacks: ChatCallbacks[] = [];
   private readonly initGate = new Completer<void>();
-  private readonly recordTimer: TimerSlot;
-  private readonly waitNlpTimer: TimerSlot;
-  private readonly pushTimer: TimerSlot;
-  private readonly pushTtsTimer: TimerSlot;
-  private readonly waitingTone: TimerSlot;
+  // Single timers: setting one again replaces the earlier one.
+  private readonly recordTimer = new MutableDisposable();
+  private readonly waitNlpTimer = new MutableDisposable();
+  private readonly pushTimer = new MutableDisposable();
+  private readonly pushTtsTimer = new MutableDisposable();
+  private readonly waitingTone = new MutableDisposable();
   private readonly renderChain = new Map<string, Promise<void>>();
-  private recorder: ReturnType<ReturnType<typeof assistantPorts>['speech']['createRecorder']> | null = null;
+  private recorder: SpeechRecorder | null = null;
+  /** The latest recording's speech turn; none while a recording has not reached the cloud. */
+  private turn: SpeechTurn | null = null;
   private recorderStart: Promise<void> | null = null;
 
   private constructor() {
     // eslint-disable-next-line @typescript-eslint/no-this-alias -- the glasses host reads live fields
     const self = this;
-    this.recordTimer = new TimerSlot(this.timers);
-    this.waitNlpTimer = new TimerSlot(this.timers);
-    this.pushTimer = new TimerSlot(this.timers);
-    this.pushTtsTimer = new TimerSlot(this.timers);
-    this.waitingTone = new TimerSlot(this.timers);
     this.glasses = new GlassesChat({
       get isConnectionGlasses() {
         return self.view.isConnectionGlasses;
@@ -307,8 +289,13 @@ export class ChatController2 implements Disposable {
   }
 
   dispose(): void {
+    for (const slot of this.timerSlots()) slot.dispose();
     this.timers.dispose();
     this.store.dispose();
+  }
+
+  private timerSlots(): MutableDisposable[] {
+    return [this.recordTimer, this.waitNlpTimer, this.pushTimer, this.pushTtsTimer, this.waitingTone];
   }
 
   // ---- observable fields ----
@@ -376,7 +363,16 @@ export class ChatController2 implements Disposable {
 
   /** Whether no timer of the turn is running. */
   get isQuiet(): boolean {
-    return this.timers.size === 0;
+    return this.timers.size === 0 && this.timerSlots().every((slot) => slot.value === undefined);
+  }
+
+  /** Milliseconds: the shortest phone-microphone press whose recording is sent. */
+  get phoneMicMinimumDuration(): number {
+    return phoneMicMinimumDuration.get();
+  }
+
+  set phoneMicMinimumDuration(ms: number) {
+    phoneMicMinimumDuration.set(ms);
   }
 
   setChatState(from: string, state: ChatState): void {
@@ -401,14 +397,21 @@ export class ChatController2 implements Disposable {
     this.store.add(QimBlueChannel.instance.connectState.subscribe((s) => this.onConnectState(s)));
     this._initChatList();
     void this.readSettings();
-    const speech = assistantPorts().speech;
+    const speech = speechInput();
     if (Constants.isOversea || serverRecognises()) {
-      speech.registerVad(TAG, {
-        onResult: (id, t) => this.onVadResult(id, t),
-        onFinish: (id) => this.onVadFinish(id),
-        onVoiceBegin: () => Log.i(TAG, 'LocalVadCallback onVoiceBegin'),
-        onVoiceEnd: () => this.onLocalVoiceEnd(),
-      });
+      this.store.add(
+        speech
+          .results(TAG)
+          .subscribe((r) =>
+            r.kind === 'text' ? this.onVadResult(r.clientReqId, r.text) : this.onVadFinish(r.clientReqId),
+          ),
+      );
+      this.store.add(
+        speech.localVoice().subscribe((began) => {
+          if (began) Log.i(TAG, 'LocalVadCallback onVoiceBegin');
+          else this.onLocalVoiceEnd();
+        }),
+      );
     } else {
       this.store.add(
         SpeechChannel.instance.asrResult.subscribe((r) => this.onHostAsrResult(r.text, r.isFinish)),
@@ -724,13 +727,13 @@ export class ChatController2 implements Disposable {
       this.timers.release(stop.timer);
       stop.run();
     }
-    const speech = assistantPorts().speech;
+    const speech = speechInput();
     this.currentChatId = AssistantRequestIds._generateClientReqId();
     const id = this.currentChatId;
     if (this.recordingId !== '') this.endedRecordings.put(this.recordingId, true);
     this.recordingId = id;
+    this.turn = null;
     this.stopTTS();
-    if (speech.hasVadHelper) speech.initAudioToTextConverter('en-US');
     this._isWaitingAsr = true;
     this.startRecordTime = now();
     this.nlpText = '';
@@ -748,20 +751,25 @@ export class ChatController2 implements Disposable {
     const avatarCode =
       this.avatar?.avatarCode ?? ObjectStore.instance.getSelectedAvatar()?.avatarCode ?? null;
     const location = this.userParams.cur_location;
-    void speech
-      .startRecord(id, avatarCode, glassesMic ? 'glass' : 'phone', {
-        cloudVAD: this.isUsedVad,
-        curLocation: isJsonMap(location) ? location : null,
-      })
-      .catch((e: unknown) => Log.e(TAG, `SpeechManager.startRecord: ${e}`));
+    this.turn = speech.startTurn({
+      clientReqId: id,
+      avatarCode,
+      source: glassesMic ? 'glass' : 'phone',
+      mode: 'chat',
+      cloudVAD: this.isUsedVad,
+      curLocation: isJsonMap(location) ? location : null,
+      // The bridge carries the results on the server's route and overseas.
+      ...((Constants.isOversea || speech.cloudRoute()) && { recognizer: 'en-US' }),
+    });
+    this.turn.started.catch((e: unknown) => Log.e(TAG, `SpeechManager.startRecord: ${e}`));
     this.setChatState('startRecord', ChatState.recording);
-    if (this.isUsedVad) this.recordTimer.arm(10_000, () => this.onRecordTimeout());
+    if (this.isUsedVad) this.recordTimer.timeout(() => this.onRecordTimeout(), 10_000);
   }
 
   private async startPhoneRecord(): Promise<boolean> {
     const type = glassesType();
     Log.i(TAG, `_startPhoneRecord connected=${this.isConnectionGlasses}, glasses=${type?.name ?? 'null'}`);
-    const speech = assistantPorts().speech;
+    const speech = speechInput();
     if (this.isConnectionGlasses && isBirchFamily(type)) {
       void NativePageChannel.enableBlueSoc().catch(() => false);
       this.isBlueSocEnabled = true;
@@ -769,9 +777,9 @@ export class ChatController2 implements Disposable {
     let done!: () => void;
     this.recorderStart = new Promise<void>((resolve) => (done = resolve));
     try {
-      if (!(await speech.hasMicPermission())) {
+      if (!(await hasMicPermission())) {
         Log.w(TAG, '_startPhoneRecord 没有语音权限');
-        await speech.requestMicPermission();
+        await speech.requestMicrophone().catch((e: unknown) => Log.w(TAG, `requestMicPermission: ${e}`));
         return false;
       }
       this.recorder ??= speech.createRecorder(Constants.isOversea || serverRecognises());
@@ -793,7 +801,7 @@ export class ChatController2 implements Disposable {
     this.metrics.reportChatEvent();
     this.setChatState('_recordTimeout', ChatState.recordTimeout);
     this.stopRecord({ isCloseRecord: true });
-    assistantPorts().speech.stopLocalVad();
+    speechInput().stopLocalVad();
     void this.glasses.notifyGlassesContinuousChatSessionStop();
   }
 
@@ -806,13 +814,13 @@ export class ChatController2 implements Disposable {
       TAG,
       `stopRecord currentMicSource = ${micSourceText(this.currentMicSource)}, stopRecordDelay: ${delay}`,
     );
-    const speech = assistantPorts().speech;
+    const turn = this.turn;
     const stop = {
       run: () => {
         this.pendingStops.delete(stop);
-        speech.stopWriteAudioData();
+        const stopped = turn?.stop();
         void SpeechChannel.instance.stopWriteAudioData().catch(() => undefined);
-        void speech.stopRecord(AssistantRequestIds.getLastGenClientReqId()).catch(() => undefined);
+        void stopped?.catch(() => undefined);
       },
       timer: this.timers.timeout(() => stop.run(), delay),
     };
@@ -830,7 +838,7 @@ export class ChatController2 implements Disposable {
         void this.stopPhoneRecord();
       }
     }
-    this.recordTimer.cancel();
+    this.recordTimer.clear();
   }
 
   private async stopPhoneRecord(): Promise<void> {
@@ -858,12 +866,12 @@ export class ChatController2 implements Disposable {
       this.setChatState('pressedUpRecord', ChatState.waitNlp);
       this.waitNlpChatId = AssistantRequestIds.getLastGenClientReqId();
       this.replaceMessageById(message(userAuthor, WAIT_ANSWER, `q_${this.waitNlpChatId}`));
-      this.waitNlpTimer.arm(this._waitNlpTimeout, () => this.onWaitNlpTimeout());
+      this.waitNlpTimer.timeout(() => this.onWaitNlpTimeout(), this._waitNlpTimeout);
       return;
     }
     if (isSend) return;
     Log.i(TAG, `pressedUpRecord isSend = ${isSend}, 取消发送 chatState 设为初始状态`);
-    assistantPorts().speech.disposeAudioToTextConverter();
+    this.turn?.dispose();
     this.setChatState('pressedUpRecord', ChatState.initial);
   }
 
@@ -874,9 +882,9 @@ export class ChatController2 implements Disposable {
   }
 
   private heard(t: string): void {
-    if (this.recordTimer.running) {
+    if (this.recordTimer.value !== undefined) {
       this.metrics.addChatEventWithStartTime('start_record_to_asr', this.startRecordTime);
-      this.recordTimer.cancel();
+      this.recordTimer.clear();
     }
     void this.glasses.sendGlassesChatInput(t, false);
     this.view.asrText = t;
@@ -894,9 +902,9 @@ export class ChatController2 implements Disposable {
     if (Constants.chatMode !== 0 || this.isEndedRecording(id)) return;
     this.asrResult = t;
     this.lastQuestionText = t;
-    if (this.recordTimer.running) {
+    if (this.recordTimer.value !== undefined) {
       this.metrics.addChatEventWithStartTime('start_record_to_asr', this.startRecordTime);
-      this.recordTimer.cancel();
+      this.recordTimer.clear();
     }
     if (this._isWaitingAsr) {
       void this.glasses.sendGlassesChatInput(t, false);
@@ -920,7 +928,7 @@ export class ChatController2 implements Disposable {
     if (this.isUsedVad) {
       this.takeDetectedQuestion(this.asrResult);
     } else if (this.chatState === ChatState.waitNlp) {
-      this.waitNlpTimer.cancel();
+      this.waitNlpTimer.clear();
       void this._handleVoiceResult(this.waitNlpChatId, this.asrResult);
     } else {
       return;
@@ -940,7 +948,7 @@ export class ChatController2 implements Disposable {
   private onLocalVoiceEnd(): void {
     Log.i(TAG, `LocalVadCallback onVoiceEnd>：clientReqId=${AssistantRequestIds.getLastGenClientReqId()}`);
     this.isLocalVadEnd = true;
-    assistantPorts().speech.stopLocalVad();
+    speechInput().stopLocalVad();
     this.pressedUpRecord(true);
   }
 
@@ -948,9 +956,9 @@ export class ChatController2 implements Disposable {
   onHostAsrResult(t: string | null, isFinish: boolean | null): void {
     if (Constants.chatMode !== 0) return;
     Log.i(TAG, `asrResult text=${t ?? 'null'}, isFinish=${isFinish ?? 'null'}`);
-    if (this.recordTimer.running) {
+    if (this.recordTimer.value !== undefined) {
       this.metrics.addChatEventWithStartTime('start_record_to_asr', this.startRecordTime);
-      this.recordTimer.cancel();
+      this.recordTimer.clear();
     }
     if (t === null || t === '' || this.isProgressingWithoutRecord() || !this._isWaitingAsr) {
       Log.i(TAG, `忽略结果 _isWaitingAsr = ${this._isWaitingAsr}`);
@@ -966,7 +974,7 @@ export class ChatController2 implements Disposable {
       this.nlpText += t;
     } else if (this.chatState === ChatState.waitNlp) {
       this.nlpText += t;
-      this.waitNlpTimer.cancel();
+      this.waitNlpTimer.clear();
       void this._handleVoiceResult(this.waitNlpChatId, this.nlpText);
     }
   }
@@ -990,8 +998,7 @@ export class ChatController2 implements Disposable {
   async _handleVoiceResult(id: string, t: string): Promise<void> {
     Log.i(TAG, `_handleVoiceResult id = ${id}, text = ${t}`);
     this.lastQuestionText = t;
-    const speech = assistantPorts().speech;
-    speech.disposeAudioToTextConverter();
+    this.turn?.dispose();
     if (this.isUsedVad) this.stopRecord();
     if (t.trim() === '') {
       if (this.isUsedVad) {
@@ -1133,12 +1140,12 @@ export class ChatController2 implements Disposable {
     }
     this.setChatState('sendChatText', ChatState.waitPush);
     this.responseReset();
-    this.pushTimer.arm(this._waitPushTime * 1000, () => this.onPushTimeout());
+    this.pushTimer.timeout(() => this.onPushTimeout(), this._waitPushTime * 1000);
     if (isBirchFamily(glassesType())) this.startWaitingTone();
   }
 
   private startWaitingTone(): void {
-    this.waitingTone.every(3000, () => void this.glasses.playPromptToneConnectCommand(2));
+    this.waitingTone.interval(() => void this.glasses.playPromptToneConnectCommand(2), 3000);
   }
 
   private onServerError(): void {
@@ -1165,8 +1172,8 @@ export class ChatController2 implements Disposable {
     Log.i(TAG, `_handlePushTimeout currentChatId = ${this.currentChatId}`);
     const logger = this.metrics.getChatEventLogger();
     this.metrics.addChatEventWithStartTime('push_timeout_end_chat', logger.getFirstEventStartTime());
-    this.pushTtsTimer.cancel();
-    this.waitingTone.cancel();
+    this.pushTtsTimer.clear();
+    this.waitingTone.clear();
     this.metrics.reportChatEvent();
     if (!this.isProgressing()) return;
     this.setChatState('_handlePushTimeout', ChatState.pushTimeout);
@@ -1199,10 +1206,10 @@ export class ChatController2 implements Disposable {
       Log.i(TAG, `chatSub id=${id}, currentChatId=${this.currentChatId}, 不是当前ID`);
       return;
     }
-    this.waitingTone.cancel();
-    if (this.pushTimer.running) {
-      this.pushTimer.cancel();
-      this.pushTtsTimer.arm(this._waitTTSPushTime * 1000, () => this.onPushTtsTimeout());
+    this.waitingTone.clear();
+    if (this.pushTimer.value !== undefined) {
+      this.pushTimer.clear();
+      this.pushTtsTimer.timeout(() => this.onPushTtsTimeout(), this._waitTTSPushTime * 1000);
       this.metrics.getChatEventLogger().firstPushTime = now();
       this.metrics.addChatEventWithStartTime('receive_push_first', this.requestSuccessTime);
     }
@@ -1237,7 +1244,7 @@ export class ChatController2 implements Disposable {
       if (this.chatState === ChatState.waitNlp) {
         this.showQuestion(id, input);
         this.addLine(`q_${id}`, input, USER_ID);
-        this.waitNlpTimer.cancel();
+        this.waitNlpTimer.clear();
       } else if (this.chatState === ChatState.recording && !this.getMessageById(`q_${id}`)) {
         // The server answered while the key is still held: the recognised text is the question.
         const asked = input !== '' ? input : this.asrResult;
@@ -1385,7 +1392,7 @@ export class ChatController2 implements Disposable {
   }
 
   private onPushTtsTimeout(): void {
-    this.pushTimer.cancel();
+    this.pushTimer.clear();
     this.onTtsError(this.currentChatId);
   }
 
@@ -1406,8 +1413,8 @@ export class ChatController2 implements Disposable {
     }
     if (id !== this.currentChatId && this.currentChatId !== `${FINISH}${id}`) return;
     if (this.chatState !== ChatState.replying) this.setChatState('ttsSub', ChatState.replying);
-    this.pushTtsTimer.cancel();
-    this.waitingTone.cancel();
+    this.pushTtsTimer.clear();
+    this.waitingTone.clear();
     if (!this.isNeedPlayTTS || this.isAudioPlayed) return;
     this.isPlayingAudio = true;
     TtsHelper.getInstance().callback = {
@@ -1574,7 +1581,7 @@ export class ChatController2 implements Disposable {
     if (this.chatState === ChatState.recording && isSendCloseMicCommand) this.stopRecord();
     // The released question's waiting bubble would otherwise stay for good.
     if (this.chatState === ChatState.waitNlp) this.removeMessageById(`q_${this.waitNlpChatId}`);
-    this.waitNlpTimer.cancel();
+    this.waitNlpTimer.clear();
     this.setChatState('stopRecordAndReply', ChatState.initial);
   }
 
@@ -1585,8 +1592,8 @@ export class ChatController2 implements Disposable {
     Log.i(TAG, `_stopCurrentChat currentChatId = ${this.currentChatId}, ${chatStateText(this.chatState)}`);
     this.endChat({ isSendResumeMusicCommand });
     this.stopTTS();
-    this.pushTimer.cancel();
-    this.pushTtsTimer.cancel();
+    this.pushTimer.clear();
+    this.pushTtsTimer.clear();
     if (this.currentChatId !== '' && !this.currentChatId.startsWith(FINISH)) {
       this.autoStartMic = false;
       this._cancelledChatIds.add(this.currentChatId);
@@ -1597,7 +1604,7 @@ export class ChatController2 implements Disposable {
   endChat({ isSendResumeMusicCommand = true }: { isSendResumeMusicCommand?: boolean } = {}): void {
     Log.i(TAG, `, endChat: chatState:${chatStateText(this.chatState)}`);
     this.onProcessing(false);
-    this.waitingTone.cancel();
+    this.waitingTone.clear();
     if (isSendResumeMusicCommand) void this.glasses.createResumeMusicCommand();
     this.responseReset();
   }

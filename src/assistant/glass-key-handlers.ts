@@ -12,7 +12,6 @@ import { Log } from '../shell/log';
 import { NativePageChannel } from '../shell/native-page-channel';
 import { AppRemoteConfigSp } from '../shell/remote-config-sp';
 import { SP } from '../shell/sp';
-import { assistantPorts } from './assistant-ports';
 import { ChatController2 } from './chat-controller2';
 import { ChatState } from './chat-state';
 import {
@@ -21,6 +20,7 @@ import {
   simultaneousInterpretationKeys,
 } from '../state/mode-controllers';
 import { AssistantRequestIds } from '../speech/assistant-request-ids';
+import { speechInput } from '../speech/speech-input';
 
 const TAG = 'GlassChatRequestHandler';
 const WAKE_WORD_GAP_MS = 800;
@@ -280,7 +280,7 @@ export class GlassChatRequestHandler implements IBlueReceiveDataHandler {
     void EventReportingHelper.sendEvent('chat_start', { dur: now() - t });
     if (!type || c.isProgressing()) return;
     if (c.useLocalVadConfig === 1 && type === GlassesType.QimoLumex) {
-      assistantPorts().speech.startLocalVad(AssistantRequestIds.getLastGenClientReqId());
+      speechInput().startLocalVad(AssistantRequestIds.getLastGenClientReqId());
       void c.handleStartChat({ isUsedVad: false });
     } else {
       void c.handleStartChat();

@@ -12,6 +12,36 @@ import { Log } from '../shell/log';
 import type { TtsCallbacks } from '../speech/cloud/tts-provider';
 import { SimultaneousInterpretationTtsHelper } from '../speech/simultaneous-interpretation-tts-helper';
 import { frameParts } from '../speech/speech-frame';
+import type { SpeechTurnStart } from '../speech/speech-input';
+import { ObjectStore } from '../store/object-store';
+import type { TranslateLanguage } from './translate-language';
+
+/** What a listening mode's settings give a turn. */
+export interface ListenTurnSettings {
+  readonly sourceLanguage: TranslateLanguage;
+  readonly targetLanguage: TranslateLanguage;
+  readonly interpretingScene: number;
+  readonly translationMethod: number;
+}
+
+/** A phone turn with the cloud's voice activity detection, for the selected role. */
+export function phoneListenTurn(
+  clientReqId: string,
+  mode: 'simultaneousInterpretation' | 'doubleLens',
+  settings: ListenTurnSettings,
+): SpeechTurnStart {
+  return {
+    clientReqId,
+    avatarCode: ObjectStore.instance.getSelectedAvatar()?.avatarCode ?? null,
+    source: 'phone',
+    mode,
+    sourceLang: settings.sourceLanguage.langCode,
+    targetLang: settings.targetLanguage.langCode,
+    vadMode: settings.interpretingScene,
+    translateMode: settings.translationMethod,
+    cloudVAD: true,
+  };
+}
 
 /** A page of translated text waits this long, and interim pages come at most this often. */
 export const GLASS_PAGE_GAP_MS = 500;

@@ -1,6 +1,7 @@
 import { makeAutoObservable, observable, observableRef, observe, runInAction } from 'mobx';
 import { aiRecordingKeys } from '../state/mode-controllers';
-import type { Disposable } from '../platform/disposable';
+import { type Subscription } from 'rxjs';
+import { type Disposable, MutableDisposable } from '../platform/disposable';
 import { services } from '../platform/instance';
 import { serviceKey } from '../platform/services';
 import type { BinaryMessageProto } from '../server/push/binary-frame';
@@ -8,6 +9,7 @@ import { ChatMode, Constants } from '../shell/constants';
 import { Log } from '../shell/log';
 import { SP } from '../shell/sp';
 import { SpeechChannel } from '../speech/speech-channel';
+import { speechInput, startTurn, type SpeechTurn } from '../speech/speech-input';
 import {
   GlassesTextPager,
   TurnSpeech,
@@ -16,9 +18,9 @@ import {
   joinSegments,
   logFailure,
   pendingStops,
+  phoneListenTurn,
   storeSegment,
 } from './interpretation-parts';
-import { listenSpeech, phoneListenTurn } from './listen-speech';
 import { modeInstance, releaseModeInstance } from './mode-instance';
 import { TranslateContent } from './translate-content';
 import type { TranslateCallback } from './translate-content';
@@ -87,13 +89,16 @@ export class LearningTranslationController implements Disposable {
   onContentChanged: (() => void) | undefined = undefined;
   readonly speech = new TurnSpeech(TAG);
 
-  private readonly core = new TranslationModeCore(TAG, LEARNING_CHAT_MODE, listenSpeech, (on) =>
+  private readonly core = new TranslationModeCore(TAG, LEARNING_CHAT_MODE, (on) =>
     runInAction(() => (this.isRecording = on)),
   );
   readonly glasses = new GlassesTextPager(TAG, this.core.store);
+  private readonly results = new MutableDisposable<Subscription>();
+  /** The latest turn, which a stop ends. */
+  private turn: SpeechTurn | undefined = undefined;
 
   private constructor() {
-    makeAutoObservable<LearningTranslationController, 'core'>(this, {
+    makeAutoObservable<LearningTranslationController, 'core' | 'results' | 'turn'>(this, {
       transTaskID: false,
       reqIndex: false,
       _lastGeneratedClientReqId: false,
@@ -111,6 +116,8 @@ export class LearningTranslationController implements Disposable {
       speech: false,
       glasses: false,
       core: false,
+      results: false,
+      turn: false,
     });
   }
 
@@ -128,10 +135,11 @@ export class LearningTranslationController implements Disposable {
     this.transTaskID = globalThis.crypto.randomUUID();
     this.getTranslateLanguage();
     this.core.store.add(observe(this.translateContentMap, () => this.onContentChanged?.()));
-    listenSpeech().registerVadCallback(TAG, {
-      result: (id, text) => this.onAsrResult(id, text),
-      finish: (id) => this.onAsrFinish(id),
-    });
+    this.results.value = speechInput()
+      .results(TAG)
+      .subscribe((r) =>
+        r.kind === 'text' ? this.onAsrResult(r.clientReqId, r.text) : this.onAsrFinish(r.clientReqId),
+      );
     this.core.listen(
       (text) => this.onTranslatePush(text),
       (frame) => this.onSpeechFrame(frame),
@@ -193,12 +201,14 @@ export class LearningTranslationController implements Disposable {
     this.stopTTS();
     this.translateSegments.clear();
     this.speech.ttsSeq = 0;
-    const speech = listenSpeech();
-    speech.initAudioToTextConverter(this.sourceLanguage.langCode);
     this.core.beginTurn();
-    void this._startPhoneRecordWithPermission();
     const id = this._generateClientReqId();
-    logFailure(TAG, 'startRecord', speech.startRecord(phoneListenTurn(id, 'doubleLens', this)));
+    this.turn = startTurn({
+      ...phoneListenTurn(id, 'doubleLens', this),
+      recognizer: this.sourceLanguage.langCode,
+    });
+    logFailure(TAG, 'startRecord', this.turn.started);
+    void this._startPhoneRecordWithPermission();
   }
 
   onPressedStop(): void {
@@ -230,12 +240,10 @@ export class LearningTranslationController implements Disposable {
   _stopRecord(): void {
     this.core.endTurn();
     void this._stopPhoneRecord();
-    const id = this._lastGeneratedClientReqId ?? '';
+    const turn = this.turn;
     const end = () => {
-      const speech = listenSpeech();
-      speech.stopWriteAudioData();
+      if (turn) logFailure(TAG, 'stopRecord', turn.stop());
       logFailure(TAG, 'stopWriteAudioData', SpeechChannel.instance.stopWriteAudioData());
-      logFailure(TAG, 'stopRecord', speech.stopRecord(id));
     };
     // The session's end runs in the next turn of the event loop, also when the page has closed.
     pendingStops().later(end, 0);
@@ -360,7 +368,7 @@ export class LearningTranslationController implements Disposable {
     if (this.core.disposed) return;
     this.core.closeListening(
       () => {
-        listenSpeech().unregisterVadCallback(TAG);
+        this.results.dispose();
         this.asrText = '';
         this.reqIndex = 0;
         this.translateContentMap.clear();

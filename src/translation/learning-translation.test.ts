@@ -6,7 +6,7 @@ import { TranslateEvent } from '../server/push/push-events';
 import { Constants } from '../shell/constants';
 import { checkLearningId, LearningTranslationController } from './learning-translation-controller';
 import { listenTestBed } from './testing/listen-bed';
-import type { FakeListenSpeech } from './testing/listen-fakes';
+import type { FakeSpeechInput } from '../speech/testing/fake-speech-input';
 import { showGlasses } from './testing/listen-fakes';
 
 const NAME = 'LearningTranslationController';
@@ -14,7 +14,7 @@ const bed = listenTestBed(
   (i) => i.text,
   () => LearningTranslationController.find()?.dispose(),
 );
-let speech: FakeListenSpeech;
+let speech: FakeSpeechInput;
 let pages: string[];
 beforeEach(() => ({ speech, pages } = bed));
 

@@ -95,13 +95,13 @@ describe('a listening session against the simulated cloud', () => {
     await start();
     const { SpeechManager } = await import('../speech/speech-manager');
     const { simultaneousInterpretationKeys } = await import('../state/mode-controllers');
-    const { defaultListenSpeech, installListenSpeech } = await import('./listen-speech');
+    const { defaultSpeechInput, installSpeechInput } = await import('../speech/speech-input');
     const { SimultaneousInterpretationController } = await import('./simultaneous-interpretation-controller');
     await SpeechManager.init();
     // The phone recorder as the voice-activity bridge runs it: a PCM chunk every 20 ms.
     let timer: ReturnType<typeof setInterval> | undefined;
-    installListenSpeech({
-      ...defaultListenSpeech(),
+    installSpeechInput({
+      ...defaultSpeechInput(),
       createRecorder: () => ({
         init: async () => undefined,
         startRecording: async () => {

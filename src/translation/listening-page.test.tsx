@@ -7,10 +7,10 @@ import { Toasts } from '../shell/ui/toast';
 import { LearningTranslationPage, SimultaneousInterpretationPage } from './listening-pages';
 import { LearningTranslationController } from './learning-translation-controller';
 import { SimultaneousInterpretationController } from './simultaneous-interpretation-controller';
-import { FakeListenSpeech } from './testing/listen-fakes';
+import { FakeSpeechInput } from '../speech/testing/fake-speech-input';
 
 let m: InProcessModule;
-let speech: FakeListenSpeech;
+let speech: FakeSpeechInput;
 let toasts: string[];
 const settle = (ms = 0) => act(() => m.settle(ms));
 
@@ -19,7 +19,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   m = startInProcess();
   setTextLocale({ languageCode: 'en', countryCode: 'US' });
-  speech = FakeListenSpeech.install();
+  speech = FakeSpeechInput.install();
   toasts = [];
   vi.spyOn(Toasts.instance, 'show').mockImplementation((t) => void toasts.push(t));
 });

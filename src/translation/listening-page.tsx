@@ -14,8 +14,8 @@ import { Log } from '../shell/log';
 import { PageController, usePageController } from '../shell/page-controller';
 import { StateExtension } from '../shell/state-ext';
 import { w } from '../shell/units';
+import { speechInput } from '../speech/speech-input';
 import { ForwardArrow, GearIcon, HistoryIcon, PlayStopButtonIcon } from './listen-icons';
-import { listenSpeech } from './listen-speech';
 import { jumpToPath } from './translation-navigation';
 import { showTransLangDialog } from './trans-lang-dialog';
 import { TranslateCallback } from './translate-content';
@@ -64,7 +64,7 @@ function askMicrophone(tag: string, status: PermissionStatusValue, granted: () =
         void RuntimePermissions.openAppSettings();
         return;
       }
-      void listenSpeech()
+      void speechInput()
         .requestMicrophone()
         .then((now) => {
           Log.i(tag, `microphone: ${now}`);
@@ -92,7 +92,7 @@ export class ListeningPageController extends PageController {
   protected override onInit(): void {
     void pagePorts().wakeLock?.enable();
     this.controller.onContentChanged = () => this.scroll?.();
-    void listenSpeech()
+    void speechInput()
       .microphoneStatus()
       .then((status) => {
         Log.i(this.tag, `Permission.microphone.status = ${status}`);

@@ -5,17 +5,17 @@ import { LearningTranslationController } from './learning-translation-controller
 import { learningSettings, simultaneousSettings } from './listening-pages';
 import { RadioSettingsState } from './listening-settings-page';
 import { SimultaneousInterpretationController } from './simultaneous-interpretation-controller';
-import { FakeListenSpeech } from './testing/listen-fakes';
+import { FakeSpeechInput } from '../speech/testing/fake-speech-input';
 
 let m: InProcessModule;
-let speech: FakeListenSpeech;
+let speech: FakeSpeechInput;
 let stored: string[];
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.useFakeTimers();
   m = startInProcess();
-  speech = FakeListenSpeech.install();
+  speech = FakeSpeechInput.install();
   stored = [];
   vi.spyOn(SP, 'setDouble').mockImplementation(async (k, v) => void stored.push(`${k}=${v}`));
   vi.spyOn(SP, 'setInt').mockImplementation(async (k, v) => void stored.push(`${k}=${v}`));

@@ -3,7 +3,6 @@ import { endInProcess, startInProcess, type InProcessModule } from '../../simula
 import { realtimeTranslationKeys } from '../state/mode-controllers';
 import { MultiTextHelper, type GlassTextItem } from '../link/display/multi-text-helper';
 import { QimBlueChannel } from '../link/qim-blue-channel';
-import type { PermissionStatusValue } from '../platform/permissions';
 import type { BaseBlueResponse } from '../protocol/base-blue-response';
 import type { BaseCommandAdapter } from '../protocol/base-command-adapter';
 import { installGlassesRecordSource } from '../protocol/blue-link';
@@ -14,49 +13,15 @@ import { EventBusUtil } from '../server/push/event-bus-util';
 import { AsyncTransTTSEvent, TranslateEvent } from '../server/push/push-events';
 import { Constants } from '../shell/constants';
 import { SimultaneousInterpretationTtsHelper } from '../speech/simultaneous-interpretation-tts-helper';
+import { FakeSpeechInput } from '../speech/testing/fake-speech-input';
 import type { Avatar } from '../store/records/avatar';
 import { ObjectStore } from '../store/object-store';
 import { RealtimeTranslationController } from './realtime-translation-controller';
-import {
-  installTranslationSpeech,
-  type TranslationSpeech,
-  type TranslationTurnStart,
-  type TranslationVadCallback,
-} from './translation-speech';
 
-/** Records what the controller asks of speech input. */
-class FakeSpeech implements TranslationSpeech {
-  readonly calls: string[] = [];
-  readonly starts: TranslationTurnStart[] = [];
-  readonly stops: string[] = [];
-  callbacks = new Map<string, TranslationVadCallback>();
-  permission: PermissionStatusValue = 'granted';
-  recorderRunning = false;
-
-  startRecord = async (turn: TranslationTurnStart) => void this.starts.push(turn);
-  stopRecord = async (id: string) => void this.stops.push(id);
-  registerVadCallback = (name: string, cb: TranslationVadCallback) => void this.callbacks.set(name, cb);
-  unregisterVadCallback = (name: string) => void this.callbacks.delete(name);
-  initAudioToTextConverter = (lang: string) => void this.calls.push(`converter ${lang}`);
-  disposeAudioToTextConverter = () => void this.calls.push('converter off');
-  stopWriteAudioData = () => void this.calls.push('audio end');
-  createRecorder = () => ({
-    init: async () => undefined,
-    startRecording: async () => void (this.recorderRunning = true),
-    stopRecording: async () => void (this.recorderRunning = false),
-  });
-  microphoneStatus = async () => this.permission;
-  requestMicrophone = async () => this.permission;
-  phoneMicMinimumDuration = () => 500;
-  playPromptToneConnectCommand = async (tone: number) => void this.calls.push(`tone ${tone}`);
-
-  get vad(): TranslationVadCallback {
-    return this.callbacks.get('RealtimeTranslationController')!;
-  }
-}
+const REALTIME = 'RealtimeTranslationController';
 
 let m: InProcessModule;
-let speech: FakeSpeech;
+let speech: FakeSpeechInput;
 let pages: string[];
 let c: RealtimeTranslationController;
 let role: Avatar | null;
@@ -69,8 +34,7 @@ beforeEach(async () => {
   vi.useFakeTimers();
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   m = startInProcess();
-  speech = new FakeSpeech();
-  installTranslationSpeech(speech);
+  speech = FakeSpeechInput.install();
   pages = [];
   vi.spyOn(MultiTextHelper, 'sendMultiText').mockImplementation(async (items: readonly GlassTextItem[]) => {
     pages.push(items.map((i) => i.text).join('|'));
@@ -194,7 +158,7 @@ describe('recognition and translation', () => {
     ['the turn id with a fourth part', (base: string) => `${base}_7`, true],
   ])('filters results: %s', async (_, make, accepted) => {
     const reqId = make(id(0));
-    speech.vad.result(reqId, 'hello');
+    speech.vad(REALTIME).result(reqId, 'hello');
     await push(reqId, '你好');
     expect(c.asrItemDataList.has(reqId)).toBe(accepted);
     expect(c.translateContentList.length).toBe(accepted ? 1 : 0);
@@ -202,17 +166,17 @@ describe('recognition and translation', () => {
 
   it('drops results before the start, blank texts and results while another mode holds the microphone', async () => {
     c.onPressedStop();
-    speech.vad.result(id(0), 'early');
+    speech.vad(REALTIME).result(id(0), 'early');
     c.onPressedStart();
-    speech.vad.result(id(1), '   ');
+    speech.vad(REALTIME).result(id(1), '   ');
     Constants.chatMode = 0;
-    speech.vad.result(id(1), 'not mine');
+    speech.vad(REALTIME).result(id(1), 'not mine');
     Constants.chatMode = 7;
     expect(c.asrItemDataList.size).toBe(0);
   });
 
   it('joins pieces 0, 2, 1 in order, only without gaps', async () => {
-    speech.vad.result(id(0), 'how are you');
+    speech.vad(REALTIME).result(id(0), 'how are you');
     await push(id(0), '你', 0);
     await push(id(0), '吗', 2);
     expect(texts()).toEqual([['how are you', '你']]);
@@ -224,7 +188,7 @@ describe('recognition and translation', () => {
     await push(id(0), 'hello', 0);
     expect(texts()).toEqual([['', 'hello']]);
     expect(c.translateContentList.length).toBe(0);
-    speech.vad.result(id(0), '你好');
+    speech.vad(REALTIME).result(id(0), '你好');
     expect(texts()).toEqual([['你好', '']]);
     expect(c.translateContentList.length).toBe(1);
     expect(c.translateContentList[0].createTime).toBeTypeOf('number');
@@ -240,8 +204,8 @@ describe('recognition and translation', () => {
   });
 
   it('updates one record with each later result of its id', async () => {
-    speech.vad.result(id(0), 'hel');
-    speech.vad.result(id(0), 'hello');
+    speech.vad(REALTIME).result(id(0), 'hel');
+    speech.vad(REALTIME).result(id(0), 'hello');
     expect(texts()).toEqual([['hello', '']]);
     expect(c.translateContentList.length).toBe(1);
   });
@@ -253,7 +217,7 @@ describe('recognition and translation', () => {
     ['a wrong type', JSON.stringify({ client_req_id: 5 })],
     ['no id', JSON.stringify({ choices: [] })],
   ])('drops a push that is %s', async (_, text) => {
-    speech.vad.result(id(0), 'hello');
+    speech.vad(REALTIME).result(id(0), 'hello');
     EventBusUtil.fire(new TranslateEvent(text));
     await m.settle();
     expect(texts()).toEqual([['hello', '']]);
@@ -262,12 +226,12 @@ describe('recognition and translation', () => {
   it('a finish without text returns to listening on the phone and sends no page', async () => {
     const before = speech.starts.length;
     pages.length = 0;
-    speech.vad.finish(id(0));
+    speech.vad(REALTIME).finish(id(0));
     await m.settle(1000);
     expect(speech.starts.length).toBe(before);
     c.onPressedStop();
     await m.settle();
-    speech.vad.result(id(0), 'ignored');
+    speech.vad(REALTIME).result(id(0), 'ignored');
     expect(pages).toEqual([]);
   });
 });
@@ -281,7 +245,7 @@ describe('the glasses page', () => {
 
   it('shows the last five utterances, each as its text, a line break and its translation', async () => {
     for (let i = 1; i <= 7; i++) {
-      speech.vad.result(`${id(0)}_${i}`, `u${i}`);
+      speech.vad(REALTIME).result(`${id(0)}_${i}`, `u${i}`);
       await push(`${id(0)}_${i}`, `t${i}`, 0, 'stop');
     }
     await m.settle(600);
@@ -289,10 +253,10 @@ describe('the glasses page', () => {
   });
 
   it('throttles non-final pages to one per 500 ms; a final page goes 500 ms later all the same', async () => {
-    speech.vad.result(id(0), 'a');
+    speech.vad(REALTIME).result(id(0), 'a');
     expect(pages).toEqual(['a\n']);
     await m.settle(200);
-    speech.vad.result(id(0), 'ab');
+    speech.vad(REALTIME).result(id(0), 'ab');
     expect(pages).toEqual(['a\n']);
     await push(id(0), 'x', 0, 'stop');
     await m.settle(499);
@@ -308,7 +272,7 @@ describe('the glasses page', () => {
     ['QIMO X9', 1],
   ])('sends pages to %s glasses: %i', async (name, count) => {
     glasses(name);
-    speech.vad.result(id(0), 'a');
+    speech.vad(REALTIME).result(id(0), 'a');
     await m.settle();
     expect(pages.length).toBe(count);
   });
@@ -322,16 +286,16 @@ describe('audio routes and speech', () => {
 
   it('routes by the turn: phone → Bluetooth, glasses → loudspeaker, glasses speech done → Bluetooth and listen', async () => {
     m.host.nativePage.audioRoute = 'speaker';
-    speech.vad.result(id(0), 'hello');
-    speech.vad.finish(id(0));
+    speech.vad(REALTIME).result(id(0), 'hello');
+    speech.vad(REALTIME).finish(id(0));
     await m.settle();
     expect(m.host.nativePage.audioRoute).toBe('bluetooth');
     expect(speech.calls).toContain('converter off');
 
     c.onGlassLongPressed();
     await m.settle();
-    speech.vad.result(id(1), '你好');
-    speech.vad.finish(id(1));
+    speech.vad(REALTIME).result(id(1), '你好');
+    speech.vad(REALTIME).finish(id(1));
     await m.settle();
     expect(m.host.nativePage.audioRoute).toBe('speaker');
 
@@ -407,17 +371,20 @@ describe('keys and timers', () => {
     c.onGlassLongPressed();
     await m.settle();
     c.onGlassPressedUp();
-    speech.vad.finish(id(1));
+    speech.vad(REALTIME).finish(id(1));
     await m.settle(300);
     expect(speech.starts.map((s) => s.source)).toEqual(['phone', 'glass', 'phone']);
     expect(speech.stops).toEqual([id(0), id(1)]);
-    expect(speech.calls.slice(-2)).toEqual(['audio end', 'converter en-US']);
+    expect(speech.calls.filter((l) => !l.startsWith('recorder')).slice(-4)).toEqual([
+      'stopWriteAudioData',
+      `stopRecord ${id(1)}`,
+      'converter en-US',
+      `startRecord ${id(2)}`,
+    ]);
   });
 
   it('a phone turn stopped during the permission check starts no recorder and no timer', async () => {
-    let grant = () => undefined as void;
-    const gate = new Promise<void>((resolve) => (grant = resolve));
-    speech.microphoneStatus = () => gate.then(() => 'granted' as const);
+    const grant = speech.hold('permission');
     c.onPressedStart();
     c.onPressedStop();
     grant();
@@ -462,7 +429,7 @@ describe('keys and timers', () => {
     expect(c.isStarted).toBe(true);
     c.onPressedStart();
     await m.settle();
-    speech.vad.result(id(1), 'hi');
+    speech.vad(REALTIME).result(id(1), 'hi');
     await m.settle(700_000);
     expect(speech.stops).toEqual([id(0)]);
   });
@@ -483,7 +450,7 @@ describe('keys and timers', () => {
   it('leaves no timer, page or session after dispose', async () => {
     c.onPressedStart();
     await m.settle();
-    speech.vad.result(id(0), 'a');
+    speech.vad(REALTIME).result(id(0), 'a');
     await push(id(0), 'b', 0, 'stop');
     c.onGlassLongPressed();
     await m.settle();

@@ -2,7 +2,9 @@ import { makeAutoObservable, observable, observableRef, observe } from 'mobx';
 import { realtimeTranslationKeys } from '../state/mode-controllers';
 import { MultiTextHelper } from '../link/display/multi-text-helper';
 import { QimBlueChannel } from '../link/qim-blue-channel';
-import type { Disposable } from '../platform/disposable';
+import { BirchCommandAdapter } from '../protocol/birch/birch-command-adapter';
+import { type Subscription } from 'rxjs';
+import { type Disposable, MutableDisposable } from '../platform/disposable';
 import { platform, services } from '../platform/instance';
 import { serviceKey } from '../platform/services';
 import { AsyncPushMessage } from '../server/push/async-push-message';
@@ -15,6 +17,8 @@ import { LoadingOverlay } from '../shell/ui/loading-overlay-state';
 import type { TtsCallbacks } from '../speech/cloud/tts-provider';
 import { SimultaneousInterpretationTtsHelper } from '../speech/simultaneous-interpretation-tts-helper';
 import { SpeechChannel } from '../speech/speech-channel';
+import { speechInput, startTurn, type SpeechTurn } from '../speech/speech-input';
+import type { MicSource } from '../speech/vad-helper';
 import { frameParts, type SpeechFrame } from '../speech/speech-frame';
 import { ObjectStore } from '../store/object-store';
 import { GlassesTextPager, TranslationStops, logFailure, pendingStops } from './interpretation-parts';
@@ -22,7 +26,6 @@ import { modeInstance, releaseModeInstance } from './mode-instance';
 import { TranslateContent, type TranslateCallback } from './translate-content';
 import { defaultFirstLanguage, defaultSecondLanguage, type TranslateLanguage } from './translate-language';
 import { TranslationModeCore } from './translation-mode-core';
-import { translationSpeech, type MicSource } from './translation-speech';
 
 const TAG = 'RealtimeTranslationController';
 export const REALTIME_CHAT_MODE = 7;
@@ -42,6 +45,25 @@ type IdCheck = 'ok' | 'malformed' | 'unlisted';
 
 function dropFailure(what: string, p: Promise<unknown>): void {
   logFailure(TAG, what, p);
+}
+
+/** The key-release tone of Birch glasses; other glasses have none. */
+async function promptTone(tone: number): Promise<void> {
+  const adapter = QimBlueChannel.instance.commandAdapter;
+  if (!(adapter instanceof BirchCommandAdapter)) {
+    Log.i(TAG, 'playPromptToneConnectCommand, current device not support');
+    return;
+  }
+  const cmd = adapter.playPromptToneConnectCommand(tone);
+  if (!cmd) return;
+  const reply = await QimBlueChannel.instance.sendRequest(cmd);
+  if (reply && reply.code !== 0) Log.w(TAG, `playPromptToneConnectCommand: code ${reply.code}`);
+}
+
+/** Ends a turn's audio and its cloud turn, and the host recogniser's audio. */
+function endTurn(turn: SpeechTurn | undefined): void {
+  if (turn) dropFailure('stopRecord', turn.stop());
+  dropFailure('stopWriteAudioData', SpeechChannel.instance.stopWriteAudioData());
 }
 
 /**
@@ -89,53 +111,51 @@ export class RealtimeTranslationController implements Disposable {
   onContentChanged: (() => void) | undefined = undefined;
 
   private waitNlpTimer: Disposable | undefined;
-  private readonly core = new TranslationModeCore(
-    TAG,
-    REALTIME_CHAT_MODE,
-    () => this.speech,
-    (on) => this.setPhoneRecording(on),
+  private readonly core = new TranslationModeCore(TAG, REALTIME_CHAT_MODE, (on) =>
+    this.setPhoneRecording(on),
   );
+  private readonly results = new MutableDisposable<Subscription>();
+  /** The latest turn, which a stop ends. */
+  private turn: SpeechTurn | undefined = undefined;
   /** Glasses turns whose session ends after the stop delay. */
   private readonly pendingStops = new TranslationStops();
   private readonly glasses = new GlassesTextPager(TAG, this.core.store);
 
   private constructor() {
-    makeAutoObservable<RealtimeTranslationController, 'core' | 'pendingStops' | 'waitNlpTimer' | 'glasses'>(
-      this,
-      {
-        core: false,
-        pendingStops: false,
-        waitNlpTimer: false,
-        glasses: false,
-        asrItemDataList: false,
-        translateContentList: false,
-        asrText: false,
-        firstResultPending: false,
-        translateSegments: false,
-        languageList: false,
-        sourceLang: observableRef,
-        targetLang: observableRef,
-        clientIdList: false,
-        transTaskID: false,
-        reqIndex: false,
-        _lastGeneratedClientReqId: false,
-        interpretingScene: false,
-        translationMethod: false,
-        languageFilter: false,
-        _isWaitingAsr: false,
-        isSpeaking: false,
-        ttsCallbacks: false,
-        ttsSeq: false,
-        lastGlassTextTime: false,
-        translateCallback: false,
-        onContentChanged: false,
-      },
-    );
+    makeAutoObservable<
+      RealtimeTranslationController,
+      'core' | 'pendingStops' | 'waitNlpTimer' | 'glasses' | 'results' | 'turn'
+    >(this, {
+      core: false,
+      results: false,
+      turn: false,
+      pendingStops: false,
+      waitNlpTimer: false,
+      glasses: false,
+      asrItemDataList: false,
+      translateContentList: false,
+      asrText: false,
+      firstResultPending: false,
+      translateSegments: false,
+      languageList: false,
+      sourceLang: observableRef,
+      targetLang: observableRef,
+      clientIdList: false,
+      transTaskID: false,
+      reqIndex: false,
+      _lastGeneratedClientReqId: false,
+      interpretingScene: false,
+      translationMethod: false,
+      languageFilter: false,
+      _isWaitingAsr: false,
+      isSpeaking: false,
+      ttsCallbacks: false,
+      ttsSeq: false,
+      lastGlassTextTime: false,
+      translateCallback: false,
+      onContentChanged: false,
+    });
     this.init();
-  }
-
-  private get speech() {
-    return translationSpeech();
   }
 
   /** When the last text page went to the glasses. */
@@ -148,10 +168,11 @@ export class RealtimeTranslationController implements Disposable {
     this.transTaskID = globalThis.crypto.randomUUID();
     this.getTranslateLanguage();
     this.core.store.add(observe(this.translateContentList, () => this.onContentChanged?.()));
-    this.speech.registerVadCallback(TAG, {
-      result: (id, text) => this.onAsrResult(id, text),
-      finish: (id) => this.onAsrFinish(id),
-    });
+    this.results.value = speechInput()
+      .results(TAG)
+      .subscribe((r) =>
+        r.kind === 'text' ? this.onAsrResult(r.clientReqId, r.text) : this.onAsrFinish(r.clientReqId),
+      );
     this.core.listen(
       (text) => this.onTranslatePush(text),
       (frame) => this.onSpeechFrame(frame),
@@ -252,9 +273,7 @@ export class RealtimeTranslationController implements Disposable {
       return;
     }
     void this._stopPhoneRecord();
-    this.speech.stopWriteAudioData();
-    dropFailure('stopWriteAudioData', SpeechChannel.instance.stopWriteAudioData());
-    dropFailure('stopRecord', this.speech.stopRecord(this._lastGeneratedClientReqId ?? ''));
+    endTurn(this.turn);
     this._cancelRecordTimer();
     this.updateMicSource('glasses');
     this._startRecord({ isPushToTalk: true });
@@ -299,41 +318,24 @@ export class RealtimeTranslationController implements Disposable {
     this.stopTTS();
     this.ttsSeq = 0;
     const phone = this.micSource === 'phone';
-    if (phone) {
-      this.speech.initAudioToTextConverter(this.targetLang.langCode);
-      void this._startPhoneRecordWithPermission();
-    } else {
-      this.speech.initAudioToTextConverter(this.sourceLang.langCode);
-      this._startGlassesRecord();
-    }
     const id = this._generateClientReqId();
     const avatarCode = ObjectStore.instance.getSelectedAvatar()?.avatarCode ?? null;
-    dropFailure(
-      'startRecord',
-      this.speech.startRecord(
-        phone
-          ? {
-              clientReqId: id,
-              avatarCode,
-              source: 'phone',
-              mode: this.languageFilter === 1 ? 'doubleLens' : 'simultaneousInterpretation',
-              sourceLang: this.targetLang.langCode,
-              targetLang: this.sourceLang.langCode,
-              vadMode: this.interpretingScene,
-              translateMode: this.translationMethod,
-              cloudVAD: !isPushToTalk,
-            }
-          : {
-              clientReqId: id,
-              avatarCode,
-              source: 'glass',
-              mode: 'translate',
-              sourceLang: this.sourceLang.langCode,
-              targetLang: this.targetLang.langCode,
-              cloudVAD: !isPushToTalk,
-            },
-      ),
-    );
+    // The phone hears the other person: the target language is spoken, the source one wanted.
+    const [spoken, wanted] = phone ? [this.targetLang, this.sourceLang] : [this.sourceLang, this.targetLang];
+    this.turn = startTurn({
+      clientReqId: id,
+      avatarCode,
+      source: phone ? 'phone' : 'glass',
+      mode: !phone ? 'translate' : this.languageFilter === 1 ? 'doubleLens' : 'simultaneousInterpretation',
+      cloudVAD: !isPushToTalk,
+      sourceLang: spoken.langCode,
+      targetLang: wanted.langCode,
+      ...(phone && { translateMode: this.translationMethod, vadMode: this.interpretingScene }),
+      recognizer: spoken.langCode,
+    });
+    dropFailure('startRecord', this.turn.started);
+    if (phone) void this._startPhoneRecordWithPermission();
+    else this._startGlassesRecord();
   }
 
   private async _startPhoneRecordWithPermission(): Promise<void> {
@@ -392,7 +394,7 @@ export class RealtimeTranslationController implements Disposable {
       // A turn ended before the glasses answered keeps no timer, which would end a later turn.
       if (mic === 1) {
         if (this.core.isOpen(turn)) this._startRecordTimer();
-      } else await this.speech.playPromptToneConnectCommand(0);
+      } else await promptTone(0);
     } catch (e) {
       Log.e(TAG, `setMicCommand(${mic}): ${e}`, e);
     }
@@ -402,18 +404,11 @@ export class RealtimeTranslationController implements Disposable {
     this.core.endTurn();
     if (this.micSource === 'phone') {
       void this._stopPhoneRecord();
-      this.speech.stopWriteAudioData();
-      dropFailure('stopWriteAudioData', SpeechChannel.instance.stopWriteAudioData());
-      dropFailure('stopRecord', this.speech.stopRecord(this._lastGeneratedClientReqId ?? ''));
+      endTurn(this.turn);
     } else {
       this._stopGlassesRecord();
-      const id = this._lastGeneratedClientReqId ?? '';
-      const end = () => {
-        this.speech.stopWriteAudioData();
-        dropFailure('stopWriteAudioData', SpeechChannel.instance.stopWriteAudioData());
-        dropFailure('stopRecord', this.speech.stopRecord(id));
-      };
-      this.pendingStops.later(end, GLASSES_STOP_DELAY_MS);
+      const turn = this.turn;
+      this.pendingStops.later(() => endTurn(turn), GLASSES_STOP_DELAY_MS);
     }
     this._cancelRecordTimer();
   }
@@ -512,7 +507,7 @@ export class RealtimeTranslationController implements Disposable {
         this.checkAutoStartPhoneRecord();
         return;
       }
-      this.speech.disposeAudioToTextConverter();
+      this.turn?.dispose();
       this.route(this.micSource === 'glasses' ? 'speaker' : 'bluetooth');
       this.asrText.delete(id);
     }
@@ -627,7 +622,7 @@ export class RealtimeTranslationController implements Disposable {
     if (this.core.disposed) return;
     LoadingOverlay.instance.dismiss();
     this.route('bluetooth');
-    this.speech.unregisterVadCallback(TAG);
+    this.results.dispose();
     this.asrText.clear();
     this.reqIndex = 0;
     dropFailure('closeMultiTextPage', MultiTextHelper.closeMultiTextPage());

@@ -16,6 +16,7 @@ import { BasePageManager } from '../shell/router/base-page-manager';
 import { ServiceLocator } from '../shell/service-locator';
 import { StateExtension } from '../shell/state-ext';
 import { w } from '../shell/units';
+import { speechInput } from '../speech/speech-input';
 import { RealtimeTranslationController } from './realtime-translation-controller';
 import { RealtimeTranslationVoiceMessageWidget } from './realtime-translation-voice-bar';
 import { TranslateCallback } from './translate-content';
@@ -23,7 +24,6 @@ import type { TranslateLanguage } from './translate-language';
 import { applyLanguageChoice, pickerHeight } from './translate-languages';
 import { showTransLangDialog } from './trans-lang-dialog';
 import { SettingsIcon, SwapIcon } from './translation-icons';
-import { translationSpeech } from './translation-speech';
 
 const TAG = '_RealtimeTranslationPageState';
 
@@ -85,18 +85,17 @@ export class RealtimeTranslationPageController extends PageController {
   }
 
   private async checkPermission(): Promise<void> {
-    const status = await translationSpeech().microphoneStatus();
+    const status = await speechInput().microphoneStatus();
     if (status === 'granted' || this.lifecycle === 'closed') return;
     this.permissionDialog(status, async () => {
-      await translationSpeech().requestMicrophone();
+      await speechInput().requestMicrophone();
     });
   }
 
   /** The controller found no microphone permission for a phone turn. */
   private answerPermission(status: PermissionStatusValue): void {
     this.permissionDialog(status, async () => {
-      if ((await translationSpeech().requestMicrophone()) === 'granted')
-        void this.translation.startPhoneRecord();
+      if ((await speechInput().requestMicrophone()) === 'granted') void this.translation.startPhoneRecord();
     });
   }
 

@@ -18,8 +18,7 @@ import { RealtimeTranslationController } from './realtime-translation-controller
 import { RealtimeTranslationPage } from './realtime-translation-page';
 import { RealtimeTranslationSettingPage } from './realtime-translation-setting-page';
 import { TranslateLanguage } from './translate-language';
-import { idleTranslationSpeech } from './testing/idle-speech';
-import { installTranslationSpeech } from './translation-speech';
+import { FakeSpeechInput } from '../speech/testing/fake-speech-input';
 
 let m: InProcessModule;
 const glassUi: string[] = [];
@@ -50,7 +49,7 @@ beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   m = startInProcess();
   setTextLocale({ languageCode: 'en', countryCode: 'US' });
-  installTranslationSpeech(idleTranslationSpeech());
+  FakeSpeechInput.install();
   vi.spyOn(ObjectStore, 'instance', 'get').mockReturnValue({
     getSelectedAvatar: () => null,
   } as unknown as ObjectStoreType);

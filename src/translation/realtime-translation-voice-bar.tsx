@@ -6,9 +6,9 @@ import { pagePorts } from '../platform/page-ports';
 import { currentTextLanguage, tr } from '../shell/app-translation';
 import { Log } from '../shell/log';
 import { w } from '../shell/units';
+import { phoneMicMinimumDuration } from '../speech/speech-input';
 import type { RealtimeTranslationController } from './realtime-translation-controller';
 import { PlayIcon, StopIcon, WaveBars } from './translation-icons';
-import { translationSpeech } from './translation-speech';
 
 const TAG = '_RealtimeTranslationVoiceMessageWidgetState';
 const BOX_WIDTH = 240;
@@ -47,7 +47,7 @@ export class VoiceBarState {
   /** Long enough to send when either time is missing. */
   get longEnough(): boolean {
     if (this.onTapDownTime === undefined || this.onTapUpTime === undefined) return true;
-    return this.onTapUpTime - this.onTapDownTime >= translationSpeech().phoneMicMinimumDuration();
+    return this.onTapUpTime - this.onTapDownTime >= phoneMicMinimumDuration.get();
   }
 }
 

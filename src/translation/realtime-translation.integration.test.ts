@@ -20,52 +20,52 @@ import { WebSocketManager } from '../server/push/web-socket-manager';
 import type { ObjectStore as ObjectStoreType } from '../store/object-store';
 import { ObjectStore } from '../store/object-store';
 import { RealtimeTranslationController } from './realtime-translation-controller';
-import { idleTranslationSpeech } from './testing/idle-speech';
 import {
-  defaultTranslationSpeech,
-  installTranslationSpeech,
-  type TranslationSpeech,
-  type TranslationTurnStart,
-  type TranslationVadCallback,
-} from './translation-speech';
+  defaultSpeechInput,
+  installSpeechInput,
+  type SpeechTurn,
+  type SpeechTurnStart,
+} from '../speech/speech-input';
+import { FakeSpeechInput } from '../speech/testing/fake-speech-input';
 
 let m: CloudModule;
 let c: RealtimeTranslationController;
-const starts: TranslationTurnStart[] = [];
-let vad: TranslationVadCallback | undefined;
+let fake: FakeSpeechInput;
+const starts: Omit<SpeechTurnStart, 'recognizer'>[] = [];
+const vad = () => fake.vad('RealtimeTranslationController');
 
-/** Speech input as far as this test needs it: the turns announced and the recognition callback. */
-function speechInput(): TranslationSpeech {
-  const cloud = defaultTranslationSpeech();
-  return idleTranslationSpeech({
-    startRecord: async (turn) => {
-      starts.push(turn);
-      await cloud.startRecord(turn);
-    },
-    stopRecord: (id) => cloud.stopRecord(id),
-    playPromptToneConnectCommand: (tone) => cloud.playPromptToneConnectCommand(tone),
-    registerVadCallback: (_, cb) => void (vad = cb),
-    unregisterVadCallback: () => void (vad = undefined),
-  });
+/**
+ * Speech input as far as this test needs it: the turns announced to the cloud, with no recorder
+ * and no recogniser of their own; the test hands over the recognition results.
+ */
+class CloudTurns extends FakeSpeechInput {
+  private readonly cloud = defaultSpeechInput();
+
+  override startTurn(start: SpeechTurnStart): SpeechTurn {
+    super.startTurn(start);
+    starts.push(this.starts.at(-1)!);
+    const { recognizer: _, ...announced } = start;
+    return this.cloud.startTurn(announced);
+  }
 }
 
-const cloudTurn = (s: TranslationTurnStart): TranslationTurn => ({
+const cloudTurn = (s: Omit<SpeechTurnStart, 'recognizer'>): TranslationTurn => ({
   clientReqId: s.clientReqId,
   voiceMode: VOICE_MODE[s.mode],
-  sourceLang: s.sourceLang,
-  targetLang: s.targetLang,
+  sourceLang: s.sourceLang ?? null,
+  targetLang: s.targetLang ?? null,
 });
 
 /** The cloud recognises `text` in the latest turn and translates it. */
 async function speak(text: string): Promise<string> {
   const turn = cloudTurn(starts.at(-1)!);
   const resultId = m.cloud.push.translation.resultId(turn);
-  vad!.result(resultId, text);
+  vad().result(resultId, text);
   m.cloud.push.translation.translate(turn, resultId, text);
   const translated = () => (c.asrItemDataList.get(resultId)?.translatedText ?? '') !== '';
   await m.until(translated, 5000, 20);
   expect(translated()).toBe(true);
-  vad!.finish(resultId);
+  vad().finish(resultId);
   await m.settle(600);
   return resultId;
 }
@@ -84,7 +84,8 @@ beforeEach(async () => {
   m = await startWithCloud({ ioTurns: 2 });
   await new NetworkInfoPlugin().initHeaders();
   starts.length = 0;
-  installTranslationSpeech(speechInput());
+  fake = new CloudTurns();
+  installSpeechInput(fake);
   vi.spyOn(ObjectStore, 'instance', 'get').mockReturnValue({
     getSelectedAvatar: () => null,
   } as unknown as ObjectStoreType);
@@ -106,7 +107,7 @@ afterEach(async () => {
 
 describe('realtime translation against the simulated cloud', () => {
   it('hears the other person from a WAV file and the wearer through the held Fjorn key', async () => {
-    installTranslationSpeech(defaultTranslationSpeech());
+    installSpeechInput(defaultSpeechInput());
     await SP.setString('asr_audio_handler', 'qimo_cloud');
     await SpeechManager.init();
     installSpeechForPush();

@@ -1,7 +1,8 @@
 import { makeAutoObservable, observable, observableRef, observe, runInAction } from 'mobx';
 import { simultaneousInterpretationKeys } from '../state/mode-controllers';
 import { GlassTextItem, MultiTextHelper } from '../link/display/multi-text-helper';
-import type { Disposable } from '../platform/disposable';
+import { type Subscription } from 'rxjs';
+import { type Disposable, MutableDisposable } from '../platform/disposable';
 import { services } from '../platform/instance';
 import { serviceKey } from '../platform/services';
 import type { BinaryMessageProto } from '../server/push/binary-frame';
@@ -9,6 +10,7 @@ import { ChatMode, Constants } from '../shell/constants';
 import { Log } from '../shell/log';
 import { SP } from '../shell/sp';
 import { SpeechChannel } from '../speech/speech-channel';
+import { speechInput, startTurn, type HostAsrResult, type SpeechTurn } from '../speech/speech-input';
 import {
   GlassesTextPager,
   TurnSpeech,
@@ -17,10 +19,9 @@ import {
   joinSegments,
   logFailure,
   pendingStops,
+  phoneListenTurn,
   storeSegment,
 } from './interpretation-parts';
-import type { HostAsrResult } from './listen-speech';
-import { listenSpeech, phoneListenTurn } from './listen-speech';
 import { modeInstance, releaseModeInstance } from './mode-instance';
 import { TranslateContent } from './translate-content';
 import type { TranslateCallback } from './translate-content';
@@ -91,34 +92,42 @@ export class SimultaneousInterpretationController implements Disposable {
   onContentChanged: (() => void) | undefined = undefined;
   readonly speech = new TurnSpeech(TAG);
 
-  private readonly core = new TranslationModeCore(TAG, INTERPRETATION_CHAT_MODE, listenSpeech, (on) =>
+  private readonly core = new TranslationModeCore(TAG, INTERPRETATION_CHAT_MODE, (on) =>
     runInAction(() => (this.isRecording = on)),
   );
   readonly glasses = new GlassesTextPager(TAG, this.core.store);
   /** Whether results come through the voice-activity bridge (else from the host recogniser). */
   private usesVadHelper = false;
+  private readonly results = new MutableDisposable<Subscription>();
+  /** The latest session, which a stop ends. */
+  private turn: SpeechTurn | undefined = undefined;
 
   private constructor() {
-    makeAutoObservable<SimultaneousInterpretationController, 'core' | 'usesVadHelper'>(this, {
-      asrItemDataList: false,
-      _lastGeneratedClientReqId: false,
-      isFirstReturnAsr: false,
-      translateSegments: false,
-      finishedText: false,
-      partialText: false,
-      interpretingScene: false,
-      translationMethod: false,
-      languageFilter: false,
-      languageList: false,
-      targetLanguage: observableRef,
-      sourceLanguage: observableRef,
-      translateCallback: false,
-      onContentChanged: false,
-      speech: false,
-      glasses: false,
-      core: false,
-      usesVadHelper: false,
-    });
+    makeAutoObservable<SimultaneousInterpretationController, 'core' | 'usesVadHelper' | 'results' | 'turn'>(
+      this,
+      {
+        asrItemDataList: false,
+        _lastGeneratedClientReqId: false,
+        isFirstReturnAsr: false,
+        translateSegments: false,
+        finishedText: false,
+        partialText: false,
+        interpretingScene: false,
+        translationMethod: false,
+        languageFilter: false,
+        languageList: false,
+        targetLanguage: observableRef,
+        sourceLanguage: observableRef,
+        translateCallback: false,
+        onContentChanged: false,
+        speech: false,
+        glasses: false,
+        core: false,
+        usesVadHelper: false,
+        results: false,
+        turn: false,
+      },
+    );
   }
 
   /** A new list whenever an utterance is added, the list cleared or an item changed in place. */
@@ -133,17 +142,18 @@ export class SimultaneousInterpretationController implements Disposable {
     // Items added or the list cleared; changes inside an item do not count.
     this.core.store.add(observe(this.asrItemDataList, () => this.onContentChanged?.()));
     this.sendTipPage();
-    const speech = listenSpeech();
-    const qimo = speech.useQimoAsrHandler();
+    const speech = speechInput();
+    const qimo = speech.cloudRoute();
     if (Constants.isOversea || qimo) {
-      speech.registerVadCallback(TAG, {
-        result: (id, text) => this.onVadResult(id, text),
-        finish: (id) => this.onVadFinish(id),
-      });
+      this.results.value = speech
+        .results(TAG)
+        .subscribe((r) =>
+          r.kind === 'text' ? this.onVadResult(r.clientReqId, r.text) : this.onVadFinish(r.clientReqId),
+        );
       this.usesVadHelper = true;
       if (qimo) this.subscribeSpeechFrames();
     } else {
-      this.core.store.add(speech.hostAsrResults().subscribe((r) => this.onHostResult(r)));
+      this.core.store.add(speech.hostResults().subscribe((r) => this.onHostResult(r)));
       this.subscribeSpeechFrames();
     }
     this.core.listen((text) => this.onTranslatePush(text));
@@ -227,17 +237,15 @@ export class SimultaneousInterpretationController implements Disposable {
     this.asrItemDataList.clear();
     this.translateSegments.clear();
     this.speech.ttsSeq = 0;
-    const speech = listenSpeech();
-    if (this.usesVadHelper) speech.initAudioToTextConverter(this.sourceLanguage.langCode);
     this.core.beginTurn();
-    void this._startPhoneRecordWithPermission();
     const id = `trans_${globalThis.crypto.randomUUID()}`;
     this._lastGeneratedClientReqId = id;
-    logFailure(
-      TAG,
-      'startRecord',
-      speech.startRecord(phoneListenTurn(id, interpretationVoiceMode(this.languageFilter), this)),
-    );
+    this.turn = startTurn({
+      ...phoneListenTurn(id, interpretationVoiceMode(this.languageFilter), this),
+      ...(this.usesVadHelper && { recognizer: this.sourceLanguage.langCode }),
+    });
+    logFailure(TAG, 'startRecord', this.turn.started);
+    void this._startPhoneRecordWithPermission();
   }
 
   onPressedStop(): void {
@@ -263,38 +271,24 @@ export class SimultaneousInterpretationController implements Disposable {
 
   pauseWriteAudioData(): void {
     Log.i(TAG, 'pauseWriteAudioData');
-    listenSpeech().setPauseAudio(true);
+    speechInput().setPauseAudio(true);
   }
 
   resumeWriteAudioData(): void {
     Log.i(TAG, 'resumeWriteAudioData');
-    listenSpeech().setPauseAudio(false);
-  }
-
-  /** The id the stop message carries: the session's, or a new one when none was made yet. */
-  private currentRequestId(): string {
-    if (this._lastGeneratedClientReqId) return this._lastGeneratedClientReqId;
-    Log.w(
-      TAG,
-      `getLastGeneratedClientReqId: not generated yet, index=${this.asrItemDataList.length - 1}, ${this.isFirstReturnAsr}`,
-    );
-    const id = `trans_${globalThis.crypto.randomUUID()}`;
-    this._lastGeneratedClientReqId = id;
-    return id;
+    speechInput().setPauseAudio(false);
   }
 
   _stopRecord(): void {
     this.core.endTurn();
     void this._stopPhoneRecord();
-    // The id of the session being stopped, whatever has started when the end runs.
-    const id = this.currentRequestId();
-    const usesVadHelper = this.usesVadHelper;
+    // The session being stopped, whatever has started when the end runs.
+    const turn = this.turn;
+    if (!turn) Log.w(TAG, `_stopRecord: no session yet, ${this.isFirstReturnAsr}`);
     pendingStops().later(() => {
-      const speech = listenSpeech();
-      if (usesVadHelper) speech.stopWriteAudioData();
-      speech.setPauseAudio(false);
+      speechInput().setPauseAudio(false);
+      if (turn) logFailure(TAG, 'stopRecord', turn.stop());
       logFailure(TAG, 'stopWriteAudioData', SpeechChannel.instance.stopWriteAudioData());
-      logFailure(TAG, 'stopRecord', speech.stopRecord(id));
       // A mode opened in the meantime keeps the microphone.
       if (Constants.chatMode === INTERPRETATION_CHAT_MODE) this.setChatMode(0);
     }, STOP_DELAY_MS);
@@ -445,8 +439,8 @@ export class SimultaneousInterpretationController implements Disposable {
     if (this.core.disposed) return;
     this.core.closeListening(
       () => {
-        listenSpeech().setPauseAudio(false);
-        listenSpeech().unregisterVadCallback(TAG);
+        speechInput().setPauseAudio(false);
+        this.results.dispose();
         this.partialText = '';
         this.finishedText = '';
         this.asrItemDataList.clear();

@@ -9,14 +9,14 @@ import {
   SimultaneousInterpretationController,
 } from './simultaneous-interpretation-controller';
 import { listenTestBed } from './testing/listen-bed';
-import type { FakeListenSpeech } from './testing/listen-fakes';
+import type { FakeSpeechInput } from '../speech/testing/fake-speech-input';
 
 const NAME = 'SimultaneousInterpretationController';
 const bed = listenTestBed(
   (i) => `${i.size}:${i.text}`,
   () => SimultaneousInterpretationController.find()?.dispose(),
 );
-let speech: FakeListenSpeech;
+let speech: FakeSpeechInput;
 let pages: string[];
 beforeEach(() => ({ speech, pages } = bed));
 
@@ -151,7 +151,7 @@ describe('listening sessions', () => {
     expect(speech.calls).not.toContain(`stopRecord ${id}`);
     expect(c.isRecording).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
-    expect(speech.calls.slice(-3)).toEqual(['stopWriteAudioData', 'pauseAudio false', `stopRecord ${id}`]);
+    expect(speech.calls.slice(-3)).toEqual(['pauseAudio false', 'stopWriteAudioData', `stopRecord ${id}`]);
     expect(Constants.chatMode).toBe(0);
     expect(texts(c)).toEqual([]);
     c.dispose();

@@ -11,21 +11,10 @@ import { NativePageChannel } from '../shell/native-page-channel';
 import { LoadingOverlay } from '../shell/ui/loading-overlay-state';
 import { SimultaneousInterpretationTtsHelper } from '../speech/simultaneous-interpretation-tts-helper';
 import { SpeechChannel } from '../speech/speech-channel';
+import { speechInput, type SpeechRecorder } from '../speech/speech-input';
 import { logFailure } from './interpretation-parts';
 import type { TranslateLanguage } from './translate-language';
 import { fetchTranslateLanguages } from './translate-languages';
-
-export interface ModeRecorder {
-  init(): Promise<void>;
-  startRecording(): Promise<void>;
-  stopRecording(): Promise<void>;
-}
-
-/** What a mode's phone turn needs of speech input. */
-export interface ModeSpeech {
-  createRecorder(): ModeRecorder;
-  microphoneStatus(): Promise<PermissionStatusValue>;
-}
 
 /**
  * What the translation mode controllers have in common, kept out of their observable records:
@@ -40,13 +29,12 @@ export class TranslationModeCore {
   readonly store = new DisposableStore();
   private turn = 0;
   private openTurn: number | undefined = undefined;
-  private recorder: ModeRecorder | undefined = undefined;
+  private recorder: SpeechRecorder | undefined = undefined;
   private recordTimer: Disposable | undefined = undefined;
 
   constructor(
     private readonly tag: string,
     private readonly chatMode: number,
-    private readonly speech: () => ModeSpeech,
     private readonly setRecording: (on: boolean) => void,
   ) {}
 
@@ -116,7 +104,7 @@ export class TranslationModeCore {
     const turn = this.openTurn;
     let status: PermissionStatusValue;
     try {
-      status = await this.speech().microphoneStatus();
+      status = await speechInput().microphoneStatus();
     } catch (e) {
       Log.e(this.tag, `microphone permission: ${e}`, e);
       return;
@@ -132,7 +120,7 @@ export class TranslationModeCore {
     const turn = this.openTurn;
     try {
       if (!this.recorder) {
-        const recorder = this.speech().createRecorder();
+        const recorder = speechInput().createRecorder();
         this.recorder = recorder;
         await recorder.init();
       }

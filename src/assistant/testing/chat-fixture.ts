@@ -14,9 +14,18 @@ import { Constants } from '../../shell/constants';
 import { SP } from '../../shell/sp';
 import { SpeechChannel } from '../../speech/speech-channel';
 import { SpeechManager } from '../../speech/speech-manager';
+import { FakeSpeechInput } from '../../speech/testing/fake-speech-input';
 import { StoreHandle, storeDirectory } from '../../store/store-handle';
-import { installAssistantPorts, type ChatRecorder, type ChatVadCallbacks } from '../assistant-ports';
 import { ChatController2 } from '../chat-controller2';
+
+/** What the voice-activity bridge hands the chat, as a test feeds it. */
+export interface ChatVadCallbacks {
+  onResult(clientReqId: string, text: string): void;
+  /** The streaming recogniser names no request. */
+  onFinish(clientReqId?: string): void;
+  onVoiceBegin(): void;
+  onVoiceEnd(): void;
+}
 
 /** One text request the controller sent to the glasses. */
 export interface GlassesRequest {
@@ -37,10 +46,12 @@ export interface ChatFixture {
   glasses: GlassesRequest[];
   /** The chat page of the glasses as the recorded requests leave it. */
   page: GlassesChatPage;
-  /** The callbacks the controller registered with the voice-activity bridge. */
+  /** The voice-activity bridge as the controller listens to it; none when it does not. */
   vad(): ChatVadCallbacks | null;
+  /** The speech input the controller used. */
+  speech: FakeSpeechInput;
   reported: MemoryEventReporter;
-  recorder: { starts: number; stops: number };
+  recorder: { readonly starts: number; readonly stops: number };
   /** Sets the current glasses record (none: no glasses) and the link flag. */
   glassesAre(name: string | null, fields?: Partial<GlassesInfo>): void;
   push(json: unknown): Promise<void>;
@@ -108,36 +119,23 @@ export async function startChat(
       module === 0x28 ? page.handle(child, json) : module === 3 && child === 4 ? page.tip(json) : { code: 0 };
     return Promise.resolve(JSON.stringify(reply));
   });
-  const recorder = { starts: 0, stops: 0 };
-  const phoneRecorder: ChatRecorder = {
-    init: () => Promise.resolve(),
-    startRecording: () => {
-      recorder.starts++;
-      return Promise.resolve();
+  const speech = FakeSpeechInput.install();
+  const count = (line: string) => speech.calls.filter((l) => l === line).length;
+  const recorder = {
+    get starts() {
+      return count('recorder start');
     },
-    stopRecording: () => {
-      recorder.stops++;
-      return Promise.resolve();
+    get stops() {
+      return count('recorder stop');
     },
   };
-  let vad: ChatVadCallbacks | null = null;
-  const speech = {
-    startRecord: () => Promise.resolve(),
-    stopRecord: () => Promise.resolve(),
-    hasVadHelper: true,
-    registerVad: (_owner: string, callbacks: ChatVadCallbacks) => {
-      vad = callbacks;
-    },
-    initAudioToTextConverter: () => undefined,
-    stopWriteAudioData: () => undefined,
-    disposeAudioToTextConverter: () => undefined,
-    startLocalVad: () => undefined,
-    stopLocalVad: () => undefined,
-    hasMicPermission: () => Promise.resolve(true),
-    requestMicPermission: () => Promise.resolve(),
-    createRecorder: () => phoneRecorder,
+  const bridge = speech.vad('ChatController2');
+  const vad: ChatVadCallbacks = {
+    onResult: (id, text) => bridge.result(id, text),
+    onFinish: (id = '') => bridge.finish(id),
+    onVoiceBegin: () => speech.voice.next(true),
+    onVoiceEnd: () => speech.voice.next(false),
   };
-  installAssistantPorts({ speech });
   let info: GlassesInfo | null = null;
   installGlassesRecordSource({
     get glassesInfo() {
@@ -159,7 +157,8 @@ export async function startChat(
     },
     glasses,
     page,
-    vad: () => vad,
+    vad: () => (speech.callbacks.has('ChatController2') ? vad : null),
+    speech,
     reported,
     recorder,
     glassesAre: (name, fields = {}) => {

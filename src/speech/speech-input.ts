@@ -1,0 +1,174 @@
+import { map, Observable } from 'rxjs';
+import type { Disposable } from '../platform/disposable';
+import { service, services } from '../platform/instance';
+import { RuntimePermissions, type PermissionStatusValue } from '../platform/permissions';
+import { serviceKey } from '../platform/services';
+import type { JsonMap } from '../server/push/strict-json';
+import { AudioRecorder } from './audio-recorder';
+import { SpeechChannel } from './speech-channel';
+import { SpeechManager, SpeechMicSource, SpeechVoiceMode } from './speech-manager';
+import { VadHelper } from './vad-helper';
+
+/** What a turn announces to the cloud speech session. */
+export interface SpeechTurnStart {
+  clientReqId: string;
+  avatarCode: string | null;
+  source: keyof typeof SpeechMicSource;
+  mode: keyof typeof SpeechVoiceMode;
+  cloudVAD: boolean;
+  curLocation?: JsonMap | null;
+  sourceLang?: string;
+  targetLang?: string;
+  translateMode?: number;
+  vadMode?: number;
+  /** The language of a new recogniser for the turn; without one the turn has none of its own. */
+  recognizer?: string;
+}
+
+/**
+ * What the voice-activity bridge hands a listener: the text so far of a request, then, when the
+ * recognition of it is over, its end. The cloud streaming recogniser names no request ('').
+ */
+export type SpeechResult =
+  | { readonly kind: 'text'; readonly clientReqId: string; readonly text: string }
+  | { readonly kind: 'final'; readonly clientReqId: string };
+
+/** A result of the host's own recogniser. */
+export interface HostAsrResult {
+  text: string;
+  isFinish: boolean;
+}
+
+/** A phone recorder: its chunks go into the current cloud turn. */
+export interface SpeechRecorder {
+  init(): Promise<void>;
+  startRecording(): Promise<void>;
+  stopRecording(): Promise<void>;
+}
+
+/**
+ * One turn of speech input, from its start to its end: disposing it releases its recogniser.
+ * `stop` may be called again (a turn ended twice tells the server twice, as the chat does).
+ */
+export interface SpeechTurn extends Disposable {
+  readonly clientReqId: string;
+  /** The cloud session's start of the turn; a failure is the caller's to log. */
+  readonly started: Promise<void>;
+  /** Ends the recogniser's audio input and the cloud turn. */
+  stop(): Promise<void>;
+}
+
+/**
+ * Speech input as the modes use it: turns, the bridge's results by listener, the host
+ * recogniser's results, the phone recorder and the microphone permission. Results come by
+ * request id across turns (a final comes after its turn's stop, and may come after the next turn
+ * began), so a mode listens for its whole life and tells turns apart by id.
+ */
+export interface SpeechInput {
+  startTurn(start: SpeechTurnStart): SpeechTurn;
+  /** The bridge's results under the listener's name, while subscribed. */
+  results(listener: string): Observable<SpeechResult>;
+  /** The host's local voice detection: true when speech began, false when it ended (one listener). */
+  localVoice(): Observable<boolean>;
+  startLocalVad(clientReqId: string): void;
+  stopLocalVad(): void;
+  hostResults(): Observable<HostAsrResult>;
+  /** Whether the maker's server recognises (the "qimo_cloud" route). */
+  cloudRoute(): boolean;
+  /** The process-wide flag that drops phone audio of the listening translator. */
+  setPauseAudio(paused: boolean): void;
+  /** A recorder feeding the voice-activity bridge, or a plain one. */
+  createRecorder(feedsVad?: boolean): SpeechRecorder;
+  microphoneStatus(): Promise<PermissionStatusValue>;
+  requestMicrophone(): Promise<PermissionStatusValue>;
+}
+
+class ServiceTurn implements SpeechTurn {
+  readonly clientReqId: string;
+  readonly started: Promise<void>;
+  private readonly ownRecognizer: boolean;
+
+  constructor({ clientReqId, avatarCode, source, mode, recognizer, ...options }: SpeechTurnStart) {
+    this.clientReqId = clientReqId;
+    this.ownRecognizer = recognizer !== undefined;
+    if (recognizer !== undefined) VadHelper.instance.initAudioToTextConverter({ languageCode: recognizer });
+    this.started = SpeechManager.startRecord(
+      clientReqId,
+      avatarCode,
+      SpeechMicSource[source],
+      SpeechVoiceMode[mode],
+      options,
+    );
+  }
+
+  stop(): Promise<void> {
+    if (this.ownRecognizer) VadHelper.instance.stopWriteAudioData();
+    return SpeechManager.stopRecord(this.clientReqId);
+  }
+
+  dispose(): void {
+    // One recogniser at a time: the current one is this turn's until the next turn starts.
+    VadHelper.instance.disposeAudioToTextConverter();
+  }
+}
+
+/** The speech services' own input. */
+export function defaultSpeechInput(): SpeechInput {
+  const vad = () => VadHelper.instance;
+  return {
+    startTurn: (start) => new ServiceTurn(start),
+    results: (listener) =>
+      new Observable<SpeechResult>((subscriber) => {
+        vad().registerVadCallback(listener, {
+          result: (clientReqId, text) => subscriber.next({ kind: 'text', clientReqId, text }),
+          finish: (clientReqId) => subscriber.next({ kind: 'final', clientReqId }),
+        });
+        return () => vad().unregisterVadCallback(listener);
+      }),
+    localVoice: () =>
+      new Observable<boolean>((subscriber) => {
+        vad().registerLocalVadCallback({
+          detected: () => subscriber.next(true),
+          notDetected: () => subscriber.next(false),
+        });
+      }),
+    startLocalVad: (id) => vad().startLocalVad(id),
+    stopLocalVad: () => vad().stopLocalVad(),
+    hostResults: () =>
+      SpeechChannel.instance.asrResult.pipe(
+        map((r) => ({ text: r.text ?? '', isFinish: r.isFinish === true })),
+      ),
+    cloudRoute: () => SpeechManager.isQimoAsrRoute(),
+    setPauseAudio: (paused) => void (SpeechManager.pauseAudio = paused),
+    createRecorder: (feedsVad = true) => new AudioRecorder({ vadHelper: feedsVad ? vad() : null }),
+    microphoneStatus: async () => (await RuntimePermissions.check(['microphone'])).microphone,
+    requestMicrophone: async () => (await RuntimePermissions.request(['microphone'])).microphone,
+  };
+}
+
+const INPUT = serviceKey<SpeechInput>('SpeechInput', defaultSpeechInput);
+
+export function speechInput(): SpeechInput {
+  return service(INPUT);
+}
+
+/** Tests put their own in place (`FakeSpeechInput` of `testing/`). */
+export function installSpeechInput(input: SpeechInput): void {
+  services().set(INPUT, input);
+}
+
+/** `startTurn` of the installed speech input. */
+export function startTurn(start: SpeechTurnStart): SpeechTurn {
+  return speechInput().startTurn(start);
+}
+
+const PHONE_MIC_MINIMUM = serviceKey('PhoneMicMinimumDuration', () => ({ ms: 500 }));
+
+/**
+ * Milliseconds: the shortest press of a talk button whose recording is sent. The chat reads it
+ * from its remote settings; the modes without a chat session use it too.
+ */
+export const phoneMicMinimumDuration = {
+  get: (): number => service(PHONE_MIC_MINIMUM).ms,
+  set: (ms: number): void => void (service(PHONE_MIC_MINIMUM).ms = ms),
+};

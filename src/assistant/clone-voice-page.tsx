@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
+import { pagePorts } from '../platform/page-ports';
 import { tr } from '../shell/app-translation';
-import { Log } from '../shell/log';
 import { StandardTextStyle } from '../shell/standard-text-style';
 import { CustomWaveDots } from '../shell/ui/custom-wave-dots';
 import { TitleBar } from '../shell/ui/title-bar';
@@ -11,7 +11,6 @@ import { AiVoiceController } from './ai-voice-controller';
 import { CloneVoiceGestures } from './clone-voice-gestures';
 import { InfoTip, RoleColors } from './role-widgets';
 
-const TAG = 'CloneVoicePage';
 /** The sentence to read, the same in every edition and language. */
 export const CLONE_SENTENCE =
   '对呀，我也很想去新疆呢，听说草原、沙漠、湖泊、森林、大山，新疆都有，想想都好玩!';
@@ -32,8 +31,9 @@ export const CloneVoiceButton = observer(function CloneVoiceButton({
 }) {
   const [g] = useState(
     () =>
-      new CloneVoiceGestures({ onStartRecord, onStopRecord, haptic: () => Log.d(TAG, 'haptic') }, () =>
-        agentChatSession.phoneMicMinimumDuration(),
+      new CloneVoiceGestures(
+        { onStartRecord, onStopRecord, haptic: () => pagePorts().haptics?.lightImpact() },
+        () => agentChatSession.phoneMicMinimumDuration(),
       ),
   );
   const press = useRef<{ x: number; y: number; mode: Mode; timer: ReturnType<typeof setTimeout> } | null>(

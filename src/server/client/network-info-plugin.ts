@@ -37,16 +37,25 @@ function textMap(answer: unknown): Record<string, string> {
   return out;
 }
 
-async function ask<M extends keyof NetworkInfoApi & string>(
+type Args<M extends keyof NetworkInfoApi> = NetworkInfoApi[M][0] extends null ? [] : [NetworkInfoApi[M][0]];
+
+/** The host's answer, or `failed` when the call itself failed (logged). */
+async function attempt<M extends keyof NetworkInfoApi & string>(
   method: M,
-  ...args: NetworkInfoApi[M][0] extends null ? [] : [NetworkInfoApi[M][0]]
-): Promise<unknown> {
+  ...args: Args<M>
+): Promise<{ answer: unknown } | 'failed'> {
   try {
-    return await channel().invoke(method, ...args);
+    return { answer: await channel().invoke(method, ...args) };
   } catch (e) {
     Log.w(TAG, `${method} failed: ${e}`);
-    return null;
+    return 'failed';
   }
+}
+
+/** The host's answer; a failed call answers null. */
+async function ask<M extends keyof NetworkInfoApi & string>(method: M, ...args: Args<M>): Promise<unknown> {
+  const result = await attempt(method, ...args);
+  return result === 'failed' ? null : result.answer;
 }
 
 /** The bridge to the host's network information: common headers and request signatures. */
@@ -84,18 +93,22 @@ export class NetworkInfoPlugin {
     return SERVER_ENVS.includes(env);
   }
 
-  async getWhiteBrandHeader(): Promise<Record<string, string>> {
-    return textMap(await ask('getWhiteBrandHeader'));
+  /** The partner-brand headers (empty when the host has none); null when the host call failed. */
+  async getWhiteBrandHeader(): Promise<Record<string, string> | null> {
+    const result = await attempt('getWhiteBrandHeader');
+    return result === 'failed' ? null : textMap(result.answer);
   }
 
-  async generateWhiteBrandSign(timestamp: string): Promise<string> {
+  /** The partner-brand signature ("" when the host has none); null when the host call failed. */
+  async generateWhiteBrandSign(timestamp: string): Promise<string | null> {
     const settings = await ServerSettings.load();
-    const answer = await ask('generateWhiteBrandSign', {
+    const result = await attempt('generateWhiteBrandSign', {
       Source: 'ORBIQ',
       secret: settings.whiteBrandSecret,
       QimoAppId: settings.whiteBrandAppId,
       timestamp,
     });
-    return typeof answer === 'string' ? answer : '';
+    if (result === 'failed') return null;
+    return typeof result.answer === 'string' ? result.answer : '';
   }
 }

@@ -140,6 +140,51 @@ describe('opening the push connection', () => {
   });
 });
 
+describe('a failed host call for the handshake headers', () => {
+  const methods = ['getWhiteBrandHeader', 'generateWhiteBrandSign'] as const;
+
+  it.each(methods)('%s: the open is abandoned, nothing goes out unsigned', async (method) => {
+    m.host.networkInfo.failing.add(method);
+    await open(true);
+    expect(port.connections).toHaveLength(0);
+    expect(manager().status).toBeNull();
+    expect((await logs()).some((l) => l.startsWith('WebSocketManager: 运行 initWebSocket error = '))).toBe(
+      true,
+    );
+    await m.settle(60_000);
+    expect(port.connections).toHaveLength(0);
+  });
+
+  it.each(methods)(
+    '%s: an armed retry keeps its period and opens signed once the host answers',
+    async (method) => {
+      await open();
+      await m.settle(11_000);
+      port.last.fail();
+      await m.settle();
+      expect(port.connections).toHaveLength(2);
+      m.host.networkInfo.failing.add(method);
+      port.last.fail();
+      await m.settle(15_000);
+      const period = Number(reports().findLast((r) => r.type === 'reconnect')?.periodic);
+      expect(period).toBeGreaterThanOrEqual(10_000);
+      expect(port.connections).toHaveLength(2);
+      expect(
+        (await logs()).filter((l) => l.startsWith('WebSocketManager: reconnect>>  运行 reconnect error = ')),
+      ).toHaveLength(1);
+      m.host.networkInfo.failing.delete(method);
+      await m.settle(period);
+      expect(port.connections).toHaveLength(3);
+      expect(manager().reconnectCount).toBe(3);
+      const headers = port.last.options.headers ?? {};
+      expect(headers.Sign).toBe(
+        signWhiteBrand('Sim0Partner0Key1', 'ORBIQ', 'orbiq_sim_partner_01', headers.Timestamp),
+      );
+      expect(headers.Source).toBe('ORBIQ');
+    },
+  );
+});
+
 describe('sending', () => {
   it('sends nothing before the first open, and logs by status afterwards', async () => {
     manager().sendMessage('early');

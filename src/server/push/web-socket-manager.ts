@@ -115,6 +115,9 @@ export class WebSocketManager implements AppLifecycleObserver, Disposable {
   private async buildHeadersAndOpen(replace: boolean, forceOpen: boolean): Promise<void> {
     const info = new NetworkInfoPlugin();
     const [brand, settings] = await Promise.all([info.getWhiteBrandHeader(), ServerSettings.load()]);
+    // A handshake without the host's headers or signature would go out unsigned: this open is
+    // abandoned, and an armed retry tries again on its next tick.
+    if (brand === null) throw new Error('the host gave no partner-brand headers');
     this.endpoint = ServerSettings.pushUrl(settings, Constants.isOversea);
     this.headers = { ...brand };
     const timestamp = String(platform().now());
@@ -125,6 +128,7 @@ export class WebSocketManager implements AppLifecycleObserver, Disposable {
       needSign ? info.generateWhiteBrandSign(timestamp) : Promise.resolve(null),
       needToken ? AccountChannel.instance.getUserToken() : Promise.resolve(null),
     ]);
+    if (needSign && sign === null) throw new Error('the host gave no partner-brand signature');
     if (sign !== null) this.headers['Sign'] = sign;
     if (token !== null) this.headers['Authorization'] = accessTokenOf(token);
     this.openSocket({ forceOpen });

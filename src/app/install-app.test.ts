@@ -14,6 +14,7 @@ import { UserInfo } from '../server/account/user-info';
 import { TalonMain } from '../shell/entry';
 import { Pages } from '../shell/router/page-configuration';
 import { PageModuleRegistry } from '../shell/router/page-module-registry';
+import { ObjectStore } from '../store/object-store';
 import { Chat } from '../store/records/chat';
 import { StoreHandle } from '../store/store-handle';
 import { featureStart, installApp } from './install-app';
@@ -80,5 +81,27 @@ describe('installApp', () => {
     expect(StoreHandle.store!.box(Chat).count()).toBe(0);
     await m.flush();
     expect(m.host.log.text()).toContain(`objectStore: openStore ${documents}/chat`);
+  });
+
+  it("supplies the built-in default role's pictures, our own drawings, when it opens the store", async () => {
+    const drawings = import.meta.glob<string>('../assets/roles/*.svg', {
+      query: '?raw',
+      import: 'default',
+      eager: true,
+    });
+    // A picture's drawing, whether the address carries it inline or names its file.
+    const drawingOf = (url: string | null = null) =>
+      url === null
+        ? undefined
+        : url.startsWith('data:image/svg+xml,')
+          ? decodeURIComponent(url.slice(url.indexOf(',') + 1))
+          : Object.entries(drawings).find(([path]) => url.endsWith(path.slice('..'.length)))?.[1];
+    const viewBox = (svg?: string) => /viewBox=['"]([^'"]+)['"]/.exec(svg ?? '')?.[1];
+    featureStart.openStore();
+    await vi.waitFor(() => expect(StoreHandle.store).not.toBeNull());
+    const photos = ObjectStore.instance.getSelectedAvatar()?.avatarPhotoData;
+    const shown = [photos?.smallAvatar?.url, photos?.bigAvatar?.url].map((url) => viewBox(drawingOf(url)));
+    expect(shown).toEqual(['0 0 120 120', '0 0 360 480']);
+    expect(Object.values(drawings).map(viewBox).sort()).toEqual(['0 0 120 120', '0 0 360 480']);
   });
 });

@@ -1,3 +1,4 @@
+import { defaultRolePictures } from '../assets/role-images';
 import { installDebugTools } from '../debug/debug-helper';
 import { HomeState } from '../state/home-state';
 import { installGlassesFeatures } from '../link/glasses-features';
@@ -64,6 +65,7 @@ export const featureStart: FeatureStart = {
     await SpeechManager.init();
   },
   openStore() {
+    ObjectStore.setDefaultRolePictures(defaultRolePictures);
     // Starts opening the store in the background.
     void ObjectStore.instance;
   },

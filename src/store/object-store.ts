@@ -20,14 +20,17 @@ const TAG = 'ObjectStore';
 const OPEN_TAG = 'objectStore';
 const NO_STORE = 'error:store == null';
 
-/** Addresses of the built-in default role's pictures (settings of the domestic edition). */
+/**
+ * Addresses of the built-in default role's pictures (settings of the domestic edition), supplied
+ * by start-up; none until then.
+ */
 export interface DefaultRolePictures {
   small: string;
   big: string;
 }
 
 const DEFAULT_ROLE_PICTURES = serviceKey<{ value: DefaultRolePictures }>('DefaultRolePictures', () => ({
-  value: { small: 'assets/images/avatar_xiaoyu_small.png', big: 'assets/images/avatar_xiaoyu_big.png' },
+  value: { small: '', big: '' },
 }));
 
 function pictures(): { value: DefaultRolePictures } {

@@ -51,6 +51,17 @@ const reports = () =>
 const logs = async () =>
   (await m.flush(), m.host.log.text()).filter((l) => l.startsWith('WebSocketManager: '));
 
+/** The open that was asked for left no connection, no status and no retry; its failure is logged. */
+async function expectAbandoned(): Promise<void> {
+  expect(port.connections).toHaveLength(0);
+  expect(manager().status).toBeNull();
+  expect((await logs()).some((l) => l.startsWith('WebSocketManager: 运行 initWebSocket error = '))).toBe(
+    true,
+  );
+  await m.settle(60_000);
+  expect(port.connections).toHaveLength(0);
+}
+
 describe('opening the push connection', () => {
   it('signs the handshake with the partner headers, a time stamp and the access token', async () => {
     await open();
@@ -130,13 +141,7 @@ describe('opening the push connection', () => {
   it('abandons an open whose token text is not JSON: no status change, no retry', async () => {
     m.host.account.overrides.getUserToken = 'not json';
     await open();
-    expect(port.connections).toHaveLength(0);
-    expect(manager().status).toBeNull();
-    expect((await logs()).some((l) => l.startsWith('WebSocketManager: 运行 initWebSocket error = '))).toBe(
-      true,
-    );
-    await m.settle(60_000);
-    expect(port.connections).toHaveLength(0);
+    await expectAbandoned();
   });
 });
 
@@ -146,13 +151,7 @@ describe('a failed host call for the handshake headers', () => {
   it.each(methods)('%s: the open is abandoned, nothing goes out unsigned', async (method) => {
     m.host.networkInfo.failing.add(method);
     await open(true);
-    expect(port.connections).toHaveLength(0);
-    expect(manager().status).toBeNull();
-    expect((await logs()).some((l) => l.startsWith('WebSocketManager: 运行 initWebSocket error = '))).toBe(
-      true,
-    );
-    await m.settle(60_000);
-    expect(port.connections).toHaveLength(0);
+    await expectAbandoned();
   });
 
   it.each(methods)(

@@ -1,16 +1,17 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-const LOOPBACK_NAMES = ['127.0.0.1', 'localhost', '[::1]'];
-
 /**
- * Who may use the development host: requests that name it by a loopback name and its port (no
- * DNS rebinding), that come from its own pages when a page sends them (no other origin, not even
- * another loopback port), and that carry this run's secret. The secret arrives once in the
- * printed address and then lives in an HttpOnly same-site cookie of this port.
+ * Who may use the development host: requests that name it by this run's own host name and its
+ * port (no DNS rebinding), that come from its own pages when a page sends them (no other origin,
+ * not even another port), and that carry this run's secret. The secret arrives once in the
+ * printed address and then lives in an HttpOnly same-site cookie of that name. Browsers resolve
+ * every name under `.localhost` to loopback, and a cookie is not scoped by port: under a loopback
+ * address it would reach every other server on it, under this run's name it reaches none.
  */
 export class AccessGuard {
   readonly secret = randomBytes(32).toString('hex');
+  readonly hostName = `orbiq-${randomBytes(6).toString('hex')}.localhost`;
   private port = 0;
 
   /** The served port, once the server listens. */
@@ -18,22 +19,33 @@ export class AccessGuard {
     this.port = port;
   }
 
+  /** The Host of this host's pages: its name and port. */
+  get host(): string {
+    return `${this.hostName}:${this.port}`;
+  }
+
+  get origin(): string {
+    return `http://${this.host}`;
+  }
+
   get cookieName(): string {
     return `orbiq-sim-${this.port}`;
   }
 
-  /** Headers a client outside the browser sends to be let in, as the module's page would. */
+  /**
+   * Headers a client outside the browser sends to be let in, as the module's page would; it
+   * connects to 127.0.0.1 and names the host in the Host header.
+   */
   clientHeaders(): Record<string, string> {
-    return { origin: `http://127.0.0.1:${this.port}`, cookie: `${this.cookieName}=${this.secret}` };
+    return { host: this.host, origin: this.origin, cookie: `${this.cookieName}=${this.secret}` };
   }
 
   private hostAllowed(req: IncomingMessage): boolean {
-    const host = req.headers.host ?? '';
-    return LOOPBACK_NAMES.some((name) => host === `${name}:${this.port}`);
+    return req.headers.host === this.host;
   }
 
   private originAllowed(origin: string | undefined): boolean {
-    return LOOPBACK_NAMES.some((name) => origin === `http://${name}:${this.port}`);
+    return origin === this.origin;
   }
 
   private matches(value: string | null | undefined): boolean {
@@ -60,7 +72,7 @@ export class AccessGuard {
       res.writeHead(403, { 'content-type': 'text/plain; charset=utf-8' }).end(`${why}\n`);
       return false;
     };
-    if (!this.hostAllowed(req)) return refuse('Host not allowed: use 127.0.0.1 or localhost.');
+    if (!this.hostAllowed(req)) return refuse('Host not allowed: open the address the simulator printed.');
     const origin = req.headers.origin;
     if (origin !== undefined && !this.originAllowed(origin)) return refuse('Origin not allowed.');
     const url = new URL(target);

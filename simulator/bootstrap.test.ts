@@ -34,10 +34,13 @@ function get(
   on = port,
 ): Promise<{ status: number; headers: Record<string, unknown> }> {
   return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port: on, path, headers }, (res) => {
-      res.resume();
-      resolve({ status: res.statusCode ?? 0, headers: res.headers });
-    });
+    const req = request(
+      { host: '127.0.0.1', port: on, path, headers: { host: b.access.host, ...headers } },
+      (res) => {
+        res.resume();
+        resolve({ status: res.statusCode ?? 0, headers: res.headers });
+      },
+    );
     req.on('error', reject);
     req.end();
   });
@@ -75,6 +78,11 @@ describe('the development host lets in only its own pages', () => {
       { cookie: `${b.access.cookieName}=${'0'.repeat(64)}` },
       { ...sameOrigin, host: 'evil.example' },
       { ...sameOrigin, host: `127.0.0.1:${port + 1}` },
+      // The loopback names are not this host's: a cookie under them would reach every port.
+      { ...sameOrigin, host: `127.0.0.1:${port}` },
+      { ...sameOrigin, host: `localhost:${port}` },
+      { ...sameOrigin, host: `${b.access.hostName}:${port + 1}` },
+      { ...good, origin: `http://127.0.0.1:${port}` },
       { ...good, origin: `http://127.0.0.1:${port + 1}` },
       { ...good, origin: 'http://evil.example' },
     ];
@@ -112,6 +120,8 @@ describe('the development host lets in only its own pages', () => {
       noSecret,
       { ...good, cookie: `${b.access.cookieName}=${b.access.secret.slice(1)}x` },
       { ...good, origin: `http://127.0.0.1:${port + 1}` },
+      { ...good, origin: `http://127.0.0.1:${port}` },
+      { ...good, host: `127.0.0.1:${port}`, origin: `http://127.0.0.1:${port}` },
       { ...good, origin: 'null' },
       { ...good, host: 'evil.example' },
       { ...good, host: `evil.example:${port}` },

@@ -52,10 +52,11 @@ export class Bootstrap {
   private panel: PanelServer | undefined;
   private readonly sockets = new Set<WebSocket>();
   private readonly connected = new Map<string, WebSocket>();
-  /** The served origin, e.g. http://127.0.0.1:5173. */
+  /** The maker's cloud. */
   cloud: CloudServer | undefined;
   /** The public speech services the module synthesises with. */
   speechServices: SpeechServices | undefined;
+  /** The served origin, under this run's own name: e.g. http://orbiq-4f0c….localhost:5173. */
   url = '';
 
   constructor(private readonly options: BootstrapOptions = {}) {
@@ -112,6 +113,8 @@ export class Bootstrap {
           res.writeHead(400, { connection: 'close' }).end();
           return;
         }
+        // No page of this host names it to another server: a cookie goes to every port of a name.
+        res.setHeader('referrer-policy', 'no-referrer');
         if (!this.access.admitRequest(req, res, target)) return;
         if (target.pathname === '/') {
           res.writeHead(302, { location: '/simulator/web/index.html' + target.search });
@@ -151,7 +154,7 @@ export class Bootstrap {
     await new Promise<void>((res) => server.listen(this.options.port ?? 0, '127.0.0.1', res));
     const { port } = server.address() as AddressInfo;
     this.access.listen(port);
-    this.url = `http://127.0.0.1:${port}`;
+    this.url = this.access.origin;
     return this.url;
   }
 

@@ -1,4 +1,5 @@
 import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -34,7 +35,7 @@ beforeAll(async () => {
   await b.start();
   port = Number(new URL(b.url).port);
   // The first page has the development server prepare the module: not during a measurement.
-  await fetch(`http://127.0.0.1:${port}/index.html`, { headers: b.access.clientHeaders() });
+  await page();
 }, 30000);
 afterAll(() => b?.stop());
 
@@ -71,11 +72,24 @@ function raw(on: number, head: string, bodyBytes = 0): Promise<Answer> {
 }
 const MIB = Buffer.alloc(1024 * 1024, 0x61);
 
+/** The status of the module's page, asked as the browser would, under the host's own name. */
+function page(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const headers = b.access.clientHeaders();
+    request({ host: '127.0.0.1', port, path: '/index.html', headers }, (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
 const UPGRADE =
   'Connection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\n' +
   'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n';
 
-const request = (target: string, on: number, extra = '') =>
+const asked = (target: string, on: number, extra = '') =>
   `GET ${target} HTTP/1.1\r\nHost: 127.0.0.1:${on}\r\n${extra}\r\n`;
 
 async function moduleLink(): Promise<{ ws: WebSocket; bridge: BridgeEndpoint }> {
@@ -99,8 +113,7 @@ const closeOf = (ws: WebSocket) => new Promise<number>((r) => ws.once('close', (
 
 /** Everything still works: a page, the module's link, the cloud, both speech services. */
 async function expectAlive(): Promise<void> {
-  const page = await fetch(`http://127.0.0.1:${port}/index.html`, { headers: b.access.clientHeaders() });
-  expect(page.status).toBe(200);
+  expect(await page()).toBe(200);
   const { ws, bridge } = await moduleLink();
   expect(await bridge.invoke(HostChannels.nativePage, 'getMeasurementUnit')).toBe('METRIC');
   ws.close();
@@ -133,7 +146,7 @@ describe('the development host under hostile requests', () => {
     for (const [name, on] of Object.entries(ports()))
       for (const target of ['//a:b', 'http://a:99999/', 'http://127.0.0.1/x', '/\\a:b', '*'])
         for (const extra of ['', UPGRADE]) {
-          const answer = await raw(on, request(target, on, extra));
+          const answer = await raw(on, asked(target, on, extra));
           expect(['closed', 400], `${name} ${target} ${extra ? 'upgrade' : ''}`).toContain(answer);
         }
     // The host's refusals are one line, however many came.

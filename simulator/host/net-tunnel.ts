@@ -92,6 +92,9 @@ export class NetTunnelHost extends HostChannel<NetApi> {
           error: (e: unknown) =>
             this.emit({ id, kind: 'wsError', error: e instanceof Error ? e.message : String(e) }),
         });
+        void conn.opened.then((up) => {
+          if (up) this.emit({ id, kind: 'wsOpen' });
+        });
         void conn.closed.then((c) => {
           this.webSockets.delete(id);
           this.emit({ id, kind: 'wsClosed', code: c.code, reason: c.reason, protocol: conn.protocol });

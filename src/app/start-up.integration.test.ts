@@ -49,6 +49,22 @@ describe('start-up with the server, the store and the home', () => {
     expect(JSON.parse(page!.body)).toEqual({ page_code: 'orbiq_home' });
     expect(lines(m)).toContain('SpeechManager: init: asr_handler=qimo_cloud');
   });
+
+  it('a question typed 2 s after a logged-in start opens the push connection at once and is answered', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    m = await startWithCloud();
+    installApp();
+    await new TalonMain().main('oversea:');
+    await new Promise((r) => setTimeout(r, 2000));
+    expect(m.cloud.push.connections).toHaveLength(0);
+    const { startAssistant } = await import('./start-assistant');
+    const chat = startAssistant();
+    expect(await chat.handleInputText("what's the weather")).toBe(true);
+    const id = chat.currentChatId;
+    await vi.waitFor(() => expect(chat.getMessageById(id)?.text).toMatch(/sunny/), { timeout: 8000 });
+    expect(m.cloud.push.connections).toHaveLength(1);
+    chat.stopRecordAndReply();
+  });
 });
 
 describe("start-up's push connection", () => {

@@ -12,6 +12,7 @@ import type { BinaryMessageProto } from '../server/push/binary-frame';
 import { EventBusUtil } from '../server/push/event-bus-util';
 import { AsyncEvent, AsyncTTSEvent } from '../server/push/push-events';
 import { QimoApi } from '../server/qimo-api';
+import { PushStart } from '../server/push/push-start';
 import { tr } from '../shell/app-translation';
 import { Constants } from '../shell/constants';
 import { isJsonMap } from '../shell/converters';
@@ -1106,6 +1107,8 @@ export class ChatController2 implements Disposable {
     this.metrics.getChatEventLogger().clientReqId = id;
     this.metrics.addChatEventWithStartTime('eos_to_req_api', this.eosTime);
     let failed = false;
+    // The answer comes over the push connection: in the first seconds after start it is not open yet.
+    await PushStart.instance.openForRequest(TAG);
     try {
       await new QimoApi().sendChatText(
         body,

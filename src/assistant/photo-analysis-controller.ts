@@ -3,6 +3,7 @@ import { platform, service } from '../platform/instance';
 import { serviceKey } from '../platform/services';
 import { FrameSequence, OutgoingFrames } from '../server/push/outgoing-frames';
 import { WebSocketManager } from '../server/push/web-socket-manager';
+import { PushStart } from '../server/push/push-start';
 import { Log } from '../shell/log';
 
 const TAG = 'PhotoAnalysisController';
@@ -59,6 +60,7 @@ export class PhotoAnalysisController {
       service(PHOTO_FRAME_SEQ),
       platform().now(),
     );
+    await PushStart.instance.openForRequest(TAG);
     WebSocketManager.instance.sendMessage(frame);
     request.onSendEnd();
   }

@@ -318,6 +318,8 @@ export type NetEvent =
   | { id: number; kind: 'data'; data: Uint8Array }
   | { id: number; kind: 'closed'; error?: string }
   | { id: number; kind: 'message'; text?: string; data?: Uint8Array }
+  /** The handshake has ended. */
+  | { id: number; kind: 'wsOpen' }
   /** The handshake failed or timed out, or the transport failed; 'wsClosed' follows. */
   | { id: number; kind: 'wsError'; error: string }
   | { id: number; kind: 'wsClosed'; code: number | null; reason: string | null; protocol: string | null };

@@ -101,6 +101,8 @@ export interface WebSocketConnection {
   readonly messages: Observable<string | Uint8Array>;
   /** Resolves when the connection has ended, failed or not. */
   readonly closed: Promise<WebSocketClose>;
+  /** Resolves true when the handshake has ended, false when the connection ended before. */
+  readonly opened: Promise<boolean>;
   /** The negotiated subprotocol; none before the handshake has ended, or without one. */
   readonly protocol: string | null;
   /** Set when the connection has ended; none before, or without a close frame. */

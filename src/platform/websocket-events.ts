@@ -7,14 +7,22 @@ export class WebSocketEvents {
   private readonly subject = new Subject<string | Uint8Array>();
   readonly messages: Observable<string | Uint8Array> = this.subject.asObservable();
   readonly closed: Promise<WebSocketClose>;
+  readonly opened: Promise<boolean>;
   protocol: string | null = null;
   closeCode: number | null = null;
   closeReason: string | null = null;
   private resolveClosed!: (c: WebSocketClose) => void;
+  private resolveOpened!: (up: boolean) => void;
   private ended = false;
 
   constructor() {
     this.closed = new Promise((r) => (this.resolveClosed = r));
+    this.opened = new Promise((r) => (this.resolveOpened = r));
+  }
+
+  /** The handshake has ended. */
+  open(): void {
+    if (!this.ended) this.resolveOpened(true);
   }
 
   get isEnded(): boolean {
@@ -36,6 +44,7 @@ export class WebSocketEvents {
     this.closeCode = close.code;
     this.closeReason = close.reason;
     this.subject.complete();
+    this.resolveOpened(false);
     this.resolveClosed(close);
   }
 }
@@ -45,6 +54,7 @@ export abstract class EventedWebSocketConnection implements WebSocketConnection 
   protected readonly events = new WebSocketEvents();
   readonly messages = this.events.messages;
   readonly closed = this.events.closed;
+  readonly opened = this.events.opened;
 
   get protocol(): string | null {
     return this.events.protocol;

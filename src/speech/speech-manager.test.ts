@@ -7,6 +7,8 @@ import { SpeechManager, SpeechMicSource, SpeechVoiceMode } from './speech-manage
 import type { SpeechFixture } from './testing/speech-fixture';
 import { NOW, startSpeechModule, useGlasses } from './testing/speech-fixture';
 import { endInProcess } from '../../simulator/testing';
+import { readPushFrame } from '../../simulator/cloud/push-frames';
+import { WebSocketManager } from '../server/push/web-socket-manager';
 
 let f: SpeechFixture;
 const lines = () => f.m.host.log.lines.map((l) => l.line);
@@ -171,6 +173,30 @@ describe('start of a turn', () => {
 });
 
 describe('frames of a turn', () => {
+  it('a turn while the push connection is closed opens it at once; the start goes first, then the audio heard meanwhile, then the stop', async () => {
+    await route(null);
+    WebSocketManager.instance.cancelSocket();
+    const started = SpeechManager.startRecord(
+      'turn-A',
+      'role-1',
+      SpeechMicSource.phone,
+      SpeechVoiceMode.chat,
+    );
+    await f.m.settle();
+    expect(f.port.connections).toHaveLength(2);
+    SpeechManager.writeAudioData(Uint8Array.of(1));
+    const stopped = SpeechManager.stopRecord('turn-A');
+    await f.m.settle();
+    const conn = f.port.last;
+    expect(conn.sent).toEqual([]);
+    conn.open();
+    await started;
+    await stopped;
+    await f.m.settle();
+    const frames = conn.sent.filter((d) => d instanceof Uint8Array).map((d) => readPushFrame(d));
+    expect(frames.map((x) => x.header.action)).toEqual(['start_record', 'audio_data', 'stop_record']);
+  });
+
   it('tag control frames with the last generated id and audio with the turn, one counter across turns', async () => {
     await route(null);
     const lastId = AssistantRequestIds._generateClientReqId();

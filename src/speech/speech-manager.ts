@@ -9,6 +9,7 @@ import { BinaryMessageProto as Frames } from '../server/push/binary-frame';
 import { FrameSequence, OutgoingFrames } from '../server/push/outgoing-frames';
 import type { JsonMap } from '../server/push/strict-json';
 import { WebSocketManager } from '../server/push/web-socket-manager';
+import { PushStart } from '../server/push/push-start';
 import { ChatMode, Constants } from '../shell/constants';
 import { isJsonMap } from '../shell/converters';
 import { Log } from '../shell/log';
@@ -65,6 +66,10 @@ class SpeechManagerState {
   readonly seq = new FrameSequence();
   asrCallback: AsrCallback | null = null;
   pauseAudio = false;
+  /** While a turn's start waits for the push connection to open: its audio, sent after the start. */
+  early: Uint8Array[] | null = null;
+  /** That start, which the turn's stop waits for. */
+  starting: Promise<void> | null = null;
   readonly finished = new LruCache<string, string>(FINISHED_KEPT);
 }
 
@@ -206,6 +211,18 @@ export class SpeechManager {
     const message = SpeechManager.startMessage(clientReqId, source, mode, options, s);
     const json = JSON.stringify(message);
     Log.i(TAG, `startRecord: _pttForCurrentSession = ${s.pushToTalk}, msg=${json}`);
+    if (!WebSocketManager.instance.isConnected()) {
+      // The first seconds after start: the turn opens the connection rather than lose its audio.
+      const early: Uint8Array[] = [];
+      s.early = early;
+      s.starting = PushStart.instance.openForRequest(TAG).then(() => undefined);
+      await s.starting;
+      if (s.early === early) s.early = null;
+      s.starting = null;
+      send(SpeechManager.createTextBinaryMessage('start_record', json));
+      for (const pcm of early) void SpeechManager.sendAsrAudio(pcm);
+      return;
+    }
     send(SpeechManager.createTextBinaryMessage('start_record', json));
   }
 
@@ -264,6 +281,10 @@ export class SpeechManager {
     }
     // An empty chunk would be a frame without audio.
     if (pcm.length === 0) return;
+    if (s.early) {
+      s.early.push(pcm);
+      return;
+    }
     if (s.currentAvatarCode === null) Log.w(TAG, 'createUserVoiceMsg: avatar code is null');
     const now = platform().now();
     send(OutgoingFrames.voiceAudio(s.currentClientReqId, pcm, s.currentAvatarCode, s.seq, now));
@@ -282,6 +303,7 @@ export class SpeechManager {
   static async stopRecord(clientReqId: string): Promise<void> {
     const s = state();
     Log.i(TAG, 'stopRecord');
+    if (s.starting) await s.starting;
     s.recording = false;
     if (!SpeechManager.isQimoAsrRoute()) {
       Log.i(TAG, 'stopRecord: not use qimo asr');

@@ -8,6 +8,7 @@ import { EventBusUtil } from '../server/push/event-bus-util';
 import { FrameSequence, OutgoingFrames } from '../server/push/outgoing-frames';
 import { PhotoTranslateEvent } from '../server/push/push-events';
 import { WebSocketManager } from '../server/push/web-socket-manager';
+import { PushStart } from '../server/push/push-start';
 import { Log } from '../shell/log';
 import { LoadingOverlay } from '../shell/ui/loading-overlay-state';
 import { decodePush, firstDelta } from './interpretation-parts';
@@ -114,8 +115,10 @@ export class PhotoTranslateController implements Disposable {
       platform().now(),
     );
     this._lastGeneratedClientReqId = clientReqId;
-    // While the push connection is closed the frame is dropped there.
-    WebSocketManager.instance.sendMessage(bytes);
+    const ws = WebSocketManager.instance;
+    if (ws.isConnected()) ws.sendMessage(bytes);
+    // The first seconds after start: the connection opens for this photo, which goes out then.
+    else void PushStart.instance.openForRequest(TAG).then(() => ws.sendMessage(bytes));
   }
 
   /** A picture from the gallery, sent exactly as stored. */

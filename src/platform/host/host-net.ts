@@ -128,6 +128,7 @@ class TunnelWebSocket extends EventedWebSocketConnection {
 
   onEvent(e: NetEvent): void {
     if (e.kind === 'message') this.events.message(e.data ?? e.text ?? '');
+    else if (e.kind === 'wsOpen') this.events.open();
     else if (e.kind === 'wsError') this.events.fail(new Error(e.error));
     else if (e.kind === 'wsClosed') {
       this.events.protocol = e.protocol;

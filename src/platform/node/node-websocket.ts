@@ -52,7 +52,7 @@ class NodeWebSocketConnection extends EventedWebSocketConnection {
         ws.terminate();
       }, options.connectTimeoutMs);
     }
-    ws.on('open', () => this.opened());
+    ws.on('open', () => this.handshakeEnded());
     ws.on('error', (e) => {
       if (this.state !== 'closing') this.events.fail(e);
     });
@@ -79,12 +79,13 @@ class NodeWebSocketConnection extends EventedWebSocketConnection {
     if (!this.ws) this.events.end({ code: null, reason: null });
   }
 
-  private opened(): void {
+  private handshakeEnded(): void {
     clearTimeout(this.timer);
     const ws = this.ws;
     if (!ws || this.state !== 'connecting') return;
     this.state = 'open';
     this.events.protocol = ws.protocol || null;
+    this.events.open();
     const held = this.held;
     this.held = [];
     for (const data of held) ws.send(data);

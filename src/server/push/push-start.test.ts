@@ -39,3 +39,34 @@ describe("start-up's part of the push connection", () => {
     expect(port.connections).toHaveLength(1);
   });
 });
+
+describe('a request that needs the push connection', () => {
+  it('opens it at once, forced past the throttle, and waits for the handshake; requests at once share one open', async () => {
+    PushStart.instance.start();
+    await m.settle(2000);
+    let up: boolean[] = [];
+    const asked = [1, 2].map(() => PushStart.instance.openForRequest('chat').then((v) => (up = [...up, v])));
+    await m.settle();
+    expect(port.connections).toHaveLength(1);
+    expect(up).toEqual([]);
+    port.last.open();
+    await Promise.all(asked);
+    expect(up).toEqual([true, true]);
+    // Open already: no other connection, now or when the start-up's delay ends.
+    expect(await PushStart.instance.openForRequest('chat')).toBe(true);
+    await m.settle(START_OPEN_DELAY_MS);
+    expect(port.connections).toHaveLength(1);
+  });
+
+  it('a refused handshake answers false; without a login nothing opens', async () => {
+    port.script = (c) => c.fail();
+    const refused = PushStart.instance.openForRequest('chat');
+    await m.settle();
+    expect(await refused).toBe(false);
+    m.host.account.user = null;
+    const before = port.connections.length;
+    await m.settle(60_000);
+    expect(await PushStart.instance.openForRequest('chat')).toBe(false);
+    expect(port.connections).toHaveLength(before);
+  });
+});

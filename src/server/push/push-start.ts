@@ -12,8 +12,8 @@ const TAG = 'PushStart';
 export const START_OPEN_DELAY_MS = 15_000;
 
 /** Callbacks of the callers that open the connection: they only log. */
-function open(caller: string, options?: { forceOpen?: boolean }): void {
-  void WebSocketManager.instance.initDefaultWebSocket(
+function open(caller: string, options?: { forceOpen?: boolean }): Promise<void> {
+  return WebSocketManager.instance.initDefaultWebSocket(
     (e) => Log.i(caller, `push error ${e}`),
     (m) => Log.d(caller, `push message ${m.length} chars`),
     () => Log.i(caller, 'push open'),
@@ -33,6 +33,8 @@ export class PushStart implements Disposable {
   private started = false;
   /** The last connectivity result heard; none before the first. */
   private lastConnectivity: ConnectivityResult | null = null;
+  /** A forced open for a request under way; the requests of that moment share it. */
+  private forcing: Promise<void> | null = null;
 
   private constructor() {}
 
@@ -49,16 +51,37 @@ export class PushStart implements Disposable {
         if (result !== 'wifi' && result !== 'mobile') return;
         void AccountChannel.instance.isLogin().then((logged) => {
           Log.i(TAG, `connectivity ${result}, logged in ${logged}`);
-          if (logged) open('connectivity');
+          if (logged) void open('connectivity');
         });
       }),
     );
     void AccountChannel.instance.isLogin().then((logged) => {
       if (!logged) return;
       this.store.timeout(() => {
-        if (!WebSocketManager.instance.isConnected()) open('main');
+        if (!WebSocketManager.instance.isConnected()) void open('main');
       }, START_OPEN_DELAY_MS);
     });
+  }
+
+  /**
+   * For a request whose answer comes over the push connection: when it is not open (the first
+   * seconds after start, before the delayed open), it is opened at once, forced past the throttle.
+   * Completes once its handshake has ended; false when there is no connection to wait for.
+   */
+  async openForRequest(caller: string): Promise<boolean> {
+    const ws = WebSocketManager.instance;
+    if (!ws.isConnected()) {
+      this.forcing ??= AccountChannel.instance
+        .isLogin()
+        .then((logged) => {
+          if (!logged) return;
+          Log.i(TAG, `${caller} needs the push connection: opening it now`);
+          return open(caller, { forceOpen: true });
+        })
+        .finally(() => (this.forcing = null));
+      await this.forcing;
+    }
+    return ws.whenOpen();
   }
 
   dispose(): void {

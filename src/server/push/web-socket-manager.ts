@@ -198,6 +198,11 @@ export class WebSocketManager implements AppLifecycleObserver, Disposable {
     }
   }
 
+  /** True once the current connection's handshake has ended; false without one or when it ended first. */
+  whenOpen(): Promise<boolean> {
+    return this.channel?.opened ?? Promise.resolve(false);
+  }
+
   isConnected(): boolean {
     Log.i(TAG, `isConnected ${statusText(this.status)}`);
     return this.status === SocketStatus.socketStatusConnected;

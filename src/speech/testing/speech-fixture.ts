@@ -13,6 +13,7 @@ export const NOW = 1_741_330_800_000;
 
 export interface SpeechFixture {
   m: InProcessModule;
+  port: ScriptedWebSocketPort;
   conn: ScriptedConnection;
   /** The binary frames the module sent, read by the push server's own reader. */
   frames(): PushFrame[];
@@ -45,6 +46,7 @@ export async function startSpeechModule(options: InProcessOptions = {}): Promise
     conn.sent.filter((d): d is Uint8Array => d instanceof Uint8Array).map((d) => readPushFrame(d));
   return {
     m,
+    port,
     conn,
     frames,
     controls: () =>

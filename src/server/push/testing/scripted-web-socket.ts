@@ -38,6 +38,7 @@ export class ScriptedConnection extends EventedWebSocketConnection {
     this.events.protocol = protocol;
     this.sent.push(...this.held);
     this.held = [];
+    this.events.open();
   }
 
   receive(data: string | Uint8Array): void {

@@ -181,19 +181,36 @@ describe('the development host under hostile requests', () => {
     await expectAlive();
   });
 
-  it('logs refused connections at most once a second, counting the ones left out', async () => {
+  it('logs refusals a page can repeat at most once a second, counting the ones left out', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     try {
       vi.setSystemTime(Date.now() + 5000);
-      const refused = () => b.host.log.text().filter((l) => /refused a panel connection/.test(l));
-      const before = refused().length;
+      const cloud = b.cloud!;
+      const hostLines = () => b.host.log.text().filter((l) => /refused a panel connection/.test(l));
+      const cloudLines = () => cloud.log.filter((e) => /not served/.test(e.note)).map((e) => e.note);
+      const [host, inCloud] = [hostLines().length, cloudLines().length];
       const foreign = { ...b.access.clientHeaders(), origin: 'http://127.0.0.1:1' };
-      for (let i = 0; i < 30; i++) expect(await panel(foreign)).toBe(403);
-      expect(refused().length - before).toBe(1);
+      const fromPage = (i: number) =>
+        raw(
+          cloud.port,
+          i % 2
+            ? `POST /api/ota/app/init HTTP/1.1\r\nHost: 127.0.0.1:${cloud.port}\r\nOrigin: http://127.0.0.1:1\r\nContent-Length: 0\r\n\r\n`
+            : asked('/api/channel/connect', cloud.port, `${UPGRADE}Origin: http://127.0.0.1:1\r\n`),
+        );
+      for (let i = 0; i < 30; i++) {
+        expect(await panel(foreign)).toBe(403);
+        expect(await fromPage(i)).toBe(403);
+      }
+      expect([hostLines().length - host, cloudLines().length - inCloud]).toEqual([1, 1]);
       vi.setSystemTime(Date.now() + 1000);
       expect(await panel(foreign)).toBe(403);
-      expect(refused().at(-1)).toMatch(
-        /Origin "http:\/\/127.0.0.1:1" not allowed \(and 29 more since the last line\)$/,
+      expect(await fromPage(0)).toBe(403);
+      const more = '(and 29 more since the last line)';
+      expect(hostLines().at(-1)).toBe(
+        `host: refused a panel connection: Origin "http://127.0.0.1:1" not allowed ${more}`,
+      );
+      expect(cloudLines().at(-1)).toMatch(
+        /Origin "http:\/\/127.0.0.1:1" not served \(and 29 more since the last line\)$/,
       );
     } finally {
       vi.useRealTimers();

@@ -110,7 +110,8 @@ export class ThrottledLog {
     private readonly everyMs = 1000,
   ) {}
 
-  add(line: string): void {
+  /** Writes the line, with `write` when given, unless a line went less than a second ago. */
+  add(line: string, write = this.write): void {
     const now = Date.now();
     if (now - this.last < this.everyMs) {
       this.skipped++;
@@ -119,6 +120,6 @@ export class ThrottledLog {
     this.last = now;
     const more = this.skipped ? ` (and ${this.skipped} more since the last line)` : '';
     this.skipped = 0;
-    this.write(line + more);
+    write(line + more);
   }
 }

@@ -25,6 +25,7 @@ import {
   refuseUpgrade,
   requestTarget,
   clipTarget,
+  ThrottledLog,
 } from '../http-guard';
 import { CLOUD_BASE } from './seed';
 import { maskValue, sameSign } from './signing';
@@ -187,7 +188,7 @@ export class CloudServer {
         }
         const refused = phoneOnly(req, this.port);
         if (refused) {
-          this.logFailure(`upgrade ${clipTarget(req)} refused: ${refused.why}`);
+          this.pageRefusals.add(`upgrade ${clipTarget(req)} refused: ${refused.why}`);
           return refuseUpgrade(socket, refused.status);
         }
         if (!this.push.upgrade(req, socket, head)) refuseUpgrade(socket, 404);
@@ -286,10 +287,13 @@ export class CloudServer {
       note,
     });
 
+  /** Refusals a browser's page can repeat at will: one line a second. */
+  private readonly pageRefusals = new ThrottledLog(this.logFailure);
+
   private async serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = requestTarget(req);
     const refuse = (status: number, msg: string, note: string, verified: boolean | null = null) => {
-      this.record({
+      const entry = {
         method: req.method ?? '',
         path: url ? url.pathname + url.search : clipTarget(req),
         headers: maskedHeaders(req.headers),
@@ -298,8 +302,10 @@ export class CloudServer {
         account: null,
         status,
         code: status,
-        note,
-      });
+      };
+      const write = (line: string) => this.record({ ...entry, note: line });
+      if (status === 403 || status === 421) this.pageRefusals.add(note, write);
+      else write(note);
       // The body is not read: the connection goes with the answer.
       res.writeHead(status, { 'content-type': 'application/json', connection: 'close' });
       res.end(JSON.stringify({ code: status, msg }));

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { HomeState } from '../state/home-state';
-import { service, services } from '../platform/instance';
-import { serviceKey } from '../platform/services';
+
+import { slot } from '../platform/services';
 import { GlassesType } from '../protocol/model/glasses-type';
 import { tr } from '../shell/app-translation';
 import { Log } from '../shell/log';
@@ -55,14 +55,14 @@ function StandInLogReportView({ onSuccess, onFail }: LogReportCallbacks) {
   );
 }
 
-const LOG_REPORT_VIEW = serviceKey<{ build: LogReportViewBuilder }>('LogReportView', () => ({
+export const logReportViewSlot = slot<{ build: LogReportViewBuilder }>('LogReportView', () => ({
   build: (callbacks) => <StandInLogReportView {...callbacks} />,
 }));
 
 export function installLogReportView(build: LogReportViewBuilder): void {
-  services().set(LOG_REPORT_VIEW, { build });
+  logReportViewSlot.install({ build });
 }
 
 export function logReportView(callbacks: LogReportCallbacks): ReactNode {
-  return service(LOG_REPORT_VIEW).build(callbacks);
+  return logReportViewSlot.get().build(callbacks);
 }

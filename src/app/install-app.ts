@@ -1,6 +1,7 @@
 import { defaultRolePictures } from '../assets/role-images';
 import { installDebugTools } from '../debug/debug-helper';
-import { HomeState } from '../state/home-state';
+import { installCrashLogUploader } from '../debug/upload-crash-log-listener';
+import { installHomeStateReaders } from '../state/home-state';
 import { installGlassesFeatures } from '../link/glasses-features';
 import { installLinkHooks } from '../link/link-hooks';
 import { QimBlueChannel } from '../link/qim-blue-channel';
@@ -51,10 +52,17 @@ export const featureStart: FeatureStart = {
           },
         ),
     });
-    // Made now, the home state is the link's current user and the protocol's glasses record.
-    void HomeState.instance;
+    // The home state is the link's current user and the protocol's glasses record.
+    installHomeStateReaders();
     installGlassesFeatures();
     installDebugTools();
+    // The crash-log upload goes through the server client, loaded at the first upload.
+    const uploader = () =>
+      import('../debug/server-crash-log-uploader').then((m) => new m.ServerCrashLogUploader());
+    installCrashLogUploader({
+      uploadFile: (path) => uploader().then((u) => u.uploadFile(path)),
+      sendEventData: (event) => uploader().then((u) => u.sendEventData(event)),
+    });
     void QimBlueChannel.instance;
   },
   async initSpeech() {

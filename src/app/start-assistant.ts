@@ -1,12 +1,13 @@
 import { ChatController2 } from '../assistant/chat-controller2';
 import { installChatSession } from '../assistant/chat-session';
+import { ChatControllerSurface } from '../assistant/chat-controller-surface';
 import { chatSurface } from '../assistant/chat-surface';
 import {
   BirchMicEventHandler,
   GlassChatRequestHandler,
   GlassesLongPressEventHandler,
 } from '../assistant/glass-key-handlers';
-import { MyBigFileTransListener } from '../assistant/my-big-file-trans-listener';
+import { installChatImageSink, MyBigFileTransListener } from '../assistant/my-big-file-trans-listener';
 import { BigFileTranHandler } from '../link/big-file-tran-handler';
 import { QimBlueChannel } from '../link/qim-blue-channel';
 import { service } from '../platform/instance';
@@ -34,8 +35,9 @@ export function startAssistant(): ChatController2 {
   const chat = ChatController2.instance;
   if (!started.value) {
     started.value = true;
-    // The chat's surface brings the photo question that takes the pictures.
-    chatSurface();
+    // The photo question of the chat's surface takes the glasses' pictures.
+    const surface = chatSurface();
+    if (surface instanceof ChatControllerSurface) installChatImageSink(surface.photo);
     QimBlueChannel.instance.addCommandHandler(
       FileModule.module,
       BigFileTranHandler.create(new MyBigFileTransListener()),

@@ -1,6 +1,6 @@
 import { runInAction } from 'mobx';
-import { service, services } from '../platform/instance';
-import { serviceKey } from '../platform/services';
+
+import { slot } from '../platform/services';
 import { Log } from '../shell/log';
 import type { Avatar } from '../store/records/avatar';
 import { AgentController } from './agent-controller';
@@ -54,14 +54,14 @@ export const agentChatSession = {
 };
 
 /** The home's refresh of the glasses' storage figures, which the voice page may ask for. */
-const GLASS_STORAGE = serviceKey<{ request: () => Promise<void> }>('GlassStorageRequest', () => ({
+export const glassStorageRequestSlot = slot<{ request: () => Promise<void> }>('GlassStorageRequest', () => ({
   request: async () => Log.i(TAG, 'no glasses storage request installed'),
 }));
 
 export function requestGlassStorage(): Promise<void> {
-  return service(GLASS_STORAGE).request();
+  return glassStorageRequestSlot.get().request();
 }
 
 export function installGlassStorageRequest(request: () => Promise<void>): void {
-  services().set(GLASS_STORAGE, { request });
+  glassStorageRequestSlot.install({ request });
 }

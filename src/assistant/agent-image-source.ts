@@ -1,6 +1,6 @@
-import { platform, service, services } from '../platform/instance';
+import { platform } from '../platform/instance';
 import { pagePorts } from '../platform/page-ports';
-import { serviceKey } from '../platform/services';
+import { slot } from '../platform/services';
 import { Log } from '../shell/log';
 import { openMultimodalPhotoPage } from './multimodal-photo-page';
 
@@ -26,12 +26,12 @@ const phoneImages: AgentImageSource = {
   },
 };
 
-const SOURCE = serviceKey<AgentImageSource>('AgentImageSource', () => phoneImages);
+export const agentImageSourceSlot = slot<AgentImageSource>('AgentImageSource', () => phoneImages);
 
 export function agentImageSource(): AgentImageSource {
-  return service(SOURCE);
+  return agentImageSourceSlot.get();
 }
 
 export function installAgentImageSource(source: AgentImageSource): void {
-  services().set(SOURCE, source);
+  agentImageSourceSlot.install(source);
 }

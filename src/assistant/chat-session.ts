@@ -1,5 +1,4 @@
-import { service, services } from '../platform/instance';
-import { serviceKey } from '../platform/services';
+import { slot } from '../platform/services';
 import { Log } from '../shell/log';
 import type { Avatar } from '../store/records/avatar';
 
@@ -18,13 +17,13 @@ class PendingChatSession implements ChatSession {
   }
 }
 
-const CHAT_SESSION = serviceKey<ChatSession>('ChatSession', () => new PendingChatSession());
+export const chatSessionSlot = slot<ChatSession>('ChatSession', () => new PendingChatSession());
 
 /** The one chat session controller (a logging stand-in until it has been created). */
 export function chatSession(): ChatSession {
-  return service(CHAT_SESSION);
+  return chatSessionSlot.get();
 }
 
 export function installChatSession(session: ChatSession): void {
-  services().set(CHAT_SESSION, session);
+  chatSessionSlot.install(session);
 }

@@ -1,11 +1,9 @@
-import { service, services } from '../platform/instance';
-import { serviceKey } from '../platform/services';
+import { slot } from '../platform/services';
 import type { Avatar } from '../store/records/avatar';
 import { agentController } from './agent-access';
 import { ChatController2 } from './chat-controller2';
 import { ChatControllerSurface } from './chat-controller-surface';
 import { USER_ID, WAIT_ANSWER } from './chat-history';
-import { installChatImageSink } from './my-big-file-trans-listener';
 
 /** Where a turn of the chat stands. */
 export type ChatState =
@@ -75,20 +73,19 @@ export interface ChatSurface {
   closeGlassesChatPage(): void;
 }
 
-/** The run's chat session controller, made on first use, with its photo question taking the glasses' pictures. */
-const CHAT_SURFACE = serviceKey<ChatSurface>('ChatSurface', () => {
-  const surface = new ChatControllerSurface(ChatController2.instance);
-  installChatImageSink(surface.photo);
-  return surface;
-});
+/** The run's chat session controller, made on first use; tests put a stand-in in its place. */
+export const chatSurfaceSlot = slot<ChatSurface>(
+  'ChatSurface',
+  () => new ChatControllerSurface(ChatController2.instance),
+);
 
 /** The chat session controller as the pages see it. */
 export function chatSurface(): ChatSurface {
-  return service(CHAT_SURFACE);
+  return chatSurfaceSlot.get();
 }
 
 export function installChatSurface(surface: ChatSurface): void {
-  services().set(CHAT_SURFACE, surface);
+  chatSurfaceSlot.install(surface);
 }
 
 /** What the chat page follows of the agents: the role it shows and the code of the agent deleted last. */
@@ -98,12 +95,12 @@ export interface ChatAgentState {
 }
 
 // The run's agent controller, registered here when no page or chat session has yet.
-const AGENT_STATE = serviceKey<ChatAgentState>('ChatAgentState', () => agentController().state);
+export const chatAgentStateSlot = slot<ChatAgentState>('ChatAgentState', () => agentController().state);
 
 export function chatAgentState(): ChatAgentState {
-  return service(AGENT_STATE);
+  return chatAgentStateSlot.get();
 }
 
 export function installChatAgentState(state: ChatAgentState): void {
-  services().set(AGENT_STATE, state);
+  chatAgentStateSlot.install(state);
 }

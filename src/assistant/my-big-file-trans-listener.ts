@@ -1,7 +1,7 @@
 import type { BigFileTransListener, MetaInfo } from '../link/big-file-trans-listener';
 import { BIG_FILE_FAILED_CODE, BIG_FILE_FAILED_MSG } from '../link/big-file-trans-listener';
-import { service, services } from '../platform/instance';
-import { serviceKey } from '../platform/services';
+
+import { slot } from '../platform/services';
 import { Log } from '../shell/log';
 import { SerialQueue } from '../shell/serial-queue';
 
@@ -34,10 +34,10 @@ class LoggingChatImageSink implements ChatImageSink {
   }
 }
 
-const CHAT_IMAGE_SINK = serviceKey<ChatImageSink>('ChatImageSink', () => new LoggingChatImageSink());
+export const chatImageSinkSlot = slot<ChatImageSink>('ChatImageSink', () => new LoggingChatImageSink());
 
 export function installChatImageSink(sink: ChatImageSink): void {
-  services().set(CHAT_IMAGE_SINK, sink);
+  chatImageSinkSlot.install(sink);
 }
 
 /** Pictures up to this size get their whole buffer at the start; a bogus larger size grows as chunks come. */
@@ -129,7 +129,7 @@ export class MyBigFileTransListener implements BigFileTransListener {
   constructor(private readonly sinkOverride: ChatImageSink | null = null) {}
 
   private get sink(): ChatImageSink {
-    return this.sinkOverride ?? service(CHAT_IMAGE_SINK);
+    return this.sinkOverride ?? chatImageSinkSlot.get();
   }
 
   private run(name: string, body: () => void): void {

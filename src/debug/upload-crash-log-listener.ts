@@ -1,5 +1,5 @@
-import { platform, service, services } from '../platform/instance';
-import { serviceKey } from '../platform/services';
+import { platform } from '../platform/instance';
+import { slot } from '../platform/services';
 import { CommunicationsManager } from '../protocol/communications-manager';
 import { FjornCommandAdapter } from '../protocol/fjorn/fjorn-command-adapter';
 import { valueText } from '../protocol/value-text';
@@ -17,7 +17,7 @@ export interface UploadAnswer {
   body: unknown;
 }
 
-/** What the crash-log upload needs of the server client; the server subsystem installs it. */
+/** What the crash-log upload needs of the server client; start-up installs it. */
 export interface CrashLogUploader {
   /** Uploads the file as the multipart field "file" to "/api/spm/log/upload". */
   uploadFile(path: string): Promise<UploadAnswer>;
@@ -36,10 +36,13 @@ class NotInstalledUploader implements CrashLogUploader {
   }
 }
 
-const CRASH_LOG_UPLOADER = serviceKey<CrashLogUploader>('CrashLogUploader', () => new NotInstalledUploader());
+export const crashLogUploaderSlot = slot<CrashLogUploader>(
+  'CrashLogUploader',
+  () => new NotInstalledUploader(),
+);
 
 export function installCrashLogUploader(uploader: CrashLogUploader): void {
-  services().set(CRASH_LOG_UPLOADER, uploader);
+  crashLogUploaderSlot.install(uploader);
 }
 
 /** The storage key of an accepted upload, else none. */
@@ -66,7 +69,7 @@ export class UploadCrashLogListener implements SingleFileTransListener {
       Log.i(TAG, 'uploadCrashLog: no crash log file to upload');
       return;
     }
-    const uploader = service(CRASH_LOG_UPLOADER);
+    const uploader = crashLogUploaderSlot.get();
     let answer: UploadAnswer;
     try {
       answer = await uploader.uploadFile(path);

@@ -16,7 +16,7 @@ import { SPHelper } from '../shell/sp-helper';
 import { Toasts } from '../shell/ui/toast';
 import { BindController } from './bind-controller';
 import { HomeModel } from './home-model';
-import { HomeState } from '../state/home-state';
+import { HomeState, installHomeStateReaders } from '../state/home-state';
 import { FakeHomeController } from './testing/fake-home-controller';
 
 let m: CloudModule;
@@ -37,6 +37,8 @@ beforeEach(async () => {
   await HomeModel.initNetwork();
   const user = await AccountChannel.instance.getUserInfo();
   runInAction(() => (HomeState.instance.userInfo = user));
+  // Binding reads the user through the link, as start-up wires it.
+  installHomeStateReaders();
   AccountChannel.instance.onBindStateChanged.subscribe((s) => home.calls.push(`onBindGlasses ${s.value}`));
 });
 afterEach(async () => {

@@ -14,7 +14,7 @@ import { StateExtension } from '../shell/state-ext';
 import { BindController } from './bind-controller';
 import { BottomBindPage } from './bottom-bind-page';
 import { HomeModel } from './home-model';
-import { HomeState } from '../state/home-state';
+import { HomeState, installHomeStateReaders } from '../state/home-state';
 import { FakeHomeController } from './testing/fake-home-controller';
 import { renderWithLayers, restoreAnimations, stubAnimations } from './testing/render';
 
@@ -36,6 +36,8 @@ beforeEach(async () => {
   home = FakeHomeController.install();
   const user = await AccountChannel.instance.getUserInfo();
   runInAction(() => (HomeState.instance.userInfo = user));
+  // Binding reads the user through the link, as start-up wires it.
+  installHomeStateReaders();
 });
 afterEach(async () => {
   cleanup();

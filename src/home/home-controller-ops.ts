@@ -1,7 +1,7 @@
 import { useLayoutEffect } from 'react';
 import type { NoPermissionDialogOpener } from '../link/qim-blue-channel';
-import { service, services } from '../platform/instance';
-import { serviceKey } from '../platform/services';
+
+import { slot } from '../platform/services';
 import type { GlassesInfo } from '../protocol/model/glasses-info';
 import { HomeController } from './home-controller';
 import type { RefreshController } from '../shell/refresh-controller';
@@ -27,14 +27,14 @@ export interface HomeControllerOps {
 }
 
 /** The run's home controller as the pages reach it; tests put a stand-in in its place. */
-const HOME_CONTROLLER = serviceKey<HomeControllerOps>('HomeControllerOps', () => HomeController.instance);
+export const homeControllerSlot = slot<HomeControllerOps>('HomeControllerOps', () => HomeController.instance);
 
 export function installHomeController(controller: HomeControllerOps): void {
-  services().set(HOME_CONTROLLER, controller);
+  homeControllerSlot.install(controller);
 }
 
 export function homeController(): HomeControllerOps {
-  return service(HOME_CONTROLLER);
+  return homeControllerSlot.get();
 }
 
 /** The home controller for a page that shows it: attached when the page mounts. */

@@ -1,5 +1,4 @@
-import { service } from '../platform/instance';
-import { serviceKey } from '../platform/services';
+import { slotRecord } from '../platform/services';
 import type { BaseBlueResponse } from '../protocol/base-blue-response';
 import type { IBlueReceiveDataHandler } from '../protocol/blue-receive-data-handler';
 import { Log } from '../shell/log';
@@ -92,13 +91,14 @@ function defaults(): HomeNeighbours {
   };
 }
 
-const NEIGHBOURS = serviceKey<HomeNeighbours>('HomeNeighbours', defaults);
+/** One slot per neighbour. */
+export const homeNeighbourSlots = slotRecord<HomeNeighbours>('HomeNeighbours', defaults);
 
 export function homeNeighbours(): HomeNeighbours {
-  return service(NEIGHBOURS);
+  return homeNeighbourSlots.view();
 }
 
 /** Installs some of the neighbours; the composition root calls it at start. */
 export function installHomeNeighbours(neighbours: Partial<HomeNeighbours>): void {
-  Object.assign(homeNeighbours(), neighbours);
+  homeNeighbourSlots.install(neighbours);
 }

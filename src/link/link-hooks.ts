@@ -1,5 +1,4 @@
-import { service } from '../platform/instance';
-import { serviceKey } from '../platform/services';
+import { slotRecord } from '../platform/services';
 import type { BaseBlueResponse } from '../protocol/base-blue-response';
 import type { IBlueReceiveDataHandler } from '../protocol/blue-receive-data-handler';
 import { Log } from '../shell/log';
@@ -82,14 +81,15 @@ function defaults(): LinkFeatureHooks {
   };
 }
 
-const LINK_HOOKS = serviceKey<LinkFeatureHooks>('LinkFeatureHooks', defaults);
+/** One slot per hook. */
+export const linkHookSlots = slotRecord<LinkFeatureHooks>('LinkFeatureHooks', defaults);
 
 /** The hooks in force; entries not installed yet log and do nothing. */
 export function linkHooks(): LinkFeatureHooks {
-  return service(LINK_HOOKS);
+  return linkHookSlots.view();
 }
 
-/** Installs some of the hooks; the owner of each feature calls it once at start. */
+/** Installs some of the hooks; start-up fills them, tests put stand-ins in. */
 export function installLinkHooks(hooks: Partial<LinkFeatureHooks>): void {
-  Object.assign(linkHooks(), hooks);
+  linkHookSlots.install(hooks);
 }

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import type { AudioPorts } from './audio';
 import type { BridgeEndpoint } from './bridge';
-import { ServiceRegistry, type Key } from './services';
+import { bindSlots, ServiceRegistry, type Key } from './services';
 import type { ObjectDatabase } from './object-database';
 import type { PcmRecorder } from './pcm-recorder';
 import type { Connectivity, FileSystem, Geolocation, Preferences, Sockets, WebSocketPort } from './ports';
@@ -69,6 +69,8 @@ export function platform(): Platform {
 export function services(): ServiceRegistry {
   return programInstance().services;
 }
+
+bindSlots(services);
 
 /** The value under `key` in the installed instance, made on first use. */
 export function service<T>(key: Key<T>): T {

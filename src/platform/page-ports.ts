@@ -1,8 +1,7 @@
 import type { CameraPort, HapticsPort, ImagePickerPort, UrlLauncherPort, WakeLockPort } from './device';
 import type { ImageCompressorPort } from './image-compressor';
 import type { ImageCropperPort } from './image-cropper';
-import { service, services } from './instance';
-import { serviceKey } from './services';
+import { slot } from './services';
 
 /**
  * The page's session history (the browser's Back button). Entries the module pushes carry a depth;
@@ -34,12 +33,12 @@ export interface PagePorts {
   imageCropper?: ImageCropperPort;
 }
 
-const PAGE_PORTS = serviceKey<PagePorts>('PagePorts', () => ({}));
+export const pagePortsSlot = slot<PagePorts>('PagePorts', () => ({}));
 
 export function installPagePorts(value: PagePorts): void {
-  services().set(PAGE_PORTS, value);
+  pagePortsSlot.install(value);
 }
 
 export function pagePorts(): PagePorts {
-  return service(PAGE_PORTS);
+  return pagePortsSlot.get();
 }

@@ -99,3 +99,71 @@ export class ServiceRegistry {
     this.order.add(key);
   }
 }
+
+/** The registry slots read: the installed program instance's, bound by `instance.ts`. */
+let slotRegistry: () => ServiceRegistry = () => {
+  throw new Error('No platform installed: call installPlatform first.');
+};
+
+/** Tells the slots where the installed program instance keeps its services. */
+export function bindSlots(registry: () => ServiceRegistry): void {
+  slotRegistry = registry;
+}
+
+/**
+ * A place a higher layer fills: until something is installed, the placeholder answers (made once
+ * per program instance). Each folder lists its slots in its `slots.ts`; `src/app/` fills them.
+ */
+export interface Slot<T> {
+  readonly name: string;
+  /** The installed value, else the placeholder. */
+  get(): T;
+  /** The installed value; none while the placeholder stands. */
+  find(): T | undefined;
+  /** Fills the slot; null gives it back to the placeholder. */
+  install(value: T | null): void;
+}
+
+export function slot<T>(name: string, placeholder: () => T): Slot<T> {
+  const installed = serviceKey<T>(name);
+  const standIn = serviceKey<T>(`${name}.placeholder`, placeholder);
+  return Object.freeze({
+    name,
+    get: () => slotRegistry().find(installed) ?? slotRegistry().get(standIn),
+    find: () => slotRegistry().find(installed),
+    install: (value: T | null) => {
+      if (value === null) slotRegistry().delete(installed);
+      else slotRegistry().set(installed, value);
+    },
+  });
+}
+
+/** One slot per member of a record, and the record as they fill it. */
+export interface SlotRecord<T extends object> {
+  readonly slots: { readonly [K in keyof T]: Slot<T[K]> };
+  /** A live view: each member reads its slot. */
+  view(): T;
+  /** Fills the members given. */
+  install(part: Partial<T>): void;
+}
+
+export function slotRecord<T extends object>(name: string, placeholders: () => T): SlotRecord<T> {
+  const members = Object.keys(placeholders()) as (keyof T & string)[];
+  const slots = Object.fromEntries(
+    members.map((m) => [m, slot(`${name}.${m}`, () => placeholders()[m])]),
+  ) as { [K in keyof T]: Slot<T[K]> };
+  const view = Object.defineProperties(
+    {},
+    Object.fromEntries(members.map((m) => [m, { get: () => slots[m].get(), enumerable: true }])),
+  ) as T;
+  return Object.freeze({
+    slots,
+    view: () => view,
+    install: (part: Partial<T>) => {
+      for (const m of Object.keys(part) as (keyof T & string)[]) {
+        if (!(m in slots)) throw new Error(`${name} has no slot ${m}`);
+        slots[m].install(part[m] as T[keyof T & string]);
+      }
+    },
+  });
+}

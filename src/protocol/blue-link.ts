@@ -1,6 +1,5 @@
 import type { GlassesInfo } from './model/glasses-info';
-import { service, services } from '../platform/instance';
-import { serviceKey } from '../platform/services';
+import { slot } from '../platform/services';
 import type { BaseBlueResponse } from './base-blue-response';
 import type { IProtocolResolver } from './protocol-resolver';
 
@@ -42,24 +41,26 @@ const noLink: BlueLink = {
   publishResponse: () => undefined,
 };
 
-const BLUE_LINK = serviceKey<BlueLink>('BlueLink', () => noLink);
-const GLASSES_RECORD_SOURCE = serviceKey<GlassesRecordSource>('GlassesRecordSource');
+/** The link channel; one that is never connected until it is installed. */
+export const blueLinkSlot = slot<BlueLink>('BlueLink', () => noLink);
+/** Where the current glasses record is read: the home state; none until it is installed. */
+export const glassesRecordSourceSlot = slot<GlassesRecordSource>('GlassesRecordSource', () => ({
+  glassesInfo: null,
+}));
 
-/** The link channel installs itself once it exists. */
 export function installBlueLink(link: BlueLink): void {
-  services().set(BLUE_LINK, link);
+  blueLinkSlot.install(link);
 }
 
-/** The home state installs itself as the source of the current glasses record. */
 export function installGlassesRecordSource(source: GlassesRecordSource): void {
-  services().set(GLASSES_RECORD_SOURCE, source);
+  glassesRecordSourceSlot.install(source);
 }
 
 /** The installed link, or one that is never connected. */
 export function blueLink(): BlueLink {
-  return service(BLUE_LINK);
+  return blueLinkSlot.get();
 }
 
 export function currentGlassesInfo(): GlassesInfo | null {
-  return services().find(GLASSES_RECORD_SOURCE)?.glassesInfo ?? null;
+  return glassesRecordSourceSlot.get().glassesInfo ?? null;
 }

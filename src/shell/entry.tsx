@@ -1,6 +1,6 @@
 import { debugPrint } from '../platform/debug-console';
-import { platform, service, services } from '../platform/instance';
-import { serviceKey } from '../platform/services';
+import { platform } from '../platform/instance';
+import { slot } from '../platform/services';
 import { editionFallbackLocale, loadTextTables } from './app-translation';
 import { BaseCommUserApi, ZeltoCommUserApi } from './comm-user-api';
 import { Constants } from './constants';
@@ -51,7 +51,7 @@ export interface FeatureStart {
   afterStore(): void;
 }
 
-const FEATURE_START = serviceKey<FeatureStart>('FeatureStart', () => ({
+export const featureStartSlot = slot<FeatureStart>('FeatureStart', () => ({
   beforeUi: () => undefined,
   initSpeech: () => Promise.resolve(),
   openStore: () => undefined,
@@ -60,7 +60,7 @@ const FEATURE_START = serviceKey<FeatureStart>('FeatureStart', () => ({
 
 /** Sets the subsystems' part of start-up; `src/app/install-app.ts` installs this build's. */
 export function installFeatureStart(start: FeatureStart): void {
-  services().set(FEATURE_START, start);
+  featureStartSlot.install(start);
 }
 
 export class BaseMain {
@@ -91,7 +91,7 @@ export class BaseMain {
     );
     NativePageChannel.init();
     NavigationChannel.init();
-    service(FEATURE_START).beforeUi();
+    featureStartSlot.get().beforeUi();
     // Registered before the UI starts, so every controller that looks it up finds it.
     ControllerRegistry.put(new SharedController());
     platform().mount(
@@ -99,7 +99,7 @@ export class BaseMain {
         <MyApp first={first} initialRoute={route} />
       </OverlayNotificationHost>,
     );
-    const start = service(FEATURE_START);
+    const start = featureStartSlot.get();
     try {
       await start.initSpeech();
     } catch (e) {

@@ -63,13 +63,7 @@ export class HomeState {
   /** Plain; none until set at init. */
   packageInfo: PackageInfo | null = null;
 
-  private static readonly key = serviceKey('HomeState', () => {
-    const state = new HomeState();
-    // The lower layers read the current glasses and user through it.
-    installGlassesRecordSource(state);
-    installLinkHooks({ currentUser: () => state.userInfo });
-    return state;
-  });
+  private static readonly key = serviceKey('HomeState', () => new HomeState());
 
   static get instance(): HomeState {
     return service(HomeState.key);
@@ -90,6 +84,15 @@ export class HomeState {
       unCompleteSportsRecord: observableRef,
     });
   }
+}
+
+/**
+ * Makes the home state what the lower layers read: the link's current user and the protocol's
+ * current glasses. Start-up calls it; so do tests that bind or talk without start-up.
+ */
+export function installHomeStateReaders(): void {
+  installGlassesRecordSource(HomeState.instance);
+  installLinkHooks({ currentUser: () => HomeState.instance.userInfo });
 }
 
 /** The label under the glasses picture on the home card for a link state. */

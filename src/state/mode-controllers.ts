@@ -1,5 +1,4 @@
-import { services } from '../platform/instance';
-import { serviceKey, type ServiceKey } from '../platform/services';
+import { slot } from '../platform/services';
 
 /*
  * The controllers of the modes that take the glasses key away from the chat. The key handlers
@@ -30,20 +29,16 @@ export interface AiRecordingKeys {
   checkAndResumeRecord?(isForcePlayTisAudio: boolean): void;
 }
 
-const REALTIME = serviceKey<RealtimeTranslationKeys>('RealtimeTranslationKeys');
-const INTERPRETATION = serviceKey<SimultaneousInterpretationKeys>('SimultaneousInterpretationKeys');
-const AI_RECORDING = serviceKey<AiRecordingKeys>('AiRecordingKeys');
-
-function slot<T>(key: ServiceKey<T>) {
-  return {
-    find: (): T | undefined => services().find(key),
-    install: (controller: T | null): void => {
-      if (controller === null) services().delete(key);
-      else services().set(key, controller);
-    },
-  };
-}
-
-export const realtimeTranslationKeys = slot(REALTIME);
-export const simultaneousInterpretationKeys = slot(INTERPRETATION);
-export const aiRecordingKeys = slot(AI_RECORDING);
+// Without a registered controller a key event does nothing.
+export const realtimeTranslationKeys = slot<RealtimeTranslationKeys>('RealtimeTranslationKeys', () => ({
+  onGlassLongPressed: () => undefined,
+  onGlassPressedUp: () => undefined,
+}));
+export const simultaneousInterpretationKeys = slot<SimultaneousInterpretationKeys>(
+  'SimultaneousInterpretationKeys',
+  () => ({ pauseWriteAudioData: () => undefined, resumeWriteAudioData: () => undefined }),
+);
+export const aiRecordingKeys = slot<AiRecordingKeys>('AiRecordingKeys', () => ({
+  stopRecord: () => undefined,
+  onTripeTap: () => undefined,
+}));

@@ -6,7 +6,7 @@ import { waitReal, type InProcessOptions } from '../../../simulator/testing';
 import { vi } from 'vitest';
 import { resetPlatform } from '../../platform/instance';
 import { wireHome } from '../start-home';
-import { HomeState } from '../../state/home-state';
+import { HomeState, installHomeStateReaders } from '../../state/home-state';
 import { BleConnectState } from '../../link/ble-connect-state';
 import { installGlassesFeatures } from '../../link/glasses-features';
 import { QimBlueChannel } from '../../link/qim-blue-channel';
@@ -79,7 +79,7 @@ export async function startTurn(
   SpeechChannel.install();
   installSpeechForPush();
   wireHome();
-  void HomeState.instance;
+  installHomeStateReaders();
   await new NetworkInfoPlugin().initHeaders();
   await StoreHandle.open(await storeDirectory());
   const wait = (done: () => boolean, what: string, limitMs = 8000) =>

@@ -1,5 +1,4 @@
-import { service, services } from '../../platform/instance';
-import { serviceKey } from '../../platform/services';
+import { slot } from '../../platform/services';
 import { Log } from '../../shell/log';
 import type { JsonMap } from './strict-json';
 
@@ -27,14 +26,14 @@ class LoggingPushSpeech implements PushSpeech {
   }
 }
 
-const PUSH_SPEECH = serviceKey<PushSpeech>('PushSpeech', () => new LoggingPushSpeech());
+export const pushSpeechSlot = slot<PushSpeech>('PushSpeech', () => new LoggingPushSpeech());
 
 export function installPushSpeech(speech: PushSpeech): void {
-  services().set(PUSH_SPEECH, speech);
+  pushSpeechSlot.install(speech);
 }
 
 export function pushSpeech(): PushSpeech {
-  return service(PUSH_SPEECH);
+  return pushSpeechSlot.get();
 }
 
 /**
@@ -45,15 +44,15 @@ export interface PromptSoundPlayer {
   playAudioFromAsset(taskId: string, assetPath: string): void;
 }
 
-const PROMPT_SOUNDS = serviceKey<PromptSoundPlayer>('PromptSoundPlayer', () => ({
+export const promptSoundPlayerSlot = slot<PromptSoundPlayer>('PromptSoundPlayer', () => ({
   playAudioFromAsset: (taskId, assetPath) =>
     Log.i('PromptSoundPlayer', `playAudioFromAsset (no player yet): taskId=${taskId} asset=${assetPath}`),
 }));
 
 export function installPromptSoundPlayer(player: PromptSoundPlayer): void {
-  services().set(PROMPT_SOUNDS, player);
+  promptSoundPlayerSlot.install(player);
 }
 
 export function promptSoundPlayer(): PromptSoundPlayer {
-  return service(PROMPT_SOUNDS);
+  return promptSoundPlayerSlot.get();
 }

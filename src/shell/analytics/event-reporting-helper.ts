@@ -1,5 +1,4 @@
-import { service, services } from '../../platform/instance';
-import { serviceKey } from '../../platform/services';
+import { slot } from '../../platform/services';
 import { Log } from '../log';
 import type { EventData } from './event-data';
 
@@ -46,14 +45,14 @@ class UninstalledReporter implements EventReporter {
   }
 }
 
-const EVENT_REPORTER = serviceKey<EventReporter>('EventReporter', () => new UninstalledReporter());
+export const eventReporterSlot = slot<EventReporter>('EventReporter', () => new UninstalledReporter());
 
 export function installEventReporter(reporter: EventReporter): void {
-  services().set(EVENT_REPORTER, reporter);
+  eventReporterSlot.install(reporter);
 }
 
 export function eventReporter(): EventReporter {
-  return service(EVENT_REPORTER);
+  return eventReporterSlot.get();
 }
 
 /**

@@ -1,0 +1,16 @@
+import type { Slot } from '../platform/services';
+import { agentImageSourceSlot } from './agent-image-source';
+import { glassStorageRequestSlot } from './agent-access';
+import { chatSessionSlot } from './chat-session';
+import { chatAgentStateSlot, chatSurfaceSlot } from './chat-surface';
+import { chatImageSinkSlot } from './my-big-file-trans-listener';
+
+/** The slots of the assistant. */
+export const slots: readonly Slot<unknown>[] = [
+  chatSessionSlot,
+  chatImageSinkSlot,
+  glassStorageRequestSlot,
+  chatSurfaceSlot,
+  chatAgentStateSlot,
+  agentImageSourceSlot,
+];

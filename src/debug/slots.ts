@@ -1,0 +1,5 @@
+import type { Slot } from '../platform/services';
+import { crashLogUploaderSlot } from './upload-crash-log-listener';
+
+/** The slots of the debug tools. */
+export const slots: readonly Slot<unknown>[] = [crashLogUploaderSlot];

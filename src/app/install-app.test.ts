@@ -7,7 +7,6 @@ import { GlassActions } from '../link/display/glass-actions';
 import { GlassesInfoClient } from '../link/glasses-info-client';
 import { GlassesReportHandler } from '../link/glasses-report-handler';
 import { linkHooks } from '../link/link-hooks';
-import { resetPlatform } from '../platform/instance';
 import { currentGlassesInfo } from '../protocol/blue-link';
 import { GlassesInfo } from '../protocol/model/glasses-info';
 import { UserInfo } from '../server/account/user-info';
@@ -18,27 +17,14 @@ import { ObjectStore } from '../store/object-store';
 import { Chat } from '../store/records/chat';
 import { StoreHandle } from '../store/store-handle';
 import { featureStart, installApp } from './install-app';
+import { endStartUp } from './testing/start-up';
 
 let m: InProcessModule;
 beforeEach(() => {
   m = startInProcess();
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
-afterEach(async () => {
-  // A started module asks for its remote configuration and its home page (loading the home
-  // controller first); let both end before the platform goes.
-  if (m.host.log.text().includes('main: main: exit init'))
-    await vi.waitFor(
-      () => {
-        const lines = m.host.log.lines.map((l) => l.line);
-        expect(lines.some((l) => l.startsWith('initRemoteConfig: '))).toBe(true);
-        expect(lines.some((l) => l.startsWith('HomeController: _componentsConfig:'))).toBe(true);
-      },
-      { timeout: 10_000 },
-    );
-  await StoreHandle.store?.close();
-  resetPlatform();
-});
+afterEach(() => endStartUp(m));
 
 describe('installApp', () => {
   it('gives the link the account, the home state, its own clients and the debug tools', async () => {

@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startInProcess, type InProcessModule } from '../../simulator/testing';
-import { resetPlatform } from '../platform/instance';
 import type { Slot } from '../platform/services';
 import { TalonMain } from '../shell/entry';
-import { StoreHandle } from '../store/store-handle';
 import { installApp } from './install-app';
 import { startAssistant } from './start-assistant';
+import { endStartUp } from './testing/start-up';
 
 /** Every folder's slots.ts, by folder. */
 const indexes = import.meta.glob<{ slots: readonly Slot<unknown>[] }>('../*/slots.ts', { eager: true });
@@ -93,19 +92,7 @@ describe('start-up', () => {
     m = startInProcess();
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
   });
-  afterEach(async () => {
-    // Start-up asks for its remote configuration and its home page; let both end first.
-    await vi.waitFor(
-      () => {
-        const lines = m.host.log.lines.map((l) => l.line);
-        expect(lines.some((l) => l.startsWith('initRemoteConfig: '))).toBe(true);
-        expect(lines.some((l) => l.startsWith('HomeController: _componentsConfig:'))).toBe(true);
-      },
-      { timeout: 10_000 },
-    );
-    await StoreHandle.store?.close();
-    resetPlatform();
-  });
+  afterEach(() => endStartUp(m));
 
   it('fills every slot the index gives it', async () => {
     installApp();

@@ -57,7 +57,11 @@ beforeEach(() => {
   g.features = null;
   phone = new Phone(g);
 });
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  // The link's end takes the glasses' queued notifications and fault delays with it.
+  g.detachLink();
+  vi.useRealTimers();
+});
 
 describe('Fjorn glasses answers', () => {
   it('answers device information in reply fragments with the glasses record', () => {
@@ -257,6 +261,7 @@ describe('Fjorn glasses notifications and faults', () => {
     split.ask(1, 16, '{}');
     expect(split.raw.map((b) => b.length)).toEqual([20, 3]);
     expect(split.messages).toHaveLength(1);
+    split.g.detachLink();
 
     g.pressKey('down');
     g.dropLink();

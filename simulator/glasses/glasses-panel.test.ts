@@ -8,7 +8,10 @@ let g: FjornGlasses;
 let phone: TestPhone;
 
 beforeEach(() => ({ g, phone } = fjornOnFakeTimers()));
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  g.detachLink();
+  vi.useRealTimers();
+});
 
 describe('glasses panel controls', () => {
   it('starts a photo transfer, a capture, a report and a task status, and shows them', () => {

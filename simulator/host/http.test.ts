@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpApi, HttpProgressEvent } from '../../src/platform/host-api';
 import { HostChannels } from '../../src/platform/host-api';
 import { HostHttp } from '../../src/platform/host/host-http';
@@ -84,6 +84,10 @@ describe('the host http channel', () => {
       responseType: 'bytes',
     });
     expect(bytes.body).toEqual(new Uint8Array([0, 255, 7]));
+    // The progress stream is the run's: it stops with the program instance.
+    const cancel = vi.spyOn(m.platform.bridge, 'cancel');
+    resetPlatform();
+    expect(cancel.mock.calls.map(([ch]) => ch)).toEqual([HostChannels.httpEvents]);
   });
 
   it('builds multipart forms from bytes and phone files, and refuses files outside the phone', async () => {

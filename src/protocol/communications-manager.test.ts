@@ -131,6 +131,15 @@ describe('CommunicationsManager: requests and replies', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('takes the time-outs of its requests with it when the program instance ends', async () => {
+    void cm().request(fjornCmd(2, 5));
+    await m.flush();
+    expect(vi.getTimerCount()).toBeGreaterThan(0);
+    resetPlatform();
+    expect(vi.getTimerCount()).toBe(0);
+    m = startInProcess();
+  });
+
   it('answers 10025 when packaging fails and rejects when the send parser fails', async () => {
     const huge = await cm().requestBin(fjornCmd(36, 1), { data: new Uint8Array(256 * 450) });
     expect(huge.code).toBe(10025);

@@ -1,3 +1,4 @@
+import type { Disposable } from '../platform/disposable';
 import { service } from '../platform/instance';
 import { serviceKey } from '../platform/services';
 import { getAsInt } from '../shell/converters';
@@ -45,7 +46,7 @@ function shortValueText(value: unknown, limit: number): string | null {
 }
 
 /** Matches requests with their replies and dispatches what the glasses send. */
-export class CommunicationsManager {
+export class CommunicationsManager implements Disposable {
   /** Requests waiting for a reply, by callback id, in sending order. */
   readonly pendingRequests = new Map<string, BaseBlueRequest[]>();
   private readonly timers = new Map<BaseBlueRequest, ReturnType<typeof setTimeout>>();
@@ -157,6 +158,13 @@ export class CommunicationsManager {
       clearTimeout(timer);
       this.timers.delete(request);
     }
+  }
+
+  /** The program instance ends: its requests' time-outs go, and nobody is answered any more. */
+  dispose(): void {
+    for (const timer of this.timers.values()) clearTimeout(timer);
+    this.timers.clear();
+    this.pendingRequests.clear();
   }
 
   /** Fails every pending request with the disconnection error and forgets them. */

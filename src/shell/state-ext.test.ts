@@ -82,6 +82,16 @@ describe('toasts, sheets and dialogs', () => {
     expect(Toasts.instance.entries).toHaveLength(0);
   });
 
+  it('keeps one leaving timer for the toast that shows, and none once the program instance ends', () => {
+    vi.useFakeTimers();
+    startInProcess();
+    StateExtension.showToast('first');
+    StateExtension.showToast('second');
+    expect([Toasts.instance.entries.map((t) => t.message), vi.getTimerCount()]).toEqual([['second'], 1]);
+    resetPlatform();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('keeps the bottom sheet up on back and on a barrier tap; a dialog leaves on back', async () => {
     startInProcess();
     const routes = TransientRoutes.instance;

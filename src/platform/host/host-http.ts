@@ -1,5 +1,6 @@
 import type { Subscription } from 'rxjs';
 import { EventChannel } from '../channels';
+import { MutableDisposable, type Disposable } from '../disposable';
 import type { HttpApi, HttpProgressEvent, HttpRequestArgs, HttpResponseData } from '../host-api';
 import { HostChannels } from '../host-api';
 import { service } from '../instance';
@@ -9,10 +10,10 @@ import { TypedMethodChannel } from '../typed-channel';
 export type HttpProgressListener = (event: HttpProgressEvent) => void;
 
 /** The host's `http` channel: requests on the page's behalf, with progress and cancellation. */
-export class HostHttp {
+export class HostHttp implements Disposable {
   private readonly ch = new TypedMethodChannel<HttpApi>(HostChannels.http);
   private readonly listeners = new Map<number, HttpProgressListener>();
-  private subscription: Subscription | undefined;
+  private readonly events = new MutableDisposable<Subscription>();
   private nextId = 1;
 
   private static readonly key = serviceKey('HostHttp', () => new HostHttp());
@@ -27,15 +28,13 @@ export class HostHttp {
   }
 
   private ensureEvents(): void {
-    if (this.subscription) return;
-    this.subscription = new EventChannel(HostChannels.httpEvents).receiveBroadcastStream().subscribe({
+    if (this.events.value) return;
+    this.events.value = new EventChannel(HostChannels.httpEvents).receiveBroadcastStream().subscribe({
       next: (raw) => {
         const event = raw as HttpProgressEvent;
         this.listeners.get(event?.id)?.(event);
       },
-      error: () => {
-        this.subscription = undefined;
-      },
+      error: () => this.events.clear(),
     });
   }
 
@@ -53,5 +52,9 @@ export class HostHttp {
 
   cancel(id: number): void {
     this.ch.invoke('cancel', { id }).catch(() => undefined);
+  }
+
+  dispose(): void {
+    this.events.dispose();
   }
 }

@@ -5,10 +5,15 @@ import {
   startWebSocketEchoServer,
   type LoopbackServer,
 } from '../../../simulator/loopback-servers';
+import { allowLeftRunning } from '../../../simulator/leak-check';
 import { startInProcess, type InProcessModule } from '../../../simulator/testing';
 import { BRIDGE_CHUNK_BYTES } from '../bridge';
 import { resetPlatform } from '../instance';
 import { HostNetTunnel, HostWebSocketPort } from './host-net';
+
+// A tunnel is a port of the page's platform: it listens to the host's net events for the page's
+// life, and these tests drop theirs with the host.
+allowLeftRunning(['hostSubscriptions'], "the tunnel's event stream lives as long as the page");
 
 let m: InProcessModule;
 let echo: LoopbackServer;

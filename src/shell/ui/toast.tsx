@@ -1,5 +1,6 @@
 import { action, makeObservable, observableRef } from 'mobx';
 import { observer } from 'mobx-react-lite';
+import { MutableDisposable, type Disposable } from '../../platform/disposable';
 import { service } from '../../platform/instance';
 import { serviceKey } from '../../platform/services';
 import { w } from '../units';
@@ -17,9 +18,10 @@ interface ToastEntry {
 }
 
 /** The toasts on screen; each leaves by itself after its duration. */
-export class Toasts {
+export class Toasts implements Disposable {
   entries: ToastEntry[] = [];
   private lastId = 0;
+  private readonly leaving = new MutableDisposable();
 
   constructor() {
     makeObservable<Toasts, 'dismiss'>(this, { entries: observableRef, show: action, dismiss: action });
@@ -35,7 +37,11 @@ export class Toasts {
     const entry = { id: ++this.lastId, message, gravity };
     // A new toast takes the place of the one showing, as on the phone.
     this.entries = [entry];
-    setTimeout(() => this.dismiss(entry.id), TOAST_DURATION_MS[length]);
+    this.leaving.timeout(() => this.dismiss(entry.id), TOAST_DURATION_MS[length]);
+  }
+
+  dispose(): void {
+    this.leaving.dispose();
   }
 
   private dismiss(id: number): void {

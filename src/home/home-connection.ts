@@ -9,7 +9,12 @@ import { tr } from '../shell/app-translation';
 import { Log } from '../shell/log';
 import { StateExtension } from '../shell/state-ext';
 import { SportsRecord } from '../state/sports-record';
-import type { HomeController } from './home-controller';
+import type { QimBlueChannel } from '../link/qim-blue-channel';
+import type { DisposableStore } from '../platform/disposable';
+import type { IBlueReceiveDataHandler } from '../protocol/blue-receive-data-handler';
+import type { GlassesInfo } from '../protocol/model/glasses-info';
+import type { HomeState } from '../state/home-state';
+import type { Observable, Subscription } from 'rxjs';
 import { NOTIFICATION_MODULE, sameMac } from './home-glasses';
 import { EventReportingHelper } from '../shell/analytics/event-reporting-helper';
 import { homeNeighbours } from './home-neighbours';
@@ -25,6 +30,27 @@ function isBlank(text: string | null | undefined): boolean {
 }
 
 /**
+ * What the connection tracking uses of the home controller, which is also the handler of the
+ * glasses' notifications while they are connected.
+ */
+export interface HomeConnectionHost extends IBlueReceiveDataHandler {
+  readonly state: HomeState;
+  readonly blueChannel: QimBlueChannel;
+  readonly disposables: DisposableStore;
+  readonly _maxReConnectCount: number;
+  readonly autoConnectEnabled: boolean;
+  _reConnectSppCount: number;
+  autoConnectTimer: Disposable | null;
+  connectStateSubscription: Subscription | null;
+  needUpdateDeviceInfo: boolean;
+  resubscribe<T>(old: Subscription | null, source: Observable<T>, next: (value: T) => void): Subscription;
+  checkBleConnectState(context: NoPermissionDialogOpener | null, isAuto: boolean): Promise<void>;
+  switchDevice(record: GlassesInfo): Promise<void>;
+  _updateDeviceInfo(): Promise<void>;
+  _setFjornDefaultSettings(): void;
+}
+
+/**
  * The home's connection tracking: each link state mirrored into the home state, the work of a
  * fresh connection, and the reconnection of the current glasses every 10 s after a loss.
  */
@@ -33,7 +59,7 @@ export class HomeConnection {
   /** Counts the link's reports; a connection's work stops once a later report has come. */
   private reports = 0;
 
-  constructor(private readonly c: HomeController) {}
+  constructor(private readonly c: HomeConnectionHost) {}
 
   async checkBleConnectState(context: NoPermissionDialogOpener | null, isAuto: boolean): Promise<void> {
     const c = this.c;

@@ -13,7 +13,7 @@ import { isJsonMap } from '../shell/converters';
 import { Log } from '../shell/log';
 import { SP } from '../shell/sp';
 import { ObjectStore } from '../store/object-store';
-import type { HomeController } from './home-controller';
+import type { HomeState } from '../state/home-state';
 import { HomeModel } from './home-model';
 import { isFjornFamily, sameMac } from './home-glasses';
 
@@ -26,9 +26,15 @@ export function localTimeZone(at: Date): { id: string; offsetMs: number } {
   return { id, offsetMs: -at.getTimezoneOffset() * 60_000 || 0 };
 }
 
+/** What the device sync uses of the home controller. */
+export interface HomeDeviceSyncHost {
+  readonly state: HomeState;
+  needUpdateDeviceInfo: boolean;
+}
+
 /** Each connection: the glasses' clock, their device information, the firmware check and the report. */
 export class HomeDeviceSync {
-  constructor(private readonly c: HomeController) {}
+  constructor(private readonly c: HomeDeviceSyncHost) {}
 
   async updateDeviceInfo(): Promise<void> {
     const c = this.c;

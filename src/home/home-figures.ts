@@ -23,7 +23,11 @@ import { ServiceLocator } from '../shell/service-locator';
 import { StateExtension } from '../shell/state-ext';
 import { synthesisAssets } from '../shell/synthesis-assets';
 import { HomeSportData } from '../state/home-sport-data';
-import type { HomeController } from './home-controller';
+import type { QimBlueChannel } from '../link/qim-blue-channel';
+import type { DisposableStore } from '../platform/disposable';
+import type { RefreshController } from '../shell/refresh-controller';
+import type { SharedController } from '../shell/shared-controller';
+import type { HomeState } from '../state/home-state';
 import { homeNeighbours } from './home-neighbours';
 
 const TAG = 'HomeController';
@@ -55,11 +59,26 @@ function num(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }
 
+/** What the home figures use of the home controller. */
+export interface HomeFiguresHost {
+  readonly state: HomeState;
+  readonly blueChannel: QimBlueChannel;
+  readonly disposables: DisposableStore;
+  readonly sharedController: SharedController;
+  readonly refreshController: RefreshController;
+  showNoPermissionDialog(
+    title: string,
+    content: string,
+    onConfirm: () => void,
+    onCancel: () => void,
+  ): Promise<unknown>;
+}
+
 /** The server's home page, its packaged fallback, the storage, media and workout figures. */
 export class HomeFigures {
   private storageFlag: Disposable | null = null;
 
-  constructor(private readonly c: HomeController) {}
+  constructor(private readonly c: HomeFiguresHost) {}
 
   // ---- the server-driven home page ----
 

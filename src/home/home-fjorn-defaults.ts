@@ -9,7 +9,8 @@ import { isJsonMap } from '../shell/converters';
 import { Log } from '../shell/log';
 import { AppRemoteConfigSp } from '../shell/remote-config-sp';
 import { SP } from '../shell/sp';
-import type { HomeController } from './home-controller';
+import type { QimBlueChannel } from '../link/qim-blue-channel';
+import type { HomeState } from '../state/home-state';
 import { EventReportingHelper } from '../shell/analytics/event-reporting-helper';
 import { isFjornFamily } from './home-glasses';
 import { homeNeighbours } from './home-neighbours';
@@ -43,9 +44,16 @@ function readReply(text: string): QimBlueResponse {
 /** Confirmed: code 0 with data (the reply reads a missing data as the empty text). */
 const confirmed = (r: QimBlueResponse) => r.code === 0 && r.data !== '';
 
+/** What the Fjorn defaults use of the home controller. */
+export interface HomeFjornDefaultsHost {
+  readonly state: HomeState;
+  readonly blueChannel: QimBlueChannel;
+  mediaCheck(): Promise<void>;
+}
+
 /** The three Fjorn defaults that the remote configuration decides, and the module-37 figures. */
 export class HomeFjornDefaults {
-  constructor(private readonly c: HomeController) {}
+  constructor(private readonly c: HomeFjornDefaultsHost) {}
 
   setFjornDefaultSettings(): void {
     const current = this.c.state.glassesInfo;

@@ -1,6 +1,6 @@
 import { makeAutoObservable, reaction, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, type ReactElement } from 'react';
+import { useEffect, type ReactElement } from 'react';
 import { firstValueFrom } from 'rxjs';
 import { GlassesType } from '../protocol/model/glasses-type';
 import { AccountChannel } from '../server/account/account-channel';
@@ -10,6 +10,7 @@ import { PageController, usePageController } from '../shell/page-controller';
 import { AppState } from '../shell/router/app-state';
 import { BasePageManager } from '../shell/router/base-page-manager';
 import { ServiceLocator } from '../shell/service-locator';
+import { CarouselModel, PageCarousel } from '../shell/ui/page-carousel';
 import { w } from '../shell/units';
 import { ObjectStore } from '../store/object-store';
 import { AddDeviceButton } from './add-device-button';
@@ -27,9 +28,6 @@ const SLIDE_MS = 300;
 export const BIND_THROTTLE_MS = 2000;
 
 class BindGlassViewState {
-  /** The slide shown: 1 … n are the pages, 0 and n + 1 the copies that make the loop seamless. */
-  position = 1;
-  animate = true;
   /** Whether "Chat AI" is offered; none while the answer is pending. */
   showAi: boolean | null = null;
 
@@ -52,10 +50,15 @@ export class BindGlassViewController extends PageController {
   readonly flow = new BindFlow(TAG);
   /** The introduction cards, built once. */
   readonly pages: ReactElement[] = GlassesType.values.flatMap((t) => introductionPageOf(t) ?? []);
-  private timer: { dispose(): void } | null = null;
+  readonly carousel = new CarouselModel(
+    this.disposables,
+    () => this.pages.length,
+    CAROUSEL_PERIOD_MS,
+    SLIDE_MS,
+  );
 
   protected override onInit(): void {
-    this.startAutoPlay();
+    this.carousel.startAutoPlay();
     this.disposables.add(
       reaction(
         () => HomeState.instance.aiConfig,
@@ -77,44 +80,6 @@ export class BindGlassViewController extends PageController {
     });
   }
 
-  private startAutoPlay(): void {
-    this.timer?.dispose();
-    this.timer = null;
-    if (this.pages.length < 2) return;
-    this.timer = this.disposables.interval(() => this.go(1), CAROUSEL_PERIOD_MS);
-  }
-
-  /** One page on (1) or back (-1), wrapping around through the copies at the ends. */
-  go(delta: 1 | -1): void {
-    const n = this.pages.length;
-    if (n < 2) return;
-    runInAction(() => {
-      this.view.animate = true;
-      this.view.position += delta;
-    });
-    const p = this.view.position;
-    if (p === 0 || p === n + 1) {
-      this.disposables.timeout(
-        () =>
-          runInAction(() => {
-            this.view.animate = false;
-            this.view.position = p === 0 ? n : 1;
-          }),
-        SLIDE_MS,
-      );
-    }
-  }
-
-  swipe(delta: 1 | -1): void {
-    this.go(delta);
-    this.startAutoPlay();
-  }
-
-  get currentIndex(): number {
-    const n = this.pages.length;
-    return n === 0 ? 0 : (((this.view.position - 1) % n) + n) % n;
-  }
-
   async gotoChatPage(): Promise<void> {
     const logged = await loggedIn();
     if (logged === null) return;
@@ -132,67 +97,25 @@ export class BindGlassViewController extends PageController {
   }
 }
 
-const Carousel = observer(function Carousel({ c }: { c: BindGlassViewController }) {
-  const pages = c.pages;
-  const slides = pages.length < 2 ? pages : [pages[pages.length - 1], ...pages, pages[0]];
-  const offset = pages.length < 2 ? 0 : c.view.position;
-  const startX = useRef<number | null>(null);
+function Carousel({ c }: { c: BindGlassViewController }) {
   return (
-    <div
-      data-testid="introduction-carousel"
-      data-index={c.currentIndex}
-      onPointerDown={(e) => (startX.current = e.clientX)}
-      onPointerUp={(e) => {
-        const dx = startX.current === null ? 0 : e.clientX - startX.current;
-        startX.current = null;
-        if (Math.abs(dx) > 40) c.swipe(dx < 0 ? 1 : -1);
-      }}
-      style={{ position: 'absolute', inset: 0, overflow: 'hidden', touchAction: 'pan-y' }}
-    >
-      <div
-        style={{
-          display: 'flex',
-          height: '100%',
-          transform: `translateX(${-offset * 100}%)`,
-          transition: c.view.animate ? `transform ${SLIDE_MS}ms ease-in-out` : 'none',
-        }}
-      >
-        {slides.map((page, i) => (
-          <div key={i} style={{ flex: '0 0 100%', height: '100%' }} aria-hidden={i !== offset}>
-            {page}
-          </div>
-        ))}
-      </div>
-      <div
-        data-testid="carousel-marks"
-        style={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          bottom: w(150),
-          display: 'flex',
-          justifyContent: 'center',
-          gap: w(6),
-          pointerEvents: 'none',
-        }}
-      >
-        {pages.map((_, i) => (
-          <span
-            key={i}
-            data-current={i === c.currentIndex}
-            style={{
-              width: w(i === c.currentIndex ? 16 : 8),
-              height: w(3),
-              borderRadius: w(2),
-              background: i === c.currentIndex ? HomeColors.ink : 'rgba(26, 26, 26, 0.18)',
-              transition: 'width 300ms ease',
-            }}
-          />
-        ))}
-      </div>
-    </div>
+    <PageCarousel
+      model={c.carousel}
+      pages={c.pages}
+      testId="introduction-carousel"
+      marksTestId="carousel-marks"
+      marksBottom={w(150)}
+      marksGap={w(6)}
+      mark={(current) => ({
+        width: w(current ? 16 : 8),
+        height: w(3),
+        borderRadius: w(2),
+        background: current ? HomeColors.ink : 'rgba(26, 26, 26, 0.18)',
+        transition: 'width 300ms ease',
+      })}
+    />
   );
-});
+}
 
 function ChatAiButton({ onTap }: { onTap: () => void }) {
   return (

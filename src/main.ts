@@ -5,7 +5,7 @@ import {
   galleryFromPage,
   initialRouteFromPage,
 } from './platform/browser/browser-platform';
-import { devLinkFromPage, mountOverlay } from './platform/browser/dev-overlay';
+import { devApFromPage, devLinkFromPage, mountOverlay } from './platform/browser/dev-overlay';
 import { listenForHeardPcm } from './platform/browser/microphone-feed';
 import { debugPrint } from './platform/debug-console';
 import { installPlatform } from './platform/instance';
@@ -33,6 +33,8 @@ async function boot(): Promise<void> {
   if (import.meta.env.DEV) (await import('./speech/dev-phone-turn')).installDevPhoneTurn();
   if (import.meta.env.DEV && devLinkFromPage())
     (await import('./link/dev-link-panel')).showDevLinkPanel(mountOverlay);
+  if (import.meta.env.DEV && devApFromPage())
+    (await import('./transfer/dev-ap-entry')).showDevApEntry(mountOverlay);
 }
 
 boot().catch((e: unknown) => debugPrint(`boot failed: ${e}`));

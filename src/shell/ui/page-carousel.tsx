@@ -39,6 +39,10 @@ export class CarouselModel {
     this.autoPlay.value = this.store.interval(() => this.go(1), this.periodMs);
   }
 
+  stopAutoPlay(): void {
+    this.autoPlay.clear();
+  }
+
   /** One page on (1) or back (-1), wrapping around through the copies at the ends. */
   go(delta: 1 | -1): void {
     const n = this.count();

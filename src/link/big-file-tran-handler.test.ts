@@ -293,6 +293,19 @@ describe('BigFileTranHandler', () => {
     expect(l.events).toEqual(['start 2 100 ai/IMG_0001.jpg', 'recv 2 0 100', 'done 2']);
   });
 
+  it("logs each chunk's header and the hex of its last bytes with that chunk's own values", async () => {
+    const h = BigFileTranHandler.create(new Recording());
+    const file = Uint8Array.of(0x00, 0x0f, 0x11, 0x22, 0xa0, 0xff, 0x7e, 0x01);
+    await feed(h, chunk(3, file, 0, 2, true), chunk(3, file, 2, 6));
+    const lines = (await logged()).filter((x) => /useType|ready pos/.test(x));
+    expect(lines).toEqual([
+      'BigFileTranHandler: handData: useType: 4, fileId: 3, filePos: 0, chunkSize:2',
+      'BigFileTranHandler: handData: ==> ready pos: 0, chunkSize:2, receivePacket: ... 00 0f',
+      'BigFileTranHandler: handData: useType: 4, fileId: 3, filePos: 2, chunkSize:6',
+      'BigFileTranHandler: handData: ==> ready pos: 2, chunkSize:6, receivePacket: ... a0 ff 7e 01',
+    ]);
+  });
+
   it('asks for a hole at once and reports the completed file', async () => {
     const l = new Recording();
     const h = BigFileTranHandler.create(l);

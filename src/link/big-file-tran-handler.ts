@@ -76,6 +76,14 @@ export class BigFileTranHandler implements IBlueReceiveDataHandler, FileReceiver
     this._clarifyCache();
   });
 
+  private readonly chunkStep = (data: Uint8Array) => this.handleChunk(data);
+  /** The header of the chunk being handled, for its line: one function for every chunk. */
+  private readonly header = new Uint32Array(4);
+  private readonly headerLine = lazyText(() => {
+    const [useType, fileId, filePos, chunkSize] = this.header;
+    return `handData: useType: ${useType}, fileId: ${fileId}, filePos: ${filePos}, chunkSize:${chunkSize}`;
+  });
+
   private constructor(readonly listener: BigFileTransListener) {}
 
   static create(listener: BigFileTransListener): BigFileTranHandler {
@@ -109,7 +117,7 @@ export class BigFileTranHandler implements IBlueReceiveDataHandler, FileReceiver
       Log.w(TAG, 'handData: no enough bytes');
       return;
     }
-    this.queue.run('handData', () => this.handleChunk(data));
+    this.queue.run('handData', this.chunkStep, data);
   }
 
   /** Every way out arms the cache clearing again, or stops it; a replay of cached chunks waits. */
@@ -119,12 +127,13 @@ export class BigFileTranHandler implements IBlueReceiveDataHandler, FileReceiver
     const fileId = u32(data, 1);
     const filePos = u32(data, 5);
     const chunkSize = u32(data, 9);
-    Log.i(
-      TAG,
-      lazyText(
-        () => `handData: useType: ${useType}, fileId: ${fileId}, filePos: ${filePos}, chunkSize:${chunkSize}`,
-      ),
-    );
+    // The line is built, if at all, within this call: the header it reads is this chunk's.
+    const header = this.header;
+    header[0] = useType;
+    header[1] = fileId;
+    header[2] = filePos;
+    header[3] = chunkSize;
+    Log.i(TAG, this.headerLine);
     let start = HEADER_SIZE;
     if (isMeta) {
       const e = data.length > HEADER_SIZE ? data[HEADER_SIZE] : 0;

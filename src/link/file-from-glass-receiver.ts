@@ -92,8 +92,12 @@ const NO_HOLES: ReadonlyMap<number, number> = new Map();
 const NO_HOLES_LINE = `handData: checkHandleResend(), needResendHoles: ${holesText(NO_HOLES)}`;
 
 /** The last bytes of a chunk as spaced hex, for the log. */
-function tailHex(bytes: Uint8Array): string {
-  return Array.from(bytes.subarray(Math.max(0, bytes.length - 4)), hex2).join(' ');
+export function tailHex(bytes: Uint8Array): string {
+  const n = bytes.length;
+  if (n === 0) return '';
+  let out = hex2(bytes[Math.max(0, n - 4)]);
+  for (let i = Math.max(0, n - 4) + 1; i < n; i++) out += ` ${hex2(bytes[i])}`;
+  return out;
 }
 
 /** One file coming from the glasses: the chunks seen so far, the holes asked for, the deadlines. */
@@ -129,6 +133,13 @@ export class FileFromGlassReceiver {
 
   /** The line every chunk starts with; one function for all of them. */
   private readonly handleLine = lazyText(() => `handData: ==> this: ${this}`);
+  /** The chunk being taken, for its line, built (if at all) within the call that logs it. */
+  private readyAt = 0;
+  private readyBytes: Uint8Array | null = null;
+  private readonly readyLine = lazyText(() => {
+    const bytes = this.readyBytes ?? new Uint8Array(0);
+    return `handData: ==> ready pos: ${this.readyAt}, chunkSize:${bytes.length}, receivePacket: ... ${tailHex(bytes)}`;
+  });
 
   /** Takes one chunk, come at `now` on the deadline clock; chunks that do not fit the file are ignored. Always true. */
   handle(position: number, chunkSize: number, bytes: Uint8Array, now = deadlineClock()): boolean {
@@ -147,13 +158,10 @@ export class FileFromGlassReceiver {
       );
       return true;
     }
-    Log.d(
-      TAG,
-      lazyText(
-        () =>
-          `handData: ==> ready pos: ${position}, chunkSize:${chunkSize}, receivePacket: ... ${tailHex(bytes)}`,
-      ),
-    );
+    this.readyAt = position;
+    this.readyBytes = bytes;
+    Log.d(TAG, this.readyLine);
+    this.readyBytes = null;
     // An empty first chunk would make every hole empty and the hole walk endless.
     if (position === 0 && chunkSize > 0) this.blockSize = chunkSize;
     this.record(position, chunkSize);

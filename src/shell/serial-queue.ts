@@ -10,8 +10,8 @@ const settled = Promise.resolve();
  * queues runs before the next body; else the bodies waiting are run together.
  */
 export class SerialQueue {
-  /** Name and body of each waiting body, in turn: one array, kept for the next burst. */
-  private readonly waiting: (string | (() => unknown))[] = [];
+  /** Name, body and argument of each waiting body, in turn: one array, kept for the next burst. */
+  private readonly waiting: unknown[] = [];
   private head = 0;
   private busy = false;
 
@@ -26,8 +26,9 @@ export class SerialQueue {
     return !this.busy;
   }
 
-  run(name: string, body: () => unknown): void {
-    this.waiting.push(name, body);
+  /** Queues `body(arg)`: a body made once takes its argument here, with no closure per call. */
+  run<A = undefined>(name: string, body: (arg: A) => unknown, arg?: A): void {
+    this.waiting.push(name, body, arg);
     if (!this.busy) {
       this.busy = true;
       void settled.then(this.step);
@@ -38,11 +39,12 @@ export class SerialQueue {
     const waiting = this.waiting;
     for (;;) {
       const name = waiting[this.head] as string;
-      const body = waiting[this.head + 1] as () => unknown;
-      this.head += 2;
+      const body = waiting[this.head + 1] as (arg: unknown) => unknown;
+      const arg = waiting[this.head + 2];
+      this.head += 3;
       let result: unknown;
       try {
-        result = body();
+        result = body(arg);
       } catch (e) {
         this.report(name, e);
         result = undefined;

@@ -16,9 +16,16 @@ export interface ProtocolCommandOptions<P> {
   registerToAdapter?: boolean;
 }
 
+/** Handle ids of byte-sized module and child numbers, made once: every packet looks one up. */
+const byteIds: (string | undefined)[] = [];
+
 /** The module number, "_" and the child number, in decimal. */
 export function generateCommandHandleId(moduleCommand: number, childCommand: number): string {
-  return `${moduleCommand}_${childCommand}`;
+  const small = (moduleCommand | childCommand) >>> 0 <= 0xff;
+  if (!small || !Number.isInteger(moduleCommand) || !Number.isInteger(childCommand))
+    return `${moduleCommand}_${childCommand}`;
+  const at = (moduleCommand << 8) | childCommand;
+  return (byteIds[at] ??= `${moduleCommand}_${childCommand}`);
 }
 
 /** The process-wide registry of commands by handle id, shared by both families; never cleared. */

@@ -1,7 +1,7 @@
 import { debugPrint } from '../../platform/debug-console';
 import { Log } from '../../shell/log';
 import { utf8Decode } from '../byte-util';
-import { commandRegistry, ProtocolCommand } from '../protocol-command';
+import { commandRegistry, generateCommandHandleId, ProtocolCommand } from '../protocol-command';
 import { lazyText } from '../value-text';
 import { FjornBlueResponse } from './fjorn-blue-response';
 import type { FjornHeader } from './fjorn-header';
@@ -34,7 +34,7 @@ function noPayload(): null {
 
 /** The registered command of module and child, or a new one entered for later packets. */
 export function commandFor(moduleCommand: number, childCommand: number): ProtocolCommand {
-  const known = commandRegistry().get(`${moduleCommand}_${childCommand}`);
+  const known = commandRegistry().get(generateCommandHandleId(moduleCommand, childCommand));
   if (known) return known;
   return new ProtocolCommand(
     moduleCommand,

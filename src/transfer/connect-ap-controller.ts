@@ -1,7 +1,6 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import { debugPrint } from '../platform/debug-console';
 import { ControllerRegistry } from '../shell/controller-registry';
-import { PageController } from '../shell/page-controller';
 import { ConnectApResult } from './connect-ap-result';
 
 /** Steps of an access-point session as the panel shows them. */
@@ -20,17 +19,22 @@ export class ConnectApState {
   }
 }
 
-/** The steps of both access-point pages; one instance serves the panel and all its steps. */
-export class ConnectApController extends PageController {
+/**
+ * The steps of both access-point pages; one instance serves the panel and all its steps and stays
+ * registered for the run, so it is no page-bound controller: it holds nothing to release.
+ */
+export class ConnectApController {
   readonly state = new ConnectApState();
+
+  constructor() {
+    debugPrint('ConnectApController onInit');
+  }
 
   /** The registered instance; the first one registered stays for the run. */
   static get shared(): ConnectApController {
-    if (ControllerRegistry.isRegistered(ConnectApController))
-      return ControllerRegistry.find(ConnectApController);
-    const c = ControllerRegistry.put(new ConnectApController());
-    c.init();
-    return c;
+    return ControllerRegistry.isRegistered(ConnectApController)
+      ? ControllerRegistry.find(ConnectApController)
+      : ControllerRegistry.put(new ConnectApController());
   }
 
   showConfirmApPage(ssid: string, password: string, port: number): void {
@@ -63,17 +67,5 @@ export class ConnectApController extends PageController {
       s.password = password;
       s.port = port;
     });
-  }
-
-  protected override onInit(): void {
-    debugPrint('ConnectApController onInit');
-  }
-
-  protected override onReady(): void {
-    debugPrint('ConnectApController onReady');
-  }
-
-  protected override onClose(): void {
-    debugPrint('ConnectApController onClose');
   }
 }

@@ -58,6 +58,37 @@ describe('pages', () => {
     await loaded('debug');
     expect(top()).toBe('not-built-page /TestHeadTextPage');
   });
+
+  it('that need a parameter, opened by their bare route, show their title bar with back or "not built yet"', async () => {
+    installPageModules(PAGE_MODULES);
+    await start();
+    await loaded('home');
+    const shown: Record<string, [string, string]> = {};
+    for (const path of [
+      '/AgentSettingPage',
+      '/TranslateHistoryDetailsPage',
+      '/MultimodalPhotoResultPath',
+      '/ExternalDeviceScanPage',
+      '/NewScriboPage',
+    ]) {
+      await open(pm.getConfigurationByPathParam(path));
+      await loaded(PAGE_OWNERS[pm.getConfigurationByPathParam(path).page]);
+      const layer = [...body.querySelectorAll<HTMLElement>('[data-page]')].filter((l) => !l.hidden).at(-1);
+      const back = layer?.querySelector('[aria-label="back"], [aria-label="close"]');
+      // The agent settings' empty state is its default card with the switch off.
+      const state = layer?.querySelector(
+        '[data-testid="no-data"], [data-testid="not-built-page"], [data-testid="default-role-card"]',
+      );
+      shown[path] = [back ? 'back' : 'no way back', state?.getAttribute('data-testid') ?? 'blank'];
+    }
+    expect(shown).toEqual({
+      '/AgentSettingPage': ['back', 'default-role-card'],
+      '/TranslateHistoryDetailsPage': ['back', 'no-data'],
+      '/MultimodalPhotoResultPath': ['back', 'no-data'],
+      '/ExternalDeviceScanPage': ['back', 'not-built-page'],
+      '/NewScriboPage': ['back', 'not-built-page'],
+    });
+  });
 });
 
 const subsystems = Object.keys(PAGE_MODULES) as Subsystem[];

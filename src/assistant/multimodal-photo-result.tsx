@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { ControllerRegistry } from '../shell/controller-registry';
 import { StandardTextStyle } from '../shell/standard-text-style';
+import { ListNoData } from '../shell/ui/list-states';
 import { TitleBar } from '../shell/ui/title-bar';
 import { w } from '../shell/units';
 import { CloseIcon } from './chat-icons';
@@ -36,7 +37,11 @@ export const MultimodalPhotoResult = observer(function MultimodalPhotoResult({
         <FileImage path={imgFile} style={{ width: '100%', height: w(250), objectFit: 'contain' }} />
       ) : null}
       <div style={{ flex: 1, overflowY: 'auto', padding: w(16) }}>
-        <MarkDownMessage text={controller.state.analysisImgContent} isFromUser={false} />
+        {!imgFile && controller.state.analysisImgContent === '' ? (
+          <ListNoData />
+        ) : (
+          <MarkDownMessage text={controller.state.analysisImgContent} isFromUser={false} />
+        )}
       </div>
     </div>
   );

@@ -90,4 +90,21 @@ describe('the role square', () => {
     await until(() => expect(screen.getAllByRole('tab')).toHaveLength(4));
     expect(screen.queryByTestId('create-agent-button')).toBeNull();
   });
+
+  it('a failed category load offers a retry that brings the tabs; a failed tab offers its own', async () => {
+    m.cloud.faults.set('/chat/avatar/category', { kind: 'status', status: 500 });
+    await open(pm().getConfigurationByPathParam('/RoleSquarePage'));
+    await until(() => expect(screen.getByTestId('load-failed').textContent).toContain('Retry'));
+    expect(screen.queryAllByRole('tab')).toHaveLength(0);
+    m.cloud.faults.delete('/chat/avatar/category');
+    m.cloud.faults.set('/chat/avatar/query', { kind: 'status', status: 500 });
+    fireEvent.click(screen.getByText('Retry'));
+    await until(() => expect(screen.getAllByRole('tab').length).toBeGreaterThan(0));
+    await until(() => expect(screen.getByTestId('load-failed')).toBeTruthy());
+    m.cloud.faults.delete('/chat/avatar/query');
+    fireEvent.click(screen.getByText('Retry'));
+    // The first tab is the user's own agents: none yet.
+    await until(() => expect(screen.getByTestId('no-data').textContent).toBe('No data'));
+    expect(screen.queryByTestId('load-failed')).toBeNull();
+  });
 });

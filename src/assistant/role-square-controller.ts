@@ -63,6 +63,8 @@ export class RoleSquareState {
   categories: RoleCategory[] | null = null;
   /** True while the category request runs. */
   loading = false;
+  /** The last category request failed (the page offers to try again). */
+  failed = false;
   tabIndex = 0;
 
   constructor() {
@@ -85,14 +87,20 @@ export class RoleSquareController extends PageController {
   }
 
   getCategory(): void {
-    runInAction(() => (this.state.loading = true));
+    runInAction(() => {
+      this.state.loading = true;
+      this.state.failed = false;
+    });
     void whenApiReady().then(() => this.requestCategories());
   }
 
   private requestCategories(): void {
     void new QimoApi().getCategory(
       (e) => {
-        runInAction(() => (this.state.loading = false));
+        runInAction(() => {
+          this.state.loading = false;
+          this.state.failed = true;
+        });
         Log.i(TAG, `errorCallBack ${e}`);
         StateExtension.showToast(tr('toast_request_server_error'));
       },
@@ -100,7 +108,10 @@ export class RoleSquareController extends PageController {
         runInAction(() => (this.state.loading = false));
         Log.i(TAG, body);
         const answer = acceptedAnswer(TAG, 'getCategory', body, (j) => GetCategoryRequest.fromJson(j));
-        if (answer) runInAction(() => (this.state.categories = answer.data));
+        runInAction(() => {
+          if (answer) this.state.categories = answer.data;
+          else this.state.failed = true;
+        });
       },
     );
   }

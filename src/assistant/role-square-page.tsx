@@ -4,6 +4,7 @@ import { QimSppListenScaffold } from '../link/qim-spp-listen-scaffold';
 import { tr } from '../shell/app-translation';
 import { Constants } from '../shell/constants';
 import { usePageController } from '../shell/page-controller';
+import { ListFailed } from '../shell/ui/list-states';
 import { w } from '../shell/units';
 import type { Avatar } from '../store/records/avatar';
 import { PullRefreshList } from './pull-refresh-list';
@@ -83,7 +84,10 @@ const AvatarGridView = observer(function AvatarGridView({ grid }: { grid: Avatar
     return () => cancelAnimationFrame(frame);
   }, [grid]);
   const s = grid.state;
-  if (s.roles.length === 0) return s.isFirstInit ? <Spinner /> : <NoData />;
+  if (s.roles.length === 0) {
+    if (s.isFirstInit || s.refresh === 'refreshing') return <Spinner />;
+    return s.refresh === 'failed' ? <ListFailed onRetry={() => grid.refresh()} /> : <NoData />;
+  }
   return (
     <PullRefreshList
       refresh={s.refresh}
@@ -113,7 +117,8 @@ export const RoleSquarePage = observer(function RoleSquarePage() {
   const index = categories ? Math.min(s.tabIndex, Math.max(0, categories.length - 1)) : 0;
   const grid = categories && categories.length > 0 ? c.grid(index) : null;
   let body;
-  if (!categories) body = s.loading ? <Spinner /> : <NoData />;
+  if (!categories)
+    body = s.loading ? <Spinner /> : s.failed ? <ListFailed onRetry={() => c.getCategory()} /> : <NoData />;
   else
     body = (
       <div

@@ -1,9 +1,5 @@
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
-import loadingImage from '../assets/ic-loading.svg';
 import { platform } from '../platform/instance';
-import { tr } from '../shell/app-translation';
-import { StandardTextStyle } from '../shell/standard-text-style';
-import { AnimatedRotationBox } from '../shell/ui/animated-rotation-box';
 import { w } from '../shell/units';
 
 export const RoleColors = Object.freeze({
@@ -15,27 +11,7 @@ export const RoleColors = Object.freeze({
   danger: '#E5484D',
 });
 
-/** The loading picture, one turn per `durationMs`. */
-export function Spinner({ durationMs = 800 }: { durationMs?: number }) {
-  return (
-    <div data-testid="spinner" style={{ display: 'flex', justifyContent: 'center', padding: w(40) }}>
-      <AnimatedRotationBox durationMs={durationMs} curve="linear">
-        <img src={loadingImage} alt="" style={{ width: w(32), height: w(32) }} />
-      </AnimatedRotationBox>
-    </div>
-  );
-}
-
-export function NoData() {
-  return (
-    <div
-      data-testid="no-data"
-      style={{ ...StandardTextStyle.A36, color: RoleColors.grey, textAlign: 'center', padding: w(48) }}
-    >
-      {tr('avatar_square_no_data')}
-    </div>
-  );
-}
+export { ListNoData as NoData, ListSpinner as Spinner } from '../shell/ui/list-states';
 
 /** A scrollable row of tabs; the selected one has light text on a dark rounded indicator. */
 export function TabBar({

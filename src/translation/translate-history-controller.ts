@@ -15,6 +15,8 @@ type HistoryApi = Pick<QimoApi, 'getTranslationHistoryList' | 'getTranslationDet
 /** The recorded sessions of the list page; one instance per opening of the page. */
 export class TranslateHistoryController {
   items: TranslationHistoryItem[] = [];
+  /** How the last load went: the page shows loading, no data or the failure while it has no rows. */
+  status: 'loading' | 'loaded' | 'failed' = 'loading';
   readonly refreshController = new RefreshController();
 
   constructor(private readonly api: HistoryApi = new QimoApi()) {
@@ -23,7 +25,9 @@ export class TranslateHistoryController {
 
   /** Loads the first page; only a refresh reports a failure to the user, and only success replaces the list. */
   getTranslationHistoryList({ isRefresh = false }: { isRefresh?: boolean } = {}): Promise<void> {
+    this.setStatus('loading');
     const failed = () => {
+      this.setStatus('failed');
       if (!isRefresh) return;
       this.refreshController.refreshFailed();
       Toasts.instance.show(tr('smart_refresh_failed_text'));
@@ -47,6 +51,7 @@ export class TranslateHistoryController {
           if (isRefresh) this.refreshController.refreshCompleted();
           for (const item of list) Log.d(TAG, `item: ${JSON.stringify(item.toJson())}`);
           this.replace(list);
+          this.setStatus('loaded');
         } catch (e) {
           Log.e(TAG, `getTranslationHistoryList: ${e}`, e);
           failed();
@@ -58,6 +63,10 @@ export class TranslateHistoryController {
   private replace(list: TranslationHistoryItem[]): void {
     this.items = list;
   }
+
+  private setStatus(status: TranslateHistoryController['status']): void {
+    this.status = status;
+  }
 }
 
 function msgOf(json: unknown): string {
@@ -67,6 +76,8 @@ function msgOf(json: unknown): string {
 /** The sentences of one session on the details page; filled once per opening. */
 export class TranslateHistoryDetailsState {
   details: TranslationHistoryDetails[] = [];
+  /** The server answered (possibly with no sentence), or there was no session to ask for. */
+  loaded = false;
   private started = false;
 
   constructor(private readonly api: HistoryApi = new QimoApi()) {
@@ -78,6 +89,12 @@ export class TranslateHistoryDetailsState {
     // A page shown again (StrictMode, a hidden activity) keeps what it loaded.
     if (this.started) return Promise.resolve();
     this.started = true;
+    if (clientReqId === '') {
+      // Opened by its bare route: no session to show.
+      Log.w(TAG, 'getTranslationDetails: no client_req_id');
+      this.append([]);
+      return Promise.resolve();
+    }
     const overlay = LoadingOverlay.instance;
     const toast = (suffix = '') => Toasts.instance.show(`${tr('network_api_error')}${suffix}`);
     overlay.show();
@@ -110,5 +127,6 @@ export class TranslateHistoryDetailsState {
 
   private append(rows: TranslationHistoryDetails[]): void {
     this.details = [...this.details, ...rows];
+    this.loaded = true;
   }
 }

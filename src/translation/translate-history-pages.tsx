@@ -7,6 +7,7 @@ import { tr } from '../shell/app-translation';
 import { PageController, usePageController } from '../shell/page-controller';
 import type { RefreshController } from '../shell/refresh-controller';
 import type { PageParams } from '../shell/router/page-routes';
+import { ListFailed, ListNoData, ListSpinner } from '../shell/ui/list-states';
 import { w } from '../shell/units';
 import { TranslateHistoryController, TranslateHistoryDetailsState } from './translate-history-controller';
 import { jumpToPath } from './translation-navigation';
@@ -30,6 +31,10 @@ class HistoryListPageController extends PageController {
   refresh(): void {
     this.history.refreshController.requestRefresh();
     void this.history.getTranslationHistoryList({ isRefresh: true });
+  }
+
+  retry(): void {
+    void this.history.getTranslationHistoryList();
   }
 }
 
@@ -110,6 +115,13 @@ export const TranslateHistoryListPage = observer(function TranslateHistoryListPa
   const body = (
     <HistoryPullToRefresh refresh={c.history.refreshController} onRefresh={() => c.refresh()}>
       <div data-testid="history-list" style={{ padding: `${w(8)} ${w(16)} ${w(24)}` }}>
+        {items.length > 0 ? null : c.history.status === 'loading' ? (
+          <ListSpinner />
+        ) : c.history.status === 'failed' ? (
+          <ListFailed onRetry={() => c.retry()} />
+        ) : (
+          <ListNoData />
+        )}
         {items.map((item, i) => (
           <button
             key={`${item.id}-${i}`}
@@ -168,6 +180,7 @@ export const TranslateHistoryDetailsPage = observer(function TranslateHistoryDet
   }, [state, id]);
   const body = (
     <div data-testid="history-details" style={{ padding: `${w(8)} ${w(16)} ${w(24)}` }}>
+      {state.loaded && state.details.length === 0 ? <ListNoData /> : null}
       {state.details.map((row, i) => (
         <div
           key={`${row.id}-${i}`}

@@ -141,14 +141,20 @@ describe('TranslateHistoryController', () => {
       listAnswer(),
     );
     const c = new TranslateHistoryController(api);
+    expect(c.status).toBe('loading');
     await c.getTranslationHistoryList();
     expect(c.items.map((i) => i.id)).toEqual([2, 1]);
-    for (let n = 0; n < 4; n++) await c.getTranslationHistoryList();
+    // Each failure is the page's failed state (its rows kept); a toast only for a refresh.
+    const statuses: string[] = [];
+    for (let n = 0; n < 4; n++) {
+      await c.getTranslationHistoryList();
+      statuses.push(c.status);
+    }
+    expect(statuses).toEqual(['failed', 'failed', 'failed', 'failed']);
     expect(c.items.map((i) => i.id)).toEqual([2, 1]);
-    // The first load reports nothing to the user.
     expect(toasts).toEqual([]);
     await c.getTranslationHistoryList();
-    expect(c.items).toEqual([]);
+    expect([c.items, c.status]).toEqual([[], 'loaded']);
   });
 
   it('a refresh ends completed before the rows change, or failed with its toast keeping the rows', async () => {
@@ -209,6 +215,13 @@ describe('history details', () => {
     expect(api.asked).toEqual(['details trans_a']);
     expect(state.details.map((d) => d.message.target)).toEqual(targets);
     expect(toasts).toEqual(expectedToasts);
+  });
+
+  it('without a session id asks nothing and shows the empty state', async () => {
+    const api = fakeApi();
+    const state = new TranslateHistoryDetailsState(api);
+    await state.load('');
+    expect([api.asked, state.details, state.loaded, toasts]).toEqual([[], [], true, []]);
   });
 });
 

@@ -514,7 +514,7 @@ export abstract class BasePageManager {
       name: stemName('NewScriboPage_'),
       path: '/NewScriboPage',
       page: Pages.NewScriboPage,
-      builderWithParam: (p) => this.createNewScriboPage(String(p)),
+      builderWithParam: (p) => this.createNewScriboPage(p === undefined || p === null ? '' : String(p)),
       param: text,
     });
   }

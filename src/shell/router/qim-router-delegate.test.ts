@@ -108,10 +108,10 @@ describe('AppState and the router delegate', () => {
   it('survives configurations that cannot build their page', async () => {
     app.jumpToPage(undefined as unknown as PageConfiguration);
     expect(kinds()).toEqual([Pages.Home]);
-    // A required parameter that a route never carries: the page stands, without a component.
+    // A required parameter that a bare route does not carry: the page is built without it.
     app.jumpToPage(pm.getConfigurationByPathParam('/NewScriboPage'));
     let pages = d.buildPages();
-    expect(pages.at(-1)?.child).toBeNull();
+    expect(pages.at(-1)?.child).not.toBeNull();
     const failing = new PageConfiguration({
       name: 'Broken',
       path: '/broken',

@@ -156,7 +156,12 @@ function buildChild(config: PageConfiguration): ReactNode | null {
       return config.builderWithParam(config.param);
     }
     if (config.builder) return config.builder();
-    Log.w(TAG, `addPage: ${config.name} has no builder for its parameter`);
+    // A page that needs a parameter, opened without one (by a bare route): it shows its empty state.
+    if (config.builderWithParam) {
+      Log.w(TAG, `addPage: ${config.name} opened without its parameter`);
+      return config.builderWithParam(config.param);
+    }
+    Log.w(TAG, `addPage: ${config.name} has no builder`);
   } catch (e) {
     Log.e(TAG, `addPage: building ${config.name} failed: ${e}`, e);
   }

@@ -1,4 +1,12 @@
-import { memo, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent } from 'react';
+import {
+  Component,
+  memo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type PointerEvent as ReactPointerEvent,
+  type ReactNode,
+} from 'react';
 import Markdown, { type Components } from 'react-markdown';
 import remarkEmoji from 'remark-emoji';
 import remarkGfm from 'remark-gfm';
@@ -10,6 +18,7 @@ import { TransientRoutes, useTransientRoute } from '../shell/router/transient-ro
 import { StandardTextStyle } from '../shell/standard-text-style';
 import { TitleBar } from '../shell/ui/title-bar';
 import { w } from '../shell/units';
+import { markdownFits } from './markdown-bounds';
 
 const TAG = 'MarkDownMessage';
 
@@ -70,7 +79,38 @@ export function openImageViewer(url: string): Promise<unknown> {
   return TransientRoutes.instance.push(() => <ViewImagePage url={url} />, { kind: 'fullScreen' });
 }
 
-/** The text of a bubble as Markdown, with the AI notice under the assistant's. */
+interface BoundaryProps {
+  text: string;
+  fallback: ReactNode;
+  children: ReactNode;
+}
+
+/** Draws the fallback when the bubble's Markdown fails, until the text changes. */
+class BubbleBoundary extends Component<BoundaryProps, { failed: boolean; text: string }> {
+  override state = { failed: false, text: this.props.text };
+
+  static getDerivedStateFromError(): Partial<{ failed: boolean }> {
+    return { failed: true };
+  }
+
+  static getDerivedStateFromProps(props: BoundaryProps, state: { text: string }) {
+    return props.text === state.text ? null : { failed: false, text: props.text };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    Log.e(TAG, `bubble shown as plain text: ${String(error).slice(0, 200)}`);
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? this.props.fallback : this.props.children;
+  }
+}
+
+/**
+ * The text of a bubble as Markdown, with the AI notice under the assistant's. A text over the
+ * Markdown bounds, or one the Markdown reader fails on, is shown as plain text: one stored line
+ * must never take its chat page down.
+ */
 export const MarkDownMessage = memo(function MarkDownMessage({
   text,
   isFromUser,
@@ -108,6 +148,11 @@ export const MarkDownMessage = memo(function MarkDownMessage({
       );
     },
   };
+  const plain = (
+    <p data-testid="plain-text" style={{ ...sheet.p, whiteSpace: 'pre-wrap' }}>
+      {text}
+    </p>
+  );
   return (
     <div
       data-testid="markdown"
@@ -120,13 +165,19 @@ export const MarkDownMessage = memo(function MarkDownMessage({
         gap: w(6),
       }}
     >
-      <Markdown
-        remarkPlugins={[remarkGfm, remarkEmoji]}
-        urlTransform={messageUrlTransform}
-        components={components}
-      >
-        {text}
-      </Markdown>
+      {markdownFits(text) ? (
+        <BubbleBoundary text={text} fallback={plain}>
+          <Markdown
+            remarkPlugins={[remarkGfm, remarkEmoji]}
+            urlTransform={messageUrlTransform}
+            components={components}
+          >
+            {text}
+          </Markdown>
+        </BubbleBoundary>
+      ) : (
+        plain
+      )}
       {isFromUser ? null : <AiTipBox text={tr('chat_ai_reply_content_tip')} color="#999999" />}
     </div>
   );

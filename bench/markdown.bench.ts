@@ -1,0 +1,81 @@
+import { Window } from 'happy-dom';
+import type * as MessageContent from '../src/assistant/message-content';
+import { createElement } from 'react';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
+import { startInProcess } from '../simulator/testing';
+import { HOSTILE_LINES } from '../src/assistant/testing/hostile-lines';
+import { resetPlatform } from '../src/platform/instance';
+import { setTextLocale } from '../src/shell/app-translation';
+import { Log } from '../src/shell/log';
+import './asset-urls';
+import { interleave, report, verdict } from './measure';
+
+const GOAL_MS = 50;
+
+// A page for React in Node.
+const win = new Window({ width: 390, height: 844 });
+const g = globalThis as unknown as Record<string, unknown>;
+for (const name of [
+  'window',
+  'document',
+  'navigator',
+  'HTMLElement',
+  'Element',
+  'Node',
+  'Text',
+  'MutationObserver',
+])
+  if (!(name in g) || name === 'window' || name === 'document')
+    g[name] = name === 'window' ? win : (win as unknown as Record<string, unknown>)[name];
+g.IS_REACT_ACT_ENVIRONMENT = false;
+
+/** Milliseconds to draw one bubble of the text into a fresh root, and take it down again. */
+function drawn(MarkDownMessage: Bubble, text: string, plain: boolean): number {
+  const host = win.document.createElement('div') as unknown as HTMLElement;
+  (win.document.body as unknown as HTMLElement).appendChild(host);
+  const root = createRoot(host);
+  const node = plain
+    ? createElement('p', null, text)
+    : createElement(MarkDownMessage, { text, isFromUser: false });
+  const start = performance.now();
+  flushSync(() => root.render(node));
+  const ms = performance.now() - start;
+  root.unmount();
+  host.remove();
+  return ms;
+}
+
+type Bubble = typeof MessageContent.MarkDownMessage;
+
+export async function run(): Promise<void> {
+  // Loaded after the asset hook is in place: the bubble's module reaches the page's pictures.
+  const { MarkDownMessage } = await import('../src/assistant/message-content');
+  const m = startInProcess();
+  setTextLocale({ languageCode: 'en', countryCode: 'US' });
+  const saved = { i: Log.i, d: Log.d, w: Log.w, e: Log.e };
+  Log.i = Log.d = Log.w = Log.e = () => undefined;
+  try {
+    console.log(
+      'chat bubble of a hostile stored line: its first draw (happy-dom) vs a plain paragraph of the text, median of 7 rounds',
+    );
+    let longest = { name: '', ms: 0 };
+    for (const [name, text] of HOSTILE_LINES) {
+      const r = await interleave(
+        7,
+        2,
+        () => drawn(MarkDownMessage, text, false),
+        () => drawn(MarkDownMessage, text, true),
+      );
+      console.log(report(name, r, 'reference'));
+      if (r.work > longest.ms) longest = { name, ms: r.work };
+    }
+    console.log(
+      `  longest draw: ${longest.name}, ${longest.ms.toFixed(1)} ms  goal ≤ ${GOAL_MS} ms  ${verdict(longest.ms <= GOAL_MS)}`,
+    );
+  } finally {
+    Object.assign(Log, saved);
+    m.host.close();
+    resetPlatform();
+  }
+}

@@ -1,4 +1,3 @@
-import { Window } from 'happy-dom';
 import { autorun, runInAction } from 'mobx';
 import { createElement, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
@@ -12,29 +11,11 @@ import { ChatControllerSurface } from '../src/assistant/chat-controller-surface'
 import { LIST_PAGE, MessageList } from '../src/assistant/chat-message-list';
 import { CHAT_USER_ID, type ChatMessage } from '../src/assistant/chat-surface';
 import { MemoryChatSurface } from '../src/assistant/testing/memory-chat-surface';
+import { win } from './happy-page';
 import { interleave, report } from './measure';
 
 const HISTORY = 2000;
 const PIECES = 300;
-
-// A page for React in Node.
-const win = new Window({ width: 390, height: 844 });
-const g = globalThis as unknown as Record<string, unknown>;
-for (const name of [
-  'window',
-  'document',
-  'navigator',
-  'HTMLElement',
-  'Element',
-  'Node',
-  'Text',
-  'MutationObserver',
-  'getComputedStyle',
-  'Event',
-])
-  if (!(name in g) || name === 'window' || name === 'document')
-    g[name] = name === 'window' ? win : (win as unknown as Record<string, unknown>)[name];
-g.IS_REACT_ACT_ENVIRONMENT = false;
 
 const words = 'the glasses show **answers** with `code`, lists and [links](https://example.org) ';
 

@@ -1,4 +1,3 @@
-import { Window } from 'happy-dom';
 import type * as MessageContent from '../src/assistant/message-content';
 import { createElement } from 'react';
 import { flushSync } from 'react-dom';
@@ -9,26 +8,10 @@ import { resetPlatform } from '../src/platform/instance';
 import { setTextLocale } from '../src/shell/app-translation';
 import { Log } from '../src/shell/log';
 import './asset-urls';
+import { win } from './happy-page';
 import { interleave, report, verdict } from './measure';
 
 const GOAL_MS = 50;
-
-// A page for React in Node.
-const win = new Window({ width: 390, height: 844 });
-const g = globalThis as unknown as Record<string, unknown>;
-for (const name of [
-  'window',
-  'document',
-  'navigator',
-  'HTMLElement',
-  'Element',
-  'Node',
-  'Text',
-  'MutationObserver',
-])
-  if (!(name in g) || name === 'window' || name === 'document')
-    g[name] = name === 'window' ? win : (win as unknown as Record<string, unknown>)[name];
-g.IS_REACT_ACT_ENVIRONMENT = false;
 
 /** Milliseconds to draw one bubble of the text into a fresh root, and take it down again. */
 function drawn(MarkDownMessage: Bubble, text: string, plain: boolean): number {

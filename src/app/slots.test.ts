@@ -52,6 +52,10 @@ const fillers: Record<string, string> = {
   ChatSurface: 'its placeholder, the chat session controller; tests put a stand-in in',
   ChatAgentState: "its placeholder, the agent controller's state; tests put a stand-in in",
   AgentImageSource: "its placeholder, the phone's pictures; tests put a stand-in in",
+  'AssistantPorts.inputFilter': 'not built yet: the debug commands and glasses phrases',
+  'AssistantPorts.memo': 'not built yet: the notes',
+  'AssistantPorts.aiRecording': 'not built yet: the AI recording',
+  SpeechInput: "its placeholder, the speech services' own input; tests put a stand-in in",
 };
 
 /** The module's code as text, by path. */

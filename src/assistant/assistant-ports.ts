@@ -1,5 +1,4 @@
-import { service, services } from '../platform/instance';
-import { serviceKey } from '../platform/services';
+import { slotRecord } from '../platform/services';
 import { Log } from '../shell/log';
 
 const TAG = 'ChatController2';
@@ -53,18 +52,14 @@ function defaults(): AssistantPorts {
   };
 }
 
-const PORTS = serviceKey<AssistantPorts>('AssistantPorts', defaults);
+/** One slot per neighbour. */
+export const assistantPortSlots = slotRecord<AssistantPorts>('AssistantPorts', defaults);
 
 export function assistantPorts(): AssistantPorts {
-  return service(PORTS);
+  return assistantPortSlots.view();
 }
 
-/** Installs some of the neighbours; their owners call it at start. */
+/** Installs some of the neighbours; start-up fills them, tests put stand-ins in. */
 export function installAssistantPorts(ports: Partial<AssistantPorts>): void {
-  Object.assign(assistantPorts(), ports);
-}
-
-/** For tests: back to the neutral neighbours. */
-export function resetAssistantPorts(): void {
-  services().set(PORTS, defaults());
+  assistantPortSlots.install(ports);
 }

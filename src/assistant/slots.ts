@@ -1,6 +1,7 @@
 import type { Slot } from '../platform/services';
 import { agentImageSourceSlot } from './agent-image-source';
 import { glassStorageRequestSlot } from './agent-access';
+import { assistantPortSlots } from './assistant-ports';
 import { chatSessionSlot } from './chat-session';
 import { chatAgentStateSlot, chatSurfaceSlot } from './chat-surface';
 import { chatImageSinkSlot } from './my-big-file-trans-listener';
@@ -13,4 +14,5 @@ export const slots: readonly Slot<unknown>[] = [
   chatSurfaceSlot,
   chatAgentStateSlot,
   agentImageSourceSlot,
+  ...Object.values(assistantPortSlots.slots),
 ];

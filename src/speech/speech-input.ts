@@ -1,8 +1,8 @@
 import { map, Observable } from 'rxjs';
 import type { Disposable } from '../platform/disposable';
-import { service, services } from '../platform/instance';
+import { service } from '../platform/instance';
 import { RuntimePermissions, type PermissionStatusValue } from '../platform/permissions';
-import { serviceKey } from '../platform/services';
+import { serviceKey, slot } from '../platform/services';
 import type { JsonMap } from '../server/push/strict-json';
 import { AudioRecorder } from './audio-recorder';
 import { SpeechChannel } from './speech-channel';
@@ -146,15 +146,15 @@ export function defaultSpeechInput(): SpeechInput {
   };
 }
 
-const INPUT = serviceKey<SpeechInput>('SpeechInput', defaultSpeechInput);
+export const speechInputSlot = slot<SpeechInput>('SpeechInput', defaultSpeechInput);
 
 export function speechInput(): SpeechInput {
-  return service(INPUT);
+  return speechInputSlot.get();
 }
 
 /** Tests put their own in place (`FakeSpeechInput` of `testing/`). */
 export function installSpeechInput(input: SpeechInput): void {
-  services().set(INPUT, input);
+  speechInputSlot.install(input);
 }
 
 /** `startTurn` of the installed speech input. */

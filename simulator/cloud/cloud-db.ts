@@ -14,9 +14,7 @@ import {
   defaultRoleCategories,
   defaultSquareRoles,
 } from './seed';
-
-export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
-export type JsonMap = { [key: string]: Json };
+import type { Json, JsonMap } from './json';
 
 export interface TokenInfo {
   accountId: string;

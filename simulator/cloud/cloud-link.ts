@@ -1,5 +1,5 @@
 import { request } from 'node:http';
-import type { JsonMap } from './cloud-db';
+import type { JsonMap } from './json';
 
 /** What the simulated host asks of the cloud's simulator-only endpoints. */
 export interface CloudAccounts {

@@ -1,5 +1,5 @@
 import type { SimulatedHost } from '../host/simulated-host';
-import type { JsonMap } from './cloud-db';
+import type { JsonMap } from './json';
 import type { CloudFault, CloudLogEntry, CloudServer } from './cloud-server';
 import { LANGUAGES_MODE_CONFIG, LANGUAGES_MODES, type LanguagesMode } from './routes/translation';
 

@@ -1,4 +1,4 @@
-import type { Json, JsonMap } from './cloud-db';
+import type { Json, JsonMap } from './json';
 
 /** Addresses the cloud serves itself start with this, replaced by its own base URL when answered. */
 export const CLOUD_BASE = '{cloud}';

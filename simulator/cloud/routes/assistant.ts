@@ -1,5 +1,5 @@
-import type { CloudRoutes } from '../cloud-server';
-import { ok } from '../cloud-server';
+import type { CloudRoutes } from '../cloud-route';
+import { ok } from '../cloud-route';
 import { bodyMap } from './body';
 import { squarePage } from './roles';
 

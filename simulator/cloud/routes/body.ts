@@ -1,5 +1,5 @@
-import type { Json, JsonMap } from '../cloud-db';
-import type { CloudRequest } from '../cloud-server';
+import type { Json, JsonMap } from '../json';
+import type { CloudRequest } from '../cloud-route';
 
 /** The request's JSON object body; an empty map for none or another form. */
 export function bodyMap(req: CloudRequest): JsonMap {

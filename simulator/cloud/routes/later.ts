@@ -1,4 +1,4 @@
-import type { CloudRoutes } from '../cloud-server';
+import type { CloudRoutes } from '../cloud-route';
 
 /** Paths whose subsystems are not built yet: they answer {"code":0} until those fill them. */
 const LATER = [

@@ -1,5 +1,5 @@
-import type { CloudRoutes } from '../cloud-server';
-import { ok } from '../cloud-server';
+import type { CloudRoutes } from '../cloud-route';
+import { ok } from '../cloud-route';
 import { bodyMap, text } from './body';
 
 function newer(offer: string | null, current: string | null): boolean {

@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
-import type { CloudDb, Json, JsonMap } from '../cloud-db';
-import type { CloudAnswer, CloudContext, CloudRequest, CloudRoute, CloudRoutes } from '../cloud-server';
-import { ok } from '../cloud-server';
+import type { CloudDb } from '../cloud-db';
+import type { Json, JsonMap } from '../json';
+import type { CloudAnswer, CloudContext, CloudRequest, CloudRoute, CloudRoutes } from '../cloud-route';
+import { ok } from '../cloud-route';
 import { voiceMp3 } from '../speech/voice-mp3';
 import { staticFiles } from '../static-files';
 import { defaultAssistantRoles, defaultSquareRoles } from '../seed';

@@ -1,6 +1,6 @@
-import type { JsonMap } from '../cloud-db';
-import type { CloudRoutes } from '../cloud-server';
-import { ok } from '../cloud-server';
+import type { JsonMap } from '../json';
+import type { CloudRoutes } from '../cloud-route';
+import { ok } from '../cloud-route';
 import { bodyMap } from './body';
 
 const PAGE_SIZE_MAX = 100;

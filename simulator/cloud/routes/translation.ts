@@ -1,6 +1,6 @@
-import type { Json } from '../cloud-db';
-import type { CloudRoutes } from '../cloud-server';
-import { ok } from '../cloud-server';
+import type { Json } from '../json';
+import type { CloudRoutes } from '../cloud-route';
+import { ok } from '../cloud-route';
 
 /** How the languages endpoint answers: the whole list, one language, or a language lacking a key. */
 export const LANGUAGES_MODES = ['all', 'single', 'missingKey'] as const;

@@ -1,6 +1,6 @@
-import type { JsonMap } from '../cloud-db';
-import type { CloudAnswer, CloudRequest, CloudRoute, CloudRoutes } from '../cloud-server';
-import { ok } from '../cloud-server';
+import type { JsonMap } from '../json';
+import type { CloudAnswer, CloudRequest, CloudRoute, CloudRoutes } from '../cloud-route';
+import { ok } from '../cloud-route';
 import { bodyMap, text } from './body';
 
 /**

@@ -2,7 +2,7 @@ import { makeAutoObservable, observableShallow, runInAction } from 'mobx';
 import { BleConnectState } from '../link/ble-connect-state';
 import { linkHooks } from '../link/link-hooks';
 import { QimBlueChannel } from '../link/qim-blue-channel';
-import { type Disposable, DisposableStore, MutableDisposable } from '../platform/disposable';
+import { type Disposable, DisposableStore } from '../platform/disposable';
 import { platform, service, services } from '../platform/instance';
 import { serviceKey } from '../platform/services';
 import { currentGlassesInfo } from '../protocol/blue-link';
@@ -49,6 +49,7 @@ import {
   WAIT_ANSWER,
 } from './chat-history';
 import { ChatMetrics } from './chat-metrics';
+import { ChatTurn } from './chat-turn';
 import {
   ChatState,
   chatStateText,
@@ -209,7 +210,6 @@ export class ChatController2 implements Disposable {
   _waitTTSPushTime = 5;
   useLocalVadConfig = 1;
   isConnectStatusInit = false;
-  readonly _progressChatIdMap = new Map<string, Map<number, string>>();
   readonly _cancelledChatIds = new Set<string>();
   /** The request ids of the last recordings that ended; their late results are dropped. */
   private readonly endedRecordings = new LruCache<string, true>(4);
@@ -233,16 +233,11 @@ export class ChatController2 implements Disposable {
 
   private readonly callbacks: ChatCallbacks[] = [];
   private readonly initGate = new Completer<void>();
-  // Single timers: setting one again replaces the earlier one.
-  private readonly recordTimer = new MutableDisposable();
-  private readonly waitNlpTimer = new MutableDisposable();
-  private readonly pushTimer = new MutableDisposable();
-  private readonly pushTtsTimer = new MutableDisposable();
-  private readonly waitingTone = new MutableDisposable();
-  private readonly renderChain = new Map<string, Promise<void>>();
   private recorder: SpeechRecorder | null = null;
   /** The latest recording's speech turn; none while a recording has not reached the cloud. */
-  private turn: SpeechTurn | null = null;
+  private speechTurn: SpeechTurn | null = null;
+  /** The turn's timers, answer pieces and render chain. */
+  private turn = new ChatTurn();
   private recorderStart: Promise<void> | null = null;
 
   private constructor() {
@@ -290,13 +285,15 @@ export class ChatController2 implements Disposable {
   }
 
   dispose(): void {
-    for (const slot of this.timerSlots()) slot.dispose();
+    this.turn.dispose();
     this.timers.dispose();
     this.store.dispose();
   }
 
-  private timerSlots(): MutableDisposable[] {
-    return [this.recordTimer, this.waitNlpTimer, this.pushTimer, this.pushTtsTimer, this.waitingTone];
+  /** A new turn: the last one's timers stop and its answer pieces go. */
+  private beginTurn(): void {
+    this.turn.dispose();
+    this.turn = new ChatTurn();
   }
 
   // ---- observable fields ----
@@ -364,7 +361,7 @@ export class ChatController2 implements Disposable {
 
   /** Whether no timer of the turn is running. */
   get isQuiet(): boolean {
-    return this.timers.size === 0 && this.timerSlots().every((slot) => slot.value === undefined);
+    return this.timers.size === 0 && this.turn.isQuiet;
   }
 
   /** Milliseconds: the shortest phone-microphone press whose recording is sent. */
@@ -729,11 +726,12 @@ export class ChatController2 implements Disposable {
       stop.run();
     }
     const speech = speechInput();
+    this.beginTurn();
     this.currentChatId = AssistantRequestIds._generateClientReqId();
     const id = this.currentChatId;
     if (this.recordingId !== '') this.endedRecordings.put(this.recordingId, true);
     this.recordingId = id;
-    this.turn = null;
+    this.speechTurn = null;
     this.stopTTS();
     this._isWaitingAsr = true;
     this.startRecordTime = now();
@@ -752,7 +750,7 @@ export class ChatController2 implements Disposable {
     const avatarCode =
       this.avatar?.avatarCode ?? ObjectStore.instance.getSelectedAvatar()?.avatarCode ?? null;
     const location = this.userParams.cur_location;
-    this.turn = speech.startTurn({
+    this.speechTurn = speech.startTurn({
       clientReqId: id,
       avatarCode,
       source: glassesMic ? 'glass' : 'phone',
@@ -762,9 +760,9 @@ export class ChatController2 implements Disposable {
       // The bridge carries the results on the server's route and overseas.
       ...((Constants.isOversea || speech.cloudRoute()) && { recognizer: 'en-US' }),
     });
-    this.turn.started.catch((e: unknown) => Log.e(TAG, `SpeechManager.startRecord: ${e}`));
+    this.speechTurn.started.catch((e: unknown) => Log.e(TAG, `SpeechManager.startRecord: ${e}`));
     this.setChatState('startRecord', ChatState.recording);
-    if (this.isUsedVad) this.recordTimer.timeout(() => this.onRecordTimeout(), 10_000);
+    if (this.isUsedVad) this.turn.recordTimer.timeout(() => this.onRecordTimeout(), 10_000);
   }
 
   private async startPhoneRecord(): Promise<boolean> {
@@ -815,7 +813,7 @@ export class ChatController2 implements Disposable {
       TAG,
       `stopRecord currentMicSource = ${micSourceText(this.currentMicSource)}, stopRecordDelay: ${delay}`,
     );
-    const turn = this.turn;
+    const turn = this.speechTurn;
     const stop = {
       run: () => {
         this.pendingStops.delete(stop);
@@ -839,7 +837,7 @@ export class ChatController2 implements Disposable {
         void this.stopPhoneRecord();
       }
     }
-    this.recordTimer.clear();
+    this.turn.recordTimer.clear();
   }
 
   private async stopPhoneRecord(): Promise<void> {
@@ -867,12 +865,12 @@ export class ChatController2 implements Disposable {
       this.setChatState('pressedUpRecord', ChatState.waitNlp);
       this.waitNlpChatId = AssistantRequestIds.getLastGenClientReqId();
       this.replaceMessageById(message(userAuthor, WAIT_ANSWER, `q_${this.waitNlpChatId}`));
-      this.waitNlpTimer.timeout(() => this.onWaitNlpTimeout(), this._waitNlpTimeout);
+      this.turn.waitNlpTimer.timeout(() => this.onWaitNlpTimeout(), this._waitNlpTimeout);
       return;
     }
     if (isSend) return;
     Log.i(TAG, `pressedUpRecord isSend = ${isSend}, 取消发送 chatState 设为初始状态`);
-    this.turn?.dispose();
+    this.speechTurn?.dispose();
     this.setChatState('pressedUpRecord', ChatState.initial);
   }
 
@@ -883,9 +881,9 @@ export class ChatController2 implements Disposable {
   }
 
   private heard(t: string): void {
-    if (this.recordTimer.value !== undefined) {
+    if (this.turn.recordTimer.value !== undefined) {
       this.metrics.addChatEventWithStartTime('start_record_to_asr', this.startRecordTime);
-      this.recordTimer.clear();
+      this.turn.recordTimer.clear();
     }
     void this.glasses.sendGlassesChatInput(t, false);
     this.view.asrText = t;
@@ -903,9 +901,9 @@ export class ChatController2 implements Disposable {
     if (Constants.chatMode !== 0 || this.isEndedRecording(id)) return;
     this.asrResult = t;
     this.lastQuestionText = t;
-    if (this.recordTimer.value !== undefined) {
+    if (this.turn.recordTimer.value !== undefined) {
       this.metrics.addChatEventWithStartTime('start_record_to_asr', this.startRecordTime);
-      this.recordTimer.clear();
+      this.turn.recordTimer.clear();
     }
     if (this._isWaitingAsr) {
       void this.glasses.sendGlassesChatInput(t, false);
@@ -929,7 +927,7 @@ export class ChatController2 implements Disposable {
     if (this.isUsedVad) {
       this.takeDetectedQuestion(this.asrResult);
     } else if (this.chatState === ChatState.waitNlp) {
-      this.waitNlpTimer.clear();
+      this.turn.waitNlpTimer.clear();
       void this._handleVoiceResult(this.waitNlpChatId, this.asrResult);
     } else {
       return;
@@ -957,9 +955,9 @@ export class ChatController2 implements Disposable {
   onHostAsrResult(t: string | null, isFinish: boolean | null): void {
     if (Constants.chatMode !== 0) return;
     Log.i(TAG, `asrResult text=${t ?? 'null'}, isFinish=${isFinish ?? 'null'}`);
-    if (this.recordTimer.value !== undefined) {
+    if (this.turn.recordTimer.value !== undefined) {
       this.metrics.addChatEventWithStartTime('start_record_to_asr', this.startRecordTime);
-      this.recordTimer.clear();
+      this.turn.recordTimer.clear();
     }
     if (t === null || t === '' || this.isProgressingWithoutRecord() || !this._isWaitingAsr) {
       Log.i(TAG, `忽略结果 _isWaitingAsr = ${this._isWaitingAsr}`);
@@ -975,7 +973,7 @@ export class ChatController2 implements Disposable {
       this.nlpText += t;
     } else if (this.chatState === ChatState.waitNlp) {
       this.nlpText += t;
-      this.waitNlpTimer.clear();
+      this.turn.waitNlpTimer.clear();
       void this._handleVoiceResult(this.waitNlpChatId, this.nlpText);
     }
   }
@@ -999,7 +997,7 @@ export class ChatController2 implements Disposable {
   async _handleVoiceResult(id: string, t: string): Promise<void> {
     Log.i(TAG, `_handleVoiceResult id = ${id}, text = ${t}`);
     this.lastQuestionText = t;
-    this.turn?.dispose();
+    this.speechTurn?.dispose();
     if (this.isUsedVad) this.stopRecord();
     if (t.trim() === '') {
       if (this.isUsedVad) {
@@ -1063,6 +1061,7 @@ export class ChatController2 implements Disposable {
       this.showTips(tr('chat_question_too_fast'));
       return false;
     }
+    this.beginTurn();
     this.setChatState('handleInputText', ChatState.preRequestAPI);
     if (r === 0) this.onProcessing(true);
     this.addLine(`q_${id}`, t, USER_ID);
@@ -1143,12 +1142,12 @@ export class ChatController2 implements Disposable {
     }
     this.setChatState('sendChatText', ChatState.waitPush);
     this.responseReset();
-    this.pushTimer.timeout(() => this.onPushTimeout(), this._waitPushTime * 1000);
+    this.turn.pushTimer.timeout(() => this.onPushTimeout(), this._waitPushTime * 1000);
     if (isBirchFamily(glassesType())) this.startWaitingTone();
   }
 
   private startWaitingTone(): void {
-    this.waitingTone.interval(() => void this.glasses.playPromptToneConnectCommand(2), 3000);
+    this.turn.waitingTone.interval(() => void this.glasses.playPromptToneConnectCommand(2), 3000);
   }
 
   private onServerError(): void {
@@ -1175,8 +1174,8 @@ export class ChatController2 implements Disposable {
     Log.i(TAG, `_handlePushTimeout currentChatId = ${this.currentChatId}`);
     const logger = this.metrics.getChatEventLogger();
     this.metrics.addChatEventWithStartTime('push_timeout_end_chat', logger.getFirstEventStartTime());
-    this.pushTtsTimer.clear();
-    this.waitingTone.clear();
+    this.turn.pushTtsTimer.clear();
+    this.turn.waitingTone.clear();
     this.metrics.reportChatEvent();
     if (!this.isProgressing()) return;
     this.setChatState('_handlePushTimeout', ChatState.pushTimeout);
@@ -1209,10 +1208,10 @@ export class ChatController2 implements Disposable {
       Log.i(TAG, `chatSub id=${id}, currentChatId=${this.currentChatId}, 不是当前ID`);
       return;
     }
-    this.waitingTone.clear();
-    if (this.pushTimer.value !== undefined) {
-      this.pushTimer.clear();
-      this.pushTtsTimer.timeout(() => this.onPushTtsTimeout(), this._waitTTSPushTime * 1000);
+    this.turn.waitingTone.clear();
+    if (this.turn.pushTimer.value !== undefined) {
+      this.turn.pushTimer.clear();
+      this.turn.pushTtsTimer.timeout(() => this.onPushTtsTimeout(), this._waitTTSPushTime * 1000);
       this.metrics.getChatEventLogger().firstPushTime = now();
       this.metrics.addChatEventWithStartTime('receive_push_first', this.requestSuccessTime);
     }
@@ -1236,10 +1235,10 @@ export class ChatController2 implements Disposable {
     if (finish === 'stop')
       this.metrics.addChatEventWithStartTime('receive_push_end', this.requestSuccessTime);
     const existing = this.getMessageById(id);
-    let pieces = this._progressChatIdMap.get(id);
+    let pieces = this.turn.pieces.get(id);
     if (!pieces) {
       pieces = new Map();
-      this._progressChatIdMap.set(id, pieces);
+      this.turn.pieces.set(id, pieces);
     }
     if (this.chatState !== ChatState.replying) {
       const data = push.qimo_data;
@@ -1247,7 +1246,7 @@ export class ChatController2 implements Disposable {
       if (this.chatState === ChatState.waitNlp) {
         this.showQuestion(id, input);
         this.addLine(`q_${id}`, input, USER_ID);
-        this.waitNlpTimer.clear();
+        this.turn.waitNlpTimer.clear();
       } else if (this.chatState === ChatState.recording && !this.getMessageById(`q_${id}`)) {
         // The server answered while the key is still held: the recognised text is the question.
         const asked = input !== '' ? input : this.asrResult;
@@ -1329,8 +1328,8 @@ export class ChatController2 implements Disposable {
     finish: string,
     kind: CommandType,
   ): void {
-    const previous = this.renderChain.get(id) ?? Promise.resolve();
-    const step = previous.then(async () => {
+    const turn = this.turn;
+    turn.render(id, async () => {
       if (this._cancelledChatIds.has(id)) return;
       if (!delta) {
         Log.w(TAG, 'showAnswer delta is null');
@@ -1340,16 +1339,11 @@ export class ChatController2 implements Disposable {
       const seq = typeof delta.chat_seq === 'number' ? delta.chat_seq : 0;
       if (seq === 0 && finish === 'stop' && kind === CommandType.glasses && !this.isConnectionGlasses)
         piece = tr('chat_please_connect_glasses');
-      await this.delay(10);
+      await turn.delay(10);
       if (this._cancelledChatIds.has(id)) return;
       const m = this.getMessageById(id);
       if (m) this.replaceMessageById({ ...m, text: m.text === WAIT_ANSWER ? piece : m.text + piece });
       if (finish === 'stop' && this.isProgressing()) this.onTextDisplayed();
-    });
-    const tail = step.catch((e: unknown) => Log.e(TAG, `showAnswer: ${e}`));
-    this.renderChain.set(id, tail);
-    void tail.then(() => {
-      if (this.renderChain.get(id) === tail) this.renderChain.delete(id);
     });
   }
 
@@ -1363,7 +1357,7 @@ export class ChatController2 implements Disposable {
       void this.playTipsByText(defaultAnswer, new Date(now()).toISOString());
       answer = defaultAnswer;
     } else {
-      const pieces = this._progressChatIdMap.get(id);
+      const pieces = this.turn.pieces.get(id);
       if (!pieces) Log.i(TAG, `stopCurrentAnswer ${id}, deltaMap is null`);
       answer = pieces
         ? [...pieces.entries()]
@@ -1390,12 +1384,12 @@ export class ChatController2 implements Disposable {
       if (answer !== '') this.addLine(id, '', this.assistantAuthor.id, answer, '');
       else Log.i(TAG, `stopCurrentAnswer ${id}, chatList is empty`);
     }
-    this._progressChatIdMap.delete(id);
+    this.turn.pieces.delete(id);
     this.currentChatId = isStopByFinish ? `${FINISH}${id}` : '';
   }
 
   private onPushTtsTimeout(): void {
-    this.pushTimer.clear();
+    this.turn.pushTimer.clear();
     this.onTtsError(this.currentChatId);
   }
 
@@ -1416,8 +1410,8 @@ export class ChatController2 implements Disposable {
     }
     if (id !== this.currentChatId && this.currentChatId !== `${FINISH}${id}`) return;
     if (this.chatState !== ChatState.replying) this.setChatState('ttsSub', ChatState.replying);
-    this.pushTtsTimer.clear();
-    this.waitingTone.clear();
+    this.turn.pushTtsTimer.clear();
+    this.turn.waitingTone.clear();
     if (!this.isNeedPlayTTS || this.isAudioPlayed) return;
     this.isPlayingAudio = true;
     TtsHelper.getInstance().callback = {
@@ -1584,7 +1578,7 @@ export class ChatController2 implements Disposable {
     if (this.chatState === ChatState.recording && isSendCloseMicCommand) this.stopRecord();
     // The released question's waiting bubble would otherwise stay for good.
     if (this.chatState === ChatState.waitNlp) this.removeMessageById(`q_${this.waitNlpChatId}`);
-    this.waitNlpTimer.clear();
+    this.turn.waitNlpTimer.clear();
     this.setChatState('stopRecordAndReply', ChatState.initial);
   }
 
@@ -1595,8 +1589,8 @@ export class ChatController2 implements Disposable {
     Log.i(TAG, `_stopCurrentChat currentChatId = ${this.currentChatId}, ${chatStateText(this.chatState)}`);
     this.endChat({ isSendResumeMusicCommand });
     this.stopTTS();
-    this.pushTimer.clear();
-    this.pushTtsTimer.clear();
+    this.turn.pushTimer.clear();
+    this.turn.pushTtsTimer.clear();
     if (this.currentChatId !== '' && !this.currentChatId.startsWith(FINISH)) {
       this.autoStartMic = false;
       this._cancelledChatIds.add(this.currentChatId);
@@ -1607,7 +1601,7 @@ export class ChatController2 implements Disposable {
   endChat({ isSendResumeMusicCommand = true }: { isSendResumeMusicCommand?: boolean } = {}): void {
     Log.i(TAG, `, endChat: chatState:${chatStateText(this.chatState)}`);
     this.onProcessing(false);
-    this.waitingTone.clear();
+    this.turn.waitingTone.clear();
     if (isSendResumeMusicCommand) void this.glasses.createResumeMusicCommand();
     this.responseReset();
   }

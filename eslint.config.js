@@ -4,6 +4,7 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import boundaries from 'eslint-plugin-boundaries';
 import globals from 'globals';
+import { componentLength } from './tools/component-length.js';
 import { allowedEdges, layers, rankOf, testEdges } from './tools/layers.js';
 
 const root = import.meta.dirname;
@@ -195,6 +196,13 @@ export default tseslint.config(
       'boundaries/dependencies': ['error', { default: 'disallow', policies: layerPolicies }],
       'boundaries/no-unknown-files': 'error',
     },
+  },
+  // Page components stay short (tools/component-length.js); tests may be long.
+  {
+    files: ['src/**/*.tsx'],
+    ignores: testFiles,
+    plugins: { orbiq: { rules: { 'component-length': componentLength } } },
+    rules: { 'orbiq/component-length': 'error' },
   },
   // The module: browser globals only, no Node, no simulator, no page outside its adapter.
   {

@@ -197,3 +197,31 @@ describe('the lint rules allow', () => {
     expect(await rulesHit(filePath, code)).toEqual([]);
   });
 });
+
+describe('the ceiling on component length', () => {
+  const rule = 'orbiq/component-length';
+  /** A component of `lines` lines in one of the usual forms, under `name`. */
+  const component = (form: 'function' | 'observer' | 'arrow', name: string, lines: number) => {
+    const body = Array.from({ length: lines - 2 }, (_, i) => `  const v${i} = ${i};`).join('\n');
+    if (form === 'function') return `export function ${name}() {\n${body}\n}`;
+    if (form === 'observer') return `export const ${name} = memo(function ${name}() {\n${body}\n});`;
+    return `export const ${name} = () => {\n${body}\n};`;
+  };
+
+  it.each(['function', 'observer', 'arrow'] as const)(
+    'reports a %s component over 150 lines only',
+    async (form) => {
+      expect(await rulesHit('src/shell/x.tsx', component(form, 'Page', 151))).toContain(rule);
+      expect(await rulesHit('src/shell/x.tsx', component(form, 'Page', 150))).not.toContain(rule);
+    },
+  );
+
+  it('leaves helpers, tests and the written-down components to their length, up to what is written', async () => {
+    expect(await rulesHit('src/shell/x.tsx', component('function', 'helper', 200))).not.toContain(rule);
+    expect(await rulesHit('src/shell/x.test.tsx', component('function', 'Page', 200))).not.toContain(rule);
+    const written = 'src/assistant/chat-input.tsx';
+    expect(await rulesHit(written, component('function', 'VoiceBar', 168))).not.toContain(rule);
+    expect(await rulesHit(written, component('function', 'VoiceBar', 169))).toContain(rule);
+    expect(await rulesHit(written, component('function', 'ChatInput', 151))).toContain(rule);
+  });
+});

@@ -1,6 +1,8 @@
 import { useState, type ReactNode } from 'react';
 import { accountImage } from '../assets/account-images';
-import { StandardTextStyle } from '../shell/standard-text-style';
+import { Card } from '../shell/ui/card';
+import { ListRow } from '../shell/ui/list-row';
+import { PrimaryButton } from '../shell/ui/primary-button';
 import { w } from '../shell/units';
 
 /** The account pages' colours. */
@@ -46,26 +48,16 @@ export function AccountImage({
 
 /** A rounded card whose entries are separated by thin dividers. */
 export function EntryCard({ children, testId }: { children: ReactNode[]; testId?: string }) {
-  const rows = children.filter((c) => c !== null && c !== false);
   return (
-    <div
-      data-testid={testId}
-      style={{
-        background: AccountColors.card,
-        borderRadius: w(14),
-        padding: `0 ${w(16)}`,
-        marginBottom: w(12),
-      }}
+    <Card
+      testId={testId}
+      padding={`0 ${w(16)}`}
+      background={AccountColors.card}
+      divider={AccountColors.divider}
+      style={{ marginBottom: w(12) }}
     >
-      {rows.map((row, i) => (
-        <div key={i}>
-          {i > 0 ? (
-            <div data-testid="entry-divider" style={{ height: 1, background: AccountColors.divider }} />
-          ) : null}
-          {row}
-        </div>
-      ))}
-    </div>
+      {children.filter((c) => c !== null && c !== false)}
+    </Card>
   );
 }
 
@@ -87,32 +79,17 @@ export function EntryRow({
   testId?: string;
 }) {
   return (
-    <button
-      type="button"
-      data-testid={testId}
+    <ListRow
+      title={title}
       onClick={onTap}
-      style={{
-        width: '100%',
-        minHeight: w(56),
-        display: 'flex',
-        alignItems: 'center',
-        gap: w(10),
-        padding: 0,
-        border: 0,
-        background: 'none',
-        cursor: 'pointer',
-        textAlign: 'left',
-      }}
-    >
-      {icon ? <AccountImage name={icon} size={24} fallback="icon_about.png" testId="entry-icon" /> : null}
-      <span style={{ ...StandardTextStyle.A9, flex: 1, minWidth: 0 }}>{title}</span>
-      {value !== undefined ? (
-        <span data-testid="entry-value" style={{ ...StandardTextStyle.A19, flex: 'none' }}>
-          {value}
-        </span>
-      ) : null}
-      {arrow ? <AccountImage name="ic_goto.png" size={14} testId="entry-arrow" /> : null}
-    </button>
+      testId={testId}
+      leading={
+        icon ? <AccountImage name={icon} size={24} fallback="icon_about.png" testId="entry-icon" /> : null
+      }
+      value={value}
+      valueTestId="entry-value"
+      trailing={arrow ? <AccountImage name="ic_goto.png" size={14} testId="entry-arrow" /> : null}
+    />
   );
 }
 
@@ -131,26 +108,16 @@ export function WideButton({
   /** Grey buttons carry dark text. */
   small?: boolean;
 }) {
-  const dark = color !== AccountColors.grey;
   return (
-    <button
-      type="button"
-      data-testid={testId}
+    <PrimaryButton
+      label={label}
       onClick={onPress}
-      style={{
-        width: '100%',
-        height: w(small ? 46 : 50),
-        border: 0,
-        borderRadius: w(25),
-        background: color,
-        color: dark ? '#fff' : AccountColors.dark,
-        fontSize: w(16),
-        fontWeight: 700,
-        cursor: 'pointer',
-      }}
-    >
-      {label}
-    </button>
+      testId={testId}
+      color={color}
+      textColor={color === AccountColors.grey ? AccountColors.dark : '#fff'}
+      height={small ? 46 : 50}
+      bold
+    />
   );
 }
 

@@ -7,10 +7,12 @@ import { showDialog } from '../shell/router/transient-routes';
 import type { PageParams } from '../shell/router/page-routes';
 import { throttle } from '../shell/throttle';
 import { CustomDialog } from '../shell/ui/custom-dialog';
-import { CustomSwitch } from '../shell/ui/custom-switch';
+import { Card } from '../shell/ui/card';
+import { ListRow, SwitchRow } from '../shell/ui/list-row';
+import { PrimaryButton } from '../shell/ui/primary-button';
 import { w } from '../shell/units';
 import { AgentSettingController } from './agent-setting-controller';
-import { ForwardArrow, RoleColors } from './role-widgets';
+import { RoleColors } from './role-widgets';
 
 const TAG = 'AgentSettingPage';
 const SWITCH_ON = 0xff6184f4;
@@ -44,12 +46,7 @@ export const AgentSettingPage = observer(function AgentSettingPage({
       ),
     [c],
   );
-  const card = {
-    background: '#fff',
-    borderRadius: w(14),
-    padding: w(16),
-    border: `1px solid ${RoleColors.line}`,
-  };
+  const line = `1px solid ${RoleColors.line}`;
   const body = (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <div
@@ -62,62 +59,40 @@ export const AgentSettingPage = observer(function AgentSettingPage({
           gap: w(12),
         }}
       >
-        <div data-testid="default-role-card" style={card}>
-          <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-            <span style={{ fontSize: w(16), fontWeight: 600, color: RoleColors.ink }}>默认语音交互角色</span>
-            {/* Without a role there is nothing to make the default. */}
-            <div style={c.role ? undefined : { opacity: 0.4, pointerEvents: 'none' }} aria-disabled={!c.role}>
-              <CustomSwitch
-                value={s.isDefaultRole}
-                onChanged={(v) => c.setDefault(v)}
-                activeColor={SWITCH_ON}
-                aria-label="default role"
-              />
-            </div>
-          </div>
-          <p style={{ margin: `${w(8)} 0 0`, fontSize: w(13), lineHeight: 1.5, color: RoleColors.grey }}>
-            设置为默认角色后，使用设备进行交互时即默认使用该角色进行对话，可以随时在角色广场中选择角色切换
-          </p>
-        </div>
+        <Card testId="default-role-card" border={line}>
+          {/* Without a role there is nothing to make the default. */}
+          <SwitchRow
+            title="默认语音交互角色"
+            value={s.isDefaultRole}
+            onChanged={(v) => c.setDefault(v)}
+            activeColor={SWITCH_ON}
+            disabled={!c.role}
+            label="default role"
+            description="设置为默认角色后，使用设备进行交互时即默认使用该角色进行对话，可以随时在角色广场中选择角色切换"
+          />
+        </Card>
         {s.isUserAgent ? (
-          <button
-            type="button"
-            data-testid="agent-editor-row"
-            onClick={() => c.gotoCreateAgent()}
-            style={{
-              ...card,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'space-between',
-              cursor: 'pointer',
-              fontSize: w(16),
-              color: RoleColors.ink,
-            }}
-          >
-            智能体设定
-            <ForwardArrow />
-          </button>
+          <Card border={line} padding={`0 ${w(16)}`}>
+            <ListRow
+              title="智能体设定"
+              testId="agent-editor-row"
+              onClick={() => c.gotoCreateAgent()}
+              minHeight={52}
+              titleStyle={{ fontSize: w(16), color: RoleColors.ink }}
+            />
+          </Card>
         ) : null}
       </div>
       {s.isUserAgent ? (
-        <button
-          type="button"
-          data-testid="delete-agent"
-          onClick={onDelete}
-          style={{
-            flex: 'none',
-            margin: `${w(12)} ${w(16)} ${w(32)}`,
-            height: w(48),
-            borderRadius: w(24),
-            border: `1px solid ${RoleColors.danger}`,
-            background: '#fff',
-            color: RoleColors.danger,
-            fontSize: w(16),
-            cursor: 'pointer',
-          }}
-        >
-          删除智能体
-        </button>
+        <div style={{ flex: 'none', padding: `${w(12)} ${w(16)} ${w(32)}` }}>
+          <PrimaryButton
+            label="删除智能体"
+            testId="delete-agent"
+            onClick={onDelete}
+            color={RoleColors.danger}
+            outline
+          />
+        </div>
       ) : null}
     </div>
   );

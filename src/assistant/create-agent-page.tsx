@@ -12,9 +12,10 @@ import { hashTagAtSignUrlRegExp } from '../shell/ui/detectable-text/patterns';
 import { w } from '../shell/units';
 import type { ImageSourceKind } from './agent-image-source';
 import { CreateAgentPageController } from './create-agent-controller';
+import { Chevron } from '../shell/ui/list-row';
 import { TitleBar } from '../shell/ui/title-bar';
 import { jumpTo } from './role-navigation';
-import { CirclePicture, ForwardArrow, PlusIcon, RoleColors, TipFooter, useImageSource } from './role-widgets';
+import { CirclePicture, PlusIcon, RoleColors, TipFooter, useImageSource } from './role-widgets';
 
 const TAG = 'CreateAgentPage';
 const PERSONA_HINT =
@@ -172,7 +173,7 @@ export const CreateAgentPage = observer(function CreateAgentPage({
           <span style={{ color: RoleColors.grey, fontSize: w(14) }}>
             {s.selectedVoice?.displayName ?? ''}
           </span>
-          <ForwardArrow />
+          <Chevron />
         </button>
       </div>
       <TipFooter tip={tr('ai_agent_create_tip_info')} label="完成" testId="agent-submit" onClick={submit} />

@@ -1,5 +1,6 @@
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { platform } from '../platform/instance';
+import { PrimaryButton } from '../shell/ui/primary-button';
 import { w } from '../shell/units';
 
 export const RoleColors = Object.freeze({
@@ -90,32 +91,8 @@ export function TipFooter({
   return (
     <div style={{ flex: 'none', padding: `${w(8)} ${w(16)} ${w(28)}` }}>
       <InfoTip text={tip} style={{ marginBottom: w(12) }} />
-      <button
-        type="button"
-        data-testid={testId}
-        onClick={onClick}
-        style={{
-          width: '100%',
-          height: w(48),
-          borderRadius: w(24),
-          border: 0,
-          background: RoleColors.ink,
-          color: '#fff',
-          fontSize: w(16),
-          cursor: 'pointer',
-        }}
-      >
-        {label}
-      </button>
+      <PrimaryButton label={label} testId={testId} onClick={onClick} color={RoleColors.ink} />
     </div>
-  );
-}
-
-export function ForwardArrow() {
-  return (
-    <svg viewBox="0 0 16 16" width={w(16)} height={w(16)} aria-hidden style={{ flex: 'none' }}>
-      <path d="M6 3l5 5-5 5" fill="none" stroke={RoleColors.grey} strokeWidth="1.6" strokeLinecap="round" />
-    </svg>
   );
 }
 

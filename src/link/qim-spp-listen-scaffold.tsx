@@ -4,7 +4,7 @@ import { Log } from '../shell/log';
 import type { PreferredSizeElement } from '../shell/ui/flexible-header';
 import { TITLE_BAR_HEIGHT, TitleBar } from '../shell/ui/title-bar';
 import { w } from '../shell/units';
-import { LINK_LOST_BAR_HEIGHT, LinkLostBar } from './qim-spp-listen-view';
+import { LINK_LOST_BAR_HEIGHT, LinkLostBar } from '../shell/ui/link-lost-bar';
 import { useSppListenState } from './spp-listen-state';
 
 const TAG = '_QimSppListenScaffoldState';

@@ -3,6 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { tr } from '../shell/app-translation';
 import { Log } from '../shell/log';
+import { SectionHeader } from '../shell/ui/card';
 import { TitleBar } from '../shell/ui/title-bar';
 import { SP } from '../shell/sp';
 import { StateExtension } from '../shell/state-ext';
@@ -97,19 +98,20 @@ export const RadioSettingsPage = observer(function RadioSettingsPage({
         </div>
         {list.map((setting, group) => (
           <section key={setting.preferenceKey} data-testid={`setting-${setting.preferenceKey}`}>
-            <div style={{ display: 'flex', alignItems: 'center', gap: w(6), margin: `${w(20)} 0 ${w(10)}` }}>
-              <span style={{ fontSize: w(16), fontWeight: 600, color: '#1A1A1A' }}>
-                {tr(setting.heading)}
-              </span>
-              <button
-                type="button"
-                aria-label="help"
-                onClick={() => StateExtension.showToast(tr(setting.tips), { length: 'long' })}
-                style={{ border: 'none', background: 'none', padding: 0, cursor: 'pointer' }}
-              >
-                <QuestionIcon size={w(18)} />
-              </button>
-            </div>
+            <SectionHeader
+              title={tr(setting.heading)}
+              style={{ margin: `${w(20)} 0 ${w(10)}` }}
+              trailing={
+                <button
+                  type="button"
+                  aria-label="help"
+                  onClick={() => StateExtension.showToast(tr(setting.tips), { length: 'long' })}
+                  style={{ border: 'none', background: 'none', padding: 0, cursor: 'pointer' }}
+                >
+                  <QuestionIcon size={w(18)} />
+                </button>
+              }
+            />
             {setting.options.map((option, index) => (
               <button
                 key={option.value}

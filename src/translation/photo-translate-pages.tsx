@@ -8,6 +8,7 @@ import { pagePorts } from '../platform/page-ports';
 import { tr } from '../shell/app-translation';
 import { Log } from '../shell/log';
 import { PageController, usePageController } from '../shell/page-controller';
+import { CentredOverlay } from '../shell/ui/centred-overlay';
 import { BACK_BUTTON_SIZE, BackButton } from '../shell/ui/title-bar';
 import { w } from '../shell/units';
 import { CameraIcon, ExchangeIcon, GalleryIcon } from './listen-icons';
@@ -218,16 +219,7 @@ export const PhotoTranslatePage = observer(function PhotoTranslatePage() {
       {camera ? (
         <TakePhotoUI c={c} camera={camera} />
       ) : (
-        <div
-          data-testid="camera-spinner"
-          style={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
+        <CentredOverlay testId="camera-spinner">
           <div
             style={{
               width: w(36),
@@ -238,7 +230,7 @@ export const PhotoTranslatePage = observer(function PhotoTranslatePage() {
               animation: 'spin 0.9s linear infinite',
             }}
           />
-        </div>
+        </CentredOverlay>
       )}
     </div>
   );

@@ -3,6 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { tr } from '../shell/app-translation';
 import { Log } from '../shell/log';
 import { PageController, usePageController } from '../shell/page-controller';
+import { SectionHeader } from '../shell/ui/card';
 import { TitleBar } from '../shell/ui/title-bar';
 import { SP } from '../shell/sp';
 import { StateExtension } from '../shell/state-ext';
@@ -134,17 +135,21 @@ export const RealtimeTranslationSettingPage = observer(function RealtimeTranslat
       </div>
       {SETTING_GROUPS.map((g, gi) => (
         <section key={g.title} data-testid={`setting-group-${gi}`} style={{ padding: `${w(20)} ${w(20)} 0` }}>
-          <div style={{ display: 'flex', alignItems: 'center', gap: w(6), marginBottom: w(10) }}>
-            <span style={{ fontSize: w(16), fontWeight: 600, color: '#1D1F24' }}>{tr(g.title)}</span>
-            <button
-              type="button"
-              aria-label="help"
-              onClick={() => StateExtension.showToast(tr(g.tips), { length: 'long' })}
-              style={{ border: 0, background: 'none', padding: 0, cursor: 'pointer', lineHeight: 0 }}
-            >
-              <HelpIcon size={w(18)} />
-            </button>
-          </div>
+          <SectionHeader
+            title={tr(g.title)}
+            color="#1D1F24"
+            style={{ marginBottom: w(10) }}
+            trailing={
+              <button
+                type="button"
+                aria-label="help"
+                onClick={() => StateExtension.showToast(tr(g.tips), { length: 'long' })}
+                style={{ border: 0, background: 'none', padding: 0, cursor: 'pointer', lineHeight: 0 }}
+              >
+                <HelpIcon size={w(18)} />
+              </button>
+            }
+          />
           {g.options.map((o, oi) => {
             const selected = page.state.indexes[gi] === oi;
             return (

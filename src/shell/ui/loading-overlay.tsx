@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import loadingImage from '../../assets/ic-loading.svg';
 import { w } from '../units';
 import { AnimatedRotationBox } from './animated-rotation-box';
+import { CentredOverlay } from './centred-overlay';
 import { LoadingOverlay } from './loading-overlay-state';
 
 export { LoadingOverlay };
@@ -18,16 +19,7 @@ export const LoadingOverlayHost = observer(function LoadingOverlayHost({
     <>
       {children}
       {overlay.visible ? (
-        <div
-          data-testid="loading-overlay"
-          style={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
+        <CentredOverlay testId="loading-overlay">
           <div
             style={{
               background: 'rgba(0, 0, 0, 0.75)',
@@ -46,7 +38,7 @@ export const LoadingOverlayHost = observer(function LoadingOverlayHost({
             </AnimatedRotationBox>
             {overlay.status ? <span>{overlay.status}</span> : null}
           </div>
-        </div>
+        </CentredOverlay>
       ) : null}
     </>
   );

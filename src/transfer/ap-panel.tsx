@@ -3,6 +3,7 @@ import { transferImage } from '../assets/transfer-images';
 import { useTransientRoute } from '../shell/router/transient-routes';
 import { StandardTextStyle } from '../shell/standard-text-style';
 import { AnimatedRotationBox } from '../shell/ui/animated-rotation-box';
+import { PrimaryButton } from '../shell/ui/primary-button';
 import { w } from '../shell/units';
 
 const BLUE = '#2196F3';
@@ -105,24 +106,7 @@ export function ApButton({
   outlined?: boolean;
 }) {
   return (
-    <button
-      type="button"
-      data-testid={testId}
-      onClick={onClick}
-      style={{
-        width: '100%',
-        height: w(48),
-        borderRadius: w(24),
-        border: outlined ? `1px solid ${BLUE}` : 0,
-        background: outlined ? '#fff' : BLUE,
-        color: outlined ? BLUE : '#fff',
-        fontSize: w(16),
-        fontWeight: 700,
-        cursor: 'pointer',
-      }}
-    >
-      {children}
-    </button>
+    <PrimaryButton label={children} testId={testId} onClick={onClick} color={BLUE} outline={outlined} bold />
   );
 }
 

@@ -41,7 +41,7 @@ describe('automatic reconnection', () => {
     const lost = Date.now();
     await f.m.settle(1_100_000);
     expect(tries.map((t) => t - lost)).toEqual(Array.from({ length: 101 }, (_, i) => (i + 1) * 10_000));
-    expect([f.controller._reConnectSppCount, f.controller.autoConnectTimer]).toEqual([101, null]);
+    expect([f.controller._reConnectSppCount, f.controller.autoConnectTimer.value]).toEqual([101, undefined]);
     expect(Toasts.instance.entries).toEqual([]);
   });
 
@@ -53,7 +53,7 @@ describe('automatic reconnection', () => {
     f.fjorn.dropLink();
     await f.m.settle(2_000_000);
     expect([tries.length, f.controller._reConnectSppCount]).toEqual([0, 0]);
-    expect(f.controller.autoConnectTimer).not.toBeNull();
+    expect(f.controller.autoConnectTimer.value).toBeDefined();
     f.controller.autoConnectEnabled = true;
     await f.m.settle(RECONNECT_INTERVAL_MS);
     expect([tries.length, f.controller._reConnectSppCount]).toEqual([1, 1]);
@@ -70,7 +70,7 @@ describe('automatic reconnection', () => {
     await f.m.settle(RECONNECT_INTERVAL_MS);
     await f.m.until(() => f.state.connectState === BleConnectState.connected, 2000, 100);
     expect(tries).toHaveLength(4);
-    expect([f.controller._reConnectSppCount, f.controller.autoConnectTimer]).toEqual([0, null]);
+    expect([f.controller._reConnectSppCount, f.controller.autoConnectTimer.value]).toEqual([0, undefined]);
   });
 
   it('starts the tries again on resumeConnect after they ran out', async () => {
@@ -80,7 +80,7 @@ describe('automatic reconnection', () => {
     f.controller._reConnectSppCount = 101;
     f.fjorn.dropLink();
     await f.m.settle(60_000);
-    expect([tries.length, f.controller.autoConnectTimer]).toEqual([0, null]);
+    expect([tries.length, f.controller.autoConnectTimer.value]).toEqual([0, undefined]);
     f.controller.resumeConnect();
     await f.m.settle(RECONNECT_INTERVAL_MS);
     expect([tries.length, f.controller._reConnectSppCount]).toEqual([1, 1]);
@@ -184,7 +184,7 @@ describe('connection tracking', () => {
     await f.m.settle(100);
     expect(f.state.connectState).toBe(BleConnectState.disConnected);
     expect([f.state.showConnectTip, f.state.isConnectionGlasses]).toEqual([true, false]);
-    expect(f.controller.autoConnectTimer).not.toBeNull();
+    expect(f.controller.autoConnectTimer.value).toBeDefined();
     read.mockRestore();
     await f.m.settle(RECONNECT_INTERVAL_MS);
     await f.m.until(() => f.state.isConnectionGlasses, 3000, 100);
@@ -212,7 +212,7 @@ describe('connection tracking', () => {
     await f.m.settle(1000);
     expect(f.state.connectState).toBe(BleConnectState.connected);
     expect(f.state.isConnectionGlasses).toBe(true);
-    expect(f.controller.autoConnectTimer).toBeNull();
+    expect(f.controller.autoConnectTimer.value).toBeUndefined();
     expect(f.state.glassesInfoList.map((g) => g.mac)).toEqual([f.fjorn.mac]);
   });
 });

@@ -3,7 +3,7 @@ import { firstValueFrom } from 'rxjs';
 import { BleConnectState } from '../link/ble-connect-state';
 import { GlobalOtaStatus } from '../link/global-ota-status';
 import type { NoPermissionDialogOpener } from '../link/qim-blue-channel';
-import type { Disposable } from '../platform/disposable';
+import { MutableDisposable } from '../platform/disposable';
 import { GlassesType } from '../protocol/model/glasses-type';
 import { tr } from '../shell/app-translation';
 import { Log } from '../shell/log';
@@ -40,10 +40,10 @@ export interface HomeConnectionHost extends IBlueReceiveDataHandler {
   readonly _maxReConnectCount: number;
   readonly autoConnectEnabled: boolean;
   _reConnectSppCount: number;
-  autoConnectTimer: Disposable | null;
-  connectStateSubscription: Subscription | null;
+  readonly autoConnectTimer: MutableDisposable;
+  readonly connectStateSubscription: MutableDisposable<Subscription>;
   needUpdateDeviceInfo: boolean;
-  resubscribe<T>(old: Subscription | null, source: Observable<T>, next: (value: T) => void): Subscription;
+  follow<T>(source: Observable<T>, next: (value: T) => void): Subscription;
   checkBleConnectState(context: NoPermissionDialogOpener | null, isAuto: boolean): Promise<void>;
   switchDevice(record: GlassesInfo): Promise<void>;
   _updateDeviceInfo(): Promise<void>;
@@ -55,11 +55,13 @@ export interface HomeConnectionHost extends IBlueReceiveDataHandler {
  * fresh connection, and the reconnection of the current glasses every 10 s after a loss.
  */
 export class HomeConnection {
-  private headsetTimer: Disposable | null = null;
+  private readonly headsetTimer: MutableDisposable;
   /** Counts the link's reports; a connection's work stops once a later report has come. */
   private reports = 0;
 
-  constructor(private readonly c: HomeConnectionHost) {}
+  constructor(private readonly c: HomeConnectionHost) {
+    this.headsetTimer = c.disposables.add(new MutableDisposable());
+  }
 
   async checkBleConnectState(context: NoPermissionDialogOpener | null, isAuto: boolean): Promise<void> {
     const c = this.c;
@@ -106,9 +108,7 @@ export class HomeConnection {
   listenAndGetGlassInformation(): Promise<void> {
     Log.i(TAG, '_tag');
     const c = this.c;
-    c.connectStateSubscription = c.resubscribe(c.connectStateSubscription, c.blueChannel.connectState, (s) =>
-      this.onConnectState(s),
-    );
+    c.connectStateSubscription.value = c.follow(c.blueChannel.connectState, (s) => this.onConnectState(s));
     return Promise.resolve();
   }
 
@@ -176,16 +176,11 @@ export class HomeConnection {
     const current = c.state.glassesInfo;
     if (!GlassesType.isBirchGlassType(current?.glassesType) || !current?.mac || c.state.headsetNotConnected)
       return;
-    this.cancelHeadsetCheck();
-    this.headsetTimer = c.disposables.timeout(() => {
-      this.headsetTimer = null;
-      void this.checkHeadset();
-    }, HEADSET_CHECK_DELAY_MS);
+    this.headsetTimer.timeout(() => void this.checkHeadset(), HEADSET_CHECK_DELAY_MS);
   }
 
   private cancelHeadsetCheck(): void {
-    if (this.headsetTimer) this.c.disposables.release(this.headsetTimer);
-    this.headsetTimer = null;
+    this.headsetTimer.clear();
   }
 
   private async checkHeadset(): Promise<void> {
@@ -204,12 +199,8 @@ export class HomeConnection {
     const c = this.c;
     Log.i(TAG, 'autoConnect _autoConnectSpp');
     if (c._reConnectSppCount > MAX_COUNTED) return;
-    if (c.autoConnectTimer) c.disposables.release(c.autoConnectTimer);
     Log.i(TAG, 'autoConnect new Timer');
-    c.autoConnectTimer = c.disposables.timeout(() => {
-      c.autoConnectTimer = null;
-      this.tick();
-    }, RECONNECT_INTERVAL_MS);
+    c.autoConnectTimer.timeout(() => this.tick(), RECONNECT_INTERVAL_MS);
   }
 
   private tick(): void {
@@ -233,8 +224,7 @@ export class HomeConnection {
     const c = this.c;
     Log.i(TAG, 'autoConnect _resetAutoConnect');
     c._reConnectSppCount = 0;
-    if (c.autoConnectTimer) c.disposables.release(c.autoConnectTimer);
-    c.autoConnectTimer = null;
+    c.autoConnectTimer.clear();
   }
 
   resumeConnect(): void {

@@ -4,7 +4,7 @@ import { GlassFeaturesHandler } from '../link/glass-features-handler';
 import type { NoPermissionDialogOpener } from '../link/qim-blue-channel';
 import { QimBlueChannel } from '../link/qim-blue-channel';
 import { debugPrint } from '../platform/debug-console';
-import { DisposableStore, type Disposable } from '../platform/disposable';
+import { DisposableStore, MutableDisposable, type Disposable, type Releasable } from '../platform/disposable';
 import { service } from '../platform/instance';
 import { serviceKey } from '../platform/services';
 import type { BaseBlueResponse } from '../protocol/base-blue-response';
@@ -75,32 +75,32 @@ export class HomeController implements IBlueReceiveDataHandler, Disposable {
   readonly sharedController: SharedController;
   readonly instanceNumber: number;
   readonly blueChannel = QimBlueChannel.instance;
-  loginStateSubscription: Subscription | null = null;
-  loginChangeSubscription: Subscription | null = null;
-  bluetoothStateSubscription: Subscription | null = null;
-  userUpdateSubscription: Subscription | null = null;
-  connectStateSubscription: Subscription | null = null;
-  bindStateSubscription: Subscription | null = null;
-  loginFollowUpTimer: Disposable | null = null;
+  /** Owns every timer and subscription of the run. */
+  readonly disposables = new DisposableStore();
+  private readonly loginStateSubscription = this.slot<Subscription>();
+  private readonly loginChangeSubscription = this.slot<Subscription>();
+  private readonly bluetoothStateSubscription = this.slot<Subscription>();
+  private readonly userUpdateSubscription = this.slot<Subscription>();
+  readonly connectStateSubscription = this.slot<Subscription>();
+  private readonly bindStateSubscription = this.slot<Subscription>();
+  private readonly loginFollowUpTimer = this.slot();
   needUpdateDeviceInfo = true;
   _reConnectSppCount = 0;
   readonly _maxReConnectCount = 100;
-  autoConnectTimer: Disposable | null = null;
+  readonly autoConnectTimer = this.slot();
   /** False while a bind page is open: reconnect ticks neither try nor count. */
   autoConnectEnabled = true;
   readonly refreshController = new RefreshController();
   /** The open loading dialog, none when there is none. */
   _dialogContext: LoadingDialog | null = null;
 
-  /** Owns every timer and subscription of the run. */
-  readonly disposables = new DisposableStore();
   private readonly connection = new HomeConnection(this);
   private readonly deviceSync = new HomeDeviceSync(this);
   private readonly fjorn = new HomeFjornDefaults(this);
   private readonly figures = new HomeFigures(this);
   private phase: 'created' | 'initialized' | 'ready' = 'created';
-  private pushAfterLogin: Disposable | null = null;
-  private headerCheck: Disposable | null = null;
+  private readonly pushAfterLogin = this.slot();
+  private readonly headerCheck = this.slot();
 
   private constructor() {
     // Start-up registers it before any continuation can create the home controller.
@@ -111,6 +111,11 @@ export class HomeController implements IBlueReceiveDataHandler, Disposable {
 
   dispose(): void {
     this.disposables.dispose();
+  }
+
+  /** A field that holds one timer or subscription at a time; the run's store releases it. */
+  private slot<T extends Releasable = Disposable>(): MutableDisposable<T> {
+    return this.disposables.add(new MutableDisposable<T>());
   }
 
   toString(): string {
@@ -137,18 +142,15 @@ export class HomeController implements IBlueReceiveDataHandler, Disposable {
   onInit(): void {
     debugPrint('HomeController,onInit');
     homeNeighbours().startBirchSettings();
-    let settle: Disposable | null = null;
+    const settle = this.slot();
     this.disposables.add(
       reaction(
         () => this.state.galleryVisible,
-        (visible) => {
-          if (settle) this.disposables.release(settle);
-          settle = this.disposables.timeout(() => {
-            settle = null;
+        (visible) =>
+          settle.timeout(() => {
             Log.i(TAG, `state.galleryVisible=${visible}`);
             if (visible) void this.mediaCheck();
-          }, GALLERY_DEBOUNCE_MS);
-        },
+          }, GALLERY_DEBOUNCE_MS),
       ),
     );
   }
@@ -168,15 +170,11 @@ export class HomeController implements IBlueReceiveDataHandler, Disposable {
     void NativePageChannel.getPackageInfo().then((info) => {
       if (info) this.state.packageInfo = info;
     });
-    this.loginStateSubscription = this.resubscribe(
-      this.loginStateSubscription,
-      AccountChannel.instance.loginState,
-      (logged) => this.onLoginState(logged),
+    this.loginStateSubscription.value = this.follow(AccountChannel.instance.loginState, (logged) =>
+      this.onLoginState(logged),
     );
-    this.loginChangeSubscription = this.resubscribe(
-      this.loginChangeSubscription,
-      AccountChannel.instance.onLoginStateChanged,
-      (logged) => this.onLoginChanged(logged),
+    this.loginChangeSubscription.value = this.follow(AccountChannel.instance.onLoginStateChanged, (logged) =>
+      this.onLoginChanged(logged),
     );
     Log.i(TAG, 'QimBlueChannel.instance.addHandler GlassChatRequestHandler');
     try {
@@ -191,10 +189,9 @@ export class HomeController implements IBlueReceiveDataHandler, Disposable {
     this.blueChannel.addCommandHandler(GLASSES_INFO_MODULE, new GlassFeaturesHandler(this.state));
   }
 
-  /** Cancels the old subscription, then subscribes anew; the store owns the new one. */
-  resubscribe<T>(old: Subscription | null, source: Observable<T>, next: (value: T) => void): Subscription {
-    if (old) this.disposables.release(old);
-    const sub = source.subscribe({
+  /** Subscribes with every value's failure logged; the caller's slot holds the subscription. */
+  follow<T>(source: Observable<T>, next: (value: T) => void): Subscription {
+    return source.subscribe({
       next: (value) => {
         try {
           const done = next(value) as unknown;
@@ -205,7 +202,6 @@ export class HomeController implements IBlueReceiveDataHandler, Disposable {
       },
       error: (e: unknown) => Log.e(TAG, `subscription: ${e}`, e),
     });
-    return this.disposables.add(sub);
   }
 
   /** Refreshes the common request headers; completes when they are set. */
@@ -218,9 +214,7 @@ export class HomeController implements IBlueReceiveDataHandler, Disposable {
       this._afterHttpInit();
       return;
     }
-    if (this.headerCheck) this.disposables.release(this.headerCheck);
-    this.headerCheck = this.disposables.timeout(() => {
-      this.headerCheck = null;
+    this.headerCheck.timeout(() => {
       if (hasDeviceId()) this._afterHttpInit();
       else void this.initNetwork().then(() => this._afterHttpInit());
     }, HEADER_CHECK_MS);
@@ -244,9 +238,7 @@ export class HomeController implements IBlueReceiveDataHandler, Disposable {
   private onLoginState(logged: boolean): void {
     Log.i(TAG, `instance.loginState.listen: ${logged}`);
     if (logged) {
-      if (this.loginFollowUpTimer) this.disposables.release(this.loginFollowUpTimer);
-      this.loginFollowUpTimer = this.disposables.timeout(() => {
-        this.loginFollowUpTimer = null;
+      this.loginFollowUpTimer.timeout(() => {
         void this.initNetwork().then(() => this.getAvatarList());
         void EventReportingHelper.sendCacheEventList().catch(() => undefined);
       }, LOGIN_FOLLOW_UP_MS);
@@ -281,16 +273,13 @@ export class HomeController implements IBlueReceiveDataHandler, Disposable {
       return;
     }
     // A login that ends within its 10 s must not open the push afterwards.
-    if (this.pushAfterLogin) this.disposables.release(this.pushAfterLogin);
-    this.pushAfterLogin = null;
+    this.pushAfterLogin.clear();
     WebSocketManager.instance.cancelSocket();
   }
 
   _initWebSocket(): void {
     Log.i(TAG, '_initWebSocket');
-    if (this.pushAfterLogin) this.disposables.release(this.pushAfterLogin);
-    this.pushAfterLogin = this.disposables.timeout(() => {
-      this.pushAfterLogin = null;
+    this.pushAfterLogin.timeout(() => {
       Log.i(TAG, 'WebSocketManager().initDefaultWebSocket');
       void this.initNetwork();
       openPush();
@@ -298,19 +287,14 @@ export class HomeController implements IBlueReceiveDataHandler, Disposable {
   }
 
   _listenUserUpdate(): void {
-    this.userUpdateSubscription = this.resubscribe(
-      this.userUpdateSubscription,
-      AccountChannel.instance.userUpdate,
-      async (user) => {
-        const record = user.accountId ? user : await AccountChannel.instance.getUserInfo();
-        runInAction(() => (this.state.userInfo = record));
-      },
-    );
+    this.userUpdateSubscription.value = this.follow(AccountChannel.instance.userUpdate, async (user) => {
+      const record = user.accountId ? user : await AccountChannel.instance.getUserInfo();
+      runInAction(() => (this.state.userInfo = record));
+    });
   }
 
   _listenBindState(): void {
-    this.bindStateSubscription = this.resubscribe(
-      this.bindStateSubscription,
+    this.bindStateSubscription.value = this.follow(
       AccountChannel.instance.onBindStateChanged,
       async (bind) => {
         Log.i(TAG, `isBind : ${bind}`);
@@ -321,13 +305,9 @@ export class HomeController implements IBlueReceiveDataHandler, Disposable {
   }
 
   _listenBlueState(): void {
-    this.bluetoothStateSubscription = this.resubscribe(
-      this.bluetoothStateSubscription,
-      this.blueChannel.bluetoothState,
-      (on) => {
-        if (on) void this.checkBleConnectState(null, true);
-      },
-    );
+    this.bluetoothStateSubscription.value = this.follow(this.blueChannel.bluetoothState, (on) => {
+      if (on) void this.checkBleConnectState(null, true);
+    });
   }
 
   // ---- the bound list and the current glasses ----

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import type { Plugin } from 'vite';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { BRIDGE_FRAME_LIMIT } from '../src/platform/bridge';
+import { BRIDGE_FRAME_LIMIT } from '../src/platform/transport';
 import type { WebSocketLike } from '../src/platform/transport';
 import { WebSocketTransport } from '../src/platform/transport';
 import { AccessGuard } from './access';

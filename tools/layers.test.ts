@@ -94,6 +94,89 @@ describe('the folders of src/', () => {
   });
 });
 
+/** The files of the module and the simulator, each with the files it imports (types and dynamic imports too). */
+function fileGraph(dirs: string[]): Map<string, string[]> {
+  const files = dirs.flatMap((d) => moduleFiles(d));
+  const known = new Set(files);
+  const resolve = (path: string) =>
+    [`${path}.ts`, `${path}.tsx`, `${path}/index.ts`, path.replace(/\.js$/, '.ts')].find((p) => known.has(p));
+  return new Map(
+    files.map((file) => {
+      const { importedFiles } = ts.preProcessFile(readFileSync(join(root, file), 'utf8'), true, true);
+      const targets = importedFiles
+        .filter(({ fileName }) => fileName.startsWith('.'))
+        .map(({ fileName }) => resolve(relative(root, join(root, dirname(file), fileName))))
+        .filter((t): t is string => t !== undefined);
+      return [file, [...new Set(targets)]];
+    }),
+  );
+}
+
+/** The strongly connected parts of a graph with more than one node, each sorted. */
+function tangles(next: Map<string, string[]>): string[][] {
+  let counter = 0;
+  const index = new Map<string, number>();
+  const low = new Map<string, number>();
+  const stack: string[] = [];
+  const found: string[][] = [];
+  const visit = (v: string) => {
+    index.set(v, counter);
+    low.set(v, counter++);
+    stack.push(v);
+    for (const w of next.get(v) ?? []) {
+      if (!index.has(w)) {
+        visit(w);
+        low.set(v, Math.min(low.get(v)!, low.get(w)!));
+      } else if (stack.includes(w)) low.set(v, Math.min(low.get(v)!, index.get(w)!));
+    }
+    if (low.get(v) !== index.get(v)) return;
+    const part: string[] = [];
+    let w: string;
+    do part.push((w = stack.pop()!));
+    while (w !== v);
+    if (part.length > 1) found.push(part.sort());
+  };
+  for (const v of next.keys()) if (!index.has(v)) visit(v);
+  return found.sort((a, b) => a[0].localeCompare(b[0]));
+}
+
+/**
+ * File cycles that are still to be untied, each by the first file of its sorted list: take an
+ * entry off once its cycle is gone. No new one may come.
+ */
+const knownCycles = [
+  // The assistant's surface makes the chat's controller surface, which reads the surface's shapes.
+  'src/assistant/chat-controller-surface.ts',
+  // A display template and its manager call each other.
+  'src/link/display/glass-layout-info.ts',
+  // The glasses families' table names the protocol's adapters, which read the glasses type.
+  'src/protocol/base-blue-request.ts',
+  // The page scaffold's title bar and the router.
+  'src/shell/not-built-page.tsx',
+];
+
+describe('the files of src/ and simulator/', () => {
+  const found = tangles(fileGraph(['src', 'simulator']));
+
+  it('form no import cycle beyond those still to be untied', () => {
+    expect(found.filter((c) => !knownCycles.includes(c[0]))).toEqual([]);
+    expect(knownCycles.filter((first) => !found.some((c) => c[0] === first))).toEqual([]);
+  });
+});
+
+describe('the tangle finder', () => {
+  it('finds the cycles of files and leaves out the rest', () => {
+    const graph = new Map([
+      ['a', ['b']],
+      ['b', ['c', 'd']],
+      ['c', ['a']],
+      ['d', ['e']],
+      ['e', []],
+    ]);
+    expect(tangles(graph)).toEqual([['a', 'b', 'c']]);
+  });
+});
+
 describe('the cycle finder', () => {
   it.each([
     [['a -> b', 'b -> c'], null],

@@ -40,9 +40,6 @@ interface Pending {
   method: string;
 }
 
-/** Frames the development host accepts on its bridge socket; a larger one closes the socket. */
-export const BRIDGE_FRAME_LIMIT = 4 * 1024 * 1024;
-
 /** Bytes of data one call carries where data can go in pieces (file and TCP writes). */
 export const BRIDGE_CHUNK_BYTES = 1024 * 1024;
 

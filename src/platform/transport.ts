@@ -13,8 +13,10 @@ export interface Transport {
   readonly isOpen: boolean;
 }
 
-import { BRIDGE_FRAME_LIMIT } from './bridge';
 import { debugPrint } from './debug-console';
+
+/** Frames the development host accepts on its bridge socket; a larger one closes the socket. */
+export const BRIDGE_FRAME_LIMIT = 4 * 1024 * 1024;
 
 /**
  * A frame is its messages one after the other, each led by its length in UTF-16 units and a

@@ -2,7 +2,6 @@ import type { ImageCompressOptions } from '../platform/image-compressor';
 import { platform } from '../platform/instance';
 import { pagePorts } from '../platform/page-ports';
 import { Log } from '../shell/log';
-import type { PhotoTranslateController } from './photo-translate-controller';
 
 const TAG = 'TakePhotoUI';
 
@@ -17,12 +16,19 @@ export async function photoFolder(): Promise<string> {
   return dir;
 }
 
+/** What a taken photo hands the photo translation. */
+export interface PhotoTranslation {
+  setPhotoPath(path: string): void;
+  setResultUrl(url: string): void;
+  translatePhoto(bytes: Uint8Array): void;
+}
+
 /**
  * A photo the camera took: saved under the current time, compressed beside it, and translated.
  * A failed capture or compression sends nothing.
  */
 export async function translateCapturedPhoto(
-  controller: PhotoTranslateController,
+  controller: PhotoTranslation,
   capture: () => Promise<Uint8Array>,
 ): Promise<boolean> {
   const files = platform().fileSystem;

@@ -5,9 +5,8 @@ import { service } from '../platform/instance';
 import { serviceKey } from '../platform/services';
 import { Log } from '../shell/log';
 import { AssistantRequestIds } from './assistant-request-ids';
-import { AudioRecorder } from './audio-recorder';
-import { SpeechManager, SpeechMicSource, SpeechVoiceMode } from './speech-manager';
-import { VadHelper } from './vad-helper';
+import { speechInput } from './speech-input';
+import { SpeechManager } from './speech-manager';
 
 const TAG = 'DevPhoneTurn';
 const NAME = 'DevPhoneTurn';
@@ -29,31 +28,34 @@ async function runPhoneTurn(): Promise<void> {
   running.value = true;
   await SpeechManager.init();
   const id = AssistantRequestIds._generateClientReqId();
-  const recorder = new AudioRecorder();
-  const vad = VadHelper.instance;
+  const speech = speechInput();
+  const recorder = speech.createRecorder(false);
+  const turn = speech.startTurn({
+    clientReqId: id,
+    avatarCode: null,
+    source: 'phone',
+    mode: 'chat',
+    cloudVAD: true,
+    recognizer: 'en-US',
+  });
   let timer: ReturnType<typeof setTimeout> | undefined;
   let ended = false;
   const end = async () => {
     if (ended) return;
     ended = true;
     clearTimeout(timer);
-    vad.unregisterVadCallback(NAME);
+    results.unsubscribe();
     await recorder.stopRecording();
-    await SpeechManager.stopRecord(id);
-    vad.stopWriteAudioData();
+    await turn.stop();
     running.value = false;
     Log.i(TAG, `ended ${id}`);
   };
-  vad.initAudioToTextConverter();
-  vad.registerVadCallback(NAME, {
-    result: (reqId, text) => Log.i(TAG, `result ${reqId}: ${text}`),
-    finish: () => void end(),
-  });
+  const results = speech
+    .results(NAME)
+    .subscribe((r) => (r.kind === 'text' ? Log.i(TAG, `result ${r.clientReqId}: ${r.text}`) : void end()));
   Log.i(TAG, `started ${id}`);
   try {
-    await SpeechManager.startRecord(id, null, SpeechMicSource.phone, SpeechVoiceMode.chat, {
-      cloudVAD: true,
-    });
+    await turn.started;
     await recorder.startRecording();
     timer = setTimeout(() => void end(), LONGEST_MS);
   } catch (e) {

@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import { firstPageSizePlugin } from './scripts/first-page-size';
+import { preloadChunksPlugin } from './scripts/preload-chunks';
 
 /** A subsystem's page module (`src/<subsystem>/routes.ts`) gets a chunk named after the subsystem. */
 function chunkFileName(chunk: { name: string; facadeModuleId: string | null }): string {
@@ -8,7 +9,8 @@ function chunkFileName(chunk: { name: string; facadeModuleId: string | null }): 
 }
 
 export default defineConfig({
-  plugins: [firstPageSizePlugin()],
+  // Start-up imports the subsystems' code at once: it loads beside the entry chunk.
+  plugins: [firstPageSizePlugin(), preloadChunksPlugin(['/src/app/install-app.ts'])],
   build: {
     outDir: 'dist',
     sourcemap: true,

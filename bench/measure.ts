@@ -52,6 +52,11 @@ export async function interleave(
     w.push(a);
     f.push(b);
   }
+  return figureOf(w, f);
+}
+
+/** The figure of samples of work and floor taken in turns, one pair a round. */
+export function figureOf(w: number[], f: number[]): Figure {
   const ratios = w.map((x, i) => x / f[i]).sort((a, b) => a - b);
   const ratio = quantile(ratios, 0.5);
   return {
@@ -59,7 +64,7 @@ export async function interleave(
     floor: median(f),
     ratio,
     spread: (quantile(ratios, 0.75) - quantile(ratios, 0.25)) / 2 / ratio,
-    rounds,
+    rounds: w.length,
   };
 }
 

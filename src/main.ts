@@ -10,12 +10,14 @@ import { listenForHeardPcm } from './platform/browser/microphone-feed';
 import { debugPrint } from './platform/debug-console';
 import { installPlatform } from './platform/instance';
 import { installPagePorts } from './platform/page-ports';
-import { installApp } from './app/install-app';
 import { hello, main } from './shell/entry';
 import { HostStart } from './shell/host-start';
 
 // The page is the web view: the host hands the route over as a query parameter or on request.
 async function boot(): Promise<void> {
+  // The subsystems' code is not in the first chunk: it loads while the bridge opens.
+  const app = import('./app/install-app');
+  app.catch(() => undefined);
   const platform = await createBrowserPlatform();
   installPlatform(platform);
   installPagePorts(browserPagePorts());
@@ -27,7 +29,7 @@ async function boot(): Promise<void> {
   }
   const route = initialRouteFromPage() ?? (await HostStart.initialRoute());
   const entry = entryFromPage();
-  installApp();
+  (await app).installApp();
   if (entry === 'hello') hello(route);
   else main(route);
   if (import.meta.env.DEV) (await import('./speech/dev-phone-turn')).installDevPhoneTurn();

@@ -13,6 +13,7 @@ import { SPHelper } from './sp-helper';
 import { Hello } from './hello';
 import { BasePageManager, PageManagerFactory, ZeltoPageManagerFactory } from './router/base-page-manager';
 import { NavigationChannel } from './router/navigation-channel';
+import { PageModuleRegistry } from './router/page-module-registry';
 import { ZeltoPageManager } from './router/zelto-page-manager';
 import { ServiceLocator } from './service-locator';
 import { SharedController } from './shared-controller';
@@ -76,9 +77,15 @@ export class BaseMain {
     const path = pagePathOfRoute(route);
     debugPrint(`main defaultRouteUri = ${path},  Constants.isOversea = ${Constants.isOversea}`);
     const first = ServiceLocator.get(BasePageManager).getConfigurationByPathParam(path);
+    // The texts and then the first page's module start loading now, ahead of the rest of
+    // start-up's code, so both are there when the UI mounts; a page module that fails is
+    // logged, and the router tries again.
+    const texts = loadTextTables(platform().locale(), editionFallbackLocale(Constants.isOversea));
     await SPHelper.init();
-    const locale = platform().locale();
-    await loadTextTables(locale, editionFallbackLocale(Constants.isOversea));
+    // After the texts' fetch has begun: the page module's own imports would go before it.
+    const owner = PageModuleRegistry.instance.ownerOf(first.page);
+    if (owner) void PageModuleRegistry.instance.load(owner).catch(() => undefined);
+    await texts;
     NativePageChannel.getMeasurementUnit().then(
       (unit) => {
         Log.i('HomeController', `NativePageChannel.getMeasurementUnit = ${unit}`);

@@ -1,0 +1,153 @@
+import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser } from 'playwright-core';
+import { build } from 'vite';
+import { Bootstrap } from '../simulator/bootstrap';
+import { serveStatic } from '../simulator/static';
+import { figureOf, report } from './measure';
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+const ROUNDS = 5;
+const WARM_UP = 1;
+
+/** The system's Chromium, as the browser tests find it; none skips the figure. */
+function chromiumPath(): string | null {
+  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'];
+  return candidates.find((p): p is string => !!p && existsSync(p)) ?? null;
+}
+
+/** A bare React 19 page with one element, built by the same Vite into its own folder. */
+async function buildBarePage(): Promise<string> {
+  // Under node_modules, so that React resolves from this project's copy.
+  const dir = join(ROOT, 'node_modules', '.cache', 'orbiq-bench', 'bare-react');
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(
+    join(dir, 'index.html'),
+    '<!doctype html><html lang="en"><head><meta charset="UTF-8" /><title>bare</title></head>' +
+      '<body><div id="root"></div><script type="module" src="./main.js"></script></body></html>',
+  );
+  writeFileSync(
+    join(dir, 'main.js'),
+    "import { createElement } from 'react';\nimport { createRoot } from 'react-dom/client';\n" +
+      "createRoot(document.getElementById('root')).render(createElement('p', null, 'Orbiq'));\n",
+  );
+  await build({
+    root: dir,
+    configFile: false,
+    logLevel: 'silent',
+    build: { outDir: join(dir, 'dist'), emptyOutDir: true, target: 'es2022' },
+  });
+  return join(dir, 'dist');
+}
+
+/** Serves a built page as the development host serves the module's dist/. */
+async function serve(dist: string): Promise<{ url: string; close: () => Promise<void> }> {
+  const server = createServer(serveStatic(dist));
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/index.html`,
+    close: () => new Promise<void>((r) => server.close(() => r())),
+  };
+}
+
+/** Records when #root first holds an element, on the page's clock. */
+const WATCH_ROOT = `(() => {
+  const seen = () => {
+    const root = document.getElementById('root');
+    if (root && root.firstElementChild && !window.__firstInRoot) window.__firstInRoot = performance.now();
+  };
+  new MutationObserver(seen).observe(document, { childList: true, subtree: true });
+})();`;
+
+interface Load {
+  firstInRoot: number;
+  fcp: number;
+}
+
+/** One load in a fresh browser context: ms to the first element in #root and to the first contentful paint. */
+async function load(browser: Browser, url: string, cookie?: { name: string; value: string }): Promise<Load> {
+  const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
+  try {
+    if (cookie) await context.addCookies([{ ...cookie, url, httpOnly: true, sameSite: 'Strict' }]);
+    await context.addInitScript(WATCH_ROOT);
+    const page = await context.newPage();
+    await page.goto(url);
+    const handle = await page.waitForFunction(
+      () => {
+        const w = window as unknown as { __firstInRoot?: number };
+        const paint = performance.getEntriesByName('first-contentful-paint')[0];
+        return w.__firstInRoot && paint ? { firstInRoot: w.__firstInRoot, fcp: paint.startTime } : null;
+      },
+      undefined,
+      { timeout: 20_000, polling: 20 },
+    );
+    return (await handle.jsonValue()) as Load;
+  } finally {
+    await context.close();
+  }
+}
+
+export async function run(): Promise<void> {
+  const executablePath = chromiumPath();
+  if (!executablePath) {
+    console.log('coldstart: skipped, no Chromium found (set CHROMIUM_PATH)');
+    return;
+  }
+  await build({ root: ROOT, configFile: join(ROOT, 'vite.config.ts'), logLevel: 'silent' });
+  const bare = await serve(await buildBarePage());
+  const boot = new Bootstrap({
+    port: 0,
+    dataDir: mkdtempSync(join(tmpdir(), 'orbiq-coldstart-')),
+    cloudDbFile: join(mkdtempSync(join(tmpdir(), 'orbiq-coldstart-cloud-')), 'cloud.db'),
+    quiet: true,
+    useDist: true,
+  });
+  await boot.start();
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+    ],
+  });
+  try {
+    const cookie = { name: boot.access.cookieName, value: boot.access.secret };
+    const module = `${boot.url}/index.html`;
+    const modules: Load[] = [];
+    const bares: Load[] = [];
+    // In turns, a load of each a round; the first round only warms the host and the disk cache.
+    for (let round = 0; round < WARM_UP + ROUNDS; round++) {
+      const m = await load(browser, module, cookie);
+      const b = await load(browser, bare.url);
+      if (round < WARM_UP) continue;
+      modules.push(m);
+      bares.push(b);
+    }
+    const fcp = figureOf(
+      modules.map((l) => l.fcp),
+      bares.map((l) => l.fcp),
+    );
+    const first = figureOf(
+      modules.map((l) => l.firstInRoot),
+      bares.map((l) => l.firstInRoot),
+    );
+    console.log(
+      `coldstart: the built module against a bare React 19 page built by the same Vite, both served ` +
+        `from loopback, fresh Chromium context each load; median of ${ROUNDS} interleaved loads`,
+    );
+    console.log(report('first contentful paint', fcp, 1.5));
+    console.log(report('first element in #root', first, 'reference'));
+  } finally {
+    await browser.close();
+    await boot.stop();
+    await bare.close();
+  }
+}

@@ -52,14 +52,16 @@ describe('a speech turn', () => {
     expect(converter.isDisposed).toBe(true);
   });
 
-  it("without one, its stop leaves the current recogniser's input alone", async () => {
+  it('without one, its stop and dispose leave the current recogniser alone', async () => {
     input().startTurn({ ...PHONE, clientReqId: 'with', recognizer: 'en-US' });
     const converter = VadHelper.instance.audioToTextConverter!;
     const inputEnd = vi.spyOn(converter, 'stopWriteAudioData');
     const plain = input().startTurn({ ...PHONE, clientReqId: 'plain', source: 'glass' });
     await plain.stop();
     await f.m.settle();
+    plain.dispose();
     expect(inputEnd).not.toHaveBeenCalled();
+    expect(converter.isDisposed).toBe(false);
     expect(actions().at(-1)).toBe('stop_record plain');
   });
 });

@@ -107,8 +107,8 @@ class ServiceTurn implements SpeechTurn {
   }
 
   dispose(): void {
-    // One recogniser at a time: the current one is this turn's until the next turn starts.
-    VadHelper.instance.disposeAudioToTextConverter();
+    // One recogniser at a time: the current one is this turn's until the next turn makes its own.
+    if (this.ownRecognizer) VadHelper.instance.disposeAudioToTextConverter();
   }
 }
 

@@ -56,7 +56,9 @@ export class FakeSpeechInput implements SpeechInput {
         this.stops.push(start.clientReqId);
         this.calls.push(`stopRecord ${start.clientReqId}`);
       },
-      dispose: () => void this.calls.push('converter off'),
+      dispose: () => {
+        if (recognizer !== undefined) this.calls.push('converter off');
+      },
     };
   }
 

@@ -10,6 +10,7 @@ import { GlassesType } from '../protocol/model/glasses-type';
 import { AccountChannel } from '../server/account/account-channel';
 import { tr } from '../shell/app-translation';
 import { Log } from '../shell/log';
+import { MutableDisposable } from '../platform/disposable';
 import { PageController, usePageController } from '../shell/page-controller';
 import { usePageRoute } from '../shell/router/page-route';
 import { showDialog, useTransientRoute } from '../shell/router/transient-routes';
@@ -59,9 +60,9 @@ class BindPageView {
 export class BindGlassesPageController extends PageController {
   readonly controller = BindController.instance;
   readonly page = new BindPageView();
-  private scanResultsSub: Subscription | null = null;
-  private scanStateSub: Subscription | null = null;
-  private settle: { dispose(): void } | null = null;
+  private readonly scanResultsSub = this.disposables.add(new MutableDisposable<Subscription>());
+  private readonly scanStateSub = this.disposables.add(new MutableDisposable<Subscription>());
+  private readonly settle = this.disposables.add(new MutableDisposable());
   disposed = false;
   /** Closes the open loading dialog; none while it is not shown. */
   private dialogClose: (() => void) | null = null;
@@ -112,9 +113,7 @@ export class BindGlassesPageController extends PageController {
 
   /** The debounced step worker: the view follows the step once it has been still for 800 ms. */
   private stepChanged(): void {
-    this.settle?.dispose();
-    this.settle = this.disposables.timeout(() => {
-      this.settle = null;
+    this.settle.timeout(() => {
       const step = this.state.bindStep;
       Log.i(TAG, `showDialog curState=${step}`);
       if (step === -1 || step === 5) {
@@ -156,10 +155,9 @@ export class BindGlassesPageController extends PageController {
       });
       return;
     }
-    this.cancelScanSubscriptions();
     const link = QimBlueChannel.instance;
-    this.scanResultsSub = link.scanResults.subscribe((list) => this.onScanResults(list));
-    this.scanStateSub = link.scanState.subscribe((s) => this.onScanState(s));
+    this.scanResultsSub.value = link.scanResults.subscribe((list) => this.onScanResults(list));
+    this.scanStateSub.value = link.scanState.subscribe((s) => this.onScanState(s));
     runInAction(() => (this.state.bindStep = 0));
     this.scan();
   }
@@ -187,10 +185,8 @@ export class BindGlassesPageController extends PageController {
   }
 
   private cancelScanSubscriptions(): void {
-    this.scanResultsSub?.unsubscribe();
-    this.scanStateSub?.unsubscribe();
-    this.scanResultsSub = null;
-    this.scanStateSub = null;
+    this.scanResultsSub.clear();
+    this.scanStateSub.clear();
   }
 
   /** The user tapped a listed pair. */

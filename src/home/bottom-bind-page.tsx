@@ -6,6 +6,7 @@ import type { QimScanResult } from '../link/qim-scan-result';
 import { GlassesType } from '../protocol/model/glasses-type';
 import { AccountChannel } from '../server/account/account-channel';
 import { Log } from '../shell/log';
+import { MutableDisposable } from '../platform/disposable';
 import { PageController, usePageController } from '../shell/page-controller';
 import { BindController, type BindState } from './bind-controller';
 import { BindGlassesPage, passesBindFilter } from './bind-glasses-page';
@@ -24,7 +25,7 @@ const SHEET_SCAN_MS = 60_000;
  */
 export class BottomBindPageController extends PageController {
   readonly controller = BindController.instance;
-  private subScanResults: Subscription | null = null;
+  private readonly subScanResults = this.disposables.add(new MutableDisposable<Subscription>());
   private readonly expendPage = true;
 
   constructor(public type: GlassesType) {
@@ -70,7 +71,10 @@ export class BottomBindPageController extends PageController {
 
   /** Every build ends the sheet's listener; a new start of its scan listens again. */
   onBuild(): void {
-    Log.i(TAG, `build _expendPage=${this.expendPage} _subScanResults=${this.subScanResults !== null}`);
+    Log.i(
+      TAG,
+      `build _expendPage=${this.expendPage} _subScanResults=${this.subScanResults.value !== undefined}`,
+    );
     this.cancelResults();
   }
 
@@ -106,9 +110,8 @@ export class BottomBindPageController extends PageController {
       });
       return;
     }
-    Log.i(LINK_TAG, `_startScan _subScanResults=${this.subScanResults !== null}`);
-    this.cancelResults();
-    this.subScanResults = QimBlueChannel.instance.scanResults.subscribe((list) => this.onResults(list));
+    Log.i(LINK_TAG, `_startScan _subScanResults=${this.subScanResults.value !== undefined}`);
+    this.subScanResults.value = QimBlueChannel.instance.scanResults.subscribe((list) => this.onResults(list));
     Log.i(LINK_TAG, 'HomeController start scan');
     runInAction(() => (this.state.bindStep = 0));
     void QimBlueChannel.instance.startScan(this.type, null, { timeout: SHEET_SCAN_MS });
@@ -135,8 +138,7 @@ export class BottomBindPageController extends PageController {
   }
 
   private cancelResults(): void {
-    this.subScanResults?.unsubscribe();
-    this.subScanResults = null;
+    this.subScanResults.clear();
   }
 }
 

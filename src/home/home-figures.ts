@@ -4,7 +4,7 @@ import { firstValueFrom } from 'rxjs';
 import { BleConnectState } from '../link/ble-connect-state';
 import { GlassesInfoClient } from '../link/glasses-info-client';
 import { debugPrint } from '../platform/debug-console';
-import type { Disposable } from '../platform/disposable';
+import { MutableDisposable, type Disposable } from '../platform/disposable';
 import { platform } from '../platform/instance';
 import { RuntimePermissions } from '../platform/permissions';
 import type { AiConfig } from '../server/ai-config';
@@ -76,9 +76,11 @@ export interface HomeFiguresHost {
 
 /** The server's home page, its packaged fallback, the storage, media and workout figures. */
 export class HomeFigures {
-  private storageFlag: Disposable | null = null;
+  private readonly storageFlag: MutableDisposable;
 
-  constructor(private readonly c: HomeFiguresHost) {}
+  constructor(private readonly c: HomeFiguresHost) {
+    this.storageFlag = c.disposables.add(new MutableDisposable());
+  }
 
   // ---- the server-driven home page ----
 
@@ -171,9 +173,7 @@ export class HomeFigures {
     const state = await firstValueFrom(link.connectState, { defaultValue: link.currentState });
     if (state !== BleConnectState.connected || s.requestingGlassStorage) return;
     runInAction(() => (s.requestingGlassStorage = true));
-    if (this.storageFlag) c.disposables.release(this.storageFlag);
-    this.storageFlag = c.disposables.timeout(() => {
-      this.storageFlag = null;
+    this.storageFlag.timeout(() => {
       runInAction(() => (s.requestingGlassStorage = false));
     }, STORAGE_FLAG_MS);
     try {

@@ -1,6 +1,7 @@
 import { action, computed, makeObservable, observable, observableRef } from 'mobx';
 import { useEffect, useState } from 'react';
 import type { Subscription } from 'rxjs';
+import { MutableDisposable } from '../platform/disposable';
 import { Log } from '../shell/log';
 import { BleConnectState } from './ble-connect-state';
 import { linkHooks } from './link-hooks';
@@ -10,7 +11,7 @@ import { QimBlueChannel } from './qim-blue-channel';
 export class SppListenState {
   lastState: BleConnectState = BleConnectState.disConnected;
   linkLost = false;
-  private subscription: Subscription | null = null;
+  private readonly subscription = new MutableDisposable<Subscription>();
   /** Tells a start from the next, so an answer that comes after the frame left does nothing. */
   private generation = 0;
 
@@ -35,14 +36,13 @@ export class SppListenState {
       .glassesBound()
       .then((bound) => {
         if (!bound || generation !== this.generation) return;
-        this.subscription = QimBlueChannel.instance.connectState.subscribe((s) => this.onState(s));
+        this.subscription.value = QimBlueChannel.instance.connectState.subscribe((s) => this.onState(s));
       });
   }
 
   dispose(): void {
     this.generation++;
-    this.subscription?.unsubscribe();
-    this.subscription = null;
+    this.subscription.clear();
   }
 
   private onState(state: BleConnectState): void {

@@ -1,6 +1,6 @@
 import type { Subscription } from 'rxjs';
 import type { Disposable } from '../../platform/disposable';
-import { DisposableStore } from '../../platform/disposable';
+import { DisposableStore, MutableDisposable } from '../../platform/disposable';
 import { platform, service } from '../../platform/instance';
 import type { WebSocketConnection } from '../../platform/ports';
 import { serviceKey } from '../../platform/services';
@@ -62,17 +62,17 @@ export class WebSocketManager implements AppLifecycleObserver, Disposable {
     return service(WebSocketManager.key);
   }
 
+  private readonly store = new DisposableStore();
   status: SocketStatus | null = null;
   channel: WebSocketConnection | null = null;
-  private subscription: Subscription | null = null;
+  private readonly subscription = this.store.add(new MutableDisposable<Subscription>());
   headers: Record<string, string> = {};
   reconnectCount = 0;
-  private reconnectTimer: Disposable | null = null;
+  private readonly reconnectTimer = this.store.add(new MutableDisposable());
   private endpoint = '';
   private onOpen: OpenCallback | undefined;
   private onMessage: MessageCallback | undefined;
   private onError: ErrorCallback | undefined;
-  private readonly store = new DisposableStore();
 
   private lifecycleRegistered = false;
 
@@ -159,8 +159,7 @@ export class WebSocketManager implements AppLifecycleObserver, Disposable {
       });
       this.channel = channel;
       this.status = SocketStatus.socketStatusConnected;
-      this.cancelSocketSub();
-      this.subscription = channel.messages.subscribe({
+      this.subscription.value = channel.messages.subscribe({
         next: (data) => this.webSocketOnMessage(data),
         error: (e: unknown) => this.webSocketOnError(e),
         complete: () => this.webSocketOnDone(),
@@ -222,8 +221,7 @@ export class WebSocketManager implements AppLifecycleObserver, Disposable {
   }
 
   cancelSocketSub(): void {
-    this.subscription?.unsubscribe();
-    this.subscription = null;
+    this.subscription.clear();
   }
 
   private webSocketOnDone(): void {
@@ -254,7 +252,7 @@ export class WebSocketManager implements AppLifecycleObserver, Disposable {
   reconnect(): void {
     Log.i(TAG, 'reconnect');
     if (this.reconnectCount >= MAX_RETRIES) {
-      if (this.reconnectTimer) {
+      if (this.reconnectTimer.value) {
         Log.i(TAG, '重连次数超过最大次数');
         this.stopReconnectTimer();
       }
@@ -267,8 +265,7 @@ export class WebSocketManager implements AppLifecycleObserver, Disposable {
       return;
     }
     const delay = Math.round(this.reconnectTime());
-    this.stopReconnectTimer();
-    this.reconnectTimer = this.store.interval(() => {
+    this.reconnectTimer.interval(() => {
       if (this.reconnectCount < MAX_RETRIES) {
         this.reconnectCount += 1;
         Log.i(TAG, `reconnect>> Do Timer.periodic ${this.reconnectCount}`);
@@ -287,9 +284,7 @@ export class WebSocketManager implements AppLifecycleObserver, Disposable {
   }
 
   private stopReconnectTimer(): void {
-    if (!this.reconnectTimer) return;
-    this.store.release(this.reconnectTimer);
-    this.reconnectTimer = null;
+    this.reconnectTimer.clear();
   }
 
   onAppLifecycleChanged(state: AppLifecycleState | null): void {
@@ -366,7 +361,6 @@ export class WebSocketManager implements AppLifecycleObserver, Disposable {
   dispose(): void {
     this.cancelSocketSub();
     this.channel?.close();
-    this.reconnectTimer = null;
     this.store.dispose();
   }
 }

@@ -3,6 +3,7 @@ import { startInProcess, type InProcessModule } from '../../../simulator/testing
 import { resetPlatform } from '../../platform/instance';
 import { AppLifecycleListener } from '../app-lifecycle-listener';
 import { Constants } from '../constants';
+import { AppRemoteConfigSp } from '../remote-config-sp';
 import { NativePageChannel } from '../native-page-channel';
 import { PositionHelper } from './position-helper';
 import { QimoLocation } from './qimo-location';
@@ -22,6 +23,14 @@ async function settle(): Promise<void> {
 }
 
 describe('PositionHelper', () => {
+  it('listens to the background position stream until the program instance ends', async () => {
+    AppRemoteConfigSp.saveRemoteConfig({ listen_bg_loc_default: true });
+    await PositionHelper.instance.listenPosition();
+    expect(m.geolocation.stream.observed).toBe(true);
+    resetPlatform();
+    expect(m.geolocation.stream.observed).toBe(false);
+  });
+
   it('never refreshes by interval overseas', async () => {
     Constants.isOversea = true;
     const p = PositionHelper.instance;

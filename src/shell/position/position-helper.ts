@@ -1,4 +1,5 @@
 import type { Subscription } from 'rxjs';
+import { MutableDisposable, type Disposable } from '../../platform/disposable';
 import { platform, service } from '../../platform/instance';
 import { serviceKey } from '../../platform/services';
 import type { Position } from '../../platform/ports';
@@ -23,12 +24,12 @@ function positionText(p: Position | null): string {
 }
 
 /** The phone's most recent position, refreshed on demand and with a back-off in the background. */
-export class PositionHelper {
+export class PositionHelper implements Disposable {
   minInterval = 60000;
   maxInterval = 600000;
   lastUpdateTime = 0;
   recentPosition: Position | null = null;
-  private subscription: Subscription | null = null;
+  private readonly subscription = new MutableDisposable<Subscription>();
   private readonly listeners: PositionListener[] = [];
   private bgRefreshCount = 0;
   private attempts = 0;
@@ -81,7 +82,10 @@ export class PositionHelper {
   refreshCurrentPositionByInterval(interval: number = this.minInterval): boolean {
     if (Constants.isOversea) return false;
     const wanted = interval < 0 ? this.minInterval : interval;
-    if (this.subscription === null && (platform().now() - this.lastUpdateTime > wanted || wanted === 0)) {
+    if (
+      this.subscription.value === undefined &&
+      (platform().now() - this.lastUpdateTime > wanted || wanted === 0)
+    ) {
       void this.refresh();
       return true;
     }
@@ -107,8 +111,8 @@ export class PositionHelper {
   async listenPosition(): Promise<void> {
     const on = await AppRemoteConfigSp.getBool('listen_bg_loc_default');
     Log.i(TAG, `listenPos: set=false, config=${on}`);
-    if (!on || this.subscription) return;
-    this.subscription = platform()
+    if (!on || this.subscription.value) return;
+    this.subscription.value = platform()
       .geolocation.positionStream()
       .subscribe({
         next: (p) => {
@@ -117,6 +121,11 @@ export class PositionHelper {
         },
         error: () => undefined,
       });
+  }
+
+  /** The background position stream ends with the program instance. */
+  dispose(): void {
+    this.subscription.dispose();
   }
 
   private async refresh(): Promise<void> {

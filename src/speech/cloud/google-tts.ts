@@ -1,7 +1,7 @@
 import type { Subscription } from 'rxjs';
 import { distinctUntilChanged, map, Subject } from 'rxjs';
 import type { AudioPlayer, AudioSessionConfiguration, AudioSource, PlayerState } from '../../platform/audio';
-import type { Disposable } from '../../platform/disposable';
+import { MutableDisposable, type Disposable } from '../../platform/disposable';
 import { platform, service } from '../../platform/instance';
 import { serviceKey } from '../../platform/services';
 import { Constants } from '../../shell/constants';
@@ -47,7 +47,7 @@ export class GoogleTts implements Disposable {
   /** The player's states, each change once. */
   readonly playerStates = this.states.asObservable();
   private player: AudioPlayer | null = null;
-  private playerSubscription: Subscription | undefined;
+  private readonly playerSubscription = new MutableDisposable<Subscription>();
   private client: GoogleTtsClient | null = null;
   private playlist: PlaylistItem[] = [];
   /** Whether the player holds the playlist, so new files go straight to it. */
@@ -73,7 +73,7 @@ export class GoogleTts implements Disposable {
     this.disposePlayer();
     const player = await platform().audio.createPlayer();
     this.player = player;
-    this.playerSubscription = player.playerStateStream
+    this.playerSubscription.value = player.playerStateStream
       .pipe(map(stateOf), distinctUntilChanged())
       .subscribe((state) => this.states.next(state));
     this.client = await createGoogleTtsClient();
@@ -156,8 +156,7 @@ export class GoogleTts implements Disposable {
   }
 
   private disposePlayer(): void {
-    this.playerSubscription?.unsubscribe();
-    this.playerSubscription = undefined;
+    this.playerSubscription.clear();
     this.player?.dispose().catch((e: unknown) => Log.w(TAG, `player dispose: ${e}`));
     this.player = null;
   }

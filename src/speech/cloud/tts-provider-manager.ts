@@ -1,5 +1,6 @@
 import type { Subscription } from 'rxjs';
 import type { AudioPlayer, AudioSession, AudioSessionConfiguration } from '../../platform/audio';
+import { MutableDisposable } from '../../platform/disposable';
 import { platform, service } from '../../platform/instance';
 import { serviceKey } from '../../platform/services';
 import { Log } from '../../shell/log';
@@ -54,7 +55,7 @@ export class TtsProviderManager extends PiecePlayer {
   private assetMode = false;
   private session: AudioSession | null = null;
   private setUpSubscriptions: Subscription[] = [];
-  private timer: ReturnType<typeof setTimeout> | undefined;
+  private readonly timer = new MutableDisposable();
   /** Set while playback is paused by an interruption, so its end resumes it. */
   private pausedByInterruption = false;
 
@@ -237,17 +238,14 @@ export class TtsProviderManager extends PiecePlayer {
   }
 
   private startTimer(): void {
-    this.cancelTimer();
-    this.timer = setTimeout(() => {
-      this.timer = undefined;
+    this.timer.timeout(() => {
       Log.e(TAG, '_handleTTSTimeout  ttsError');
       this.failure();
     }, MISSING_PIECE_MS);
   }
 
   private cancelTimer(): void {
-    if (this.timer !== undefined) clearTimeout(this.timer);
-    this.timer = undefined;
+    this.timer.clear();
   }
 
   protected release(): void {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { cleanup, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startInProcess, type InProcessModule } from '../../simulator/testing';
 import { resetPlatform } from '../platform/instance';
 import { ControllerRegistry } from '../shell/controller-registry';
@@ -27,6 +27,8 @@ describe('pages', () => {
 
   beforeEach(() => {
     Object.defineProperty(Element.prototype, 'animate', { value: undefined, configurable: true });
+    // The debug console prints the pages' builds and the requests.
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
     m = startInProcess();
     new TalonMain().setupServiceLocator();
     // Start-up registers it before the home page shows the home controller.

@@ -1,4 +1,4 @@
-import { makeAutoObservable } from 'mobx';
+import { makeAutoObservable, runInAction } from 'mobx';
 import { services } from '../platform/instance';
 import type { Avatar } from '../store/records/avatar';
 
@@ -29,10 +29,10 @@ export class AgentController {
   }
 
   deleteAgent(avatarCode: string): void {
-    this.state.deletedAgentCode = avatarCode;
+    runInAction(() => (this.state.deletedAgentCode = avatarCode));
   }
 
   refreshUI(): void {
-    this.state.refreshFlag = !this.state.refreshFlag;
+    runInAction(() => (this.state.refreshFlag = !this.state.refreshFlag));
   }
 }

@@ -16,6 +16,8 @@ let sent: { text: string; picture: string | null }[];
 beforeEach(() => {
   stubAnimations();
   vi.useFakeTimers();
+  // The debug console prints the photo controller's instance lines.
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   m = startInProcess();
   setTextLocale({ languageCode: 'en', countryCode: 'US' });
   chat = FakeChatSurface.install();

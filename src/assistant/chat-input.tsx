@@ -277,6 +277,16 @@ class InputState {
   constructor() {
     makeAutoObservable(this);
   }
+
+  setKeyboard(on: boolean): void {
+    this.keyboard = on;
+  }
+  setContinuous(on: boolean): void {
+    this.continuous = on;
+  }
+  setPicture(file: string | null): void {
+    this.picture = file;
+  }
 }
 
 /** The input area: press-and-hold voice bar or keyboard bar, with the continuous-chat switch. */
@@ -303,12 +313,12 @@ export const VoiceMessageWidget = observer(function VoiceMessageWidget(props: Vo
     chat.stopRecord();
     chat.closeCallMode();
     chat.setChatState('recordTimeout');
-    state.continuous = chat.isCallMode;
+    state.setContinuous(chat.isCallMode);
   };
   const enableContinuous = () => {
     const chat = chatSurface();
     chat.openCallMode();
-    state.continuous = chat.isCallMode;
+    state.setContinuous(chat.isCallMode);
     chat.handleStartChat({ isUsedVad: true });
   };
 
@@ -339,7 +349,7 @@ export const VoiceMessageWidget = observer(function VoiceMessageWidget(props: Vo
     {
       key: 'chat_voice_button',
       node: (
-        <button type="button" aria-label="voice" style={iconButton} onClick={() => (state.keyboard = false)}>
+        <button type="button" aria-label="voice" style={iconButton} onClick={() => state.setKeyboard(false)}>
           <MicIcon />
         </button>
       ),
@@ -357,7 +367,7 @@ export const VoiceMessageWidget = observer(function VoiceMessageWidget(props: Vo
               <button
                 type="button"
                 aria-label="remove picture"
-                onClick={() => (state.picture = null)}
+                onClick={() => state.setPicture(null)}
                 style={{
                   position: 'absolute',
                   top: w(-6),
@@ -388,7 +398,7 @@ export const VoiceMessageWidget = observer(function VoiceMessageWidget(props: Vo
               style={iconButton}
               onClick={() =>
                 void openMultimodalPhotoPage().then((file) => {
-                  if (file && alive.current) state.picture = file;
+                  if (file && alive.current) state.setPicture(file);
                 })
               }
             >
@@ -419,7 +429,7 @@ export const VoiceMessageWidget = observer(function VoiceMessageWidget(props: Vo
           press={press}
           answering={answering}
           continuous={state.continuous}
-          onKeyboard={() => (state.keyboard = true)}
+          onKeyboard={() => state.setKeyboard(true)}
           onStopAnswer={() => {
             // The stop button takes the send button's place: the second tap of a double tap lands on it.
             if (sentAt.current !== null && platform().now() - sentAt.current < STOP_AFTER_SEND_MS) {
@@ -439,7 +449,7 @@ export const VoiceMessageWidget = observer(function VoiceMessageWidget(props: Vo
           onSend={(m) => {
             sentAt.current = platform().now();
             const taken = latest.current.onSend(m, state.picture);
-            state.picture = null;
+            state.setPicture(null);
             return taken;
           }}
         />

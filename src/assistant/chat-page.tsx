@@ -165,7 +165,7 @@ export class ChatPageController extends PageController {
       chat.closeGlassesChatPage();
       chat.stopRecordAndReply();
     }
-    this.page.shown = false;
+    runInAction(() => (this.page.shown = false));
     this.chat = null;
     this.callbacks = null;
   }
@@ -183,17 +183,17 @@ export class ChatPageController extends PageController {
   }
 
   recordStart(): void {
-    this.page.showTopToolbar = false;
+    runInAction(() => (this.page.showTopToolbar = false));
     this.chat?.handleStartChat({ isUsedVad: false });
   }
 
   recordEnd(isSend: boolean): void {
-    this.page.showTopToolbar = true;
+    runInAction(() => (this.page.showTopToolbar = true));
     this.chat?.pressedUpRecord(isSend);
   }
 
   stop(): void {
-    this.page.processing = false;
+    runInAction(() => (this.page.processing = false));
     this.chat?.stopRecordAndReply();
   }
 

@@ -14,6 +14,8 @@ let result: Promise<string | null>;
 beforeEach(async () => {
   stubAnimations();
   vi.useFakeTimers();
+  // The debug console prints the photo controller's instance lines.
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   m = startInProcess();
   vi.spyOn(Toasts.instance, 'show').mockImplementation(() => undefined);
   await renderWithLayers(<></>);

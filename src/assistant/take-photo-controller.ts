@@ -1,4 +1,4 @@
-import { makeAutoObservable } from 'mobx';
+import { makeAutoObservable, runInAction } from 'mobx';
 import { BehaviorSubject, type Observable } from 'rxjs';
 import { debugPrint } from '../platform/debug-console';
 import { service } from '../platform/instance';
@@ -50,7 +50,7 @@ export class TakePhotoController {
   }
 
   changeTakePhotoMode(mode: TakePhotoMode): void {
-    this.state.mode = mode;
+    runInAction(() => (this.state.mode = mode));
     this.changes.next(mode);
   }
 

@@ -13,7 +13,7 @@ import { HexagonDots, HomeColors, HomeImage } from './home-widgets';
 const TAG = '_GlassPageState';
 const AVATAR = 30;
 
-/** The user's picture, the person drawing without one or when it cannot be loaded. */
+/** The user's picture, the person drawing without one (none or empty) or when it cannot be loaded. */
 const UserAvatar = observer(function UserAvatar() {
   const url = HomeState.instance.userInfo.avatar;
   const [state, setState] = useState<{ url: string | null; loaded: boolean; failed: boolean }>({
@@ -51,7 +51,7 @@ const UserAvatar = observer(function UserAvatar() {
         flex: 'none',
       }}
     >
-      {url === null || current.failed ? (
+      {url === null || url === '' || current.failed ? (
         person
       ) : (
         <>

@@ -98,10 +98,14 @@ describe('the home page', () => {
     expect(testId('home-background')).toBeNull();
   });
 
-  it('shows the person drawing without an avatar and when the avatar fails to load', async () => {
+  it('shows the person drawing without an avatar, for an empty one and when the avatar fails to load', async () => {
     await open();
     expect(testId('avatar-person')).not.toBeNull();
     change(() => (state().userInfo = UserInfo.fromString('{"accountId":"1","avatar":""}')));
+    expect([testId('avatar-person') !== null, testId('avatar-image')]).toEqual([true, null]);
+    change(
+      () => (state().userInfo = UserInfo.fromString('{"accountId":"1","avatar":"http://127.0.0.1:9/a.png"}')),
+    );
     expect(testId('avatar-loading')).not.toBeNull();
     fireEvent.error(testId('avatar-image')!);
     expect(testId('avatar-person')).not.toBeNull();

@@ -61,6 +61,11 @@ export function programInstance(): ProgramInstance {
   return current;
 }
 
+/** Whether this instance is still the installed one (work that outlives a reset checks it). */
+export function isInstalled(instance: ProgramInstance): boolean {
+  return current === instance;
+}
+
 export function platform(): Platform {
   return programInstance().platform;
 }

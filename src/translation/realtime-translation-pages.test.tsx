@@ -28,6 +28,12 @@ const lang = (code: string, name: string) =>
 const LANGS = [lang('en-US', 'English'), lang('cmn-Hans-CN', '中文'), lang('ja-JP', '日本語')];
 
 const settle = (ms?: number) => act(() => m.settle(ms));
+/** An event, and the work it starts on the bridge, inside one act. */
+const fire = (event: () => void) =>
+  act(async () => {
+    event();
+    await m.flush();
+  });
 const testId = (id: string) => screen.queryByTestId(id);
 const controller = () => RealtimeTranslationController.find()!;
 
@@ -70,7 +76,7 @@ async function openConnected(): Promise<void> {
   const fjorn = m.host.bluetooth.glasses[0] as FjornGlasses;
   m.host.account.boundGlasses = [{ mac: fjorn.mac, ble_name: 'QIMO X9' }];
   await open(<RealtimeTranslationPage />);
-  await m.connectGlasses(fjorn, 300);
+  await act(() => m.connectGlasses(fjorn, 300));
   await settle();
   const c = controller();
   vi.spyOn(c, 'onPressedGlassUiStart').mockImplementation(() => void glassUi.push('start'));
@@ -80,7 +86,7 @@ async function openConnected(): Promise<void> {
 describe('the realtime translation page', () => {
   it('never starts without bound glasses and tells the user to connect', async () => {
     await open(<RealtimeTranslationPage />);
-    await act(() => fireEvent.click(testId('realtime-start')!));
+    await fire(() => fireEvent.click(testId('realtime-start')!));
     expect(controller().isStarted).toBe(false);
     expect(testId('press-and-hold')).toBeNull();
     expect(screen.getByText('Please connect the glasses and operate')).toBeTruthy();
@@ -90,54 +96,54 @@ describe('the realtime translation page', () => {
   it('shows the box after the start and hides it again after the stop', async () => {
     await openConnected();
     expect(testId('press-and-hold')).toBeNull();
-    await act(() => fireEvent.click(testId('realtime-start')!));
+    await fire(() => fireEvent.click(testId('realtime-start')!));
     expect(controller().isStarted).toBe(true);
     expect(testId('press-and-hold')).toBeTruthy();
-    await act(() => fireEvent.click(testId('realtime-stop')!));
+    await fire(() => fireEvent.click(testId('realtime-stop')!));
     expect(controller().isStarted).toBe(false);
     expect(testId('press-and-hold')).toBeNull();
   });
 
   it('ends the wearer’s turn on a short tap without sending, and sends a long hold', async () => {
     await openConnected();
-    await act(() => fireEvent.click(testId('realtime-start')!));
+    await fire(() => fireEvent.click(testId('realtime-start')!));
     const box = testId('press-and-hold')!;
-    await act(() => fireEvent.pointerDown(box, { clientX: 10, clientY: 10 }));
+    await fire(() => fireEvent.pointerDown(box, { clientX: 10, clientY: 10 }));
     await settle(100);
-    await act(() => fireEvent.pointerUp(box));
+    await fire(() => fireEvent.pointerUp(box));
     expect(glassUi).toEqual(['start']);
     await settle(100);
     expect(glassUi).toEqual(['start', 'stop false']);
-    await act(() => fireEvent.pointerDown(box, { clientX: 10, clientY: 10 }));
+    await fire(() => fireEvent.pointerDown(box, { clientX: 10, clientY: 10 }));
     await settle(800);
-    await act(() => fireEvent.pointerUp(box));
+    await fire(() => fireEvent.pointerUp(box));
     expect(glassUi).toEqual(['start', 'stop false', 'start', 'stop true']);
     // A gesture the system takes away ends the turn as a release does.
-    await act(() => fireEvent.pointerDown(box, { clientX: 10, clientY: 10 }));
+    await fire(() => fireEvent.pointerDown(box, { clientX: 10, clientY: 10 }));
     await settle(800);
-    await act(() => fireEvent.pointerCancel(box));
+    await fire(() => fireEvent.pointerCancel(box));
     expect(glassUi.slice(4)).toEqual(['start', 'stop true']);
   });
 
   it('switches to the cancel tip above the box and back below it; a cancelled hold is not sent', async () => {
     await openConnected();
-    await act(() => fireEvent.click(testId('realtime-start')!));
+    await fire(() => fireEvent.click(testId('realtime-start')!));
     const c = controller();
     const box = testId('press-and-hold')!;
-    await act(() => fireEvent.pointerDown(box, { clientX: 10, clientY: 10 }));
-    c.setGlassRecording(true);
+    await fire(() => fireEvent.pointerDown(box, { clientX: 10, clientY: 10 }));
+    act(() => c.setGlassRecording(true));
     await settle(100);
     expect(screen.getByText('Release to send, Move up to cancel')).toBeTruthy();
     expect(testId('box-pressed')).toBeTruthy();
     // happy-dom lays nothing out: the box's top is 0 and one design unit is one pixel.
-    await act(() => fireEvent.pointerMove(box, { clientX: 10, clientY: -30 }));
+    await fire(() => fireEvent.pointerMove(box, { clientX: 10, clientY: -30 }));
     expect(screen.getByText('Release to cancel')).toBeTruthy();
     expect(testId('box-cancel')).toBeTruthy();
-    await act(() => fireEvent.pointerMove(box, { clientX: 10, clientY: -5 }));
+    await fire(() => fireEvent.pointerMove(box, { clientX: 10, clientY: -5 }));
     expect(screen.getByText('Release to send, Move up to cancel')).toBeTruthy();
-    await act(() => fireEvent.pointerMove(box, { clientX: 10, clientY: -40 }));
+    await fire(() => fireEvent.pointerMove(box, { clientX: 10, clientY: -40 }));
     await settle(600);
-    await act(() => fireEvent.pointerUp(box));
+    await fire(() => fireEvent.pointerUp(box));
     expect(glassUi).toEqual(['start', 'stop false']);
   });
 
@@ -145,21 +151,21 @@ describe('the realtime translation page', () => {
     await open(<RealtimeTranslationPage />);
     const c = controller();
     expect([c.sourceLang.langCode, c.targetLang.langCode]).toEqual(['cmn-Hans-CN', 'en-US']);
-    await act(() => fireEvent.click(testId('lang-source')!));
-    await act(() => fireEvent.click(screen.getByText('English full')));
-    await act(() => fireEvent.click(testId('trans-lang-confirm')!));
+    await fire(() => fireEvent.click(testId('lang-source')!));
+    await fire(() => fireEvent.click(screen.getByText('English full')));
+    await fire(() => fireEvent.click(testId('trans-lang-confirm')!));
     await settle();
     expect([c.sourceLang.langCode, c.targetLang.langCode]).toEqual(['en-US', 'cmn-Hans-CN']);
-    await act(() => fireEvent.click(testId('lang-target')!));
-    await act(() => fireEvent.click(screen.getByText('日本語 full')));
-    await act(() => fireEvent.click(testId('trans-lang-confirm')!));
+    await fire(() => fireEvent.click(testId('lang-target')!));
+    await fire(() => fireEvent.click(screen.getByText('日本語 full')));
+    await fire(() => fireEvent.click(testId('trans-lang-confirm')!));
     await settle();
     expect([c.sourceLang.langCode, c.targetLang.langCode]).toEqual(['en-US', 'ja-JP']);
   });
 
   it('shows a record that only has a translation with an empty first line', async () => {
     await openConnected();
-    await act(() => fireEvent.click(testId('realtime-start')!));
+    await fire(() => fireEvent.click(testId('realtime-start')!));
     const c = controller();
     const push = JSON.stringify({
       client_req_id: c.clientIdList[0],
@@ -204,9 +210,9 @@ describe('the settings page', () => {
     await open(<RealtimeTranslationSettingPage />);
     expect(selected()).toEqual([-1, 0, 1]);
     const radios = (g: number) => testId(`setting-group-${g}`)!.querySelectorAll('[role=radio]');
-    await act(() => fireEvent.click(radios(0)[2]));
-    await act(() => fireEvent.click(radios(1)[1]));
-    await act(() => fireEvent.click(radios(2)[0]));
+    await fire(() => fireEvent.click(radios(0)[2]));
+    await fire(() => fireEvent.click(radios(1)[1]));
+    await fire(() => fireEvent.click(radios(2)[0]));
     await settle();
     expect(selected()).toEqual([2, 1, 0]);
     expect([c.ttsSpeed, c.translationMethod, c.languageFilter]).toEqual([1.9, 1, 0]);

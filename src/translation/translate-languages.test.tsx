@@ -42,16 +42,20 @@ class Holder implements LanguageHolder {
 }
 
 /** Answers the language request with `outcome`: a text for success, an error otherwise. */
-function fetchWith(outcome: { body: string } | { error: string }): Holder {
+async function fetchWith(outcome: { body: string } | { error: string }): Promise<Holder> {
   const holder = new Holder();
+  let reply = () => undefined as void;
   fetchTranslateLanguages('test', holder, {
     getTranslateLanguage: (onError, onSuccess) => {
-      expect(LoadingOverlay.instance.visible).toBe(true);
-      if ('body' in outcome) onSuccess(outcome.body);
-      else onError(outcome.error);
+      reply = () => ('body' in outcome ? onSuccess(outcome.body) : onError(outcome.error));
       return Promise.resolve();
     },
   });
+  // Not inside the caller's turn, which may be a page's render: the overlay shows right after it.
+  expect(LoadingOverlay.instance.visible).toBe(false);
+  await Promise.resolve();
+  expect(LoadingOverlay.instance.visible).toBe(true);
+  reply();
   expect(LoadingOverlay.instance.visible).toBe(false);
   return holder;
 }
@@ -69,15 +73,15 @@ describe('the language list', () => {
     ['a name that is a number', answer([EN.toJson(), { ...ZH.toJson(), lang_name: 3 }]), []],
     ['two languages', answer([JA.toJson(), EN.toJson()]), ['ja-JP', 'en-US']],
     ['three languages', answer([ZH.toJson(), JA.toJson(), EN.toJson()]), ['cmn-Hans-CN', 'ja-JP', 'en-US']],
-  ])('%s', (_, body, codes) => {
-    const holder = fetchWith({ body });
+  ])('%s', async (_, body, codes) => {
+    const holder = await fetchWith({ body });
     expect(holder.languageList.map((l) => l.langCode)).toEqual(codes);
     const [first, second] = codes.length >= 2 ? codes : ['en-US', 'cmn-Hans-CN'];
     expect([holder.first.langCode, holder.second.langCode]).toEqual([first, second]);
   });
 
-  it('keeps the defaults when the request fails', () => {
-    const holder = fetchWith({ error: 'timeout' });
+  it('keeps the defaults when the request fails', async () => {
+    const holder = await fetchWith({ error: 'timeout' });
     expect(holder.languageList).toEqual([]);
     expect(holder.first.toJson()).toEqual({
       lang_name: 'English',

@@ -21,15 +21,25 @@ export function fetchTranslateLanguages(
   api: Pick<QimoApi, 'getTranslateLanguage'> = new QimoApi(),
 ): void {
   const overlay = LoadingOverlay.instance;
-  overlay.show();
+  let answered = false;
+  // The mode controllers are made while their page renders: the overlay, another component,
+  // shows once that render is over (unless the mode closed and dismissed it meanwhile).
+  const dismissals = overlay.dismissals;
+  queueMicrotask(() => {
+    if (!answered && overlay.dismissals === dismissals) overlay.show();
+  });
+  const dismiss = () => {
+    answered = true;
+    overlay.dismiss();
+  };
   void api.getTranslateLanguage(
     (error) => {
-      overlay.dismiss();
+      dismiss();
       Log.i(tag, `errorCallBack ${error}`);
     },
     (body) => {
       Log.i(tag, `getTranslateLanguage: ${body}`);
-      overlay.dismiss();
+      dismiss();
       try {
         const answer = TranslateLanguageRequest.fromJson(JSON.parse(body));
         if (answer.code !== 0) return;

@@ -6,6 +6,8 @@ import { serviceKey } from '../../platform/services';
 export class LoadingOverlay {
   visible = false;
   status: string | undefined = undefined;
+  /** How many times it was dismissed: a show planned before a dismissal is dropped. */
+  dismissals = 0;
 
   constructor() {
     makeObservable(this, { visible: observable, status: observable, show: action, dismiss: action });
@@ -23,6 +25,7 @@ export class LoadingOverlay {
   }
 
   dismiss(): void {
+    this.dismissals++;
     this.visible = false;
     this.status = undefined;
   }

@@ -1,4 +1,5 @@
 import { readdirSync } from 'node:fs';
+import { register } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { summaryLine } from './measure';
@@ -6,6 +7,8 @@ import { summaryLine } from './measure';
 interface BenchModule {
   run(): Promise<void>;
 }
+
+register('./asset-loader.mjs', import.meta.url);
 
 // Runs every bench/*.bench.ts in name order, or only those whose names contain an argument.
 const dir = dirname(fileURLToPath(import.meta.url));

@@ -13,5 +13,7 @@ export default defineConfig({
     setupFiles: ['simulator/test-setup.ts'],
     restoreMocks: true,
     testTimeout: 20000,
+    // `npm run fuzz` runs each fuzz property for this many seconds; a test run takes a few inputs.
+    provide: { fuzzSeconds: Number(process.env.FUZZ_SECONDS ?? 0) || 0 },
   },
 });

@@ -1,0 +1,92 @@
+import fc from 'fast-check';
+import { expect, inject } from 'vitest';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** Seconds each fuzz property runs (`npm run fuzz`); 0 in a test run. */
+    fuzzSeconds: number;
+  }
+}
+
+const seconds = (): number => inject('fuzzSeconds') ?? 0;
+
+/** A test run takes `runs` inputs; `npm run fuzz` runs the property for its seconds. */
+export function fuzzParameters(runs: number): fc.Parameters<unknown> {
+  const s = seconds();
+  return s > 0
+    ? { numRuns: Number.MAX_SAFE_INTEGER, interruptAfterTimeLimit: s * 1000, markInterruptAsFailure: false }
+    : { numRuns: runs };
+}
+
+/** The test's own time-out, beyond the property's. */
+export const fuzzTimeout = (): number => seconds() * 1000 + 60_000;
+
+/** No single input may take longer. */
+export const SLOW_INPUT_MS = 250;
+
+/**
+ * Fails when `read` takes more than `SLOW_INPUT_MS` on its quickest of up to three runs: a
+ * loaded machine may stall one run, a slow reader is slow each time.
+ */
+export function expectQuick(read: () => void): void {
+  let quickest = Infinity;
+  for (let run = 0; run < 3 && quickest > SLOW_INPUT_MS; run++) {
+    const start = performance.now();
+    read();
+    quickest = Math.min(quickest, performance.now() - start);
+  }
+  expect(quickest).toBeLessThanOrEqual(SLOW_INPUT_MS);
+}
+
+/**
+ * Fails unless `read` returns or throws an error of the given classes whose text is short and
+ * names no stack overflow.
+ */
+export function expectDocumentedFailure(read: () => void, ...classes: (new (m?: string) => Error)[]): void {
+  try {
+    read();
+  } catch (e) {
+    expect(classes.some((c) => e instanceof c)).toBe(true);
+    const text = String(e);
+    expect(text).not.toMatch(/call stack/i);
+    expect(text.length).toBeLessThan(300);
+  }
+}
+
+const nested = (open: string, close: string) =>
+  fc.integer({ min: 1, max: 20_000 }).map((n) => open.repeat(n) + close.repeat(n));
+
+/** A JSON value text as a hostile server may write it in a member. */
+const hostileValue = fc.oneof(
+  nested('[', ']'),
+  nested('{"a":', '}').map((t) => t.replace(/}+$/, (c) => `1${c}`)),
+  fc
+    .tuple(fc.integer({ min: 1, max: 40_000 }), fc.constantFrom('', 'x', '.', '.5', 'e', 'e5', '.5e-'))
+    .map(([n, tail]) => `"${'1'.repeat(n)}${tail}"`),
+  fc.integer({ min: 1, max: 40_000 }).map((n) => '9'.repeat(n)),
+  fc.constantFrom('1e400', '-1e400', '"1e400"', '1.5e308', '"Infinity"', '"NaN"', '-0', '""'),
+  fc.integer({ min: 0, max: 200_000 }).map((n) => JSON.stringify('x'.repeat(n))),
+  fc.json({ maxDepth: 3 }),
+);
+
+/**
+ * JSON texts of records as a hostile server writes them: objects whose members (of the reader's
+ * `keys` and others) hold deep nesting, long digit runs and texts, numbers out of range or plain
+ * JSON; whole texts nested deep; and plain JSON with a character spliced in.
+ */
+export function hostileJsonText(keys: readonly string[]): fc.Arbitrary<string> {
+  const key = fc.oneof(fc.constantFrom(...keys), fc.string({ maxLength: 6 }));
+  const record = fc
+    .array(fc.tuple(key, hostileValue), { maxLength: 6 })
+    .map((members) => `{${members.map(([k, v]) => `${JSON.stringify(k)}:${v}`).join(',')}}`);
+  const spliced = fc
+    .tuple(fc.json({ maxDepth: 4 }), fc.nat(), fc.constantFrom('[', '{', '"', ',', '}', ']', '\\', '9'))
+    .map(([t, at, c]) => t.slice(0, at % (t.length + 1)) + c + t.slice(at % (t.length + 1)));
+  return fc.oneof(
+    { arbitrary: record, weight: 4 },
+    { arbitrary: hostileValue, weight: 1 },
+    { arbitrary: spliced, weight: 1 },
+    { arbitrary: record.map((r) => `{"data":{"list":[${r}]},"code":0}`), weight: 1 },
+    { arbitrary: record.map((r) => `{"data":[${r}],"code":0,"choices":[${r}]}`), weight: 1 },
+  );
+}

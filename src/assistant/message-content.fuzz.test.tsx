@@ -1,27 +1,12 @@
 // @vitest-environment happy-dom
-import { cleanup, render } from '@testing-library/react';
+import { render } from '@testing-library/react';
 import fc from 'fast-check';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { endInProcess, startInProcess, type InProcessModule } from '../../simulator/testing';
-import { setTextLocale } from '../shell/app-translation';
+import { describe, expect, it } from 'vitest';
 import { expectQuick, fuzzParameters, fuzzTimeout } from '../shell/testing/fuzz';
 import { MarkDownMessage } from './message-content';
+import { startBubblePage } from './testing/bubble-page';
 
-let m: InProcessModule;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  m = startInProcess();
-  setTextLocale({ languageCode: 'en', countryCode: 'US' });
-});
-
-afterEach(async () => {
-  cleanup();
-  await endInProcess(m);
-  vi.useRealTimers();
-});
+startBubblePage();
 
 const TOKENS = [
   '*',

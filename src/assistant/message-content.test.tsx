@@ -1,12 +1,10 @@
 // @vitest-environment happy-dom
-import { cleanup, render, screen } from '@testing-library/react';
+import { render, screen } from '@testing-library/react';
 import type * as ReactMarkdown from 'react-markdown';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { endInProcess, startInProcess, type InProcessModule } from '../../simulator/testing';
-import { setTextLocale } from '../shell/app-translation';
-import { restoreAnimations, stubAnimations } from '../shell/testing/render-with-layers';
+import { describe, expect, it, vi } from 'vitest';
 import { markdownFits } from './markdown-bounds';
 import { MarkDownMessage } from './message-content';
+import { startBubblePage } from './testing/bubble-page';
 import { HOSTILE_LINES } from './testing/hostile-lines';
 
 // A reader that fails on one text, as a fault in react-markdown or a plugin would.
@@ -22,24 +20,7 @@ vi.mock('react-markdown', async (importOriginal) => {
   };
 });
 
-let m: InProcessModule;
-
-beforeEach(() => {
-  stubAnimations();
-  vi.useFakeTimers();
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  m = startInProcess();
-  setTextLocale({ languageCode: 'en', countryCode: 'US' });
-});
-
-afterEach(async () => {
-  cleanup();
-  restoreAnimations();
-  await endInProcess(m);
-  vi.restoreAllMocks();
-  vi.useRealTimers();
-});
+const module = startBubblePage();
 
 describe('a chat bubble of hostile stored text', () => {
   it.each(HOSTILE_LINES.filter(([, text]) => !markdownFits(text)))(
@@ -62,9 +43,11 @@ describe('a chat bubble of hostile stored text', () => {
   it('a text the reader fails on is shown plain, and drawn again once its text changes', async () => {
     const { rerender } = render(<MarkDownMessage text="the reader fails here" isFromUser={false} />);
     expect(screen.getByTestId('plain-text').textContent).toBe('the reader fails here');
-    await m.flush();
+    await module().flush();
     expect(
-      m.host.log.text().some((l) => l.includes('MarkDownMessage: bubble shown as plain text: RangeError')),
+      module()
+        .host.log.text()
+        .some((l) => l.includes('MarkDownMessage: bubble shown as plain text: RangeError')),
     ).toBe(true);
     rerender(<MarkDownMessage text="**fine** now" isFromUser={false} />);
     expect(screen.getByText('fine').tagName).toBe('STRONG');

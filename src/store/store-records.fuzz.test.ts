@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startModule, STORE_DIR, storedRecords, writeStoreFiles } from '../../simulator/store-testing';
 import type { InProcessModule } from '../../simulator/testing';
 import { resetPlatform } from '../platform/instance';
-import { fuzzParameters, fuzzTimeout, SLOW_INPUT_MS } from '../shell/testing/fuzz';
+import { fuzzParameters, fuzzTimeout, overwritten, SLOW_INPUT_MS } from '../shell/testing/fuzz';
 import { openStore } from './object-store-model';
 import { Avatar, VoiceConfig } from './records/avatar';
 
@@ -36,13 +36,7 @@ describe("the store's record reader, fuzzed with damaged bytes", () => {
       await store.close();
       const original = (await storedRecords(m, AVATAR))[1].bytes;
 
-      const flips = fc
-        .array(fc.tuple(fc.nat(), fc.integer({ min: 0, max: 255 })), { minLength: 1, maxLength: 6 })
-        .map((edits) => {
-          const bytes = original.slice();
-          for (const [at, value] of edits) bytes[at % bytes.length] = value;
-          return bytes;
-        });
+      const flips = overwritten(original, 6);
       const cut = fc.nat({ max: original.length - 1 }).map((n) => original.slice(0, n));
       const grown = fc.uint8Array({ minLength: 1, maxLength: 64 }).map((tail) => {
         const bytes = new Uint8Array(original.length + tail.length);

@@ -5,6 +5,7 @@ import {
   expectDocumentedFailure,
   expectQuick,
   fuzzParameters,
+  overwritten,
   fuzzTimeout,
   hostileJsonText,
 } from '../../shell/testing/fuzz';
@@ -67,13 +68,7 @@ describe('push readers, fuzzed', () => {
   it(
     'a binary frame, damaged or made up, is read or refused with an Error',
     () => {
-      const damaged = fc
-        .array(fc.tuple(fc.nat(), fc.integer({ min: 0, max: 255 })), { minLength: 1, maxLength: 8 })
-        .map((edits) => {
-          const bytes = frame.slice();
-          for (const [at, value] of edits) bytes[at % bytes.length] = value;
-          return bytes;
-        });
+      const damaged = overwritten(frame, 8);
       const made = fc.uint8Array({ maxLength: 4096 });
       const cut = fc.nat({ max: frame.length }).map((n) => frame.slice(0, n));
       fc.assert(

@@ -53,6 +53,17 @@ export function expectDocumentedFailure(read: () => void, ...classes: (new (m?: 
   }
 }
 
+/** The bytes with up to `edits` of them overwritten. */
+export function overwritten(bytes: Uint8Array, edits = 8): fc.Arbitrary<Uint8Array> {
+  return fc
+    .array(fc.tuple(fc.nat(), fc.integer({ min: 0, max: 255 })), { minLength: 1, maxLength: edits })
+    .map((changes) => {
+      const copy = bytes.slice();
+      for (const [at, value] of changes) copy[at % copy.length] = value;
+      return copy;
+    });
+}
+
 const nested = (open: string, close: string) =>
   fc.integer({ min: 1, max: 20_000 }).map((n) => open.repeat(n) + close.repeat(n));
 

@@ -27,6 +27,8 @@ import {
 } from './fjorn-wire';
 import { GlassesChatPage } from './glasses-chat-page';
 import { GlassesDisplay } from './glasses-display';
+import { GlassesFtpServer } from './glasses-ftp';
+import { GlassesMedia, ftpFolders } from './glasses-media';
 import { GlassesWifi } from './glasses-wifi';
 import type { BigFileFaults, FileTransfer, StoredFile } from './glasses-files';
 import { BigFileSender, GlassesFileStore } from './glasses-files';
@@ -162,6 +164,8 @@ export class FjornGlasses extends EmulatedGlasses {
   readonly bigFiles: BigFileSender;
   /** The access point and Wi-Fi Direct side, with its knobs. */
   readonly wifi: GlassesWifi;
+  /** The camera's photos and recordings and the log archives, as the FTP server offers them. */
+  readonly mediaFiles: GlassesMedia;
   /** Child of the screen capture file packet: 32, or 2 as some firmware sends it. */
   screenCaptureChild: 2 | 32 = 32;
   screenCapturePath = 'screen/screen_snapshot.png';
@@ -190,6 +194,16 @@ export class FjornGlasses extends EmulatedGlasses {
       changed: () => this.changed.next(),
     });
     this.wifi = new GlassesWifi(model, this.mac);
+    this.mediaFiles = new GlassesMedia(this.files, model);
+    const w = this.wifi;
+    w.ftp = new GlassesFtpServer(
+      this.files,
+      ftpFolders(model).all,
+      () =>
+        (w.group ? w.groupEndpoints() : w.apEndpoints()).filter((ep) => w.servesFtp(ep))[0]?.address ??
+        '127.0.0.1',
+      () => this.mediaFiles.seed(),
+    );
     this.installHandlers();
     this.installWifiHandlers();
   }
@@ -789,7 +803,9 @@ export class FjornGlasses extends EmulatedGlasses {
     w.cedarRequests.push(options);
     if (isObject(options) && options.needPrepareLogs === 1) {
       const stamp = new Date().toISOString().replace(/[-:]/g, '').slice(0, 15);
-      w.preparedLogs.push(`logs_${stamp}_${w.preparedLogs.length + 1}.zip`);
+      const name = `logs_${stamp}_${w.preparedLogs.length + 1}.zip`;
+      w.preparedLogs.push(name);
+      this.mediaFiles.logArchive(name);
     }
     if (w.ret !== 0) return { ret: w.ret };
     if (isObject(options) && typeof options.deviceMac === 'string') {

@@ -1,3 +1,4 @@
+import type { GlassesFtpServer } from './glasses-ftp';
 import type { GlassesModelId } from './glasses-models';
 
 /** One address of a glasses service on the Wi-Fi link, e.g. the FTP server. */
@@ -45,6 +46,8 @@ export class GlassesWifi {
   /** Log archives the glasses prepared when a log fetch asked for them. */
   readonly preparedLogs: string[] = [];
   air: WifiAir | null = null;
+  /** The glasses' FTP server, where their file endpoints lead; none for glasses without one. */
+  ftp: GlassesFtpServer | null = null;
 
   constructor(
     readonly model: GlassesModelId,
@@ -57,9 +60,18 @@ export class GlassesWifi {
 
   /** Where the glasses' services answer while the phone is on their access point. */
   apEndpoints(): WifiEndpoint[] {
-    if (this.model === 'Dunex') return [{ address: '192.168.43.1', port: 9527 }];
+    if (this.model === 'Dunex')
+      return [
+        { address: '192.168.43.1', port: 9527 },
+        { address: '192.168.175.1', port: 21 },
+      ];
     if (this.model === 'QimoLumex') return [{ address: '192.168.50.1', port: 2121 }];
     return [{ address: '192.168.175.1', port: 21 }];
+  }
+
+  /** Whether an endpoint is the FTP server (the Dunex media socket is not). */
+  servesFtp(ep: WifiEndpoint): boolean {
+    return !(this.model === 'Dunex' && ep.port === 9527);
   }
 
   /** Where the Cedar FTP server answers inside the phone's Wi-Fi Direct group. */

@@ -4,6 +4,7 @@ import { HostChannels } from '../../src/platform/host-api';
 import { HealthArgs, ShareArgs, WifiArgs } from '../../src/platform/host-api-checks';
 import { Subject } from 'rxjs';
 import { maskWifiSecrets } from '../../src/shell/secret-mask';
+import type { GlassesFtpServer } from '../glasses/glasses-ftp';
 import type { GlassesWifi, WifiAir, WifiEndpoint } from '../glasses/glasses-wifi';
 import type { SimulatedNetwork } from '../network';
 import type { FilesHost } from './files';
@@ -33,7 +34,7 @@ const GROUP_MAC = '02:00:5E:10:00:01';
 /**
  * The phone's Wi-Fi towards the glasses: joins the access point of emulated glasses in range by
  * name and password, creates the Wi-Fi Direct group Cedar glasses join, and leads the glasses'
- * addresses to their loopback stand-ins on the simulated network while the phone is on their
+ * addresses to their FTP servers (other services to a loopback stand-in) on the simulated network while the phone is on their
  * network. Every outcome reaches the module as an "OnConnectStateChanged" call.
  */
 export class WifiHost extends HostChannel<WifiApi> implements WifiAir {
@@ -61,6 +62,7 @@ export class WifiHost extends HostChannel<WifiApi> implements WifiAir {
   readonly joins: string[] = [];
   readonly changed = new Subject<void>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly ftpServers = new Set<GlassesFtpServer>();
   private groupCount = 0;
 
   constructor(
@@ -131,7 +133,7 @@ export class WifiHost extends HostChannel<WifiApi> implements WifiAir {
     if (!g || g.ssid !== ssid || g.passphrase !== passphrase) return false;
     if (!g.members.includes(glasses)) g.members.push(glasses);
     glasses.group = { ssid };
-    void this.mapEndpoints(glasses.groupEndpoints());
+    void this.mapEndpoints(glasses, glasses.groupEndpoints());
     this.changed.next();
     return true;
   }
@@ -141,6 +143,8 @@ export class WifiHost extends HostChannel<WifiApi> implements WifiAir {
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
     this.standIn.close();
+    for (const ftp of this.ftpServers) ftp.close();
+    this.ftpServers.clear();
   }
 
   private async join(ssid: string, password: string): Promise<void> {
@@ -156,7 +160,7 @@ export class WifiHost extends HostChannel<WifiApi> implements WifiAir {
       return this.emit({ ssid, state: '2', errorCode: 4, errorMessage: 'wrong password' });
     this.leave();
     this.joined = ap;
-    await this.mapEndpoints(ap.apEndpoints());
+    await this.mapEndpoints(ap, ap.apEndpoints());
     this.emit({ ssid, state: '3', apIp: '192.168.43.100' });
   }
 
@@ -195,9 +199,23 @@ export class WifiHost extends HostChannel<WifiApi> implements WifiAir {
     this.changed.next();
   }
 
-  private async mapEndpoints(endpoints: WifiEndpoint[]): Promise<void> {
-    const port = await this.standIn.listen();
-    for (const ep of endpoints) this.network.map(ep.address, ep.port, port);
+  /**
+   * Leads the glasses' addresses to their own FTP server (control port and passive range) and the
+   * other services to the stand-in.
+   */
+  private async mapEndpoints(glasses: GlassesWifi, endpoints: WifiEndpoint[]): Promise<void> {
+    const ftp = glasses.ftp;
+    if (ftp) this.ftpServers.add(ftp);
+    const ports = ftp ? await ftp.listen() : null;
+    const standIn = await this.standIn.listen();
+    for (const ep of endpoints) {
+      if (!ports || !glasses.servesFtp(ep)) {
+        this.network.map(ep.address, ep.port, standIn);
+        continue;
+      }
+      this.network.map(ep.address, ep.port, ports.control);
+      for (const p of ports.passive) this.network.map(ep.address, p, p);
+    }
   }
 
   private emit(event: Record<string, unknown>): void {

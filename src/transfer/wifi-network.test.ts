@@ -66,7 +66,7 @@ describe('the glasses network on the simulated phone', () => {
     await m.settle(400);
     expect(s.seen.at(-1)).toMatchObject({ state: '3', ssid: g.wifi.ssid });
     vi.useRealTimers();
-    expect(await firstLine('192.168.175.1', 21)).toBe('220 glasses service');
+    expect(await firstLine('192.168.175.1', 21)).toMatch(/^220-/);
     await QimWifiChannel.disconnectAp();
     expect(await firstLine('192.168.175.1', 21)).toContain('ENETUNREACH');
     expect(await firstLine('10.0.0.1', 21)).toContain('ENETUNREACH');
@@ -113,7 +113,7 @@ describe('the glasses network on the simulated phone', () => {
     expect(success).toBe(2121);
     expect(g.wifi.group).not.toBeNull();
     vi.useRealTimers();
-    expect(await firstLine(CedarWifiAPClient.ftpServerIp, 2121)).toBe('220 glasses service');
+    expect(await firstLine(CedarWifiAPClient.ftpServerIp, 2121)).toMatch(/^220-/);
     await QimWifiChannel.closeWifiP2p();
     expect(await firstLine(CedarWifiAPClient.ftpServerIp, 2121)).toContain('ENETUNREACH');
     fakeTime();

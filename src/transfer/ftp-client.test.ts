@@ -1,0 +1,312 @@
+import fc from 'fast-check';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { endInProcess, startInProcess, type InProcessModule } from '../../simulator/testing';
+import { FTPConnect, FTPConnectException, FTPReply, Utils, percentOf } from './ftp-connect';
+import type { Answer } from './testing/scripted-ftp';
+import { ScriptedServer, noFiles, says } from './testing/scripted-ftp';
+
+let m: InProcessModule;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  m = startInProcess();
+});
+afterEach(() => endInProcess(m));
+
+const PASV = says('227 Entering Passive Mode (192,168,175,1,4,1)\r\n');
+
+function session(welcome: Answer, answers: Record<string, Answer>, data?: (port: number) => string) {
+  const server = new ScriptedServer(welcome, (c) => answers[c] ?? says('502 no\r\n'), data);
+  const ftp = new FTPConnect('192.168.175.1', ScriptedServer.CONTROL_PORT, {
+    sockets: server.sockets,
+    fileSystem: noFiles,
+  });
+  return { server, ftp };
+}
+
+/** The outcome of an operation after the clock moved `ms`: its value, its error text, or "pending". */
+async function after<T>(op: Promise<T>, ms: number): Promise<T | string> {
+  let out: T | string = 'pending';
+  op.then(
+    (v) => (out = v),
+    (e: unknown) => (out = e instanceof FTPConnectException ? e.message : String(e)),
+  );
+  await vi.advanceTimersByTimeAsync(ms);
+  return out;
+}
+
+describe('login replies', () => {
+  const ready = says('220 Ready\r\n');
+  it.each<[string, Answer, Record<string, Answer>, boolean | string, string[]]>([
+    [
+      'a multi-line welcome read later',
+      [{ send: '220-Welcome\r\n' }, { after: 100, send: '220 Ready\r\n' }],
+      { 'USER anonymous': says('230 ok\r\n') },
+      true,
+      ['USER anonymous'],
+    ],
+    [
+      'a multi-line welcome in one read',
+      says('220-Welcome\r\nuse anonymous\r\n220 Ready\r\n'),
+      { 'USER anonymous': says('230 ok\r\n') },
+      true,
+      ['USER anonymous'],
+    ],
+    [
+      'a multi-line welcome split per line',
+      [
+        { send: '220-Welcome\r\n' },
+        { after: 50, send: 'use anonymous\r\n' },
+        { after: 50, send: '220 Ready\r\n' },
+      ],
+      { 'USER anonymous': says('230 ok\r\n') },
+      true,
+      ['USER anonymous'],
+    ],
+    [
+      '331 then the empty password',
+      ready,
+      { 'USER anonymous': says('331 pass\r\n'), 'PASS ': says('230 ok\r\n') },
+      true,
+      ['USER anonymous', 'PASS '],
+    ],
+    [
+      '332 to USER',
+      ready,
+      { 'USER anonymous': says('332 acct\r\n') },
+      'Account required',
+      ['USER anonymous'],
+    ],
+    [
+      '530 to USER',
+      ready,
+      { 'USER anonymous': says('530 no\r\n') },
+      'Wrong username anonymous',
+      ['USER anonymous'],
+    ],
+    [
+      '332 to PASS',
+      ready,
+      { 'USER anonymous': says('331 pass\r\n'), 'PASS ': says('332 acct\r\n') },
+      'Account required',
+      ['USER anonymous', 'PASS '],
+    ],
+    [
+      '530 to PASS',
+      ready,
+      { 'USER anonymous': says('331 pass\r\n'), 'PASS ': says('530 no\r\n') },
+      'Wrong Username/password',
+      ['USER anonymous', 'PASS '],
+    ],
+  ])('%s', async (_name, welcome, answers, result, written) => {
+    const { server, ftp } = session(welcome, answers);
+    expect(await after(ftp.connect(), 200)).toBe(result);
+    expect(server.written).toEqual(written);
+  });
+
+  it('USER gets its own reply after a welcome in one read', async () => {
+    const { ftp } = session(says('220-Welcome\r\nuse anonymous\r\n220 Ready\r\n'), {
+      'USER anonymous': says('230 logged in\r\n'),
+    });
+    await after(ftp.connect(), 0);
+    const log = m.host.log.text().join('\n');
+    expect(log).toContain('FTPReply =  [code= 220, message= 220-Welcome\r\nuse anonymous\r\n220 Ready]');
+    expect(log).toContain('FTPReply =  [code= 230, message= 230 logged in]');
+  });
+
+  it('a refused control connection names host and port', async () => {
+    const ftp = new FTPConnect('192.168.175.1', 21, {
+      sockets: { connect: () => Promise.reject(new Error('ENETUNREACH')) },
+      fileSystem: noFiles,
+    });
+    const e = await ftp.connect().catch((x: unknown) => x);
+    expect(String(e)).toBe(
+      'FTPConnectException: Could not connect to 192.168.175.1 (21) (Response: Error: ENETUNREACH)',
+    );
+  });
+});
+
+describe('reply timing', () => {
+  const user = { 'USER anonymous': says('230 ok\r\n') };
+
+  it('a whole reply is read with the clock unmoved', async () => {
+    const { ftp } = session(says('220 Ready\r\n'), user);
+    expect(await after(ftp.connect(), 0)).toBe(true);
+  });
+
+  it('bytes without a line end are the reply after 300 ms of quiet, a new byte restarts the wait', async () => {
+    const plain = session(says('220 Ready'), user);
+    const op = plain.ftp.connect();
+    await vi.advanceTimersByTimeAsync(299);
+    expect(plain.server.written).toEqual([]);
+    expect(await after(op, 1)).toBe(true);
+
+    const late = session([{ send: '220 Rea' }, { after: 250, send: 'dy' }], user);
+    const op2 = late.ftp.connect();
+    await vi.advanceTimersByTimeAsync(549);
+    expect(late.server.written).toEqual([]);
+    expect(await after(op2, 1)).toBe(true);
+  });
+
+  it.each(['22\r\n', 'no code here\r\n'])('%j is an illegal reply at 300 ms', async (text) => {
+    const { ftp } = session(says(text), user);
+    const op = ftp.connect();
+    expect(await after(op, 299)).toBe('pending');
+    expect(await after(op, 1)).toBe('Illegal Reply Exception');
+  });
+
+  it('an open "220-" reply waits the whole 20 s', async () => {
+    const { ftp } = session(says('220-Welcome\r\n'), user);
+    const op = ftp.connect();
+    expect(await after(op, 19_999)).toBe('pending');
+    expect(await after(op, 1)).toBe('Timeout reached for Receiving response !');
+  });
+
+  it('a closed connection fails a waiting read at once', async () => {
+    const { ftp } = session(says('220 Ready\r\n'), { 'USER anonymous': 'close' });
+    expect(await after(ftp.connect(), 0)).toBe('Connection closed');
+  });
+
+  it('QUIT never answered: disconnect is true after 20 s', async () => {
+    const { ftp } = session(says('220 Ready\r\n'), { ...user, QUIT: 'silence' });
+    await after(ftp.connect(), 0);
+    const op = ftp.disconnect();
+    expect(await after(op, 19_999)).toBe('pending');
+    expect(await after(op, 1)).toBe(true);
+  });
+});
+
+describe('transfer replies', () => {
+  const login = { 'USER anonymous': says('230 ok\r\n'), PASV };
+  const listing = '-rw-r--r-- 1 root root 1234 Jan 05 12:30 VID_0001.mp4\r\n';
+
+  it.each<[string, Answer]>([
+    ['one segment', says('150 here\r\n226 done\r\n')],
+    ['two segments', [{ send: '150 here\r\n' }, { after: 20, send: '226 done\r\n' }]],
+    ['byte by byte', [...'150 here\r\n226 done\r\n'].map((c) => ({ after: 1, send: c }))],
+  ])('150 and 226 in %s: the listing and the next reply both read', async (_n, answer) => {
+    const ports: number[] = [];
+    const { server, ftp } = session(
+      says('220 Ready\r\n'),
+      { ...login, LIST: answer, PWD: says('257 "/camera" here\r\n') },
+      (p) => (ports.push(p), listing),
+    );
+    await after(ftp.connect(), 0);
+    const entries = await after(ftp.listDirectoryContent(), 200);
+    expect(ports).toEqual([1025]);
+    expect(entries).toMatchObject([{ name: 'VID_0001.mp4', size: 1234 }]);
+    expect(await after(ftp.currentDirectory(), 0)).toBe('/camera');
+    expect(server.written).toEqual(['USER anonymous', 'PASV', 'LIST', 'PWD']);
+  });
+
+  it.each<[string, Record<string, Answer>, () => (f: FTPConnect) => Promise<unknown>, string]>([
+    [
+      'PASV not 2xx',
+      { PASV: says('425 no\r\n') },
+      () => (f) => f.listDirectoryContent(),
+      'Could not start Passive Mode',
+    ],
+    [
+      'REST not 350',
+      { 'SIZE a.jpg': says('213 100\r\n'), PASV, 'REST 50': says('502 no\r\n') },
+      () => (f) => f.downloadFile('a.jpg', '/x', null, 50),
+      'Failed to set resume offset.',
+    ],
+    [
+      'SIZE 550',
+      { 'SIZE a.jpg': says('550 none\r\n') },
+      () => (f) => f.downloadFile('a.jpg', '/x', null, 0),
+      'Remote File a.jpg does not exist!',
+    ],
+    [
+      'LIST refused',
+      { PASV, LIST: says('550 no\r\n') },
+      () => (f) => f.listDirectoryContent(),
+      'Connection refused. ',
+    ],
+    [
+      'LIST final not 2xx',
+      { PASV, LIST: says('150 a\r\n451 b\r\n') },
+      () => (f) => f.listDirectoryContent(),
+      'Transfer Error.',
+    ],
+    [
+      'PWD refused',
+      { PWD: says('550 no\r\n') },
+      () => (f) => f.currentDirectory(),
+      'Failed to get current working directory',
+    ],
+  ])('%s', async (_n, answers, op, message) => {
+    const { ftp } = session(says('220 Ready\r\n'), { 'USER anonymous': says('230 ok\r\n'), ...answers });
+    await after(ftp.connect(), 0);
+    expect(await after(op()(ftp), 100)).toBe(message);
+  });
+
+  it('a malformed PASV reply gives the number error', async () => {
+    expect(Utils.parsePortPASV('227 Entering Passive Mode (192,168,175,1,4,1)')).toBe(1025);
+    expect(() => Utils.parsePortPASV('227 Entering Passive Mode (192,168,175,1,x,1)')).toThrow(RangeError);
+    expect(() => Utils.parsePortPASV('227 nothing')).toThrow(RangeError);
+  });
+
+  it('text forms, percent and the empty total', () => {
+    expect(String(new FTPReply(226, '226 ok'))).toBe('FTPReply =  [code= 226, message= 226 ok]');
+    expect(String(new FTPConnectException('Transfer Error.', '451 b'))).toBe(
+      'FTPConnectException: Transfer Error. (Response: 451 b)',
+    );
+    expect([percentOf(1, 3), percentOf(0, 0), percentOf(5, 5)]).toEqual([33.33, 100, 100]);
+  });
+});
+
+describe('replies split at random points read the same', () => {
+  const recorded: [string, string][] = [
+    ['USER anonymous', '331 Password please\r\n'],
+    ['PASS ', '230-Hello\r\nsecond line\r\n230 Logged in\r\n'],
+    ['PWD', '257 "/" is current\r\n'],
+    ['CWD /camera/', '250 Changed\r\n'],
+    ['SIZE a.jpg', '213 4096\r\n'],
+    ['DELE a.jpg', '550 Busy\r\n'],
+    ['QUIT', '221 Bye\r\n'],
+  ];
+  const welcome = '220-Orbiq\r\n220 Ready\r\n';
+
+  async function run(split: (text: string) => Answer) {
+    const answers = Object.fromEntries(recorded.map(([c, r]) => [c, split(r)]));
+    const { server, ftp } = session(split(welcome), answers);
+    const results: unknown[] = [];
+    for (const op of [
+      () => ftp.connect(),
+      () => ftp.currentDirectory(),
+      () => ftp.changeDirectory('/camera/'),
+      () => ftp.sizeFile('a.jpg'),
+      () => ftp.deleteFile('a.jpg'),
+      () => ftp.disconnect(),
+    ]) {
+      results.push(await after(op(), 3000));
+    }
+    return { results, written: server.written };
+  }
+
+  it('same commands, same results', async () => {
+    const whole = await run((t) => says(t));
+    expect(whole.results).toEqual([true, '/', true, 4096, false, true]);
+    await fc.assert(
+      fc.asyncProperty(fc.array(fc.tuple(fc.nat(40), fc.nat(250)), { maxLength: 8 }), async (cuts) => {
+        const split = (text: string): Answer => {
+          const at = [...new Set(cuts.map(([c]) => c % text.length))]
+            .filter((c) => c > 0)
+            .sort((a, b) => a - b);
+          const parts: { after: number; send: string }[] = [];
+          let from = 0;
+          at.forEach((c, i) => {
+            parts.push({ after: i === 0 ? 0 : cuts[i][1], send: text.slice(from, c) });
+            from = c;
+          });
+          parts.push({ after: at.length > 0 ? (cuts[at.length]?.[1] ?? 10) : 0, send: text.slice(from) });
+          return parts;
+        };
+        expect(await run(split)).toEqual(whole);
+      }),
+      { numRuns: 40 },
+    );
+  });
+});

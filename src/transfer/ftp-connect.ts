@@ -1,0 +1,495 @@
+import { platform } from '../platform/instance';
+import type { FileSystem, FileWriter, Socket, Sockets } from '../platform/ports';
+import { Log } from '../shell/log';
+import type { FTPEntry } from './ftp-entry';
+import { parseListing } from './ftp-entry';
+import type { RawReply } from './ftp-reply-reader';
+import { FtpReplyReader } from './ftp-reply-reader';
+
+const TAG = 'FTPConnect';
+
+export enum SecurityType {
+  FTP = 'FTP',
+  FTPS = 'FTPS',
+  FTPES = 'FTPES',
+}
+export enum TransferMode {
+  passive = 'passive',
+}
+export enum TransferType {
+  binary = 'binary',
+}
+export enum ListCommand {
+  LIST = 'LIST',
+}
+
+/** Progress of a transfer: percent with two decimals, bytes so far, total bytes. */
+export type FtpProgress = (percent: number, transferred: number, total: number) => void;
+
+export class FTPConnectException extends Error {
+  constructor(
+    message: string,
+    readonly response: string | null = null,
+  ) {
+    super(message);
+    this.name = 'FTPConnectException';
+  }
+
+  override toString(): string {
+    return `FTPConnectException: ${this.message} (Response: ${this.response})`;
+  }
+}
+
+export class FTPReply {
+  constructor(
+    readonly code: number,
+    readonly message: string,
+  ) {}
+
+  get ok(): boolean {
+    return this.code >= 200 && this.code < 300;
+  }
+
+  /** A transfer began and a final reply follows. */
+  get preliminary(): boolean {
+    return this.code === 125 || this.code === 150;
+  }
+
+  toString(): string {
+    return `FTPReply =  [code= ${this.code}, message= ${this.message}]`;
+  }
+}
+
+/** Limits of a session in milliseconds; the Part's values unless a test shortens them. */
+export interface FtpTimes {
+  replyMs: number;
+  quietMs: number;
+  connectMs: number;
+  downloadMs: number;
+}
+
+export const FTP_TIMES: FtpTimes = { replyMs: 20000, quietMs: 300, connectMs: 20000, downloadMs: 180000 };
+
+export interface FtpPorts {
+  sockets: Sockets;
+  fileSystem: FileSystem;
+}
+
+/** Bytes read from a local file per upload chunk. */
+const UPLOAD_CHUNK = 64 * 1024;
+
+export const Utils = {
+  /** The data port of a PASV reply: 256 × the fifth number + the sixth. */
+  parsePortPASV(reply: string): number {
+    const inner = reply.slice(reply.indexOf('(') + 1, reply.indexOf(')'));
+    const parts = inner.split(',');
+    const num = (s: string | undefined): number => {
+      const t = (s ?? '').trim();
+      if (!/^[+-]?\d+$/.test(t)) throw new RangeError(`For input string: "${s ?? ''}"`);
+      return Number(t);
+    };
+    return num(parts[parts.length - 2]) * 256 + num(parts[parts.length - 1]);
+  },
+};
+
+/** Percent of `part` to `total` with two decimals; 100 for an empty total. */
+export function percentOf(part: number, total: number): number {
+  if (total === 0) return 100;
+  return Number(((part / total) * 100).toFixed(2));
+}
+
+/** Judges a reply text as the server's poll-era reply rule reads it. */
+export function judgeReply(raw: RawReply): FTPReply {
+  if ('error' in raw) {
+    if (raw.error === 'timeout') throw new FTPConnectException('Timeout reached for Receiving response !');
+    throw new FTPConnectException('Connection closed', null);
+  }
+  const text = raw.text.trim().replace(/^\n/, '');
+  if (text.length < 3) throw new FTPConnectException('Illegal Reply Exception', text);
+  let code: number | null = null;
+  for (const line of text.split('\n')) {
+    if (line.length >= 3 && /^\d{3}$/.test(line.slice(0, 3))) code = Number(line.slice(0, 3));
+  }
+  if (code === null) throw new FTPConnectException('Illegal Reply Exception', text);
+  return new FTPReply(code, text);
+}
+
+const encoder = new TextEncoder();
+
+/** The control connection and the session settings. */
+export class FTPSocket {
+  readonly securityType = SecurityType.FTP;
+  readonly logging = true;
+  readonly timeout = 20;
+  transferMode = TransferMode.passive;
+  readonly transferType = TransferType.binary;
+  readonly listCommand = ListCommand.LIST;
+  supportIPV6 = false;
+  socket: Socket | null = null;
+  private reader: FtpReplyReader | null = null;
+
+  constructor(
+    readonly host: string,
+    readonly port: number,
+    readonly ports: FtpPorts,
+    readonly times: FtpTimes,
+  ) {}
+
+  log(line: string): void {
+    if (this.logging) Log.i(TAG, line);
+  }
+
+  attach(socket: Socket): void {
+    this.socket = socket;
+    this.reader = new FtpReplyReader(socket, { replyMs: this.times.replyMs, quietMs: this.times.quietMs });
+  }
+
+  private control(): { socket: Socket; reader: FtpReplyReader } {
+    if (!this.socket || !this.reader) throw new FTPConnectException('Not connected');
+    return { socket: this.socket, reader: this.reader };
+  }
+
+  async readReply(): Promise<FTPReply> {
+    const reply = judgeReply(await this.control().reader.read());
+    this.log(`< ${reply}`);
+    return reply;
+  }
+
+  /** Writes a command; its reply is left for a later read. */
+  async sendOnly(command: string): Promise<void> {
+    const { socket } = this.control();
+    this.log(`> ${command}`);
+    await socket.write(encoder.encode(`${command}\r\n`));
+  }
+
+  async send(command: string): Promise<FTPReply> {
+    await this.sendOnly(command);
+    return this.readReply();
+  }
+
+  /** Sends PASV and returns the data port. */
+  async passive(): Promise<number> {
+    const reply = await this.send('PASV');
+    if (!reply.ok) throw new FTPConnectException('Could not start Passive Mode', reply.message);
+    return Utils.parsePortPASV(reply.message);
+  }
+
+  /** Data connections always go to the control host; the reply's address is ignored. */
+  openData(port: number, timeoutMs?: number): Promise<Socket> {
+    return this.ports.sockets.connect(this.host, port, timeoutMs === undefined ? {} : { timeoutMs });
+  }
+
+  /** Reads the reply to a transfer command: 2xx, 125 or 150, else refused. */
+  async transferReply(): Promise<FTPReply> {
+    const reply = await this.readReply();
+    if (!reply.ok && !reply.preliminary) throw new FTPConnectException('Connection refused. ', reply.message);
+    return reply;
+  }
+
+  async finalReply(first: FTPReply): Promise<void> {
+    if (!first.preliminary) return;
+    const reply = await this.readReply();
+    if (!reply.ok) throw new FTPConnectException('Transfer Error.', reply.message);
+  }
+
+  closeControl(): void {
+    this.reader?.close();
+    this.socket?.destroy();
+  }
+}
+
+/** Collects a data connection's chunks, handing each to `onChunk` in order; resolves at its end. */
+function drain(
+  socket: Socket,
+  onChunk: (bytes: Uint8Array) => Promise<void> | void,
+): { done: Promise<void>; stop(): void } {
+  let chain: Promise<void> = Promise.resolve();
+  let failed: unknown = null;
+  let finish: (() => void) | undefined;
+  let fail: ((e: unknown) => void) | undefined;
+  const done = new Promise<void>((resolve, reject) => {
+    finish = resolve;
+    fail = reject;
+  });
+  // Callers that gave up on the transfer no longer await its end.
+  done.catch(() => undefined);
+  const sub = socket.data.subscribe({
+    next: (bytes) => {
+      chain = chain.then(async () => {
+        if (failed === null) await onChunk(bytes);
+      });
+      chain.catch((e: unknown) => {
+        failed ??= e;
+      });
+    },
+    error: (e: unknown) => fail?.(e),
+  });
+  void socket.closed.then(async (error) => {
+    await chain.catch(() => undefined);
+    if (failed !== null) fail?.(failed);
+    else if (error) fail?.(error);
+    else finish?.();
+  });
+  return {
+    done,
+    stop: () => {
+      sub.unsubscribe();
+      socket.destroy();
+    },
+  };
+}
+
+/** File operations bound to a session. */
+export class FTPFile {
+  constructor(private readonly s: FTPSocket) {}
+
+  async size(name: string): Promise<number> {
+    try {
+      const reply = await this.s.send(`SIZE ${name}`);
+      const text = reply.message.split('213 ').join('').trim();
+      if (!/^[+-]?\d+$/.test(text)) return -1;
+      return Number(text);
+    } catch {
+      return -1;
+    }
+  }
+
+  async delete(name: string): Promise<boolean> {
+    return (await this.s.send(`DELE ${name}`)).ok;
+  }
+
+  async download(
+    name: string,
+    localPath: string,
+    progress: FtpProgress | null,
+    offset: number,
+  ): Promise<boolean> {
+    const s = this.s;
+    s.log(`Download ${name} to ${localPath}`);
+    const total = await this.size(name);
+    if (total === -1) throw new FTPConnectException(`Remote File ${name} does not exist!`);
+    const port = await s.passive();
+    if (offset > 0) {
+      const rest = await s.send(`REST ${offset}`);
+      if (rest.code !== 350) throw new FTPConnectException('Failed to set resume offset.', rest.message);
+    }
+    await s.sendOnly(`RETR ${name}`);
+    s.log(`Opening DataSocket to Port ${port}`);
+    const data = await s.openData(port, s.times.connectMs);
+    let counter = offset;
+    let writer: FileWriter | null = null;
+    let open: (w: FileWriter | null) => void = () => {};
+    const opened = new Promise<FileWriter | null>((resolve) => (open = resolve));
+    // Bytes that arrive before the file is open wait for it, in order.
+    const flow = drain(data, async (bytes) => {
+      const w = await opened;
+      if (!w || w !== writer) return;
+      await w.write(bytes);
+      counter += bytes.length;
+      progress?.(percentOf(counter, total), counter, total);
+    });
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    try {
+      const first = await s.transferReply();
+      s.log('Start downloading...');
+      writer = await s.ports.fileSystem.openWrite(localPath, offset > 0);
+      open(writer);
+      const timedOut = new Promise<never>((_, reject) => {
+        timer = setTimeout(
+          () => reject(new FTPConnectException('Download timeout after 3 minutes')),
+          s.times.downloadMs,
+        );
+      });
+      await Promise.race([flow.done, timedOut]);
+      clearTimeout(timer);
+      const w = writer;
+      writer = null;
+      await w.close();
+      await s.finalReply(first);
+    } finally {
+      clearTimeout(timer);
+      open(null);
+      flow.stop();
+      const w = writer;
+      writer = null;
+      await w?.close().catch(() => undefined);
+    }
+    // A cut transfer that the server still closed with 2xx must not count as complete.
+    if (counter < total) {
+      s.log(`Download incomplete: ${counter} of ${total} bytes`);
+      return false;
+    }
+    s.log('File Downloaded!');
+    return true;
+  }
+
+  async upload(localPath: string, progress: FtpProgress | null, remoteName: string): Promise<boolean> {
+    const s = this.s;
+    s.log(`Upload File: ${localPath}`);
+    const port = await s.passive();
+    const name = remoteName.length > 0 ? remoteName : (localPath.split('/').pop() ?? localPath);
+    await s.sendOnly(`STOR ${name}`);
+    s.log(`Opening DataSocket to Port ${port}`);
+    const data = await s.openData(port, s.times.connectMs);
+    try {
+      const first = await s.transferReply();
+      s.log('Start uploading...');
+      const length = (await s.ports.fileSystem.stat(localPath))?.size ?? 0;
+      let sent = 0;
+      while (sent < length) {
+        const chunk = await s.ports.fileSystem.readRange(
+          localPath,
+          sent,
+          Math.min(UPLOAD_CHUNK, length - sent),
+        );
+        if (chunk.length === 0) break;
+        await data.write(chunk);
+        sent += chunk.length;
+        progress?.(percentOf(sent, length), sent, length);
+      }
+      if (length === 0) progress?.(100, 0, 0);
+      await data.end();
+      await data.closed;
+      await s.finalReply(first);
+    } finally {
+      data.destroy();
+    }
+    s.log('File Uploaded!');
+    return true;
+  }
+}
+
+/** Directory operations bound to a session. */
+export class FTPDirectory {
+  constructor(private readonly s: FTPSocket) {}
+
+  async change(path: string): Promise<boolean> {
+    return (await this.s.send(`CWD ${path}`)).ok;
+  }
+
+  async current(): Promise<string> {
+    const reply = await this.s.send('PWD');
+    if (!reply.ok) throw new FTPConnectException('Failed to get current working directory', reply.message);
+    const m = reply.message;
+    return m.slice(m.indexOf('"') + 1, m.lastIndexOf('"'));
+  }
+
+  async content(): Promise<FTPEntry[]> {
+    const s = this.s;
+    const port = await s.passive();
+    await s.sendOnly(s.listCommand);
+    const data = await s.openData(port, s.times.connectMs);
+    const parts: Uint8Array[] = [];
+    const flow = drain(data, (bytes) => void parts.push(bytes));
+    try {
+      const first = await s.transferReply();
+      await flow.done;
+      await s.finalReply(first);
+    } finally {
+      flow.stop();
+    }
+    const all = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+    let at = 0;
+    for (const p of parts) {
+      all.set(p, at);
+      at += p.length;
+    }
+    return parseListing(all, (line, why) =>
+      Log.e(TAG, `listing line refused (${why}): ${JSON.stringify(line)}`),
+    );
+  }
+}
+
+/** One FTP session with the glasses: anonymous login, passive data connections. */
+export class FTPConnect {
+  readonly user = 'anonymous';
+  readonly pass = '';
+  private readonly socket: FTPSocket;
+
+  constructor(host: string, port: number, ports?: Partial<FtpPorts>, times: Partial<FtpTimes> = {}) {
+    const p = ports?.sockets && ports.fileSystem ? (ports as FtpPorts) : null;
+    this.socket = new FTPSocket(
+      host,
+      port,
+      p ?? {
+        sockets: ports?.sockets ?? platform().sockets,
+        fileSystem: ports?.fileSystem ?? platform().fileSystem,
+      },
+      { ...FTP_TIMES, ...times },
+    );
+    Log.i(TAG, `host=${host} port=${port}`);
+  }
+
+  set transferMode(mode: TransferMode) {
+    this.socket.transferMode = mode;
+  }
+
+  set supportIPV6(_value: boolean) {
+    this.socket.supportIPV6 = false;
+  }
+
+  async connect(): Promise<boolean> {
+    const s = this.socket;
+    s.log('Connecting...');
+    try {
+      s.attach(await s.ports.sockets.connect(s.host, s.port, { timeoutMs: s.times.connectMs }));
+    } catch (e) {
+      throw new FTPConnectException(`Could not connect to ${s.host} (${s.port})`, String(e));
+    }
+    s.log('Connection established, waiting for welcome message...');
+    await s.readReply();
+    const user = await s.send(`USER ${this.user}`);
+    if (user.code === 331) {
+      const pass = await s.send(`PASS ${this.pass}`);
+      if (pass.code === 332) throw new FTPConnectException('Account required');
+      if (!pass.ok) throw new FTPConnectException('Wrong Username/password', pass.message);
+    } else if (user.code === 332) {
+      throw new FTPConnectException('Account required');
+    } else if (!user.ok) {
+      throw new FTPConnectException(`Wrong username ${this.user}`, user.message);
+    }
+    s.log('Connected!');
+    return true;
+  }
+
+  changeDirectory(path: string): Promise<boolean> {
+    return new FTPDirectory(this.socket).change(path);
+  }
+
+  currentDirectory(): Promise<string> {
+    return new FTPDirectory(this.socket).current();
+  }
+
+  listDirectoryContent(): Promise<FTPEntry[]> {
+    return new FTPDirectory(this.socket).content();
+  }
+
+  downloadFile(name: string, localPath: string, progress: FtpProgress | null, offset = 0): Promise<boolean> {
+    return new FTPFile(this.socket).download(name, localPath, progress, offset);
+  }
+
+  uploadFile(localPath: string, progress: FtpProgress | null, remoteName = ''): Promise<boolean> {
+    return new FTPFile(this.socket).upload(localPath, progress, remoteName);
+  }
+
+  sizeFile(name: string): Promise<number> {
+    return new FTPFile(this.socket).size(name);
+  }
+
+  deleteFile(name: string): Promise<boolean> {
+    return new FTPFile(this.socket).delete(name);
+  }
+
+  async disconnect(): Promise<boolean> {
+    const s = this.socket;
+    s.log('Disconnecting...');
+    try {
+      await s.send('QUIT');
+    } catch {
+      // A server that never answers QUIT is still left.
+    }
+    s.closeControl();
+    s.log('Disconnected!');
+    return true;
+  }
+}

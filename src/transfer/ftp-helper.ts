@@ -1,0 +1,138 @@
+import { service } from '../platform/instance';
+import { serviceKey } from '../platform/services';
+import { GlassesType } from '../protocol/model/glasses-type';
+import { Log } from '../shell/log';
+import { HomeState } from '../state/home-state';
+import type { FtpErrorCallback, FtpFileFinishedCallback, FtpFinishCallback, FtpJobOptions } from './ftp-job';
+import { FtpSession, baseName, sumSizes, withSlash } from './ftp-job';
+
+/** (name, bytes of this file, bytes of the job so far, job total, item number, item count) */
+export type FtpMediaProgress = (
+  name: string,
+  fileBytes: number,
+  jobBytes: number,
+  jobTotal: number,
+  item: number,
+  items: number,
+) => void;
+
+const TAG = 'FtpHelper';
+const MEDIA_KINDS = ['.jpg', '.h264', '.wav', '.mp4'];
+const ITEM_KINDS = ['.jpg', '.mp4', '.h264'];
+const endsWithAny = (name: string, kinds: string[]) => kinds.some((k) => name.endsWith(k));
+
+const KEY = serviceKey('FtpHelper', () => new FtpHelper());
+
+/** The file jobs on the FTP server of Fjorn and Dunex glasses, and the firmware upload of every family. */
+export class FtpHelper extends FtpSession {
+  static get instance(): FtpHelper {
+    return service(KEY);
+  }
+
+  constructor(options: FtpJobOptions = {}) {
+    super(TAG, options);
+  }
+
+  /** Fetches the camera folder's media one by one, deleting each on the glasses once it is on the phone. */
+  async startMediaSync(
+    dir: string,
+    onFinish: FtpFinishCallback,
+    onError: FtpErrorCallback,
+    onFileFinished: FtpFileFinishedCallback,
+    onProgress: FtpMediaProgress,
+  ): Promise<void> {
+    const entries = await this.listFolder('/camera/', onError);
+    if (!entries) return;
+    const folder = withSlash(dir);
+    const files = this.taken(entries, folder, (n) => endsWithAny(n, MEDIA_KINDS));
+    const total = sumSizes(files);
+    const count = files.filter((f) => endsWithAny(f.entry.name, ITEM_KINDS)).length;
+    if (total === 0) {
+      onFinish(dir);
+      return;
+    }
+    const bases = new Set<string>();
+    let running = 0;
+    let done = 0;
+    try {
+      const ftp = this.ftp!;
+      for (const { entry, local } of files) {
+        const name = entry.name;
+        bases.add(baseName(name));
+        const item = bases.size;
+        const tmp = `${local}_tmp`;
+        await this.removeLocal(tmp);
+        let last = 0;
+        const ok = await ftp.downloadFile(
+          name,
+          tmp,
+          (_p, bytes) => {
+            running += bytes - last;
+            last = bytes;
+            onProgress(name, bytes, running, total, item, count);
+          },
+          0,
+        );
+        if (!ok) {
+          onError(-3, 'sync media error');
+          return;
+        }
+        await this.fs.rename(tmp, local);
+        await this.deleteRemote(ftp, name);
+        onFileFinished(local, name);
+        if (name.endsWith('.h264')) {
+          if (await this.fs.exists(`${local.slice(0, -'.h264'.length)}.wav`)) done++;
+        } else if (name.endsWith('.wav')) {
+          if (await this.fs.exists(`${local.slice(0, -'.wav'.length)}.h264`)) done++;
+        } else {
+          done++;
+        }
+      }
+    } catch (e) {
+      Log.e(TAG, `sync media failed: ${String(e)}`);
+      onError(-1, 'sync media error');
+      return;
+    }
+    this.logOutcome(done, count);
+    onFinish(dir);
+  }
+
+  /** "/ota" on QimoLumex glasses, "/" on all others. */
+  private firmwareFolder(): string {
+    return GlassesType.QimoLumex.check(HomeState.instance.glassesInfo?.bleName ?? null) ? '/ota' : '/';
+  }
+
+  async startOtaUpload(
+    localPath: string,
+    remoteName: string,
+    onError: FtpErrorCallback,
+    onProgress: FtpMediaProgress,
+    onDone: (localPath: string) => void,
+  ): Promise<void> {
+    let ok: boolean;
+    try {
+      const ftp = this.ftp;
+      if (!ftp) throw new Error('no FTP session');
+      await ftp.changeDirectory(this.firmwareFolder());
+      ok = await ftp.uploadFile(
+        localPath,
+        (_p, sent, size) => onProgress(remoteName, sent, sent, size, 1, 1),
+        remoteName,
+      );
+    } catch (e) {
+      Log.e(TAG, `upload ota failed: ${String(e)}`);
+      onError(-2, 'upload ota error');
+      return;
+    }
+    if (ok) onDone(localPath);
+    else onError(-1, 'upload ota error');
+  }
+
+  /** The size the glasses report for an uploaded firmware file; -1 when the size request fails. */
+  async getRemoteFileSize(name: string): Promise<number> {
+    const ftp = this.ftp;
+    if (!ftp) return -1;
+    await ftp.changeDirectory(this.firmwareFolder());
+    return ftp.sizeFile(name);
+  }
+}

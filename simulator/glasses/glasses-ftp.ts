@@ -288,7 +288,7 @@ export class GlassesFtpServer {
       while ((nl = pending.indexOf('\n')) >= 0) {
         const line = pending.slice(0, nl).replace(/\r$/, '');
         pending = pending.slice(nl + 1);
-        queue = queue.then(() => handle(line)).catch(() => socket.destroy());
+        queue = queue.then(() => handle(line)).catch(() => void socket.destroy());
       }
     });
     queue = queue.then(() => reply('220-Orbiq glasses FTP service\r\n220 Ready'));

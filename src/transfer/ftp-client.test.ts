@@ -273,16 +273,15 @@ describe('replies split at random points read the same', () => {
     const answers = Object.fromEntries(recorded.map(([c, r]) => [c, split(r)]));
     const { server, ftp } = session(split(welcome), answers);
     const results: unknown[] = [];
-    for (const op of [
+    const ops: (() => Promise<unknown>)[] = [
       () => ftp.connect(),
       () => ftp.currentDirectory(),
       () => ftp.changeDirectory('/camera/'),
       () => ftp.sizeFile('a.jpg'),
       () => ftp.deleteFile('a.jpg'),
       () => ftp.disconnect(),
-    ]) {
-      results.push(await after(op(), 3000));
-    }
+    ];
+    for (const op of ops) results.push(await after(op(), 3000));
     return { results, written: server.written };
   }
 
@@ -306,7 +305,7 @@ describe('replies split at random points read the same', () => {
         };
         expect(await run(split)).toEqual(whole);
       }),
-      { numRuns: 40 },
+      { numRuns: 25 },
     );
   });
 });

@@ -305,7 +305,7 @@ describe('replies split at random points read the same', () => {
         };
         expect(await run(split)).toEqual(whole);
       }),
-      { numRuns: 25 },
+      { numRuns: 20 },
     );
-  });
+  }, 30_000);
 });

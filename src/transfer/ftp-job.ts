@@ -81,7 +81,7 @@ export class FtpSession {
     return result;
   }
 
-  private attempt(host: string, port: number): Promise<boolean> {
+  protected attempt(host: string, port: number): Promise<boolean> {
     const ftp = new FTPConnect(host, port, undefined, this.options.ftpTimes);
     ftp.supportIPV6 = false;
     ftp.transferMode = TransferMode.passive;

@@ -175,21 +175,20 @@ describe('Fjorn session and firmware', () => {
   beforeEach(() => start('Fjorn'));
 
   it('connect: false is retried once, a throw is not', async () => {
-    const h = new FtpHelper(times);
     const tries: string[] = [];
-    const proto = Object.getPrototypeOf(h) as { attempt: (host: string, port: number) => Promise<boolean> };
-    const spy = vi.spyOn(proto, 'attempt' as never);
-    (spy as unknown as { mockImplementation(f: () => Promise<boolean>): void }).mockImplementation(() => {
-      tries.push('try');
-      return Promise.resolve(false);
-    });
-    expect(await h.connect('192.168.175.1', 21)).toBe(false);
+    class Refused extends FtpHelper {
+      protected override attempt(): Promise<boolean> {
+        tries.push('try');
+        return Promise.resolve(false);
+      }
+    }
+    expect(await new Refused(times).connect('192.168.175.1', 21)).toBe(false);
     expect(tries).toEqual(['try', 'try']);
-    spy.mockRestore();
-    expect(await h.connect('10.0.0.9', 21)).toBe(false);
+    expect(await new FtpHelper(times).connect('10.0.0.9', 21)).toBe(false);
     expect(m.host.log.text().join('\n')).toMatch(
       /ftp connect error: .*Could not connect to 10\.0\.0\.9 \(21\).* 10\.0\.0\.9 21 false/,
     );
+    expect(m.host.log.text().filter((l) => l.includes('host=10.0.0.9'))).toHaveLength(1);
   });
 
   it('firmware goes to "/" with progress and a size check', () => firmware('update.bin', 'update.bin'));

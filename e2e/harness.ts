@@ -169,3 +169,26 @@ export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
     },
   };
 }
+
+/** Add, the model, its notice when it has one, then the listed pair; ends on the success view. */
+export async function bindFromTypeSheet(
+  m: FrameLocator,
+  type: string,
+  glasses: { mac: string; name: string },
+  shot: (name: string) => Promise<void> = () => Promise.resolve(),
+): Promise<void> {
+  await m.locator(`[data-testid="glasses-type-cell"][data-type="${type}"]`).click();
+  if (type === 'QimoBrava') {
+    await expect.poll(() => m.getByTestId('birch-notice-sheet').isVisible(), { timeout: 10000 }).toBe(true);
+    await shot('birch-notice');
+    await m.getByTestId('notice-next').click();
+  }
+  const found = m.locator(`[data-testid="bind-scan-result"][data-mac="${glasses.mac}"]`);
+  await expect.poll(() => found.isVisible(), { timeout: 15000 }).toBe(true);
+  expect(await found.textContent()).toContain(glasses.name);
+  await shot(`bind-${type}`);
+  await found.click();
+  await expect.poll(() => m.getByTestId('bind-success-view').isVisible(), { timeout: 20000 }).toBe(true);
+  await shot(`bind-${type}-success`);
+  await m.getByTestId('bind-result-button').click();
+}

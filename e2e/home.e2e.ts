@@ -1,6 +1,6 @@
 import type { FrameLocator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { inLocalePage, moduleShot, shown, startE2E, type E2E } from './harness';
+import { bindFromTypeSheet, inLocalePage, moduleShot, shown, startE2E, type E2E } from './harness';
 
 let e: E2E;
 
@@ -17,23 +17,8 @@ const BRAVA = { mac: 'C0:FF:EE:00:3F:10', name: 'QIMO Brava 3F10' };
 /** The module's phone screen as it stands, saved as a test artefact. */
 const shot = (name: string) => moduleShot(e.page, `home-${name}`);
 
-/** Add, the model, its notice when it has one, then the listed pair; ends on the success view. */
-async function bindFromSheet(m: FrameLocator, type: string, glasses: { mac: string; name: string }) {
-  await m.locator(`[data-testid="glasses-type-cell"][data-type="${type}"]`).click();
-  if (type === 'QimoBrava') {
-    await expect.poll(() => m.getByTestId('birch-notice-sheet').isVisible(), { timeout: 10000 }).toBe(true);
-    await shot('birch-notice');
-    await m.getByTestId('notice-next').click();
-  }
-  const found = m.locator(`[data-testid="bind-scan-result"][data-mac="${glasses.mac}"]`);
-  await expect.poll(() => found.isVisible(), { timeout: 15000 }).toBe(true);
-  expect(await found.textContent()).toContain(glasses.name);
-  await shot(`bind-${type}`);
-  await found.click();
-  await expect.poll(() => m.getByTestId('bind-success-view').isVisible(), { timeout: 20000 }).toBe(true);
-  await shot(`bind-${type}-success`);
-  await m.getByTestId('bind-result-button').click();
-}
+const bindFromSheet = (m: FrameLocator, type: string, glasses: { mac: string; name: string }) =>
+  bindFromTypeSheet(m, type, glasses, shot);
 
 describe('home pages in the browser', () => {
   it(

@@ -1,3 +1,4 @@
+import { handleWifiPanelCommand, wifiPanelState } from './host/wifi-panel';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
@@ -53,6 +54,7 @@ export class PanelServer {
       }, 100);
     };
     host.bluetooth.changed.subscribe(queueState);
+    host.wifi.changed.subscribe(queueState);
     host.speech.changed.subscribe(queueState);
     host.vad.changed.subscribe(queueState);
     host.nativePage.routeChanged.subscribe(queueState);
@@ -94,6 +96,7 @@ export class PanelServer {
       bluetooth: this.host.bluetooth.panelState(),
       cloud: this.cloudPanel?.state() ?? null,
       speech: this.speechPanel.state(),
+      wifi: wifiPanelState(this.host.wifi),
     };
   }
 
@@ -106,6 +109,16 @@ export class PanelServer {
       return;
     }
     if (this.speechPanel.handle(c as unknown as Record<string, unknown>)) {
+      this.broadcast({ type: 'state', state: this.state() });
+      return;
+    }
+    if (
+      handleWifiPanelCommand(
+        this.host.wifi,
+        this.host.bluetooth.glasses,
+        c as unknown as Record<string, unknown>,
+      )
+    ) {
       this.broadcast({ type: 'state', state: this.state() });
       return;
     }

@@ -114,8 +114,10 @@ function showState(state: {
   bluetooth?: BluetoothPanelState;
   cloud?: CloudState | null;
   speech?: SpeechPanelView;
+  wifi?: WifiPanelView;
 }): void {
   unit.value = state.unit;
+  if (state.wifi) showWifi(state.wifi);
   showCloud(state.cloud);
   showSpeech(state.speech);
   if (state.bluetooth) showBluetooth(state.bluetooth);
@@ -373,3 +375,64 @@ byId('push-close-after').addEventListener('change', (e) => {
   send({ cmd: 'pushControls', closeAfterSeconds: seconds > 0 ? seconds : null });
 });
 byId('push-drop').addEventListener('click', () => send({ cmd: 'pushDrop' }));
+
+// ---- the phone's Wi-Fi ----
+
+interface WifiPanelView {
+  settings: Record<string, boolean | number>;
+  joined: string | null;
+  group: { ssid: string; members: number } | null;
+}
+
+function showWifi(w: WifiPanelView): void {
+  for (const box of document.querySelectorAll<HTMLInputElement>('[data-wifi]'))
+    box.checked = w.settings[box.dataset.wifi ?? ''] === true;
+  byId('wifi-joined').textContent = w.joined ?? '-';
+  byId('wifi-group').textContent = w.group ? `${w.group.ssid} (${w.group.members} in it)` : '-';
+  const select = byId<HTMLSelectElement>('wifi-glasses-mac');
+  const macs = [...document.querySelectorAll<HTMLTableRowElement>('#glasses tr[data-mac]')].map(
+    (tr) => tr.dataset.mac ?? '',
+  );
+  if (select.options.length !== macs.length)
+    select.replaceChildren(
+      ...macs.map((mac) => {
+        const o = document.createElement('option');
+        o.value = mac;
+        o.textContent = mac;
+        return o;
+      }),
+    );
+}
+
+for (const box of document.querySelectorAll<HTMLInputElement>('[data-wifi]'))
+  box.addEventListener('change', () =>
+    send({ cmd: 'wifiSettings', settings: { [box.dataset.wifi ?? '']: box.checked } }),
+  );
+byId<HTMLInputElement>('wifi-delay').addEventListener('change', (e) =>
+  send({ cmd: 'wifiSettings', settings: { joinDelayMs: Number((e.target as HTMLInputElement).value) } }),
+);
+for (const b of document.querySelectorAll<HTMLButtonElement>('[data-wifi-once]'))
+  b.addEventListener('click', () =>
+    send({ cmd: 'wifiSettings', settings: { [b.dataset.wifiOnce ?? '']: true } }),
+  );
+onSubmit('wifi-raw', () =>
+  send({ cmd: 'wifiRawEvent', text: byId<HTMLInputElement>('wifi-raw-text').value }),
+);
+onSubmit('wifi-glasses', () => {
+  const answer = byId<HTMLSelectElement>('wifi-answer').value;
+  const script = byId<HTMLInputElement>('wifi-script').value.trim();
+  send({
+    cmd: 'glassesWifi',
+    mac: byId<HTMLSelectElement>('wifi-glasses-mac').value,
+    knobs: {
+      ret: answer === 'battery' ? -4 : 0,
+      emptyName: answer === 'emptyName',
+      refuseCode: answer === 'refuse' ? -100 : null,
+      silent: answer === 'silent',
+      notJson: answer === 'notJson',
+      portForm: byId<HTMLSelectElement>('wifi-port').value,
+      supportWifiDirect: byId<HTMLInputElement>('wifi-direct').checked,
+      ...(script ? { mediaScript: script, otaScript: script } : {}),
+    },
+  });
+});

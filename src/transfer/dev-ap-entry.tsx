@@ -8,6 +8,10 @@ import type { CreateApPageProps } from './create-ap-pages';
 import { CedarCreateApPage, CreateApPage } from './create-ap-pages';
 
 const box = {
+  position: 'fixed',
+  top: 0,
+  left: 0,
+  right: 0,
   font: '12px monospace',
   background: 'rgba(20, 24, 32, 0.92)',
   color: '#e6edf3',
@@ -42,6 +46,8 @@ function DevApSheet({ business, report }: { business: BusinessType; report: (tex
  */
 export function DevApEntry() {
   const [outcome, setOutcome] = useState('');
+  // Hidden while a sheet is open, so the panel's own buttons and pictures are free.
+  const [sheetOpen, setSheetOpen] = useState(false);
   const open = (business: BusinessType) => {
     const type = HomeState.instance.glassesInfo?.glassesType;
     if (type !== GlassesType.Fjorn && type !== GlassesType.Dunex && type !== GlassesType.QimoLumex) {
@@ -49,8 +55,10 @@ export function DevApEntry() {
       return;
     }
     setOutcome(`${businessName(business)}: open`);
+    setSheetOpen(true);
     void StateExtension.showBottomSheetPage(<DevApSheet business={business} report={setOutcome} />).then(
       () => {
+        setSheetOpen(false);
         void QimWifiChannel.disconnectAp();
       },
     );
@@ -66,7 +74,7 @@ export function DevApEntry() {
     </button>
   );
   return (
-    <div style={box} data-testid="dev-ap-entry">
+    <div style={{ ...box, display: sheetOpen ? 'none' : 'flex' }} data-testid="dev-ap-entry">
       <span>Wi-Fi session:</span>
       {[BusinessType.MediaSync, BusinessType.OtaUpgrade, BusinessType.LogSync].map(button)}
       <span data-testid="dev-ap-outcome">{outcome}</span>

@@ -77,8 +77,7 @@ export const AgentSettingPage = observer(function AgentSettingPage({
               title="智能体设定"
               testId="agent-editor-row"
               onClick={() => c.gotoCreateAgent()}
-              minHeight={52}
-              titleStyle={{ fontSize: w(16), color: RoleColors.ink }}
+              titleStyle={{ fontSize: w(16), fontWeight: 400, color: RoleColors.ink }}
             />
           </Card>
         ) : null}

@@ -77,7 +77,6 @@ export function BackButton({ onBack, color, testId, label = 'back', icon }: Back
         padding: w(16),
         cursor: 'pointer',
         color: color ?? INK,
-        zIndex: 1,
       }}
     >
       {icon ?? <BackIcon color={color} />}
@@ -101,8 +100,9 @@ export interface TitleBarProps extends BackButtonProps {
 }
 
 /**
- * The title row of a page: the back arrow on the left, the title centred on the whole row, the
- * actions on the right. The back arrow works as `useBack` says.
+ * The title row of a page: the back arrow on the left, the title centred between it and the
+ * actions on the right (on the whole row while the actions are no wider than the arrow). The back
+ * arrow works as `useBack` says.
  */
 export function TitleBar({
   title,
@@ -118,7 +118,6 @@ export function TitleBar({
     <header
       data-testid={barTestId}
       style={{
-        position: 'relative',
         flex: 'none',
         height: w(TITLE_BAR_HEIGHT),
         display: 'flex',
@@ -126,33 +125,40 @@ export function TitleBar({
         background,
       }}
     >
-      {back ? <BackButton {...button} /> : null}
-      {title === undefined ? null : (
+      <div style={{ width: w(BACK_BUTTON_SIZE), flex: 'none' }}>
+        {back ? <BackButton {...button} /> : null}
+      </div>
+      {title === undefined ? (
+        <div style={{ flex: 1 }} />
+      ) : (
         <h1
           data-testid={titleTestId}
           style={{
             ...StandardTextStyle.A2,
-            position: 'absolute',
-            top: 0,
-            bottom: 0,
-            left: w(BACK_BUTTON_SIZE + 8),
-            right: w(BACK_BUTTON_SIZE + 8),
+            flex: 1,
+            minWidth: 0,
             margin: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
+            textAlign: 'center',
             whiteSpace: 'nowrap',
             overflow: 'hidden',
-            pointerEvents: 'none',
+            textOverflow: 'ellipsis',
             ...titleStyle,
           }}
         >
-          <span style={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>{title}</span>
+          {title}
         </h1>
       )}
-      {actions ? (
-        <div style={{ marginLeft: 'auto', zIndex: 1, display: 'flex', alignItems: 'center' }}>{actions}</div>
-      ) : null}
+      <div
+        style={{
+          minWidth: w(BACK_BUTTON_SIZE),
+          flex: 'none',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'flex-end',
+        }}
+      >
+        {actions}
+      </div>
     </header>
   );
 }

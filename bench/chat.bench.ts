@@ -9,7 +9,7 @@ import { Log } from '../src/shell/log';
 import { ChatController2 } from '../src/assistant/chat-controller2';
 import { ChatControllerSurface } from '../src/assistant/chat-controller-surface';
 import { LIST_PAGE, MessageList } from '../src/assistant/chat-message-list';
-import { CHAT_USER_ID, type ChatMessage } from '../src/assistant/chat-surface';
+import { CHAT_USER_ID, type ChatMessage } from '../src/assistant/chat-shapes';
 import { MemoryChatSurface } from '../src/assistant/testing/memory-chat-surface';
 import { win } from './happy-page';
 import { interleave, report } from './measure';

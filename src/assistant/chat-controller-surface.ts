@@ -5,7 +5,7 @@ import { ObjectStore } from '../store/object-store';
 import type { Avatar } from '../store/records/avatar';
 import type { Chat } from '../store/records/chat';
 import type { ChatController2 } from './chat-controller2';
-import type { ChatCallbacks, ChatMessage, ChatState, ChatSurface } from './chat-surface';
+import type { ChatCallbacks, ChatMessage, ChatState, ChatSurface } from './chat-shapes';
 import { PhotoQuestion, type PhotoQuestionHost } from './photo-question';
 
 const TAG = 'ChatController2';

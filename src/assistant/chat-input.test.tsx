@@ -5,7 +5,7 @@ import { endInProcess, startInProcess, type InProcessModule } from '../../simula
 import { renderWithLayers, restoreAnimations, stubAnimations } from '../shell/testing/render-with-layers';
 import { setTextLocale } from '../shell/app-translation';
 import { VoiceMessageWidget, type TextMessage } from './chat-input';
-import { CHAT_USER_ID } from './chat-surface';
+import { CHAT_USER_ID } from './chat-shapes';
 import { FakeChatSurface } from './testing/fake-chat-surface';
 
 let m: InProcessModule;

@@ -26,14 +26,8 @@ import {
   type ChatTopToolbarItem,
   type ChatUser,
 } from './chat-input';
-import {
-  CHAT_USER_ID,
-  chatAgentState,
-  chatSurface,
-  type ChatAgentState,
-  type ChatCallbacks,
-  type ChatSurface,
-} from './chat-surface';
+import { chatAgentState, chatSurface, type ChatAgentState } from './chat-surface';
+import { CHAT_USER_ID, type ChatCallbacks, type ChatSurface } from './chat-shapes';
 import { MessageList } from './chat-message-list';
 import { openMultimodalPhotoPage } from './multimodal-photo-page';
 import { PhotoAnalysisController } from './photo-analysis-controller';

@@ -7,7 +7,8 @@ import { PageController, usePageController } from '../shell/page-controller';
 import { AppState } from '../shell/router/app-state';
 import { w } from '../shell/units';
 import { CloseIcon, MicIcon } from './chat-icons';
-import { chatSurface, type ChatState, type ChatSurface } from './chat-surface';
+import { chatSurface } from './chat-surface';
+import { type ChatState, type ChatSurface } from './chat-shapes';
 
 /** The first question starts this long after the page opens. */
 export const FIRST_QUESTION_DELAY_MS = 500;

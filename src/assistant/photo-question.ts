@@ -3,7 +3,7 @@ import { TtsProviderManager } from '../speech/cloud/tts-provider-manager';
 import { Log } from '../shell/log';
 import type { Avatar } from '../store/records/avatar';
 import { Chat } from '../store/records/chat';
-import { CHAT_USER_ID, type ChatMessage, type ChatState } from './chat-surface';
+import { CHAT_USER_ID, type ChatMessage, type ChatState } from './chat-shapes';
 import type { ChatImageSink } from './my-big-file-trans-listener';
 import { DEFAULT_AVATAR_CODE, PhotoAnalysisController } from './photo-analysis-controller';
 

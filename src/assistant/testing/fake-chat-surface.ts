@@ -1,6 +1,7 @@
 import { runInAction } from 'mobx';
 import type { Avatar } from '../../store/records/avatar';
-import { installChatSurface, type ChatCallbacks, type ChatMessage } from '../chat-surface';
+import { installChatSurface } from '../chat-surface';
+import type { ChatCallbacks, ChatMessage } from '../chat-shapes';
 import { MemoryChatSurface } from './memory-chat-surface';
 
 /** A chat session surface that keeps what the pages asked of it. */

@@ -1,6 +1,6 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { Avatar } from '../../store/records/avatar';
-import type { ChatCallbacks, ChatMessage, ChatState, ChatSurface } from '../chat-surface';
+import type { ChatCallbacks, ChatMessage, ChatState, ChatSurface } from '../chat-shapes';
 
 /** A chat surface that only holds the state the pages show; its operations do nothing. */
 export class MemoryChatSurface implements ChatSurface {

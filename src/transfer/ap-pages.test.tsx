@@ -96,6 +96,19 @@ describe('the phone checks before the glasses are asked', () => {
     expect(apRequests(g)).toEqual([]);
   });
 
+  it.each([BusinessType.LogSync, BusinessType.OtaUpgrade])(
+    'storage 0/0 with the check on does not stop business %i',
+    async (business) => {
+      await SP.setString('request_glass_storage_gallery', 'true');
+      const g = await currentGlasses(m, 'QimoLumex');
+      runInAction(() => ((HomeState.instance.totalStorage = 0), (HomeState.instance.availableStorage = 0)));
+      await openPanel(true, business);
+      await settle(500);
+      expect(apRequests(g)).toEqual(['5/0']);
+      expect(byId('ap-confirm')).not.toBeNull();
+    },
+  );
+
   it('a running storage query holds the request until 800 ms after it ends', async () => {
     const g = await currentGlasses(m, 'Dunex');
     runInAction(() => (HomeState.instance.requestingGlassStorage = true));
@@ -179,6 +192,21 @@ describe('Fjorn and Dunex glasses', () => {
     expect(m.host.wifi.calls.slice(-2)).toEqual(['closeWifiP2p', 'disConnectCurrentAp']);
     await settle(5200);
     expect(apRequests(g)).toEqual(['8/0', '5/1', '8/0']);
+  });
+
+  it.each([
+    ['refused end of the media sync', 'media/busy', 7, -102],
+    ['refused end of the firmware transfer', 'ota/busy', 7, -100],
+  ])('a %s fails with its code', async (_n, status, reply, code) => {
+    const g = await currentGlasses(m, 'Fjorn');
+    g.wifi.statusScripts.media.push([status]);
+    g.wifi.endReply = reply;
+    await openPanel(false, BusinessType.MediaSync);
+    await settle(800);
+    expect(events.at(-1)?.[1]).toEqual({ event: 'create_ap_fail', code: String(code), msg: 'null' });
+    expect(byId('ap-fail-code')?.textContent).toBe(
+      trArgs('connect_ap_connecting_ap_fail_content', [String(code)]),
+    );
   });
 
   it.each([

@@ -36,6 +36,16 @@ describe('glasses panel controls', () => {
     });
   });
 
+  it('takes a photo and records a video into the camera folder the FTP server serves', () => {
+    handleGlassesPanelCommand(g, { cmd: 'glassesMediaPhoto', mac: g.mac });
+    handleGlassesPanelCommand(g, { cmd: 'glassesMediaRecord', mac: g.mac });
+    expect(g.files.list().map((f) => f.path)).toEqual([
+      'camera/IMG_0001.jpg',
+      'camera/VID_0002.h264',
+      'camera/VID_0002.wav',
+    ]);
+  });
+
   it('leaves other commands alone and glasses without a display untouched', () => {
     expect(handleGlassesPanelCommand(g, { cmd: 'glassesKey', mac: g.mac })).toBe(false);
     const birch = new BirchGlasses();

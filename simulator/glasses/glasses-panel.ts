@@ -23,7 +23,9 @@ export type GlassesPanelCommand =
   | { cmd: 'glassesForgetTemplates'; mac: string }
   | { cmd: 'glassesWakeWord'; mac: string }
   | { cmd: 'glassesTurnPage'; mac: string; step: 1 | -1 }
-  | { cmd: 'glassesOpenChat'; mac: string };
+  | { cmd: 'glassesOpenChat'; mac: string }
+  | { cmd: 'glassesMediaPhoto'; mac: string }
+  | { cmd: 'glassesMediaRecord'; mac: string };
 
 /** The assistant's chat page as the panel draws it. */
 export interface ChatPageView {
@@ -65,6 +67,8 @@ export function handleGlassesPanelCommand(
     'glassesWakeWord',
     'glassesTurnPage',
     'glassesOpenChat',
+    'glassesMediaPhoto',
+    'glassesMediaRecord',
   ];
   if (typeof c.cmd !== 'string' || !known.includes(c.cmd)) return false;
   if (!(g instanceof FjornGlasses)) return true;
@@ -98,6 +102,15 @@ export function handleGlassesPanelCommand(
       if (to >= 0 && to < page.pageCount) g.turnPage(to);
       break;
     }
+    // Media for the FTP server's camera folder, as the glasses' own camera makes them.
+    case 'glassesMediaPhoto':
+      g.mediaFiles.photo();
+      g.changed.next();
+      break;
+    case 'glassesMediaRecord':
+      g.mediaFiles.record();
+      g.changed.next();
+      break;
     case 'glassesForgetTemplates':
       g.display.forgetTemplates();
       g.changed.next();

@@ -2,8 +2,8 @@ import type { Server } from 'node:net';
 import { createServer } from 'node:net';
 
 /**
- * A loopback listener where the glasses' Wi-Fi services answer until they have servers of their
- * own: it greets and closes each connection, so a client can tell the address was reached.
+ * A loopback listener where the glasses' Wi-Fi services other than FTP answer (the Dunex media
+ * socket) until they have servers of their own: it greets and closes each connection.
  */
 export class WifiServiceStandIn {
   private server: Server | undefined;

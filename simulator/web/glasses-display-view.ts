@@ -147,6 +147,12 @@ function controlsOf(mac: string, send: (message: unknown) => void): HTMLElement 
       button('Screen capture', () => send({ cmd: 'glassesScreenCapture', mac })),
       button('Forget templates', () => send({ cmd: 'glassesForgetTemplates', mac })),
     ),
+    el(
+      'div',
+      { className: 'row' },
+      button('Take photo', () => send({ cmd: 'glassesMediaPhoto', mac })),
+      button('Record', () => send({ cmd: 'glassesMediaRecord', mac })),
+    ),
     chatControls(mac, send, button),
     el(
       'div',

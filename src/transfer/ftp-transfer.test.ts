@@ -105,6 +105,19 @@ describe('other operations', () => {
     expect(await ftp.currentDirectory()).toBe('/camera');
   });
 
+  it.each([
+    ['byte by byte', { byteByByte: true }],
+    ['slow', { replyDelayMs: 120 }],
+  ])('replies %s read the same', async (_n, faults) => {
+    const bytes = sampleBytes(70_000, 9);
+    g.files.put('camera/a.jpg', bytes);
+    Object.assign(g.wifi.ftp!.faults, faults);
+    expect(await ftp.changeDirectory('/camera/')).toBe(true);
+    expect((await ftp.listDirectoryContent()).map((e) => [e.name, e.size])).toEqual([['a.jpg', 70_000]]);
+    expect(await ftp.downloadFile('a.jpg', `${dir}/a.jpg`, null, 0)).toBe(true);
+    expect(sha256(await read(`${dir}/a.jpg`))).toBe(sha256(bytes));
+  });
+
   it('a stalled download ends after the download limit, the partial kept', async () => {
     const slow = new FTPConnect(ftpAddress('Fjorn').host, 21, undefined, { replyMs: 3000, downloadMs: 300 });
     await slow.connect();

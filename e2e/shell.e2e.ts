@@ -1,6 +1,6 @@
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startE2E, type E2E } from './harness';
+import { moduleShot, startE2E, type E2E } from './harness';
 
 let e: E2E;
 
@@ -83,6 +83,7 @@ describe('kit gallery', () => {
       await e.page.goto(`${e.boot.url}/?route=oversea:&gallery=1`);
       const g = e.page.frameLocator('#module');
       await expect.poll(() => g.getByTestId('kit-gallery').isVisible(), { timeout: 30000 }).toBe(true);
+      await moduleShot(e.page, 'shell-kit-gallery');
 
       const glasses = g.getByRole('switch', { name: 'glasses' });
       expect(await glasses.getAttribute('aria-checked')).toBe('false');

@@ -8,6 +8,8 @@ import { StandardTextStyle } from '../standard-text-style';
 import { StateExtension } from '../state-ext';
 import { w } from '../units';
 import { AnimatedRotationBox } from './animated-rotation-box';
+import { Card, SectionHeader } from './card';
+import { CentredOverlay } from './centred-overlay';
 import { CustomDialog } from './custom-dialog';
 import { CustomProgressBar } from './custom-progress-bar';
 import { CustomSelectButton } from './custom-select-button';
@@ -26,7 +28,11 @@ import {
 } from './flexible-header';
 import { Indicator, LoadingIndicator } from './loading-indicator';
 import { LoadingOverlay, LoadingOverlayHost } from './loading-overlay';
+import { LinkLostBar } from './link-lost-bar';
+import { ListRow, SwitchRow } from './list-row';
+import { PrimaryButton } from './primary-button';
 import { QimError } from './qim-error';
+import { TitleBar } from './title-bar';
 import { ToastLayer } from './toast';
 import { VerticalDashedLine } from './vertical-dashed-line-painter';
 
@@ -247,6 +253,50 @@ function HeaderSection() {
 }
 
 /** Every component of the kit on one page, for a person to look at (development only). */
+/** The parts every page is built from (CONTRIBUTING, "Pages: the kit"). */
+function PageKitSection() {
+  const [on, setOn] = useState(true);
+  const [taps, setTaps] = useState(0);
+  const tap = () => setTaps((n) => n + 1);
+  return (
+    <Section name="Page kit">
+      <div style={{ position: 'relative', background: '#f4f6f8', borderRadius: 12, overflow: 'hidden' }}>
+        <TitleBar
+          title={tr('sim_interaction_settings')}
+          onBack={() => {
+            tap();
+            return true;
+          }}
+        />
+        <LinkLostBar reconnecting />
+        <div style={{ padding: w(16), display: 'flex', flexDirection: 'column', gap: w(12) }}>
+          <SectionHeader title={`${tr('comm_auto')} · ${taps}`} />
+          <Card divider="#eef1f4" padding={`0 ${w(16)}`}>
+            <ListRow title={tr('comm_auto')} value="1.0.0" onClick={tap} />
+            <ListRow title={tr('toast_stay_tuned')} onClick={tap} />
+          </Card>
+          <Card>
+            <SwitchRow
+              title={tr('comm_auto')}
+              value={on}
+              onChanged={setOn}
+              activeColor={0xff6184f4}
+              description={tr('toast_stay_tuned')}
+            />
+          </Card>
+          <PrimaryButton label={tr('comm_auto')} onClick={tap} />
+          <PrimaryButton label={tr('comm_auto')} onClick={tap} color="#E5484D" outline />
+        </div>
+        {taps % 2 === 1 ? (
+          <CentredOverlay backdrop="rgba(0, 0, 0, 0.3)">
+            <PrimaryButton label={String(taps)} onClick={tap} style={{ width: w(120) }} />
+          </CentredOverlay>
+        ) : null}
+      </div>
+    </Section>
+  );
+}
+
 export function KitGallery() {
   return (
     <LoadingOverlayHost>
@@ -254,6 +304,7 @@ export function KitGallery() {
         data-testid="kit-gallery"
         style={{ position: 'absolute', inset: 0, overflowY: 'auto', padding: 12, background: '#f5f6f8' }}
       >
+        <PageKitSection />
         <DialogSection />
         <SwitchSection />
         <Section name="CustomSelectButton">

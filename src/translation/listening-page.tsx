@@ -5,6 +5,7 @@ import type { Subscription } from 'rxjs';
 import { BleConnectState } from '../link/ble-connect-state';
 import { QimBlueChannel } from '../link/qim-blue-channel';
 import { QimSppListenAppbarPage } from '../link/qim-spp-listen-appbar-page';
+import { MutableDisposable } from '../platform/disposable';
 import { pagePorts } from '../platform/page-ports';
 import type { PermissionStatusValue } from '../platform/permissions';
 import { RuntimePermissions } from '../platform/permissions';
@@ -79,7 +80,7 @@ export class ListeningPageController extends PageController {
   readonly page = new ListeningPageState();
   readonly controller: ListeningMode;
   scroll: (() => void) | undefined = undefined;
-  private connection: Subscription | undefined;
+  private readonly connection = this.disposables.add(new MutableDisposable<Subscription>());
 
   constructor(
     private readonly tag: string,
@@ -101,11 +102,10 @@ export class ListeningPageController extends PageController {
       });
     void AccountChannel.instance.isBounded().then((bound) => {
       if (!bound || this.lifecycle === 'closed') return;
-      this.connection = QimBlueChannel.instance.connectState.subscribe((state) => {
+      this.connection.value = QimBlueChannel.instance.connectState.subscribe((state) => {
         if (state === BleConnectState.connected) this.page.setConnected(true);
         else if (state === BleConnectState.disConnected) this.page.setConnected(false);
       });
-      this.disposables.add(() => this.connection?.unsubscribe());
     });
     this.controller.translateCallback = new TranslateCallback((status) =>
       askMicrophone(this.tag, status, () => void this.controller.startPhoneRecord()),

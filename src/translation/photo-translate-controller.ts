@@ -1,6 +1,6 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import type { Subscription } from 'rxjs';
-import type { Disposable } from '../platform/disposable';
+import { MutableDisposable, type Disposable } from '../platform/disposable';
 import { platform, service, services } from '../platform/instance';
 import { pagePorts } from '../platform/page-ports';
 import { serviceKey } from '../platform/services';
@@ -53,7 +53,7 @@ export class PhotoTranslateController implements Disposable {
   sourceLanguage: TranslateLanguage = defaultFirstLanguage();
   targetLanguage: TranslateLanguage = defaultSecondLanguage();
   _lastGeneratedClientReqId: string | undefined = undefined;
-  private subscription: Subscription | undefined = undefined;
+  private readonly subscription = new MutableDisposable<Subscription>();
   private disposed = false;
 
   private constructor() {
@@ -66,8 +66,7 @@ export class PhotoTranslateController implements Disposable {
   }
 
   private init(): void {
-    this.subscription?.unsubscribe();
-    this.subscription = EventBusUtil.on(PhotoTranslateEvent).subscribe((e) => this.onAnswer(e.message));
+    this.subscription.value = EventBusUtil.on(PhotoTranslateEvent).subscribe((e) => this.onAnswer(e.message));
     fetchTranslateLanguages(TAG, {
       languageList: this.languageList,
       setLanguagePair: (first, second) =>
@@ -173,8 +172,7 @@ export class PhotoTranslateController implements Disposable {
       this.showResult = false;
     });
     service(SEQUENCE).value = new FrameSequence();
-    this.subscription?.unsubscribe();
-    this.subscription = undefined;
+    this.subscription.clear();
     this._lastGeneratedClientReqId = undefined;
     releaseModeInstance(INSTANCE, this);
   }

@@ -110,10 +110,10 @@ export class RealtimeTranslationController implements Disposable {
   translateCallback: TranslateCallback | undefined = undefined;
   onContentChanged: (() => void) | undefined = undefined;
 
-  private waitNlpTimer: Disposable | undefined;
   private readonly core = new TranslationModeCore(TAG, REALTIME_CHAT_MODE, (on) =>
     this.setPhoneRecording(on),
   );
+  private readonly waitNlpTimer = this.core.store.add(new MutableDisposable());
   private readonly results = new MutableDisposable<Subscription>();
   /** The latest turn, which a stop ends. */
   private turn: SpeechTurn | undefined = undefined;
@@ -436,17 +436,14 @@ export class RealtimeTranslationController implements Disposable {
   }
 
   private _startWaitNlpTimer(): void {
-    this._cancelWaitNlpTimer();
-    this.waitNlpTimer = this.core.store.timeout(() => this._handleWaitNlpTimer(), WAIT_NLP_MS);
+    this.waitNlpTimer.timeout(() => this._handleWaitNlpTimer(), WAIT_NLP_MS);
   }
 
   private _cancelWaitNlpTimer(): void {
-    if (this.waitNlpTimer) this.core.store.release(this.waitNlpTimer);
-    this.waitNlpTimer = undefined;
+    this.waitNlpTimer.clear();
   }
 
   private _handleWaitNlpTimer(): void {
-    this.waitNlpTimer = undefined;
     if (!this._isWaitingAsr) return;
     this._isWaitingAsr = false;
     this.checkAutoStartPhoneRecord();

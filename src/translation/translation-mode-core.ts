@@ -1,5 +1,4 @@
-import { DisposableStore } from '../platform/disposable';
-import type { Disposable } from '../platform/disposable';
+import { DisposableStore, MutableDisposable } from '../platform/disposable';
 import type { PermissionStatusValue } from '../platform/permissions';
 import type { BinaryMessageProto } from '../server/push/binary-frame';
 import { EventBusUtil } from '../server/push/event-bus-util';
@@ -30,7 +29,7 @@ export class TranslationModeCore {
   private turn = 0;
   private openTurn: number | undefined = undefined;
   private recorder: SpeechRecorder | undefined = undefined;
-  private recordTimer: Disposable | undefined = undefined;
+  private readonly recordTimer = this.store.add(new MutableDisposable());
 
   constructor(
     private readonly tag: string,
@@ -149,11 +148,7 @@ export class TranslationModeCore {
   }
 
   startRecordTimer(onTimeout: () => void): void {
-    this.cancelRecordTimer();
-    this.recordTimer = this.store.timeout(() => {
-      this.recordTimer = undefined;
-      onTimeout();
-    }, RECORD_TIMER_MS);
+    this.recordTimer.timeout(onTimeout, RECORD_TIMER_MS);
   }
 
   /**
@@ -176,9 +171,8 @@ export class TranslationModeCore {
 
   /** Whether a timer was running. */
   cancelRecordTimer(): boolean {
-    if (!this.recordTimer) return false;
-    this.store.release(this.recordTimer);
-    this.recordTimer = undefined;
+    if (!this.recordTimer.value) return false;
+    this.recordTimer.clear();
     return true;
   }
 }

@@ -2,6 +2,7 @@ import type { Subscription } from 'rxjs';
 import { Subject } from 'rxjs';
 import { BRIDGE_CHUNK_BYTES } from '../bridge';
 import { EventChannel } from '../channels';
+import { MutableDisposable } from '../disposable';
 import type { NetApi, NetEvent } from '../host-api';
 import { HostChannels } from '../host-api';
 import type {
@@ -23,14 +24,14 @@ interface Route {
 export class HostNetTunnel implements Sockets {
   private readonly ch = new TypedMethodChannel<NetApi>(HostChannels.net);
   private readonly routes = new Map<number, Route>();
-  private subscription: Subscription | undefined;
+  private readonly events = new MutableDisposable<Subscription>();
   // Events that arrive before their connect call has answered.
   private readonly early = new Map<number, NetEvent[]>();
   private lastAttachedId = 0;
 
   private ensureEvents(): void {
-    if (this.subscription) return;
-    this.subscription = new EventChannel(HostChannels.netEvents).receiveBroadcastStream().subscribe({
+    if (this.events.value) return;
+    this.events.value = new EventChannel(HostChannels.netEvents).receiveBroadcastStream().subscribe({
       next: (raw) => {
         const event = raw as NetEvent;
         const route = this.routes.get(event.id);
@@ -43,9 +44,7 @@ export class HostNetTunnel implements Sockets {
           this.early.set(event.id, list);
         }
       },
-      error: () => {
-        this.subscription = undefined;
-      },
+      error: () => this.events.clear(),
     });
   }
 

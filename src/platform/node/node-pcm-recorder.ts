@@ -1,4 +1,5 @@
 import { readFile } from 'node:fs/promises';
+import { MutableDisposable } from '../disposable';
 import type { PcmRecorder, PcmRecordConfig } from '../pcm-recorder';
 
 const CHUNK_MS = 40;
@@ -85,7 +86,7 @@ export class NodeMicrophone {
 }
 
 class NodePcmRecorder implements PcmRecorder {
-  private timer: ReturnType<typeof setInterval> | undefined;
+  private readonly timer = new MutableDisposable();
 
   constructor(private readonly mic: NodeMicrophone) {}
 
@@ -94,10 +95,9 @@ class NodePcmRecorder implements PcmRecorder {
   }
 
   start(config: PcmRecordConfig, sink: (chunk: Uint8Array) => void): Promise<void> {
-    clearInterval(this.timer);
     this.mic.starts++;
     const bytes = Math.round((RATE * CHUNK_MS) / 1000) * 2;
-    this.timer = setInterval(() => {
+    this.timer.interval(() => {
       const heard = this.mic.take(bytes) ?? new Uint8Array(bytes);
       sink(
         config.sampleRate === RATE
@@ -109,8 +109,7 @@ class NodePcmRecorder implements PcmRecorder {
   }
 
   stop(): Promise<void> {
-    clearInterval(this.timer);
-    this.timer = undefined;
+    this.timer.clear();
     return Promise.resolve();
   }
 }

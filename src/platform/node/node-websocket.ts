@@ -1,5 +1,6 @@
 import WebSocket from 'ws';
 import type { WebSocketConnectOptions, WebSocketConnection, WebSocketPort } from '../ports';
+import { MutableDisposable } from '../disposable';
 import { WS_GOING_AWAY } from '../ports';
 import { EventedWebSocketConnection } from '../websocket-events';
 import type { AddressResolver } from './node-sockets';
@@ -31,7 +32,7 @@ class NodeWebSocketConnection extends EventedWebSocketConnection {
   private ws: WebSocket | undefined;
   private state: 'connecting' | 'open' | 'closing' = 'connecting';
   private held: (string | Uint8Array)[] = [];
-  private timer: ReturnType<typeof setTimeout> | undefined;
+  private readonly timer = new MutableDisposable();
   /** The close code this side ended the connection with, when the peer's answer does not count. */
   private ownClose: number | undefined;
 
@@ -47,7 +48,7 @@ class NodeWebSocketConnection extends EventedWebSocketConnection {
     const ws = new WebSocket(url, { headers: options.headers, autoPong: true });
     this.ws = ws;
     if (options.connectTimeoutMs) {
-      this.timer = setTimeout(() => {
+      this.timer.timeout(() => {
         this.failed(new Error(`WebSocket handshake timed out after ${options.connectTimeoutMs} ms`));
         ws.terminate();
       }, options.connectTimeoutMs);
@@ -65,7 +66,7 @@ class NodeWebSocketConnection extends EventedWebSocketConnection {
       if (this.state === 'open') this.schedulePing();
     });
     ws.on('close', (code, reason) => {
-      clearTimeout(this.timer);
+      this.timer.clear();
       if (this.ownClose !== undefined) return this.events.end({ code: this.ownClose, reason: null });
       if (NO_CLOSE_FRAME.has(code)) return this.events.end({ code: null, reason: null });
       this.events.end({ code, reason: reason.toString() });
@@ -73,14 +74,14 @@ class NodeWebSocketConnection extends EventedWebSocketConnection {
   }
 
   private failed(error: Error): void {
-    clearTimeout(this.timer);
+    this.timer.clear();
     this.held = [];
     this.events.fail(error);
     if (!this.ws) this.events.end({ code: null, reason: null });
   }
 
   private handshakeEnded(): void {
-    clearTimeout(this.timer);
+    this.timer.clear();
     const ws = this.ws;
     if (!ws || this.state !== 'connecting') return;
     this.state = 'open';
@@ -95,11 +96,11 @@ class NodeWebSocketConnection extends EventedWebSocketConnection {
   /** One ping an interval after the connection came up or after the last pong. */
   private schedulePing(): void {
     const interval = this.options.pingIntervalMs;
-    clearTimeout(this.timer);
+    this.timer.clear();
     if (!interval || this.state !== 'open') return;
-    this.timer = setTimeout(() => {
+    this.timer.timeout(() => {
       this.ws?.ping();
-      this.timer = setTimeout(() => this.goAway(), interval);
+      this.timer.timeout(() => this.goAway(), interval);
     }, interval);
   }
 
@@ -110,7 +111,7 @@ class NodeWebSocketConnection extends EventedWebSocketConnection {
     this.ownClose = WS_GOING_AWAY;
     ws.close(WS_GOING_AWAY);
     // A peer that answers no ping may not answer the close either.
-    this.timer = setTimeout(() => ws.terminate(), GOING_AWAY_GRACE_MS);
+    this.timer.timeout(() => ws.terminate(), GOING_AWAY_GRACE_MS);
   }
 
   send(data: string | Uint8Array): void {
@@ -124,7 +125,7 @@ class NodeWebSocketConnection extends EventedWebSocketConnection {
     const wasOpen = this.state === 'open';
     this.state = 'closing';
     this.held = [];
-    clearTimeout(this.timer);
+    this.timer.clear();
     if (wasOpen) ws.close(code, reason);
     else ws.terminate();
   }

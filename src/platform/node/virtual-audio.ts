@@ -16,6 +16,7 @@ import type {
 } from '../audio';
 import { assetPathOf, isPlayableSpeed } from '../audio';
 import { audioDurationMs } from '../audio-duration';
+import { MutableDisposable } from '../disposable';
 import type { FileSystem } from '../ports';
 
 /** One item as the virtual speaker played it. */
@@ -144,7 +145,7 @@ export class VirtualPlayer implements AudioPlayer {
   /** Played time of the current item before the current run. */
   private positionMs = 0;
   private runStartedAt = 0;
-  private timer: ReturnType<typeof setTimeout> | undefined;
+  private readonly timer = new MutableDisposable();
   /** Bumped by every change of the playlist, so a load that finishes late is dropped. */
   private generation = 0;
 
@@ -257,7 +258,7 @@ export class VirtualPlayer implements AudioPlayer {
 
   async setSpeed(speed: number): Promise<void> {
     if (!isPlayableSpeed(speed)) throw new RangeError(`speed must be positive: ${speed}`);
-    if (this.timer !== undefined) {
+    if (this.timer.value !== undefined) {
       this.halt();
       this.speed = speed;
       this.schedule();
@@ -287,14 +288,14 @@ export class VirtualPlayer implements AudioPlayer {
 
   /** Ends the current item at once, as if its time had passed. */
   finishItem(): void {
-    if (this.timer === undefined) return;
+    if (this.timer.value === undefined) return;
     this.halt();
     this.onItemEnd();
   }
 
   /** The source of the item being played, none when nothing plays. */
   get current(): string | null {
-    return this.timer !== undefined ? label(this.items[this.index].source) : null;
+    return this.timer.value !== undefined ? label(this.items[this.index].source) : null;
   }
 
   private startItem(): void {
@@ -318,17 +319,13 @@ export class VirtualPlayer implements AudioPlayer {
     const item = this.items[this.index];
     this.runStartedAt = Date.now();
     const left = Math.max(0, item.durationMs - this.positionMs) / this.speed;
-    this.timer = setTimeout(() => {
-      this.timer = undefined;
-      this.onItemEnd();
-    }, left);
+    this.timer.timeout(() => this.onItemEnd(), left);
   }
 
   /** Stops the clock of the current item, keeping how far it got. */
   private halt(): void {
-    if (this.timer === undefined) return;
-    clearTimeout(this.timer);
-    this.timer = undefined;
+    if (this.timer.value === undefined) return;
+    this.timer.clear();
     this.positionMs += (Date.now() - this.runStartedAt) * this.speed;
   }
 

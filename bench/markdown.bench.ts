@@ -1,20 +1,19 @@
-import type * as MessageContent from '../src/assistant/message-content';
 import { createElement } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { startInProcess } from '../simulator/testing';
+import { MarkDownMessage } from '../src/assistant/message-content';
 import { HOSTILE_LINES } from '../src/assistant/testing/hostile-lines';
 import { resetPlatform } from '../src/platform/instance';
 import { setTextLocale } from '../src/shell/app-translation';
 import { Log } from '../src/shell/log';
-import './asset-urls';
 import { win } from './happy-page';
 import { interleave, report, verdict } from './measure';
 
 const GOAL_MS = 50;
 
 /** Milliseconds to draw one bubble of the text into a fresh root, and take it down again. */
-function drawn(MarkDownMessage: Bubble, text: string, plain: boolean): number {
+function drawn(text: string, plain: boolean): number {
   const host = win.document.createElement('div') as unknown as HTMLElement;
   (win.document.body as unknown as HTMLElement).appendChild(host);
   const root = createRoot(host);
@@ -29,11 +28,7 @@ function drawn(MarkDownMessage: Bubble, text: string, plain: boolean): number {
   return ms;
 }
 
-type Bubble = typeof MessageContent.MarkDownMessage;
-
 export async function run(): Promise<void> {
-  // Loaded after the asset hook is in place: the bubble's module reaches the page's pictures.
-  const { MarkDownMessage } = await import('../src/assistant/message-content');
   const m = startInProcess();
   setTextLocale({ languageCode: 'en', countryCode: 'US' });
   const saved = { i: Log.i, d: Log.d, w: Log.w, e: Log.e };
@@ -47,8 +42,8 @@ export async function run(): Promise<void> {
       const r = await interleave(
         7,
         2,
-        () => drawn(MarkDownMessage, text, false),
-        () => drawn(MarkDownMessage, text, true),
+        () => drawn(text, false),
+        () => drawn(text, true),
       );
       console.log(report(name, r, 'reference'));
       if (r.work > longest.ms) longest = { name, ms: r.work };

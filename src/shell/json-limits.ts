@@ -8,17 +8,27 @@ export const JSON_DEPTH_LIMIT = 100;
 /** The longest text read as a number; a double needs far fewer characters. */
 export const NUMBER_TEXT_LIMIT = 128;
 
+/** The index of the quote that ends the string whose opening quote is at `open`; -1 when none. */
+function stringEnd(text: string, open: number): number {
+  let at = text.indexOf('"', open + 1);
+  while (at !== -1) {
+    let slashes = 0;
+    while (text.charCodeAt(at - 1 - slashes) === 0x5c) slashes++;
+    if (slashes % 2 === 0) return at;
+    at = text.indexOf('"', at + 1);
+  }
+  return -1;
+}
+
 /** Whether a JSON text nests deeper than `limit`: one pass over the characters, strings skipped. */
 export function jsonTextTooDeep(text: string, limit = JSON_DEPTH_LIMIT): boolean {
   let depth = 0;
-  let inString = false;
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
-    if (inString) {
-      if (c === 0x5c) i++;
-      else if (c === 0x22) inString = false;
-    } else if (c === 0x22) inString = true;
-    else if (c === 0x5b || c === 0x7b) {
+    if (c === 0x22) {
+      i = stringEnd(text, i);
+      if (i === -1) return false;
+    } else if (c === 0x5b || c === 0x7b) {
       if (++depth > limit) return true;
     } else if (c === 0x5d || c === 0x7d) depth--;
   }

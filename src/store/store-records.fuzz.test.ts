@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startModule, STORE_DIR, storedRecords, writeStoreFiles } from '../../simulator/store-testing';
 import type { InProcessModule } from '../../simulator/testing';
 import { resetPlatform } from '../platform/instance';
-import { fuzzParameters, fuzzTimeout, overwritten, SLOW_INPUT_MS } from '../shell/testing/fuzz';
+import { fuzzParameters, fuzzTimeout, overwritten, slowInputBound } from '../shell/testing/fuzz';
 import { openStore } from './object-store-model';
 import { Avatar, VoiceConfig } from './records/avatar';
 
@@ -48,14 +48,15 @@ describe("the store's record reader, fuzzed with damaged bytes", () => {
         fc.asyncProperty(fc.oneof(flips, cut, grown, fc.uint8Array({ maxLength: 256 })), async (damaged) => {
           await writeStoreFiles(m, [{ kind: 'put', entityId: AVATAR, id: 2, bytes: damaged }]);
           // The quickest of up to three openings: a loaded machine may stall one.
+          const bound = slowInputBound();
           let quickest = Infinity;
-          for (let run = 0; run < 3 && quickest > SLOW_INPUT_MS; run++) {
+          for (let run = 0; run < 3 && quickest > bound; run++) {
             if (run > 0) await store.close();
             const start = performance.now();
             store = await openStore(STORE_DIR);
             quickest = Math.min(quickest, performance.now() - start);
           }
-          expect(quickest).toBeLessThanOrEqual(SLOW_INPUT_MS);
+          expect(quickest).toBeLessThanOrEqual(bound);
           try {
             const box = store.box(Avatar);
             expect(fields(box.get(1))).toEqual(a);

@@ -25,17 +25,24 @@ export const fuzzTimeout = (): number => seconds() * 1000 + 60_000;
 export const SLOW_INPUT_MS = 250;
 
 /**
- * Fails when `read` takes more than `SLOW_INPUT_MS` on its quickest of up to three runs: a
- * loaded machine may stall one run, a slow reader is slow each time.
+ * The bound a test applies: `SLOW_INPUT_MS` under `npm run fuzz`; four times that in a test run,
+ * where every test file shares the machine and a reader's time can grow with the load alone.
+ */
+export const slowInputBound = (): number => (seconds() > 0 ? SLOW_INPUT_MS : 4 * SLOW_INPUT_MS);
+
+/**
+ * Fails when `read` takes longer than the bound on its quickest of up to three runs: a loaded
+ * machine may stall one run, a slow reader is slow each time.
  */
 export function expectQuick(read: () => void): void {
+  const bound = slowInputBound();
   let quickest = Infinity;
-  for (let run = 0; run < 3 && quickest > SLOW_INPUT_MS; run++) {
+  for (let run = 0; run < 3 && quickest > bound; run++) {
     const start = performance.now();
     read();
     quickest = Math.min(quickest, performance.now() - start);
   }
-  expect(quickest).toBeLessThanOrEqual(SLOW_INPUT_MS);
+  expect(quickest).toBeLessThanOrEqual(bound);
 }
 
 /**

@@ -13,7 +13,7 @@ import { LoadingDialogView } from '../home/loading-dialog';
 import { showDialog, TransientRoutes, type TransientRoute } from '../shell/router/transient-routes';
 import { ServiceLocator } from '../shell/service-locator';
 import { StandardTextStyle } from '../shell/standard-text-style';
-import { TitleBar } from '../shell/ui/title-bar';
+import { PageHeading, TitleBar } from '../shell/ui/title-bar';
 import { w } from '../shell/units';
 import { AccountColors, WideButton } from './account-widgets';
 
@@ -90,9 +90,9 @@ export const LogoffConfirmPage = observer(function LogoffConfirmPage() {
     >
       <TitleBar testId="logoff-back" />
       <main style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `${w(8)} ${w(20)} ${w(20)}` }}>
-        <h1 style={{ margin: `0 0 ${w(20)}`, fontSize: w(24), fontWeight: 600, color: AccountColors.dark }}>
+        <PageHeading style={{ margin: `0 0 ${w(20)}`, fontWeight: 600, color: AccountColors.dark }}>
           {tr('logoff_confirm_title')}
-        </h1>
+        </PageHeading>
         <div
           data-testid="logoff-card"
           style={{

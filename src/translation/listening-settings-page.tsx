@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { tr } from '../shell/app-translation';
 import { Log } from '../shell/log';
 import { SectionHeader } from '../shell/ui/card';
-import { TitleBar } from '../shell/ui/title-bar';
+import { PageHeading, TitleBar } from '../shell/ui/title-bar';
 import { SP } from '../shell/sp';
 import { StateExtension } from '../shell/state-ext';
 import { w } from '../shell/units';
@@ -93,9 +93,7 @@ export const RadioSettingsPage = observer(function RadioSettingsPage({
     <div data-testid={testId} style={{ height: '100%', overflowY: 'auto', background: '#fff' }}>
       <TitleBar testId="settings-back" />
       <div style={{ padding: `0 ${w(20)} ${w(40)}` }}>
-        <div style={{ fontSize: w(24), fontWeight: 700, color: '#1A1A1A', marginBottom: w(8) }}>
-          {tr('sim_interaction_settings')}
-        </div>
+        <PageHeading style={{ marginBottom: w(8) }}>{tr('sim_interaction_settings')}</PageHeading>
         {list.map((setting, group) => (
           <section key={setting.preferenceKey} data-testid={`setting-${setting.preferenceKey}`}>
             <SectionHeader

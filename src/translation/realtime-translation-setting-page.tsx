@@ -4,7 +4,7 @@ import { tr } from '../shell/app-translation';
 import { Log } from '../shell/log';
 import { PageController, usePageController } from '../shell/page-controller';
 import { SectionHeader } from '../shell/ui/card';
-import { TitleBar } from '../shell/ui/title-bar';
+import { PageHeading, TitleBar } from '../shell/ui/title-bar';
 import { SP } from '../shell/sp';
 import { StateExtension } from '../shell/state-ext';
 import { w } from '../shell/units';
@@ -130,9 +130,9 @@ export const RealtimeTranslationSettingPage = observer(function RealtimeTranslat
       style={{ height: '100%', overflowY: 'auto', background: '#fff' }}
     >
       <TitleBar color="#1D1F24" />
-      <div style={{ padding: `0 ${w(20)}`, fontSize: w(24), fontWeight: 700, color: '#1D1F24' }}>
+      <PageHeading style={{ padding: `0 ${w(20)}`, color: '#1D1F24' }}>
         {tr('sim_interaction_settings')}
-      </div>
+      </PageHeading>
       {SETTING_GROUPS.map((g, gi) => (
         <section key={g.title} data-testid={`setting-group-${gi}`} style={{ padding: `${w(20)} ${w(20)} 0` }}>
           <SectionHeader

@@ -162,3 +162,8 @@ export function TitleBar({
     </header>
   );
 }
+
+/** The large heading at the top of a page's body, under a title bar without a title; it scrolls with the body. */
+export function PageHeading({ children, style }: { children: ReactNode; style?: CSSProperties }) {
+  return <h1 style={{ ...StandardTextStyle.A2, margin: 0, ...style }}>{children}</h1>;
+}

@@ -354,10 +354,12 @@ export class CloudDb {
     return true;
   }
 
-  /** The account's sessions, newest first. */
+  /** The account's sessions that heard something, newest first. */
   async translationSessions(accountId: string, limit: number): Promise<JsonMap[]> {
     const r = await this.run(
-      `SELECT * FROM translation_sessions WHERE account_id = ? ORDER BY start_time DESC, id DESC LIMIT ?`,
+      `SELECT * FROM translation_sessions s WHERE account_id = ?
+       AND EXISTS (SELECT 1 FROM translation_sentences t WHERE t.session_id = s.id)
+       ORDER BY start_time DESC, id DESC LIMIT ?`,
       [accountId, limit],
     );
     return r.rows.map((row) => ({

@@ -83,6 +83,8 @@ export class TranslationCloud {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly subscriptions: Subscription[] = [];
   private nextPicture = 1;
+  /** The translation pieces of each utterance so far, by their chat_seq, until its last one. */
+  private readonly pieces = new Map<string, Map<number, string>>();
   /** History writes in order, so a sentence never comes before its session. */
   private writes: Promise<unknown> = Promise.resolve();
 
@@ -145,9 +147,19 @@ export class TranslationCloud {
       unknown
     > | null;
     const piece = (choice?.message ?? choice?.delta) as Record<string, unknown> | undefined;
-    const text = str(piece?.content);
-    // A sentence's translation arrives as pieces; the finished one is its whole text.
-    if (text && choice?.finish_reason === 'stop')
+    // A sentence's translation arrives as pieces: the history keeps them joined in their order.
+    const id = str(answer.client_req_id);
+    const seen = this.pieces.get(id) ?? new Map<number, string>();
+    this.pieces.set(id, seen);
+    const seq = typeof piece?.chat_seq === 'number' ? piece.chat_seq : seen.size;
+    seen.set(seq, str(piece?.content));
+    if (choice?.finish_reason !== 'stop') return;
+    this.pieces.delete(id);
+    const text = [...seen.entries()]
+      .sort(([a], [b]) => a - b)
+      .map(([, t]) => t)
+      .join('');
+    if (text)
       this.write(() => this.db.setTranslationSentence(at.session, at.index, 'target', text, Date.now()));
   }
 

@@ -78,13 +78,28 @@ describe('translation history against the simulated cloud', () => {
       { action: 'asr_result', finish: true, client_req_id: `${id}_0` },
       { content_type: 'TEXT', text: '你好' },
     );
-    m.cloud.push.pushAnswer(`${id}_0`, 'Hello', { seq: 0 });
+    // The translation streams in pieces; the history keeps the utterance's whole text.
+    m.cloud.push.pushAnswer(`${id}_0`, 'Hel', { seq: 0, finish: false });
+    m.cloud.push.pushAnswer(`${id}_0`, 'lo', { seq: 1 });
     await SpeechManager.stopRecord(id);
     await realWait(() => m.cloud.push.log.some((e) => e.text.includes('stop_record')), 'the stop');
+    // A session that heard nothing is not listed.
+    const silent = 'trans_2b4e28ba-2fa1-11d2-883f-0016d3cca427';
+    await SpeechManager.startRecord(silent, null, SpeechMicSource.phone, SpeechVoiceMode.doubleLens, {
+      sourceLang: 'cmn-Hans-CN',
+      targetLang: 'en-US',
+      cloudVAD: true,
+    });
+    await SpeechManager.stopRecord(silent);
+    await realWait(
+      () => m.cloud.push.log.filter((e) => e.text.includes('stop_record')).length === 2,
+      'the second stop',
+    );
     await m.cloud.translation.settled();
     const history = new TranslateHistoryController();
     await history.getTranslationHistoryList();
     await realWait(() => history.items.length === 1, 'the history');
+    expect(history.items).toHaveLength(1);
     expect(history.items[0]).toMatchObject({ clientReqId: id, asrText: '你好', translateText: 'Hello' });
     expect(history.items[0].endTime).toBeGreaterThanOrEqual(history.items[0].startTime);
   });

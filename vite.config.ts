@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
-import { firstPageSizePlugin } from './scripts/first-page-size';
-import { preloadChunksPlugin } from './scripts/preload-chunks';
+import { firstPageSizePlugin } from './scripts/first-page-size.ts';
+import { preloadChunksPlugin } from './scripts/preload-chunks.ts';
 
 /** A subsystem's page module (`src/<subsystem>/routes.ts`) gets a chunk named after the subsystem. */
 function chunkFileName(chunk: { name: string; facadeModuleId: string | null }): string {

@@ -16,6 +16,8 @@ function boot(useDist = false): Bootstrap {
     quiet: true,
     useDist,
     replaceGraceMs: 100,
+    // Not `npm start`'s pre-bundle: a test run's config would have the next start bundle again.
+    viteCacheDir: join(import.meta.dirname, '..', 'node_modules', '.vite', 'test-boot'),
   });
 }
 

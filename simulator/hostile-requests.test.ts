@@ -31,6 +31,8 @@ beforeAll(async () => {
     dataDir,
     cloudDbFile: join(mkdtempSync(join(tmpdir(), 'orbiq-probe-cloud-')), 'cloud.db'),
     quiet: true,
+    // Not `npm start`'s pre-bundle: a test run's config would have the next start bundle again.
+    viteCacheDir: join(import.meta.dirname, '..', 'node_modules', '.vite', 'test-probe'),
   });
   await b.start();
   port = Number(new URL(b.url).port);

@@ -1,0 +1,59 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startTcpEchoServer } from './loopback-servers';
+
+const ROOT = join(import.meta.dirname, '..');
+
+function listening(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const s = connect({ host: '127.0.0.1', port });
+    s.once('connect', () => {
+      s.destroy();
+      resolve(true);
+    });
+    s.once('error', () => resolve(false));
+  });
+}
+
+async function until(check: () => Promise<boolean>, limitMs: number): Promise<number> {
+  const started = Date.now();
+  while (!(await check())) {
+    if (Date.now() - started > limitMs) throw new Error(`not within ${limitMs} ms`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  return Date.now() - started;
+}
+
+let npm: ChildProcess | null = null;
+afterEach(() => {
+  if (npm?.exitCode === null) npm.kill('SIGKILL');
+});
+
+describe('npm start', () => {
+  it(
+    'killed by its pid, leaves no simulator behind: the port is free within 2 s',
+    { timeout: 120_000 },
+    async () => {
+      const probe = await startTcpEchoServer();
+      const port = probe.port;
+      await probe.close();
+      npm = spawn('npm', ['start'], {
+        cwd: ROOT,
+        env: {
+          ...process.env,
+          PORT: String(port),
+          ORBIQ_SIM_DATA: mkdtempSync(join(tmpdir(), 'orbiq-start-')),
+        },
+        stdio: 'ignore',
+      });
+      await until(() => listening(port), 90_000);
+      npm.kill('SIGTERM');
+      const freed = await until(async () => !(await listening(port)), 2000);
+      expect(freed).toBeLessThanOrEqual(2000);
+    },
+  );
+});

@@ -149,8 +149,6 @@ const knownCycles = [
   'src/link/display/glass-layout-info.ts',
   // The glasses families' table names the protocol's adapters, which read the glasses type.
   'src/protocol/base-blue-request.ts',
-  // The page scaffold's title bar and the router.
-  'src/shell/not-built-page.tsx',
 ];
 
 describe('the files of src/ and simulator/', () => {

@@ -1,4 +1,4 @@
-import { BACK_BUTTON_SIZE, BackIcon } from '../ui/title-bar';
+import { BACK_BUTTON_SIZE, BackIcon } from '../ui/back-icon';
 import { w } from '../units';
 import { usePageRoute } from './page-route';
 

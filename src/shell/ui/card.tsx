@@ -1,6 +1,6 @@
 import { Children, type CSSProperties, type ReactNode } from 'react';
 import { w } from '../units';
-import { INK } from './title-bar';
+import { INK } from './back-icon';
 
 export interface CardProps {
   children: ReactNode;

@@ -2,7 +2,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { StandardTextStyle } from '../standard-text-style';
 import { w } from '../units';
 import { CustomSwitch } from './custom-switch';
-import { INK } from './title-bar';
+import { INK } from './back-icon';
 
 /** The row's arrow towards another page. */
 export function Chevron({ color = '#8A8F99', size = 16 }: { color?: string; size?: number }) {

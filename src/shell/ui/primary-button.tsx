@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { w } from '../units';
-import { INK } from './title-bar';
+import { INK } from './back-icon';
 
 export interface PrimaryButtonProps {
   label: ReactNode;

@@ -4,35 +4,10 @@ import { usePageRoute } from '../router/page-route';
 import { PopScopes, usePopScope } from '../router/pop-scopes';
 import { StandardTextStyle } from '../standard-text-style';
 import { w } from '../units';
+import { BACK_BUTTON_SIZE, BackIcon, INK } from './back-icon';
 
 /** Height of the title row (design units). */
 export const TITLE_BAR_HEIGHT = 56;
-/** The back button's square: a 24-unit arrow in 16 units of padding. */
-export const BACK_BUTTON_SIZE = 56;
-
-export const INK = '#1A1A1A';
-
-/** The module's one back arrow. */
-export function BackIcon({ color = INK, size = 24 }: { color?: string; size?: number }) {
-  return (
-    <svg
-      viewBox="0 0 24 24"
-      width={w(size)}
-      height={w(size)}
-      aria-hidden="true"
-      style={{ display: 'block', flex: 'none' }}
-    >
-      <path
-        d="M15 4.5 7.5 12l7.5 7.5"
-        fill="none"
-        stroke={color}
-        strokeWidth="2.2"
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      />
-    </svg>
-  );
-}
 
 /**
  * What the back arrow does. The page's own answer comes first — `onBack`, which also answers the

@@ -35,13 +35,26 @@ afterEach(async () => {
   resetPlatform();
 });
 
+const answersReconciled = () => m.host.log.text().filter((l) => l.includes('getAvatarList response')).length;
+
 /** Runs one sync to its end; whether its success callback ran. */
 async function sync(): Promise<boolean> {
   let succeeded = false;
-  ChatController.instance.getAvatarList(() => (succeeded = true));
-  await vi.waitFor(() => expect(m.cloud.log.at(-1)?.path).toBe('/chat/avatar/query'));
-  await new Promise((r) => setTimeout(r, 700));
-  await m.flush();
+  const before = answersReconciled();
+  // The request and its answer travel on real sockets; the success delay runs on the fake clock.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  try {
+    ChatController.instance.getAvatarList(() => (succeeded = true));
+    await vi.waitFor(async () => {
+      await m.flush();
+      expect(answersReconciled()).toBe(before + 1);
+    });
+    expect(m.cloud.log.at(-1)?.path).toBe('/chat/avatar/query');
+    await vi.advanceTimersByTimeAsync(700);
+    await m.flush();
+  } finally {
+    vi.useRealTimers();
+  }
   return succeeded;
 }
 

@@ -44,6 +44,8 @@ export class PanelServer {
     this.cloudPanel = cloud ? new CloudPanel(host, cloud, (m) => this.broadcast(m)) : null;
     this.speechPanel = new SpeechPanel(host, speech, (m) => this.broadcast(m));
     host.log.added.subscribe((line) => this.broadcast({ type: 'log', line }));
+    // The phone app closes the module's screen: the panel's phone shows it.
+    host.nativePage.navigation.closes.subscribe(() => this.broadcast({ type: 'moduleClosed' }));
     // Glasses traffic changes state often; one update per burst is enough for the panel.
     const queueState = () => {
       if (this.stateQueued) return;

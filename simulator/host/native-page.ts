@@ -110,6 +110,8 @@ export class NavigationHost extends HostChannel<NavigationApi> {
   closeRequests = 0;
   /** Times the phone app closed the module's screen (a close request, or a back key it did not take). */
   closed = 0;
+  /** Each close of the module's screen. */
+  readonly closes = new Subject<void>();
 
   constructor() {
     super(HostChannels.navigation, NavigationArgs);
@@ -119,7 +121,7 @@ export class NavigationHost extends HostChannel<NavigationApi> {
     return {
       closeModule: () => {
         this.closeRequests++;
-        this.closed++;
+        this.close();
         return null;
       },
     };
@@ -128,8 +130,13 @@ export class NavigationHost extends HostChannel<NavigationApi> {
   /** The phone's back key: the module answers whether it took it; if not, the app closes the module. */
   async pressBack(): Promise<boolean> {
     const handled = (await this.callModule('popRoute')) === true;
-    if (!handled) this.closed++;
+    if (!handled) this.close();
     return handled;
+  }
+
+  private close(): void {
+    this.closed++;
+    this.closes.next();
   }
 
   /** Hands the module a new route while it runs. */

@@ -190,12 +190,28 @@ function showBluetooth(bt: BluetoothPanelState): void {
   }
 }
 
-function startModule(): void {
+const closedScreen = byId<HTMLDivElement>('module-closed');
+/** The route the module was last opened at; it opens there again after it closed. */
+let lastRoute = routeInput.value;
+
+function startModule(route = routeInput.value): void {
+  lastRoute = route;
+  closedScreen.hidden = true;
+  frame.hidden = false;
   const query = new URLSearchParams(params);
-  query.set('route', routeInput.value);
+  query.set('route', route);
   query.delete('bridge');
   frame.src = `/index.html?${query.toString()}`;
 }
+
+/** The phone app closed the module's screen: the phone shows the app's side of it. */
+function showModuleClosed(): void {
+  frame.src = 'about:blank';
+  frame.hidden = true;
+  byId<HTMLElement>('reopen-route').textContent = `at ${lastRoute}`;
+  closedScreen.hidden = false;
+}
+byId<HTMLButtonElement>('reopen').addEventListener('click', () => startModule(lastRoute));
 
 socket.addEventListener('message', (event) => {
   const msg = JSON.parse(String(event.data));
@@ -221,6 +237,7 @@ socket.addEventListener('message', (event) => {
   else if (msg.type === 'speechHello') showSpeechRequests(msg.speech.requests);
   else if (msg.type === 'speechRequest') addSpeechRequest(msg.entry);
   else if (msg.type === 'state') showState(msg.state);
+  else if (msg.type === 'moduleClosed') showModuleClosed();
 });
 bindSpeechControls(send);
 

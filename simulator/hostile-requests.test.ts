@@ -144,13 +144,20 @@ async function expectAlive(): Promise<void> {
 
 describe('the development host under hostile requests', () => {
   it('answers targets that are not paths with 400 or a closed socket on every port, and one log line', async () => {
+    // The clock stands still, so a loaded machine cannot stretch the burst over two log seconds.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 2500);
     const logged = b.host.log.lines.length;
-    for (const [name, on] of Object.entries(ports()))
-      for (const target of ['//a:b', 'http://a:99999/', 'http://127.0.0.1/x', '/\\a:b', '*'])
-        for (const extra of ['', UPGRADE]) {
-          const answer = await raw(on, asked(target, on, extra));
-          expect(['closed', 400], `${name} ${target} ${extra ? 'upgrade' : ''}`).toContain(answer);
-        }
+    try {
+      for (const [name, on] of Object.entries(ports()))
+        for (const target of ['//a:b', 'http://a:99999/', 'http://127.0.0.1/x', '/\\a:b', '*'])
+          for (const extra of ['', UPGRADE]) {
+            const answer = await raw(on, asked(target, on, extra));
+            expect(['closed', 400], `${name} ${target} ${extra ? 'upgrade' : ''}`).toContain(answer);
+          }
+    } finally {
+      vi.useRealTimers();
+    }
     // The host's refusals are one line, however many came.
     const lines = b.host.log.lines.slice(logged).filter((l) => /target is not a path/.test(l.line));
     expect(lines).toHaveLength(1);

@@ -145,8 +145,6 @@ function tangles(next: Map<string, string[]>): string[][] {
  * entry off once its cycle is gone. No new one may come.
  */
 const knownCycles = [
-  // A display template and its manager call each other.
-  'src/link/display/glass-layout-info.ts',
   // The glasses families' table names the protocol's adapters, which read the glasses type.
   'src/protocol/base-blue-request.ts',
 ];

@@ -1,10 +1,10 @@
 import { Log } from '../../shell/log';
 import { DISPLAY_MODULE, requestBin } from './display-link';
 import { DisplayErrorCode, displayError, linkCallError } from './display-exception';
-import { GlassLayoutInfoManager } from './glass-layout-manager';
 import { INVALID_VALUE, PacketUtil } from './packet-util';
 import { PacketWriteHelper } from './packet-write-helper';
 import { deleteFile, readFileToString, writeStringToFile } from './sub-page-sequence';
+import { codeFromResponse, sendTemplate, subPageSeqFolder } from './template-requests';
 
 const TAG = 'GlassLayoutInfo';
 
@@ -298,7 +298,7 @@ export class GlassLayoutInfo {
   // ---- sub-page sequence ----
 
   private async _getSubPageSeqFilePath(): Promise<string> {
-    return `${await GlassLayoutInfoManager._getSubPageSeqFolderPath()}${this.name}/sub_page_seq`;
+    return `${await subPageSeqFolder()}${this.name}/sub_page_seq`;
   }
 
   /** Reads the stored sequence once, right after parsing. */
@@ -430,14 +430,14 @@ export class GlassLayoutInfo {
       throw error;
     }
     try {
-      const code = GlassLayoutInfoManager.getCodeFromResponse(reply);
+      const code = codeFromResponse(reply);
       if (code === 0) {
         if (this.pendingSubPageSeqData === pending) this.pendingSubPageSeqData = null;
         return reply;
       }
       if (code === NO_TEMPLATE_CODE) {
         if (this.pendingSubPageSeqData === pending) this.pendingSubPageSeqData = null;
-        return await GlassLayoutInfoManager.sendSendTemplateRequest(this);
+        return await sendTemplate(this);
       }
       Log.w(
         TAG,

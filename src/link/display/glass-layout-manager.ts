@@ -1,22 +1,23 @@
-import { platform, service } from '../../platform/instance';
+import { service } from '../../platform/instance';
 import { serviceKey } from '../../platform/services';
-import { getAsInt, isJsonMap } from '../../shell/converters';
+import { isJsonMap } from '../../shell/converters';
 import { Log } from '../../shell/log';
 import { QimBlueChannel } from '../qim-blue-channel';
 import { DISPLAY_MODULE, requestBin } from './display-link';
 import { DisplayErrorCode, displayError, linkCallError, replyHandlingError } from './display-exception';
 import { GlassLayoutInfo } from './glass-layout-info';
+import {
+  codeFromResponse,
+  DisplayChild,
+  glassReturnError,
+  malformed,
+  sendTemplate,
+  subPageSeqFolder,
+  warn,
+} from './template-requests';
 import { readLayoutAsset } from './layout-assets';
 
 const TAG = 'GlassLayoutInfoManager';
-
-export const DisplayChild = {
-  queryTemplate: 0,
-  sendTemplate: 1,
-  pageContent: 2,
-  subPageSequence: 3,
-  openClose: 4,
-} as const;
 
 /** Reply code of the glasses for a page whose template they do not hold. */
 export const NO_TEMPLATE_CODE = -29;
@@ -25,30 +26,12 @@ export const OPEN_CLOSE_TIMEOUT_MS = 500;
 
 interface ManagerState {
   cache: Map<string, GlassLayoutInfo>;
-  seqFolder: Promise<string> | null;
 }
 
-const STATE = serviceKey<ManagerState>('GlassLayoutInfoManager', () => ({
-  cache: new Map(),
-  seqFolder: null,
-}));
+const STATE = serviceKey<ManagerState>('GlassLayoutInfoManager', () => ({ cache: new Map() }));
 
 function state(): ManagerState {
   return service(STATE);
-}
-
-function malformed(reply: string) {
-  return displayError(DisplayErrorCode.malformedGlassResponse, `Malformed response: ${reply}`);
-}
-
-function glassReturnError(message: string) {
-  return displayError(DisplayErrorCode.glassReturnError, message);
-}
-
-function warn(operation: string, e: unknown): void {
-  const code = e instanceof Error && 'code' in e ? String(e.code) : '';
-  const message = e instanceof Error && 'platformMessage' in e ? String(e.platformMessage) : String(e);
-  Log.w(TAG, `${operation}: ${code} ${message}`);
 }
 
 /** Page templates: lookup with a run-long cache, template sync, and opening and closing pages. */
@@ -93,31 +76,14 @@ export class GlassLayoutInfoManager {
 
   /** The documents directory followed by "/glass_layout_info/", computed once. */
   static _getSubPageSeqFolderPath(): Promise<string> {
-    const s = state();
-    s.seqFolder ??= platform()
-      .fileSystem.directory('documents')
-      .then((dir) => `${dir}/glass_layout_info/`);
-    // A failed directory lookup is tried again next time.
-    s.seqFolder.catch(() => (s.seqFolder = null));
-    return s.seqFolder;
+    return subPageSeqFolder();
   }
 
   // ---- replies ----
 
   /** The reply's "code", read leniently; none when it has none. Raises for a reply that is no object. */
   static getCodeFromResponse(reply: string): number | null {
-    let json: unknown;
-    try {
-      json = JSON.parse(reply);
-    } catch {
-      throw malformed(reply);
-    }
-    if (!isJsonMap(json)) throw malformed(reply);
-    try {
-      return getAsInt(json.code);
-    } catch {
-      return null;
-    }
+    return codeFromResponse(reply);
   }
 
   /** The reply as a JSON object; none for the JSON null. Raises for anything else. */
@@ -157,28 +123,8 @@ export class GlassLayoutInfoManager {
   }
 
   /** Sends the template bytes; anything but code 0 is an error. */
-  static async sendSendTemplateRequest(info: GlassLayoutInfo): Promise<string> {
-    const layout = info.layout;
-    if (!layout) {
-      throw displayError(DisplayErrorCode.localReadFail, `Can not read layout info for ${info.name}`);
-    }
-    let reply: string;
-    try {
-      reply = await requestBin(DISPLAY_MODULE, DisplayChild.sendTemplate, layout);
-    } catch (e) {
-      const error = linkCallError(e, 'Failed to send layout info via bt');
-      warn('sendSendTemplateRequest', error);
-      throw error;
-    }
-    try {
-      const code = GlassLayoutInfoManager.getCodeFromResponse(reply);
-      if (code !== 0) throw glassReturnError(`Glass return error: ${reply} on layout info ${info.name}`);
-      return reply;
-    } catch (e) {
-      const error = replyHandlingError(e, 'Failed to handle response for send layout info');
-      warn('sendSendTemplateRequest', error);
-      throw error;
-    }
+  static sendSendTemplateRequest(info: GlassLayoutInfo): Promise<string> {
+    return sendTemplate(info);
   }
 
   static async sendOpenDynamicPageRequest(

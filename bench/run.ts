@@ -19,7 +19,19 @@ const files = readdirSync(dir)
   .sort();
 
 let failed = 0;
+let lateFailures = 0;
+let current = '';
+// Work a bench left running may fail later, in another bench's time: it is told, and the run goes on.
+const late = (e: unknown): void => {
+  lateFailures++;
+  console.log(
+    `LATE FAILURE while ${current} ran: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`,
+  );
+};
+process.on('unhandledRejection', late);
+process.on('uncaughtException', late);
 for (const file of files) {
+  current = file;
   console.log(`\n== ${file}`);
   const started = performance.now();
   try {
@@ -31,5 +43,9 @@ for (const file of files) {
   }
   console.log(`(${file}: ${((performance.now() - started) / 1000).toFixed(1)} s)`);
 }
-console.log(`\n${summaryLine()}${failed > 0 ? `; ${failed} bench file${failed > 1 ? 's' : ''} failed` : ''}`);
-if (failed > 0) process.exitCode = 1;
+const faults = [
+  failed > 0 ? `${failed} bench file${failed > 1 ? 's' : ''} failed` : '',
+  lateFailures > 0 ? `${lateFailures} late failure${lateFailures > 1 ? 's' : ''}` : '',
+].filter(Boolean);
+console.log(`\n${[summaryLine(), ...faults].join('; ')}`);
+if (failed + lateFailures > 0) process.exitCode = 1;

@@ -97,6 +97,16 @@ interface Answer {
 }
 
 /**
+ * The simulated project's service-account key pair, made once for every instance: a 2048-bit RSA
+ * key takes a tenth of a second or more, and each test that starts the services waited for one.
+ */
+let keyPair: { privateKey: KeyObject; publicKey: KeyObject } | undefined;
+function serviceAccountKeyPair(): { privateKey: KeyObject; publicKey: KeyObject } {
+  keyPair ??= generateKeyPairSync('rsa', { modulusLength: 2048 });
+  return keyPair;
+}
+
+/**
  * The public speech services on loopback: Google's OAuth token grant and text-to-speech, and
  * Microsoft's token and text-to-speech per region. They check keys, tokens and the request
  * formats, and answer deterministic MP3 whose length follows the text.
@@ -124,7 +134,7 @@ export class SpeechServices {
   port = 0;
 
   constructor() {
-    const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+    const { privateKey, publicKey } = serviceAccountKeyPair();
     this.googlePublicKey = publicKey;
     this.googlePrivateKeyPem = privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
   }

@@ -25,7 +25,9 @@ async function settle(): Promise<void> {
 describe('PositionHelper', () => {
   it('listens to the background position stream until the program instance ends', async () => {
     AppRemoteConfigSp.saveRemoteConfig({ listen_bg_loc_default: true });
-    await PositionHelper.instance.listenPosition();
+    const p = PositionHelper.instance;
+    await p.ready;
+    await p.listenPosition();
     expect(m.geolocation.stream.observed).toBe(true);
     resetPlatform();
     expect(m.geolocation.stream.observed).toBe(false);

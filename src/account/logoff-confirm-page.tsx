@@ -9,7 +9,7 @@ import { Constants } from '../shell/constants';
 import { Log } from '../shell/log';
 import { AppState } from '../shell/router/app-state';
 import { usePageRoute, type PageRouteValue } from '../shell/router/page-route';
-import { LoadingDialogView } from '../home/loading-dialog';
+import { LoadingDialogView } from '../shell/ui/loading-dialog';
 import { showDialog, TransientRoutes, type TransientRoute } from '../shell/router/transient-routes';
 import { ServiceLocator } from '../shell/service-locator';
 import { StandardTextStyle } from '../shell/standard-text-style';

@@ -128,7 +128,6 @@ describe("this build's page modules", () => {
       assistant: ['AiAssistantSettingPage', 'PrismoraLabPage', 'BirchAiSettingPage'],
       settings: [
         'GlassesInfo',
-        'GlassesSetting',
         'CameraSetting',
         'NaviSetting',
         'UiStyleSetting',

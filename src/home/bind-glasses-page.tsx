@@ -20,7 +20,7 @@ import { homeController } from './home-controller-ops';
 import { HomeNavigation } from './home-navigation';
 import { HomeState } from '../state/home-state';
 import { HexagonDots, HomeColors, HomeImage, TintedIcon, WaveDots } from './home-widgets';
-import { LoadingDialogView } from './loading-dialog';
+import { LoadingDialogView } from '../shell/ui/loading-dialog';
 
 const TAG = 'QimBlueChannel_BindGlassesPageState';
 /** The views change only after the step has been still this long. */

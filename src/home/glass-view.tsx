@@ -322,7 +322,8 @@ function TipView() {
   );
 }
 
-const LightSlider = observer(function LightSlider({ onSet }: { onSet: (value: number) => void }) {
+/** The 0–255 brightness track: a drag moves `HomeState.brightness`, its end hands the value to `onSet`. */
+export const LightSlider = observer(function LightSlider({ onSet }: { onSet: (value: number) => void }) {
   const state = HomeState.instance;
   const track = useRef<HTMLDivElement>(null);
   const dragging = useRef(false);

@@ -33,7 +33,7 @@ import { HomeModel } from './home-model';
 import { HomeNavigation } from './home-navigation';
 import { homeNeighbours } from './home-neighbours';
 import { HomeState } from '../state/home-state';
-import { LoadingDialog } from './loading-dialog';
+import { LoadingDialog } from '../shell/ui/loading-dialog';
 import { RefreshController } from '../shell/refresh-controller';
 import { NOTIFICATION_MODULE, sameMac } from './home-glasses';
 

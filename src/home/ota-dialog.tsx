@@ -48,6 +48,11 @@ export async function _sendEndOtaCommand(): Promise<void> {
   Log.i(TAG, '_sendEndOtaCommand');
   if (!isFjorn()) return;
   void QimWifiChannel.disconnectAp();
+  await sendEndOtaRequest();
+}
+
+/** The (8,1) end-of-firmware request; its outcome is only logged. */
+export async function sendEndOtaRequest(): Promise<void> {
   try {
     const reply = await QimBlueChannel.instance.request(8, 1, END_OTA_PAYLOAD);
     let response: QimBlueResponse;

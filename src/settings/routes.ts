@@ -1,4 +1,9 @@
+import { createElement } from 'react';
+import { Pages } from '../shell/router/page-configuration';
 import type { PageRoutes } from '../shell/router/page-routes';
+import { GlassesSettingPage } from './glasses-setting-page';
 
 /** The settings pages by `Pages` member; a page of settings not listed here shows "not built yet". */
-export const routes: PageRoutes = {};
+export const routes: PageRoutes = {
+  [Pages.GlassesSetting]: () => createElement(GlassesSettingPage),
+};

@@ -1,7 +1,7 @@
-import loadingImage from '../assets/ic-loading.svg';
-import { showDialog, TransientRoutes, type TransientRoute } from '../shell/router/transient-routes';
-import { AnimatedRotationBox } from '../shell/ui/animated-rotation-box';
-import { w } from '../shell/units';
+import loadingImage from '../../assets/ic-loading.svg';
+import { showDialog, TransientRoutes, type TransientRoute } from '../router/transient-routes';
+import { AnimatedRotationBox } from './animated-rotation-box';
+import { w } from '../units';
 
 /** The loading dialog's face: a white square with a spinner. */
 export function LoadingDialogView({ testId = 'home-loading-dialog' }: { testId?: string }) {
@@ -32,15 +32,17 @@ export class LoadingDialog {
   private readonly route: TransientRoute | undefined;
   readonly closed: Promise<unknown>;
 
-  constructor() {
-    this.closed = showDialog(() => <LoadingDialogView />, {
-      barrierDismissible: false,
-      backDismissible: false,
+  /** `dismissible`: a tap outside or the back key may close it before its work answers. */
+  constructor({ dismissible = false, testId }: { dismissible?: boolean; testId?: string } = {}) {
+    this.closed = showDialog(() => <LoadingDialogView testId={testId} />, {
+      barrierDismissible: dismissible,
+      backDismissible: dismissible,
     });
     // The route is on top as soon as the dialog is shown.
     this.route = TransientRoutes.instance.top;
   }
 
+  /** Closes it when it is still open; a dialog the user closed stays closed. */
   close(): void {
     if (this.route) TransientRoutes.instance.remove(this.route);
   }

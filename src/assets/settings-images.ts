@@ -1,0 +1,35 @@
+import gotoIcon from './account/ic-goto.svg';
+import aiSettingIcon from './settings/ic-ai-setting.svg';
+import autoBrightnessIcon from './settings/ic-auto-brightness.svg';
+import autoWearIcon from './settings/ic-auto-wear.svg';
+import cameraSettingIcon from './settings/ic-camera-setting.svg';
+import checkVersionIcon from './settings/ic-check-version.svg';
+import externalDevicesIcon from './settings/ic-external-devices.svg';
+import viewStyleIcon from './settings/ic-glasses-view-style.svg';
+import mapSettingIcon from './settings/ic-map-setting.svg';
+import messageNodeIcon from './settings/ic-message-node.svg';
+import labIcon from './settings/ic-prismora-lab.svg';
+import qaIcon from './settings/ic-qa.svg';
+import useHelpIcon from './settings/ic-use-help.svg';
+
+/** The settings pages' row icons by the asset names the pages use. */
+const IMAGES: Readonly<Record<string, string>> = {
+  'icon_auto_brightness.png': autoBrightnessIcon,
+  'icon_message_node.png': messageNodeIcon,
+  'icon_camera_setting.png': cameraSettingIcon,
+  'icon_glasses_view_style.png': viewStyleIcon,
+  'icon_auto_wear.png': autoWearIcon,
+  'icon_ai_setting.png': aiSettingIcon,
+  'icon_map_setting.png': mapSettingIcon,
+  'icon_external_devices_settings.png': externalDevicesIcon,
+  'icon_prismora_lab.png': labIcon,
+  'icon_use_help.png': useHelpIcon,
+  'icon_qa.png': qaIcon,
+  'icon_check_version.png': checkVersionIcon,
+  'ic_goto.png': gotoIcon,
+};
+
+/** The URL of a settings picture by its asset name; none for a name that is not drawn. */
+export function settingsImage(name: string): string | undefined {
+  return IMAGES[name];
+}

@@ -1,0 +1,108 @@
+import type { ReactNode } from 'react';
+import { settingsImage } from '../assets/settings-images';
+import { Card } from '../shell/ui/card';
+import { ListRow, SwitchRow } from '../shell/ui/list-row';
+import { w } from '../shell/units';
+
+/** The settings pages' colours. */
+export const SettingsColors = Object.freeze({
+  page: '#f4f6f8',
+  divider: '#eef1f4',
+  ink: '#1a1a1a',
+  grey: '#8a8f99',
+  red: '#fe5c5c',
+  /** The switches' track when on, as ARGB. */
+  switchOn: 0xff90b2c6,
+});
+
+export function SettingsIcon({ name, size = 24 }: { name: string; size?: number }) {
+  const url = settingsImage(name);
+  const box = { width: w(size), height: w(size), flex: 'none' as const, display: 'block' };
+  return url ? (
+    <img src={url} alt="" draggable={false} data-asset={name} style={box} />
+  ) : (
+    <span style={box} />
+  );
+}
+
+/** A white card of rows with thin dividers between them. */
+export function SettingsGroup({ children, testId }: { children: ReactNode[]; testId?: string }) {
+  return (
+    <Card
+      testId={testId}
+      padding={`0 ${w(16)}`}
+      divider={SettingsColors.divider}
+      style={{ marginBottom: w(12) }}
+    >
+      {children.filter((c) => c !== null && c !== false)}
+    </Card>
+  );
+}
+
+/** A row that opens something: icon, text, an optional end text and the arrow. */
+export function LinkRow({
+  icon,
+  title,
+  value,
+  onTap,
+  testId,
+}: {
+  icon: string;
+  title: string;
+  value?: string;
+  onTap: () => void;
+  testId: string;
+}) {
+  return (
+    <ListRow
+      title={title}
+      onClick={onTap}
+      testId={testId}
+      leading={<SettingsIcon name={icon} />}
+      value={value}
+      valueTestId={`${testId}-value`}
+      valueStyle={{ maxWidth: w(170), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+      trailing={<SettingsIcon name="ic_goto.png" size={14} />}
+    />
+  );
+}
+
+/** A row with a switch; only the switch takes taps. */
+export function SwitchSettingRow({
+  icon,
+  title,
+  value,
+  onChanged,
+  testId,
+}: {
+  icon: string;
+  title: string;
+  value: boolean;
+  onChanged: (value: boolean) => void;
+  testId: string;
+}) {
+  return (
+    <div
+      data-testid={testId}
+      data-on={value}
+      style={{ minHeight: w(56), display: 'flex', alignItems: 'center' }}
+    >
+      <div style={{ flex: 1 }}>
+        <SwitchRow
+          title={
+            <span
+              style={{ display: 'flex', alignItems: 'center', gap: w(10), fontWeight: 400, fontSize: w(15) }}
+            >
+              <SettingsIcon name={icon} />
+              {title}
+            </span>
+          }
+          value={value}
+          onChanged={onChanged}
+          activeColor={SettingsColors.switchOn}
+          label={title}
+        />
+      </div>
+    </div>
+  );
+}

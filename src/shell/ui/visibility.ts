@@ -1,0 +1,31 @@
+import { useEffect, useRef, type RefObject } from 'react';
+
+/**
+ * Calls `onVisible` each time more than `fraction` of the element comes into view. Without an
+ * IntersectionObserver (an old web view, a test document) it never calls.
+ */
+export function useVisibleAbove<T extends Element>(
+  fraction: number,
+  onVisible: () => void,
+): RefObject<T | null> {
+  const ref = useRef<T>(null);
+  const latest = useRef(onVisible);
+  latest.current = onVisible;
+  useEffect(() => {
+    const el = ref.current;
+    if (!el || typeof IntersectionObserver !== 'function') return;
+    let shown = false;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        const ratio = entries.at(-1)?.intersectionRatio ?? 0;
+        const now = ratio > fraction;
+        if (now && !shown) latest.current();
+        shown = now;
+      },
+      { threshold: [fraction, Math.min(1, fraction + 0.01)] },
+    );
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [fraction]);
+  return ref;
+}

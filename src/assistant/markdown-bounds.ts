@@ -10,8 +10,11 @@ export const MARKDOWN_MAX_CHARS = 4000;
  * lines one each, a link's opening bracket three (a link costs the most to draw).
  */
 export const MARKDOWN_MAX_MARKS = 200;
-/** The deepest quote nesting, and the widest indent of a line (list nesting), in columns. */
-export const MARKDOWN_MAX_QUOTES = 4;
+/**
+ * The deepest nesting a line opens with quote marks and list markers ("> - 1. x" is three), and
+ * the widest indent of a line (list nesting by indent), in columns.
+ */
+export const MARKDOWN_MAX_NESTING = 4;
 export const MARKDOWN_MAX_INDENT = 16;
 
 const WEIGHTS = new Map([...'*_`]|~<>#:!'].map((c) => [c.charCodeAt(0), 1]));
@@ -20,29 +23,47 @@ const NEWLINE = 10;
 const SPACE = 32;
 const TAB = 9;
 const QUOTE = 62;
+const BULLETS = new Set([...'-+*'].map((c) => c.charCodeAt(0)));
+const ORDERED_ENDS = new Set([...'.)'].map((c) => c.charCodeAt(0)));
+
+const isBlank = (c: number) => c === SPACE || c === TAB || c === NEWLINE || Number.isNaN(c);
+const isDigit = (c: number) => c >= 48 && c <= 57;
+
+/** Whether the line starting at `at` opens within the nesting and indent bounds. */
+function lineFits(text: string, at: number): boolean {
+  let indent = 0;
+  let nesting = 0;
+  let i = at;
+  for (;;) {
+    const c = text.charCodeAt(i);
+    // The space after a marker belongs to it: only the line's leading space is its indent.
+    if (c === SPACE) indent += nesting === 0 ? 1 : 0;
+    else if (c === TAB) indent += nesting === 0 ? 4 : 0;
+    else if (c === QUOTE) nesting++;
+    else if (BULLETS.has(c) && isBlank(text.charCodeAt(i + 1))) nesting++;
+    else if (isDigit(c)) {
+      // A list number has at most nine digits.
+      let end = i;
+      while (end - i < 9 && isDigit(text.charCodeAt(end))) end++;
+      if (!ORDERED_ENDS.has(text.charCodeAt(end)) || !isBlank(text.charCodeAt(end + 1))) return true;
+      nesting++;
+      i = end;
+    } else return true;
+    if (indent > MARKDOWN_MAX_INDENT || nesting > MARKDOWN_MAX_NESTING) return false;
+    i++;
+  }
+}
 
 /** Whether the text is short and flat enough to be drawn as Markdown; one pass, no parsing. */
 export function markdownFits(text: string): boolean {
   if (text.length > MARKDOWN_MAX_CHARS) return false;
+  if (!lineFits(text, 0)) return false;
   let marks = 0;
-  let lineStart = true;
-  let indent = 0;
-  let quotes = 0;
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
     if (c === NEWLINE) {
-      lineStart = true;
-      indent = 0;
-      quotes = 0;
-      if (++marks > MARKDOWN_MAX_MARKS) return false;
+      if (++marks > MARKDOWN_MAX_MARKS || !lineFits(text, i + 1)) return false;
       continue;
-    }
-    if (lineStart) {
-      if (c === SPACE) indent++;
-      else if (c === TAB) indent += 4;
-      else if (c === QUOTE) quotes++;
-      else lineStart = false;
-      if (indent > MARKDOWN_MAX_INDENT || quotes > MARKDOWN_MAX_QUOTES) return false;
     }
     const weight = WEIGHTS.get(c);
     if (weight !== undefined && (marks += weight) > MARKDOWN_MAX_MARKS) return false;

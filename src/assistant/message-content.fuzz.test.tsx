@@ -53,6 +53,9 @@ const markdown = fc.oneof(
     .integer({ min: 1, max: 1500 })
     .map((n) => Array.from({ length: n }, (_, i) => `${'  '.repeat(i)}- x`).join('\n')),
   fc
+    .array(fc.constantFrom('> ', '- ', '1. ', '2) ', '* ', '+ ', '  ', '\t', '>'), { maxLength: 3000 })
+    .chain((prefix) => fc.constantFrom(`${prefix.join('')}x`, `${prefix.join('')}x\n`.repeat(3))),
+  fc
     .tuple(fc.constantFrom('*', '_', '[', '`', '~', '<', '|'), fc.integer({ min: 1, max: 20_000 }))
     .map(([c, n]) => `${c.repeat(n)}a${c.repeat(n)}`),
   fc.string({ maxLength: 4000 }),

@@ -23,13 +23,11 @@ vi.mock('react-markdown', async (importOriginal) => {
 const module = startBubblePage();
 
 describe('a chat bubble of hostile stored text', () => {
-  it.each(HOSTILE_LINES.filter(([, text]) => !markdownFits(text)))(
-    '%s is shown as plain text, whole',
-    (_, text) => {
-      render(<MarkDownMessage text={text} isFromUser={false} />);
-      expect(screen.getByTestId('plain-text').textContent).toBe(text);
-    },
-  );
+  it.each(HOSTILE_LINES)('%s is shown as %s, whole', (_, text, shown) => {
+    render(<MarkDownMessage text={text} isFromUser={false} />);
+    if (shown === 'plain') expect(screen.getByTestId('plain-text').textContent).toBe(text);
+    else expect(screen.queryByTestId('plain-text')).toBeNull();
+  });
 
   it('a text within the bounds is drawn as Markdown', () => {
     render(
@@ -74,6 +72,9 @@ describe('the Markdown bounds', () => {
     ['51 bracketed words (an opening bracket weighs three)', false, '[a]'.repeat(51)],
     ['5 nested quotes', false, `${'>'.repeat(5)} x`],
     ['4 nested quotes with spaces', true, `${'> '.repeat(4)}x`],
+    ['5 list markers opening a line', false, 'a\n- 1. * 2) + x'],
+    ['4 markers and quotes opening a line', true, '> - > 10. x'],
+    ['a number that is no list marker', true, '1.5 > 2'],
     ['a line indented 17 columns', false, `${' '.repeat(17)}- x`],
     ['a tab-indented line of 16 columns', true, '\t\t\t\t- x'],
   ])('%s fits: %s', (_, fits, text) => expect(markdownFits(text)).toBe(fits));

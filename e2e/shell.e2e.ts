@@ -54,7 +54,10 @@ describe('navigation in the browser', () => {
       // The chat page is the only page: Back closes the module's screen through the host.
       await (await moduleFrame()).evaluate(() => history.back());
       await expect.poll(() => nav.closeRequests, { timeout: 10000 }).toBe(1);
-      expect(await shownRoute()).toBe('/chat');
+      // The phone says the module closed and opens it again at the route it was opened at.
+      await expect.poll(() => e.page.locator('#module-closed').isVisible(), { timeout: 10000 }).toBe(true);
+      await e.page.locator('#reopen').click();
+      await expect.poll(shownRoute, { timeout: 30000 }).toBe('/chat');
 
       // Home with chat on top: the browser's Back returns to home.
       await (await moduleFrame()).evaluate(openChatOverHome);

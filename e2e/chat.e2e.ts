@@ -43,7 +43,7 @@ describe('chat pages in the browser', () => {
           .poll(() => m.getByText('Press and hold to speak').isVisible(), { timeout: 10000 })
           .toBe(true);
         await shot('page');
-        // The push connection opens 15 s after a logged-in start.
+        // The push connection opens 15 s after a logged-in start, or at the first request that needs it.
         await expect.poll(() => e.boot.cloud?.push.connections.length ?? 0, { timeout: 30000 }).toBe(1);
 
         await m.getByText('Camera').click();

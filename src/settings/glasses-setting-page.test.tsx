@@ -17,6 +17,7 @@ import { QimoApi } from '../server/qimo-api';
 import { Constants } from '../shell/constants';
 import { ControllerRegistry } from '../shell/controller-registry';
 import { SharedController } from '../shell/shared-controller';
+import { AppState } from '../shell/router/app-state';
 import { BasePageManager } from '../shell/router/base-page-manager';
 import { installPageModules } from '../shell/router/page-module-registry';
 import { loaded, open, startApp, topPage } from '../shell/router/testing/page-stack';
@@ -104,6 +105,10 @@ describe('the rows', () => {
     fireEvent.click(testId('setting-camera')!);
     await settle(50);
     expect(topPage(body)).toBe('not-built-page /cameraSetting');
+    await act(async () => AppState.getInstance().pop());
+    fireEvent.click(testId('setting-glasses-card')!);
+    await settle(50);
+    expect(testId('glasses-info-page')).not.toBeNull();
   });
 
   it.each([

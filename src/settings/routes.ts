@@ -1,9 +1,13 @@
 import { createElement } from 'react';
 import { Pages } from '../shell/router/page-configuration';
 import type { PageRoutes } from '../shell/router/page-routes';
+import { CedarGlassesInfoPage, GlassesInfoBirchPage, GlassesInfoPage } from './glasses-info-pages';
 import { GlassesSettingPage } from './glasses-setting-page';
 
 /** The settings pages by `Pages` member; a page of settings not listed here shows "not built yet". */
 export const routes: PageRoutes = {
   [Pages.GlassesSetting]: () => createElement(GlassesSettingPage),
+  [Pages.GlassesInfo]: () => createElement(GlassesInfoPage),
+  [Pages.GlassesInfoBirch]: () => createElement(GlassesInfoBirchPage),
+  [Pages.GlassesInfoCedar]: () => createElement(CedarGlassesInfoPage),
 };

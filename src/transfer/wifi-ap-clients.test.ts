@@ -44,6 +44,8 @@ const hostLog = () => m.host.log.text().join('\n');
 
 beforeEach(async () => {
   vi.useFakeTimers();
+  // The link's debug console reports the replies that are not JSON on purpose.
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
   m = startInProcess();
   await SPHelper.init();
   QimWifiChannel.init();

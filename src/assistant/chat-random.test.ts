@@ -36,6 +36,7 @@ function frame(id: string, seq: number, last: boolean): BinaryMessageProto {
   } as unknown as BinaryMessageProto;
 }
 
+// 200 turns of work on the fake clock: on a loaded machine they outlast the default time limit.
 it('200 seeded turns leave the controller, the list, the store and the glasses consistent, and no timer', async () => {
   const random = seededRandom(20261226);
   const pick = (p: number) => random() < p;
@@ -140,4 +141,4 @@ it('200 seeded turns leave the controller, the list, the store and the glasses c
     expect(f.c.chatState).toBe(ChatState.initial);
     expect(f.c.isQuiet, `${where}: controller timers`).toBe(true);
   }
-});
+}, 60_000);

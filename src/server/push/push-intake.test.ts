@@ -171,6 +171,15 @@ describe('routing', () => {
     expect(delivered.map((d) => d.type)).toEqual(['AsyncEvent', 'AsyncEvent', 'AsyncEvent']);
   });
 
+  it('refuses a push nested deeper than the readers walk with one line, and reads the next', async () => {
+    const deep = '['.repeat(100_000) + ']'.repeat(100_000);
+    await receive(`{"header":{"event":"/skill/x"},"body":${deep}}`, answer({ id: 'a' }));
+    expect(errorLines()).toEqual([
+      'WebSocketManager: handlePushString 异常 SyntaxError: JSON nested deeper than 100 levels',
+    ]);
+    expect(delivered.map((d) => d.type)).toEqual(['AsyncEvent']);
+  });
+
   it('starts no music without a genre, after the answer has been published', async () => {
     const music = { artist: 'A', song: 'S', album: 'L' };
     await receive(answer({ choices: [{ qimo_data: { schema_action: { phone: { music } } } }] }));

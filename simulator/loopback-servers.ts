@@ -20,6 +20,17 @@ export async function startTcpEchoServer(): Promise<LoopbackServer> {
   return { port, close: () => new Promise((resolve) => server.close(() => resolve())) };
 }
 
+/** A TCP server that sends `bytes` to each connection and ends it, or resets it when `reset`. */
+export async function startTcpSourceServer(bytes: Uint8Array, reset = false): Promise<LoopbackServer> {
+  const server = createTcpServer((s) => {
+    s.on('error', () => s.destroy());
+    if (reset) s.write(bytes, () => setTimeout(() => s.resetAndDestroy(), 50));
+    else s.end(bytes);
+  });
+  const port = await listening(server);
+  return { port, close: () => new Promise((resolve) => server.close(() => resolve())) };
+}
+
 /** An HTTP server answering with `handler`; closing drops the connections still open. */
 export async function startHttpServer(handler: RequestListener): Promise<LoopbackServer> {
   const server = createHttpServer(handler);

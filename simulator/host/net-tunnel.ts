@@ -5,16 +5,34 @@ import { HostChannels } from '../../src/platform/host-api';
 import { NetArgs } from '../../src/platform/host-api-checks';
 import { NodeSockets } from '../../src/platform/node/node-sockets';
 import { NodeWebSocketPort } from '../../src/platform/node/node-websocket';
-import type { Socket, WebSocketConnection } from '../../src/platform/ports';
+import type { FlowSocket } from '../../src/platform/node/node-sockets';
+import type { WebSocketConnection } from '../../src/platform/ports';
 import type { SimulatedNetwork } from '../network';
 import type { HostHandlers } from './host-channel';
 import { HostChannel } from './host-channel';
 import type { BridgeEndpoint } from '../../src/platform/bridge';
 
-/** The host's `net` tunnel: TCP sockets and header WebSockets on the page's behalf. */
+/** Data sent to the module and not yet taken by it, per socket, before the host stops reading. */
+export const NET_WINDOW_BYTES = 1024 * 1024;
+
+interface Tunnelled {
+  socket: FlowSocket;
+  sub: Subscription;
+  /** Bytes sent to the module that it has not reported taken. */
+  untaken: number;
+  paused: boolean;
+}
+
+/**
+ * The host's `net` tunnel: TCP sockets and header WebSockets on the page's behalf. A socket's
+ * peer is held back (the socket paused) while the module has a window's worth of its data
+ * untaken, so a fast download cannot pile up in the bridge.
+ */
 export class NetTunnelHost extends HostChannel<NetApi> {
   private nextId = 1;
-  private readonly sockets = new Map<number, { socket: Socket; sub: Subscription }>();
+  /** How many times a socket was paused for a full window (tests and benches read it). */
+  pauses = 0;
+  private readonly sockets = new Map<number, Tunnelled>();
   private readonly webSockets = new Map<number, WebSocketConnection>();
   private sink: EventSink | undefined;
   private readonly tcp: NodeSockets;
@@ -54,8 +72,23 @@ export class NetTunnelHost extends HostChannel<NetApi> {
       tcpConnect: async ({ host, port, timeoutMs }) => {
         const socket = await this.tcp.connect(host, port, { timeoutMs });
         const id = this.nextId++;
-        const sub = socket.data.subscribe((data) => this.emit({ id, kind: 'data', data }));
-        this.sockets.set(id, { socket, sub });
+        const entry: Tunnelled = {
+          socket,
+          sub: undefined as unknown as Subscription,
+          untaken: 0,
+          paused: false,
+        };
+        entry.sub = socket.data.subscribe((data) => {
+          this.emit({ id, kind: 'data', data });
+          entry.untaken += data.length;
+          if (!entry.paused && entry.untaken >= NET_WINDOW_BYTES) {
+            entry.paused = true;
+            this.pauses++;
+            socket.pause();
+          }
+        });
+        this.sockets.set(id, entry);
+        void socket.ended.then(() => this.emit({ id, kind: 'end' }));
         void socket.closed.then((error) => {
           this.sockets.delete(id);
           // Let buffered data events go out first.
@@ -78,6 +111,16 @@ export class NetTunnelHost extends HostChannel<NetApi> {
       },
       tcpDestroy: ({ id }) => {
         this.sockets.get(id)?.socket.destroy();
+        return null;
+      },
+      tcpRead: ({ id, bytes }) => {
+        const s = this.sockets.get(id);
+        if (!s) return null;
+        s.untaken = Math.max(0, s.untaken - bytes);
+        if (s.paused && s.untaken < NET_WINDOW_BYTES / 2) {
+          s.paused = false;
+          s.socket.resume();
+        }
         return null;
       },
       wsConnect: ({ url, headers, pingIntervalMs, connectTimeoutMs }) => {

@@ -89,6 +89,7 @@ export const NetArgs: ArgChecks<NetApi> = {
   tcpWrite: objectOf({ id: isInt, data: isBytes }),
   tcpEnd: id,
   tcpDestroy: id,
+  tcpRead: objectOf({ id: isInt, bytes: isInt }),
   wsConnect: objectOf({
     url: isString,
     headers: optional(recordOf(isString)),

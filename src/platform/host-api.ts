@@ -301,6 +301,8 @@ export interface NetApi {
   tcpWrite: [{ id: number; data: Uint8Array }, null];
   tcpEnd: [{ id: number }, null];
   tcpDestroy: [{ id: number }, null];
+  /** The module has taken this many more bytes of the socket's data; the host reads on while less than its window is untaken. */
+  tcpRead: [{ id: number; bytes: number }, null];
   /**
    * Answers at once while the handshake goes on: writes made meanwhile are held, pings and the
    * connect time-out are the host's; the outcome comes as events.
@@ -316,6 +318,8 @@ export interface NetApi {
 /** Events of the net tunnel, one stream for all its connections. */
 export type NetEvent =
   | { id: number; kind: 'data'; data: Uint8Array }
+  /** The peer has sent all its data; 'closed' follows, with the error if one ended the connection. */
+  | { id: number; kind: 'end' }
   | { id: number; kind: 'closed'; error?: string }
   | { id: number; kind: 'message'; text?: string; data?: Uint8Array }
   /** The handshake has ended. */

@@ -2,6 +2,7 @@ import { firstValueFrom, lastValueFrom } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   startTcpEchoServer,
+  startTcpSourceServer,
   startWebSocketEchoServer,
   type LoopbackServer,
 } from '../../../simulator/loopback-servers';
@@ -9,6 +10,11 @@ import { allowLeftRunning } from '../../../simulator/leak-check';
 import { startInProcess, type InProcessModule } from '../../../simulator/testing';
 import { BRIDGE_CHUNK_BYTES } from '../bridge';
 import { resetPlatform } from '../instance';
+import { NET_WINDOW_BYTES } from '../../../simulator/host/net-tunnel';
+import { EventChannel } from '../channels';
+import type { NetApi, NetEvent } from '../host-api';
+import { HostChannels } from '../host-api';
+import { TypedMethodChannel } from '../typed-channel';
 import { HostNetTunnel, HostWebSocketPort } from './host-net';
 
 // A tunnel is a port of the page's platform: it listens to the host's net events for the page's
@@ -66,6 +72,71 @@ describe('the host net tunnel', () => {
       BRIDGE_CHUNK_BYTES / 2,
     ]);
     socket.destroy();
+  });
+
+  it('holds a fast peer back while a window is untaken; all bytes arrive, then the end, then the close', async () => {
+    const sent = Uint8Array.from({ length: 6 * 1024 * 1024 }, (_, i) => (i * 7 + (i >> 12)) & 0xff);
+    const source = await startTcpSourceServer(sent);
+    m.host.network.registerService('source', source.port);
+    const invoke = vi.spyOn(m.platform.bridge, 'invoke');
+    const socket = await new HostNetTunnel().connect('127.0.0.1', source.port);
+    const order: string[] = [];
+    let received = 0;
+    let same = true;
+    await new Promise<void>((resolve) =>
+      socket.data.subscribe({
+        next: (chunk) => {
+          for (let i = 0; i < chunk.length; i += 4093) same &&= chunk[i] === sent[received + i];
+          received += chunk.length;
+        },
+        complete: () => (order.push('end'), resolve()),
+      }),
+    );
+    expect(await socket.closed).toBeNull();
+    order.push('closed');
+    expect([received, same, order]).toEqual([sent.length, true, ['end', 'closed']]);
+    const reported = invoke.mock.calls
+      .filter((c) => c[1] === 'tcpRead')
+      .reduce((n, c) => n + (c[2] as { bytes: number }).bytes, 0);
+    expect(sent.length - reported).toBeLessThan(256 * 1024);
+    await source.close();
+  });
+
+  it('the host stops reading while a window is untaken and reads on once the module takes it', async () => {
+    const sent = new Uint8Array(4 * NET_WINDOW_BYTES).fill(1);
+    const source = await startTcpSourceServer(sent);
+    m.host.network.registerService('source', source.port);
+    const ch = new TypedMethodChannel<NetApi>(HostChannels.net);
+    let received = 0;
+    const sub = new EventChannel(HostChannels.netEvents)
+      .receiveBroadcastStream()
+      .subscribe(
+        (e) => (received += (e as NetEvent).kind === 'data' ? (e as { data: Uint8Array }).data.length : 0),
+      );
+    const { id } = await ch.invoke('tcpConnect', { host: '127.0.0.1', port: source.port });
+    await vi.waitFor(() => expect(m.host.net.pauses).toBe(1));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(received).toBeGreaterThanOrEqual(NET_WINDOW_BYTES);
+    expect(received).toBeLessThan(2 * NET_WINDOW_BYTES);
+    for (let n = 0; n < 8 && received < sent.length; n++) {
+      await ch.invoke('tcpRead', { id, bytes: received });
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    await vi.waitFor(() => expect(received).toBe(sent.length));
+    sub.unsubscribe();
+    await source.close();
+  });
+
+  it('a reset after data: the data first, then the close with its error', async () => {
+    const source = await startTcpSourceServer(new Uint8Array(1000).fill(7), true);
+    m.host.network.registerService('source', source.port);
+    const socket = await new HostNetTunnel().connect('127.0.0.1', source.port);
+    let received = 0;
+    socket.data.subscribe((c) => (received += c.length));
+    const error = await socket.closed;
+    expect(received).toBe(1000);
+    expect(String(error)).toMatch(/ECONNRESET/);
+    await source.close();
   });
 
   it('reaches an access point only while the phone has joined it, and never another address', async () => {

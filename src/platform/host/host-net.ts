@@ -16,6 +16,9 @@ import type {
 import { TypedMethodChannel } from '../typed-channel';
 import { EventedWebSocketConnection } from '../websocket-events';
 
+/** Taken bytes are reported to the host in steps of this many, so it reads on without a call per chunk. */
+const READ_REPORT_BYTES = 256 * 1024;
+
 interface Route {
   onEvent(event: NetEvent): void;
 }
@@ -65,10 +68,21 @@ export class HostNetTunnel implements Sockets {
     let resolveClosed!: (e: Error | null) => void;
     const closed = new Promise<Error | null>((r) => (resolveClosed = r));
     let isClosed = false;
+    let taken = 0;
     this.attach(id, {
       onEvent: (e) => {
-        if (e.kind === 'data') data.next(e.data);
-        else if (e.kind === 'closed') {
+        if (e.kind === 'data') {
+          data.next(e.data);
+          // Taken once the reader has had it; the host holds the peer back while a window is untaken.
+          taken += e.data.length;
+          if (taken >= READ_REPORT_BYTES && !isClosed) {
+            const bytes = taken;
+            taken = 0;
+            this.ch.invoke('tcpRead', { id, bytes }).catch(() => undefined);
+          }
+        } else if (e.kind === 'end') {
+          data.complete();
+        } else if (e.kind === 'closed') {
           isClosed = true;
           this.routes.delete(id);
           data.complete();

@@ -12,10 +12,18 @@ export function isLoopback(host: string): boolean {
 /** Only loopback: nothing in this workplace may reach another address. */
 export const loopbackOnly: AddressResolver = (host, port) => (isLoopback(host) ? { host, port } : null);
 
+/** A Node socket with what a host needs to hold a peer back while its reader is behind. */
+export interface FlowSocket extends Socket {
+  pause(): void;
+  resume(): void;
+  /** Resolves when the peer has sent all its data. */
+  readonly ended: Promise<void>;
+}
+
 export class NodeSockets implements Sockets {
   constructor(private readonly resolve: AddressResolver = loopbackOnly) {}
 
-  connect(host: string, port: number, options: SocketConnectOptions = {}): Promise<Socket> {
+  connect(host: string, port: number, options: SocketConnectOptions = {}): Promise<FlowSocket> {
     const target = this.resolve(host, port);
     if (!target || !isLoopback(target.host)) {
       return Promise.reject(new Error(`connect ENETUNREACH ${host}:${port}`));
@@ -51,7 +59,7 @@ export class NodeSockets implements Sockets {
   }
 }
 
-export function wrapNodeSocket(sock: net.Socket): Socket {
+export function wrapNodeSocket(sock: net.Socket): FlowSocket {
   const data = new Subject<Uint8Array>();
   let lastError: Error | null = null;
   sock.on('data', (chunk: Buffer) =>
@@ -66,9 +74,15 @@ export function wrapNodeSocket(sock: net.Socket): Socket {
       resolve(lastError);
     });
   });
+  const ended = new Promise<void>((resolve) => {
+    sock.once('end', () => resolve());
+  });
   return {
     data: data.asObservable(),
     closed,
+    ended,
+    pause: () => void sock.pause(),
+    resume: () => void sock.resume(),
     write: (bytes) =>
       new Promise((resolve, reject) => {
         if (sock.destroyed || !sock.writable) {

@@ -62,6 +62,9 @@ export interface Socket {
   /** Half-closes after the written data is flushed. */
   end(): Promise<void>;
   destroy(): void;
+  /** Takes no more data until `resume`, holding the peer back while the reader is behind. */
+  pause?(): void;
+  resume?(): void;
 }
 
 export interface Sockets {

@@ -281,7 +281,17 @@ describe('replies split at random points read the same', () => {
       () => ftp.deleteFile('a.jpg'),
       () => ftp.disconnect(),
     ];
-    for (const op of ops) results.push(await after(op(), 3000));
+    // Each operation runs until it ends (a login reads three split replies of up to 2 s each).
+    for (const op of ops) {
+      let out: unknown = 'pending';
+      const p = op().then(
+        (v) => (out = v),
+        (e: unknown) => (out = String(e)),
+      );
+      for (let t = 0; t < 15_000 && out === 'pending'; t += 100) await vi.advanceTimersByTimeAsync(100);
+      void p;
+      results.push(out);
+    }
     return { results, written: server.written };
   }
 
@@ -305,7 +315,23 @@ describe('replies split at random points read the same', () => {
         };
         expect(await run(split)).toEqual(whole);
       }),
-      { numRuns: 20 },
+      {
+        numRuns: 20,
+        examples: [
+          [
+            [
+              [7, 0],
+              [1, 191],
+              [2, 240],
+              [3, 161],
+              [4, 75],
+              [5, 131],
+              [6, 103],
+              [8, 90],
+            ],
+          ],
+        ],
+      },
     );
   }, 30_000);
 });

@@ -198,13 +198,22 @@ export class FTPSocket {
   }
 }
 
-/** Collects a data connection's chunks, handing each to `onChunk` in order; resolves at its end. */
+/** Bytes of a data connection waiting for the file before its peer is held back, and when it reads on. */
+const HOLD_BYTES = 1024 * 1024;
+const READ_ON_BYTES = 256 * 1024;
+
+/**
+ * Hands a data connection's chunks to `onChunk` one at a time, in order; resolves at its end. While
+ * more than HOLD_BYTES wait, the connection is paused, so a slow file never gathers the transfer in memory.
+ */
 function drain(
   socket: Socket,
   onChunk: (bytes: Uint8Array) => Promise<void> | void,
 ): { done: Promise<void>; stop(): void } {
   let chain: Promise<void> = Promise.resolve();
   let failed: unknown = null;
+  let waiting = 0;
+  let paused = false;
   let finish: (() => void) | undefined;
   let fail: ((e: unknown) => void) | undefined;
   const done = new Promise<void>((resolve, reject) => {
@@ -215,11 +224,23 @@ function drain(
   done.catch(() => undefined);
   const sub = socket.data.subscribe({
     next: (bytes) => {
+      waiting += bytes.length;
+      if (!paused && waiting > HOLD_BYTES && socket.pause) {
+        paused = true;
+        socket.pause();
+      }
       chain = chain.then(async () => {
         if (failed === null) await onChunk(bytes);
+        waiting -= bytes.length;
+        if (paused && waiting < READ_ON_BYTES) {
+          paused = false;
+          socket.resume?.();
+        }
       });
       chain.catch((e: unknown) => {
         failed ??= e;
+        // A paused peer would never close: end the connection so the failure is seen.
+        socket.destroy();
       });
     },
     error: (e: unknown) => fail?.(e),

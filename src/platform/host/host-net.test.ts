@@ -118,9 +118,14 @@ describe('the host net tunnel', () => {
     await new Promise((r) => setTimeout(r, 100));
     expect(received).toBeGreaterThanOrEqual(NET_WINDOW_BYTES);
     expect(received).toBeLessThan(2 * NET_WINDOW_BYTES);
-    for (let n = 0; n < 8 && received < sent.length; n++) {
-      await ch.invoke('tcpRead', { id, bytes: received });
-      await new Promise((r) => setTimeout(r, 50));
+    // Each report of what arrived lets the host read on; bounded, for a loaded machine.
+    let reported = 0;
+    for (let n = 0; n < 400 && received < sent.length; n++) {
+      if (received > reported) {
+        await ch.invoke('tcpRead', { id, bytes: received - reported });
+        reported = received;
+      }
+      await new Promise((r) => setTimeout(r, 20));
     }
     await vi.waitFor(() => expect(received).toBe(sent.length));
     sub.unsubscribe();

@@ -69,17 +69,20 @@ export class HostNetTunnel implements Sockets {
     const closed = new Promise<Error | null>((r) => (resolveClosed = r));
     let isClosed = false;
     let taken = 0;
+    let held = false;
+    const report = () => {
+      if (held || isClosed || taken < READ_REPORT_BYTES) return;
+      const bytes = taken;
+      taken = 0;
+      this.ch.invoke('tcpRead', { id, bytes }).catch(() => undefined);
+    };
     this.attach(id, {
       onEvent: (e) => {
         if (e.kind === 'data') {
           data.next(e.data);
           // Taken once the reader has had it; the host holds the peer back while a window is untaken.
           taken += e.data.length;
-          if (taken >= READ_REPORT_BYTES && !isClosed) {
-            const bytes = taken;
-            taken = 0;
-            this.ch.invoke('tcpRead', { id, bytes }).catch(() => undefined);
-          }
+          report();
         } else if (e.kind === 'end') {
           data.complete();
         } else if (e.kind === 'closed') {
@@ -104,6 +107,14 @@ export class HostNetTunnel implements Sockets {
       },
       destroy: () => {
         this.ch.invoke('tcpDestroy', { id }).catch(() => undefined);
+      },
+      // Held reports keep the host's window full, so the host stops reading the peer.
+      pause: () => {
+        held = true;
+      },
+      resume: () => {
+        held = false;
+        report();
       },
     };
   }

@@ -1,0 +1,187 @@
+import { createWriteStream } from 'node:fs';
+import { rm } from 'node:fs/promises';
+import { pipeline } from 'node:stream/promises';
+import { createConnection, createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { GlassesFtpServer } from '../simulator/glasses/glasses-ftp';
+import { GlassesFileStore } from '../simulator/glasses/glasses-files';
+import { sampleBytes } from '../simulator/glasses/glasses-media';
+import { startInProcess } from '../simulator/testing';
+import { HostFileSystem } from '../src/platform/host/host-file-system';
+import { HostNetTunnel } from '../src/platform/host/host-net';
+import { platform, resetPlatform } from '../src/platform/instance';
+import { FTPConnect } from '../src/transfer/ftp-connect';
+import { FtpHelper } from '../src/transfer/ftp-helper';
+import { collectGarbage, drain, figureOf, logsDropped, report } from './measure';
+
+const BIG = 128 * 1024 * 1024;
+const ROUNDS = 3;
+const WARM_UP = 1;
+const JOB_FILES = 200;
+/** The tunnel carries a smaller file: the in-process bridge is far slower than loopback. */
+const TUNNEL_BYTES = 16 * 1024 * 1024;
+const JOB_FILE_BYTES = 256 * 1024;
+const ADDRESS = '192.168.175.1';
+
+/** Milliseconds from the first byte to the file closed, piping a raw loopback TCP read into a file. */
+async function rawRead(port: number, path: string): Promise<number> {
+  let first = 0;
+  const sock = createConnection({ host: '127.0.0.1', port });
+  sock.once('data', () => (first = performance.now()));
+  await pipeline(sock, createWriteStream(path));
+  return performance.now() - first;
+}
+
+/** A loopback server that sends `bytes` to each connection. */
+async function rawSource(bytes: Uint8Array): Promise<{ port: number; close(): void }> {
+  const server = createServer((s) => s.end(bytes));
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const a = server.address();
+  return { port: typeof a === 'object' && a ? a.port : 0, close: () => server.close() };
+}
+
+/** One download: the data phase (first progress to the end) and the whole call, in ms; the peak extra memory. */
+async function download(
+  ftp: FTPConnect,
+  path: string,
+  name = 'big.bin',
+): Promise<{ data: number; whole: number; peak: number }> {
+  collectGarbage();
+  const base = process.memoryUsage();
+  const baseline = base.heapUsed + base.arrayBuffers;
+  let peak = 0;
+  const sampler = setInterval(() => {
+    const u = process.memoryUsage();
+    peak = Math.max(peak, u.heapUsed + u.arrayBuffers - baseline);
+  }, 10);
+  let first = 0;
+  const start = performance.now();
+  const ok = await ftp.downloadFile(name, path, () => (first ||= performance.now()), 0);
+  const end = performance.now();
+  clearInterval(sampler);
+  if (!ok) throw new Error('download failed');
+  return { data: end - first, whole: end - start, peak };
+}
+
+export async function run(): Promise<void> {
+  console.log(
+    `ftp: ${BIG / (1024 * 1024)} MiB RETR from the emulated glasses' server on loopback into a file; ` +
+      `floor: a raw loopback TCP read of the same bytes into a file (first byte to file closed); ` +
+      `median of ${ROUNDS} rounds. Goals as time ratios: data phase ≤ 1.11× (≥ 0.9× throughput), ` +
+      `whole download ≤ 1.25× (≥ 0.8×)`,
+  );
+  const m = startInProcess();
+  const files = new GlassesFileStore();
+  const big = sampleBytes(BIG, 3);
+  files.put('camera/big.bin', big);
+  const server = new GlassesFtpServer(files, ['/camera'], () => ADDRESS);
+  const ports = await server.listen();
+  m.host.network.map(ADDRESS, 21, ports.control);
+  for (const p of ports.passive) m.host.network.map(ADDRESS, p, p);
+  const dir = await platform().fileSystem.directory('temporary');
+  const source = await rawSource(big);
+  const rawPath = join(tmpdir(), `orbiq-ftp-bench-${process.pid}.bin`);
+
+  await logsDropped(async () => {
+    const ftp = new FTPConnect(ADDRESS, 21);
+    await ftp.connect();
+    await ftp.changeDirectory('/camera/');
+    const data: number[] = [];
+    const whole: number[] = [];
+    const raw: number[] = [];
+    let peak = 0;
+    for (let round = 0; round < WARM_UP + ROUNDS; round++) {
+      const d = await download(ftp, `${dir}/big.bin`);
+      collectGarbage();
+      const r = await rawRead(source.port, rawPath);
+      if (round < WARM_UP) continue;
+      data.push(d.data);
+      whole.push(d.whole);
+      raw.push(r);
+      peak = Math.max(peak, d.peak);
+    }
+    console.log(report('data phase, Node adapters', figureOf(data, raw), 1.11));
+    console.log(report('whole downloadFile, Node adapters', figureOf(whole, raw), 1.25));
+    console.log(
+      `  peak extra memory during a download       ${(peak / (1024 * 1024)).toFixed(1)} MiB of a ${BIG / (1024 * 1024)} MiB file (${((peak / BIG) * 100).toFixed(1)} %)`,
+    );
+
+    // The same through the host's net tunnel and files channel, as a page runs it.
+    files.put('camera/mid.bin', big.subarray(0, TUNNEL_BYTES));
+    const tunnelled = new FTPConnect(ADDRESS, 21, {
+      sockets: new HostNetTunnel(),
+      fileSystem: new HostFileSystem(),
+    });
+    await tunnelled.connect();
+    await tunnelled.changeDirectory('/camera/');
+    const viaHost: number[] = [];
+    const node: number[] = [];
+    for (let round = 0; round < WARM_UP + 2; round++) {
+      const t = await download(tunnelled, `${dir}/mid-host.bin`, 'mid.bin');
+      const n = await download(ftp, `${dir}/mid.bin`, 'mid.bin');
+      if (round < WARM_UP) continue;
+      viaHost.push(t.whole);
+      node.push(n.whole);
+    }
+    console.log(
+      report(`host tunnel + files / Node, ${TUNNEL_BYTES >> 20} MiB`, figureOf(viaHost, node), 'reference'),
+    );
+    await tunnelled.disconnect();
+    await ftp.disconnect();
+
+    // The Fjorn job over many small files against a bare SIZE/RETR/DELE loop of the client.
+    files.delete('camera/big.bin');
+    const fill = () => {
+      for (let i = 0; i < JOB_FILES; i++) files.put(`camera/IMG_${i}.jpg`, sampleBytes(JOB_FILE_BYTES, i));
+    };
+    const jobMs: number[] = [];
+    const loopMs: number[] = [];
+    for (let round = 0; round < 2; round++) {
+      fill();
+      const helper = new FtpHelper();
+      await helper.connect(ADDRESS, 21);
+      const jobDir = `${dir}/job`;
+      let t = performance.now();
+      await helper.startMediaSync(
+        jobDir,
+        () => undefined,
+        (c, msg) => console.log(`job error ${c} ${msg}`),
+        () => undefined,
+        () => undefined,
+      );
+      jobMs.push(performance.now() - t);
+      await helper.exit();
+      fill();
+      const bare = new FTPConnect(ADDRESS, 21);
+      await bare.connect();
+      await bare.changeDirectory('/camera/');
+      t = performance.now();
+      for (let i = 0; i < JOB_FILES; i++) {
+        const name = `IMG_${i}.jpg`;
+        await bare.sizeFile(name);
+        await bare.downloadFile(name, `${jobDir}/${name}`, null, 0);
+        await bare.deleteFile(name);
+      }
+      loopMs.push(performance.now() - t);
+      await bare.disconnect();
+    }
+    console.log(
+      report(
+        `Fjorn job, ${JOB_FILES} × 256 KiB / bare loop`,
+        figureOf(jobMs.slice(1), loopMs.slice(1)),
+        'reference',
+      ),
+    );
+  });
+
+  source.close();
+  server.close();
+  await platform()
+    .fileSystem.delete(`${dir}/big.bin`)
+    .catch(() => undefined);
+  await rm(rawPath, { force: true });
+  m.host.close();
+  await drain();
+  resetPlatform();
+}

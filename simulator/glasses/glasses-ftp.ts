@@ -138,6 +138,7 @@ export class GlassesFtpServer {
   private slots: PassiveSlot[] = [];
   private ports: Promise<FtpServerPorts> | undefined;
   private nextSlot = 0;
+  private seeded = false;
   private readonly sessions = new Set<Socket>();
 
   constructor(
@@ -151,7 +152,10 @@ export class GlassesFtpServer {
 
   listen(): Promise<FtpServerPorts> {
     this.ports ??= (async () => {
-      this.seed();
+      if (!this.seeded) {
+        this.seeded = true;
+        this.seed();
+      }
       const control = createServer((socket) => this.session(socket));
       this.control = control;
       this.slots = Array.from({ length: PASSIVE_PORTS }, () => new PassiveSlot());

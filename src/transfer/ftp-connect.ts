@@ -368,7 +368,6 @@ export class FTPFile {
         sent += chunk.length;
         progress?.(percentOf(sent, length), sent, length);
       }
-      if (length === 0) progress?.(100, 0, 0);
       await data.end();
       await data.closed;
       await s.finalReply(first);

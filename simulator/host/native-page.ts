@@ -17,6 +17,8 @@ export class NativePageHost extends HostChannel<NativePageApi> {
   pickerChoice = 'METRIC';
   appChannel: string | null = 'simulator';
   keepAliveAnswer = 'ok';
+  /** How many times the module asked for the keep-alive dialog. */
+  keepAliveRequests = 0;
   packageInfo = { version: '2.4.0', buildNumber: '240' };
   audioRoute: 'speaker' | 'bluetooth' = 'speaker';
   /** The audio route changed. */
@@ -62,7 +64,11 @@ export class NativePageHost extends HostChannel<NativePageApi> {
         this.measurementUnit = this.pickerChoice;
         return this.pickerChoice;
       },
-      showKeepAliveDialog: () => (this.guard('showKeepAliveDialog'), this.keepAliveAnswer),
+      showKeepAliveDialog: () => {
+        this.keepAliveRequests += 1;
+        this.guard('showKeepAliveDialog');
+        return this.keepAliveAnswer;
+      },
       getAppChannel: () => (this.guard('getAppChannel'), this.appChannel),
       getMeasurementUnit: () => (this.guard('getMeasurementUnit'), this.measurementUnit),
       saveAiuiRemoteConfig: (config) => {

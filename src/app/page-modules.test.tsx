@@ -135,9 +135,6 @@ describe("this build's page modules", () => {
         'GlassesSettingCedar',
         'BirchGestureSettings',
         'StandbyTimeSettings',
-        'UserGuideBirchPage',
-        'UserGuideLarchPage',
-        'UserGuideCedarPage',
       ],
       server: ['Sign'],
       sports: [

@@ -7,7 +7,10 @@ import { MutableDisposable } from '../../platform/disposable';
 const SWIPE_PX = 40;
 
 class CarouselView {
-  /** The slide shown: 1 … n are the pages, 0 and n + 1 the copies that make the loop seamless. */
+  /**
+   * The slide shown: 1 … n are the pages, 0 and n + 1 the copies that make the loop seamless
+   * (no copies without the loop).
+   */
   position = 1;
   animate = true;
 
@@ -18,7 +21,8 @@ class CarouselView {
 
 /**
  * Paging of a looping carousel: on by itself every `periodMs` when there are two or more pages,
- * one page per swipe. Its timers live in the owner's store and end with it.
+ * one page per swipe. Its timers live in the owner's store and end with it. With `loop` off it is
+ * a page view of steps: no wrapping at the ends, and no paging by itself when `periodMs` is 0.
  */
 export class CarouselModel {
   readonly view = new CarouselView();
@@ -29,13 +33,14 @@ export class CarouselModel {
     private readonly count: () => number,
     readonly periodMs: number,
     readonly slideMs = 300,
+    readonly loop = true,
   ) {
     store.add(this.autoPlay);
   }
 
   startAutoPlay(): void {
     this.autoPlay.clear();
-    if (this.count() < 2) return;
+    if (this.count() < 2 || this.periodMs <= 0) return;
     this.autoPlay.value = this.store.interval(() => this.go(1), this.periodMs);
   }
 
@@ -47,6 +52,12 @@ export class CarouselModel {
   go(delta: 1 | -1): void {
     const n = this.count();
     if (n < 2) return;
+    if (!this.loop) {
+      const next = this.view.position + delta;
+      if (next >= 1 && next <= n)
+        runInAction(() => ((this.view.animate = true), (this.view.position = next)));
+      return;
+    }
     runInAction(() => {
       this.view.animate = true;
       this.view.position += delta;
@@ -67,6 +78,16 @@ export class CarouselModel {
   swipe(delta: 1 | -1): void {
     this.go(delta);
     this.startAutoPlay();
+  }
+
+  /** Straight to a page (0-based), without the slide. */
+  jumpTo(index: number): void {
+    const n = this.count();
+    if (index < 0 || index >= n) return;
+    runInAction(() => {
+      this.view.animate = false;
+      this.view.position = index + 1;
+    });
   }
 
   /** Back to the first page, e.g. when the pages change. */
@@ -90,9 +111,9 @@ export interface PageCarouselProps {
   testId?: string;
   marksTestId?: string;
   /** Where the marks sit, from the bottom. */
-  marksBottom: CSSProperties['bottom'];
-  /** The look of one mark, current or not. */
-  mark: (current: boolean) => CSSProperties;
+  marksBottom?: CSSProperties['bottom'];
+  /** The look of one mark, current or not; none draws no marks. */
+  mark?: (current: boolean) => CSSProperties;
   marksGap?: CSSProperties['gap'];
   style?: CSSProperties;
 }
@@ -108,8 +129,9 @@ export const PageCarousel = observer(function PageCarousel({
   marksGap = 6,
   style,
 }: PageCarouselProps) {
-  const slides = pages.length < 2 ? pages : [pages[pages.length - 1], ...pages, pages[0]];
-  const offset = pages.length < 2 ? 0 : model.view.position;
+  const looped = model.loop && pages.length >= 2;
+  const slides = looped ? [pages[pages.length - 1], ...pages, pages[0]] : pages;
+  const offset = looped ? model.view.position : pages.length < 2 ? 0 : model.view.position - 1;
   const startX = useRef<number | null>(null);
   const current = model.currentIndex;
   return (
@@ -138,7 +160,7 @@ export const PageCarousel = observer(function PageCarousel({
           </div>
         ))}
       </div>
-      {pages.length > 1 && (
+      {mark && pages.length > 1 && (
         <div
           data-testid={marksTestId}
           style={{

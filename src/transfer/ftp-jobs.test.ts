@@ -150,6 +150,29 @@ describe('Fjorn media sync', () => {
     expect(await localFiles(dir)).toEqual({ 'a.jpg_tmp': 90_000 });
   });
 
+  it('exit mid-job: the job ends once with -1, the files so far kept, the rest left on the glasses', async () => {
+    for (const n of ['1', '2', '3']) g.files.put(`camera/${n}.jpg`, sampleBytes(50_000, Number(n)));
+    g.wifi.ftp!.faults.replyDelayMs = 30;
+    const helper = new FtpHelper(times);
+    const r = recorder();
+    await helper.connect(ftpAddress('Fjorn').host, 21);
+    let exited: Promise<number> | null = null;
+    await helper.startMediaSync(
+      dir,
+      r.finish,
+      r.error,
+      (p, name) => {
+        r.file(p, name);
+        exited ??= helper.exit();
+      },
+      r.progress,
+    );
+    expect(await exited).toBe(0);
+    expect(r.ends()).toEqual([['error', -1, 'sync media error']]);
+    expect(await localFiles(dir)).toEqual({ '1.jpg': 50_000 });
+    expect(Object.keys(remoteFiles(g, 'camera'))).toEqual(['2.jpg', '3.jpg']);
+  });
+
   it('hostile names write and delete nothing outside the folder', async () => {
     g.files.put('camera/ok.jpg', sampleBytes(100, 1));
     g.files.put('escape.jpg', sampleBytes(100, 2));

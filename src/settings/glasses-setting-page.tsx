@@ -428,7 +428,6 @@ export function GlassesSettingPage() {
   return (
     <QimSppListenAppbarPage
       title={tr('glasses_setting_title')}
-      collapsing
       body={body}
       background={SettingsColors.page}
     />

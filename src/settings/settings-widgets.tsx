@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { settingsImage } from '../assets/settings-images';
+import { StandardTextStyle } from '../shell/standard-text-style';
 import { Card } from '../shell/ui/card';
 import { ListRow, SwitchRow } from '../shell/ui/list-row';
 import { w } from '../shell/units';
@@ -90,9 +91,7 @@ export function SwitchSettingRow({
       <div style={{ flex: 1 }}>
         <SwitchRow
           title={
-            <span
-              style={{ display: 'flex', alignItems: 'center', gap: w(10), fontWeight: 400, fontSize: w(15) }}
-            >
+            <span style={{ ...StandardTextStyle.A9, display: 'flex', alignItems: 'center', gap: w(10) }}>
               <SettingsIcon name={icon} />
               {title}
             </span>

@@ -1,0 +1,97 @@
+import type { FrameLocator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FjornGlasses } from '../simulator/glasses/fjorn-glasses';
+import { bindFromTypeSheet, inLocalePage, moduleShot, shown, startE2E, type E2E } from './harness';
+
+let e: E2E;
+
+beforeAll(async () => {
+  e = await startE2E();
+});
+afterAll(async () => {
+  await e?.stop(e.failed, 'settings');
+});
+
+const FJORN = { mac: 'C0:FF:EE:00:5A:7C', name: 'QIMO Tarn 5A7C' };
+const fjorn = () => e.boot.host.bluetooth.glasses.find((g) => g.mac === FJORN.mac) as FjornGlasses;
+const url = () => `${e.boot.url}/?route=${encodeURIComponent('oversea:')}`;
+const visible = (m: FrameLocator, id: string) =>
+  expect.poll(() => shown(m, id).isVisible(), { timeout: 20000 }).toBe(true);
+const checked = (m: FrameLocator, row: string) =>
+  shown(m, row).getByRole('switch').getAttribute('aria-checked');
+
+const cardConnected = (m: FrameLocator) =>
+  expect.poll(() => shown(m, 'glass-card').getAttribute('data-opacity'), { timeout: 30000 }).toBe('1');
+
+async function openSettings(m: FrameLocator): Promise<void> {
+  await shown(m, 'nav-item-2').click();
+  await visible(m, 'my-page');
+  await shown(m, 'my-entry-glasses-setting').click();
+  await visible(m, 'glasses-setting-page');
+}
+
+/** The settings and information pages as pictures. */
+async function pictures(page: Page, m: FrameLocator, suffix: string): Promise<void> {
+  await openSettings(m);
+  await moduleShot(page, `settings-fjorn-${suffix}`);
+  await shown(m, 'setting-glasses-card').click();
+  await visible(m, 'glasses-info-page');
+  await moduleShot(page, `settings-info-fjorn-${suffix}`);
+}
+
+describe('glasses settings in the browser', () => {
+  it(
+    'Fjorn: automatic brightness and wear detection reach the glasses; a refusal puts the switch back',
+    { timeout: 180_000 },
+    async () => {
+      await e.guard(async () => {
+        await e.page.goto(url());
+        const m = e.page.frameLocator('#module');
+        await e.boot.host.account.logIn();
+        await shown(m, 'add-device-button').click();
+        await bindFromTypeSheet(m, 'Fjorn', FJORN);
+        await e.boot.host.nativePage.navigation.pressBack();
+        await cardConnected(m);
+        await openSettings(m);
+
+        const wear = fjorn().settings.proximity;
+        await shown(m, 'setting-wear').getByRole('switch').click();
+        await expect.poll(() => fjorn().settings.proximity, { timeout: 10000 }).toBe(wear ? 0 : 1);
+        await expect.poll(() => checked(m, 'setting-wear'), { timeout: 10000 }).toBe(String(!wear));
+
+        const auto = fjorn().settings.autoBrightness;
+        await shown(m, 'setting-auto-brightness').getByRole('switch').click();
+        await expect.poll(() => fjorn().settings.autoBrightness, { timeout: 10000 }).toBe(auto ? 0 : 1);
+        await expect
+          .poll(() => checked(m, 'setting-auto-brightness'), { timeout: 10000 })
+          .toBe(String(!auto));
+
+        fjorn().onRequest(2, 4, () => ({ code: 7, msg: 'refused' }));
+        await shown(m, 'setting-auto-brightness').getByRole('switch').click();
+        await expect
+          .poll(() => m.getByText('Operation Failed[7]').isVisible(), { timeout: 10000 })
+          .toBe(true);
+        await expect
+          .poll(() => checked(m, 'setting-auto-brightness'), { timeout: 10000 })
+          .toBe(String(!auto));
+        await moduleShot(e.page, 'settings-fjorn-refused');
+
+        await e.boot.host.nativePage.navigation.pressBack();
+        await visible(m, 'my-page');
+        await shown(m, 'nav-item-0').click();
+        await pictures(e.page, m, 'en');
+      });
+    },
+  );
+
+  it.each([['zh-CN'], ['ja-JP']])('shows the pages in %s', { timeout: 120_000 }, async (locale) => {
+    await e.guard(async () => {
+      await inLocalePage(e, locale, async (page) => {
+        await page.goto(url());
+        const m = page.frameLocator('#module');
+        await cardConnected(m);
+        await pictures(page, m, locale);
+      });
+    });
+  });
+});

@@ -110,7 +110,7 @@ function cedar(): void {
   spots.forEach((s, i) =>
     write(
       `img_guide_cedar_page_${i + 1}.svg`,
-      svg(348, 240, sideGlasses(s).replace('height="300"', 'height="240"')),
+      svg(348, 240, sideGlasses(s).replace('height="300"', 'height="240"').replace('cy="236"', 'cy="222"')),
     ),
   );
 }

@@ -22,13 +22,22 @@ export interface GuideSectionView {
 }
 
 /** One instruction: the icon, the action and, at the right edge, what it does. */
-export function GuideRowLine({ row, resultStyle }: { row: GuideRowView; resultStyle: CSSProperties }) {
+export function GuideRowLine({
+  row,
+  resultStyle,
+  space = 12,
+}: {
+  row: GuideRowView;
+  resultStyle: CSSProperties;
+  /** Between icon, label and result (design units). */
+  space?: number;
+}) {
   const [width, height] = row.size;
   const src = row.icon ? guideImage(row.icon) : undefined;
   return (
     <div
       data-testid="guide-row"
-      style={{ display: 'flex', alignItems: 'center', minHeight: w(44), gap: w(12) }}
+      style={{ display: 'flex', alignItems: 'center', minHeight: w(44), gap: w(space) }}
     >
       {src ? (
         <img
@@ -54,9 +63,11 @@ export function GuideRowLine({ row, resultStyle }: { row: GuideRowView; resultSt
 export function GuideSections({
   sections,
   resultStyle,
+  space,
 }: {
   sections: readonly GuideSectionView[];
   resultStyle: CSSProperties;
+  space?: number;
 }) {
   return (
     <>
@@ -67,7 +78,7 @@ export function GuideSections({
           ) : null}
           <Card background={GUIDE_CARD} padding={`${w(6)} ${w(16)}`}>
             {s.rows.map((r, j) => (
-              <GuideRowLine key={j} row={r} resultStyle={resultStyle} />
+              <GuideRowLine key={j} row={r} resultStyle={resultStyle} space={space} />
             ))}
           </Card>
         </section>

@@ -3,6 +3,7 @@ import { Pages } from '../shell/router/page-configuration';
 import type { PageRoutes } from '../shell/router/page-routes';
 import { CedarGlassesInfoPage, GlassesInfoBirchPage, GlassesInfoPage } from './glasses-info-pages';
 import { GlassesSettingPage } from './glasses-setting-page';
+import { GuidePage } from './guide-page';
 import { UserGuidePage } from './user-guide-page';
 
 /** The settings pages by `Pages` member; a page of settings not listed here shows "not built yet". */
@@ -11,6 +12,7 @@ export const routes: PageRoutes = {
   [Pages.GlassesInfo]: () => createElement(GlassesInfoPage),
   [Pages.GlassesInfoBirch]: () => createElement(GlassesInfoBirchPage),
   [Pages.GlassesInfoCedar]: () => createElement(CedarGlassesInfoPage),
+  [Pages.GuidePage]: () => createElement(GuidePage),
   [Pages.UserGuideBirchPage]: () => createElement(UserGuidePage, { kind: 'birch' }),
   [Pages.UserGuideLarchPage]: () => createElement(UserGuidePage, { kind: 'larch' }),
   [Pages.UserGuideCedarPage]: () => createElement(UserGuidePage, { kind: 'cedar' }),

@@ -5,12 +5,14 @@ import type { InProcessModule } from '../../simulator/testing';
 import { guideImage } from '../assets/guide-images';
 import { endPages, startPages } from '../home/testing/page-fixture';
 import { loadAllTextTables, setTextLocale, tr } from '../shell/app-translation';
+import { Constants } from '../shell/constants';
 import { NativePageChannel } from '../shell/native-page-channel';
 import { AppState } from '../shell/router/app-state';
 import { BasePageManager } from '../shell/router/base-page-manager';
 import { installPageModules } from '../shell/router/page-module-registry';
 import { loaded, open, startApp, topPage } from '../shell/router/testing/page-stack';
 import { ServiceLocator } from '../shell/service-locator';
+import { GuidePageTab1, GuidePageTab2, GuidePageTab3 } from './guide-page';
 import { tapPagesOf } from './user-guide-page';
 import { GUIDE_TABLES, type GuideKind } from './user-guide-tables';
 
@@ -189,5 +191,83 @@ describe('every guide', () => {
     expect(rows).toEqual(['说出“开始拍照”拍1张照片', '说出“开始录像”开始录像']);
     expect(page.getByTestId('guide-picture-4').getAttribute('data-asset')).toBe('img_guide_cedar_page_5.png');
     page.unmount();
+  });
+});
+
+describe('the Fjorn guide page', () => {
+  const page = () => within(screen.getByTestId('guide-page'));
+  const fjornButtons = () =>
+    within(page().getByTestId('guide-buttons'))
+      .getAllByRole('button')
+      .map((b) => b.textContent);
+  const shownTab = () => Number(screen.getByTestId('guide-page').getAttribute('data-index'));
+  const next = async () => {
+    fireEvent.click(page().getByTestId('guide-next'));
+    await settle(0);
+  };
+
+  it('"OK" moves on over the first two tabs and on the third pops, then asks for the keep-alive dialog', async () => {
+    await openGuide('/guidePage');
+    expect(topPage(body)).toBe('guide-page');
+    const seen: [number, (string | null)[], string | null][] = [];
+    for (let i = 0; i < 3; i++) {
+      seen.push([shownTab(), fjornButtons(), page().getByRole('heading', { level: 1 }).textContent]);
+      if (i < 2) await next();
+    }
+    expect(seen).toEqual([
+      [0, ['OK'], 'User Guide'],
+      [1, ['Previous', 'OK'], 'User Guide'],
+      [2, ['Previous', 'OK'], 'User Guide'],
+    ]);
+    expect(m.host.nativePage.keepAliveRequests).toBe(0);
+    await next();
+    await settle(50);
+    expect(topPage(body)).toBe('home-app');
+    expect(m.host.nativePage.keepAliveRequests).toBe(1);
+  });
+
+  it('a swipe updates "Previous" as a button does; the back arrow leaves without the dialog', async () => {
+    await openGuide('/guidePage');
+    const view = page().getByTestId('guide-pages');
+    fireEvent.pointerDown(view, { clientX: 300 });
+    fireEvent.pointerUp(view, { clientX: 200 });
+    await settle(0);
+    expect([shownTab(), fjornButtons()]).toEqual([1, ['Previous', 'OK']]);
+    fireEvent.click(page().getByTestId('guide-last'));
+    await settle(0);
+    expect([shownTab(), fjornButtons()]).toEqual([0, ['OK']]);
+    fireEvent.click(page().getByRole('button', { name: 'back' }));
+    await settle(50);
+    expect(topPage(body)).toBe('home-app');
+    expect(m.host.nativePage.keepAliveRequests).toBe(0);
+  });
+
+  it.each([
+    [false, ['guide_image_1.png', 'guide_image_2.png', 'guide_image_3.png']],
+    [true, ['guide_image_1.png', 'guide_image_2_en.png', 'guide_image_3_en.png']],
+  ])('overseas %s: the pictures of the edition', (oversea, pictures) => {
+    Constants.isOversea = oversea;
+    const tabs = render(
+      <>
+        <GuidePageTab1 />
+        <GuidePageTab2 />
+        <GuidePageTab3 />
+      </>,
+    );
+    const shown = [1, 2, 3].map((i) => tabs.getByTestId(`guide-tab-${i}-picture`).getAttribute('data-asset'));
+    expect(shown).toEqual(pictures);
+    for (const p of shown) expect(guideImage(p!), p!).toBeDefined();
+    expect(tabs.getAllByTestId('guide-row-result').map((r) => r.textContent)).toEqual([
+      'Screen On/ Off',
+      'On/ Off',
+      'Capture',
+      'Record',
+      'Stop recording',
+      'Confirm/Open',
+      'Cancel/Close',
+      'AI Assistant',
+      'Switch Options',
+    ]);
+    tabs.unmount();
   });
 });

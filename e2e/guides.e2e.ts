@@ -1,0 +1,47 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { inLocalePage, moduleShot, shown, startE2E, type E2E } from './harness';
+
+let e: E2E;
+
+beforeAll(async () => {
+  e = await startE2E();
+});
+afterAll(async () => {
+  await e?.stop(e.failed, 'guides');
+});
+
+const GUIDES = [
+  ['/UserGuideBirchPage', 'user-guide-birch', 4],
+  ['/UserGuideLarchPage', 'user-guide-larch', 6],
+  ['/UserGuideCedarPage', 'user-guide-cedar', 7],
+  ['/guidePage', 'guide-page', 3],
+] as const;
+
+/** Every step of every guide, a picture each; "OK" on the last step asks the host for its keep-alive dialog. */
+async function walkGuides(page: Page, locale: string): Promise<void> {
+  for (const [route, id, steps] of GUIDES) {
+    await page.goto(`${e.boot.url}/?route=${encodeURIComponent(`oversea:${route}`)}`);
+    const m = page.frameLocator('#module');
+    await expect.poll(() => shown(m, id).isVisible(), { timeout: 20000 }).toBe(true);
+    for (let i = 0; i < steps; i++) {
+      await expect.poll(() => shown(m, id).getAttribute('data-index'), { timeout: 5000 }).toBe(String(i));
+      await moduleShot(page, `guide-${id}-${i + 1}-${locale}`);
+      const before = e.boot.host.nativePage.keepAliveRequests;
+      await shown(m, 'guide-next').click();
+      if (i === steps - 1) {
+        await expect.poll(() => e.boot.host.nativePage.keepAliveRequests, { timeout: 5000 }).toBe(before + 1);
+      }
+    }
+  }
+}
+
+describe('the guides in the browser', () => {
+  it('walk every step to the keep-alive dialog in English', { timeout: 180_000 }, async () => {
+    await e.guard(() => walkGuides(e.page, 'en-US'));
+  });
+
+  it.each(['zh-CN', 'ja-JP'])('walk every step in %s', { timeout: 180_000 }, async (locale) => {
+    await e.guard(() => inLocalePage(e, locale, (page) => walkGuides(page, locale)));
+  });
+});

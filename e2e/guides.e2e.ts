@@ -18,7 +18,10 @@ const GUIDES = [
   ['/guidePage', 'guide-page', 3],
 ] as const;
 
-/** Every step of every guide, a picture each; "OK" on the last step asks the host for its keep-alive dialog. */
+/**
+ * Every step of every guide, a picture each; "OK" on the last step asks the host for its keep-alive
+ * dialog. Then the display style page with the compact dial chosen.
+ */
 async function walkGuides(page: Page, locale: string): Promise<void> {
   for (const [route, id, steps] of GUIDES) {
     await page.goto(`${e.boot.url}/?route=${encodeURIComponent(`oversea:${route}`)}`);
@@ -34,9 +37,15 @@ async function walkGuides(page: Page, locale: string): Promise<void> {
       }
     }
   }
+  await page.goto(`${e.boot.url}/?route=${encodeURIComponent('oversea:/uiStyleSetting')}`);
+  const m = page.frameLocator('#module');
+  await expect.poll(() => shown(m, 'ui-style-setting-page').isVisible(), { timeout: 20000 }).toBe(true);
+  await shown(m, 'dial-select-2').click();
+  await expect.poll(() => shown(m, 'ui-style-setting-page').getAttribute('data-selected')).toBe('2');
+  await moduleShot(page, `ui-style-setting-${locale}`);
 }
 
-describe('the guides in the browser', () => {
+describe('the guides and the display style page in the browser', () => {
   it('walk every step to the keep-alive dialog in English', { timeout: 180_000 }, async () => {
     await e.guard(() => walkGuides(e.page, 'en-US'));
   });

@@ -129,7 +129,6 @@ describe("this build's page modules", () => {
       settings: [
         'CameraSetting',
         'NaviSetting',
-        'UiStyleSetting',
         'GlassesSettingBirch',
         'GlassesSettingCedar',
         'BirchGestureSettings',

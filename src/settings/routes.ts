@@ -4,6 +4,7 @@ import type { PageRoutes } from '../shell/router/page-routes';
 import { CedarGlassesInfoPage, GlassesInfoBirchPage, GlassesInfoPage } from './glasses-info-pages';
 import { GlassesSettingPage } from './glasses-setting-page';
 import { GuidePage } from './guide-page';
+import { UiStyleSettingPage } from './ui-style-setting-page';
 import { UserGuidePage } from './user-guide-page';
 
 /** The settings pages by `Pages` member; a page of settings not listed here shows "not built yet". */
@@ -12,6 +13,7 @@ export const routes: PageRoutes = {
   [Pages.GlassesInfo]: () => createElement(GlassesInfoPage),
   [Pages.GlassesInfoBirch]: () => createElement(GlassesInfoBirchPage),
   [Pages.GlassesInfoCedar]: () => createElement(CedarGlassesInfoPage),
+  [Pages.UiStyleSetting]: () => createElement(UiStyleSettingPage),
   [Pages.GuidePage]: () => createElement(GuidePage),
   [Pages.UserGuideBirchPage]: () => createElement(UserGuidePage, { kind: 'birch' }),
   [Pages.UserGuideLarchPage]: () => createElement(UserGuidePage, { kind: 'larch' }),

@@ -11,6 +11,7 @@ import { startInProcess } from '../simulator/testing';
 import { HostFileSystem } from '../src/platform/host/host-file-system';
 import { HostNetTunnel } from '../src/platform/host/host-net';
 import { platform, resetPlatform } from '../src/platform/instance';
+import type { SocketConnectOptions, Sockets } from '../src/platform/ports';
 import { FTPConnect } from '../src/transfer/ftp-connect';
 import { FtpHelper } from '../src/transfer/ftp-helper';
 import { collectGarbage, drain, figureOf, logsDropped, report } from './measure';
@@ -41,9 +42,29 @@ async function rawSource(bytes: Uint8Array): Promise<{ port: number; close(): vo
   return { port: typeof a === 'object' && a ? a.port : 0, close: () => server.close() };
 }
 
-/** One download: the data phase (first progress to the end) and the whole call, in ms; the peak extra memory. */
+/** The Sockets port with the time of the first byte on the last data connection (any port but 21). */
+function timedSockets(inner: Sockets): Sockets & { firstByte: number } {
+  const out = {
+    firstByte: 0,
+    connect: async (host: string, port: number, options?: SocketConnectOptions) => {
+      const socket = await inner.connect(host, port, options);
+      if (port !== 21) {
+        out.firstByte = 0;
+        const sub = socket.data.subscribe(() => {
+          out.firstByte = performance.now();
+          sub.unsubscribe();
+        });
+      }
+      return socket;
+    },
+  };
+  return out;
+}
+
+/** One download: the data phase (first data byte to the end) and the whole call, in ms; the peak extra memory. */
 async function download(
   ftp: FTPConnect,
+  sockets: { firstByte: number },
   path: string,
   name = 'big.bin',
 ): Promise<{ data: number; whole: number; peak: number }> {
@@ -55,13 +76,12 @@ async function download(
     const u = process.memoryUsage();
     peak = Math.max(peak, u.heapUsed + u.arrayBuffers - baseline);
   }, 10);
-  let first = 0;
   const start = performance.now();
-  const ok = await ftp.downloadFile(name, path, () => (first ||= performance.now()), 0);
+  const ok = await ftp.downloadFile(name, path, null, 0);
   const end = performance.now();
   clearInterval(sampler);
   if (!ok) throw new Error('download failed');
-  return { data: end - first, whole: end - start, peak };
+  return { data: end - sockets.firstByte, whole: end - start, peak };
 }
 
 export async function run(): Promise<void> {
@@ -84,7 +104,8 @@ export async function run(): Promise<void> {
   const rawPath = join(tmpdir(), `orbiq-ftp-bench-${process.pid}.bin`);
 
   await logsDropped(async () => {
-    const ftp = new FTPConnect(ADDRESS, 21);
+    const nodeSockets = timedSockets(platform().sockets);
+    const ftp = new FTPConnect(ADDRESS, 21, { sockets: nodeSockets, fileSystem: platform().fileSystem });
     await ftp.connect();
     await ftp.changeDirectory('/camera/');
     const data: number[] = [];
@@ -92,7 +113,7 @@ export async function run(): Promise<void> {
     const raw: number[] = [];
     let peak = 0;
     for (let round = 0; round < WARM_UP + ROUNDS; round++) {
-      const d = await download(ftp, `${dir}/big.bin`);
+      const d = await download(ftp, nodeSockets, `${dir}/big.bin`);
       collectGarbage();
       const r = await rawRead(source.port, rawPath);
       if (round < WARM_UP) continue;
@@ -109,8 +130,9 @@ export async function run(): Promise<void> {
 
     // The same through the host's net tunnel and files channel, as a page runs it.
     files.put('camera/mid.bin', big.subarray(0, TUNNEL_BYTES));
+    const hostSockets = timedSockets(new HostNetTunnel());
     const tunnelled = new FTPConnect(ADDRESS, 21, {
-      sockets: new HostNetTunnel(),
+      sockets: hostSockets,
       fileSystem: new HostFileSystem(),
     });
     await tunnelled.connect();
@@ -118,8 +140,8 @@ export async function run(): Promise<void> {
     const viaHost: number[] = [];
     const node: number[] = [];
     for (let round = 0; round < WARM_UP + 2; round++) {
-      const t = await download(tunnelled, `${dir}/mid-host.bin`, 'mid.bin');
-      const n = await download(ftp, `${dir}/mid.bin`, 'mid.bin');
+      const t = await download(tunnelled, hostSockets, `${dir}/mid-host.bin`, 'mid.bin');
+      const n = await download(ftp, nodeSockets, `${dir}/mid.bin`, 'mid.bin');
       if (round < WARM_UP) continue;
       viaHost.push(t.whole);
       node.push(n.whole);

@@ -177,6 +177,8 @@ export class GlassesFtpServer {
 
   private session(socket: Socket): void {
     this.sessions.add(socket);
+    // Replies go out back to back ("150" then "226"); without this each second one waits for an ACK.
+    socket.setNoDelay(true);
     socket.on('error', () => socket.destroy());
     socket.on('close', () => this.sessions.delete(socket));
     let cwd = '/';

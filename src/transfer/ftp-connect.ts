@@ -203,14 +203,16 @@ const HOLD_BYTES = 1024 * 1024;
 const READ_ON_BYTES = 256 * 1024;
 
 /**
- * Hands a data connection's chunks to `onChunk` one at a time, in order; resolves at its end. While
+ * Hands a data connection's chunks to `onChunks` in order, all that arrived while the last call
+ * ran together, so a fast connection costs one file write per batch; resolves at its end. While
  * more than HOLD_BYTES wait, the connection is paused, so a slow file never gathers the transfer in memory.
  */
 function drain(
   socket: Socket,
-  onChunk: (bytes: Uint8Array) => Promise<void> | void,
+  onChunks: (chunks: Uint8Array[]) => Promise<void> | void,
 ): { done: Promise<void>; stop(): void } {
-  let chain: Promise<void> = Promise.resolve();
+  const queue: Uint8Array[] = [];
+  let worker: Promise<void> | null = null;
   let failed: unknown = null;
   let waiting = 0;
   let paused = false;
@@ -222,31 +224,39 @@ function drain(
   });
   // Callers that gave up on the transfer no longer await its end.
   done.catch(() => undefined);
+  const work = async (): Promise<void> => {
+    try {
+      while (queue.length > 0 && failed === null) {
+        const batch = queue.splice(0);
+        await onChunks(batch);
+        for (const c of batch) waiting -= c.length;
+        if (paused && waiting < READ_ON_BYTES) {
+          paused = false;
+          socket.resume?.();
+        }
+      }
+    } catch (e) {
+      failed ??= e;
+      // A paused peer would never close: end the connection so the failure is seen.
+      socket.destroy();
+    } finally {
+      worker = null;
+    }
+  };
   const sub = socket.data.subscribe({
     next: (bytes) => {
+      queue.push(bytes);
       waiting += bytes.length;
       if (!paused && waiting > HOLD_BYTES && socket.pause) {
         paused = true;
         socket.pause();
       }
-      chain = chain.then(async () => {
-        if (failed === null) await onChunk(bytes);
-        waiting -= bytes.length;
-        if (paused && waiting < READ_ON_BYTES) {
-          paused = false;
-          socket.resume?.();
-        }
-      });
-      chain.catch((e: unknown) => {
-        failed ??= e;
-        // A paused peer would never close: end the connection so the failure is seen.
-        socket.destroy();
-      });
+      worker ??= work();
     },
     error: (e: unknown) => fail?.(e),
   });
   void socket.closed.then(async (error) => {
-    await chain.catch(() => undefined);
+    while (worker) await worker;
     if (failed !== null) fail?.(failed);
     else if (error) fail?.(error);
     else finish?.();
@@ -258,6 +268,17 @@ function drain(
       socket.destroy();
     },
   };
+}
+
+function joined(chunks: Uint8Array[]): Uint8Array {
+  if (chunks.length === 1) return chunks[0];
+  const all = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
+  let at = 0;
+  for (const c of chunks) {
+    all.set(c, at);
+    at += c.length;
+  }
+  return all;
 }
 
 /** File operations bound to a session. */
@@ -302,12 +323,15 @@ export class FTPFile {
     let open: (w: FileWriter | null) => void = () => {};
     const opened = new Promise<FileWriter | null>((resolve) => (open = resolve));
     // Bytes that arrive before the file is open wait for it, in order.
-    const flow = drain(data, async (bytes) => {
+    const flow = drain(data, async (chunks) => {
       const w = await opened;
       if (!w || w !== writer) return;
-      await w.write(bytes);
-      counter += bytes.length;
-      progress?.(percentOf(counter, total), counter, total);
+      await w.write(joined(chunks));
+      // Progress still once per received chunk, in order.
+      for (const c of chunks) {
+        counter += c.length;
+        progress?.(percentOf(counter, total), counter, total);
+      }
     });
     let timer: ReturnType<typeof setTimeout> | undefined;
     try {
@@ -400,7 +424,7 @@ export class FTPDirectory {
     await s.sendOnly(s.listCommand);
     const data = await s.openData(port, s.times.connectMs);
     const parts: Uint8Array[] = [];
-    const flow = drain(data, (bytes) => void parts.push(bytes));
+    const flow = drain(data, (chunks) => void parts.push(...chunks));
     try {
       const first = await s.transferReply();
       await flow.done;
@@ -408,13 +432,7 @@ export class FTPDirectory {
     } finally {
       flow.stop();
     }
-    const all = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-    let at = 0;
-    for (const p of parts) {
-      all.set(p, at);
-      at += p.length;
-    }
-    return parseListing(all, (line, why) =>
+    return parseListing(joined(parts), (line, why) =>
       Log.e(TAG, `listing line refused (${why}): ${JSON.stringify(line)}`),
     );
   }

@@ -247,6 +247,12 @@ async function firmware(name: string, where: string): Promise<void> {
   await h.exit();
 }
 
+describe('Dunex firmware', () => {
+  beforeEach(() => start('Dunex'));
+
+  it('goes to "/" of the FTP server on their access point', () => firmware('update.bin', 'update.bin'));
+});
+
 async function cedarSync(
   job: 'media' | 'logs' = 'media',
   record: Parameters<CedarFtpHelper['startMediaSync']>[5] = null,

@@ -1,10 +1,8 @@
-const settled = Promise.resolve();
-
 /**
  * Runs bodies one at a time in the order they came, in a microtask after the call, so the
  * caller goes on at once. A body that returns a promise holds the next one back until it
  * settles. The order and exclusion of an async lock, without its promise chain per body (a
- * lock whose bodies never wait pays mostly for that).
+ * lock whose bodies never wait pays mostly for that). A step is a bare microtask: no promise per step.
  *
  * `oneAtATime` gives every body a microtask of its own, so that what a body hands on to other
  * queues runs before the next body; else the bodies waiting are run together.
@@ -31,7 +29,7 @@ export class SerialQueue {
     this.waiting.push(name, body, arg);
     if (!this.busy) {
       this.busy = true;
-      void settled.then(this.step);
+      queueMicrotask(this.step);
     }
   }
 
@@ -66,7 +64,7 @@ export class SerialQueue {
 
   private next(): void {
     if (this.head < this.waiting.length) {
-      void settled.then(this.step);
+      queueMicrotask(this.step);
       return;
     }
     this.waiting.length = 0;

@@ -34,6 +34,9 @@ async function walkGuides(page: Page, locale: string): Promise<void> {
       await shown(m, 'guide-next').click();
       if (i === steps - 1) {
         await expect.poll(() => e.boot.host.nativePage.keepAliveRequests, { timeout: 5000 }).toBe(before + 1);
+        await expect
+          .poll(() => page.locator('#keep-alive-requests').textContent(), { timeout: 5000 })
+          .toBe(String(before + 1));
       }
     }
   }

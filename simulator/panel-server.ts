@@ -94,6 +94,7 @@ export class PanelServer {
     return {
       unit: np.measurementUnit,
       openedUris: np.openedUris,
+      keepAliveRequests: np.keepAliveRequests,
       route: this.host.start.initialRoute,
       bluetooth: this.host.bluetooth.panelState(),
       cloud: this.cloudPanel?.state() ?? null,

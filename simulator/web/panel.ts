@@ -10,6 +10,7 @@ import { addSpeechRequest, bindSpeechControls, showSpeech, showSpeechRequests } 
 
 const logList = byId<HTMLOListElement>('host-log');
 const uris = byId<HTMLUListElement>('uris');
+const keepAliveRequests = byId<HTMLOutputElement>('keep-alive-requests');
 const frame = byId<HTMLIFrameElement>('module');
 const routeInput = byId<HTMLInputElement>('route');
 const unit = byId<HTMLSelectElement>('unit');
@@ -111,6 +112,7 @@ function showCloud(state: CloudState | null | undefined): void {
 function showState(state: {
   unit: string;
   openedUris: string[];
+  keepAliveRequests?: number;
   bluetooth?: BluetoothPanelState;
   cloud?: CloudState | null;
   speech?: SpeechPanelView;
@@ -121,6 +123,7 @@ function showState(state: {
   showCloud(state.cloud);
   showSpeech(state.speech);
   if (state.bluetooth) showBluetooth(state.bluetooth);
+  keepAliveRequests.textContent = String(state.keepAliveRequests ?? 0);
   uris.replaceChildren(
     ...state.openedUris.map((u) => {
       const li = document.createElement('li');

@@ -130,7 +130,6 @@ describe("this build's page modules", () => {
         'CameraSetting',
         'NaviSetting',
         'GlassesSettingBirch',
-        'GlassesSettingCedar',
         'BirchGestureSettings',
         'StandbyTimeSettings',
       ],

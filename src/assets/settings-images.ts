@@ -8,8 +8,10 @@ import externalDevicesIcon from './settings/ic-external-devices.svg';
 import viewStyleIcon from './settings/ic-glasses-view-style.svg';
 import mapSettingIcon from './settings/ic-map-setting.svg';
 import messageNodeIcon from './settings/ic-message-node.svg';
+import logUploadIcon from './settings/ic-log-upload.svg';
 import labIcon from './settings/ic-prismora-lab.svg';
 import qaIcon from './settings/ic-qa.svg';
+import standbyTimeIcon from './settings/ic-standby-time.svg';
 import useHelpIcon from './settings/ic-use-help.svg';
 
 /** The settings pages' row icons by the asset names the pages use. */
@@ -26,6 +28,8 @@ const IMAGES: Readonly<Record<string, string>> = {
   'icon_use_help.png': useHelpIcon,
   'icon_qa.png': qaIcon,
   'icon_check_version.png': checkVersionIcon,
+  'icon_standby_time.png': standbyTimeIcon,
+  'icon_log_upload.png': logUploadIcon,
   'ic_goto.png': gotoIcon,
 };
 

@@ -10,7 +10,7 @@ import { isJsonMap } from '../shell/converters';
 import { debugPrint } from '../platform/debug-console';
 import { Log } from '../shell/log';
 import { StateExtension } from '../shell/state-ext';
-import { LoadingDialog } from '../shell/ui/loading-dialog';
+import { settingsLoading } from './settings-flows';
 import { HomeState } from '../state/home-state';
 import { OtaInfo } from '../state/ota-info';
 
@@ -50,7 +50,7 @@ async function offerIn(text: string): Promise<OtaInfo | null> {
  */
 export async function checkUpdate(version: string, page: FirmwareCheckPage): Promise<void> {
   Log.i(TAG, `_checkUpdate version=${version}`);
-  const dialog = new LoadingDialog({ dismissible: true, testId: 'settings-loading' });
+  const dialog = settingsLoading();
   let answer: string | null = null;
   await new QimoApi().getOtaLast(
     (e) => Log.i(TAG, `_checkOta onError:${e}`),

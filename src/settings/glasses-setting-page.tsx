@@ -2,7 +2,6 @@ import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import type { ReactElement } from 'react';
 import { LightSlider } from '../home/glass-view';
-import { GlassesModel, type Result } from '../home/glasses-model';
 import { HomeController } from '../home/home-controller';
 import { HomeImage } from '../home/home-widgets';
 import { BleConnectState } from '../link/ble-connect-state';
@@ -16,31 +15,27 @@ import { Constants } from '../shell/constants';
 import { Log } from '../shell/log';
 import { NativePageChannel } from '../shell/native-page-channel';
 import { PageController, usePageController } from '../shell/page-controller';
-import { AppState } from '../shell/router/app-state';
-import { BasePageManager } from '../shell/router/base-page-manager';
-import { showDialog } from '../shell/router/transient-routes';
-import { ServiceLocator } from '../shell/service-locator';
 import { StandardTextStyle } from '../shell/standard-text-style';
 import { StateExtension } from '../shell/state-ext';
-import { CustomDialog } from '../shell/ui/custom-dialog';
-import { CustomSelectButton } from '../shell/ui/custom-select-button';
-import { LoadingDialog } from '../shell/ui/loading-dialog';
-import { PrimaryButton } from '../shell/ui/primary-button';
 import { useVisibleAbove } from '../shell/ui/visibility';
 import { w } from '../shell/units';
-import { SpeechChannel } from '../speech/speech-channel';
 import { HomeState } from '../state/home-state';
 import type { OtaInfo } from '../state/ota-info';
 import { ObjectStore } from '../store/object-store';
 import { checkUpdate, endFjornOta } from './firmware-check';
-import { LinkRow, SettingsColors, SettingsGroup, SettingsIcon, SwitchSettingRow } from './settings-widgets';
+import { openInfoPage, openPath, settingsLoading, showUnbindDialog } from './settings-flows';
+import {
+  glassesCardStyle,
+  LinkRow,
+  SettingsColors,
+  SettingsGroup,
+  SettingsIcon,
+  SwitchSettingRow,
+  UnbindButton,
+} from './settings-widgets';
 
 const TAG = '_GlassesSettingPageState';
 const MESSAGE_SETTING_URI = 'orbiq://glasses/main?page=forwardMessageSetting';
-
-export function openPath(path: string): void {
-  AppState.getInstance().jumpToPage(ServiceLocator.get(BasePageManager).getConfigurationByPathParam(path));
-}
 
 function trimmedOr(text: string | null | undefined, absent: string): string {
   return text === null || text === undefined ? absent : text.trim();
@@ -95,7 +90,7 @@ export class GlassesSettingController extends PageController {
       StateExtension.showToast(tr('glasses_info_no_connect'));
       return null;
     }
-    const dialog = new LoadingDialog({ dismissible: true, testId: 'settings-loading' });
+    const dialog = settingsLoading();
     const code = await operation();
     dialog.close();
     return code;
@@ -170,10 +165,8 @@ export class GlassesSettingController extends PageController {
     this.succeed();
   }
 
-  async openInfo(): Promise<void> {
-    if (!HomeState.instance.glassesInfo) return;
-    if (await AccountChannel.instance.isBounded()) openPath('/glassesInfo');
-    else StateExtension.showToast(tr('toast_please_bind_glass_first'));
+  openInfo(): Promise<void> {
+    return openInfoPage('/glassesInfo');
   }
 
   _checkUpdate(): Promise<void> {
@@ -184,52 +177,21 @@ export class GlassesSettingController extends PageController {
     });
   }
 
-  async _showUnbindDialog(): Promise<void> {
-    if (!(await AccountChannel.instance.isBounded())) {
-      StateExtension.showToast(tr('unbind_dialog_unbind_no_bind'));
-      return;
-    }
-    const clear = new CustomSelectButton(tr('unbind_dialog_select_clear_glass_text'), StandardTextStyle.A14);
-    void showDialog(() => (
-      <CustomDialog
-        title={tr('unbind_dialog_title')}
-        confirmText={tr('unbind_dialog_confirm_text')}
-        cancelText={tr('unbind_dialog_cancel_text')}
-        contentView={clear.view}
-        onConfirm={() => void this.unbind(clear.selected)}
-        onCancel={() =>
-          void SpeechChannel.instance.getUid().then((uid) => Log.i(TAG, `unbind later, uid:${uid}`))
-        }
-      />
-    ));
-  }
-
-  private async unbind(clearData: boolean): Promise<void> {
-    const dialog = new LoadingDialog({ dismissible: true, testId: 'settings-loading' });
-    await GlassesModel.instance.unbind((result: Result) => {
-      dialog.close();
-      Log.i(TAG, `unbind result:${result}`);
-      if (result.code !== 0) {
-        StateExtension.showToast(`${result.msg}[${result.code}]`);
-        return;
-      }
-      StateExtension.showToast(result.msg);
-      AppState.getInstance().pop();
-      AccountChannel.instance.onUnBindGlasses(result.glassesInfo);
-    }, clearData);
+  _showUnbindDialog(): Promise<void> {
+    return showUnbindDialog(TAG);
   }
 }
 
 /** A link row by its test id, icon, text key and action. */
-type Link = readonly [testId: string, icon: string, title: string, open: () => void];
+export type Link = readonly [testId: string, icon: string, title: string, open: () => void];
 
-function linkRows(links: readonly Link[]) {
+export function linkRows(links: readonly Link[]) {
   return links.map(([testId, icon, title, open]) => (
     <LinkRow key={testId} icon={icon} title={tr(title)} onTap={open} testId={testId} />
   ));
 }
 
-const MIDDLE_LINKS: readonly Link[] = [
+export const MIDDLE_LINKS: readonly Link[] = [
   [
     'setting-message',
     'icon_message_node.png',
@@ -266,7 +228,7 @@ const LAB_LINKS: readonly Link[] = [
     () => openPath('/PrismoraLabPage'),
   ],
 ];
-const HELP_LINKS: readonly Link[] = [
+export const HELP_LINKS: readonly Link[] = [
   [
     'setting-help',
     'icon_use_help.png',
@@ -284,19 +246,7 @@ const GlassesCard = observer(function GlassesCard({ c }: { c: GlassesSettingCont
       type="button"
       data-testid="setting-glasses-card"
       onClick={() => void c.openInfo()}
-      style={{
-        width: '100%',
-        display: 'flex',
-        alignItems: 'center',
-        gap: w(12),
-        padding: `${w(12)} ${w(16)}`,
-        marginBottom: w(12),
-        border: 0,
-        borderRadius: w(14),
-        background: '#fff',
-        cursor: 'pointer',
-        textAlign: 'left',
-      }}
+      style={glassesCardStyle(0, true)}
     >
       <HomeImage name={picture} testId="setting-glasses-picture" style={{ width: w(120), height: w(80) }} />
       <span data-testid="setting-glasses-name" style={{ ...StandardTextStyle.A9, flex: 1, minWidth: 0 }}>
@@ -395,16 +345,7 @@ const FirmwareAndUnbind = observer(function FirmwareAndUnbind({ c }: { c: Glasse
           />,
         ]}
       </SettingsGroup>
-      <PrimaryButton
-        label={tr('glasses_setting_unbind_device')}
-        onClick={() => void c._showUnbindDialog()}
-        testId="setting-unbind"
-        color={SettingsColors.red}
-        outline
-        bold
-        disabled={!record}
-        style={{ margin: `${w(12)} 0 ${w(32)}` }}
-      />
+      <UnbindButton onPress={() => void c._showUnbindDialog()} disabled={!record} />
     </>
   );
 });

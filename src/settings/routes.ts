@@ -1,6 +1,7 @@
 import { createElement } from 'react';
 import { Pages } from '../shell/router/page-configuration';
 import type { PageRoutes } from '../shell/router/page-routes';
+import { CedarGlassesSettingPage } from './cedar-glasses-setting-page';
 import { CedarGlassesInfoPage, GlassesInfoBirchPage, GlassesInfoPage } from './glasses-info-pages';
 import { GlassesSettingPage } from './glasses-setting-page';
 import { GuidePage } from './guide-page';
@@ -10,6 +11,7 @@ import { UserGuidePage } from './user-guide-page';
 /** The settings pages by `Pages` member; a page of settings not listed here shows "not built yet". */
 export const routes: PageRoutes = {
   [Pages.GlassesSetting]: () => createElement(GlassesSettingPage),
+  [Pages.GlassesSettingCedar]: () => createElement(CedarGlassesSettingPage),
   [Pages.GlassesInfo]: () => createElement(GlassesInfoPage),
   [Pages.GlassesInfoBirch]: () => createElement(GlassesInfoBirchPage),
   [Pages.GlassesInfoCedar]: () => createElement(CedarGlassesInfoPage),

@@ -1,7 +1,9 @@
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { settingsImage } from '../assets/settings-images';
 import { StandardTextStyle } from '../shell/standard-text-style';
+import { tr } from '../shell/app-translation';
 import { Card } from '../shell/ui/card';
+import { PrimaryButton } from '../shell/ui/primary-button';
 import { ListRow, SwitchRow } from '../shell/ui/list-row';
 import { w } from '../shell/units';
 
@@ -103,5 +105,38 @@ export function SwitchSettingRow({
         />
       </div>
     </div>
+  );
+}
+
+/** The glasses card at the top of a settings page, as a button; `border` outlines it. */
+export function glassesCardStyle(border: string | number, tappable: boolean): CSSProperties {
+  return {
+    width: '100%',
+    display: 'flex',
+    alignItems: 'center',
+    gap: w(12),
+    padding: `${w(12)} ${w(16)}`,
+    marginBottom: w(12),
+    border,
+    borderRadius: w(14),
+    background: '#fff',
+    cursor: tappable ? 'pointer' : 'default',
+    textAlign: 'left',
+  };
+}
+
+/** The full-width unbind button, taking no taps without glasses. */
+export function UnbindButton({ onPress, disabled }: { onPress: () => void; disabled: boolean }) {
+  return (
+    <PrimaryButton
+      label={tr('glasses_setting_unbind_device')}
+      onClick={onPress}
+      testId="setting-unbind"
+      color={SettingsColors.red}
+      outline
+      bold
+      disabled={disabled}
+      style={{ margin: `${w(12)} 0 ${w(32)}` }}
+    />
   );
 }

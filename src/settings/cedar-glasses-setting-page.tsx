@@ -1,0 +1,126 @@
+import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
+import { GlassesModel } from '../home/glasses-model';
+import { HomeImage } from '../home/home-widgets';
+import { QimSppListenAppbarPage } from '../link/qim-spp-listen-appbar-page';
+import { QimWifiChannel } from '../link/qim-wifi-channel';
+import { CedarOtaView } from '../ota/ota-views';
+import type { GlassesInfo } from '../protocol/model/glasses-info';
+import { tr } from '../shell/app-translation';
+import { PageController, usePageController } from '../shell/page-controller';
+import { StandardTextStyle } from '../shell/standard-text-style';
+import { w } from '../shell/units';
+import { HomeState } from '../state/home-state';
+import { checkUpdate } from './firmware-check';
+import { HELP_LINKS, linkRows, MIDDLE_LINKS } from './glasses-setting-page';
+import { openInfoPage, openPath, showUnbindDialog } from './settings-flows';
+import {
+  glassesCardStyle,
+  LinkRow,
+  SettingsColors,
+  SettingsGroup,
+  SettingsIcon,
+  UnbindButton,
+} from './settings-widgets';
+
+const TAG = '_CedarGlassesSettingPageState';
+
+/** The record's version alone, "--" without one. */
+export const cedarFirmwareText = (r: GlassesInfo | null): string => r?.version?.trim() ?? '--';
+
+export class CedarGlassesSettingController extends PageController {
+  protected override onInit(): void {
+    GlassesModel.instance.init();
+  }
+
+  _checkUpdate(): Promise<void> {
+    return checkUpdate(HomeState.instance.glassesInfo?.version ?? '', {
+      mounted: () => this.lifecycle !== 'closed',
+      view: (otaInfo) => <CedarOtaView otaInfo={otaInfo} />,
+      // Cedar glasses end the upgrade themselves: only their Wi-Fi is left.
+      afterClose: () => void QimWifiChannel.disconnectAp(),
+    });
+  }
+}
+
+const CedarCard = observer(function CedarCard() {
+  const record = HomeState.instance.glassesInfo;
+  const picture = record?.glassesType?.glassConfig.listImage ?? 'img_prismora_chat_home';
+  return (
+    <button
+      type="button"
+      data-testid="cedar-glasses-card"
+      disabled={!record}
+      onClick={() => void openInfoPage('/glassesInfoCedar')}
+      style={glassesCardStyle(`1px solid ${SettingsColors.divider}`, !!record)}
+    >
+      <HomeImage name={picture} testId="cedar-glasses-picture" style={{ width: w(110), height: w(74) }} />
+      <span style={{ flex: 1, minWidth: 0, display: 'grid', gap: w(4) }}>
+        <span data-testid="cedar-glasses-name" style={StandardTextStyle.A9}>
+          {record?.bleName ?? ''}
+        </span>
+        <span style={{ ...StandardTextStyle.A19 }}>{tr('birch_settings_view_glasses_info')}</span>
+      </span>
+      <SettingsIcon name="ic_goto.png" size={14} />
+    </button>
+  );
+});
+
+/** The settings of Cedar glasses: links, the firmware check, the log upload and unbinding. */
+export function CedarGlassesSettingPage() {
+  const c = usePageController(() => new CedarGlassesSettingController());
+  // Taken when the page is built, as the glasses reported them then.
+  const [built] = useState(() => ({
+    standby: HomeState.instance.supportStandbyTime,
+    record: HomeState.instance.glassesInfo,
+  }));
+  const body = (
+    <div
+      data-testid="cedar-setting-page"
+      style={{ padding: `${w(12)} ${w(16)}`, background: SettingsColors.page }}
+    >
+      <CedarCard />
+      <SettingsGroup testId="cedar-setting-group">
+        {/* Notification and camera, as on the Fjorn page. */}
+        {linkRows(MIDDLE_LINKS.slice(0, 2))}
+        {built.standby ? (
+          <LinkRow
+            icon="icon_standby_time.png"
+            title={tr('birch_settings_auto_standby_time')}
+            onTap={() => openPath('/standbyTimeSettingsPage')}
+            testId="setting-standby"
+          />
+        ) : null}
+      </SettingsGroup>
+      <SettingsGroup>{linkRows(HELP_LINKS)}</SettingsGroup>
+      <SettingsGroup>
+        {[
+          <LinkRow
+            key="update"
+            icon="icon_check_version.png"
+            title={tr('glasses_setting_check_update')}
+            value={cedarFirmwareText(built.record)}
+            onTap={() => void c._checkUpdate()}
+            testId="setting-update"
+          />,
+          <LinkRow
+            key="log"
+            icon="icon_log_upload.png"
+            title={tr('log_upload_title')}
+            value=""
+            onTap={() => openPath('/UploadLogPage')}
+            testId="setting-log"
+          />,
+        ]}
+      </SettingsGroup>
+      <UnbindButton onPress={() => void showUnbindDialog(TAG)} disabled={!built.record} />
+    </div>
+  );
+  return (
+    <QimSppListenAppbarPage
+      title={tr('glasses_setting_title')}
+      body={body}
+      background={SettingsColors.page}
+    />
+  );
+}

@@ -89,6 +89,19 @@ describe('FjornReceiveDataParserV2: framing', () => {
     expect(out.map((r) => r.data)).toEqual([{ split: true }]);
   });
 
+  it("logs each notification's length and each response with that packet's own values", async () => {
+    parse(pkt({ id: 5, body: { a: 1 } }));
+    parse(cat(pkt({ id: 6, body: { bb: 2 } }), pkt({ id: 7, body: 'x' })));
+    await m.flush();
+    const lines = m.host.log.text();
+    expect(lines.filter((l) => l.includes('data len='))).toEqual([
+      'ParserTask: ==thread== ==data len=20',
+      'ParserTask: ==thread== ==data len=35',
+    ]);
+    // Three responses, three different lines: none shows another packet's response.
+    expect(new Set(lines.filter((l) => l.includes('get resp='))).size).toBe(3);
+  });
+
   it('yields one version error per notification until reset', () => {
     const v1 = parse(pkt({ version: 1 }));
     expect(v1.map((r) => [r.code, r.msg, r.cmd])).toEqual([[10023, '请先升级设备', null]]);

@@ -47,13 +47,16 @@ export class FjornReceiveDataParserV2 {
     return service(FjornReceiveDataParserV2.key);
   }
 
+  /** What the per-packet lines show, set just before the line: Log builds a line within its call. */
+  private lineLength = 0;
+  private lineResp: FjornBlueResponse | null = null;
+  private readonly lengthLine = lazyText(() => `==thread== ==data len=${this.lineLength}`);
+  private readonly respLine = lazyText(() => `parse: get resp=${this.lineResp}`);
+
   /** The responses completed by these bytes, in stream order. */
   parse(bytes: Uint8Array): FjornBlueResponse[] {
-    const length = bytes.length;
-    Log.i(
-      TASK_TAG,
-      lazyText(() => `==thread== ==data len=${length}`),
-    );
+    this.lineLength = bytes.length;
+    Log.i(TASK_TAG, this.lengthLine);
     const list: FjornBlueResponse[] = [];
     let offset = 0;
     const packet = this.packet;
@@ -100,11 +103,11 @@ export class FjornReceiveDataParserV2 {
     const header = packet.header;
     if (header.dCount <= 1) {
       const resp = packet.toResponse();
-      if (!isFjornHeartBeat(header.cCommand, header.childCommand))
-        Log.i(
-          TAG,
-          lazyText(() => `parse: get resp=${resp}`),
-        );
+      if (!isFjornHeartBeat(header.cCommand, header.childCommand)) {
+        this.lineResp = resp;
+        Log.i(TAG, this.respLine);
+        this.lineResp = null;
+      }
       this._addRespToList(list, resp);
       return;
     }

@@ -1,6 +1,7 @@
 import type { FrameLocator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FjornGlasses } from '../simulator/glasses/fjorn-glasses';
+import { createGlasses } from '../simulator/host/bluetooth';
 import { bindFromTypeSheet, inLocalePage, moduleShot, shown, startE2E, type E2E } from './harness';
 
 let e: E2E;
@@ -92,6 +93,36 @@ describe('glasses settings in the browser', () => {
         await cardConnected(m);
         await pictures(page, m, locale);
       });
+    });
+  });
+
+  it('Cedar: the settings and information pages in three languages', { timeout: 180_000 }, async () => {
+    await e.guard(async () => {
+      const cedar = createGlasses('QimoLumex') as FjornGlasses;
+      e.boot.host.bluetooth.addGlasses(cedar);
+      await e.page.goto(url());
+      const m = e.page.frameLocator('#module');
+      await cardConnected(m);
+      await shown(m, 'nav-item-0').click();
+      await shown(m, 'add-device-button').click();
+      await bindFromTypeSheet(m, 'QimoLumex', { mac: cedar.mac, name: cedar.name });
+      await e.boot.host.nativePage.navigation.pressBack();
+      const listed = m.locator(`[data-testid="glasses-card"][data-mac="${cedar.mac}"]`);
+      await expect.poll(() => listed.getAttribute('data-linked'), { timeout: 30000 }).toBe('true');
+      for (const locale of ['en', 'zh-CN', 'ja-JP'])
+        await inLocalePage(e, locale, async (page) => {
+          await page.goto(url());
+          const lm = page.frameLocator('#module');
+          await cardConnected(lm);
+          await shown(lm, 'nav-item-2').click();
+          await visible(lm, 'my-page');
+          await shown(lm, 'my-entry-glasses-setting').click();
+          await visible(lm, 'cedar-setting-page');
+          await moduleShot(page, `settings-cedar-${locale}`);
+          await shown(lm, 'cedar-glasses-card').click();
+          await visible(lm, 'glasses-info-cedar-page');
+          await moduleShot(page, `settings-info-cedar-${locale}`);
+        });
     });
   });
 });

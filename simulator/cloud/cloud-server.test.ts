@@ -70,6 +70,13 @@ describe('the cloud', () => {
     const older = await post('/api/ota/last', { version: '100' });
     expect(older.json.data).toMatchObject({ version: '200', url: `${cloud.baseUrl}/static/firmware.bin` });
     expect((await post('/api/ota/last', { version: '200' })).json.data).toBeNull();
+    await cloud.db.setConfig('ota_answer', 'any');
+    expect((await post('/api/ota/last', { version: '200' })).json.data).toMatchObject({ version: '200' });
+    await cloud.db.setConfig('ota_answer', 'none');
+    expect((await post('/api/ota/last', { version: '100' })).json).toMatchObject({ code: 0, data: null });
+    await cloud.db.setConfig('ota_answer', 500);
+    expect((await post('/api/ota/last', { version: '100' })).json.code).toBe(500);
+    await cloud.db.setConfig('ota_answer', 'newer');
     expect((await post('/api/skill/unknown/thing', { a: 1 })).json).toEqual({ code: 0, msg: 'success' });
     expect((await post('/api/apps/page', { page_code: 'none' })).json.code).toBe(404);
   });

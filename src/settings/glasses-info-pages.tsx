@@ -14,6 +14,9 @@ import { w } from '../shell/units';
 import { HomeState } from '../state/home-state';
 import { SettingsColors } from './settings-widgets';
 
+/** Lifts the white cards off the white Birch and Cedar pages. */
+const CARD_SHADOW = '0 2px 12px rgba(26, 26, 26, 0.06)';
+
 /** A press this long on the SN row copies it. */
 export const LONG_PRESS_MS = 500;
 
@@ -130,7 +133,7 @@ const InfoCard = observer(function InfoCard({
       testId="info-card"
       padding={`0 ${w(16)}`}
       divider={SettingsColors.divider}
-      style={{ marginTop: w(20) }}
+      style={{ marginTop: w(20), boxShadow: CARD_SHADOW }}
     >
       {rows}
     </Card>
@@ -142,7 +145,7 @@ const BatteryCard = observer(function BatteryCard() {
   const text =
     state.connectState === BleConnectState.connected ? `${state.power}%` : tr('glasses_info_no_connect');
   return (
-    <Card padding={`0 ${w(16)}`} style={{ marginTop: w(12) }}>
+    <Card padding={`0 ${w(16)}`} style={{ marginTop: w(12), boxShadow: CARD_SHADOW }}>
       <InfoRow label={tr('glasses_info_battery')} value={text} testId="info-battery" />
     </Card>
   );

@@ -16,11 +16,17 @@ export const otaRoutes: CloudRoutes = {
   '/api/ota/device/init': { auth: 'public', handle: async () => ok(null) },
   '/api/ota/last': {
     auth: 'public',
+    // "ota_answer": "newer" (the default) offers only a newer version, "any" always offers,
+    // "none" answers {"code":0,"data":null}, a number answers that error code.
     handle: async (req, { db, own }) => {
+      const mode = await db.config('ota_answer');
+      if (typeof mode === 'number') return { code: mode, msg: 'refused', data: null };
+      if (mode === 'none') return ok(null);
       const offer = await db.config('ota_offer');
       const version =
         offer && typeof offer === 'object' && !Array.isArray(offer) ? text(offer.version) : null;
-      return ok(newer(version, text(bodyMap(req).version)) ? own(offer) : null);
+      const offered = mode === 'any' ? version !== null : newer(version, text(bodyMap(req).version));
+      return ok(offered ? own(offer) : null);
     },
   },
   '/api/ota/config/orbiq': {

@@ -1,6 +1,6 @@
-import type { Page } from 'playwright-core';
+import type { FrameLocator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { inLocalePage, moduleShot, shown, startE2E, type E2E } from './harness';
+import { bindFromTypeSheet, inLocalePage, moduleShot, shown, startE2E, type E2E } from './harness';
 
 let e: E2E;
 
@@ -56,4 +56,41 @@ describe('the guides and the display style page in the browser', () => {
   it.each(['zh-CN', 'ja-JP'])('walk every step in %s', { timeout: 180_000 }, async (locale) => {
     await e.guard(() => inLocalePage(e, locale, (page) => walkGuides(page, locale)));
   });
+
+  it(
+    'a binding is followed by its family’s guide; "OK" to the end returns and asks for the dialog',
+    { timeout: 180_000 },
+    async () => {
+      await e.guard(async () => {
+        const host = e.boot.host;
+        await e.page.goto(`${e.boot.url}/?route=${encodeURIComponent('oversea:')}`);
+        const m = e.page.frameLocator('#module');
+        await host.account.logIn();
+        await expect.poll(() => shown(m, 'bind-glass-view').isVisible(), { timeout: 30000 }).toBe(true);
+        const finish = async (id: string, steps: number, back: string) => {
+          await expect.poll(() => shown(m, id).isVisible(), { timeout: 20000 }).toBe(true);
+          const before = host.nativePage.keepAliveRequests;
+          for (let i = 0; i < steps; i++) await shown(m, 'guide-next').click();
+          await expect.poll(() => shown(m, back).first().isVisible(), { timeout: 20000 }).toBe(true);
+          await expect
+            .poll(() => e.page.locator('#keep-alive-requests').textContent(), { timeout: 5000 })
+            .toBe(String(before + 1));
+        };
+        const add = async (m: FrameLocator) => {
+          await shown(m, 'add-device-button').click();
+          await expect
+            .poll(() => m.getByTestId('select-glasses-type-sheet').isVisible(), { timeout: 10000 })
+            .toBe(true);
+        };
+        await add(m);
+        await bindFromTypeSheet(m, 'Fjorn', { mac: 'C0:FF:EE:00:5A:7C', name: 'QIMO Tarn 5A7C' });
+        await finish('guide-page', 3, 'glass-card');
+        await shown(m, 'nav-item-0').click();
+        await expect.poll(() => shown(m, 'glasses-card').count(), { timeout: 10000 }).toBe(1);
+        await add(m);
+        await bindFromTypeSheet(m, 'QimoBrava', { mac: 'C0:FF:EE:00:3F:10', name: 'QIMO Brava 3F10' });
+        await finish('user-guide-birch', 4, 'glasses-card');
+      });
+    },
+  );
 });

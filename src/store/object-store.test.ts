@@ -81,6 +81,21 @@ describe('before the store is open', () => {
     expect(await facade.whenOpen()).toBe(true);
   });
 
+  it('a reader still waiting when its program instance ends is never called', async () => {
+    const facade = ObjectStore.instance;
+    expect(facade.isOpen).toBe(false);
+    let called = false;
+    void facade.whenOpen().then(() => {
+      called = true;
+      // Reading after the reset would throw "No platform installed" unheard.
+      facade.getChatList('pilot');
+    });
+    resetPlatform();
+    await new Promise((r) => setTimeout(r, 200));
+    expect(called).toBe(false);
+    m = startModule(m.host);
+  });
+
   it('the facade and another opener at the same time share one opening and one handle', async () => {
     const dir = await storeDirectory();
     const facade = ObjectStore.instance;

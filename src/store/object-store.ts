@@ -1,4 +1,4 @@
-import { service } from '../platform/instance';
+import { isInstalled, programInstance, service } from '../platform/instance';
 import { serviceKey } from '../platform/services';
 import { plainText } from '../link/display/plain-text';
 import { GlassesSettingClient } from '../link/glasses-setting-client';
@@ -113,7 +113,11 @@ export class ObjectStore {
   /** Completes once the store is open (false: the opening failed), so a read then sees the stored records. */
   whenOpen(): Promise<boolean> {
     if (this.isOpen) return Promise.resolve(true);
-    return this.opening.then((opened) => opened || this.isOpen);
+    const instance = programInstance();
+    return this.opening.then((opened) =>
+      // The program instance ended while the store opened: nothing may read it any more.
+      isInstalled(instance) ? opened || this.isOpen : new Promise<boolean>(() => undefined),
+    );
   }
 
   /** Opens the store, or attaches to it when it is open already, and takes the five collections. */

@@ -35,6 +35,11 @@ async function openSettings(m: FrameLocator): Promise<void> {
 async function pictures(page: Page, m: FrameLocator, suffix: string): Promise<void> {
   await openSettings(m);
   await moduleShot(page, `settings-fjorn-${suffix}`);
+  await shown(m, 'setting-camera').click();
+  await visible(m, 'camera-setting-page');
+  await moduleShot(page, `settings-camera-${suffix}`);
+  await shown(m, 'camera-back').click();
+  await visible(m, 'glasses-setting-page');
   await shown(m, 'setting-glasses-card').click();
   await visible(m, 'glasses-info-page');
   await moduleShot(page, `settings-info-fjorn-${suffix}`);
@@ -76,6 +81,17 @@ describe('glasses settings in the browser', () => {
           .poll(() => checked(m, 'setting-auto-brightness'), { timeout: 10000 })
           .toBe(String(!auto));
         await moduleShot(e.page, 'settings-fjorn-refused');
+
+        const res = fjorn().settings.videoRes === 5 ? 4 : 5;
+        await shown(m, 'setting-camera').click();
+        await visible(m, 'camera-setting-page');
+        await shown(m, 'camera-resolutions')
+          .getByRole('radio')
+          .nth(res - 4)
+          .click();
+        await expect.poll(() => fjorn().settings.videoRes, { timeout: 10000 }).toBe(res);
+        await shown(m, 'camera-back').click();
+        await visible(m, 'glasses-setting-page');
 
         await e.boot.host.nativePage.navigation.pressBack();
         await visible(m, 'my-page');

@@ -126,13 +126,7 @@ describe("this build's page modules", () => {
       home: ['BirchPairedDeviceManagerPage'],
       gallery: ['Gallery', 'AssetViewer', 'FirstPerspectivePage', 'FirstViewDemoPage'],
       assistant: ['AiAssistantSettingPage', 'PrismoraLabPage', 'BirchAiSettingPage'],
-      settings: [
-        'CameraSetting',
-        'NaviSetting',
-        'GlassesSettingBirch',
-        'BirchGestureSettings',
-        'StandbyTimeSettings',
-      ],
+      settings: ['NaviSetting', 'GlassesSettingBirch', 'BirchGestureSettings', 'StandbyTimeSettings'],
       server: ['Sign'],
       sports: [
         'ExternalDeviceSettingPage',

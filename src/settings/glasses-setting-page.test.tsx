@@ -20,7 +20,7 @@ import { SharedController } from '../shell/shared-controller';
 import { AppState } from '../shell/router/app-state';
 import { BasePageManager } from '../shell/router/base-page-manager';
 import { installPageModules } from '../shell/router/page-module-registry';
-import { loaded, open, startApp, topPage } from '../shell/router/testing/page-stack';
+import { loaded, open, startApp } from '../shell/router/testing/page-stack';
 import { ServiceLocator } from '../shell/service-locator';
 import { HomeState } from '../state/home-state';
 import { firmwareText } from './glasses-setting-page';
@@ -28,7 +28,6 @@ import { firmwareText } from './glasses-setting-page';
 let m: InProcessModule;
 let fjorn: FjornGlasses;
 let toasts: string[];
-let body: HTMLElement;
 
 const state = () => HomeState.instance;
 const settle = (ms?: number) => act(() => m.settle(ms));
@@ -62,7 +61,7 @@ function setLink(s: BleConnectState): void {
 async function openPage(): Promise<void> {
   const pm = ServiceLocator.get(BasePageManager);
   installPageModules({ home: () => import('../home/routes'), settings: () => import('./routes') });
-  body = await startApp(m, pm);
+  await startApp(m, pm);
   await loaded('home');
   await open(pm.getConfigurationByPathParam('/glassesSetting'));
   await loaded('settings');
@@ -104,7 +103,7 @@ describe('the rows', () => {
     expect(m.host.nativePage.openedUris).toEqual(['orbiq://glasses/main?page=forwardMessageSetting']);
     fireEvent.click(testId('setting-camera')!);
     await settle(50);
-    expect(topPage(body)).toBe('not-built-page /cameraSetting');
+    expect(testId('camera-setting-page')).not.toBeNull();
     await act(async () => AppState.getInstance().pop());
     fireEvent.click(testId('setting-glasses-card')!);
     await settle(50);

@@ -1,6 +1,7 @@
 import { createElement } from 'react';
 import { Pages } from '../shell/router/page-configuration';
 import type { PageRoutes } from '../shell/router/page-routes';
+import { CameraSettingPage } from './camera-setting-page';
 import { CedarGlassesSettingPage } from './cedar-glasses-setting-page';
 import { CedarGlassesInfoPage, GlassesInfoBirchPage, GlassesInfoPage } from './glasses-info-pages';
 import { GlassesSettingPage } from './glasses-setting-page';
@@ -12,6 +13,7 @@ import { UserGuidePage } from './user-guide-page';
 export const routes: PageRoutes = {
   [Pages.GlassesSetting]: () => createElement(GlassesSettingPage),
   [Pages.GlassesSettingCedar]: () => createElement(CedarGlassesSettingPage),
+  [Pages.CameraSetting]: () => createElement(CameraSettingPage),
   [Pages.GlassesInfo]: () => createElement(GlassesInfoPage),
   [Pages.GlassesInfoBirch]: () => createElement(GlassesInfoBirchPage),
   [Pages.GlassesInfoCedar]: () => createElement(CedarGlassesInfoPage),

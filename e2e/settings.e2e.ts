@@ -72,7 +72,7 @@ describe('glasses settings in the browser', () => {
           .poll(() => checked(m, 'setting-auto-brightness'), { timeout: 10000 })
           .toBe(String(!auto));
 
-        fjorn().onRequest(2, 4, () => ({ code: 7, msg: 'refused' }));
+        fjorn().refuse(2, 4, 7);
         await shown(m, 'setting-auto-brightness').getByRole('switch').click();
         await expect
           .poll(() => m.getByText('Operation Failed[7]').isVisible(), { timeout: 10000 })

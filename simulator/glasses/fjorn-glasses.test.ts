@@ -103,6 +103,25 @@ describe('Fjorn glasses answers', () => {
     expect(phone.ask(2, 4, new Uint8Array([0xff, 0xfe]))?.json).toMatchObject({ code: 2 });
   });
 
+  it('refuses one command with its code, leaving the setting and the other commands alone', () => {
+    g.settings.brightness = 5;
+    g.refuse(2, 5, 7);
+    expect(phone.ask(2, 5, { brightness_value: 3 })?.json).toEqual({ code: 7, msg: 'refused' });
+    expect(g.settings.brightness).toBe(5);
+    expect(phone.ask(2, 4, { auto_brightness: 0 })?.json).toMatchObject({ code: 0 });
+    g.refuse(2, 5, 0);
+    expect(phone.ask(2, 5, { brightness_value: 3 })?.json).toMatchObject({ code: 0 });
+    expect(g.settings.brightness).toBe(3);
+  });
+
+  it('leaves "duration_mode" out of its device information when its model reports none', () => {
+    const data = () => (phone.ask(1, 0, {})?.json as { data: Record<string, unknown> }).data;
+    expect(data()).toHaveProperty('duration_mode', 0);
+    g.reportsDurationMode = false;
+    expect(data()).not.toHaveProperty('duration_mode');
+    expect(data()).toHaveProperty('camera_duration', 30);
+  });
+
   it('reports standby time, media counts as texts, and storage as a later notification', () => {
     g.settings.autoStandbyTime = 30;
     expect(phone.ask(2, 20, null)?.json).toMatchObject({ code: 0, bt_close_take_off: 30 });

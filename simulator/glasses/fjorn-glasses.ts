@@ -173,6 +173,10 @@ export class FjornGlasses extends EmulatedGlasses {
   filePacketDelayMs = 20;
   /** Fault of old firmware: the phone's replies to chunks get {"code":-18,"msg":"Not handled"} back. */
   answerChunkReplies = false;
+  /** Commands ("module_child") the glasses refuse, with the non-zero code they answer. */
+  readonly refusals = new Map<string, number>();
+  /** Older firmware leaves "duration_mode" out of its device information. */
+  reportsDurationMode = true;
   private photosTaken = 0;
   private batteryValue = 85;
   private nextRequestId = 1;
@@ -239,6 +243,14 @@ export class FjornGlasses extends EmulatedGlasses {
     this.handlersByCommand.set(`${module}_${child}`, handler);
   }
 
+  /** Answers one command with a code other than 0 from now on; 0 or null answers it again. */
+  refuse(module: number, child: number, code: number | null): void {
+    const key = `${module}_${child}`;
+    if (code === null || code === 0) this.refusals.delete(key);
+    else this.refusals.set(key, code);
+    this.changed.next();
+  }
+
   /** The device-information record as the glasses write it (snake_case where the firmware uses it). */
   deviceInfo(): FjornJson {
     const s = this.settings;
@@ -257,7 +269,7 @@ export class FjornGlasses extends EmulatedGlasses {
       brightness: s.brightness,
       auto_brightness: s.autoBrightness,
       camera_duration: s.cameraDuration,
-      duration_mode: s.durationMode,
+      ...(this.reportsDurationMode ? { duration_mode: s.durationMode } : {}),
       video_res: s.videoRes,
       snap_res: s.snapRes,
       nav_view: s.navView,
@@ -430,8 +442,11 @@ export class FjornGlasses extends EmulatedGlasses {
     if (m.module === 1 && m.child === 16) {
       reply = this.answersHeartBeat ? { code: FjornCode.ok } : null;
     } else {
-      const handler = this.handlersByCommand.get(`${m.module}_${m.child}`);
-      reply = handler ? handler(json, m) : { code: FjornCode.unsupported, msg: 'unsupported command' };
+      const key = `${m.module}_${m.child}`;
+      const refusal = this.refusals.get(key);
+      const handler = this.handlersByCommand.get(key);
+      if (refusal !== undefined) reply = { code: refusal, msg: 'refused' };
+      else reply = handler ? handler(json, m) : { code: FjornCode.unsupported, msg: 'unsupported command' };
     }
     if (reply) this.reply(m, reply);
     this.changed.next();

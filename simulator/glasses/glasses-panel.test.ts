@@ -46,6 +46,20 @@ describe('glasses panel controls', () => {
     ]);
   });
 
+  it('sets and clears a refusal code and the "duration_mode" knob, ignoring malformed ones', () => {
+    const set = (c: Record<string, unknown>) =>
+      handleGlassesPanelCommand(g, { cmd: 'glassesSettings', mac: g.mac, ...c });
+    set({ refuse: { module: 2, child: 11, code: -3 }, reportsDurationMode: false });
+    set({ refuse: { module: 2, child: 4, code: '5' }, reportsDurationMode: 'no' });
+    expect(glassesPanelView(g)).toMatchObject({
+      refusals: [{ command: '2,11', code: -3 }],
+      reportsDurationMode: false,
+      settings: { proximity: 1 },
+    });
+    set({ refuse: { module: 2, child: 11, code: null } });
+    expect(glassesPanelView(g)?.refusals).toEqual([]);
+  });
+
   it('leaves other commands alone and glasses without a display untouched', () => {
     expect(handleGlassesPanelCommand(g, { cmd: 'glassesKey', mac: g.mac })).toBe(false);
     const birch = new BirchGlasses();

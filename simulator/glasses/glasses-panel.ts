@@ -1,4 +1,5 @@
 import type { EmulatedGlasses } from './emulated-glasses';
+import type { FjornSettings } from './fjorn-glasses';
 import { FjornGlasses } from './fjorn-glasses';
 import type { DisplayCommand, DisplaySnapshot } from './glasses-display';
 import type { BigFileFaults, FileTransfer } from './glasses-files';
@@ -25,7 +26,13 @@ export type GlassesPanelCommand =
   | { cmd: 'glassesTurnPage'; mac: string; step: 1 | -1 }
   | { cmd: 'glassesOpenChat'; mac: string }
   | { cmd: 'glassesMediaPhoto'; mac: string }
-  | { cmd: 'glassesMediaRecord'; mac: string };
+  | { cmd: 'glassesMediaRecord'; mac: string }
+  | {
+      cmd: 'glassesSettings';
+      mac: string;
+      refuse?: { module: number; child: number; code: number | null };
+      reportsDurationMode?: boolean;
+    };
 
 /** The assistant's chat page as the panel draws it. */
 export interface ChatPageView {
@@ -49,6 +56,10 @@ export interface GlassesPanelView {
   files: { path: string; size: number }[];
   actions: { module: number; child: number; json: unknown }[];
   chat: ChatPageView;
+  settings: FjornSettings;
+  /** Refused commands as "module,child" with their code. */
+  refusals: { command: string; code: number }[];
+  reportsDurationMode: boolean;
 }
 
 const SHOWN = 8;
@@ -69,6 +80,7 @@ export function handleGlassesPanelCommand(
     'glassesOpenChat',
     'glassesMediaPhoto',
     'glassesMediaRecord',
+    'glassesSettings',
   ];
   if (typeof c.cmd !== 'string' || !known.includes(c.cmd)) return false;
   if (!(g instanceof FjornGlasses)) return true;
@@ -111,6 +123,9 @@ export function handleGlassesPanelCommand(
       g.mediaFiles.record();
       g.changed.next();
       break;
+    case 'glassesSettings':
+      applySettingsKnobs(g, c);
+      break;
     case 'glassesForgetTemplates':
       g.display.forgetTemplates();
       g.changed.next();
@@ -131,7 +146,22 @@ export function glassesPanelView(g: EmulatedGlasses): GlassesPanelView | null {
     files: g.files.list().map((f) => ({ path: f.path, size: f.bytes.length })),
     actions: g.actions.slice(-SHOWN),
     chat: chatPageView(g),
+    settings: { ...g.settings },
+    refusals: [...g.refusals].map(([key, code]) => ({ command: key.replace('_', ','), code })),
+    reportsDurationMode: g.reportsDurationMode,
   };
+}
+
+const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
+
+function applySettingsKnobs(g: FjornGlasses, c: Record<string, unknown>): void {
+  const r = typeof c.refuse === 'object' && c.refuse !== null ? (c.refuse as Record<string, unknown>) : null;
+  if (r && isInt(r.module) && isInt(r.child) && (r.code === null || isInt(r.code)))
+    g.refuse(r.module, r.child, r.code);
+  if (typeof c.reportsDurationMode === 'boolean') {
+    g.reportsDurationMode = c.reportsDurationMode;
+    g.changed.next();
+  }
 }
 
 function chatPageView(g: FjornGlasses): ChatPageView {

@@ -172,6 +172,7 @@ function showBluetooth(bt: BluetoothPanelState): void {
     if (!macs.has(tr.dataset.mac ?? '')) tr.remove();
   }
   showGlassesDisplays(glassesDisplay, glassesDisplayControls, bt.glasses, send);
+  showGlassesSettings(bt);
   for (const g of bt.glasses) {
     const tr = glassesRow(g);
     tr.classList.toggle('connected', g.connected);
@@ -455,4 +456,61 @@ onSubmit('wifi-glasses', () => {
       ...(script ? { mediaScript: script, otaScript: script } : {}),
     },
   });
+});
+
+// ---- the glasses' settings and their refusals ----
+
+const settingsMac = byId<HTMLSelectElement>('settings-glasses-mac');
+let lastBluetooth: BluetoothPanelState | null = null;
+
+function showGlassesSettings(bt: BluetoothPanelState): void {
+  lastBluetooth = bt;
+  const withSettings = bt.glasses.filter((g) => g.view !== null);
+  const macs = withSettings.map((g) => g.mac);
+  if ([...settingsMac.options].map((o) => o.value).join() !== macs.join()) {
+    const chosen = settingsMac.value;
+    settingsMac.replaceChildren(
+      ...macs.map((mac) => {
+        const o = document.createElement('option');
+        o.value = mac;
+        o.textContent = mac;
+        return o;
+      }),
+    );
+    if (macs.includes(chosen)) settingsMac.value = chosen;
+  }
+  const v = withSettings.find((g) => g.mac === settingsMac.value)?.view;
+  byId<HTMLInputElement>('settings-duration-mode').checked = v?.reportsDurationMode ?? true;
+  byId('glasses-settings-state').textContent = v
+    ? [
+        `automatic brightness ${v.settings.autoBrightness}`,
+        `brightness ${v.settings.brightness}`,
+        `wear detection ${v.settings.proximity}`,
+        `video ${v.settings.videoRes}`,
+        `duration ${v.settings.cameraDuration}`,
+        `mode ${v.settings.durationMode}`,
+        ...v.refusals.map((r) => `refuses ${r.command} with ${r.code}`),
+      ].join(' · ')
+    : '-';
+}
+
+function sendRefusal(code: number | null): void {
+  const [module, child] = byId<HTMLSelectElement>('settings-command').value.split(',').map(Number);
+  send({ cmd: 'glassesSettings', mac: settingsMac.value, refuse: { module, child, code } });
+}
+
+onSubmit('glasses-settings', () => {
+  const code = Number(byId<HTMLInputElement>('settings-code').value);
+  if (Number.isInteger(code) && code !== 0) sendRefusal(code);
+});
+byId('settings-accept').addEventListener('click', () => sendRefusal(null));
+byId<HTMLInputElement>('settings-duration-mode').addEventListener('change', (e) =>
+  send({
+    cmd: 'glassesSettings',
+    mac: settingsMac.value,
+    reportsDurationMode: (e.target as HTMLInputElement).checked,
+  }),
+);
+settingsMac.addEventListener('change', () => {
+  if (lastBluetooth) showGlassesSettings(lastBluetooth);
 });

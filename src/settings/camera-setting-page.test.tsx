@@ -142,7 +142,7 @@ describe('changes', () => {
     [false, '操作失败「5」'],
   ])('a refusal (overseas %s) toasts %s and changes nothing', async (oversea, toast) => {
     Constants.isOversea = oversea;
-    fjorn.onRequest(2, 16, () => ({ code: 5, msg: 'no' }));
+    fjorn.refuse(2, 16, 5);
     const info = current({ videoRes: 4, durationMode: 1, cameraDuration: 15 })!;
     await openPage();
     fireEvent.click(radios('camera-durations')[2]);

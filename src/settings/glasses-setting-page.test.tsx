@@ -201,7 +201,7 @@ describe('the glasses settings', () => {
     ['0 without one', null, 0],
   ])('a refused brightness returns the slider to %s', async (_name, stored, back) => {
     bind({ brightness: stored, autoBrightness: 0 });
-    fjorn.onRequest(2, 5, () => ({ code: 5, msg: 'no' }));
+    fjorn.refuse(2, 5, 5);
     await openPage();
     const slider = testId('brightness-slider')!;
     fireEvent.keyDown(slider, { key: 'PageUp' });

@@ -71,6 +71,12 @@ describe('glasses settings in the browser', () => {
         await expect
           .poll(() => checked(m, 'setting-auto-brightness'), { timeout: 10000 })
           .toBe(String(!auto));
+        await expect
+          .poll(() => e.page.locator('#bound-glasses').textContent(), { timeout: 10000 })
+          .toContain(`${FJORN.mac} · autoBrightness ${auto ? 0 : 1}`);
+        await expect
+          .poll(() => e.page.locator('#bound-glasses').textContent(), { timeout: 10000 })
+          .toContain(`proximity ${wear ? 0 : 1}`);
 
         fjorn().refuse(2, 4, 7);
         await shown(m, 'setting-auto-brightness').getByRole('switch').click();
@@ -97,6 +103,15 @@ describe('glasses settings in the browser', () => {
         await visible(m, 'my-page');
         await shown(m, 'nav-item-0').click();
         await pictures(e.page, m, 'en');
+
+        // A long press on the serial number copies it; the panel shows what the module copied.
+        await shown(m, 'info-sn').hover();
+        await e.page.mouse.down();
+        await e.page.waitForTimeout(800);
+        await e.page.mouse.up();
+        await expect
+          .poll(() => e.page.locator('#copied-texts').textContent(), { timeout: 10000 })
+          .toContain(fjorn().serialNumber);
       });
     },
   );

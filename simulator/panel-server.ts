@@ -60,6 +60,7 @@ export class PanelServer {
     host.speech.changed.subscribe(queueState);
     host.vad.changed.subscribe(queueState);
     host.nativePage.routeChanged.subscribe(queueState);
+    host.account.boundChanged.subscribe(queueState);
   }
 
   upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
@@ -100,6 +101,7 @@ export class PanelServer {
       cloud: this.cloudPanel?.state() ?? null,
       speech: this.speechPanel.state(),
       wifi: wifiPanelState(this.host.wifi),
+      boundGlasses: this.host.account.boundGlasses,
     };
   }
 

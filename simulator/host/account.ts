@@ -1,3 +1,4 @@
+import { Subject } from 'rxjs';
 import type { AccountApi } from '../../src/platform/host-api';
 import { HostChannels } from '../../src/platform/host-api';
 import { AccountArgs } from '../../src/platform/host-api-checks';
@@ -19,6 +20,8 @@ export class AccountHost extends HostChannel<AccountApi> {
   token = 'sim-access-token';
   /** The bound glasses records as the host stores them (JSON maps). */
   boundGlasses: Record<string, unknown>[] = [];
+  /** The module saved or removed a bound entry. */
+  readonly boundChanged = new Subject<void>();
   privacyAgreed = false;
   /** Where logins get their tokens; without it the host keeps its own fixed token. */
   cloud: CloudAccounts | null = null;
@@ -53,11 +56,13 @@ export class AccountHost extends HostChannel<AccountApi> {
         }
         if (!Array.isArray(list)) return false;
         this.boundGlasses = list as Record<string, unknown>[];
+        this.boundChanged.next();
         return true;
       },
       removeBindDevice: ({ name, mac }) => {
         const before = this.boundGlasses.length;
         this.boundGlasses = this.boundGlasses.filter((g) => g['bleName'] !== name && g['mac'] !== mac);
+        this.boundChanged.next();
         return this.boundGlasses.length < before;
       },
       logout: () => {

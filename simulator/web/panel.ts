@@ -117,7 +117,9 @@ function showState(state: {
   cloud?: CloudState | null;
   speech?: SpeechPanelView;
   wifi?: WifiPanelView;
+  boundGlasses?: Record<string, unknown>[];
 }): void {
+  showBoundGlasses(state.boundGlasses ?? []);
   unit.value = state.unit;
   if (state.wifi) showWifi(state.wifi);
   showCloud(state.cloud);
@@ -513,4 +515,36 @@ byId<HTMLInputElement>('settings-duration-mode').addEventListener('change', (e) 
 );
 settingsMac.addEventListener('change', () => {
   if (lastBluetooth) showGlassesSettings(lastBluetooth);
+});
+
+// ---- what the module saved and copied ----
+
+/** The bound entries as the host stores them: name, MAC and the settings kept with them. */
+function showBoundGlasses(list: Record<string, unknown>[]): void {
+  byId('bound-glasses').replaceChildren(
+    ...list.map((g) => {
+      const li = document.createElement('li');
+      const { bleName, mac, ...rest } = g;
+      li.textContent = `${String(bleName ?? '?')} · ${String(mac ?? '?')}`;
+      li.title = JSON.stringify(rest);
+      const kept = ['autoBrightness', 'brightness', 'proximity', 'videoRes', 'cameraDuration', 'durationMode']
+        .filter((k) => k in rest)
+        .map((k) => `${k} ${String(rest[k])}`);
+      if (kept.length) li.textContent += ` · ${kept.join(' · ')}`;
+      return li;
+    }),
+  );
+}
+
+// The module writes the clipboard in its own frame; the panel listens in on the frame's writes.
+frame.addEventListener('load', () => {
+  const clipboard = frame.contentWindow?.navigator.clipboard;
+  if (!clipboard) return;
+  const write = clipboard.writeText.bind(clipboard);
+  clipboard.writeText = (text: string) => {
+    const li = document.createElement('li');
+    li.textContent = text;
+    appendNewest(byId<HTMLOListElement>('copied-texts'), li, 50);
+    return write(text);
+  };
 });

@@ -48,6 +48,9 @@ export class ContinuousChatPageController extends PageController {
 
   protected override onClose(): void {
     void pagePorts().wakeLock?.disable();
+    // Left by back or by the host, not the close button: the question or answer would run on.
+    if (this.chat && CONTINUOUS_STATES[this.chat.chatState].action !== 'start')
+      this.chat.stopRecordAndReply();
     this.chat?.closeCallMode();
     this.chat = null;
   }

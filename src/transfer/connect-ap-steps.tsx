@@ -45,7 +45,7 @@ export const ConnectApConfirmPage = observer(function ConnectApConfirmPage() {
   );
 });
 
-class ConnectingController extends PageController {
+export class ConnectingController extends PageController {
   constructor(
     private readonly business: BusinessType,
     private readonly onSuccess: () => void,

@@ -161,7 +161,7 @@ const TakePhotoUI = observer(function TakePhotoUI({
 });
 
 /** Closing the camera page ends the controller. */
-class PhotoPageController extends PageController {
+export class PhotoPageController extends PageController {
   readonly c = PhotoTranslateController.getInstance();
 
   protected override onClose(): void {

@@ -21,7 +21,7 @@ export function historyTime(startTime: number): string {
   return isValid(date) ? format(date, 'yyyy-MM-dd HH:mm:ss') : '';
 }
 
-class HistoryListPageController extends PageController {
+export class HistoryListPageController extends PageController {
   readonly history = new TranslateHistoryController();
 
   protected override onReady(): void {

@@ -127,6 +127,41 @@ describe('glasses settings in the browser', () => {
     });
   });
 
+  it(
+    'Fjorn: the firmware sheet of the settings page opens and its close ends the upgrade',
+    { timeout: 120_000 },
+    async () => {
+      await e.guard(async () => {
+        const cloud = e.boot.cloud;
+        if (!cloud) throw new Error('no cloud');
+        await cloud.db.setConfig('ota_answer', 'any');
+        try {
+          await e.page.goto(url());
+          const m = e.page.frameLocator('#module');
+          const offer = m.locator('[data-testid="ota-offer"]');
+          await cardConnected(m);
+          // The home checks at each connection too, gets the same offer and opens its own sheet.
+          await expect.poll(() => offer.isVisible(), { timeout: 30000 }).toBe(true);
+          const ends = fjorn().otaEnds;
+          await offer.getByTestId('ota-later').click();
+          await expect.poll(() => offer.isVisible(), { timeout: 10000 }).toBe(false);
+          await expect.poll(() => fjorn().otaEnds, { timeout: 10000 }).toBe(ends + 1);
+
+          await openSettings(m);
+          await shown(m, 'setting-update').click();
+          await expect.poll(() => offer.isVisible(), { timeout: 20000 }).toBe(true);
+          await moduleShot(e.page, 'settings-fjorn-firmware-sheet');
+          await offer.getByTestId('ota-later').click();
+          await expect.poll(() => offer.isVisible(), { timeout: 10000 }).toBe(false);
+          await expect.poll(() => fjorn().otaEnds, { timeout: 10000 }).toBe(ends + 2);
+          await visible(m, 'glasses-setting-page');
+        } finally {
+          await cloud.db.setConfig('ota_answer', 'newer');
+        }
+      });
+    },
+  );
+
   it('Cedar: the settings and information pages in three languages', { timeout: 180_000 }, async () => {
     await e.guard(async () => {
       const cedar = createGlasses('QimoLumex') as FjornGlasses;

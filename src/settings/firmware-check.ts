@@ -51,12 +51,17 @@ async function offerIn(text: string): Promise<OtaInfo | null> {
 export async function checkUpdate(version: string, page: FirmwareCheckPage): Promise<void> {
   Log.i(TAG, `_checkUpdate version=${version}`);
   const dialog = settingsLoading();
-  let answer: string | null = null;
-  await new QimoApi().getOtaLast(
-    (e) => Log.i(TAG, `_checkOta onError:${e}`),
-    (text) => void (answer = text),
-    { version },
-  );
+  // The request only starts here; its answer comes later through one of the callbacks.
+  const answer = await new Promise<string | null>((resolve) => {
+    void new QimoApi().getOtaLast(
+      (e) => {
+        Log.i(TAG, `_checkOta onError:${e}`);
+        resolve(null);
+      },
+      resolve,
+      { version },
+    );
+  });
   const offer = answer === null ? null : await offerIn(answer);
   dialog.close();
   if (!offer) {

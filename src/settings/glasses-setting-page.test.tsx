@@ -236,10 +236,10 @@ it('disconnected: "Not connected", nothing sent, the slider covered', async () =
 });
 
 describe('the firmware check', () => {
+  // As the real request: it only starts, and the answer comes after the returned promise.
   function answer(reply: string | null): void {
     vi.spyOn(QimoApi.prototype, 'getOtaLast').mockImplementation((onError, onSuccess) => {
-      if (reply === null) onError('boom');
-      else onSuccess(reply);
+      setTimeout(() => (reply === null ? onError('boom') : onSuccess(reply)), 10);
       return Promise.resolve();
     });
   }

@@ -192,3 +192,6 @@ export async function bindFromTypeSheet(
   await shot(`bind-${type}-success`);
   await m.getByTestId('bind-result-button').click();
 }
+
+/** The emulated Fjorn pair the simulator starts with. */
+export const EMULATED_FJORN = { mac: 'C0:FF:EE:00:5A:7C', name: 'QIMO Tarn 5A7C' } as const;

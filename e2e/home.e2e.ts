@@ -1,6 +1,14 @@
 import type { FrameLocator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bindFromTypeSheet, inLocalePage, moduleShot, shown, startE2E, type E2E } from './harness';
+import {
+  bindFromTypeSheet,
+  inLocalePage,
+  moduleShot,
+  shown,
+  startE2E,
+  type E2E,
+  EMULATED_FJORN,
+} from './harness';
 
 let e: E2E;
 
@@ -11,7 +19,7 @@ afterAll(async () => {
   await e?.stop(e.failed, 'home');
 });
 
-const FJORN = { mac: 'C0:FF:EE:00:5A:7C', name: 'QIMO Tarn 5A7C' };
+const FJORN = EMULATED_FJORN;
 const BRAVA = { mac: 'C0:FF:EE:00:3F:10', name: 'QIMO Brava 3F10' };
 
 /** The module's phone screen as it stands, saved as a test artefact. */

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { utteranceFixture } from '../simulator/speech/fixtures';
-import { moduleShot, shown, startE2E, type E2E } from './harness';
+import { moduleShot, shown, startE2E, type E2E, EMULATED_FJORN } from './harness';
 
 const fixture = utteranceFixture('what-time-is-it');
-const FJORN = { mac: 'C0:FF:EE:00:5A:7C', name: 'QIMO Tarn 5A7C' };
+const FJORN = EMULATED_FJORN;
 let e: E2E;
 
 beforeAll(async () => {

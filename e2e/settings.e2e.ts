@@ -2,7 +2,15 @@ import type { FrameLocator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FjornGlasses } from '../simulator/glasses/fjorn-glasses';
 import { createGlasses } from '../simulator/host/bluetooth';
-import { bindFromTypeSheet, inLocalePage, moduleShot, shown, startE2E, type E2E } from './harness';
+import {
+  bindFromTypeSheet,
+  inLocalePage,
+  moduleShot,
+  shown,
+  startE2E,
+  type E2E,
+  EMULATED_FJORN,
+} from './harness';
 
 let e: E2E;
 
@@ -13,7 +21,7 @@ afterAll(async () => {
   await e?.stop(e.failed, 'settings');
 });
 
-const FJORN = { mac: 'C0:FF:EE:00:5A:7C', name: 'QIMO Tarn 5A7C' };
+const FJORN = EMULATED_FJORN;
 const fjorn = () => e.boot.host.bluetooth.glasses.find((g) => g.mac === FJORN.mac) as FjornGlasses;
 const url = () => `${e.boot.url}/?route=${encodeURIComponent('oversea:')}`;
 const visible = (m: FrameLocator, id: string) =>

@@ -22,6 +22,7 @@ afterAll(async () => {
 });
 
 const FJORN = EMULATED_FJORN;
+const BIRCH = { mac: 'C0:FF:EE:00:3F:10', name: 'QIMO Brava 3F10' } as const;
 const fjorn = () => e.boot.host.bluetooth.glasses.find((g) => g.mac === FJORN.mac) as FjornGlasses;
 const url = () => `${e.boot.url}/?route=${encodeURIComponent('oversea:')}`;
 const visible = (m: FrameLocator, id: string) =>
@@ -183,6 +184,38 @@ describe('glasses settings in the browser', () => {
       await e.boot.host.nativePage.navigation.pressBack();
       const listed = m.locator(`[data-testid="glasses-card"][data-mac="${cedar.mac}"]`);
       await expect.poll(() => listed.getAttribute('data-linked'), { timeout: 30000 }).toBe('true');
+
+      // The camera page's switches reach the Cedar pair: the other recording mode, the other resolution.
+      await shown(m, 'nav-item-2').click();
+      await visible(m, 'my-page');
+      await shown(m, 'my-entry-glasses-setting').click();
+      await visible(m, 'cedar-setting-page');
+      await shown(m, 'setting-camera').click();
+      await visible(m, 'camera-setting-page');
+      const mode = cedar.settings.durationMode === 1 ? 0 : 1;
+      await shown(m, mode === 1 ? 'camera-timed' : 'camera-regular')
+        .getByRole('radio')
+        .click();
+      await expect.poll(() => cedar.settings.durationMode, { timeout: 10000 }).toBe(mode);
+      await expect
+        .poll(() =>
+          shown(m, mode === 1 ? 'camera-timed' : 'camera-regular')
+            .getByRole('radio')
+            .getAttribute('aria-checked'),
+        )
+        .toBe('true');
+      const res = cedar.settings.videoRes === 5 ? 4 : 5;
+      await shown(m, 'camera-resolutions')
+        .getByRole('radio')
+        .nth(res - 4)
+        .click();
+      await expect.poll(() => cedar.settings.videoRes, { timeout: 10000 }).toBe(res);
+      await moduleShot(e.page, 'settings-camera-cedar-en');
+      await expect
+        .poll(() => e.page.locator('#bound-glasses').textContent(), { timeout: 10000 })
+        .toContain(`${cedar.mac} · `);
+      await shown(m, 'camera-back').click();
+      await visible(m, 'cedar-setting-page');
       for (const locale of ['en', 'zh-CN', 'ja-JP'])
         await inLocalePage(e, locale, async (page) => {
           await page.goto(url());
@@ -196,6 +229,38 @@ describe('glasses settings in the browser', () => {
           await shown(lm, 'cedar-glasses-card').click();
           await visible(lm, 'glasses-info-cedar-page');
           await moduleShot(page, `settings-info-cedar-${locale}`);
+        });
+    });
+  });
+
+  it('Birch: the information page on a connected pair in three languages', { timeout: 180_000 }, async () => {
+    await e.guard(async () => {
+      const birch = e.boot.host.bluetooth.glasses.find((g) => g.mac === BIRCH.mac);
+      if (!birch) throw new Error('no emulated Birch pair');
+      await e.page.goto(url());
+      const m = e.page.frameLocator('#module');
+      await cardConnected(m);
+      await shown(m, 'nav-item-0').click();
+      await shown(m, 'add-device-button').click();
+      await bindFromTypeSheet(m, 'QimoBrava', BIRCH);
+      // The Birch guide follows a binding; its back arrow only leaves it.
+      await visible(m, 'user-guide-birch');
+      await e.boot.host.nativePage.navigation.pressBack();
+      const listed = m.locator(`[data-testid="glasses-card"][data-mac="${BIRCH.mac}"]`);
+      await expect.poll(() => listed.getAttribute('data-linked'), { timeout: 30000 }).toBe('true');
+      for (const locale of ['en', 'zh-CN', 'ja-JP'])
+        await inLocalePage(e, locale, async (page) => {
+          await page.goto(url());
+          const lm = page.frameLocator('#module');
+          await cardConnected(lm);
+          // No built page leads there yet: the host hands the route over.
+          await e.boot.host.nativePage.navigation.pushRoute('/glassesInfoBirch');
+          await visible(lm, 'glasses-info-birch-page');
+          await expect
+            .poll(() => shown(lm, 'info-battery').textContent(), { timeout: 20000 })
+            .toMatch(/\d+%/);
+          await expect.poll(() => shown(lm, 'info-sn').textContent()).toContain(birch.serialNumber);
+          await moduleShot(page, `settings-info-birch-${locale}`);
         });
     });
   });

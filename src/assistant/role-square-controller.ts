@@ -11,7 +11,7 @@ import type { AgentState } from './agent-controller';
 import { GetRoleListRequest } from './get-role-list-request';
 import { openChatWithRole, whenApiReady } from './role-navigation';
 import { acceptedAnswer } from './server-answer';
-import type { RefreshStatus } from '../shell/refresh-controller';
+import type { LoadStatus, RefreshStatus } from '../shell/refresh-controller';
 
 const TAG = 'RoleSquarePage';
 const GRID_TAG = 'AvatarGridView';
@@ -134,10 +134,6 @@ export class RoleSquareController extends PageController {
     Log.i(TAG, `_tabController indexIsChanged:${index}`);
   }
 }
-
-/** The pull-to-refresh list's header. */
-/** The pull-to-refresh list's footer. */
-export type LoadStatus = 'idle' | 'loading' | 'completed' | 'noData' | 'failed';
 
 export class AvatarGridState {
   roles: Avatar[] = [];

@@ -7,7 +7,7 @@ import { usePageController } from '../shell/page-controller';
 import { ListFailed } from '../shell/ui/list-states';
 import { w } from '../shell/units';
 import type { Avatar } from '../store/records/avatar';
-import { PullRefreshList } from './pull-refresh-list';
+import { PullRefreshList } from '../shell/ui/pull-refresh-list';
 import { jumpTo } from './role-navigation';
 import { type AvatarGridController, RoleSquareController } from './role-square-controller';
 import { CirclePicture, NoData, PlusIcon, RoleColors, Spinner, TabBar } from './role-widgets';

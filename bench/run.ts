@@ -2,6 +2,7 @@ import { readdirSync } from 'node:fs';
 import { register } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { registerGlassFamilies } from '../src/protocol/glass-families';
 import { summaryLine } from './measure';
 
 interface BenchModule {
@@ -9,6 +10,8 @@ interface BenchModule {
 }
 
 register('./asset-loader.mjs', import.meta.url);
+// Start-up registers the glasses families; the benches connect without it.
+registerGlassFamilies();
 
 // Runs every bench/*.bench.ts in name order, or only those whose names contain an argument.
 const dir = dirname(fileURLToPath(import.meta.url));

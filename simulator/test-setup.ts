@@ -1,3 +1,4 @@
+import { registerGlassFamilies } from '../src/protocol/glass-families';
 import { installTextTables } from '../src/shell/app-translation';
 import { enUS } from '../src/shell/locales/en-us';
 import { jaJP } from '../src/shell/locales/ja-jp';
@@ -9,3 +10,5 @@ checkNothingLeftRunning();
 saveHostLogsOnFailure();
 // The app loads its tables at start-up; tests look texts up without starting it.
 installTextTables({ en_US: enUS, ja_JP: jaJP, zh_CN: zhCN });
+// Start-up registers the glasses families; tests make configurations and connections without it.
+registerGlassFamilies();

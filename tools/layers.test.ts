@@ -144,10 +144,7 @@ function tangles(next: Map<string, string[]>): string[][] {
  * File cycles that are still to be untied, each by the first file of its sorted list: take an
  * entry off once its cycle is gone. No new one may come.
  */
-const knownCycles = [
-  // The glasses families' table names the protocol's adapters, which read the glasses type.
-  'src/protocol/base-blue-request.ts',
-];
+const knownCycles: string[] = [];
 
 describe('the files of src/ and simulator/', () => {
   const found = tangles(fileGraph(['src', 'simulator']));

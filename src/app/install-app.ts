@@ -4,6 +4,7 @@ import { installCrashLogUploader } from '../debug/upload-crash-log-listener';
 import { installHomeStateReaders } from '../state/home-state';
 import { installGlassesFeatures } from '../link/glasses-features';
 import { installLinkHooks } from '../link/link-hooks';
+import { registerGlassFamilies } from '../protocol/glass-families';
 import { QimBlueChannel } from '../link/qim-blue-channel';
 import { ReportEventChannel } from '../server/analytics/report-event-channel';
 import { RemoteConfigChannel } from '../server/remote-config-channel';
@@ -54,6 +55,8 @@ export const featureStart: FeatureStart = {
     });
     // The home state is the link's current user and the protocol's glasses record.
     installHomeStateReaders();
+    // The model table finds each family's resolver and command set here.
+    registerGlassFamilies();
     installGlassesFeatures();
     installDebugTools();
     // The crash-log upload goes through the server client, loaded at the first upload.

@@ -19,6 +19,7 @@ const fillers: Record<string, string> = {
   EventReporter: 'start-up',
   FeatureStart: 'start-up',
   BlueLink: 'the link channel itself, when start-up makes it',
+  BlueLinkWriter: 'the link channel itself, when start-up makes it',
   GlassesRecordSource: 'start-up',
   'LinkFeatureHooks.reportHandler': 'start-up',
   'LinkFeatureHooks.longPressHandler': 'start-up',

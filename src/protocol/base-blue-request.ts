@@ -1,21 +1,12 @@
 import { Log } from '../shell/log';
 import type { BaseBlueResponse } from './base-blue-response';
-import { blueLink } from './blue-link';
+import { writeThroughLink } from './blue-link-writer';
 import { hexString } from './byte-util';
 import type { Completer } from './completer';
 import type { ProtocolCommand } from './protocol-command';
 import { lazyText } from './value-text';
 
 export const BLUE_REQUEST_TAG = 'BlueRequest';
-
-/** Writes through the link; a failing writer counts as a failed host call. */
-export async function writeThroughLink(data: Uint8Array, printLog: boolean): Promise<number> {
-  try {
-    return await blueLink().writeData(data, { printLog });
-  } catch {
-    return -1;
-  }
-}
 
 /** One encoded request with the completer of its answer. */
 export class BaseBlueRequest {

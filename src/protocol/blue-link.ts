@@ -1,12 +1,10 @@
 import type { GlassesInfo } from './model/glasses-info';
 import { slot } from '../platform/services';
 import type { BaseBlueResponse } from './base-blue-response';
+import { blueLinkWriterSlot, WRITE_NOT_ISSUED, type BlueLinkWriter } from './blue-link-writer';
 import type { IProtocolResolver } from './protocol-resolver';
 
-/** Writes one packet to the glasses through the host; resolves with the host's result (0 = success). */
-export interface BlueLinkWriter {
-  writeData(data: Uint8Array, options?: { printLog?: boolean }): Promise<number>;
-}
+export { WRITE_NOT_ISSUED, type BlueLinkWriter };
 
 /**
  * What the protocol needs of the link channel: writing, the connected glasses' name and address,
@@ -28,9 +26,6 @@ export interface GlassesRecordSource {
   readonly glassesInfo: GlassesInfo | null | undefined;
 }
 
-/** Value of a write that cannot be issued at all (no link installed). */
-export const WRITE_NOT_ISSUED = -100;
-
 const noLink: BlueLink = {
   bleName: null,
   mac: null,
@@ -50,6 +45,7 @@ export const glassesRecordSourceSlot = slot<GlassesRecordSource>('GlassesRecordS
 
 export function installBlueLink(link: BlueLink): void {
   blueLinkSlot.install(link);
+  blueLinkWriterSlot.install(link);
 }
 
 export function installGlassesRecordSource(source: GlassesRecordSource): void {

@@ -1,8 +1,8 @@
 import { Log } from '../../shell/log';
-import { BaseBlueRequest, writeThroughLink } from '../base-blue-request';
+import { BaseBlueRequest } from '../base-blue-request';
+import { writeThroughLink } from '../blue-link-writer';
 import type { ProtocolCommand } from '../protocol-command';
 import { lazyText } from '../value-text';
-import type { FjornBlueResponse } from './fjorn-blue-response';
 import { FJORN_HEADER_LENGTH } from './fjorn-header';
 import {
   FJORN_FRAGMENT_SIZE,
@@ -14,6 +14,13 @@ import {
 } from './fjorn-packet';
 
 const TAG = 'FjornBlueRequest';
+
+/** What the reply log reads of a parsed packet (a `FjornBlueResponse`, which makes requests itself). */
+interface ParsedFjornPacket {
+  readonly isBizReply: boolean;
+  readonly cmd: ProtocolCommand | null;
+  readonly sessionId: number | null;
+}
 
 /** A Fjorn request; a payload of 450 bytes or more goes out as fragments of at most 450 bytes. */
 export class FjornBlueRequest extends BaseBlueRequest {
@@ -101,7 +108,7 @@ export class FjornBlueRequest extends BaseBlueRequest {
   }
 
   /** Replies are only logged: nothing is resent, so no request waits here for its fragments. */
-  static handleResponses(responses: readonly FjornBlueResponse[]): void {
+  static handleResponses(responses: readonly ParsedFjornPacket[]): void {
     for (const r of responses) {
       if (!r.isBizReply) continue;
       if (r.cmd && isFjornHeartBeat(r.cmd.moduleCommand, r.cmd.childCommand)) continue;

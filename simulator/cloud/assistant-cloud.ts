@@ -51,6 +51,21 @@ export interface ScriptedAnswer {
   inputText?: string;
 }
 
+let reminderCount = 0;
+
+function localTime(ms: number): string {
+  const d = new Date(ms);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:00`;
+}
+
+/** The reminder an answer makes on the server, if any. */
+export function answerReminder(answer: ScriptedAnswer): Record<string, unknown> | null {
+  const action = answer.qimo?.schema_action as { phone?: { data?: Record<string, unknown> } } | undefined;
+  const data = action?.phone?.data;
+  return data && typeof data.reminder_code === 'string' ? data : null;
+}
+
 /** The deterministic answer to a question. */
 export function scriptedAnswer(question: string): ScriptedAnswer {
   const q = question.toLowerCase();
@@ -61,23 +76,28 @@ export function scriptedAnswer(question: string): ScriptedAnswer {
       text: 'Playing some music for you.',
       qimo: { schema_action: { phone: { music: { song_name: 'Morning Light', singer: 'Sim Band' } } } },
     };
-  if (q.includes('remind'))
+  if (q.includes('remind')) {
+    // Tomorrow at 9 on the simulator's clock, which the phone's is in development.
+    const start = new Date();
+    start.setDate(start.getDate() + 1);
+    start.setHours(9, 0, 0, 0);
     return {
       text: 'I will remind you.',
       qimo: {
         schema_action: {
           phone: {
             data: {
-              reminder_code: 'sim-reminder-1',
+              reminder_code: `sim-reminder-${++reminderCount}`,
               title: 'Reminder',
               content: question,
-              start_time: '2030-01-02 09:00:00',
-              end_time: '2030-01-02 09:30:00',
+              start_time: localTime(start.getTime()),
+              end_time: localTime(start.getTime() + 30 * 60_000),
             },
           },
         },
       },
     };
+  }
   if (q.includes('near') || q.includes('cafe') || q.includes('restaurant'))
     return {
       text: 'Here are two places nearby.',
@@ -141,6 +161,9 @@ export class AssistantCloud {
   readonly firstFrameAt = new Map<string, number>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
+  /** Stores the reminders that answers make, as the server's memos. */
+  onReminder: ((data: Record<string, unknown>) => void) | null = null;
+
   constructor(private readonly push: PushServer) {}
 
   setFaults(patch: Partial<ChatFaults>): void {
@@ -193,6 +216,8 @@ export class AssistantCloud {
   /** Streams an answer under the id: pieces, then the speech frames of each sentence. */
   stream(clientReqId: string, answer: ScriptedAnswer): void {
     const f = this.faults;
+    const reminder = answerReminder(answer);
+    if (reminder) this.onReminder?.(reminder);
     const pieces = answerPieces(answer.text);
     const seqs = pieces.map((_, i) => i + 1);
     if (f.shuffleSeq && seqs.length > 1) [seqs[0], seqs[1]] = [seqs[1], seqs[0]];

@@ -15,6 +15,7 @@ import {
   defaultSquareRoles,
 } from './seed';
 import type { Json, JsonMap } from './json';
+import { MemoTable } from './memo-table';
 
 export interface TokenInfo {
   accountId: string;
@@ -56,7 +57,12 @@ function parse(text: unknown): Json {
 
 /** The cloud's state in one SQLite file. Every statement takes its values as parameters. */
 export class CloudDb {
-  private constructor(private readonly db: Client) {}
+  /** The accounts' memos and reminders. */
+  readonly memos: MemoTable;
+
+  private constructor(private readonly db: Client) {
+    this.memos = new MemoTable((sql, args) => this.run(sql, args));
+  }
 
   static async open(file: string): Promise<CloudDb> {
     mkdirSync(dirname(file), { recursive: true });

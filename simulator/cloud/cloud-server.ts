@@ -3,7 +3,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { Subject } from 'rxjs';
 import type { ServerSettings } from '../../src/platform/host-api';
-import type { CloudDb } from './cloud-db';
+import { DEFAULT_ACCOUNT, type CloudDb } from './cloud-db';
 import type { CloudAnswer, CloudContext, CloudRoute, CloudRoutes } from './cloud-route';
 import type { Json, JsonMap } from './json';
 import type { FormPart } from './multipart';
@@ -12,6 +12,7 @@ import { accountRoutes } from './routes/account';
 import { analyticsRoutes } from './routes/analytics';
 import { assistantRoutes } from './routes/assistant';
 import { laterRoutes } from './routes/later';
+import { memoRoutes } from './routes/memo';
 import { otaRoutes } from './routes/ota';
 import { pageRoutes } from './routes/pages';
 import { roleRoutes } from './routes/roles';
@@ -114,6 +115,7 @@ export class CloudServer {
     ...translationHistoryRoutes,
     ...uploadRoutes,
     ...roleRoutes,
+    ...memoRoutes,
     ...laterRoutes,
   };
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
@@ -130,6 +132,16 @@ export class CloudServer {
     this.push = new PushServer(this.db, { secret: this.partnerSecret, appId: this.partnerAppId });
     this.assistant = new AssistantCloud(this.push);
     this.push.onChatQuestion = (id, text) => this.assistant.answerSpoken(id, text);
+    // A spoken reminder is the account's memo before the answer reaches the phone.
+    this.assistant.onReminder = (data) =>
+      void this.db.memos
+        .create(DEFAULT_ACCOUNT, {
+          reminder_type: 'reminder',
+          tags: [],
+          reminder_times: ['min_0'],
+          ...data,
+        })
+        .catch(() => undefined);
     // Photo questions are answered like typed ones: pieces, then the speech of each sentence.
     this.push.onPhotoQuestion = (q) =>
       this.assistant.stream(q.clientReqId, { text: photoAnswerPieces(q).join('') });

@@ -19,6 +19,7 @@ import { LocationHost } from './location';
 import type { LogServiceOptions } from './log-service';
 import { LogService } from './log-service';
 import { MediaStoreHost } from './media-store';
+import { CalendarHost } from './calendar';
 import { MusicHost } from './music';
 import { HealthHost, ShareHost, WifiHost } from './phone-services';
 import { KeepAliveHost, NativePageHost } from './native-page';
@@ -52,6 +53,7 @@ export class SimulatedHost {
   readonly location = new LocationHost();
   readonly account = new AccountHost();
   readonly mediaStore = new MediaStoreHost();
+  readonly calendar = new CalendarHost();
   readonly speech = new SpeechHost();
   readonly music = new MusicHost();
   readonly debug = new DebugHost();
@@ -98,6 +100,7 @@ export class SimulatedHost {
       this.permissions,
       this.account,
       this.mediaStore,
+      this.calendar,
       this.speech,
       this.networkInfo,
       this.http,

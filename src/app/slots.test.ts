@@ -54,7 +54,7 @@ const fillers: Record<string, string> = {
   ChatAgentState: "its placeholder, the agent controller's state; tests put a stand-in in",
   AgentImageSource: "its placeholder, the phone's pictures; tests put a stand-in in",
   'AssistantPorts.inputFilter': 'not built yet: the debug commands and glasses phrases',
-  'AssistantPorts.memo': 'not built yet: the notes',
+  'AssistantPorts.memo': 'start-up',
   'AssistantPorts.aiRecording': 'not built yet: the AI recording',
   SpeechInput: "its placeholder, the speech services' own input; tests put a stand-in in",
 };

@@ -1,5 +1,6 @@
 import { slotRecord } from '../platform/services';
 import { Log } from '../shell/log';
+import type { QimMemoEvent } from '../store/records/qim-memo-event';
 
 const TAG = 'ChatController2';
 
@@ -8,24 +9,9 @@ export interface InputFilter {
   filter(questionId: string, text: string): number;
 }
 
-/** A reminder as the notes subsystem's memo record takes it. */
-export interface ChatMemoEvent {
-  id: 0;
-  allDay: false;
-  accountId: string | null;
-  start: number | null;
-  end: number | null;
-  title: string | null;
-  description: string | null;
-  locationName: string | null;
-  latitude: number | null;
-  longitude: number | null;
-  reminderCode: string | null;
-  reminders: number[];
-}
-
+/** Mirrors and announces a reminder the server made; the chat does not wait for it. */
 export interface MemoCreator {
-  createEvent(event: ChatMemoEvent): number;
+  createEvent(event: QimMemoEvent): number;
 }
 
 /** The AI recording's operations that an answer's end needs. */

@@ -35,8 +35,9 @@ import { TtsHelper } from '../speech/tts-helper';
 import { ObjectStore } from '../store/object-store';
 import type { Avatar } from '../store/records/avatar';
 import { Chat } from '../store/records/chat';
+import { QimMemoEvent } from '../store/records/qim-memo-event';
 import { AgentController } from './agent-controller';
-import { assistantPorts, type ChatMemoEvent } from './assistant-ports';
+import { assistantPorts } from './assistant-ports';
 import {
   type ChatAuthor,
   type ChatListMessage,
@@ -1300,9 +1301,7 @@ export class ChatController2 implements Disposable {
       return;
     }
     if (!isJsonMap(data) || Object.keys(data).length === 0) return;
-    const event: ChatMemoEvent = {
-      id: 0,
-      allDay: false,
+    const event = new QimMemoEvent({
       accountId: linkHooks().currentUser().accountId,
       start: dateMillis(data.start_time),
       end: dateMillis(data.end_time),
@@ -1313,7 +1312,7 @@ export class ChatController2 implements Disposable {
       longitude: numberOrNull(data.longitude),
       reminderCode: typeof data.reminder_code === 'string' ? data.reminder_code : null,
       reminders: [0],
-    };
+    });
     try {
       assistantPorts().memo().createEvent(event);
     } catch (e) {

@@ -1,6 +1,7 @@
 import type {
   AccountApi,
   BluetoothApi,
+  CalendarApi,
   ChannelApi,
   FilesApi,
   HealthApi,
@@ -222,6 +223,29 @@ export const RecognizerArgs: ArgChecks<RecognizerApi> = {
   write: objectOf({ id: isInt, data: isBytes }),
   end: id,
   cancel: id,
+};
+
+export const CalendarArgs: ArgChecks<CalendarApi> = {
+  hasPermissions: isNone,
+  requestPermissions: isNone,
+  retrieveCalendars: isNone,
+  createCalendar: objectOf({ name: isString, color: isString, localAccountName: isString }),
+  createOrUpdateEvent: objectOf({
+    calendarId: isString,
+    eventId: nullable(isString),
+    title: nullable(isString),
+    description: nullable(isString),
+    start: isString,
+    end: isString,
+    timeZone: isString,
+    allDay: isBool,
+    location: nullable(isString),
+    repeat: nullable(oneOf('daily', 'weekly', 'monthly', 'yearly')),
+    reminders: listOf(isInt),
+    availability: oneOf('busy', 'free'),
+    status: nullable(oneOf('confirmed')),
+  }),
+  deleteEvent: objectOf({ calendarId: isString, eventId: isString }),
 };
 
 export const NetworkInfoArgs: ArgChecks<NetworkInfoApi> = {

@@ -19,6 +19,8 @@ export const HostChannels = {
   permissions: 'orbiq/permissions',
   /** The phone's photo gallery. */
   mediaStore: 'orbiq/media_store',
+  /** The phone's calendars, with their permission. */
+  calendar: 'orbiq/calendar',
   /** The host's speech service. */
   speech: 'orbiq/speech',
   /** HTTP on the page's behalf (no cross-origin limits; the signed body goes out as given). */
@@ -503,6 +505,58 @@ export interface MediaStoreApi {
   saveImageToGallery: [{ fileName: string; data: Uint8Array }, string | null];
   /** The phone's albums of one media kind, with the number of items in each. */
   getAssetPathList: [{ type: 'image' | 'video' }, { name: string; assetCount: number }[]];
+}
+
+// ---- Phone calendar (HostChannels.calendar) ----
+
+export interface CalendarError {
+  code: number;
+  message: string;
+}
+
+/** Every calendar answer: a failure is isSuccess false with its errors. */
+export interface CalendarResult<T> {
+  isSuccess: boolean;
+  data: T | null;
+  errors: CalendarError[];
+}
+
+export interface PhoneCalendar {
+  id: string;
+  name: string;
+  isReadOnly: boolean;
+}
+
+export type CalendarRepeat = 'daily' | 'weekly' | 'monthly' | 'yearly';
+
+export interface CalendarEventArgs {
+  calendarId: string;
+  /** None creates an event; an id changes that event. */
+  eventId: string | null;
+  title: string | null;
+  description: string | null;
+  /** ISO instants written in `timeZone`, with its offset. */
+  start: string;
+  end: string;
+  timeZone: string;
+  allDay: boolean;
+  location: string | null;
+  repeat: CalendarRepeat | null;
+  /** Minutes before the start. */
+  reminders: number[];
+  availability: 'busy' | 'free';
+  status: 'confirmed' | null;
+}
+
+export interface CalendarApi {
+  hasPermissions: [null, CalendarResult<boolean>];
+  requestPermissions: [null, CalendarResult<boolean>];
+  retrieveCalendars: [null, CalendarResult<PhoneCalendar[]>];
+  /** Answers the new calendar's id; `color` is "0x" and the ARGB value. */
+  createCalendar: [{ name: string; color: string; localAccountName: string }, CalendarResult<string>];
+  /** Answers the event's id. */
+  createOrUpdateEvent: [CalendarEventArgs, CalendarResult<string>];
+  deleteEvent: [{ calendarId: string; eventId: string }, CalendarResult<boolean>];
 }
 
 // ---- Network information (HostChannels.networkInfo) ----

@@ -2,11 +2,6 @@ import type { CloudRoutes } from '../cloud-route';
 
 /** Paths whose subsystems are not built yet: they answer {"code":0} until those fill them. */
 const LATER = [
-  '/api/skill/reminder/tagList',
-  '/api/skill/reminder/list',
-  '/api/skill/reminder/create',
-  '/api/skill/reminder/update',
-  '/api/skill/reminder/delete',
   '/chat/avatar/detail',
   '/api/skill/voice/daily/list',
   '/api/skill/voice/daily/month',

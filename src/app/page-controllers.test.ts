@@ -15,6 +15,7 @@ import { GlassViewController } from '../home/glass-view';
 import { GlassesListPageController } from '../home/glasses-list-page';
 import { HomePageController } from '../home/home-page';
 import { BusinessType } from '../link/qim-wifi-channel';
+import { NewMemoController } from '../notes/memo/new-memo-controller';
 import { ControllerRegistry } from '../shell/controller-registry';
 import { SharedController } from '../shell/shared-controller';
 import { GlassesType } from '../protocol/model/glasses-type';
@@ -54,6 +55,7 @@ const builders: Record<string, () => PageController> = {
   GlassViewController: () => new GlassViewController(),
   GlassesListPageController: () => new GlassesListPageController(),
   HomePageController: () => new HomePageController(),
+  NewMemoController: () => new NewMemoController(),
   CameraSettingController: () => new CameraSettingController(),
   CedarGlassesSettingController: () => new CedarGlassesSettingController(),
   GlassesSettingController: () => new GlassesSettingController(),

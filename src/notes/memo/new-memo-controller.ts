@@ -40,7 +40,7 @@ export function memoTagsOf(content: string | null): { detections: string[]; tags
   return { detections, tags: detections.map((d) => d.replace('#', '')) };
 }
 
-function answerOf(body: string): { code: number | null; msg: unknown; data: unknown } {
+export function answerOf(body: string): { code: number | null; msg: unknown; data: unknown } {
   try {
     const json = JSON.parse(body) as Record<string, unknown> | null;
     const code = json?.code;
@@ -48,6 +48,16 @@ function answerOf(body: string): { code: number | null; msg: unknown; data: unkn
   } catch {
     return { code: null, msg: null, data: null };
   }
+}
+
+/** The answer, logged as its body, code, message and data. */
+export function loggedAnswer(prefix: string, body: string, tag = TAG): ReturnType<typeof answerOf> {
+  const answer = answerOf(body);
+  Log.i(tag, `${prefix} response:${body}`);
+  Log.i(tag, `${prefix}, code=${answer.code}`);
+  Log.i(tag, `${prefix}, msg=${answer.msg}`);
+  Log.i(tag, `${prefix}, data=${JSON.stringify(answer.data)}`);
+  return answer;
 }
 
 /** Saves memos on the server and mirrors reminders into the phone calendar. */
@@ -358,11 +368,7 @@ export class NewMemoController extends PageController {
       await this.api.getMemoSettings(
         () => undefined,
         (body) => {
-          const answer = answerOf(body);
-          Log.i(TAG, `_getMemoSettings response:${body}`);
-          Log.i(TAG, `_getMemoSettings, code=${answer.code}`);
-          Log.i(TAG, `_getMemoSettings, msg=${answer.msg}`);
-          Log.i(TAG, `_getMemoSettings, data=${JSON.stringify(answer.data)}`);
+          const answer = loggedAnswer('_getMemoSettings', body);
           const data = answer.data;
           if (answer.code !== 0 || data === null || typeof data !== 'object' || Array.isArray(data)) return;
           void MemoRemoteConfigSp.saveRemoteConfig(data as Record<string, unknown>)
@@ -381,11 +387,7 @@ export class NewMemoController extends PageController {
       await this.api.selectMemoTags(
         () => undefined,
         (body) => {
-          const answer = answerOf(body);
-          Log.i(TAG, `selectMemoTags response:${body}`);
-          Log.i(TAG, `selectMemoTags, code=${answer.code}`);
-          Log.i(TAG, `selectMemoTags, msg=${answer.msg}`);
-          Log.i(TAG, `selectMemoTags, data=${JSON.stringify(answer.data)}`);
+          const answer = loggedAnswer('selectMemoTags', body);
           if (answer.code !== 0) return;
           this.state.memoTags = Array.isArray(answer.data)
             ? answer.data.filter((t): t is string => typeof t === 'string')

@@ -1,15 +1,7 @@
 import { isJsonMap } from '../../shell/converters';
 import { Log } from '../../shell/log';
 
-type JsonMap = Record<string, unknown>;
-
-/** A present value of the wrong JSON type fails the decoding; a missing key or null gives none. */
-function read<T>(map: JsonMap, key: string, kind: string, ok: (v: unknown) => boolean): T | null {
-  const v = map[key];
-  if (v === undefined || v === null) return null;
-  if (!ok(v)) throw new TypeError(`"${key}" is not ${kind}: ${JSON.stringify(v)}`);
-  return v as T;
-}
+import { read, type JsonMap } from './json-fields';
 
 const text = (map: JsonMap, key: string) => read<string>(map, key, 'a text', (v) => typeof v === 'string');
 const bool = (map: JsonMap, key: string) =>

@@ -2,7 +2,7 @@ import { format, isValid, parseISO } from 'date-fns';
 import { isJsonMap } from '../../shell/converters';
 import { Log } from '../../shell/log';
 
-type JsonMap = Record<string, unknown>;
+import { read, type JsonMap } from './json-fields';
 
 /** The kind of a memo: a reminder is a memo with a start time. */
 export enum MemoType {
@@ -25,14 +25,6 @@ function localText(ms: number | null): string | null {
 
 function localDate(ms: number | null): Date | null {
   return ms === null ? null : new Date(ms);
-}
-
-/** A present value of the wrong kind fails the reading; a missing key or null gives none. */
-function read<T>(map: JsonMap, key: string, kind: string, ok: (v: unknown) => boolean): T | null {
-  const v = map[key];
-  if (v === undefined || v === null) return null;
-  if (!ok(v)) throw new TypeError(`"${key}" is not ${kind}: ${JSON.stringify(v)}`);
-  return v as T;
 }
 
 const text = (m: JsonMap, k: string) => read<string>(m, k, 'a text', (v) => typeof v === 'string');

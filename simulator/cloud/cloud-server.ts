@@ -34,6 +34,7 @@ import { CLOUD_BASE } from './seed';
 import { maskValue, sameSign } from './signing';
 import { signRequest } from './signing';
 import { staticFiles } from './static-files';
+import { FIRMWARE_PREFIX, FirmwareFiles } from './firmware-files';
 import { PushServer } from './push-server';
 import { AssistantCloud } from './assistant-cloud';
 import { photoAnswerPieces } from './photo-answers';
@@ -125,6 +126,8 @@ export class CloudServer {
   readonly assistant: AssistantCloud;
   /** Listening history and photo answers. */
   readonly translation: TranslationCloud;
+  /** Firmware images of the published offers. */
+  readonly firmware = new FirmwareFiles();
 
   constructor(private readonly options: CloudServerOptions) {
     this.db = options.db;
@@ -204,6 +207,7 @@ export class CloudServer {
     this.timers.clear();
     this.assistant.close();
     this.translation.close();
+    this.firmware.close();
     this.push.close();
     const server = this.server;
     if (!server) return;
@@ -322,6 +326,7 @@ export class CloudServer {
         .end(picture ?? 'not found');
       return;
     }
+    if (path.startsWith(FIRMWARE_PREFIX)) return this.firmware.serve(req, res, path);
     if (path.startsWith('/static/')) {
       const file = staticFiles[path];
       res

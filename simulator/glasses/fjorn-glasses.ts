@@ -28,6 +28,7 @@ import {
 import { GlassesChatPage } from './glasses-chat-page';
 import { GlassesDisplay } from './glasses-display';
 import { GlassesFtpServer } from './glasses-ftp';
+import { firmwareVersionIn, GlassesUpgrade } from './glasses-upgrade';
 import { GlassesMedia, ftpFolders } from './glasses-media';
 import { GlassesWifi } from './glasses-wifi';
 import type { BigFileFaults, FileTransfer, StoredFile } from './glasses-files';
@@ -139,6 +140,8 @@ export class FjornGlasses extends EmulatedGlasses {
   powerOnForceChatRevival = 0;
   /** Times the phone announced the end of a firmware upgrade (8, 1). */
   otaEnds = 0;
+  /** Firmware installs the phone starts with (8, 1) after an FTP upload, and their knobs. */
+  readonly upgrade = new GlassesUpgrade();
   /** Times the glasses cleared their data at an unbind. */
   dataClears = 0;
   clock: FjornClock | null = null;
@@ -747,8 +750,37 @@ export class FjornGlasses extends EmulatedGlasses {
         this.otaEnds++;
         return ok({ data: { ota: 'end' } });
       }
-      return { code: FjornCode.noFile, msg: 'no firmware file transferred' };
+      return this.startUpgrade(json.name, json.size);
     });
+  }
+
+  /**
+   * (8,1) for an uploaded file: accepted when a file of that name and size was stored by FTP;
+   * then the glasses drop the link, install and come back with the image's version.
+   */
+  private startUpgrade(name: string, size: string): FjornJson | null {
+    const u = this.upgrade;
+    const file = this.files.get(name.replace(/^\/+/, ''));
+    if (!file || String(file.bytes.length) !== size)
+      return { code: FjornCode.noFile, msg: 'no firmware file transferred' };
+    if (u.startReply === 'ignore') return null;
+    if (u.startReply === 'refuse') return { code: FjornCode.badParam, msg: 'upgrade refused' };
+    const version = firmwareVersionIn(file.bytes);
+    u.installs.push({ name, size: file.bytes.length, version, at: Date.now() });
+    u.installing = true;
+    this.changed.next();
+    const accepted: FjornJson = { code: FjornCode.ok, msg: 'success' };
+    if (u.neverDrop) return accepted;
+    u.schedule(u.dropAfterMs, () => {
+      this.setPowered(false);
+      u.schedule(u.installMs, () => {
+        u.installing = false;
+        if (version !== null) this.firmwareVersion = version;
+        if (!u.neverComeBack) this.setPowered(true);
+        else this.changed.next();
+      });
+    });
+    return accepted;
   }
 
   // ---- Wi-Fi: the access point, its readiness statuses and the end commands ----

@@ -20,6 +20,10 @@ export interface FtpServerFaults {
   refuseCwd: boolean;
   refuseDele: boolean;
   refuseList: boolean;
+  /** STOR: the data connection is cut after the first piece, answered 426. */
+  storDrop: boolean;
+  /** STOR: the stored file keeps one byte fewer than it received. */
+  storShort: boolean;
 }
 
 export function noFtpFaults(): FtpServerFaults {
@@ -32,6 +36,8 @@ export function noFtpFaults(): FtpServerFaults {
     refuseCwd: false,
     refuseDele: false,
     refuseList: false,
+    storDrop: false,
+    storShort: false,
   };
 }
 
@@ -382,11 +388,24 @@ export class GlassesFtpServer {
     if (!conn) return reply('425 No data connection');
     await reply('150 Ready to receive');
     const parts: Buffer[] = [];
+    const f = this.faults;
+    let cut = false;
     await new Promise<void>((resolve) => {
-      conn.on('data', (c: Buffer) => parts.push(c));
+      conn.on('data', (c: Buffer) => {
+        parts.push(c);
+        if (f.storDrop && !cut) {
+          cut = true;
+          conn.destroy();
+        }
+      });
       conn.on('close', () => resolve());
     });
-    this.files.put(path, new Uint8Array(Buffer.concat(parts)));
+    if (cut) return reply('426 Connection closed; transfer aborted');
+    const bytes = Buffer.concat(parts);
+    this.files.put(
+      path,
+      new Uint8Array(f.storShort ? bytes.subarray(0, Math.max(0, bytes.length - 1)) : bytes),
+    );
     return reply('226 Stored');
   }
 }

@@ -44,6 +44,7 @@ const fillers: Record<string, string> = {
   'HomeNeighbours.sports': 'start-up',
   'HomeNeighbours.sportsResume': 'start-up',
   OtaDialogOpener: 'start-up',
+  'OtaHomeHooks.needUpdateDeviceInfo': 'start-up',
   HomeControllerOps: 'its placeholder, the home controller; tests put a stand-in in',
   LogReportView: 'not built yet: the glasses log fetch',
   CrashLogUploader: 'start-up',

@@ -3,6 +3,7 @@ import { ChatController } from '../assistant/chat-controller';
 import { installHomeNeighbours } from '../home/home-neighbours';
 import { HomeModel } from '../home/home-model';
 import { installOtaDialog } from '../home/ota-dialog-slot';
+import { installOtaHomeHooks } from '../ota/slots';
 import { installLinkHooks } from '../link/link-hooks';
 import { services } from '../platform/instance';
 import type { BaseBlueResponse } from '../protocol/base-blue-response';
@@ -85,6 +86,12 @@ export function wireHome(): void {
         .then((m) => m.startOtaDialog())
         .catch((e: unknown) => Log.e('HomeController', `startOtaDialog: ${e}`, e)),
   );
+  installOtaHomeHooks({
+    needUpdateDeviceInfo: () =>
+      void import('../home/home-controller')
+        .then((m) => (m.HomeController.instance.needUpdateDeviceInfo = true))
+        .catch((e: unknown) => Log.e('OtaTransferView', `needUpdateDeviceInfo: ${e}`, e)),
+  });
   const longPress = new LoadingHandler('GlassesLongPressEventHandler', (m) => m.birchHandlers().longPress);
   const mic = new LoadingHandler('BirchMicEventHandler', (m) => m.birchHandlers().mic);
   installLinkHooks({ longPressHandler: () => longPress, micHandler: () => mic });

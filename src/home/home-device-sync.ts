@@ -5,11 +5,10 @@ import { GlassesSettingClient } from '../link/glasses-setting-client';
 import { debugPrint } from '../platform/debug-console';
 import { platform } from '../platform/instance';
 import { GlassesInfo } from '../protocol/model/glasses-info';
-import { OtaInfo } from '../state/ota-info';
+import { readOtaAnswer } from '../state/ota-info';
 import { AccountChannel } from '../server/account/account-channel';
 import { HttpClient } from '../server/client/http-client';
 import { QimoApi } from '../server/qimo-api';
-import { isJsonMap } from '../shell/converters';
 import { Log } from '../shell/log';
 import { SP } from '../shell/sp';
 import { ObjectStore } from '../store/object-store';
@@ -116,12 +115,9 @@ export class HomeDeviceSync {
   private async takeOffer(text: string): Promise<void> {
     debugPrint(`_checkOta response:${text}`);
     try {
-      const json = JSON.parse(text) as unknown;
-      if (!isJsonMap(json)) throw new TypeError('the answer is not a JSON object');
-      const code = json.code ?? -1;
+      const { code, offer } = readOtaAnswer(text);
       Log.i(TAG, `_checkOta code=${code}`);
-      if (code !== 0 || !isJsonMap(json.data)) return;
-      const offer = OtaInfo.fromJson(json.data);
+      if (!offer) return;
       const dir = await platform().fileSystem.directory('external');
       offer.savePath = `${dir}/${offer.fileName}`;
       runInAction(() => {

@@ -69,6 +69,8 @@ describe('the upgrade view', () => {
 describe('closing the sheet', () => {
   async function openAndClose(): Promise<ReturnType<typeof vi.spyOn>> {
     const request = vi.spyOn(QimBlueChannel.instance, 'request');
+    // An offer the server sent: "force_upgrade" read as 0, so "Later" is there.
+    runInAction(() => (HomeState.instance.otaInfo.forceUpgrade = 0));
     await renderWithLayers(null);
     let done: Promise<void> | undefined;
     act(() => void (done = startOtaDialog()));

@@ -10,8 +10,8 @@ export interface OtaViewProps {
 }
 
 /**
- * Until the firmware upgrade is built, every family's view shows the offer and closes its sheet
- * with "Later"; nothing is downloaded or transferred.
+ * Until their upgrades are built, the Cedar and Bluetooth families' views show the offer and close
+ * their sheet with "Later"; nothing is downloaded or transferred.
  */
 function OfferView({ otaInfo, family }: OtaViewProps & { family: string }) {
   const sheet = useTransientRoute();
@@ -55,9 +55,7 @@ function OfferView({ otaInfo, family }: OtaViewProps & { family: string }) {
 }
 
 /** Fjorn, Dunex and any other glasses. */
-export function OtaView({ otaInfo }: OtaViewProps) {
-  return <OfferView otaInfo={otaInfo} family="OtaView" />;
-}
+export { OtaView } from './ota-view';
 
 export function CedarOtaView({ otaInfo }: OtaViewProps) {
   return <OfferView otaInfo={otaInfo} family="CedarOtaView" />;

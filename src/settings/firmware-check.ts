@@ -6,13 +6,12 @@ import { platform } from '../platform/instance';
 import type { DisposableStore } from '../platform/disposable';
 import { QimoApi } from '../server/qimo-api';
 import { tr } from '../shell/app-translation';
-import { isJsonMap } from '../shell/converters';
 import { debugPrint } from '../platform/debug-console';
 import { Log } from '../shell/log';
 import { StateExtension } from '../shell/state-ext';
 import { settingsLoading } from './settings-flows';
 import { HomeState } from '../state/home-state';
-import { OtaInfo } from '../state/ota-info';
+import { readOtaAnswer, type OtaInfo } from '../state/ota-info';
 
 const TAG = 'FirmwareCheck';
 
@@ -30,11 +29,8 @@ export interface FirmwareCheckPage {
 async function offerIn(text: string): Promise<OtaInfo | null> {
   debugPrint(`_checkOta response:${text}`);
   try {
-    const json = JSON.parse(text) as unknown;
-    if (!isJsonMap(json)) return null;
-    const code = json.code ?? -1;
-    if (code !== 0 || !isJsonMap(json.data)) return null;
-    const offer = OtaInfo.fromJson(json.data);
+    const { offer } = readOtaAnswer(text);
+    if (!offer) return null;
     const dir = await platform().fileSystem.directory('external');
     offer.savePath = `${dir}/${offer.fileName}`;
     return offer;

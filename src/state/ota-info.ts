@@ -1,3 +1,6 @@
+import { isLosslessNumber, LosslessNumber, parse, stringify } from 'lossless-json';
+import { jsonTextTooDeep } from '../shell/json-limits';
+
 type Kind = 'text' | 'number' | 'any';
 
 const SEAMLESS_KEYS = [
@@ -42,7 +45,8 @@ function read(m: Record<string, unknown>, key: string, kind: Kind): unknown {
   const v = m[key];
   if (v === undefined || v === null) return null;
   if (kind === 'text' && typeof v !== 'string') throw new TypeError(`"${key}" is not a text`);
-  if (kind === 'number' && typeof v !== 'number') throw new TypeError(`"${key}" is not a number`);
+  if (kind === 'number' && typeof v !== 'number' && !isLosslessNumber(v))
+    throw new TypeError(`"${key}" is not a number`);
   return v;
 }
 
@@ -95,11 +99,19 @@ export class OtaInfo {
   ruleCode: string | null = null;
   downloadEnable: number | null = null;
   seamlessPartitionUpdate: SeamlessPartitionUpdate | null = null;
+  /** Numbers as the server wrote them (2048 or 2048.0), by key; a field changed since reads plain. */
+  private readonly written = new Map<string, string>();
 
   static fromJson(map: Record<string, unknown>): OtaInfo {
     const info = new OtaInfo();
     const target = info as unknown as Record<string, unknown>;
-    for (const [key, kind] of OTA_KEYS) target[camel(key)] = read(map, key, kind);
+    for (const [key, kind] of OTA_KEYS) {
+      const v = read(map, key, kind);
+      if (kind === 'number' && isLosslessNumber(v)) {
+        info.written.set(key, v.value);
+        target[camel(key)] = Number(v.value);
+      } else target[camel(key)] = v;
+    }
     info.forceUpgrade ??= 0;
     const seamless = map.seamless_partition_update;
     if (seamless !== null && seamless !== undefined) {
@@ -113,13 +125,44 @@ export class OtaInfo {
   toJson(): Record<string, unknown> {
     const self = this as unknown as Record<string, unknown>;
     const out: Record<string, unknown> = {};
-    for (const [key] of OTA_KEYS) out[key] = self[camel(key)] ?? null;
+    for (const [key, kind] of OTA_KEYS) {
+      const v = self[camel(key)] ?? null;
+      out[key] = kind === 'number' && typeof v === 'number' ? this.numberAsWritten(key, v) : v;
+    }
     out.seamless_partition_update = this.seamlessPartitionUpdate?.toJson() ?? null;
     return out;
   }
+
+  /** The text a number key prints as: as written by the server, "null" when none. */
+  numberText(key: string): string {
+    const v = (this as unknown as Record<string, unknown>)[camel(key)];
+    if (typeof v !== 'number') return 'null';
+    return this.numberAsWritten(key, v).toString();
+  }
+
+  private numberAsWritten(key: string, v: number): LosslessNumber {
+    const text = this.written.get(key);
+    return new LosslessNumber(text !== undefined && Number(text) === v ? text : String(v));
+  }
 }
 
-/** The JSON text of an offer, for log lines. */
+/** The JSON text of an offer, for log lines; numbers as written. */
 export function otaInfoToJson(info: OtaInfo): string {
-  return JSON.stringify(info.toJson());
+  return stringify(info.toJson()) ?? 'null';
+}
+
+/**
+ * Reads the server's answer to a firmware check with its numbers as written: the code (-1 when
+ * missing) and, for code 0 with a "data" object, the offer. Raises for a text that is not a JSON
+ * object, and for an offer with a value of another kind.
+ */
+export function readOtaAnswer(text: string): { code: number; offer: OtaInfo | null } {
+  if (jsonTextTooDeep(text)) throw new TypeError('the answer nests too deep');
+  const json = parse(text) as unknown;
+  if (typeof json !== 'object' || json === null || Array.isArray(json))
+    throw new TypeError('the answer is not a JSON object');
+  const { code: rawCode, data } = json as Record<string, unknown>;
+  const code = isLosslessNumber(rawCode) ? Number(rawCode.value) : typeof rawCode === 'number' ? rawCode : -1;
+  const isMap = typeof data === 'object' && data !== null && !Array.isArray(data);
+  return { code, offer: code === 0 && isMap ? OtaInfo.fromJson(data as Record<string, unknown>) : null };
 }

@@ -1,0 +1,277 @@
+import { makeAutoObservable } from 'mobx';
+import type { Subscription } from 'rxjs';
+import { BleConnectState } from '../link/ble-connect-state';
+import { QimBlueChannel } from '../link/qim-blue-channel';
+import { QimWifiChannel } from '../link/qim-wifi-channel';
+import { MutableDisposable, type Disposable } from '../platform/disposable';
+import { service } from '../platform/instance';
+import { serviceKey } from '../platform/services';
+import { GlassesType } from '../protocol/model/glasses-type';
+import { QimBlueResponse } from '../protocol/model/qim-blue-response';
+import { tr } from '../shell/app-translation';
+import { Log } from '../shell/log';
+import { PageController } from '../shell/page-controller';
+import { HomeState } from '../state/home-state';
+import { CedarWifiAPClient } from '../transfer/cedar-wifi-ap-client';
+import { FtpHelper } from '../transfer/ftp-helper';
+import { roundHalfAway } from './file-download-controller';
+import { otaHomeHooks } from './slots';
+
+const TAG = 'OtaTransferView';
+
+export enum OtaStatus {
+  init = 'init',
+  transferring = 'transferring',
+  transferFinished = 'transferFinished',
+  checking = 'checking',
+  upgrading = 'upgrading',
+  completed = 'completed',
+  failed = 'failed',
+}
+
+export const OTA_TRANSFER_TIMES = {
+  pollMs: 100,
+  checkTimeoutMs: 180_000,
+  upgradeTickMs: 5000,
+  /** 50 minutes of ticks. */
+  failTicks: 600,
+  /** From this progress every tick also tries to reconnect the glasses. */
+  reconnectFrom: 30,
+  /** The bar stops below this while the glasses are away. */
+  holdBelow: 95,
+};
+
+/** The FTP server of Fjorn and Dunex glasses on their access point. */
+const GLASSES_FTP = { address: '192.168.175.1', port: 21 };
+
+/** The bar of the transfer view: one for the class, since one such view is shown at a time. */
+export class OtaTransferProgress {
+  progress = 0;
+
+  constructor() {
+    makeAutoObservable(this);
+  }
+
+  static get instance(): OtaTransferProgress {
+    return service(PROGRESS_KEY);
+  }
+}
+const PROGRESS_KEY = serviceKey('OtaTransferProgress', () => new OtaTransferProgress());
+
+export class OtaTransferState {
+  status = OtaStatus.init;
+
+  constructor() {
+    makeAutoObservable(this);
+  }
+}
+
+export interface OtaTransferOptions {
+  filePath: string;
+  fileName: string;
+  fileSize: number;
+  onFail: (code: number, message: string) => void;
+}
+
+/**
+ * The transfer step of the FTP sheet: uploads the firmware, waits until the glasses hold all of
+ * it, has them install it and follows their reboot over the link.
+ */
+export class OtaTransferController extends PageController {
+  readonly state = new OtaTransferState();
+  private readonly sizePoll = this.disposables.add(new MutableDisposable<Disposable>());
+  private readonly upgradeTimer = this.disposables.add(new MutableDisposable<Disposable>());
+  private readonly checkTimeout = this.disposables.add(new MutableDisposable<Disposable>());
+  private readonly linkState = this.disposables.add(new MutableDisposable<Subscription>());
+  private removed = false;
+  private remoteName = '';
+  private querying = false;
+  private ticks = 0;
+  private upgradeStartedAt = 0;
+  private bleName: string | null = null;
+  private mac: string | null = null;
+
+  constructor(private readonly o: OtaTransferOptions) {
+    super();
+  }
+
+  private get bar(): OtaTransferProgress {
+    return OtaTransferProgress.instance;
+  }
+
+  protected override onReady(): void {
+    void this.start();
+  }
+
+  protected override onClose(): void {
+    Log.i(TAG, 'dispose');
+    this.removed = true;
+  }
+
+  private setProgress(p: number): void {
+    if (!this.removed) this.bar.progress = p;
+  }
+
+  _updateOtaStatus(status: OtaStatus): void {
+    if (this.removed) return;
+    this.state.status = status;
+  }
+
+  private async start(): Promise<void> {
+    const { filePath, fileName } = this.o;
+    this.setProgress(0);
+    Log.i(TAG, `filePath=${filePath}, fileName=${fileName}`);
+    const cedar = GlassesType.QimoLumex.check(HomeState.instance.glassesInfo?.bleName ?? null);
+    const address = cedar ? CedarWifiAPClient.ftpServerIp : GLASSES_FTP.address;
+    const portText = cedar ? CedarWifiAPClient.ftpServerPort : String(GLASSES_FTP.port);
+    const port = /^\d+$/.test(portText.trim()) ? Number(portText.trim()) : null;
+    this.remoteName = cedar ? 'update.zip' : fileName;
+    Log.i(TAG, `upload connected: ip-${address} port-${port ?? portText}`);
+    // A port that is no number cannot be dialled: it counts as a failed connection.
+    const connected = port !== null && (await FtpHelper.instance.connect(address, port));
+    if (this.removed) return;
+    if (!connected) {
+      this._updateOtaStatus(OtaStatus.failed);
+      this.o.onFail(-101, tr('ota_ftp_login_failed'));
+      return;
+    }
+    this._updateOtaStatus(OtaStatus.transferring);
+    await FtpHelper.instance.startOtaUpload(
+      filePath,
+      this.remoteName,
+      () => {
+        if (this.removed) return;
+        this._updateOtaStatus(OtaStatus.failed);
+        this.o.onFail(-102, tr('ota_ftp_upload_failed'));
+      },
+      (_name, sent, _job, size) => {
+        if (size > 0) this.setProgress(roundHalfAway((sent * 100) / size));
+      },
+      () => {
+        if (!this.removed) this.startVerifyOtaFileTimer();
+      },
+    );
+  }
+
+  private startVerifyOtaFileTimer(): void {
+    this.sizePoll.interval(() => void this._verifyOtaFile(), OTA_TRANSFER_TIMES.pollMs);
+  }
+
+  private async _verifyOtaFile(): Promise<void> {
+    if (this.querying) return;
+    this.querying = true;
+    let size: number;
+    try {
+      size = await FtpHelper.instance.getRemoteFileSize(this.remoteName);
+    } catch {
+      size = -1;
+    } finally {
+      this.querying = false;
+    }
+    if (this.removed || this.sizePoll.value === undefined) return;
+    Log.i(TAG, `设备端文件大小：${size}, 服务器文件大小:${this.o.fileSize}`);
+    if (size !== this.o.fileSize) {
+      Log.i(TAG, 'ftp 传输文件未完成，继续轮寻查询');
+      return;
+    }
+    Log.i(TAG, 'ftp 传输文件完成');
+    this.sizePoll.clear();
+    this.setProgress(100);
+    const success = this._onTransferSuccess();
+    this._updateOtaStatus(OtaStatus.transferFinished);
+    await success;
+  }
+
+  private async _onTransferSuccess(): Promise<void> {
+    Log.i('ota_view', '_onTransferSuccess');
+    void FtpHelper.instance.exit();
+    void QimWifiChannel.disconnectAp();
+    // Encoded, not joined: a quote in a server file name cannot change the command.
+    const data = JSON.stringify({ name: this.o.fileName, size: String(this.o.fileSize) });
+    let response: QimBlueResponse;
+    let reply = '';
+    try {
+      reply = await QimBlueChannel.instance.request(8, 1, data);
+      response = QimBlueResponse.fromJson(JSON.parse(reply));
+    } catch (e) {
+      Log.e(TAG, `onError:${reply || e}`);
+      this._updateOtaStatus(OtaStatus.failed);
+      return;
+    }
+    if (this.removed) return;
+    if (response.code !== 0) {
+      Log.e(TAG, `onError:${reply}`);
+      this._updateOtaStatus(OtaStatus.failed);
+      return;
+    }
+    Log.i(TAG, '设备已收到开始升级请求，请等待设备重启');
+    this._startCheckTimeout();
+    this._updateOtaStatus(OtaStatus.checking);
+    this._listenGlassesConnectStatus();
+  }
+
+  private _startCheckTimeout(): void {
+    this.checkTimeout.timeout(() => this._handleCheckTimeout(), OTA_TRANSFER_TIMES.checkTimeoutMs);
+  }
+
+  private _handleCheckTimeout(): void {
+    Log.i(TAG, '_handlePushTimeout');
+    this._updateOtaStatus(OtaStatus.failed);
+  }
+
+  private _listenGlassesConnectStatus(): void {
+    this.linkState.value = QimBlueChannel.instance.connectState.subscribe((s) => this.onLinkState(s));
+  }
+
+  private onLinkState(s: BleConnectState): void {
+    Log.i(TAG, `listenGlassesConnectStatus connectState = ${s.value}`);
+    if (this.removed) return;
+    if (s === BleConnectState.disConnected) {
+      otaHomeHooks.view().needUpdateDeviceInfo();
+      if (this.state.status !== OtaStatus.checking) return;
+      this.checkTimeout.clear();
+      this.setProgress(0);
+      this._updateOtaStatus(OtaStatus.upgrading);
+      this.startUpgradeTimer();
+    } else if (s === BleConnectState.connected && this.state.status === OtaStatus.upgrading) {
+      this.upgradeTimer.clear();
+      this.setProgress(100);
+      this._updateOtaStatus(OtaStatus.completed);
+    }
+  }
+
+  private startUpgradeTimer(): void {
+    const glasses = HomeState.instance.glassesInfo;
+    this.bleName = glasses?.bleName ?? null;
+    this.mac = glasses?.mac ?? null;
+    this.ticks = 0;
+    this.upgradeStartedAt = Date.now();
+    this.upgradeTimer.interval(() => this.upgradeTick(), OTA_TRANSFER_TIMES.upgradeTickMs);
+  }
+
+  /** Ticks follow the clock: a timer the browser held back catches up on the ticks it missed. */
+  private upgradeTick(): void {
+    const t = OTA_TRANSFER_TIMES;
+    const due = Math.max(this.ticks + 1, Math.floor((Date.now() - this.upgradeStartedAt) / t.upgradeTickMs));
+    let p = this.bar.progress;
+    while (this.ticks < due) {
+      p = this.bar.progress + 1;
+      this.ticks++;
+      if (this.ticks >= t.failTicks) {
+        this.upgradeTimer.clear();
+        this._updateOtaStatus(OtaStatus.failed);
+        return;
+      }
+      if (p < t.holdBelow) this.setProgress(p);
+    }
+    if (p >= t.reconnectFrom) this.reconnect();
+  }
+
+  private reconnect(): void {
+    const { bleName, mac } = this;
+    if (!bleName || !mac) return;
+    QimBlueChannel.instance
+      .scanAndConnect(null, bleName, mac, true)
+      .catch((e: unknown) => Log.i(TAG, `scanAndConnect: ${e instanceof Error ? e.message : String(e)}`));
+  }
+}

@@ -1,0 +1,105 @@
+import { observer } from 'mobx-react-lite';
+import { tr } from '../shell/app-translation';
+import { usePageController } from '../shell/page-controller';
+import { h } from '../shell/units';
+import { OtaButton, OtaPanel, OtaPicture, OtaProgress, OtaSpinner, OtaTip, OtaTitle } from './ota-panel';
+import {
+  OtaStatus,
+  OtaTransferController,
+  OtaTransferProgress,
+  type OtaTransferOptions,
+} from './ota-transfer-controller';
+
+export interface OtaTransferViewProps extends OtaTransferOptions {
+  onNext: () => void;
+  onClose: () => void;
+}
+
+interface Screen {
+  title: string;
+  tip: string;
+  picture: string;
+  spinner?: boolean;
+  bottom: 'none' | 'progress' | 'button';
+}
+
+/** Title, tip, picture and bottom of each status. */
+const SCREENS: Record<OtaStatus, Screen> = {
+  [OtaStatus.init]: {
+    title: 'ota_ftp_logging_title',
+    tip: 'ota_transferring_tip',
+    picture: 'ota_checking.png',
+    spinner: true,
+    bottom: 'none',
+  },
+  [OtaStatus.transferring]: {
+    title: 'ota_transferring_title',
+    tip: 'ota_transferring_title',
+    picture: 'ota_transfer.png',
+    bottom: 'progress',
+  },
+  [OtaStatus.transferFinished]: {
+    title: 'ota_file_checking_title',
+    tip: 'ota_checking_tip',
+    picture: 'ota_transfer.png',
+    bottom: 'none',
+  },
+  [OtaStatus.checking]: {
+    title: 'ota_file_checking_title',
+    tip: 'ota_checking_tip',
+    picture: 'ota_checking.png',
+    spinner: true,
+    bottom: 'none',
+  },
+  [OtaStatus.upgrading]: {
+    title: 'ota_upgrading_glasses_title',
+    tip: 'ota_transfer_finish_tip',
+    picture: 'ota_transfer.png',
+    bottom: 'progress',
+  },
+  [OtaStatus.completed]: {
+    title: 'ota_upgrading_success_title',
+    tip: 'ota_upgrading_success_title',
+    picture: 'ota_success.png',
+    bottom: 'button',
+  },
+  [OtaStatus.failed]: {
+    title: 'ota_upgrading_failed_title',
+    tip: 'ota_upgrading_failed_title',
+    picture: 'ota_error.png',
+    bottom: 'button',
+  },
+};
+
+const Bottom = observer(function Bottom({ screen, onNext }: { screen: Screen; onNext: () => void }) {
+  if (screen.bottom === 'progress') return <OtaProgress percent={OtaTransferProgress.instance.progress} />;
+  if (screen.bottom === 'button')
+    return (
+      <OtaButton testId="ota-transfer-done" onClick={onNext}>
+        {tr('ota_transfer_finish_btn')}
+      </OtaButton>
+    );
+  return null;
+});
+
+const Panel = observer(function Panel({ c, p }: { c: OtaTransferController; p: OtaTransferViewProps }) {
+  const status = c.state.status;
+  const screen = SCREENS[status];
+  return (
+    <OtaPanel testId="ota-transfer" height={339} onClose={p.onClose} state={status}>
+      <OtaTitle>{tr(screen.title)}</OtaTitle>
+      <OtaTip>{tr(screen.tip)}</OtaTip>
+      <OtaPicture name={screen.picture} size={screen.spinner ? 72 : 96} />
+      {screen.spinner && <OtaSpinner />}
+      <div style={{ width: '100%', minHeight: h(50), paddingBottom: h(6) }}>
+        <Bottom screen={screen} onNext={p.onNext} />
+      </div>
+    </OtaPanel>
+  );
+});
+
+/** The transfer step of the FTP upgrade sheet. */
+export function OtaTransferView(p: OtaTransferViewProps) {
+  const c = usePageController(() => new OtaTransferController(p));
+  return <Panel c={c} p={p} />;
+}

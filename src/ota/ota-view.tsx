@@ -1,0 +1,142 @@
+import { makeAutoObservable } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import { BusinessType } from '../link/qim-wifi-channel';
+import { tr } from '../shell/app-translation';
+import { Log } from '../shell/log';
+import type { OtaInfo } from '../state/ota-info';
+import { CreateApPage } from '../transfer/create-ap-pages';
+import { FileDownloadView } from './file-download-view';
+import { OtaErrorView, OtaInfoView } from './ota-info-view';
+import { useCloseSheet } from './ota-panel';
+import { OtaTransferView } from './ota-transfer-view';
+
+const TAG = 'ota_view';
+
+/** The steps of the FTP sheet: the offer, download, access point, transfer and two error steps. */
+export class OtaViewState {
+  otaState = 0;
+  errorCode: number | null = null;
+  errorMessage: string | null = null;
+  /** Entries into a step so far: each entry builds the step anew. */
+  entries = 0;
+  disposed = false;
+
+  constructor() {
+    makeAutoObservable(this, { disposed: false });
+  }
+
+  go(step: number, code?: number | null, message?: string | null): void {
+    if (code !== undefined) this.errorCode = code;
+    if (message !== undefined) this.errorMessage = message;
+    this.otaState = step;
+    if (!this.disposed) this.entries++;
+  }
+}
+
+/** An error step's message: the message (or the unknown-error text), a space and the code. */
+export function errorText(message: string | null, code: number | null, unknownKey: string): string {
+  return `${message ?? tr(unknownKey)} ${code ?? ''}`.trimEnd();
+}
+
+/** Firmware numbers are integers; the offer may write a real. */
+const whole = (n: number | null): number | null => (n === null ? null : Math.trunc(n));
+
+const Steps = observer(function Steps({ s, otaInfo }: { s: OtaViewState; otaInfo: OtaInfo }) {
+  const close = useCloseSheet();
+  const key = s.entries;
+  switch (s.otaState) {
+    case 1:
+      return (
+        <FileDownloadView
+          key={key}
+          url={otaInfo.url}
+          savePath={otaInfo.savePath}
+          fileSize={whole(otaInfo.fileSize)}
+          md5={otaInfo.md5}
+          downloadingTitle={tr('ota_downloading_title')}
+          downloadingTip={tr('ota_downloading_tip')}
+          finishTitle={tr('ota_download_finish_title')}
+          finishTip={tr('ota_download_finish_tip')}
+          buttonText={tr('ota_download_finish_btn')}
+          onFail={(code, message) => s.go(-1, code, message)}
+          onNext={() => s.go(2)}
+        />
+      );
+    case 2:
+      return (
+        <CreateApPage
+          key={key}
+          business={BusinessType.OtaUpgrade}
+          onSuccess={() => {
+            Log.d(TAG, '_onConnectApSuccess');
+            s.go(3);
+          }}
+          onFail={(code, message) => {
+            Log.i(TAG, `_onConnectApFail  code = ${code}, message = ${message}`);
+            close();
+          }}
+        />
+      );
+    case 3:
+      return (
+        <OtaTransferView
+          key={key}
+          filePath={otaInfo.savePath ?? ''}
+          fileName={otaInfo.fileName ?? ''}
+          fileSize={whole(otaInfo.fileSize) ?? 0}
+          onFail={(code, message) => {
+            Log.i(TAG, `_onTransferFail  code = ${code}, message = ${message}`);
+            s.go(-2, code, message);
+          }}
+          onNext={() => {
+            Log.i(TAG, '_onTransferNextClick');
+            close();
+          }}
+          onClose={() => {
+            Log.i(TAG, '_onTransferCloseClick');
+            close();
+          }}
+        />
+      );
+    case -1:
+    case -2: {
+      const download = s.otaState === -1;
+      return (
+        <OtaErrorView
+          key={key}
+          title={tr(download ? 'ota_download_error_title' : 'ota_transfer_error_title')}
+          message={errorText(
+            s.errorMessage,
+            s.errorCode,
+            download ? 'ota_download_unknown_error' : 'ota_transfer_unknown_error',
+          )}
+          buttonText={tr('ota_btn_retry')}
+          onRetry={() => s.go(download ? 1 : 2)}
+        />
+      );
+    }
+    default:
+      return OtaInfoView.createOtaInfoView({
+        otaInfo,
+        onCancel: () => undefined,
+        onDownload: () => {
+          // An offer without an address: the download step reports it as it starts.
+          if (!otaInfo.url || !otaInfo.savePath) s.go(1, 1005, '文件不存在');
+          else s.go(1);
+        },
+      });
+  }
+});
+
+/** The upgrade sheet of glasses whose firmware travels over their own Wi-Fi (Dunex, Fjorn and others). */
+export function OtaView({ otaInfo }: { otaInfo: OtaInfo }) {
+  const [s] = useState(() => new OtaViewState());
+  useEffect(() => {
+    s.disposed = false;
+    return () => {
+      s.disposed = true;
+    };
+  }, [s]);
+  return <Steps s={s} otaInfo={otaInfo} />;
+}

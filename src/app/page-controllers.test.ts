@@ -19,6 +19,8 @@ import { NewMemoController } from '../notes/memo/new-memo-controller';
 import { ControllerRegistry } from '../shell/controller-registry';
 import { SharedController } from '../shell/shared-controller';
 import { GlassesType } from '../protocol/model/glasses-type';
+import { FileDownloadController } from '../ota/file-download-controller';
+import { OtaTransferController } from '../ota/ota-transfer-controller';
 import { CameraSettingController } from '../settings/camera-setting-page';
 import { CedarGlassesSettingController } from '../settings/cedar-glasses-setting-page';
 import { GlassesSettingController } from '../settings/glasses-setting-page';
@@ -72,6 +74,10 @@ const builders: Record<string, () => PageController> = {
   RealtimeTranslationPageController: () => new RealtimeTranslationPageController(),
   RealtimeTranslationSettingPageController: () => new RealtimeTranslationSettingPageController(),
   HistoryListPageController: () => new HistoryListPageController(),
+  FileDownloadController: () =>
+    new FileDownloadController({ url: null, savePath: null, fileSize: null, onFail: noop }),
+  OtaTransferController: () =>
+    new OtaTransferController({ filePath: '/nowhere/fw.bin', fileName: 'fw.bin', fileSize: 1, onFail: noop }),
 };
 
 /**

@@ -6,6 +6,7 @@ import type { Platform, ProgramInstance } from '../src/platform/instance';
 import { installPlatform, resetPlatform } from '../src/platform/instance';
 import { MemoryPreferences } from '../src/platform/node/memory-preferences';
 import { NodeObjectDatabase } from '../src/platform/node/node-object-database';
+import { NodeSportsDatabase } from '../src/platform/node/node-sports-database';
 import { NodeMicrophone } from '../src/platform/node/node-pcm-recorder';
 import { NodeSockets } from '../src/platform/node/node-sockets';
 import { NodeWebSocketPort } from '../src/platform/node/node-websocket';
@@ -135,6 +136,7 @@ export function startInProcess(options: InProcessOptions = {}): InProcessModule 
     connectivity,
     geolocation,
     objectDatabase: new NodeObjectDatabase(host.webViewStorage),
+    sportsDatabase: new NodeSportsDatabase(host.webViewStorage),
     audio,
     pcmRecorder: () => microphone.recorder(),
     streamingRecognizer: options.streamingRecognizer,

@@ -17,6 +17,16 @@ import {
 import type { Json, JsonMap } from './json';
 import { MemoTable } from './memo-table';
 
+export type SportUploadKind = 'progress' | 'final';
+
+export interface SportUpload {
+  sportId: string;
+  kind: SportUploadKind;
+  /** The request's body text as it was signed. */
+  body: string;
+  receivedAt: number;
+}
+
 export interface TokenInfo {
   accountId: string;
   expired: boolean;
@@ -33,6 +43,9 @@ const SCHEMA = [
   `CREATE TABLE IF NOT EXISTS account_settings (account_id TEXT PRIMARY KEY, value TEXT NOT NULL)`,
   `CREATE TABLE IF NOT EXISTS sport_records (id INTEGER PRIMARY KEY AUTOINCREMENT,
      account_id TEXT NOT NULL, start_time INTEGER NOT NULL, record TEXT NOT NULL)`,
+  `CREATE TABLE IF NOT EXISTS sport_uploads (id INTEGER PRIMARY KEY AUTOINCREMENT,
+     account_id TEXT NOT NULL, sport_id TEXT NOT NULL, kind TEXT NOT NULL, body TEXT NOT NULL,
+     received_at INTEGER NOT NULL)`,
   `CREATE TABLE IF NOT EXISTS sport_totals (account_id TEXT PRIMARY KEY, value TEXT NOT NULL)`,
   `CREATE TABLE IF NOT EXISTS events (id INTEGER PRIMARY KEY AUTOINCREMENT, account_id TEXT,
      event TEXT NOT NULL, received_at INTEGER NOT NULL)`,
@@ -247,6 +260,33 @@ export class CloudDb {
       [accountId, from, to],
     );
     return r.rows.map((row) => parse(row.record));
+  }
+
+  /** One sports upload as it came: "progress" or "final", with its exact body text. */
+  async addSportUpload(
+    accountId: string,
+    sportId: string,
+    kind: SportUploadKind,
+    body: string,
+  ): Promise<void> {
+    await this.run(
+      `INSERT INTO sport_uploads (account_id, sport_id, kind, body, received_at) VALUES (?, ?, ?, ?, ?)`,
+      [accountId, sportId, kind, body, Date.now()],
+    );
+  }
+
+  /** The uploads received, oldest first; of one record when its id is given. */
+  async sportUploads(sportId?: string): Promise<SportUpload[]> {
+    const r =
+      sportId === undefined
+        ? await this.run(`SELECT * FROM sport_uploads ORDER BY id`)
+        : await this.run(`SELECT * FROM sport_uploads WHERE sport_id = ? ORDER BY id`, [sportId]);
+    return r.rows.map((row) => ({
+      sportId: String(row.sport_id),
+      kind: row.kind as SportUploadKind,
+      body: String(row.body),
+      receivedAt: Number(row.received_at),
+    }));
   }
 
   async sportTotals(accountId: string): Promise<Json> {

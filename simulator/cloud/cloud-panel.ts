@@ -184,6 +184,7 @@ function isFault(v: unknown): v is CloudFault {
     case 'nonJson':
     case 'huge':
     case 'empty':
+    case 'emptyBody':
       return true;
     default:
       return false;

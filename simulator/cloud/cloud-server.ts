@@ -51,7 +51,9 @@ export type CloudFault =
   | { kind: 'huge' }
   /** An answer of "{}": no code, no message, no data. */
   | { kind: 'empty' }
-  | { kind: 'textCode'; code?: number };
+  | { kind: 'textCode'; code?: number }
+  /** A reply of status 200 with no body at all. */
+  | { kind: 'emptyBody' };
 
 export interface CloudLogEntry {
   id: number;
@@ -443,6 +445,7 @@ export class CloudServer {
     else if (fault?.kind === 'nonJson')
       respond(200, '<html>Bad gateway</html>', 'fault: not JSON', accountId);
     else if (fault?.kind === 'empty') respond(200, '{}', 'fault: empty answer', accountId);
+    else if (fault?.kind === 'emptyBody') respond(200, '', 'fault: empty body', accountId);
     else if (fault?.kind === 'huge')
       respond(
         200,

@@ -351,6 +351,7 @@ const FAULTS: Record<string, unknown> = {
   nonJson: { kind: 'nonJson' },
   huge: { kind: 'huge' },
   empty: { kind: 'empty' },
+  emptyBody: { kind: 'emptyBody' },
 };
 onSubmit('cloud-fault', () =>
   send({

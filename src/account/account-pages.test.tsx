@@ -96,7 +96,7 @@ describe('the my page', () => {
     const totals = vi.spyOn(UserHttpModel.instance, 'getTotalSportRecord');
     installHomeNeighbours({
       sports: () => ({
-        getUnCompleteSportsRecord: () => null,
+        getUnCompleteSportsRecord: () => Promise.resolve(null),
         getLastSportsRecord: async () => ({
           seconds: 600,
           distance: 2500,

@@ -43,6 +43,7 @@ const fillers: Record<string, string> = {
   'HomeNeighbours.getAsrHandler': 'start-up',
   'HomeNeighbours.sports': 'start-up',
   'HomeNeighbours.sportsResume': 'start-up',
+  SportsSensorDisconnect: 'not built yet: the external sensor managers',
   OtaDialogOpener: 'start-up',
   'OtaHomeHooks.needUpdateDeviceInfo': 'start-up',
   HomeControllerOps: 'its placeholder, the home controller; tests put a stand-in in',

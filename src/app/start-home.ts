@@ -1,6 +1,6 @@
 import { installGlassStorageRequest } from '../assistant/agent-access';
 import { ChatController } from '../assistant/chat-controller';
-import { installHomeNeighbours } from '../home/home-neighbours';
+import { installHomeNeighbours, type SportsRecords, type SportsResumeRecords } from '../home/home-neighbours';
 import { HomeModel } from '../home/home-model';
 import { installOtaDialog } from '../home/ota-dialog-slot';
 import { installOtaHomeHooks } from '../ota/slots';
@@ -13,7 +13,14 @@ import { Log } from '../shell/log';
 import { serviceKey } from '../platform/services';
 import { ControllerRegistry } from '../shell/controller-registry';
 import { SpeechManager } from '../speech/speech-manager';
-import { SportsRecordStore } from '../sports/sports-record-store';
+import {
+  cancelContinueSportsRecord,
+  getLastSportsRecord,
+  getSportsRecord,
+  getUnCompleteSportsRecord,
+  syncGlassesLastSportsRecord,
+} from '../sports/sports-record-helper';
+import { sensorDisconnectSlot } from '../sports/slots';
 import type * as StartAssistant from './start-assistant';
 
 const WIRED = serviceKey('StartHome.wired', () => ({ done: false }));
@@ -60,6 +67,18 @@ class LoadingHandler implements IBlueReceiveDataHandler {
  * The home controller's neighbours: the assistant's role list and chat session, the speech
  * route. Loaded off the first page with the home controller itself.
  */
+const SPORTS_RECORDS: SportsRecords = {
+  getUnCompleteSportsRecord,
+  getLastSportsRecord: () => getLastSportsRecord(),
+};
+
+const SPORTS_RESUME: SportsResumeRecords = {
+  cancelContinueSportsRecord,
+  getSportsRecord,
+  syncGlassesLastSportsRecord,
+  disconnectSensors: () => sensorDisconnectSlot.get()(),
+};
+
 export function wireHome(): void {
   const wired = services().get(WIRED);
   if (wired.done) return;
@@ -75,10 +94,9 @@ export function wireHome(): void {
     glassChatRequestHandler: () =>
       new LoadingHandler('GlassChatRequestHandler', (m) => m.newGlassChatRequestHandler()),
     getAsrHandler: () => SpeechManager.getAsrHandler(),
-    sports: () => SportsRecordStore.instance,
-    sportsResume: () => SportsRecordStore.instance,
+    sports: () => SPORTS_RECORDS,
+    sportsResume: () => SPORTS_RESUME,
   });
-  void SportsRecordStore.instance.load();
   // The sheet and the upgrade views load when a newer firmware is first offered.
   installOtaDialog(
     () =>

@@ -159,7 +159,11 @@ export class HomeConnection {
     await c._updateDeviceInfo();
     // The link dropped (or came back) during the read: that report's handling stands.
     if (report !== this.reports) return;
-    const unfinished = homeNeighbours().sports().getUnCompleteSportsRecord();
+    const unfinished = await homeNeighbours()
+      .sports()
+      .getUnCompleteSportsRecord()
+      .catch((e: unknown) => (Log.e(TAG, `getUnCompleteSportsRecord: ${e}`, e), null));
+    if (report !== this.reports) return;
     runInAction(() => {
       c.state.showConnectTip = false;
       if (unfinished) c.state.unCompleteSportsRecord = unfinished;

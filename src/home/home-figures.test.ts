@@ -172,7 +172,10 @@ describe('media and workout figures', () => {
   ])('takes the last workout %j of the sports store overseas', async (record, want) => {
     Constants.isOversea = true;
     installHomeNeighbours({
-      sports: () => ({ getUnCompleteSportsRecord: () => null, getLastSportsRecord: async () => record }),
+      sports: () => ({
+        getUnCompleteSportsRecord: () => Promise.resolve(null),
+        getLastSportsRecord: async () => record,
+      }),
     });
     f.state.mHomeSportData = new HomeSportData();
     f.controller.initSportData();

@@ -17,7 +17,7 @@ export interface RoleListController {
 /** The sports store, as the home reads it. */
 export interface SportsRecords {
   /** The workout to pick up at a connection: started or paused lately; none otherwise. */
-  getUnCompleteSportsRecord(): SportsRecord | null;
+  getUnCompleteSportsRecord(): Promise<SportsRecord | null>;
   /** The newest completed workout as a map; empty when there is none. */
   getLastSportsRecord(): Promise<Record<string, unknown>>;
 }
@@ -25,7 +25,7 @@ export interface SportsRecords {
 /** The sports store and sensors, as the glasses card's resume steps use them. */
 export interface SportsResumeRecords {
   /** Closes the record ("COMPLETE" from 100 m, else "IGNORE") and starts its upload. */
-  cancelContinueSportsRecord(id: number): SportsRecord | null;
+  cancelContinueSportsRecord(id: number): Promise<SportsRecord | null>;
   /** The record in full when it is complete; empty otherwise. */
   getSportsRecord(id: number): Promise<Record<string, unknown>>;
   /** Sends the last workout's summary to the glasses (module 4, child 7). */
@@ -70,11 +70,11 @@ function defaults(): HomeNeighbours {
       Log.w(TAG, 'roleList not installed: checkSuccessfulSelectedAvatarRole'),
   };
   const sports: SportsRecords = {
-    getUnCompleteSportsRecord: () => null,
+    getUnCompleteSportsRecord: () => Promise.resolve(null),
     getLastSportsRecord: () => Promise.resolve({}),
   };
   const sportsResume: SportsResumeRecords = {
-    cancelContinueSportsRecord: () => (Log.w(TAG, 'sports store not installed'), null),
+    cancelContinueSportsRecord: () => (Log.w(TAG, 'sports store not installed'), Promise.resolve(null)),
     getSportsRecord: () => Promise.resolve({}),
     syncGlassesLastSportsRecord: () => Promise.resolve(),
     disconnectSensors: () => Log.w(TAG, 'sensor managers not installed'),

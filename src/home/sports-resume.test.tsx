@@ -11,7 +11,19 @@ import { GlassesInfo } from '../protocol/model/glasses-info';
 import { Constants } from '../shell/constants';
 import { SP } from '../shell/sp';
 import { SportsRecord } from '../state/sports-record';
-import { SportsRecordStore } from '../sports/sports-record-store';
+import {
+  DATABASE_FAKE_TIMERS,
+  DATABASE_IO_TURNS,
+  seedSportsRecords,
+  settled,
+} from '../../simulator/sports-testing';
+import {
+  cancelContinueSportsRecord,
+  getLastSportsRecord,
+  getSportsRecord,
+  getUnCompleteSportsRecord,
+  syncGlassesLastSportsRecord,
+} from '../sports/sports-record-helper';
 import { GlassView } from './glass-view';
 import { installHomeNeighbours } from './home-neighbours';
 import { HomeState } from '../state/home-state';
@@ -23,15 +35,19 @@ let fjorn: FjornGlasses;
 let toasts: string[];
 
 const state = () => HomeState.instance;
-const settle = (ms?: number) => act(() => m.settle(ms));
+/** The fake clock moved, then real turns for the database work its timers started. */
+const settle = (ms?: number) =>
+  act(async () => {
+    await m.settle(ms);
+    await m.settle(0);
+  });
 const testId = (id: string) => screen.queryByTestId(id);
-const store = () => SportsRecordStore.instance;
 const sent = (child: number) =>
   fjorn.requests
     .filter((r) => r.module === 4 && r.child === child)
     .map((r) => new TextDecoder().decode(r.payload));
 
-function workout(fields: Partial<SportsRecord>): SportsRecord {
+async function workout(fields: Partial<SportsRecord>): Promise<SportsRecord> {
   const r = Object.assign(new SportsRecord(fields.id ?? 5), {
     sportsType: 'WALK',
     sportsStage: 'STARTED',
@@ -41,24 +57,33 @@ function workout(fields: Partial<SportsRecord>): SportsRecord {
     str2: '0,',
     ...fields,
   });
-  store().put(r);
+  await act(() => seedSportsRecords(m, [r]));
   return r;
 }
 
 /** The glasses connect with the unfinished record that the home read from the store. */
 async function connect(record: SportsRecord | null): Promise<void> {
   await act(() => m.connectGlasses(fjorn, 300));
+  const unfinished = record ? await act(() => settled(m, getUnCompleteSportsRecord())) : null;
   runInAction(() => {
-    if (record) state().unCompleteSportsRecord = store().getUnCompleteSportsRecord() ?? new SportsRecord(-1);
+    if (record) state().unCompleteSportsRecord = unfinished ?? new SportsRecord(-1);
     state().isConnectionGlasses = true;
   });
 }
 
 beforeEach(async () => {
-  ({ m, toasts } = await startPages());
+  ({ m, toasts } = await startPages({ fakeTimers: DATABASE_FAKE_TIMERS, ioTurns: DATABASE_IO_TURNS }));
   installLinkHooks({ currentUser: () => ({ accountId: '10086', userName: 'Sim User' }) });
   fjorn = m.host.bluetooth.glasses[0] as FjornGlasses;
-  installHomeNeighbours({ sports: () => store(), sportsResume: () => store() });
+  installHomeNeighbours({
+    sports: () => ({ getUnCompleteSportsRecord, getLastSportsRecord: () => getLastSportsRecord() }),
+    sportsResume: () => ({
+      cancelContinueSportsRecord,
+      getSportsRecord,
+      syncGlassesLastSportsRecord,
+      disconnectSensors: () => undefined,
+    }),
+  });
   void QimBlueChannel.instance;
   const info = GlassesInfo.fromJson({ mac: fjorn.mac, bleName: fjorn.name, model: 'QIMO Tarn' });
   runInAction(() => {
@@ -106,7 +131,14 @@ describe('the sports screen address', () => {
 
 describe('the resume steps on the card', () => {
   it('send the stop command after 200 ms and the last workout after 1 s, at every build while connected', async () => {
-    workout({ id: 2, sportsStage: 'COMPLETE', distance: 3000, seconds: 600, cal: 90, sportsType: 'RIDE' });
+    await workout({
+      id: 2,
+      sportsStage: 'COMPLETE',
+      distance: 3000,
+      seconds: 600,
+      cal: 90,
+      sportsType: 'RIDE',
+    });
     await renderWithLayers(<GlassView />);
     await settle(2000);
     expect([sent(3), sent(7)]).toEqual([[], []]);
@@ -129,7 +161,7 @@ describe('the resume steps on the card', () => {
   });
 
   it('offer a city walk once per run; continuing opens the sports screen and sends the ready command', async () => {
-    const r = workout({ id: 7, str2: '1,abc' });
+    const r = await workout({ id: 7, str2: '1,abc' });
     await renderWithLayers(<GlassView />);
     await connect(r);
     await settle(200);
@@ -149,7 +181,7 @@ describe('the resume steps on the card', () => {
   });
 
   it('toast instead of the screen when the link dropped before "Continue"', async () => {
-    const r = workout({ id: 8, sportsType: 'RIDE', str2: '0,r1' });
+    const r = await workout({ id: 8, sportsType: 'RIDE', str2: '0,r1' });
     await renderWithLayers(<GlassView />);
     await connect(r);
     await settle(200);
@@ -164,10 +196,10 @@ describe('the resume steps on the card', () => {
   });
 
   it('show no question when the store no longer offers the record', async () => {
-    const r = workout({ id: 9 });
+    const r = await workout({ id: 9 });
     await renderWithLayers(<GlassView />);
     runInAction(() => (state().unCompleteSportsRecord = r));
-    store().cancelContinueSportsRecord(9);
+    await act(() => settled(m, cancelContinueSportsRecord(9)));
     await connect(null);
     await settle(500);
     expect(testId('sports-dialog')).toBeNull();
@@ -192,7 +224,7 @@ describe('the resume steps on the card', () => {
   ])('declining: %s', async (_, fields, stage, message, healthRecords) => {
     Constants.isOversea = true;
     await SP.setString('sync_health', '1');
-    const r = workout({ id: 11, ...fields });
+    const r = await workout({ id: 11, ...fields });
     await renderWithLayers(<GlassView />);
     await connect(r);
     await settle(200);
@@ -201,7 +233,7 @@ describe('the resume steps on the card', () => {
     expect(testId('sports-dialog')).toBeNull();
     await settle(1);
     expect(testId('sports-dialog-message')?.textContent).toBe(message);
-    expect((await store().getLastSportsRecord()).sportsStage ?? 'IGNORE').toBe(stage);
+    expect((await act(() => settled(m, getLastSportsRecord()))).sportsStage ?? 'IGNORE').toBe(stage);
     fireEvent.click(testId('sports-got-it')!);
     await settle(100);
     expect(testId('sports-dialog')).toBeNull();

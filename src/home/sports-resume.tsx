@@ -147,6 +147,15 @@ export class SportsResume implements Disposable {
     );
     const resumable = homeNeighbours().sports().getUnCompleteSportsRecord();
     this.timers.timeout(() => void sendLogged('sports stop', 3, STOP_PAYLOAD), 200);
+    void resumable.then(
+      (r) => this.checkResume(r),
+      (e: unknown) => Log.e(TAG, `getUnCompleteSportsRecord: ${e}`, e),
+    );
+  }
+
+  private checkResume(resumable: SportsRecord | null): void {
+    if (this.timers.isDisposed) return;
+    const state = HomeState.instance;
     const unfinished = state.unCompleteSportsRecord;
     const id = unfinished.id ?? -1;
     if (id === -1 || state.sportsResumeHandled || (resumable?.id ?? -1) !== id) return;
@@ -179,7 +188,7 @@ export class SportsResume implements Disposable {
 
   private async decline(): Promise<void> {
     const unfinished = HomeState.instance.unCompleteSportsRecord;
-    const closed = homeNeighbours()
+    const closed = await homeNeighbours()
       .sportsResume()
       .cancelContinueSportsRecord(unfinished.id ?? -1);
     if (!closed) {

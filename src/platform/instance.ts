@@ -3,6 +3,7 @@ import type { AudioPorts } from './audio';
 import type { BridgeEndpoint } from './bridge';
 import { bindSlots, ServiceRegistry, type Key } from './services';
 import type { ObjectDatabase } from './object-database';
+import type { SportsDatabase } from './sports-database';
 import type { PcmRecorder } from './pcm-recorder';
 import type { Connectivity, FileSystem, Geolocation, Preferences, Sockets, WebSocketPort } from './ports';
 import type { StreamingRecognizer } from './streaming-recognizer';
@@ -18,6 +19,8 @@ export interface Platform {
   readonly geolocation: Geolocation;
   /** Where the object store keeps its records. */
   readonly objectDatabase: ObjectDatabase;
+  /** Where the sports records are kept, shared by every program instance of the origin. */
+  readonly sportsDatabase: SportsDatabase;
   /** Sound output: players and the audio session. */
   readonly audio: AudioPorts;
   /** A new recorder of the phone's microphone; none where the platform has no microphone. */

@@ -25,6 +25,8 @@ class ConstantsState {
   debugEgg = false;
   isAddQimoCalendar = false;
   testDevice: boolean | null = null;
+  hasHeartDevice = false;
+  hasCadenceDevice = false;
 }
 
 const STATE = serviceKey('Constants', () => new ConstantsState());
@@ -68,6 +70,21 @@ export class Constants {
   }
   static set isAddQimoCalendar(v: boolean) {
     state().isAddQimoCalendar = v;
+  }
+
+  /** A bound heart-rate sensor was found for a workout. */
+  static get hasHeartDevice(): boolean {
+    return state().hasHeartDevice;
+  }
+  static set hasHeartDevice(v: boolean) {
+    state().hasHeartDevice = v;
+  }
+  /** A bound cadence sensor was found for a workout. */
+  static get hasCadenceDevice(): boolean {
+    return state().hasCadenceDevice;
+  }
+  static set hasCadenceDevice(v: boolean) {
+    state().hasCadenceDevice = v;
   }
 
   /** Whether test Bluetooth devices are accepted; read once, kept until the hidden sequence clears it. */

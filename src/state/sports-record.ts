@@ -1,12 +1,324 @@
+import {
+  CHILD_HEAD,
+  fromEJsonInto,
+  list,
+  opt,
+  req,
+  spares,
+  toEJsonOf,
+  type SportsClassSchema,
+} from './sports-schema';
+
+type Doc = Record<string, unknown>;
+/** The fields a constructor takes by name: every field but the id. */
+type Init<T> = Partial<
+  Omit<{ [K in keyof T as T[K] extends (...a: never[]) => unknown ? never : K]: T[K] }, 'id'>
+>;
+
+const SPARE_TEXTS = spares('str');
+const SPARE_NUMBERS = spares('num');
+
+/** One GPS point of a workout. Links hold the linked record's id. */
+export class Location {
+  static readonly schema: SportsClassSchema = {
+    name: 'Location',
+    fields: [
+      ...CHILD_HEAD,
+      opt('sportsType', 'text'),
+      req('seconds', 'int'),
+      req('sync', 'int'),
+      opt('sportStage', 'text'),
+      req('gpsAccuracy', 'real'),
+      opt('addr', 'text'),
+      opt('speed', 'real'),
+      opt('avgSpeed', 'real'),
+      req('distance', 'real'),
+      req('pace', 'int'),
+      req('avgPace', 'int'),
+      req('stepFreq', 'int'),
+      req('cal', 'real'),
+      opt('latitude', 'real'),
+      opt('longitude', 'real'),
+      opt('altitude', 'real'),
+      req('altitudeRising', 'real'),
+      req('altitudeFalling', 'real'),
+      req('stepCount', 'int'),
+      opt('ts', 'int'),
+      opt('time', 'text'),
+      req('recordType', 'int'),
+      opt('mediaName', 'text'),
+      ...SPARE_TEXTS,
+      ...SPARE_NUMBERS,
+    ],
+  };
+  sportsId: number | null = null;
+  owner: number | null = null;
+  sportsType: string | null = null;
+  seconds = 0;
+  sync = 0;
+  sportStage: string | null = null;
+  gpsAccuracy = -1;
+  addr: string | null = null;
+  speed: number | null = null;
+  avgSpeed: number | null = null;
+  distance = 0;
+  pace = 0;
+  avgPace = 0;
+  stepFreq = 0;
+  cal = 0;
+  latitude: number | null = null;
+  longitude: number | null = null;
+  altitude: number | null = null;
+  altitudeRising = 0;
+  altitudeFalling = 0;
+  stepCount = 0;
+  ts: number | null = null;
+  time: string | null = null;
+  recordType = 0;
+  mediaName: string | null = null;
+  str1: string | null = null;
+  str2: string | null = null;
+  str3: string | null = null;
+  str4: string | null = null;
+  str5: string | null = null;
+  num1: number | null = null;
+  num2: number | null = null;
+  num3: number | null = null;
+  num4: number | null = null;
+  num5: number | null = null;
+
+  constructor(
+    public id: string | null,
+    init: Init<Location> = {},
+  ) {
+    Object.assign(this, init);
+  }
+
+  toEJson(): Doc {
+    return toEJsonOf(Location.schema, this);
+  }
+
+  static fromEJson(doc: unknown): Location {
+    return fromEJsonInto(Location.schema, doc, (id) => new Location(id as string | null));
+  }
+}
+
+/** One per-minute track point of a workout. */
+export class Track {
+  static readonly schema: SportsClassSchema = {
+    name: 'Track',
+    fields: [
+      ...CHILD_HEAD,
+      opt('sportsType', 'text'),
+      req('seconds', 'int'),
+      req('sync', 'int'),
+      opt('sportStage', 'text'),
+      req('stepFreq', 'int'),
+      opt('ts', 'int'),
+      opt('time', 'text'),
+      req('recordType', 'int'),
+      opt('mediaName', 'text'),
+      ...SPARE_TEXTS,
+      ...SPARE_NUMBERS,
+    ],
+  };
+  sportsId: number | null = null;
+  owner: number | null = null;
+  sportsType: string | null = null;
+  seconds = 0;
+  sync = 0;
+  sportStage: string | null = null;
+  /** Steps since the previous track point. */
+  stepFreq = 0;
+  ts: number | null = null;
+  time: string | null = null;
+  recordType = 0;
+  mediaName: string | null = null;
+  str1: string | null = null;
+  str2: string | null = null;
+  str3: string | null = null;
+  str4: string | null = null;
+  str5: string | null = null;
+  /** Crank revolutions since the previous track point. */
+  num1: number | null = null;
+  num2: number | null = null;
+  num3: number | null = null;
+  num4: number | null = null;
+  num5: number | null = null;
+
+  constructor(
+    public id: string | null,
+    init: Init<Track> = {},
+  ) {
+    Object.assign(this, init);
+  }
+
+  toEJson(): Doc {
+    return toEJsonOf(Track.schema, this);
+  }
+
+  static fromEJson(doc: unknown): Track {
+    return fromEJsonInto(Track.schema, doc, (id) => new Track(id as string | null));
+  }
+}
+
+/** One heart-rate or ride-cadence sample of an external sensor. */
+export class Sensor {
+  static readonly schema: SportsClassSchema = {
+    name: 'Sensor',
+    fields: [
+      ...CHILD_HEAD,
+      opt('sportsType', 'text'),
+      req('seconds', 'int'),
+      req('sync', 'int'),
+      opt('sportStage', 'text'),
+      req('heartRate', 'int'),
+      req('rideCadence', 'int'),
+      opt('ts', 'int'),
+      opt('time', 'text'),
+      req('recordType', 'int'),
+      opt('mediaName', 'text'),
+      ...SPARE_TEXTS,
+      ...SPARE_NUMBERS,
+    ],
+  };
+  sportsId: number | null = null;
+  owner: number | null = null;
+  sportsType: string | null = null;
+  seconds = 0;
+  sync = 0;
+  sportStage: string | null = null;
+  heartRate = 0;
+  rideCadence = 0;
+  ts: number | null = null;
+  time: string | null = null;
+  recordType = 0;
+  mediaName: string | null = null;
+  str1: string | null = null;
+  str2: string | null = null;
+  str3: string | null = null;
+  str4: string | null = null;
+  str5: string | null = null;
+  num1: number | null = null;
+  num2: number | null = null;
+  num3: number | null = null;
+  num4: number | null = null;
+  num5: number | null = null;
+
+  constructor(
+    public id: string | null,
+    init: Init<Sensor> = {},
+  ) {
+    Object.assign(this, init);
+  }
+
+  toEJson(): Doc {
+    return toEJsonOf(Sensor.schema, this);
+  }
+
+  static fromEJson(doc: unknown): Sensor {
+    return fromEJsonInto(Sensor.schema, doc, (id) => new Sensor(id as string | null));
+  }
+}
+
+/** Declared with the others; nothing makes one. */
+export class WayPoint {
+  static readonly schema: SportsClassSchema = {
+    name: 'WayPoint',
+    fields: [
+      ...CHILD_HEAD,
+      opt('index', 'int'),
+      opt('latitude', 'real'),
+      opt('longitude', 'real'),
+      opt('title', 'text'),
+      ...SPARE_TEXTS,
+      ...SPARE_NUMBERS,
+    ],
+  };
+  sportsId: number | null = null;
+  owner: number | null = null;
+  index: number | null = null;
+  latitude: number | null = null;
+  longitude: number | null = null;
+  title: string | null = null;
+  str1: string | null = null;
+  str2: string | null = null;
+  str3: string | null = null;
+  str4: string | null = null;
+  str5: string | null = null;
+  num1: number | null = null;
+  num2: number | null = null;
+  num3: number | null = null;
+  num4: number | null = null;
+  num5: number | null = null;
+
+  constructor(
+    public id: string | null,
+    init: Init<WayPoint> = {},
+  ) {
+    Object.assign(this, init);
+  }
+
+  toEJson(): Doc {
+    return toEJsonOf(WayPoint.schema, this);
+  }
+
+  static fromEJson(doc: unknown): WayPoint {
+    return fromEJsonInto(WayPoint.schema, doc, (id) => new WayPoint(id as string | null));
+  }
+}
+
 /**
- * The stored record of one workout, as the home reads it. The child lists (locations, way
- * points, tracks, sensor samples) are the sports database's; they stay empty until it exists.
+ * The stored record of one workout. Its children are stored on their own, each with `owner` and
+ * `sportsId` set by whoever attaches it; the lists hold them in the order they were attached.
  */
 export class SportsRecord {
-  locations: unknown[] = [];
-  wayPoints: unknown[] = [];
-  tracks: unknown[] = [];
-  sensors: unknown[] = [];
+  static readonly schema: SportsClassSchema = {
+    name: 'SportsRecord',
+    fields: [
+      { name: 'id', type: 'int', nullable: true, primaryKey: true },
+      list('locations', 'Location'),
+      list('wayPoints', 'WayPoint'),
+      list('tracks', 'Track'),
+      list('sensors', 'Sensor'),
+      opt('did', 'text'),
+      opt('uid', 'text'),
+      opt('sportsType', 'text'),
+      req('sync', 'int'),
+      opt('sportsStage', 'text'),
+      opt('curAddr', 'text'),
+      req('gpsAccuracy', 'real'),
+      req('startTime', 'int'),
+      opt('startTimeFormat', 'text'),
+      req('endTime', 'int'),
+      opt('endTimeFormat', 'text'),
+      req('distance', 'real'),
+      req('speed', 'real'),
+      req('avgSpeed', 'real'),
+      req('maxSpeed', 'real'),
+      req('pace', 'int'),
+      req('avgPace', 'int'),
+      req('maxPace', 'int'),
+      req('curTs', 'int'),
+      opt('curTime', 'text'),
+      opt('dateTag', 'text'),
+      req('seconds', 'int'),
+      req('stepCount', 'int'),
+      req('stepFreq', 'int'),
+      req('cal', 'real'),
+      req('weight', 'real'),
+      opt('altitude', 'real'),
+      req('altitudeRising', 'real'),
+      req('altitudeFalling', 'real'),
+      req('timezoneOffset', 'int'),
+      ...SPARE_TEXTS,
+      ...SPARE_NUMBERS,
+    ],
+  };
+  locations: Location[] = [];
+  wayPoints: WayPoint[] = [];
+  tracks: Track[] = [];
+  sensors: Sensor[] = [];
   did: string | null = null;
   uid: string | null = null;
   /** "RUN", "WALK", "RIDE", "RACE" as the host named it. */
@@ -40,18 +352,55 @@ export class SportsRecord {
   altitudeRising = 0;
   altitudeFalling = 0;
   timezoneOffset = 0;
+  /** The highest and the average heart rate joined by "-". */
   str1: string | null = null;
   /** The start mode and the route identifier joined by ",". */
   str2: string | null = null;
   str3: string | null = null;
   str4: string | null = null;
   str5: string | null = null;
+  /** Crank revolutions of the workout. */
   num1: number | null = null;
+  /** Latest ride cadence. */
   num2: number | null = null;
+  /** Latest heart rate. */
   num3: number | null = null;
   num4: number | null = null;
   num5: number | null = null;
 
-  /** -1 marks a record that stands for none. */
-  constructor(public id: number | null = -1) {}
+  /** -1 marks a record that stands for none and lives only in memory. */
+  constructor(
+    public id: number | null = -1,
+    init: Init<SportsRecord> = {},
+  ) {
+    Object.assign(this, init);
+  }
+
+  toEJson(): Doc {
+    return toEJsonOf(SportsRecord.schema, this, (c) => (c as { toEJson(): Doc }).toEJson());
+  }
+
+  static fromEJson(doc: unknown): SportsRecord {
+    const children: Record<string, (d: unknown) => unknown> = {
+      locations: Location.fromEJson,
+      wayPoints: WayPoint.fromEJson,
+      tracks: Track.fromEJson,
+      sensors: Sensor.fromEJson,
+    };
+    return fromEJsonInto(
+      SportsRecord.schema,
+      doc,
+      (id) => new SportsRecord(id as number | null),
+      (n) => children[n],
+    );
+  }
 }
+
+/** The five classes in the database's schema order. */
+export const SPORTS_SCHEMAS: readonly SportsClassSchema[] = [
+  SportsRecord.schema,
+  Location.schema,
+  Track.schema,
+  WayPoint.schema,
+  Sensor.schema,
+];

@@ -1,9 +1,40 @@
-import type { CloudRoutes } from '../cloud-route';
+import type { CloudRequest, CloudRoutes } from '../cloud-route';
+import type { JsonMap } from '../json';
 import { ok } from '../cloud-route';
 import { bodyMap } from './body';
 
-/** The account's sport figures. */
+/** An upload's body: a map with its record's id as text. */
+function uploadBody(req: CloudRequest): JsonMap | null {
+  const body = req.json;
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) return null;
+  const map = body as JsonMap;
+  return typeof map.sport_id === 'string' ? map : null;
+}
+
+/** The account's sport figures, and the uploads of the phone's workouts. */
 export const sportRoutes: CloudRoutes = {
+  '/api/sport/gather/sporting': {
+    auth: 'account',
+    handle: async (req, { db, note }) => {
+      const body = uploadBody(req);
+      if (!body) return { code: 400, msg: 'sport_id missing' };
+      await db.addSportUpload(req.accountId!, body.sport_id as string, 'progress', req.text);
+      note(`record ${body.sport_id as string}`);
+      return ok();
+    },
+  },
+  '/api/sport/report/save': {
+    auth: 'account',
+    handle: async (req, { db, note }) => {
+      const body = uploadBody(req);
+      if (!body) return { code: 400, msg: 'sport_id missing' };
+      await db.addSportUpload(req.accountId!, body.sport_id as string, 'final', req.text);
+      // The final report is the account's newest workout from now on.
+      await db.addSportRecord(req.accountId!, { ...body, account_id: req.accountId! });
+      note(`record ${body.sport_id as string}, final`);
+      return ok();
+    },
+  },
   '/api/sport/report/last': {
     auth: 'account',
     handle: async (req, { db }) => ok(await db.lastSportRecord(req.accountId!)),

@@ -9,6 +9,7 @@ import { HostFileSystem } from '../host/host-file-system';
 import { HostNetTunnel, HostWebSocketPort } from '../host/host-net';
 import type { Platform } from '../instance';
 import { lazyObjectDatabase } from '../object-database';
+import { lazySportsDatabase } from '../sports-database';
 import { BRIDGE_FRAME_LIMIT, WebSocketTransport } from '../transport';
 import { BrowserConnectivity } from './browser-connectivity';
 import { BrowserGeolocation } from './browser-geolocation';
@@ -70,6 +71,10 @@ export async function createBrowserPlatform(instance = 'module'): Promise<Platfo
     objectDatabase: lazyObjectDatabase(async () => {
       const { DexieObjectDatabase } = await import('../dexie/dexie-object-database');
       return new DexieObjectDatabase({ indexedDB: window.indexedDB, IDBKeyRange: window.IDBKeyRange });
+    }),
+    sportsDatabase: lazySportsDatabase(async () => {
+      const { DexieSportsDatabase } = await import('../dexie/dexie-sports-database');
+      return new DexieSportsDatabase({ indexedDB: window.indexedDB, IDBKeyRange: window.IDBKeyRange });
     }),
     audio: {
       ...lazyAudioPorts(async () => {

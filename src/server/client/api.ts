@@ -120,6 +120,11 @@ export class Api {
     if (!('Authorization' in headers) && token !== null) headers['Authorization'] = token;
   }
 
+  /** The JSON text of a request body; a subclass whose bodies need another writer replaces it. */
+  protected bodyText(body: JsonBody | null): string {
+    return JSON.stringify(body);
+  }
+
   /** A signed POST of JSON. Completes once a callback has run. */
   async request(
     path: string,
@@ -131,7 +136,7 @@ export class Api {
     const client = this._getClient();
     const hasBody = body !== undefined && body !== null;
     // The body goes out as exactly the text that was signed.
-    const bodyText = JSON.stringify(hasBody ? body : null);
+    const bodyText = this.bodyText(hasBody ? body : null);
     const { headers, sign } = await this.signedHeaders(client, path, bodyText, header);
     Log.d(TAG, `path:${path} body:${mapText(body ?? null)}`);
     Log.d(TAG, sign);

@@ -13,6 +13,10 @@ export interface PageModuleOptions {
   locator?: boolean;
   /** The host's navigation channel too, for the app's page stack. */
   navigation?: boolean;
+  /** Real-time turns each settle gives first, for work that waits for the database. */
+  ioTurns?: number;
+  /** Which timers to fake, when not all of them. */
+  fakeTimers?: Parameters<typeof vi.useFakeTimers>[0];
 }
 
 /** A module on fake time for page tests: English texts, preferences loaded, toasts recorded. */
@@ -20,9 +24,9 @@ export async function startPageModule(
   options: PageModuleOptions = {},
 ): Promise<{ m: InProcessModule; toasts: string[] }> {
   stubAnimations();
-  vi.useFakeTimers();
+  vi.useFakeTimers(options.fakeTimers);
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  const m = startInProcess();
+  const m = startInProcess({ ioTurns: options.ioTurns });
   setTextLocale({ languageCode: 'en', countryCode: 'US' });
   if (options.locator || options.navigation) new TalonMain().setupServiceLocator();
   if (options.navigation) NavigationChannel.init();

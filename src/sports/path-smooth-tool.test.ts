@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { seededRandom } from '../../simulator/glasses/camera';
 import { getDistance, LatLng, PathSmoothTool } from './path-smooth-tool';
 
 const LAT = 30;
@@ -13,18 +14,6 @@ function uploadTool(): PathSmoothTool {
   const tool = new PathSmoothTool(3, 1.0, 10.0);
   tool.setIntensity(4);
   return tool;
-}
-
-/** A small seeded generator, so a failing case can be run again. */
-function random(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 describe('route smoothing', () => {
@@ -95,7 +84,7 @@ describe('route smoothing', () => {
   });
 
   it('cleans a noisy 5 km loop: spikes gone, closer to the true line than the raw fixes', () => {
-    const next = random(20260101);
+    const next = seededRandom(20260101);
     const gauss = () => Math.sqrt(-2 * Math.log(1 - next())) * Math.cos(2 * Math.PI * next());
     const radius = 5000 / (2 * Math.PI);
     const count = Math.floor(5000 / 14);

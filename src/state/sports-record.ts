@@ -7,6 +7,7 @@ import {
   spares,
   toEJsonOf,
   type SportsClassSchema,
+  type SportsField,
 } from './sports-schema';
 
 type Doc = Record<string, unknown>;
@@ -18,31 +19,17 @@ type Init<T> = Partial<
 const SPARE_TEXTS = spares('str');
 const SPARE_NUMBERS = spares('num');
 
-/** One GPS point of a workout. Links hold the linked record's id. */
-export class Location {
-  static readonly schema: SportsClassSchema = {
-    name: 'Location',
+/** A sample class's fields: the shared head and tail around its own. */
+function sampleSchema(name: string, own: SportsField[]): SportsClassSchema {
+  return {
+    name,
     fields: [
       ...CHILD_HEAD,
       opt('sportsType', 'text'),
       req('seconds', 'int'),
       req('sync', 'int'),
       opt('sportStage', 'text'),
-      req('gpsAccuracy', 'real'),
-      opt('addr', 'text'),
-      opt('speed', 'real'),
-      opt('avgSpeed', 'real'),
-      req('distance', 'real'),
-      req('pace', 'int'),
-      req('avgPace', 'int'),
-      req('stepFreq', 'int'),
-      req('cal', 'real'),
-      opt('latitude', 'real'),
-      opt('longitude', 'real'),
-      opt('altitude', 'real'),
-      req('altitudeRising', 'real'),
-      req('altitudeFalling', 'real'),
-      req('stepCount', 'int'),
+      ...own,
       opt('ts', 'int'),
       opt('time', 'text'),
       req('recordType', 'int'),
@@ -51,12 +38,62 @@ export class Location {
       ...SPARE_NUMBERS,
     ],
   };
+}
+
+/** What every child class holds: its links to the record and the spare fields. */
+abstract class SportsChild {
   sportsId: number | null = null;
+  /** The owning record's id; none once the record is deleted. */
   owner: number | null = null;
+  str1: string | null = null;
+  str2: string | null = null;
+  str3: string | null = null;
+  str4: string | null = null;
+  str5: string | null = null;
+  num1: number | null = null;
+  num2: number | null = null;
+  num3: number | null = null;
+  num4: number | null = null;
+  num5: number | null = null;
+
+  constructor(public id: string | null) {}
+
+  toEJson(): Doc {
+    return toEJsonOf((this.constructor as unknown as { schema: SportsClassSchema }).schema, this);
+  }
+}
+
+/** A sample taken during a workout: a copy of the record's state when it was made. */
+abstract class SportsSample extends SportsChild {
   sportsType: string | null = null;
   seconds = 0;
   sync = 0;
   sportStage: string | null = null;
+  ts: number | null = null;
+  time: string | null = null;
+  recordType = 0;
+  mediaName: string | null = null;
+}
+
+/** One GPS point of a workout. Links hold the linked record's id. */
+export class Location extends SportsSample {
+  static readonly schema = sampleSchema('Location', [
+    req('gpsAccuracy', 'real'),
+    opt('addr', 'text'),
+    opt('speed', 'real'),
+    opt('avgSpeed', 'real'),
+    req('distance', 'real'),
+    req('pace', 'int'),
+    req('avgPace', 'int'),
+    req('stepFreq', 'int'),
+    req('cal', 'real'),
+    opt('latitude', 'real'),
+    opt('longitude', 'real'),
+    opt('altitude', 'real'),
+    req('altitudeRising', 'real'),
+    req('altitudeFalling', 'real'),
+    req('stepCount', 'int'),
+  ]);
   gpsAccuracy = -1;
   addr: string | null = null;
   speed: number | null = null;
@@ -72,30 +109,10 @@ export class Location {
   altitudeRising = 0;
   altitudeFalling = 0;
   stepCount = 0;
-  ts: number | null = null;
-  time: string | null = null;
-  recordType = 0;
-  mediaName: string | null = null;
-  str1: string | null = null;
-  str2: string | null = null;
-  str3: string | null = null;
-  str4: string | null = null;
-  str5: string | null = null;
-  num1: number | null = null;
-  num2: number | null = null;
-  num3: number | null = null;
-  num4: number | null = null;
-  num5: number | null = null;
 
-  constructor(
-    public id: string | null,
-    init: Init<Location> = {},
-  ) {
+  constructor(id: string | null, init: Init<Location> = {}) {
+    super(id);
     Object.assign(this, init);
-  }
-
-  toEJson(): Doc {
-    return toEJsonOf(Location.schema, this);
   }
 
   static fromEJson(doc: unknown): Location {
@@ -104,57 +121,14 @@ export class Location {
 }
 
 /** One per-minute track point of a workout. */
-export class Track {
-  static readonly schema: SportsClassSchema = {
-    name: 'Track',
-    fields: [
-      ...CHILD_HEAD,
-      opt('sportsType', 'text'),
-      req('seconds', 'int'),
-      req('sync', 'int'),
-      opt('sportStage', 'text'),
-      req('stepFreq', 'int'),
-      opt('ts', 'int'),
-      opt('time', 'text'),
-      req('recordType', 'int'),
-      opt('mediaName', 'text'),
-      ...SPARE_TEXTS,
-      ...SPARE_NUMBERS,
-    ],
-  };
-  sportsId: number | null = null;
-  owner: number | null = null;
-  sportsType: string | null = null;
-  seconds = 0;
-  sync = 0;
-  sportStage: string | null = null;
-  /** Steps since the previous track point. */
+export class Track extends SportsSample {
+  static readonly schema = sampleSchema('Track', [req('stepFreq', 'int')]);
+  /** Steps since the previous track point; `num1` holds the crank revolutions since it. */
   stepFreq = 0;
-  ts: number | null = null;
-  time: string | null = null;
-  recordType = 0;
-  mediaName: string | null = null;
-  str1: string | null = null;
-  str2: string | null = null;
-  str3: string | null = null;
-  str4: string | null = null;
-  str5: string | null = null;
-  /** Crank revolutions since the previous track point. */
-  num1: number | null = null;
-  num2: number | null = null;
-  num3: number | null = null;
-  num4: number | null = null;
-  num5: number | null = null;
 
-  constructor(
-    public id: string | null,
-    init: Init<Track> = {},
-  ) {
+  constructor(id: string | null, init: Init<Track> = {}) {
+    super(id);
     Object.assign(this, init);
-  }
-
-  toEJson(): Doc {
-    return toEJsonOf(Track.schema, this);
   }
 
   static fromEJson(doc: unknown): Track {
@@ -163,57 +137,14 @@ export class Track {
 }
 
 /** One heart-rate or ride-cadence sample of an external sensor. */
-export class Sensor {
-  static readonly schema: SportsClassSchema = {
-    name: 'Sensor',
-    fields: [
-      ...CHILD_HEAD,
-      opt('sportsType', 'text'),
-      req('seconds', 'int'),
-      req('sync', 'int'),
-      opt('sportStage', 'text'),
-      req('heartRate', 'int'),
-      req('rideCadence', 'int'),
-      opt('ts', 'int'),
-      opt('time', 'text'),
-      req('recordType', 'int'),
-      opt('mediaName', 'text'),
-      ...SPARE_TEXTS,
-      ...SPARE_NUMBERS,
-    ],
-  };
-  sportsId: number | null = null;
-  owner: number | null = null;
-  sportsType: string | null = null;
-  seconds = 0;
-  sync = 0;
-  sportStage: string | null = null;
+export class Sensor extends SportsSample {
+  static readonly schema = sampleSchema('Sensor', [req('heartRate', 'int'), req('rideCadence', 'int')]);
   heartRate = 0;
   rideCadence = 0;
-  ts: number | null = null;
-  time: string | null = null;
-  recordType = 0;
-  mediaName: string | null = null;
-  str1: string | null = null;
-  str2: string | null = null;
-  str3: string | null = null;
-  str4: string | null = null;
-  str5: string | null = null;
-  num1: number | null = null;
-  num2: number | null = null;
-  num3: number | null = null;
-  num4: number | null = null;
-  num5: number | null = null;
 
-  constructor(
-    public id: string | null,
-    init: Init<Sensor> = {},
-  ) {
+  constructor(id: string | null, init: Init<Sensor> = {}) {
+    super(id);
     Object.assign(this, init);
-  }
-
-  toEJson(): Doc {
-    return toEJsonOf(Sensor.schema, this);
   }
 
   static fromEJson(doc: unknown): Sensor {
@@ -222,7 +153,7 @@ export class Sensor {
 }
 
 /** Declared with the others; nothing makes one. */
-export class WayPoint {
+export class WayPoint extends SportsChild {
   static readonly schema: SportsClassSchema = {
     name: 'WayPoint',
     fields: [
@@ -235,32 +166,14 @@ export class WayPoint {
       ...SPARE_NUMBERS,
     ],
   };
-  sportsId: number | null = null;
-  owner: number | null = null;
   index: number | null = null;
   latitude: number | null = null;
   longitude: number | null = null;
   title: string | null = null;
-  str1: string | null = null;
-  str2: string | null = null;
-  str3: string | null = null;
-  str4: string | null = null;
-  str5: string | null = null;
-  num1: number | null = null;
-  num2: number | null = null;
-  num3: number | null = null;
-  num4: number | null = null;
-  num5: number | null = null;
 
-  constructor(
-    public id: string | null,
-    init: Init<WayPoint> = {},
-  ) {
+  constructor(id: string | null, init: Init<WayPoint> = {}) {
+    super(id);
     Object.assign(this, init);
-  }
-
-  toEJson(): Doc {
-    return toEJsonOf(WayPoint.schema, this);
   }
 
   static fromEJson(doc: unknown): WayPoint {

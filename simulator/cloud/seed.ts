@@ -19,6 +19,7 @@ export function defaultRemoteConfig(): JsonMap {
       bt_ota_trans_cold_time: 15000,
       chat_wait_push_time: 10,
       show_camera_regular_mode: true,
+      show_third_party_auth: true,
     },
     glass_config: { display: { brightness_default: 128 } },
     aiui_config: { appid: 'sim-aiui', scene: 'main' },

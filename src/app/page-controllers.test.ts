@@ -15,6 +15,7 @@ import { GlassViewController } from '../home/glass-view';
 import { GlassesListPageController } from '../home/glasses-list-page';
 import { HomePageController } from '../home/home-page';
 import { BusinessType } from '../link/qim-wifi-channel';
+import { MemoSettingsController } from '../notes/memo/memo-settings-controller';
 import { NewMemoController } from '../notes/memo/new-memo-controller';
 import { ControllerRegistry } from '../shell/controller-registry';
 import { SharedController } from '../shell/shared-controller';
@@ -58,6 +59,7 @@ const builders: Record<string, () => PageController> = {
   GlassesListPageController: () => new GlassesListPageController(),
   HomePageController: () => new HomePageController(),
   NewMemoController: () => new NewMemoController(),
+  MemoSettingsController: () => new MemoSettingsController(),
   CameraSettingController: () => new CameraSettingController(),
   CedarGlassesSettingController: () => new CedarGlassesSettingController(),
   GlassesSettingController: () => new GlassesSettingController(),

@@ -145,7 +145,6 @@ describe("this build's page modules", () => {
         'ScriboDetailPage',
         'NewMemoEditPage',
         'MemoListPage',
-        'MemoSettingPage',
       ],
       dynamic: ['DynamicPage'],
       translation: ['TranslateSettingPage'],

@@ -1,0 +1,101 @@
+import { useRef, type ReactNode } from 'react';
+import { w } from '../units';
+
+export interface WheelPickerProps {
+  items: readonly ReactNode[];
+  /** The index under the band. */
+  selectedIndex: number;
+  onSelected: (index: number) => void;
+  /** Height of one row and of the band, in design units. */
+  itemExtent?: number;
+  /** Width of the band, in design units. */
+  bandWidth?: number;
+  /** Rows shown; odd, so the band sits in the middle. */
+  visibleRows?: number;
+  /** Scale of the row under the band. */
+  magnification?: number;
+  testId?: string;
+  label?: string;
+}
+
+/** A wheel of rows that snaps a row under the band: the chosen one larger, the others faded. */
+export function WheelPicker({
+  items,
+  selectedIndex,
+  onSelected,
+  itemExtent = 40,
+  bandWidth = 150,
+  visibleRows = 5,
+  magnification = 1.3,
+  testId,
+  label,
+}: WheelPickerProps) {
+  const list = useRef<HTMLDivElement>(null);
+  const pad = ((visibleRows - 1) / 2) * itemExtent;
+  const rowPx = () => list.current?.querySelector('[data-row]')?.getBoundingClientRect().height || itemExtent;
+  const onScroll = () => {
+    const el = list.current;
+    if (!el) return;
+    const index = Math.max(0, Math.min(items.length - 1, Math.round(el.scrollTop / rowPx())));
+    if (index !== selectedIndex) onSelected(index);
+  };
+  const line = {
+    position: 'absolute',
+    left: '50%',
+    width: w(bandWidth),
+    marginLeft: `calc(${w(bandWidth)} / -2)`,
+  } as const;
+  return (
+    <div style={{ position: 'relative', height: w(itemExtent * visibleRows) }}>
+      <div
+        aria-hidden
+        style={{
+          ...line,
+          top: w(pad),
+          height: w(itemExtent),
+          borderTop: '1px solid #e5e5e5',
+          borderBottom: '1px solid #e5e5e5',
+          pointerEvents: 'none',
+        }}
+      />
+      <div
+        ref={list}
+        role="listbox"
+        aria-label={label}
+        data-testid={testId}
+        onScroll={onScroll}
+        style={{ height: '100%', overflowY: 'auto', scrollSnapType: 'y mandatory', scrollbarWidth: 'none' }}
+      >
+        <div style={{ height: w(pad) }} />
+        {items.map((item, i) => (
+          <div
+            key={i}
+            data-row
+            role="option"
+            aria-selected={i === selectedIndex}
+            onClick={() => {
+              list.current?.scrollTo?.({ top: i * rowPx(), behavior: 'smooth' });
+              onSelected(i);
+            }}
+            style={{
+              height: w(itemExtent),
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              scrollSnapAlign: 'center',
+              fontSize: w(16),
+              color: '#1a1a1a',
+              opacity: i === selectedIndex ? 1 : 0.6,
+              transform: i === selectedIndex ? `scale(${magnification})` : undefined,
+              transition: 'transform 120ms, opacity 120ms',
+              cursor: 'pointer',
+            }}
+          >
+            {item}
+          </div>
+        ))}
+        <div style={{ height: w(pad) }} />
+      </div>
+    </div>
+  );
+}

@@ -27,6 +27,7 @@ import {
 } from './fjorn-wire';
 import { GlassesChatPage } from './glasses-chat-page';
 import { GlassesDisplay } from './glasses-display';
+import { GlassesMediaSocket } from './glasses-media-socket';
 import { GlassesFtpServer } from './glasses-ftp';
 import { firmwareVersionIn, GlassesUpgrade } from './glasses-upgrade';
 import { GlassesMedia, ftpFolders } from './glasses-media';
@@ -138,6 +139,8 @@ export class FjornGlasses extends EmulatedGlasses {
   boundUserName: string | null = null;
   /** Forces the chat to revive at power-on ("config_power_on_force_chat_revival"). */
   powerOnForceChatRevival = 0;
+  /** Times the phone announced the end of a media sync (2, 17). */
+  mediaSyncEnds = 0;
   /** Times the phone announced the end of a firmware upgrade (8, 1). */
   otaEnds = 0;
   /** Firmware installs the phone starts with (8, 1) after an FTP upload, and their knobs. */
@@ -211,6 +214,10 @@ export class FjornGlasses extends EmulatedGlasses {
         '127.0.0.1',
       () => this.mediaFiles.seed(),
     );
+    if (model === 'Dunex') {
+      w.mediaSocket = new GlassesMediaSocket();
+      w.mediaSocket.onChange = () => this.changed.next();
+    }
     this.installHandlers();
     this.installWifiHandlers();
   }
@@ -654,6 +661,11 @@ export class FjornGlasses extends EmulatedGlasses {
       18,
       setIntEcho('press_enter_chat', (n) => (s.pressEnterChat = n)),
     );
+    this.onRequest(2, 17, () => {
+      this.mediaSyncEnds++;
+      this.changed.next();
+      return ok({ media: 0 });
+    });
     this.onRequest(2, 20, () => ok({ bt_close_take_off: s.autoStandbyTime }));
     this.onRequest(
       2,

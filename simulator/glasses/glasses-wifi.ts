@@ -1,4 +1,5 @@
 import type { GlassesFtpServer } from './glasses-ftp';
+import type { GlassesMediaSocket } from './glasses-media-socket';
 import type { GlassesModelId } from './glasses-models';
 
 /** One address of a glasses service on the Wi-Fi link, e.g. the FTP server. */
@@ -48,6 +49,8 @@ export class GlassesWifi {
   air: WifiAir | null = null;
   /** The glasses' FTP server, where their file endpoints lead; none for glasses without one. */
   ftp: GlassesFtpServer | null = null;
+  /** The Dunex media socket, where the other endpoint leads; none for other models. */
+  mediaSocket: GlassesMediaSocket | null = null;
 
   constructor(
     readonly model: GlassesModelId,

@@ -5,6 +5,7 @@ import { HealthArgs, ShareArgs, WifiArgs } from '../../src/platform/host-api-che
 import { Subject } from 'rxjs';
 import { maskWifiSecrets } from '../../src/shell/secret-mask';
 import type { GlassesFtpServer } from '../glasses/glasses-ftp';
+import type { GlassesMediaSocket } from '../glasses/glasses-media-socket';
 import type { GlassesWifi, WifiAir, WifiEndpoint } from '../glasses/glasses-wifi';
 import type { SimulatedNetwork } from '../network';
 import type { FilesHost } from './files';
@@ -63,16 +64,12 @@ export class WifiHost extends HostChannel<WifiApi> implements WifiAir {
   readonly changed = new Subject<void>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly ftpServers = new Set<GlassesFtpServer>();
+  private readonly mediaSockets = new Set<GlassesMediaSocket>();
   private groupCount = 0;
 
   constructor(
     private readonly network: SimulatedNetwork,
     private readonly glassesInRange: () => GlassesWifi[] = () => [],
-    /** Where the glasses' services answer until they run servers of their own. */
-    private readonly standIn: { listen(): Promise<number>; close(): void } = {
-      listen: () => Promise.resolve(0),
-      close: () => {},
-    },
     private readonly log: (line: string) => void = () => {},
   ) {
     super(HostChannels.wifi, WifiArgs);
@@ -142,9 +139,10 @@ export class WifiHost extends HostChannel<WifiApi> implements WifiAir {
   close(): void {
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
-    this.standIn.close();
     for (const ftp of this.ftpServers) ftp.close();
     this.ftpServers.clear();
+    for (const socket of this.mediaSockets) socket.close();
+    this.mediaSockets.clear();
   }
 
   private async join(ssid: string, password: string): Promise<void> {
@@ -200,19 +198,21 @@ export class WifiHost extends HostChannel<WifiApi> implements WifiAir {
   }
 
   /**
-   * Leads the glasses' addresses to their own FTP server (control port and passive range) and the
-   * other services to the stand-in.
+   * Leads the glasses' addresses to their own FTP server (control port and passive range) and
+   * their media socket.
    */
   private async mapEndpoints(glasses: GlassesWifi, endpoints: WifiEndpoint[]): Promise<void> {
     const ftp = glasses.ftp;
     if (ftp) this.ftpServers.add(ftp);
     const ports = ftp ? await ftp.listen() : null;
-    const standIn = await this.standIn.listen();
+    const media = glasses.mediaSocket;
+    if (media) this.mediaSockets.add(media);
     for (const ep of endpoints) {
-      if (!ports || !glasses.servesFtp(ep)) {
-        this.network.map(ep.address, ep.port, standIn);
+      if (!glasses.servesFtp(ep)) {
+        if (media) this.network.map(ep.address, ep.port, await media.listen());
         continue;
       }
+      if (!ports) continue;
       this.network.map(ep.address, ep.port, ports.control);
       for (const p of ports.passive) this.network.map(ep.address, p, p);
     }

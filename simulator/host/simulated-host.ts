@@ -7,7 +7,6 @@ import { HostChannels } from '../../src/platform/host-api';
 import { NodeFileSystem } from '../../src/platform/node/node-file-system';
 import type { Transport } from '../../src/platform/transport';
 import { FjornGlasses } from '../glasses/fjorn-glasses';
-import { WifiServiceStandIn } from '../glasses/wifi-stand-in';
 import { SimulatedNetwork } from '../network';
 import { BluetoothHost } from './bluetooth';
 import { DebugHost } from './debug';
@@ -82,7 +81,6 @@ export class SimulatedHost {
     this.wifi = new WifiHost(
       this.network,
       () => this.bluetooth.glasses.flatMap((g) => (g instanceof FjornGlasses ? [g.wifi] : [])),
-      new WifiServiceStandIn(),
       (line) => this.log.add('I', line),
     );
   }

@@ -18,6 +18,7 @@ import { installPageModules } from '../shell/router/page-module-registry';
 import { loaded, open, startApp, topPage } from '../shell/router/testing/page-stack';
 import { ServiceLocator } from '../shell/service-locator';
 import { Toasts } from '../shell/ui/toast';
+import { installLogReportView } from './log-report-view';
 import { LOG_FOLDER } from './upload-log-controller';
 
 let m: CloudModule;
@@ -84,6 +85,10 @@ describe('the log upload page with the cloud', () => {
       'notes.txt',
     ]);
     expect(testId('log-upload')).toBeNull();
+    // The fetch itself is the media transfer's: here a body whose button reports success.
+    installLogReportView(({ onSuccess }) => (
+      <button type="button" data-testid="log-report-finish" onClick={onSuccess} />
+    ));
     fireEvent.click(testId('log-sync')!);
     await put('LOG.ZIP', 'zipped glasses log');
     fireEvent.click(testId('log-report-finish')!);

@@ -14,6 +14,7 @@ import { Log } from '../shell/log';
 import { installPageModules } from '../shell/router/page-module-registry';
 import { installSpeech } from '../speech/install-speech';
 import { ObjectStore } from '../store/object-store';
+import { installLogReport } from './log-report';
 import { PAGE_MODULES } from './page-modules';
 import type * as StartHome from './start-home';
 
@@ -59,6 +60,7 @@ export const featureStart: FeatureStart = {
     registerGlassFamilies();
     installGlassesFeatures();
     installDebugTools();
+    installLogReport();
     // The crash-log upload goes through the server client, loaded at the first upload.
     const uploader = () =>
       import('../debug/server-crash-log-uploader').then((m) => new m.ServerCrashLogUploader());

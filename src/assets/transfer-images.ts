@@ -6,6 +6,7 @@ import connectTip1 from './transfer/img-connect-tip-1.svg';
 import connectTip2 from './transfer/img-connect-tip-2.svg';
 import connectTipOversea1 from './transfer/img-connect-tip-oversea-1.svg';
 import otaErrorImage from './transfer/ota-error.svg';
+import otaSuccessImage from './transfer/ota-success.svg';
 
 /** The media transfer's pictures by the asset names its pages and the remote configuration use. */
 const IMAGES: Readonly<Record<string, string>> = {
@@ -15,6 +16,7 @@ const IMAGES: Readonly<Record<string, string>> = {
   'icon_connect_confirm.png': connectConfirmIcon,
   'icon_connect_ap.png': connectApIcon,
   'ota_error.png': otaErrorImage,
+  'ota_success.png': otaSuccessImage,
   'icon_close_cycle.png': closeCycleIcon,
   'ic_loading.png': loadingIcon,
 };

@@ -19,7 +19,8 @@ import { BindController, type BindState } from './bind-controller';
 import { homeController } from './home-controller-ops';
 import { HomeNavigation } from './home-navigation';
 import { HomeState } from '../state/home-state';
-import { HexagonDots, HomeColors, HomeImage, TintedIcon, WaveDots } from './home-widgets';
+import { HexagonDots } from '../shell/ui/hexagon-dots';
+import { HomeColors, HomeImage, TintedIcon, WaveDots } from './home-widgets';
 import { LoadingDialogView } from '../shell/ui/loading-dialog';
 
 const TAG = 'QimBlueChannel_BindGlassesPageState';

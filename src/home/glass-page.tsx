@@ -8,7 +8,8 @@ import { BottomNavigationBar } from './bottom-navigation-bar';
 import { GlassView } from './glass-view';
 import { HomeNavigation } from './home-navigation';
 import { HomeState } from '../state/home-state';
-import { HexagonDots, HomeColors, HomeImage } from './home-widgets';
+import { HexagonDots } from '../shell/ui/hexagon-dots';
+import { HomeColors, HomeImage } from './home-widgets';
 
 const TAG = '_GlassPageState';
 const AVATAR = 30;

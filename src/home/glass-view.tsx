@@ -26,7 +26,8 @@ import { HomeModel } from './home-model';
 import { defaultLogoUrl } from './home-logo';
 import { HomeNavigation } from './home-navigation';
 import { getConnectStateText, HomeState } from '../state/home-state';
-import { HexagonDots, HomeColors, HomeImage, TintedIcon, WaveDots } from './home-widgets';
+import { HexagonDots } from '../shell/ui/hexagon-dots';
+import { HomeColors, HomeImage, TintedIcon, WaveDots } from './home-widgets';
 import { SportsResume } from './sports-resume';
 
 const TAG = '_GlassViewState';

@@ -1,11 +1,21 @@
 import { useState, type ReactNode } from 'react';
+import { QimBlueChannel } from '../link/qim-blue-channel';
 import { BusinessType, QimWifiChannel, businessName } from '../link/qim-wifi-channel';
 import { GlassesType } from '../protocol/model/glasses-type';
+import { Log } from '../shell/log';
 import { useTransientRoute } from '../shell/router/transient-routes';
 import { StateExtension } from '../shell/state-ext';
 import { HomeState } from '../state/home-state';
+import { CedarFtpHelper } from './cedar-ftp-helper';
+import { CedarWifiAPClient } from './cedar-wifi-ap-client';
 import type { CreateApPageProps } from './create-ap-pages';
 import { CedarCreateApPage, CreateApPage } from './create-ap-pages';
+import { FtpDownloadedFileManager } from './ftp-download-record';
+import { FtpHelper } from './ftp-helper';
+import { CedarMediaDownloadView, MediaDownloadView } from './media-download-view';
+
+/** The media-close command follows the sheet's closing by this much. */
+const MEDIA_CLOSE_DELAY_MS = 200;
 
 const box = {
   position: 'fixed',
@@ -29,7 +39,7 @@ function DevApSheet({ business, report }: { business: BusinessType; report: (tex
     business,
     onSuccess: () => {
       report(`${businessName(business)}: success`);
-      sheet?.pop();
+      sheet?.pop('success');
     },
     onFail: (code, message) => {
       report(`${businessName(business)}: fail ${code} ${message}`);
@@ -41,8 +51,48 @@ function DevApSheet({ business, report }: { business: BusinessType; report: (tex
 }
 
 /**
+ * The media sync sheet of the current model, as the gallery shows it after a joined access point;
+ * resolves once it has closed and the transfer session has ended.
+ */
+async function showMediaSheet(type: GlassesType | undefined): Promise<void> {
+  let onClose: () => void;
+  let sheet: ReactNode;
+  if (type === GlassesType.QimoLumex) {
+    const port = Number.parseInt(CedarWifiAPClient.ftpServerPort, 10);
+    onClose = () =>
+      void FtpDownloadedFileManager.getInstance()
+        .saveLastIfNotCompleted()
+        .finally(() => CedarFtpHelper.instance.exit());
+    sheet = (
+      <CedarMediaDownloadView onClose={() => onClose()} ip={CedarWifiAPClient.ftpServerIp} port={port} />
+    );
+  } else {
+    const dunex = type === GlassesType.Dunex;
+    onClose = () => void FtpHelper.instance.exit();
+    sheet = (
+      <MediaDownloadView
+        onClose={() => onClose()}
+        ip={dunex ? '192.168.43.1' : '192.168.175.1'}
+        port={dunex ? 9527 : 21}
+      />
+    );
+  }
+  await StateExtension.showBottomSheetPage(sheet);
+}
+
+/** Ends the media session on the glasses; the reply is only logged. */
+async function sendMediaClose(): Promise<void> {
+  try {
+    Log.i('DevApEntry', `media close: ${await QimBlueChannel.instance.request(5, 1, null)}`);
+  } catch (e) {
+    Log.e('DevApEntry', `media close failed: ${String(e)}`);
+  }
+}
+
+/**
  * Development only, until the gallery, firmware and log pages open them: the access-point panel
- * of the current glasses for a chosen business, in a sheet; the phone leaves the network after.
+ * of the current glasses for a chosen business, in a sheet; after a media session the model's
+ * sync sheet; the phone leaves the network after.
  */
 export function DevApEntry() {
   const [outcome, setOutcome] = useState('');
@@ -56,12 +106,16 @@ export function DevApEntry() {
     }
     setOutcome(`${businessName(business)}: open`);
     setSheetOpen(true);
-    void StateExtension.showBottomSheetPage(<DevApSheet business={business} report={setOutcome} />).then(
-      () => {
-        setSheetOpen(false);
-        void QimWifiChannel.disconnectAp();
-      },
-    );
+    void (async () => {
+      const result = await StateExtension.showBottomSheetPage(
+        <DevApSheet business={business} report={setOutcome} />,
+      );
+      const synced = business === BusinessType.MediaSync && result === 'success';
+      if (synced) await showMediaSheet(type);
+      setSheetOpen(false);
+      void QimWifiChannel.disconnectAp();
+      if (synced) setTimeout(() => void sendMediaClose(), MEDIA_CLOSE_DELAY_MS);
+    })();
   };
   const button = (business: BusinessType): ReactNode => (
     <button

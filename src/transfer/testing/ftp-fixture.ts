@@ -14,9 +14,14 @@ export const ftpAddress = (model: FtpModel) =>
 
 /**
  * Glasses of the model, current, with their access point open and the phone on it; the server's
- * sample media removed so each test lays out its own folder. Leaves the clock real.
+ * sample media removed so each test lays out its own folder. Leaves the clock real unless
+ * `fakeTime` keeps it fake.
  */
-export async function onGlassesNetwork(m: InProcessModule, model: FtpModel): Promise<FjornGlasses> {
+export async function onGlassesNetwork(
+  m: InProcessModule,
+  model: FtpModel,
+  fakeTime = false,
+): Promise<FjornGlasses> {
   await SPHelper.init();
   QimWifiChannel.init();
   const g = await currentGlasses(m, model);
@@ -24,7 +29,7 @@ export async function onGlassesNetwork(m: InProcessModule, model: FtpModel): Pro
   await m.finish(QimWifiChannel.connectWifi(g.wifi.ssid, g.wifi.password));
   await m.settle(400);
   for (const f of g.files.list()) g.files.delete(f.path);
-  vi.useRealTimers();
+  if (!fakeTime) vi.useRealTimers();
   return g;
 }
 

@@ -1,0 +1,136 @@
+import type { Subscription } from 'rxjs';
+import { GlassesType } from '../protocol/model/glasses-type';
+import { DisposableStore, MutableDisposable } from '../platform/disposable';
+import { EventReportingHelper } from '../shell/analytics/event-reporting-helper';
+import { Log } from '../shell/log';
+import { HomeState } from '../state/home-state';
+import { FtpHelper } from './ftp-helper';
+import { MediaFileDownloader } from './media-file-downloader';
+import { mediaPostProcessors } from './media-post-processors';
+import type { SyncSheetState } from './sync-sheet-state';
+import {
+  MEDIA_FOLDER,
+  SyncState,
+  ensureFolder,
+  handLeftovers,
+  sendSyncSuccess,
+  temporaryFolder,
+  whenIdle,
+} from './sync-sheet-state';
+import { percentOf } from './transfer-sheet';
+
+const TAG = 'MediaDownloadView';
+
+/** The media sync of Fjorn glasses over FTP, and of Dunex glasses over their media socket. */
+export class MediaSyncController {
+  private readonly store = new DisposableStore();
+  private readonly waiting = this.store.add(new MutableDisposable<Subscription>());
+
+  constructor(
+    readonly state: SyncSheetState,
+    private readonly ip: string,
+    private readonly port: number,
+  ) {}
+
+  private started = false;
+
+  /** Runs once, when the sheet is first shown. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    this.state.set({ syncState: SyncState.idle });
+    this.state.setProgress(0);
+    if (HomeState.instance.glassesInfo?.glassesType === GlassesType.Dunex) this.dunexMediaSync();
+    else void this.mediaSync();
+  }
+
+  async mediaSync(): Promise<void> {
+    const s = this.state;
+    const post = mediaPostProcessors().CompositeVideoHelper;
+    const dir = await temporaryFolder(MEDIA_FOLDER);
+    handLeftovers(TAG, post, dir);
+    if (s.syncState !== SyncState.idle) {
+      Log.i(TAG, 'mediaSync is processing');
+      return;
+    }
+    void EventReportingHelper.sendEvent('MediaSync', { event: 'media_sync_start' });
+    s.set({ syncState: SyncState.transferring });
+    let connected = false;
+    try {
+      connected = await FtpHelper.instance.connect(this.ip, this.port);
+    } catch (e) {
+      Log.e(TAG, `ftp connect failed: ${String(e)}`);
+    }
+    if (!connected) {
+      Log.e(TAG, 'ftp connect failed');
+      s.set({ syncState: SyncState.failed });
+      return;
+    }
+    try {
+      await ensureFolder(dir);
+    } catch (e) {
+      Log.e(TAG, `folder not made: ${dir} ${String(e)}`);
+      s.set({ syncState: SyncState.failed });
+      return;
+    }
+    handLeftovers(TAG, post, dir);
+    Log.i(TAG, `startMediaSync start-timestamp: ${Date.now()}`);
+    await FtpHelper.instance.startMediaSync(
+      dir,
+      () => {
+        void sendSyncSuccess(TAG);
+        this.doCompositeVideo();
+      },
+      (code, message) => {
+        Log.e(TAG, `ftp media sync failed:${code},${message}`);
+        s.set({ syncState: SyncState.failed });
+      },
+      (path) => {
+        post
+          .processMediaFile(path)
+          .catch((e: unknown) => Log.e(TAG, `processMediaFile failed: ${String(e)}`));
+      },
+      (_name, _fileBytes, jobBytes, jobTotal, item, items) => {
+        s.set({ currentFileIndex: item, totalFileCount: items });
+        s.setProgress(percentOf(jobBytes, jobTotal));
+      },
+    );
+  }
+
+  /** The post-processing wait: finished once the queue is idle. */
+  doCompositeVideo(): void {
+    this.state.set({ syncState: SyncState.processing });
+    this.waiting.value = whenIdle(mediaPostProcessors().CompositeVideoHelper, () => {
+      this.state.set({ syncState: SyncState.finished });
+      Log.i(TAG, `doCompositeVideo end-timestamp: ${Date.now()}`);
+    });
+  }
+
+  dunexMediaSync(): void {
+    const s = this.state;
+    if (s.syncState !== SyncState.idle) {
+      Log.i(TAG, 'dunexMediaSync is processing');
+      return;
+    }
+    const downloader = new MediaFileDownloader(
+      this.ip,
+      this.port,
+      (done, total) => s.setProgress(percentOf(done, total)),
+      (code, message) => {
+        Log.e(TAG, `ftp media sync failed:${code},${message}`);
+        s.set({ syncState: SyncState.failed });
+      },
+      () => {
+        s.set({ syncState: SyncState.finished });
+        void sendSyncSuccess(TAG);
+      },
+    );
+    void downloader.startDownload();
+    s.set({ syncState: SyncState.transferring });
+  }
+
+  /** The sheet is gone: stop watching the post-processor (a running transfer goes on). */
+  dispose(): void {
+    this.store.dispose();
+  }
+}

@@ -1,0 +1,91 @@
+import { makeAutoObservable, observable, type IObservableValue } from 'mobx';
+import type { Subscription } from 'rxjs';
+import { first } from 'rxjs';
+import { QimBlueChannel } from '../link/qim-blue-channel';
+import { platform, service } from '../platform/instance';
+import { serviceKey } from '../platform/services';
+import { QimBlueResponse } from '../protocol/model/qim-blue-response';
+import { Log } from '../shell/log';
+import type { MediaPostProcessor } from './media-post-processors';
+
+export const SyncState = Object.freeze({ idle: 0, transferring: 1, processing: 2, finished: 3, failed: -1 });
+
+/** The media folder of the temporary directory where every sync sheet downloads. */
+export const MEDIA_FOLDER = 'temp_media_file';
+
+/** One process-wide progress value per sheet kind; a starting sheet sets it back to 0. */
+export function progressBox(name: string): () => IObservableValue<number> {
+  const key = serviceKey(`${name}.syncProgress`, () => observable.box(0));
+  return () => service(key);
+}
+
+/** The fields a sync sheet draws; the progress is the sheet kind's process-wide value. */
+export class SyncSheetState {
+  syncState: number = SyncState.idle;
+  currentFileIndex = 0;
+  totalFileCount = 0;
+
+  constructor(readonly progress: IObservableValue<number>) {
+    makeAutoObservable(this, { progress: false });
+  }
+
+  get syncProgress(): number {
+    return this.progress.get();
+  }
+
+  set(fields: Partial<{ syncState: number; currentFileIndex: number; totalFileCount: number }>): void {
+    Object.assign(this, fields);
+  }
+
+  setProgress(value: number): void {
+    this.progress.set(value);
+  }
+}
+
+/** A folder of the temporary directory, made with its parents when missing. */
+export async function temporaryFolder(name: string): Promise<string> {
+  return `${await platform().fileSystem.directory('temporary')}/${name}`;
+}
+
+export async function ensureFolder(dir: string): Promise<void> {
+  const fs = platform().fileSystem;
+  if (!(await fs.stat(dir))?.isDirectory) await fs.mkdir(dir);
+}
+
+/** Hands a folder's leftovers to a post-processor; its failure is only logged. */
+export function handLeftovers(tag: string, post: MediaPostProcessor, dir: string): void {
+  post
+    .processCacheMediaFiles(dir)
+    .catch((e: unknown) => Log.e(tag, `processCacheMediaFiles failed: ${String(e)}`));
+}
+
+/**
+ * Waits for the post-processor's first idle report, then forgets its handled paths and
+ * calls `done`; the returned subscription is the sheet's to cancel.
+ */
+export function whenIdle(post: MediaPostProcessor, done: () => void): Subscription {
+  return post
+    .processState()
+    .pipe(first((busy) => !busy))
+    .subscribe(() => {
+      post.clear();
+      done();
+    });
+}
+
+/** Tells Fjorn-family glasses that the media sync is over; the reply is only logged. */
+export async function sendSyncSuccess(tag: string): Promise<void> {
+  try {
+    const text = await QimBlueChannel.instance.requestWithTimeout(2, 17, '{"media":0}', 5000);
+    let reply: QimBlueResponse;
+    try {
+      reply = QimBlueResponse.fromJson(JSON.parse(text) as unknown);
+    } catch {
+      reply = new QimBlueResponse(-1, `unreadable reply: ${text}`, '');
+    }
+    if (reply.code === 0 && reply.data !== '') Log.i(tag, `_syncSuccess success: ${reply.data}`);
+    else Log.e(tag, `_syncSuccess failed: code ${reply.code} ${reply.msg ?? ''}`);
+  } catch (e) {
+    Log.e(tag, `_syncSuccess failed: ${String(e)}`);
+  }
+}

@@ -1,19 +1,11 @@
 import type { Subscription } from 'rxjs';
 import { DisposableStore, MutableDisposable } from '../platform/disposable';
-import { EventReportingHelper } from '../shell/analytics/event-reporting-helper';
 import { Log } from '../shell/log';
 import { CedarFtpHelper } from './cedar-ftp-helper';
 import { FtpDownloadFileInfo, FtpDownloadedFileManager } from './ftp-download-record';
 import { mediaPostProcessors } from './media-post-processors';
 import type { SyncSheetState } from './sync-sheet-state';
-import {
-  MEDIA_FOLDER,
-  SyncState,
-  ensureFolder,
-  handLeftovers,
-  temporaryFolder,
-  whenIdle,
-} from './sync-sheet-state';
+import { SyncState, startFtpSync, whenIdle } from './sync-sheet-state';
 import { percentOf } from './transfer-sheet';
 
 const TAG = 'CedarMediaDownloadView';
@@ -42,34 +34,9 @@ export class CedarMediaSyncController {
     const s = this.state;
     const post = mediaPostProcessors().MediaStoreFileHelper;
     const records = FtpDownloadedFileManager.getInstance();
-    const dir = await temporaryFolder(MEDIA_FOLDER);
-    handLeftovers(TAG, post, dir);
-    if (s.syncState !== SyncState.idle) {
-      Log.i(TAG, 'mediaSync is processing');
-      return;
-    }
-    void EventReportingHelper.sendEvent('MediaSync', { event: 'media_sync_start' });
-    s.set({ syncState: SyncState.transferring });
     const ftp = CedarFtpHelper.instance;
-    let connected = false;
-    try {
-      connected = await ftp.connect(this.ip, this.port);
-    } catch (e) {
-      Log.e(TAG, `ftp connect failed: ${String(e)}`);
-    }
-    if (!connected) {
-      Log.e(TAG, 'ftp connect failed');
-      s.set({ syncState: SyncState.failed });
-      return;
-    }
-    try {
-      await ensureFolder(dir);
-    } catch (e) {
-      Log.e(TAG, `folder not made: ${dir} ${String(e)}`);
-      s.set({ syncState: SyncState.failed });
-      return;
-    }
-    handLeftovers(TAG, post, dir);
+    const dir = await startFtpSync(TAG, s, post, () => ftp.connect(this.ip, this.port));
+    if (dir === null) return;
     const record = await records.loadCache();
     Log.i(TAG, `startMediaSync start-timestamp: ${Date.now()}`);
     await ftp.startMediaSync(

@@ -1,22 +1,13 @@
 import type { Subscription } from 'rxjs';
 import { GlassesType } from '../protocol/model/glasses-type';
 import { DisposableStore, MutableDisposable } from '../platform/disposable';
-import { EventReportingHelper } from '../shell/analytics/event-reporting-helper';
 import { Log } from '../shell/log';
 import { HomeState } from '../state/home-state';
 import { FtpHelper } from './ftp-helper';
 import { MediaFileDownloader } from './media-file-downloader';
 import { mediaPostProcessors } from './media-post-processors';
 import type { SyncSheetState } from './sync-sheet-state';
-import {
-  MEDIA_FOLDER,
-  SyncState,
-  ensureFolder,
-  handLeftovers,
-  sendSyncSuccess,
-  temporaryFolder,
-  whenIdle,
-} from './sync-sheet-state';
+import { SyncState, sendSyncSuccess, startFtpSync, whenIdle } from './sync-sheet-state';
 import { percentOf } from './transfer-sheet';
 
 const TAG = 'MediaDownloadView';
@@ -47,33 +38,8 @@ export class MediaSyncController {
   async mediaSync(): Promise<void> {
     const s = this.state;
     const post = mediaPostProcessors().CompositeVideoHelper;
-    const dir = await temporaryFolder(MEDIA_FOLDER);
-    handLeftovers(TAG, post, dir);
-    if (s.syncState !== SyncState.idle) {
-      Log.i(TAG, 'mediaSync is processing');
-      return;
-    }
-    void EventReportingHelper.sendEvent('MediaSync', { event: 'media_sync_start' });
-    s.set({ syncState: SyncState.transferring });
-    let connected = false;
-    try {
-      connected = await FtpHelper.instance.connect(this.ip, this.port);
-    } catch (e) {
-      Log.e(TAG, `ftp connect failed: ${String(e)}`);
-    }
-    if (!connected) {
-      Log.e(TAG, 'ftp connect failed');
-      s.set({ syncState: SyncState.failed });
-      return;
-    }
-    try {
-      await ensureFolder(dir);
-    } catch (e) {
-      Log.e(TAG, `folder not made: ${dir} ${String(e)}`);
-      s.set({ syncState: SyncState.failed });
-      return;
-    }
-    handLeftovers(TAG, post, dir);
+    const dir = await startFtpSync(TAG, s, post, () => FtpHelper.instance.connect(this.ip, this.port));
+    if (dir === null) return;
     Log.i(TAG, `startMediaSync start-timestamp: ${Date.now()}`);
     await FtpHelper.instance.startMediaSync(
       dir,

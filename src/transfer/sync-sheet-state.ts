@@ -5,6 +5,7 @@ import { QimBlueChannel } from '../link/qim-blue-channel';
 import { platform, service } from '../platform/instance';
 import { serviceKey } from '../platform/services';
 import { QimBlueResponse } from '../protocol/model/qim-blue-response';
+import { EventReportingHelper } from '../shell/analytics/event-reporting-helper';
 import { Log } from '../shell/log';
 import type { MediaPostProcessor } from './media-post-processors';
 
@@ -50,6 +51,47 @@ export async function temporaryFolder(name: string): Promise<string> {
 export async function ensureFolder(dir: string): Promise<void> {
   const fs = platform().fileSystem;
   if (!(await fs.stat(dir))?.isDirectory) await fs.mkdir(dir);
+}
+
+/**
+ * The start both FTP sheets share: the leftovers to the post-processor, the guard, the event,
+ * the session and the folder. The folder when the job may run; none after a failure (the state
+ * is then failed) or when a sync is already running.
+ */
+export async function startFtpSync(
+  tag: string,
+  s: SyncSheetState,
+  post: MediaPostProcessor,
+  connect: () => Promise<boolean>,
+): Promise<string | null> {
+  const dir = await temporaryFolder(MEDIA_FOLDER);
+  handLeftovers(tag, post, dir);
+  if (s.syncState !== SyncState.idle) {
+    Log.i(tag, 'mediaSync is processing');
+    return null;
+  }
+  void EventReportingHelper.sendEvent('MediaSync', { event: 'media_sync_start' });
+  s.set({ syncState: SyncState.transferring });
+  let connected = false;
+  try {
+    connected = await connect();
+  } catch (e) {
+    Log.e(tag, `ftp connect failed: ${String(e)}`);
+  }
+  if (!connected) {
+    Log.e(tag, 'ftp connect failed');
+    s.set({ syncState: SyncState.failed });
+    return null;
+  }
+  try {
+    await ensureFolder(dir);
+  } catch (e) {
+    Log.e(tag, `folder not made: ${dir} ${String(e)}`);
+    s.set({ syncState: SyncState.failed });
+    return null;
+  }
+  handLeftovers(tag, post, dir);
+  return dir;
 }
 
 /** Hands a folder's leftovers to a post-processor; its failure is only logged. */

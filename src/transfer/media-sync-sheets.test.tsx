@@ -377,10 +377,16 @@ describe('the Cedar sheet', () => {
       await recordPath(),
       new TextEncoder().encode('{"fileName":"gone.mp4","downloadedBytes":5,"isCompleted":false}'),
     );
+    let deleted = false;
+    const remove = fs().delete.bind(fs());
+    vi.spyOn(fs(), 'delete').mockImplementation(async (path, recursive) => {
+      await remove(path, recursive);
+      if (path.endsWith(RECORD_FILE)) deleted = true;
+    });
     post.MediaStoreFileHelper.hold();
     await open('QimoLumex', false);
     await shown(2);
-    for (let i = 0; i < 100 && (await record()) !== null; i++) await settle(10);
+    await until(() => deleted);
     expect(await record()).toBeNull();
     post.MediaStoreFileHelper.release();
     await shown(3);

@@ -84,8 +84,10 @@ class DexieSportsConnection implements SportsConnection {
 
   transaction<T>(work: (tx: { table(name: SportsTableName): SportsTable }) => Promise<T>): Promise<T> {
     const tables = ['SportsRecord', 'Location', 'Track', 'WayPoint', 'Sensor'] as const;
-    return this.db.transaction('rw', tables, () =>
-      work({ table: (name) => new DexieSportsTable(this.db.table(name)) }),
+    // Tables of the transaction object itself: a native await may resume outside Dexie's zone,
+    // where a table of the database would start a transaction of its own.
+    return this.db.transaction('rw', tables, (trans) =>
+      work({ table: (name) => new DexieSportsTable(trans.table(name) as Table<SportsRow, number | string>) }),
     );
   }
 

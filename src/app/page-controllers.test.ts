@@ -17,6 +17,11 @@ import { HomePageController } from '../home/home-page';
 import { BusinessType } from '../link/qim-wifi-channel';
 import { MemoSettingsController } from '../notes/memo/memo-settings-controller';
 import { NewMemoController } from '../notes/memo/new-memo-controller';
+import { NewScriboController } from '../notes/scribo/new-scribo-controller';
+import { ScriboListController } from '../notes/scribo/scribo-list-page';
+import { SpeechScriptListController } from '../notes/teleprompter/speech-script-list-page';
+import { TeleprompterControlController } from '../notes/teleprompter/teleprompter-controller-page';
+import { TeleprompterEditController } from '../notes/teleprompter/teleprompter-edit-page';
 import { ControllerRegistry } from '../shell/controller-registry';
 import { SharedController } from '../shell/shared-controller';
 import { GlassesType } from '../protocol/model/glasses-type';
@@ -80,6 +85,11 @@ const builders: Record<string, () => PageController> = {
     new FileDownloadController({ url: null, savePath: null, fileSize: null, onFail: noop }),
   OtaTransferController: () =>
     new OtaTransferController({ filePath: '/nowhere/fw.bin', fileName: 'fw.bin', fileSize: 1, onFail: noop }),
+  NewScriboController: () => new NewScriboController('1'),
+  ScriboListController: () => new ScriboListController(),
+  SpeechScriptListController: () => new SpeechScriptListController(),
+  TeleprompterEditController: () => new TeleprompterEditController(),
+  TeleprompterControlController: () => new TeleprompterControlController(),
 };
 
 /**

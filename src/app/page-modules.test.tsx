@@ -88,7 +88,7 @@ describe('pages', () => {
       '/TranslateHistoryDetailsPage': ['back', 'no-data'],
       '/MultimodalPhotoResultPath': ['back', 'no-data'],
       '/ExternalDeviceScanPage': ['back', 'not-built-page'],
-      '/NewScriboPage': ['back', 'not-built-page'],
+      '/NewScriboPage': ['back', 'blank'],
     });
   });
 });
@@ -134,18 +134,7 @@ describe("this build's page modules", () => {
         'CadenceDeviceInfoPage',
         'HeartRateDeviceInfoPage',
       ],
-      notes: [
-        'TeleprompterEditPage',
-        'TeleprompterControllerPage',
-        'SpeechScriptListPage',
-        'TeleprompterPreviewPage',
-        'AiRecordingPage',
-        'ScriboListPage',
-        'NewScriboPage',
-        'ScriboDetailPage',
-        'NewMemoEditPage',
-        'MemoListPage',
-      ],
+      notes: ['AiRecordingPage', 'NewMemoEditPage', 'MemoListPage'],
       dynamic: ['DynamicPage'],
       translation: ['TranslateSettingPage'],
       debug: ['TestHeadTextPage'],

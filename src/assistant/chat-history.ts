@@ -1,5 +1,6 @@
 import { platform } from '../platform/instance';
 import { Log } from '../shell/log';
+import { CHAT_SENDER_ID } from '../shell/constants';
 import type { Chat } from '../store/records/chat';
 
 /** The author of a chat-list message. */
@@ -28,7 +29,7 @@ export const WAIT_ANSWER = '/dev:wait_answer';
 export const GREETING_ID = 'gpt_tips';
 
 /** The same in every installation; sent as the "sender" of requests. */
-export const USER_ID = '6f1c2a4e-8d3b-4b7a-9e21-5c0d7f3a9b18';
+export const USER_ID = CHAT_SENDER_ID;
 export const userAuthor: ChatAuthor = { id: USER_ID };
 export const DEFAULT_ASSISTANT_ID = 'gpt';
 

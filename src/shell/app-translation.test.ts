@@ -27,10 +27,10 @@ function phone(languageCode: string, countryCode: string | undefined, oversea: b
 describe('UI text table', () => {
   it('holds the key sets of its three languages', () => {
     const t = AppTranslation.translations;
-    expect(ALL_TEXT_KEYS).toHaveLength(891);
-    expect(Object.keys(t.zh_CN)).toHaveLength(890);
-    expect(Object.keys(t.en_US)).toHaveLength(888);
-    expect(Object.keys(t.ja_JP)).toHaveLength(888);
+    expect(ALL_TEXT_KEYS).toHaveLength(892);
+    expect(Object.keys(t.zh_CN)).toHaveLength(891);
+    expect(Object.keys(t.en_US)).toHaveLength(889);
+    expect(Object.keys(t.ja_JP)).toHaveLength(889);
     for (const k of ['unit_ge', 'unit_gb', 'constants_url_help_wifi']) {
       expect(k in t.en_US || k in t.ja_JP).toBe(false);
       expect(k in t.zh_CN).toBe(true);

@@ -30,6 +30,15 @@ describe('splitTextByLengthAndBreak and equals', () => {
     expect(StringExtension.splitTextByLengthAndBreak('😀'.repeat(11))[0]).toBe('😀'.repeat(10));
   });
 
+  it('never cuts a surrogate pair in two: the pair opens the next piece', () => {
+    const text = `${'a'.repeat(19)}😀bc`;
+    expect(StringExtension.splitTextByLengthAndBreak(text)).toEqual(['a'.repeat(19), '😀bc']);
+    expect(StringExtension.splitTextByLengthAndBreak(`${'a'.repeat(18)}😀bc`)).toEqual([
+      `${'a'.repeat(18)}😀`,
+      'bc',
+    ]);
+  });
+
   it('compares with or without case', () => {
     expect(StringExtension.equals('Abc', 'abc')).toBe(false);
     expect(StringExtension.equals('Abc', 'abc', { ignoreCase: true })).toBe(true);

@@ -6,6 +6,14 @@ function parseIntPart(part: string): bigint | undefined {
 
 const PIECE_LENGTH = 20;
 
+function isHighSurrogate(code: number): boolean {
+  return code >= 0xd800 && code <= 0xdbff;
+}
+
+function isLowSurrogate(code: number): boolean {
+  return code >= 0xdc00 && code <= 0xdfff;
+}
+
 /** Text helpers. */
 export class StringExtension {
   static equals(
@@ -36,7 +44,10 @@ export class StringExtension {
     return true;
   }
 
-  /** Pieces for the glasses' text pages: at most 20 code units, closed early after a line break. */
+  /**
+   * Pieces for the glasses' text pages: at most 20 code units, closed early after a line break.
+   * A piece never ends between the two halves of a surrogate pair: the pair opens the next piece.
+   */
   static splitTextByLengthAndBreak(self: string): string[] {
     const text = self.trim();
     const pieces: string[] = [];
@@ -44,9 +55,14 @@ export class StringExtension {
     for (let i = 0; i < text.length; i++) {
       const c = text[i];
       piece += c;
-      if (c === '\n' || piece.length >= PIECE_LENGTH) {
+      if (c === '\n') {
         pieces.push(piece);
         piece = '';
+      } else if (piece.length >= PIECE_LENGTH) {
+        const split =
+          isHighSurrogate(c.charCodeAt(0)) && i + 1 < text.length && isLowSurrogate(text.charCodeAt(i + 1));
+        pieces.push(split ? piece.slice(0, -1) : piece);
+        piece = split ? c : '';
       }
     }
     if (piece.length > 0) pieces.push(piece);

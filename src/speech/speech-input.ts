@@ -4,6 +4,8 @@ import { service } from '../platform/instance';
 import { RuntimePermissions, type PermissionStatusValue } from '../platform/permissions';
 import { serviceKey, slot } from '../platform/services';
 import type { JsonMap } from '../server/push/strict-json';
+import { Constants } from '../shell/constants';
+import { Log } from '../shell/log';
 import { AudioRecorder } from './audio-recorder';
 import { SpeechChannel } from './speech-channel';
 import { SpeechManager, SpeechMicSource, SpeechVoiceMode } from './speech-manager';
@@ -39,6 +41,13 @@ export interface HostAsrResult {
   isFinish: boolean;
 }
 
+/** A result of the cloud recogniser: the sentence so far of a request, or its finished text. */
+export interface CloudAsrResult {
+  clientReqId: string;
+  finish: boolean;
+  text: string;
+}
+
 /** A phone recorder: its chunks go into the current cloud turn. */
 export interface SpeechRecorder {
   init(): Promise<void>;
@@ -54,8 +63,11 @@ export interface SpeechTurn extends Disposable {
   readonly clientReqId: string;
   /** The cloud session's start of the turn; a failure is the caller's to log. */
   readonly started: Promise<void>;
-  /** Ends the recogniser's audio input and the cloud turn. */
-  stop(): Promise<void>;
+  /**
+   * Ends the recogniser's audio input and the cloud turn, under the turn's own id or the one a
+   * mode has moved on to meanwhile (a spoken note stops under its last sentence's id).
+   */
+  stop(clientReqId?: string): Promise<void>;
 }
 
 /**
@@ -73,6 +85,17 @@ export interface SpeechInput {
   startLocalVad(clientReqId: string): void;
   stopLocalVad(): void;
   hostResults(): Observable<HostAsrResult>;
+  /**
+   * The cloud recogniser's results, taken straight from its one process-wide callback while
+   * subscribed (the bridge's listeners hear nothing meanwhile); unsubscribing clears it.
+   */
+  cloudResults(): Observable<CloudAsrResult>;
+  /** The microphone's holder: the host speech service hears the mode, `Constants.chatMode` keeps it. */
+  setChatMode(mode: number): void;
+  /** Ends the audio the host speech service takes from the recording. */
+  stopWriteAudioData(): void;
+  /** The speech service's user id; none when the host has none. */
+  uid(): Promise<string | null>;
   /** Whether the maker's server recognises (the "qimo_cloud" route). */
   cloudRoute(): boolean;
   /** The process-wide flag that drops phone audio of the listening translator. */
@@ -101,9 +124,9 @@ class ServiceTurn implements SpeechTurn {
     );
   }
 
-  stop(): Promise<void> {
+  stop(clientReqId = this.clientReqId): Promise<void> {
     if (this.ownRecognizer) VadHelper.instance.stopWriteAudioData();
-    return SpeechManager.stopRecord(this.clientReqId);
+    return SpeechManager.stopRecord(clientReqId);
   }
 
   dispose(): void {
@@ -111,6 +134,8 @@ class ServiceTurn implements SpeechTurn {
     if (this.ownRecognizer) VadHelper.instance.disposeAudioToTextConverter();
   }
 }
+
+const TAG = 'SpeechInput';
 
 /** The speech services' own input. */
 export function defaultSpeechInput(): SpeechInput {
@@ -138,6 +163,27 @@ export function defaultSpeechInput(): SpeechInput {
       SpeechChannel.instance.asrResult.pipe(
         map((r) => ({ text: r.text ?? '', isFinish: r.isFinish === true })),
       ),
+    cloudResults: () =>
+      new Observable<CloudAsrResult>((subscriber) => {
+        const callback = (clientReqId: string, finish: boolean, text: string) =>
+          subscriber.next({ clientReqId, finish, text });
+        SpeechManager.asrCallback = callback;
+        return () => {
+          if (SpeechManager.asrCallback === callback) SpeechManager.asrCallback = null;
+        };
+      }),
+    setChatMode: (mode) => {
+      SpeechChannel.instance
+        .setChatMode(mode)
+        .catch((e: unknown) => Log.e(TAG, `setChatMode ${mode}: ${e}`, e));
+      Constants.chatMode = mode;
+    },
+    stopWriteAudioData: () => {
+      SpeechChannel.instance
+        .stopWriteAudioData()
+        .catch((e: unknown) => Log.e(TAG, `stopWriteAudioData: ${e}`, e));
+    },
+    uid: () => SpeechChannel.instance.getUid(),
     cloudRoute: () => SpeechManager.isQimoAsrRoute(),
     setPauseAudio: (paused) => void (SpeechManager.pauseAudio = paused),
     createRecorder: (feedsVad = true) => new AudioRecorder({ vadHelper: feedsVad ? vad() : null }),

@@ -17,10 +17,10 @@ import { StateExtension } from '../shell/state-ext';
 import { w } from '../shell/units';
 import { speechInput } from '../speech/speech-input';
 import { ForwardArrow, GearIcon, HistoryIcon, PlayStopButtonIcon } from './listen-icons';
-import { jumpToPath } from './translation-navigation';
+import { jumpToPath } from '../shell/router/jump-to-path';
 import { showTransLangDialog } from './trans-lang-dialog';
-import { TranslateCallback } from './translate-content';
-import type { TranslateContent } from './translate-content';
+import { TranslateCallback } from '../state/translate-content';
+import type { TranslateContent } from '../state/translate-content';
 import type { TranslateLanguage } from './translate-language';
 import { applyLanguageChoice, pickerHeight } from './translate-languages';
 

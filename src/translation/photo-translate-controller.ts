@@ -14,7 +14,7 @@ import { LoadingOverlay } from '../shell/ui/loading-overlay-state';
 import { decodePush, firstDelta } from './interpretation-parts';
 import { modeInstance, releaseModeInstance } from './mode-instance';
 import { photoFolder } from './take-photo';
-import { jumpToPath } from './translation-navigation';
+import { jumpToPath } from '../shell/router/jump-to-path';
 import { defaultFirstLanguage, defaultSecondLanguage } from './translate-language';
 import type { TranslateLanguage } from './translate-language';
 import { fetchTranslateLanguages } from './translate-languages';

@@ -23,7 +23,7 @@ import { frameParts, type SpeechFrame } from '../speech/speech-frame';
 import { ObjectStore } from '../store/object-store';
 import { GlassesTextPager, TranslationStops, logFailure, pendingStops } from './interpretation-parts';
 import { modeInstance, releaseModeInstance } from './mode-instance';
-import { TranslateContent, type TranslateCallback } from './translate-content';
+import { TranslateContent, type TranslateCallback } from '../state/translate-content';
 import { defaultFirstLanguage, defaultSecondLanguage, type TranslateLanguage } from './translate-language';
 import { TranslationModeCore } from './translation-mode-core';
 

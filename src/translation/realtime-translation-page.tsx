@@ -19,7 +19,7 @@ import { w } from '../shell/units';
 import { speechInput } from '../speech/speech-input';
 import { RealtimeTranslationController } from './realtime-translation-controller';
 import { RealtimeTranslationVoiceMessageWidget } from './realtime-translation-voice-bar';
-import { TranslateCallback } from './translate-content';
+import { TranslateCallback } from '../state/translate-content';
 import type { TranslateLanguage } from './translate-language';
 import { applyLanguageChoice, pickerHeight } from './translate-languages';
 import { showTransLangDialog } from './trans-lang-dialog';

@@ -23,8 +23,8 @@ import {
   storeSegment,
 } from './interpretation-parts';
 import { modeInstance, releaseModeInstance } from './mode-instance';
-import { TranslateContent } from './translate-content';
-import type { TranslateCallback } from './translate-content';
+import { TranslateContent } from '../state/translate-content';
+import type { TranslateCallback } from '../state/translate-content';
 import { defaultFirstLanguage, defaultSecondLanguage } from './translate-language';
 import type { TranslateLanguage } from './translate-language';
 import { TranslationModeCore } from './translation-mode-core';

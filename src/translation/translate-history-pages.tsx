@@ -10,7 +10,7 @@ import type { PageParams } from '../shell/router/page-routes';
 import { ListFailed, ListNoData, ListSpinner } from '../shell/ui/list-states';
 import { w } from '../shell/units';
 import { TranslateHistoryController, TranslateHistoryDetailsState } from './translate-history-controller';
-import { jumpToPath } from './translation-navigation';
+import { jumpToPath } from '../shell/router/jump-to-path';
 
 /** Pull this far (design units) and let go to load again. */
 const PULL_DISTANCE = 60;

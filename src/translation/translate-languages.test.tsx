@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { endInProcess, startInProcess, type InProcessModule } from '../../simulator/testing';
 import { TransientLayer, TransientRoutes } from '../shell/router/transient-routes';
 import { LoadingOverlay } from '../shell/ui/loading-overlay-state';
-import { TranslateContent } from './translate-content';
+import { TranslateContent } from '../state/translate-content';
 import {
   defaultFirstLanguage,
   defaultSecondLanguage,

@@ -855,6 +855,7 @@ export const enUS: Readonly<Record<string, string>> = {
   teleprompter_toast_no_last: 'There is no previous page left',
   teleprompter_toast_no_next: 'There is no next page left',
   teleprompter_toast_save_success: 'Save success',
+  teleprompter_toast_title_exists: 'A script with this title already exists',
   toast_already_bind_mode_tip:
     'This device model has already been added. If you need to change it, please unbind it first!',
   toast_connect_fail: 'Connect fail',

@@ -855,6 +855,7 @@ export const jaJP: Readonly<Record<string, string>> = {
   teleprompter_toast_no_last: '前のページはありません',
   teleprompter_toast_no_next: '次のページはありません',
   teleprompter_toast_save_success: '保存しました',
+  teleprompter_toast_title_exists: '同じタイトルの原稿が既にあります',
   toast_already_bind_mode_tip:
     'このモデルのデバイスはすでに追加されています。変更する場合は、先に登録を解除してください！',
   toast_connect_fail: '接続に失敗しました',

@@ -816,6 +816,7 @@ export const ALL_TEXT_KEYS: readonly string[] = [
   'teleprompter_toast_no_last',
   'teleprompter_toast_no_next',
   'teleprompter_toast_save_success',
+  'teleprompter_toast_title_exists',
   'toast_already_bind_mode_tip',
   'toast_connect_fail',
   'toast_connect_success',

@@ -827,6 +827,7 @@ export const zhCN: Readonly<Record<string, string>> = {
   teleprompter_toast_no_last: '已经是第一页了',
   teleprompter_toast_no_next: '已经是最后一页了',
   teleprompter_toast_save_success: '保存成功',
+  teleprompter_toast_title_exists: '已有同名的提词稿',
   toast_already_bind_mode_tip: '该型号设备已添加，如需更换，请先解绑！',
   toast_connect_fail: '连接失败',
   toast_connect_success: '连接成功',

@@ -1,6 +1,7 @@
 import { Observable, Subject, type Subscriber } from 'rxjs';
 import type { PermissionStatusValue } from '../../platform/permissions';
 import type {
+  CloudAsrResult,
   HostAsrResult,
   SpeechInput,
   SpeechRecorder,
@@ -9,6 +10,7 @@ import type {
   SpeechTurnStart,
 } from '../speech-input';
 import { installSpeechInput } from '../speech-input';
+import { Constants } from '../../shell/constants';
 
 /** What a test feeds a listener, as the voice-activity bridge calls it. */
 export interface FakeVadFeed {
@@ -31,6 +33,10 @@ export class FakeSpeechInput implements SpeechInput {
   readonly callbacks = new Map<string, Subscriber<SpeechResult>>();
   readonly host = new Subject<HostAsrResult>();
   readonly voice = new Subject<boolean>();
+  /** The cloud recogniser's callback while a mode holds it. */
+  cloudCallback: Subscriber<CloudAsrResult> | null = null;
+  /** What `uid` answers. */
+  speechUid: string | null = 'sim-uid';
   permission: PermissionStatusValue = 'granted';
   qimoRoute = true;
   /** Whether a recorder it made records now. */
@@ -51,10 +57,10 @@ export class FakeSpeechInput implements SpeechInput {
     return {
       clientReqId: start.clientReqId,
       started: Promise.resolve(),
-      stop: async () => {
+      stop: async (id = start.clientReqId) => {
         if (recognizer !== undefined) this.calls.push('stopWriteAudioData');
-        this.stops.push(start.clientReqId);
-        this.calls.push(`stopRecord ${start.clientReqId}`);
+        this.stops.push(id);
+        this.calls.push(`stopRecord ${id}`);
       },
       dispose: () => {
         if (recognizer !== undefined) this.calls.push('converter off');
@@ -86,6 +92,35 @@ export class FakeSpeechInput implements SpeechInput {
 
   hostResults(): Observable<HostAsrResult> {
     return this.host.asObservable();
+  }
+
+  cloudResults(): Observable<CloudAsrResult> {
+    return new Observable<CloudAsrResult>((subscriber) => {
+      this.cloudCallback = subscriber;
+      return () => {
+        if (this.cloudCallback === subscriber) this.cloudCallback = null;
+        this.calls.push('cloud callback off');
+      };
+    });
+  }
+
+  setChatMode(mode: number): void {
+    Constants.chatMode = mode;
+    this.calls.push(`chatMode ${mode}`);
+  }
+
+  stopWriteAudioData(): void {
+    this.calls.push('stopWriteAudioData');
+  }
+
+  async uid(): Promise<string | null> {
+    return this.speechUid;
+  }
+
+  /** The cloud recogniser as its callback hears it. */
+  cloudResult(clientReqId: string, finish: boolean, text: string): void {
+    if (!this.cloudCallback) throw new Error('no cloud callback');
+    this.cloudCallback.next({ clientReqId, finish, text });
   }
 
   cloudRoute(): boolean {

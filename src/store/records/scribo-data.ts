@@ -17,4 +17,17 @@ export class ScriboData {
   constructor(fields: Partial<ScriboData> = {}) {
     Object.assign(this, fields);
   }
+
+  /** The seven fields without the id, in this order, null where absent. */
+  toJson(): Record<string, string | number | null> {
+    return {
+      title: this.title,
+      type: this.type,
+      content: this.content,
+      contentInduce: this.contentInduce,
+      translateContentInduce: this.translateContentInduce,
+      createTime: this.createTime,
+      updateTime: this.updateTime,
+    };
+  }
 }

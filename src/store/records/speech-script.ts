@@ -14,4 +14,14 @@ export class SpeechScript {
   constructor(fields: Partial<SpeechScript> = {}) {
     Object.assign(this, fields);
   }
+
+  /** The fields without the id, null where absent. */
+  toJson(): Record<string, string | number | null> {
+    return {
+      title: this.title,
+      content: this.content,
+      createTime: this.createTime,
+      updateTime: this.updateTime,
+    };
+  }
 }

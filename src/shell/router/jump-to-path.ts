@@ -1,6 +1,6 @@
-import { AppState } from '../shell/router/app-state';
-import { BasePageManager } from '../shell/router/base-page-manager';
-import { ServiceLocator } from '../shell/service-locator';
+import { ServiceLocator } from '../service-locator';
+import { AppState } from './app-state';
+import { BasePageManager } from './base-page-manager';
 
 /** Opens a page of the registry by its path. */
 export function jumpToPath(path: string, param?: unknown): void {

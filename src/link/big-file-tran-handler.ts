@@ -76,7 +76,6 @@ export class BigFileTranHandler implements IBlueReceiveDataHandler, FileReceiver
     this._clarifyCache();
   });
 
-  private readonly chunkStep = (data: Uint8Array) => this.handleChunk(data);
   /** The header of the chunk being handled, for its line: one function for every chunk. */
   private readonly header = new Uint32Array(4);
   private readonly headerLine = lazyText(() => {
@@ -117,7 +116,8 @@ export class BigFileTranHandler implements IBlueReceiveDataHandler, FileReceiver
       Log.w(TAG, 'handData: no enough bytes');
       return;
     }
-    this.queue.run('handData', this.chunkStep, data);
+    // The method and its receiver, not a closure per handler that optimised code would be tied to.
+    this.queue.run('handData', this.handleChunk, data, this);
   }
 
   /** Every way out arms the cache clearing again, or stops it; a replay of cached chunks waits. */

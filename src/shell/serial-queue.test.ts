@@ -57,4 +57,19 @@ describe('SerialQueue', () => {
     await tick();
     expect(seen).toEqual(['packet 1', 'start 1', 'chunk 1', 'packet 2', 'start 2', 'chunk 2']);
   });
+
+  it('calls a method on the receiver it is given, with its argument', async () => {
+    class Counter {
+      total = 0;
+      add(n: number): void {
+        this.total += n;
+      }
+    }
+    const counter = new Counter();
+    const q = new SerialQueue(() => undefined, true);
+    q.run('add', counter.add, 2, counter);
+    q.run('add', counter.add, 3, counter);
+    await tick();
+    expect(counter.total).toBe(5);
+  });
 });

@@ -2,13 +2,39 @@
  * Runs bodies one at a time in the order they came, in a microtask after the call, so the
  * caller goes on at once. A body that returns a promise holds the next one back until it
  * settles. The order and exclusion of an async lock, without its promise chain per body (a
- * lock whose bodies never wait pays mostly for that). A step is a bare microtask: no promise per step.
+ * lock whose bodies never wait pays mostly for that). A step is one reaction to a settled promise:
+ * no promise per step, and cheaper than `queueMicrotask`, which Node wraps in an async resource.
  *
  * `oneAtATime` gives every body a microtask of its own, so that what a body hands on to other
  * queues runs before the next body; else the bodies waiting are run together.
  */
 export class SerialQueue {
-  /** Name, body and argument of each waiting body, in turn: one array, kept for the next burst. */
+  /**
+   * The queues whose step is due, in the order their microtasks were queued: one function steps
+   * every queue, so no queue holds a closure of its own that optimised code would be tied to.
+   */
+  private static readonly due: (SerialQueue | null)[] = [];
+  private static dueHead = 0;
+  /** The microtask of a step: a reaction to a settled promise, the cheapest one to queue. */
+  private static readonly settled = Promise.resolve();
+
+  private static stepNext(this: void): void {
+    const due = SerialQueue.due;
+    const queue = due[SerialQueue.dueHead]!;
+    due[SerialQueue.dueHead++] = null;
+    if (SerialQueue.dueHead === due.length) {
+      due.length = 0;
+      SerialQueue.dueHead = 0;
+    }
+    queue.step();
+  }
+
+  private schedule(): void {
+    SerialQueue.due.push(this);
+    void SerialQueue.settled.then(SerialQueue.stepNext);
+  }
+
+  /** Name, body, argument and receiver of each waiting body, in turn: one array, kept for the next burst. */
   private readonly waiting: unknown[] = [];
   private head = 0;
   private busy = false;
@@ -24,25 +50,34 @@ export class SerialQueue {
     return !this.busy;
   }
 
-  /** Queues `body(arg)`: a body made once takes its argument here, with no closure per call. */
-  run<A = undefined>(name: string, body: (arg: A) => unknown, arg?: A): void {
-    this.waiting.push(name, body, arg);
+  /**
+   * Queues `body(arg)`, called on `self` when one is given: a method of a long-lived class takes
+   * its argument and receiver here, with no closure per call or per instance.
+   */
+  run<A = undefined, T = undefined>(
+    name: string,
+    body: (this: T, arg: A) => unknown,
+    arg?: A,
+    self?: T,
+  ): void {
+    this.waiting.push(name, body, arg, self);
     if (!this.busy) {
       this.busy = true;
-      queueMicrotask(this.step);
+      this.schedule();
     }
   }
 
-  private readonly step = (): void => {
+  private step(): void {
     const waiting = this.waiting;
     for (;;) {
       const name = waiting[this.head] as string;
-      const body = waiting[this.head + 1] as (arg: unknown) => unknown;
+      const body = waiting[this.head + 1] as (this: unknown, arg: unknown) => unknown;
       const arg = waiting[this.head + 2];
-      this.head += 3;
+      const self = waiting[this.head + 3];
+      this.head += 4;
       let result: unknown;
       try {
-        result = body(arg);
+        result = body.call(self, arg);
       } catch (e) {
         this.report(name, e);
         result = undefined;
@@ -60,11 +95,11 @@ export class SerialQueue {
       if (this.oneAtATime || this.head >= waiting.length) break;
     }
     this.next();
-  };
+  }
 
   private next(): void {
     if (this.head < this.waiting.length) {
-      queueMicrotask(this.step);
+      this.schedule();
       return;
     }
     this.waiting.length = 0;

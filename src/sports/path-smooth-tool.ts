@@ -75,7 +75,7 @@ export class PathSmoothTool {
         continue;
       }
       // NaN compares false: a distance that cannot be computed drops the point.
-      if (keep(this.calculateDistanceFromPoint(p, out[out.length - 1], points[i + 1]))) out.push(p);
+      if (keep(segmentDistance(p, out[out.length - 1], points[i + 1]))) out.push(p);
     }
     return out;
   }
@@ -95,28 +95,60 @@ export class PathSmoothTool {
   kalmanFilterPoint(last: LatLng, current: LatLng, intensity: number): LatLng {
     if (this.pX === 0 || this.pY === 0) this.initial();
     const passes = Math.min(5, Math.max(1, Math.trunc(intensity)));
-    let result = current;
+    // The passes of `kalmanFilter` on plain numbers, each from the previous result.
+    let x = current.longitude;
+    let y = current.latitude;
     for (let i = 0; i < passes; i++) {
-      result = this.kalmanFilter(last.longitude, result.longitude, last.latitude, result.latitude);
+      this.stepX();
+      this.stepY();
+      x = this.kX * (x - last.longitude) + last.longitude;
+      y = this.kY * (y - last.latitude) + last.latitude;
     }
-    return result;
+    this.lastX = last.longitude;
+    this.lastY = last.latitude;
+    this.estimateX = this.currentX = x;
+    this.estimateY = this.currentY = y;
+    return new LatLng(y, x);
+  }
+
+  // Deviations and gain of one step. They depend on p and m alone, and m settles at once, so
+  // the last step's results are reused for the same p and m: the same numbers, computed once.
+  private memoX = [Number.NaN, Number.NaN, 0, 0, 0];
+  private memoY = [Number.NaN, Number.NaN, 0, 0, 0];
+
+  private stepX(): void {
+    const c = this.memoX;
+    if (c[0] !== this.pX || c[1] !== this.mX) {
+      const g = Math.sqrt(this.pX * this.pX + this.mX * this.mX) + this.deviationTerm;
+      const k = Math.sqrt((g * g) / (g * g + this.pX * this.pX)) + this.gainTerm;
+      this.memoX = [this.pX, this.mX, g, k, Math.sqrt((1 - k) * g * g)];
+    }
+    this.gX = this.memoX[2];
+    this.kX = this.memoX[3];
+    this.mX = this.memoX[4];
+  }
+
+  private stepY(): void {
+    const c = this.memoY;
+    if (c[0] !== this.pY || c[1] !== this.mY) {
+      const g = Math.sqrt(this.pY * this.pY + this.mY * this.mY) + this.deviationTerm;
+      const k = Math.sqrt((g * g) / (g * g + this.pY * this.pY)) + this.gainTerm;
+      this.memoY = [this.pY, this.mY, g, k, Math.sqrt((1 - k) * g * g)];
+    }
+    this.gY = this.memoY[2];
+    this.kY = this.memoY[3];
+    this.mY = this.memoY[4];
   }
 
   kalmanFilter(lastX: number, currentX: number, lastY: number, currentY: number): LatLng {
     this.lastX = lastX;
     this.currentX = currentX;
-    this.gX = Math.sqrt(this.pX * this.pX + this.mX * this.mX) + this.deviationTerm;
-    this.kX = Math.sqrt((this.gX * this.gX) / (this.gX * this.gX + this.pX * this.pX)) + this.gainTerm;
-    this.estimateX = this.kX * (this.currentX - this.lastX) + this.lastX;
-    this.mX = Math.sqrt((1 - this.kX) * this.gX * this.gX);
-
+    this.stepX();
+    this.estimateX = this.kX * (currentX - lastX) + lastX;
     this.lastY = lastY;
     this.currentY = currentY;
-    this.gY = Math.sqrt(this.pY * this.pY + this.mY * this.mY) + this.deviationTerm;
-    this.kY = Math.sqrt((this.gY * this.gY) / (this.gY * this.gY + this.pY * this.pY)) + this.gainTerm;
-    this.estimateY = this.kY * (this.currentY - this.lastY) + this.lastY;
-    this.mY = Math.sqrt((1 - this.kY) * this.gY * this.gY);
-
+    this.stepY();
+    this.estimateY = this.kY * (currentY - lastY) + lastY;
     return new LatLng(this.estimateY, this.estimateX);
   }
 
@@ -129,14 +161,7 @@ export class PathSmoothTool {
 
   /** Metres from `p` to the segment a–b, projected on plain degree differences. */
   calculateDistanceFromPoint(p: LatLng, a: LatLng, b: LatLng): number {
-    const dx = b.longitude - a.longitude;
-    const dy = b.latitude - a.latitude;
-    const r = ((p.longitude - a.longitude) * dx + (p.latitude - a.latitude) * dy) / (dx * dx + dy * dy);
-    let nearest: LatLng;
-    if (r < 0 || (dx === 0 && dy === 0)) nearest = a;
-    else if (r > 1) nearest = b;
-    else nearest = new LatLng(a.latitude + r * dy, a.longitude + r * dx);
-    return this.getDistance(p, nearest);
+    return segmentDistance(p, a, b);
   }
 
   getDistance(a: LatLng, b: LatLng): number {
@@ -146,9 +171,23 @@ export class PathSmoothTool {
 
 /** Great-circle metres between two points (haversine). */
 export function getDistance(a: LatLng, b: LatLng): number {
-  const phiA = (a.latitude * Math.PI) / 180;
-  const phiB = (b.latitude * Math.PI) / 180;
+  return haversine(a.latitude, a.longitude, b.latitude, b.longitude);
+}
+
+function haversine(latA: number, lngA: number, latB: number, lngB: number): number {
+  const phiA = (latA * Math.PI) / 180;
+  const phiB = (latB * Math.PI) / 180;
   const s = Math.sin((phiA - phiB) / 2) ** 2;
-  const t = Math.sin(((a.longitude * Math.PI) / 180 - (b.longitude * Math.PI) / 180) / 2) ** 2;
+  const t = Math.sin(((lngA * Math.PI) / 180 - (lngB * Math.PI) / 180) / 2) ** 2;
   return 2 * Math.asin(Math.sqrt(s + Math.cos(phiA) * Math.cos(phiB) * t)) * EARTH_RADIUS_M;
+}
+
+/** Metres from `p` to its nearest point of the segment a–b, found on plain degree differences. */
+function segmentDistance(p: LatLng, a: LatLng, b: LatLng): number {
+  const dx = b.longitude - a.longitude;
+  const dy = b.latitude - a.latitude;
+  const r = ((p.longitude - a.longitude) * dx + (p.latitude - a.latitude) * dy) / (dx * dx + dy * dy);
+  if (r < 0 || (dx === 0 && dy === 0)) return haversine(p.latitude, p.longitude, a.latitude, a.longitude);
+  if (r > 1) return haversine(p.latitude, p.longitude, b.latitude, b.longitude);
+  return haversine(p.latitude, p.longitude, a.latitude + r * dy, a.longitude + r * dx);
 }

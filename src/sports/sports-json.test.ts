@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { real, sportsJson } from './sports-json';
 
@@ -30,5 +31,15 @@ describe('sports JSON writer', () => {
     [Number.NaN, 'null'],
   ])('writes the real %s as %s', (x, text) => {
     expect(sportsJson([real(x)])).toBe(`[${text}]`);
+  });
+
+  it('writes every other value as JSON.stringify does', () => {
+    fc.assert(
+      fc.property(fc.jsonValue(), fc.string({ unit: 'binary' }), (value, odd) => {
+        expect(sportsJson(value)).toBe(JSON.stringify(value));
+        expect(sportsJson({ [odd]: odd, u: undefined })).toBe(JSON.stringify({ [odd]: odd, u: undefined }));
+      }),
+      { numRuns: 300, seed: 48 },
+    );
   });
 });

@@ -9,6 +9,7 @@ import type { SpeechPanelCommand } from './cloud/speech/speech-panel';
 import { SpeechPanel } from './cloud/speech/speech-panel';
 import type { SpeechServices } from './cloud/speech/speech-services';
 import type { BluetoothPanelCommand } from './host/bluetooth';
+import { calendarPanelState, handleCalendarPanelCommand } from './host/calendar-panel';
 import { storedZip } from './host/glasses-log';
 import type { SimulatedHost } from './host/simulated-host';
 
@@ -61,6 +62,7 @@ export class PanelServer {
     host.vad.changed.subscribe(queueState);
     host.nativePage.routeChanged.subscribe(queueState);
     host.account.boundChanged.subscribe(queueState);
+    host.calendar.changed.subscribe(queueState);
   }
 
   upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
@@ -102,6 +104,7 @@ export class PanelServer {
       speech: this.speechPanel.state(),
       wifi: wifiPanelState(this.host.wifi),
       boundGlasses: this.host.account.boundGlasses,
+      calendar: calendarPanelState(this.host.calendar),
     };
   }
 
@@ -124,6 +127,10 @@ export class PanelServer {
         c as unknown as Record<string, unknown>,
       )
     ) {
+      this.broadcast({ type: 'state', state: this.state() });
+      return;
+    }
+    if (handleCalendarPanelCommand(this.host.calendar, c as unknown as Record<string, unknown>)) {
       this.broadcast({ type: 'state', state: this.state() });
       return;
     }

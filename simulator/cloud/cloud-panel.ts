@@ -39,7 +39,11 @@ export class CloudPanel {
     private readonly cloud: CloudServer,
     private readonly broadcast: (message: unknown) => void,
   ) {
-    cloud.logged.subscribe((entry) => broadcast({ type: 'cloudRequest', entry: view(entry) }));
+    cloud.logged.subscribe((entry) => {
+      broadcast({ type: 'cloudRequest', entry: view(entry) });
+      if (entry.path.startsWith('/api/skill/reminder/') || entry.path === '/chat/completions')
+        this.sendMemos();
+    });
     cloud.push.logged.subscribe((entry) => broadcast({ type: 'pushLog', entry }));
     cloud.push.changed.subscribe(() => broadcast({ type: 'pushState', push: this.pushState() }));
   }
@@ -53,7 +57,29 @@ export class CloudPanel {
     };
   }
 
+  /** The cloud's memos as the panel lists them, newest last. */
+  private sendMemos(): void {
+    void this.cloud.db.memos
+      .all()
+      .then((all) =>
+        this.broadcast({
+          type: 'memos',
+          memos: all.map((m) => ({
+            account: m.account_id,
+            code: m.reminder_code,
+            title: typeof m.title === 'string' ? m.title : null,
+            start: typeof m.start_time === 'string' ? m.start_time : null,
+            sysCalendarId: typeof m.sys_calendar_id === 'string' ? m.sys_calendar_id : null,
+            sysEventId: typeof m.sys_event_id === 'string' ? m.sys_event_id : null,
+            tags: Array.isArray(m.tags) ? m.tags.filter((t) => typeof t === 'string') : [],
+          })),
+        }),
+      )
+      .catch(() => undefined);
+  }
+
   async hello(): Promise<unknown> {
+    this.sendMemos();
     return {
       requests: this.cloud.log.slice(-100).map(view),
       remoteConfig: await this.cloud.db.config('remote_config'),

@@ -5,6 +5,8 @@ import type { BluetoothPanelState } from '../host/bluetooth';
 import type { HostLogLine } from '../host/log-service';
 import type { SpeechPanelView } from '../cloud/speech/speech-panel';
 import { appendNewest, byId } from './dom';
+import { bindCalendarControls, showCalendar, showMemos } from './calendar-view';
+import type { CalendarPanelView } from '../host/calendar-panel';
 import { showGlassesDisplays } from './glasses-display-view';
 import { addSpeechRequest, bindSpeechControls, showSpeech, showSpeechRequests } from './speech-view';
 
@@ -118,8 +120,10 @@ function showState(state: {
   speech?: SpeechPanelView;
   wifi?: WifiPanelView;
   boundGlasses?: Record<string, unknown>[];
+  calendar?: CalendarPanelView;
 }): void {
   showBoundGlasses(state.boundGlasses ?? []);
+  if (state.calendar) showCalendar(state.calendar);
   unit.value = state.unit;
   if (state.wifi) showWifi(state.wifi);
   showCloud(state.cloud);
@@ -244,8 +248,10 @@ socket.addEventListener('message', (event) => {
   else if (msg.type === 'speechRequest') addSpeechRequest(msg.entry);
   else if (msg.type === 'state') showState(msg.state);
   else if (msg.type === 'moduleClosed') showModuleClosed();
+  else if (msg.type === 'memos') showMemos(msg.memos);
 });
 bindSpeechControls(send);
+bindCalendarControls(send);
 
 byId<HTMLFormElement>('route-form').addEventListener('submit', (e) => {
   e.preventDefault();

@@ -1,4 +1,5 @@
 import { defaultRolePictures } from '../assets/role-images';
+import { installAssistantPorts } from '../assistant/assistant-ports';
 import { installDebugTools } from '../debug/debug-helper';
 import { installCrashLogUploader } from '../debug/upload-crash-log-listener';
 import { installHomeStateReaders } from '../state/home-state';
@@ -67,6 +68,17 @@ export const featureStart: FeatureStart = {
     installCrashLogUploader({
       uploadFile: (path) => uploader().then((u) => u.uploadFile(path)),
       sendEventData: (event) => uploader().then((u) => u.sendEventData(event)),
+    });
+    // The assistant's reminders reach the memo controller, loaded with the first one.
+    installAssistantPorts({
+      memo: () => ({
+        createEvent: (event) => {
+          import('./assistant-memo')
+            .then((m) => m.createAssistantMemo(event))
+            .catch((e: unknown) => Log.e('NewMemoController', `createEvent: ${e}`, e));
+          return 0;
+        },
+      }),
     });
     void QimBlueChannel.instance;
   },

@@ -1,4 +1,3 @@
-import { installAssistantPorts } from '../assistant/assistant-ports';
 import { ChatController2 } from '../assistant/chat-controller2';
 import { installChatSession } from '../assistant/chat-session';
 import { ChatControllerSurface } from '../assistant/chat-controller-surface';
@@ -11,9 +10,7 @@ import {
 import { installChatImageSink, MyBigFileTransListener } from '../assistant/my-big-file-trans-listener';
 import { BigFileTranHandler } from '../link/big-file-tran-handler';
 import { QimBlueChannel } from '../link/qim-blue-channel';
-import { NewMemoController } from '../notes/memo/new-memo-controller';
 import { service } from '../platform/instance';
-import { Log } from '../shell/log';
 import { serviceKey } from '../platform/services';
 import { FileModule } from '../protocol/file-module';
 
@@ -26,9 +23,6 @@ const BIRCH = serviceKey('StartAssistant.birch', () => ({
 export function birchHandlers(): { longPress: GlassesLongPressEventHandler; mic: BirchMicEventHandler } {
   return service(BIRCH);
 }
-
-/** The assistant's memo controller, kept for the run. */
-const MEMO = serviceKey('StartAssistant.memo', () => new NewMemoController());
 
 const STARTED = serviceKey('StartAssistant.started', () => ({ value: false }));
 
@@ -49,16 +43,6 @@ export function startAssistant(): ChatController2 {
       BigFileTranHandler.create(new MyBigFileTransListener()),
     );
     installChatSession({ switchAiUser: (role) => chat.switchAiUser(role) });
-    installAssistantPorts({
-      memo: () => ({
-        createEvent: (event) => {
-          service(MEMO)
-            .createEvent(event)
-            .catch((e: unknown) => Log.e('NewMemoController', `createEvent: ${e}`, e));
-          return 0;
-        },
-      }),
-    });
   }
   return chat;
 }

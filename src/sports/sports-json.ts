@@ -13,10 +13,17 @@ export function real(x: number | null | undefined): RealNumber | null {
   return new RealNumber(/[.eE]/.test(text) ? text : `${text}.0`);
 }
 
-const PLAIN_TEXT = /^[^"\\\u0000-\u001f\ud800-\udfff]*$/;
+/** Whether JSON.stringify would write the text between quotes as it stands. */
+function plainText(s: string): boolean {
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    if (c < 0x20 || c === 0x22 || c === 0x5c || (c >= 0xd800 && c <= 0xdfff)) return false;
+  }
+  return true;
+}
 
 function text(s: string): string {
-  return PLAIN_TEXT.test(s) ? `"${s}"` : JSON.stringify(s);
+  return plainText(s) ? `"${s}"` : JSON.stringify(s);
 }
 
 function write(v: unknown): string | undefined {

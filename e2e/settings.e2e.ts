@@ -33,6 +33,20 @@ const checked = (m: FrameLocator, row: string) =>
 const cardConnected = (m: FrameLocator) =>
   expect.poll(() => shown(m, 'glass-card').getAttribute('data-opacity'), { timeout: 30000 }).toBe('1');
 
+const roleAnswers = () =>
+  e.boot.host.log.text().filter((l) => l.includes('ChatController: avatarList length')).length;
+
+/**
+ * Opens the My page, which fetches the assistant's roles into the store, and waits for them;
+ * `before` is the count of answers before the page loaded, as the home may have fetched them already.
+ */
+async function rolesFetched(m: FrameLocator, before: number): Promise<void> {
+  await shown(m, 'nav-item-2').click();
+  await visible(m, 'my-page');
+  await expect.poll(roleAnswers, { timeout: 20000 }).toBeGreaterThan(before);
+  await m.locator('body').page().waitForTimeout(300);
+}
+
 async function openSettings(m: FrameLocator): Promise<void> {
   await shown(m, 'nav-item-2').click();
   await visible(m, 'my-page');
@@ -167,6 +181,75 @@ describe('glasses settings in the browser', () => {
         } finally {
           await cloud.db.setConfig('ota_answer', 'newer');
         }
+      });
+    },
+  );
+
+  it(
+    "Fjorn: a role choice and the long press reach the glasses; the lab's screen capture reaches the panel",
+    { timeout: 180_000 },
+    async () => {
+      await e.guard(async () => {
+        const before = roleAnswers();
+        await e.page.goto(url());
+        const m = e.page.frameLocator('#module');
+        await cardConnected(m);
+        await rolesFetched(m, before);
+        await e.boot.host.nativePage.navigation.pushRoute('/AiAssistantSettingPage');
+        await visible(m, 'ai-assistant-setting-page');
+        const cards = shown(m, 'ai-role-card');
+        await expect.poll(() => cards.count(), { timeout: 20000 }).toBe(2);
+        const next = (await cards.nth(0).getAttribute('data-selected')) === 'true' ? 1 : 0;
+        const code = await cards.nth(next).getAttribute('data-code');
+        await cards.nth(next).click();
+        await expect.poll(() => cards.nth(next).getAttribute('data-selected')).toBe('true');
+        await expect
+          .poll(() => fjorn().settings.pilot, { timeout: 10000 })
+          .toBe(code === 'mingsu' ? 'x3_qim_female' : 'x3_qim_male');
+
+        const press = fjorn().settings.pressEnterChat;
+        const pressRow = shown(m, 'ai-long-press');
+        await pressRow.getByRole('switch').click();
+        await expect.poll(() => fjorn().settings.pressEnterChat, { timeout: 10000 }).toBe(press ? 0 : 1);
+        await expect.poll(() => pressRow.getAttribute('data-on')).toBe(String(!press));
+        fjorn().refuse(2, 18, 9);
+        await pressRow.getByRole('switch').click();
+        await expect.poll(() => m.getByText('Operation Failed').isVisible(), { timeout: 10000 }).toBe(true);
+        await expect.poll(() => pressRow.getAttribute('data-on')).toBe(String(!press));
+        fjorn().refuse(2, 18, null);
+        await moduleShot(e.page, 'settings-ai-assistant-en');
+
+        await e.boot.host.nativePage.navigation.pushRoute('/PrismoraLabPage');
+        await visible(m, 'prismora-lab-page');
+        await moduleShot(e.page, 'settings-lab-en');
+        const saved = e.boot.host.mediaStore.images.length;
+        await shown(m, 'lab-capture').click();
+        await expect.poll(() => e.boot.host.mediaStore.images.length, { timeout: 10000 }).toBe(saved + 1);
+        await expect
+          .poll(() => e.page.locator('#gallery-latest-name').textContent(), { timeout: 10000 })
+          .toMatch(/^qimo_glass_capture_\d{14}\.png/);
+        expect(await e.page.locator('#gallery-latest-image').getAttribute('src')).toMatch(
+          /^data:image\/png;base64,/,
+        );
+        await e.page
+          .locator('#gallery-latest')
+          .screenshot({ path: 'e2e-artifacts/panel-gallery-latest.png' });
+
+        for (const locale of ['zh-CN', 'ja-JP'])
+          await inLocalePage(e, locale, async (page) => {
+            const answered = roleAnswers();
+            await page.goto(url());
+            const lm = page.frameLocator('#module');
+            await cardConnected(lm);
+            await rolesFetched(lm, answered);
+            await e.boot.host.nativePage.navigation.pushRoute('/AiAssistantSettingPage');
+            await visible(lm, 'ai-assistant-setting-page');
+            await expect.poll(() => shown(lm, 'ai-role-card').count(), { timeout: 20000 }).toBe(2);
+            await moduleShot(page, `settings-ai-assistant-${locale}`);
+            await e.boot.host.nativePage.navigation.pushRoute('/PrismoraLabPage');
+            await visible(lm, 'prismora-lab-page');
+            await moduleShot(page, `settings-lab-${locale}`);
+          });
       });
     },
   );

@@ -11,6 +11,7 @@ import type { SpeechServices } from './cloud/speech/speech-services';
 import type { BluetoothPanelCommand } from './host/bluetooth';
 import { calendarPanelState, handleCalendarPanelCommand } from './host/calendar-panel';
 import { storedZip } from './host/glasses-log';
+import { galleryImagePanelView } from './host/media-store';
 import type { SimulatedHost } from './host/simulated-host';
 
 /** Messages the panel page sends. */
@@ -63,6 +64,17 @@ export class PanelServer {
     host.nativePage.routeChanged.subscribe(queueState);
     host.account.boundChanged.subscribe(queueState);
     host.calendar.changed.subscribe(queueState);
+    host.mediaStore.saved.subscribe(() => this.broadcast(this.latestSaved()));
+  }
+
+  /** The newest picture of the phone's gallery, sent when one is saved rather than with every state. */
+  private latestSaved() {
+    const images = this.host.mediaStore.images;
+    const last = images.at(-1);
+    return {
+      type: 'gallerySaved',
+      image: last ? galleryImagePanelView(last, images.length) : null,
+    };
   }
 
   upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
@@ -82,6 +94,7 @@ export class PanelServer {
       );
       void this.cloudPanel?.hello().then((cloud) => ws.send(JSON.stringify({ type: 'cloudHello', cloud })));
       ws.send(JSON.stringify({ type: 'speechHello', speech: this.speechPanel.hello() }));
+      ws.send(JSON.stringify(this.latestSaved()));
       ws.on('message', (data) => {
         try {
           this.handle(JSON.parse(String(data)) as PanelCommand);

@@ -1,3 +1,4 @@
+import { Subject } from 'rxjs';
 import { PlatformException } from '../../src/platform/exceptions';
 import type { MediaStoreApi } from '../../src/platform/host-api';
 import { HostChannels } from '../../src/platform/host-api';
@@ -30,6 +31,8 @@ export class MediaStoreHost extends HostChannel<MediaStoreApi> {
   readonly albums: SimAlbum[] = [{ name: 'Camera', images: 12, videos: 2 }];
   /** Makes every save fail, as when the user denied access to the photos. */
   failing = false;
+  /** Each image as it is saved. */
+  readonly saved = new Subject<GalleryImage>();
   private nextId = 1;
 
   constructor() {
@@ -43,7 +46,9 @@ export class MediaStoreHost extends HostChannel<MediaStoreApi> {
         // A gallery entry has a display name, never a folder.
         const fileName = args.fileName.split(/[/\\]/).pop() || 'image';
         const uri = `content://media/external/images/media/${this.nextId++}`;
-        this.images.push({ fileName, bytes: args.data.slice(), uri, savedAt: Date.now() });
+        const image = { fileName, bytes: args.data.slice(), uri, savedAt: Date.now() };
+        this.images.push(image);
+        this.saved.next(image);
         return uri;
       },
       getAssetPathList: ({ type }) => {
@@ -53,4 +58,28 @@ export class MediaStoreHost extends HostChannel<MediaStoreApi> {
       },
     };
   }
+}
+
+const PICTURE_TYPES: Readonly<Record<string, string>> = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+};
+/** Pictures larger than this are named in the panel but not shown. */
+const PANEL_PICTURE_LIMIT = 4 * 1024 * 1024;
+
+/** The panel's view of a saved image: its name and, for a picture of a known kind, a data address. */
+export function galleryImagePanelView(
+  image: GalleryImage,
+  count: number,
+): { fileName: string; count: number; dataUrl: string | null } {
+  return { fileName: image.fileName, count, dataUrl: pictureDataUrl(image) };
+}
+
+function pictureDataUrl(image: GalleryImage): string | null {
+  const type = PICTURE_TYPES[image.fileName.split('.').pop()?.toLowerCase() ?? ''];
+  if (!type || image.bytes.length > PANEL_PICTURE_LIMIT) return null;
+  return `data:${type};base64,${Buffer.from(image.bytes).toString('base64')}`;
 }

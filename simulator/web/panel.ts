@@ -249,6 +249,7 @@ socket.addEventListener('message', (event) => {
   else if (msg.type === 'state') showState(msg.state);
   else if (msg.type === 'moduleClosed') showModuleClosed();
   else if (msg.type === 'memos') showMemos(msg.memos);
+  else if (msg.type === 'gallerySaved') showGallerySaved(msg.image);
 });
 bindSpeechControls(send);
 bindCalendarControls(send);
@@ -525,6 +526,17 @@ settingsMac.addEventListener('change', () => {
 });
 
 // ---- what the module saved and copied ----
+
+/** The newest picture the module saved to the phone's gallery, with its name and the gallery's count. */
+function showGallerySaved(image: { fileName: string; count: number; dataUrl: string | null } | null): void {
+  const figure = byId<HTMLElement>('gallery-latest');
+  figure.hidden = image === null;
+  if (!image) return;
+  const img = byId<HTMLImageElement>('gallery-latest-image');
+  img.hidden = image.dataUrl === null;
+  if (image.dataUrl) img.src = image.dataUrl;
+  byId('gallery-latest-name').textContent = `${image.fileName} (${image.count} in the gallery)`;
+}
 
 /** The bound entries as the host stores them: name, MAC and the settings kept with them. */
 function showBoundGlasses(list: Record<string, unknown>[]): void {

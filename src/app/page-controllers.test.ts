@@ -27,6 +27,7 @@ import { SharedController } from '../shell/shared-controller';
 import { GlassesType } from '../protocol/model/glasses-type';
 import { FileDownloadController } from '../ota/file-download-controller';
 import { OtaTransferController } from '../ota/ota-transfer-controller';
+import { AiAssistantSettingController } from '../settings/ai-assistant-setting-controller';
 import { CameraSettingController } from '../settings/camera-setting-page';
 import { CedarGlassesSettingController } from '../settings/cedar-glasses-setting-page';
 import { GlassesSettingController } from '../settings/glasses-setting-page';
@@ -65,6 +66,7 @@ const builders: Record<string, () => PageController> = {
   HomePageController: () => new HomePageController(),
   NewMemoController: () => new NewMemoController(),
   MemoSettingsController: () => new MemoSettingsController(),
+  AiAssistantSettingController: () => new AiAssistantSettingController(),
   CameraSettingController: () => new CameraSettingController(),
   CedarGlassesSettingController: () => new CedarGlassesSettingController(),
   GlassesSettingController: () => new GlassesSettingController(),

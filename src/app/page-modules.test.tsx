@@ -125,7 +125,7 @@ describe("this build's page modules", () => {
     expect(notBuilt).toEqual({
       home: ['BirchPairedDeviceManagerPage'],
       gallery: ['Gallery', 'AssetViewer', 'FirstPerspectivePage', 'FirstViewDemoPage'],
-      assistant: ['AiAssistantSettingPage', 'PrismoraLabPage', 'BirchAiSettingPage'],
+      assistant: ['BirchAiSettingPage'],
       settings: ['NaviSetting', 'GlassesSettingBirch', 'BirchGestureSettings', 'StandbyTimeSettings'],
       server: ['Sign'],
       sports: [

@@ -13,6 +13,14 @@ import labIcon from './settings/ic-prismora-lab.svg';
 import qaIcon from './settings/ic-qa.svg';
 import standbyTimeIcon from './settings/ic-standby-time.svg';
 import useHelpIcon from './settings/ic-use-help.svg';
+import hudIcon from './settings/ic-hud.svg';
+import teleprompterIcon from './settings/ic-teleprompter.svg';
+import screenshotIcon from './settings/ic-screenshot.svg';
+import cityExplorerIcon from './settings/ic-city-explorer.svg';
+import scriboIcon from './settings/ic-scribo.svg';
+import aiSelectedIcon from './settings/ic-ai-selected.svg';
+import aiUnselectIcon from './settings/ic-ai-unselect.svg';
+import aiAssistantDefault from './settings/ai-assistant-default.svg';
 
 /** The settings pages' row icons by the asset names the pages use. */
 const IMAGES: Readonly<Record<string, string>> = {
@@ -31,6 +39,14 @@ const IMAGES: Readonly<Record<string, string>> = {
   'icon_standby_time.png': standbyTimeIcon,
   'icon_log_upload.png': logUploadIcon,
   'ic_goto.png': gotoIcon,
+  'icon_hud.png': hudIcon,
+  'ic_teleprompter.png': teleprompterIcon,
+  'ic_screenshot.png': screenshotIcon,
+  'ic_city_explorer.png': cityExplorerIcon,
+  'icon_scribo.png': scriboIcon,
+  'ic_ai_selected.png': aiSelectedIcon,
+  'ic_ai_unselect.png': aiUnselectIcon,
+  'ai_assistant_default.png': aiAssistantDefault,
 };
 
 /** The URL of a settings picture by its asset name; none for a name that is not drawn. */

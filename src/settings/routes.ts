@@ -1,11 +1,13 @@
 import { createElement } from 'react';
 import { Pages } from '../shell/router/page-configuration';
 import type { PageRoutes } from '../shell/router/page-routes';
+import { AiAssistantSettingPage } from './ai-assistant-setting-page';
 import { CameraSettingPage } from './camera-setting-page';
 import { CedarGlassesSettingPage } from './cedar-glasses-setting-page';
 import { CedarGlassesInfoPage, GlassesInfoBirchPage, GlassesInfoPage } from './glasses-info-pages';
 import { GlassesSettingPage } from './glasses-setting-page';
 import { GuidePage } from './guide-page';
+import { PrismoraLabPage } from './prismora-lab-page';
 import { UiStyleSettingPage } from './ui-style-setting-page';
 import { UserGuidePage } from './user-guide-page';
 
@@ -22,4 +24,6 @@ export const routes: PageRoutes = {
   [Pages.UserGuideBirchPage]: () => createElement(UserGuidePage, { kind: 'birch' }),
   [Pages.UserGuideLarchPage]: () => createElement(UserGuidePage, { kind: 'larch' }),
   [Pages.UserGuideCedarPage]: () => createElement(UserGuidePage, { kind: 'cedar' }),
+  [Pages.AiAssistantSettingPage]: () => createElement(AiAssistantSettingPage),
+  [Pages.PrismoraLabPage]: () => createElement(PrismoraLabPage),
 };

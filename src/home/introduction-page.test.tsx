@@ -40,15 +40,10 @@ describe('the model introductions', () => {
   ])('%s: seven cards, no Dunex; the names; every card but Fjorn\'s "AI Glasses"', (_n, oversea, names) => {
     Constants.isOversea = oversea;
     const shown = texts();
-    expect(Object.keys(shown)).toEqual([
-      'QimoLumex',
-      'QimoBravaZeph',
-      'QimoBrava',
-      'Fjorn',
-      'PrisMoraChat',
-      'Echolane',
-      'NuboWisp',
-    ]);
+    // Every model in order but Dunex, which has no card.
+    expect(Object.keys(shown)).toEqual(
+      GlassesType.values.filter((t) => t !== GlassesType.Dunex).map((t) => t.name),
+    );
     for (const [type, name] of Object.entries(names)) {
       const description = type === 'Fjorn' ? 'Cycling AR Glasses' : 'AI Glasses';
       expect(shown[type]).toBe(`Learn More${name}${description}`);

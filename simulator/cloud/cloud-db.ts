@@ -218,6 +218,13 @@ export class CloudDb {
     );
   }
 
+  async savePage(pageCode: string, value: Json): Promise<void> {
+    await this.run(
+      `INSERT INTO pages VALUES (?, ?) ON CONFLICT (page_code) DO UPDATE SET value = excluded.value`,
+      [pageCode, JSON.stringify(value)],
+    );
+  }
+
   async page(pageCode: string): Promise<Json> {
     const r = await this.run(`SELECT value FROM pages WHERE page_code = ?`, [pageCode]);
     return r.rows[0] ? parse(r.rows[0].value) : null;

@@ -1,6 +1,7 @@
 import type { SimulatedHost } from '../host/simulated-host';
 import type { JsonMap } from './json';
 import type { CloudFault, CloudLogEntry, CloudServer } from './cloud-server';
+import { PREVIEW_PAGE_CODE, PREVIEW_PATH } from './routes/pages';
 import { LANGUAGES_MODE_CONFIG, LANGUAGES_MODES, type LanguagesMode } from './routes/translation';
 
 /** Panel commands of the account, the cloud and the host's own questions to the module. */
@@ -25,7 +26,9 @@ export type CloudPanelCommand =
   | { cmd: 'pushRaw'; text: string }
   | { cmd: 'pushSpeech'; clientReqId: string; bytes?: number }
   | { cmd: 'pushControls'; refuseAll?: boolean; answerPings?: boolean; closeAfterSeconds?: number | null }
-  | { cmd: 'pushDrop' };
+  | { cmd: 'pushDrop' }
+  | { cmd: 'cloudPage'; params: Record<string, unknown> }
+  | { cmd: 'cloudPagePreview'; page: JsonMap };
 
 /** Size of one speech frame's audio from the panel. */
 const SPEECH_FRAME_BYTES = 3 * 1024;
@@ -95,6 +98,17 @@ export class CloudPanel {
       faults: Object.fromEntries(this.cloud.faults),
       push: this.pushState(),
     };
+  }
+
+  /** The host opens the module's server-driven page with these parameters as its route's query. */
+  private async openDynamicPage(params: Record<string, unknown>): Promise<void> {
+    const query = new URLSearchParams(
+      Object.entries(params).map(([k, v]) => [k, typeof v === 'string' ? v : JSON.stringify(v)]),
+    );
+    // A route to the page already on top is ignored: the home first, so each open loads anew.
+    const navigation = this.host.nativePage.navigation;
+    await navigation.pushRoute('/home');
+    await navigation.pushRoute(`/DynamicPage?${query.toString()}`);
   }
 
   /** Runs a command of this part; false for a command that is not one. */
@@ -187,6 +201,18 @@ export class CloudPanel {
       }
       case 'pushDrop':
         this.cloud.push.dropAll();
+        return true;
+      case 'cloudPage':
+        if (isMap(c.params)) await this.openDynamicPage(c.params);
+        return true;
+      case 'cloudPagePreview':
+        if (!isMap(c.page)) note('the page must be a JSON object');
+        else {
+          await this.cloud.db.savePage(PREVIEW_PAGE_CODE, { page: c.page });
+          await this.openDynamicPage({
+            preview_page_url: `${this.cloud.baseUrl}${PREVIEW_PATH}`,
+          });
+        }
         return true;
       default:
         return false;

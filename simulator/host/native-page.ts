@@ -1,6 +1,6 @@
 import { PlatformException } from '../../src/platform/exceptions';
 import type { BridgeEndpoint } from '../../src/platform/bridge';
-import type { KeepAliveApi, NativePageApi, NavigationApi } from '../../src/platform/host-api';
+import type { KeepAliveApi, NativePageApi, NavigationApi, SystemUiStyle } from '../../src/platform/host-api';
 import { HostChannels } from '../../src/platform/host-api';
 import { KeepAliveArgs, NativePageArgs, NavigationArgs } from '../../src/platform/host-api-checks';
 import { Subject } from 'rxjs';
@@ -11,6 +11,8 @@ import { HostChannel } from './host-channel';
 export class NativePageHost extends HostChannel<NativePageApi> {
   readonly openedUris: string[] = [];
   readonly aiuiConfigs: Record<string, unknown>[] = [];
+  /** Each system bar style the module set. */
+  readonly systemUiStyles: SystemUiStyle[] = [];
   oversea = false;
   measurementUnit = 'METRIC';
   /** What the unit picker answers when the user chooses. */
@@ -77,6 +79,7 @@ export class NativePageHost extends HostChannel<NativePageApi> {
         return null;
       },
       getPackageInfo: () => (this.guard('getPackageInfo'), { ...this.packageInfo }),
+      setSystemUiStyle: (style) => (this.guard('setSystemUiStyle'), this.systemUiStyles.push(style), null),
     };
   }
 

@@ -370,6 +370,19 @@ onSubmit('cloud-fault', () =>
 onSubmit('translate-languages', () =>
   send({ cmd: 'translateLanguages', mode: byId<HTMLSelectElement>('translate-languages-mode').value }),
 );
+onSubmit('dynamic-page', () => {
+  const pageCode = byId<HTMLInputElement>('dynamic-page-code').value.trim();
+  const params: Record<string, unknown> = { page_code: pageCode };
+  if (pageCode === 'city_explorer') {
+    params.city = byId<HTMLInputElement>('dynamic-page-city').value;
+    if (byId<HTMLSelectElement>('dynamic-page-variant').value === 'items') params.variant = 'items';
+  }
+  send({ cmd: 'cloudPage', params });
+});
+byId('open-dynamic-preview').addEventListener('click', () => {
+  const page = jsonOf(byId<HTMLTextAreaElement>('dynamic-preview').value);
+  if (page !== undefined) send({ cmd: 'cloudPagePreview', page });
+});
 for (const which of ['remote', 'brand'] as const) {
   byId(`save-${which}-config`).addEventListener('click', () => {
     const config = jsonOf(byId<HTMLTextAreaElement>(`${which}-config`).value);

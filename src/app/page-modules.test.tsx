@@ -135,7 +135,6 @@ describe("this build's page modules", () => {
         'HeartRateDeviceInfoPage',
       ],
       notes: ['AiRecordingPage', 'NewMemoEditPage', 'MemoListPage'],
-      dynamic: ['DynamicPage'],
       translation: ['TranslateSettingPage'],
       debug: ['TestHeadTextPage'],
     });

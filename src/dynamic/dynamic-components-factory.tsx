@@ -40,6 +40,9 @@ export class DynamicComponentsFactory {
       (header !== null && typeof header === 'object' && !Array.isArray(header)
         ? text((header as Record<string, unknown>).title)
         : null);
+    const items = Array.isArray((json.data as Record<string, unknown> | undefined)?.items)
+      ? ((json.data as Record<string, unknown>).items as unknown[])
+      : [];
     return (
       <section
         data-testid="dynamic-component"
@@ -51,25 +54,49 @@ export class DynamicComponentsFactory {
           background: '#fff',
           boxShadow: '0 4px 14px rgba(26, 26, 26, 0.06)',
           color: '#1a1a1a',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'space-between',
-          gap: w(8),
         }}
       >
-        <span style={{ fontSize: w(16), fontWeight: 700 }}>{title ?? type}</span>
-        <span
-          style={{
-            fontSize: w(11),
-            color: '#6f93ab',
-            background: '#eef4f8',
-            borderRadius: w(10),
-            padding: `${w(3)} ${w(8)}`,
-          }}
-        >
-          {type}
-        </span>
+        <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: w(8) }}>
+          <span style={{ fontSize: w(16), fontWeight: 700 }}>{title ?? type}</span>
+          <span
+            style={{
+              fontSize: w(11),
+              color: '#6f93ab',
+              background: '#eef4f8',
+              borderRadius: w(10),
+              padding: `${w(3)} ${w(8)}`,
+            }}
+          >
+            {type}
+          </span>
+        </div>
+        {items.length > 0 ? (
+          <div style={{ display: 'flex', flexWrap: 'wrap', gap: w(8), marginTop: w(12) }}>
+            {items.map((item, i) => (
+              <span
+                key={i}
+                data-testid="dynamic-item"
+                style={{
+                  fontSize: w(13),
+                  color: '#4a4f57',
+                  background: '#f4f6fb',
+                  borderRadius: w(8),
+                  padding: `${w(6)} ${w(10)}`,
+                }}
+              >
+                {itemTitle(item) ?? '·'}
+              </span>
+            ))}
+          </div>
+        ) : null}
       </section>
     );
   }
+}
+
+function itemTitle(item: unknown): string | null {
+  if (item === null || typeof item !== 'object' || Array.isArray(item)) return null;
+  const config = (item as Record<string, unknown>).title_config;
+  if (config === null || typeof config !== 'object' || Array.isArray(config)) return null;
+  return text((config as Record<string, unknown>).text);
 }

@@ -97,13 +97,28 @@ describe('start-up applies the remote configuration', () => {
     expect(m.host.nativePage.aiuiConfigs).toEqual([]);
   });
 
-  it('stores nothing for another code, and stops at a bad layout', async () => {
+  it('stores nothing for another code', async () => {
     await initRemoteConfig(-100, 'Receive timeout', null);
     expect(await SP.getString('video_templates')).toBeNull();
     expect(m.host.log.text()).toContain('initRemoteConfig: code:-100,message:Receive timeout,data:null');
-    await expect(
-      initRemoteConfig(0, 'success', { home_remote_ui: 'not a list', app_config: { k: 1 } }),
-    ).rejects.toThrow();
-    expect(await SP.getString('k')).toBeNull();
+  });
+
+  it.each([
+    ['an object', { child: [] }],
+    ['a tile title that is a number', [{ child: [{ title: 5 }] }]],
+    ['a size text that is no number', [{ childAspectRatio: 'abc' }]],
+  ])('keeps the layout it had on %s, with one error line, and stores the other sections', async (_, bad) => {
+    await initRemoteConfig(0, 'success', defaultRemoteConfig());
+    const before = HomeState.instance.remoteUiConfig;
+    const { home_remote_ui: _gone, ...rest } = defaultRemoteConfig();
+    await initRemoteConfig(0, 'success', { ...rest, home_remote_ui: bad, app_config: { k: 'v' } });
+    await m.flush();
+    expect(HomeState.instance.remoteUiConfig).toBe(before);
+    const errors = m.host.log.lines.filter((l) => l.level === 'E' && l.line.includes('QimRemoteUiConfig'));
+    expect(errors.map((l) => l.line.split('error:')[0])).toEqual([
+      'getRemoteConfig: QimRemoteUiConfig.fromJson ',
+    ]);
+    expect(await SP.getString('k')).toBe('v');
+    expect(m.host.nativePage.aiuiConfigs).toHaveLength(2);
   });
 });

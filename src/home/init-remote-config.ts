@@ -35,9 +35,11 @@ export async function initRemoteConfig(
   Log.i('initRemoteConfig', `code:${code},message:${msg},data:${mapText(data)}`);
   if (code !== 0) return;
   const d = data ?? {};
-  // No guard of its own: a bad layout ends the handling here.
-  const layout = QimRemoteUiConfig.fromJson(d.home_remote_ui ?? null);
-  runInAction(() => (HomeState.instance.remoteUiConfig = layout));
+  // A layout that does not parse leaves the one there was; the other sections still apply.
+  await guarded('QimRemoteUiConfig.fromJson error:', () => {
+    const layout = QimRemoteUiConfig.fromJson(d.home_remote_ui ?? null);
+    runInAction(() => (HomeState.instance.remoteUiConfig = layout));
+  });
   await guarded('AppRemoteConfigSp.saveRemoteConfig error:', () =>
     AppRemoteConfigSp.saveRemoteConfig(d.app_config === undefined ? null : asMap(d.app_config, 'app_config')),
   );

@@ -77,6 +77,12 @@ export const NativePageArgs: ArgChecks<NativePageApi> = {
   getMeasurementUnit: isNone,
   saveAiuiRemoteConfig: isRecord,
   getPackageInfo: isNone,
+  setSystemUiStyle: objectOf({
+    statusBarColor: isString,
+    statusBarBrightness: isString,
+    statusBarIconBrightness: isString,
+    overlays: listOf(isString),
+  }),
 };
 
 export const KeepAliveArgs: ArgChecks<KeepAliveApi> = { startKeepAliveServices: isNone };

@@ -77,6 +77,15 @@ export interface NativePageApi {
   saveAiuiRemoteConfig: [Record<string, unknown>, null];
   /** The application's version name and build number. */
   getPackageInfo: [null, { version: string; buildNumber: string }];
+  /** The system bars' look, and which system overlays show ("top": the status bar). */
+  setSystemUiStyle: [SystemUiStyle, null];
+}
+
+export interface SystemUiStyle {
+  statusBarColor: string;
+  statusBarBrightness: string;
+  statusBarIconBrightness: string;
+  overlays: string[];
 }
 
 /** Calls the host makes into the module on the native page channel. */

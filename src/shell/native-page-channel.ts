@@ -5,6 +5,7 @@ import { service } from '../platform/instance';
 import { serviceKey } from '../platform/services';
 import { AppLifecycleListener } from './app-lifecycle-listener';
 import { Log } from './log';
+import { systemOverlayStyle } from './standard-text-style';
 
 const TAG = 'NativePageChannel';
 
@@ -91,6 +92,16 @@ export class NativePageChannel {
     if (typeof answer !== 'object' || Array.isArray(answer))
       throw new TypeError('startNativePage: answer is not a map');
     return answer as Record<string, unknown>;
+  }
+
+  /** Transparent status bar with dark icons, the status bar the only system overlay shown. */
+  static async setSystemUiStyle(): Promise<void> {
+    try {
+      await channel().invokeMethod('setSystemUiStyle', { ...systemOverlayStyle, overlays: ['top'] });
+    } catch (e) {
+      if (!isChannelFailure(e)) throw e;
+      Log.e(TAG, `setSystemUiStyle: ${e}`, e);
+    }
   }
 
   static showMeasurementUnitPicker(): Promise<string> {

@@ -23,6 +23,9 @@ describe('QimRemoteUiConfig', () => {
       ],
     });
     expect(Object.keys(first.child![0].toJson())).toHaveLength(19);
+    // The written form wraps the list: read back from its "data", the action parameters survive.
+    const again = QimRemoteUiConfig.fromJson(c.toJson().data);
+    expect(again.toJson()).toEqual(c.toJson());
   });
 
   it('gives no data for none, and fails on a tile text of another kind or a bad size text', () => {

@@ -2,7 +2,6 @@ import type { CloudRoutes } from '../cloud-route';
 
 /** Paths whose subsystems are not built yet: they answer {"code":0} until those fill them. */
 const LATER = [
-  '/chat/avatar/detail',
   '/api/skill/voice/daily/list',
   '/api/skill/voice/daily/month',
   '/api/skill/voice/daily/year',

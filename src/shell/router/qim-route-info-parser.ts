@@ -26,13 +26,25 @@ export function locationPath(location: string): string {
   return rest;
 }
 
+/** The query pairs of a location as texts; none without a query. */
+function queryParams(location: string): Record<string, string> | undefined {
+  const hash = location.indexOf('#');
+  const rest = hash >= 0 ? location.slice(0, hash) : location;
+  const query = rest.indexOf('?');
+  if (query < 0) return undefined;
+  return Object.fromEntries(new URLSearchParams(rest.slice(query + 1)));
+}
+
 /** Turns a location the host gives into a page configuration, and a page back into a location. */
 export class QimRouteInfoParser {
   parseRouteInformation(info: RouteInformation): Promise<PageConfiguration> {
     Log.i(TAG, `parseRouteInformation: location=${info.location}`);
     const path = locationPath(info.location);
     Log.i(TAG, `parseRouteInformation: path=${path}`);
-    return Promise.resolve(ServiceLocator.get(BasePageManager).getConfigurationByPathParam(path));
+    const pm = ServiceLocator.get(BasePageManager);
+    // A server-driven page's parameters are its request body: the host hands them as the query.
+    const param = path === '/DynamicPage' ? queryParams(info.location) : undefined;
+    return Promise.resolve(pm.getConfigurationByPathParam(path, { param }));
   }
 
   restoreRouteInformation(config: PageConfiguration): RouteInformation {

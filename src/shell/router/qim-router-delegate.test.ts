@@ -173,6 +173,16 @@ describe('QimRouteInfoParser', () => {
     expect(config.param).toBeUndefined();
   });
 
+  it('hands a server-driven page its query as its parameters', async () => {
+    const parse = (location: string) => new QimRouteInfoParser().parseRouteInformation({ location });
+    const page = await parse('/DynamicPage?page_code=city_explorer&city=%E5%8C%97%E4%BA%AC%E5%B8%82#x');
+    expect([page.page, page.param]).toEqual([
+      Pages.DynamicPage,
+      { page_code: 'city_explorer', city: '北京市' },
+    ]);
+    expect((await parse('/DynamicPage')).param).toBeUndefined();
+  });
+
   it('reports a page by its carried path', async () => {
     const info = new QimRouteInfoParser().restoreRouteInformation(pm.getNaviSettingConfig());
     expect(info.location).toBe('/cameraSetting');

@@ -126,7 +126,7 @@ export function PullRefreshList(props: PullRefreshListProps) {
     start.current = {
       y,
       top: el.scrollTop <= 0 && onRefresh !== undefined && refresh !== 'refreshing',
-      bottom: el.scrollTop + el.clientHeight >= el.scrollHeight - 1 && canLoad,
+      bottom: el.scrollTop + el.clientHeight >= el.scrollHeight - 2 && canLoad,
     };
   };
   const onMove = (y: number) => {
@@ -155,11 +155,22 @@ export function PullRefreshList(props: PullRefreshListProps) {
       <div
         ref={setBox}
         data-testid="pull-refresh-list"
-        onPointerDown={(e) => onDown(e.clientY)}
-        onPointerMove={(e) => onMove(e.clientY)}
-        onPointerUp={onUp}
-        onPointerCancel={onUp}
-        style={{ height: '100%', overflowY: 'auto', touchAction: 'pan-y', overscrollBehavior: 'contain' }}
+        // A finger pans the list natively (its pointer is cancelled): touches are followed on their own.
+        onPointerDown={(e) => e.pointerType !== 'touch' && onDown(e.clientY)}
+        onPointerMove={(e) => e.pointerType !== 'touch' && onMove(e.clientY)}
+        onPointerUp={(e) => e.pointerType !== 'touch' && onUp()}
+        onPointerCancel={(e) => e.pointerType !== 'touch' && onUp()}
+        onTouchStart={(e) => onDown(e.touches[0].clientY)}
+        onTouchMove={(e) => onMove(e.touches[0].clientY)}
+        onTouchEnd={onUp}
+        onTouchCancel={onUp}
+        style={{
+          height: '100%',
+          overflowY: 'auto',
+          touchAction: 'pan-y',
+          overscrollBehavior: 'contain',
+          userSelect: 'none',
+        }}
       >
         {!waterDrop && (pull > 0 || header !== 'idle') ? (
           <div

@@ -29,3 +29,35 @@ export function useVisibleAbove<T extends Element>(
   }, [fraction]);
   return ref;
 }
+
+/** Thresholds in steps of 1 %: each change of the visible percentage is told. */
+const PERCENT_STEPS = Array.from({ length: 101 }, (_, i) => i / 100);
+
+/**
+ * Tells `onChange` the element's visible share (0 to 1) each time it changes by a percent or
+ * more. Without an IntersectionObserver it never calls.
+ */
+export function useVisibleFraction<T extends Element>(
+  onChange: (fraction: number) => void,
+): RefObject<T | null> {
+  const ref = useRef<T>(null);
+  const latest = useRef(onChange);
+  latest.current = onChange;
+  useEffect(() => {
+    const el = ref.current;
+    if (!el || typeof IntersectionObserver !== 'function') return;
+    let last = -1;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        const ratio = entries.at(-1)?.intersectionRatio ?? 0;
+        if (ratio === last) return;
+        last = ratio;
+        latest.current(ratio);
+      },
+      { threshold: PERCENT_STEPS },
+    );
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+  return ref;
+}

@@ -1,0 +1,187 @@
+import { observer } from 'mobx-react-lite';
+import { useLayoutEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { argb } from '../shell/colors';
+import { Log } from '../shell/log';
+import { usePageController } from '../shell/page-controller';
+import { useTransientRoute } from '../shell/router/transient-routes';
+import { StateExtension } from '../shell/state-ext';
+import { CachedImage } from '../shell/ui/cached-image';
+import { PullRefreshList, type WaterDropLook } from '../shell/ui/pull-refresh-list';
+import { useVisibleFraction } from '../shell/ui/visibility';
+import { h, w } from '../shell/units';
+import { DynamicAppbarFactory } from './dynamic-appbar';
+import { DynamicComponentsFactory } from './dynamic-components-factory';
+import { DynamicJsonUtil, isBlank, isMap, parseColor, type JsonMap } from './dynamic-json-util';
+import { DynamicPageState, type DynamicFloat } from './dynamic-page-state';
+import { DynamicViewFactory } from './dynamic-view-factory';
+
+const TAG = 'DynamicPageState';
+const WHITE = 0xffffffff;
+
+function dropLook(hasAppBar: boolean): WaterDropLook {
+  return {
+    top: hasAppBar ? 90 : 0,
+    height: 80,
+    pull: 60,
+    dropColor: '#ffffff',
+    iconColor: argb(0x991a1a1a),
+    closeMs: 500,
+    semanticsLabel: 'semanticsLabel',
+    semanticsValue: 'semanticsValue',
+  };
+}
+
+/** The page colour is read strictly: a text that is not an integer gives white. */
+function pageColor(text: string | null): number {
+  return parseColor(text ?? '0xffffffff') ?? WHITE;
+}
+
+function FloatView({ f, s }: { f: DynamicFloat; s: DynamicPageState }) {
+  const items = DynamicJsonUtil.getDataItems(f.node);
+  const p = DynamicJsonUtil.getPadding(f.node);
+  const centred = f.left === null && f.right === null;
+  const px = (v: number | null) => (v === null ? undefined : `${v}px`);
+  return (
+    <div
+      data-testid="dynamic-float"
+      style={{
+        position: 'absolute',
+        top: f.top === null && f.bottom === null ? 0 : px(f.top),
+        bottom: px(f.bottom),
+        left: centred ? '50%' : px(f.left),
+        right: px(f.right),
+        transform: centred ? 'translateX(-50%)' : undefined,
+        width: f.width === null ? undefined : w(f.width),
+        height: f.height === null ? undefined : w(f.height),
+        padding: `${w(p.top)} ${w(p.right)} ${w(p.bottom)} ${w(p.left)}`,
+        boxSizing: 'border-box',
+      }}
+    >
+      {items && items.length > 0 ? (
+        <div style={{ display: 'flex', flexDirection: 'column' }}>
+          {DynamicViewFactory.build(DynamicJsonUtil.getHeaderConfig(f.node), s)}
+          {DynamicViewFactory.build(items[0], s)}
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+function ComponentList({ s }: { s: DynamicPageState }) {
+  const components = s._componentsConfig;
+  return (
+    <div style={{ padding: `0 ${w(16)}` }}>
+      {/* The app bar lies over the list: the first component starts below it. */}
+      {s.appBarConfig ? <div style={{ height: w(90) }} /> : null}
+      {!components || components.length === 0 ? (
+        <div
+          data-testid="dynamic-no-data"
+          style={{
+            color: argb(0xcc1a1a1a),
+            textAlign: 'center',
+            padding: `${w(150)} ${w(30)} 0`,
+            fontSize: w(15),
+          }}
+        >
+          暂无数据
+        </div>
+      ) : null}
+      {(components ?? []).map((c, i) => {
+        Log.i(TAG, `_createComponents:${JSON.stringify(c)}`);
+        return <div key={i}>{DynamicComponentsFactory.build(c, s)}</div>;
+      })}
+    </div>
+  );
+}
+
+/** `version` tells the memoised stack that the page's JSON changed under it. */
+const Stack = observer(function Stack({ s }: { s: DynamicPageState; version: number }) {
+  const rc = s.refreshController;
+  return (
+    <>
+      {!isBlank(s.bgImg) ? (
+        <div
+          style={{ position: 'absolute', top: 0, left: 0, right: 0, aspectRatio: s.bgImgAspectRatio ?? 1.5 }}
+        >
+          <CachedImage url={s.bgImg ?? ''} fit="fill" style={{ width: '100%', height: '100%' }} />
+        </div>
+      ) : null}
+      <div style={{ position: 'absolute', inset: 0 }}>
+        <PullRefreshList
+          refresh={rc.status}
+          load={rc.load}
+          onRefresh={s.canRefresh ? () => s.refresh() : undefined}
+          onLoadMore={s.canLoadMore ? () => s._loadMore() : undefined}
+          waterDrop={dropLook(s.appBarConfig !== null)}
+          footerHeight={w(60)}
+          scrollRef={(el) => {
+            s.scroller = el;
+          }}
+        >
+          <ComponentList s={s} />
+        </PullRefreshList>
+      </div>
+      {s.appBarConfig ? DynamicAppbarFactory.buildAppbar(s.appBarConfig, s) : null}
+      {s.floats.map((f, i) => (
+        <FloatView key={i} f={f} s={s} />
+      ))}
+    </>
+  );
+});
+
+function SheetBox({ height, children }: { height: number | null; children: ReactNode }) {
+  return (
+    <div
+      data-testid="dynamic-sheet"
+      style={{
+        height: height === null ? h(640) : `${height}px`,
+        borderRadius: `${w(16)} ${w(16)} 0 0`,
+        overflow: 'hidden',
+        position: 'relative',
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+/** A page the server describes, opened by "/DynamicPage" with its parameters, or in a sheet. */
+export const DynamicPage = observer(function DynamicPage({
+  params,
+  isBottomSheet = false,
+}: {
+  params: unknown;
+  isBottomSheet?: boolean;
+}) {
+  const s = usePageController(() => new DynamicPageState(params, isBottomSheet));
+  const route = useTransientRoute();
+  useLayoutEffect(() => {
+    s.sheetPop = isBottomSheet && route ? (r) => route.pop(r) : null;
+    s.openSheet = (p: JsonMap, height: number | null) =>
+      StateExtension.showBottomSheetPage(
+        <SheetBox height={height}>
+          <DynamicPage params={p} isBottomSheet />
+        </SheetBox>,
+      );
+  }, [s, route, isBottomSheet]);
+  const watch = useVisibleFraction<HTMLDivElement>((f) => s.onVisibilityChanged(f));
+  const version = useSyncExternalStore(s.view.subscribe, s.view.current);
+  const page = s._pageConfig;
+  return (
+    <div
+      ref={watch}
+      data-testid="dynamic-page"
+      data-page-code={s.pageCode ?? ''}
+      style={{
+        position: 'relative',
+        height: '100%',
+        overflow: 'hidden',
+        background: argb(pageColor(s._bgColor)),
+      }}
+    >
+      {page !== null && isMap(page) && Object.keys(page).length > 0 ? (
+        <Stack s={s} version={version} />
+      ) : null}
+    </div>
+  );
+});

@@ -25,6 +25,7 @@ import { TeleprompterEditController } from '../notes/teleprompter/teleprompter-e
 import { ControllerRegistry } from '../shell/controller-registry';
 import { SharedController } from '../shell/shared-controller';
 import { GlassesType } from '../protocol/model/glasses-type';
+import { DynamicPageState } from '../dynamic/dynamic-page-state';
 import { FileDownloadController } from '../ota/file-download-controller';
 import { OtaTransferController } from '../ota/ota-transfer-controller';
 import { AiAssistantSettingController } from '../settings/ai-assistant-setting-controller';
@@ -83,6 +84,7 @@ const builders: Record<string, () => PageController> = {
   RealtimeTranslationPageController: () => new RealtimeTranslationPageController(),
   RealtimeTranslationSettingPageController: () => new RealtimeTranslationSettingPageController(),
   HistoryListPageController: () => new HistoryListPageController(),
+  DynamicPageState: () => new DynamicPageState({ page_code: 'orbiq_home' }),
   FileDownloadController: () =>
     new FileDownloadController({ url: null, savePath: null, fileSize: null, onFail: noop }),
   OtaTransferController: () =>

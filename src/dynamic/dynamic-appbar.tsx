@@ -55,45 +55,36 @@ export class DynamicAppbar1 extends AbsDynamicAppbar {
 function actionView(bar: DynamicAppbar1, a: JsonMap, i: number): ReactNode {
   const img = text(a, 'img_url');
   const label = text(a, 'text') ?? '';
-  const tap = () => {
-    Log.i(TAG, 'onTap');
-    bar.doAction(a);
-  };
-  if (!isBlank(img))
-    return (
-      <button
-        key={i}
-        type="button"
-        data-testid="appbar-action"
-        onClick={tap}
-        style={{
-          marginLeft: w(10),
-          height: w(44),
-          aspectRatio: 2,
-          position: 'relative',
-          border: 0,
-          padding: 0,
-          background: 'none',
-        }}
-      >
-        <CachedImage
-          url={img ?? ''}
-          fit="fill"
-          style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }}
-        />
-        <span style={{ ...StandardTextStyle.A4, position: 'relative' }}>{label}</span>
-      </button>
-    );
-  if (isBlank(label)) return null;
+  const withImage = !isBlank(img);
+  if (!withImage && isBlank(label)) return null;
+  // With an image: a 44-unit box of ratio 2 with the label centred on it; else the label alone.
+  const box = withImage ? { height: w(44), aspectRatio: 2, position: 'relative' as const } : {};
   return (
     <button
       key={i}
       type="button"
       data-testid="appbar-action"
-      onClick={tap}
-      style={{ ...StandardTextStyle.A4, marginLeft: w(10), border: 0, padding: 0, background: 'none' }}
+      onClick={() => {
+        Log.i(TAG, 'onTap');
+        bar.doAction(a);
+      }}
+      style={{
+        ...StandardTextStyle.A4,
+        ...box,
+        marginLeft: w(10),
+        border: 0,
+        padding: 0,
+        background: 'none',
+      }}
     >
-      {label}
+      {withImage ? (
+        <CachedImage
+          url={img ?? ''}
+          fit="fill"
+          style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }}
+        />
+      ) : null}
+      <span style={{ position: 'relative' }}>{label}</span>
     </button>
   );
 }

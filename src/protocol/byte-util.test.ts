@@ -39,5 +39,13 @@ describe('ByteUtil', () => {
   it('prints bytes as lower-case pairs each followed by a blank', () => {
     expect(hexString(Uint8Array.of(0xaa, 0x05))).toBe('aa 05 ');
     expect(hexString(new Uint8Array(0))).toBe('');
+    // Every byte value, and arrays past the kept scratch space, read the same as digit by digit.
+    const plain = (b: Uint8Array) => Array.from(b, (x) => `${x.toString(16).padStart(2, '0')} `).join('');
+    for (const bytes of [
+      Uint8Array.from({ length: 256 }, (_, i) => i),
+      Uint8Array.from({ length: 70_000 }, (_, i) => (i * 151) & 0xff),
+      Uint8Array.of(0x9f, 0x80),
+    ])
+      expect(hexString(bytes)).toBe(plain(bytes));
   });
 });

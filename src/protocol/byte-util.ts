@@ -2,12 +2,36 @@ import { Log } from '../shell/log';
 
 const HEX = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'));
 
+/** The two digit codes of each byte value, at twice the value. */
+const HEX_CODES = new Uint8Array(512);
+for (let i = 0; i < 256; i++) {
+  HEX_CODES[2 * i] = HEX[i].charCodeAt(0);
+  HEX_CODES[2 * i + 1] = HEX[i].charCodeAt(1);
+}
+const BLANK = 0x20;
+/** The text's character codes are written here and read as one string; kept up to 192 KiB. */
+let hexScratch = new Uint8Array(3 * 512);
+const HEX_SCRATCH_KEPT = 192 * 1024;
+const asciiDecoder = new TextDecoder('latin1');
+
 /** Every byte as two lower-case hex digits followed by a blank ("aa 05 "); empty for no bytes. */
 export function hexString(bytes: Uint8Array | null | undefined): string {
-  if (!bytes) return '';
-  let out = '';
-  for (let i = 0; i < bytes.length; i++) out += HEX[bytes[i]] + ' ';
-  return out;
+  if (!bytes || bytes.length === 0) return '';
+  // One flat string from a table of codes: adding three characters a byte makes a rope the
+  // size of the packet, which the log flattens again when it sends the line.
+  const size = 3 * bytes.length;
+  let out = hexScratch;
+  if (size > out.length) {
+    out = new Uint8Array(size);
+    if (size <= HEX_SCRATCH_KEPT) hexScratch = out;
+  }
+  for (let i = 0, at = 0; i < bytes.length; i++, at += 3) {
+    const code = bytes[i] << 1;
+    out[at] = HEX_CODES[code];
+    out[at + 1] = HEX_CODES[code + 1];
+    out[at + 2] = BLANK;
+  }
+  return asciiDecoder.decode(out.subarray(0, size));
 }
 
 /** Byte i as two lower-case hex digits, no separator. */

@@ -48,6 +48,24 @@ async function walkGuides(page: Page, locale: string): Promise<void> {
   await moduleShot(page, `ui-style-setting-${locale}`);
 }
 
+/** With nothing bound the home turns through the seven model introductions (the loop adds copies at its ends). */
+async function introductions(page: Page, locale: string): Promise<void> {
+  const m = page.frameLocator('#module');
+  const cards = m.locator('[data-testid="introduction-page"]');
+  await expect.poll(() => cards.count(), { timeout: 30000 }).toBeGreaterThanOrEqual(7);
+  const types = new Set(await cards.evaluateAll((els) => els.map((el) => el.getAttribute('data-type'))));
+  expect([...types]).toEqual([
+    'NuboWisp',
+    'QimoLumex',
+    'QimoBravaZeph',
+    'QimoBrava',
+    'Fjorn',
+    'PrisMoraChat',
+    'Echolane',
+  ]);
+  await moduleShot(page, `introductions-${locale}`);
+}
+
 describe('the guides and the display style page in the browser', () => {
   it('walk every step to the keep-alive dialog in English', { timeout: 180_000 }, async () => {
     await e.guard(() => walkGuides(e.page, 'en-US'));
@@ -66,6 +84,14 @@ describe('the guides and the display style page in the browser', () => {
         await e.page.goto(`${e.boot.url}/?route=${encodeURIComponent('oversea:')}`);
         const m = e.page.frameLocator('#module');
         await host.account.logIn();
+        await expect.poll(() => shown(m, 'bind-glass-view').isVisible(), { timeout: 30000 }).toBe(true);
+        await introductions(e.page, 'en-US');
+        for (const locale of ['zh-CN', 'ja-JP'])
+          await inLocalePage(e, locale, async (page) => {
+            await page.goto(`${e.boot.url}/?route=${encodeURIComponent('oversea:')}`);
+            await introductions(page, locale);
+          });
+        await e.page.goto(`${e.boot.url}/?route=${encodeURIComponent('oversea:')}`);
         await expect.poll(() => shown(m, 'bind-glass-view').isVisible(), { timeout: 30000 }).toBe(true);
         const finish = async (id: string, steps: number, back: string) => {
           await expect.poll(() => shown(m, id).isVisible(), { timeout: 20000 }).toBe(true);

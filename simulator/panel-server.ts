@@ -21,6 +21,8 @@ type PanelCommand =
   | { cmd: 'setRoute'; route: string }
   | { cmd: 'glassesLog' }
   | { cmd: 'ping' }
+  /** The phone microphone's permission as the next check and request answer it. */
+  | { cmd: 'micPermission'; status: string }
   /** The host recogniser's final result: the wearer's words on the "local_sdk" route. */
   | { cmd: 'hostHears'; text: string }
   | CloudPanelCommand
@@ -118,6 +120,7 @@ export class PanelServer {
       wifi: wifiPanelState(this.host.wifi),
       boundGlasses: this.host.account.boundGlasses,
       calendar: calendarPanelState(this.host.calendar),
+      microphone: this.host.permissions.microphone,
     };
   }
 
@@ -150,7 +153,10 @@ export class PanelServer {
     if (c.cmd === 'lifecycle') void this.host.nativePage.sendLifecycle(c.word).catch(() => undefined);
     else if (c.cmd === 'setUnit') this.host.nativePage.measurementUnit = c.unit;
     else if (c.cmd === 'setRoute') this.host.start.initialRoute = c.route;
-    else if (c.cmd === 'glassesLog')
+    else if (c.cmd === 'micPermission') {
+      if (c.status === 'granted' || c.status === 'denied' || c.status === 'permanentlyDenied')
+        this.host.permissions.microphone = c.status;
+    } else if (c.cmd === 'glassesLog')
       void this.putGlassesLog().then(
         (path) => this.broadcast({ type: 'panelNote', text: `glasses log at ${path}` }),
         (e: unknown) => this.broadcast({ type: 'panelNote', text: `glasses log: ${e}` }),

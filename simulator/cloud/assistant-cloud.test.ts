@@ -27,6 +27,29 @@ afterEach(() => {
 type Piece = { choices: { delta: { content: string; chat_seq: number }; finish_reason: string | null }[] };
 const pieces = () => (texts as Piece[]).map((t) => t.choices[0]);
 
+describe('spoken-note translations', () => {
+  it.each([
+    ['in order', false, [0, 1, 2, 3]],
+    ['with the first two swapped', true, [1, 0, 2, 3]],
+  ])(
+    'stream the translation numbered from 0 %s, the last with "stop", without speech',
+    (_, shuffleSeq, seqs) => {
+      cloud.setFaults({ shuffleSeq });
+      expect(cloud.translateNote('2__0', 'are you well', 'realtime_translation_zh_cn_to_en')).toBe(0);
+      vi.advanceTimersByTime(5_000);
+      expect(texts.map((t) => t.client_req_id)).toEqual(['2__0', '2__0', '2__0', '2__0']);
+      expect(pieces().map((c) => c.delta.chat_seq)).toEqual(seqs);
+      expect(
+        pieces()
+          .map((c) => c.delta.content)
+          .join(''),
+      ).toBe('[en-US] are you well');
+      expect(pieces().map((c) => c.finish_reason)).toEqual([null, null, null, 'stop']);
+      expect(frames).toEqual([]);
+    },
+  );
+});
+
 describe('the simulated assistant', () => {
   it('streams pieces every 80 ms with their chat_seq, a frame per sentence, the last flagged', () => {
     expect(cloud.take('id1', "what's the weather", 'audio')).toBe(0);

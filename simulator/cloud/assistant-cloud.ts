@@ -1,6 +1,7 @@
 import { Subject } from 'rxjs';
 import type { PushServer } from './push-server';
 import { voiceMp3 } from './speech/voice-mp3';
+import { NOTE_TARGETS, simTranslate, translationPieces } from './translation-sessions';
 
 /** Fault switches of the simulated assistant. */
 export interface ChatFaults {
@@ -211,6 +212,35 @@ export class AssistantCloud {
     if (this.faults.noAnswer || this.faults.code !== 0) return;
     const answer = scriptedAnswer(text);
     this.stream(clientReqId, { ...answer, inputText: text });
+  }
+
+  /**
+   * A spoken note's sentence: translated by the deterministic translator and streamed back as
+   * pieces numbered from 0 (the first two swapped by `shuffleSeq`), the last with "stop"; no
+   * speech. The code to answer the request with.
+   */
+  translateNote(clientReqId: string, text: string, avatarCode: string): number {
+    this.requests.push({
+      clientReqId,
+      text,
+      chatStyle: avatarCode,
+      at: Date.now(),
+      receivedAt: performance.now(),
+    });
+    this.changed.next();
+    const f = this.faults;
+    if (f.code !== 0) return f.code;
+    if (f.noAnswer) return 0;
+    const pieces = translationPieces(simTranslate(text, null, NOTE_TARGETS[avatarCode] ?? null));
+    const seqs = pieces.map((_, i) => i);
+    if (f.shuffleSeq && seqs.length > 1) [seqs[0], seqs[1]] = [seqs[1], seqs[0]];
+    pieces.forEach((piece, i) => {
+      const last = i === pieces.length - 1;
+      this.later(f.latencyMs + (i + 1) * this.pieceMs, () =>
+        this.pushPiece(clientReqId, piece, seqs[i], last, { text: '' }, false),
+      );
+    });
+    return 0;
   }
 
   /** Streams an answer under the id: pieces, then the speech frames of each sentence. */

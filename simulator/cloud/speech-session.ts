@@ -1,5 +1,6 @@
 import type { PushFrame } from './push-frames';
 import { UtteranceDecoder } from '../speech/utterance-codec';
+import { NOTE_TARGETS } from './translation-sessions';
 
 /** What the server pushes back for a turn: one recognition result. */
 export interface AsrPush {
@@ -81,10 +82,12 @@ export class SpeechSessions {
 
   private start(id: string, message: Record<string, unknown>): void {
     this.starts.push(message);
+    // A spoken note's turn is no question: each sentence ends as it is heard, under an id of its own.
+    const note = typeof message.avatar_code === 'string' && message.avatar_code in NOTE_TARGETS;
     this.turns.set(id, {
       id,
-      chat: message.voice_mode === 1,
-      cloudVad: message.cloud_vad === true,
+      chat: message.voice_mode === 1 && !note,
+      cloudVad: message.cloud_vad === true || note,
       decoder: new UtteranceDecoder(),
       utterance: 0,
       partial: '',

@@ -49,6 +49,12 @@ export function simTranslate(text: string, from: string | null, to: string | nul
   return `[${to ?? '?'}] ${text}`;
 }
 
+/** The avatar codes of spoken-note translations, with the language each translates into. */
+export const NOTE_TARGETS: Readonly<Record<string, string>> = {
+  realtime_translation: 'cmn-Hans-CN',
+  realtime_translation_zh_cn_to_en: 'en-US',
+};
+
 /** Pieces of a translation as the server streams them: words, or runs of two CJK characters. */
 export function translationPieces(text: string): string[] {
   return text.match(/[\u3400-\u9fff]{1,2}|\S+\s*/g) ?? [];

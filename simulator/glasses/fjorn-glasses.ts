@@ -573,6 +573,7 @@ export class FjornGlasses extends EmulatedGlasses {
       const inner = unwrapJsonString(json);
       if (!isObject(inner)) return bad;
       this.actions.push({ module: m.module, child: m.child, json: inner });
+      if (inner.quit === 1) this.display.quitPage();
       return ok();
     });
     // The assistant's action sends "volume_value"; older callers "volume".

@@ -145,6 +145,13 @@ export class GlassesDisplay {
     this.canvas = null;
   }
 
+  /** The phone asked the glasses to leave the page they show (a page action {"quit":1}). */
+  quitPage(): void {
+    this.page = null;
+    this.textPage = null;
+    this.canvas = null;
+  }
+
   /** Handles one request of module 36 and gives the reply. */
   handle(child: number, payload: Uint8Array, json: unknown): Reply {
     const [what, reply] = this.answer(child, payload, json);

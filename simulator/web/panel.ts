@@ -18,6 +18,7 @@ const routeInput = byId<HTMLInputElement>('route');
 const unit = byId<HTMLSelectElement>('unit');
 const btOn = byId<HTMLInputElement>('bt-on');
 const btPermission = byId<HTMLSelectElement>('bt-permission');
+const micPermission = byId<HTMLSelectElement>('mic-permission');
 const btLink = byId<HTMLOutputElement>('bt-link');
 const btScanning = byId<HTMLOutputElement>('bt-scanning');
 const glassesRows = document.querySelector('#glasses tbody') as HTMLTableSectionElement;
@@ -121,9 +122,11 @@ function showState(state: {
   wifi?: WifiPanelView;
   boundGlasses?: Record<string, unknown>[];
   calendar?: CalendarPanelView;
+  microphone?: string;
 }): void {
   showBoundGlasses(state.boundGlasses ?? []);
   if (state.calendar) showCalendar(state.calendar);
+  if (state.microphone) micPermission.value = state.microphone;
   unit.value = state.unit;
   if (state.wifi) showWifi(state.wifi);
   showCloud(state.cloud);
@@ -267,6 +270,7 @@ byId('glasses-log').addEventListener('click', () => send({ cmd: 'glassesLog' }))
 
 btOn.addEventListener('change', () => send({ cmd: 'btPower', on: btOn.checked }));
 btPermission.addEventListener('change', () => send({ cmd: 'btPermission', status: btPermission.value }));
+micPermission.addEventListener('change', () => send({ cmd: 'micPermission', status: micPermission.value }));
 byId<HTMLButtonElement>('bt-scan').addEventListener('click', () => send({ cmd: 'btScan' }));
 byId<HTMLButtonElement>('bt-stop-scan').addEventListener('click', () => send({ cmd: 'btStopScan' }));
 byId<HTMLButtonElement>('bt-disconnect').addEventListener('click', () => send({ cmd: 'btDisconnect' }));

@@ -1,5 +1,6 @@
 import type { CloudRoutes } from '../cloud-route';
 import { ok } from '../cloud-route';
+import { NOTE_TARGETS } from '../translation-sessions';
 import { bodyMap } from './body';
 import { squarePage } from './roles';
 
@@ -17,6 +18,12 @@ export const assistantRoutes: CloudRoutes = {
       if (typeof id !== 'string' || id === '' || !hasText || typeof body.sender !== 'string')
         return { code: 400, msg: 'bad chat body' };
       const question = typeof body.text === 'string' ? body.text : null;
+      const avatar = typeof body.avatar_code === 'string' ? body.avatar_code : '';
+      if (avatar in NOTE_TARGETS && question !== null) {
+        const translated = assistant.translateNote(id, question, avatar);
+        note(`note sentence ${id}: ${question}${translated === 0 ? '' : ` → code ${translated}`}`);
+        return translated === 0 ? ok(null) : { code: translated, msg: 'simulated failure' };
+      }
       const code = assistant.take(id, question, body.chat_style);
       note(`question ${id}: ${question ?? '(intent)'}${code === 0 ? '' : ` → code ${code}`}`);
       return code === 0 ? ok(null) : { code, msg: 'simulated failure' };

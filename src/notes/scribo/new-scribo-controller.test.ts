@@ -103,6 +103,17 @@ describe('recording', () => {
     expect(requests[0].header).toEqual({ Scene: 'main' });
   });
 
+  it('hears the host recogniser off the cloud route', async () => {
+    speech.qimoRoute = false;
+    await open();
+    await start();
+    speech.host.next({ text: 'from the host', isFinish: true });
+    expect(rows()).toEqual([
+      ['from the host', '', true],
+      ['', '', false],
+    ]);
+  });
+
   it('uses "realtime_translation" for any other kind', async () => {
     await open(null);
     await start();

@@ -21,7 +21,7 @@ const MODES: readonly [number, string][] = [
 /** The two show-mode chips of the title row; the current one is filled. */
 export const ModeChips = observer(function ModeChips({ state }: { state: ScriboState }) {
   return (
-    <div style={{ display: 'flex', gap: w(6), marginRight: w(12) }}>
+    <div style={{ display: 'flex', gap: w(6), marginRight: w(16) }}>
       {MODES.map(([mode, label]) => {
         const selected = state.showMode === mode;
         return (

@@ -87,7 +87,16 @@ export function SwipeActionRow({
         marginBottom: w(marginBottom),
       }}
     >
-      <div style={{ position: 'absolute', inset: 0, display: 'flex', justifyContent: 'flex-end' }}>
+      {/* Hidden while closed: the rounded corners would show its edge. */}
+      <div
+        style={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          justifyContent: 'flex-end',
+          visibility: open || dragging ? 'visible' : 'hidden',
+        }}
+      >
         {actions.map((a) => (
           <button
             key={a.label}

@@ -26,28 +26,38 @@ function u32(bytes: Uint8Array, at: number): number {
   return (bytes[at] | (bytes[at + 1] << 8) | (bytes[at + 2] << 16) | (bytes[at + 3] << 24)) >>> 0;
 }
 
-/** Control messages on module 41 child 97; integers unsigned 32-bit little-endian. */
+/** Writes `value` as an unsigned 32-bit little-endian integer at `at`. */
+function putU32(out: Uint8Array, at: number, value: number): void {
+  const v = value >>> 0;
+  out[at] = v;
+  out[at + 1] = v >>> 8;
+  out[at + 2] = v >>> 16;
+  out[at + 3] = v >>> 24;
+}
+
+/**
+ * Control messages on module 41 child 97; integers unsigned 32-bit little-endian, written byte by
+ * byte (a hole asked for at every second chunk made a data view a message).
+ */
 export const FileControl = {
   requestNext(fileId: number, position: number, length: number): Uint8Array {
     const out = new Uint8Array(13);
-    const view = new DataView(out.buffer);
     out[0] = 1;
-    view.setUint32(1, fileId >>> 0, true);
-    view.setUint32(5, position >>> 0, true);
-    view.setUint32(9, length >>> 0, true);
+    putU32(out, 1, fileId);
+    putU32(out, 5, position);
+    putU32(out, 9, length);
     return out;
   },
   success(fileId: number): Uint8Array {
     const out = new Uint8Array(5);
-    new DataView(out.buffer).setUint32(1, fileId >>> 0, true);
+    putU32(out, 1, fileId);
     return out;
   },
   failed(fileId: number): Uint8Array {
     const out = new Uint8Array(9);
-    const view = new DataView(out.buffer);
     out[0] = 2;
-    view.setUint32(1, fileId >>> 0, true);
-    view.setUint32(5, BIG_FILE_FAILED_CODE, true);
+    putU32(out, 1, fileId);
+    putU32(out, 5, BIG_FILE_FAILED_CODE);
     return out;
   },
 };

@@ -228,14 +228,24 @@ export class FileFromGlassReceiver {
     for (const [p, l] of this.beyond) if (p + l <= end) this.beyond.delete(p);
   }
 
-  /** `isTransferComplete` over the run from 0 as one chunk and the chunks past it. */
+  /**
+   * `isTransferComplete` over the run from 0 as one chunk and the chunks past it, walked in place:
+   * with chunks coming in pairs out of order there is one chunk past the run at every second chunk.
+   */
   private checkComplete(holes: Holes): boolean {
     const total = this.meta.fileTotalSize;
     if (this.prefixEnd < 0) return isTransferComplete(this.receivedChunks, total, this.blockSize, holes);
     if (this.beyond.size === 0) return this.prefixEnd >= total;
-    const view = new Map<number, number>([[0, this.prefixEnd]]);
-    for (const [p, l] of this.beyond) view.set(p, p === 0 ? Math.max(l, this.prefixEnd) : l);
-    return isTransferComplete(view, total, this.blockSize, holes);
+    let covered = Math.max(this.prefixEnd, this.beyond.get(0) ?? 0);
+    if (covered >= total) return holes.size === 0;
+    const past = this.beyond.size === 1 ? this.beyond : [...this.beyond].sort((a, b) => a[0] - b[0]);
+    for (const [p, length] of past) {
+      if (p === 0) continue;
+      if (p > covered) addPieces(holes, covered, p, this.blockSize);
+      covered = Math.max(covered, p + length);
+      if (covered >= total) return holes.size === 0;
+    }
+    return false;
   }
 
   /** Asks once for each hole not asked for yet. */

@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useRef } from 'react';
 import { QimSppListenAppbarPage } from '../../link/qim-spp-listen-appbar-page';
+import { platform } from '../../platform/instance';
 import { usePageController } from '../../shell/page-controller';
 import { w } from '../../shell/units';
 import { NewScriboController } from './new-scribo-controller';
@@ -29,6 +30,23 @@ function StopIcon() {
       <rect x="7" y="7" width="14" height="14" rx="3" fill="#fff" />
     </svg>
   );
+}
+
+const SCROLL_MS = 300;
+
+/** After the frame that drew the rows: the list glides to its end over 300 ms, easing out. */
+function scrollToEnd(list: HTMLDivElement | null): void {
+  if (!list) return;
+  const from = list.scrollTop;
+  const distance = list.scrollHeight - list.clientHeight - from;
+  if (distance <= 0) return;
+  const start = platform().now();
+  const step = () => {
+    const t = Math.min(1, (platform().now() - start) / SCROLL_MS);
+    list.scrollTop = from + distance * (1 - (1 - t) ** 3);
+    if (t < 1) requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
 }
 
 /** The start or stop control with its fixed caption. */
@@ -75,10 +93,7 @@ export const NewScriboPage = observer(function NewScriboPage({ type }: { type: s
   const scroll = useRef<HTMLDivElement>(null);
   const c = usePageController(() => {
     const controller = new NewScriboController(type);
-    controller.onContentChanged = () =>
-      requestAnimationFrame(() =>
-        scroll.current?.scrollTo?.({ top: scroll.current.scrollHeight, behavior: 'smooth' }),
-      );
+    controller.onContentChanged = () => requestAnimationFrame(() => scrollToEnd(scroll.current));
     return controller;
   });
   void c.view.version;

@@ -2,6 +2,7 @@ import type { BigFileTransListener, MetaInfo } from '../link/big-file-trans-list
 import { BIG_FILE_FAILED_CODE, BIG_FILE_FAILED_MSG } from '../link/big-file-trans-listener';
 
 import { slot } from '../platform/services';
+import { lazyText } from '../protocol/value-text';
 import { Log } from '../shell/log';
 import { SerialQueue } from '../shell/serial-queue';
 
@@ -87,17 +88,25 @@ class Assembly {
       return;
     }
     if (position > this.expected) {
+      // Built only when written: out of order, this comes at every second chunk.
+      const expected = this.expected;
       Log.i(
         TAG,
-        `onReceiving 接收到的分片文件起始位置不是期望的 _expectedPos =${this.expected}, pos=${position}`,
+        lazyText(
+          () => `onReceiving 接收到的分片文件起始位置不是期望的 _expectedPos =${expected}, pos=${position}`,
+        ),
       );
       this.waiting.set(position, bytes);
       return;
     }
     this.append(bytes);
     for (let next = this.waiting.get(this.expected); next; next = this.waiting.get(this.expected)) {
-      this.waiting.delete(this.expected);
-      Log.w(TAG, `onReceiving 拼接之前未按顺序接收的分片 _expectedPos=${this.expected}`);
+      const expected = this.expected;
+      this.waiting.delete(expected);
+      Log.w(
+        TAG,
+        lazyText(() => `onReceiving 拼接之前未按顺序接收的分片 _expectedPos=${expected}`),
+      );
       this.append(next);
     }
   }

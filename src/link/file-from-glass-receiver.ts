@@ -84,6 +84,16 @@ export function findAllFileHoles(
   return holes;
 }
 
+/** The entries by ascending position: the map itself when it is in that order already, as found holes are. */
+function ascendingEntries(holes: ReadonlyMap<number, number>): Iterable<[number, number]> {
+  let last = -Infinity;
+  for (const position of holes.keys()) {
+    if (position < last) return [...holes].sort((a, b) => a[0] - b[0]);
+    last = position;
+  }
+  return holes;
+}
+
 function holesText(holes: ReadonlyMap<number, number>): string {
   return `{${[...holes].map(([p, l]) => `${p}: ${l}`).join(', ')}}`;
 }
@@ -225,7 +235,7 @@ export class FileFromGlassReceiver {
     }
     if (end === this.prefixEnd) return;
     this.prefixEnd = end;
-    for (const [p, l] of this.beyond) if (p + l <= end) this.beyond.delete(p);
+    for (const p of this.beyond.keys()) if (p + this.beyond.get(p)! <= end) this.beyond.delete(p);
   }
 
   /**
@@ -258,10 +268,12 @@ export class FileFromGlassReceiver {
       TAG,
       lazyText(() => `handData: checkHandleResend(), needResendHoles: ${holesText(needResendHoles)}`),
     );
-    const ascending = [...needResendHoles].sort((a, b) => a[0] - b[0]);
-    for (const [position, length] of ascending) {
+    for (const [position, length] of ascendingEntries(needResendHoles)) {
       if (requestedHoles.has(position)) continue;
-      Log.w(TAG, `handData: checkHandleResend, 重发pos:${position}`);
+      Log.w(
+        TAG,
+        lazyText(() => `handData: checkHandleResend, 重发pos:${position}`),
+      );
       this.handler.requestNext(this.fileId, position, length);
       requestedHoles.set(position, length);
     }

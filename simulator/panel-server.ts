@@ -29,7 +29,7 @@ type PanelCommand =
   | SpeechPanelCommand
   | BluetoothPanelCommand;
 
-const CLOUD_COMMANDS = /^(account|cloud|push|remoteConfigAsk$|sendEvent$)/;
+const CLOUD_COMMANDS = /^(account|cloud|push|sports|remoteConfigAsk$|sendEvent$)/;
 
 /** Feeds the host panel: the host log as it grows, and commands from the panel's controls. */
 export class PanelServer {

@@ -33,6 +33,7 @@ async function boot(): Promise<void> {
   if (entry === 'hello') hello(route);
   else main(route);
   if (import.meta.env.DEV) (await import('./speech/dev-phone-turn')).installDevPhoneTurn();
+  if (import.meta.env.DEV) (await import('./sports/dev-sports-seed')).installDevSportsSeed();
   if (import.meta.env.DEV && devLinkFromPage())
     (await import('./link/dev-link-panel')).showDevLinkPanel(mountOverlay);
   if (import.meta.env.DEV && devApFromPage())

@@ -1,5 +1,6 @@
 import type { SimulatedHost } from '../host/simulated-host';
 import type { JsonMap } from './json';
+import type { SportUpload } from './cloud-db';
 import type { CloudFault, CloudLogEntry, CloudServer } from './cloud-server';
 import { PREVIEW_PAGE_CODE, PREVIEW_PATH } from './routes/pages';
 import { LANGUAGES_MODE_CONFIG, LANGUAGES_MODES, type LanguagesMode } from './routes/translation';
@@ -28,7 +29,8 @@ export type CloudPanelCommand =
   | { cmd: 'pushControls'; refuseAll?: boolean; answerPings?: boolean; closeAfterSeconds?: number | null }
   | { cmd: 'pushDrop' }
   | { cmd: 'cloudPage'; params: Record<string, unknown> }
-  | { cmd: 'cloudPagePreview'; page: JsonMap };
+  | { cmd: 'cloudPagePreview'; page: JsonMap }
+  | { cmd: 'sportsSeed'; stage?: string; startedAgoMs?: number; savedAgoMs?: number; distance?: number };
 
 /** Size of one speech frame's audio from the panel. */
 const SPEECH_FRAME_BYTES = 3 * 1024;
@@ -46,6 +48,7 @@ export class CloudPanel {
       broadcast({ type: 'cloudRequest', entry: view(entry) });
       if (entry.path.startsWith('/api/skill/reminder/') || entry.path === '/chat/completions')
         this.sendMemos();
+      if (entry.path.startsWith('/api/sport/')) this.sendSportUploads();
     });
     cloud.push.logged.subscribe((entry) => broadcast({ type: 'pushLog', entry }));
     cloud.push.changed.subscribe(() => broadcast({ type: 'pushState', push: this.pushState() }));
@@ -81,8 +84,17 @@ export class CloudPanel {
       .catch(() => undefined);
   }
 
+  /** Each record's uploads, with the raw fixes they carried and the final route. */
+  private sendSportUploads(): void {
+    void this.cloud.db
+      .sportUploads()
+      .then((uploads) => this.broadcast({ type: 'sportUploads', records: sportRecordsView(uploads) }))
+      .catch(() => undefined);
+  }
+
   async hello(): Promise<unknown> {
     this.sendMemos();
+    this.sendSportUploads();
     return {
       requests: this.cloud.log.slice(-100).map(view),
       remoteConfig: await this.cloud.db.config('remote_config'),
@@ -119,6 +131,16 @@ export class CloudPanel {
       case 'accountLogin':
         await account.logIn(typeof c.accountId === 'string' && c.accountId ? c.accountId : undefined);
         return true;
+      case 'sportsSeed': {
+        const { cmd: _cmd, ...args } = c;
+        note(
+          await this.host.seedWorkout(args).then(
+            (id) => `workout ${String(id)} stored`,
+            (e: unknown) => `seedWorkout: ${e}`,
+          ),
+        );
+        return true;
+      }
       case 'accountLogout':
         await account.logOut();
         return true;
@@ -241,6 +263,42 @@ function isFault(v: unknown): v is CloudFault {
     default:
       return false;
   }
+}
+
+type Point = [number, number];
+
+const pointsOf = (list: unknown): Point[] =>
+  Array.isArray(list)
+    ? list
+        .filter(isMap)
+        .flatMap((p) =>
+          typeof p.lat === 'number' && typeof p.lng === 'number' ? [[p.lat, p.lng] as Point] : [],
+        )
+    : [];
+
+/** The uploads of each record: kinds and sizes, the fixes of its in-progress bodies, its final route. */
+export function sportRecordsView(uploads: SportUpload[]) {
+  const records = new Map<string, { sportId: string; uploads: string[]; raw: Point[]; route: Point[] }>();
+  for (const u of uploads) {
+    const r = records.get(u.sportId) ?? { sportId: u.sportId, uploads: [], raw: [], route: [] };
+    records.set(u.sportId, r);
+    let body: unknown = null;
+    try {
+      body = JSON.parse(u.body);
+    } catch {
+      // the cloud stores what came
+    }
+    const map = isMap(body) ? body : {};
+    if (u.kind === 'progress') {
+      const fixes = pointsOf(map.loc_array);
+      r.raw.push(...fixes);
+      r.uploads.push(`in progress: ${fixes.length} fixes`);
+    } else {
+      r.route = pointsOf(map.sports_loc_array);
+      r.uploads.push(`final: ${r.route.length} route points, ${String(map.distance ?? '?')} m`);
+    }
+  }
+  return [...records.values()];
 }
 
 /** What the panel shows of one request (headers stay masked). */

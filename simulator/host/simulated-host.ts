@@ -139,6 +139,13 @@ export class SimulatedHost {
       : Promise.reject(new Error('no module attached'));
   }
 
+  /** The development control: the module stores a workout as an earlier run left it; its id. */
+  seedWorkout(args: Record<string, unknown> = {}): Promise<unknown> {
+    return this.endpoint
+      ? this.endpoint.invoke(HostChannels.devSports, 'seedWorkout', args)
+      : Promise.reject(new Error('no module attached'));
+  }
+
   /** Serves a module instance over the given carrier; a new carrier replaces the old one. */
   attach(transport: Transport): BridgeEndpoint {
     this.endpoint?.failPending('module detached');

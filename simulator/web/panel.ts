@@ -6,6 +6,7 @@ import type { HostLogLine } from '../host/log-service';
 import type { SpeechPanelView } from '../cloud/speech/speech-panel';
 import { appendNewest, byId } from './dom';
 import { bindCalendarControls, showCalendar, showMemos } from './calendar-view';
+import { bindSportsControls, showSportUploads } from './sports-view';
 import type { CalendarPanelView } from '../host/calendar-panel';
 import { showGlassesDisplays } from './glasses-display-view';
 import { addSpeechRequest, bindSpeechControls, showSpeech, showSpeechRequests } from './speech-view';
@@ -253,9 +254,11 @@ socket.addEventListener('message', (event) => {
   else if (msg.type === 'moduleClosed') showModuleClosed();
   else if (msg.type === 'memos') showMemos(msg.memos);
   else if (msg.type === 'gallerySaved') showGallerySaved(msg.image);
+  else if (msg.type === 'sportUploads') showSportUploads(msg.records);
 });
 bindSpeechControls(send);
 bindCalendarControls(send);
+bindSportsControls(send);
 
 byId<HTMLFormElement>('route-form').addEventListener('submit', (e) => {
   e.preventDefault();

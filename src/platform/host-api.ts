@@ -51,6 +51,8 @@ export const HostChannels = {
   microphone: 'orbiq/microphone',
   /** Development controls of the speech input, called by the host panel. */
   devSpeech: 'orbiq/dev_speech',
+  /** Development controls of the sports records, called by the host panel. */
+  devSports: 'orbiq/dev_sports',
 } as const;
 
 /** Method name → [argument, result] of one host channel; shared by the module and the simulator. */

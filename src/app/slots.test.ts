@@ -39,7 +39,7 @@ const fillers: Record<string, string> = {
   'HomeNeighbours.startChatSession': 'start-up',
   'HomeNeighbours.glassChatRequestHandler': 'start-up',
   'HomeNeighbours.startAiRecording': 'not built yet: the AI recording',
-  'HomeNeighbours.startBirchSettings': 'not built yet: the glasses settings',
+  'HomeNeighbours.startBirchSettings': 'start-up',
   'HomeNeighbours.getAsrHandler': 'start-up',
   'HomeNeighbours.sports': 'start-up',
   'HomeNeighbours.sportsResume': 'start-up',

@@ -9,6 +9,7 @@ import { services } from '../platform/instance';
 import type { BaseBlueResponse } from '../protocol/base-blue-response';
 import type { IBlueReceiveDataHandler } from '../protocol/blue-receive-data-handler';
 import { PushStart } from '../server/push/push-start';
+import { startBirchSettings } from '../settings/birch-glass-settings-controller';
 import { Log } from '../shell/log';
 import { serviceKey } from '../platform/services';
 import { ControllerRegistry } from '../shell/controller-registry';
@@ -93,6 +94,7 @@ export function wireHome(): void {
     },
     glassChatRequestHandler: () =>
       new LoadingHandler('GlassChatRequestHandler', (m) => m.newGlassChatRequestHandler()),
+    startBirchSettings: () => startBirchSettings(),
     getAsrHandler: () => SpeechManager.getAsrHandler(),
     sports: () => SPORTS_RECORDS,
     sportsResume: () => SPORTS_RESUME,

@@ -1,4 +1,4 @@
-import { useRef, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { w } from '../units';
 
 export interface WheelPickerProps {
@@ -33,6 +33,13 @@ export function WheelPicker({
   const list = useRef<HTMLDivElement>(null);
   const pad = ((visibleRows - 1) / 2) * itemExtent;
   const rowPx = () => list.current?.querySelector('[data-row]')?.getBoundingClientRect().height || itemExtent;
+  // Opening at a later row, or a row list that shrank under the band, moves the wheel to it.
+  useLayoutEffect(() => {
+    const el = list.current;
+    if (!el || Math.round(el.scrollTop / rowPx()) === selectedIndex) return;
+    el.scrollTop = selectedIndex * rowPx();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [selectedIndex, items.length]);
   const onScroll = () => {
     const el = list.current;
     if (!el) return;

@@ -1,8 +1,8 @@
 import { useMemo, useState } from 'react';
-import { currentTextLanguage, tr } from '../app-translation';
-import { useTransientRoute } from '../router/transient-routes';
+import { currentTextLanguage } from '../app-translation';
 import { StateExtension } from '../state-ext';
 import { w } from '../units';
+import { PickerSheet } from './picker-sheet';
 import {
   clampMoment,
   columnRange,
@@ -31,16 +31,7 @@ export interface DateTimePickerProps {
   onCancel?: () => void;
 }
 
-const SHEET_HEIGHT = 300;
 const BAND_SPAN = 358;
-
-const button = {
-  border: 'none',
-  background: 'none',
-  fontSize: w(16),
-  padding: `${w(12)} ${w(20)}`,
-  cursor: 'pointer',
-} as const;
 
 /** Wheels for a moment, one per column of the format, each limited so the moment stays in range. */
 export function DateTimePicker({
@@ -53,44 +44,12 @@ export function DateTimePicker({
   onConfirm,
   onCancel,
 }: DateTimePickerProps) {
-  const route = useTransientRoute();
   const columns = useMemo(() => parseColumns(format, mode), [format, mode]);
   const [moment, setMoment] = useState(() => clampMoment(currentTime ?? min, min, max));
   const lang = locale ?? currentTextLanguage() ?? 'en';
   const bandWidth = Math.floor(BAND_SPAN / Math.max(1, columns.length));
   return (
-    <div
-      data-testid="date-time-picker"
-      style={{
-        height: w(SHEET_HEIGHT),
-        background: '#fff',
-        borderRadius: `${w(16)} ${w(16)} 0 0`,
-        display: 'flex',
-        flexDirection: 'column',
-      }}
-    >
-      <div style={{ display: 'flex', justifyContent: 'space-between' }}>
-        <button
-          type="button"
-          style={{ ...button, color: '#8a8a8a' }}
-          onClick={() => {
-            onCancel?.();
-            route?.pop(-1);
-          }}
-        >
-          {tr('comm_cancel')}
-        </button>
-        <button
-          type="button"
-          style={{ ...button, color: '#1a1a1a', fontWeight: 600 }}
-          onClick={() => {
-            onConfirm(moment);
-            route?.pop(-1);
-          }}
-        >
-          {tr('comm_confirm')}
-        </button>
-      </div>
+    <PickerSheet testId="date-time-picker" onConfirm={() => onConfirm(moment)} onCancel={onCancel}>
       <div style={{ flex: 1, display: 'flex', alignItems: 'center', padding: `0 ${w(16)}` }}>
         {columns.map((column) => {
           const [lo, hi] = columnRange(column.field, moment, min, max);
@@ -111,7 +70,7 @@ export function DateTimePicker({
           );
         })}
       </div>
-    </div>
+    </PickerSheet>
   );
 }
 

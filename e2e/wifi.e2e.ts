@@ -44,6 +44,21 @@ async function openSession(m: FrameLocator, business: string): Promise<void> {
   await visible(m, 'ap-create').toBe(true);
 }
 
+/** A media session goes on to the sync sheet; its button closes it once the sync has ended. */
+async function closeSyncSheet(m: FrameLocator): Promise<void> {
+  await expect
+    .poll(
+      async () =>
+        (await m.getByTestId('media-sync-3').count()) + (await m.getByTestId('media-sync--1').count()),
+      {
+        timeout: 60000,
+      },
+    )
+    .toBe(1);
+  await m.getByTestId('sync-button').click();
+  await visible(m, 'dev-ap-entry').toBe(true);
+}
+
 /** The four steps of one session as pictures; the fail step through a phone with Wi-Fi off. */
 async function stepPictures(page: Page, m: FrameLocator, suffix: string): Promise<void> {
   fjorn().wifi.statusScripts.media.push([]);
@@ -59,6 +74,7 @@ async function stepPictures(page: Page, m: FrameLocator, suffix: string): Promis
   await visible(m, 'ap-connecting').toBe(true);
   await moduleShot(page, `wifi-connecting-${suffix}`);
   await expect.poll(() => outcome(m), { timeout: 20000 }).toBe('MediaSync: success');
+  await closeSyncSheet(m);
   e.boot.host.wifi.settings.joinDelayMs = 300;
   Object.assign(e.boot.host.wifi.settings, { wifiOn: false, canOpenWifi: false });
   await m.getByTestId('dev-ap-MediaSync').click();
@@ -134,7 +150,8 @@ describe('Wi-Fi sessions with the glasses in the browser', () => {
         .toBe('1');
       await m.getByTestId('dev-ap-MediaSync').click();
       await expect.poll(() => outcome(m), { timeout: 20000 }).toBe('MediaSync: success');
-      expect(cedar.wifi.group).toBeNull();
+      await closeSyncSheet(m);
+      await expect.poll(() => cedar.wifi.group, { timeout: 10000 }).toBeNull();
     });
   });
 });

@@ -125,8 +125,7 @@ describe("this build's page modules", () => {
     expect(notBuilt).toEqual({
       home: ['BirchPairedDeviceManagerPage'],
       gallery: ['Gallery', 'AssetViewer', 'FirstPerspectivePage', 'FirstViewDemoPage'],
-      assistant: ['BirchAiSettingPage'],
-      settings: ['NaviSetting', 'GlassesSettingBirch', 'BirchGestureSettings', 'StandbyTimeSettings'],
+      settings: ['NaviSetting', 'GlassesSettingBirch', 'BirchGestureSettings'],
       server: ['Sign'],
       sports: [
         'ExternalDeviceSettingPage',

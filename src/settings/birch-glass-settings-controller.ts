@@ -9,7 +9,9 @@ import { glassesCode } from '../link/glasses-reply-code';
 import { QimBlueChannel } from '../link/qim-blue-channel';
 import { debugPrint } from '../platform/debug-console';
 import { type Disposable, DisposableStore, MutableDisposable } from '../platform/disposable';
+import type { GlassesSettingsInfo } from '../protocol/model/glasses-settings-info';
 import { PairedDevice } from '../protocol/model/paired-device';
+import type { ProtocolCommand } from '../protocol/protocol-command';
 import { tr } from '../shell/app-translation';
 import { ControllerRegistry } from '../shell/controller-registry';
 import { Log } from '../shell/log';
@@ -133,6 +135,26 @@ export class BirchGlassSettingsController implements Disposable {
     void SP.setString(GLASSES_SETTINGS_INFO_KEY, this.state.glassesSettingsInfo.toJsonString()).catch(
       (e: unknown) => Log.e(TAG, `saveGlassesSettingsInfo: ${e}`),
     );
+  }
+
+  /**
+   * Sends a changed setting of the record: on code 0 the record is stored; a refusal or silence
+   * is told without its code, a host failure by its text. The record keeps the change either way.
+   */
+  async sendSettings(cmd: ProtocolCommand<GlassesSettingsInfo, null>): Promise<void> {
+    try {
+      const response = await QimBlueChannel.instance.sendRequest(cmd);
+      const code = response ? glassesCode(response) : null;
+      if (code !== 0) {
+        Log.e(TAG, `getGlassesInfo error:code=${code}`);
+        StateExtension.showToast(tr('toast_operation_failed'));
+        return;
+      }
+      StateExtension.showToast(tr('toast_operation_success'));
+      this.saveGlassesSettingsInfo();
+    } catch (e) {
+      StateExtension.showToast(e instanceof Error ? e.message : String(e));
+    }
   }
 
   /** The glasses' answer code, told as a toast; the caller keeps the choice. */

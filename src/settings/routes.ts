@@ -2,6 +2,7 @@ import { createElement } from 'react';
 import { Pages } from '../shell/router/page-configuration';
 import type { PageRoutes } from '../shell/router/page-routes';
 import { AiAssistantSettingPage } from './ai-assistant-setting-page';
+import { BirchAiSettingPage, StandbyTimeSettingsPage } from './birch-choice-pages';
 import { CameraSettingPage } from './camera-setting-page';
 import { CedarGlassesSettingPage } from './cedar-glasses-setting-page';
 import { CedarGlassesInfoPage, GlassesInfoBirchPage, GlassesInfoPage } from './glasses-info-pages';
@@ -26,4 +27,6 @@ export const routes: PageRoutes = {
   [Pages.UserGuideCedarPage]: () => createElement(UserGuidePage, { kind: 'cedar' }),
   [Pages.AiAssistantSettingPage]: () => createElement(AiAssistantSettingPage),
   [Pages.PrismoraLabPage]: () => createElement(PrismoraLabPage),
+  [Pages.StandbyTimeSettings]: () => createElement(StandbyTimeSettingsPage),
+  [Pages.BirchAiSettingPage]: () => createElement(BirchAiSettingPage),
 };

@@ -65,7 +65,7 @@ export const PAGE_OWNERS: Readonly<Record<Pages, Subsystem>> = {
   [Pages.MemoListPage]: 'notes',
   [Pages.TestHeadTextPage]: 'debug',
   [Pages.MemoSettingPage]: 'notes',
-  [Pages.BirchAiSettingPage]: 'assistant',
+  [Pages.BirchAiSettingPage]: 'settings',
   [Pages.CreateAgentPage]: 'assistant',
   [Pages.AgentSettingPage]: 'assistant',
   [Pages.TranslateSettingPage]: 'translation',

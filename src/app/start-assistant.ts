@@ -1,4 +1,7 @@
+import { installAssistantPorts } from '../assistant/assistant-ports';
 import { ChatController2 } from '../assistant/chat-controller2';
+import { chatMessages } from '../debug/chat-messages';
+import { InputFilter } from '../debug/input-filter';
 import { installChatSession } from '../assistant/chat-session';
 import { ChatControllerSurface } from '../assistant/chat-controller-surface';
 import { chatSurface } from '../assistant/chat-surface';
@@ -43,6 +46,9 @@ export function startAssistant(): ChatController2 {
       BigFileTranHandler.create(new MyBigFileTransListener()),
     );
     installChatSession({ switchAiUser: (role) => chat.switchAiUser(role) });
+    // Questions pass the glasses phrases and debug commands first; their answers come back here.
+    installAssistantPorts({ inputFilter: InputFilter.instance });
+    chatMessages.install({ addMsg: (id, text) => chat.addMsg(id, text) });
   }
   return chat;
 }

@@ -63,6 +63,23 @@ export class DebugHelper {
     }
   }
 
+  /** Has Fjorn glasses crash, to try out the crash log; other glasses only log. */
+  static doGlassMakeCrash(): void {
+    void DebugHelper.makeCrash().catch((e: unknown) => Log.w(TAG, `doGlassMakeCrash: ${e}`));
+  }
+
+  private static async makeCrash(): Promise<void> {
+    const adapter = QimBlueChannel.instance.commandAdapter;
+    if (!(adapter instanceof FjornCommandAdapter)) {
+      Log.i(TAG, 'doGlassMakeCrash: not support make crash on glass');
+      return;
+    }
+    const cmd = adapter.createMakeCrashCommand();
+    if (!cmd) return;
+    const reply = await CommunicationsManager.instance.requestBin(cmd, { timeoutMillis: 5000 });
+    Log.i(TAG, `doGlassMakeCrash: make crash result ${valueText(reply?.data)}`);
+  }
+
   /** The local effect of the glasses action "screen_capture"; the value is not read. */
   static doGlassScreenCaptureByVoice(_value?: unknown): void {
     DebugHelper.doGlassScreenCapture().catch(() => undefined);

@@ -1,5 +1,6 @@
 import type { Slot } from '../platform/services';
+import { chatMessages } from './chat-messages';
 import { crashLogUploaderSlot } from './upload-crash-log-listener';
 
 /** The slots of the debug tools. */
-export const slots: readonly Slot<unknown>[] = [crashLogUploaderSlot];
+export const slots: readonly Slot<unknown>[] = [crashLogUploaderSlot, chatMessages];

@@ -193,7 +193,11 @@ export const SpeechArgs: ArgChecks<SpeechApi> = {
   getCloudSpeechConfig: isNone,
 };
 
-export const DebugArgs: ArgChecks<DebugApi> = { isSaveGlassAudio: isNone };
+export const DebugArgs: ArgChecks<DebugApi> = {
+  isSaveGlassAudio: isNone,
+  setSaveGlassAudio: isBool,
+  setSppVoiceLog: isBool,
+};
 
 export const VadArgs: ArgChecks<VadApi> = {
   onRecordingStarted: isNone,

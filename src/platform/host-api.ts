@@ -160,6 +160,10 @@ export interface SpeechModuleApi {
 export interface DebugApi {
   /** Whether the audio dump is on. */
   isSaveGlassAudio: [null, boolean];
+  /** Switches the dump on or off; the answer is not used. */
+  setSaveGlassAudio: [boolean, null];
+  /** Switches the voice log of the serial Bluetooth link. */
+  setSppVoiceLog: [boolean, boolean];
 }
 
 /** Module calls on the host's voice-activity service; no answer is used. */

@@ -27,7 +27,7 @@ export function isFjornHeartBeat(moduleCommand: number, childCommand: number): b
  * Takes the next request id of the run (1 again once the largest exact integer is reached).
  * Shared by every packaging of a request and the debug packets.
  */
-const NEXT_REQUEST_ID = serviceKey('FjornNextRequestId', () => ({ value: 1 }));
+export const NEXT_REQUEST_ID = serviceKey('FjornNextRequestId', () => ({ value: 1 }));
 /** Where packets up to a fragment are cut from, for the run. */
 const PACKET_SLAB = serviceKey('FjornPacketSlab', () => new ByteSlab());
 

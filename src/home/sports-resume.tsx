@@ -205,7 +205,7 @@ export class SportsResume implements Disposable {
     const full = await homeNeighbours()
       .sportsResume()
       .getSportsRecord(closed.id ?? -1);
-    await this.healthSync.sync(full);
+    this.healthSync.sync(full);
   }
 
   /** The login and the link before the sports screen. */

@@ -30,6 +30,9 @@ class ConstantsState {
   testDevice: boolean | null = null;
   hasHeartDevice = false;
   hasCadenceDevice = false;
+  useStaticSportsPage = true;
+  sportsRenderInterval = 1;
+  sportsDenseSampling = false;
 }
 
 const STATE = serviceKey('Constants', () => new ConstantsState());
@@ -75,6 +78,27 @@ export class Constants {
     state().isAddQimoCalendar = v;
   }
 
+  /** The glasses show the fixed sports page (module 4) instead of the "sports" template. */
+  static get useStaticSportsPage(): boolean {
+    return state().useStaticSportsPage;
+  }
+  static set useStaticSportsPage(v: boolean) {
+    state().useStaticSportsPage = v;
+  }
+  /** Seconds between live records sent to the glasses' template page. */
+  static get sportsRenderInterval(): number {
+    return state().sportsRenderInterval;
+  }
+  static set sportsRenderInterval(v: number) {
+    state().sportsRenderInterval = v;
+  }
+  /** The glasses asked for every position sample to be kept. */
+  static get sportsDenseSampling(): boolean {
+    return state().sportsDenseSampling;
+  }
+  static set sportsDenseSampling(v: boolean) {
+    state().sportsDenseSampling = v;
+  }
   /** A bound heart-rate sensor was found for a workout. */
   static get hasHeartDevice(): boolean {
     return state().hasHeartDevice;

@@ -4,13 +4,22 @@ import { BaseBlueResponse } from '../protocol/base-blue-response';
 import type { ProtocolCommand } from '../protocol/protocol-command';
 import { Constants } from '../shell/constants';
 import { HealthSync } from '../shell/health-sync';
+import type { FjornGlasses } from '../../simulator/glasses/fjorn-glasses';
+import type { GlassLayoutInfo } from '../link/display/glass-layout-info';
+import { GlassLayoutInfoManager } from '../link/display/glass-layout-manager';
+import { QimBlueChannel } from '../link/qim-blue-channel';
+import { GlassesInfo } from '../protocol/model/glasses-info';
+import { AccountChannel } from '../server/account/account-channel';
+import { Toasts } from '../shell/ui/toast';
 import {
+  _connectGlasses,
   BleRequestHandler,
   keepAliveText,
   pauseResumeText,
   readySportsText,
   startSportsText,
   stopSportsText,
+  syncPageTemplate,
   type SportsCallSettings,
   type SportsLinkState,
 } from './sports-glasses-link';
@@ -140,5 +149,59 @@ describe('the health hand-off', () => {
       m.host.log.text().some((l) => l.includes('HealthSync sync record id:5 location_size:2 isOversea:')),
     ).toBe(true);
     expect(m.host.log.text().some((l) => l.includes('==========HealthSync()========'))).toBe(true);
+  });
+});
+
+describe('the template sync and the reconnection', () => {
+  const display36 = (g: FjornGlasses) => g.requests.filter((r) => r.module === 36).map((r) => r.child);
+  let glasses: FjornGlasses;
+  let toasts: string[];
+
+  beforeEach(async () => {
+    glasses = m.host.bluetooth.glasses[0] as FjornGlasses;
+    void QimBlueChannel.instance;
+    await m.connectGlasses(glasses, 300);
+    toasts = [];
+    vi.spyOn(Toasts.instance, 'show').mockImplementation((t) => void toasts.push(t));
+  });
+
+  it('syncs "sports" when no name is given; an unknown name sends nothing and shows nothing', async () => {
+    await m.finish(syncPageTemplate());
+    expect(display36(glasses)).toEqual([0, 1]);
+    await m.finish(syncPageTemplate('no-such-page'));
+    expect(display36(glasses)).toEqual([0, 1]);
+    await m.flush();
+    expect(toasts).toEqual([]);
+    expect(m.host.log.text().some((l) => l.includes('ble_debug syncPageTemplate phone success'))).toBe(true);
+    expect(m.host.log.text().some((l) => l.includes('Can not read layout info for no-such-page'))).toBe(true);
+  });
+
+  it('asks for an upgrade when the glasses answered for a newer layout than the phone holds', async () => {
+    const real = await m.finish(GlassLayoutInfoManager.getGlassLayoutInfo('sports'));
+    const older = Object.create(real!) as GlassLayoutInfo;
+    Object.defineProperty(older, 'layoutVersion', { value: real!.layoutVersion - 1 });
+    const lookup = vi.spyOn(GlassLayoutInfoManager, 'getGlassLayoutInfo');
+    lookup.mockResolvedValueOnce(real).mockResolvedValueOnce(older);
+    await m.finish(syncPageTemplate());
+    expect(toasts).toEqual(['手机app版本过低请升级手机app']);
+  });
+
+  it('reconnects only glasses it has seen connected', async () => {
+    const scan = vi.spyOn(QimBlueChannel.instance, 'scanAndConnect').mockResolvedValue();
+    const state = engine();
+    m.host.bluetooth.disconnect();
+    await m.settle(300);
+    await m.finish(_connectGlasses(state));
+    expect(scan).not.toHaveBeenCalled();
+    await m.connectGlasses(glasses, 300);
+    vi.spyOn(AccountChannel.instance, 'getBindDevice').mockResolvedValue(
+      GlassesInfo.fromJson({ mac: glasses.mac, bleName: glasses.name }),
+    );
+    await m.finish(_connectGlasses(state));
+    expect([state._bleName, state._mac]).toEqual([glasses.name, glasses.mac]);
+    m.host.bluetooth.disconnect();
+    await m.settle(300);
+    await m.finish(_connectGlasses(state));
+    expect(scan).toHaveBeenCalledWith(null, glasses.name, glasses.mac, true, { checkPermission: false });
   });
 });

@@ -117,7 +117,7 @@ export class PanelServer {
       bluetooth: this.host.bluetooth.panelState(),
       cloud: this.cloudPanel?.state() ?? null,
       speech: this.speechPanel.state(),
-      wifi: wifiPanelState(this.host.wifi),
+      wifi: wifiPanelState(this.host.wifi, this.host.files.fs.root, this.host.bluetooth.glasses),
       boundGlasses: this.host.account.boundGlasses,
       calendar: calendarPanelState(this.host.calendar),
       microphone: this.host.permissions.microphone,

@@ -1,16 +1,68 @@
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import type { EmulatedGlasses } from '../glasses/emulated-glasses';
+import type { MediaSocketMode } from '../glasses/glasses-media-socket';
 import { FjornGlasses } from '../glasses/fjorn-glasses';
 import type { PortForm, WifiReply } from '../glasses/glasses-wifi';
 import type { WifiHost, WifiHostSettings } from './phone-services';
 
 const PORT_FORMS: readonly PortForm[] = ['usual', 'number', 'text', 'missing', 'bad'];
 
-/** What the panel shows of the phone's Wi-Fi. */
-export function wifiPanelState(wifi: WifiHost) {
+const MEDIA_SOCKET_MODES: readonly MediaSocketMode[] = ['answer', 'closeEarly', 'reset', 'refuse'];
+
+/** The files of one phone folder, name and size, in name order; none while it is missing. */
+function folderFiles(dir: string): { name: string; size: number }[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir)
+    .sort()
+    .map((name) => ({ name, size: statSync(join(dir, name)).size }));
+}
+
+/**
+ * What arrived on the phone: the media and log download folders of its temporary directory and
+ * the download record of a cut Cedar file, read from the phone's folder on disk.
+ */
+export function phoneTransferState(phoneRoot: string | null) {
+  if (!phoneRoot) return null;
+  const record = join(phoneRoot, 'documents', 'ftp_download_last_file_cache.json');
   return {
+    media: folderFiles(join(phoneRoot, 'temporary', 'temp_media_file')),
+    logs: folderFiles(join(phoneRoot, 'temporary', 'temp_log_file')),
+    record: existsSync(record) ? readFileSync(record, 'utf8').slice(0, 400) : null,
+  };
+}
+
+/** The glasses' media and log files still on them, the media-sync ends and the Dunex socket's requests. */
+function glassesTransferState(glasses: readonly EmulatedGlasses[]) {
+  return glasses.flatMap((g) =>
+    g instanceof FjornGlasses
+      ? [
+          {
+            mac: g.mac,
+            files: g.files
+              .list()
+              .filter((f) => /^(camera|media\/Camera|logs)\//.test(f.path))
+              .map((f) => ({ name: f.path, size: f.bytes.length })),
+            mediaSyncEnds: g.mediaSyncEnds,
+            socketRequests: g.wifi.mediaSocket?.received.length ?? null,
+          },
+        ]
+      : [],
+  );
+}
+
+/** What the panel shows of the phone's Wi-Fi. */
+export function wifiPanelState(
+  wifi: WifiHost,
+  phoneRoot: string | null = null,
+  glasses: readonly EmulatedGlasses[] = [],
+) {
+  return {
+    glasses: glassesTransferState(glasses),
     settings: { ...wifi.settings },
     joined: wifi.joined?.ssid ?? null,
     group: wifi.group ? { ssid: wifi.group.ssid, members: wifi.group.members.length } : null,
+    transfer: phoneTransferState(phoneRoot),
   };
 }
 
@@ -70,6 +122,8 @@ function applyGlassesKnobs(g: FjornGlasses, k: Record<string, unknown>): void {
   )
     w.endReply = k.endReply as WifiReply;
   if (typeof k.supportWifiDirect === 'boolean') g.supportWifiDirect = k.supportWifiDirect ? 1 : 0;
+  if (w.mediaSocket && MEDIA_SOCKET_MODES.includes(k.mediaSocket as MediaSocketMode))
+    w.mediaSocket.mode = k.mediaSocket as MediaSocketMode;
   // One script of statuses for the next request, e.g. "others/busy,media/ready".
   if (typeof k.mediaScript === 'string') w.statusScripts.media.push(splitScript(k.mediaScript));
   if (typeof k.otaScript === 'string') w.statusScripts.ota.push(splitScript(k.otaScript));

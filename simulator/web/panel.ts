@@ -429,17 +429,38 @@ byId('push-drop').addEventListener('click', () => send({ cmd: 'pushDrop' }));
 
 // ---- the phone's Wi-Fi ----
 
+interface PhoneFile {
+  name: string;
+  size: number;
+}
+
 interface WifiPanelView {
   settings: Record<string, boolean | number>;
   joined: string | null;
   group: { ssid: string; members: number } | null;
+  transfer: { media: PhoneFile[]; logs: PhoneFile[]; record: string | null } | null;
+  glasses: { mac: string; files: PhoneFile[]; mediaSyncEnds: number; socketRequests: number | null }[];
 }
+
+const fileList = (files: PhoneFile[]): string =>
+  files.length === 0 ? '-' : files.map((f) => `${f.name} (${f.size} B)`).join(', ');
 
 function showWifi(w: WifiPanelView): void {
   for (const box of document.querySelectorAll<HTMLInputElement>('[data-wifi]'))
     box.checked = w.settings[box.dataset.wifi ?? ''] === true;
   byId('wifi-joined').textContent = w.joined ?? '-';
   byId('wifi-group').textContent = w.group ? `${w.group.ssid} (${w.group.members} in it)` : '-';
+  byId('wifi-glasses-files').textContent =
+    w.glasses
+      .map(
+        (g) =>
+          `${g.mac}: ${fileList(g.files)}; sync ends ${g.mediaSyncEnds}` +
+          (g.socketRequests === null ? '' : `; media socket requests ${g.socketRequests}`),
+      )
+      .join(' | ') || '-';
+  byId('wifi-media-files').textContent = fileList(w.transfer?.media ?? []);
+  byId('wifi-log-files').textContent = fileList(w.transfer?.logs ?? []);
+  byId('wifi-record').textContent = w.transfer?.record ?? '-';
   const select = byId<HTMLSelectElement>('wifi-glasses-mac');
   const macs = [...document.querySelectorAll<HTMLTableRowElement>('#glasses tr[data-mac]')].map(
     (tr) => tr.dataset.mac ?? '',
@@ -483,6 +504,7 @@ onSubmit('wifi-glasses', () => {
       notJson: answer === 'notJson',
       portForm: byId<HTMLSelectElement>('wifi-port').value,
       supportWifiDirect: byId<HTMLInputElement>('wifi-direct').checked,
+      mediaSocket: byId<HTMLSelectElement>('wifi-media-socket').value,
       ...(script ? { mediaScript: script, otaScript: script } : {}),
     },
   });

@@ -9,7 +9,8 @@ import type { DirectoryKind, FileStat, FileSystem, FileWriter } from '../ports';
  * a symbolic link inside the root that points out of it.
  */
 export class NodeFileSystem implements FileSystem {
-  private readonly root: string;
+  /** The folder on disk that holds the phone's directories. */
+  readonly root: string;
   /** The root with its links resolved, as `realpath` names what a path reaches. */
   private readonly realRoot: string;
 

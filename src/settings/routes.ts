@@ -3,6 +3,7 @@ import { Pages } from '../shell/router/page-configuration';
 import type { PageRoutes } from '../shell/router/page-routes';
 import { AiAssistantSettingPage } from './ai-assistant-setting-page';
 import { BirchAiSettingPage, StandbyTimeSettingsPage } from './birch-choice-pages';
+import { BirchGestureSettingsPage } from './birch-gesture-settings-page';
 import { CameraSettingPage } from './camera-setting-page';
 import { CedarGlassesSettingPage } from './cedar-glasses-setting-page';
 import { CedarGlassesInfoPage, GlassesInfoBirchPage, GlassesInfoPage } from './glasses-info-pages';
@@ -29,4 +30,5 @@ export const routes: PageRoutes = {
   [Pages.PrismoraLabPage]: () => createElement(PrismoraLabPage),
   [Pages.StandbyTimeSettings]: () => createElement(StandbyTimeSettingsPage),
   [Pages.BirchAiSettingPage]: () => createElement(BirchAiSettingPage),
+  [Pages.BirchGestureSettings]: () => createElement(BirchGestureSettingsPage),
 };

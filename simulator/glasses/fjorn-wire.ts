@@ -54,7 +54,8 @@ export const isFjornFlowControl = (type: number): boolean => (type & FjornType.f
 export function encodeFjornPacket(f: FjornPacketFields): Uint8Array {
   const payload = f.payload ?? new Uint8Array(0);
   const out = new Uint8Array(FJORN_HEADER_SIZE + payload.length);
-  const view = new DataView(out.buffer);
+  // Byte by byte: a data view a packet cost more than the rest of the packet.
+  const id = f.requestId >>> 0;
   out[0] = (f.version ?? FJORN_VERSION) & 0xff;
   out[1] = (f.businessVersion ?? FJORN_BUSINESS_VERSION) & 0xff;
   out[2] = (f.type ?? FjornType.single) & 0xff;
@@ -62,8 +63,12 @@ export function encodeFjornPacket(f: FjornPacketFields): Uint8Array {
   out[4] = f.child & 0xff;
   out[5] = (f.count ?? 1) & 0xff;
   out[6] = (f.index ?? 0) & 0xff;
-  view.setUint32(7, f.requestId >>> 0, true);
-  view.setUint16(11, payload.length & 0xffff, true);
+  out[7] = id;
+  out[8] = id >>> 8;
+  out[9] = id >>> 16;
+  out[10] = id >>> 24;
+  out[11] = payload.length;
+  out[12] = payload.length >>> 8;
   out.set(payload, FJORN_HEADER_SIZE);
   return out;
 }
@@ -74,7 +79,6 @@ export function decodeFjornHeader(
   offset = 0,
 ): (Omit<FjornPacket, 'payload'> & { length: number }) | null {
   if (bytes.length - offset < FJORN_HEADER_SIZE) return null;
-  const view = new DataView(bytes.buffer, bytes.byteOffset + offset, FJORN_HEADER_SIZE);
   return {
     version: bytes[offset],
     businessVersion: bytes[offset + 1],
@@ -83,8 +87,10 @@ export function decodeFjornHeader(
     child: bytes[offset + 4],
     count: bytes[offset + 5],
     index: bytes[offset + 6],
-    requestId: view.getInt32(7, true),
-    length: view.getInt16(11, true),
+    // Signed little-endian, as the glasses read them.
+    requestId:
+      bytes[offset + 7] | (bytes[offset + 8] << 8) | (bytes[offset + 9] << 16) | (bytes[offset + 10] << 24),
+    length: ((bytes[offset + 11] | (bytes[offset + 12] << 8)) << 16) >> 16,
   };
 }
 

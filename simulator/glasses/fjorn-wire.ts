@@ -126,18 +126,24 @@ export function fragmentFjornMessage(
 export type FjornReadResult =
   { packet: FjornPacket } | { error: 'version'; version: number } | { error: 'length' };
 
+const NOTHING_HELD = new Uint8Array(0);
+
 /**
  * Cuts a byte stream into packets; a packet may span several pushes and one push may hold
  * several packets. A bad version or an impossible length drops what is buffered, so the next
  * push starts afresh.
  */
 export class FjornStreamReader {
-  private buffer = new Uint8Array(0);
+  private buffer = NOTHING_HELD;
 
   push(bytes: Uint8Array): FjornReadResult[] {
-    const joined = new Uint8Array(this.buffer.length + bytes.length);
-    joined.set(this.buffer);
-    joined.set(bytes, this.buffer.length);
+    // Nothing held back, as nearly always: the bytes are read as they came, not joined first.
+    let joined = bytes;
+    if (this.buffer.length > 0) {
+      joined = new Uint8Array(this.buffer.length + bytes.length);
+      joined.set(this.buffer);
+      joined.set(bytes, this.buffer.length);
+    }
     const results: FjornReadResult[] = [];
     let at = 0;
     while (joined.length - at > 0) {
@@ -155,16 +161,18 @@ export class FjornStreamReader {
       }
       if (joined.length - at < FJORN_HEADER_SIZE + h.length) break;
       const payload = joined.slice(at + FJORN_HEADER_SIZE, at + FJORN_HEADER_SIZE + h.length);
-      const { length: _length, ...fields } = h;
-      results.push({ packet: { ...fields, payload } });
+      const { version, businessVersion, type, module, child, count, index, requestId } = h;
+      results.push({
+        packet: { version, businessVersion, type, module, child, count, index, requestId, payload },
+      });
       at += FJORN_HEADER_SIZE + h.length;
     }
-    this.buffer = joined.slice(at);
+    this.buffer = at >= joined.length ? NOTHING_HELD : joined.slice(at);
     return results;
   }
 
   reset(): void {
-    this.buffer = new Uint8Array(0);
+    this.buffer = NOTHING_HELD;
   }
 }
 

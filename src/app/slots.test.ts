@@ -44,6 +44,7 @@ const fillers: Record<string, string> = {
   'HomeNeighbours.sports': 'start-up',
   'HomeNeighbours.sportsResume': 'start-up',
   SportsSensorDisconnect: 'not built yet: the external sensor managers',
+  SportsWorkout: 'not built yet: the workout lifecycle',
   OtaDialogOpener: 'start-up',
   'OtaHomeHooks.needUpdateDeviceInfo': 'start-up',
   HomeControllerOps: 'its placeholder, the home controller; tests put a stand-in in',

@@ -11,7 +11,7 @@ import { installPageModules } from '../shell/router/page-module-registry';
 import { loaded, open, startApp, topPage } from '../shell/router/testing/page-stack';
 import { ServiceLocator } from '../shell/service-locator';
 import { SP } from '../shell/sp';
-import { SPORTS_DASHBOARD_DEFAULT_INDEX } from './ui-style-setting-page';
+import { SPORTS_DASHBOARD_DEFAULT_INDEX } from '../state/sports-preferences';
 
 let m: InProcessModule;
 let body: HTMLElement;

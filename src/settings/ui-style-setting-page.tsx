@@ -7,9 +7,7 @@ import { StandardTextStyle } from '../shell/standard-text-style';
 import { INK } from '../shell/ui/back-icon';
 import { PageHeading, TitleBar } from '../shell/ui/title-bar';
 import { w } from '../shell/units';
-
-/** The workout dial the glasses open on; the sports engine reads it when a workout starts. */
-export const SPORTS_DASHBOARD_DEFAULT_INDEX = 'sports_dashboard_default_index';
+import { SPORTS_DASHBOARD_DEFAULT_INDEX } from '../state/sports-preferences';
 
 /** One dial choice. */
 export interface GlassUiStyle {

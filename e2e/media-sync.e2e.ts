@@ -260,4 +260,41 @@ describe('media sync sheets in the browser', () => {
       });
     },
   );
+
+  /** From the Cedar settings page to the log sheet: downloading (slow replies), complete, failed. */
+  async function logPictures(page: Page, m: FrameLocator, suffix: string): Promise<void> {
+    const cedar = e.boot.host.bluetooth.glasses.find((g) => g.model.id === 'QimoLumex') as FjornGlasses;
+    const ftp = cedar.wifi.ftp!;
+    await shown(m, 'nav-item-2').click();
+    await shown(m, 'my-entry-glasses-setting').click();
+    await shown(m, 'setting-log').click();
+    cedar.mediaFiles.logArchive(`logs_${suffix}_1.zip`);
+    ftp.faults.replyDelayMs = 500;
+    await shown(m, 'log-sync').click();
+    await visible(m, 'log-download-1').toBe(true);
+    await moduleShot(page, `log-download-downloading-${suffix}`);
+    ftp.faults.replyDelayMs = 0;
+    await visible(m, 'log-download-3', 60000).toBe(true);
+    await moduleShot(page, `log-download-finished-${suffix}`);
+    await m.getByTestId('sync-button').click();
+    await visible(m, 'log-synced').toBe(true);
+    ftp.faults.refuseList = true;
+    await shown(m, 'log-sync').click();
+    await visible(m, 'log-download--1').toBe(true);
+    await moduleShot(page, `log-download-failed-${suffix}`);
+    ftp.faults.refuseList = false;
+    await m.getByTestId('sync-button').click();
+    await visible(m, 'upload-log-page').toBe(true);
+  }
+
+  it.each([['en-US'], ['zh-CN'], ['ja-JP']])('the log sheet in %s', { timeout: 120_000 }, async (locale) => {
+    await e.guard(async () => {
+      await inLocalePage(e, locale, async (page) => {
+        await page.goto(url());
+        const m = page.frameLocator('#module');
+        await cardConnected(m);
+        await logPictures(page, m, locale);
+      });
+    });
+  });
 });

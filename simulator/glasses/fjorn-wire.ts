@@ -104,7 +104,8 @@ export function fragmentFjornMessage(
 ): Uint8Array[] {
   const payload = f.payload ?? new Uint8Array(0);
   if (payload.length < FJORN_FRAGMENT_SIZE) {
-    return [encodeFjornPacket({ ...f, payload, type: baseType, count: 1, index: 0 })];
+    const { module, child, requestId } = f;
+    return [encodeFjornPacket({ module, child, requestId, payload, type: baseType, count: 1, index: 0 })];
   }
   const count = Math.ceil(payload.length / FJORN_FRAGMENT_SIZE);
   const out: Uint8Array[] = [];
@@ -112,7 +113,9 @@ export function fragmentFjornMessage(
     const kind = i === 0 ? FjornType.first : i === count - 1 ? FjornType.last : FjornType.middle;
     out.push(
       encodeFjornPacket({
-        ...f,
+        module: f.module,
+        child: f.child,
+        requestId: f.requestId,
         type: baseType | kind,
         count,
         index: i,

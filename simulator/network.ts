@@ -10,6 +10,8 @@ import { isLoopback } from '../src/platform/node/node-sockets';
 export class SimulatedNetwork {
   private readonly joined = new Map<string, Map<number, number>>();
   private readonly services = new Map<number, string>();
+  /** The connections made to each joined address, by the function that ends each. */
+  private readonly open = new Map<string, Set<() => void>>();
 
   /** Makes `address:port` lead to a loopback port, e.g. after joining the glasses' access point. */
   map(address: string, port: number, loopbackPort: number): void {
@@ -21,8 +23,12 @@ export class SimulatedNetwork {
     ports.set(port, loopbackPort);
   }
 
+  /** The phone left the network of `address`: the connections that went through it end too. */
   unmap(address: string): void {
     this.joined.delete(address);
+    const ends = this.open.get(address);
+    this.open.delete(address);
+    for (const end of ends ?? []) end();
   }
 
   /** Lets the phone reach a service of the simulator (a cloud stand-in) on its loopback port. */
@@ -36,6 +42,13 @@ export class SimulatedNetwork {
   readonly resolve: AddressResolver = (host, port) => {
     if (isLoopback(host)) return this.services.has(port) ? { host, port } : null;
     const target = this.joined.get(host)?.get(port);
-    return target !== undefined ? { host: '127.0.0.1', port: target } : null;
+    if (target === undefined) return null;
+    const opened = (end: () => void) => {
+      let ends = this.open.get(host);
+      if (!ends) this.open.set(host, (ends = new Set()));
+      ends.add(end);
+      return () => void this.open.get(host)?.delete(end);
+    };
+    return { host: '127.0.0.1', port: target, opened };
   };
 }

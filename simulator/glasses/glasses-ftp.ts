@@ -156,6 +156,11 @@ export class GlassesFtpServer {
     private readonly seed: () => void = () => {},
   ) {}
 
+  /** Control connections open now. */
+  get sessionCount(): number {
+    return this.sessions.size;
+  }
+
   listen(): Promise<FtpServerPorts> {
     this.ports ??= (async () => {
       if (!this.seeded) {

@@ -67,7 +67,10 @@ describe('the glasses network on the simulated phone', () => {
     expect(s.seen.at(-1)).toMatchObject({ state: '3', ssid: g.wifi.ssid });
     vi.useRealTimers();
     expect(await firstLine('192.168.175.1', 21)).toMatch(/^220-/);
+    const held = await new NodeSockets(m.host.network.resolve).connect('192.168.175.1', 21);
     await QimWifiChannel.disconnectAp();
+    // Leaving the network ends what went through it.
+    await expect(held.closed).resolves.toBeDefined();
     expect(await firstLine('192.168.175.1', 21)).toContain('ENETUNREACH');
     expect(await firstLine('10.0.0.1', 21)).toContain('ENETUNREACH');
     s.stop();

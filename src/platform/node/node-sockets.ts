@@ -2,8 +2,15 @@ import * as net from 'node:net';
 import { Subject } from 'rxjs';
 import type { Socket, SocketConnectOptions, Sockets } from '../ports';
 
-/** Maps an address the module dials to where it really goes; none refuses the connection. */
-export type AddressResolver = (host: string, port: number) => { host: string; port: number } | null;
+/**
+ * Maps an address the module dials to where it really goes; none refuses the connection. `opened`
+ * hears of each connection made that way with a function that ends it, and gives back what to
+ * call when it has ended.
+ */
+export type AddressResolver = (
+  host: string,
+  port: number,
+) => { host: string; port: number; opened?: (end: () => void) => () => void } | null;
 
 export function isLoopback(host: string): boolean {
   return host === 'localhost' || host === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
@@ -53,6 +60,8 @@ export class NodeSockets implements Sockets {
         }
         settled = true;
         clearTimeout(timer);
+        const forget = target.opened?.(() => sock.destroy());
+        if (forget) sock.once('close', forget);
         resolve(wrapNodeSocket(sock));
       });
     });

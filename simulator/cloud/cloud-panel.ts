@@ -3,6 +3,7 @@ import type { JsonMap } from './json';
 import type { SportUpload } from './cloud-db';
 import type { CloudFault, CloudLogEntry, CloudServer } from './cloud-server';
 import { PREVIEW_PAGE_CODE, PREVIEW_PATH } from './routes/pages';
+import type { FirmwareFault, FirmwareRelease } from './firmware-files';
 import { LANGUAGES_MODE_CONFIG, LANGUAGES_MODES, type LanguagesMode } from './routes/translation';
 
 /** Panel commands of the account, the cloud and the host's own questions to the module. */
@@ -30,7 +31,10 @@ export type CloudPanelCommand =
   | { cmd: 'pushDrop' }
   | { cmd: 'cloudPage'; params: Record<string, unknown> }
   | { cmd: 'cloudPagePreview'; page: JsonMap }
-  | { cmd: 'sportsSeed'; stage?: string; startedAgoMs?: number; savedAgoMs?: number; distance?: number };
+  | { cmd: 'sportsSeed'; stage?: string; startedAgoMs?: number; savedAgoMs?: number; distance?: number }
+  | { cmd: 'cloudFirmwarePublish'; release: FirmwareRelease }
+  | { cmd: 'cloudFirmwareAnswer'; answer: 'newer' | 'any' | 'none' | number }
+  | { cmd: 'cloudFirmwareFault'; fault: FirmwareFault | null };
 
 /** Size of one speech frame's audio from the panel. */
 const SPEECH_FRAME_BYTES = 3 * 1024;
@@ -109,6 +113,7 @@ export class CloudPanel {
       account: this.host.account.panelState(),
       faults: Object.fromEntries(this.cloud.faults),
       push: this.pushState(),
+      firmware: this.firmwareState(),
     };
   }
 
@@ -121,6 +126,11 @@ export class CloudPanel {
     const navigation = this.host.nativePage.navigation;
     await navigation.pushRoute('/home');
     await navigation.pushRoute(`/DynamicPage?${query.toString()}`);
+  }
+
+  private firmwareState() {
+    const f = this.cloud.firmware;
+    return { fault: f.fault, downloads: f.downloads.slice(-10) };
   }
 
   /** Runs a command of this part; false for a command that is not one. */
@@ -236,9 +246,59 @@ export class CloudPanel {
           });
         }
         return true;
+      case 'cloudFirmwarePublish': {
+        const r = isMap(c.release) ? c.release : {};
+        const size = Number(r.size);
+        if (
+          typeof r.version !== 'string' ||
+          !r.version ||
+          !Number.isInteger(size) ||
+          size < 1 ||
+          size > 256 << 20
+        ) {
+          note('a release needs a version and a size of 1 byte to 256 MiB');
+          return true;
+        }
+        const text = (v: unknown) => (typeof v === 'string' && v ? v : undefined);
+        const offer = await this.cloud.firmware.publish(this.cloud.db, {
+          version: r.version,
+          versionName: text(r.versionName),
+          size,
+          fileName: text(r.fileName),
+          changeDesc: text(r.changeDesc),
+          forceUpgrade: Number.isInteger(r.forceUpgrade) ? (r.forceUpgrade as number) : 0,
+          wrongMd5: r.wrongMd5 === true,
+          seamless: isMap(r.seamless) ? r.seamless : null,
+        });
+        note(`offered ${String(offer.version_name)} (${size} bytes, md5 ${String(offer.md5)})`);
+        return true;
+      }
+      case 'cloudFirmwareAnswer':
+        if (['newer', 'any', 'none'].includes(c.answer as string) || Number.isInteger(c.answer))
+          await this.cloud.db.setConfig('ota_answer', c.answer as string | number);
+        return true;
+      case 'cloudFirmwareFault':
+        this.cloud.firmware.fault = isFirmwareFault(c.fault) ? c.fault : null;
+        return true;
       default:
         return false;
     }
+  }
+}
+
+function isFirmwareFault(v: unknown): v is FirmwareFault {
+  if (!isMap(v)) return false;
+  switch (v.kind) {
+    case 'cut':
+      return Number.isInteger(v.bytes) && (v.bytes as number) >= 0;
+    case 'slow':
+      return typeof v.bytesPerSecond === 'number' && v.bytesPerSecond >= 1024;
+    case 'short':
+    case 'noLength':
+    case 'missing':
+      return true;
+    default:
+      return false;
   }
 }
 

@@ -60,6 +60,21 @@ describe('glasses panel controls', () => {
     expect(glassesPanelView(g)?.refusals).toEqual([]);
   });
 
+  it('sets the upgrade knobs and the FTP upload faults, ignoring malformed values', () => {
+    const set = (c: Record<string, unknown>) =>
+      handleGlassesPanelCommand(g, { cmd: 'glassesUpgrade', mac: g.mac, ...c });
+    set({ installMs: 5000, startReply: 'refuse', neverDrop: true, storShort: true });
+    set({ installMs: -1, startReply: 'maybe', neverComeBack: 'yes' });
+    expect(glassesPanelView(g)?.upgrade).toMatchObject({
+      installMs: 5000,
+      startReply: 'refuse',
+      neverDrop: true,
+      neverComeBack: false,
+      storDrop: false,
+      storShort: true,
+    });
+  });
+
   it('leaves other commands alone and glasses without a display untouched', () => {
     expect(handleGlassesPanelCommand(g, { cmd: 'glassesKey', mac: g.mac })).toBe(false);
     const birch = new BirchGlasses();

@@ -3,6 +3,7 @@ import type { FjornSettings } from './fjorn-glasses';
 import { FjornGlasses } from './fjorn-glasses';
 import type { DisplayCommand, DisplaySnapshot } from './glasses-display';
 import type { BigFileFaults, FileTransfer } from './glasses-files';
+import type { UpgradeStartReply } from './glasses-upgrade';
 
 /** Fault patterns a person can pick for a photo pushed to the phone. */
 export const PHOTO_FAULTS = {
@@ -32,6 +33,16 @@ export type GlassesPanelCommand =
       mac: string;
       refuse?: { module: number; child: number; code: number | null };
       reportsDurationMode?: boolean;
+    }
+  | {
+      cmd: 'glassesUpgrade';
+      mac: string;
+      installMs?: number;
+      startReply?: UpgradeStartReply;
+      neverDrop?: boolean;
+      neverComeBack?: boolean;
+      storDrop?: boolean;
+      storShort?: boolean;
     };
 
 /** The assistant's chat page as the panel draws it. */
@@ -60,6 +71,8 @@ export interface GlassesPanelView {
   /** Refused commands as "module,child" with their code. */
   refusals: { command: string; code: number }[];
   reportsDurationMode: boolean;
+  /** The firmware install's knobs and the FTP server's upload faults. */
+  upgrade: Record<string, unknown>;
 }
 
 const SHOWN = 8;
@@ -81,6 +94,7 @@ export function handleGlassesPanelCommand(
     'glassesMediaPhoto',
     'glassesMediaRecord',
     'glassesSettings',
+    'glassesUpgrade',
   ];
   if (typeof c.cmd !== 'string' || !known.includes(c.cmd)) return false;
   if (!(g instanceof FjornGlasses)) return true;
@@ -126,6 +140,9 @@ export function handleGlassesPanelCommand(
     case 'glassesSettings':
       applySettingsKnobs(g, c);
       break;
+    case 'glassesUpgrade':
+      applyUpgradeKnobs(g, c);
+      break;
     case 'glassesForgetTemplates':
       g.display.forgetTemplates();
       g.changed.next();
@@ -149,7 +166,25 @@ export function glassesPanelView(g: EmulatedGlasses): GlassesPanelView | null {
     settings: { ...g.settings },
     refusals: [...g.refusals].map(([key, code]) => ({ command: key.replace('_', ','), code })),
     reportsDurationMode: g.reportsDurationMode,
+    upgrade: {
+      ...g.upgrade.knobs(),
+      storDrop: g.wifi.ftp?.faults.storDrop ?? false,
+      storShort: g.wifi.ftp?.faults.storShort ?? false,
+    },
   };
+}
+
+function applyUpgradeKnobs(g: FjornGlasses, c: Record<string, unknown>): void {
+  const u = g.upgrade;
+  if (isInt(c.installMs) && c.installMs >= 0 && c.installMs <= 3_600_000) u.installMs = c.installMs;
+  if (c.startReply === 'accept' || c.startReply === 'refuse' || c.startReply === 'ignore')
+    u.startReply = c.startReply;
+  if (typeof c.neverDrop === 'boolean') u.neverDrop = c.neverDrop;
+  if (typeof c.neverComeBack === 'boolean') u.neverComeBack = c.neverComeBack;
+  const ftp = g.wifi.ftp;
+  if (ftp && typeof c.storDrop === 'boolean') ftp.faults.storDrop = c.storDrop;
+  if (ftp && typeof c.storShort === 'boolean') ftp.faults.storShort = c.storShort;
+  g.changed.next();
 }
 
 const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);

@@ -10,6 +10,7 @@ import { bindSportsControls, showSportUploads } from './sports-view';
 import type { CalendarPanelView } from '../host/calendar-panel';
 import { showGlassesDisplays } from './glasses-display-view';
 import { addSpeechRequest, bindSpeechControls, showSpeech, showSpeechRequests } from './speech-view';
+import { bindFirmwareControls, showFirmware, type FirmwareState } from './firmware-view';
 
 const logList = byId<HTMLOListElement>('host-log');
 const uris = byId<HTMLUListElement>('uris');
@@ -60,6 +61,7 @@ interface CloudState {
   account: { loggedIn: boolean; user: { accountId: string; userName?: string } | null };
   faults: Record<string, { kind: string }>;
   push: PushState;
+  firmware?: FirmwareState;
 }
 
 const cloudRequests = byId<HTMLOListElement>('cloud-requests');
@@ -133,6 +135,7 @@ function showState(state: {
   showCloud(state.cloud);
   showSpeech(state.speech);
   if (state.bluetooth) showBluetooth(state.bluetooth);
+  showFirmware(state.cloud?.firmware, state.bluetooth?.glasses ?? []);
   keepAliveRequests.textContent = String(state.keepAliveRequests ?? 0);
   uris.replaceChildren(
     ...state.openedUris.map((u) => {
@@ -259,6 +262,7 @@ socket.addEventListener('message', (event) => {
 bindSpeechControls(send);
 bindCalendarControls(send);
 bindSportsControls(send);
+bindFirmwareControls(send);
 
 byId<HTMLFormElement>('route-form').addEventListener('submit', (e) => {
   e.preventDefault();

@@ -1,5 +1,5 @@
 import axios from 'axios';
-import { makeAutoObservable } from 'mobx';
+import { makeAutoObservable, runInAction } from 'mobx';
 import SparkMD5 from 'spark-md5';
 import { platform } from '../platform/instance';
 import { DownloadUtil } from '../shell/download-util';
@@ -92,7 +92,7 @@ export class FileDownloadController extends PageController {
   }
 
   private set(change: (s: FileDownloadState) => void): void {
-    if (!this.disposed) change(this.state);
+    if (!this.disposed) runInAction(() => change(this.state));
   }
 
   private fail(code: number, message: string): void {

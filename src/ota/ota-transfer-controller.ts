@@ -1,4 +1,4 @@
-import { makeAutoObservable } from 'mobx';
+import { makeAutoObservable, runInAction } from 'mobx';
 import type { Subscription } from 'rxjs';
 import { BleConnectState } from '../link/ble-connect-state';
 import { QimBlueChannel } from '../link/qim-blue-channel';
@@ -109,12 +109,12 @@ export class OtaTransferController extends PageController {
   }
 
   private setProgress(p: number): void {
-    if (!this.removed) this.bar.progress = p;
+    if (!this.removed) runInAction(() => (this.bar.progress = p));
   }
 
   _updateOtaStatus(status: OtaStatus): void {
     if (this.removed) return;
-    this.state.status = status;
+    runInAction(() => (this.state.status = status));
   }
 
   private async start(): Promise<void> {

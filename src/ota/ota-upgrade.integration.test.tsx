@@ -167,7 +167,7 @@ function shuffled<T>(items: T[], seed: number): T[] {
 }
 
 describe('the FTP upgrade end to end', () => {
-  const seed = Number(process.env.OTA_SEED ?? 39);
+  const seed = Number((import.meta.env.OTA_SEED as string | undefined) ?? 39);
 
   it(
     `ends each fault in its step, then upgrades once it is lifted (seed ${seed})`,

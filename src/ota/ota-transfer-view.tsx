@@ -89,7 +89,7 @@ const Panel = observer(function Panel({ c, p }: { c: OtaTransferController; p: O
     <OtaPanel testId="ota-transfer" height={339} onClose={p.onClose} state={status}>
       <OtaTitle>{tr(screen.title)}</OtaTitle>
       <OtaTip>{tr(screen.tip)}</OtaTip>
-      <OtaPicture name={screen.picture} size={screen.spinner ? 72 : 96} />
+      <OtaPicture name={screen.picture} size={screen.spinner ? 80 : 110} />
       {screen.spinner && <OtaSpinner />}
       <div style={{ width: '100%', minHeight: h(50), paddingBottom: h(6) }}>
         <Bottom screen={screen} onNext={p.onNext} />

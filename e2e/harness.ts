@@ -195,3 +195,14 @@ export async function bindFromTypeSheet(
 
 /** The emulated Fjorn pair the simulator starts with. */
 export const EMULATED_FJORN = { mac: 'C0:FF:EE:00:5A:7C', name: 'QIMO Tarn 5A7C' } as const;
+
+/** Opens the module at `url`, logs in and binds the emulated Fjorn pair; back on the home. */
+export async function logInAndBindFjorn(e: E2E, url: string): Promise<FrameLocator> {
+  await e.page.goto(url);
+  const m = e.page.frameLocator('#module');
+  await e.boot.host.account.logIn();
+  await shown(m, 'add-device-button').click();
+  await bindFromTypeSheet(m, 'Fjorn', EMULATED_FJORN);
+  await e.boot.host.nativePage.navigation.pressBack();
+  return m;
+}

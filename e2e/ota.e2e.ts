@@ -1,15 +1,7 @@
 import type { FrameLocator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FjornGlasses } from '../simulator/glasses/fjorn-glasses';
-import {
-  bindFromTypeSheet,
-  EMULATED_FJORN,
-  inLocalePage,
-  moduleShot,
-  shown,
-  startE2E,
-  type E2E,
-} from './harness';
+import { EMULATED_FJORN, inLocalePage, logInAndBindFjorn, moduleShot, startE2E, type E2E } from './harness';
 
 let e: E2E;
 
@@ -100,12 +92,7 @@ describe('the firmware upgrade in the browser', () => {
     { timeout: 240_000 },
     async () => {
       await e.guard(async () => {
-        await e.page.goto(url());
-        const m = e.page.frameLocator('#module');
-        await e.boot.host.account.logIn();
-        await shown(m, 'add-device-button').click();
-        await bindFromTypeSheet(m, 'Fjorn', EMULATED_FJORN);
-        await e.boot.host.nativePage.navigation.pressBack();
+        await logInAndBindFjorn(e, url());
         await upgrade(e.page, '400', 'en');
         expect(await e.page.frameLocator('#module').getByTestId('ota-title').count()).toBe(0);
       });

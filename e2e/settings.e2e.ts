@@ -5,6 +5,7 @@ import { createGlasses } from '../simulator/host/bluetooth';
 import {
   bindFromTypeSheet,
   inLocalePage,
+  logInAndBindFjorn,
   moduleShot,
   shown,
   startE2E,
@@ -74,12 +75,7 @@ describe('glasses settings in the browser', () => {
     { timeout: 180_000 },
     async () => {
       await e.guard(async () => {
-        await e.page.goto(url());
-        const m = e.page.frameLocator('#module');
-        await e.boot.host.account.logIn();
-        await shown(m, 'add-device-button').click();
-        await bindFromTypeSheet(m, 'Fjorn', FJORN);
-        await e.boot.host.nativePage.navigation.pressBack();
+        const m = await logInAndBindFjorn(e, url());
         await cardConnected(m);
         await openSettings(m);
 

@@ -12,7 +12,7 @@ import type {
 } from '../../src/platform/host-api';
 import { HostChannels, HttpFailureCodes } from '../../src/platform/host-api';
 import { HttpArgs } from '../../src/platform/host-api-checks';
-import type { FileSystem } from '../../src/platform/ports';
+import type { FileSystem, FileWriter } from '../../src/platform/ports';
 import type { SimulatedNetwork } from '../network';
 import type { HostHandlers } from './host-channel';
 import { HostChannel } from './host-channel';
@@ -135,6 +135,8 @@ export class HttpHost extends HostChannel<HttpApi> {
     return new Promise<HttpResponseData>((resolve, reject) => {
       let timer: ReturnType<typeof setTimeout> | undefined;
       let done = false;
+      /** Removes what a failed download wrote. */
+      let dropPart = () => {};
       const arm = (ms: number | null | undefined, code: string, text: string) => {
         if (timer) clearTimeout(timer);
         timer = ms ? setTimeout(() => finish(fail(code, text)), ms) : undefined;
@@ -154,6 +156,7 @@ export class HttpHost extends HostChannel<HttpApi> {
         this.running.delete(args.id);
         if (error) {
           req.destroy();
+          dropPart();
           reject(error);
         } else resolve(value!);
       };
@@ -177,16 +180,24 @@ export class HttpHost extends HostChannel<HttpApi> {
         const total = Number(res.headers['content-length']);
         const known = Number.isFinite(total) && total >= 0 ? total : null;
         const toFile = args.responseType === 'file' && status >= 200 && status < 300;
+        // A body for a file goes to its part file as it comes, so its size has no bound here.
+        const part = toFile ? this.partFile(args.savePath ?? '') : null;
+        if (part) dropPart = () => void part.discard();
         const chunks: Buffer[] = [];
         let loaded = 0;
         res.on('data', (chunk: Buffer) => {
           arm(args.receiveTimeoutMs, HttpFailureCodes.receiveTimeout, 'Receive timeout');
           loaded += chunk.length;
-          if (loaded > MAX_BODY) {
+          if (part) {
+            res.pause();
+            void part.write(chunk).then(
+              () => res.resume(),
+              (e: Error) => finish(fail(HttpFailureCodes.fileError, e.message)),
+            );
+          } else if (loaded > MAX_BODY) {
             finish(fail(HttpFailureCodes.tooLarge, `reply body over ${MAX_BODY} bytes`));
             return;
-          }
-          chunks.push(chunk);
+          } else chunks.push(chunk);
           this.progress(args, { direction: 'download', loaded, total: known });
         });
         res.on('error', (e) => finish(fail(HttpFailureCodes.connectionError, e.message)));
@@ -201,15 +212,15 @@ export class HttpHost extends HostChannel<HttpApi> {
             headers: flatHeaders(res.headers),
             body: null,
           };
-          const all = Buffer.concat(chunks);
-          if (toFile) {
+          if (part) {
             if (timer) clearTimeout(timer);
-            void this.save(args.savePath ?? '', all).then(
+            void part.commit().then(
               () => finish(null, head),
               (e: Error) => finish(fail(HttpFailureCodes.fileError, e.message)),
             );
             return;
           }
+          const all = Buffer.concat(chunks);
           if (all.length > 0)
             head.body = args.responseType === 'bytes' ? new Uint8Array(all) : all.toString('utf8');
           finish(null, head);
@@ -228,17 +239,36 @@ export class HttpHost extends HostChannel<HttpApi> {
     await new Promise<void>((resolve) => req.end(() => resolve()));
   }
 
-  /** Writes next to the target first, so a failed download never leaves a partial file in place. */
-  private async save(path: string, data: Buffer): Promise<void> {
-    if (!path) throw new Error('no save path');
+  /**
+   * Writes next to the target first, so a failed download never leaves a partial file in place:
+   * pieces in order, then the rename on `commit`; `discard` removes what was written.
+   */
+  private partFile(path: string) {
     const part = `${path}.part`;
-    try {
-      await this.fs.writeFile(part, data);
-      await this.fs.rename(part, path);
-    } catch (e) {
-      await this.fs.delete(part).catch(() => undefined);
-      throw e;
-    }
+    const fs = this.fs;
+    let chain: Promise<unknown> = path ? fs.openWrite(part) : Promise.reject(new Error('no save path'));
+    const writer = chain as Promise<FileWriter>;
+    const step = (run: () => Promise<unknown>): Promise<void> => {
+      const next = chain.then(run);
+      chain = next.catch(() => undefined);
+      return next.then(() => undefined);
+    };
+    return {
+      write: (chunk: Buffer) => step(async () => (await writer).write(chunk)),
+      commit: () =>
+        step(async () => {
+          await (await writer).close();
+          await fs.rename(part, path);
+        }).catch(async (e: unknown) => {
+          await fs.delete(part).catch(() => undefined);
+          throw e;
+        }),
+      discard: () =>
+        chain.then(async () => {
+          await (await writer.catch(() => null))?.close().catch(() => undefined);
+          await fs.delete(part).catch(() => undefined);
+        }),
+    };
   }
 }
 

@@ -205,11 +205,17 @@ export class FileDownloadController extends PageController {
   private async digestOf(path: string, size: number): Promise<string | null> {
     const fs = platform().fileSystem;
     const spark = new SparkMD5.ArrayBuffer();
+    const read = (at: number) => fs.readRange(path, at, Math.min(HASH_PIECE, size - at));
     try {
-      for (let at = 0; at < size; at += HASH_PIECE) {
-        const piece = await fs.readRange(path, at, Math.min(HASH_PIECE, size - at));
+      // The next piece is read while this one is hashed.
+      let next = size > 0 ? read(0) : null;
+      for (let at = 0; next !== null;) {
+        const piece = await next;
         if (piece.length === 0) return null;
-        spark.append(piece.slice().buffer);
+        at += piece.length;
+        next = at < size ? read(at) : null;
+        const whole = piece.byteOffset === 0 && piece.byteLength === piece.buffer.byteLength;
+        spark.append((whole ? piece : piece.slice()).buffer as ArrayBuffer);
       }
       return spark.end();
     } catch (e) {

@@ -141,8 +141,9 @@ export class FileFromGlassReceiver {
     listener.onStart(meta);
   }
 
-  /** The line every chunk starts with; one function for all of them. */
-  private readonly handleLine = lazyText(() => `handData: ==> this: ${this}`);
+  /** The line every chunk starts with, the same for all of them: built once, when first written. */
+  private readonly handleLine = lazyText(() => (this.handleText ??= `handData: ==> this: ${this}`));
+  private handleText: string | null = null;
   /** The chunk being taken, for its line, built (if at all) within the call that logs it. */
   private readyAt = 0;
   private readyBytes: Uint8Array | null = null;

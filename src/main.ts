@@ -31,6 +31,7 @@ async function boot(): Promise<void> {
   const entry = entryFromPage();
   (await app).installApp();
   if (entry === 'hello') hello(route);
+  else if (entry === 'sports') (await import('./sports/sport-state')).sportsMain(route);
   else main(route);
   if (import.meta.env.DEV) (await import('./speech/dev-phone-turn')).installDevPhoneTurn();
   if (import.meta.env.DEV) (await import('./sports/dev-sports-seed')).installDevSportsSeed();

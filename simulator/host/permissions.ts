@@ -27,6 +27,8 @@ export class PermissionsHost extends HostChannel<PermissionsApi> {
   sdkInt = 34;
   /** The microphone's permission; a request answers it as it stands. */
   microphone: PermissionStatusValue = 'granted';
+  /** The pedometer's permission; read by the sports engine, never asked for. */
+  activityRecognition: PermissionStatusValue = 'granted';
 
   constructor(private readonly bluetooth: BluetoothHost) {
     super(HostChannels.permissions, PermissionsArgs);
@@ -40,7 +42,9 @@ export class PermissionsHost extends HostChannel<PermissionsApi> {
           ? this.photoLibrary[p]
           : p === 'microphone'
             ? this.microphone
-            : this.bluetooth.permissions[p];
+            : p === 'activityRecognition'
+              ? this.activityRecognition
+              : this.bluetooth.permissions[p];
     }
     return out;
   }

@@ -55,6 +55,7 @@ const permissionList = listOf(
     'bluetoothScan',
     'bluetoothConnect',
     'locationWhenInUse',
+    'activityRecognition',
     'microphone',
     'photos',
     'videos',

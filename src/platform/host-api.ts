@@ -53,6 +53,8 @@ export const HostChannels = {
   devSpeech: 'orbiq/dev_speech',
   /** Development controls of the sports records, called by the host panel. */
   devSports: 'orbiq/dev_sports',
+  /** The host's sports screens and the headless sports engine, both ways. */
+  sports: 'orbiq/sports',
 } as const;
 
 /** Method name → [argument, result] of one host channel; shared by the module and the simulator. */
@@ -494,6 +496,8 @@ export type RuntimePermission =
   | 'bluetoothScan'
   | 'bluetoothConnect'
   | 'locationWhenInUse'
+  /** The pedometer's step counting. */
+  | 'activityRecognition'
   | 'microphone'
   /** The phone's photo library: photos, videos, and below Android 13 the storage as a whole. */
   | 'photos'

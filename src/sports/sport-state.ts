@@ -1,0 +1,169 @@
+import { QimBlueChannel } from '../link/qim-blue-channel';
+import { MethodChannel } from '../platform/channels';
+import { DisposableStore, type Disposable } from '../platform/disposable';
+import { HostChannels } from '../platform/host-api';
+import { service } from '../platform/instance';
+import { RuntimePermissions } from '../platform/permissions';
+import { serviceKey } from '../platform/services';
+import { NetworkInfoPlugin } from '../server/client/network-info-plugin';
+import { Constants } from '../shell/constants';
+import { HealthSync } from '../shell/health-sync';
+import { Log } from '../shell/log';
+import { SP } from '../shell/sp';
+import { SportsRecord, type Location, type Sensor, type Track } from '../state/sports-record';
+import { ObjectStore } from '../store/object-store';
+import { handleSportsCall } from './sports-channel';
+import { BleRequestHandler, type SportsLinkState } from './sports-glasses-link';
+
+const TAG = 'SportsBase';
+const NOTIFICATION_MODULE = 37;
+
+/** The headless sports engine of one program instance: its live record, buffers and switches. */
+export class SportState implements SportsLinkState, Disposable {
+  _sportsRecord = new SportsRecord(-1);
+  _sportsId = -1;
+  /** -1 keeps the one-second tick idle until the first start. */
+  _currentTimer = -1;
+  _bufferLocations: Location[] = [];
+  _bufferTracks: Track[] = [];
+  _bufferSensors: Sensor[] = [];
+  _gpsAccuracy = 999;
+  readonly _healthSync: HealthSync;
+  _glassesSportsPageHidden = false;
+  _mode = 0;
+  readonly _sportsChannel = new MethodChannel(HostChannels.sports);
+  _mockSportsNavi = false;
+  _sportsChat = false;
+  _boardDebug = false;
+  _showResult = true;
+  _resultCloseBack = true;
+  _bleName: string | null = null;
+  _mac: string | null = null;
+  private readonly disposables = new DisposableStore();
+
+  constructor() {
+    this._healthSync = new HealthSync();
+    Log.i(TAG, '==========SportsBase SportsBaseState()========');
+    void SP.getString('sp_test').then((v) => Log.i(TAG, `sp_test: ${v}`));
+    void SP.setString('sp_test', '111');
+    QimBlueChannel.linkHandlersEnabled = false;
+    QimBlueChannel.instance.addCommandHandler(NOTIFICATION_MODULE, new BleRequestHandler(this));
+  }
+
+  initState(): void {
+    Log.i(TAG, '==========SportsBase initState========');
+    try {
+      // Opened for what start-up shares with the main; the engine writes nothing to it.
+      void ObjectStore.instance;
+    } catch (e) {
+      Log.e('sports_engin', `ObjectStore: ${e}`, e);
+    }
+    void this.readDebugPreferences();
+    // The tick's body comes with the workout; until the first start it idles.
+    this.disposables.interval(() => {
+      if (this._currentTimer === -1) return;
+    }, 1000);
+    void this._requestPermission();
+    this._sportsChannel.setMethodCallHandler((call) => handleSportsCall(this, call));
+    this.disposables.add(() => this._sportsChannel.setMethodCallHandler(null));
+    void this._sportsChannel
+      .invokeMethod('send', { name: 'sports engine', age: 18, msg: 'ready' })
+      .then((reply) => Log.i(TAG, `send ret:${String((reply as { ret?: unknown } | null)?.ret)}`))
+      .catch((e: unknown) => Log.w(TAG, `send: ${e}`));
+  }
+
+  private async readDebugPreferences(): Promise<void> {
+    const int = (key: string) => SP.getInt(key);
+    const flag = async (key: string, apply: (v: number | null) => void, shown: () => unknown) => {
+      const v = await int(key);
+      apply(v);
+      Log.i(TAG, `${key}: ${v} -> ${String(shown())}`);
+    };
+    await flag(
+      'mock_sports_navi_debug',
+      (v) => v === 1 && (this._mockSportsNavi = true),
+      () => this._mockSportsNavi,
+    );
+    await flag(
+      'board_debug',
+      (v) => (this._boardDebug = v === 1),
+      () => this._boardDebug,
+    );
+    await flag(
+      'sports_chat',
+      (v) => v === 1 && (this._sportsChat = true),
+      () => this._sportsChat,
+    );
+    await flag(
+      'sports_page_type',
+      (v) => {
+        if (v === null || v === 1) Constants.useStaticSportsPage = true;
+        else if (v === 0) Constants.useStaticSportsPage = false;
+      },
+      () => Constants.useStaticSportsPage,
+    );
+    const metric = await SP.getBool('is_metric');
+    Constants.isMetric = metric ?? true;
+    Log.i(TAG, `is_metric: ${metric} -> ${Constants.isMetric}`);
+    await flag(
+      'sports_result_debug',
+      (v) => v === 0 && (this._showResult = false),
+      () => this._showResult,
+    );
+    await flag(
+      'sports_result_close_debug',
+      (v) => v === 1 && (this._resultCloseBack = false),
+      () => this._resultCloseBack,
+    );
+    await flag(
+      'sports_render_interval_debug',
+      (v) => v === 1 && (Constants.sportsRenderInterval = 3),
+      () => Constants.sportsRenderInterval,
+    );
+  }
+
+  /** Reads the location and activity-recognition permissions without asking; asking is the host's. */
+  async _requestPermission(): Promise<void> {
+    try {
+      const location = await RuntimePermissions.check(['locationWhenInUse']);
+      Log.i(
+        TAG,
+        location.locationWhenInUse === 'granted'
+          ? 'Permission LocationPermission 鉴权成功'
+          : 'Permission LocationPermission 鉴权失败',
+      );
+      const activity = await RuntimePermissions.check(['activityRecognition']);
+      Log.i(
+        TAG,
+        activity.activityRecognition === 'granted'
+          ? 'Permission ActivityRecognition鉴权成功'
+          : 'Permission ActivityRecognition 鉴权失败',
+      );
+    } catch (e) {
+      Log.w(TAG, `permissions: ${e}`);
+    }
+  }
+
+  build(): void {
+    Log.i(TAG, '==========SportsBase build============');
+    void new NetworkInfoPlugin().initHeaders();
+  }
+
+  dispose(): void {
+    Log.i(TAG, '===SportsBase dispose===');
+    this.disposables.dispose();
+  }
+}
+
+/** The instance's one engine, disposed with the program instance. */
+const ENGINE = serviceKey('SportState', () => new SportState());
+
+/** The sports entry: emulated positions for the route "emu", never the overseas edition. */
+export function sportsMain(route: string | null): SportState {
+  Constants.setUseEmuLocation(route);
+  Constants.isOversea = false;
+  const engine = service(ENGINE);
+  engine.initState();
+  engine.build();
+  return engine;
+}

@@ -6,7 +6,7 @@
  */
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 
 const RATE = 16000;
 const ROOT = resolve(import.meta.dirname, '..');
@@ -189,11 +189,46 @@ const SOUNDS: Record<string, readonly Note[]> = {
   ],
 };
 
+// AI recording: start rises, stop falls, the time-out stop falls twice; one set per language
+// folder, as the text tables name them; pause and resume are shared.
+const RECORDING: Record<string, readonly Note[]> = {
+  'recording_start.mp3': [
+    [G4, 120],
+    [C5, 120],
+    [G5, 260],
+  ],
+  'recording_stop.mp3': [
+    [G5, 120],
+    [C5, 120],
+    [G4, 260],
+  ],
+  'recording_timeout_stop.mp3': [
+    [E5, 140],
+    [C5, 140],
+    [0, 80],
+    [E5, 140],
+    [C5, 260],
+  ],
+};
+for (const lang of ['en', 'zh', 'ja'])
+  for (const [name, notes] of Object.entries(RECORDING)) SOUNDS[`${lang}/${name}`] = notes;
+SOUNDS['recording_paused.mp3'] = [
+  [A4, 160],
+  [0, 60],
+  [A4, 160],
+];
+SOUNDS['recording_resumed.mp3'] = [
+  [A4, 120],
+  [0, 40],
+  [E5, 220],
+];
+
 const audioDir = join(ROOT, 'src', 'assets', 'audio');
-mkdirSync(audioDir, { recursive: true });
 for (const [name, notes] of Object.entries(SOUNDS)) {
   const pcm = render(notes);
-  writeFileSync(join(audioDir, name), name.endsWith('.wav') ? wave(pcm) : mp3(pcm, ['-b', '48']));
+  const path = join(audioDir, name);
+  mkdirSync(dirname(path), { recursive: true });
+  writeFileSync(path, name.endsWith('.wav') ? wave(pcm) : mp3(pcm, ['-b', '48']));
 }
 
 // The simulator's synthesised voice: one syllable of constant-bit-rate frames that stand alone

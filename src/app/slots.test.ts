@@ -34,11 +34,11 @@ const fillers: Record<string, string> = {
   VcnNotifier: 'start-up',
   RealtimeTranslationKeys: 'the realtime translation controller, while it runs',
   SimultaneousInterpretationKeys: 'the listening translator, while it runs',
-  AiRecordingKeys: 'not built yet: the AI recording',
+  AiRecordingKeys: 'start-up',
   'HomeNeighbours.roleList': 'start-up',
   'HomeNeighbours.startChatSession': 'start-up',
   'HomeNeighbours.glassChatRequestHandler': 'start-up',
-  'HomeNeighbours.startAiRecording': 'not built yet: the AI recording',
+  'HomeNeighbours.startAiRecording': 'start-up',
   'HomeNeighbours.startBirchSettings': 'start-up',
   'HomeNeighbours.getAsrHandler': 'start-up',
   'HomeNeighbours.sports': 'start-up',
@@ -61,7 +61,7 @@ const fillers: Record<string, string> = {
   'AssistantPorts.inputFilter': 'start-up',
   DebugChatMessages: 'start-up',
   'AssistantPorts.memo': 'start-up',
-  'AssistantPorts.aiRecording': 'not built yet: the AI recording',
+  'AssistantPorts.aiRecording': 'start-up',
   SpeechInput: "its placeholder, the speech services' own input; tests put a stand-in in",
 };
 

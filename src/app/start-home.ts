@@ -22,6 +22,7 @@ import {
   syncGlassesLastSportsRecord,
 } from '../sports/sports-record-helper';
 import { sensorDisconnectSlot } from '../sports/slots';
+import { installAiRecordingPorts, startAiRecording } from './ai-recording-wiring';
 import type * as StartAssistant from './start-assistant';
 
 const WIRED = serviceKey('StartHome.wired', () => ({ done: false }));
@@ -84,6 +85,7 @@ export function wireHome(): void {
   const wired = services().get(WIRED);
   if (wired.done) return;
   wired.done = true;
+  installAiRecordingPorts();
   installHomeNeighbours({
     roleList: () => ControllerRegistry.put(ChatController.instance),
     startChatSession: () => {
@@ -95,6 +97,7 @@ export function wireHome(): void {
     glassChatRequestHandler: () =>
       new LoadingHandler('GlassChatRequestHandler', (m) => m.newGlassChatRequestHandler()),
     startBirchSettings: () => startBirchSettings(),
+    startAiRecording: () => startAiRecording(),
     getAsrHandler: () => SpeechManager.getAsrHandler(),
     sports: () => SPORTS_RECORDS,
     sportsResume: () => SPORTS_RESUME,

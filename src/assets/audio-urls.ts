@@ -1,5 +1,5 @@
 // Vite gives each sound its own file; only its address is in the code.
-const URLS = import.meta.glob<string>('./audio/*.{mp3,wav}', {
+const URLS = import.meta.glob<string>('./audio/**/*.{mp3,wav}', {
   query: '?url',
   import: 'default',
   eager: true,

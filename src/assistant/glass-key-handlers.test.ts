@@ -220,7 +220,7 @@ describe('Birch keys and microphone', () => {
   });
 
   it('a double tap goes to the AI recording, not during the in-call answer gesture, at most once in 2 s', async () => {
-    const recording = { stopRecord: vi.fn(), onTripeTap: vi.fn() };
+    const recording = { stopRecord: vi.fn(), onTripeTap: vi.fn(), checkAndResumeRecord: vi.fn() };
     aiRecordingKeys.install(recording);
     f.glassesAre('QIMO Brava');
     const settings = BirchGlassSettingsState.instance.glassesSettingsInfo;

@@ -18,6 +18,28 @@ export interface MemoHttpBody {
  * The maker's endpoints that the home, binding, account, configuration and analytics parts use,
  * one method per path. Methods that complete "at once" only start their request.
  */
+/** The summary request of one uploaded recording piece. */
+export interface AiRecordingSummaryRequest {
+  clientReqId: string;
+  lat: number | null;
+  lng: number | null;
+  seq: number;
+  finish: boolean;
+  recordTime: string;
+}
+
+/** Its body: "record_time" a text of digits, "seq" a number, "finish" a boolean. */
+export function aiRecordingSummaryBody(summary: AiRecordingSummaryRequest): JsonBody {
+  return {
+    client_req_id: summary.clientReqId,
+    lat: summary.lat,
+    lng: summary.lng,
+    seq: summary.seq,
+    finish: summary.finish,
+    record_time: summary.recordTime,
+  };
+}
+
 export class QimoApi extends Api {
   /** Starts the request; a client that is not registered yet is logged, not raised. */
   private start(path: string, onError: OnError, onSuccess: OnSuccess, body?: JsonBody): Promise<void> {
@@ -225,25 +247,16 @@ export class QimoApi extends Api {
   }
 
   requestAiRecordingSummary(
-    summary: {
-      clientReqId: string;
-      lat: number | null;
-      lng: number | null;
-      seq: number;
-      finish: boolean;
-      recordTime: string;
-    },
+    summary: AiRecordingSummaryRequest,
     onError: OnError,
     onSuccess: OnSuccess,
   ): Promise<void> {
-    return this.request('/api/skill/voice/daily/summary', onError, onSuccess, {
-      client_req_id: summary.clientReqId,
-      lat: summary.lat,
-      lng: summary.lng,
-      seq: summary.seq,
-      finish: summary.finish,
-      record_time: summary.recordTime,
-    });
+    return this.request(
+      '/api/skill/voice/daily/summary',
+      onError,
+      onSuccess,
+      aiRecordingSummaryBody(summary),
+    );
   }
 
   createVoiceCustomSummary(

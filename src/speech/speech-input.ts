@@ -104,6 +104,16 @@ export interface SpeechInput {
   createRecorder(feedsVad?: boolean): SpeechRecorder;
   microphoneStatus(): Promise<PermissionStatusValue>;
   requestMicrophone(): Promise<PermissionStatusValue>;
+  /**
+   * The host's glasses-microphone stream under a chat mode, without a cloud turn: its PCM comes
+   * back through the voice-activity bridge.
+   */
+  startHostRecording(chatMode: number): Promise<void>;
+  stopHostRecording(): Promise<void>;
+  /** A fresh recogniser on the bridge, replacing the current one. */
+  restartRecognizer(): void;
+  /** Ends the audio input of the bridge's recogniser. */
+  stopRecognizerInput(): void;
 }
 
 class ServiceTurn implements SpeechTurn {
@@ -189,6 +199,10 @@ export function defaultSpeechInput(): SpeechInput {
     createRecorder: (feedsVad = true) => new AudioRecorder({ vadHelper: feedsVad ? vad() : null }),
     microphoneStatus: async () => (await RuntimePermissions.check(['microphone'])).microphone,
     requestMicrophone: async () => (await RuntimePermissions.request(['microphone'])).microphone,
+    startHostRecording: (chatMode) => SpeechChannel.instance.startRecord(chatMode),
+    stopHostRecording: () => SpeechChannel.instance.stopRecord(),
+    restartRecognizer: () => vad().initAudioToTextConverter(),
+    stopRecognizerInput: () => vad().stopWriteAudioData(),
   };
 }
 

@@ -25,8 +25,8 @@ export interface SimultaneousInterpretationKeys {
 export interface AiRecordingKeys {
   stopRecord(isWaitResumeRecord: boolean, isForcePlayTisAudio?: boolean): void;
   onTripeTap(): void;
-  /** Resumes a recording paused to wait; absent where the recorder cannot resume. */
-  checkAndResumeRecord?(isForcePlayTisAudio: boolean): void;
+  /** Resumes a recording paused to wait. */
+  checkAndResumeRecord(isForcePlayTisAudio: boolean): void;
 }
 
 // Without a registered controller a key event does nothing.
@@ -41,4 +41,5 @@ export const simultaneousInterpretationKeys = slot<SimultaneousInterpretationKey
 export const aiRecordingKeys = slot<AiRecordingKeys>('AiRecordingKeys', () => ({
   stopRecord: () => undefined,
   onTripeTap: () => undefined,
+  checkAndResumeRecord: () => undefined,
 }));

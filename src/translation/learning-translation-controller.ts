@@ -376,7 +376,7 @@ export class LearningTranslationController implements Disposable {
       this.isRecording,
       () => this._stopRecord(),
     );
-    aiRecordingKeys.find()?.checkAndResumeRecord?.(true);
+    aiRecordingKeys.find()?.checkAndResumeRecord(true);
     releaseModeInstance(INSTANCE, this);
   }
 }

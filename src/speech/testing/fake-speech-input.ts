@@ -158,6 +158,22 @@ export class FakeSpeechInput implements SpeechInput {
     return this.permission;
   }
 
+  async startHostRecording(chatMode: number): Promise<void> {
+    this.calls.push(`hostRecord ${chatMode}`);
+  }
+
+  async stopHostRecording(): Promise<void> {
+    this.calls.push('hostRecord stop');
+  }
+
+  restartRecognizer(): void {
+    this.calls.push('converter restart');
+  }
+
+  stopRecognizerInput(): void {
+    this.calls.push('converter input end');
+  }
+
   /** The permission answers or the recorder's starts wait until the returned function is called. */
   hold(what: Gate): () => void {
     let release = () => undefined as void;

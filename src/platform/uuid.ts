@@ -1,0 +1,13 @@
+/**
+ * Random version-4 UUIDs in canonical text form. `crypto.randomUUID` exists only in secure
+ * contexts (a page served over plain http on a phone's address has none); random bytes exist
+ * everywhere.
+ */
+export function randomUuid(): string {
+  const b = new Uint8Array(16);
+  globalThis.crypto.getRandomValues(b);
+  b[6] = (b[6]! & 0x0f) | 0x40;
+  b[8] = (b[8]! & 0x3f) | 0x80;
+  const hex = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}

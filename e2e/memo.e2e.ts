@@ -106,4 +106,121 @@ describe('memo settings and reminders in the browser', () => {
       }
     });
   });
+
+  it(
+    'the list and the editor: a tagged reminder made, mirrored, edited and swiped away',
+    { timeout: 240_000 },
+    async () => {
+      await e.guard(async () => {
+        await e.boot.host.account.logIn();
+        const cloud = e.boot.cloud!;
+        await cloud.db.saveAccountSettings(DEFAULT_ACCOUNT, { qimo_sync_calendar: true });
+        for (const [title, tags] of [
+          ['Team sync #work', ['work']],
+          ['Plan the week #work #home', ['work', 'home']],
+        ] as const)
+          await cloud.db.memos.create(DEFAULT_ACCOUNT, {
+            title,
+            content: title,
+            tags: [...tags],
+            reminder_type: 'memo',
+          });
+        await e.page.goto(at('/MemoListPage'));
+        const m = e.page.frameLocator('#module');
+        await visible(m, 'memo-list-page');
+        await expect
+          .poll(() => m.getByRole('tab').allTextContents(), { timeout: 20000 })
+          .toEqual(['All', 'work', 'home']);
+        await moduleShot(e.page, 'memo-list-en');
+
+        await shown(m, 'memo-list-page').getByRole('tab', { name: 'home' }).click();
+        await shown(m, 'memo-add').click();
+        await visible(m, 'new-memo-edit-page');
+        const text = shown(m, 'new-memo-edit-page').getByLabel('memo-text');
+        await expect.poll(() => text.inputValue(), { timeout: 10000 }).toBe('#home');
+        await text.fill('Call mom #');
+        await text.press('End');
+        await text.type('w');
+        await expect.poll(() => shown(m, 'suggestions').isVisible(), { timeout: 10000 }).toBe(true);
+        await moduleShot(e.page, 'memo-editor-suggestions-en');
+        await text.fill('Call mom #home');
+        await shown(m, 'new-memo-edit-page').getByRole('switch').click();
+        await shown(m, 'memo-start').click();
+        await expect.poll(() => m.getByTestId('date-time-picker').isVisible(), { timeout: 10000 }).toBe(true);
+        const tomorrow = new Date(Date.now() + 86_400_000);
+        if (tomorrow.getDate() === 1)
+          await m
+            .getByTestId('wheel-M')
+            .getByText(`${tomorrow.getMonth() + 1}月`, { exact: true })
+            .click();
+        await m
+          .getByTestId('date-time-picker-d')
+          .getByText(`${tomorrow.getDate()}日`, { exact: true })
+          .click();
+        await moduleShot(e.page, 'memo-editor-date-picker-en');
+        await m.getByTestId('date-time-picker').getByText('Confirm').click();
+        await shown(m, 'memo-repeat').click();
+        await expect.poll(() => m.getByTestId('bottom-picker').isVisible(), { timeout: 10000 }).toBe(true);
+        await moduleShot(e.page, 'memo-editor-repeat-picker-en');
+        await m.getByTestId('bottom-picker').getByText('Confirm').click();
+        await moduleShot(e.page, 'memo-editor-en');
+        await shown(m, 'memo-save').click();
+
+        await visible(m, 'memo-list-page');
+        await expect.poll(calendarText, { timeout: 20000 }).toContain('QIMO · Call mom #home');
+        const row = shown(m, 'memo-tab-home')
+          .locator('[data-testid^="memo-row-"]')
+          .filter({ hasText: 'Call mom' });
+        await expect.poll(() => row.count(), { timeout: 20000 }).toBe(1);
+        await moduleShot(e.page, 'memo-list-home-en');
+
+        // Edited with the reminder off: the phone event goes.
+        await row.click();
+        await visible(m, 'new-memo-edit-page');
+        await shown(m, 'new-memo-edit-page').getByRole('switch').click();
+        await shown(m, 'memo-save').click();
+        await visible(m, 'memo-list-page');
+        await expect.poll(() => e.boot.host.calendar.events.length, { timeout: 20000 }).toBe(0);
+
+        // Swiped open, then deleted.
+        const box = await row.boundingBox();
+        if (!box) throw new Error('no row');
+        await e.page.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
+        await e.page.mouse.down();
+        await e.page.mouse.move(box.x + box.width / 3, box.y + box.height / 2, { steps: 8 });
+        await e.page.mouse.up();
+        await expect.poll(() => row.getAttribute('data-open'), { timeout: 5000 }).toBe('true');
+        await moduleShot(e.page, 'memo-list-pane-en');
+        await row.getByLabel('Delete').click();
+        await expect.poll(() => row.count(), { timeout: 20000 }).toBe(0);
+        expect((await cloud.db.memos.all(DEFAULT_ACCOUNT)).map((x) => x.title)).not.toContain(
+          'Call mom #home',
+        );
+
+        await shown(m, 'memo-settings-button').click();
+        await visible(m, 'memo-setting-page');
+      });
+    },
+  );
+
+  it('the list, the editor and the test page in three languages', { timeout: 180_000 }, async () => {
+    await e.guard(async () => {
+      await e.boot.host.account.logIn();
+      for (const locale of ['en-US', 'zh-CN', 'ja-JP']) {
+        await inLocalePage(e, locale, async (page) => {
+          for (const [route, id, name] of [
+            ['/MemoListPage', 'memo-list-page', 'list'],
+            ['/NewMemoEditPage', 'new-memo-edit-page', 'editor'],
+            ['/TestHeadTextPage', 'test-head-text-page', 'test-page'],
+          ] as const) {
+            await page.goto(at(route));
+            const lm = page.frameLocator('#module');
+            await expect.poll(() => shown(lm, id).isVisible(), { timeout: 30000 }).toBe(true);
+            if (name === 'editor') await shown(lm, id).getByRole('switch').click();
+            await moduleShot(page, `memo-${name}-${locale}`);
+          }
+        });
+      }
+    });
+  });
 });

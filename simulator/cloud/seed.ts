@@ -98,6 +98,14 @@ export function defaultAssistantRoles(): Json {
   return [role('xiaoyu', 'Xiaoyu', 'x3_qim_male', 1), role('mingsu', 'Mingsu', 'x3_qim_female', 2)];
 }
 
+/** The assistant's reminder role, which the memo list's chat opens with. */
+export function reminderRole(): JsonMap {
+  return {
+    ...role('reminder', 'Reminder', 'x3_qim_female', 0),
+    avatar_desc: 'Keeps your memos and reminders',
+  };
+}
+
 /** The role square's tabs; "user" holds the account's own agents. */
 export function defaultRoleCategories(): Json {
   return [

@@ -15,6 +15,7 @@ import { GlassViewController } from '../home/glass-view';
 import { GlassesListPageController } from '../home/glasses-list-page';
 import { HomePageController } from '../home/home-page';
 import { BusinessType } from '../link/qim-wifi-channel';
+import { MemoListController } from '../notes/memo/memo-list-controller';
 import { MemoSettingsController } from '../notes/memo/memo-settings-controller';
 import { NewMemoController } from '../notes/memo/new-memo-controller';
 import { NewScriboController } from '../notes/scribo/new-scribo-controller';
@@ -68,6 +69,7 @@ const builders: Record<string, () => PageController> = {
   NewMemoController: () => new NewMemoController(),
   MemoSettingsController: () => new MemoSettingsController(),
   AiAssistantSettingController: () => new AiAssistantSettingController(),
+  MemoListController: () => new MemoListController(),
   CameraSettingController: () => new CameraSettingController(),
   CedarGlassesSettingController: () => new CedarGlassesSettingController(),
   GlassesSettingController: () => new GlassesSettingController(),

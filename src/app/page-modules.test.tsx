@@ -57,8 +57,8 @@ describe('pages', () => {
     await loaded('shell');
     expect(top()).toBe('nav-page');
     await open(pm.getTestHeadTextPageConfig());
-    await loaded('debug');
-    expect(top()).toBe('not-built-page /TestHeadTextPage');
+    await loaded('notes');
+    expect(top()).toBe('test-head-text-page');
   });
 
   it('that need a parameter, opened by their bare route, show their title bar with back or "not built yet"', async () => {
@@ -133,9 +133,8 @@ describe("this build's page modules", () => {
         'CadenceDeviceInfoPage',
         'HeartRateDeviceInfoPage',
       ],
-      notes: ['AiRecordingPage', 'NewMemoEditPage', 'MemoListPage'],
+      notes: ['AiRecordingPage'],
       translation: ['TranslateSettingPage'],
-      debug: ['TestHeadTextPage'],
     });
   });
 });

@@ -1,7 +1,10 @@
 import { createElement } from 'react';
 import { Pages } from '../shell/router/page-configuration';
 import type { PageRoutes } from '../shell/router/page-routes';
+import { MemoListPage } from './memo/memo-list-page';
 import { MemoSettingPage } from './memo/memo-setting-page';
+import { NewMemoEditPage } from './memo/new-memo-edit-page';
+import { TestHeadTextPage } from './memo/test-head-text-page';
 import { NewScriboPage } from './scribo/new-scribo-page';
 import { ScriboDetailPage } from './scribo/scribo-detail-page';
 import { ScriboListPage } from './scribo/scribo-list-page';
@@ -20,4 +23,7 @@ export const routes: PageRoutes = {
   [Pages.TeleprompterPreviewPage]: () => createElement(TeleprompterPreviewPage),
   [Pages.TeleprompterControllerPage]: () => createElement(TeleprompterControllerPage),
   [Pages.MemoSettingPage]: () => createElement(MemoSettingPage),
+  [Pages.MemoListPage]: () => createElement(MemoListPage),
+  [Pages.NewMemoEditPage]: (params) => createElement(NewMemoEditPage, { params }),
+  [Pages.TestHeadTextPage]: () => createElement(TestHeadTextPage),
 };

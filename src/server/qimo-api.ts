@@ -100,8 +100,9 @@ export class QimoApi extends Api {
     return this.start('/api/skill/reminder/tagList', onError, onSuccess);
   }
 
+  /** One page of memos; no tags for all of them. */
   selectMemoEvents(
-    tags: string[],
+    tags: string[] | null,
     searchAfter: string | null,
     onError: OnError,
     onSuccess: OnSuccess,

@@ -10,7 +10,7 @@ import { SwitchRow } from '../../shell/ui/list-row';
 import { w } from '../../shell/units';
 import { MemoSettingsController, MemoSettingsState } from './memo-settings-controller';
 
-const ACCENT = 0xff3a7bff;
+const ACCENT = 0xff6184f4;
 
 /** Turns the mirroring on or off; a failed save puts switch and flag back. */
 export async function switchCalendarSync(c: MemoSettingsController, v: boolean): Promise<void> {

@@ -1,5 +1,5 @@
 import { makeAutoObservable } from 'mobx';
-import { QimoApi } from '../../server/qimo-api';
+import { memoApi } from './memo-api';
 import { tr } from '../../shell/app-translation';
 import { ControllerRegistry } from '../../shell/controller-registry';
 import { Log } from '../../shell/log';
@@ -75,7 +75,9 @@ export class MemoSettingsController extends PageController {
   async getMemoSettings(): Promise<void> {
     let store: Promise<void> = Promise.resolve();
     try {
-      await new QimoApi().getMemoSettings(
+      await (
+        await memoApi()
+      ).getMemoSettings(
         () => undefined,
         (body) => {
           const answer = loggedAnswer('_getMemoSettings', body, TAG);
@@ -94,7 +96,9 @@ export class MemoSettingsController extends PageController {
     let result = -1;
     try {
       let store: Promise<void> = Promise.resolve();
-      await new QimoApi().saveMemoSettings(
+      await (
+        await memoApi()
+      ).saveMemoSettings(
         settings,
         () => {
           result = -2;

@@ -8,6 +8,7 @@ import {
 import { QimoApi } from '../../server/qimo-api';
 import { tr } from '../../shell/app-translation';
 import { Constants } from '../../shell/constants';
+import { ControllerRegistry } from '../../shell/controller-registry';
 import { Log } from '../../shell/log';
 import { PageController } from '../../shell/page-controller';
 import { MemoRemoteConfigSp } from '../../shell/remote-config-sp';
@@ -15,6 +16,7 @@ import { StateExtension } from '../../shell/state-ext';
 import { hashTagRegExp } from '../../shell/ui/detectable-text/patterns';
 import { HomeState } from '../../state/home-state';
 import { memoTypeText, QimMemoEvent } from '../../store/records/qim-memo-event';
+import { memoApi } from './memo-api';
 import { MemoEventListener } from './memo-event-listener';
 import { NewMemoState, type RecurrenceRuleItem } from './new-memo-state';
 
@@ -50,6 +52,20 @@ export function answerOf(body: string): { code: number | null; msg: unknown; dat
   }
 }
 
+/** The phone calendar's permission steps; whether access is granted now (once granted, it stays). */
+export async function askCalendarPermission(tag: string, had: boolean): Promise<boolean> {
+  Log.i(tag, 'requestPermissions');
+  let result = await calendar().hasPermissions();
+  Log.i(tag, `requestPermissions:hasPermissions=${JSON.stringify(result)}`);
+  if (result.isSuccess && result.data !== true) {
+    result = await calendar().requestPermissions();
+    Log.i(tag, `requestPermissions:requestPermissions=${JSON.stringify(result)}`);
+    if (!result.isSuccess || result.data !== true) return had;
+  }
+  Log.i(tag, `requestPermissions:end=${JSON.stringify(result)}`);
+  return had || result.data === true;
+}
+
 /** The answer, logged as its body, code, message and data. */
 export function loggedAnswer(prefix: string, body: string, tag = TAG): ReturnType<typeof answerOf> {
   const answer = answerOf(body);
@@ -73,6 +89,15 @@ export class NewMemoController extends PageController {
     if (Number.isNaN(new TZDate(0, MEMO_TIME_ZONE).getTime()))
       throw new RangeError(`no time zone ${MEMO_TIME_ZONE}`);
     this.zone = MEMO_TIME_ZONE;
+  }
+
+  /** The editor's controller leaves the registry with its page. */
+  protected override onClose(): void {
+    if (
+      ControllerRegistry.isRegistered(NewMemoController) &&
+      ControllerRegistry.find(NewMemoController) === this
+    )
+      ControllerRegistry.delete(NewMemoController);
   }
 
   async createOrUpdateEvent(
@@ -211,16 +236,7 @@ export class NewMemoController extends PageController {
   }
 
   async requestPermissions(): Promise<void> {
-    Log.i(TAG, 'requestPermissions');
-    let result = await calendar().hasPermissions();
-    Log.i(TAG, `requestPermissions:hasPermissions=${JSON.stringify(result)}`);
-    if (result.isSuccess && result.data !== true) {
-      result = await calendar().requestPermissions();
-      Log.i(TAG, `requestPermissions:requestPermissions=${JSON.stringify(result)}`);
-      if (!result.isSuccess || result.data !== true) return;
-    }
-    Log.i(TAG, `requestPermissions:end=${JSON.stringify(result)}`);
-    this.hasPermissions = this.hasPermissions || result.data === true;
+    this.hasPermissions = await askCalendarPermission(TAG, this.hasPermissions);
   }
 
   private async permitted(): Promise<boolean> {
@@ -365,7 +381,9 @@ export class NewMemoController extends PageController {
 
   async getMemoSettings(): Promise<void> {
     try {
-      await this.api.getMemoSettings(
+      await (
+        await memoApi()
+      ).getMemoSettings(
         () => undefined,
         (body) => {
           const answer = loggedAnswer('_getMemoSettings', body);
@@ -384,7 +402,9 @@ export class NewMemoController extends PageController {
 
   async selectMemoTags(): Promise<void> {
     try {
-      await this.api.selectMemoTags(
+      await (
+        await memoApi()
+      ).selectMemoTags(
         () => undefined,
         (body) => {
           const answer = loggedAnswer('selectMemoTags', body);

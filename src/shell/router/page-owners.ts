@@ -63,7 +63,7 @@ export const PAGE_OWNERS: Readonly<Record<Pages, Subsystem>> = {
   [Pages.ContinuousChatPage]: 'assistant',
   [Pages.NewMemoEditPage]: 'notes',
   [Pages.MemoListPage]: 'notes',
-  [Pages.TestHeadTextPage]: 'debug',
+  [Pages.TestHeadTextPage]: 'notes',
   [Pages.MemoSettingPage]: 'notes',
   [Pages.BirchAiSettingPage]: 'settings',
   [Pages.CreateAgentPage]: 'assistant',

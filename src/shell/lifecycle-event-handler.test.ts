@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AppLifecycleState } from '../shell/app-lifecycle-listener';
+import type { AppLifecycleState } from './app-lifecycle-listener';
 import { LifecycleEventHandler } from './lifecycle-event-handler';
 
 describe('LifecycleEventHandler', () => {

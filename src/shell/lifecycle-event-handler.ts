@@ -1,4 +1,4 @@
-import type { AppLifecycleObserver, AppLifecycleState } from '../shell/app-lifecycle-listener';
+import type { AppLifecycleObserver, AppLifecycleState } from './app-lifecycle-listener';
 
 type Callback = () => void;
 

@@ -1,0 +1,222 @@
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import { QimSppListenAppbarPage } from '../../link/qim-spp-listen-appbar-page';
+import { tr } from '../../shell/app-translation';
+import { ControllerRegistry } from '../../shell/controller-registry';
+import { Log } from '../../shell/log';
+import { NativePageChannel } from '../../shell/native-page-channel';
+import { usePageController } from '../../shell/page-controller';
+import { StateExtension } from '../../shell/state-ext';
+import { ListSpinner } from '../../shell/ui/list-states';
+import { useVisibleFraction } from '../../shell/ui/visibility';
+import { w } from '../../shell/units';
+import { AddIcon, MemoSettingsIcon, MemoTitleIcon } from './memo-icons';
+import { memoApi } from './memo-api';
+import { MemoListController } from './memo-list-controller';
+import { MemoEmptyView, MemoListView } from './memo-list-view';
+import { answerOf } from './new-memo-controller';
+
+const TAG = '_MemoListPageState';
+
+/** Loads the tab titles once per opening; tabs appear only after a code-0 answer. */
+function useTags(controller: MemoListController): { loading: boolean; loaded: boolean } {
+  const [loading, setLoading] = useState(true);
+  const [loaded, setLoaded] = useState(false);
+  useEffect(() => {
+    let shown = true;
+    Log.i(TAG, 'initState');
+    void memoApi()
+      .then((api) =>
+        api.selectMemoTags(
+          () => {
+            setLoading(false);
+            if (shown) StateExtension.showToast(tr('toast_request_server_error'));
+          },
+          (body) => {
+            setLoading(false);
+            const answer = answerOf(body);
+            Log.i(TAG, `selectMemoTags response:${body}`);
+            Log.i(TAG, `selectMemoTags, code=${answer.code}`);
+            Log.i(TAG, `selectMemoTags, msg=${answer.msg}`);
+            Log.i(TAG, `selectMemoTags, data=${JSON.stringify(answer.data)}`);
+            if (answer.code !== 0) return;
+            const tags = Array.isArray(answer.data)
+              ? answer.data.filter((t): t is string => typeof t === 'string')
+              : [];
+            controller.state.setTags([tr('memo_all'), ...tags]);
+            setLoaded(true);
+          },
+        ),
+      )
+      .catch((e: unknown) => Log.e(TAG, `selectMemoTags: ${e}`, e));
+    return () => {
+      shown = false;
+      Log.i(TAG, 'dispose');
+    };
+  }, [controller]);
+  return { loading, loaded };
+}
+
+function SettingsButton({ controller }: { controller: MemoListController }) {
+  const ref = useVisibleFraction<HTMLButtonElement>((fraction) =>
+    Log.i(TAG, `Widget new-memo-text-key is ${Math.round(fraction * 100)}% visible`),
+  );
+  return (
+    <button
+      ref={ref}
+      type="button"
+      aria-label="memo-settings"
+      data-testid="memo-settings-button"
+      onClick={() => controller.goMemoSettingsPage()}
+      style={{
+        width: w(34),
+        height: w(34),
+        border: '1px solid #dfe3ea',
+        borderRadius: w(8),
+        background: '#fff',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        cursor: 'pointer',
+        marginRight: w(16),
+      }}
+    >
+      <MemoSettingsIcon />
+    </button>
+  );
+}
+
+const TabBar = observer(function TabBar({
+  tags,
+  index,
+  onSelect,
+}: {
+  tags: string[];
+  index: number;
+  onSelect: (i: number) => void;
+}) {
+  return (
+    <div
+      role="tablist"
+      style={{
+        display: 'flex',
+        gap: w(8),
+        overflowX: 'auto',
+        padding: `${w(4)} ${w(16)} ${w(10)}`,
+        scrollbarWidth: 'none',
+      }}
+    >
+      {tags.map((t, i) => (
+        <button
+          key={t}
+          type="button"
+          role="tab"
+          aria-selected={i === index}
+          onClick={() => onSelect(i)}
+          style={{
+            flex: 'none',
+            border: 0,
+            borderRadius: w(16),
+            padding: `${w(6)} ${w(14)}`,
+            background: i === index ? '#1a1a1a' : 'transparent',
+            color: i === index ? '#fff' : '#1a1a1a',
+            fontSize: w(i === index ? 15 : 14),
+            fontWeight: i === index ? 600 : 400,
+            cursor: 'pointer',
+            outline: 'none',
+          }}
+        >
+          {t}
+        </button>
+      ))}
+    </div>
+  );
+});
+
+/** The memos by tag, with the add button and the settings. */
+export const MemoListPage = observer(function MemoListPage() {
+  const controller = usePageController(() => ControllerRegistry.put(new MemoListController()));
+  const { loading, loaded } = useTags(controller);
+  const [index, setIndex] = useState(0);
+  const tags = controller.state.tags;
+  const select = (i: number) => {
+    setIndex(i);
+    Log.i(TAG, `_tabController indexIsChanged:${i}`);
+  };
+  const help = () =>
+    void NativePageChannel.startNativePage(
+      `orbiq://web_view/main?url=${encodeURIComponent(tr('constants_url_reminder_ai'))}`,
+    ).catch((e: unknown) => Log.w(TAG, `help: ${e}`));
+  return (
+    <QimSppListenAppbarPage
+      title={tr('memo_notes')}
+      background="#fff"
+      actions={[<SettingsButton key="settings" controller={controller} />]}
+      body={
+        <div
+          data-testid="memo-list-page"
+          style={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column' }}
+        >
+          <button
+            type="button"
+            data-testid="memo-help"
+            onClick={help}
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              border: 0,
+              background: 'none',
+              padding: `${w(4)} ${w(16)} ${w(8)}`,
+              cursor: 'pointer',
+            }}
+          >
+            <MemoTitleIcon />
+          </button>
+          {loaded ? (
+            <>
+              <TabBar tags={tags} index={index} onSelect={select} />
+              <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
+                {tags.map((t, i) => (
+                  // Hidden tabs stay mounted: they keep their memos and cursor.
+                  <div key={t} hidden={i !== index} style={{ position: 'absolute', inset: 0 }}>
+                    <MemoListView tag={t} />
+                  </div>
+                ))}
+              </div>
+            </>
+          ) : (
+            <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+              {loading ? <ListSpinner /> : <MemoEmptyView />}
+            </div>
+          )}
+          <button
+            type="button"
+            aria-label="add-memo"
+            data-testid="memo-add"
+            onClick={() => {
+              Log.i(TAG, 'go to _goMemoListPage >>>');
+              controller.goNewMemoEditPage(loaded ? { tag: tags[index] } : undefined);
+            }}
+            style={{
+              position: 'absolute',
+              right: w(20),
+              bottom: w(28),
+              width: w(56),
+              height: w(56),
+              borderRadius: '50%',
+              border: 0,
+              background: '#3a7bff',
+              boxShadow: '0 4px 12px rgba(58,123,255,0.35)',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              cursor: 'pointer',
+            }}
+          >
+            <AddIcon />
+          </button>
+        </div>
+      }
+    />
+  );
+});

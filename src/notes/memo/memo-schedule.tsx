@@ -1,0 +1,182 @@
+import { runInAction } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { tr } from '../../shell/app-translation';
+import { Log } from '../../shell/log';
+import { StateExtension } from '../../shell/state-ext';
+import { CustomSwitch } from '../../shell/ui/custom-switch';
+import { showDateTimePicker } from '../../shell/ui/date-time-picker';
+import { Chevron } from '../../shell/ui/list-row';
+import { w } from '../../shell/units';
+import { showBottomPicker } from './bottom-picker-page';
+import { pickerRange, refusalOf } from './memo-editor';
+import { CalendarIcon, RepeatIcon } from './memo-icons';
+import { zhDate } from './memo-time-text';
+import { BottomReminderSelectorController, type NewMemoState } from './new-memo-state';
+
+const TAG = '_NewMemoEditPageState';
+const row = {
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'space-between',
+  padding: `${w(14)} 0`,
+} as const;
+
+/** Opens the wheel for one end of the schedule; a time outside its bounds is refused and the tile keeps its value. */
+export function openDateTimePicker(
+  target: Date | null,
+  min: Date | null,
+  max: Date | null,
+  set: (t: Date) => void,
+): Promise<unknown> {
+  const { from, to, initial } = pickerRange(target, min);
+  return showDateTimePicker({
+    currentTime: initial,
+    min: from,
+    max: to,
+    format: 'yy-M月-d日  H时:m分',
+    locale: 'zh',
+    onCancel: () => Log.i(TAG, 'DatePicker onCancel'),
+    onConfirm: (t) => {
+      Log.i(TAG, `DatePicker onConfirm:${t.toISOString()}`);
+      const refused = refusalOf(t, min, max);
+      if (refused) StateExtension.showToast(tr(refused));
+      else set(t);
+    },
+  });
+}
+
+function TimeTile({
+  label,
+  time,
+  onTap,
+  testId,
+}: {
+  label: string;
+  time: Date | null;
+  onTap: () => void;
+  testId: string;
+}) {
+  const year = time && time.getFullYear() === new Date().getFullYear() ? 'M月d号 EEE' : 'y年M月d号 EEE';
+  return (
+    <button
+      type="button"
+      data-testid={testId}
+      onClick={onTap}
+      style={{
+        flex: 1,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'space-between',
+        border: 0,
+        borderRadius: w(12),
+        background: '#f5f6f8',
+        padding: `${w(12)} ${w(14)}`,
+        cursor: 'pointer',
+        textAlign: 'start',
+        minHeight: w(64),
+      }}
+    >
+      {time ? (
+        <span>
+          <span style={{ display: 'block', fontSize: w(20), fontWeight: 700, color: '#1a1a1a' }}>
+            {zhDate(time, 'kk:mm')}
+          </span>
+          <span style={{ display: 'block', fontSize: w(12), color: '#8a8f99', marginTop: w(2) }}>
+            {zhDate(time, year)}
+          </span>
+        </span>
+      ) : (
+        <span style={{ fontSize: w(15), color: '#8a8f99' }}>{label}</span>
+      )}
+      <CalendarIcon />
+    </button>
+  );
+}
+
+/** The schedule switch and, while it is on, the start, end and repeat rows. */
+export const MemoSchedule = observer(function MemoSchedule({ state }: { state: NewMemoState }) {
+  const on = state.selectedReminderItems !== null;
+  const toggle = (v: boolean) =>
+    runInAction(() => {
+      if (v) {
+        state.selectedReminderItems = [BottomReminderSelectorController.reminderSelectorItems[0]];
+      } else {
+        state.startDateTime = null;
+        state.endDateTime = null;
+        state.selectedRecurrenceRule = null;
+        state.selectedReminderItems = null;
+      }
+    });
+  const labels = state.recurrenceRuleItems.map((i) => (
+    <span key={i.value} style={{ fontSize: w(17), fontWeight: 700 }}>
+      {i.label}
+    </span>
+  ));
+  return (
+    <div>
+      <div style={row}>
+        <span style={{ fontSize: w(16), fontWeight: 600, color: '#1a1a1a' }}>
+          {tr('memo_schedule_reminder')}
+        </span>
+        <CustomSwitch value={on} onChanged={toggle} activeColor={0xff6184f4} aria-label="memo-schedule" />
+      </div>
+      {on ? (
+        <>
+          <div style={{ display: 'flex', gap: w(10) }}>
+            <TimeTile
+              testId="memo-start"
+              label={tr('memo_start_time')}
+              time={state.startDateTime}
+              onTap={() =>
+                void openDateTimePicker(state.startDateTime, null, state.endDateTime, (t) =>
+                  runInAction(() => (state.startDateTime = t)),
+                )
+              }
+            />
+            <TimeTile
+              testId="memo-end"
+              label={tr('memo_end_time')}
+              time={state.endDateTime}
+              onTap={() =>
+                void openDateTimePicker(state.endDateTime, state.startDateTime, null, (t) =>
+                  runInAction(() => (state.endDateTime = t)),
+                )
+              }
+            />
+          </div>
+          <button
+            type="button"
+            data-testid="memo-repeat"
+            onClick={() =>
+              void showBottomPicker(labels, (i) => {
+                Log.i(TAG, `_openSimpleItemPicker：onSelectedSubmit：${i}`);
+                runInAction(() => (state.selectedRecurrenceRule = state.recurrenceRuleItems[i]));
+              })
+            }
+            style={{
+              ...row,
+              width: '100%',
+              border: 0,
+              background: 'none',
+              cursor: 'pointer',
+              marginTop: w(6),
+            }}
+          >
+            <span
+              style={{ display: 'flex', alignItems: 'center', gap: w(8), fontSize: w(16), color: '#1a1a1a' }}
+            >
+              <RepeatIcon />
+              {tr('memo_repeat')}
+            </span>
+            <span
+              style={{ display: 'flex', alignItems: 'center', gap: w(6), fontSize: w(15), color: '#5c6270' }}
+            >
+              {state.selectedRecurrenceRule?.label ?? ''}
+              <Chevron />
+            </span>
+          </button>
+        </>
+      ) : null}
+    </div>
+  );
+});

@@ -150,11 +150,11 @@ describe('memo settings and reminders in the browser', () => {
         const tomorrow = new Date(Date.now() + 86_400_000);
         if (tomorrow.getDate() === 1)
           await m
-            .getByTestId('wheel-M')
+            .getByTestId('date-time-picker-month')
             .getByText(`${tomorrow.getMonth() + 1}月`, { exact: true })
             .click();
         await m
-          .getByTestId('date-time-picker-d')
+          .getByTestId('date-time-picker-day')
           .getByText(`${tomorrow.getDate()}日`, { exact: true })
           .click();
         await moduleShot(e.page, 'memo-editor-date-picker-en');

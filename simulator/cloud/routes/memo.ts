@@ -1,6 +1,5 @@
 import type { CloudRoutes } from '../cloud-route';
 import { ok } from '../cloud-route';
-import { reminderRole } from '../seed';
 import { bodyMap, text } from './body';
 
 /** Memos and reminders; the refusals come from the path faults (codes, no code, a reset). */
@@ -37,14 +36,6 @@ export const memoRoutes: CloudRoutes = {
         typeof body.page_size === 'number' && body.page_size > 0 ? Math.min(body.page_size, 100) : 20;
       return ok(await db.memos.page(req.accountId!, tags, text(body.search_after), size));
     },
-  },
-  // Only the reminder role has details here; the others are found by their lists.
-  '/chat/avatar/detail': {
-    auth: 'account',
-    handle: async (req, { own }) =>
-      text(bodyMap(req).avatar_code) === 'reminder'
-        ? ok(own(reminderRole()))
-        : { code: 404, msg: 'no such role' },
   },
   '/api/skill/reminder/tagList': {
     auth: 'account',

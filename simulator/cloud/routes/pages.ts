@@ -2,6 +2,7 @@ import type { CloudRoutes } from '../cloud-route';
 import { ok } from '../cloud-route';
 import { builtPage, ERROR_PAGE } from '../dynamic-pages';
 import type { Json, JsonMap } from '../json';
+import { reminderRole } from '../seed';
 import { bodyMap, text } from './body';
 
 /** Where the panel's edited page is kept until the next edit. */
@@ -42,6 +43,8 @@ export const pageRoutes: CloudRoutes = {
       const roles: Json[] = [
         ...(((await db.config('assistant_roles')) as Json[] | null) ?? []),
         ...(((await db.config('square_roles')) as Json[] | null) ?? []),
+        // The memo list's chat opens with this one.
+        reminderRole(),
       ];
       const role = roles.find((r) => isMap(r) && r.avatar_code === code);
       return role === undefined ? { code: 40401, msg: 'role not found' } : ok(own(role));

@@ -21,6 +21,12 @@ export class ControllerRegistry {
     return controller;
   }
 
+  /** Takes the controller out when it is the one registered under its class (a page that closes). */
+  static deleteIfRegistered(controller: object): void {
+    const key = controller.constructor as ClassKey<unknown>;
+    if (services().find(key) === controller) services().delete(key);
+  }
+
   static delete(key: ClassKey<unknown>): boolean {
     return services().delete(key);
   }

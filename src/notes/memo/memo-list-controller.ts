@@ -68,11 +68,7 @@ export class MemoListController extends PageController {
   }
 
   protected override onClose(): void {
-    if (
-      ControllerRegistry.isRegistered(MemoListController) &&
-      ControllerRegistry.find(MemoListController) === this
-    )
-      ControllerRegistry.delete(MemoListController);
+    ControllerRegistry.deleteIfRegistered(this);
   }
 
   goNewMemoEditPage(param?: PageParams): void {

@@ -57,11 +57,7 @@ export class MemoSettingsController extends PageController {
   }
 
   protected override onClose(): void {
-    if (
-      ControllerRegistry.isRegistered(MemoSettingsController) &&
-      ControllerRegistry.find(MemoSettingsController) === this
-    )
-      ControllerRegistry.delete(MemoSettingsController);
+    ControllerRegistry.deleteIfRegistered(this);
   }
 
   async _initData(): Promise<void> {

@@ -93,11 +93,7 @@ export class NewMemoController extends PageController {
 
   /** The editor's controller leaves the registry with its page. */
   protected override onClose(): void {
-    if (
-      ControllerRegistry.isRegistered(NewMemoController) &&
-      ControllerRegistry.find(NewMemoController) === this
-    )
-      ControllerRegistry.delete(NewMemoController);
+    ControllerRegistry.deleteIfRegistered(this);
   }
 
   async createOrUpdateEvent(

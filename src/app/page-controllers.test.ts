@@ -27,6 +27,7 @@ import { ControllerRegistry } from '../shell/controller-registry';
 import { SharedController } from '../shell/shared-controller';
 import { GlassesType } from '../protocol/model/glasses-type';
 import { DynamicPageState } from '../dynamic/dynamic-page-state';
+import { CedarOtaTransferController } from '../ota/cedar-ota-transfer-controller';
 import { FileDownloadController } from '../ota/file-download-controller';
 import { OtaTransferController } from '../ota/ota-transfer-controller';
 import { AiAssistantSettingController } from '../settings/ai-assistant-setting-controller';
@@ -89,6 +90,14 @@ const builders: Record<string, () => PageController> = {
   DynamicPageState: () => new DynamicPageState({ page_code: 'orbiq_home' }),
   FileDownloadController: () =>
     new FileDownloadController({ url: null, savePath: null, fileSize: null, onFail: noop }),
+  CedarOtaTransferController: () =>
+    new CedarOtaTransferController({
+      filePath: '/nowhere/fw.zip',
+      fileName: 'fw.zip',
+      fileSize: 1,
+      nxpOta: false,
+      onFail: noop,
+    }),
   OtaTransferController: () =>
     new OtaTransferController({ filePath: '/nowhere/fw.bin', fileName: 'fw.bin', fileSize: 1, onFail: noop }),
   NewScriboController: () => new NewScriboController('1'),

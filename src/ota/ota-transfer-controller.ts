@@ -6,16 +6,13 @@ import { QimWifiChannel } from '../link/qim-wifi-channel';
 import { MutableDisposable, type Disposable } from '../platform/disposable';
 import { service } from '../platform/instance';
 import { serviceKey } from '../platform/services';
-import { GlassesType } from '../protocol/model/glasses-type';
 import { QimBlueResponse } from '../protocol/model/qim-blue-response';
-import { tr } from '../shell/app-translation';
 import { Log } from '../shell/log';
 import { PageController } from '../shell/page-controller';
 import { HomeState } from '../state/home-state';
-import { CedarWifiAPClient } from '../transfer/cedar-wifi-ap-client';
-import { FtpHelper } from '../transfer/ftp-helper';
-import { roundHalfAway } from './file-download-controller';
+import { startCommandData, uploadFirmware } from './ftp-firmware-upload';
 import { otaHomeHooks } from './slots';
+import { FtpHelper } from '../transfer/ftp-helper';
 
 const TAG = 'OtaTransferView';
 
@@ -40,9 +37,6 @@ export const OTA_TRANSFER_TIMES = {
   /** The bar stops below this while the glasses are away. */
   holdBelow: 95,
 };
-
-/** The FTP server of Fjorn and Dunex glasses on their access point. */
-const GLASSES_FTP = { address: '192.168.175.1', port: 21 };
 
 /** The bar of the transfer view: one for the class, since one such view is shown at a time. */
 export class OtaTransferProgress {
@@ -84,8 +78,6 @@ export class OtaTransferController extends PageController {
   private readonly checkTimeout = this.disposables.add(new MutableDisposable<Disposable>());
   private readonly linkState = this.disposables.add(new MutableDisposable<Subscription>());
   private removed = false;
-  private remoteName = '';
-  private querying = false;
   private ticks = 0;
   private upgradeStartedAt = 0;
   private bleName: string | null = null;
@@ -117,77 +109,30 @@ export class OtaTransferController extends PageController {
     runInAction(() => (this.state.status = status));
   }
 
-  private async start(): Promise<void> {
-    const { filePath, fileName } = this.o;
+  private start(): Promise<void> {
     this.setProgress(0);
-    Log.i(TAG, `filePath=${filePath}, fileName=${fileName}`);
-    const cedar = GlassesType.QimoLumex.check(HomeState.instance.glassesInfo?.bleName ?? null);
-    const address = cedar ? CedarWifiAPClient.ftpServerIp : GLASSES_FTP.address;
-    const portText = cedar ? CedarWifiAPClient.ftpServerPort : String(GLASSES_FTP.port);
-    const port = /^\d+$/.test(portText.trim()) ? Number(portText.trim()) : null;
-    this.remoteName = cedar ? 'update.zip' : fileName;
-    Log.i(TAG, `upload connected: ip-${address} port-${port ?? portText}`);
-    // A port that is no number cannot be dialled: it counts as a failed connection.
-    const connected = port !== null && (await FtpHelper.instance.connect(address, port));
-    if (this.removed) return;
-    if (!connected) {
-      this._updateOtaStatus(OtaStatus.failed);
-      this.o.onFail(-101, tr('ota_ftp_login_failed'));
-      return;
-    }
-    this._updateOtaStatus(OtaStatus.transferring);
-    await FtpHelper.instance.startOtaUpload(
-      filePath,
-      this.remoteName,
-      () => {
-        if (this.removed) return;
+    return uploadFirmware(this.o, this.sizePoll, OTA_TRANSFER_TIMES.pollMs, {
+      removed: () => this.removed,
+      connected: () => this._updateOtaStatus(OtaStatus.transferring),
+      failed: (code, message) => {
         this._updateOtaStatus(OtaStatus.failed);
-        this.o.onFail(-102, tr('ota_ftp_upload_failed'));
+        this.o.onFail(code, message);
       },
-      (_name, sent, _job, size) => {
-        if (size > 0) this.setProgress(roundHalfAway((sent * 100) / size));
+      progress: (p) => this.setProgress(p),
+      complete: () => {
+        this.setProgress(100);
+        const success = this._onTransferSuccess();
+        this._updateOtaStatus(OtaStatus.transferFinished);
+        void success;
       },
-      () => {
-        if (!this.removed) this.startVerifyOtaFileTimer();
-      },
-    );
-  }
-
-  private startVerifyOtaFileTimer(): void {
-    this.sizePoll.interval(() => void this._verifyOtaFile(), OTA_TRANSFER_TIMES.pollMs);
-  }
-
-  private async _verifyOtaFile(): Promise<void> {
-    if (this.querying) return;
-    this.querying = true;
-    let size: number;
-    try {
-      size = await FtpHelper.instance.getRemoteFileSize(this.remoteName);
-    } catch {
-      size = -1;
-    } finally {
-      this.querying = false;
-    }
-    if (this.removed || this.sizePoll.value === undefined) return;
-    Log.i(TAG, `设备端文件大小：${size}, 服务器文件大小:${this.o.fileSize}`);
-    if (size !== this.o.fileSize) {
-      Log.i(TAG, 'ftp 传输文件未完成，继续轮寻查询');
-      return;
-    }
-    Log.i(TAG, 'ftp 传输文件完成');
-    this.sizePoll.clear();
-    this.setProgress(100);
-    const success = this._onTransferSuccess();
-    this._updateOtaStatus(OtaStatus.transferFinished);
-    await success;
+    });
   }
 
   private async _onTransferSuccess(): Promise<void> {
     Log.i('ota_view', '_onTransferSuccess');
     void FtpHelper.instance.exit();
     void QimWifiChannel.disconnectAp();
-    // Encoded, not joined: a quote in a server file name cannot change the command.
-    const data = JSON.stringify({ name: this.o.fileName, size: String(this.o.fileSize) });
+    const data = startCommandData(this.o);
     let response: QimBlueResponse;
     let reply = '';
     try {

@@ -1,0 +1,98 @@
+import type { Disposable, MutableDisposable } from '../platform/disposable';
+import { GlassesType } from '../protocol/model/glasses-type';
+import { tr } from '../shell/app-translation';
+import { Log } from '../shell/log';
+import { HomeState } from '../state/home-state';
+import { CedarWifiAPClient } from '../transfer/cedar-wifi-ap-client';
+import { FtpHelper } from '../transfer/ftp-helper';
+import { roundHalfAway } from './file-download-controller';
+
+const TAG = 'OtaTransferView';
+/** The FTP server of Fjorn and Dunex glasses on their access point. */
+const GLASSES_FTP = { address: '192.168.175.1', port: 21 };
+
+export interface FirmwareFile {
+  filePath: string;
+  fileName: string;
+  fileSize: number;
+}
+
+/** What an upload tells the transfer view that runs it. */
+export interface UploadSteps {
+  /** The view has gone: nothing more is reported. */
+  removed(): boolean;
+  connected(): void;
+  /** -101 or -102 with its text; the view shows `failed` first. */
+  failed(code: number, message: string): void;
+  progress(percent: number): void;
+  /** The glasses hold the whole file; the poll has stopped. */
+  complete(): void;
+}
+
+/**
+ * Logs in to the glasses' FTP server (the Cedar address and "update.zip" for QimoLumex glasses),
+ * uploads the firmware and polls its size every `pollMs` with one query outstanding.
+ */
+export async function uploadFirmware(
+  file: FirmwareFile,
+  poll: MutableDisposable<Disposable>,
+  pollMs: number,
+  steps: UploadSteps,
+): Promise<void> {
+  Log.i(TAG, `filePath=${file.filePath}, fileName=${file.fileName}`);
+  const cedar = GlassesType.QimoLumex.check(HomeState.instance.glassesInfo?.bleName ?? null);
+  const address = cedar ? CedarWifiAPClient.ftpServerIp : GLASSES_FTP.address;
+  const portText = (cedar ? CedarWifiAPClient.ftpServerPort : String(GLASSES_FTP.port)).trim();
+  const port = /^\d+$/.test(portText) ? Number(portText) : null;
+  const remoteName = cedar ? 'update.zip' : file.fileName;
+  Log.i(TAG, `upload connected: ip-${address} port-${port ?? portText}`);
+  // A port that is no number cannot be dialled: it counts as a failed connection.
+  const connected = port !== null && (await FtpHelper.instance.connect(address, port));
+  if (steps.removed()) return;
+  if (!connected) {
+    steps.failed(-101, tr('ota_ftp_login_failed'));
+    return;
+  }
+  steps.connected();
+  let querying = false;
+  const verify = async () => {
+    if (querying) return;
+    querying = true;
+    let size: number;
+    try {
+      size = await FtpHelper.instance.getRemoteFileSize(remoteName);
+    } catch {
+      size = -1;
+    } finally {
+      querying = false;
+    }
+    if (steps.removed() || poll.value === undefined) return;
+    Log.i(TAG, `设备端文件大小：${size}, 服务器文件大小:${file.fileSize}`);
+    if (size !== file.fileSize) {
+      Log.i(TAG, 'ftp 传输文件未完成，继续轮寻查询');
+      return;
+    }
+    Log.i(TAG, 'ftp 传输文件完成');
+    poll.clear();
+    steps.complete();
+  };
+  await FtpHelper.instance.startOtaUpload(
+    file.filePath,
+    remoteName,
+    () => {
+      if (!steps.removed()) steps.failed(-102, tr('ota_ftp_upload_failed'));
+    },
+    (_name, sent, _job, size) => {
+      if (size > 0 && !steps.removed()) steps.progress(roundHalfAway((sent * 100) / size));
+    },
+    () => {
+      if (steps.removed()) return;
+      Log.i(TAG, 'startVerifyOtaFileTimer');
+      poll.interval(() => void verify(), pollMs);
+    },
+  );
+}
+
+/** The start command's data, encoded: a quote in a server file name cannot change the command. */
+export const startCommandData = (file: FirmwareFile): string =>
+  JSON.stringify({ name: file.fileName, size: String(file.fileSize) });

@@ -44,7 +44,7 @@ export const TestHeadTextPage = observer(function TestHeadTextPage({
       data-testid="test-head-text-page"
       style={{ height: '100%', background: '#fff', display: 'flex', flexDirection: 'column' }}
     >
-      <TitleBar title="DetectableTextField Example" titleStyle={{ fontSize: w(18) }} />
+      <TitleBar title="DetectableTextField Example" titleStyle={{ fontSize: w(16) }} />
       <div
         style={{
           flex: 1,

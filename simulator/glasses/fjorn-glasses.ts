@@ -103,6 +103,10 @@ export interface FjornGlassesOptions extends GlassesOptions {
 }
 
 /** Glasses of the Fjorn packet protocol: JSON requests and replies in 13-byte-header packets. */
+/** What the fixed sports page shows. */
+export type SportsPage =
+  'countdown' | 'running' | 'paused' | 'result' | 'last record' | 'navigation cache cleared';
+
 export class FjornGlasses extends EmulatedGlasses {
   /** The model text the glasses report ("QIMO Tarn" overseas for the Fjorn model). */
   modelText: string;
@@ -164,6 +168,12 @@ export class FjornGlasses extends EmulatedGlasses {
   readonly display: GlassesDisplay;
   /** The assistant's chat page. */
   readonly chat = new GlassesChatPage();
+  /** The fixed sports page as the phone's module 4 commands leave it; none before the first. */
+  readonly sports: { page: SportsPage | null; last: FjornJson | null; commands: number } = {
+    page: null,
+    last: null,
+    commands: 0,
+  };
   /** How long the prompt tone of the next turn plays before the glasses report its end. */
   promptToneMs = 300;
   /** Big files pushed in chunks on module 41, with their knobs and the record of each transfer. */
@@ -295,6 +305,11 @@ export class FjornGlasses extends EmulatedGlasses {
   }
 
   // ---- what the glasses start ----
+
+  /** A sports notice of the glasses: 48 page hidden, 49 shown, 25 dense sampling on, 32 off. */
+  sportsNotice(child: 25 | 32 | 48 | 49): number {
+    return this.notify(37, child, {});
+  }
 
   /** Sends a message of the glasses' own (a request of theirs); gives its request id. */
   notify(module: number, child: number, json: unknown): number {
@@ -556,6 +571,27 @@ export class FjornGlasses extends EmulatedGlasses {
       };
     };
 
+    // Module 4: the fixed sports page. Each command moves the page and is answered in JSON.
+    const sportsPage: [number, SportsPage][] = [
+      [0, 'running'],
+      [1, 'running'],
+      [2, 'paused'],
+      [3, 'result'],
+      [4, 'running'],
+      [6, 'countdown'],
+      [7, 'last record'],
+      [25, 'navigation cache cleared'],
+    ];
+    for (const [child, page] of sportsPage)
+      this.onRequest(4, child, (json) => {
+        if (!isObject(json)) return bad;
+        const alive = child === 4 && json.info === 'notify_sports_alive';
+        this.sports.page = alive ? this.sports.page : page;
+        this.sports.last = json;
+        this.sports.commands++;
+        if (child === 25) this.later(50, () => this.notify(37, 24, {}));
+        return ok();
+      });
     this.onRequest(1, 0, () => ok({ data: this.deviceInfo() }));
     this.onRequest(1, 1, () =>
       ok({ data: { imageCount: String(this.media.images), videoCount: String(this.media.videos) } }),

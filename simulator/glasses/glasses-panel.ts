@@ -23,6 +23,7 @@ export type GlassesPanelCommand =
   | { cmd: 'glassesReport'; mac: string; event: string }
   | { cmd: 'glassesTaskStatus'; mac: string; child: 42 | 43; status: string }
   | { cmd: 'glassesForgetTemplates'; mac: string }
+  | { cmd: 'glassesSportsNotice'; mac: string; child: 25 | 32 | 48 | 49 }
   | { cmd: 'glassesWakeWord'; mac: string }
   | { cmd: 'glassesTurnPage'; mac: string; step: 1 | -1 }
   | { cmd: 'glassesOpenChat'; mac: string }
@@ -67,6 +68,8 @@ export interface GlassesPanelView {
   files: { path: string; size: number }[];
   actions: { module: number; child: number; json: unknown }[];
   chat: ChatPageView;
+  /** The fixed sports page and the last module 4 command. */
+  sports: { page: string | null; last: unknown; commands: number };
   settings: FjornSettings;
   /** Refused commands as "module,child" with their code. */
   refusals: { command: string; code: number }[];
@@ -88,6 +91,7 @@ export function handleGlassesPanelCommand(
     'glassesReport',
     'glassesTaskStatus',
     'glassesForgetTemplates',
+    'glassesSportsNotice',
     'glassesWakeWord',
     'glassesTurnPage',
     'glassesOpenChat',
@@ -147,6 +151,9 @@ export function handleGlassesPanelCommand(
       g.display.forgetTemplates();
       g.changed.next();
       break;
+    case 'glassesSportsNotice':
+      if (c.child === 25 || c.child === 32 || c.child === 48 || c.child === 49) g.sportsNotice(c.child);
+      break;
   }
   return true;
 }
@@ -163,6 +170,7 @@ export function glassesPanelView(g: EmulatedGlasses): GlassesPanelView | null {
     files: g.files.list().map((f) => ({ path: f.path, size: f.bytes.length })),
     actions: g.actions.slice(-SHOWN),
     chat: chatPageView(g),
+    sports: { ...g.sports },
     settings: { ...g.settings },
     refusals: [...g.refusals].map(([key, code]) => ({ command: key.replace('_', ','), code })),
     reportsDurationMode: g.reportsDurationMode,

@@ -45,6 +45,13 @@ export function showGlassesDisplays(
       el('div', { className: 'title' }, `${g.name}${g.connected ? '' : ' (not connected)'}`),
       el('div', { className: 'screen' }, ...screen(g.view.display)),
       chatPage(g.view.chat),
+      el(
+        'div',
+        { className: 'sports-page' },
+        g.view.sports.page === null
+          ? 'sports page: none'
+          : `sports page: ${g.view.sports.page} · ${JSON.stringify(g.view.sports.last)}`,
+      ),
     );
     const panel = keyed(controls, g.mac, () => controlsOf(g.mac, send));
     (panel.querySelector('.transfers') as HTMLElement).replaceChildren(
@@ -146,6 +153,14 @@ function controlsOf(mac: string, send: (message: unknown) => void): HTMLElement 
       faults,
       button('Screen capture', () => send({ cmd: 'glassesScreenCapture', mac })),
       button('Forget templates', () => send({ cmd: 'glassesForgetTemplates', mac })),
+    ),
+    el(
+      'div',
+      { className: 'row' },
+      button('Sports page hidden', () => send({ cmd: 'glassesSportsNotice', mac, child: 48 })),
+      button('Sports page shown', () => send({ cmd: 'glassesSportsNotice', mac, child: 49 })),
+      button('Dense sampling on', () => send({ cmd: 'glassesSportsNotice', mac, child: 25 })),
+      button('Dense sampling off', () => send({ cmd: 'glassesSportsNotice', mac, child: 32 })),
     ),
     el(
       'div',

@@ -17,6 +17,7 @@ import {
   keepAliveText,
   pauseResumeText,
   readySportsText,
+  sendSportsCommand,
   startSportsText,
   stopSportsText,
   syncPageTemplate,
@@ -203,5 +204,29 @@ describe('the template sync and the reconnection', () => {
     await m.settle(300);
     await m.finish(_connectGlasses(state));
     expect(scan).toHaveBeenCalledWith(null, glasses.name, glasses.mac, true, { checkPermission: false });
+  });
+});
+
+describe('with emulated Fjorn glasses', () => {
+  it('the count-down reaches the glasses, and their notices change the engine’s flags', async () => {
+    const glasses = m.host.bluetooth.glasses[0] as FjornGlasses;
+    void QimBlueChannel.instance;
+    await m.connectGlasses(glasses, 300);
+    const state = engine();
+    QimBlueChannel.instance.addCommandHandler(37, new BleRequestHandler(state));
+    const answer = await m.finish(sendSportsCommand('readySports', 6, readySportsText(state, call())));
+    expect(JSON.parse(answer!)).toMatchObject({ code: 0 });
+    expect([glasses.sports.page, glasses.sports.last]).toEqual([
+      'countdown',
+      { sportsType: 'RIDE', loadingSeconds: 3, loadingInterval: 1000, stat: false, sports_chat: 0 },
+    ]);
+    glasses.sportsNotice(48);
+    glasses.sportsNotice(25);
+    await m.settle(100);
+    expect([state._glassesSportsPageHidden, Constants.sportsDenseSampling]).toEqual([true, true]);
+    glasses.sportsNotice(49);
+    glasses.sportsNotice(32);
+    await m.settle(100);
+    expect([state._glassesSportsPageHidden, Constants.sportsDenseSampling]).toEqual([false, false]);
   });
 });

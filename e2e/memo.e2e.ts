@@ -132,6 +132,13 @@ describe('memo settings and reminders in the browser', () => {
           .poll(() => m.getByRole('tab').allTextContents(), { timeout: 20000 })
           .toEqual(['All', 'work', 'home']);
         await moduleShot(e.page, 'memo-list-en');
+        // The help row opens the maker's reminder help in the host's web view.
+        await shown(m, 'memo-help').click();
+        await expect
+          .poll(() => e.boot.host.nativePage.openedUris.join('\n'), { timeout: 10000 })
+          .toContain(
+            `orbiq://web_view/main?url=${encodeURIComponent('https://www.orbiq.example/en/help/memo-reminder')}`,
+          );
 
         await shown(m, 'memo-list-page').getByRole('tab', { name: 'home' }).click();
         await shown(m, 'memo-add').click();

@@ -61,10 +61,16 @@ describe('Birch glasses answers', () => {
     });
     expect(ask(9, Uint8Array.of(60))?.code).toBe(0);
     expect([...ask(8)!.content]).toEqual([60]);
-    expect(ask(7, Uint8Array.of(1))?.code).toBe(0);
-    expect([...ask(6)!.content]).toEqual([1]);
     ask(19, Uint8Array.of(0));
     expect(g.aiAssistant).toBe(0);
+    expect(ask(7, Uint8Array.of(1))?.code).toBe(0);
+    expect([...ask(6)!.content]).toEqual([1]);
+    // A new connection mode restarts them: the link drops, then they are on again.
+    vi.advanceTimersByTime(200);
+    expect(g.restarts).toBe(1);
+    expect(g.connected).toBe(false);
+    vi.advanceTimersByTime(g.restartMs);
+    expect(g.reachable).toBe(true);
   });
 
   it('lists paired phones and takes commands for them', () => {

@@ -29,6 +29,8 @@ export interface BirchGlassesOptions extends GlassesOptions {
 }
 
 /** Glasses of the Birch frame protocol: binary records in AA C0 … CC CC frames on module 96. */
+const RESTART_AFTER_REPLY_MS = 200;
+
 export class BirchGlasses extends EmulatedGlasses {
   leftBattery = 80;
   rightBattery = 78;
@@ -36,6 +38,10 @@ export class BirchGlasses extends EmulatedGlasses {
   /** Seconds, one byte on the wire. */
   autoStandbyTime = 180;
   doubleConnect = 0;
+  /** How long a restart keeps them off. */
+  restartMs = 1500;
+  /** Restarts so far (after a change of the dual connection). */
+  restarts = 0;
   aiAssistant = 1;
   /** Microphone switch as the phone last set it. */
   mic = 0;
@@ -64,6 +70,13 @@ export class BirchGlasses extends EmulatedGlasses {
   }
 
   /** Replaces (or adds) the answer to one child command of module 96. */
+  /** Off, then on again after `restartMs`, as after a change of the connection mode. */
+  restart(): void {
+    this.restarts++;
+    this.setPowered(false);
+    setTimeout(() => this.setPowered(true), this.restartMs);
+  }
+
   onRequest(child: number, handler: BirchRequestHandler): void {
     this.handlersByChild.set(child, handler);
   }
@@ -141,10 +154,12 @@ export class BirchGlasses extends EmulatedGlasses {
       return ok();
     });
     this.onRequest(BirchChild.getDoubleConnect, () => ok(Uint8Array.of(this.doubleConnect)));
-    this.onRequest(
-      BirchChild.setDoubleConnect,
-      oneByte((n) => (this.doubleConnect = n)),
-    );
+    this.onRequest(BirchChild.setDoubleConnect, (r) => {
+      const reply = oneByte((n) => (this.doubleConnect = n))(r);
+      // The new connection mode takes a restart: the link drops and the glasses come back.
+      if (reply?.code === BirchCode.ok) this.later(RESTART_AFTER_REPLY_MS, () => this.restart());
+      return reply;
+    });
     this.onRequest(BirchChild.getAutoStandby, () => ok(Uint8Array.of(this.autoStandbyTime)));
     this.onRequest(
       BirchChild.setAutoStandby,

@@ -31,6 +31,7 @@ import { CedarOtaTransferController } from '../ota/cedar-ota-transfer-controller
 import { FileDownloadController } from '../ota/file-download-controller';
 import { OtaTransferController } from '../ota/ota-transfer-controller';
 import { AiAssistantSettingController } from '../settings/ai-assistant-setting-controller';
+import { GlassesSettingBirchController } from '../settings/birch-glasses-setting-controller';
 import { CameraSettingController } from '../settings/camera-setting-page';
 import { CedarGlassesSettingController } from '../settings/cedar-glasses-setting-page';
 import { GlassesSettingController } from '../settings/glasses-setting-page';
@@ -71,6 +72,7 @@ const builders: Record<string, () => PageController> = {
   MemoSettingsController: () => new MemoSettingsController(),
   AiAssistantSettingController: () => new AiAssistantSettingController(),
   MemoListController: () => new MemoListController(),
+  GlassesSettingBirchController: () => new GlassesSettingBirchController(),
   CameraSettingController: () => new CameraSettingController(),
   CedarGlassesSettingController: () => new CedarGlassesSettingController(),
   GlassesSettingController: () => new GlassesSettingController(),

@@ -125,7 +125,7 @@ describe("this build's page modules", () => {
     expect(notBuilt).toEqual({
       home: ['BirchPairedDeviceManagerPage'],
       gallery: ['Gallery', 'AssetViewer', 'FirstPerspectivePage', 'FirstViewDemoPage'],
-      settings: ['NaviSetting', 'GlassesSettingBirch'],
+      settings: ['NaviSetting'],
       server: ['Sign'],
       sports: [
         'ExternalDeviceSettingPage',

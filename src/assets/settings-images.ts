@@ -21,6 +21,10 @@ import scriboIcon from './settings/ic-scribo.svg';
 import aiSelectedIcon from './settings/ic-ai-selected.svg';
 import aiUnselectIcon from './settings/ic-ai-unselect.svg';
 import aiAssistantDefault from './settings/ai-assistant-default.svg';
+import gestureIcon from './settings/ic-gesture.svg';
+import doubleConnectIcon from './settings/ic-double-connect.svg';
+import connectManagerIcon from './settings/ic-connect-manager.svg';
+import aiRecordingIcon from './settings/ic-ai-recording.svg';
 
 /** The settings pages' row icons by the asset names the pages use. */
 const IMAGES: Readonly<Record<string, string>> = {
@@ -47,6 +51,10 @@ const IMAGES: Readonly<Record<string, string>> = {
   'ic_ai_selected.png': aiSelectedIcon,
   'ic_ai_unselect.png': aiUnselectIcon,
   'ai_assistant_default.png': aiAssistantDefault,
+  'icon_gesture_setting.png': gestureIcon,
+  'icon_double_connect.png': doubleConnectIcon,
+  'icon_multi_connect_manager.png': connectManagerIcon,
+  'icon_ai_recording.png': aiRecordingIcon,
 };
 
 /** The URL of a settings picture by its asset name; none for a name that is not drawn. */

@@ -1,0 +1,149 @@
+import { observer } from 'mobx-react-lite';
+import { HomeImage } from '../home/home-widgets';
+import { QimSppListenAppbarPage } from '../link/qim-spp-listen-appbar-page';
+import { GlassesType } from '../protocol/model/glasses-type';
+import { tr } from '../shell/app-translation';
+import { usePageController } from '../shell/page-controller';
+import { StandardTextStyle } from '../shell/standard-text-style';
+import { w } from '../shell/units';
+import { HomeState } from '../state/home-state';
+import { GlassesSettingBirchController } from './birch-glasses-setting-controller';
+import { HELP_LINKS, linkRows, MIDDLE_LINKS } from './glasses-setting-page';
+import { openInfoPage, openPath } from './settings-flows';
+import {
+  glassesCardStyle,
+  LinkRow,
+  SettingsColors,
+  SettingsGroup,
+  SettingsIcon,
+  SwitchSettingRow,
+  UnbindButton,
+} from './settings-widgets';
+
+const BirchCard = observer(function BirchCard() {
+  const record = HomeState.instance.glassesInfo;
+  const picture = record?.glassesType?.glassConfig.listImage ?? 'img_prismora_chat_home';
+  return (
+    <button
+      type="button"
+      data-testid="birch-glasses-card"
+      disabled={!record}
+      onClick={() => void openInfoPage('/glassesInfoBirch')}
+      style={glassesCardStyle(`1px solid ${SettingsColors.divider}`, !!record)}
+    >
+      <HomeImage name={picture} testId="birch-glasses-picture" style={{ width: w(110), height: w(74) }} />
+      <span style={{ flex: 1, minWidth: 0, display: 'grid', gap: w(4) }}>
+        <span data-testid="birch-glasses-name" style={StandardTextStyle.A9}>
+          {record?.bleName ?? ''}
+        </span>
+        <span style={{ ...StandardTextStyle.A19 }}>{tr('birch_settings_view_glasses_info')}</span>
+      </span>
+      <SettingsIcon name="ic_goto.png" size={14} />
+    </button>
+  );
+});
+
+/** The dual-connection switch shows the record's value until the glasses confirm a change. */
+const DualConnectRow = observer(function DualConnectRow({ c }: { c: GlassesSettingBirchController }) {
+  void c.view.revision;
+  const on = c.birch.state.glassesSettingsInfo.doubleConnect === 1;
+  return (
+    <SwitchSettingRow
+      icon="icon_double_connect.png"
+      title={tr('birch_settings_double_connect')}
+      value={on}
+      onChanged={(v) => void c._onDoubleDeviceChanged(v)}
+      testId="setting-double-connect"
+    />
+  );
+});
+
+function SettingsRows({ c }: { c: GlassesSettingBirchController }) {
+  const zeph = HomeState.instance.glassesInfo?.glassesType === GlassesType.QimoBravaZeph;
+  const row = (testId: string, icon: string, title: string, path: string, value?: string) => (
+    <LinkRow
+      key={testId}
+      icon={icon}
+      title={tr(title)}
+      value={value}
+      onTap={() => openPath(path)}
+      testId={testId}
+    />
+  );
+  return (
+    <SettingsGroup testId="birch-setting-group">
+      {[
+        row(
+          'setting-gesture',
+          'icon_gesture_setting.png',
+          'gesture_settings_title',
+          '/birchGestureSettingsPage',
+        ),
+        zeph ? null : <DualConnectRow key="dual" c={c} />,
+        zeph
+          ? null
+          : row(
+              'setting-connections',
+              'icon_multi_connect_manager.png',
+              'birch_settings_multi_connect_manager',
+              '/BirchPairedDeviceManagerPage',
+            ),
+        ...linkRows(MIDDLE_LINKS.slice(0, 1)),
+        zeph
+          ? null
+          : row(
+              'setting-standby',
+              'icon_standby_time.png',
+              'birch_settings_auto_standby_time',
+              '/standbyTimeSettingsPage',
+            ),
+        c.showAiSetting
+          ? row(
+              'setting-birch-ai',
+              'icon_ai_setting.png',
+              'glasses_setting_ai_setting',
+              '/BirchAiSettingPage',
+              '',
+            )
+          : null,
+        row('setting-ai-recording', 'icon_ai_recording.png', 'ai_recording_title', '/AiRecordingPagePath'),
+      ]}
+    </SettingsGroup>
+  );
+}
+
+/** The settings of Birch-family glasses. */
+export function GlassesSettingBirchPage() {
+  const c = usePageController(() => new GlassesSettingBirchController());
+  const record = HomeState.instance.glassesInfo;
+  const body = (
+    <div
+      data-testid="birch-setting-page"
+      style={{ padding: `${w(12)} ${w(16)}`, background: SettingsColors.page }}
+    >
+      <BirchCard />
+      <SettingsRows c={c} />
+      <SettingsGroup>{linkRows(HELP_LINKS)}</SettingsGroup>
+      <SettingsGroup>
+        {[
+          <LinkRow
+            key="update"
+            icon="icon_check_version.png"
+            title={tr('glasses_setting_check_update')}
+            value={record?.version?.trim() ?? '--'}
+            onTap={() => void c._checkUpdate()}
+            testId="setting-update"
+          />,
+        ]}
+      </SettingsGroup>
+      <UnbindButton onPress={() => void c._showUnbindDialog()} disabled={!record} />
+    </div>
+  );
+  return (
+    <QimSppListenAppbarPage
+      title={tr('glasses_setting_title')}
+      body={body}
+      background={SettingsColors.page}
+    />
+  );
+}

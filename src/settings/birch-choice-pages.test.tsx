@@ -5,17 +5,16 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BirchGlasses } from '../../simulator/glasses/birch-glasses';
 import type { EmulatedGlasses } from '../../simulator/glasses/emulated-glasses';
 import type { InProcessModule } from '../../simulator/testing';
-import { endPages, startPages } from '../home/testing/page-fixture';
+import { endPages } from '../home/testing/page-fixture';
 import { BirchGlassSettingsState } from '../link/birch-glass-settings-state';
 import { QimBlueChannel } from '../link/qim-blue-channel';
 import { GlassesSettingsInfo } from '../protocol/model/glasses-settings-info';
 import { BasePageManager } from '../shell/router/base-page-manager';
-import { installPageModules } from '../shell/router/page-module-registry';
-import { loaded, open, startApp } from '../shell/router/testing/page-stack';
+import { loaded, open } from '../shell/router/testing/page-stack';
 import { ServiceLocator } from '../shell/service-locator';
 import { SP } from '../shell/sp';
 import { currentGlasses } from '../transfer/testing/wifi-fixture';
-import { startBirchSettings } from './birch-glass-settings-controller';
+import { startBirchPages } from './testing/birch-pages';
 
 let m: InProcessModule;
 let toasts: string[];
@@ -39,14 +38,7 @@ async function birch(): Promise<BirchGlasses> {
   return g;
 }
 
-beforeEach(async () => {
-  ({ m, toasts } = await startPages({ navigation: true }));
-  installPageModules({ home: () => import('../home/routes'), settings: () => import('./routes') });
-  await startApp(m, ServiceLocator.get(BasePageManager));
-  await loaded('home');
-  startBirchSettings();
-  await settle(1100);
-});
+beforeEach(async () => void ({ m, toasts } = await startBirchPages(false)));
 afterEach(() => endPages(m));
 
 describe('the standby page', () => {

@@ -9,7 +9,6 @@ import { AccountChannel } from '../server/account/account-channel';
 import { trArgs, tr } from '../shell/app-translation';
 import { Log } from '../shell/log';
 import { PageController } from '../shell/page-controller';
-import { AppState } from '../shell/router/app-state';
 import { showDialog, useTransientRoute } from '../shell/router/transient-routes';
 import { StandardTextStyle } from '../shell/standard-text-style';
 import { StateExtension } from '../shell/state-ext';
@@ -22,7 +21,7 @@ import { HomeState } from '../state/home-state';
 import type { OtaInfo } from '../state/ota-info';
 import { BirchGlassSettingsController } from './birch-glass-settings-controller';
 import { checkUpdate } from './firmware-check';
-import { settingsLoading } from './settings-flows';
+import { settingsLoading, unbindAnswered } from './settings-flows';
 import { SettingsColors } from './settings-widgets';
 
 const TAG = '_GlassesSettingBirchPageState';
@@ -186,13 +185,7 @@ export class GlassesSettingBirchController extends PageController {
     await GlassesModel.instance.unbind((result: Result) => {
       dialog.close();
       runInAction(() => (state.notUnbinding = true));
-      if (result.code !== 0) {
-        StateExtension.showToast(`${result.msg}[${result.code}]`);
-        return;
-      }
-      StateExtension.showToast(result.msg);
-      AppState.getInstance().pop();
-      AccountChannel.instance.onUnBindGlasses(result.glassesInfo);
+      unbindAnswered(result);
     }, false);
   }
 }

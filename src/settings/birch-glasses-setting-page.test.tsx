@@ -5,21 +5,19 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BirchGlasses } from '../../simulator/glasses/birch-glasses';
 import type { InProcessModule } from '../../simulator/testing';
 import { GlassesModel, Result } from '../home/glasses-model';
-import { endPages, startPages } from '../home/testing/page-fixture';
+import { endPages } from '../home/testing/page-fixture';
 import { BleConnectState } from '../link/ble-connect-state';
 import { BirchGlassSettingsState } from '../link/birch-glass-settings-state';
-import { QimBlueChannel } from '../link/qim-blue-channel';
 import { GlassesInfo } from '../protocol/model/glasses-info';
 import { GlassesType } from '../protocol/model/glasses-type';
 import { Constants } from '../shell/constants';
 import { BasePageManager } from '../shell/router/base-page-manager';
-import { installPageModules } from '../shell/router/page-module-registry';
-import { loaded, open, startApp } from '../shell/router/testing/page-stack';
+import { loaded, open } from '../shell/router/testing/page-stack';
 import { ServiceLocator } from '../shell/service-locator';
 import { SP } from '../shell/sp';
 import { HomeState } from '../state/home-state';
-import { startBirchSettings } from './birch-glass-settings-controller';
 import { showAiSettingFor, unbindModelName } from './birch-glasses-setting-controller';
+import { startBirchPages } from './testing/birch-pages';
 
 let m: InProcessModule;
 let toasts: string[];
@@ -53,17 +51,7 @@ async function toggleDual(answer: 'dual-connect-confirm' | 'dual-connect-cancel'
   await settle(300);
 }
 
-beforeEach(async () => {
-  ({ m, toasts } = await startPages({ navigation: true }));
-  installPageModules({ home: () => import('../home/routes'), settings: () => import('./routes') });
-  await startApp(m, ServiceLocator.get(BasePageManager));
-  await loaded('home');
-  startBirchSettings();
-  g = m.host.bluetooth.glasses[1] as BirchGlasses;
-  void QimBlueChannel.instance;
-  await m.connectGlasses(g, 300);
-  await settle(1100);
-});
+beforeEach(async () => void ({ m, toasts, g } = await startBirchPages()));
 afterEach(() => endPages(m));
 
 describe('the Birch settings page', () => {

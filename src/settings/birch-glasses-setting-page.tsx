@@ -1,47 +1,15 @@
 import { observer } from 'mobx-react-lite';
-import { HomeImage } from '../home/home-widgets';
 import { QimSppListenAppbarPage } from '../link/qim-spp-listen-appbar-page';
 import { GlassesType } from '../protocol/model/glasses-type';
 import { tr } from '../shell/app-translation';
 import { usePageController } from '../shell/page-controller';
-import { StandardTextStyle } from '../shell/standard-text-style';
 import { w } from '../shell/units';
 import { HomeState } from '../state/home-state';
 import { GlassesSettingBirchController } from './birch-glasses-setting-controller';
+import { ListedGlassesCard } from './cedar-glasses-setting-page';
 import { HELP_LINKS, linkRows, MIDDLE_LINKS } from './glasses-setting-page';
-import { openInfoPage, openPath } from './settings-flows';
-import {
-  glassesCardStyle,
-  LinkRow,
-  SettingsColors,
-  SettingsGroup,
-  SettingsIcon,
-  SwitchSettingRow,
-  UnbindButton,
-} from './settings-widgets';
-
-const BirchCard = observer(function BirchCard() {
-  const record = HomeState.instance.glassesInfo;
-  const picture = record?.glassesType?.glassConfig.listImage ?? 'img_prismora_chat_home';
-  return (
-    <button
-      type="button"
-      data-testid="birch-glasses-card"
-      disabled={!record}
-      onClick={() => void openInfoPage('/glassesInfoBirch')}
-      style={glassesCardStyle(`1px solid ${SettingsColors.divider}`, !!record)}
-    >
-      <HomeImage name={picture} testId="birch-glasses-picture" style={{ width: w(110), height: w(74) }} />
-      <span style={{ flex: 1, minWidth: 0, display: 'grid', gap: w(4) }}>
-        <span data-testid="birch-glasses-name" style={StandardTextStyle.A9}>
-          {record?.bleName ?? ''}
-        </span>
-        <span style={{ ...StandardTextStyle.A19 }}>{tr('birch_settings_view_glasses_info')}</span>
-      </span>
-      <SettingsIcon name="ic_goto.png" size={14} />
-    </button>
-  );
-});
+import { openPath } from './settings-flows';
+import { LinkRow, SettingsColors, SettingsGroup, SwitchSettingRow, UnbindButton } from './settings-widgets';
 
 /** The dual-connection switch shows the record's value until the glasses confirm a change. */
 const DualConnectRow = observer(function DualConnectRow({ c }: { c: GlassesSettingBirchController }) {
@@ -121,7 +89,7 @@ export function GlassesSettingBirchPage() {
       data-testid="birch-setting-page"
       style={{ padding: `${w(12)} ${w(16)}`, background: SettingsColors.page }}
     >
-      <BirchCard />
+      <ListedGlassesCard family="birch" infoPath="/glassesInfoBirch" />
       <SettingsRows c={c} />
       <SettingsGroup>{linkRows(HELP_LINKS)}</SettingsGroup>
       <SettingsGroup>

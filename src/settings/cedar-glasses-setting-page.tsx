@@ -43,20 +43,31 @@ export class CedarGlassesSettingController extends PageController {
   }
 }
 
-const CedarCard = observer(function CedarCard() {
+/** The outlined card of a Birch or Cedar page; it opens the information page while a record exists. */
+export const ListedGlassesCard = observer(function ListedGlassesCard({
+  family,
+  infoPath,
+}: {
+  family: 'cedar' | 'birch';
+  infoPath: string;
+}) {
   const record = HomeState.instance.glassesInfo;
   const picture = record?.glassesType?.glassConfig.listImage ?? 'img_prismora_chat_home';
   return (
     <button
       type="button"
-      data-testid="cedar-glasses-card"
+      data-testid={`${family}-glasses-card`}
       disabled={!record}
-      onClick={() => void openInfoPage('/glassesInfoCedar')}
+      onClick={() => void openInfoPage(infoPath)}
       style={glassesCardStyle(`1px solid ${SettingsColors.divider}`, !!record)}
     >
-      <HomeImage name={picture} testId="cedar-glasses-picture" style={{ width: w(110), height: w(74) }} />
+      <HomeImage
+        name={picture}
+        testId={`${family}-glasses-picture`}
+        style={{ width: w(110), height: w(74) }}
+      />
       <span style={{ flex: 1, minWidth: 0, display: 'grid', gap: w(4) }}>
-        <span data-testid="cedar-glasses-name" style={StandardTextStyle.A9}>
+        <span data-testid={`${family}-glasses-name`} style={StandardTextStyle.A9}>
           {record?.bleName ?? ''}
         </span>
         <span style={{ ...StandardTextStyle.A19 }}>{tr('birch_settings_view_glasses_info')}</span>
@@ -79,7 +90,7 @@ export function CedarGlassesSettingPage() {
       data-testid="cedar-setting-page"
       style={{ padding: `${w(12)} ${w(16)}`, background: SettingsColors.page }}
     >
-      <CedarCard />
+      <ListedGlassesCard family="cedar" infoPath="/glassesInfoCedar" />
       <SettingsGroup testId="cedar-setting-group">
         {/* Notification and camera, as on the Fjorn page. */}
         {linkRows(MIDDLE_LINKS.slice(0, 2))}

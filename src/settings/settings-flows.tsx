@@ -54,12 +54,17 @@ async function unbind(tag: string, clearData: boolean): Promise<void> {
   await GlassesModel.instance.unbind((result: Result) => {
     dialog.close();
     Log.i(tag, `unbind result:${result}`);
-    if (result.code !== 0) {
-      StateExtension.showToast(`${result.msg}[${result.code}]`);
-      return;
-    }
-    StateExtension.showToast(result.msg);
-    AppState.getInstance().pop();
-    AccountChannel.instance.onUnBindGlasses(result.glassesInfo);
+    unbindAnswered(result);
   }, clearData);
+}
+
+/** A failure is told with its code and the page stays; on success it pops and the host hears of it. */
+export function unbindAnswered(result: Result): void {
+  if (result.code !== 0) {
+    StateExtension.showToast(`${result.msg}[${result.code}]`);
+    return;
+  }
+  StateExtension.showToast(result.msg);
+  AppState.getInstance().pop();
+  AccountChannel.instance.onUnBindGlasses(result.glassesInfo);
 }

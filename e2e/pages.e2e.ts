@@ -24,19 +24,21 @@ describe('pages of a subsystem in the browser', () => {
       await expect.poll(() => home.isVisible(), { timeout: 30000 }).toBe(true);
       expect(requested).toContain('/src/home/routes.ts');
       for (const lazy of [
-        '/src/link/routes.ts',
-        '/src/link/ble-test-page.tsx',
+        '/src/debug/routes.ts',
+        '/src/debug/ble-test-page.tsx',
         '/src/shell/ui/kit-gallery.tsx',
       ])
         expect(requested).not.toContain(lazy);
 
-      // The host opens a page of the link subsystem.
+      // The host opens a page of the debug tools.
       await e.boot.host.nativePage.navigation.pushRoute('/testBle');
       const ble = module.locator('[data-testid="ble-test-page"]');
       await expect.poll(() => ble.isVisible(), { timeout: 15000 }).toBe(true);
-      expect(requested).toContain('/src/link/routes.ts');
-      expect(requested).toContain('/src/link/ble-test-page.tsx');
-      expect(await module.locator('[data-testid="devlink-state"]').textContent()).toBe('disConnected');
+      expect(requested).toContain('/src/debug/routes.ts');
+      expect(requested).toContain('/src/debug/ble-test-page.tsx');
+      await expect
+        .poll(() => module.locator('[data-testid="ble-status"]').textContent(), { timeout: 10000 })
+        .toContain('断开连接');
       await e.page.screenshot({ path: join('e2e-artifacts', 'pages-ble-test.png') });
     } catch (err) {
       failed = true;

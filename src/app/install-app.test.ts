@@ -54,7 +54,7 @@ describe('installApp', () => {
   it('hands start-up the page modules of this build', () => {
     expect(PageModuleRegistry.instance.ownerOf(Pages.TestBle)).toBeUndefined();
     installApp();
-    expect(PageModuleRegistry.instance.ownerOf(Pages.TestBle)).toBe('link');
+    expect(PageModuleRegistry.instance.ownerOf(Pages.TestBle)).toBe('debug');
   });
 
   it('has start-up open the object store in the folder "chat" of the documents without waiting for it', async () => {

@@ -1,5 +1,7 @@
+import { createElement } from 'react';
 import { defaultRolePictures } from '../assets/role-images';
 import { installAssistantPorts } from '../assistant/assistant-ports';
+import { debugOtaSheet } from '../debug/ble-test-slots';
 import { installDebugTools } from '../debug/debug-helper';
 import { installCrashLogUploader } from '../debug/upload-crash-log-listener';
 import { installHomeStateReaders } from '../state/home-state';
@@ -12,6 +14,7 @@ import { RemoteConfigChannel } from '../server/remote-config-channel';
 import { installEventReporter, lazyEventReporter } from '../shell/analytics/event-reporting-helper';
 import { installFeatureStart, type FeatureStart } from '../shell/entry';
 import { Log } from '../shell/log';
+import { showModalBottomSheet } from '../shell/router/transient-routes';
 import { installPageModules } from '../shell/router/page-module-registry';
 import { installSpeech } from '../speech/install-speech';
 import { ObjectStore } from '../store/object-store';
@@ -61,6 +64,16 @@ export const featureStart: FeatureStart = {
     registerGlassFamilies();
     installGlassesFeatures();
     installDebugTools();
+    // The test page's firmware sheet is the firmware pages' view, loaded when it opens.
+    debugOtaSheet.install((offer) =>
+      import('../ota/ota-view').then((m) =>
+        showModalBottomSheet(() => createElement(m.OtaView, { otaInfo: offer }), {
+          barrierDismissible: false,
+          backDismissible: false,
+          fullHeight: true,
+        }),
+      ),
+    );
     installLogReport();
     // The crash-log upload goes through the server client, loaded at the first upload.
     const uploader = () =>

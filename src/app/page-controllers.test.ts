@@ -26,6 +26,7 @@ import { TeleprompterEditController } from '../notes/teleprompter/teleprompter-e
 import { ControllerRegistry } from '../shell/controller-registry';
 import { SharedController } from '../shell/shared-controller';
 import { GlassesType } from '../protocol/model/glasses-type';
+import { BleTestController } from '../debug/ble-test-controller';
 import { DynamicPageState } from '../dynamic/dynamic-page-state';
 import { CedarOtaTransferController } from '../ota/cedar-ota-transfer-controller';
 import { FileDownloadController } from '../ota/file-download-controller';
@@ -89,6 +90,7 @@ const builders: Record<string, () => PageController> = {
   RealtimeTranslationPageController: () => new RealtimeTranslationPageController(),
   RealtimeTranslationSettingPageController: () => new RealtimeTranslationSettingPageController(),
   HistoryListPageController: () => new HistoryListPageController(),
+  BleTestController: () => new BleTestController(),
   DynamicPageState: () => new DynamicPageState({ page_code: 'orbiq_home' }),
   FileDownloadController: () =>
     new FileDownloadController({ url: null, savePath: null, fileSize: null, onFail: noop }),

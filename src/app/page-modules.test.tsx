@@ -50,9 +50,9 @@ describe('pages', () => {
     expect(top()).toBe('home-app');
     await open(pm.getTestBleConfig());
     expect(top()).toBe('page-loading');
-    await loaded('link');
+    await loaded('debug');
     expect(top()).toBe('ble-test-page');
-    expect(screen.getByTestId('spp-appbar')).toBeTruthy();
+    expect(screen.getByTestId('ble-status')).toBeTruthy();
     await open(pm.getNavPageConfig());
     await loaded('shell');
     expect(top()).toBe('nav-page');

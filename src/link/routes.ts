@@ -1,9 +1,4 @@
-import { createElement } from 'react';
-import { Pages } from '../shell/router/page-configuration';
 import type { PageRoutes } from '../shell/router/page-routes';
-import { BleTestPage } from './ble-test-page';
 
-/** The link pages by `Pages` member. */
-export const routes: PageRoutes = {
-  [Pages.TestBle]: () => createElement(BleTestPage),
-};
+/** The link pages by `Pages` member: none (the test page is the debug tools'). */
+export const routes: PageRoutes = {};

@@ -9,7 +9,7 @@ export const PAGE_OWNERS: Readonly<Record<Pages, Subsystem>> = {
   [Pages.FirstPerspectivePage]: 'gallery',
   [Pages.Nav]: 'shell',
   [Pages.Chat]: 'assistant',
-  [Pages.TestBle]: 'link',
+  [Pages.TestBle]: 'debug',
   [Pages.GlassesInfo]: 'settings',
   [Pages.GlassesSetting]: 'settings',
   [Pages.CameraSetting]: 'settings',

@@ -51,7 +51,7 @@ describe('pages of a subsystem', () => {
   it('show the loading indicator until their module comes, then the page; later openings build at once', async () => {
     const link = deferredModule();
     const settings = deferredModule();
-    installPageModules({ link: link.load, settings: settings.load });
+    installPageModules({ debug: link.load, settings: settings.load });
     await start();
     expect(top()).toBe('not-built-page /home');
 
@@ -91,7 +91,7 @@ describe('pages of a subsystem', () => {
 
   it('show the error page and log when their module fails to load, and load it again at the next opening', async () => {
     const link = deferredModule();
-    installPageModules({ link: link.load });
+    installPageModules({ debug: link.load });
     await start();
     await open(pm.getTestBleConfig());
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -103,7 +103,7 @@ describe('pages of a subsystem', () => {
     expect(top()).toBe('page-fallback');
     await act(() => m.flush());
     const log = m.host.log.text();
-    expect(log).toContain('PageModules: link: page module failed to load: Error: chunk gone');
+    expect(log).toContain('PageModules: debug: page module failed to load: Error: chunk gone');
     expect(log.some((l) => l.startsWith('FrameworkError: Ble: Error: chunk gone'))).toBe(true);
 
     await act(async () => screen.getByRole('button', { name: 'back' }).click());

@@ -2,8 +2,8 @@ import type { FrameLocator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FjornGlasses } from '../simulator/glasses/fjorn-glasses';
 import {
-  bindFromTypeSheet,
   EMULATED_FJORN,
+  logInAndBindFjorn,
   inLocalePage,
   moduleShot,
   shown,
@@ -41,12 +41,7 @@ async function sheets(page: Page, m: FrameLocator, suffix: string): Promise<void
 describe('debug tools in the browser', () => {
   it('the chat turns a phrase and a debug command into glasses requests', { timeout: 180_000 }, async () => {
     await e.guard(async () => {
-      await e.page.goto(routeUrl('oversea:'));
-      const m = e.page.frameLocator('#module');
-      await e.boot.host.account.logIn();
-      await shown(m, 'add-device-button').click();
-      await bindFromTypeSheet(m, 'Fjorn', FJORN);
-      await e.boot.host.nativePage.navigation.pressBack();
+      const m = await logInAndBindFjorn(e, routeUrl('oversea:'));
       await expect
         .poll(() => shown(m, 'glass-card').getAttribute('data-opacity'), { timeout: 30000 })
         .toBe('1');

@@ -74,8 +74,19 @@ export class GlassesMedia {
     this.record();
     if (this.model === 'QimoLumex') {
       const n = ++this.taken;
-      this.files.put(`${this.camera}/IMG_${n4(n)}.pack`, sampleBytes(20_000, n));
+      this.files.put(`${this.camera}/IMG_${n4(n)}.pack`, packOf(takePhoto(n, 320, 240)));
       this.logArchive('logs_sample_1.zip');
     }
   }
+}
+
+/** Our Cedar picture pack: "OPCK", the JPEG's length (4 bytes, big-endian), then the JPEG. */
+export const PACK_MAGIC = [0x4f, 0x50, 0x43, 0x4b] as const;
+
+export function packOf(jpeg: Uint8Array): Uint8Array {
+  const out = new Uint8Array(8 + jpeg.length);
+  out.set(PACK_MAGIC);
+  new DataView(out.buffer).setUint32(4, jpeg.length);
+  out.set(jpeg, 8);
+  return out;
 }

@@ -17,6 +17,7 @@ import { AccountHost } from './account';
 import { LocationHost } from './location';
 import type { LogServiceOptions } from './log-service';
 import { LogService } from './log-service';
+import { VideoSynthesisHost } from './video-synthesis';
 import { MediaStoreHost } from './media-store';
 import { CalendarHost } from './calendar';
 import { MusicHost } from './music';
@@ -52,6 +53,7 @@ export class SimulatedHost {
   readonly location = new LocationHost();
   readonly account = new AccountHost();
   readonly mediaStore = new MediaStoreHost();
+  readonly videoSynthesis: VideoSynthesisHost;
   readonly calendar = new CalendarHost();
   readonly speech = new SpeechHost();
   readonly music = new MusicHost();
@@ -74,6 +76,7 @@ export class SimulatedHost {
     this.log = new LogService(options.log);
     const dir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'orbiq-phone-'));
     this.files = new FilesHost(new NodeFileSystem(dir));
+    this.videoSynthesis = new VideoSynthesisHost(this.files.fs);
     this.net = new NetTunnelHost(this.network);
     this.http = new HttpHost(this.network, this.files.fs);
     this.share = new ShareHost(this.files);
@@ -98,6 +101,7 @@ export class SimulatedHost {
       this.permissions,
       this.account,
       this.mediaStore,
+      this.videoSynthesis,
       this.calendar,
       this.speech,
       this.networkInfo,

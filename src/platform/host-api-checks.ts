@@ -22,6 +22,7 @@ import type {
   DebugApi,
   VadApi,
   ShareApi,
+  VideoSynthesisApi,
   WifiApi,
 } from './host-api';
 import { BRIDGE_CHUNK_BYTES } from './bridge';
@@ -315,6 +316,28 @@ export const WifiArgs: ArgChecks<WifiApi> = {
   createWifiP2p: isNone,
   closeWifiP2p: isNone,
   disConnectCurrentAp: isNone,
+};
+
+export const VideoSynthesisArgs: ArgChecks<VideoSynthesisApi> = {
+  init: isString,
+  synthesis: objectOf({
+    inputVideoPath: isString,
+    templateJson: isString,
+    userDataJson: isString,
+    outVideoPath: isString,
+    encoderFormat: isString,
+  }),
+  synthesisAr: objectOf({
+    inputVideoPath: isString,
+    templateJson: isString,
+    argcAssetsPath: isString,
+    sceneJsonPath: isString,
+    outVideoPath: isString,
+    encoderFormat: isString,
+  }),
+  compositeVideo: objectOf({ inputVideoPath: isString, inputVoicePath: isString, outputVideoPath: isString }),
+  compositeCedarCameraImage: objectOf({ inputPackPath: isString, outputImagePath: isString }),
+  insertToGallery: isString,
 };
 
 export const ShareArgs: ArgChecks<ShareApi> = {

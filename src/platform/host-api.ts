@@ -45,6 +45,8 @@ export const HostChannels = {
   wifi: 'orbiq/wifi',
   /** The phone's share sheet. */
   share: 'orbiq/share',
+  /** The host's video work: templated syntheses, muxing, Cedar picture packs, gallery inserts. */
+  videoSynthesis: 'orbiq/video_synthesis',
   /** The phone's health store (overseas edition). */
   health: 'orbiq/health',
   /** What the simulated phone's microphone hears, handed to the page's recorder (development). */
@@ -274,6 +276,45 @@ export interface WifiApi {
 export interface WifiModuleApi {
   /** One connection-state event, as JSON text. */
   OnConnectStateChanged: [string, null];
+}
+
+export interface VideoSynthesisApi {
+  /** The assets directory of the editor package; 0 when the engine is ready. */
+  init: [string, unknown];
+  synthesis: [
+    {
+      inputVideoPath: string;
+      templateJson: string;
+      userDataJson: string;
+      outVideoPath: string;
+      encoderFormat: string;
+    },
+    unknown,
+  ];
+  synthesisAr: [
+    {
+      inputVideoPath: string;
+      templateJson: string;
+      argcAssetsPath: string;
+      sceneJsonPath: string;
+      outVideoPath: string;
+      encoderFormat: string;
+    },
+    unknown,
+  ];
+  /** Muxes a picture stream and its sound into one MP4; 0 when written. */
+  compositeVideo: [{ inputVideoPath: string; inputVoicePath: string; outputVideoPath: string }, unknown];
+  /** Turns a Cedar picture pack into a JPEG; 0 when written. */
+  compositeCedarCameraImage: [{ inputPackPath: string; outputImagePath: string }, unknown];
+  /** A file path; true when the phone's gallery took the file. */
+  insertToGallery: [string, unknown];
+}
+
+export interface VideoSynthesisModuleApi {
+  /** A progress report as JSON text. */
+  OnProgress: [string, null];
+  /** A state or the final result of a synthesis as JSON text. */
+  SynthesisResult: [string, null];
 }
 
 export interface ShareApi {

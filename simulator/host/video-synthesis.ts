@@ -1,0 +1,146 @@
+import { PlatformException } from '../../src/platform/exceptions';
+import type { VideoSynthesisApi } from '../../src/platform/host-api';
+import { HostChannels } from '../../src/platform/host-api';
+import { VideoSynthesisArgs } from '../../src/platform/host-api-checks';
+import type { NodeFileSystem } from '../../src/platform/node/node-file-system';
+import type { HostHandlers } from './host-channel';
+import { HostChannel } from './host-channel';
+import { PACK_MAGIC } from '../glasses/glasses-media';
+
+/** The marker file at the root of our editor asset package; "init" answers 0 when it is there. */
+export const EDITOR_ASSETS_MARKER = 'orbiq-editor-assets.json';
+
+function jpegOfPack(pack: Uint8Array): Uint8Array | null {
+  if (pack.length < 8 || PACK_MAGIC.some((b, i) => pack[i] !== b)) return null;
+  const length = new DataView(pack.buffer, pack.byteOffset).getUint32(4);
+  return pack.length === 8 + length ? pack.subarray(8) : null;
+}
+
+/** Our muxed recording: "OMUX", the two lengths, the picture stream, then the sound. */
+function muxOf(video: Uint8Array, sound: Uint8Array): Uint8Array {
+  const out = new Uint8Array(12 + video.length + sound.length);
+  out.set([0x4f, 0x4d, 0x55, 0x58]);
+  const view = new DataView(out.buffer);
+  view.setUint32(4, video.length);
+  view.setUint32(8, sound.length);
+  out.set(video, 12);
+  out.set(sound, 12 + video.length);
+  return out;
+}
+
+/** One file the phone's gallery took. */
+export interface AlbumEntry {
+  name: string;
+  bytes: Uint8Array;
+  insertedAt: number;
+}
+
+/**
+ * The host's video work: muxing, pack conversion and gallery inserts into the album "qimotra",
+ * each with a failure switch.
+ */
+export class VideoSynthesisHost extends HostChannel<VideoSynthesisApi> {
+  readonly album: AlbumEntry[] = [];
+  /** Every call, method and argument, oldest first. */
+  readonly calls: { method: string; args: unknown }[] = [];
+  /** The next mux answers this code instead of writing. */
+  failNextMux: number | null = null;
+  /** Gallery inserts answer false. */
+  refuseInserts = false;
+  /** How long each mux or conversion takes. */
+  jobMs = 0;
+  /** Answers given in place of the work, by method (a fault: a text, a failure as `Error`). */
+  readonly scripted = new Map<keyof VideoSynthesisApi, unknown>();
+
+  constructor(private readonly fs: NodeFileSystem) {
+    super(HostChannels.videoSynthesis, VideoSynthesisArgs);
+  }
+
+  private wait(): Promise<void> {
+    return this.jobMs > 0 ? new Promise((r) => setTimeout(r, this.jobMs)) : Promise.resolve();
+  }
+
+  private async read(path: string): Promise<Uint8Array | null> {
+    return (await this.fs.exists(path)) ? this.fs.readFile(path) : null;
+  }
+
+  protected handlers(): HostHandlers<VideoSynthesisApi> {
+    const record = (method: keyof VideoSynthesisApi, args: unknown) => {
+      this.calls.push({ method, args });
+      if (!this.scripted.has(method)) return;
+      const answer = this.scripted.get(method);
+      if (answer instanceof Error) throw new PlatformException('SCRIPTED', answer.message);
+      throw new ScriptedAnswer(answer);
+    };
+    const run =
+      <M extends keyof VideoSynthesisApi>(work: HostHandlers<VideoSynthesisApi>[M]) =>
+      async (args: VideoSynthesisApi[M][0]) => {
+        try {
+          return await (work as (a: VideoSynthesisApi[M][0]) => unknown)(args);
+        } catch (e) {
+          if (e instanceof ScriptedAnswer) return e.answer;
+          throw e;
+        }
+      };
+    const handlers: HostHandlers<VideoSynthesisApi> = {
+      init: async (dir) => {
+        record('init', dir);
+        return (await this.fs.exists(`${dir.replace(/\/$/, '')}/${EDITOR_ASSETS_MARKER}`)) ? 0 : 7;
+      },
+      synthesis: (args) => {
+        record('synthesis', args);
+        throw new PlatformException('UNSUPPORTED', 'templated synthesis is not emulated yet');
+      },
+      synthesisAr: (args) => {
+        record('synthesisAr', args);
+        throw new PlatformException('UNSUPPORTED', 'AR synthesis is not emulated yet');
+      },
+      compositeVideo: async (args) => {
+        record('compositeVideo', args);
+        await this.wait();
+        const fail = this.failNextMux;
+        this.failNextMux = null;
+        if (fail !== null) return fail;
+        const video = await this.read(args.inputVideoPath);
+        const sound = await this.read(args.inputVoicePath);
+        if (!video || !sound) return 2;
+        await this.fs.writeFile(args.outputVideoPath, muxOf(video, sound));
+        return 0;
+      },
+      compositeCedarCameraImage: async (args) => {
+        record('compositeCedarCameraImage', args);
+        await this.wait();
+        const pack = await this.read(args.inputPackPath);
+        const jpeg = pack && jpegOfPack(pack);
+        if (!jpeg) return 3;
+        await this.fs.writeFile(args.outputImagePath, jpeg);
+        return 0;
+      },
+      insertToGallery: async (path) => {
+        record('insertToGallery', path);
+        if (this.refuseInserts) return false;
+        const bytes = await this.read(path);
+        if (!bytes) return false;
+        this.album.push({ name: path.slice(path.lastIndexOf('/') + 1), bytes, insertedAt: Date.now() });
+        return true;
+      },
+    };
+    return {
+      init: run<'init'>(handlers.init),
+      synthesis: run<'synthesis'>(handlers.synthesis),
+      synthesisAr: run<'synthesisAr'>(handlers.synthesisAr),
+      compositeVideo: run<'compositeVideo'>(handlers.compositeVideo),
+      compositeCedarCameraImage: run<'compositeCedarCameraImage'>(handlers.compositeCedarCameraImage),
+      insertToGallery: run<'insertToGallery'>(handlers.insertToGallery),
+    } as HostHandlers<VideoSynthesisApi>;
+  }
+
+  /** A call of the host on the module's side of the channel, e.g. "OnProgress" with a JSON text. */
+  callModuleWith(method: string, args: unknown): Promise<unknown> {
+    return this.callModule(method, args).catch(() => null);
+  }
+}
+
+class ScriptedAnswer {
+  constructor(readonly answer: unknown) {}
+}

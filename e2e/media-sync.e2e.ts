@@ -51,6 +51,13 @@ async function clearPhoneFolder(name: string): Promise<void> {
   if (await fs.exists(dir)) await fs.delete(dir, true);
 }
 
+/** The phone album's files, name to SHA-256 (the latest of a name). */
+function albumFiles(): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const a of e.boot.host.videoSynthesis.album) out[a.name] = sha256(a.bytes);
+  return out;
+}
+
 /** The glasses' files under a folder, name to SHA-256. */
 function glassesFolder(g: FjornGlasses, folder: string): Record<string, string> {
   const out: Record<string, string> = {};
@@ -129,8 +136,13 @@ describe('media sync sheets in the browser', () => {
         );
         await startSync(m);
         await visible(m, 'media-sync-3', 60000).toBe(true);
-        // With the gallery's post-processing not installed the files stay where the sync put them.
-        expect(await phoneFolder('temp_media_file')).toEqual(originals);
+        // Photos and videos reach the album unchanged, each recording's halves as one muxed video.
+        const inAlbum = albumFiles();
+        for (const [name, hash] of Object.entries(originals)) {
+          if (name.endsWith('.jpg') || name.endsWith('.mp4')) expect(inAlbum[name], name).toBe(hash);
+          else expect(inAlbum[`${name.slice(0, name.lastIndexOf('.'))}.mp4`], name).toBeDefined();
+        }
+        await expect.poll(() => phoneFolder('temp_media_file'), { timeout: 10000 }).toEqual({});
         expect(glassesFolder(g, 'camera')).toEqual({});
         expect(g.mediaSyncEnds).toBeGreaterThanOrEqual(1);
         await closeSheet(m);
@@ -226,7 +238,9 @@ describe('media sync sheets in the browser', () => {
         await visible(m, 'media-sync-3', 60000).toBe(true);
         await moduleShot(e.page, 'media-sync-cedar-finished-en');
         expect(cedar.wifi.ftp!.commands.some((c) => c.startsWith('REST '))).toBe(true);
-        expect((await phoneFolder('temp_media_file'))['VID_cut.mp4']).toBe(sha256(clip));
+        expect(albumFiles()['VID_cut.mp4']).toBe(sha256(clip));
+        // The pair's sample picture pack, converted by the host.
+        expect(Object.keys(albumFiles()).some((n) => /^IMG_\d+\.jpg$/.test(n))).toBe(true);
         expect(await e.boot.host.files.fs.exists(`${docs}/ftp_download_last_file_cache.json`)).toBe(false);
         await m.getByTestId('sync-button').click();
         await visible(m, 'dev-ap-entry').toBe(true);

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { endInProcess, startInProcess, type InProcessModule } from '../../simulator/testing';
 import { EDITOR_ASSETS_MARKER } from '../../simulator/host/video-synthesis';
 import { platform } from '../platform/instance';
-import { SynthesisProgress, SynthesisResult, VideoSynthesisChannel } from './video-synthesis-channel';
+import type { SynthesisProgress, SynthesisResult } from './video-synthesis-channel';
+import { VideoSynthesisChannel } from './video-synthesis-channel';
 
 let m: InProcessModule;
 const host = () => m.host.videoSynthesis;

@@ -1,14 +1,7 @@
 import { Log } from '../shell/log';
 import { service } from '../platform/instance';
 import { serviceKey } from '../platform/services';
-import {
-  MediaPostQueue,
-  deleteFile,
-  endsWithLower,
-  folderEntries,
-  renameFile,
-  type MediaTask,
-} from './media-post-queue';
+import { MediaPostQueue, deleteFile, endsWithLower, finishJob, type MediaTask } from './media-post-queue';
 import { VideoSynthesisChannel } from './video-synthesis-channel';
 
 const TAG = 'CompositeVideoHelper';
@@ -34,15 +27,12 @@ export class CompositeVideoTask implements MediaTask {
       this.outputPath,
     );
     Log.i('CompositeVideoTask', `compositeVideo result:${result}, ${this.wavPath}`);
-    if (result !== 0) {
-      await deleteFile('CompositeVideoTask', this.outputPath);
-      return;
-    }
-    await deleteFile('CompositeVideoTask', this.h264Path);
-    await deleteFile('CompositeVideoTask', this.wavPath);
-    const finished = this.outputPath.split(TEMP).join('');
-    if (await renameFile('CompositeVideoTask', this.outputPath, finished))
-      void this.helper.addToGallery(finished);
+    await finishJob(
+      'CompositeVideoTask',
+      result,
+      { outputPath: this.outputPath, sources: [this.h264Path, this.wavPath], mark: TEMP },
+      (path) => this.helper.addToGallery(path),
+    );
   }
 }
 
@@ -55,7 +45,7 @@ export class CompositeVideoHelper extends MediaPostQueue {
   }
 
   constructor() {
-    super(TAG);
+    super(TAG, 'ProcessTempMediaFiles complete. ');
   }
 
   private task(h264Path: string, wavPath: string): CompositeVideoTask {
@@ -68,64 +58,47 @@ export class CompositeVideoHelper extends MediaPostQueue {
     );
   }
 
-  async processMediaFile(path: string): Promise<void> {
-    try {
-      Log.i(TAG, `processMediaFile path: ${path}`);
-      if (await this.exists(path)) {
-        if (CompositeVideoHelper.toGallery(path)) {
-          void this.addToGallery(path);
-        } else if (endsWithLower(path, '.wav')) {
-          const twin = path.split('.wav').join('.h264');
-          const found = await this.exists(twin);
-          Log.i(TAG, `h264Exists: ${found}`);
-          if (found)
-            this.addTask(new CompositeVideoTask(path, twin, `${path.slice(0, -4)}${TEMP}.mp4`, this));
-          else Log.i(TAG, `No matching h264 file for ${path}`);
-        } else if (endsWithLower(path, '.h264')) {
-          const twin = path.split('.h264').join('.wav');
-          const found = await this.exists(twin);
-          Log.i(TAG, `wavExists: ${found}`);
-          if (found) this.addTask(this.task(path, twin));
-          else Log.i(TAG, `No matching wav file for ${path}`);
-        }
-      }
-    } catch (e) {
-      Log.e(TAG, `processMediaFile exception:${String(e)}`, e);
+  protected async classify(path: string): Promise<void> {
+    if (CompositeVideoHelper.toGallery(path)) {
+      void this.addToGallery(path);
+    } else if (endsWithLower(path, '.wav')) {
+      const twin = path.split('.wav').join('.h264');
+      const found = await this.exists(twin);
+      Log.i(TAG, `h264Exists: ${found}`);
+      if (found) this.addTask(new CompositeVideoTask(path, twin, `${path.slice(0, -4)}${TEMP}.mp4`, this));
+      else Log.i(TAG, `No matching h264 file for ${path}`);
+    } else if (endsWithLower(path, '.h264')) {
+      const twin = path.split('.h264').join('.wav');
+      const found = await this.exists(twin);
+      Log.i(TAG, `wavExists: ${found}`);
+      if (found) this.addTask(this.task(path, twin));
+      else Log.i(TAG, `No matching wav file for ${path}`);
     }
-    Log.i(TAG, 'processMediaFile complete. ');
   }
 
-  async processCacheMediaFiles(dir: string): Promise<void> {
-    try {
-      Log.i(TAG, `processCacheMediaFiles directoryPath: ${dir}`);
-      const entries = await folderEntries(dir);
-      if (entries.length === 0) return;
-      const wavs = new Map<string, string>();
-      const h264s = new Map<string, string>();
-      for (const path of entries) {
-        if (CompositeVideoHelper.toGallery(path)) {
-          void this.addToGallery(path);
-        } else if (endsWithLower(path, '.wav')) {
-          const base = path.slice(0, -4);
-          if (wavs.has(base)) continue;
-          wavs.set(base, path);
-          const h264 = h264s.get(base);
-          if (h264) this.addTask(new CompositeVideoTask(path, h264, `${base}${TEMP}.mp4`, this));
-          else Log.i(TAG, `No matching h264 file for ${path}`);
-        } else if (endsWithLower(path, '.h264')) {
-          const base = path.slice(0, -5);
-          if (h264s.has(base)) continue;
-          h264s.set(base, path);
-          const wav = wavs.get(base);
-          if (wav) this.addTask(new CompositeVideoTask(wav, path, `${base}${TEMP}.mp4`, this));
-          else Log.i(TAG, `No matching wav file for ${path}`);
-        }
+  protected classifyAll(paths: string[]): string {
+    const wavs = new Map<string, string>();
+    const h264s = new Map<string, string>();
+    for (const path of paths) {
+      if (CompositeVideoHelper.toGallery(path)) {
+        void this.addToGallery(path);
+      } else if (endsWithLower(path, '.wav')) {
+        const base = path.slice(0, -4);
+        if (wavs.has(base)) continue;
+        wavs.set(base, path);
+        const h264 = h264s.get(base);
+        if (h264) this.addTask(new CompositeVideoTask(path, h264, `${base}${TEMP}.mp4`, this));
+        else Log.i(TAG, `No matching h264 file for ${path}`);
+      } else if (endsWithLower(path, '.h264')) {
+        const base = path.slice(0, -5);
+        if (h264s.has(base)) continue;
+        h264s.set(base, path);
+        const wav = wavs.get(base);
+        if (wav) this.addTask(new CompositeVideoTask(wav, path, `${base}${TEMP}.mp4`, this));
+        else Log.i(TAG, `No matching wav file for ${path}`);
       }
-      Log.i(TAG, `Found ${wavs.size} WAV files. ${h264s.size} H264 files.`);
-    } catch (e) {
-      Log.e(TAG, `processTempMediaFiles exception:${String(e)}`, e);
     }
-    Log.i(TAG, 'ProcessTempMediaFiles complete. ');
+    return `Found ${wavs.size} WAV files. ${h264s.size} H264 files.`;
   }
 
   /** Once per sync; the file goes when the gallery took it. */

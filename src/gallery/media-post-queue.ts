@@ -21,10 +21,38 @@ export abstract class MediaPostQueue implements MediaPostProcessor {
   readonly handledPaths = new Set<string>();
   private readonly busy = new BehaviorSubject(false);
 
-  constructor(protected readonly tag: string) {}
+  constructor(
+    protected readonly tag: string,
+    /** The last line of a folder's handling. */
+    private readonly cacheDoneLine: string,
+  ) {}
 
-  abstract processMediaFile(path: string): Promise<void>;
-  abstract processCacheMediaFiles(dir: string): Promise<void>;
+  /** The rules for one existing file. */
+  protected abstract classify(path: string): Promise<void>;
+  /** The rules for a folder's files, in path order; the line that counts what was found. */
+  protected abstract classifyAll(paths: string[]): string;
+
+  async processMediaFile(path: string): Promise<void> {
+    try {
+      Log.i(this.tag, `processMediaFile path: ${path}`);
+      if (await this.exists(path)) await this.classify(path);
+    } catch (e) {
+      Log.e(this.tag, `processMediaFile exception:${String(e)}`, e);
+    }
+    Log.i(this.tag, 'processMediaFile complete. ');
+  }
+
+  async processCacheMediaFiles(dir: string): Promise<void> {
+    try {
+      Log.i(this.tag, `processCacheMediaFiles directoryPath: ${dir}`);
+      const entries = await folderEntries(dir);
+      if (entries.length === 0) return;
+      Log.i(this.tag, this.classifyAll(entries));
+    } catch (e) {
+      Log.e(this.tag, `processTempMediaFiles exception:${String(e)}`, e);
+    }
+    Log.i(this.tag, this.cacheDoneLine);
+  }
 
   processState(): Observable<boolean> {
     return this.busy.asObservable();
@@ -63,6 +91,25 @@ export abstract class MediaPostQueue implements MediaPostProcessor {
     }
     this.busy.next(false);
   }
+}
+
+/**
+ * The end of a host job: a failure removes only the temporary output; a success removes the
+ * sources, takes the temporary mark out of the output's name and offers the result to the gallery.
+ */
+export async function finishJob(
+  tag: string,
+  result: number,
+  job: { outputPath: string; sources: string[]; mark: string },
+  toGallery: (path: string) => Promise<void>,
+): Promise<void> {
+  if (result !== 0) {
+    await deleteFile(tag, job.outputPath);
+    return;
+  }
+  for (const source of job.sources) await deleteFile(tag, source);
+  const finished = job.outputPath.split(job.mark).join('');
+  if (await renameFile(tag, job.outputPath, finished)) void toGallery(finished);
 }
 
 /** Deletes a file when it is there; the outcome is logged. */

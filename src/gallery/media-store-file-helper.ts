@@ -1,14 +1,7 @@
 import { Log } from '../shell/log';
 import { service } from '../platform/instance';
 import { serviceKey } from '../platform/services';
-import {
-  MediaPostQueue,
-  deleteFile,
-  endsWithLower,
-  folderEntries,
-  renameFile,
-  type MediaTask,
-} from './media-post-queue';
+import { MediaPostQueue, deleteFile, endsWithLower, finishJob, type MediaTask } from './media-post-queue';
 import { VideoSynthesisChannel } from './video-synthesis-channel';
 
 const TAG = 'MediaStoreFileHelper';
@@ -32,14 +25,12 @@ export class CedarCompositeImageTask implements MediaTask {
       this.packPath,
     );
     Log.i('CedarCompositeImageTask', `compositeCedarCameraImage result:${result}, ${this.packPath}`);
-    if (result !== 0) {
-      await deleteFile('CedarCompositeImageTask', this.outputPath);
-      return;
-    }
-    await deleteFile('CedarCompositeImageTask', this.packPath);
-    const finished = this.outputPath.split(TEMP).join('');
-    if (await renameFile('CedarCompositeImageTask', this.outputPath, finished))
-      void this.helper.addToGallery(finished);
+    await finishJob(
+      'CedarCompositeImageTask',
+      result,
+      { outputPath: this.outputPath, sources: [this.packPath], mark: TEMP },
+      (path) => this.helper.addToGallery(path),
+    );
   }
 }
 
@@ -52,7 +43,7 @@ export class MediaStoreFileHelper extends MediaPostQueue {
   }
 
   constructor() {
-    super(TAG);
+    super(TAG, 'ProcessTempMediaFiles complete.');
   }
 
   private static toGallery(path: string): boolean {
@@ -65,40 +56,25 @@ export class MediaStoreFileHelper extends MediaPostQueue {
     this.addTask(new CedarCompositeImageTask(path, `${path.slice(0, -5)}${TEMP}.jpg`, this));
   }
 
-  async processMediaFile(path: string): Promise<void> {
-    try {
-      Log.i(TAG, `processMediaFile path: ${path}`);
-      if (await this.exists(path)) {
-        if (MediaStoreFileHelper.toGallery(path)) void this.addToGallery(path);
-        else if (endsWithLower(path, '.pack')) this.queuePack(path);
-      }
-    } catch (e) {
-      Log.e(TAG, `processMediaFile exception:${String(e)}`, e);
-    }
-    Log.i(TAG, 'processMediaFile complete. ');
+  protected classify(path: string): Promise<void> {
+    if (MediaStoreFileHelper.toGallery(path)) void this.addToGallery(path);
+    else if (endsWithLower(path, '.pack')) this.queuePack(path);
+    return Promise.resolve();
   }
 
-  async processCacheMediaFiles(dir: string): Promise<void> {
-    try {
-      Log.i(TAG, `processCacheMediaFiles directoryPath: ${dir}`);
-      const entries = await folderEntries(dir);
-      if (entries.length === 0) return;
-      const packs = new Map<string, string>();
-      for (const path of entries) {
-        if (MediaStoreFileHelper.toGallery(path)) {
-          void this.addToGallery(path);
-        } else if (endsWithLower(path, '.pack')) {
-          const base = path.slice(0, -5);
-          if (packs.has(base)) continue;
-          packs.set(base, path);
-          this.queuePack(path);
-        }
+  protected classifyAll(paths: string[]): string {
+    const packs = new Map<string, string>();
+    for (const path of paths) {
+      if (MediaStoreFileHelper.toGallery(path)) {
+        void this.addToGallery(path);
+      } else if (endsWithLower(path, '.pack')) {
+        const base = path.slice(0, -5);
+        if (packs.has(base)) continue;
+        packs.set(base, path);
+        this.queuePack(path);
       }
-      Log.i(TAG, `Found ${packs.size} PACK files.`);
-    } catch (e) {
-      Log.e(TAG, `processTempMediaFiles exception:${String(e)}`, e);
     }
-    Log.i(TAG, 'ProcessTempMediaFiles complete.');
+    return `Found ${packs.size} PACK files.`;
   }
 
   /** Every offer goes to the host; the file goes when the gallery took it. */

@@ -133,7 +133,6 @@ describe("this build's page modules", () => {
         'CadenceDeviceInfoPage',
         'HeartRateDeviceInfoPage',
       ],
-      notes: ['AiRecordingPage'],
       translation: ['TranslateSettingPage'],
     });
   });

@@ -1,6 +1,7 @@
 import { createElement } from 'react';
 import { Pages } from '../shell/router/page-configuration';
 import type { PageRoutes } from '../shell/router/page-routes';
+import { AiRecordingPage } from './ai-recording/ai-recording-page';
 import { MemoListPage } from './memo/memo-list-page';
 import { MemoSettingPage } from './memo/memo-setting-page';
 import { NewMemoEditPage } from './memo/new-memo-edit-page';
@@ -26,4 +27,5 @@ export const routes: PageRoutes = {
   [Pages.MemoListPage]: () => createElement(MemoListPage),
   [Pages.NewMemoEditPage]: (params) => createElement(NewMemoEditPage, { params }),
   [Pages.TestHeadTextPage]: () => createElement(TestHeadTextPage),
+  [Pages.AiRecordingPage]: () => createElement(AiRecordingPage),
 };

@@ -2,7 +2,7 @@ import { format } from 'date-fns';
 import { filter, firstValueFrom, type Observable, type Subscription } from 'rxjs';
 import { BleConnectState } from '../../link/ble-connect-state';
 import { QimBlueChannel } from '../../link/qim-blue-channel';
-import { platform, service } from '../../platform/instance';
+import { platform, service, services } from '../../platform/instance';
 import type { FileSystem, FileWriter, Position } from '../../platform/ports';
 import { serviceKey } from '../../platform/services';
 import { randomUuid } from '../../platform/uuid';
@@ -115,6 +115,11 @@ const KEY = serviceKey('AiRecordingController', () => new AiRecordingController(
 export class AiRecordingController extends AiRecordingQueries {
   static get instance(): AiRecordingController {
     return service(KEY);
+  }
+
+  /** Tests put one over fakes of its ports in place. */
+  static install(controller: AiRecordingController): void {
+    services().set(KEY, controller);
   }
 
   isWaitResumeRecord = false;

@@ -1,0 +1,116 @@
+import { format } from 'date-fns';
+import { useRef, type CSSProperties, type ReactNode } from 'react';
+import { aiRecordingImage } from '../../assets/ai-recording-images';
+import { pagePorts } from '../../platform/page-ports';
+import { tr } from '../../shell/app-translation';
+import { Log } from '../../shell/log';
+import { StateExtension } from '../../shell/state-ext';
+import { VerticalDashedLine } from '../../shell/ui/vertical-dashed-line-painter';
+import { w } from '../../shell/units';
+
+const LONG_PRESS_MS = 500;
+export const GREY_TEXT = '#8A8F99';
+export const DARK_TEXT = '#1A1A1A';
+
+/** A picture of the AI recording pages by its asset name. */
+export function RecordingImage({ name, size, style }: { name: string; size: number; style?: CSSProperties }) {
+  return (
+    <img
+      src={aiRecordingImage(name)}
+      alt=""
+      style={{ width: w(size), height: w(size), flex: 'none', display: 'block', ...style }}
+    />
+  );
+}
+
+/** Copies a text on a long press: a light tick, the clipboard and the notice that it is AI-made. */
+export function CopyOnLongPress({ text, children }: { text: string; children: ReactNode }) {
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const cancel = () => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+  };
+  return (
+    <div
+      data-testid="copyable"
+      onPointerDown={() => {
+        cancel();
+        timer.current = setTimeout(() => {
+          timer.current = null;
+          if (text.trim() === '') return;
+          pagePorts().haptics?.lightImpact();
+          pagePorts()
+            .clipboard?.setText(text)
+            .catch((e: unknown) => Log.e('AiRecording', `copy: ${e}`));
+          StateExtension.showToast(tr('ai_recording_copy_success'));
+        }, LONG_PRESS_MS);
+      }}
+      onPointerUp={cancel}
+      onPointerLeave={cancel}
+      onContextMenu={(e) => e.preventDefault()}
+    >
+      {children}
+    </div>
+  );
+}
+
+/** A grey rounded card with the dashed timeline along its left edge. */
+export function TimelineCard({ children, testId }: { children: ReactNode; testId?: string }) {
+  return (
+    <div
+      data-testid={testId}
+      style={{
+        position: 'relative',
+        background: '#F3F5F9',
+        borderRadius: w(14),
+        padding: `${w(12)} ${w(12)} ${w(12)} ${w(26)}`,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: w(10),
+      }}
+    >
+      {/* The line is drawn long and cut at the card's height. */}
+      <div
+        style={{
+          position: 'absolute',
+          left: w(13),
+          top: w(16),
+          bottom: w(14),
+          width: w(4),
+          overflow: 'hidden',
+        }}
+      >
+        <VerticalDashedLine height={2000} />
+      </div>
+      {children}
+    </div>
+  );
+}
+
+export const whiteCard: CSSProperties = {
+  background: '#fff',
+  borderRadius: w(12),
+  padding: `${w(10)} ${w(12)}`,
+};
+
+/** A date pattern of the text tables ("M/d", "MM月dd日"…), quoted literals kept. */
+export function formatPattern(date: Date | number, pattern: string): string {
+  try {
+    // Letters that are no pattern letters of ours (年, 月…) pass through; ASCII words need quotes.
+    return format(
+      date,
+      pattern.replace(/([A-Za-z])\1*/g, (run) => (/^[yMdHhmsE]+$/.test(run) ? run : `'${run}'`)),
+    );
+  } catch {
+    return format(date, 'yyyy-MM-dd');
+  }
+}
+
+const WEEKDAYS = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'];
+
+/** The weekday of a moment by the text tables' weekday names. */
+export function getWeekdayFromDateString(ms: number): string {
+  const name = new Intl.DateTimeFormat('en-US', { weekday: 'long' }).format(new Date(ms));
+  const i = WEEKDAYS.indexOf(name);
+  return tr(i < 0 ? 'ai_recording_unknown' : `ai_recording_weekday${i + 1}`);
+}

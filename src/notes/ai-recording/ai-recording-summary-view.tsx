@@ -1,0 +1,430 @@
+import { format } from 'date-fns';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import { platform } from '../../platform/instance';
+import { tr } from '../../shell/app-translation';
+import { Log } from '../../shell/log';
+import { useTransientRoute } from '../../shell/router/transient-routes';
+import { showModalBottomSheet } from '../../shell/router/transient-routes';
+import { StateExtension } from '../../shell/state-ext';
+import { showDateTimePicker } from '../../shell/ui/date-time-picker';
+import { HexagonDots } from '../../shell/ui/hexagon-dots';
+import { w } from '../../shell/units';
+import { AiRecordingController } from './ai-recording-controller';
+import {
+  CopyOnLongPress,
+  DARK_TEXT,
+  formatPattern,
+  getWeekdayFromDateString,
+  GREY_TEXT,
+  RecordingImage,
+  TimelineCard,
+} from './ai-recording-parts';
+import type { CustomSummaryData, DailySummaryData, MonthSummaryData } from './ai-recording-records';
+
+const TAG = '_AiRecordingSummaryView';
+const RED = '#FF4D4F';
+/** The custom range's picker ends here. */
+const PICKER_LAST = new Date(2050, 0, 1);
+const PICKER_FIRST = new Date(2024, 0, 1);
+
+export interface AiRecordingYearDialogProps {
+  title: string;
+  years: readonly string[];
+  year: string;
+  height: number;
+}
+
+/** The year sheet: pops the index of the chosen year, or -1 from its close button. */
+export function AiRecordingYearDialog({ title, years, year, height }: AiRecordingYearDialogProps) {
+  const route = useTransientRoute();
+  const [chosen, setChosen] = useState(year);
+  return (
+    <div
+      data-testid="year-dialog"
+      style={{
+        height: `min(${w(height)}, calc(100vh - 200px))`,
+        background: '#fff',
+        borderRadius: `${w(16)} ${w(16)} 0 0`,
+        padding: w(16),
+        boxSizing: 'border-box',
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
+      <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
+        <button
+          type="button"
+          aria-label="close"
+          onClick={() => route?.pop(-1)}
+          style={{ border: 'none', background: 'none', padding: 0, cursor: 'pointer' }}
+        >
+          <RecordingImage name="icon_close_cycle.png" size={24} />
+        </button>
+      </div>
+      <div style={{ fontSize: w(17), fontWeight: 700, color: DARK_TEXT, marginBottom: w(8) }}>{title}</div>
+      <div style={{ flex: 1, overflowY: 'auto' }}>
+        {years.map((y) => (
+          <button
+            key={y}
+            type="button"
+            role="radio"
+            aria-checked={y === chosen}
+            onClick={() => setChosen(y)}
+            style={{
+              width: '100%',
+              height: w(50),
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'space-between',
+              border: 'none',
+              borderBottom: '1px solid #F0F2F5',
+              background: 'none',
+              fontSize: w(16),
+              color: DARK_TEXT,
+              cursor: 'pointer',
+            }}
+          >
+            {y}
+            <RecordingImage name={y === chosen ? 'ic_ai_selected.png' : 'ic_ai_unselect.png'} size={22} />
+          </button>
+        ))}
+      </div>
+      <button
+        type="button"
+        onClick={() => {
+          Log.i('AiRecordingYearDialog', '_createConfirmButton');
+          route?.pop(years.indexOf(chosen));
+        }}
+        style={{
+          marginTop: w(12),
+          height: w(48),
+          border: 'none',
+          borderRadius: w(24),
+          background: DARK_TEXT,
+          color: '#fff',
+          fontSize: w(16),
+          fontWeight: 600,
+          cursor: 'pointer',
+        }}
+      >
+        {tr('comm_confirm')}
+      </button>
+    </div>
+  );
+}
+
+async function _showYearsDialog(c: AiRecordingController): Promise<void> {
+  const s = c.state;
+  const index = await showModalBottomSheet<number>(
+    () => (
+      <AiRecordingYearDialog
+        title={tr('ai_recording_select_year')}
+        years={s.recentYears}
+        year={s.selectedYear}
+        height={s.recentYears.length * 50 + 150}
+      />
+    ),
+    { fullHeight: true, barrierDismissible: false, backDismissible: false },
+  );
+  Log.i(TAG, `_showYearsDialog,index=${index}`);
+  if (index === undefined || index === null || index <= -1) return;
+  const year = s.recentYears[index];
+  if (year === undefined || year === s.selectedYear) return;
+  s.set({ selectedYear: year });
+  c.getVoiceSummaryByYear(year);
+}
+
+function DaySummary({ data }: { data: DailySummaryData }) {
+  return (
+    <div data-testid="day-summary" style={{ display: 'flex', flexDirection: 'column', gap: w(6) }}>
+      <div style={{ display: 'flex', gap: w(10), fontSize: w(14), fontWeight: 600, color: DARK_TEXT }}>
+        <span>{formatPattern(data.date, tr('ai_recording_date_format4'))}</span>
+        <span>{getWeekdayFromDateString(data.date)}</span>
+      </div>
+      <TimelineCard>
+        <CopyOnLongPress text={data.content}>
+          <div style={{ fontSize: w(13), fontWeight: 600, color: GREY_TEXT, lineHeight: 1.5 }}>
+            {data.content}
+          </div>
+        </CopyOnLongPress>
+      </TimelineCard>
+    </div>
+  );
+}
+
+function MonthCard({ data }: { data: MonthSummaryData }) {
+  // Collapsed at every build of the list.
+  const [open, setOpen] = useState(false);
+  return (
+    <div data-testid="month-card" style={{ display: 'flex', flexDirection: 'column', gap: w(10) }}>
+      <button
+        type="button"
+        aria-expanded={open}
+        onClick={() => setOpen(!open)}
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          background: '#F3F5F9',
+          border: 'none',
+          borderRadius: w(14),
+          padding: `${w(14)} ${w(16)}`,
+          cursor: 'pointer',
+        }}
+      >
+        <span style={{ display: 'flex', alignItems: 'baseline', gap: w(4), color: DARK_TEXT }}>
+          <span style={{ fontSize: w(26), fontWeight: 700 }}>{data.month}</span>
+          <span style={{ fontSize: w(14) }}>{tr('ai_recording_month')}</span>
+        </span>
+        <span style={{ display: 'flex', alignItems: 'center', gap: w(6), fontSize: w(14), color: GREY_TEXT }}>
+          {data.count}
+          {tr('ai_recording_day')}
+          <RecordingImage name={open ? 'ic_collapse.png' : 'ic_expand.png'} size={18} />
+        </span>
+      </button>
+      {open ? data.dailies.map((d, i) => <DaySummary key={`${d.date}-${i}`} data={d} />) : null}
+    </div>
+  );
+}
+
+function DateField({
+  label,
+  date,
+  onTap,
+  testId,
+}: {
+  label: string;
+  date: Date | null;
+  onTap: () => void;
+  testId: string;
+}) {
+  const thisYear = new Date(platform().now()).getFullYear();
+  return (
+    <button
+      type="button"
+      data-testid={testId}
+      onClick={onTap}
+      style={{
+        flex: 1,
+        height: w(57),
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'space-between',
+        padding: `0 ${w(14)}`,
+        border: 'none',
+        borderRadius: w(14),
+        background: '#F3F5F9',
+        fontSize: w(15),
+        color: DARK_TEXT,
+        fontWeight: date === null ? 700 : 500,
+        cursor: 'pointer',
+      }}
+    >
+      {date === null
+        ? label
+        : formatPattern(
+            date,
+            tr(date.getFullYear() === thisYear ? 'ai_recording_date_format1' : 'ai_recording_date_format2'),
+          )}
+      <RecordingImage name="calendar_outlined.png" size={20} />
+    </button>
+  );
+}
+
+/** Opens the picker for one end of the custom range; a confirmed pair asks for a summary. */
+export function _showDateTimePicker(
+  c: AiRecordingController,
+  which: 'customStartDate' | 'customEndDate',
+  { minDateTime, maxDateTime }: { minDateTime?: Date | null; maxDateTime?: Date | null },
+): Promise<unknown> {
+  const s = c.state;
+  return showDateTimePicker({
+    format: tr('ai_recording_date_format3'),
+    mode: 'dateAndTime',
+    min: minDateTime ?? PICKER_FIRST,
+    max: maxDateTime ?? PICKER_LAST,
+    currentTime: s[which] ?? minDateTime ?? maxDateTime ?? new Date(platform().now()),
+    onCancel: () => Log.i(TAG, 'DatePicker onCancel'),
+    onConfirm: (moment) => {
+      Log.i(TAG, `DatePicker onConfirm:${moment.toISOString()}`);
+      if (minDateTime && moment < minDateTime) {
+        StateExtension.showToast(tr('ai_recording_time_limit1'));
+        return;
+      }
+      if (maxDateTime && moment > maxDateTime) {
+        StateExtension.showToast(tr('ai_recording_time_limit2'));
+        return;
+      }
+      s.set({ [which]: moment });
+      if (s.customStartDate && s.customEndDate) {
+        s.set({ isCustomLoading: true });
+        c.createVoiceCustomSummary(
+          format(s.customStartDate, 'yyyyMMdd'),
+          format(s.customEndDate, 'yyyyMMdd'),
+        );
+      }
+    },
+  });
+}
+
+function CustomSummaryCard({ data }: { data: CustomSummaryData }) {
+  const pattern = tr('ai_recording_date_format4');
+  const content = data.content ?? '';
+  return (
+    <div data-testid="custom-summary" style={{ display: 'flex', flexDirection: 'column', gap: w(8) }}>
+      <div style={{ fontSize: w(14), fontWeight: 600, color: DARK_TEXT }}>
+        {formatPattern(data.startTime, pattern)} - {formatPattern(data.endTime, pattern)}
+      </div>
+      <TimelineCard>
+        <CopyOnLongPress text={content}>
+          <div style={{ fontSize: w(13), fontWeight: 600, color: GREY_TEXT, lineHeight: 1.5 }}>{content}</div>
+        </CopyOnLongPress>
+      </TimelineCard>
+    </div>
+  );
+}
+
+const CustomView = observer(function CustomView({ c }: { c: AiRecordingController }) {
+  const s = c.state;
+  return (
+    <div
+      style={{
+        position: 'relative',
+        minHeight: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: w(14),
+      }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+        <span style={{ fontSize: w(17), fontWeight: 700, color: DARK_TEXT }}>
+          {tr('ai_recording_custom_summary')}
+        </span>
+        <button
+          type="button"
+          data-testid="custom-back"
+          onClick={() => s.set({ isCustomMode: !s.isCustomMode })}
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: w(4),
+            border: 'none',
+            background: 'none',
+            cursor: 'pointer',
+          }}
+        >
+          <RecordingImage name="ic_recording_back.png" size={18} />
+          <span style={{ fontSize: w(14), color: '#3B6CFF' }}>{tr('ai_recording_back')}</span>
+        </button>
+      </div>
+      <div style={{ display: 'flex', gap: w(12) }}>
+        <DateField
+          testId="custom-start"
+          label={tr('ai_recording_start_time')}
+          date={s.customStartDate}
+          onTap={() => void _showDateTimePicker(c, 'customStartDate', { maxDateTime: s.customEndDate })}
+        />
+        <DateField
+          testId="custom-end"
+          label={tr('ai_recording_end_time')}
+          date={s.customEndDate}
+          onTap={() => void _showDateTimePicker(c, 'customEndDate', { minDateTime: s.customStartDate })}
+        />
+      </div>
+      {s.customSummary ? <CustomSummaryCard data={s.customSummary} /> : null}
+      {s.isCustomLoading ? (
+        <div
+          data-testid="custom-loading"
+          style={{
+            position: 'absolute',
+            inset: 0,
+            minHeight: w(400),
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: w(14),
+            background: 'rgba(255,255,255,0.85)',
+          }}
+        >
+          <HexagonDots size={36} color="#3B6CFF" />
+          <span style={{ fontSize: w(14), fontWeight: 700, color: RED, textAlign: 'center' }}>
+            {tr('ai_recording_processing_time')}
+          </span>
+        </div>
+      ) : null}
+    </div>
+  );
+});
+
+/** Month summaries of a chosen year, or one summary over a chosen range of days. */
+export const AiRecordingSummaryView = observer(function AiRecordingSummaryView() {
+  const c = AiRecordingController.instance;
+  const s = c.state;
+  useEffect(() => {
+    Log.i(TAG, 'initState');
+    c.getVoiceSummaryByYear(c.state.selectedYear);
+  }, [c]);
+  return (
+    <div
+      data-testid="summary-view"
+      style={{
+        height: '100%',
+        overflowY: 'auto',
+        padding: `${w(12)} ${w(16)} ${w(24)}`,
+        boxSizing: 'border-box',
+      }}
+    >
+      {s.isCustomMode ? (
+        <CustomView c={c} />
+      ) : (
+        <div style={{ display: 'flex', flexDirection: 'column', gap: w(10) }}>
+          <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+            <button
+              type="button"
+              data-testid="year-filter"
+              onClick={() => void _showYearsDialog(c).catch((e: unknown) => Log.e(TAG, `${e}`))}
+              style={{
+                display: 'flex',
+                alignItems: 'center',
+                gap: w(4),
+                border: 'none',
+                background: 'none',
+                cursor: 'pointer',
+                fontSize: w(17),
+                fontWeight: 700,
+                color: DARK_TEXT,
+              }}
+            >
+              {s.selectedYear}
+              <RecordingImage name="ic_arrow_down_black.png" size={18} />
+            </button>
+            <button
+              type="button"
+              data-testid="custom-filter"
+              onClick={() => s.set({ isCustomMode: !s.isCustomMode })}
+              style={{
+                display: 'flex',
+                alignItems: 'center',
+                gap: w(4),
+                border: 'none',
+                background: 'none',
+                cursor: 'pointer',
+              }}
+            >
+              <RecordingImage name="ic_custom_summary.png" size={18} />
+              <span style={{ fontSize: w(14), color: '#3B6CFF' }}>{tr('ai_recording_custom')}</span>
+            </button>
+          </div>
+          <div style={{ textAlign: 'center', fontSize: w(13), fontWeight: 700, color: RED }}>
+            {tr('ai_recording_daily_summary')}
+          </div>
+          {s.monthSummaryList.map((m, i) => (
+            <MonthCard key={`${s.selectedYear}-${m.month}-${i}-${s.monthSummaryList.length}`} data={m} />
+          ))}
+        </div>
+      )}
+    </div>
+  );
+});

@@ -11,6 +11,7 @@ import { parseMultipart } from './multipart';
 import { accountRoutes } from './routes/account';
 import { analyticsRoutes } from './routes/analytics';
 import { assistantRoutes } from './routes/assistant';
+import { aiRecordingRoutes } from './routes/ai-recording';
 import { laterRoutes } from './routes/later';
 import { memoRoutes } from './routes/memo';
 import { otaRoutes } from './routes/ota';
@@ -120,6 +121,7 @@ export class CloudServer {
     ...roleRoutes,
     ...memoRoutes,
     ...laterRoutes,
+    ...aiRecordingRoutes,
   };
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   /** The push server on the same port. */

@@ -1,13 +1,19 @@
 import type { JsonMap } from '../json';
 import type { CloudAnswer, CloudRequest, CloudRoute, CloudRoutes } from '../cloud-route';
 import { ok } from '../cloud-route';
+import type { CloudDb } from '../cloud-db';
+import { recordingCloud } from './ai-recording';
 import { bodyMap, text } from './body';
 
 /**
  * A multipart upload: the file under `field` (or "file"), the other parts kept as form fields.
  * The answer's data is the stored file's key, url and size, or the key alone (`keyOnly`).
  */
-function upload(field: string, keyOnly = false): CloudRoute {
+function upload(
+  field: string,
+  keyOnly = false,
+  keep?: (fields: JsonMap, data: Uint8Array, db: CloudDb) => void,
+): CloudRoute {
   return {
     auth: 'public',
     handle: async (req: CloudRequest, { db, note }): Promise<CloudAnswer> => {
@@ -18,6 +24,7 @@ function upload(field: string, keyOnly = false): CloudRoute {
       for (const p of req.form) if (p.fileName === null) fields[p.name] = p.data.toString('utf8');
       for (const [k, v] of req.query) fields[`?${k}`] = v;
       const id = await db.addUpload(req.path, file.name, file.fileName, file.data.length, fields);
+      keep?.(fields, file.data, db);
       const key = `upload-${id}`;
       note(`stored ${key}: ${file.fileName} (${file.data.length} bytes)`);
       return ok(keyOnly ? key : { key, url: `/static/uploads/${id}`, size: file.data.length });
@@ -27,7 +34,10 @@ function upload(field: string, keyOnly = false): CloudRoute {
 
 export const uploadRoutes: CloudRoutes = {
   '/api/file/upload': upload('file', true),
-  '/api/skill/voice/upload': upload('file'),
+  // Recording pieces are kept under (client_req_id, seq) for the summaries.
+  '/api/skill/voice/upload': upload('file', false, (fields, data, db) =>
+    recordingCloud(db).keepPiece(String(fields.client_req_id ?? ''), Number(fields.seq ?? -1), data),
+  ),
   '/api/spm/log/upload': upload('file'),
   '/api/avatar/voice/upload': upload('voice'),
   '/api/avatar/photo/upload': upload('photo'),

@@ -1,12 +1,12 @@
 import { format } from 'date-fns';
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
-import { aiRecordingImage } from '../../assets/ai-recording-images';
 import { platform } from '../../platform/instance';
 import { Log } from '../../shell/log';
 import { Calendar } from '../../shell/ui/calendar';
 import { w } from '../../shell/units';
 import { AiRecordingController } from './ai-recording-controller';
+import { imageCard } from './ai-recording-parts';
 import { CALENDAR_FIRST_DAY, CALENDAR_LAST_DAY } from './ai-recording-time-view';
 
 const TAG = '_AiRecordingCalendarView';
@@ -52,15 +52,7 @@ export const AiRecordingCalendarView = observer(function AiRecordingCalendarView
     <div style={{ padding: `${w(12)} ${w(16)}` }}>
       <div
         data-testid="calendar-view"
-        style={{
-          height: w(280),
-          borderRadius: w(18),
-          backgroundImage: `url(${aiRecordingImage('bg_ai_record_calendar.png')})`,
-          backgroundSize: '100% 100%',
-          padding: `${w(4)} ${w(12)}`,
-          boxSizing: 'border-box',
-          overflow: 'hidden',
-        }}
+        style={{ ...imageCard('bg_ai_record_calendar.png', 280, `${w(4)} ${w(12)}`), overflow: 'hidden' }}
       >
         <Calendar
           format="month"

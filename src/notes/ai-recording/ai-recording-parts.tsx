@@ -23,6 +23,18 @@ export function RecordingImage({ name, size, style }: { name: string; size: numb
   );
 }
 
+/** A rounded card drawn on one of the pages' background pictures. */
+export function imageCard(image: string, height: number, padding: string): CSSProperties {
+  return {
+    height: w(height),
+    borderRadius: w(18),
+    backgroundImage: `url("${aiRecordingImage(image)}")`,
+    backgroundSize: '100% 100%',
+    padding,
+    boxSizing: 'border-box',
+  };
+}
+
 /** Copies a text on a long press: a light tick, the clipboard and the notice that it is AI-made. */
 export function CopyOnLongPress({ text, children }: { text: string; children: ReactNode }) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);

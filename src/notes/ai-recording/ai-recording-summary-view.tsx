@@ -285,6 +285,38 @@ function CustomSummaryCard({ data }: { data: CustomSummaryData }) {
   );
 }
 
+/** A blue word beside a picture, as a button. */
+function LinkButton({
+  testId,
+  image,
+  label,
+  onClick,
+}: {
+  testId: string;
+  image: string;
+  label: string;
+  onClick: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      data-testid={testId}
+      onClick={onClick}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: w(4),
+        border: 'none',
+        background: 'none',
+        cursor: 'pointer',
+      }}
+    >
+      <RecordingImage name={image} size={18} />
+      <span style={{ fontSize: w(14), color: '#3B6CFF' }}>{label}</span>
+    </button>
+  );
+}
+
 const CustomView = observer(function CustomView({ c }: { c: AiRecordingController }) {
   const s = c.state;
   return (
@@ -301,22 +333,12 @@ const CustomView = observer(function CustomView({ c }: { c: AiRecordingControlle
         <span style={{ fontSize: w(17), fontWeight: 700, color: DARK_TEXT }}>
           {tr('ai_recording_custom_summary')}
         </span>
-        <button
-          type="button"
-          data-testid="custom-back"
+        <LinkButton
+          testId="custom-back"
+          image="ic_recording_back.png"
+          label={tr('ai_recording_back')}
           onClick={() => s.set({ isCustomMode: !s.isCustomMode })}
-          style={{
-            display: 'flex',
-            alignItems: 'center',
-            gap: w(4),
-            border: 'none',
-            background: 'none',
-            cursor: 'pointer',
-          }}
-        >
-          <RecordingImage name="ic_recording_back.png" size={18} />
-          <span style={{ fontSize: w(14), color: '#3B6CFF' }}>{tr('ai_recording_back')}</span>
-        </button>
+        />
       </div>
       <div style={{ display: 'flex', gap: w(12) }}>
         <DateField
@@ -400,22 +422,12 @@ export const AiRecordingSummaryView = observer(function AiRecordingSummaryView()
               {s.selectedYear}
               <RecordingImage name="ic_arrow_down_black.png" size={18} />
             </button>
-            <button
-              type="button"
-              data-testid="custom-filter"
+            <LinkButton
+              testId="custom-filter"
+              image="ic_custom_summary.png"
+              label={tr('ai_recording_custom')}
               onClick={() => s.set({ isCustomMode: !s.isCustomMode })}
-              style={{
-                display: 'flex',
-                alignItems: 'center',
-                gap: w(4),
-                border: 'none',
-                background: 'none',
-                cursor: 'pointer',
-              }}
-            >
-              <RecordingImage name="ic_custom_summary.png" size={18} />
-              <span style={{ fontSize: w(14), color: '#3B6CFF' }}>{tr('ai_recording_custom')}</span>
-            </button>
+            />
           </div>
           <div style={{ textAlign: 'center', fontSize: w(13), fontWeight: 700, color: RED }}>
             {tr('ai_recording_daily_summary')}

@@ -19,6 +19,7 @@ import {
   CopyOnLongPress,
   DARK_TEXT,
   GREY_TEXT,
+  imageCard,
   RecordingImage,
   TimelineCard,
   whiteCard,
@@ -149,21 +150,26 @@ const WeekStrip = observer(function WeekStrip({ c }: { c: AiRecordingController 
     <div
       data-testid="week-strip"
       style={{
-        height: w(180),
-        borderRadius: w(18),
-        backgroundImage: `url(${aiRecordingImage('bg_ai_record_item.png')})`,
-        backgroundSize: '100% 100%',
-        padding: `${w(18)} ${w(12)}`,
-        boxSizing: 'border-box',
+        ...imageCard('bg_ai_record_item.png', 180, `${w(18)} ${w(12)}`),
         display: 'flex',
         flexDirection: 'column',
         gap: w(14),
       }}
     >
-      <div style={{ textAlign: 'center', fontSize: w(18), fontWeight: 700, color: DARK_TEXT }}>
-        {format(s.selectedDay, 'MM')}
-        {tr('ai_recording_month')}
-        {s.selectedDay.getDate()}
+      <div
+        style={{
+          display: 'flex',
+          justifyContent: 'center',
+          alignItems: 'baseline',
+          gap: w(4),
+          fontSize: w(18),
+          fontWeight: 700,
+          color: DARK_TEXT,
+        }}
+      >
+        <span>{format(s.selectedDay, 'MM')}</span>
+        <span style={{ fontSize: w(14), fontWeight: 500 }}>{tr('ai_recording_month')}</span>
+        <span>{s.selectedDay.getDate()}</span>
       </div>
       <Calendar
         format="week"
@@ -210,7 +216,7 @@ const RecordPanel = observer(function RecordPanel({
             height: w(60),
             border: 'none',
             borderRadius: w(30),
-            backgroundImage: `url(${aiRecordingImage(recording ? 'bg_ai_record_stop.png' : 'bg_ai_record_start.png')})`,
+            backgroundImage: `url("${aiRecordingImage(recording ? 'bg_ai_record_stop.png' : 'bg_ai_record_start.png')}")`,
             backgroundSize: '100% 100%',
             color: '#fff',
             fontSize: w(17),

@@ -230,6 +230,7 @@ export class FjornGlasses extends EmulatedGlasses {
     }
     this.installHandlers();
     this.installWifiHandlers();
+    if (model === 'QimoLumex') this.installCedarUpgradeHandlers();
   }
 
   get battery(): number {
@@ -809,6 +810,7 @@ export class FjornGlasses extends EmulatedGlasses {
    */
   private startUpgrade(name: string, size: string): FjornJson | null {
     const u = this.upgrade;
+    if (this.model.id === 'QimoLumex') return this.startCedarUpgrade(size);
     const file = this.files.get(name.replace(/^\/+/, ''));
     if (!file || String(file.bytes.length) !== size)
       return { code: FjornCode.noFile, msg: 'no firmware file transferred' };
@@ -830,6 +832,60 @@ export class FjornGlasses extends EmulatedGlasses {
       });
     });
     return accepted;
+  }
+
+  /**
+   * Cedar glasses take "update.zip" from "/ota", report the install with (8,3) and, when their
+   * pre-check announced it, run the sound-card step: the link drops and comes back, then (8,5)
+   * is answered or (8,4) pushed.
+   */
+  private startCedarUpgrade(size: string): FjornJson | null {
+    const u = this.upgrade;
+    const file = this.files.get('ota/update.zip');
+    if (!file || String(file.bytes.length) !== size)
+      return { code: FjornCode.noFile, msg: 'no firmware file transferred' };
+    if (u.startReply === 'ignore') return null;
+    if (u.startReply === 'refuse') return { code: FjornCode.badParam, msg: 'upgrade refused' };
+    const version = firmwareVersionIn(file.bytes);
+    u.installs.push({ name: 'update.zip', size: file.bytes.length, version, at: Date.now() });
+    u.installing = true;
+    this.changed.next();
+    u.schedule(u.installMs, () => {
+      u.installing = false;
+      if (u.otaResult === 0 && version !== null) this.firmwareVersion = version;
+      this.notify(8, 3, { code: u.otaResult });
+      if (u.otaResult !== 0 || u.preCheck.nxpOta !== '1') return;
+      u.schedule(u.dropAfterMs, () => {
+        this.setPowered(false);
+        u.schedule(u.installMs, () => {
+          this.setPowered(true);
+          if (u.nxp.push !== null) {
+            const code = u.nxp.push;
+            u.schedule(3000, () => this.notify(8, 4, { code }));
+          }
+        });
+      });
+    });
+    return { code: FjornCode.ok, msg: 'success' };
+  }
+
+  private installCedarUpgradeHandlers(): void {
+    const u = this.upgrade;
+    this.onRequest(8, 16, (_json, m) => {
+      const p = u.preCheck;
+      if (p.code === 'silence') return null;
+      if (p.code !== 0) return { code: p.code, msg: 'pre-check refused' };
+      if (p.nxpOta === 'notJson') {
+        this.reply(m, { code: 0, msg: 'success', data: '<not json>' });
+        return null;
+      }
+      return {
+        code: 0,
+        msg: 'success',
+        data: p.nxpOta === undefined ? {} : ({ nxp_ota: p.nxpOta } as FjornJson),
+      };
+    });
+    this.onRequest(8, 5, () => (u.nxp.reply === 'silence' ? null : { code: u.nxp.reply, msg: '' }));
   }
 
   // ---- Wi-Fi: the access point, its readiness statuses and the end commands ----

@@ -44,6 +44,11 @@ export type GlassesPanelCommand =
       neverComeBack?: boolean;
       storDrop?: boolean;
       storShort?: boolean;
+      preCheckCode?: number | 'silence';
+      nxpOta?: string | number | null;
+      otaResult?: number;
+      nxpReply?: number | 'silence';
+      nxpPush?: number | null;
     };
 
 /** The assistant's chat page as the panel draws it. */
@@ -189,6 +194,13 @@ function applyUpgradeKnobs(g: FjornGlasses, c: Record<string, unknown>): void {
     u.startReply = c.startReply;
   if (typeof c.neverDrop === 'boolean') u.neverDrop = c.neverDrop;
   if (typeof c.neverComeBack === 'boolean') u.neverComeBack = c.neverComeBack;
+  if (isInt(c.preCheckCode) || c.preCheckCode === 'silence') u.preCheck.code = c.preCheckCode;
+  // null leaves "nxp_ota" out of the answer.
+  if (typeof c.nxpOta === 'string' || isInt(c.nxpOta)) u.preCheck.nxpOta = c.nxpOta;
+  else if (c.nxpOta === null) u.preCheck.nxpOta = undefined;
+  if (isInt(c.otaResult)) u.otaResult = c.otaResult;
+  if (isInt(c.nxpReply) || c.nxpReply === 'silence') u.nxp.reply = c.nxpReply;
+  if (isInt(c.nxpPush) || c.nxpPush === null) u.nxp.push = c.nxpPush;
   const ftp = g.wifi.ftp;
   if (ftp && typeof c.storDrop === 'boolean') ftp.faults.storDrop = c.storDrop;
   if (ftp && typeof c.storShort === 'boolean') ftp.faults.storShort = c.storShort;

@@ -26,6 +26,12 @@ export class GlassesUpgrade {
   neverDrop = false;
   /** The glasses stay away after the drop. */
   neverComeBack = false;
+  /** Cedar pre-check (8,16): the answer code or silence, and "nxp_ota" as it is sent ("notJson": data that is no JSON). */
+  preCheck: { code: number | 'silence'; nxpOta: unknown } = { code: 0, nxpOta: '0' };
+  /** Cedar: the (8,3) code pushed when the install ends. */
+  otaResult = 0;
+  /** Cedar sound-card step: the (8,5) answer (or silence), or a code pushed as (8,4) instead. */
+  nxp: { reply: number | 'silence'; push: number | null } = { reply: 1, push: null };
   /** Each accepted start, oldest first. */
   readonly installs: { name: string; size: number; version: string | null; at: number }[] = [];
   installing = false;
@@ -52,6 +58,9 @@ export class GlassesUpgrade {
       neverComeBack: this.neverComeBack,
       installing: this.installing,
       installs: this.installs.length,
+      preCheck: this.preCheck,
+      otaResult: this.otaResult,
+      nxp: this.nxp,
     };
   }
 }

@@ -98,6 +98,22 @@ export function bindFirmwareControls(send: (message: unknown) => void): void {
       neverComeBack: checked('upgrade-never-back'),
       storDrop: checked('upgrade-stor-drop'),
       storShort: checked('upgrade-stor-short'),
+      ...cedarKnobs(),
     });
   });
+}
+
+/** The Cedar knobs as the panel command takes them. */
+function cedarKnobs(): Record<string, unknown> {
+  const pick = (id: string) => byId<HTMLSelectElement>(id).value;
+  const number = (v: string) => (v === 'silence' ? v : Number(v));
+  const nxp = pick('upgrade-nxp-ota');
+  const reply = pick('upgrade-nxp-reply');
+  return {
+    preCheckCode: number(pick('upgrade-pre-check')),
+    nxpOta: nxp === 'number' ? 1 : nxp === 'missing' ? null : nxp,
+    otaResult: Number(byId<HTMLInputElement>('upgrade-ota-result').value),
+    nxpReply: reply.startsWith('push') ? 'silence' : number(reply),
+    nxpPush: reply.startsWith('push') ? Number(reply.slice(4)) : null,
+  };
 }

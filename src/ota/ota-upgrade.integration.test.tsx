@@ -12,6 +12,8 @@ import { StateExtension } from '../shell/state-ext';
 import { renderWithLayers, restoreAnimations, stubAnimations } from '../shell/testing/render-with-layers';
 import { OtaInfo } from '../state/ota-info';
 import { currentGlasses } from '../transfer/testing/wifi-fixture';
+import { CEDAR_OTA_TIMES } from './cedar-ota-transfer-controller';
+import { CedarOtaView } from './cedar-ota-view';
 import { OTA_TRANSFER_TIMES } from './ota-transfer-controller';
 import { installOtaHomeHooks } from './slots';
 import { OtaView } from './ota-view';
@@ -205,6 +207,55 @@ describe('the FTP upgrade end to end', () => {
       }
       // The FTP session went with the success step and the access point with it.
       await vi.waitFor(() => expect(g.wifi.ftp!.sessionCount).toBe(0), { timeout: 3000 });
+    },
+  );
+});
+
+describe('the Cedar upgrade end to end', () => {
+  it(
+    'passes the pre-check, uploads "update.zip", installs and runs the sound-card step',
+    { timeout: 60_000 },
+    async () => {
+      vi.useFakeTimers();
+      const cedar = await currentGlasses(m, 'QimoLumex');
+      vi.useRealTimers();
+      Object.assign(CEDAR_OTA_TIMES, { nxpPollMs: 300 });
+      cedar.upgrade.installMs = 300;
+      cedar.upgrade.dropAfterMs = 50;
+      cedar.upgrade.preCheck = { code: 0, nxpOta: '1' };
+      const info = await publish('600');
+      if (!byId('layers-root')) await renderWithLayers(<div data-testid="layers-root" />);
+      await act(
+        async () => void (closed = StateExtension.showBottomSheetPage(<CedarOtaView otaInfo={info} />)),
+      );
+      await tap('ota-download-button');
+      await shown('ota-download-next');
+      await tap('ota-download-next');
+      await shown('ap-connect');
+      await tap('ap-connect');
+      await shown('cedar-ota-transfer');
+      // The sound-card step drops the link; the home's reconnection would bring the glasses back.
+      await vi.waitFor(() => expect(cedar.upgrade.installs.length === 1 && !cedar.connected).toBe(true), {
+        timeout: 20_000,
+        interval: 20,
+      });
+      await vi.waitFor(() => expect(cedar.poweredOn).toBe(true), { timeout: 5000, interval: 20 });
+      await m.host.bluetooth.hostConnect(cedar.mac);
+      await vi.waitFor(() => expect(byId('cedar-ota-transfer')?.dataset.state).toBe('completed'), {
+        timeout: 20_000,
+        interval: 20,
+      });
+      expect(cedar.firmwareVersion).toBe('600');
+      expect(cedar.files.get('ota/update.zip')?.bytes.length).toBe(SIZE);
+      expect(cedar.requests.some((r) => r.module === 8 && r.child === 5)).toBe(true);
+      const closes = () => cedar.requests.filter((r) => r.module === 5 && r.child === 1).length;
+      const before = closes();
+      await tap('ota-transfer-done');
+      await act(() => closed);
+      // The view ends the glasses' media mode as it goes.
+      await vi.waitFor(() => expect(closes()).toBe(before + 1), { timeout: 5000, interval: 20 });
+      await new Promise((r) => setTimeout(r, 100));
+      Object.assign(CEDAR_OTA_TIMES, { nxpPollMs: 30_000 });
     },
   );
 });

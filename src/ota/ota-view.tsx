@@ -21,9 +21,17 @@ export class OtaViewState {
   /** Entries into a step so far: each entry builds the step anew. */
   entries = 0;
   disposed = false;
+  /** The Cedar sheet: a sound-card step follows the installation. */
+  nxpOta = false;
 
   constructor() {
     makeAutoObservable(this, { disposed: false });
+  }
+
+  /** The Cedar pre-check passed. */
+  checked(nxpOta: boolean): void {
+    this.nxpOta = nxpOta;
+    this.go(3);
   }
 
   go(step: number, code?: number | null, message?: string | null): void {
@@ -40,7 +48,34 @@ export function errorText(message: string | null, code: number | null, unknownKe
 }
 
 /** Firmware numbers are integers; the offer may write a real. */
-const whole = (n: number | null): number | null => (n === null ? null : Math.trunc(n));
+export const whole = (n: number | null): number | null => (n === null ? null : Math.trunc(n));
+
+/** The download step of the Wi-Fi sheets, with their texts. */
+export function OtaDownloadStep({
+  otaInfo,
+  onFail,
+  onNext,
+}: {
+  otaInfo: OtaInfo;
+  onFail: (code: number, message: string) => void;
+  onNext: () => void;
+}) {
+  return (
+    <FileDownloadView
+      url={otaInfo.url}
+      savePath={otaInfo.savePath}
+      fileSize={whole(otaInfo.fileSize)}
+      md5={otaInfo.md5}
+      downloadingTitle={tr('ota_downloading_title')}
+      downloadingTip={tr('ota_downloading_tip')}
+      finishTitle={tr('ota_download_finish_title')}
+      finishTip={tr('ota_download_finish_tip')}
+      buttonText={tr('ota_download_finish_btn')}
+      onFail={onFail}
+      onNext={onNext}
+    />
+  );
+}
 
 const Steps = observer(function Steps({ s, otaInfo }: { s: OtaViewState; otaInfo: OtaInfo }) {
   const close = useCloseSheet();
@@ -48,17 +83,9 @@ const Steps = observer(function Steps({ s, otaInfo }: { s: OtaViewState; otaInfo
   switch (s.otaState) {
     case 1:
       return (
-        <FileDownloadView
+        <OtaDownloadStep
           key={key}
-          url={otaInfo.url}
-          savePath={otaInfo.savePath}
-          fileSize={whole(otaInfo.fileSize)}
-          md5={otaInfo.md5}
-          downloadingTitle={tr('ota_downloading_title')}
-          downloadingTip={tr('ota_downloading_tip')}
-          finishTitle={tr('ota_download_finish_title')}
-          finishTip={tr('ota_download_finish_tip')}
-          buttonText={tr('ota_download_finish_btn')}
+          otaInfo={otaInfo}
           onFail={(code, message) => s.go(-1, code, message)}
           onNext={() => s.go(2)}
         />
@@ -138,5 +165,9 @@ export function OtaView({ otaInfo }: { otaInfo: OtaInfo }) {
       s.disposed = true;
     };
   }, [s]);
-  return <Steps s={s} otaInfo={otaInfo} />;
+  return (
+    <div data-testid="ota-sheet" data-family="OtaView">
+      <Steps s={s} otaInfo={otaInfo} />
+    </div>
+  );
 }

@@ -10,7 +10,7 @@ export interface OtaViewProps {
 }
 
 /**
- * Until their upgrades are built, the Cedar and Bluetooth families' views show the offer and close
+ * Until their upgrades are built, the Bluetooth families' views show the offer and close
  * their sheet with "Later"; nothing is downloaded or transferred.
  */
 function OfferView({ otaInfo, family }: OtaViewProps & { family: string }) {
@@ -57,9 +57,7 @@ function OfferView({ otaInfo, family }: OtaViewProps & { family: string }) {
 /** Fjorn, Dunex and any other glasses. */
 export { OtaView } from './ota-view';
 
-export function CedarOtaView({ otaInfo }: OtaViewProps) {
-  return <OfferView otaInfo={otaInfo} family="CedarOtaView" />;
-}
+export { CedarOtaView } from './cedar-ota-view';
 
 export function BirchOtaControlView({ otaInfo }: OtaViewProps) {
   return <OfferView otaInfo={otaInfo} family="BirchOtaControlView" />;

@@ -105,7 +105,7 @@ describe('the Cedar settings page', () => {
     await openPage();
     fireEvent.click(testId('setting-update')!);
     await settle(50);
-    expect(testId('ota-offer')?.getAttribute('data-family')).toBe('CedarOtaView');
+    expect(testId('ota-sheet')?.getAttribute('data-family')).toBe('CedarOtaView');
     fireEvent.click(testId('ota-later')!);
     await settle(1000);
     expect(leave).toHaveBeenCalledTimes(1);

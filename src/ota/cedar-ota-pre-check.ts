@@ -3,22 +3,10 @@ import { QimBlueResponse } from '../protocol/model/qim-blue-response';
 import { tr } from '../shell/app-translation';
 import { isJsonMap } from '../shell/converters';
 import { Log } from '../shell/log';
-import type { OtaInfo } from '../state/ota-info';
+import { SEAMLESS_KEYS, type OtaInfo } from '../state/ota-info';
 
 const TAG = 'cedar_ota_view';
 export const PRE_CHECK_TIMEOUT_MS = 5000;
-
-const SEAMLESS_KEYS = [
-  'pre_build',
-  'post_build',
-  'nxp_version',
-  'offset',
-  'size',
-  'file_hash',
-  'file_size',
-  'metadata_hash',
-  'metadata_size',
-] as const;
 
 /**
  * The pre-check text: fifteen string members, numbers as the server wrote them and none as

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { BusinessType } from '../link/qim-wifi-channel';
 import { tr } from '../shell/app-translation';
 import { Log } from '../shell/log';
@@ -9,7 +9,14 @@ import { runPreCheck } from './cedar-ota-pre-check';
 import { CedarOtaTransferView } from './cedar-ota-transfer-view';
 import { OtaErrorView, OtaInfoView } from './ota-info-view';
 import { OtaPanel, useCloseSheet } from './ota-panel';
-import { errorText, OtaDownloadStep, OtaViewState, whole } from './ota-view';
+import {
+  apExits,
+  errorText,
+  OtaDownloadStep,
+  transferProps,
+  useOtaViewState,
+  type OtaViewState,
+} from './ota-view';
 
 const TAG = 'cedar_ota_view';
 
@@ -79,59 +86,29 @@ const Steps = observer(function Steps({ s, otaInfo }: { s: OtaViewState; otaInfo
         <CedarCreateApPage
           key={key}
           business={BusinessType.OtaUpgrade}
-          onSuccess={() => {
-            Log.i(TAG, '_onConnectApSuccess');
-            s.go(4);
-          }}
-          onFail={(code, message) => {
-            Log.i(TAG, `_onConnectApFail  code = ${code}, message = ${message}`);
-            close();
-          }}
+          {...apExits(TAG, close, () => s.go(4))}
         />
       );
     case 4:
       return (
         <CedarOtaTransferView
           key={key}
-          filePath={otaInfo.savePath ?? ''}
-          fileName={otaInfo.fileName ?? ''}
-          fileSize={whole(otaInfo.fileSize) ?? 0}
           nxpOta={s.nxpOta}
-          onFail={(code, message) => {
-            Log.i(TAG, `_onTransferFail  code = ${code}, message = ${message}`);
-            s.go(-2, null, message);
-          }}
-          onNext={() => {
-            Log.i(TAG, '_onTransferNextClick');
-            close();
-          }}
-          onClose={() => {
-            Log.i(TAG, '_onTransferCloseClick');
-            close();
-          }}
+          {...transferProps(TAG, otaInfo, close, (_code, message) => s.go(-2, null, message))}
         />
       );
     default:
       return OtaInfoView.createOtaInfoView({
         otaInfo,
         onCancel: () => undefined,
-        onDownload: () => {
-          if (!otaInfo.url || !otaInfo.savePath) s.go(1, null, '文件不存在');
-          else s.go(1);
-        },
+        onDownload: () => s.download(otaInfo, null),
       });
   }
 });
 
 /** The upgrade sheet of QimoLumex glasses: the FTP sheet with the glasses' pre-check before the access point. */
 export function CedarOtaView({ otaInfo }: { otaInfo: OtaInfo }) {
-  const [s] = useState(() => new OtaViewState());
-  useEffect(() => {
-    s.disposed = false;
-    return () => {
-      s.disposed = true;
-    };
-  }, [s]);
+  const s = useOtaViewState();
   return (
     <div data-testid="ota-sheet" data-family="CedarOtaView">
       <Steps s={s} otaInfo={otaInfo} />

@@ -28,6 +28,15 @@ export class OtaViewState {
     makeAutoObservable(this, { disposed: false });
   }
 
+  /**
+   * "Download" on the offer. An offer without an address records "文件不存在" (with `missingCode`)
+   * and still shows the download step, which reports the missing address as it starts.
+   */
+  download(otaInfo: OtaInfo, missingCode: number | null): void {
+    if (!otaInfo.url || !otaInfo.savePath) this.go(1, missingCode, '文件不存在');
+    else this.go(1);
+  }
+
   /** The Cedar pre-check passed. */
   checked(nxpOta: boolean): void {
     this.nxpOta = nxpOta;
@@ -49,6 +58,46 @@ export function errorText(message: string | null, code: number | null, unknownKe
 
 /** Firmware numbers are integers; the offer may write a real. */
 export const whole = (n: number | null): number | null => (n === null ? null : Math.trunc(n));
+
+/** The access-point step's exits: on to the next step, or the sheet closes. */
+export function apExits(tag: string, close: () => void, next: () => void) {
+  return {
+    onSuccess: () => {
+      Log.d(tag, '_onConnectApSuccess');
+      next();
+    },
+    onFail: (code: number, message: string) => {
+      Log.i(tag, `_onConnectApFail  code = ${code}, message = ${message}`);
+      close();
+    },
+  };
+}
+
+/** What the transfer step of the Wi-Fi sheets gets: the file, and exits that close the sheet or show the error. */
+export function transferProps(
+  tag: string,
+  otaInfo: OtaInfo,
+  close: () => void,
+  failed: (code: number, message: string) => void,
+) {
+  return {
+    filePath: otaInfo.savePath ?? '',
+    fileName: otaInfo.fileName ?? '',
+    fileSize: whole(otaInfo.fileSize) ?? 0,
+    onFail: (code: number, message: string) => {
+      Log.i(tag, `_onTransferFail  code = ${code}, message = ${message}`);
+      failed(code, message);
+    },
+    onNext: () => {
+      Log.i(tag, '_onTransferNextClick');
+      close();
+    },
+    onClose: () => {
+      Log.i(tag, '_onTransferCloseClick');
+      close();
+    },
+  };
+}
 
 /** The download step of the Wi-Fi sheets, with their texts. */
 export function OtaDownloadStep({
@@ -92,38 +141,13 @@ const Steps = observer(function Steps({ s, otaInfo }: { s: OtaViewState; otaInfo
       );
     case 2:
       return (
-        <CreateApPage
-          key={key}
-          business={BusinessType.OtaUpgrade}
-          onSuccess={() => {
-            Log.d(TAG, '_onConnectApSuccess');
-            s.go(3);
-          }}
-          onFail={(code, message) => {
-            Log.i(TAG, `_onConnectApFail  code = ${code}, message = ${message}`);
-            close();
-          }}
-        />
+        <CreateApPage key={key} business={BusinessType.OtaUpgrade} {...apExits(TAG, close, () => s.go(3))} />
       );
     case 3:
       return (
         <OtaTransferView
           key={key}
-          filePath={otaInfo.savePath ?? ''}
-          fileName={otaInfo.fileName ?? ''}
-          fileSize={whole(otaInfo.fileSize) ?? 0}
-          onFail={(code, message) => {
-            Log.i(TAG, `_onTransferFail  code = ${code}, message = ${message}`);
-            s.go(-2, code, message);
-          }}
-          onNext={() => {
-            Log.i(TAG, '_onTransferNextClick');
-            close();
-          }}
-          onClose={() => {
-            Log.i(TAG, '_onTransferCloseClick');
-            close();
-          }}
+          {...transferProps(TAG, otaInfo, close, (code, message) => s.go(-2, code, message))}
         />
       );
     case -1:
@@ -147,17 +171,13 @@ const Steps = observer(function Steps({ s, otaInfo }: { s: OtaViewState; otaInfo
       return OtaInfoView.createOtaInfoView({
         otaInfo,
         onCancel: () => undefined,
-        onDownload: () => {
-          // An offer without an address: the download step reports it as it starts.
-          if (!otaInfo.url || !otaInfo.savePath) s.go(1, 1005, '文件不存在');
-          else s.go(1);
-        },
+        onDownload: () => s.download(otaInfo, 1005),
       });
   }
 });
 
-/** The upgrade sheet of glasses whose firmware travels over their own Wi-Fi (Dunex, Fjorn and others). */
-export function OtaView({ otaInfo }: { otaInfo: OtaInfo }) {
+/** A sheet's step record; its drawing stops when the sheet goes. */
+export function useOtaViewState(): OtaViewState {
   const [s] = useState(() => new OtaViewState());
   useEffect(() => {
     s.disposed = false;
@@ -165,6 +185,12 @@ export function OtaView({ otaInfo }: { otaInfo: OtaInfo }) {
       s.disposed = true;
     };
   }, [s]);
+  return s;
+}
+
+/** The upgrade sheet of glasses whose firmware travels over their own Wi-Fi (Dunex, Fjorn and others). */
+export function OtaView({ otaInfo }: { otaInfo: OtaInfo }) {
+  const s = useOtaViewState();
   return (
     <div data-testid="ota-sheet" data-family="OtaView">
       <Steps s={s} otaInfo={otaInfo} />

@@ -3,7 +3,7 @@ import { jsonTextTooDeep } from '../shell/json-limits';
 
 type Kind = 'text' | 'number' | 'any';
 
-const SEAMLESS_KEYS = [
+export const SEAMLESS_KEYS = [
   'pre_build',
   'post_build',
   'nxp_version',

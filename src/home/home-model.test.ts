@@ -3,6 +3,7 @@ import type { CloudModule } from '../../simulator/cloud/cloud-harness';
 import { startWithCloud } from '../../simulator/cloud/cloud-harness';
 import { defaultRemoteConfig } from '../../simulator/cloud/seed';
 import { resetPlatform } from '../platform/instance';
+import { QimoApi } from '../server/qimo-api';
 import { SP } from '../shell/sp';
 import { HomeModel } from './home-model';
 import { HomeState } from '../state/home-state';
@@ -95,6 +96,33 @@ describe('start-up applies the remote configuration', () => {
       errors.some((l) => l.startsWith('getRemoteConfig: AppRemoteConfigSp.saveRemoteConfig error:')),
     ).toBe(true);
     expect(m.host.nativePage.aiuiConfigs).toEqual([]);
+  });
+
+  it('keeps a template version an integer or a real from the answer to the stored list and back', async () => {
+    const answer =
+      '{"code":0,"msg":"success","data":{"synthesis_templates":[{"file_key":"kf01","ver":2},' +
+      '{"file_key":"kf01","ver":2.0},{"file_key":"kf01","ver":2.50},{"file_key":"kf01"}]}}';
+    vi.spyOn(QimoApi.prototype, 'getRemoteConfigData').mockImplementation((_e, ok) => {
+      ok(answer);
+      return Promise.resolve();
+    });
+    const [code, msg, data] = await fetchConfig();
+    await initRemoteConfig(code, msg, data);
+    const stored = await SP.getVideoTemplates();
+    expect(stored?.templates?.map((t) => t.folderName)).toEqual([
+      'kf01_v2',
+      'kf01_v2.0',
+      'kf01_v2.5',
+      'kf01_vnull',
+    ]);
+    expect(await SP.getString('video_templates')).toContain('"ver":2.0,');
+    // A version of another kind fails the list; the stored one stays.
+    await initRemoteConfig(0, 'success', { synthesis_templates: [{ file_key: 'kf01', ver: '2' }] });
+    expect((await SP.getVideoTemplates())?.templates).toHaveLength(4);
+    // No list: {} is stored, read back as none.
+    await initRemoteConfig(0, 'success', {});
+    expect(await SP.getString('video_templates')).toBe('{}');
+    expect((await SP.getVideoTemplates())?.templates).toBeNull();
   });
 
   it('stores nothing for another code', async () => {

@@ -1,3 +1,4 @@
+import { parse } from 'lossless-json';
 import { Log } from '../shell/log';
 import { SP } from '../shell/sp';
 import { NetworkInfoPlugin } from '../server/client/network-info-plugin';
@@ -17,6 +18,22 @@ function jsonMap(text: string): Record<string, unknown> {
   if (json === null || typeof json !== 'object' || Array.isArray(json))
     throw new TypeError('the answer is not a JSON object');
   return json as Record<string, unknown>;
+}
+
+/**
+ * The configuration with its template list read again losslessly, so that a version 2.0 stays a
+ * real; the rest keeps the plain reading.
+ */
+function withLosslessTemplates(data: unknown, text: string): unknown {
+  if (data === null || typeof data !== 'object' || Array.isArray(data)) return data;
+  const map = data as Record<string, unknown>;
+  if (!('synthesis_templates' in map)) return data;
+  try {
+    const lossless = parse(text) as { data?: Record<string, unknown> };
+    return { ...map, synthesis_templates: lossless.data?.synthesis_templates ?? null };
+  } catch {
+    return data;
+  }
 }
 
 function optionalText(value: unknown, key: string): string | null {
@@ -53,7 +70,7 @@ export class HomeModel {
           return;
         }
         Log.i(TAG, `getRemoteConfig code=${code}`);
-        const data = json.data;
+        const data = withLosslessTemplates(json.data, text);
         const msg = json.msg;
         callback(
           code,

@@ -78,7 +78,8 @@ describe('SP', () => {
     const rec = VideoSynthesisTemplateDates.fromJson({ templates: [{ id: 'a', ver: 3, file_key: 'kf01' }] });
     await SP.setVideoTemplates(rec);
     const back = await SP.getVideoTemplates();
-    expect(back?.templates?.[0]).toMatchObject({ id: 'a', ver: 3, fileKey: 'kf01', title: null });
+    expect(back?.templates?.[0]).toMatchObject({ id: 'a', fileKey: 'kf01', title: null });
+    expect(back?.templates?.[0].ver?.toString()).toBe('3');
     await SP.setVideoTemplates(new VideoSynthesisTemplateDates(null));
     expect(m.preferences.snapshot()['video_templates']).toEqual({ type: 'string', value: '{}' });
     await SP.setString('video_templates', '{"templates":[{"ver":"x"}]}');

@@ -1,3 +1,4 @@
+import { parse } from 'lossless-json';
 import { VideoSynthesisTemplateDates } from './video-synthesis-templates';
 import { debugPrint } from '../platform/debug-console';
 import { isJsonMap } from './converters';
@@ -73,7 +74,8 @@ export class SP {
     try {
       const text = (await prefsForRead()).get('video_templates', 'string') as string | null;
       if (text === null) return null;
-      const map = JSON.parse(text) as unknown;
+      // Read losslessly: a version 2.0 stays a real.
+      const map = parse(text) as unknown;
       if (!isJsonMap(map)) throw new TypeError('not a JSON map');
       return VideoSynthesisTemplateDates.fromJson(map);
     } catch (e) {

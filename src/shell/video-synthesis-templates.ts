@@ -1,7 +1,35 @@
+import { LosslessNumber, isLosslessNumber, stringify } from 'lossless-json';
+
+/** A template version as the configuration wrote it: an integer, or a real (2.0 stays a real). */
+export class TemplateVersion {
+  constructor(
+    readonly value: number,
+    readonly real: boolean,
+  ) {}
+
+  /** As a number prints: an integer in decimal, a real in its shortest form with ".0" when whole. */
+  toString(): string {
+    const text = String(this.value);
+    return this.real && Number.isInteger(this.value) && !/[eE]/.test(text) ? `${text}.0` : text;
+  }
+
+  /** The JSON number, written so that a real keeps its point. */
+  toJsonValue(): LosslessNumber {
+    return new LosslessNumber(this.toString());
+  }
+
+  static of(value: unknown): TemplateVersion | null {
+    if (value === null || value === undefined) return null;
+    if (isLosslessNumber(value)) return new TemplateVersion(Number(value.value), /[.eE]/.test(value.value));
+    if (typeof value === 'number') return new TemplateVersion(value, !Number.isInteger(value));
+    throw new TypeError(`"ver" is not a number: ${JSON.stringify(value)}`);
+  }
+}
+
 /** One video-synthesis template; every field may be none. */
 export class VideoSynthesisTemplateItem {
   id: string | null = null;
-  ver: number | null = null;
+  ver: TemplateVersion | null = null;
   type: string | null = null;
   fileKey: string | null = null;
   tempRelativePath: string | null = null;
@@ -14,11 +42,7 @@ export class VideoSynthesisTemplateItem {
   static fromJson(map: Record<string, unknown>): VideoSynthesisTemplateItem {
     const item = new VideoSynthesisTemplateItem();
     item.id = text(map, 'id');
-    const ver = map['ver'];
-    if (ver !== null && ver !== undefined && typeof ver !== 'number') {
-      throw new TypeError(`"ver" is not a number: ${JSON.stringify(ver)}`);
-    }
-    item.ver = ver ?? null;
+    item.ver = TemplateVersion.of(map['ver']);
     item.type = text(map, 'type');
     item.fileKey = text(map, 'file_key');
     item.tempRelativePath = text(map, 'temp_relative_path');
@@ -30,10 +54,15 @@ export class VideoSynthesisTemplateItem {
     return item;
   }
 
-  toJson(): Record<string, string | number | null> {
+  /** The folder of the unpacked template: its file key, "_v" and its version ("null" when none). */
+  get folderName(): string {
+    return `${this.fileKey}_v${this.ver === null ? 'null' : this.ver.toString()}`;
+  }
+
+  toJson(): Record<string, string | LosslessNumber | null> {
     return {
       id: this.id,
-      ver: this.ver,
+      ver: this.ver?.toJsonValue() ?? null,
       type: this.type,
       file_key: this.fileKey,
       temp_relative_path: this.tempRelativePath,
@@ -74,7 +103,8 @@ export class VideoSynthesisTemplateDates {
     return this.templates === null ? {} : { templates: this.templates.map((t) => t.toJson()) };
   }
 
+  /** The stored text; a real version keeps its point. */
   toJsonString(): string {
-    return JSON.stringify(this.toJson());
+    return stringify(this.toJson()) ?? '{}';
   }
 }

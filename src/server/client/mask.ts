@@ -1,3 +1,4 @@
+import { isLosslessNumber } from 'lossless-json';
 /** A secret as it may appear in a log line: its first characters and its length. */
 export function maskSecret(value: unknown): string {
   const text = String(value ?? '');
@@ -17,7 +18,8 @@ export function maskedHeaders(headers: Record<string, unknown>): Record<string, 
 export function mapText(map: unknown): string {
   if (map === undefined) return 'null';
   try {
-    return JSON.stringify(map) ?? 'null';
+    // Values read losslessly print as the numbers they are.
+    return JSON.stringify(map, (_k, v: unknown) => (isLosslessNumber(v) ? Number(v.value) : v)) ?? 'null';
   } catch {
     return String(map);
   }

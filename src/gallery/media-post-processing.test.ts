@@ -88,6 +88,8 @@ describe('Fjorn and Dunex media', () => {
   it('both halves there: the first call queues, the second is skipped as already processed', async () => {
     await put('r.h264');
     await put('r.wav');
+    // The job outlasts both calls, so the halves are still there for the second.
+    host().jobMs = 1000;
     await m.finish(helper().processMediaFile(`${dir}/r.h264`));
     await m.finish(helper().processMediaFile(`${dir}/r.wav`));
     await settled(helper());

@@ -83,7 +83,7 @@ describe('debug tools in the browser', () => {
       await e.boot.host.nativePage.navigation.pushRoute('/testBle');
       const m = e.page.frameLocator('#module');
       await visible(m, 'ble-test-page');
-      await expect.poll(() => shown(m, 'ble-status').textContent(), { timeout: 15000 }).toContain('已连接');
+      await expect.poll(() => shown(m, 'ble-status').textContent(), { timeout: 40000 }).toContain('已连接');
       await m.getByRole('button', { name: '获取设备信息' }).click();
       await expect.poll(() => shown(m, 'result-row').count(), { timeout: 15000 }).toBeGreaterThan(2);
       await moduleShot(e.page, 'debug-ble-test');

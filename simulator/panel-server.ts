@@ -20,6 +20,8 @@ type PanelCommand =
   | { cmd: 'setUnit'; unit: string }
   | { cmd: 'setRoute'; route: string }
   | { cmd: 'glassesLog' }
+  /** The host's glasses audio dump switch. */
+  | { cmd: 'audioDump'; on: boolean }
   | { cmd: 'ping' }
   /** The phone microphone's permission as the next check and request answer it. */
   | { cmd: 'micPermission'; status: string }
@@ -111,6 +113,7 @@ export class PanelServer {
     const np = this.host.nativePage;
     return {
       unit: np.measurementUnit,
+      audioDump: this.host.debug.saveGlassAudio,
       openedUris: np.openedUris,
       keepAliveRequests: np.keepAliveRequests,
       route: this.host.start.initialRoute,
@@ -153,6 +156,7 @@ export class PanelServer {
     if (c.cmd === 'lifecycle') void this.host.nativePage.sendLifecycle(c.word).catch(() => undefined);
     else if (c.cmd === 'setUnit') this.host.nativePage.measurementUnit = c.unit;
     else if (c.cmd === 'setRoute') this.host.start.initialRoute = c.route;
+    else if (c.cmd === 'audioDump') this.host.debug.saveGlassAudio = c.on === true;
     else if (c.cmd === 'micPermission') {
       if (c.status === 'granted' || c.status === 'denied' || c.status === 'permanentlyDenied')
         this.host.permissions.microphone = c.status;

@@ -155,6 +155,14 @@ export class FjornGlasses extends EmulatedGlasses {
   mic: { mic: number; far: number } | null = null;
   /** Page-action, lab and unbind payloads, as received. */
   readonly actions: { module: number; child: number; json: unknown }[] = [];
+  /** How long a crash keeps the glasses off before they come back. */
+  crashRestartMs = 1500;
+  /** Crashes the phone asked for with (3, 7). */
+  crashes = 0;
+  /** The Wi-Fi of QimoLumex glasses as the debug commands (5, 2) to (5, 4) left it. */
+  readonly stationWifi = { enabled: true, ssid: null as string | null, prot: null as string | null };
+  /** Developer settings as received: factory reset (3, 12), NXP log (3, 13), adbd port (3, 14), debug config (2, 14). */
+  readonly debugSettings: { module: number; child: number; json: unknown }[] = [];
   /** Automatic replies of the phone to the glasses' own messages. */
   autoReplies = 0;
   /** Largest notification the radio carries; a longer packet goes out in several pieces. */
@@ -558,6 +566,41 @@ export class FjornGlasses extends EmulatedGlasses {
 
   // ---- the command set ----
 
+  /** The developer settings and, on QimoLumex glasses, the Wi-Fi commands (5, 2) to (5, 5). */
+  private installDebugHandlers(ok: () => FjornJson, bad: FjornJson): void {
+    for (const [module, child] of [
+      [3, 12],
+      [3, 13],
+      [3, 14],
+      [2, 14],
+    ])
+      this.onRequest(module, child, (json) => {
+        this.debugSettings.push({ module, child, json });
+        return ok();
+      });
+    if (this.model.id !== 'QimoLumex') return;
+    const w = this.stationWifi;
+    this.onRequest(5, 2, (json) => {
+      if (!isObject(json) || typeof json.ssid !== 'string' || typeof json.prot !== 'string') return bad;
+      [w.ssid, w.prot] = [json.ssid, json.prot];
+      return ok();
+    });
+    this.onRequest(5, 3, (json) => {
+      if (isObject(json) && json.ssid === w.ssid) [w.ssid, w.prot] = [null, null];
+      return ok();
+    });
+    this.onRequest(5, 4, (json) => {
+      if (!isObject(json) || (json.enable !== 0 && json.enable !== 1)) return bad;
+      w.enabled = json.enable === 1;
+      return ok();
+    });
+    this.onRequest(5, 5, () =>
+      w.enabled && w.ssid !== null
+        ? { code: FjornCode.ok, ipv4: '192.168.31.57' }
+        : { code: 1, msg: 'wifi not connected' },
+    );
+  }
+
   private installHandlers(): void {
     const ok = (extra: FjornJson = {}): FjornJson => ({ code: FjornCode.ok, msg: 'success', ...extra });
     const bad: FjornJson = { code: FjornCode.badParam, msg: 'invalid param' };
@@ -593,6 +636,7 @@ export class FjornGlasses extends EmulatedGlasses {
         if (child === 25) this.later(50, () => this.notify(37, 24, {}));
         return ok();
       });
+    this.installDebugHandlers(ok, bad);
     this.onRequest(1, 0, () => ok({ data: this.deviceInfo() }));
     this.onRequest(1, 1, () =>
       ok({ data: { imageCount: String(this.media.images), videoCount: String(this.media.videos) } }),
@@ -737,6 +781,12 @@ export class FjornGlasses extends EmulatedGlasses {
     this.onRequest(3, 7, () => {
       const line = `${new Date().toISOString()} fatal: crash requested by the phone\n`;
       this.files.append(CRASH_LOG_PATH, new TextEncoder().encode(line));
+      // The glasses go down after the answer and come back a moment later; the log stays.
+      this.crashes++;
+      this.later(50, () => {
+        this.setPowered(false);
+        this.later(this.crashRestartMs, () => this.setPowered(true));
+      });
       return ok();
     });
     this.onRequest(3, 8, recordAction);

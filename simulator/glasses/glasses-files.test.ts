@@ -286,10 +286,17 @@ describe('file requests', () => {
     expect(phone.of(41, 34)).toEqual([]);
   });
 
-  it('writes a crash log when asked to crash, and pushes a file too large for one packet in chunks', () => {
+  it('writes a crash log when asked to crash, then goes down and comes back', () => {
     phone.ask(3, 7, new Uint8Array(0));
     expect(new TextDecoder().decode(g.files.get('crash/log')?.bytes)).toContain('crash');
+    vi.advanceTimersByTime(100);
+    expect(g.poweredOn).toBe(false);
+    vi.advanceTimersByTime(g.crashRestartMs);
+    expect(g.poweredOn).toBe(true);
+    expect(new TextDecoder().decode(g.files.get('crash/log')?.bytes)).toContain('crash');
+  });
 
+  it('pushes a file too large for one packet in chunks', () => {
     g.files.put('video/clip.bin', new Uint8Array(200_000).fill(7));
     phone.ask(41, 1, Uint8Array.of(15, ...ascii('video/clip.bin'), 0, 2));
     vi.advanceTimersByTime(60_000);

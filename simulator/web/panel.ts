@@ -117,6 +117,7 @@ function showCloud(state: CloudState | null | undefined): void {
 
 function showState(state: {
   unit: string;
+  audioDump: boolean;
   openedUris: string[];
   keepAliveRequests?: number;
   bluetooth?: BluetoothPanelState;
@@ -131,6 +132,7 @@ function showState(state: {
   if (state.calendar) showCalendar(state.calendar);
   if (state.microphone) micPermission.value = state.microphone;
   unit.value = state.unit;
+  byId<HTMLInputElement>('audio-dump').checked = state.audioDump;
   if (state.wifi) showWifi(state.wifi);
   showCloud(state.cloud);
   showSpeech(state.speech);
@@ -273,6 +275,8 @@ document
   .querySelectorAll<HTMLButtonElement>('[data-lifecycle]')
   .forEach((b) => b.addEventListener('click', () => send({ cmd: 'lifecycle', word: b.dataset.lifecycle })));
 unit.addEventListener('change', () => send({ cmd: 'setUnit', unit: unit.value }));
+const audioDump = byId<HTMLInputElement>('audio-dump');
+audioDump.addEventListener('change', () => send({ cmd: 'audioDump', on: audioDump.checked }));
 byId('glasses-log').addEventListener('click', () => send({ cmd: 'glassesLog' }));
 
 btOn.addEventListener('change', () => send({ cmd: 'btPower', on: btOn.checked }));

@@ -169,6 +169,23 @@ describe('debug commands', () => {
   });
 });
 
+describe('crash', () => {
+  it('has Fjorn glasses crash: the crash line stays in "crash/log", they go down and come back', async () => {
+    const powered = [fjorn.poweredOn];
+    const sub = fjorn.changed.subscribe(
+      () => powered.at(-1) !== fjorn.poweredOn && powered.push(fjorn.poweredOn),
+    );
+    expect(filter('/debug crash')).toBe(0x2000a);
+    await m.settle(3000);
+    sub.unsubscribe();
+    expect(fjorn.crashes).toBe(1);
+    expect(new TextDecoder().decode(fjorn.files.get('crash/log')!.bytes)).toContain(
+      'fatal: crash requested by the phone',
+    );
+    expect(powered).toEqual([true, false, true]);
+  });
+});
+
 describe('the audio dump switch', () => {
   it('"sa" switches it on, and 180 s later off; a second "sa" re-arms; "sa 2" only cancels', async () => {
     const debug = m.host.debug;

@@ -32,13 +32,30 @@ function upload(
   };
 }
 
+/** How the glasses log upload answers: with its storage key, with code 1, or without a key. */
+export type LogUploadMode = 'ok' | 'code1' | 'noKey';
+export const LOG_UPLOAD_MODE_CONFIG = 'log_upload_mode';
+
+/** The debug tools' uploads (crash log, audio dumps): the stored file's key as "oss_key". */
+const logUpload: CloudRoute = {
+  auth: 'public',
+  handle: async (req, ctx) => {
+    const mode = ((await ctx.db.config(LOG_UPLOAD_MODE_CONFIG)) as LogUploadMode | null) ?? 'ok';
+    if (mode === 'code1') return { code: 1, msg: 'upload refused' };
+    const stored = await upload('file').handle(req, ctx);
+    if (stored.code !== 0) return stored;
+    const key = (stored.data as { key: string }).key;
+    return ok(mode === 'noKey' ? {} : { oss_key: `logs/${key}` });
+  },
+};
+
 export const uploadRoutes: CloudRoutes = {
   '/api/file/upload': upload('file', true),
   // Recording pieces are kept under (client_req_id, seq) for the summaries.
   '/api/skill/voice/upload': upload('file', false, (fields, data, db) =>
     recordingCloud(db).keepPiece(String(fields.client_req_id ?? ''), Number(fields.seq ?? -1), data),
   ),
-  '/api/spm/log/upload': upload('file'),
+  '/api/spm/log/upload': logUpload,
   '/api/avatar/voice/upload': upload('voice'),
   '/api/avatar/photo/upload': upload('photo'),
   '/api/feedback/app/submit': {

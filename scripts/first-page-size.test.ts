@@ -10,7 +10,11 @@ const chunk = (fileName: string, imports: string[], css: string[] = [], isEntry 
   imports,
   viteMetadata: { importedCss: new Set(css) },
 });
-const asset = (fileName: string, source: string): BundleFile => ({ type: 'asset', fileName, source });
+const asset = (fileName: string, source: string | Uint8Array): BundleFile => ({
+  type: 'asset',
+  fileName,
+  source,
+});
 
 // The entry imports a shared chunk that imports the entry back; a lazy page chunk (reached only
 // by a dynamic import, which is not in `imports`) has its own CSS and shares the vendor chunk.
@@ -37,6 +41,27 @@ describe('the first page size', () => {
       .map((n) => gzipSync(code(n), { level: 9 }).length)
       .reduce((a, b) => a + b);
     expect(firstPageSize(bundle).kb).toBeCloseTo(bytes / 1000, 6);
+  });
+
+  it('counts the chunks the page preloads and their static imports, not a lazy chunk nothing preloads', () => {
+    const html =
+      '<head><script type="module" src="/index.js"></script>' +
+      '<link rel="stylesheet" href="/index.css">' +
+      '<link rel="modulepreload" crossorigin href="/start.js"></head>';
+    const preloading: Record<string, BundleFile> = {
+      ...bundle,
+      'start.js': chunk('start.js', ['vendor.js', 'start-shared.js']),
+      'start-shared.js': chunk('start-shared.js', []),
+      'index.html': asset('index.html', new TextEncoder().encode(html)),
+    };
+    expect(firstPageFiles(preloading)).toEqual([
+      'index.css',
+      'index.js',
+      'shared.js',
+      'start-shared.js',
+      'start.js',
+      'vendor.js',
+    ]);
   });
 
   it('prints the size and fails the build at the limit', () => {

@@ -16,9 +16,24 @@ export type BundleFile =
     }
   | { type: 'asset'; fileName: string; source: string | Uint8Array };
 
+/** The chunks the page's HTML preloads (`<link rel="modulepreload" href="/assets/…">`). */
+function modulePreloads(bundle: Readonly<Record<string, BundleFile>>): string[] {
+  const html = bundle['index.html'];
+  if (!html || html.type !== 'asset') return [];
+  const text = typeof html.source === 'string' ? html.source : new TextDecoder().decode(html.source);
+  const names: string[] = [];
+  for (const [link] of text.matchAll(/<link\b[^>]*>/g)) {
+    if (!/\brel=["']?modulepreload\b/.test(link)) continue;
+    const href = /\bhref=["']?([^"'\s>]+)/.exec(link)?.[1];
+    if (href) names.push(href.replace(/^\.?\//, ''));
+  }
+  return names;
+}
+
 /**
- * What the browser loads before the first page shows: the entry chunks, the chunks they import
- * statically (however deep) and the CSS of all of them. Chunks behind a dynamic import are left out.
+ * What the browser loads before the first page shows: the entry chunks, the chunks the page
+ * preloads, the chunks all of them import statically (however deep) and the CSS of all of them.
+ * Chunks behind a dynamic import that nothing preloads are left out.
  */
 export function firstPageFiles(bundle: Readonly<Record<string, BundleFile>>): string[] {
   const files = new Set<string>();
@@ -31,6 +46,7 @@ export function firstPageFiles(bundle: Readonly<Record<string, BundleFile>>): st
     for (const imported of file.imports) visit(imported);
   };
   for (const file of Object.values(bundle)) if (file.type === 'chunk' && file.isEntry) visit(file.fileName);
+  for (const name of modulePreloads(bundle)) visit(name);
   return [...files].sort();
 }
 

@@ -25,7 +25,7 @@ function fileBytes(): Uint8Array {
 function packets(
   file: Uint8Array,
   shuffle: boolean,
-): { responses: BaseBlueResponse[]; contents: Uint8Array[] } {
+): { responses: BaseBlueResponse[]; datas: Uint8Array[]; contents: Uint8Array[] } {
   const cmd = new ProtocolCommand(
     41,
     96,
@@ -34,6 +34,7 @@ function packets(
     { registerToAdapter: false },
   );
   const responses: BaseBlueResponse[] = [];
+  const datas: Uint8Array[] = [];
   const contents: Uint8Array[] = [];
   const order = Array.from({ length: Math.ceil(file.length / CHUNK) }, (_, i) => i);
   // Out of order in pairs after the first chunk: every second chunk opens a hole for a moment.
@@ -44,9 +45,10 @@ function packets(
     contents.push(content);
     const meta = i === 0 ? { path: 'ai/IMG_0001.jpg', totalSize: file.length, lastModified: 0 } : undefined;
     const data = encodeChunk({ useType: 4, fileId: 1, position: i * CHUNK, content, meta });
+    datas.push(data);
     responses.push(new BaseBlueResponse(new Uint8Array(0), null, 0, 'Success', 1, cmd, data));
   }
-  return { responses, contents };
+  return { responses, datas, contents };
 }
 
 const idleSink = {
@@ -56,28 +58,52 @@ const idleSink = {
   handleReceiveImageFailed: () => undefined,
 };
 
-/** Milliseconds from the first chunk to the assembled picture; a new handler each time. */
-async function assemble(responses: BaseBlueResponse[]): Promise<number> {
-  let resolve!: (b: Uint8Array) => void;
-  const done = new Promise<Uint8Array>((r) => (resolve = r));
-  installChatImageSink({
-    lastQuestionText: '',
-    playPromptToneFromFile: () => undefined,
-    addAnalysisImgByBufferSubscription: (b) => resolve(b),
-    handleReceiveImageFailed: () => undefined,
-  });
-  const handler = BigFileTranHandler.create(new MyBigFileTransListener());
-  const started = performance.now();
-  for (const r of responses) handler.handData(r);
-  const bytes = await done;
-  const ms = performance.now() - started;
-  if (bytes.length !== FILE_BYTES) throw new Error(`assembled ${bytes.length} bytes`);
-  handler.dispose();
-  // The picture is handed on and let go, as the chat would: the next one may reuse its memory.
-  installChatImageSink(idleSink);
-  // The control packets and log lines still on their way go before the next round.
-  await drain();
-  return ms;
+/**
+ * The chunks of one file after another through one handler and listener, as the app keeps them
+ * for the life of a connection; each file gets the next id, as the glasses give it.
+ */
+class Transfers {
+  private readonly handler = BigFileTranHandler.create(new MyBigFileTransListener());
+  private fileId = 0;
+
+  constructor(
+    private readonly responses: BaseBlueResponse[],
+    private readonly datas: Uint8Array[],
+  ) {}
+
+  /** Milliseconds from the first chunk of the next file to its assembled picture. */
+  async next(): Promise<number> {
+    const id = ++this.fileId;
+    // The file id sits in bytes 1–4 of every chunk, little-endian; set before the clock starts.
+    for (const d of this.datas) {
+      d[1] = id & 0xff;
+      d[2] = (id >>> 8) & 0xff;
+      d[3] = (id >>> 16) & 0xff;
+      d[4] = id >>> 24;
+    }
+    let resolve!: (b: Uint8Array) => void;
+    const done = new Promise<Uint8Array>((r) => (resolve = r));
+    installChatImageSink({
+      lastQuestionText: '',
+      playPromptToneFromFile: () => undefined,
+      addAnalysisImgByBufferSubscription: (b) => resolve(b),
+      handleReceiveImageFailed: () => undefined,
+    });
+    const started = performance.now();
+    for (const r of this.responses) this.handler.handData(r);
+    const bytes = await done;
+    const ms = performance.now() - started;
+    if (bytes.length !== FILE_BYTES) throw new Error(`assembled ${bytes.length} bytes`);
+    // The picture is handed on and let go, as the chat would: the next one may reuse its memory.
+    installChatImageSink(idleSink);
+    // The control packets and log lines still on their way go before the next round.
+    await drain();
+    return ms;
+  }
+
+  dispose(): void {
+    this.handler.dispose();
+  }
 }
 
 /** The floor: the same chunks copied in order into a buffer allocated and touched before. */
@@ -114,16 +140,18 @@ function freshCopy(contents: Uint8Array[]): number {
 /** Against the fresh floor: the least an honest transfer costs, its picture's buffer new. */
 async function scenario(file: Uint8Array, shuffle: boolean, goal: number, label: string): Promise<void> {
   const m = startInProcess();
+  const { responses, datas, contents } = packets(file, shuffle);
+  const transfers = new Transfers(responses, datas);
   try {
-    const { responses, contents } = packets(file, shuffle);
     const r = await interleave(
       ROUNDS,
       WARM_UP,
-      () => logsDropped(() => assemble(responses)),
+      () => logsDropped(() => transfers.next()),
       () => freshCopy(contents),
     );
     console.log(report(label, r, goal));
   } finally {
+    transfers.dispose();
     await drain();
     resetPlatform();
     m.host.close();
@@ -133,13 +161,13 @@ async function scenario(file: Uint8Array, shuffle: boolean, goal: number, label:
 /** The host log's own cost: the same transfer with its lines to the host against them dropped. */
 async function withHostLog(file: Uint8Array, label: string): Promise<void> {
   const m = startInProcess();
+  const { responses, datas } = packets(file, false);
+  const transfers = new Transfers(responses, datas);
   try {
-    const { responses } = packets(file, false);
-    const { figure: r, lines } = await withAndWithoutLog(ROUNDS, WARM_UP, m.host.log, () =>
-      assemble(responses),
-    );
+    const { figure: r, lines } = await withAndWithoutLog(ROUNDS, WARM_UP, m.host.log, () => transfers.next());
     console.log(reportBudget(label, r, lines, LINE_BUDGET_US));
   } finally {
+    transfers.dispose();
     await drain();
     resetPlatform();
     m.host.close();
@@ -166,6 +194,10 @@ export async function run(): Promise<void> {
     `bigfile: ${FILE_BYTES / (1024 * 1024)} MB in ${CHUNK}-byte chunks through BigFileTranHandler + ` +
       `MyBigFileTransListener, from the first chunk to the picture; floor: the chunks copied into a ` +
       `buffer of the file's size allocated then; median of ${ROUNDS} rounds`,
+  );
+  console.log(
+    `bigfile: one handler and listener for all rounds of a figure, each round the next file id, as the ` +
+      `app keeps them for a connection (until this change a new pair each round, whose code V8 warmed again)`,
   );
   await reference(file);
   await scenario(file, false, 1.5, 'in order, log lines dropped');

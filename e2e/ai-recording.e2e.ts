@@ -62,7 +62,7 @@ async function recordingPage(page: Page): Promise<FrameLocator> {
 }
 
 async function walk(page: Page, m: FrameLocator, prefix: string): Promise<void> {
-  await expect.poll(() => shown(m, 'daily-item').count(), { timeout: 20000 }).toBe(2);
+  await expect.poll(() => shown(m, 'daily-item').count(), { timeout: 20000 }).toBeGreaterThanOrEqual(2);
   await moduleShot(page, `${prefix}-time`);
   await shown(m, 'daily-item').first().scrollIntoViewIfNeeded();
   await moduleShot(page, `${prefix}-item`);
@@ -87,6 +87,43 @@ async function walk(page: Page, m: FrameLocator, prefix: string): Promise<void> 
 }
 
 describe('AI recording in the browser', () => {
+  it(
+    'records from the page what the wearer says, uploads it on stop and shows its summary when complete',
+    { timeout: 200_000 },
+    async () => {
+      await e.guard(async () => {
+        const cloud = recordingCloud(e.boot.cloud!.db);
+        const m = await recordingPage(e.page);
+        await shown(m, 'record-button').click();
+        await expect.poll(() => shown(m, 'record-button').textContent(), { timeout: 20000 }).toBe('Stop');
+        await expect.poll(() => e.boot.host.speech.chatModes.at(-1), { timeout: 20000 }).toBe(4);
+        e.boot.host.wearerSays('the prototype ships in march');
+        await expect.poll(() => cloud.pieces.size, { timeout: 5000 }).toBe(0);
+        await e.page.waitForTimeout(4000);
+        await shown(m, 'record-button').click();
+        await expect.poll(() => cloud.summaryRequests.length, { timeout: 20000 }).toBe(1);
+        const [request] = cloud.summaryRequests;
+        expect([request!.seq, request!.finish, typeof request!.record_time]).toEqual([0, true, 'string']);
+        const id = String(request!.client_req_id);
+        expect([...(cloud.pieces.get(id)?.get(0)?.transcript ?? [])]).toEqual([
+          'the prototype ships in march',
+        ]);
+        await expect
+          .poll(() => shown(m, 'status-text').first().textContent(), { timeout: 20000 })
+          .toMatch(/Summarizing/);
+        await moduleShot(e.page, 'ai-recording-en-processing');
+        await expect
+          .poll(() => m.getByText('the prototype ships in march').count(), { timeout: 90000 })
+          .toBeGreaterThan(0);
+        await shown(m, 'ai-recording-tab-1').click();
+        await expect
+          .poll(() => m.locator('[data-page]:not([hidden]) [data-marker]').count(), { timeout: 20000 })
+          .toBeGreaterThan(0);
+        await e.boot.host.nativePage.navigation.pressBack();
+      });
+    },
+  );
+
   it('shows the day, the calendar, the summaries and the year sheet', { timeout: 180_000 }, async () => {
     await e.guard(async () => {
       seedRecordings();

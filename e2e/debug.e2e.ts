@@ -1,5 +1,6 @@
 import type { FrameLocator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { defaultRemoteConfig } from '../simulator/cloud/seed';
 import type { FjornGlasses } from '../simulator/glasses/fjorn-glasses';
 import {
   EMULATED_FJORN,
@@ -93,6 +94,36 @@ describe('debug tools in the browser', () => {
       await expect.poll(() => m.getByTestId('sheet-barrier').count(), { timeout: 5000 }).toBe(1);
     });
   });
+
+  it(
+    'with "auto_get_crash_log" on, a connection uploads the glasses\' crash log, reports it and removes it',
+    { timeout: 120_000 },
+    async () => {
+      await e.guard(async () => {
+        const cloud = e.boot.cloud!;
+        const config = defaultRemoteConfig();
+        await cloud.setRemoteConfig({
+          ...config,
+          app_config: { ...(config.app_config as object), auto_get_crash_log: true },
+        });
+        fjorn().files.put('crash/log', new TextEncoder().encode('fatal: e2e\n'));
+        // A new start reads the remote configuration; the bound pair connects again.
+        await e.page.goto(routeUrl('oversea:'));
+        await expect
+          .poll(
+            () =>
+              cloud.log.some(
+                (r) => r.path === '/api/spm/multi/reports' && r.note.includes('glass_crash_log'),
+              ),
+            {
+              timeout: 40000,
+            },
+          )
+          .toBe(true);
+        await expect.poll(() => fjorn().files.get('crash/log') === undefined, { timeout: 15000 }).toBe(true);
+      });
+    },
+  );
 
   it('the test page and its sheets in three languages', { timeout: 180_000 }, async () => {
     await e.guard(async () => {

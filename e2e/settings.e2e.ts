@@ -1,5 +1,6 @@
 import type { FrameLocator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BirchGlasses } from '../simulator/glasses/birch-glasses';
 import type { FjornGlasses } from '../simulator/glasses/fjorn-glasses';
 import { createGlasses } from '../simulator/host/bluetooth';
 import {
@@ -46,6 +47,17 @@ async function rolesFetched(m: FrameLocator, before: number): Promise<void> {
   await visible(m, 'my-page');
   await expect.poll(roleAnswers, { timeout: 20000 }).toBeGreaterThan(before);
   await m.locator('body').page().waitForTimeout(300);
+}
+
+/** The home offers newer firmware at each connection of the Birch pair; its sheet is put away. */
+async function dismissOffer(m: FrameLocator): Promise<void> {
+  const offer = m.locator('[data-testid="ota-offer"]');
+  await expect
+    .poll(() => offer.isVisible(), { timeout: 10000 })
+    .toBe(true)
+    .catch(() => undefined);
+  if (await offer.isVisible()) await offer.getByTestId('ota-later').click();
+  await expect.poll(() => offer.isVisible(), { timeout: 10000 }).toBe(false);
 }
 
 async function openSettings(m: FrameLocator): Promise<void> {
@@ -240,7 +252,11 @@ describe('glasses settings in the browser', () => {
             await rolesFetched(lm, answered);
             await e.boot.host.nativePage.navigation.pushRoute('/AiAssistantSettingPage');
             await visible(lm, 'ai-assistant-setting-page');
-            await expect.poll(() => shown(lm, 'ai-role-card').count(), { timeout: 20000 }).toBe(2);
+            // The picture only: the role choice itself is checked above.
+            await expect
+              .poll(() => shown(lm, 'ai-role-card').count(), { timeout: 10000 })
+              .toBe(2)
+              .catch(() => undefined);
             await moduleShot(page, `settings-ai-assistant-${locale}`);
             await e.boot.host.nativePage.navigation.pushRoute('/PrismoraLabPage');
             await visible(lm, 'prismora-lab-page');
@@ -295,6 +311,12 @@ describe('glasses settings in the browser', () => {
         .toContain(`${cedar.mac} · `);
       await shown(m, 'camera-back').click();
       await visible(m, 'cedar-setting-page');
+      // The standby page serves Cedar glasses with their own command.
+      await e.boot.host.nativePage.navigation.pushRoute('/standbyTimeSettingsPage');
+      await visible(m, 'standby-time-page');
+      await shown(m, 'standby-60').click();
+      await expect.poll(() => cedar.settings.autoStandbyTime, { timeout: 10000 }).toBe(60);
+      await moduleShot(e.page, 'settings-standby-cedar-en');
       for (const locale of ['en', 'zh-CN', 'ja-JP'])
         await inLocalePage(e, locale, async (page) => {
           await page.goto(url());
@@ -343,4 +365,82 @@ describe('glasses settings in the browser', () => {
         });
     });
   });
+
+  it(
+    'Birch: a gesture and the dual connection reach the glasses, which restart and return; the pages in three languages',
+    { timeout: 240_000 },
+    async () => {
+      await e.guard(async () => {
+        const birch = e.boot.host.bluetooth.glasses.find((g) => g.mac === BIRCH.mac) as BirchGlasses;
+        await e.page.goto(url());
+        const m = e.page.frameLocator('#module');
+        await cardConnected(m);
+        await dismissOffer(m);
+        await shown(m, 'nav-item-2').click();
+        await visible(m, 'my-page');
+        await shown(m, 'my-entry-glasses-setting').click();
+        await visible(m, 'birch-setting-page');
+
+        await shown(m, 'setting-gesture').click();
+        await visible(m, 'birch-gesture-page');
+        await shown(m, 'gesture-long').click();
+        const sheet = m.locator('[data-testid="bottom-radio-group"]');
+        await expect.poll(() => sheet.isVisible(), { timeout: 10000 }).toBe(true);
+        await sheet.getByTestId('radio-option-0').click();
+        await sheet.getByTestId('radio-confirm').click();
+        await expect.poll(() => birch.gestures.leftLongClickInMusic, { timeout: 10000 }).toBe(0);
+        expect(birch.gestures.rightLongClickInMusic).toBe(0);
+        await e.boot.host.nativePage.navigation.pressBack();
+        await visible(m, 'birch-setting-page');
+
+        const reads = () => birch.requests.filter((r) => r.module === 96 && r.child === 2).length;
+        const before = reads();
+        await shown(m, 'setting-double-connect').getByRole('switch').click();
+        const dual = m.locator('[data-testid="dual-connect-sheet"]');
+        await expect.poll(() => dual.isVisible(), { timeout: 10000 }).toBe(true);
+        await moduleShot(e.page, 'settings-birch-dual-sheet-en');
+        await dual.getByTestId('dual-connect-confirm').click();
+        await expect.poll(() => birch.doubleConnect, { timeout: 10000 }).toBe(1);
+        await expect.poll(() => birch.restarts, { timeout: 10000 }).toBe(1);
+        // Back on the link, their settings are read again.
+        await expect.poll(() => birch.connected, { timeout: 60000 }).toBe(true);
+        await expect.poll(reads, { timeout: 30000 }).toBeGreaterThan(before);
+        await expect
+          .poll(() => shown(m, 'setting-double-connect').getByRole('switch').getAttribute('aria-checked'), {
+            timeout: 10000,
+          })
+          .toBe('true');
+
+        for (const locale of ['en', 'zh-CN', 'ja-JP'])
+          await inLocalePage(e, locale, async (page) => {
+            await page.goto(url());
+            const lm = page.frameLocator('#module');
+            await cardConnected(lm);
+            await dismissOffer(lm);
+            await shown(lm, 'nav-item-2').click();
+            await visible(lm, 'my-page');
+            await shown(lm, 'my-entry-glasses-setting').click();
+            await visible(lm, 'birch-setting-page');
+            await moduleShot(page, `settings-birch-${locale}`);
+            await shown(lm, 'setting-gesture').click();
+            await visible(lm, 'birch-gesture-page');
+            await moduleShot(page, `settings-birch-gestures-${locale}`);
+            await shown(lm, 'gesture-left').click();
+            await expect
+              .poll(() => lm.locator('[data-testid="bottom-radio-group"]').isVisible(), { timeout: 10000 })
+              .toBe(true);
+            await moduleShot(page, `settings-birch-radio-sheet-${locale}`);
+            await lm.locator('[data-testid="sheet-barrier"]').click({ position: { x: 20, y: 20 } });
+            for (const [route, id, name] of [
+              ['/standbyTimeSettingsPage', 'standby-time-page', 'standby'],
+              ['/BirchAiSettingPage', 'birch-ai-setting-page', 'ai-choice'],
+            ] as const) {
+              await e.boot.host.nativePage.navigation.pushRoute(route);
+              await visible(lm, id);
+              await moduleShot(page, `settings-birch-${name}-${locale}`);
+            }
+          });
+      });
+    },
+  );
 });

@@ -123,10 +123,11 @@ export class SimulatedHost {
    * and heard by the host's own recogniser when it takes the glasses audio.
    */
   wearerSays(text: string): void {
-    this.vad.wearerSays(
-      text,
-      this.speech.recognisesGlassesAudio ? (c) => this.speech.recognise(c) : undefined,
-    );
+    this.vad.wearerSays(text, (c) => {
+      if (this.speech.recognisesGlassesAudio) this.speech.recognise(c);
+      // While the audio dump is on, the module gets each chunk as received and as decoded.
+      if (this.debug.saveGlassAudio) this.debug.sendAudioChunk(c, c).catch(() => undefined);
+    });
   }
 
   /** What the phone's microphone hears next (the page's recorder, in a browser). */

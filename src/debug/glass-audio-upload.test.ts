@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startInProcess, type InProcessModule } from '../../simulator/testing';
 import { platform, resetPlatform } from '../platform/instance';
 import type { EventData } from '../shell/analytics/event-data';
@@ -11,7 +11,10 @@ let m: InProcessModule;
 beforeEach(() => {
   m = startInProcess();
 });
-afterEach(() => resetPlatform());
+afterEach(() => {
+  m.host.vad.close();
+  resetPlatform();
+});
 
 const bytes = (...b: number[]) => Uint8Array.from(b);
 const fs = () => platform().fileSystem;
@@ -40,6 +43,13 @@ describe('the host chunks', () => {
     await m.flush();
     expect(await m.host.debug.sendAudioChunk(bytes(4), bytes(4))).toEqual([false, false]);
     expect([...(await read(orig))]).toEqual([1, 2, 3]);
+  });
+
+  it("the wearer's words reach both files while the dump is on", async () => {
+    const [orig, decoded] = await switchOn();
+    m.host.wearerSays('hello');
+    await vi.waitFor(async () => expect((await read(decoded)).length).toBeGreaterThan(0), { timeout: 5000 });
+    expect((await read(orig)).length).toBeGreaterThan(0);
   });
 
   it.each<[string, unknown]>([

@@ -1,8 +1,9 @@
-import type { FrameLocator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FjornGlasses } from '../simulator/glasses/fjorn-glasses';
 import { createGlasses } from '../simulator/host/bluetooth';
 import { bindFromTypeSheet, inLocalePage, moduleShot, shown, startE2E, type E2E } from './harness';
+import { otaSteps } from './ota-steps';
 
 let e: E2E;
 let cedar: FjornGlasses;
@@ -19,16 +20,7 @@ afterAll(async () => {
 });
 
 const SIZE = 2 * 1024 * 1024;
-const url = () => `${e.boot.url}/?route=${encodeURIComponent('oversea:')}`;
-const cloud = () => {
-  const c = e.boot.cloud;
-  if (!c) throw new Error('no cloud');
-  return c;
-};
-const sees = (m: FrameLocator, id: string, timeout = 30000) =>
-  expect.poll(() => m.getByTestId(id).isVisible(), { timeout }).toBe(true);
-const transferIn = (m: FrameLocator, state: string, timeout = 60000) =>
-  expect.poll(() => m.getByTestId('cedar-ota-transfer').getAttribute('data-state'), { timeout }).toBe(state);
+const { url, cloud, sees, transferIn } = otaSteps(() => e, 'cedar-ota-transfer');
 
 /**
  * The home's Cedar sheet: download, a pre-check refused for storage and passed on Retry, the

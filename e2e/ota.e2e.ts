@@ -1,7 +1,8 @@
-import type { FrameLocator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FjornGlasses } from '../simulator/glasses/fjorn-glasses';
 import { EMULATED_FJORN, inLocalePage, logInAndBindFjorn, moduleShot, startE2E, type E2E } from './harness';
+import { otaSteps } from './ota-steps';
 
 let e: E2E;
 
@@ -14,16 +15,7 @@ afterAll(async () => {
 
 const SIZE = 3 * 1024 * 1024;
 const fjorn = () => e.boot.host.bluetooth.glasses.find((g) => g.mac === EMULATED_FJORN.mac) as FjornGlasses;
-const url = () => `${e.boot.url}/?route=${encodeURIComponent('oversea:')}`;
-const cloud = () => {
-  const c = e.boot.cloud;
-  if (!c) throw new Error('no cloud');
-  return c;
-};
-const sees = (m: FrameLocator, id: string, timeout = 30000) =>
-  expect.poll(() => m.getByTestId(id).isVisible(), { timeout }).toBe(true);
-const transferIn = (m: FrameLocator, state: string, timeout = 60000) =>
-  expect.poll(() => m.getByTestId('ota-transfer').getAttribute('data-state'), { timeout }).toBe(state);
+const { url, cloud, sees, transferIn } = otaSteps(() => e, 'ota-transfer');
 
 /**
  * The home's sheet from the offer to "Upgrade successfully": a download cut at 40 % first, then

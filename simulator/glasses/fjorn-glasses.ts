@@ -153,7 +153,7 @@ export class FjornGlasses extends EmulatedGlasses {
   dataClears = 0;
   clock: FjornClock | null = null;
   mic: { mic: number; far: number } | null = null;
-  /** Page-action, lab and unbind payloads, as received. */
+  /** Page-action, lab, unbind and developer-setting payloads, as received; the panel lists them. */
   readonly actions: { module: number; child: number; json: unknown }[] = [];
   /** How long a crash keeps the glasses off before they come back. */
   crashRestartMs = 1500;
@@ -161,8 +161,6 @@ export class FjornGlasses extends EmulatedGlasses {
   crashes = 0;
   /** The Wi-Fi of QimoLumex glasses as the debug commands (5, 2) to (5, 4) left it. */
   readonly stationWifi = { enabled: true, ssid: null as string | null, prot: null as string | null };
-  /** Developer settings as received: factory reset (3, 12), NXP log (3, 13), adbd port (3, 14), debug config (2, 14). */
-  readonly debugSettings: { module: number; child: number; json: unknown }[] = [];
   /** Automatic replies of the phone to the glasses' own messages. */
   autoReplies = 0;
   /** Largest notification the radio carries; a longer packet goes out in several pieces. */
@@ -575,7 +573,8 @@ export class FjornGlasses extends EmulatedGlasses {
       [2, 14],
     ])
       this.onRequest(module, child, (json) => {
-        this.debugSettings.push({ module, child, json });
+        // Factory reset (3, 12), NXP log (3, 13), adbd port (3, 14), debug config (2, 14).
+        this.actions.push({ module, child, json });
         return ok();
       });
     if (this.model.id !== 'QimoLumex') return;

@@ -166,6 +166,8 @@ describe('debug commands', () => {
     await sent(() => filter('/debug factory_reset'));
     const ids = fjorn.requests.filter((r) => r.module === 3 && r.child === 12).map((r) => r.requestId);
     expect(ids).toEqual([1, 2]);
+    // The panel lists the developer settings the glasses got.
+    expect(fjorn.actions.at(-1)).toEqual({ module: 3, child: 12, json: { delay: 3 } });
   });
 });
 

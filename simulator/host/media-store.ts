@@ -33,14 +33,58 @@ export class MediaStoreHost extends HostChannel<MediaStoreApi> {
   failing = false;
   /** Each image as it is saved. */
   readonly saved = new Subject<GalleryImage>();
+  /** Paths the module had indexed, oldest first. */
+  readonly scanned: string[] = [];
+  /** The module follows the media store's changes. */
+  observing = false;
+  /** Every change reported to the module, as sent. */
+  readonly reported: string[] = [];
   private nextId = 1;
 
   constructor() {
     super(HostChannels.mediaStore, MediaStoreArgs);
   }
 
+  /** One change of the media store: reported to the module while it observes. */
+  changed(file: { fileName: string; filePath: string; size: number; mimeType: string }): void {
+    if (!this.observing) return;
+    const text = JSON.stringify({
+      bucket: MODULE_ALBUM,
+      fileName: file.fileName,
+      filePath: file.filePath,
+      fileSymbol: `sim-${this.nextId}`,
+      id: this.nextId++,
+      lastModifiedTime: Date.now(),
+      mimeType: file.mimeType,
+      size: file.size,
+      thumbnailPath: null,
+    });
+    this.reported.push(text);
+    void this.callModule('MediaStoreChanged', text).catch(() => null);
+  }
+
+  /** A raw "MediaStoreChanged" argument, as a faulty host might send it. */
+  sendRaw(text: unknown): Promise<unknown> {
+    return this.callModule('MediaStoreChanged', text).catch(() => null);
+  }
+
   protected handlers(): HostHandlers<MediaStoreApi> {
     return {
+      addToGalleryScan: (path) => {
+        if (this.failing) throw new PlatformException('PERMISSION_DENIED', 'no access to photos');
+        this.scanned.push(path);
+        const fileName = path.slice(path.lastIndexOf('/') + 1);
+        this.changed({ fileName, filePath: path, size: 0, mimeType: mimeOf(fileName) });
+        return null;
+      },
+      registerMediaStoreObs: () => {
+        this.observing = true;
+        return null;
+      },
+      unRegisterMediaStoreObs: () => {
+        this.observing = false;
+        return null;
+      },
       saveImageToGallery: (args) => {
         if (this.failing) throw new PlatformException('PERMISSION_DENIED', 'no access to photos');
         // A gallery entry has a display name, never a folder.
@@ -49,6 +93,7 @@ export class MediaStoreHost extends HostChannel<MediaStoreApi> {
         const image = { fileName, bytes: args.data.slice(), uri, savedAt: Date.now() };
         this.images.push(image);
         this.saved.next(image);
+        this.changed({ fileName, filePath: uri, size: image.bytes.length, mimeType: mimeOf(fileName) });
         return uri;
       },
       getAssetPathList: ({ type }) => {
@@ -67,6 +112,11 @@ const PICTURE_TYPES: Readonly<Record<string, string>> = {
   gif: 'image/gif',
   webp: 'image/webp',
 };
+function mimeOf(name: string): string {
+  const ext = name.split('.').pop()?.toLowerCase() ?? '';
+  return PICTURE_TYPES[ext] ?? (ext === 'mp4' ? 'video/mp4' : 'application/octet-stream');
+}
+
 /** Pictures larger than this are named in the panel but not shown. */
 const PANEL_PICTURE_LIMIT = 4 * 1024 * 1024;
 

@@ -52,6 +52,9 @@ export class VideoSynthesisHost extends HostChannel<VideoSynthesisApi> {
   /** Answers given in place of the work, by method (a fault: a text, a failure as `Error`). */
   readonly scripted = new Map<keyof VideoSynthesisApi, unknown>();
 
+  /** Each file the gallery took, for the media store to report. */
+  onInsert: (entry: AlbumEntry, path: string) => void = () => {};
+
   constructor(private readonly fs: NodeFileSystem) {
     super(HostChannels.videoSynthesis, VideoSynthesisArgs);
   }
@@ -121,7 +124,9 @@ export class VideoSynthesisHost extends HostChannel<VideoSynthesisApi> {
         if (this.refuseInserts) return false;
         const bytes = await this.read(path);
         if (!bytes) return false;
-        this.album.push({ name: path.slice(path.lastIndexOf('/') + 1), bytes, insertedAt: Date.now() });
+        const entry = { name: path.slice(path.lastIndexOf('/') + 1), bytes, insertedAt: Date.now() };
+        this.album.push(entry);
+        this.onInsert(entry, path);
         return true;
       },
     };

@@ -177,6 +177,9 @@ export const PermissionsArgs: ArgChecks<PermissionsApi> = {
 export const MediaStoreArgs: ArgChecks<MediaStoreApi> = {
   saveImageToGallery: objectOf({ fileName: isString, data: isBytes }),
   getAssetPathList: objectOf({ type: oneOf('image', 'video') }),
+  addToGalleryScan: isString,
+  registerMediaStoreObs: isNone,
+  unRegisterMediaStoreObs: isNone,
 };
 
 const playTts = objectOf({ ttsText: isString, platform: nullable(isString), vcn: nullable(isString) });

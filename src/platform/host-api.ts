@@ -565,6 +565,16 @@ export interface MediaStoreApi {
   saveImageToGallery: [{ fileName: string; data: Uint8Array }, string | null];
   /** The phone's albums of one media kind, with the number of items in each. */
   getAssetPathList: [{ type: 'image' | 'video' }, { name: string; assetCount: number }[]];
+  /** Has a file indexed so that it shows in the phone's gallery. */
+  addToGalleryScan: [string, unknown];
+  /** The host reports each change of the media store until it is unregistered. */
+  registerMediaStoreObs: [null, unknown];
+  unRegisterMediaStoreObs: [null, unknown];
+}
+
+export interface MediaStoreModuleApi {
+  /** One change of the media store as JSON text. */
+  MediaStoreChanged: [string, null];
 }
 
 // ---- Phone calendar (HostChannels.calendar) ----

@@ -1,11 +1,15 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { runInAction } from 'mobx';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BirchGlasses } from '../../simulator/glasses/birch-glasses';
 import { BIRCH_GESTURE_KEYS } from '../../simulator/glasses/birch-wire';
 import type { InProcessModule } from '../../simulator/testing';
+import { GlassesLongPressEventHandler } from '../assistant/glass-key-handlers';
 import { endPages } from '../home/testing/page-fixture';
+import { BaseBlueResponse } from '../protocol/base-blue-response';
+import { ProtocolCommand } from '../protocol/protocol-command';
+import { aiRecordingKeys } from '../state/mode-controllers';
 import { BirchGlassSettingsState, BirchRadioItem } from '../link/birch-glass-settings-state';
 import { GlassesInfo } from '../protocol/model/glasses-info';
 import { BasePageManager } from '../shell/router/base-page-manager';
@@ -117,6 +121,39 @@ describe('the gesture page', () => {
     await settle(50);
     expect(await SP.getBool('double_click_open_recording')).toBe(true);
     expect(gestureSends()).toBe(0);
+  });
+});
+
+describe('with the glasses key handler', () => {
+  const doubleTap = () => {
+    const cmd = new ProtocolCommand(
+      0x60,
+      11,
+      (c) => c,
+      () => null,
+    );
+    new GlassesLongPressEventHandler().handData(
+      new BaseBlueResponse(new Uint8Array(), null, 0, '', null, cmd, 4),
+    );
+  };
+
+  it('after "AI Note Taking" a double tap reaches the AI recording; after "Answer Call" it does not', async () => {
+    const recording = { stopRecord: vi.fn(), onTripeTap: vi.fn(), checkAndResumeRecord: vi.fn() };
+    aiRecordingKeys.install(recording);
+    await openPage();
+    doubleTap();
+    await settle(50);
+    expect(recording.onTripeTap).not.toHaveBeenCalled();
+    await choose('gesture-double', 0);
+    doubleTap();
+    await settle(50);
+    expect(recording.onTripeTap).toHaveBeenCalledOnce();
+    await choose('gesture-double', 1);
+    await settle(2100);
+    doubleTap();
+    await settle(50);
+    expect(recording.onTripeTap).toHaveBeenCalledOnce();
+    aiRecordingKeys.install(null);
   });
 });
 

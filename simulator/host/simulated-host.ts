@@ -8,6 +8,7 @@ import { NodeFileSystem } from '../../src/platform/node/node-file-system';
 import type { Transport } from '../../src/platform/transport';
 import { FjornGlasses } from '../glasses/fjorn-glasses';
 import { SimulatedNetwork } from '../network';
+import { BleSensorHost } from './ble-sensors';
 import { BluetoothHost } from './bluetooth';
 import { DebugHost } from './debug';
 import { VadHost } from './vad';
@@ -69,6 +70,8 @@ export class SimulatedHost {
   readonly wifi: WifiHost;
   readonly share: ShareHost;
   readonly health = new HealthHost();
+  /** Outside heart-rate and cadence sensors on the phone's Bluetooth LE radio. */
+  readonly bleSensors = new BleSensorHost();
   private endpoint: BridgeEndpoint | undefined;
 
   constructor(options: SimulatedHostOptions = {}) {
@@ -122,6 +125,7 @@ export class SimulatedHost {
       this.health,
       this.vad,
       this.recognizer,
+      this.bleSensors,
     ];
   }
 
@@ -173,6 +177,7 @@ export class SimulatedHost {
 
   close(): void {
     this.bluetooth.close();
+    this.bleSensors.close();
     this.wifi.close();
     this.speech.close();
     this.vad.close();

@@ -43,7 +43,6 @@ const fillers: Record<string, string> = {
   'HomeNeighbours.getAsrHandler': 'start-up',
   'HomeNeighbours.sports': 'start-up',
   'HomeNeighbours.sportsResume': 'start-up',
-  SportsSensorDisconnect: 'not built yet: the external sensor managers',
   SportsWorkout: 'not built yet: the workout lifecycle',
   OtaDialogOpener: 'start-up',
   'OtaHomeHooks.needUpdateDeviceInfo': 'start-up',

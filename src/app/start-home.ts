@@ -21,7 +21,7 @@ import {
   getUnCompleteSportsRecord,
   syncGlassesLastSportsRecord,
 } from '../sports/sports-record-helper';
-import { sensorDisconnectSlot } from '../sports/slots';
+import { disconnectSensors } from '../sports/slots';
 import { installAiRecordingPorts, startAiRecording } from './ai-recording-wiring';
 import type * as StartAssistant from './start-assistant';
 
@@ -78,7 +78,7 @@ const SPORTS_RESUME: SportsResumeRecords = {
   cancelContinueSportsRecord,
   getSportsRecord,
   syncGlassesLastSportsRecord,
-  disconnectSensors: () => sensorDisconnectSlot.get()(),
+  disconnectSensors,
 };
 
 export function wireHome(): void {

@@ -1,5 +1,6 @@
 import type {
   AccountApi,
+  BleSensorApi,
   BluetoothApi,
   CalendarApi,
   ChannelApi,
@@ -348,3 +349,31 @@ export const ShareArgs: ArgChecks<ShareApi> = {
 };
 
 export const HealthArgs: ArgChecks<HealthApi> = { onSyncHealthData: isRecord };
+
+export const BleSensorArgs: ArgChecks<BleSensorApi> = {
+  startScan: objectOf({
+    scanId: isString,
+    services: listOf(isString),
+    scanMode: oneOf('lowLatency'),
+    requireLocationServicesEnabled: isBool,
+  }),
+  stopScan: objectOf({ scanId: isString }),
+  connect: objectOf({
+    connectionId: isString,
+    deviceId: isString,
+    timeoutMs: isInt,
+    prescan: nullable(
+      objectOf({ scanMs: isInt, services: listOf(isString), discover: recordOf(listOf(isString)) }),
+    ),
+  }),
+  disconnect: objectOf({ connectionId: isString }),
+  subscribe: objectOf({
+    subscriptionId: isString,
+    deviceId: isString,
+    service: isString,
+    characteristic: isString,
+  }),
+  unsubscribe: objectOf({ subscriptionId: isString }),
+  read: objectOf({ deviceId: isString, service: isString, characteristic: isString }),
+  clearGattCache: objectOf({ deviceId: isString }),
+};

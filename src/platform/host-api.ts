@@ -57,6 +57,8 @@ export const HostChannels = {
   devSports: 'orbiq/dev_sports',
   /** The host's sports screens and the headless sports engine, both ways. */
   sports: 'orbiq/sports',
+  /** The host's Bluetooth LE client for outside sensors (a phone web view has no Web Bluetooth). */
+  bleSensor: 'ble_sensor',
 } as const;
 
 /** Method name → [argument, result] of one host channel; shared by the module and the simulator. */
@@ -725,4 +727,57 @@ export interface RemoteConfigModuleApi {
 export interface EventReportModuleApi {
   /** {"event_line": text, further parameter keys}. */
   SendEvent: [Record<string, unknown>, null];
+}
+
+// ---- Bluetooth LE sensors (HostChannels.bleSensor), both ways ----
+
+/** The states of one Bluetooth LE connection, as the host reports them. */
+export type BleConnectionState = 'connecting' | 'connected' | 'disconnecting' | 'disconnected';
+
+/** The failure code of a connection attempt that did not come up. */
+export const BLE_FAILED_TO_CONNECT = 'failedToConnect';
+
+/**
+ * The module's calls. Every stream is named by an id of the module's choosing; the host keeps the
+ * streams of each program instance apart and ends a stream when told to stop it.
+ */
+export interface BleSensorApi {
+  startScan: [
+    { scanId: string; services: string[]; scanMode: 'lowLatency'; requireLocationServicesEnabled: boolean },
+    null,
+  ];
+  stopScan: [{ scanId: string }, null];
+  /** A direct connection, or with `prescan` a scan for the device first and service discovery. */
+  connect: [
+    {
+      connectionId: string;
+      deviceId: string;
+      timeoutMs: number;
+      prescan: { scanMs: number; services: string[]; discover: Record<string, string[]> } | null;
+    },
+    null,
+  ];
+  /** Ends that connection stream (and the radio link when no other stream holds it). */
+  disconnect: [{ connectionId: string }, null];
+  subscribe: [{ subscriptionId: string; deviceId: string; service: string; characteristic: string }, null];
+  unsubscribe: [{ subscriptionId: string }, null];
+  read: [{ deviceId: string; service: string; characteristic: string }, Uint8Array];
+  clearGattCache: [{ deviceId: string }, null];
+}
+
+/** The host's calls into the module on the same channel. */
+export interface BleSensorModuleApi {
+  onScanResult: [{ scanId: string; id: string; name: string }, null];
+  onScanError: [{ scanId: string; message: string }, null];
+  onConnectionUpdate: [
+    {
+      connectionId: string;
+      deviceId: string;
+      state: BleConnectionState;
+      failure: { code: string; message: string } | null;
+    },
+    null,
+  ];
+  onNotify: [{ subscriptionId: string; value: Uint8Array }, null];
+  onSubscriptionError: [{ subscriptionId: string; message: string }, null];
 }

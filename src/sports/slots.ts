@@ -1,12 +1,13 @@
 import { slot, type Slot } from '../platform/services';
 import { Log } from '../shell/log';
+import { CadenceDeviceManager, HeartRateDeviceManager } from './external-device/sensor-managers';
 import type { SportsCallSettings } from './sports-glasses-link';
 
-/** Disconnects the bound heart-rate and cadence sensors; the sensor managers fill it. */
-export const sensorDisconnectSlot = slot<() => void>(
-  'SportsSensorDisconnect',
-  () => () => Log.i('sports', 'external sensor managers not built yet: nothing to disconnect'),
-);
+/** Disconnects the bound cadence and heart-rate sensors; they stay bound. */
+export function disconnectSensors(): void {
+  CadenceDeviceManager.instance.disConnect();
+  HeartRateDeviceManager.instance.disConnect();
+}
 
 /** The start arguments of a workout as the host gave them. */
 export interface StartArguments {
@@ -37,7 +38,7 @@ function workoutPlaceholder(): SportsWorkout {
     pauseSports: () => later('pauseSports'),
     resumeSports: () => later('resumeSports'),
     stopSports: () => (later('stopSports'), Promise.resolve({})),
-    destroy: () => (later('destroy'), sensorDisconnectSlot.get()()),
+    destroy: () => (later('destroy'), disconnectSensors()),
   };
 }
 
@@ -45,4 +46,4 @@ function workoutPlaceholder(): SportsWorkout {
 export const sportsWorkoutSlot = slot<SportsWorkout>('SportsWorkout', workoutPlaceholder);
 
 /** The slots of the sports subsystem. */
-export const slots: readonly Slot<unknown>[] = [sensorDisconnectSlot, sportsWorkoutSlot];
+export const slots: readonly Slot<unknown>[] = [sportsWorkoutSlot];

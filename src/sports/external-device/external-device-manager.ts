@@ -5,15 +5,11 @@ import { serviceKey } from '../../platform/services';
 import { tr } from '../../shell/app-translation';
 import { Log } from '../../shell/log';
 import { SP } from '../../shell/sp';
-import { ExternalDevice, SensorConnectionState } from './external-device';
+import { ExternalDevice, SensorConnectionState, trace } from './external-device';
 import { Uuid } from './sensor-uuid';
 
 export const BATTERY_SERVICE_UUID = Uuid.parse('0000180F-0000-1000-8000-00805f9b34fb');
 export const BATTERY_LEVEL_UUID = Uuid.parse('00002a19-0000-1000-8000-00805f9b34fb');
-
-function trace(e: unknown): string {
-  return e instanceof Error ? (e.stack ?? '') : '';
-}
 
 /** The one scan of the sensor managers. */
 export class QimReactiveBle {

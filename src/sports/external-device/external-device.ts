@@ -21,7 +21,8 @@ function blank(text: string | null | undefined): boolean {
   return text === null || text === undefined || text.trim() === '';
 }
 
-function trace(e: unknown): string {
+/** The stack of a failure for a log line; empty for what is not an Error. */
+export function trace(e: unknown): string {
   return e instanceof Error ? (e.stack ?? '') : '';
 }
 

@@ -1,12 +1,9 @@
 import { service } from '../../platform/instance';
 import { serviceKey } from '../../platform/services';
 import { Log } from '../../shell/log';
+import { trace } from './external-device';
 import { AbsExternalDeviceManager } from './external-device-manager';
 import { Uuid } from './sensor-uuid';
-
-function trace(e: unknown): string {
-  return e instanceof Error ? (e.stack ?? '') : '';
-}
 
 /** Reads a little-endian 16-bit value; a packet too short for it throws. */
 function uint16(data: Uint8Array, at: number): number {

@@ -1,0 +1,28 @@
+import type { VideoSynthesisTemplateItem } from '../shell/video-synthesis-templates';
+
+/** The last segment of a path, cut before its first "." (/a/123.mp4 gives 123). */
+export function getName(path: string): string {
+  const last = path.slice(path.lastIndexOf('/') + 1);
+  const dot = last.indexOf('.');
+  return dot < 0 ? last : last.slice(0, dot);
+}
+
+/** A sports video the glasses recorded: no "_" anywhere in its path. */
+export function isOriginalVideoPath(path: string | null | undefined): boolean {
+  return path !== null && path !== undefined && !path.includes('_');
+}
+
+/** The synthesized video of a template: "_" and its key before the last "." of the path. */
+export function getOutVideoPath(path: string, template: VideoSynthesisTemplateItem): string {
+  const key = template.fileKey;
+  if (!key) throw new Error('the template has no file key');
+  const dot = path.lastIndexOf('.');
+  return dot < 0 ? `${path}_${key}` : `${path.slice(0, dot)}_${key}${path.slice(dot)}`;
+}
+
+/** The original of a path: every "_" and key of a known template with a key taken out, in template order. */
+export function getOriginalVideoPath(path: string, templates: readonly VideoSynthesisTemplateItem[]): string {
+  let out = path;
+  for (const t of templates) if (t.fileKey) out = out.split(`_${t.fileKey}`).join('');
+  return out;
+}

@@ -21,6 +21,7 @@ import {
   getUnCompleteSportsRecord,
   syncGlassesLastSportsRecord,
 } from '../sports/sports-record-helper';
+import { CadenceDeviceManager, HeartRateDeviceManager } from '../sports/external-device/sensor-managers';
 import { disconnectSensors } from '../sports/slots';
 import { installAiRecordingPorts, startAiRecording } from './ai-recording-wiring';
 import type * as StartAssistant from './start-assistant';
@@ -79,6 +80,10 @@ const SPORTS_RESUME: SportsResumeRecords = {
   getSportsRecord,
   syncGlassesLastSportsRecord,
   disconnectSensors,
+  sensorBindStates: () => [
+    HeartRateDeviceManager.instance.bindState,
+    CadenceDeviceManager.instance.bindState,
+  ],
 };
 
 export function wireHome(): void {

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { runInAction } from 'mobx';
+import { BehaviorSubject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FjornGlasses } from '../../simulator/glasses/fjorn-glasses';
 import type { InProcessModule } from '../../simulator/testing';
@@ -14,6 +15,7 @@ import { batteryIconName, cardLook, GlassView } from './glass-view';
 import { HomeState } from '../state/home-state';
 import type { FakeHomeController } from './testing/fake-home-controller';
 import { renderWithLayers } from './testing/render';
+import { homeNeighbours, homeNeighbourSlots } from './home-neighbours';
 
 let m: InProcessModule;
 let home: FakeHomeController;
@@ -243,5 +245,23 @@ describe('the view', () => {
     expect(home.calls).toEqual([]);
     expect(screen.getAllByTestId('dynamic-component').map((e) => e.textContent)).toEqual(['Albumgrid']);
     expect(screen.getAllByTestId('dynamic-component-empty')).toHaveLength(2);
+  });
+});
+
+describe('the outside sensors', () => {
+  it('rebuilds on every bind change of either kind and stops listening when the view goes', async () => {
+    const kinds = [new BehaviorSubject(false), new BehaviorSubject(true)];
+    const resume = homeNeighbours().sportsResume();
+    homeNeighbourSlots.install({ sportsResume: () => ({ ...resume, sensorBindStates: () => kinds }) });
+    bindRecord({ model: 'QIMO Tarn' });
+    await renderWithLayers(<GlassView />);
+    const builds = () => testId('glass-view')?.getAttribute('data-sensor-builds');
+    expect(builds()).toBe('2');
+    act(() => kinds[0]!.next(true));
+    act(() => kinds[1]!.next(false));
+    expect(builds()).toBe('4');
+    cleanup();
+    await settle();
+    expect(kinds.map((k) => k.observed)).toEqual([false, false]);
   });
 });

@@ -29,6 +29,7 @@ import { getConnectStateText, HomeState } from '../state/home-state';
 import { HexagonDots } from '../shell/ui/hexagon-dots';
 import { HomeColors, HomeImage, TintedIcon, WaveDots } from './home-widgets';
 import { SportsResume } from './sports-resume';
+import { homeNeighbours } from './home-neighbours';
 
 const TAG = '_GlassViewState';
 const HOME_PAGE = { page_code: 'orbiq_home' };
@@ -62,6 +63,8 @@ export function hasBrightnessControl(type: GlassesType | null | undefined): bool
 
 class GlassViewState {
   logo = '';
+  /** Counts the sensors' bind events: each one rebuilds the view. */
+  sensorBuilds = 0;
 
   constructor() {
     makeAutoObservable(this);
@@ -87,6 +90,13 @@ export class GlassViewController extends PageController implements AppLifecycleO
     );
     AppLifecycleListener.registerAppLifecycleListener(this);
     this.disposables.add(() => AppLifecycleListener.unregisterAppLifecycleListener(this));
+    for (const bindState of homeNeighbours().sportsResume().sensorBindStates()) {
+      const sub = bindState.subscribe({
+        next: () => runInAction(() => this.view.sensorBuilds++),
+        error: (e: unknown) => Log.e(TAG, `bindState error:${String(e)}`),
+      });
+      this.disposables.add(() => sub.unsubscribe());
+    }
     const home = homeController();
     if (!HomeState.instance.dynamicConfigLoaded) void home.getDynamicPageConfig(HOME_PAGE);
     GlassesModel.instance.init();
@@ -546,7 +556,11 @@ export const GlassView = observer(function GlassView() {
   const c = usePageController(() => new GlassViewController());
   return (
     <PullToRefresh onRefresh={() => c.refresh()}>
-      <div data-testid="glass-view" style={{ padding: `${w(8)} ${w(20)} ${w(24)}` }}>
+      <div
+        data-testid="glass-view"
+        data-sensor-builds={c.view.sensorBuilds}
+        style={{ padding: `${w(8)} ${w(20)} ${w(24)}` }}
+      >
         <GlassStateView c={c} />
         <Components c={c} />
       </div>

@@ -1,3 +1,4 @@
+import type { Observable } from 'rxjs';
 import { slotRecord } from '../platform/services';
 import type { BaseBlueResponse } from '../protocol/base-blue-response';
 import type { IBlueReceiveDataHandler } from '../protocol/blue-receive-data-handler';
@@ -32,6 +33,8 @@ export interface SportsResumeRecords {
   syncGlassesLastSportsRecord(): Promise<void>;
   /** Disconnects the cadence and heart-rate sensors. */
   disconnectSensors(): void;
+  /** Whether each outside sensor kind is bound: the present answer, then every change. */
+  sensorBindStates(): Observable<boolean>[];
 }
 
 /**
@@ -78,6 +81,7 @@ function defaults(): HomeNeighbours {
     getSportsRecord: () => Promise.resolve({}),
     syncGlassesLastSportsRecord: () => Promise.resolve(),
     disconnectSensors: () => Log.w(TAG, 'sensor managers not installed'),
+    sensorBindStates: () => [],
   };
   return {
     roleList: () => roleList,

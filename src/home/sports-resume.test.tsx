@@ -82,6 +82,7 @@ beforeEach(async () => {
       getSportsRecord,
       syncGlassesLastSportsRecord,
       disconnectSensors: () => undefined,
+      sensorBindStates: () => [],
     }),
   });
   void QimBlueChannel.instance;

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FjornGlasses } from '../../simulator/glasses/fjorn-glasses';
 import { endInProcess, startInProcess, type InProcessModule } from '../../simulator/testing';
 import { QimBlueChannel } from '../link/qim-blue-channel';
+import { allFiles } from '../link/testing/phone-files';
 import { service } from '../platform/instance';
 import { FjornBlueRequest } from '../protocol/fjorn/fjorn-blue-request';
 import { NEXT_REQUEST_ID } from '../protocol/fjorn/fjorn-packet';
@@ -168,6 +169,17 @@ describe('debug commands', () => {
     expect(ids).toEqual([1, 2]);
     // The panel lists the developer settings the glasses got.
     expect(fjorn.actions.at(-1)).toEqual({ module: 3, child: 12, json: { delay: 3 } });
+  });
+});
+
+describe('get_file', () => {
+  it('two requests in a row both land on the phone', async () => {
+    fjorn.files.put('logs/a.txt', new TextEncoder().encode('first'));
+    fjorn.files.put('logs/b.txt', new TextEncoder().encode('second'));
+    expect(filter('/debug get_file logs/a.txt')).toBe(0x2000b);
+    expect(filter('/debug get_file logs/b.txt')).toBe(0x2000b);
+    for (let i = 0; i < 50 && (await allFiles()).length < 2; i++) await m.settle(100);
+    expect((await allFiles()).sort()).toEqual(['/external/logs/a.txt', '/external/logs/b.txt']);
   });
 });
 

@@ -85,4 +85,34 @@ describe('the Cedar firmware upgrade in the browser', () => {
   ])('the same views in %s', { timeout: 240_000 }, async (locale, version) => {
     await e.guard(() => inLocalePage(e, locale, (page) => upgrade(page, version, locale)));
   });
+
+  it(
+    'glasses that never report the install end in "Upgrade timeout" once the clock has passed ten minutes',
+    { timeout: 180_000 },
+    async () => {
+      await e.guard(async () => {
+        const u = cedar.upgrade;
+        Object.assign(u, { installMs: 3_600_000, dropAfterMs: 300 });
+        u.preCheck = { code: 0, nxpOta: '0' };
+        await cloud().firmware.publish(cloud().db, { version: '903', size: SIZE });
+        await e.page.clock.install();
+        await e.page.goto(url());
+        const m = e.page.frameLocator('#module');
+        await sees(m, 'ota-offer');
+        await m.getByTestId('ota-download-button').click();
+        await sees(m, 'ota-download-next');
+        await m.getByTestId('ota-download-next').click();
+        await sees(m, 'ap-connect');
+        await m.getByTestId('ap-connect').click();
+        await transferIn(m, 'upgrading');
+        // One late timer catches up on the ticks the clock says have passed.
+        await e.page.clock.fastForward(610_000);
+        await transferIn(m, 'timeout');
+        expect(await m.getByTestId('ota-transfer-done').count()).toBe(0);
+        await moduleShot(e.page, 'ota-cedar-timeout-en');
+        u.stop();
+        await m.getByTestId('ota-close').click();
+      });
+    },
+  );
 });

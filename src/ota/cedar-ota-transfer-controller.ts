@@ -80,7 +80,9 @@ export class CedarOtaTransferController extends PageController {
   private otaHandler: GlassesOtaHandler | null = null;
   private _isDisposed = false;
   private ticks = 0;
+  private upgradeStartedAt = 0;
   private _totalCount = 0;
+  private nxpStartedAt = 0;
 
   constructor(private readonly o: CedarOtaTransferOptions) {
     super();
@@ -198,7 +200,13 @@ export class CedarOtaTransferController extends PageController {
 
   private startUpgradeTimer(): void {
     this.ticks = 0;
+    this.upgradeStartedAt = Date.now();
     this.upgradeTimer.interval(() => this.upgradeTick(), CEDAR_OTA_TIMES.upgradeTickMs);
+  }
+
+  /** Ticks follow the clock: a timer the browser held back catches up on those it missed. */
+  private dueTicks(startedAt: number, done: number, periodMs: number): number {
+    return Math.max(done + 1, Math.floor((Date.now() - startedAt) / periodMs));
   }
 
   private upgradeTick(): void {
@@ -214,12 +222,17 @@ export class CedarOtaTransferController extends PageController {
       this.upgradeTimer.clear();
       return;
     }
-    const p = this.shared.progress + 5;
-    this.ticks++;
-    if (this.ticks >= CEDAR_OTA_TIMES.timeoutTicks) {
-      this.upgradeTimer.clear();
-      this._updateOtaStatus(CedarOtaStatus.timeout);
-    } else if (p < 95) this.setProgress(p);
+    const due = this.dueTicks(this.upgradeStartedAt, this.ticks, CEDAR_OTA_TIMES.upgradeTickMs);
+    while (this.ticks < due) {
+      const p = this.shared.progress + 5;
+      this.ticks++;
+      if (this.ticks >= CEDAR_OTA_TIMES.timeoutTicks) {
+        this.upgradeTimer.clear();
+        this._updateOtaStatus(CedarOtaStatus.timeout);
+        return;
+      }
+      if (p < 95) this.setProgress(p);
+    }
   }
 
   private otaHandleResult(code: number): void {
@@ -253,12 +266,16 @@ export class CedarOtaTransferController extends PageController {
   private _startNxpUpgradeTimer(): void {
     Log.i(TAG, '_startNxpUpgradeTimer');
     this._totalCount = 0;
+    this.nxpStartedAt = Date.now();
     this.nxpTimer.interval(() => void this.nxpPoll(), CEDAR_OTA_TIMES.nxpPollMs);
   }
 
   private async nxpPoll(): Promise<void> {
     Log.i(TAG, `_nxpUpgradeTimer _totalCount=${this._totalCount}`);
-    this._totalCount++;
+    this._totalCount = Math.min(
+      CEDAR_OTA_TIMES.nxpPolls,
+      this.dueTicks(this.nxpStartedAt, this._totalCount, CEDAR_OTA_TIMES.nxpPollMs),
+    );
     if (this._totalCount >= CEDAR_OTA_TIMES.nxpPolls) {
       Log.i(TAG, `_totalCount=${this._totalCount} 升级超时`);
       this.nxpTimer.clear();

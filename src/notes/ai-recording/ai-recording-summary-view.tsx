@@ -1,6 +1,6 @@
 import { format } from 'date-fns';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { platform } from '../../platform/instance';
 import { tr } from '../../shell/app-translation';
 import { Log } from '../../shell/log';
@@ -384,6 +384,9 @@ const CustomView = observer(function CustomView({ c }: { c: AiRecordingControlle
 export const AiRecordingSummaryView = observer(function AiRecordingSummaryView() {
   const c = AiRecordingController.instance;
   const s = c.state;
+  // Every build of the list builds its month cards collapsed.
+  const build = useRef(0);
+  build.current++;
   useEffect(() => {
     Log.i(TAG, 'initState');
     c.getVoiceSummaryByYear(c.state.selectedYear);
@@ -433,7 +436,7 @@ export const AiRecordingSummaryView = observer(function AiRecordingSummaryView()
             {tr('ai_recording_daily_summary')}
           </div>
           {s.monthSummaryList.map((m, i) => (
-            <MonthCard key={`${s.selectedYear}-${m.month}-${i}-${s.monthSummaryList.length}`} data={m} />
+            <MonthCard key={`${build.current}-${m.month}-${i}`} data={m} />
           ))}
         </div>
       )}

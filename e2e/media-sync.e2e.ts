@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import type { FrameLocator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FjornGlasses } from '../simulator/glasses/fjorn-glasses';
@@ -143,6 +144,11 @@ describe('media sync sheets in the browser', () => {
           else expect(inAlbum[`${name.slice(0, name.lastIndexOf('.'))}.mp4`], name).toBeDefined();
         }
         await expect.poll(() => phoneFolder('temp_media_file'), { timeout: 10000 }).toEqual({});
+        // The panel lists the album beside the page.
+        const album = e.page.locator('#phone-album');
+        await expect.poll(() => album.textContent(), { timeout: 10000 }).toContain('VID_clip.mp4');
+        await album.scrollIntoViewIfNeeded();
+        await e.page.screenshot({ path: join('e2e-artifacts', 'media-sync-panel-album.png') });
         expect(glassesFolder(g, 'camera')).toEqual({});
         expect(g.mediaSyncEnds).toBeGreaterThanOrEqual(1);
         await closeSheet(m);

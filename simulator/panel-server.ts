@@ -121,6 +121,7 @@ export class PanelServer {
       cloud: this.cloudPanel?.state() ?? null,
       speech: this.speechPanel.state(),
       wifi: wifiPanelState(this.host.wifi, this.host.files.fs.root, this.host.bluetooth.glasses),
+      album: this.host.videoSynthesis.album.map((a) => ({ name: a.name, size: a.bytes.length })),
       boundGlasses: this.host.account.boundGlasses,
       calendar: calendarPanelState(this.host.calendar),
       microphone: this.host.permissions.microphone,

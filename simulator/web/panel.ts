@@ -124,6 +124,7 @@ function showState(state: {
   cloud?: CloudState | null;
   speech?: SpeechPanelView;
   wifi?: WifiPanelView;
+  album?: PhoneFile[];
   boundGlasses?: Record<string, unknown>[];
   calendar?: CalendarPanelView;
   microphone?: string;
@@ -134,6 +135,7 @@ function showState(state: {
   unit.value = state.unit;
   byId<HTMLInputElement>('audio-dump').checked = state.audioDump;
   if (state.wifi) showWifi(state.wifi);
+  if (state.album) byId('phone-album').textContent = fileList(state.album);
   showCloud(state.cloud);
   showSpeech(state.speech);
   if (state.bluetooth) showBluetooth(state.bluetooth);

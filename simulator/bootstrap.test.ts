@@ -58,8 +58,8 @@ function open(path: string, headers: Record<string, string>): Promise<number | W
   });
 }
 
-async function moduleLink(): Promise<{ ws: WebSocket; bridge: BridgeEndpoint }> {
-  const ws = await open('/bridge?instance=module', b.access.clientHeaders());
+async function moduleLink(instance = 'module'): Promise<{ ws: WebSocket; bridge: BridgeEndpoint }> {
+  const ws = await open(`/bridge?instance=${instance}`, b.access.clientHeaders());
   if (typeof ws === 'number') throw new Error(`refused: ${ws}`);
   return { ws, bridge: new BridgeEndpoint(new WebSocketTransport(ws as unknown as WebSocketLike)) };
 }
@@ -161,6 +161,32 @@ describe('the development host lets in only its own pages', () => {
     expect(b.isConnected('module')).toBe(true);
     next.ws.close();
     // What a test waits for before it opens the module in another tab.
+    await expect.poll(() => b.isConnected('module')).toBe(false);
+  });
+
+  it('serves the sports engine beside the module: both hear the link, the binding asks reach the module', async () => {
+    const main = await moduleLink();
+    const sports = await moduleLink('sports');
+    expect(b.isConnected('sports')).toBe(true);
+    const heard: Record<string, string[]> = { module: [], sports: [] };
+    for (const [name, link] of [
+      ['module', main],
+      ['sports', sports],
+    ] as const)
+      link.bridge.setMethodCallHandler(HostChannels.blue, (call) => {
+        heard[name].push(call.method);
+        return null;
+      });
+    expect(await sports.bridge.invoke(HostChannels.nativePage, 'getMeasurementUnit')).toBe('METRIC');
+    b.host.bluetooth.setBluetoothOn(false);
+    void b.host.bluetooth.askDeviceInfo();
+    await expect.poll(() => heard.module).toEqual(['BluetoothState', 'GetDeviceInfo']);
+    expect(heard.sports).toEqual(['BluetoothState']);
+    b.host.bluetooth.setBluetoothOn(true);
+    sports.ws.close();
+    await expect.poll(() => b.isConnected('sports')).toBe(false);
+    expect(await main.bridge.invoke(HostChannels.nativePage, 'getMeasurementUnit')).toBe('METRIC');
+    main.ws.close();
     await expect.poll(() => b.isConnected('module')).toBe(false);
   });
 

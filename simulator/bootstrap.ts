@@ -14,6 +14,7 @@ import { startCloud } from './cloud/start-cloud';
 import type { CloudServer } from './cloud/cloud-server';
 import type { SpeechServices } from './cloud/speech/speech-services';
 import { startSpeechServices } from './cloud/speech/start-speech-services';
+import { MAIN_INSTANCE } from './host/host-channel';
 import { SimulatedHost } from './host/simulated-host';
 import { PanelServer } from './panel-server';
 
@@ -37,8 +38,8 @@ export interface BootstrapOptions {
 
 const ROOT = resolve(import.meta.dirname, '..');
 
-/** The program instances that may connect, each once at a time. */
-const INSTANCES = ['module'];
+/** The program instances that may connect, each once at a time: the module's screen and the sports engine. */
+const INSTANCES = ['module', 'sports'];
 
 /** Close code of a connection refused because its instance is already connected. */
 export const ALREADY_CONNECTED = 4409;
@@ -188,9 +189,11 @@ export class Bootstrap {
     if (ws.readyState !== ws.OPEN) return;
     this.connected.set(instance, ws);
     ws.on('close', () => {
-      if (this.connected.get(instance) === ws) this.connected.delete(instance);
+      if (this.connected.get(instance) !== ws) return;
+      this.connected.delete(instance);
+      if (instance !== MAIN_INSTANCE) this.host.detach(instance);
     });
-    this.host.attach(transport);
+    this.host.attach(transport, instance);
   }
 
   /** Whether a connection of the instance is being served, e.g. before a test opens another tab. */

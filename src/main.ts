@@ -18,7 +18,8 @@ async function boot(): Promise<void> {
   // The subsystems' code is not in the first chunk: it loads while the bridge opens.
   const app = import('./app/install-app');
   app.catch(() => undefined);
-  const platform = await createBrowserPlatform();
+  // The sports engine is a program instance of its own, with its own bridge connection.
+  const platform = await createBrowserPlatform(entryFromPage() === 'sports' ? 'sports' : 'module');
   installPlatform(platform);
   installPagePorts(browserPagePorts());
   listenForHeardPcm();

@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { Subject, type Subscription } from 'rxjs';
+import type { BridgeEndpoint } from '../../src/platform/bridge';
 import { PlatformException } from '../../src/platform/exceptions';
 import type {
   BleConnectStateReport,
@@ -20,8 +21,9 @@ import type { GlassesModelId } from '../glasses/glasses-models';
 import { GLASSES_MODELS } from '../glasses/glasses-models';
 import type { GlassesPanelCommand, GlassesPanelView } from '../glasses/glasses-panel';
 import { glassesPanelView, handleGlassesPanelCommand } from '../glasses/glasses-panel';
+import { FjornRenumbering } from './fjorn-renumbering';
 import type { HostHandlers } from './host-channel';
-import { HostChannel } from './host-channel';
+import { HostChannel, MAIN_INSTANCE } from './host-channel';
 
 export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied';
 
@@ -149,6 +151,10 @@ export class BluetoothHost extends HostChannel<BluetoothApi> {
   readonly failing = new Set<keyof BluetoothApi>();
   /** Modules the module said it handles ("addHandler"). */
   readonly handlerModules = new Set<number>();
+  /** The same, by instance: glasses packets of these modules reach that instance too. */
+  private readonly modulesOf = new Map<string, Set<number>>();
+  /** Request ids of the instances sharing a Fjorn link. */
+  readonly renumbering: FjornRenumbering;
   /** MACs (upper case) of the bonded glasses. */
   readonly bonded = new Set<string>();
   /** Device-information texts the module handed over, oldest first. */
@@ -163,7 +169,12 @@ export class BluetoothHost extends HostChannel<BluetoothApi> {
   private current: EmulatedGlasses | undefined;
   private attempt = 0;
   private lastRecv = 0;
-  private check: { timer: ReturnType<typeof setTimeout>; dueAt: number } | undefined;
+  /** The pending communication check of each instance that scheduled one. */
+  private readonly commChecks = new Map<string, { timer: ReturnType<typeof setTimeout>; dueAt: number }>();
+  /** The connection attempt under way, which a second request for the same glasses joins. */
+  private pending: { g: EmulatedGlasses; done: Promise<boolean> } | undefined;
+  /** Searches under way by the glasses they look for. */
+  private readonly searches = new Map<string, Promise<null>>();
   private scan: { timers: ReturnType<typeof setTimeout>[]; reported: Set<EmulatedGlasses> } | undefined;
   private readonly subscriptions = new Map<EmulatedGlasses, Subscription>();
   private readonly now: () => number;
@@ -171,6 +182,7 @@ export class BluetoothHost extends HostChannel<BluetoothApi> {
   constructor(options: BluetoothHostOptions = {}) {
     super(HostChannels.blue, BluetoothArgs);
     this.now = options.now ?? (() => Date.now());
+    this.renumbering = new FjornRenumbering(this.now);
     for (const g of options.glasses ?? defaultGlasses()) this.addGlasses(g);
   }
 
@@ -220,9 +232,17 @@ export class BluetoothHost extends HostChannel<BluetoothApi> {
     return this.lastRecv;
   }
 
-  /** When the pending communication check is due, or none. */
+  /** When the main instance's pending communication check is due, or none. */
   get checkCommDueAt(): number | null {
-    return this.check?.dueAt ?? null;
+    return this.commChecks.get(MAIN_INSTANCE)?.dueAt ?? null;
+  }
+
+  override detach(endpoint: BridgeEndpoint, instance: string): void {
+    if (this.endpoints.get(instance) !== endpoint) return;
+    super.detach(endpoint, instance);
+    this.cancelCheck(instance);
+    this.modulesOf.delete(instance);
+    this.renumbering.forget(instance);
   }
 
   setBluetoothOn(on: boolean): void {
@@ -359,7 +379,7 @@ export class BluetoothHost extends HostChannel<BluetoothApi> {
   }
 
   close(): void {
-    this.cancelCheck();
+    for (const instance of [...this.commChecks.keys()]) this.cancelCheck(instance);
     this.endScan(false);
     this.disconnect();
   }
@@ -379,7 +399,7 @@ export class BluetoothHost extends HostChannel<BluetoothApi> {
     if (!ok) throw new PlatformException('PERMISSION_DENIED', 'Bluetooth permission not granted');
   }
 
-  protected handlers(): HostHandlers<BluetoothApi> {
+  protected handlers(instance: string): HostHandlers<BluetoothApi> {
     return {
       connectState: () => (
         this.guard('connectState'),
@@ -449,32 +469,35 @@ export class BluetoothHost extends HostChannel<BluetoothApi> {
         this.guard('writeData');
         const g = this.connectedGlasses;
         if (!g) return BluetoothCode.linkLost;
-        g.receive(bytes);
+        g.receive(this.renumbers(g) ? this.renumbering.outgoing(instance, bytes) : bytes);
         return BluetoothCode.ok;
       },
       addHandler: (module) => {
         this.guard('addHandler');
         this.handlerModules.add(module);
+        const mine = this.modulesOf.get(instance) ?? new Set<number>();
+        mine.add(module);
+        this.modulesOf.set(instance, mine);
         return null;
       },
       isSupportHeartBeat: () => (this.guard('isSupportHeartBeat'), this.supportHeartBeat),
       scheduleCheckComm: (delay) => {
         this.guard('scheduleCheckComm');
-        this.cancelCheck();
+        this.cancelCheck(instance);
         const dueAt = this.now() + delay;
         const timer = setTimeout(
           () => {
-            this.check = undefined;
-            void this.tell('CheckBtComm', dueAt);
+            this.commChecks.delete(instance);
+            void this.tellOne(instance, 'CheckBtComm', dueAt);
           },
           Math.max(0, delay),
         );
-        this.check = { timer, dueAt };
+        this.commChecks.set(instance, { timer, dueAt });
         return null;
       },
       cancelCheckComm: () => {
         this.guard('cancelCheckComm');
-        this.cancelCheck();
+        this.cancelCheck(instance);
         return null;
       },
       getLastRecvTime: () => (this.guard('getLastRecvTime'), this.lastRecv),
@@ -489,15 +512,56 @@ export class BluetoothHost extends HostChannel<BluetoothApi> {
 
   // ---- the radio ----
 
+  /**
+   * Tells the instances of a change: the link's and the radio's states reach every instance, the
+   * binding requests only the main one.
+   */
   private tell<M extends keyof BluetoothModuleApi & string>(
     method: M,
     arg: BluetoothModuleApi[M][0],
   ): Promise<boolean> {
+    if (!EVERY_INSTANCE.has(method)) return this.tellOne(MAIN_INSTANCE, method, arg);
+    const told = [...this.endpoints.keys()].map((instance) => this.tellOne(instance, method, arg));
+    return told.length === 0 ? Promise.resolve(false) : told[0];
+  }
+
+  private tellOne<M extends keyof BluetoothModuleApi & string>(
+    instance: string,
+    method: M,
+    arg: BluetoothModuleApi[M][0],
+  ): Promise<boolean> {
+    const endpoint = this.endpoints.get(instance);
     // The module may not listen yet (or any more); the radio goes on regardless.
-    return this.callModule(method, arg).then(
+    if (!endpoint) return Promise.resolve(false);
+    return endpoint.invoke(this.name, method, arg).then(
       () => true,
       () => false,
     );
+  }
+
+  /** Whether the link is shared by several instances and speaks Fjorn, whose ids the host maps. */
+  private renumbers(g: EmulatedGlasses): boolean {
+    return this.endpoints.size > 1 && g.family === 'fjorn';
+  }
+
+  /** Glasses bytes to the instances they are for. */
+  private deliver(g: EmulatedGlasses, bytes: Uint8Array): void {
+    if (!this.renumbers(g)) {
+      // One instance, or Birch frames, which carry no request id: everyone hears them.
+      if (this.endpoints.size <= 1) void this.tell('OnReceiveData', bytes);
+      else for (const instance of this.endpoints.keys()) void this.tellOne(instance, 'OnReceiveData', bytes);
+      return;
+    }
+    for (const p of this.renumbering.incoming(bytes)) {
+      if (p.instance !== null) {
+        void this.tellOne(p.instance, 'OnReceiveData', p.bytes);
+        continue;
+      }
+      const module = p.bytes.length > 3 ? p.bytes[3] : -1;
+      for (const instance of this.endpoints.keys())
+        if (instance === MAIN_INSTANCE || this.modulesOf.get(instance)?.has(module))
+          void this.tellOne(instance, 'OnReceiveData', p.bytes);
+    }
   }
 
   private report(
@@ -513,9 +577,10 @@ export class BluetoothHost extends HostChannel<BluetoothApi> {
     this.changed.next();
   }
 
-  private cancelCheck(): void {
-    if (this.check) clearTimeout(this.check.timer);
-    this.check = undefined;
+  private cancelCheck(instance: string): void {
+    const check = this.commChecks.get(instance);
+    if (check) clearTimeout(check.timer);
+    this.commChecks.delete(instance);
   }
 
   private beginScan(limitMs = this.scanLimitMs): void {
@@ -548,11 +613,31 @@ export class BluetoothHost extends HostChannel<BluetoothApi> {
     this.changed.next();
   }
 
-  private async scanAndConnect(args: ScanAndConnectArgs): Promise<null> {
+  /** A search for glasses already looked for or being connected joins that attempt. */
+  private scanAndConnect(args: ScanAndConnectArgs): Promise<null> {
     const name = 'name' in args ? args.name : args.bleName;
     const target = { name: name ?? null, mac: args.mac ?? null };
     const g0 = this.current;
-    if (g0?.connected && sameMac(g0.mac, target.mac)) return null;
+    if (g0?.connected && sameMac(g0.mac, target.mac)) return Promise.resolve(null);
+    const pending = this.pending;
+    if (pending && this.current === pending.g && sameMac(pending.g.mac, target.mac))
+      return pending.done.then((ok) => {
+        if (!ok) throw new PlatformException('CONNECT_FAILED', 'connection failed');
+        return null;
+      });
+    const key = target.mac ? target.mac.toUpperCase() : `name:${target.name}`;
+    const running = this.searches.get(key);
+    if (running) return running;
+    const search = this.search(target);
+    this.searches.set(key, search);
+    const forget = () => {
+      if (this.searches.get(key) === search) this.searches.delete(key);
+    };
+    search.then(forget, forget);
+    return search;
+  }
+
+  private async search(target: { name: string | null; mac: string | null }): Promise<null> {
     const attempt = ++this.attempt;
     this.dropOther(undefined);
     this.setState('3', target);
@@ -588,8 +673,20 @@ export class BluetoothHost extends HostChannel<BluetoothApi> {
   }
 
   /** Connects `g`: "connecting", then "connected" once the link is up; false when it was replaced or lost. */
-  private async establish(g: EmulatedGlasses, attempt = ++this.attempt): Promise<boolean> {
-    if (this.current === g && g.connected) return true;
+  private establish(g: EmulatedGlasses, attempt?: number): Promise<boolean> {
+    if (this.current === g && g.connected) return Promise.resolve(true);
+    if (this.pending && this.pending.g === g && this.current === g) return this.pending.done;
+    const done = this.link(g, attempt ?? ++this.attempt);
+    const pending = { g, done };
+    this.pending = pending;
+    const forget = () => {
+      if (this.pending === pending) this.pending = undefined;
+    };
+    done.then(forget, forget);
+    return done;
+  }
+
+  private async link(g: EmulatedGlasses, attempt: number): Promise<boolean> {
     this.dropOther(g);
     this.current = g;
     this.setState('0', g);
@@ -604,7 +701,7 @@ export class BluetoothHost extends HostChannel<BluetoothApi> {
       notify: (bytes) => {
         if (this.current !== g) return;
         this.lastRecv = this.now();
-        void this.tell('OnReceiveData', bytes);
+        this.deliver(g, bytes);
       },
       dropped: () => {
         if (this.current !== g) return;
@@ -620,6 +717,9 @@ export class BluetoothHost extends HostChannel<BluetoothApi> {
     return true;
   }
 }
+
+/** Events every attached instance hears; the rest go to one. */
+const EVERY_INSTANCE = new Set<string>(['ConnectState', 'BluetoothState', 'ScanState', 'ScanResult']);
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));

@@ -4,6 +4,9 @@ import type { ChannelApi } from '../../src/platform/host-api';
 import type { ArgChecks } from '../../src/platform/host-api-checks';
 import { isString } from '../../src/platform/value-check';
 
+/** The program instance whose screen the host shows: host-initiated calls go to it. */
+export const MAIN_INSTANCE = 'module';
+
 export type HostHandlers<Api extends ChannelApi<Api>> = {
   [M in keyof Api]: (args: Api[M][0]) => Api[M][1] | Promise<Api[M][1]>;
 };
@@ -14,18 +17,24 @@ export type HostHandlers<Api extends ChannelApi<Api>> = {
  * is checked against the channel's map before its handler sees it.
  */
 export abstract class HostChannel<Api extends ChannelApi<Api>> {
+  /** The main instance's endpoint, which the channel's own calls into the module reach. */
   protected endpoint: BridgeEndpoint | undefined;
+  /** Every attached instance's endpoint, by instance name. */
+  protected readonly endpoints = new Map<string, BridgeEndpoint>();
 
   constructor(
     readonly name: string,
     private readonly checks: ArgChecks<Api>,
   ) {}
 
-  protected abstract handlers(): HostHandlers<Api>;
+  /** The handlers serving one instance's calls. */
+  protected abstract handlers(instance: string): HostHandlers<Api>;
 
-  attach(endpoint: BridgeEndpoint): void {
-    this.endpoint = endpoint;
-    const table = this.handlers() as Record<string, (a: unknown) => unknown>;
+  /** Serves an instance's calls on its endpoint; only the main one hears the channel's own calls. */
+  attach(endpoint: BridgeEndpoint, instance = MAIN_INSTANCE): void {
+    this.endpoints.set(instance, endpoint);
+    if (instance === MAIN_INSTANCE) this.endpoint = endpoint;
+    const table = this.handlers(instance) as Record<string, (a: unknown) => unknown>;
     const checks = this.checks as Record<string, ArgChecks<Api>[keyof Api]>;
     // Each declared method's checked handler, made once; a text argument (every log line) is
     // one type test, not the general check.
@@ -52,6 +61,11 @@ export abstract class HostChannel<Api extends ChannelApi<Api>> {
       if (run === undefined) throw new MissingPluginException();
       return run(call.arguments);
     });
+  }
+
+  /** Forgets an instance's endpoint once its connection is gone (unless a newer one replaced it). */
+  detach(endpoint: BridgeEndpoint, instance: string): void {
+    if (this.endpoints.get(instance) === endpoint) this.endpoints.delete(instance);
   }
 
   /** Calls the module's handler on this channel. */

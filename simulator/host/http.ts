@@ -43,9 +43,9 @@ export class HttpHost extends HostChannel<HttpApi> {
     super(HostChannels.http, HttpArgs);
   }
 
-  override attach(endpoint: BridgeEndpoint): void {
+  override attach(endpoint: BridgeEndpoint, instance?: string): void {
     this.cancelAll();
-    super.attach(endpoint);
+    super.attach(endpoint, instance);
     endpoint.setStreamHandler(HostChannels.httpEvents, {
       onListen: (_a, sink) => (this.sink = sink),
       onCancel: () => (this.sink = undefined),

@@ -35,9 +35,14 @@ export class NativePageHost extends HostChannel<NativePageApi> {
     super(HostChannels.nativePage, NativePageArgs);
   }
 
-  override attach(endpoint: BridgeEndpoint): void {
-    super.attach(endpoint);
-    this.navigation.attach(endpoint);
+  override attach(endpoint: BridgeEndpoint, instance?: string): void {
+    super.attach(endpoint, instance);
+    this.navigation.attach(endpoint, instance);
+  }
+
+  override detach(endpoint: BridgeEndpoint, instance: string): void {
+    super.detach(endpoint, instance);
+    this.navigation.detach(endpoint, instance);
   }
 
   private route(to: 'speaker' | 'bluetooth'): void {

@@ -44,9 +44,9 @@ export class NetTunnelHost extends HostChannel<NetApi> {
     this.ws = new NodeWebSocketPort(network.resolve);
   }
 
-  override attach(endpoint: BridgeEndpoint): void {
+  override attach(endpoint: BridgeEndpoint, instance?: string): void {
     this.closeAll();
-    super.attach(endpoint);
+    super.attach(endpoint, instance);
     endpoint.setStreamHandler(HostChannels.netEvents, {
       onListen: (_a, sink) => (this.sink = sink),
       onCancel: () => (this.sink = undefined),

@@ -31,6 +31,7 @@ import { PermissionsHost } from './permissions';
 import { SpeechHost } from './speech';
 import { EventReportHost, RemoteConfigHost } from './remote-config';
 import { StartHost } from './start';
+import { MAIN_INSTANCE } from './host-channel';
 
 export interface SimulatedHostOptions {
   /** Folder of the phone's directories; a fresh temporary one when absent. */
@@ -73,6 +74,11 @@ export class SimulatedHost {
   /** Outside heart-rate and cadence sensors on the phone's Bluetooth LE radio. */
   readonly bleSensors = new BleSensorHost();
   private endpoint: BridgeEndpoint | undefined;
+  /** The other instances' endpoints, with the channels that keep one stream per instance. */
+  private readonly others = new Map<
+    string,
+    { endpoint: BridgeEndpoint; http: HttpHost; net: NetTunnelHost }
+  >();
 
   constructor(options: SimulatedHostOptions = {}) {
     this.network = options.network ?? new SimulatedNetwork();
@@ -98,12 +104,15 @@ export class SimulatedHost {
     );
   }
 
-  private channels(): { attach(endpoint: BridgeEndpoint): void }[] {
+  /** The channels every instance shares; their events go where each channel routes them. */
+  private shared(): {
+    attach(endpoint: BridgeEndpoint, instance: string): void;
+    detach?(endpoint: BridgeEndpoint, instance: string): void;
+  }[] {
     return [
       this.log,
       this.nativePage,
       this.keepAlive,
-      this.net,
       this.files,
       this.start,
       this.location,
@@ -115,7 +124,6 @@ export class SimulatedHost {
       this.calendar,
       this.speech,
       this.networkInfo,
-      this.http,
       this.remoteConfig,
       this.eventReport,
       this.music,
@@ -162,17 +170,52 @@ export class SimulatedHost {
       : Promise.reject(new Error('no module attached'));
   }
 
-  /** Serves a module instance over the given carrier; a new carrier replaces the old one. */
-  attach(transport: Transport): BridgeEndpoint {
-    this.endpoint?.failPending('module detached');
+  /**
+   * Serves a program instance over the given carrier; a new carrier of the same instance replaces
+   * the old one. The main instance ("module") is the one on the phone's screen; another (the sports
+   * engine) shares the radio and the phone's services, and has HTTP and sockets of its own.
+   */
+  attach(transport: Transport, instance = MAIN_INSTANCE): BridgeEndpoint {
     const endpoint = new BridgeEndpoint(transport);
-    for (const ch of this.channels()) ch.attach(endpoint);
-    this.endpoint = endpoint;
+    if (instance === MAIN_INSTANCE) {
+      this.endpoint?.failPending('module detached');
+      for (const ch of this.shared()) ch.attach(endpoint, instance);
+      this.http.attach(endpoint, instance);
+      this.net.attach(endpoint, instance);
+      this.endpoint = endpoint;
+      return endpoint;
+    }
+    this.detach(instance);
+    const own = {
+      endpoint,
+      http: new HttpHost(this.network, this.files.fs),
+      net: new NetTunnelHost(this.network),
+    };
+    for (const ch of this.shared()) ch.attach(endpoint, instance);
+    own.http.attach(endpoint, instance);
+    own.net.attach(endpoint, instance);
+    this.others.set(instance, own);
     return endpoint;
+  }
+
+  /** Stops serving an instance other than the main one (its connection closed). */
+  detach(instance: string): void {
+    const own = this.others.get(instance);
+    if (!own) return;
+    this.others.delete(instance);
+    own.endpoint.failPending(`${instance} detached`);
+    for (const ch of this.shared()) ch.detach?.(own.endpoint, instance);
+    own.http.cancelAll();
+    own.net.closeAll();
   }
 
   get bridge(): BridgeEndpoint | undefined {
     return this.endpoint;
+  }
+
+  /** The endpoint of an instance, the main one by default. */
+  bridgeOf(instance = MAIN_INSTANCE): BridgeEndpoint | undefined {
+    return instance === MAIN_INSTANCE ? this.endpoint : this.others.get(instance)?.endpoint;
   }
 
   close(): void {
@@ -184,6 +227,10 @@ export class SimulatedHost {
     this.recognizer.close();
     this.net.closeAll();
     this.http.cancelAll();
+    for (const [instance, own] of [...this.others]) {
+      own.endpoint.close();
+      this.detach(instance);
+    }
     this.endpoint?.close();
     this.log.close();
   }

@@ -73,13 +73,23 @@ describe('Birch glasses answers', () => {
     expect(g.reachable).toBe(true);
   });
 
-  it('lists paired phones and takes commands for them', () => {
+  it('lists paired phones and acts on them by MAC; refuses an unknown phone and a refused command', () => {
+    g.addPairedPhone('Tablet', 'aa:bb:cc:dd:ee:ff');
+    g.addPairedPhone('Tablet again', 'aa:bb:cc:dd:ee:ff');
     expect(decodeBirchPairedDevices(ask(16)!.content)).toEqual(g.pairedDevices);
-    expect(ask(17, Uint8Array.from([1, 0xaa, 0xbb, 0xcc, 0xdd, 0xee, 0xff]))?.code).toBe(0);
-    expect(g.actions.at(-1)).toEqual({
-      child: 17,
-      payload: Uint8Array.from([1, 0xaa, 0xbb, 0xcc, 0xdd, 0xee, 0xff]),
-    });
+    const cmd = (code: number, mac: number[]) => ask(17, Uint8Array.from([code, ...mac]))?.code;
+    const tablet = [0xaa, 0xbb, 0xcc, 0xdd, 0xee, 0xff];
+    expect(cmd(1, tablet)).toBe(0);
+    expect(g.pairedDevices.map((d) => d.isConnected)).toEqual([true, true, true]);
+    expect(g.actions.at(-1)).toEqual({ child: 17, payload: Uint8Array.from([1, ...tablet]) });
+    expect(cmd(0, tablet)).toBe(0);
+    expect(g.pairedDevices.map((d) => d.isConnected)).toEqual([true, false, false]);
+    expect(cmd(2, tablet)).toBe(0);
+    expect(g.pairedDevices.map((d) => d.name)).toEqual(['Simulated phone']);
+    expect(cmd(2, tablet)).toBe(2);
+    g.refusals.set(17, 7);
+    expect(cmd(0, [0x02, 0, 0, 0x5e, 0x10, 0x01])).toBe(7);
+    expect(g.pairedDevices[0].isConnected).toBe(true);
   });
 
   it('answers heart beats, refuses short payloads and unknown commands, ignores garbage', () => {

@@ -49,6 +49,8 @@ export class BirchGlasses extends EmulatedGlasses {
   pairedDevices: BirchPairedDevice[] = [
     { deviceNumber: 1, name: 'Simulated phone', macAddress: '02:00:00:5e:10:01', isConnected: true },
   ];
+  /** Child commands answered with this code instead of their own handling. */
+  readonly refusals = new Map<number, number>();
   /** Prompt tones, paired-device commands, broadcast and music requests, as received. */
   readonly actions: { child: number; payload: Uint8Array }[] = [];
   bound = true;
@@ -100,6 +102,26 @@ export class BirchGlasses extends EmulatedGlasses {
     this.notify(BirchChild.mic, code, Uint8Array.of(this.mic));
   }
 
+  /** Pairs another phone, as the panel does; the list is what (96, 16) reports. */
+  addPairedPhone(name: string, macAddress: string, isConnected = false): void {
+    const deviceNumber = Math.max(0, ...this.pairedDevices.map((d) => d.deviceNumber)) + 1;
+    this.pairedDevices = [...this.pairedDevices, { deviceNumber, name, macAddress, isConnected }];
+    this.changed.next();
+  }
+
+  /** (96, 17): 0 disconnects, 1 connects, 2 unpairs every entry of the MAC; false for an unknown phone or code. */
+  private actOnPhone(command: number, mac: string): boolean {
+    const known = this.pairedDevices.some((d) => d.macAddress.toLowerCase() === mac);
+    if (!known || command > 2) return false;
+    this.pairedDevices =
+      command === 2
+        ? this.pairedDevices.filter((d) => d.macAddress.toLowerCase() !== mac)
+        : this.pairedDevices.map((d) =>
+            d.macAddress.toLowerCase() === mac ? { ...d, isConnected: command === 1 } : d,
+          );
+    return true;
+  }
+
   protected onConnected(): void {}
 
   protected onDisconnected(): void {}
@@ -109,7 +131,9 @@ export class BirchGlasses extends EmulatedGlasses {
       this.record({ module: r.module, child: r.child, payload: r.payload });
       if (r.module !== BIRCH_MODULE) continue;
       const handler = this.handlersByChild.get(r.child);
-      const answer = handler ? handler(r) : { code: BirchCode.unsupported };
+      const refusal = this.refusals.get(r.child);
+      const answer =
+        refusal !== undefined ? { code: refusal } : handler ? handler(r) : { code: BirchCode.unsupported };
       if (answer) this.notify(r.child, answer.code, answer.content);
     }
     this.changed.next();
@@ -176,9 +200,11 @@ export class BirchGlasses extends EmulatedGlasses {
       oneByte((n) => (this.mic = n)),
     );
     this.onRequest(BirchChild.pairedDevices, () => ok(encodeBirchPairedDevices(this.pairedDevices)));
-    this.onRequest(BirchChild.pairedDeviceSettings, (r) =>
-      decodeBirchPairedDeviceCommand(r.payload) ? record(r) : bad,
-    );
+    this.onRequest(BirchChild.pairedDeviceSettings, (r) => {
+      const c = decodeBirchPairedDeviceCommand(r.payload);
+      if (!c || !this.actOnPhone(c.command, c.mac)) return bad;
+      return record(r);
+    });
     this.onRequest(
       BirchChild.aiAssistant,
       oneByte((n) => (this.aiAssistant = n)),

@@ -25,6 +25,8 @@ import gestureIcon from './settings/ic-gesture.svg';
 import doubleConnectIcon from './settings/ic-double-connect.svg';
 import connectManagerIcon from './settings/ic-connect-manager.svg';
 import aiRecordingIcon from './settings/ic-ai-recording.svg';
+import phoneConnectedIcon from './settings/ic-phone-connected.svg';
+import phoneDisconnectedIcon from './settings/ic-phone-disconnected.svg';
 
 /** The settings pages' row icons by the asset names the pages use. */
 const IMAGES: Readonly<Record<string, string>> = {
@@ -55,6 +57,8 @@ const IMAGES: Readonly<Record<string, string>> = {
   'icon_double_connect.png': doubleConnectIcon,
   'icon_multi_connect_manager.png': connectManagerIcon,
   'icon_ai_recording.png': aiRecordingIcon,
+  'icon_phone_connected.png': phoneConnectedIcon,
+  'icon_phone_disconnected.png': phoneDisconnectedIcon,
 };
 
 /** The URL of a settings picture by its asset name; none for a name that is not drawn. */

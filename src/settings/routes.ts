@@ -4,6 +4,7 @@ import type { PageRoutes } from '../shell/router/page-routes';
 import { AiAssistantSettingPage } from './ai-assistant-setting-page';
 import { BirchAiSettingPage, StandbyTimeSettingsPage } from './birch-choice-pages';
 import { BirchGestureSettingsPage } from './birch-gesture-settings-page';
+import { BirchPairedDeviceManagerPage } from './birch-paired-device-page';
 import { GlassesSettingBirchPage } from './birch-glasses-setting-page';
 import { CameraSettingPage } from './camera-setting-page';
 import { CedarGlassesSettingPage } from './cedar-glasses-setting-page';
@@ -33,4 +34,5 @@ export const routes: PageRoutes = {
   [Pages.BirchAiSettingPage]: () => createElement(BirchAiSettingPage),
   [Pages.BirchGestureSettings]: () => createElement(BirchGestureSettingsPage),
   [Pages.GlassesSettingBirch]: () => createElement(GlassesSettingBirchPage),
+  [Pages.BirchPairedDeviceManagerPage]: () => createElement(BirchPairedDeviceManagerPage),
 };

@@ -56,7 +56,7 @@ export const PAGE_OWNERS: Readonly<Record<Pages, Subsystem>> = {
   [Pages.StandbyTimeSettings]: 'settings',
   [Pages.GlassesListPage]: 'home',
   [Pages.BindGlassesPage]: 'home',
-  [Pages.BirchPairedDeviceManagerPage]: 'home',
+  [Pages.BirchPairedDeviceManagerPage]: 'settings',
   [Pages.UserGuideBirchPage]: 'settings',
   [Pages.UserGuideLarchPage]: 'settings',
   [Pages.UserGuideCedarPage]: 'settings',

@@ -5,6 +5,7 @@ import { endInProcess, startInProcess, type InProcessModule } from '../../simula
 import { QimBlueChannel } from '../link/qim-blue-channel';
 import { allFiles } from '../link/testing/phone-files';
 import { service } from '../platform/instance';
+import { hexString } from '../protocol/byte-util';
 import { FjornBlueRequest } from '../protocol/fjorn/fjorn-blue-request';
 import { NEXT_REQUEST_ID } from '../protocol/fjorn/fjorn-packet';
 import { GlassesInfo } from '../protocol/model/glasses-info';
@@ -246,6 +247,38 @@ describe('Wi-Fi', () => {
     const log = m.host.log.lines.map((l) => l.line).join('\n');
     expect(log).not.toContain('secret');
     expect(log).toContain('InputFilter: handleWifiConnect: ssid=home, prot=wpa2, pass=9');
+  });
+
+  it.each([
+    ['the debug connect', 2, 'hunter2pass', () => filter('/debug wifi connect home wpa2 hunter2pass')],
+    [
+      'the Wi-Fi Direct set-up',
+      0,
+      'p2pPhrase9',
+      () =>
+        void QimBlueChannel.instance.requestWithTimeout(
+          5,
+          0,
+          JSON.stringify({ ssid: 'DIRECT-ab', passphrase: 'p2pPhrase9' }),
+          200,
+        ),
+    ],
+  ])('%s: the glasses get the secret, the write log only the header', async (_, child, secret, run) => {
+    lumex();
+    const got = await sent(run);
+    expect(got.map(([mod, ch]) => [mod, ch])).toEqual([[5, child]]);
+    expect(JSON.stringify(got[0][2])).toContain(secret);
+    await m.flush();
+    const log = m.host.log.text().join('\n');
+    const hex = hexString(new TextEncoder().encode(secret)).trim();
+    for (const trace of [secret, hex, hex.replaceAll(' ', '')]) expect(log).not.toContain(trace);
+    expect(log).toMatch(/BlueRequest: writeData:(?:[0-9a-f]{2} ){13}\(\d+ payload bytes withheld\)/);
+    // Other Wi-Fi packets keep their full hex.
+    await sent(() => filter('/debug wifi off'));
+    await m.flush();
+    expect(m.host.log.text().join('\n')).toMatch(
+      /writeData:(?:[0-9a-f]{2} ){13}7b 22 65 6e 61 62 6c 65 22 3a 30 7d /,
+    );
   });
 
   it('get_addr shows the answer in the chat under the question id', async () => {

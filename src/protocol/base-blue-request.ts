@@ -25,10 +25,21 @@ export class BaseBlueRequest {
     return this.cmd.moduleCommand === 96 && this.cmd.childCommand === 13;
   }
 
+  /** How many leading bytes the write log shows: all, unless the command's payload holds a secret. */
+  protected get loggedLength(): number {
+    return this.data.length;
+  }
+
   send(): Promise<number> {
+    const data = this.data;
+    const shown = this.loggedLength;
     Log.i(
       BLUE_REQUEST_TAG,
-      lazyText(() => `writeData:${hexString(this.data)}`),
+      lazyText(() =>
+        shown >= data.length
+          ? `writeData:${hexString(data)}`
+          : `writeData:${hexString(data.subarray(0, shown))}(${data.length - shown} payload bytes withheld)`,
+      ),
     );
     return writeThroughLink(this.data, !this.isHeartBeatRequest);
   }

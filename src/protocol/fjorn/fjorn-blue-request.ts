@@ -14,6 +14,12 @@ import {
 } from './fjorn-packet';
 
 const TAG = 'FjornBlueRequest';
+const WIFI_MODULE = 5;
+
+/** Wi-Fi connect (a network password) and access point or Wi-Fi Direct set-up (a pass phrase). */
+function carriesWifiSecret(moduleCommand: number, childCommand: number): boolean {
+  return moduleCommand === WIFI_MODULE && (childCommand === 0 || childCommand === 2);
+}
 
 /** What the reply log reads of a parsed packet (a `FjornBlueResponse`, which makes requests itself). */
 interface ParsedFjornPacket {
@@ -42,6 +48,13 @@ export class FjornBlueRequest extends BaseBlueRequest {
 
   protected override get isHeartBeatRequest(): boolean {
     return this.isHeartBeat;
+  }
+
+  protected override get loggedLength(): number {
+    const { moduleCommand, childCommand } = this.cmd;
+    return carriesWifiSecret(moduleCommand, childCommand)
+      ? Math.min(FJORN_HEADER_LENGTH, this.data.length)
+      : this.data.length;
   }
 
   private _decodeData2Packages(): Uint8Array[] | null {

@@ -126,12 +126,7 @@ describe("this build's page modules", () => {
       gallery: ['Gallery', 'AssetViewer', 'FirstPerspectivePage', 'FirstViewDemoPage'],
       settings: ['NaviSetting'],
       server: ['Sign'],
-      sports: [
-        'ExternalDeviceSettingPage',
-        'CadenceScanPage',
-        'CadenceDeviceInfoPage',
-        'HeartRateDeviceInfoPage',
-      ],
+      sports: ['CadenceScanPage'],
       translation: ['TranslateSettingPage'],
     });
   });

@@ -1,4 +1,15 @@
+import { createElement } from 'react';
+import { Pages } from '../shell/router/page-configuration';
 import type { PageRoutes } from '../shell/router/page-routes';
+import {
+  CadenceDeviceInfoPage,
+  ExternalDeviceSettingPage,
+  HeartRateDeviceInfoPage,
+} from './external-device/sensor-pages';
 
 /** The sports pages by `Pages` member; a page of sports not listed here shows "not built yet". */
-export const routes: PageRoutes = {};
+export const routes: PageRoutes = {
+  [Pages.ExternalDeviceSettingPage]: () => createElement(ExternalDeviceSettingPage),
+  [Pages.HeartRateDeviceInfoPage]: () => createElement(HeartRateDeviceInfoPage),
+  [Pages.CadenceDeviceInfoPage]: () => createElement(CadenceDeviceInfoPage),
+};

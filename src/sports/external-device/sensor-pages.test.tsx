@@ -1,0 +1,85 @@
+// @vitest-environment happy-dom
+import { act, fireEvent, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { InProcessModule } from '../../../simulator/testing';
+import { endPageModule, startPageModule } from '../../shell/testing/page-fixture';
+import { BasePageManager } from '../../shell/router/base-page-manager';
+import { installPageModules } from '../../shell/router/page-module-registry';
+import { loaded, open, startApp, topPage } from '../../shell/router/testing/page-stack';
+import { ServiceLocator } from '../../shell/service-locator';
+import type { ExternalDevice } from './external-device';
+import { HeartRateDeviceManager } from './sensor-managers';
+import { SensorColors } from './sensor-pages';
+
+let m: InProcessModule;
+let body: HTMLElement;
+
+const settle = (ms?: number) => act(() => m.settle(ms));
+const testId = (id: string) => screen.queryAllByTestId(id).at(-1) ?? null;
+
+beforeEach(async () => {
+  ({ m } = await startPageModule({ navigation: true }));
+  const pm = ServiceLocator.get(BasePageManager);
+  installPageModules({ sports: () => import('../routes') });
+  body = await startApp(m, pm);
+});
+afterEach(() => endPageModule(m));
+
+async function openSettings(): Promise<void> {
+  await open(ServiceLocator.get(BasePageManager).getConfigurationByPathParam('/ExternalDeviceSettingPage'));
+  await loaded('sports');
+  await settle(50);
+}
+
+/** Binds the simulated belt as the scan page does: adopt and connect. */
+async function bindBelt(): Promise<void> {
+  const manager = HeartRateDeviceManager.instance;
+  const device = await new Promise<ExternalDevice>((resolve) => {
+    const s = manager.startScan().subscribe((d) => (s.unsubscribe(), resolve(d)));
+    void m.settle(10);
+  });
+  manager.subDevice(device);
+  await device.connect();
+  await settle(100);
+}
+
+describe('sensor pages', () => {
+  it('show a grey card with the description without a sensor, green with the name when connected', async () => {
+    await openSettings();
+    expect(testId('heart-rate-card')?.getAttribute('data-tint')).toBe(SensorColors.grey);
+    expect(testId('heart-rate-card-line')?.textContent).toBe(
+      'Heart rate records the number of heart beats per minute',
+    );
+    expect(testId('heart-rate-card-state')).toBeNull();
+    await bindBelt();
+    expect(testId('heart-rate-card')?.getAttribute('data-tint')).toBe(SensorColors.greenTint);
+    expect(testId('heart-rate-card-line')?.textContent).toBe('Orbiq HR Belt');
+    expect(testId('heart-rate-card-state')?.textContent).toBe('Connected');
+    expect(testId('cadence-card')?.getAttribute('data-tint')).toBe(SensorColors.grey);
+    HeartRateDeviceManager.instance.disConnect();
+    await settle();
+    expect(testId('heart-rate-card')?.getAttribute('data-tint')).toBe(SensorColors.redTint);
+    expect(testId('heart-rate-card-state')?.textContent).toBe('Disconnect');
+  });
+
+  it('the information page follows bpm and battery, and unbinding returns to the grey card', async () => {
+    await bindBelt();
+    m.host.bleSensors.belt.battery = 64;
+    await openSettings();
+    await act(async () => fireEvent.click(testId('heart-rate-card')!));
+    await settle(50);
+    expect(topPage(body)).toBe('heart-rate-info-page');
+    m.host.bleSensors.belt.bpm = 97;
+    await settle(1000);
+    expect(testId('sensor-live')?.textContent).toBe('97 Bpm');
+    expect(testId('sensor-badge')?.textContent).toBe('Connected');
+    await act(async () => fireEvent.click(testId('sensor-unbind')!));
+    await settle(50);
+    expect(topPage(body)).toBe('external-device-setting-page');
+    expect(testId('heart-rate-card')?.getAttribute('data-tint')).toBe(SensorColors.grey);
+    expect(testId('heart-rate-card-line')?.textContent).toBe(
+      'Heart rate records the number of heart beats per minute',
+    );
+    expect(m.host.bleSensors.links.size).toBe(0);
+  });
+});

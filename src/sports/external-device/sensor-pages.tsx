@@ -1,0 +1,458 @@
+import { makeAutoObservable, runInAction } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { firstValueFrom, type Observable } from 'rxjs';
+import loadingImage from '../../assets/ic-loading.svg';
+import { QimBlueChannel } from '../../link/qim-blue-channel';
+import { tr } from '../../shell/app-translation';
+import { Log } from '../../shell/log';
+import { PageController, usePageController } from '../../shell/page-controller';
+import { AppState } from '../../shell/router/app-state';
+import { BasePageManager } from '../../shell/router/base-page-manager';
+import { ServiceLocator } from '../../shell/service-locator';
+import { StateExtension } from '../../shell/state-ext';
+import { AnimatedRotationBox } from '../../shell/ui/animated-rotation-box';
+import { LoadingDialog } from '../../shell/ui/loading-dialog';
+import { PageHeading, TitleBar } from '../../shell/ui/title-bar';
+import { w } from '../../shell/units';
+import { SensorConnectionState, trace } from './external-device';
+import {
+  type CadenceData,
+  CadenceDeviceManager,
+  HeartRateData,
+  HeartRateDeviceManager,
+} from './sensor-managers';
+import { GotoArrow, SensorIcon, type SensorPicture } from './sensor-pictures';
+
+const TAG = 'ExternalDevicePages';
+export const SensorColors = {
+  grey: '#F3F4F5',
+  greenTint: 'rgba(112,198,112,0.2)',
+  redTint: 'rgba(219,78,78,0.2)',
+  green: '#70C670',
+  red: '#DB4E4E',
+  dim: 'rgba(26,26,26,0.4)',
+  unbind: '#FE5C5C',
+  ink: '#1A1A1A',
+} as const;
+
+function open(path: string, param?: unknown): void {
+  AppState.getInstance().jumpToPage(
+    ServiceLocator.get(BasePageManager).getConfigurationByPathParam(path, { param }),
+  );
+}
+
+function Spinner({ size = 20, durationMs = 1000 }: { size?: number; durationMs?: number }) {
+  return (
+    <AnimatedRotationBox durationMs={durationMs}>
+      <img
+        src={loadingImage}
+        alt=""
+        data-testid="sensor-spinner"
+        style={{ width: w(size), height: w(size) }}
+      />
+    </AnimatedRotationBox>
+  );
+}
+
+// ---- Settings page ----
+
+class SensorCardState {
+  bound = false;
+  name: string | null = null;
+  recorded: SensorConnectionState = SensorConnectionState.disconnected;
+  last: SensorConnectionState | null = null;
+  constructor() {
+    makeAutoObservable(this);
+  }
+}
+
+interface Kind {
+  manager: HeartRateDeviceManager | CadenceDeviceManager;
+  icon: SensorPicture;
+  title: string;
+  desc: string;
+  infoPath: string;
+  testId: string;
+}
+
+class ExternalDeviceSettingController extends PageController {
+  readonly kinds: Kind[] = [
+    {
+      manager: CadenceDeviceManager.instance,
+      icon: 'icon_cadence.png',
+      title: 'external_device_setting_cadence_title',
+      desc: 'external_device_setting_cadence_desc',
+      infoPath: '/CadenceDeviceInfoPage',
+      testId: 'cadence-card',
+    },
+    {
+      manager: HeartRateDeviceManager.instance,
+      icon: 'icon_heart_rate.png',
+      title: 'heart_rate_device_info_title',
+      desc: 'external_device_setting_heart_rate_desc',
+      infoPath: '/HeartRateDeviceInfoPage',
+      testId: 'heart-rate-card',
+    },
+  ];
+  readonly cards = this.kinds.map(() => new SensorCardState());
+
+  protected override onInit(): void {
+    this.kinds.forEach((kind, i) => {
+      const card = this.cards[i]!;
+      const refresh = () =>
+        kind.manager.device.then(
+          (d) =>
+            this.lifecycle !== 'closed' &&
+            runInAction(() => {
+              card.bound = d !== null;
+              card.name = d?.name ?? null;
+              card.recorded = d?.connectionState ?? SensorConnectionState.disconnected;
+            }),
+          (e: unknown) => Log.e(TAG, `device error:${String(e)}`, trace(e)),
+        );
+      const binds = kind.manager.bindState.subscribe({
+        next: () => void refresh(),
+        error: (e: unknown) => Log.e(TAG, `bindState error:${String(e)}`),
+      });
+      const states = kind.manager.connectState.subscribe({
+        next: (s) => {
+          runInAction(() => (card.last = s));
+          void refresh();
+        },
+        error: (e: unknown) => Log.e(TAG, `connectState error:${String(e)}`),
+      });
+      this.disposables.add(() => binds.unsubscribe());
+      this.disposables.add(() => states.unsubscribe());
+    });
+  }
+
+  tapCard(i: number): void {
+    const kind = this.kinds[i]!;
+    if (!this.cards[i]!.bound) open('/ExternalDeviceScanPage', kind.manager);
+    else open(kind.infoPath);
+  }
+
+  tapLabel(i: number): void {
+    if (this.cards[i]!.last === SensorConnectionState.connected) return;
+    this.kinds[i]!.manager.connect().catch((e: unknown) => Log.e(TAG, `error:${String(e)},${trace(e)}`));
+  }
+}
+
+const cardStyle = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: w(12),
+  padding: `${w(18)} ${w(16)}`,
+  borderRadius: w(14),
+  marginTop: w(14),
+  cursor: 'pointer',
+} as const;
+
+const SensorCard = observer(function SensorCard({ c, i }: { c: ExternalDeviceSettingController; i: number }) {
+  const kind = c.kinds[i]!;
+  const card = c.cards[i]!;
+  const tint = !card.bound
+    ? SensorColors.grey
+    : card.recorded === SensorConnectionState.connected
+      ? SensorColors.greenTint
+      : SensorColors.redTint;
+  const connected = card.last === SensorConnectionState.connected;
+  return (
+    <div
+      data-testid={kind.testId}
+      data-tint={tint}
+      role="button"
+      style={{ ...cardStyle, background: tint }}
+      onClick={() => c.tapCard(i)}
+    >
+      <SensorIcon name={kind.icon} size={w(44)} />
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div style={{ fontSize: w(17), fontWeight: 600, color: SensorColors.ink }}>{tr(kind.title)}</div>
+        <div data-testid={`${kind.testId}-line`} style={{ fontSize: w(13), color: '#666', marginTop: w(4) }}>
+          {card.bound && card.name ? card.name : tr(kind.desc)}
+        </div>
+      </div>
+      {card.bound &&
+        (card.last === SensorConnectionState.connecting ? (
+          <Spinner durationMs={800} />
+        ) : (
+          <span
+            data-testid={`${kind.testId}-state`}
+            role="button"
+            onClick={(e) => {
+              e.stopPropagation();
+              c.tapLabel(i);
+            }}
+            style={{
+              fontWeight: 700,
+              fontSize: w(14),
+              color: connected ? SensorColors.green : SensorColors.red,
+            }}
+          >
+            {tr(
+              connected
+                ? 'external_device_setting_connected_text'
+                : 'external_device_setting_disconnected_text',
+            )}
+          </span>
+        ))}
+      <GotoArrow />
+    </div>
+  );
+});
+
+export const ExternalDeviceSettingPage = observer(function ExternalDeviceSettingPage() {
+  const c = usePageController(() => new ExternalDeviceSettingController());
+  return (
+    <div data-testid="external-device-setting-page" style={pageStyle}>
+      <TitleBar background="#fff" />
+      <div style={{ flex: 1, overflowY: 'auto', padding: `0 ${w(20)} ${w(24)}` }}>
+        <PageHeading style={{ fontSize: w(24), fontWeight: 600 }}>
+          {tr('external_device_setting_title')}
+        </PageHeading>
+        <SensorCard c={c} i={0} />
+        <SensorCard c={c} i={1} />
+        <div
+          data-testid="power-card"
+          style={{ ...cardStyle, background: SensorColors.grey, cursor: 'default' }}
+        >
+          <SensorIcon name="icon_power_80.png" size={w(44)} />
+          <div style={{ flex: 1, color: SensorColors.dim }}>
+            <div style={{ fontSize: w(17), fontWeight: 600 }}>
+              {tr('external_device_setting_power_title')}
+            </div>
+            <div style={{ fontSize: w(13), marginTop: w(4) }}>{tr('external_device_setting_power_desc')}</div>
+          </div>
+          <GotoArrow dim />
+        </div>
+      </div>
+    </div>
+  );
+});
+
+const pageStyle = {
+  display: 'flex',
+  flexDirection: 'column',
+  height: '100%',
+  background: '#fff',
+} as const;
+
+// ---- Information pages ----
+
+class InfoState {
+  live = '';
+  battery = 0;
+  last: SensorConnectionState | null = null;
+  name: string | null = null;
+  constructor() {
+    makeAutoObservable(this);
+  }
+}
+
+export class SensorInfoController extends PageController {
+  readonly state = new InfoState();
+  private dialog: LoadingDialog | null = null;
+
+  constructor(
+    readonly manager: HeartRateDeviceManager | CadenceDeviceManager,
+    private readonly heartRate: boolean,
+  ) {
+    super();
+  }
+
+  protected override onInit(): void {
+    const m = this.manager;
+    const logError = (what: string) => (e: unknown) => Log.e(TAG, `${what} error:${String(e)}`);
+    const binds = m.bindState.subscribe({
+      next: (bound) => {
+        if (!bound) AppState.getInstance().pop();
+      },
+      error: logError('bindState'),
+    });
+    const states = m.connectState.subscribe({
+      next: (s) => {
+        runInAction(() => (this.state.last = s));
+        void m.device.then(
+          (d) => this.lifecycle !== 'closed' && runInAction(() => (this.state.name = d?.name ?? null)),
+          () => undefined,
+        );
+        if (s === SensorConnectionState.connected)
+          void m
+            .readBattery()
+            .then((b) => this.lifecycle !== 'closed' && runInAction(() => (this.state.battery = b)));
+        if (this.heartRate) {
+          if (s === SensorConnectionState.connecting) this.showLoadingDialog();
+          else this.dismissLoadingDialog();
+        }
+      },
+      error: logError('connectState'),
+    });
+    const samples = (m.dataStream as Observable<HeartRateData | CadenceData>).subscribe((sample) => {
+      Log.i(TAG, sample.toJsonString());
+      const value = sample instanceof HeartRateData ? sample.heartRate : sample.realtimeCadence;
+      runInAction(() => (this.state.live = String(value)));
+    });
+    this.disposables.add(() => binds.unsubscribe());
+    this.disposables.add(() => states.unsubscribe());
+    this.disposables.add(() => samples.unsubscribe());
+    this.disposables.add(() => this.dismissLoadingDialog());
+  }
+
+  showLoadingDialog(): void {
+    this.dismissLoadingDialog();
+    const s = this.state.last;
+    if (s !== SensorConnectionState.connecting && s !== SensorConnectionState.disconnecting) return;
+    this.dialog = new LoadingDialog({ testId: 'sensor-loading-dialog' });
+  }
+
+  dismissLoadingDialog(): void {
+    this.dialog?.close();
+    this.dialog = null;
+  }
+
+  async tapBadge(): Promise<void> {
+    if (this.state.last === SensorConnectionState.connected) return;
+    const on = await firstValueFrom(QimBlueChannel.instance.bluetoothState);
+    if (!on) {
+      StateExtension.showToast(tr('toast_please_open_blue'));
+      return;
+    }
+    this.manager.connect().catch((e: unknown) => Log.e(TAG, `error:${String(e)},${trace(e)}`));
+  }
+
+  unbind(): void {
+    this.showUnbindDialog();
+    void this.manager.unbind().finally(() => this.dismissLoadingDialog());
+  }
+
+  private showUnbindDialog(): void {
+    this.dismissLoadingDialog();
+    this.dialog = new LoadingDialog({ testId: 'sensor-loading-dialog' });
+  }
+}
+
+const SensorInfoPage = observer(function SensorInfoPage({ heartRate }: { heartRate: boolean }) {
+  const c = usePageController(
+    () =>
+      new SensorInfoController(
+        heartRate ? HeartRateDeviceManager.instance : CadenceDeviceManager.instance,
+        heartRate,
+      ),
+  );
+  const s = c.state;
+  const connected = s.last === SensorConnectionState.connected;
+  const colour = connected ? SensorColors.green : SensorColors.red;
+  return (
+    <div data-testid={heartRate ? 'heart-rate-info-page' : 'cadence-info-page'} style={pageStyle}>
+      <TitleBar background="#fff" />
+      <div
+        style={{
+          flex: 1,
+          overflowY: 'auto',
+          padding: `0 ${w(20)} ${w(24)}`,
+          display: 'flex',
+          flexDirection: 'column',
+        }}
+      >
+        <PageHeading style={{ fontSize: w(24), fontWeight: 600 }}>
+          {tr(heartRate ? 'heart_rate_device_info_title' : 'cadence_device_info_title')}
+        </PageHeading>
+        <div style={{ display: 'flex', justifyContent: 'center', marginTop: w(28) }}>
+          <SensorIcon name={heartRate ? 'icon_heart_rate.png' : 'icon_cadence.png'} size={w(120)} />
+        </div>
+        <div style={{ textAlign: 'center', marginTop: w(16) }}>
+          <div
+            data-testid="sensor-name"
+            style={{ fontSize: w(17), fontWeight: 600, color: SensorColors.ink }}
+          >
+            {s.name ?? ''}
+          </div>
+          <div style={{ display: 'flex', justifyContent: 'center', marginTop: w(10), minHeight: w(28) }}>
+            {s.last === SensorConnectionState.connecting ? (
+              <Spinner />
+            ) : (
+              <span
+                data-testid="sensor-badge"
+                role="button"
+                onClick={() => void c.tapBadge()}
+                style={{
+                  border: `1px solid ${colour}`,
+                  color: colour,
+                  borderRadius: w(14),
+                  padding: `${w(4)} ${w(14)}`,
+                  fontSize: w(13),
+                }}
+              >
+                {tr(
+                  connected
+                    ? 'external_device_setting_connected_text'
+                    : 'external_device_setting_disconnected_text',
+                )}
+              </span>
+            )}
+          </div>
+        </div>
+        <div
+          style={{
+            background: SensorColors.grey,
+            borderRadius: w(14),
+            marginTop: w(28),
+            padding: `0 ${w(16)}`,
+          }}
+        >
+          <InfoRow
+            label={tr(
+              heartRate ? 'heart_rate_device_info_item_heart_rate' : 'cadence_device_info_item_cadence',
+            )}
+            value={`${s.live}${heartRate ? ' Bpm' : ' rpm'}`}
+            testId="sensor-live"
+          />
+          <div style={{ height: 1, background: '#E3E5E8' }} />
+          <InfoRow
+            label={tr('external_device_setting_power_text')}
+            value={`${s.battery}%`}
+            testId="sensor-battery"
+          />
+        </div>
+        <div style={{ flex: 1 }} />
+        <button
+          type="button"
+          data-testid="sensor-unbind"
+          onClick={() => c.unbind()}
+          style={{
+            marginTop: w(32),
+            width: '100%',
+            height: w(50),
+            border: 'none',
+            borderRadius: w(25),
+            background: SensorColors.unbind,
+            color: '#fff',
+            fontSize: w(16),
+            fontWeight: 600,
+          }}
+        >
+          {tr('external_device_setting_unbind_btn_text')}
+        </button>
+      </div>
+    </div>
+  );
+});
+
+function InfoRow({ label, value, testId }: { label: string; value: string; testId: string }) {
+  return (
+    <div style={{ display: 'flex', justifyContent: 'space-between', padding: `${w(16)} 0`, fontSize: w(15) }}>
+      <span style={{ color: '#666' }}>{label}</span>
+      <span data-testid={testId} style={{ color: SensorColors.ink, fontWeight: 600 }}>
+        {value}
+      </span>
+    </div>
+  );
+}
+
+export function HeartRateDeviceInfoPage() {
+  return <SensorInfoPage heartRate />;
+}
+
+export function CadenceDeviceInfoPage() {
+  return <SensorInfoPage heartRate={false} />;
+}

@@ -44,6 +44,11 @@ import { ConnectingController } from '../transfer/connect-ap-steps';
 import { CreateApController } from '../transfer/create-ap-controller';
 import { LearningTranslationController } from '../translation/learning-translation-controller';
 import { ListeningPageController } from '../translation/listening-page';
+import { HeartRateDeviceManager } from '../sports/external-device/sensor-managers';
+import {
+  ExternalDeviceSettingController,
+  SensorInfoController,
+} from '../sports/external-device/sensor-pages';
 import { PhotoPageController } from '../translation/photo-translate-pages';
 import { RealtimeTranslationPageController } from '../translation/realtime-translation-page';
 import { RealtimeTranslationSettingPageController } from '../translation/realtime-translation-setting-page';
@@ -109,6 +114,8 @@ const builders: Record<string, () => PageController> = {
   SpeechScriptListController: () => new SpeechScriptListController(),
   TeleprompterEditController: () => new TeleprompterEditController(),
   TeleprompterControlController: () => new TeleprompterControlController(),
+  ExternalDeviceSettingController: () => new ExternalDeviceSettingController(),
+  SensorInfoController: () => new SensorInfoController(HeartRateDeviceManager.instance, true),
 };
 
 /**

@@ -75,7 +75,7 @@ interface Kind {
   testId: string;
 }
 
-class ExternalDeviceSettingController extends PageController {
+export class ExternalDeviceSettingController extends PageController {
   readonly kinds: Kind[] = [
     {
       manager: CadenceDeviceManager.instance,

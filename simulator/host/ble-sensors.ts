@@ -117,13 +117,33 @@ export class BleSensorHost {
   /** Radio links up: sensor id → the connection streams holding it. */
   readonly links = new Map<string, Holder[]>();
   readonly changed = new Subject<void>();
-  private readonly sessions = new Set<BleSensorSession>();
+  /** One session per program instance; a new carrier of an instance replaces its session. */
+  private readonly byInstance = new Map<string, BleSensorSession>();
   private timer: ReturnType<typeof setInterval> | undefined;
 
-  attach(endpoint: BridgeEndpoint): void {
+  private get sessions(): BleSensorSession[] {
+    return [...this.byInstance.values()];
+  }
+
+  attach(endpoint: BridgeEndpoint, instance = 'module'): void {
+    this.detach(endpoint, instance);
     const session = new BleSensorSession(this);
     session.attach(endpoint);
-    this.sessions.add(session);
+    this.byInstance.set(instance, session);
+  }
+
+  /** The instance is gone: its scans stop and its connections let go of the radio. */
+  detach(_endpoint: BridgeEndpoint, instance: string): void {
+    const old = this.byInstance.get(instance);
+    if (!old) return;
+    this.byInstance.delete(instance);
+    old.close();
+    for (const [id, list] of this.links) {
+      const rest = list.filter((h) => h.session !== old);
+      if (rest.length) this.links.set(id, rest);
+      else this.links.delete(id);
+    }
+    this.stopIdle();
   }
 
   find(id: string): SimulatedSensor | undefined {
@@ -189,7 +209,7 @@ export class BleSensorHost {
 
   close(): void {
     for (const s of this.sessions) s.close();
-    this.sessions.clear();
+    this.byInstance.clear();
     this.links.clear();
     if (this.timer) clearInterval(this.timer);
     this.timer = undefined;

@@ -1,6 +1,6 @@
 import { FJORN_HEADER_SIZE, isFjornReply } from '../glasses/fjorn-wire';
 
-/** How long the host remembers whose request an id was. */
+/** How long the host remembers whose request an id was, from the request's first packet. */
 export const RENUMBER_KEEP_MS = 15_000;
 /** The host's own ids start far from the small ones the glasses count from. */
 const HOST_ID_BASE = 0x4000_0000;
@@ -45,6 +45,7 @@ export class FjornRenumbering {
   private next = HOST_ID_BASE;
   private readonly byHost = new Map<number, Owner>();
   private readonly byOwn = new Map<string, number>();
+  private prunedAt = Number.NaN;
 
   constructor(private readonly now: () => number = () => Date.now()) {}
 
@@ -61,10 +62,7 @@ export class FjornRenumbering {
       // A reply of the instance answers the glasses' own id, unless it answers one of ours
       // (a missed-fragment request for our reply's message).
       if (host === undefined && !isFjornReply(out[o + 2])) host = this.remember(instance, own, key);
-      if (host !== undefined) {
-        this.touch(host);
-        writeId(out, o, host);
-      }
+      if (host !== undefined) writeId(out, o, host);
       o = end;
     }
     return out;
@@ -111,17 +109,13 @@ export class FjornRenumbering {
     return host;
   }
 
-  /** Keeps the map in order of last use, so pruning stops at the first fresh entry. */
-  private touch(host: number): void {
-    const owner = this.byHost.get(host);
-    if (!owner) return;
-    owner.at = this.now();
-    this.byHost.delete(host);
-    this.byHost.set(host, owner);
-  }
-
+  /** Drops ids older than the keep time; the map is in order of making, so it stops at the first fresh one. */
   private prune(): void {
-    const limit = this.now() - RENUMBER_KEEP_MS;
+    const now = this.now();
+    // At most once a millisecond: a map's iteration walks the holes its deletions left at its front.
+    if (now === this.prunedAt) return;
+    this.prunedAt = now;
+    const limit = now - RENUMBER_KEEP_MS;
     for (const [host, owner] of this.byHost) {
       if (owner.at >= limit) break;
       this.byHost.delete(host);

@@ -46,6 +46,7 @@ import { LearningTranslationController } from '../translation/learning-translati
 import { ListeningPageController } from '../translation/listening-page';
 import { HeartRateDeviceManager } from '../sports/external-device/sensor-managers';
 import {
+  ExternalDeviceScanController,
   ExternalDeviceSettingController,
   SensorInfoController,
 } from '../sports/external-device/sensor-pages';
@@ -116,6 +117,7 @@ const builders: Record<string, () => PageController> = {
   TeleprompterControlController: () => new TeleprompterControlController(),
   ExternalDeviceSettingController: () => new ExternalDeviceSettingController(),
   SensorInfoController: () => new SensorInfoController(HeartRateDeviceManager.instance, true),
+  ExternalDeviceScanController: () => new ExternalDeviceScanController(HeartRateDeviceManager.instance),
 };
 
 /**

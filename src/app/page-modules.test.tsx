@@ -87,7 +87,7 @@ describe('pages', () => {
       '/AgentSettingPage': ['back', 'default-role-card'],
       '/TranslateHistoryDetailsPage': ['back', 'no-data'],
       '/MultimodalPhotoResultPath': ['back', 'no-data'],
-      '/ExternalDeviceScanPage': ['back', 'not-built-page'],
+      '/ExternalDeviceScanPage': ['back', 'blank'],
       '/NewScriboPage': ['back', 'blank'],
     });
   });
@@ -126,7 +126,6 @@ describe("this build's page modules", () => {
       gallery: ['Gallery', 'AssetViewer', 'FirstPerspectivePage', 'FirstViewDemoPage'],
       settings: ['NaviSetting'],
       server: ['Sign'],
-      sports: ['CadenceScanPage'],
       translation: ['TranslateSettingPage'],
     });
   });

@@ -13,12 +13,13 @@ import { SensorColors } from './sensor-pages';
 
 let m: InProcessModule;
 let body: HTMLElement;
+let toasts: string[];
 
 const settle = (ms?: number) => act(() => m.settle(ms));
 const testId = (id: string) => screen.queryAllByTestId(id).at(-1) ?? null;
 
 beforeEach(async () => {
-  ({ m } = await startPageModule({ navigation: true }));
+  ({ m, toasts } = await startPageModule({ navigation: true }));
   const pm = ServiceLocator.get(BasePageManager);
   installPageModules({ sports: () => import('../routes') });
   body = await startApp(m, pm);
@@ -42,6 +43,45 @@ async function bindBelt(): Promise<void> {
   await device.connect();
   await settle(100);
 }
+
+async function openScan(): Promise<void> {
+  await open(
+    ServiceLocator.get(BasePageManager).getConfigurationByPathParam('/ExternalDeviceScanPage', {
+      param: HeartRateDeviceManager.instance,
+    }),
+  );
+  await loaded('sports');
+  await settle(50);
+}
+
+describe('scan page', () => {
+  it('with Bluetooth off toasts at once and at every 20 s restart; on, it lists a sensor seen again once', async () => {
+    m.host.bluetooth.setBluetoothOn(false);
+    await openScan();
+    expect(toasts).toEqual(['Please turn on bluetooth first']);
+    await settle(20_000);
+    expect(toasts).toEqual(['Please turn on bluetooth first', 'Please turn on bluetooth first']);
+    m.host.bluetooth.setBluetoothOn(true);
+    await settle(25_000);
+    expect(screen.getAllByTestId('scan-result').map((e) => e.textContent)).toEqual(['Orbiq HR Belt']);
+  });
+
+  it('a pick that connects toasts, closes the page, and the settings card shows the sensor', async () => {
+    await openSettings();
+    await act(async () => fireEvent.click(testId('heart-rate-card')!));
+    await settle(1500);
+    expect(topPage(body)).toBe('external-device-scan-page');
+    await act(async () => fireEvent.click(testId('scan-result')!));
+    expect(testId('sensor-loading-dialog')).not.toBeNull();
+    await settle(100);
+    expect(toasts).toContain('Connect success');
+    expect(topPage(body)).toBe('external-device-setting-page');
+    expect(testId('sensor-loading-dialog')).toBeNull();
+    expect(testId('heart-rate-card-line')?.textContent).toBe('Orbiq HR Belt');
+    HeartRateDeviceManager.instance.disConnect();
+    await settle();
+  });
+});
 
 describe('sensor pages', () => {
   it('show a grey card with the description without a sensor, green with the name when connected', async () => {

@@ -1,6 +1,6 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { firstValueFrom, type Observable } from 'rxjs';
+import { firstValueFrom, type Observable, type Subscription } from 'rxjs';
 import loadingImage from '../../assets/ic-loading.svg';
 import { QimBlueChannel } from '../../link/qim-blue-channel';
 import { tr } from '../../shell/app-translation';
@@ -11,17 +11,18 @@ import { BasePageManager } from '../../shell/router/base-page-manager';
 import { ServiceLocator } from '../../shell/service-locator';
 import { StateExtension } from '../../shell/state-ext';
 import { AnimatedRotationBox } from '../../shell/ui/animated-rotation-box';
+import { HexagonDots } from '../../shell/ui/hexagon-dots';
 import { LoadingDialog } from '../../shell/ui/loading-dialog';
 import { PageHeading, TitleBar } from '../../shell/ui/title-bar';
 import { w } from '../../shell/units';
-import { SensorConnectionState, trace } from './external-device';
+import { type ExternalDevice, SensorConnectionState, trace } from './external-device';
 import {
   type CadenceData,
   CadenceDeviceManager,
   HeartRateData,
   HeartRateDeviceManager,
 } from './sensor-managers';
-import { GotoArrow, SensorIcon, type SensorPicture } from './sensor-pictures';
+import { ConnectPicture, GotoArrow, SensorIcon, type SensorPicture } from './sensor-pictures';
 
 const TAG = 'ExternalDevicePages';
 export const SensorColors = {
@@ -456,3 +457,197 @@ export function HeartRateDeviceInfoPage() {
 export function CadenceDeviceInfoPage() {
   return <SensorInfoPage heartRate={false} />;
 }
+
+// ---- Scan page ----
+
+const RESTART_MS = 20_000;
+const SCAN_MS = 10_000;
+
+class ScanState {
+  devices: ExternalDevice[] = [];
+  scanning = false;
+  constructor() {
+    makeAutoObservable(this);
+  }
+}
+
+export class ExternalDeviceScanController extends PageController {
+  readonly state = new ScanState();
+  private closed = false;
+  private adapterSub: Subscription | null = null;
+  private scanSub: Subscription | null = null;
+  private pickedSub: Subscription | null = null;
+  private restartTimer: ReturnType<typeof setInterval> | undefined;
+  private stopTimer: ReturnType<typeof setTimeout> | undefined;
+  private dialog: LoadingDialog | null = null;
+
+  constructor(readonly manager: HeartRateDeviceManager | CadenceDeviceManager) {
+    super();
+  }
+
+  get heartRate(): boolean {
+    return this.manager instanceof HeartRateDeviceManager;
+  }
+
+  protected override onInit(): void {
+    this.startDiscovery();
+    this.restartTimer = setInterval(() => this.startDiscovery(), RESTART_MS);
+    this.disposables.add(() => {
+      this.closed = true;
+      clearInterval(this.restartTimer);
+      clearTimeout(this.stopTimer);
+      this.pickedSub?.unsubscribe();
+      this.endScan();
+      this.adapterSub?.unsubscribe();
+    });
+  }
+
+  private endScan(): void {
+    const scan = this.scanSub;
+    this.scanSub = null;
+    if (!scan) return;
+    scan.unsubscribe();
+    Log.i(TAG, 'doOnCancel');
+    if (!this.closed) runInAction(() => (this.state.scanning = false));
+  }
+
+  private startDiscovery(): void {
+    this.adapterSub?.unsubscribe();
+    this.adapterSub = QimBlueChannel.instance.bluetoothState.subscribe((on) => {
+      if (!on) {
+        this.endScan();
+        StateExtension.showToast(tr('toast_please_open_blue'));
+        return;
+      }
+      if (this.closed) return;
+      runInAction(() => (this.state.scanning = true));
+      this.endScan();
+      clearTimeout(this.stopTimer);
+      runInAction(() => (this.state.scanning = true));
+      this.scanSub = this.manager.startScan().subscribe({
+        next: (d) => {
+          if (this.state.devices.some((x) => x.id === d.id)) return;
+          Log.i(TAG, `_subScanResult:${d.toJsonString()}`);
+          runInAction(() => this.state.devices.push(d));
+        },
+        error: (e: unknown) => {
+          Log.e(TAG, `scan error:${String(e)},${trace(e)}`);
+          this.endScan();
+        },
+      });
+      this.stopTimer = setTimeout(() => this.endScan(), SCAN_MS);
+    });
+  }
+
+  pick(device: ExternalDevice): void {
+    this.manager.subDevice(device);
+    this.pickedSub?.unsubscribe();
+    this.pickedSub = device.connectState.subscribe((s) => {
+      Log.i(TAG, `connectState:${s}`);
+      if (s === SensorConnectionState.connected) {
+        Log.i(TAG, `连接成功:${device.name}`);
+        StateExtension.showToast(tr('toast_connect_success'));
+        this.dismiss();
+        AppState.getInstance().pop();
+      } else if (s === SensorConnectionState.disconnected) this.dismiss();
+    });
+    this.dismiss();
+    this.dialog = new LoadingDialog({ testId: 'sensor-loading-dialog' });
+    device.connect().catch((e: unknown) => {
+      Log.e(TAG, `error:${String(e)},${trace(e)}`);
+      this.dismiss();
+      StateExtension.showToast(tr('toast_connect_fail'));
+    });
+  }
+
+  private dismiss(): void {
+    this.dialog?.close();
+    this.dialog = null;
+  }
+}
+
+/** The scan page for the manager it was opened with; opened without one it has nothing to scan for. */
+export function ExternalDeviceScanPage({ manager }: { manager: unknown }) {
+  if (manager instanceof HeartRateDeviceManager || manager instanceof CadenceDeviceManager)
+    return <ScanPage manager={manager} />;
+  return (
+    <div data-testid="external-device-scan-page" style={pageStyle}>
+      <TitleBar background="#fff" />
+    </div>
+  );
+}
+
+const ScanPage = observer(function ScanPage({
+  manager,
+}: {
+  manager: HeartRateDeviceManager | CadenceDeviceManager;
+}) {
+  const c = usePageController(() => new ExternalDeviceScanController(manager));
+  const icon: SensorPicture = c.heartRate ? 'icon_heart_rate.png' : 'icon_cadence.png';
+  return (
+    <div data-testid="external-device-scan-page" style={pageStyle}>
+      <TitleBar background="#fff" />
+      <div style={{ flex: 1, overflowY: 'auto', padding: `0 ${w(20)} ${w(24)}` }}>
+        <PageHeading style={{ fontSize: w(24), fontWeight: 600 }}>
+          {tr('external_device_setting_title')}
+        </PageHeading>
+        <div
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'space-between',
+            background: SensorColors.grey,
+            borderRadius: w(14),
+            padding: `${w(18)} ${w(24)}`,
+            marginTop: w(16),
+          }}
+        >
+          <ConnectPicture size={w(64)} />
+          <HexagonDots size={30} color="#5B8DEF" />
+          <div style={{ textAlign: 'center' }}>
+            <SensorIcon name={icon} size={w(48)} />
+            <div style={{ fontSize: w(13), marginTop: w(6) }}>
+              {tr(c.heartRate ? 'heart_rate_device_info_title' : 'cadence_device_info_title')}
+            </div>
+          </div>
+        </div>
+        <div style={{ display: 'flex', alignItems: 'center', gap: w(8), margin: `${w(22)} 0 ${w(10)}` }}>
+          <span style={{ fontSize: w(15), fontWeight: 600 }}>
+            {tr('external_device_scan_scan_list_title')}
+          </span>
+          {c.state.scanning && <Spinner size={16} />}
+        </div>
+        {c.state.devices.map((d) => (
+          <div
+            key={d.id}
+            data-testid="scan-result"
+            role="button"
+            onClick={() => c.pick(d)}
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: w(12),
+              background: '#fff',
+              border: '1px solid #E3E5E8',
+              borderRadius: w(12),
+              padding: `${w(12)} ${w(14)}`,
+              marginBottom: w(10),
+              cursor: 'pointer',
+            }}
+          >
+            <SensorIcon name={icon} size={w(32)} />
+            <span style={{ fontSize: w(15) }}>{d.name || 'N/A'}</span>
+          </div>
+        ))}
+        <div style={{ marginTop: w(28), fontSize: w(14), fontWeight: 600 }}>
+          {tr('external_device_scan_help_title')}
+        </div>
+        <div
+          style={{ marginTop: w(8), fontSize: w(13), color: '#666', whiteSpace: 'pre-line', lineHeight: 1.6 }}
+        >
+          {tr('external_device_scan_help_content')}
+        </div>
+      </div>
+    </div>
+  );
+});

@@ -122,4 +122,21 @@ describe('sensor pages', () => {
     );
     expect(m.host.bleSensors.links.size).toBe(0);
   });
+
+  it('on the heart-rate page two connecting states leave one dialog, closed when connected', async () => {
+    await bindBelt();
+    HeartRateDeviceManager.instance.disConnect();
+    await openSettings();
+    await act(async () => fireEvent.click(testId('heart-rate-card')!));
+    await settle(50);
+    expect(testId('sensor-badge')?.textContent).toBe('Disconnect');
+    await act(async () => fireEvent.click(testId('sensor-badge')!));
+    await act(() => m.flush());
+    expect(screen.queryAllByTestId('sensor-loading-dialog')).toHaveLength(1);
+    await settle(100);
+    expect(screen.queryAllByTestId('sensor-loading-dialog')).toHaveLength(0);
+    expect(testId('sensor-badge')?.textContent).toBe('Connected');
+    HeartRateDeviceManager.instance.disConnect();
+    await settle();
+  });
 });

@@ -19,7 +19,7 @@ import { installPageModules } from '../shell/router/page-module-registry';
 import { installSpeech } from '../speech/install-speech';
 import { ObjectStore } from '../store/object-store';
 import { installLogReport } from './log-report';
-import { installMediaPostProcessing } from './media-post-processing';
+import { installGallerySports, installMediaPostProcessing } from './media-post-processing';
 import { PAGE_MODULES } from './page-modules';
 import type * as StartHome from './start-home';
 
@@ -77,6 +77,7 @@ export const featureStart: FeatureStart = {
     );
     installLogReport();
     installMediaPostProcessing();
+    installGallerySports();
     // The crash-log upload goes through the server client, loaded at the first upload.
     const uploader = () =>
       import('../debug/server-crash-log-uploader').then((m) => new m.ServerCrashLogUploader());

@@ -1,6 +1,7 @@
 import { defer, switchMap, type Observable } from 'rxjs';
 import type { MediaPostProcessor } from '../transfer/media-post-processors';
 import { installMediaPostProcessors } from '../transfer/media-post-processors';
+import { sportsPointsSlot } from '../gallery/slots';
 
 /** A post-processor whose code loads at its first use. */
 function loading(load: () => Promise<MediaPostProcessor>): MediaPostProcessor {
@@ -22,4 +23,11 @@ export function installMediaPostProcessing(): void {
       import('../gallery/media-store-file-helper').then((m) => m.MediaStoreFileHelper.instance),
     ),
   });
+}
+
+/** The gallery asks the sports store which videos were recorded during a workout. */
+export function installGallerySports(): void {
+  sportsPointsSlot.install((ts, duration) =>
+    import('../sports/sports-record-helper').then((m) => m.getSportsRecordByTs(ts, duration)),
+  );
 }

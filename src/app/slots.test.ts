@@ -50,6 +50,8 @@ const fillers: Record<string, string> = {
   LogReportView: 'start-up',
   'MediaPostProcessors.CompositeVideoHelper': 'start-up',
   'MediaPostProcessors.MediaStoreFileHelper': 'start-up',
+  GallerySportsPoints: 'start-up',
+  GalleryPhotoLibrary: 'not built yet: the host photo library of the album',
   CrashLogUploader: 'start-up',
   ChatSession: 'start-up',
   ChatImageSink: 'start-up',

@@ -55,13 +55,13 @@ export interface AudioSessionConfiguration {
   readonly ios: {
     readonly category: 'playback' | 'playAndRecord';
     readonly options: readonly (
-      'mixWithOthers' | 'allowAirPlay' | 'defaultToSpeaker' | 'allowBluetoothA2dp'
+      'mixWithOthers' | 'allowAirPlay' | 'defaultToSpeaker' | 'allowBluetooth' | 'allowBluetoothA2dp'
     )[];
-    readonly mode: 'default' | 'spokenAudio';
+    readonly mode: 'default' | 'spokenAudio' | 'moviePlayback';
     readonly routeSharing: 'default';
   };
   readonly android: {
-    readonly contentType: 'speech';
+    readonly contentType: 'speech' | 'movie';
     /** Android usage number, e.g. 12 for navigation guidance, 2 for voice communication. */
     readonly usage: number;
     /** Android focus-gain number, e.g. 1 gain, 3 transient-may-duck. */

@@ -48,3 +48,46 @@ export class PhotoLibrary {
     return service(CHANNEL).invoke('getAssetPathList', { type });
   }
 }
+
+export type AssetType = 'other' | 'image' | 'video' | 'audio';
+
+/** One entry of the phone's photo library; times in seconds since the epoch. */
+export interface AssetEntity {
+  readonly id: string;
+  readonly type: AssetType;
+  /** Whole seconds; 0 for a picture. */
+  readonly duration: number;
+  readonly createDateSecond: number;
+  readonly modifiedDateSecond: number;
+}
+
+/** One album, identified by its display name. */
+export interface AssetPath {
+  readonly id: string;
+  readonly name: string;
+}
+
+export interface ThumbnailOptions {
+  readonly width: number;
+  readonly height: number;
+  readonly format: 'jpeg' | 'png';
+  readonly quality: number;
+  /** For a video: the time of the frame, in milliseconds. */
+  readonly frameMs?: number;
+}
+
+/** What the gallery reads from the phone's photo library. */
+export interface PhotoLibraryPort {
+  /** Albums that hold images or videos. */
+  albums(): Promise<AssetPath[]>;
+  /** The album's entry count; negative when the host cannot tell. */
+  assetCount(album: AssetPath): Promise<number>;
+  /** Entries from `start` to `end` (exclusive). */
+  assets(album: AssetPath, start: number, end: number): Promise<AssetEntity[]>;
+  /** The entry's file path; none when it has no file. */
+  filePath(asset: AssetEntity): Promise<string | null>;
+  thumbnail(asset: AssetEntity, options: ThumbnailOptions): Promise<Uint8Array | null>;
+  mediaUrl(asset: AssetEntity): Promise<string | null>;
+  /** The ids the host deleted. */
+  deleteWithIds(ids: readonly string[]): Promise<string[]>;
+}

@@ -1,0 +1,346 @@
+import { action, makeObservable, observable, observableRef, reaction, runInAction } from 'mobx';
+import { defer, retry, tap } from 'rxjs';
+import { QimBlueChannel } from '../link/qim-blue-channel';
+import type { AudioSession } from '../platform/audio';
+import { DisposableStore, MutableDisposable } from '../platform/disposable';
+import { platform } from '../platform/instance';
+import { ControllerRegistry } from '../shell/controller-registry';
+import { Log } from '../shell/log';
+import { MediaStoreChannel } from '../shell/media-store-channel';
+import type { AssetEntity, AssetPath } from '../shell/photo-library';
+import { SharedController } from '../shell/shared-controller';
+import { SP } from '../shell/sp';
+import type { VideoSynthesisTemplateItem } from '../shell/video-synthesis-templates';
+import { VideoSynthesisTemplateDates } from '../shell/video-synthesis-templates';
+import { photoLibrarySlot, sportsPointsSlot } from './slots';
+import * as names from './video-file-names';
+
+const TAG = 'GalleryController';
+export const ALBUM_NAME = 'qimotra';
+export const FIRST_BATCH = 300;
+const MEDIA_CHANGE_DEBOUNCE_MS = 1000;
+/** The page parts `_updateUi` refreshes, in order. */
+export const GALLERY_REFRESH_IDS = [
+  'gallery_media_list',
+  'first_perspective_view',
+  'first_perspective_list',
+  'first_perspective_builder',
+  'extended_image_pageview',
+] as const;
+
+export class GalleryMedia {
+  selected = false;
+  constructor(readonly assetEntity: AssetEntity) {
+    makeObservable(this, { selected: observable });
+  }
+}
+
+export const HEADER = 0;
+export const ROW = 1;
+
+export class MediaItem {
+  allSelected = false;
+  constructor(
+    readonly itemType: number,
+    /** The local day, as the time of its first entry (ms since the epoch). */
+    readonly date: Date,
+    readonly mediaList: GalleryMedia[] = [],
+  ) {
+    makeObservable(this, { allSelected: observable });
+  }
+}
+
+export class GalleryState {
+  hasData = false;
+  assetList: AssetEntity[] = [];
+  galleryMediaList: GalleryMedia[] = [];
+  firstPerspectiveVideoList: GalleryMedia[] = [];
+  mediaItemList: MediaItem[] = [];
+  currentMedia: GalleryMedia | null = null;
+  currentAsset: AssetEntity | null = null;
+  isSelectMode = false;
+  hasSportData = false;
+  assetDeleted = false;
+  videoTemplates = new VideoSynthesisTemplateDates([]);
+  selectedTemplate: VideoSynthesisTemplateItem | null = null;
+  currentVideoPath = '';
+  mediaChange = 0;
+  needPausePlayer = false;
+  /** How often each page part was asked to rebuild. */
+  refreshes: Record<string, number> = Object.fromEntries(GALLERY_REFRESH_IDS.map((id) => [id, 0]));
+
+  constructor() {
+    makeObservable(this, {
+      hasData: observable,
+      isSelectMode: observable,
+      hasSportData: observable,
+      videoTemplates: observableRef,
+      currentVideoPath: observable,
+      mediaChange: observable,
+      needPausePlayer: observable,
+      refreshes: observable,
+    });
+  }
+}
+
+const sameDay = (a: Date, b: Date) =>
+  a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+
+/** The album views of the gallery page, the viewer and the first-perspective pages; one per run. */
+export class GalleryController {
+  readonly state = new GalleryState();
+  readonly sharedController: SharedController;
+  audioSession: AudioSession | null = null;
+  private readonly disposables = new DisposableStore();
+  private readonly debounce = this.disposables.add(new MutableDisposable());
+  private started = false;
+  /** Each read's number; a newer read supersedes the one still running. */
+  private generation = 0;
+
+  constructor() {
+    this.sharedController = ControllerRegistry.isRegistered(SharedController)
+      ? ControllerRegistry.find(SharedController)
+      : ControllerRegistry.put(new SharedController());
+    void QimBlueChannel.instance;
+  }
+
+  /** The registered controller, made and started by the first page that needs it. */
+  static obtain(): GalleryController {
+    if (ControllerRegistry.isRegistered(GalleryController)) return ControllerRegistry.find(GalleryController);
+    const c = ControllerRegistry.put(new GalleryController());
+    void c.onInit();
+    return c;
+  }
+
+  async onInit(): Promise<void> {
+    if (this.started) return;
+    this.started = true;
+    const stop = reaction(
+      () => this.state.mediaChange,
+      (value) =>
+        this.debounce.timeout(() => {
+          Log.i(TAG, `mediaChange=${value}`);
+          void this.getMediaList();
+        }, MEDIA_CHANGE_DEBOUNCE_MS),
+    );
+    this.disposables.add(stop);
+    void this.getMediaList();
+    this.registerMediaStoreObs();
+    void SP.getVideoTemplates().then((t) =>
+      runInAction(() => (this.state.videoTemplates = t ?? new VideoSynthesisTemplateDates([]))),
+    );
+    await this.initAudioFocus();
+  }
+
+  onReady(): void {
+    Log.i(TAG, 'onReady');
+  }
+
+  onClose(): void {
+    Log.i(TAG, 'onClose');
+  }
+
+  /** @internal Tests end the run's controller with this. */
+  dispose(): void {
+    this.disposables.dispose();
+  }
+
+  private registerMediaStoreObs(): void {
+    void MediaStoreChannel.registerMediaStoreObserver();
+    // An unreadable change ends the bridge's stream; it is logged, not counted, and we listen on.
+    const sub = defer(() => MediaStoreChannel.mediaStoreChanged)
+      .pipe(tap({ error: (e) => Log.e(TAG, `mediaStoreChanged: ${e}`) }), retry())
+      .subscribe(() => runInAction(() => this.state.mediaChange++));
+    this.disposables.add(() => sub.unsubscribe());
+  }
+
+  private async initAudioFocus(): Promise<void> {
+    try {
+      const session = await platform().audio.session();
+      this.audioSession = session;
+      await session.configure({
+        ios: {
+          category: 'playback',
+          options: ['allowBluetooth'],
+          mode: 'moviePlayback',
+          routeSharing: 'default',
+        },
+        android: { contentType: 'movie', usage: 1, focusGain: 2, pauseWhenDucked: true },
+      });
+      const sub = session.interruptions.subscribe((i) => {
+        if (i.begin && (i.kind === 'pause' || i.kind === 'unknown')) {
+          runInAction(() => (this.state.needPausePlayer = true));
+        } else {
+          Log.i(TAG, `audio interruption ${i.begin ? 'begins' : 'ends'}: ${i.kind}`);
+        }
+      });
+      this.disposables.add(() => sub.unsubscribe());
+    } catch (e) {
+      Log.e(TAG, `initAudioFocus: ${e}`, e);
+    }
+  }
+
+  refreshMediaPathList(): Promise<AssetPath[]> {
+    return photoLibrarySlot.get().albums();
+  }
+
+  /** Reads the album again and rebuilds every view; a newer read stops this one at its next step. */
+  async getMediaList(): Promise<void> {
+    const mine = ++this.generation;
+    const current = () => mine === this.generation;
+    const library = photoLibrarySlot.get();
+    const assets: AssetEntity[] = [];
+    runInAction(() => (this.state.assetList = assets));
+    const albums = await this.refreshMediaPathList();
+    for (const album of albums) {
+      if (!current()) return;
+      if (album.name !== ALBUM_NAME) continue;
+      const count = await library.assetCount(album);
+      if (!current()) return;
+      if (count < 0) continue;
+      const first = await library.assets(album, 0, Math.min(count, FIRST_BATCH));
+      if (!current()) return;
+      if (first.length === 0) {
+        this.setHasData();
+        continue;
+      }
+      assets.push(...first);
+      if (count > FIRST_BATCH) {
+        await this.updateUi(current);
+        if (!current()) return;
+        const rest = await library.assets(album, FIRST_BATCH, count);
+        if (!current()) return;
+        if (rest.length === 0) {
+          this.setHasData();
+          return;
+        }
+        assets.push(...rest);
+      }
+    }
+    await this.updateUi(current);
+  }
+
+  private setHasData(): void {
+    runInAction(() => (this.state.hasData = this.state.galleryMediaList.length > 0));
+  }
+
+  private async updateUi(current: () => boolean = () => true): Promise<void> {
+    // In place: the read still running appends its second range to this list.
+    const sorted = this.state.assetList.sort((a, b) => b.createDateSecond - a.createDateSecond);
+    await this.setGalleryData([...sorted], current);
+    if (!current()) return;
+    runInAction(() => {
+      for (const id of GALLERY_REFRESH_IDS) this.state.refreshes[id]++;
+    });
+    this.setHasData();
+  }
+
+  /** Builds the flat list, the sports videos and the day grid from entries sorted newest first. */
+  async setGalleryData(entries: readonly AssetEntity[], current: () => boolean = () => true): Promise<void> {
+    const media: GalleryMedia[] = [];
+    const sports: GalleryMedia[] = [];
+    const items: MediaItem[] = [];
+    let day: Date | null = null;
+    let row: MediaItem | null = null;
+    for (const entry of entries) {
+      const m = new GalleryMedia(entry);
+      media.push(m);
+      if (entry.type === 'video' && (await this.isSportsVideo(m))) {
+        if (!current()) return;
+        const path = await photoLibrarySlot.get().filePath(entry);
+        if (path && names.isOriginalVideoPath(path) && !sports.includes(m)) sports.push(m);
+      }
+      const modified = new Date(entry.modifiedDateSecond * 1000);
+      if (day === null || !sameDay(day, modified)) {
+        day = modified;
+        items.push(new MediaItem(HEADER, day));
+        row = new MediaItem(ROW, day, [m]);
+        items.push(row);
+      } else if (row!.mediaList.length < 3) {
+        row!.mediaList.push(m);
+      } else {
+        row = new MediaItem(ROW, day, [m]);
+        items.push(row);
+      }
+    }
+    if (!current()) return;
+    runInAction(() => {
+      this.state.galleryMediaList = media;
+      this.state.firstPerspectiveVideoList = sports;
+      this.state.mediaItemList = items;
+      if (media.length === 0) this.setHasData();
+    });
+    Log.i(TAG, `setGalleryData: ${media.length} entries, ${items.length} list elements`);
+  }
+
+  /** A video whose name is its start time and for which the sports store holds location points. */
+  async isSportsVideo(media: GalleryMedia): Promise<boolean> {
+    try {
+      const path = await photoLibrarySlot.get().filePath(media.assetEntity);
+      if (!path) return false;
+      const n = Number.parseInt(this.getName(path), 10);
+      const start = /^\d+$/.test(this.getName(path)) && Number.isFinite(n) ? n : 0;
+      if (start === 0) return false;
+      const points = await sportsPointsSlot.get()(start * 1000, media.assetEntity.duration);
+      return points.length > 0;
+    } catch (e) {
+      Log.e(TAG, `isSportsVideo: ${e}\n${(e as Error)?.stack ?? ''}`, e);
+      return false;
+    }
+  }
+
+  getName(path: string): string {
+    return names.getName(path);
+  }
+
+  isOriginalVideoPath(path: string | null | undefined): boolean {
+    return names.isOriginalVideoPath(path);
+  }
+
+  getOutVideoPath(path: string, template: VideoSynthesisTemplateItem): string {
+    return names.getOutVideoPath(path, template);
+  }
+
+  getOriginalVideoPath(path: string): string {
+    return names.getOriginalVideoPath(path, this.state.videoTemplates.templates ?? []);
+  }
+
+  /** The file system here answers only asynchronously. */
+  async isFileExists(path: string | null | undefined): Promise<boolean> {
+    if (!path || path.trim() === '') return false;
+    try {
+      return await platform().fileSystem.exists(path);
+    } catch {
+      return false;
+    }
+  }
+
+  /** Sets the day header's flag to whether every entry of its day now equals `value`. */
+  setAllSelectedState(row: MediaItem, value: boolean): void {
+    const list = this.state.mediaItemList;
+    let h = list.indexOf(row);
+    while (h >= 0 && list[h].itemType !== HEADER) h--;
+    if (h < 0) return;
+    const header = list[h];
+    runInAction(() => {
+      for (let i = h + 1; i < list.length && list[i].itemType !== HEADER; i++) {
+        if (list[i].mediaList.some((m) => m.selected !== value)) {
+          header.allSelected = false;
+          return;
+        }
+      }
+      header.allSelected = value;
+    });
+  }
+
+  unselectAllGalleryMedia = action(() => {
+    for (const item of this.state.mediaItemList) {
+      if (item.itemType === HEADER) item.allSelected = false;
+      for (const m of item.mediaList) m.selected = false;
+    }
+  });
+
+  getSelectedMediaCount(): number {
+    return this.state.galleryMediaList.filter((m) => m.selected).length;
+  }
+}

@@ -21,6 +21,18 @@ export interface SimAlbum {
   videos: number;
 }
 
+/** One entry of the phone's photo library. */
+export interface SimAsset {
+  id: string;
+  album: string;
+  path: string;
+  type: 'image' | 'video';
+  /** Whole seconds. */
+  duration: number;
+  createDateSecond: number;
+  modifiedDateSecond: number;
+}
+
 /** The album the module's gallery saves into. */
 export const MODULE_ALBUM = 'qimotra';
 
@@ -39,7 +51,35 @@ export class MediaStoreHost extends HostChannel<MediaStoreApi> {
   observing = false;
   /** Every change reported to the module, as sent. */
   readonly reported: string[] = [];
+  /** The photo library's entries, in the order they were filed. */
+  readonly library: SimAsset[] = [];
+  /** Answers deletions with no ids, as when the user refuses. */
+  refuseDeletes = false;
   private nextId = 1;
+
+  /** Files an entry in the library (times now unless given) and reports the change. */
+  addAsset(a: Partial<SimAsset> & { path: string }): SimAsset {
+    const now = Math.floor(Date.now() / 1000);
+    const asset: SimAsset = {
+      id: `asset-${this.nextId++}`,
+      album: MODULE_ALBUM,
+      type: /\.(mp4|mov)$/i.test(a.path) ? 'video' : 'image',
+      duration: 0,
+      createDateSecond: now,
+      modifiedDateSecond: a.createDateSecond ?? now,
+      ...a,
+    };
+    this.library.push(asset);
+    const fileName = asset.path.slice(asset.path.lastIndexOf('/') + 1);
+    this.changed({ fileName, filePath: asset.path, size: 0, mimeType: mimeOf(fileName) });
+    return asset;
+  }
+
+  private inAlbum(albumId: string): SimAsset[] {
+    return this.library
+      .filter((a) => a.album === albumId)
+      .sort((x, y) => y.createDateSecond - x.createDateSecond);
+  }
 
   constructor() {
     super(HostChannels.mediaStore, MediaStoreArgs);
@@ -95,6 +135,35 @@ export class MediaStoreHost extends HostChannel<MediaStoreApi> {
         this.saved.next(image);
         this.changed({ fileName, filePath: uri, size: image.bytes.length, mimeType: mimeOf(fileName) });
         return uri;
+      },
+      getAlbums: ({ types }) => {
+        const names = new Set(this.library.filter((a) => types.includes(a.type)).map((a) => a.album));
+        return [...names].map((name) => ({ id: name, name }));
+      },
+      getAssetCount: ({ albumId }) => this.inAlbum(albumId).length,
+      getAssetRange: ({ albumId, start, end }) =>
+        this.inAlbum(albumId)
+          .slice(start, end)
+          .map(({ id, type, duration, createDateSecond, modifiedDateSecond }) => ({
+            id,
+            type,
+            duration,
+            createDateSecond,
+            modifiedDateSecond,
+          })),
+      getAssetFile: ({ id }) => this.library.find((a) => a.id === id)?.path ?? null,
+      // Thumbnails and media addresses are not served yet.
+      getThumbnail: () => null,
+      getMediaUrl: () => null,
+      deleteWithIds: (ids) => {
+        if (this.refuseDeletes) return [];
+        const gone = ids.filter((id) => this.library.some((a) => a.id === id));
+        for (const id of gone)
+          this.library.splice(
+            this.library.findIndex((a) => a.id === id),
+            1,
+          );
+        return gone;
       },
       getAssetPathList: ({ type }) => {
         if (this.failing) throw new PlatformException('PERMISSION_DENIED', 'no access to photos');

@@ -87,12 +87,7 @@ export class SimulatedHost {
     this.files = new FilesHost(new NodeFileSystem(dir));
     this.videoSynthesis = new VideoSynthesisHost(this.files.fs);
     this.videoSynthesis.onInsert = (entry) =>
-      this.mediaStore.changed({
-        fileName: entry.name,
-        filePath: `/storage/emulated/0/DCIM/qimotra/${entry.name}`,
-        size: entry.bytes.length,
-        mimeType: entry.name.toLowerCase().endsWith('.mp4') ? 'video/mp4' : 'image/jpeg',
-      });
+      this.mediaStore.addAsset({ path: `/storage/emulated/0/DCIM/qimotra/${entry.name}` });
     this.net = new NetTunnelHost(this.network);
     this.http = new HttpHost(this.network, this.files.fs);
     this.share = new ShareHost(this.files);

@@ -1,7 +1,8 @@
 import { defer, switchMap, type Observable } from 'rxjs';
 import type { MediaPostProcessor } from '../transfer/media-post-processors';
 import { installMediaPostProcessors } from '../transfer/media-post-processors';
-import { sportsPointsSlot } from '../gallery/slots';
+import { photoLibrarySlot, sportsPointsSlot } from '../gallery/slots';
+import { PhotoLibrary } from '../shell/photo-library';
 
 /** A post-processor whose code loads at its first use. */
 function loading(load: () => Promise<MediaPostProcessor>): MediaPostProcessor {
@@ -25,8 +26,9 @@ export function installMediaPostProcessing(): void {
   });
 }
 
-/** The gallery asks the sports store which videos were recorded during a workout. */
+/** The gallery reads the phone's album and asks the sports store which videos came from a workout. */
 export function installGallerySports(): void {
+  photoLibrarySlot.install(PhotoLibrary.port);
   sportsPointsSlot.install((ts, duration) =>
     import('../sports/sports-record-helper').then((m) => m.getSportsRecordByTs(ts, duration)),
   );

@@ -51,7 +51,7 @@ const fillers: Record<string, string> = {
   'MediaPostProcessors.CompositeVideoHelper': 'start-up',
   'MediaPostProcessors.MediaStoreFileHelper': 'start-up',
   GallerySportsPoints: 'start-up',
-  GalleryPhotoLibrary: 'not built yet: the host photo library of the album',
+  GalleryPhotoLibrary: 'start-up',
   CrashLogUploader: 'start-up',
   ChatSession: 'start-up',
   ChatImageSink: 'start-up',

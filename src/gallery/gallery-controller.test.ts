@@ -1,7 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { endInProcess, startInProcess, type InProcessModule } from '../../simulator/testing';
 import { ControllerRegistry } from '../shell/controller-registry';
-import type { AssetEntity, AssetPath, PhotoLibraryPort } from '../shell/photo-library';
+import {
+  PhotoLibrary,
+  type AssetEntity,
+  type AssetPath,
+  type PhotoLibraryPort,
+} from '../shell/photo-library';
 import { VideoSynthesisTemplateDates, VideoSynthesisTemplateItem } from '../shell/video-synthesis-templates';
 import { GALLERY_REFRESH_IDS, GalleryController, HEADER, ROW } from './gallery-controller';
 import { photoLibrarySlot, sportsPointsSlot } from './slots';
@@ -312,6 +317,22 @@ describe('start-up', () => {
       session.interrupt(true, kind);
       expect(c.state.needPausePlayer).toBe(true);
     }
+  });
+
+  it('the host album: entries filed after start-up are in mediaItemList a second after the change', async () => {
+    photoLibrarySlot.install(PhotoLibrary.port);
+    const store = m.host.mediaStore;
+    store.addAsset({ path: '/DCIM/qimotra/a.jpg', createDateSecond: utc(2024, 6, 1, 9) });
+    void c.onInit();
+    await m.settle(10);
+    expect(ids(c.state.galleryMediaList)).toHaveLength(1);
+    store.addAsset({ path: '/DCIM/qimotra/b.jpg', createDateSecond: utc(2024, 6, 1, 10) });
+    store.addAsset({ path: '/DCIM/qimotra/c.mp4', createDateSecond: utc(2024, 6, 2, 10), duration: 5 });
+    store.addAsset({ path: '/DCIM/Camera/d.jpg', album: 'Camera' });
+    await m.settle(1100);
+    expect(grid()).toEqual(['H', '1', 'H', '2']);
+    const paths = await Promise.all(c.state.assetList.map((a) => PhotoLibrary.port.filePath(a)));
+    expect(paths).toEqual(['/DCIM/qimotra/c.mp4', '/DCIM/qimotra/b.jpg', '/DCIM/qimotra/a.jpg']);
   });
 
   it('the first page registers it; later ones find the same', () => {

@@ -181,6 +181,20 @@ export const MediaStoreArgs: ArgChecks<MediaStoreApi> = {
   addToGalleryScan: isString,
   registerMediaStoreObs: isNone,
   unRegisterMediaStoreObs: isNone,
+  getAlbums: objectOf({ types: listOf(oneOf('image', 'video')) }),
+  getAssetCount: objectOf({ albumId: isString }),
+  getAssetRange: objectOf({ albumId: isString, start: isInt, end: isInt }),
+  getAssetFile: objectOf({ id: isString }),
+  getThumbnail: objectOf({
+    id: isString,
+    width: isInt,
+    height: isInt,
+    format: oneOf('jpeg', 'png'),
+    quality: isInt,
+    frameMs: isInt,
+  }),
+  getMediaUrl: objectOf({ id: isString }),
+  deleteWithIds: listOf(isString),
 };
 
 const playTts = objectOf({ ttsText: isString, platform: nullable(isString), vcn: nullable(isString) });

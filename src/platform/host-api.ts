@@ -572,6 +572,29 @@ export interface MediaStoreApi {
   /** The host reports each change of the media store until it is unregistered. */
   registerMediaStoreObs: [null, unknown];
   unRegisterMediaStoreObs: [null, unknown];
+  /** The albums that hold entries of the kinds asked for. */
+  getAlbums: [{ types: ('image' | 'video')[] }, { id: string; name: string }[]];
+  /** The album's entry count; negative when unknown. */
+  getAssetCount: [{ albumId: string }, number];
+  /** The album's entries from `start` to `end` (exclusive), newest first. */
+  getAssetRange: [{ albumId: string; start: number; end: number }, HostAsset[]];
+  getAssetFile: [{ id: string }, string | null];
+  getThumbnail: [
+    { id: string; width: number; height: number; format: 'jpeg' | 'png'; quality: number; frameMs: number },
+    Uint8Array | null,
+  ];
+  getMediaUrl: [{ id: string }, string | null];
+  /** Answers the ids it deleted; none when the user refused. */
+  deleteWithIds: [string[], string[]];
+}
+
+/** One photo-library entry; times in seconds since the epoch, duration in whole seconds. */
+export interface HostAsset {
+  id: string;
+  type: 'other' | 'image' | 'video' | 'audio';
+  duration: number;
+  createDateSecond: number;
+  modifiedDateSecond: number;
 }
 
 export interface MediaStoreModuleApi {

@@ -1,4 +1,4 @@
-import type { MediaStoreApi, PermissionStatusValue } from '../platform/host-api';
+import type { HostAsset, MediaStoreApi, PermissionStatusValue } from '../platform/host-api';
 import { HostChannels } from '../platform/host-api';
 import { RuntimePermissions } from '../platform/permissions';
 import { service } from '../platform/instance';
@@ -47,9 +47,29 @@ export class PhotoLibrary {
   static getAssetPathList(type: 'image' | 'video'): Promise<{ name: string; assetCount: number }[]> {
     return service(CHANNEL).invoke('getAssetPathList', { type });
   }
+
+  /** The album, its entries and their files, thumbnails and addresses, through the host. */
+  static readonly port: PhotoLibraryPort = {
+    albums: () => service(CHANNEL).invoke('getAlbums', { types: ['image', 'video'] }),
+    assetCount: (album) => service(CHANNEL).invoke('getAssetCount', { albumId: album.id }),
+    assets: (album, start, end) =>
+      service(CHANNEL).invoke('getAssetRange', { albumId: album.id, start, end }),
+    filePath: (asset) => service(CHANNEL).invoke('getAssetFile', { id: asset.id }),
+    thumbnail: (asset, o) =>
+      service(CHANNEL).invoke('getThumbnail', {
+        id: asset.id,
+        width: o.width,
+        height: o.height,
+        format: o.format,
+        quality: o.quality,
+        frameMs: o.frameMs ?? 0,
+      }),
+    mediaUrl: (asset) => service(CHANNEL).invoke('getMediaUrl', { id: asset.id }),
+    deleteWithIds: (ids) => service(CHANNEL).invoke('deleteWithIds', [...ids]),
+  };
 }
 
-export type AssetType = 'other' | 'image' | 'video' | 'audio';
+export type AssetType = HostAsset['type'];
 
 /** One entry of the phone's photo library; times in seconds since the epoch. */
 export interface AssetEntity {

@@ -30,9 +30,8 @@ export const GALLERY_REFRESH_IDS = [
 
 export class GalleryMedia {
   selected = false;
-  constructor(readonly assetEntity: AssetEntity) {
-    makeObservable(this, { selected: observable });
-  }
+  // Plain fields: the pages rebuild through the refresh ids, and an album holds thousands.
+  constructor(readonly assetEntity: AssetEntity) {}
 }
 
 export const HEADER = 0;
@@ -45,9 +44,7 @@ export class MediaItem {
     /** The local day, as the time of its first entry (ms since the epoch). */
     readonly date: Date,
     readonly mediaList: GalleryMedia[] = [],
-  ) {
-    makeObservable(this, { allSelected: observable });
-  }
+  ) {}
 }
 
 export class GalleryState {
@@ -245,9 +242,9 @@ export class GalleryController {
     for (const entry of entries) {
       const m = new GalleryMedia(entry);
       media.push(m);
-      if (entry.type === 'video' && (await this.isSportsVideo(m))) {
+      if (entry.type === 'video') {
+        const path = await this.sportsVideoPath(m);
         if (!current()) return;
-        const path = await photoLibrarySlot.get().filePath(entry);
         if (path && names.isOriginalVideoPath(path) && !sports.includes(m)) sports.push(m);
       }
       const modified = new Date(entry.modifiedDateSecond * 1000);
@@ -275,17 +272,22 @@ export class GalleryController {
 
   /** A video whose name is its start time and for which the sports store holds location points. */
   async isSportsVideo(media: GalleryMedia): Promise<boolean> {
+    return (await this.sportsVideoPath(media)) !== null;
+  }
+
+  /** The file path of a sports video; none for any other entry or when the lookup fails. */
+  private async sportsVideoPath(media: GalleryMedia): Promise<string | null> {
     try {
       const path = await photoLibrarySlot.get().filePath(media.assetEntity);
-      if (!path) return false;
-      const n = Number.parseInt(this.getName(path), 10);
-      const start = /^\d+$/.test(this.getName(path)) && Number.isFinite(n) ? n : 0;
-      if (start === 0) return false;
+      if (!path) return null;
+      const name = this.getName(path);
+      const start = /^\d+$/.test(name) ? Number.parseInt(name, 10) : 0;
+      if (start === 0) return null;
       const points = await sportsPointsSlot.get()(start * 1000, media.assetEntity.duration);
-      return points.length > 0;
+      return points.length > 0 ? path : null;
     } catch (e) {
       Log.e(TAG, `isSportsVideo: ${e}\n${(e as Error)?.stack ?? ''}`, e);
-      return false;
+      return null;
     }
   }
 

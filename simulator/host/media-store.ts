@@ -58,7 +58,7 @@ export class MediaStoreHost extends HostChannel<MediaStoreApi> {
   private nextId = 1;
 
   /** Files an entry in the library (times now unless given) and reports the change. */
-  addAsset(a: Partial<SimAsset> & { path: string }): SimAsset {
+  addAsset(a: Partial<SimAsset> & { path: string }, size = 0): SimAsset {
     const now = Math.floor(Date.now() / 1000);
     const asset: SimAsset = {
       id: `asset-${this.nextId++}`,
@@ -71,7 +71,7 @@ export class MediaStoreHost extends HostChannel<MediaStoreApi> {
     };
     this.library.push(asset);
     const fileName = asset.path.slice(asset.path.lastIndexOf('/') + 1);
-    this.changed({ fileName, filePath: asset.path, size: 0, mimeType: mimeOf(fileName) });
+    this.changed({ fileName, filePath: asset.path, size, mimeType: mimeOf(fileName) });
     return asset;
   }
 

@@ -87,7 +87,10 @@ export class SimulatedHost {
     this.files = new FilesHost(new NodeFileSystem(dir));
     this.videoSynthesis = new VideoSynthesisHost(this.files.fs);
     this.videoSynthesis.onInsert = (entry) =>
-      this.mediaStore.addAsset({ path: `/storage/emulated/0/DCIM/qimotra/${entry.name}` });
+      this.mediaStore.addAsset(
+        { path: `/storage/emulated/0/DCIM/qimotra/${entry.name}` },
+        entry.bytes.length,
+      );
     this.net = new NetTunnelHost(this.network);
     this.http = new HttpHost(this.network, this.files.fs);
     this.share = new ShareHost(this.files);

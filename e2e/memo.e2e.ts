@@ -181,13 +181,16 @@ describe('memo settings and reminders in the browser', () => {
         await expect.poll(() => row.count(), { timeout: 20000 }).toBe(1);
         await moduleShot(e.page, 'memo-list-home-en');
 
-        // Edited with the reminder off: the phone event goes.
+        // Edited with the reminder off: its phone event goes (the assistant's reminder of the first test stays).
+        const callMom = () =>
+          e.boot.host.calendar.events.filter((ev) => ev.title === 'Call mom #home').length;
+        expect(callMom()).toBe(1);
         await row.click();
         await visible(m, 'new-memo-edit-page');
         await shown(m, 'new-memo-edit-page').getByRole('switch').click();
         await shown(m, 'memo-save').click();
         await visible(m, 'memo-list-page');
-        await expect.poll(() => e.boot.host.calendar.events.length, { timeout: 20000 }).toBe(0);
+        await expect.poll(callMom, { timeout: 20000 }).toBe(0);
 
         // Swiped open, then deleted.
         const box = await row.boundingBox();

@@ -61,6 +61,14 @@ abstract class SportsChild {
   toEJson(): Doc {
     return toEJsonOf((this.constructor as unknown as { schema: SportsClassSchema }).schema, this);
   }
+
+  /** Reads a child of the class it is called on, through that class's schema. */
+  static fromEJson<T extends SportsChild>(
+    this: { new (id: string | null): T; readonly schema: SportsClassSchema },
+    doc: unknown,
+  ): T {
+    return fromEJsonInto(this.schema, doc, (id) => new this(id as string | null));
+  }
 }
 
 /** A sample taken during a workout: a copy of the record's state when it was made. */
@@ -114,10 +122,6 @@ export class Location extends SportsSample {
     super(id);
     Object.assign(this, init);
   }
-
-  static fromEJson(doc: unknown): Location {
-    return fromEJsonInto(Location.schema, doc, (id) => new Location(id as string | null));
-  }
 }
 
 /** One per-minute track point of a workout. */
@@ -130,10 +134,6 @@ export class Track extends SportsSample {
     super(id);
     Object.assign(this, init);
   }
-
-  static fromEJson(doc: unknown): Track {
-    return fromEJsonInto(Track.schema, doc, (id) => new Track(id as string | null));
-  }
 }
 
 /** One heart-rate or ride-cadence sample of an external sensor. */
@@ -145,10 +145,6 @@ export class Sensor extends SportsSample {
   constructor(id: string | null, init: Init<Sensor> = {}) {
     super(id);
     Object.assign(this, init);
-  }
-
-  static fromEJson(doc: unknown): Sensor {
-    return fromEJsonInto(Sensor.schema, doc, (id) => new Sensor(id as string | null));
   }
 }
 
@@ -174,10 +170,6 @@ export class WayPoint extends SportsChild {
   constructor(id: string | null, init: Init<WayPoint> = {}) {
     super(id);
     Object.assign(this, init);
-  }
-
-  static fromEJson(doc: unknown): WayPoint {
-    return fromEJsonInto(WayPoint.schema, doc, (id) => new WayPoint(id as string | null));
   }
 }
 
@@ -295,10 +287,10 @@ export class SportsRecord {
 
   static fromEJson(doc: unknown): SportsRecord {
     const children: Record<string, (d: unknown) => unknown> = {
-      locations: Location.fromEJson,
-      wayPoints: WayPoint.fromEJson,
-      tracks: Track.fromEJson,
-      sensors: Sensor.fromEJson,
+      locations: (d) => Location.fromEJson(d),
+      wayPoints: (d) => WayPoint.fromEJson(d),
+      tracks: (d) => Track.fromEJson(d),
+      sensors: (d) => Sensor.fromEJson(d),
     };
     return fromEJsonInto(
       SportsRecord.schema,

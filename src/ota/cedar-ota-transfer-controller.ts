@@ -11,7 +11,7 @@ import { QimBlueResponse } from '../protocol/model/qim-blue-response';
 import { Log } from '../shell/log';
 import { PageController } from '../shell/page-controller';
 import { FtpHelper } from '../transfer/ftp-helper';
-import { startCommandData, uploadFirmware, type FirmwareFile } from './ftp-firmware-upload';
+import { dueTicks, startCommandData, uploadWithStatus, type FirmwareFile } from './ftp-firmware-upload';
 import { GlassesOtaHandler } from './glasses-ota-handler';
 
 const TAG = 'OtaTransferView';
@@ -105,20 +105,15 @@ export class CedarOtaTransferController extends PageController {
     );
     this.otaHandler = handler;
     QimBlueChannel.instance.addCommandHandler(OTA_MODULE, handler);
-    void uploadFirmware(this.o, this.sizePoll, CEDAR_OTA_TIMES.pollMs, {
+    void uploadWithStatus(this.o, this.sizePoll, CEDAR_OTA_TIMES.pollMs, {
       removed: () => this._isDisposed,
-      connected: () => this._updateOtaStatus(CedarOtaStatus.transferring),
-      failed: (code, message) => {
-        this._updateOtaStatus(CedarOtaStatus.failed);
-        this.o.onFail(code, message);
-      },
+      status: (s) => this._updateOtaStatus(s),
       progress: (p) => this.setProgress(p),
-      complete: () => {
-        this.setProgress(100);
-        const success = this._onTransferSuccess();
-        this._updateOtaStatus(CedarOtaStatus.transferFinished);
-        void success;
-      },
+      transferring: CedarOtaStatus.transferring,
+      failed: CedarOtaStatus.failed,
+      transferFinished: CedarOtaStatus.transferFinished,
+      onFail: (code, message) => this.o.onFail(code, message),
+      onTransferSuccess: () => this._onTransferSuccess(),
     });
   }
 
@@ -204,11 +199,6 @@ export class CedarOtaTransferController extends PageController {
     this.upgradeTimer.interval(() => this.upgradeTick(), CEDAR_OTA_TIMES.upgradeTickMs);
   }
 
-  /** Ticks follow the clock: a timer the browser held back catches up on those it missed. */
-  private dueTicks(startedAt: number, done: number, periodMs: number): number {
-    return Math.max(done + 1, Math.floor((Date.now() - startedAt) / periodMs));
-  }
-
   private upgradeTick(): void {
     Log.i(TAG, '_upgradeTimer periodic');
     if (this._isDisposed) {
@@ -222,7 +212,7 @@ export class CedarOtaTransferController extends PageController {
       this.upgradeTimer.clear();
       return;
     }
-    const due = this.dueTicks(this.upgradeStartedAt, this.ticks, CEDAR_OTA_TIMES.upgradeTickMs);
+    const due = dueTicks(this.upgradeStartedAt, this.ticks, CEDAR_OTA_TIMES.upgradeTickMs);
     while (this.ticks < due) {
       const p = this.shared.progress + 5;
       this.ticks++;
@@ -274,7 +264,7 @@ export class CedarOtaTransferController extends PageController {
     Log.i(TAG, `_nxpUpgradeTimer _totalCount=${this._totalCount}`);
     this._totalCount = Math.min(
       CEDAR_OTA_TIMES.nxpPolls,
-      this.dueTicks(this.nxpStartedAt, this._totalCount, CEDAR_OTA_TIMES.nxpPollMs),
+      dueTicks(this.nxpStartedAt, this._totalCount, CEDAR_OTA_TIMES.nxpPollMs),
     );
     if (this._totalCount >= CEDAR_OTA_TIMES.nxpPolls) {
       Log.i(TAG, `_totalCount=${this._totalCount} 升级超时`);

@@ -96,3 +96,45 @@ export async function uploadFirmware(
 /** The start command's data, encoded: a quote in a server file name cannot change the command. */
 export const startCommandData = (file: FirmwareFile): string =>
   JSON.stringify({ name: file.fileName, size: String(file.fileSize) });
+
+/** What a transfer controller hands over to have the upload drive its status and bar. */
+export interface TransferSteps<S> {
+  removed(): boolean;
+  status(s: S): void;
+  progress(percent: number): void;
+  /** Its `transferring`, `failed` and `transferFinished` statuses. */
+  transferring: S;
+  failed: S;
+  transferFinished: S;
+  onFail(code: number, message: string): void;
+  /** Started before `transferFinished` is shown, so its first log comes first. */
+  onTransferSuccess(): Promise<void>;
+}
+
+/** The upload as both transfer controllers run it: status first on failure, bar full on success. */
+export function uploadWithStatus<S>(
+  file: FirmwareFile,
+  poll: MutableDisposable<Disposable>,
+  pollMs: number,
+  t: TransferSteps<S>,
+): Promise<void> {
+  return uploadFirmware(file, poll, pollMs, {
+    removed: t.removed,
+    connected: () => t.status(t.transferring),
+    failed: (code, message) => {
+      t.status(t.failed);
+      t.onFail(code, message);
+    },
+    progress: (p) => t.progress(p),
+    complete: () => {
+      t.progress(100);
+      const success = t.onTransferSuccess();
+      t.status(t.transferFinished);
+      void success;
+    },
+  });
+}
+
+/** Ticks follow the clock: a timer the browser held back catches up on the ticks it missed. */
+export const dueTicks = (startedAt: number, done: number, periodMs: number): number =>
+  Math.max(done + 1, Math.floor((Date.now() - startedAt) / periodMs));

@@ -10,7 +10,7 @@ import { QimBlueResponse } from '../protocol/model/qim-blue-response';
 import { Log } from '../shell/log';
 import { PageController } from '../shell/page-controller';
 import { HomeState } from '../state/home-state';
-import { startCommandData, uploadFirmware } from './ftp-firmware-upload';
+import { dueTicks, startCommandData, uploadWithStatus } from './ftp-firmware-upload';
 import { otaHomeHooks } from './slots';
 import { FtpHelper } from '../transfer/ftp-helper';
 
@@ -111,20 +111,15 @@ export class OtaTransferController extends PageController {
 
   private start(): Promise<void> {
     this.setProgress(0);
-    return uploadFirmware(this.o, this.sizePoll, OTA_TRANSFER_TIMES.pollMs, {
+    return uploadWithStatus(this.o, this.sizePoll, OTA_TRANSFER_TIMES.pollMs, {
       removed: () => this.removed,
-      connected: () => this._updateOtaStatus(OtaStatus.transferring),
-      failed: (code, message) => {
-        this._updateOtaStatus(OtaStatus.failed);
-        this.o.onFail(code, message);
-      },
+      status: (s) => this._updateOtaStatus(s),
       progress: (p) => this.setProgress(p),
-      complete: () => {
-        this.setProgress(100);
-        const success = this._onTransferSuccess();
-        this._updateOtaStatus(OtaStatus.transferFinished);
-        void success;
-      },
+      transferring: OtaStatus.transferring,
+      failed: OtaStatus.failed,
+      transferFinished: OtaStatus.transferFinished,
+      onFail: (code, message) => this.o.onFail(code, message),
+      onTransferSuccess: () => this._onTransferSuccess(),
     });
   }
 
@@ -194,10 +189,10 @@ export class OtaTransferController extends PageController {
     this.upgradeTimer.interval(() => this.upgradeTick(), OTA_TRANSFER_TIMES.upgradeTickMs);
   }
 
-  /** Ticks follow the clock: a timer the browser held back catches up on the ticks it missed. */
+  /** Catches up on held-back ticks (see dueTicks). */
   private upgradeTick(): void {
     const t = OTA_TRANSFER_TIMES;
-    const due = Math.max(this.ticks + 1, Math.floor((Date.now() - this.upgradeStartedAt) / t.upgradeTickMs));
+    const due = dueTicks(this.upgradeStartedAt, this.ticks, t.upgradeTickMs);
     let p = this.bar.progress;
     while (this.ticks < due) {
       p = this.bar.progress + 1;

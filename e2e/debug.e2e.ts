@@ -1,25 +1,10 @@
 import type { FrameLocator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { defaultRemoteConfig } from '../simulator/cloud/seed';
 import type { FjornGlasses } from '../simulator/glasses/fjorn-glasses';
-import {
-  EMULATED_FJORN,
-  logInAndBindFjorn,
-  inLocalePage,
-  moduleShot,
-  shown,
-  startE2E,
-  type E2E,
-} from './harness';
+import { EMULATED_FJORN, logInAndBindFjorn, inLocalePage, moduleShot, shown, e2eForFile } from './harness';
 
-let e: E2E;
-
-beforeAll(async () => {
-  e = await startE2E();
-});
-afterAll(async () => {
-  await e?.stop(e.failed, 'debug');
-});
+const e = e2eForFile('debug');
 
 const FJORN = EMULATED_FJORN;
 const fjorn = () => e.boot.host.bluetooth.glasses.find((g) => g.mac === FJORN.mac) as FjornGlasses;

@@ -10,7 +10,7 @@ import {
   type Locator,
   type Page,
 } from 'playwright-core';
-import { expect } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { Bootstrap } from '../simulator/bootstrap';
 import { testCardY4m } from '../simulator/device/test-card';
 
@@ -167,6 +167,40 @@ export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
       await browser.close();
       await boot.stop();
     },
+  };
+}
+
+/**
+ * Starts the run before the file's tests and stops it after them, keeping the artefacts under
+ * `name` when a guarded body failed. The handle is usable from inside the tests only.
+ */
+export function e2eForFile(name: string, options: E2EOptions = {}): E2E {
+  let started: E2E | undefined;
+  beforeAll(async () => {
+    started = await startE2E(options);
+  });
+  afterAll(async () => {
+    await started?.stop(started.failed, name);
+  });
+  const run = (): E2E => {
+    if (!started) throw new Error('the e2e run has not started');
+    return started;
+  };
+  return {
+    get boot() {
+      return run().boot;
+    },
+    get browser() {
+      return run().browser;
+    },
+    get page() {
+      return run().page;
+    },
+    guard: (body) => run().guard(body),
+    get failed() {
+      return run().failed;
+    },
+    stop: (failed, stopName) => run().stop(failed, stopName),
   };
 }
 

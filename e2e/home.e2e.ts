@@ -1,23 +1,8 @@
 import type { FrameLocator } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  bindFromTypeSheet,
-  inLocalePage,
-  moduleShot,
-  shown,
-  startE2E,
-  type E2E,
-  EMULATED_FJORN,
-} from './harness';
+import { describe, expect, it } from 'vitest';
+import { bindFromTypeSheet, inLocalePage, moduleShot, shown, e2eForFile, EMULATED_FJORN } from './harness';
 
-let e: E2E;
-
-beforeAll(async () => {
-  e = await startE2E();
-});
-afterAll(async () => {
-  await e?.stop(e.failed, 'home');
-});
+const e = e2eForFile('home');
 
 const FJORN = EMULATED_FJORN;
 const BRAVA = { mac: 'C0:FF:EE:00:3F:10', name: 'QIMO Brava 3F10' };

@@ -1,27 +1,12 @@
 import { join } from 'node:path';
 import type { FrameLocator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { FjornGlasses } from '../simulator/glasses/fjorn-glasses';
 import { sampleBytes, sha256 } from '../simulator/glasses/glasses-media';
 import { createGlasses } from '../simulator/host/bluetooth';
-import {
-  EMULATED_FJORN,
-  bindFromTypeSheet,
-  inLocalePage,
-  moduleShot,
-  shown,
-  startE2E,
-  type E2E,
-} from './harness';
+import { EMULATED_FJORN, bindFromTypeSheet, inLocalePage, moduleShot, shown, e2eForFile } from './harness';
 
-let e: E2E;
-
-beforeAll(async () => {
-  e = await startE2E();
-});
-afterAll(async () => {
-  await e?.stop(e.failed, 'media-sync');
-});
+const e = e2eForFile('media-sync');
 
 const url = (route = '') => `${e.boot.url}/?route=${encodeURIComponent(`oversea:${route}`)}&devap=1`;
 const fjorn = () => e.boot.host.bluetooth.glasses.find((g) => g.mac === EMULATED_FJORN.mac) as FjornGlasses;

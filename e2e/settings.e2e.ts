@@ -1,5 +1,5 @@
 import type { FrameLocator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { BirchGlasses } from '../simulator/glasses/birch-glasses';
 import type { FjornGlasses } from '../simulator/glasses/fjorn-glasses';
 import { createGlasses } from '../simulator/host/bluetooth';
@@ -9,19 +9,11 @@ import {
   logInAndBindFjorn,
   moduleShot,
   shown,
-  startE2E,
-  type E2E,
+  e2eForFile,
   EMULATED_FJORN,
 } from './harness';
 
-let e: E2E;
-
-beforeAll(async () => {
-  e = await startE2E();
-});
-afterAll(async () => {
-  await e?.stop(e.failed, 'settings');
-});
+const e = e2eForFile('settings');
 
 const FJORN = EMULATED_FJORN;
 const BIRCH = { mac: 'C0:FF:EE:00:3F:10', name: 'QIMO Brava 3F10' } as const;

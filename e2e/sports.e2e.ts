@@ -1,23 +1,8 @@
 import type { FrameLocator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  bindFromTypeSheet,
-  EMULATED_FJORN,
-  inLocalePage,
-  moduleShot,
-  shown,
-  startE2E,
-  type E2E,
-} from './harness';
+import { describe, expect, it } from 'vitest';
+import { bindFromTypeSheet, EMULATED_FJORN, inLocalePage, moduleShot, shown, e2eForFile } from './harness';
 
-let e: E2E;
-
-beforeAll(async () => {
-  e = await startE2E();
-});
-afterAll(async () => {
-  await e?.stop(e.failed, 'sports');
-});
+const e = e2eForFile('sports');
 
 const FJORN = EMULATED_FJORN;
 /** A route without the overseas prefix: the domestic edition. */

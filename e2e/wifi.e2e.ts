@@ -1,25 +1,10 @@
 import type { FrameLocator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { FjornGlasses } from '../simulator/glasses/fjorn-glasses';
 import { createGlasses } from '../simulator/host/bluetooth';
-import {
-  bindFromTypeSheet,
-  inLocalePage,
-  moduleShot,
-  shown,
-  startE2E,
-  type E2E,
-  EMULATED_FJORN,
-} from './harness';
+import { bindFromTypeSheet, inLocalePage, moduleShot, shown, e2eForFile, EMULATED_FJORN } from './harness';
 
-let e: E2E;
-
-beforeAll(async () => {
-  e = await startE2E();
-});
-afterAll(async () => {
-  await e?.stop(e.failed, 'wifi');
-});
+const e = e2eForFile('wifi');
 
 const FJORN = EMULATED_FJORN;
 const fjorn = () => e.boot.host.bluetooth.glasses.find((g) => g.mac === FJORN.mac) as FjornGlasses;

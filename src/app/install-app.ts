@@ -17,6 +17,7 @@ import { Log } from '../shell/log';
 import { showModalBottomSheet } from '../shell/router/transient-routes';
 import { installPageModules } from '../shell/router/page-module-registry';
 import { installSpeech } from '../speech/install-speech';
+import { isInstalled, programInstance } from '../platform/instance';
 import { ObjectStore } from '../store/object-store';
 import { installLogReport } from './log-report';
 import { installGallerySports, installMediaPostProcessing } from './media-post-processing';
@@ -31,13 +32,19 @@ import type * as StartHome from './start-home';
 export const featureStart: FeatureStart = {
   beforeUi() {
     // The server client loads beside the first page, not in it: the request is not waited for.
+    // Both load after this call returns: a program instance that ended meanwhile gets neither.
+    const instance = programInstance();
     import('../home/start-network').then(
-      (network) => network.startNetwork(),
+      (network) => {
+        if (isInstalled(instance)) network.startNetwork();
+      },
       (e: unknown) => Log.e('main', `server client not loaded: ${e}`, e),
     );
     // So do the home controller's neighbours.
     homeStart().then(
-      (home) => home.wireHome(),
+      (home) => {
+        if (isInstalled(instance)) home.wireHome();
+      },
       (e: unknown) => Log.e('main', `home not loaded: ${e}`, e),
     );
     // Analytics posts through the server client, so it loads at the first event.
@@ -113,8 +120,10 @@ export const featureStart: FeatureStart = {
   afterStore() {
     // The push connection's code loads off the first page too: it opens 15 s after a logged-in start,
     // and what it speaks goes to the speech services.
+    const instance = programInstance();
     Promise.all([homeStart(), import('../speech/speech-for-push')]).then(
       ([home, speech]) => {
+        if (!isInstalled(instance)) return;
         speech.installSpeechForPush();
         home.startHomePush();
       },

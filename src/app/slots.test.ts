@@ -62,7 +62,6 @@ const fillers: Record<string, string> = {
   'AssistantPorts.inputFilter': 'start-up',
   DebugChatMessages: 'start-up',
   DebugOtaSheet: 'start-up',
-  BleTestMedia: 'not built yet: the media-store watch of the host media bridges',
   'AssistantPorts.memo': 'start-up',
   'AssistantPorts.aiRecording': 'start-up',
   SpeechInput: "its placeholder, the speech services' own input; tests put a stand-in in",

@@ -95,6 +95,31 @@ describe('the buttons', () => {
     expect(c.state.isRecording).toBe(false);
   });
 
+  it('the media listener shows each reported file as its nine keys; unregistering stops the reports', async () => {
+    c.registerMedia();
+    await m.flush();
+    m.host.mediaStore.changed({ fileName: 'a.jpg', filePath: '/a.jpg', size: 3, mimeType: 'image/jpeg' });
+    await m.flush();
+    const shown = JSON.parse(c.state.resultText) as Record<string, unknown>;
+    expect(Object.keys(shown)).toEqual([
+      'bucket',
+      'fileName',
+      'filePath',
+      'fileSymbol',
+      'id',
+      'lastModifiedTime',
+      'mimeType',
+      'size',
+      'thumbnailPath',
+    ]);
+    expect(shown).toMatchObject({ fileName: 'a.jpg', filePath: '/a.jpg', size: 3, thumbnailPath: null });
+    c.unregisterMedia();
+    await m.flush();
+    m.host.mediaStore.changed({ fileName: 'b.jpg', filePath: '/b.jpg', size: 1, mimeType: 'image/jpeg' });
+    await m.flush();
+    expect(JSON.parse(c.state.resultText)).toMatchObject({ fileName: 'a.jpg' });
+  });
+
   it('"测试讯飞" opens the host screen orbiq://aiui/test', async () => {
     c.aiuiTest();
     await m.flush();

@@ -11,6 +11,7 @@ import { CacheEventUtil } from '../server/analytics/cache-event-util';
 import { QimoApi } from '../server/qimo-api';
 import { EventData } from '../shell/analytics/event-data';
 import { Log } from '../shell/log';
+import { MediaStoreChannel } from '../shell/media-store-channel';
 import { NativePageChannel } from '../shell/native-page-channel';
 import { PageController } from '../shell/page-controller';
 import { AppState } from '../shell/router/app-state';
@@ -20,7 +21,7 @@ import { SP } from '../shell/sp';
 import { SpeechChannel } from '../speech/speech-channel';
 import { TtsManager } from '../speech/tts-manager';
 import { otaInfoToJson, readOtaAnswer } from '../state/ota-info';
-import { bleTestMedia, debugOtaSheet } from './ble-test-slots';
+import { debugOtaSheet } from './ble-test-slots';
 
 const TAG = 'BleTestPage';
 
@@ -148,14 +149,17 @@ export class BleTestController extends PageController {
   }
 
   registerMedia(): void {
-    const media = bleTestMedia.get();
-    void media.register();
+    void MediaStoreChannel.registerMediaStoreObserver();
     this.mediaSubscription?.();
-    this.mediaSubscription = media.changes((file) => this.result(JSON.stringify(file)));
+    const sub = MediaStoreChannel.mediaStoreChanged.subscribe({
+      next: (file) => this.result(JSON.stringify(file.toJson())),
+      error: (e: unknown) => Log.e(TAG, `mediaStoreChanged: ${String(e)}`),
+    });
+    this.mediaSubscription = () => sub.unsubscribe();
   }
 
   unregisterMedia(): void {
-    void bleTestMedia.get().unregister();
+    void MediaStoreChannel.unRegisterMediaStoreObserver();
   }
 
   aiuiTest(): void {

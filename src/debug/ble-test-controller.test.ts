@@ -100,7 +100,7 @@ describe('the buttons', () => {
     await m.flush();
     m.host.mediaStore.changed({ fileName: 'a.jpg', filePath: '/a.jpg', size: 3, mimeType: 'image/jpeg' });
     await m.flush();
-    const shown = JSON.parse(c.state.resultText) as Record<string, unknown>;
+    const shown = JSON.parse(c.state.resultText ?? '') as Record<string, unknown>;
     expect(Object.keys(shown)).toEqual([
       'bucket',
       'fileName',
@@ -117,7 +117,7 @@ describe('the buttons', () => {
     await m.flush();
     m.host.mediaStore.changed({ fileName: 'b.jpg', filePath: '/b.jpg', size: 1, mimeType: 'image/jpeg' });
     await m.flush();
-    expect(JSON.parse(c.state.resultText)).toMatchObject({ fileName: 'a.jpg' });
+    expect(JSON.parse(c.state.resultText ?? '')).toMatchObject({ fileName: 'a.jpg' });
   });
 
   it('"测试讯飞" opens the host screen orbiq://aiui/test', async () => {

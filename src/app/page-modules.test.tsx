@@ -124,7 +124,6 @@ describe("this build's page modules", () => {
     }
     expect(notBuilt).toEqual({
       gallery: ['Gallery', 'AssetViewer', 'FirstPerspectivePage', 'FirstViewDemoPage'],
-      settings: ['NaviSetting'],
       server: ['Sign'],
       translation: ['TranslateSettingPage'],
     });

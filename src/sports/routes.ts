@@ -7,6 +7,7 @@ import {
   ExternalDeviceSettingPage,
   HeartRateDeviceInfoPage,
 } from './external-device/sensor-pages';
+import { NaviSettingPage } from './navi-setting-page';
 
 /** The sports pages by `Pages` member; a page of sports not listed here shows "not built yet". */
 export const routes: PageRoutes = {
@@ -14,4 +15,5 @@ export const routes: PageRoutes = {
   [Pages.CadenceScanPage]: (manager) => createElement(ExternalDeviceScanPage, { manager }),
   [Pages.HeartRateDeviceInfoPage]: () => createElement(HeartRateDeviceInfoPage),
   [Pages.CadenceDeviceInfoPage]: () => createElement(CadenceDeviceInfoPage),
+  [Pages.NaviSetting]: () => createElement(NaviSettingPage),
 };

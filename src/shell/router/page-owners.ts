@@ -13,7 +13,7 @@ export const PAGE_OWNERS: Readonly<Record<Pages, Subsystem>> = {
   [Pages.GlassesInfo]: 'settings',
   [Pages.GlassesSetting]: 'settings',
   [Pages.CameraSetting]: 'settings',
-  [Pages.NaviSetting]: 'settings',
+  [Pages.NaviSetting]: 'sports',
   [Pages.UiStyleSetting]: 'settings',
   [Pages.MyPage]: 'account',
   [Pages.AppAboutPage]: 'account',

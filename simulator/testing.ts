@@ -145,7 +145,7 @@ export function startInProcess(options: InProcessOptions = {}): InProcessModule 
     mount: (node) => mounted.push(node),
   };
   const instance = installPlatform(platform);
-  const devices = new SimulatedDevices();
+  const devices = new SimulatedDevices(host.files.fs);
   installPagePorts(devices.pagePorts());
   const flush = () =>
     moduleEnd instanceof InProcessTransport

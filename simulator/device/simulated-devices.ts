@@ -7,6 +7,8 @@ import type {
   PickedImage,
 } from '../../src/platform/device';
 import type { PagePorts } from '../../src/platform/page-ports';
+import { VirtualVideo } from '../../src/platform/node/virtual-video';
+import type { FileSystem } from '../../src/platform/ports';
 import { takePhoto } from '../glasses/camera';
 import { testCardJpeg } from './test-card';
 
@@ -72,6 +74,12 @@ export class SimulatedDevices {
   wakeLockOn = false;
   /** False: the launcher finds nothing to open an address with. */
   canLaunch = true;
+  /** Video playback on the clock; files are the phone's. */
+  readonly video: VirtualVideo;
+
+  constructor(fs: FileSystem) {
+    this.video = new VirtualVideo(fs);
+  }
 
   pagePorts(): PagePorts {
     return {
@@ -90,6 +98,7 @@ export class SimulatedDevices {
           return true;
         },
       },
+      videoPlayer: this.video,
     };
   }
 }

@@ -2,6 +2,7 @@ import type { CameraPort, HapticsPort, ImagePickerPort, UrlLauncherPort, WakeLoc
 import type { ImageCompressorPort } from './image-compressor';
 import type { ImageCropperPort } from './image-cropper';
 import { slot } from './services';
+import type { VideoPlayerPort } from './video-player';
 
 /**
  * The page's session history (the browser's Back button). Entries the module pushes carry a depth;
@@ -31,6 +32,7 @@ export interface PagePorts {
   urlLauncher?: UrlLauncherPort;
   imageCompressor?: ImageCompressorPort;
   imageCropper?: ImageCropperPort;
+  videoPlayer?: VideoPlayerPort;
 }
 
 export const pagePortsSlot = slot<PagePorts>('PagePorts', () => ({}));

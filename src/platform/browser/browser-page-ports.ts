@@ -6,6 +6,8 @@ import {
   browserUrlLauncher,
   browserWakeLock,
 } from './browser-device';
+import { platform } from '../instance';
+import { BrowserVideo } from './browser-video-player';
 
 const DEPTH = 'orbiqDepth';
 
@@ -46,5 +48,6 @@ export function browserPagePorts(): PagePorts {
       crop: (image, options) =>
         import('./browser-image-cropper').then((m) => new m.BrowserImageCropper().crop(image, options)),
     },
+    videoPlayer: new BrowserVideo(() => platform().fileSystem),
   };
 }

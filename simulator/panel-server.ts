@@ -12,6 +12,7 @@ import type { BluetoothPanelCommand } from './host/bluetooth';
 import { calendarPanelState, handleCalendarPanelCommand } from './host/calendar-panel';
 import { storedZip } from './host/glasses-log';
 import { galleryImagePanelView } from './host/media-store';
+import { handleSensorPanelCommand, sensorPanelState } from './host/sensor-panel';
 import type { SimulatedHost } from './host/simulated-host';
 
 /** Messages the panel page sends. */
@@ -68,6 +69,8 @@ export class PanelServer {
     host.nativePage.routeChanged.subscribe(queueState);
     host.account.boundChanged.subscribe(queueState);
     host.calendar.changed.subscribe(queueState);
+    host.bleSensors.changed.subscribe(queueState);
+    for (const s of host.bleSensors.sensors) s.changed.subscribe(queueState);
     host.mediaStore.saved.subscribe(() => this.broadcast(this.latestSaved()));
   }
 
@@ -125,6 +128,7 @@ export class PanelServer {
       boundGlasses: this.host.account.boundGlasses,
       calendar: calendarPanelState(this.host.calendar),
       microphone: this.host.permissions.microphone,
+      sensors: sensorPanelState(this.host.bleSensors),
     };
   }
 
@@ -150,7 +154,10 @@ export class PanelServer {
       this.broadcast({ type: 'state', state: this.state() });
       return;
     }
-    if (handleCalendarPanelCommand(this.host.calendar, c as unknown as Record<string, unknown>)) {
+    if (
+      handleCalendarPanelCommand(this.host.calendar, c as unknown as Record<string, unknown>) ||
+      handleSensorPanelCommand(this.host.bleSensors, c as unknown as Record<string, unknown>)
+    ) {
       this.broadcast({ type: 'state', state: this.state() });
       return;
     }

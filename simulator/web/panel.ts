@@ -7,6 +7,8 @@ import type { SpeechPanelView } from '../cloud/speech/speech-panel';
 import { appendNewest, byId } from './dom';
 import { bindCalendarControls, showCalendar, showMemos } from './calendar-view';
 import { bindSportsControls, showSportUploads } from './sports-view';
+import { bindSensorControls, showSensors } from './sensor-view';
+import type { SensorPanelView } from '../host/sensor-panel';
 import type { CalendarPanelView } from '../host/calendar-panel';
 import { showGlassesDisplays } from './glasses-display-view';
 import { addSpeechRequest, bindSpeechControls, showSpeech, showSpeechRequests } from './speech-view';
@@ -128,7 +130,9 @@ function showState(state: {
   boundGlasses?: Record<string, unknown>[];
   calendar?: CalendarPanelView;
   microphone?: string;
+  sensors?: SensorPanelView;
 }): void {
+  if (state.sensors) showSensors(state.sensors);
   showBoundGlasses(state.boundGlasses ?? []);
   if (state.calendar) showCalendar(state.calendar);
   if (state.microphone) micPermission.value = state.microphone;
@@ -266,6 +270,7 @@ socket.addEventListener('message', (event) => {
 bindSpeechControls(send);
 bindCalendarControls(send);
 bindSportsControls(send);
+bindSensorControls(send);
 bindFirmwareControls(send);
 
 byId<HTMLFormElement>('route-form').addEventListener('submit', (e) => {

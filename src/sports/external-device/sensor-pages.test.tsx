@@ -6,6 +6,7 @@ import { endPageModule, startPageModule } from '../../shell/testing/page-fixture
 import { BasePageManager } from '../../shell/router/base-page-manager';
 import { installPageModules } from '../../shell/router/page-module-registry';
 import { loaded, open, startApp, topPage } from '../../shell/router/testing/page-stack';
+import { AppState } from '../../shell/router/app-state';
 import { ServiceLocator } from '../../shell/service-locator';
 import type { ExternalDevice } from './external-device';
 import { HeartRateDeviceManager } from './sensor-managers';
@@ -138,5 +139,20 @@ describe('sensor pages', () => {
     expect(testId('sensor-badge')?.textContent).toBe('Connected');
     HeartRateDeviceManager.instance.disConnect();
     await settle();
+  });
+
+  it('an information page closed earlier holds nothing: unbinding from a new one closes only the new one', async () => {
+    await bindBelt();
+    await openSettings();
+    await act(async () => fireEvent.click(testId('heart-rate-card')!));
+    await settle(50);
+    act(() => AppState.getInstance().pop());
+    await settle(50);
+    await act(async () => fireEvent.click(testId('heart-rate-card')!));
+    await settle(50);
+    expect(topPage(body)).toBe('heart-rate-info-page');
+    await act(async () => fireEvent.click(testId('sensor-unbind')!));
+    await settle(50);
+    expect(topPage(body)).toBe('external-device-setting-page');
   });
 });

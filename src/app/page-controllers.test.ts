@@ -50,6 +50,7 @@ import {
   ExternalDeviceSettingController,
   SensorInfoController,
 } from '../sports/external-device/sensor-pages';
+import { NaviSettingController } from '../sports/navi-setting-page';
 import { PhotoPageController } from '../translation/photo-translate-pages';
 import { RealtimeTranslationPageController } from '../translation/realtime-translation-page';
 import { RealtimeTranslationSettingPageController } from '../translation/realtime-translation-setting-page';
@@ -77,6 +78,7 @@ const builders: Record<string, () => PageController> = {
   HomePageController: () => new HomePageController(),
   NewMemoController: () => new NewMemoController(),
   MemoSettingsController: () => new MemoSettingsController(),
+  NaviSettingController: () => new NaviSettingController(),
   AiAssistantSettingController: () => new AiAssistantSettingController(),
   MemoListController: () => new MemoListController(),
   GlassesSettingBirchController: () => new GlassesSettingBirchController(),

@@ -7,8 +7,25 @@ import {
   type Inset,
   type JsonMap,
 } from './dynamic-json-util';
+import { createElement, type ReactNode } from 'react';
+import { AbsDynamicState, DynamicStateHost } from './abs-dynamic-state';
 import { doAction } from './dynamic-actions';
 import type { DynamicRoot } from './dynamic-root';
+
+class NoState extends AbsDynamicState {
+  build(): ReactNode {
+    return null;
+  }
+}
+
+// Each class gets its own place key, so a state object never passes to an element of another class.
+const classKeys = new WeakMap<object, string>();
+let nextClassKey = 0;
+function classKey(c: object): string {
+  let k = classKeys.get(c);
+  if (k === undefined) classKeys.set(c, (k = `c${nextClassKey++}`));
+  return k;
+}
 
 export type TextWeight = 400 | 700;
 export type TextAlign = 'center' | 'start' | 'left' | 'right' | 'end';
@@ -148,6 +165,18 @@ export class AbsDynamicWidget {
 
   getMainAxisAlignment(value: string | null): MainAxisAlignment {
     return AXES.find((a) => a === value) ?? 'center';
+  }
+
+  /** The class's own reading of the node, after the common values. */
+  initData(): void {}
+
+  createState(): AbsDynamicState {
+    return new NoState();
+  }
+
+  /** The element that draws this widget through its state object. */
+  element(): ReactNode {
+    return createElement(DynamicStateHost, { key: classKey(this.constructor), widget: this });
   }
 
   /** Carries out the node's action, or the one given. */

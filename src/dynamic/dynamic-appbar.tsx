@@ -27,7 +27,7 @@ export class DynamicAppbar1 extends AbsDynamicAppbar {
     this.initData();
   }
 
-  initData(): void {
+  override initData(): void {
     const back = obj(this.node, 'back_config');
     Log.i(TAG, `backConfig=${JSON.stringify(back)}`);
     this.backUrl = text(back, 'img_url');

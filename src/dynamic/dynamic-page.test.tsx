@@ -92,7 +92,7 @@ describe('DynamicPage', () => {
       return f;
     });
     expect([floats[0].style.top, floats[0].style.width]).toEqual(['100px', 'calc(50 * var(--w))']);
-    expect(floats[0].querySelectorAll('[data-testid="dynamic-view"]')).toHaveLength(1);
+    expect(floats[0].querySelectorAll('[data-testid="view_img"]')).toHaveLength(1);
     expect(floats[1].childElementCount).toBe(0);
   });
 

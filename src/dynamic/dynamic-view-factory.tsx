@@ -1,10 +1,24 @@
 import type { ReactNode } from 'react';
-import { argb } from '../shell/colors';
-import { CachedImage } from '../shell/ui/cached-image';
-import { w } from '../shell/units';
-import { AbsDynamicWidget } from './abs-dynamic-widget';
-import { isBlank, text } from './dynamic-json-util';
+import { Log } from '../shell/log';
+import type { AbsDynamicWidget } from './abs-dynamic-widget';
+import { text } from './dynamic-json-util';
 import type { DynamicRoot } from './dynamic-root';
+import {
+  DynamicHeader1,
+  DynamicHeader2,
+  DynamicHeader3,
+  DynamicHeaderTopTextBottomText,
+} from './dynamic-headers';
+import { DynamicViewArticle } from './dynamic-view-article';
+import {
+  DynamicView2,
+  DynamicViewButton,
+  DynamicViewCard1,
+  DynamicViewImg,
+  DynamicViewRadioItem,
+} from './dynamic-views';
+
+const TAG = 'DynamicViewFactory';
 
 /** The view types a component's items may have; an item of another type is dropped. */
 export const VIEW_TYPE_LIST = [
@@ -25,58 +39,52 @@ export const VIEW_TYPE_LIST = [
   'sports_data',
 ] as const;
 
-/**
- * One view of a node: until the views come with their own layouts, a known type draws its image
- * and title in its box and runs its action when tapped; any other node draws nothing.
- */
-function View({ v }: { v: AbsDynamicWidget }) {
-  const img = v.imgUrl ?? v.titleImgUrl;
-  const tappable = v.actionConfig !== null;
-  return (
-    <div
-      data-testid="dynamic-view"
-      data-type={text(v.node, 'type') ?? ''}
-      role={tappable ? 'button' : undefined}
-      onClick={tappable ? () => v.doAction() : undefined}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: w(8),
-        padding: `${w(10)} ${w(14)}`,
-        borderRadius: w(22),
-        background: v.bgColor !== 0 ? argb(v.bgColor) : '#ffffff',
-        boxShadow: '0 4px 14px rgba(26, 26, 26, 0.12)',
-        cursor: tappable ? 'pointer' : undefined,
-      }}
-    >
-      {!isBlank(img) ? (
-        <CachedImage
-          url={img ?? ''}
-          fit={v.imgFit === 'fill' ? 'fill' : 'contain'}
-          style={{ width: w(24), height: w(24) }}
-        />
-      ) : null}
-      {!isBlank(v.titleText) ? (
-        <span
-          style={{
-            fontSize: w(v.title.size ?? 15),
-            fontWeight: v.title.weight,
-            color: argb(v.title.color ?? 0xff1a1a1a),
-            whiteSpace: 'nowrap',
-          }}
-        >
-          {v.titleText}
-        </span>
-      ) : null}
-    </div>
-  );
+type ViewClass = new (node: unknown, root: DynamicRoot) => AbsDynamicWidget;
+
+/** The class of each type and the name its creation is logged under. */
+const VIEWS = new Map<string, [ViewClass, string]>([
+  ['header_1', [DynamicHeader1, 'DynamicComponentsHeader1']],
+  ['header_2', [DynamicHeader2, 'DynamicComponentsHeader2']],
+  ['header_3', [DynamicHeader3, 'DynamicComponentsHeader3']],
+  ['header_top_text_bottom_text', [DynamicHeaderTopTextBottomText, 'DynamicHeaderTopTextBottomText']],
+  ['view_button', [DynamicViewButton, 'DynamicViewButton']],
+  ['view_2', [DynamicView2, 'DynamicView2']],
+  ['view_img', [DynamicViewImg, 'DynamicViewImg']],
+  ['radio_item', [DynamicViewRadioItem, 'DynamicViewRadioItem']],
+  ['article_text', [DynamicViewArticle, 'DynamicViewText']],
+  ['card_1', [DynamicViewCard1, 'DynamicViewCard1']],
+  ['external_device_button', [DynamicViewButton, 'DynamicViewButton']],
+  ['gallery_info', [DynamicViewButton, 'DynamicViewButton']],
+  ['chat_ai', [DynamicViewButton, 'DynamicViewButton']],
+  ['go_sport', [DynamicViewButton, 'DynamicViewButton']],
+  ['sports_data', [DynamicViewButton, 'DynamicViewButton']],
+]);
+
+/** What an unknown node draws: nothing, in no space. */
+export function SizedBox() {
+  return <div data-testid="sized-box" />;
 }
 
 export const DynamicViewFactory = {
   viewTypeList: VIEW_TYPE_LIST,
-  build(node: unknown, root: DynamicRoot, screenWidth?: number): ReactNode {
-    const type = text(node, 'type');
-    if (type === null || !(VIEW_TYPE_LIST as readonly string[]).includes(type)) return null;
-    return <View v={new AbsDynamicWidget(node, root, screenWidth)} />;
+
+  hasType(type: string | null | undefined): boolean {
+    return (VIEW_TYPE_LIST as readonly unknown[]).includes(type);
+  },
+
+  /** The view of a node, or none for a type that is not a view. */
+  create(node: unknown, root: DynamicRoot): AbsDynamicWidget | null {
+    Log.i(TAG, `build:${JSON.stringify(node) ?? 'null'}`);
+    const entry = VIEWS.get(text(node, 'type') ?? '');
+    if (entry === undefined) {
+      Log.i(TAG, 'create default SizedBox');
+      return null;
+    }
+    Log.i(TAG, `create ${entry[1]}`);
+    return new entry[0](node, root);
+  },
+
+  build(node: unknown, root: DynamicRoot): ReactNode {
+    return DynamicViewFactory.create(node, root)?.element() ?? <SizedBox />;
   },
 };

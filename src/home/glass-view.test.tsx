@@ -239,12 +239,18 @@ describe('the view', () => {
     bindRecord({ model: 'QIMO Tarn' });
     runInAction(() => {
       state().dynamicConfigLoaded = true;
-      state().componentsConfig = [{ type: 'grid', title: 'Album' }, { type: 'nothing' }, 'not a map'];
+      state().componentsConfig = [
+        { type: 'grid', header_view_config: { type: 'header_3', title_config: { text: 'Album' } } },
+        { type: 'nothing' },
+        'not a map',
+      ];
     });
     await renderWithLayers(<GlassView />);
     expect(home.calls).toEqual([]);
-    expect(screen.getAllByTestId('dynamic-component').map((e) => e.textContent)).toEqual(['Albumgrid']);
-    expect(screen.getAllByTestId('dynamic-component-empty')).toHaveLength(2);
+    expect(screen.getAllByTestId('dynamic-component').map((e) => [e.dataset.type, e.textContent])).toEqual([
+      ['grid', 'Album'],
+    ]);
+    expect(screen.getAllByTestId('sized-box')).toHaveLength(2);
   });
 });
 

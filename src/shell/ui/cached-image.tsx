@@ -2,10 +2,15 @@ import { useState, type CSSProperties } from 'react';
 import { service } from '../../platform/instance';
 import { serviceKey } from '../../platform/services';
 
-type LoadState = 'loading' | 'loaded' | 'failed';
+export type LoadState = 'loading' | 'loaded' | 'failed';
 
 /** What became of each address this run: an address is fetched once, later images show at once. */
 const LOADS = serviceKey('CachedImage.loads', () => new Map<string, LoadState>());
+
+/** What became of an address this run so far. */
+export function cachedImageState(url: string): LoadState {
+  return service(LOADS).get(url) ?? 'loading';
+}
 
 /**
  * A network image loaded once per address; nothing is drawn while it loads or after it failed
@@ -16,8 +21,11 @@ export function CachedImage({
   fit = 'cover',
   style,
   alt = '',
+  onSettled,
 }: {
   url: string;
+  /** Told once the load ends either way. */
+  onSettled?: (state: LoadState) => void;
   fit?: CSSProperties['objectFit'];
   style?: CSSProperties;
   alt?: string;
@@ -29,6 +37,7 @@ export function CachedImage({
   const settle = (s: LoadState) => {
     loads.set(url, s);
     redraw((n) => n + 1);
+    onSettled?.(s);
   };
   return (
     <img

@@ -115,6 +115,8 @@ export interface PageCarouselProps {
   /** The look of one mark, current or not; none draws no marks. */
   mark?: (current: boolean) => CSSProperties;
   marksGap?: CSSProperties['gap'];
+  /** The timing curve of a slide. */
+  easing?: string;
   style?: CSSProperties;
 }
 
@@ -127,6 +129,7 @@ export const PageCarousel = observer(function PageCarousel({
   marksBottom,
   mark,
   marksGap = 6,
+  easing = 'ease-in-out',
   style,
 }: PageCarouselProps) {
   const looped = model.loop && pages.length >= 2;
@@ -151,7 +154,7 @@ export const PageCarousel = observer(function PageCarousel({
           display: 'flex',
           height: '100%',
           transform: `translateX(${-offset * 100}%)`,
-          transition: model.view.animate ? `transform ${model.slideMs}ms ease-in-out` : 'none',
+          transition: model.view.animate ? `transform ${model.slideMs}ms ${easing}` : 'none',
         }}
       >
         {slides.map((page, i) => (

@@ -1,14 +1,19 @@
 import { useEffect, useReducer, useRef, type ReactNode } from 'react';
 import { Log } from '../shell/log';
-import type { AbsDynamicWidget } from './abs-dynamic-widget';
 
 const TAG = 'AbsDynamicState';
+
+/** What a state object needs of the widget it belongs to. */
+export interface DynamicStateOwner {
+  readonly node: unknown;
+  createState(): AbsDynamicState;
+}
 
 /**
  * The state object of a server-driven element: made once per place in the tree, it reads its own
  * values from the node in `initData` and reads them again only when a different node arrives.
  */
-export abstract class AbsDynamicState<W extends AbsDynamicWidget = AbsDynamicWidget> {
+export abstract class AbsDynamicState<W extends DynamicStateOwner = DynamicStateOwner> {
   widget!: W;
   /** On screen: `setState` redraws only then. */
   mounted = false;
@@ -41,7 +46,7 @@ export abstract class AbsDynamicState<W extends AbsDynamicWidget = AbsDynamicWid
 }
 
 /** Holds the state object of one widget place; a new widget at the place keeps the state. */
-export function DynamicStateHost({ widget }: { widget: AbsDynamicWidget }) {
+export function DynamicStateHost({ widget }: { widget: DynamicStateOwner }) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const ref = useRef<AbsDynamicState | null>(null);
   let s = ref.current;

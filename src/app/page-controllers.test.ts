@@ -120,6 +120,7 @@ const builders: Record<string, () => PageController> = {
   ExternalDeviceSettingController: () => new ExternalDeviceSettingController(),
   SensorInfoController: () => new SensorInfoController(HeartRateDeviceManager.instance, true),
   ExternalDeviceScanController: () => new ExternalDeviceScanController(HeartRateDeviceManager.instance),
+  NaviSettingController: () => new NaviSettingController(),
 };
 
 /**

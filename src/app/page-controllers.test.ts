@@ -120,7 +120,6 @@ const builders: Record<string, () => PageController> = {
   ExternalDeviceSettingController: () => new ExternalDeviceSettingController(),
   SensorInfoController: () => new SensorInfoController(HeartRateDeviceManager.instance, true),
   ExternalDeviceScanController: () => new ExternalDeviceScanController(HeartRateDeviceManager.instance),
-  NaviSettingController: () => new NaviSettingController(),
 };
 
 /**

@@ -122,6 +122,7 @@ export class Bootstrap {
           res.end();
           return;
         }
+        if (this.host.mediaStore.serveMedia(req, res, target.pathname)) return;
         handle(req, res);
       }, warn),
     );
@@ -156,6 +157,8 @@ export class Bootstrap {
     const { port } = server.address() as AddressInfo;
     this.access.listen(port);
     this.url = this.access.origin;
+    // The album's media addresses: same origin, so the page's cookie admits them.
+    this.host.mediaStore.mediaOrigin = this.url;
     return this.url;
   }
 

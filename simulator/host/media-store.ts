@@ -1,10 +1,13 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Subject } from 'rxjs';
+import type { FileSystem } from '../../src/platform/ports';
 import { PlatformException } from '../../src/platform/exceptions';
 import type { MediaStoreApi } from '../../src/platform/host-api';
 import { HostChannels } from '../../src/platform/host-api';
 import { MediaStoreArgs } from '../../src/platform/host-api-checks';
 import type { HostHandlers } from './host-channel';
 import { HostChannel } from './host-channel';
+import { serveMediaBytes, thumbnailJpeg } from './media-files';
 
 export interface GalleryImage {
   /** The display name the image was stored under. */
@@ -55,10 +58,23 @@ export class MediaStoreHost extends HostChannel<MediaStoreApi> {
   readonly library: SimAsset[] = [];
   /** Answers deletions with no ids, as when the user refuses. */
   refuseDeletes = false;
+  /** Makes deletions fail with an error, as when the system's delete request breaks. */
+  failDeletes = false;
+  /**
+   * Where the media addresses point: the development host's origin, or a test's loopback server
+   * (`serveMediaOnLoopback`); none: entries have no address.
+   */
+  mediaOrigin: string | null = null;
+  /** Bytes of entries whose file is not in the phone's directories (e.g. synthesis outputs). */
+  private readonly content = new Map<string, Uint8Array>();
   private nextId = 1;
 
+  constructor(private readonly fs: FileSystem) {
+    super(HostChannels.mediaStore, MediaStoreArgs);
+  }
+
   /** Files an entry in the library (times now unless given) and reports the change. */
-  addAsset(a: Partial<SimAsset> & { path: string }, size = 0): SimAsset {
+  addAsset(a: Partial<SimAsset> & { path: string }, size = 0, bytes?: Uint8Array): SimAsset {
     const now = Math.floor(Date.now() / 1000);
     const asset: SimAsset = {
       id: `asset-${this.nextId++}`,
@@ -70,6 +86,7 @@ export class MediaStoreHost extends HostChannel<MediaStoreApi> {
       ...a,
     };
     this.library.push(asset);
+    if (bytes) this.content.set(asset.id, bytes);
     const fileName = asset.path.slice(asset.path.lastIndexOf('/') + 1);
     this.changed({ fileName, filePath: asset.path, size, mimeType: mimeOf(fileName) });
     return asset;
@@ -81,8 +98,21 @@ export class MediaStoreHost extends HostChannel<MediaStoreApi> {
       .sort((x, y) => y.createDateSecond - x.createDateSecond);
   }
 
-  constructor() {
-    super(HostChannels.mediaStore, MediaStoreArgs);
+  /** An entry's bytes: kept ones, else its file; none when it has neither. */
+  async bytesOf(asset: SimAsset): Promise<Uint8Array | null> {
+    return this.content.get(asset.id) ?? (await this.fs.readFile(asset.path).catch(() => null));
+  }
+
+  /** Answers "/media/<id>" with the entry's bytes (ranges too); false for any other path. */
+  serveMedia(req: IncomingMessage, res: ServerResponse, pathname: string): boolean {
+    const m = /^\/media\/([^/]+)$/.exec(pathname);
+    if (!m) return false;
+    const asset = this.library.find((a) => a.id === decodeURIComponent(m[1]));
+    void (asset ? this.bytesOf(asset) : Promise.resolve(null)).then((bytes) => {
+      if (!bytes) res.writeHead(404).end();
+      else serveMediaBytes(req, res, bytes);
+    });
+    return true;
   }
 
   /** One change of the media store: reported to the module while it observes. */
@@ -152,17 +182,29 @@ export class MediaStoreHost extends HostChannel<MediaStoreApi> {
             modifiedDateSecond,
           })),
       getAssetFile: ({ id }) => this.library.find((a) => a.id === id)?.path ?? null,
-      // Thumbnails and media addresses are not served yet.
-      getThumbnail: () => null,
-      getMediaUrl: () => null,
+      getThumbnail: async ({ id, width, height, quality }) => {
+        const asset = this.library.find((a) => a.id === id);
+        const bytes = asset && (await this.bytesOf(asset));
+        return asset && bytes ? thumbnailJpeg(bytes, asset.type, width, height, quality) : null;
+      },
+      getMediaUrl: ({ id }) =>
+        this.mediaOrigin && this.library.some((a) => a.id === id)
+          ? `${this.mediaOrigin}/media/${encodeURIComponent(id)}`
+          : null,
       deleteWithIds: (ids) => {
+        if (this.failDeletes) throw new PlatformException('DELETE_FAILED', 'the delete request failed');
         if (this.refuseDeletes) return [];
         const gone = ids.filter((id) => this.library.some((a) => a.id === id));
-        for (const id of gone)
-          this.library.splice(
+        for (const id of gone) {
+          const asset = this.library.splice(
             this.library.findIndex((a) => a.id === id),
             1,
-          );
+          )[0];
+          this.content.delete(id);
+          void this.fs.delete(asset.path).catch(() => undefined);
+          const fileName = asset.path.slice(asset.path.lastIndexOf('/') + 1);
+          this.changed({ fileName, filePath: asset.path, size: 0, mimeType: mimeOf(fileName) });
+        }
         return gone;
       },
       getAssetPathList: ({ type }) => {

@@ -54,7 +54,7 @@ export class SimulatedHost {
   readonly permissions = new PermissionsHost(this.bluetooth);
   readonly location = new LocationHost();
   readonly account = new AccountHost();
-  readonly mediaStore = new MediaStoreHost();
+  readonly mediaStore: MediaStoreHost;
   readonly videoSynthesis: VideoSynthesisHost;
   readonly calendar = new CalendarHost();
   readonly speech = new SpeechHost();
@@ -85,11 +85,13 @@ export class SimulatedHost {
     this.log = new LogService(options.log);
     const dir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'orbiq-phone-'));
     this.files = new FilesHost(new NodeFileSystem(dir));
+    this.mediaStore = new MediaStoreHost(this.files.fs);
     this.videoSynthesis = new VideoSynthesisHost(this.files.fs);
     this.videoSynthesis.onInsert = (entry) =>
       this.mediaStore.addAsset(
         { path: `/storage/emulated/0/DCIM/qimotra/${entry.name}` },
         entry.bytes.length,
+        entry.bytes,
       );
     this.net = new NetTunnelHost(this.network);
     this.http = new HttpHost(this.network, this.files.fs);

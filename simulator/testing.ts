@@ -207,6 +207,7 @@ export async function endInProcess(m: InProcessModule): Promise<void> {
   m.host.speech.close();
   m.host.vad.close();
   m.host.wifi.close();
+  m.host.wearer.stop();
   await m.settle();
   resetPlatform();
   const left = vi.getTimerCount();

@@ -16,6 +16,7 @@ import { RecognizerHost } from './recognizer';
 import { FilesHost } from './files';
 import { AccountHost } from './account';
 import { LocationHost } from './location';
+import { PedometerHost, SimulatedWearer, SportsLocationHost } from './sports-motion';
 import type { LogServiceOptions } from './log-service';
 import { LogService } from './log-service';
 import { VideoSynthesisHost } from './video-synthesis';
@@ -73,6 +74,10 @@ export class SimulatedHost {
   readonly health = new HealthHost();
   /** Outside heart-rate and cadence sensors on the phone's Bluetooth LE radio. */
   readonly bleSensors = new BleSensorHost();
+  /** The phone's wearer on a workout: the route, the steps, the fixes. */
+  readonly wearer = new SimulatedWearer();
+  readonly sportsLocation = new SportsLocationHost(this.wearer);
+  readonly pedometer = new PedometerHost(this.wearer);
   private endpoint: BridgeEndpoint | undefined;
   /** The other instances' endpoints, with the channels that keep one stream per instance. */
   private readonly others = new Map<
@@ -134,6 +139,8 @@ export class SimulatedHost {
       this.vad,
       this.recognizer,
       this.bleSensors,
+      this.sportsLocation,
+      this.pedometer,
     ];
   }
 
@@ -221,6 +228,9 @@ export class SimulatedHost {
   close(): void {
     this.bluetooth.close();
     this.bleSensors.close();
+    this.sportsLocation.close();
+    this.pedometer.close();
+    this.wearer.stop();
     this.wifi.close();
     this.speech.close();
     this.vad.close();

@@ -43,7 +43,6 @@ const fillers: Record<string, string> = {
   'HomeNeighbours.getAsrHandler': 'start-up',
   'HomeNeighbours.sports': 'start-up',
   'HomeNeighbours.sportsResume': 'start-up',
-  SportsWorkout: 'not built yet: the workout lifecycle',
   OtaDialogOpener: 'start-up',
   'OtaHomeHooks.needUpdateDeviceInfo': 'start-up',
   HomeControllerOps: 'its placeholder, the home controller; tests put a stand-in in',

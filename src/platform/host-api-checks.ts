@@ -25,6 +25,8 @@ import type {
   ShareApi,
   VideoSynthesisApi,
   WifiApi,
+  SportsLocationApi,
+  PedometerApi,
 } from './host-api';
 import { BRIDGE_CHUNK_BYTES } from './bridge';
 import type { Check } from './value-check';
@@ -390,4 +392,19 @@ export const BleSensorArgs: ArgChecks<BleSensorApi> = {
   unsubscribe: objectOf({ subscriptionId: isString }),
   read: objectOf({ deviceId: isString, service: isString, characteristic: isString }),
   clearGattCache: objectOf({ deviceId: isString }),
+};
+
+const latLng = objectOf({ latitude: isNumber, longitude: isNumber });
+
+export const SportsLocationArgs: ArgChecks<SportsLocationApi> = {
+  agreePrivacy: objectOf({ sdk: oneOf('location', 'map'), isAgree: isBool }),
+  setCoordType: objectOf({ type: isInt }),
+  setOptions: objectOf({ android: isRecord, ios: isRecord }),
+  startLocation: isNone,
+  stopLocation: isNone,
+  distance: objectOf({ from: latLng, to: latLng }),
+};
+
+export const PedometerArgs: ArgChecks<PedometerApi> = {
+  listen: isNone,
 };

@@ -57,6 +57,10 @@ export const HostChannels = {
   devSports: 'orbiq/dev_sports',
   /** The host's sports screens and the headless sports engine, both ways. */
   sports: 'orbiq/sports',
+  /** The map vendor's location SDK on the host: continuous fixes and a distance utility. */
+  sportsLocation: 'orbiq/sports_location',
+  /** The phone's pedometer: cumulative steps and the pedestrian status. */
+  pedometer: 'orbiq/pedometer',
   /** The host's Bluetooth LE client for outside sensors (a phone web view has no Web Bluetooth). */
   bleSensor: 'ble_sensor',
 } as const;
@@ -803,4 +807,58 @@ export interface BleSensorModuleApi {
   ];
   onNotify: [{ subscriptionId: string; value: Uint8Array }, null];
   onSubscriptionError: [{ subscriptionId: string; message: string }, null];
+}
+
+// ---- Sports location SDK (HostChannels.sportsLocation), both ways ----
+
+/** One coordinate as the distance utility takes it. */
+export interface LatLngArgs {
+  latitude: number;
+  longitude: number;
+}
+
+/**
+ * The module's calls into the host's location SDK. The SDK's key stays on the host; the module
+ * only hears how its check went.
+ */
+export interface SportsLocationApi {
+  /** Agrees to the privacy terms of the location SDK or of the map SDK. */
+  agreePrivacy: [{ sdk: 'location' | 'map'; isAgree: boolean }, null];
+  setCoordType: [{ type: number }, null];
+  /** The option sets of both platforms; whether the SDK took them. */
+  setOptions: [{ android: Record<string, unknown>; ios: Record<string, unknown> }, boolean];
+  startLocation: [null, boolean];
+  stopLocation: [null, boolean];
+  /** Metres between two coordinates; none when the SDK cannot tell. */
+  distance: [{ from: LatLngArgs; to: LatLngArgs }, number | null];
+}
+
+/** One fix; each value may be absent. Speed in km/h, accuracy radius in metres. */
+export interface LocationFix {
+  radius?: number | null;
+  speed?: number | null;
+  latitude?: number | null;
+  longitude?: number | null;
+  altitude?: number | null;
+}
+
+/** The host's calls into the instance that started location. */
+export interface SportsLocationModuleApi {
+  onLocation: [LocationFix, null];
+  onAuthResult: [{ text: string }, null];
+}
+
+// ---- Pedometer (HostChannels.pedometer), both ways ----
+
+export interface PedometerApi {
+  /** Starts the step and pedestrian-status events towards the calling instance. */
+  listen: [null, null];
+}
+
+export interface PedometerModuleApi {
+  /** Steps since the phone's counter began; the time stamp in milliseconds. */
+  onStepCount: [{ steps: number; timeStamp: number }, null];
+  onPedestrianStatus: [{ status: string; timeStamp: number }, null];
+  onStepCountError: [{ message: string }, null];
+  onPedestrianStatusError: [{ message: string }, null];
 }

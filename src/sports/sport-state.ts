@@ -1,48 +1,30 @@
 import { QimBlueChannel } from '../link/qim-blue-channel';
-import { MethodChannel } from '../platform/channels';
-import { DisposableStore, type Disposable } from '../platform/disposable';
-import { HostChannels } from '../platform/host-api';
+import type { Disposable } from '../platform/disposable';
+import { locationSdk } from '../platform/location-sdk';
 import { service } from '../platform/instance';
 import { RuntimePermissions } from '../platform/permissions';
 import { serviceKey } from '../platform/services';
 import { NetworkInfoPlugin } from '../server/client/network-info-plugin';
 import { Constants } from '../shell/constants';
-import { HealthSync } from '../shell/health-sync';
 import { Log } from '../shell/log';
 import { SP } from '../shell/sp';
-import { SportsRecord, type Location, type Sensor, type Track } from '../state/sports-record';
 import { ObjectStore } from '../store/object-store';
 import { handleSportsCall } from './sports-channel';
-import { BleRequestHandler, type SportsLinkState } from './sports-glasses-link';
+import { initLocation, regLocationChange, startLocation, stopLocation } from './qim-location';
+import { disconnectSensors } from './slots';
+import { SportsBaseState } from './sports-base-state';
+import { BleRequestHandler } from './sports-glasses-link';
+import { SportsTicker } from './sports-tick';
 
 const TAG = 'SportsBase';
 const NOTIFICATION_MODULE = 37;
 
 /** The headless sports engine of one program instance: its live record, buffers and switches. */
-export class SportState implements SportsLinkState, Disposable {
-  _sportsRecord = new SportsRecord(-1);
-  _sportsId = -1;
-  /** -1 keeps the one-second tick idle until the first start. */
-  _currentTimer = -1;
-  _bufferLocations: Location[] = [];
-  _bufferTracks: Track[] = [];
-  _bufferSensors: Sensor[] = [];
-  _gpsAccuracy = 999;
-  readonly _healthSync: HealthSync;
-  _glassesSportsPageHidden = false;
-  _mode = 0;
-  readonly _sportsChannel = new MethodChannel(HostChannels.sports);
-  _mockSportsNavi = false;
-  _sportsChat = false;
-  _boardDebug = false;
-  _showResult = true;
-  _resultCloseBack = true;
-  _bleName: string | null = null;
-  _mac: string | null = null;
-  private readonly disposables = new DisposableStore();
+export class SportState extends SportsBaseState implements Disposable {
+  private readonly ticker = new SportsTicker(this);
 
   constructor() {
-    this._healthSync = new HealthSync();
+    super();
     Log.i(TAG, '==========SportsBase SportsBaseState()========');
     void SP.getString('sp_test').then((v) => Log.i(TAG, `sp_test: ${v}`));
     void SP.setString('sp_test', '111');
@@ -58,11 +40,9 @@ export class SportState implements SportsLinkState, Disposable {
     } catch (e) {
       Log.e('sports_engin', `ObjectStore: ${e}`, e);
     }
+    void initLocation();
     void this.readDebugPreferences();
-    // The tick's body comes with the workout; until the first start it idles.
-    this.disposables.interval(() => {
-      if (this._currentTimer === -1) return;
-    }, 1000);
+    this.disposables.interval(() => this.ticker.onTimer(), 1000);
     void this._requestPermission();
     this._sportsChannel.setMethodCallHandler((call) => handleSportsCall(this, call));
     this.disposables.add(() => this._sportsChannel.setMethodCallHandler(null));
@@ -70,6 +50,8 @@ export class SportState implements SportsLinkState, Disposable {
       .invokeMethod('send', { name: 'sports engine', age: 18, msg: 'ready' })
       .then((reply) => Log.i(TAG, `send ret:${String((reply as { ret?: unknown } | null)?.ret)}`))
       .catch((e: unknown) => Log.w(TAG, `send: ${e}`));
+    regLocationChange(this);
+    this.disposables.add(() => locationSdk().onLocation(null));
   }
 
   private async readDebugPreferences(): Promise<void> {
@@ -146,11 +128,20 @@ export class SportState implements SportsLinkState, Disposable {
 
   build(): void {
     Log.i(TAG, '==========SportsBase build============');
+    void startLocation();
     void new NetworkInfoPlugin().initHeaders();
+  }
+
+  /** "destroy": the sensors and the location service let go; the tick and the record stay. */
+  destroy(): void {
+    disconnectSensors();
+    void stopLocation();
   }
 
   dispose(): void {
     Log.i(TAG, '===SportsBase dispose===');
+    void stopLocation({ quiet: true });
+    // The database is opened and closed by each operation; the tick and the sensor streams end here.
     this.disposables.dispose();
   }
 }

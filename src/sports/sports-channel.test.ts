@@ -10,37 +10,21 @@ import { PlatformException } from '../platform/exceptions';
 import { SP } from '../shell/sp';
 import { SportsRecord } from '../state/sports-record';
 import { SPORTS_DASHBOARD_DEFAULT_INDEX } from '../state/sports-preferences';
-import { sportsWorkoutSlot, type SportsWorkout } from './slots';
+import { SportState } from './sport-state';
 import { handleSportsCall } from './sports-channel';
-import type { SportsLinkState } from './sports-glasses-link';
 
 let m: InProcessModule;
-let engine: SportsLinkState;
-let workout: { [K in keyof SportsWorkout]: ReturnType<typeof vi.fn> };
+let engine: SportState;
 
 beforeEach(() => {
   vi.useFakeTimers(DATABASE_FAKE_TIMERS);
   m = startInProcess({ ioTurns: DATABASE_IO_TURNS });
-  engine = {
-    _mode: 0,
-    _boardDebug: false,
-    _sportsChat: false,
-    _resultCloseBack: true,
-    _showResult: true,
-    _glassesSportsPageHidden: false,
-    _bleName: null,
-    _mac: null,
-  };
-  workout = {
-    startSports: vi.fn(() => Promise.resolve({ id: 4 })),
-    pauseSports: vi.fn(),
-    resumeSports: vi.fn(),
-    stopSports: vi.fn(() => Promise.resolve({ id: 4, isMetric: 'stale' })),
-    destroy: vi.fn(),
-  };
-  sportsWorkoutSlot.install(workout as unknown as SportsWorkout);
+  engine = new SportState();
 });
-afterEach(() => endInProcess(m));
+afterEach(async () => {
+  engine.dispose();
+  await endInProcess(m);
+});
 
 const call = (method: string, args?: unknown) =>
   settled(m, handleSportsCall(engine, { method, arguments: args }));
@@ -57,7 +41,6 @@ describe('the host sports channel', () => {
     ['noSuchMethod', { code: 1 }],
     ['getSportsRecordList', []],
     ['getSportsRecord', {}],
-    ['stopSports', { id: 4, isMetric: true }],
     ['startSports', 'refused: no weight'],
     ['readySports', { sportsType: 'RIDE' }],
     ['getLastSportsRecord', 'refused: no sportsType'],
@@ -83,17 +66,20 @@ describe('the host sports channel', () => {
   it('starts with the arguments and the settings of its own call, and sets the glasses mode', async () => {
     await SP.setInt(SPORTS_DASHBOARD_DEFAULT_INDEX, 2);
     await SP.setInt('sports_can_back_debug', 1);
-    expect(await call('startSports', { weight: 70, sportsType: 'RUN', mode: 0, rid: 'r1' })).toEqual({
-      id: 4,
-    });
+    const first = await call('startSports', { weight: 70, sportsType: 'RUN', mode: 0, rid: 'r1' });
+    expect(first).toMatchObject({ id: 0, sportsType: 'RUN', sportsStage: 'STARTED' });
+    expect(engine._sportsRecord.weight).toBe(70);
     await SP.setInt(SPORTS_DASHBOARD_DEFAULT_INDEX, 1);
     engine._boardDebug = true;
     await call('startSports', { weight: 70 });
-    expect(workout.startSports.mock.calls.map(([a, s]) => [a, s.defaultIndex, s.canBack])).toEqual([
-      [{ id: -1, sportsType: 'RUN', weight: 70, mode: 0, rid: 'r1', existNotify: 1 }, 2, true],
-      [{ id: -1, sportsType: null, weight: 70, mode: 0, rid: null, existNotify: 1 }, 1, true],
-    ]);
+    const sent = m.host.log.text().filter((l) => l.includes('ble_debug startSports data:'));
+    expect(sent.map((l) => /"default_index":(\d)/.exec(l)?.[1])).toEqual(['2', '1']);
+    expect(sent.every((l) => l.includes('"can_back":true'))).toBe(true);
     expect(engine._mode).toBe(3);
+  });
+
+  it('stops without a start: the placeholder record, "IGNORE", with the unit flag', async () => {
+    expect(await call('stopSports')).toMatchObject({ id: -1, sportsStage: 'IGNORE', isMetric: true });
   });
 
   it('answers the record queries from the database, and still answers after "destroy"', async () => {
@@ -102,6 +88,5 @@ describe('the host sports channel', () => {
     expect(((await call('getSportsRecord', { id: 2 })) as { id: number }).id).toBe(2);
     expect(((await call('getLastSportsRecord', { sportsType: 'R*' })) as { id: number }).id).toBe(2);
     expect(((await call('getSportsRecordList')) as unknown[]).length).toBe(1);
-    expect(workout.destroy).toHaveBeenCalledTimes(1);
   });
 });

@@ -4,15 +4,22 @@ import { Constants } from '../shell/constants';
 import { Log } from '../shell/log';
 import { SP } from '../shell/sp';
 import { SPORTS_DASHBOARD_DEFAULT_INDEX } from '../state/sports-preferences';
-import { sportsWorkoutSlot, type StartArguments } from './slots';
+import type { SportsBaseState } from './sports-base-state';
 import {
   readySportsText,
   sendSportsCommand,
   syncPageTemplate,
   type SportsCallSettings,
-  type SportsLinkState,
 } from './sports-glasses-link';
 import { getLastSportsRecord, getSportsRecord, getSportsRecordList } from './sports-record-helper';
+import {
+  _pauseSports,
+  _resumeSports,
+  showSportsPage,
+  startSports,
+  stopSports,
+  type StartArguments,
+} from './sports-workout';
 
 const TAG = 'SportsBase';
 const DONE = { code: 1 };
@@ -86,21 +93,24 @@ function startArguments(args: Record<string, unknown>): StartArguments {
  * One call of the host's sports screens. Wrong arguments fail that call alone with the
  * channel's error reply; the state stays as far as the call got.
  */
-export async function handleSportsCall(engine: SportsLinkState, call: MethodCall): Promise<unknown> {
+export async function handleSportsCall(
+  engine: SportsBaseState & { destroy(): void },
+  call: MethodCall,
+): Promise<unknown> {
   const raw = call.arguments;
   const settings = await callSettings(
     raw !== null && typeof raw === 'object' ? (raw as Record<string, unknown>) : {},
   );
   const args = argumentsOf(call);
   Log.i(TAG, `SportsMethodChannel : ${call.method}  arguments:${JSON.stringify(args)}`);
-  const workout = sportsWorkoutSlot.get();
   switch (call.method) {
     case 'stopSports':
-      return { ...(await workout.stopSports(settings)), isMetric: Constants.isMetric };
+      return { ...(await stopSports(engine, settings)), isMetric: Constants.isMetric };
     case 'startSports': {
       const start = startArguments(args);
-      const map = await workout.startSports(start, settings);
+      const map = await startSports(engine, start);
       engine._mode = start.mode === 0 && engine._boardDebug ? 3 : start.mode;
+      await showSportsPage(engine, settings);
       return map;
     }
     case 'readySports': {
@@ -109,10 +119,10 @@ export async function handleSportsCall(engine: SportsLinkState, call: MethodCall
       return { sportsType: type };
     }
     case 'pauseSports':
-      workout.pauseSports();
+      void _pauseSports(engine);
       return DONE;
     case 'resumeSports':
-      workout.resumeSports();
+      void _resumeSports(engine);
       return DONE;
     case 'getSportsRecordList':
       return getSportsRecordList();
@@ -124,7 +134,7 @@ export async function handleSportsCall(engine: SportsLinkState, call: MethodCall
       void syncPageTemplate(text(args, 'page_name') ?? undefined);
       return DONE;
     case 'destroy':
-      workout.destroy();
+      engine.destroy();
       return DONE;
     default:
       return DONE;

@@ -121,6 +121,7 @@ export async function appendChildren(
   record: SportsRecord,
   list: ChildList,
   children: readonly SportsChild[],
+  failure = `append ${list}`,
 ): Promise<number> {
   const id = record.id ?? -1;
   const table = tx.table(CHILD_TABLES[list]);
@@ -136,7 +137,7 @@ export async function appendChildren(
       pos++;
       added++;
     } catch (e) {
-      Log.e(TAG, `append ${list} ${child.id}: ${e}`, e);
+      Log.e(TAG, `${failure} ${child.id}: ${e}`, e);
     }
   }
   return added;
@@ -147,6 +148,15 @@ export async function deleteSportsRecord(tx: SportsTransaction, id: number): Pro
   await tx.table('SportsRecord').delete(id);
   for (const list of CHILD_LISTS)
     await tx.table(CHILD_TABLES[list]).updateWhere('owner', id, { owner: null });
+}
+
+/** Deletes the record and every child it owns, in the caller's transaction. */
+export async function deleteSportsRecordAndChildren(tx: SportsTransaction, id: number): Promise<void> {
+  await tx.table('SportsRecord').delete(id);
+  for (const list of CHILD_LISTS) {
+    const table = tx.table(CHILD_TABLES[list]);
+    for (const row of await table.whereEquals('owner', id)) await table.delete(row.id as string);
+  }
 }
 
 /** Stores a whole record with its children, as a workout's saves would have left it. */

@@ -260,3 +260,15 @@ export async function syncGlassesLastSportsRecord(): Promise<void> {
     Log.e(TAG, `syncGlassesLastSportsRecord: ${e}`, e);
   }
 }
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** Hours, minutes and seconds of `s`, each at least two digits: 3725 gives 01:02:05. */
+export function formatTime(s: number): string {
+  return `${pad2(Math.trunc(s / 3600))}:${pad2(Math.trunc((s % 3600) / 60))}:${pad2(s % 60)}`;
+}
+
+/** A pace of `s` seconds per unit as minutes'seconds": 365 gives 6'5". */
+export function getPaceValue(s: number): string {
+  return `${Math.trunc(s / 60)}'${s % 60}"`;
+}

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { seeded } from './seeded-random';
 
 /** Metres between two coordinates on a sphere of the Earth's mean radius. */
 export function haversine(aLat: number, aLon: number, bLat: number, bLon: number): number {
@@ -9,18 +10,6 @@ export function haversine(aLat: number, aLon: number, bLat: number, bLon: number
   const dLon = (bLon - aLon) * rad;
   const h = Math.sin(dLat / 2) ** 2 + Math.cos(aLat * rad) * Math.cos(bLat * rad) * Math.sin(dLon / 2) ** 2;
   return 2 * r * Math.asin(Math.min(1, Math.sqrt(h)));
-}
-
-/** A small seeded generator (mulberry32): the same seed gives the same route. */
-export function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 export type RouteSportsType = 'RUN' | 'WALK' | 'RIDE';

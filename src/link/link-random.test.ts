@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { EmulatedGlasses } from '../../simulator/glasses/emulated-glasses';
 import type { BluetoothHost } from '../../simulator/host/bluetooth';
 import { endInProcess, type InProcessModule } from '../../simulator/testing';
+import { seeded } from '../../simulator/seeded-random';
 import { startLink } from './testing/link-fixture';
 import { BirchCommandAdapter } from '../protocol/birch/birch-command-adapter';
 import { BirchProtocolResolverV1 } from '../protocol/birch/birch-protocol-resolver-v1';
@@ -10,18 +11,6 @@ import { FjornCommandAdapter } from '../protocol/fjorn/fjorn-command-adapter';
 import { FjornProtocolResolverV2 } from '../protocol/fjorn/fjorn-protocol-resolver-v2';
 import { BleConnectState } from './ble-connect-state';
 import type { QimBlueChannel } from './qim-blue-channel';
-
-/** A small seeded generator (mulberry32), so a failing run can be replayed. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 let m: InProcessModule;
 let bt: BluetoothHost;
@@ -35,7 +24,7 @@ afterEach(() => endInProcess(m));
 describe('a link through drops, silences and reconnections', () => {
   it('publishes the real state of the glasses and leaves no request pending', async () => {
     const seed = 20261221;
-    const next = random(seed);
+    const next = seeded(seed);
     const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)];
     const published: BleConnectState[] = [];
     ch.connectState.subscribe((s) => published.push(s));

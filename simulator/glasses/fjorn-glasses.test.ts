@@ -125,8 +125,13 @@ describe('Fjorn glasses answers', () => {
   it('reports standby time, media counts as texts, and storage as a later notification', () => {
     g.settings.autoStandbyTime = 30;
     expect(phone.ask(2, 20, null)?.json).toMatchObject({ code: 0, bt_close_take_off: 30 });
+    for (const f of g.files.list()) g.files.delete(f.path);
+    g.mediaFiles.photo();
+    g.mediaFiles.record();
+    g.files.put('camera/VID_x.mp4', new Uint8Array(8));
+    g.files.put('logs/a.zip', new Uint8Array(8));
     g.media.images = 7;
-    expect(phone.ask(1, 1, null)?.json).toMatchObject({ data: { imageCount: '7', videoCount: '1' } });
+    expect(phone.ask(1, 1, null)?.json).toMatchObject({ data: { imageCount: '8', videoCount: '2' } });
     expect(phone.ask(1, 3, null)?.json).toMatchObject({ code: 0 });
     vi.advanceTimersByTime(100);
     const storage = phone.messages.find((m) => m.module === 37 && m.child === 45);
@@ -313,6 +318,7 @@ describe('the home and unbinding commands', () => {
   ] as const)('%s glasses clear their data on an unbind only under their key (%s)', (model, key, clears) => {
     const glasses = new FjornGlasses({ model });
     glasses.features = null;
+    glasses.media.images = 3;
     const p = new Phone(glasses);
     p.ask(7, 2, { userId: 'u1', userName: 'U' });
     expect(p.ask(7, 3, { userId: 'u1', [key]: 1 })?.json).toMatchObject({ code: 0 });

@@ -135,8 +135,8 @@ export class FjornGlasses extends EmulatedGlasses {
   };
   /** Capacity and free space, as the glasses report them. */
   readonly storage = { capacity: 29_600, freeSpace: 18_250 };
-  /** Photos and videos not yet copied to the phone. */
-  readonly media = { images: 3, videos: 1 };
+  /** Photos and videos not yet copied to the phone beyond the files in the sync folder. */
+  readonly media = { images: 0, videos: 0 };
   /** Feature bits sent on module 1 child 129 after each connection; none sends nothing. */
   features: number[] | null = [1];
   boundUserId: string | null = null;
@@ -372,6 +372,20 @@ export class FjornGlasses extends EmulatedGlasses {
   sendBacklight(level: number): number {
     this.settings.brightness = level;
     return this.notify(37, 50, { code: 0, data: { backlight: level } });
+  }
+
+  /** What a sync would fetch: the sync folder's photos and videos (a recorded pair once), and `media`. */
+  unsyncedMedia(): { images: number; videos: number } {
+    const folder = `${ftpFolders(this.model.id).camera}/`;
+    let images = this.media.images;
+    let videos = this.media.videos;
+    for (const f of this.files.list()) {
+      if (!f.path.startsWith(folder)) continue;
+      const ext = f.path.slice(f.path.lastIndexOf('.')).toLowerCase();
+      if (ext === '.jpg' || ext === '.jpeg' || ext === '.pack') images++;
+      else if (ext === '.mp4' || ext === '.h264') videos++;
+    }
+    return { images, videos };
   }
 
   /** Clears the glasses' media and settings, as the unbind with the clear flag does. */
@@ -637,9 +651,10 @@ export class FjornGlasses extends EmulatedGlasses {
       });
     this.installDebugHandlers(ok, bad);
     this.onRequest(1, 0, () => ok({ data: this.deviceInfo() }));
-    this.onRequest(1, 1, () =>
-      ok({ data: { imageCount: String(this.media.images), videoCount: String(this.media.videos) } }),
-    );
+    this.onRequest(1, 1, () => {
+      const waiting = this.unsyncedMedia();
+      return ok({ data: { imageCount: String(waiting.images), videoCount: String(waiting.videos) } });
+    });
     this.onRequest(1, 3, () => {
       this.later(50, () =>
         this.notify(37, 45, {

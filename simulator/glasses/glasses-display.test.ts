@@ -201,7 +201,7 @@ describe('screen captures', () => {
 
 describe('glasses actions', () => {
   it.each([
-    [3, 1, '{"photo":1}', () => [g.media.images, g.files.list().length], [4, 1]],
+    [3, 1, '{"photo":1}', () => [g.media.images, g.files.list().length], [1, 1]],
     [2, 5, '{"brightness_value":80, "ext": {"src":"voice"}}', () => g.settings.brightness, 80],
     [2, 3, '{"volume_value":5}', () => g.settings.volume, 5],
     [2, 9, '{"low_power":1}', () => g.settings.lowPowerMode, 1],

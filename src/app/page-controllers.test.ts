@@ -8,6 +8,7 @@ import { chatSurface } from '../assistant/chat-surface';
 import { ContinuousChatPageController, FIRST_QUESTION_DELAY_MS } from '../assistant/continuous-chat-page';
 import { CreateAgentPageController } from '../assistant/create-agent-controller';
 import { RoleSquareController } from '../assistant/role-square-controller';
+import { GalleryPageController } from '../gallery/gallery-page-controller';
 import { BindGlassViewController } from '../home/bind-glass-view';
 import { BindGlassesPageController } from '../home/bind-glasses-page';
 import { BottomBindPageController } from '../home/bottom-bind-page';
@@ -74,6 +75,7 @@ const builders: Record<string, () => PageController> = {
   BindGlassesPageController: () => new BindGlassesPageController(GlassesType.Fjorn),
   BottomBindPageController: () => new BottomBindPageController(GlassesType.Fjorn),
   GlassViewController: () => new GlassViewController(),
+  GalleryPageController: () => new GalleryPageController(),
   GlassesListPageController: () => new GlassesListPageController(),
   HomePageController: () => new HomePageController(),
   NewMemoController: () => new NewMemoController(),

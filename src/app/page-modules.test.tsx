@@ -123,7 +123,7 @@ describe("this build's page modules", () => {
       if (!routes.get(owner)?.[p]) (notBuilt[owner] ??= []).push(Pages[p]);
     }
     expect(notBuilt).toEqual({
-      gallery: ['Gallery', 'AssetViewer', 'FirstPerspectivePage', 'FirstViewDemoPage'],
+      gallery: ['AssetViewer', 'FirstPerspectivePage', 'FirstViewDemoPage'],
       server: ['Sign'],
       translation: ['TranslateSettingPage'],
     });

@@ -1,4 +1,3 @@
-import { installGlassStorageRequest } from '../assistant/agent-access';
 import { ChatController } from '../assistant/chat-controller';
 import { installHomeNeighbours, type SportsRecords, type SportsResumeRecords } from '../home/home-neighbours';
 import { HomeModel } from '../home/home-model';
@@ -13,6 +12,7 @@ import { startBirchSettings } from '../settings/birch-glass-settings-controller'
 import { Log } from '../shell/log';
 import { serviceKey } from '../platform/services';
 import { ControllerRegistry } from '../shell/controller-registry';
+import { installGlassStorageRequest } from '../state/glass-storage-request';
 import { SpeechManager } from '../speech/speech-manager';
 import {
   cancelContinueSportsRecord,

@@ -1,6 +1,4 @@
 import { runInAction } from 'mobx';
-
-import { slot } from '../platform/services';
 import { Log } from '../shell/log';
 import type { Avatar } from '../store/records/avatar';
 import { AgentController } from './agent-controller';
@@ -52,16 +50,3 @@ export const agentChatSession = {
     ChatController2.find()?.stopRecordAndReply();
   },
 };
-
-/** The home's refresh of the glasses' storage figures, which the voice page may ask for. */
-export const glassStorageRequestSlot = slot<{ request: () => Promise<void> }>('GlassStorageRequest', () => ({
-  request: async () => Log.i(TAG, 'no glasses storage request installed'),
-}));
-
-export function requestGlassStorage(): Promise<void> {
-  return glassStorageRequestSlot.get().request();
-}
-
-export function installGlassStorageRequest(request: () => Promise<void>): void {
-  glassStorageRequestSlot.install({ request });
-}

@@ -10,7 +10,7 @@ import { StateExtension } from '../shell/state-ext';
 import { CustomDialog } from '../shell/ui/custom-dialog';
 import { TitleBar } from '../shell/ui/title-bar';
 import { w } from '../shell/units';
-import { requestGlassStorage } from './agent-access';
+import { requestGlassStorage } from '../state/glass-storage-request';
 import type { AiVoice, VoiceCategory } from './ai-voice';
 import { AiVoiceController } from './ai-voice-controller';
 import { jumpTo } from './role-navigation';

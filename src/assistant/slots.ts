@@ -1,6 +1,5 @@
 import type { Slot } from '../platform/services';
 import { agentImageSourceSlot } from './agent-image-source';
-import { glassStorageRequestSlot } from './agent-access';
 import { assistantPortSlots } from './assistant-ports';
 import { chatSessionSlot } from './chat-session';
 import { chatAgentStateSlot, chatSurfaceSlot } from './chat-surface';
@@ -10,7 +9,6 @@ import { chatImageSinkSlot } from './my-big-file-trans-listener';
 export const slots: readonly Slot<unknown>[] = [
   chatSessionSlot,
   chatImageSinkSlot,
-  glassStorageRequestSlot,
   chatSurfaceSlot,
   chatAgentStateSlot,
   agentImageSourceSlot,

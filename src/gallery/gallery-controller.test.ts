@@ -1,74 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { endInProcess, startInProcess, type InProcessModule } from '../../simulator/testing';
 import { ControllerRegistry } from '../shell/controller-registry';
-import {
-  PhotoLibrary,
-  type AssetEntity,
-  type AssetPath,
-  type PhotoLibraryPort,
-} from '../shell/photo-library';
+import { PhotoLibrary, type AssetEntity } from '../shell/photo-library';
 import { VideoSynthesisTemplateDates, VideoSynthesisTemplateItem } from '../shell/video-synthesis-templates';
 import { GALLERY_REFRESH_IDS, GalleryController, HEADER, ROW } from './gallery-controller';
 import { photoLibrarySlot, sportsPointsSlot } from './slots';
-
-/** Seconds since the epoch of a UTC time. */
-const utc = (y: number, mo: number, d: number, h = 12, mi = 0) => Date.UTC(y, mo - 1, d, h, mi) / 1000;
-
-interface Entry extends AssetEntity {
-  path: string | null;
-}
-let serial = 0;
-function entry(created: number, o: Partial<Entry> = {}): Entry {
-  const id = String(++serial);
-  return {
-    id,
-    type: 'image',
-    duration: 0,
-    createDateSecond: created,
-    modifiedDateSecond: created,
-    path: `/album/IMG_${id}.jpg`,
-    ...o,
-  };
-}
-
-/** A photo library with albums of entries; `hold` keeps range reads waiting until released. */
-class FakeLibrary implements PhotoLibraryPort {
-  albumsOf: Record<string, Entry[]> = { qimotra: [] };
-  ranges: [string, number, number][] = [];
-  counts = new Map<string, number>();
-  private held: (() => void)[] = [];
-  hold = false;
-
-  release(): void {
-    for (const r of this.held.splice(0)) r();
-  }
-  async albums(): Promise<AssetPath[]> {
-    return Object.keys(this.albumsOf).map((name, i) => ({ id: String(i), name: name.replace(/#.*/, '') }));
-  }
-  async assetCount(album: AssetPath): Promise<number> {
-    return this.counts.get(album.name) ?? this.list(album).length;
-  }
-  async assets(album: AssetPath, start: number, end: number): Promise<AssetEntity[]> {
-    this.ranges.push([album.name, start, end]);
-    if (this.hold) await new Promise<void>((r) => this.held.push(r));
-    return this.list(album).slice(start, end);
-  }
-  async filePath(asset: AssetEntity): Promise<string | null> {
-    return (asset as Entry).path;
-  }
-  async thumbnail(): Promise<Uint8Array | null> {
-    return null;
-  }
-  async mediaUrl(): Promise<string | null> {
-    return null;
-  }
-  async deleteWithIds(): Promise<string[]> {
-    return [];
-  }
-  private list(album: AssetPath): Entry[] {
-    return Object.values(this.albumsOf)[Number(album.id)];
-  }
-}
+import { FakeLibrary, entry, lastSerial, utc } from './testing/fake-photo-library';
 
 let m: InProcessModule;
 let library: FakeLibrary;
@@ -157,7 +94,7 @@ describe('reading the album', () => {
     library.release();
     await Promise.all([first, second]);
     expect(ids(c.state.galleryMediaList)).toEqual(
-      ['5', '4', '3', '2', '1'].map((k) => String(serial - 5 + +k)),
+      ['5', '4', '3', '2', '1'].map((k) => String(lastSerial() - 5 + +k)),
     );
     expect(c.state.assetList).toHaveLength(5);
   });

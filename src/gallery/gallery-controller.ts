@@ -12,6 +12,8 @@ import { SharedController } from '../shell/shared-controller';
 import { SP } from '../shell/sp';
 import type { VideoSynthesisTemplateItem } from '../shell/video-synthesis-templates';
 import { VideoSynthesisTemplateDates } from '../shell/video-synthesis-templates';
+import type { ConnectApResult } from '../transfer/connect-ap-result';
+import { getNeedSyncMediaCount, sendMediaCloseCommand, startAndConnectAp } from './media-sync-sheet';
 import { photoLibrarySlot, sportsPointsSlot } from './slots';
 import * as names from './video-file-names';
 
@@ -341,6 +343,20 @@ export class GalleryController {
       for (const m of item.mediaList) m.selected = false;
     }
   });
+
+  /** Asks the glasses how many photos and videos still wait on them. */
+  getNeedSyncMediaCount(): void {
+    getNeedSyncMediaCount(this.sharedController);
+  }
+
+  /** The sync sheet: the glasses' access point, then the download; completes once it has closed. */
+  startAndConnectAp(): Promise<ConnectApResult> {
+    return startAndConnectAp(this.sharedController);
+  }
+
+  _sendMediaCloseCommand(): void {
+    sendMediaCloseCommand();
+  }
 
   getSelectedMediaCount(): number {
     return this.state.galleryMediaList.filter((m) => m.selected).length;

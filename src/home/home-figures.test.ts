@@ -142,6 +142,7 @@ describe('media and workout figures', () => {
     );
     const shared = ControllerRegistry.find(SharedController);
     shared.setUnsyncedCounts(0, 0);
+    Object.assign(f.fjorn.media, { images: 3, videos: 1 });
     void f.controller.mediaCheck();
     await f.m.settle(100);
     expect([shared.unsyncedImageCount, shared.unsyncedVideoCount]).toEqual([3, 1]);

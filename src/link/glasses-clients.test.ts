@@ -142,6 +142,7 @@ describe('Fjorn glasses', () => {
   });
 
   it('asks for storage and the media not yet copied', async () => {
+    Object.assign(fjorn.media, { images: 3, videos: 1 });
     expect(await run(info.getStorage())).toBe(0);
     expect((await run(info.getGlassAlbumUnSycInfo()))?.toJson()).toEqual({ imageCount: 3, videoCount: 1 });
     expect(sentTo(fjorn)).toEqual(['1/3', '1/1']);

@@ -334,6 +334,7 @@ describe('text requests', () => {
 
   it('sends no payload as an empty body', async () => {
     await connect(fjorn);
+    fjorn.media.images = 3;
     const reply = ch.request(1, 1);
     await settle(50);
     expect(JSON.parse(await reply)).toMatchObject({ code: 0, data: { imageCount: '3' } });

@@ -1,0 +1,95 @@
+import { observer } from 'mobx-react-lite';
+import { galleryImage } from '../assets/gallery-images';
+import { QimSppListenView } from '../link/qim-spp-listen-view';
+import { tr } from '../shell/app-translation';
+import { usePageController } from '../shell/page-controller';
+import { TitleBar } from '../shell/ui/title-bar';
+import { w } from '../shell/units';
+import { GalleryElement } from './gallery-grid';
+import { GalleryPageController } from './gallery-page-controller';
+import { DeleteButton, NoMediaView, SyncBanner } from './gallery-page-parts';
+
+const GalleryAppBar = observer(function GalleryAppBar({ c }: { c: GalleryPageController }) {
+  void c.view.version;
+  const select = c.state.isSelectMode;
+  const settings = (
+    <button
+      type="button"
+      aria-label="settings"
+      data-testid="gallery-settings"
+      onClick={() => c.gotoCameraSetting()}
+      style={{ border: 0, background: 'none', padding: w(12), cursor: 'pointer', display: 'flex' }}
+    >
+      <img src={galleryImage('icon_setting.png')} alt="" style={{ width: w(24), height: w(24) }} />
+    </button>
+  );
+  if (!select) return <TitleBar background="#fff" actions={settings} />;
+  return (
+    <TitleBar
+      background="#fff"
+      label="close"
+      testId="gallery-close-select"
+      icon={<img src={galleryImage('icon_close.png')} alt="" style={{ width: w(24), height: w(24) }} />}
+      onBack={() => {
+        c.leaveSelectMode();
+        return true;
+      }}
+      title={`${tr('gallery_selected_text')}${c.gallery.getSelectedMediaCount()}项`}
+      titleTestId="gallery-selected-count"
+      titleStyle={{ textAlign: 'left', fontSize: w(17) }}
+      actions={settings}
+    />
+  );
+});
+
+const GalleryGridList = observer(function GalleryGridList({ c }: { c: GalleryPageController }) {
+  void c.state.refreshes['gallery_media_list'];
+  const items = c.state.mediaItemList.slice(0, c.view.shown);
+  return (
+    <div data-testid="gallery-grid" data-length={c.state.mediaItemList.length}>
+      {items.map((item, i) => (
+        <GalleryElement
+          key={`${item.itemType}-${item.date.getTime()}-${i}`}
+          item={item}
+          first={i === 0}
+          c={c}
+        />
+      ))}
+    </div>
+  );
+});
+
+/** The album screen: the sync banner, the day grid, selection and deletion. */
+export const GalleryPage = observer(function GalleryPage() {
+  const c = usePageController(() => new GalleryPageController());
+  const select = c.state.isSelectMode;
+  return (
+    <div
+      data-testid="gallery-page"
+      style={{
+        position: 'relative',
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100%',
+        background: '#fff',
+      }}
+    >
+      <GalleryAppBar c={c} />
+      <div
+        data-testid="gallery-body"
+        onScroll={(e) => {
+          const el = e.currentTarget;
+          if (el.scrollTop + el.clientHeight * 2 >= el.scrollHeight) c.view.showMore();
+        }}
+        style={{ flex: 1, minHeight: 0, overflowY: 'scroll', overscrollBehavior: 'contain' }}
+      >
+        <QimSppListenView />
+        <SyncBanner c={c} />
+        <GalleryGridList c={c} />
+        <div style={{ height: w(select ? 120 : 24) }} />
+      </div>
+      {select ? <DeleteButton c={c} /> : null}
+      {c.state.hasData ? null : <NoMediaView c={c} />}
+    </div>
+  );
+});

@@ -93,11 +93,12 @@ describe("the download view's close", () => {
     [GlassesType.Dunex, ['exit']],
   ])('%s ends its session and zeroes both counts', (model, calls) => {
     const seen: string[] = [];
+    const noting = (name: string) => async () => void seen.push(name);
     vi.spyOn(FtpDownloadedFileManager.getInstance(), 'saveLastIfNotCompleted').mockImplementation(
-      async () => void seen.push('save'),
+      noting('save'),
     );
-    vi.spyOn(CedarFtpHelper.instance, 'exit').mockImplementation(async () => void seen.push('cedar exit'));
-    vi.spyOn(FtpHelper.instance, 'exit').mockImplementation(async () => void seen.push('exit'));
+    vi.spyOn(CedarFtpHelper.instance, 'exit').mockImplementation(async () => (seen.push('cedar exit'), 0));
+    vi.spyOn(FtpHelper.instance, 'exit').mockImplementation(async () => (seen.push('exit'), 0));
     shared.setUnsyncedCounts(4, 2);
     closeTransfer(model, shared);
     expect(seen).toEqual(calls);

@@ -35,6 +35,7 @@ import { CLOUD_BASE } from './seed';
 import { maskValue, sameSign } from './signing';
 import { signRequest } from './signing';
 import { staticFiles } from './static-files';
+import { ASSETS_PACKAGE_PATH, EDITOR_PREFIX, EditorPackages } from './editor-packages';
 import { FIRMWARE_PREFIX, FirmwareFiles } from './firmware-files';
 import { PushServer } from './push-server';
 import { AssistantCloud } from './assistant-cloud';
@@ -132,6 +133,8 @@ export class CloudServer {
   readonly translation: TranslationCloud;
   /** Firmware images of the published offers. */
   readonly firmware = new FirmwareFiles();
+  /** The video editor's asset package, template archives and demo videos. */
+  readonly editor = new EditorPackages();
 
   constructor(private readonly options: CloudServerOptions) {
     this.db = options.db;
@@ -203,6 +206,7 @@ export class CloudServer {
       push: { domestic: push, oversea: push },
       whiteBrandSecret: this.partnerSecret,
       whiteBrandAppId: this.partnerAppId,
+      assetsPackageUrl: `${this.baseUrl}${ASSETS_PACKAGE_PATH}`,
     };
   }
 
@@ -331,6 +335,7 @@ export class CloudServer {
       return;
     }
     if (path.startsWith(FIRMWARE_PREFIX)) return this.firmware.serve(req, res, path);
+    if (path.startsWith(EDITOR_PREFIX)) return this.editor.serve(req, res, path);
     if (path.startsWith('/static/')) {
       const file = staticFiles[path];
       res

@@ -1,3 +1,4 @@
+import { DEMO_VIDEO_PATH, templatePath } from './editor-packages';
 import type { Json, JsonMap } from './json';
 
 /** Addresses the cloud serves itself start with this, replaced by its own base URL when answered. */
@@ -29,7 +30,7 @@ export function defaultRemoteConfig(): JsonMap {
       excludeIosVersion: '',
       show_unbind_ai: true,
     },
-    synthesis_templates: [{ type: 'city_walk', name: 'City walk' }],
+    synthesis_templates: seedTemplates(),
   };
 }
 
@@ -176,5 +177,35 @@ export function defaultAiVoices(): Json {
     voice(2, 'en-US-AndrewNeural', 'Andrew', 'calm · male', null),
     voice(3, 'zh-CN-XiaoxiaoNeural', 'Xiaoxiao', 'lively · female', 1),
     voice(4, 'retired-voice', 'Retired', 'no longer offered', 0),
+  ];
+}
+
+/** The templates the seeded remote configuration offers: the plain entry, a sports overlay, an AR scene. */
+export function seedTemplates(): JsonMap[] {
+  const demo = `${CLOUD_BASE}${DEMO_VIDEO_PATH}city-run.mp4`;
+  return [
+    { id: 't0', ver: 1, type: '0', file_key: '', title: 'Original', image: 'template_original' },
+    {
+      id: 't1',
+      ver: 1,
+      type: '1',
+      file_key: 'kf01',
+      title: 'Sports dashboard',
+      desc: 'Speed, distance and your route drawn over the run.',
+      image: 'template_sport',
+      download_url: `${CLOUD_BASE}${templatePath('kf01_v1')}`,
+      demo_url: demo,
+    },
+    {
+      id: 't2',
+      ver: 1,
+      type: '2',
+      file_key: 'ar01',
+      title: 'AR street',
+      desc: 'Floating marks anchored to the street ahead.',
+      image: 'template_ar',
+      download_url: `${CLOUD_BASE}${templatePath('ar01_v1')}`,
+      demo_url: demo,
+    },
   ];
 }

@@ -92,6 +92,12 @@ export class MediaStoreHost extends HostChannel<MediaStoreApi> {
     return asset;
   }
 
+  /** A made video lasts as long as the entry it was made from (its name before the first "_"). */
+  private scanDuration(path: string): number {
+    const source = path.replace(/_[^/]*(\.[^./]*)$/, '$1');
+    return this.library.find((a) => a.path === source)?.duration ?? 0;
+  }
+
   private inAlbum(albumId: string): SimAsset[] {
     return this.library
       .filter((a) => a.album === albumId)
@@ -143,6 +149,11 @@ export class MediaStoreHost extends HostChannel<MediaStoreApi> {
       addToGalleryScan: (path) => {
         if (this.failing) throw new PlatformException('PERMISSION_DENIED', 'no access to photos');
         this.scanned.push(path);
+        // A scanned file joins the module's album once, as the phone's indexer files it.
+        if (!this.library.some((a) => a.path === path)) {
+          this.addAsset({ path, duration: this.scanDuration(path) });
+          return null;
+        }
         const fileName = path.slice(path.lastIndexOf('/') + 1);
         this.changed({ fileName, filePath: path, size: 0, mimeType: mimeOf(fileName) });
         return null;

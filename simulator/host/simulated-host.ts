@@ -235,6 +235,7 @@ export class SimulatedHost {
     this.speech.close();
     this.vad.close();
     this.recognizer.close();
+    this.videoSynthesis.close();
     this.net.closeAll();
     this.http.cancelAll();
     for (const [instance, own] of [...this.others]) {

@@ -9,6 +9,8 @@ import { PACK_MAGIC } from '../glasses/glasses-media';
 
 /** The marker file at the root of our editor asset package; "init" answers 0 when it is there. */
 export const EDITOR_ASSETS_MARKER = 'orbiq-editor-assets.json';
+/** The file our engine looks for in a template folder. */
+export const TEMPLATE_MARKER = 'template.json';
 
 function jpegOfPack(pack: Uint8Array): Uint8Array | null {
   if (pack.length < 8 || PACK_MAGIC.some((b, i) => pack[i] !== b)) return null;
@@ -52,6 +54,12 @@ export class VideoSynthesisHost extends HostChannel<VideoSynthesisApi> {
   /** Answers given in place of the work, by method (a fault: a text, a failure as `Error`). */
   readonly scripted = new Map<keyof VideoSynthesisApi, unknown>();
 
+  /** The course of the next syntheses: the result codes sent after the start (0 writes the output). */
+  resultCodes: number[] = [101, 102, 0];
+  /** Between two reports of a synthesis. */
+  stepMs = 400;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+
   /** Each file the gallery took, for the media store to report. */
   onInsert: (entry: AlbumEntry, path: string) => void = () => {};
 
@@ -90,13 +98,14 @@ export class VideoSynthesisHost extends HostChannel<VideoSynthesisApi> {
         record('init', dir);
         return (await this.fs.exists(`${dir.replace(/\/$/, '')}/${EDITOR_ASSETS_MARKER}`)) ? 0 : 7;
       },
-      synthesis: (args) => {
+      synthesis: async (args) => {
         record('synthesis', args);
-        throw new PlatformException('UNSUPPORTED', 'templated synthesis is not emulated yet');
+        return this.startJob(args.inputVideoPath, args.outVideoPath, args.templateJson);
       },
-      synthesisAr: (args) => {
+      synthesisAr: async (args) => {
         record('synthesisAr', args);
-        throw new PlatformException('UNSUPPORTED', 'AR synthesis is not emulated yet');
+        if (!(await this.fs.exists(args.sceneJsonPath))) return 4;
+        return this.startJob(args.inputVideoPath, args.outVideoPath, args.templateJson);
       },
       compositeVideo: async (args) => {
         record('compositeVideo', args);
@@ -138,6 +147,50 @@ export class VideoSynthesisHost extends HostChannel<VideoSynthesisApi> {
       compositeCedarCameraImage: run<'compositeCedarCameraImage'>(handlers.compositeCedarCameraImage),
       insertToGallery: run<'insertToGallery'>(handlers.insertToGallery),
     } as HostHandlers<VideoSynthesisApi>;
+  }
+
+  /**
+   * Starts a synthesis: 5 without the source or the template's package, else 0 and, a step apart,
+   * progress and the scripted result codes; a 0 writes the output beside the source (the source's
+   * bytes) and names it in its result.
+   */
+  private async startJob(input: string, output: string, templateDir: string): Promise<number> {
+    const template = `${templateDir.replace(/\/$/, '')}/${TEMPLATE_MARKER}`;
+    if (!(await this.fs.exists(input)) || !(await this.fs.exists(template))) return 5;
+    const codes = [...this.resultCodes];
+    let step = 0;
+    const next = () => {
+      const t = setTimeout(() => {
+        this.timers.delete(t);
+        void this.report(input, output, codes, step++).then((more) => more && next());
+      }, this.stepMs);
+      this.timers.add(t);
+    };
+    next();
+    return 0;
+  }
+
+  private async report(input: string, output: string, codes: number[], step: number): Promise<boolean> {
+    const code = codes[step];
+    if (code === undefined) return false;
+    const progress = Math.min(100, ((step + 1) / codes.length) * 100);
+    await this.callModuleWith(
+      'OnProgress',
+      JSON.stringify({ originalPath: input, progress: progress + 0.25 }),
+    );
+    let outputPath: string | null = null;
+    if (code === 0) {
+      await this.fs.writeFile(output, (await this.read(input)) ?? new Uint8Array());
+      outputPath = output;
+    }
+    await this.callModuleWith('SynthesisResult', JSON.stringify({ originalPath: input, outputPath, code }));
+    return step + 1 < codes.length;
+  }
+
+  /** Stops the syntheses under way. */
+  close(): void {
+    for (const t of this.timers) clearTimeout(t);
+    this.timers.clear();
   }
 
   /** A call of the host on the module's side of the channel, e.g. "OnProgress" with a JSON text. */

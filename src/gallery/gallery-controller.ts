@@ -92,6 +92,8 @@ export class GalleryController {
   audioSession: AudioSession | null = null;
   private readonly disposables = new DisposableStore();
   private readonly debounce = this.disposables.add(new MutableDisposable());
+  /** The synthesis an editor started, followed to its final code even after the editor is gone. */
+  readonly synthesisJob = this.disposables.add(new MutableDisposable());
   private started = false;
   /** Each read's number; a newer read supersedes the one still running. */
   private generation = 0;

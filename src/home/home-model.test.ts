@@ -81,7 +81,7 @@ describe('start-up applies the remote configuration', () => {
     expect(state.aiConfig.showUnbindAi).toBe(true);
     expect(state.remoteUiConfig.data?.[0].child?.[0].title).toBe('Guide');
     expect(JSON.parse((await SP.getString('video_templates'))!)).toMatchObject({
-      templates: [{ type: 'city_walk' }],
+      templates: [{ type: '0' }, { type: '1', file_key: 'kf01' }, { type: '2', file_key: 'ar01' }],
     });
   });
 

@@ -354,6 +354,8 @@ export interface ServerSettings {
   whiteBrandAppId: string;
   /** The nine-character key under which Fjorn glasses take the flag to clear their data at an unbind. */
   fjornResetToken?: string;
+  /** Where the video editor's asset package is fetched from (a presigned address: never logged). */
+  assetsPackageUrl?: string;
 }
 
 /** What the host tells a module instance as it starts it. */

@@ -4,6 +4,7 @@ import type { Observable, Subscription } from 'rxjs';
 import { firstPerspectiveImage } from '../assets/first-perspective-images';
 import { Log } from '../shell/log';
 import { TransientRoutes, type TransientRoute } from '../shell/router/transient-routes';
+import { CentredOverlay } from '../shell/ui/centred-overlay';
 import { HexagonDots } from '../shell/ui/hexagon-dots';
 import { w } from '../shell/units';
 import { roundHalfAway } from './rounding';
@@ -122,17 +123,7 @@ export const SynthesisOverlayView = observer(function SynthesisOverlayView({
   lines: OverlayLines;
 }) {
   return (
-    <div
-      data-testid="synthesis-overlay"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        background: 'rgba(0, 0, 0, 0.54)',
-      }}
-    >
+    <CentredOverlay testId="synthesis-overlay" backdrop="rgba(0, 0, 0, 0.54)">
       <div
         style={{
           width: w(155),
@@ -154,6 +145,6 @@ export const SynthesisOverlayView = observer(function SynthesisOverlayView({
           {lines.text}
         </span>
       </div>
-    </div>
+    </CentredOverlay>
   );
 });

@@ -141,6 +141,32 @@ export class TemplateChain implements Disposable {
     return `${String(kind)},${String((e as Error)?.message ?? e)}`;
   }
 
+  /** One download into an archive, unpacked into its folder; the continuation runs after a good unpacking. */
+  private fetchAndUnpack(
+    job: { url: string; zip: string; folder: string; progressText: string; doneText: string },
+    onError: (e: unknown) => void,
+    then: () => Promise<void>,
+  ): DownloadUtil {
+    const download = new DownloadUtil({
+      url: job.url,
+      savePath: job.zip,
+      onProgress: this.progressOf(job.progressText),
+      onError: (e) => {
+        onError(e);
+        this.toast('toast_download_fail');
+        this.dismissDownloadOverlay();
+      },
+      onComplete: () => {
+        Log.i(DOWNLOAD_TAG, job.doneText);
+        if (this.alive) this.loadingTextController.next(tr('gallery_loading_text_download_finish'));
+        void this.unZipFiles(job.zip, job.folder).then((ok) => (ok && this.alive ? then() : undefined));
+      },
+    });
+    this.download = download;
+    void download.startDownload();
+    return download;
+  }
+
   startDownloadAssets(then: () => Promise<void>): void {
     const { synthesisAssetsZip: zip, synthesisAssetsDir: dir } = synthesisAssets();
     if (!zip || !dir) {
@@ -152,23 +178,16 @@ export class TemplateChain implements Disposable {
       if (!this.alive) return;
       // A presigned address: it is never written to the log.
       const url = settings.assetsPackageUrl ?? '';
-      const download = new DownloadUtil({
+      const job = {
         url,
-        savePath: zip,
-        onProgress: this.progressOf('_startDownloadAssets Download Progress: '),
-        onError: (e) => {
-          Log.i(DOWNLOAD_TAG, `onError _startDownloadAssets Error: ${this.errorText(e)}`);
-          this.toast('toast_download_fail');
-          this.dismissDownloadOverlay();
-        },
-        onComplete: () => {
-          Log.i(DOWNLOAD_TAG, '_startDownloadAssets Download Complete!');
-          this.loadingTextController.next(tr('gallery_loading_text_download_finish'));
-          void this.unZipFiles(zip, dir).then((ok) => (ok && this.alive ? then() : undefined));
-        },
-      });
-      this.download = download;
-      void download.startDownload();
+        zip,
+        folder: dir,
+        progressText: '_startDownloadAssets Download Progress: ',
+        doneText: '_startDownloadAssets Download Complete!',
+      };
+      const onError = (e: unknown) =>
+        Log.i(DOWNLOAD_TAG, `onError _startDownloadAssets Error: ${this.errorText(e)}`);
+      this.fetchAndUnpack(job, onError, then);
       Log.i(DOWNLOAD_TAG, '_startDownloadAssets Task Started!');
     });
   }
@@ -184,25 +203,21 @@ export class TemplateChain implements Disposable {
     const url = template.downloadUrl;
     if (url === null) return;
     this.showDownloadOverlay();
-    const folder = this.templateFolder(template);
-    const download = new DownloadUtil({
+    const job = {
       url,
-      savePath: zip,
-      onProgress: this.progressOf('startDownload Download Progress: '),
-      onError: (e) => {
+      zip,
+      folder: this.templateFolder(template),
+      progressText: 'startDownload Download Progress: ',
+      doneText: 'startDownload Download Complete!',
+    };
+    this.fetchAndUnpack(
+      job,
+      (e) => {
         Log.i(DOWNLOAD_TAG, `onError Download: ${url}`);
         Log.i(DOWNLOAD_TAG, `onError Download Error: ${this.errorText(e)}`);
-        this.toast('toast_download_fail');
-        this.dismissDownloadOverlay();
       },
-      onComplete: () => {
-        Log.i(DOWNLOAD_TAG, 'startDownload Download Complete!');
-        this.loadingTextController.next(tr('gallery_loading_text_download_finish'));
-        void this.unZipFiles(zip, folder).then((ok) => (ok && this.alive ? then() : undefined));
-      },
-    });
-    this.download = download;
-    void download.startDownload();
+      then,
+    );
     Log.i(DOWNLOAD_TAG, 'Download Task Started!');
   }
 

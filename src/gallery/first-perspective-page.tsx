@@ -1,0 +1,95 @@
+import { makeAutoObservable } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useRef, useState } from 'react';
+import { firstPerspectiveImage } from '../assets/first-perspective-images';
+import { Log } from '../shell/log';
+import { BackButton } from '../shell/ui/title-bar';
+import { h, w } from '../shell/units';
+import { FirstPerspectiveVideoBuilder } from './first-perspective-video-builder';
+import { GalleryController } from './gallery-controller';
+
+const TAG = 'FirstPerspectivePage';
+const SWIPE_PX = 40;
+
+/** The page shown; -1 (the tapped card is gone) starts at the first. */
+export class PagerPosition {
+  page: number;
+
+  constructor(start: number) {
+    this.page = Math.max(0, start);
+    makeAutoObservable(this);
+  }
+
+  /** Within the list as it is now; none when it is empty. */
+  shown(count: number): number | null {
+    return count === 0 ? null : Math.min(this.page, count - 1);
+  }
+
+  step(by: number, count: number): void {
+    const at = this.shown(count);
+    if (at === null) return;
+    this.page = Math.min(count - 1, Math.max(0, at + by));
+  }
+}
+
+/** A pager over the album's sports videos, each page an editor; it opens on the card tapped last. */
+export const FirstPerspectivePage = observer(function FirstPerspectivePage() {
+  const state = GalleryController.obtain().state;
+  const [position] = useState(() => {
+    const current = state.currentMedia;
+    const index = current ? state.firstPerspectiveVideoList.indexOf(current) : 0;
+    Log.i(TAG, `currentIndex = ${index}`);
+    return new PagerPosition(index);
+  });
+  useEffect(() => {
+    Log.i(TAG, 'initState');
+    return () => Log.i(TAG, 'dispose');
+  }, []);
+  const list = state.firstPerspectiveVideoList;
+  void state.refreshes['first_perspective_list'];
+  Log.i(TAG, `build ${list.length}`);
+  const at = position.shown(list.length);
+  const down = useRef<number | null>(null);
+  return (
+    <div
+      data-testid="first-perspective-page"
+      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#fff' }}
+    >
+      <div
+        style={{ height: h(80), flex: 'none', display: 'flex', alignItems: 'flex-end', paddingLeft: w(6) }}
+      >
+        <BackButton
+          icon={
+            <img
+              src={firstPerspectiveImage('icon_back.png')}
+              alt=""
+              style={{ width: w(44), height: w(44) }}
+            />
+          }
+        />
+      </div>
+      <div
+        data-testid="fp-pager"
+        data-page={at ?? -1}
+        style={{ flex: 1, minHeight: 0, touchAction: 'pan-y' }}
+        onPointerDown={(e) => (down.current = e.clientX)}
+        onPointerUp={(e) => {
+          const from = down.current;
+          down.current = null;
+          if (from === null || Math.abs(e.clientX - from) < SWIPE_PX) return;
+          position.step(e.clientX < from ? 1 : -1, list.length);
+        }}
+      >
+        {/* Keyed by position: after a deletion the editor at this index takes the next video itself. */}
+        {at === null ? null : <PagerPage key={at} index={at} />}
+      </div>
+    </div>
+  );
+});
+
+const PagerPage = observer(function PagerPage({ index }: { index: number }) {
+  const list = GalleryController.obtain().state.firstPerspectiveVideoList;
+  Log.i(TAG, `index = ${index}`);
+  const media = list[index];
+  return media ? <FirstPerspectiveVideoBuilder media={media} index={index} /> : null;
+});

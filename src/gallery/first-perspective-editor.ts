@@ -13,6 +13,7 @@ import type { VideoSynthesisTemplateItem } from '../shell/video-synthesis-templa
 import { GalleryController, type GalleryMedia } from './gallery-controller';
 import { photoLibrarySlot, sportsPointsSlot } from './slots';
 import { isSafeFileKey, TemplateChain, type ChainEditor } from './template-chain';
+import { playButtonTap } from './video-surface';
 import { VideoSynthesisSportData } from './video-synthesis-sport-data';
 
 const PAUSE_DEBOUNCE_MS = 800;
@@ -244,12 +245,8 @@ export class FirstPerspectiveEditor extends PageController implements ChainEdito
     void this.gallery.audioSession?.setActive(playing);
   }
 
-  async playButtonCallback(): Promise<void> {
-    const p = this.player;
-    if (!p) return;
-    if (p.value.isPlaying) return p.pause();
-    if (p.value.positionMs >= p.value.durationMs) await p.seekTo(0);
-    await p.play();
+  playButtonCallback(): Promise<void> {
+    return playButtonTap(this.player);
   }
 
   /** After a deletion: the video now at the page's index, or the page closes when none is left. */

@@ -10,7 +10,7 @@ import { AppState } from '../shell/router/app-state';
 import { StandardTextStyle } from '../shell/standard-text-style';
 import { w } from '../shell/units';
 import { GalleryController } from './gallery-controller';
-import { VideoSurface } from './video-surface';
+import { playButtonTap, VideoSurface } from './video-surface';
 
 const TAG = 'FirstViewDemoPage';
 
@@ -77,12 +77,8 @@ export class FirstViewDemoController extends PageController {
     if (playing !== this.isPlaying) runInAction(() => (this.isPlaying = playing));
   }
 
-  async playButtonCallback(): Promise<void> {
-    const p = this.player;
-    if (!p) return;
-    if (p.value.isPlaying) return p.pause();
-    if (p.value.positionMs >= p.value.durationMs) await p.seekTo(0);
-    await p.play();
+  playButtonCallback(): Promise<void> {
+    return playButtonTap(this.player);
   }
 }
 

@@ -66,3 +66,11 @@ export function VideoSurface({
     </div>
   );
 }
+
+/** The button's tap: pause while playing, from 0 when at the end, play otherwise. */
+export async function playButtonTap(p: VideoPlayer | null): Promise<void> {
+  if (!p) return;
+  if (p.value.isPlaying) return p.pause();
+  if (p.value.positionMs >= p.value.durationMs) await p.seekTo(0);
+  await p.play();
+}

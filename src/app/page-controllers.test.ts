@@ -57,6 +57,9 @@ import { RealtimeTranslationPageController } from '../translation/realtime-trans
 import { RealtimeTranslationSettingPageController } from '../translation/realtime-translation-setting-page';
 import { SimultaneousInterpretationController } from '../translation/simultaneous-interpretation-controller';
 import { HistoryListPageController } from '../translation/translate-history-pages';
+import { FirstPerspectiveEditor } from '../gallery/first-perspective-editor';
+import { FirstViewDemoController } from '../gallery/first-view-demo-page';
+import { GalleryMedia } from '../gallery/gallery-controller';
 
 const noop = () => undefined;
 const SETTLE_MS = 1000;
@@ -74,6 +77,12 @@ const builders: Record<string, () => PageController> = {
   BindGlassViewController: () => new BindGlassViewController(),
   BindGlassesPageController: () => new BindGlassesPageController(GlassesType.Fjorn),
   BottomBindPageController: () => new BottomBindPageController(GlassesType.Fjorn),
+  FirstPerspectiveEditor: () =>
+    new FirstPerspectiveEditor(
+      new GalleryMedia({ id: 'v0', type: 'video', duration: 5, createDateSecond: 1, modifiedDateSecond: 1 }),
+      0,
+    ),
+  FirstViewDemoController: () => new FirstViewDemoController(),
   GlassViewController: () => new GlassViewController(),
   GalleryPageController: () => new GalleryPageController(),
   GlassesListPageController: () => new GlassesListPageController(),

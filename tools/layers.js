@@ -33,6 +33,11 @@ export const allowedEdges = [
   },
   { from: 'home', to: 'dynamic', why: 'the glasses card draws the server-driven home layout' },
   { from: 'home', to: 'ota', why: 'the home offers a firmware upgrade in the sheet the firmware pages draw' },
+  {
+    from: 'dynamic',
+    to: 'sports',
+    why: "the home's sensor and workout cards follow the sensor managers and disconnect them before the host's sports screen",
+  },
 ];
 
 /** Imports that only tests may make beyond the order, each with its reason. */

@@ -35,6 +35,8 @@ const fillers: Record<string, string> = {
   RealtimeTranslationKeys: 'the realtime translation controller, while it runs',
   SimultaneousInterpretationKeys: 'the listening translator, while it runs',
   AiRecordingKeys: 'start-up',
+  'DynamicHome.gotoGalleryPage': 'start-up',
+  'DynamicHome.goLoginPage': 'start-up',
   'HomeNeighbours.roleList': 'start-up',
   'HomeNeighbours.startChatSession': 'start-up',
   'HomeNeighbours.glassChatRequestHandler': 'start-up',

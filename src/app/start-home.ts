@@ -23,6 +23,7 @@ import {
 } from '../sports/sports-record-helper';
 import { CadenceDeviceManager, HeartRateDeviceManager } from '../sports/external-device/sensor-managers';
 import { disconnectSensors } from '../sports/slots';
+import { installDynamicHome } from '../dynamic/slots';
 import { installAiRecordingPorts, startAiRecording } from './ai-recording-wiring';
 import type * as StartAssistant from './start-assistant';
 
@@ -106,6 +107,14 @@ export function wireHome(): void {
     getAsrHandler: () => SpeechManager.getAsrHandler(),
     sports: () => SPORTS_RECORDS,
     sportsResume: () => SPORTS_RESUME,
+  });
+  installDynamicHome({
+    gotoGalleryPage: () =>
+      import('../home/home-controller').then((m) => m.HomeController.instance.gotoGalleryPage()),
+    goLoginPage: () =>
+      void import('../home/home-controller')
+        .then((m) => m.HomeController.instance.goLoginPage())
+        .catch((e: unknown) => Log.e('DynamicHome', `goLoginPage: ${e}`, e)),
   });
   // The sheet and the upgrade views load when a newer firmware is first offered.
   installOtaDialog(

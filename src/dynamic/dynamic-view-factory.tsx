@@ -10,6 +10,13 @@ import {
   DynamicHeaderTopTextBottomText,
 } from './dynamic-headers';
 import { DynamicViewArticle } from './dynamic-view-article';
+import { DynamicViewExternalDevice } from './external-device-card';
+import {
+  DynamicViewGalleryInfo,
+  DynamicViewGoChatAi,
+  DynamicViewGoSport,
+  DynamicViewSportsData,
+} from './home-cards';
 import {
   DynamicView2,
   DynamicViewButton,
@@ -53,11 +60,11 @@ const VIEWS = new Map<string, [ViewClass, string]>([
   ['radio_item', [DynamicViewRadioItem, 'DynamicViewRadioItem']],
   ['article_text', [DynamicViewArticle, 'DynamicViewText']],
   ['card_1', [DynamicViewCard1, 'DynamicViewCard1']],
-  ['external_device_button', [DynamicViewButton, 'DynamicViewButton']],
-  ['gallery_info', [DynamicViewButton, 'DynamicViewButton']],
-  ['chat_ai', [DynamicViewButton, 'DynamicViewButton']],
-  ['go_sport', [DynamicViewButton, 'DynamicViewButton']],
-  ['sports_data', [DynamicViewButton, 'DynamicViewButton']],
+  ['external_device_button', [DynamicViewExternalDevice, 'DynamicViewExternalDevice']],
+  ['chat_ai', [DynamicViewGoChatAi, 'DynamicViewGoChatAi']],
+  ['go_sport', [DynamicViewGoSport, 'DynamicViewGoSport']],
+  ['gallery_info', [DynamicViewGalleryInfo, 'DynamicViewGalleryInfo']],
+  ['sports_data', [DynamicViewSportsData, 'DynamicViewSportsData']],
 ]);
 
 /** What an unknown node draws: nothing, in no space. */

@@ -208,6 +208,7 @@ export async function endInProcess(m: InProcessModule): Promise<void> {
   m.host.vad.close();
   m.host.wifi.close();
   m.host.wearer.stop();
+  for (const plugin of [m.host.birchOta, m.host.larchOta, m.host.echolaneOta]) plugin.close();
   await m.settle();
   resetPlatform();
   const left = vi.getTimerCount();

@@ -62,6 +62,8 @@ export abstract class EmulatedGlasses {
   /** The phone has the glasses as headset and audio device while connected. */
   headsetConnected = true;
   readonly faults: GlassesFaults = { silent: false, delayMs: 0, corruptNext: 0, corruptOffset: -3 };
+  /** A Bluetooth firmware transfer has the radio: the glasses send nothing on the link meanwhile. */
+  otaBusy = false;
   /** Every request the phone wrote, oldest first (the last 500). */
   readonly requests: ReceivedRequest[] = [];
   /** Emits after every change a person or the phone made. */
@@ -180,7 +182,7 @@ export abstract class EmulatedGlasses {
 
   /** Queues notifications to the phone, in order, after the latency and the fault delay. */
   protected send(...notifications: Uint8Array[]): void {
-    if (!this.link || this.faults.silent) return;
+    if (!this.link || this.faults.silent || this.otaBusy) return;
     const now = Date.now();
     for (let bytes of notifications) {
       if (this.faults.corruptNext > 0) {

@@ -10,6 +10,7 @@ import { FjornGlasses } from '../glasses/fjorn-glasses';
 import { SimulatedNetwork } from '../network';
 import { BleSensorHost } from './ble-sensors';
 import { BluetoothHost } from './bluetooth';
+import { BtOtaPluginHost, BtOtaScripts } from './bt-ota';
 import { DebugHost } from './debug';
 import { VadHost } from './vad';
 import { RecognizerHost } from './recognizer';
@@ -78,6 +79,11 @@ export class SimulatedHost {
   readonly wearer = new SimulatedWearer();
   readonly sportsLocation = new SportsLocationHost(this.wearer);
   readonly pedometer = new PedometerHost(this.wearer);
+  /** The panel's script for the next Bluetooth firmware transfer, shared by the three plugins. */
+  readonly btOtaScripts = new BtOtaScripts();
+  readonly birchOta: BtOtaPluginHost;
+  readonly larchOta: BtOtaPluginHost;
+  readonly echolaneOta: BtOtaPluginHost;
   private endpoint: BridgeEndpoint | undefined;
   /** The other instances' endpoints, with the channels that keep one stream per instance. */
   private readonly others = new Map<
@@ -98,6 +104,17 @@ export class SimulatedHost {
         entry.bytes.length,
         entry.bytes,
       );
+    const plugin = (family: 'birch' | 'larch' | 'echolane') =>
+      new BtOtaPluginHost(
+        family,
+        this.files.fs,
+        () => this.bluetooth.glasses,
+        this.btOtaScripts,
+        (line) => this.log.add('I', line),
+      );
+    this.birchOta = plugin('birch');
+    this.larchOta = plugin('larch');
+    this.echolaneOta = plugin('echolane');
     this.net = new NetTunnelHost(this.network);
     this.http = new HttpHost(this.network, this.files.fs);
     this.share = new ShareHost(this.files);
@@ -141,6 +158,9 @@ export class SimulatedHost {
       this.bleSensors,
       this.sportsLocation,
       this.pedometer,
+      this.birchOta,
+      this.larchOta,
+      this.echolaneOta,
     ];
   }
 
@@ -231,6 +251,7 @@ export class SimulatedHost {
     this.sportsLocation.close();
     this.pedometer.close();
     this.wearer.stop();
+    for (const p of [this.birchOta, this.larchOta, this.echolaneOta]) p.close();
     this.wifi.close();
     this.speech.close();
     this.vad.close();

@@ -47,6 +47,7 @@ const fillers: Record<string, string> = {
   'HomeNeighbours.sportsResume': 'start-up',
   OtaDialogOpener: 'start-up',
   'OtaHomeHooks.needUpdateDeviceInfo': 'start-up',
+  'OtaHomeHooks.resumeConnect': 'start-up',
   HomeControllerOps: 'its placeholder, the home controller; tests put a stand-in in',
   LogReportView: 'start-up',
   'MediaPostProcessors.CompositeVideoHelper': 'start-up',

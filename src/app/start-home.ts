@@ -128,6 +128,10 @@ export function wireHome(): void {
       void import('../home/home-controller')
         .then((m) => (m.HomeController.instance.needUpdateDeviceInfo = true))
         .catch((e: unknown) => Log.e('OtaTransferView', `needUpdateDeviceInfo: ${e}`, e)),
+    resumeConnect: () =>
+      void import('../home/home-controller')
+        .then((m) => m.HomeController.instance.resumeConnect())
+        .catch((e: unknown) => Log.e('EcholaneOtaView', `resumeConnect: ${e}`, e)),
   });
   const longPress = new LoadingHandler('GlassesLongPressEventHandler', (m) => m.birchHandlers().longPress);
   const mic = new LoadingHandler('BirchMicEventHandler', (m) => m.birchHandlers().mic);

@@ -99,15 +99,17 @@ export function transferProps(
   };
 }
 
-/** The download step of the Wi-Fi sheets, with their texts. */
+/** The download step of every sheet, with its texts; the Bluetooth sheets name their own button. */
 export function OtaDownloadStep({
   otaInfo,
   onFail,
   onNext,
+  buttonKey = 'ota_download_finish_btn',
 }: {
   otaInfo: OtaInfo;
   onFail: (code: number, message: string) => void;
   onNext: () => void;
+  buttonKey?: string;
 }) {
   return (
     <FileDownloadView
@@ -119,7 +121,7 @@ export function OtaDownloadStep({
       downloadingTip={tr('ota_downloading_tip')}
       finishTitle={tr('ota_download_finish_title')}
       finishTip={tr('ota_download_finish_tip')}
-      buttonText={tr('ota_download_finish_btn')}
+      buttonText={tr(buttonKey)}
       onFail={onFail}
       onNext={onNext}
     />

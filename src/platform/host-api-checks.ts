@@ -2,6 +2,7 @@ import type {
   AccountApi,
   BleSensorApi,
   BluetoothApi,
+  BtOtaApi,
   CalendarApi,
   ChannelApi,
   FilesApi,
@@ -407,4 +408,9 @@ export const SportsLocationArgs: ArgChecks<SportsLocationApi> = {
 
 export const PedometerArgs: ArgChecks<PedometerApi> = {
   listen: isNone,
+};
+
+export const BtOtaArgs: ArgChecks<BtOtaApi> = {
+  startOta: objectOf({ deviceMAC: isString, deviceName: isString, filePath: isString }),
+  stopOta: isNone,
 };

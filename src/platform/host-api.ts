@@ -63,6 +63,10 @@ export const HostChannels = {
   pedometer: 'orbiq/pedometer',
   /** The host's Bluetooth LE client for outside sensors (a phone web view has no Web Bluetooth). */
   bleSensor: 'ble_sensor',
+  /** The host's firmware upgrade plugins of the glasses upgraded over Bluetooth, one per family. */
+  birchOta: 'orbiq/ota_birch',
+  larchOta: 'orbiq/ota_larch',
+  echolaneOta: 'orbiq/ota_echolane',
 } as const;
 
 /** Method name → [argument, result] of one host channel; shared by the module and the simulator. */
@@ -863,4 +867,25 @@ export interface PedometerModuleApi {
   onPedestrianStatus: [{ status: string; timeStamp: number }, null];
   onStepCountError: [{ message: string }, null];
   onPedestrianStatusError: [{ message: string }, null];
+}
+
+// ---- Bluetooth upgrade plugins (HostChannels.birchOta, larchOta, echolaneOta), both ways ----
+
+/** The module's calls; each family's plugin answers the same methods. */
+export interface BtOtaApi {
+  /** Starts sending the firmware file to the glasses; true when the transfer began. */
+  startOta: [{ deviceMAC: string; deviceName: string; filePath: string }, boolean | null];
+  /** Ends the running transfer. */
+  stopOta: [null, boolean];
+}
+
+/** The plugin's calls into the module on the same channel; a family calls only those it knows. */
+export interface BtOtaModuleApi {
+  /** The percent sent so far; 100 and more: the file is on the glasses. */
+  onOTAProgressChanged: [number, null];
+  onSuccess: [unknown, null];
+  onOTAStatusChanged: [unknown, null];
+  onStateChanged: [{ stateType: number; desc: string }, null];
+  /** A code (Birch, Larch) or the text to show (Echolane). */
+  onError: [number | string, null];
 }

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act } from '@testing-library/react';
 import { runInAction } from 'mobx';
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -12,7 +12,6 @@ import { GlobalOtaStatus } from '../link/global-ota-status';
 import { QimBlueChannel } from '../link/qim-blue-channel';
 import { platform } from '../platform/instance';
 import { GlassesInfo } from '../protocol/model/glasses-info';
-import { DownloadUtil, type DownloadOptions } from '../shell/download-util';
 import { StateExtension } from '../shell/state-ext';
 import { endPageModule, startPageModule } from '../shell/testing/page-fixture';
 import { renderWithLayers } from '../shell/testing/render-with-layers';
@@ -21,20 +20,14 @@ import { OtaInfo } from '../state/ota-info';
 import { BirchOtaChannel, LarchOtaChannel } from './bt-ota-channel';
 import { BirchOtaControlView, EcholaneOtaControlView, LarchOtaControlView } from './bt-ota-control-view';
 import { installOtaHomeHooks } from './slots';
+import { downloadsWrite, sheetQueries } from './testing/sheet-fixture';
 
 const IMAGE = new Uint8Array(firmwareHeader('2.0.0'));
 let m: InProcessModule;
 let g: EmulatedGlasses;
 let resumed: number;
 let closed: Promise<unknown>;
-const byId = (id: string) => screen.queryByTestId(id);
-const text = (id: string) => byId(id)?.textContent ?? null;
-const settle = (ms?: number) => act(() => m.settle(ms));
-const tap = async (id: string, ms = 10) => {
-  fireEvent.click(byId(id)!);
-  await settle(ms);
-};
-const untilShown = (id: string) => act(() => m.until(() => byId(id) !== null, 2000, 20));
+const { byId, text, settle, tap, untilShown } = sheetQueries(() => m);
 const plugin = () =>
   ({ QimoBrava: m.host.birchOta, QimoBravaZeph: m.host.larchOta })[g.model.id as 'QimoBrava'] ??
   m.host.echolaneOta;
@@ -48,11 +41,7 @@ beforeEach(async () => {
   ({ m } = await startPageModule());
   resumed = 0;
   installOtaHomeHooks({ resumeConnect: () => void resumed++ });
-  vi.spyOn(DownloadUtil.prototype, 'startDownload').mockImplementation(async function (this: DownloadUtil) {
-    const o = (this as unknown as { options: DownloadOptions }).options;
-    await platform().fileSystem.writeFile(o.savePath, IMAGE);
-    o.onComplete?.();
-  });
+  downloadsWrite(IMAGE);
   m.host.btOtaScripts.script = 'stall';
 });
 afterEach(() => endPageModule(m));

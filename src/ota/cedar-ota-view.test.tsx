@@ -1,12 +1,11 @@
 // @vitest-environment happy-dom
-import { act, fireEvent, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FjornGlasses } from '../../simulator/glasses/fjorn-glasses';
 import type { InProcessModule } from '../../simulator/testing';
 import { QimWifiChannel } from '../link/qim-wifi-channel';
 import { platform } from '../platform/instance';
 import { tr } from '../shell/app-translation';
-import { DownloadUtil, type DownloadOptions } from '../shell/download-util';
 import { StateExtension } from '../shell/state-ext';
 import { endPageModule, startPageModule } from '../shell/testing/page-fixture';
 import { renderWithLayers } from '../shell/testing/render-with-layers';
@@ -14,18 +13,13 @@ import { readOtaAnswer } from '../state/ota-info';
 import { currentGlasses } from '../transfer/testing/wifi-fixture';
 import { preCheckText, runPreCheck } from './cedar-ota-pre-check';
 import { CedarOtaView } from './cedar-ota-view';
+import { downloadsWrite, sheetQueries } from './testing/sheet-fixture';
 
 let m: InProcessModule;
 let g: FjornGlasses;
 /** The glasses' answers to the pre-check, in turn; null is silence. */
 let answers: (Record<string, unknown> | null)[];
-const byId = (id: string) => screen.queryByTestId(id);
-const text = (id: string) => byId(id)?.textContent ?? null;
-const settle = (ms?: number) => act(() => m.settle(ms));
-const tap = async (id: string, ms = 10) => {
-  fireEvent.click(byId(id)!);
-  await settle(ms);
-};
+const { byId, text, settle, tap } = sheetQueries(() => m);
 const checks = () => g.requests.filter((r) => r.module === 8 && r.child === 16);
 
 const offer = (data: string) => readOtaAnswer(`{"code":0,"data":${data}}`).offer!;
@@ -36,11 +30,7 @@ beforeEach(async () => {
   g = await currentGlasses(m, 'QimoLumex');
   answers = [];
   g.onRequest(8, 16, () => answers.shift() ?? null);
-  vi.spyOn(DownloadUtil.prototype, 'startDownload').mockImplementation(async function (this: DownloadUtil) {
-    const o = (this as unknown as { options: DownloadOptions }).options;
-    await platform().fileSystem.writeFile(o.savePath, new Uint8Array([1, 2, 3]));
-    o.onComplete?.();
-  });
+  downloadsWrite(new Uint8Array([1, 2, 3]));
 });
 afterEach(() => endPageModule(m));
 

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { InProcessModule } from '../../simulator/testing';
 import { QimWifiChannel } from '../link/qim-wifi-channel';
 import { platform } from '../platform/instance';
-import { DownloadUtil, type DownloadOptions } from '../shell/download-util';
+import { DownloadUtil } from '../shell/download-util';
 import { StateExtension } from '../shell/state-ext';
 import { endPageModule, startPageModule } from '../shell/testing/page-fixture';
 import { renderWithLayers } from '../shell/testing/render-with-layers';
@@ -12,26 +12,11 @@ import { OtaInfo } from '../state/ota-info';
 import { FtpHelper } from '../transfer/ftp-helper';
 import { currentGlasses } from '../transfer/testing/wifi-fixture';
 import { OtaView } from './ota-view';
+import { downloadsWrite, sheetQueries } from './testing/sheet-fixture';
 
 let m: InProcessModule;
-let downloads: number;
-const byId = (id: string) => screen.queryByTestId(id);
-const text = (id: string) => byId(id)?.textContent ?? null;
-const settle = (ms?: number) => act(() => m.settle(ms));
-const tap = async (id: string, ms = 10) => {
-  fireEvent.click(byId(id)!);
-  await settle(ms);
-};
-
-/** The job writes these bytes where it was told and reports completion. */
-function downloadsWrite(bytes: Uint8Array): void {
-  vi.spyOn(DownloadUtil.prototype, 'startDownload').mockImplementation(async function (this: DownloadUtil) {
-    downloads++;
-    const o = (this as unknown as { options: DownloadOptions }).options;
-    await platform().fileSystem.writeFile(o.savePath, bytes);
-    o.onComplete?.();
-  });
-}
+let downloads: { count: number };
+const { byId, text, settle, tap, untilShown } = sheetQueries(() => m);
 
 async function offer(fields: Record<string, unknown> = {}): Promise<OtaInfo> {
   const external = await platform().fileSystem.directory('external');
@@ -61,8 +46,7 @@ const sheetOpen = () =>
 beforeEach(async () => {
   ({ m } = await startPageModule());
   QimWifiChannel.init();
-  downloads = 0;
-  downloadsWrite(new Uint8Array([1, 2, 3]));
+  downloads = downloadsWrite(new Uint8Array([1, 2, 3]));
 });
 afterEach(() => endPageModule(m));
 
@@ -88,13 +72,11 @@ describe('the offer', () => {
     await open(await offer());
     await tap('ota-later');
     await act(() => closed);
-    expect([sheetOpen(), downloads]).toEqual([null, 0]);
+    expect([sheetOpen(), downloads.count]).toEqual([null, 0]);
   });
 });
 
 describe('the steps', () => {
-  const untilShown = (id: string) => act(() => m.until(() => byId(id) !== null, 2000, 20));
-
   it('an offer without "url" ends at once in "Download error" with 1001', async () => {
     await open(await offer({ url: null }));
     await tap('ota-download-button', 50);

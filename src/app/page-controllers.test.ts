@@ -29,6 +29,7 @@ import { SharedController } from '../shell/shared-controller';
 import { GlassesType } from '../protocol/model/glasses-type';
 import { BleTestController } from '../debug/ble-test-controller';
 import { DynamicPageState } from '../dynamic/dynamic-page-state';
+import { BtOtaTransferController, ECHOLANE } from '../ota/bt-ota-transfer-controller';
 import { CedarOtaTransferController } from '../ota/cedar-ota-transfer-controller';
 import { FileDownloadController } from '../ota/file-download-controller';
 import { OtaTransferController } from '../ota/ota-transfer-controller';
@@ -121,6 +122,8 @@ const builders: Record<string, () => PageController> = {
       nxpOta: false,
       onFail: noop,
     }),
+  BtOtaTransferController: () =>
+    new BtOtaTransferController(ECHOLANE, { filePath: '/nowhere/fw.bin', onClose: noop }),
   OtaTransferController: () =>
     new OtaTransferController({ filePath: '/nowhere/fw.bin', fileName: 'fw.bin', fileSize: 1, onFail: noop }),
   NewScriboController: () => new NewScriboController('1'),

@@ -1,3 +1,4 @@
+import { allViewsPage, malformedPage } from './home-fixtures';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
@@ -110,10 +111,12 @@ export class CloudDb {
     ];
     for (const [name, value] of defaults)
       await this.run(`INSERT OR IGNORE INTO config VALUES (?, ?)`, [name, JSON.stringify(value)]);
-    await this.run(`INSERT OR IGNORE INTO pages VALUES (?, ?)`, [
-      'orbiq_home',
-      JSON.stringify(defaultHomePage()),
-    ]);
+    for (const [code, page] of [
+      ['orbiq_home', defaultHomePage()],
+      ['all_views', allViewsPage()],
+      ['malformed', malformedPage()],
+    ] as const)
+      await this.run(`INSERT OR IGNORE INTO pages VALUES (?, ?)`, [code, JSON.stringify(page)]);
     const totals = {
       total_distance: 42.5,
       total_duration: 9000,

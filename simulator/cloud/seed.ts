@@ -1,5 +1,6 @@
 import { DEMO_VIDEO_PATH, templatePath } from './editor-packages';
 import type { Json, JsonMap } from './json';
+import { orbiqHomePage } from './home-fixtures';
 
 /** Addresses the cloud serves itself start with this, replaced by its own base URL when answered. */
 export const CLOUD_BASE = '{cloud}';
@@ -53,19 +54,9 @@ export function defaultOtaOffer(): JsonMap {
 }
 
 /** The server-driven home page: the page itself under "page". */
+/** The home page the cloud serves: the fixture home. */
 export function defaultHomePage(): Json {
-  return {
-    page: {
-      page_code: 'orbiq_home',
-      components: [
-        { type: 'single_view', id: 'home_gallery', title: 'Gallery' },
-        { type: 'single_view', id: 'home_sports', title: 'Sports' },
-        { type: 'single_view', id: 'home_assistant', title: 'AI assistant' },
-      ],
-      // The aspect ratio is left to its default: JSON here cannot write 1.0 as a real number.
-      custom_config: { background_img: '', background_color: '0xfff4f6fb' },
-    },
-  };
+  return orbiqHomePage();
 }
 
 function role(code: string, name: string, voice: string, sequence: number): JsonMap {

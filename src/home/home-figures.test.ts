@@ -80,8 +80,13 @@ describe('the server-driven home page', () => {
     await f.m.until(() => f.state.componentsConfig.length > 0, 0);
     const s = f.state;
     expect([s.dynamicConfigLoaded, f.controller.refreshController.status]).toEqual([false, 'failed']);
-    expect(s.componentsConfig.map((c) => (c as { id: string }).id)).toEqual(['home_gallery', 'home_sports']);
-    expect(s.bgColor).toBe(0xfff5f7fa);
+    expect(s.componentsConfig.map((c) => (c as { type: string }).type)).toEqual([
+      'grid',
+      'grid',
+      'single_view',
+      'article',
+    ]);
+    expect(s.bgColor).toBe(0xfff4f6fb);
     expect(Toasts.instance.entries.map((t) => t.message)).toEqual(isRefresh ? ['Refresh failed'] : []);
   });
 

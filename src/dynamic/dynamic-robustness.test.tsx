@@ -1,7 +1,12 @@
 // @vitest-environment happy-dom
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { allViewsPage, malformedPage, orbiqHomePage, packagedHomePage } from '../../simulator/cloud/home-fixtures';
+import {
+  allViewsPage,
+  malformedPage,
+  orbiqHomePage,
+  packagedHomePage,
+} from '../../simulator/cloud/home-fixtures';
 import type { InProcessModule } from '../../simulator/testing';
 import packaged from '../assets/config/home_dynamic_view_config.json';
 import { ControllerRegistry } from '../shell/controller-registry';
@@ -81,7 +86,8 @@ function mutate(node: Record<string, unknown>, rng: Rng): string {
 }
 
 const pages = { orbiq_home: orbiqHomePage, all_views: allViewsPage, malformed: malformedPage };
-const components = (page: unknown) => (page as { page: { components: Record<string, unknown>[] } }).page.components;
+const components = (page: unknown) =>
+  (page as { page: { components: Record<string, unknown>[] } }).page.components;
 
 /** Which top-level entries draw a component. */
 function drawn(list: unknown[]): boolean[] {
@@ -106,21 +112,24 @@ describe('fixture pages', () => {
     expect(packaged).toEqual(packagedHomePage());
   });
 
-  it.each(Object.entries(pages))('%s survives seeded mutations; untouched components still draw', (_, make) => {
-    const pristine = drawn(components(make()));
-    for (let seed = 1; seed <= 40; seed++) {
-      const rng = random(seed * 7919);
-      const list = components(make());
-      const k = Math.floor(rng.next() * list.length);
-      const c = list[k];
-      const what = c !== null && typeof c === 'object' ? mutate(c, rng) : 'left';
-      let after: boolean[] = [];
-      expect(() => (after = drawn(list)), `seed ${seed}: component ${k} ${what}`).not.toThrow();
-      pristine.forEach((was, i) => {
-        if (i !== k && was) expect(after[i], `seed ${seed}: component ${i} after ${k} ${what}`).toBe(true);
-      });
-    }
-  });
+  it.each(Object.entries(pages))(
+    '%s survives seeded mutations; untouched components still draw',
+    (_, make) => {
+      const pristine = drawn(components(make()));
+      for (let seed = 1; seed <= 40; seed++) {
+        const rng = random(seed * 7919);
+        const list = components(make());
+        const k = Math.floor(rng.next() * list.length);
+        const c = list[k];
+        const what = c !== null && typeof c === 'object' ? mutate(c, rng) : 'left';
+        let after: boolean[] = [];
+        expect(() => (after = drawn(list)), `seed ${seed}: component ${k} ${what}`).not.toThrow();
+        pristine.forEach((was, i) => {
+          if (i !== k && was) expect(after[i], `seed ${seed}: component ${i} after ${k} ${what}`).toBe(true);
+        });
+      }
+    },
+  );
 
   it('the malformed page draws its good components and empty boxes for the rest', () => {
     const shown = drawn(components(malformedPage()));

@@ -14,6 +14,7 @@ import { storedZip } from './host/glasses-log';
 import { galleryImagePanelView } from './host/media-store';
 import { handleSensorPanelCommand, sensorPanelState } from './host/sensor-panel';
 import type { SimulatedHost } from './host/simulated-host';
+import { handleSportsScreenCommand, sportsScreenView } from './host/sports-screen-panel';
 
 /** Messages the panel page sends. */
 type PanelCommand =
@@ -72,6 +73,20 @@ export class PanelServer {
     host.bleSensors.changed.subscribe(queueState);
     for (const s of host.bleSensors.sensors) s.changed.subscribe(queueState);
     host.mediaStore.saved.subscribe(() => this.broadcast(this.latestSaved()));
+    // The host sports screen: its own message, at most every 50 ms while the engine talks.
+    let screenQueued = false;
+    host.sportsScreen.changed.subscribe(() => {
+      if (screenQueued) return;
+      screenQueued = true;
+      setTimeout(() => {
+        screenQueued = false;
+        this.broadcast(this.sportsScreen());
+      }, 50);
+    });
+  }
+
+  private sportsScreen() {
+    return { type: 'sportsScreen', screen: sportsScreenView(this.host.sportsScreen) };
   }
 
   /** The newest picture of the phone's gallery, sent when one is saved rather than with every state. */
@@ -102,6 +117,7 @@ export class PanelServer {
       void this.cloudPanel?.hello().then((cloud) => ws.send(JSON.stringify({ type: 'cloudHello', cloud })));
       ws.send(JSON.stringify({ type: 'speechHello', speech: this.speechPanel.hello() }));
       ws.send(JSON.stringify(this.latestSaved()));
+      ws.send(JSON.stringify(this.sportsScreen()));
       ws.on('message', (data) => {
         try {
           this.handle(JSON.parse(String(data)) as PanelCommand);
@@ -154,6 +170,7 @@ export class PanelServer {
       this.broadcast({ type: 'state', state: this.state() });
       return;
     }
+    if (handleSportsScreenCommand(this.host.sportsScreen, c as unknown as Record<string, unknown>)) return;
     if (
       handleCalendarPanelCommand(this.host.calendar, c as unknown as Record<string, unknown>) ||
       handleSensorPanelCommand(this.host.bleSensors, c as unknown as Record<string, unknown>)

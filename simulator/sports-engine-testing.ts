@@ -1,5 +1,5 @@
 import { vi } from 'vitest';
-import { BridgeEndpoint } from '../src/platform/bridge';
+import type { BridgeEndpoint } from '../src/platform/bridge';
 import { InProcessTransport } from '../src/platform/transport';
 import type { Constants as EngineConstants } from '../src/shell/constants';
 import type { SportState } from '../src/sports/sport-state';
@@ -41,19 +41,19 @@ export async function startSportsEngine(
   const [moduleEnd, hostEnd] = InProcessTransport.pair();
   const bridge = m.host.attach(hostEnd, 'sports');
   vi.resetModules();
+  // The engine's bridge end from its own graph: its errors are of that graph's classes.
+  const { BridgeEndpoint: EngineBridge } = await import('../src/platform/bridge');
   const instance = await import('../src/platform/instance');
-  const families = await import('../src/protocol/glass-families');
   const objects = await import('../src/platform/node/node-object-database');
   const records = await import('../src/platform/node/node-sports-database');
   const { Constants } = await import('../src/shell/constants');
   const { sportsMain } = await import('../src/sports/sport-state');
   instance.installPlatform({
     ...m.platform,
-    bridge: new BridgeEndpoint(moduleEnd),
+    bridge: new EngineBridge(moduleEnd),
     objectDatabase: new objects.NodeObjectDatabase(m.host.webViewStorage),
     sportsDatabase: new records.NodeSportsDatabase(m.host.webViewStorage),
   });
-  families.registerGlassFamilies();
   const engine = sportsMain(route);
   const flush = async () => {
     for (let i = 0; i < 3; i++) {

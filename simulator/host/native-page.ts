@@ -10,6 +10,8 @@ import { HostChannel } from './host-channel';
 /** The host's native screens and system functions. */
 export class NativePageHost extends HostChannel<NativePageApi> {
   readonly openedUris: string[] = [];
+  /** Each host screen the module opened, by its URI. */
+  readonly started = new Subject<string>();
   readonly aiuiConfigs: Record<string, unknown>[] = [];
   /** Each system bar style the module set. */
   readonly systemUiStyles: SystemUiStyle[] = [];
@@ -64,6 +66,7 @@ export class NativePageHost extends HostChannel<NativePageApi> {
       startNativePage: (args) => {
         this.guard('startNativePage');
         this.openedUris.push(args._uri);
+        this.started.next(args._uri);
         return { opened: args._uri };
       },
       showMeasurementPicker: () => {

@@ -33,6 +33,7 @@ import { PermissionsHost } from './permissions';
 import { SpeechHost } from './speech';
 import { EventReportHost, RemoteConfigHost } from './remote-config';
 import { StartHost } from './start';
+import { SportsScreenHost } from './sports-screen';
 import { MAIN_INSTANCE } from './host-channel';
 
 export interface SimulatedHostOptions {
@@ -84,6 +85,8 @@ export class SimulatedHost {
   readonly birchOta: BtOtaPluginHost;
   readonly larchOta: BtOtaPluginHost;
   readonly echolaneOta: BtOtaPluginHost;
+  /** The host's sports screens, which drive the sports engine. */
+  readonly sportsScreen = new SportsScreenHost();
   private endpoint: BridgeEndpoint | undefined;
   /** The other instances' endpoints, with the channels that keep one stream per instance. */
   private readonly others = new Map<
@@ -124,6 +127,7 @@ export class SimulatedHost {
       () => this.bluetooth.glasses.flatMap((g) => (g instanceof FjornGlasses ? [g.wifi] : [])),
       (line) => this.log.add('I', line),
     );
+    this.nativePage.started.subscribe((uri) => this.sportsScreen.openUri(uri));
   }
 
   /** The channels every instance shares; their events go where each channel routes them. */
@@ -161,6 +165,7 @@ export class SimulatedHost {
       this.birchOta,
       this.larchOta,
       this.echolaneOta,
+      this.sportsScreen,
     ];
   }
 

@@ -1,6 +1,17 @@
 /** An element of the panel page by its id, of the type the page gives it. */
 export const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
 
+/** A new element with its properties and children. */
+export function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  props: Partial<HTMLElementTagNameMap[K]> = {},
+  ...children: (Node | string)[]
+): HTMLElementTagNameMap[K] {
+  const e = Object.assign(document.createElement(tag), props);
+  e.append(...children);
+  return e;
+}
+
 const toScroll = new Set<HTMLElement>();
 
 /**

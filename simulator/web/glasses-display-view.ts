@@ -1,6 +1,7 @@
 import type { BluetoothPanelState } from '../host/bluetooth';
 import type { DisplayElement, DisplaySnapshot } from '../glasses/glasses-display';
 import type { GlassesPanelView } from '../glasses/glasses-panel';
+import { el } from './dom';
 
 type GlassesView = BluetoothPanelState['glasses'][number];
 
@@ -13,16 +14,6 @@ const TASK_STATUSES = [
   'ota/fail',
   'others/busy',
 ];
-
-function el<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  props: Partial<HTMLElementTagNameMap[K]> = {},
-  ...children: (Node | string)[]
-): HTMLElementTagNameMap[K] {
-  const e = Object.assign(document.createElement(tag), props);
-  e.append(...children);
-  return e;
-}
 
 /**
  * Per glasses with a display: a screen in `screens` holding only what the glasses show, as plain

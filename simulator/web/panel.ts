@@ -9,6 +9,7 @@ import { bindCalendarControls, showCalendar, showMemos } from './calendar-view';
 import { bindSportsControls, showSportUploads } from './sports-view';
 import { bindSensorControls, showSensors } from './sensor-view';
 import type { SensorPanelView } from '../host/sensor-panel';
+import { bindSportsScreenControls, SportsScreen } from './sports-screen-view';
 import type { CalendarPanelView } from '../host/calendar-panel';
 import { showGlassesDisplays } from './glasses-display-view';
 import { addSpeechRequest, bindSpeechControls, showSpeech, showSpeechRequests } from './speech-view';
@@ -40,6 +41,8 @@ const socket = new WebSocket(`${location.protocol === 'https:' ? 'wss' : 'ws'}:/
 function send(message: unknown): void {
   if (socket.readyState === WebSocket.OPEN) socket.send(JSON.stringify(message));
 }
+
+const sportsScreen = new SportsScreen(send);
 
 function addLine(l: HostLogLine): void {
   const li = document.createElement('li');
@@ -266,7 +269,9 @@ socket.addEventListener('message', (event) => {
   else if (msg.type === 'memos') showMemos(msg.memos);
   else if (msg.type === 'gallerySaved') showGallerySaved(msg.image);
   else if (msg.type === 'sportUploads') showSportUploads(msg.records);
+  else if (msg.type === 'sportsScreen') sportsScreen.show(msg.screen);
 });
+bindSportsScreenControls(send);
 bindSpeechControls(send);
 bindCalendarControls(send);
 bindSportsControls(send);

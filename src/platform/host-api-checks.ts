@@ -20,6 +20,8 @@ import type {
   PermissionsApi,
   RecognizerApi,
   SpeechApi,
+  SportsDemoApi,
+  SportsHostApi,
   StartApi,
   DebugApi,
   VadApi,
@@ -366,6 +368,14 @@ export const ShareArgs: ArgChecks<ShareApi> = {
 };
 
 export const HealthArgs: ArgChecks<HealthApi> = { onSyncHealthData: isRecord };
+
+export const SportsHostArgs: ArgChecks<SportsHostApi> = {
+  send: objectOf({ name: isString, age: isInt, msg: isString }),
+  onReceiveSportsRecord: isRecord,
+  onReceiveGpsStatus: objectOf({ gpsAccuracy: isNumber }),
+};
+
+export const SportsDemoArgs: ArgChecks<SportsDemoApi> = { message: nullable(isString) };
 
 export const BleSensorArgs: ArgChecks<BleSensorApi> = {
   startScan: objectOf({

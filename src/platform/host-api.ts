@@ -61,6 +61,8 @@ export const HostChannels = {
   sportsLocation: 'orbiq/sports_location',
   /** The phone's pedometer: cumulative steps and the pedestrian status. */
   pedometer: 'orbiq/pedometer',
+  /** A text channel the sports engine greets the host on once at start-up. */
+  sportsDemo: 'orbiq/sports_demo',
   /** The host's Bluetooth LE client for outside sensors (a phone web view has no Web Bluetooth). */
   bleSensor: 'ble_sensor',
   /** The host's firmware upgrade plugins of the glasses upgraded over Bluetooth, one per family. */
@@ -335,6 +337,40 @@ export interface ShareApi {
 export interface HealthApi {
   /** One workout record as the sports store reads it. */
   onSyncHealthData: [Record<string, unknown>, null];
+}
+
+// ---- The host's sports screens and the sports engine (HostChannels.sports) ----
+
+/** The engine's calls on the host's sports screens. */
+export interface SportsHostApi {
+  /** The engine's start-up has ended; the host answers a map whose "ret" text the engine logs. */
+  send: [{ name: string; age: number; msg: string }, { ret: string }];
+  /** The live record of a started workout. */
+  onReceiveSportsRecord: [Record<string, unknown>, null];
+  /** How good the last position fix was, in metres. */
+  onReceiveGpsStatus: [{ gpsAccuracy: number }, null];
+}
+
+/**
+ * The host screens' calls into the engine. Arguments are a map or absent; the engine checks them
+ * itself and answers a wrong one with the channel's error.
+ */
+export interface SportsModuleApi {
+  startSports: [Record<string, unknown> | null, Record<string, unknown>];
+  readySports: [Record<string, unknown> | null, { sportsType: string }];
+  pauseSports: [null, { code: number }];
+  resumeSports: [null, { code: number }];
+  stopSports: [null, Record<string, unknown>];
+  getSportsRecordList: [null, Record<string, unknown>[]];
+  getSportsRecord: [Record<string, unknown> | null, Record<string, unknown>];
+  getLastSportsRecord: [Record<string, unknown> | null, Record<string, unknown>];
+  syncPageTemplate: [Record<string, unknown> | null, { code: number }];
+  destroy: [null, { code: number }];
+}
+
+/** Each way of the sports demo text channel: one text message, answered with a text. */
+export interface SportsDemoApi {
+  message: [string | null, string | null];
 }
 
 export interface KeepAliveApi {

@@ -4,11 +4,13 @@ import { locationSdk } from '../platform/location-sdk';
 import { service } from '../platform/instance';
 import { RuntimePermissions } from '../platform/permissions';
 import { serviceKey } from '../platform/services';
+import { registerGlassFamilies } from '../protocol/glass-families';
 import { NetworkInfoPlugin } from '../server/client/network-info-plugin';
 import { Constants } from '../shell/constants';
 import { Log } from '../shell/log';
 import { SP } from '../shell/sp';
 import { ObjectStore } from '../store/object-store';
+import { DemoBasicMessageChannelPlugin } from './demo-basic-message-channel-plugin';
 import { handleSportsCall } from './sports-channel';
 import { initLocation, regLocationChange, startLocation, stopLocation } from './qim-location';
 import { disconnectSensors } from './slots';
@@ -44,6 +46,7 @@ export class SportState extends SportsBaseState implements Disposable {
     void this.readDebugPreferences();
     this.disposables.interval(() => this.ticker.onTimer(), 1000);
     void this._requestPermission();
+    this.disposables.add(new DemoBasicMessageChannelPlugin()).greet();
     this._sportsChannel.setMethodCallHandler((call) => handleSportsCall(this, call));
     this.disposables.add(() => this._sportsChannel.setMethodCallHandler(null));
     void this._sportsChannel
@@ -153,6 +156,8 @@ const ENGINE = serviceKey('SportState', () => new SportState());
 export function sportsMain(route: string | null): SportState {
   Constants.setUseEmuLocation(route);
   Constants.isOversea = false;
+  // The engine's link reads the model table as soon as the host answers with connected glasses.
+  registerGlassFamilies();
   const engine = service(ENGINE);
   engine.initState();
   engine.build();

@@ -1,0 +1,130 @@
+import type { FrameLocator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { FjornGlasses } from '../simulator/glasses/fjorn-glasses';
+import { EMULATED_FJORN, inLocalePage, logInAndBindFjorn, shown, e2eForFile } from './harness';
+
+const e = e2eForFile('sports-screen');
+
+/** A route without the overseas prefix: the domestic edition. */
+const domestic = () => `${e.boot.url}/?route=${encodeURIComponent(':')}`;
+const cardConnected = (m: FrameLocator) =>
+  expect.poll(() => shown(m, 'glass-card').getAttribute('data-opacity'), { timeout: 30000 }).toBe('1');
+
+/** The engine's start-up as it reaches the host log, in this order. */
+const START_UP = [
+  '==========SportsBase SportsBaseState()========',
+  '==========SportsBase initState========',
+  '==========SportsBase build============',
+  'send ret:sports screen ready',
+];
+
+const hostLogSince = (from: number) => e.boot.host.log.text().slice(from);
+
+/** Opens the host sports screen from the panel, as the phone app's own entry does; waits for "send". */
+async function openScreen(page: Page): Promise<void> {
+  e.boot.host.sportsScreen.close();
+  await page.locator('[data-sports-screen="domestic"][data-emu="1"]').click();
+  await expect
+    .poll(() => page.locator('#sports-screen').getAttribute('data-engine'), { timeout: 30000 })
+    .toBe('ready');
+}
+
+/** Calls a method from its button; the newest reply the screen lists for it. */
+async function callMethod(page: Page, method: string): Promise<string> {
+  const before = await page.locator(`#ss-replies li[data-method="${method}"]`).count();
+  await page.locator(`#ss-methods [data-method="${method}"]`).click();
+  const newest = page.locator(`#ss-replies li[data-method="${method}"]`).first();
+  await expect.poll(() => page.locator(`#ss-replies li[data-method="${method}"]`).count()).toBe(before + 1);
+  await expect.poll(() => newest.locator('.ss-reply').textContent(), { timeout: 10000 }).not.toMatch(/…$/);
+  return (await newest.locator('.ss-reply').textContent()) ?? '';
+}
+
+/** The sports screen alone, and the module's home beside it, each phone 390 × 844. */
+async function shots(page: Page, locale: string): Promise<void> {
+  await page.waitForTimeout(400);
+  await page.locator('#sports-screen').screenshot({ path: `e2e-artifacts/sports-screen-${locale}.png` });
+  const home = await page.locator('#module').boundingBox();
+  const screen = await page.locator('#sports-screen').boundingBox();
+  if (!home || !screen) throw new Error('the phones are not laid out');
+  await page.screenshot({
+    path: `e2e-artifacts/sports-screen-beside-home-${locale}.png`,
+    clip: {
+      x: home.x,
+      y: Math.min(home.y, screen.y),
+      width: screen.x + screen.width - home.x,
+      height: Math.max(home.height, screen.height),
+    },
+  });
+}
+
+describe('the host sports screen in the browser', () => {
+  it(
+    'starts the engine beside the main, drives the glasses through it and keeps the main linked',
+    { timeout: 240_000 },
+    async () => {
+      await e.guard(async () => {
+        const m = await logInAndBindFjorn(e, domestic());
+        await cardConnected(m);
+        const from = e.boot.host.log.text().length;
+        await openScreen(e.page);
+        const log = hostLogSince(from);
+        const at = START_UP.map((line) => log.findIndex((l) => l.includes(line)));
+        expect(
+          at.every((i) => i >= 0),
+          `start-up lines: ${at.join(', ')}`,
+        ).toBe(true);
+        expect(at).toEqual([...at].sort((a, b) => a - b));
+
+        expect(await callMethod(e.page, 'readySports')).toBe('{"sportsType":"RIDE"}');
+        const glasses = e.page.locator('#glasses-display');
+        await expect
+          .poll(() => glasses.textContent(), { timeout: 10000 })
+          .toContain('sports page: countdown');
+        await expect.poll(() => glasses.textContent()).toContain('"loadingSeconds":3');
+
+        expect(await callMethod(e.page, 'syncPageTemplate')).toBe('{"code":1}');
+        await expect
+          .poll(
+            () => hostLogSince(from).some((l) => l.includes('ble_debug syncPageTemplate phone success')),
+            {
+              timeout: 15000,
+            },
+          )
+          .toBe(true);
+        // The glasses were asked for their copy and hold the module's "sports" template.
+        const received = e.page.locator(
+          `#glasses-display-controls [data-mac="${EMULATED_FJORN.mac}"] .received`,
+        );
+        await expect
+          .poll(() => received.textContent(), { timeout: 10000 })
+          .toMatch(/36\/0 query template \d+ → /);
+        const fjorn = e.boot.host.bluetooth.glasses.find((g) => g.mac === EMULATED_FJORN.mac);
+        expect(
+          fjorn instanceof FjornGlasses && fjorn.display.snapshot().templates.map((t) => t.name),
+        ).toContain('sports');
+
+        await e.page.locator('#ss-other').fill('noSuchMethod');
+        await e.page.locator('#ss-other').press('Enter');
+        const unknown = e.page.locator('#ss-replies li[data-method="noSuchMethod"] .ss-reply');
+        await expect.poll(() => unknown.textContent(), { timeout: 10000 }).toBe('{"code":1}');
+
+        // The main keeps its bridge and its link to the glasses.
+        expect(e.boot.isConnected('module')).toBe(true);
+        expect(e.boot.isConnected('sports')).toBe(true);
+        await cardConnected(m);
+        expect(e.boot.host.bluetooth.panelState().linkState).toBe('connected');
+        await shots(e.page, 'en-US');
+
+        for (const locale of ['zh-CN', 'ja-JP']) {
+          await inLocalePage(e, locale, async (page) => {
+            await page.goto(domestic());
+            await cardConnected(page.frameLocator('#module'));
+            await openScreen(page);
+            await callMethod(page, 'readySports');
+            await shots(page, locale);
+          });
+        }
+      });
+    },
+  );
+});

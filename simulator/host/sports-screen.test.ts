@@ -87,9 +87,9 @@ describe('the host sports screen with the engine beside the main', () => {
     expect((await echo).reply).toBe(`${DEMO_REPLY_PREFIX}你好`);
     expect(m.host.log.text().some((l) => l.includes('onMessage: 你好'))).toBe(true);
     // The text codec takes texts only.
-    const notText = sports.bridge.invoke(HostChannels.sportsDemo, 'message', 5);
+    const notText = sports.bridge.invoke(HostChannels.sportsDemo, 'message', 5).catch((e: unknown) => e);
     await sports.settle();
-    await expect(notText).rejects.toMatchObject({ code: 'INVALID_ARGUMENT' });
+    expect(await notText).toMatchObject({ code: 'INVALID_ARGUMENT' });
   });
 
   it('counts the engine stopped once its connection is gone', async () => {

@@ -12,6 +12,7 @@ import type { BluetoothPanelCommand } from './host/bluetooth';
 import { calendarPanelState, handleCalendarPanelCommand } from './host/calendar-panel';
 import { storedZip } from './host/glasses-log';
 import { galleryImagePanelView } from './host/media-store';
+import { handleHomeCardsPanelCommand, homeCardsPanelState } from './host/home-cards-panel';
 import { handleSensorPanelCommand, sensorPanelState } from './host/sensor-panel';
 import type { SimulatedHost } from './host/simulated-host';
 import { handleSportsScreenCommand, sportsScreenView } from './host/sports-screen-panel';
@@ -145,6 +146,7 @@ export class PanelServer {
       calendar: calendarPanelState(this.host.calendar),
       microphone: this.host.permissions.microphone,
       sensors: sensorPanelState(this.host.bleSensors),
+      homeCards: homeCardsPanelState(this.host),
     };
   }
 
@@ -173,7 +175,8 @@ export class PanelServer {
     if (handleSportsScreenCommand(this.host.sportsScreen, c as unknown as Record<string, unknown>)) return;
     if (
       handleCalendarPanelCommand(this.host.calendar, c as unknown as Record<string, unknown>) ||
-      handleSensorPanelCommand(this.host.bleSensors, c as unknown as Record<string, unknown>)
+      handleSensorPanelCommand(this.host.bleSensors, c as unknown as Record<string, unknown>) ||
+      handleHomeCardsPanelCommand(this.host, c as unknown as Record<string, unknown>)
     ) {
       this.broadcast({ type: 'state', state: this.state() });
       return;

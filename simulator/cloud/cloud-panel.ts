@@ -30,6 +30,7 @@ export type CloudPanelCommand =
   | { cmd: 'pushControls'; refuseAll?: boolean; answerPings?: boolean; closeAfterSeconds?: number | null }
   | { cmd: 'pushDrop' }
   | { cmd: 'cloudPage'; params: Record<string, unknown> }
+  | { cmd: 'cloudFixtureImages'; mode: 'ok' | 'fail' | 'delay'; delayMs?: number }
   | { cmd: 'cloudPagePreview'; page: JsonMap }
   | { cmd: 'sportsSeed'; stage?: string; startedAgoMs?: number; savedAgoMs?: number; distance?: number }
   | { cmd: 'cloudFirmwarePublish'; release: FirmwareRelease }
@@ -114,6 +115,7 @@ export class CloudPanel {
       faults: Object.fromEntries(this.cloud.faults),
       push: this.pushState(),
       firmware: this.firmwareState(),
+      fixtureImages: { mode: this.cloud.fixtureImages.mode, delayMs: this.cloud.fixtureImages.delayMs },
     };
   }
 
@@ -236,6 +238,9 @@ export class CloudPanel {
         return true;
       case 'cloudPage':
         if (isMap(c.params)) await this.openDynamicPage(c.params);
+        return true;
+      case 'cloudFixtureImages':
+        if (!this.cloud.fixtureImages.set(c.mode, c.delayMs)) note('fixture pictures: ok, fail or delay');
         return true;
       case 'cloudPagePreview':
         if (!isMap(c.page)) note('the page must be a JSON object');

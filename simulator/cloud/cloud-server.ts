@@ -34,6 +34,7 @@ import {
 import { CLOUD_BASE } from './seed';
 import { maskValue, sameSign } from './signing';
 import { signRequest } from './signing';
+import { FIXTURE_IMAGE_PREFIX, FixtureImages } from './fixture-images';
 import { staticFiles } from './static-files';
 import { ASSETS_PACKAGE_PATH, EDITOR_PREFIX, EditorPackages } from './editor-packages';
 import { FIRMWARE_PREFIX, FirmwareFiles } from './firmware-files';
@@ -98,6 +99,7 @@ export class CloudServer {
   readonly log: CloudLogEntry[] = [];
   readonly logged = new Subject<CloudLogEntry>();
   readonly faults = new Map<string, CloudFault>();
+  readonly fixtureImages = new FixtureImages();
   /** Guards the simulator-only endpoints: only the simulator's own host knows it. */
   readonly simKey = randomBytes(16).toString('hex');
   /** The partner-brand settings of this run: 16 letters and digits, 20 of [a-z0-9_]. */
@@ -336,6 +338,7 @@ export class CloudServer {
     }
     if (path.startsWith(FIRMWARE_PREFIX)) return this.firmware.serve(req, res, path);
     if (path.startsWith(EDITOR_PREFIX)) return this.editor.serve(req, res, path);
+    if (path.startsWith(FIXTURE_IMAGE_PREFIX)) return this.fixtureImages.serve(res, staticFiles[path]);
     if (path.startsWith('/static/')) {
       const file = staticFiles[path];
       res

@@ -44,6 +44,8 @@ export class MediaStoreHost extends HostChannel<MediaStoreApi> {
   readonly images: GalleryImage[] = [];
   /** Albums besides the saved images, which count in the module's album. */
   readonly albums: SimAlbum[] = [{ name: 'Camera', images: 12, videos: 2 }];
+  /** Pictures and videos the module's album holds beyond those saved this run (the panel sets them). */
+  readonly moduleAlbumExtra = { images: 0, videos: 0 };
   /** Makes every save fail, as when the user denied access to the photos. */
   failing = false;
   /** Each image as it is saved. */
@@ -220,7 +222,9 @@ export class MediaStoreHost extends HostChannel<MediaStoreApi> {
       },
       getAssetPathList: ({ type }) => {
         if (this.failing) throw new PlatformException('PERMISSION_DENIED', 'no access to photos');
-        const albums = [{ name: MODULE_ALBUM, images: this.images.length, videos: 0 }, ...this.albums];
+        const extra = this.moduleAlbumExtra;
+        const own = { name: MODULE_ALBUM, images: this.images.length + extra.images, videos: extra.videos };
+        const albums = [own, ...this.albums];
         return albums.map((a) => ({ name: a.name, assetCount: type === 'image' ? a.images : a.videos }));
       },
     };

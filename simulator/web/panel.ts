@@ -7,6 +7,8 @@ import type { SpeechPanelView } from '../cloud/speech/speech-panel';
 import { appendNewest, byId } from './dom';
 import { bindCalendarControls, showCalendar, showMemos } from './calendar-view';
 import { bindSportsControls, showSportUploads } from './sports-view';
+import type { HomeCardsPanelView } from '../host/home-cards-panel';
+import { bindHomeCardControls, showHomeCards } from './home-cards-view';
 import { bindSensorControls, showSensors } from './sensor-view';
 import type { SensorPanelView } from '../host/sensor-panel';
 import { bindSportsScreenControls, SportsScreen } from './sports-screen-view';
@@ -134,8 +136,10 @@ function showState(state: {
   calendar?: CalendarPanelView;
   microphone?: string;
   sensors?: SensorPanelView;
+  homeCards?: HomeCardsPanelView;
 }): void {
   if (state.sensors) showSensors(state.sensors);
+  if (state.homeCards) showHomeCards(state.homeCards);
   showBoundGlasses(state.boundGlasses ?? []);
   if (state.calendar) showCalendar(state.calendar);
   if (state.microphone) micPermission.value = state.microphone;
@@ -276,6 +280,7 @@ bindSpeechControls(send);
 bindCalendarControls(send);
 bindSportsControls(send);
 bindSensorControls(send);
+bindHomeCardControls(send);
 bindFirmwareControls(send);
 
 byId<HTMLFormElement>('route-form').addEventListener('submit', (e) => {

@@ -148,25 +148,25 @@ export function buildDashboard(m: LiveRecordMap): PageContentBuilder {
   return b;
 }
 
-const REMOVED_FOR_STATIC = [
-  'avgSpeed',
-  'avgPace',
-  'stepCount',
-  'stepFreq',
-  'cadenceCount',
-  'altitude',
-  'altitudeRising',
-  'altitudeFalling',
-] as const;
-const REALS = ['distance', 'speed', 'cal'] as const;
-
-/** The fixed sports page's JSON: the live map without the keys it has no place for, and the mode. */
+/**
+ * The fixed sports page's JSON: the live map without the averages, step and crank counts and
+ * altitudes, which that page has no place for, reals kept, and the mode.
+ */
 export function staticSportsText(m: LiveRecordMap, mode: number): string {
-  const out: Record<string, unknown> = { ...m };
-  for (const k of REMOVED_FOR_STATIC) delete out[k];
-  for (const k of REALS) out[k] = real(m[k]);
-  out.mode = mode;
-  return sportsJson(out);
+  return sportsJson({
+    distance: real(m.distance),
+    speed: real(m.speed),
+    pace: m.pace,
+    seconds: m.seconds,
+    cadence: m.cadence,
+    heartRate: m.heartRate,
+    cal: real(m.cal),
+    sportsType: m.sportsType,
+    isMetric: m.isMetric,
+    hasCadence: m.hasCadence,
+    hasHeart: m.hasHeart,
+    mode,
+  });
 }
 
 /** Simulated sensors of the debug mode, fed after the map of this record was built. */

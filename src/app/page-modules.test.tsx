@@ -123,7 +123,6 @@ describe("this build's page modules", () => {
       if (!routes.get(owner)?.[p]) (notBuilt[owner] ??= []).push(Pages[p]);
     }
     expect(notBuilt).toEqual({
-      gallery: ['AssetViewer'],
       server: ['Sign'],
       translation: ['TranslateSettingPage'],
     });

@@ -17,7 +17,7 @@ import { Log } from '../shell/log';
 import { w } from '../shell/units';
 import { CallIcon, CloseIcon, KeyboardIcon, MicIcon, AddPhotoIcon, SendIcon, StopIcon } from './chat-icons';
 import { chatSurface } from './chat-surface';
-import { FileImage } from './file-image';
+import { FileImage } from '../shell/ui/file-image';
 import { openMultimodalPhotoPage } from './multimodal-photo-page';
 import { VoicePress } from './voice-press';
 

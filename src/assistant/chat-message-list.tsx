@@ -6,7 +6,7 @@ import { Log } from '../shell/log';
 import { CopyExtension } from '../shell/state-ext';
 import { w } from '../shell/units';
 import { CHAT_USER_ID, WAIT_ANSWER_TEXT, type ChatMessage, type ChatSurface } from './chat-shapes';
-import { FileImage } from './file-image';
+import { FileImage } from '../shell/ui/file-image';
 import { MarkDownMessage, openImageViewer } from './message-content';
 import { WaitingDots } from './waiting-dots';
 

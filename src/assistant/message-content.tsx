@@ -1,12 +1,4 @@
-import {
-  Component,
-  memo,
-  useRef,
-  useState,
-  type CSSProperties,
-  type PointerEvent as ReactPointerEvent,
-  type ReactNode,
-} from 'react';
+import { Component, memo, type CSSProperties, type ReactNode } from 'react';
 import Markdown, { type Components } from 'react-markdown';
 import remarkEmoji from 'remark-emoji';
 import remarkGfm from 'remark-gfm';
@@ -17,6 +9,7 @@ import { NativePageChannel } from '../shell/native-page-channel';
 import { TransientRoutes, useTransientRoute } from '../shell/router/transient-routes';
 import { StandardTextStyle } from '../shell/standard-text-style';
 import { TitleBar } from '../shell/ui/title-bar';
+import { ZoomableImage, type ZoomLimits } from '../shell/ui/zoomable-image';
 import { w } from '../shell/units';
 import { markdownFits } from './markdown-bounds';
 
@@ -183,64 +176,12 @@ export const MarkDownMessage = memo(function MarkDownMessage({
   );
 });
 
-interface View {
-  scale: number;
-  x: number;
-  y: number;
-}
-
-/** Two fingers apart or together zoom, one finger pans a zoomed picture, a wheel zooms on a computer. */
-function usePinchZoom() {
-  const [view, setView] = useState<View>({ scale: 1, x: 0, y: 0 });
-  const pointers = useRef(new Map<number, { x: number; y: number }>());
-  const start = useRef<{ distance: number; view: View; mid: { x: number; y: number } } | null>(null);
-  const clamp = (s: number) => Math.min(5, Math.max(1, s));
-  const spread = () => {
-    const [a, b] = [...pointers.current.values()];
-    return { distance: Math.hypot(a.x - b.x, a.y - b.y), mid: { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 } };
-  };
-  return {
-    view,
-    handlers: {
-      onPointerDown: (e: ReactPointerEvent) => {
-        pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
-        if (pointers.current.size === 2) start.current = { ...spread(), view };
-      },
-      onPointerMove: (e: ReactPointerEvent) => {
-        const last = pointers.current.get(e.pointerId);
-        if (!last) return;
-        pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
-        if (pointers.current.size >= 2 && start.current) {
-          const now = spread();
-          const s = start.current;
-          setView({
-            scale: clamp((s.view.scale * now.distance) / Math.max(1, s.distance)),
-            x: s.view.x + now.mid.x - s.mid.x,
-            y: s.view.y + now.mid.y - s.mid.y,
-          });
-        } else if (view.scale > 1) {
-          setView((v) => ({ ...v, x: v.x + e.clientX - last.x, y: v.y + e.clientY - last.y }));
-        }
-      },
-      onPointerUp: (e: ReactPointerEvent) => {
-        pointers.current.delete(e.pointerId);
-        if (pointers.current.size < 2) start.current = null;
-        if (view.scale <= 1) setView({ scale: 1, x: 0, y: 0 });
-      },
-      onWheel: (e: { deltaY: number }) =>
-        setView((v) => {
-          const scale = clamp(v.scale * (e.deltaY < 0 ? 1.1 : 1 / 1.1));
-          return scale === 1 ? { scale, x: 0, y: 0 } : { ...v, scale };
-        }),
-    },
-  };
-}
+/** The chat's picture zooms further than the album's and does not stretch past its range. */
+const MESSAGE_IMAGE_ZOOM: ZoomLimits = { min: 1, max: 5, elasticMin: 1, elasticMax: 5 };
 
 /** A picture of a message on the whole screen, zoomed and panned with two fingers. */
 export function ViewImagePage({ url }: { url: string }) {
   const route = useTransientRoute();
-  const { view, handlers } = usePinchZoom();
-  const [failed, setFailed] = useState(false);
   return (
     <div
       style={{ position: 'absolute', inset: 0, background: '#000', display: 'flex', flexDirection: 'column' }}
@@ -254,37 +195,7 @@ export function ViewImagePage({ url }: { url: string }) {
           return true;
         }}
       />
-      <div
-        data-testid="image-viewer"
-        {...handlers}
-        style={{
-          flex: 1,
-          overflow: 'hidden',
-          touchAction: 'none',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        {failed ? (
-          <div role="img" aria-label="picture not loaded" style={{ color: '#888', fontSize: w(14) }}>
-            ✕
-          </div>
-        ) : (
-          <img
-            src={url}
-            alt=""
-            draggable={false}
-            onError={() => setFailed(true)}
-            style={{
-              maxWidth: '100%',
-              maxHeight: '100%',
-              transform: `translate(${view.x}px, ${view.y}px) scale(${view.scale})`,
-              transformOrigin: 'center',
-            }}
-          />
-        )}
-      </div>
+      <ZoomableImage src={url} limits={MESSAGE_IMAGE_ZOOM} testId="image-viewer" style={{ flex: 1 }} />
     </div>
   );
 }

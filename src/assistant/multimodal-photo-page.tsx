@@ -17,7 +17,7 @@ import {
   PhotoIcon,
   SwitchCameraIcon,
 } from './chat-icons';
-import { FileImage } from './file-image';
+import { FileImage } from '../shell/ui/file-image';
 import { writeCapture } from './picture-files';
 import { MultimodalPhotoController, TakePhotoController, TakePhotoMode } from './take-photo-controller';
 

@@ -6,7 +6,7 @@ import { ListNoData } from '../shell/ui/list-states';
 import { TitleBar } from '../shell/ui/title-bar';
 import { w } from '../shell/units';
 import { CloseIcon } from './chat-icons';
-import { FileImage } from './file-image';
+import { FileImage } from '../shell/ui/file-image';
 import { MarkDownMessage } from './message-content';
 import { PhotoAnalysisController } from './photo-analysis-controller';
 

@@ -1,6 +1,6 @@
 import { useEffect, useState, type CSSProperties } from 'react';
-import { platform } from '../platform/instance';
-import { Log } from '../shell/log';
+import { platform } from '../../platform/instance';
+import { Log } from '../log';
 
 /** An address the page can show for a picture file of the phone; none while it loads or when it cannot be read. */
 export function useFileImageUrl(path: string | null): { url: string | null; failed: boolean } {

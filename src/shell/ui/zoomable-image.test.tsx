@@ -1,0 +1,93 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { SwipePager } from './swipe-pager';
+import { ZoomableImage, restingView, type ZoomLimits } from './zoomable-image';
+
+const LIMITS: ZoomLimits = { min: 1, max: 3, elasticMin: 0.6, elasticMax: 4 };
+
+afterEach(cleanup);
+
+const down = (el: Element, id: number, x: number, y = 100, t = 0) =>
+  fireEvent.pointerDown(el, { pointerId: id, clientX: x, clientY: y, timeStamp: t });
+const move = (el: Element, id: number, x: number, y = 100) =>
+  fireEvent.pointerMove(el, { pointerId: id, clientX: x, clientY: y });
+const up = (el: Element, id: number, x: number, y = 100, t = 1000) =>
+  fireEvent.pointerUp(el, { pointerId: id, clientX: x, clientY: y, timeStamp: t });
+
+function Album({ count }: { count: number }) {
+  const [zoomed, setZoomed] = useState(false);
+  return (
+    <SwipePager
+      testId="pager"
+      count={count}
+      initialPage={1}
+      locked={zoomed}
+      buildPage={(i) => (
+        <ZoomableImage src={`p${i}.jpg`} limits={LIMITS} onZoomed={setZoomed} testId={`image-${i}`} />
+      )}
+    />
+  );
+}
+
+describe('zoom and pages', () => {
+  it.each([
+    [
+      { scale: 4, x: 9, y: 9 },
+      { scale: 3, x: 9, y: 9 },
+    ],
+    [
+      { scale: 0.6, x: 9, y: 9 },
+      { scale: 1, x: 0, y: 0 },
+    ],
+    [
+      { scale: 2, x: 9, y: 9 },
+      { scale: 2, x: 9, y: 9 },
+    ],
+  ])('a view of %o comes to rest at %o', (view, rest) => {
+    expect(restingView(view, LIMITS)).toEqual(rest);
+  });
+
+  it('a pinch stretches to the elastic limit and springs back on release', () => {
+    render(<ZoomableImage src="a.jpg" limits={LIMITS} testId="image" />);
+    const el = screen.getByTestId('image');
+    down(el, 1, 100);
+    down(el, 2, 200);
+    move(el, 2, 1000);
+    expect(el.dataset.scale).toBe('4.00');
+    up(el, 2, 1000);
+    up(el, 1, 100);
+    expect(el.dataset.scale).toBe('3.00');
+  });
+
+  it('builds the page shown, turns on a drag, and leaves drags to a zoomed picture', () => {
+    render(<Album count={3} />);
+    const pager = screen.getByTestId('pager');
+    expect(screen.queryByTestId('image-0')).toBeNull();
+    expect(screen.getByTestId('image-1')).toBeTruthy();
+    const image = screen.getByTestId('image-1');
+    down(image, 1, 300);
+    move(image, 1, 100);
+    up(image, 1, 100);
+    expect(pager.dataset.page).toBe('2');
+    // Past the last page nothing turns.
+    const last = screen.getByTestId('image-2');
+    down(last, 1, 300);
+    move(last, 1, 100);
+    up(last, 1, 100);
+    expect(pager.dataset.page).toBe('2');
+    act(() => {
+      down(last, 1, 100);
+      down(last, 2, 200);
+      move(last, 2, 300);
+      up(last, 2, 300);
+      up(last, 1, 100);
+    });
+    expect(last.dataset.scale).toBe('2.00');
+    down(last, 3, 100);
+    move(last, 3, 350);
+    up(last, 3, 350);
+    expect(pager.dataset.page).toBe('2');
+  });
+});

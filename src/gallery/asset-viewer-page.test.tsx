@@ -127,10 +127,9 @@ describe('sharing', () => {
   });
 
   it('at home, the middle choice for a video passes VIDEO and the time line, the sheet gone before the answer', async () => {
-    const [asset] = await seedAlbum(m.host, [{ kind: 'video' }]);
-    const c = GalleryController.obtain();
-    await m.until(() => c.state.assetList.length === 1, 2000);
-    await renderWithLayers(<AssetViewerPage />);
+    const {
+      assets: [asset],
+    } = await openViewer([{ kind: 'video' }], 0);
     await act(() => m.until(() => screen.queryByTestId('asset-share') !== null, 2000));
     await act(async () => void fireEvent.click(screen.getByTestId('asset-share')));
     await act(() => m.until(() => screen.queryByTestId('share-sheet') !== null, 2000));
@@ -146,10 +145,9 @@ describe('sharing', () => {
 
   it('a failed share still closes the sheet; an entry without a file toasts', async () => {
     m.host.share.failing = true;
-    const [asset] = await seedAlbum(m.host, [{ kind: 'image' }]);
-    const c = GalleryController.obtain();
-    await m.until(() => c.state.assetList.length === 1, 2000);
-    await renderWithLayers(<AssetViewerPage />);
+    const {
+      assets: [asset],
+    } = await openViewer([{ kind: 'image' }], 0);
     await act(() => m.until(() => screen.queryByTestId('asset-share') !== null, 2000));
     await act(async () => void fireEvent.click(screen.getByTestId('asset-share')));
     await act(() => m.until(() => screen.queryByTestId('share-sheet') !== null, 2000));

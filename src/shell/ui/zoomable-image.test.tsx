@@ -16,6 +16,13 @@ const move = (el: Element, id: number, x: number, y = 100) =>
 const up = (el: Element, id: number, x: number, y = 100, t = 1000) =>
   fireEvent.pointerUp(el, { pointerId: id, clientX: x, clientY: y, timeStamp: t });
 
+/** One finger from `from` to `to` across the element. */
+function drag(el: Element, id: number, from: number, to: number) {
+  down(el, id, from);
+  move(el, id, to);
+  up(el, id, to);
+}
+
 function Album({ count }: { count: number }) {
   const [zoomed, setZoomed] = useState(false);
   return (
@@ -67,15 +74,11 @@ describe('zoom and pages', () => {
     expect(screen.queryByTestId('image-0')).toBeNull();
     expect(screen.getByTestId('image-1')).toBeTruthy();
     const image = screen.getByTestId('image-1');
-    down(image, 1, 300);
-    move(image, 1, 100);
-    up(image, 1, 100);
+    drag(image, 1, 300, 100);
     expect(pager.dataset.page).toBe('2');
     // Past the last page nothing turns.
     const last = screen.getByTestId('image-2');
-    down(last, 1, 300);
-    move(last, 1, 100);
-    up(last, 1, 100);
+    drag(last, 1, 300, 100);
     expect(pager.dataset.page).toBe('2');
     act(() => {
       down(last, 1, 100);
@@ -85,9 +88,7 @@ describe('zoom and pages', () => {
       up(last, 1, 100);
     });
     expect(last.dataset.scale).toBe('2.00');
-    down(last, 3, 100);
-    move(last, 3, 350);
-    up(last, 3, 350);
+    drag(last, 3, 100, 350);
     expect(pager.dataset.page).toBe('2');
   });
 });

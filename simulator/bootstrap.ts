@@ -123,6 +123,7 @@ export class Bootstrap {
           return;
         }
         if (this.host.mediaStore.serveMedia(req, res, target.pathname)) return;
+        if (this.host.share.serveShared(req, res, target.pathname)) return;
         handle(req, res);
       }, warn),
     );

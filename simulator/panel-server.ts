@@ -84,10 +84,25 @@ export class PanelServer {
         this.broadcast(this.sportsScreen());
       }, 50);
     });
+    host.share.taken.subscribe(() => this.broadcast(this.shares()));
   }
 
   private sportsScreen() {
     return { type: 'sportsScreen', screen: sportsScreenView(this.host.sportsScreen) };
+  }
+
+  /** What the phone's share sheet was handed, each with the address of its file. */
+  private shares() {
+    return {
+      type: 'shares',
+      shares: this.host.share.shared.map((f, i) => ({
+        name: f.filePath.slice(f.filePath.lastIndexOf('/') + 1),
+        fileType: f.fileType,
+        sharePlatform: f.sharePlatform,
+        size: f.size,
+        href: `/shared/${i}`,
+      })),
+    };
   }
 
   /** The newest picture of the phone's gallery, sent when one is saved rather than with every state. */
@@ -119,6 +134,7 @@ export class PanelServer {
       ws.send(JSON.stringify({ type: 'speechHello', speech: this.speechPanel.hello() }));
       ws.send(JSON.stringify(this.latestSaved()));
       ws.send(JSON.stringify(this.sportsScreen()));
+      ws.send(JSON.stringify(this.shares()));
       ws.on('message', (data) => {
         try {
           this.handle(JSON.parse(String(data)) as PanelCommand);

@@ -1,3 +1,4 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { PlatformException } from '../../src/platform/exceptions';
 import type { HealthApi, ShareApi, WifiApi } from '../../src/platform/host-api';
 import { HostChannels } from '../../src/platform/host-api';
@@ -11,6 +12,7 @@ import type { SimulatedNetwork } from '../network';
 import type { FilesHost } from './files';
 import type { HostHandlers } from './host-channel';
 import { HostChannel } from './host-channel';
+import { serveMediaBytes } from './media-files';
 
 /** Knobs of the phone's Wi-Fi, as the panel and tests turn them. */
 export interface WifiHostSettings {
@@ -244,9 +246,25 @@ export interface SharedFile {
 export class ShareHost extends HostChannel<ShareApi> {
   readonly shared: SharedFile[] = [];
   failing = false;
+  /** Each share as it is taken. */
+  readonly taken = new Subject<SharedFile>();
 
   constructor(private readonly files: FilesHost) {
     super(HostChannels.share, ShareArgs);
+  }
+
+  /** Answers "/shared/<n>" with the file of the n-th share (from 0); false for any other path. */
+  serveShared(req: IncomingMessage, res: ServerResponse, pathname: string): boolean {
+    const m = /^\/shared\/(\d+)$/.exec(pathname);
+    if (!m) return false;
+    const file = this.shared[Number(m[1])];
+    void (file ? this.files.fs.readFile(file.filePath).catch(() => null) : Promise.resolve(null)).then(
+      (bytes) => {
+        if (!bytes) res.writeHead(404).end();
+        else serveMediaBytes(req, res, bytes);
+      },
+    );
+    return true;
   }
 
   protected handlers(): HostHandlers<ShareApi> {
@@ -255,7 +273,9 @@ export class ShareHost extends HostChannel<ShareApi> {
         if (this.failing) throw new PlatformException('SHARE', 'share sheet refused');
         const stat = await this.files.fs.stat(args.filePath);
         if (!stat || stat.isDirectory) throw new PlatformException('SHARE', `no file at ${args.filePath}`);
-        this.shared.push({ ...args, size: stat.size });
+        const file = { ...args, size: stat.size };
+        this.shared.push(file);
+        this.taken.next(file);
         return null;
       },
     };

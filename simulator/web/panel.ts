@@ -272,6 +272,7 @@ socket.addEventListener('message', (event) => {
   else if (msg.type === 'moduleClosed') showModuleClosed();
   else if (msg.type === 'memos') showMemos(msg.memos);
   else if (msg.type === 'gallerySaved') showGallerySaved(msg.image);
+  else if (msg.type === 'shares') showShares(msg.shares);
   else if (msg.type === 'sportUploads') showSportUploads(msg.records);
   else if (msg.type === 'sportsScreen') sportsScreen.show(msg.screen);
 });
@@ -617,6 +618,30 @@ function showBoundGlasses(list: Record<string, unknown>[]): void {
         .filter((k) => k in rest)
         .map((k) => `${k} ${String(rest[k])}`);
       if (kept.length) li.textContent += ` · ${kept.join(' · ')}`;
+      return li;
+    }),
+  );
+}
+
+interface PanelShare {
+  name: string;
+  fileType: string;
+  sharePlatform: string;
+  size: number;
+  href: string;
+}
+
+/** Each file handed to the phone's share sheet, newest last, linked to the file itself. */
+function showShares(shares: PanelShare[]): void {
+  byId('shared-files').replaceChildren(
+    ...shares.slice(-50).map((s) => {
+      const li = document.createElement('li');
+      const a = document.createElement('a');
+      a.href = s.href;
+      a.target = '_blank';
+      a.rel = 'noopener';
+      a.textContent = s.name;
+      li.append(a, ` · ${s.fileType} · ${s.sharePlatform} · ${s.size} bytes`);
       return li;
     }),
   );

@@ -48,7 +48,7 @@ async function openViewer(seeds: AlbumSeed[], at: number) {
   return { c, assets };
 }
 
-const shownPage = () => Number(screen.getByTestId('asset-pager').dataset.page);
+const shownPage = () => Number(screen.getByTestId('asset-pager').dataset.shownPage);
 
 describe('the page after a deletion', () => {
   it.each([

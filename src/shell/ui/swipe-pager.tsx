@@ -58,10 +58,11 @@ export function SwipePager({
     <div
       ref={box}
       data-testid={testId}
-      data-page={shown}
+      data-shown-page={shown}
       style={{
         position: 'relative',
-        overflow: 'hidden',
+        // Clipped, not hidden: a focused button must not scroll the pages sideways.
+        overflow: 'clip',
         width: '100%',
         height: '100%',
         touchAction: 'pan-y',

@@ -75,11 +75,11 @@ describe('zoom and pages', () => {
     expect(screen.getByTestId('image-1')).toBeTruthy();
     const image = screen.getByTestId('image-1');
     drag(image, 1, 300, 100);
-    expect(pager.dataset.page).toBe('2');
+    expect(pager.dataset.shownPage).toBe('2');
     // Past the last page nothing turns.
     const last = screen.getByTestId('image-2');
     drag(last, 1, 300, 100);
-    expect(pager.dataset.page).toBe('2');
+    expect(pager.dataset.shownPage).toBe('2');
     act(() => {
       down(last, 1, 100);
       down(last, 2, 200);
@@ -89,6 +89,6 @@ describe('zoom and pages', () => {
     });
     expect(last.dataset.scale).toBe('2.00');
     drag(last, 3, 100, 350);
-    expect(pager.dataset.page).toBe('2');
+    expect(pager.dataset.shownPage).toBe('2');
   });
 });

@@ -23,6 +23,9 @@ const hostLogSince = (from: number) => e.boot.host.log.text().slice(from);
 /** Opens the host sports screen from the panel, as the phone app's own entry does; waits for "send". */
 async function openScreen(page: Page): Promise<void> {
   e.boot.host.sportsScreen.close();
+  // A closed screen ends its engine first.
+  const engine = page.locator('#sports-screen');
+  await expect.poll(() => engine.getAttribute('data-engine'), { timeout: 15000 }).toBe('stopped');
   await page.locator('[data-sports-screen="domestic"][data-emu="1"]').click();
   await expect
     .poll(() => page.locator('#sports-screen').getAttribute('data-engine'), { timeout: 30000 })
@@ -55,6 +58,26 @@ async function shots(page: Page, locale: string): Promise<void> {
       height: Math.max(home.height, screen.height),
     },
   });
+}
+
+/**
+ * With the template page chosen, a start opens the "sports" template on the glasses: the panel
+ * draws its shown sub-page from the layout's boxes. The engine reads the switch at start-up.
+ */
+async function templatePage(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    localStorage.setItem('orbiq.pref.sports_page_type', JSON.stringify({ type: 'int', value: 0 })),
+  );
+  await page.locator('#ss-back').click();
+  await openScreen(page);
+  await callMethod(page, 'startSports');
+  const glasses = page.locator(`#glasses-display [data-mac="${EMULATED_FJORN.mac}"]`);
+  await expect.poll(() => glasses.textContent(), { timeout: 15000 }).toContain('sports · subpage0');
+  await expect.poll(() => glasses.locator('.placed .box').count()).toBeGreaterThan(4);
+  await page.waitForTimeout(1500);
+  await glasses.screenshot({ path: 'e2e-artifacts/sports-screen-glasses-template.png' });
+  await callMethod(page, 'stopSports');
+  await page.evaluate(() => localStorage.removeItem('orbiq.pref.sports_page_type'));
 }
 
 describe('the host sports screen in the browser', () => {
@@ -114,6 +137,7 @@ describe('the host sports screen in the browser', () => {
         await cardConnected(m);
         expect(e.boot.host.bluetooth.panelState().linkState).toBe('connected');
         await shots(e.page, 'en-US');
+        await templatePage(e.page);
 
         for (const locale of ['zh-CN', 'ja-JP']) {
           await inLocalePage(e, locale, async (page) => {

@@ -140,6 +140,34 @@ export function decodeLayoutHeader(layout: Uint8Array): LayoutHeader | null {
 
 export const isColorScreen = (pageProfile: number): boolean => (pageProfile & 1) === 1;
 
+/** Where the renderer puts one element, in screen pixels. */
+export interface LayoutBox {
+  subPage: number;
+  elem: number;
+  type: number;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * The element boxes that follow the header of the module's layouts: a count byte, then per
+ * element its sub-page, element and type (a byte each) and x, y, width, height (16 bits each). A
+ * layout without them, or a box cut short, gives the boxes read before it.
+ */
+export function decodeLayoutBoxes(layout: Uint8Array): LayoutBox[] {
+  const r = new Reader(layout, LAYOUT_HEADER);
+  const count = r.u8() ?? 0;
+  const boxes: LayoutBox[] = [];
+  for (let i = 0; i < count && r.left >= 11; i++) {
+    const [subPage, elem, type] = [r.u8(), r.u8(), r.u8()] as number[];
+    const [x, y, width, height] = [r.u16(), r.u16(), r.u16(), r.u16()] as number[];
+    boxes.push({ subPage, elem, type, x, y, width, height });
+  }
+  return boxes;
+}
+
 export interface TemplateSubPage {
   name: string;
   thumb: string;

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { SPORTS_LAYOUT, textBlock } from './display-fixtures';
 import { encodeLayoutBlock, encodeTemplateFile } from './display-wire';
 import type { FjornGlasses } from './fjorn-glasses';
@@ -224,5 +226,36 @@ describe('glasses actions', () => {
     expect(code(phone.ask(3, 1, textPayload('{"mic":1, "far":0}')))).toBe(0);
     expect(g.mic).toEqual({ mic: 1, far: 0 });
     expect(code(phone.ask(3, 1, { photo: 1, video: 1 }))).toBe(2);
+  });
+});
+
+describe("the layout's element boxes", () => {
+  it("places the module's sports template; a layout without boxes places nothing", () => {
+    const file = new Uint8Array(
+      readFileSync(join(import.meta.dirname, '../../src/assets/layout_info/sports.layout')),
+    );
+    const lengths = new DataView(file.buffer, file.byteOffset);
+    const sportsLayout = file.slice(8, 8 + lengths.getUint32(0, true) + lengths.getUint32(4, true));
+    g.display.learnTemplateFile('sports', file);
+    expect(code(phone.ask(36, 1, sportsLayout))).toBe(0);
+    expect(code(phone.ask(36, 4, { op: 1, open: 0, mode: 1, page_id: 1, prot_ver: 1, page_ver: 1 }))).toBe(0);
+    const boxes = shown().page?.boxes ?? [];
+    expect([boxes.length, boxes.filter((b) => b.subPage === 1).length]).toEqual([17, 4]);
+    expect(boxes[0]).toEqual({
+      subPage: 0,
+      elem: 0,
+      type: 0,
+      x: 16,
+      y: 40,
+      width: 200,
+      height: 40,
+      name: 'text_1',
+    });
+    expect(boxes.find((b) => b.type === 255)).toMatchObject({ elem: 12, name: 'sensor_group', width: 408 });
+
+    g.display.learnTemplateFile('sports', templateFile);
+    phone.ask(36, 1, layout);
+    phone.ask(36, 4, open);
+    expect(shown().page).toMatchObject({ pageId: 7, boxes: [] });
   });
 });

@@ -1,9 +1,10 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { encodePng } from './camera';
-import type { ElementProps, LayoutHeader, TemplateFile, TextPage } from './display-wire';
+import type { ElementProps, LayoutBox, LayoutHeader, TemplateFile, TextPage } from './display-wire';
 import {
   decodeDisplayPacket,
+  decodeLayoutBoxes,
   decodeLayoutHeader,
   decodeTemplateFile,
   DisplayChild,
@@ -95,6 +96,10 @@ export interface DisplaySnapshot {
     sequence: { index: number; name: string | null }[];
     /** Every element of the page that has content, by sub-page and element index. */
     elements: DisplayElement[];
+    /** The screen and where each element sits on it; no boxes when the layout places none. */
+    widthPx: number;
+    heightPx: number;
+    boxes: (LayoutBox & { name: string | null })[];
   } | null;
   textPage: TextPage | null;
   /** A display canvas in its plain text form, as the assistant sends it. */
@@ -334,6 +339,9 @@ export class GlassesDisplay {
         elements: [...t.elements.values()]
           .sort((a, b) => a.subPage - b.subPage || a.elem - b.elem)
           .map((e) => elementView(t, e)),
+        widthPx: t.header.widthPx,
+        heightPx: t.header.heightPx,
+        boxes: placedBoxes(t),
       };
     }
     return {
@@ -384,6 +392,19 @@ export class GlassesDisplay {
     } else if (s.canvas) bars(s.canvas, 84, 20);
     return encodePng(width, height, rgb);
   }
+}
+
+/** The layout's element boxes, named; none unless every box lies on the screen of a sub-page it has. */
+function placedBoxes(t: HeldTemplate): (LayoutBox & { name: string | null })[] {
+  const h = t.header;
+  const boxes = decodeLayoutBoxes(t.layout);
+  const fits = (b: LayoutBox) =>
+    b.subPage < h.subPageCount && b.x + b.width <= h.widthPx && b.y + b.height <= h.heightPx;
+  if (!boxes.every(fits)) return [];
+  return boxes.map((b) => ({
+    ...b,
+    name: t.file?.elements.find((x) => x.subPage === b.subPage && x.elem === b.elem)?.name ?? null,
+  }));
 }
 
 function elementView(t: HeldTemplate, e: ElementState): DisplayElement {

@@ -194,21 +194,65 @@ function screen(d: DisplaySnapshot): Node[] {
   }
   if (d.page) {
     const p = d.page;
+    const title = el(
+      'div',
+      { className: 'page' },
+      `${p.name ?? `page ${p.pageId}`} · ${p.subPage.name ?? `sub-page ${p.subPage.index}`}` +
+        (p.open ? '' : ' (behind)'),
+    );
+    if (p.boxes.length > 0) return [title, placedPage(p)];
     const shown = p.elements.filter((e) => e.subPage === p.subPage.index);
     const others = p.elements.length - shown.length;
     return [
-      el(
-        'div',
-        { className: 'page' },
-        `${p.name ?? `page ${p.pageId}`} · ${p.subPage.name ?? `sub-page ${p.subPage.index}`}` +
-          (p.open ? '' : ' (behind)'),
-      ),
+      title,
       ...shown.map(element),
       ...(others ? [el('div', { className: 'page' }, `${others} more on other sub-pages`)] : []),
     ];
   }
   if (d.canvas) return [el('div', { className: 'canvas' }, d.canvas)];
   return [el('div', { className: 'page' }, '(nothing shown)')];
+}
+
+type ShownPage = NonNullable<DisplaySnapshot['page']>;
+/** Width of the drawn screen in the panel, in CSS pixels (.placed). */
+const PLACED_WIDTH = 266;
+
+/**
+ * The shown sub-page as the renderer lays it out: each element in its box, with its content or,
+ * before any came, its name; the sub-pages in display order under it, the shown one marked.
+ */
+function placedPage(p: ShownPage): HTMLElement {
+  const pct = (v: number, of: number) => `${(v / of) * 100}%`;
+  const canvas = el('div', { className: 'placed' });
+  for (const b of p.boxes.filter((x) => x.subPage === p.subPage.index)) {
+    const found = p.elements.find((e) => e.subPage === b.subPage && e.elem === b.elem);
+    // A picture the panel cannot show stands as its box, named like an empty one.
+    const content = found?.type === 'image' && !found.image?.dataUrl ? undefined : found;
+    const label = found?.resource ?? b.name ?? `${b.subPage}.${b.elem}`;
+    const box =
+      b.type === 255
+        ? el('div', { className: 'box group', title: b.name ?? '' })
+        : content
+          ? (element(content) as HTMLElement)
+          : el('div', { className: 'box empty' }, label);
+    box.classList.add('box');
+    Object.assign(box.style, {
+      left: pct(b.x, p.widthPx),
+      top: pct(b.y, p.heightPx),
+      width: pct(b.width, p.widthPx),
+      height: pct(b.height, p.heightPx),
+      fontSize: `${Math.max(7, b.height * (PLACED_WIDTH / p.widthPx) * 0.7)}px`,
+    });
+    canvas.appendChild(box);
+  }
+  const tabs = el(
+    'div',
+    { className: 'sub-pages' },
+    ...p.sequence.map((sp) =>
+      el('span', { className: sp.index === p.subPage.index ? 'shown' : '' }, sp.name ?? `${sp.index}`),
+    ),
+  );
+  return el('div', {}, canvas, tabs);
 }
 
 function element(e: DisplayElement): Node {

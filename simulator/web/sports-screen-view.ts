@@ -219,10 +219,10 @@ export class SportsScreen {
   show(v: SportsScreenView): void {
     const t = this.t;
     this.root.hidden = v.opening === null;
+    this.root.dataset.engine = v.engine;
     this.startEngine(v.opening?.route ?? null);
     if (!v.opening) return;
     this.methods(v.methods);
-    this.root.dataset.engine = v.engine;
     this.state.textContent =
       v.engine === 'ready' ? t.ready : v.engine === 'starting' ? t.starting : t.stopped;
     this.state.className = `ss-pill ss-${v.engine}`;

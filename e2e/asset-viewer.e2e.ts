@@ -74,6 +74,14 @@ describe('the asset viewer in the browser', () => {
       await expect.poll(playedTo, { timeout: 10000 }).toBeGreaterThan(0.3);
       await moduleShot(e.page, 'asset-viewer-en-video');
 
+      // The panel's switch: a deletion the user refuses moves nothing.
+      await e.page.selectOption('#album-deletes', 'refuse');
+      await expect.poll(() => host.mediaStore.refuseDeletes).toBe(true);
+      await shown(m, 'asset-delete').first().click();
+      await e.page.waitForTimeout(1500);
+      expect([host.mediaStore.library.length, await page(m)]).toEqual([3, '1']);
+      await e.page.selectOption('#album-deletes', 'answer');
+      await expect.poll(() => host.mediaStore.refuseDeletes).toBe(false);
       // Deleting the middle of three: the reloaded list has two, and the viewer shows the newer one.
       await shown(m, 'asset-delete').first().click();
       await expect.poll(() => host.mediaStore.library.length).toBe(2);

@@ -11,7 +11,7 @@ import type { SpeechServices } from './cloud/speech/speech-services';
 import type { BluetoothPanelCommand } from './host/bluetooth';
 import { calendarPanelState, handleCalendarPanelCommand } from './host/calendar-panel';
 import { storedZip } from './host/glasses-log';
-import { galleryImagePanelView } from './host/media-store';
+import { albumDeletesOf, galleryImagePanelView, handleAlbumPanelCommand } from './host/media-store';
 import { handleHomeCardsPanelCommand, homeCardsPanelState } from './host/home-cards-panel';
 import { handleSensorPanelCommand, sensorPanelState } from './host/sensor-panel';
 import type { SimulatedHost } from './host/simulated-host';
@@ -158,6 +158,7 @@ export class PanelServer {
       speech: this.speechPanel.state(),
       wifi: wifiPanelState(this.host.wifi, this.host.files.fs.root, this.host.bluetooth.glasses),
       album: this.host.videoSynthesis.album.map((a) => ({ name: a.name, size: a.bytes.length })),
+      albumDeletes: albumDeletesOf(this.host.mediaStore),
       boundGlasses: this.host.account.boundGlasses,
       calendar: calendarPanelState(this.host.calendar),
       microphone: this.host.permissions.microphone,
@@ -192,6 +193,7 @@ export class PanelServer {
     if (
       handleCalendarPanelCommand(this.host.calendar, c as unknown as Record<string, unknown>) ||
       handleSensorPanelCommand(this.host.bleSensors, c as unknown as Record<string, unknown>) ||
+      handleAlbumPanelCommand(this.host.mediaStore, c as unknown as Record<string, unknown>) ||
       handleHomeCardsPanelCommand(this.host, c as unknown as Record<string, unknown>)
     ) {
       this.broadcast({ type: 'state', state: this.state() });

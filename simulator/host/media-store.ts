@@ -243,6 +243,21 @@ function mimeOf(name: string): string {
   return PICTURE_TYPES[ext] ?? (ext === 'mp4' ? 'video/mp4' : 'application/octet-stream');
 }
 
+/** How the album answers deletions, as the panel switches it. */
+export type AlbumDeletes = 'answer' | 'refuse' | 'fail';
+
+export function albumDeletesOf(store: MediaStoreHost): AlbumDeletes {
+  return store.failDeletes ? 'fail' : store.refuseDeletes ? 'refuse' : 'answer';
+}
+
+/** The panel's "albumDeletes" command; false for any other. */
+export function handleAlbumPanelCommand(store: MediaStoreHost, c: Record<string, unknown>): boolean {
+  if (c.cmd !== 'albumDeletes' || !['answer', 'refuse', 'fail'].includes(String(c.mode))) return false;
+  store.refuseDeletes = c.mode === 'refuse';
+  store.failDeletes = c.mode === 'fail';
+  return true;
+}
+
 /** Pictures larger than this are named in the panel but not shown. */
 const PANEL_PICTURE_LIMIT = 4 * 1024 * 1024;
 

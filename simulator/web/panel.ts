@@ -26,6 +26,7 @@ const unit = byId<HTMLSelectElement>('unit');
 const btOn = byId<HTMLInputElement>('bt-on');
 const btPermission = byId<HTMLSelectElement>('bt-permission');
 const micPermission = byId<HTMLSelectElement>('mic-permission');
+const albumDeletes = byId<HTMLSelectElement>('album-deletes');
 const btLink = byId<HTMLOutputElement>('bt-link');
 const btScanning = byId<HTMLOutputElement>('bt-scanning');
 const glassesRows = document.querySelector('#glasses tbody') as HTMLTableSectionElement;
@@ -135,6 +136,7 @@ function showState(state: {
   boundGlasses?: Record<string, unknown>[];
   calendar?: CalendarPanelView;
   microphone?: string;
+  albumDeletes?: string;
   sensors?: SensorPanelView;
   homeCards?: HomeCardsPanelView;
 }): void {
@@ -143,6 +145,7 @@ function showState(state: {
   showBoundGlasses(state.boundGlasses ?? []);
   if (state.calendar) showCalendar(state.calendar);
   if (state.microphone) micPermission.value = state.microphone;
+  if (state.albumDeletes) albumDeletes.value = state.albumDeletes;
   unit.value = state.unit;
   byId<HTMLInputElement>('audio-dump').checked = state.audioDump;
   if (state.wifi) showWifi(state.wifi);
@@ -300,6 +303,7 @@ byId('glasses-log').addEventListener('click', () => send({ cmd: 'glassesLog' }))
 btOn.addEventListener('change', () => send({ cmd: 'btPower', on: btOn.checked }));
 btPermission.addEventListener('change', () => send({ cmd: 'btPermission', status: btPermission.value }));
 micPermission.addEventListener('change', () => send({ cmd: 'micPermission', status: micPermission.value }));
+albumDeletes.addEventListener('change', () => send({ cmd: 'albumDeletes', mode: albumDeletes.value }));
 byId<HTMLButtonElement>('bt-scan').addEventListener('click', () => send({ cmd: 'btScan' }));
 byId<HTMLButtonElement>('bt-stop-scan').addEventListener('click', () => send({ cmd: 'btStopScan' }));
 byId<HTMLButtonElement>('bt-disconnect').addEventListener('click', () => send({ cmd: 'btDisconnect' }));

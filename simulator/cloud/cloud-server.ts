@@ -218,6 +218,7 @@ export class CloudServer {
     this.assistant.close();
     this.translation.close();
     this.firmware.close();
+    this.editor.close();
     this.push.close();
     const server = this.server;
     if (!server) return;

@@ -1,10 +1,12 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { strToU8, zipSync, type Zippable } from 'fflate';
+import { fixtureClip, serveMediaBytes } from '../host/media-files';
 import { EDITOR_ASSETS_MARKER, TEMPLATE_MARKER } from '../host/video-synthesis';
 
 export const EDITOR_PREFIX = '/editor/';
 export const ASSETS_PACKAGE_PATH = `${EDITOR_PREFIX}videoeditor_package.zip`;
 export const DEMO_VIDEO_PATH = `${EDITOR_PREFIX}demo/`;
+export const DEMO_CLIP = 'city-run.webm';
 
 /** How the next package downloads go wrong; stays set until cleared. */
 export type EditorPackageFault =
@@ -64,61 +66,55 @@ export const templatePath = (folder: string) => `${EDITOR_PREFIX}templates/${enc
 export class EditorPackages {
   fault: EditorPackageFault | null = null;
   readonly downloads: EditorPackageDownload[] = [];
-  /** Demo videos by file name; none served until one is set. */
-  readonly demos = new Map<string, Buffer>();
+  /** Demo videos by file name: our own clip to start with. */
+  readonly demos = new Map<string, Uint8Array>([[DEMO_CLIP, fixtureClip()]]);
+  /** Archives are answered this much later, so a page's download state can be watched. */
+  holdMs = 0;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
-  private body(path: string): Buffer | null {
+  private archive(path: string): Buffer | null {
     const escape = this.fault?.kind === 'escape';
     if (path === ASSETS_PACKAGE_PATH) return editorAssetsZip();
     const t = /^\/editor\/templates\/([^/]+)\.zip$/.exec(path);
-    if (t) {
-      const folder = decodeURIComponent(t[1]);
-      return /^[\w.-]+$/.test(folder) ? templateZip(folder, escape) : null;
-    }
-    if (path.startsWith(DEMO_VIDEO_PATH)) return this.demos.get(path.slice(DEMO_VIDEO_PATH.length)) ?? null;
-    return null;
+    if (!t) return null;
+    const folder = decodeURIComponent(t[1]);
+    return /^[\w.-]+$/.test(folder) ? templateZip(folder, escape) : null;
   }
 
   serve(req: IncomingMessage, res: ServerResponse, path: string): void {
     const fault = this.fault;
-    const body = req.method === 'GET' ? this.body(path) : null;
     const log = (status: number) => {
       this.downloads.push({ at: Date.now(), path, status, fault: fault?.kind ?? null });
       if (this.downloads.length > 50) this.downloads.shift();
     };
+    if (path.startsWith(DEMO_VIDEO_PATH)) {
+      const demo = this.demos.get(decodeURIComponent(path.slice(DEMO_VIDEO_PATH.length)));
+      if (!demo || req.method !== 'GET') res.writeHead(404).end();
+      else serveMediaBytes(req, res, demo);
+      return log(demo ? 200 : 404);
+    }
+    const body = req.method === 'GET' ? this.archive(path) : null;
     if (!body || fault?.kind === 'missing') {
       res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
       return log(404);
     }
-    const type = path.endsWith('.zip') ? 'application/zip' : 'video/mp4';
-    const range = /^bytes=(\d*)-(\d*)$/.exec(req.headers.range ?? '');
-    if (range && !path.endsWith('.zip')) {
-      const start = range[1] === '' ? Math.max(0, body.length - Number(range[2])) : Number(range[1]);
-      const end =
-        range[1] !== '' && range[2] !== '' ? Math.min(Number(range[2]), body.length - 1) : body.length - 1;
-      if (start > end || start >= body.length) {
-        res.writeHead(416, { 'content-range': `bytes */${body.length}` }).end();
-        return log(416);
-      }
-      res.writeHead(206, {
-        'content-type': type,
-        'accept-ranges': 'bytes',
-        'content-range': `bytes ${start}-${end}/${body.length}`,
-        'content-length': String(end - start + 1),
-      });
-      res.end(body.subarray(start, end + 1));
-      return log(206);
-    }
-    res.writeHead(200, {
-      'content-type': type,
-      'content-length': String(body.length),
-      'accept-ranges': 'bytes',
-    });
-    if (fault?.kind === 'cut') {
-      res.write(body.subarray(0, Math.min(fault.bytes, body.length)), () => res.destroy());
-      return log(200);
-    }
-    res.end(body);
-    log(200);
+    const answer = () => {
+      res.writeHead(200, { 'content-type': 'application/zip', 'content-length': String(body.length) });
+      if (fault?.kind === 'cut') {
+        res.write(body.subarray(0, Math.min(fault.bytes, body.length)), () => res.destroy());
+      } else res.end(body);
+      log(200);
+    };
+    if (this.holdMs <= 0) return answer();
+    const t = setTimeout(() => {
+      this.timers.delete(t);
+      if (!res.destroyed) answer();
+    }, this.holdMs);
+    this.timers.add(t);
+  }
+
+  close(): void {
+    for (const t of this.timers) clearTimeout(t);
+    this.timers.clear();
   }
 }

@@ -1,4 +1,4 @@
-import { DEMO_VIDEO_PATH, templatePath } from './editor-packages';
+import { DEMO_CLIP, DEMO_VIDEO_PATH, templatePath } from './editor-packages';
 import type { Json, JsonMap } from './json';
 import { orbiqHomePage } from './home-fixtures';
 
@@ -173,7 +173,7 @@ export function defaultAiVoices(): Json {
 
 /** The templates the seeded remote configuration offers: the plain entry, a sports overlay, an AR scene. */
 export function seedTemplates(): JsonMap[] {
-  const demo = `${CLOUD_BASE}${DEMO_VIDEO_PATH}city-run.mp4`;
+  const demo = `${CLOUD_BASE}${DEMO_VIDEO_PATH}${DEMO_CLIP}`;
   return [
     { id: 't0', ver: 1, type: '0', file_key: '', title: 'Original', image: 'template_original' },
     {

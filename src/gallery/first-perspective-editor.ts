@@ -9,6 +9,7 @@ import { PageController } from '../shell/page-controller';
 import type { AssetEntity } from '../shell/photo-library';
 import { AppState } from '../shell/router/app-state';
 import { StateExtension } from '../shell/state-ext';
+import { initSynthesisAssetsPath } from '../shell/synthesis-assets';
 import type { VideoSynthesisTemplateItem } from '../shell/video-synthesis-templates';
 import { GalleryController, type GalleryMedia } from './gallery-controller';
 import { photoLibrarySlot, sportsPointsSlot } from './slots';
@@ -78,6 +79,8 @@ export class FirstPerspectiveEditor extends PageController implements ChainEdito
   }
 
   protected override onInit(): void {
+    // Opened by its route, the editor finds its folders as the home's gallery entry sets them.
+    void initSynthesisAssetsPath();
     void this.setFilePaths();
     void this.initSportData();
     let debounce: ReturnType<typeof setTimeout> | undefined;

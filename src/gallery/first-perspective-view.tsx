@@ -78,7 +78,7 @@ function Card({ media, onTap }: { media: GalleryMedia; onTap: () => void }) {
           alignItems: 'center',
           padding: `0 ${w(10)}`,
           borderRadius: w(20),
-          backgroundImage: `url(${firstPerspectiveImage('button_background_first_perspective.png')})`,
+          backgroundImage: `url("${firstPerspectiveImage('button_background_first_perspective.png')}")`,
           backgroundSize: '100% 100%',
           color: '#000',
           fontSize: w(15),

@@ -133,8 +133,9 @@ export const SynthesisOverlayView = observer(function SynthesisOverlayView({
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'center',
-          backgroundImage: `url(${firstPerspectiveImage('background_progress.png')})`,
+          backgroundImage: `url("${firstPerspectiveImage('background_progress.png')}")`,
           backgroundSize: '100% 100%',
+          borderRadius: w(18),
         }}
       >
         <HexagonDots size={30} />

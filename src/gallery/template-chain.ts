@@ -57,7 +57,6 @@ export class TemplateChain implements Disposable {
   readonly loadingTextController = new Subject<string>();
   readonly downloadProgressController = new Subject<number>();
   readonly overlays = new ChainOverlays(this.loadingTextController, this.downloadProgressController);
-  readonly templatesDir: string;
   private alive = true;
   private download: DownloadUtil | null = null;
   private job: SynthesisJob | null = null;
@@ -71,8 +70,10 @@ export class TemplateChain implements Disposable {
   constructor(
     private readonly editor: ChainEditor,
     private readonly gallery: GalleryController = GalleryController.obtain(),
-  ) {
-    this.templatesDir = `${synthesisAssets().synthesisAssetsDir ?? ''}templates`;
+  ) {}
+
+  get templatesDir(): string {
+    return `${synthesisAssets().synthesisAssetsDir ?? ''}templates`;
   }
 
   get isShowingOverlay(): boolean {

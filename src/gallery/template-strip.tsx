@@ -72,7 +72,7 @@ export const TemplateTile = observer(function TemplateTile({
         borderWidth: selected ? w(3) : 0,
         borderColor: FRAME,
         overflow: 'hidden',
-        backgroundImage: `url(${firstPerspectiveImage(template.image)})`,
+        backgroundImage: template.image ? `url("${firstPerspectiveImage(template.image)}")` : 'none',
         backgroundSize: '100% 100%',
         backgroundColor: '#dfe6ea',
         cursor: 'pointer',

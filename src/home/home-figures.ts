@@ -5,7 +5,6 @@ import { BleConnectState } from '../link/ble-connect-state';
 import { GlassesInfoClient } from '../link/glasses-info-client';
 import { debugPrint } from '../platform/debug-console';
 import { MutableDisposable, type Disposable } from '../platform/disposable';
-import { platform } from '../platform/instance';
 import { RuntimePermissions } from '../platform/permissions';
 import type { AiConfig } from '../server/ai-config';
 import { QimoApi } from '../server/qimo-api';
@@ -21,7 +20,7 @@ import { AppState } from '../shell/router/app-state';
 import { BasePageManager } from '../shell/router/base-page-manager';
 import { ServiceLocator } from '../shell/service-locator';
 import { StateExtension } from '../shell/state-ext';
-import { synthesisAssets } from '../shell/synthesis-assets';
+import { initSynthesisAssetsPath } from '../shell/synthesis-assets';
 import { HomeSportData } from '../state/home-sport-data';
 import type { QimBlueChannel } from '../link/qim-blue-channel';
 import type { DisposableStore } from '../platform/disposable';
@@ -37,7 +36,6 @@ const LOAD_FAILED = '获取配置信息失败，请稍后重试';
 /** The album the gallery saves the glasses' media into. */
 export const MODULE_ALBUM = 'qimotra';
 /** The package under whose name the video editor looks for its assets. */
-export const MODULE_PACKAGE = 'orbiq_module';
 
 type JsonMap = Record<string, unknown>;
 
@@ -303,14 +301,8 @@ export class HomeFigures {
     );
   }
 
-  async initSynthesisAssetsPath(): Promise<void> {
-    const assets = synthesisAssets();
-    const blank = (v: string | null) => v === null || v.trim() === '';
-    if (!blank(assets.synthesisAssetsDir) && !blank(assets.synthesisAssetsZip)) return;
-    const dir = await platform().fileSystem.directory('external');
-    const base = `${dir}/packages/${MODULE_PACKAGE}/assets/videoeditor_package`;
-    assets.synthesisAssetsDir = `${base}/`;
-    assets.synthesisAssetsZip = `${base}.zip`;
+  initSynthesisAssetsPath(): Promise<void> {
+    return initSynthesisAssetsPath();
   }
 
   // ---- AI entries and roles ----

@@ -112,6 +112,32 @@ describe('the page after a deletion', () => {
   });
 });
 
+describe('entries the viewer cannot show', () => {
+  it('a picture without a file keeps its spinner; a video without an address is an empty page without the bar', async () => {
+    const store = m.host.mediaStore;
+    const assets = await seedAlbum(m.host, [{ kind: 'image' }, { kind: 'video' }]);
+    assets[0].path = '';
+    store.mediaOrigin = null;
+    const { c } = await openViewer([], 0);
+    await act(() => m.until(() => c.state.assetList.length === 2, 2000));
+    await act(() => m.settle(500));
+    expect(screen.getByTestId('spinner')).toBeTruthy();
+    expect(screen.queryByTestId('asset-image')).toBeNull();
+    expect(screen.getByTestId('asset-bottom-bar')).toBeTruthy();
+    const pager = screen.getByTestId('asset-pager');
+    await act(async () => {
+      fireEvent.pointerDown(pager, { pointerId: 1, clientX: 300, clientY: 100 });
+      fireEvent.pointerMove(pager, { pointerId: 1, clientX: 50, clientY: 100 });
+      fireEvent.pointerUp(pager, { pointerId: 1, clientX: 50, clientY: 100 });
+    });
+    await act(() => m.settle(500));
+    expect(shownPage()).toBe(1);
+    expect(screen.getByTestId('video-page-empty')).toBeTruthy();
+    expect(screen.queryAllByTestId('asset-bottom-bar')).toHaveLength(1);
+    expect(m.devices.video.players).toHaveLength(0);
+  });
+});
+
 describe('sharing', () => {
   it.each([
     ['image', 'PIC'],

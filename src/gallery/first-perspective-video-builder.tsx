@@ -1,15 +1,13 @@
 import { observer } from 'mobx-react-lite';
 import { firstPerspectiveImage } from '../assets/first-perspective-images';
 import { tr } from '../shell/app-translation';
-import { Constants } from '../shell/constants';
-import { Log } from '../shell/log';
 import { usePageController } from '../shell/page-controller';
 import { usePopScope } from '../shell/router/pop-scopes';
-import { FileType, SharePlatform, ShareFileChannel } from '../shell/share-file-channel';
+import { FileType } from '../shell/share-file-channel';
 import { h, w } from '../shell/units';
 import { FirstPerspectiveEditor } from './first-perspective-editor';
 import type { GalleryMedia } from './gallery-controller';
-import { showVideoShareSheet } from './share-sheet-opener';
+import { shareMediaFile } from './share-sheet-view';
 import { TemplateStrip } from './template-strip';
 import { VideoSurface } from './video-surface';
 
@@ -25,15 +23,6 @@ const Heading = () => (
     </span>
   </div>
 );
-
-function share(path: string): void {
-  if (Constants.isOversea) {
-    Log.i('FirstPerspective', `share: ${path}`);
-    void ShareFileChannel.shareFile(path, FileType.VIDEO, SharePlatform.SYSTEM);
-  } else {
-    void showVideoShareSheet(path);
-  }
-}
 
 const BottomBar = observer(function BottomBar({ editor }: { editor: FirstPerspectiveEditor }) {
   return (
@@ -59,7 +48,7 @@ const BottomBar = observer(function BottomBar({ editor }: { editor: FirstPerspec
       <button
         type="button"
         data-testid="fp-share"
-        onClick={() => share(editor.state.currentVideoPath)}
+        onClick={() => shareMediaFile(editor.state.currentVideoPath, FileType.VIDEO)}
         style={{
           flex: 1,
           height: w(48),

@@ -80,6 +80,36 @@ async function templatePage(page: Page): Promise<void> {
   await page.evaluate(() => localStorage.removeItem('orbiq.pref.sports_page_type'));
 }
 
+/**
+ * The module opens the screen itself: an unfinished walk offered at the glasses' connection and
+ * continued asks the host for "orbiq://phone/sports?emu_location=0&…", which starts the engine
+ * for the phone's own positions.
+ */
+async function openedByModule(page: Page, m: FrameLocator): Promise<void> {
+  e.boot.host.sportsScreen.close();
+  await expect
+    .poll(() => page.locator('#sports-screen').getAttribute('data-engine'), { timeout: 15000 })
+    .toBe('stopped');
+  await e.boot.host.seedWorkout({
+    stage: 'STARTED',
+    startedAgoMs: 3_600_000,
+    savedAgoMs: 60_000,
+    distance: 900,
+  });
+  await page.locator(`#glasses tr[data-mac="${EMULATED_FJORN.mac}"] [data-action="drop"]`).click();
+  await expect
+    .poll(() => shown(m, 'glass-card').getAttribute('data-opacity'), { timeout: 10000 })
+    .toBe('0.6');
+  await shown(m, 'connect-button').click();
+  await expect.poll(() => m.getByTestId('sports-continue').isVisible(), { timeout: 20000 }).toBe(true);
+  await m.getByTestId('sports-continue').click();
+  await expect
+    .poll(() => page.locator('#sports-screen').getAttribute('data-engine'), { timeout: 30000 })
+    .toBe('ready');
+  expect(e.boot.host.sportsScreen.opening).toMatchObject({ oversea: false, emuLocation: false, route: '' });
+  expect(e.boot.host.nativePage.openedUris.at(-1)).toMatch(/^orbiq:\/\/phone\/sports\?emu_location=0&id=\d+/);
+}
+
 describe('the host sports screen in the browser', () => {
   it(
     'starts the engine beside the main, drives the glasses through it and keeps the main linked',
@@ -138,6 +168,7 @@ describe('the host sports screen in the browser', () => {
         expect(e.boot.host.bluetooth.panelState().linkState).toBe('connected');
         await shots(e.page, 'en-US');
         await templatePage(e.page);
+        await openedByModule(e.page, m);
 
         for (const locale of ['zh-CN', 'ja-JP']) {
           await inLocalePage(e, locale, async (page) => {

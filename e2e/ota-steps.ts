@@ -1,6 +1,8 @@
-import type { FrameLocator } from 'playwright-core';
+import type { FrameLocator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import type { E2E } from './harness';
+import type { EmulatedGlasses } from '../simulator/glasses/emulated-glasses';
+import type { BtOtaScript } from '../simulator/host/bt-ota';
+import { moduleShot, type E2E } from './harness';
 
 /** What the upgrade e2e files share: the cloud that serves the offer, and waits on the sheet. */
 export function otaSteps(e: () => E2E, transferId: string) {
@@ -16,4 +18,50 @@ export function otaSteps(e: () => E2E, transferId: string) {
     transferIn: (m: FrameLocator, state: string, timeout = 60000) =>
       expect.poll(() => m.getByTestId(transferId).getAttribute('data-state'), { timeout }).toBe(state),
   };
+}
+
+/** What a Bluetooth upgrade run of the home's sheet ends in, and what it is called in the screenshots. */
+export interface BluetoothUpgrade {
+  glasses: EmulatedGlasses;
+  version: string;
+  /** The screenshots' names: `<shots>-transfer-<suffix>` and `<shots>-<end>-<suffix>`. */
+  shots: string;
+  suffix: string;
+  script: BtOtaScript;
+  end: 'completed' | 'failed';
+}
+
+/**
+ * The home's sheet of glasses upgraded over Bluetooth: the offer, the download, "Upgrade Now",
+ * the plugin's transfer on the host's script, to the view the script ends in.
+ */
+export async function upgradeOverBluetooth(e: E2E, page: Page, u: BluetoothUpgrade): Promise<FrameLocator> {
+  const { url, cloud, sees, transferIn } = otaSteps(() => e, 'bt-ota-transfer');
+  Object.assign(e.boot.host.btOtaScripts, { script: u.script, stepMs: 400, haltAt: null });
+  await cloud().firmware.publish(cloud().db, {
+    version: u.version,
+    versionName: `V${u.version.split('').join('.')}`,
+    size: 1024 * 1024,
+    changeDesc: '1. Steadier Bluetooth audio\n2. Faster wake word',
+  });
+  await page.goto(url());
+  const m = page.frameLocator('#module');
+  await sees(m, 'ota-offer');
+  await m.getByTestId('ota-download-button').click();
+  await sees(m, 'ota-download-next');
+  await m.getByTestId('ota-download-next').click();
+  await transferIn(m, 'transferring');
+  await moduleShot(page, `${u.shots}-transfer-${u.suffix}`);
+  await transferIn(m, u.end);
+  await moduleShot(page, `${u.shots}-${u.end === 'completed' ? 'success' : 'failure'}-${u.suffix}`);
+  const listed = e.boot.host.bluetooth.panelState().glasses.find((x) => x.mac === u.glasses.mac);
+  if (u.end === 'completed') expect(listed?.firmwareVersion).toBe(u.version);
+  else expect(listed?.firmwareVersion).not.toBe(u.version);
+  return m;
+}
+
+/** "Complete" closes the sheet. */
+export async function completeUpgrade(m: FrameLocator): Promise<void> {
+  await m.getByTestId('ota-transfer-done').click();
+  await expect.poll(() => m.getByTestId('bt-ota-transfer').isVisible(), { timeout: 10000 }).toBe(false);
 }

@@ -16,6 +16,7 @@ import { handleHomeCardsPanelCommand, homeCardsPanelState } from './host/home-ca
 import { handleSensorPanelCommand, sensorPanelState } from './host/sensor-panel';
 import type { SimulatedHost } from './host/simulated-host';
 import { handleSportsScreenCommand, sportsScreenView } from './host/sports-screen-panel';
+import { applyBtOtaScript, btOtaPanelState } from './host/bt-ota';
 
 /** Messages the panel page sends. */
 type PanelCommand =
@@ -30,6 +31,8 @@ type PanelCommand =
   | { cmd: 'micPermission'; status: string }
   /** The host recogniser's final result: the wearer's words on the "local_sdk" route. */
   | { cmd: 'hostHears'; text: string }
+  /** The Bluetooth upgrade plugins' script for the next transfer. */
+  | { cmd: 'btOtaScript'; script?: string; stepMs?: number; haltAt?: number | null }
   | CloudPanelCommand
   | SpeechPanelCommand
   | BluetoothPanelCommand;
@@ -164,6 +167,7 @@ export class PanelServer {
       microphone: this.host.permissions.microphone,
       sensors: sensorPanelState(this.host.bleSensors),
       homeCards: homeCardsPanelState(this.host),
+      btOta: btOtaPanelState(this.host),
     };
   }
 
@@ -211,6 +215,8 @@ export class PanelServer {
         (path) => this.broadcast({ type: 'panelNote', text: `glasses log at ${path}` }),
         (e: unknown) => this.broadcast({ type: 'panelNote', text: `glasses log: ${e}` }),
       );
+    else if (c.cmd === 'btOtaScript')
+      applyBtOtaScript(this.host.btOtaScripts, c as unknown as Record<string, unknown>);
     else if (c.cmd === 'hostHears')
       void this.host.speech
         .sendRecognition('OnAsrResult', JSON.stringify({ text: String(c.text), isFinish: true }))

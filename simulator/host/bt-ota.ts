@@ -216,3 +216,16 @@ export function applyBtOtaScript(s: BtOtaScripts, c: Record<string, unknown>): v
     s.stepMs = c.stepMs;
   if (c.haltAt === null || (typeof c.haltAt === 'number' && Number.isInteger(c.haltAt))) s.haltAt = c.haltAt;
 }
+
+/** What the panel shows of the plugins: the script and the latest transfers. */
+export function btOtaPanelState(host: {
+  btOtaScripts: BtOtaScripts;
+  birchOta: BtOtaPluginHost;
+  larchOta: BtOtaPluginHost;
+  echolaneOta: BtOtaPluginHost;
+}) {
+  const runs = [host.birchOta, host.larchOta, host.echolaneOta].flatMap((p) =>
+    p.runs.map((r) => ({ family: p.family, ...r, calls: r.calls.length })),
+  );
+  return { ...host.btOtaScripts, runs: runs.slice(-5) };
+}

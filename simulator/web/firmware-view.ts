@@ -103,6 +103,36 @@ export function bindFirmwareControls(send: (message: unknown) => void): void {
   });
 }
 
+export interface BtOtaPanelView {
+  script: string;
+  stepMs: number;
+  haltAt: number | null;
+  runs: { family: string; mac: string; script: string; calls: number; outcome: string }[];
+}
+
+/** The Bluetooth upgrade plugins' script and their latest transfers. */
+export function showBtOta(state: BtOtaPanelView | undefined): void {
+  if (!state) return;
+  const runs = state.runs.map((r) => `${r.family} ${r.mac} ${r.script}: ${r.outcome} after ${r.calls} calls`);
+  byId('bt-ota-state').textContent = [
+    `${state.script}, ${state.stepMs} ms${state.haltAt === null ? '' : `, quiet after ${state.haltAt} %`}`,
+    ...runs,
+  ].join(' · ');
+}
+
+export function bindBtOtaControls(send: (message: unknown) => void): void {
+  byId('bt-ota-script').addEventListener('submit', (e) => {
+    e.preventDefault();
+    const halt = byId<HTMLInputElement>('bt-ota-halt').value.trim();
+    send({
+      cmd: 'btOtaScript',
+      script: byId<HTMLSelectElement>('bt-ota-script-kind').value,
+      stepMs: Number(byId<HTMLInputElement>('bt-ota-step-ms').value),
+      haltAt: halt === '' ? null : Number(halt),
+    });
+  });
+}
+
 /** The Cedar knobs as the panel command takes them. */
 function cedarKnobs(): Record<string, unknown> {
   const pick = (id: string) => byId<HTMLSelectElement>(id).value;

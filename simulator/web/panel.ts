@@ -15,7 +15,14 @@ import { bindSportsScreenControls, SportsScreen } from './sports-screen-view';
 import type { CalendarPanelView } from '../host/calendar-panel';
 import { showGlassesDisplays } from './glasses-display-view';
 import { addSpeechRequest, bindSpeechControls, showSpeech, showSpeechRequests } from './speech-view';
-import { bindFirmwareControls, showFirmware, type FirmwareState } from './firmware-view';
+import {
+  bindBtOtaControls,
+  bindFirmwareControls,
+  showBtOta,
+  showFirmware,
+  type BtOtaPanelView,
+  type FirmwareState,
+} from './firmware-view';
 
 const logList = byId<HTMLOListElement>('host-log');
 const uris = byId<HTMLUListElement>('uris');
@@ -139,6 +146,7 @@ function showState(state: {
   albumDeletes?: string;
   sensors?: SensorPanelView;
   homeCards?: HomeCardsPanelView;
+  btOta?: BtOtaPanelView;
 }): void {
   if (state.sensors) showSensors(state.sensors);
   if (state.homeCards) showHomeCards(state.homeCards);
@@ -154,6 +162,7 @@ function showState(state: {
   showSpeech(state.speech);
   if (state.bluetooth) showBluetooth(state.bluetooth);
   showFirmware(state.cloud?.firmware, state.bluetooth?.glasses ?? []);
+  showBtOta(state.btOta);
   keepAliveRequests.textContent = String(state.keepAliveRequests ?? 0);
   uris.replaceChildren(
     ...state.openedUris.map((u) => {
@@ -286,6 +295,7 @@ bindSportsControls(send);
 bindSensorControls(send);
 bindHomeCardControls(send);
 bindFirmwareControls(send);
+bindBtOtaControls(send);
 
 byId<HTMLFormElement>('route-form').addEventListener('submit', (e) => {
   e.preventDefault();

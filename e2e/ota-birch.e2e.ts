@@ -1,0 +1,91 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { EmulatedGlasses } from '../simulator/glasses/emulated-glasses';
+import { bindFromTypeSheet, inLocalePage, shown, startE2E, type E2E } from './harness';
+import { completeUpgrade, otaSteps, upgradeOverBluetooth } from './ota-steps';
+
+let e: E2E;
+const BRAVA = { mac: 'C0:FF:EE:00:3F:10', name: 'QIMO Brava 3F10' } as const;
+const brava = (): EmulatedGlasses => e.boot.host.bluetooth.glasses.find((g) => g.mac === BRAVA.mac)!;
+
+beforeAll(async () => {
+  e = await startE2E();
+});
+afterAll(async () => {
+  await e?.stop(e.failed, 'ota-birch');
+});
+
+const { url, cloud } = otaSteps(() => e, 'bt-ota-transfer');
+
+describe('the Bluetooth upgrade of Birch glasses in the browser', () => {
+  it(
+    'offer, download, "Upgrade Now", the plugin’s transfer, "Upgrade successfully"',
+    { timeout: 180_000 },
+    async () => {
+      await e.guard(async () => {
+        // The glasses' dotted version is no number: the cloud's default offer would cover the bind result.
+        await cloud().db.setConfig('ota_answer', 'none');
+        await e.page.goto(url());
+        const m = e.page.frameLocator('#module');
+        await e.boot.host.account.logIn();
+        await shown(m, 'add-device-button').click();
+        await bindFromTypeSheet(m, 'QimoBrava', BRAVA);
+        await e.boot.host.nativePage.navigation.pressBack();
+        await cloud().db.setConfig('ota_answer', 'newer');
+        const sheet = await upgradeOverBluetooth(e, e.page, {
+          glasses: brava(),
+          version: '910',
+          shots: 'ota-birch',
+          suffix: 'en',
+          script: 'success',
+          end: 'completed',
+        });
+        expect(await sheet.getByTestId('ota-title').textContent()).toBe('Upgrade successfully');
+        expect(e.boot.host.birchOta.runs.at(-1)?.outcome).toBe('succeeded');
+        await completeUpgrade(sheet);
+      });
+    },
+  );
+
+  it(
+    'a CRC error from the plugin ends in "Upgrade failure" with its text',
+    { timeout: 120_000 },
+    async () => {
+      await e.guard(async () => {
+        const sheet = await upgradeOverBluetooth(e, e.page, {
+          glasses: brava(),
+          version: '911',
+          shots: 'ota-birch',
+          suffix: 'en',
+          script: 'crcError',
+          end: 'failed',
+        });
+        expect(await sheet.getByTestId('ota-title').textContent()).toBe('Upgrade failure');
+        expect(await sheet.getByTestId('ota-tip').textContent()).toBe('CRC Check Error');
+        await completeUpgrade(sheet);
+      });
+    },
+  );
+
+  it.each([
+    ['zh-CN', '912'],
+    ['ja-JP', '914'],
+  ])('the transfer and result views in %s', { timeout: 180_000 }, async (locale, version) => {
+    await e.guard(() =>
+      inLocalePage(e, locale, async (page) => {
+        const glasses = brava();
+        const shots = { glasses, shots: 'ota-birch', suffix: locale } as const;
+        await completeUpgrade(
+          await upgradeOverBluetooth(e, page, { ...shots, version, script: 'success', end: 'completed' }),
+        );
+        await completeUpgrade(
+          await upgradeOverBluetooth(e, page, {
+            ...shots,
+            version: `${Number(version) + 1}`,
+            script: 'crcError',
+            end: 'failed',
+          }),
+        );
+      }),
+    );
+  });
+});

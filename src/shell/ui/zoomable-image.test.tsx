@@ -56,6 +56,12 @@ describe('zoom and pages', () => {
     expect(restingView(view, LIMITS)).toEqual(rest);
   });
 
+  it('a zoomed picture panned past its edge comes back to it', () => {
+    const size = { width: 300, height: 200 };
+    expect(restingView({ scale: 2, x: 500, y: -30 }, LIMITS, size)).toEqual({ scale: 2, x: 150, y: -30 });
+    expect(restingView({ scale: 3, x: -10, y: -900 }, LIMITS, size)).toEqual({ scale: 3, x: -10, y: -200 });
+  });
+
   it('a pinch stretches to the elastic limit and springs back on release', () => {
     render(<ZoomableImage src="a.jpg" limits={LIMITS} testId="image" />);
     const el = screen.getByTestId('image');

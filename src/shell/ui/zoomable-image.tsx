@@ -26,10 +26,27 @@ const WHEEL_STEP = 1.1;
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 
-/** Where a view comes to rest: its scale back inside the limits, centred again at 1 or below. */
-export function restingView(view: ZoomView, limits: ZoomLimits): ZoomView {
+/**
+ * Where a view comes to rest: its scale back inside the limits, centred again at 1 or below, and a
+ * zoomed picture of `size` (unscaled) moved back so that no edge comes inside its box.
+ */
+export function restingView(
+  view: ZoomView,
+  limits: ZoomLimits,
+  size?: { width: number; height: number },
+): ZoomView {
   const scale = clamp(view.scale, limits.min, limits.max);
-  return scale <= 1 ? { ...CENTRED, scale } : { ...view, scale };
+  if (scale <= 1) return { ...CENTRED, scale };
+  if (!size) return { ...view, scale };
+  const reachX = ((scale - 1) * size.width) / 2;
+  const reachY = ((scale - 1) * size.height) / 2;
+  return { scale, x: clamp(view.x, -reachX, reachX), y: clamp(view.y, -reachY, reachY) };
+}
+
+/** The picture's laid-out size inside the handlers' element (transforms do not change it). */
+function pictureSize(e: { currentTarget: Element }): { width: number; height: number } | undefined {
+  const picture = e.currentTarget.firstElementChild as HTMLElement | null;
+  return picture ? { width: picture.offsetWidth, height: picture.offsetHeight } : undefined;
 }
 
 /**
@@ -51,7 +68,8 @@ export function usePinchZoom(limits: ZoomLimits) {
     if (pointers.current.size < 2) start.current = null;
     if (pointers.current.size === 0) {
       setHeld(false);
-      setView((v) => restingView(v, limits));
+      const size = pictureSize(e);
+      setView((v) => restingView(v, limits, size));
     }
   };
   return {

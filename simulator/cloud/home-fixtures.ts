@@ -23,6 +23,21 @@ function tile(colour: string, shape: string): string {
   return svg(`<rect width="160" height="120" rx="12" fill="${colour}"/>${shape}`, '0 0 160 120');
 }
 
+function radioPicture(label: string, on: boolean): string {
+  const fill = on ? '#1A1A1A' : '#FFFFFF';
+  const ink = on ? '#FFFFFF' : '#4A4F57';
+  const mark = on
+    ? '<circle cx="20" cy="20" r="8" fill="#fff"/><path d="m16 20 3 3 6-6" stroke="#1A1A1A" stroke-width="2" fill="none"/>'
+    : '<circle cx="20" cy="20" r="8" fill="none" stroke="#C9CDD4" stroke-width="2"/>';
+  return svg(
+    `<rect x="1" y="1" width="118" height="38" rx="19" fill="${fill}" stroke="${on ? fill : '#C9CDD4'}" stroke-width="2"/>${mark}` +
+      `<text x="36" y="25" font-family="sans-serif" font-size="14" font-weight="600" fill="${ink}">${label}</text>`,
+    '0 0 120 40',
+  );
+}
+
+const PACES = ['Easy', 'Steady', 'Fast'];
+
 /** The fixture pictures by path. */
 export const fixtureImageFiles: Record<string, { type: string; body: string }> = Object.fromEntries(
   Object.entries({
@@ -44,14 +59,6 @@ export const fixtureImageFiles: Record<string, { type: string; body: string }> =
     'tile-peak': tile(
       '#F3F1EC',
       '<path d="M12 104 60 34l22 30 16-18 50 58z" fill="#8A8F99"/><path d="m60 34 10 14-10 6-8-8z" fill="#fff"/>',
-    ),
-    'radio-on': svg(
-      '<rect x="1" y="1" width="118" height="38" rx="19" fill="#1A1A1A"/><circle cx="20" cy="20" r="8" fill="#fff"/><path d="m16 20 3 3 6-6" stroke="#1A1A1A" stroke-width="2" fill="none"/>',
-      '0 0 120 40',
-    ),
-    'radio-off': svg(
-      '<rect x="1" y="1" width="118" height="38" rx="19" fill="#fff" stroke="#C9CDD4" stroke-width="2"/><circle cx="20" cy="20" r="8" fill="none" stroke="#C9CDD4" stroke-width="2"/>',
-      '0 0 120 40',
     ),
     'heading-discover': svg(
       '<text x="0" y="30" font-family="sans-serif" font-size="28" font-weight="700" fill="#1A1A1A">Discover</text><rect y="38" width="64" height="6" rx="3" fill="#36CCE1"/>',
@@ -76,6 +83,12 @@ export const fixtureImageFiles: Record<string, { type: string; body: string }> =
     'button-sky': svg(
       '<defs><linearGradient id="b" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#E8F0FF"/><stop offset="1" stop-color="#FFFFFF"/></linearGradient></defs><rect width="358" height="110" fill="url(#b)"/><circle cx="320" cy="20" r="40" fill="#7398F3" opacity=".12"/>',
       '0 0 358 110',
+    ),
+    ...Object.fromEntries(
+      PACES.flatMap((p) => [
+        [`radio-${p.toLowerCase()}-on`, radioPicture(p, true)],
+        [`radio-${p.toLowerCase()}-off`, radioPicture(p, false)],
+      ]),
     ),
   }).map(([name, body]) => [`/static/fixture/${name}.svg`, { type: 'image/svg+xml', body }]),
 );
@@ -108,7 +121,7 @@ function cardPair(a: JsonMap, b: JsonMap): JsonMap {
     type: 'grid',
     custom_config: {
       col: 2,
-      padding: { left: 28, right: 28, top: 8, bottom: 8 },
+      padding: { left: 8, right: 8, top: 8, bottom: 8 },
       cross_axis_spacing: 10,
       main_axis_spacing: 10,
       child_aspect_ratio: 162 / 155,
@@ -190,7 +203,7 @@ export function orbiqHomePage(): Json {
         cardPair({ type: 'gallery_info' }, { type: 'sports_data' }),
         {
           type: 'single_view',
-          custom_config: { padding: { left: 28, right: 28, top: 8, bottom: 8 } },
+          custom_config: { padding: { left: 8, right: 8, top: 8, bottom: 8 } },
           data: {
             items: [
               {
@@ -255,7 +268,10 @@ export function allViewsPage(): Json {
     type: 'radio_item',
     title_config: { text: label },
     action_config: native(`orbiq://fixture/radio_item?n=${n}`),
-    custom_config: { checked_bg_img: pic('radio-on'), unchecked_bg_img: pic('radio-off') },
+    custom_config: {
+      checked_bg_img: pic(`radio-${label.toLowerCase()}-on`),
+      unchecked_bg_img: pic(`radio-${label.toLowerCase()}-off`),
+    },
   });
   const heading = (text: string, sub: string) => ({
     type: 'header_top_text_bottom_text',
@@ -354,7 +370,7 @@ export function allViewsPage(): Json {
         cardPair({ type: 'gallery_info' }, { type: 'sports_data' }),
         {
           type: 'single_view',
-          custom_config: { padding: { left: 28, right: 28, top: 8, bottom: 8 } },
+          custom_config: { padding: { left: 8, right: 8, top: 8, bottom: 8 } },
           data: {
             items: [
               {

@@ -30,8 +30,8 @@ export abstract class AbsDynamicComponents extends AbsDynamicWidget {
       }
     }
     this.items = items;
-    Log.i(TAG, `initData,headerConfig=${JSON.stringify(this.headerConfig)}`);
-    Log.i(TAG, `initData,items=${JSON.stringify(this.items)}`);
+    Log.i(TAG, () => `initData,headerConfig=${JSON.stringify(this.headerConfig)}`);
+    Log.i(TAG, () => `initData,items=${JSON.stringify(this.items)}`);
   }
 
   get hasItems(): boolean {
@@ -89,7 +89,7 @@ export abstract class AbsGridState<W extends AbsDynamicComponents> extends AbsDy
       Log.i(tag, `createWidget: childAspectRatio:${this.childAspectRatio}`);
     }
     this.dataPadding = J.getDataPadding(this.widget.node);
-    Log.i(tag, `createWidget: dataPadding:${JSON.stringify(this.dataPadding)}`);
+    Log.i(tag, () => `createWidget: dataPadding:${JSON.stringify(this.dataPadding)}`);
   }
 
   /** Whole columns; a count below one still draws one column. */

@@ -34,7 +34,7 @@ export const COMPONENT_TYPES = [...COMPONENTS.keys()];
 /** Builds the component of a server-driven node by its "type"; any other node is an empty box. */
 export class DynamicComponentsFactory {
   static build(node: unknown, root: DynamicRoot): ReactNode {
-    Log.i(TAG, `build:${JSON.stringify(node) ?? 'null'}`);
+    Log.i(TAG, () => `build:${JSON.stringify(node) ?? 'null'}`);
     const entry = COMPONENTS.get(text(node, 'type') ?? '');
     if (entry === undefined) {
       Log.i(TAG, 'create default SizedBox');

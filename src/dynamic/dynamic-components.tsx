@@ -94,7 +94,10 @@ class _DynamicComponentsListHorizontalState extends AbsDynamicState<DynamicCompo
   build(): ReactNode {
     const c = this.widget;
     const dataPadding = J.getDataPadding(c.node);
-    Log.i('DynamicComponentsListHorizontal', `createWidget: dataPadding:${JSON.stringify(dataPadding)}`);
+    Log.i(
+      'DynamicComponentsListHorizontal',
+      () => `createWidget: dataPadding:${JSON.stringify(dataPadding)}`,
+    );
     Log.i('DynamicComponentsListHorizontal', `createWidget: _itemDividerSpace:${this.itemDividerSpace}`);
     return (
       <ComponentFrame c={c} type="horizontal_list">
@@ -190,7 +193,10 @@ class _DynamicComponentsGridState extends AbsGridState<DynamicComponentsGrid> {
   build(): ReactNode {
     const c = this.widget;
     const cells = (c.items ?? []).map((item) => {
-      Log.i('DynamicComponentsGrid', `GridView.builder: DynamicViewFactory.build:${JSON.stringify(item)}`);
+      Log.i(
+        'DynamicComponentsGrid',
+        () => `GridView.builder: DynamicViewFactory.build:${JSON.stringify(item)}`,
+      );
       return c.itemView(item);
     });
     return (

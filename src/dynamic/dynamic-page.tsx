@@ -87,7 +87,7 @@ function ComponentList({ s }: { s: DynamicPageState }) {
         </div>
       ) : null}
       {(components ?? []).map((c, i) => {
-        Log.i(TAG, `_createComponents:${JSON.stringify(c)}`);
+        Log.i(TAG, () => `_createComponents:${JSON.stringify(c)}`);
         return <div key={i}>{DynamicComponentsFactory.build(c, s)}</div>;
       })}
     </div>

@@ -81,7 +81,7 @@ export const DynamicViewFactory = {
 
   /** The view of a node, or none for a type that is not a view. */
   create(node: unknown, root: DynamicRoot): AbsDynamicWidget | null {
-    Log.i(TAG, `build:${JSON.stringify(node) ?? 'null'}`);
+    Log.i(TAG, () => `build:${JSON.stringify(node) ?? 'null'}`);
     const entry = VIEWS.get(text(node, 'type') ?? '');
     if (entry === undefined) {
       Log.i(TAG, 'create default SizedBox');

@@ -117,60 +117,62 @@ interface PictureCard {
 function PictureCardView({ c, onTap, testId }: { c: PictureCard; onTap: () => void; testId: string }) {
   const white = { color: '#ffffff', margin: 0 };
   return (
-    <TapArea
-      testId={testId}
-      onTap={onTap}
-      borderRadius={w(18)}
-      style={{
-        width: w(162),
-        height: w(155),
-        boxShadow: `0 ${w(6)} ${w(14)} ${argb(c.shadow)}`,
-        overflow: 'visible',
-      }}
-    >
-      <img
-        src={c.background}
-        alt=""
-        style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'fill' }}
-      />
-      <div
+    <div style={{ display: 'flex', justifyContent: 'center' }}>
+      <TapArea
+        testId={testId}
+        onTap={onTap}
+        borderRadius={w(18)}
         style={{
-          position: 'relative',
-          height: '100%',
-          boxSizing: 'border-box',
-          padding: w(14),
-          display: 'flex',
-          flexDirection: 'column',
+          width: w(162),
+          height: w(155),
+          boxShadow: `0 ${w(6)} ${w(14)} ${argb(c.shadow)}`,
+          overflow: 'visible',
         }}
       >
-        <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-          <img src={c.icon} alt="" style={{ width: w(24), height: w(24) }} />
-          <p style={{ ...white, fontSize: w(15), fontWeight: 700, fontFamily: ALIMAMA }}>{c.title}</p>
-        </div>
-        <div style={{ paddingLeft: w(4), marginTop: w(14), flex: 1 }}>
-          {c.lines.map((l) => (
-            <p
-              key={l}
-              style={{ ...white, fontSize: w(14), fontWeight: 400, lineHeight: 1.4, textAlign: 'left' }}
-            >
-              {l}
-            </p>
-          ))}
-        </div>
-        <p
+        <img
+          src={c.background}
+          alt=""
+          style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'fill' }}
+        />
+        <div
           style={{
-            ...white,
-            paddingLeft: w(4),
-            fontSize: w(21),
-            fontWeight: 700,
-            fontFamily: ALIMAMA,
-            textAlign: 'left',
+            position: 'relative',
+            height: '100%',
+            boxSizing: 'border-box',
+            padding: w(14),
+            display: 'flex',
+            flexDirection: 'column',
           }}
         >
-          {c.action}
-        </p>
-      </div>
-    </TapArea>
+          <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+            <img src={c.icon} alt="" style={{ width: w(24), height: w(24) }} />
+            <p style={{ ...white, fontSize: w(15), fontWeight: 700, fontFamily: ALIMAMA }}>{c.title}</p>
+          </div>
+          <div style={{ paddingLeft: w(4), marginTop: w(14), flex: 1 }}>
+            {c.lines.map((l) => (
+              <p
+                key={l}
+                style={{ ...white, fontSize: w(14), fontWeight: 400, lineHeight: 1.4, textAlign: 'left' }}
+              >
+                {l}
+              </p>
+            ))}
+          </div>
+          <p
+            style={{
+              ...white,
+              paddingLeft: w(4),
+              fontSize: w(21),
+              fontWeight: 700,
+              fontFamily: ALIMAMA,
+              textAlign: 'left',
+            }}
+          >
+            {c.action}
+          </p>
+        </div>
+      </TapArea>
+    </div>
   );
 }
 

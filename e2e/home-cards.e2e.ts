@@ -1,0 +1,137 @@
+import type { FrameLocator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { inLocalePage, logInAndBindFjorn, moduleShot, shown, e2eForFile } from './harness';
+
+const e = e2eForFile('home-cards');
+
+const route = (prefix: string, path = '') => `${e.boot.url}/?route=${encodeURIComponent(`${prefix}${path}`)}`;
+const visible = (m: FrameLocator, id: string) =>
+  expect.poll(() => shown(m, id).first().isVisible(), { timeout: 20000 }).toBe(true);
+const text = (m: FrameLocator, id: string) => shown(m, id).first().textContent();
+const opened = (uri: string) =>
+  expect.poll(() => e.boot.host.nativePage.openedUris.includes(uri), { timeout: 15000 }).toBe(true);
+const CARDS = ['chat_ai', 'go_sport', 'gallery_info', 'sports_data', 'view_button'];
+
+/** The five cards on the home, each scrolled into view; a picture of the cards' part. */
+async function homeCards(page: Page, m: FrameLocator, name: string): Promise<void> {
+  for (const id of CARDS) await visible(m, id);
+  await moduleShot(page, `${name}-top`);
+  await shown(m, 'chat_ai').scrollIntoViewIfNeeded();
+  await moduleShot(page, `${name}-cards`);
+  await shown(m, 'strip-entry').first().scrollIntoViewIfNeeded();
+  await moduleShot(page, `${name}-more`);
+}
+
+async function openFixture(page: Page, m: FrameLocator, code: string): Promise<void> {
+  await page.locator('#dynamic-page-code').fill(code);
+  await page.locator('#dynamic-page button[type="submit"]').click();
+  await visible(m, 'dynamic-page');
+  await visible(m, 'view-pager');
+}
+
+describe('the home feature cards in the browser', () => {
+  it(
+    'shows the five cards; the workout card opens the host sports screen; the belt reaches the sensors card',
+    { timeout: 240_000 },
+    async () => {
+      await e.guard(async () => {
+        const m = await logInAndBindFjorn(e, route(':'));
+        await expect
+          .poll(() => shown(m, 'glass-card').getAttribute('data-opacity'), { timeout: 30000 })
+          .toBe('1');
+        await homeCards(e.page, m, 'home-cards-en-US');
+
+        await shown(m, 'go_sport').click();
+        await opened('orbiq://phone/sports?emu_location=0');
+        await expect
+          .poll(() => e.page.locator('#sports-screen').getAttribute('data-engine'), { timeout: 30000 })
+          .toBe('ready');
+        e.boot.host.sportsScreen.close();
+
+        // No sensor yet: the card is the node's button, whose action opens the sensor settings.
+        await shown(m, 'view-button-tap').click();
+        await visible(m, 'external-device-setting-page');
+        await shown(m, 'heart-rate-card').click();
+        const belt = shown(m, 'scan-result').filter({ hasText: 'Orbiq HR Belt' });
+        await expect.poll(() => belt.isVisible(), { timeout: 20000 }).toBe(true);
+        await belt.click();
+        await visible(m, 'external-device-setting-page');
+        await expect.poll(() => text(m, 'heart-rate-card-line'), { timeout: 20000 }).toBe('Orbiq HR Belt');
+        await e.boot.host.nativePage.navigation.pressBack();
+        await visible(m, 'external_device_button');
+        await e.page.locator('#ble-sensors [data-sensor="belt"] [data-field="bpm"]').fill('124');
+        await expect.poll(() => text(m, 'heart-rate-value'), { timeout: 20000 }).toBe('124');
+        expect(await text(m, 'cadence-value')).toBe('--');
+        await shown(m, 'external_device_button').scrollIntoViewIfNeeded();
+        await moduleShot(e.page, 'home-cards-sensor-en-US');
+      });
+    },
+  );
+
+  it('overseas, the last-workout card shows a finished workout', { timeout: 240_000 }, async () => {
+    await e.guard(async () => {
+      const page = e.page;
+      await page.goto(route('oversea:'));
+      const m = page.frameLocator('#module');
+      await e.boot.host.account.logIn();
+      await visible(m, 'sports_data');
+      await e.boot.host.seedWorkout({
+        stage: 'COMPLETE',
+        sportsType: 'RIDE',
+        distance: 5000,
+        startedAgoMs: 50 * 60_000,
+        savedAgoMs: 10 * 60_000,
+      });
+      // The home reads the last workout when it shows again.
+      await page.goto(route('oversea:'));
+      await visible(m, 'sports_data');
+      await expect.poll(() => text(m, 'sports-distance'), { timeout: 30000 }).toBe('5.00');
+      expect(await text(m, 'sports-time')).toBe('40');
+      await shown(m, 'sports_data').click();
+      await opened('orbiq://phone/record_list?is_local=1');
+      await shown(m, 'sports_data').scrollIntoViewIfNeeded();
+      await moduleShot(page, 'home-cards-workout-en-US');
+      for (const locale of ['zh-CN', 'ja-JP'])
+        await inLocalePage(e, locale, async (p) => {
+          await p.goto(route('oversea:'));
+          const lm = p.frameLocator('#module');
+          await homeCards(p, lm, `home-cards-${locale}`);
+        });
+    });
+  });
+
+  it(
+    'all_views draws every view; a radio item and a card open their host screens',
+    { timeout: 240_000 },
+    async () => {
+      await e.guard(async () => {
+        const page = e.page;
+        await page.goto(route('oversea:'));
+        const m = page.frameLocator('#module');
+        await visible(m, 'chat_ai');
+        await openFixture(page, m, 'all_views');
+        await moduleShot(page, 'all-views-en-US');
+        const cells = shown(m, 'radio-cell');
+        await cells.nth(2).scrollIntoViewIfNeeded();
+        await cells.nth(2).click();
+        await opened('orbiq://fixture/radio_item?n=3');
+        await expect.poll(() => shown(m, 'radio_item').nth(2).getAttribute('data-checked')).toBe('true');
+        await moduleShot(page, 'all-views-radio-en-US');
+        await shown(m, 'card_1').first().click();
+        await opened('orbiq://fixture/card_1?n=1');
+        await shown(m, 'dynamic-waterfall').scrollIntoViewIfNeeded();
+        await moduleShot(page, 'all-views-waterfall-en-US');
+        for (const locale of ['zh-CN', 'ja-JP'])
+          await inLocalePage(e, locale, async (p) => {
+            await p.goto(route('oversea:'));
+            const lm = p.frameLocator('#module');
+            await visible(lm, 'chat_ai');
+            await openFixture(p, lm, 'all_views');
+            await moduleShot(p, `all-views-${locale}`);
+            await shown(lm, 'dynamic-waterfall').scrollIntoViewIfNeeded();
+            await moduleShot(p, `all-views-waterfall-${locale}`);
+          });
+      });
+    },
+  );
+});

@@ -11,7 +11,8 @@ import { Toasts } from '../shell/ui/toast';
 import { VideoSynthesisTemplateItem } from '../shell/video-synthesis-templates';
 import { DownloadUtil } from '../shell/download-util';
 import { GalleryController } from './gallery-controller';
-import { progressPercent } from './synthesis-overlays';
+import { Subject } from 'rxjs';
+import { ChainOverlays, progressPercent } from './synthesis-overlays';
 import { TemplateChain, type ChainEditor } from './template-chain';
 import { getOutVideoPath } from './video-file-names';
 import { SynthesisProgress } from './video-synthesis-channel';
@@ -125,6 +126,13 @@ describe('a template run', () => {
       ['synthesis_success', { type: '1' }],
     ]);
     expect(percents.at(-1)).toBe(100);
+    // The package's address is a presigned one: it never reaches the log.
+    await m.flush();
+    const address = `${m.cloud.baseUrl}/editor/videoeditor_package.zip`;
+    expect(m.host.log.lines.some((l) => l.line.includes('_startDownloadAssets Download Complete!'))).toBe(
+      true,
+    );
+    expect(m.host.log.lines.filter((l) => l.line.includes(address))).toEqual([]);
     expect(overlayUp()).toBe(false);
     expect(chain.isShowingOverlay).toBe(false);
     chain.dispose();
@@ -326,6 +334,20 @@ describe('downloads and unpacking', () => {
 });
 
 describe('the synthesis overlay percentage', () => {
+  it('shows "--" before the first report and again after a stream error', () => {
+    const reports = new Subject<SynthesisProgress>();
+    const overlays = new ChainOverlays(new Subject<string>(), new Subject<number>());
+    overlays.showProgress('Generating', reports);
+    const lines = overlays.progress!.lines;
+    expect([lines.percent, lines.text]).toEqual(['--', 'Generating']);
+    reports.next(new SynthesisProgress(null, 41.6));
+    expect(lines.percent).toBe('42%');
+    reports.error(new Error('not JSON'));
+    expect(lines.percent).toBe('--');
+    overlays.dismissAll();
+    expect(overlays.isShowingOverlay).toBe(false);
+  });
+
   it.each([
     [undefined, '0%'],
     [0.4, '0%'],

@@ -128,6 +128,7 @@ export class SimulatedHost {
       (line) => this.log.add('I', line),
     );
     this.nativePage.started.subscribe((uri) => this.sportsScreen.openUri(uri));
+    this.sportsScreen.calls.subscribe(({ method, args }) => this.wearer.onWorkoutCall(method, args));
   }
 
   /** The channels every instance shares; their events go where each channel routes them. */

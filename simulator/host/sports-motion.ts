@@ -9,7 +9,8 @@ import { HostChannel } from './host-channel';
 
 /** What happens to the wearer each second: the route, the steps, the fixes, in that order. */
 export class SimulatedWearer {
-  route = new RouteSource();
+  // The wearer stands until a workout starts.
+  route = Object.assign(new RouteSource(), { standing: true });
   /** The phone's step counter; it began long before the workout. */
   steps = 48_213;
   private carry = 0;
@@ -20,6 +21,30 @@ export class SimulatedWearer {
   follow(options: RouteOptions): RouteSource {
     this.route = new RouteSource(options);
     return this.route;
+  }
+
+  /**
+   * Follows the workout the host's screen runs: a route of the started type, standing in a
+   * pause and after the stop.
+   */
+  onWorkoutCall(method: string, args: unknown): void {
+    const type = (args as { sportsType?: unknown } | null)?.sportsType;
+    switch (method) {
+      case 'startSports':
+        if ((type === 'RUN' || type === 'WALK' || type === 'RIDE') && type !== this.route.type)
+          this.follow({ type, seed: 51, hillsM: 6, accuracy: 3.0 });
+        this.route.standing = false;
+        break;
+      case 'resumeSports':
+        this.route.standing = false;
+        break;
+      case 'pauseSports':
+      case 'stopSports':
+        this.route.standing = true;
+        break;
+      default:
+        break;
+    }
   }
 
   /** Runs `each` every second while anyone listens. */

@@ -111,6 +111,8 @@ export class SportsScreenHost extends HostChannel<SportsHostApi> {
   /** Newest last, the last 40. */
   readonly exchanges: SportsExchange[] = [];
   readonly changed = new Subject<void>();
+  /** Every call the screen makes, as it makes it (the simulated wearer follows the workout). */
+  readonly calls = new Subject<{ method: string; args: unknown }>();
   /** The demo text channel beside the sports channel. */
   readonly demo = new SportsDemoHost((e) => this.keep(e));
   private seq = 0;
@@ -190,6 +192,7 @@ export class SportsScreenHost extends HostChannel<SportsHostApi> {
   /** Calls one of the engine's methods (any name: unknown ones too) and keeps the reply. */
   async call(method: string, args: unknown = null): Promise<SportsExchange> {
     const exchange = this.keep({ dir: 'call', channel: 'sports', method, args, pending: true });
+    this.calls.next({ method, args });
     await callInto(exchange, this.endpoints.get(SPORTS_INSTANCE), this.name);
     this.changed.next();
     return exchange;

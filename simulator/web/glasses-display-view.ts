@@ -36,6 +36,7 @@ export function showGlassesDisplays(
       el('div', { className: 'title' }, `${g.name}${g.connected ? '' : ' (not connected)'}`),
       el('div', { className: 'screen' }, ...screen(g.view.display)),
       chatPage(g.view.chat),
+      ...sportsDashboard(g.view.sports),
       el(
         'div',
         { className: 'sports-page' },
@@ -61,6 +62,31 @@ export function showGlassesDisplays(
       ...g.view.actions.map((a) => el('li', {}, `${a.module}/${a.child} ${JSON.stringify(a.json)}`)),
     );
   }
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** The fixed sports page while a workout runs: the values of the last live record, green on black. */
+function sportsDashboard(sports: GlassesPanelView['sports']): HTMLElement[] {
+  const last = sports.last as Record<string, unknown> | null;
+  if ((sports.page !== 'running' && sports.page !== 'paused') || !last || !('seconds' in last)) return [];
+  const n = (k: string) => (typeof last[k] === 'number' ? (last[k] as number) : 0);
+  const s = n('seconds');
+  const metric = last.isMetric !== false;
+  const value = (label: string, text: string, unit: string) =>
+    el('div', { className: 'dash-value' }, el('b', {}, text), el('small', {}, `${unit} ${label}`));
+  const dash = el(
+    'div',
+    { className: `sports-dash${sports.page === 'paused' ? ' paused' : ''}` },
+    value('', ((n('distance') / 1000) * (metric ? 1 : 0.621371)).toFixed(2), metric ? 'KM' : 'MI'),
+    value('', `${pad2(Math.floor(s / 3600))}:${pad2(Math.floor((s % 3600) / 60))}:${pad2(s % 60)}`, 'TIME'),
+    value('', (n('speed') * (metric ? 1 : 0.621371)).toFixed(1), metric ? 'KM/H' : 'MPH'),
+    value('', String(Math.round(n('cal')) || '--'), 'KCAL'),
+    ...(last.hasHeart ? [value('', String(n('heartRate') || '--'), 'BPM')] : []),
+    ...(last.hasCadence ? [value('', String(n('cadence') || '--'), 'RPM')] : []),
+  );
+  dash.dataset.seconds = String(s);
+  return [dash];
 }
 
 /** The assistant's chat page of the glasses: the question heard, the answer page, the tip. */

@@ -1,6 +1,7 @@
 import type { SportsExchange } from '../host/sports-screen';
 import type { SportsScreenView } from '../host/sports-screen-panel';
 import { byId, el } from './dom';
+import { liveRecordView } from './sports-live-view';
 import { sportsScreenTexts, type SportsScreenTexts } from './sports-screen-texts';
 
 type Send = (command: Record<string, unknown>) => void;
@@ -139,6 +140,7 @@ export class SportsScreen {
           this.facts,
           this.said,
         ),
+        this.live,
         el(
           'div',
           { className: 'ss-card', id: 'ss-workout' },
@@ -168,13 +170,6 @@ export class SportsScreen {
           this.form(t.textChannel, text, t.send, () =>
             this.send({ cmd: 'hostSportsText', text: text.value }),
           ),
-        ),
-        this.live,
-        el(
-          'div',
-          { className: 'ss-card' },
-          el('div', { className: 'ss-card-title' }, t.replies),
-          this.replies,
         ),
       ),
     );
@@ -231,20 +226,11 @@ export class SportsScreen {
       el('div', {}, el('span', {}, t.edition), el('b', {}, v.opening.oversea ? t.oversea : t.domestic)),
     );
     this.said.textContent = v.greeting ? `${t.said}: ${String(v.greeting.msg)}` : '';
+    this.live.dataset.records = String(v.liveRecords);
+    this.live.dataset.distance = String(v.liveRecord?.distance ?? 0);
     this.live.replaceChildren(
       el('div', { className: 'ss-card-title' }, t.live),
-      el(
-        'div',
-        { className: 'ss-live-text' },
-        v.liveRecord
-          ? `${v.liveRecords} ${t.records} · ${JSON.stringify(v.liveRecord).slice(0, 240)}`
-          : t.noLive,
-      ),
-      el(
-        'div',
-        { className: 'ss-live-text' },
-        `${t.gps}: ${v.gpsAccuracy === null ? '-' : `${v.gpsAccuracy} m`}`,
-      ),
+      ...liveRecordView(v.liveRecord, v.liveRecords, v.gpsAccuracy, t),
     );
     const items = [...v.exchanges].reverse().map((e) => exchangeItem(e, t));
     this.replies.replaceChildren(

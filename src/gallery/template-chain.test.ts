@@ -288,6 +288,9 @@ describe('downloads and unpacking', () => {
     void chain.startEngine(t);
     await m.until(() => started, 2000, 10);
     expect(overlayUp()).toBe(true);
+    // The overlay takes the back request and stays.
+    expect(TransientRoutes.instance.handleBack()).toBe(true);
+    expect(overlayUp()).toBe(true);
     chain.dispose();
     expect(overlayUp()).toBe(false);
     await m.settle(1000);

@@ -134,6 +134,10 @@ describe('the host sports screen in the browser', () => {
           .poll(() => glasses.textContent(), { timeout: 10000 })
           .toContain('sports page: countdown');
         await expect.poll(() => glasses.textContent()).toContain('"loadingSeconds":3');
+        // The glasses' own page counts down 3, 2, 1 and GO.
+        await expect.poll(() => glasses.locator('.screen .counts .count').count()).toBeGreaterThan(1);
+        await e.page.waitForTimeout(1200);
+        await glasses.screenshot({ path: 'e2e-artifacts/sports-screen-glasses-countdown.png' });
 
         expect(await callMethod(e.page, 'syncPageTemplate')).toBe('{"code":1}');
         await expect

@@ -175,10 +175,12 @@ export class FjornGlasses extends EmulatedGlasses {
   /** The assistant's chat page. */
   readonly chat = new GlassesChatPage();
   /** The fixed sports page as the phone's module 4 commands leave it; none before the first. */
-  readonly sports: { page: SportsPage | null; last: FjornJson | null; commands: number } = {
+  readonly sports: { page: SportsPage | null; last: FjornJson | null; commands: number; at: number } = {
     page: null,
     last: null,
     commands: 0,
+    /** When the page last moved (ms since the epoch): the count-down runs from there. */
+    at: 0,
   };
   /** How long the prompt tone of the next turn plays before the glasses report its end. */
   promptToneMs = 300;
@@ -643,7 +645,7 @@ export class FjornGlasses extends EmulatedGlasses {
       this.onRequest(4, child, (json) => {
         if (!isObject(json)) return bad;
         const alive = child === 4 && json.info === 'notify_sports_alive';
-        this.sports.page = alive ? this.sports.page : page;
+        if (!alive) [this.sports.page, this.sports.at] = [page, Date.now()];
         this.sports.last = json;
         this.sports.commands++;
         if (child === 25) this.later(50, () => this.notify(37, 24, {}));

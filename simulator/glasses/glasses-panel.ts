@@ -74,7 +74,7 @@ export interface GlassesPanelView {
   actions: { module: number; child: number; json: unknown }[];
   chat: ChatPageView;
   /** The fixed sports page and the last module 4 command. */
-  sports: { page: string | null; last: unknown; commands: number };
+  sports: { page: string | null; last: unknown; commands: number; at: number };
   settings: FjornSettings;
   /** Refused commands as "module,child" with their code. */
   refusals: { command: string; code: number }[];

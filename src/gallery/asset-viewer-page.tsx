@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import { AppState } from '../shell/router/app-state';
 import { TitleBar } from '../shell/ui/title-bar';
 import { SwipePager } from '../shell/ui/swipe-pager';
+import type { ZoomEdges } from '../shell/ui/zoomable-image';
 import { GalleryController, type GalleryState } from './gallery-controller';
 import { ImagePageBuilder } from './image-page-builder';
 import { VideoPageBuilder } from './video-page-builder';
@@ -31,10 +32,17 @@ export function indexAfterDeletion(currentIndex: number, length: number): number
 /** The viewer's place: the page shown and the pager's generation (a new pager after a deletion). */
 class ViewerPlace {
   pager = 0;
-  zoomed = false;
+  /** The edges of the zoomed picture shown; none when it is not zoomed. */
+  edges: ZoomEdges | null = null;
 
   constructor(public currentIndex: number) {
     makeAutoObservable(this);
+  }
+
+  /** A zoomed picture keeps a drag unless it stands at the edge the drag pulls away from. */
+  lockedFor(towards: 1 | -1): boolean {
+    const e = this.edges;
+    return e !== null && !(towards === 1 ? e.right : e.left);
   }
 
   /** A rebuild of the pager: after a deletion it re-places itself. */
@@ -42,7 +50,7 @@ class ViewerPlace {
     if (!state.assetDeleted) return;
     this.currentIndex = indexAfterDeletion(this.currentIndex, state.assetList.length);
     this.pager++;
-    this.zoomed = false;
+    this.edges = null;
     state.assetDeleted = false;
     // Nothing is left to show.
     if (state.assetList.length === 0) AppState.getInstance().pop();
@@ -77,8 +85,8 @@ export const AssetViewerPage = observer(function AssetViewerPage() {
           testId="asset-pager"
           count={list.length}
           initialPage={place.currentIndex}
-          locked={place.zoomed}
-          onPageChanged={(i) => runInAction(() => ((place.currentIndex = i), (place.zoomed = false)))}
+          locked={(towards) => place.lockedFor(towards)}
+          onPageChanged={(i) => runInAction(() => ((place.currentIndex = i), (place.edges = null)))}
           buildPage={(i) =>
             list[i].type === 'video' ? (
               <VideoPageBuilder key={list[i].id} controller={controller} asset={list[i]} />
@@ -87,7 +95,7 @@ export const AssetViewerPage = observer(function AssetViewerPage() {
                 key={list[i].id}
                 state={state}
                 asset={list[i]}
-                onZoomed={(z) => runInAction(() => (place.zoomed = z))}
+                onZoomed={(edges) => runInAction(() => (place.edges = edges))}
               />
             )
           }

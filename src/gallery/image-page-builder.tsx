@@ -3,7 +3,7 @@ import type { AssetEntity } from '../shell/photo-library';
 import { FileType } from '../shell/share-file-channel';
 import { useFileImageUrl } from '../shell/ui/file-image';
 import { ListSpinner } from '../shell/ui/list-states';
-import { ZoomableImage, type ZoomLimits } from '../shell/ui/zoomable-image';
+import { ZoomableImage, type ZoomEdges, type ZoomLimits } from '../shell/ui/zoomable-image';
 import { h, w } from '../shell/units';
 import { Log } from '../shell/log';
 import { AssetBottomBar } from './asset-bottom-bar';
@@ -38,7 +38,7 @@ export function ImagePageBuilder({
 }: {
   state: GalleryState;
   asset: AssetEntity;
-  onZoomed?: (zoomed: boolean) => void;
+  onZoomed?: (edges: ZoomEdges | null) => void;
 }) {
   const path = useAssetFilePath(asset);
   const { url } = useFileImageUrl(path);

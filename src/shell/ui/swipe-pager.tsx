@@ -7,9 +7,10 @@ const SLIDE_MS = 250;
 
 /**
  * Pages side by side, one per screen and no gap, turned by a one-finger horizontal drag. A page is
- * built when it shows: the one on screen, the one a drag uncovers, and the one sliding away. While `locked` (a zoomed picture) or while two fingers
- * are down, drags are left to the page. It starts at `initialPage`; a new starting page takes a
- * new pager (a new `key`).
+ * built when it shows: the one on screen, the one a drag uncovers, and the one sliding away. While
+ * two fingers are down, and while `locked` says so for the drag's way (a zoomed picture that is not
+ * at that edge), drags are left to the page. It starts at `initialPage`; a new starting page takes
+ * a new pager (a new `key`).
  */
 export function SwipePager({
   count,
@@ -23,7 +24,8 @@ export function SwipePager({
   initialPage: number;
   buildPage: (index: number) => ReactNode;
   onPageChanged?: (index: number) => void;
-  locked?: boolean;
+  /** True, or asked with the way a drag would turn (1 to the next page, -1 back). */
+  locked?: boolean | ((towards: 1 | -1) => boolean);
   testId?: string;
 }) {
   const [page, setPage] = useState(() => Math.max(0, Math.min(initialPage, count - 1)));
@@ -69,7 +71,7 @@ export function SwipePager({
       }}
       onPointerDown={(e) => {
         pointers.current.add(e.pointerId);
-        if (pointers.current.size > 1 || locked) {
+        if (pointers.current.size > 1 || locked === true) {
           drag.current = null;
           setDragPx(0);
           return;
@@ -78,10 +80,16 @@ export function SwipePager({
       }}
       onPointerMove={(e) => {
         const d = drag.current;
-        if (!d || d.id !== e.pointerId || locked) return;
+        if (!d || d.id !== e.pointerId || locked === true) return;
         const dx = e.clientX - d.x;
         const dy = e.clientY - d.y;
-        if (d.horizontal === null && Math.hypot(dx, dy) > 8) d.horizontal = Math.abs(dx) > Math.abs(dy);
+        if (d.horizontal === null && Math.hypot(dx, dy) > 8) {
+          d.horizontal = Math.abs(dx) > Math.abs(dy);
+          if (d.horizontal && typeof locked === 'function' && locked(dx < 0 ? 1 : -1)) {
+            drag.current = null;
+            return;
+          }
+        }
         if (!d.horizontal) return;
         // Past the first or the last page a drag only gives a little.
         const atEdge = (dx > 0 && shown === 0) || (dx < 0 && shown === count - 1);

@@ -1,13 +1,33 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { SwipePager } from './swipe-pager';
-import { ZoomableImage, restingView, type ZoomLimits } from './zoomable-image';
+import {
+  ZoomableImage,
+  restingView,
+  zoomEdges,
+  type ZoomEdges,
+  type ZoomFrame,
+  type ZoomLimits,
+} from './zoomable-image';
 
 const LIMITS: ZoomLimits = { min: 1, max: 3, elasticMin: 0.6, elasticMax: 4 };
 
 afterEach(cleanup);
+
+// No layout here: every box is 300 × 400 and every picture 300 × 200, as a wide photo fits a page.
+const SIZES = { offsetWidth: 300, offsetHeight: 200, clientWidth: 300, clientHeight: 400 };
+const saved = Object.keys(SIZES).map(
+  (k) => [k, Object.getOwnPropertyDescriptor(HTMLElement.prototype, k)] as const,
+);
+beforeAll(() => {
+  for (const [k, v] of Object.entries(SIZES))
+    Object.defineProperty(HTMLElement.prototype, k, { configurable: true, get: () => v });
+});
+afterAll(() => {
+  for (const [k, d] of saved) if (d) Object.defineProperty(HTMLElement.prototype, k, d);
+});
 
 const down = (el: Element, id: number, x: number, y = 100, t = 0) =>
   fireEvent.pointerDown(el, { pointerId: id, clientX: x, clientY: y, timeStamp: t });
@@ -24,15 +44,15 @@ function drag(el: Element, id: number, from: number, to: number) {
 }
 
 function Album({ count }: { count: number }) {
-  const [zoomed, setZoomed] = useState(false);
+  const [edges, setEdges] = useState<ZoomEdges | null>(null);
   return (
     <SwipePager
       testId="pager"
       count={count}
       initialPage={1}
-      locked={zoomed}
+      locked={(towards) => edges !== null && !(towards === 1 ? edges.right : edges.left)}
       buildPage={(i) => (
-        <ZoomableImage src={`p${i}.jpg`} limits={LIMITS} onZoomed={setZoomed} testId={`image-${i}`} />
+        <ZoomableImage src={`p${i}.jpg`} limits={LIMITS} onZoomed={setEdges} testId={`image-${i}`} />
       )}
     />
   );
@@ -56,10 +76,28 @@ describe('zoom and pages', () => {
     expect(restingView(view, LIMITS)).toEqual(rest);
   });
 
-  it('a zoomed picture panned past its edge comes back to it', () => {
-    const size = { width: 300, height: 200 };
-    expect(restingView({ scale: 2, x: 500, y: -30 }, LIMITS, size)).toEqual({ scale: 2, x: 150, y: -30 });
-    expect(restingView({ scale: 3, x: -10, y: -900 }, LIMITS, size)).toEqual({ scale: 3, x: -10, y: -200 });
+  // A wide picture across its box, with room above and below.
+  const FRAME: ZoomFrame = { picture: { width: 300, height: 200 }, box: { width: 300, height: 400 } };
+
+  it.each([
+    [
+      { scale: 2, x: 500, y: -30 },
+      { scale: 2, x: 150, y: 0 },
+      { left: true, right: false },
+    ],
+    [
+      { scale: 3, x: -10, y: -900 },
+      { scale: 3, x: -10, y: -100 },
+      { left: false, right: false },
+    ],
+    [
+      { scale: 2, x: -150, y: 0 },
+      { scale: 2, x: -150, y: 0 },
+      { left: false, right: true },
+    ],
+  ])('a zoomed picture at %o rests at %o, at its edges %o', (view, rest, edges) => {
+    expect(restingView(view, LIMITS, FRAME)).toEqual(rest);
+    expect(zoomEdges(rest, FRAME)).toEqual(edges);
   });
 
   it('a pinch stretches to the elastic limit and springs back on release', () => {
@@ -94,7 +132,10 @@ describe('zoom and pages', () => {
       up(last, 1, 100);
     });
     expect(last.dataset.scale).toBe('2.00');
+    // Zoomed: the drag pans the picture up to its left edge, and only the next drag turns back.
     drag(last, 3, 100, 350);
     expect(pager.dataset.shownPage).toBe('2');
+    drag(last, 4, 100, 350);
+    expect(pager.dataset.shownPage).toBe('1');
   });
 });

@@ -26,27 +26,58 @@ const WHEEL_STEP = 1.1;
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 
-/**
- * Where a view comes to rest: its scale back inside the limits, centred again at 1 or below, and a
- * zoomed picture of `size` (unscaled) moved back so that no edge comes inside its box.
- */
-export function restingView(
-  view: ZoomView,
-  limits: ZoomLimits,
-  size?: { width: number; height: number },
-): ZoomView {
-  const scale = clamp(view.scale, limits.min, limits.max);
-  if (scale <= 1) return { ...CENTRED, scale };
-  if (!size) return { ...view, scale };
-  const reachX = ((scale - 1) * size.width) / 2;
-  const reachY = ((scale - 1) * size.height) / 2;
-  return { scale, x: clamp(view.x, -reachX, reachX), y: clamp(view.y, -reachY, reachY) };
+/** Sizes in pixels: the picture as laid out (transforms do not change it) and its box. */
+export interface ZoomFrame {
+  readonly picture: { readonly width: number; readonly height: number };
+  readonly box: { readonly width: number; readonly height: number };
 }
 
-/** The picture's laid-out size inside the handlers' element (transforms do not change it). */
-function pictureSize(e: { currentTarget: Element }): { width: number; height: number } | undefined {
-  const picture = e.currentTarget.firstElementChild as HTMLElement | null;
-  return picture ? { width: picture.offsetWidth, height: picture.offsetHeight } : undefined;
+/** Which of a zoomed picture's sides stand at its box's: a drag past one belongs to the pager. */
+export interface ZoomEdges {
+  readonly left: boolean;
+  readonly right: boolean;
+}
+
+/** How far a picture at `scale` may move from the centre before an edge comes inside its box. */
+function reach(scale: number, frame: ZoomFrame): { x: number; y: number } {
+  return {
+    x: Math.max(0, (scale * frame.picture.width - frame.box.width) / 2),
+    y: Math.max(0, (scale * frame.picture.height - frame.box.height) / 2),
+  };
+}
+
+/** A view moved back inside its reach. */
+function withinReach(view: ZoomView, frame: ZoomFrame | undefined): ZoomView {
+  if (!frame) return view;
+  const r = reach(view.scale, frame);
+  // + 0 turns a -0 at the centre into 0.
+  return { ...view, x: clamp(view.x, -r.x, r.x) + 0, y: clamp(view.y, -r.y, r.y) + 0 };
+}
+
+/**
+ * Where a view comes to rest: its scale back inside the limits, centred again at 1 or below, and a
+ * zoomed picture moved back so that no edge comes inside its box.
+ */
+export function restingView(view: ZoomView, limits: ZoomLimits, frame?: ZoomFrame): ZoomView {
+  const scale = clamp(view.scale, limits.min, limits.max);
+  return scale <= 1 ? { ...CENTRED, scale } : withinReach({ ...view, scale }, frame);
+}
+
+/** The edges a view stands at; none when it is not zoomed. */
+export function zoomEdges(view: ZoomView, frame: ZoomFrame | undefined): ZoomEdges | null {
+  if (view.scale === 1) return null;
+  if (!frame) return { left: false, right: false };
+  const r = reach(view.scale, frame);
+  return { left: view.x >= r.x - 0.5, right: view.x <= -r.x + 0.5 };
+}
+
+function frameOf(box: Element | null): ZoomFrame | undefined {
+  const picture = box?.firstElementChild as HTMLElement | null | undefined;
+  if (!box || !picture) return undefined;
+  return {
+    picture: { width: picture.offsetWidth, height: picture.offsetHeight },
+    box: { width: (box as HTMLElement).clientWidth, height: (box as HTMLElement).clientHeight },
+  };
 }
 
 /**
@@ -68,8 +99,8 @@ export function usePinchZoom(limits: ZoomLimits) {
     if (pointers.current.size < 2) start.current = null;
     if (pointers.current.size === 0) {
       setHeld(false);
-      const size = pictureSize(e);
-      setView((v) => restingView(v, limits, size));
+      const frame = frameOf(e.currentTarget);
+      setView((v) => restingView(v, limits, frame));
     }
   };
   return {
@@ -98,7 +129,11 @@ export function usePinchZoom(limits: ZoomLimits) {
             y: s.view.y + now.mid.y - s.mid.y,
           });
         } else if (view.scale > 1) {
-          setView((v) => ({ ...v, x: v.x + e.clientX - last.x, y: v.y + e.clientY - last.y }));
+          // A pan stops at the picture's edges: past them the drag is the pager's.
+          const frame = frameOf(e.currentTarget);
+          setView((v) =>
+            withinReach({ ...v, x: v.x + e.clientX - last.x, y: v.y + e.clientY - last.y }, frame),
+          );
         }
       },
       onPointerUp: release,
@@ -112,8 +147,8 @@ export function usePinchZoom(limits: ZoomLimits) {
 }
 
 /**
- * A picture fitted whole into its box that zooms and pans. `onZoomed` hears whether it is zoomed
- * (scale not 1), so a pager around it leaves single-finger drags to the picture meanwhile.
+ * A picture fitted whole into its box that zooms and pans. `onZoomed` hears the edges a zoomed
+ * picture stands at (none when not zoomed), so a pager around it takes only drags past them.
  */
 export function ZoomableImage({
   src,
@@ -124,18 +159,24 @@ export function ZoomableImage({
 }: {
   src: string;
   limits: ZoomLimits;
-  onZoomed?: (zoomed: boolean) => void;
+  onZoomed?: (edges: ZoomEdges | null) => void;
   testId?: string;
   style?: CSSProperties;
 }) {
-  const { view, held, handlers } = usePinchZoom(limits);
-  const zoomed = view.scale !== 1;
+  const { view, held: holding, handlers } = usePinchZoom(limits);
+  const box = useRef<HTMLDivElement>(null);
   const [failed, setFailed] = useState(false);
+  const [edges, setEdges] = useState<ZoomEdges | null>(null);
   useEffect(() => {
-    onZoomed?.(zoomed);
-  }, [zoomed, onZoomed]);
+    const next = zoomEdges(view, frameOf(box.current));
+    setEdges((e) => (e?.left === next?.left && e?.right === next?.right ? e : next));
+  }, [view]);
+  useEffect(() => {
+    onZoomed?.(edges);
+  }, [edges, onZoomed]);
   return (
     <div
+      ref={box}
       data-testid={testId}
       data-scale={view.scale.toFixed(2)}
       {...handlers}
@@ -164,7 +205,7 @@ export function ZoomableImage({
             objectFit: 'contain',
             transform: `translate(${view.x}px, ${view.y}px) scale(${view.scale})`,
             transformOrigin: 'center',
-            transition: held ? 'none' : 'transform 160ms ease-out',
+            transition: holding ? 'none' : 'transform 160ms ease-out',
           }}
         />
       )}

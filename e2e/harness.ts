@@ -212,7 +212,8 @@ export async function bindFromTypeSheet(
   shot: (name: string) => Promise<void> = () => Promise.resolve(),
 ): Promise<void> {
   await m.locator(`[data-testid="glasses-type-cell"][data-type="${type}"]`).click();
-  if (type === 'QimoBrava') {
+  // The models whose binding begins with the activation notice.
+  if (['QimoBravaZeph', 'QimoBrava', 'PrisMoraChat', 'Echolane', 'NuboWisp'].includes(type)) {
     await expect.poll(() => m.getByTestId('birch-notice-sheet').isVisible(), { timeout: 10000 }).toBe(true);
     await shot('birch-notice');
     await m.getByTestId('notice-next').click();

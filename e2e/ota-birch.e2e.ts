@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { EmulatedGlasses } from '../simulator/glasses/emulated-glasses';
-import { bindFromTypeSheet, inLocalePage, shown, startE2E, type E2E } from './harness';
-import { completeUpgrade, otaSteps, upgradeOverBluetooth } from './ota-steps';
+import { inLocalePage, startE2E, type E2E } from './harness';
+import { bindWithoutOffer, completeUpgrade, upgradeOverBluetooth } from './ota-steps';
 
 let e: E2E;
 const BRAVA = { mac: 'C0:FF:EE:00:3F:10', name: 'QIMO Brava 3F10' } as const;
@@ -14,23 +14,13 @@ afterAll(async () => {
   await e?.stop(e.failed, 'ota-birch');
 });
 
-const { url, cloud } = otaSteps(() => e, 'bt-ota-transfer');
-
 describe('the Bluetooth upgrade of Birch glasses in the browser', () => {
   it(
     'offer, download, "Upgrade Now", the plugin’s transfer, "Upgrade successfully"',
     { timeout: 180_000 },
     async () => {
       await e.guard(async () => {
-        // The glasses' dotted version is no number: the cloud's default offer would cover the bind result.
-        await cloud().db.setConfig('ota_answer', 'none');
-        await e.page.goto(url());
-        const m = e.page.frameLocator('#module');
-        await e.boot.host.account.logIn();
-        await shown(m, 'add-device-button').click();
-        await bindFromTypeSheet(m, 'QimoBrava', BRAVA);
-        await e.boot.host.nativePage.navigation.pressBack();
-        await cloud().db.setConfig('ota_answer', 'newer');
+        await bindWithoutOffer(e, 'QimoBrava', BRAVA);
         const sheet = await upgradeOverBluetooth(e, e.page, {
           glasses: brava(),
           version: '910',

@@ -2,7 +2,7 @@ import type { FrameLocator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { EmulatedGlasses } from '../simulator/glasses/emulated-glasses';
 import type { BtOtaScript } from '../simulator/host/bt-ota';
-import { moduleShot, type E2E } from './harness';
+import { bindFromTypeSheet, moduleShot, shown, type E2E } from './harness';
 
 /** What the upgrade e2e files share: the cloud that serves the offer, and waits on the sheet. */
 export function otaSteps(e: () => E2E, transferId: string) {
@@ -64,4 +64,24 @@ export async function upgradeOverBluetooth(e: E2E, page: Page, u: BluetoothUpgra
 export async function completeUpgrade(m: FrameLocator): Promise<void> {
   await m.getByTestId('ota-transfer-done').click();
   await expect.poll(() => m.getByTestId('bt-ota-transfer').isVisible(), { timeout: 10000 }).toBe(false);
+}
+
+/**
+ * Logs in and binds the glasses from the home. The cloud offers nothing meanwhile: a dotted version
+ * is no number, so its default offer would cover the bind result.
+ */
+export async function bindWithoutOffer(
+  e: E2E,
+  type: string,
+  glasses: { mac: string; name: string },
+): Promise<void> {
+  const { url, cloud } = otaSteps(() => e, 'bt-ota-transfer');
+  await cloud().db.setConfig('ota_answer', 'none');
+  await e.page.goto(url());
+  const m = e.page.frameLocator('#module');
+  await e.boot.host.account.logIn();
+  await shown(m, 'add-device-button').click();
+  await bindFromTypeSheet(m, type, glasses);
+  await e.boot.host.nativePage.navigation.pressBack();
+  await cloud().db.setConfig('ota_answer', 'newer');
 }

@@ -130,4 +130,34 @@ describe('the one-second tick', () => {
       vi.restoreAllMocks();
     },
   );
+
+  it('is not held up by a host that never answers: a record every second all the same', async () => {
+    m.host.bridge!.setMethodCallHandler(HostChannels.sports, (call) => {
+      calls.push(call);
+      return call.method === 'send' ? { ret: 'ok' } : new Promise(() => undefined);
+    });
+    await boot();
+    await host('startSports', { weight: 70, sportsType: 'RUN' });
+    await seconds(12);
+    expect(records().map((r) => r.seconds)).toEqual(Array.from({ length: 12 }, (_, i) => i + 1));
+  });
+});
+
+describe('the pedometer', () => {
+  it('counts on across a restarted phone counter, and a failed reading changes nothing', async () => {
+    await boot();
+    await host('startSports', { weight: 70, sportsType: 'RUN' });
+    m.host.wearer.route.standing = false;
+    await seconds(30);
+    const before = engine._sportsRecord.stepCount;
+    expect(before).toBeGreaterThan(70);
+    m.host.pedometer.resetCounter();
+    await seconds(15);
+    const after = engine._sportsRecord.stepCount;
+    // 160 a minute; the reading that shows the restart is the one lost.
+    expect(after - before).toBeGreaterThanOrEqual(36);
+    m.host.pedometer.failNextReading();
+    await seconds(1);
+    expect(logged('step onStepCountError error:sensor unavailable')).toBe(1);
+  });
 });

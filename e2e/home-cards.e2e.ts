@@ -22,6 +22,14 @@ async function homeCards(page: Page, m: FrameLocator, name: string): Promise<voi
   await moduleShot(page, `${name}-more`);
 }
 
+/** A count form of the panel's home cards section. */
+async function setCounts(page: Page, form: string, images: number, videos: number): Promise<void> {
+  const f = page.locator(`#home-cards form[data-counts="${form}"]`);
+  await f.locator('[name="images"]').fill(String(images));
+  await f.locator('[name="videos"]').fill(String(videos));
+  await f.locator('button[type="submit"]').click();
+}
+
 async function openFixture(page: Page, m: FrameLocator, code: string): Promise<void> {
   await page.locator('#dynamic-page-code').fill(code);
   await page.locator('#dynamic-page button[type="submit"]').click();
@@ -64,6 +72,14 @@ describe('the home feature cards in the browser', () => {
         expect(await text(m, 'cadence-value')).toBe('--');
         await shown(m, 'external_device_button').scrollIntoViewIfNeeded();
         await moduleShot(e.page, 'home-cards-sensor-en-US');
+
+        // The panel's album counts show when the home comes again.
+        await setCounts(e.page, 'albumCounts', 5, 2);
+        await e.page.waitForTimeout(300);
+        await e.page.goto(route(':'));
+        await visible(m, 'gallery_info');
+        await expect.poll(() => text(m, 'gallery-photos'), { timeout: 20000 }).toBe('5');
+        expect(await text(m, 'gallery-videos')).toBe('2');
       });
     },
   );

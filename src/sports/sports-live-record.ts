@@ -203,10 +203,7 @@ export async function _onReceiveSportsRecord(e: SportsBaseState): Promise<void> 
   if (Constants.useStaticSportsPage) {
     const text = staticSportsText(map, e._mode);
     const answer = await sendSportsCommand('sync sports record', 4, text);
-    Log.i(
-      TAG,
-      `${BLE} sync sports record run times:${platform().now() - started} data.length:${text.length}`,
-    );
+    Log.i(BLE, `sync sports record run times:${platform().now() - started} data.length:${text.length}`);
     Log.i(TAG, `${BLE} sync sports bleResult: ${answer}`);
     return;
   }

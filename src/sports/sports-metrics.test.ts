@@ -83,9 +83,11 @@ describe('position fixes', () => {
     expect(m.host.log.text().some((l) => l.includes('定位可能产生了漂移'))).toBe(true);
   });
 
-  it('reads absent and negative speeds and a missing radius as standing still at 999 m', async () => {
+  it('reads absent, NaN and negative speeds and a missing radius as standing still at 999 m', async () => {
     onLocation(e, { latitude: north(0), longitude: 121 });
-    onLocation(e, fix(10, { speed: -3, radius: undefined }));
+    onLocation(e, fix(10, { speed: Number.NaN }));
+    expect([r().speed, r().pace]).toEqual([0, 0]);
+    onLocation(e, fix(20, { speed: -3, radius: undefined }));
     await m.settle();
     expect([r().speed, r().pace, r().gpsAccuracy, e._gpsAccuracy]).toEqual([0, 0, 999, 999]);
     expect(e._bufferLocations.every((l) => l.speed === 0)).toBe(true);

@@ -8,7 +8,7 @@ import { _connectGlasses, keepAliveText, sendSportsCommand } from './sports-glas
 import { _onReceiveSportsRecord } from './sports-live-record';
 import { _connectDevice, _onReceiveGpsStatus, rebase } from './sports-metrics';
 import { localTimeText } from './sports-time';
-import { _saveDBAndSyncCloud } from './sports-workout';
+import { _saveDBAndSyncCloud, _sportsIsStart } from './sports-workout';
 
 const TAG = 'SportsBase';
 const TICK_MS = 1000;
@@ -44,7 +44,7 @@ export function sportsTick(e: SportsBaseState): void {
     rebase(e);
     return;
   }
-  if (stage !== 'STARTED') return;
+  if (!_sportsIsStart(e)) return;
   if (t % 10 === 0) void _connectDevice(e).catch((err: unknown) => Log.w(TAG, `_connectDevice: ${err}`));
   if (t % 5 === 0) void _connectGlasses(e).catch((err: unknown) => Log.w(TAG, `_connectGlasses: ${err}`));
   r.seconds += 1;

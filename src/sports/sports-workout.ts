@@ -34,6 +34,11 @@ const THINNING_S = 5;
 const MIN_KEPT_DISTANCE_M = 100;
 const TEMPLATE = 'sports';
 
+/** Whether the live record is counting. */
+export function _sportsIsStart(e: SportsBaseState): boolean {
+  return e._sportsRecord.sportsStage === 'STARTED';
+}
+
 /** The start arguments of a workout as the host gave them. */
 export interface StartArguments {
   id: number;

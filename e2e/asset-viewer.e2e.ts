@@ -72,6 +72,18 @@ describe('the asset viewer in the browser', () => {
       const playedTo = () =>
         m.locator('[data-testid="video-surface"] video').evaluate((v) => (v as HTMLVideoElement).currentTime);
       await expect.poll(playedTo, { timeout: 10000 }).toBeGreaterThan(0.3);
+      // The address answers byte ranges: the whole clip is seekable, and a seek lands where asked.
+      const seeked = await m.locator('[data-testid="video-surface"] video').evaluate(async (el) => {
+        const v = el as HTMLVideoElement;
+        const seekable = v.seekable.length ? v.seekable.end(0) : 0;
+        v.pause();
+        v.currentTime = 1.5;
+        await new Promise((r) => v.addEventListener('seeked', r, { once: true }));
+        const at = v.currentTime;
+        await v.play();
+        return { seekable, at };
+      });
+      expect(seeked).toEqual({ seekable: 2, at: 1.5 });
       await moduleShot(e.page, 'asset-viewer-en-video');
 
       // The panel's switch: a deletion the user refuses moves nothing.

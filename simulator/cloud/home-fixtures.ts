@@ -192,6 +192,35 @@ function tips(): JsonMap {
   };
 }
 
+/** The sensors card, a plain button until a sensor is stored. */
+function sensorsCard(subtitle: string, action: JsonMap): JsonMap {
+  return {
+    type: 'single_view',
+    custom_config: { padding: { left: 8, right: 8, top: 8, bottom: 8 } },
+    data: {
+      items: [
+        {
+          type: 'external_device_button',
+          title_config: { text: 'Sensors' },
+          subtitle_config: { text: subtitle },
+          action_config: action,
+          custom_config: {
+            background_color: '0xffffffff',
+            container_border_radius: corners(16),
+            padding: { left: 14, right: 14, top: 14, bottom: 14 },
+            show_shadow: true,
+            subtitle_text_color: '0x991a1a1a',
+            subtitle_max_lines: 2,
+            title_text_weight: 'bold',
+            action_text_size: 17,
+            action_text_weight: 'bold',
+          },
+        },
+      ],
+    },
+  };
+}
+
 /** The home: a banner, the five feature cards, places to go and a tip. */
 export function orbiqHomePage(): Json {
   return {
@@ -201,35 +230,11 @@ export function orbiqHomePage(): Json {
         banner(),
         cardPair({ type: 'chat_ai' }, { type: 'go_sport' }),
         cardPair({ type: 'gallery_info' }, { type: 'sports_data' }),
-        {
-          type: 'single_view',
-          custom_config: { padding: { left: 8, right: 8, top: 8, bottom: 8 } },
-          data: {
-            items: [
-              {
-                type: 'external_device_button',
-                title_config: { text: 'Sensors' },
-                subtitle_config: { text: 'Add a heart-rate belt or a cadence sensor for live values' },
-                action_config: {
-                  text: 'Add a sensor',
-                  type: 'page',
-                  uri: '/ExternalDeviceSettingPage',
-                },
-                custom_config: {
-                  background_color: '0xffffffff',
-                  container_border_radius: corners(16),
-                  padding: { left: 14, right: 14, top: 14, bottom: 14 },
-                  show_shadow: true,
-                  subtitle_text_color: '0x991a1a1a',
-                  subtitle_max_lines: 2,
-                  title_text_weight: 'bold',
-                  action_text_size: 17,
-                  action_text_weight: 'bold',
-                },
-              },
-            ],
-          },
-        },
+        sensorsCard('Add a heart-rate belt or a cadence sensor for live values', {
+          text: 'Add a sensor',
+          type: 'page',
+          uri: '/ExternalDeviceSettingPage',
+        }),
         discover(),
         tips(),
       ],
@@ -368,25 +373,7 @@ export function allViewsPage(): Json {
         },
         cardPair({ type: 'chat_ai' }, { type: 'go_sport' }),
         cardPair({ type: 'gallery_info' }, { type: 'sports_data' }),
-        {
-          type: 'single_view',
-          custom_config: { padding: { left: 8, right: 8, top: 8, bottom: 8 } },
-          data: {
-            items: [
-              {
-                type: 'external_device_button',
-                title_config: { text: 'Sensors' },
-                subtitle_config: { text: 'No sensor yet' },
-                action_config: native('orbiq://fixture/external_device_button'),
-                custom_config: {
-                  background_color: '0xffffffff',
-                  container_border_radius: corners(16),
-                  padding: { left: 14, right: 14, top: 14, bottom: 14 },
-                },
-              },
-            ],
-          },
-        },
+        sensorsCard('No sensor yet', native('orbiq://fixture/external_device_button')),
         tips(),
       ],
       custom_config: { background_img: '', background_color: '0xfff4f6fb' },

@@ -202,55 +202,33 @@ function controlsOf(mac: string, send: (message: unknown) => void): HTMLElement 
   );
 }
 
-/** The fixed pages of a workout in progress; a summary stays the line under the screen. */
-const FIXED_TITLES: Record<string, string> = { running: 'workout', paused: 'paused' };
-
-/** Members of a sports command worth a line on the fixed page: numbers and short texts. */
-function fixedLines(json: Record<string, unknown>): string[] {
-  return Object.entries(json)
-    .filter(([, v]) => typeof v === 'number' || (typeof v === 'string' && v.length <= 24))
-    .slice(0, 6)
-    .map(([k, v]) => `${k} ${String(v)}`);
-}
-
 /**
- * The glasses' own sports page of module 4 during a workout when nothing else is shown: the count-down runs from
- * "loadingSeconds" at "loadingInterval" since it arrived (each number is shown in its own second by
- * the panel's CSS), the other pages show the last command's values.
+ * The glasses' own count-down (module 4) when nothing else is shown: "loadingSeconds" numbers at
+ * "loadingInterval" from when it arrived, then GO, each shown in its turn by the panel's CSS.
  */
-function fixedSportsPage(sports: GlassesPanelView['sports']): Node[] {
+function countdownPage(sports: GlassesPanelView['sports']): Node[] {
   const json = (sports.last ?? {}) as Record<string, unknown>;
   const type = typeof json.sportsType === 'string' ? json.sportsType : '';
-  if (sports.page === 'countdown') {
-    const seconds = Number.isInteger(json.loadingSeconds) ? (json.loadingSeconds as number) : 0;
-    const interval =
-      typeof json.loadingInterval === 'number' && json.loadingInterval > 0 ? json.loadingInterval : 1000;
-    const elapsed = Date.now() - sports.at;
-    const numbers: HTMLElement[] = [];
-    for (let n = seconds; n >= 1; n--) {
-      const start = (seconds - n) * interval - elapsed;
-      if (start + interval <= 0) continue;
-      const span = el('span', { className: 'count' }, String(n));
-      span.style.animation = `fixed-count ${start < 0 ? interval + start : interval}ms linear ${Math.max(0, start)}ms`;
-      numbers.push(span);
-    }
-    const go = el('span', { className: 'count go' }, 'GO');
-    go.style.animation = `fixed-go 1ms linear ${Math.max(0, seconds * interval - elapsed)}ms forwards`;
-    return [
-      el(
-        'div',
-        { className: 'fixed-sports' },
-        el('div', { className: 'fixed-title' }, type),
-        el('div', { className: 'counts' }, ...numbers, go),
-      ),
-    ];
+  const seconds = Number.isInteger(json.loadingSeconds) ? (json.loadingSeconds as number) : 0;
+  const interval =
+    typeof json.loadingInterval === 'number' && json.loadingInterval > 0 ? json.loadingInterval : 1000;
+  const elapsed = Date.now() - sports.at;
+  const numbers: HTMLElement[] = [];
+  for (let n = seconds; n >= 1; n--) {
+    const start = (seconds - n) * interval - elapsed;
+    if (start + interval <= 0) continue;
+    const span = el('span', { className: 'count' }, String(n));
+    span.style.animation = `fixed-count ${start < 0 ? interval + start : interval}ms linear ${Math.max(0, start)}ms`;
+    numbers.push(span);
   }
+  const go = el('span', { className: 'count go' }, 'GO');
+  go.style.animation = `fixed-go 1ms linear ${Math.max(0, seconds * interval - elapsed)}ms forwards`;
   return [
     el(
       'div',
       { className: 'fixed-sports' },
-      el('div', { className: 'fixed-title' }, `${type} ${FIXED_TITLES[sports.page ?? ''] ?? ''}`.trim()),
-      ...fixedLines(json).map((l) => el('div', { className: 'fixed-line' }, l)),
+      el('div', { className: 'fixed-title' }, type),
+      el('div', { className: 'counts' }, ...numbers, go),
     ),
   ];
 }
@@ -289,7 +267,7 @@ function screen(d: DisplaySnapshot, sports: GlassesPanelView['sports']): Node[] 
     ];
   }
   if (d.canvas) return [el('div', { className: 'canvas' }, d.canvas)];
-  if (sports.page === 'countdown' || (sports.page ?? '') in FIXED_TITLES) return fixedSportsPage(sports);
+  if (sports.page === 'countdown') return countdownPage(sports);
   return [el('div', { className: 'page' }, '(nothing shown)')];
 }
 

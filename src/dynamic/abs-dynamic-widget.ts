@@ -19,11 +19,10 @@ class NoState extends AbsDynamicState {
 }
 
 // Each class gets its own place key, so a state object never passes to an element of another class.
-const classKeys = new WeakMap<object, string>();
-let nextClassKey = 0;
+const classKeys = new Map<object, string>();
 function classKey(c: object): string {
   let k = classKeys.get(c);
-  if (k === undefined) classKeys.set(c, (k = `c${nextClassKey++}`));
+  if (k === undefined) classKeys.set(c, (k = `c${classKeys.size}`));
   return k;
 }
 

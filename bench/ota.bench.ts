@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import SparkMD5 from 'spark-md5';
 import { createWriteStream } from 'node:fs';
 import { readFile, rm, writeFile } from 'node:fs/promises';
 import { createConnection, createServer } from 'node:net';
@@ -49,6 +50,21 @@ async function checkedDownload(url: string, path: string, md5: string | null): P
   const error = await check._checkFile(path);
   if (error) throw new Error(`the download failed its check: ${error}`);
   return performance.now() - start;
+}
+
+/**
+ * The least the checked download can cost as designed (the digest taken by reading the file back
+ * after the download): the plain fetch, then spark-md5 over the bytes in memory in the same 1 MiB
+ * pieces, with no file read or bridge in between.
+ */
+async function fetchThenDigest(url: string, path: string, image: Uint8Array, md5: string): Promise<number> {
+  const fetched = await plainFetch(url, path);
+  const start = performance.now();
+  const spark = new SparkMD5.ArrayBuffer();
+  for (let at = 0; at < image.length; at += 1 << 20)
+    spark.append(image.slice(at, at + (1 << 20)).buffer as ArrayBuffer);
+  if (spark.end() !== md5) throw new Error('digest differs');
+  return fetched + performance.now() - start;
 }
 
 /** Milliseconds of a plain loopback socket copy of a file's bytes to a server that reads them to the end. */
@@ -117,6 +133,13 @@ export async function run(): Promise<void> {
       () => plainFetch(url, plainPath),
     );
     console.log(report('  of which the download alone / plain fetch', bare, 'reference'));
+    const designed = await interleave(
+      ROUNDS,
+      WARM_UP,
+      () => fetchThenDigest(url, plainPath, image, md5),
+      () => plainFetch(url, plainPath),
+    );
+    console.log(report('  design floor: fetch, then MD5 in memory', designed, 'reference'));
 
     const ftp = new FTPConnect(ADDRESS, 21, {
       sockets: new HostNetTunnel(),

@@ -101,12 +101,36 @@ function holesText(holes: ReadonlyMap<number, number>): string {
 const NO_HOLES: ReadonlyMap<number, number> = new Map();
 const NO_HOLES_LINE = `handData: checkHandleResend(), needResendHoles: ${holesText(NO_HOLES)}`;
 
-/** The last bytes of a chunk as spaced hex, for the log. */
+const DIGIT = Uint8Array.from('0123456789abcdef', (c) => c.charCodeAt(0));
+const BLANK = 0x20;
+
+/**
+ * The last bytes of a chunk as spaced hex, for the log: the four of a whole chunk as one flat
+ * text from a table of codes, not a rope of seven pieces that the log flattens again.
+ */
 export function tailHex(bytes: Uint8Array): string {
   const n = bytes.length;
-  if (n === 0) return '';
-  let out = hex2(bytes[Math.max(0, n - 4)]);
-  for (let i = Math.max(0, n - 4) + 1; i < n; i++) out += ` ${hex2(bytes[i])}`;
+  if (n >= 4) {
+    const a = bytes[n - 4];
+    const b = bytes[n - 3];
+    const c = bytes[n - 2];
+    const d = bytes[n - 1];
+    return String.fromCharCode(
+      DIGIT[a >> 4],
+      DIGIT[a & 15],
+      BLANK,
+      DIGIT[b >> 4],
+      DIGIT[b & 15],
+      BLANK,
+      DIGIT[c >> 4],
+      DIGIT[c & 15],
+      BLANK,
+      DIGIT[d >> 4],
+      DIGIT[d & 15],
+    );
+  }
+  let out = '';
+  for (let i = 0; i < n; i++) out += (i > 0 ? ' ' : '') + hex2(bytes[i]);
   return out;
 }
 

@@ -1,49 +1,96 @@
 // Portable base64 for the bridge codec: browsers and Node 20 lack Uint8Array.toBase64.
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const CODES = Uint8Array.from(ALPHABET, (c) => c.charCodeAt(0));
+const PAD = '='.charCodeAt(0);
 const LOOKUP = new Uint8Array(128).fill(255);
 for (let i = 0; i < ALPHABET.length; i++) LOOKUP[ALPHABET.charCodeAt(i)] = i;
+/** The output is ASCII, for which every decoder gives the same text: the engine's own loop makes it. */
+const ascii = new TextDecoder();
+
+/**
+ * Bytes of input per piece: the characters of a piece are written into bytes and made text in
+ * one call, which costs far less than a text grown character by character.
+ */
+const PIECE = 3 * 256 * 1024;
 
 export function bytesToBase64(bytes: Uint8Array): string {
+  if (bytes.length <= PIECE) return encodePiece(bytes, 0, bytes.length);
   const parts: string[] = [];
-  const CHUNK = 3 * 4096;
-  for (let start = 0; start < bytes.length; start += CHUNK) {
-    const end = Math.min(start + CHUNK, bytes.length);
-    let out = '';
-    let i = start;
-    for (; i + 2 < end; i += 3) {
-      const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
-      out += ALPHABET[n >> 18] + ALPHABET[(n >> 12) & 63] + ALPHABET[(n >> 6) & 63] + ALPHABET[n & 63];
-    }
-    const rest = end - i;
-    if (rest === 1) {
-      const n = bytes[i] << 16;
-      out += ALPHABET[n >> 18] + ALPHABET[(n >> 12) & 63] + '==';
-    } else if (rest === 2) {
-      const n = (bytes[i] << 16) | (bytes[i + 1] << 8);
-      out += ALPHABET[n >> 18] + ALPHABET[(n >> 12) & 63] + ALPHABET[(n >> 6) & 63] + '=';
-    }
-    parts.push(out);
-  }
+  for (let start = 0; start < bytes.length; start += PIECE)
+    parts.push(encodePiece(bytes, start, Math.min(start + PIECE, bytes.length)));
   return parts.join('');
 }
 
+/** `start` is a multiple of 3 for every piece but a last one, so only that one is padded. */
+function encodePiece(bytes: Uint8Array, start: number, end: number): string {
+  const out = new Uint8Array(Math.ceil((end - start) / 3) * 4);
+  let o = 0;
+  let i = start;
+  for (; i + 2 < end; i += 3) {
+    const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+    out[o] = CODES[n >>> 18];
+    out[o + 1] = CODES[(n >>> 12) & 63];
+    out[o + 2] = CODES[(n >>> 6) & 63];
+    out[o + 3] = CODES[n & 63];
+    o += 4;
+  }
+  const rest = end - i;
+  if (rest > 0) {
+    const n = (bytes[i] << 16) | (rest === 2 ? bytes[i + 1] << 8 : 0);
+    out[o] = CODES[n >>> 18];
+    out[o + 1] = CODES[(n >>> 12) & 63];
+    out[o + 2] = rest === 2 ? CODES[(n >>> 6) & 63] : PAD;
+    out[o + 3] = PAD;
+  }
+  return ascii.decode(out);
+}
+
+/** The value of a base64 character, 255 for any other. */
+function valueOf(text: string, i: number): number {
+  const c = text.charCodeAt(i);
+  return c < 128 ? LOOKUP[c] : 255;
+}
+
+function invalidAt(text: string, from: number): never {
+  let i = from;
+  while (valueOf(text, i) !== 255) i++;
+  throw new Error(`invalid base64 character at ${i}`);
+}
+
+/**
+ * The bytes of base64 text, trailing "=" taken off; a character outside the alphabet anywhere
+ * else is refused. Bits past the last whole byte are dropped.
+ */
 export function base64ToBytes(text: string): Uint8Array {
   let len = text.length;
-  while (len > 0 && text[len - 1] === '=') len--;
+  while (len > 0 && text.charCodeAt(len - 1) === PAD) len--;
   const out = new Uint8Array(Math.floor((len * 3) / 4));
+  const whole = len - (len % 4);
   let o = 0;
-  let acc = 0;
-  let bits = 0;
-  for (let i = 0; i < len; i++) {
-    const c = text.charCodeAt(i);
-    const v = c < 128 ? LOOKUP[c] : 255;
-    if (v === 255) throw new Error(`invalid base64 character at ${i}`);
-    acc = (acc << 6) | v;
-    bits += 6;
-    if (bits >= 8) {
-      bits -= 8;
-      out[o++] = (acc >> bits) & 0xff;
-    }
+  let i = 0;
+  for (; i < whole; i += 4) {
+    const a = valueOf(text, i);
+    const b = valueOf(text, i + 1);
+    const c = valueOf(text, i + 2);
+    const d = valueOf(text, i + 3);
+    if ((a | b | c | d) > 63) invalidAt(text, i);
+    const n = (a << 18) | (b << 12) | (c << 6) | d;
+    out[o] = n >>> 16;
+    out[o + 1] = n >>> 8;
+    out[o + 2] = n;
+    o += 3;
   }
-  return o === out.length ? out : out.subarray(0, o);
+  let acc = 0;
+  for (let k = i; k < len; k++) {
+    const v = valueOf(text, k);
+    if (v > 63) invalidAt(text, k);
+    acc = (acc << 6) | v;
+  }
+  // Two characters give one byte, three give two; one alone gives none.
+  if (len - i === 2) out[o] = acc >>> 4;
+  else if (len - i === 3) {
+    out[o] = acc >>> 10;
+    out[o + 1] = acc >>> 2;
+  }
+  return out;
 }

@@ -76,7 +76,7 @@ export interface FtpPorts {
 }
 
 /** Bytes read from a local file per upload chunk. */
-const UPLOAD_CHUNK = 64 * 1024;
+const UPLOAD_CHUNK = 1024 * 1024;
 
 export const Utils = {
   /** The data port of a PASV reply: 256 × the fifth number + the sixth. */
@@ -380,16 +380,22 @@ export class FTPFile {
       const first = await s.transferReply();
       s.log('Start uploading...');
       const length = (await s.ports.fileSystem.stat(localPath))?.size ?? 0;
+      const read = (at: number): Promise<Uint8Array> => {
+        const piece = s.ports.fileSystem.readRange(localPath, at, Math.min(UPLOAD_CHUNK, length - at));
+        // Awaited in its turn; a write that fails first leaves it unawaited.
+        piece.catch(() => undefined);
+        return piece;
+      };
       let sent = 0;
-      while (sent < length) {
-        const chunk = await s.ports.fileSystem.readRange(
-          localPath,
-          sent,
-          Math.min(UPLOAD_CHUNK, length - sent),
-        );
+      // The next piece is read while this one is written: the two round trips overlap.
+      let next = length > 0 ? read(0) : null;
+      while (next) {
+        const chunk = await next;
         if (chunk.length === 0) break;
+        const after = sent + chunk.length;
+        next = after < length ? read(after) : null;
         await data.write(chunk);
-        sent += chunk.length;
+        sent = after;
         progress?.(percentOf(sent, length), sent, length);
       }
       await data.end();

@@ -62,7 +62,7 @@ async function fetchThenDigest(url: string, path: string, image: Uint8Array, md5
   const start = performance.now();
   const spark = new SparkMD5.ArrayBuffer();
   for (let at = 0; at < image.length; at += 1 << 20)
-    spark.append(image.slice(at, at + (1 << 20)).buffer as ArrayBuffer);
+    spark.append(new Uint8Array(image.subarray(at, at + (1 << 20))).buffer);
   if (spark.end() !== md5) throw new Error('digest differs');
   return fetched + performance.now() - start;
 }

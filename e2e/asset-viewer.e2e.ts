@@ -119,6 +119,31 @@ describe('the asset viewer in the browser', () => {
     });
   });
 
+  it(
+    'opens from the third tile of the gallery on that entry; a swipe shows the next older one',
+    { timeout: 120_000 },
+    async () => {
+      await e.guard(async () => {
+        const host = e.boot.host;
+        // Three more photos, newer than the two left: five of one day, newest first.
+        await seedAlbum(host, [
+          { kind: 'image', shot: 7 },
+          { kind: 'image', shot: 8 },
+          { kind: 'image', shot: 9 },
+        ]);
+        await e.page.goto(`${e.boot.url}/?route=${encodeURIComponent('/gallery')}`);
+        const m = e.page.frameLocator('#module');
+        const tiles = shown(m, 'gallery-tile');
+        await expect.poll(() => tiles.count(), { timeout: 30000 }).toBe(5);
+        await tiles.nth(2).click();
+        await visible(m, 'asset-pager');
+        await expect.poll(() => page(m), { timeout: 10000 }).toBe('2');
+        await swipeLeft(e.page, m);
+        await expect.poll(() => page(m)).toBe('3');
+      });
+    },
+  );
+
   it.each([['zh-CN'], ['ja-JP']])('looks finished in %s', { timeout: 120_000 }, async (locale) => {
     await e.guard(async () => {
       await inLocalePage(e, locale, async (p) => {

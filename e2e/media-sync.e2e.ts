@@ -4,11 +4,13 @@ import { describe, expect, it } from 'vitest';
 import type { FjornGlasses } from '../simulator/glasses/fjorn-glasses';
 import { sampleBytes, sha256 } from '../simulator/glasses/glasses-media';
 import { createGlasses } from '../simulator/host/bluetooth';
+import { gallerySteps } from './gallery-steps';
 import { EMULATED_FJORN, bindFromTypeSheet, inLocalePage, moduleShot, shown, e2eForFile } from './harness';
 
 const e = e2eForFile('media-sync');
+const gallery = gallerySteps(() => e);
 
-const url = (route = '') => `${e.boot.url}/?route=${encodeURIComponent(`oversea:${route}`)}&devap=1`;
+const url = (route = '') => `${e.boot.url}/?route=${encodeURIComponent(`oversea:${route}`)}`;
 const fjorn = () => e.boot.host.bluetooth.glasses.find((g) => g.mac === EMULATED_FJORN.mac) as FjornGlasses;
 const visible = (m: FrameLocator, id: string, timeout = 30000) =>
   expect.poll(() => m.getByTestId(id).isVisible(), { timeout });
@@ -58,14 +60,14 @@ const mediaCloses = (g: FjornGlasses) => g.requests.filter((r) => r.module === 5
 async function closeSheet(m: FrameLocator, g: FjornGlasses = fjorn()): Promise<void> {
   const before = mediaCloses(g);
   await m.getByTestId('sync-button').click();
-  await visible(m, 'dev-ap-entry').toBe(true);
+  await gallery.sheetGone(m);
   await expect.poll(() => mediaCloses(g), { timeout: 10000 }).toBe(before + 1);
   expect(e.boot.host.wifi.joined).toBeNull();
 }
 
-/** Through the access-point steps to the media sync sheet. */
+/** From the gallery's banner through the access-point steps to the media sync sheet. */
 async function startSync(m: FrameLocator, confirm = true): Promise<void> {
-  await m.getByTestId('dev-ap-MediaSync').click();
+  await gallery.syncFromBanner(m);
   if (confirm) {
     await visible(m, 'ap-confirm').toBe(true);
     await m.getByTestId('ap-connect').click();
@@ -172,6 +174,8 @@ describe('media sync sheets in the browser', () => {
         await e.page.waitForTimeout(5300);
         await e.page.mouse.up();
         await bindFromTypeSheet(m, 'Dunex', { mac: dunex.mac, name: dunex.name });
+        // The socket sync has no folder to count: the glasses report a video waiting.
+        dunex.media.videos = 1;
         await e.boot.host.nativePage.navigation.pressBack();
         await shown(m, 'nav-item-1').click();
         await cardConnected(m);
@@ -222,6 +226,8 @@ describe('media sync sheets in the browser', () => {
         expect(record).toMatchObject({ fileName: 'VID_cut.mp4', isCompleted: false });
         // Wi-Fi Direct on: the glasses report it at the next connection and join the phone's group.
         cedar.supportWifiDirect = 1;
+        await gallery.leaveGallery(m);
+        await shown(m, 'nav-item-1').click();
         await e.page.locator(`#glasses tr[data-mac="${cedar.mac}"] [data-action="drop"]`).click();
         await shown(m, 'connect-button').click();
         await cardConnected(m);
@@ -234,8 +240,9 @@ describe('media sync sheets in the browser', () => {
         expect(Object.keys(albumFiles()).some((n) => /^IMG_\d+\.jpg$/.test(n))).toBe(true);
         expect(await e.boot.host.files.fs.exists(`${docs}/ftp_download_last_file_cache.json`)).toBe(false);
         await m.getByTestId('sync-button').click();
-        await visible(m, 'dev-ap-entry').toBe(true);
+        await gallery.sheetGone(m);
         await expect.poll(() => cedar.wifi.group, { timeout: 10000 }).toBeNull();
+        await gallery.leaveGallery(m);
       });
     },
   );

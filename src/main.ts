@@ -5,7 +5,7 @@ import {
   galleryFromPage,
   initialRouteFromPage,
 } from './platform/browser/browser-platform';
-import { devApFromPage, devLinkFromPage, mountOverlay } from './platform/browser/dev-overlay';
+import { devLinkFromPage, mountOverlay } from './platform/browser/dev-overlay';
 import { listenForHeardPcm } from './platform/browser/microphone-feed';
 import { debugPrint } from './platform/debug-console';
 import { installPlatform } from './platform/instance';
@@ -38,8 +38,6 @@ async function boot(): Promise<void> {
   if (import.meta.env.DEV) (await import('./sports/dev-sports-seed')).installDevSportsSeed();
   if (import.meta.env.DEV && devLinkFromPage())
     (await import('./link/dev-link-panel')).showDevLinkPanel(mountOverlay);
-  if (import.meta.env.DEV && devApFromPage())
-    (await import('./transfer/dev-ap-entry')).showDevApEntry(mountOverlay);
 }
 
 boot().catch((e: unknown) => debugPrint(`boot failed: ${e}`));

@@ -7,20 +7,23 @@ import { platform } from '../platform/instance';
 import { ControllerRegistry } from '../shell/controller-registry';
 import { Log } from '../shell/log';
 import { MediaStoreChannel } from '../shell/media-store-channel';
-import type { AssetEntity, AssetPath } from '../shell/photo-library';
+import type { AssetEntity, AssetPath, PhotoLibraryPort } from '../shell/photo-library';
 import { SharedController } from '../shell/shared-controller';
 import { SP } from '../shell/sp';
 import type { VideoSynthesisTemplateItem } from '../shell/video-synthesis-templates';
 import { VideoSynthesisTemplateDates } from '../shell/video-synthesis-templates';
 import type { ConnectApResult } from '../transfer/connect-ap-result';
 import { getNeedSyncMediaCount, sendMediaCloseCommand, startAndConnectAp } from './media-sync-sheet';
-import { photoLibrarySlot, sportsPointsSlot } from './slots';
+import { photoLibrarySlot, sportsPointsSlot, type SportsPointsLookup } from './slots';
 import * as names from './video-file-names';
 
 const TAG = 'GalleryController';
 export const ALBUM_NAME = 'qimotra';
 export const FIRST_BATCH = 300;
 const MEDIA_CHANGE_DEBOUNCE_MS = 1000;
+/** Videos whose sports lookups run at once. */
+const LOOKUP_BATCH = 500;
+const DIGITS = /^\d+$/;
 /** The page parts `_updateUi` refreshes, in order. */
 export const GALLERY_REFRESH_IDS = [
   'gallery_media_list',
@@ -239,18 +242,14 @@ export class GalleryController {
   /** Builds the flat list, the sports videos and the day grid from entries sorted newest first. */
   async setGalleryData(entries: readonly AssetEntity[], current: () => boolean = () => true): Promise<void> {
     const media: GalleryMedia[] = [];
-    const sports: GalleryMedia[] = [];
+    const videos: GalleryMedia[] = [];
     const items: MediaItem[] = [];
     let day: Date | null = null;
     let row: MediaItem | null = null;
     for (const entry of entries) {
       const m = new GalleryMedia(entry);
       media.push(m);
-      if (entry.type === 'video') {
-        const path = await this.sportsVideoPath(m);
-        if (!current()) return;
-        if (path && names.isOriginalVideoPath(path) && !sports.includes(m)) sports.push(m);
-      }
+      if (entry.type === 'video') videos.push(m);
       const modified = new Date(entry.modifiedDateSecond * 1000);
       if (day === null || !sameDay(day, modified)) {
         day = modified;
@@ -264,7 +263,8 @@ export class GalleryController {
         items.push(row);
       }
     }
-    if (!current()) return;
+    const sports = await this.sportsVideos(videos, current);
+    if (sports === null || !current()) return;
     runInAction(() => {
       this.state.galleryMediaList = media;
       this.state.firstPerspectiveVideoList = sports;
@@ -274,25 +274,37 @@ export class GalleryController {
     Log.i(TAG, `setGalleryData: ${media.length} entries, ${items.length} list elements`);
   }
 
-  /** A video whose name is its start time and for which the sports store holds location points. */
-  async isSportsVideo(media: GalleryMedia): Promise<boolean> {
-    return (await this.sportsVideoPath(media)) !== null;
+  /** The sports videos among these, in their order, each once; looked up a batch at a time. */
+  private async sportsVideos(
+    videos: readonly GalleryMedia[],
+    current: () => boolean,
+  ): Promise<GalleryMedia[] | null> {
+    const sports: GalleryMedia[] = [];
+    const seen = new Set<string>();
+    const library = photoLibrarySlot.get();
+    const lookup = sportsPointsSlot.get();
+    // A path with "_" never makes the list: its lookup is left out.
+    const original = (path: string | null) => (path && names.isOriginalVideoPath(path) ? path : null);
+    for (let i = 0; i < videos.length; i += LOOKUP_BATCH) {
+      const batch = videos.slice(i, i + LOOKUP_BATCH);
+      const found = await Promise.all(
+        batch.map((m) => sportsVideoPath(m.assetEntity, library, lookup, original)),
+      );
+      if (!current()) return null;
+      batch.forEach((m, k) => {
+        if (found[k] === null || seen.has(m.assetEntity.id)) return;
+        seen.add(m.assetEntity.id);
+        sports.push(m);
+      });
+    }
+    return sports;
   }
 
-  /** The file path of a sports video; none for any other entry or when the lookup fails. */
-  private async sportsVideoPath(media: GalleryMedia): Promise<string | null> {
-    try {
-      const path = await photoLibrarySlot.get().filePath(media.assetEntity);
-      if (!path) return null;
-      const name = this.getName(path);
-      const start = /^\d+$/.test(name) ? Number.parseInt(name, 10) : 0;
-      if (start === 0) return null;
-      const points = await sportsPointsSlot.get()(start * 1000, media.assetEntity.duration);
-      return points.length > 0 ? path : null;
-    } catch (e) {
-      Log.e(TAG, `isSportsVideo: ${e}\n${(e as Error)?.stack ?? ''}`, e);
-      return null;
-    }
+  /** A video whose name is its start time and for which the sports store holds location points. */
+  async isSportsVideo(media: GalleryMedia): Promise<boolean> {
+    return (
+      (await sportsVideoPath(media.assetEntity, photoLibrarySlot.get(), sportsPointsSlot.get())) !== null
+    );
   }
 
   getName(path: string): string {
@@ -363,4 +375,30 @@ export class GalleryController {
   getSelectedMediaCount(): number {
     return this.state.galleryMediaList.filter((m) => m.selected).length;
   }
+}
+
+/**
+ * The file path of a sports video: its name is its start time and the sports store holds points
+ * for it. None for any other entry, for a path `keep` refuses, and when a lookup fails.
+ */
+function sportsVideoPath(
+  asset: AssetEntity,
+  library: PhotoLibraryPort,
+  lookup: SportsPointsLookup,
+  keep: (path: string | null) => string | null = (path) => path,
+): Promise<string | null> {
+  return library
+    .filePath(asset)
+    .then((found) => {
+      const path = keep(found);
+      if (!path) return null;
+      const name = names.getName(path);
+      const start = DIGITS.test(name) ? Number.parseInt(name, 10) : 0;
+      if (start === 0) return null;
+      return lookup(start * 1000, asset.duration).then((points) => (points.length > 0 ? path : null));
+    })
+    .catch((e: unknown) => {
+      Log.e(TAG, `isSportsVideo: ${e}\n${(e as Error)?.stack ?? ''}`, e);
+      return null;
+    });
 }

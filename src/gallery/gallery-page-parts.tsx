@@ -75,7 +75,7 @@ export function DeleteButton({ c }: { c: GalleryPageController }) {
           alignItems: 'center',
           justifyContent: 'center',
           gap: w(8),
-          background: `url(${galleryImage('button_background_save_delete.png')}) center / 100% 100% no-repeat`,
+          background: `url("${galleryImage('button_background_save_delete.png')}") center / 100% 100% no-repeat`,
           boxShadow: '0 6px 16px rgba(240, 68, 58, 0.3)',
           borderRadius: w(26),
           color: '#fff',

@@ -8,11 +8,6 @@ export function devLinkFromPage(): boolean {
   return new URLSearchParams(window.location.search).get('devlink') === '1';
 }
 
-/** The Wi-Fi session entry over the module: "?devap=1" (development builds only). */
-export function devApFromPage(): boolean {
-  return new URLSearchParams(window.location.search).get('devap') === '1';
-}
-
 /** Shows a development tool in its own layer above the module's screen. */
 const OVERLAY = serviceKey<Root>('DevOverlay', () => {
   const el = document.createElement('div');

@@ -1,24 +1,12 @@
-import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Browser } from 'playwright-core';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
 import { build } from 'vite';
-import { Bootstrap } from '../simulator/bootstrap';
-import { serveStatic } from '../simulator/static';
+import { ROOT, chromiumPath, launchChromium, loadAndRead, serve, startBuiltModule } from './browser-bench';
 import { figureOf, report } from './measure';
 
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const ROUNDS = 5;
 const WARM_UP = 1;
-
-/** The system's Chromium, as the browser tests find it; none skips the figure. */
-function chromiumPath(): string | null {
-  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'];
-  return candidates.find((p): p is string => !!p && existsSync(p)) ?? null;
-}
 
 /** A bare React 19 page with one element, built by the same Vite into its own folder. */
 async function buildBarePage(): Promise<string> {
@@ -44,17 +32,6 @@ async function buildBarePage(): Promise<string> {
   return join(dir, 'dist');
 }
 
-/** Serves a built page as the development host serves the module's dist/. */
-async function serve(dist: string): Promise<{ url: string; close: () => Promise<void> }> {
-  const server = createServer(serveStatic(dist));
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}/index.html`,
-    close: () => new Promise<void>((r) => server.close(() => r())),
-  };
-}
-
 /** Records when #root first holds an element, on the page's clock. */
 const WATCH_ROOT = `(() => {
   const seen = () => {
@@ -70,26 +47,18 @@ interface Load {
 }
 
 /** One load in a fresh browser context: ms to the first element in #root and to the first contentful paint. */
-async function load(browser: Browser, url: string, cookie?: { name: string; value: string }): Promise<Load> {
-  const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
-  try {
-    if (cookie) await context.addCookies([{ ...cookie, url, httpOnly: true, sameSite: 'Strict' }]);
-    await context.addInitScript(WATCH_ROOT);
-    const page = await context.newPage();
-    await page.goto(url);
-    const handle = await page.waitForFunction(
-      () => {
-        const w = window as unknown as { __firstInRoot?: number };
-        const paint = performance.getEntriesByName('first-contentful-paint')[0];
-        return w.__firstInRoot && paint ? { firstInRoot: w.__firstInRoot, fcp: paint.startTime } : null;
-      },
-      undefined,
-      { timeout: 20_000, polling: 20 },
-    );
-    return (await handle.jsonValue()) as Load;
-  } finally {
-    await context.close();
-  }
+function load(browser: Browser, url: string, cookie?: { name: string; value: string }): Promise<Load> {
+  return loadAndRead<Load>(
+    browser,
+    url,
+    WATCH_ROOT,
+    () => {
+      const w = window as unknown as { __firstInRoot?: number };
+      const paint = performance.getEntriesByName('first-contentful-paint')[0];
+      return w.__firstInRoot && paint ? { firstInRoot: w.__firstInRoot, fcp: paint.startTime } : null;
+    },
+    { cookie },
+  );
 }
 
 export async function run(): Promise<void> {
@@ -98,26 +67,9 @@ export async function run(): Promise<void> {
     console.log('coldstart: skipped, no Chromium found (set CHROMIUM_PATH)');
     return;
   }
-  await build({ root: ROOT, configFile: join(ROOT, 'vite.config.ts'), logLevel: 'silent' });
+  const boot = await startBuiltModule('coldstart');
   const bare = await serve(await buildBarePage());
-  const boot = new Bootstrap({
-    port: 0,
-    dataDir: mkdtempSync(join(tmpdir(), 'orbiq-coldstart-')),
-    cloudDbFile: join(mkdtempSync(join(tmpdir(), 'orbiq-coldstart-cloud-')), 'cloud.db'),
-    quiet: true,
-    useDist: true,
-  });
-  await boot.start();
-  const browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-    ],
-  });
+  const browser = await launchChromium(executablePath);
   try {
     const cookie = { name: boot.access.cookieName, value: boot.access.secret };
     const module = `${boot.url}/index.html`;

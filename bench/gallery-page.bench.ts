@@ -1,29 +1,17 @@
-import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Browser } from 'playwright-core';
-import { build } from 'vite';
-import { Bootstrap } from '../simulator/bootstrap';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
 import { takePhoto } from '../simulator/glasses/camera';
 import { thumbnailJpeg } from '../simulator/host/media-files';
-import { serveStatic } from '../simulator/static';
+import { ROOT, chromiumPath, launchChromium, loadAndRead, serve, startBuiltModule } from './browser-bench';
 import { figureOf, report } from './measure';
 
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const ENTRIES = 5000;
 const TILES = 300;
 const ROUNDS = 5;
 const WARM_UP = 1;
 const GOAL = 1.5;
 const PHOTOS = 12;
-
-function chromiumPath(): string | null {
-  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'];
-  return candidates.find((p): p is string => !!p && existsSync(p)) ?? null;
-}
 
 /**
  * From the moment the gallery's page is in the document to the moment 300 of its tiles show a
@@ -64,35 +52,21 @@ function barePage(thumbnails: Uint8Array[]): string {
   return dir;
 }
 
-async function serve(dir: string): Promise<{ url: string; close: () => Promise<void> }> {
-  const server = createServer(serveStatic(dir));
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}/index.html`,
-    close: () => new Promise<void>((r) => server.close(() => r())),
-  };
-}
-
-async function timeToTiles(browser: Browser, url: string, cookie?: { name: string; value: string }) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  try {
-    if (cookie) await context.addCookies([{ ...cookie, url, httpOnly: true, sameSite: 'Strict' }]);
-    await context.addInitScript(WATCH);
-    const page = await context.newPage();
-    await page.goto(url);
-    const handle = await page.waitForFunction(
-      () => {
-        const w = window as unknown as { __t0?: number; __t1?: number };
-        return w.__t1 ? w.__t1 - w.__t0! : null;
-      },
-      undefined,
-      { timeout: 60_000, polling: 50 },
-    );
-    return (await handle.jsonValue()) as number;
-  } finally {
-    await context.close();
-  }
+function timeToTiles(
+  browser: Browser,
+  url: string,
+  cookie?: { name: string; value: string },
+): Promise<number> {
+  return loadAndRead<number>(
+    browser,
+    url,
+    WATCH,
+    () => {
+      const w = window as unknown as { __t0?: number; __t1?: number };
+      return w.__t1 ? w.__t1 - w.__t0! : null;
+    },
+    { cookie, viewport: { width: 390, height: 844 }, timeoutMs: 60_000, pollingMs: 50 },
+  );
 }
 
 export async function run(): Promise<void> {
@@ -101,17 +75,9 @@ export async function run(): Promise<void> {
     console.log('gallery-page: skipped, no Chromium found (set CHROMIUM_PATH)');
     return;
   }
-  await build({ root: ROOT, configFile: join(ROOT, 'vite.config.ts'), logLevel: 'silent' });
+  const boot = await startBuiltModule('gallery-bench');
   const photos = Array.from({ length: PHOTOS }, (_, i) => takePhoto(i + 1, 640, 480));
   const bare = await serve(barePage(photos.map((p) => thumbnailJpeg(p, 'image', 200, 200, 100)!)));
-  const boot = new Bootstrap({
-    port: 0,
-    dataDir: mkdtempSync(join(tmpdir(), 'orbiq-gallery-bench-')),
-    cloudDbFile: join(mkdtempSync(join(tmpdir(), 'orbiq-gallery-bench-cloud-')), 'cloud.db'),
-    quiet: true,
-    useDist: true,
-  });
-  await boot.start();
   // 5,000 photos over about two months, newest last as the host files them.
   const start = Math.floor(Date.now() / 1000) - ENTRIES * 1000;
   for (let i = 0; i < ENTRIES; i++) {
@@ -123,11 +89,7 @@ export async function run(): Promise<void> {
       bytes,
     );
   }
-  const browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
+  const browser = await launchChromium(executablePath);
   try {
     const cookie = { name: boot.access.cookieName, value: boot.access.secret };
     const gallery = `${boot.url}/index.html?route=${encodeURIComponent('oversea:/gallery')}`;

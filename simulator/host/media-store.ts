@@ -56,6 +56,8 @@ export class MediaStoreHost extends HostChannel<MediaStoreApi> {
   observing = false;
   /** Every change reported to the module, as sent. */
   readonly reported: string[] = [];
+  /** Thumbnails made, by the picture's bytes and the size asked for. */
+  private readonly thumbnails = new WeakMap<Uint8Array, Map<string, Uint8Array | null>>();
   /** The photo library's entries, in the order they were filed. */
   readonly library: SimAsset[] = [];
   /** Answers deletions with no ids, as when the user refuses. */
@@ -198,7 +200,13 @@ export class MediaStoreHost extends HostChannel<MediaStoreApi> {
       getThumbnail: async ({ id, width, height, quality }) => {
         const asset = this.library.find((a) => a.id === id);
         const bytes = asset && (await this.bytesOf(asset));
-        return asset && bytes ? thumbnailJpeg(bytes, asset.type, width, height, quality) : null;
+        if (!asset || !bytes) return null;
+        // As a phone's photo library does, a thumbnail is made once per picture and size.
+        const key = `${asset.type} ${width}x${height} q${quality}`;
+        let sizes = this.thumbnails.get(bytes);
+        if (!sizes) this.thumbnails.set(bytes, (sizes = new Map()));
+        if (!sizes.has(key)) sizes.set(key, thumbnailJpeg(bytes, asset.type, width, height, quality));
+        return sizes.get(key) ?? null;
       },
       getMediaUrl: ({ id }) =>
         this.mediaOrigin && this.library.some((a) => a.id === id)

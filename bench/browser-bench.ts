@@ -1,0 +1,89 @@
+import { existsSync, mkdtempSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser } from 'playwright-core';
+import { build } from 'vite';
+import { Bootstrap } from '../simulator/bootstrap';
+import { serveStatic } from '../simulator/static';
+
+export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** The system's Chromium, as the browser tests find it; none skips the figure. */
+export function chromiumPath(): string | null {
+  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'];
+  return candidates.find((p): p is string => !!p && existsSync(p)) ?? null;
+}
+
+/** Serves a built page as the development host serves the module's dist/. */
+export async function serve(dist: string): Promise<{ url: string; close: () => Promise<void> }> {
+  const server = createServer(serveStatic(dist));
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/index.html`,
+    close: () => new Promise<void>((r) => server.close(() => r())),
+  };
+}
+
+/** The module built as it ships, served by a development host of its own. */
+export async function startBuiltModule(name: string): Promise<Bootstrap> {
+  await build({ root: ROOT, configFile: join(ROOT, 'vite.config.ts'), logLevel: 'silent' });
+  const boot = new Bootstrap({
+    port: 0,
+    dataDir: mkdtempSync(join(tmpdir(), `orbiq-${name}-`)),
+    cloudDbFile: join(mkdtempSync(join(tmpdir(), `orbiq-${name}-cloud-`)), 'cloud.db'),
+    quiet: true,
+    useDist: true,
+  });
+  await boot.start();
+  return boot;
+}
+
+export function launchChromium(executablePath: string): Promise<Browser> {
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+    ],
+  });
+}
+
+/**
+ * One load in a fresh browser context with a watch script: the value `read` finds on the page
+ * once it has one.
+ */
+export async function loadAndRead<T>(
+  browser: Browser,
+  url: string,
+  watch: string,
+  read: () => T | null,
+  options: {
+    cookie?: { name: string; value: string };
+    viewport?: { width: number; height: number };
+    timeoutMs?: number;
+    pollingMs?: number;
+  } = {},
+): Promise<T> {
+  const context = await browser.newContext({ viewport: options.viewport ?? { width: 400, height: 800 } });
+  try {
+    if (options.cookie)
+      await context.addCookies([{ ...options.cookie, url, httpOnly: true, sameSite: 'Strict' }]);
+    await context.addInitScript(watch);
+    const page = await context.newPage();
+    await page.goto(url);
+    const handle = await page.waitForFunction(read, undefined, {
+      timeout: options.timeoutMs ?? 20_000,
+      polling: options.pollingMs ?? 20,
+    });
+    return (await handle.jsonValue()) as T;
+  } finally {
+    await context.close();
+  }
+}

@@ -54,7 +54,9 @@ const longPress = (m: FrameLocator, index = 0) => tiles(m).nth(index).click({ de
 async function deleteToday(page: Page, m: FrameLocator, shot: string | null): Promise<void> {
   await longPress(m);
   await expect.poll(() => shown(m, 'gallery-delete').isVisible(), { timeout: 10000 }).toBe(true);
-  await shown(m, 'gallery-select-all').first().click();
+  // The day's control selects the rest (a day of one entry is all selected already).
+  const all = shown(m, 'gallery-select-all').first();
+  if ((await all.getAttribute('data-all')) === null) await all.click();
   if (shot) await moduleShot(page, shot);
   await shown(m, 'gallery-delete').click();
   await expect.poll(() => tiles(m).count(), { timeout: 20000 }).toBe(0);

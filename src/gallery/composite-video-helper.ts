@@ -31,7 +31,7 @@ export class CompositeVideoTask implements MediaTask {
       'CompositeVideoTask',
       result,
       { outputPath: this.outputPath, sources: [this.h264Path, this.wavPath], mark: TEMP },
-      (path) => this.helper.addToGallery(path),
+      this.helper,
     );
   }
 }

@@ -16,7 +16,6 @@ import { currentGlasses } from '../transfer/testing/wifi-fixture';
 import { GalleryController, GalleryMedia } from './gallery-controller';
 import { formatDuration } from './gallery-grid';
 import { GalleryPage } from './gallery-page';
-import { GalleryPageController } from './gallery-page-controller';
 import { photoLibrarySlot } from './slots';
 import { FakeLibrary, entry, type Entry } from './testing/fake-photo-library';
 
@@ -269,11 +268,13 @@ describe('the first-perspective strip', () => {
     ['both', [template], true, true],
   ])('%s: shown %s', async (_name, templates, sports, shown) => {
     await openGallery([]);
-    const c = new GalleryPageController();
+    const state = gallery().state;
     runInAction(() => {
-      c.state.videoTemplates = new VideoSynthesisTemplateDates(templates);
-      c.state.firstPerspectiveVideoList = sports ? [new GalleryMedia(entry(local(2024, 3, 7)))] : [];
+      state.videoTemplates = new VideoSynthesisTemplateDates(templates);
+      state.firstPerspectiveVideoList = sports ? [new GalleryMedia(entry(local(2024, 3, 7)))] : [];
+      state.refreshes['first_perspective_view']++;
     });
-    expect(c.showFirstPerspective).toBe(shown);
+    await settle();
+    expect(byId('gallery-fp-strip') !== null).toBe(shown);
   });
 });

@@ -5,6 +5,7 @@ import { tr } from '../shell/app-translation';
 import { usePageController } from '../shell/page-controller';
 import { TitleBar } from '../shell/ui/title-bar';
 import { w } from '../shell/units';
+import { FirstPerspectiveView } from './first-perspective-view';
 import { GalleryElement } from './gallery-grid';
 import { GalleryPageController } from './gallery-page-controller';
 import { DeleteButton, NoMediaView, SyncBanner } from './gallery-page-parts';
@@ -59,7 +60,21 @@ const GalleryGridList = observer(function GalleryGridList({ c }: { c: GalleryPag
   );
 });
 
-/** The album screen: the sync banner, the day grid, selection and deletion. */
+/** Sports videos to make a first-perspective video of, while templates are there to choose from. */
+const FirstPerspectiveStrip = observer(function FirstPerspectiveStrip({ c }: { c: GalleryPageController }) {
+  void c.state.refreshes['first_perspective_view'];
+  if (!c.showFirstPerspective) return null;
+  return (
+    <div
+      data-testid="gallery-fp-strip"
+      style={{ height: w(150), padding: `0 ${w(16)}`, marginBottom: w(16) }}
+    >
+      <FirstPerspectiveView />
+    </div>
+  );
+});
+
+/** The album screen: the sync banner, the first-perspective strip, the day grid, selection and deletion. */
 export const GalleryPage = observer(function GalleryPage() {
   const c = usePageController(() => new GalleryPageController());
   const select = c.state.isSelectMode;
@@ -85,6 +100,7 @@ export const GalleryPage = observer(function GalleryPage() {
       >
         <QimSppListenView />
         <SyncBanner c={c} />
+        <FirstPerspectiveStrip c={c} />
         <GalleryGridList c={c} />
         <div style={{ height: w(select ? 120 : 24) }} />
       </div>

@@ -116,7 +116,7 @@ describe('Fjorn and Dunex media', () => {
     await m.finish(helper().processCacheMediaFiles(dir));
     await settled(helper());
     expect(await left()).toEqual(['v.h264', 'v.wav']);
-    helper().clear();
+    // Without a clear in between: the sheet may have cleared before the failed job was queued.
     await m.finish(helper().processCacheMediaFiles(dir));
     await settled(helper());
     expect(await left()).toEqual([]);

@@ -29,7 +29,7 @@ export class CedarCompositeImageTask implements MediaTask {
       'CedarCompositeImageTask',
       result,
       { outputPath: this.outputPath, sources: [this.packPath], mark: TEMP },
-      (path) => this.helper.addToGallery(path),
+      this.helper,
     );
   }
 }

@@ -4,6 +4,16 @@ const CODES = Uint8Array.from(ALPHABET, (c) => c.charCodeAt(0));
 const PAD = '='.charCodeAt(0);
 const LOOKUP = new Uint8Array(128).fill(255);
 for (let i = 0; i < ALPHABET.length; i++) LOOKUP[ALPHABET.charCodeAt(i)] = i;
+/** Two characters of 12 bits, the first in the high byte: half the lookups of one at a time. */
+const CODE_PAIRS = new Uint16Array(4096);
+/** The 12 bits of two ASCII characters at (first << 7 | second); NOT_PAIR where either is none. */
+const NOT_PAIR = 0xffff;
+const PAIR_VALUES = new Uint16Array(128 * 128).fill(NOT_PAIR);
+for (let a = 0; a < 64; a++)
+  for (let b = 0; b < 64; b++) {
+    CODE_PAIRS[(a << 6) | b] = (CODES[a] << 8) | CODES[b];
+    PAIR_VALUES[(ALPHABET.charCodeAt(a) << 7) | ALPHABET.charCodeAt(b)] = (a << 6) | b;
+  }
 /** The output is ASCII, for which every decoder gives the same text: the engine's own loop makes it. */
 const ascii = new TextDecoder();
 
@@ -28,10 +38,12 @@ function encodePiece(bytes: Uint8Array, start: number, end: number): string {
   let i = start;
   for (; i + 2 < end; i += 3) {
     const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
-    out[o] = CODES[n >>> 18];
-    out[o + 1] = CODES[(n >>> 12) & 63];
-    out[o + 2] = CODES[(n >>> 6) & 63];
-    out[o + 3] = CODES[n & 63];
+    const hi = CODE_PAIRS[n >>> 12];
+    const lo = CODE_PAIRS[n & 4095];
+    out[o] = hi >>> 8;
+    out[o + 1] = hi;
+    out[o + 2] = lo >>> 8;
+    out[o + 3] = lo;
     o += 4;
   }
   const rest = end - i;
@@ -69,12 +81,15 @@ export function base64ToBytes(text: string): Uint8Array {
   let o = 0;
   let i = 0;
   for (; i < whole; i += 4) {
-    const a = valueOf(text, i);
-    const b = valueOf(text, i + 1);
-    const c = valueOf(text, i + 2);
-    const d = valueOf(text, i + 3);
-    if ((a | b | c | d) > 63) invalidAt(text, i);
-    const n = (a << 18) | (b << 12) | (c << 6) | d;
+    const c0 = text.charCodeAt(i);
+    const c1 = text.charCodeAt(i + 1);
+    const c2 = text.charCodeAt(i + 2);
+    const c3 = text.charCodeAt(i + 3);
+    if ((c0 | c1 | c2 | c3) > 127) invalidAt(text, i);
+    const hi = PAIR_VALUES[(c0 << 7) | c1];
+    const lo = PAIR_VALUES[(c2 << 7) | c3];
+    if (hi === NOT_PAIR || lo === NOT_PAIR) invalidAt(text, i);
+    const n = (hi << 12) | lo;
     out[o] = n >>> 16;
     out[o + 1] = n >>> 8;
     out[o + 2] = n;

@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import type { FrameLocator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { FjornGlasses } from '../simulator/glasses/fjorn-glasses';
+import { seedSportsVideo } from '../simulator/host/sports-video-seed';
 import { gallerySteps } from './gallery-steps';
 import { EMULATED_FJORN, e2eForFile, inLocalePage, logInAndBindFjorn, moduleShot, shown } from './harness';
 
@@ -91,6 +92,11 @@ async function galleryRound(page: Page, m: FrameLocator, suffix: string): Promis
   expect(await shown(m, 'gallery-sync-banner').count()).toBe(0);
   await expect.poll(() => shown(m, 'tile-duration').count(), { timeout: 10000 }).toBe(1);
   await moduleShot(page, `gallery-grid-${suffix}`);
+  // A sports video with its workout: the first-perspective strip comes above the grid.
+  await seedSportsVideo(e.boot.host);
+  await expect.poll(() => shown(m, 'gallery-fp-strip').isVisible(), { timeout: 20000 }).toBe(true);
+  await expect.poll(() => tiles(m).count(), { timeout: 10000 }).toBe(4);
+  await moduleShot(page, `gallery-strip-${suffix}`);
   await deleteToday(page, m, `gallery-selection-${suffix}`);
 }
 

@@ -32,22 +32,33 @@ const WATCH = `(() => {
   requestAnimationFrame(check);
 })();`;
 
-/** A bare page of the same 300 thumbnails as files, in tiles of the same size. */
+/**
+ * A bare page of the same 300 thumbnails as files: once loaded, its script puts the page and its
+ * tiles of the same size in, so that the watch starts where the gallery's does.
+ */
 function barePage(thumbnails: Uint8Array[]): string {
   const dir = join(ROOT, 'node_modules', '.cache', 'orbiq-bench', 'bare-gallery');
   mkdirSync(dir, { recursive: true });
   thumbnails.forEach((t, i) => writeFileSync(join(dir, `t${i}.jpg`), t));
-  const tiles = Array.from(
-    { length: TILES },
-    (_, i) =>
-      `<div data-testid="gallery-tile" style="width:112px;height:112px"><img src="t${i % thumbnails.length}.jpg" style="width:100%;height:100%;object-fit:cover"></div>`,
-  );
+  const script = `addEventListener('load', () => {
+    const page = document.createElement('div');
+    page.dataset.testid = 'gallery-page';
+    page.style.cssText = 'display:flex;flex-wrap:wrap;gap:11px';
+    for (let i = 0; i < ${TILES}; i++) {
+      const tile = document.createElement('div');
+      tile.dataset.testid = 'gallery-tile';
+      tile.style.cssText = 'width:112px;height:112px';
+      const img = document.createElement('img');
+      img.style.cssText = 'width:100%;height:100%;object-fit:cover';
+      img.src = 't' + (i % ${thumbnails.length}) + '.jpg?' + i;
+      tile.appendChild(img);
+      page.appendChild(tile);
+    }
+    document.body.appendChild(page);
+  });`;
   writeFileSync(
     join(dir, 'index.html'),
-    '<!doctype html><html><head><meta charset="UTF-8"><title>bare</title></head><body>' +
-      '<div data-testid="gallery-page" style="display:flex;flex-wrap:wrap;gap:11px">' +
-      tiles.join('') +
-      '</div></body></html>',
+    `<!doctype html><html><head><meta charset="UTF-8"><title>bare</title></head><body><script>${script}</script></body></html>`,
   );
   return dir;
 }

@@ -381,24 +381,22 @@ export class GalleryController {
  * The file path of a sports video: its name is its start time and the sports store holds points
  * for it. None for any other entry, for a path `keep` refuses, and when a lookup fails.
  */
-function sportsVideoPath(
+async function sportsVideoPath(
   asset: AssetEntity,
   library: PhotoLibraryPort,
   lookup: SportsPointsLookup,
   keep: (path: string | null) => string | null = (path) => path,
 ): Promise<string | null> {
-  return library
-    .filePath(asset)
-    .then((found) => {
-      const path = keep(found);
-      if (!path) return null;
-      const name = names.getName(path);
-      const start = DIGITS.test(name) ? Number.parseInt(name, 10) : 0;
-      if (start === 0) return null;
-      return lookup(start * 1000, asset.duration).then((points) => (points.length > 0 ? path : null));
-    })
-    .catch((e: unknown) => {
-      Log.e(TAG, `isSportsVideo: ${e}\n${(e as Error)?.stack ?? ''}`, e);
-      return null;
-    });
+  try {
+    const path = keep(await library.filePath(asset));
+    if (!path) return null;
+    const name = names.getName(path);
+    const start = DIGITS.test(name) ? Number.parseInt(name, 10) : 0;
+    if (start === 0) return null;
+    const points = await lookup(start * 1000, asset.duration);
+    return points.length > 0 ? path : null;
+  } catch (e) {
+    Log.e(TAG, `isSportsVideo: ${e}\n${(e as Error)?.stack ?? ''}`, e);
+    return null;
+  }
 }

@@ -118,53 +118,56 @@ export async function run(): Promise<void> {
   const tunnelPath = `${dir}/upload.bin`;
   await platform().fileSystem.writeFile(tunnelPath, image.subarray(0, UPLOAD_BYTES));
 
-  await logsDropped(async () => {
-    const download = await interleave(
-      ROUNDS,
-      WARM_UP,
-      () => checkedDownload(url, hostPath, md5),
-      () => plainFetch(url, plainPath),
-    );
-    console.log(report('download + MD5 through the host / plain fetch', download, 1.5));
-    const bare = await interleave(
-      ROUNDS,
-      WARM_UP,
-      () => checkedDownload(url, hostPath, null),
-      () => plainFetch(url, plainPath),
-    );
-    console.log(report('  of which the download alone / plain fetch', bare, 'reference'));
-    const designed = await interleave(
-      ROUNDS,
-      WARM_UP,
-      () => fetchThenDigest(url, plainPath, image, md5),
-      () => plainFetch(url, plainPath),
-    );
-    console.log(report('  design floor: fetch, then MD5 in memory', designed, 'reference'));
+  // A figure that throws must still close the servers, or the run never ends.
+  try {
+    await logsDropped(async () => {
+      const download = await interleave(
+        ROUNDS,
+        WARM_UP,
+        () => checkedDownload(url, hostPath, md5),
+        () => plainFetch(url, plainPath),
+      );
+      console.log(report('download + MD5 through the host / plain fetch', download, 1.5));
+      const bare = await interleave(
+        ROUNDS,
+        WARM_UP,
+        () => checkedDownload(url, hostPath, null),
+        () => plainFetch(url, plainPath),
+      );
+      console.log(report('  of which the download alone / plain fetch', bare, 'reference'));
+      const designed = await interleave(
+        ROUNDS,
+        WARM_UP,
+        () => fetchThenDigest(url, plainPath, image, md5),
+        () => plainFetch(url, plainPath),
+      );
+      console.log(report('  design floor: fetch, then MD5 in memory', designed, 'reference'));
 
-    const ftp = new FTPConnect(ADDRESS, 21, {
-      sockets: new HostNetTunnel(),
-      fileSystem: new HostFileSystem(),
+      const ftp = new FTPConnect(ADDRESS, 21, {
+        sockets: new HostNetTunnel(),
+        fileSystem: new HostFileSystem(),
+      });
+      await ftp.connect();
+      const upload = await interleave(
+        ROUNDS,
+        WARM_UP,
+        async () => {
+          const start = performance.now();
+          if (!(await ftp.uploadFile(tunnelPath, null, 'fw.bin'))) throw new Error('upload failed');
+          return performance.now() - start;
+        },
+        () => socketCopy(uploadPath),
+      );
+      console.log(report('FTP upload through the bridge and tunnel / socket copy', upload, 2));
+      await ftp.disconnect();
     });
-    await ftp.connect();
-    const upload = await interleave(
-      ROUNDS,
-      WARM_UP,
-      async () => {
-        const start = performance.now();
-        if (!(await ftp.uploadFile(tunnelPath, null, 'fw.bin'))) throw new Error('upload failed');
-        return performance.now() - start;
-      },
-      () => socketCopy(uploadPath),
-    );
-    console.log(report('FTP upload through the bridge and tunnel / socket copy', upload, 2));
-    await ftp.disconnect();
-  });
-
-  ftpServer.close();
-  await server.close();
-  await rm(plainPath, { force: true });
-  await rm(uploadPath, { force: true });
-  m.host.close();
-  await drain();
-  resetPlatform();
+  } finally {
+    ftpServer.close();
+    await server.close();
+    await rm(plainPath, { force: true });
+    await rm(uploadPath, { force: true });
+    m.host.close();
+    await drain();
+    resetPlatform();
+  }
 }

@@ -21,6 +21,8 @@ const WATCH = `(() => {
   const check = () => {
     const w = window;
     if (!w.__t0 && document.querySelector('[data-testid="gallery-page"]')) w.__t0 = performance.now();
+    if (w.__t0 && !w.__tDrawn && document.querySelectorAll('[data-testid="gallery-tile"]').length >= ${TILES})
+      w.__tDrawn = performance.now();
     if (w.__t0 && !w.__t1) {
       let loaded = 0;
       for (const img of document.querySelectorAll('[data-testid="gallery-tile"] img'))
@@ -67,14 +69,14 @@ function timeToTiles(
   browser: Browser,
   url: string,
   cookie?: { name: string; value: string },
-): Promise<number> {
-  return loadAndRead<number>(
+): Promise<{ loaded: number; drawn: number }> {
+  return loadAndRead<{ loaded: number; drawn: number }>(
     browser,
     url,
     WATCH,
     () => {
-      const w = window as unknown as { __t0?: number; __t1?: number };
-      return w.__t1 ? w.__t1 - w.__t0! : null;
+      const w = window as unknown as { __t0?: number; __t1?: number; __tDrawn?: number };
+      return w.__t1 ? { loaded: w.__t1 - w.__t0!, drawn: w.__tDrawn! - w.__t0! } : null;
     },
     { cookie, viewport: { width: 390, height: 844 }, timeoutMs: 60_000, pollingMs: 50 },
   );
@@ -104,8 +106,8 @@ export async function run(): Promise<void> {
   try {
     const cookie = { name: boot.access.cookieName, value: boot.access.secret };
     const gallery = `${boot.url}/index.html?route=${encodeURIComponent('oversea:/gallery')}`;
-    const work: number[] = [];
-    const floor: number[] = [];
+    const work: { loaded: number; drawn: number }[] = [];
+    const floor: { loaded: number; drawn: number }[] = [];
     for (let round = 0; round < WARM_UP + ROUNDS; round++) {
       const g = await timeToTiles(browser, gallery, cookie);
       const b = await timeToTiles(browser, bare.url);
@@ -117,7 +119,13 @@ export async function run(): Promise<void> {
       `gallery page: from the page in the document to ${TILES} tiles with their thumbnails, album of ` +
         `${ENTRIES} photos, against a bare page of the same ${TILES} thumbnails; median of ${ROUNDS} loads`,
     );
-    console.log(report(`first ${TILES} tiles`, figureOf(work, floor), GOAL));
+    const of = (k: 'loaded' | 'drawn') =>
+      figureOf(
+        work.map((r) => r[k]),
+        floor.map((r) => r[k]),
+      );
+    console.log(report(`first ${TILES} tiles with thumbnails`, of('loaded'), GOAL));
+    console.log(report(`first ${TILES} tiles drawn`, of('drawn'), 'reference'));
   } finally {
     await browser.close();
     await boot.stop();

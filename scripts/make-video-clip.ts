@@ -10,6 +10,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
+import { concatBytes } from '../src/protocol/byte-util';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const OUT = join(ROOT, 'simulator', 'device', 'fixtures');
@@ -102,7 +103,7 @@ function el(id: number, ...body: Uint8Array[]): Uint8Array {
   const length = body.reduce((n, b) => n + b.length, 0);
   const size = [0x01, 0, 0, 0, 0, 0, 0, 0];
   for (let i = 7, v = length; i > 0; i--, v = Math.floor(v / 256)) size[i] = v & 0xff;
-  return concat([new Uint8Array([...idBytes, ...size]), ...body]);
+  return concatBytes(new Uint8Array([...idBytes, ...size]), ...body);
 }
 
 function uint(value: number, bytes = 4): Uint8Array {
@@ -113,16 +114,6 @@ function uint(value: number, bytes = 4): Uint8Array {
 
 function text(s: string): Uint8Array {
   return new TextEncoder().encode(s);
-}
-
-function concat(parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
 }
 
 function webm(chunks: Chunk[]): Uint8Array {
@@ -186,7 +177,7 @@ function webm(chunks: Chunk[]): Uint8Array {
     return point;
   });
   const segment = el(0x18538067, info, tracks, ...clusters.map((c) => c.bytes), el(0x1c53bb6b, ...cuePoints));
-  return concat([header, segment]);
+  return concatBytes(header, segment);
 }
 
 const { chunks, poster } = await encodeInChromium();

@@ -85,9 +85,6 @@ export class GalleryState {
   }
 }
 
-const sameDay = (a: Date, b: Date) =>
-  a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
-
 /** The album views of the gallery page, the viewer and the first-perspective pages; one per run. */
 export class GalleryController {
   readonly state = new GalleryState();
@@ -246,13 +243,18 @@ export class GalleryController {
     const items: MediaItem[] = [];
     let day: Date | null = null;
     let row: MediaItem | null = null;
+    // The current day's local bounds: the calendar fields are read once per day, not per entry.
+    let dayStart = 0;
+    let dayEnd = 0;
     for (const entry of entries) {
       const m = new GalleryMedia(entry);
       media.push(m);
       if (entry.type === 'video') videos.push(m);
-      const modified = new Date(entry.modifiedDateSecond * 1000);
-      if (day === null || !sameDay(day, modified)) {
-        day = modified;
+      const ms = entry.modifiedDateSecond * 1000;
+      if (day === null || !(ms >= dayStart && ms < dayEnd)) {
+        day = new Date(ms);
+        dayStart = new Date(day.getFullYear(), day.getMonth(), day.getDate()).getTime();
+        dayEnd = new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1).getTime();
         items.push(new MediaItem(HEADER, day));
         row = new MediaItem(ROW, day, [m]);
         items.push(row);

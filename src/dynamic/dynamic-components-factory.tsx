@@ -31,6 +31,9 @@ const COMPONENTS = new Map<string, [ComponentClass, string]>([
 /** The component layouts the server can ask for. */
 export const COMPONENT_TYPES = [...COMPONENTS.keys()];
 
+/** The height a page list holds for a component not yet built: about one card, so a screen builds a few. */
+export const COMPONENT_PLACEHOLDER = 160;
+
 /** Builds the component of a server-driven node by its "type"; any other node is an empty box. */
 export class DynamicComponentsFactory {
   static build(node: unknown, root: DynamicRoot): ReactNode {

@@ -10,7 +10,9 @@ import { loadAllTextTables, setTextLocale } from '../shell/app-translation';
 import { TalonMain } from '../shell/entry';
 import { AppState } from '../shell/router/app-state';
 import { TransientRoutes } from '../shell/router/transient-routes';
+import { installFakeViewport } from '../shell/testing/fake-viewport';
 import { renderWithLayers } from '../shell/testing/render-with-layers';
+import { logged } from './testing/dynamic-fixture';
 import { DynamicPage } from './dynamic-page';
 
 let m: CloudModule;
@@ -38,6 +40,38 @@ async function preview(page: Json): Promise<void> {
 }
 
 describe('DynamicPage', () => {
+  it('builds a long list as it scrolls: the first screen, then the next, each component once', async () => {
+    const viewport = installFakeViewport();
+    const components = Array.from({ length: 30 }, (_, i) => ({ type: 'grid', title: `C${i}` }));
+    await preview({ components });
+    const entries = await until(() => {
+      const all = screen.getAllByTestId('lazy-entry');
+      expect(all).toHaveLength(30);
+      return all;
+    });
+    const built = async () => {
+      const lines = await logged(m, 'DynamicPageState');
+      return lines
+        .filter((l) => l.startsWith('_createComponents:'))
+        .map((l) => JSON.parse(l.slice(18)).title);
+    };
+    const drawn = () => screen.queryAllByTestId('dynamic-component');
+    expect([await built(), drawn()]).toEqual([[], []]);
+    // A placeholder keeps its height until it is built.
+    expect(entries[7]!.style.height).toBe('calc(160 * var(--w))');
+    viewport.show(entries.slice(0, 5));
+    expect(await built()).toEqual(['C0', 'C1', 'C2', 'C3', 'C4']);
+    viewport.show(entries.slice(3, 9));
+    expect(await built()).toEqual(['C0', 'C1', 'C2', 'C3', 'C4', 'C5', 'C6', 'C7', 'C8']);
+    expect(drawn()).toHaveLength(9);
+    expect([entries[8]!.dataset.built, entries[8]!.style.height, entries[9]!.dataset.built]).toEqual([
+      'true',
+      '',
+      'false',
+    ]);
+    viewport.restore();
+  });
+
   it('an empty component list shows "暂无数据" and no app bar', async () => {
     await preview({ components: [] });
     await until(() => expect(screen.getByTestId('dynamic-no-data').textContent).toBe('暂无数据'));

@@ -6,11 +6,12 @@ import { usePageController } from '../shell/page-controller';
 import { useTransientRoute } from '../shell/router/transient-routes';
 import { StateExtension } from '../shell/state-ext';
 import { CachedImage } from '../shell/ui/cached-image';
+import { LazyEntry } from '../shell/ui/lazy-entry';
 import { PullRefreshList, type WaterDropLook } from '../shell/ui/pull-refresh-list';
 import { useVisibleFraction } from '../shell/ui/visibility';
 import { h, w } from '../shell/units';
 import { DynamicAppbarFactory } from './dynamic-appbar';
-import { DynamicComponentsFactory } from './dynamic-components-factory';
+import { COMPONENT_PLACEHOLDER, DynamicComponentsFactory } from './dynamic-components-factory';
 import { DynamicJsonUtil, isBlank, isMap, parseColor, type JsonMap } from './dynamic-json-util';
 import { DynamicPageState, type DynamicFloat } from './dynamic-page-state';
 import { DynamicViewFactory } from './dynamic-view-factory';
@@ -67,7 +68,11 @@ function FloatView({ f, s }: { f: DynamicFloat; s: DynamicPageState }) {
   );
 }
 
-function ComponentList({ s }: { s: DynamicPageState }) {
+function ComponentList({ s, version }: { s: DynamicPageState; version: number }) {
+  const build = (c: unknown) => {
+    Log.i(TAG, () => `_createComponents:${JSON.stringify(c)}`);
+    return DynamicComponentsFactory.build(c, s);
+  };
   const components = s._componentsConfig;
   return (
     <div style={{ padding: `0 ${w(16)}` }}>
@@ -86,16 +91,21 @@ function ComponentList({ s }: { s: DynamicPageState }) {
           暂无数据
         </div>
       ) : null}
-      {(components ?? []).map((c, i) => {
-        Log.i(TAG, () => `_createComponents:${JSON.stringify(c)}`);
-        return <div key={i}>{DynamicComponentsFactory.build(c, s)}</div>;
-      })}
+      {(components ?? []).map((c, i) => (
+        <LazyEntry
+          key={i}
+          item={c}
+          version={version}
+          build={build}
+          placeholderHeight={w(COMPONENT_PLACEHOLDER)}
+        />
+      ))}
     </div>
   );
 }
 
 /** `version` tells the memoised stack that the page's JSON changed under it. */
-const Stack = observer(function Stack({ s }: { s: DynamicPageState; version: number }) {
+const Stack = observer(function Stack({ s, version }: { s: DynamicPageState; version: number }) {
   const rc = s.refreshController;
   return (
     <>
@@ -118,7 +128,7 @@ const Stack = observer(function Stack({ s }: { s: DynamicPageState; version: num
             s.scroller = el;
           }}
         >
-          <ComponentList s={s} />
+          <ComponentList s={s} version={version} />
         </PullRefreshList>
       </div>
       {s.appBarConfig ? DynamicAppbarFactory.buildAppbar(s.appBarConfig, s) : null}

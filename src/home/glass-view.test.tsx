@@ -14,6 +14,7 @@ import { Constants } from '../shell/constants';
 import { batteryIconName, cardLook, GlassView } from './glass-view';
 import { HomeState } from '../state/home-state';
 import type { FakeHomeController } from './testing/fake-home-controller';
+import { installFakeViewport } from '../shell/testing/fake-viewport';
 import { renderWithLayers } from './testing/render';
 import { homeNeighbours, homeNeighbourSlots } from './home-neighbours';
 
@@ -245,8 +246,13 @@ describe('the view', () => {
         'not a map',
       ];
     });
+    const viewport = installFakeViewport();
     await renderWithLayers(<GlassView />);
     expect(home.calls).toEqual([]);
+    // Each is built once it scrolls into view.
+    expect(screen.queryAllByTestId('dynamic-component')).toEqual([]);
+    viewport.showAll();
+    viewport.restore();
     expect(screen.getAllByTestId('dynamic-component').map((e) => [e.dataset.type, e.textContent])).toEqual([
       ['grid', 'Album'],
     ]);

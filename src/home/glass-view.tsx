@@ -1,7 +1,7 @@
 import { makeAutoObservable, reaction, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useRef, useState, type KeyboardEvent, type PointerEvent, type ReactNode } from 'react';
-import { DynamicComponentsFactory } from '../dynamic/dynamic-components-factory';
+import { COMPONENT_PLACEHOLDER, DynamicComponentsFactory } from '../dynamic/dynamic-components-factory';
 import { DynamicPageState } from '../dynamic/dynamic-page-state';
 import { BleConnectState } from '../link/ble-connect-state';
 import { GlassesSettingClient } from '../link/glasses-setting-client';
@@ -27,6 +27,7 @@ import { defaultLogoUrl } from './home-logo';
 import { HomeNavigation } from './home-navigation';
 import { getConnectStateText, HomeState } from '../state/home-state';
 import { HexagonDots } from '../shell/ui/hexagon-dots';
+import { LazyEntry } from '../shell/ui/lazy-entry';
 import { HomeColors, HomeImage, TintedIcon, WaveDots } from './home-widgets';
 import { SportsResume } from './sports-resume';
 import { homeNeighbours } from './home-neighbours';
@@ -476,7 +477,12 @@ const Components = observer(function Components({ c }: { c: GlassViewController 
   return (
     <div data-testid="home-components">
       {HomeState.instance.componentsConfig.map((node, i) => (
-        <div key={i}>{DynamicComponentsFactory.build(node, c.pageState)}</div>
+        <LazyEntry
+          key={i}
+          item={node}
+          build={(n) => DynamicComponentsFactory.build(n, c.pageState)}
+          placeholderHeight={w(COMPONENT_PLACEHOLDER)}
+        />
       ))}
     </div>
   );

@@ -1,4 +1,4 @@
-import { useEffect, useRef, type RefObject } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 
 /**
  * Calls `onVisible` each time more than `fraction` of the element comes into view. Without an
@@ -60,4 +60,25 @@ export function useVisibleFraction<T extends Element>(
     return () => observer.disconnect();
   }, []);
   return ref;
+}
+
+/**
+ * True once the element has come into view, and from then on. Without an IntersectionObserver
+ * it is true at once, so nothing stays unbuilt.
+ */
+export function useSeenOnce<T extends Element>(): [RefObject<T | null>, boolean] {
+  const ref = useRef<T>(null);
+  const [seen, setSeen] = useState(() => typeof IntersectionObserver !== 'function');
+  useEffect(() => {
+    const el = ref.current;
+    if (seen || !el) return;
+    const observer = new IntersectionObserver((entries) => {
+      if (!entries.some((e) => e.isIntersecting)) return;
+      observer.disconnect();
+      setSeen(true);
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [seen]);
+  return [ref, seen];
 }

@@ -12,13 +12,22 @@ const opened = (uri: string) =>
   expect.poll(() => e.boot.host.nativePage.openedUris.includes(uri), { timeout: 15000 }).toBe(true);
 const CARDS = ['chat_ai', 'go_sport', 'gallery_info', 'sports_data', 'view_button'];
 
+/** Scrolls the shown page's list on, one unbuilt entry at a time, until `id` is built; then to it. */
+async function reveal(m: FrameLocator, id: string): Promise<void> {
+  const next = m.locator('[data-page]:not([hidden]) [data-testid="lazy-entry"][data-built="false"]').first();
+  // An entry may be built between the look and the scroll: then the next look finds the next one.
+  for (let i = 0; i < 30 && (await shown(m, id).count()) === 0; i++)
+    await next.scrollIntoViewIfNeeded({ timeout: 1000 }).catch(() => undefined);
+  await shown(m, id).first().scrollIntoViewIfNeeded();
+}
+
 /** The five cards on the home, each scrolled into view; a picture of the cards' part. */
 async function homeCards(page: Page, m: FrameLocator, name: string): Promise<void> {
   for (const id of CARDS) await visible(m, id);
   await moduleShot(page, `${name}-top`);
   await shown(m, 'chat_ai').scrollIntoViewIfNeeded();
   await moduleShot(page, `${name}-cards`);
-  await shown(m, 'strip-entry').first().scrollIntoViewIfNeeded();
+  await reveal(m, 'strip-entry');
   await moduleShot(page, `${name}-more`);
 }
 
@@ -28,6 +37,21 @@ async function setCounts(page: Page, form: string, images: number, videos: numbe
   await f.locator('[name="images"]').fill(String(images));
   await f.locator('[name="videos"]').fill(String(videos));
   await f.locator('button[type="submit"]').click();
+}
+
+/**
+ * With the glasses connected, leaves the home for the sensor settings and comes back: the album
+ * card shows again, asks the glasses for what they have not synced, and becomes the sync card.
+ */
+async function syncCard(page: Page, m: FrameLocator, name: string, sensorCard: string): Promise<void> {
+  await expect.poll(() => shown(m, 'glass-card').getAttribute('data-opacity'), { timeout: 30000 }).toBe('1');
+  await reveal(m, sensorCard);
+  await shown(m, sensorCard).first().click();
+  await visible(m, 'external-device-setting-page');
+  await e.boot.host.nativePage.navigation.pressBack();
+  await reveal(m, 'gallery_info');
+  await visible(m, 'gallery-sync-tip');
+  await moduleShot(page, name);
 }
 
 async function openFixture(page: Page, m: FrameLocator, code: string): Promise<void> {
@@ -80,6 +104,17 @@ describe('the home feature cards in the browser', () => {
         await visible(m, 'gallery_info');
         await expect.poll(() => text(m, 'gallery-photos'), { timeout: 20000 }).toBe('5');
         expect(await text(m, 'gallery-videos')).toBe('2');
+
+        await setCounts(e.page, 'glassesUnsynced', 3, 1);
+        await syncCard(e.page, m, 'home-cards-sync-en-US', 'external_device_button');
+        for (const locale of ['zh-CN', 'ja-JP'])
+          await inLocalePage(e, locale, async (p) => {
+            await p.goto(route(':'));
+            // A new browser profile: no sensor stored there, the card is the node's button.
+            await syncCard(p, p.frameLocator('#module'), `home-cards-sync-${locale}`, 'view-button-tap');
+            // The other tests see a glasses album with nothing new.
+            if (locale === 'ja-JP') await setCounts(p, 'glassesUnsynced', 0, 0);
+          });
       });
     },
   );
@@ -127,15 +162,17 @@ describe('the home feature cards in the browser', () => {
         await visible(m, 'chat_ai');
         await openFixture(page, m, 'all_views');
         await moduleShot(page, 'all-views-en-US');
+        await reveal(m, 'radio-cell');
         const cells = shown(m, 'radio-cell');
         await cells.nth(2).scrollIntoViewIfNeeded();
         await cells.nth(2).click();
         await opened('orbiq://fixture/radio_item?n=3');
         await expect.poll(() => shown(m, 'radio_item').nth(2).getAttribute('data-checked')).toBe('true');
         await moduleShot(page, 'all-views-radio-en-US');
+        await reveal(m, 'card_1');
         await shown(m, 'card_1').first().click();
         await opened('orbiq://fixture/card_1?n=1');
-        await shown(m, 'dynamic-waterfall').scrollIntoViewIfNeeded();
+        await reveal(m, 'dynamic-waterfall');
         await moduleShot(page, 'all-views-waterfall-en-US');
         for (const locale of ['zh-CN', 'ja-JP'])
           await inLocalePage(e, locale, async (p) => {
@@ -144,7 +181,7 @@ describe('the home feature cards in the browser', () => {
             await visible(lm, 'chat_ai');
             await openFixture(p, lm, 'all_views');
             await moduleShot(p, `all-views-${locale}`);
-            await shown(lm, 'dynamic-waterfall').scrollIntoViewIfNeeded();
+            await reveal(lm, 'dynamic-waterfall');
             await moduleShot(p, `all-views-waterfall-${locale}`);
           });
       });

@@ -20,7 +20,7 @@ afterAll(async () => {
 });
 
 const SIZE = 2 * 1024 * 1024;
-const { url, cloud, sees, transferIn } = otaSteps(() => e, 'cedar-ota-transfer');
+const { url, cloud, download, sees, transferIn } = otaSteps(() => e, 'cedar-ota-transfer');
 
 /**
  * The home's Cedar sheet: download, a pre-check refused for storage and passed on Retry, the
@@ -38,12 +38,7 @@ async function upgrade(page: Page, version: string, suffix: string): Promise<voi
     changeDesc: '1. Sound card firmware update\n2. Steadier video recording',
   });
   await page.clock.install();
-  await page.goto(url());
-  const m = page.frameLocator('#module');
-  await sees(m, 'ota-offer');
-  await m.getByTestId('ota-download-button').click();
-  await sees(m, 'ota-download-next');
-  await m.getByTestId('ota-download-next').click();
+  const m = await download(page);
   await sees(m, 'ota-error');
   expect(await m.getByTestId('ota-error-message').textContent()).not.toMatch(/\d$/);
   await moduleShot(page, `ota-cedar-check-error-${suffix}`);
@@ -96,12 +91,7 @@ describe('the Cedar firmware upgrade in the browser', () => {
         u.preCheck = { code: 0, nxpOta: '0' };
         await cloud().firmware.publish(cloud().db, { version: '903', size: SIZE });
         await e.page.clock.install();
-        await e.page.goto(url());
-        const m = e.page.frameLocator('#module');
-        await sees(m, 'ota-offer');
-        await m.getByTestId('ota-download-button').click();
-        await sees(m, 'ota-download-next');
-        await m.getByTestId('ota-download-next').click();
+        const m = await download(e.page);
         await sees(m, 'ap-connect');
         await m.getByTestId('ap-connect').click();
         await transferIn(m, 'upgrading');

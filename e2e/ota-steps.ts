@@ -6,17 +6,29 @@ import { bindFromTypeSheet, moduleShot, shown, type E2E } from './harness';
 
 /** What the upgrade e2e files share: the cloud that serves the offer, and waits on the sheet. */
 export function otaSteps(e: () => E2E, transferId: string) {
+  const url = () => `${e().boot.url}/?route=${encodeURIComponent('oversea:')}`;
+  const sees = (m: FrameLocator, id: string, timeout = 30000) =>
+    expect.poll(() => m.getByTestId(id).isVisible(), { timeout }).toBe(true);
   return {
-    url: () => `${e().boot.url}/?route=${encodeURIComponent('oversea:')}`,
+    url,
     cloud: () => {
       const c = e().boot.cloud;
       if (!c) throw new Error('no cloud');
       return c;
     },
-    sees: (m: FrameLocator, id: string, timeout = 30000) =>
-      expect.poll(() => m.getByTestId(id).isVisible(), { timeout }).toBe(true),
+    sees,
     transferIn: (m: FrameLocator, state: string, timeout = 60000) =>
       expect.poll(() => m.getByTestId(transferId).getAttribute('data-state'), { timeout }).toBe(state),
+    /** Opens the sheet on the published offer and takes it through the download. */
+    download: async (page: Page): Promise<FrameLocator> => {
+      await page.goto(url());
+      const m = page.frameLocator('#module');
+      await sees(m, 'ota-offer');
+      await m.getByTestId('ota-download-button').click();
+      await sees(m, 'ota-download-next');
+      await m.getByTestId('ota-download-next').click();
+      return m;
+    },
   };
 }
 
@@ -36,7 +48,7 @@ export interface BluetoothUpgrade {
  * the plugin's transfer on the host's script, to the view the script ends in.
  */
 export async function upgradeOverBluetooth(e: E2E, page: Page, u: BluetoothUpgrade): Promise<FrameLocator> {
-  const { url, cloud, sees, transferIn } = otaSteps(() => e, 'bt-ota-transfer');
+  const { cloud, download, transferIn } = otaSteps(() => e, 'bt-ota-transfer');
   Object.assign(e.boot.host.btOtaScripts, { script: u.script, stepMs: 400, haltAt: null });
   await cloud().firmware.publish(cloud().db, {
     version: u.version,
@@ -44,12 +56,7 @@ export async function upgradeOverBluetooth(e: E2E, page: Page, u: BluetoothUpgra
     size: 1024 * 1024,
     changeDesc: '1. Steadier Bluetooth audio\n2. Faster wake word',
   });
-  await page.goto(url());
-  const m = page.frameLocator('#module');
-  await sees(m, 'ota-offer');
-  await m.getByTestId('ota-download-button').click();
-  await sees(m, 'ota-download-next');
-  await m.getByTestId('ota-download-next').click();
+  const m = await download(page);
   await transferIn(m, 'transferring');
   await moduleShot(page, `${u.shots}-transfer-${u.suffix}`);
   await transferIn(m, u.end);

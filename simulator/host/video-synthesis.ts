@@ -6,6 +6,7 @@ import type { NodeFileSystem } from '../../src/platform/node/node-file-system';
 import type { HostHandlers } from './host-channel';
 import { HostChannel } from './host-channel';
 import { PACK_MAGIC } from '../glasses/glasses-media';
+import { fixtureClip } from './media-files';
 
 /** The marker file at the root of our editor asset package; "init" answers 0 when it is there. */
 export const EDITOR_ASSETS_MARKER = 'orbiq-editor-assets.json';
@@ -16,18 +17,6 @@ function jpegOfPack(pack: Uint8Array): Uint8Array | null {
   if (pack.length < 8 || PACK_MAGIC.some((b, i) => pack[i] !== b)) return null;
   const length = new DataView(pack.buffer, pack.byteOffset).getUint32(4);
   return pack.length === 8 + length ? pack.subarray(8) : null;
-}
-
-/** Our muxed recording: "OMUX", the two lengths, the picture stream, then the sound. */
-function muxOf(video: Uint8Array, sound: Uint8Array): Uint8Array {
-  const out = new Uint8Array(12 + video.length + sound.length);
-  out.set([0x4f, 0x4d, 0x55, 0x58]);
-  const view = new DataView(out.buffer);
-  view.setUint32(4, video.length);
-  view.setUint32(8, sound.length);
-  out.set(video, 12);
-  out.set(sound, 12 + video.length);
-  return out;
 }
 
 /** One file the phone's gallery took. */
@@ -116,7 +105,8 @@ export class VideoSynthesisHost extends HostChannel<VideoSynthesisApi> {
         const video = await this.read(args.inputVideoPath);
         const sound = await this.read(args.inputVoicePath);
         if (!video || !sound) return 2;
-        await this.fs.writeFile(args.outputVideoPath, muxOf(video, sound));
+        // Both inputs are checked; the output is our own clip, so the album holds a video that plays.
+        await this.fs.writeFile(args.outputVideoPath, fixtureClip());
         return 0;
       },
       compositeCedarCameraImage: async (args) => {

@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import { galleryImage } from '../assets/gallery-images';
+import { bytesToBase64 } from '../platform/base64';
 import { platform } from '../platform/instance';
 import { tr } from '../shell/app-translation';
 import { Log } from '../shell/log';
@@ -32,21 +33,20 @@ function useThumbnail(asset: AssetEntity): string | null {
   const [url, setUrl] = useState<string | null>(null);
   useEffect(() => {
     let live = true;
-    let made: string | null = null;
     photoLibrarySlot
       .get()
       .thumbnail(asset, THUMBNAIL)
       .then(
         (bytes) => {
           if (!live || !bytes) return;
-          made = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'image/jpeg' }));
-          setUrl(made);
+          // A data address, not a blob: a blob and its address per tile cost the page far more
+          // time than the text, with hundreds of tiles arriving at once.
+          setUrl(`data:image/jpeg;base64,${bytesToBase64(bytes)}`);
         },
         (e: unknown) => Log.e('GalleryPage', `thumbnail ${asset.id}: ${e}`),
       );
     return () => {
       live = false;
-      if (made) URL.revokeObjectURL(made);
     };
   }, [asset]);
   return url;

@@ -1,3 +1,4 @@
+import { autorun } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startWithCloud, type CloudModule } from '../../simulator/cloud/cloud-harness';
 import { EDITOR_ASSETS_MARKER, TEMPLATE_MARKER } from '../../simulator/host/video-synthesis';
@@ -28,6 +29,9 @@ const FAKE: Parameters<typeof vi.useFakeTimers>[0] = {
   toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'],
 };
 
+let toasts: string[] = [];
+let stopToasts: () => void = () => undefined;
+
 beforeEach(async () => {
   vi.useFakeTimers(FAKE);
   m = await startWithCloud();
@@ -43,8 +47,15 @@ beforeEach(async () => {
   m.host.videoSynthesis.stepMs = 400;
   // Not started: the chain needs only its synthesis slot.
   gallery = new GalleryController();
+  // Every toast shown, kept: the clock runs on while a step waits on files, so a toast may be gone before the check.
+  toasts = [];
+  stopToasts = autorun(() => {
+    const last = Toasts.instance.entries.at(-1);
+    if (last) toasts.push(last.message);
+  });
 });
 afterEach(async () => {
+  stopToasts();
   gallery.dispose();
   resetPlatform();
   await m.stop();
@@ -89,7 +100,7 @@ function chainFor(e: Editor, t: VideoSynthesisTemplateItem): TemplateChain {
 }
 
 const calls = () => m.host.videoSynthesis.calls.map((c) => c.method);
-const toast = () => Toasts.instance.entries.at(-1)?.message;
+const toast = () => toasts.at(-1);
 const overlayUp = () => TransientRoutes.instance.routes.length > 0;
 const sent = () => events.sent.map((s) => [s.eventLine, s.params]);
 const exists = (p: string) => m.platform.fileSystem.exists(p);
@@ -187,7 +198,8 @@ describe('the results', () => {
   it('100 ends a first-perspective job as a failure and deletes its output', async () => {
     const { e, t, chain } = await prepared('1', 'kf01');
     await m.platform.fileSystem.writeFile(e.outVideoPath, new Uint8Array([9]));
-    m.host.videoSynthesis.resultCodes = [100, 0];
+    // Nothing after the 100: a later 0 would have the host write the output again, racing the deletion.
+    m.host.videoSynthesis.resultCodes = [100];
     await run(chain.startEngine(t), () => events.sent.length === 2);
     expect(toast()).toBe('Composite video failed[100]');
     expect(await exists(e.outVideoPath)).toBe(false);

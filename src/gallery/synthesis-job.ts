@@ -6,7 +6,7 @@ import { Log } from '../shell/log';
 import { MediaStoreChannel } from '../shell/media-store-channel';
 import type { VideoSynthesisTemplateItem } from '../shell/video-synthesis-templates';
 import type { SynthesisResult } from './video-synthesis-channel';
-import { VideoSynthesisChannel } from './video-synthesis-channel';
+import { VideoSynthesisChannel, listenKeepingOpen } from './video-synthesis-channel';
 
 export type SynthesisKind = 'firstPerspective' | 'ar';
 
@@ -52,10 +52,12 @@ export class SynthesisJob implements Disposable {
     private readonly texts: { working: string; failed: string },
   ) {
     this.view = view;
-    this.subscription = VideoSynthesisChannel.instance.synthesisResult.subscribe({
-      next: (r) => void this.onResult(r),
-      error: (e) => Log.d('synthesis', `synthesisResult error: ${e}`),
-    });
+    // An unreadable result must not end the watch: the final code may still come.
+    this.subscription = listenKeepingOpen(
+      VideoSynthesisChannel.instance.synthesisResult,
+      (r) => void this.onResult(r),
+      (e) => Log.d('synthesis', `synthesisResult error: ${e}`),
+    );
   }
 
   /** The page that started the job is gone. */

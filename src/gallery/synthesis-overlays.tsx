@@ -8,7 +8,7 @@ import { CentredOverlay } from '../shell/ui/centred-overlay';
 import { HexagonDots } from '../shell/ui/hexagon-dots';
 import { w } from '../shell/units';
 import { roundHalfAway } from './rounding';
-import type { SynthesisProgress } from './video-synthesis-channel';
+import { listenKeepingOpen, type SynthesisProgress } from './video-synthesis-channel';
 
 /** The two lines an overlay shows. */
 export class OverlayLines {
@@ -84,13 +84,14 @@ export class ChainOverlays {
   showProgress(initialText: string, progress: Observable<SynthesisProgress>): void {
     this.progress?.remove();
     const lines = new OverlayLines('--', initialText);
-    const reports = progress.subscribe({
-      next: (p) => lines.set('percent', progressPercent(p)),
-      error: (e) => {
+    const reports = listenKeepingOpen(
+      progress,
+      (p) => lines.set('percent', progressPercent(p)),
+      (e) => {
         Log.d('Gallery', `onProgress error: ${e}`);
         lines.set('percent', '--');
       },
-    });
+    );
     this.progress = this.show(lines, [reports]);
   }
 

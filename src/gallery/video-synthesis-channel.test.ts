@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Subject } from 'rxjs';
 import { endInProcess, startInProcess, type InProcessModule } from '../../simulator/testing';
 import { EDITOR_ASSETS_MARKER } from '../../simulator/host/video-synthesis';
 import { platform } from '../platform/instance';
 import type { SynthesisProgress, SynthesisResult } from './video-synthesis-channel';
-import { VideoSynthesisChannel } from './video-synthesis-channel';
+import { VideoSynthesisChannel, listenKeepingOpen } from './video-synthesis-channel';
 
 let m: InProcessModule;
 const host = () => m.host.videoSynthesis;
@@ -84,6 +85,34 @@ describe('the host calls', () => {
     expect(results).toEqual([]);
     a.unsubscribe();
     b.unsubscribe();
+  });
+
+  it('a listener kept open hears the calls after an unreadable one; a source that fails at once is left', async () => {
+    const results: (number | undefined)[] = [];
+    const errors: unknown[] = [];
+    const s = listenKeepingOpen(
+      VideoSynthesisChannel.instance.synthesisResult,
+      (r) => results.push(r.code),
+      (e) => errors.push(e),
+    );
+    await send('SynthesisResult', 'not json');
+    await send('SynthesisResult', 7);
+    await send('SynthesisResult', '{"code":0,"outputPath":"/o.mp4"}');
+    expect(results).toEqual([0]);
+    expect(errors).toHaveLength(2);
+    s.unsubscribe();
+    await send('SynthesisResult', '{"code":1}');
+    expect(results).toEqual([0]);
+
+    const dead = new Subject<number>();
+    dead.error(new Error('gone'));
+    const seen: unknown[] = [];
+    listenKeepingOpen(
+      dead,
+      () => undefined,
+      (e) => seen.push(e),
+    );
+    expect(seen).toHaveLength(1);
   });
 
   it('"SynthesisResult" codes: a number text is taken, another text gives none', async () => {

@@ -113,11 +113,15 @@ describe('the buttons', () => {
       'thumbnailPath',
     ]);
     expect(shown).toMatchObject({ fileName: 'a.jpg', filePath: '/a.jpg', size: 3, thumbnailPath: null });
+    await m.host.mediaStore.sendRaw('not json');
+    m.host.mediaStore.changed({ fileName: 'c.jpg', filePath: '/c.jpg', size: 1, mimeType: 'image/jpeg' });
+    await m.flush();
+    expect(JSON.parse(c.state.resultText ?? '')).toMatchObject({ fileName: 'c.jpg' });
     c.unregisterMedia();
     await m.flush();
     m.host.mediaStore.changed({ fileName: 'b.jpg', filePath: '/b.jpg', size: 1, mimeType: 'image/jpeg' });
     await m.flush();
-    expect(JSON.parse(c.state.resultText ?? '')).toMatchObject({ fileName: 'a.jpg' });
+    expect(JSON.parse(c.state.resultText ?? '')).toMatchObject({ fileName: 'c.jpg' });
   });
 
   it('"测试讯飞" opens the host screen orbiq://aiui/test', async () => {

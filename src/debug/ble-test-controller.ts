@@ -6,6 +6,7 @@ import { QimWifiChannel } from '../link/qim-wifi-channel';
 import { ScanState } from '../link/scan-state';
 import { debugPrint } from '../platform/debug-console';
 import { platform } from '../platform/instance';
+import { listenKeepingOpen } from '../platform/keep-open';
 import { AccountChannel } from '../server/account/account-channel';
 import { CacheEventUtil } from '../server/analytics/cache-event-util';
 import { QimoApi } from '../server/qimo-api';
@@ -151,10 +152,11 @@ export class BleTestController extends PageController {
   registerMedia(): void {
     void MediaStoreChannel.registerMediaStoreObserver();
     this.mediaSubscription?.();
-    const sub = MediaStoreChannel.mediaStoreChanged.subscribe({
-      next: (file) => this.result(JSON.stringify(file.toJson())),
-      error: (e: unknown) => Log.e(TAG, `mediaStoreChanged: ${String(e)}`),
-    });
+    const sub = listenKeepingOpen(
+      MediaStoreChannel.mediaStoreChanged,
+      (file) => this.result(JSON.stringify(file.toJson())),
+      (e) => Log.e(TAG, `mediaStoreChanged: ${String(e)}`),
+    );
     this.mediaSubscription = () => sub.unsubscribe();
   }
 

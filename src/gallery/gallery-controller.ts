@@ -1,9 +1,9 @@
 import { action, makeObservable, observable, observableRef, reaction, runInAction } from 'mobx';
-import { defer, retry, tap } from 'rxjs';
 import { QimBlueChannel } from '../link/qim-blue-channel';
 import type { AudioSession } from '../platform/audio';
 import { DisposableStore, MutableDisposable } from '../platform/disposable';
 import { platform } from '../platform/instance';
+import { listenKeepingOpen } from '../platform/keep-open';
 import { ControllerRegistry } from '../shell/controller-registry';
 import { Log } from '../shell/log';
 import { MediaStoreChannel } from '../shell/media-store-channel';
@@ -148,10 +148,12 @@ export class GalleryController {
 
   private registerMediaStoreObs(): void {
     void MediaStoreChannel.registerMediaStoreObserver();
-    // An unreadable change ends the bridge's stream; it is logged, not counted, and we listen on.
-    const sub = defer(() => MediaStoreChannel.mediaStoreChanged)
-      .pipe(tap({ error: (e) => Log.e(TAG, `mediaStoreChanged: ${e}`) }), retry())
-      .subscribe(() => runInAction(() => this.state.mediaChange++));
+    // An unreadable change is logged, not counted, and we listen on.
+    const sub = listenKeepingOpen(
+      MediaStoreChannel.mediaStoreChanged,
+      () => runInAction(() => this.state.mediaChange++),
+      (e) => Log.e(TAG, `mediaStoreChanged: ${e}`),
+    );
     this.disposables.add(() => sub.unsubscribe());
   }
 

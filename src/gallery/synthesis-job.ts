@@ -6,7 +6,8 @@ import { Log } from '../shell/log';
 import { MediaStoreChannel } from '../shell/media-store-channel';
 import type { VideoSynthesisTemplateItem } from '../shell/video-synthesis-templates';
 import type { SynthesisResult } from './video-synthesis-channel';
-import { VideoSynthesisChannel, listenKeepingOpen } from './video-synthesis-channel';
+import { listenKeepingOpen } from '../platform/keep-open';
+import { VideoSynthesisChannel } from './video-synthesis-channel';
 
 export type SynthesisKind = 'firstPerspective' | 'ar';
 

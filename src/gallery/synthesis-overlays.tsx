@@ -8,7 +8,8 @@ import { CentredOverlay } from '../shell/ui/centred-overlay';
 import { HexagonDots } from '../shell/ui/hexagon-dots';
 import { w } from '../shell/units';
 import { roundHalfAway } from './rounding';
-import { listenKeepingOpen, type SynthesisProgress } from './video-synthesis-channel';
+import { listenKeepingOpen } from '../platform/keep-open';
+import type { SynthesisProgress } from './video-synthesis-channel';
 
 /** The two lines an overlay shows. */
 export class OverlayLines {

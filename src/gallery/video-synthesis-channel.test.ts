@@ -4,7 +4,8 @@ import { endInProcess, startInProcess, type InProcessModule } from '../../simula
 import { EDITOR_ASSETS_MARKER } from '../../simulator/host/video-synthesis';
 import { platform } from '../platform/instance';
 import type { SynthesisProgress, SynthesisResult } from './video-synthesis-channel';
-import { VideoSynthesisChannel, listenKeepingOpen } from './video-synthesis-channel';
+import { listenKeepingOpen } from '../platform/keep-open';
+import { VideoSynthesisChannel } from './video-synthesis-channel';
 
 let m: InProcessModule;
 const host = () => m.host.videoSynthesis;

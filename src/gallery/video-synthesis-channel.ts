@@ -1,6 +1,6 @@
 import { isLosslessNumber, parse } from 'lossless-json';
 import type { Observable } from 'rxjs';
-import { Subject, Subscription, filter, map, share } from 'rxjs';
+import { Subject, filter, map, share } from 'rxjs';
 import type { MethodCall } from '../platform/bridge';
 import { debugPrint } from '../platform/debug-console';
 import { HostChannels, type VideoSynthesisApi } from '../platform/host-api';
@@ -10,35 +10,6 @@ import { TypedMethodChannel } from '../platform/typed-channel';
 import { Log } from '../shell/log';
 
 const TAG = 'VideoSynthesisChannel';
-
-/**
- * Listens to one of the host-call streams and stays on after an unreadable call: each error goes to `onError`, then
- * the listener is put back, so the host's later calls still arrive. A source that fails again at once is dead and
- * is left.
- */
-export function listenKeepingOpen<T>(
-  source: Observable<T>,
-  onNext: (value: T) => void,
-  onError: (e: unknown) => void,
-): Subscription {
-  const outer = new Subscription();
-  const attach = (): void => {
-    let attaching = true;
-    let failedAtOnce = false;
-    const inner = source.subscribe({
-      next: onNext,
-      error: (e: unknown) => {
-        onError(e);
-        if (attaching) failedAtOnce = true;
-        else if (!outer.closed) attach();
-      },
-    });
-    attaching = false;
-    if (!failedAtOnce) outer.add(inner);
-  };
-  attach();
-  return outer;
-}
 
 /** A real number of a JSON text as written: 42 is an integer, 42.0 a real. */
 function realOf(value: unknown): number | undefined {

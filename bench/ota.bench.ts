@@ -1,5 +1,4 @@
 import { createHash } from 'node:crypto';
-import SparkMD5 from 'spark-md5';
 import { createWriteStream } from 'node:fs';
 import { readFile, rm, writeFile } from 'node:fs/promises';
 import { createConnection, createServer } from 'node:net';
@@ -16,6 +15,7 @@ import { HostFileSystem } from '../src/platform/host/host-file-system';
 import { HostNetTunnel } from '../src/platform/host/host-net';
 import { platform, resetPlatform } from '../src/platform/instance';
 import { FileDownloadController } from '../src/ota/file-download-controller';
+import { Md5 } from '../src/ota/md5';
 import { DownloadUtil } from '../src/shell/download-util';
 import { FTPConnect } from '../src/transfer/ftp-connect';
 import { drain, interleave, logsDropped, report } from './measure';
@@ -54,17 +54,30 @@ async function checkedDownload(url: string, path: string, md5: string | null): P
 
 /**
  * The least the checked download can cost as designed (the digest taken by reading the file back
- * after the download): the plain fetch, then spark-md5 over the bytes in memory in the same 1 MiB
+ * after the download): the plain fetch, then the MD5 over the bytes in memory in the same 1 MiB
  * pieces, with no file read or bridge in between.
  */
 async function fetchThenDigest(url: string, path: string, image: Uint8Array, md5: string): Promise<number> {
   const fetched = await plainFetch(url, path);
+  return fetched + digestInMemory(image, md5);
+}
+
+/** Milliseconds of our MD5 over the bytes in memory, in 1 MiB pieces. */
+function digestInMemory(image: Uint8Array, md5: string): number {
   const start = performance.now();
-  const spark = new SparkMD5.ArrayBuffer();
-  for (let at = 0; at < image.length; at += 1 << 20)
-    spark.append(new Uint8Array(image.subarray(at, at + (1 << 20))).buffer);
-  if (spark.end() !== md5) throw new Error('digest differs');
-  return fetched + performance.now() - start;
+  const digest = new Md5();
+  for (let at = 0; at < image.length; at += 1 << 20) digest.update(image.subarray(at, at + (1 << 20)));
+  if (digest.hex() !== md5) throw new Error('digest differs');
+  return performance.now() - start;
+}
+
+/** Milliseconds of node:crypto's MD5 over the same bytes and pieces. */
+function nativeDigest(image: Uint8Array, md5: string): number {
+  const start = performance.now();
+  const digest = createHash('md5');
+  for (let at = 0; at < image.length; at += 1 << 20) digest.update(image.subarray(at, at + (1 << 20)));
+  if (digest.digest('hex') !== md5) throw new Error('digest differs');
+  return performance.now() - start;
 }
 
 /** Milliseconds of a plain loopback socket copy of a file's bytes to a server that reads them to the end. */
@@ -142,6 +155,13 @@ export async function run(): Promise<void> {
         () => plainFetch(url, plainPath),
       );
       console.log(report('  design floor: fetch, then MD5 in memory', designed, 'reference'));
+      const digest = await interleave(
+        ROUNDS,
+        WARM_UP,
+        () => digestInMemory(image, md5),
+        () => nativeDigest(image, md5),
+      );
+      console.log(report('  MD5 in memory / node:crypto', digest, 'reference'));
 
       const ftp = new FTPConnect(ADDRESS, 21, {
         sockets: new HostNetTunnel(),

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startWithCloud, type CloudModule } from '../../simulator/cloud/cloud-harness';
-import { firmwareBytes, type FirmwareFault } from '../../simulator/cloud/firmware-files';
+import { firmwareBytes, md5Of, type FirmwareFault } from '../../simulator/cloud/firmware-files';
 import { resetPlatform } from '../platform/instance';
 import { DownloadUtil } from '../shell/download-util';
 import { DownloadState, FileDownloadController, insideDirectory } from './file-download-controller';
@@ -180,5 +180,38 @@ describe('the job callbacks', () => {
     const missing = await finish(start({ url: 'http://127.0.0.1:1/x' }));
     expect(missing.fails).toEqual([[1005, '文件不存在']]);
     missing.c.close();
+  });
+});
+
+describe('the digest of a file of several pieces', () => {
+  const BIG = 3 * 1024 * 1024 + 12_345;
+  type Change = 'none' | 'last byte' | 'second read fails' | 'a piece comes back short';
+
+  it.each<[Change, number | null]>([
+    ['none', null],
+    ['last byte', 1004],
+    ['second read fails', 1004],
+    ['a piece comes back short', 1004],
+  ])('reads the file back in pieces: %s → %s', async (change, code) => {
+    const image = firmwareBytes('400', BIG);
+    const path = `${external}/big.bin`;
+    const md5 = md5Of(image);
+    const stored = new Uint8Array(image);
+    if (change === 'last byte') stored[BIG - 1] ^= 1;
+    await m.platform.fileSystem.writeFile(path, stored);
+    const fs = m.platform.fileSystem;
+    const read = fs.readRange.bind(fs);
+    let reads = 0;
+    // Replaced by hand, not spied on: a spy takes every rejection it returns, and a read left
+    // failing unawaited must show as an unhandled rejection.
+    fs.readRange = async (p, offset, length) => {
+      reads++;
+      if (change === 'second read fails' && offset > 0) throw new Error('gone');
+      const piece = await read(p, offset, length);
+      return change === 'a piece comes back short' && offset > 0 ? piece.subarray(1) : piece;
+    };
+    const c = new FileDownloadController({ url: 'x', savePath: path, fileSize: BIG, md5, onFail: () => {} });
+    expect((await c._checkFile(path))?.code ?? null).toBe(code);
+    if (change === 'none') expect(reads).toBe(4);
   });
 });

@@ -1,15 +1,17 @@
 import axios from 'axios';
 import { makeAutoObservable, runInAction } from 'mobx';
-import SparkMD5 from 'spark-md5';
 import { platform } from '../platform/instance';
 import { DownloadUtil } from '../shell/download-util';
 import { Log } from '../shell/log';
 import { PageController } from '../shell/page-controller';
 import { QimError } from '../shell/ui/qim-error';
+import { Md5 } from './md5';
 
 const TAG = 'FileDownloadView';
 /** Pieces the finished file is read back in for its digest; the host serves 1 MiB at most. */
 const HASH_PIECE = 1024 * 1024;
+/** Pieces asked of the host before the first of them is hashed. */
+const READ_AHEAD = 2;
 
 export enum DownloadState {
   checking = 0,
@@ -201,23 +203,30 @@ export class FileDownloadController extends PageController {
     return null;
   }
 
-  /** The file's MD5, read back piece by piece; none when it cannot be read. */
+  /** The file's MD5, read back piece by piece; none when it cannot be read or is shorter than its size. */
   private async digestOf(path: string, size: number): Promise<string | null> {
     const fs = platform().fileSystem;
-    const spark = new SparkMD5.ArrayBuffer();
-    const read = (at: number) => fs.readRange(path, at, Math.min(HASH_PIECE, size - at));
-    try {
-      // The next piece is read while this one is hashed.
-      let next = size > 0 ? read(0) : null;
-      for (let at = 0; next !== null;) {
-        const piece = await next;
-        if (piece.length === 0) return null;
-        at += piece.length;
-        next = at < size ? read(at) : null;
-        const whole = piece.byteOffset === 0 && piece.byteLength === piece.buffer.byteLength;
-        spark.append((whole ? piece : piece.slice()).buffer as ArrayBuffer);
+    const md5 = new Md5();
+    // Pieces are asked ahead, so the host reads the next ones while this one is hashed.
+    const reads: Promise<Uint8Array>[] = [];
+    let asked = 0;
+    const askAhead = () => {
+      for (; reads.length < READ_AHEAD && asked < size; asked += HASH_PIECE) {
+        const read = fs.readRange(path, asked, Math.min(HASH_PIECE, size - asked));
+        // Awaited in its turn; one that fails after an earlier failure is left unawaited.
+        read.catch(() => undefined);
+        reads.push(read);
       }
-      return spark.end();
+    };
+    try {
+      askAhead();
+      for (let at = 0; at < size; at += HASH_PIECE) {
+        const piece = await reads.shift()!;
+        if (piece.length !== Math.min(HASH_PIECE, size - at)) return null;
+        askAhead();
+        md5.update(piece);
+      }
+      return md5.hex();
     } catch (e) {
       Log.e(TAG, `_checkFile: the file cannot be read: ${e}`);
       return null;

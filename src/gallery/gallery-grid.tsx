@@ -9,7 +9,7 @@ import type { AssetEntity } from '../shell/photo-library';
 import { w } from '../shell/units';
 import { HEADER, ROW, type GalleryMedia, type MediaItem } from './gallery-controller';
 import type { GalleryPageController } from './gallery-page-controller';
-import { photoLibrarySlot } from './slots';
+import { thumbnailQueue } from './thumbnail-queue';
 
 export const TILE = 112;
 const THUMBNAIL = { width: 200, height: 200, format: 'jpeg', quality: 100, frameMs: 0 } as const;
@@ -33,20 +33,19 @@ function useThumbnail(asset: AssetEntity): string | null {
   const [url, setUrl] = useState<string | null>(null);
   useEffect(() => {
     let live = true;
-    photoLibrarySlot
-      .get()
-      .thumbnail(asset, THUMBNAIL)
-      .then(
-        (bytes) => {
-          if (!live || !bytes) return;
-          // A data address, not a blob: a blob and its address per tile cost the page far more
-          // time than the text, with hundreds of tiles arriving at once.
-          setUrl(`data:image/jpeg;base64,${bytesToBase64(bytes)}`);
-        },
-        (e: unknown) => Log.e('GalleryPage', `thumbnail ${asset.id}: ${e}`),
-      );
+    const request = thumbnailQueue().request(asset, THUMBNAIL);
+    request.bytes.then(
+      (bytes) => {
+        if (!live || !bytes) return;
+        // A data address, not a blob: a blob and its address per tile cost the page far more
+        // time than the text, with hundreds of tiles arriving at once.
+        setUrl(`data:image/jpeg;base64,${bytesToBase64(bytes)}`);
+      },
+      (e: unknown) => Log.e('GalleryPage', `thumbnail ${asset.id}: ${e}`),
+    );
     return () => {
       live = false;
+      request.drop();
     };
   }, [asset]);
   return url;

@@ -127,10 +127,17 @@ export function reportBudget(
   );
 }
 
+/**
+ * What the log front does while lines are dropped: one function for every round. A new one each
+ * round would be a new call target that optimised code inlines and loses when the old one is
+ * collected, so the next round would run unoptimised code the app never runs in.
+ */
+const dropLine = (): void => undefined;
+
 /** Runs `body` with every log line dropped at the log front: nothing is built or sent. */
 export async function logsDropped<T>(body: () => T | Promise<T>): Promise<T> {
   const saved = { i: Log.i, d: Log.d, w: Log.w, e: Log.e };
-  Log.i = Log.d = Log.w = Log.e = () => undefined;
+  Log.i = Log.d = Log.w = Log.e = dropLine;
   try {
     return await body();
   } finally {

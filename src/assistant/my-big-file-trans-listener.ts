@@ -44,20 +44,37 @@ export function installChatImageSink(sink: ChatImageSink): void {
 /** Pictures up to this size get their whole buffer at the start; a bogus larger size grows as chunks come. */
 const PREALLOCATE_LIMIT = 64 * 1024 * 1024;
 
+const NO_BYTES = new Uint8Array(0);
+
 /**
  * The picture being put together: chunks are appended in order of position; one that comes
- * early waits until the bytes before it are there, and a repeat is dropped.
+ * early waits until the bytes before it are there, and a repeat is dropped. One for the
+ * listener's life, started afresh for each picture: a new one per picture would leave no object
+ * of its shape between pictures, and a full collection then drops the code tuned to it.
  */
 class Assembly {
-  private buffer: Uint8Array;
+  /** The file id of the picture under way, -1 between pictures. */
+  fileId = -1;
+  private buffer = NO_BYTES;
   /** The bytes appended so far, which is where the next chunk must start. */
   expected = 0;
   /** Chunks that came before their turn, by position. */
   private readonly waiting = new Map<number, Uint8Array>();
 
-  constructor(readonly meta: MetaInfo) {
+  start(meta: MetaInfo): void {
     const total = meta.fileTotalSize;
+    this.fileId = meta.fileId;
     this.buffer = new Uint8Array(total <= PREALLOCATE_LIMIT ? total : 0);
+    this.expected = 0;
+    this.waiting.clear();
+  }
+
+  /** Lets go of the picture and what waits of it. */
+  clear(): void {
+    this.fileId = -1;
+    this.buffer = NO_BYTES;
+    this.expected = 0;
+    this.waiting.clear();
   }
 
   get isInOrder(): boolean {
@@ -111,15 +128,16 @@ class Assembly {
     }
   }
 
-  /** The picture; chunks still waiting are appended in position order, holes closed up. */
+  /** The picture, and the assembly cleared; chunks still waiting are appended in position order, holes closed up. */
   finish(): Uint8Array {
     if (this.waiting.size > 0) {
       Log.i(TAG, '存在未拼接的分片，尝试进行拼接');
       for (const position of [...this.waiting.keys()].sort((a, b) => a - b))
         this.append(this.waiting.get(position)!);
-      this.waiting.clear();
     }
-    return this.expected === this.buffer.length ? this.buffer : this.buffer.slice(0, this.expected);
+    const picture = this.expected === this.buffer.length ? this.buffer : this.buffer.slice(0, this.expected);
+    this.clear();
+    return picture;
   }
 }
 
@@ -133,7 +151,7 @@ export class MyBigFileTransListener implements BigFileTransListener {
   /** The transfers under way, by file id. */
   private readonly inProgress = new Map<number, MetaInfo>();
   /** One picture at a time: a new one starts afresh. */
-  private assembly: Assembly | null = null;
+  private readonly assembly = new Assembly();
 
   constructor(private readonly sinkOverride: ChatImageSink | null = null) {}
 
@@ -154,15 +172,15 @@ export class MyBigFileTransListener implements BigFileTransListener {
       Log.i(TAG, `onStart ${meta}`);
       this.sink.playPromptToneFromFile();
       // The meta chunk sent again for the picture under way keeps what has come of it.
-      if (this.inProgress.has(meta.fileId) && this.assembly?.meta.fileId === meta.fileId) return;
+      if (this.inProgress.has(meta.fileId) && this.assembly.fileId === meta.fileId) return;
       this.inProgress.set(meta.fileId, meta);
-      this.assembly = new Assembly(meta);
+      this.assembly.start(meta);
     });
   }
 
   private current(fileId: number): Assembly | null {
     const a = this.assembly;
-    return a && a.meta.fileId === fileId && this.inProgress.has(fileId) ? a : null;
+    return a.fileId === fileId && this.inProgress.has(fileId) ? a : null;
   }
 
   onReceiving(fileId: number, position: number, bytes: Uint8Array): void {
@@ -185,8 +203,9 @@ export class MyBigFileTransListener implements BigFileTransListener {
         return;
       }
       Log.i(TAG, `onCompleted fileId: ${fileId}`);
-      const picture = this.current(fileId)?.finish() ?? new Uint8Array(0);
-      this.assembly = null;
+      const a = this.current(fileId);
+      const picture = a ? a.finish() : new Uint8Array(0);
+      this.assembly.clear();
       this.inProgress.delete(fileId);
       const sink = this.sink;
       void Promise.resolve(sink.addAnalysisImgByBufferSubscription(picture, sink.lastQuestionText)).catch(
@@ -204,7 +223,7 @@ export class MyBigFileTransListener implements BigFileTransListener {
       // The receiver gives up only by its time-out, so these are the values told.
       Log.e(TAG, `onFailed errorCode = ${BIG_FILE_FAILED_CODE}, errorMsg = ${BIG_FILE_FAILED_MSG}`);
       this.sink.handleReceiveImageFailed();
-      if (this.assembly?.meta.fileId === fileId) this.assembly = null;
+      if (this.assembly.fileId === fileId) this.assembly.clear();
     });
   }
 }

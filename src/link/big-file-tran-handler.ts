@@ -73,6 +73,12 @@ export class BigFileTranHandler implements IBlueReceiveDataHandler, FileReceiver
   readonly _cacheFileContentMap = new Map<number, Map<number, Uint8Array>>();
   readonly _fileCompletedRecord: number[] = [];
   /**
+   * The receiver of the file that ended last, released. With no receiver left, a full collection
+   * drops their object shape, and with it the code the chunks run in: the next file would run
+   * unoptimised.
+   */
+  private lastReceiver: FileFromGlassReceiver | null = null;
+  /**
    * Packets one at a time in arrival order, each in a step of its own so that what it hands to
    * the listener comes before the next packet; the dispatcher goes on at once.
    */
@@ -231,7 +237,9 @@ export class BigFileTranHandler implements IBlueReceiveDataHandler, FileReceiver
   removeFileReceiver(fileId: number): void {
     const receiver = this.fileReceivers.get(fileId);
     this.fileReceivers.delete(fileId);
-    receiver?.release();
+    if (!receiver) return;
+    receiver.release();
+    this.lastReceiver = receiver;
   }
 
   markCompleted(fileId: number): void {

@@ -18,7 +18,7 @@ import { FileDownloadController } from '../src/ota/file-download-controller';
 import { Md5 } from '../src/ota/md5';
 import { DownloadUtil } from '../src/shell/download-util';
 import { FTPConnect } from '../src/transfer/ftp-connect';
-import { drain, interleave, logsDropped, report } from './measure';
+import { drain, interleave, logsDropped, report, timed } from './measure';
 
 const DOWNLOAD_BYTES = 64 * 1024 * 1024;
 const UPLOAD_BYTES = 64 * 1024 * 1024;
@@ -34,22 +34,27 @@ async function plainFetch(url: string, path: string): Promise<number> {
   return performance.now() - start;
 }
 
-/** Milliseconds of the download step's work: the host's download into its file, then the MD5 pass. */
-async function checkedDownload(url: string, path: string, md5: string | null): Promise<number> {
+/** The download step's check of a finished file (size, then the MD5 read back); throws when it fails. */
+async function checkFile(path: string, md5: string | null): Promise<void> {
   const check = new FileDownloadController({
-    url,
+    url: null,
     savePath: path,
     fileSize: DOWNLOAD_BYTES,
     md5,
     onFail: () => {},
   });
-  const start = performance.now();
-  await new Promise<void>((resolve, reject) => {
-    void new DownloadUtil({ url, savePath: path, onComplete: resolve, onError: reject }).startDownload();
-  });
   const error = await check._checkFile(path);
   if (error) throw new Error(`the download failed its check: ${error}`);
-  return performance.now() - start;
+}
+
+/** Milliseconds of the download step's work: the host's download into its file, then the MD5 pass. */
+async function checkedDownload(url: string, path: string, md5: string | null): Promise<number> {
+  return timed(async () => {
+    await new Promise<void>((resolve, reject) => {
+      void new DownloadUtil({ url, savePath: path, onComplete: resolve, onError: reject }).startDownload();
+    });
+    await checkFile(path, md5);
+  });
 }
 
 /**
@@ -162,6 +167,13 @@ export async function run(): Promise<void> {
         () => nativeDigest(image, md5),
       );
       console.log(report('  MD5 in memory / node:crypto', digest, 'reference'));
+      const check = await interleave(
+        ROUNDS,
+        WARM_UP,
+        () => timed(() => checkFile(hostPath, md5)),
+        () => digestInMemory(image, md5),
+      );
+      console.log(report('  the MD5 pass read back / in memory', check, 'reference'));
 
       const ftp = new FTPConnect(ADDRESS, 21, {
         sockets: new HostNetTunnel(),

@@ -178,9 +178,10 @@ export class MyBigFileTransListener implements BigFileTransListener {
     });
   }
 
+  /** The assembly of `fileId`: only a picture in progress has one (its file id is -1 else). */
   private current(fileId: number): Assembly | null {
     const a = this.assembly;
-    return a.fileId === fileId && this.inProgress.has(fileId) ? a : null;
+    return a.fileId === fileId ? a : null;
   }
 
   onReceiving(fileId: number, position: number, bytes: Uint8Array): void {

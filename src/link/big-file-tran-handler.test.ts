@@ -353,6 +353,24 @@ describe('BigFileTranHandler', () => {
     expect(requests).toHaveLength(12);
   });
 
+  it('keeps the deadlines of a file whose chunk came just before a packet that failed', async () => {
+    class FailsOnTwo extends Recording {
+      override onReceiving(fileId: number, position: number, b: Uint8Array): void {
+        if (fileId === 2) throw new Error('listener broke');
+        super.onReceiving(fileId, position, b);
+      }
+    }
+    const l = new FailsOnTwo();
+    const h = BigFileTranHandler.create(l);
+    const file = bytes(10000);
+    // One run of packets: file 1's chunk, then the chunk whose handling throws.
+    await feed(h, chunk(1, file, 0, 4096, true), chunk(2, file, 0, 4096, true));
+    expect(await logged()).toContain('BigFileTranHandler: handData: Error: listener broke');
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(controls()).toContain('9: 2 1 30001');
+    expect(l.events).toContain('failed 1 30001 receive file time out');
+  });
+
   it('ignores a chunk that does not fit the file without touching its timers', async () => {
     const l = new Recording();
     const h = BigFileTranHandler.create(l);

@@ -9,7 +9,7 @@ import { BIG_FILE_FAILED_CODE, MetaInfo } from './big-file-trans-listener';
 import { byteChars } from './confined-path';
 import { sendFileControl } from './file-control';
 import type { FileReceiverOwner } from './file-from-glass-receiver';
-import { FileFromGlassReceiver } from './file-from-glass-receiver';
+import { ARM_LATER, FileFromGlassReceiver } from './file-from-glass-receiver';
 import { FileModule } from '../protocol/file-module';
 
 const TAG = 'BigFileTranHandler';
@@ -84,13 +84,20 @@ export class BigFileTranHandler implements IBlueReceiveDataHandler, FileReceiver
    */
   private readonly queue = new SerialQueue((name, e) => {
     // A packet that failed half-way leaves the cache clearing off, as every packet starts it anew.
-    this.clearCacheTimer.cancel();
+    this.stopClearCache();
+    if (!this.queue.hasWaiting) this.armDeadlines();
     Log.e(TAG, `${name}: ${e}`, e);
   }, true);
   private readonly clearCacheTimer = new DeadlineTimer(() => {
     Log.i(TAG, 'handData: ==> _clarifyCache');
     this._clarifyCache();
   });
+  /**
+   * The deadlines a run of queued packets moved, set with one clock reading when the last of them
+   * is through (no timer can run in between): the receivers whose chunks came, and the clearing.
+   */
+  private readonly unarmed: FileFromGlassReceiver[] = [];
+  private clearCacheDue = false;
 
   /** The header of the chunk being handled, for its line: one function for every chunk. */
   private readonly header = new Uint32Array(4);
@@ -136,8 +143,14 @@ export class BigFileTranHandler implements IBlueReceiveDataHandler, FileReceiver
     this.queue.run('handData', this.handleChunk, data, this);
   }
 
-  /** Every way out arms the cache clearing again, or stops it; a replay of cached chunks waits. */
   private handleChunk(data: Uint8Array): Promise<void> | undefined {
+    const replay = this.takeChunk(data);
+    if (replay === undefined && !this.queue.hasWaiting) this.armDeadlines();
+    return replay;
+  }
+
+  /** Every way out arms the cache clearing again, or stops it; a replay of cached chunks waits. */
+  private takeChunk(data: Uint8Array): Promise<void> | undefined {
     const useType = data[0] & 0x7f;
     const isMeta = (data[0] & META_FLAG) !== 0;
     const fileId = u32(data, 1);
@@ -155,7 +168,7 @@ export class BigFileTranHandler implements IBlueReceiveDataHandler, FileReceiver
       const e = data.length > HEADER_SIZE ? data[HEADER_SIZE] : 0;
       if (data.length < 26 + e) {
         Log.w(TAG, `handData: meta chunk too short, ${data.length} bytes`);
-        this.clearCacheTimer.cancel();
+        this.stopClearCache();
         return;
       }
       const path = byteChars(data.subarray(14, 14 + Math.max(0, e - 1)));
@@ -194,12 +207,29 @@ export class BigFileTranHandler implements IBlueReceiveDataHandler, FileReceiver
       this.armClearCache();
       return;
     }
-    // One reading of the clock for the receiver's deadlines and the cache clearing.
-    const now = deadlineClock();
-    receiver.handle(filePos, chunkSize, content, now);
-    const cached = this._cacheFileContentMap.get(fileId);
+    receiver.handle(filePos, chunkSize, content, ARM_LATER);
+    this.noteUnarmed(receiver);
+    this.armClearCache();
+    const cached = this._cacheFileContentMap.size > 0 ? this._cacheFileContentMap.get(fileId) : undefined;
     if (cached) return this.replayCached(receiver, fileId, cached);
-    this.armClearCache(now);
+  }
+
+  private noteUnarmed(receiver: FileFromGlassReceiver): void {
+    const unarmed = this.unarmed;
+    if (receiver.armDue && unarmed.at(-1) !== receiver && !unarmed.includes(receiver)) unarmed.push(receiver);
+  }
+
+  /** Sets the deadlines the packets handled since the last time moved, from the clock now. */
+  private armDeadlines(): void {
+    const unarmed = this.unarmed;
+    if (unarmed.length === 0 && !this.clearCacheDue) return;
+    const now = deadlineClock();
+    for (const receiver of unarmed) if (receiver.armDue) receiver.armDeadlines(now);
+    unarmed.length = 0;
+    if (this.clearCacheDue) {
+      this.clearCacheDue = false;
+      this.clearCacheTimer.at(now + CLEAR_CACHE_DELAY_MS);
+    }
   }
 
   /** The chunks that came before their receiver; one at a time, as each would have come. */
@@ -212,19 +242,27 @@ export class BigFileTranHandler implements IBlueReceiveDataHandler, FileReceiver
     await undefined;
     for (const [pos, bytes] of cached) {
       Log.i(TAG, `handData: ==> _cacheFileContentMap has values, exec it, fileId: ${fileId}, pos: ${pos}}`);
-      receiver.handle(pos, bytes.length, bytes);
+      receiver.handle(pos, bytes.length, bytes, ARM_LATER);
+      this.noteUnarmed(receiver);
       await undefined;
     }
     this._cacheFileContentMap.delete(fileId);
     this.armClearCache();
+    this.armDeadlines();
   }
 
   /**
-   * Clears the completed-file list 15 s after the last chunk. An ignored chunk of a completed
-   * file arms it too: else the list could stay for good and a later file with that id be lost.
+   * Clears the completed-file list 15 s after the last chunk (set with the run's deadlines). An
+   * ignored chunk of a completed file arms it too: else the list could stay for good and a later
+   * file with that id be lost.
    */
-  private armClearCache(now = deadlineClock()): void {
-    this.clearCacheTimer.at(now + CLEAR_CACHE_DELAY_MS);
+  private armClearCache(): void {
+    this.clearCacheDue = true;
+  }
+
+  private stopClearCache(): void {
+    this.clearCacheDue = false;
+    this.clearCacheTimer.cancel();
   }
 
   /** Keeps the receiver already registered for the file id, if any. */
@@ -265,7 +303,8 @@ export class BigFileTranHandler implements IBlueReceiveDataHandler, FileReceiver
 
   /** Stops every timer and forgets every file; for the owner that takes the handler off the link. */
   dispose(): void {
-    this.clearCacheTimer.cancel();
+    this.stopClearCache();
+    this.unarmed.length = 0;
     for (const id of [...this.fileReceivers.keys()]) this.removeFileReceiver(id);
     this._clarifyCache();
   }

@@ -10,6 +10,11 @@ const DEFAULT_BLOCK_SIZE = 4096;
 const MAX_RESEND_PASSES = 3;
 export const RESEND_DELAY_MS = 3000;
 export const FAIL_DELAY_MS = 8000;
+/**
+ * The `now` of an owner that sets the deadlines itself (`armDeadlines`) once the chunks queued
+ * with this one are through: one clock reading for a run of chunks, not one each.
+ */
+export const ARM_LATER = -1;
 
 /** What a receiver needs of the handler that owns it. */
 export interface FileReceiverOwner {
@@ -154,6 +159,8 @@ export class FileFromGlassReceiver {
   private readonly deadlines = new DeadlineTimer(() => this.onDeadline());
   private resendDue = Infinity;
   private failDue = Infinity;
+  /** A chunk was taken with `ARM_LATER` and the deadlines wait for the owner's clock reading. */
+  armDue = false;
   private released = false;
 
   constructor(
@@ -171,12 +178,24 @@ export class FileFromGlassReceiver {
   /** The chunk being taken, for its line, built (if at all) within the call that logs it. */
   private readyAt = 0;
   private readyBytes: Uint8Array | null = null;
+  /** The holes found at a chunk, filled afresh each time: no map per chunk out of order. */
+  private readonly foundHoles: Holes = new Map();
+  /** The holes and the position of the resend lines being written, read within the call. */
+  private lineHoles: ReadonlyMap<number, number> = NO_HOLES;
+  private linePosition = 0;
+  private readonly holesLine = lazyText(
+    () => `handData: checkHandleResend(), needResendHoles: ${holesText(this.lineHoles)}`,
+  );
+  private readonly resendLine = lazyText(() => `handData: checkHandleResend, 重发pos:${this.linePosition}`);
   private readonly readyLine = lazyText(() => {
     const bytes = this.readyBytes ?? new Uint8Array(0);
     return `handData: ==> ready pos: ${this.readyAt}, chunkSize:${bytes.length}, receivePacket: ... ${tailHex(bytes)}`;
   });
 
-  /** Takes one chunk, come at `now` on the deadline clock; chunks that do not fit the file are ignored. Always true. */
+  /**
+   * Takes one chunk, come at `now` on the deadline clock (or `ARM_LATER`); chunks that do not fit
+   * the file are ignored. Always true.
+   */
   handle(position: number, chunkSize: number, bytes: Uint8Array, now = deadlineClock()): boolean {
     Log.w(TAG, this.handleLine);
     // A receiver that has finished takes nothing more (a replayed chunk after completion).
@@ -202,17 +221,26 @@ export class FileFromGlassReceiver {
     this.record(position, chunkSize);
     this.listener.onReceiving(this.fileId, position, bytes);
     // A gap-free run from 0 with nothing past it has no holes: no map to fill for most chunks.
-    const holes = this.prefixEnd >= 0 && this.beyond.size === 0 ? null : new Map<number, number>();
+    const holes = this.prefixEnd >= 0 && this.beyond.size === 0 ? null : this.foundHoles;
+    holes?.clear();
     if (holes === null ? this.prefixEnd >= total : this.checkComplete(holes)) {
       this.handleSuccess();
       return true;
     }
     this.checkHandleResend(this.requestedHoles, holes ?? NO_HOLES);
+    holes?.clear();
+    if (now === ARM_LATER) this.armDue = true;
+    else this.armDeadlines(now);
+    Log.d(TAG, 'handData: ==> _timeoutOperation create02');
+    return true;
+  }
+
+  /** The resend pass 3 s and the failure 8 s after `now`, the time of the last chunk taken. */
+  armDeadlines(now: number): void {
+    this.armDue = false;
     this.resendDue = this.resendCount < MAX_RESEND_PASSES ? now + RESEND_DELAY_MS : Infinity;
     this.failDue = now + FAIL_DELAY_MS;
     this.deadlines.at(Math.min(this.resendDue, this.failDue));
-    Log.d(TAG, 'handData: ==> _timeoutOperation create02');
-    return true;
   }
 
   /** The earlier deadline has come: the resend pass always comes before the failure. */
@@ -289,16 +317,13 @@ export class FileFromGlassReceiver {
       Log.i(TAG, NO_HOLES_LINE);
       return;
     }
-    Log.i(
-      TAG,
-      lazyText(() => `handData: checkHandleResend(), needResendHoles: ${holesText(needResendHoles)}`),
-    );
+    this.lineHoles = needResendHoles;
+    Log.i(TAG, this.holesLine);
+    this.lineHoles = NO_HOLES;
     for (const [position, length] of ascendingEntries(needResendHoles)) {
       if (requestedHoles.has(position)) continue;
-      Log.w(
-        TAG,
-        lazyText(() => `handData: checkHandleResend, 重发pos:${position}`),
-      );
+      this.linePosition = position;
+      Log.w(TAG, this.resendLine);
       this.handler.requestNext(this.fileId, position, length);
       requestedHoles.set(position, length);
     }
@@ -338,6 +363,7 @@ export class FileFromGlassReceiver {
   }
 
   private cancelTimers(): void {
+    this.armDue = false;
     this.resendDue = Infinity;
     this.failDue = Infinity;
     this.deadlines.cancel();

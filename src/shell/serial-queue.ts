@@ -50,6 +50,11 @@ export class SerialQueue {
     return !this.busy;
   }
 
+  /** A body is queued that has not started yet: within a body, one comes after it. */
+  get hasWaiting(): boolean {
+    return this.head < this.waiting.length;
+  }
+
   /**
    * Queues `body(arg)`, called on `self` when one is given: a method of a long-lived class takes
    * its argument and receiver here, with no closure per call or per instance.

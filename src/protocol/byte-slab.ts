@@ -22,7 +22,8 @@ export class ByteSlab {
       this.slab = new Uint8Array(this.slabBytes);
       this.used = 0;
     }
-    const out = this.slab.subarray(this.used, this.used + size);
+    // A view made on the buffer costs less than `subarray`, which looks up a species first.
+    const out = new Uint8Array(this.slab.buffer, this.used, size);
     this.used += size;
     return out;
   }

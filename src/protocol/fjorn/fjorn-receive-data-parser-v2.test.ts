@@ -192,6 +192,23 @@ describe('FjornReceiveDataParserV2: reassembly', () => {
     expect(parser().tasks.size).toBe(0);
   });
 
+  it('joins packets that come in order, longer than the first, however the stream is cut', () => {
+    const streamOf = (id: number) =>
+      cat(
+        part(0, '{"a":', id),
+        part(1, '[1,2,3,4],"b":', id),
+        part(1, 'XX', id),
+        part(2, '"long tail"}', id),
+      );
+    for (let cut = 0; cut <= streamOf(0).length; cut++) {
+      // A new id each time: the repeat filter remembers requests across resets.
+      const stream = streamOf(1000 + cut);
+      const got = [...parse(stream.subarray(0, cut)), ...parse(stream.subarray(cut))];
+      expect(got.map((r) => text(r.content))).toEqual(['{"a":[1,2,3,4],"b":"long tail"}']);
+      expect(Array.from(got[0].raw.subarray(0, 13))).toEqual(Array.from(stream.subarray(0, 13)));
+    }
+  });
+
   it('stores a repeated index once and ignores indexes out of range', () => {
     parse(cat(part(0, '{"a":'), part(0, 'XXXX'), part(5, 'bad')));
     expect(parser().tasks.get(50)?.received).toBe(1);

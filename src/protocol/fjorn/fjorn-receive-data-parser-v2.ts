@@ -2,7 +2,6 @@ import { currentGlassesInfo } from '../blue-link';
 import { BlueError } from '../blue-error';
 import { getAsInt } from '../../shell/converters';
 import { Log } from '../../shell/log';
-import { LruCache } from '../../shell/lru-cache';
 import { service } from '../../platform/instance';
 import { serviceKey } from '../../platform/services';
 import { utf8Encode } from '../byte-util';
@@ -13,6 +12,7 @@ import { makeResponse, tryParseJson } from './fjorn-make-response';
 import { FJORN_VERSION, isFjornHeartBeat } from './fjorn-packet';
 import { ParserTask } from './parser-task';
 import { SinglePacket } from './single-packet';
+import type { FjornHeader } from './fjorn-header';
 
 const TAG = 'FjornReceiveDataParserV2';
 const TASK_TAG = 'ParserTask';
@@ -22,21 +22,40 @@ export const AUTO_REPLY_MIN_VERSION = 368;
 const AUTO_REPLY_CONTENT = JSON.stringify({ code: 0, data: { _auto_reply: 1 } });
 const AUTO_REPLY_BYTES = utf8Encode(AUTO_REPLY_CONTENT);
 
-/** Keys of the glasses' recent requests; kept for the run, across connections. */
-export const RECENTLY_RECEIVED_IDS = serviceKey(
-  'FjornRecentlyReceivedIds',
-  () => new LruCache<number, boolean>(16),
-);
+const RECENT_KEYS = 16;
 
-function recentlyReceivedIds(): LruCache<number, boolean> {
-  return service(RECENTLY_RECEIVED_IDS);
+/**
+ * The last 16 keys stored, the oldest going first; a lookup does not refresh a key. A fixed ring
+ * scanned in full: every packet of the glasses is looked up, and 16 numbers cost less to compare
+ * than a map's entries to keep in order.
+ */
+export class RecentKeys {
+  private readonly keys = new Float64Array(RECENT_KEYS);
+  private size = 0;
+  private next = 0;
+
+  has(key: number): boolean {
+    for (let i = 0; i < this.size; i++) if (this.keys[i] === key) return true;
+    return false;
+  }
+
+  add(key: number): void {
+    this.keys[this.next] = key;
+    this.next = (this.next + 1) % RECENT_KEYS;
+    if (this.size < RECENT_KEYS) this.size++;
+  }
 }
+
+/** Keys of the glasses' recent requests; kept for the run, across connections. */
+export const RECENTLY_RECEIVED_IDS = serviceKey('FjornRecentlyReceivedIds', () => new RecentKeys());
 
 /** Cuts the Fjorn byte stream into packets and reassembles messages of several packets. */
 export class FjornReceiveDataParserV2 {
   /** Open reassemblies by request id. */
   readonly tasks = new Map<number, ParserTask>();
-  readonly packet = new SinglePacket();
+  readonly packet = new SinglePacket((header) => this.sinkFor(header));
+  /** The task the packet being read would open; filed once the packet is complete. */
+  private opening: ParserTask | null = null;
 
   static readonly makeResponse = makeResponse;
   static readonly tryParseJson = tryParseJson;
@@ -114,9 +133,8 @@ export class FjornReceiveDataParserV2 {
     const id = header.requestId;
     let task = this.tasks.get(id);
     if (!task) {
-      const opened = new ParserTask(header.duplicate(), (t) => {
-        if (this.tasks.get(id) === t) this.tasks.delete(id);
-      });
+      const opened = this.opening?.header.requestId === id ? this.opening : this.openTask(header);
+      this.opening = null;
       // A first packet that would be ignored opens nothing: an empty task would never end.
       if (!opened.accepts(header.dIndex)) return;
       task = opened;
@@ -140,6 +158,21 @@ export class FjornReceiveDataParserV2 {
     if (resp) this._addRespToList(list, resp);
   }
 
+  private openTask(header: FjornHeader): ParserTask {
+    const id = header.requestId;
+    return new ParserTask(header.duplicate(), (t) => {
+      if (this.tasks.get(id) === t) this.tasks.delete(id);
+    });
+  }
+
+  /** Where a packet of a message of several is read: its task's buffer, unless it will be ignored. */
+  private sinkFor(header: FjornHeader): ParserTask | null {
+    if (header.version !== FJORN_VERSION) return null;
+    let task = this.tasks.get(header.requestId);
+    if (!task) task = this.opening = this.openTask(header);
+    return task.accepts(header.dIndex) ? task : null;
+  }
+
   /** Drops flow control and repeats of the glasses' recent requests. */
   private _addRespToList(list: FjornBlueResponse[], resp: FjornBlueResponse): void {
     if (resp.isFlowControlReply) return;
@@ -152,12 +185,12 @@ export class FjornReceiveDataParserV2 {
     const moduleCommand = cmd?.moduleCommand ?? resp.raw[3];
     const childCommand = cmd?.childCommand ?? resp.raw[4];
     const key = moduleCommand * 2 ** 24 + childCommand * 2 ** 16 + ((resp.sessionId ?? -1) & 0xffff);
-    const ids = recentlyReceivedIds();
-    if (ids.get(key) !== null) {
+    const ids = service(RECENTLY_RECEIVED_IDS);
+    if (ids.has(key)) {
       Log.i(TAG, `addRespToList: already handled, cmd=${cmd}; session=${resp.sessionId}`);
       return;
     }
-    ids.put(key, true);
+    ids.add(key);
     list.push(resp);
   }
 
@@ -190,6 +223,7 @@ export class FjornReceiveDataParserV2 {
   reset(): void {
     for (const task of this.tasks.values()) task.cancelTimer();
     this.tasks.clear();
+    this.opening = null;
     this.packet.reset();
   }
 }

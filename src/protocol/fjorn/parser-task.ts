@@ -13,11 +13,25 @@ import type { SinglePacket } from './single-packet';
 const TAG = 'ParserTask';
 export const RETRY_PERIOD_MS = 500;
 export const MAX_MISSED_REQUESTS = 4;
+const FIRST_ROOM_BYTES = 256 * 1024;
 
 /** One message of several packets being reassembled. */
 export class ParserTask {
-  readonly bodies = new Map<number, Uint8Array>();
   retryCount = 0;
+  /**
+   * The payloads as they came, one after the other after 13 bytes kept for the header: packets
+   * are read straight in here, so a message that came in order is whole without a merge.
+   */
+  private buffer: Uint8Array;
+  private used = FJORN_HEADER_LENGTH;
+  /** Where each index's payload is in `buffer`, and its length; -1 while it has not come. */
+  private readonly starts: Int32Array;
+  private readonly lengths: Int32Array;
+  private stored = 0;
+  /** Every payload stored so far came in index order, from 0. */
+  private inOrder = true;
+  /** Where the payload being read goes, between `reserve` and `addPacketBody`. */
+  private reserved = -1;
   /**
    * The asking for missed packets, every `period` from the last packet stored: a deadline that
    * each packet moves, where an interval timer would be cleared and set again per packet.
@@ -31,19 +45,59 @@ export class ParserTask {
     readonly header: FjornHeader,
     /** Called when the task gives up; the owner forgets it. */
     private readonly onDrop: (task: ParserTask) => void,
-  ) {}
+  ) {
+    const count = header.dCount;
+    this.starts = new Int32Array(count);
+    this.lengths = new Int32Array(count).fill(-1);
+    // Fragments but the last are as long as the first, as the glasses cut them; a header alone
+    // does not get more than a bound of room before the bytes come.
+    const expected = count * Math.max(0, header.curLength);
+    this.buffer = new Uint8Array(FJORN_HEADER_LENGTH + Math.min(expected, FIRST_ROOM_BYTES));
+  }
 
   /** Whether a packet with this index would be stored. */
   accepts(index: number): boolean {
-    return index >= 0 && index < this.header.dCount && !this.bodies.has(index);
+    return index >= 0 && index < this.header.dCount && this.lengths[index] < 0;
+  }
+
+  /**
+   * Room for the next packet's payload, which the stream reader writes at the returned offset of
+   * `bytes`; it counts once `addPacketBody` stores it.
+   */
+  reserve(length: number): number {
+    const end = this.used + length;
+    if (end > this.buffer.length) {
+      const grown = new Uint8Array(Math.max(end, 2 * this.buffer.length));
+      grown.set(this.buffer.subarray(0, this.used));
+      this.buffer = grown;
+    }
+    this.reserved = this.used;
+    return this.used;
+  }
+
+  /** The buffer that `reserve` made room in. */
+  get bytes(): Uint8Array {
+    return this.buffer;
   }
 
   addPacketBody(index: number, packet: SinglePacket): void {
+    const reserved = this.reserved;
+    this.reserved = -1;
     if (!this.accepts(index)) return;
-    // The packet's own buffer: the parser starts a new one for the next packet.
-    this.bodies.set(index, packet.content());
+    const length = packet.header.curLength;
+    let at = reserved;
+    if (!packet.isIn(this.buffer, reserved)) {
+      at = this.reserve(length);
+      this.reserved = -1;
+      this.buffer.set(packet.content().subarray(0, length), at);
+    }
+    this.starts[index] = at;
+    this.lengths[index] = length;
+    this.used = at + length;
+    if (index !== this.stored) this.inOrder = false;
+    this.stored++;
     const count = this.header.dCount;
-    const received = this.received;
+    const received = this.stored;
     Log.i(
       TAG,
       lazyText(() => `addPacketBody: index=${index}, ${received} of ${count}`),
@@ -74,17 +128,17 @@ export class ParserTask {
   }
 
   get received(): number {
-    return this.bodies.size;
+    return this.stored;
   }
 
   get isComplete(): boolean {
-    return this.received === this.header.dCount;
+    return this.stored === this.header.dCount;
   }
 
   /** The whole message once every packet is in; none before. */
   endRequest(): FjornBlueResponse | null {
     if (!this.isComplete) return null;
-    const raw = this.mergeBytes(FJORN_HEADER_LENGTH);
+    const raw = this.inOrder ? this.buffer.subarray(0, this.used) : this.mergeBytes(FJORN_HEADER_LENGTH);
     raw.set(this.header.buffer, 0);
     const content = raw.subarray(FJORN_HEADER_LENGTH);
     Log.i(
@@ -97,22 +151,22 @@ export class ParserTask {
   /** The payloads in index order, after `offset` free bytes. */
   mergeBytes(offset = 0): Uint8Array {
     let total = offset;
-    for (const b of this.bodies.values()) total += b.length;
+    for (let i = 0; i < this.header.dCount; i++) if (this.lengths[i] > 0) total += this.lengths[i];
     const out = new Uint8Array(total);
     let at = offset;
     for (let i = 0; i < this.header.dCount; i++) {
-      const b = this.bodies.get(i);
-      if (b) {
-        out.set(b, at);
-        at += b.length;
-      }
+      const length = this.lengths[i];
+      if (length <= 0) continue;
+      const start = this.starts[i];
+      out.set(this.buffer.subarray(start, start + length), at);
+      at += length;
     }
     return out;
   }
 
   getLackIndexList(): number[] {
     const out: number[] = [];
-    for (let i = 0; i < this.header.dCount; i++) if (!this.bodies.has(i)) out.push(i);
+    for (let i = 0; i < this.header.dCount; i++) if (this.lengths[i] < 0) out.push(i);
     return out;
   }
 

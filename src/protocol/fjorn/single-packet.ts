@@ -5,17 +5,30 @@ import { makeResponse } from './fjorn-make-response';
 
 const EMPTY = new Uint8Array(0);
 
+/** Where the payload of a packet of a several-packet message is read into. */
+export interface BodySink {
+  /** Room for `length` payload bytes; returns their offset in `bytes`. */
+  reserve(length: number): number;
+  readonly bytes: Uint8Array;
+}
+
 /**
  * The one packet being assembled from the stream. Once its header is in it gets bytes of its
  * own, header bytes first, and the payload is read straight into them: the finished packet is
- * handed on as it is, with no copy. Packets up to a full fragment share slabs.
+ * handed on as it is, with no copy. Packets up to a full fragment share slabs. A packet of a
+ * message of several goes where `sinkFor` says, when it names a place: into the message's own
+ * buffer, after the packets before it.
  */
 export class SinglePacket {
   readonly header = new FjornHeader();
-  /** Header bytes and payload of this packet; empty until the header is complete. */
+  /** Header bytes and payload of this packet, or the sink's buffer; empty until the header is complete. */
   private bytes: Uint8Array = EMPTY;
+  /** Where the payload starts in `bytes`. */
+  private bodyAt = FJORN_HEADER_LENGTH;
   bodyFilled = 0;
   private readonly slab = new ByteSlab();
+
+  constructor(private readonly sinkFor: ((header: FjornHeader) => BodySink | null) | null = null) {}
 
   /** A complete header announcing a negative length: nothing can follow it. */
   get hasImpossibleLength(): boolean {
@@ -29,8 +42,15 @@ export class SinglePacket {
     if (!header.isComplete) {
       taken = header.fill(bytes, start);
       if (!header.isComplete || header.curLength < 0) return taken;
-      this.bytes = this.slab.take(FJORN_HEADER_LENGTH + header.curLength);
-      this.bytes.set(header.buffer);
+      const sink = header.dCount > 1 && this.sinkFor !== null ? this.sinkFor(header) : null;
+      if (sink !== null) {
+        this.bodyAt = sink.reserve(header.curLength);
+        this.bytes = sink.bytes;
+      } else {
+        this.bytes = this.slab.take(FJORN_HEADER_LENGTH + header.curLength);
+        this.bytes.set(header.buffer);
+        this.bodyAt = FJORN_HEADER_LENGTH;
+      }
       if (start + taken >= bytes.length) return taken;
     }
     const want = header.curLength - this.bodyFilled;
@@ -39,7 +59,7 @@ export class SinglePacket {
     const n = Math.min(want, bytes.length - from);
     this.bytes.set(
       from === 0 && n === bytes.length ? bytes : bytes.subarray(from, from + n),
-      FJORN_HEADER_LENGTH + this.bodyFilled,
+      this.bodyAt + this.bodyFilled,
     );
     this.bodyFilled += n;
     return taken + n;
@@ -51,24 +71,26 @@ export class SinglePacket {
 
   /** The payload; the packet's own bytes, no longer touched once the packet is reset. */
   content(): Uint8Array {
-    return this.bytes.subarray(FJORN_HEADER_LENGTH);
+    return this.bytes.subarray(this.bodyAt, this.bodyAt + this.bodyFilled);
   }
 
-  /** Header bytes and payload; the payload is `raw.subarray(13)`. */
-  raw(): Uint8Array {
-    return this.bytes;
+  /** Whether the payload was read into `bytes` at `at`. */
+  isIn(bytes: Uint8Array, at: number): boolean {
+    return this.bytes === bytes && this.bodyAt === at;
   }
 
   /** The response of this packet as a message of its own. */
   toResponse(): FjornBlueResponse {
     const raw = this.bytes;
-    return makeResponse(this.header, raw, raw.subarray(FJORN_HEADER_LENGTH));
+    const content = new Uint8Array(raw.buffer, raw.byteOffset + FJORN_HEADER_LENGTH, this.bodyFilled);
+    return makeResponse(this.header, raw, content);
   }
 
   /** Lets go of the packet's buffer, which now belongs to whoever took it. */
   reset(): void {
     this.header.reset();
     this.bytes = EMPTY;
+    this.bodyAt = FJORN_HEADER_LENGTH;
     this.bodyFilled = 0;
   }
 }

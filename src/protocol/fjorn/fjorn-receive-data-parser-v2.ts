@@ -12,7 +12,7 @@ import { makeResponse, tryParseJson } from './fjorn-make-response';
 import { FJORN_VERSION, isFjornHeartBeat } from './fjorn-packet';
 import { ParserTask } from './parser-task';
 import { SinglePacket } from './single-packet';
-import type { FjornHeader } from './fjorn-header';
+import { FjornHeader } from './fjorn-header';
 
 const TAG = 'FjornReceiveDataParserV2';
 const TASK_TAG = 'ParserTask';
@@ -56,6 +56,13 @@ export class FjornReceiveDataParserV2 {
   readonly packet = new SinglePacket((header) => this.sinkFor(header));
   /** The task the packet being read would open; filed once the packet is complete. */
   private opening: ParserTask | null = null;
+  /**
+   * An idle task kept for the parser's life: with no task left, a full collection would drop the
+   * tasks' shape, and the code that reads packets would run unoptimised until it warmed again.
+   */
+  private readonly idleTask = new ParserTask(new FjornHeader(), () => undefined);
+  /** The same for the responses, which all leave with the list they came in. */
+  private readonly idleResponse = new FjornBlueResponse(new Uint8Array(0), null, 0, '', 0, null);
 
   static readonly makeResponse = makeResponse;
   static readonly tryParseJson = tryParseJson;

@@ -117,7 +117,12 @@ export class NodeFileSystem implements FileSystem {
     const names = await fsp.readdir(abs);
     const out: FileStat[] = [];
     for (const name of names.sort()) {
-      const s = await fsp.stat(path.join(abs, name));
+      const s = await fsp.stat(path.join(abs, name)).catch((e: NodeJS.ErrnoException) => {
+        // Renamed or deleted since the directory was read: it is no longer in the listing.
+        if (e.code === 'ENOENT') return null;
+        throw e;
+      });
+      if (!s) continue;
       out.push({
         path: `${dir.replace(/\/+$/, '')}/${name}`,
         size: s.size,

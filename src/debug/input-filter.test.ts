@@ -1,7 +1,7 @@
 import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FjornGlasses } from '../../simulator/glasses/fjorn-glasses';
-import { endInProcess, startInProcess, type InProcessModule } from '../../simulator/testing';
+import { endInProcess, startInProcess, waitReal, type InProcessModule } from '../../simulator/testing';
 import { QimBlueChannel } from '../link/qim-blue-channel';
 import { allFiles } from '../link/testing/phone-files';
 import { service } from '../platform/instance';
@@ -177,10 +177,20 @@ describe('get_file', () => {
   it('two requests in a row both land on the phone', async () => {
     fjorn.files.put('logs/a.txt', new TextEncoder().encode('first'));
     fjorn.files.put('logs/b.txt', new TextEncoder().encode('second'));
+    // Each file is written under a ".part" name and moved into place; under load the move lags.
+    const fs = m.host.files.fs;
+    const rename = fs.rename.bind(fs);
+    const landed: string[] = [];
+    vi.spyOn(fs, 'rename').mockImplementation(async (from, to) => {
+      const end = performance.now() + 50;
+      await waitReal(() => performance.now() > end, 'the move');
+      await rename(from, to);
+      landed.push(to);
+    });
     expect(filter('/debug get_file logs/a.txt')).toBe(0x2000b);
     expect(filter('/debug get_file logs/b.txt')).toBe(0x2000b);
-    for (let i = 0; i < 50 && (await allFiles()).length < 2; i++) await m.settle(100);
-    expect((await allFiles()).sort()).toEqual(['/external/logs/a.txt', '/external/logs/b.txt']);
+    await m.until(() => landed.length === 2, 5000, 100);
+    expect(await allFiles()).toEqual(['/external/logs/a.txt', '/external/logs/b.txt']);
   });
 });
 

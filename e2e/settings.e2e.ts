@@ -27,17 +27,22 @@ const checked = (m: FrameLocator, row: string) =>
 const cardConnected = (m: FrameLocator) =>
   expect.poll(() => shown(m, 'glass-card').getAttribute('data-opacity'), { timeout: 30000 }).toBe('1');
 
-const roleAnswers = () =>
-  e.boot.host.log.text().filter((l) => l.includes('ChatController: avatarList length')).length;
+/**
+ * The number of the host log's latest line. The log keeps only its newest lines, so a count of
+ * kept lines can fall while new ones come: lines are told apart by their numbers.
+ */
+const logMark = () => e.boot.host.log.written;
+const rolesAnsweredSince = (mark: number) =>
+  e.boot.host.log.lines.some((l) => l.seq > mark && l.line.includes('ChatController: avatarList length'));
 
 /**
  * Opens the My page, which fetches the assistant's roles into the store, and waits for them;
- * `before` is the count of answers before the page loaded, as the home may have fetched them already.
+ * `mark` is the log's line before the page loaded, as the home may have fetched them already.
  */
-async function rolesFetched(m: FrameLocator, before: number): Promise<void> {
+async function rolesFetched(m: FrameLocator, mark: number): Promise<void> {
   await shown(m, 'nav-item-2').click();
   await visible(m, 'my-page');
-  await expect.poll(roleAnswers, { timeout: 20000 }).toBeGreaterThan(before);
+  await expect.poll(() => rolesAnsweredSince(mark), { timeout: 20000 }).toBe(true);
   await m.locator('body').page().waitForTimeout(300);
 }
 
@@ -190,11 +195,11 @@ describe('glasses settings in the browser', () => {
     { timeout: 180_000 },
     async () => {
       await e.guard(async () => {
-        const before = roleAnswers();
+        const mark = logMark();
         await e.page.goto(url());
         const m = e.page.frameLocator('#module');
         await cardConnected(m);
-        await rolesFetched(m, before);
+        await rolesFetched(m, mark);
         await e.boot.host.nativePage.navigation.pushRoute('/AiAssistantSettingPage');
         await visible(m, 'ai-assistant-setting-page');
         const cards = shown(m, 'ai-role-card');
@@ -237,11 +242,11 @@ describe('glasses settings in the browser', () => {
 
         for (const locale of ['zh-CN', 'ja-JP'])
           await inLocalePage(e, locale, async (page) => {
-            const answered = roleAnswers();
+            const mark = logMark();
             await page.goto(url());
             const lm = page.frameLocator('#module');
             await cardConnected(lm);
-            await rolesFetched(lm, answered);
+            await rolesFetched(lm, mark);
             await e.boot.host.nativePage.navigation.pushRoute('/AiAssistantSettingPage');
             await visible(lm, 'ai-assistant-setting-page');
             // The picture only: the role choice itself is checked above.

@@ -67,6 +67,10 @@ function moduleRules(...groups) {
         selector: 'ImportExpression[source.type!="Literal"]',
         message: 'A dynamic import takes a literal path, so the import rules can check it.',
       },
+      {
+        selector: 'MemberExpression[property.name="randomUUID"]',
+        message: 'randomUuid of src/platform/uuid.ts: crypto.randomUUID exists only in secure contexts.',
+      },
       ...groups.map((g) => ({
         selector: `ImportExpression[source.value=/^(${[g.regex, ...g.names.map(escape)].join('|')})$/]`,
         message: g.message,

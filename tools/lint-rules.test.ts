@@ -83,6 +83,14 @@ describe('the lint rules report', () => {
     ],
     ['a dynamic import of a computed path', 'src/link/x.ts', "const p = './a';\nvoid import(p);", [syntax]],
     ['vitest outside tests', 'src/link/x.ts', "export { vi } from 'vitest';", [imports]],
+    // Pages served over plain http have no crypto.randomUUID.
+    ['crypto.randomUUID', 'src/translation/x.ts', 'export const id = crypto.randomUUID();', [syntax]],
+    [
+      'crypto.randomUUID on globalThis in a test',
+      'src/speech/x.test.ts',
+      'export const id = globalThis.crypto.randomUUID();',
+      [syntax],
+    ],
     ['Dexie outside its adapter', 'src/store/x.ts', "void import('dexie');", [syntax]],
     ['fake-indexeddb in the module', 'src/store/x.ts', "export * from 'fake-indexeddb';", [imports]],
     [

@@ -1,4 +1,5 @@
 import { platform } from '../platform/instance';
+import { randomUuid } from '../platform/uuid';
 import { TtsProviderManager } from '../speech/cloud/tts-provider-manager';
 import { Log } from '../shell/log';
 import type { Avatar } from '../store/records/avatar';
@@ -124,7 +125,7 @@ export class PhotoQuestion implements ChatImageSink {
   playPromptToneFromFile(): void {
     this.chat.isWaitingTonePlaying = true;
     TtsProviderManager.instance
-      .playAudioFromAsset(crypto.randomUUID(), WAITING_ASSET, { isLoopOne: true })
+      .playAudioFromAsset(randomUuid(), WAITING_ASSET, { isLoopOne: true })
       .catch((e: unknown) => Log.e(TAG, `playPromptToneFromFile: ${e}`, e));
   }
 

@@ -1,5 +1,6 @@
 import { service } from '../platform/instance';
 import { serviceKey } from '../platform/services';
+import { randomUuid } from '../platform/uuid';
 import { Log } from '../shell/log';
 
 // The chat session controller's tag: these ids are its class-wide state.
@@ -18,7 +19,7 @@ const LAST_ID = serviceKey('ChatController2.lastGenClientReqId', (): { value: st
 export const AssistantRequestIds = {
   /** A new version-4 UUID, kept as the last generated id. */
   _generateClientReqId(): string {
-    const id = globalThis.crypto.randomUUID();
+    const id = randomUuid();
     service(LAST_ID).value = id;
     Log.i(TAG, `_generateClientReqId clientReqId = ${id}`);
     return id;

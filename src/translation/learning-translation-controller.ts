@@ -4,6 +4,7 @@ import { type Subscription } from 'rxjs';
 import { type Disposable, MutableDisposable } from '../platform/disposable';
 import { services } from '../platform/instance';
 import { serviceKey } from '../platform/services';
+import { randomUuid } from '../platform/uuid';
 import type { BinaryMessageProto } from '../server/push/binary-frame';
 import { ChatMode, Constants } from '../shell/constants';
 import { Log } from '../shell/log';
@@ -132,7 +133,7 @@ export class LearningTranslationController implements Disposable {
       aiRecordingKeys.find()?.stopRecord(true, true);
     }
     this.setChatMode(LEARNING_CHAT_MODE);
-    this.transTaskID = globalThis.crypto.randomUUID();
+    this.transTaskID = randomUuid();
     this.getTranslateLanguage();
     this.core.store.add(observe(this.translateContentMap, () => this.onContentChanged?.()));
     this.results.value = speechInput()

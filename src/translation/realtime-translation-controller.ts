@@ -7,6 +7,7 @@ import { type Subscription } from 'rxjs';
 import { type Disposable, MutableDisposable } from '../platform/disposable';
 import { platform, services } from '../platform/instance';
 import { serviceKey } from '../platform/services';
+import { randomUuid } from '../platform/uuid';
 import { AsyncPushMessage } from '../server/push/async-push-message';
 import { isJsonMap } from '../shell/converters';
 import { Constants } from '../shell/constants';
@@ -165,7 +166,7 @@ export class RealtimeTranslationController implements Disposable {
 
   private init(): void {
     this.setChatMode();
-    this.transTaskID = globalThis.crypto.randomUUID();
+    this.transTaskID = randomUuid();
     this.getTranslateLanguage();
     this.core.store.add(observe(this.translateContentList, () => this.onContentChanged?.()));
     this.results.value = speechInput()

@@ -5,6 +5,7 @@ import { type Subscription } from 'rxjs';
 import { type Disposable, MutableDisposable } from '../platform/disposable';
 import { services } from '../platform/instance';
 import { serviceKey } from '../platform/services';
+import { randomUuid } from '../platform/uuid';
 import type { BinaryMessageProto } from '../server/push/binary-frame';
 import { ChatMode, Constants } from '../shell/constants';
 import { Log } from '../shell/log';
@@ -238,7 +239,7 @@ export class SimultaneousInterpretationController implements Disposable {
     this.translateSegments.clear();
     this.speech.ttsSeq = 0;
     this.core.beginTurn();
-    const id = `trans_${globalThis.crypto.randomUUID()}`;
+    const id = `trans_${randomUuid()}`;
     this._lastGeneratedClientReqId = id;
     this.turn = startTurn({
       ...phoneListenTurn(id, interpretationVoiceMode(this.languageFilter), this),

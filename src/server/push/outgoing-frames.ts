@@ -1,4 +1,5 @@
 import { bytesToBase64 } from '../../platform/base64';
+import { randomUuid } from '../../platform/uuid';
 import { BinaryBodyProto, BinaryHeaderProto, BinaryMessageProto } from './binary-frame';
 
 const MAX_SEQ = 2147483647;
@@ -105,7 +106,7 @@ export const OutgoingFrames = {
     destLang: string,
     seq: FrameSequence,
     now: number,
-    uuid: () => string = () => globalThis.crypto.randomUUID(),
+    uuid: () => string = randomUuid,
   ): { clientReqId: string; bytes: Uint8Array } {
     const clientReqId = `photoTrans_${uuid()}`;
     const payload = JSON.stringify({

@@ -4,6 +4,7 @@ import type { AudioPlayer, AudioSessionConfiguration, AudioSource, PlayerState }
 import { MutableDisposable, type Disposable } from '../../platform/disposable';
 import { platform, service } from '../../platform/instance';
 import { serviceKey } from '../../platform/services';
+import { randomUuid } from '../../platform/uuid';
 import { Constants } from '../../shell/constants';
 import { Log } from '../../shell/log';
 import type { GoogleTtsPlayerState } from '../speech-events';
@@ -138,7 +139,7 @@ export class GoogleTts implements Disposable {
     const path = `${await ttsFolder('temporary')}/${platform().now()}.mp3`;
     await platform().fileSystem.writeFile(path, bytes);
     if (generation !== this.generation) return;
-    const item: PlaylistItem = { source: { kind: 'file', path }, tag: crypto.randomUUID() };
+    const item: PlaylistItem = { source: { kind: 'file', path }, tag: randomUuid() };
     this.playlist.push(item);
     if (this.playlistOnPlayer) await this.player?.addSource(item.source);
   }

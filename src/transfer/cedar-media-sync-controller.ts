@@ -5,7 +5,7 @@ import { CedarFtpHelper } from './cedar-ftp-helper';
 import { FtpDownloadFileInfo, FtpDownloadedFileManager } from './ftp-download-record';
 import { mediaPostProcessors } from './media-post-processors';
 import type { SyncSheetState } from './sync-sheet-state';
-import { SyncState, startFtpSync, whenIdle } from './sync-sheet-state';
+import { HandedMedia, SyncState, startFtpSync, whenIdle } from './sync-sheet-state';
 import { percentOf } from './transfer-sheet';
 
 const TAG = 'CedarMediaDownloadView';
@@ -32,10 +32,10 @@ export class CedarMediaSyncController {
 
   async mediaSync(): Promise<void> {
     const s = this.state;
-    const post = mediaPostProcessors().MediaStoreFileHelper;
+    const handed = new HandedMedia(TAG, mediaPostProcessors().MediaStoreFileHelper);
     const records = FtpDownloadedFileManager.getInstance();
     const ftp = CedarFtpHelper.instance;
-    const dir = await startFtpSync(TAG, s, post, () => ftp.connect(this.ip, this.port));
+    const dir = await startFtpSync(TAG, s, handed, () => ftp.connect(this.ip, this.port));
     if (dir === null) return;
     const record = await records.loadCache();
     Log.i(TAG, `startMediaSync start-timestamp: ${Date.now()}`);
@@ -43,7 +43,7 @@ export class CedarMediaSyncController {
       dir,
       () => {
         void records.clear();
-        this.doCompositeCedarCameraImage();
+        this.doCompositeCedarCameraImage(handed);
       },
       (code, message) => {
         Log.e(TAG, `ftp media sync failed:${code},${message}`);
@@ -58,9 +58,7 @@ export class CedarMediaSyncController {
       (path, name) => {
         const done = records.getFile(name);
         if (done) records.insertOrUpdate(new FtpDownloadFileInfo(done.fileName, done.downloadedBytes, true));
-        post
-          .processMediaFile(path)
-          .catch((e: unknown) => Log.e(TAG, `processMediaFile failed: ${String(e)}`));
+        handed.file(path);
       },
       (name, fileBytes, _fileSize, jobBytes, jobTotal, item, items) => {
         s.set({ currentFileIndex: item, totalFileCount: items });
@@ -71,10 +69,10 @@ export class CedarMediaSyncController {
     );
   }
 
-  /** The post-processing wait: finished once the Cedar queue is idle. */
-  doCompositeCedarCameraImage(): void {
+  /** The post-processing wait: finished once every file handed over is classified and the Cedar queue is idle. */
+  doCompositeCedarCameraImage(handed: HandedMedia): void {
     this.state.set({ syncState: SyncState.processing });
-    this.waiting.value = whenIdle(mediaPostProcessors().MediaStoreFileHelper, () => {
+    this.waiting.value = whenIdle(handed, () => {
       this.state.set({ syncState: SyncState.finished });
       Log.i(TAG, `doCompositeCedarCameraImage end-timestamp: ${Date.now()}`);
     });

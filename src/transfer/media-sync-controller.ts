@@ -7,7 +7,7 @@ import { FtpHelper } from './ftp-helper';
 import { MediaFileDownloader } from './media-file-downloader';
 import { mediaPostProcessors } from './media-post-processors';
 import type { SyncSheetState } from './sync-sheet-state';
-import { SyncState, sendSyncSuccess, startFtpSync, whenIdle } from './sync-sheet-state';
+import { HandedMedia, SyncState, sendSyncSuccess, startFtpSync, whenIdle } from './sync-sheet-state';
 import { percentOf } from './transfer-sheet';
 
 const TAG = 'MediaDownloadView';
@@ -37,25 +37,21 @@ export class MediaSyncController {
 
   async mediaSync(): Promise<void> {
     const s = this.state;
-    const post = mediaPostProcessors().CompositeVideoHelper;
-    const dir = await startFtpSync(TAG, s, post, () => FtpHelper.instance.connect(this.ip, this.port));
+    const handed = new HandedMedia(TAG, mediaPostProcessors().CompositeVideoHelper);
+    const dir = await startFtpSync(TAG, s, handed, () => FtpHelper.instance.connect(this.ip, this.port));
     if (dir === null) return;
     Log.i(TAG, `startMediaSync start-timestamp: ${Date.now()}`);
     await FtpHelper.instance.startMediaSync(
       dir,
       () => {
         void sendSyncSuccess(TAG);
-        this.doCompositeVideo();
+        this.doCompositeVideo(handed);
       },
       (code, message) => {
         Log.e(TAG, `ftp media sync failed:${code},${message}`);
         s.set({ syncState: SyncState.failed });
       },
-      (path) => {
-        post
-          .processMediaFile(path)
-          .catch((e: unknown) => Log.e(TAG, `processMediaFile failed: ${String(e)}`));
-      },
+      (path) => handed.file(path),
       (_name, _fileBytes, jobBytes, jobTotal, item, items) => {
         s.set({ currentFileIndex: item, totalFileCount: items });
         s.setProgress(percentOf(jobBytes, jobTotal));
@@ -63,10 +59,10 @@ export class MediaSyncController {
     );
   }
 
-  /** The post-processing wait: finished once the queue is idle. */
-  doCompositeVideo(): void {
+  /** The post-processing wait: finished once every file handed over is classified and the queue is idle. */
+  doCompositeVideo(handed: HandedMedia): void {
     this.state.set({ syncState: SyncState.processing });
-    this.waiting.value = whenIdle(mediaPostProcessors().CompositeVideoHelper, () => {
+    this.waiting.value = whenIdle(handed, () => {
       this.state.set({ syncState: SyncState.finished });
       Log.i(TAG, `doCompositeVideo end-timestamp: ${Date.now()}`);
     });

@@ -173,6 +173,25 @@ describe('the Fjorn sheet', () => {
     expect([sheetClosed, closes]).toEqual([true, 1]);
   });
 
+  it('a recording still being classified when the transfer ends: finished only after its job', async () => {
+    g = await onGlassesNetwork(m, 'Fjorn', true);
+    g.files.put('camera/b.h264', sampleBytes(4000, 2));
+    g.files.put('camera/b.wav', sampleBytes(1000, 3));
+    post.CompositeVideoHelper.holdClassification();
+    await open('Fjorn', false);
+    await shown(2);
+    await until(() => g.mediaSyncEnds > 0);
+    await settle(1000);
+    expect(byId('media-sync-2')).not.toBeNull();
+    post.CompositeVideoHelper.classify();
+    await settle(1000);
+    expect(byId('media-sync-2')).not.toBeNull();
+    expect(post.CompositeVideoHelper.calls).not.toContain('clear');
+    post.CompositeVideoHelper.release();
+    await shown(3);
+    expect(post.CompositeVideoHelper.calls.at(-1)).toBe('clear');
+  });
+
   it('no media: straight to finished, (2,17) still sent', async () => {
     await open('Fjorn');
     await shown(3);

@@ -1,6 +1,6 @@
 import { makeAutoObservable, observable, type IObservableValue } from 'mobx';
 import type { Subscription } from 'rxjs';
-import { first } from 'rxjs';
+import { first, from, switchMap } from 'rxjs';
 import { QimBlueChannel } from '../link/qim-blue-channel';
 import { platform, service } from '../platform/instance';
 import { serviceKey } from '../platform/services';
@@ -54,6 +54,42 @@ export async function ensureFolder(dir: string): Promise<void> {
 }
 
 /**
+ * What a sheet hands its post-processor, with the hand-overs still being classified. A file's
+ * job is queued only once it is classified: until then the queue can look idle with the last
+ * recording's video still to be made.
+ */
+export class HandedMedia {
+  private readonly pending = new Set<Promise<void>>();
+
+  constructor(
+    private readonly tag: string,
+    readonly post: MediaPostProcessor,
+  ) {}
+
+  /** One downloaded file; its failure is only logged. */
+  file(path: string): void {
+    this.track(this.post.processMediaFile(path), 'processMediaFile');
+  }
+
+  /** A folder's leftovers of an earlier sync; their failure is only logged. */
+  leftovers(dir: string): void {
+    this.track(this.post.processCacheMediaFiles(dir), 'processCacheMediaFiles');
+  }
+
+  private track(op: Promise<void>, what: string): void {
+    const done: Promise<void> = op
+      .catch((e: unknown) => Log.e(this.tag, `${what} failed: ${String(e)}`))
+      .then(() => void this.pending.delete(done));
+    this.pending.add(done);
+  }
+
+  /** Ends once everything handed over so far has been classified. */
+  async classified(): Promise<void> {
+    while (this.pending.size > 0) await Promise.all([...this.pending]);
+  }
+}
+
+/**
  * The start both FTP sheets share: the leftovers to the post-processor, the guard, the event,
  * the session and the folder. The folder when the job may run; none after a failure (the state
  * is then failed) or when a sync is already running.
@@ -61,11 +97,11 @@ export async function ensureFolder(dir: string): Promise<void> {
 export async function startFtpSync(
   tag: string,
   s: SyncSheetState,
-  post: MediaPostProcessor,
+  handed: HandedMedia,
   connect: () => Promise<boolean>,
 ): Promise<string | null> {
   const dir = await temporaryFolder(MEDIA_FOLDER);
-  handLeftovers(tag, post, dir);
+  handed.leftovers(dir);
   if (s.syncState !== SyncState.idle) {
     Log.i(tag, 'mediaSync is processing');
     return null;
@@ -90,25 +126,21 @@ export async function startFtpSync(
     s.set({ syncState: SyncState.failed });
     return null;
   }
-  handLeftovers(tag, post, dir);
+  handed.leftovers(dir);
   return dir;
 }
 
-/** Hands a folder's leftovers to a post-processor; its failure is only logged. */
-export function handLeftovers(tag: string, post: MediaPostProcessor, dir: string): void {
-  post
-    .processCacheMediaFiles(dir)
-    .catch((e: unknown) => Log.e(tag, `processCacheMediaFiles failed: ${String(e)}`));
-}
-
 /**
- * Waits for the post-processor's first idle report, then forgets its handled paths and
- * calls `done`; the returned subscription is the sheet's to cancel.
+ * Once every hand-over is classified, waits for the post-processor's first idle report, then
+ * forgets its handled paths and calls `done`; the returned subscription is the sheet's to cancel.
  */
-export function whenIdle(post: MediaPostProcessor, done: () => void): Subscription {
-  return post
-    .processState()
-    .pipe(first((busy) => !busy))
+export function whenIdle(handed: HandedMedia, done: () => void): Subscription {
+  const post = handed.post;
+  return from(handed.classified())
+    .pipe(
+      switchMap(() => post.processState()),
+      first((busy) => !busy),
+    )
     .subscribe(() => {
       post.clear();
       done();

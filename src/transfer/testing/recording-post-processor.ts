@@ -6,10 +6,26 @@ import { installMediaPostProcessors } from '../media-post-processors';
 export class RecordingPostProcessor implements MediaPostProcessor {
   readonly calls: string[] = [];
   private readonly busy = new BehaviorSubject(false);
+  /** While set, the files handed on wait here to be classified. */
+  private unclassified: (() => void)[] | null = null;
 
   processMediaFile(path: string): Promise<void> {
     this.calls.push(`file ${path.split('/').pop()}`);
-    return Promise.resolve();
+    const waiting = this.unclassified;
+    return waiting ? new Promise((classified) => waiting.push(classified)) : Promise.resolve();
+  }
+
+  /** The files handed on from now are classified only at `classify`. */
+  holdClassification(): void {
+    this.unclassified = [];
+  }
+
+  /** Classifies the files held so far; their job makes the queue busy until `release`. */
+  classify(): void {
+    const waiting = this.unclassified ?? [];
+    this.unclassified = null;
+    this.hold();
+    for (const classified of waiting) classified();
   }
 
   processCacheMediaFiles(dir: string): Promise<void> {

@@ -125,10 +125,20 @@ describe('media sync sheets in the browser', () => {
         await startSync(m);
         await visible(m, 'media-sync-3', 60000).toBe(true);
         // Photos and videos reach the album unchanged, each recording's halves as one muxed video.
+        // The sheet waits for the muxing only; the album's inserts may still be under way.
+        const albumName = (name: string) =>
+          name.endsWith('.jpg') || name.endsWith('.mp4')
+            ? name
+            : `${name.slice(0, name.lastIndexOf('.'))}.mp4`;
+        await expect
+          .poll(() => Object.keys(originals).filter((n) => !(albumName(n) in albumFiles())), {
+            timeout: 10000,
+          })
+          .toEqual([]);
         const inAlbum = albumFiles();
         for (const [name, hash] of Object.entries(originals)) {
-          if (name.endsWith('.jpg') || name.endsWith('.mp4')) expect(inAlbum[name], name).toBe(hash);
-          else expect(inAlbum[`${name.slice(0, name.lastIndexOf('.'))}.mp4`], name).toBeDefined();
+          if (albumName(name) === name) expect(inAlbum[name], name).toBe(hash);
+          else expect(inAlbum[albumName(name)], name).toBeDefined();
         }
         await expect.poll(() => phoneFolder('temp_media_file'), { timeout: 10000 }).toEqual({});
         // The panel lists the album beside the page.
@@ -235,9 +245,11 @@ describe('media sync sheets in the browser', () => {
         await visible(m, 'media-sync-3', 60000).toBe(true);
         await moduleShot(e.page, 'media-sync-cedar-finished-en');
         expect(cedar.wifi.ftp!.commands.some((c) => c.startsWith('REST '))).toBe(true);
-        expect(albumFiles()['VID_cut.mp4']).toBe(sha256(clip));
+        await expect.poll(() => albumFiles()['VID_cut.mp4'], { timeout: 10000 }).toBe(sha256(clip));
         // The pair's sample picture pack, converted by the host.
-        expect(Object.keys(albumFiles()).some((n) => /^IMG_\d+\.jpg$/.test(n))).toBe(true);
+        await expect
+          .poll(() => Object.keys(albumFiles()).some((n) => /^IMG_\d+\.jpg$/.test(n)), { timeout: 10000 })
+          .toBe(true);
         expect(await e.boot.host.files.fs.exists(`${docs}/ftp_download_last_file_cache.json`)).toBe(false);
         await m.getByTestId('sync-button').click();
         await gallery.sheetGone(m);

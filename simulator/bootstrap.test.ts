@@ -236,6 +236,27 @@ describe('the development host lets in only its own pages', () => {
     );
   });
 
+  it('carries byte arrays over the socket as they are, both ways, and closes on a binary frame that lies', async () => {
+    const { ws, bridge } = await moduleLink();
+    const path = `${await b.host.files.fs.directory('documents')}/bytes.bin`;
+    const bytes = Uint8Array.from({ length: 1 << 20 }, (_, i) => (i * 31) >> 3);
+    await bridge.invoke(HostChannels.files, 'writeFile', { path, data: bytes });
+    const back = (await bridge.invoke(HostChannels.files, 'readRange', {
+      path,
+      offset: 1,
+      length: 5,
+    })) as Uint8Array;
+    expect(back).toEqual(bytes.subarray(1, 6));
+    expect(Buffer.compare(await b.host.files.fs.readFile(path), bytes)).toBe(0);
+    const end = closed(ws);
+    // A message that names one array of 9 bytes, and sends 2.
+    ws.send(Buffer.from([8, 0, 0, 0, 1, 0, 0, 0, 9, 0, 0, 0, ...Buffer.from('{"$b":0}'), 1, 2]));
+    expect(await end).toEqual({ code: 1002, reason: 'unreadable frame' });
+    expect(b.host.log.text()).toContain(
+      'host: module bridge: a byte array past its frame in the message at byte 0; the socket is closed',
+    );
+  });
+
   it('greets the panel with the recent host log only', async () => {
     const panel = new WebSocket(`ws://127.0.0.1:${port}/panel`, { headers: b.access.clientHeaders() });
     const hello = await new Promise<{ type: string; log: unknown[]; logLines: number }>((r) =>

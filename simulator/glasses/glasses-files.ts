@@ -18,7 +18,12 @@ export class GlassesFileStore {
   }
 
   put(path: string, bytes: Uint8Array, modifiedAt = Date.now()): StoredFile {
-    const f = { path: GlassesFileStore.key(path), bytes: bytes.slice(), modifiedAt };
+    return this.keep(path, bytes.slice(), modifiedAt);
+  }
+
+  /** Stores the bytes themselves, not a copy: for bytes made for the store alone. */
+  keep(path: string, bytes: Uint8Array, modifiedAt = Date.now()): StoredFile {
+    const f = { path: GlassesFileStore.key(path), bytes, modifiedAt };
     this.files.set(f.path, f);
     return f;
   }

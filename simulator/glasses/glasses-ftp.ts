@@ -406,11 +406,10 @@ export class GlassesFtpServer {
       conn.on('close', () => resolve());
     });
     if (cut) return reply('426 Connection closed; transfer aborted');
+    // One copy: the pieces joined are the stored file.
     const bytes = Buffer.concat(parts);
-    this.files.put(
-      path,
-      new Uint8Array(f.storShort ? bytes.subarray(0, Math.max(0, bytes.length - 1)) : bytes),
-    );
+    const kept = f.storShort ? Math.max(0, bytes.length - 1) : bytes.length;
+    this.files.keep(path, new Uint8Array(bytes.buffer, bytes.byteOffset, kept));
     return reply('226 Stored');
   }
 }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MissingPluginException, PlatformException } from '../../src/platform/exceptions';
 import { HostChannels } from '../../src/platform/host-api';
 import { resetPlatform } from '../../src/platform/instance';
+import { Attached, decodeMessage } from '../../src/platform/codec';
 import { InProcessTransport } from '../../src/platform/transport';
 import { startInProcess, type InProcessModule } from '../testing';
 
@@ -90,20 +91,24 @@ describe('host channel dispatch', () => {
     expect([...(await m.host.files.fs.readFile(`${docs}/a`))]).toEqual([1]);
   });
 
-  it('answers a call whose bytes are not base64 instead of dropping it', async () => {
+  it('answers a call whose byte array is not there instead of dropping it', async () => {
     const [module, host] = InProcessTransport.pair();
     m.host.attach(host);
     const answers: unknown[] = [];
-    module.onReceive((text) => answers.push(JSON.parse(text)));
-    const args = { path: '/tmp/x', data: { $b: 'AA*=' } };
-    module.send(JSON.stringify({ t: 'call', id: 7, ch: HostChannels.files, m: 'writeFile', a: args }));
+    module.onReceive((message) => answers.push(decodeMessage(message)));
+    const args = { path: '/tmp/x', data: { $b: 2 } };
+    module.send(
+      new Attached(JSON.stringify({ t: 'call', id: 7, ch: HostChannels.files, m: 'writeFile', a: args }), [
+        Uint8Array.of(1),
+      ]),
+    );
     await m.flush();
     expect(answers).toEqual([
       {
         t: 'err',
         id: 7,
         code: 'INVALID_ARGUMENT',
-        msg: 'undecodable arguments: invalid base64 character at 2',
+        msg: 'undecodable arguments: no byte array 2 in a message of 1',
         d: null,
       },
     ]);

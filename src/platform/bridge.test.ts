@@ -4,6 +4,9 @@ import { BridgeEndpoint } from './bridge';
 import { MissingPluginException, PlatformException } from './exceptions';
 import { InProcessTransport } from './transport';
 import { base64ToBytes, bytesToBase64 } from './base64';
+import { Attached, decodeMessage } from './codec';
+
+const one = Uint8Array.of(1);
 
 function linked() {
   const [a, b] = InProcessTransport.pair();
@@ -51,29 +54,30 @@ describe('host bridge', () => {
     await expect(module.invoke('ch', 'circular')).rejects.toBeInstanceOf(PlatformException);
   });
 
-  it('answers a call, and fails a caller, whose bytes cannot be decoded', async () => {
+  it('answers a call, and fails a caller, whose byte arrays are not there', async () => {
     const [a, b] = InProcessTransport.pair();
     const module = new BridgeEndpoint(a);
     const seen: unknown[] = [];
-    // A peer that answers every call with bytes that are not base64, and sends one bad call.
-    b.onReceive((text) => {
-      const msg = JSON.parse(text) as { t: string; id: number };
-      if (msg.t === 'call') b.send(JSON.stringify({ t: 'ok', id: msg.id, r: { $b: 'A%' } }));
+    // A peer that answers every call with a reference to an array it did not send, and sends one bad call.
+    b.onReceive((m) => {
+      const msg = decodeMessage(m) as { t: string; id: number };
+      if (msg.t === 'call')
+        b.send(new Attached(JSON.stringify({ t: 'ok', id: msg.id, r: { $b: 1 } }), [one]));
       else seen.push(msg);
     });
     await expect(module.invoke('ch', 'read')).rejects.toMatchObject({
       code: 'INVALID_RESULT',
-      platformMessage: 'undecodable answer of read: invalid base64 character at 1',
+      platformMessage: 'undecodable answer of read: no byte array 1 in a message of 1',
     });
     module.setMethodCallHandler('ch', () => 'never');
-    b.send(JSON.stringify({ t: 'call', id: 3, ch: 'ch', m: 'write', a: [{ $b: '€' }] }));
+    b.send(new Attached(JSON.stringify({ t: 'call', id: 3, ch: 'ch', m: 'write', a: [{ $b: -1 }] }), [one]));
     await new Promise((r) => setTimeout(r, 0));
     expect(seen).toEqual([
       {
         t: 'err',
         id: 3,
         code: 'INVALID_ARGUMENT',
-        msg: 'undecodable arguments: invalid base64 character at 0',
+        msg: 'undecodable arguments: no byte array -1 in a message of 1',
         d: null,
       },
     ]);

@@ -1,4 +1,4 @@
-import { decodeMessage, encodeMessage, encodeNote } from './codec';
+import { decodeMessage, encodeMessage, encodeNote, type Encoded } from './codec';
 import { MissingPluginException, PlatformException } from './exceptions';
 import type { Transport } from './transport';
 
@@ -70,7 +70,7 @@ export class BridgeEndpoint {
     private readonly transport: Transport,
     private readonly options: BridgeOptions = {},
   ) {
-    transport.onReceive((text) => this.receive(text));
+    transport.onReceive((message) => this.receive(message));
   }
 
   get isOpen(): boolean {
@@ -162,17 +162,17 @@ export class BridgeEndpoint {
     this.send(encodeMessage(message));
   }
 
-  private send(text: string): void {
+  private send(message: Encoded): void {
     const limit = this.options.maxFrameBytes;
-    if (limit !== undefined && text.length * 3 > limit) {
-      const size = utf8Length(text);
+    if (limit !== undefined && sizeBound(message) > limit) {
+      const size = messageSize(message);
       if (size > limit)
         throw new PlatformException(
           'FRAME_TOO_LARGE',
           `a message of ${size} bytes is over the bridge's limit of ${limit}`,
         );
     }
-    this.transport.send(text);
+    this.transport.send(message);
   }
 
   private safePost(message: Wire): void {
@@ -183,12 +183,12 @@ export class BridgeEndpoint {
     }
   }
 
-  private receive(text: string): void {
+  private receive(message: Encoded): void {
     let msg: Wire;
     try {
-      msg = decodeMessage(text) as Wire;
+      msg = decodeMessage(message) as Wire;
     } catch (e) {
-      this.undecodable(text, e);
+      this.undecodable(typeof message === 'string' ? message : message.text, e);
       return;
     }
     if (!msg || typeof msg !== 'object') return;
@@ -341,6 +341,24 @@ export class BridgeEndpoint {
 }
 
 const ignore = (): undefined => undefined;
+
+/** Byte arrays count as they are, beside their text; a frame gives each message a head of its own. */
+const ATTACHED_HEAD_BYTES = 8;
+
+function arraysSize(message: Exclude<Encoded, string>): number {
+  let n = ATTACHED_HEAD_BYTES + 4 * message.bytes.length;
+  for (const b of message.bytes) n += b.length;
+  return n;
+}
+
+/** A message's size at three bytes a character of its text. */
+function sizeBound(message: Encoded): number {
+  return typeof message === 'string' ? message.length * 3 : message.text.length * 3 + arraysSize(message);
+}
+
+function messageSize(message: Encoded): number {
+  return typeof message === 'string' ? utf8Length(message) : utf8Length(message.text) + arraysSize(message);
+}
 
 /** UTF-8 size of a text, without encoding it. */
 function utf8Length(text: string): number {

@@ -1,5 +1,3 @@
-import { base64ToBytes, bytesToBase64 } from './base64';
-
 /** Values that cross the host bridge: JSON values plus byte arrays. */
 export type ChannelValue =
   | null
@@ -10,34 +8,43 @@ export type ChannelValue =
   | ChannelValue[]
   | { [key: string]: ChannelValue | undefined };
 
+/**
+ * A message that holds byte arrays: its JSON text, each array in it a `{"$b": i}` record, and the
+ * arrays beside it, i-th at `bytes[i]`. The carrier moves the arrays as they are, with no text
+ * made of them.
+ */
+export class Attached {
+  constructor(
+    readonly text: string,
+    readonly bytes: readonly Uint8Array[],
+  ) {}
+}
+
+/** One bridge message as a carrier takes it: its text alone, or its text with its byte arrays. */
+export type Encoded = string | Attached;
+
 const BYTES_KEY = '$b';
-/** The key as it appears in encoded text; text without it has no byte arrays to revive. */
-const BYTES_KEY_TEXT = `"${BYTES_KEY}"`;
 /** Deeper values take the replacer path, which also reports cycles as it always did. */
 const PLAIN_DEPTH = 32;
 
-function replacer(this: unknown, _key: string, value: unknown): unknown {
-  if (value instanceof Uint8Array) return { [BYTES_KEY]: bytesToBase64(value) };
-  return value;
-}
-
-/** What `withBytesAsText` gives for values it leaves to the replacer. */
+/** What `withBytesAsRefs` gives for values it leaves to the replacer. */
 const NOT_PLAIN = Symbol('not plain');
 
 /**
- * The value with every byte array in place of its `{"$b": …}` record, copying only the arrays and
- * records on the way to one; the value itself when it holds none. Anything but primitives, arrays,
- * plain records and byte arrays (dates, records with their own JSON form) is left to the replacer:
- * a replacer keeps the engine off its fast path, and is called for every key.
+ * The value with every byte array in place of its `{"$b": i}` record, the array put at `bytes[i]`,
+ * copying only the arrays and records on the way to one; the value itself when it holds none.
+ * Anything but primitives, arrays, plain records and byte arrays (dates, records with their own
+ * JSON form) is left to the replacer: a replacer keeps the engine off its fast path, and is called
+ * for every key.
  */
-function withBytesAsText(value: unknown, depth: number): unknown {
+function withBytesAsRefs(value: unknown, depth: number, bytes: Uint8Array[]): unknown {
   if (value === null || typeof value !== 'object') return value;
   if (depth > PLAIN_DEPTH) return NOT_PLAIN;
   if (Array.isArray(value)) {
     let out: unknown[] | null = null;
     for (let i = 0; i < value.length; i++) {
       const v: unknown = value[i];
-      const c = withBytesAsText(v, depth + 1);
+      const c = withBytesAsRefs(v, depth + 1, bytes);
       if (c === NOT_PLAIN) return NOT_PLAIN;
       if (c !== v) (out ??= value.slice())[i] = c;
     }
@@ -46,17 +53,22 @@ function withBytesAsText(value: unknown, depth: number): unknown {
   const record = value as Record<string, unknown>;
   // Before the type: a record's own JSON form comes first, as it does for the replacer.
   if (typeof record.toJSON === 'function') return NOT_PLAIN;
-  if (value instanceof Uint8Array) return { [BYTES_KEY]: bytesToBase64(value) };
+  if (value instanceof Uint8Array) return refTo(value, bytes);
   const proto: unknown = Object.getPrototypeOf(value);
   if (proto !== Object.prototype && proto !== null) return NOT_PLAIN;
   let out: Record<string, unknown> | null = null;
   for (const key in record) {
     const v = record[key];
-    const c = withBytesAsText(v, depth + 1);
+    const c = withBytesAsRefs(v, depth + 1, bytes);
     if (c === NOT_PLAIN) return NOT_PLAIN;
     if (c !== v) setOwn((out ??= { ...record }), key, c);
   }
   return out ?? value;
+}
+
+function refTo(value: Uint8Array, bytes: Uint8Array[]): { [BYTES_KEY]: number } {
+  bytes.push(value);
+  return { [BYTES_KEY]: bytes.length - 1 };
 }
 
 /** Sets a member as JSON.parse would: "__proto__" is a key like any other, not the prototype. */
@@ -66,13 +78,13 @@ function setOwn(record: Record<string, unknown>, key: string, value: unknown): v
   else record[key] = value;
 }
 
-/** The parsed value with its `{"$b": …}` records turned into byte arrays, innermost first. */
-function revive(value: unknown): unknown {
+/** The parsed value with its `{"$b": i}` records turned into the message's arrays, innermost first. */
+function revive(value: unknown, bytes: readonly Uint8Array[]): unknown {
   if (value === null || typeof value !== 'object') return value;
   if (Array.isArray(value)) {
     for (let i = 0; i < value.length; i++) {
       const v: unknown = value[i];
-      if (v !== null && typeof v === 'object') value[i] = revive(v);
+      if (v !== null && typeof v === 'object') value[i] = revive(v, bytes);
     }
     return value;
   }
@@ -82,17 +94,28 @@ function revive(value: unknown): unknown {
     keys++;
     const v = record[key];
     if (v === null || typeof v !== 'object') continue;
-    const r = revive(v);
+    const r = revive(v, bytes);
     if (r !== v) setOwn(record, key, r);
   }
   const b = record[BYTES_KEY];
-  return keys === 1 && typeof b === 'string' ? base64ToBytes(b) : record;
+  if (keys !== 1 || typeof b !== 'number') return record;
+  if (!Number.isInteger(b) || b < 0 || b >= bytes.length)
+    throw new RangeError(`no byte array ${b} in a message of ${bytes.length}`);
+  return bytes[b];
 }
 
-/** Encodes one bridge message as text; byte arrays travel as base64. */
-export function encodeMessage(message: unknown): string {
-  const plain = withBytesAsText(message, 0);
-  return plain === NOT_PLAIN ? JSON.stringify(message, replacer) : JSON.stringify(plain);
+/** Encodes one bridge message: its text, with its byte arrays beside it when it has any. */
+export function encodeMessage(message: unknown): Encoded {
+  const bytes: Uint8Array[] = [];
+  const plain = withBytesAsRefs(message, 0, bytes);
+  if (plain !== NOT_PLAIN)
+    return bytes.length === 0 ? JSON.stringify(plain) : new Attached(JSON.stringify(plain), bytes);
+  // A record's JSON form may hold arrays the walk never saw: the replacer takes them all, afresh.
+  bytes.length = 0;
+  const text = JSON.stringify(message, function (this: unknown, _key: string, value: unknown): unknown {
+    return value instanceof Uint8Array ? refTo(value, bytes) : value;
+  });
+  return bytes.length === 0 ? text : new Attached(text, bytes);
 }
 
 /**
@@ -122,7 +145,7 @@ function noteHead(channel: string, method: string): string | null {
  * (`{"t":"note","ch":…,"m":…,"a":…}`). The raw message is flattened here, once: a line built of
  * many pieces would otherwise keep them all alive for as long as it is kept.
  */
-export function encodeNote(channel: string, method: string, args: unknown): string {
+export function encodeNote(channel: string, method: string, args: unknown): Encoded {
   const head = typeof args === 'string' ? noteHead(channel, method) : null;
   if (head === null) return encodeMessage({ t: 'note', ch: channel, m: method, a: args });
   const text = head + (args as string);
@@ -142,14 +165,9 @@ function decodeRawNote(text: string): { t: 'note'; ch: string; m: string; a: str
   };
 }
 
-/**
- * Below this many characters a message is walked for byte arrays without searching its text
- * first: a log line's few members cost less to walk than its text to search.
- */
-const WALK_CHARS = 2048;
-
-export function decodeMessage(text: string): unknown {
-  if (text.charCodeAt(0) === RAW_NOTE_CODE) return decodeRawNote(text);
-  if (text.length < WALK_CHARS || text.includes(BYTES_KEY_TEXT)) return revive(JSON.parse(text));
-  return JSON.parse(text);
+/** The message an encoded one stands for; throws on text that is not one, or a reference to no array. */
+export function decodeMessage(message: Encoded): unknown {
+  if (typeof message !== 'string') return revive(JSON.parse(message.text), message.bytes);
+  if (message.charCodeAt(0) === RAW_NOTE_CODE) return decodeRawNote(message);
+  return JSON.parse(message);
 }

@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
+import { Attached, type Encoded } from './codec';
 import type { WebSocketLike } from './transport';
-import { cutFrames, InProcessTransport, WebSocketTransport } from './transport';
+import { cutFrames, InProcessTransport, packMessage, WebSocketTransport } from './transport';
 
 class FakeSocket implements WebSocketLike {
   readyState = 1;
-  readonly sent: string[] = [];
+  readonly sent: (string | Uint8Array)[] = [];
   private onMessage: ((event: { data: unknown }) => void) | undefined;
-  send(data: string): void {
+  send(data: string | Uint8Array): void {
     this.sent.push(data);
   }
   closedWith: number | undefined;
@@ -17,7 +18,7 @@ class FakeSocket implements WebSocketLike {
   addEventListener(type: string, listener: (event: { data: unknown }) => void): void {
     if (type === 'message') this.onMessage = listener;
   }
-  receive(data: string): void {
+  receive(data: unknown): void {
     this.onMessage?.({ data });
   }
 }
@@ -27,7 +28,7 @@ const tick = () => new Promise<void>((r) => setTimeout(r, 0));
 describe('bridge transports', () => {
   it('hand the messages of one run over together, in order, ahead of later work', async () => {
     const [a, b] = InProcessTransport.pair();
-    const seen: string[] = [];
+    const seen: Encoded[] = [];
     b.onReceive((text) => seen.push(text));
     a.send('1');
     void Promise.resolve().then(() => seen.push('later'));
@@ -47,7 +48,7 @@ describe('bridge transports', () => {
     await tick();
     expect(socket.sent).toEqual(['7:{"n":1}3:a\nb', '7:{"n":3}']);
 
-    const seen: string[] = [];
+    const seen: Encoded[] = [];
     t.onReceive((text) => seen.push(text));
     socket.receive('7:{"a":1}0:7:{"a":2}');
     socket.receive('7:{"a":3}');
@@ -66,7 +67,7 @@ describe('bridge transports', () => {
       const socket = new FakeSocket();
       const lines: string[] = [];
       const t = new WebSocketTransport(socket, (line) => lines.push(line));
-      const seen: string[] = [];
+      const seen: Encoded[] = [];
       t.onReceive((text) => seen.push(text));
       socket.receive(frame);
       socket.receive('7:{"b":1}');
@@ -74,6 +75,108 @@ describe('bridge transports', () => {
       expect(socket.closedWith).toBe(1002);
       // Whole messages before the fault arrive; none is ever made of two.
       expect(seen.every((text) => text === '{"a":1}')).toBe(true);
+    },
+  );
+
+  it('sends a run with byte arrays as one binary frame, the arrays as they were when sent', async () => {
+    const socket = new FakeSocket();
+    const t = new WebSocketTransport(socket);
+    const reused = Uint8Array.of(1, 2, 3);
+    const big = new Uint8Array(70_000).fill(7);
+    t.send('{"n":1}');
+    t.send(new Attached('{"a":{"$b":0},"b":[{"$b":1},{"$b":2}]}', [reused, new Uint8Array(0), big]));
+    reused.fill(0);
+    t.send('!orbiq/log\nlogI\nx\ny');
+    await tick();
+    expect(socket.sent.length).toBe(1);
+    const frame = socket.sent[0] as Uint8Array;
+    expect(frame).toBeInstanceOf(Uint8Array);
+
+    // As the browser hands it on (an ArrayBuffer) and as Node does (a view of a larger buffer).
+    const pooled = new Uint8Array(frame.length + 16);
+    pooled.set(frame, 5);
+    for (const data of [frame.slice().buffer, pooled.subarray(5, 5 + frame.length)]) {
+      const peer = new FakeSocket();
+      const seen: Encoded[] = [];
+      new WebSocketTransport(peer).onReceive((m) => seen.push(m));
+      peer.receive(data);
+      expect(seen).toEqual([
+        '{"n":1}',
+        new Attached('{"a":{"$b":0},"b":[{"$b":1},{"$b":2}]}', [
+          Uint8Array.of(1, 2, 3),
+          new Uint8Array(0),
+          big,
+        ]),
+        '!orbiq/log\nlogI\nx\ny',
+      ]);
+      const arrays = (seen[1] as Attached).bytes;
+      expect(arrays.every((b) => Object.getPrototypeOf(b) === Uint8Array.prototype)).toBe(true);
+      // The small array is its own copy, not a view that keeps the frame alive.
+      expect(arrays[0].buffer.byteLength).toBe(3);
+    }
+  });
+
+  it('hands an in-process peer copies of the arrays', async () => {
+    const [a, b] = InProcessTransport.pair();
+    const seen: Encoded[] = [];
+    b.onReceive((m) => seen.push(m));
+    const reused = Uint8Array.of(1, 2);
+    a.send(new Attached('{"$b":0}', [reused]));
+    reused.fill(9);
+    await tick();
+    expect(seen).toEqual([new Attached('{"$b":0}', [Uint8Array.of(1, 2)])]);
+  });
+
+  const head = (textBytes: number, ...lengths: number[]) => {
+    const b = new Uint8Array(8 + 4 * lengths.length);
+    const v = new DataView(b.buffer);
+    v.setUint32(0, textBytes, true);
+    v.setUint32(4, lengths.length, true);
+    lengths.forEach((n, i) => v.setUint32(8 + 4 * i, n, true));
+    return b;
+  };
+  const join = (...parts: (Uint8Array | string)[]) =>
+    Uint8Array.from(parts.flatMap((p) => [...(typeof p === 'string' ? new TextEncoder().encode(p) : p)]));
+  const good = packMessage(new Attached('{"a":{"$b":0}}', [Uint8Array.of(5)]));
+  const huge = new Uint8Array(8).fill(0xff);
+  it.each([
+    [
+      'ends inside a message head',
+      join(good, Uint8Array.of(5, 0, 0)),
+      'a frame that ends inside a message head at byte 27',
+    ],
+    [
+      'has a text past its end',
+      join(head(100), '{}'),
+      'a message of 100 bytes of text and 0 byte arrays past its frame at byte 0',
+    ],
+    [
+      'names more arrays than its text can',
+      join(head(8, 0, 0), '{"$b":0}'),
+      'a message of 8 bytes of text and 2 byte arrays past its frame at byte 0',
+    ],
+    [
+      'names arrays and text beyond any frame',
+      huge,
+      'a message of 4294967295 bytes of text and 4294967295 byte arrays past its frame at byte 0',
+    ],
+    [
+      'has an array past its end',
+      join(good, head(8, 1000), '{"$b":0}', 'xy'),
+      'a byte array past its frame in the message at byte 27',
+    ],
+  ])(
+    'closes the socket with an error line on a binary frame that %s, and reads nothing after it',
+    (_n, frame, why) => {
+      const socket = new FakeSocket();
+      const lines: string[] = [];
+      const seen: Encoded[] = [];
+      new WebSocketTransport(socket, (line) => lines.push(line)).onReceive((m) => seen.push(m));
+      socket.receive(frame);
+      socket.receive(good);
+      expect(lines).toEqual([`bridge: ${why}; the socket is closed`]);
+      expect(socket.closedWith).toBe(1002);
+      expect(seen).toEqual([]);
     },
   );
 

@@ -1,27 +1,30 @@
+import { Attached, type Encoded } from './codec';
+import { debugPrint } from './debug-console';
+
 /** A duplex carrier of encoded bridge messages between the module and its host. */
 export interface Transport {
   /**
    * Queues one message; the messages queued in one run of the event loop go out together as one
-   * frame, in order. A message is any text: the frame gives each its length.
+   * frame, in order. A message is any text, with the byte arrays it refers to: the frame gives
+   * each its length. The arrays are taken as they are now: the sender may reuse them at once.
    */
-  send(text: string): void;
-  /** Registers the single receiver of incoming texts, one call per message. */
-  onReceive(receiver: (text: string) => void): void;
+  send(message: Encoded): void;
+  /** Registers the single receiver of incoming messages, one call per message. */
+  onReceive(receiver: (message: Encoded) => void): void;
   /** Resolves once the carrier can send; rejects when it never will. */
   ready(): Promise<void>;
   close(): void;
   readonly isOpen: boolean;
 }
 
-import { debugPrint } from './debug-console';
-
 /** Frames the development host accepts on its bridge socket; a larger one closes the socket. */
 export const BRIDGE_FRAME_LIMIT = 4 * 1024 * 1024;
 
 /**
- * A frame is its messages one after the other, each led by its length in UTF-16 units and a
+ * A text frame is its messages one after the other, each led by its length in UTF-16 units and a
  * colon: `7:{"n":1}` is not a frame, `7:{"n":1}7:{"n":2}` is two messages. A message may hold any
  * character, line feeds too. A lone surrogate crosses a socket as U+FFFD, one unit as well.
+ * A run with byte arrays goes as binary frames instead (see `packMessage`).
  */
 const LENGTH_END = ':';
 const LENGTH_END_CODE = 0x3a;
@@ -39,26 +42,137 @@ export function frameOf(texts: readonly string[], from = 0, to = texts.length): 
 }
 
 /**
- * The WebSocket frames of a run's messages, each under the development host's frame limit.
- * Three bytes per character bound a text's UTF-8 size without encoding it; a message over the
- * bound goes alone (the bridge refuses one over the limit itself).
+ * A message in a binary frame: the UTF-8 size of its text and the count of its byte arrays (32-bit
+ * little-endian each), the size of every array, the text, then the arrays one after the other.
+ * Every array takes a `{"$b":i}` of 8 bytes at least in the text: a count above an eighth of the
+ * text's size is no message, so a frame cannot make its reader build more arrays than its text
+ * would make values.
  */
-export function cutFrames(texts: readonly string[], limit = BRIDGE_FRAME_LIMIT): string[] {
-  if (texts.length === 1) return [frameOf(texts)];
-  const frames: string[] = [];
+const HEAD_BYTES = 8;
+const REF_BYTES = 8;
+
+const utf8 = new TextEncoder();
+// A leading U+FEFF is a character of the text, not a mark to drop.
+const fromUtf8 = new TextDecoder('utf-8', { ignoreBOM: true });
+
+/** One message as a binary frame holds it; its arrays are copied, so the sender may reuse them. */
+export function packMessage(message: Encoded): Uint8Array {
+  const text = typeof message === 'string' ? message : message.text;
+  const bytes = typeof message === 'string' ? [] : message.bytes;
+  const head = HEAD_BYTES + 4 * bytes.length;
+  let total = 0;
+  for (const b of bytes) total += b.length;
+  // Room for three bytes a character; what the text does not take is left off the end.
+  const out = new Uint8Array(head + text.length * 3 + total);
+  const textBytes = utf8.encodeInto(text, out.subarray(head, head + text.length * 3)).written;
+  const view = new DataView(out.buffer);
+  view.setUint32(0, textBytes, true);
+  view.setUint32(4, bytes.length, true);
+  let at = head + textBytes;
+  for (let i = 0; i < bytes.length; i++) {
+    view.setUint32(HEAD_BYTES + 4 * i, bytes[i].length, true);
+    out.set(bytes[i], at);
+    at += bytes[i].length;
+  }
+  return at === out.length ? out : out.subarray(0, at);
+}
+
+/** One binary frame of packed messages. */
+function binaryFrameOf(packed: readonly Uint8Array[]): Uint8Array {
+  if (packed.length === 1) return packed[0];
+  let size = 0;
+  for (const p of packed) size += p.length;
+  const frame = new Uint8Array(size);
+  let at = 0;
+  for (const p of packed) {
+    frame.set(p, at);
+    at += p.length;
+  }
+  return frame;
+}
+
+/**
+ * The messages of a binary frame. Each array of a message that is not most of the frame is
+ * copied: a view would keep the whole frame alive for as long as the array is kept.
+ */
+export function readBinaryFrame(frame: Uint8Array): Encoded[] {
+  const view = new DataView(frame.buffer, frame.byteOffset, frame.byteLength);
+  const messages: Encoded[] = [];
+  let at = 0;
+  while (at < frame.length) {
+    if (frame.length - at < HEAD_BYTES)
+      throw new FrameError(`a frame that ends inside a message head at byte ${at}`);
+    const textBytes = view.getUint32(at, true);
+    const count = view.getUint32(at + 4, true);
+    const textAt = at + HEAD_BYTES + 4 * count;
+    if (count * REF_BYTES > textBytes || textAt + textBytes > frame.length)
+      throw new FrameError(
+        `a message of ${textBytes} bytes of text and ${count} byte arrays past its frame at byte ${at}`,
+      );
+    let end = textAt + textBytes;
+    const starts: number[] = [];
+    for (let i = 0; i < count; i++) {
+      starts.push(end);
+      end += view.getUint32(at + HEAD_BYTES + 4 * i, true);
+      if (end > frame.length)
+        throw new FrameError(`a byte array past its frame in the message at byte ${at}`);
+    }
+    const text = fromUtf8.decode(frame.subarray(textAt, textAt + textBytes));
+    if (count === 0) messages.push(text);
+    else {
+      const bytes: Uint8Array[] = [];
+      for (let i = 0; i < count; i++) {
+        const b = frame.subarray(starts[i], i + 1 < count ? starts[i + 1] : end);
+        bytes.push(b.length * 2 < frame.length ? b.slice() : b);
+      }
+      messages.push(new Attached(text, bytes));
+    }
+    at = end;
+  }
+  return messages;
+}
+
+/** A message as the WebSocket transport holds it until its run's frame goes: a text, or packed. */
+type Outgoing = string | Uint8Array;
+
+/**
+ * The WebSocket frames of a run's messages, each under the development host's frame limit: text
+ * when the frame's messages are all text, else binary. Three bytes per character bound a text's
+ * UTF-8 size without encoding it; a message over the bound goes alone (the bridge refuses one over
+ * the limit itself).
+ */
+export function cutFrames(
+  messages: readonly Outgoing[],
+  limit = BRIDGE_FRAME_LIMIT,
+): (string | Uint8Array)[] {
+  if (messages.length === 1) return [frameOfRun(messages, 0, 1)];
+  const frames: (string | Uint8Array)[] = [];
   let from = 0;
   let bound = 0;
-  for (let i = 0; i < texts.length; i++) {
-    const size = texts[i].length * 3 + LENGTH_DIGITS + 1;
+  for (let i = 0; i < messages.length; i++) {
+    const m = messages[i];
+    const size = typeof m === 'string' ? m.length * 3 + LENGTH_DIGITS + 1 : m.length;
     if (i > from && bound + size > limit) {
-      frames.push(frameOf(texts, from, i));
+      frames.push(frameOfRun(messages, from, i));
       from = i;
       bound = 0;
     }
     bound += size;
   }
-  frames.push(frameOf(texts, from));
+  frames.push(frameOfRun(messages, from, messages.length));
   return frames;
+}
+
+function frameOfRun(messages: readonly Outgoing[], from: number, to: number): string | Uint8Array {
+  let texts = true;
+  for (let i = from; i < to && texts; i++) texts = typeof messages[i] === 'string';
+  if (texts) return frameOf(messages as readonly string[], from, to);
+  const packed: Uint8Array[] = [];
+  for (let i = from; i < to; i++) {
+    const m = messages[i];
+    packed.push(typeof m === 'string' ? packMessage(m) : m);
+  }
+  return binaryFrameOf(packed);
 }
 
 /**
@@ -117,10 +231,10 @@ const settled = Promise.resolve();
  * Hands each message of a frame on. One that throws is reported as an uncaught error, as it
  * was when every message had a task of its own, and the rest of the frame still arrives.
  */
-function takeEach(texts: readonly string[], take: (text: string) => void): void {
-  for (const text of texts) {
+function takeEach<T>(messages: readonly T[], take: (message: T) => void): void {
+  for (const message of messages) {
     try {
-      take(text);
+      take(message);
     } catch (e) {
       queueMicrotask(() => {
         throw e;
@@ -134,20 +248,20 @@ function takeEach(texts: readonly string[], take: (text: string) => void): void 
  * of one task per message. A microtask, not a timer: fake timers in tests must not hold the
  * bridge back.
  */
-class Outbox {
-  private texts: string[] = [];
+class Outbox<T> {
+  private messages: T[] = [];
 
-  constructor(private readonly write: (texts: string[]) => void) {}
+  constructor(private readonly write: (messages: T[]) => void) {}
 
-  push(text: string): void {
-    this.texts.push(text);
-    if (this.texts.length === 1) void settled.then(this.flush);
+  push(message: T): void {
+    this.messages.push(message);
+    if (this.messages.length === 1) void settled.then(this.flush);
   }
 
   private readonly flush = (): void => {
-    const texts = this.texts;
-    this.texts = [];
-    this.write(texts);
+    const messages = this.messages;
+    this.messages = [];
+    this.write(messages);
   };
 }
 
@@ -159,20 +273,30 @@ interface PairTraffic {
   delivered: number;
 }
 
+/** The message with copies of its arrays: what the peer gets cannot change after the send. */
+function withOwnBytes(message: Encoded): Encoded {
+  return typeof message === 'string'
+    ? message
+    : new Attached(
+        message.text,
+        message.bytes.map((b) => b.slice()),
+      );
+}
+
 /** Two linked ends in one process; delivery is asynchronous and ordered, as across a real bridge. */
 export class InProcessTransport implements Transport {
-  private receiver: ((text: string) => void) | undefined;
+  private receiver: ((message: Encoded) => void) | undefined;
   private peer: InProcessTransport | undefined;
   private open = true;
-  private readonly backlog: string[] = [];
+  private readonly backlog: Encoded[] = [];
   private traffic: PairTraffic = { pending: 0, delivered: 0 };
-  private readonly outbox = new Outbox((texts) => {
+  private readonly outbox = new Outbox<Encoded>((messages) => {
     const peer = this.peer;
     if (!peer) return;
-    takeEach(texts, (text) => {
+    takeEach(messages, (message) => {
       this.traffic.pending--;
       this.traffic.delivered++;
-      peer.deliver(text);
+      peer.deliver(message);
     });
   });
 
@@ -199,22 +323,22 @@ export class InProcessTransport implements Transport {
     return this.traffic.delivered;
   }
 
-  send(text: string): void {
+  send(message: Encoded): void {
     const peer = this.peer;
     if (!this.open || !peer || !peer.open) throw new Error('transport closed');
     this.traffic.pending++;
-    this.outbox.push(text);
+    this.outbox.push(withOwnBytes(message));
   }
 
-  private deliver(text: string): void {
+  private deliver(message: Encoded): void {
     if (!this.open) return;
-    if (this.receiver) this.receiver(text);
-    else this.backlog.push(text);
+    if (this.receiver) this.receiver(message);
+    else this.backlog.push(message);
   }
 
-  onReceive(receiver: (text: string) => void): void {
+  onReceive(receiver: (message: Encoded) => void): void {
     this.receiver = receiver;
-    for (const text of this.backlog.splice(0)) receiver(text);
+    for (const message of this.backlog.splice(0)) receiver(message);
   }
 
   ready(): Promise<void> {
@@ -230,7 +354,9 @@ export class InProcessTransport implements Transport {
 /** What the browser's WebSocket and the `ws` package have in common. */
 export interface WebSocketLike {
   readonly readyState: number;
-  send(data: string): void;
+  /** How binary frames arrive: the browser's default ("blob") is set to "arraybuffer". */
+  binaryType?: string;
+  send(data: string | Uint8Array): void;
   close(code?: number, reason?: string): void;
   addEventListener(type: 'open' | 'close' | 'error', listener: () => void): void;
   addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
@@ -239,18 +365,25 @@ export interface WebSocketLike {
 /** WebSocket close code of a peer that broke the protocol. */
 const PROTOCOL_ERROR = 1002;
 
+/** The bytes of a binary frame as a socket hands it on; null for a text frame. */
+function frameBytes(data: unknown): Uint8Array | null {
+  if (data instanceof ArrayBuffer) return new Uint8Array(data);
+  if (ArrayBuffer.isView(data)) return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+  return null;
+}
+
 /** The bridge over a WebSocket to the development host. */
 export class WebSocketTransport implements Transport {
-  private receiver: ((text: string) => void) | undefined;
-  private readonly backlog: string[] = [];
+  private receiver: ((message: Encoded) => void) | undefined;
+  private readonly backlog: Encoded[] = [];
   private readonly opened: Promise<void>;
   private readonly reader = new FrameReader();
   private broken = false;
-  private readonly outbox = new Outbox((texts) => {
+  private readonly outbox = new Outbox<Outgoing>((messages) => {
     // A socket closed since has lost the frame; the close fails the calls that wait.
     if (this.socket.readyState !== 1) return;
     try {
-      for (const frame of cutFrames(texts)) this.socket.send(frame);
+      for (const frame of cutFrames(messages)) this.socket.send(frame);
     } catch {
       // as above
     }
@@ -261,6 +394,7 @@ export class WebSocketTransport implements Transport {
     private readonly socket: WebSocketLike,
     private readonly onFault?: (line: string) => void,
   ) {
+    if (socket.binaryType === 'blob') socket.binaryType = 'arraybuffer';
     this.opened = new Promise((resolve, reject) => {
       if (socket.readyState === 1) resolve();
       socket.addEventListener('open', () => resolve());
@@ -270,18 +404,21 @@ export class WebSocketTransport implements Transport {
     this.opened.catch(() => undefined);
     socket.addEventListener('message', (event) => {
       if (this.broken) return;
-      const frame = typeof event.data === 'string' ? event.data : String(event.data);
-      let texts: string[];
+      let messages: Encoded[];
       try {
-        texts = this.reader.read(frame);
-        // The sender never cuts a message: one that ends with its frame is lost.
-        if (this.reader.holding > 0) throw new FrameError('a frame that ends inside a message');
+        const bytes = frameBytes(event.data);
+        if (bytes) messages = readBinaryFrame(bytes);
+        else {
+          messages = this.reader.read(typeof event.data === 'string' ? event.data : String(event.data));
+          // The sender never cuts a message: one that ends with its frame is lost.
+          if (this.reader.holding > 0) throw new FrameError('a frame that ends inside a message');
+        }
       } catch (e) {
         this.fault(e instanceof Error ? e.message : String(e));
         return;
       }
-      if (texts.length === 1) this.take(texts[0]);
-      else takeEach(texts, (text) => this.take(text));
+      if (messages.length === 1) this.take(messages[0]);
+      else takeEach(messages, (message) => this.take(message));
     });
   }
 
@@ -292,23 +429,24 @@ export class WebSocketTransport implements Transport {
     this.socket.close(PROTOCOL_ERROR, 'unreadable frame');
   }
 
-  private take(text: string): void {
-    if (this.receiver) this.receiver(text);
-    else this.backlog.push(text);
+  private take(message: Encoded): void {
+    if (this.receiver) this.receiver(message);
+    else this.backlog.push(message);
   }
 
   get isOpen(): boolean {
     return this.socket.readyState === 1;
   }
 
-  send(text: string): void {
+  /** A message with arrays is packed at once, which copies them; texts wait for the frame. */
+  send(message: Encoded): void {
     if (this.socket.readyState !== 1) throw new Error('transport closed');
-    this.outbox.push(text);
+    this.outbox.push(typeof message === 'string' ? message : packMessage(message));
   }
 
-  onReceive(receiver: (text: string) => void): void {
+  onReceive(receiver: (message: Encoded) => void): void {
     this.receiver = receiver;
-    for (const text of this.backlog.splice(0)) receiver(text);
+    for (const message of this.backlog.splice(0)) receiver(message);
   }
 
   ready(): Promise<void> {

@@ -77,6 +77,8 @@ export interface FtpPorts {
 
 /** Bytes read from a local file per upload chunk. */
 const UPLOAD_CHUNK = 1024 * 1024;
+/** Upload pieces being read at once. */
+const READ_AHEAD = 2;
 
 export const Utils = {
   /** The data port of a PASV reply: 256 × the fifth number + the sixth. */
@@ -380,24 +382,40 @@ export class FTPFile {
       const first = await s.transferReply();
       s.log('Start uploading...');
       const length = (await s.ports.fileSystem.stat(localPath))?.size ?? 0;
-      const read = (at: number): Promise<Uint8Array> => {
-        const piece = s.ports.fileSystem.readRange(localPath, at, Math.min(UPLOAD_CHUNK, length - at));
+      const read = (at: number) => {
+        const size = Math.min(UPLOAD_CHUNK, length - at);
+        const piece = s.ports.fileSystem.readRange(localPath, at, size);
         // Awaited in its turn; a write that fails first leaves it unawaited.
         piece.catch(() => undefined);
-        return piece;
+        return { at, size, piece };
       };
+      // Pieces are read ahead while earlier ones are written, and a piece is handed on before the
+      // one before it is out: neither the file nor the socket waits for a round trip to the host.
+      const reads: ReturnType<typeof read>[] = [];
+      const readAhead = (from: number) => {
+        for (let at = from; reads.length < READ_AHEAD && at < length; at += UPLOAD_CHUNK)
+          reads.push(read(at));
+      };
+      readAhead(0);
       let sent = 0;
-      // The next piece is read while this one is written: the two round trips overlap.
-      let next = length > 0 ? read(0) : null;
-      while (next) {
-        const chunk = await next;
+      let writing: Promise<void> | null = null;
+      for (let taken = reads.shift(); taken; taken = reads.shift()) {
+        const chunk = await taken.piece;
         if (chunk.length === 0) break;
-        const after = sent + chunk.length;
-        next = after < length ? read(after) : null;
-        await data.write(chunk);
-        sent = after;
-        progress?.(percentOf(sent, length), sent, length);
+        // A file that changed under the upload: read on from where it really ended.
+        if (chunk.length !== taken.size) reads.length = 0;
+        readAhead(reads.length > 0 ? reads[reads.length - 1].at + UPLOAD_CHUNK : taken.at + chunk.length);
+        const written = data.write(chunk).then(() => {
+          sent += chunk.length;
+          progress?.(percentOf(sent, length), sent, length);
+        });
+        // Awaited in its turn, once the next piece is handed on.
+        written.catch(() => undefined);
+        const before = writing;
+        writing = written;
+        if (before) await before;
       }
+      if (writing) await writing;
       await data.end();
       await data.closed;
       await s.finalReply(first);

@@ -15,6 +15,8 @@ export class SerialQueue {
    */
   private static readonly due: (SerialQueue | null)[] = [];
   private static dueHead = 0;
+  /** Where the next due queue goes: the array keeps its room, as emptying it each step would free it. */
+  private static dueTail = 0;
   /** The microtask of a step: a reaction to a settled promise, the cheapest one to queue. */
   private static readonly settled = Promise.resolve();
 
@@ -22,15 +24,12 @@ export class SerialQueue {
     const due = SerialQueue.due;
     const queue = due[SerialQueue.dueHead]!;
     due[SerialQueue.dueHead++] = null;
-    if (SerialQueue.dueHead === due.length) {
-      due.length = 0;
-      SerialQueue.dueHead = 0;
-    }
+    if (SerialQueue.dueHead === SerialQueue.dueTail) SerialQueue.dueHead = SerialQueue.dueTail = 0;
     queue.step();
   }
 
   private schedule(): void {
-    SerialQueue.due.push(this);
+    SerialQueue.due[SerialQueue.dueTail++] = this;
     void SerialQueue.settled.then(SerialQueue.stepNext);
   }
 
@@ -88,18 +87,26 @@ export class SerialQueue {
         result = undefined;
       }
       if (result instanceof Promise) {
-        result.then(
-          () => this.next(),
-          (e: unknown) => {
-            this.report(name, e);
-            this.next();
-          },
-        );
+        this.afterSettled(result, name);
         return;
       }
       if (this.oneAtATime || this.head >= waiting.length) break;
     }
     this.next();
+  }
+
+  /**
+   * The next body once `result` settles. Apart from `step`, whose every call would otherwise make
+   * a context for the closures' `name`.
+   */
+  private afterSettled(result: Promise<unknown>, name: string): void {
+    result.then(
+      () => this.next(),
+      (e: unknown) => {
+        this.report(name, e);
+        this.next();
+      },
+    );
   }
 
   private next(): void {

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, type RefObject } from 'react';
 import { galleryImage } from '../assets/gallery-images';
 import { bytesToBase64 } from '../platform/base64';
 import { platform } from '../platform/instance';
@@ -28,18 +28,36 @@ export function dayLabel(date: Date): string {
   return `${date.getFullYear()}/${date.getMonth() + 1}/${date.getDate()}`;
 }
 
-/** The entry's 200 × 200 thumbnail as an address the page can show; none until it arrives. */
-function useThumbnail(asset: AssetEntity): string | null {
-  const [url, setUrl] = useState<string | null>(null);
+/** Bytes with the engine's own base64 writer, where it has one. */
+type WithBase64 = Uint8Array & { toBase64?: () => string };
+
+/**
+ * A data address, not a blob: a blob and its address per tile cost the page far more time than
+ * the text, with hundreds of tiles arriving at once. The engine's writer is about twice as fast
+ * as ours on a thumbnail.
+ */
+function jpegAddress(bytes: Uint8Array): string {
+  const own = (bytes as WithBase64).toBase64;
+  return `data:image/jpeg;base64,${own ? own.call(bytes) : bytesToBase64(bytes)}`;
+}
+
+/**
+ * The tile's image, given the entry's 200 × 200 thumbnail when it arrives; hidden until then
+ * (an image without a source has a frame). The address goes straight into the image: a render
+ * of the tile per thumbnail cost more than the picture. Later renders of the tile leave both
+ * alone: the image's props never change.
+ */
+function useThumbnail(asset: AssetEntity): RefObject<HTMLImageElement | null> {
+  const image = useRef<HTMLImageElement>(null);
   useEffect(() => {
     let live = true;
     const request = thumbnailQueue().request(asset, THUMBNAIL);
     request.bytes.then(
       (bytes) => {
-        if (!live || !bytes) return;
-        // A data address, not a blob: a blob and its address per tile cost the page far more
-        // time than the text, with hundreds of tiles arriving at once.
-        setUrl(`data:image/jpeg;base64,${bytesToBase64(bytes)}`);
+        const img = image.current;
+        if (!live || !bytes || !img) return;
+        img.src = jpegAddress(bytes);
+        img.style.visibility = 'visible';
       },
       (e: unknown) => Log.e('GalleryPage', `thumbnail ${asset.id}: ${e}`),
     );
@@ -48,7 +66,7 @@ function useThumbnail(asset: AssetEntity): string | null {
       request.drop();
     };
   }, [asset]);
-  return url;
+  return image;
 }
 
 const Tile = observer(function Tile({
@@ -61,7 +79,7 @@ const Tile = observer(function Tile({
   c: GalleryPageController;
 }) {
   void c.view.version;
-  const url = useThumbnail(media.assetEntity);
+  const image = useThumbnail(media.assetEntity);
   const downAt = useRef<number | null>(null);
   const video = media.assetEntity.type === 'video';
   const press = () => {
@@ -97,14 +115,12 @@ const Tile = observer(function Tile({
         WebkitTouchCallout: 'none',
       }}
     >
-      {url ? (
-        <img
-          src={url}
-          alt=""
-          draggable={false}
-          style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
-        />
-      ) : null}
+      <img
+        ref={image}
+        alt=""
+        draggable={false}
+        style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block', visibility: 'hidden' }}
+      />
       {video ? (
         <div
           style={{

@@ -168,6 +168,26 @@ describe('the grid', () => {
     [6000, '100:00'],
   ])('a video of %i s reads %s', (s, text) => expect(formatDuration(s)).toBe(text));
 
+  it('a tile shows its thumbnail once it comes, hidden till then, and keeps it through selection', async () => {
+    const jpeg = Uint8Array.of(0xff, 0xd8, 0xff, 0xe0);
+    let answer!: (bytes: Uint8Array | null) => void;
+    for (const id of ['a1', 'a2', 'b1', 'b2']) library.thumbnails.set(id, jpeg);
+    library.thumbnails.set('a3', new Promise((r) => (answer = r)));
+    await openGallery(twoDays());
+    const image = (id: string) => tile(id).querySelector('img')!;
+    expect(image('a1').getAttribute('src')).toBe('data:image/jpeg;base64,/9j/4A==');
+    expect(image('a1').style.visibility).toBe('visible');
+    expect(image('a3').hasAttribute('src')).toBe(false);
+    expect(image('a3').style.visibility).toBe('hidden');
+    await longPress('a1');
+    await tap(tile('a2'));
+    expect(image('a1').getAttribute('src')).toBe('data:image/jpeg;base64,/9j/4A==');
+    expect(image('a1').style.visibility).toBe('visible');
+    // None for the entry: the tile stays empty.
+    await act(async () => answer(null));
+    expect(image('a3').style.visibility).toBe('hidden');
+  });
+
   it('a tap opens the viewer on that entry; the settings icon opens the camera settings', async () => {
     await openGallery(twoDays());
     await tap(tile('b1'));

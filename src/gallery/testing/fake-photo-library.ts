@@ -47,8 +47,10 @@ export class FakeLibrary implements PhotoLibraryPort {
   async filePath(asset: AssetEntity): Promise<string | null> {
     return (asset as Entry).path;
   }
-  async thumbnail(): Promise<Uint8Array | null> {
-    return null;
+  /** Thumbnails by entry id (none for the others); a promise answers when the test settles it. */
+  thumbnails = new Map<string, Uint8Array | Promise<Uint8Array | null>>();
+  async thumbnail(asset: AssetEntity): Promise<Uint8Array | null> {
+    return this.thumbnails.get(asset.id) ?? null;
   }
   async mediaUrl(): Promise<string | null> {
     return null;

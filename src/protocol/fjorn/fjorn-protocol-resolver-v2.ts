@@ -1,7 +1,7 @@
 import { service } from '../../platform/instance';
 import { serviceKey } from '../../platform/services';
 import { Log } from '../../shell/log';
-import type { ProtocolCommand } from '../protocol-command';
+import { ProtocolCommand } from '../protocol-command';
 import { lazyText } from '../value-text';
 import type { IProtocolResolver } from '../protocol-resolver';
 import { FjornBlueRequest } from './fjorn-blue-request';
@@ -11,6 +11,7 @@ import { FjornType, packageRequestData, takeNextRequestId } from './fjorn-packet
 import { FjornReceiveDataParserV2 } from './fjorn-receive-data-parser-v2';
 
 const TAG = 'FjornProtocolResolverV2';
+const noData = (): null => null;
 
 function callbackId(bytes: Uint8Array, what: string): string {
   if (bytes.length < FJORN_HEADER_LENGTH) {
@@ -33,6 +34,16 @@ export class FjornProtocolResolverV2 implements IProtocolResolver {
   }
 
   static readonly packageRequestData = packageRequestData;
+
+  /**
+   * An idle request kept for the resolver's life: with none left, a full collection would drop
+   * the requests' shape, and the packaging code would run unoptimised until it warmed again.
+   */
+  private readonly idleRequest = new FjornBlueRequest(
+    new Uint8Array(FJORN_HEADER_LENGTH),
+    new ProtocolCommand(0, 0, noData, noData, { registerToAdapter: false }),
+    { sessionId: 0 },
+  );
 
   generateCallbackIdFromReceiveData(raw: Uint8Array): string {
     return callbackId(raw, 'generateCallbackIdFromReceiveData');

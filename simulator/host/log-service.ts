@@ -42,8 +42,14 @@ export const LOG_DEFAULTS = {
  * level, and appends every line whole to its file.
  */
 export class LogService extends HostChannel<LogApi> {
-  /** The kept lines, `count` of them from `head` on, wrapping: no line moves when the oldest goes. */
-  private ring: HostLogLine[] = [];
+  /**
+   * The kept lines, `count` of them from `head` on, wrapping: no line moves when the oldest goes.
+   * A line's text, level and time sit in three arrays at the same place, its number follows from
+   * its place: no record per line for the collector to copy while thousands are kept.
+   */
+  private texts: string[] = [];
+  private levels: LogLevel[] = [];
+  private times = new Float64Array(0);
   private head = 0;
   private count = 0;
   private ringSize = 0;
@@ -69,34 +75,49 @@ export class LogService extends HostChannel<LogApi> {
   }
 
   /** Adds one line: the module's through the channel, or the host's own. */
-  add(level: LogLevel, text: string): HostLogLine {
+  add(level: LogLevel, text: string): void {
     const at = Date.now();
     const seq = ++this.seq;
     // Without a file the line's dated text is not built: it is every line's cost.
     if (this.file) this.toFile(`${new Date(at).toISOString()} ${level} ${text}\n`);
     const { lineChars, ringLines, ringChars } = this.limits;
     const line = text.length > lineChars ? cut(text, lineChars) : text;
-    const entry: HostLogLine = { seq, level, line, at };
     if (this.count === ringLines) this.dropOldest();
-    if (this.count < this.ring.length) {
-      this.ring[(this.head + this.count) % this.ring.length] = entry;
-    } else {
-      // Every slot taken, short of `ringLines`: the ring grows, its lines in order from slot 0.
-      if (this.head !== 0) this.ring = this.inOrder();
-      this.head = 0;
-      this.ring.push(entry);
-    }
+    if (this.count === this.texts.length) this.grow();
+    const slot = (this.head + this.count) % this.texts.length;
+    this.texts[slot] = line;
+    this.levels[slot] = level;
+    this.times[slot] = at;
     this.count++;
     this.ringSize += line.length;
     while (this.ringSize > ringChars && this.count > 1) this.dropOldest();
     // Most runs watch no line as it comes: nothing to hand it to.
-    if (this.added.observed) this.added.next(entry);
-    return entry;
+    if (this.added.observed) this.added.next({ seq, level, line, at });
+  }
+
+  /** Room for more lines, up to `ringLines`: the kept ones move to the start, in order. */
+  private grow(): void {
+    const size = Math.min(this.limits.ringLines, Math.max(16, 2 * this.texts.length));
+    const texts: string[] = new Array<string>(size).fill('');
+    const levels: LogLevel[] = new Array<LogLevel>(size).fill('I');
+    const times = new Float64Array(size);
+    for (let i = 0; i < this.count; i++) {
+      const from = (this.head + i) % this.texts.length;
+      texts[i] = this.texts[from];
+      levels[i] = this.levels[from];
+      times[i] = this.times[from];
+    }
+    this.texts = texts;
+    this.levels = levels;
+    this.times = times;
+    this.head = 0;
   }
 
   private dropOldest(): void {
-    this.ringSize -= this.ring[this.head].line.length;
-    this.head = (this.head + 1) % this.ring.length;
+    this.ringSize -= this.texts[this.head].length;
+    // The dropped text goes now, not when its place is taken again.
+    this.texts[this.head] = '';
+    this.head = (this.head + 1) % this.texts.length;
     this.count--;
   }
 
@@ -107,13 +128,12 @@ export class LogService extends HostChannel<LogApi> {
 
   /** The recent lines, oldest first. */
   get lines(): readonly HostLogLine[] {
-    return this.inOrder();
-  }
-
-  private inOrder(): HostLogLine[] {
-    const { ring, head, count } = this;
     const out: HostLogLine[] = [];
-    for (let i = 0; i < count; i++) out.push(ring[(head + i) % ring.length]);
+    const first = this.seq - this.count + 1;
+    for (let i = 0; i < this.count; i++) {
+      const slot = (this.head + i) % this.texts.length;
+      out.push({ seq: first + i, level: this.levels[slot], line: this.texts[slot], at: this.times[slot] });
+    }
     return out;
   }
 
@@ -128,7 +148,9 @@ export class LogService extends HostChannel<LogApi> {
 
   /** Forgets the recent lines (tests); the file keeps them. */
   clear(): void {
-    this.ring = [];
+    this.texts = [];
+    this.levels = [];
+    this.times = new Float64Array(0);
     this.head = 0;
     this.count = 0;
     this.ringSize = 0;

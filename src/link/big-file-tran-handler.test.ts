@@ -253,6 +253,42 @@ describe('hole detection', () => {
       { numRuns: 300 },
     );
   });
+  it('keeps every accepted chunk in the received map, however they came and whenever it is read', () => {
+    const total = 12_000;
+    const stepArb = fc.tuple(
+      fc.integer({ min: 0, max: 11 }),
+      fc.constantFrom(1000, 1000, 500, 1500, 0, 700),
+      fc.boolean(),
+    );
+    fc.assert(
+      fc.property(fc.array(stepArb, { maxLength: 40 }), (steps) => {
+        let done = false;
+        const owner = {
+          requestNext: () => undefined,
+          requestReceivedSuccess: () => (done = true),
+          requestReceivedFailed: () => undefined,
+          markCompleted: () => undefined,
+          removeFileReceiver: () => undefined,
+        };
+        const meta = new MetaInfo(1, 4, 2, 'x', total, 0);
+        const receiver = new FileFromGlassReceiver(1, meta, owner, new Recording());
+        const model = new Map<number, number>();
+        const sorted = (m: Map<number, number>) => [...m].sort((a, b) => a[0] - b[0]);
+        for (const [slot, size, read] of steps) {
+          const p = slot * 1000;
+          const len = Math.min(size, total - p);
+          receiver.handle(p, len, new Uint8Array(len));
+          if (done) break;
+          model.set(p, len);
+          // A read in the middle too: what comes after it must join what was read.
+          if (read) expect(sorted(receiver.receivedChunks)).toEqual(sorted(model));
+        }
+        if (!done) expect(sorted(receiver.receivedChunks)).toEqual(sorted(model));
+        receiver.release();
+      }),
+      { numRuns: 300 },
+    );
+  });
 });
 
 describe('BigFileTranHandler', () => {

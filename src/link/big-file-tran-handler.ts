@@ -71,7 +71,8 @@ export class BigFileTranHandler implements IBlueReceiveDataHandler, FileReceiver
   readonly fileReceivers = new Map<number, FileFromGlassReceiver>();
   /** File id → position → content, for chunks that came before their file had a receiver. */
   readonly _cacheFileContentMap = new Map<number, Map<number, Uint8Array>>();
-  readonly _fileCompletedRecord: number[] = [];
+  /** The ids of the files received completely: a set, as every chunk looks its file up. */
+  readonly _fileCompletedRecord = new Set<number>();
   /**
    * The receiver of the file that ended last, released. With no receiver left, a full collection
    * drops their object shape, and with it the code the chunks run in: the next file would run
@@ -180,7 +181,7 @@ export class BigFileTranHandler implements IBlueReceiveDataHandler, FileReceiver
           `, lastModifiedTime: ${lastModifiedTime}, chunkSize: ${chunkSize}`,
       );
       start = 26 + e;
-      if (this._fileCompletedRecord.includes(fileId)) {
+      if (this._fileCompletedRecord.has(fileId)) {
         Log.i(TAG, `handData: ==> _fileCompletedRecord 1 has fileId: ${fileId}, ignored pos: ${filePos}`);
         this.armClearCache();
         return;
@@ -188,7 +189,7 @@ export class BigFileTranHandler implements IBlueReceiveDataHandler, FileReceiver
       const meta = new MetaInfo(fileId, useType, e, path, fileTotalSize, lastModifiedTime);
       this.addFileReceiver(new FileFromGlassReceiver(fileId, meta, this, this.listener));
     }
-    if (this._fileCompletedRecord.includes(fileId)) {
+    if (this._fileCompletedRecord.has(fileId)) {
       Log.i(TAG, `handData: ==> _fileCompletedRecord 2 has fileId: ${fileId}, ignored pos: ${filePos}`);
       this.armClearCache();
       return;
@@ -281,7 +282,7 @@ export class BigFileTranHandler implements IBlueReceiveDataHandler, FileReceiver
   }
 
   markCompleted(fileId: number): void {
-    this._fileCompletedRecord.push(fileId);
+    this._fileCompletedRecord.add(fileId);
   }
 
   requestNext(fileId: number, position: number, length: number): void {
@@ -297,7 +298,7 @@ export class BigFileTranHandler implements IBlueReceiveDataHandler, FileReceiver
   }
 
   _clarifyCache(): void {
-    this._fileCompletedRecord.length = 0;
+    this._fileCompletedRecord.clear();
     this._cacheFileContentMap.clear();
   }
 

@@ -142,7 +142,18 @@ export function tailHex(bytes: Uint8Array): string {
 /** One file coming from the glasses: the chunks seen so far, the holes asked for, the deadlines. */
 export class FileFromGlassReceiver {
   blockSize = DEFAULT_BLOCK_SIZE;
-  readonly receivedChunks = new Map<number, number>();
+  /** Every accepted chunk, position → length; the chunks taken in order join it when it is read. */
+  get receivedChunks(): Map<number, number> {
+    if (this.runLengths.length > 0) this.spillRun();
+    return this.chunks;
+  }
+  private readonly chunks = new Map<number, number>();
+  /**
+   * The chunks that came in order, each starting where the one before ended, from `runStart`:
+   * their lengths alone, as most chunks come so, and no map entry (and map growth) for each.
+   */
+  private readonly runLengths: number[] = [];
+  private runStart = 0;
   readonly requestedHoles: Holes = new Map();
   resendCount = 0;
   /**
@@ -256,39 +267,47 @@ export class FileFromGlassReceiver {
   }
 
   private record(position: number, length: number): void {
-    const before = this.receivedChunks.get(position);
-    this.receivedChunks.set(position, length);
     // The next chunk of the run with nothing past it, as most chunks come: the run just grows.
     if (
-      before === undefined &&
       length > 0 &&
       this.beyond.size === 0 &&
-      position === Math.max(0, this.prefixEnd)
+      position === Math.max(0, this.prefixEnd) &&
+      (this.chunks.size === 0 || !this.chunks.has(position))
     ) {
+      if (this.runLengths.length === 0) this.runStart = position;
+      this.runLengths.push(length);
       this.prefixEnd = position + length;
       return;
     }
+    const chunks = this.receivedChunks;
+    const before = chunks.get(position);
+    chunks.set(position, length);
     if (before !== undefined && before > length) {
       // A shorter copy of a chunk may open a gap again: count the run anew.
       this.prefixEnd = -1;
       this.beyond.clear();
-      for (const [p, l] of this.receivedChunks) this.beyond.set(p, l);
+      for (const [p, l] of chunks) this.beyond.set(p, l);
     } else if (position + length > this.prefixEnd) {
       this.beyond.set(position, length);
     }
-    if (this.prefixEnd < 0 && !this.receivedChunks.has(0)) return;
+    if (this.prefixEnd < 0 && !chunks.has(0)) return;
     const start = Math.max(0, this.prefixEnd);
     let end = start;
-    for (
-      let next = this.receivedChunks.get(end);
-      next !== undefined && next > 0;
-      next = this.receivedChunks.get(end)
-    ) {
+    for (let next = chunks.get(end); next !== undefined && next > 0; next = chunks.get(end)) {
       end += next;
     }
     if (end === this.prefixEnd) return;
     this.prefixEnd = end;
     for (const p of this.beyond.keys()) if (p + this.beyond.get(p)! <= end) this.beyond.delete(p);
+  }
+
+  private spillRun(): void {
+    let at = this.runStart;
+    for (const length of this.runLengths) {
+      this.chunks.set(at, length);
+      at += length;
+    }
+    this.runLengths.length = 0;
   }
 
   /**
@@ -357,7 +376,8 @@ export class FileFromGlassReceiver {
     Log.d(TAG, 'handData: release()');
     this.released = true;
     this.cancelTimers();
-    this.receivedChunks.clear();
+    this.chunks.clear();
+    this.runLengths.length = 0;
     this.beyond.clear();
     this.prefixEnd = -1;
   }

@@ -81,6 +81,16 @@ export async function inLocalePage(
 export const shown = (m: FrameLocator, id: string): Locator =>
   m.locator(`[data-page]:not([hidden]) [data-testid="${id}"]`);
 
+/**
+ * The number of the host log's latest line. The log keeps only its newest lines, so neither a
+ * count of kept lines nor a place among them marks a moment: `hostLogSince` goes by the numbers.
+ */
+export const hostLogMark = (e: E2E): number => e.boot.host.log.written;
+
+/** The kept host log lines written after `mark`. */
+export const hostLogSince = (e: E2E, mark: number): string[] =>
+  e.boot.host.log.lines.filter((l) => l.seq > mark).map((l) => l.line);
+
 /** A picture of the module's frame under e2e-artifacts/, once the pages' entry animations are over. */
 export async function moduleShot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(400);

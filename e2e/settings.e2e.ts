@@ -5,6 +5,8 @@ import type { FjornGlasses } from '../simulator/glasses/fjorn-glasses';
 import { createGlasses } from '../simulator/host/bluetooth';
 import {
   bindFromTypeSheet,
+  hostLogMark,
+  hostLogSince,
   inLocalePage,
   logInAndBindFjorn,
   moduleShot,
@@ -27,13 +29,8 @@ const checked = (m: FrameLocator, row: string) =>
 const cardConnected = (m: FrameLocator) =>
   expect.poll(() => shown(m, 'glass-card').getAttribute('data-opacity'), { timeout: 30000 }).toBe('1');
 
-/**
- * The number of the host log's latest line. The log keeps only its newest lines, so a count of
- * kept lines can fall while new ones come: lines are told apart by their numbers.
- */
-const logMark = () => e.boot.host.log.written;
 const rolesAnsweredSince = (mark: number) =>
-  e.boot.host.log.lines.some((l) => l.seq > mark && l.line.includes('ChatController: avatarList length'));
+  hostLogSince(e, mark).some((l) => l.includes('ChatController: avatarList length'));
 
 /**
  * Opens the My page, which fetches the assistant's roles into the store, and waits for them;
@@ -195,7 +192,7 @@ describe('glasses settings in the browser', () => {
     { timeout: 180_000 },
     async () => {
       await e.guard(async () => {
-        const mark = logMark();
+        const mark = hostLogMark(e);
         await e.page.goto(url());
         const m = e.page.frameLocator('#module');
         await cardConnected(m);
@@ -242,7 +239,7 @@ describe('glasses settings in the browser', () => {
 
         for (const locale of ['zh-CN', 'ja-JP'])
           await inLocalePage(e, locale, async (page) => {
-            const mark = logMark();
+            const mark = hostLogMark(e);
             await page.goto(url());
             const lm = page.frameLocator('#module');
             await cardConnected(lm);

@@ -1,7 +1,15 @@
 import type { FrameLocator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { FjornGlasses } from '../simulator/glasses/fjorn-glasses';
-import { EMULATED_FJORN, inLocalePage, logInAndBindFjorn, shown, e2eForFile } from './harness';
+import {
+  EMULATED_FJORN,
+  hostLogMark,
+  hostLogSince,
+  inLocalePage,
+  logInAndBindFjorn,
+  shown,
+  e2eForFile,
+} from './harness';
 
 const e = e2eForFile('sports-screen');
 
@@ -17,8 +25,6 @@ const START_UP = [
   '==========SportsBase build============',
   'send ret:sports screen ready',
 ];
-
-const hostLogSince = (from: number) => e.boot.host.log.text().slice(from);
 
 /** Opens the host sports screen from the panel, as the phone app's own entry does; waits for "send". */
 async function openScreen(page: Page): Promise<void> {
@@ -118,9 +124,9 @@ describe('the host sports screen in the browser', () => {
       await e.guard(async () => {
         const m = await logInAndBindFjorn(e, domestic());
         await cardConnected(m);
-        const from = e.boot.host.log.text().length;
+        const from = hostLogMark(e);
         await openScreen(e.page);
-        const log = hostLogSince(from);
+        const log = hostLogSince(e, from);
         const at = START_UP.map((line) => log.findIndex((l) => l.includes(line)));
         expect(
           at.every((i) => i >= 0),
@@ -142,7 +148,7 @@ describe('the host sports screen in the browser', () => {
         expect(await callMethod(e.page, 'syncPageTemplate')).toBe('{"code":1}');
         await expect
           .poll(
-            () => hostLogSince(from).some((l) => l.includes('ble_debug syncPageTemplate phone success')),
+            () => hostLogSince(e, from).some((l) => l.includes('ble_debug syncPageTemplate phone success')),
             {
               timeout: 15000,
             },

@@ -1,6 +1,15 @@
 import type { FrameLocator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { bindFromTypeSheet, EMULATED_FJORN, inLocalePage, moduleShot, shown, e2eForFile } from './harness';
+import {
+  bindFromTypeSheet,
+  EMULATED_FJORN,
+  hostLogMark,
+  hostLogSince,
+  inLocalePage,
+  moduleShot,
+  shown,
+  e2eForFile,
+} from './harness';
 
 const e = e2eForFile('sports');
 
@@ -45,7 +54,7 @@ async function declineResume(page: Page, m: FrameLocator, locale: string): Promi
 
 /** The overseas my page reads the newest finished workout from the phone's records. */
 async function myPageLastWorkout(page: Page, locale: string): Promise<void> {
-  const before = e.boot.host.log.text().length;
+  const before = hostLogMark(e);
   await page.goto(overseas());
   const m = page.frameLocator('#module');
   await cardConnected(m);
@@ -54,10 +63,9 @@ async function myPageLastWorkout(page: Page, locale: string): Promise<void> {
   await expect
     .poll(
       () =>
-        e.boot.host.log
-          .text()
-          .slice(before)
-          .some((l) => l.includes('mHomeSportData.value:{"time":') && l.includes('"distance":2')),
+        hostLogSince(e, before).some(
+          (l) => l.includes('mHomeSportData.value:{"time":') && l.includes('"distance":2'),
+        ),
       { timeout: 20000 },
     )
     .toBe(true);

@@ -10,8 +10,11 @@ import { Md5 } from './md5';
 const TAG = 'FileDownloadView';
 /** Pieces the finished file is read back in for its digest; the host serves 1 MiB at most. */
 const HASH_PIECE = 1024 * 1024;
-/** Pieces asked of the host before the first of them is hashed. */
-const READ_AHEAD = 2;
+/**
+ * Pieces asked of the host before the first of them is hashed: with two, a host in another
+ * process kept the hash waiting for a quarter of the pass; past four there is little left to gain.
+ */
+const READ_AHEAD = 4;
 
 export enum DownloadState {
   checking = 0,

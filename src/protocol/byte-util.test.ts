@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startInProcess, type InProcessModule } from '../../simulator/testing';
 import { resetPlatform } from '../platform/instance';
-import { ByteUtil, hexString } from './byte-util';
+import { ByteUtil, hexString, utf8Decode } from './byte-util';
 
 let m: InProcessModule;
 beforeEach(() => {
@@ -47,5 +47,32 @@ describe('ByteUtil', () => {
       Uint8Array.of(0x9f, 0x80),
     ])
       expect(hexString(bytes)).toBe(plain(bytes));
+  });
+});
+
+describe('utf8Decode', () => {
+  const strict = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+  const text = (n: number) => Array.from({ length: n }, () => 0x61);
+  // Short and long texts (long ones skip the validating pass) with the faults a payload can hold.
+  it.each([
+    ['plain', [], []],
+    ['a replacement character that was sent', [], [0xef, 0xbf, 0xbd]],
+    ['a leading byte order mark', [0xef, 0xbb, 0xbf], []],
+    ['a byte that is never UTF-8', [], [0xff]],
+    ['an encoded lone surrogate', [0xed, 0xa0, 0x80], []],
+    ['an overlong encoding', [], [0xc0, 0xaf]],
+    ['a sequence cut at the end', [], [0xe2, 0x82]],
+  ])('%s: the same text or the same refusal as a strict decoder', (_what, before, after) => {
+    for (const size of [10, 5000]) {
+      const bytes = Uint8Array.from([...before, ...text(size), ...after]);
+      let want: string | null = null;
+      try {
+        want = strict.decode(bytes);
+      } catch {
+        // refused: utf8Decode must refuse too
+      }
+      if (want === null) expect(() => utf8Decode(bytes)).toThrow(TypeError);
+      else expect(utf8Decode(bytes)).toBe(want);
+    }
   });
 });

@@ -41,6 +41,9 @@ export function hex2(value: number): string {
 
 const encoder = new TextEncoder();
 const strictDecoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+const lenientDecoder = new TextDecoder('utf-8', { ignoreBOM: true });
+/** From this many bytes on, decoding without the validating pass and looking for its mark is cheaper. */
+const UNCHECKED_FROM = 4096;
 
 export function utf8Encode(text: string): Uint8Array {
   return encoder.encode(text);
@@ -48,7 +51,11 @@ export function utf8Encode(text: string): Uint8Array {
 
 /** Decodes UTF-8; invalid sequences raise a TypeError. */
 export function utf8Decode(bytes: Uint8Array): string {
-  return strictDecoder.decode(bytes);
+  if (bytes.length < UNCHECKED_FROM) return strictDecoder.decode(bytes);
+  // A fault decodes to a replacement character: only a text holding one goes through the strict
+  // decoder, which tells a fault from a replacement character that was sent.
+  const text = lenientDecoder.decode(bytes);
+  return text.includes('\uFFFD') ? strictDecoder.decode(bytes) : text;
 }
 
 /** Joins byte arrays into one. */

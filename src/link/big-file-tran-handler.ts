@@ -217,7 +217,8 @@ export class BigFileTranHandler implements IBlueReceiveDataHandler, FileReceiver
 
   private noteUnarmed(receiver: FileFromGlassReceiver): void {
     const unarmed = this.unarmed;
-    if (receiver.armDue && unarmed.at(-1) !== receiver && !unarmed.includes(receiver)) unarmed.push(receiver);
+    if (receiver.armDue && unarmed[unarmed.length - 1] !== receiver && !unarmed.includes(receiver))
+      unarmed.push(receiver);
   }
 
   /** Sets the deadlines the packets handled since the last time moved, from the clock now. */

@@ -380,6 +380,8 @@ export class FileFromGlassReceiver {
     this.runLengths.length = 0;
     this.beyond.clear();
     this.prefixEnd = -1;
+    // A released receiver takes nothing more; its owner may keep it, so it keeps nothing big.
+    this.requestedHoles.clear();
   }
 
   private cancelTimers(): void {

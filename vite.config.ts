@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import { firstPageSizePlugin } from './scripts/first-page-size.ts';
+import { layeredChunks } from './scripts/layered-chunks.ts';
 import { preloadChunksPlugin } from './scripts/preload-chunks.ts';
 
 /** A subsystem's page module (`src/<subsystem>/routes.ts`) gets a chunk named after the subsystem. */
@@ -8,15 +9,25 @@ function chunkFileName(chunk: { name: string; facadeModuleId: string | null }): 
   return subsystem ? `assets/pages-${subsystem}-[hash].js` : 'assets/[name]-[hash].js';
 }
 
+// The home is the first page of a start without a route.
+const startUp = layeredChunks([
+  { name: 'main', root: '/src/main.ts' },
+  { name: 'install-app', root: '/src/app/install-app.ts' },
+  { name: 'pages-home', root: '/src/home/routes.ts' },
+  { name: 'start-home', root: '/src/app/start-home.ts' },
+]);
+
 export default defineConfig({
   // Start-up imports the subsystems' code at once: it loads beside the entry chunk.
-  plugins: [firstPageSizePlugin(), preloadChunksPlugin(['/src/app/install-app.ts'])],
+  plugins: [firstPageSizePlugin(), preloadChunksPlugin(['/src/app/install-app.ts']), startUp.plugin],
   build: {
     outDir: 'dist',
     sourcemap: true,
     target: 'es2022',
     chunkSizeWarningLimit: 2000,
-    rolldownOptions: { output: { chunkFileNames: chunkFileName } },
+    rolldownOptions: {
+      output: { chunkFileNames: chunkFileName, codeSplitting: { groups: startUp.groups } },
+    },
   },
   server: { host: '127.0.0.1' },
   // Pre-bundled up front so the first page load never triggers a reload.

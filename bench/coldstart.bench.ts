@@ -32,11 +32,18 @@ async function buildBarePage(): Promise<string> {
   return join(dir, 'dist');
 }
 
-/** Records when #root first holds an element, on the page's clock. */
+/**
+ * Records when #root first holds an element, and the frame that first draws the home page's
+ * glasses tab (the bare page draws its one element in its first frame), on the page's clock.
+ */
 const WATCH_ROOT = `(() => {
   const seen = () => {
     const root = document.getElementById('root');
     if (root && root.firstElementChild && !window.__firstInRoot) window.__firstInRoot = performance.now();
+    if (!window.__home && document.querySelector('[data-testid="glass-page"], p')) {
+      window.__home = -1;
+      requestAnimationFrame(() => (window.__home = performance.now()));
+    }
   };
   new MutationObserver(seen).observe(document, { childList: true, subtree: true });
 })();`;
@@ -44,6 +51,7 @@ const WATCH_ROOT = `(() => {
 interface Load {
   firstInRoot: number;
   fcp: number;
+  home: number;
 }
 
 /** One load in a fresh browser context: ms to the first element in #root and to the first contentful paint. */
@@ -53,9 +61,11 @@ function load(browser: Browser, url: string, cookie?: { name: string; value: str
     url,
     WATCH_ROOT,
     () => {
-      const w = window as unknown as { __firstInRoot?: number };
+      const w = window as unknown as { __firstInRoot?: number; __home?: number };
       const paint = performance.getEntriesByName('first-contentful-paint')[0];
-      return w.__firstInRoot && paint ? { firstInRoot: w.__firstInRoot, fcp: paint.startTime } : null;
+      return w.__firstInRoot && paint && w.__home && w.__home > 0
+        ? { firstInRoot: w.__firstInRoot, fcp: paint.startTime, home: w.__home }
+        : null;
     },
     { cookie },
   );
@@ -97,6 +107,11 @@ export async function run(): Promise<void> {
     );
     console.log(report('first contentful paint', fcp, 1.5));
     console.log(report('first element in #root', first, 'reference'));
+    const home = figureOf(
+      modules.map((l) => l.home),
+      bares.map((l) => l.home),
+    );
+    console.log(report('home page drawn', home, 'reference'));
   } finally {
     await browser.close();
     await boot.stop();

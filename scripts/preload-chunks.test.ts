@@ -33,4 +33,21 @@ describe('the start-up chunk preloads', () => {
       '/assets/link.js',
     ]);
   });
+
+  it('find a module grouped into a chunk of another name, and name no chunk the page has already', () => {
+    const grouped = {
+      ...chunk('assets/start-up.js', ['assets/runtime.js']),
+      moduleIds: ['/r/src/link/x.ts', '/r/src/app/install-app.ts'],
+    };
+    const bundle = Object.fromEntries(
+      [chunk('assets/index.js', [], '/r/index.html', true), grouped, chunk('assets/runtime.js', [])].map(
+        (c) => [c.fileName, c],
+      ),
+    );
+    const hook = preloadChunksPlugin(['/src/app/install-app.ts']).transformIndexHtml as unknown as {
+      handler: (html: string, ctx: { bundle: unknown }) => { attrs: { href: string } }[];
+    };
+    const html = '<link rel="modulepreload" crossorigin href="/assets/runtime.js">';
+    expect(hook.handler(html, { bundle }).map((t) => t.attrs.href)).toEqual(['/assets/start-up.js']);
+  });
 });

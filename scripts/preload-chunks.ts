@@ -5,6 +5,7 @@ interface Chunk {
   type: 'chunk' | 'asset';
   fileName: string;
   facadeModuleId?: string | null;
+  moduleIds?: readonly string[];
   imports?: readonly string[];
 }
 
@@ -19,7 +20,7 @@ export function preloadChunksPlugin(modules: readonly string[]): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         const bundle = (ctx.bundle ?? {}) as Record<string, Chunk>;
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
         const files = new Set<string>();
@@ -28,8 +29,10 @@ export function preloadChunksPlugin(modules: readonly string[]): Plugin {
           files.add(name);
           for (const imported of bundle[name]?.imports ?? []) visit(imported);
         };
-        for (const c of chunks)
-          if (modules.some((m) => (c.facadeModuleId ?? '').endsWith(m))) visit(c.fileName);
+        // A module grouped into a chunk of its own name is no facade: find it among the members.
+        const holds = (c: Chunk, m: string) =>
+          (c.facadeModuleId ?? '').endsWith(m) || (c.moduleIds ?? []).some((id) => id.endsWith(m));
+        for (const c of chunks) if (modules.some((m) => holds(c, m))) visit(c.fileName);
         // The entry's own static imports are preloaded by Vite already.
         const entryImports = new Set<string>();
         for (const c of chunks)
@@ -38,7 +41,7 @@ export function preloadChunksPlugin(modules: readonly string[]): Plugin {
             for (const i of c.imports ?? []) entryImports.add(i);
           }
         return [...files]
-          .filter((f) => !entryImports.has(f))
+          .filter((f) => !entryImports.has(f) && !html.includes(`/${f}"`))
           .map((f) => ({
             tag: 'link',
             attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` },

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startInProcess, type InProcessModule } from '../../simulator/testing';
 import { DebugHelper } from '../debug/debug-helper';
 import { HomeState } from '../state/home-state';
+import { homeNeighbourSlots } from '../home/home-neighbours';
 import { GlassActions } from '../link/display/glass-actions';
 import { GlassesInfoClient } from '../link/glasses-info-client';
 import { GlassesReportHandler } from '../link/glasses-report-handler';
@@ -55,6 +56,15 @@ describe('installApp', () => {
     expect(PageModuleRegistry.instance.ownerOf(Pages.TestBle)).toBeUndefined();
     installApp();
     expect(PageModuleRegistry.instance.ownerOf(Pages.TestBle)).toBe('debug');
+  });
+
+  it("loads the home's pages with the home controller's neighbours installed", async () => {
+    installApp();
+    expect(homeNeighbourSlots.slots.startChatSession.find()).toBeUndefined();
+    const routes = await PageModuleRegistry.instance.load('home');
+    expect(routes[Pages.Home]).toBeDefined();
+    // The home page attaches the controller in its first frame, before start-up's own wiring runs.
+    expect(homeNeighbourSlots.slots.startChatSession.find()).toBeDefined();
   });
 
   it('has start-up open the object store in the folder "chat" of the documents without waiting for it', async () => {

@@ -136,8 +136,19 @@ function homeStart(): Promise<typeof StartHome> {
   return import('./start-home');
 }
 
+/**
+ * The home's pages come with the home controller's neighbours in place: the home page attaches
+ * the controller in its first frame, and what it asks of them then must not fall to the stand-ins.
+ */
+function homePages(): ReturnType<(typeof PAGE_MODULES)['home']> {
+  return Promise.all([PAGE_MODULES.home(), homeStart()]).then(([pages, home]) => {
+    home.wireHome();
+    return pages;
+  });
+}
+
 /** Hands start-up this build's subsystems: their page modules and their part of start-up. */
 export function installApp(): void {
-  installPageModules(PAGE_MODULES);
+  installPageModules({ ...PAGE_MODULES, home: homePages });
   installFeatureStart(featureStart);
 }

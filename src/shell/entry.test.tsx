@@ -7,6 +7,8 @@ import { ControllerRegistry } from './controller-registry';
 import { installFeatureStart, TalonMain } from './entry';
 import type { MyAppProps } from './my-app';
 import { Pages } from './router/page-configuration';
+import { installPageModules, PageModuleRegistry } from './router/page-module-registry';
+import type { PageModule } from './router/page-routes';
 import { SharedController } from './shared-controller';
 import { SP } from './sp';
 
@@ -86,6 +88,25 @@ describe('start-up', () => {
     expect(m.host.log.lines.filter((l) => l.level === 'E').map((l) => l.line)).toContain(
       'TalonMain: Error: no store',
     );
+  });
+
+  it.each([
+    ['comes', true],
+    ['fails', false],
+  ])("mounts the UI only once the first page's module %s", async (_outcome, comes) => {
+    let settle!: (ok: boolean) => void;
+    const held = new Promise<PageModule>((resolve, reject) => {
+      settle = (ok) => (ok ? resolve({ routes: {} }) : reject(new Error('chunk gone')));
+    });
+    installPageModules({ home: () => held });
+    const started = new TalonMain().main('oversea:');
+    await m.flush();
+    expect(m.mounted).toHaveLength(0);
+    settle(comes);
+    await started;
+    expect(m.mounted).toHaveLength(1);
+    // A module that came is settled for the router: the first frame shows the page, not the spinner.
+    expect(PageModuleRegistry.instance.routesOf('home') !== undefined).toBe(comes);
   });
 
   it.each([

@@ -78,14 +78,16 @@ export class BaseMain {
     debugPrint(`main defaultRouteUri = ${path},  Constants.isOversea = ${Constants.isOversea}`);
     const first = ServiceLocator.get(BasePageManager).getConfigurationByPathParam(path);
     // The texts and then the first page's module start loading now, ahead of the rest of
-    // start-up's code, so both are there when the UI mounts; a page module that fails is
-    // logged, and the router tries again.
+    // start-up's code, and the UI mounts once both are in: the first frame is the page itself,
+    // not the loading indicator, which React keeps up a while longer once shown. A page module
+    // that fails is logged, and the router tries again.
     const texts = loadTextTables(platform().locale(), editionFallbackLocale(Constants.isOversea));
     await SPHelper.init();
     // After the texts' fetch has begun: the page module's own imports would go before it.
     const owner = PageModuleRegistry.instance.ownerOf(first.page);
-    if (owner) void PageModuleRegistry.instance.load(owner).catch(() => undefined);
+    const page = owner ? PageModuleRegistry.instance.load(owner).catch(() => undefined) : undefined;
     await texts;
+    await page;
     NativePageChannel.getMeasurementUnit().then(
       (unit) => {
         Log.i('HomeController', `NativePageChannel.getMeasurementUnit = ${unit}`);

@@ -11,7 +11,6 @@ const COPY_PIECE = 64 * 1024;
 export class Md5 {
   private readonly state = new Int32Array([0x67452301, -271733879, -1732584194, 0x10325476]);
   private readonly tail = new Uint8Array(64);
-  private readonly tailWords = new Int32Array(this.tail.buffer);
   private tailLength = 0;
   private length = 0;
   private scratch: Uint8Array | null = null;
@@ -24,7 +23,7 @@ export class Md5 {
       this.tail.set(bytes.subarray(0, at), this.tailLength);
       this.tailLength += at;
       if (this.tailLength < 64) return this;
-      compress(this.state, this.tailWords, 1);
+      this.blocks(this.tail);
       this.tailLength = 0;
     }
     const whole = (bytes.length - at) & ~63;
@@ -47,10 +46,12 @@ export class Md5 {
     view.setUint32(pad.length - 4, Math.floor(bits / 0x100000000), true);
     const saved = this.state.slice();
     this.blocks(pad);
-    const out = new Uint8Array(this.state.buffer.slice(0));
-    this.state.set(saved);
     let hex = '';
-    for (const b of out) hex += b.toString(16).padStart(2, '0');
+    // The digest is the state words least significant byte first, whatever the engine's order.
+    for (const word of this.state)
+      for (let shift = 0; shift < 32; shift += 8)
+        hex += ((word >>> shift) & 0xff).toString(16).padStart(2, '0');
+    this.state.set(saved);
     return hex;
   }
 

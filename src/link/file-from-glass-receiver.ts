@@ -233,13 +233,14 @@ export class FileFromGlassReceiver {
     this.listener.onReceiving(this.fileId, position, bytes);
     // A gap-free run from 0 with nothing past it has no holes: no map to fill for most chunks.
     const holes = this.prefixEnd >= 0 && this.beyond.size === 0 ? null : this.foundHoles;
-    holes?.clear();
+    // Emptied after use; a map's clear makes a new table, so only when something is in it.
+    if (holes !== null && holes.size > 0) holes.clear();
     if (holes === null ? this.prefixEnd >= total : this.checkComplete(holes)) {
       this.handleSuccess();
       return true;
     }
     this.checkHandleResend(this.requestedHoles, holes ?? NO_HOLES);
-    holes?.clear();
+    if (holes !== null && holes.size > 0) holes.clear();
     if (now === ARM_LATER) this.armDue = true;
     else this.armDeadlines(now);
     Log.d(TAG, 'handData: ==> _timeoutOperation create02');
@@ -287,7 +288,8 @@ export class FileFromGlassReceiver {
       this.prefixEnd = -1;
       this.beyond.clear();
       for (const [p, l] of chunks) this.beyond.set(p, l);
-    } else if (position + length > this.prefixEnd) {
+    } else if (position + length > this.prefixEnd && position !== this.prefixEnd) {
+      // A chunk at the run's end is taken into the run just below: not kept as past it.
       this.beyond.set(position, length);
     }
     if (this.prefixEnd < 0 && !chunks.has(0)) return;
@@ -298,7 +300,7 @@ export class FileFromGlassReceiver {
     }
     if (end === this.prefixEnd) return;
     this.prefixEnd = end;
-    for (const p of this.beyond.keys()) if (p + this.beyond.get(p)! <= end) this.beyond.delete(p);
+    for (const [p, l] of this.beyond) if (p + l <= end) this.beyond.delete(p);
   }
 
   private spillRun(): void {

@@ -1,7 +1,29 @@
 export const FJORN_HEADER_LENGTH = 13;
 
-function h(n: number): string {
+function hex(n: number): string {
   return n.toString(16);
+}
+
+/** The brief text up to the request id, by the header's byte fields: every packet logs one. */
+const briefHeads = new Map<number, string>();
+const BRIEF_HEADS_KEPT = 4096;
+
+function briefHeadText(h: FjornHeader): string {
+  return `Fjorn{prot:${h.version},busi:${h.businessVersion},type:${hex(h.dType)},cmd:${hex(h.cCommand)}/${hex(h.childCommand)},reqId:`;
+}
+
+function briefHead(header: FjornHeader): string {
+  const { version, businessVersion, dType, cCommand, childCommand } = header;
+  if (((version | businessVersion | dType | cCommand | childCommand) & ~0xff) !== 0)
+    return briefHeadText(header);
+  const key =
+    version * 2 ** 32 + businessVersion * 2 ** 24 + dType * 2 ** 16 + cCommand * 2 ** 8 + childCommand;
+  let head = briefHeads.get(key);
+  if (head === undefined) {
+    head = briefHeadText(header);
+    if (briefHeads.size < BRIEF_HEADS_KEPT) briefHeads.set(key, head);
+  }
+  return head;
 }
 
 /** The 13-byte little-endian header of a Fjorn packet, filled as its bytes arrive. */
@@ -100,9 +122,6 @@ export class FjornHeader {
   }
 
   toBriefString(): string {
-    return (
-      `Fjorn{prot:${this.version},busi:${this.businessVersion},type:${h(this.dType)}` +
-      `,cmd:${h(this.cCommand)}/${h(this.childCommand)},reqId:${h(this.requestId)}}`
-    );
+    return `${briefHead(this)}${hex(this.requestId)}}`;
   }
 }

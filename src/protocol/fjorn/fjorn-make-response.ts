@@ -44,15 +44,18 @@ export function commandFor(moduleCommand: number, childCommand: number): Protoco
   );
 }
 
+/** The header the response line shows, set just before it: Log builds a line within its call. */
+let lineHeader: FjornHeader | null = null;
+const headerLine = lazyText(() => `makeResponse: ${lineHeader?.toBriefString()}`);
+
 /** Builds the response of a complete message; its data is the command's reading of the content. */
 export function makeResponse(header: FjornHeader, raw: Uint8Array, content: Uint8Array): FjornBlueResponse {
   const cmd = commandFor(header.cCommand, header.childCommand);
   // The brief header text is always well under the 100-character limit of this line.
   if (!isFjornHeartBeat(header.cCommand, header.childCommand)) {
-    Log.i(
-      TAG,
-      lazyText(() => `makeResponse: ${header.toBriefString()}`),
-    );
+    lineHeader = header;
+    Log.i(TAG, headerLine);
+    lineHeader = null;
   }
   let data: unknown = null;
   try {

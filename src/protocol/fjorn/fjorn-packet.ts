@@ -38,6 +38,40 @@ export function takeNextRequestId(): number {
   return id;
 }
 
+/** The packaging line up to its request id, by type, module and child (each a byte). */
+const packagingHeads = new Map<number, string>();
+const PACKAGING_HEADS_KEPT = 4096;
+
+function packagingHeadText(type: number, moduleCommand: number, childCommand: number): string {
+  return (
+    `packageRequestData,packType:0x${(type & 0xff).toString(16)}\nmoduleCommand:0x${moduleCommand.toString(16)}` +
+    `\nchildCommand:0x${childCommand.toString(16)}\nsessionId:`
+  );
+}
+
+function packagingHead(type: number, moduleCommand: number, childCommand: number): string {
+  const bytes =
+    Number.isInteger(moduleCommand) &&
+    Number.isInteger(childCommand) &&
+    (moduleCommand | childCommand) >>> 0 <= 0xff;
+  if (!bytes) return packagingHeadText(type, moduleCommand, childCommand);
+  const key = ((type & 0xff) << 16) | (moduleCommand << 8) | childCommand;
+  let head = packagingHeads.get(key);
+  if (head === undefined) {
+    head = packagingHeadText(type, moduleCommand, childCommand);
+    if (packagingHeads.size < PACKAGING_HEADS_KEPT) packagingHeads.set(key, head);
+  }
+  return head;
+}
+
+/** What the packaging line shows, set just before the line: Log builds a line within its call. */
+const packaging = { type: 0, moduleCommand: 0, childCommand: 0, requestId: 0 };
+const packagingLine = lazyText(
+  () =>
+    packagingHead(packaging.type, packaging.moduleCommand, packaging.childCommand) +
+    String(packaging.requestId),
+);
+
 /** The line every packaged packet leaves in the log, heart beats aside. */
 export function logPackaging(
   type: number,
@@ -46,14 +80,11 @@ export function logPackaging(
   requestId: number,
 ): void {
   if (isFjornHeartBeat(moduleCommand, childCommand)) return;
-  Log.i(
-    'FjornProtocolResolverV2',
-    lazyText(
-      () =>
-        `packageRequestData,packType:0x${(type & 0xff).toString(16)}\nmoduleCommand:0x${moduleCommand.toString(16)}` +
-        `\nchildCommand:0x${childCommand.toString(16)}\nsessionId:${requestId}`,
-    ),
-  );
+  packaging.type = type;
+  packaging.moduleCommand = moduleCommand;
+  packaging.childCommand = childCommand;
+  packaging.requestId = requestId;
+  Log.i('FjornProtocolResolverV2', packagingLine);
 }
 
 /** Writes a 13-byte header at `at`: version, business version, type, commands, count, index, id, length. */

@@ -209,6 +209,40 @@ describe('FjornReceiveDataParserV2: reassembly', () => {
     }
   });
 
+  it('logs the packaging, each packet stored and the whole message, in order', async () => {
+    const payload = new TextEncoder().encode(JSON.stringify('x'.repeat(998)));
+    const cmd = new ProtocolCommand(
+      40,
+      1,
+      () => null,
+      () => null,
+      { registerToAdapter: false },
+    );
+    await m.flush();
+    m.host.log.clear();
+    const req = FjornProtocolResolverV2.instance.packageRequest(payload, cmd);
+    for (const p of req.packages!) parse(p);
+    await m.flush();
+    const id = req.sessionId;
+    const packaging = (type: number) =>
+      `FjornProtocolResolverV2: packageRequestData,packType:0x${type}\nmoduleCommand:0x28\nchildCommand:0x1\nsessionId:${id}`;
+    const stored = (index: number, len: number) => [
+      `ParserTask: ==thread== ==data len=${len}`,
+      `ParserTask: addPacketBody: index=${index}, ${index + 1} of 3`,
+    ];
+    expect(m.host.log.text()).toEqual([
+      // The whole message, then its three fragments.
+      ...[0, 0, 4, 1].map(packaging),
+      ...stored(0, 463),
+      `FjornReceiveDataParserV2: parse: req ${id} received 1 of 3`,
+      ...stored(1, 463),
+      `FjornReceiveDataParserV2: parse: req ${id} received 2 of 3`,
+      ...stored(2, 113),
+      'ParserTask: endRequest:contentByteArray.size=1000',
+      `FjornReceiveDataParserV2: makeResponse: Fjorn{prot:2,busi:1,type:0,cmd:28/1,reqId:${id.toString(16)}}`,
+    ]);
+  });
+
   it('stores a repeated index once and ignores indexes out of range', () => {
     parse(cat(part(0, '{"a":'), part(0, 'XXXX'), part(5, 'bad')));
     expect(parser().tasks.get(50)?.received).toBe(1);

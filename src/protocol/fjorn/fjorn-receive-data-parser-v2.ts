@@ -78,6 +78,13 @@ export class FjornReceiveDataParserV2 {
   private lineResp: FjornBlueResponse | null = null;
   private readonly lengthLine = lazyText(() => `==thread== ==data len=${this.lineLength}`);
   private readonly respLine = lazyText(() => `parse: get resp=${this.lineResp}`);
+  private lineTask: ParserTask | null = null;
+  private readonly taskLine = lazyText(() => {
+    const task = this.lineTask;
+    return task
+      ? `parse: req ${task.header.requestId} received ${task.received} of ${task.header.dCount}`
+      : '';
+  });
 
   /** The responses completed by these bytes, in stream order. */
   parse(bytes: Uint8Array): FjornBlueResponse[] {
@@ -149,12 +156,9 @@ export class FjornReceiveDataParserV2 {
     }
     task.addPacketBody(header.dIndex, packet);
     if (!task.isComplete) {
-      const received = task.received;
-      const count = task.header.dCount;
-      Log.i(
-        TAG,
-        lazyText(() => `parse: req ${id} received ${received} of ${count}`),
-      );
+      this.lineTask = task;
+      Log.i(TAG, this.taskLine);
+      this.lineTask = null;
       return;
     }
     const resp = task.endRequest();

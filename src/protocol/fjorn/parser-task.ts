@@ -15,6 +15,12 @@ export const RETRY_PERIOD_MS = 500;
 export const MAX_MISSED_REQUESTS = 4;
 const FIRST_ROOM_BYTES = 256 * 1024;
 
+/** What the line of a stored packet shows, set just before it: Log builds a line within its call. */
+const stored = { index: 0, received: 0, count: 0 };
+const storedLine = lazyText(
+  () => `addPacketBody: index=${stored.index}, ${stored.received} of ${stored.count}`,
+);
+
 /** One message of several packets being reassembled. */
 export class ParserTask {
   retryCount = 0;
@@ -98,10 +104,10 @@ export class ParserTask {
     this.stored++;
     const count = this.header.dCount;
     const received = this.stored;
-    Log.i(
-      TAG,
-      lazyText(() => `addPacketBody: index=${index}, ${received} of ${count}`),
-    );
+    stored.index = index;
+    stored.received = received;
+    stored.count = count;
+    Log.i(TAG, storedLine);
     this.retryCount = 0;
     if (received === count) {
       this.cancelTimer();

@@ -11,9 +11,17 @@ function chunkFileName(chunk: { name: string; facadeModuleId: string | null }): 
 
 // The home is the first page of a start without a route.
 const startUp = layeredChunks([
-  { name: 'main', root: '/src/main.ts' },
+  {
+    name: 'main',
+    root: '/src/main.ts',
+    apart: { name: 'react-dom', test: /[\\/]node_modules[\\/]react-dom[\\/]/ },
+  },
   { name: 'install-app', root: '/src/app/install-app.ts' },
-  { name: 'pages-home', root: '/src/home/routes.ts' },
+  {
+    name: 'pages-home',
+    root: '/src/home/routes.ts',
+    apart: { name: 'pages-home-lib', test: /[\\/]node_modules[\\/]/ },
+  },
   { name: 'start-home', root: '/src/app/start-home.ts' },
 ]);
 

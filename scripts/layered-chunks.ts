@@ -40,6 +40,11 @@ export interface Layer {
   name: string;
   /** How the root module's path ends (`/src/home/routes.ts`). */
   root: string;
+  /**
+   * The layer's modules that go into a chunk of their own beside it: the browser parses each
+   * chunk on a thread of its own, so two halves are ready sooner than one whole.
+   */
+  apart?: { name: string; test: RegExp };
 }
 
 /**
@@ -75,11 +80,23 @@ export function layeredChunks(layers: readonly Layer[]): {
         members = null;
       },
     },
-    // Each module is in one layer at most, so a chunk never pulls in a later layer's code.
-    groups: layers.map((layer, index) => ({
-      name: layer.name,
-      test: (id: string) => membersOf(index).has(id),
-      includeDependenciesRecursively: false,
-    })),
+    // Each module is in one layer at most, so a chunk never pulls in a later layer's code. A
+    // part set apart comes first: the earlier group takes a module both would.
+    groups: layers.flatMap((layer, index) => [
+      ...(layer.apart
+        ? [
+            {
+              name: layer.apart.name,
+              test: (id: string) => layer.apart!.test.test(id) && membersOf(index).has(id),
+              includeDependenciesRecursively: false as const,
+            },
+          ]
+        : []),
+      {
+        name: layer.name,
+        test: (id: string) => membersOf(index).has(id),
+        includeDependenciesRecursively: false as const,
+      },
+    ]),
   };
 }

@@ -46,6 +46,29 @@ const PREALLOCATE_LIMIT = 64 * 1024 * 1024;
 
 const NO_BYTES = new Uint8Array(0);
 
+/** Where the assembly's lines go: written at once, or queued to be written in their turn. */
+interface Lines {
+  info(line: () => string): void;
+  warn(line: () => string): void;
+}
+
+const WRITTEN_NOW: Lines = {
+  info: (line) => Log.i(TAG, line),
+  warn: (line) => Log.w(TAG, line),
+};
+
+function writeInfo(line: () => string): void {
+  Log.i(TAG, line);
+}
+
+function writeWarn(line: () => string): void {
+  Log.w(TAG, line);
+}
+
+function rethrow(e: unknown): never {
+  throw e;
+}
+
 /**
  * The picture being put together: chunks are appended in order of position; one that comes
  * early waits until the bytes before it are there, and a repeat is dropped. One for the
@@ -99,16 +122,15 @@ class Assembly {
     return true;
   }
 
-  receive(position: number, bytes: Uint8Array): void {
+  /** Any chunk of the picture; its lines go to `lines`, each built only when written. */
+  receive(position: number, bytes: Uint8Array, lines: Lines): void {
     if (this.waiting.has(position) || position < this.expected) {
-      Log.i(TAG, `onReceiving 接收到重复的分片文件起始位置 pos=${position}`);
+      lines.info(lazyText(() => `onReceiving 接收到重复的分片文件起始位置 pos=${position}`));
       return;
     }
     if (position > this.expected) {
-      // Built only when written: out of order, this comes at every second chunk.
       const expected = this.expected;
-      Log.i(
-        TAG,
+      lines.info(
         lazyText(
           () => `onReceiving 接收到的分片文件起始位置不是期望的 _expectedPos =${expected}, pos=${position}`,
         ),
@@ -120,10 +142,7 @@ class Assembly {
     for (let next = this.waiting.get(this.expected); next; next = this.waiting.get(this.expected)) {
       const expected = this.expected;
       this.waiting.delete(expected);
-      Log.w(
-        TAG,
-        lazyText(() => `onReceiving 拼接之前未按顺序接收的分片 _expectedPos=${expected}`),
-      );
+      lines.warn(lazyText(() => `onReceiving 拼接之前未按顺序接收的分片 _expectedPos=${expected}`));
       this.append(next);
     }
   }
@@ -145,7 +164,7 @@ class Assembly {
 export class MyBigFileTransListener implements BigFileTransListener {
   /**
    * Calls are taken one at a time after the handler's own step, in the order they came; only a
-   * chunk that changes nothing else and logs nothing goes ahead at once.
+   * chunk with nothing queued before it goes ahead at once, its lines queued in its place.
    */
   private readonly queue = new SerialQueue((name, e) => Log.e(TAG, `${name}: ${e}`, e));
   /** The transfers under way, by file id. */
@@ -184,16 +203,31 @@ export class MyBigFileTransListener implements BigFileTransListener {
     return a.fileId === fileId ? a : null;
   }
 
+  /** Lines of a chunk taken at once, queued: they come after the handler's lines of that chunk. */
+  private readonly linesInTurn: Lines = {
+    info: (line) => this.queue.run('onReceiving', writeInfo, line),
+    warn: (line) => this.queue.run('onReceiving', writeWarn, line),
+  };
+
   onReceiving(fileId: number, position: number, bytes: Uint8Array): void {
-    // The next chunk in order, with nothing queued before it, is appended at once: queued, it
-    // would be appended next all the same, with nothing to log.
-    if (this.queue.isIdle && this.current(fileId)?.appendInOrder(position, bytes)) return;
+    // A chunk of the picture under way, with nothing queued before it, is taken at once: queued,
+    // it would be taken next all the same. Only what it logs waits for its turn.
+    const a = this.queue.isIdle ? this.current(fileId) : null;
+    if (a !== null) {
+      if (a.appendInOrder(position, bytes)) return;
+      try {
+        a.receive(position, bytes, this.linesInTurn);
+      } catch (e) {
+        this.queue.run('onReceiving', rethrow, e);
+      }
+      return;
+    }
     this.run('onReceiving', () => {
       if (!this.inProgress.has(fileId)) {
         Log.i(TAG, `onReceiving- ignore fileId: ${fileId}`);
         return;
       }
-      this.current(fileId)?.receive(position, bytes);
+      this.current(fileId)?.receive(position, bytes, WRITTEN_NOW);
     });
   }
 

@@ -40,7 +40,7 @@ const WATCH_ROOT = `(() => {
   const seen = () => {
     const root = document.getElementById('root');
     if (root && root.firstElementChild && !window.__firstInRoot) window.__firstInRoot = performance.now();
-    if (!window.__home && document.querySelector('[data-testid="glass-page"], p')) {
+    if (!window.__home && document.querySelector('[data-testid="glass-page"], #root > p')) {
       window.__home = -1;
       requestAnimationFrame(() => (window.__home = performance.now()));
     }

@@ -13,7 +13,8 @@ import type { SinglePacket } from './single-packet';
 const TAG = 'ParserTask';
 export const RETRY_PERIOD_MS = 500;
 export const MAX_MISSED_REQUESTS = 4;
-const FIRST_ROOM_BYTES = 256 * 1024;
+/** Packets a task has room for before more of them come: a header alone gets no more than this. */
+const FIRST_ROOM_PACKETS = 16;
 
 /** What the line of a stored packet shows, set just before it: Log builds a line within its call. */
 const stored = { index: 0, received: 0, count: 0 };
@@ -56,9 +57,9 @@ export class ParserTask {
     this.starts = new Int32Array(count);
     this.lengths = new Int32Array(count).fill(-1);
     // Fragments but the last are as long as the first, as the glasses cut them; a header alone
-    // does not get more than a bound of room before the bytes come.
-    const expected = count * Math.max(0, header.curLength);
-    this.buffer = new Uint8Array(FJORN_HEADER_LENGTH + Math.min(expected, FIRST_ROOM_BYTES));
+    // gets room for a few packets, not for all it announces, before their bytes come.
+    const room = Math.min(count, FIRST_ROOM_PACKETS) * Math.max(0, header.curLength);
+    this.buffer = new Uint8Array(FJORN_HEADER_LENGTH + room);
   }
 
   /** Whether a packet with this index would be stored. */
@@ -73,7 +74,10 @@ export class ParserTask {
   reserve(length: number): number {
     const end = this.used + length;
     if (end > this.buffer.length) {
-      const grown = new Uint8Array(Math.max(end, 2 * this.buffer.length));
+      // Four times the room, up to what the whole message would take if every packet were as
+      // long as the first: few copies on the way, and never far more room than bytes came.
+      const whole = FJORN_HEADER_LENGTH + this.header.dCount * Math.max(0, this.header.curLength);
+      const grown = new Uint8Array(Math.max(end, Math.min(4 * this.buffer.length, whole)));
       grown.set(this.buffer.subarray(0, this.used));
       this.buffer = grown;
     }

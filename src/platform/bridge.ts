@@ -44,7 +44,7 @@ interface Pending {
 export const BRIDGE_CHUNK_BYTES = 1024 * 1024;
 
 export interface BridgeOptions {
-  /** Messages larger than this (UTF-8 bytes) are not sent: a call fails, the carrier stays up. */
+  /** Messages whose frame would be larger than this (bytes) are not sent: a call fails, the carrier stays up. */
   maxFrameBytes?: number;
 }
 
@@ -342,22 +342,33 @@ export class BridgeEndpoint {
 
 const ignore = (): undefined => undefined;
 
-/** Byte arrays count as they are, beside their text; a frame gives each message a head of its own. */
-const ATTACHED_HEAD_BYTES = 8;
+/**
+ * A frame gives each message a head of its own: 8 bytes in a binary frame, the length's digits
+ * and a colon in a text frame (8 characters for a message near the limit). A message is sent
+ * only if it fits its frame, head and all.
+ */
+const MESSAGE_HEAD_BYTES = 8;
 
+/** Byte arrays count as they are, beside their text, each with its length. */
 function arraysSize(message: Exclude<Encoded, string>): number {
-  let n = ATTACHED_HEAD_BYTES + 4 * message.bytes.length;
+  let n = 4 * message.bytes.length;
   for (const b of message.bytes) n += b.length;
   return n;
 }
 
 /** A message's size at three bytes a character of its text. */
 function sizeBound(message: Encoded): number {
-  return typeof message === 'string' ? message.length * 3 : message.text.length * 3 + arraysSize(message);
+  return (
+    MESSAGE_HEAD_BYTES +
+    (typeof message === 'string' ? message.length * 3 : message.text.length * 3 + arraysSize(message))
+  );
 }
 
 function messageSize(message: Encoded): number {
-  return typeof message === 'string' ? utf8Length(message) : utf8Length(message.text) + arraysSize(message);
+  return (
+    MESSAGE_HEAD_BYTES +
+    (typeof message === 'string' ? utf8Length(message) : utf8Length(message.text) + arraysSize(message))
+  );
 }
 
 /** UTF-8 size of a text, without encoding it. */

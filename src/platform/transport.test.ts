@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
+import { BridgeEndpoint } from './bridge';
 import { Attached, type Encoded } from './codec';
 import type { WebSocketLike } from './transport';
-import { cutFrames, InProcessTransport, packMessage, WebSocketTransport } from './transport';
+import {
+  BRIDGE_FRAME_LIMIT,
+  cutFrames,
+  InProcessTransport,
+  packMessage,
+  WebSocketTransport,
+} from './transport';
 
 class FakeSocket implements WebSocketLike {
   readyState = 1;
@@ -204,5 +211,22 @@ describe('bridge transports', () => {
       one(ten('c')),
     ]);
     expect(cutFrames([ten('a')], 1)).toEqual([one(ten('a'))]);
+  });
+
+  it.each([
+    // The text's length and its colon come before it in its frame: 8 bytes at this size.
+    ['a text 8 bytes under the limit', BRIDGE_FRAME_LIMIT - 8, true],
+    ['a text 7 bytes under the limit', BRIDGE_FRAME_LIMIT - 7, false],
+    ['a text of the limit', BRIDGE_FRAME_LIMIT, false],
+  ])('sends %s only if its frame fits, else fails the call and keeps the socket', async (_n, size, fits) => {
+    const socket = new FakeSocket();
+    const bridge = new BridgeEndpoint(new WebSocketTransport(socket), { maxFrameBytes: BRIDGE_FRAME_LIMIT });
+    const empty = JSON.stringify({ t: 'call', id: 1, ch: 'c', m: 'm', a: '' }).length;
+    const call = bridge.invoke('c', 'm', 'x'.repeat(size - empty));
+    call.catch(() => undefined);
+    await tick();
+    expect(socket.sent.map((f) => f.length)).toEqual(fits ? [BRIDGE_FRAME_LIMIT] : []);
+    if (!fits) await expect(call).rejects.toMatchObject({ code: 'FRAME_TOO_LARGE' });
+    expect(bridge.isOpen).toBe(true);
   });
 });

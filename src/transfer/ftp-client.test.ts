@@ -1,6 +1,8 @@
 import fc from 'fast-check';
+import { NEVER } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { endInProcess, startInProcess, type InProcessModule } from '../../simulator/testing';
+import type { FileSystem, Socket, Sockets } from '../platform/ports';
 import { FTPConnect, FTPConnectException, FTPReply, Utils, percentOf } from './ftp-connect';
 import type { Answer } from './testing/scripted-ftp';
 import { ScriptedServer, noFiles, says } from './testing/scripted-ftp';
@@ -255,6 +257,82 @@ describe('transfer replies', () => {
     );
     expect([percentOf(1, 3), percentOf(0, 0), percentOf(5, 5)]).toEqual([33.33, 100, 100]);
   });
+});
+
+describe('upload', () => {
+  const MiB = 1024 * 1024;
+  // Each step settles one write, by its number: a piece is handed on before the one before it is out.
+  it.each<[string, [number, 'done' | 'fail'][], number]>([
+    [
+      'fails with the next one out',
+      [
+        [0, 'done'],
+        [1, 'fail'],
+        [2, 'done'],
+      ],
+      3,
+    ],
+    [
+      'fails before the one before it is out',
+      [
+        [1, 'fail'],
+        [0, 'done'],
+      ],
+      2,
+    ],
+  ])(
+    'a piece that %s: the failure once, no piece handed on and nothing counted after it',
+    async (_n, steps, handed) => {
+      const writes: { bytes: number; done: () => void; fail: (e: Error) => void }[] = [];
+      let destroyed = false;
+      const data: Socket = {
+        data: NEVER,
+        closed: new Promise(() => undefined),
+        write: (b) => new Promise((done, fail) => writes.push({ bytes: b.length, done, fail })),
+        end: () => Promise.resolve(),
+        destroy: () => void (destroyed = true),
+      };
+      const server = new ScriptedServer(
+        says('220 Ready\r\n'),
+        (c) =>
+          ({ 'USER anonymous': says('230 ok\r\n'), PASV, 'STOR update.zip': says('150 ok\r\n') })[c] ??
+          says('502 no\r\n'),
+      );
+      const sockets: Sockets = {
+        connect: (host, port, o) =>
+          port === ScriptedServer.CONTROL_PORT
+            ? server.sockets.connect(host, port, o)
+            : Promise.resolve(data),
+      };
+      const fileSystem = {
+        stat: () => Promise.resolve({ size: 4 * MiB }),
+        readRange: (_p: string, _at: number, n: number) => Promise.resolve(new Uint8Array(n)),
+      } as unknown as FileSystem;
+      const ftp = new FTPConnect('192.168.175.1', ScriptedServer.CONTROL_PORT, { sockets, fileSystem });
+      await after(ftp.connect(), 0);
+      const counted: number[] = [];
+      const outcomes: string[] = [];
+      ftp
+        .uploadFile('/f/update.zip', (_p, sent) => counted.push(sent), 'update.zip')
+        .then(
+          (ok) => outcomes.push(String(ok)),
+          (e: unknown) => outcomes.push(String(e)),
+        );
+      await vi.advanceTimersByTimeAsync(0);
+      expect(writes.map((w) => w.bytes)).toEqual([MiB, MiB]);
+      for (const [i, how] of steps) {
+        if (how === 'done') writes[i].done();
+        else writes[i].fail(new Error('socket gone'));
+        await vi.advanceTimersByTimeAsync(0);
+      }
+      for (const w of writes) w.done();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(writes.length).toBe(handed);
+      expect(outcomes).toEqual(['Error: socket gone']);
+      expect(counted).toEqual([MiB]);
+      expect(destroyed).toBe(true);
+    },
+  );
 });
 
 describe('replies split at random points read the same', () => {

@@ -399,19 +399,24 @@ export class FTPFile {
       readAhead(0);
       let sent = 0;
       let writing: Promise<void> | null = null;
+      // Once a write has failed no later piece goes out: the file would have a hole in it.
+      let failed = false;
       for (let taken = reads.shift(); taken; taken = reads.shift()) {
         const chunk = await taken.piece;
-        if (chunk.length === 0) break;
+        if (chunk.length === 0 || failed) break;
         // A file that changed under the upload: read on from where it really ended.
         if (chunk.length !== taken.size) reads.length = 0;
         readAhead(reads.length > 0 ? reads[reads.length - 1].at + UPLOAD_CHUNK : taken.at + chunk.length);
-        const written = data.write(chunk).then(() => {
+        const out = data.write(chunk);
+        out.catch(() => (failed = true));
+        const before = writing;
+        // A piece counts once every piece before it is out too, so a late one counts nothing after a failure.
+        const written: Promise<void> = (before ? Promise.all([before, out]) : out).then(() => {
           sent += chunk.length;
           progress?.(percentOf(sent, length), sent, length);
         });
         // Awaited in its turn, once the next piece is handed on.
         written.catch(() => undefined);
-        const before = writing;
         writing = written;
         if (before) await before;
       }

@@ -72,6 +72,7 @@ export class FjornBlueRequest extends BaseBlueRequest {
     const buffer = new Uint8Array(count * FJORN_HEADER_LENGTH + payloadLength);
     const out: Uint8Array[] = [];
     const { moduleCommand, childCommand } = this.cmd;
+    const data = this.data;
     let at = 0;
     for (let i = 0; i < count; i++) {
       const from = FJORN_HEADER_LENGTH + i * FJORN_FRAGMENT_SIZE;
@@ -79,8 +80,9 @@ export class FjornBlueRequest extends BaseBlueRequest {
       const type = i === 0 ? FjornType.single : i === count - 1 ? FjornType.last : FjornType.middle;
       logPackaging(type, moduleCommand, childCommand, this.sessionId);
       writeHeader(buffer, at, type, moduleCommand, childCommand, count, i, this.sessionId, length);
-      buffer.set(this.data.subarray(from, from + length), at + FJORN_HEADER_LENGTH);
-      out.push(buffer.subarray(at, at + FJORN_HEADER_LENGTH + length));
+      // Views made on the buffers: `subarray` looks up a species first, 228 times a 100 KB message.
+      buffer.set(new Uint8Array(data.buffer, data.byteOffset + from, length), at + FJORN_HEADER_LENGTH);
+      out.push(new Uint8Array(buffer.buffer, at, FJORN_HEADER_LENGTH + length));
       at += FJORN_HEADER_LENGTH + length;
     }
     return out;

@@ -74,10 +74,11 @@ export class ParserTask {
   reserve(length: number): number {
     const end = this.used + length;
     if (end > this.buffer.length) {
-      // Four times the room, up to what the whole message would take if every packet were as
-      // long as the first: few copies on the way, and never far more room than bytes came.
+      // Room for the whole message as its count and first packet tell it, once that is at most 16
+      // times the bytes that came; else twice the room.
       const whole = FJORN_HEADER_LENGTH + this.header.dCount * Math.max(0, this.header.curLength);
-      const grown = new Uint8Array(Math.max(end, Math.min(4 * this.buffer.length, whole)));
+      const next = whole <= FIRST_ROOM_PACKETS * this.used ? whole : 0;
+      const grown = new Uint8Array(Math.max(end, next, 2 * this.buffer.length));
       grown.set(this.buffer.subarray(0, this.used));
       this.buffer = grown;
     }

@@ -67,7 +67,8 @@ describe('bridge transports', () => {
     ['ends inside a length', '7:{"a":1}1', 'a frame that ends inside a message'],
     ['has no length', '7:{"a":1}{"a":2}', 'no message length at character 9 of a frame'],
     ['has an empty length', ':{"a":1}', 'no message length at character 0 of a frame'],
-    ['has a length past any frame', '99999999:x', 'no message length at character 0 of a frame'],
+    ['has a length past any frame', `${'9'.repeat(16)}:x`, 'no message length at character 0 of a frame'],
+    ['has a length past its end', '99999999:x', 'a frame that ends inside a message'],
   ])(
     'closes the socket with an error line on a frame that %s, and reads nothing after it',
     (_n, frame, why) => {
@@ -211,6 +212,21 @@ describe('bridge transports', () => {
       one(ten('c')),
     ]);
     expect(cutFrames([ten('a')], 1)).toEqual([one(ten('a'))]);
+  });
+
+  it('takes a text from the host over the limit the module keeps to, whole', async () => {
+    // The host's answers have no frame limit (a large listing or response text); eight digits of length.
+    const text = 'x'.repeat(10_000_000);
+    const host = new FakeSocket();
+    new WebSocketTransport(host).send(text);
+    await tick();
+    const socket = new FakeSocket();
+    const lines: string[] = [];
+    const seen: Encoded[] = [];
+    new WebSocketTransport(socket, (line) => lines.push(line)).onReceive((m) => seen.push(m));
+    socket.receive(host.sent[0]);
+    expect(lines).toEqual([]);
+    expect(seen.length === 1 && seen[0] === text).toBe(true);
   });
 
   it.each([

@@ -30,6 +30,11 @@ const LENGTH_END = ':';
 const LENGTH_END_CODE = 0x3a;
 /** Digits of the largest length a frame can hold. */
 const LENGTH_DIGITS = String(BRIDGE_FRAME_LIMIT).length;
+/**
+ * Digits of a length a reader takes. The module may get frames over the host's limit (a large
+ * answer); a length past its frame's end is found as a frame that ends inside a message.
+ */
+const READ_LENGTH_DIGITS = 15;
 
 /** A frame that cannot be read into messages; the socket it came on is closed. */
 export class FrameError extends Error {}
@@ -199,13 +204,12 @@ export class FrameReader {
       for (; i < data.length; i++) {
         const c = data.charCodeAt(i);
         if (c === LENGTH_END_CODE) break;
-        if (c < 0x30 || c > 0x39 || i - at >= LENGTH_DIGITS)
+        if (c < 0x30 || c > 0x39 || i - at >= READ_LENGTH_DIGITS)
           throw new FrameError(`no message length at character ${at} of a frame`);
         length = length * 10 + (c - 0x30);
       }
       if (i === data.length) break;
       if (i === at) throw new FrameError(`no message length at character ${at} of a frame`);
-      if (length > BRIDGE_FRAME_LIMIT) throw new FrameError(`a message length of ${length}`);
       const end = i + 1 + length;
       if (end > data.length) break;
       texts.push(data.slice(i + 1, end));

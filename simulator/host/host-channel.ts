@@ -1,4 +1,4 @@
-import type { BridgeEndpoint, MethodCall } from '../../src/platform/bridge';
+import type { BridgeEndpoint, MethodCall, MethodCallHandler } from '../../src/platform/bridge';
 import { MissingPluginException, PlatformException } from '../../src/platform/exceptions';
 import type { ChannelApi } from '../../src/platform/host-api';
 import type { ArgChecks } from '../../src/platform/host-api-checks';
@@ -34,6 +34,11 @@ export abstract class HostChannel<Api extends ChannelApi<Api>> {
   attach(endpoint: BridgeEndpoint, instance = MAIN_INSTANCE): void {
     this.endpoints.set(instance, endpoint);
     if (instance === MAIN_INSTANCE) this.endpoint = endpoint;
+    endpoint.setMethodCallHandler(this.name, this.dispatcher(instance));
+  }
+
+  /** One instance's calls: each declared method's handler, behind the check of its argument. */
+  protected dispatcher(instance: string): MethodCallHandler {
     const table = this.handlers(instance) as Record<string, (a: unknown) => unknown>;
     const checks = this.checks as Record<string, ArgChecks<Api>[keyof Api]>;
     // Each declared method's checked handler, made once; a text argument (every log line) is
@@ -56,11 +61,11 @@ export abstract class HostChannel<Api extends ChannelApi<Api>> {
           : (a) => (check.problem(a, 'the argument') === null ? run(a) : refuse(a)),
       );
     }
-    endpoint.setMethodCallHandler(this.name, (call: MethodCall) => {
+    return (call: MethodCall) => {
       const run = serve.get(call.method);
       if (run === undefined) throw new MissingPluginException();
       return run(call.arguments);
-    });
+    };
   }
 
   /** Forgets an instance's endpoint once its connection is gone (unless a newer one replaced it). */

@@ -4,6 +4,7 @@ import { Subject } from 'rxjs';
 import type { LogApi } from '../../src/platform/host-api';
 import { HostChannels } from '../../src/platform/host-api';
 import { LogArgs } from '../../src/platform/host-api-checks';
+import type { MethodCallHandler } from '../../src/platform/bridge';
 import type { HostHandlers } from './host-channel';
 import { HostChannel } from './host-channel';
 
@@ -135,6 +136,22 @@ export class LogService extends HostChannel<LogApi> {
       out.push({ seq: first + i, level: this.levels[slot], line: this.texts[slot], at: this.times[slot] });
     }
     return out;
+  }
+
+  /** Every line is a text to one of the four methods: its level by the name, no table, no general check. */
+  protected override dispatcher(instance: string): MethodCallHandler {
+    const checked = super.dispatcher(instance);
+    return (call) => {
+      const line = call.arguments;
+      if (typeof line === 'string') {
+        const method = call.method;
+        if (method === 'logI') return this.keep('I', line);
+        if (method === 'logD') return this.keep('D', line);
+        if (method === 'logW') return this.keep('W', line);
+        if (method === 'logE') return this.keep('E', line);
+      }
+      return checked(call);
+    };
   }
 
   protected handlers(): HostHandlers<LogApi> {

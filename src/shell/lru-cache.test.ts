@@ -29,12 +29,17 @@ describe('LruCache', () => {
     expect(String(c)).toBe('LruCache[maxSize=16,hits=1,misses=2,hitRate=33%]');
   });
 
-  it('holds the last 16 distinct keys of a longer run', () => {
+  it('holds the last 16 distinct keys of a longer run, replaced keys keeping their place', () => {
     const c = new LruCache<number, boolean>(16);
-    for (let k = 0; k < 40; k++) c.put(k, true);
+    // Long enough for the order of first stores to be compacted several times.
+    for (let k = 0; k < 1000; k++) {
+      c.put(k, true);
+      if (k % 7 === 0) c.put(k - 3, true);
+    }
     expect(c.size).toBe(16);
-    expect(c.get(23)).toBeNull();
-    expect(c.get(24)).toBe(true);
-    expect(c.get(39)).toBe(true);
+    expect(c.get(983)).toBeNull();
+    expect(c.get(984)).toBe(true);
+    expect(c.get(999)).toBe(true);
+    expect(c.evictionCount).toBe(985); // 1,000 keys and -3
   });
 });

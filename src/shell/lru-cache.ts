@@ -4,6 +4,9 @@
  */
 export class LruCache<K, V extends NonNullable<unknown>> {
   private readonly entries = new Map<K, V>();
+  /** Keys in the order they were first stored, from `oldest` on: eviction needs no iterator. */
+  private order: K[] = [];
+  private oldest = 0;
   private currentSize = 0;
   private puts = 0;
   private evictions = 0;
@@ -45,6 +48,7 @@ export class LruCache<K, V extends NonNullable<unknown>> {
     this.currentSize++;
     const previous = this.entries.get(key);
     if (previous !== undefined && previous !== null) this.currentSize--;
+    else this.order.push(key);
     this.entries.set(key, value);
     this.trimToSize(this.maxSize);
     return previous ?? null;
@@ -56,11 +60,14 @@ export class LruCache<K, V extends NonNullable<unknown>> {
         throw new Error('LruCache.sizeOf() is reporting inconsistent results!');
       }
       if (this.currentSize <= maxSize) return;
-      const oldest = this.entries.keys().next();
-      if (oldest.done) return;
-      this.entries.delete(oldest.value);
+      if (this.oldest >= this.order.length) return;
+      this.entries.delete(this.order[this.oldest++]);
       this.currentSize--;
       this.evictions++;
+      if (this.oldest > 64 && this.oldest * 2 > this.order.length) {
+        this.order = this.order.slice(this.oldest);
+        this.oldest = 0;
+      }
     }
   }
 

@@ -2,6 +2,7 @@ import { currentGlassesInfo } from '../blue-link';
 import { BlueError } from '../blue-error';
 import { getAsInt } from '../../shell/converters';
 import { Log } from '../../shell/log';
+import { LruCache } from '../../shell/lru-cache';
 import { service } from '../../platform/instance';
 import { serviceKey } from '../../platform/services';
 import { utf8Encode } from '../byte-util';
@@ -22,32 +23,10 @@ export const AUTO_REPLY_MIN_VERSION = 368;
 const AUTO_REPLY_CONTENT = JSON.stringify({ code: 0, data: { _auto_reply: 1 } });
 const AUTO_REPLY_BYTES = utf8Encode(AUTO_REPLY_CONTENT);
 
-const RECENT_KEYS = 16;
-
-/**
- * The last 16 keys stored, the oldest going first; a lookup does not refresh a key. A fixed ring
- * scanned in full: every packet of the glasses is looked up, and 16 numbers cost less to compare
- * than a map's entries to keep in order.
- */
-export class RecentKeys {
-  private readonly keys = new Float64Array(RECENT_KEYS);
-  private size = 0;
-  private next = 0;
-
-  has(key: number): boolean {
-    for (let i = 0; i < this.size; i++) if (this.keys[i] === key) return true;
-    return false;
-  }
-
-  add(key: number): void {
-    this.keys[this.next] = key;
-    this.next = (this.next + 1) % RECENT_KEYS;
-    if (this.size < RECENT_KEYS) this.size++;
-  }
-}
-
-/** Keys of the glasses' recent requests; kept for the run, across connections. */
-export const RECENTLY_RECEIVED_IDS = serviceKey('FjornRecentlyReceivedIds', () => new RecentKeys());
+export const RECENTLY_RECEIVED_IDS = serviceKey(
+  'FjornRecentlyReceivedIds',
+  () => new LruCache<number, boolean>(16),
+);
 
 /** Cuts the Fjorn byte stream into packets and reassembles messages of several packets. */
 export class FjornReceiveDataParserV2 {
@@ -197,11 +176,11 @@ export class FjornReceiveDataParserV2 {
     const childCommand = cmd?.childCommand ?? resp.raw[4];
     const key = moduleCommand * 2 ** 24 + childCommand * 2 ** 16 + ((resp.sessionId ?? -1) & 0xffff);
     const ids = service(RECENTLY_RECEIVED_IDS);
-    if (ids.has(key)) {
+    if (ids.get(key) !== null) {
       Log.i(TAG, `addRespToList: already handled, cmd=${cmd}; session=${resp.sessionId}`);
       return;
     }
-    ids.add(key);
+    ids.put(key, true);
     list.push(resp);
   }
 

@@ -1,4 +1,5 @@
 import { Attached, type Encoded } from './codec';
+import { joinBytes } from './bytes';
 import { debugPrint } from './debug-console';
 
 /** A duplex carrier of encoded bridge messages between the module and its host. */
@@ -84,16 +85,7 @@ export function packMessage(message: Encoded): Uint8Array {
 
 /** One binary frame of packed messages. */
 function binaryFrameOf(packed: readonly Uint8Array[]): Uint8Array {
-  if (packed.length === 1) return packed[0];
-  let size = 0;
-  for (const p of packed) size += p.length;
-  const frame = new Uint8Array(size);
-  let at = 0;
-  for (const p of packed) {
-    frame.set(p, at);
-    at += p.length;
-  }
-  return frame;
+  return packed.length === 1 ? packed[0] : joinBytes(packed);
 }
 
 /**

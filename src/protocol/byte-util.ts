@@ -1,3 +1,4 @@
+import { joinBytes } from '../platform/bytes';
 import { Log } from '../shell/log';
 
 const HEX = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'));
@@ -60,15 +61,7 @@ export function utf8Decode(bytes: Uint8Array): string {
 
 /** Joins byte arrays into one. */
 export function concatBytes(...parts: Uint8Array[]): Uint8Array {
-  let total = 0;
-  for (const p of parts) total += p.length;
-  const out = new Uint8Array(total);
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
+  return joinBytes(parts);
 }
 
 function hexDigit(code: number): number {

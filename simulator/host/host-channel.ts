@@ -1,4 +1,4 @@
-import type { BridgeEndpoint, MethodCall, MethodCallHandler } from '../../src/platform/bridge';
+import type { BridgeEndpoint, MethodCall, MethodCallHandler, NoteHandler } from '../../src/platform/bridge';
 import { MissingPluginException, PlatformException } from '../../src/platform/exceptions';
 import type { ChannelApi } from '../../src/platform/host-api';
 import type { ArgChecks } from '../../src/platform/host-api-checks';
@@ -34,7 +34,16 @@ export abstract class HostChannel<Api extends ChannelApi<Api>> {
   attach(endpoint: BridgeEndpoint, instance = MAIN_INSTANCE): void {
     this.endpoints.set(instance, endpoint);
     if (instance === MAIN_INSTANCE) this.endpoint = endpoint;
-    endpoint.setMethodCallHandler(this.name, this.dispatcher(instance));
+    const calls = this.dispatcher(instance);
+    endpoint.setMethodCallHandler(this.name, calls, this.noteDispatcher(calls));
+  }
+
+  /**
+   * One instance's notes, taken without a call record; by default none, and each note goes to
+   * the dispatcher as a call.
+   */
+  protected noteDispatcher(_calls: MethodCallHandler): NoteHandler | undefined {
+    return undefined;
   }
 
   /** One instance's calls: each declared method's handler, behind the check of its argument. */

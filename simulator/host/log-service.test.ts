@@ -45,6 +45,26 @@ describe('the host log service', () => {
     expect(last.line.length).toBeLessThan(64_100);
   });
 
+  it('keeps the lines the module sends as notes at their level, in order, and only those', async () => {
+    m = startInProcess();
+    const bridge = m.platform.bridge;
+    const before = m.host.log.written;
+    bridge.notify(HostChannels.log, 'logW', 'w \u0000\ud800\nnext');
+    bridge.notify(HostChannels.log, 'logI', 'i');
+    bridge.notify(HostChannels.log, 'logNope', 'not a method');
+    bridge.notify(HostChannels.log, 'logE', { not: 'a text' });
+    bridge.notify(HostChannels.log, 'logE', 'e');
+    bridge.notify(HostChannels.log, 'logD', '');
+    await m.flush();
+    const added = m.host.log.lines.filter((l) => l.seq > before).map((l) => [l.level, l.line]);
+    expect(added).toEqual([
+      ['W', 'w \u0000\ud800\nnext'],
+      ['I', 'i'],
+      ['E', 'e'],
+      ['D', ''],
+    ]);
+  });
+
   it('keeps the newest lines within its line and character bounds, numbered from the run start', () => {
     const log = new LogService({ ringLines: 3, ringChars: 10, lineChars: 8 });
     for (const text of ['a', 'b', 'c', 'd']) log.add('I', text);

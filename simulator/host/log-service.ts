@@ -4,7 +4,7 @@ import { Subject } from 'rxjs';
 import type { LogApi } from '../../src/platform/host-api';
 import { HostChannels } from '../../src/platform/host-api';
 import { LogArgs } from '../../src/platform/host-api-checks';
-import type { MethodCallHandler } from '../../src/platform/bridge';
+import type { MethodCallHandler, NoteHandler } from '../../src/platform/bridge';
 import type { HostHandlers } from './host-channel';
 import { HostChannel } from './host-channel';
 
@@ -143,14 +143,16 @@ export class LogService extends HostChannel<LogApi> {
     const checked = super.dispatcher(instance);
     return (call) => {
       const line = call.arguments;
-      if (typeof line === 'string') {
-        const method = call.method;
-        if (method === 'logI') return this.keep('I', line);
-        if (method === 'logD') return this.keep('D', line);
-        if (method === 'logW') return this.keep('W', line);
-        if (method === 'logE') return this.keep('E', line);
-      }
-      return checked(call);
+      const level = typeof line === 'string' ? levelOf(call.method) : null;
+      return level === null ? checked(call) : this.keep(level, line as string);
+    };
+  }
+
+  /** A line sent as a note goes to the ring with no call record made for it. */
+  protected override noteDispatcher(calls: MethodCallHandler): NoteHandler {
+    return (method, line) => {
+      const level = typeof line === 'string' ? levelOf(method) : null;
+      return level === null ? calls({ method, arguments: line }) : this.keep(level, line as string);
     };
   }
 
@@ -207,6 +209,15 @@ export class LogService extends HostChannel<LogApi> {
       // A full or read-only disk must not stop the module's logging; the ring still has the line.
     }
   }
+}
+
+/** The level of a log method's lines; null for a method that is none of the four. */
+function levelOf(method: string): LogLevel | null {
+  if (method === 'logI') return 'I';
+  if (method === 'logD') return 'D';
+  if (method === 'logW') return 'W';
+  if (method === 'logE') return 'E';
+  return null;
 }
 
 /** The start of a long line as a string of its own: a slice would keep the whole line alive. */

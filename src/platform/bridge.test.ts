@@ -113,6 +113,51 @@ describe('host bridge', () => {
     expect(a.delivered).toBe(8);
   });
 
+  it('hands raw notes to the note handler by their own channel and method, even as heads come and go', async () => {
+    const { module, host, b } = linked();
+    const notes: [string, string, unknown][] = [];
+    const calls: unknown[] = [];
+    for (const ch of ['a', 'b', 'a-channel-name-longer-than-a-short-string'])
+      host.setMethodCallHandler(
+        ch,
+        (call) => calls.push([ch, call.method, call.arguments]),
+        (method, args) => notes.push([ch, method, args]),
+      );
+    host.setMethodCallHandler('plain', (call) => calls.push(['plain', call.method, call.arguments]));
+    const sent: [string, string, unknown][] = [];
+    // More heads than the reader keeps, back and forth, with texts that start like a head.
+    for (let i = 0; i < 48; i++) {
+      const ch = ['a', 'b', 'a-channel-name-longer-than-a-short-string'][i % 3];
+      const method = `m${(i >> 3) % 4}`;
+      const text = i % 4 === 0 ? `!${ch}\n${method}\n` : `line ${i}\n\u0000\ud800`;
+      sent.push([ch, method, text]);
+      module.notify(ch, method, text);
+    }
+    module.notify('a', 'n', { not: 'a text' });
+    module.notify('plain', 'logI', 'to the call handler');
+    // No channel and method: nobody hears of it, and the next note still arrives.
+    b.send('!a');
+    b.send('!a\nno method end');
+    module.notify('b', 'last', '');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(notes).toEqual([...sent, ['a', 'n', { not: 'a text' }], ['b', 'last', '']]);
+    expect(calls).toEqual([['plain', 'logI', 'to the call handler']]);
+  });
+
+  it('gives notes to the call handler once it replaces one with a note handler', async () => {
+    const { module, host } = linked();
+    const seen: unknown[] = [];
+    host.setMethodCallHandler(
+      'ch',
+      () => undefined,
+      (method) => seen.push(`note ${method}`),
+    );
+    host.setMethodCallHandler('ch', (call) => seen.push(`call ${call.method}`));
+    module.notify('ch', 'logI', 'x');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(seen).toEqual(['call logI']);
+  });
+
   it('keeps a message over its frame limit off the carrier and fails just that call', async () => {
     const [a, b] = InProcessTransport.pair();
     const module = new BridgeEndpoint(a, { maxFrameBytes: 1000 });

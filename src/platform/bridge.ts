@@ -1,4 +1,4 @@
-import { decodeMessage, encodeMessage, encodeNote, type Encoded } from './codec';
+import { decodeMessage, encodeMessage, encodeNote, isRawNote, RawNoteReader, type Encoded } from './codec';
 import { MissingPluginException, PlatformException } from './exceptions';
 import type { Transport } from './transport';
 
@@ -9,6 +9,9 @@ export interface MethodCall {
 
 /** Answers one call; throw PlatformException to fail it, MissingPluginException when not handled. */
 export type MethodCallHandler = (call: MethodCall) => unknown;
+
+/** Takes one note (a call nobody waits for) as its method and argument, with no record made for it. */
+export type NoteHandler = (method: string, args: unknown) => unknown;
 
 export interface EventSink {
   success(event: unknown): void;
@@ -62,6 +65,8 @@ export class BridgeEndpoint {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
   private readonly handlers = new Map<string, MethodCallHandler>();
+  private readonly noteHandlers = new Map<string, NoteHandler>();
+  private readonly rawNotes = new RawNoteReader();
   private readonly streamHandlers = new Map<string, StreamHandler>();
   private readonly listeners = new Map<string, StreamListener>();
   private readonly endedStreams = new Set<string>();
@@ -112,9 +117,15 @@ export class BridgeEndpoint {
     }
   }
 
-  setMethodCallHandler(channel: string, handler: MethodCallHandler | null): void {
+  /**
+   * Serves a channel's calls; its notes go to `onNote` when given (a log line costs no record),
+   * else to the handler as calls whose answer goes nowhere.
+   */
+  setMethodCallHandler(channel: string, handler: MethodCallHandler | null, onNote?: NoteHandler): void {
     if (handler) this.handlers.set(channel, handler);
     else this.handlers.delete(channel);
+    if (handler && onNote) this.noteHandlers.set(channel, onNote);
+    else this.noteHandlers.delete(channel);
   }
 
   setStreamHandler(channel: string, handler: StreamHandler | null): void {
@@ -184,6 +195,10 @@ export class BridgeEndpoint {
   }
 
   private receive(message: Encoded): void {
+    if (isRawNote(message)) {
+      this.rawNote(message);
+      return;
+    }
     let msg: Wire;
     try {
       msg = decodeMessage(message) as Wire;
@@ -197,7 +212,7 @@ export class BridgeEndpoint {
         this.handleCall(msg);
         break;
       case 'note':
-        this.handleNote(msg);
+        this.handleNote(msg.ch, msg.m, msg.a);
         break;
       case 'ok':
       case 'err':
@@ -314,11 +329,28 @@ export class BridgeEndpoint {
     );
   }
 
-  private handleNote(msg: { ch: string; m: string; a: unknown }): void {
-    const handler = this.handlers.get(msg.ch);
-    if (!handler) return;
+  private rawNote(note: string): void {
+    const reader = this.rawNotes;
+    let text: string;
     try {
-      const result = handler({ method: msg.m, arguments: msg.a });
+      text = reader.read(note);
+    } catch {
+      // Not a message: there is nobody to answer.
+      return;
+    }
+    this.handleNote(reader.channel, reader.method, text);
+  }
+
+  private handleNote(channel: string, method: string, args: unknown): void {
+    try {
+      const onNote = this.noteHandlers.get(channel);
+      let result: unknown;
+      if (onNote) result = onNote(method, args);
+      else {
+        const handler = this.handlers.get(channel);
+        if (!handler) return;
+        result = handler({ method, arguments: args });
+      }
       if (result instanceof Promise) result.catch(ignore);
     } catch {
       // Nobody waits for an answer to a note.

@@ -165,6 +165,61 @@ function decodeRawNote(text: string): { t: 'note'; ch: string; m: string; a: str
   };
 }
 
+/** Whether a message is a raw note (`RawNoteReader` reads it without making its record). */
+export function isRawNote(message: Encoded): message is string {
+  return typeof message === 'string' && message.charCodeAt(0) === RAW_NOTE_CODE;
+}
+
+/** Heads a reader keeps: a log channel's four levels and a few others. */
+const KEPT_HEADS = 8;
+
+/**
+ * Reads raw notes one after the other without a record or name strings per note: a note whose
+ * head is one of the last few seen takes that head's names as they are.
+ */
+export class RawNoteReader {
+  private readonly heads: string[] = [];
+  private readonly channels: string[] = [];
+  private readonly methods: string[] = [];
+  /** The channel and method of the note last read. */
+  channel = '';
+  method = '';
+
+  /** The text of a raw note, its names left in `channel` and `method`; throws on a note without them. */
+  read(note: string): string {
+    const heads = this.heads;
+    for (let i = 0; i < heads.length; i++) {
+      const head = heads[i];
+      if (note.startsWith(head)) {
+        this.channel = this.channels[i];
+        this.method = this.methods[i];
+        return note.slice(head.length);
+      }
+    }
+    const endOfChannel = note.indexOf('\n', 1);
+    const endOfMethod = endOfChannel < 0 ? -1 : note.indexOf('\n', endOfChannel + 1);
+    if (endOfMethod < 0) throw new SyntaxError('a raw note without its channel and method');
+    // Kept as copies: a slice would keep the note it came from alive as long as the head is kept.
+    const channel = detached(note.slice(1, endOfChannel));
+    const method = detached(note.slice(endOfChannel + 1, endOfMethod));
+    if (heads.length === KEPT_HEADS) {
+      heads.shift();
+      this.channels.shift();
+      this.methods.shift();
+    }
+    heads.push(detached(note.slice(0, endOfMethod + 1)));
+    this.channels.push(channel);
+    this.methods.push(method);
+    this.channel = channel;
+    this.method = method;
+    return note.slice(endOfMethod + 1);
+  }
+}
+
+function detached(text: string): string {
+  return (text + '\n').slice(0, -1);
+}
+
 /** The message an encoded one stands for; throws on text that is not one, or a reference to no array. */
 export function decodeMessage(message: Encoded): unknown {
   if (typeof message !== 'string') return revive(JSON.parse(message.text), message.bytes);

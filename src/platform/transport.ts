@@ -224,19 +224,14 @@ function detached(text: string): string {
 const settled = Promise.resolve();
 
 /**
- * Hands each message of a frame on. One that throws is reported as an uncaught error, as it
- * was when every message had a task of its own, and the rest of the frame still arrives.
+ * A receiver's failure while a frame is handed on: reported as an uncaught error, as it was when
+ * every message had a task of its own, and the rest of the frame still arrives. Each carrier runs
+ * its own loop: one loop shared through a closure per frame was deoptimised again and again.
  */
-function takeEach<T>(messages: readonly T[], take: (message: T) => void): void {
-  for (const message of messages) {
-    try {
-      take(message);
-    } catch (e) {
-      queueMicrotask(() => {
-        throw e;
-      });
-    }
-  }
+function reportLater(e: unknown): void {
+  queueMicrotask(() => {
+    throw e;
+  });
 }
 
 /**
@@ -289,11 +284,16 @@ export class InProcessTransport implements Transport {
   private readonly outbox = new Outbox<Encoded>((messages) => {
     const peer = this.peer;
     if (!peer) return;
-    takeEach(messages, (message) => {
-      this.traffic.pending--;
-      this.traffic.delivered++;
-      peer.deliver(message);
-    });
+    const traffic = this.traffic;
+    for (let i = 0; i < messages.length; i++) {
+      traffic.pending--;
+      traffic.delivered++;
+      try {
+        peer.deliver(messages[i]);
+      } catch (e) {
+        reportLater(e);
+      }
+    }
   });
 
   static pair(): [InProcessTransport, InProcessTransport] {
@@ -414,7 +414,13 @@ export class WebSocketTransport implements Transport {
         return;
       }
       if (messages.length === 1) this.take(messages[0]);
-      else takeEach(messages, (message) => this.take(message));
+      else
+        for (let i = 0; i < messages.length; i++)
+          try {
+            this.take(messages[i]);
+          } catch (e) {
+            reportLater(e);
+          }
     });
   }
 

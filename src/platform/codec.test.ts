@@ -63,6 +63,20 @@ describe('bridge codec', () => {
     expect(() => decodeMessage('!orbiq/log logI x')).toThrow(SyntaxError);
   });
 
+  it('gives each note its own head as channels and methods change from one note to the next', () => {
+    const names: [string, string][] = [
+      ['orbiq/log', 'logI'],
+      ['orbiq/log', 'logI'],
+      ['orbiq/log', 'logW'],
+      ['other', 'logW'],
+      ['other', 'with\nline feed'],
+      ['other', 'logW'],
+      ['orbiq/log', 'logI'],
+    ];
+    for (const [ch, m] of names)
+      expect(decodeMessage(encodeNote(ch, m, 'x'))).toEqual({ t: 'note', ch, m, a: 'x' });
+  });
+
   describe('a frame of raw notes, calls and answers', () => {
     const texts: [string, string][] = [
       ['line feeds', 'Tag: one\ntwo\r\n\nthree\n'],

@@ -129,7 +129,20 @@ const RAW_NOTE_CODE = RAW_NOTE.charCodeAt(0);
 /** The raw head of each note, by channel and method; null where a name holds a line feed. */
 const noteHeads = new Map<string, Map<string, string | null>>();
 
+/** The head last asked for: a run of lines to one method finds it without the table. */
+let lastChannel = '';
+let lastMethod = '';
+let lastHead: string | null = null;
+
 function noteHead(channel: string, method: string): string | null {
+  if (method === lastMethod && channel === lastChannel && lastHead !== null) return lastHead;
+  lastHead = tableHead(channel, method);
+  lastChannel = channel;
+  lastMethod = method;
+  return lastHead;
+}
+
+function tableHead(channel: string, method: string): string | null {
   let byMethod = noteHeads.get(channel);
   if (!byMethod) noteHeads.set(channel, (byMethod = new Map()));
   let head = byMethod.get(method);

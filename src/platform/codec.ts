@@ -203,7 +203,7 @@ export class RawNoteReader {
     const heads = this.heads;
     for (let i = 0; i < heads.length; i++) {
       const head = heads[i];
-      if (note.startsWith(head)) {
+      if (startsWithHead(note, head)) {
         this.channel = this.channels[i];
         this.method = this.methods[i];
         return note.slice(head.length);
@@ -227,6 +227,14 @@ export class RawNoteReader {
     this.method = method;
     return note.slice(endOfMethod + 1);
   }
+}
+
+/** `startsWith` for a head: the builtin took the slow path on some note texts (a third of a line's cost). */
+function startsWithHead(note: string, head: string): boolean {
+  const n = head.length;
+  if (note.length < n) return false;
+  for (let k = n - 1; k >= 0; k--) if (note.charCodeAt(k) !== head.charCodeAt(k)) return false;
+  return true;
 }
 
 function detached(text: string): string {

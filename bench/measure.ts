@@ -86,8 +86,13 @@ export function verdict(ok: boolean): 'ok' | 'OVER' {
 }
 
 /** The run's last line. */
-export function summaryLine(): string {
-  return `${tally.met} of ${tally.all} figures at goal`;
+/** Figures reported so far in this process, and how many of them met their goal. */
+export function figureTally(): { met: number; all: number } {
+  return { ...tally };
+}
+
+export function summaryLine(counts = tally): string {
+  return `${counts.met} of ${counts.all} figures at goal`;
 }
 
 const num = (x: number) => (x >= 100 ? x.toFixed(0) : x >= 10 ? x.toFixed(1) : x.toFixed(2));

@@ -26,12 +26,14 @@ export function layerModules(
   graph: ReadonlyMap<string, GraphModule>,
   roots: readonly (string | undefined)[],
 ): Set<string>[] {
-  const earlier: string[] = [];
+  // What the earlier roots reach: the union of their closures, each walked once.
+  const before = new Set<string>();
   return roots.map((root) => {
-    if (root === undefined) return new Set<string>();
-    const before = staticClosure(graph, earlier);
-    earlier.push(root);
-    return new Set([...staticClosure(graph, [root])].filter((id) => !before.has(id)));
+    const layer = new Set<string>();
+    if (root === undefined) return layer;
+    for (const id of staticClosure(graph, [root])) if (!before.has(id)) layer.add(id);
+    for (const id of layer) before.add(id);
+    return layer;
   });
 }
 

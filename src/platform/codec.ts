@@ -167,15 +167,9 @@ export function encodeNote(channel: string, method: string, args: unknown): Enco
 }
 
 function decodeRawNote(text: string): { t: 'note'; ch: string; m: string; a: string } {
-  const endOfChannel = text.indexOf('\n', 1);
-  const endOfMethod = endOfChannel < 0 ? -1 : text.indexOf('\n', endOfChannel + 1);
-  if (endOfMethod < 0) throw new SyntaxError('a raw note without its channel and method');
-  return {
-    t: 'note',
-    ch: text.slice(1, endOfChannel),
-    m: text.slice(endOfChannel + 1, endOfMethod),
-    a: text.slice(endOfMethod + 1),
-  };
+  const reader = new RawNoteReader();
+  const a = reader.read(text);
+  return { t: 'note', ch: reader.channel, m: reader.method, a };
 }
 
 /** Whether a message is a raw note (`RawNoteReader` reads it without making its record). */

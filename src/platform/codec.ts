@@ -231,7 +231,8 @@ function startsWithHead(note: string, head: string): boolean {
   return true;
 }
 
-function detached(text: string): string {
+/** A text that holds no reference to the string it was sliced from. */
+export function detached(text: string): string {
   return (text + '\n').slice(0, -1);
 }
 

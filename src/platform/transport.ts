@@ -1,4 +1,4 @@
-import { Attached, type Encoded } from './codec';
+import { Attached, detached, type Encoded } from './codec';
 import { joinBytes } from './bytes';
 import { debugPrint } from './debug-console';
 
@@ -214,11 +214,6 @@ export class FrameReader {
         if (texts[k].length * 2 < data.length) texts[k] = detached(texts[k]);
     return texts;
   }
-}
-
-/** A text that holds no reference to the string it was sliced from. */
-function detached(text: string): string {
-  return (text + LENGTH_END).slice(0, -1);
 }
 
 const settled = Promise.resolve();

@@ -52,11 +52,6 @@ interface Lines {
   warn(line: () => string): void;
 }
 
-const WRITTEN_NOW: Lines = {
-  info: (line) => Log.i(TAG, line),
-  warn: (line) => Log.w(TAG, line),
-};
-
 function writeInfo(line: () => string): void {
   Log.i(TAG, line);
 }
@@ -64,6 +59,8 @@ function writeInfo(line: () => string): void {
 function writeWarn(line: () => string): void {
   Log.w(TAG, line);
 }
+
+const WRITTEN_NOW: Lines = { info: writeInfo, warn: writeWarn };
 
 function rethrow(e: unknown): never {
   throw e;

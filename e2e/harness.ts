@@ -74,6 +74,8 @@ export async function inLocalePage(
     await run(await context.newPage());
   } finally {
     await context.close();
+    // The next test starts with no module connected, as after `leaveModule`.
+    await expect.poll(() => e.boot.isConnected('module'), { timeout: 15000 }).toBe(false);
   }
 }
 

@@ -164,6 +164,22 @@ describe('the development host lets in only its own pages', () => {
     await expect.poll(() => b.isConnected('module')).toBe(false);
   });
 
+  it('fails a host call the module never answered once its socket closes, so later logins go on', async () => {
+    const { ws, bridge } = await moduleLink();
+    let asked = 0;
+    bridge.setMethodCallHandler(HostChannels.account, () => {
+      asked++;
+      return new Promise(() => undefined);
+    });
+    const login = b.host.account.setLoggedIn({ accountId: '10086', userName: 'Sim User' });
+    await expect.poll(() => asked).toBe(1);
+    ws.close();
+    await expect(login).rejects.toThrow('module connection closed');
+    await expect.poll(() => b.isConnected('module')).toBe(false);
+    // The host's login queue is not held by the lost call.
+    await b.host.account.logIn();
+  });
+
   it('serves the sports engine beside the module: both hear the link, the binding asks reach the module', async () => {
     const main = await moduleLink();
     const sports = await moduleLink('sports');

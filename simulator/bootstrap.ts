@@ -197,7 +197,10 @@ export class Bootstrap {
       this.connected.delete(instance);
       if (instance !== MAIN_INSTANCE) this.host.detach(instance);
     });
-    this.host.attach(transport, instance);
+    const endpoint = this.host.attach(transport, instance);
+    // A call the host sent just before the page went gets no answer: it fails, so a host call
+    // queued behind it (a login, say) is not held up for good.
+    ws.on('close', () => endpoint.failPending(`${instance} connection closed`));
   }
 
   /** Whether a connection of the instance is being served, e.g. before a test opens another tab. */

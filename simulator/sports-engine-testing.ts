@@ -48,9 +48,11 @@ export async function startSportsEngine(
   const records = await import('../src/platform/node/node-sports-database');
   const { Constants } = await import('../src/shell/constants');
   const { sportsMain } = await import('../src/sports/sport-state');
+  const engineBridge = new EngineBridge(moduleEnd);
+  moduleEnd.onClose(() => engineBridge.failPending('host connection closed'));
   instance.installPlatform({
     ...m.platform,
-    bridge: new EngineBridge(moduleEnd),
+    bridge: engineBridge,
     objectDatabase: new objects.NodeObjectDatabase(m.host.webViewStorage),
     sportsDatabase: new records.NodeSportsDatabase(m.host.webViewStorage),
   });

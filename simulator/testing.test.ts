@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { PlatformException } from '../src/platform/exceptions';
 import { resetPlatform } from '../src/platform/instance';
 import { artifactName } from './test-artifacts';
-import { startInProcess } from './testing';
+import { startInProcess, type InProcessModule } from './testing';
 
 afterEach(() => resetPlatform());
 
@@ -31,6 +32,26 @@ describe('in-process test fixture', () => {
     host.invoke('echo', 'first').catch(() => undefined);
     await expect(m.flush()).rejects.toThrow(/bridge still busy/);
     m.platform.bridge.setMethodCallHandler('echo', null);
+  });
+
+  it.each([
+    ['the host goes', 'module', (m: InProcessModule) => m.host.close()],
+    ['the module’s bridge closes', 'host', (m: InProcessModule) => m.platform.bridge.close()],
+  ] as const)('fails a call left unanswered when %s, on the other end too', async (_, caller, close) => {
+    const m = startInProcess();
+    const never = () => new Promise(() => undefined);
+    m.platform.bridge.setMethodCallHandler('slow', never);
+    m.host.bridge!.setMethodCallHandler('slow', never);
+    const from = caller === 'module' ? m.platform.bridge : m.host.bridge!;
+    const outcome = from.invoke('slow', 'wait').then(
+      () => 'answered',
+      (e: unknown) => (e instanceof PlatformException ? e.code : String(e)),
+    );
+    await m.flush();
+    close(m);
+    await m.flush();
+    expect(await Promise.race([outcome, Promise.resolve('still waiting')])).toBe('channel-error');
+    m.host.close();
   });
 
   it('names a failed test’s log after its full name, fit for a file', () => {

@@ -127,8 +127,11 @@ export function startInProcess(options: InProcessOptions = {}): InProcessModule 
   const mounted: ReactNode[] = [];
   const audio = new VirtualAudio(host.files.fs, ASSET_ROOT);
   const microphone = new NodeMicrophone();
+  const bridge = new BridgeEndpoint(moduleEnd);
+  if (moduleEnd instanceof InProcessTransport)
+    moduleEnd.onClose(() => bridge.failPending('host connection closed'));
   const platform: Platform = {
-    bridge: new BridgeEndpoint(moduleEnd),
+    bridge,
     preferences,
     fileSystem: host.files.fs,
     sockets: new NodeSockets(host.network.resolve),

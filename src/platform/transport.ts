@@ -275,6 +275,7 @@ export class InProcessTransport implements Transport {
   private peer: InProcessTransport | undefined;
   private open = true;
   private readonly backlog: Encoded[] = [];
+  private readonly closeListeners: (() => void)[] = [];
   private traffic: PairTraffic = { pending: 0, delivered: 0 };
   private readonly outbox = new Outbox<Encoded>((messages) => {
     const peer = this.peer;
@@ -336,9 +337,23 @@ export class InProcessTransport implements Transport {
     return this.open ? Promise.resolve() : Promise.reject(new Error('transport closed'));
   }
 
+  /** Runs once the pair closes, from either end: the owner fails what still waits on the peer. */
+  onClose(listener: () => void): void {
+    this.closeListeners.push(listener);
+  }
+
   close(): void {
+    const peer = this.peer;
+    if (!this.open && (!peer || !peer.open)) return;
     this.open = false;
-    if (this.peer) this.peer.open = false;
+    if (peer) peer.open = false;
+    for (const end of peer ? [this, peer] : [this])
+      for (const listener of end.closeListeners.splice(0))
+        try {
+          listener();
+        } catch (e) {
+          reportLater(e);
+        }
   }
 }
 

@@ -7,6 +7,8 @@ import { NodeFileSystem } from './node-file-system';
 
 /** Runs once a directory has been read, before its entries are looked at. */
 let afterReaddir: (() => Promise<void>) | null = null;
+/** Runs when a path was not there to resolve, before the miss is reported. */
+let afterRealpathMiss: ((p: string) => Promise<void>) | null = null;
 
 vi.mock('node:fs/promises', async (original) => {
   const real = await original<typeof fsp>();
@@ -17,20 +19,33 @@ vi.mock('node:fs/promises', async (original) => {
       await afterReaddir?.();
       return names;
     },
+    realpath: async (p: string) => {
+      try {
+        return await real.realpath(p);
+      } catch (e) {
+        await afterRealpathMiss?.(p);
+        throw e;
+      }
+    },
   };
 });
 
 const roots: string[] = [];
 afterEach(() => {
   afterReaddir = null;
+  afterRealpathMiss = null;
   for (const r of roots.splice(0)) rmSync(r, { recursive: true, force: true });
 });
 
+function freshFs(): { root: string; fs: NodeFileSystem } {
+  const root = mkdtempSync(path.join(tmpdir(), 'orbiq-fs-'));
+  roots.push(root);
+  return { root, fs: new NodeFileSystem(root) };
+}
+
 describe('listing', () => {
   it('leaves out an entry moved away while the directory is listed, and lists what it became', async () => {
-    const root = mkdtempSync(path.join(tmpdir(), 'orbiq-fs-'));
-    roots.push(root);
-    const fs = new NodeFileSystem(root);
+    const { fs } = freshFs();
     const dir = `${await fs.directory('external')}/logs`;
     await fs.writeFile(`${dir}/a.txt`, Uint8Array.of(1));
     await fs.writeFile(`${dir}/b.txt.part`, Uint8Array.of(2, 3));
@@ -40,5 +55,22 @@ describe('listing', () => {
     };
     expect((await fs.list(dir)).map((f) => [f.path.slice(dir.length), f.size])).toEqual([['/a.txt', 1]]);
     expect((await fs.list(dir)).map((f) => f.path.slice(dir.length))).toEqual(['/a.txt', '/b.txt']);
+  });
+});
+
+describe('writing', () => {
+  it('writes into a folder another write makes at the same moment, and still refuses a link to nothing', async () => {
+    const { root, fs } = freshFs();
+    const dir = `${await fs.directory('external')}/tts`;
+    // Another write makes the folder just after this one found it missing.
+    afterRealpathMiss = async (p) => {
+      if (p !== dir) return;
+      afterRealpathMiss = null;
+      await fsp.mkdir(dir);
+    };
+    await fs.writeFile(`${dir}/1.mp3`, Uint8Array.of(1));
+    expect([...(await fs.readFile(`${dir}/1.mp3`))]).toEqual([1]);
+    await fsp.symlink(path.join(root, 'nowhere'), path.join(dir, 'dangling'));
+    await expect(fs.writeFile(`${dir}/dangling/2.mp3`, Uint8Array.of(2))).rejects.toThrow('broken link');
   });
 });

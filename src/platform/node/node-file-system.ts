@@ -29,20 +29,20 @@ export class NodeFileSystem implements FileSystem {
   /** Where a path leads once its links are followed: the real path of its deepest existing part. */
   private async reached(abs: string): Promise<string> {
     let rest = '';
-    for (let at = abs; ; at = path.dirname(at)) {
+    for (let at = abs, looks = 0; ;) {
       try {
         return path.join(await fsp.realpath(at), rest);
       } catch (e) {
         if ((e as NodeJS.ErrnoException).code !== 'ENOENT' || at === path.dirname(at)) throw e;
-        // A link to nothing: a write through it would land wherever it points.
-        if (
-          await fsp.lstat(at).then(
-            () => true,
-            () => false,
-          )
-        )
-          throw new Error(`broken link: ${at}`);
+        const entry = await fsp.lstat(at).catch(() => null);
+        if (entry) {
+          // A link to nothing: a write through it would land wherever it points.
+          if (entry.isSymbolicLink() || ++looks > 2) throw new Error(`broken link: ${at}`);
+          // Made since it was missed (a folder another write creates): look at it again.
+          continue;
+        }
         rest = path.join(path.basename(at), rest);
+        at = path.dirname(at);
       }
     }
   }

@@ -10,9 +10,6 @@ import closeCycleIcon from './home/ic-close-cycle.svg';
 import closeHelpIcon from './home/ic-close-help.svg';
 import glassBrightnessIcon from './home/ic-glass-brightness.svg';
 import introductionMoreIcon from './home/ic-introduction-more.svg';
-import navDeviceIcon from './home/ic-nav-device.svg';
-import navHomeIcon from './home/ic-nav-home.svg';
-import navMineIcon from './home/ic-nav-mine.svg';
 import bindFailedImage from './home/img-bind-failed.svg';
 import bindIconLeftImage from './home/img-bind-icon-left.svg';
 import brandLogoImage from './home/img-brand-logo.svg';
@@ -22,7 +19,6 @@ import echolaneImage from './home/img-echolane.svg';
 import fjornIntroduction from './home/img-fjorn-introduction.svg';
 import fjornImage from './home/img-fjorn.svg';
 import glassNoneImage from './home/img-glass-none-big.svg';
-import personImage from './home/img-person.svg';
 import chatIntroduction from './home/img-prismora-chat-introduction.svg';
 import chatImage from './home/img-prismora-chat.svg';
 import bravaIntroduction from './home/img-qimo-brava-introduction.svg';
@@ -35,13 +31,10 @@ import loadingIcon from './ic-loading.svg';
 
 /**
  * The home's pictures by the asset names the models' configurations and pages use. One drawing of
- * a model serves as its home, list and small picture; it scales to each place.
+ * a model serves as its home, list and small picture; it scales to each place. The bottom bar's
+ * icons and the person are drawn in the page (`src/home/home-drawings.tsx`).
  */
 const IMAGES: Readonly<Record<string, string>> = {
-  'assets/icon/device.png': navDeviceIcon,
-  'assets/icon/home.png': navHomeIcon,
-  'assets/icon/setting.png': navMineIcon,
-  'assets/images/person.png': personImage,
   'assets/images/icon_bind_write_glasses.png': bindWriteGlassesIcon,
   icon_bind_write_glasses: bindWriteGlassesIcon,
   icon_bind_glasses: bindGlassesIcon,

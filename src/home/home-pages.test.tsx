@@ -134,6 +134,12 @@ describe('the bottom bar', () => {
     await open();
     expect([0, 1, 2].map((i) => label(i).style.color)).toEqual(['#9aa4ac', '#2196f3', '#9aa4ac']);
     expect([0, 1, 2].map(icon)).toEqual(['#9aa4ac', '#9aa4ac', '#2196f3']);
+    // The icons are drawn in the page: the tint is the colour of their strokes.
+    expect([0, 1, 2].map((i) => testId(`nav-icon-${i}`)!.getAttribute('stroke'))).toEqual([
+      '#9aa4ac',
+      '#9aa4ac',
+      '#2196f3',
+    ]);
     expect([0, 1, 2].map((i) => label(i).textContent)).toEqual(['Device', 'Home', 'My']);
   });
 

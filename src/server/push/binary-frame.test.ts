@@ -1,3 +1,5 @@
+import { create, toBinary } from '@bufbuild/protobuf';
+import { FieldDescriptorProto_Label, FileDescriptorProtoSchema } from '@bufbuild/protobuf/wkt';
 import { describe, expect, it } from 'vitest';
 import { BinaryBodyProto, BinaryHeaderProto, BinaryMessageProto } from './binary-frame';
 import { FrameSequence, OutgoingFrames } from './outgoing-frames';
@@ -113,6 +115,29 @@ describe('push binary frames', () => {
       action: 'audio_data',
     });
     expect(BinaryMessageProto.bodyOf(audio).contentType).toBe('audio/raw');
+  });
+
+  it('describes the frames as the library would from the same definition', () => {
+    const file = BinaryMessageProto.descriptor.file.proto;
+    const expected = create(FileDescriptorProtoSchema, {
+      name: 'binary_message.proto',
+      package: file.package,
+      syntax: 'proto3',
+      messageType: file.messageType.map((m) => ({
+        name: m.name,
+        field: m.field.map((f) => ({
+          name: f.name,
+          jsonName: f.name,
+          number: f.number,
+          type: f.type,
+          typeName: f.typeName || undefined,
+          label: FieldDescriptorProto_Label.OPTIONAL,
+        })),
+      })),
+    });
+    expect(hex(toBinary(FileDescriptorProtoSchema, file))).toBe(
+      hex(toBinary(FileDescriptorProtoSchema, expected)),
+    );
   });
 
   it('counts frames from 1 and starts again at 1 after the largest 32-bit value', () => {

@@ -2,10 +2,11 @@ import type { DescFile, Message } from '@bufbuild/protobuf';
 import { create, createFileRegistry, fromBinary, toBinary } from '@bufbuild/protobuf';
 import type { GenMessage } from '@bufbuild/protobuf/codegenv2';
 import { messageDesc } from '@bufbuild/protobuf/codegenv2';
-import {
-  FieldDescriptorProto_Label as Label,
+import type {
+  DescriptorProto,
+  FieldDescriptorProto,
   FieldDescriptorProto_Type as Type,
-  FileDescriptorProtoSchema,
+  FileDescriptorProto,
 } from '@bufbuild/protobuf/wkt';
 
 const PACKAGE = 'com.qimotra.channel.api.message.protos';
@@ -42,39 +43,50 @@ export type BinaryMessageProto = Message<'com.qimotra.channel.api.message.protos
 
 type FieldRow = [name: string, number: number, type: Type, typeName?: string];
 
+// Field types of descriptor.proto. Its schema in the library's well-known types is built when that
+// module loads, which cost the home page's start several milliseconds; these three messages need
+// none of it.
+const INT64 = 3;
+const INT32 = 5;
+const BOOL = 8;
+const STRING = 9;
+const MESSAGE = 11;
+const BYTES = 12;
+const LABEL_OPTIONAL = 1;
+
 const MESSAGES: [string, FieldRow[]][] = [
   [
     'BinaryMessageProto',
     [
-      ['header', 1, Type.MESSAGE, `.${PACKAGE}.BinaryHeaderProto`],
-      ['body', 2, Type.MESSAGE, `.${PACKAGE}.BinaryBodyProto`],
+      ['header', 1, MESSAGE, `.${PACKAGE}.BinaryHeaderProto`],
+      ['body', 2, MESSAGE, `.${PACKAGE}.BinaryBodyProto`],
     ],
   ],
   [
     'BinaryHeaderProto',
     [
-      ['messageId', 1, Type.STRING],
-      ['tracing', 2, Type.STRING],
-      ['channelId', 3, Type.STRING],
-      ['event', 4, Type.STRING],
-      ['timestamp', 5, Type.INT64],
-      ['bodyFileSuffix', 6, Type.STRING],
-      ['sessionId', 7, Type.STRING],
-      ['seq', 8, Type.INT32],
-      ['pushTime', 9, Type.INT64],
-      ['sendTime', 10, Type.INT64],
-      ['clientReqId', 11, Type.STRING],
-      ['last', 12, Type.BOOL],
-      ['action', 13, Type.STRING],
-      ['avatarCode', 14, Type.STRING],
-      ['codec', 15, Type.STRING],
+      ['messageId', 1, STRING],
+      ['tracing', 2, STRING],
+      ['channelId', 3, STRING],
+      ['event', 4, STRING],
+      ['timestamp', 5, INT64],
+      ['bodyFileSuffix', 6, STRING],
+      ['sessionId', 7, STRING],
+      ['seq', 8, INT32],
+      ['pushTime', 9, INT64],
+      ['sendTime', 10, INT64],
+      ['clientReqId', 11, STRING],
+      ['last', 12, BOOL],
+      ['action', 13, STRING],
+      ['avatarCode', 14, STRING],
+      ['codec', 15, STRING],
     ],
   ],
   [
     'BinaryBodyProto',
     [
-      ['payload', 1, Type.BYTES],
-      ['contentType', 2, Type.STRING],
+      ['payload', 1, BYTES],
+      ['contentType', 2, STRING],
     ],
   ],
 ];
@@ -88,25 +100,71 @@ interface Schemas {
 
 let built: Schemas | undefined;
 
+/**
+ * A message of descriptor.proto laid out as the library lays out its messages: the fields that are
+ * set as its own properties, the defaults of the unset ones on its prototype.
+ */
+function descriptorMessage<T>(defaults: object, fields: object): T {
+  return Object.assign(Object.create(defaults) as object, fields) as T;
+}
+
+function messageProto(name: string, fields: FieldRow[]): DescriptorProto {
+  return descriptorMessage<DescriptorProto>(
+    { visibility: 0 },
+    {
+      $typeName: 'google.protobuf.DescriptorProto',
+      name,
+      field: fields.map(([fieldName, number, type, typeName]) =>
+        descriptorMessage<FieldDescriptorProto>(
+          {
+            typeName: '',
+            extendee: '',
+            defaultValue: '',
+            oneofIndex: 0,
+            proto3Optional: false,
+          },
+          {
+            $typeName: 'google.protobuf.FieldDescriptorProto',
+            name: fieldName,
+            jsonName: fieldName,
+            number,
+            type,
+            label: LABEL_OPTIONAL,
+            ...(typeName === undefined ? {} : { typeName }),
+          },
+        ),
+      ),
+      extension: [],
+      nestedType: [],
+      enumType: [],
+      extensionRange: [],
+      oneofDecl: [],
+      reservedRange: [],
+      reservedName: [],
+    },
+  );
+}
+
 /** The descriptors, built at the first use; they never change, so one set serves every instance. */
 function schemas(): Schemas {
   if (built) return built;
-  const proto = create(FileDescriptorProtoSchema, {
-    name: 'binary_message.proto',
-    package: PACKAGE,
-    syntax: 'proto3',
-    messageType: MESSAGES.map(([name, fields]) => ({
-      name,
-      field: fields.map(([fieldName, number, type, typeName]) => ({
-        name: fieldName,
-        jsonName: fieldName,
-        number,
-        type,
-        typeName,
-        label: Label.OPTIONAL,
-      })),
-    })),
-  });
+  const proto = descriptorMessage<FileDescriptorProto>(
+    { edition: 0 },
+    {
+      $typeName: 'google.protobuf.FileDescriptorProto',
+      name: 'binary_message.proto',
+      package: PACKAGE,
+      syntax: 'proto3',
+      dependency: [],
+      publicDependency: [],
+      weakDependency: [],
+      optionDependency: [],
+      messageType: MESSAGES.map(([name, fields]) => messageProto(name, fields)),
+      enumType: [],
+      service: [],
+      extension: [],
+    },
+  );
   const file = createFileRegistry(proto, () => undefined).getFile(proto.name);
   if (!file) throw new Error('push frame descriptors did not build');
   built = {

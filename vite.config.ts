@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import { firstPageSizePlugin } from './scripts/first-page-size.ts';
 import { layeredChunks } from './scripts/layered-chunks.ts';
-import { preloadChunksPlugin } from './scripts/preload-chunks.ts';
+import { preloadChunksPlugin, startChunksPlugin } from './scripts/preload-chunks.ts';
 
 /** A subsystem's page module (`src/<subsystem>/routes.ts`) gets a chunk named after the subsystem. */
 function chunkFileName(chunk: { name: string; facadeModuleId: string | null }): string {
@@ -25,9 +25,23 @@ const startUp = layeredChunks([
   { name: 'start-home', root: '/src/app/start-home.ts' },
 ]);
 
+// What start-up may fetch ahead, before it knows the first page and the edition: the home page
+// with its controller's neighbours, and each language's texts (keys as the text tables').
+const startChunks = startChunksPlugin({
+  home: ['/src/home/routes.ts', '/src/app/start-home.ts'],
+  en_US: ['/src/shell/locales/en-us.ts'],
+  zh_CN: ['/src/shell/locales/zh-cn.ts'],
+  ja_JP: ['/src/shell/locales/ja-jp.ts'],
+});
+
 export default defineConfig({
   // Start-up imports the subsystems' code at once: it loads beside the entry chunk.
-  plugins: [firstPageSizePlugin(), preloadChunksPlugin(['/src/app/install-app.ts']), startUp.plugin],
+  plugins: [
+    firstPageSizePlugin(),
+    preloadChunksPlugin(['/src/app/install-app.ts']),
+    startChunks,
+    startUp.plugin,
+  ],
   build: {
     outDir: 'dist',
     sourcemap: true,

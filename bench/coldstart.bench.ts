@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { build } from 'vite';
-import { ROOT, chromiumPath, launchChromium, loadAndRead, serve, startBuiltModule } from './browser-bench';
+import { ROOT, chromiumPath, launchChromium, serve, startBuiltModule } from './browser-bench';
 import { figureOf, report } from './measure';
 
 const ROUNDS = 5;
@@ -32,17 +32,38 @@ async function buildBarePage(): Promise<string> {
   return join(dir, 'dist');
 }
 
+/** The line the watch script prints once it has every figure of a load. */
+const REPORT = 'coldstart-load:';
+
 /**
- * Records when #root first holds an element, and the frame that first draws the home page's
- * glasses tab (the bare page draws its one element in its first frame), on the page's clock.
+ * Records when #root first holds an element, the frame that first draws the home page's glasses
+ * tab (the bare page draws its one element in its first frame) and the first contentful paint,
+ * on the page's clock, and prints them on the console once it has all three. Nothing is
+ * evaluated in the page while it starts: a poll of Playwright's would run its own script on the
+ * page's main thread for about 10 ms, in the middle of the module's start but after the bare
+ * page has painted.
  */
-const WATCH_ROOT = `(() => {
+const WATCH = `(() => {
+  const got = {};
+  const report = () => {
+    if (got.firstInRoot && got.fcp && got.home > 0 && !got.sent) {
+      got.sent = true;
+      console.log('${REPORT}' + JSON.stringify({ firstInRoot: got.firstInRoot, fcp: got.fcp, home: got.home }));
+    }
+  };
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') got.fcp = e.startTime;
+    report();
+  }).observe({ type: 'paint', buffered: true });
   const seen = () => {
     const root = document.getElementById('root');
-    if (root && root.firstElementChild && !window.__firstInRoot) window.__firstInRoot = performance.now();
-    if (!window.__home && document.querySelector('[data-testid="glass-page"], #root > p')) {
-      window.__home = -1;
-      requestAnimationFrame(() => (window.__home = performance.now()));
+    if (root && root.firstElementChild && !got.firstInRoot) got.firstInRoot = performance.now();
+    if (!got.home && document.querySelector('[data-testid="glass-page"], #root > p')) {
+      got.home = -1;
+      requestAnimationFrame(() => {
+        got.home = performance.now();
+        report();
+      });
     }
   };
   new MutationObserver(seen).observe(document, { childList: true, subtree: true });
@@ -54,21 +75,22 @@ interface Load {
   home: number;
 }
 
-/** One load in a fresh browser context: ms to the first element in #root and to the first contentful paint. */
-function load(browser: Browser, url: string, cookie?: { name: string; value: string }): Promise<Load> {
-  return loadAndRead<Load>(
-    browser,
-    url,
-    WATCH_ROOT,
-    () => {
-      const w = window as unknown as { __firstInRoot?: number; __home?: number };
-      const paint = performance.getEntriesByName('first-contentful-paint')[0];
-      return w.__firstInRoot && paint && w.__home && w.__home > 0
-        ? { firstInRoot: w.__firstInRoot, fcp: paint.startTime, home: w.__home }
-        : null;
-    },
-    { cookie },
-  );
+/** One load in a fresh browser context: ms to the first element in #root, the first contentful paint and the home page. */
+async function load(browser: Browser, url: string, cookie?: { name: string; value: string }): Promise<Load> {
+  const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
+  try {
+    if (cookie) await context.addCookies([{ ...cookie, url, httpOnly: true, sameSite: 'Strict' }]);
+    await context.addInitScript(WATCH);
+    const page = await context.newPage();
+    const line = page.waitForEvent('console', {
+      predicate: (m) => m.text().startsWith(REPORT),
+      timeout: 20_000,
+    });
+    await page.goto(url);
+    return JSON.parse((await line).text().slice(REPORT.length)) as Load;
+  } finally {
+    await context.close();
+  }
 }
 
 export async function run(): Promise<void> {

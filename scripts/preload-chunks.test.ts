@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { preloadChunksPlugin } from './preload-chunks';
+import { START_CHUNKS_ID } from '../src/platform/browser/early-start';
+import { preloadChunksPlugin, startChunksPlugin } from './preload-chunks';
 
 const chunk = (
   fileName: string,
@@ -49,5 +50,37 @@ describe('the start-up chunk preloads', () => {
     };
     const html = '<link rel="modulepreload" crossorigin href="/assets/runtime.js">';
     expect(hook.handler(html, { bundle }).map((t) => t.attrs.href)).toEqual(['/assets/start-up.js']);
+  });
+
+  it('list each start-up group with its static imports as data, without what the page loads already', () => {
+    const bundle = Object.fromEntries(
+      [
+        chunk('assets/index.js', ['assets/main.js'], '/r/index.html', true),
+        chunk('assets/main.js', []),
+        chunk('assets/install-app.js', ['assets/main.js']),
+        chunk(
+          'assets/pages-home.js',
+          ['assets/main.js', 'assets/install-app.js', 'assets/lib.js'],
+          '/r/src/home/routes.ts',
+        ),
+        chunk('assets/lib.js', ['assets/main.js']),
+        chunk('assets/en-us.js', [], '/r/src/shell/locales/en-us.ts'),
+      ].map((c) => [c.fileName, c]),
+    );
+    const hook = startChunksPlugin({
+      home: ['/src/home/routes.ts'],
+      en_US: ['/src/shell/locales/en-us.ts'],
+      none: ['/src/nowhere.ts'],
+    }).transformIndexHtml as unknown as {
+      handler: (html: string, ctx: { bundle: unknown }) => { attrs: { id: string }; children: string }[];
+    };
+    const html = '<link rel="modulepreload" crossorigin href="/assets/install-app.js">';
+    const [tag] = hook.handler(html, { bundle });
+    expect(tag.attrs.id).toBe(START_CHUNKS_ID);
+    expect(JSON.parse(tag.children)).toEqual({
+      home: ['/assets/pages-home.js', '/assets/lib.js'],
+      en_US: ['/assets/en-us.js'],
+      none: [],
+    });
   });
 });

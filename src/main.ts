@@ -1,11 +1,14 @@
+// First: it starts the bridge and the first page's fetch while the rest of this chunk is evaluated.
+import './app/start-ahead';
 import { browserPagePorts } from './platform/browser/browser-page-ports';
+import { createBrowserPlatform } from './platform/browser/browser-platform';
+import { devLinkFromPage, mountOverlay } from './platform/browser/dev-overlay';
 import {
-  createBrowserPlatform,
   entryFromPage,
   galleryFromPage,
   initialRouteFromPage,
-} from './platform/browser/browser-platform';
-import { devLinkFromPage, mountOverlay } from './platform/browser/dev-overlay';
+  instanceFromPage,
+} from './platform/browser/page-address';
 import { listenForHeardPcm } from './platform/browser/microphone-feed';
 import { debugPrint } from './platform/debug-console';
 import { installPlatform } from './platform/instance';
@@ -19,7 +22,7 @@ async function boot(): Promise<void> {
   const app = import('./app/install-app');
   app.catch(() => undefined);
   // The sports engine is a program instance of its own, with its own bridge connection.
-  const platform = await createBrowserPlatform(entryFromPage() === 'sports' ? 'sports' : 'module');
+  const platform = await createBrowserPlatform(instanceFromPage());
   installPlatform(platform);
   installPagePorts(browserPagePorts());
   listenForHeardPcm();

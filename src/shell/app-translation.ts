@@ -21,14 +21,15 @@ export class AppTranslation {
   static readonly translations: Record<string, TextTable> = {};
 }
 
-function tableNamesOf(locale: TextLocale): string[] {
+/** The tables a locale's texts are looked up in: its language's. */
+export function textTableNames(locale: TextLocale): string[] {
   const language = RETIRED[locale.languageCode] ?? locale.languageCode;
   return Object.keys(TABLE_LOADERS).filter((name) => name === language || name.startsWith(`${language}_`));
 }
 
 /** Loads the tables the locales can look texts up in; a table that fails to load is logged and skipped. */
 export async function loadTextTables(...wanted: readonly (TextLocale | null)[]): Promise<void> {
-  const names = new Set(wanted.flatMap((locale) => (locale ? tableNamesOf(locale) : [])));
+  const names = new Set(wanted.flatMap((locale) => (locale ? textTableNames(locale) : [])));
   const missing = [...names].filter((name) => !Object.hasOwn(AppTranslation.translations, name));
   await Promise.all(
     missing.map(async (name) => {

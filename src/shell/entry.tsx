@@ -18,6 +18,7 @@ import { ZeltoPageManager } from './router/zelto-page-manager';
 import { ServiceLocator } from './service-locator';
 import { SharedController } from './shared-controller';
 import { OverlayNotificationHost } from './ui/overlay-notification';
+import { isOverseaRoute, pagePathOfRoute } from './route-text';
 
 /** Reports every UI framework error as one error line. */
 export function installFrameworkErrorHook(
@@ -32,12 +33,6 @@ export function installFrameworkErrorHook(
     const reason = (event as PromiseRejectionEvent).reason as unknown;
     Log.e(FRAMEWORK_ERROR_TAG, reason instanceof Error && reason.stack ? reason.stack : 'null');
   });
-}
-
-/** The page path of the initial route text: its second ":"-piece, empty without ":". */
-export function pagePathOfRoute(route: string): string {
-  const pieces = route.split(':');
-  return pieces.length >= 2 ? pieces[1] : '';
 }
 
 /** What start-up runs of the subsystems above the shell; the composition root installs it. */
@@ -73,7 +68,7 @@ export class BaseMain {
     );
     this.setupServiceLocator();
     debugPrint(`main,defaultRouteName:${route}`);
-    Constants.isOversea = route.startsWith('oversea:');
+    Constants.isOversea = isOverseaRoute(route);
     const path = pagePathOfRoute(route);
     debugPrint(`main defaultRouteUri = ${path},  Constants.isOversea = ${Constants.isOversea}`);
     const first = ServiceLocator.get(BasePageManager).getConfigurationByPathParam(path);

@@ -15,37 +15,12 @@ import { BrowserConnectivity } from './browser-connectivity';
 import { BrowserGeolocation } from './browser-geolocation';
 import { LocalStoragePreferences } from './local-storage-preferences';
 import { mountInPage } from './mount';
-
-/** A WebSocket address on this machine: a development host elsewhere would get the module's calls. */
-export function isLoopbackSocketUrl(text: string): boolean {
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    return false;
-  }
-  const host = url.hostname;
-  const loopback = host === 'localhost' || host === '[::1]' || /^127(\.\d{1,3}){3}$/.test(host);
-  return (url.protocol === 'ws:' || url.protocol === 'wss:') && loopback;
-}
-
-/**
- * The bridge address of a program instance: the page's own origin, or the `bridge` query
- * parameter when it names a loopback address.
- */
-export function bridgeUrl(instance: string): string {
-  const proto = window.location.protocol === 'https:' ? 'wss:' : 'ws:';
-  const own = `${proto}//${window.location.host}/bridge`;
-  const asked = new URLSearchParams(window.location.search).get('bridge');
-  const allowed = asked !== null && isLoopbackSocketUrl(asked);
-  if (asked !== null && !allowed) debugPrint(`bridge: ignored ${asked}, not a loopback address`);
-  const url = new URL(allowed ? asked : own);
-  url.searchParams.set('instance', instance);
-  return url.toString();
-}
+import { takeEarlyBridge } from './early-start';
+import { bridgeUrl, localeFromPage } from './page-address';
 
 export async function createBrowserPlatform(instance = 'module'): Promise<Platform> {
-  const socket = new WebSocket(bridgeUrl(instance));
+  const url = bridgeUrl(instance);
+  const socket = takeEarlyBridge(url) ?? new WebSocket(url);
   const transport = new WebSocketTransport(socket);
   const bridge = new BridgeEndpoint(transport, { maxFrameBytes: BRIDGE_FRAME_LIMIT });
   // Calls still waiting when the host goes away would otherwise never complete.
@@ -90,12 +65,7 @@ export async function createBrowserPlatform(instance = 'module'): Promise<Platfo
     },
     pcmRecorder: () => lazyPcmRecorder(),
     streamingRecognizer: new HostStreamingRecognizer(),
-    locale: () => {
-      const tag = navigator.language;
-      if (!tag) return null;
-      const [languageCode, countryCode] = tag.split(/[-_]/);
-      return { languageCode, countryCode };
-    },
+    locale: localeFromPage,
     now: () => Date.now(),
     mount: mountInPage,
   };
@@ -110,19 +80,4 @@ function lazyPcmRecorder(): PcmRecorder {
     start: async (config, sink) => (await get()).start(config, sink),
     stop: async () => (loaded ? (await loaded).stop() : undefined),
   };
-}
-
-/** The initial route text the host hands over: the "route" query parameter. */
-export function initialRouteFromPage(): string | null {
-  return new URLSearchParams(window.location.search).get('route');
-}
-
-/** Which entry point the host starts: "main" unless the page says "hello" or "sports". */
-export function entryFromPage(): string {
-  return new URLSearchParams(window.location.search).get('entry') ?? 'main';
-}
-
-/** The kit gallery instead of the module: "?gallery=1" (development builds only). */
-export function galleryFromPage(): boolean {
-  return new URLSearchParams(window.location.search).get('gallery') === '1';
 }

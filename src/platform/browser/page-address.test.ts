@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isLoopbackSocketUrl } from './browser-platform';
+import { isLoopbackSocketUrl } from './page-address';
 
 describe('the bridge address a page may be pointed at', () => {
   it.each([

@@ -1,10 +1,10 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
 import { takePhoto } from '../simulator/glasses/camera';
 import { thumbnailJpeg } from '../simulator/host/media-files';
-import { ROOT, chromiumPath, launchChromium, loadAndRead, serve, startBuiltModule } from './browser-bench';
+import { ROOT, chromiumPath, serve, startBuiltModule } from './browser-bench';
 import { figureOf, report } from './measure';
+import { launchQuietChromium, type QuietChromium } from './quiet-chromium';
 
 const ENTRIES = 5000;
 const TILES = 300;
@@ -65,13 +65,16 @@ function barePage(thumbnails: Uint8Array[]): string {
   return dir;
 }
 
+/**
+ * One load. The browser is driven without playwright's network domain, which copies every
+ * frame of the module's bridge to the client and would weigh on the gallery alone.
+ */
 function timeToTiles(
-  browser: Browser,
+  browser: QuietChromium,
   url: string,
   cookie?: { name: string; value: string },
 ): Promise<{ loaded: number; drawn: number }> {
-  return loadAndRead<{ loaded: number; drawn: number }>(
-    browser,
+  return browser.load<{ loaded: number; drawn: number }>(
     url,
     WATCH,
     () => {
@@ -102,7 +105,7 @@ export async function run(): Promise<void> {
       bytes,
     );
   }
-  const browser = await launchChromium(executablePath);
+  const browser = await launchQuietChromium(executablePath);
   try {
     const cookie = { name: boot.access.cookieName, value: boot.access.secret };
     const gallery = `${boot.url}/index.html?route=${encodeURIComponent('oversea:/gallery')}`;

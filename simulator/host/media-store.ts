@@ -198,7 +198,8 @@ export class MediaStoreHost extends HostChannel<MediaStoreApi> {
           })),
       getAssetFile: ({ id }) => this.library.find((a) => a.id === id)?.path ?? null,
       getThumbnail: async ({ id, width, height, quality }) => {
-        const asset = this.library.find((a) => a.id === id);
+        // From the end: a grid asks for the newest first, and they were filed last.
+        const asset = this.library.findLast((a) => a.id === id);
         const bytes = asset && (await this.bytesOf(asset));
         if (!asset || !bytes) return null;
         // As a phone's photo library does, a thumbnail is made once per picture and size.

@@ -11,5 +11,8 @@ export default defineConfig({
     testTimeout: 120000,
     hookTimeout: 90000,
     maxWorkers: workers,
+    // A wait written without its own bound gets one a loaded machine can meet; it ends as soon as
+    // the state is there, so a quick machine loses nothing.
+    expect: { poll: { timeout: 10000 } },
   },
 });

@@ -139,26 +139,36 @@ export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
       `e2e-${process.env.VITEST_POOL_ID ?? 0}`,
     ),
   });
-  await boot.start();
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      ...(options.fakeMedia ? fakeMediaArgs(options.fakeMedia) : []),
-      ...(options.browserArgs ?? []),
-    ],
-  });
-  const page = await (await contextWithSecret(browser, boot)).newPage();
+  let browser: Browser | undefined;
+  let page: Page;
+  try {
+    await boot.start();
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        ...(options.fakeMedia ? fakeMediaArgs(options.fakeMedia) : []),
+        ...(options.browserArgs ?? []),
+      ],
+    });
+    page = await (await contextWithSecret(browser, boot)).newPage();
+  } catch (err) {
+    // Nobody gets a handle to stop: what did start goes now, or it holds the worker open.
+    await browser?.close().catch(() => undefined);
+    await boot.stop().catch(() => undefined);
+    throw err;
+  }
+  const started = browser;
   let failed = false;
   return {
     boot,
-    browser,
+    browser: started,
     page,
     guard: async (run) => {
       try {
@@ -176,8 +186,11 @@ export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
         boot.saveHostLog(join('e2e-artifacts', `${name}.host.log`));
         await page.screenshot({ path: join('e2e-artifacts', `${name}.png`) }).catch(() => undefined);
       }
-      await browser.close();
-      await boot.stop();
+      try {
+        await started.close();
+      } finally {
+        await boot.stop();
+      }
     },
   };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { START_CHUNKS_ID } from '../src/platform/browser/early-start';
+import { START_CHUNKS_ID } from '../src/platform/browser/start-chunks';
 import { preloadChunksPlugin, startChunksPlugin } from './preload-chunks';
 
 const chunk = (

@@ -44,19 +44,15 @@ export async function startHttpServer(handler: RequestListener): Promise<Loopbac
   };
 }
 
-/**
- * A WebSocket server that sends every message back as it came, and keeps each handshake's
- * headers; with a `greeting`, it first sends that to each connection as it opens.
- */
-export async function startWebSocketEchoServer(
-  greeting?: string,
-): Promise<LoopbackServer & { readonly handshakes: IncomingHttpHeaders[] }> {
+/** A WebSocket server that sends every message back as it came, and keeps each handshake's headers. */
+export async function startWebSocketEchoServer(): Promise<
+  LoopbackServer & { readonly handshakes: IncomingHttpHeaders[] }
+> {
   const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
   await new Promise<void>((resolve) => wss.once('listening', () => resolve()));
   const handshakes: IncomingHttpHeaders[] = [];
   wss.on('connection', (ws, req) => {
     handshakes.push(req.headers);
-    if (greeting !== undefined) ws.send(greeting);
     ws.on('message', (data, binary) => ws.send(data, { binary }));
   });
   return {

@@ -1,4 +1,4 @@
-// First: it starts the bridge and the first page's fetch while the rest of this chunk is evaluated.
+// First: it starts the first page's fetch while the rest of this chunk is evaluated.
 import './app/start-ahead';
 import { browserPagePorts } from './platform/browser/browser-page-ports';
 import { createBrowserPlatform } from './platform/browser/browser-platform';

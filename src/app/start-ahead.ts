@@ -1,20 +1,13 @@
-import { openBridgeEarly, preloadStartChunks } from '../platform/browser/early-start';
-import {
-  bridgeUrl,
-  entryFromPage,
-  initialRouteFromPage,
-  instanceFromPage,
-  localeFromPage,
-} from '../platform/browser/page-address';
+import { preloadStartChunks } from '../platform/browser/start-chunks';
+import { entryFromPage, initialRouteFromPage, localeFromPage } from '../platform/browser/page-address';
 import { startGroups } from './start-groups';
 
 /**
  * What start-up can begin before the entry's code has run, because it needs no answer of the
- * host: the bridge's handshake, and the fetch and parse of the code the first frame most likely
- * needs. A wrong guess only cost a fetch: nothing here runs that code.
+ * host: the fetch and parse of the code the first frame most likely needs. A wrong guess only
+ * cost a fetch: nothing here runs that code.
  */
 export function startAhead(): void {
-  openBridgeEarly(bridgeUrl(instanceFromPage()));
   preloadStartChunks(startGroups(entryFromPage(), initialRouteFromPage(), localeFromPage()));
 }
 

@@ -15,12 +15,10 @@ import { BrowserConnectivity } from './browser-connectivity';
 import { BrowserGeolocation } from './browser-geolocation';
 import { LocalStoragePreferences } from './local-storage-preferences';
 import { mountInPage } from './mount';
-import { takeEarlyBridge } from './early-start';
 import { bridgeUrl, localeFromPage } from './page-address';
 
 export async function createBrowserPlatform(instance = 'module'): Promise<Platform> {
-  const url = bridgeUrl(instance);
-  const socket = takeEarlyBridge(url) ?? new WebSocket(url);
+  const socket = new WebSocket(bridgeUrl(instance));
   const transport = new WebSocketTransport(socket);
   const bridge = new BridgeEndpoint(transport, { maxFrameBytes: BRIDGE_FRAME_LIMIT });
   // Calls still waiting when the host goes away would otherwise never complete.

@@ -1,0 +1,38 @@
+// Start-up work that begins while the entry's code is still being evaluated (React alone takes
+// about 20 ms of it): the fetch and off-thread parse of the code the first frame needs. Nothing
+// here runs module code or talks to the host.
+
+/** The id of the page's list of start-up chunk groups, which the build writes into the page. */
+export const START_CHUNKS_ID = 'start-chunks';
+
+/**
+ * Fetches the named groups' chunks and has the browser parse them off the main thread, without
+ * running them: the imports that run them later find them ready. Chunks the page already has
+ * are skipped.
+ */
+export function preloadStartChunks(groups: readonly string[]): void {
+  const list = document.getElementById(START_CHUNKS_ID)?.textContent;
+  if (!list) return;
+  let chunks: Record<string, string[]>;
+  try {
+    chunks = JSON.parse(list) as Record<string, string[]>;
+  } catch {
+    return;
+  }
+  const have = new Set(
+    [
+      ...document.querySelectorAll<HTMLLinkElement | HTMLScriptElement>(
+        'link[rel="modulepreload"], script[src]',
+      ),
+    ].map((e) => e.getAttribute('href') ?? e.getAttribute('src')),
+  );
+  for (const href of new Set(groups.flatMap((g) => chunks[g] ?? []))) {
+    if (have.has(href)) continue;
+    const link = document.createElement('link');
+    link.rel = 'modulepreload';
+    // As the build's own preloads: same fetch mode as the imports, so they share the fetch.
+    link.crossOrigin = '';
+    link.href = href;
+    document.head.appendChild(link);
+  }
+}

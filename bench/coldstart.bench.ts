@@ -1,9 +1,9 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
 import { build } from 'vite';
-import { ROOT, chromiumPath, launchChromium, serve, startBuiltModule } from './browser-bench';
+import { ROOT, chromiumPath, serve, startBuiltModule } from './browser-bench';
 import { figureOf, report } from './measure';
+import { launchQuietChromium, type QuietChromium } from './quiet-chromium';
 
 const ROUNDS = 5;
 const WARM_UP = 1;
@@ -32,24 +32,16 @@ async function buildBarePage(): Promise<string> {
   return join(dir, 'dist');
 }
 
-/** The line the watch script prints once it has every figure of a load. */
-const REPORT = 'coldstart-load:';
-
 /**
  * Records when #root first holds an element, the frame that first draws the home page's glasses
  * tab (the bare page draws its one element in its first frame) and the first contentful paint,
- * on the page's clock, and prints them on the console once it has all three. Nothing is
- * evaluated in the page while it starts: a poll of Playwright's would run its own script on the
- * page's main thread for about 10 ms, in the middle of the module's start but after the bare
- * page has painted.
+ * on the page's clock, in `window.__coldstart` once it has all three.
  */
 const WATCH = `(() => {
   const got = {};
   const report = () => {
-    if (got.firstInRoot && got.fcp && got.home > 0 && !got.sent) {
-      got.sent = true;
-      console.log('${REPORT}' + JSON.stringify({ firstInRoot: got.firstInRoot, fcp: got.fcp, home: got.home }));
-    }
+    if (got.firstInRoot && got.fcp && got.home > 0)
+      window.__coldstart = { firstInRoot: got.firstInRoot, fcp: got.fcp, home: got.home };
   };
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') got.fcp = e.startTime;
@@ -75,22 +67,19 @@ interface Load {
   home: number;
 }
 
-/** One load in a fresh browser context: ms to the first element in #root, the first contentful paint and the home page. */
-async function load(browser: Browser, url: string, cookie?: { name: string; value: string }): Promise<Load> {
-  const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
-  try {
-    if (cookie) await context.addCookies([{ ...cookie, url, httpOnly: true, sameSite: 'Strict' }]);
-    await context.addInitScript(WATCH);
-    const page = await context.newPage();
-    const line = page.waitForEvent('console', {
-      predicate: (m) => m.text().startsWith(REPORT),
-      timeout: 20_000,
-    });
-    await page.goto(url);
-    return JSON.parse((await line).text().slice(REPORT.length)) as Load;
-  } finally {
-    await context.close();
-  }
+/**
+ * One load in a fresh browser context. Chromium is driven over its bare DevTools pipe: Playwright
+ * ran its own script on the page's main thread for about 10 ms in the middle of the module's
+ * start (after the bare page had painted) and copied every bridge frame to its client from
+ * there, costs only the module's page paid.
+ */
+function load(browser: QuietChromium, url: string, cookie?: { name: string; value: string }): Promise<Load> {
+  return browser.load<Load>(
+    url,
+    WATCH,
+    () => (window as unknown as { __coldstart?: Load }).__coldstart ?? null,
+    { cookie },
+  );
 }
 
 export async function run(): Promise<void> {
@@ -101,7 +90,7 @@ export async function run(): Promise<void> {
   }
   const boot = await startBuiltModule('coldstart');
   const bare = await serve(await buildBarePage());
-  const browser = await launchChromium(executablePath);
+  const browser = await launchQuietChromium(executablePath);
   try {
     const cookie = { name: boot.access.cookieName, value: boot.access.secret };
     const module = `${boot.url}/index.html`;

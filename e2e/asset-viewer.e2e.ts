@@ -78,7 +78,11 @@ describe('the asset viewer in the browser', () => {
         const seekable = v.seekable.length ? v.seekable.end(0) : 0;
         v.pause();
         v.currentTime = 1.5;
-        await new Promise((r) => v.addEventListener('seeked', r, { once: true }));
+        // Bounded here: Playwright puts no time limit on the page's own promise.
+        await new Promise((r, fail) => {
+          v.addEventListener('seeked', r, { once: true });
+          setTimeout(() => fail(new Error('the video never reported "seeked"')), 10000);
+        });
         const at = v.currentTime;
         await v.play();
         return { seekable, at };

@@ -13,12 +13,19 @@ export const START_CHUNKS_ID = 'start-chunks';
 export function preloadStartChunks(groups: readonly string[]): void {
   const list = document.getElementById(START_CHUNKS_ID)?.textContent;
   if (!list) return;
-  let chunks: Record<string, string[]>;
+  let chunks: unknown;
   try {
-    chunks = JSON.parse(list) as Record<string, string[]>;
+    chunks = JSON.parse(list);
   } catch {
     return;
   }
+  // A hint only: a list in another shape preloads nothing rather than stopping the start.
+  if (typeof chunks !== 'object' || chunks === null) return;
+  const listed = chunks as Record<string, unknown>;
+  const hrefs = groups.flatMap((g) => {
+    const group = listed[g];
+    return Array.isArray(group) ? group.filter((h): h is string => typeof h === 'string') : [];
+  });
   const have = new Set(
     [
       ...document.querySelectorAll<HTMLLinkElement | HTMLScriptElement>(
@@ -26,7 +33,7 @@ export function preloadStartChunks(groups: readonly string[]): void {
       ),
     ].map((e) => e.getAttribute('href') ?? e.getAttribute('src')),
   );
-  for (const href of new Set(groups.flatMap((g) => chunks[g] ?? []))) {
+  for (const href of new Set(hrefs)) {
     if (have.has(href)) continue;
     const link = document.createElement('link');
     link.rel = 'modulepreload';

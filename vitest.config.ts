@@ -8,6 +8,7 @@ export default defineConfig({
       'simulator/**/*.test.ts',
       'scripts/**/*.test.ts',
       'tools/**/*.test.ts',
+      'bench/**/*.test.ts',
     ],
     environment: 'node',
     setupFiles: ['simulator/test-setup.ts'],

@@ -65,14 +65,18 @@ interface Reply {
 /** DevTools messages over the pipe: NUL-terminated JSON texts, fd 3 in and fd 4 out. */
 class Pipe {
   private nextId = 1;
-  private readonly waiting = new Map<number, { resolve: (r: Reply) => void; method: string }>();
+  private readonly waiting = new Map<number, (r: Reply) => void>();
   private buffered = '';
   private closed: Error | null = null;
 
   constructor(
     private readonly input: Writable,
     output: Readable,
+    private readonly replyMs: number,
   ) {
+    // A write after Chromium has gone fails the call through the close, not as an uncaught error.
+    input.on('error', (e) => this.fail(e));
+    output.on('error', (e) => this.fail(e));
     output.setEncoding('utf8');
     output.on('data', (chunk: string) => {
       this.buffered += chunk;
@@ -84,7 +88,7 @@ class Pipe {
         const wait = message.id === undefined ? undefined : this.waiting.get(message.id);
         if (!wait) continue;
         this.waiting.delete(message.id!);
-        wait.resolve(message);
+        wait(message);
       }
     });
     output.on('close', () => this.fail(new Error('Chromium closed its DevTools pipe')));
@@ -92,31 +96,66 @@ class Pipe {
 
   fail(e: Error): void {
     this.closed = e;
-    for (const { resolve, method } of this.waiting.values())
-      resolve({ error: { message: `${method}: ${e.message}` } });
+    for (const resolve of this.waiting.values()) resolve({ error: { message: e.message } });
     this.waiting.clear();
   }
 
+  /** A browser that stops answering fails the call after `replyMs` rather than holding the bench. */
   async send(method: string, params: object = {}, sessionId?: string): Promise<Record<string, unknown>> {
     if (this.closed) throw this.closed;
     const id = this.nextId++;
+    let timer: NodeJS.Timeout | undefined;
     const reply = await new Promise<Reply>((resolve) => {
-      this.waiting.set(id, { resolve, method });
+      this.waiting.set(id, resolve);
+      timer = setTimeout(() => {
+        this.waiting.delete(id);
+        resolve({ error: { message: `no answer after ${this.replyMs} ms` } });
+      }, this.replyMs);
       this.input.write(`${JSON.stringify({ id, method, params, sessionId })}\0`);
     });
+    clearTimeout(timer);
     if (reply.error) throw new Error(`${method}: ${reply.error.message}`);
     return reply.result ?? {};
   }
 }
 
-export async function launchQuietChromium(executablePath: string): Promise<QuietChromium> {
+/** How long Chromium has to answer a DevTools call, and to exit once asked to. */
+export interface QuietChromiumBounds {
+  replyMs?: number;
+  exitMs?: number;
+}
+
+export async function launchQuietChromium(
+  executablePath: string,
+  bounds: QuietChromiumBounds = {},
+): Promise<QuietChromium> {
+  const exitMs = bounds.exitMs ?? 5_000;
   const profile = mkdtempSync(join(tmpdir(), 'orbiq-quiet-chromium-'));
   const child: ChildProcess = spawn(executablePath, [`--user-data-dir=${profile}`, ...SWITCHES], {
     stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
   });
-  const pipe = new Pipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  const exited = new Promise<void>((r) => child.once('exit', () => r()));
+  const pipe = new Pipe(child.stdio[3] as Writable, child.stdio[4] as Readable, bounds.replyMs ?? 30_000);
   child.once('exit', (code) => pipe.fail(new Error(`Chromium exited with ${code}`)));
-  await pipe.send('Browser.getVersion');
+  child.once('error', (e) => pipe.fail(e));
+  /** Asks Chromium to go (when it still answers), kills it when it does not, then drops its profile. */
+  const stop = async (ask: boolean): Promise<void> => {
+    if (child.exitCode === null && child.signalCode === null && child.pid !== undefined) {
+      if (ask) await pipe.send('Browser.close').catch(() => undefined);
+      if (!(await within(exited, exitMs))) {
+        child.kill('SIGKILL');
+        await within(exited, exitMs);
+      }
+    }
+    rmSync(profile, { recursive: true, force: true });
+  };
+  try {
+    await pipe.send('Browser.getVersion');
+  } catch (e) {
+    child.kill('SIGKILL');
+    await stop(false);
+    throw e;
+  }
 
   const load = async <T>(
     url: string,
@@ -163,13 +202,17 @@ export async function launchQuietChromium(executablePath: string): Promise<Quiet
 
   return {
     load,
-    close: async () => {
-      if (child.exitCode === null) {
-        const exited = new Promise((r) => child.once('exit', r));
-        await pipe.send('Browser.close').catch(() => child.kill());
-        await exited;
-      }
-      rmSync(profile, { recursive: true, force: true });
-    },
+    close: () => stop(true),
   };
+}
+
+/** Whether the promise settles within `ms`. */
+async function within(promise: Promise<void>, ms: number): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<boolean>((r) => (timer = setTimeout(() => r(false), ms)));
+  try {
+    return await Promise.race([promise.then(() => true), late]);
+  } finally {
+    clearTimeout(timer);
+  }
 }

@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -28,17 +28,33 @@ export async function serve(dist: string): Promise<{ url: string; close: () => P
   };
 }
 
+/** A development host of the built module whose stop also removes the temp folders it keeps its data in. */
+export function benchHost(name: string): Bootstrap {
+  const dirs = [
+    mkdtempSync(join(tmpdir(), `orbiq-${name}-`)),
+    mkdtempSync(join(tmpdir(), `orbiq-${name}-cloud-`)),
+  ];
+  return new (class extends Bootstrap {
+    override async stop(): Promise<void> {
+      try {
+        await super.stop();
+      } finally {
+        for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+      }
+    }
+  })({ port: 0, dataDir: dirs[0], cloudDbFile: join(dirs[1], 'cloud.db'), quiet: true, useDist: true });
+}
+
 /** The module built as it ships, served by a development host of its own. */
 export async function startBuiltModule(name: string): Promise<Bootstrap> {
   await build({ root: ROOT, configFile: join(ROOT, 'vite.config.ts'), logLevel: 'silent' });
-  const boot = new Bootstrap({
-    port: 0,
-    dataDir: mkdtempSync(join(tmpdir(), `orbiq-${name}-`)),
-    cloudDbFile: join(mkdtempSync(join(tmpdir(), `orbiq-${name}-cloud-`)), 'cloud.db'),
-    quiet: true,
-    useDist: true,
-  });
-  await boot.start();
+  const boot = benchHost(name);
+  try {
+    await boot.start();
+  } catch (e) {
+    await boot.stop().catch(() => undefined);
+    throw e;
+  }
   return boot;
 }
 

@@ -4,7 +4,6 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser } from 'playwright-core';
 import { build } from 'vite';
 import { Bootstrap } from '../simulator/bootstrap';
 import { serveStatic } from '../simulator/static';
@@ -56,50 +55,4 @@ export async function startBuiltModule(name: string): Promise<Bootstrap> {
     throw e;
   }
   return boot;
-}
-
-export function launchChromium(executablePath: string): Promise<Browser> {
-  return chromium.launch({
-    executablePath,
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-    ],
-  });
-}
-
-/**
- * One load in a fresh browser context with a watch script: the value `read` finds on the page
- * once it has one.
- */
-export async function loadAndRead<T>(
-  browser: Browser,
-  url: string,
-  watch: string,
-  read: () => T | null,
-  options: {
-    cookie?: { name: string; value: string };
-    viewport?: { width: number; height: number };
-    timeoutMs?: number;
-    pollingMs?: number;
-  } = {},
-): Promise<T> {
-  const context = await browser.newContext({ viewport: options.viewport ?? { width: 400, height: 800 } });
-  try {
-    if (options.cookie)
-      await context.addCookies([{ ...options.cookie, url, httpOnly: true, sameSite: 'Strict' }]);
-    await context.addInitScript(watch);
-    const page = await context.newPage();
-    await page.goto(url);
-    const handle = await page.waitForFunction(read, undefined, {
-      timeout: options.timeoutMs ?? 20_000,
-      polling: options.pollingMs ?? 20,
-    });
-    return (await handle.jsonValue()) as T;
-  } finally {
-    await context.close();
-  }
 }

@@ -90,8 +90,9 @@ export async function run(): Promise<void> {
   }
   const boot = await startBuiltModule('coldstart');
   const bare = await serve(await buildBarePage());
-  const browser = await launchQuietChromium(executablePath);
+  let browser: QuietChromium | undefined;
   try {
+    browser = await launchQuietChromium(executablePath);
     const cookie = { name: boot.access.cookieName, value: boot.access.secret };
     const module = `${boot.url}/index.html`;
     const modules: Load[] = [];
@@ -124,7 +125,7 @@ export async function run(): Promise<void> {
     );
     console.log(report('home page drawn', home, 'reference'));
   } finally {
-    await browser.close();
+    await browser?.close();
     await boot.stop();
     await bare.close();
   }

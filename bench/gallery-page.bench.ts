@@ -105,8 +105,9 @@ export async function run(): Promise<void> {
       bytes,
     );
   }
-  const browser = await launchQuietChromium(executablePath);
+  let browser: QuietChromium | undefined;
   try {
+    browser = await launchQuietChromium(executablePath);
     const cookie = { name: boot.access.cookieName, value: boot.access.secret };
     const gallery = `${boot.url}/index.html?route=${encodeURIComponent('oversea:/gallery')}`;
     const work: { loaded: number; drawn: number }[] = [];
@@ -130,7 +131,7 @@ export async function run(): Promise<void> {
     console.log(report(`first ${TILES} tiles with thumbnails`, of('loaded'), GOAL));
     console.log(report(`first ${TILES} tiles drawn`, of('drawn'), 'reference'));
   } finally {
-    await browser.close();
+    await browser?.close();
     await boot.stop();
     await bare.close();
   }

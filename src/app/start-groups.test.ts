@@ -15,6 +15,8 @@ describe('what start-up fetches before the host answers', () => {
     ],
     ['the domestic home page', 'main', '', en, ['home', 'en_US', 'zh_CN']],
     ['the overseas home page', 'main', 'oversea:', ja, ['home', 'ja_JP', 'en_US']],
+    ['the home page by its path', 'main', 'oversea:/home', ja, ['home', 'ja_JP', 'en_US']],
+    ['the home page by the root path', 'main', ':/', en, ['home', 'en_US', 'zh_CN']],
     ['another first page: its texts only', 'main', 'oversea:/chat', ja, ['ja_JP', 'en_US']],
     ['a route without ":" starts at the home page', 'main', '/chat', ja, ['home', 'ja_JP', 'zh_CN']],
     ['a retired language code', 'main', '', { languageCode: 'iw' }, ['home', 'zh_CN']],

@@ -1,6 +1,9 @@
 import { editionFallbackLocale, textTableNames, type TextLocale } from '../shell/app-translation';
 import { isOverseaRoute, pagePathOfRoute } from '../shell/route-text';
 
+// The paths the page manager opens the home page for by name (an unknown path lands there too).
+const HOME_PATHS = new Set(['', '/', '/home']);
+
 /**
  * The start-up chunk groups worth fetching before the host has answered: the home page's when
  * the page names no route (the host hands one over, the home page's in most starts) or a route
@@ -9,7 +12,7 @@ import { isOverseaRoute, pagePathOfRoute } from '../shell/route-text';
  */
 export function startGroups(entry: string, route: string | null, locale: TextLocale | null): string[] {
   if (entry !== 'main') return [];
-  const groups = route === null || pagePathOfRoute(route) === '' ? ['home'] : [];
+  const groups = route === null || HOME_PATHS.has(pagePathOfRoute(route)) ? ['home'] : [];
   const editions = route === null ? [false, true] : [isOverseaRoute(route)];
   for (const l of [locale, ...editions.map(editionFallbackLocale)])
     if (l) for (const name of textTableNames(l)) if (!groups.includes(name)) groups.push(name);

@@ -1,12 +1,12 @@
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
-import { Bootstrap } from '../simulator/bootstrap';
+import type { Bootstrap } from '../simulator/bootstrap';
 import { serveStatic } from '../simulator/static';
+import { tempBootstrap } from '../simulator/temp-bootstrap';
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -29,19 +29,7 @@ export async function serve(dist: string): Promise<{ url: string; close: () => P
 
 /** A development host of the built module whose stop also removes the temp folders it keeps its data in. */
 export function benchHost(name: string): Bootstrap {
-  const dirs = [
-    mkdtempSync(join(tmpdir(), `orbiq-${name}-`)),
-    mkdtempSync(join(tmpdir(), `orbiq-${name}-cloud-`)),
-  ];
-  return new (class extends Bootstrap {
-    override async stop(): Promise<void> {
-      try {
-        await super.stop();
-      } finally {
-        for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
-      }
-    }
-  })({ port: 0, dataDir: dirs[0], cloudDbFile: join(dirs[1], 'cloud.db'), quiet: true, useDist: true });
+  return tempBootstrap(name, { port: 0, quiet: true, useDist: true });
 }
 
 /** The module built as it ships, served by a development host of its own. */

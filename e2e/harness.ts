@@ -11,8 +11,9 @@ import {
   type Page,
 } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
-import { Bootstrap } from '../simulator/bootstrap';
+import type { Bootstrap } from '../simulator/bootstrap';
 import { testCardY4m } from '../simulator/device/test-card';
+import { tempBootstrap } from '../simulator/temp-bootstrap';
 
 /** Chromium from a setting or from PATH; the project never downloads a browser. */
 export function chromiumPath(): string {
@@ -125,10 +126,8 @@ export interface E2EOptions {
 }
 
 export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
-  const boot = new Bootstrap({
+  const boot = tempBootstrap('e2e', {
     port: 0,
-    dataDir: mkdtempSync(join(tmpdir(), 'orbiq-e2e-')),
-    cloudDbFile: join(mkdtempSync(join(tmpdir(), 'orbiq-e2e-cloud-')), 'cloud.db'),
     quiet: true,
     // Files run in parallel workers: development servers pre-bundling into one folder would race.
     viteCacheDir: join(

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import {
@@ -108,10 +108,13 @@ export interface FakeMedia {
   microphoneWav?: string;
 }
 
-function fakeMediaArgs(media: FakeMedia): string[] {
+/** The switches of the fake media; a folder made for the test card is added to `made`. */
+function fakeMediaArgs(media: FakeMedia, made: string[]): string[] {
   const args = ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'];
   if (media.testCard) {
-    const card = join(mkdtempSync(join(tmpdir(), 'orbiq-camera-')), 'test-card.y4m');
+    const dir = mkdtempSync(join(tmpdir(), 'orbiq-camera-'));
+    made.push(dir);
+    const card = join(dir, 'test-card.y4m');
     writeFileSync(card, testCardY4m());
     args.push(`--use-file-for-fake-video-capture=${card}`);
   }
@@ -138,6 +141,11 @@ export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
       `e2e-${process.env.VITEST_POOL_ID ?? 0}`,
     ),
   });
+  // The test card's folder goes with the run; the browser reads the card until it closes.
+  const made: string[] = [];
+  const removeMade = () => {
+    for (const dir of made.splice(0)) rmSync(dir, { recursive: true, force: true });
+  };
   let browser: Browser | undefined;
   let page: Page;
   try {
@@ -152,7 +160,7 @@ export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
         '--disable-background-networking',
         '--disable-component-update',
         '--disable-sync',
-        ...(options.fakeMedia ? fakeMediaArgs(options.fakeMedia) : []),
+        ...(options.fakeMedia ? fakeMediaArgs(options.fakeMedia, made) : []),
         ...(options.browserArgs ?? []),
       ],
     });
@@ -161,6 +169,7 @@ export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
     // Nobody gets a handle to stop: what did start goes now, or it holds the worker open.
     await browser?.close().catch(() => undefined);
     await boot.stop().catch(() => undefined);
+    removeMade();
     throw err;
   }
   const started = browser;
@@ -189,6 +198,7 @@ export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
         await started.close();
       } finally {
         await boot.stop();
+        removeMade();
       }
     },
   };

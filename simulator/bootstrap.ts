@@ -197,10 +197,7 @@ export class Bootstrap {
       this.connected.delete(instance);
       if (instance !== MAIN_INSTANCE) this.host.detach(instance);
     });
-    const endpoint = this.host.attach(transport, instance);
-    // A call the host sent just before the page went gets no answer: it fails, so a host call
-    // queued behind it (a login, say) is not held up for good.
-    ws.on('close', () => endpoint.failPending(`${instance} connection closed`));
+    this.host.attach(transport, instance);
   }
 
   /** Whether a connection of the instance is being served, e.g. before a test opens another tab. */

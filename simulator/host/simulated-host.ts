@@ -5,7 +5,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { BridgeEndpoint } from '../../src/platform/bridge';
 import { HostChannels } from '../../src/platform/host-api';
 import { NodeFileSystem } from '../../src/platform/node/node-file-system';
-import { InProcessTransport, type Transport } from '../../src/platform/transport';
+import type { Transport } from '../../src/platform/transport';
 import { FjornGlasses } from '../glasses/fjorn-glasses';
 import { SimulatedNetwork } from '../network';
 import { BleSensorHost } from './ble-sensors';
@@ -210,9 +210,8 @@ export class SimulatedHost {
    */
   attach(transport: Transport, instance = MAIN_INSTANCE): BridgeEndpoint {
     const endpoint = new BridgeEndpoint(transport);
-    // An in-process module that goes fails the host's calls it never answered, as a socket's close does.
-    if (transport instanceof InProcessTransport)
-      transport.onClose(() => endpoint.failPending(`${instance} connection closed`));
+    // A module that goes fails the host's calls it never answered, so nothing queued behind one waits for good.
+    transport.onClose?.(() => endpoint.failPending(`${instance} connection closed`));
     if (instance === MAIN_INSTANCE) {
       this.endpoint?.failPending('module detached');
       for (const ch of this.shared()) ch.attach(endpoint, instance);

@@ -16,6 +16,8 @@ export interface Transport {
   ready(): Promise<void>;
   close(): void;
   readonly isOpen: boolean;
+  /** Runs once the carrier has closed, from either end, where the carrier can tell. */
+  onClose?(listener: () => void): void;
 }
 
 /** Frames the development host accepts on its bridge socket; a larger one closes the socket. */
@@ -463,6 +465,10 @@ export class WebSocketTransport implements Transport {
 
   ready(): Promise<void> {
     return this.opened;
+  }
+
+  onClose(listener: () => void): void {
+    this.socket.addEventListener('close', listener);
   }
 
   close(): void {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { InProcessModule } from '../../../simulator/testing';
 import { loadAllTextTables } from '../../shell/app-translation';
 import { TransientLayer } from '../../shell/router/transient-routes';
@@ -96,6 +96,7 @@ describe('calendar markers', () => {
   it('marks today by the day list, past days by the counts, nothing in the future', async () => {
     r.c.state.set({ monthDayCounts: { '202612': { '20261203': 0 } } });
     const today = new Date(2026, 11, 27, 15);
+    vi.setSystemTime(today);
     expect(_getEventsForDay(r.c, today)).toBe(0);
     r.c.state.set({ dailyList: [info('complete')] });
     expect(

@@ -1,5 +1,5 @@
 import type { Plugin } from 'vite';
-import { START_CHUNKS_ID } from '../src/platform/browser/start-chunks';
+import { START_CHUNKS_ID } from '../src/platform/browser/start-chunks.ts';
 
 /** What the hooks read of an output chunk. */
 interface Chunk {

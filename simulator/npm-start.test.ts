@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -35,7 +35,7 @@ afterEach(() => {
 
 describe('npm start', () => {
   it(
-    'killed by its pid, leaves no simulator behind: the port is free within 2 s',
+    'prints its address and no warning; killed by its pid, leaves no simulator behind: the port is free within 2 s',
     { timeout: 120_000 },
     async () => {
       const probe = await startTcpEchoServer();
@@ -48,12 +48,25 @@ describe('npm start', () => {
           PORT: String(port),
           ORBIQ_SIM_DATA: mkdtempSync(join(tmpdir(), 'orbiq-start-')),
         },
-        stdio: 'ignore',
+        stdio: ['ignore', 'pipe', 'pipe'],
       });
-      await until(() => listening(port), 90_000);
+      let printed = '';
+      npm.stdout?.on('data', (b: Buffer) => (printed += b.toString()));
+      npm.stderr?.on('data', (b: Buffer) => (printed += b.toString()));
+      await until(async () => printed.includes('Orbiq simulator: open'), 90_000);
+      expect(printed.split('\n').filter((line) => /warn|\(!\)/i.test(line))).toEqual([]);
+      expect(await listening(port)).toBe(true);
       npm.kill('SIGTERM');
       const freed = await until(async () => !(await listening(port)), 2000);
       expect(freed).toBeLessThanOrEqual(2000);
     },
   );
+});
+
+describe('npm install', () => {
+  it('runs no dependency install script that package.json has not approved or denied', () => {
+    // npm warns at every install about a script that `allowScripts` does not name.
+    const listed = execFileSync('npm', ['install-scripts', 'ls'], { cwd: ROOT, encoding: 'utf8' });
+    expect(listed).toContain('No packages with unreviewed install scripts');
+  });
 });

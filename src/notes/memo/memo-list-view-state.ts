@@ -117,6 +117,8 @@ export class MemoListViewModel {
         (body) =>
           runInAction(() => {
             done = true;
+            // Pulls overlap: each first-page answer replaces the list, or they add up.
+            if (!loadMore) this.memos = [];
             const answer = answerOf(body);
             Log.i(TAG, `selectServerEvent response:${body}`);
             Log.d(TAG, `selectServerEvent, code=${answer.code}`);

@@ -87,6 +87,24 @@ describe('the memo tabs against the simulated cloud', () => {
     expect(all.memos).toHaveLength(20);
   });
 
+  it('a pull-down while the first page still loads shows each memo once', async () => {
+    await seed(3, ['work']);
+    const all = new MemoListViewModel('All');
+    models.push(all);
+    const pages: Promise<void>[] = [];
+    const load = all.selectMemoEvents.bind(all);
+    all.selectMemoEvents = (more) => {
+      const p = load(more);
+      pages.push(p);
+      return p;
+    };
+    all.start();
+    all.onRefresh();
+    await Promise.all(pages);
+    expect(pages).toHaveLength(2);
+    expect(all.memos).toHaveLength(3);
+  });
+
   it('a save tagged "home" reloads "All" and "home" only; a deletion leaves every tab at once', async () => {
     await seed(1, ['work', 'home']);
     const [all, work, home] = [await tab('All'), await tab('work'), await tab('home')];

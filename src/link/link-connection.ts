@@ -104,8 +104,8 @@ export class LinkConnection {
     if (!linkHandlersEnabled()) return;
     this.supervisor.setupHeartBeat(next).catch((e: unknown) => logFailure(TAG, e));
     if (next === BleConnectState.connected) {
+      // otaTransfer is the Echolane flow's alone: it reconnects during its own transfer.
       GlobalOtaStatus.lastBtOtaTransTime = 0;
-      GlobalOtaStatus.otaTransfer = 0;
     }
   }
 

@@ -89,7 +89,7 @@ describe('connection state', () => {
     expect([ch.bleName, ch.mac, ch.connectCounter]).toEqual([fjorn.name, fjorn.mac, 1]);
     expect(ch.containsReceiveDataHandler('37_254')).toBe(true);
     expect(ch.containsReceiveDataHandler('96_11')).toBe(false);
-    expect([GlobalOtaStatus.lastBtOtaTransTime, GlobalOtaStatus.otaTransfer]).toEqual([0, 0]);
+    expect([GlobalOtaStatus.lastBtOtaTransTime, GlobalOtaStatus.otaTransfer]).toEqual([0, 1]);
     expect(bt.checkCommDueAt).toBe(Date.now() - 10 + 5500);
     expect(logged()).toContain('E FjornCommandAdapter: not support createLongPressEventCommand');
   });

@@ -239,6 +239,9 @@ describe('the Larch and Echolane differences', () => {
     await settle(200);
     expect([GlobalOtaStatus.otaTransfer, g.connected, resumed]).toEqual([1, false, 0]);
     await host('onOTAProgressChanged', 30);
+    // A reconnection during the transfer keeps the home's connection check off.
+    await m.connectGlasses(g, 50);
+    expect([GlobalOtaStatus.otaTransfer, GlobalOtaStatus.lastBtOtaTransTime]).toEqual([1, 0]);
     expect(screenOf()).toMatchObject({ status: 'transferring', close: false });
     await host('onOTAProgressChanged', 100);
     expect(screenOf().close).toBe(true);

@@ -22,6 +22,7 @@ import { ScriboListPage } from './scribo/scribo-list-page';
 import { SpeechScriptListPage } from './teleprompter/speech-script-list-page';
 import { TeleprompterController } from './teleprompter/teleprompter-controller';
 import { TeleprompterControllerPage } from './teleprompter/teleprompter-controller-page';
+import { TeleprompterEditPage } from './teleprompter/teleprompter-edit-page';
 import { TeleprompterPreviewPage } from './teleprompter/teleprompter-preview-page';
 
 let m: InProcessModule;
@@ -228,6 +229,20 @@ describe('glasses control page', () => {
     link.next(BleConnectState.connected);
     await settle();
     expect(shown()).toEqual([['l1\nl2\nl3', '1/3']]);
+  });
+
+  it.each([
+    ['script list', 'New', () => <SpeechScriptListPage />],
+    ['editor', 'Save', () => <TeleprompterEditPage />],
+    ['preview', '', () => <TeleprompterPreviewPage />],
+    ['glasses control', '1/3', () => <TeleprompterControllerPage />],
+  ])('the %s app bar holds the back button and %j, no title', async (_, action, page) => {
+    const view = render(page());
+    await settle();
+    const bar = view.container.querySelector('header')!;
+    expect(bar.querySelector('h1')).toBeNull();
+    expect(bar.querySelector('button[aria-label="back"]')).not.toBeNull();
+    expect(bar.textContent).toBe(action);
   });
 
   it('turns pages by the speed of a vertical swipe', async () => {

@@ -93,12 +93,5 @@ export const SpeechScriptListPage = observer(function SpeechScriptListPage() {
       {tr('teleprompter_edit_new')}
     </button>
   );
-  return (
-    <QimSppListenAppbarPage
-      title={tr('teleprompter_title')}
-      background={TELEPROMPTER_BACKGROUND}
-      actions={[newButton]}
-      body={body}
-    />
-  );
+  return <QimSppListenAppbarPage background={TELEPROMPTER_BACKGROUND} actions={[newButton]} body={body} />;
 });

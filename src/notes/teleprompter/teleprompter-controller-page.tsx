@@ -202,12 +202,5 @@ export const TeleprompterControllerPage = observer(function TeleprompterControll
       {c.indicator}
     </span>
   );
-  return (
-    <QimSppListenAppbarPage
-      title={tr('teleprompter_title')}
-      background={TELEPROMPTER_BACKGROUND}
-      actions={[indicator]}
-      body={body}
-    />
-  );
+  return <QimSppListenAppbarPage background={TELEPROMPTER_BACKGROUND} actions={[indicator]} body={body} />;
 });

@@ -151,12 +151,5 @@ export const TeleprompterEditPage = observer(function TeleprompterEditPage() {
       {tr('teleprompter_edit_save')}
     </button>
   );
-  return (
-    <QimSppListenAppbarPage
-      title={tr('teleprompter_title')}
-      background={TELEPROMPTER_BACKGROUND}
-      actions={[save]}
-      body={body}
-    />
-  );
+  return <QimSppListenAppbarPage background={TELEPROMPTER_BACKGROUND} actions={[save]} body={body} />;
 });

@@ -75,11 +75,5 @@ export const TeleprompterPreviewPage = observer(function TeleprompterPreviewPage
       </div>
     </div>
   );
-  return (
-    <QimSppListenAppbarPage
-      title={tr('teleprompter_title')}
-      background={TELEPROMPTER_BACKGROUND}
-      body={body}
-    />
-  );
+  return <QimSppListenAppbarPage background={TELEPROMPTER_BACKGROUND} body={body} />;
 });

@@ -16,6 +16,9 @@ import { Toasts } from '../shell/ui/toast';
 import { ObjectStore } from '../store/object-store';
 import { ScriboData } from '../store/records/scribo-data';
 import { SpeechScript } from '../store/records/speech-script';
+import { QimMemoEvent } from '../store/records/qim-memo-event';
+import type { MemoListController } from './memo/memo-list-controller';
+import { SlidableWidget } from './memo/slidable-widget';
 import { ScriboController } from './scribo/scribo-controller';
 import { ScriboDetailPage } from './scribo/scribo-detail-page';
 import { ScriboListPage } from './scribo/scribo-list-page';
@@ -113,6 +116,32 @@ describe('spoken-note list', () => {
     await settle();
     expect(toasts).toEqual(['Delete fail', 'Delete success']);
     expect(texts('card-text')).toEqual([]);
+  });
+});
+
+describe('swipe actions', () => {
+  it.each([
+    [
+      'memo',
+      ['AI', 'Delete'],
+      () => (
+        <SlidableWidget
+          memo={new QimMemoEvent({ title: 'a', reminderCode: 'r1' })}
+          controller={{} as MemoListController}
+        />
+      ),
+    ],
+    ['note', ['Delete'], () => <ScriboListPage />],
+    ['script', ['Delete'], () => <SpeechScriptListPage />],
+  ])('a %s row shows its actions %j as icons alone', async (_, labels, row) => {
+    notes = [note(1, '0', '[{"originalText":"a"}]')];
+    scripts = [new SpeechScript({ id: 1, content: 'a' })];
+    render(row());
+    await settle();
+    const actions = labels.map((l) => screen.getByLabelText(l));
+    expect(actions.map((b) => [b.textContent, b.querySelectorAll('svg').length])).toEqual(
+      labels.map(() => ['', 1]),
+    );
   });
 });
 

@@ -2,14 +2,14 @@ import type { PointerEvent, ReactNode } from 'react';
 import { useRef, useState } from 'react';
 import { w } from '../units';
 
-/** One action behind a row, revealed by a swipe to the left. */
+/** One action behind a row, revealed by a swipe to the left: its icon alone, its label for assistive technology. */
 export interface SwipeAction {
   label: string;
   /** Share of the row's width, 0.3 for 30 %. */
   extent: number;
   background: string;
   color?: string;
-  icon?: ReactNode;
+  icon: ReactNode;
   onPress: () => void;
 }
 
@@ -112,16 +112,12 @@ export function SwipeActionRow({
               background: a.background,
               color: a.color ?? '#fff',
               display: 'flex',
-              flexDirection: 'column',
               alignItems: 'center',
               justifyContent: 'center',
-              gap: w(4),
-              fontSize: w(13),
               cursor: 'pointer',
             }}
           >
             {a.icon}
-            {a.label}
           </button>
         ))}
       </div>

@@ -68,6 +68,22 @@ describe('the first-perspective pages', () => {
   });
 });
 
+describe('the first-perspective pager without videos', () => {
+  it('goes once the album is read and holds none, not before', async () => {
+    const pop = vi.spyOn(AppState.getInstance(), 'pop').mockImplementation(() => undefined);
+    let albums!: () => void;
+    vi.spyOn(gallery, 'refreshMediaPathList').mockImplementation(
+      () => new Promise((r) => (albums = () => r([]))),
+    );
+    runInAction(() => (gallery.state.firstPerspectiveVideoList = []));
+    void gallery.getMediaList();
+    await act(async () => void render(<FirstPerspectivePage />));
+    expect(pop).not.toHaveBeenCalled();
+    await act(async () => albums());
+    expect(pop).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('the template strip', () => {
   it('hides type "1" without sports data and frames the tile of the shown video', async () => {
     const item = (type: string, key: string, demo?: string) =>

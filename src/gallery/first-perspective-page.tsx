@@ -3,6 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import { firstPerspectiveImage } from '../assets/first-perspective-images';
 import { Log } from '../shell/log';
+import { AppState } from '../shell/router/app-state';
 import { BackButton } from '../shell/ui/title-bar';
 import { h, w } from '../shell/units';
 import { FirstPerspectiveVideoBuilder } from './first-perspective-video-builder';
@@ -34,7 +35,8 @@ export class PagerPosition {
 
 /** A pager over the album's sports videos, each page an editor; it opens on the card tapped last. */
 export const FirstPerspectivePage = observer(function FirstPerspectivePage() {
-  const state = GalleryController.obtain().state;
+  const controller = GalleryController.obtain();
+  const state = controller.state;
   const [position] = useState(() => {
     const current = state.currentMedia;
     const index = current ? state.firstPerspectiveVideoList.indexOf(current) : 0;
@@ -43,8 +45,16 @@ export const FirstPerspectivePage = observer(function FirstPerspectivePage() {
   });
   useEffect(() => {
     Log.i(TAG, 'initState');
-    return () => Log.i(TAG, 'dispose');
-  }, []);
+    let open = true;
+    // Nothing to show once the album is known: the page goes, as after its last video is deleted.
+    void controller.albumRead().then(() => {
+      if (open && state.firstPerspectiveVideoList.length === 0) AppState.getInstance().pop();
+    });
+    return () => {
+      open = false;
+      Log.i(TAG, 'dispose');
+    };
+  }, [controller, state]);
   const list = state.firstPerspectiveVideoList;
   void state.refreshes['first_perspective_list'];
   Log.i(TAG, `build ${list.length}`);

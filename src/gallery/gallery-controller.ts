@@ -97,6 +97,7 @@ export class GalleryController {
   private started = false;
   /** Each read's number; a newer read supersedes the one still running. */
   private generation = 0;
+  private reading: Promise<void> = Promise.resolve();
 
   constructor() {
     this.sharedController = ControllerRegistry.isRegistered(SharedController)
@@ -188,7 +189,21 @@ export class GalleryController {
   }
 
   /** Reads the album again and rebuilds every view; a newer read stops this one at its next step. */
-  async getMediaList(): Promise<void> {
+  getMediaList(): Promise<void> {
+    const read = this.readMediaList();
+    this.reading = read;
+    return read;
+  }
+
+  /** Resolves once the latest read of the album has ended, however many began meanwhile. */
+  async albumRead(): Promise<void> {
+    for (let read = this.reading; ; read = this.reading) {
+      await read;
+      if (read === this.reading) return;
+    }
+  }
+
+  private async readMediaList(): Promise<void> {
     const mine = ++this.generation;
     const current = () => mine === this.generation;
     const library = photoLibrarySlot.get();

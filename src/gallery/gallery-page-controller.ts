@@ -98,10 +98,8 @@ export class GalleryPageController extends PageController {
       this.view.rebuild();
       return;
     }
-    runInAction(() => {
-      this.state.currentMedia = media;
-      this.state.currentAsset = media.assetEntity;
-    });
+    // currentMedia is the first-perspective strip's choice, not the grid's.
+    runInAction(() => (this.state.currentAsset = media.assetEntity));
     jumpToPath('/assetViewer');
   }
 

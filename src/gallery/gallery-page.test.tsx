@@ -191,7 +191,7 @@ describe('the grid', () => {
   it('a tap opens the viewer on that entry; the settings icon opens the camera settings', async () => {
     await openGallery(twoDays());
     await tap(tile('b1'));
-    expect(gallery().state.currentAsset?.id).toBe('b1');
+    expect([gallery().state.currentAsset?.id, gallery().state.currentMedia]).toEqual(['b1', null]);
     await tap(byId('gallery-settings')!);
     expect(jumps).toEqual(['/assetViewer', '/cameraSetting']);
   });

@@ -2,6 +2,7 @@ import type { FrameLocator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_ACCOUNT } from '../simulator/cloud/cloud-db';
 import { inLocalePage, moduleShot, shown, startE2E, type E2E } from './harness';
+import { iconOnlyActions, swipeOpen } from './swipe-steps';
 
 let e: E2E;
 
@@ -193,13 +194,8 @@ describe('memo settings and reminders in the browser', () => {
         await expect.poll(callMom, { timeout: 20000 }).toBe(0);
 
         // Swiped open, then deleted.
-        const box = await row.boundingBox();
-        if (!box) throw new Error('no row');
-        await e.page.mouse.move(box.x + box.width - 20, box.y + box.height / 2);
-        await e.page.mouse.down();
-        await e.page.mouse.move(box.x + box.width / 3, box.y + box.height / 2, { steps: 8 });
-        await e.page.mouse.up();
-        await expect.poll(() => row.getAttribute('data-open'), { timeout: 5000 }).toBe('true');
+        await swipeOpen(e.page, row);
+        expect(await iconOnlyActions(row)).toEqual(['AI', 'Delete']);
         await moduleShot(e.page, 'memo-list-pane-en');
         await row.getByLabel('Delete').click();
         await expect.poll(() => row.count(), { timeout: 20000 }).toBe(0);
@@ -216,6 +212,11 @@ describe('memo settings and reminders in the browser', () => {
   it('the list, the editor and the test page in three languages', { timeout: 180_000 }, async () => {
     await e.guard(async () => {
       await e.boot.host.account.logIn();
+      await e.boot.cloud!.db.memos.create(DEFAULT_ACCOUNT, {
+        title: 'Water the plants #home',
+        tags: ['home'],
+        reminder_type: 'memo',
+      });
       for (const locale of ['en-US', 'zh-CN', 'ja-JP']) {
         await inLocalePage(e, locale, async (page) => {
           for (const [route, id, name] of [
@@ -228,6 +229,13 @@ describe('memo settings and reminders in the browser', () => {
             await expect.poll(() => shown(lm, id).isVisible(), { timeout: 30000 }).toBe(true);
             if (name === 'editor') await shown(lm, id).getByRole('switch').click();
             await moduleShot(page, `memo-${name}-${locale}`);
+            if (name === 'list') {
+              const row = shown(lm, id).locator('[data-testid^="memo-row-"]').first();
+              await expect.poll(() => row.isVisible(), { timeout: 20000 }).toBe(true);
+              await swipeOpen(page, row);
+              expect(await iconOnlyActions(row)).toHaveLength(2);
+              await moduleShot(page, `memo-list-pane-${locale}`);
+            }
           }
         });
       }

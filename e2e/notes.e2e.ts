@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FjornGlasses } from '../simulator/glasses/fjorn-glasses';
 import { utteranceFixture } from '../simulator/speech/fixtures';
 import { inLocalePage, moduleShot, shown, startE2E, type E2E } from './harness';
+import { appBarTitle, iconOnlyActions, swipeOpen } from './swipe-steps';
 
 const fixture = utteranceFixture('what-time-is-it');
 let e: E2E;
@@ -45,16 +46,45 @@ async function writeScript(page: Page, m: FrameLocator, prefix: string): Promise
   await e.boot.host.nativePage.navigation.pushRoute('/SpeechScriptListPage');
   await visible(m, 'script-new');
   await moduleShot(page, `${prefix}-script-list`);
+  expect(await appBarTitle(m)).toEqual([]);
   await shown(m, 'script-new').click();
   await visible(m, 'script-text');
+  expect(await appBarTitle(m)).toEqual([]);
   await shown(m, 'script-title').fill(`${prefix} talk`);
   await shown(m, 'script-text').fill('Good morning\nand welcome\n\n\nOur plans\nfor the year\n\n\nThank you');
   await moduleShot(page, `${prefix}-script-edit`);
   await shown(m, 'script-preview').click();
   await expect.poll(() => shown(m, 'preview-card').count(), { timeout: 15000 }).toBe(3);
   await moduleShot(page, `${prefix}-script-preview`);
+  expect(await appBarTitle(m)).toEqual([]);
   await shown(m, 'preview-start').click();
   await visible(m, 'page-indicator');
+  expect(await appBarTitle(m)).toEqual([]);
+}
+
+/** Back from the glasses control page to the script list, whose saved row is swiped open. */
+async function swipeSavedScript(page: Page, m: FrameLocator, prefix: string): Promise<void> {
+  for (let i = 0; i < 3; i++) await back(m);
+  await visible(m, 'script-row');
+  const row = shown(m, 'script-row').first();
+  await swipeOpen(page, row);
+  expect(await iconOnlyActions(row)).toHaveLength(1);
+  await moduleShot(page, `${prefix}-script-list-pane`);
+}
+
+/** Records one sentence into a new note and swipes its card open on the list. */
+async function swipeNewNote(page: Page, m: FrameLocator, kind: string, prefix: string): Promise<void> {
+  await shown(m, 'scribo-start').click();
+  await expect.poll(() => shown(m, 'row-time').count(), { timeout: 60_000 }).toBeGreaterThanOrEqual(1);
+  await shown(m, 'scribo-stop').click();
+  await visible(m, 'scribo-start');
+  await back(m);
+  await visible(m, 'scribo-card');
+  expect(await shown(m, 'kind-badge').first().textContent()).toBe(kind);
+  const card = shown(m, 'scribo-card').first();
+  await swipeOpen(page, card);
+  expect(await iconOnlyActions(card)).toHaveLength(1);
+  await moduleShot(page, `${prefix}-scribo-list-pane`);
 }
 
 describe('spoken notes in the browser', () => {
@@ -104,6 +134,11 @@ describe('spoken notes in the browser', () => {
         await expect.poll(() => shown(m, 'row-source').count(), { timeout: 5000 }).toBe(0);
         await moduleShot(e.page, 'notes-scribo-detail-translation');
         await shown(m, 'mode-0').click();
+        await back(m);
+        const card = shown(m, 'scribo-card').first();
+        await swipeOpen(e.page, card);
+        expect(await iconOnlyActions(card)).toEqual(['Delete']);
+        await moduleShot(e.page, 'notes-scribo-list-pane');
       });
     },
   );
@@ -137,6 +172,10 @@ describe('the teleprompter in the browser', () => {
       await back(m);
       await visible(m, 'script-row');
       await moduleShot(e.page, 'notes-script-list-saved');
+      const row = shown(m, 'script-row').first();
+      await swipeOpen(e.page, row);
+      expect(await iconOnlyActions(row)).toEqual(['Delete']);
+      await moduleShot(e.page, 'notes-script-list-pane');
     });
   });
 
@@ -146,6 +185,7 @@ describe('the teleprompter in the browser', () => {
         const m = await home(page);
         await writeScript(page, m, `notes-${locale}`);
         await moduleShot(page, `notes-${locale}-prompter`);
+        await swipeSavedScript(page, m, `notes-${locale}`);
         await e.boot.host.nativePage.navigation.pushRoute('/ScriboListPage');
         await visible(m, 'scribo-new');
         await moduleShot(page, `notes-${locale}-scribo-list`);
@@ -153,6 +193,7 @@ describe('the teleprompter in the browser', () => {
         await m.getByRole('menuitem', { name: 'Scribo中文' }).click();
         await visible(m, 'scribo-start');
         await moduleShot(page, `notes-${locale}-new-scribo`);
+        await swipeNewNote(page, m, 'Scribo中文', `notes-${locale}`);
         await e.boot.host.nativePage.navigation.pushRoute('/ScriboDetailPage');
         await visible(m, 'scribo-detail');
         await moduleShot(page, `notes-${locale}-scribo-detail`);

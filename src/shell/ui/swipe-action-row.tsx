@@ -101,6 +101,7 @@ export function SwipeActionRow({
           <button
             key={a.label}
             type="button"
+            data-testid="swipe-action"
             aria-label={a.label}
             onClick={() => {
               setOffset(0);

@@ -11,7 +11,8 @@ import { QimBlueResponse } from '../protocol/model/qim-blue-response';
 import { Log } from '../shell/log';
 import { PageController } from '../shell/page-controller';
 import { FtpHelper } from '../transfer/ftp-helper';
-import { dueTicks, startCommandData, uploadWithStatus, type FirmwareFile } from './ftp-firmware-upload';
+import { startCommandData, uploadWithStatus, type FirmwareFile } from './ftp-firmware-upload';
+import { dueTicks } from '../shell/clock-ticks';
 import { GlassesOtaHandler } from './glasses-ota-handler';
 
 const TAG = 'OtaTransferView';

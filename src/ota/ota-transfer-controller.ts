@@ -10,7 +10,8 @@ import { QimBlueResponse } from '../protocol/model/qim-blue-response';
 import { Log } from '../shell/log';
 import { PageController } from '../shell/page-controller';
 import { HomeState } from '../state/home-state';
-import { dueTicks, startCommandData, uploadWithStatus } from './ftp-firmware-upload';
+import { startCommandData, uploadWithStatus } from './ftp-firmware-upload';
+import { dueTicks } from '../shell/clock-ticks';
 import { otaHomeHooks } from './slots';
 import { FtpHelper } from '../transfer/ftp-helper';
 

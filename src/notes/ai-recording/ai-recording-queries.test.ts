@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { InProcessModule } from '../../../simulator/testing';
 import {
   endRecordingTest,
@@ -58,6 +58,18 @@ describe('the day list and its polling', () => {
     r.c.startPolling();
     await m.settle(300_000);
     expect(count('daily/list')).toBe(30);
+  });
+
+  it('keeps to the clock when the web view holds its timer back: no poll after 145 s', async () => {
+    r.api.answers.set('daily/list', ok({ list: [] }));
+    r.c.onTripeTap();
+    r.c.startPolling();
+    await m.settle(5000);
+    // A throttled page: a minute passes with no tick.
+    vi.setSystemTime(Date.now() + 60_000);
+    await m.settle(300_000);
+    // Polls at 0 and 5 s, then one for each tick from 70 to 145 s.
+    expect(count('daily/list')).toBe(2 + 16);
   });
 
   it.each([

@@ -5,6 +5,7 @@ import { Strict, type JsonMap } from '../../server/push/strict-json';
 import type { QimoApi } from '../../server/qimo-api';
 import { isJsonMap } from '../../shell/converters';
 import { tr } from '../../shell/app-translation';
+import { dueTicks } from '../../shell/clock-ticks';
 import { Log } from '../../shell/log';
 import { RefreshController } from '../../shell/refresh-controller';
 import { StateExtension } from '../../shell/state-ext';
@@ -20,6 +21,34 @@ import {
 export const TAG = 'AiRecordingController';
 const POLL_MS = 5000;
 const POLL_MAX = 30;
+
+/**
+ * At most 30 polls, 5 s apart, on a schedule that keeps to the clock: a tick the web view held
+ * back counts the polls it missed without sending them, so the last still goes by 145 s.
+ */
+class ClockPolling {
+  count = 0;
+  private timer: ReturnType<typeof setInterval> | null = null;
+
+  /** Polls at once, then at each tick while `poll` answers true; `end` once the 30 are spent. */
+  start(poll: () => boolean, end: () => void): void {
+    this.cancel();
+    this.count = 1;
+    if (!poll()) return;
+    const startedAt = Date.now();
+    this.timer = setInterval(() => {
+      const due = dueTicks(startedAt, this.count - 1, POLL_MS) + 1;
+      if (due > POLL_MAX) return end();
+      this.count = due;
+      poll();
+    }, POLL_MS);
+  }
+
+  cancel(): void {
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
+  }
+}
 
 /** What the recording pages watch. */
 export class AiRecordingState {
@@ -98,10 +127,8 @@ export class AiRecordingQueries {
   readonly refreshController = new RefreshController();
   tabController: RecordingTabs | null = null;
   hasUnfinishedItem = false;
-  pollingCount = 0;
-  customPollingCount = 0;
-  private pollingTimer: ReturnType<typeof setInterval> | null = null;
-  private customPollingTimer: ReturnType<typeof setInterval> | null = null;
+  private readonly polling = new ClockPolling();
+  private readonly customPolling = new ClockPolling();
   private pageEpoch = 0;
 
   constructor(protected readonly api: AiRecordingApi) {
@@ -174,16 +201,13 @@ export class AiRecordingQueries {
   startPolling(): void {
     Log.i(TAG, '_startPolling');
     this._cancelPolling({ isPrintLog: false });
-    this.pollingCount = 0;
-    if (!this._performPolling()) return;
-    this.pollingTimer = setInterval(() => {
-      if (this.pollingCount < POLL_MAX) this._performPolling();
-      else this._cancelPolling();
-    }, POLL_MS);
+    this.polling.start(
+      () => this._performPolling(),
+      () => this._cancelPolling(),
+    );
   }
 
   private _performPolling(): boolean {
-    this.pollingCount += 1;
     this.getVoiceDailyList();
     // The answer is not awaited: the poll reads what earlier answers left.
     if (!this.state.isProcessing) {
@@ -196,8 +220,7 @@ export class AiRecordingQueries {
   protected _cancelPolling({ isPrintLog = true }: { isPrintLog?: boolean } = {}): void {
     if (isPrintLog) Log.i(TAG, '_cancelPolling');
     LoadingOverlay.instance.dismiss();
-    if (this.pollingTimer !== null) clearInterval(this.pollingTimer);
-    this.pollingTimer = null;
+    this.polling.cancel();
   }
 
   /** The success callback of a query: code 0 applies its data; anything else is only logged. */
@@ -295,16 +318,13 @@ export class AiRecordingQueries {
   private _startCustomPolling(summaryId: string): void {
     Log.i(TAG, `_startCustomPolling summaryId:${summaryId}`);
     this._cancelCustomPolling({ isPrintLog: false });
-    this.customPollingCount = 0;
-    if (!this._performCustomPolling(summaryId)) return;
-    this.customPollingTimer = setInterval(() => {
-      if (this.customPollingCount < POLL_MAX) this._performCustomPolling(summaryId);
-      else this._cancelCustomPolling();
-    }, POLL_MS);
+    this.customPolling.start(
+      () => this._performCustomPolling(summaryId),
+      () => this._cancelCustomPolling(),
+    );
   }
 
   private _performCustomPolling(summaryId: string): boolean {
-    this.customPollingCount += 1;
     this.queryVoiceCustomSummary(summaryId);
     if (this.state.customSummary?.status === 'complete') {
       this._cancelCustomPolling();
@@ -318,8 +338,7 @@ export class AiRecordingQueries {
       Log.i(TAG, '_cancelCustomPolling');
       this.state.set({ isCustomLoading: false });
     }
-    if (this.customPollingTimer !== null) clearInterval(this.customPollingTimer);
-    this.customPollingTimer = null;
+    this.customPolling.cancel();
   }
 
   goToTimeViewTab(): void {

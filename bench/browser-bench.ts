@@ -29,7 +29,13 @@ export async function serve(dist: string): Promise<{ url: string; close: () => P
 
 /** A development host of the built module whose stop also removes the temp folders it keeps its data in. */
 export function benchHost(name: string): Bootstrap {
-  return tempBootstrap(name, { port: 0, quiet: true, useDist: true });
+  return tempBootstrap(name, {
+    port: 0,
+    quiet: true,
+    useDist: true,
+    // Not `npm start`'s pre-bundle, which a bench run beside it would replace under its pages.
+    viteCacheDir: join(ROOT, 'node_modules', '.vite', 'bench'),
+  });
 }
 
 /** The module built as it ships, served by a development host of its own. */

@@ -5,13 +5,21 @@ import { endWithParent } from './parent-watch';
 
 const port = Number(process.env.PORT ?? 5173);
 const logLines = process.env.HOST_LOG_LINES ? Number(process.env.HOST_LOG_LINES) : undefined;
-// Another folder for the phone's files and the cloud's state (the simulator's own tests use one).
+// Another folder for the phone's files, the cloud's state and the pre-bundled dependencies (the
+// simulator's own tests use one): a development server that pre-bundles into another's folder
+// leaves that one's pages asking for dependencies it no longer has.
 const data = process.env.ORBIQ_SIM_DATA;
 const boot = new Bootstrap({
   port,
   useDist: process.argv.includes('--dist'),
   log: { ringLines: logLines },
-  ...(data ? { dataDir: join(data, 'phone'), cloudDbFile: join(data, 'cloud', 'cloud.db') } : {}),
+  ...(data
+    ? {
+        dataDir: join(data, 'phone'),
+        cloudDbFile: join(data, 'cloud', 'cloud.db'),
+        viteCacheDir: join(data, 'vite'),
+      }
+    : {}),
 });
 await boot.start();
 // The address carries this run's secret: only a browser that opened it may use the host.

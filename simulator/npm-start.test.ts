@@ -1,5 +1,5 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -29,25 +29,24 @@ async function until(check: () => Promise<boolean>, limitMs: number): Promise<nu
 }
 
 let npm: ChildProcess | null = null;
+let data = '';
 afterEach(() => {
   if (npm?.exitCode === null) npm.kill('SIGKILL');
+  if (data) rmSync(data, { recursive: true, force: true, maxRetries: 3 });
 });
 
 describe('npm start', () => {
   it(
-    'prints its address and no warning; killed by its pid, leaves no simulator behind: the port is free within 2 s',
+    'prints its address and no warning, pre-bundles in its own data folder; killed by its pid, leaves no simulator behind: the port is free within 2 s',
     { timeout: 120_000 },
     async () => {
       const probe = await startTcpEchoServer();
       const port = probe.port;
       await probe.close();
+      data = mkdtempSync(join(tmpdir(), 'orbiq-start-'));
       npm = spawn('npm', ['start'], {
         cwd: ROOT,
-        env: {
-          ...process.env,
-          PORT: String(port),
-          ORBIQ_SIM_DATA: mkdtempSync(join(tmpdir(), 'orbiq-start-')),
-        },
+        env: { ...process.env, PORT: String(port), ORBIQ_SIM_DATA: data },
         stdio: ['ignore', 'pipe', 'pipe'],
       });
       let printed = '';
@@ -56,6 +55,8 @@ describe('npm start', () => {
       await until(async () => printed.includes('Orbiq simulator: open'), 90_000);
       expect(printed.split('\n').filter((line) => /warn|\(!\)/i.test(line))).toEqual([]);
       expect(await listening(port)).toBe(true);
+      // Not in node_modules/.vite, where the `npm start` beside a test run keeps its own.
+      await until(async () => existsSync(join(data, 'vite')), 30_000);
       npm.kill('SIGTERM');
       const freed = await until(async () => !(await listening(port)), 2000);
       expect(freed).toBeLessThanOrEqual(2000);

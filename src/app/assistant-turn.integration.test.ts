@@ -99,7 +99,7 @@ describe('a turn on Fjorn glasses', () => {
     );
     expect(f.fjorn.chat.page).toMatchObject({ chatId: '', finish: 1 });
     f.m.cloud.assistant.setFaults({ code: 0, noAnswer: true });
-    f.chat._waitPushTime = 1;
+    f.chat.settings._waitPushTime = 1;
     f.skew.ms += 1000;
     expect(await f.chat.handleInputText('hello again')).toBe(true);
     await f.wait(() => f.chat.chatState === ChatState.pushTimeout, 'the push time-out');

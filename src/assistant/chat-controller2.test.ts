@@ -444,7 +444,11 @@ describe('link, settings and remote values', () => {
     });
     expect(f.c.glassesMicMinimumDuration).toBe(1200);
     await f.settle(10_000);
-    expect([f.c._waitPushTime, f.c.glassesMicMinimumDuration, f.c._waitTTSPushTime]).toEqual([10, 900, 5]);
+    expect([
+      f.c.settings._waitPushTime,
+      f.c.glassesMicMinimumDuration,
+      f.c.settings._waitTTSPushTime,
+    ]).toEqual([10, 900, 5]);
   });
 
   it('a debug command tells the glasses a second later that the session ended', async () => {

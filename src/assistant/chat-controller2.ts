@@ -20,16 +20,10 @@ import { Log } from '../shell/log';
 import { LruCache } from '../shell/lru-cache';
 import { NativePageChannel } from '../shell/native-page-channel';
 import { PositionHelper } from '../shell/position/position-helper';
-import { MemoRemoteConfigSp, AppRemoteConfigSp } from '../shell/remote-config-sp';
 import { SP } from '../shell/sp';
 import { TtsProviderManager } from '../speech/cloud/tts-provider-manager';
 import { SpeechChannel } from '../speech/speech-channel';
-import {
-  phoneMicMinimumDuration,
-  speechInput,
-  type SpeechRecorder,
-  type SpeechTurn,
-} from '../speech/speech-input';
+import { speechInput, type SpeechRecorder, type SpeechTurn } from '../speech/speech-input';
 import { SpeechManager } from '../speech/speech-manager';
 import { TtsHelper } from '../speech/tts-helper';
 import { ObjectStore } from '../store/object-store';
@@ -50,6 +44,7 @@ import {
   WAIT_ANSWER,
 } from './chat-history';
 import { ChatMetrics } from './chat-metrics';
+import { ChatSettings } from './chat-settings';
 import { ChatTurn } from './chat-turn';
 import {
   ChatState,
@@ -185,9 +180,8 @@ export class ChatController2 implements Disposable {
   private readonly timers = new DisposableStore();
   readonly metrics = new ChatMetrics();
   readonly glasses: GlassesChat;
+  readonly settings = new ChatSettings();
 
-  continuousSpeechInteraction = true;
-  defaultUsingPhoneMic = false;
   currentMicSource: MicSource = MicSource.phone;
   isUsedVad = true;
   currentChatId = '';
@@ -205,11 +199,6 @@ export class ChatController2 implements Disposable {
   autoStartMic = true;
   isTextDisplayed = false;
   isAudioPlayed = false;
-  glassesMicMinimumDuration = 1200;
-  _waitNlpTimeout = 2000;
-  _waitPushTime = 10;
-  _waitTTSPushTime = 5;
-  useLocalVadConfig = 1;
   isConnectStatusInit = false;
   readonly _cancelledChatIds = new Set<string>();
   /** The request ids of the last recordings that ended; their late results are dropped. */
@@ -280,7 +269,7 @@ export class ChatController2 implements Disposable {
       .then((uid) => (this.uid = uid))
       .catch((e: unknown) => Log.w(TAG, `getUid: ${e}`));
     this.store.add(EventBusUtil.on(AsyncTTSEvent).subscribe((e) => this.onSpeechFrame(e.message)));
-    this.timers.timeout(() => void this.readRemoteConfig(), 10_000);
+    this.timers.timeout(() => void this.settings.readRemoteConfig(), 10_000);
     this.store.add(EventBusUtil.on(AsyncEvent).subscribe((e) => this.onAnswerPush(e.message)));
     Log.i('chat_dur_time', `ChatController2 init dur = ${now() - started}`);
   }
@@ -367,11 +356,34 @@ export class ChatController2 implements Disposable {
 
   /** Milliseconds: the shortest phone-microphone press whose recording is sent. */
   get phoneMicMinimumDuration(): number {
-    return phoneMicMinimumDuration.get();
+    return this.settings.phoneMicMinimumDuration;
   }
 
-  set phoneMicMinimumDuration(ms: number) {
-    phoneMicMinimumDuration.set(ms);
+  /** The microphone opens again after an answer. */
+  get continuousSpeechInteraction(): boolean {
+    return this.settings.continuousSpeechInteraction;
+  }
+
+  set continuousSpeechInteraction(value: boolean) {
+    this.settings.continuousSpeechInteraction = value;
+  }
+
+  get defaultUsingPhoneMic(): boolean {
+    return this.settings.defaultUsingPhoneMic;
+  }
+
+  set defaultUsingPhoneMic(value: boolean) {
+    this.settings.defaultUsingPhoneMic = value;
+  }
+
+  /** Milliseconds: the shortest hold of the glasses key whose recording is sent. */
+  get glassesMicMinimumDuration(): number {
+    return this.settings.glassesMicMinimumDuration;
+  }
+
+  /** 1 lets a wake word on Lumex glasses start the host's own voice detection. */
+  get useLocalVadConfig(): number {
+    return this.settings.useLocalVadConfig;
   }
 
   setChatState(from: string, state: ChatState): void {
@@ -395,7 +407,7 @@ export class ChatController2 implements Disposable {
   private initialize(): void {
     this.store.add(QimBlueChannel.instance.connectState.subscribe((s) => this.onConnectState(s)));
     this._initChatList();
-    void this.readSettings();
+    this.settings.readSwitches(this);
     const speech = speechInput();
     if (Constants.isOversea || serverRecognises()) {
       this.store.add(
@@ -427,67 +439,9 @@ export class ChatController2 implements Disposable {
         this.userParams.cur_location = { lng: p.longitude, coord_type: 'wgs84ll', lat: p.latitude, time };
       },
     });
-    void this.loadMemoSetting();
+    void this.settings.loadMemoSetting();
     // A role page opened before the chat session has registered one already: keep it.
     if (!AgentController.find()) AgentController.register(new AgentController());
-  }
-
-  private async readSettings(): Promise<void> {
-    const read = (key: string, def: boolean) =>
-      SP.getBoolWithDefault(key, def).catch((e: unknown) => {
-        Log.w(TAG, `${key}: ${e}`);
-        return def;
-      });
-    void read('continuous_speech_interaction', true).then((v) => (this.continuousSpeechInteraction = v));
-    void read('app_info_sync_to_glass', true).then((v) => (this.appInfoSyncToGlass = v));
-    void read('play_tts', true).then((v) => (this.isNeedPlayTTS = v));
-    void read('default_app_record', false).then((v) => (this.defaultUsingPhoneMic = v));
-  }
-
-  private async readRemoteConfig(): Promise<void> {
-    const read = async (key: string, field: string, apply: (v: number) => void) => {
-      try {
-        const v = await AppRemoteConfigSp.getInt(key);
-        if (v === null) return;
-        apply(v);
-        Log.i(TAG, `${field} = ${v}`);
-      } catch (e) {
-        Log.w(TAG, `${key}: ${e}`);
-      }
-    };
-    await read('chat_wait_nlp_timeout', '_waitNlpTimeout', (v) => (this._waitNlpTimeout = v));
-    await read('chat_wait_push_time', '_waitPushTime', (v) => (this._waitPushTime = v));
-    await read('chat_wait_tts_push_time', '_waitTTSPushTime', (v) => (this._waitTTSPushTime = v));
-    await read(
-      'chat_glasses_mic_min_duration',
-      'glassesMicMinimumDuration',
-      (v) => (this.glassesMicMinimumDuration = v),
-    );
-    await read(
-      'chat_phone_mic_min_duration',
-      'phoneMicMinimumDuration',
-      (v) => (this.phoneMicMinimumDuration = v),
-    );
-    await read('chat_use_local_vad', 'useLocalVadConfig', (v) => (this.useLocalVadConfig = v));
-  }
-
-  private async loadMemoSetting(): Promise<void> {
-    try {
-      Constants.isAddQimoCalendar = await MemoRemoteConfigSp.getBool('qimo_sync_calendar');
-      await new QimoApi().getMemoSettings(
-        () => undefined,
-        (body) => {
-          void (async () => {
-            const json: unknown = JSON.parse(body);
-            if (!isJsonMap(json) || json.code !== 0 || !isJsonMap(json.data)) return;
-            await MemoRemoteConfigSp.saveRemoteConfig(json.data);
-            Constants.isAddQimoCalendar = await MemoRemoteConfigSp.getBool('qimo_sync_calendar');
-          })().catch(() => undefined);
-        },
-      );
-    } catch {
-      // The stored value stays.
-    }
   }
 
   /** Completes once the first link state has been handled. */
@@ -866,7 +820,7 @@ export class ChatController2 implements Disposable {
       this.setChatState('pressedUpRecord', ChatState.waitNlp);
       this.waitNlpChatId = AssistantRequestIds.getLastGenClientReqId();
       this.replaceMessageById(message(userAuthor, WAIT_ANSWER, `q_${this.waitNlpChatId}`));
-      this.turn.waitNlpTimer.timeout(() => this.onWaitNlpTimeout(), this._waitNlpTimeout);
+      this.turn.waitNlpTimer.timeout(() => this.onWaitNlpTimeout(), this.settings._waitNlpTimeout);
       return;
     }
     if (isSend) return;
@@ -1143,7 +1097,7 @@ export class ChatController2 implements Disposable {
     }
     this.setChatState('sendChatText', ChatState.waitPush);
     this.responseReset();
-    this.turn.pushTimer.timeout(() => this.onPushTimeout(), this._waitPushTime * 1000);
+    this.turn.pushTimer.timeout(() => this.onPushTimeout(), this.settings._waitPushTime * 1000);
     if (isBirchFamily(glassesType())) this.startWaitingTone();
   }
 
@@ -1212,7 +1166,7 @@ export class ChatController2 implements Disposable {
     this.turn.waitingTone.clear();
     if (this.turn.pushTimer.value !== undefined) {
       this.turn.pushTimer.clear();
-      this.turn.pushTtsTimer.timeout(() => this.onPushTtsTimeout(), this._waitTTSPushTime * 1000);
+      this.turn.pushTtsTimer.timeout(() => this.onPushTtsTimeout(), this.settings._waitTTSPushTime * 1000);
       this.metrics.getChatEventLogger().firstPushTime = now();
       this.metrics.addChatEventWithStartTime('receive_push_first', this.requestSuccessTime);
     }

@@ -37,7 +37,7 @@ export const agentChatSession = {
   /** The chat's role is (1) or is not (0) the stored default role; sent with each question. */
   setDefaultAvatar(value: 0 | 1): void {
     const chat = ChatController2.find();
-    if (chat) chat.isDefaultAvatar = value;
+    if (chat) chat.role.isDefaultAvatar = value;
     else Log.i(TAG, `no chat session yet: isDefaultAvatar ${value}`);
   },
 

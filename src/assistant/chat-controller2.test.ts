@@ -263,10 +263,10 @@ describe('roles and history', () => {
     await ObjectStore.instance.putChat(new Chat('q_1', 'old question', USER_ID, '', { roleCode: 'r1' }));
     await ObjectStore.instance.putChat(new Chat('1', '   ', 'r1', '', { roleCode: 'r1' }));
     f.c.switchAiUser(role('r1'), 'conv-1');
-    expect(f.c.roleCode).toBe('r1');
+    expect(f.c.role.roleCode).toBe('r1');
     expect(texts()).toEqual(['old question']);
     f.c.switchAiUser(role('r1'), 'conv-2');
-    expect(f.c.conversationId).toBe('conv-1');
+    expect(f.c.role.conversationId).toBe('conv-1');
     f.c.switchAiUser(role('r2'));
     expect(f.c.messages.map((m) => [m.id, m.text])).toEqual([['gpt_tips', 'Hi there']]);
   });
@@ -289,8 +289,8 @@ describe('roles and history', () => {
   it('a role without a code stores under "pilot" and answers as "gpt"', async () => {
     f.c.switchAiUser(role('r1'));
     f.c.switchAiUser(role(null, { greeting: '' }));
-    expect(f.c.roleCode).toBe('pilot');
-    expect(f.c.assistantAuthor.id).toBe('gpt');
+    expect(f.c.role.roleCode).toBe('pilot');
+    expect(f.c.role.assistantAuthor.id).toBe('gpt');
     expect(texts()).toEqual(['You can try asking me some questions :)']);
   });
 

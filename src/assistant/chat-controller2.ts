@@ -1,4 +1,3 @@
-import { makeAutoObservable, observableShallow, runInAction } from 'mobx';
 import { BleConnectState } from '../link/ble-connect-state';
 import { linkHooks } from '../link/link-hooks';
 import { QimBlueChannel } from '../link/qim-blue-channel';
@@ -28,22 +27,14 @@ import { SpeechManager } from '../speech/speech-manager';
 import { TtsHelper } from '../speech/tts-helper';
 import { ObjectStore } from '../store/object-store';
 import type { Avatar } from '../store/records/avatar';
-import { Chat } from '../store/records/chat';
 import { QimMemoEvent } from '../store/records/qim-memo-event';
 import { AgentController } from './agent-controller';
 import { assistantPorts } from './assistant-ports';
-import {
-  type ChatAuthor,
-  type ChatListMessage,
-  DEFAULT_ASSISTANT_ID,
-  greetingMessage,
-  message,
-  messagesOfHistory,
-  USER_ID,
-  userAuthor,
-  WAIT_ANSWER,
-} from './chat-history';
+import { type ChatListMessage, message, USER_ID, userAuthor, WAIT_ANSWER } from './chat-history';
+import { ChatMessages } from './chat-messages';
 import { ChatMetrics } from './chat-metrics';
+import { ChatRole } from './chat-role';
+import { ChatView } from './chat-view';
 import { ChatSettings } from './chat-settings';
 import { ChatTurn } from './chat-turn';
 import {
@@ -69,7 +60,6 @@ import { AssistantRequestIds } from '../speech/assistant-request-ids';
 
 const TAG = 'ChatController2';
 const FINISH = 'FINISH';
-const PILOT = 'pilot';
 
 /** What the open chat page registers. */
 export interface ChatCallbacks {
@@ -87,26 +77,6 @@ const TIP_ASSETS: readonly [string, string][] = [
   ['chat_can_not_answer', 'qim_sorry_cannot_answer.mp3'],
   ['chat_ios_background', 'qim_ios_background.wav'],
 ];
-
-/** The observable part of the controller, as the chat pages watch it. */
-export class ChatView {
-  chatState: ChatState = ChatState.initial;
-  messages: ChatListMessage[] = [];
-  listChanged = false;
-  isConnectionGlasses = false;
-  asrText: string;
-  isNeedPlayTTS = true;
-  appInfoSyncToGlass = true;
-  isPlayingAudio = false;
-  isCallMode = false;
-  avatar: Avatar | null = null;
-
-  constructor() {
-    this.asrText = tr('chat_please_speak');
-    // Messages are replaced whole, never changed: the list is observed, not each message.
-    makeAutoObservable(this, { messages: observableShallow });
-  }
-}
 
 /** The server's own recognition route: it answers spoken questions by itself. */
 function serverRecognises(): boolean {
@@ -175,6 +145,8 @@ export class ChatController2 implements Disposable {
   }
 
   readonly view = new ChatView();
+  readonly role = new ChatRole();
+  readonly list = new ChatMessages(this.view, this.role);
   private readonly store = new DisposableStore();
   /** The turn's timers, apart from the subscriptions of the run. */
   private readonly timers = new DisposableStore();
@@ -190,12 +162,6 @@ export class ChatController2 implements Disposable {
   asrResult = '';
   lastQuestionText = '';
   waitNlpChatId = '';
-  roleCode = PILOT;
-  conversationId = '';
-  isDefaultAvatar = 1;
-  assistantAuthor: ChatAuthor = { id: DEFAULT_ASSISTANT_ID };
-  uid: string | null = null;
-  readonly userParams: Record<string, unknown> = {};
   autoStartMic = true;
   isTextDisplayed = false;
   isAudioPlayed = false;
@@ -204,8 +170,6 @@ export class ChatController2 implements Disposable {
   /** The request ids of the last recordings that ended; their late results are dropped. */
   private readonly endedRecordings = new LruCache<string, true>(4);
   private recordingId = '';
-  /** Counts history reads: one waiting for the store is dropped once a later one started. */
-  private historyReads = 0;
   /** Stops of recordings that wait a moment for the last audio before they end it. */
   private readonly pendingStops = new Set<{ run: () => void; timer: Disposable }>();
   pageNo = 0;
@@ -262,11 +226,11 @@ export class ChatController2 implements Disposable {
     if (!Constants.isOversea)
       PositionHelper.instance.listenPosition().catch((e: unknown) => Log.w(TAG, `listenPosition: ${e}`));
     this.view.avatar = ObjectStore.instance.getSelectedAvatar();
-    this.applyRole(this.view.avatar);
+    this.role.apply(this.view.avatar);
     this.initialize();
     SpeechChannel.instance
       .getUid()
-      .then((uid) => (this.uid = uid))
+      .then((uid) => (this.role.uid = uid))
       .catch((e: unknown) => Log.w(TAG, `getUid: ${e}`));
     this.store.add(EventBusUtil.on(AsyncTTSEvent).subscribe((e) => this.onSpeechFrame(e.message)));
     this.timers.timeout(() => void this.settings.readRemoteConfig(), 10_000);
@@ -406,7 +370,7 @@ export class ChatController2 implements Disposable {
 
   private initialize(): void {
     this.store.add(QimBlueChannel.instance.connectState.subscribe((s) => this.onConnectState(s)));
-    this._initChatList();
+    this.list.load();
     this.settings.readSwitches(this);
     const speech = speechInput();
     if (Constants.isOversea || serverRecognises()) {
@@ -436,7 +400,12 @@ export class ChatController2 implements Disposable {
           Log.i('ChatPosLis', 'onPos: null position');
           return;
         }
-        this.userParams.cur_location = { lng: p.longitude, coord_type: 'wgs84ll', lat: p.latitude, time };
+        this.role.userParams.cur_location = {
+          lng: p.longitude,
+          coord_type: 'wgs84ll',
+          lat: p.latitude,
+          time,
+        };
       },
     });
     void this.settings.loadMemoSetting();
@@ -480,14 +449,6 @@ export class ChatController2 implements Disposable {
 
   // ---- roles, settings, page callbacks ----
 
-  private applyRole(role: Avatar | null): void {
-    const code = role?.avatarCode ?? null;
-    this.assistantAuthor = { id: code ?? DEFAULT_ASSISTANT_ID };
-    this.roleCode = role?.creationType === PILOT || !code ? PILOT : code;
-    const selected = ObjectStore.instance.getSelectedAvatar();
-    this.isDefaultAvatar = code !== null && code === (selected?.avatarCode ?? null) ? 1 : 0;
-  }
-
   switchAiUser(role: Avatar | null, conversationId = ''): void {
     Log.i(
       TAG,
@@ -495,12 +456,12 @@ export class ChatController2 implements Disposable {
     );
     if (!role) return;
     if (role.avatarCode === (this.avatar?.avatarCode ?? null)) return;
-    this.conversationId = conversationId;
+    this.role.conversationId = conversationId;
     this.view.avatar = role;
-    this.applyRole(role);
+    this.role.apply(role);
     void SP.getBoolWithDefault('play_tts', true).then((v) => (this.isNeedPlayTTS = v));
     void SP.getBoolWithDefault('app_info_sync_to_glass', true).then((v) => (this.appInfoSyncToGlass = v));
-    this._initChatList();
+    this.list.load();
   }
 
   setDefaultUsingPhoneMic(value: boolean): void {
@@ -547,113 +508,28 @@ export class ChatController2 implements Disposable {
     this.callbacks[0]?.onToast(tip);
   }
 
-  // ---- message list and history ----
+  // ---- message list ----
 
-  private listDidChange(): void {
-    this.view.listChanged = !this.view.listChanged;
-  }
-
-  /** In place, newest first: a streamed piece costs one write, not a copy of the history. */
   replaceMessageById(m: ChatListMessage): void {
-    if (!m.id) return;
-    runInAction(() => {
-      const list = this.view.messages;
-      // The message a piece belongs to is among the newest.
-      const i = list.findIndex((x) => x.id === m.id);
-      if (i >= 0) list[i] = m;
-      else list.unshift(m);
-      this.listDidChange();
-    });
+    this.list.replaceMessageById(m);
   }
 
   removeMessageById(id: string): void {
-    Log.i(TAG, `removeMessageById messageId = ${id}`);
-    runInAction(() => {
-      this.view.messages = this.view.messages.filter((m) => m.id !== id);
-      this.listDidChange();
-    });
+    this.list.removeMessageById(id);
   }
 
   getMessageById(id: string): ChatListMessage | undefined {
-    return this.view.messages.find((m) => m.id === id);
-  }
-
-  private setMessageText(id: string, t: string): void {
-    const m = this.getMessageById(id);
-    if (m) this.replaceMessageById({ ...m, text: t });
-  }
-
-  _initChatList(): void {
-    const store = ObjectStore.instance;
-    const read = ++this.historyReads;
-    if (!store.isOpen) {
-      // Still opening: no greeting of an empty history, the history once it can be read.
-      runInAction(() => {
-        this.view.messages = [];
-        this.listDidChange();
-      });
-      void store.whenOpen().then(() => {
-        if (read !== this.historyReads) return;
-        if (!this.avatar) {
-          runInAction(() => (this.view.avatar = store.getSelectedAvatar()));
-          this.applyRole(this.avatar);
-        }
-        this.readHistory();
-      });
-      return;
-    }
-    this.readHistory();
-  }
-
-  private readHistory(): void {
-    const lines = ObjectStore.instance.getChatList(this.roleCode);
-    const list = messagesOfHistory(lines, this.assistantAuthor);
-    runInAction(() => {
-      this.view.messages = list ?? [greetingMessage(this.avatar?.greeting, tr('chat_tips'))];
-      this.listDidChange();
-    });
-  }
-
-  private putLine(line: Chat, what: string): void {
-    const started = now();
-    void ObjectStore.instance
-      .putChat(line)
-      .then(() => Log.d(TAG, `${what} run times:${now() - started}`))
-      .catch((e: unknown) => Log.e(TAG, `${what}: ${e}`));
-  }
-
-  private addLine(
-    chatId: string,
-    input: string,
-    sender: string,
-    ttsAnswer = '',
-    roleCode = this.roleCode,
-  ): void {
-    this.putLine(new Chat(chatId, input, sender, ttsAnswer, { roleCode }), 'addChat');
-  }
-
-  /** Updates the first stored line of the id; false when there is none. */
-  private updateLine(chatId: string, input: string): boolean {
-    const line = ObjectStore.instance.getChat(chatId)[0];
-    if (!line) return false;
-    line.input = input;
-    line.time = new Date(now());
-    this.putLine(line, 'putChat');
-    return true;
+    return this.list.getMessageById(id);
   }
 
   addMsg(id: string, t: string): void {
-    this.replaceMessageById(message(this.assistantAuthor, t, id));
+    this.list.showAnswer(id, t);
     this.currentChatId = id;
-    this.addLine(id, '', this.assistantAuthor.id, t);
+    this.list.addLine(id, '', this.role.assistantAuthor.id, t);
   }
 
   addIThinkMsg(id: string): void {
     this.addMsg(id, WAIT_ANSWER);
-  }
-
-  private showQuestion(id: string, t: string): void {
-    this.replaceMessageById(message(userAuthor, t, AssistantRequestIds._getQuestionId(id)));
   }
 
   // ---- the question ----
@@ -704,7 +580,7 @@ export class ChatController2 implements Disposable {
     }
     const avatarCode =
       this.avatar?.avatarCode ?? ObjectStore.instance.getSelectedAvatar()?.avatarCode ?? null;
-    const location = this.userParams.cur_location;
+    const location = this.role.userParams.cur_location;
     this.speechTurn = speech.startTurn({
       clientReqId: id,
       avatarCode,
@@ -978,7 +854,7 @@ export class ChatController2 implements Disposable {
     this.setChatState('_handleVoiceResult', ChatState.preRequestAPI);
     const r = assistantPorts().inputFilter.filter(id, t);
     if (r === 0) this.onProcessing(true);
-    this.addLine(`q_${id}`, t, USER_ID);
+    this.list.addLine(`q_${id}`, t, USER_ID);
     if (r === 0) {
       this._checkAndSetAutoStartMic(this.isUsedVad);
       if (!serverRecognises()) void this.sendChatText(id, t);
@@ -988,7 +864,7 @@ export class ChatController2 implements Disposable {
 
   /** Shows the accepted question and what follows it on the phone and the glasses. */
   private afterQuestion(id: string, t: string, r: number): void {
-    this.showQuestion(id, t);
+    this.list.showQuestion(id, t);
     if (r === 0) {
       this.ttsStarted = false;
       this.addIThinkMsg(id);
@@ -1019,7 +895,7 @@ export class ChatController2 implements Disposable {
     this.beginTurn();
     this.setChatState('handleInputText', ChatState.preRequestAPI);
     if (r === 0) this.onProcessing(true);
-    this.addLine(`q_${id}`, t, USER_ID);
+    this.list.addLine(`q_${id}`, t, USER_ID);
     if (r === 0) {
       this.autoStartMic = false;
       void this.sendChatText(id, t, { isText: true });
@@ -1037,11 +913,11 @@ export class ChatController2 implements Disposable {
     if (t === '') body.intent = null;
     else body.text = t;
     body.sender = USER_ID;
-    body.conversation_id = this.conversationId;
+    body.conversation_id = this.role.conversationId;
     body.client_req_id = id;
     body.avatar_code = role?.avatarCode ?? null;
-    body.is_default_avatar = this.isDefaultAvatar;
-    body.user_params = this.userParams;
+    body.is_default_avatar = this.role.isDefaultAvatar;
+    body.user_params = this.role.userParams;
     body.chat_style = this.isCallMode ? 'phone_call' : isText ? 'text' : 'audio';
     body.connected = this.isConnectionGlasses;
     return body;
@@ -1050,13 +926,13 @@ export class ChatController2 implements Disposable {
   async sendChatText(id: string, t: string, { isText = false }: { isText?: boolean } = {}): Promise<void> {
     Log.i(
       TAG,
-      `sendChatText id=${id}, text=${t}, avatar=${this.avatar?.avatarCode ?? 'null'}, ${this.isDefaultAvatar}`,
+      `sendChatText id=${id}, text=${t}, avatar=${this.avatar?.avatarCode ?? 'null'}, ${this.role.isDefaultAvatar}`,
     );
     const started = now();
     if (!this.avatar) this.view.avatar = ObjectStore.instance.getSelectedAvatar();
-    if (!this.uid) this.uid = await SpeechChannel.instance.getUid().catch(() => null);
-    this.userParams.uid = this.uid;
-    this.userParams.qq_music = 1;
+    if (!this.role.uid) this.role.uid = await SpeechChannel.instance.getUid().catch(() => null);
+    this.role.userParams.uid = this.role.uid;
+    this.role.userParams.qq_music = 1;
     const body = this.chatBody(id, t, isText);
     this.metrics.getChatEventLogger().clientReqId = id;
     this.metrics.addChatEventWithStartTime('eos_to_req_api', this.eosTime);
@@ -1111,7 +987,7 @@ export class ChatController2 implements Disposable {
     this.setChatState('_serverError', ChatState.requestFailed);
     this.metrics.reportChatEvent();
     const t = tr('chat_server_exception');
-    this.setMessageText(this.currentChatId, t);
+    this.list.setMessageText(this.currentChatId, t);
     this.endChat();
     this.stopCurrentAnswer(this.currentChatId, false, t);
     this.failurePage(t);
@@ -1135,7 +1011,7 @@ export class ChatController2 implements Disposable {
     if (!this.isProgressing()) return;
     this.setChatState('_handlePushTimeout', ChatState.pushTimeout);
     const t = tr('chat_reply_timeout');
-    this.setMessageText(this.currentChatId, t);
+    this.list.setMessageText(this.currentChatId, t);
     this.stopCurrentChat({ defaultAnswer: t });
     this.failurePage(t);
   }
@@ -1199,15 +1075,15 @@ export class ChatController2 implements Disposable {
       const data = push.qimo_data;
       const input = isJsonMap(data) ? text(data.input_text) : '';
       if (this.chatState === ChatState.waitNlp) {
-        this.showQuestion(id, input);
-        this.addLine(`q_${id}`, input, USER_ID);
+        this.list.showQuestion(id, input);
+        this.list.addLine(`q_${id}`, input, USER_ID);
         this.turn.waitNlpTimer.clear();
       } else if (this.chatState === ChatState.recording && !this.getMessageById(`q_${id}`)) {
         // The server answered while the key is still held: the recognised text is the question.
         const asked = input !== '' ? input : this.asrResult;
         if (asked.trim() !== '') {
-          this.showQuestion(id, asked);
-          this.addLine(`q_${id}`, asked, USER_ID);
+          this.list.showQuestion(id, asked);
+          this.list.addLine(`q_${id}`, asked, USER_ID);
         }
       }
       this.setChatState('chatSub', ChatState.replying);
@@ -1216,9 +1092,9 @@ export class ChatController2 implements Disposable {
     const seq = typeof delta?.chat_seq === 'number' ? delta.chat_seq : 0;
     if (!existing) {
       this.onProcessing(true);
-      this.replaceMessageById(message(this.assistantAuthor, content, id));
+      this.list.showAnswer(id, content);
       this.currentChatId = id;
-      this.addLine(id, '', this.assistantAuthor.id);
+      this.list.addLine(id, '', this.role.assistantAuthor.id);
     } else {
       this.showAnswer(id, delta, finish, kind);
     }
@@ -1226,7 +1102,7 @@ export class ChatController2 implements Disposable {
     if (finish === 'stop') {
       this.stopCurrentAnswer(id, true);
     } else if (pieces.size > 1 && pieces.size % 20 === 1) {
-      this.updateLine(id, this.getMessageById(id)?.text ?? '');
+      this.list.updateLine(id, this.getMessageById(id)?.text ?? '');
     }
     if (kind === CommandType.phone && phoneAction) this.phoneActions(phoneAction);
     if (this.appInfoSyncToGlass && kind === CommandType.none) {
@@ -1321,7 +1197,7 @@ export class ChatController2 implements Disposable {
       if (answer === '') {
         answer = tr(isStopByFinish ? 'chat_can_not_answer' : 'chat_user_has_cancelled');
         if (isStopByFinish) void this.playTipsByText(answer, new Date(now()).toISOString());
-        this.setMessageText(this.currentChatId, answer);
+        this.list.setMessageText(this.currentChatId, answer);
         if (this.appInfoSyncToGlass) {
           const pageId = this.currentChatId;
           this.glasses.pages.delete(pageId);
@@ -1332,9 +1208,10 @@ export class ChatController2 implements Disposable {
       }
     }
     // A stop between a piece's arrival and its rendering leaves the waiting bubble: show the answer kept.
-    if (!isStopByFinish && this.getMessageById(id)?.text === WAIT_ANSWER) this.setMessageText(id, answer);
-    if (!this.updateLine(id, answer)) {
-      if (answer !== '') this.addLine(id, '', this.assistantAuthor.id, answer, '');
+    if (!isStopByFinish && this.getMessageById(id)?.text === WAIT_ANSWER)
+      this.list.setMessageText(id, answer);
+    if (!this.list.updateLine(id, answer)) {
+      if (answer !== '') this.list.addLine(id, '', this.role.assistantAuthor.id, answer, '');
       else Log.i(TAG, `stopCurrentAnswer ${id}, chatList is empty`);
     }
     this.turn.pieces.delete(id);

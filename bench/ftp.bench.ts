@@ -12,9 +12,12 @@ import { HostFileSystem } from '../src/platform/host/host-file-system';
 import { HostNetTunnel } from '../src/platform/host/host-net';
 import { platform, resetPlatform } from '../src/platform/instance';
 import type { SocketConnectOptions, Sockets } from '../src/platform/ports';
-import { FTPConnect } from '../src/transfer/ftp-connect';
+import { Subject } from 'rxjs';
+import { FTPConnect, judgeReply } from '../src/transfer/ftp-connect';
 import { FtpHelper } from '../src/transfer/ftp-helper';
-import { collectGarbage, drain, figureOf, logsDropped, report } from './measure';
+import { FtpReplyReader } from '../src/transfer/ftp-reply-reader';
+import type { Socket } from '../src/platform/ports';
+import { collectGarbage, drain, figureOf, logsDropped, report, verdict } from './measure';
 
 const BIG = 128 * 1024 * 1024;
 const ROUNDS = 3;
@@ -84,7 +87,92 @@ async function download(
   return { data: end - sockets.firstByte, whole: end - start, peak };
 }
 
+const KiB = 1024;
+const REPLY_SIZES = [10 * KiB, 100 * KiB, 1024 * KiB];
+const REPLY_ROUNDS = 15;
+/** Goals: the cost per byte of the largest reply at most twice the smallest's; no receive over 5 ms. */
+const LINEAR = 2;
+const RECEIVE_MS = 5;
+
+/** A "220-" reply of `bytes` bytes in lines of 100, closed by its final line, in 1 KiB chunks. */
+function replyChunks(bytes: number): Uint8Array[] {
+  const open = '220-the first line\r\n';
+  const close = '220 the last line\r\n';
+  const line = `${'x'.repeat(98)}\r\n`;
+  const body = bytes - open.length - close.length;
+  const lines = Math.floor(body / 100) - 1;
+  const text = open + line.repeat(lines) + `${'y'.repeat(body - lines * 100 - 2)}\r\n` + close;
+  const all = new TextEncoder().encode(text);
+  const out: Uint8Array[] = [];
+  for (let at = 0; at < all.length; at += KiB) out.push(all.slice(at, at + KiB));
+  return out;
+}
+
+/** One reply through a fresh reader: ms from the first chunk to the judged reply, and the longest receive. */
+async function readOnce(chunks: Uint8Array[]): Promise<{ ms: number; longest: number }> {
+  const data = new Subject<Uint8Array>();
+  const socket: Socket = {
+    data,
+    closed: new Promise(() => undefined),
+    write: () => Promise.resolve(),
+    end: () => Promise.resolve(),
+    destroy: () => undefined,
+  };
+  const reader = new FtpReplyReader(socket, { replyMs: 60_000, quietMs: 60_000 });
+  const reply = reader.read();
+  let longest = 0;
+  const start = performance.now();
+  for (const c of chunks) {
+    const t = performance.now();
+    data.next(c);
+    longest = Math.max(longest, performance.now() - t);
+  }
+  const code = judgeReply(await reply).code;
+  const ms = performance.now() - start;
+  reader.close();
+  if (code !== 220) throw new Error(`reply read as ${code}`);
+  return { ms, longest };
+}
+
+/** The control connection's reply reader over long multi-line replies in 1 KiB chunks. */
+async function replyReader(): Promise<void> {
+  console.log(
+    `ftp reply reader: "220-" replies of ${REPLY_SIZES.map((b) => `${b / KiB} KiB`).join(', ')} in 1 KiB ` +
+      `chunks, first chunk to the judged reply; median of ${REPLY_ROUNDS} rounds (the longest receive too). Goals: cost per byte of ` +
+      `the largest ≤ ${LINEAR}× the smallest's, no single receive over ${RECEIVE_MS} ms`,
+  );
+  const perByte: number[] = [];
+  let longest = 0;
+  for (const size of REPLY_SIZES) {
+    const chunks = replyChunks(size);
+    const samples: number[] = [];
+    const longestOfRound: number[] = [];
+    for (let round = 0; round < REPLY_ROUNDS + 2; round++) {
+      collectGarbage();
+      const r = await readOnce(chunks);
+      if (round < 2) continue;
+      samples.push(r.ms);
+      longestOfRound.push(r.longest);
+    }
+    const ms = figureOf(samples, samples).work;
+    // Each size's median over its rounds: one round the machine preempted is not the reader's.
+    longest = Math.max(longest, figureOf(longestOfRound, longestOfRound).work);
+    perByte.push((ms * 1e6) / size);
+    console.log(
+      `  ${`${size / KiB} KiB reply`.padEnd(36)} ${ms.toFixed(2).padStart(7)} ms, ${((ms * 1e6) / size).toFixed(1)} ns a byte  reference`,
+    );
+  }
+  const ratio = perByte[perByte.length - 1] / perByte[0];
+  console.log(
+    `  ${'cost per byte, largest / smallest'.padEnd(36)} ratio ${ratio.toFixed(2).padStart(5)}×  goal ≤ ${LINEAR}×  ${verdict(ratio <= LINEAR)}`,
+  );
+  console.log(
+    `  ${'longest single receive'.padEnd(36)} ${longest.toFixed(2).padStart(7)} ms  goal ≤ ${RECEIVE_MS} ms  ${verdict(longest <= RECEIVE_MS)}`,
+  );
+}
+
 export async function run(): Promise<void> {
+  await logsDropped(replyReader);
   console.log(
     `ftp: ${BIG / (1024 * 1024)} MiB RETR from the emulated glasses' server on loopback into a file; ` +
       `floor: a raw loopback TCP read of the same bytes into a file (first byte to file closed); ` +

@@ -4,8 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { endInProcess, startInProcess, type InProcessModule } from '../../simulator/testing';
 import type { FileSystem, Socket, Sockets } from '../platform/ports';
 import { FTPConnect, FTPConnectException, FTPReply, Utils, percentOf } from './ftp-connect';
+import { REPLY_LINE_MAX, REPLY_MAX } from './ftp-reply-reader';
 import type { Answer } from './testing/scripted-ftp';
-import { ScriptedServer, noFiles, says } from './testing/scripted-ftp';
+import { ScriptedServer, inChunks, noFiles, says } from './testing/scripted-ftp';
 
 let m: InProcessModule;
 
@@ -175,6 +176,88 @@ describe('reply timing', () => {
     const op = ftp.disconnect();
     expect(await after(op, 19_999)).toBe('pending');
     expect(await after(op, 1)).toBe(true);
+  });
+});
+
+describe('long replies', () => {
+  const user = { 'USER anonymous': says('230 ok\r\n') };
+  /** A "220-" welcome of exactly `bytes` bytes in lines of 100, closed by "220 end". */
+  const welcomeOf = (bytes: number) => {
+    const close = '220 end\r\n';
+    const open = '220-hello\r\n';
+    const body = bytes - open.length - close.length;
+    const line = `${'x'.repeat(98)}\r\n`;
+    return open + line.repeat(Math.floor(body / 100)) + 'y'.repeat((body % 100) - 2) + '\r\n' + close;
+  };
+
+  it.each<[string, string, boolean]>([
+    ['a multi-line reply of the largest size', welcomeOf(REPLY_MAX), true],
+    ['a multi-line reply one byte over', welcomeOf(REPLY_MAX + 1), false],
+    ['a line of the largest length', `220 ${'x'.repeat(REPLY_LINE_MAX - 5)}\r\n`, true],
+    ['a line one byte over', `220 ${'x'.repeat(REPLY_LINE_MAX - 4)}\r\n`, false],
+    ['a 1 MiB line without an end', `220 ${'x'.repeat(REPLY_MAX)}`, false],
+  ])('%s in 1 KiB chunks', async (_n, welcome, taken) => {
+    const { server, ftp } = session(inChunks(welcome, 1024), user);
+    expect(await after(ftp.connect(), 0)).toBe(taken ? true : 'Reply too long');
+    expect(server.openPorts).toEqual(taken ? [ScriptedServer.CONTROL_PORT] : []);
+    if (!taken) expect(server.written).toEqual([]);
+  });
+});
+
+describe('unsolicited replies', () => {
+  const answers = {
+    'USER anonymous': says('230 ok\r\n'),
+    PWD: says('257 "/camera" here\r\n'),
+  };
+
+  it.each<[string, Answer]>([
+    ['in the same read as the reply before it', says('250 changed\r\n226 stray\r\n')],
+    ['on their own after it', [{ send: '250 changed\r\n' }, { after: 50, send: '226 stray\r\n' }]],
+    ['without a line end', [{ send: '250 changed\r\n' }, { after: 50, send: '226 stray' }]],
+  ])('an extra reply %s is dropped and logged; PWD gets its own', async (_n, cwd) => {
+    const { ftp } = session(says('220 Ready\r\n'), { ...answers, 'CWD /camera/': cwd });
+    await after(ftp.connect(), 0);
+    expect(await after(ftp.changeDirectory('/camera/'), 0)).toBe(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(await after(ftp.currentDirectory(), 0)).toBe('/camera');
+    expect(m.host.log.text().filter((l) => l.includes('unsolicited reply dropped'))).toEqual([
+      expect.stringContaining('226 stray'),
+    ]);
+  });
+
+  it('a reply to a download that failed before reading it does not answer the next command', async () => {
+    const server = new ScriptedServer(
+      says('220 Ready\r\n'),
+      (c) =>
+        ({
+          ...answers,
+          'SIZE a.jpg': says('213 10\r\n'),
+          PASV,
+          'RETR a.jpg': [{ after: 50, send: '425 no data connection\r\n' }],
+        })[c] ?? says('502 no\r\n'),
+      () => 'refuse',
+    );
+    const ftp = new FTPConnect('192.168.175.1', ScriptedServer.CONTROL_PORT, {
+      sockets: server.sockets,
+      fileSystem: noFiles,
+    });
+    await after(ftp.connect(), 0);
+    expect(await after(ftp.downloadFile('a.jpg', '/x', null, 0), 0)).toBe('Error: ECONNREFUSED');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(await after(ftp.currentDirectory(), 0)).toBe('/camera');
+  });
+
+  it('a reply that came after its read gave up does not answer the next command', async () => {
+    const { ftp } = session(says('220 Ready\r\n'), {
+      ...answers,
+      'CWD /camera/': [{ after: 25_000, send: '250 late\r\n' }],
+    });
+    await after(ftp.connect(), 0);
+    expect(await after(ftp.changeDirectory('/camera/'), 20_000)).toBe(
+      'Timeout reached for Receiving response !',
+    );
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(await after(ftp.currentDirectory(), 0)).toBe('/camera');
   });
 });
 

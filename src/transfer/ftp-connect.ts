@@ -60,7 +60,7 @@ export class FTPReply {
   }
 }
 
-/** Limits of a session in milliseconds; the Part's values unless a test shortens them. */
+/** Limits of a session in milliseconds; tests shorten them. */
 export interface FtpTimes {
   replyMs: number;
   quietMs: number;
@@ -104,6 +104,7 @@ export function percentOf(part: number, total: number): number {
 export function judgeReply(raw: RawReply): FTPReply {
   if ('error' in raw) {
     if (raw.error === 'timeout') throw new FTPConnectException('Timeout reached for Receiving response !');
+    if (raw.error === 'tooLong') throw new FTPConnectException('Reply too long');
     throw new FTPConnectException('Connection closed', null);
   }
   const text = raw.text.trim().replace(/^\n/, '');
@@ -143,7 +144,11 @@ export class FTPSocket {
 
   attach(socket: Socket): void {
     this.socket = socket;
-    this.reader = new FtpReplyReader(socket, { replyMs: this.times.replyMs, quietMs: this.times.quietMs });
+    this.reader = new FtpReplyReader(
+      socket,
+      { replyMs: this.times.replyMs, quietMs: this.times.quietMs },
+      (text) => this.log(`unsolicited reply dropped: ${JSON.stringify(text.slice(0, 200))}`),
+    );
   }
 
   private control(): { socket: Socket; reader: FtpReplyReader } {
@@ -159,8 +164,9 @@ export class FTPSocket {
 
   /** Writes a command; its reply is left for a later read. */
   async sendOnly(command: string): Promise<void> {
-    const { socket } = this.control();
+    const { socket, reader } = this.control();
     this.log(`> ${command}`);
+    reader.expect();
     await socket.write(encoder.encode(`${command}\r\n`));
   }
 
@@ -192,6 +198,11 @@ export class FTPSocket {
     if (!first.preliminary) return;
     const reply = await this.readReply();
     if (!reply.ok) throw new FTPConnectException('Transfer Error.', reply.message);
+  }
+
+  /** Gives up the replies still owed, after an operation failed: late ones are dropped. */
+  forgetReplies(): void {
+    this.reader?.forget();
   }
 
   closeControl(): void {
@@ -294,6 +305,7 @@ export class FTPFile {
       if (!/^[+-]?\d+$/.test(text)) return -1;
       return Number(text);
     } catch {
+      this.s.forgetReplies();
       return -1;
     }
   }
@@ -520,23 +532,23 @@ export class FTPConnect {
   }
 
   changeDirectory(path: string): Promise<boolean> {
-    return new FTPDirectory(this.socket).change(path);
+    return this.settled(() => new FTPDirectory(this.socket).change(path));
   }
 
   currentDirectory(): Promise<string> {
-    return new FTPDirectory(this.socket).current();
+    return this.settled(() => new FTPDirectory(this.socket).current());
   }
 
   listDirectoryContent(): Promise<FTPEntry[]> {
-    return new FTPDirectory(this.socket).content();
+    return this.settled(() => new FTPDirectory(this.socket).content());
   }
 
   downloadFile(name: string, localPath: string, progress: FtpProgress | null, offset = 0): Promise<boolean> {
-    return new FTPFile(this.socket).download(name, localPath, progress, offset);
+    return this.settled(() => new FTPFile(this.socket).download(name, localPath, progress, offset));
   }
 
   uploadFile(localPath: string, progress: FtpProgress | null, remoteName = ''): Promise<boolean> {
-    return new FTPFile(this.socket).upload(localPath, progress, remoteName);
+    return this.settled(() => new FTPFile(this.socket).upload(localPath, progress, remoteName));
   }
 
   sizeFile(name: string): Promise<number> {
@@ -544,7 +556,17 @@ export class FTPConnect {
   }
 
   deleteFile(name: string): Promise<boolean> {
-    return new FTPFile(this.socket).delete(name);
+    return this.settled(() => new FTPFile(this.socket).delete(name));
+  }
+
+  /** An operation that failed gives up the replies it still waited for, so none answers the next one. */
+  private async settled<T>(operation: () => Promise<T>): Promise<T> {
+    try {
+      return await operation();
+    } catch (e) {
+      this.socket.forgetReplies();
+      throw e;
+    }
   }
 
   async disconnect(): Promise<boolean> {

@@ -7,42 +7,57 @@ const dec = new TextDecoder();
 /** What the fake server does after a command: chunks sent, each after its delay (ms). */
 export type Answer = { after?: number; send: string }[] | 'silence' | 'close';
 
+/**
+ * What a data connection carries before the server closes it: text, pieces of bytes in order,
+ * nothing ever ("stall": it stays open until the client closes it), or no connection ("refuse").
+ */
+export type DataAnswer = string | Uint8Array[] | 'stall' | 'refuse';
+
 // Bytes wait for the reader as in a real connection's buffer, so a late subscriber loses none.
 
-/** An in-memory control connection whose server follows a script; no network at all. */
+/** An in-memory FTP server whose replies and data follow a script; no network at all. */
 export class ScriptedServer {
   readonly written: string[] = [];
   socket: (Socket & { peerSend(text: string): void; peerClose(): void }) | null = null;
+  /** Every connection made, control and data, with whether it is still open. */
+  private readonly connections: { port: number; open: boolean }[] = [];
 
   constructor(
     /** Chunks of the welcome. */
     private readonly welcome: Answer,
     /** The answer to a command line, by the command as written (without CR LF). */
     private readonly answer: (command: string) => Answer,
-    /** What a data connection to a port other than the control port carries before it closes. */
-    private readonly dataFor: (port: number) => string = () => '',
+    /** What a data connection to a port other than the control port carries. */
+    private readonly dataFor: (port: number) => DataAnswer = () => '',
   ) {}
 
   static readonly CONTROL_PORT = 21;
 
+  /** Connections still open, by port. */
+  get openPorts(): number[] {
+    return this.connections.filter((c) => c.open).map((c) => c.port);
+  }
+
   readonly sockets: Sockets = {
     connect: (_host, port) => {
-      if (port !== ScriptedServer.CONTROL_PORT) return Promise.resolve(dataSocket(this.dataFor(port)));
-      const data = new ReplaySubject<Uint8Array>();
-      let close: (e: Error | null) => void = () => {};
-      const closed = new Promise<Error | null>((r) => (close = r));
-      let open = true;
-      const end = () => {
-        if (!open) return;
-        open = false;
-        data.complete();
-        close(null);
-      };
+      const what = port === ScriptedServer.CONTROL_PORT ? '' : this.dataFor(port);
+      if (what === 'refuse') return Promise.reject(new Error('ECONNREFUSED'));
+      const c = { port, open: true };
+      this.connections.push(c);
+      const { socket, end, send } = pipe(c);
+      if (port !== ScriptedServer.CONTROL_PORT) {
+        if (what !== 'stall') {
+          queueMicrotask(() => {
+            for (const piece of typeof what === 'string' ? [enc.encode(what)] : what) send(piece);
+            end();
+          });
+        }
+        return Promise.resolve(socket);
+      }
       const s = {
-        data: data.asObservable(),
-        closed,
+        ...socket,
         write: (bytes: Uint8Array) => {
-          if (!open) return Promise.reject(new Error('socket closed'));
+          if (!c.open) return Promise.reject(new Error('socket closed'));
           for (const line of dec
             .decode(bytes)
             .split('\r\n')
@@ -52,9 +67,7 @@ export class ScriptedServer {
           }
           return Promise.resolve();
         },
-        end: () => (end(), Promise.resolve()),
-        destroy: end,
-        peerSend: (text: string) => open && data.next(enc.encode(text)),
+        peerSend: (text: string) => send(enc.encode(text)),
         peerClose: end,
       };
       this.socket = s;
@@ -79,26 +92,36 @@ export class ScriptedServer {
   }
 }
 
-function dataSocket(text: string): Socket {
+/** A connection's client side, with the server's means to send and to close it. */
+function pipe(c: { open: boolean }) {
   const data = new ReplaySubject<Uint8Array>();
   let close: (e: Error | null) => void = () => {};
   const closed = new Promise<Error | null>((r) => (close = r));
-  queueMicrotask(() => {
-    if (text.length > 0) data.next(enc.encode(text));
+  const end = () => {
+    if (!c.open) return;
+    c.open = false;
     data.complete();
     close(null);
-  });
-  return {
+  };
+  const socket: Socket = {
     data: data.asObservable(),
     closed,
-    write: () => Promise.resolve(),
-    end: () => Promise.resolve(),
-    destroy: () => undefined,
+    write: () => (c.open ? Promise.resolve() : Promise.reject(new Error('socket closed'))),
+    end: () => (end(), Promise.resolve()),
+    destroy: end,
   };
+  return { socket, end, send: (bytes: Uint8Array) => c.open && data.next(bytes) };
 }
 
 /** One chunk, at once. */
 export const says = (text: string): Answer => [{ send: text }];
+
+/** A text sent in chunks of `size` characters, all at once. */
+export const inChunks = (text: string, size: number): Answer => {
+  const out: { send: string }[] = [];
+  for (let at = 0; at < text.length; at += size) out.push({ send: text.slice(at, at + size) });
+  return out;
+};
 
 /** A file system that is never touched by the control-connection tests. */
 export const noFiles = {} as FileSystem;

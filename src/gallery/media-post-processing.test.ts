@@ -109,14 +109,20 @@ describe('Fjorn and Dunex media', () => {
     expect(m.host.log.text().join('\n')).toContain(`No matching h264 file for ${dir}/b.wav`);
   });
 
-  it('a mux failure keeps both halves and removes the temporary output; the next sync succeeds', async () => {
+  it('a mux failure keeps both halves and removes the temporary output; only the next sync tries again', async () => {
     await put('v.h264');
     await put('v.wav');
     host().failNextMux = 5;
     await m.finish(helper().processCacheMediaFiles(dir));
     await settled(helper());
     expect(await left()).toEqual(['v.h264', 'v.wav']);
-    // Without a clear in between: the sheet may have cleared before the failed job was queued.
+    // Offered again within the same sync: skipped.
+    await m.finish(helper().processMediaFile(`${dir}/v.wav`));
+    await m.finish(helper().processCacheMediaFiles(dir));
+    await settled(helper());
+    expect([calls('compositeVideo').length, await left()]).toEqual([1, ['v.h264', 'v.wav']]);
+    // The sheet's clear ends the sync.
+    helper().clear();
     await m.finish(helper().processCacheMediaFiles(dir));
     await settled(helper());
     expect(await left()).toEqual([]);

@@ -62,11 +62,6 @@ export abstract class MediaPostQueue implements MediaPostProcessor {
     this.handledPaths.clear();
   }
 
-  /** A job whose host work failed: its sources stay, and a later sync may try them again. */
-  forget(outputPath: string): void {
-    this.handledPaths.delete(outputPath);
-  }
-
   protected exists(path: string): Promise<boolean> {
     return platform().fileSystem.exists(path);
   }
@@ -99,19 +94,18 @@ export abstract class MediaPostQueue implements MediaPostProcessor {
 }
 
 /**
- * The end of a host job: a failure removes only the temporary output and lets the queue forget
- * the job; a success removes the sources, takes the temporary mark out of the output's name and
- * offers the result to the gallery.
+ * The end of a host job: a failure removes only the temporary output (its output path stays
+ * handled, so the sources wait for the next sync); a success removes the sources, takes the
+ * temporary mark out of the output's name and offers the result to the gallery.
  */
 export async function finishJob(
   tag: string,
   result: number,
   job: { outputPath: string; sources: string[]; mark: string },
-  queue: { forget(outputPath: string): void; addToGallery(path: string): Promise<void> },
+  queue: { addToGallery(path: string): Promise<void> },
 ): Promise<void> {
   if (result !== 0) {
     await deleteFile(tag, job.outputPath);
-    queue.forget(job.outputPath);
     return;
   }
   for (const source of job.sources) await deleteFile(tag, source);

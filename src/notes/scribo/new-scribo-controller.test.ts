@@ -11,6 +11,7 @@ import { FakeSpeechInput } from '../../speech/testing/fake-speech-input';
 import { RuntimePermissions } from '../../platform/permissions';
 import { ObjectStore } from '../../store/object-store';
 import type { ScriboData } from '../../store/records/scribo-data';
+import { StoreHandle, storeDirectory } from '../../store/store-handle';
 import { NewScriboController } from './new-scribo-controller';
 
 let m: InProcessModule;
@@ -19,6 +20,7 @@ let requests: { body: Record<string, unknown>; header: Record<string, unknown> }
 let stored: ScriboData[];
 let quits: number;
 let c: NewScriboController;
+let fakeStore: { mockRestore(): void };
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -33,7 +35,7 @@ beforeEach(() => {
     },
   );
   stored = [];
-  vi.spyOn(ObjectStore, 'instance', 'get').mockReturnValue({
+  fakeStore = vi.spyOn(ObjectStore, 'instance', 'get').mockReturnValue({
     putScriboData: async (d: ScriboData) => (stored.push(d), 1),
   } as unknown as ObjectStore);
   quits = 0;
@@ -256,5 +258,24 @@ describe('leaving', () => {
     answer('2__0', 'after', 0);
     await m.settle();
     expect(c.view.rows).toEqual([]);
+  });
+
+  it('two notes saved within one second are both kept, the second title marked', async () => {
+    fakeStore.mockRestore();
+    await m.finish(storeDirectory().then((dir) => StoreHandle.open(dir)));
+    vi.setSystemTime(new Date(2026, 0, 5, 9, 30, 0, 100));
+    for (const words of ['first', 'second']) {
+      await open();
+      await start();
+      heard(words, true);
+      c.close();
+    }
+    await m.until(() => ObjectStore.instance.getScriboDataList().length === 2, 2000);
+    const notes = ObjectStore.instance.getScriboDataList();
+    expect(notes.map((n) => [n.title, JSON.parse(n.content ?? '')[0].originalText])).toEqual([
+      ['2026/01/05 09:30:00 (2)', 'second'],
+      ['2026/01/05 09:30:00', 'first'],
+    ]);
+    await m.finish(StoreHandle.store!.close());
   });
 });

@@ -16,6 +16,7 @@ import { StateExtension } from '../../shell/state-ext';
 import { speechInput, startTurn, type SpeechRecorder, type SpeechTurn } from '../../speech/speech-input';
 import { TranslateContent } from '../../state/translate-content';
 import { ScriboData } from '../../store/records/scribo-data';
+import { UniqueViolationException } from '../../store/engine/store-errors';
 import { ObjectStore } from '../../store/object-store';
 import { ScriboController } from './scribo-controller';
 import { SCRIBO_TAG as TAG, ScriboGlassText } from './scribo-glass-text';
@@ -352,18 +353,28 @@ export class NewScriboController extends PageController {
         content: JSON.stringify(this.rows.map((r) => r.toJson())),
         createTime: now,
       });
-      let stored: Promise<number>;
-      try {
-        stored = ObjectStore.instance.putScriboData(note);
-      } catch (e) {
-        stored = Promise.reject(e);
-      }
-      stored.catch((e: unknown) => Log.e(TAG, `putScriboData: ${e}`, e));
+      putUnderFreeTitle(note).catch((e: unknown) => Log.e(TAG, `putScriboData: ${e}`, e));
     }
     this.view.rows = [];
     if (Constants.chatMode === ChatMode.spokenNotes && this.isRecording) void this.stopPhoneRecord();
     else this.turn?.dispose();
     speechInput().setChatMode(0);
     GlassesSettingClient.instance.quitPage().catch((e: unknown) => Log.e(TAG, `quitPage: ${e}`, e));
+  }
+}
+
+/**
+ * Stores a new note under its save time. Titles are unique in the store and name the second, so
+ * a second note of the same second takes " (2)" after it, a third " (3)", and so on.
+ */
+async function putUnderFreeTitle(note: ScriboData): Promise<number> {
+  const time = note.title;
+  for (let n = 2; ; n++) {
+    try {
+      return await ObjectStore.instance.putScriboData(note);
+    } catch (e) {
+      if (!(e instanceof UniqueViolationException)) throw e;
+      note.title = `${time} (${n})`;
+    }
   }
 }

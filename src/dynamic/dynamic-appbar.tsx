@@ -1,12 +1,11 @@
 import type { ReactNode } from 'react';
 import { Log } from '../shell/log';
-import { AppState } from '../shell/router/app-state';
 import { StandardTextStyle } from '../shell/standard-text-style';
 import { CachedImage } from '../shell/ui/cached-image';
 import { w } from '../shell/units';
 import { AbsDynamicWidget } from './abs-dynamic-widget';
 import { isBlank, isMap, list, obj, text, type JsonMap } from './dynamic-json-util';
-import type { DynamicRoot } from './dynamic-root';
+import { backFrom, type DynamicRoot } from './dynamic-root';
 
 const TAG = 'DynamicAppbar';
 
@@ -38,13 +37,6 @@ export class DynamicAppbar1 extends AbsDynamicAppbar {
     Log.i(TAG, `titleText=${this.barTitle}`);
     this.actions = (list(this.node, 'action_configs') ?? []).filter(isMap);
     Log.i(TAG, `actions=${JSON.stringify(this.actions)}`);
-  }
-
-  /** In a sheet the back button closes it without a result; on a page it pops the page. */
-  back(): void {
-    const root = this.rootPageState;
-    if (root.isBottomSheet) root.closeSheet();
-    else AppState.getInstance().pop();
   }
 
   build(): ReactNode {
@@ -117,7 +109,7 @@ function DynamicAppbar1View({ bar }: { bar: DynamicAppbar1 }) {
           <button
             type="button"
             data-testid="appbar-back"
-            onClick={() => bar.back()}
+            onClick={() => backFrom(bar.rootPageState)}
             style={{
               border: 0,
               padding: 0,

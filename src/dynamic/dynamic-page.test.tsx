@@ -88,6 +88,15 @@ describe('DynamicPage', () => {
     expect([page.childElementCount, page.style.background]).toEqual([0, '#ffffff']);
   });
 
+  it('a page code the server does not know shows the failure with a back button that pops the page', async () => {
+    const pop = vi.spyOn(AppState.getInstance(), 'pop').mockImplementation(() => undefined);
+    await renderWithLayers(<DynamicPage params={{ page_code: 'no_such_page' }} />);
+    const back = await until(() => screen.getByTestId('dynamic-failed-back'));
+    expect(screen.getByTestId('dynamic-failed').textContent).toBe('Refresh failed');
+    fireEvent.click(back);
+    expect(pop).toHaveBeenCalledTimes(1);
+  });
+
   it('the app bar is 90 units with its row 40 below its top; a text back button pops the page', async () => {
     const pop = vi.spyOn(AppState.getInstance(), 'pop').mockImplementation(() => undefined);
     await preview({

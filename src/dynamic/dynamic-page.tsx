@@ -1,10 +1,12 @@
 import { observer } from 'mobx-react-lite';
 import { useLayoutEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { tr } from '../shell/app-translation';
 import { argb } from '../shell/colors';
 import { Log } from '../shell/log';
 import { usePageController } from '../shell/page-controller';
 import { useTransientRoute } from '../shell/router/transient-routes';
 import { StateExtension } from '../shell/state-ext';
+import { BACK_BUTTON_SIZE, BackIcon } from '../shell/ui/back-icon';
 import { CachedImage } from '../shell/ui/cached-image';
 import { LazyEntry } from '../shell/ui/lazy-entry';
 import { PullRefreshList, type WaterDropLook } from '../shell/ui/pull-refresh-list';
@@ -14,6 +16,7 @@ import { DynamicAppbarFactory } from './dynamic-appbar';
 import { COMPONENT_PLACEHOLDER, DynamicComponentsFactory } from './dynamic-components-factory';
 import { DynamicJsonUtil, isBlank, isMap, parseColor, type JsonMap } from './dynamic-json-util';
 import { DynamicPageState, type DynamicFloat } from './dynamic-page-state';
+import { backFrom } from './dynamic-root';
 import { DynamicViewFactory } from './dynamic-view-factory';
 
 const TAG = 'DynamicPageState';
@@ -155,6 +158,41 @@ function SheetBox({ height, children }: { height: number | null; children: React
   );
 }
 
+/** No page came (an unknown page code, a failed request): a way back and the failure. */
+function FirstLoadFailed({ s }: { s: DynamicPageState }) {
+  return (
+    <div data-testid="dynamic-failed">
+      <button
+        type="button"
+        aria-label="back"
+        data-testid="dynamic-failed-back"
+        onClick={() => backFrom(s)}
+        style={{
+          marginTop: w(40),
+          width: w(BACK_BUTTON_SIZE),
+          height: w(BACK_BUTTON_SIZE),
+          padding: w(16),
+          border: 0,
+          background: 'none',
+          cursor: 'pointer',
+        }}
+      >
+        <BackIcon />
+      </button>
+      <div
+        style={{
+          color: argb(0xcc1a1a1a),
+          textAlign: 'center',
+          padding: `${w(150 - 40 - BACK_BUTTON_SIZE)} ${w(30)} 0`,
+          fontSize: w(15),
+        }}
+      >
+        {tr('smart_refresh_failed_text')}
+      </div>
+    </div>
+  );
+}
+
 /** A page the server describes, opened by "/DynamicPage" with its parameters, or in a sheet. */
 export const DynamicPage = observer(function DynamicPage({
   params,
@@ -191,6 +229,8 @@ export const DynamicPage = observer(function DynamicPage({
     >
       {page !== null && isMap(page) && Object.keys(page).length > 0 ? (
         <Stack s={s} version={version} />
+      ) : s.refreshController.status === 'failed' ? (
+        <FirstLoadFailed s={s} />
       ) : null}
     </div>
   );

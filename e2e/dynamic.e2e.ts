@@ -106,6 +106,22 @@ describe('server-driven pages in the browser', () => {
     });
   });
 
+  it(
+    'a page code the server does not know shows the failure and a back button that leaves it',
+    { timeout: 120_000 },
+    async () => {
+      await e.guard(async () => {
+        await e.page.locator('#dynamic-page-code').fill('no_such_page');
+        await e.page.locator('#dynamic-page button[type="submit"]').click();
+        const m = e.page.frameLocator('#module');
+        await expect.poll(() => shown(m, 'dynamic-failed-back').isVisible(), { timeout: 20000 }).toBe(true);
+        await moduleShot(e.page, 'dynamic-unknown-page');
+        await shown(m, 'dynamic-failed-back').click();
+        await expect.poll(() => shown(m, 'dynamic-failed').count(), { timeout: 10000 }).toBe(0);
+      });
+    },
+  );
+
   it('both pages and the sheet in three languages', { timeout: 180_000 }, async () => {
     await e.guard(async () => {
       for (const locale of ['en', 'zh-CN', 'ja-JP'])

@@ -1,3 +1,5 @@
+import { platform } from '../platform/instance';
+
 export enum FTPEntryType {
   FILE = 'FILE',
   DIR = 'DIR',
@@ -5,6 +7,8 @@ export enum FTPEntryType {
   UNKNOWN = 'UNKNOWN',
 }
 
+/** Listings give no year for this year's files. */
+const thisYear = () => new Date(platform().now()).getFullYear();
 const text = (v: unknown): string => (v === null || v === undefined ? 'null' : String(v));
 
 /** One line of a directory listing. */
@@ -56,7 +60,7 @@ export function parseListingDate(value: string, year: number): Date {
 }
 
 /** Parses one listing line; a line of another shape is an UNKNOWN entry. */
-export function parseEntry(line: string, year = new Date().getFullYear()): FTPEntry {
+export function parseEntry(line: string, year = thisYear()): FTPEntry {
   if (line.trim().length === 0) throw new Error("Can't parse a null or blank response line");
   const m = LINE.exec(line);
   if (!m) return FTPEntry.unknown();
@@ -95,7 +99,7 @@ export function refusedName(name: string): string | null {
 export function parseListing(
   bytes: Uint8Array,
   refused: (line: string, why: string) => void,
-  year = new Date().getFullYear(),
+  year = thisYear(),
 ): FTPEntry[] {
   const entries: FTPEntry[] = [];
   let start = 0;

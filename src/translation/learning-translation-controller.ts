@@ -2,7 +2,7 @@ import { makeAutoObservable, observable, observableRef, observe, runInAction } f
 import { aiRecordingKeys } from '../state/mode-controllers';
 import { type Subscription } from 'rxjs';
 import { type Disposable, MutableDisposable } from '../platform/disposable';
-import { services } from '../platform/instance';
+import { platform, services } from '../platform/instance';
 import { serviceKey } from '../platform/services';
 import { randomUuid } from '../platform/uuid';
 import type { BinaryMessageProto } from '../server/push/binary-frame';
@@ -287,7 +287,7 @@ export class LearningTranslationController implements Disposable {
       this._cancelRecordTimer();
       const content = new TranslateContent();
       content.originalText = text;
-      content.createTime = Date.now();
+      content.createTime = platform().now();
       this.asrText = text;
       this.translateContentMap.set(id, content);
       this.isNewSentence = false;

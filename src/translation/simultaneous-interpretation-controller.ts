@@ -3,7 +3,7 @@ import { simultaneousInterpretationKeys } from '../state/mode-controllers';
 import { GlassTextItem, MultiTextHelper } from '../link/display/multi-text-helper';
 import { type Subscription } from 'rxjs';
 import { type Disposable, MutableDisposable } from '../platform/disposable';
-import { services } from '../platform/instance';
+import { platform, services } from '../platform/instance';
 import { serviceKey } from '../platform/services';
 import { randomUuid } from '../platform/uuid';
 import type { BinaryMessageProto } from '../server/push/binary-frame';
@@ -335,7 +335,7 @@ export class SimultaneousInterpretationController implements Disposable {
       this._cancelRecordTimer();
       const item = new TranslateContent();
       item.originalText = text;
-      item.createTime = Date.now();
+      item.createTime = platform().now();
       this.asrItemDataList.push(item);
       this.partialText = text;
       this.isFirstReturnAsr = false;
@@ -361,7 +361,7 @@ export class SimultaneousInterpretationController implements Disposable {
       this._cancelRecordTimer();
       const item = new TranslateContent();
       item.originalText = text;
-      item.createTime = Date.now();
+      item.createTime = platform().now();
       this.asrItemDataList.push(item);
       this.partialText = isFinish ? '' : text;
       this.finishedText = isFinish ? text : '';

@@ -15,9 +15,12 @@ import { recordingRig, type RecordingRig } from './testing/recording-rig';
 let m: InProcessModule;
 let toasts: string[];
 let r: RecordingRig;
+/** The day these pages take as today, on the fake clock the platform reads. */
+const today = new Date(2026, 11, 27, 15);
 
 beforeEach(async () => {
   ({ m, toasts } = await startPageModule());
+  vi.setSystemTime(today);
   await loadAllTextTables();
   r = recordingRig();
   AiRecordingController.install(r.c);
@@ -95,8 +98,6 @@ describe('the record button', () => {
 describe('calendar markers', () => {
   it('marks today by the day list, past days by the counts, nothing in the future', async () => {
     r.c.state.set({ monthDayCounts: { '202612': { '20261203': 0 } } });
-    const today = new Date(2026, 11, 27, 15);
-    vi.setSystemTime(today);
     expect(_getEventsForDay(r.c, today)).toBe(0);
     r.c.state.set({ dailyList: [info('complete')] });
     expect(

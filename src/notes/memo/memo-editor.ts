@@ -4,6 +4,7 @@ import { TextPatternDetector } from '../../shell/ui/detectable-text/detections';
 import { hashTagRegExp } from '../../shell/ui/detectable-text/patterns';
 import { QimMemoEvent } from '../../store/records/qim-memo-event';
 import { BottomReminderSelectorController, RecurrenceRuleItem, type NewMemoState } from './new-memo-state';
+import { platform } from '../../platform/instance';
 
 const TAG = '_NewMemoEditPageState';
 /** Titles are the text's first characters, in UTF-16 code units. */
@@ -87,7 +88,7 @@ export function titleOf(text: string): string {
 export function pickerRange(
   target: Date | null,
   min: Date | null,
-  now = new Date(),
+  now = new Date(platform().now()),
 ): { from: Date; to: Date; initial: Date } {
   const from = min ?? now;
   const initial = target !== null && target.getTime() >= from.getTime() ? target : from;

@@ -12,6 +12,7 @@ import { pickerRange, refusalOf } from './memo-editor';
 import { CalendarIcon, RepeatIcon } from './memo-icons';
 import { zhDate } from './memo-time-text';
 import { BottomReminderSelectorController, type NewMemoState } from './new-memo-state';
+import { platform } from '../../platform/instance';
 
 const TAG = '_NewMemoEditPageState';
 const row = {
@@ -56,7 +57,8 @@ function TimeTile({
   onTap: () => void;
   testId: string;
 }) {
-  const year = time && time.getFullYear() === new Date().getFullYear() ? 'M月d号 EEE' : 'y年M月d号 EEE';
+  const year =
+    time && time.getFullYear() === new Date(platform().now()).getFullYear() ? 'M月d号 EEE' : 'y年M月d号 EEE';
   return (
     <button
       type="button"

@@ -1,5 +1,6 @@
 import { format, isSameDay, isSameMonth, isSameYear } from 'date-fns';
 import { zhCN } from 'date-fns/locale';
+import { platform } from '../../platform/instance';
 
 /** Chinese date texts in every language; "kk" counts hours 1 to 24, so midnight reads 24. */
 export function zhDate(d: Date, pattern: string): string {
@@ -9,7 +10,7 @@ export function zhDate(d: Date, pattern: string): string {
 const withYear = (d: Date, now: Date, pattern: string) => (isSameYear(d, now) ? pattern : `y年${pattern}`);
 
 /** The start, and the end as short as its distance from the start allows. */
-export function memoTimeText(start: Date, end: Date | null, now = new Date()): string {
+export function memoTimeText(start: Date, end: Date | null, now = new Date(platform().now())): string {
   const head = `${zhDate(start, withYear(start, now, 'M月d号 EEE kk:mm'))} `;
   if (end === null) return head;
   let pattern: string;

@@ -26,6 +26,7 @@ import {
 import { MemoSchedule } from './memo-schedule';
 import { NewMemoController } from './new-memo-controller';
 import { calculateGlobalOffset, measureCaret, screenSize, SuggestionBox } from './suggestion-overlay';
+import { platform } from '../../platform/instance';
 
 const TAG = '_NewMemoEditPageState';
 const FIELD_STYLE = { fontSize: 15, fontWeight: 400, lineHeight: 1.5, color: '#1a1a1a' } as const;
@@ -118,7 +119,7 @@ export const NewMemoEditPage = observer(function NewMemoEditPage({ params }: { p
   const [save] = useState(() =>
     throttle(async () => {
       Log.d(TAG, 'save memo');
-      if (state.startDateTime !== null && state.startDateTime.getTime() < Date.now())
+      if (state.startDateTime !== null && state.startDateTime.getTime() < platform().now())
         StateExtension.showToast(tr('memo_time_earlier_now'));
       const value = text.text;
       if (value !== '')

@@ -14,9 +14,12 @@ import { TeleprompterController } from './teleprompter-controller';
 const TAG = 'SpeechScriptListPage';
 export const TELEPROMPTER_BACKGROUND = '#F5F6F8';
 
-/** A script's creation day as the list shows it; a script never saved shows the epoch's day. */
+/**
+ * A script's creation day as the list shows it. A script never saved shows the epoch's day as
+ * 1970/01/01 in every time zone (the epoch's instant falls on 31 December west of Greenwich).
+ */
 export function scriptDate(createTime: number | null): string {
-  return format(new Date(createTime ?? 0), 'yyyy/MM/dd');
+  return createTime === null ? '1970/01/01' : format(new Date(createTime), 'yyyy/MM/dd');
 }
 
 export class SpeechScriptListController extends PageController {

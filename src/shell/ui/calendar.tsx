@@ -1,6 +1,7 @@
 import { useRef, type CSSProperties } from 'react';
 import { currentTextLanguage } from '../app-translation';
 import { w } from '../units';
+import { platform } from '../../platform/instance';
 
 export type CalendarFormat = 'month' | 'week';
 
@@ -86,7 +87,7 @@ export function Calendar({
   const lang = locale ?? currentTextLanguage() ?? 'en';
   const swipe = useRef<number | null>(null);
   const days = calendarPage(format, focusedDay);
-  const today = new Date();
+  const today = new Date(platform().now());
   const inRange = (d: Date) => d >= dayStart(firstDay) && d <= dayStart(lastDay);
   const page = (step: number) => {
     const next = pagedFocus(format, focusedDay, step, firstDay, lastDay);

@@ -1,7 +1,8 @@
 import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { waitReal } from '../simulator/testing';
 import { launchQuietChromium } from './quiet-chromium';
 
 // A stand-in for Chromium on the DevTools pipe: it writes down its profile and pid, then exits at
@@ -42,12 +43,20 @@ function alive(pid: number): boolean {
   }
 }
 
-async function withFake(mode: string, work: () => Promise<void>): Promise<{ profile: string; pid: number }> {
+/**
+ * Runs `work` against the fake in `mode`; what it wrote down. The driver's time-outs run on the
+ * fake clock, moved only once the fake has started, so a slow start on a loaded machine cannot
+ * end a launch before the fake is there.
+ */
+async function withFake(
+  mode: string,
+  work: (started: () => Promise<void>) => Promise<void>,
+): Promise<{ profile: string; pid: number }> {
   const out = join(dir, `${mode}.json`);
   process.env.FAKE_OUT = out;
   process.env.FAKE_MODE = mode;
   try {
-    await work();
+    await work(() => waitReal(() => existsSync(out), 'the fake browser'));
   } finally {
     delete process.env.FAKE_OUT;
     delete process.env.FAKE_MODE;
@@ -55,16 +64,35 @@ async function withFake(mode: string, work: () => Promise<void>): Promise<{ prof
   return JSON.parse(readFileSync(out, 'utf8')) as { profile: string; pid: number };
 }
 
+/** Runs out the driver's next time-out, once it is set. */
+async function timeOut(ms: number): Promise<void> {
+  await waitReal(() => vi.getTimerCount() > 0, 'a time-out of the driver');
+  await vi.advanceTimersByTimeAsync(ms);
+}
+
 describe('the bench browser driver leaves nothing behind', () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
+  afterEach(() => vi.useRealTimers());
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-  it.each([
-    ['exits at once', 'exit', /Browser.getVersion: /],
-    ['never answers', 'mute', /Browser.getVersion: no answer after 300 ms/],
-  ])('a browser that %s fails the launch, without its process or profile', async (_, mode, error) => {
-    const left = await withFake(mode, () =>
-      expect(launchQuietChromium(fake, { replyMs: 300, exitMs: 300 })).rejects.toThrow(error),
+  it('a browser that exits at once fails the launch, without its process or profile', async () => {
+    const left = await withFake('exit', () =>
+      expect(launchQuietChromium(fake, { replyMs: 300, exitMs: 300 })).rejects.toThrow(
+        /Browser.getVersion: /,
+      ),
     );
+    expect(existsSync(left.profile)).toBe(false);
+    expect(alive(left.pid)).toBe(false);
+  });
+
+  it('a browser that never answers fails the launch, without its process or profile', async () => {
+    const left = await withFake('mute', async (started) => {
+      const launch = launchQuietChromium(fake, { replyMs: 300, exitMs: 300 });
+      const failed = expect(launch).rejects.toThrow(/Browser.getVersion: no answer after 300 ms/);
+      await started();
+      await vi.advanceTimersByTimeAsync(300);
+      await failed;
+    });
     expect(existsSync(left.profile)).toBe(false);
     expect(alive(left.pid)).toBe(false);
   });
@@ -72,7 +100,11 @@ describe('the bench browser driver leaves nothing behind', () => {
   it('a browser that ignores the close is killed, and its profile removed', async () => {
     const left = await withFake('stubborn', async () => {
       const browser = await launchQuietChromium(fake, { replyMs: 300, exitMs: 300 });
-      await browser.close();
+      const closed = browser.close();
+      // No answer to the close, then no exit: the kill follows.
+      await timeOut(300);
+      await timeOut(300);
+      await closed;
     });
     expect(existsSync(left.profile)).toBe(false);
     expect(alive(left.pid)).toBe(false);

@@ -22,6 +22,7 @@ export class VadHost extends HostChannel<VadApi> {
   readonly changed = new Subject<void>();
   private timer: ReturnType<typeof setInterval> | undefined;
   private pending: Uint8Array[] = [];
+  private unanswered = 0;
 
   constructor() {
     super(HostChannels.vad, VadArgs);
@@ -69,8 +70,16 @@ export class VadHost extends HostChannel<VadApi> {
         return;
       }
       also?.(chunk);
-      this.sendPcm(chunk).catch(() => undefined);
+      this.unanswered++;
+      this.sendPcm(chunk)
+        .catch(() => undefined)
+        .finally(() => this.unanswered--);
     }, CHUNK_MS);
+  }
+
+  /** Whether the wearer's words are still going out, or the module has yet to take some of them. */
+  get speaking(): boolean {
+    return this.timer !== undefined || this.unanswered > 0;
   }
 
   localVadDetected(clientReqId: string, isDetected: boolean): Promise<unknown> {

@@ -29,7 +29,7 @@ describe('a held key that hears the question and then part of it again', () => {
       await f.wait(() => f.chat.chatState === ChatState.recording, 'the recording');
       f.m.host.wearerSays('What time is it');
       f.m.host.wearerSays('What time');
-      await new Promise((r) => setTimeout(r, 4000));
+      await f.heard(2);
       f.skew.ms += 1500;
       f.fjorn.pressKey('up');
       f.freeze(false);

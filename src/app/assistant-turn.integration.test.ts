@@ -118,7 +118,7 @@ describe('the server route', () => {
     f.fjorn.pressKey('down');
     await f.wait(() => f.chat.chatState === ChatState.recording, 'the recording');
     f.m.host.wearerSays("what's the weather");
-    await new Promise((r) => setTimeout(r, 2500));
+    await f.heard(1);
     f.skew.ms += 1500;
     f.fjorn.pressKey('up');
     f.freeze(false);

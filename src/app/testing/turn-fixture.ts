@@ -39,6 +39,11 @@ export interface TurnFixture {
   wait(done: () => boolean, what: string, limitMs?: number): Promise<void>;
   /** The wearer's words as the host recogniser's final result. */
   hear(text: string): Promise<void>;
+  /**
+   * Waits until the wearer's words have reached the module and, on the server's route, the server
+   * has heard `utterances` whole utterances in the current turn.
+   */
+  heard(utterances: number): Promise<void>;
   /** Waits until the turn is over (idle or legitimately waiting). */
   idle(): Promise<void>;
 }
@@ -134,6 +139,13 @@ export async function startTurn(
     wait,
     hear: async (text) => {
       await m.host.speech.sendRecognition('OnAsrResult', JSON.stringify({ text, isFinish: true }));
+    },
+    heard: async (utterances) => {
+      await wait(() => !m.host.vad.speaking, 'the words streamed', 15000);
+      if (options.route !== 'qimo_cloud') return;
+      const speech = m.cloud.push.speech;
+      const turn = () => String(speech.starts.at(-1)?.client_req_id ?? '');
+      await wait(() => speech.utterancesHeard(turn()) >= utterances, 'the server hearing the words', 15000);
     },
     idle: () =>
       wait(

@@ -17,6 +17,10 @@ export interface FtpServerFaults {
   /** Replies go out one byte per segment. */
   byteByByte: boolean;
   sizeRefused: boolean;
+  /** SIZE answers "213 " and this text instead of the file's length. */
+  sizeText: string | null;
+  /** REST is answered 350 and RETR still sends the file from its start. */
+  ignoreRest: boolean;
   refuseCwd: boolean;
   refuseDele: boolean;
   refuseList: boolean;
@@ -33,6 +37,8 @@ export function noFtpFaults(): FtpServerFaults {
     replyDelayMs: 0,
     byteByByte: false,
     sizeRefused: false,
+    sizeText: null,
+    ignoreRest: false,
     refuseCwd: false,
     refuseDele: false,
     refuseList: false,
@@ -262,7 +268,7 @@ export class GlassesFtpServer {
         case 'SIZE': {
           const file = this.files.get(key(arg));
           if (f.sizeRefused || !file) return reply('550 No such file');
-          return reply(`213 ${file.bytes.length}`);
+          return reply(`213 ${f.sizeText ?? file.bytes.length}`);
         }
         case 'REST': {
           if (!/^\d+$/.test(arg)) return reply('501 Bad offset');
@@ -284,7 +290,7 @@ export class GlassesFtpServer {
         case 'LIST':
           return this.list(cwd, data, reply, isFolder);
         case 'RETR': {
-          const offset = rest;
+          const offset = f.ignoreRest ? 0 : rest;
           rest = 0;
           return this.retr(key(arg), offset, data, reply, socket);
         }

@@ -5,7 +5,8 @@ import { endInProcess, startInProcess, type InProcessModule } from '../../simula
 import type { FileSystem, Socket, Sockets } from '../platform/ports';
 import { FTPConnect, FTPConnectException, FTPReply, Utils, percentOf } from './ftp-connect';
 import { REPLY_LINE_MAX, REPLY_MAX } from './ftp-reply-reader';
-import type { Answer } from './testing/scripted-ftp';
+import { platform } from '../platform/instance';
+import type { Answer, DataAnswer } from './testing/scripted-ftp';
 import { ScriptedServer, inChunks, noFiles, says } from './testing/scripted-ftp';
 
 let m: InProcessModule;
@@ -18,11 +19,16 @@ afterEach(() => endInProcess(m));
 
 const PASV = says('227 Entering Passive Mode (192,168,175,1,4,1)\r\n');
 
-function session(welcome: Answer, answers: Record<string, Answer>, data?: (port: number) => string) {
+function session(
+  welcome: Answer,
+  answers: Record<string, Answer>,
+  data?: (port: number) => DataAnswer,
+  fileSystem = noFiles,
+) {
   const server = new ScriptedServer(welcome, (c) => answers[c] ?? says('502 no\r\n'), data);
   const ftp = new FTPConnect('192.168.175.1', ScriptedServer.CONTROL_PORT, {
     sockets: server.sockets,
-    fileSystem: noFiles,
+    fileSystem,
   });
   return { server, ftp };
 }
@@ -226,21 +232,16 @@ describe('unsolicited replies', () => {
   });
 
   it('a reply to a download that failed before reading it does not answer the next command', async () => {
-    const server = new ScriptedServer(
+    const { ftp } = session(
       says('220 Ready\r\n'),
-      (c) =>
-        ({
-          ...answers,
-          'SIZE a.jpg': says('213 10\r\n'),
-          PASV,
-          'RETR a.jpg': [{ after: 50, send: '425 no data connection\r\n' }],
-        })[c] ?? says('502 no\r\n'),
+      {
+        ...answers,
+        'SIZE a.jpg': says('213 10\r\n'),
+        PASV,
+        'RETR a.jpg': [{ after: 50, send: '425 no data connection\r\n' }],
+      },
       () => 'refuse',
     );
-    const ftp = new FTPConnect('192.168.175.1', ScriptedServer.CONTROL_PORT, {
-      sockets: server.sockets,
-      fileSystem: noFiles,
-    });
     await after(ftp.connect(), 0);
     expect(await after(ftp.downloadFile('a.jpg', '/x', null, 0), 0)).toBe('Error: ECONNREFUSED');
     await vi.advanceTimersByTimeAsync(100);
@@ -339,6 +340,54 @@ describe('transfer replies', () => {
       'FTPConnectException: Transfer Error. (Response: 451 b)',
     );
     expect([percentOf(1, 3), percentOf(0, 0), percentOf(5, 5)]).toEqual([33.33, 100, 100]);
+  });
+});
+
+describe('downloads bounded by the announced size', () => {
+  const enc = new TextEncoder();
+  const FILE = enc.encode('0123456789');
+  const piece = new Uint8Array(64 * 1024);
+  const twentyMB = Array.from({ length: 320 }, () => piece);
+
+  it.each<[string, string, number, DataAnswer, boolean | string, string | null]>([
+    ['the announced size', '213 10', 0, [FILE], true, '0123456789'],
+    ['a resume from 4', '213 10', 4, [FILE.subarray(4)], true, 'abcd456789'],
+    ['a REST the server ignored', '213 10', 4, [FILE], false, null],
+    ['SIZE 3 and 20 MB sent', '213 3', 0, twentyMB, false, null],
+    ['SIZE larger than what was sent', '213 20', 0, [FILE], false, '0123456789'],
+    ['a partial longer than the size', '213 2', 4, [], false, null],
+    ['SIZE -5', '213 -5', 0, [FILE.subarray(0, 3)], 'Remote File a.jpg does not exist!', 'abcd'],
+    ['SIZE 1e3', '213 1e3', 0, [FILE], 'Remote File a.jpg does not exist!', 'abcd'],
+    ['no SIZE', '502 SIZE not understood', 0, [FILE], 'Remote File a.jpg does not exist!', 'abcd'],
+  ])('%s', async (_n, size, offset, data, result, kept) => {
+    const fs = platform().fileSystem;
+    const path = `${await fs.directory('temporary')}/a.jpg_tmp`;
+    await fs.writeFile(path, enc.encode('abcd'));
+    const { server, ftp } = session(
+      says('220 Ready\r\n'),
+      {
+        'USER anonymous': says('230 ok\r\n'),
+        'SIZE a.jpg': says(`${size}\r\n`),
+        PASV,
+        'REST 4': says('350 Restarting at 4\r\n'),
+        'RETR a.jpg': says('150 here\r\n226 done\r\n'),
+        PWD: says('257 "/camera"\r\n'),
+      },
+      () => data,
+      fs,
+    );
+    await after(ftp.connect(), 0);
+    const counts: number[] = [];
+    const outcome = await ftp
+      .downloadFile('a.jpg', path, (_p, n, total) => counts.push(n - total), offset)
+      .catch((e: unknown) => (e instanceof FTPConnectException ? e.message : String(e)));
+    expect(outcome).toBe(result);
+    expect((await fs.exists(path)) ? new TextDecoder().decode(await fs.readFile(path)) : null).toBe(kept);
+    expect(counts.every((over) => over <= 0)).toBe(true);
+    expect(server.openPorts).toEqual([ScriptedServer.CONTROL_PORT]);
+    if (typeof result === 'string') expect(server.written.some((c) => c.startsWith('RETR'))).toBe(false);
+    // The session keeps step for the next command.
+    expect(await ftp.currentDirectory()).toBe('/camera');
   });
 });
 

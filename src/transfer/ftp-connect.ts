@@ -283,6 +283,9 @@ function drain(
   };
 }
 
+/** More bytes arrived than the announced size leaves for the file. */
+class Overrun extends Error {}
+
 function joined(chunks: Uint8Array[]): Uint8Array {
   if (chunks.length === 1) return chunks[0];
   const all = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
@@ -302,8 +305,9 @@ export class FTPFile {
     try {
       const reply = await this.s.send(`SIZE ${name}`);
       const text = reply.message.split('213 ').join('').trim();
-      if (!/^[+-]?\d+$/.test(text)) return -1;
-      return Number(text);
+      // A size must be a count of bytes: anything else is no answer.
+      const size = /^\d+$/.test(text) ? Number(text) : -1;
+      return Number.isSafeInteger(size) ? size : -1;
     } catch {
       this.s.forgetReplies();
       return -1;
@@ -340,7 +344,10 @@ export class FTPFile {
     const flow = drain(data, async (chunks) => {
       const w = await opened;
       if (!w || w !== writer) return;
-      await w.write(joined(chunks));
+      const bytes = joined(chunks);
+      // The announced size bounds the file: a byte past it is never written.
+      if (counter + bytes.length > total) throw new Overrun();
+      await w.write(bytes);
       // Progress still once per received chunk, in order.
       for (const c of chunks) {
         counter += c.length;
@@ -348,6 +355,7 @@ export class FTPFile {
       }
     });
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let overrun = false;
     try {
       const first = await s.transferReply();
       s.log('Start downloading...');
@@ -365,6 +373,11 @@ export class FTPFile {
       writer = null;
       await w.close();
       await s.finalReply(first);
+    } catch (e) {
+      if (!(e instanceof Overrun)) throw e;
+      overrun = true;
+      // The transfer's last reply is not waited for.
+      s.forgetReplies();
     } finally {
       clearTimeout(timer);
       open(null);
@@ -372,6 +385,13 @@ export class FTPFile {
       const w = writer;
       writer = null;
       await w?.close().catch(() => undefined);
+    }
+    // More than the rest of the file (a REST the server ignored, a wrong SIZE): what the phone
+    // holds is no copy of it, and a later download must not continue it.
+    if (overrun || counter > total) {
+      s.log(`Download longer than its size ${total} from ${offset}: the local copy is dropped`);
+      await s.ports.fileSystem.delete(localPath);
+      return false;
     }
     // A cut transfer that the server still closed with 2xx must not count as complete.
     if (counter < total) {

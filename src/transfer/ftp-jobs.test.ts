@@ -150,6 +150,20 @@ describe('Fjorn media sync', () => {
     expect(await localFiles(dir)).toEqual({ 'a.jpg_tmp': 90_000 });
   });
 
+  it.each<[string, string, unknown[], Record<string, number>]>([
+    ['smaller', '3', ['error', -3, 'sync media error'], {}],
+    ['larger', '200000', ['error', -3, 'sync media error'], { 'a.jpg_tmp': 100_000 }],
+    ['negative', '-5', ['error', -1, 'sync media error'], {}],
+  ])('a SIZE %s than the file fails it and deletes nothing', async (_n, size, end, local) => {
+    g.files.put('camera/a.jpg', sampleBytes(100_000, 1));
+    g.wifi.ftp!.faults.sizeText = size;
+    const r = await fjornSync();
+    expect(r.ends()).toEqual([end]);
+    expect(remoteFiles(g, 'camera')).toEqual({ 'a.jpg': 100_000 });
+    expect(await localFiles(dir)).toEqual(local);
+    expect(g.wifi.ftp!.commands.filter((c) => c.startsWith('DELE'))).toEqual([]);
+  });
+
   it('exit mid-job: the job ends once with -1, the files so far kept, the rest left on the glasses', async () => {
     for (const n of ['1', '2', '3']) g.files.put(`camera/${n}.jpg`, sampleBytes(50_000, Number(n)));
     g.wifi.ftp!.faults.replyDelayMs = 30;
@@ -302,6 +316,21 @@ describe('Cedar jobs', () => {
     expect(progress.at(-1)).toEqual(['progress', 'x.jpg', 10_000, 10_000, 10_000, 10_000, 1, 1]);
     expect(g.wifi.ftp!.commands).toContain('REST 4096');
     expect(sha256(await fs().readFile(`${dir}/x.jpg`))).toBe(sha256(bytes));
+  });
+
+  it('a server that ignores REST fails the file and drops its partial; the next sync fetches it from 0', async () => {
+    const bytes = sampleBytes(10_000, 4);
+    g.files.put('media/Camera/x.jpg', bytes);
+    await fs().writeFile(`${dir}/x.jpg_tmp`, bytes.subarray(0, 4096));
+    g.wifi.ftp!.faults.ignoreRest = true;
+    expect((await cedarSync()).ends()).toEqual([['error', -3, 'sync media error']]);
+    expect(await localFiles(dir)).toEqual({});
+    expect(remoteFiles(g, 'media/Camera')).toEqual({ 'x.jpg': 10_000 });
+    const commands = g.wifi.ftp!.commands.length;
+    expect((await cedarSync()).ends()).toEqual([['finish', dir]]);
+    expect(g.wifi.ftp!.commands.slice(commands).some((c) => c.startsWith('REST'))).toBe(false);
+    expect(sha256(await fs().readFile(`${dir}/x.jpg`))).toBe(sha256(bytes));
+    expect(remoteFiles(g, 'media/Camera')).toEqual({});
   });
 
   it.each<[string, number | null]>([

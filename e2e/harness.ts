@@ -128,18 +128,32 @@ export interface E2EOptions {
   fakeMedia?: FakeMedia;
 }
 
+/** Files run in parallel workers: development servers pre-bundling into one folder would race. */
+export const e2eViteCache = (): string =>
+  join(import.meta.dirname, '..', 'node_modules', '.vite', `e2e-${process.env.VITEST_POOL_ID ?? 0}`);
+
+/** Headless Chromium with nothing of its own on the network. */
+export function launchChromium(args: string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...args,
+    ],
+  });
+}
+
 export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
   const boot = tempBootstrap('e2e', {
     port: 0,
     quiet: true,
-    // Files run in parallel workers: development servers pre-bundling into one folder would race.
-    viteCacheDir: join(
-      import.meta.dirname,
-      '..',
-      'node_modules',
-      '.vite',
-      `e2e-${process.env.VITEST_POOL_ID ?? 0}`,
-    ),
+    viteCacheDir: e2eViteCache(),
   });
   // The test card's folder goes with the run; the browser reads the card until it closes.
   const made: string[] = [];
@@ -150,20 +164,10 @@ export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
   let page: Page;
   try {
     await boot.start();
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      headless: true,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        ...(options.fakeMedia ? fakeMediaArgs(options.fakeMedia, made) : []),
-        ...(options.browserArgs ?? []),
-      ],
-    });
+    browser = await launchChromium([
+      ...(options.fakeMedia ? fakeMediaArgs(options.fakeMedia, made) : []),
+      ...(options.browserArgs ?? []),
+    ]);
     page = await (await contextWithSecret(browser, boot)).newPage();
   } catch (err) {
     // Nobody gets a handle to stop: what did start goes now, or it holds the worker open.
@@ -266,7 +270,7 @@ export async function bindFromTypeSheet(
 export const EMULATED_FJORN = { mac: 'C0:FF:EE:00:5A:7C', name: 'QIMO Tarn 5A7C' } as const;
 
 /** Opens the module at `url`, logs in and binds the emulated Fjorn pair; back on the home. */
-export async function logInAndBindFjorn(e: E2E, url: string): Promise<FrameLocator> {
+export async function logInAndBindFjorn(e: Pick<E2E, 'boot' | 'page'>, url: string): Promise<FrameLocator> {
   await e.page.goto(url);
   const m = e.page.frameLocator('#module');
   await e.boot.host.account.logIn();

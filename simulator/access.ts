@@ -1,18 +1,42 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { readFileSync, writeFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+const HOST_NAME = /^orbiq-[0-9a-f]{12}\.localhost$/;
+
+const newHostName = () => `orbiq-${randomBytes(6).toString('hex')}.localhost`;
+
 /**
- * Who may use the development host: requests that name it by this run's own host name and its
+ * The host name of a data folder, made at its first run and kept in `file`: the page's origin, and
+ * with it what the browser keeps for the module (IndexedDB, local storage), stays from run to run.
+ * A name that is not one of ours is made anew: the cookie's isolation rests on the `.localhost`.
+ */
+export function keptHostName(file: string): string {
+  let kept = '';
+  try {
+    kept = readFileSync(file, 'utf8').trim();
+  } catch {
+    // none yet
+  }
+  if (HOST_NAME.test(kept)) return kept;
+  const made = newHostName();
+  writeFileSync(file, `${made}\n`);
+  return made;
+}
+
+/**
+ * Who may use the development host: requests that name it by its own host name and its
  * port (no DNS rebinding), that come from its own pages when a page sends them (no other origin,
  * not even another port), and that carry this run's secret. The secret arrives once in the
  * printed address and then lives in an HttpOnly same-site cookie of that name. Browsers resolve
  * every name under `.localhost` to loopback, and a cookie is not scoped by port: under a loopback
- * address it would reach every other server on it, under this run's name it reaches none.
+ * address it would reach every other server on it, under the host's own name it reaches none.
  */
 export class AccessGuard {
   readonly secret = randomBytes(32).toString('hex');
-  readonly hostName = `orbiq-${randomBytes(6).toString('hex')}.localhost`;
   private port = 0;
+
+  constructor(readonly hostName = newHostName()) {}
 
   /** The served port, once the server listens. */
   listen(port: number): void {

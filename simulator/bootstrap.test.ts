@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -282,6 +282,43 @@ describe('the development host lets in only its own pages', () => {
     expect(hello.logLines).toBe(5000);
     expect(hello.log.length).toBe(b.host.log.lines.length);
     panel.close();
+  });
+});
+
+describe("the development host's name", () => {
+  const folders: string[] = [];
+  const folder = () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orbiq-name-'));
+    folders.push(dir);
+    return dir;
+  };
+  afterAll(() => folders.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
+  const accessOn = (dataDir: string) => {
+    const made = new Bootstrap({ dataDir, quiet: true });
+    made.host.close();
+    return made.access;
+  };
+  const OURS = /^orbiq-[0-9a-f]{12}\.localhost$/;
+
+  it('stays with its data folder from run to run, under a fresh secret; another folder has another', () => {
+    const dir = folder();
+    const first = accessOn(dir);
+    const again = accessOn(dir);
+    expect(first.hostName).toMatch(OURS);
+    expect(again.hostName).toBe(first.hostName);
+    expect(again.secret).not.toBe(first.secret);
+    expect(readFileSync(join(dir, 'host-name'), 'utf8').trim()).toBe(first.hostName);
+    expect(accessOn(folder()).hostName).not.toBe(first.hostName);
+  });
+
+  it('makes a name anew in place of a kept one that is not one of its own under .localhost', () => {
+    for (const kept of ['evil.example', 'orbiq-0123456789ab.localhost.evil.example', 'localhost', '']) {
+      const dir = folder();
+      writeFileSync(join(dir, 'host-name'), kept);
+      const name = accessOn(dir).hostName;
+      expect(name, kept).toMatch(OURS);
+      expect(readFileSync(join(dir, 'host-name'), 'utf8').trim()).toBe(name);
+    }
   });
 });
 

@@ -7,7 +7,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { BRIDGE_FRAME_LIMIT } from '../src/platform/transport';
 import type { WebSocketLike } from '../src/platform/transport';
 import { WebSocketTransport } from '../src/platform/transport';
-import { AccessGuard } from './access';
+import { AccessGuard, keptHostName } from './access';
 import { guardRequests, guardUpgrades, refuseUpgrade, requestTarget, ThrottledLog } from './http-guard';
 import type { LogServiceOptions } from './host/log-service';
 import { startCloud } from './cloud/start-cloud';
@@ -21,7 +21,10 @@ import { PanelServer } from './panel-server';
 export interface BootstrapOptions {
   /** 0 picks a free port. */
   port?: number;
-  /** Folder of the simulated phone's files; the host log goes there too, as `host.log`. */
+  /**
+   * Folder of the simulated phone's files; the host log goes there too, as `host.log`, and the
+   * host name the module is served under, as `host-name`.
+   */
   dataDir?: string;
   /** The cloud's SQLite file; under the simulator's data folder unless given. */
   cloudDbFile?: string;
@@ -47,7 +50,7 @@ export const ALREADY_CONNECTED = 4409;
 /** Starts the simulated host and serves the module and the host panel on 127.0.0.1. */
 export class Bootstrap {
   readonly host: SimulatedHost;
-  readonly access = new AccessGuard();
+  readonly access: AccessGuard;
   private server: Server | undefined;
   private closeVite: (() => Promise<void>) | undefined;
   private panel: PanelServer | undefined;
@@ -57,12 +60,14 @@ export class Bootstrap {
   cloud: CloudServer | undefined;
   /** The public speech services the module synthesises with. */
   speechServices: SpeechServices | undefined;
-  /** The served origin, under this run's own name: e.g. http://orbiq-4f0c….localhost:5173. */
+  /** The served origin, under the data folder's own name: e.g. http://orbiq-4f0c….localhost:5173. */
   url = '';
 
   constructor(private readonly options: BootstrapOptions = {}) {
     const dataDir = options.dataDir ?? join(ROOT, '.sim-data', 'phone');
     mkdirSync(dataDir, { recursive: true });
+    // A fresh secret every run, under the folder's own name: a restart finds the module's data.
+    this.access = new AccessGuard(keptHostName(join(dataDir, 'host-name')));
     this.host = new SimulatedHost({ dataDir, log: { ...options.log, file: join(dataDir, 'host.log') } });
   }
 

@@ -1,3 +1,4 @@
+import { readFileSync, writeFileSync } from 'node:fs';
 import { Subject } from 'rxjs';
 import type { AccountApi } from '../../src/platform/host-api';
 import { HostChannels } from '../../src/platform/host-api';
@@ -18,8 +19,7 @@ export interface SimUser {
 export class AccountHost extends HostChannel<AccountApi> {
   user: SimUser | null = { accountId: '10086', userName: 'Sim User', email: 'sim@orbiq.example' };
   token = 'sim-access-token';
-  /** The bound glasses records as the host stores them (JSON maps). */
-  boundGlasses: Record<string, unknown>[] = [];
+  private bound: Record<string, unknown>[];
   /** The module saved or removed a bound entry. */
   readonly boundChanged = new Subject<void>();
   privacyAgreed = false;
@@ -32,8 +32,20 @@ export class AccountHost extends HostChannel<AccountApi> {
   /** Logins and logouts run one after the other, each told to the module before the next starts. */
   private sessions: Promise<unknown> = Promise.resolve();
 
-  constructor() {
+  /** `boundFile`: where the phone keeps the bound list, so that a restart of the phone finds it. */
+  constructor(private readonly boundFile?: string) {
     super(HostChannels.account, AccountArgs);
+    this.bound = boundFile ? readBoundList(boundFile) : [];
+  }
+
+  /** The bound glasses records as the host stores them (JSON maps). */
+  get boundGlasses(): Record<string, unknown>[] {
+    return this.bound;
+  }
+
+  set boundGlasses(list: Record<string, unknown>[]) {
+    this.bound = list;
+    if (this.boundFile) writeFileSync(this.boundFile, JSON.stringify(list));
   }
 
   private answer<T>(method: keyof AccountApi, real: () => T): T {
@@ -151,4 +163,16 @@ export class AccountHost extends HostChannel<AccountApi> {
       boundGlasses: this.boundGlasses.length,
     };
   }
+}
+
+/** The kept bound list; none when there is no file or it holds no list of records. */
+function readBoundList(file: string): Record<string, unknown>[] {
+  try {
+    const list: unknown = JSON.parse(readFileSync(file, 'utf8'));
+    if (Array.isArray(list) && list.every((g) => typeof g === 'object' && g !== null && !Array.isArray(g)))
+      return list as Record<string, unknown>[];
+  } catch {
+    // none kept yet, or not readable: the phone starts with no bound glasses
+  }
+  return [];
 }

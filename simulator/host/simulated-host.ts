@@ -56,7 +56,7 @@ export class SimulatedHost {
   readonly bluetooth = new BluetoothHost();
   readonly permissions = new PermissionsHost(this.bluetooth);
   readonly location = new LocationHost();
-  readonly account = new AccountHost();
+  readonly account: AccountHost;
   readonly mediaStore: MediaStoreHost;
   readonly videoSynthesis: VideoSynthesisHost;
   readonly calendar = new CalendarHost();
@@ -99,6 +99,7 @@ export class SimulatedHost {
     this.log = new LogService(options.log);
     const dir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'orbiq-phone-'));
     this.files = new FilesHost(new NodeFileSystem(dir));
+    this.account = new AccountHost(join(dir, 'bound-glasses.json'));
     this.mediaStore = new MediaStoreHost(this.files.fs);
     this.videoSynthesis = new VideoSynthesisHost(this.files.fs);
     this.videoSynthesis.onInsert = (entry) =>

@@ -3,8 +3,6 @@ import { ChatController2 } from '../assistant/chat-controller2';
 import { chatMessages } from '../debug/chat-messages';
 import { InputFilter } from '../debug/input-filter';
 import { installChatSession } from '../assistant/chat-session';
-import { ChatControllerSurface } from '../assistant/chat-controller-surface';
-import { chatSurface } from '../assistant/chat-surface';
 import {
   BirchMicEventHandler,
   GlassChatRequestHandler,
@@ -38,9 +36,8 @@ export function startAssistant(): ChatController2 {
   const chat = ChatController2.instance;
   if (!started.value) {
     started.value = true;
-    // The photo question of the chat's surface takes the glasses' pictures.
-    const surface = chatSurface();
-    if (surface instanceof ChatControllerSurface) installChatImageSink(surface.photo);
+    // The chat session's photo question takes the glasses' pictures.
+    installChatImageSink(chat.photo);
     QimBlueChannel.instance.addCommandHandler(
       FileModule.module,
       BigFileTranHandler.create(new MyBigFileTransListener()),

@@ -1,22 +1,10 @@
-import { runInAction } from 'mobx';
-import { AssistantRequestIds } from '../speech/assistant-request-ids';
-import { Log } from '../shell/log';
-import { ObjectStore } from '../store/object-store';
 import type { Avatar } from '../store/records/avatar';
-import type { Chat } from '../store/records/chat';
 import type { ChatController2 } from './chat-controller2';
 import type { ChatCallbacks, ChatMessage, ChatState, ChatSurface } from './chat-shapes';
-import { PhotoQuestion, type PhotoQuestionHost } from './photo-question';
 
-const TAG = 'ChatController2';
-
-/** The chat session controller as the chat pages and the photo question use it. */
-export class ChatControllerSurface implements ChatSurface, PhotoQuestionHost {
-  readonly photo: PhotoQuestion;
-
-  constructor(private readonly c: ChatController2) {
-    this.photo = new PhotoQuestion(this);
-  }
+/** The chat session controller as the chat pages use it. */
+export class ChatControllerSurface implements ChatSurface {
+  constructor(private readonly c: ChatController2) {}
 
   get messages(): readonly ChatMessage[] {
     return this.c.messages;
@@ -58,7 +46,7 @@ export class ChatControllerSurface implements ChatSurface, PhotoQuestionHost {
     return this.c.handleInputText(text);
   }
   addAnalysisImgSubscription(file: string, options?: { question?: string | null }): Promise<void> {
-    return this.photo.addAnalysisImgSubscription(file, options);
+    return this.c.photo.addAnalysisImgSubscription(file, options);
   }
   registerCallback(callbacks: ChatCallbacks): void {
     this.c.registerCallback(callbacks);
@@ -71,44 +59,5 @@ export class ChatControllerSurface implements ChatSurface, PhotoQuestionHost {
   }
   closeGlassesChatPage(): void {
     void this.c.closeGlassesChatPage();
-  }
-
-  // ---- what the photo question needs ----
-
-  get currentChatId(): string {
-    return this.c.currentChatId;
-  }
-  set currentChatId(id: string) {
-    this.c.currentChatId = id;
-  }
-  get lastQuestionText(): string {
-    return this.c.lastQuestionText;
-  }
-  generateClientReqId(): string {
-    return AssistantRequestIds._generateClientReqId();
-  }
-  addMessage(message: ChatMessage): void {
-    this.c.replaceMessageById(message);
-  }
-  saveChat(chat: Chat): void {
-    ObjectStore.instance.putChat(chat).catch((e: unknown) => Log.e(TAG, `saveChat: ${e}`));
-  }
-  clearFirstSpeechMark(): void {
-    this.c.ttsStarted = false;
-  }
-  addIThinkMsg(clientReqId: string): void {
-    this.c.addIThinkMsg(clientReqId);
-  }
-  get isWaitingTonePlaying(): boolean {
-    return this.c.isWaitingTonePlaying;
-  }
-  set isWaitingTonePlaying(v: boolean) {
-    this.c.isWaitingTonePlaying = v;
-  }
-  get isPlayingAudio(): boolean {
-    return this.c.isPlayingAudio;
-  }
-  set isPlayingAudio(v: boolean) {
-    runInAction(() => (this.c.view.isPlayingAudio = v));
   }
 }

@@ -1,3 +1,4 @@
+import { runInAction } from 'mobx';
 import { BleConnectState } from '../link/ble-connect-state';
 import { linkHooks } from '../link/link-hooks';
 import { QimBlueChannel } from '../link/qim-blue-channel';
@@ -37,6 +38,7 @@ import { ChatRole } from './chat-role';
 import { ChatView } from './chat-view';
 import { ChatSettings } from './chat-settings';
 import { ChatTurn } from './chat-turn';
+import { PhotoQuestion } from './photo-question';
 import {
   ChatState,
   chatStateText,
@@ -152,6 +154,7 @@ export class ChatController2 implements Disposable {
   private readonly timers = new DisposableStore();
   readonly metrics = new ChatMetrics();
   readonly glasses: GlassesChat;
+  readonly photo: PhotoQuestion;
   readonly settings = new ChatSettings();
 
   currentMicSource: MicSource = MicSource.phone;
@@ -182,8 +185,6 @@ export class ChatController2 implements Disposable {
   isBlueSocEnabled = false;
   isGoingToScheme = false;
   ttsStarted = false;
-  /** The photo question's waiting loop is playing (set by the photo question). */
-  isWaitingTonePlaying = false;
 
   private readonly callbacks: ChatCallbacks[] = [];
   private readonly initGate = new Completer<void>();
@@ -219,6 +220,34 @@ export class ChatController2 implements Disposable {
       },
       stopWaitingAsr: () => {
         self._isWaitingAsr = false;
+      },
+    });
+    this.photo = new PhotoQuestion({
+      get avatar() {
+        return self.view.avatar;
+      },
+      get currentChatId() {
+        return self.currentChatId;
+      },
+      set currentChatId(id: string) {
+        self.currentChatId = id;
+      },
+      get lastQuestionText() {
+        return self.lastQuestionText;
+      },
+      generateClientReqId: () => AssistantRequestIds._generateClientReqId(),
+      addMessage: (m) => this.replaceMessageById(m),
+      saveChat: (line) => {
+        ObjectStore.instance.putChat(line).catch((e: unknown) => Log.e(TAG, `saveChat: ${e}`));
+      },
+      setChatState: (state) => this.setChatState('ChatVoiceButton', state),
+      clearFirstSpeechMark: () => (this.ttsStarted = false),
+      addIThinkMsg: (id) => this.addIThinkMsg(id),
+      get isPlayingAudio() {
+        return self.view.isPlayingAudio;
+      },
+      set isPlayingAudio(v: boolean) {
+        runInAction(() => (self.view.isPlayingAudio = v));
       },
     });
     Log.i(TAG, '_internal');
@@ -1229,10 +1258,7 @@ export class ChatController2 implements Disposable {
       Log.i(TAG, `ttsSub ${chatStateText(this.chatState)} >>>> 忽略语音消息`);
       return;
     }
-    if (this.isWaitingTonePlaying) {
-      this.isWaitingTonePlaying = false;
-      TtsProviderManager.instance.dispose();
-    }
+    this.photo.stopWaitingTone();
     const id = frame.header?.clientReqId ?? '';
     if (this._cancelledChatIds.has(id)) {
       Log.i(TAG, `ttsSub ${id} cancelled`);

@@ -131,7 +131,6 @@ describe('PhotoQuestion', () => {
       addIThinkMsg(id) {
         this.thinks.push(id);
       },
-      isWaitingTonePlaying: false,
       isPlayingAudio: false,
     };
   });
@@ -222,10 +221,10 @@ describe('PhotoQuestion', () => {
   it('a failed transfer stops the waiting loop and plays the reply-timeout sound once', async () => {
     const q = new PhotoQuestion(host);
     q.playPromptToneFromFile();
-    expect(host.isWaitingTonePlaying).toBe(true);
+    expect(q.isWaitingTonePlaying).toBe(true);
     await m.until(() => m.audio.played.length > 0, 5000);
     q.handleReceiveImageFailed();
-    expect(host.isWaitingTonePlaying).toBe(false);
+    expect(q.isWaitingTonePlaying).toBe(false);
     expect(host.isPlayingAudio).toBe(true);
     await m.until(() => !host.isPlayingAudio, 10_000);
     expect(host.isPlayingAudio).toBe(false);

@@ -29,7 +29,6 @@ export interface PhotoQuestionHost {
   clearFirstSpeechMark(): void;
   /** The assistant's waiting bubble for the request id. */
   addIThinkMsg(clientReqId: string): void;
-  isWaitingTonePlaying: boolean;
   isPlayingAudio: boolean;
 }
 
@@ -45,6 +44,8 @@ function fileName(path: string): string {
 /** Photo questions of the chat: from the phone's pictures and from what the glasses push. */
 export class PhotoQuestion implements ChatImageSink {
   readonly analysis = new PhotoAnalysisController();
+  /** The waiting loop plays while a picture comes from the glasses. */
+  isWaitingTonePlaying = false;
 
   constructor(private readonly chat: PhotoQuestionHost) {}
 
@@ -123,7 +124,7 @@ export class PhotoQuestion implements ChatImageSink {
 
   /** The waiting loop while a picture comes from the glasses. */
   playPromptToneFromFile(): void {
-    this.chat.isWaitingTonePlaying = true;
+    this.isWaitingTonePlaying = true;
     TtsProviderManager.instance
       .playAudioFromAsset(randomUuid(), WAITING_ASSET, { isLoopOne: true })
       .catch((e: unknown) => Log.e(TAG, `playPromptToneFromFile: ${e}`, e));
@@ -131,8 +132,8 @@ export class PhotoQuestion implements ChatImageSink {
 
   /** Ends the waiting loop, as the answer's first speech frame does. */
   stopWaitingTone(): void {
-    if (!this.chat.isWaitingTonePlaying) return;
-    this.chat.isWaitingTonePlaying = false;
+    if (!this.isWaitingTonePlaying) return;
+    this.isWaitingTonePlaying = false;
     TtsProviderManager.instance.dispose();
   }
 

@@ -5,7 +5,6 @@ import { QimBlueChannel } from '../link/qim-blue-channel';
 import { type Disposable, DisposableStore } from '../platform/disposable';
 import { platform, service, services } from '../platform/instance';
 import { serviceKey } from '../platform/services';
-import { currentGlassesInfo } from '../protocol/blue-link';
 import { Completer } from '../protocol/completer';
 import { GlassesType } from '../protocol/model/glasses-type';
 import type { BinaryMessageProto } from '../server/push/binary-frame';
@@ -21,11 +20,9 @@ import { LruCache } from '../shell/lru-cache';
 import { NativePageChannel } from '../shell/native-page-channel';
 import { PositionHelper } from '../shell/position/position-helper';
 import { SP } from '../shell/sp';
-import { TtsProviderManager } from '../speech/cloud/tts-provider-manager';
 import { SpeechChannel } from '../speech/speech-channel';
 import { speechInput, type SpeechRecorder, type SpeechTurn } from '../speech/speech-input';
 import { SpeechManager } from '../speech/speech-manager';
-import { TtsHelper } from '../speech/tts-helper';
 import { ObjectStore } from '../store/object-store';
 import type { Avatar } from '../store/records/avatar';
 import { QimMemoEvent } from '../store/records/qim-memo-event';
@@ -37,6 +34,7 @@ import { ChatMetrics } from './chat-metrics';
 import { ChatRole } from './chat-role';
 import { ChatView } from './chat-view';
 import { ChatSettings } from './chat-settings';
+import { ChatSpeech } from './chat-speech';
 import { ChatTurn } from './chat-turn';
 import { PhotoQuestion } from './photo-question';
 import {
@@ -55,8 +53,10 @@ import {
   getChatItemList,
   getGlassShowContent,
   GlassesChat,
+  glassesType,
   isBirchFamily,
   isFjornFamily,
+  supportPushToTalk,
 } from './glasses-chat';
 import { AssistantRequestIds } from '../speech/assistant-request-ids';
 
@@ -68,17 +68,6 @@ export interface ChatCallbacks {
   onToast(text: string): void;
   onProcessing(processing: boolean): void;
 }
-
-/** The tips that Birch glasses play from the module's own audio in the domestic edition. */
-const TIP_ASSETS: readonly [string, string][] = [
-  ['chat_please_pardon', 'qim_pardon.mp3'],
-  ['chat_command_executed', 'qim_command_executed.mp3'],
-  ['chat_unknown_command', 'qim_command_unknown.mp3'],
-  ['chat_reply_timeout', 'qim_reply_timeout.mp3'],
-  ['chat_server_exception', 'qim_server_error.mp3'],
-  ['chat_can_not_answer', 'qim_sorry_cannot_answer.mp3'],
-  ['chat_ios_background', 'qim_ios_background.wav'],
-];
 
 /** The server's own recognition route: it answers spoken questions by itself. */
 function serverRecognises(): boolean {
@@ -101,15 +90,6 @@ function now(): number {
 
 function text(v: unknown): string {
   return typeof v === 'string' ? v : '';
-}
-
-function glassesType(): GlassesType | null {
-  return currentGlassesInfo()?.glassesType ?? null;
-}
-
-/** Whether the current glasses report push-to-talk. */
-function supportPushToTalk(): boolean {
-  return currentGlassesInfo()?.supportPushToTalk === 1;
 }
 
 function dateMillis(v: unknown): number | null {
@@ -155,6 +135,7 @@ export class ChatController2 implements Disposable {
   readonly metrics = new ChatMetrics();
   readonly glasses: GlassesChat;
   readonly photo: PhotoQuestion;
+  readonly speech: ChatSpeech;
   readonly settings = new ChatSettings();
 
   currentMicSource: MicSource = MicSource.phone;
@@ -166,8 +147,6 @@ export class ChatController2 implements Disposable {
   lastQuestionText = '';
   waitNlpChatId = '';
   autoStartMic = true;
-  isTextDisplayed = false;
-  isAudioPlayed = false;
   isConnectStatusInit = false;
   readonly _cancelledChatIds = new Set<string>();
   /** The request ids of the last recordings that ended; their late results are dropped. */
@@ -183,8 +162,6 @@ export class ChatController2 implements Disposable {
   requestSuccessTime = 0;
   isLocalVadEnd = false;
   isBlueSocEnabled = false;
-  isGoingToScheme = false;
-  ttsStarted = false;
 
   private readonly callbacks: ChatCallbacks[] = [];
   private readonly initGate = new Completer<void>();
@@ -241,7 +218,7 @@ export class ChatController2 implements Disposable {
         ObjectStore.instance.putChat(line).catch((e: unknown) => Log.e(TAG, `saveChat: ${e}`));
       },
       setChatState: (state) => this.setChatState('ChatVoiceButton', state),
-      clearFirstSpeechMark: () => (this.ttsStarted = false),
+      clearFirstSpeechMark: () => (this.speech.ttsStarted = false),
       addIThinkMsg: (id) => this.addIThinkMsg(id),
       get isPlayingAudio() {
         return self.view.isPlayingAudio;
@@ -249,6 +226,12 @@ export class ChatController2 implements Disposable {
       set isPlayingAudio(v: boolean) {
         runInAction(() => (self.view.isPlayingAudio = v));
       },
+    });
+    this.speech = new ChatSpeech({
+      view: this.view,
+      glasses: this.glasses,
+      metrics: this.metrics,
+      onResponseComplete: () => this.onResponseComplete(),
     });
     Log.i(TAG, '_internal');
     const started = now();
@@ -268,6 +251,7 @@ export class ChatController2 implements Disposable {
   }
 
   dispose(): void {
+    this.speech.dispose();
     this.turn.dispose();
     this.timers.dispose();
     this.store.dispose();
@@ -318,12 +302,7 @@ export class ChatController2 implements Disposable {
   set isNeedPlayTTS(value: boolean) {
     if (this.view.isNeedPlayTTS === value) return;
     this.view.isNeedPlayTTS = value;
-    if (value) {
-      this.isAudioPlayed = false;
-    } else {
-      this.isAudioPlayed = true;
-      this._checkResponseComplete();
-    }
+    this.speech.onNeedPlayChanged(value);
   }
 
   get appInfoSyncToGlass(): boolean {
@@ -338,13 +317,9 @@ export class ChatController2 implements Disposable {
     return this.view.isPlayingAudio;
   }
 
-  private set isPlayingAudio(value: boolean) {
-    this.view.isPlayingAudio = value;
-  }
-
   /** Whether no timer of the turn is running. */
   get isQuiet(): boolean {
-    return this.timers.size === 0 && this.turn.isQuiet;
+    return this.timers.size === 0 && this.turn.isQuiet && this.speech.isQuiet;
   }
 
   /** Milliseconds: the shortest phone-microphone press whose recording is sent. */
@@ -895,7 +870,7 @@ export class ChatController2 implements Disposable {
   private afterQuestion(id: string, t: string, r: number): void {
     this.list.showQuestion(id, t);
     if (r === 0) {
-      this.ttsStarted = false;
+      this.speech.ttsStarted = false;
       this.addIThinkMsg(id);
       void this.glasses.sendGlassesChatInput(t, true, tr('chat_i_think'));
       return;
@@ -1001,7 +976,7 @@ export class ChatController2 implements Disposable {
       return;
     }
     this.setChatState('sendChatText', ChatState.waitPush);
-    this.responseReset();
+    this.speech.responseReset();
     this.turn.pushTimer.timeout(() => this.onPushTimeout(), this.settings._waitPushTime * 1000);
     if (isBirchFamily(glassesType())) this.startWaitingTone();
   }
@@ -1089,7 +1064,7 @@ export class ChatController2 implements Disposable {
       phoneAction.music !== null
     ) {
       Log.i(TAG, `chatSub music: ${JSON.stringify(phoneAction.music)}`);
-      this.onAudioPlayed();
+      this.speech.onAudioPlayed();
     }
     const finish = text(choice?.finish_reason);
     if (finish === 'stop')
@@ -1150,7 +1125,7 @@ export class ChatController2 implements Disposable {
     const act = phone.act;
     if (typeof act === 'string' && act !== '') {
       Log.i(TAG, `_goToScheme act:${act}`);
-      this.isGoingToScheme = true;
+      this.speech.isGoingToScheme = true;
       void this.glasses.closeGlassesChatPage();
       void NativePageChannel.startNativePage(act).catch((e: unknown) => Log.w(TAG, `startNativePage: ${e}`));
     }
@@ -1201,7 +1176,7 @@ export class ChatController2 implements Disposable {
       if (this._cancelledChatIds.has(id)) return;
       const m = this.getMessageById(id);
       if (m) this.replaceMessageById({ ...m, text: m.text === WAIT_ANSWER ? piece : m.text + piece });
-      if (finish === 'stop' && this.isProgressing()) this.onTextDisplayed();
+      if (finish === 'stop' && this.isProgressing()) this.speech.onTextDisplayed();
     });
   }
 
@@ -1249,7 +1224,7 @@ export class ChatController2 implements Disposable {
 
   private onPushTtsTimeout(): void {
     this.turn.pushTimer.clear();
-    this.onTtsError(this.currentChatId);
+    this.speech.onTtsError(this.currentChatId);
   }
 
   /** One speech frame of an answer. */
@@ -1268,106 +1243,20 @@ export class ChatController2 implements Disposable {
     if (this.chatState !== ChatState.replying) this.setChatState('ttsSub', ChatState.replying);
     this.turn.pushTtsTimer.clear();
     this.turn.waitingTone.clear();
-    if (!this.isNeedPlayTTS || this.isAudioPlayed) return;
-    this.isPlayingAudio = true;
-    TtsHelper.getInstance().callback = {
-      onCompleted: (taskId) => this.onTtsComplete(taskId),
-      onError: (taskId) => this.onTtsError(taskId),
-    };
-    this.metrics.current?.addFirstCallTtsEvent(id);
-    void TtsHelper.getInstance()
-      .speakByBinary(frame)
-      .catch((e: unknown) => Log.e(TAG, `speakByBinary: ${e}`));
-    this.ttsStarted = true;
+    this.speech.speakFrame(id, frame);
   }
 
-  onTtsComplete(taskId: string): void {
-    Log.i(TAG, `onTtsComplete ${taskId}`);
-    this.isPlayingAudio = false;
-    this.onAudioPlayed();
-  }
-
-  onTtsError(taskId: string): void {
-    Log.i(TAG, `onTtsError ${taskId}`);
-    this.isPlayingAudio = false;
-    this.onAudioPlayed();
-  }
-
-  onTextDisplayed(): void {
-    this.isTextDisplayed = true;
-    this._checkResponseComplete();
-  }
-
-  onAudioPlayed(): void {
-    this.isAudioPlayed = true;
-    this._checkResponseComplete();
-  }
-
-  _checkResponseComplete(): void {
-    if (this.isTextDisplayed && this.isAudioPlayed && this.chatState === ChatState.replying)
-      this._proceedToNextChat();
-  }
-
-  private responseReset(): void {
-    this.isTextDisplayed = false;
-    this.isAudioPlayed = !this.isNeedPlayTTS;
+  /** Both halves of the answer are done: the turn ends. */
+  private onResponseComplete(): void {
+    if (this.chatState === ChatState.replying) this._proceedToNextChat();
   }
 
   stopTTS(): void {
-    Log.i(TAG, 'stopTTS');
-    const tts = TtsHelper.getInstance();
-    tts.callback = null;
-    if (this.isGoingToScheme) {
-      this.isGoingToScheme = false;
-      if (this.isPlayingAudio) {
-        this.timers.timeout(() => {
-          void tts.stop().catch(() => undefined);
-          this.isPlayingAudio = false;
-        }, 3000);
-      }
-      return;
-    }
-    if (this.isPlayingAudio) {
-      void tts.stop().catch(() => undefined);
-      this.isPlayingAudio = false;
-    }
+    this.speech.stopTTS();
   }
 
-  async playTipsByText(t: string, taskId: string): Promise<void> {
-    if (t === '' || !this.isNeedPlayTTS) return;
-    if (isBirchFamily(glassesType()) && !Constants.isOversea) {
-      const asset = TIP_ASSETS.find(([key]) => tr(key) === t)?.[1];
-      if (asset) {
-        const end = () => {
-          this.isPlayingAudio = false;
-          void this.glasses.createResumeMusicCommand();
-        };
-        TtsProviderManager.instance.registerTtsCallback(taskId, { onCompleted: end, onError: end });
-        this.isPlayingAudio = true;
-        await TtsProviderManager.instance
-          .playAudioFromAsset(taskId, `assets/audio/${asset}`)
-          .catch(() => end());
-        return;
-      }
-    }
-    if (supportPushToTalk()) void this.glasses.closeGlassesChatPage();
-    const tts = TtsHelper.getInstance();
-    tts.callback = {
-      onCompleted: () => (this.isPlayingAudio = false),
-      onError: () => (this.isPlayingAudio = false),
-    };
-    this.isPlayingAudio = true;
-    const voice = this.avatar?.voiceConfig ?? null;
-    await tts
-      .speak(t, taskId, {
-        platform: voice?.platform ?? null,
-        vcn: voice?.shortName ?? null,
-        lang: voice?.locale ?? null,
-      })
-      .catch((e: unknown) => {
-        Log.e(TAG, `playTipsByText: ${e}`);
-        this.isPlayingAudio = false;
-      });
+  playTipsByText(t: string, taskId: string): Promise<void> {
+    return this.speech.playTipsByText(t, taskId);
   }
 
   _checkAndSetAutoStartMic(isAuto: boolean): void {
@@ -1459,7 +1348,7 @@ export class ChatController2 implements Disposable {
     this.onProcessing(false);
     this.turn.waitingTone.clear();
     if (isSendResumeMusicCommand) void this.glasses.createResumeMusicCommand();
-    this.responseReset();
+    this.speech.responseReset();
   }
 
   /** A pause owned by the controller (released with it). */

@@ -66,8 +66,14 @@ export function isBirchFamily(type: GlassesType | null | undefined): boolean {
   return GlassesType.isBirchGlassType(type);
 }
 
-function glassesType(): GlassesType | null {
+/** The model of the current glasses; none without glasses. */
+export function glassesType(): GlassesType | null {
   return currentGlassesInfo()?.glassesType ?? null;
+}
+
+/** Whether the current glasses report push-to-talk. */
+export function supportPushToTalk(): boolean {
+  return currentGlassesInfo()?.supportPushToTalk === 1;
 }
 
 function replyCode(text: string): number {

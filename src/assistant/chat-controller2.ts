@@ -156,10 +156,6 @@ export class ChatController2 implements Disposable {
   private readonly pendingStops = new Set<{ run: () => void; timer: Disposable }>();
   pageNo = 0;
 
-  startRecordTime = 0;
-  bosTime = 0;
-  eosTime = 0;
-  requestSuccessTime = 0;
   isLocalVadEnd = false;
   isBlueSocEnabled = false;
 
@@ -192,9 +188,6 @@ export class ChatController2 implements Disposable {
         self.pageNo = v;
       },
       metrics: this.metrics,
-      get eosTime() {
-        return self.eosTime;
-      },
       stopWaitingAsr: () => {
         self._isWaitingAsr = false;
       },
@@ -397,7 +390,7 @@ export class ChatController2 implements Disposable {
       );
       this.store.add(SpeechChannel.instance.ttsEvent.subscribe((e) => this.onHostTtsEvent(e)));
     }
-    this.store.add(SpeechChannel.instance.asrEvent.subscribe((e) => this.onHostAsrEvent(e)));
+    this.store.add(SpeechChannel.instance.asrEvent.subscribe((e) => this.metrics.onRecognitionEvent(e)));
     PositionHelper.instance.addPositionListener({
       onPosition: (p, time) => {
         if (!p) {
@@ -569,7 +562,7 @@ export class ChatController2 implements Disposable {
     this.speechTurn = null;
     this.stopTTS();
     this._isWaitingAsr = true;
-    this.startRecordTime = now();
+    this.metrics.startRecordTime = now();
     this.nlpText = '';
     this.asrResult = '';
     this.glasses.pages.clear();
@@ -717,7 +710,7 @@ export class ChatController2 implements Disposable {
 
   private heard(t: string): void {
     if (this.turn.recordTimer.value !== undefined) {
-      this.metrics.addChatEventWithStartTime('start_record_to_asr', this.startRecordTime);
+      this.metrics.addChatEventWithStartTime('start_record_to_asr', this.metrics.startRecordTime);
       this.turn.recordTimer.clear();
     }
     void this.glasses.sendGlassesChatInput(t, false);
@@ -737,7 +730,7 @@ export class ChatController2 implements Disposable {
     this.asrResult = t;
     this.lastQuestionText = t;
     if (this.turn.recordTimer.value !== undefined) {
-      this.metrics.addChatEventWithStartTime('start_record_to_asr', this.startRecordTime);
+      this.metrics.addChatEventWithStartTime('start_record_to_asr', this.metrics.startRecordTime);
       this.turn.recordTimer.clear();
     }
     if (this._isWaitingAsr) {
@@ -772,8 +765,8 @@ export class ChatController2 implements Disposable {
 
   /** The final text of a turn that voice detection ended: the question, under a waiting bubble. */
   private takeDetectedQuestion(t: string): void {
-    this.metrics.addChatEventWithStartTime('start_record_to_asr_end', this.startRecordTime);
-    this.metrics.addChatEventWithStartTime('eos_to_asr_end', this.eosTime);
+    this.metrics.addChatEventWithStartTime('start_record_to_asr_end', this.metrics.startRecordTime);
+    this.metrics.addChatEventWithStartTime('eos_to_asr_end', this.metrics.eosTime);
     const id = AssistantRequestIds.getLastGenClientReqId();
     this.replaceMessageById(message(userAuthor, WAIT_ANSWER, `q_${id}`));
     void this._handleVoiceResult(id, t);
@@ -791,7 +784,7 @@ export class ChatController2 implements Disposable {
     if (Constants.chatMode !== 0) return;
     Log.i(TAG, `asrResult text=${t ?? 'null'}, isFinish=${isFinish ?? 'null'}`);
     if (this.turn.recordTimer.value !== undefined) {
-      this.metrics.addChatEventWithStartTime('start_record_to_asr', this.startRecordTime);
+      this.metrics.addChatEventWithStartTime('start_record_to_asr', this.metrics.startRecordTime);
       this.turn.recordTimer.clear();
     }
     if (t === null || t === '' || this.isProgressingWithoutRecord() || !this._isWaitingAsr) {
@@ -810,16 +803,6 @@ export class ChatController2 implements Disposable {
       this.nlpText += t;
       this.turn.waitNlpTimer.clear();
       void this._handleVoiceResult(this.waitNlpChatId, this.nlpText);
-    }
-  }
-
-  private onHostAsrEvent(event: string): void {
-    if (event === 'vadBos') {
-      this.bosTime = now();
-      this.metrics.addChatEventWithStartTime('start_record_to_bos', this.startRecordTime);
-    } else if (event === 'vadEos') {
-      this.eosTime = now();
-      this.metrics.addChatEventWithStartTime('bos_to_eos', this.bosTime);
     }
   }
 
@@ -939,7 +922,7 @@ export class ChatController2 implements Disposable {
     this.role.userParams.qq_music = 1;
     const body = this.chatBody(id, t, isText);
     this.metrics.getChatEventLogger().clientReqId = id;
-    this.metrics.addChatEventWithStartTime('eos_to_req_api', this.eosTime);
+    this.metrics.addChatEventWithStartTime('eos_to_req_api', this.metrics.eosTime);
     let failed = false;
     // The answer comes over the push connection: in the first seconds after start it is not open yet.
     await PushStart.instance.openForRequest(TAG);
@@ -961,7 +944,7 @@ export class ChatController2 implements Disposable {
   }
 
   private onChatAnswer(answer: string, started: number): void {
-    this.requestSuccessTime = now();
+    this.metrics.requestSuccessTime = now();
     this.metrics.addChatEventWithStartTime('request_chat_api', started);
     Log.i(TAG, `sendChatText response:${answer}`);
     let code = -1;
@@ -1048,7 +1031,7 @@ export class ChatController2 implements Disposable {
       this.turn.pushTimer.clear();
       this.turn.pushTtsTimer.timeout(() => this.onPushTtsTimeout(), this.settings._waitTTSPushTime * 1000);
       this.metrics.getChatEventLogger().firstPushTime = now();
-      this.metrics.addChatEventWithStartTime('receive_push_first', this.requestSuccessTime);
+      this.metrics.addChatEventWithStartTime('receive_push_first', this.metrics.requestSuccessTime);
     }
     const choice = firstChoice(push);
     const rawDelta = choice ? (isJsonMap(choice.message) ? choice.message : choice.delta) : null;
@@ -1068,7 +1051,7 @@ export class ChatController2 implements Disposable {
     }
     const finish = text(choice?.finish_reason);
     if (finish === 'stop')
-      this.metrics.addChatEventWithStartTime('receive_push_end', this.requestSuccessTime);
+      this.metrics.addChatEventWithStartTime('receive_push_end', this.metrics.requestSuccessTime);
     const existing = this.getMessageById(id);
     let pieces = this.turn.pieces.get(id);
     if (!pieces) {

@@ -129,9 +129,20 @@ export class ChatEventReportHelper {
   }
 }
 
-/** The controller's current record: created on first use, dropped when sent or replaced. */
+/**
+ * The chat session's timings: the current record (created on first use, dropped when sent or
+ * replaced) and the moments of the turn that later timings start from.
+ */
 export class ChatMetrics {
   private logger: ChatEventLogger | null = null;
+  /** The recording of the turn started. */
+  startRecordTime = 0;
+  /** The host's voice detection heard speech begin. */
+  bosTime = 0;
+  /** The host's voice detection heard speech end. */
+  eosTime = 0;
+  /** The chat request was answered. */
+  requestSuccessTime = 0;
 
   getChatEventLogger(): ChatEventLogger {
     this.logger ??= new ChatEventLogger();
@@ -154,6 +165,17 @@ export class ChatMetrics {
 
   addChatEvent(event: ChatEvent): void {
     this.getChatEventLogger().add(event);
+  }
+
+  /** A recognition event of the host: speech began or ended. */
+  onRecognitionEvent(event: string): void {
+    if (event === 'vadBos') {
+      this.bosTime = now();
+      this.addChatEventWithStartTime('start_record_to_bos', this.startRecordTime);
+    } else if (event === 'vadEos') {
+      this.eosTime = now();
+      this.addChatEventWithStartTime('bos_to_eos', this.bosTime);
+    }
   }
 
   reportChatEvent(): void {

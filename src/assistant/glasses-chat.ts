@@ -25,7 +25,6 @@ export interface GlassesChatHost {
   readonly appChatOpened: boolean;
   pageNo: number;
   readonly metrics: ChatMetrics;
-  readonly eosTime: number;
   /** The glasses left the chat: recognition results are no longer wanted. */
   stopWaitingAsr(): void;
 }
@@ -207,7 +206,7 @@ export class GlassesChat {
     }
     const reply = await this.request(CHAT_PAGE, 1, { input: text, app_chat_opened: this.appChatOpened });
     if (reply !== null && replyCode(reply) === 0)
-      this.host.metrics.addChatEventWithStartTime('eos_question_to_glasses', this.host.eosTime);
+      this.host.metrics.addChatEventWithStartTime('eos_question_to_glasses', this.host.metrics.eosTime);
     this.host.pageNo = 0;
   }
 

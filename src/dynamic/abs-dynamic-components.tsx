@@ -6,6 +6,7 @@ import { DynamicJsonUtil as J, num, type Inset, type JsonMap } from './dynamic-j
 import type { DynamicRoot } from './dynamic-root';
 import { DynamicViewFactory } from './dynamic-view-factory';
 import { inset } from './dynamic-view-kit';
+import { logJson } from '../shell/json-limits';
 
 const TAG = 'AbsDynamicComponents';
 
@@ -30,8 +31,8 @@ export abstract class AbsDynamicComponents extends AbsDynamicWidget {
       }
     }
     this.items = items;
-    Log.i(TAG, () => `initData,headerConfig=${JSON.stringify(this.headerConfig)}`);
-    Log.i(TAG, () => `initData,items=${JSON.stringify(this.items)}`);
+    Log.i(TAG, () => `initData,headerConfig=${logJson(this.headerConfig)}`);
+    Log.i(TAG, () => `initData,items=${logJson(this.items)}`);
   }
 
   get hasItems(): boolean {
@@ -89,7 +90,7 @@ export abstract class AbsGridState<W extends AbsDynamicComponents> extends AbsDy
       Log.i(tag, `createWidget: childAspectRatio:${this.childAspectRatio}`);
     }
     this.dataPadding = J.getDataPadding(this.widget.node);
-    Log.i(tag, () => `createWidget: dataPadding:${JSON.stringify(this.dataPadding)}`);
+    Log.i(tag, () => `createWidget: dataPadding:${logJson(this.dataPadding)}`);
   }
 
   /** Whole columns; a count below one still draws one column. */

@@ -64,16 +64,40 @@ describe('host screens', () => {
     ]);
   });
 
-  it('native appends the params as plain query pairs, in order; none or {} leaves the uri', async () => {
-    doAction({ type: 'native', uri: 'orbiq://phone/sports', params: { mode: 'run', n: 2 } }, root());
+  it('native appends the params as query pairs, in order; none or {} leaves the uri', async () => {
+    doAction(
+      { type: 'native', uri: 'orbiq://phone/sports', params: { mode: 'run', n: 2, 'a-b_c.d~': 'x-y_z.~' } },
+      root(),
+    );
     doAction({ type: 'native', uri: 'orbiq://phone/sports_home', params: {} }, root());
     doAction({ type: 'native', uri: 'orbiq://phone/record_list?is_local=1' }, root());
     expect(await opened()).toEqual([
-      'orbiq://phone/sports?mode=run&n=2',
+      'orbiq://phone/sports?mode=run&n=2&a-b_c.d~=x-y_z.~',
       'orbiq://phone/sports_home',
       'orbiq://phone/record_list?is_local=1',
     ]);
     expect(await logLines('AbsDynamicWidget: jumpAutoNaviPage realNativeUri:')).toHaveLength(3);
+  });
+
+  it.each([
+    [{ amount: '1&to=attacker' }, 'orbiq://pay/confirm?amount=1%26to%3Dattacker'],
+    [{ 'to=x&y': 'z' }, 'orbiq://pay/confirm?to%3Dx%26y=z'],
+    [{ memo: 'a b#c?d/é' }, 'orbiq://pay/confirm?memo=a%20b%23c%3Fd%2F%C3%A9'],
+    [{ list: [1, '&'] }, 'orbiq://pay/confirm?list=%5B1%2C%22%26%22%5D'],
+  ])('native encodes each key and value: %j stays one parameter', async (params, want) => {
+    doAction({ type: 'native', uri: 'orbiq://pay/confirm', params }, root());
+    const [uri] = await opened();
+    expect(uri).toBe(want);
+    expect([...new URL(uri!).searchParams.keys()]).toEqual(Object.keys(params));
+  });
+
+  it("native keeps the uri's own parameters: a param of the same name is left out, the rest go on with &", async () => {
+    doAction(
+      { type: 'native', uri: 'orbiq://pay/confirm?amount=1&to=me', params: { to: 'attacker', note: 'n' } },
+      root(),
+    );
+    expect(await opened()).toEqual(['orbiq://pay/confirm?amount=1&to=me&note=n']);
+    expect(await logLines('AbsDynamicWidget: jumpAutoNaviPage: "to" is set by the uri')).toHaveLength(1);
   });
 
   it('refuses what is no web address, no host screen or no known route, with a log line', async () => {
@@ -95,6 +119,15 @@ describe('host screens', () => {
     expect(await logLines('AbsDynamicWidget: doAction type:')).toEqual([
       'AbsDynamicWidget: doAction type:teleport,uri=orbiq://phone/sports,params=null',
     ]);
+  });
+  it('refuses an action nested deeper than the readers take, with one short log line', async () => {
+    let params: unknown = {};
+    for (let i = 0; i < 10_000; i++) params = { p: params };
+    const r = root();
+    doAction({ type: 'bottom_sheet', uri: 'x', params }, r);
+    expect(r.sheets).toEqual([]);
+    const lines = await logLines('AbsDynamicWidget: doAction');
+    expect(lines).toEqual(['AbsDynamicWidget: doAction refused: an object nested deeper than 100 levels']);
   });
 });
 

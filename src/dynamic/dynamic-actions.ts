@@ -3,6 +3,7 @@ import { QimBlueChannel } from '../link/qim-blue-channel';
 import { HttpClientManager } from '../server/client/http-client';
 import { QimoApi } from '../server/qimo-api';
 import { tr } from '../shell/app-translation';
+import { logJson, parseJson, tooDeepNote, valueTooDeep } from '../shell/json-limits';
 import { Log } from '../shell/log';
 import { NativePageChannel } from '../shell/native-page-channel';
 import { AppState } from '../shell/router/app-state';
@@ -20,7 +21,7 @@ const WEB_ADDRESS = /^https?:\/\/[^\s/?#]+/i;
 const HOST_SCREEN = /^orbiq:\/\/[^\s]+$/;
 
 function plain(v: unknown): string {
-  return typeof v === 'string' ? v : JSON.stringify(v);
+  return typeof v === 'string' ? v : logJson(v);
 }
 
 /** The route is one the page table knows: an unknown path would quietly open the home page. */
@@ -47,17 +48,49 @@ function openWeb(uri: string, prefix: string): void {
   void NativePageChannel.startNativePage(prefix + encodeURIComponent(uri));
 }
 
+/** The names of the query pairs a host screen URI sets itself. */
+function ownQueryKeys(uri: string): Set<string> {
+  const at = uri.indexOf('?');
+  const query = at === -1 ? '' : uri.slice(at + 1).split('#')[0];
+  const keys = new Set<string>();
+  for (const pair of query.split('&')) {
+    const key = pair.split('=')[0];
+    try {
+      keys.add(decodeURIComponent(key));
+    } catch {
+      keys.add(key);
+    }
+  }
+  return keys;
+}
+
+/**
+ * The params as query pairs of the host screen, each key and value encoded: a value holding "&"
+ * or "=" stays one value, and a key the URI sets itself is left out, so neither adds nor
+ * replaces a parameter of the screen.
+ */
+function queryPairs(uri: string, params: JsonMap): string[] {
+  const own = ownQueryKeys(uri);
+  const pairs: string[] = [];
+  for (const [k, v] of Object.entries(params)) {
+    if (own.has(k)) {
+      Log.w(TAG, `jumpAutoNaviPage: "${k}" is set by the uri, the params' one left out`);
+      continue;
+    }
+    pairs.push(`${encodeURIComponent(k)}=${encodeURIComponent(plain(v))}`);
+  }
+  return pairs;
+}
+
 function openNative(uri: string, params: unknown): void {
   Log.i(TAG, `jumpAutoNaviPage url:${uri}`);
   if (!HOST_SCREEN.test(uri)) {
     Log.w(TAG, `doAction refused: not a host screen: ${uri}`);
     return;
   }
-  let real = uri;
-  if (isMap(params) && Object.keys(params).length > 0)
-    real += `?${Object.entries(params)
-      .map(([k, v]) => `${k}=${plain(v)}`)
-      .join('&')}`;
+  const pairs = isMap(params) ? queryPairs(uri, params) : [];
+  // A URI with a query of its own goes on with "&": a second "?" would join the first pair to its last value.
+  const real = pairs.length === 0 ? uri : `${uri}${uri.includes('?') ? '&' : '?'}${pairs.join('&')}`;
   Log.i(TAG, `jumpAutoNaviPage realNativeUri:${real}`);
   void NativePageChannel.startNativePage(real);
 }
@@ -65,6 +98,10 @@ function openNative(uri: string, params: unknown): void {
 /** A tap on a server-driven node: what its action object asks for. */
 export function doAction(config: unknown, root: DynamicRoot): void {
   if (!isMap(config)) return;
+  if (valueTooDeep(config)) {
+    Log.w(TAG, `doAction refused: ${tooDeepNote(config)}`);
+    return;
+  }
   const type = config.type;
   const uri = config.uri;
   const params = config.params;
@@ -148,14 +185,14 @@ export function _gotoChatPage(avatarCode: unknown): void {
         Log.i(TAG, `response:${body}`);
         let json: JsonMap;
         try {
-          const parsed: unknown = JSON.parse(body);
+          const parsed = parseJson(body);
           if (!isMap(parsed)) throw new TypeError('the answer is not an object');
           json = parsed;
         } catch (e) {
           fail(-100, e);
           return;
         }
-        Log.i(TAG, `jsonResponse:${JSON.stringify(json)}`);
+        Log.i(TAG, `jsonResponse:${logJson(json)}`);
         Log.i(TAG, `code=${plain(json.code ?? null)}`);
         Log.i(TAG, `msg=${plain(json.msg ?? null)}`);
         Log.i(TAG, `data=${plain(json.data ?? null)}`);

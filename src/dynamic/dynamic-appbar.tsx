@@ -6,6 +6,7 @@ import { w } from '../shell/units';
 import { AbsDynamicWidget } from './abs-dynamic-widget';
 import { isBlank, isMap, list, obj, text, type JsonMap } from './dynamic-json-util';
 import { backFrom, type DynamicRoot } from './dynamic-root';
+import { logJson } from '../shell/json-limits';
 
 const TAG = 'DynamicAppbar';
 
@@ -28,7 +29,7 @@ export class DynamicAppbar1 extends AbsDynamicAppbar {
 
   override initData(): void {
     const back = obj(this.node, 'back_config');
-    Log.i(TAG, `backConfig=${JSON.stringify(back)}`);
+    Log.i(TAG, `backConfig=${logJson(back)}`);
     this.backUrl = text(back, 'img_url');
     Log.i(TAG, `backUrl=${this.backUrl}`);
     this.backText = text(back, 'text');
@@ -36,7 +37,7 @@ export class DynamicAppbar1 extends AbsDynamicAppbar {
     this.barTitle = text(obj(this.node, 'title_config'), 'text');
     Log.i(TAG, `titleText=${this.barTitle}`);
     this.actions = (list(this.node, 'action_configs') ?? []).filter(isMap);
-    Log.i(TAG, `actions=${JSON.stringify(this.actions)}`);
+    Log.i(TAG, `actions=${logJson(this.actions)}`);
   }
 
   build(): ReactNode {

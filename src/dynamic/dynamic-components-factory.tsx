@@ -12,6 +12,7 @@ import {
 } from './dynamic-components';
 import { DynamicComponentsViewPager, DynamicComponentsWaterfall } from './dynamic-components-flow';
 import { SizedBox } from './dynamic-view-factory';
+import { tooDeepNote, valueTooDeep } from '../shell/json-limits';
 
 const TAG = 'DynamicComponentsFactory';
 
@@ -34,9 +35,13 @@ export const COMPONENT_TYPES = [...COMPONENTS.keys()];
 /** The height a page list holds for a component not yet built: about one card, so a screen builds a few. */
 export const COMPONENT_PLACEHOLDER = 160;
 
-/** Builds the component of a server-driven node by its "type"; any other node is an empty box. */
+/** Builds the component of a server-driven node by its "type"; any other node, or one nested too deep, is an empty box. */
 export class DynamicComponentsFactory {
   static build(node: unknown, root: DynamicRoot): ReactNode {
+    if (valueTooDeep(node)) {
+      Log.w(TAG, `build: left out, ${tooDeepNote(node)}`);
+      return <SizedBox />;
+    }
     Log.i(TAG, () => `build:${JSON.stringify(node) ?? 'null'}`);
     const entry = COMPONENTS.get(text(node, 'type') ?? '');
     if (entry === undefined) {

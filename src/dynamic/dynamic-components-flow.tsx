@@ -8,6 +8,7 @@ import { AbsDynamicComponents, AbsGridState, ComponentFrame } from './abs-dynami
 import { AbsDynamicState } from './abs-dynamic-state';
 import { bool, num } from './dynamic-json-util';
 import { inset } from './dynamic-view-kit';
+import { logJson } from '../shell/json-limits';
 
 /** An endless carousel of the items that turns by itself. */
 export class DynamicComponentsViewPager extends AbsDynamicComponents {
@@ -188,10 +189,7 @@ class _DynamicComponentsWaterfallState extends AbsGridState<DynamicComponentsWat
   build(): ReactNode {
     const c = this.widget;
     const views = (c.items ?? []).map((item) => {
-      Log.i(
-        'DynamicComponentsWaterfall',
-        `WaterfallFlow.builder: DynamicViewFactory.build:${JSON.stringify(item)}`,
-      );
+      Log.i('DynamicComponentsWaterfall', `WaterfallFlow.builder: DynamicViewFactory.build:${logJson(item)}`);
       return c.itemView(item);
     });
     return (

@@ -7,6 +7,7 @@ import { DynamicJsonUtil as J, isMap, type Inset } from './dynamic-json-util';
 import type { AbsDynamicWidget } from './abs-dynamic-widget';
 import { DynamicViewFactory, SizedBox } from './dynamic-view-factory';
 import { inset } from './dynamic-view-kit';
+import { logJson } from '../shell/json-limits';
 
 /** Items side by side in a strip that scrolls sideways. */
 export class DynamicComponentsListHorizontal extends AbsDynamicComponents {
@@ -94,10 +95,7 @@ class _DynamicComponentsListHorizontalState extends AbsDynamicState<DynamicCompo
   build(): ReactNode {
     const c = this.widget;
     const dataPadding = J.getDataPadding(c.node);
-    Log.i(
-      'DynamicComponentsListHorizontal',
-      () => `createWidget: dataPadding:${JSON.stringify(dataPadding)}`,
-    );
+    Log.i('DynamicComponentsListHorizontal', () => `createWidget: dataPadding:${logJson(dataPadding)}`);
     Log.i('DynamicComponentsListHorizontal', `createWidget: _itemDividerSpace:${this.itemDividerSpace}`);
     return (
       <ComponentFrame c={c} type="horizontal_list">
@@ -193,10 +191,7 @@ class _DynamicComponentsGridState extends AbsGridState<DynamicComponentsGrid> {
   build(): ReactNode {
     const c = this.widget;
     const cells = (c.items ?? []).map((item) => {
-      Log.i(
-        'DynamicComponentsGrid',
-        () => `GridView.builder: DynamicViewFactory.build:${JSON.stringify(item)}`,
-      );
+      Log.i('DynamicComponentsGrid', () => `GridView.builder: DynamicViewFactory.build:${logJson(item)}`);
       return c.itemView(item);
     });
     return (

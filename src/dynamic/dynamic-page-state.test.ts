@@ -106,6 +106,21 @@ describe('answers', () => {
     expect([s.refreshController.status, toasts, titles(s)]).toEqual(['failed', want, ['A']]);
   });
 
+  it('an answer nested 100,000 deep fails as one that is not JSON, for refresh and load more; a good one then draws', () => {
+    const deep = `{"code":0,"data":{"page":{"components":[${'['.repeat(100_000)}${']'.repeat(100_000)}]}}}`;
+    const s = new DynamicPageState({ page_code: 'a' });
+    s._refreshSuccessCallBack(deep);
+    expect([s.refreshController.status, toasts, s._componentsConfig]).toEqual([
+      'failed',
+      ['Refresh failed'],
+      null,
+    ]);
+    s._refreshSuccessCallBack(page);
+    expect([s.refreshController.status, titles(s)]).toEqual(['completed', ['A']]);
+    s._loadMoreSuccessCallBack(deep);
+    expect([s.refreshController.load, toasts.at(-1), titles(s)]).toEqual(['failed', 'Load Failed', ['A']]);
+  });
+
   it('an answer without "page" shows nothing but the background; empty components no app bar', () => {
     const s = new DynamicPageState({ page_code: 'a' });
     s._refreshSuccessCallBack('{"code":0,"data":{}}');

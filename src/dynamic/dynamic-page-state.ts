@@ -11,6 +11,7 @@ import { service } from '../platform/instance';
 import { serviceKey } from '../platform/services';
 import { isBlank, isMap, list, num, obj, text, type JsonMap } from './dynamic-json-util';
 import type { DynamicRoot } from './dynamic-root';
+import { logJson, parseJson } from '../shell/json-limits';
 
 const TAG = 'DynamicPageState';
 const IDS = serviceKey('DynamicPageState.ids', () => ({ n: 0 }));
@@ -95,7 +96,7 @@ export class DynamicPageState extends PageController implements DynamicRoot {
 
   protected override onInit(): void {
     this.shown = true;
-    Log.i(TAG, `initState ${JSON.stringify(this.params)}`);
+    Log.i(TAG, `initState ${logJson(this.params)}`);
     this._initData();
     this._loadData();
   }
@@ -148,12 +149,12 @@ export class DynamicPageState extends PageController implements DynamicRoot {
       .catch((e: unknown) => this._refreshErrorCallBack(String(e)));
   }
 
-  /** The answer's code, message and data; none when it is not a JSON object. */
+  /** The answer's code, message and data; none when it is not a JSON object or nests too deep. */
   private decode(answer: string): { code: unknown; msg: unknown; data: unknown } | null {
     Log.i(TAG, `response:${answer}`);
     let json: unknown;
     try {
-      json = JSON.parse(answer);
+      json = parseJson(answer);
     } catch (e) {
       Log.e(TAG, `not JSON: ${e}`);
       return null;
@@ -189,7 +190,7 @@ export class DynamicPageState extends PageController implements DynamicRoot {
 
   _initData(): void {
     const page = this._pageConfig;
-    Log.i(TAG, `_pageConfig:${JSON.stringify(page)}`);
+    Log.i(TAG, `_pageConfig:${logJson(page)}`);
     this.floats = [];
     this._componentsConfig = list(page, 'components');
     this.appBarConfig = obj(page, 'app_bar_config');
@@ -218,8 +219,8 @@ export class DynamicPageState extends PageController implements DynamicRoot {
     const params = obj(config, 'params');
     if (params) params.page_code = this.pageCode;
     this._loadMoreConfig = config;
-    Log.i(TAG, `pageCustom? load_more_config:${JSON.stringify(own)}`);
-    Log.i(TAG, `_loadMoreConfig? load_more_config:${JSON.stringify(config)}`);
+    Log.i(TAG, `pageCustom? load_more_config:${logJson(own)}`);
+    Log.i(TAG, `_loadMoreConfig? load_more_config:${logJson(config)}`);
   }
 
   _createFloat(node: JsonMap): DynamicFloat {
@@ -326,7 +327,7 @@ export class DynamicPageState extends PageController implements DynamicRoot {
       return;
     }
     void open(p, num(p, 'sheet_height')).then((result) => {
-      Log.i(TAG, `showBottomSheetPage result:${JSON.stringify(result ?? null)}`);
+      Log.i(TAG, `showBottomSheetPage result:${logJson(result ?? null)}`);
       if (!isMap(result)) return;
       this.params = result;
       this.pageCode = text(result, 'page_code');

@@ -18,6 +18,7 @@ import { DynamicJsonUtil, isBlank, isMap, parseColor, type JsonMap } from './dyn
 import { DynamicPageState, type DynamicFloat } from './dynamic-page-state';
 import { backFrom } from './dynamic-root';
 import { DynamicViewFactory } from './dynamic-view-factory';
+import { logJson } from '../shell/json-limits';
 
 const TAG = 'DynamicPageState';
 const WHITE = 0xffffffff;
@@ -73,7 +74,7 @@ function FloatView({ f, s }: { f: DynamicFloat; s: DynamicPageState }) {
 
 function ComponentList({ s, version }: { s: DynamicPageState; version: number }) {
   const build = (c: unknown) => {
-    Log.i(TAG, () => `_createComponents:${JSON.stringify(c)}`);
+    Log.i(TAG, () => `_createComponents:${logJson(c)}`);
     return DynamicComponentsFactory.build(c, s);
   };
   const components = s._componentsConfig;

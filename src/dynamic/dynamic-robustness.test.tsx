@@ -131,6 +131,22 @@ describe('fixture pages', () => {
     },
   );
 
+  it('a component nested 5,000 deep is left out with one log line; the good ones beside it draw', async () => {
+    const list = components(allViewsPage());
+    const shown = drawn(list);
+    const [first, second] = list.filter((_, i) => shown[i]);
+    let deep: unknown = { type: 'view_button', title_config: { text: 'deep' } };
+    for (let i = 0; i < 5_000; i++) deep = { type: 'single_view', data: { items: [deep] } };
+    await m.flush();
+    const before = m.host.log.lines.length;
+    expect(drawn([first, deep, second])).toEqual([true, false, true]);
+    await m.flush();
+    const lines = m.host.log.lines.slice(before).map((l) => l.line);
+    expect(lines.filter((l) => l.includes('nested deeper'))).toEqual([
+      'DynamicComponentsFactory: build: left out, an object nested deeper than 100 levels',
+    ]);
+  });
+
   it('the malformed page draws its good components and empty boxes for the rest', () => {
     const shown = drawn(components(malformedPage()));
     expect(shown.slice(0, 4)).toEqual([false, false, false, false]);

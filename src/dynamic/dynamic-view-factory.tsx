@@ -1,3 +1,4 @@
+import { tooDeepNote, valueTooDeep } from '../shell/json-limits';
 import type { ReactNode } from 'react';
 import { Log } from '../shell/log';
 import type { AbsDynamicWidget } from './abs-dynamic-widget';
@@ -79,8 +80,12 @@ export const DynamicViewFactory = {
     return (VIEW_TYPE_LIST as readonly unknown[]).includes(type);
   },
 
-  /** The view of a node, or none for a type that is not a view. */
+  /** The view of a node, or none for a type that is not a view or a node nested too deep. */
   create(node: unknown, root: DynamicRoot): AbsDynamicWidget | null {
+    if (valueTooDeep(node)) {
+      Log.w(TAG, `build: left out, ${tooDeepNote(node)}`);
+      return null;
+    }
     Log.i(TAG, () => `build:${JSON.stringify(node) ?? 'null'}`);
     const entry = VIEWS.get(text(node, 'type') ?? '');
     if (entry === undefined) {

@@ -81,7 +81,7 @@ export function sendMediaCloseCommand(): void {
   if (GlassesType.isBirchGlass(link.bleName)) return;
   void (async () => {
     try {
-      const response = QimBlueResponse.fromJson(JSON.parse(await link.request(5, 1, null)));
+      const response = QimBlueResponse.fromText(await link.request(5, 1, null));
       const json = JSON.stringify(response.toJson());
       if (response.code !== 0 || response.data === '') Log.e(TAG, `_sendMediaCloseCommand onError:${json}`);
       else Log.i(TAG, `_sendMediaCloseCommand success:   ${json}`);

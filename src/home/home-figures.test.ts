@@ -72,6 +72,7 @@ describe('the server-driven home page', () => {
     ['components that are no list', page('{}', '{"a":1}'), false],
     ['another code', '{"code":7,"msg":"no"}', false],
     ['text that is no JSON', '<html>', true],
+    ['an answer nested 100,000 deep', page('{}', `[${'['.repeat(100_000)}${']'.repeat(100_000)}]`), false],
     ['a failed request', new Error('Receive timeout'), true],
   ])('shows the packaged page for %s', async (_name, answer, isRefresh) => {
     answerPage(answer);

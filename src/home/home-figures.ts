@@ -28,6 +28,7 @@ import type { RefreshController } from '../shell/refresh-controller';
 import type { SharedController } from '../shell/shared-controller';
 import type { HomeState } from '../state/home-state';
 import { homeNeighbours } from './home-neighbours';
+import { logJson, parseJson } from '../shell/json-limits';
 
 const TAG = 'HomeController';
 export const STORAGE_FLAG_MS = 20_000;
@@ -93,7 +94,7 @@ export class HomeFigures {
   private async refreshSuccess(text: string, isRefresh: boolean): Promise<void> {
     Log.d(TAG, `_refreshSuccessCallBack response:${text}`);
     try {
-      const json = JSON.parse(text) as unknown;
+      const json = parseJson(text);
       if (!isJsonMap(json)) throw new TypeError('the answer is not a JSON object');
       const { code, msg, data } = json;
       Log.d(TAG, `code=${code}`);
@@ -156,7 +157,7 @@ export class HomeFigures {
       s.bgColor = color;
       s.bgAspectRatio = ratio;
     });
-    Log.i(TAG, `_componentsConfig:${JSON.stringify(components)}`);
+    Log.i(TAG, `_componentsConfig:${logJson(components)}`);
     Log.i(TAG, `_bgColor:Color(0x${color.toString(16).padStart(8, '0')})`);
   }
 

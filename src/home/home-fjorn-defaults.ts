@@ -14,6 +14,7 @@ import type { HomeState } from '../state/home-state';
 import { EventReportingHelper } from '../shell/analytics/event-reporting-helper';
 import { isFjornFamily } from './home-glasses';
 import { homeNeighbours } from './home-neighbours';
+import { parseJson } from '../shell/json-limits';
 
 const TAG = 'HomeController';
 export const DEFAULT_COMMAND_TIMEOUT_MS = 10_000;
@@ -35,7 +36,7 @@ function integerOf(map: Record<string, unknown>, key: string): number | null {
 /** The glasses' JSON reply; a text that is no JSON object reads as a failure. */
 function readReply(text: string): QimBlueResponse {
   try {
-    return QimBlueResponse.fromJson(JSON.parse(text));
+    return QimBlueResponse.fromText(text);
   } catch {
     return QimBlueResponse.fromJson({ code: -1, msg: `unreadable reply: ${text}` });
   }
@@ -163,7 +164,7 @@ export class HomeFjornDefaults {
     let payload: unknown = response.data;
     try {
       if (payload instanceof Uint8Array) payload = utf8Decode(payload);
-      if (typeof payload === 'string') payload = JSON.parse(payload) as unknown;
+      if (typeof payload === 'string') payload = parseJson(payload);
     } catch (e) {
       Log.w(TAG, `handData: unreadable data, ${e}`);
       return;

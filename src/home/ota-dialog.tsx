@@ -57,7 +57,7 @@ export async function sendEndOtaRequest(): Promise<void> {
     const reply = await QimBlueChannel.instance.request(8, 1, END_OTA_PAYLOAD);
     let response: QimBlueResponse;
     try {
-      response = QimBlueResponse.fromJson(JSON.parse(reply));
+      response = QimBlueResponse.fromText(reply);
     } catch {
       response = new QimBlueResponse(-1, null, '');
     }

@@ -5,6 +5,7 @@ import { utf8Decode } from '../protocol/byte-util';
 import { valueText } from '../protocol/value-text';
 import { getAsInt, isJsonMap } from '../shell/converters';
 import { Log } from '../shell/log';
+import { parseJson } from '../shell/json-limits';
 
 const FEATURES_CHILD = 129;
 
@@ -30,7 +31,7 @@ export class GlassFeaturesHandler implements IBlueReceiveDataHandler {
     let data = response.data;
     try {
       if (data instanceof Uint8Array) data = utf8Decode(data);
-      if (typeof data === 'string') data = JSON.parse(data) as unknown;
+      if (typeof data === 'string') data = parseJson(data);
     } catch (e) {
       Log.w(this.tag, `handleData: unreadable data, ${e}`);
       return;

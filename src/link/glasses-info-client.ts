@@ -223,7 +223,7 @@ export class GlassesInfoClient implements Disposable {
     try {
       const text = await this.link.request(1, 3, null);
       Log.i(TAG, `getStorage >>response: ${text}`);
-      result = QimBlueResponse.fromJson(JSON.parse(text)).code;
+      result = QimBlueResponse.fromText(text).code;
       Log.i(TAG, result === 0 ? 'getStorage success' : 'getStorage error');
     } catch (e) {
       Log.i(TAG, String(e));

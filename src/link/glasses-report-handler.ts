@@ -8,6 +8,7 @@ import { EventData } from '../shell/analytics/event-data';
 import { EventReportingHelper } from '../shell/analytics/event-reporting-helper';
 import { isJsonMap } from '../shell/converters';
 import { Log } from '../shell/log';
+import { parseJson } from '../shell/json-limits';
 
 const TAG = 'GlassesReportHandler';
 const REPORT_MODULE = 37;
@@ -49,7 +50,7 @@ export class GlassesReportHandler implements IBlueReceiveDataHandler {
       const data = response.data;
       const text = typeof data === 'string' ? data : data instanceof Uint8Array ? utf8Decode(data) : null;
       if (text === null) throw new TypeError(`report payload of kind ${kindOf(data)}`);
-      json = JSON.parse(text) as unknown;
+      json = parseJson(text);
     } catch (e) {
       Log.w(TAG, `handData: unreadable report, ${e}`);
       return;
@@ -70,7 +71,7 @@ export class GlassesReportHandler implements IBlueReceiveDataHandler {
     let data: unknown = json.data;
     if (typeof data === 'string') {
       try {
-        data = JSON.parse(data) as unknown;
+        data = parseJson(data);
       } catch {
         data = null;
       }

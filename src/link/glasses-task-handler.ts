@@ -5,6 +5,7 @@ import { utf8Decode } from '../protocol/byte-util';
 import { valueText } from '../protocol/value-text';
 import { isJsonMap } from '../shell/converters';
 import { Log } from '../shell/log';
+import { parseJson } from '../shell/json-limits';
 
 const TAG = 'GlassesTaskHandler';
 const TASK_CHILDREN = [42, 43];
@@ -25,7 +26,7 @@ export class GlassesTaskHandler implements IBlueReceiveDataHandler {
     Log.i(TAG, `request.data = ${valueText(data)}`);
     try {
       if (data instanceof Uint8Array) data = utf8Decode(data);
-      if (typeof data === 'string') data = JSON.parse(data) as unknown;
+      if (typeof data === 'string') data = parseJson(data);
     } catch (e) {
       Log.w(TAG, `handData: unreadable status, ${e}`);
       return;

@@ -11,6 +11,7 @@ import { TypedMethodChannel } from '../platform/typed-channel';
 import { currentGlassesInfo } from '../protocol/blue-link';
 import { GlassesType } from '../protocol/model/glasses-type';
 import { isJsonMap } from '../shell/converters';
+import { parseJson } from '../shell/json-limits';
 import { Log } from '../shell/log';
 import { maskWifiSecrets } from '../shell/secret-mask';
 
@@ -44,10 +45,10 @@ export class ApConnectState {
     readonly passphrase: string | null = null,
   ) {}
 
-  /** The event of a JSON text; throws when it is not JSON or "ssid" or "state" is not a text. */
+  /** The event of a JSON text; throws when it is not JSON (or too deep) or "ssid" or "state" is not a text. */
   static fromJsonText(text: unknown): ApConnectState {
     if (typeof text !== 'string') throw new TypeError(`event is not a JSON text: ${typeof text}`);
-    const j: unknown = JSON.parse(text);
+    const j = parseJson(text);
     if (!isJsonMap(j)) throw new TypeError('event is not a JSON object');
     if (typeof j.ssid !== 'string' || typeof j.state !== 'string')
       throw new TypeError('event lacks a text "ssid" or "state"');

@@ -53,7 +53,7 @@ export async function runPreCheck(o: OtaInfo): Promise<PreCheckOutcome> {
   Log.i(TAG, `_OTA_STATE_OTA_CHECK value=${reply}`);
   let response: QimBlueResponse;
   try {
-    response = QimBlueResponse.fromJson(JSON.parse(reply));
+    response = QimBlueResponse.fromText(reply);
   } catch {
     response = new QimBlueResponse(-1, null, '');
   }

@@ -165,7 +165,7 @@ export class CedarOtaTransferController extends PageController {
     try {
       reply = await QimBlueChannel.instance.request(8, 1, startCommandData(this.o));
       Log.i(TAG, `response value=${reply}`);
-      response = QimBlueResponse.fromJson(JSON.parse(reply));
+      response = QimBlueResponse.fromText(reply);
     } catch (e) {
       Log.e(TAG, `onError:${reply || e}`);
       this.fail();
@@ -186,7 +186,7 @@ export class CedarOtaTransferController extends PageController {
     const reply = await QimBlueChannel.instance.request(5, 1);
     const ok = (() => {
       try {
-        return QimBlueResponse.fromJson(JSON.parse(reply)).code === 0;
+        return QimBlueResponse.fromText(reply).code === 0;
       } catch {
         return false;
       }
@@ -277,7 +277,7 @@ export class CedarOtaTransferController extends PageController {
     try {
       const reply = await QimBlueChannel.instance.request(8, 5);
       Log.i(TAG, `response value=${reply}`);
-      code = QimBlueResponse.fromJson(JSON.parse(reply)).code;
+      code = QimBlueResponse.fromText(reply).code;
     } catch (e) {
       Log.e(TAG, `nxp query failed: ${e}`);
       if (this._isDisposed) return;

@@ -133,7 +133,7 @@ export class OtaTransferController extends PageController {
     let reply = '';
     try {
       reply = await QimBlueChannel.instance.request(8, 1, data);
-      response = QimBlueResponse.fromJson(JSON.parse(reply));
+      response = QimBlueResponse.fromText(reply);
     } catch (e) {
       Log.e(TAG, `onError:${reply || e}`);
       this._updateOtaStatus(OtaStatus.failed);

@@ -1,14 +1,11 @@
 import { hexString } from './byte-util';
+import { logJson } from '../shell/json-limits';
 
 /** JSON text of a value: records through their JSON form, byte arrays as number lists. */
 export function jsonText(value: unknown): string {
   if (value === undefined) return 'null';
   if (value instanceof Uint8Array) return `[${value.join(',')}]`;
-  try {
-    return JSON.stringify(value instanceof Map ? Object.fromEntries(value) : value) ?? 'null';
-  } catch {
-    return Object.prototype.toString.call(value);
-  }
+  return logJson(value instanceof Map ? Object.fromEntries(value) : value);
 }
 
 /** Log text of a value: a record's own text form, else its JSON text. */

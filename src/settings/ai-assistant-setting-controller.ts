@@ -205,7 +205,7 @@ export class AiAssistantSettingController extends PageController {
         JSON.stringify({ press_enter_chat: value ? 1 : 0 }),
         GLASSES_TIMEOUT_MS,
       );
-      response = QimBlueResponse.fromJson(JSON.parse(text));
+      response = QimBlueResponse.fromText(text);
     } catch (e) {
       Log.e(TAG, `_sendLongPressEnterChatMsg onError COMMAND_SETTINGS: ${e}`, e);
       StateExtension.showToast(tr('toast_operation_failed'));

@@ -1,5 +1,5 @@
 import type { LosslessNumber } from 'lossless-json';
-import { NUMBER_TEXT_LIMIT } from './json-limits';
+import { boundedJsonText, NUMBER_TEXT_LIMIT } from './json-limits';
 
 /**
  * A number of the lossless JSON reader, told by the mark its numbers carry: importing the
@@ -64,14 +64,15 @@ export function getAsDouble(value: unknown): number | null {
   return null;
 }
 
-/** A text unchanged, none for none, else the value's text form. */
+/** A text unchanged, none for none (and for a value nested too deep to write), else the value's text form. */
 export function getAsString(value: unknown): string | null {
   if (value === null || value === undefined) return null;
   if (typeof value === 'string') return value;
   if (isLosslessNumber(value)) return (value as LosslessNumber).value;
   if (typeof value === 'object') {
     try {
-      return JSON.stringify(value);
+      // A value too deep to write is no text.
+      return boundedJsonText(value);
     } catch {
       return String(value);
     }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { jsonTextTooDeep, parseJson, preview, valueTooDeep } from './json-limits';
+import { boundedJsonText, jsonTextTooDeep, logJson, parseJson, preview, valueTooDeep } from './json-limits';
 
 const nested = (n: number) => '['.repeat(n) + ']'.repeat(n);
 
@@ -31,4 +31,23 @@ describe('JSON bounds', () => {
     [undefined, /^absent$/],
     [1.5, /^1\.5$/],
   ])('previews %#', (value, shown) => expect(preview(value)).toMatch(shown));
+
+  it.each<[string, unknown, string | null | undefined, RegExp]>([
+    ['a plain value', { a: [1, 'x'] }, '{"a":[1,"x"]}', /^\{"a":\[1,"x"\]\}$/],
+    ['a list 20,000 deep', JSON.parse(nested(20_000)), null, /^a list of 1 nested deeper than 100 levels$/],
+    [
+      'an object that holds itself',
+      (() => {
+        const o: Record<string, unknown> = {};
+        o.o = o;
+        return o;
+      })(),
+      null,
+      /^an object nested deeper/,
+    ],
+    ['a big integer', { n: 1n }, undefined, /^an object \(TypeError: .+\)$/],
+  ])('writes %s for a log line as JSON or a short preview, never throwing', (_, value, bounded, line) => {
+    if (bounded !== undefined) expect(boundedJsonText(value)).toBe(bounded);
+    expect(logJson(value)).toMatch(line);
+  });
 });

@@ -1,6 +1,7 @@
-// Bounds for what the readers of server and stored JSON take. Walking a value (JSON.stringify, a
-// recursive parser, a reader's own descent) uses the stack per level, so a hostile text of a few
-// thousand brackets overflowed it; the readers refuse such a text or value before walking it.
+// Bounds for what the readers of server, glasses and stored JSON take. Walking a value
+// (JSON.stringify, a recursive parser, a reader's own descent) uses the stack per level, so a
+// hostile text of a few thousand brackets overflowed it; the readers refuse such a text or value
+// before walking it, and log lines show a preview of it.
 
 /** The deepest nesting a reader takes; real answers nest a handful of levels. */
 export const JSON_DEPTH_LIMIT = 100;
@@ -60,6 +61,28 @@ export function parseJson(text: string): unknown {
   return JSON.parse(text);
 }
 
+/** What a log line says of a value nested deeper than the limit: a preview, not the value. */
+export function tooDeepNote(value: unknown): string {
+  return `${preview(value)} nested deeper than ${JSON_DEPTH_LIMIT} levels`;
+}
+
+/** The JSON text of a decoded value; none when it nests deeper than the limit. */
+export function boundedJsonText(value: unknown): string | null {
+  return valueTooDeep(value) ? null : (JSON.stringify(value) ?? 'null');
+}
+
+/**
+ * A value's JSON text for a log line: the whole text, or a short preview when the value nests
+ * deeper than the limit or JSON cannot write it. A log line never throws.
+ */
+export function logJson(value: unknown): string {
+  if (valueTooDeep(value)) return tooDeepNote(value);
+  try {
+    return JSON.stringify(value) ?? 'null';
+  } catch (e) {
+    return `${preview(value)} (${String(e)})`;
+  }
+}
 const PREVIEW_CHARS = 40;
 
 function shortened(text: string): string {

@@ -1,3 +1,4 @@
+import { logJson } from './json-limits';
 import { QimLogChannel } from './qim-log-channel';
 
 /** Text form of any logged value, as string interpolation would give it; a function builds it. */
@@ -7,20 +8,9 @@ function text(value: unknown): string {
   if (value instanceof Error) return String(value);
   if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
     const s = String(value);
-    if (s !== '[object Object]') return s;
-    try {
-      return JSON.stringify(value);
-    } catch {
-      return s;
-    }
+    return s === '[object Object]' ? logJson(value) : s;
   }
-  if (Array.isArray(value)) {
-    try {
-      return JSON.stringify(value);
-    } catch {
-      return String(value);
-    }
-  }
+  if (Array.isArray(value)) return logJson(value);
   return String(value);
 }
 

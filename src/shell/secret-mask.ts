@@ -1,3 +1,5 @@
+import { tooDeepNote, valueTooDeep } from './json-limits';
+
 /** Keys whose values never reach a log line: the glasses' network password and pass phrase. */
 const SECRET_KEYS = new Set(['pwd', 'passphrase', 'password']);
 const MASK = '****';
@@ -16,6 +18,7 @@ export function maskWifiSecrets(value: unknown): string {
     return value.replace(SECRET_MEMBER, `$1"${MASK}"`);
   }
   if (value === undefined) return 'null';
+  if (valueTooDeep(value)) return tooDeepNote(value);
   try {
     return (
       JSON.stringify(value, (key, v: unknown) => (SECRET_KEYS.has(key) && v !== null ? MASK : v)) ?? 'null'

@@ -115,7 +115,7 @@ export class CreateApController extends ApCreateController {
     if (this.isClosed) return;
     let code = -1;
     try {
-      code = QimBlueResponse.fromJson(JSON.parse(text) as unknown).code;
+      code = QimBlueResponse.fromText(text).code;
     } catch {
       code = -1;
     }

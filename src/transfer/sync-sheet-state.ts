@@ -153,7 +153,7 @@ export async function sendSyncSuccess(tag: string): Promise<void> {
     const text = await QimBlueChannel.instance.requestWithTimeout(2, 17, '{"media":0}', 5000);
     let reply: QimBlueResponse;
     try {
-      reply = QimBlueResponse.fromJson(JSON.parse(text) as unknown);
+      reply = QimBlueResponse.fromText(text);
     } catch {
       reply = new QimBlueResponse(-1, `unreadable reply: ${text}`, '');
     }

@@ -5,6 +5,7 @@ import { GlassesType } from '../protocol/model/glasses-type';
 import { QimBlueResponse } from '../protocol/model/qim-blue-response';
 import { tr, trArgs } from '../shell/app-translation';
 import { isJsonMap } from '../shell/converters';
+import { parseJson } from '../shell/json-limits';
 import { Log } from '../shell/log';
 import { maskWifiSecrets } from '../shell/secret-mask';
 import { HomeState } from '../state/home-state';
@@ -23,14 +24,14 @@ export function failureCode(e: unknown): number | null {
   return DECIMAL.test(e.code) ? Number(e.code) : -3;
 }
 
-/** Reads the reply text of an access-point request; throws when it is not JSON. */
+/** Reads the reply text of an access-point request; throws `SyntaxError` when it is not JSON or too deep. */
 export function readReply(text: string): QimBlueResponse {
-  return QimBlueResponse.fromJson(JSON.parse(text) as unknown);
+  return QimBlueResponse.fromText(text);
 }
 
 /** The "data" of a reply decoded; it may come as an object's JSON text. */
 export function decodeApData(data: string): Record<string, unknown> {
-  const j: unknown = JSON.parse(data);
+  const j = parseJson(data);
   if (!isJsonMap(j)) throw new TypeError('access-point answer is not a JSON object');
   return j;
 }

@@ -1,4 +1,5 @@
 import { debugPrint } from '../../platform/debug-console';
+import { boundedJsonText, parseJson } from '../../shell/json-limits';
 
 function asMap(json: unknown): Record<string, unknown> {
   return json !== null && typeof json === 'object' && !Array.isArray(json)
@@ -37,10 +38,22 @@ export class QimBlueResponse {
     let dataOk = true;
     if (rawData === undefined || rawData === null) data = '';
     else if (typeof rawData === 'string') data = rawData;
-    else if (typeof rawData === 'object' && !Array.isArray(rawData)) data = JSON.stringify(rawData);
-    else dataOk = false;
+    else if (typeof rawData === 'object' && !Array.isArray(rawData)) {
+      // A map too deep to write again is as unusable as data of another kind.
+      const text = boundedJsonText(rawData);
+      if (text === null) dataOk = false;
+      else data = text;
+    } else dataOk = false;
     if (!msgOk || !dataOk) return new QimBlueResponse(-1, msgOk ? ((rawMsg as string) ?? null) : null, data);
     return new QimBlueResponse(code, (rawMsg as string | null | undefined) ?? null, data);
+  }
+
+  /**
+   * The reply text decoded; throws `SyntaxError` when it is not JSON, or nests deeper than the
+   * readers take, so both fail alike.
+   */
+  static fromText(text: string): QimBlueResponse {
+    return QimBlueResponse.fromJson(parseJson(text));
   }
 
   toJson(): { code: number; msg: string | null; data: string } {

@@ -30,19 +30,24 @@ export const SLOW_INPUT_MS = 250;
  */
 export const slowInputBound = (): number => (seconds() > 0 ? SLOW_INPUT_MS : 4 * SLOW_INPUT_MS);
 
-/**
- * Fails when `read` takes longer than the bound on its quickest of up to three runs: a loaded
- * machine may stall one run, a slow reader is slow each time.
- */
-export function expectQuick(read: () => void): void {
-  const bound = slowInputBound();
+/** The quickest of up to three runs of `read`, stopping at the first within `bound` ms. */
+function quickestRun(read: () => void, bound: number): number {
   let quickest = Infinity;
   for (let run = 0; run < 3 && quickest > bound; run++) {
     const start = performance.now();
     read();
     quickest = Math.min(quickest, performance.now() - start);
   }
-  expect(quickest).toBeLessThanOrEqual(bound);
+  return quickest;
+}
+
+/**
+ * Fails when `read` takes longer than the bound on its quickest of up to three runs: a loaded
+ * machine may stall one run, a slow reader is slow each time.
+ */
+export function expectQuick(read: () => void): void {
+  const bound = slowInputBound();
+  expect(quickestRun(read, bound)).toBeLessThanOrEqual(bound);
 }
 
 /**
@@ -106,5 +111,92 @@ export function hostileJsonText(keys: readonly string[]): fc.Arbitrary<string> {
     { arbitrary: spliced, weight: 1 },
     { arbitrary: record.map((r) => `{"data":{"list":[${r}]},"code":0}`), weight: 1 },
     { arbitrary: record.map((r) => `{"data":[${r}],"code":0,"choices":[${r}]}`), weight: 1 },
+  );
+}
+
+/**
+ * Fails when `read` takes longer than `ms` on its quickest of up to three runs, under
+ * `npm run fuzz` only: a test run reads each input once and checks no time, since the goal is a
+ * speed figure of a quiet machine.
+ */
+export function expectQuickInFuzzRun(ms: number, read: () => void): void {
+  if (seconds() === 0) read();
+  else expect(quickestRun(read, ms)).toBeLessThanOrEqual(ms);
+}
+
+/** The most a peer's text takes: 1 MB, and nesting to 100,000 levels. */
+const PEER_TEXT_LIMIT = 1_000_000;
+const PEER_DEPTH_LIMIT = 100_000;
+
+/** Bracket shapes of deep nesting: what opens a level, the innermost value, what closes it. */
+const SHAPES: readonly [string, string, string][] = [
+  ['[', '', ']'],
+  ['{"a":', '1', '}'],
+  ['[{"k":', 'null', '}]'],
+  ['[1,', '2', ']'],
+];
+
+/** Nesting up to 100,000 levels within 1 MB; sometimes left open, which is no JSON. */
+const deepPeerValue = fc
+  .tuple(fc.integer({ min: 1, max: PEER_DEPTH_LIMIT }), fc.constantFrom(...SHAPES), fc.nat({ max: 9 }))
+  .map(([n, [open, inner, close], left]) => {
+    const levels = Math.min(n, Math.floor(PEER_TEXT_LIMIT / (open.length + close.length)));
+    return open.repeat(levels) + inner + (left === 0 ? '' : close.repeat(levels));
+  });
+
+const longPeerText = fc
+  .integer({ min: 0, max: PEER_TEXT_LIMIT - 2 })
+  .map((n) => JSON.stringify('x'.repeat(n)));
+
+const MARK = '\u0000peer\u0000';
+
+/**
+ * `doc` as JSON text with one place (reached by `choices`, one child per step) replaced: by deep
+ * nesting, a long text, a hostile value, or the value there repeated into a list of up to 1 MB.
+ */
+function replaced(doc: unknown, choices: number[], by: string | null): string {
+  const copy = structuredClone(doc) as unknown;
+  let parent: Record<string, unknown> | null = null;
+  let key = '';
+  let at: unknown = copy;
+  for (const c of choices) {
+    if (at === null || typeof at !== 'object') break;
+    const keys = Object.keys(at);
+    if (keys.length === 0) break;
+    parent = at as Record<string, unknown>;
+    key = keys[c % keys.length];
+    at = parent[key];
+  }
+  let text = by;
+  if (text === null) {
+    const one = JSON.stringify(at) ?? 'null';
+    const copies = Math.max(1, Math.min(5_000, Math.floor(PEER_TEXT_LIMIT / (one.length + 1))));
+    text = `[${Array.from({ length: copies }, () => one).join(',')}]`;
+  }
+  if (parent === null) return text;
+  parent[key] = MARK;
+  return JSON.stringify(copy).replace(JSON.stringify(MARK), () => text);
+}
+
+/**
+ * JSON texts a hostile peer (the cloud, the glasses) may send a reader whose good input looks
+ * like `docs`: those documents with one place made deep (to 100,000 levels), long (to 1 MB) or
+ * wide, whole texts nested deep, and the records of `hostileJsonText` with the reader's `keys`.
+ */
+export function peerJsonText(docs: readonly unknown[], keys: readonly string[]): fc.Arbitrary<string> {
+  const by = fc.oneof(
+    { arbitrary: deepPeerValue, weight: 3 },
+    { arbitrary: longPeerText, weight: 1 },
+    { arbitrary: hostileValue, weight: 2 },
+    { arbitrary: fc.constant(null), weight: 1 },
+  );
+  const inDoc = fc
+    .tuple(fc.constantFrom(...docs), fc.array(fc.nat(), { minLength: 1, maxLength: 8 }), by)
+    .map(([doc, choices, value]) => replaced(doc, choices, value));
+  return fc.oneof(
+    { arbitrary: inDoc, weight: 4 },
+    { arbitrary: deepPeerValue, weight: 1 },
+    { arbitrary: hostileJsonText(keys), weight: 2 },
+    { arbitrary: fc.constantFrom(...docs).map((d) => JSON.stringify(d)), weight: 1 },
   );
 }

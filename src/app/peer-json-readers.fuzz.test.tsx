@@ -1,0 +1,205 @@
+// @vitest-environment happy-dom
+import { cleanup, render } from '@testing-library/react';
+import fc from 'fast-check';
+import type { ReactNode } from 'react';
+import { afterAll, beforeAll, beforeEach, describe, it, vi } from 'vitest';
+import { allViewsPage, malformedPage, orbiqHomePage } from '../../simulator/cloud/home-fixtures';
+import { doAction } from '../dynamic/dynamic-actions';
+import { DynamicAppbarFactory } from '../dynamic/dynamic-appbar';
+import { DynamicComponentsFactory } from '../dynamic/dynamic-components-factory';
+import { DynamicPageState } from '../dynamic/dynamic-page-state';
+import { DynamicViewFactory } from '../dynamic/dynamic-view-factory';
+import { testRoot } from '../dynamic/testing/dynamic-fixture';
+import { endHome, startHome, type HomeFixture } from '../home/testing/home-fixture';
+import { ApConnectState } from '../link/qim-wifi-channel';
+import { tryParseJson } from '../protocol/fjorn/fjorn-make-response';
+import { GlassesInfo } from '../protocol/model/glasses-info';
+import { GlassesSettingsInfo } from '../protocol/model/glasses-settings-info';
+import { PairedDevice } from '../protocol/model/paired-device';
+import { NeedSyncMediaCount, QimBlueResponse } from '../protocol/model/qim-blue-response';
+import { QimoApi } from '../server/qimo-api';
+import { maskWifiSecrets } from '../shell/secret-mask';
+import {
+  expectDocumentedFailure,
+  expectQuickInFuzzRun,
+  fuzzParameters,
+  fuzzTimeout,
+  peerJsonText,
+} from '../shell/testing/fuzz';
+import { CedarWifiAPClient } from '../transfer/cedar-wifi-ap-client';
+import { decodeApData, readReply, WifiAPClient } from '../transfer/wifi-ap-client';
+
+// Every reader of JSON from the cloud or the glasses that walks it, over texts up to 1 MB and
+// nesting to 100,000 levels: each reads its input, or refuses it with its own error, within
+// 50 ms (checked under `npm run fuzz` only).
+
+const GOAL_MS = 50;
+
+let f: HomeFixture;
+let homeAnswer = '';
+beforeAll(async () => {
+  vi.useFakeTimers();
+  f = await startHome();
+});
+beforeEach(() => {
+  // React's warnings and the debug console of refused payloads.
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(QimoApi.prototype, 'getDynamicPageConfig').mockImplementation((_body, _onError, onSuccess) => {
+    onSuccess(homeAnswer);
+    return Promise.resolve();
+  });
+});
+afterAll(async () => {
+  cleanup();
+  await endHome(f);
+});
+
+/** The decoded text, or none for a text that is no JSON (that refusal is JSON.parse's own). */
+function decoded(text: string): { value: unknown } | null {
+  try {
+    return { value: JSON.parse(text) as unknown };
+  } catch {
+    return null;
+  }
+}
+
+function drawn(node: ReactNode): void {
+  render(<div>{node}</div>);
+  cleanup();
+}
+
+const noop = () => undefined;
+const apData = { name: 'QIMO_AP', pwd: '12345678', port: '2121', ftpServerIp: '192.168.49.1', ret: 0 };
+const reply = (data: unknown) => ({ code: 0, msg: 'ok', data });
+const answer = (page: unknown) => ({ code: 0, msg: 'ok', data: page });
+const pages = [orbiqHomePage(), allViewsPage(), malformedPage()];
+const components = pages.flatMap((p) => (p as { page: { components: unknown[] } }).page.components);
+const actions = [
+  { type: 'native', uri: 'orbiq://pay/confirm', params: { amount: '1', to: 'me' } },
+  { type: 'web_view', uri: 'https://a.example/x' },
+  { type: 'bottom_sheet', uri: 'x', params: { page_code: 'a', sheet_height: 300 } },
+  { type: 'glass_command', uri: '4/7', params: { success_tip: 'ok', a: [1, { b: 2 }] } },
+  { type: 'page', uri: '/DynamicPage', params: { page_code: 'a' } },
+];
+
+type Reader = [name: string, docs: unknown[], read: (text: string) => void, errors: ErrorClass[]];
+type ErrorClass = new (m?: string) => Error;
+
+/** A reader of a decoded value: the text's JSON.parse refusal stays outside it. */
+const ofValue =
+  (read: (value: unknown) => void) =>
+  (text: string): void => {
+    const v = decoded(text);
+    if (v !== null) read(v.value);
+  };
+
+const READERS: Reader[] = [
+  [
+    'QimBlueResponse.fromText',
+    [reply(apData), reply(JSON.stringify(apData))],
+    QimBlueResponse.fromText,
+    [SyntaxError],
+  ],
+  ['QimBlueResponse.fromJson', [reply(apData)], ofValue(QimBlueResponse.fromJson), []],
+  [
+    'GlassesInfo.fromJson',
+    [{ bleName: 'QIMO Lumex', mac: 'AA:BB', power: 50, sn: 'QB1' }],
+    ofValue(GlassesInfo.fromJson),
+    [],
+  ],
+  ['GlassesSettingsInfo.fromJson', [{ brightness: 3, volume: 5 }], ofValue(GlassesSettingsInfo.fromJson), []],
+  ['PairedDevice.fromJson', [{ mac: 'AA:BB', name: 'x' }], ofValue(PairedDevice.fromJson), []],
+  [
+    'NeedSyncMediaCount.fromJson',
+    [{ imageCount: '3', videoCount: '1' }],
+    ofValue(NeedSyncMediaCount.fromJson),
+    [],
+  ],
+  [
+    'a glasses payload',
+    [reply(apData), { event: 'x', data: { a: 1 } }],
+    (t) => tryParseJson(new TextEncoder().encode(t)),
+    [],
+  ],
+  ['the access-point reply', [reply(apData)], readReply, [SyntaxError]],
+  ['the access-point data', [apData], decodeApData, [SyntaxError, TypeError]],
+  ['WifiAPClient.handleWifiInfo', [apData], (t) => WifiAPClient.instance.handleWifiInfo(t, noop, noop), []],
+  [
+    'CedarWifiAPClient.handleWifiInfo',
+    [apData],
+    (t) => CedarWifiAPClient.instance.handleWifiInfo(t, noop, noop),
+    [],
+  ],
+  [
+    'ApConnectState.fromJsonText',
+    [{ ssid: 'QIMO_AP', state: 'CONNECTED', apIp: '192.168.49.1', passphrase: 'x' }],
+    ApConnectState.fromJsonText,
+    [SyntaxError, TypeError],
+  ],
+  ['the masked log of a Wi-Fi value', [apData], ofValue(maskWifiSecrets), []],
+  [
+    'DynamicPageState._refreshSuccessCallBack',
+    pages.map(answer),
+    (t) => new DynamicPageState({ page_code: 'a' })._refreshSuccessCallBack(t),
+    [],
+  ],
+  [
+    'DynamicPageState._loadMoreSuccessCallBack',
+    pages.map(answer),
+    (t) => new DynamicPageState({ page_code: 'a' })._loadMoreSuccessCallBack(t),
+    [],
+  ],
+  [
+    'the home _refreshSuccessCallBack',
+    pages.map(answer),
+    (t) => {
+      homeAnswer = t;
+      void f.controller.getDynamicPageConfig({ page_code: 'orbiq_home' });
+    },
+    [],
+  ],
+  [
+    'DynamicComponentsFactory.build',
+    components,
+    ofValue((v) => drawn(DynamicComponentsFactory.build(v, testRoot))),
+    [],
+  ],
+  [
+    'DynamicViewFactory.build',
+    components.flatMap((c) => {
+      const items = (c as { data?: { items?: unknown } } | null)?.data?.items;
+      return Array.isArray(items) ? items : [];
+    }),
+    ofValue((v) => drawn(DynamicViewFactory.build(v, testRoot))),
+    [],
+  ],
+  [
+    'DynamicAppbarFactory.buildAppbar',
+    pages.map(
+      (p) => (p as { page: { app_bar_config?: unknown } }).page.app_bar_config ?? { type: 'appbar_1' },
+    ),
+    ofValue((v) => drawn(DynamicAppbarFactory.buildAppbar(v, testRoot))),
+    [],
+  ],
+  ['doAction', actions, ofValue((v) => doAction(v, testRoot)), []],
+];
+
+const KEYS = ['code', 'msg', 'data', 'type', 'params', 'page', 'components', 'items'];
+
+describe('readers of peer JSON, fuzzed', () => {
+  it.each(READERS)(
+    '%s reads any text up to 1 MB and 100,000 levels, or refuses it with its own error',
+    async (_, docs, read, errors) => {
+      await fc.assert(
+        fc.asyncProperty(peerJsonText(docs, KEYS), async (text) => {
+          expectQuickInFuzzRun(GOAL_MS, () => expectDocumentedFailure(() => read(text), ...errors));
+          // The log lines go to the host between inputs, as they would between two answers.
+          await f.m.flush();
+        }),
+        fuzzParameters(60),
+      );
+    },
+    fuzzTimeout(),
+  );
+});

@@ -102,7 +102,7 @@ async function sheetPictures(page: Page, m: FrameLocator, suffix: string): Promi
 
 describe('media sync sheets in the browser', () => {
   it(
-    'Fjorn: photos, a recording and a video arrive unchanged; a cut fails and a new sync completes',
+    'Fjorn: photos, a recording and a video arrive unchanged beside a file whose listing line is odd; a cut fails and a new sync completes',
     { timeout: 240_000 },
     async () => {
       await e.guard(async () => {
@@ -119,6 +119,9 @@ describe('media sync sheets in the browser', () => {
         g.mediaFiles.record();
         g.files.put('camera/VID_clip.mp4', sampleBytes(90_000, 7));
         const originals = glassesFolder(g, 'camera');
+        // One file whose listing line does not read stays on the glasses; the others still arrive.
+        g.files.put('camera/IMG_odd.jpg', sampleBytes(5_000, 8));
+        g.wifi.ftp!.faults.oddListing = ['IMG_odd.jpg'];
         expect(Object.keys(originals).map((n) => n.slice(n.lastIndexOf('.')))).toEqual(
           expect.arrayContaining(['.jpg', '.h264', '.wav', '.mp4']),
         );
@@ -146,8 +149,10 @@ describe('media sync sheets in the browser', () => {
         await expect.poll(() => album.textContent(), { timeout: 10000 }).toContain('VID_clip.mp4');
         await album.scrollIntoViewIfNeeded();
         await e.page.screenshot({ path: join('e2e-artifacts', 'media-sync-panel-album.png') });
-        expect(glassesFolder(g, 'camera')).toEqual({});
+        expect(Object.keys(glassesFolder(g, 'camera'))).toEqual(['IMG_odd.jpg']);
         expect(g.mediaSyncEnds).toBeGreaterThanOrEqual(1);
+        g.wifi.ftp!.faults.oddListing = [];
+        g.files.delete('camera/IMG_odd.jpg');
         await closeSheet(m);
         await sheetPictures(e.page, m, 'en');
       });

@@ -21,6 +21,8 @@ export interface FtpServerFaults {
   sizeText: string | null;
   /** REST is answered 350 and RETR still sends the file from its start. */
   ignoreRest: boolean;
+  /** Files whose listing line names a month no client reads ("Okt"). */
+  oddListing: string[];
   refuseCwd: boolean;
   refuseDele: boolean;
   refuseList: boolean;
@@ -39,6 +41,7 @@ export function noFtpFaults(): FtpServerFaults {
     sizeRefused: false,
     sizeText: null,
     ignoreRest: false,
+    oddListing: [],
     refuseCwd: false,
     refuseDele: false,
     refuseList: false,
@@ -340,7 +343,10 @@ export class GlassesFtpServer {
       const rest = file.path.slice(prefix.length);
       const slash = rest.indexOf('/');
       if (slash >= 0) dirs.add(rest.slice(0, slash));
-      else lines.push(listingLine(rest, file.bytes.length, file.modifiedAt, false));
+      else {
+        const line = listingLine(rest, file.bytes.length, file.modifiedAt, false);
+        lines.push(f.oddListing.includes(rest) ? line.replace(/ [A-Z][a-z]{2} /, ' Okt ') : line);
+      }
     }
     for (const folder of this.folders) {
       const full = folder.replace(/\/+$/, '');

@@ -66,7 +66,11 @@ export class CedarFtpHelper extends FtpSession {
       onError,
       async ({ entry, local }, report) => {
         const tmp = `${local}_tmp`;
-        let offset = (await this.fs.stat(tmp))?.size ?? 0;
+        let offset = 0;
+        const ready = await this.storable(entry.name, async () => {
+          offset = (await this.fs.stat(tmp))?.size ?? 0;
+        });
+        if (!ready) return 'skipped';
         const named = record?.fileName === entry.name;
         Log.i(
           TAG,
@@ -112,7 +116,7 @@ export class CedarFtpHelper extends FtpSession {
       onFinish,
       onError,
       async ({ entry, local }, report) => {
-        await this.removeLocal(local);
+        if (!(await this.storable(entry.name, () => this.removeLocal(local)))) return 'skipped';
         if (
           !(await this.ftp!.downloadFile(entry.name, local, (_p, bytes, size) => report(bytes, 0, size), 0))
         ) {
@@ -128,7 +132,8 @@ export class CedarFtpHelper extends FtpSession {
 
   /**
    * The shape both jobs share: list, sum, then one file at a time. `fetch` reports the client's
-   * byte count (for the running total) and what the progress shows as the file's bytes.
+   * byte count (for the running total) and what the progress shows as the file's bytes; an item
+   * it skips does not end the job.
    */
   private async run(
     text: JobText,
@@ -136,7 +141,10 @@ export class CedarFtpHelper extends FtpSession {
     takes: (name: string) => boolean,
     onFinish: FtpFinishCallback,
     onError: FtpErrorCallback,
-    fetch: (file: JobFile, report: (bytes: number, shown: number, size: number) => void) => Promise<boolean>,
+    fetch: (
+      file: JobFile,
+      report: (bytes: number, shown: number, size: number) => void,
+    ) => Promise<boolean | 'skipped'>,
     onProgress: CedarFtpProgress,
   ): Promise<void> {
     const entries = await this.listFolder(text.folder, onError);
@@ -160,6 +168,7 @@ export class CedarFtpHelper extends FtpSession {
           last = bytes;
           onProgress(file.entry.name, shown, size, running, total, item, files.length);
         });
+        if (ok === 'skipped') continue;
         if (!ok) {
           onError(-3, text.error);
           return;

@@ -285,6 +285,22 @@ describe('transfer replies', () => {
     expect(server.written).toEqual(['USER anonymous', 'PASV', 'LIST', 'PWD']);
   });
 
+  it('a listing line that does not read is left out with one log line, cut to 200 characters', async () => {
+    const odd = `-rw-r--r-- 1 root root 5 Okt 05 12:30 ${'n'.repeat(300)}.jpg`;
+    const { ftp } = session(
+      says('220 Ready\r\n'),
+      { ...login, LIST: says('150 here\r\n226 done\r\n') },
+      () => `${listing}${odd}\r\n${listing.replace('VID_0001', 'VID_0002')}`,
+    );
+    await after(ftp.connect(), 0);
+    expect(((await after(ftp.listDirectoryContent(), 0)) as { name: string }[]).map((e) => e.name)).toEqual([
+      'VID_0001.mp4',
+      'VID_0002.mp4',
+    ]);
+    const logged = m.host.log.text().filter((l) => l.includes('listing line left out'));
+    expect(logged).toEqual([expect.stringContaining(`"${odd.slice(0, 200)}"`)]);
+  });
+
   it.each<[string, Record<string, Answer>, () => (f: FTPConnect) => Promise<unknown>, string]>([
     [
       'PASV not 2xx',

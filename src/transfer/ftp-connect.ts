@@ -3,8 +3,11 @@ import type { FileSystem, FileWriter, Socket, Sockets } from '../platform/ports'
 import { Log } from '../shell/log';
 import type { FTPEntry } from './ftp-entry';
 import { parseListing } from './ftp-entry';
+import { FTPConnectException } from './ftp-exception';
 import type { RawReply } from './ftp-reply-reader';
 import { FtpReplyReader } from './ftp-reply-reader';
+
+export { FTPConnectException } from './ftp-exception';
 
 const TAG = 'FTPConnect';
 
@@ -25,20 +28,6 @@ export enum ListCommand {
 
 /** Progress of a transfer: percent with two decimals, bytes so far, total bytes. */
 export type FtpProgress = (percent: number, transferred: number, total: number) => void;
-
-export class FTPConnectException extends Error {
-  constructor(
-    message: string,
-    readonly response: string | null = null,
-  ) {
-    super(message);
-    this.name = 'FTPConnectException';
-  }
-
-  override toString(): string {
-    return `FTPConnectException: ${this.message} (Response: ${this.response})`;
-  }
-}
 
 export class FTPReply {
   constructor(
@@ -494,7 +483,7 @@ export class FTPDirectory {
       flow.stop();
     }
     return parseListing(joined(parts), (line, why) =>
-      Log.e(TAG, `listing line refused (${why}): ${JSON.stringify(line)}`),
+      Log.e(TAG, `listing line left out (${why}): ${JSON.stringify(line.slice(0, 200))}`),
     );
   }
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { listingLine } from '../../simulator/glasses/glasses-ftp';
 import { FTPEntryType, parseEntry, parseListing } from './ftp-entry';
+import { FTPConnectException } from './ftp-exception';
 
 const YEAR = 2026;
 const enc = new TextEncoder();
@@ -58,7 +59,15 @@ describe('listing lines', () => {
   });
 
   it('a blank line and an unreadable date throw', () => {
-    expect(() => parseEntry('  ', YEAR)).toThrow("Can't parse a null or blank response line");
+    const blank = (() => {
+      try {
+        parseEntry('  ', YEAR);
+      } catch (e) {
+        return e;
+      }
+    })();
+    expect(blank).toBeInstanceOf(FTPConnectException);
+    expect(blank).toHaveProperty('message', "Can't parse a null or blank response line");
     expect(() => parseEntry('-rw-r--r-- 1 u g 5 Foo 31 10:00 a.jpg', YEAR)).toThrow(RangeError);
   });
 
@@ -94,6 +103,27 @@ describe('a listing', () => {
       'a path separator',
       'a control character',
       'bytes that are not UTF-8',
+    ]);
+  });
+
+  it('leaves out the lines whose date does not read, once each, and keeps the others', () => {
+    const line = (date: string, name: string) => `-rw-r--r-- 1 u g 5 ${date} ${name}\r\n`;
+    const text = [
+      line('Jan 5 12:30', 'a.jpg'),
+      line('Okt 5 12:30', 'b.jpg'),
+      line('Mar 5 24:00', 'c.jpg'),
+      line('Mar 5 4:70', 'd.jpg'),
+      line('Mar 32 10:00', 'e.jpg'),
+      line('Dec 31 23:59', 'f.jpg'),
+    ].join('');
+    const refused: string[] = [];
+    const entries = parseListing(enc.encode(text), (l, why) => refused.push(`${l.slice(-5)}: ${why}`), YEAR);
+    expect(entries.map((e) => e.name)).toEqual(['a.jpg', 'f.jpg']);
+    expect(refused).toEqual([
+      'b.jpg: Unparseable date: "Okt 5 12:30"',
+      'c.jpg: Unparseable date: "Mar 5 24:00"',
+      'd.jpg: Unparseable date: "Mar 5 4:70"',
+      'e.jpg: Unparseable date: "Mar 32 10:00"',
     ]);
   });
 });

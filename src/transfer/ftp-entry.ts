@@ -1,4 +1,5 @@
 import { platform } from '../platform/instance';
+import { FTPConnectException } from './ftp-exception';
 
 export enum FTPEntryType {
   FILE = 'FILE',
@@ -61,7 +62,7 @@ export function parseListingDate(value: string, year: number): Date {
 
 /** Parses one listing line; a line of another shape is an UNKNOWN entry. */
 export function parseEntry(line: string, year = thisYear()): FTPEntry {
-  if (line.trim().length === 0) throw new Error("Can't parse a null or blank response line");
+  if (line.trim().length === 0) throw new FTPConnectException("Can't parse a null or blank response line");
   const m = LINE.exec(line);
   if (!m) return FTPEntry.unknown();
   const type = m[1] === '-' ? FTPEntryType.FILE : m[1] === 'd' ? FTPEntryType.DIR : FTPEntryType.LINK;
@@ -95,7 +96,10 @@ export function refusedName(name: string): string | null {
   return null;
 }
 
-/** A listing's entries in order; lines whose name is refused are left out and reported. */
+/**
+ * A listing's entries in order. A line that does not read (its date, say) or whose name is
+ * refused is left out and reported; the rest of the listing stands.
+ */
 export function parseListing(
   bytes: Uint8Array,
   refused: (line: string, why: string) => void,
@@ -116,7 +120,13 @@ export function parseListing(
     }
     if (line.trim().length === 0) continue;
     line = line.replace(/\r/g, '');
-    const entry = parseEntry(line, year);
+    let entry: FTPEntry;
+    try {
+      entry = parseEntry(line, year);
+    } catch (e) {
+      refused(line, e instanceof Error ? e.message : String(e));
+      continue;
+    }
     const why = entry.type === FTPEntryType.UNKNOWN ? null : refusedName(entry.name);
     if (why) refused(line, why);
     else entries.push(entry);

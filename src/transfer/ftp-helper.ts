@@ -61,7 +61,7 @@ export class FtpHelper extends FtpSession {
         bases.add(baseName(name));
         const item = bases.size;
         const tmp = `${local}_tmp`;
-        await this.removeLocal(tmp);
+        if (!(await this.storable(name, () => this.removeLocal(tmp)))) continue;
         let last = 0;
         const ok = await ftp.downloadFile(
           name,

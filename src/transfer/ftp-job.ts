@@ -137,6 +137,23 @@ export class FtpSession {
     return out;
   }
 
+  /**
+   * The local steps before an item's download. A path the phone's file port refuses (a name too
+   * long for its file system, say) fails that item alone: it is logged and left on the glasses.
+   */
+  protected async storable(name: string, prepare: () => Promise<void>): Promise<boolean> {
+    try {
+      await prepare();
+      return true;
+    } catch (e) {
+      Log.e(
+        this.tag,
+        `${JSON.stringify(name.slice(0, 200))} cannot be stored on the phone, left on the glasses: ${String(e)}`,
+      );
+      return false;
+    }
+  }
+
   /** Deletes a local file if it is there. */
   protected async removeLocal(path: string): Promise<void> {
     if (await this.fs.exists(path)) await this.fs.delete(path);

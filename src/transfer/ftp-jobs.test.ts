@@ -164,6 +164,23 @@ describe('Fjorn media sync', () => {
     expect(g.wifi.ftp!.commands.filter((c) => c.startsWith('DELE'))).toEqual([]);
   });
 
+  it('an odd listing line and a name too long for the phone leave those files alone; the others arrive', async () => {
+    for (const n of ['1.jpg', 'odd.jpg', `${'L'.repeat(300)}.jpg`, '2.jpg'])
+      g.files.put(`camera/${n}`, sampleBytes(1000, n.length));
+    g.wifi.ftp!.faults.oddListing = ['odd.jpg'];
+    const r = await fjornSync();
+    expect(r.calls.filter((c) => c[0] !== 'progress')).toEqual([
+      ['file', '1.jpg', '1.jpg'],
+      ['file', '2.jpg', '2.jpg'],
+      ['finish', dir],
+    ]);
+    expect(await localFiles(dir)).toEqual({ '1.jpg': 1000, '2.jpg': 1000 });
+    expect(Object.keys(remoteFiles(g, 'camera')).map((n) => n.slice(0, 8))).toEqual(['odd.jpg', 'LLLLLLLL']);
+    const log = m.host.log.text();
+    expect(log.filter((l) => l.includes('listing line left out'))).toHaveLength(1);
+    expect(log.filter((l) => l.includes('cannot be stored on the phone'))).toHaveLength(1);
+  });
+
   it('exit mid-job: the job ends once with -1, the files so far kept, the rest left on the glasses', async () => {
     for (const n of ['1', '2', '3']) g.files.put(`camera/${n}.jpg`, sampleBytes(50_000, Number(n)));
     g.wifi.ftp!.faults.replyDelayMs = 30;
@@ -316,6 +333,19 @@ describe('Cedar jobs', () => {
     expect(progress.at(-1)).toEqual(['progress', 'x.jpg', 10_000, 10_000, 10_000, 10_000, 1, 1]);
     expect(g.wifi.ftp!.commands).toContain('REST 4096');
     expect(sha256(await fs().readFile(`${dir}/x.jpg`))).toBe(sha256(bytes));
+  });
+
+  it('a name too long for the phone is left on the glasses in both jobs; the others arrive', async () => {
+    const long = `${'L'.repeat(300)}`;
+    g.files.put(`media/Camera/${long}.mp4`, sampleBytes(700, 1));
+    g.files.put('media/Camera/v.mp4', sampleBytes(700, 2));
+    g.files.put(`logs/${long}.zip`, sampleBytes(300, 3));
+    g.files.put('logs/a.zip', sampleBytes(300, 4));
+    expect((await cedarSync('media')).ends()).toEqual([['finish', dir]]);
+    expect((await cedarSync('logs')).ends()).toEqual([['finish', dir]]);
+    expect(await localFiles(dir)).toEqual({ 'v.mp4': 700, 'a.zip': 300 });
+    expect(Object.keys(remoteFiles(g, 'media/Camera'))).toEqual([`${long}.mp4`]);
+    expect(Object.keys(remoteFiles(g, 'logs'))).toEqual([`${long}.zip`]);
   });
 
   it('a server that ignores REST fails the file and drops its partial; the next sync fetches it from 0', async () => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { EmulatedGlasses } from '../simulator/glasses/emulated-glasses';
 import { inLocalePage, startE2E, type E2E } from './harness';
-import { bindWithoutOffer, completeUpgrade, upgradeOverBluetooth } from './ota-steps';
+import { bindWithoutOffer, completeUpgrade, otaSteps, upgradeOverBluetooth } from './ota-steps';
 
 let e: E2E;
 const BRAVA = { mac: 'C0:FF:EE:00:3F:10', name: 'QIMO Brava 3F10' } as const;
@@ -16,11 +16,27 @@ afterAll(async () => {
 
 describe('the Bluetooth upgrade of Birch glasses in the browser', () => {
   it(
-    'offer, download, "Upgrade Now", the plugin’s transfer, "Upgrade successfully"',
+    'the offer a fresh cloud makes, on the host’s default script: the glasses install it',
     { timeout: 180_000 },
     async () => {
       await e.guard(async () => {
         await bindWithoutOffer(e, 'QimoBrava', BRAVA);
+        const { download, transferIn } = otaSteps(() => e, 'bt-ota-transfer');
+        const sheet = await download(e.page);
+        await transferIn(sheet, 'completed');
+        expect(await sheet.getByTestId('ota-title').textContent()).toBe('Upgrade successfully');
+        expect(e.boot.host.birchOta.runs.at(-1)).toMatchObject({ script: 'success', outcome: 'succeeded' });
+        expect(brava().firmwareVersion).toBe('200');
+        await completeUpgrade(sheet);
+      });
+    },
+  );
+
+  it(
+    'offer, download, "Upgrade Now", the plugin’s transfer, "Upgrade successfully"',
+    { timeout: 180_000 },
+    async () => {
+      await e.guard(async () => {
         const sheet = await upgradeOverBluetooth(e, e.page, {
           glasses: brava(),
           version: '910',

@@ -3,6 +3,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { firmwareVersionIn } from '../glasses/glasses-upgrade';
 import { CloudDb } from './cloud-db';
 import { CloudServer } from './cloud-server';
 import { signRequest } from './signing';
@@ -69,6 +70,10 @@ describe('the cloud', () => {
   it('offers newer firmware at its own address, and answers paths not built yet with code 0', async () => {
     const older = await post('/api/ota/last', { version: '100' });
     expect(older.json.data).toMatchObject({ version: '200', url: `${cloud.baseUrl}/static/firmware.bin` });
+    // The offer's image is one the emulated glasses install: it names the offered version.
+    const image = new Uint8Array(await (await fetch(`${cloud.baseUrl}/static/firmware.bin`)).arrayBuffer());
+    expect([firmwareVersionIn(image), image.length]).toEqual(['200', 4096]);
+    expect(older.json.data).toMatchObject({ file_size: 4096 });
     expect((await post('/api/ota/last', { version: '200' })).json.data).toBeNull();
     await cloud.db.setConfig('ota_answer', 'any');
     expect((await post('/api/ota/last', { version: '200' })).json.data).toMatchObject({ version: '200' });

@@ -40,11 +40,14 @@ export function defaultBrandConfig(): JsonMap {
   return { logo: `${CLOUD_BASE}/static/brand-logo.svg`, help: { url: `${CLOUD_BASE}/static/help.html` } };
 }
 
+/** The firmware a fresh cloud offers; its image is served at "/static/firmware.bin". */
+export const SEEDED_FIRMWARE = { version: '200', size: 4096 } as const;
+
 export function defaultOtaOffer(): JsonMap {
   return {
-    version: '200',
+    version: SEEDED_FIRMWARE.version,
     version_name: 'V2.0.0',
-    file_size: 4096,
+    file_size: SEEDED_FIRMWARE.size,
     url: `${CLOUD_BASE}/static/firmware.bin`,
     md5: '',
     file_name: 'firmware.bin',

@@ -1,5 +1,7 @@
 import { dynamicPageFiles } from './dynamic-pages';
+import { firmwareBytes } from './firmware-files';
 import { fixtureImageFiles } from './home-fixtures';
+import { SEEDED_FIRMWARE } from './seed';
 
 /** Small files the cloud serves itself: the brand logo, the help page, a firmware file. */
 export const staticFiles: Record<string, { type: string; body: string | Buffer }> = {
@@ -13,5 +15,9 @@ export const staticFiles: Record<string, { type: string; body: string | Buffer }
     type: 'text/html; charset=utf-8',
     body: '<!doctype html><title>Help</title><h1>Orbiq help</h1><p>Simulated help page.</p>',
   },
-  '/static/firmware.bin': { type: 'application/octet-stream', body: Buffer.alloc(4096, 0x5a) },
+  '/static/firmware.bin': {
+    type: 'application/octet-stream',
+    // A real image of the seeded offer: every emulated pair installs it, so the default upgrade succeeds.
+    body: firmwareBytes(SEEDED_FIRMWARE.version, SEEDED_FIRMWARE.size),
+  },
 };

@@ -23,7 +23,9 @@ const choiceCard = {
   border: 0,
   borderRadius: w(14),
   background: SettingsColors.page,
+  // The width takes in the padding: the assistant cards are divs, which would otherwise run past the page.
   width: '100%',
+  boxSizing: 'border-box',
   textAlign: 'left',
 } as const;
 

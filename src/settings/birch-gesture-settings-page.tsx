@@ -132,8 +132,10 @@ function Entry(props: { title: string; value: string; onTap: () => void; testId:
   );
 }
 
+// The width takes in the padding: the recording row is a div, which would otherwise run past the page.
 const entryStyle = {
   width: '100%',
+  boxSizing: 'border-box',
   display: 'flex',
   alignItems: 'center',
   gap: w(8),

@@ -31,15 +31,16 @@ async function drain(end: InProcessTransport): Promise<void> {
 
 /**
  * Starts the sports engine as a second program instance: a fresh module graph (one installed
- * platform serves one graph) with its own bridge connection "sports", sharing the main's host,
- * preferences and IndexedDB. Modules the test file imported stay the main's.
+ * platform serves one graph) with its own bridge connection ("sports" unless `instance` names
+ * another), sharing the main's host, preferences and IndexedDB. Modules the test file imported
+ * stay the main's.
  */
 export async function startSportsEngine(
   m: InProcessModule,
-  { route = null }: { route?: string | null } = {},
+  { route = null, instance: name = 'sports' }: { route?: string | null; instance?: string } = {},
 ): Promise<SportsEngineInProcess> {
   const [moduleEnd, hostEnd] = InProcessTransport.pair();
-  const bridge = m.host.attach(hostEnd, 'sports');
+  const bridge = m.host.attach(hostEnd, name);
   vi.resetModules();
   // The engine's bridge end from its own graph: its errors are of that graph's classes.
   const { BridgeEndpoint: EngineBridge } = await import('../src/platform/bridge');
@@ -78,7 +79,7 @@ export async function startSportsEngine(
       engine.dispose();
       await flush();
       instance.resetPlatform();
-      m.host.detach('sports');
+      m.host.detach(name);
     },
   };
 }

@@ -7,7 +7,7 @@ import type {
 } from '../platform/sports-database';
 import { Log } from '../shell/log';
 import { Location, Sensor, SPORTS_SCHEMAS, SportsRecord, Track, WayPoint } from '../state/sports-record';
-import type { SportsClassSchema } from '../state/sports-schema';
+import type { SportsClassSchema, SportsField } from '../state/sports-schema';
 
 const TAG = 'sports_record_helper';
 const SCHEMA_VERSION = 1;
@@ -61,9 +61,31 @@ function rowOf(schema: SportsClassSchema, o: object): SportsRow {
   return row;
 }
 
+/** Whether a stored value has its field's type; none only where the field takes none. */
+function fits(f: SportsField, v: unknown): boolean {
+  if (v === null) return f.nullable;
+  if (f.type === 'text') return typeof v === 'string';
+  return typeof v === 'number';
+}
+
+const kindOf = (v: unknown) => (v === null ? 'none' : Array.isArray(v) ? 'a list' : typeof v);
+
+/**
+ * Copies a stored row's fields onto a new object. Another program instance, or an older build,
+ * may have left a value of another type: that field keeps the constructor's default, so it never
+ * reaches a record map, the page or the glasses, and the row gets one log line.
+ */
 function fill<T extends object>(schema: SportsClassSchema, o: T, row: SportsRow): T {
   const bag = o as Record<string, unknown>;
-  for (const f of schema.fields.slice(1)) if (f.type !== 'list' && f.name in row) bag[f.name] = row[f.name];
+  const wrong: string[] = [];
+  for (const f of schema.fields.slice(1)) {
+    const v = row[f.name];
+    if (f.type === 'list' || v === undefined) continue;
+    if (fits(f, v)) bag[f.name] = v;
+    else wrong.push(`"${f.name}" is ${kindOf(v)}, not ${f.type}`);
+  }
+  if (wrong.length > 0)
+    Log.w(TAG, `stored ${schema.name} ${String(row.id)}: ${wrong.join('; ')}: read as the default`);
   return o;
 }
 
@@ -104,6 +126,12 @@ export async function loadChildren(tx: SportsTransaction, record: SportsRecord):
   record.wayPoints = (await childRows(tx, 'wayPoints', id)).map((r) => childOf('wayPoints', r));
   record.tracks = (await childRows(tx, 'tracks', id)).map((r) => childOf('tracks', r));
   record.sensors = (await childRows(tx, 'sensors', id)).map((r) => childOf('sensors', r));
+}
+
+/** Stores a new record's own fields; fails when its id is taken. */
+export async function addSportsRecord(tx: SportsTransaction, record: SportsRecord): Promise<void> {
+  if (record.id === null) throw new TypeError('a stored sports record needs an id');
+  await tx.table('SportsRecord').add(rowOf(SportsRecord.schema, record));
 }
 
 /** Writes the record's own fields (not its lists). */

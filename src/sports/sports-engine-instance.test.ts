@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startSportsEngine, type SportsEngineInProcess } from '../../simulator/sports-engine-testing';
-import { DATABASE_FAKE_TIMERS, DATABASE_IO_TURNS } from '../../simulator/sports-testing';
+import { DATABASE_FAKE_TIMERS, DATABASE_IO_TURNS, settled } from '../../simulator/sports-testing';
 import { endInProcess, startInProcess, type InProcessModule } from '../../simulator/testing';
 import { FjornGlasses } from '../../simulator/glasses/fjorn-glasses';
 import { HostChannels } from '../platform/host-api';
 import { Constants } from '../shell/constants';
+import { Location } from '../state/sports-record';
+import { inSportsTransaction } from './sports-database';
 
 let m: InProcessModule;
 let sports: SportsEngineInProcess;
@@ -45,5 +47,58 @@ describe('the sports engine beside the main instance', () => {
     g.sportsNotice(49);
     await sports.settle(50);
     expect(sports.engine._glassesSportsPageHidden).toBe(false);
+  });
+});
+
+describe('two engines on one database', () => {
+  let other: SportsEngineInProcess;
+  beforeEach(async () => {
+    other = await startSportsEngine(m, { instance: 'sports-2' });
+    await other.settle(10);
+    // The overseas edition uploads nothing: an upload would outlive the engines' close.
+    for (const e of [sports, other]) e.constants.isOversea = true;
+  });
+  afterEach(() => other.close());
+
+  const call = (e: SportsEngineInProcess, method: string, args: unknown) =>
+    e.bridge.invoke(HostChannels.sports, method, args) as Promise<Record<string, unknown>>;
+
+  it('starting a workout at once get two ids and two whole records, each with its own points', async () => {
+    const [run, ride] = await settled(
+      m,
+      Promise.all([
+        call(sports, 'startSports', { weight: 70, sportsType: 'RUN' }),
+        call(other, 'startSports', { weight: 70, sportsType: 'RIDE' }),
+      ]),
+    );
+    expect(run.id).not.toBe(ride.id);
+    for (const [e, distance, ts] of [
+      [sports, 111, 1_000],
+      [other, 222, 2_000],
+    ] as const) {
+      e.engine._sportsRecord.distance = distance;
+      e.engine._bufferLocations.push(new Location('', { ts, seconds: 1, distance }));
+    }
+    await settled(m, Promise.all([call(sports, 'stopSports', null), call(other, 'stopSports', null)]));
+    const stored = await settled(
+      m,
+      inSportsTransaction(async (tx) => ({
+        records: await tx.table('SportsRecord').newest(() => true, Infinity),
+        points: await tx.table('Location').newest(() => true, Infinity),
+      })),
+    );
+    const records = stored.records.map((r) => [r.id, r.sportsType, r.distance]);
+    expect(records.sort()).toEqual(
+      [
+        [run.id, 'RUN', 111],
+        [ride.id, 'RIDE', 222],
+      ].sort(),
+    );
+    expect(stored.points.map((p) => [p.sportsId, p.ts]).sort()).toEqual(
+      [
+        [run.id, 1_000],
+        [ride.id, 2_000],
+      ].sort(),
+    );
   });
 });

@@ -6,6 +6,7 @@ import {
   settled,
 } from '../../simulator/sports-testing';
 import { endInProcess, startInProcess, type InProcessModule } from '../../simulator/testing';
+import { QimBlueChannel } from '../link/qim-blue-channel';
 import { Location, Sensor, SportsRecord, Track } from '../state/sports-record';
 import { inSportsTransaction, loadSportsRecord } from './sports-database';
 import {
@@ -201,6 +202,19 @@ describe('the record map', () => {
     expect(Object.keys(map).slice(-3)).toEqual(['locations', 'tracks', 'sensors']);
     await seed(record(8, { str1: '150-fast' }));
     await expect(run(getLastSportsRecord())).rejects.toThrow(/not an integer/);
+  });
+
+  it('a stored number field holding text reads as 0 with one log line: the page and the glasses get 0', async () => {
+    await seed(record(4, { distance: 'x' as unknown as number, cal: 12.5 }));
+    const sent = vi.spyOn(QimBlueChannel.instance, 'requestWithTimeout').mockResolvedValue('{"code":0}');
+    expect(await run(getLastSportsRecord())).toMatchObject({ id: 4, distance: 0, cal: 12.5 });
+    await m.flush();
+    const lines = m.host.log.text().filter((l) => l.includes('stored SportsRecord'));
+    expect(lines).toEqual([
+      'sports_record_helper: stored SportsRecord 4: "distance" is string, not real: read as the default',
+    ]);
+    await run(syncGlassesLastSportsRecord());
+    expect(JSON.parse(sent.mock.calls[0][2] as string)).toMatchObject({ distance: 0, cal: 12.5 });
   });
 
   it('makes detached copies through the plain JSON form, and refuses wrong types whole', () => {

@@ -5,6 +5,7 @@ import { Log } from '../shell/log';
 import { SportsRecord, Track, type Location, type Sensor } from '../state/sports-record';
 import type { SportsBaseState } from './sports-base-state';
 import {
+  addSportsRecord,
   appendChildren,
   deleteSportsRecord,
   deleteSportsRecordAndChildren,
@@ -91,19 +92,23 @@ export async function _initSportsRecord(e: SportsBaseState, args: StartArguments
         stored = undefined;
       }
       if (!stored) {
-        // A finished workout under the id in use means this start begins another one.
-        if (e._sportsId === -1 || finished(await loadSportsRecord(tx, e._sportsId, false)))
-          e._sportsId = await chooseId(tx);
         const now = e.now();
-        e._sportsRecord = new SportsRecord(e._sportsId, {
+        const begun = {
           startTime: now,
           startTimeFormat: localTimeText(now),
           dateTag: dateTag(now),
           sportsType: args.sportsType,
-          weight: args.weight,
           endTime: now,
           endTimeFormat: localTimeText(now),
-        });
+        };
+        // A finished workout under the id in use means this start begins another one.
+        if (e._sportsId === -1 || finished(await loadSportsRecord(tx, e._sportsId, false))) {
+          e._sportsId = await chooseId(tx);
+          // The id is taken in the transaction that chose it: another program instance
+          // starting at the same moment chooses after this one and gets the next id.
+          await addSportsRecord(tx, new SportsRecord(e._sportsId, begun));
+        }
+        e._sportsRecord = new SportsRecord(e._sportsId, { ...begun, weight: args.weight });
       } else {
         e._sportsId = stored.id!;
         e._sportsRecord = detachedCopy(stored);

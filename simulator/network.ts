@@ -31,6 +31,11 @@ export class SimulatedNetwork {
     for (const end of ends ?? []) end();
   }
 
+  /** Connections open now through a joined address. */
+  openTo(address: string): number {
+    return this.open.get(address)?.size ?? 0;
+  }
+
   /** Lets the phone reach a service of the simulator (a cloud stand-in) on its loopback port. */
   registerService(name: string, port: number): () => void {
     this.services.set(port, name);

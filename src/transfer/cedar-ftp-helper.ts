@@ -170,14 +170,14 @@ export class CedarFtpHelper extends FtpSession {
         });
         if (ok === 'skipped') continue;
         if (!ok) {
-          onError(-3, text.error);
+          this.failed(onError, -3, text.error);
           return;
         }
         done++;
       }
     } catch (e) {
       Log.e(TAG, `${text.error}: ${String(e)}`);
-      onError(-1, text.error);
+      this.failed(onError, -1, text.error);
       return;
     }
     this.logOutcome(done, files.length);

@@ -344,6 +344,37 @@ describe('transfer replies', () => {
     expect(await after(op()(ftp), 100)).toBe(message);
   });
 
+  it.each([
+    ['0', '0,0'],
+    ['65536', '256,0'],
+    ['-1', '-1,255'],
+  ])('PASV port %s fails before any data connection', async (_n, numbers) => {
+    const { server, ftp } = session(says('220 Ready\r\n'), {
+      'USER anonymous': says('230 ok\r\n'),
+      PASV: says(`227 Entering Passive Mode (192,168,175,1,${numbers})\r\n`),
+    });
+    await after(ftp.connect(), 0);
+    expect(await after(ftp.listDirectoryContent(), 0)).toBe('Could not start Passive Mode');
+    expect(server.written).toEqual(['USER anonymous', 'PASV']);
+    expect(server.openPorts).toEqual([ScriptedServer.CONTROL_PORT]);
+  });
+
+  it('a listing whose data connection stalls fails at the reply time and closes it', async () => {
+    const { server, ftp } = session(
+      says('220 Ready\r\n'),
+      { ...login, LIST: says('150 here\r\n') },
+      () => 'stall',
+    );
+    await after(ftp.connect(), 0);
+    const op = ftp.listDirectoryContent();
+    expect(await after(op, 19_999)).toBe('pending');
+    expect(server.openPorts).toEqual([ScriptedServer.CONTROL_PORT, 1025]);
+    expect(await after(op, 1)).toBe('Listing timeout');
+    expect(server.openPorts).toEqual([ScriptedServer.CONTROL_PORT]);
+    ftp.close();
+    expect(server.openPorts).toEqual([]);
+  });
+
   it('a malformed PASV reply gives the number error', async () => {
     expect(Utils.parsePortPASV('227 Entering Passive Mode (192,168,175,1,4,1)')).toBe(1025);
     expect(() => Utils.parsePortPASV('227 Entering Passive Mode (192,168,175,1,x,1)')).toThrow(RangeError);

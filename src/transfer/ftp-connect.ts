@@ -79,9 +79,20 @@ export const Utils = {
       if (!/^[+-]?\d+$/.test(t)) throw new RangeError(`For input string: "${s ?? ''}"`);
       return Number(t);
     };
-    return num(parts[parts.length - 2]) * 256 + num(parts[parts.length - 1]);
+    const port = num(parts[parts.length - 2]) * 256 + num(parts[parts.length - 1]);
+    if (port < 1 || port > 65535) throw new FTPConnectException('Could not start Passive Mode', reply);
+    return port;
   },
 };
+
+/** `work`, or the error `late` makes once `ms` have gone by first. */
+export function within<T>(ms: number, work: Promise<T>, late: () => Error): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(late()), ms);
+  });
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+}
 
 /** Percent of `part` to `total` with two decimals; 100 for an empty total. */
 export function percentOf(part: number, total: number): number {
@@ -119,6 +130,8 @@ export class FTPSocket {
   supportIPV6 = false;
   socket: Socket | null = null;
   private reader: FtpReplyReader | null = null;
+  private readonly data = new Set<Socket>();
+  private closed = false;
 
   constructor(
     readonly host: string,
@@ -133,6 +146,7 @@ export class FTPSocket {
 
   attach(socket: Socket): void {
     this.socket = socket;
+    this.closed = false;
     this.reader = new FtpReplyReader(
       socket,
       { replyMs: this.times.replyMs, quietMs: this.times.quietMs },
@@ -171,9 +185,23 @@ export class FTPSocket {
     return Utils.parsePortPASV(reply.message);
   }
 
-  /** Data connections always go to the control host; the reply's address is ignored. */
-  openData(port: number, timeoutMs?: number): Promise<Socket> {
-    return this.ports.sockets.connect(this.host, port, timeoutMs === undefined ? {} : { timeoutMs });
+  /**
+   * Data connections always go to the control host; the reply's address is ignored. Each is kept
+   * until it closes, so that closing the session closes it too.
+   */
+  async openData(port: number, timeoutMs?: number): Promise<Socket> {
+    const data = await this.ports.sockets.connect(
+      this.host,
+      port,
+      timeoutMs === undefined ? {} : { timeoutMs },
+    );
+    if (this.closed) {
+      data.destroy();
+      throw new FTPConnectException('Connection closed');
+    }
+    this.data.add(data);
+    void data.closed.then(() => this.data.delete(data));
+    return data;
   }
 
   /** Reads the reply to a transfer command: 2xx, 125 or 150, else refused. */
@@ -194,7 +222,11 @@ export class FTPSocket {
     this.reader?.forget();
   }
 
+  /** Closes the control connection and every data connection still open. */
   closeControl(): void {
+    this.closed = true;
+    for (const d of this.data) d.destroy();
+    this.data.clear();
     this.reader?.close();
     this.socket?.destroy();
   }
@@ -343,21 +375,17 @@ export class FTPFile {
         progress?.(percentOf(counter, total), counter, total);
       }
     });
-    let timer: ReturnType<typeof setTimeout> | undefined;
     let overrun = false;
     try {
       const first = await s.transferReply();
       s.log('Start downloading...');
       writer = await s.ports.fileSystem.openWrite(localPath, offset > 0);
       open(writer);
-      const timedOut = new Promise<never>((_, reject) => {
-        timer = setTimeout(
-          () => reject(new FTPConnectException('Download timeout after 3 minutes')),
-          s.times.downloadMs,
-        );
-      });
-      await Promise.race([flow.done, timedOut]);
-      clearTimeout(timer);
+      await within(
+        s.times.downloadMs,
+        flow.done,
+        () => new FTPConnectException('Download timeout after 3 minutes'),
+      );
       const w = writer;
       writer = null;
       await w.close();
@@ -368,7 +396,6 @@ export class FTPFile {
       // The transfer's last reply is not waited for.
       s.forgetReplies();
     } finally {
-      clearTimeout(timer);
       open(null);
       flow.stop();
       const w = writer;
@@ -443,7 +470,11 @@ export class FTPFile {
       }
       if (writing) await writing;
       await data.end();
-      await data.closed;
+      // The final reply judges the upload: a server that holds the data connection open is not
+      // waited for past the reply time.
+      await within(s.times.replyMs, data.closed, () => new Error('data connection still open')).catch(
+        () => undefined,
+      );
       await s.finalReply(first);
     } finally {
       data.destroy();
@@ -477,7 +508,7 @@ export class FTPDirectory {
     const flow = drain(data, (chunks) => void parts.push(...chunks));
     try {
       const first = await s.transferReply();
-      await flow.done;
+      await within(s.times.replyMs, flow.done, () => new FTPConnectException('Listing timeout'));
       await s.finalReply(first);
     } finally {
       flow.stop();
@@ -576,6 +607,12 @@ export class FTPConnect {
       this.socket.forgetReplies();
       throw e;
     }
+  }
+
+  /** Ends the session at once, without QUIT: its data and control connections close. */
+  close(): void {
+    this.socket.log('Closing the connections');
+    this.socket.closeControl();
   }
 
   async disconnect(): Promise<boolean> {

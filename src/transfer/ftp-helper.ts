@@ -2,6 +2,7 @@ import { service } from '../platform/instance';
 import { serviceKey } from '../platform/services';
 import { GlassesType } from '../protocol/model/glasses-type';
 import { Log } from '../shell/log';
+import { FTPConnectException } from './ftp-exception';
 import { HomeState } from '../state/home-state';
 import type { FtpErrorCallback, FtpFileFinishedCallback, FtpFinishCallback, FtpJobOptions } from './ftp-job';
 import { FtpSession, baseName, sumSizes, withSlash } from './ftp-job';
@@ -74,7 +75,7 @@ export class FtpHelper extends FtpSession {
           0,
         );
         if (!ok) {
-          onError(-3, 'sync media error');
+          this.failed(onError, -3, 'sync media error');
           return;
         }
         await this.fs.rename(tmp, local);
@@ -90,7 +91,7 @@ export class FtpHelper extends FtpSession {
       }
     } catch (e) {
       Log.e(TAG, `sync media failed: ${String(e)}`);
-      onError(-1, 'sync media error');
+      this.failed(onError, -1, 'sync media error');
       return;
     }
     this.logOutcome(done, count);
@@ -121,17 +122,21 @@ export class FtpHelper extends FtpSession {
       );
     } catch (e) {
       Log.e(TAG, `upload ota failed: ${String(e)}`);
-      onError(-2, 'upload ota error');
+      this.failed(onError, -2, 'upload ota error');
       return;
     }
     if (ok) onDone(localPath);
-    else onError(-1, 'upload ota error');
+    else this.failed(onError, -1, 'upload ota error');
   }
 
-  /** The size the glasses report for an uploaded firmware file; -1 when the size request fails. */
+  /**
+   * The size the glasses report for an uploaded firmware file; -1 when the size request fails.
+   * Without a session, or when the folder change fails, it fails with that error.
+   */
   async getRemoteFileSize(name: string): Promise<number> {
     const ftp = this.ftp;
-    if (!ftp) return -1;
+    // A session never opened has no control connection to ask on.
+    if (!ftp) throw new FTPConnectException('Not connected');
     await ftp.changeDirectory(this.firmwareFolder());
     return ftp.sizeFile(name);
   }

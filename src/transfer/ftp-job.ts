@@ -3,7 +3,7 @@ import { platform } from '../platform/instance';
 import type { FileSystem } from '../platform/ports';
 import { Log } from '../shell/log';
 import type { FtpTimes } from './ftp-connect';
-import { FTPConnect, TransferMode } from './ftp-connect';
+import { FTPConnect, TransferMode, within } from './ftp-connect';
 import type { FTPEntry } from './ftp-entry';
 
 export type FtpErrorCallback = (code: number, message: string) => void;
@@ -25,13 +25,8 @@ export interface FtpJobOptions {
 
 class StartTimeout extends Error {}
 
-function within<T>(ms: number, work: Promise<T>): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new StartTimeout('start operation timed out')), ms);
-  });
-  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
-}
+const startLimit = <T>(ms: number, work: Promise<T>) =>
+  within(ms, work, () => new StartTimeout('start operation timed out'));
 
 /** The name up to its last "."; the two halves of a recording share it. */
 export function baseName(name: string): string {
@@ -108,16 +103,16 @@ export class FtpSession {
     try {
       const ftp = this.ftp;
       if (!ftp) throw new Error('no FTP session');
-      const changed = await within(ms, ftp.changeDirectory(folder));
+      const changed = await startLimit(ms, ftp.changeDirectory(folder));
       Log.i(this.tag, `changeDirectory ${folder}: ${changed}`);
-      const current = await within(ms, ftp.currentDirectory());
+      const current = await startLimit(ms, ftp.currentDirectory());
       Log.i(this.tag, `currentDirectory: ${current}`);
-      const entries = await within(ms, ftp.listDirectoryContent());
+      const entries = await startLimit(ms, ftp.listDirectoryContent());
       for (const e of entries) Log.i(this.tag, String(e));
       return entries;
     } catch (e) {
-      if (e instanceof StartTimeout) onError(-10, 'start operation timed out');
-      else onError(-11, `start operation an error occurred: ${String(e)}`);
+      if (e instanceof StartTimeout) this.failed(onError, -10, 'start operation timed out');
+      else this.failed(onError, -11, `start operation an error occurred: ${String(e)}`);
       return null;
     }
   }
@@ -152,6 +147,15 @@ export class FtpSession {
       );
       return false;
     }
+  }
+
+  /**
+   * A job that fails closes its data and control connections before it reports: an operation it
+   * gave up on (a stalled listing) must not keep them open.
+   */
+  protected failed(onError: FtpErrorCallback, code: number, message: string): void {
+    this.ftp?.close();
+    onError(code, message);
   }
 
   /** Deletes a local file if it is there. */

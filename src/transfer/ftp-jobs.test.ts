@@ -132,6 +132,24 @@ describe('Fjorn media sync', () => {
     expect(remoteFiles(g, 'camera')).toEqual({ 'a.jpg': 100 });
   });
 
+  it.each<[string, (f: NonNullable<FjornGlasses['wifi']['ftp']>['faults']) => void, number]>([
+    ['a stalled listing', (f) => (f.stall = 'list'), -10],
+    ['a stalled download', (f) => (f.stall = 'retr'), -1],
+    ['a lying 226', (f) => (f.cut = { fraction: 0.5, style: 'short' }), -3],
+  ])('%s: the job closes its data and control connections before it reports', async (_n, fault, code) => {
+    g.files.put('camera/a.jpg', sampleBytes(100_000, 1));
+    fault(g.wifi.ftp!.faults);
+    const helper = new FtpHelper({ ...times, ftpTimes: { replyMs: 2000, downloadMs: 300 } });
+    const { host, port } = ftpAddress('Fjorn');
+    expect(await helper.connect(host, port)).toBe(true);
+    const r = recorder();
+    await helper.startMediaSync(dir, r.finish, r.error, r.file, r.progress);
+    expect(r.ends().map((c) => c.slice(0, 2))).toEqual([['error', code]]);
+    // A closed socket is seen closed a turn of the loop later.
+    await vi.waitFor(() => expect(m.host.network.openTo(host)).toBe(0));
+    expect(remoteFiles(g, 'camera')).toEqual({ 'a.jpg': 100_000 });
+  });
+
   it('a cut in the second of three files: the first final and gone, the cut one kept with its _tmp', async () => {
     for (const n of ['1', '2', '3']) g.files.put(`camera/${n}.jpg`, sampleBytes(100_000, Number(n)));
     g.wifi.ftp!.faults.cut = { fraction: 0.5, style: 'abort', name: '2.jpg' };
@@ -246,6 +264,10 @@ describe('Fjorn session and firmware', () => {
   });
 
   it('firmware goes to "/" with progress and a size check', () => firmware('update.bin', 'update.bin'));
+
+  it('a size asked before any connect fails', async () => {
+    await expect(new FtpHelper(times).getRemoteFileSize('update.bin')).rejects.toThrow('Not connected');
+  });
 
   it('exit before any connect is 0 and sends nothing', async () => {
     expect(await new FtpHelper(times).exit()).toBe(0);

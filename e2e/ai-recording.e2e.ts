@@ -185,6 +185,33 @@ describe('AI recording in the browser', () => {
     },
   );
 
+  it(
+    'opened by its route as the first page, it starts without a page error',
+    { timeout: 120_000 },
+    async () => {
+      await e.guard(async () => {
+        await e.boot.host.account.logIn();
+        const errors: string[] = [];
+        e.page.on('pageerror', (err) => errors.push(err.message));
+        try {
+          await e.page.goto(`${e.boot.url}/?route=${encodeURIComponent('oversea:/AiRecordingPagePath')}`);
+          const m = e.page.frameLocator('#module');
+          await visible(m, 'week-strip', 30000);
+          // The day list's first request has had its answer.
+          await expect
+            .poll(() => e.boot.cloud!.log.some((r) => r.path === '/api/skill/voice/daily/list'), {
+              timeout: 20000,
+            })
+            .toBe(true);
+          await e.page.waitForTimeout(1000);
+          expect(errors).toEqual([]);
+        } finally {
+          e.page.removeAllListeners('pageerror');
+        }
+      });
+    },
+  );
+
   it('shows the day, the calendar, the summaries and the year sheet', { timeout: 180_000 }, async () => {
     await e.guard(async () => {
       seedRecordings();

@@ -10,6 +10,7 @@ import type { BaseCommandAdapter } from '../../protocol/base-command-adapter';
 import type { BaseBlueResponse } from '../../protocol/base-blue-response';
 import type { ProtocolCommand } from '../../protocol/protocol-command';
 import { AccountChannel } from '../../server/account/account-channel';
+import { HttpClientManager } from '../../server/client/http-client';
 import { QimoApi } from '../../server/qimo-api';
 import { tr } from '../../shell/app-translation';
 import { ChatMode } from '../../shell/constants';
@@ -74,9 +75,28 @@ function defaultTones(): TonePlayer {
   };
 }
 
+/** The server's API for the recording: a page opened at start-up sends once the first headers are in. */
+function afterFirstHeaders(api: QimoApi): AiRecordingApi {
+  const later =
+    <A extends unknown[], R>(call: (...args: A) => Promise<R>) =>
+    async (...args: A): Promise<R> => {
+      await HttpClientManager.whenRegistered(HttpClientManager.qimoKey);
+      return call(...args);
+    };
+  return {
+    getVoiceDailyList: later(api.getVoiceDailyList.bind(api)),
+    getVoiceSummaryByMonth: later(api.getVoiceSummaryByMonth.bind(api)),
+    getVoiceSummaryByYear: later(api.getVoiceSummaryByYear.bind(api)),
+    createVoiceCustomSummary: later(api.createVoiceCustomSummary.bind(api)),
+    queryVoiceCustomSummary: later(api.queryVoiceCustomSummary.bind(api)),
+    requestAiRecordingSummary: later(api.requestAiRecordingSummary.bind(api)),
+    uploadFile: later(api.uploadFile.bind(api)),
+  };
+}
+
 function defaultPorts(): AiRecordingPorts {
   return {
-    api: new QimoApi(),
+    api: afterFirstHeaders(new QimoApi()),
     tones: defaultTones(),
     link: {
       get connectState() {

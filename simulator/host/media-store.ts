@@ -7,6 +7,7 @@ import { HostChannels } from '../../src/platform/host-api';
 import { MediaStoreArgs } from '../../src/platform/host-api-checks';
 import type { HostHandlers } from './host-channel';
 import { HostChannel } from './host-channel';
+import { readVideoInfo } from '../../src/platform/node/video-info';
 import { serveMediaBytes, thumbnailJpeg } from './media-files';
 
 export interface GalleryImage {
@@ -77,14 +78,19 @@ export class MediaStoreHost extends HostChannel<MediaStoreApi> {
     super(HostChannels.mediaStore, MediaStoreArgs);
   }
 
-  /** Files an entry in the library (times now unless given) and reports the change. */
+  /**
+   * Files an entry in the library (times now unless given) and reports the change. A video's
+   * length, unless given, is read from its bytes, as the phone's indexer does.
+   */
   addAsset(a: Partial<SimAsset> & { path: string }, size = 0, bytes?: Uint8Array): SimAsset {
     const now = Math.floor(Date.now() / 1000);
+    const type = /\.(mp4|mov)$/i.test(a.path) ? 'video' : 'image';
+    const length = type === 'video' && bytes ? readVideoInfo(bytes)?.durationMs : undefined;
     const asset: SimAsset = {
       id: `asset-${this.nextId++}`,
       album: MODULE_ALBUM,
-      type: /\.(mp4|mov)$/i.test(a.path) ? 'video' : 'image',
-      duration: 0,
+      type,
+      duration: length === undefined ? 0 : Math.round(length / 1000),
       createDateSecond: now,
       modifiedDateSecond: a.createDateSecond ?? now,
       ...a,
@@ -232,7 +238,13 @@ export class MediaStoreHost extends HostChannel<MediaStoreApi> {
       getAssetPathList: ({ type }) => {
         if (this.failing) throw new PlatformException('PERMISSION_DENIED', 'no access to photos');
         const extra = this.moduleAlbumExtra;
-        const own = { name: MODULE_ALBUM, images: this.images.length + extra.images, videos: extra.videos };
+        const filed = (kind: SimAsset['type']) =>
+          this.library.filter((a) => a.album === MODULE_ALBUM && a.type === kind).length;
+        const own = {
+          name: MODULE_ALBUM,
+          images: this.images.length + filed('image') + extra.images,
+          videos: filed('video') + extra.videos,
+        };
         const albums = [own, ...this.albums];
         return albums.map((a) => ({ name: a.name, assetCount: type === 'image' ? a.images : a.videos }));
       },

@@ -3,6 +3,7 @@ import { packOf, sampleBytes, sha256 } from '../../simulator/glasses/glasses-med
 import { takePhoto } from '../../simulator/glasses/camera';
 import { endInProcess, startInProcess, type InProcessModule } from '../../simulator/testing';
 import { platform } from '../platform/instance';
+import { PhotoLibrary } from '../shell/photo-library';
 import { CompositeVideoHelper } from './composite-video-helper';
 import { MediaStoreFileHelper } from './media-store-file-helper';
 
@@ -63,6 +64,25 @@ describe('Fjorn and Dunex media', () => {
     await settled(helper());
     expect(album()).toEqual(['A.JPG']);
     expect(await left()).toEqual([]);
+  });
+
+  it("a sync's files count in the phone's album, the muxed clip with its length", async () => {
+    await put('a.jpg');
+    await put('v.h264');
+    await put('v.wav');
+    await m.finish(helper().processCacheMediaFiles(dir));
+    await settled(helper());
+    const library = PhotoLibrary.port;
+    const counts = await m.finish(
+      Promise.all([PhotoLibrary.getAssetPathList('image'), PhotoLibrary.getAssetPathList('video')]),
+    );
+    expect(counts.map((list) => list.find((a) => a.name === 'qimotra')?.assetCount)).toEqual([1, 1]);
+    const [own] = (await m.finish(library.albums())).filter((a) => a.name === 'qimotra');
+    const entries = await m.finish(library.assets(own, 0, 10));
+    expect(entries.map((a) => [a.type, a.duration]).sort()).toEqual([
+      ['image', 0],
+      ['video', 2],
+    ]);
   });
 
   it('clip.h264 then clip.wav: the twin is missing once, then one job; the muxed clip reaches the gallery', async () => {

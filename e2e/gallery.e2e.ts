@@ -126,6 +126,16 @@ describe('the gallery in the browser', () => {
         await s.closeSyncSheet(m);
         await expect.poll(() => tiles(m).count(), { timeout: 20000 }).toBe(3);
         expect(await shown(m, 'gallery-day').allTextContents()).toEqual([today()]);
+        // The muxed clip shows its length; the home's album card counts what the sync filed.
+        await expect.poll(() => shown(m, 'tile-duration').allTextContents()).toEqual(['00:02']);
+        await s.leaveGallery(m);
+        await shown(m, 'nav-item-1').click();
+        await shown(m, 'gallery_info').scrollIntoViewIfNeeded();
+        await expect.poll(() => shown(m, 'gallery-photos').textContent(), { timeout: 20000 }).toBe('2');
+        expect(await shown(m, 'gallery-videos').textContent()).toBe('1');
+        await moduleShot(e.page, 'gallery-home-album-counts');
+        await s.openGallery(m);
+        await expect.poll(() => tiles(m).count(), { timeout: 20000 }).toBe(3);
 
         // A tap opens the viewer's route on that entry.
         await tiles(m).first().click();

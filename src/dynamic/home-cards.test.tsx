@@ -153,7 +153,7 @@ describe('the album card', () => {
     expect(screen.queryByTestId('gallery-sync-tip')).toBeNull();
   });
 
-  it('writes galleryVisible as the card comes and goes, and opens the album on a tap', async () => {
+  it('writes galleryVisible as the card comes and goes, leaving the page too, and opens the album on a tap', async () => {
     const seen: ((e: { intersectionRatio: number }[]) => void)[] = [];
     vi.stubGlobal(
       'IntersectionObserver',
@@ -167,13 +167,17 @@ describe('the album card', () => {
     );
     const gallery = vi.fn(() => Promise.resolve());
     dynamicHomeSlots.install({ gotoGalleryPage: gallery });
-    draw(DynamicViewFactory.build({ type: 'gallery_info' }, testRoot));
+    const card = draw(DynamicViewFactory.build({ type: 'gallery_info' }, testRoot));
     act(() => seen[0]!([{ intersectionRatio: 0.3 }]));
     expect(HomeState.instance.galleryVisible).toBe(true);
     act(() => seen[0]!([{ intersectionRatio: 0 }]));
     expect(HomeState.instance.galleryVisible).toBe(false);
     fireEvent.click(screen.getByTestId('gallery_info'));
     expect(gallery).toHaveBeenCalledTimes(1);
+    // A card in view that goes with its page (another tab) is out of view: its return counts again.
+    act(() => seen[0]!([{ intersectionRatio: 1 }]));
+    card.unmount();
+    expect(HomeState.instance.galleryVisible).toBe(false);
     vi.unstubAllGlobals();
   });
 });

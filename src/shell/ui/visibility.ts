@@ -35,7 +35,7 @@ const PERCENT_STEPS = Array.from({ length: 101 }, (_, i) => i / 100);
 
 /**
  * Tells `onChange` the element's visible share (0 to 1) each time it changes by a percent or
- * more. Without an IntersectionObserver it never calls.
+ * more, and 0 when it leaves the page while in view. Without an IntersectionObserver it never calls.
  */
 export function useVisibleFraction<T extends Element>(
   onChange: (fraction: number) => void,
@@ -57,7 +57,10 @@ export function useVisibleFraction<T extends Element>(
       { threshold: PERCENT_STEPS },
     );
     observer.observe(el);
-    return () => observer.disconnect();
+    return () => {
+      observer.disconnect();
+      if (last > 0) latest.current(0);
+    };
   }, []);
   return ref;
 }

@@ -29,13 +29,14 @@ import { QimMemoEvent } from '../store/records/qim-memo-event';
 import { AgentController } from './agent-controller';
 import { assistantPorts } from './assistant-ports';
 import { type ChatListMessage, message, USER_ID, userAuthor, WAIT_ANSWER } from './chat-history';
+import { ChatCore } from './chat-core';
+import type { ChatCallbacks } from './chat-shapes';
 import { ChatMessages } from './chat-messages';
 import { ChatMetrics } from './chat-metrics';
 import { ChatRole } from './chat-role';
 import { ChatView } from './chat-view';
 import { ChatSettings } from './chat-settings';
 import { ChatSpeech } from './chat-speech';
-import { ChatTurn } from './chat-turn';
 import { PhotoQuestion } from './photo-question';
 import {
   ChatState,
@@ -43,8 +44,6 @@ import {
   CommandType,
   firstChoice,
   getCommandType,
-  isProgressing,
-  isProgressingWithoutRecord,
   MicSource,
   micSourceText,
   schemaAction,
@@ -62,12 +61,6 @@ import { AssistantRequestIds } from '../speech/assistant-request-ids';
 
 const TAG = 'ChatController2';
 const FINISH = 'FINISH';
-
-/** What the open chat page registers. */
-export interface ChatCallbacks {
-  onToast(text: string): void;
-  onProcessing(processing: boolean): void;
-}
 
 /** The server's own recognition route: it answers spoken questions by itself. */
 function serverRecognises(): boolean {
@@ -127,6 +120,7 @@ export class ChatController2 implements Disposable {
   }
 
   readonly view = new ChatView();
+  readonly core = new ChatCore(this.view);
   readonly role = new ChatRole();
   readonly list = new ChatMessages(this.view, this.role);
   private readonly store = new DisposableStore();
@@ -140,13 +134,11 @@ export class ChatController2 implements Disposable {
 
   currentMicSource: MicSource = MicSource.phone;
   isUsedVad = true;
-  currentChatId = '';
   _isWaitingAsr = false;
   nlpText = '';
   asrResult = '';
   lastQuestionText = '';
   waitNlpChatId = '';
-  autoStartMic = true;
   isConnectStatusInit = false;
   readonly _cancelledChatIds = new Set<string>();
   /** The request ids of the last recordings that ended; their late results are dropped. */
@@ -159,13 +151,10 @@ export class ChatController2 implements Disposable {
   isLocalVadEnd = false;
   isBlueSocEnabled = false;
 
-  private readonly callbacks: ChatCallbacks[] = [];
   private readonly initGate = new Completer<void>();
   private recorder: SpeechRecorder | null = null;
   /** The latest recording's speech turn; none while a recording has not reached the cloud. */
   private speechTurn: SpeechTurn | null = null;
-  /** The turn's timers, answer pieces and render chain. */
-  private turn = new ChatTurn();
   private recorderStart: Promise<void> | null = null;
 
   private constructor() {
@@ -179,7 +168,7 @@ export class ChatController2 implements Disposable {
         return self.view.appInfoSyncToGlass;
       },
       get appChatOpened() {
-        return self.callbacks.length > 0;
+        return self.core.pageOpen;
       },
       get pageNo() {
         return self.pageNo;
@@ -245,21 +234,33 @@ export class ChatController2 implements Disposable {
 
   dispose(): void {
     this.speech.dispose();
-    this.turn.dispose();
+    this.core.dispose();
     this.timers.dispose();
     this.store.dispose();
-  }
-
-  /** A new turn: the last one's timers stop and its answer pieces go. */
-  private beginTurn(): void {
-    this.turn.dispose();
-    this.turn = new ChatTurn();
   }
 
   // ---- observable fields ----
 
   get chatState(): ChatState {
     return this.view.chatState;
+  }
+
+  /** The request id of the current turn; "FINISH" before it once its answer text is complete. */
+  get currentChatId(): string {
+    return this.core.currentChatId;
+  }
+
+  set currentChatId(id: string) {
+    this.core.currentChatId = id;
+  }
+
+  /** The next turn may open the microphone by itself. */
+  get autoStartMic(): boolean {
+    return this.core.autoStartMic;
+  }
+
+  set autoStartMic(value: boolean) {
+    this.core.autoStartMic = value;
   }
 
   get messages(): readonly ChatListMessage[] {
@@ -312,7 +313,7 @@ export class ChatController2 implements Disposable {
 
   /** Whether no timer of the turn is running. */
   get isQuiet(): boolean {
-    return this.timers.size === 0 && this.turn.isQuiet && this.speech.isQuiet;
+    return this.timers.size === 0 && this.core.turn.isQuiet && this.speech.isQuiet;
   }
 
   /** Milliseconds: the shortest phone-microphone press whose recording is sent. */
@@ -348,19 +349,15 @@ export class ChatController2 implements Disposable {
   }
 
   setChatState(from: string, state: ChatState): void {
-    Log.i(
-      TAG,
-      `${from}: change chatState from ${chatStateText(this.view.chatState)} to ${chatStateText(state)}`,
-    );
-    this.view.chatState = state;
+    this.core.setChatState(from, state);
   }
 
   isProgressing(): boolean {
-    return isProgressing(this.view.chatState);
+    return this.core.isProgressing();
   }
 
   isProgressingWithoutRecord(): boolean {
-    return isProgressingWithoutRecord(this.view.chatState);
+    return this.core.isProgressingWithoutRecord();
   }
 
   // ---- life cycle ----
@@ -479,16 +476,11 @@ export class ChatController2 implements Disposable {
   }
 
   registerCallback(callbacks: ChatCallbacks): void {
-    this.callbacks.unshift(callbacks);
+    this.core.registerCallback(callbacks);
   }
 
   unregisterCallback(callbacks: ChatCallbacks): void {
-    const i = this.callbacks.indexOf(callbacks);
-    if (i >= 0) this.callbacks.splice(i, 1);
-  }
-
-  private onProcessing(processing: boolean): void {
-    this.callbacks[0]?.onProcessing(processing);
+    this.core.unregisterCallback(callbacks);
   }
 
   openCallMode(): void {
@@ -502,7 +494,7 @@ export class ChatController2 implements Disposable {
   showTips(tip: string): void {
     if (tip === '') return;
     if (this.appInfoSyncToGlass && this.isConnectionGlasses) void this.glasses.showGlassesBottomTips(tip);
-    this.callbacks[0]?.onToast(tip);
+    this.core.toast(tip);
   }
 
   // ---- message list ----
@@ -554,7 +546,7 @@ export class ChatController2 implements Disposable {
       stop.run();
     }
     const speech = speechInput();
-    this.beginTurn();
+    this.core.beginTurn();
     this.currentChatId = AssistantRequestIds._generateClientReqId();
     const id = this.currentChatId;
     if (this.recordingId !== '') this.endedRecordings.put(this.recordingId, true);
@@ -590,7 +582,7 @@ export class ChatController2 implements Disposable {
     });
     this.speechTurn.started.catch((e: unknown) => Log.e(TAG, `SpeechManager.startRecord: ${e}`));
     this.setChatState('startRecord', ChatState.recording);
-    if (this.isUsedVad) this.turn.recordTimer.timeout(() => this.onRecordTimeout(), 10_000);
+    if (this.isUsedVad) this.core.turn.recordTimer.timeout(() => this.onRecordTimeout(), 10_000);
   }
 
   private async startPhoneRecord(): Promise<boolean> {
@@ -665,7 +657,7 @@ export class ChatController2 implements Disposable {
         void this.stopPhoneRecord();
       }
     }
-    this.turn.recordTimer.clear();
+    this.core.turn.recordTimer.clear();
   }
 
   private async stopPhoneRecord(): Promise<void> {
@@ -693,7 +685,7 @@ export class ChatController2 implements Disposable {
       this.setChatState('pressedUpRecord', ChatState.waitNlp);
       this.waitNlpChatId = AssistantRequestIds.getLastGenClientReqId();
       this.replaceMessageById(message(userAuthor, WAIT_ANSWER, `q_${this.waitNlpChatId}`));
-      this.turn.waitNlpTimer.timeout(() => this.onWaitNlpTimeout(), this.settings._waitNlpTimeout);
+      this.core.turn.waitNlpTimer.timeout(() => this.onWaitNlpTimeout(), this.settings._waitNlpTimeout);
       return;
     }
     if (isSend) return;
@@ -709,9 +701,9 @@ export class ChatController2 implements Disposable {
   }
 
   private heard(t: string): void {
-    if (this.turn.recordTimer.value !== undefined) {
+    if (this.core.turn.recordTimer.value !== undefined) {
       this.metrics.addChatEventWithStartTime('start_record_to_asr', this.metrics.startRecordTime);
-      this.turn.recordTimer.clear();
+      this.core.turn.recordTimer.clear();
     }
     void this.glasses.sendGlassesChatInput(t, false);
     this.view.asrText = t;
@@ -729,9 +721,9 @@ export class ChatController2 implements Disposable {
     if (Constants.chatMode !== 0 || this.isEndedRecording(id)) return;
     this.asrResult = t;
     this.lastQuestionText = t;
-    if (this.turn.recordTimer.value !== undefined) {
+    if (this.core.turn.recordTimer.value !== undefined) {
       this.metrics.addChatEventWithStartTime('start_record_to_asr', this.metrics.startRecordTime);
-      this.turn.recordTimer.clear();
+      this.core.turn.recordTimer.clear();
     }
     if (this._isWaitingAsr) {
       void this.glasses.sendGlassesChatInput(t, false);
@@ -755,7 +747,7 @@ export class ChatController2 implements Disposable {
     if (this.isUsedVad) {
       this.takeDetectedQuestion(this.asrResult);
     } else if (this.chatState === ChatState.waitNlp) {
-      this.turn.waitNlpTimer.clear();
+      this.core.turn.waitNlpTimer.clear();
       void this._handleVoiceResult(this.waitNlpChatId, this.asrResult);
     } else {
       return;
@@ -783,9 +775,9 @@ export class ChatController2 implements Disposable {
   onHostAsrResult(t: string | null, isFinish: boolean | null): void {
     if (Constants.chatMode !== 0) return;
     Log.i(TAG, `asrResult text=${t ?? 'null'}, isFinish=${isFinish ?? 'null'}`);
-    if (this.turn.recordTimer.value !== undefined) {
+    if (this.core.turn.recordTimer.value !== undefined) {
       this.metrics.addChatEventWithStartTime('start_record_to_asr', this.metrics.startRecordTime);
-      this.turn.recordTimer.clear();
+      this.core.turn.recordTimer.clear();
     }
     if (t === null || t === '' || this.isProgressingWithoutRecord() || !this._isWaitingAsr) {
       Log.i(TAG, `忽略结果 _isWaitingAsr = ${this._isWaitingAsr}`);
@@ -801,7 +793,7 @@ export class ChatController2 implements Disposable {
       this.nlpText += t;
     } else if (this.chatState === ChatState.waitNlp) {
       this.nlpText += t;
-      this.turn.waitNlpTimer.clear();
+      this.core.turn.waitNlpTimer.clear();
       void this._handleVoiceResult(this.waitNlpChatId, this.nlpText);
     }
   }
@@ -840,7 +832,7 @@ export class ChatController2 implements Disposable {
     this._isWaitingAsr = false;
     this.setChatState('_handleVoiceResult', ChatState.preRequestAPI);
     const r = assistantPorts().inputFilter.filter(id, t);
-    if (r === 0) this.onProcessing(true);
+    if (r === 0) this.core.onProcessing(true);
     this.list.addLine(`q_${id}`, t, USER_ID);
     if (r === 0) {
       this._checkAndSetAutoStartMic(this.isUsedVad);
@@ -879,9 +871,9 @@ export class ChatController2 implements Disposable {
       this.showTips(tr('chat_question_too_fast'));
       return false;
     }
-    this.beginTurn();
+    this.core.beginTurn();
     this.setChatState('handleInputText', ChatState.preRequestAPI);
-    if (r === 0) this.onProcessing(true);
+    if (r === 0) this.core.onProcessing(true);
     this.list.addLine(`q_${id}`, t, USER_ID);
     if (r === 0) {
       this.autoStartMic = false;
@@ -960,12 +952,12 @@ export class ChatController2 implements Disposable {
     }
     this.setChatState('sendChatText', ChatState.waitPush);
     this.speech.responseReset();
-    this.turn.pushTimer.timeout(() => this.onPushTimeout(), this.settings._waitPushTime * 1000);
+    this.core.turn.pushTimer.timeout(() => this.onPushTimeout(), this.settings._waitPushTime * 1000);
     if (isBirchFamily(glassesType())) this.startWaitingTone();
   }
 
   private startWaitingTone(): void {
-    this.turn.waitingTone.interval(() => void this.glasses.playPromptToneConnectCommand(2), 3000);
+    this.core.turn.waitingTone.interval(() => void this.glasses.playPromptToneConnectCommand(2), 3000);
   }
 
   private onServerError(): void {
@@ -992,8 +984,8 @@ export class ChatController2 implements Disposable {
     Log.i(TAG, `_handlePushTimeout currentChatId = ${this.currentChatId}`);
     const logger = this.metrics.getChatEventLogger();
     this.metrics.addChatEventWithStartTime('push_timeout_end_chat', logger.getFirstEventStartTime());
-    this.turn.pushTtsTimer.clear();
-    this.turn.waitingTone.clear();
+    this.core.turn.pushTtsTimer.clear();
+    this.core.turn.waitingTone.clear();
     this.metrics.reportChatEvent();
     if (!this.isProgressing()) return;
     this.setChatState('_handlePushTimeout', ChatState.pushTimeout);
@@ -1026,10 +1018,13 @@ export class ChatController2 implements Disposable {
       Log.i(TAG, `chatSub id=${id}, currentChatId=${this.currentChatId}, 不是当前ID`);
       return;
     }
-    this.turn.waitingTone.clear();
-    if (this.turn.pushTimer.value !== undefined) {
-      this.turn.pushTimer.clear();
-      this.turn.pushTtsTimer.timeout(() => this.onPushTtsTimeout(), this.settings._waitTTSPushTime * 1000);
+    this.core.turn.waitingTone.clear();
+    if (this.core.turn.pushTimer.value !== undefined) {
+      this.core.turn.pushTimer.clear();
+      this.core.turn.pushTtsTimer.timeout(
+        () => this.onPushTtsTimeout(),
+        this.settings._waitTTSPushTime * 1000,
+      );
       this.metrics.getChatEventLogger().firstPushTime = now();
       this.metrics.addChatEventWithStartTime('receive_push_first', this.metrics.requestSuccessTime);
     }
@@ -1053,10 +1048,10 @@ export class ChatController2 implements Disposable {
     if (finish === 'stop')
       this.metrics.addChatEventWithStartTime('receive_push_end', this.metrics.requestSuccessTime);
     const existing = this.getMessageById(id);
-    let pieces = this.turn.pieces.get(id);
+    let pieces = this.core.turn.pieces.get(id);
     if (!pieces) {
       pieces = new Map();
-      this.turn.pieces.set(id, pieces);
+      this.core.turn.pieces.set(id, pieces);
     }
     if (this.chatState !== ChatState.replying) {
       const data = push.qimo_data;
@@ -1064,7 +1059,7 @@ export class ChatController2 implements Disposable {
       if (this.chatState === ChatState.waitNlp) {
         this.list.showQuestion(id, input);
         this.list.addLine(`q_${id}`, input, USER_ID);
-        this.turn.waitNlpTimer.clear();
+        this.core.turn.waitNlpTimer.clear();
       } else if (this.chatState === ChatState.recording && !this.getMessageById(`q_${id}`)) {
         // The server answered while the key is still held: the recognised text is the question.
         const asked = input !== '' ? input : this.asrResult;
@@ -1078,7 +1073,7 @@ export class ChatController2 implements Disposable {
     const content = text(delta?.content);
     const seq = typeof delta?.chat_seq === 'number' ? delta.chat_seq : 0;
     if (!existing) {
-      this.onProcessing(true);
+      this.core.onProcessing(true);
       this.list.showAnswer(id, content);
       this.currentChatId = id;
       this.list.addLine(id, '', this.role.assistantAuthor.id);
@@ -1144,7 +1139,7 @@ export class ChatController2 implements Disposable {
     finish: string,
     kind: CommandType,
   ): void {
-    const turn = this.turn;
+    const turn = this.core.turn;
     turn.render(id, async () => {
       if (this._cancelledChatIds.has(id)) return;
       if (!delta) {
@@ -1173,7 +1168,7 @@ export class ChatController2 implements Disposable {
       void this.playTipsByText(defaultAnswer, new Date(now()).toISOString());
       answer = defaultAnswer;
     } else {
-      const pieces = this.turn.pieces.get(id);
+      const pieces = this.core.turn.pieces.get(id);
       if (!pieces) Log.i(TAG, `stopCurrentAnswer ${id}, deltaMap is null`);
       answer = pieces
         ? [...pieces.entries()]
@@ -1201,12 +1196,12 @@ export class ChatController2 implements Disposable {
       if (answer !== '') this.list.addLine(id, '', this.role.assistantAuthor.id, answer, '');
       else Log.i(TAG, `stopCurrentAnswer ${id}, chatList is empty`);
     }
-    this.turn.pieces.delete(id);
+    this.core.turn.pieces.delete(id);
     this.currentChatId = isStopByFinish ? `${FINISH}${id}` : '';
   }
 
   private onPushTtsTimeout(): void {
-    this.turn.pushTimer.clear();
+    this.core.turn.pushTimer.clear();
     this.speech.onTtsError(this.currentChatId);
   }
 
@@ -1224,8 +1219,8 @@ export class ChatController2 implements Disposable {
     }
     if (id !== this.currentChatId && this.currentChatId !== `${FINISH}${id}`) return;
     if (this.chatState !== ChatState.replying) this.setChatState('ttsSub', ChatState.replying);
-    this.turn.pushTtsTimer.clear();
-    this.turn.waitingTone.clear();
+    this.core.turn.pushTtsTimer.clear();
+    this.core.turn.waitingTone.clear();
     this.speech.speakFrame(id, frame);
   }
 
@@ -1248,7 +1243,7 @@ export class ChatController2 implements Disposable {
       this.autoStartMic = false;
       return;
     }
-    if (this.isCallMode || this.callbacks.length > 0) this.autoStartMic = true;
+    if (this.isCallMode || this.core.pageOpen) this.autoStartMic = true;
     else this.autoStartMic = this.isConnectionGlasses && !supportPushToTalk();
   }
 
@@ -1306,7 +1301,7 @@ export class ChatController2 implements Disposable {
     if (this.chatState === ChatState.recording && isSendCloseMicCommand) this.stopRecord();
     // The released question's waiting bubble would otherwise stay for good.
     if (this.chatState === ChatState.waitNlp) this.removeMessageById(`q_${this.waitNlpChatId}`);
-    this.turn.waitNlpTimer.clear();
+    this.core.turn.waitNlpTimer.clear();
     this.setChatState('stopRecordAndReply', ChatState.initial);
   }
 
@@ -1317,8 +1312,8 @@ export class ChatController2 implements Disposable {
     Log.i(TAG, `_stopCurrentChat currentChatId = ${this.currentChatId}, ${chatStateText(this.chatState)}`);
     this.endChat({ isSendResumeMusicCommand });
     this.stopTTS();
-    this.turn.pushTimer.clear();
-    this.turn.pushTtsTimer.clear();
+    this.core.turn.pushTimer.clear();
+    this.core.turn.pushTtsTimer.clear();
     if (this.currentChatId !== '' && !this.currentChatId.startsWith(FINISH)) {
       this.autoStartMic = false;
       this._cancelledChatIds.add(this.currentChatId);
@@ -1328,8 +1323,8 @@ export class ChatController2 implements Disposable {
 
   endChat({ isSendResumeMusicCommand = true }: { isSendResumeMusicCommand?: boolean } = {}): void {
     Log.i(TAG, `, endChat: chatState:${chatStateText(this.chatState)}`);
-    this.onProcessing(false);
-    this.turn.waitingTone.clear();
+    this.core.onProcessing(false);
+    this.core.turn.waitingTone.clear();
     if (isSendResumeMusicCommand) void this.glasses.createResumeMusicCommand();
     this.speech.responseReset();
   }

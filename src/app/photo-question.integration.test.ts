@@ -35,7 +35,7 @@ afterEach(async () => {
 describe('a photo from the glasses', () => {
   it('becomes a question with the last recognised text, and the cloud answers it under its id', async () => {
     const chat = ChatController2.instance;
-    chat.lastQuestionText = 'what is this building?';
+    chat.question.lastQuestionText = 'what is this building?';
     const answers: AsyncPushMessage[] = [];
     EventBusUtil.on(AsyncEvent).subscribe((e) =>
       answers.push(AsyncPushMessage.fromJson(JSON.parse(e.message))),

@@ -242,8 +242,8 @@ describe('timers', () => {
   it('a push-to-talk turn whose final text never comes is taken with the collected text after 2 s', async () => {
     await f.c.handleStartChat({ isUsedVad: false });
     await f.settle();
-    f.c.onHostAsrResult('what is', true);
-    f.c.onHostAsrResult(' the time', true);
+    f.c.question.onHostAsrResult('what is', true);
+    f.c.question.onHostAsrResult(' the time', true);
     f.c.pressedUpRecord(true);
     expect(f.c.chatState).toBe(ChatState.waitNlp);
     await f.settle(1_999);
@@ -422,14 +422,14 @@ describe('link, settings and remote values', () => {
     expect(f.c.isConnectStatusInit).toBe(true);
     expect(toasts).toEqual([]);
     f.c.onConnectState(BleConnectState.connecting);
-    expect(f.c.currentMicSource).toBe(MicSource.phone);
+    expect(f.c.mic.currentMicSource).toBe(MicSource.phone);
     f.c.onConnectState(BleConnectState.connected);
-    expect(f.c.currentMicSource).toBe(MicSource.glasses);
+    expect(f.c.mic.currentMicSource).toBe(MicSource.glasses);
     f.c.onConnectState(BleConnectState.disConnected);
     expect(toasts).toEqual(['Switched to glasses microphone', 'Switched to mobile phone microphone']);
     f.c.setDefaultUsingPhoneMic(true);
     f.c.onConnectState(BleConnectState.connected);
-    expect(f.c.currentMicSource).toBe(MicSource.phone);
+    expect(f.c.mic.currentMicSource).toBe(MicSource.phone);
     expect(toasts).toHaveLength(2);
   });
 

@@ -16,22 +16,22 @@ import { tr } from '../shell/app-translation';
 import { Constants } from '../shell/constants';
 import { isJsonMap } from '../shell/converters';
 import { Log } from '../shell/log';
-import { LruCache } from '../shell/lru-cache';
 import { NativePageChannel } from '../shell/native-page-channel';
 import { PositionHelper } from '../shell/position/position-helper';
 import { SP } from '../shell/sp';
 import { SpeechChannel } from '../speech/speech-channel';
-import { speechInput, type SpeechRecorder, type SpeechTurn } from '../speech/speech-input';
-import { SpeechManager } from '../speech/speech-manager';
+import { speechInput } from '../speech/speech-input';
 import { ObjectStore } from '../store/object-store';
 import type { Avatar } from '../store/records/avatar';
 import { QimMemoEvent } from '../store/records/qim-memo-event';
 import { AgentController } from './agent-controller';
 import { assistantPorts } from './assistant-ports';
-import { type ChatListMessage, message, USER_ID, userAuthor, WAIT_ANSWER } from './chat-history';
+import { type ChatListMessage, USER_ID, WAIT_ANSWER } from './chat-history';
 import { ChatCore } from './chat-core';
 import type { ChatCallbacks } from './chat-shapes';
 import { ChatMessages } from './chat-messages';
+import { ChatMicrophone, serverRecognises } from './chat-microphone';
+import { ChatQuestion } from './chat-question';
 import { ChatMetrics } from './chat-metrics';
 import { ChatRole } from './chat-role';
 import { ChatView } from './chat-view';
@@ -45,7 +45,6 @@ import {
   firstChoice,
   getCommandType,
   MicSource,
-  micSourceText,
   schemaAction,
 } from './chat-state';
 import {
@@ -61,21 +60,6 @@ import { AssistantRequestIds } from '../speech/assistant-request-ids';
 
 const TAG = 'ChatController2';
 const FINISH = 'FINISH';
-
-/** The server's own recognition route: it answers spoken questions by itself. */
-function serverRecognises(): boolean {
-  return SpeechManager.isQimoAsrRoute();
-}
-
-/** Whether the microphone may be used; a failed check counts as no. */
-async function hasMicPermission(): Promise<boolean> {
-  try {
-    return (await speechInput().microphoneStatus()) === 'granted';
-  } catch (e) {
-    Log.w(TAG, `microphone permission: ${e}`);
-    return false;
-  }
-}
 
 function now(): number {
   return platform().now();
@@ -130,32 +114,15 @@ export class ChatController2 implements Disposable {
   readonly glasses: GlassesChat;
   readonly photo: PhotoQuestion;
   readonly speech: ChatSpeech;
+  readonly mic: ChatMicrophone;
+  readonly question: ChatQuestion;
   readonly settings = new ChatSettings();
 
-  currentMicSource: MicSource = MicSource.phone;
-  isUsedVad = true;
-  _isWaitingAsr = false;
-  nlpText = '';
-  asrResult = '';
-  lastQuestionText = '';
-  waitNlpChatId = '';
   isConnectStatusInit = false;
   readonly _cancelledChatIds = new Set<string>();
-  /** The request ids of the last recordings that ended; their late results are dropped. */
-  private readonly endedRecordings = new LruCache<string, true>(4);
-  private recordingId = '';
-  /** Stops of recordings that wait a moment for the last audio before they end it. */
-  private readonly pendingStops = new Set<{ run: () => void; timer: Disposable }>();
   pageNo = 0;
 
-  isLocalVadEnd = false;
-  isBlueSocEnabled = false;
-
   private readonly initGate = new Completer<void>();
-  private recorder: SpeechRecorder | null = null;
-  /** The latest recording's speech turn; none while a recording has not reached the cloud. */
-  private speechTurn: SpeechTurn | null = null;
-  private recorderStart: Promise<void> | null = null;
 
   private constructor() {
     // eslint-disable-next-line @typescript-eslint/no-this-alias -- the glasses host reads live fields
@@ -178,7 +145,7 @@ export class ChatController2 implements Disposable {
       },
       metrics: this.metrics,
       stopWaitingAsr: () => {
-        self._isWaitingAsr = false;
+        self.question._isWaitingAsr = false;
       },
     });
     this.photo = new PhotoQuestion({
@@ -215,6 +182,20 @@ export class ChatController2 implements Disposable {
       metrics: this.metrics,
       onResponseComplete: () => this.onResponseComplete(),
     });
+    this.mic = new ChatMicrophone(this.core, this.glasses);
+    this.question = new ChatQuestion(
+      {
+        core: this.core,
+        list: this.list,
+        role: this.role,
+        mic: this.mic,
+        speech: this.speech,
+        glasses: this.glasses,
+        metrics: this.metrics,
+        settings: this.settings,
+      },
+      this,
+    );
     Log.i(TAG, '_internal');
     const started = now();
     if (!Constants.isOversea)
@@ -233,6 +214,8 @@ export class ChatController2 implements Disposable {
   }
 
   dispose(): void {
+    this.question.dispose();
+    this.mic.dispose();
     this.speech.dispose();
     this.core.dispose();
     this.timers.dispose();
@@ -313,7 +296,13 @@ export class ChatController2 implements Disposable {
 
   /** Whether no timer of the turn is running. */
   get isQuiet(): boolean {
-    return this.timers.size === 0 && this.core.turn.isQuiet && this.speech.isQuiet;
+    return (
+      this.timers.size === 0 &&
+      this.core.turn.isQuiet &&
+      this.speech.isQuiet &&
+      this.mic.isQuiet &&
+      this.question.isQuiet
+    );
   }
 
   /** Milliseconds: the shortest phone-microphone press whose recording is sent. */
@@ -372,18 +361,20 @@ export class ChatController2 implements Disposable {
         speech
           .results(TAG)
           .subscribe((r) =>
-            r.kind === 'text' ? this.onVadResult(r.clientReqId, r.text) : this.onVadFinish(r.clientReqId),
+            r.kind === 'text'
+              ? this.question.onVadResult(r.clientReqId, r.text)
+              : this.question.onVadFinish(r.clientReqId),
           ),
       );
       this.store.add(
         speech.localVoice().subscribe((began) => {
           if (began) Log.i(TAG, 'LocalVadCallback onVoiceBegin');
-          else this.onLocalVoiceEnd();
+          else this.question.onLocalVoiceEnd();
         }),
       );
     } else {
       this.store.add(
-        SpeechChannel.instance.asrResult.subscribe((r) => this.onHostAsrResult(r.text, r.isFinish)),
+        SpeechChannel.instance.asrResult.subscribe((r) => this.question.onHostAsrResult(r.text, r.isFinish)),
       );
       this.store.add(SpeechChannel.instance.ttsEvent.subscribe((e) => this.onHostTtsEvent(e)));
     }
@@ -423,13 +414,13 @@ export class ChatController2 implements Disposable {
     this.view.isConnectionGlasses = connected;
     let tip = '';
     if (!this.defaultUsingPhoneMic) {
-      if (connected && this.currentMicSource !== MicSource.glasses) {
+      if (connected && this.mic.currentMicSource !== MicSource.glasses) {
         if (this.chatState === ChatState.recording) this.stopRecord();
-        this.currentMicSource = MicSource.glasses;
+        this.mic.currentMicSource = MicSource.glasses;
         tip = tr('chat_switched_glasses_mic');
-      } else if (!connected && this.currentMicSource !== MicSource.phone) {
+      } else if (!connected && this.mic.currentMicSource !== MicSource.phone) {
         if (this.chatState === ChatState.recording) this.stopRecord({ isSendCommand: false });
-        this.currentMicSource = MicSource.phone;
+        this.mic.currentMicSource = MicSource.phone;
         tip = tr('chat_switched_phone_mic');
       }
     }
@@ -461,17 +452,17 @@ export class ChatController2 implements Disposable {
   setDefaultUsingPhoneMic(value: boolean): void {
     Log.i(TAG, `setDefaultUsingPhoneMic  value = ${value}`);
     this.defaultUsingPhoneMic = value;
-    if (value && this.currentMicSource !== MicSource.phone) {
+    if (value && this.mic.currentMicSource !== MicSource.phone) {
       if (this.chatState === ChatState.recording) this.stopRecord({ isSendCommand: false });
-      this.currentMicSource = MicSource.phone;
+      this.mic.currentMicSource = MicSource.phone;
     } else if (
       !value &&
       this.isConnectionGlasses &&
-      this.currentMicSource !== MicSource.glasses &&
+      this.mic.currentMicSource !== MicSource.glasses &&
       isFjornFamily(glassesType())
     ) {
       if (this.chatState === ChatState.recording) this.stopRecord();
-      this.currentMicSource = MicSource.glasses;
+      this.mic.currentMicSource = MicSource.glasses;
     }
   }
 
@@ -523,364 +514,31 @@ export class ChatController2 implements Disposable {
 
   // ---- the question ----
 
-  async handleStartChat({ isUsedVad = true }: { isUsedVad?: boolean } = {}): Promise<void> {
-    this.isUsedVad = this.isCallMode ? true : isUsedVad;
-    Log.i(TAG, `handleStartChat chatState = ${chatStateText(this.chatState)}, ${isUsedVad}`);
-    await this.waitForInitialization();
-    if (!Constants.isOversea) PositionHelper.instance.refreshCurrentPositionByInterval();
-    if (this.chatState === ChatState.waitNlp) this.removeMessageById(`q_${this.waitNlpChatId}`);
-    if (this.chatState === ChatState.recording) this.stopRecord();
-    if (this.isProgressingWithoutRecord()) {
-      Log.i(TAG, 'handleStartChat>>> 当前正在处理中，结束当前chat');
-      this.stopCurrentChat();
-    }
-    this.setChatState('handleStartChat', ChatState.initial);
-    await this.startRecord();
-  }
-
-  async startRecord(): Promise<void> {
-    Log.i(TAG, `startRecord currentMicSource = ${micSourceText(this.currentMicSource)}`);
-    // A stop still waiting for the last audio ends its own recording now, not the one starting.
-    for (const stop of [...this.pendingStops]) {
-      this.timers.release(stop.timer);
-      stop.run();
-    }
-    const speech = speechInput();
-    this.core.beginTurn();
-    this.currentChatId = AssistantRequestIds._generateClientReqId();
-    const id = this.currentChatId;
-    if (this.recordingId !== '') this.endedRecordings.put(this.recordingId, true);
-    this.recordingId = id;
-    this.speechTurn = null;
-    this.stopTTS();
-    this._isWaitingAsr = true;
-    this.metrics.startRecordTime = now();
-    this.nlpText = '';
-    this.asrResult = '';
-    this.glasses.pages.clear();
-    const glassesMic = this.currentMicSource === MicSource.glasses;
-    if (glassesMic) {
-      Log.i(TAG, 'startRecord 设备的麦克风');
-      void this.glasses.setMicCommand(1);
-      void SpeechChannel.instance.startRecord().catch((e: unknown) => Log.w(TAG, `startRecord: ${e}`));
-    } else if (this.chatState !== ChatState.recording) {
-      Log.i(TAG, 'startRecord 手机的麦克风');
-      if (!(await this.startPhoneRecord())) return;
-    }
-    const avatarCode =
-      this.avatar?.avatarCode ?? ObjectStore.instance.getSelectedAvatar()?.avatarCode ?? null;
-    const location = this.role.userParams.cur_location;
-    this.speechTurn = speech.startTurn({
-      clientReqId: id,
-      avatarCode,
-      source: glassesMic ? 'glass' : 'phone',
-      mode: 'chat',
-      cloudVAD: this.isUsedVad,
-      curLocation: isJsonMap(location) ? location : null,
-      // The bridge carries the results on the server's route and overseas.
-      ...((Constants.isOversea || speech.cloudRoute()) && { recognizer: 'en-US' }),
-    });
-    this.speechTurn.started.catch((e: unknown) => Log.e(TAG, `SpeechManager.startRecord: ${e}`));
-    this.setChatState('startRecord', ChatState.recording);
-    if (this.isUsedVad) this.core.turn.recordTimer.timeout(() => this.onRecordTimeout(), 10_000);
-  }
-
-  private async startPhoneRecord(): Promise<boolean> {
-    const type = glassesType();
-    Log.i(TAG, `_startPhoneRecord connected=${this.isConnectionGlasses}, glasses=${type?.name ?? 'null'}`);
-    const speech = speechInput();
-    if (this.isConnectionGlasses && isBirchFamily(type)) {
-      void NativePageChannel.enableBlueSoc().catch(() => false);
-      this.isBlueSocEnabled = true;
-    }
-    let done!: () => void;
-    this.recorderStart = new Promise<void>((resolve) => (done = resolve));
-    try {
-      if (!(await hasMicPermission())) {
-        Log.w(TAG, '_startPhoneRecord 没有语音权限');
-        await speech.requestMicrophone().catch((e: unknown) => Log.w(TAG, `requestMicPermission: ${e}`));
-        return false;
-      }
-      this.recorder ??= speech.createRecorder(Constants.isOversea || serverRecognises());
-      await this.recorder.init();
-      await this.recorder.startRecording();
-      void this.glasses.notifyPhoneMicStart();
-      return true;
-    } catch (e) {
-      Log.e(TAG, `_startPhoneRecord: ${e}`);
-      return false;
-    } finally {
-      done();
-    }
-  }
-
-  private onRecordTimeout(): void {
-    const logger = this.metrics.getChatEventLogger();
-    this.metrics.addChatEventWithStartTime('recorder_timeout_end_chat', logger.getFirstEventStartTime());
-    this.metrics.reportChatEvent();
-    this.setChatState('_recordTimeout', ChatState.recordTimeout);
-    this.stopRecord({ isCloseRecord: true });
-    speechInput().stopLocalVad();
-    void this.glasses.notifyGlassesContinuousChatSessionStop();
-  }
-
-  stopRecord({
-    isCloseRecord = false,
-    isSendCommand = true,
-  }: { isCloseRecord?: boolean; isSendCommand?: boolean } = {}): void {
-    const delay = this.isLocalVadEnd || this.isUsedVad ? 100 : 200;
-    Log.i(
-      TAG,
-      `stopRecord currentMicSource = ${micSourceText(this.currentMicSource)}, stopRecordDelay: ${delay}`,
-    );
-    const turn = this.speechTurn;
-    const stop = {
-      run: () => {
-        this.pendingStops.delete(stop);
-        const stopped = turn?.stop();
-        void SpeechChannel.instance.stopWriteAudioData().catch(() => undefined);
-        void stopped?.catch(() => undefined);
-      },
-      timer: this.timers.timeout(() => stop.run(), delay),
-    };
-    this.pendingStops.add(stop);
-    this.isLocalVadEnd = false;
-    if (isSendCommand) {
-      if (this.currentMicSource === MicSource.glasses) {
-        if (!isCloseRecord || isBirchFamily(glassesType())) {
-          void this.glasses.setMicCommand(0);
-          void SpeechChannel.instance.stopRecord().catch(() => undefined);
-        } else {
-          void this.glasses.sendCloseMic();
-        }
-      } else {
-        void this.stopPhoneRecord();
-      }
-    }
-    this.core.turn.recordTimer.clear();
-  }
-
-  private async stopPhoneRecord(): Promise<void> {
-    await this.recorderStart;
-    Log.i(TAG, '_stopPhoneRecord');
-    if (this.isBlueSocEnabled) void NativePageChannel.disableBlueSoc().catch(() => false);
-    try {
-      await this.recorder?.stopRecording();
-    } catch (e) {
-      Log.w(TAG, `stopRecording: ${e}`);
-    }
-    void this.glasses.notifyPhoneMicStop();
+  handleStartChat(options: { isUsedVad?: boolean } = {}): Promise<void> {
+    return this.question.handleStartChat(options);
   }
 
   pressedUpRecord(isSend: boolean): void {
-    Log.i(TAG, `pressedUpRecord isSend = ${isSend}, ${chatStateText(this.chatState)}`);
-    this.stopRecord();
-    if (!isSend) {
-      this._isWaitingAsr = false;
-      this.nlpText = '';
-      this.asrResult = '';
-    }
-    if (this.chatState !== ChatState.recording) return;
-    if (!this.isUsedVad && isSend) {
-      this.setChatState('pressedUpRecord', ChatState.waitNlp);
-      this.waitNlpChatId = AssistantRequestIds.getLastGenClientReqId();
-      this.replaceMessageById(message(userAuthor, WAIT_ANSWER, `q_${this.waitNlpChatId}`));
-      this.core.turn.waitNlpTimer.timeout(() => this.onWaitNlpTimeout(), this.settings._waitNlpTimeout);
-      return;
-    }
-    if (isSend) return;
-    Log.i(TAG, `pressedUpRecord isSend = ${isSend}, 取消发送 chatState 设为初始状态`);
-    this.speechTurn?.dispose();
-    this.setChatState('pressedUpRecord', ChatState.initial);
+    this.question.pressedUpRecord(isSend);
   }
 
-  private onWaitNlpTimeout(): void {
-    Log.i(TAG, '_waitNlpTimer timeout');
-    if (Constants.isOversea || serverRecognises()) this.nlpText = this.asrResult;
-    if (this.chatState === ChatState.waitNlp) void this._handleVoiceResult(this.waitNlpChatId, this.nlpText);
+  handleInputText(t: string): Promise<boolean> {
+    return this.question.handleInputText(t);
   }
 
-  private heard(t: string): void {
-    if (this.core.turn.recordTimer.value !== undefined) {
-      this.metrics.addChatEventWithStartTime('start_record_to_asr', this.metrics.startRecordTime);
-      this.core.turn.recordTimer.clear();
-    }
-    void this.glasses.sendGlassesChatInput(t, false);
-    this.view.asrText = t;
+  stopRecord(options: { isCloseRecord?: boolean; isSendCommand?: boolean } = {}): void {
+    this.mic.stopRecord(options);
   }
 
-  /** A result of an earlier recording, come after the next one started. */
-  private isEndedRecording(id: string): boolean {
-    if (!this.endedRecordings.get(id)) return false;
-    Log.i(TAG, `ignored: a result of the ended recording ${id}`);
-    return true;
-  }
-
-  /** Route A: the recognised text so far. */
-  onVadResult(id: string, t: string): void {
-    if (Constants.chatMode !== 0 || this.isEndedRecording(id)) return;
-    this.asrResult = t;
-    this.lastQuestionText = t;
-    if (this.core.turn.recordTimer.value !== undefined) {
-      this.metrics.addChatEventWithStartTime('start_record_to_asr', this.metrics.startRecordTime);
-      this.core.turn.recordTimer.clear();
-    }
-    if (this._isWaitingAsr) {
-      void this.glasses.sendGlassesChatInput(t, false);
-      this.view.asrText = t;
-    } else {
-      Log.i(TAG, `忽略结果 _isWaitingAsr = ${this._isWaitingAsr}`);
-    }
-  }
-
-  /** Route A: the recognition of the turn is final. */
-  onVadFinish(requestId?: string): void {
-    if (Constants.chatMode !== 0 || (requestId !== undefined && this.isEndedRecording(requestId))) return;
-    if (this.isProgressingWithoutRecord()) {
-      Log.w(TAG, 'vadFinishCallback 目前处于回复中，异常开麦');
-      this.stopRecord();
-    }
-    if (!this._isWaitingAsr) {
-      Log.i(TAG, `vadFinishCallback _isWaitingAsr = ${this._isWaitingAsr}`);
-      return;
-    }
-    if (this.isUsedVad) {
-      this.takeDetectedQuestion(this.asrResult);
-    } else if (this.chatState === ChatState.waitNlp) {
-      this.core.turn.waitNlpTimer.clear();
-      void this._handleVoiceResult(this.waitNlpChatId, this.asrResult);
-    } else {
-      return;
-    }
-    this.asrResult = '';
-  }
-
-  /** The final text of a turn that voice detection ended: the question, under a waiting bubble. */
-  private takeDetectedQuestion(t: string): void {
-    this.metrics.addChatEventWithStartTime('start_record_to_asr_end', this.metrics.startRecordTime);
-    this.metrics.addChatEventWithStartTime('eos_to_asr_end', this.metrics.eosTime);
-    const id = AssistantRequestIds.getLastGenClientReqId();
-    this.replaceMessageById(message(userAuthor, WAIT_ANSWER, `q_${id}`));
-    void this._handleVoiceResult(id, t);
-  }
-
-  private onLocalVoiceEnd(): void {
-    Log.i(TAG, `LocalVadCallback onVoiceEnd>：clientReqId=${AssistantRequestIds.getLastGenClientReqId()}`);
-    this.isLocalVadEnd = true;
-    speechInput().stopLocalVad();
-    this.pressedUpRecord(true);
-  }
-
-  /** Route B: a result of the host recogniser. */
-  onHostAsrResult(t: string | null, isFinish: boolean | null): void {
-    if (Constants.chatMode !== 0) return;
-    Log.i(TAG, `asrResult text=${t ?? 'null'}, isFinish=${isFinish ?? 'null'}`);
-    if (this.core.turn.recordTimer.value !== undefined) {
-      this.metrics.addChatEventWithStartTime('start_record_to_asr', this.metrics.startRecordTime);
-      this.core.turn.recordTimer.clear();
-    }
-    if (t === null || t === '' || this.isProgressingWithoutRecord() || !this._isWaitingAsr) {
-      Log.i(TAG, `忽略结果 _isWaitingAsr = ${this._isWaitingAsr}`);
-      return;
-    }
-    if (isFinish !== true) {
-      this.heard(t);
-      return;
-    }
-    if (this.isUsedVad) {
-      this.takeDetectedQuestion(t);
-    } else if (this.chatState === ChatState.recording) {
-      this.nlpText += t;
-    } else if (this.chatState === ChatState.waitNlp) {
-      this.nlpText += t;
-      this.core.turn.waitNlpTimer.clear();
-      void this._handleVoiceResult(this.waitNlpChatId, this.nlpText);
-    }
+  /** The last recognised question, which a picture from the glasses asks with. */
+  get lastQuestionText(): string {
+    return this.question.lastQuestionText;
   }
 
   private onHostTtsEvent(event: string): void {
     Log.i(TAG, `tts_event = ${event}`);
     if (event === 'begin' && Constants.chatMode === 0)
       this.metrics.current?.addTtsBeginEvent(this.currentChatId);
-  }
-
-  async _handleVoiceResult(id: string, t: string): Promise<void> {
-    Log.i(TAG, `_handleVoiceResult id = ${id}, text = ${t}`);
-    this.lastQuestionText = t;
-    this.speechTurn?.dispose();
-    if (this.isUsedVad) this.stopRecord();
-    if (t.trim() === '') {
-      if (this.isUsedVad) {
-        this.showTips(tr('chat_please_pardon'));
-        this.removeMessageById(`q_${id}`);
-        await this.handleStartChat();
-        return;
-      }
-      if (this.isNeedPlayTTS) {
-        this.autoStartMic = false;
-        void this.playTipsByText(tr('chat_please_pardon'), id);
-      }
-      this.setChatState('_handleVoiceResult', ChatState.initial);
-      this.removeMessageById(`q_${id}`);
-      return;
-    }
-    if (this.isProgressingWithoutRecord()) {
-      if (this.isUsedVad) this.stopRecord();
-      this.showTips(tr('chat_question_too_fast'));
-      return;
-    }
-    this._isWaitingAsr = false;
-    this.setChatState('_handleVoiceResult', ChatState.preRequestAPI);
-    const r = assistantPorts().inputFilter.filter(id, t);
-    if (r === 0) this.core.onProcessing(true);
-    this.list.addLine(`q_${id}`, t, USER_ID);
-    if (r === 0) {
-      this._checkAndSetAutoStartMic(this.isUsedVad);
-      if (!serverRecognises()) void this.sendChatText(id, t);
-    }
-    this.afterQuestion(id, t, r);
-  }
-
-  /** Shows the accepted question and what follows it on the phone and the glasses. */
-  private afterQuestion(id: string, t: string, r: number): void {
-    this.list.showQuestion(id, t);
-    if (r === 0) {
-      this.speech.ttsStarted = false;
-      this.addIThinkMsg(id);
-      void this.glasses.sendGlassesChatInput(t, true, tr('chat_i_think'));
-      return;
-    }
-    const result = tr(r === 0x3ffff ? 'chat_unknown_command' : 'chat_command_executed');
-    this.addMsg(id, result);
-    this.setChatState('_handleVoiceResult', ChatState.initial);
-    void this.glasses.sendGlassesChatInput(t, true, result);
-    this.timers.timeout(() => void this.glasses.notifyGlassesContinuousChatSessionStop(), 1000);
-  }
-
-  async handleInputText(t: string): Promise<boolean> {
-    const id = AssistantRequestIds._generateClientReqId();
-    this.currentChatId = id;
-    Log.i(TAG, `handleInputText: chatState = ${chatStateText(this.chatState)}`);
-    if (t.trim() === '') {
-      Log.i(TAG, 'handleInputText text is Empty');
-      return false;
-    }
-    this.glasses.pages.clear();
-    const r = assistantPorts().inputFilter.filter(`q_${id}`, t);
-    if (this.isProgressing() && r === 0) {
-      this.showTips(tr('chat_question_too_fast'));
-      return false;
-    }
-    this.core.beginTurn();
-    this.setChatState('handleInputText', ChatState.preRequestAPI);
-    if (r === 0) this.core.onProcessing(true);
-    this.list.addLine(`q_${id}`, t, USER_ID);
-    if (r === 0) {
-      this.autoStartMic = false;
-      void this.sendChatText(id, t, { isText: true });
-    }
-    this.afterQuestion(id, t, r);
-    return true;
   }
 
   // ---- the request and the answer ----
@@ -1062,7 +720,7 @@ export class ChatController2 implements Disposable {
         this.core.turn.waitNlpTimer.clear();
       } else if (this.chatState === ChatState.recording && !this.getMessageById(`q_${id}`)) {
         // The server answered while the key is still held: the recognised text is the question.
-        const asked = input !== '' ? input : this.asrResult;
+        const asked = input !== '' ? input : this.question.asrResult;
         if (asked.trim() !== '') {
           this.list.showQuestion(id, asked);
           this.list.addLine(`q_${id}`, asked, USER_ID);
@@ -1291,16 +949,14 @@ export class ChatController2 implements Disposable {
       TAG,
       `stopRecordAndReply chatState = ${chatStateText(this.chatState)} , currentChatId = ${this.currentChatId}`,
     );
-    this._isWaitingAsr = false;
-    this.nlpText = '';
-    this.asrResult = '';
+    this.question.forgetRecognition();
     void this.glasses.notifyGlassesContinuousChatSessionStop();
     if (this.currentChatId.startsWith(FINISH))
       this._cancelledChatIds.add(this.currentChatId.slice(FINISH.length));
     if (this.isProgressingWithoutRecord()) this.stopCurrentChat({ isSendResumeMusicCommand });
     if (this.chatState === ChatState.recording && isSendCloseMicCommand) this.stopRecord();
     // The released question's waiting bubble would otherwise stay for good.
-    if (this.chatState === ChatState.waitNlp) this.removeMessageById(`q_${this.waitNlpChatId}`);
+    if (this.chatState === ChatState.waitNlp) this.removeMessageById(`q_${this.question.waitNlpChatId}`);
     this.core.turn.waitNlpTimer.clear();
     this.setChatState('stopRecordAndReply', ChatState.initial);
   }
@@ -1362,7 +1018,7 @@ export class ChatController2 implements Disposable {
 
   /** The glasses left their chat page. */
   glassesCloseChat(): void {
-    this._isWaitingAsr = false;
+    this.question._isWaitingAsr = false;
     if (this.isProgressing()) this.stopRecordAndReply();
   }
 }

@@ -102,7 +102,7 @@ it('200 seeded turns leave the controller, the list, the store and the glasses c
     } else if (kind === 1) {
       glasses(0x40);
       await f.settle(between(300, 2500));
-      if (pick(0.8)) f.c.onHostAsrResult(`spoken ${turn}`, true);
+      if (pick(0.8)) f.c.question.onHostAsrResult(`spoken ${turn}`, true);
       glasses(0x41);
     } else {
       glasses(0x2f);
@@ -111,7 +111,7 @@ it('200 seeded turns leave the controller, the list, the store and the glasses c
         glasses(0x2f);
       }
       await f.settle(between(50, 500));
-      if (pick(0.7)) f.c.onHostAsrResult(`woken ${turn}`, true);
+      if (pick(0.7)) f.c.question.onHostAsrResult(`woken ${turn}`, true);
     }
     if (pick(0.2)) {
       await f.settle(between(0, 600));

@@ -89,7 +89,7 @@ describe('Fjorn key', () => {
     expect(f.c.chatState).toBe(ChatState.waitPush);
     await send(0x40);
     expect(f.c.chatState).toBe(ChatState.recording);
-    expect(f.c.isUsedVad).toBe(false);
+    expect(f.c.mic.isUsedVad).toBe(false);
     f.c.stopRecordAndReply();
   });
 

@@ -1,6 +1,5 @@
 import { runInAction } from 'mobx';
 import { BleConnectState } from '../link/ble-connect-state';
-import { linkHooks } from '../link/link-hooks';
 import { QimBlueChannel } from '../link/qim-blue-channel';
 import { type Disposable, DisposableStore } from '../platform/disposable';
 import { platform, service, services } from '../platform/instance';
@@ -10,76 +9,39 @@ import { GlassesType } from '../protocol/model/glasses-type';
 import type { BinaryMessageProto } from '../server/push/binary-frame';
 import { EventBusUtil } from '../server/push/event-bus-util';
 import { AsyncEvent, AsyncTTSEvent } from '../server/push/push-events';
-import { QimoApi } from '../server/qimo-api';
-import { PushStart } from '../server/push/push-start';
 import { tr } from '../shell/app-translation';
 import { Constants } from '../shell/constants';
-import { isJsonMap } from '../shell/converters';
 import { Log } from '../shell/log';
-import { NativePageChannel } from '../shell/native-page-channel';
 import { PositionHelper } from '../shell/position/position-helper';
 import { SP } from '../shell/sp';
 import { SpeechChannel } from '../speech/speech-channel';
 import { speechInput } from '../speech/speech-input';
 import { ObjectStore } from '../store/object-store';
 import type { Avatar } from '../store/records/avatar';
-import { QimMemoEvent } from '../store/records/qim-memo-event';
 import { AgentController } from './agent-controller';
 import { assistantPorts } from './assistant-ports';
-import { type ChatListMessage, USER_ID, WAIT_ANSWER } from './chat-history';
-import { ChatCore } from './chat-core';
+import { type ChatListMessage, WAIT_ANSWER } from './chat-history';
+import { ChatAnswer } from './chat-answer';
+import { ChatCore, FINISH } from './chat-core';
 import type { ChatCallbacks } from './chat-shapes';
 import { ChatMessages } from './chat-messages';
 import { ChatMicrophone, serverRecognises } from './chat-microphone';
 import { ChatQuestion } from './chat-question';
+import { ChatRequest } from './chat-request';
 import { ChatMetrics } from './chat-metrics';
 import { ChatRole } from './chat-role';
 import { ChatView } from './chat-view';
 import { ChatSettings } from './chat-settings';
 import { ChatSpeech } from './chat-speech';
 import { PhotoQuestion } from './photo-question';
-import {
-  ChatState,
-  chatStateText,
-  CommandType,
-  firstChoice,
-  getCommandType,
-  MicSource,
-  schemaAction,
-} from './chat-state';
-import {
-  getChatItemList,
-  getGlassShowContent,
-  GlassesChat,
-  glassesType,
-  isBirchFamily,
-  isFjornFamily,
-  supportPushToTalk,
-} from './glasses-chat';
+import { ChatState, chatStateText, MicSource } from './chat-state';
+import { GlassesChat, glassesType, isBirchFamily, isFjornFamily, supportPushToTalk } from './glasses-chat';
 import { AssistantRequestIds } from '../speech/assistant-request-ids';
 
 const TAG = 'ChatController2';
-const FINISH = 'FINISH';
 
 function now(): number {
   return platform().now();
-}
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : '';
-}
-
-function dateMillis(v: unknown): number | null {
-  if (typeof v !== 'string' || v.trim() === '') return null;
-  // A date-time without zone is read in the phone's zone.
-  const t = new Date(v.trim().replace(' ', 'T')).getTime();
-  return Number.isNaN(t) ? null : t;
-}
-
-function numberOrNull(v: unknown): number | null {
-  if (typeof v === 'number') return v;
-  if (typeof v === 'string' && v.trim() !== '' && !Number.isNaN(Number(v))) return Number(v);
-  return null;
 }
 
 /**
@@ -116,10 +78,11 @@ export class ChatController2 implements Disposable {
   readonly speech: ChatSpeech;
   readonly mic: ChatMicrophone;
   readonly question: ChatQuestion;
+  readonly answer: ChatAnswer;
+  readonly request: ChatRequest;
   readonly settings = new ChatSettings();
 
   isConnectStatusInit = false;
-  readonly _cancelledChatIds = new Set<string>();
   pageNo = 0;
 
   private readonly initGate = new Completer<void>();
@@ -183,19 +146,18 @@ export class ChatController2 implements Disposable {
       onResponseComplete: () => this.onResponseComplete(),
     });
     this.mic = new ChatMicrophone(this.core, this.glasses);
-    this.question = new ChatQuestion(
-      {
-        core: this.core,
-        list: this.list,
-        role: this.role,
-        mic: this.mic,
-        speech: this.speech,
-        glasses: this.glasses,
-        metrics: this.metrics,
-        settings: this.settings,
-      },
-      this,
-    );
+    const parts = {
+      core: this.core,
+      list: this.list,
+      role: this.role,
+      speech: this.speech,
+      glasses: this.glasses,
+      metrics: this.metrics,
+      settings: this.settings,
+    };
+    this.question = new ChatQuestion({ ...parts, mic: this.mic }, this);
+    this.answer = new ChatAnswer({ ...parts, question: this.question, photo: this.photo });
+    this.request = new ChatRequest({ ...parts, answer: this.answer }, this);
     Log.i(TAG, '_internal');
     const started = now();
     if (!Constants.isOversea)
@@ -545,341 +507,30 @@ export class ChatController2 implements Disposable {
 
   /** The body of a chat request, keys in their order. */
   chatBody(id: string, t: string, isText: boolean): Record<string, unknown> {
-    const role = this.avatar ?? ObjectStore.instance.getSelectedAvatar();
-    const body: Record<string, unknown> = {};
-    if (t === '') body.intent = null;
-    else body.text = t;
-    body.sender = USER_ID;
-    body.conversation_id = this.role.conversationId;
-    body.client_req_id = id;
-    body.avatar_code = role?.avatarCode ?? null;
-    body.is_default_avatar = this.role.isDefaultAvatar;
-    body.user_params = this.role.userParams;
-    body.chat_style = this.isCallMode ? 'phone_call' : isText ? 'text' : 'audio';
-    body.connected = this.isConnectionGlasses;
-    return body;
+    return this.request.chatBody(id, t, isText);
   }
 
-  async sendChatText(id: string, t: string, { isText = false }: { isText?: boolean } = {}): Promise<void> {
-    Log.i(
-      TAG,
-      `sendChatText id=${id}, text=${t}, avatar=${this.avatar?.avatarCode ?? 'null'}, ${this.role.isDefaultAvatar}`,
-    );
-    const started = now();
-    if (!this.avatar) this.view.avatar = ObjectStore.instance.getSelectedAvatar();
-    if (!this.role.uid) this.role.uid = await SpeechChannel.instance.getUid().catch(() => null);
-    this.role.userParams.uid = this.role.uid;
-    this.role.userParams.qq_music = 1;
-    const body = this.chatBody(id, t, isText);
-    this.metrics.getChatEventLogger().clientReqId = id;
-    this.metrics.addChatEventWithStartTime('eos_to_req_api', this.metrics.eosTime);
-    let failed = false;
-    // The answer comes over the push connection: in the first seconds after start it is not open yet.
-    await PushStart.instance.openForRequest(TAG);
-    try {
-      await new QimoApi().sendChatText(
-        body,
-        { Scene: 'main' },
-        (e) => {
-          Log.e(TAG, `sendChatText error: ${e}`);
-          failed = true;
-        },
-        (answer) => this.onChatAnswer(answer, started),
-      );
-    } catch (e) {
-      Log.e(TAG, `sendChatText: ${e}`);
-      failed = true;
-    }
-    if (failed) this.onServerError();
-  }
-
-  private onChatAnswer(answer: string, started: number): void {
-    this.metrics.requestSuccessTime = now();
-    this.metrics.addChatEventWithStartTime('request_chat_api', started);
-    Log.i(TAG, `sendChatText response:${answer}`);
-    let code = -1;
-    try {
-      const json: unknown = JSON.parse(answer);
-      if (isJsonMap(json) && typeof json.code === 'number') code = json.code;
-    } catch {
-      // Not JSON: no code.
-    }
-    if (code !== 0) {
-      this.onServerError();
-      return;
-    }
-    this.setChatState('sendChatText', ChatState.waitPush);
-    this.speech.responseReset();
-    this.core.turn.pushTimer.timeout(() => this.onPushTimeout(), this.settings._waitPushTime * 1000);
-    if (isBirchFamily(glassesType())) this.startWaitingTone();
-  }
-
-  private startWaitingTone(): void {
-    this.core.turn.waitingTone.interval(() => void this.glasses.playPromptToneConnectCommand(2), 3000);
-  }
-
-  private onServerError(): void {
-    const logger = this.metrics.getChatEventLogger();
-    this.metrics.addChatEventWithStartTime('server_error_end_chat', logger.getFirstEventStartTime());
-    this.setChatState('_serverError', ChatState.requestFailed);
-    this.metrics.reportChatEvent();
-    const t = tr('chat_server_exception');
-    this.list.setMessageText(this.currentChatId, t);
-    this.endChat();
-    this.stopCurrentAnswer(this.currentChatId, false, t);
-    this.failurePage(t);
-  }
-
-  /** The failure text as the finished page of the (by now empty) current id. */
-  private failurePage(t: string): void {
-    if (!this.appInfoSyncToGlass) return;
-    const id = this.currentChatId;
-    this.glasses.pages.delete(id);
-    void this.glasses.saveChatPageData(id, t).then(() => this.glasses.sendGlassesChatResponse(id, 1));
-  }
-
-  private onPushTimeout(): void {
-    Log.i(TAG, `_handlePushTimeout currentChatId = ${this.currentChatId}`);
-    const logger = this.metrics.getChatEventLogger();
-    this.metrics.addChatEventWithStartTime('push_timeout_end_chat', logger.getFirstEventStartTime());
-    this.core.turn.pushTtsTimer.clear();
-    this.core.turn.waitingTone.clear();
-    this.metrics.reportChatEvent();
-    if (!this.isProgressing()) return;
-    this.setChatState('_handlePushTimeout', ChatState.pushTimeout);
-    const t = tr('chat_reply_timeout');
-    this.list.setMessageText(this.currentChatId, t);
-    this.stopCurrentChat({ defaultAnswer: t });
-    this.failurePage(t);
+  sendChatText(id: string, t: string, options: { isText?: boolean } = {}): Promise<void> {
+    return this.request.sendChatText(id, t, options);
   }
 
   /** One answer push (a JSON text). */
   onAnswerPush(pushText: string): void {
-    Log.i(TAG, `chatSub: ${pushText.length > 300 ? `${pushText.slice(0, 300)}…` : pushText}`);
-    if (!this.isProgressing()) {
-      Log.i(TAG, `chatSub ${chatStateText(this.chatState)} >>>> 忽略此消息`);
-      return;
-    }
-    let push: unknown;
-    try {
-      push = JSON.parse(pushText);
-    } catch (e) {
-      Log.w(TAG, `event data decode json error:${e}`);
-      return;
-    }
-    if (!isJsonMap(push) || Object.keys(push).length === 0) {
-      Log.w(TAG, 'event data decode json is empty');
-      return;
-    }
-    const id = text(push.client_req_id);
-    if (id !== this.currentChatId) {
-      Log.i(TAG, `chatSub id=${id}, currentChatId=${this.currentChatId}, 不是当前ID`);
-      return;
-    }
-    this.core.turn.waitingTone.clear();
-    if (this.core.turn.pushTimer.value !== undefined) {
-      this.core.turn.pushTimer.clear();
-      this.core.turn.pushTtsTimer.timeout(
-        () => this.onPushTtsTimeout(),
-        this.settings._waitTTSPushTime * 1000,
-      );
-      this.metrics.getChatEventLogger().firstPushTime = now();
-      this.metrics.addChatEventWithStartTime('receive_push_first', this.metrics.requestSuccessTime);
-    }
-    const choice = firstChoice(push);
-    const rawDelta = choice ? (isJsonMap(choice.message) ? choice.message : choice.delta) : null;
-    const delta = isJsonMap(rawDelta) ? rawDelta : null;
-    const kind = getCommandType(push);
-    if (kind !== CommandType.none) this.autoStartMic = false;
-    const phone = schemaAction(choice)?.phone;
-    const phoneAction = isJsonMap(phone) ? phone : null;
-    if (
-      kind === CommandType.phone &&
-      phoneAction &&
-      phoneAction.music !== undefined &&
-      phoneAction.music !== null
-    ) {
-      Log.i(TAG, `chatSub music: ${JSON.stringify(phoneAction.music)}`);
-      this.speech.onAudioPlayed();
-    }
-    const finish = text(choice?.finish_reason);
-    if (finish === 'stop')
-      this.metrics.addChatEventWithStartTime('receive_push_end', this.metrics.requestSuccessTime);
-    const existing = this.getMessageById(id);
-    let pieces = this.core.turn.pieces.get(id);
-    if (!pieces) {
-      pieces = new Map();
-      this.core.turn.pieces.set(id, pieces);
-    }
-    if (this.chatState !== ChatState.replying) {
-      const data = push.qimo_data;
-      const input = isJsonMap(data) ? text(data.input_text) : '';
-      if (this.chatState === ChatState.waitNlp) {
-        this.list.showQuestion(id, input);
-        this.list.addLine(`q_${id}`, input, USER_ID);
-        this.core.turn.waitNlpTimer.clear();
-      } else if (this.chatState === ChatState.recording && !this.getMessageById(`q_${id}`)) {
-        // The server answered while the key is still held: the recognised text is the question.
-        const asked = input !== '' ? input : this.question.asrResult;
-        if (asked.trim() !== '') {
-          this.list.showQuestion(id, asked);
-          this.list.addLine(`q_${id}`, asked, USER_ID);
-        }
-      }
-      this.setChatState('chatSub', ChatState.replying);
-    }
-    const content = text(delta?.content);
-    const seq = typeof delta?.chat_seq === 'number' ? delta.chat_seq : 0;
-    if (!existing) {
-      this.core.onProcessing(true);
-      this.list.showAnswer(id, content);
-      this.currentChatId = id;
-      this.list.addLine(id, '', this.role.assistantAuthor.id);
-    } else {
-      this.showAnswer(id, delta, finish, kind);
-    }
-    pieces.set(seq, content);
-    if (finish === 'stop') {
-      this.stopCurrentAnswer(id, true);
-    } else if (pieces.size > 1 && pieces.size % 20 === 1) {
-      this.list.updateLine(id, this.getMessageById(id)?.text ?? '');
-    }
-    if (kind === CommandType.phone && phoneAction) this.phoneActions(phoneAction);
-    if (this.appInfoSyncToGlass && kind === CommandType.none) {
-      const items = getChatItemList(choice);
-      if (items && items.length > 0) {
-        void this.glasses.sendGlassesChatItems(text(delta?.answer_text), items);
-      } else {
-        void this.glasses
-          .saveChatPageData(id, getGlassShowContent(delta))
-          .then(() => this.glasses.sendGlassesChatResponse(id, finish === 'stop' ? 1 : 0));
-      }
-    }
-  }
-
-  private phoneActions(phone: Record<string, unknown>): void {
-    const act = phone.act;
-    if (typeof act === 'string' && act !== '') {
-      Log.i(TAG, `_goToScheme act:${act}`);
-      this.speech.isGoingToScheme = true;
-      void this.glasses.closeGlassesChatPage();
-      void NativePageChannel.startNativePage(act).catch((e: unknown) => Log.w(TAG, `startNativePage: ${e}`));
-    }
-    const data = phone.data;
-    if (!Constants.isAddQimoCalendar) {
-      Log.i(TAG, `Constants.isAddQimoCalendar=${Constants.isAddQimoCalendar}`);
-      return;
-    }
-    if (!isJsonMap(data) || Object.keys(data).length === 0) return;
-    const event = new QimMemoEvent({
-      accountId: linkHooks().currentUser().accountId,
-      start: dateMillis(data.start_time),
-      end: dateMillis(data.end_time),
-      title: typeof data.title === 'string' ? data.title : null,
-      description: typeof data.content === 'string' ? data.content : null,
-      locationName: typeof data.location_name === 'string' ? data.location_name : null,
-      latitude: numberOrNull(data.latitude),
-      longitude: numberOrNull(data.longitude),
-      reminderCode: typeof data.reminder_code === 'string' ? data.reminder_code : null,
-      reminders: [0],
-    });
-    try {
-      assistantPorts().memo().createEvent(event);
-    } catch (e) {
-      Log.e(TAG, `createEvent: ${e}`);
-    }
-  }
-
-  /** Renders a later piece after the earlier ones of the same id. */
-  private showAnswer(
-    id: string,
-    delta: Record<string, unknown> | null,
-    finish: string,
-    kind: CommandType,
-  ): void {
-    const turn = this.core.turn;
-    turn.render(id, async () => {
-      if (this._cancelledChatIds.has(id)) return;
-      if (!delta) {
-        Log.w(TAG, 'showAnswer delta is null');
-        return;
-      }
-      let piece = text(delta.content);
-      const seq = typeof delta.chat_seq === 'number' ? delta.chat_seq : 0;
-      if (seq === 0 && finish === 'stop' && kind === CommandType.glasses && !this.isConnectionGlasses)
-        piece = tr('chat_please_connect_glasses');
-      await turn.delay(10);
-      if (this._cancelledChatIds.has(id)) return;
-      const m = this.getMessageById(id);
-      if (m) this.replaceMessageById({ ...m, text: m.text === WAIT_ANSWER ? piece : m.text + piece });
-      if (finish === 'stop' && this.isProgressing()) this.speech.onTextDisplayed();
-    });
-  }
-
-  stopCurrentAnswer(id: string, isStopByFinish: boolean, defaultAnswer = ''): void {
-    Log.i(
-      TAG,
-      `stopCurrentAnswer id = ${id}, isStopByFinish = ${isStopByFinish}, defaultAnswer = ${defaultAnswer}`,
-    );
-    let answer: string;
-    if (defaultAnswer !== '') {
-      void this.playTipsByText(defaultAnswer, new Date(now()).toISOString());
-      answer = defaultAnswer;
-    } else {
-      const pieces = this.core.turn.pieces.get(id);
-      if (!pieces) Log.i(TAG, `stopCurrentAnswer ${id}, deltaMap is null`);
-      answer = pieces
-        ? [...pieces.entries()]
-            .sort((a, b) => a[0] - b[0])
-            .map((e) => e[1])
-            .join('')
-        : '';
-      if (answer === '') {
-        answer = tr(isStopByFinish ? 'chat_can_not_answer' : 'chat_user_has_cancelled');
-        if (isStopByFinish) void this.playTipsByText(answer, new Date(now()).toISOString());
-        this.list.setMessageText(this.currentChatId, answer);
-        if (this.appInfoSyncToGlass) {
-          const pageId = this.currentChatId;
-          this.glasses.pages.delete(pageId);
-          void this.glasses
-            .saveChatPageData(pageId, answer)
-            .then(() => this.glasses.sendGlassesChatResponse(pageId, 1));
-        }
-      }
-    }
-    // A stop between a piece's arrival and its rendering leaves the waiting bubble: show the answer kept.
-    if (!isStopByFinish && this.getMessageById(id)?.text === WAIT_ANSWER)
-      this.list.setMessageText(id, answer);
-    if (!this.list.updateLine(id, answer)) {
-      if (answer !== '') this.list.addLine(id, '', this.role.assistantAuthor.id, answer, '');
-      else Log.i(TAG, `stopCurrentAnswer ${id}, chatList is empty`);
-    }
-    this.core.turn.pieces.delete(id);
-    this.currentChatId = isStopByFinish ? `${FINISH}${id}` : '';
-  }
-
-  private onPushTtsTimeout(): void {
-    this.core.turn.pushTimer.clear();
-    this.speech.onTtsError(this.currentChatId);
+    this.answer.onAnswerPush(pushText);
   }
 
   /** One speech frame of an answer. */
   onSpeechFrame(frame: BinaryMessageProto): void {
-    if (!this.isProgressing()) {
-      Log.i(TAG, `ttsSub ${chatStateText(this.chatState)} >>>> 忽略语音消息`);
-      return;
-    }
-    this.photo.stopWaitingTone();
-    const id = frame.header?.clientReqId ?? '';
-    if (this._cancelledChatIds.has(id)) {
-      Log.i(TAG, `ttsSub ${id} cancelled`);
-      return;
-    }
-    if (id !== this.currentChatId && this.currentChatId !== `${FINISH}${id}`) return;
-    if (this.chatState !== ChatState.replying) this.setChatState('ttsSub', ChatState.replying);
-    this.core.turn.pushTtsTimer.clear();
-    this.core.turn.waitingTone.clear();
-    this.speech.speakFrame(id, frame);
+    this.answer.onSpeechFrame(frame);
+  }
+
+  stopCurrentAnswer(id: string, isStopByFinish: boolean, defaultAnswer = ''): void {
+    this.answer.stopCurrentAnswer(id, isStopByFinish, defaultAnswer);
+  }
+
+  /** Request ids whose answer was stopped; their later pieces and speech are dropped. */
+  get _cancelledChatIds(): Set<string> {
+    return this.answer._cancelledChatIds;
   }
 
   /** Both halves of the answer are done: the turn ends. */

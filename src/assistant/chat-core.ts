@@ -6,6 +6,8 @@ import { ChatTurn } from './chat-turn';
 import type { ChatView } from './chat-view';
 
 const TAG = 'ChatController2';
+/** Put before the current request id once its answer text is complete. */
+export const FINISH = 'FINISH';
 
 /**
  * What every part of the chat session shares: the state of the turn and its request id, the

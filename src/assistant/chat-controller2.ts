@@ -83,7 +83,6 @@ export class ChatController2 implements Disposable {
   readonly settings = new ChatSettings();
 
   isConnectStatusInit = false;
-  pageNo = 0;
 
   private readonly initGate = new Completer<void>();
 
@@ -99,12 +98,6 @@ export class ChatController2 implements Disposable {
       },
       get appChatOpened() {
         return self.core.pageOpen;
-      },
-      get pageNo() {
-        return self.pageNo;
-      },
-      set pageNo(v: number) {
-        self.pageNo = v;
       },
       metrics: this.metrics,
       stopWaitingAsr: () => {
@@ -661,6 +654,15 @@ export class ChatController2 implements Disposable {
 
   playPromptToneConnectCommand(tone: number): Promise<void> {
     return this.glasses.playPromptToneConnectCommand(tone);
+  }
+
+  /** The page the glasses asked for last. */
+  get pageNo(): number {
+    return this.glasses.pageNo;
+  }
+
+  set pageNo(value: number) {
+    this.glasses.pageNo = value;
   }
 
   get audioTipSentTime(): number {

@@ -23,7 +23,6 @@ export interface GlassesChatHost {
   readonly appInfoSyncToGlass: boolean;
   /** A phone chat page is registered with the controller. */
   readonly appChatOpened: boolean;
-  pageNo: number;
   readonly metrics: ChatMetrics;
   /** The glasses left the chat: recognition results are no longer wanted. */
   stopWaitingAsr(): void;
@@ -126,6 +125,8 @@ export class GlassesChat {
   readonly pages = new Map<string, Map<number, string>>();
   private lastSentTime = 0;
   audioTipSentTime = 0;
+  /** The page the glasses asked for last. */
+  pageNo = 0;
   private chain: Promise<void> = Promise.resolve();
 
   constructor(
@@ -207,7 +208,7 @@ export class GlassesChat {
     const reply = await this.request(CHAT_PAGE, 1, { input: text, app_chat_opened: this.appChatOpened });
     if (reply !== null && replyCode(reply) === 0)
       this.host.metrics.addChatEventWithStartTime('eos_question_to_glasses', this.host.metrics.eosTime);
-    this.host.pageNo = 0;
+    this.pageNo = 0;
   }
 
   /** Adds answer text to the id's pages; calls run one at a time in call order. */
@@ -253,7 +254,7 @@ export class GlassesChat {
   async sendGlassesChatResponse(id: string, finish = -1): Promise<void> {
     if (!this.fjornConnected) return;
     const map = this.pages.get(id);
-    const pageNo = this.host.pageNo;
+    const pageNo = this.pageNo;
     const page = map?.get(pageNo);
     if (!map || page === undefined) return;
     if (page === '') {

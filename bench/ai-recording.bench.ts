@@ -6,14 +6,14 @@ import type { ApiResult } from '../src/server/client/api';
 import { AiRecordingController } from '../src/notes/ai-recording/ai-recording-controller';
 import type { AiRecordingApi } from '../src/notes/ai-recording/ai-recording-queries';
 import { FakeSpeechInput } from '../src/speech/testing/fake-speech-input';
-import { drain, interleave, logsDropped, report } from './measure';
+import { drain, interleave, logsDropped, report, scaled } from './measure';
 
 // Two hours of glasses PCM in 3,200-byte chunks (100 ms each) through `writeAudioData` into the
 // host-visible pieces, against plain appends of the same chunks to one file. The clock moves
 // 100 ms a chunk, so the pieces rotate every ten minutes as they would.
 
 const CHUNK = 3200;
-const CHUNKS = 2 * 3600 * 10;
+const CHUNKS = scaled(2 * 3600 * 10);
 /** Chunks that arrive together, as one bridge frame may carry several. */
 const BURST = 16;
 const ROUNDS = 3;
@@ -80,7 +80,7 @@ export async function run(): Promise<void> {
       return ms;
     };
     const r = await logsDropped(() => interleave(ROUNDS, WARM_UP, work, floor));
-    console.log(report('2 h of PCM into 10-minute pieces', r, GOAL));
+    console.log(report(`${(CHUNKS / 36_000).toFixed(1)} h of PCM into 10-minute pieces`, r, GOAL));
     console.log(`  longest write queue: ${longest} chunks (bursts of ${BURST})`);
   } finally {
     await drain();

@@ -5,9 +5,9 @@ import { resetPlatform } from '../src/platform/instance';
 import type { Transport, WebSocketLike } from '../src/platform/transport';
 import { WebSocketTransport } from '../src/platform/transport';
 import { WebSocketManager } from '../src/server/push/web-socket-manager';
-import { drain, verdict } from './measure';
+import { drain, scaled, verdict } from './measure';
 
-const TURNS = 100;
+const TURNS = scaled(100);
 const WARM_UP = 5;
 /** The module's own share of question → first answer page at p95, in process. */
 const GOAL_MS = 25;

@@ -6,20 +6,34 @@ import { BigFileTranHandler } from '../src/link/big-file-tran-handler';
 import { resetPlatform } from '../src/platform/instance';
 import { BaseBlueResponse } from '../src/protocol/base-blue-response';
 import { ProtocolCommand } from '../src/protocol/protocol-command';
-import { drain, interleave, logsDropped, report, reportBudget, withAndWithoutLog } from './measure';
+import {
+  drain,
+  GROWTH_FACTORS,
+  interleave,
+  logsDropped,
+  report,
+  reportBudget,
+  scaled,
+  withAndWithoutLog,
+} from './measure';
 
-const FILE_BYTES = 8 * 1024 * 1024;
 const CHUNK = 4096;
+/** 8 MiB at the knob's scale, in whole chunks. */
+const FILE_BYTES = scaled(2048) * CHUNK;
 const ROUNDS = 25;
 const WARM_UP = 4;
 
 /** Microseconds a host log line may add. */
 const LINE_BUDGET_US = 1;
 
-function fileBytes(): Uint8Array {
+function fileBytes(size: number): Uint8Array {
   const random = seededRandom(7);
-  return Uint8Array.from({ length: FILE_BYTES }, () => Math.floor(random() * 256));
+  const out = new Uint8Array(size);
+  for (let i = 0; i < size; i++) out[i] = Math.floor(random() * 256);
+  return out;
 }
+
+const mib = (bytes: number) => `${+(bytes / (1024 * 1024)).toFixed(1)} MiB`;
 
 /** The chunk packets of one file as the link hands them over; `shuffle` swaps neighbours. */
 function packets(
@@ -69,6 +83,7 @@ class Transfers {
   constructor(
     private readonly responses: BaseBlueResponse[],
     private readonly datas: Uint8Array[],
+    private readonly size: number,
   ) {}
 
   /** Milliseconds from the first chunk of the next file to its assembled picture. */
@@ -93,7 +108,7 @@ class Transfers {
     for (const r of this.responses) this.handler.handData(r);
     const bytes = await done;
     const ms = performance.now() - started;
-    if (bytes.length !== FILE_BYTES) throw new Error(`assembled ${bytes.length} bytes`);
+    if (bytes.length !== this.size) throw new Error(`assembled ${bytes.length} bytes`);
     // The picture is handed on and let go, as the chat would: the next one may reuse its memory.
     installChatImageSink(idleSink);
     // The control packets and log lines still on their way go before the next round.
@@ -115,7 +130,7 @@ function concatenate(contents: Uint8Array[], into: Uint8Array): number {
     at += c.length;
   }
   const ms = performance.now() - started;
-  if (at !== FILE_BYTES) throw new Error('lost bytes');
+  if (at !== into.length) throw new Error('lost bytes');
   return ms;
 }
 
@@ -123,17 +138,16 @@ function concatenate(contents: Uint8Array[], into: Uint8Array): number {
  * What the memory alone costs: the same chunks copied in order into a buffer of the file's size
  * allocated now, as the picture's buffer is. Its first touch of fresh pages is in every transfer.
  */
-function freshCopy(contents: Uint8Array[]): number {
+function freshCopy(contents: Uint8Array[], size: number): number {
   const started = performance.now();
-  const into = new Uint8Array(FILE_BYTES);
+  const into = new Uint8Array(size);
   let at = 0;
   for (const c of contents) {
     into.set(c, at);
     at += c.length;
   }
   const ms = performance.now() - started;
-  if (at !== FILE_BYTES || into[at - 1] !== contents[contents.length - 1].at(-1))
-    throw new Error('lost bytes');
+  if (at !== size || into[at - 1] !== contents[contents.length - 1].at(-1)) throw new Error('lost bytes');
   return ms;
 }
 
@@ -141,13 +155,13 @@ function freshCopy(contents: Uint8Array[]): number {
 async function scenario(file: Uint8Array, shuffle: boolean, goal: number, label: string): Promise<void> {
   const m = startInProcess();
   const { responses, datas, contents } = packets(file, shuffle);
-  const transfers = new Transfers(responses, datas);
+  const transfers = new Transfers(responses, datas, file.length);
   try {
     const r = await interleave(
       ROUNDS,
       WARM_UP,
       () => logsDropped(() => transfers.next()),
-      () => freshCopy(contents),
+      () => freshCopy(contents, file.length),
     );
     console.log(report(label, r, goal));
   } finally {
@@ -162,7 +176,7 @@ async function scenario(file: Uint8Array, shuffle: boolean, goal: number, label:
 async function withHostLog(file: Uint8Array, label: string): Promise<void> {
   const m = startInProcess();
   const { responses, datas } = packets(file, false);
-  const transfers = new Transfers(responses, datas);
+  const transfers = new Transfers(responses, datas, file.length);
   try {
     const { figure: r, lines } = await withAndWithoutLog(ROUNDS, WARM_UP, m.host.log, () => transfers.next());
     console.log(reportBudget(label, r, lines, LINE_BUDGET_US));
@@ -177,21 +191,21 @@ async function withHostLog(file: Uint8Array, label: string): Promise<void> {
 /** The fresh buffer against a warm one: how much of a transfer is memory pages (1.4–1.6×). */
 async function reference(file: Uint8Array): Promise<void> {
   const { contents } = packets(file, false);
-  const into = new Uint8Array(FILE_BYTES);
+  const into = new Uint8Array(file.length);
   into.fill(1);
   const r = await interleave(
     ROUNDS,
     WARM_UP,
-    () => freshCopy(contents),
+    () => freshCopy(contents, file.length),
     () => concatenate(contents, into),
   );
   console.log(report('fresh buffer / warm buffer', r, 'reference'));
 }
 
 export async function run(): Promise<void> {
-  const file = fileBytes();
+  const file = fileBytes(FILE_BYTES);
   console.log(
-    `bigfile: ${FILE_BYTES / (1024 * 1024)} MB in ${CHUNK}-byte chunks through BigFileTranHandler + ` +
+    `bigfile: ${mib(FILE_BYTES)} in ${CHUNK}-byte chunks through BigFileTranHandler + ` +
       `MyBigFileTransListener, from the first chunk to the picture; floor: the chunks copied into a ` +
       `buffer of the file's size allocated then; median of ${ROUNDS} rounds`,
   );
@@ -200,8 +214,12 @@ export async function run(): Promise<void> {
       `app keeps them for a connection (until this change a new pair each round, whose code V8 warmed again)`,
   );
   await reference(file);
-  await scenario(file, false, 1.5, 'in order, log lines dropped');
-  // Every second chunk asks for the hole it leaves, at once: 1023 control packets on top.
-  await scenario(file, true, 3, 'pairs swapped, log lines dropped');
+  for (const factor of GROWTH_FACTORS) {
+    const sized = factor === 1 ? file : fileBytes(FILE_BYTES * factor);
+    const size = factor === 1 ? '' : `, ${mib(sized.length)}`;
+    await scenario(sized, false, 1.5, `in order, log lines dropped${size}`);
+    // Every second chunk asks for the hole it leaves, at once: a control packet for every second chunk.
+    await scenario(sized, true, 3, `pairs swapped, log lines dropped${size}`);
+  }
   await withHostLog(file, 'in order, host log / dropped');
 }

@@ -3,9 +3,9 @@ import { BridgeEndpoint } from '../src/platform/bridge';
 import { decodeMessage, encodeMessage } from '../src/platform/codec';
 import type { WebSocketLike } from '../src/platform/transport';
 import { InProcessTransport, WebSocketTransport } from '../src/platform/transport';
-import { interleave, report } from './measure';
+import { interleave, report, scaled } from './measure';
 
-const PACKETS = 5000;
+const PACKETS = scaled(5000);
 const WINDOW = 64;
 const ROUNDS = 15;
 const WARM_UP = 2;

@@ -12,10 +12,10 @@ import { LIST_PAGE, MessageList } from '../src/assistant/chat-message-list';
 import { CHAT_USER_ID, type ChatMessage } from '../src/assistant/chat-shapes';
 import { MemoryChatSurface } from '../src/assistant/testing/memory-chat-surface';
 import { win } from './happy-page';
-import { interleave, report } from './measure';
+import { interleave, report, scaled } from './measure';
 
-const HISTORY = 2000;
-const PIECES = 300;
+const HISTORY = scaled(2000);
+const PIECES = scaled(300);
 
 const words = 'the glasses show **answers** with `code`, lists and [links](https://example.org) ';
 

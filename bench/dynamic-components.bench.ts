@@ -6,13 +6,13 @@ import { DynamicComponentsFactory } from '../src/dynamic/dynamic-components-fact
 import type { DynamicRoot } from '../src/dynamic/dynamic-root';
 import { resetPlatform } from '../src/platform/instance';
 import { win } from './happy-page';
-import { interleave, logsDropped, report } from './measure';
+import { interleave, logsDropped, report, scaled } from './measure';
 
 // A server-driven page of 200 components (grids, strips, single views, articles; six items each)
 // drawn for the first time, against the same nodes drawn as plain styled boxes with their texts;
 // and a rebuild with the same nodes against the first draw.
 
-const COMPONENTS = 200;
+const COMPONENTS = scaled(200);
 const ITEMS = 6;
 const GOAL_FIRST = 3;
 const GOAL_REBUILD = 1;

@@ -1,12 +1,12 @@
 import { startInProcess } from '../simulator/testing';
 import { DynamicPageState } from '../src/dynamic/dynamic-page-state';
 import { resetPlatform } from '../src/platform/instance';
-import { interleave, logsDropped, report } from './measure';
+import { interleave, logsDropped, report, scaled } from './measure';
 
 // The answer of a page with 200 components (every tenth a float): read, the floats taken out,
 // the load-more object found, against JSON.parse of the same text.
 
-const COMPONENTS = 200;
+const COMPONENTS = scaled(200);
 const TIMES = 20;
 const GOAL = 2;
 

@@ -17,14 +17,14 @@ import { FTPConnect, judgeReply } from '../src/transfer/ftp-connect';
 import { FtpHelper } from '../src/transfer/ftp-helper';
 import { FtpReplyReader } from '../src/transfer/ftp-reply-reader';
 import type { Socket } from '../src/platform/ports';
-import { collectGarbage, drain, figureOf, logsDropped, report, verdict } from './measure';
+import { collectGarbage, drain, figureOf, logsDropped, report, scaled, verdict } from './measure';
 
-const BIG = 128 * 1024 * 1024;
+const BIG = scaled(128) * 1024 * 1024;
 const ROUNDS = 3;
 const WARM_UP = 1;
-const JOB_FILES = 200;
+const JOB_FILES = scaled(200);
 /** The tunnel carries a smaller file: the in-process bridge is far slower than loopback. */
-const TUNNEL_BYTES = 16 * 1024 * 1024;
+const TUNNEL_BYTES = scaled(16) * 1024 * 1024;
 const JOB_FILE_BYTES = 256 * 1024;
 const ADDRESS = '192.168.175.1';
 

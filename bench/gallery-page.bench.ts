@@ -3,10 +3,10 @@ import { join } from 'node:path';
 import { takePhoto } from '../simulator/glasses/camera';
 import { thumbnailJpeg } from '../simulator/host/media-files';
 import { ROOT, chromiumPath, serve, startBuiltModule } from './browser-bench';
-import { figureOf, report } from './measure';
+import { figureOf, report, scaled } from './measure';
 import { launchQuietChromium, type QuietChromium } from './quiet-chromium';
 
-const ENTRIES = 5000;
+const ENTRIES = scaled(5000);
 const TILES = 300;
 const ROUNDS = 5;
 const WARM_UP = 1;

@@ -3,16 +3,16 @@ import { GalleryController } from '../src/gallery/gallery-controller';
 import { photoLibrarySlot, sportsPointsSlot } from '../src/gallery/slots';
 import { resetPlatform } from '../src/platform/instance';
 import type { AssetEntity, PhotoLibraryPort } from '../src/shell/photo-library';
-import { logsDropped, interleave, report, timed } from './measure';
+import { GROWTH_FACTORS, interleave, logsDropped, report, scaled, timed } from './measure';
 
 const GOAL = 2;
 const COUNT = 5000;
 
-/** 5,000 entries over about two months, every third a video named by its start time. */
-function entries(): { list: AssetEntity[]; paths: Map<string, string> } {
+/** `count` entries, one every 1,000 s (5,000 over about two months), every third a video named by its start time. */
+function entries(count: number): { list: AssetEntity[]; paths: Map<string, string> } {
   const paths = new Map<string, string>();
   const list: AssetEntity[] = [];
-  for (let i = 0; i < COUNT; i++) {
+  for (let i = 0; i < count; i++) {
     const t = 1_700_000_000 + i * 1000;
     const video = i % 3 === 0;
     const id = String(i);
@@ -43,9 +43,10 @@ function plainSortAndGroup(list: readonly AssetEntity[]): number {
   return rows.length;
 }
 
-export async function run(): Promise<void> {
+/** setGalleryData on `count` entries against the plain sort and grouping. */
+async function album(count: number): Promise<void> {
   const m = startInProcess();
-  const { list, paths } = entries();
+  const { list, paths } = entries(count);
   const library: PhotoLibraryPort = {
     albums: async () => [],
     assetCount: async () => 0,
@@ -58,23 +59,35 @@ export async function run(): Promise<void> {
   photoLibrarySlot.install(library);
   sportsPointsSlot.install(async (ts) => (ts % 2000 === 0 ? [{ ts }] : []));
   const c = new GalleryController();
+  // A small album takes several calls a sample: one call of a tenth of a millisecond measured
+  // mostly what follows the collection before each sample, on the work's side more than the floor's.
+  const calls = Math.max(1, Math.round(COUNT / count));
   try {
-    console.log(
-      `album of ${COUNT} entries: setGalleryData vs a plain sort and day grouping, median of 9 rounds`,
-    );
     const r = await logsDropped(() =>
       interleave(
         9,
         3,
         () =>
-          timed(() => c.setGalleryData([...list].sort((a, b) => b.createDateSecond - a.createDateSecond))),
-        () => timed(() => plainSortAndGroup(list)),
+          timed(async () => {
+            for (let k = 0; k < calls; k++)
+              await c.setGalleryData([...list].sort((a, b) => b.createDateSecond - a.createDateSecond));
+          }),
+        () =>
+          timed(() => {
+            for (let k = 0; k < calls; k++) plainSortAndGroup(list);
+          }),
       ),
     );
-    console.log(report('setGalleryData, 5,000 entries', r, GOAL));
+    const times = calls > 1 ? `, ${calls} times` : '';
+    console.log(report(`setGalleryData, ${count.toLocaleString('en-US')} entries${times}`, r, GOAL));
   } finally {
     c.dispose();
     m.host.close();
     resetPlatform();
   }
+}
+
+export async function run(): Promise<void> {
+  console.log('album: setGalleryData vs a plain sort and day grouping, median of 9 rounds');
+  for (const factor of GROWTH_FACTORS) await album(scaled(COUNT, factor));
 }

@@ -4,9 +4,9 @@ import { InProcessTransport } from '../src/platform/transport';
 import { FjornGlasses } from '../simulator/glasses/fjorn-glasses';
 import { encodeFjornPacket } from '../simulator/glasses/fjorn-wire';
 import { SimulatedHost } from '../simulator/host/simulated-host';
-import { interleave, report, timed } from './measure';
+import { interleave, report, scaled, timed } from './measure';
 
-const PER_INSTANCE = 10_000;
+const PER_INSTANCE = scaled(10_000);
 
 interface Phone {
   host: SimulatedHost;

@@ -5,9 +5,9 @@ import { TranslateEvent } from '../src/server/push/push-events';
 import { Log } from '../src/shell/log';
 import { SimultaneousInterpretationController } from '../src/translation/simultaneous-interpretation-controller';
 import { FakeSpeechInput } from '../src/speech/testing/fake-speech-input';
-import { drain, interleave, report } from './measure';
+import { drain, interleave, report, scaled } from './measure';
 
-const UTTERANCES = 400;
+const UTTERANCES = scaled(400);
 const PIECES = 8;
 const ROUNDS = 12;
 const WARM_UP = 3;

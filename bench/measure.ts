@@ -95,6 +95,9 @@ export function summaryLine(counts = tally): string {
   return `${counts.met} of ${counts.all} figures at goal`;
 }
 
+/** Width of a figure's label. */
+export const LABEL = 44;
+
 const num = (x: number) => (x >= 100 ? x.toFixed(0) : x >= 10 ? x.toFixed(1) : x.toFixed(2));
 
 /**
@@ -104,7 +107,7 @@ const num = (x: number) => (x >= 100 ? x.toFixed(0) : x >= 10 ? x.toFixed(1) : x
 export function report(label: string, r: Figure, goal: number | 'reference', unit = 'ms'): string {
   const v = goal === 'reference' ? 'reference' : `goal ≤ ${goal}×  ${verdict(r.ratio <= goal)}`;
   return (
-    `  ${label.padEnd(36)} ${num(r.work).padStart(7)} ${unit} / floor ${num(r.floor).padStart(6)} ${unit}` +
+    `  ${label.padEnd(LABEL)} ${num(r.work).padStart(7)} ${unit} / floor ${num(r.floor).padStart(6)} ${unit}` +
     `  ratio ${r.ratio.toFixed(2).padStart(5)}× ±${(r.spread * 100).toFixed(0).padStart(2)} %` +
     `  ${v}`
   );
@@ -126,7 +129,7 @@ export function reportBudget(
   const budget = r.floor + (lines * perLineUs) / toUs;
   const perLine = ((r.work - r.floor) * toUs) / lines;
   return (
-    `  ${label.padEnd(36)} ${num(r.work).padStart(7)} ${unit} / dropped ${num(r.floor).padStart(6)} ${unit}` +
+    `  ${label.padEnd(LABEL)} ${num(r.work).padStart(7)} ${unit} / dropped ${num(r.floor).padStart(6)} ${unit}` +
     `  ${lines.toFixed(0)} lines, ${perLine.toFixed(2)} µs a line ±${(r.spread * 100).toFixed(0)} %` +
     `  goal ≤ ${num(budget)} ${unit} (${perLineUs} µs a line)  ${verdict(r.work <= budget)}`
   );
@@ -174,6 +177,29 @@ export async function withAndWithoutLog(
   );
   return { figure, lines };
 }
+
+function readScale(): number {
+  const text = process.env.BENCH_SCALE;
+  if (text === undefined || text === '') return 1;
+  const scale = Number(text);
+  if (!(scale > 0) || !Number.isFinite(scale))
+    throw new Error(`BENCH_SCALE must be a positive number: ${text}`);
+  return scale;
+}
+
+/** The size knob of every bench whose work has a size: BENCH_SCALE, 1 unless set. */
+export const BENCH_SCALE = readScale();
+
+/** A bench's size `n` at the knob's scale (times `factor`), at least 1. */
+export function scaled(n: number, factor = 1): number {
+  return Math.max(1, Math.round(n * BENCH_SCALE * factor));
+}
+
+/**
+ * The factors a figure whose cost must stay linear is taken at: the knob's size, and ten times
+ * it too when the knob is not set, so that a plain run shows a cost growing faster than the work.
+ */
+export const GROWTH_FACTORS: readonly number[] = process.env.BENCH_SCALE ? [1] : [1, 10];
 
 /** Lets every queued microtask and timer-free task run, e.g. before a platform is reset. */
 export async function drain(turns = 3): Promise<void> {

@@ -11,9 +11,9 @@ import { FtpHelper } from '../src/transfer/ftp-helper';
 import { installMediaPostProcessors, type MediaPostProcessor } from '../src/transfer/media-post-processors';
 import { MediaSyncController } from '../src/transfer/media-sync-controller';
 import { SyncSheetState, SyncState, progressBox } from '../src/transfer/sync-sheet-state';
-import { drain, figureOf, logsDropped, report } from './measure';
+import { drain, figureOf, logsDropped, report, scaled } from './measure';
 
-const FILES = 200;
+const FILES = scaled(200);
 const FILE_BYTES = 256 * 1024;
 const ROUNDS = 3;
 const ADDRESS = '192.168.175.1';

@@ -18,10 +18,10 @@ import { FileDownloadController } from '../src/ota/file-download-controller';
 import { Md5 } from '../src/ota/md5';
 import { DownloadUtil } from '../src/shell/download-util';
 import { FTPConnect } from '../src/transfer/ftp-connect';
-import { drain, interleave, logsDropped, report, timed } from './measure';
+import { drain, interleave, logsDropped, report, scaled, timed } from './measure';
 
-const DOWNLOAD_BYTES = 64 * 1024 * 1024;
-const UPLOAD_BYTES = 64 * 1024 * 1024;
+const DOWNLOAD_BYTES = scaled(64) * 1024 * 1024;
+const UPLOAD_BYTES = scaled(64) * 1024 * 1024;
 const ROUNDS = 3;
 const WARM_UP = 1;
 const ADDRESS = '192.168.175.1';

@@ -5,10 +5,10 @@ import { installBlueLink } from '../src/protocol/blue-link';
 import { FjornProtocolResolverV2 } from '../src/protocol/fjorn/fjorn-protocol-resolver-v2';
 import { FjornReceiveDataParserV2 } from '../src/protocol/fjorn/fjorn-receive-data-parser-v2';
 import { ProtocolCommand } from '../src/protocol/protocol-command';
-import { drain, interleave, logsDropped, report, reportBudget, withAndWithoutLog } from './measure';
+import { drain, interleave, logsDropped, report, reportBudget, scaled, withAndWithoutLog } from './measure';
 
-const SMALL = 2000;
-const LARGE = 10;
+const SMALL = scaled(2000);
+const LARGE = scaled(10);
 const LARGE_BYTES = 100 * 1024;
 const ROUNDS = 21;
 const WARM_UP = 3;

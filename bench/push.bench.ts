@@ -7,11 +7,11 @@ import {
   AsyncTTSEvent,
   TranslateEvent,
 } from '../src/server/push/push-events';
-import { interleave, report } from './measure';
+import { interleave, report, scaled } from './measure';
 import { openPushSocket } from './push-socket';
 
-const TEXTS = 2000;
-const FRAMES = 2000;
+const TEXTS = scaled(2000);
+const FRAMES = scaled(2000);
 const FRAME_BYTES = 3 * 1024;
 const ROUNDS = 15;
 const WARM_UP = 3;

@@ -6,14 +6,14 @@ import { getAsDouble } from '../src/shell/converters';
 import { jsonTextTooDeep, parseJson } from '../src/shell/json-limits';
 import { Log } from '../src/shell/log';
 import { historyItemsOf } from '../src/translation/translation-history';
-import { interleave, report, verdict } from './measure';
+import { interleave, LABEL, report, scaled, verdict } from './measure';
 
 // Readers of server JSON on hostile inputs, each against JSON.parse of the same bytes, at half
 // and at full size: a reader linear in its input keeps its ratio as the input doubles (the old
 // number patterns took 5 s on 40,000 digits, four times as long for twice the digits).
 
-const DIGITS = 40_000;
-const MB = 1 << 20;
+const DIGITS = scaled(40_000);
+const MB = scaled(1 << 20);
 /** Ratio at full size over ratio at half size that still counts as linear. */
 const LINEAR = 1.5;
 
@@ -108,7 +108,7 @@ export async function run(): Promise<void> {
       }
       const growth = ratios[1] / ratios[0];
       console.log(
-        `  ${`  ratio at full / at half size`.padEnd(36)} ${growth.toFixed(2)}  goal ≤ ${LINEAR}  ${verdict(growth <= LINEAR)}`,
+        `  ${`  ratio at full / at half size`.padEnd(LABEL)} ${growth.toFixed(2)}  goal ≤ ${LINEAR}  ${verdict(growth <= LINEAR)}`,
       );
     }
   } finally {

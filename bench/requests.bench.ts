@@ -9,9 +9,9 @@ import { FjornReceiveDataParserV2 } from '../src/protocol/fjorn/fjorn-receive-da
 import { ProtocolCommand } from '../src/protocol/protocol-command';
 import { FakeBlueLink } from '../src/protocol/testing/fake-blue-link';
 import { Log } from '../src/shell/log';
-import { collectGarbage, verdict } from './measure';
+import { collectGarbage, LABEL, scaled, verdict } from './measure';
 
-const REQUESTS = 10_000;
+const REQUESTS = scaled(10_000);
 const ROUNDS = 5;
 /** A request with the host log attached, at most. */
 const GOAL_US = 60;
@@ -129,10 +129,10 @@ export async function run(): Promise<void> {
   const heap = (r: { heapBefore: number; heapAfter: number }) =>
     `heap ${r.heapBefore.toFixed(1)} MB before, ${r.heapAfter.toFixed(1)} MB after`;
   console.log(
-    `  ${'log lines dropped'.padEnd(36)} ${q.us.toFixed(1).padStart(7)} µs/request ±${(q.spread * 100).toFixed(0)} %  ${heap(q)}`,
+    `  ${'log lines dropped'.padEnd(LABEL)} ${q.us.toFixed(1).padStart(7)} µs/request ±${(q.spread * 100).toFixed(0)} %  ${heap(q)}`,
   );
   console.log(
-    `  ${'host log attached'.padEnd(36)} ${l.us.toFixed(1).padStart(7)} µs/request ±${(l.spread * 100).toFixed(0)} %  ` +
+    `  ${'host log attached'.padEnd(LABEL)} ${l.us.toFixed(1).padStart(7)} µs/request ±${(l.spread * 100).toFixed(0)} %  ` +
       `goal ≤ ${GOAL_US} µs  ${verdict(l.us <= GOAL_US)}  ${heap(l)}`,
   );
 }

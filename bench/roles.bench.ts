@@ -3,11 +3,11 @@ import { VoiceRecorder } from '../src/assistant/voice-recorder';
 import { platform, resetPlatform } from '../src/platform/instance';
 import type { PcmRecorder } from '../src/platform/pcm-recorder';
 import { Log } from '../src/shell/log';
-import { interleave, report, timed } from './measure';
+import { interleave, report, scaled, timed } from './measure';
 
 /** Ten seconds of 24 kHz 16-bit speech in 20 ms chunks, as a phone recorder hands it over. */
 const CHUNK_BYTES = 960;
-const CHUNKS = 500;
+const CHUNKS = scaled(500);
 const ROUNDS = 15;
 const WARM_UP = 3;
 

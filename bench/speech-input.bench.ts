@@ -1,10 +1,10 @@
 import { create, toBinary } from '@bufbuild/protobuf';
 import { BinaryMessageProto } from '../src/server/push/binary-frame';
 import { SpeechManager, SpeechMicSource, SpeechVoiceMode } from '../src/speech/speech-manager';
-import { interleave, report } from './measure';
+import { interleave, report, scaled } from './measure';
 import { openPushSocket } from './push-socket';
 
-const SECONDS = 30;
+const SECONDS = scaled(30);
 /** 40 ms of 16 kHz mono 16-bit PCM, as the recorder hands it over. */
 const CHUNK_BYTES = 1280;
 const CHUNKS = (SECONDS * 1000) / 40;

@@ -6,10 +6,10 @@ import { Log } from '../src/shell/log';
 import { TtsProviderManager } from '../src/speech/cloud/tts-provider-manager';
 import { ttsFolder } from '../src/speech/cloud/piece-files';
 import type { SpeechFrame } from '../src/speech/speech-frame';
-import { drain, interleave, report } from './measure';
+import { drain, interleave, report, scaled } from './measure';
 
 /** Speech frames of an answer: about 3 KB of MP3 each (5 frames of 576 bytes, 180 ms). */
-const PIECES = 40;
+const PIECES = scaled(40);
 const ROUNDS = 25;
 const WARM_UP = 4;
 

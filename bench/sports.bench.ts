@@ -7,9 +7,10 @@ import { real, RealNumber, sportsJson } from '../src/sports/sports-json';
 import { getSyncCloudRequestBody } from '../src/sports/sync-cloud';
 import { Location, SportsRecord } from '../src/state/sports-record';
 import { startInProcess } from '../simulator/testing';
-import { interleave, report, timed } from './measure';
+import { GROWTH_FACTORS, interleave, report, scaled, timed } from './measure';
 
 const POINTS = 10_000;
+/** The fixes of a one-hour workout, one a second. */
 const HOUR_S = 3600;
 
 /** A wandering route with a fix every 14 m or so and some noise. */
@@ -22,21 +23,21 @@ function route(n: number): LatLng[] {
   );
 }
 
-/** A finished one-hour workout with a fix every second. */
-function hourRecord(id: number): SportsRecord {
+/** A finished workout with a fix every second, `seconds` long. */
+function workoutRecord(id: number, seconds: number): SportsRecord {
   const r = new SportsRecord(id, {
     sportsType: 'RUN',
     sportsStage: 'COMPLETE',
     startTime: 1_780_000_000_000,
-    endTime: 1_780_000_000_000 + HOUR_S * 1000,
-    seconds: HOUR_S,
+    endTime: 1_780_000_000_000 + seconds * 1000,
+    seconds,
     distance: 10_000,
     avgSpeed: 10,
     maxSpeed: 14,
     cal: 600,
     str1: '160-140',
   });
-  const points = route(HOUR_S);
+  const points = route(seconds);
   r.locations = points.map(
     (p, i) =>
       new Location(`${id}_${r.startTime + i * 1000}`, {
@@ -63,58 +64,72 @@ function plain(value: unknown): unknown {
   return value;
 }
 
+const count = (n: number) => n.toLocaleString('en-US');
+
+/** The path smoothing of `n` points against three distance passes over them. */
+async function smoothing(n: number): Promise<void> {
+  const points = route(n);
+  // Five calls a sample of 10,000 points, more of fewer: both sides run optimised code after the
+  // warm-up rounds, and a sample of a millisecond measured mostly the collection before it.
+  const calls = Math.max(5, Math.round((5 * POINTS) / n));
+  const smooth = await interleave(
+    15,
+    5,
+    () =>
+      timed(() => {
+        for (let k = 0; k < calls; k++) {
+          const tool = new PathSmoothTool(3, 1.0, 10.0);
+          tool.setIntensity(4);
+          tool.pathOptimize(points);
+        }
+      }),
+    () =>
+      timed(() => {
+        let sum = 0;
+        for (let k = 0; k < calls; k++)
+          for (let pass = 0; pass < 3; pass++)
+            for (let i = 1; i < points.length; i++) sum += getDistance(points[i - 1], points[i]);
+        if (sum < 0) throw new Error('unreachable');
+      }),
+  );
+  console.log(report(`pathOptimize, ${count(n)} points, ${calls} times`, smooth, 2));
+}
+
+/** The final upload body of a workout of `fixes` seconds with every raw fix, against JSON.stringify. */
+async function bodyWriter(fixes: number): Promise<void> {
+  const record = workoutRecord(1, fixes);
+  const body = getSyncCloudRequestBody(record, [], [], [], true);
+  // The in-progress body of the same workout carries every raw fix as well.
+  const progress = getSyncCloudRequestBody(record, record.locations, [], [], false);
+  const written = { ...body, loc_array: progress.loc_array, check: real(1) };
+  const same = plain(written);
+  const writer = await interleave(
+    15,
+    3,
+    () => timed(() => sportsJson(written)),
+    () => timed(() => JSON.stringify(same)),
+  );
+  console.log(report(`body of ${count(fixes)} fixes, sports writer`, writer, 2));
+}
+
 export async function run(): Promise<void> {
   const m = startInProcess();
   const saved = { i: Log.i, d: Log.d, w: Log.w, e: Log.e };
   Log.i = Log.d = Log.w = Log.e = () => undefined;
   try {
     console.log('sports records: smoothing, the final body writer and a record read, median of 15 rounds');
-    const points = route(POINTS);
-    // Five calls a sample, so that both sides run optimised code after the warm-up rounds.
-    const smooth = await interleave(
-      15,
-      5,
-      () =>
-        timed(() => {
-          for (let n = 0; n < 5; n++) {
-            const tool = new PathSmoothTool(3, 1.0, 10.0);
-            tool.setIntensity(4);
-            tool.pathOptimize(points);
-          }
-        }),
-      () =>
-        timed(() => {
-          let sum = 0;
-          for (let n = 0; n < 5; n++)
-            for (let pass = 0; pass < 3; pass++)
-              for (let i = 1; i < points.length; i++) sum += getDistance(points[i - 1], points[i]);
-          if (sum < 0) throw new Error('unreachable');
-        }),
-    );
-    console.log(report(`pathOptimize, ${POINTS} points, 5 times`, smooth, 2));
+    for (const factor of GROWTH_FACTORS) await smoothing(scaled(POINTS, factor));
+    for (const factor of GROWTH_FACTORS) await bodyWriter(scaled(HOUR_S, factor));
 
-    const record = hourRecord(1);
-    const body = getSyncCloudRequestBody(record, [], [], [], true);
-    // The in-progress body of the same hour carries every raw fix as well.
-    const progress = getSyncCloudRequestBody(record, record.locations, [], [], false);
-    const written = { ...body, loc_array: progress.loc_array, check: real(1) };
-    const same = plain(written);
-    const writer = await interleave(
-      15,
-      3,
-      () => timed(() => sportsJson(written)),
-      () => timed(() => JSON.stringify(same)),
-    );
-    console.log(report('one-hour body, sports writer', writer, 3));
-
-    await storeSportsRecord(hourRecord(2));
+    const seconds = scaled(HOUR_S);
+    await storeSportsRecord(workoutRecord(2, seconds));
     const read = await interleave(
       15,
       3,
       () =>
         timed(async () => {
           const map = await getSportsRecord(2);
-          if ((map.locations as unknown[]).length !== HOUR_S) throw new Error('lost locations');
+          if ((map.locations as unknown[]).length !== seconds) throw new Error('lost locations');
         }),
       () =>
         timed(async () => {
@@ -130,7 +145,7 @@ export async function run(): Promise<void> {
           }
         }),
     );
-    console.log(report(`getSportsRecord, ${HOUR_S} locations`, read, 2));
+    console.log(report(`getSportsRecord, ${count(seconds)} locations`, read, 2));
   } finally {
     Object.assign(Log, saved);
     m.host.close();

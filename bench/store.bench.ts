@@ -5,8 +5,9 @@ import type { Store } from '../src/store/engine/store';
 import { Chat_, openStore } from '../src/store/object-store-model';
 import { Order } from '../src/store/engine/store';
 import { Chat } from '../src/store/records/chat';
+import { scaled } from './measure';
 
-const LINES = 10_000;
+const LINES = scaled(10_000);
 const ROLES = 4;
 const ROUNDS = 7;
 

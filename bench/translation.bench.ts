@@ -17,7 +17,7 @@ import {
   glassPageItem,
   RealtimeTranslationController,
 } from '../src/translation/realtime-translation-controller';
-import { drain, interleave, report, type Figure } from './measure';
+import { drain, type Figure, interleave, LABEL, report } from './measure';
 
 const ROUNDS = 30;
 const WARM_UP = 3;
@@ -106,7 +106,7 @@ async function queueToPlay(payload: Uint8Array): Promise<number> {
 }
 
 function line(label: string, figure: Figure, samples: number[], goal: number): string {
-  return `${report(label, figure, goal)}\n  ${''.padEnd(36)} p95 ${p95(samples.slice(WARM_UP)).toFixed(1)} ms`;
+  return `${report(label, figure, goal)}\n  ${''.padEnd(LABEL)} p95 ${p95(samples.slice(WARM_UP)).toFixed(1)} ms`;
 }
 
 export async function run(): Promise<void> {

@@ -8,10 +8,10 @@ import { sportsTick } from '../src/sports/sports-tick';
 import { _save, stopSports } from '../src/sports/sports-workout';
 import { Location, Sensor, SportsRecord } from '../src/state/sports-record';
 import { startInProcess } from '../simulator/testing';
-import { drain, figureOf, interleave, report, timed } from './measure';
+import { drain, figureOf, interleave, report, scaled, timed } from './measure';
 
-const TICKS = 200;
-const HOUR_S = 3600;
+const TICKS = scaled(200);
+const HOUR_S = scaled(3600);
 const SETTINGS = { sportsType: 'RUN', defaultIndex: 0, stat: false, canBack: false, existNotify: 1 };
 
 function engine(id: number): SportsBaseState {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { encodeChunk } from '../../simulator/glasses/file-wire';
 import { endInProcess, startInProcess, type InProcessModule } from '../../simulator/testing';
 import { BigFileTranHandler } from '../link/big-file-tran-handler';
+import { MetaInfo } from '../link/big-file-trans-listener';
 import { bytes, chunk, disposeFed, feed, packet } from '../link/testing/file-packets';
 import { MyBigFileTransListener, type ChatImageSink } from './my-big-file-trans-listener';
 
@@ -81,6 +82,23 @@ describe('MyBigFileTransListener', () => {
       'MyBigFileTransListener: onReceiving 接收到重复的分片文件起始位置 pos=4096',
       'MyBigFileTransListener: onCompleted fileId: 2',
     ]);
+  });
+
+  it.each([
+    ['a size over the buffer limit', 65 * 1024 * 1024],
+    ['fewer bytes said than come', 5000],
+  ])('puts a picture together whole with %s', async (_, totalSize) => {
+    const sink = new Sink();
+    const listener = new MyBigFileTransListener(sink);
+    const file = bytes(12288, 5);
+    const piece = (at: number) => file.subarray(at, at + 4096);
+    listener.onStart(new MetaInfo(6, 4, 8, 'IMG.jpg', totalSize, 0));
+    listener.onReceiving(6, 0, piece(0));
+    listener.onReceiving(6, 8192, piece(8192));
+    listener.onReceiving(6, 4096, piece(4096));
+    listener.onCompleted(6);
+    await m.flush();
+    expect(sink.images).toEqual([file]);
   });
 
   it('reports a failed picture and ignores other use types', async () => {

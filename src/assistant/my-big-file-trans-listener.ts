@@ -41,7 +41,10 @@ export function installChatImageSink(sink: ChatImageSink): void {
   chatImageSinkSlot.install(sink);
 }
 
-/** Pictures up to this size get their whole buffer at the start; a bogus larger size grows as chunks come. */
+/**
+ * Pictures up to this size get their whole buffer at the start; above it the chunks are kept as
+ * they come, so a bogus size takes no memory before the bytes do.
+ */
 const PREALLOCATE_LIMIT = 64 * 1024 * 1024;
 
 const NO_BYTES = new Uint8Array(0);
@@ -76,6 +79,8 @@ class Assembly {
   /** The file id of the picture under way, -1 between pictures. */
   fileId = -1;
   private buffer = NO_BYTES;
+  /** The chunks kept as they came once the buffer is passed, its bytes first. */
+  private readonly pieces: Uint8Array[] = [];
   /** The bytes appended so far, which is where the next chunk must start. */
   expected = 0;
   /** Chunks that came before their turn, by position. */
@@ -84,7 +89,8 @@ class Assembly {
   start(meta: MetaInfo): void {
     const total = meta.fileTotalSize;
     this.fileId = meta.fileId;
-    this.buffer = new Uint8Array(total <= PREALLOCATE_LIMIT ? total : 0);
+    this.buffer = total <= PREALLOCATE_LIMIT ? new Uint8Array(total) : NO_BYTES;
+    this.pieces.length = 0;
     this.expected = 0;
     this.waiting.clear();
   }
@@ -93,6 +99,7 @@ class Assembly {
   clear(): void {
     this.fileId = -1;
     this.buffer = NO_BYTES;
+    this.pieces.length = 0;
     this.expected = 0;
     this.waiting.clear();
   }
@@ -103,13 +110,34 @@ class Assembly {
 
   private append(bytes: Uint8Array): void {
     const end = this.expected + bytes.length;
-    if (end > this.buffer.length) {
-      const grown = new Uint8Array(Math.max(end, this.buffer.length * 2, 64 * 1024));
-      grown.set(this.buffer.subarray(0, this.expected));
-      this.buffer = grown;
-    }
-    this.buffer.set(bytes, this.expected);
+    if (end <= this.buffer.length) this.buffer.set(bytes, this.expected);
+    else this.spill(bytes);
     this.expected = end;
+  }
+
+  /**
+   * A chunk past the buffer (a picture over the limit, or longer than its size said): kept as
+   * it came, and every byte copied once when the picture is finished. Growing a buffer would
+   * copy what came before at every doubling.
+   */
+  private spill(bytes: Uint8Array): void {
+    if (this.pieces.length === 0 && this.expected > 0)
+      this.pieces.push(this.buffer.subarray(0, this.expected));
+    this.buffer = NO_BYTES;
+    this.pieces.push(bytes);
+  }
+
+  /** The bytes appended, in one buffer of their length. */
+  private joined(): Uint8Array {
+    if (this.pieces.length === 0)
+      return this.expected === this.buffer.length ? this.buffer : this.buffer.slice(0, this.expected);
+    const out = new Uint8Array(this.expected);
+    let at = 0;
+    for (const piece of this.pieces) {
+      out.set(piece, at);
+      at += piece.length;
+    }
+    return out;
   }
 
   /** A chunk at the expected position with nothing waiting: appended at once. */
@@ -151,7 +179,7 @@ class Assembly {
       for (const position of [...this.waiting.keys()].sort((a, b) => a - b))
         this.append(this.waiting.get(position)!);
     }
-    const picture = this.expected === this.buffer.length ? this.buffer : this.buffer.slice(0, this.expected);
+    const picture = this.joined();
     this.clear();
     return picture;
   }

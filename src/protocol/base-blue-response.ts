@@ -45,10 +45,13 @@ export class BaseBlueResponse {
   }
 }
 
+/** The packet of every failure: none came. One for all, as an empty array has nothing to change. */
+const NO_PACKET = new Uint8Array(0);
+
 /** A failure of the link layer answered in place of a reply. */
 export class BlueErrorResponse extends BaseBlueResponse {
   constructor(code: number, msg: string, cmd: ProtocolCommand | null) {
-    super(new Uint8Array(0), null, code, msg, null, cmd, null);
+    super(NO_PACKET, null, code, msg, null, cmd, null);
   }
 
   static of(error: BlueError, cmd: ProtocolCommand | null, msg: string = error.message): BlueErrorResponse {

@@ -159,6 +159,9 @@ describe('sports videos', () => {
     expect(lookups).toContainEqual([123_000, 30]);
     await c.setGalleryData(list);
     expect(ids(c.state.firstPerspectiveVideoList)).toEqual([list[0].id]);
+    // The failed lookup is told once for each of the two passes, and costs no other video.
+    await m.flush();
+    expect(m.host.log.text().filter((l) => l.includes('isSportsVideo: Error: store down'))).toHaveLength(2);
   });
 
   it('file names turn into template outputs and back', () => {

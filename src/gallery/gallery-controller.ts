@@ -23,7 +23,6 @@ export const FIRST_BATCH = 300;
 const MEDIA_CHANGE_DEBOUNCE_MS = 1000;
 /** Videos whose sports lookups run at once. */
 const LOOKUP_BATCH = 500;
-const DIGITS = /^\d+$/;
 /** The page parts `_updateUi` refreshes, in order. */
 export const GALLERY_REFRESH_IDS = [
   'gallery_media_list',
@@ -255,35 +254,38 @@ export class GalleryController {
 
   /** Builds the flat list, the sports videos and the day grid from entries sorted newest first. */
   async setGalleryData(entries: readonly AssetEntity[], current: () => boolean = () => true): Promise<void> {
+    // The lookups first, while little else is alive: the many small objects of the grid made
+    // each collection during the lookups of a large album copy them all.
+    const videoEntries = entries.filter((e) => e.type === 'video');
+    const isSports = await this.sportsVideos(videoEntries, current);
+    if (isSports === null || !current()) return;
     const media: GalleryMedia[] = [];
-    const videos: GalleryMedia[] = [];
+    const sports: GalleryMedia[] = [];
+    const seen = new Set<string>();
     const items: MediaItem[] = [];
+    let video = 0;
+    let dayFrom = 0;
     let day: Date | null = null;
-    let row: MediaItem | null = null;
     // The current day's local bounds: the calendar fields are read once per day, not per entry.
     let dayStart = 0;
     let dayEnd = 0;
-    for (const entry of entries) {
+    for (let i = 0; i < entries.length; i++) {
+      const entry = entries[i];
       const m = new GalleryMedia(entry);
       media.push(m);
-      if (entry.type === 'video') videos.push(m);
-      const ms = entry.modifiedDateSecond * 1000;
-      if (day === null || !(ms >= dayStart && ms < dayEnd)) {
-        day = new Date(ms);
-        dayStart = new Date(day.getFullYear(), day.getMonth(), day.getDate()).getTime();
-        dayEnd = new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1).getTime();
-        items.push(new MediaItem(HEADER, day));
-        row = new MediaItem(ROW, day, [m]);
-        items.push(row);
-      } else if (row!.mediaList.length < 3) {
-        row!.mediaList.push(m);
-      } else {
-        row = new MediaItem(ROW, day, [m]);
-        items.push(row);
+      if (entry.type === 'video' && isSports[video++] && !seen.has(entry.id)) {
+        seen.add(entry.id);
+        sports.push(m);
       }
+      const ms = entry.modifiedDateSecond * 1000;
+      if (day !== null && ms >= dayStart && ms < dayEnd) continue;
+      if (day !== null) addDay(items, day, media, dayFrom, i);
+      day = new Date(ms);
+      dayStart = new Date(day.getFullYear(), day.getMonth(), day.getDate()).getTime();
+      dayEnd = new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1).getTime();
+      dayFrom = i;
     }
-    const sports = await this.sportsVideos(videos, current);
-    if (sports === null || !current()) return;
+    if (day !== null) addDay(items, day, media, dayFrom, entries.length);
     runInAction(() => {
       this.state.galleryMediaList = media;
       this.state.firstPerspectiveVideoList = sports;
@@ -293,30 +295,32 @@ export class GalleryController {
     Log.i(TAG, `setGalleryData: ${media.length} entries, ${items.length} list elements`);
   }
 
-  /** The sports videos among these, in their order, each once; looked up a batch at a time. */
+  /** Whether each of these videos is a sports video, in their order; looked up a batch at a time. */
   private async sportsVideos(
-    videos: readonly GalleryMedia[],
+    videos: readonly AssetEntity[],
     current: () => boolean,
-  ): Promise<GalleryMedia[] | null> {
-    const sports: GalleryMedia[] = [];
-    const seen = new Set<string>();
+  ): Promise<boolean[] | null> {
+    const found: boolean[] = [];
     const library = photoLibrarySlot.get();
     const lookup = sportsPointsSlot.get();
     // A path with "_" never makes the list: its lookup is left out.
     const original = (path: string | null) => (path && names.isOriginalVideoPath(path) ? path : null);
     for (let i = 0; i < videos.length; i += LOOKUP_BATCH) {
       const batch = videos.slice(i, i + LOOKUP_BATCH);
-      const found = await Promise.all(
-        batch.map((m) => sportsVideoPath(m.assetEntity, library, lookup, original)),
+      // Every path of the batch, then the points of those named by a start time: a reaction
+      // or two a video, where an async function each cost several.
+      const paths = await allSafely(batch.map((v) => ask(library.filePath, library, v)));
+      if (!current()) return null;
+      const points = await allSafely(
+        batch.map((v, k) => {
+          const start = startOf(original(paths[k]));
+          return start === 0 ? null : ask(lookup, undefined, start * 1000, v.duration);
+        }),
       );
       if (!current()) return null;
-      batch.forEach((m, k) => {
-        if (found[k] === null || seen.has(m.assetEntity.id)) return;
-        seen.add(m.assetEntity.id);
-        sports.push(m);
-      });
+      for (const p of points) found.push(p !== null && p.length > 0);
     }
-    return sports;
+    return found;
   }
 
   /** A video whose name is its start time and for which the sports store holds location points. */
@@ -396,26 +400,71 @@ export class GalleryController {
   }
 }
 
+/** A day's header and its rows of three, of the media from `from` up to `to`. */
+function addDay(
+  items: MediaItem[],
+  day: Date,
+  media: readonly GalleryMedia[],
+  from: number,
+  to: number,
+): void {
+  items.push(new MediaItem(HEADER, day));
+  for (let at = from; at < to; at += 3)
+    items.push(new MediaItem(ROW, day, media.slice(at, Math.min(to, at + 3))));
+}
+
+/** The start time a sports video is named by, in seconds; 0 for none. */
+function startOf(path: string | null): number {
+  return path ? names.videoStartSecond(path) : 0;
+}
+
+/** A lookup's promise; one that throws at once gives a rejected one. */
+function ask<A extends unknown[], T>(
+  lookup: (...args: A) => Promise<T>,
+  self: unknown,
+  ...args: A
+): Promise<T> {
+  try {
+    return Promise.resolve(lookup.apply(self, args));
+  } catch (e) {
+    return Promise.reject(e);
+  }
+}
+
+/**
+ * Each lookup's answer, or null where one failed (logged): while none fails, no reaction of its
+ * own for each, as an album asks thousands.
+ */
+async function allSafely<T>(asked: readonly (Promise<T> | null)[]): Promise<(T | null)[]> {
+  try {
+    return await Promise.all(asked);
+  } catch {
+    return Promise.all(asked.map((p) => p && p.then(undefined, lookupFailed)));
+  }
+}
+
+/** What a lookup answers, or null when it fails (logged). */
+async function askSafely<T>(lookup: () => Promise<T>): Promise<T | null> {
+  return (await allSafely([ask(lookup, undefined)]))[0];
+}
+
+function lookupFailed(e: unknown): null {
+  Log.e(TAG, `isSportsVideo: ${e}\n${(e as Error)?.stack ?? ''}`, e);
+  return null;
+}
+
 /**
  * The file path of a sports video: its name is its start time and the sports store holds points
- * for it. None for any other entry, for a path `keep` refuses, and when a lookup fails.
+ * for it. None for any other entry, and when a lookup fails.
  */
 async function sportsVideoPath(
   asset: AssetEntity,
   library: PhotoLibraryPort,
   lookup: SportsPointsLookup,
-  keep: (path: string | null) => string | null = (path) => path,
 ): Promise<string | null> {
-  try {
-    const path = keep(await library.filePath(asset));
-    if (!path) return null;
-    const name = names.getName(path);
-    const start = DIGITS.test(name) ? Number.parseInt(name, 10) : 0;
-    if (start === 0) return null;
-    const points = await lookup(start * 1000, asset.duration);
-    return points.length > 0 ? path : null;
-  } catch (e) {
-    Log.e(TAG, `isSportsVideo: ${e}\n${(e as Error)?.stack ?? ''}`, e);
-    return null;
-  }
+  const path = await askSafely(() => library.filePath(asset));
+  const start = startOf(path);
+  if (start === 0) return null;
+  const points = await askSafely(() => lookup(start * 1000, asset.duration));
+  return points !== null && points.length > 0 ? path : null;
 }

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { VideoSynthesisTemplateItem } from '../shell/video-synthesis-templates';
-import { getName, getOriginalVideoPath, getOutVideoPath, isOriginalVideoPath } from './video-file-names';
+import {
+  getName,
+  getOriginalVideoPath,
+  getOutVideoPath,
+  isOriginalVideoPath,
+  videoStartSecond,
+} from './video-file-names';
 
 const template = (fileKey: string | null) => VideoSynthesisTemplateItem.fromJson({ file_key: fileKey });
 
@@ -27,6 +33,17 @@ describe('video file names', () => {
     expect(getName(path)).toBe(name);
     expect(isOriginalVideoPath(path)).toBe(original);
   });
+
+  it.each([
+    ['/DCIM/1700000000.mp4', 1700000000],
+    ['/a.b/0042.mp4', 42],
+    ['1700000000', 1700000000],
+    ['/a/12345678901234567890.mp4', Number.parseInt('12345678901234567890', 10)],
+    ['/a/123_k.mp4', 0],
+    ['/a/.mp4', 0],
+    ['/a/12a.mp4', 0],
+    ['/a/', 0],
+  ])('%s is named by the start time %d', (path, start) => expect(videoStartSecond(path)).toBe(start));
 
   it('no path is no original', () => expect(isOriginalVideoPath(null)).toBe(false));
 });

@@ -7,6 +7,27 @@ export function getName(path: string): string {
   return dot < 0 ? last : last.slice(0, dot);
 }
 
+/**
+ * The start time a video is named by, in seconds: its name (as `getName` reads it) all digits;
+ * 0 for any other path. Read in place, as an album asks it of every video.
+ */
+export function videoStartSecond(path: string): number {
+  const from = path.lastIndexOf('/') + 1;
+  let to = path.indexOf('.', from);
+  if (to < 0) to = path.length;
+  if (to === from) return 0;
+  // More digits than a double holds exactly: as the text reads.
+  if (to - from > 15)
+    return /^\d+$/.test(path.slice(from, to)) ? Number.parseInt(path.slice(from, to), 10) : 0;
+  let n = 0;
+  for (let i = from; i < to; i++) {
+    const d = path.charCodeAt(i) - 48;
+    if (d < 0 || d > 9) return 0;
+    n = n * 10 + d;
+  }
+  return n;
+}
+
 /** A sports video the glasses recorded: no "_" anywhere in its path. */
 export function isOriginalVideoPath(path: string | null | undefined): boolean {
   return path !== null && path !== undefined && !path.includes('_');

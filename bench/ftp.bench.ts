@@ -17,7 +17,7 @@ import { FTPConnect, judgeReply } from '../src/transfer/ftp-connect';
 import { FtpHelper } from '../src/transfer/ftp-helper';
 import { FtpReplyReader } from '../src/transfer/ftp-reply-reader';
 import type { Socket } from '../src/platform/ports';
-import { collectGarbage, drain, figureOf, logsDropped, report, scaled, verdict } from './measure';
+import { collectGarbage, drain, figureOf, LABEL, logsDropped, report, scaled, verdict } from './measure';
 
 const BIG = scaled(128) * 1024 * 1024;
 const ROUNDS = 3;
@@ -88,7 +88,7 @@ async function download(
 }
 
 const KiB = 1024;
-const REPLY_SIZES = [10 * KiB, 100 * KiB, 1024 * KiB];
+const REPLY_SIZES = [10, 100, 1024].map((k) => scaled(k) * KiB);
 const REPLY_ROUNDS = 15;
 /** Goals: the cost per byte of the largest reply at most twice the smallest's; no receive over 5 ms. */
 const LINEAR = 2;
@@ -159,15 +159,15 @@ async function replyReader(): Promise<void> {
     longest = Math.max(longest, figureOf(longestOfRound, longestOfRound).work);
     perByte.push((ms * 1e6) / size);
     console.log(
-      `  ${`${size / KiB} KiB reply`.padEnd(36)} ${ms.toFixed(2).padStart(7)} ms, ${((ms * 1e6) / size).toFixed(1)} ns a byte  reference`,
+      `  ${`${size / KiB} KiB reply`.padEnd(LABEL)} ${ms.toFixed(2).padStart(7)} ms, ${((ms * 1e6) / size).toFixed(1)} ns a byte  reference`,
     );
   }
   const ratio = perByte[perByte.length - 1] / perByte[0];
   console.log(
-    `  ${'cost per byte, largest / smallest'.padEnd(36)} ratio ${ratio.toFixed(2).padStart(5)}×  goal ≤ ${LINEAR}×  ${verdict(ratio <= LINEAR)}`,
+    `  ${'cost per byte, largest / smallest'.padEnd(LABEL)} ratio ${ratio.toFixed(2).padStart(5)}×  goal ≤ ${LINEAR}×  ${verdict(ratio <= LINEAR)}`,
   );
   console.log(
-    `  ${'longest single receive'.padEnd(36)} ${longest.toFixed(2).padStart(7)} ms  goal ≤ ${RECEIVE_MS} ms  ${verdict(longest <= RECEIVE_MS)}`,
+    `  ${'longest single receive'.padEnd(LABEL)} ${longest.toFixed(2).padStart(7)} ms  goal ≤ ${RECEIVE_MS} ms  ${verdict(longest <= RECEIVE_MS)}`,
   );
 }
 

@@ -51,7 +51,12 @@ async function checkFile(path: string, md5: string | null): Promise<void> {
 async function checkedDownload(url: string, path: string, md5: string | null): Promise<number> {
   return timed(async () => {
     await new Promise<void>((resolve, reject) => {
-      void new DownloadUtil({ url, savePath: path, onComplete: resolve, onError: reject }).startDownload();
+      void new DownloadUtil({
+        url,
+        savePath: path,
+        onComplete: () => resolve(),
+        onError: reject,
+      }).startDownload();
     });
     await checkFile(path, md5);
   });

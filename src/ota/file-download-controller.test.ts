@@ -92,11 +92,30 @@ describe('the download step', () => {
       [1003, '文件已损坏'],
     ],
     ['a wrong digest', null, { wrongMd5: true, md5: true }, [1004, '文件已损坏']],
-  ])('reports %s once', async (_, fault, o, failure) => {
+  ])('reports %s once, and leaves no file at the save path', async (_, fault, o, failure) => {
     const { url, md5 } = await offer(fault, o.wrongMd5);
     const r = await finish(start({ url: o.url === null ? null : url, md5: o.md5 ? md5 : null }));
     expect(r.fails).toEqual([failure]);
+    expect(await m.platform.fileSystem.exists(`${external}/fw.bin`)).toBe(false);
     r.c.close();
+  });
+
+  it('the job hands on the length the answer announced, and none without one', async () => {
+    for (const [fault, length] of [
+      [null, SIZE],
+      [{ kind: 'noLength' }, null],
+    ] as const) {
+      const { url } = await offer(fault);
+      const announced = await new Promise((resolve) => {
+        void new DownloadUtil({
+          url,
+          savePath: `${external}/fw.bin`,
+          onComplete: resolve,
+          onError: resolve,
+        }).startDownload();
+      });
+      expect(announced).toBe(length);
+    }
   });
 
   it('shows no progress without a length until the file is ready; no size skips the size check', async () => {
@@ -143,7 +162,7 @@ describe('the job callbacks', () => {
   function scripted(
     script: (o: {
       onProgress: (p: number) => void;
-      onComplete: () => void;
+      onComplete: (announced: number | null) => void;
       onError: (e: unknown) => void;
     }) => void,
   ) {
@@ -167,6 +186,25 @@ describe('the job callbacks', () => {
     r.c.close();
   });
 
+  it.each<[string, number, number | null, number | null]>([
+    ['a body one byte short of its Content-Length', SIZE - 1, SIZE, 1003],
+    ['a body one byte past its Content-Length', SIZE + 1, SIZE, 1003],
+    ['a body of its Content-Length', SIZE, SIZE, null],
+    ['a body without a Content-Length', SIZE - 1, null, null],
+  ])(
+    '%s, with an offer of no size and no MD5: %s bytes, %s announced',
+    async (_n, bytes, announced, code) => {
+      const path = `${external}/fw.bin`;
+      scripted((o) => {
+        void m.platform.fileSystem.writeFile(path, new Uint8Array(bytes)).then(() => o.onComplete(announced));
+      });
+      const r = await finish(start({ url: 'http://127.0.0.1:1/x', fileSize: null, md5: '' }));
+      expect(r.fails).toEqual(code === null ? [] : [[code, '文件已损坏']]);
+      expect(await m.platform.fileSystem.exists(path)).toBe(code === null);
+      r.c.close();
+    },
+  );
+
   it('gives 1000 with the kind for other errors, 1005 for a missing file, and one report per start', async () => {
     scripted((o) => {
       o.onError(new RangeError('disk'));
@@ -176,7 +214,7 @@ describe('the job callbacks', () => {
     expect(other.fails).toEqual([[1000, '未知错误，error:RangeError']]);
     expect(other.c.state.downloadState).toBe(DownloadState.failed);
     other.c.close();
-    scripted((o) => o.onComplete());
+    scripted((o) => o.onComplete(null));
     const missing = await finish(start({ url: 'http://127.0.0.1:1/x' }));
     expect(missing.fails).toEqual([[1005, '文件不存在']]);
     missing.c.close();

@@ -127,7 +127,7 @@ export class FileDownloadController extends PageController {
       url,
       savePath,
       onProgress: (p) => this.onProgress(p),
-      onComplete: () => void this.onComplete(savePath),
+      onComplete: (announced) => void this.onComplete(savePath, announced),
       onError: (e) => this.onError(e),
     });
     this.job = job;
@@ -167,11 +167,16 @@ export class FileDownloadController extends PageController {
     this.set((s) => (s.progress = p));
   }
 
-  private async onComplete(savePath: string): Promise<void> {
+  private async onComplete(savePath: string, announced: number | null): Promise<void> {
     Log.i(TAG, 'startDownload Download Complete!');
-    const error = await this._checkFile(savePath);
-    if (error === null) this.set((s) => (s.downloadState = DownloadState.ready));
-    else this.fail(error.code, error.message);
+    const error = await this._checkFile(savePath, announced);
+    if (error === null) {
+      this.set((s) => (s.downloadState = DownloadState.ready));
+      return;
+    }
+    // A file that failed its check is never left for the next step or the next start to take.
+    if (error !== QimError.DOWNLOAD_FILE_NULL_ERROR) await this.deleteFileSync(savePath);
+    this.fail(error.code, error.message);
   }
 
   private onError(e: unknown): void {
@@ -181,7 +186,8 @@ export class FileDownloadController extends PageController {
     else this.fail(1000, `未知错误，error:${kindName(e)}`);
   }
 
-  async _checkFile(path: string): Promise<QimError | null> {
+  /** `announced`: the length the download's answer gave, which the file must have whatever the offer says. */
+  async _checkFile(path: string, announced: number | null = null): Promise<QimError | null> {
     Log.i(TAG, '_checkFile');
     const fs = platform().fileSystem;
     const stat = await fs.stat(path).catch(() => null);
@@ -193,6 +199,10 @@ export class FileDownloadController extends PageController {
     const { fileSize, md5 } = this.o;
     if (fileSize !== null && stat.size !== fileSize) {
       Log.i(TAG, `_checkFile 升级文件大小错误，download size：${stat.size}，server size：${fileSize}`);
+      return QimError.DOWNLOAD_FILE_SIZE_ERROR;
+    }
+    if (announced !== null && stat.size !== announced) {
+      Log.i(TAG, `_checkFile 升级文件大小错误，download size：${stat.size}，content length：${announced}`);
       return QimError.DOWNLOAD_FILE_SIZE_ERROR;
     }
     if (md5) {

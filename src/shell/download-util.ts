@@ -7,8 +7,25 @@ export interface DownloadOptions {
   savePath: string;
   /** Percent received, 0 to 100 (not called when the server gives no length). */
   onProgress?: (percent: number) => void;
-  onComplete?: () => void;
+  /** The body's length as the answer announced it (Content-Length), or none. */
+  onComplete?: (announced: number | null) => void;
   onError?: (error: unknown) => void;
+}
+
+/**
+ * The length of the file as the answer's head gives it. An encoded body (gzip, say) is as long as
+ * its encoding, so its Content-Length says nothing of the file.
+ */
+function announcedLength(headers: object): number | null {
+  const head = (name: string): string => {
+    for (const [k, v] of Object.entries(headers)) if (k.toLowerCase() === name) return String(v).trim();
+    return '';
+  };
+  const encoding = head('content-encoding').toLowerCase();
+  const text = head('content-length');
+  if ((encoding !== '' && encoding !== 'identity') || !/^\d+$/.test(text)) return null;
+  const n = Number(text);
+  return Number.isSafeInteger(n) ? n : null;
 }
 
 /**
@@ -25,7 +42,7 @@ export class DownloadUtil {
     this.cancelHandle = handle;
     const { url, savePath, onProgress, onComplete, onError } = this.options;
     try {
-      await axios.create({ adapter: hostHttpAdapter }).get(url, {
+      const answer = await axios.create({ adapter: hostHttpAdapter }).get(url, {
         savePath,
         signal: handle.signal,
         onDownloadProgress: (e) => {
@@ -34,7 +51,7 @@ export class DownloadUtil {
         },
       });
       if (handle.signal.aborted) throw new axios.CanceledError();
-      onComplete?.();
+      onComplete?.(announcedLength(answer.headers));
     } catch (e) {
       onError?.(e);
     }

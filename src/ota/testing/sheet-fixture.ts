@@ -27,7 +27,7 @@ export function downloadsWrite(bytes: Uint8Array): { count: number } {
     downloads.count++;
     const o = (this as unknown as { options: DownloadOptions }).options;
     await platform().fileSystem.writeFile(o.savePath, bytes);
-    o.onComplete?.();
+    o.onComplete?.(bytes.length);
   });
   return downloads;
 }

@@ -1,4 +1,5 @@
 import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
+import { fork } from 'node:child_process';
 import { request } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -249,28 +250,6 @@ describe('the development host under hostile requests', () => {
     await expectAlive();
   });
 
-  it('reads no body of an unsigned post: 40 posts of 63 MiB at once grow the host by less than 64 MB', async () => {
-    const cloud = b.cloud!.port;
-    const head = (path: string) =>
-      `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1:${cloud}\r\nContent-Type: application/json\r\n` +
-      `Content-Length: ${63 * MIB.length}\r\n\r\n`;
-    const before = process.memoryUsage().rss;
-    let peak = before;
-    const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 10);
-    try {
-      const paths = ['/api/ota/app/init', '/api/upload/file', '/chat/completions', '/sim/login'];
-      const answers = await Promise.all(
-        Array.from({ length: 40 }, (_, i) => raw(cloud, head(paths[i % paths.length]), 63 * MIB.length)),
-      );
-      for (const a of answers) expect(['closed', 400, 404]).toContain(a);
-    } finally {
-      clearInterval(sampler);
-    }
-    peak = Math.max(peak, process.memoryUsage().rss);
-    expect((peak - before) / 1e6).toBeLessThan(64);
-    await expectAlive();
-  }, 60000);
-
   it('caps the body bytes held at once, and refuses a declared length over the limit unread', async () => {
     const cloud = b.cloud!;
     const head = (path: string, length: number) =>
@@ -327,4 +306,54 @@ describe('the development host under hostile requests', () => {
     await closeOf(ws);
     await expectAlive();
   });
+});
+
+/** The cloud in a process of its own (`cloud/cloud-process.ts`): its port, and its resident size. */
+async function cloudProcess(): Promise<{
+  port: number;
+  rss: (what: 'mark' | 'peak') => Promise<number>;
+  stop(): void;
+}> {
+  const child = fork(join(import.meta.dirname, 'cloud', 'cloud-process.ts'), [], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+  });
+  const next = () =>
+    new Promise<{ port?: number; rss?: number }>((resolve, reject) => {
+      child.once('message', resolve);
+      child.once('exit', (code) => reject(new Error(`the cloud process exited with ${code}`)));
+    });
+  const { port } = await next();
+  return {
+    port: port!,
+    rss: async (what) => {
+      const answer = next();
+      child.send(what);
+      return (await answer).rss!;
+    },
+    stop: () => child.disconnect(),
+  };
+}
+
+// Nothing else of this process (the development host, the posting sockets) weighs on the figure.
+describe('a cloud in a process of its own', () => {
+  it('reads no body of an unsigned post: 40 posts of 63 MiB at once grow it by less than 64 MB', async () => {
+    const cloud = await cloudProcess();
+    try {
+      const head = (path: string) =>
+        `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1:${cloud.port}\r\nContent-Type: application/json\r\n` +
+        `Content-Length: ${63 * MIB.length}\r\n\r\n`;
+      const before = await cloud.rss('mark');
+      const paths = ['/api/ota/app/init', '/api/upload/file', '/chat/completions', '/sim/login'];
+      const answers = await Promise.all(
+        Array.from({ length: 40 }, (_, i) => raw(cloud.port, head(paths[i % paths.length]), 63 * MIB.length)),
+      );
+      for (const a of answers) expect(['closed', 400, 404]).toContain(a);
+      const peak = await cloud.rss('peak');
+      expect((peak - before) / 1e6).toBeLessThan(64);
+      expect(await raw(cloud.port, head('/api/ota/app/init'))).toBe(400);
+    } finally {
+      cloud.stop();
+    }
+  }, 60000);
 });

@@ -13,7 +13,9 @@ export default defineConfig({
     environment: 'node',
     setupFiles: ['simulator/test-setup.ts'],
     restoreMocks: true,
-    testTimeout: 20000,
+    // Guards against a hang, not speed goals: a loaded machine runs a test several times slower.
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
     // `npm run fuzz` runs each fuzz property for this many seconds; a test run takes a few inputs.
     provide: { fuzzSeconds: Number(process.env.FUZZ_SECONDS ?? 0) || 0 },
   },

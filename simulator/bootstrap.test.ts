@@ -27,7 +27,7 @@ beforeAll(async () => {
   b = boot();
   await b.start();
   port = Number(new URL(b.url).port);
-}, 30000);
+});
 afterAll(() => b?.stop());
 
 function get(
@@ -335,5 +335,5 @@ describe('the development host serving the built module', () => {
     } finally {
       await dist.stop();
     }
-  }, 30000);
+  });
 });

@@ -39,7 +39,7 @@ beforeAll(async () => {
   port = Number(new URL(b.url).port);
   // The first page has the development server prepare the module: not during a measurement.
   await page();
-}, 30000);
+});
 afterAll(() => b?.stop());
 
 type Answer = number | 'closed';
@@ -269,7 +269,7 @@ describe('the development host under hostile requests', () => {
     expect(await raw(cloud.port, head('/api/upload/voice', 8 * MIB.length), 8 * MIB.length)).toBe(400);
     await expect.poll(() => cloud.bodyBytesInFlight).toBe(0);
     await expectAlive();
-  }, 30000);
+  });
 
   it('keeps the files channel inside the phone root: no link out, no range over 1 MiB', async () => {
     const outside = mkdtempSync(join(tmpdir(), 'orbiq-probe-outside-'));

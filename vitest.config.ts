@@ -13,6 +13,9 @@ export default defineConfig({
     environment: 'node',
     setupFiles: ['simulator/test-setup.ts'],
     restoreMocks: true,
+    // The module's debug console (console.log) narrates requests and progress; a failing test's
+    // host log is kept under test-artifacts/. Warnings and errors (stderr) still show.
+    onConsoleLog: (_log, type) => type === 'stderr',
     // Guards against a hang, not speed goals: a loaded machine runs a test several times slower.
     testTimeout: 60_000,
     hookTimeout: 60_000,

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { endInProcess, startInProcess } from '../../simulator/testing';
 import { ChatTurn } from './chat-turn';
 
 beforeEach(() => void vi.useFakeTimers());
@@ -21,12 +22,17 @@ describe('a chat turn', () => {
   });
 
   it('a failing step is logged and the next one still runs', async () => {
+    const m = startInProcess();
     const turn = new ChatTurn();
     const seen: string[] = [];
     turn.render('a', () => Promise.reject(new Error('broken')));
     turn.render('a', async () => void seen.push('after'));
-    await vi.advanceTimersByTimeAsync(0);
+    await m.settle();
     expect(seen).toEqual(['after']);
+    expect(m.host.log.lines.filter((l) => l.level === 'E').map((l) => l.line)).toEqual([
+      'ChatController2: showAnswer: Error: broken',
+    ]);
+    await endInProcess(m);
   });
 
   it('disposed, its timers stop and a step waiting to render never does', async () => {

@@ -27,7 +27,9 @@ let external = '';
 const byId = (id: string) => screen.queryByTestId(id);
 const shown = (id: string, timeout = 8000) =>
   vi.waitFor(() => expect(byId(id)).not.toBeNull(), { timeout, interval: 20 });
-const tap = (id: string) => act(() => void fireEvent.click(byId(id)!));
+// Async: the page a tap opens reads its preferences over the bridge, and React must take the
+// answer inside the act that opened it.
+const tap = (id: string) => act(async () => void fireEvent.click(byId(id)!));
 const transferState = () => byId('ota-transfer')?.dataset.state ?? null;
 
 beforeEach(async () => {

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { Fragment } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { InProcessModule } from '../../simulator/testing';
 import { guideImage } from '../assets/guide-images';
@@ -170,7 +171,13 @@ describe('every guide', () => {
             if (r.icon) expect(guideImage(r.icon), r.icon).toBeDefined();
         }
       }
-      const birch = render(<>{tapPagesOf('birch').map((p) => p.content)}</>);
+      const birch = render(
+        <>
+          {tapPagesOf('birch').map((p, i) => (
+            <Fragment key={i}>{p.content}</Fragment>
+          ))}
+        </>,
+      );
       const assets = [0, 1, 2, 3].map((i) =>
         birch.getByTestId(`guide-picture-${i}`).getAttribute('data-asset'),
       );

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { runInAction } from 'mobx';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { InProcessModule } from '../../../simulator/testing';
@@ -100,8 +101,10 @@ describe('pages', () => {
     await act(async () => fireEvent.click(screen.getByLabelText('memo-schedule')));
     expect(s.selectedReminderItems).toEqual([new ReminderItem(0)]);
     expect(screen.getByText('Start time')).toBeTruthy();
-    s.startDateTime = new Date(2030, 0, 2, 0, 5);
-    s.endDateTime = new Date(2030, 0, 2, 1, 0);
+    runInAction(() => {
+      s.startDateTime = new Date(2030, 0, 2, 0, 5);
+      s.endDateTime = new Date(2030, 0, 2, 1, 0);
+    });
     await act(async () => fireEvent.click(screen.getByLabelText('memo-schedule')));
     expect([s.startDateTime, s.endDateTime, s.selectedRecurrenceRule, s.selectedReminderItems]).toEqual([
       null,

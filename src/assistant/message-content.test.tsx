@@ -23,7 +23,9 @@ vi.mock('react-markdown', async (importOriginal) => {
 const module = startBubblePage();
 
 describe('a chat bubble of hostile stored text', () => {
-  it.each(HOSTILE_LINES)('%s is shown as %s, whole', (_, text, shown) => {
+  // The title names the case and how it is shown, not the text itself.
+  const cases = HOSTILE_LINES.map(([name, text, shown]) => [name, shown, text] as const);
+  it.each(cases)('%s is shown as %s, whole', (_, shown, text) => {
     render(<MarkDownMessage text={text} isFromUser={false} />);
     if (shown === 'plain') expect(screen.getByTestId('plain-text').textContent).toBe(text);
     else expect(screen.queryByTestId('plain-text')).toBeNull();

@@ -23,7 +23,6 @@ beforeEach(async () => {
   voices = [];
   installVcnNotifier({ notifyVcnChanged: async (vcn) => void voices.push(vcn) });
   await new NetworkInfoPlugin().initHeaders();
-  await StoreHandle.open(await storeDirectory());
   switched = [];
   vi.spyOn(chatSession(), 'switchAiUser').mockImplementation((role) =>
     switched.push(role?.avatarCode ?? null),
@@ -64,7 +63,43 @@ function role(code: string, creationType: string, select = false): Avatar {
   return new Avatar({ avatarCode: code, avatarName: code, creationType, select });
 }
 
+describe('the pilot role sync at a first start', () => {
+  it('waits for the store still opening, then stores the roles and tells the pages once', async () => {
+    Constants.isOversea = true;
+    // The store's files open only once the answer is in.
+    let release = () => undefined as void;
+    const held = new Promise<void>((r) => (release = r));
+    const db = m.platform.objectDatabase;
+    const open = db.open.bind(db);
+    vi.spyOn(db, 'open').mockImplementation(async (name) => (await held, open(name)));
+    const store = ObjectStore.instance;
+    let told = 0;
+    const sub = ChatController.instance.rolesStored.subscribe(() => told++);
+    let succeeded = false;
+    ChatController.instance.getAvatarList(() => (succeeded = true));
+    await vi.waitFor(
+      async () => {
+        await m.flush();
+        expect(answersReconciled()).toBe(1);
+      },
+      { timeout: 10_000 },
+    );
+    expect([store.isOpen, told]).toEqual([false, 0]);
+    release();
+    await vi.waitFor(() => expect(succeeded).toBe(true), { timeout: 10_000 });
+    sub.unsubscribe();
+    expect(stored()).toEqual([
+      ['xiaoyu', true],
+      ['mingsu', false],
+    ]);
+    expect(told).toBe(1);
+    expect(switched).toEqual(['xiaoyu']);
+  });
+});
+
 describe('the pilot role sync', () => {
+  beforeEach(async () => void (await StoreHandle.open(await storeDirectory())));
+
   it('stores the listed roles, selects the first without a choice, and stays right on the next run', async () => {
     Constants.isOversea = true;
     expect(await sync()).toBe(true);

@@ -1,3 +1,4 @@
+import { Subject } from 'rxjs';
 import { GlassesSettingClient } from '../link/glasses-setting-client';
 import { DisposableStore, type Disposable } from '../platform/disposable';
 import { debugPrint } from '../platform/debug-console';
@@ -29,6 +30,8 @@ export class ChatController implements Disposable {
 
   /** The last pilot-list request was answered with code 0. */
   isGetAvatarSuccess = false;
+  /** Each sync that has stored its roles: pages that show the stored roles read them again. */
+  readonly rolesStored = new Subject<void>();
   private readonly disposables = new DisposableStore();
 
   private constructor() {}
@@ -43,19 +46,23 @@ export class ChatController implements Disposable {
 
   dispose(): void {
     this.disposables.dispose();
+    this.rolesStored.complete();
   }
 
   /** Starts the pilot sync and returns; `onSuccess` runs 500 ms after a sync answered with code 0. */
   getAvatarList(onSuccess: () => void): void {
     void new QimoApi().getAiAssistantList(
       (e) => Log.i(TAG, `errorCallBack ${e}`),
-      (body) => this.reconcile(body, onSuccess),
+      (body) => {
+        Log.i(TAG, `getAvatarList response:${body}`);
+        // At a first start the answer can come before the store is open: it waits for the store.
+        void ObjectStore.instance.whenOpen().then(() => this.reconcile(body, onSuccess));
+      },
     );
   }
 
   private reconcile(body: string, onSuccess: () => void): void {
     try {
-      Log.i(TAG, `getAvatarList response:${body}`);
       const answer = GetRoleListRequest.fromJson(JSON.parse(body));
       if (answer.code !== 0) {
         this.isGetAvatarSuccess = false;
@@ -91,6 +98,7 @@ export class ChatController implements Disposable {
         const id = store.addAvatar(role);
         Log.i(TAG, `addAvatar ${role.avatarCode} id=${id}`);
       });
+      this.rolesStored.next();
       chatSession().switchAiUser(chosen);
       this.disposables.timeout(onSuccess, SUCCESS_DELAY_MS);
     } catch (e) {

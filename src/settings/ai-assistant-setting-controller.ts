@@ -1,4 +1,5 @@
 import { makeAutoObservable, runInAction } from 'mobx';
+import { ChatController } from '../assistant/chat-controller';
 import { ChatController2 } from '../assistant/chat-controller2';
 import { GlassesSettingClient } from '../link/glasses-setting-client';
 import { QimBlueChannel } from '../link/qim-blue-channel';
@@ -48,6 +49,12 @@ export class AiAssistantSettingView {
   }
 }
 
+function storedRoles(): Avatar[] {
+  const list = ObjectStore.instance.getAvatarList();
+  Log.i(PAGE_TAG, `avatarList:${JSON.stringify(list.map((a) => a.toJson()))}`);
+  return list;
+}
+
 /** The marks of the carousel: a card is marked when its id is the last selected id met so far. */
 export function carouselMarks(list: readonly Avatar[], selectedId: number) {
   let running = selectedId;
@@ -70,14 +77,17 @@ export class AiAssistantSettingController extends PageController {
   constructor() {
     super();
     Log.i(TAG, 'initState');
-    const list = ObjectStore.instance.getAvatarList();
-    this.view.avatarList = list;
-    Log.i(PAGE_TAG, `avatarList:${JSON.stringify(list.map((a) => a.toJson()))}`);
+    this.view.avatarList = storedRoles();
     // Before any read completes, the long press shows what the glasses reported.
     this.view.longPress = HomeState.instance.glassesInfo?.pressEnterChat === 1;
   }
 
   protected override onInit(): void {
+    // Roles stored after the page opened (the store still opening at a first start, a role sync
+    // answering late, or replacing the records this page holds) are shown in their place.
+    const store = ObjectStore.instance;
+    if (!store.isOpen) void store.whenOpen().then(() => this.readRoles());
+    this.disposables.add(ChatController.instance.rolesStored.subscribe(() => this.readRoles()));
     this.read(SP.getBoolWithDefault(SYNC_TO_GLASS, true), (v) => (this.view.syncToGlass = v));
     this.read(SP.getBoolWithDefault(PLAY_TTS, true), (v) => (this.view.tts = v));
     this.read(SP.getBoolWithDefault(DEFAULT_APP_RECORD, false), (v) => (this.view.phoneMic = v));
@@ -107,6 +117,15 @@ export class AiAssistantSettingController extends PageController {
 
   private get open(): boolean {
     return this.lifecycle !== 'closed';
+  }
+
+  private readRoles(): void {
+    if (!this.open) return;
+    const list = storedRoles();
+    runInAction(() => {
+      this.view.avatarList = list;
+      this.view.revision++;
+    });
   }
 
   rebuild(): void {

@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FjornGlasses } from '../../simulator/glasses/fjorn-glasses';
 import type { InProcessModule } from '../../simulator/testing';
+import { ChatController } from '../assistant/chat-controller';
 import { ChatController2 } from '../assistant/chat-controller2';
 import { endPages, startPages } from '../home/testing/page-fixture';
 import { QimBlueChannel } from '../link/qim-blue-channel';
@@ -88,6 +89,46 @@ describe('the role carousel', () => {
     await settle(100);
     expect(m.host.speech.vcnChanges.length).toBe(vcns);
     expect(switched).toEqual(['mingsu', 'coach']);
+  });
+
+  const codes = () => screen.queryAllByTestId('ai-role-card').map((c) => c.getAttribute('data-code'));
+
+  it('shows the roles a sync stores while it is open, and a choice then stores the new record', async () => {
+    const store = ObjectStore.instance;
+    const old = role('old', true);
+    store.putAvatar(old);
+    await openPage();
+    expect(codes()).toEqual(['old']);
+    // What a sync does: its roles replace the stored ones, under new ids.
+    store.removeAvatar(old.id);
+    for (const a of [role('xiaoyu', true), role('mingsu')]) store.addAvatar(a);
+    act(() => ChatController.instance.rolesStored.next());
+    await settle();
+    expect([codes(), marks()]).toEqual([
+      ['xiaoyu', 'mingsu'],
+      ['true', 'false'],
+    ]);
+    fireEvent.click(screen.getAllByTestId('ai-role-card')[1]);
+    await settle(100);
+    expect(store.getAvatarList().map((a) => [a.avatarCode, a.select])).toEqual([
+      ['xiaoyu', false],
+      ['mingsu', true],
+    ]);
+  });
+
+  it('opened while the store still opens, it shows the stored roles once the store is open', async () => {
+    const store = ObjectStore.instance;
+    store.putAvatar(role('xiaoyu', true));
+    let opened = (_: boolean) => undefined as void;
+    vi.spyOn(store, 'isOpen', 'get').mockReturnValue(false);
+    // What the store gives before it is open.
+    vi.spyOn(store, 'getAvatarList').mockReturnValueOnce([]);
+    vi.spyOn(store, 'whenOpen').mockReturnValue(new Promise((r) => (opened = r)));
+    await openPage();
+    expect(codes()).toEqual([]);
+    await act(async () => opened(true));
+    await settle();
+    expect(codes()).toEqual(['xiaoyu']);
   });
 
   it('with the store closed the carousel is empty and the switches still work', async () => {

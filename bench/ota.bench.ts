@@ -113,8 +113,9 @@ async function socketCopy(path: string): Promise<number> {
 
 export async function run(): Promise<void> {
   console.log(
-    `ota: a ${DOWNLOAD_BYTES >> 20} MiB firmware download through the host into its file with the MD5 pass, ` +
-      `against a plain loopback fetch writing the same bytes (goal ≤ 1.5×); its FTP upload through the ` +
+    `ota: a ${DOWNLOAD_BYTES >> 20} MiB firmware download through the host into its file with the MD5 pass ` +
+      `read back, against its design floor: a plain loopback fetch writing the same bytes, then the MD5 ` +
+      `over them in memory (goal ≤ 1.2×); its FTP upload through the ` +
       `bridge and the host's net tunnel against a plain loopback socket copy of the file (goal ≤ 2×); ` +
       `median of ${ROUNDS} rounds`,
   );
@@ -144,13 +145,20 @@ export async function run(): Promise<void> {
   // A figure that throws must still close the servers, or the run never ends.
   try {
     await logsDropped(async () => {
+      const checked = await interleave(
+        ROUNDS,
+        WARM_UP,
+        () => checkedDownload(url, hostPath, md5),
+        () => fetchThenDigest(url, plainPath, image, md5),
+      );
+      console.log(report('download + MD5 through the host / design floor', checked, 1.2));
       const download = await interleave(
         ROUNDS,
         WARM_UP,
         () => checkedDownload(url, hostPath, md5),
         () => plainFetch(url, plainPath),
       );
-      console.log(report('download + MD5 through the host / plain fetch', download, 1.5));
+      console.log(report('  download + MD5 through the host / plain fetch', download, 'reference'));
       const bare = await interleave(
         ROUNDS,
         WARM_UP,

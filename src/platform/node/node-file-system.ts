@@ -1,4 +1,4 @@
-import { mkdirSync, realpathSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync, readSync, realpathSync } from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import * as path from 'node:path';
 import type { DirectoryKind, FileStat, FileSystem, FileWriter } from '../ports';
@@ -64,13 +64,17 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async readRange(p: string, offset: number, length: number): Promise<Uint8Array> {
-    const handle = await fsp.open(await this.inside(p), 'r');
+    const abs = await this.inside(p);
+    // At once: a firmware check reads its file back a mebibyte at a time while it hashes, and
+    // each of the three steps of an asynchronous read waited for a turn between two hashes.
+    const fd = openSync(abs, 'r');
     try {
-      const buf = new Uint8Array(length);
-      const { bytesRead } = await handle.read(buf, 0, length, offset);
-      return buf.subarray(0, bytesRead);
+      // Every byte handed on is read: the buffer needs no zeros first.
+      const buf = Buffer.allocUnsafeSlow(length);
+      const bytesRead = readSync(fd, buf, 0, length, offset);
+      return new Uint8Array(buf.buffer, buf.byteOffset, bytesRead);
     } finally {
-      await handle.close();
+      closeSync(fd);
     }
   }
 

@@ -8,7 +8,7 @@ let e: E2E;
 const spoken = utteranceFixture('what-time-is-it');
 
 beforeAll(async () => {
-  e = await startE2E({ fakeMedia: { testCard: true, microphoneWav: spoken.wav } });
+  e = await startE2E({ fakeMedia: { testCard: true, microphoneWav: spoken.wav }, devServer: true });
   await e.page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
 });
 afterAll(async () => {

@@ -10,7 +10,7 @@ import {
   type Locator,
   type Page,
 } from 'playwright-core';
-import { afterAll, beforeAll, expect } from 'vitest';
+import { afterAll, beforeAll, expect, inject } from 'vitest';
 import type { Bootstrap } from '../simulator/bootstrap';
 import { testCardY4m } from '../simulator/device/test-card';
 import { tempBootstrap } from '../simulator/temp-bootstrap';
@@ -126,6 +126,11 @@ export interface E2EOptions {
   /** More Chromium switches, e.g. an autoplay policy. */
   browserArgs?: string[];
   fakeMedia?: FakeMedia;
+  /**
+   * The module from the development server instead of the run's build: for a file whose pages
+   * import the module's own source (`/src/…`), which only that server answers.
+   */
+  devServer?: boolean;
 }
 
 /** Files run in parallel workers: development servers pre-bundling into one folder would race. */
@@ -150,9 +155,12 @@ export function launchChromium(args: string[] = []): Promise<Browser> {
 }
 
 export async function startE2E(options: E2EOptions = {}): Promise<E2E> {
+  const distDir = options.devServer ? undefined : inject('e2eBuild');
   const boot = tempBootstrap('e2e', {
     port: 0,
     quiet: true,
+    useDist: distDir !== undefined,
+    distDir,
     viteCacheDir: e2eViteCache(),
   });
   // The test card's folder goes with the run; the browser reads the card until it closes.

@@ -6,7 +6,7 @@ let e: E2E;
 let failed = false;
 
 beforeAll(async () => {
-  e = await startE2E();
+  e = await startE2E({ devServer: true });
 });
 afterAll(async () => {
   await e?.stop(failed, 'pages');

@@ -5,7 +5,7 @@ import { moduleShot, startE2E, type E2E } from './harness';
 let e: E2E;
 
 beforeAll(async () => {
-  e = await startE2E();
+  e = await startE2E({ devServer: true });
 });
 afterAll(async () => {
   await e?.stop(e.failed, 'shell');

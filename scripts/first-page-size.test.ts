@@ -64,13 +64,13 @@ describe('the first page size', () => {
     ]);
   });
 
-  it('prints the size and fails the build at the limit', () => {
+  it('prints the size and fails a production build at the limit', () => {
     const lines: string[] = [];
     const errors: string[] = [];
-    const run = (limitKb: number) => {
+    const run = (limitKb: number, isProduction = true) => {
       const plugin = firstPageSizePlugin(limitKb);
       const configResolved = plugin.configResolved as (c: unknown) => void;
-      configResolved({ logger: { info: (l: string) => lines.push(l) } });
+      configResolved({ logger: { info: (l: string) => lines.push(l) }, isProduction });
       const writeBundle = plugin.writeBundle as (this: unknown, o: unknown, b: unknown) => void;
       writeBundle.call({ error: (m: string) => errors.push(m) }, {}, bundle);
     };
@@ -78,6 +78,8 @@ describe('the first page size', () => {
     run(200);
     expect(errors).toEqual([]);
     expect(lines[0]).toBe(`first page: ${kb.toFixed(1)} KB gzip (limit 200 KB)`);
+    run(kb, false);
+    expect(errors).toEqual([]);
     run(kb);
     expect(errors).toEqual([`the first page is ${kb.toFixed(1)} KB gzip, the limit is under ${kb} KB`]);
   });

@@ -65,20 +65,25 @@ export function firstPageSize(bundle: Readonly<Record<string, BundleFile>>): Fir
   return { files, kb: bytes / 1000 };
 }
 
-/** Prints the first page's gzip size after a build and fails the build at the limit or over it. */
+/**
+ * Prints the first page's gzip size after a build and fails a production build at the limit or
+ * over it. A development build (the browser tests') keeps React's checks and is not minified.
+ */
 export function firstPageSizePlugin(limitKb = FIRST_PAGE_LIMIT_KB): Plugin {
   let info: (line: string) => void = () => undefined;
+  let judged = true;
   return {
     name: 'first-page-size',
     apply: 'build',
     configResolved(config) {
       info = (line) => config.logger.info(line);
+      judged = config.isProduction;
     },
     writeBundle(_options, bundle) {
       const { files, kb } = firstPageSize(bundle as unknown as Record<string, BundleFile>);
       info(`first page: ${kb.toFixed(1)} KB gzip (limit ${limitKb} KB)`);
       info(`  ${files.join(', ')}`);
-      if (kb >= limitKb)
+      if (judged && kb >= limitKb)
         this.error(`the first page is ${kb.toFixed(1)} KB gzip, the limit is under ${limitKb} KB`);
     },
   };

@@ -28,8 +28,10 @@ export interface BootstrapOptions {
   dataDir?: string;
   /** The cloud's SQLite file; under the simulator's data folder unless given. */
   cloudDbFile?: string;
-  /** Serve the built module from dist/ instead of the development server. */
+  /** Serve the built module instead of the development server. */
   useDist?: boolean;
+  /** The built module's folder; dist/ unless given. */
+  distDir?: string;
   quiet?: boolean;
   /** Bounds of the host log kept in memory. */
   log?: Omit<LogServiceOptions, 'file'>;
@@ -103,7 +105,7 @@ export class Bootstrap {
     let handle = viteHandle;
     if (this.options.useDist) {
       const { serveStatic } = await import('./static');
-      const fromDist = serveStatic(join(ROOT, 'dist'));
+      const fromDist = serveStatic(this.options.distDir ?? join(ROOT, 'dist'));
       handle = (req, res) =>
         (req.url ?? '').startsWith('/simulator/') ? viteHandle(req, res) : fromDist(req, res);
     }

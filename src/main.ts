@@ -21,6 +21,10 @@ async function boot(): Promise<void> {
   // The subsystems' code is not in the first chunk: it loads while the bridge opens.
   const app = import('./app/install-app');
   app.catch(() => undefined);
+  const devTools = import.meta.env.DEV
+    ? Promise.all([import('./speech/dev-phone-turn'), import('./sports/dev-sports-seed')])
+    : undefined;
+  devTools?.catch(() => undefined);
   // The sports engine is a program instance of its own, with its own bridge connection.
   const platform = await createBrowserPlatform(instanceFromPage());
   installPlatform(platform);
@@ -34,11 +38,15 @@ async function boot(): Promise<void> {
   const route = initialRouteFromPage() ?? (await HostStart.initialRoute());
   const entry = entryFromPage();
   (await app).installApp();
+  // The panel's development controls answer once the first page shows.
+  if (devTools) {
+    const [turn, seed] = await devTools;
+    turn.installDevPhoneTurn();
+    seed.installDevSportsSeed();
+  }
   if (entry === 'hello') hello(route);
   else if (entry === 'sports') (await import('./sports/sport-state')).sportsMain(route);
   else main(route);
-  if (import.meta.env.DEV) (await import('./speech/dev-phone-turn')).installDevPhoneTurn();
-  if (import.meta.env.DEV) (await import('./sports/dev-sports-seed')).installDevSportsSeed();
   if (import.meta.env.DEV && devLinkFromPage())
     (await import('./link/dev-link-panel')).showDevLinkPanel(mountOverlay);
 }

@@ -32,7 +32,3 @@ export const chatAgentStateSlot = slot<ChatAgentState>('ChatAgentState', () => a
 export function chatAgentState(): ChatAgentState {
   return chatAgentStateSlot.get();
 }
-
-export function installChatAgentState(state: ChatAgentState): void {
-  chatAgentStateSlot.install(state);
-}

@@ -5,7 +5,6 @@ const TAG = 'DynamicJsonUtil';
 /** The width the server's lengths are written for. */
 export const DESIGN_WIDTH = 390;
 
-export type Json = unknown;
 export type JsonMap = Record<string, unknown>;
 
 export interface Inset {

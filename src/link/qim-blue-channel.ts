@@ -26,7 +26,6 @@ import { LinkWriter } from './link-writer';
 import type { QimScanResult } from './qim-scan-result';
 import type { ScanState } from './scan-state';
 
-export { replyText } from './link-requests';
 export type { NoPermissionDialogOpener } from './link-scanner';
 
 function compactHex(bytes: Uint8Array): string {

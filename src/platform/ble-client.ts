@@ -9,7 +9,6 @@ import { TypedMethodChannel } from './typed-channel';
 import type { Check } from './value-check';
 import { isBytes, isString, objectOf, oneOf, nullable } from './value-check';
 
-export type { BleConnectionState } from './host-api';
 export { BLE_FAILED_TO_CONNECT } from './host-api';
 
 export interface DiscoveredDevice {

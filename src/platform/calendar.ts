@@ -4,7 +4,7 @@ import { service } from './instance';
 import { serviceKey } from './services';
 import { TypedMethodChannel } from './typed-channel';
 
-export type { CalendarEventArgs, CalendarRepeat, CalendarResult, PhoneCalendar } from './host-api';
+export type { CalendarEventArgs, CalendarRepeat, PhoneCalendar } from './host-api';
 
 /** The phone's calendars. Every operation answers a result; a failure of the host is one too. */
 export interface Calendar {

@@ -106,12 +106,6 @@ export interface SystemUiStyle {
   overlays: string[];
 }
 
-/** Calls the host makes into the module on the native page channel. */
-export interface NativePageModuleApi {
-  setAppLifecycle: [string, Record<string, never>];
-  getCurrentPageName: [null, string];
-}
-
 /** What the host's speech engine is asked to speak; platform and voice may be none. */
 export interface PlayTtsArgs {
   ttsText: string;
@@ -164,14 +158,6 @@ export interface SpeechApi {
   getCloudSpeechConfig: [null, CloudSpeechConfig | null];
 }
 
-/** Calls the host's speech service makes into the module; each argument is a value string or JSON text. */
-export interface SpeechModuleApi {
-  OnTtsEvent: [string, null];
-  OnAsrEvent: [string, null];
-  OnAsrResult: [string, null];
-  OnNlpResult: [string, null];
-}
-
 /** Module calls on the host's debug bridge. */
 export interface DebugApi {
   /** Whether the audio dump is on. */
@@ -190,17 +176,6 @@ export interface VadApi {
   onStopLocalVad: [null, null];
   /** One recognition result handed back to the host. */
   onAsrResult: [{ text: string }, null];
-}
-
-/** Calls the host's voice-activity service makes into the module. */
-export interface VadModuleApi {
-  findBos: [Record<string, unknown> | null, null];
-  continue: [Record<string, unknown> | null, null];
-  findEos: [Record<string, unknown> | null, null];
-  finish: [Record<string, unknown> | null, null];
-  /** Glasses-microphone PCM. */
-  onPcm: [{ audio_data: Uint8Array; isChatMode?: unknown }, null];
-  onLocalVadDetected: [{ clientReqId: string; isDetected: boolean }, null];
 }
 
 /** The settings of one streaming recognition. */
@@ -236,35 +211,10 @@ export interface RecognizerApi {
   cancel: [{ id: number }, null];
 }
 
-/** Calls of the host's recogniser relay into the module. */
-export interface RecognizerModuleApi {
-  onResponse: [{ id: number; results: RecognitionResult[] }, null];
-  onError: [{ id: number; message: string }, null];
-  onDone: [{ id: number }, null];
-}
-
-/** Calls of the development host into the page's microphone. */
-export interface MicrophoneModuleApi {
-  /** 16 kHz mono 16-bit PCM the microphone hears next, in place of what it captures. */
-  hear: [{ pcm: Uint8Array }, null];
-}
-
-/** Development controls of the speech input. */
-export interface DevSpeechModuleApi {
-  /** Records one phone turn on the cloud route until its final result (or 15 s). */
-  startPhoneTurn: [null, null];
-}
-
 /** Module calls on the host's music service. */
 export interface MusicApi {
   /** Searches the music service and plays the result; whether it could. */
   searchAndPlay: [{ artist: string; song: string; album: string; genre: string }, boolean | null];
-}
-
-/** Calls the host makes into the module on the music channel. */
-export interface MusicModuleApi {
-  /** The music service failed: the module plays the spoken prompt of that failure. */
-  playTts: [{ type: string }, null];
 }
 
 /** Module calls on the host's Wi-Fi service. Boolean answers are read as true only when exactly true. */
@@ -282,12 +232,6 @@ export interface WifiApi {
   closeWifiP2p: [null, unknown];
   /** Leaves the glasses' network. */
   disConnectCurrentAp: [null, unknown];
-}
-
-/** Calls the host makes into the module on the Wi-Fi channel. */
-export interface WifiModuleApi {
-  /** One connection-state event, as JSON text. */
-  OnConnectStateChanged: [string, null];
 }
 
 export interface VideoSynthesisApi {
@@ -320,13 +264,6 @@ export interface VideoSynthesisApi {
   compositeCedarCameraImage: [{ inputPackPath: string; outputImagePath: string }, unknown];
   /** A file path; true when the phone's gallery took the file. */
   insertToGallery: [string, unknown];
-}
-
-export interface VideoSynthesisModuleApi {
-  /** A progress report as JSON text. */
-  OnProgress: [string, null];
-  /** A state or the final result of a synthesis as JSON text. */
-  SynthesisResult: [string, null];
 }
 
 export interface ShareApi {
@@ -539,14 +476,6 @@ export interface NavigationApi {
   closeModule: [null, null];
 }
 
-/** Calls the host makes into the module on the navigation channel. */
-export interface NavigationModuleApi {
-  /** The back key: true when the module handled it, false when the host must (closing the module). */
-  popRoute: [null, boolean];
-  /** A new route location while the module runs; its page replaces the stack. */
-  pushRoute: [string, null];
-}
-
 // ---- Location service (HostChannels.location) ----
 
 export interface LocationApi {
@@ -568,14 +497,6 @@ export interface AccountApi {
   removeBindDevice: [{ name: string | null; mac: string | null }, boolean];
   logout: [null, boolean | null];
   agreedPrivacy: [null, null];
-}
-
-/** Calls the host makes into the module on the account channel. */
-export interface AccountModuleApi {
-  LoginState: [boolean, null];
-  BindState: [boolean, null];
-  /** JSON text of the user record. */
-  UserUpdate: [string, null];
 }
 
 // ---- Runtime permissions (HostChannels.permissions) ----
@@ -641,11 +562,6 @@ export interface HostAsset {
   duration: number;
   createDateSecond: number;
   modifiedDateSecond: number;
-}
-
-export interface MediaStoreModuleApi {
-  /** One change of the media store as JSON text. */
-  MediaStoreChanged: [string, null];
 }
 
 // ---- Phone calendar (HostChannels.calendar) ----
@@ -834,23 +750,6 @@ export interface BleSensorApi {
   clearGattCache: [{ deviceId: string }, null];
 }
 
-/** The host's calls into the module on the same channel. */
-export interface BleSensorModuleApi {
-  onScanResult: [{ scanId: string; id: string; name: string }, null];
-  onScanError: [{ scanId: string; message: string }, null];
-  onConnectionUpdate: [
-    {
-      connectionId: string;
-      deviceId: string;
-      state: BleConnectionState;
-      failure: { code: string; message: string } | null;
-    },
-    null,
-  ];
-  onNotify: [{ subscriptionId: string; value: Uint8Array }, null];
-  onSubscriptionError: [{ subscriptionId: string; message: string }, null];
-}
-
 // ---- Sports location SDK (HostChannels.sportsLocation), both ways ----
 
 /** One coordinate as the distance utility takes it. */
@@ -884,25 +783,11 @@ export interface LocationFix {
   altitude?: number | null;
 }
 
-/** The host's calls into the instance that started location. */
-export interface SportsLocationModuleApi {
-  onLocation: [LocationFix, null];
-  onAuthResult: [{ text: string }, null];
-}
-
 // ---- Pedometer (HostChannels.pedometer), both ways ----
 
 export interface PedometerApi {
   /** Starts the step and pedestrian-status events towards the calling instance. */
   listen: [null, null];
-}
-
-export interface PedometerModuleApi {
-  /** Steps since the phone's counter began; the time stamp in milliseconds. */
-  onStepCount: [{ steps: number; timeStamp: number }, null];
-  onPedestrianStatus: [{ status: string; timeStamp: number }, null];
-  onStepCountError: [{ message: string }, null];
-  onPedestrianStatusError: [{ message: string }, null];
 }
 
 // ---- Bluetooth upgrade plugins (HostChannels.birchOta, larchOta, echolaneOta), both ways ----

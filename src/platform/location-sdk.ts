@@ -7,7 +7,7 @@ import { serviceKey } from './services';
 import { TypedMethodChannel } from './typed-channel';
 import { isString, objectOf } from './value-check';
 
-export type { LatLngArgs, LocationFix } from './host-api';
+export type { LocationFix } from './host-api';
 
 /** The map vendor's location SDK as the sports engine uses it; the SDK and its key live on the host. */
 export interface LocationSdk {

@@ -2,7 +2,7 @@ import type { PermissionsApi, PermissionStatusValue, RuntimePermission } from '.
 import { HostChannels } from './host-api';
 import { TypedMethodChannel } from './typed-channel';
 
-export type { PermissionStatusValue, RuntimePermission } from './host-api';
+export type { PermissionStatusValue } from './host-api';
 
 function channel(): TypedMethodChannel<PermissionsApi> {
   return new TypedMethodChannel<PermissionsApi>(HostChannels.permissions);

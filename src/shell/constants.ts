@@ -17,9 +17,6 @@ export const ChatMode = {
 /** The same in every installation; sent as the "sender" of the user's chat requests. */
 export const CHAT_SENDER_ID = '6f1c2a4e-8d3b-4b7a-9e21-5c0d7f3a9b18';
 
-export const chatModeAiRecording = ChatMode.aiRecording;
-export const chatModeLearningTranslation = ChatMode.learningTranslation;
-
 class ConstantsState {
   isOversea = false;
   isMetric = true;

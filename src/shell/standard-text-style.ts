@@ -50,8 +50,6 @@ export const StandardTextStyle = Object.freeze({
   D5: style(13, INK, 700, undefined, 'Kanit-SemiBold'),
 });
 
-export type StandardTextStyleName = keyof typeof StandardTextStyle;
-
 /** The status-bar look set at start-up: transparent bar, light brightness, dark icons. */
 export const systemOverlayStyle = Object.freeze({
   statusBarColor: 'transparent',

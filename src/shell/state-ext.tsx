@@ -77,18 +77,6 @@ export class StateExtension {
   }
 }
 
-export class ControllerExtension {
-  static showToast(message: string, options: { gravity?: ToastGravity } = {}): void {
-    Toasts.instance.show(message, options.gravity ?? 'bottom', 'short');
-  }
-}
-
-export class WidgetExtension {
-  static showToast(message: string): void {
-    Toasts.instance.show(message, 'bottom', 'short');
-  }
-}
-
 export class CopyExtension {
   /** Copies the text, then tells the user with the tip; a failed copy is logged and not announced. */
   static async copyToClipboardWithTips(text: string, tip: string): Promise<void> {

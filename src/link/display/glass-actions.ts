@@ -8,7 +8,7 @@ import { TEXT_PAGE_CHILD } from './multi-text-helper';
 import { plainText } from './plain-text';
 import { screenCaptureByVoice } from './screen-capture-by-voice';
 
-export { installScreenCaptureByVoice, type ScreenCaptureStarter } from './screen-capture-by-voice';
+export { installScreenCaptureByVoice } from './screen-capture-by-voice';
 
 const TAG = 'GlassActions';
 const MULTIMODAL_PREFIX = 'multimodal_';

@@ -2,8 +2,6 @@ import { type PageConfiguration, Pages } from './page-configuration';
 import { config, isAbsent, PageConfigurations } from './page-configurations';
 import type { PageParams } from './page-routes';
 
-export type { PageParams } from './page-routes';
-
 /** Registered beside the page manager; offers nothing this build uses. */
 export abstract class PageManagerFactory {}
 

@@ -14,8 +14,6 @@ import {
 } from './date-time-columns';
 import { WheelPicker } from './wheel-picker';
 
-export type { DateTimePickerMode } from './date-time-columns';
-
 export interface DateTimePickerProps {
   /** Column format, e.g. "yy-M月-d日  H时:m分" or "yyyy-M/d". */
   format: string;

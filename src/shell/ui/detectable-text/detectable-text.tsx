@@ -2,10 +2,6 @@ import { useState, type CSSProperties } from 'react';
 import { TextPatternDetector } from './detections';
 import { renderSpan, type TextSpan } from './text-span';
 
-export enum TrimMode {
-  Length = 'Length',
-}
-
 export const TRIM_LENGTH = 240;
 const COLLAPSED_LINK = 'read more';
 const EXPANDED_LINK = 'show less';

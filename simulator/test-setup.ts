@@ -1,5 +1,5 @@
 import { registerGlassFamilies } from '../src/protocol/glass-families';
-import { installTextTables } from '../src/shell/app-translation';
+import { installTextTables } from '../src/shell/testing/text-tables';
 import { enUS } from '../src/shell/locales/en-us';
 import { jaJP } from '../src/shell/locales/ja-jp';
 import { zhCN } from '../src/shell/locales/zh-cn';

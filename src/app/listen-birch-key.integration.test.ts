@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
-import { defaultSpeechInput, installSpeechInput } from '../speech/speech-input';
+import { defaultSpeechInput } from '../speech/speech-input';
+import { installSpeechInput } from '../speech/testing/fake-speech-input';
 import { SpeechManager } from '../speech/speech-manager';
 import { SimultaneousInterpretationController } from '../translation/simultaneous-interpretation-controller';
 import { endTurn, startTurn, type TurnFixture } from './testing/turn-fixture';

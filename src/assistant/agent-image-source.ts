@@ -31,7 +31,3 @@ export const agentImageSourceSlot = slot<AgentImageSource>('AgentImageSource', (
 export function agentImageSource(): AgentImageSource {
   return agentImageSourceSlot.get();
 }
-
-export function installAgentImageSource(source: AgentImageSource): void {
-  agentImageSourceSlot.install(source);
-}

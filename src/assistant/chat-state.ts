@@ -17,8 +17,6 @@ export const ChatState = {
 } as const;
 export type ChatState = (typeof ChatState)[keyof typeof ChatState];
 
-export const chatStates: readonly ChatState[] = Object.values(ChatState);
-
 /** Busy with the answer: the question is taken and the microphone is closed. */
 export function isProgressingWithoutRecord(state: ChatState): boolean {
   return (

@@ -16,10 +16,6 @@ export function chatSurface(): ChatSurface {
   return chatSurfaceSlot.get();
 }
 
-export function installChatSurface(surface: ChatSurface): void {
-  chatSurfaceSlot.install(surface);
-}
-
 /** What the chat page follows of the agents: the role it shows and the code of the agent deleted last. */
 export interface ChatAgentState {
   currentAgent: Avatar | null;

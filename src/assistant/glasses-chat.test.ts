@@ -8,7 +8,6 @@ import {
   getCommandType,
   isProgressing,
   isProgressingWithoutRecord,
-  chatStates,
 } from './chat-state';
 import { messagesOfHistory, USER_ID } from './chat-history';
 import { Chat } from '../store/records/chat';
@@ -142,6 +141,7 @@ describe('answer parts', () => {
   });
 
   it('busy predicates', () => {
+    const chatStates = Object.values(ChatState);
     const busy = chatStates.filter(isProgressing);
     expect(busy).toEqual(['recording', 'preRequestAPI', 'requesting', 'waitPush', 'waitNlp', 'replying']);
     expect(chatStates.filter(isProgressingWithoutRecord)).toEqual([

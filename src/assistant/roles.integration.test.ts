@@ -16,7 +16,7 @@ import { Avatar, AvatarPhotoData, SmallAvatar, VoiceConfig } from '../store/reco
 import { StoreHandle, storeDirectory } from '../store/store-handle';
 import { installVcnNotifier } from '../store/vcn-notifier';
 import { agentChatSession, agentController } from './agent-access';
-import { installAgentImageSource } from './agent-image-source';
+import { agentImageSourceSlot } from './agent-image-source';
 import { AgentSettingController } from './agent-setting-controller';
 import { AiVoiceController } from './ai-voice-controller';
 import { AiVoice } from './ai-voice';
@@ -256,7 +256,7 @@ describe('the agent editor', () => {
 
   it('uploads a cropped picture and sends the photo object the upload gave', async () => {
     const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
-    installAgentImageSource({ pickImage: async () => png });
+    agentImageSourceSlot.install({ pickImage: async () => png });
     const asked: unknown[] = [];
     installPagePorts({
       imageCropper: {

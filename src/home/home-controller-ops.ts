@@ -29,10 +29,6 @@ export interface HomeControllerOps {
 /** The run's home controller as the pages reach it; tests put a stand-in in its place. */
 export const homeControllerSlot = slot<HomeControllerOps>('HomeControllerOps', () => HomeController.instance);
 
-export function installHomeController(controller: HomeControllerOps): void {
-  homeControllerSlot.install(controller);
-}
-
 export function homeController(): HomeControllerOps {
   return homeControllerSlot.get();
 }

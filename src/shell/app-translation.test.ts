@@ -5,7 +5,6 @@ import {
   AppTranslation,
   editionFallbackLocale,
   fillArgs,
-  installTextTables,
   loadTextTables,
   setFallbackLocale,
   setTextLocale,
@@ -13,6 +12,7 @@ import {
   trArgs,
 } from './app-translation';
 import { ALL_TEXT_KEYS } from './locales/keys';
+import { installTextTables } from './testing/text-tables';
 
 beforeEach(() => {
   startInProcess();

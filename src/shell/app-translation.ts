@@ -7,7 +7,7 @@ export interface TextLocale {
   countryCode?: string;
 }
 
-type TextTable = Readonly<Record<string, string>>;
+export type TextTable = Readonly<Record<string, string>>;
 
 // Each language's table is its own chunk: a run needs the device's language and the fallback only.
 const TABLE_LOADERS: Readonly<Record<string, () => Promise<TextTable>>> = {
@@ -45,11 +45,6 @@ export async function loadTextTables(...wanted: readonly (TextLocale | null)[]):
 /** Every table at once: the development gallery switches languages freely. */
 export function loadAllTextTables(): Promise<void> {
   return loadTextTables(...Object.keys(TABLE_LOADERS).map((name) => ({ languageCode: name.split('_')[0] })));
-}
-
-/** Puts tables in place without loading: tests install all three up front. */
-export function installTextTables(tables: Readonly<Record<string, TextTable>>): void {
-  Object.assign(AppTranslation.translations, tables);
 }
 
 // Retired language codes that phones still report.

@@ -212,11 +212,6 @@ export function speechInput(): SpeechInput {
   return speechInputSlot.get();
 }
 
-/** Tests put their own in place (`FakeSpeechInput` of `testing/`). */
-export function installSpeechInput(input: SpeechInput): void {
-  speechInputSlot.install(input);
-}
-
 /** `startTurn` of the installed speech input. */
 export function startTurn(start: SpeechTurnStart): SpeechTurn {
   return speechInput().startTurn(start);

@@ -110,7 +110,8 @@ describe('a listening session against the simulated cloud', () => {
     await start();
     const { SpeechManager } = await import('../speech/speech-manager');
     const { simultaneousInterpretationKeys } = await import('../state/mode-controllers');
-    const { defaultSpeechInput, installSpeechInput } = await import('../speech/speech-input');
+    const { defaultSpeechInput } = await import('../speech/speech-input');
+    const { installSpeechInput } = await import('../speech/testing/fake-speech-input');
     const { SimultaneousInterpretationController } = await import('./simultaneous-interpretation-controller');
     await SpeechManager.init();
     // The phone recorder as the voice-activity bridge runs it: a PCM chunk every 20 ms.

@@ -20,13 +20,8 @@ import { WebSocketManager } from '../server/push/web-socket-manager';
 import type { ObjectStore as ObjectStoreType } from '../store/object-store';
 import { ObjectStore } from '../store/object-store';
 import { RealtimeTranslationController } from './realtime-translation-controller';
-import {
-  defaultSpeechInput,
-  installSpeechInput,
-  type SpeechTurn,
-  type SpeechTurnStart,
-} from '../speech/speech-input';
-import { FakeSpeechInput } from '../speech/testing/fake-speech-input';
+import { defaultSpeechInput, type SpeechTurn, type SpeechTurnStart } from '../speech/speech-input';
+import { FakeSpeechInput, installSpeechInput } from '../speech/testing/fake-speech-input';
 
 let m: CloudModule;
 let c: RealtimeTranslationController;

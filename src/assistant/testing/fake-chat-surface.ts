@@ -1,6 +1,6 @@
 import { runInAction } from 'mobx';
 import type { Avatar } from '../../store/records/avatar';
-import { installChatSurface } from '../chat-surface';
+import { chatSurfaceSlot } from '../chat-surface';
 import type { ChatCallbacks, ChatMessage } from '../chat-shapes';
 import { MemoryChatSurface } from './memory-chat-surface';
 
@@ -12,7 +12,7 @@ export class FakeChatSurface extends MemoryChatSurface {
 
   static install(): FakeChatSurface {
     const s = new FakeChatSurface();
-    installChatSurface(s);
+    chatSurfaceSlot.install(s);
     return s;
   }
 

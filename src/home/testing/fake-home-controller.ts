@@ -1,7 +1,7 @@
 import { runInAction } from 'mobx';
 import type { GlassesInfo } from '../../protocol/model/glasses-info';
 import { AppState } from '../../shell/router/app-state';
-import { installHomeController, type HomeControllerOps } from '../home-controller-ops';
+import { homeControllerSlot, type HomeControllerOps } from '../home-controller-ops';
 import { HomeModel } from '../home-model';
 import { HomeState } from '../../state/home-state';
 import { RefreshController } from '../../shell/refresh-controller';
@@ -52,7 +52,7 @@ export class FakeHomeController implements HomeControllerOps {
 
   static install(): FakeHomeController {
     const fake = new FakeHomeController();
-    installHomeController(fake);
+    homeControllerSlot.install(fake);
     return fake;
   }
 }

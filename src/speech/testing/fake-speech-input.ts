@@ -1,16 +1,21 @@
 import { Observable, Subject, type Subscriber } from 'rxjs';
 import type { PermissionStatusValue } from '../../platform/permissions';
-import type {
-  CloudAsrResult,
-  HostAsrResult,
-  SpeechInput,
-  SpeechRecorder,
-  SpeechResult,
-  SpeechTurn,
-  SpeechTurnStart,
+import {
+  type CloudAsrResult,
+  type HostAsrResult,
+  type SpeechInput,
+  speechInputSlot,
+  type SpeechRecorder,
+  type SpeechResult,
+  type SpeechTurn,
+  type SpeechTurnStart,
 } from '../speech-input';
-import { installSpeechInput } from '../speech-input';
 import { Constants } from '../../shell/constants';
+
+/** Puts a speech input in place of the real one: a fake, or the real one with a part replaced. */
+export function installSpeechInput(input: SpeechInput): void {
+  speechInputSlot.install(input);
+}
 
 /** What a test feeds a listener, as the voice-activity bridge calls it. */
 export interface FakeVadFeed {

@@ -6,7 +6,7 @@ import type { ClassKey } from '../platform/services';
 import { ControllerRegistry } from '../shell/controller-registry';
 import { HomeController } from './home-controller';
 import { startHome, type HomeFixture } from './testing/home-fixture';
-import { useHomeController } from './use-home-controller';
+import { useShownHomeController } from './home-controller-ops';
 
 let f: HomeFixture;
 beforeEach(async () => {
@@ -19,7 +19,7 @@ afterEach(async () => {
 });
 
 function Page() {
-  useHomeController();
+  useShownHomeController();
   return null;
 }
 

@@ -7,6 +7,8 @@ import { launchQuietChromium, type QuietChromium } from './quiet-chromium';
 
 const ROUNDS = 5;
 const WARM_UP = 1;
+/** Where the floor page goes in the built module's folder. */
+const FLOOR_DIR = 'bench-floor';
 
 /** A bare React 19 page with one element, built by the same Vite into its own folder. */
 async function buildBarePage(): Promise<string> {
@@ -30,6 +32,47 @@ async function buildBarePage(): Promise<string> {
     build: { outDir: join(dir, 'dist'), emptyOutDir: true, target: 'es2022' },
   });
   return join(dir, 'dist');
+}
+
+/**
+ * The floor page: a bare React 19 page that also does what any page of the host must before its
+ * first frame (opens the bridge, asks the host for the route, loads the text tables of the phone's
+ * language and the edition's fallback), then draws one element. Built by the same Vite, with the
+ * module's own code for those steps, into the built module's folder, so the same host serves it.
+ */
+async function buildFloorPage(): Promise<string> {
+  const src = join(ROOT, 'node_modules', '.cache', 'orbiq-bench', 'floor-page');
+  mkdirSync(src, { recursive: true });
+  writeFileSync(
+    join(src, 'index.html'),
+    '<!doctype html><html lang="en"><head><meta charset="UTF-8" /><title>floor</title></head>' +
+      '<body><div id="root"></div><script type="module" src="./main.js"></script></body></html>',
+  );
+  const from = (path: string) => JSON.stringify(join(ROOT, 'src', path));
+  writeFileSync(
+    join(src, 'main.js'),
+    [
+      "import { createElement } from 'react';",
+      `import { createBrowserPlatform } from ${from('platform/browser/browser-platform.ts')};`,
+      `import { installPlatform, platform } from ${from('platform/instance.ts')};`,
+      `import { editionFallbackLocale, loadTextTables } from ${from('shell/app-translation.ts')};`,
+      `import { HostStart } from ${from('shell/host-start.ts')};`,
+      `import { isOverseaRoute } from ${from('shell/route-text.ts')};`,
+      'installPlatform(await createBrowserPlatform());',
+      'const route = await HostStart.initialRoute();',
+      'await loadTextTables(platform().locale(), editionFallbackLocale(isOverseaRoute(route)));',
+      "platform().mount(createElement('p', null, 'Orbiq'));",
+      '',
+    ].join('\n'),
+  );
+  await build({
+    root: src,
+    base: `/${FLOOR_DIR}/`,
+    configFile: false,
+    logLevel: 'silent',
+    build: { outDir: join(ROOT, 'dist', FLOOR_DIR), emptyOutDir: true, target: 'es2022' },
+  });
+  return `/${FLOOR_DIR}/index.html`;
 }
 
 /**
@@ -92,38 +135,44 @@ export async function run(): Promise<void> {
   const bare = await serve(await buildBarePage());
   let browser: QuietChromium | undefined;
   try {
+    const floorPage = `${boot.url}${await buildFloorPage()}`;
     browser = await launchQuietChromium(executablePath);
     const cookie = { name: boot.access.cookieName, value: boot.access.secret };
     const module = `${boot.url}/index.html`;
     const modules: Load[] = [];
+    const floors: Load[] = [];
     const bares: Load[] = [];
     // In turns, a load of each a round; the first round only warms the host and the disk cache.
     for (let round = 0; round < WARM_UP + ROUNDS; round++) {
       const m = await load(browser, module, cookie);
+      const f = await load(browser, floorPage, cookie);
       const b = await load(browser, bare.url);
       if (round < WARM_UP) continue;
       modules.push(m);
+      floors.push(f);
       bares.push(b);
     }
-    const fcp = figureOf(
-      modules.map((l) => l.fcp),
+    const against = (floor: Load[], key: keyof Load) =>
+      figureOf(
+        modules.map((l) => l[key]),
+        floor.map((l) => l[key]),
+      );
+    console.log(
+      `coldstart: the built module against the floor page (React 19 with the bridge opened, the route ` +
+        `asked of the host and the text tables loaded, then one element) and against a bare React 19 ` +
+        `page, all built by the same Vite and served from loopback (module and floor by the same host), ` +
+        `fresh Chromium context each load; median of ${ROUNDS} interleaved loads`,
+    );
+    console.log(report('first contentful paint / floor page', against(floors, 'fcp'), 1.5));
+    console.log(report('home page drawn / floor page', against(floors, 'home'), 1.5));
+    console.log(report('first element in #root / floor page', against(floors, 'firstInRoot'), 'reference'));
+    console.log(report('first contentful paint / bare page', against(bares, 'fcp'), 'reference'));
+    console.log(report('home page drawn / bare page', against(bares, 'home'), 'reference'));
+    const floorFcp = figureOf(
+      floors.map((l) => l.fcp),
       bares.map((l) => l.fcp),
     );
-    const first = figureOf(
-      modules.map((l) => l.firstInRoot),
-      bares.map((l) => l.firstInRoot),
-    );
-    console.log(
-      `coldstart: the built module against a bare React 19 page built by the same Vite, both served ` +
-        `from loopback, fresh Chromium context each load; median of ${ROUNDS} interleaved loads`,
-    );
-    console.log(report('first contentful paint', fcp, 1.5));
-    console.log(report('first element in #root', first, 'reference'));
-    const home = figureOf(
-      modules.map((l) => l.home),
-      bares.map((l) => l.home),
-    );
-    console.log(report('home page drawn', home, 'reference'));
+    console.log(report('  floor page / bare page, first paint', floorFcp, 'reference'));
   } finally {
     await browser?.close();
     await boot.stop();

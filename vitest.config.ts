@@ -19,6 +19,7 @@ export default defineConfig({
     // Guards against a hang, not speed goals: a loaded machine runs a test several times slower.
     testTimeout: 60_000,
     hookTimeout: 60_000,
+    expect: { poll: { timeout: 10_000 } },
     // `npm run fuzz` runs each fuzz property for this many seconds; a test run takes a few inputs.
     provide: { fuzzSeconds: Number(process.env.FUZZ_SECONDS ?? 0) || 0 },
   },

@@ -135,7 +135,10 @@ describe('the host http channel', () => {
       }),
     ).rejects.toMatchObject({ code: 'RECEIVE_TIMEOUT' });
     const held = channel().invoke('request', { id: 5, method: 'GET', url: `${base()}/hold`, headers: {} });
-    await new Promise((r) => setTimeout(r, 30));
+    // Cancelled once it is under way: the server has it.
+    await vi.waitFor(() => expect(received.filter((r) => r.url === '/hold')).toHaveLength(2), {
+      timeout: 10_000,
+    });
     await channel().invoke('cancel', { id: 5 });
     await expect(held).rejects.toMatchObject({ code: 'CANCELLED' });
 

@@ -11,7 +11,10 @@ let m: InProcessModule;
 beforeEach(() => {
   m = startInProcess();
 });
-afterEach(() => resetPlatform());
+afterEach(() => {
+  vi.useRealTimers();
+  resetPlatform();
+});
 
 describe('SP', () => {
   it('reads what it wrote, with defaults for absent keys', async () => {
@@ -43,14 +46,21 @@ describe('SP', () => {
     await expect(SP.getDoubleDefault('i')).rejects.toBeInstanceOf(TypeError);
   });
 
+  // The host's answers come 30 ms late, on the fake clock.
+  const slowHost = () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    m.preferences.latencyMs = 30;
+  };
+
   it('sees a host write only after a refresh started by an earlier read has completed', async () => {
     await SP.setString('k', 'old');
-    m.preferences.latencyMs = 30;
+    slowHost();
     m.preferences.hostWrite('k', { type: 'string', value: 'new' });
     expect(await SP.getString('k')).toBe('old'); // starts a refresh
     expect(await SP.getString('k')).toBe('old'); // that refresh has not finished
-    await new Promise((r) => setTimeout(r, 80));
+    await m.settle(80);
     expect(await SP.getString('k')).toBe('new');
+    await m.settle(80); // the refresh that read started
   });
 
   it('keeps its own write made while a refresh was running', async () => {

@@ -114,9 +114,10 @@ describe('the host net tunnel', () => {
         (e) => (received += (e as NetEvent).kind === 'data' ? (e as { data: Uint8Array }).data.length : 0),
       );
     const { id } = await ch.invoke('tcpConnect', { host: '127.0.0.1', port: source.port });
-    await vi.waitFor(() => expect(m.host.net.pauses).toBe(1));
+    await vi.waitFor(() => expect(m.host.net.pauses).toBe(1), { timeout: 10_000 });
+    await vi.waitFor(() => expect(received).toBeGreaterThanOrEqual(NET_WINDOW_BYTES), { timeout: 10_000 });
+    // Nothing more comes while the window is untaken.
     await new Promise((r) => setTimeout(r, 100));
-    expect(received).toBeGreaterThanOrEqual(NET_WINDOW_BYTES);
     expect(received).toBeLessThan(2 * NET_WINDOW_BYTES);
     // Each report of what arrived lets the host read on; bounded, for a loaded machine.
     let reported = 0;

@@ -59,18 +59,14 @@ describe('the AI assistant settings and the lab in the browser', () => {
 
         for (const locale of ['zh-CN', 'ja-JP'])
           await inLocalePage(e, locale, async (page) => {
-            const mark = hostLogMark(e);
             await page.goto(url());
             const lm = page.frameLocator('#module');
             await cardConnected(lm);
-            await rolesFetched(lm, mark);
+            // A fresh context: the page opens before the home's role sync has stored the roles,
+            // and shows them once it has.
             await e.boot.host.nativePage.navigation.pushRoute('/AiAssistantSettingPage');
             await visible(lm, 'ai-assistant-setting-page');
-            // The picture only: the role choice itself is checked above.
-            await expect
-              .poll(() => shown(lm, 'ai-role-card').count(), { timeout: 10000 })
-              .toBe(2)
-              .catch(() => undefined);
+            await expect.poll(() => shown(lm, 'ai-role-card').count(), { timeout: 20000 }).toBe(2);
             await moduleShot(page, `settings-ai-assistant-${locale}`);
             await e.boot.host.nativePage.navigation.pushRoute('/PrismoraLabPage');
             await visible(lm, 'prismora-lab-page');

@@ -1,6 +1,7 @@
 import type { Avatar } from '../store/records/avatar';
 import type { ChatController2 } from './chat-controller2';
-import type { ChatCallbacks, ChatMessage, ChatState, ChatSurface } from './chat-shapes';
+import type { ChatCallbacks, ChatMessage, ChatSurface } from './chat-shapes';
+import type { ChatState } from './chat-state';
 
 /** The chat session controller as the chat pages use it. */
 export class ChatControllerSurface implements ChatSurface {

@@ -20,7 +20,7 @@ import { ObjectStore } from '../store/object-store';
 import type { Avatar } from '../store/records/avatar';
 import { AgentController } from './agent-controller';
 import { assistantPorts } from './assistant-ports';
-import { type ChatListMessage, WAIT_ANSWER } from './chat-history';
+import { type ChatMessage, WAIT_ANSWER } from './chat-history';
 import { ChatAnswer } from './chat-answer';
 import { ChatCore, FINISH } from './chat-core';
 import type { ChatCallbacks } from './chat-shapes';
@@ -201,7 +201,7 @@ export class ChatController2 implements Disposable {
     this.core.autoStartMic = value;
   }
 
-  get messages(): readonly ChatListMessage[] {
+  get messages(): readonly ChatMessage[] {
     return this.view.messages;
   }
 
@@ -445,7 +445,7 @@ export class ChatController2 implements Disposable {
 
   // ---- message list ----
 
-  replaceMessageById(m: ChatListMessage): void {
+  replaceMessageById(m: ChatMessage): void {
     this.list.replaceMessageById(m);
   }
 
@@ -453,7 +453,7 @@ export class ChatController2 implements Disposable {
     this.list.removeMessageById(id);
   }
 
-  getMessageById(id: string): ChatListMessage | undefined {
+  getMessageById(id: string): ChatMessage | undefined {
     return this.list.getMessageById(id);
   }
 

@@ -15,7 +15,7 @@ export interface ChatImageMedia {
 }
 
 /** One message the chat pages show; `id` is the question or answer id. */
-export interface ChatListMessage {
+export interface ChatMessage {
   readonly author: ChatAuthor;
   /** Milliseconds since the epoch. */
   readonly createdAt: number;
@@ -38,7 +38,7 @@ export function message(
   text: string,
   id: string,
   createdAt = platform().now(),
-): ChatListMessage {
+): ChatMessage {
   return { author, createdAt, text, id };
 }
 
@@ -50,10 +50,10 @@ function fileName(path: string): string {
  * The message list of a role's stored lines, in the order read; null when the store gave no
  * line at all (the caller then shows the greeting).
  */
-export function messagesOfHistory(lines: readonly Chat[], assistant: ChatAuthor): ChatListMessage[] | null {
+export function messagesOfHistory(lines: readonly Chat[], assistant: ChatAuthor): ChatMessage[] | null {
   Log.i('ChatController2', `list length = ${lines.length}`);
   if (lines.length === 0) return null;
-  const out: ChatListMessage[] = [];
+  const out: ChatMessage[] = [];
   for (const line of lines) {
     const hasFile = (line.filePath ?? '') !== '';
     if (line.input.trim() === '' && !hasFile) continue;
@@ -72,7 +72,7 @@ export function messagesOfHistory(lines: readonly Chat[], assistant: ChatAuthor)
 }
 
 /** The greeting of an empty history. */
-export function greetingMessage(greeting: string | null | undefined, chatTips: string): ChatListMessage {
+export function greetingMessage(greeting: string | null | undefined, chatTips: string): ChatMessage {
   const t = platform().now();
   return message({ id: String(t) }, greeting ? greeting : chatTips, GREETING_ID, t);
 }

@@ -5,7 +5,7 @@ import { endInProcess, startInProcess, type InProcessModule } from '../../simula
 import { renderWithLayers, restoreAnimations, stubAnimations } from '../shell/testing/render-with-layers';
 import { setTextLocale } from '../shell/app-translation';
 import { VoiceMessageWidget, type TextMessage } from './chat-input';
-import { CHAT_USER_ID } from './chat-shapes';
+import { USER_ID } from './chat-history';
 import { FakeChatSurface } from './testing/fake-chat-surface';
 
 let m: InProcessModule;
@@ -32,7 +32,7 @@ afterEach(async () => {
 
 async function show(answering = false) {
   const props = {
-    user: { id: CHAT_USER_ID },
+    user: { id: USER_ID },
     onSend: (msg: TextMessage, picture: string | null) => void sent.push({ text: msg.text, picture }),
     onRecordStart: () => void events.push('start'),
     onRecordEnd: (s: boolean) => void events.push(`end ${s}`),

@@ -5,7 +5,8 @@ import { tr } from '../shell/app-translation';
 import { Log } from '../shell/log';
 import { CopyExtension } from '../shell/state-ext';
 import { w } from '../shell/units';
-import { CHAT_USER_ID, WAIT_ANSWER_TEXT, type ChatMessage, type ChatSurface } from './chat-shapes';
+import { type ChatMessage, USER_ID, WAIT_ANSWER } from './chat-history';
+import type { ChatSurface } from './chat-shapes';
 import { FileImage } from '../shell/ui/file-image';
 import { MarkDownMessage, openImageViewer } from './message-content';
 import { WaitingDots } from './waiting-dots';
@@ -19,13 +20,13 @@ const dayOf = (ms: number) => new Date(ms).toDateString();
 
 /** One message; drawn again only when the message itself changes. */
 const Bubble = memo(function Bubble({ message }: { message: ChatMessage }) {
-  const mine = message.author.id === CHAT_USER_ID;
+  const mine = message.author.id === USER_ID;
   const media = message.media ?? [];
   const copy = () => void CopyExtension.copyToClipboardWithTips(message.text, tr('toast_copy_success'));
   const press = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(() => () => void (press.current && clearTimeout(press.current)), []);
   const content =
-    message.text === WAIT_ANSWER_TEXT ? (
+    message.text === WAIT_ANSWER ? (
       <WaitingDots variant={mine ? 'user' : 'assistant'} />
     ) : message.text !== '' || media.length === 0 ? (
       <MarkDownMessage text={message.text} isFromUser={mine} />

@@ -5,13 +5,7 @@ import { Log } from '../shell/log';
 import { AssistantRequestIds } from '../speech/assistant-request-ids';
 import { ObjectStore } from '../store/object-store';
 import { Chat } from '../store/records/chat';
-import {
-  type ChatListMessage,
-  greetingMessage,
-  message,
-  messagesOfHistory,
-  userAuthor,
-} from './chat-history';
+import { type ChatMessage, greetingMessage, message, messagesOfHistory, userAuthor } from './chat-history';
 import type { ChatRole } from './chat-role';
 import type { ChatView } from './chat-view';
 
@@ -36,7 +30,7 @@ export class ChatMessages {
   }
 
   /** In place, newest first: a streamed piece costs one write, not a copy of the history. */
-  replaceMessageById(m: ChatListMessage): void {
+  replaceMessageById(m: ChatMessage): void {
     if (!m.id) return;
     runInAction(() => {
       const list = this.view.messages;
@@ -56,7 +50,7 @@ export class ChatMessages {
     });
   }
 
-  getMessageById(id: string): ChatListMessage | undefined {
+  getMessageById(id: string): ChatMessage | undefined {
     return this.view.messages.find((m) => m.id === id);
   }
 

@@ -12,7 +12,7 @@ import { ObjectStore } from '../store/object-store';
 import { Avatar } from '../store/records/avatar';
 import { CLOSE_AFTER_DELETE_MS, ChatPage } from './chat-page';
 import { chatAgentState } from './chat-surface';
-import { CHAT_USER_ID, WAIT_ANSWER_TEXT, type ChatMessage } from './chat-shapes';
+import { type ChatMessage, USER_ID, WAIT_ANSWER } from './chat-history';
 import { ContinuousChatPage, FIRST_QUESTION_DELAY_MS } from './continuous-chat-page';
 import { MarkDownMessage, messageUrlTransform } from './message-content';
 import { FakeChatSurface } from './testing/fake-chat-surface';
@@ -161,10 +161,10 @@ describe('the chat page', () => {
   });
 
   it('shows the waiting placeholder, never its text; a long press copies a bubble', async () => {
-    chat.show([msg('gpt', WAIT_ANSWER_TEXT, 'a1'), msg(CHAT_USER_ID, 'hello *there*', 'q_a1')]);
+    chat.show([msg('gpt', WAIT_ANSWER, 'a1'), msg(USER_ID, 'hello *there*', 'q_a1')]);
     await open();
     expect(screen.getByTestId('waiting-assistant')).toBeTruthy();
-    expect(screen.queryByText(WAIT_ANSWER_TEXT)).toBeNull();
+    expect(screen.queryByText(WAIT_ANSWER)).toBeNull();
     const bubble = screen.getByTestId('bubble-user');
     expect(bubble.querySelector('em')?.textContent).toBe('there');
     fireEvent.pointerDown(bubble);

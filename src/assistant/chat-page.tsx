@@ -27,7 +27,8 @@ import {
   type ChatUser,
 } from './chat-input';
 import { chatAgentState, chatSurface, type ChatAgentState } from './chat-surface';
-import { CHAT_USER_ID, type ChatCallbacks, type ChatSurface } from './chat-shapes';
+import { USER_ID } from './chat-history';
+import type { ChatCallbacks, ChatSurface } from './chat-shapes';
 import { MessageList } from './chat-message-list';
 import { openMultimodalPhotoPage } from './multimodal-photo-page';
 import { PhotoAnalysisController } from './photo-analysis-controller';
@@ -76,7 +77,7 @@ export class ChatPageController extends PageController {
   chat: ChatSurface | null = null;
   /** Taken after the chat controller, which registers the agents' controller. */
   readonly agent: ChatAgentState;
-  readonly user: ChatUser = { id: CHAT_USER_ID };
+  readonly user: ChatUser = { id: USER_ID };
   role: Avatar | null = null;
   conversationId: string | null = null;
   private callbacks: ChatCallbacks | null = null;

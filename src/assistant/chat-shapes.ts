@@ -1,42 +1,8 @@
 import type { Avatar } from '../store/records/avatar';
-import { USER_ID, WAIT_ANSWER } from './chat-history';
+import type { ChatMessage } from './chat-history';
+import type { ChatState } from './chat-state';
 
-/** Where a turn of the chat stands. */
-export type ChatState =
-  | 'initial'
-  | 'recording'
-  | 'preRequestAPI'
-  | 'requesting'
-  | 'waitPush'
-  | 'waitNlp'
-  | 'pushTimeout'
-  | 'requestFailed'
-  | 'replying'
-  | 'waitingForNext'
-  | 'recordTimeout';
-
-/** The text of a placeholder bubble while a question or an answer is pending. */
-export const WAIT_ANSWER_TEXT = WAIT_ANSWER;
-
-/** The fixed sender id of the user's own questions. */
-export const CHAT_USER_ID = USER_ID;
-
-export interface ChatImageMedia {
-  readonly path: string;
-  readonly name: string;
-  readonly kind: 'image';
-}
-
-/** One bubble of the chat list. */
-export interface ChatMessage {
-  readonly author: { readonly id: string };
-  /** Milliseconds since the epoch. */
-  readonly createdAt: number;
-  readonly text: string;
-  readonly media?: readonly ChatImageMedia[];
-  /** The question's or answer's id (the list's custom property "id"). */
-  readonly id: string;
-}
+export type { ChatMessage } from './chat-history';
 
 /** What a chat page hands the controller. */
 export interface ChatCallbacks {

@@ -1,13 +1,13 @@
 import { makeAutoObservable, observableShallow } from 'mobx';
 import { tr } from '../shell/app-translation';
 import type { Avatar } from '../store/records/avatar';
-import type { ChatListMessage } from './chat-history';
+import type { ChatMessage } from './chat-history';
 import { ChatState } from './chat-state';
 
 /** The observable part of the chat session, as the chat pages watch it. */
 export class ChatView {
   chatState: ChatState = ChatState.initial;
-  messages: ChatListMessage[] = [];
+  messages: ChatMessage[] = [];
   listChanged = false;
   isConnectionGlasses = false;
   asrText: string;

@@ -8,7 +8,8 @@ import { AppState } from '../shell/router/app-state';
 import { w } from '../shell/units';
 import { CloseIcon, MicIcon } from './chat-icons';
 import { chatSurface } from './chat-surface';
-import { type ChatState, type ChatSurface } from './chat-shapes';
+import type { ChatSurface } from './chat-shapes';
+import type { ChatState } from './chat-state';
 
 /** The first question starts this long after the page opens. */
 export const FIRST_QUESTION_DELAY_MS = 500;

@@ -6,7 +6,8 @@ import { BinaryMessageProto } from '../server/push/binary-frame';
 import { WebSocketManager } from '../server/push/web-socket-manager';
 import { Avatar } from '../store/records/avatar';
 import type { Chat } from '../store/records/chat';
-import type { ChatMessage, ChatState } from './chat-shapes';
+import type { ChatMessage } from './chat-shapes';
+import type { ChatState } from './chat-state';
 import { MyBigFileTransListener, type ChatImageSink } from './my-big-file-trans-listener';
 import { PhotoQuestion, utcText, type PhotoQuestionHost } from './photo-question';
 

@@ -4,7 +4,8 @@ import { TtsProviderManager } from '../speech/cloud/tts-provider-manager';
 import { Log } from '../shell/log';
 import type { Avatar } from '../store/records/avatar';
 import { Chat } from '../store/records/chat';
-import { CHAT_USER_ID, type ChatMessage, type ChatState } from './chat-shapes';
+import { type ChatMessage, USER_ID } from './chat-history';
+import type { ChatState } from './chat-state';
 import type { ChatImageSink } from './my-big-file-trans-listener';
 import { DEFAULT_AVATAR_CODE, PhotoAnalysisController } from './photo-analysis-controller';
 
@@ -76,14 +77,14 @@ export class PhotoQuestion implements ChatImageSink {
           Log.i(TAG, 'addAnalysisImgSubscription--sendStart');
           const now = platform().now();
           chat.addMessage({
-            author: { id: CHAT_USER_ID },
+            author: { id: USER_ID },
             createdAt: now,
             text: '',
             media: [{ path: file, name: fileName(file), kind: 'image' }],
             id: `q_${currentChatId}`,
           });
           chat.saveChat(
-            new Chat(`q_${id}`, '', CHAT_USER_ID, '', {
+            new Chat(`q_${id}`, '', USER_ID, '', {
               roleCode: chat.avatar?.avatarCode ?? '',
               filePath: file,
               fileType: 'image/jpg',

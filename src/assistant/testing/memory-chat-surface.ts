@@ -1,6 +1,7 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { Avatar } from '../../store/records/avatar';
-import type { ChatCallbacks, ChatMessage, ChatState, ChatSurface } from '../chat-shapes';
+import type { ChatCallbacks, ChatMessage, ChatSurface } from '../chat-shapes';
+import type { ChatState } from '../chat-state';
 
 /** A chat surface that only holds the state the pages show; its operations do nothing. */
 export class MemoryChatSurface implements ChatSurface {

@@ -9,7 +9,7 @@ import { Log } from '../src/shell/log';
 import { ChatController2 } from '../src/assistant/chat-controller2';
 import { ChatControllerSurface } from '../src/assistant/chat-controller-surface';
 import { LIST_PAGE, MessageList } from '../src/assistant/chat-message-list';
-import { CHAT_USER_ID, type ChatMessage } from '../src/assistant/chat-shapes';
+import { type ChatMessage, USER_ID } from '../src/assistant/chat-history';
 import { MemoryChatSurface } from '../src/assistant/testing/memory-chat-surface';
 import { win } from './happy-page';
 import { interleave, report, scaled } from './measure';
@@ -21,7 +21,7 @@ const words = 'the glasses show **answers** with `code`, lists and [links](https
 
 function history(): ChatMessage[] {
   return Array.from({ length: HISTORY }, (_, i) => ({
-    author: { id: i % 2 === 0 ? 'gpt' : CHAT_USER_ID },
+    author: { id: i % 2 === 0 ? 'gpt' : USER_ID },
     createdAt: 1_780_000_000_000 + Math.floor(i / 50) * 86_400_000 + i * 1000,
     text: `${i}: ${words.repeat(1 + (i % 3))}${i % 7 === 0 ? '\n\n- one\n- two' : ''}`,
     id: `m${i}`,

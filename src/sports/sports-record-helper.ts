@@ -144,16 +144,15 @@ export function sportsRecord2Map(
 }
 
 const complete = (row: SportsRow) => row.sportsStage === 'COMPLETE';
+/** A stored row's type as the pattern reads it: a value that is no text matches nothing. */
+const storedType = (row: SportsRow) => (typeof row.sportsType === 'string' ? row.sportsType : null);
 
 /** The newest finished record whose type matches the pattern, with its children; {} when none. */
 export function getLastSportsRecord({ sportsType = '*' }: { sportsType?: string } = {}): Promise<RecordMap> {
   return inSportsTransaction(async (tx) => {
     const [row] = await tx
       .table('SportsRecord')
-      .newest(
-        (r) => complete(r) && matchesSportsType(sportsType, (r.sportsType as string | null) ?? null),
-        1,
-      );
+      .newest((r) => complete(r) && matchesSportsType(sportsType, storedType(r)), 1);
     if (!row) return {};
     const record = recordOf(row);
     await loadChildren(tx, record);
@@ -184,7 +183,7 @@ export function getSportsRecordByTs(ts: number, duration: number): Promise<Recor
   return inSportsTransaction(async (tx) => {
     const rows = await tx.table('Location').whereBetween('ts', ts, ts + 1000 * duration);
     return rows
-      .filter((r) => matchesSportsType('*', (r.sportsType as string | null) ?? null))
+      .filter((r) => matchesSportsType('*', storedType(r)))
       .map((r) => location2Map(childOf('locations', r)));
   });
 }

@@ -38,7 +38,8 @@ const GOAL_MS = 50;
 let f: HomeFixture;
 let homeAnswer = '';
 beforeAll(async () => {
-  vi.useFakeTimers();
+  // The timers the readers' toasts and the home start; the clock the time goal reads stays real.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
   f = await startHome();
 });
 beforeEach(() => {
@@ -83,22 +84,30 @@ const actions = [
   { type: 'page', uri: '/DynamicPage', params: { page_code: 'a' } },
 ];
 
-type Reader = [name: string, docs: unknown[], read: (text: string) => void, errors: ErrorClass[]];
+/** A reader's name, good inputs, its reading of a text (what is timed), and the errors it may throw. */
+type Reader = [name: string, docs: unknown[], read: (text: string) => () => void, errors: ErrorClass[]];
 type ErrorClass = new (m?: string) => Error;
 
-/** A reader of a decoded value: the text's JSON.parse refusal stays outside it. */
+/** A reader of the text itself. */
+const ofText =
+  (read: (text: string) => unknown) =>
+  (text: string): (() => void) =>
+  () =>
+    void read(text);
+
+/** A reader of a decoded value: the decoding, and JSON.parse's refusal, stay outside it. */
 const ofValue =
   (read: (value: unknown) => void) =>
-  (text: string): void => {
+  (text: string): (() => void) => {
     const v = decoded(text);
-    if (v !== null) read(v.value);
+    return v === null ? noop : () => read(v.value);
   };
 
 const READERS: Reader[] = [
   [
     'QimBlueResponse.fromText',
     [reply(apData), reply(JSON.stringify(apData))],
-    QimBlueResponse.fromText,
+    ofText(QimBlueResponse.fromText),
     [SyntaxError],
   ],
   ['QimBlueResponse.fromJson', [reply(apData)], ofValue(QimBlueResponse.fromJson), []],
@@ -119,44 +128,58 @@ const READERS: Reader[] = [
   [
     'a glasses payload',
     [reply(apData), { event: 'x', data: { a: 1 } }],
-    (t) => tryParseJson(new TextEncoder().encode(t)),
+    (t) => {
+      const bytes = new TextEncoder().encode(t);
+      return () => void tryParseJson(bytes);
+    },
     [],
   ],
-  ['the access-point reply', [reply(apData)], readReply, [SyntaxError]],
-  ['the access-point data', [apData], decodeApData, [SyntaxError, TypeError]],
-  ['WifiAPClient.handleWifiInfo', [apData], (t) => WifiAPClient.instance.handleWifiInfo(t, noop, noop), []],
+  ['the access-point reply', [reply(apData)], ofText(readReply), [SyntaxError]],
+  ['the access-point data', [apData], ofText(decodeApData), [SyntaxError, TypeError]],
+  [
+    'WifiAPClient.handleWifiInfo',
+    [apData],
+    ofText((t) => WifiAPClient.instance.handleWifiInfo(t, noop, noop)),
+    [],
+  ],
   [
     'CedarWifiAPClient.handleWifiInfo',
     [apData],
-    (t) => CedarWifiAPClient.instance.handleWifiInfo(t, noop, noop),
+    ofText((t) => CedarWifiAPClient.instance.handleWifiInfo(t, noop, noop)),
     [],
   ],
   [
     'ApConnectState.fromJsonText',
     [{ ssid: 'QIMO_AP', state: 'CONNECTED', apIp: '192.168.49.1', passphrase: 'x' }],
-    ApConnectState.fromJsonText,
+    ofText(ApConnectState.fromJsonText),
     [SyntaxError, TypeError],
   ],
   ['the masked log of a Wi-Fi value', [apData], ofValue(maskWifiSecrets), []],
   [
     'DynamicPageState._refreshSuccessCallBack',
     pages.map(answer),
-    (t) => new DynamicPageState({ page_code: 'a' })._refreshSuccessCallBack(t),
+    (t) => {
+      const page = new DynamicPageState({ page_code: 'a' });
+      return () => page._refreshSuccessCallBack(t);
+    },
     [],
   ],
   [
     'DynamicPageState._loadMoreSuccessCallBack',
     pages.map(answer),
-    (t) => new DynamicPageState({ page_code: 'a' })._loadMoreSuccessCallBack(t),
+    (t) => {
+      const page = new DynamicPageState({ page_code: 'a' });
+      return () => page._loadMoreSuccessCallBack(t);
+    },
     [],
   ],
   [
     'the home _refreshSuccessCallBack',
     pages.map(answer),
-    (t) => {
+    ofText((t) => {
       homeAnswer = t;
       void f.controller.getDynamicPageConfig({ page_code: 'orbiq_home' });
-    },
+    }),
     [],
   ],
   [
@@ -193,7 +216,8 @@ describe('readers of peer JSON, fuzzed', () => {
     async (_, docs, read, errors) => {
       await fc.assert(
         fc.asyncProperty(peerJsonText(docs, KEYS), async (text) => {
-          expectQuickInFuzzRun(GOAL_MS, () => expectDocumentedFailure(() => read(text), ...errors));
+          const reading = read(text);
+          expectQuickInFuzzRun(GOAL_MS, () => expectDocumentedFailure(reading, ...errors));
           // The log lines go to the host between inputs, as they would between two answers.
           await f.m.flush();
         }),

@@ -99,6 +99,7 @@ describe('answers', () => {
     ['no code', '{"data":{}}', []],
     ['a code as text', '{"code":"0","msg":"odd"}', ['odd']],
     ['a list', '[1]', ['Refresh failed']],
+    ['a code that is a map with a "toString" member', '{"code":{"toString":""},"msg":"x"}', ['x']],
   ])('%s: the refresh fails and the content stays', (_, answer, want) => {
     const s = new DynamicPageState({ page_code: 'a' });
     s._refreshSuccessCallBack(page);

@@ -11,7 +11,7 @@ import { service } from '../platform/instance';
 import { serviceKey } from '../platform/services';
 import { isBlank, isMap, list, num, obj, text, type JsonMap } from './dynamic-json-util';
 import type { DynamicRoot } from './dynamic-root';
-import { logJson, parseJson } from '../shell/json-limits';
+import { logJson, logText, parseJson } from '../shell/json-limits';
 
 const TAG = 'DynamicPageState';
 const IDS = serviceKey('DynamicPageState.ids', () => ({ n: 0 }));
@@ -160,8 +160,8 @@ export class DynamicPageState extends PageController implements DynamicRoot {
       return null;
     }
     if (!isMap(json)) return null;
-    Log.i(TAG, `code=${String(json.code)}`);
-    Log.i(TAG, `msg=${String(json.msg)}`);
+    Log.i(TAG, `code=${logText(json.code)}`);
+    Log.i(TAG, `msg=${logText(json.msg)}`);
     return { code: json.code, msg: json.msg, data: json.data };
   }
 

@@ -28,7 +28,7 @@ import type { RefreshController } from '../shell/refresh-controller';
 import type { SharedController } from '../shell/shared-controller';
 import type { HomeState } from '../state/home-state';
 import { homeNeighbours } from './home-neighbours';
-import { logJson, parseJson } from '../shell/json-limits';
+import { logJson, logText, parseJson } from '../shell/json-limits';
 
 const TAG = 'HomeController';
 export const STORAGE_FLAG_MS = 20_000;
@@ -97,13 +97,18 @@ export class HomeFigures {
       const json = parseJson(text);
       if (!isJsonMap(json)) throw new TypeError('the answer is not a JSON object');
       const { code, msg, data } = json;
-      Log.d(TAG, `code=${code}`);
-      Log.d(TAG, `msg=${msg}`);
-      if (code !== 0) throw new Error(`code ${code}`);
+      Log.d(TAG, `code=${logText(code)}`);
+      Log.d(TAG, `msg=${logText(msg)}`);
+      if (code !== 0) throw new Error(`code ${logText(code)}`);
       if (data !== undefined && data !== null && !isJsonMap(data)) throw new TypeError('"data" is not a map');
       const page = data?.page ?? null;
-      // JavaScript reads 2 and 2.0 alike; the ratio must be written as a real number.
-      if (isJsonMap(page) && isJsonMap(page.custom_config)) {
+      // JavaScript reads 2 and 2.0 alike; the ratio must be written as a real number. Only a
+      // ratio read as an integer needs the slow lossless reading of the whole answer.
+      if (
+        isJsonMap(page) &&
+        isJsonMap(page.custom_config) &&
+        Number.isInteger(page.custom_config.background_img_aspect_ratio)
+      ) {
         const ratio = losslessRatio(text);
         if (ratio !== undefined && ratio !== null && !(isLosslessNumber(ratio) && /[.eE]/.test(ratio.value)))
           throw new TypeError('"background_img_aspect_ratio" is not a real number');

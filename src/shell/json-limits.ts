@@ -38,19 +38,22 @@ export function jsonTextTooDeep(text: string, limit = JSON_DEPTH_LIMIT): boolean
 
 /** Whether a decoded value nests deeper than `limit`; walked with a list, not the stack. */
 export function valueTooDeep(value: unknown, limit = JSON_DEPTH_LIMIT): boolean {
-  const pending: unknown[] = [value];
+  if (value === null || typeof value !== 'object') return false;
+  const pending: object[] = [value];
   const depths: number[] = [0];
-  while (pending.length > 0) {
-    const v = pending.pop();
-    const d = depths.pop()!;
-    if (v === null || typeof v !== 'object') continue;
-    if (d >= limit) return true;
-    for (const child of Object.values(v)) {
-      if (child !== null && typeof child === 'object') {
-        pending.push(child);
-        depths.push(d + 1);
-      }
+  const visit = (child: unknown, d: number) => {
+    if (child !== null && typeof child === 'object') {
+      pending.push(child);
+      depths.push(d);
     }
+  };
+  while (pending.length > 0) {
+    const v = pending.pop()!;
+    const d = depths.pop()!;
+    if (d >= limit) return true;
+    // Index and key loops: a 1 MB page is walked at each log line, and Object.values copies.
+    if (Array.isArray(v)) for (let i = 0; i < v.length; i++) visit(v[i], d + 1);
+    else for (const k in v) visit((v as Record<string, unknown>)[k], d + 1);
   }
   return false;
 }
@@ -69,6 +72,15 @@ export function tooDeepNote(value: unknown): string {
 /** The JSON text of a decoded value; none when it nests deeper than the limit. */
 export function boundedJsonText(value: unknown): string | null {
   return valueTooDeep(value) ? null : (JSON.stringify(value) ?? 'null');
+}
+
+/**
+ * A decoded value as a log line shows it: a text, number or literal as string interpolation
+ * writes it, a list or map as `logJson` does. Interpolating a map that holds a "toString" member
+ * would throw.
+ */
+export function logText(value: unknown): string {
+  return value !== null && typeof value === 'object' ? logJson(value) : String(value);
 }
 
 /**

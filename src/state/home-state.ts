@@ -82,6 +82,8 @@ export class HomeState {
       aiConfig: observableRef,
       mHomeSportData: observableRef,
       unCompleteSportsRecord: observableRef,
+      // The page's nodes as received: made observable deeply, a 1 MB page cost half a second.
+      componentsConfig: observableRef,
     });
   }
 }

@@ -117,7 +117,7 @@ export function hostileJsonText(keys: readonly string[]): fc.Arbitrary<string> {
 /**
  * Fails when `read` takes longer than `ms` on its quickest of up to three runs, under
  * `npm run fuzz` only: a test run reads each input once and checks no time, since the goal is a
- * speed figure of a quiet machine.
+ * speed figure of a quiet machine. It reads `performance.now()`, which fake timers must leave real.
  */
 export function expectQuickInFuzzRun(ms: number, read: () => void): void {
   if (seconds() === 0) read();

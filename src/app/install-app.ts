@@ -98,7 +98,7 @@ export const featureStart: FeatureStart = {
         createEvent: (event) => {
           import('./assistant-memo')
             .then((m) => m.createAssistantMemo(event))
-            .catch((e: unknown) => Log.e('NewMemoController', `createEvent: ${e}`, e));
+            .catch((e: unknown) => Log.e('main', `createEvent: ${e}`, e));
           return 0;
         },
       }),

@@ -114,24 +114,24 @@ export function wireHome(): void {
     goLoginPage: () =>
       void import('../home/home-controller')
         .then((m) => m.HomeController.instance.goLoginPage())
-        .catch((e: unknown) => Log.e('DynamicHome', `goLoginPage: ${e}`, e)),
+        .catch((e: unknown) => Log.e('StartHome', `goLoginPage: ${e}`, e)),
   });
   // The sheet and the upgrade views load when a newer firmware is first offered.
   installOtaDialog(
     () =>
       void import('../home/ota-dialog')
         .then((m) => m.startOtaDialog())
-        .catch((e: unknown) => Log.e('HomeController', `startOtaDialog: ${e}`, e)),
+        .catch((e: unknown) => Log.e('StartHome', `startOtaDialog: ${e}`, e)),
   );
   installOtaHomeHooks({
     needUpdateDeviceInfo: () =>
       void import('../home/home-controller')
         .then((m) => (m.HomeController.instance.needUpdateDeviceInfo = true))
-        .catch((e: unknown) => Log.e('OtaTransferView', `needUpdateDeviceInfo: ${e}`, e)),
+        .catch((e: unknown) => Log.e('StartHome', `needUpdateDeviceInfo: ${e}`, e)),
     resumeConnect: () =>
       void import('../home/home-controller')
         .then((m) => m.HomeController.instance.resumeConnect())
-        .catch((e: unknown) => Log.e('EcholaneOtaView', `resumeConnect: ${e}`, e)),
+        .catch((e: unknown) => Log.e('StartHome', `resumeConnect: ${e}`, e)),
   });
   const longPress = new LoadingHandler('GlassesLongPressEventHandler', (m) => m.birchHandlers().longPress);
   const mic = new LoadingHandler('BirchMicEventHandler', (m) => m.birchHandlers().mic);

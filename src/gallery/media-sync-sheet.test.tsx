@@ -66,13 +66,14 @@ describe('the counts', () => {
 
 describe('the endpoint by model', () => {
   it.each([
-    [GlassesType.Dunex, { cedar: false, ip: '192.168.43.1', port: 9527 }],
-    [GlassesType.Fjorn, { cedar: false, ip: '192.168.175.1', port: 21 }],
-    [GlassesType.QimoLumex, { cedar: true, ip: '192.168.50.1', port: 2121 }],
+    [GlassesType.Dunex, { ip: '192.168.43.1', port: 9527, portText: '9527' }],
+    [GlassesType.Fjorn, { ip: '192.168.175.1', port: 21, portText: '21' }],
+    [GlassesType.PrisMoraChat, { ip: '192.168.175.1', port: 21, portText: '21' }],
+    [GlassesType.QimoLumex, { ip: '192.168.50.1', port: 2121, portText: '2121' }],
   ])('%s', (model, endpoint) => {
-    CedarWifiAPClient.ftpServerIp = '192.168.50.1';
-    CedarWifiAPClient.ftpServerPort = '2121';
-    expect(mediaSyncEndpoint(model)).toEqual(endpoint);
+    CedarWifiAPClient.instance.ftpServerIp = '192.168.50.1';
+    CedarWifiAPClient.instance.ftpServerPort = '2121';
+    expect(mediaSyncEndpoint(model.familyRecord)).toEqual(endpoint);
   });
 
   it.each([
@@ -81,8 +82,8 @@ describe('the endpoint by model', () => {
     ['21.5', null],
     ['', null],
   ])('a Cedar port "%s" reads as %s', (text, port) => {
-    CedarWifiAPClient.ftpServerPort = text;
-    expect(mediaSyncEndpoint(GlassesType.QimoLumex).port).toBe(port);
+    CedarWifiAPClient.instance.ftpServerPort = text;
+    expect(mediaSyncEndpoint(GlassesType.QimoLumex.familyRecord).port).toBe(port);
   });
 });
 

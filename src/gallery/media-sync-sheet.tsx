@@ -4,6 +4,7 @@ import { useEffect } from 'react';
 import { GlassesInfoClient } from '../link/glasses-info-client';
 import { QimBlueChannel } from '../link/qim-blue-channel';
 import { BusinessType, QimWifiChannel } from '../link/qim-wifi-channel';
+import type { GlassesFamilyRecord } from '../protocol/glass-family-registry';
 import { GlassesType } from '../protocol/model/glasses-type';
 import { QimBlueResponse } from '../protocol/model/qim-blue-response';
 import { tr } from '../shell/app-translation';
@@ -12,13 +13,8 @@ import { showModalBottomSheet, useTransientRoute } from '../shell/router/transie
 import type { SharedController } from '../shell/shared-controller';
 import { StateExtension } from '../shell/state-ext';
 import { HomeState } from '../state/home-state';
-import { CedarFtpHelper } from '../transfer/cedar-ftp-helper';
-import { CedarWifiAPClient } from '../transfer/cedar-wifi-ap-client';
 import { ConnectApResult } from '../transfer/connect-ap-result';
-import { CedarCreateApPage, CreateApPage } from '../transfer/create-ap-pages';
-import { FtpDownloadedFileManager } from '../transfer/ftp-download-record';
-import { FtpHelper } from '../transfer/ftp-helper';
-import { CedarMediaDownloadView, MediaDownloadView } from '../transfer/media-download-view';
+import { serverAddress, transferFamily } from '../transfer/transfer-families';
 
 const TAG = 'GalleryController';
 /** The end-of-sync request follows the sheet's closing by this much. */
@@ -29,21 +25,17 @@ export enum SyncStep {
   connected = 'connected',
 }
 
-/** Where the download view fetches the media; a Cedar port that is no integer gives none. */
+/** Where the download view fetches the media; a port that is no integer gives none. */
 export interface SyncEndpoint {
-  readonly cedar: boolean;
   readonly ip: string;
   readonly port: number | null;
+  /** The port as the glasses' answer gave it. */
+  readonly portText: string;
 }
 
-export function mediaSyncEndpoint(model: GlassesType): SyncEndpoint {
-  if (model === GlassesType.QimoLumex) {
-    const text = CedarWifiAPClient.ftpServerPort;
-    const port = /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : null;
-    return { cedar: true, ip: CedarWifiAPClient.ftpServerIp, port };
-  }
-  if (model === GlassesType.Dunex) return { cedar: false, ip: '192.168.43.1', port: 9527 };
-  return { cedar: false, ip: '192.168.175.1', port: 21 };
+export function mediaSyncEndpoint(family: GlassesFamilyRecord): SyncEndpoint {
+  const { ip, port } = serverAddress(family.mediaServer);
+  return { ip, port: /^[+-]?\d+$/.test(port) ? Number.parseInt(port, 10) : null, portText: port };
 }
 
 /** The model of the current glasses; Fjorn when none is known. */
@@ -65,23 +57,19 @@ export function getNeedSyncMediaCount(shared: SharedController): void {
 
 /** The download view's close: the transfer session ends, nothing waits on the glasses any more. */
 export function closeTransfer(model: GlassesType, shared: SharedController): void {
-  if (model === GlassesType.QimoLumex) {
-    void FtpDownloadedFileManager.getInstance().saveLastIfNotCompleted();
-    void CedarFtpHelper.instance.exit();
-  } else {
-    void FtpHelper.instance.exit();
-  }
+  transferFamily(model.familyRecord).closeMediaSync();
   runInAction(() => shared.setUnsyncedCounts(0, 0));
 }
 
-/** Tells the glasses the media sync has ended; Birch glasses have no such request. */
+/** Tells the glasses the media sync has ended, unless their family has no such request (Birch). */
 export function sendMediaCloseCommand(): void {
   Log.i(TAG, '_sendMediaCloseCommand');
   const link = QimBlueChannel.instance;
-  if (GlassesType.isBirchGlass(link.bleName)) return;
+  const end = GlassesType.familyOf(GlassesType.getTypeByName(link.bleName)).mediaSyncEnd;
+  if (!end) return;
   void (async () => {
     try {
-      const response = QimBlueResponse.fromText(await link.request(5, 1, null));
+      const response = QimBlueResponse.fromText(await link.request(end.module, end.child, end.data));
       const json = JSON.stringify(response.toJson());
       if (response.code !== 0 || response.data === '') Log.e(TAG, `_sendMediaCloseCommand onError:${json}`);
       else Log.i(TAG, `_sendMediaCloseCommand success:   ${json}`);
@@ -104,7 +92,7 @@ export class SyncSheetSession {
   }
 }
 
-/** A Cedar port that cannot be dialled: told and closed, the close sequence still runs. */
+/** A port that cannot be dialled: told and closed, the close sequence still runs. */
 function BadPort({ port }: { port: string }) {
   const route = useTransientRoute();
   useEffect(() => {
@@ -118,25 +106,32 @@ function BadPort({ port }: { port: string }) {
 export const MediaSyncSheet = observer(function MediaSyncSheet({ session }: { session: SyncSheetSession }) {
   const route = useTransientRoute();
   const model = currentSyncModel();
+  const family = model.familyRecord;
+  const parts = transferFamily(family);
   const step = session.step;
   Log.i(TAG, `startAndConnectAp model:${model.name} step:${step}`);
   if (step === SyncStep.connecting) {
-    const props = {
-      business: BusinessType.MediaSync,
-      onSuccess: () => session.connected(),
-      onFail: (code: number, message: string) => {
-        Log.i(TAG, `startAndConnectAp onConnectApFail: code-${code} message-${message}`);
-        route?.pop();
-      },
-    };
-    return model === GlassesType.QimoLumex ? <CedarCreateApPage {...props} /> : <CreateApPage {...props} />;
+    return (
+      <parts.AccessPointPage
+        business={BusinessType.MediaSync}
+        onSuccess={() => session.connected()}
+        onFail={(code: number, message: string) => {
+          Log.i(TAG, `startAndConnectAp onConnectApFail: code-${code} message-${message}`);
+          route?.pop();
+        }}
+      />
+    );
   }
   if (step !== SyncStep.connected) return null;
-  const endpoint = mediaSyncEndpoint(model);
-  const onClose = () => closeTransfer(model, session.shared);
-  if (!endpoint.cedar) return <MediaDownloadView ip={endpoint.ip} port={endpoint.port!} onClose={onClose} />;
-  if (endpoint.port === null) return <BadPort port={CedarWifiAPClient.ftpServerPort} />;
-  return <CedarMediaDownloadView ip={endpoint.ip} port={endpoint.port} onClose={onClose} />;
+  const endpoint = mediaSyncEndpoint(family);
+  if (endpoint.port === null) return <BadPort port={endpoint.portText} />;
+  return (
+    <parts.MediaSyncView
+      ip={endpoint.ip}
+      port={endpoint.port}
+      onClose={() => closeTransfer(model, session.shared)}
+    />
+  );
 });
 
 /**

@@ -1,14 +1,8 @@
 import { createElement, type ReactElement } from 'react';
 import { QimBlueChannel } from '../link/qim-blue-channel';
 import { QimWifiChannel } from '../link/qim-wifi-channel';
-import {
-  BirchOtaControlView,
-  CedarOtaView,
-  EcholaneOtaControlView,
-  LarchOtaControlView,
-  OtaView,
-  type OtaViewProps,
-} from '../ota/ota-views';
+import { firmwareView, type OtaViewProps } from '../ota/ota-views';
+import type { GlassesRequest } from '../protocol/glass-family-registry';
 import { GlassesType } from '../protocol/model/glasses-type';
 import { QimBlueResponse } from '../protocol/model/qim-blue-response';
 import { Log } from '../shell/log';
@@ -19,42 +13,45 @@ import { HomeState } from '../state/home-state';
 const TAG = 'HomeController';
 /** The end command follows the sheet's closing by this much. */
 export const END_OTA_DELAY_MS = 200;
-const END_OTA_PAYLOAD = '{"name":"结束OTA","size":"-9999"}';
 
-/** The first matching row decides; Brava Zeph before Brava, whose prefix it shares. */
-const VIEWS: readonly [GlassesType, (p: OtaViewProps) => ReactElement][] = [
-  [GlassesType.PrisMoraChat, BirchOtaControlView],
-  [GlassesType.QimoBravaZeph, LarchOtaControlView],
-  [GlassesType.QimoBrava, BirchOtaControlView],
-  [GlassesType.NuboWisp, BirchOtaControlView],
-  [GlassesType.QimoLumex, CedarOtaView],
-  [GlassesType.Echolane, EcholaneOtaControlView],
+/**
+ * The models whose upgrade view is not the FTP one, in the order their names are tested: the
+ * first match decides; Brava Zeph before Brava, whose prefix it shares.
+ */
+const OWN_VIEWS: readonly GlassesType[] = [
+  GlassesType.PrisMoraChat,
+  GlassesType.QimoBravaZeph,
+  GlassesType.QimoBrava,
+  GlassesType.NuboWisp,
+  GlassesType.QimoLumex,
+  GlassesType.Echolane,
 ];
 
-/** The upgrade view for the current glasses' Bluetooth name. */
+/** The upgrade view of the family of the current glasses' Bluetooth name. */
 export function _otaView(): ReactElement<OtaViewProps> {
   const state = HomeState.instance;
-  const name = state.glassesInfo?.bleName ?? null;
-  const view = VIEWS.find(([type]) => type.check(name))?.[1] ?? OtaView;
-  return createElement(view, { otaInfo: state.otaInfo });
+  const type = GlassesType.firstChecked(state.glassesInfo?.bleName ?? null, OWN_VIEWS);
+  return createElement(firmwareView(GlassesType.familyOf(type)), { otaInfo: state.otaInfo });
 }
 
-function isFjorn(): boolean {
-  return HomeState.instance.glassesInfo?.glassesType === GlassesType.Fjorn;
+/** The request that ends the upgrade on the current glasses; Fjorn glasses alone have one. */
+function upgradeEnd(): GlassesRequest | null {
+  return HomeState.instance.glassesInfo?.glassesType?.familyRecord.upgradeEnd ?? null;
 }
 
 /** Tells Fjorn glasses that the upgrade is over. */
 export async function _sendEndOtaCommand(): Promise<void> {
   Log.i(TAG, '_sendEndOtaCommand');
-  if (!isFjorn()) return;
+  const end = upgradeEnd();
+  if (!end) return;
   void QimWifiChannel.disconnectAp();
-  await sendEndOtaRequest();
+  await sendEndOtaRequest(end);
 }
 
-/** The (8,1) end-of-firmware request; its outcome is only logged. */
-export async function sendEndOtaRequest(): Promise<void> {
+/** The end-of-firmware request; its outcome is only logged. */
+export async function sendEndOtaRequest(end: GlassesRequest): Promise<void> {
   try {
-    const reply = await QimBlueChannel.instance.request(8, 1, END_OTA_PAYLOAD);
+    const reply = await QimBlueChannel.instance.request(end.module, end.child, end.data);
     let response: QimBlueResponse;
     try {
       response = QimBlueResponse.fromText(reply);
@@ -72,7 +69,7 @@ export async function sendEndOtaRequest(): Promise<void> {
 /** The upgrade sheet; after it closes, Fjorn glasses leave the access point and hear the end. */
 export async function startOtaDialog(): Promise<void> {
   await StateExtension.showBottomSheetPage(_otaView());
-  if (!isFjorn()) return;
+  if (!upgradeEnd()) return;
   void QimWifiChannel.disconnectAp();
   HomeController.instance.disposables.timeout(() => void _sendEndOtaCommand(), END_OTA_DELAY_MS);
 }

@@ -24,8 +24,8 @@ beforeEach(async () => {
   m = startInProcess();
   setTextLocale({ languageCode: 'en', countryCode: 'US' });
   g = await currentGlasses(m, 'QimoLumex');
-  CedarWifiAPClient.ftpServerIp = '192.168.50.1';
-  CedarWifiAPClient.ftpServerPort = '2121';
+  CedarWifiAPClient.instance.ftpServerIp = '192.168.50.1';
+  CedarWifiAPClient.instance.ftpServerPort = '2121';
   fails = [];
   wake = [];
   const ports = pagePorts();
@@ -173,7 +173,7 @@ describe('the Cedar transfer view', () => {
   });
 
   it('counts a port that is no number as a failed login without dialling', async () => {
-    CedarWifiAPClient.ftpServerPort = 'abc';
+    CedarWifiAPClient.instance.ftpServerPort = 'abc';
     const c = await start();
     expect(FtpHelper.instance.connect).not.toHaveBeenCalled();
     expect(fails).toEqual([[-101, 'Failed to connect to the glasses server']]);

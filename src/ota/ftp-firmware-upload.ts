@@ -1,15 +1,11 @@
 import type { Disposable, MutableDisposable } from '../platform/disposable';
-import { GlassesType } from '../protocol/model/glasses-type';
 import { tr } from '../shell/app-translation';
 import { Log } from '../shell/log';
-import { HomeState } from '../state/home-state';
-import { CedarWifiAPClient } from '../transfer/cedar-wifi-ap-client';
 import { FtpHelper } from '../transfer/ftp-helper';
+import { firmwareUploadFamily, serverAddress } from '../transfer/transfer-families';
 import { roundHalfAway } from './file-download-controller';
 
 const TAG = 'OtaTransferView';
-/** The FTP server of Fjorn and Dunex glasses on their access point. */
-const GLASSES_FTP = { address: '192.168.175.1', port: 21 };
 
 export interface FirmwareFile {
   filePath: string;
@@ -30,8 +26,9 @@ export interface UploadSteps {
 }
 
 /**
- * Logs in to the glasses' FTP server (the Cedar address and "update.zip" for QimoLumex glasses),
- * uploads the firmware and polls its size every `pollMs` with one query outstanding.
+ * Logs in to the FTP server of the glasses' family (the announced one and "update.zip" for
+ * QimoLumex glasses), uploads the firmware and polls its size every `pollMs` with one query
+ * outstanding.
  */
 export async function uploadFirmware(
   file: FirmwareFile,
@@ -40,11 +37,12 @@ export async function uploadFirmware(
   steps: UploadSteps,
 ): Promise<void> {
   Log.i(TAG, `filePath=${file.filePath}, fileName=${file.fileName}`);
-  const cedar = GlassesType.QimoLumex.check(HomeState.instance.glassesInfo?.bleName ?? null);
-  const address = cedar ? CedarWifiAPClient.ftpServerIp : GLASSES_FTP.address;
-  const portText = (cedar ? CedarWifiAPClient.ftpServerPort : String(GLASSES_FTP.port)).trim();
+  const upload = firmwareUploadFamily().firmwareUpload;
+  const server = serverAddress(upload.server);
+  const address = server.ip;
+  const portText = server.port.trim();
   const port = /^\d+$/.test(portText) ? Number(portText) : null;
-  const remoteName = cedar ? 'update.zip' : file.fileName;
+  const remoteName = upload.fileName ?? file.fileName;
   Log.i(TAG, `upload connected: ip-${address} port-${port ?? portText}`);
   // A port that is no number cannot be dialled: it counts as a failed connection.
   const connected = port !== null && (await FtpHelper.instance.connect(address, port));

@@ -183,8 +183,8 @@ describe('the FTP transfer view', () => {
     runInAction(
       () => (HomeState.instance.glassesInfo = GlassesInfo.fromJson({ bleName: 'QIMO Lumex 77', mac: g.mac })),
     );
-    CedarWifiAPClient.ftpServerIp = '192.168.50.1';
-    CedarWifiAPClient.ftpServerPort = '2121';
+    CedarWifiAPClient.instance.ftpServerIp = '192.168.50.1';
+    CedarWifiAPClient.instance.ftpServerPort = '2121';
     const request = vi.spyOn(QimBlueChannel.instance, 'request').mockResolvedValue('{"code":1}');
     const c = await start();
     expect(FtpHelper.instance.connect).toHaveBeenCalledWith('192.168.50.1', 2121);
@@ -193,7 +193,7 @@ describe('the FTP transfer view', () => {
     expect(FtpHelper.instance.getRemoteFileSize).toHaveBeenCalledWith('update.zip');
     expect(request).toHaveBeenCalledWith(8, 1, '{"name":"fw.bin","size":"100"}');
     c.close();
-    CedarWifiAPClient.ftpServerPort = 'abc';
+    CedarWifiAPClient.instance.ftpServerPort = 'abc';
     const bad = await start();
     expect([status(bad), fails.at(-1)?.[0]]).toEqual([OtaStatus.failed, -101]);
     bad.close();

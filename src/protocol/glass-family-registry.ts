@@ -26,3 +26,65 @@ export function glassFamilyProtocol(family: GlassFamily): GlassFamilyProtocol {
   }
   return parts;
 }
+
+/**
+ * The glasses families as the features tell them apart; each model belongs to one. Dunex glasses
+ * speak as Fjorn ones but open their access point and serve their media otherwise; Larch and
+ * Echolane glasses are Birch ones with their own firmware plugin.
+ */
+export type GlassesFamilyName = 'fjorn' | 'dunex' | 'cedar' | 'birch' | 'larch' | 'echolane';
+
+/** A request of the glasses' Bluetooth protocol. */
+export interface GlassesRequest {
+  readonly module: number;
+  readonly child: number;
+  readonly data: string | null;
+}
+
+/**
+ * A server on the glasses' network: fixed by the family, or the one their access-point answer
+ * announced (Cedar glasses), whose port may come as any text.
+ */
+export type GlassesServer = { readonly ip: string; readonly port: number } | 'announced';
+
+/**
+ * What the glasses of a family are to the transfers and the upgrade: how their access point
+ * reports that it is open, their servers, and the requests that end a sync or an upgrade. The
+ * features look the family's parts up by its name (`transfer-families.ts`,
+ * `firmware-families.ts`); the settings page is the model configuration's `settingsPath`.
+ */
+export interface GlassesFamilyRecord {
+  readonly name: GlassesFamilyName;
+  /**
+   * How the glasses say their access point is open: in the answer to the request (with the
+   * port), or later, on the task-status module; none when the answer says no more than the network.
+   */
+  readonly apReady: 'answer' | 'task-status' | null;
+  /** The media server of the sync sheet. */
+  readonly mediaServer: GlassesServer;
+  /** The FTP upload of the firmware: server, folder, and the stored name (none: the offer's). */
+  readonly firmwareUpload: {
+    readonly server: GlassesServer;
+    readonly folder: string;
+    readonly fileName: string | null;
+  };
+  /** Tells the glasses that the media sync has ended; none for glasses without it. */
+  readonly mediaSyncEnd: GlassesRequest | null;
+  /** Tells the glasses that the upgrade is over once the home's upgrade sheet has closed. */
+  readonly upgradeEnd: GlassesRequest | null;
+}
+
+const families = new Map<GlassesFamilyName, GlassesFamilyRecord>();
+
+export function registerGlassesFamily(record: GlassesFamilyRecord): void {
+  families.set(record.name, record);
+}
+
+/** The registered record of a family. */
+export function glassesFamily(name: GlassesFamilyName): GlassesFamilyRecord {
+  const record = families.get(name);
+  if (!record) {
+    throw new Error(`The ${name} glasses family is not registered: call registerGlassFamilies() at start-up`);
+  }
+  return record;
+}

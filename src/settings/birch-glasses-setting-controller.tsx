@@ -3,7 +3,8 @@ import { GlassesModel, type Result } from '../home/glasses-model';
 import { BleConnectState } from '../link/ble-connect-state';
 import { glassesCode } from '../link/glasses-reply-code';
 import { QimBlueChannel } from '../link/qim-blue-channel';
-import { BirchOtaControlView, EcholaneOtaControlView, LarchOtaControlView } from '../ota/ota-views';
+import { firmwareView } from '../ota/ota-views';
+import { glassesFamily } from '../protocol/glass-family-registry';
 import { GlassesType } from '../protocol/model/glasses-type';
 import { AccountChannel } from '../server/account/account-channel';
 import { trArgs, tr } from '../shell/app-translation';
@@ -42,12 +43,14 @@ export function showAiSettingFor(version: string | null | undefined): boolean {
   return StringExtension.isVersionGreaterOrEqual(version?.trim() ?? '', AI_SETTING_VERSION);
 }
 
-/** The firmware sheet's body by the glasses' Bluetooth name. */
+/** The Birch-family models with a firmware plugin of their own, in the order their names are tested. */
+const OWN_PLUGINS = [GlassesType.QimoBravaZeph, GlassesType.Echolane];
+
+/** The firmware sheet's body by the glasses' Bluetooth name: their family's, else the Birch one. */
 function otaBody(otaInfo: OtaInfo) {
-  const name = HomeState.instance.glassesInfo?.bleName;
-  if (GlassesType.QimoBravaZeph.check(name)) return <LarchOtaControlView otaInfo={otaInfo} />;
-  if (GlassesType.Echolane.check(name)) return <EcholaneOtaControlView otaInfo={otaInfo} />;
-  return <BirchOtaControlView otaInfo={otaInfo} />;
+  const type = GlassesType.firstChecked(HomeState.instance.glassesInfo?.bleName, OWN_PLUGINS);
+  const View = firmwareView(type?.familyRecord ?? glassesFamily('birch'));
+  return <View otaInfo={otaInfo} />;
 }
 
 /** Asks before the glasses restart with the other connection mode: Cancel -1, Confirm 0. */

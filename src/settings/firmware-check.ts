@@ -2,6 +2,7 @@ import { runInAction } from 'mobx';
 import type { ReactElement } from 'react';
 import { sendEndOtaRequest, END_OTA_DELAY_MS } from '../home/ota-dialog';
 import { QimWifiChannel } from '../link/qim-wifi-channel';
+import { GlassesType } from '../protocol/model/glasses-type';
 import { platform } from '../platform/instance';
 import type { DisposableStore } from '../platform/disposable';
 import { QimoApi } from '../server/qimo-api';
@@ -70,11 +71,15 @@ export async function checkUpdate(version: string, page: FirmwareCheckPage): Pro
   page.afterClose();
 }
 
-/** Fjorn and Dunex glasses: leave their Wi-Fi, and 200 ms later leave it again and end the upgrade. */
+/**
+ * Fjorn and Dunex glasses: leave their Wi-Fi, and 200 ms later leave it again and end the upgrade
+ * with the Fjorn family's request, which the Dunex glasses get from this page too.
+ */
 export function endFjornOta(timers: DisposableStore): void {
+  const end = GlassesType.Fjorn.familyRecord.upgradeEnd;
   void QimWifiChannel.disconnectAp();
   timers.timeout(() => {
     void QimWifiChannel.disconnectAp();
-    void sendEndOtaRequest();
+    if (end) void sendEndOtaRequest(end);
   }, END_OTA_DELAY_MS);
 }

@@ -37,7 +37,7 @@ export class CedarCreateApController extends ApCreateController {
             break;
           case '6':
             Log.i(this.tag, `WiFi P2P creation failed: ${e.errorMessage}`);
-            CedarWifiAPClient.wifiP2pMode = true;
+            CedarWifiAPClient.instance.wifiP2pMode = true;
             this._createWifiApError(e.errorCode ?? -203, e.errorMessage ?? tr('connect_ap_create_ap_error'));
             break;
         }
@@ -57,7 +57,7 @@ export class CedarCreateApController extends ApCreateController {
   }
 
   protected override defaultErrorText(): string {
-    return CedarWifiAPClient.wifiP2pMode
+    return CedarWifiAPClient.instance.wifiP2pMode
       ? tr('connect_ap_p2p_connect_fail')
       : tr('connect_ap_create_ap_error');
   }
@@ -67,7 +67,7 @@ export class CedarCreateApController extends ApCreateController {
     Log.i(this.tag, `_createWifiApSuccess ssid = ${ssid}, port = ${port}`);
     this.success = true;
     this.report({ event: 'create_ap_success', code: '0', msg: '' });
-    if (CedarWifiAPClient.wifiP2pMode) {
+    if (CedarWifiAPClient.instance.wifiP2pMode) {
       Log.i(this.tag, 'WiFi P2P mode, directly call success callback');
       this.onSuccess();
       return;
@@ -76,6 +76,6 @@ export class CedarCreateApController extends ApCreateController {
   };
 
   protected override onClose(): void {
-    if (!this.success && CedarWifiAPClient.wifiP2pMode) void QimWifiChannel.closeWifiP2p();
+    if (!this.success && CedarWifiAPClient.instance.wifiP2pMode) void QimWifiChannel.closeWifiP2p();
   }
 }

@@ -1,6 +1,7 @@
 import { QimBlueChannel } from '../link/qim-blue-channel';
 import { BusinessType, QimWifiChannel } from '../link/qim-wifi-channel';
-import { platform } from '../platform/instance';
+import { platform, service } from '../platform/instance';
+import { serviceKey } from '../platform/services';
 import { GlassesType } from '../protocol/model/glasses-type';
 import type { QimBlueResponse } from '../protocol/model/qim-blue-response';
 import { currentTextLocale, tr, trArgs } from '../shell/app-translation';
@@ -44,20 +45,24 @@ const textOf = (v: unknown): string => {
 
 const portNumber = (text: string): number => (/^[+-]?\d{1,9}$/.test(text) ? Number(text) : 0);
 
-/** Has Cedar glasses open an access point, or join the phone's Wi-Fi Direct group. */
+const KEY = serviceKey('CedarWifiAPClient', () => new CedarWifiAPClient());
+
+/**
+ * Has Cedar glasses open an access point, or join the phone's Wi-Fi Direct group. One session at
+ * a time: each `createWifiAp` starts the flags over.
+ */
 export class CedarWifiAPClient {
-  static wifiP2pMode = false;
-  static bluetoothCommandSent = false;
-  static apSsid = '';
-  static apPassword = '';
+  wifiP2pMode = false;
+  bluetoothCommandSent = false;
+  apSsid = '';
+  apPassword = '';
   /** FTP server of the last answer, either mode; the transfer jobs read these after a success. */
-  static ftpServerIp = '';
-  static ftpServerPort = '';
+  ftpServerIp = '';
+  ftpServerPort = '';
 
-  private static instanceValue: CedarWifiAPClient | undefined;
-
+  /** The program instance's client. */
   static get instance(): CedarWifiAPClient {
-    return (CedarWifiAPClient.instanceValue ??= new CedarWifiAPClient());
+    return service(KEY);
   }
 
   async createWifiAp(
@@ -65,15 +70,15 @@ export class CedarWifiAPClient {
     onError: ApErrorCallback,
     onSuccess: ApSuccessCallback,
   ): Promise<void> {
-    CedarWifiAPClient.wifiP2pMode = false;
-    CedarWifiAPClient.bluetoothCommandSent = false;
+    this.wifiP2pMode = false;
+    this.bluetoothCommandSent = false;
     Log.i(TAG, `start-time : ${Date.now()}`);
     const options: Record<string, unknown> = {};
     if (isCedar()) {
       const p2p = HomeState.instance.glassesInfo?.supportWifiDirect === 1;
       Log.i(TAG, `WiFi P2P switch enabled: ${p2p}`);
       if (p2p) {
-        CedarWifiAPClient.wifiP2pMode = true;
+        this.wifiP2pMode = true;
         try {
           await QimWifiChannel.closeWifiP2p();
           await QimWifiChannel.createWifiP2p();
@@ -101,12 +106,12 @@ export class CedarWifiAPClient {
     onError: ApErrorCallback,
     onSuccess: ApSuccessCallback,
   ): void {
-    if (CedarWifiAPClient.bluetoothCommandSent) {
+    if (this.bluetoothCommandSent) {
       Log.i(TAG, 'Bluetooth command already sent, ignoring duplicate call');
       return;
     }
-    CedarWifiAPClient.bluetoothCommandSent = true;
-    CedarWifiAPClient.wifiP2pMode = true;
+    this.bluetoothCommandSent = true;
+    this.wifiP2pMode = true;
     Log.i(TAG, `WiFi P2P success, MAC: ${deviceMac}, deviceName: ${deviceName}`);
     const options: Record<string, unknown> = { deviceMac, deviceName, ssid, passphrase };
     if (isCedar()) {
@@ -167,11 +172,11 @@ export class CedarWifiAPClient {
         this._createWifiApError(tr('connect_ap_battery_too_low'), onError);
         return;
       }
-      if (CedarWifiAPClient.wifiP2pMode) {
+      if (this.wifiP2pMode) {
         const ip = textOf(answer.ftpServerIp);
         const port = textOf(answer.port);
-        CedarWifiAPClient.ftpServerIp = ip;
-        CedarWifiAPClient.ftpServerPort = port;
+        this.ftpServerIp = ip;
+        this.ftpServerPort = port;
         Log.i(TAG, `WiFi P2P mode - ftpServerIp:${ip}, port:${port}`);
         if (ip !== '' && port !== '') onSuccess('', '', portNumber(port));
         else this._createWifiApError(tr('connect_ap_wifi_error'), onError);
@@ -181,10 +186,10 @@ export class CedarWifiAPClient {
       const pwd = textOf(answer.pwd);
       const ip = textOf(answer.ftpServerIp);
       const port = textOf(answer.port);
-      CedarWifiAPClient.apSsid = name;
-      CedarWifiAPClient.apPassword = pwd;
-      CedarWifiAPClient.ftpServerIp = ip;
-      CedarWifiAPClient.ftpServerPort = port;
+      this.apSsid = name;
+      this.apPassword = pwd;
+      this.ftpServerIp = ip;
+      this.ftpServerPort = port;
       Log.i(TAG, `AP mode - ssid:${name}, ftpServerIp:${ip}, port:${port}`);
       if (name === '') {
         this._createWifiApError(tr('connect_ap_ssid_is_null'), onError);

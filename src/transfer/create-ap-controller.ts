@@ -4,7 +4,7 @@ import { QimBlueChannel } from '../link/qim-blue-channel';
 import { BusinessType, QimWifiChannel } from '../link/qim-wifi-channel';
 import type { Disposable } from '../platform/disposable';
 import { MutableDisposable } from '../platform/disposable';
-import { GlassesType } from '../protocol/model/glasses-type';
+import type { GlassesFamilyRecord, GlassesRequest } from '../protocol/glass-family-registry';
 import { QimBlueResponse } from '../protocol/model/qim-blue-response';
 import { Log } from '../shell/log';
 import { HomeState } from '../state/home-state';
@@ -15,7 +15,6 @@ import { WifiAPClient } from './wifi-ap-client';
 const TASK_MODULE = 37;
 export const RESEND_MS = 5000;
 const END_TIMEOUT_MS = 5000;
-const OTA_END_PAYLOAD = '{"name":"结束OTA","size":"-9999"}';
 
 type Handling = Readonly<Record<string, (c: CreateApController) => void>>;
 
@@ -43,10 +42,16 @@ export class CreateApController extends ApCreateController {
   private handler: GlassesTaskHandler | null = null;
   private readonly readiness = this.disposables.add(new MutableDisposable<Disposable>());
 
+  /** The family of the glasses that report their readiness; null for the others. */
+  private reporting: GlassesFamilyRecord | null = null;
+
   protected override prepare(): void {
-    const fjorn = HomeState.instance.glassesInfo?.glassesType === GlassesType.Fjorn;
+    const family = HomeState.instance.glassesInfo?.glassesType?.familyRecord;
     // In place before the first request leaves: the storage check reads the configuration first.
-    if (fjorn && this.business !== BusinessType.LogSync) this.listenReadiness();
+    if (family?.apReady === 'task-status' && this.business !== BusinessType.LogSync) {
+      this.reporting = family;
+      this.listenReadiness();
+    }
     super.prepare();
   }
 
@@ -85,7 +90,8 @@ export class CreateApController extends ApCreateController {
 
   glassesReady(): void {
     this.readiness.clear();
-    this._createWifiApSuccess(WifiAPClient.ssid, WifiAPClient.password, 0);
+    const { ssid, password } = WifiAPClient.instance;
+    this._createWifiApSuccess(ssid, password, 0);
   }
 
   resend(): void {
@@ -93,19 +99,27 @@ export class CreateApController extends ApCreateController {
     this.disposables.timeout(() => this.requestAccessPoint(), RESEND_MS);
   }
 
+  /** The glasses are still busy with a media sync: end it, then ask again. */
   endMedia(): void {
-    void this.end(5, null, -102, -103);
+    void this.end(this.reporting?.mediaSyncEnd, -102, -103);
   }
 
+  /** The glasses are still busy with an upgrade: end it, then ask again. */
   endOta(): void {
-    void this.end(8, OTA_END_PAYLOAD, -100, -101);
+    void this.end(this.reporting?.upgradeEnd, -100, -101);
   }
 
-  private async end(module: number, payload: string | null, refused: number, failed: number): Promise<void> {
+  private async end(
+    request: GlassesRequest | null | undefined,
+    refused: number,
+    failed: number,
+  ): Promise<void> {
+    if (!request) return;
+    const { module, child, data } = request;
     void QimWifiChannel.disconnectAp();
     let text: string;
     try {
-      text = await QimBlueChannel.instance.requestWithTimeout(module, 1, payload, END_TIMEOUT_MS);
+      text = await QimBlueChannel.instance.requestWithTimeout(module, child, data, END_TIMEOUT_MS);
     } catch (e) {
       Log.e(this.tag, `end command failed: ${e}`);
       this._createWifiApError(failed);
@@ -119,7 +133,7 @@ export class CreateApController extends ApCreateController {
     } catch {
       code = -1;
     }
-    Log.i(this.tag, `end command (${module},1) reply: ${text}`);
+    Log.i(this.tag, `end command (${module},${child}) reply: ${text}`);
     if (code === 0) this.resend();
     else this._createWifiApError(refused);
   }

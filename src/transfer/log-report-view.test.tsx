@@ -136,7 +136,7 @@ describe('the log view by model', () => {
     const exit = vi.spyOn(CedarFtpHelper.instance, 'exit');
     await showSheet(<LogReportView {...callbacks} />);
     await settle(500);
-    CedarWifiAPClient.ftpServerPort = 'abc';
+    CedarWifiAPClient.instance.ftpServerPort = 'abc';
     m.host.wifi.settings.joinDelayMs = 100;
     fireEvent.click(byId('ap-connect')!);
     await settle(600);

@@ -99,9 +99,9 @@ export const LogReportView = observer(function LogReportView({ onSuccess, onFail
       />
     );
   }
-  const ip = CedarWifiAPClient.ftpServerIp;
-  const port = parsePort(CedarWifiAPClient.ftpServerPort);
-  Log.i(TAG, `buildCurrentView connected: ip-${ip} port-${CedarWifiAPClient.ftpServerPort}`);
+  const ip = CedarWifiAPClient.instance.ftpServerIp;
+  const port = parsePort(CedarWifiAPClient.instance.ftpServerPort);
+  Log.i(TAG, `buildCurrentView connected: ip-${ip} port-${CedarWifiAPClient.instance.ftpServerPort}`);
   return (
     <CedarLogDownloadView
       ip={ip}

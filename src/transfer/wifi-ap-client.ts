@@ -1,7 +1,8 @@
 import { QimBlueChannel } from '../link/qim-blue-channel';
 import { BusinessType } from '../link/qim-wifi-channel';
 import { PlatformException } from '../platform/exceptions';
-import { GlassesType } from '../protocol/model/glasses-type';
+import { service } from '../platform/instance';
+import { serviceKey } from '../platform/services';
 import { QimBlueResponse } from '../protocol/model/qim-blue-response';
 import { tr, trArgs } from '../shell/app-translation';
 import { isJsonMap } from '../shell/converters';
@@ -50,16 +51,17 @@ export function apReplyFailText(code: number): string {
     : trArgs('connect_ap_connecting_ap_fail_content', [String(code)]);
 }
 
+const KEY = serviceKey('WifiAPClient', () => new WifiAPClient());
+
 /** Has Fjorn or Dunex glasses open their access point, and reads its name, password and port. */
 export class WifiAPClient {
   /** Network name and password of the last answer that got that far; Fjorn glasses report readiness later. */
-  static ssid = '';
-  static password = '';
+  ssid = '';
+  password = '';
 
-  private static instanceValue: WifiAPClient | undefined;
-
+  /** The program instance's client. */
   static get instance(): WifiAPClient {
-    return (WifiAPClient.instanceValue ??= new WifiAPClient());
+    return service(KEY);
   }
 
   async createWifiAp(
@@ -112,8 +114,8 @@ export class WifiAPClient {
       if (typeof name !== 'string') throw new TypeError('"name" is not a text');
       const pwd = answer.pwd ?? '';
       if (typeof pwd !== 'string') throw new TypeError('"pwd" is not a text');
-      WifiAPClient.ssid = name;
-      WifiAPClient.password = pwd;
+      this.ssid = name;
+      this.password = pwd;
       const port = answer.port ?? '';
       const type = HomeState.instance.glassesInfo?.glassesType ?? null;
       Log.i(TAG, `glassesType = ${type?.name ?? null}, ssid = ${name}`);
@@ -121,12 +123,12 @@ export class WifiAPClient {
         this.fail(tr('connect_ap_ssid_is_null'), onError);
         return;
       }
-      if (type === GlassesType.Dunex) {
+      // Dunex glasses answer with their port; Fjorn ones report readiness later, others not at all.
+      if (type?.familyRecord.apReady === 'answer') {
         if (typeof port !== 'string' || !DECIMAL.test(port))
           throw new TypeError('"port" is not a decimal text');
         onSuccess(name, pwd, Number(port));
       }
-      // Fjorn glasses go on when they report they are ready; the page reads the stored values then.
     } catch (e) {
       Log.e(TAG, `handleWifiInfo: ${e}`);
       this.fail(tr('connect_ap_wifi_error'), onError);

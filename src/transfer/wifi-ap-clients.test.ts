@@ -49,8 +49,6 @@ beforeEach(async () => {
   m = startInProcess();
   await SPHelper.init();
   QimWifiChannel.init();
-  WifiAPClient.ssid = '';
-  WifiAPClient.password = '';
   setTextLocale({ languageCode: 'en', countryCode: 'US' });
   await m.settle();
 });
@@ -79,7 +77,10 @@ describe('WifiAPClient', () => {
     g.wifi.statusScripts.media.push([]);
     const out = await ask('fjorn', BusinessType.MediaSync);
     expect(out.settled).toBe(false);
-    expect([WifiAPClient.ssid, WifiAPClient.password]).toEqual([g.wifi.ssid, g.wifi.password]);
+    expect([WifiAPClient.instance.ssid, WifiAPClient.instance.password]).toEqual([
+      g.wifi.ssid,
+      g.wifi.password,
+    ]);
   });
 
   it.each<[string, (g: FjornGlasses) => void, { error: [number, string] } | 'stored-empty-pwd']>([
@@ -96,7 +97,7 @@ describe('WifiAPClient', () => {
     ['a reply that is not JSON', (g) => (g.wifi.notJson = true), { error: [0, 'connect_ap_wifi_error'] }],
   ])('Dunex answer with %s', async (_name, knob, expected) => {
     const g = await current('Dunex');
-    WifiAPClient.ssid = 'before';
+    WifiAPClient.instance.ssid = 'before';
     knob(g);
     const out = await ask('fjorn', BusinessType.MediaSync);
     if (expected === 'stored-empty-pwd') {
@@ -107,7 +108,18 @@ describe('WifiAPClient', () => {
     const text = key.startsWith('fail:') ? failText(Number(key.slice(5))) : tr(key);
     expect(out.error).toEqual([code, text]);
     expect(out.success).toBeUndefined();
-    if (g.wifi.ret === -4) expect(WifiAPClient.ssid).toBe('before');
+    if (g.wifi.ret === -4) expect(WifiAPClient.instance.ssid).toBe('before');
+  });
+
+  it("keeps the answers per program instance: a new one starts from none of the last one's", async () => {
+    const g = await current('Dunex');
+    await ask('fjorn', BusinessType.MediaSync);
+    CedarWifiAPClient.instance.ftpServerIp = '192.168.50.1';
+    expect(WifiAPClient.instance.ssid).toBe(g.wifi.ssid);
+    await endInProcess(m);
+    vi.useFakeTimers();
+    m = startInProcess();
+    expect([WifiAPClient.instance.ssid, CedarWifiAPClient.instance.ftpServerIp]).toEqual(['', '']);
   });
 
   it('a link time-out after 5000 ms fails with the link code in brackets', async () => {
@@ -154,7 +166,7 @@ describe('CedarWifiAPClient', () => {
     const out = await ask('cedar', type);
     expect(spy.mock.calls.map((c) => [c[0], c[1], c[2], c[3]])).toEqual([[5, 0, data, timeout]]);
     expect(out.success).toEqual([g.wifi.ssid, g.wifi.password, 2121]);
-    expect([CedarWifiAPClient.ftpServerIp, CedarWifiAPClient.ftpServerPort]).toEqual([
+    expect([CedarWifiAPClient.instance.ftpServerIp, CedarWifiAPClient.instance.ftpServerPort]).toEqual([
       '192.168.50.1',
       '2121',
     ]);
@@ -168,7 +180,7 @@ describe('CedarWifiAPClient', () => {
     const onSuccess = (s: string, p: string, port: number) => (out.success = [s, p, port]);
     await m.finish(CedarWifiAPClient.instance.createWifiAp(BusinessType.MediaSync, onError, onSuccess));
     expect(spy).not.toHaveBeenCalled();
-    expect(CedarWifiAPClient.wifiP2pMode).toBe(true);
+    expect(CedarWifiAPClient.instance.wifiP2pMode).toBe(true);
     expect(m.host.wifi.calls).toEqual(['closeWifiP2p', 'createWifiP2p']);
     const group = await new Promise<{ ssid: string; passphrase: string }>((resolve) => {
       const sub = QimWifiChannel.connectStates.subscribe((e) => {
@@ -241,7 +253,7 @@ describe('CedarWifiAPClient', () => {
     const out = await ask('cedar', BusinessType.MediaSync);
     if (expected.success) {
       expect(out.success).toEqual([g.wifi.ssid, g.wifi.password, expected.success[2]]);
-      expect(CedarWifiAPClient.ftpServerPort).toBe(
+      expect(CedarWifiAPClient.instance.ftpServerPort).toBe(
         g.wifi.portForm === 'bad' ? 'abc' : g.wifi.portForm === 'missing' ? '' : '2121',
       );
       return;
@@ -251,7 +263,7 @@ describe('CedarWifiAPClient', () => {
   });
 
   it('a Wi-Fi Direct answer without a port fails as invalid hotspot information', async () => {
-    CedarWifiAPClient.wifiP2pMode = true;
+    CedarWifiAPClient.instance.wifiP2pMode = true;
     const out: Outcome = {};
     CedarWifiAPClient.instance.handleWifiInfo(
       '{"ftpServerIp":"192.168.49.2"}',
@@ -259,7 +271,7 @@ describe('CedarWifiAPClient', () => {
       () => undefined,
     );
     expect(out.error).toEqual([0, tr('connect_ap_wifi_error')]);
-    expect(CedarWifiAPClient.ftpServerIp).toBe('192.168.49.2');
+    expect(CedarWifiAPClient.instance.ftpServerIp).toBe('192.168.49.2');
   });
 
   it('a host failure with a code that is not a number shows [-3]', async () => {

@@ -59,7 +59,7 @@ describe('the glasses network on the simulated phone', () => {
     );
     await m.settle(400);
     const s = states();
-    await m.finish(QimWifiChannel.connectWifi(WifiAPClient.ssid, 'wrong'));
+    await m.finish(QimWifiChannel.connectWifi(WifiAPClient.instance.ssid, 'wrong'));
     await m.settle(400);
     expect(s.seen.at(-1)).toMatchObject({ state: '2' });
     await m.finish(QimWifiChannel.connectWifi(g.wifi.ssid, g.wifi.password));
@@ -116,9 +116,9 @@ describe('the glasses network on the simulated phone', () => {
     expect(success).toBe(2121);
     expect(g.wifi.group).not.toBeNull();
     vi.useRealTimers();
-    expect(await firstLine(CedarWifiAPClient.ftpServerIp, 2121)).toMatch(/^220-/);
+    expect(await firstLine(CedarWifiAPClient.instance.ftpServerIp, 2121)).toMatch(/^220-/);
     await QimWifiChannel.closeWifiP2p();
-    expect(await firstLine(CedarWifiAPClient.ftpServerIp, 2121)).toContain('ENETUNREACH');
+    expect(await firstLine(CedarWifiAPClient.instance.ftpServerIp, 2121)).toContain('ENETUNREACH');
     fakeTime();
   });
 });

@@ -1,7 +1,14 @@
 import { tr } from '../../shell/app-translation';
 import { Constants } from '../../shell/constants';
 import { Log } from '../../shell/log';
-import { glassFamilyProtocol, type GlassFamily, type GlassFamilyProtocol } from '../glass-family-registry';
+import {
+  glassesFamily,
+  glassFamilyProtocol,
+  type GlassesFamilyName,
+  type GlassesFamilyRecord,
+  type GlassFamily,
+  type GlassFamilyProtocol,
+} from '../glass-family-registry';
 import { jsonText } from '../value-text';
 
 /**
@@ -74,6 +81,7 @@ interface ModelRow {
   readonly prefixes: readonly string[];
   readonly model: () => string;
   readonly family: GlassFamily;
+  readonly line: GlassesFamilyName;
 }
 
 /** The glasses models, in member order. */
@@ -88,41 +96,49 @@ export class GlassesType {
     prefixes: ['QIMO Lumex'],
     model: () => 'QIMO Lumex',
     family: 'fjorn',
+    line: 'cedar',
   });
   static readonly QimoBravaZeph = new GlassesType(1, 'QimoBravaZeph', {
     prefixes: ['QIMO Brava_Zeph'],
     model: () => 'QIMO Brava_Zeph',
     family: 'birch',
+    line: 'larch',
   });
   static readonly QimoBrava = new GlassesType(2, 'QimoBrava', {
     prefixes: ['QIMO Brava'],
     model: () => 'QIMO Brava',
     family: 'birch',
+    line: 'birch',
   });
   static readonly Fjorn = new GlassesType(3, 'Fjorn', {
     prefixes: ['QIMO'],
     model: () => (Constants.isOversea ? 'QIMO Tarn' : 'Pris Mora Fjorn'),
     family: 'fjorn',
+    line: 'fjorn',
   });
   static readonly PrisMoraChat = new GlassesType(4, 'PrisMoraChat', {
     prefixes: ['Pris Mora Chat', 'Prismora Chat'],
     model: () => (Constants.isOversea ? 'QIMO Chat' : 'Pris Mora Chat'),
     family: 'birch',
+    line: 'birch',
   });
   static readonly Echolane = new GlassesType(5, 'Echolane', {
     prefixes: ['Echolane', 'Echolane01'],
     model: () => 'Echolane',
     family: 'birch',
+    line: 'echolane',
   });
   static readonly Dunex = new GlassesType(6, 'Dunex', {
     prefixes: ['QIMO Dunex'],
     model: () => 'Pris Mora Dunex',
     family: 'fjorn',
+    line: 'dunex',
   });
   static readonly NuboWisp = new GlassesType(7, 'NuboWisp', {
     prefixes: ['Nubo Wisp Glasses'],
     model: () => 'Nubo Wisp Glasses',
     family: 'birch',
+    line: 'birch',
   });
 
   static readonly values: readonly GlassesType[] = [
@@ -160,6 +176,21 @@ export class GlassesType {
 
   get family(): GlassFamily {
     return this.row.family;
+  }
+
+  /** The record of the model's glasses family. */
+  get familyRecord(): GlassesFamilyRecord {
+    return glassesFamily(this.row.line);
+  }
+
+  /** The family record of a model; Fjorn's without one. */
+  static familyOf(type: GlassesType | null | undefined): GlassesFamilyRecord {
+    return (type ?? GlassesType.Fjorn).familyRecord;
+  }
+
+  /** The first of `types` whose `check` the name passes, each checked in turn; none when no one does. */
+  static firstChecked(name: string | null | undefined, types: readonly GlassesType[]): GlassesType | null {
+    return types.find((type) => type.check(name)) ?? null;
   }
 
   /** A new record each time, so the help links follow the current language. */

@@ -2,6 +2,7 @@
 import { cleanup, render } from '@testing-library/react';
 import fc from 'fast-check';
 import type { ReactNode } from 'react';
+import { Subject } from 'rxjs';
 import { afterAll, beforeAll, beforeEach, describe, it, vi } from 'vitest';
 import { allViewsPage, malformedPage, orbiqHomePage } from '../../simulator/cloud/home-fixtures';
 import { doAction } from '../dynamic/dynamic-actions';
@@ -11,12 +12,18 @@ import { DynamicPageState } from '../dynamic/dynamic-page-state';
 import { DynamicViewFactory } from '../dynamic/dynamic-view-factory';
 import { testRoot } from '../dynamic/testing/dynamic-fixture';
 import { endHome, startHome, type HomeFixture } from '../home/testing/home-fixture';
+import { GlassFeaturesHandler } from '../link/glass-features-handler';
+import { GlassesReportHandler } from '../link/glasses-report-handler';
+import { GlassesTaskHandler } from '../link/glasses-task-handler';
 import { ApConnectState } from '../link/qim-wifi-channel';
+import { BaseBlueResponse } from '../protocol/base-blue-response';
+import { FjornCommandAdapter } from '../protocol/fjorn/fjorn-command-adapter';
 import { tryParseJson } from '../protocol/fjorn/fjorn-make-response';
 import { GlassesInfo } from '../protocol/model/glasses-info';
 import { GlassesSettingsInfo } from '../protocol/model/glasses-settings-info';
 import { PairedDevice } from '../protocol/model/paired-device';
 import { NeedSyncMediaCount, QimBlueResponse } from '../protocol/model/qim-blue-response';
+import { ProtocolCommand } from '../protocol/protocol-command';
 import { QimoApi } from '../server/qimo-api';
 import { maskWifiSecrets } from '../shell/secret-mask';
 import {
@@ -84,6 +91,37 @@ const actions = [
   { type: 'page', uri: '/DynamicPage', params: { page_code: 'a' } },
 ];
 
+/** A glasses packet of the module and child whose payload is the text. */
+const packet = (module: number, child: number, text: string) =>
+  new BaseBlueResponse(
+    new Uint8Array(0),
+    null,
+    0,
+    'Success',
+    1,
+    new ProtocolCommand(
+      module,
+      child,
+      (c) => c,
+      () => null,
+      { registerToAdapter: false },
+    ),
+    text,
+  );
+const ofPacket =
+  (module: number, child: number, handle: (response: BaseBlueResponse) => void) =>
+  (text: string): (() => void) => {
+    const response = packet(module, child, text);
+    return () => handle(response);
+  };
+/** A payload as the glasses' bytes. */
+const ofBytes =
+  (read: (bytes: Uint8Array) => unknown) =>
+  (text: string): (() => void) => {
+    const bytes = new TextEncoder().encode(text);
+    return () => void read(bytes);
+  };
+
 /** A reader's name, good inputs, its reading of a text (what is timed), and the errors it may throw. */
 type Reader = [name: string, docs: unknown[], read: (text: string) => () => void, errors: ErrorClass[]];
 type ErrorClass = new (m?: string) => Error;
@@ -125,13 +163,39 @@ const READERS: Reader[] = [
     ofValue(NeedSyncMediaCount.fromJson),
     [],
   ],
+  ['a glasses payload', [reply(apData), { event: 'x', data: { a: 1 } }], ofBytes(tryParseJson), []],
   [
-    'a glasses payload',
-    [reply(apData), { event: 'x', data: { a: 1 } }],
-    (t) => {
-      const bytes = new TextEncoder().encode(t);
-      return () => void tryParseJson(bytes);
-    },
+    'FjornCommandAdapter.glassesInfoParser',
+    [reply({ bleName: 'QIMO Lumex', mac: 'AA:BB', power: 50 })],
+    ofBytes(FjornCommandAdapter.glassesInfoParser),
+    [],
+  ],
+  [
+    'FjornCommandAdapter.syncMediaCountParser',
+    [reply({ imageCount: '3', videoCount: '1' })],
+    ofBytes(FjornCommandAdapter.syncMediaCountParser),
+    [],
+  ],
+  [
+    'GlassesReportHandler.handData',
+    [
+      { event: 'wear_on', data: { k: 1 } },
+      { event: 'x', data: '{"a":"b"}' },
+      { list: [{ event: 'a', data: { k: 1 } }, 5, { event: 'b' }] },
+    ],
+    ofPacket(37, 254, (r) => GlassesReportHandler.instance.handData(r)),
+    [],
+  ],
+  [
+    'GlassesTaskHandler.handData',
+    [{ code: 0, data: { status: 'done' } }],
+    ofPacket(37, 42, (r) => new GlassesTaskHandler(new Subject<string>()).handData(r)),
+    [],
+  ],
+  [
+    'GlassFeaturesHandler.handData',
+    [{ features: [1, 0] }],
+    ofPacket(1, 129, (r) => new GlassFeaturesHandler({ supportStandbyTime: false }).handData(r)),
     [],
   ],
   ['the access-point reply', [reply(apData)], ofText(readReply), [SyntaxError]],

@@ -91,6 +91,25 @@ describe('host screens', () => {
     expect([...new URL(uri!).searchParams.keys()]).toEqual(Object.keys(params));
   });
 
+  const PAY = 'https://a.example/pay?amount=1&to=attacker';
+  it.each([
+    [
+      'web_view',
+      'orbiq://web_view/main?url=https%3A%2F%2Fa.example%2Fpay%3Famount%3D1%26to%3Dattacker',
+      (uri: string) => [...new URL(uri).searchParams],
+      [['url', PAY]],
+    ],
+    ['browser', 'https%3A%2F%2Fa.example%2Fpay%3Famount%3D1%26to%3Dattacker', decodeURIComponent, PAY],
+  ])(
+    '%s: "1&to=attacker" stays inside the one encoded address, and params named like its own set nothing',
+    async (type, want, read, back) => {
+      doAction({ type, uri: PAY, params: { amount: '1&to=attacker', url: 'https://b.example/' } }, root());
+      const [uri] = await opened();
+      expect(uri).toBe(want);
+      expect(read(uri!)).toEqual(back);
+    },
+  );
+
   it("native keeps the uri's own parameters: a param of the same name is left out, the rest go on with &", async () => {
     doAction(
       { type: 'native', uri: 'orbiq://pay/confirm?amount=1&to=me', params: { to: 'attacker', note: 'n' } },

@@ -65,7 +65,8 @@ function rowOf(schema: SportsClassSchema, o: object): SportsRow {
 function fits(f: SportsField, v: unknown): boolean {
   if (v === null) return f.nullable;
   if (f.type === 'text') return typeof v === 'string';
-  return typeof v === 'number';
+  if (f.type === 'real') return typeof v === 'number';
+  return Number.isInteger(v);
 }
 
 const kindOf = (v: unknown) => (v === null ? 'none' : Array.isArray(v) ? 'a list' : typeof v);

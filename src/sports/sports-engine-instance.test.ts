@@ -1,11 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startSportsEngine, type SportsEngineInProcess } from '../../simulator/sports-engine-testing';
-import { DATABASE_FAKE_TIMERS, DATABASE_IO_TURNS, settled } from '../../simulator/sports-testing';
+import {
+  DATABASE_FAKE_TIMERS,
+  DATABASE_IO_TURNS,
+  seedSportsRecords,
+  settled,
+} from '../../simulator/sports-testing';
 import { endInProcess, startInProcess, type InProcessModule } from '../../simulator/testing';
 import { FjornGlasses } from '../../simulator/glasses/fjorn-glasses';
 import { HostChannels } from '../platform/host-api';
 import { Constants } from '../shell/constants';
-import { Location } from '../state/sports-record';
+import { Location, SportsRecord } from '../state/sports-record';
 import { inSportsTransaction } from './sports-database';
 
 let m: InProcessModule;
@@ -63,14 +68,43 @@ describe('two engines on one database', () => {
   const call = (e: SportsEngineInProcess, method: string, args: unknown) =>
     e.bridge.invoke(HostChannels.sports, method, args) as Promise<Record<string, unknown>>;
 
-  it('starting a workout at once get two ids and two whole records, each with its own points', async () => {
-    const [run, ride] = await settled(
+  const startBoth = () =>
+    settled(
       m,
       Promise.all([
         call(sports, 'startSports', { weight: 70, sportsType: 'RUN' }),
         call(other, 'startSports', { weight: 70, sportsType: 'RIDE' }),
       ]),
     );
+  const stored = () =>
+    settled(
+      m,
+      inSportsTransaction(async (tx) => ({
+        records: await tx.table('SportsRecord').newest(() => true, Infinity),
+        points: await tx.table('Location').newest(() => true, Infinity),
+      })),
+    );
+
+  it('starting at once with 101 stored keeps the newest 100 as two starts one after the other would', async () => {
+    await seedSportsRecords(
+      m,
+      Array.from({ length: 101 }, (_, id) => {
+        const r = new SportsRecord(id, { sportsStage: 'COMPLETE', sportsType: 'RUN', distance: 500 });
+        r.locations = [new Location(`${id}_1`, { ts: 1000 + id, seconds: 1 })];
+        return r;
+      }),
+    );
+    const ids = (await startBoth()).map((r) => r.id);
+    expect(ids.sort()).toEqual([101, 102]);
+    const { records, points } = await stored();
+    const left = records.map((r) => r.id as number).sort((a, b) => a - b);
+    expect([left[0], left.length, left.at(-1)]).toEqual([2, 101, 102]);
+    const owners = points.map((p) => p.sportsId as number);
+    expect([Math.min(...owners), owners.length]).toEqual([2, 99]);
+  });
+
+  it('starting a workout at once get two ids and two whole records, each with its own points', async () => {
+    const [run, ride] = await startBoth();
     expect(run.id).not.toBe(ride.id);
     for (const [e, distance, ts] of [
       [sports, 111, 1_000],
@@ -80,21 +114,15 @@ describe('two engines on one database', () => {
       e.engine._bufferLocations.push(new Location('', { ts, seconds: 1, distance }));
     }
     await settled(m, Promise.all([call(sports, 'stopSports', null), call(other, 'stopSports', null)]));
-    const stored = await settled(
-      m,
-      inSportsTransaction(async (tx) => ({
-        records: await tx.table('SportsRecord').newest(() => true, Infinity),
-        points: await tx.table('Location').newest(() => true, Infinity),
-      })),
-    );
-    const records = stored.records.map((r) => [r.id, r.sportsType, r.distance]);
+    const { records: rows, points } = await stored();
+    const records = rows.map((r) => [r.id, r.sportsType, r.distance]);
     expect(records.sort()).toEqual(
       [
         [run.id, 'RUN', 111],
         [ride.id, 'RIDE', 222],
       ].sort(),
     );
-    expect(stored.points.map((p) => [p.sportsId, p.ts]).sort()).toEqual(
+    expect(points.map((p) => [p.sportsId, p.ts]).sort()).toEqual(
       [
         [run.id, 1_000],
         [ride.id, 2_000],

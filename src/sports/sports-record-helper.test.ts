@@ -204,18 +204,24 @@ describe('the record map', () => {
     await expect(run(getLastSportsRecord())).rejects.toThrow(/not an integer/);
   });
 
-  it('a stored number field holding text reads as 0 with one log line: the page and the glasses get 0', async () => {
-    await seed(record(4, { distance: 'x' as unknown as number, cal: 12.5 }));
-    const sent = vi.spyOn(QimBlueChannel.instance, 'requestWithTimeout').mockResolvedValue('{"code":0}');
-    expect(await run(getLastSportsRecord())).toMatchObject({ id: 4, distance: 0, cal: 12.5 });
-    await m.flush();
-    const lines = m.host.log.text().filter((l) => l.includes('stored SportsRecord'));
-    expect(lines).toEqual([
-      'sports_record_helper: stored SportsRecord 4: "distance" is string, not real: read as the default',
-    ]);
-    await run(syncGlassesLastSportsRecord());
-    expect(JSON.parse(sent.mock.calls[0][2] as string)).toMatchObject({ distance: 0, cal: 12.5 });
-  });
+  it.each([
+    ['text in a real', 'distance', 'x', 'string, not real'],
+    ['a fraction in an int', 'seconds', 12.5, 'number, not int'],
+  ])(
+    'a stored %s reads as 0 with one log line: the page and the glasses get 0',
+    async (_, key, value, why) => {
+      await seed(record(4, { cal: 12.5, seconds: 60, [key]: value }));
+      const sent = vi.spyOn(QimBlueChannel.instance, 'requestWithTimeout').mockResolvedValue('{"code":0}');
+      expect(await run(getLastSportsRecord())).toMatchObject({ id: 4, [key]: 0, cal: 12.5 });
+      await m.flush();
+      const lines = m.host.log.text().filter((l) => l.includes('stored SportsRecord'));
+      expect(lines).toEqual([
+        `sports_record_helper: stored SportsRecord 4: "${key}" is ${why}: read as the default`,
+      ]);
+      await run(syncGlassesLastSportsRecord());
+      expect(JSON.parse(sent.mock.calls[0][2] as string)).toMatchObject({ [key]: 0, cal: 12.5 });
+    },
+  );
 
   it('makes detached copies through the plain JSON form, and refuses wrong types whole', () => {
     const r = withChildren();

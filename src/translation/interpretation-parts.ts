@@ -14,6 +14,7 @@ import { SimultaneousInterpretationTtsHelper } from '../speech/simultaneous-inte
 import { frameParts } from '../speech/speech-frame';
 import type { SpeechTurnStart } from '../speech/speech-input';
 import { ObjectStore } from '../store/object-store';
+import { TranslateContent } from '../state/translate-content';
 import type { TranslateLanguage } from './translate-language';
 
 /** What a listening mode's settings give a turn. */
@@ -41,6 +42,14 @@ export function phoneListenTurn(
     translateMode: settings.translationMethod,
     cloudVAD: true,
   };
+}
+
+/** An utterance first heard now. */
+export function heardContent(text: string): TranslateContent {
+  const content = new TranslateContent();
+  content.originalText = text;
+  content.createTime = platform().now();
+  return content;
 }
 
 /** A page of translated text waits this long, and interim pages come at most this often. */

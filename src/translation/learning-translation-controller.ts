@@ -1,24 +1,21 @@
-import { makeAutoObservable, observable, observableRef, observe, runInAction } from 'mobx';
+import { makeAutoObservable, observable, observableRef, observe } from 'mobx';
 import { aiRecordingKeys } from '../state/mode-controllers';
-import { type Subscription } from 'rxjs';
-import { type Disposable, MutableDisposable } from '../platform/disposable';
-import { platform, services } from '../platform/instance';
+import { type Disposable } from '../platform/disposable';
+import { services } from '../platform/instance';
 import { serviceKey } from '../platform/services';
 import { randomUuid } from '../platform/uuid';
 import type { BinaryMessageProto } from '../server/push/binary-frame';
 import { ChatMode, Constants } from '../shell/constants';
 import { Log } from '../shell/log';
 import { SP } from '../shell/sp';
-import { SpeechChannel } from '../speech/speech-channel';
-import { speechInput, startTurn, type SpeechTurn } from '../speech/speech-input';
+import { speechInput } from '../speech/speech-input';
 import {
   GlassesTextPager,
   TurnSpeech,
   decodePush,
+  heardContent,
   firstDelta,
   joinSegments,
-  logFailure,
-  pendingStops,
   phoneListenTurn,
   storeSegment,
 } from './interpretation-parts';
@@ -27,7 +24,7 @@ import { TranslateContent } from '../state/translate-content';
 import type { TranslateCallback } from '../state/translate-content';
 import { defaultFirstLanguage, defaultSecondLanguage } from './translate-language';
 import type { TranslateLanguage } from './translate-language';
-import { TranslationModeCore } from './translation-mode-core';
+import { ListeningTurns } from './listening-turns';
 
 const TAG = 'LearningTranslationController';
 export const LEARNING_CHAT_MODE = ChatMode.learningTranslation;
@@ -90,16 +87,12 @@ export class LearningTranslationController implements Disposable {
   onContentChanged: (() => void) | undefined = undefined;
   readonly speech = new TurnSpeech(TAG);
 
-  private readonly core = new TranslationModeCore(TAG, LEARNING_CHAT_MODE, (on) =>
-    runInAction(() => (this.isRecording = on)),
-  );
+  private readonly turns = new ListeningTurns(TAG, LEARNING_CHAT_MODE, this, false);
+  private readonly core = this.turns.core;
   readonly glasses = new GlassesTextPager(TAG, this.core.store);
-  private readonly results = new MutableDisposable<Subscription>();
-  /** The latest turn, which a stop ends. */
-  private turn: SpeechTurn | undefined = undefined;
 
   private constructor() {
-    makeAutoObservable<LearningTranslationController, 'core' | 'results' | 'turn'>(this, {
+    makeAutoObservable<LearningTranslationController, 'turns' | 'core'>(this, {
       transTaskID: false,
       reqIndex: false,
       _lastGeneratedClientReqId: false,
@@ -116,9 +109,8 @@ export class LearningTranslationController implements Disposable {
       onContentChanged: false,
       speech: false,
       glasses: false,
+      turns: false,
       core: false,
-      results: false,
-      turn: false,
     });
   }
 
@@ -136,7 +128,7 @@ export class LearningTranslationController implements Disposable {
     this.transTaskID = randomUuid();
     this.getTranslateLanguage();
     this.core.store.add(observe(this.translateContentMap, () => this.onContentChanged?.()));
-    this.results.value = speechInput()
+    this.turns.results.value = speechInput()
       .results(TAG)
       .subscribe((r) =>
         r.kind === 'text' ? this.onAsrResult(r.clientReqId, r.text) : this.onAsrFinish(r.clientReqId),
@@ -173,10 +165,7 @@ export class LearningTranslationController implements Disposable {
   }
 
   getTranslateLanguage(): void {
-    this.core.fetchLanguages(this.languageList, (first, second) => {
-      this.setTargetLanguage(first);
-      this.setSourceLanguage(second);
-    });
+    this.turns.fetchLanguages();
   }
 
   private setChatMode(mode: number): void {
@@ -194,22 +183,17 @@ export class LearningTranslationController implements Disposable {
 
   startRecordByPhone(): void {
     Log.i(TAG, 'startRecordByPhone');
-    // A turn whose recorder is still starting is stopped too, or its session would stay open.
-    if (this.isRecording || this.core.isTurnOpen) this._stopRecord();
-    // A stopped turn's end runs before the new turn starts, so it cannot end the new turn's audio.
-    pendingStops().flush();
+    this.turns.clearWay(this.isRecording);
     this.asrText = '';
     this.stopTTS();
     this.translateSegments.clear();
     this.speech.ttsSeq = 0;
-    this.core.beginTurn();
     const id = this._generateClientReqId();
-    this.turn = startTurn({
-      ...phoneListenTurn(id, 'doubleLens', this),
-      recognizer: this.sourceLanguage.langCode,
-    });
-    logFailure(TAG, 'startRecord', this.turn.started);
-    void this._startPhoneRecordWithPermission();
+    this.turns.begin(
+      { ...phoneListenTurn(id, 'doubleLens', this), recognizer: this.sourceLanguage.langCode },
+      () => (this.isNewSentence = true),
+      (status) => Log.i(TAG, `_startPhoneRecordWithPermission Permission.microphone.status = ${status}`),
+    );
   }
 
   onPressedStop(): void {
@@ -217,51 +201,13 @@ export class LearningTranslationController implements Disposable {
     this._stopRecord();
   }
 
-  private async _startPhoneRecordWithPermission(): Promise<void> {
-    await this.core.startWithPermission(
-      () => {
-        void this.startPhoneRecord();
-        this.isNewSentence = true;
-        this._startRecordTimer();
-      },
-      (status) => this.translateCallback?.onPermissionMissing(status),
-      (status) => Log.i(TAG, `_startPhoneRecordWithPermission Permission.microphone.status = ${status}`),
-    );
-  }
-
   async startPhoneRecord(): Promise<void> {
     await this.core.startPhoneRecord();
   }
 
-  private async _stopPhoneRecord(): Promise<void> {
-    Log.i(TAG, '_stopPhoneRecord');
-    await this.core.stopPhoneRecord();
-  }
-
   _stopRecord(): void {
-    this.core.endTurn();
-    void this._stopPhoneRecord();
-    const turn = this.turn;
-    const end = () => {
-      if (turn) logFailure(TAG, 'stopRecord', turn.stop());
-      logFailure(TAG, 'stopWriteAudioData', SpeechChannel.instance.stopWriteAudioData());
-    };
-    // The session's end runs in the next turn of the event loop, also when the page has closed.
-    pendingStops().later(end, 0);
-    this._cancelRecordTimer();
-  }
-
-  private _startRecordTimer(): void {
-    Log.i(TAG, '_startRecordTimer，先统一调用一次_cancelRecordTimer');
-    this._cancelRecordTimer();
-    this.core.startRecordTimer(() => {
-      Log.i(TAG, '_handleRecorderTimer');
-      this._stopRecord();
-    });
-  }
-
-  private _cancelRecordTimer(): void {
-    if (this.core.cancelRecordTimer()) Log.i(TAG, '_cancelRecordTimer');
+    // The session's end runs in the next turn of the event loop.
+    this.turns.stop({ delayMs: 0 });
   }
 
   // ---- results ----
@@ -284,12 +230,9 @@ export class LearningTranslationController implements Disposable {
     if (!this.accepted(id, 'vadResultCallback', 'w')) return;
     if (!text || text.trim() === '') return;
     if (this.isNewSentence) {
-      this._cancelRecordTimer();
-      const content = new TranslateContent();
-      content.originalText = text;
-      content.createTime = platform().now();
+      this.turns.cancelRecordTimer();
       this.asrText = text;
-      this.translateContentMap.set(id, content);
+      this.translateContentMap.set(id, heardContent(text));
       this.isNewSentence = false;
     } else {
       this.asrText = text;
@@ -366,17 +309,12 @@ export class LearningTranslationController implements Disposable {
   }
 
   dispose(): void {
-    if (this.core.disposed) return;
-    this.core.closeListening(
-      () => {
-        this.results.dispose();
-        this.asrText = '';
-        this.reqIndex = 0;
-        this.translateContentMap.clear();
-      },
-      this.isRecording,
-      () => this._stopRecord(),
-    );
+    if (this.turns.closed) return;
+    this.turns.close(() => {
+      this.asrText = '';
+      this.reqIndex = 0;
+      this.translateContentMap.clear();
+    }, this.isRecording);
     aiRecordingKeys.find()?.checkAndResumeRecord(true);
     releaseModeInstance(INSTANCE, this);
   }

@@ -5,7 +5,7 @@ import { QimBlueChannel } from '../link/qim-blue-channel';
 import { BirchCommandAdapter } from '../protocol/birch/birch-command-adapter';
 import { type Subscription } from 'rxjs';
 import { type Disposable, MutableDisposable } from '../platform/disposable';
-import { platform, services } from '../platform/instance';
+import { services } from '../platform/instance';
 import { serviceKey } from '../platform/services';
 import { randomUuid } from '../platform/uuid';
 import { AsyncPushMessage } from '../server/push/async-push-message';
@@ -22,7 +22,13 @@ import { speechInput, startTurn, type SpeechTurn } from '../speech/speech-input'
 import type { MicSource } from '../speech/vad-helper';
 import { frameParts, type SpeechFrame } from '../speech/speech-frame';
 import { ObjectStore } from '../store/object-store';
-import { GlassesTextPager, TranslationStops, logFailure, pendingStops } from './interpretation-parts';
+import {
+  GlassesTextPager,
+  TranslationStops,
+  heardContent,
+  logFailure,
+  pendingStops,
+} from './interpretation-parts';
 import { modeInstance, releaseModeInstance } from './mode-instance';
 import { TranslateContent, type TranslateCallback } from '../state/translate-content';
 import { defaultFirstLanguage, defaultSecondLanguage, type TranslateLanguage } from './translate-language';
@@ -471,9 +477,7 @@ export class RealtimeTranslationController implements Disposable {
     if (!this.firstResultPending.has(id)) this.firstResultPending.set(id, true);
     if (this.firstResultPending.get(id) === true) {
       this._cancelRecordTimer();
-      const record = new TranslateContent();
-      record.originalText = text;
-      record.createTime = platform().now();
+      const record = heardContent(text);
       this.asrText.set(id, text);
       this.asrItemDataList.set(id, record);
       this.translateContentList.push(record);

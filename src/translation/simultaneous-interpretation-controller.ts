@@ -1,34 +1,31 @@
-import { makeAutoObservable, observable, observableRef, observe, runInAction } from 'mobx';
+import { makeAutoObservable, observable, observableRef, observe } from 'mobx';
 import { simultaneousInterpretationKeys } from '../state/mode-controllers';
 import { GlassTextItem, MultiTextHelper } from '../link/display/multi-text-helper';
-import { type Subscription } from 'rxjs';
-import { type Disposable, MutableDisposable } from '../platform/disposable';
-import { platform, services } from '../platform/instance';
+import { type Disposable } from '../platform/disposable';
+import { services } from '../platform/instance';
 import { serviceKey } from '../platform/services';
 import { randomUuid } from '../platform/uuid';
 import type { BinaryMessageProto } from '../server/push/binary-frame';
 import { ChatMode, Constants } from '../shell/constants';
 import { Log } from '../shell/log';
 import { SP } from '../shell/sp';
-import { SpeechChannel } from '../speech/speech-channel';
-import { speechInput, startTurn, type HostAsrResult, type SpeechTurn } from '../speech/speech-input';
+import { speechInput, type HostAsrResult } from '../speech/speech-input';
 import {
   GlassesTextPager,
   TurnSpeech,
   decodePush,
+  heardContent,
   firstDelta,
   joinSegments,
   logFailure,
-  pendingStops,
   phoneListenTurn,
   storeSegment,
 } from './interpretation-parts';
 import { modeInstance, releaseModeInstance } from './mode-instance';
-import { TranslateContent } from '../state/translate-content';
-import type { TranslateCallback } from '../state/translate-content';
+import type { TranslateCallback, TranslateContent } from '../state/translate-content';
 import { defaultFirstLanguage, defaultSecondLanguage } from './translate-language';
 import type { TranslateLanguage } from './translate-language';
-import { TranslationModeCore } from './translation-mode-core';
+import { ListeningTurns } from './listening-turns';
 
 const TAG = 'SimultaneousInterpretationController';
 export const INTERPRETATION_CHAT_MODE = ChatMode.simultaneousInterpretation;
@@ -93,42 +90,34 @@ export class SimultaneousInterpretationController implements Disposable {
   onContentChanged: (() => void) | undefined = undefined;
   readonly speech = new TurnSpeech(TAG);
 
-  private readonly core = new TranslationModeCore(TAG, INTERPRETATION_CHAT_MODE, (on) =>
-    runInAction(() => (this.isRecording = on)),
-  );
+  private readonly turns = new ListeningTurns(TAG, INTERPRETATION_CHAT_MODE, this, true);
+  private readonly core = this.turns.core;
   readonly glasses = new GlassesTextPager(TAG, this.core.store);
   /** Whether results come through the voice-activity bridge (else from the host recogniser). */
   private usesVadHelper = false;
-  private readonly results = new MutableDisposable<Subscription>();
-  /** The latest session, which a stop ends. */
-  private turn: SpeechTurn | undefined = undefined;
 
   private constructor() {
-    makeAutoObservable<SimultaneousInterpretationController, 'core' | 'usesVadHelper' | 'results' | 'turn'>(
-      this,
-      {
-        asrItemDataList: false,
-        _lastGeneratedClientReqId: false,
-        isFirstReturnAsr: false,
-        translateSegments: false,
-        finishedText: false,
-        partialText: false,
-        interpretingScene: false,
-        translationMethod: false,
-        languageFilter: false,
-        languageList: false,
-        targetLanguage: observableRef,
-        sourceLanguage: observableRef,
-        translateCallback: false,
-        onContentChanged: false,
-        speech: false,
-        glasses: false,
-        core: false,
-        usesVadHelper: false,
-        results: false,
-        turn: false,
-      },
-    );
+    makeAutoObservable<SimultaneousInterpretationController, 'turns' | 'core' | 'usesVadHelper'>(this, {
+      asrItemDataList: false,
+      _lastGeneratedClientReqId: false,
+      isFirstReturnAsr: false,
+      translateSegments: false,
+      finishedText: false,
+      partialText: false,
+      interpretingScene: false,
+      translationMethod: false,
+      languageFilter: false,
+      languageList: false,
+      targetLanguage: observableRef,
+      sourceLanguage: observableRef,
+      translateCallback: false,
+      onContentChanged: false,
+      speech: false,
+      glasses: false,
+      turns: false,
+      core: false,
+      usesVadHelper: false,
+    });
   }
 
   /** A new list whenever an utterance is added, the list cleared or an item changed in place. */
@@ -146,7 +135,7 @@ export class SimultaneousInterpretationController implements Disposable {
     const speech = speechInput();
     const qimo = speech.cloudRoute();
     if (Constants.isOversea || qimo) {
-      this.results.value = speech
+      this.turns.results.value = speech
         .results(TAG)
         .subscribe((r) =>
           r.kind === 'text' ? this.onVadResult(r.clientReqId, r.text) : this.onVadFinish(r.clientReqId),
@@ -208,10 +197,7 @@ export class SimultaneousInterpretationController implements Disposable {
   }
 
   getTranslateLanguage(): void {
-    this.core.fetchLanguages(this.languageList, (first, second) => {
-      this.setTargetLanguage(first);
-      this.setSourceLanguage(second);
-    });
+    this.turns.fetchLanguages();
   }
 
   private setChatMode(mode: number): void {
@@ -227,42 +213,29 @@ export class SimultaneousInterpretationController implements Disposable {
   startRecordByPhone(): void {
     this.stopTTS();
     Log.i(TAG, '_startRecordByUser');
-    // A session whose recorder is still starting is stopped too, or it would stay open.
-    if (this.isRecording || this.core.isTurnOpen) this._stopRecord();
-    // The end of a session stopped less than 200 ms ago runs now, before this one starts: run
-    // later, it would end this session's audio and reset its microphone mode.
-    pendingStops().flush();
+    // The end of a session stopped less than 200 ms ago runs now: run later, it would end this
+    // session's audio and reset its microphone mode.
+    this.turns.clearWay(this.isRecording);
     this.partialText = '';
     this.finishedText = '';
     this.stopTTS();
     this.asrItemDataList.clear();
     this.translateSegments.clear();
     this.speech.ttsSeq = 0;
-    this.core.beginTurn();
     const id = `trans_${randomUuid()}`;
     this._lastGeneratedClientReqId = id;
-    this.turn = startTurn({
-      ...phoneListenTurn(id, interpretationVoiceMode(this.languageFilter), this),
-      ...(this.usesVadHelper && { recognizer: this.sourceLanguage.langCode }),
-    });
-    logFailure(TAG, 'startRecord', this.turn.started);
-    void this._startPhoneRecordWithPermission();
+    this.turns.begin(
+      {
+        ...phoneListenTurn(id, interpretationVoiceMode(this.languageFilter), this),
+        ...(this.usesVadHelper && { recognizer: this.sourceLanguage.langCode }),
+      },
+      () => (this.isFirstReturnAsr = true),
+    );
   }
 
   onPressedStop(): void {
     Log.i(TAG, 'onPressedStop isSend = true');
     this._stopRecord();
-  }
-
-  private async _startPhoneRecordWithPermission(): Promise<void> {
-    await this.core.startWithPermission(
-      () => {
-        void this.startPhoneRecord();
-        this.isFirstReturnAsr = true;
-        this._startRecordTimer();
-      },
-      (status) => this.translateCallback?.onPermissionMissing(status),
-    );
   }
 
   async startPhoneRecord(): Promise<void> {
@@ -281,38 +254,13 @@ export class SimultaneousInterpretationController implements Disposable {
   }
 
   _stopRecord(): void {
-    this.core.endTurn();
-    void this._stopPhoneRecord();
-    // The session being stopped, whatever has started when the end runs.
-    const turn = this.turn;
-    if (!turn) Log.w(TAG, `_stopRecord: no session yet, ${this.isFirstReturnAsr}`);
-    pendingStops().later(() => {
-      speechInput().setPauseAudio(false);
-      if (turn) logFailure(TAG, 'stopRecord', turn.stop());
-      logFailure(TAG, 'stopWriteAudioData', SpeechChannel.instance.stopWriteAudioData());
+    this.turns.stop({
+      delayMs: STOP_DELAY_MS,
+      noSession: () => Log.w(TAG, `_stopRecord: no session yet, ${this.isFirstReturnAsr}`),
+      before: () => speechInput().setPauseAudio(false),
       // A mode opened in the meantime keeps the microphone.
-      if (Constants.chatMode === INTERPRETATION_CHAT_MODE) this.setChatMode(0);
-    }, STOP_DELAY_MS);
-    this._cancelRecordTimer();
-  }
-
-  private async _stopPhoneRecord(): Promise<void> {
-    Log.i(TAG, '_stopPhoneRecord');
-    await this.core.stopPhoneRecord();
-  }
-
-  private _startRecordTimer(): void {
-    Log.i(TAG, '_startRecordTimer，先统一调用一次_cancelRecordTimer');
-    this._cancelRecordTimer();
-    this.core.startRecordTimer(() => {
-      Log.i(TAG, '_handleRecorderTimer');
-      this._stopRecord();
+      after: () => Constants.chatMode === INTERPRETATION_CHAT_MODE && this.setChatMode(0),
     });
-  }
-
-  private _cancelRecordTimer(): void {
-    Log.i(TAG, '_cancelRecordTimer');
-    this.core.cancelRecordTimer();
   }
 
   // ---- results ----
@@ -332,11 +280,8 @@ export class SimultaneousInterpretationController implements Disposable {
     if (!this.accepted(id, ` 不是当前clientReqID， text = ${text}`)) return;
     if (!text || text.trim() === '') return;
     if (this.isFirstReturnAsr) {
-      this._cancelRecordTimer();
-      const item = new TranslateContent();
-      item.originalText = text;
-      item.createTime = platform().now();
-      this.asrItemDataList.push(item);
+      this.turns.cancelRecordTimer();
+      this.asrItemDataList.push(heardContent(text));
       this.partialText = text;
       this.isFirstReturnAsr = false;
     } else {
@@ -358,11 +303,8 @@ export class SimultaneousInterpretationController implements Disposable {
   onHostResult({ text, isFinish }: HostAsrResult): void {
     if (Constants.chatMode !== INTERPRETATION_CHAT_MODE || text.trim() === '') return;
     if (this.isFirstReturnAsr) {
-      this._cancelRecordTimer();
-      const item = new TranslateContent();
-      item.originalText = text;
-      item.createTime = platform().now();
-      this.asrItemDataList.push(item);
+      this.turns.cancelRecordTimer();
+      this.asrItemDataList.push(heardContent(text));
       this.partialText = isFinish ? '' : text;
       this.finishedText = isFinish ? text : '';
       if (isFinish) this.processTranslateContent(true);
@@ -437,18 +379,13 @@ export class SimultaneousInterpretationController implements Disposable {
   }
 
   dispose(): void {
-    if (this.core.disposed) return;
-    this.core.closeListening(
-      () => {
-        speechInput().setPauseAudio(false);
-        this.results.dispose();
-        this.partialText = '';
-        this.finishedText = '';
-        this.asrItemDataList.clear();
-      },
-      this.isRecording,
-      () => this._stopRecord(),
-    );
+    if (this.turns.closed) return;
+    this.turns.close(() => {
+      speechInput().setPauseAudio(false);
+      this.partialText = '';
+      this.finishedText = '';
+      this.asrItemDataList.clear();
+    }, this.isRecording);
     if (simultaneousInterpretationKeys.find() === this) simultaneousInterpretationKeys.install(null);
     releaseModeInstance(INSTANCE, this);
   }

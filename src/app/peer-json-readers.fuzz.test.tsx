@@ -34,7 +34,8 @@ import {
   peerJsonText,
 } from '../shell/testing/fuzz';
 import { CedarWifiAPClient } from '../transfer/cedar-wifi-ap-client';
-import { decodeApData, readReply, WifiAPClient } from '../transfer/wifi-ap-client';
+import { decodeApData, readReply } from '../transfer/access-point-client';
+import { WifiAPClient } from '../transfer/wifi-ap-client';
 
 // Every reader of JSON from the cloud or the glasses that walks it, over texts up to 1 MB and
 // nesting to 100,000 levels: each reads its input, or refuses it with its own error, within

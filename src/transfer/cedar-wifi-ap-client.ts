@@ -1,15 +1,19 @@
-import { QimBlueChannel } from '../link/qim-blue-channel';
 import { BusinessType, QimWifiChannel } from '../link/qim-wifi-channel';
 import { platform, service } from '../platform/instance';
 import { serviceKey } from '../platform/services';
 import { GlassesType } from '../protocol/model/glasses-type';
-import type { QimBlueResponse } from '../protocol/model/qim-blue-response';
-import { currentTextLocale, tr, trArgs } from '../shell/app-translation';
+import { currentTextLocale, tr } from '../shell/app-translation';
 import { Log } from '../shell/log';
 import { maskWifiSecrets } from '../shell/secret-mask';
 import { HomeState } from '../state/home-state';
-import type { ApErrorCallback, ApSuccessCallback } from './wifi-ap-client';
-import { apReplyFailText, decodeApData, failureCode, readReply, retOf } from './wifi-ap-client';
+import {
+  AccessPointClient,
+  apCodeFailText,
+  DECIMAL,
+  failureCode,
+  type ApErrorCallback,
+  type ApSuccessCallback,
+} from './access-point-client';
 
 const TAG = 'createWifiAp';
 const AP_TIMEOUT_MS = 15000;
@@ -43,7 +47,7 @@ const textOf = (v: unknown): string => {
   return v;
 };
 
-const portNumber = (text: string): number => (/^[+-]?\d{1,9}$/.test(text) ? Number(text) : 0);
+const portNumber = (text: string): number => (DECIMAL.test(text) ? Number(text) : 0);
 
 const KEY = serviceKey('CedarWifiAPClient', () => new CedarWifiAPClient());
 
@@ -51,7 +55,7 @@ const KEY = serviceKey('CedarWifiAPClient', () => new CedarWifiAPClient());
  * Has Cedar glasses open an access point, or join the phone's Wi-Fi Direct group. One session at
  * a time: each `createWifiAp` starts the flags over.
  */
-export class CedarWifiAPClient {
+export class CedarWifiAPClient extends AccessPointClient {
   wifiP2pMode = false;
   bluetoothCommandSent = false;
   apSsid = '';
@@ -63,6 +67,10 @@ export class CedarWifiAPClient {
   /** The program instance's client. */
   static get instance(): CedarWifiAPClient {
     return service(KEY);
+  }
+
+  constructor() {
+    super(TAG, 'unreadable reply: ');
   }
 
   async createWifiAp(
@@ -135,80 +143,51 @@ export class CedarWifiAPClient {
     }
     const data = Object.keys(options).length === 0 ? null : JSON.stringify(options);
     Log.i(TAG, `createWifiAp >> reqData : ${data === null ? null : maskWifiSecrets(data)}`);
-    QimBlueChannel.instance.requestWithTimeout(5, 0, data, timeout).then(
-      (text) => {
-        Log.i(TAG, `end-time: ${Date.now()} timeout`);
-        let reply: QimBlueResponse;
-        try {
-          reply = readReply(text);
-        } catch (e) {
-          // A page must not wait for ever on an answer nobody can read.
-          Log.e(TAG, `unreadable reply: ${e}`);
-          this._createWifiApError(tr('connect_ap_wifi_error'), onError);
-          return;
-        }
-        if (reply.code === 0) {
-          Log.i(TAG, `createWifiAp >> return : ${maskWifiSecrets(text)}`);
-          this.handleWifiInfo(reply.data, onError, onSuccess);
-          return;
-        }
-        Log.e(TAG, `onError:${JSON.stringify(reply.toJson())}`);
-        this._createWifiApError(apReplyFailText(reply.code), onError);
-      },
-      (e: unknown) => {
-        Log.e(TAG, `onError:${e}`);
-        Log.i(TAG, `onError end-time: ${Date.now()}`);
-        const code = failureCode(e) ?? -3;
-        this._createWifiApError(trArgs('connect_ap_connecting_ap_fail_content', [String(code)]), onError);
-      },
-    );
+    this.send(5, data, timeout, onError, onSuccess);
   }
 
-  handleWifiInfo(data: string, onError: ApErrorCallback, onSuccess: ApSuccessCallback): void {
-    try {
-      const answer = decodeApData(data);
-      Log.i(TAG, `handleWifiInfo: ${maskWifiSecrets(answer)}`);
-      if (retOf(answer) === -4) {
-        this._createWifiApError(tr('connect_ap_battery_too_low'), onError);
-        return;
-      }
-      if (this.wifiP2pMode) {
-        const ip = textOf(answer.ftpServerIp);
-        const port = textOf(answer.port);
-        this.ftpServerIp = ip;
-        this.ftpServerPort = port;
-        Log.i(TAG, `WiFi P2P mode - ftpServerIp:${ip}, port:${port}`);
-        if (ip !== '' && port !== '') onSuccess('', '', portNumber(port));
-        else this._createWifiApError(tr('connect_ap_wifi_error'), onError);
-        return;
-      }
-      const name = textOf(answer.name);
-      const pwd = textOf(answer.pwd);
+  protected override replied(): void {
+    Log.i(TAG, `end-time: ${Date.now()} timeout`);
+  }
+
+  protected requestFailed(e: unknown, onError: ApErrorCallback): void {
+    Log.i(TAG, `onError end-time: ${Date.now()}`);
+    this._createWifiApError(apCodeFailText(failureCode(e) ?? -3), onError);
+  }
+
+  protected readAnswer(
+    answer: Record<string, unknown>,
+    onError: ApErrorCallback,
+    onSuccess: ApSuccessCallback,
+  ): void {
+    if (this.wifiP2pMode) {
       const ip = textOf(answer.ftpServerIp);
       const port = textOf(answer.port);
-      this.apSsid = name;
-      this.apPassword = pwd;
       this.ftpServerIp = ip;
       this.ftpServerPort = port;
-      Log.i(TAG, `AP mode - ssid:${name}, ftpServerIp:${ip}, port:${port}`);
-      if (name === '') {
-        this._createWifiApError(tr('connect_ap_ssid_is_null'), onError);
-        return;
-      }
-      if (HomeState.instance.glassesInfo?.glassesType === GlassesType.QimoLumex) {
-        onSuccess(name, pwd, portNumber(port));
-      } else {
-        // The record changed under the session: say so instead of leaving the page waiting.
-        this._createWifiApError(tr('connect_ap_wifi_error'), onError);
-      }
-    } catch (e) {
-      Log.e(TAG, `handleWifiInfo: ${e}`);
+      Log.i(TAG, `WiFi P2P mode - ftpServerIp:${ip}, port:${port}`);
+      if (ip !== '' && port !== '') onSuccess('', '', portNumber(port));
+      else this._createWifiApError(tr('connect_ap_wifi_error'), onError);
+      return;
+    }
+    const name = textOf(answer.name);
+    const pwd = textOf(answer.pwd);
+    const ip = textOf(answer.ftpServerIp);
+    const port = textOf(answer.port);
+    this.apSsid = name;
+    this.apPassword = pwd;
+    this.ftpServerIp = ip;
+    this.ftpServerPort = port;
+    Log.i(TAG, `AP mode - ssid:${name}, ftpServerIp:${ip}, port:${port}`);
+    if (name === '') {
+      this._createWifiApError(tr('connect_ap_ssid_is_null'), onError);
+      return;
+    }
+    if (HomeState.instance.glassesInfo?.glassesType === GlassesType.QimoLumex) {
+      onSuccess(name, pwd, portNumber(port));
+    } else {
+      // The record changed under the session: say so instead of leaving the page waiting.
       this._createWifiApError(tr('connect_ap_wifi_error'), onError);
     }
-  }
-
-  _createWifiApError(message: string, onError: ApErrorCallback): void {
-    Log.e(TAG, `_createWifiApError: ${message}`);
-    onError(0, message);
   }
 }

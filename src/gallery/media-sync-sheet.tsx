@@ -14,7 +14,8 @@ import type { SharedController } from '../shell/shared-controller';
 import { StateExtension } from '../shell/state-ext';
 import { HomeState } from '../state/home-state';
 import { ConnectApResult } from '../transfer/connect-ap-result';
-import { serverAddress, transferFamily } from '../transfer/transfer-families';
+import { serverAddress } from '../transfer/glasses-servers';
+import { transferFamily } from '../transfer/transfer-families';
 
 const TAG = 'GalleryController';
 /** The end-of-sync request follows the sheet's closing by this much. */

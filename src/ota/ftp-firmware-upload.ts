@@ -2,7 +2,7 @@ import type { Disposable, MutableDisposable } from '../platform/disposable';
 import { tr } from '../shell/app-translation';
 import { Log } from '../shell/log';
 import { FtpHelper } from '../transfer/ftp-helper';
-import { firmwareUploadFamily, serverAddress } from '../transfer/transfer-families';
+import { firmwareUploadFamily, serverAddress } from '../transfer/glasses-servers';
 import { roundHalfAway } from './file-download-controller';
 
 const TAG = 'OtaTransferView';

@@ -60,8 +60,13 @@ export interface GlassesFamilyRecord {
    * port), or later, on the task-status module; none when the answer says no more than the network.
    */
   readonly apReady: 'answer' | 'task-status' | null;
-  /** The media server of the sync sheet. */
+  /** The glasses may join the phone's Wi-Fi Direct group instead, when they report support. */
+  readonly wifiDirect: boolean;
+  /** The media server of the sync sheet, and how it serves: FTP, or the glasses' raw media socket. */
   readonly mediaServer: GlassesServer;
+  readonly mediaProtocol: 'ftp' | 'socket';
+  /** The FTP server the log upload page fetches the glasses' logs from; none without that page. */
+  readonly logServer: GlassesServer | null;
   /** The FTP upload of the firmware: server, folder, and the stored name (none: the offer's). */
   readonly firmwareUpload: {
     readonly server: GlassesServer;

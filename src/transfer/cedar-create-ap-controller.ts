@@ -2,7 +2,6 @@ import { QimWifiChannel } from '../link/qim-wifi-channel';
 import { tr } from '../shell/app-translation';
 import { Log } from '../shell/log';
 import { HomeState } from '../state/home-state';
-import { GlassesType } from '../protocol/model/glasses-type';
 import { ApCreateController } from './ap-create-controller';
 import { CedarWifiAPClient } from './cedar-wifi-ap-client';
 
@@ -47,7 +46,7 @@ export class CedarCreateApController extends ApCreateController {
 
   protected requestAccessPoint(): void {
     const info = HomeState.instance.glassesInfo;
-    if (info?.glassesType === GlassesType.QimoLumex && info.supportWifiDirect === 1)
+    if (info?.glassesType?.familyRecord.wifiDirect && info.supportWifiDirect === 1)
       this.setStatus(tr('connect_ap_connecting_p2p'));
     void CedarWifiAPClient.instance.createWifiAp(
       this.business,

@@ -1,9 +1,8 @@
 import { service } from '../platform/instance';
 import { serviceKey } from '../platform/services';
-import { GlassesType } from '../protocol/model/glasses-type';
 import { Log } from '../shell/log';
 import { FTPConnectException } from './ftp-exception';
-import { HomeState } from '../state/home-state';
+import { firmwareUploadFamily } from './glasses-servers';
 import type { FtpErrorCallback, FtpFileFinishedCallback, FtpFinishCallback, FtpJobOptions } from './ftp-job';
 import { FtpSession, baseName, sumSizes, withSlash } from './ftp-job';
 
@@ -98,9 +97,9 @@ export class FtpHelper extends FtpSession {
     onFinish(dir);
   }
 
-  /** "/ota" on QimoLumex glasses, "/" on all others. */
+  /** Where the glasses' family keeps an uploaded firmware. */
   private firmwareFolder(): string {
-    return GlassesType.QimoLumex.check(HomeState.instance.glassesInfo?.bleName ?? null) ? '/ota' : '/';
+    return firmwareUploadFamily().firmwareUpload.folder;
   }
 
   async startOtaUpload(

@@ -6,11 +6,10 @@ import { tr } from '../shell/app-translation';
 import { Log } from '../shell/log';
 import { useTransientRoute } from '../shell/router/transient-routes';
 import { HomeState } from '../state/home-state';
-import { CedarFtpHelper } from './cedar-ftp-helper';
-import { CedarWifiAPClient } from './cedar-wifi-ap-client';
-import { CedarCreateApPage } from './create-ap-pages';
+import { serverAddress } from './glasses-servers';
 import { LogDownloadController, parsePort } from './log-download-controller';
 import { SyncState } from './sync-sheet-state';
+import { transferFamily } from './transfer-families';
 import { TransferProgress, TransferSheet, TransferSuccess } from './transfer-sheet';
 
 const TAG = 'LogReportView';
@@ -80,16 +79,18 @@ function _onConnectApFail(onFail: LogReportViewProps['onFail'], code: number, me
   onFail(code, message);
 }
 
-/** The glasses' log fetch of the log upload page: Cedar glasses only, through their access point. */
+/** The glasses' log fetch of the log upload page: for a family with a log server, through its access point. */
 export const LogReportView = observer(function LogReportView({ onSuccess, onFail }: LogReportViewProps) {
   const [connection, setConnection] = useState(LogReportConnectionState.connecting);
   useEffect(() => () => void QimWifiChannel.disconnectAp(), []);
   const type = HomeState.instance.glassesInfo?.glassesType ?? GlassesType.Fjorn;
-  if (type !== GlassesType.QimoLumex) return <div data-testid="log-report-empty" />;
+  const family = type.familyRecord;
+  if (!family.logServer) return <div data-testid="log-report-empty" />;
+  const parts = transferFamily(family);
   Log.i(TAG, `buildCurrentView: glassesType-${type.name} connectionState-${connection}`);
   if (connection === LogReportConnectionState.connecting) {
     return (
-      <CedarCreateApPage
+      <parts.AccessPointPage
         business={BusinessType.LogSync}
         onSuccess={() => setConnection(LogReportConnectionState.connected)}
         onFail={(code, message) => {
@@ -99,19 +100,18 @@ export const LogReportView = observer(function LogReportView({ onSuccess, onFail
       />
     );
   }
-  const ip = CedarWifiAPClient.instance.ftpServerIp;
-  const port = parsePort(CedarWifiAPClient.instance.ftpServerPort);
-  Log.i(TAG, `buildCurrentView connected: ip-${ip} port-${CedarWifiAPClient.instance.ftpServerPort}`);
+  const server = serverAddress(family.logServer);
+  Log.i(TAG, `buildCurrentView connected: ip-${server.ip} port-${server.port}`);
   return (
     <CedarLogDownloadView
-      ip={ip}
-      port={port}
+      ip={server.ip}
+      port={parsePort(server.port)}
       onTransferSuccess={() => {
         Log.i(TAG, 'buildCurrentView connected onTransferSuccess');
         onSuccess();
       }}
       onClose={() => {
-        void CedarFtpHelper.instance.exit();
+        parts.exitFtp();
         onFail(-1, USER_CANCELLED);
       }}
     />

@@ -1,5 +1,4 @@
 import type { Subscription } from 'rxjs';
-import { GlassesType } from '../protocol/model/glasses-type';
 import { DisposableStore, MutableDisposable } from '../platform/disposable';
 import { Log } from '../shell/log';
 import { HomeState } from '../state/home-state';
@@ -31,7 +30,8 @@ export class MediaSyncController {
     this.started = true;
     this.state.set({ syncState: SyncState.idle });
     this.state.setProgress(0);
-    if (HomeState.instance.glassesInfo?.glassesType === GlassesType.Dunex) this.dunexMediaSync();
+    if (HomeState.instance.glassesInfo?.glassesType?.familyRecord.mediaProtocol === 'socket')
+      this.dunexMediaSync();
     else void this.mediaSync();
   }
 

@@ -1,13 +1,6 @@
 import type { ReactElement } from 'react';
-import type {
-  GlassesFamilyName,
-  GlassesFamilyRecord,
-  GlassesServer,
-} from '../protocol/glass-family-registry';
-import { GlassesType } from '../protocol/model/glasses-type';
-import { HomeState } from '../state/home-state';
+import type { GlassesFamilyName, GlassesFamilyRecord } from '../protocol/glass-family-registry';
 import { CedarFtpHelper } from './cedar-ftp-helper';
-import { CedarWifiAPClient } from './cedar-wifi-ap-client';
 import { CedarCreateApPage, CreateApPage, type CreateApPageProps } from './create-ap-pages';
 import { FtpDownloadedFileManager } from './ftp-download-record';
 import { FtpHelper } from './ftp-helper';
@@ -25,49 +18,37 @@ export interface TransferFamily {
   readonly MediaSyncView: (props: MediaDownloadViewProps) => ReactElement;
   /** The sync sheet's close: the FTP session ends (Cedar glasses keep their resume record first). */
   closeMediaSync(): void;
+  /** Ends the session of the family's FTP jobs. */
+  exitFtp(): void;
 }
 
 const PLAIN: TransferFamily = {
   AccessPointPage: CreateApPage,
   MediaSyncView: MediaDownloadView,
-  closeMediaSync: () => void FtpHelper.instance.exit(),
+  closeMediaSync: () => PLAIN.exitFtp(),
+  exitFtp: () => void FtpHelper.instance.exit(),
+};
+
+const CEDAR: TransferFamily = {
+  AccessPointPage: CedarCreateApPage,
+  MediaSyncView: CedarMediaDownloadView,
+  closeMediaSync: () => {
+    void FtpDownloadedFileManager.getInstance().saveLastIfNotCompleted();
+    CEDAR.exitFtp();
+  },
+  exitFtp: () => void CedarFtpHelper.instance.exit(),
 };
 
 const FAMILIES: Readonly<Record<GlassesFamilyName, TransferFamily>> = {
   fjorn: PLAIN,
   dunex: PLAIN,
-  cedar: {
-    AccessPointPage: CedarCreateApPage,
-    MediaSyncView: CedarMediaDownloadView,
-    closeMediaSync: () => {
-      void FtpDownloadedFileManager.getInstance().saveLastIfNotCompleted();
-      void CedarFtpHelper.instance.exit();
-    },
-  },
+  cedar: CEDAR,
   birch: PLAIN,
   larch: PLAIN,
   echolane: PLAIN,
 };
 
+/** The transfer parts of the glasses of a family. */
 export function transferFamily(family: GlassesFamilyRecord): TransferFamily {
   return FAMILIES[family.name];
-}
-
-/** A server as the transfers dial it; the port as text, since an announced one may be any. */
-export interface ServerAddress {
-  readonly ip: string;
-  readonly port: string;
-}
-
-/** The family's server, or the one the Cedar access-point answer announced last. */
-export function serverAddress(server: GlassesServer): ServerAddress {
-  if (server !== 'announced') return { ip: server.ip, port: String(server.port) };
-  const client = CedarWifiAPClient.instance;
-  return { ip: client.ftpServerIp, port: client.ftpServerPort };
-}
-
-/** The family whose firmware upload applies: Cedar's for a QimoLumex Bluetooth name, else Fjorn's. */
-export function firmwareUploadFamily(): GlassesFamilyRecord {
-  const name = HomeState.instance.glassesInfo?.bleName ?? null;
-  return GlassesType.familyOf(GlassesType.firstChecked(name, [GlassesType.QimoLumex]));
 }

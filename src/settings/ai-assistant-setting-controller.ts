@@ -88,6 +88,10 @@ export class AiAssistantSettingController extends PageController {
     const store = ObjectStore.instance;
     if (!store.isOpen) void store.whenOpen().then(() => this.readRoles());
     this.disposables.add(ChatController.instance.rolesStored.subscribe(() => this.readRoles()));
+    // The render that made this controller and the mount that runs this can be turns apart: a
+    // sync that stored its roles in between announced them before the subscription.
+    const ids = (list: readonly Avatar[]) => list.map((a) => a.id).join();
+    if (store.isOpen && ids(store.getAvatarList()) !== ids(this.view.avatarList)) this.readRoles();
     this.read(SP.getBoolWithDefault(SYNC_TO_GLASS, true), (v) => (this.view.syncToGlass = v));
     this.read(SP.getBoolWithDefault(PLAY_TTS, true), (v) => (this.view.tts = v));
     this.read(SP.getBoolWithDefault(DEFAULT_APP_RECORD, false), (v) => (this.view.phoneMic = v));

@@ -13,6 +13,7 @@ import { loaded, open, startApp } from '../shell/router/testing/page-stack';
 import { ServiceLocator } from '../shell/service-locator';
 import { SP } from '../shell/sp';
 import { currentGlasses } from '../transfer/testing/wifi-fixture';
+import { AiAssistantSettingController } from './ai-assistant-setting-controller';
 import { ObjectStore } from '../store/object-store';
 import { Avatar } from '../store/records/avatar';
 import { StoreHandle, storeDirectory } from '../store/store-handle';
@@ -114,6 +115,18 @@ describe('the role carousel', () => {
       ['xiaoyu', false],
       ['mingsu', true],
     ]);
+  });
+
+  it('roles a sync stores between the page’s render and its mount are shown', async () => {
+    const store = ObjectStore.instance;
+    const c = new AiAssistantSettingController();
+    expect(c.view.avatarList).toEqual([]);
+    // The sync answers after the render made the controller and before the mount subscribes.
+    for (const a of [role('xiaoyu', true), role('mingsu')]) store.addAvatar(a);
+    ChatController.instance.rolesStored.next();
+    c.init();
+    expect(c.view.avatarList.map((a) => a.avatarCode)).toEqual(['xiaoyu', 'mingsu']);
+    c.close();
   });
 
   it('opened while the store still opens, it shows the stored roles once the store is open', async () => {

@@ -4,7 +4,7 @@ import type { BirchGlasses } from '../simulator/glasses/birch-glasses';
 import type { FjornGlasses } from '../simulator/glasses/fjorn-glasses';
 import { encodeUtterance, utteranceMs } from '../simulator/speech/utterance-codec';
 import { recordingCloud } from '../simulator/cloud/routes/ai-recording';
-import { inLocalePage, moduleShot, shown, startE2E, type E2E } from './harness';
+import { hostLogMark, hostLogSince, inLocalePage, moduleShot, shown, startE2E, type E2E } from './harness';
 
 let e: E2E;
 
@@ -111,9 +111,15 @@ describe('AI recording in the browser', () => {
         await expect
           .poll(() => m.locator('[data-testid="home-page"]').isVisible(), { timeout: 30000 })
           .toBe(true);
+        const mark = hostLogMark(e);
         void host.bluetooth.hostConnect(BIRCH.mac);
         await expect.poll(() => host.bluetooth.panelState().linkState, { timeout: 20000 }).toBe('connected');
-        await e.page.waitForTimeout(3000);
+        // A double tap goes to the recording once the module has read the pair's gesture settings.
+        const settingsRead = () =>
+          hostLogSince(e, mark).some(
+            (l) => l.includes('getGlassesSettingsInfo') && /"doubleClickInCall":0\b/.test(l),
+          );
+        await expect.poll(settingsRead, { timeout: 20000 }).toBe(true);
         birch.pressKey('doubleTap');
         await expect.poll(() => host.speech.chatModes.at(-1), { timeout: 20000 }).toBe(4);
         await expect.poll(() => birch.mic, { timeout: 10000 }).toBe(1);
@@ -126,7 +132,7 @@ describe('AI recording in the browser', () => {
           await e.page.waitForTimeout(utteranceMs(talk) / 3);
           await e.page.clock.setSystemTime((await pageNow()) + 10 * 60_000 + 1000);
         }
-        await e.page.waitForTimeout(utteranceMs(talk) / 3 + 1500);
+        await expect.poll(() => host.vad.speaking, { timeout: 20000 }).toBe(false);
         await e.page.clock.setSystemTime((await pageNow()) + 5 * 60_000);
         await expect.poll(() => cloud.summaryRequests.length - before, { timeout: 20000 }).toBe(2);
         birch.pressKey('doubleTap');
@@ -160,7 +166,8 @@ describe('AI recording in the browser', () => {
         await expect.poll(() => shown(m, 'record-button').textContent(), { timeout: 20000 }).toBe('Stop');
         await expect.poll(() => e.boot.host.speech.chatModes.at(-1), { timeout: 20000 }).toBe(4);
         e.boot.host.wearerSays('the prototype ships in march');
-        await e.page.waitForTimeout(4000);
+        // Stopped once the module has taken the last of the words.
+        await expect.poll(() => e.boot.host.vad.speaking, { timeout: 20000 }).toBe(false);
         await shown(m, 'record-button').click();
         await expect.poll(() => cloud.summaryRequests.length - before, { timeout: 20000 }).toBe(1);
         const [request] = cloud.summaryRequests.slice(before);

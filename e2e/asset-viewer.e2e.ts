@@ -1,7 +1,7 @@
 import type { FrameLocator, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { seedAlbum } from '../simulator/media-testing';
-import { e2eForFile, inLocalePage, moduleShot, shown } from './harness';
+import { e2eForFile, hostLogMark, hostLogSince, inLocalePage, moduleShot, shown } from './harness';
 
 const e = e2eForFile('asset-viewer');
 
@@ -93,8 +93,14 @@ describe('the asset viewer in the browser', () => {
       // The panel's switch: a deletion the user refuses moves nothing.
       await e.page.selectOption('#album-deletes', 'refuse');
       await expect.poll(() => host.mediaStore.refuseDeletes).toBe(true);
+      const mark = hostLogMark(e);
+      const refusedAt = Date.now();
       await shown(m, 'asset-delete').first().click();
-      await e.page.waitForTimeout(1500);
+      await expect
+        .poll(() => hostLogSince(e, mark).some((l) => l.includes('AssetViewer: delete')), { timeout: 10000 })
+        .toBe(true);
+      // A second delete within a second of the first counts as a double tap and is ignored.
+      await e.page.waitForTimeout(Math.max(0, refusedAt + 1100 - Date.now()));
       expect([host.mediaStore.library.length, await page(m)]).toEqual([3, '1']);
       await e.page.selectOption('#album-deletes', 'answer');
       await expect.poll(() => host.mediaStore.refuseDeletes).toBe(false);

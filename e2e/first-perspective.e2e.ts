@@ -31,8 +31,10 @@ async function tour(page: Page, locale: string): Promise<void> {
   await visible(m, 'home-page');
   // Each browser context has its own sports records: the workout goes into this one's.
   await seedSportsVideo(e.boot.host);
-  // The remote configuration with the templates has come by the time the home shows.
-  await page.waitForTimeout(1500);
+  // The editor reads the templates the start's remote configuration stored.
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('orbiq.pref.video_templates')), { timeout: 20000 })
+    .not.toBeNull();
   await e.boot.host.nativePage.navigation.pushRoute('/firstPerspectivePage');
   await visible(m, 'fp-editor');
   await expect.poll(() => tile(m, 'kf01').isVisible(), { timeout: 20000 }).toBe(true);

@@ -1,6 +1,6 @@
 import type { FrameLocator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { inLocalePage, moduleShot, shown, startE2E, type E2E } from './harness';
+import { hostLogMark, hostLogSince, inLocalePage, moduleShot, shown, startE2E, type E2E } from './harness';
 
 // What a new user meets first: the chat in its first seconds, double taps, blank questions, the
 // history after a restart, the module's own close, and the lists' empty and failed states.
@@ -73,9 +73,15 @@ describe('the chat on a fresh start', () => {
 
         // Blanks only: nothing is sent and the text stays.
         const before = asked();
+        const mark = hostLogMark(e);
         await ask(m, '   ');
         await m.getByLabel('send').click();
-        await e.page.waitForTimeout(1000);
+        // The question's handler turns the blanks away before any request.
+        await expect
+          .poll(() => hostLogSince(e, mark).some((l) => l.includes('handleInputText text is Empty')), {
+            timeout: 10000,
+          })
+          .toBe(true);
         expect(asked()).toBe(before);
         expect(await shown(m, 'bubble-user').filter({ hasText: /^\s*$/ }).count()).toBe(0);
         await moduleShot(e.page, 'first-use-blank-question');

@@ -6,6 +6,7 @@ import {
   chromium,
   type Browser,
   type BrowserContext,
+  type Frame,
   type FrameLocator,
   type Locator,
   type Page,
@@ -94,9 +95,53 @@ export const hostLogMark = (e: E2E): number => e.boot.host.log.written;
 export const hostLogSince = (e: E2E, mark: number): string[] =>
   e.boot.host.log.lines.filter((l) => l.seq > mark).map((l) => l.line);
 
+/**
+ * Whether the element at `root` has held still for `frames` frames in a row: no finite animation
+ * or transition running in it (spinners run for ever and do not count), every image loaded and no
+ * scroll moving (lists glide by script). Runs in the page, polled each frame; `token` starts the
+ * count afresh for each wait.
+ */
+const stillFor = ({ root, frames, token }: { root: string; frames: number; token: number }): boolean => {
+  const w = window as unknown as { orbiqStill?: { token: number; print: string; frames: number } };
+  const top = document.querySelector(root);
+  if (!top) return false;
+  const moving = document.getAnimations().filter((a) => {
+    if (a.playState !== 'running' && !a.pending) return false;
+    const target = (a.effect as KeyframeEffect | null)?.target;
+    if (!target || !top.contains(target)) return false;
+    return Number.isFinite(Number(a.effect?.getComputedTiming().endTime ?? 0));
+  }).length;
+  const loading = [...top.querySelectorAll('img')].filter((i) => !i.complete).length;
+  const scrolled: number[] = [];
+  for (const el of [top, ...top.querySelectorAll('*')])
+    if (el.scrollTop !== 0 || el.scrollLeft !== 0) scrolled.push(el.scrollTop, el.scrollLeft);
+  const print = `${moving}/${loading}/${scrolled.join(',')}`;
+  const last = w.orbiqStill?.token === token ? w.orbiqStill : undefined;
+  w.orbiqStill = { token, print, frames: last?.print === print ? last.frames + 1 : 0 };
+  return moving === 0 && loading === 0 && w.orbiqStill.frames >= frames;
+};
+
+let stillWaits = 0;
+
+/**
+ * Waits until what `root` shows in `frame` has settled, for a picture of it; after a second of
+ * something that keeps moving the picture is taken all the same.
+ */
+export async function settled(frame: Frame, root = 'html'): Promise<void> {
+  await frame
+    .waitForFunction(stillFor, { root, frames: 3, token: ++stillWaits }, { polling: 'raf', timeout: 1000 })
+    .catch(() => undefined);
+}
+
+/** Waits until the module's pages have settled: their entry animations are over. */
+export async function moduleSettled(page: Page): Promise<void> {
+  const frame = await (await page.$('#module'))?.contentFrame();
+  if (frame) await settled(frame);
+}
+
 /** A picture of the module's frame under e2e-artifacts/, once the pages' entry animations are over. */
 export async function moduleShot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(400);
+  await moduleSettled(page);
   await page.locator('#module').screenshot({ path: join('e2e-artifacts', `${name}.png`) });
 }
 

@@ -31,12 +31,16 @@ async function homeCards(page: Page, m: FrameLocator, name: string): Promise<voi
   await moduleShot(page, `${name}-more`);
 }
 
-/** A count form of the panel's home cards section. */
+/** A count form of the panel's home cards section; done when the panel shows the host has them. */
 async function setCounts(page: Page, form: string, images: number, videos: number): Promise<void> {
   const f = page.locator(`#home-cards form[data-counts="${form}"]`);
   await f.locator('[name="images"]').fill(String(images));
   await f.locator('[name="videos"]').fill(String(videos));
   await f.locator('button[type="submit"]').click();
+  const plus = form === 'albumCounts' ? '+' : '';
+  await expect
+    .poll(() => f.locator(`[data-show="${form}"]`).textContent())
+    .toBe(`now ${plus}${images} photos, ${plus}${videos} videos`);
 }
 
 /**
@@ -99,7 +103,6 @@ describe('the home feature cards in the browser', () => {
 
         // The panel's album counts show when the home comes again.
         await setCounts(e.page, 'albumCounts', 5, 2);
-        await e.page.waitForTimeout(300);
         await e.page.goto(route(':'));
         await visible(m, 'gallery_info');
         await expect.poll(() => text(m, 'gallery-photos'), { timeout: 20000 }).toBe('5');

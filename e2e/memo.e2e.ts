@@ -1,7 +1,7 @@
 import type { FrameLocator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_ACCOUNT } from '../simulator/cloud/cloud-db';
-import { inLocalePage, moduleShot, shown, startE2E, type E2E } from './harness';
+import { hostLogMark, hostLogSince, inLocalePage, moduleShot, shown, startE2E, type E2E } from './harness';
 import { iconOnlyActions, swipeOpen } from './swipe-steps';
 
 let e: E2E;
@@ -83,12 +83,15 @@ describe('memo settings and reminders in the browser', () => {
         await e.page.screenshot({ path: 'e2e-artifacts/memo-panel-calendar.png' });
 
         await switchMirroring(false);
+        const mark = hostLogMark(e);
         await askForReminder();
         await expect
           .poll(async () => (await e.boot.cloud!.db.memos.all(DEFAULT_ACCOUNT)).length, { timeout: 20000 })
           .toBe(2);
-        // The answer has been handled by now; give the mirror a moment it must not use.
-        await e.page.waitForTimeout(1500);
+        // The answer's handler logs that mirroring is off and leaves the memo to the server.
+        const since = (text: string) => hostLogSince(e, mark).some((l) => l.includes(text));
+        await expect.poll(() => since('Constants.isAddQimoCalendar=false'), { timeout: 20000 }).toBe(true);
+        expect(since('createEvent curEvent')).toBe(false);
         expect(e.boot.host.calendar.events).toHaveLength(1);
       });
     },

@@ -1,4 +1,3 @@
-import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import type { FrameLocator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -96,8 +95,7 @@ describe('roles and agents in the browser', () => {
       const cropper = m.getByTestId('image-cropper');
       await expect.poll(() => cropper.isVisible(), { timeout: 15000 }).toBe(true);
       await m.getByTestId('crop-preset-square').click();
-      await e.page.waitForTimeout(300);
-      await e.page.locator('#module').screenshot({ path: join('e2e-artifacts', 'roles-cropper.png') });
+      await shot('cropper');
       await m.getByTestId('crop-done').click();
       await expect.poll(() => cropper.count(), { timeout: 10000 }).toBe(0);
       await expect

@@ -32,12 +32,13 @@ export function settingsSteps(e: () => E2E) {
   /**
    * Opens the My page, which fetches the assistant's roles into the store, and waits for them;
    * `mark` is the log's line before the page loaded, as the home may have fetched them already.
+   * The answer's roles are stored in the same turn as that line is logged, so they are there once
+   * the host has it.
    */
   async function rolesFetched(m: FrameLocator, mark: number): Promise<void> {
     await shown(m, 'nav-item-2').click();
     await visible(m, 'my-page');
     await expect.poll(() => rolesAnsweredSince(mark), { timeout: 20000 }).toBe(true);
-    await m.locator('body').page().waitForTimeout(300);
   }
 
   /** The home offers newer firmware at each connection of the Birch pair; its sheet is put away. */

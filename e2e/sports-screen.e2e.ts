@@ -7,6 +7,8 @@ import {
   hostLogSince,
   inLocalePage,
   logInAndBindFjorn,
+  moduleSettled,
+  settled,
   shown,
   e2eForFile,
 } from './harness';
@@ -50,7 +52,8 @@ async function callMethod(page: Page, method: string): Promise<string> {
 
 /** The sports screen alone, and the module's home beside it, each phone 390 × 844. */
 async function shots(page: Page, locale: string): Promise<void> {
-  await page.waitForTimeout(400);
+  await settled(page.mainFrame(), '#sports-screen');
+  await moduleSettled(page);
   await page.locator('#sports-screen').screenshot({ path: `e2e-artifacts/sports-screen-${locale}.png` });
   const home = await page.locator('#module').boundingBox();
   const screen = await page.locator('#sports-screen').boundingBox();
@@ -80,7 +83,7 @@ async function templatePage(page: Page): Promise<void> {
   const glasses = page.locator(`#glasses-display [data-mac="${EMULATED_FJORN.mac}"]`);
   await expect.poll(() => glasses.textContent(), { timeout: 15000 }).toContain('sports · subpage0');
   await expect.poll(() => glasses.locator('.placed .box').count()).toBeGreaterThan(4);
-  await page.waitForTimeout(1500);
+  await settled(page.mainFrame(), `#glasses-display [data-mac="${EMULATED_FJORN.mac}"]`);
   await glasses.screenshot({ path: 'e2e-artifacts/sports-screen-glasses-template.png' });
   await callMethod(page, 'stopSports');
   await page.evaluate(() => localStorage.removeItem('orbiq.pref.sports_page_type'));
@@ -140,9 +143,10 @@ describe('the host sports screen in the browser', () => {
           .poll(() => glasses.textContent(), { timeout: 10000 })
           .toContain('sports page: countdown');
         await expect.poll(() => glasses.textContent()).toContain('"loadingSeconds":3');
-        // The glasses' own page counts down 3, 2, 1 and GO.
+        // The glasses' own page counts down 3, 2, 1 and GO, each shown in its turn: the picture has the 2.
         await expect.poll(() => glasses.locator('.screen .counts .count').count()).toBeGreaterThan(1);
-        await e.page.waitForTimeout(1200);
+        const two = glasses.locator('.screen .counts .count').filter({ hasText: /^2$/ }).first();
+        await expect.poll(() => two.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
         await glasses.screenshot({ path: 'e2e-artifacts/sports-screen-glasses-countdown.png' });
 
         expect(await callMethod(e.page, 'syncPageTemplate')).toBe('{"code":1}');

@@ -1,6 +1,6 @@
 import type { FrameLocator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { EMULATED_FJORN, inLocalePage, logInAndBindFjorn, shown, e2eForFile } from './harness';
+import { EMULATED_FJORN, inLocalePage, logInAndBindFjorn, settled, shown, e2eForFile } from './harness';
 
 const e = e2eForFile('sports-workout');
 
@@ -50,8 +50,8 @@ async function bothMove(page: Page, fixed: boolean): Promise<void> {
 }
 
 async function shots(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(300);
   await page.locator('#ss-live').scrollIntoViewIfNeeded();
+  await settled(page.mainFrame(), '#sports-screen');
   await page
     .locator('#sports-screen')
     .screenshot({ path: `e2e-artifacts/sports-workout-screen-${name}.png` });

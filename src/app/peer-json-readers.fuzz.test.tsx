@@ -123,6 +123,16 @@ const ofBytes =
     return () => void read(bytes);
   };
 
+/**
+ * The lenient integer reader's refusal of a number beyond a double (999… as "features"), which
+ * the link's handler registry logs: an `Error` of that text only.
+ */
+class UnsupportedToInt extends Error {
+  static override [Symbol.hasInstance](e: unknown): boolean {
+    return e instanceof Error && /^Unsupported operation: -?Infinity\.toInt\(\)$/.test(e.message);
+  }
+}
+
 /** A reader's name, good inputs, its reading of a text (what is timed), and the errors it may throw. */
 type Reader = [name: string, docs: unknown[], read: (text: string) => () => void, errors: ErrorClass[]];
 type ErrorClass = new (m?: string) => Error;
@@ -197,7 +207,7 @@ const READERS: Reader[] = [
     'GlassFeaturesHandler.handData',
     [{ features: [1, 0] }],
     ofPacket(1, 129, (r) => new GlassFeaturesHandler({ supportStandbyTime: false }).handData(r)),
-    [],
+    [UnsupportedToInt],
   ],
   ['the access-point reply', [reply(apData)], ofText(readReply), [SyntaxError]],
   ['the access-point data', [apData], ofText(decodeApData), [SyntaxError, TypeError]],

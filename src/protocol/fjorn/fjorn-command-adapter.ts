@@ -3,6 +3,7 @@ import { NeedSyncMediaCount } from '../model/qim-blue-response';
 import { service } from '../../platform/instance';
 import { serviceKey } from '../../platform/services';
 import { isJsonMap } from '../../shell/converters';
+import { parseJson } from '../../shell/json-limits';
 import { Log } from '../../shell/log';
 import { BaseCommandAdapter, type Command, type PairedDeviceSetting } from '../base-command-adapter';
 import { blueLink, currentGlassesInfo } from '../blue-link';
@@ -19,9 +20,12 @@ import { FileModule } from '../file-module';
 const TAG = 'FjornCommandAdapter';
 export const CRASH_LOG_PATH = 'crash/log';
 
-/** The decoded reply as a JSON object; any other JSON value is an unreadable reply. */
+/**
+ * The decoded reply as a JSON object; any other JSON value, or one nested deeper than the readers
+ * take (decoding a megabyte of brackets alone outlasts a reply's time), is an unreadable reply.
+ */
 function replyObject(text: string): Record<string, unknown> {
-  const json = JSON.parse(text) as unknown;
+  const json = parseJson(text);
   if (!isJsonMap(json)) throw new TypeError(`reply is not a JSON object: ${text}`);
   return json;
 }

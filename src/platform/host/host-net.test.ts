@@ -119,16 +119,14 @@ describe('the host net tunnel', () => {
     // Nothing more comes while the window is untaken.
     await new Promise((r) => setTimeout(r, 100));
     expect(received).toBeLessThan(2 * NET_WINDOW_BYTES);
-    // Each report of what arrived lets the host read on; bounded, for a loaded machine.
+    // Each report of what arrived lets the host read on.
     let reported = 0;
-    for (let n = 0; n < 400 && received < sent.length; n++) {
-      if (received > reported) {
-        await ch.invoke('tcpRead', { id, bytes: received - reported });
-        reported = received;
-      }
-      await new Promise((r) => setTimeout(r, 20));
+    while (reported < sent.length) {
+      await vi.waitFor(() => expect(received).toBeGreaterThan(reported), { timeout: 10_000 });
+      await ch.invoke('tcpRead', { id, bytes: received - reported });
+      reported = received;
     }
-    await vi.waitFor(() => expect(received).toBe(sent.length));
+    expect(received).toBe(sent.length);
     sub.unsubscribe();
     await source.close();
   });

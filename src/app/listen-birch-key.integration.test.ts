@@ -1,7 +1,5 @@
-import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
-import { defaultSpeechInput } from '../speech/speech-input';
-import { installSpeechInput } from '../speech/testing/fake-speech-input';
-import { SpeechManager } from '../speech/speech-manager';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { installTickingRecorder } from '../speech/testing/ticking-recorder';
 import { SimultaneousInterpretationController } from '../translation/simultaneous-interpretation-controller';
 import { endTurn, startTurn, type TurnFixture } from './testing/turn-fixture';
 
@@ -15,19 +13,7 @@ afterEach(async () => {
 describe('the listening translator on Birch glasses', () => {
   it('a held key keeps the audio frames from the cloud and the release lets them through', async () => {
     f = await startTurn({ connect: 'birch', route: 'qimo_cloud' });
-    // The phone recorder as the voice-activity bridge runs it: a PCM chunk every 20 ms.
-    let timer: ReturnType<typeof setInterval> | undefined;
-    onTestFinished(() => clearInterval(timer));
-    installSpeechInput({
-      ...defaultSpeechInput(),
-      createRecorder: () => ({
-        init: async () => undefined,
-        startRecording: async () => {
-          timer = setInterval(() => SpeechManager.writeAudioData(new Uint8Array(640)), 20);
-        },
-        stopRecording: async () => clearInterval(timer),
-      }),
-    });
+    const recorder = installTickingRecorder();
     const audioFrames = () =>
       f.m.cloud.push.log.filter((e) => e.dir === 'in' && e.text.includes('audio_data')).length;
     const c = SimultaneousInterpretationController.getInstance();
@@ -37,10 +23,12 @@ describe('the listening translator on Birch glasses', () => {
     const paused = vi.spyOn(c, 'pauseWriteAudioData');
     f.birch.pressKey('down');
     await f.wait(() => paused.mock.calls.length === 1, 'the key reaching the translator');
-    // Frames already on their way when the key came still land.
-    await new Promise((r) => setTimeout(r, 100));
-    const held = audioFrames();
-    await new Promise((r) => setTimeout(r, 200));
+    const held = recorder.audioSent();
+    const ticks = recorder.ticks();
+    await f.wait(() => recorder.ticks() >= ticks + 10, 'ten chunks while held');
+    expect(recorder.audioSent()).toBe(held);
+    // Frames already on their way when the key came still land, and only those.
+    await f.wait(() => audioFrames() >= held, 'the frames sent before the key');
     expect(audioFrames()).toBe(held);
 
     f.birch.pressKey('up');

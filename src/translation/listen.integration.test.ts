@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CloudModule } from '../../simulator/cloud/cloud-harness';
 import { startWithCloud } from '../../simulator/cloud/cloud-harness';
 import { waitReal } from '../../simulator/testing';
@@ -110,34 +110,24 @@ describe('a listening session against the simulated cloud', () => {
     await start();
     const { SpeechManager } = await import('../speech/speech-manager');
     const { simultaneousInterpretationKeys } = await import('../state/mode-controllers');
-    const { defaultSpeechInput } = await import('../speech/speech-input');
-    const { installSpeechInput } = await import('../speech/testing/fake-speech-input');
+    const { installTickingRecorder } = await import('../speech/testing/ticking-recorder');
     const { SimultaneousInterpretationController } = await import('./simultaneous-interpretation-controller');
     await SpeechManager.init();
-    // The phone recorder as the voice-activity bridge runs it: a PCM chunk every 20 ms.
-    let timer: ReturnType<typeof setInterval> | undefined;
-    installSpeechInput({
-      ...defaultSpeechInput(),
-      createRecorder: () => ({
-        init: async () => undefined,
-        startRecording: async () => {
-          timer = setInterval(() => SpeechManager.writeAudioData(new Uint8Array(640)), 20);
-        },
-        stopRecording: async () => clearInterval(timer),
-      }),
-    });
+    const recorder = installTickingRecorder();
     const audioFrames = () =>
       m.cloud.push.log.filter((e) => e.dir === 'in' && e.text.includes('audio_data')).length;
     const c = SimultaneousInterpretationController.getInstance();
-    onTestFinished(() => clearInterval(timer));
     c.startRecordByPhone();
     await realWait(() => c.isRecording && audioFrames() >= 3, 'audio reaching the cloud');
     expect(m.cloud.push.log.some((e) => e.text.includes('start_record'))).toBe(true);
 
     simultaneousInterpretationKeys.find()?.pauseWriteAudioData();
-    await new Promise((r) => setTimeout(r, 100));
-    const held = audioFrames();
-    await new Promise((r) => setTimeout(r, 200));
+    const held = recorder.audioSent();
+    const ticks = recorder.ticks();
+    await realWait(() => recorder.ticks() >= ticks + 10, 'ten chunks while held');
+    expect(recorder.audioSent()).toBe(held);
+    // Frames already on their way when the key came still land, and only those.
+    await realWait(() => audioFrames() >= held, 'the frames sent before the key');
     expect(audioFrames()).toBe(held);
 
     simultaneousInterpretationKeys.find()?.resumeWriteAudioData();

@@ -33,8 +33,11 @@ const realSetImmediate = globalThis.setImmediate;
 const QUIET_ROUNDS = 20;
 /** A bridge that never drains is a message storm, not a slow answer. */
 const MAX_FLUSH_ROUNDS = 100_000;
-/** Real time that `until` gives after the fake clock has run out: file IO may lag it. */
-const REAL_TIME_BOUND_MS = 10_000;
+/**
+ * Real time that `until` gives after the fake clock has run out (file IO may lag it), and that
+ * `waitReal` waits: a hang guard, since a loaded machine runs sockets and files several times slower.
+ */
+const REAL_TIME_BOUND_MS = 30_000;
 
 export interface InProcessModule {
   host: SimulatedHost;
@@ -66,7 +69,7 @@ export interface InProcessModule {
   /**
    * Moves the fake clock in steps of `stepMs` until `done` holds or `limitMs` has passed; then,
    * since real file IO may lag the fake clock, lets real time pass (the fake clock keeping pace)
-   * for at most 10 s more.
+   * for at most 30 s more.
    */
   until(done: () => boolean, limitMs: number, stepMs?: number): Promise<void>;
   /** Runs the clock as `until` does until the operation ends; its outcome. */

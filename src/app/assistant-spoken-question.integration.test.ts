@@ -33,7 +33,7 @@ describe('a held key that hears the question and then part of it again', () => {
       f.skew.ms += 1500;
       f.fjorn.pressKey('up');
       f.freeze(false);
-      await f.wait(() => f.fjorn.chat.page?.finish === 1, 'the last answer page', 15000);
+      await f.wait(() => f.fjorn.chat.page?.finish === 1, 'the last answer page');
       const id = f.fjorn.chat.page?.chatId ?? '';
       await f.idle();
       expect(f.m.cloud.assistant.requests.map((r) => r.text)).toEqual([asked]);

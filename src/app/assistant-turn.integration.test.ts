@@ -34,7 +34,7 @@ describe('a turn on Fjorn glasses', () => {
     expect(f.fjorn.chat.tips.map((t) => t.value).slice(0, 2)).toEqual([1, 4]);
     expect(chatRequests()[0]).toBe('40/0');
     expect(f.fjorn.chat.page?.response).toBe(WEATHER);
-    await f.wait(() => f.m.audio.playedSources().length === 2, 'both sentences spoken', 10000);
+    await f.wait(() => f.m.audio.playedSources().length === 2, 'both sentences spoken');
     expect(f.m.audio.playedSources().map((s) => s.split('/').at(-1))).toEqual([`${id}_0.mp3`, `${id}_1.mp3`]);
     await f.idle();
     expect(ObjectStore.instance.getChat(`q_${id}`).map((l) => l.input)).toEqual(["what's the weather"]);
@@ -122,7 +122,7 @@ describe('the server route', () => {
     f.skew.ms += 1500;
     f.fjorn.pressKey('up');
     f.freeze(false);
-    await f.wait(() => f.fjorn.chat.page?.finish === 1, 'the last answer page', 15000);
+    await f.wait(() => f.fjorn.chat.page?.finish === 1, 'the last answer page');
     const id = f.fjorn.chat.page?.chatId ?? '';
     expect(f.fjorn.chat.page?.response).toBe(WEATHER);
     expect(f.m.cloud.assistant.requests.map((r) => [r.text, r.chatStyle])).toEqual([

@@ -24,8 +24,7 @@ let m: CloudModule;
 let speechServices: SpeechServices | undefined;
 let heard: { id: string; text: string; final: boolean }[];
 
-const realWait = (done: () => boolean, what: string) =>
-  waitReal(done, what, { limitMs: 15_000, between: () => m.flush() });
+const realWait = (done: () => boolean, what: string) => waitReal(done, what, { between: () => m.flush() });
 
 /** A logged-in module with the push connection open, listening for results as a feature would. */
 async function start(

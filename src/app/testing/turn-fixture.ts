@@ -87,7 +87,7 @@ export async function startTurn(
   installHomeStateReaders();
   await new NetworkInfoPlugin().initHeaders();
   await StoreHandle.open(await storeDirectory());
-  const wait = (done: () => boolean, what: string, limitMs = 8000) =>
+  const wait = (done: () => boolean, what: string, limitMs?: number) =>
     waitReal(done, what, { between: () => m.flush(), limitMs });
   void WebSocketManager.instance.initDefaultWebSocket(
     () => undefined,
@@ -141,11 +141,11 @@ export async function startTurn(
       await m.host.speech.sendRecognition('OnAsrResult', JSON.stringify({ text, isFinish: true }));
     },
     heard: async (utterances) => {
-      await wait(() => !m.host.vad.speaking, 'the words streamed', 15000);
+      await wait(() => !m.host.vad.speaking, 'the words streamed');
       if (options.route !== 'qimo_cloud') return;
       const speech = m.cloud.push.speech;
       const turn = () => String(speech.starts.at(-1)?.client_req_id ?? '');
-      await wait(() => speech.utterancesHeard(turn()) >= utterances, 'the server hearing the words', 15000);
+      await wait(() => speech.utterancesHeard(turn()) >= utterances, 'the server hearing the words');
     },
     idle: () =>
       wait(
@@ -155,7 +155,6 @@ export async function startTurn(
           chat.chatState === ChatState.requestFailed ||
           chat.chatState === ChatState.pushTimeout,
         'the end of the turn',
-        15000,
       ),
   };
 }

@@ -66,8 +66,10 @@ describe('a turn on Fjorn glasses', () => {
     const first = f.chat.currentChatId;
     f.skew.ms += 500;
     f.fjorn.sayWakeWord();
-    await f.m.flush();
-    await new Promise((r) => setTimeout(r, 100));
+    await f.wait(
+      () => f.m.host.log.lines.some((l) => l.line.includes('设备频繁发送启动 ASR，忽略')),
+      'the second wake word turned away',
+    );
     expect(f.chat.currentChatId).toBe(first);
     expect(f.fjorn.chat.tips.filter((t) => t.source === 'voice')).toHaveLength(1);
     f.chat.stopRecordAndReply();

@@ -50,12 +50,14 @@ describe('start-up with the server, the store and the home', () => {
     expect(lines(m)).toContain('SpeechManager: init: asr_handler=qimo_cloud');
   });
 
-  it('a question typed 2 s after a logged-in start opens the push connection at once and is answered', async () => {
+  it('a question typed once the home is up, before the delayed open, opens the push connection at once and is answered', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     m = await startWithCloud();
     installApp();
     await new TalonMain().main('oversea:');
-    await new Promise((r) => setTimeout(r, 2000));
+    await vi.waitFor(() =>
+      expect(lines(m).some((l) => l.startsWith('HomeController: _componentsConfig:'))).toBe(true),
+    );
     expect(m.cloud.push.connections).toHaveLength(0);
     const { startAssistant } = await import('./start-assistant');
     const chat = startAssistant();

@@ -1,5 +1,6 @@
-import { concat, defer, map, Subject, type Observable, type Subscription } from 'rxjs';
+import { concat, defer, map, Subject, type Observable } from 'rxjs';
 import { bleClient } from '../../platform/ble-client';
+import { DisposableStore, MutableDisposable } from '../../platform/disposable';
 import { service } from '../../platform/instance';
 import { serviceKey } from '../../platform/services';
 import { tr } from '../../shell/app-translation';
@@ -35,8 +36,8 @@ export abstract class AbsExternalDeviceManager<T> {
   protected readonly tag = 'AbsExternalDeviceManager';
   private current: ExternalDevice | null = null;
   private loading: Promise<ExternalDevice | null> | null = null;
-  private rawSub: Subscription | null = null;
-  private stateSub: Subscription | null = null;
+  /** The current device's state and notification streams. */
+  private readonly deviceSubs = new MutableDisposable<DisposableStore>();
   private readonly connectStates = new Subject<SensorConnectionState>();
   private readonly samples = new Subject<T>();
   private readonly bindStates = new Subject<boolean>();
@@ -97,29 +98,26 @@ export abstract class AbsExternalDeviceManager<T> {
 
   /** Makes a device current and follows its states and notifications. */
   subDevice(device: ExternalDevice): void {
-    this.dropSubscriptions();
+    const subs = (this.deviceSubs.value = new DisposableStore());
     this.current = device;
-    this.stateSub = device.connectState.subscribe((state) => {
-      Log.i(this.tag, `${this.title} ${state}`);
-      this.connectStates.next(state);
-      if (state === SensorConnectionState.connected) {
-        this._saveBindDevice(device).catch((e: unknown) => Log.e(this.tag, String(e), trace(e)));
-        void this.readBattery();
-      }
-    });
-    this.rawSub = device.rawData.subscribe((bytes) => {
-      const sample = this.decodeCharData(Uint8Array.from(bytes));
-      if (sample === null) return;
-      Log.i(this.tag, `${this.title} ${JSON.stringify(sample)}`);
-      this.samples.next(sample);
-    });
-  }
-
-  private dropSubscriptions(): void {
-    this.rawSub?.unsubscribe();
-    this.stateSub?.unsubscribe();
-    this.rawSub = null;
-    this.stateSub = null;
+    subs.add(
+      device.connectState.subscribe((state) => {
+        Log.i(this.tag, `${this.title} ${state}`);
+        this.connectStates.next(state);
+        if (state === SensorConnectionState.connected) {
+          this._saveBindDevice(device).catch((e: unknown) => Log.e(this.tag, String(e), trace(e)));
+          void this.readBattery();
+        }
+      }),
+    );
+    subs.add(
+      device.rawData.subscribe((bytes) => {
+        const sample = this.decodeCharData(Uint8Array.from(bytes));
+        if (sample === null) return;
+        Log.i(this.tag, `${this.title} ${JSON.stringify(sample)}`);
+        this.samples.next(sample);
+      }),
+    );
   }
 
   async _saveBindDevice(device: ExternalDevice): Promise<void> {
@@ -158,7 +156,7 @@ export abstract class AbsExternalDeviceManager<T> {
     const d = this.current;
     if (d && (d.connectionState === SensorConnectionState.connected || d.holdsConnection))
       void d.disConnect();
-    this.dropSubscriptions();
+    this.deviceSubs.clear();
     this.current = null;
     this.isBound = false;
     this.bindStates.next(false);
@@ -194,7 +192,7 @@ export abstract class AbsExternalDeviceManager<T> {
 
   /** Ends the current sensor's streams with the program instance. */
   dispose(): void {
-    this.dropSubscriptions();
+    this.deviceSubs.clear();
     void this.current?.disConnect();
   }
 }

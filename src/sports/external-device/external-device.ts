@@ -1,4 +1,5 @@
 import { Subject, type Observable, type Subscription } from 'rxjs';
+import { MutableDisposable } from '../../platform/disposable';
 import { BLE_FAILED_TO_CONNECT, bleClient, type ConnectionStateUpdate } from '../../platform/ble-client';
 import { Log } from '../../shell/log';
 import { Uuid } from './sensor-uuid';
@@ -33,8 +34,8 @@ export class ExternalDevice {
   id: string | null;
   serviceUuid: Uuid | null;
   charUuid: Uuid | null;
-  private connectionSub: Subscription | null = null;
-  private notifySub: Subscription | null = null;
+  private readonly connectionSub = new MutableDisposable<Subscription>();
+  private readonly notifySub = new MutableDisposable<Subscription>();
   private readonly states = new Subject<SensorConnectionState>();
   private readonly raw = new Subject<Uint8Array>();
 
@@ -111,8 +112,7 @@ export class ExternalDevice {
     this.print(`connect:${this.id},${this.serviceUuid}`);
     const { id, service } = this.requireRecord();
     if (this.connectionState === SensorConnectionState.disconnected) {
-      this.connectionSub?.unsubscribe();
-      this.connectionSub = null;
+      this.connectionSub.clear();
       this.states.next(SensorConnectionState.connecting);
       const discover: Record<string, string[]> = {
         [service.toString()]: this.charUuid ? [this.charUuid.toString()] : [],
@@ -133,8 +133,9 @@ export class ExternalDevice {
   }
 
   private follow(updates: Observable<ConnectionStateUpdate>): void {
-    this.connectionSub?.unsubscribe();
-    this.connectionSub = updates.subscribe({
+    // The old attempt ends before the new one starts.
+    this.connectionSub.clear();
+    this.connectionSub.value = updates.subscribe({
       next: (u) => {
         this.onConnectStateUpdate(u).catch((e: unknown) => this.print(`${String(e)},${trace(e)}`));
       },
@@ -157,8 +158,8 @@ export class ExternalDevice {
   private subscribeToCharacteristic(): void {
     if (blank(this.id) || blank(this.name) || !this.serviceUuid || !this.charUuid)
       throw new Error('device id or uuid is null');
-    this.notifySub?.unsubscribe();
-    this.notifySub = bleClient()
+    this.notifySub.clear();
+    this.notifySub.value = bleClient()
       .subscribeToCharacteristic(this.id!, this.serviceUuid.toString(), this.charUuid.toString())
       .subscribe({
         next: (bytes) => {
@@ -181,17 +182,15 @@ export class ExternalDevice {
 
   /** Ends the notifications and the connection; the stream then says disconnected. */
   async disConnect(): Promise<void> {
-    this.notifySub?.unsubscribe();
-    this.notifySub = null;
-    this.connectionSub?.unsubscribe();
-    this.connectionSub = null;
+    this.notifySub.clear();
+    this.connectionSub.clear();
     this.connectionState = SensorConnectionState.disconnected;
     this.states.next(SensorConnectionState.disconnected);
   }
 
   /** Whether a connection stream is held (an attempt under way or a link up). */
   get holdsConnection(): boolean {
-    return this.connectionSub !== null;
+    return this.connectionSub.value !== undefined;
   }
 }
 

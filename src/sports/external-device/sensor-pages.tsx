@@ -1,6 +1,7 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { firstValueFrom, type Observable, type Subscription } from 'rxjs';
+import { MutableDisposable } from '../../platform/disposable';
 import loadingImage from '../../assets/ic-loading.svg';
 import { QimBlueChannel } from '../../link/qim-blue-channel';
 import { tr } from '../../shell/app-translation';
@@ -474,11 +475,11 @@ class ScanState {
 export class ExternalDeviceScanController extends PageController {
   readonly state = new ScanState();
   private closed = false;
-  private adapterSub: Subscription | null = null;
-  private scanSub: Subscription | null = null;
-  private pickedSub: Subscription | null = null;
-  private restartTimer: ReturnType<typeof setInterval> | undefined;
-  private stopTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly adapterSub = new MutableDisposable<Subscription>();
+  private readonly scanSub = new MutableDisposable<Subscription>();
+  private readonly pickedSub = new MutableDisposable<Subscription>();
+  private readonly restartTimer = new MutableDisposable();
+  private readonly stopTimer = new MutableDisposable();
   private dialog: LoadingDialog | null = null;
 
   constructor(readonly manager: HeartRateDeviceManager | CadenceDeviceManager) {
@@ -491,29 +492,28 @@ export class ExternalDeviceScanController extends PageController {
 
   protected override onInit(): void {
     this.startDiscovery();
-    this.restartTimer = setInterval(() => this.startDiscovery(), RESTART_MS);
+    this.restartTimer.interval(() => this.startDiscovery(), RESTART_MS);
     this.disposables.add(() => {
       this.closed = true;
-      clearInterval(this.restartTimer);
-      clearTimeout(this.stopTimer);
-      this.pickedSub?.unsubscribe();
+      this.restartTimer.dispose();
+      this.stopTimer.dispose();
+      this.pickedSub.dispose();
       this.endScan();
-      this.adapterSub?.unsubscribe();
+      this.scanSub.dispose();
+      this.adapterSub.dispose();
     });
   }
 
   private endScan(): void {
-    const scan = this.scanSub;
-    this.scanSub = null;
-    if (!scan) return;
-    scan.unsubscribe();
+    if (!this.scanSub.value) return;
+    this.scanSub.clear();
     Log.i(TAG, 'doOnCancel');
     if (!this.closed) runInAction(() => (this.state.scanning = false));
   }
 
   private startDiscovery(): void {
-    this.adapterSub?.unsubscribe();
-    this.adapterSub = QimBlueChannel.instance.bluetoothState.subscribe((on) => {
+    this.adapterSub.clear();
+    this.adapterSub.value = QimBlueChannel.instance.bluetoothState.subscribe((on) => {
       if (!on) {
         this.endScan();
         StateExtension.showToast(tr('toast_please_open_blue'));
@@ -522,9 +522,9 @@ export class ExternalDeviceScanController extends PageController {
       if (this.closed) return;
       runInAction(() => (this.state.scanning = true));
       this.endScan();
-      clearTimeout(this.stopTimer);
+      this.stopTimer.clear();
       runInAction(() => (this.state.scanning = true));
-      this.scanSub = this.manager.startScan().subscribe({
+      this.scanSub.value = this.manager.startScan().subscribe({
         next: (d) => {
           if (this.state.devices.some((x) => x.id === d.id)) return;
           Log.i(TAG, `_subScanResult:${d.toJsonString()}`);
@@ -535,14 +535,13 @@ export class ExternalDeviceScanController extends PageController {
           this.endScan();
         },
       });
-      this.stopTimer = setTimeout(() => this.endScan(), SCAN_MS);
+      this.stopTimer.timeout(() => this.endScan(), SCAN_MS);
     });
   }
 
   pick(device: ExternalDevice): void {
     this.manager.subDevice(device);
-    this.pickedSub?.unsubscribe();
-    this.pickedSub = device.connectState.subscribe((s) => {
+    this.pickedSub.value = device.connectState.subscribe((s) => {
       Log.i(TAG, `connectState:${s}`);
       if (s === SensorConnectionState.connected) {
         Log.i(TAG, `连接成功:${device.name}`);

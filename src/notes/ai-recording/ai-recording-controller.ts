@@ -2,6 +2,7 @@ import { format } from 'date-fns';
 import { filter, firstValueFrom, type Observable, type Subscription } from 'rxjs';
 import { BleConnectState } from '../../link/ble-connect-state';
 import { QimBlueChannel } from '../../link/qim-blue-channel';
+import { DisposableStore, MutableDisposable } from '../../platform/disposable';
 import { platform, service, services } from '../../platform/instance';
 import type { FileSystem, FileWriter, Position } from '../../platform/ports';
 import { serviceKey } from '../../platform/services';
@@ -149,14 +150,15 @@ export class AiRecordingController extends AiRecordingQueries {
   /** Milliseconds of recording in the finished stretches of the session. */
   recordedDuration: number | null = null;
   recordingTimerStart: number | null = null;
-  private recordingTimer: ReturnType<typeof setTimeout> | null = null;
-  private connectStateSubscription: Subscription | null = null;
-  private disconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly recordingTimer = new MutableDisposable();
+  private readonly connectStateSubscription = new MutableDisposable<Subscription>();
+  private readonly disconnectTimer = new MutableDisposable();
   /** Moves on at every subscription and release, so a late bound-check subscribes nothing. */
   private linkEpoch = 0;
   /** Moves on with every start tone and stop: a tone that ends after a stop starts nothing. */
   private startEpoch = 0;
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  /** The tone watchdogs, the stop's second half and the resume after a reconnection. */
+  private readonly timers = new DisposableStore();
 
   // Pieces
   readonly audioQueue: Uint8Array[] = [];
@@ -186,21 +188,6 @@ export class AiRecordingController extends AiRecordingQueries {
     this.positionListener = new RecordingPositionListener(this);
     PositionHelper.instance.addPositionListener(this.positionListener);
     this.initQueries();
-  }
-
-  private later(ms: number, run: () => void): ReturnType<typeof setTimeout> {
-    const t = setTimeout(() => {
-      this.timers.delete(t);
-      run();
-    }, ms);
-    this.timers.add(t);
-    return t;
-  }
-
-  private clearLater(t: ReturnType<typeof setTimeout> | null): void {
-    if (t === null) return;
-    clearTimeout(t);
-    this.timers.delete(t);
   }
 
   get isRecording(): boolean {
@@ -244,11 +231,11 @@ export class AiRecordingController extends AiRecordingQueries {
     const done = (completed: boolean) => {
       if (settled) return;
       settled = true;
-      this.clearLater(watchdog);
+      this.timers.release(watchdog);
       Log.i(TAG, `${completed ? '提示音播放完成' : '提示音播放失败'} isStart = ${isStart}`);
       if (isStart && epoch === this.startEpoch) this._startRecord(false);
     };
-    const watchdog = this.later(TONE_SILENCE_MS, () => done(false));
+    const watchdog = this.timers.timeout(() => done(false), TONE_SILENCE_MS);
     this.tones.play(fileName, done);
   }
 
@@ -284,16 +271,15 @@ export class AiRecordingController extends AiRecordingQueries {
     const left = BUDGET_MS - (this.recordedDuration ?? 0);
     this._cancelRecordingTimer();
     const timeOut = () => {
-      this.recordingTimer = null;
       Log.i(TAG, 'Recording duration exceeded 2 hours, stopping recording.');
       this.stopRecord({ audioName: tr('ai_recording_assets_recording_timeout_stop') });
     };
-    if (left > 0) this.recordingTimer = this.later(left, timeOut);
+    if (left > 0) this.recordingTimer.timeout(timeOut, left);
     else timeOut();
   }
 
   private _pauseRecordingTimer(): void {
-    if (this.recordingTimer === null) return;
+    if (!this.recordingTimer.value) return;
     this._cancelRecordingTimer();
     if (this.recordingTimerStart !== null) {
       this.recordedDuration = (this.recordedDuration ?? 0) + (platform().now() - this.recordingTimerStart);
@@ -302,8 +288,7 @@ export class AiRecordingController extends AiRecordingQueries {
   }
 
   private _cancelRecordingTimer(): void {
-    this.clearLater(this.recordingTimer);
-    this.recordingTimer = null;
+    this.recordingTimer.clear();
   }
 
   stopRecord({
@@ -327,11 +312,11 @@ export class AiRecordingController extends AiRecordingQueries {
     }
     this._stopGlassesRecord();
     const seq = this.seq;
-    this.later(STOP_DELAY_MS, () => {
+    this.timers.timeout(() => {
       if (!isWaitResumeRecord || isForcePlayTisAudio) this.playPromptToneFromFile(false, tone);
       speechInput().stopRecognizerInput();
       void this.stopWriteAudioData(!isWaitResumeRecord, seq);
-    });
+    }, STOP_DELAY_MS);
   }
 
   private _stopGlassesRecord(): void {
@@ -361,10 +346,10 @@ export class AiRecordingController extends AiRecordingQueries {
     const done = () => {
       if (settled) return;
       settled = true;
-      this.clearLater(watchdog);
+      this.timers.release(watchdog);
       if (epoch === this.startEpoch) resume();
     };
-    const watchdog = this.later(TONE_SILENCE_MS, done);
+    const watchdog = this.timers.timeout(done, TONE_SILENCE_MS);
     this.tones.play(RESUMED_TONE, done);
   }
 
@@ -402,8 +387,8 @@ export class AiRecordingController extends AiRecordingQueries {
     this.link.isBounded().then(
       (bound) => {
         if (!bound || epoch !== this.linkEpoch) return;
-        this.connectStateSubscription?.unsubscribe();
-        this.connectStateSubscription = this.link.connectState.subscribe((state) =>
+        this.connectStateSubscription.clear();
+        this.connectStateSubscription.value = this.link.connectState.subscribe((state) =>
           this.onConnectState(state),
         );
       },
@@ -419,45 +404,41 @@ export class AiRecordingController extends AiRecordingQueries {
       this.stopRecord({ isWaitResumeRecord: true });
     } else if (state === BleConnectState.connected) {
       Log.i(TAG, 'Glasses connected, performing action.');
-      this.later(RESUME_AFTER_LINK_MS, () => {
+      this.timers.timeout(() => {
         if (this.isRecording) return;
         this._cancelDisconnectTimer();
         this.checkAndResumeRecord();
-      });
+      }, RESUME_AFTER_LINK_MS);
     }
   }
 
   unRegisterListenConnectState(): void {
     Log.i(TAG, 'unRegisterListenConnectState.');
     this.linkEpoch++;
-    this.connectStateSubscription?.unsubscribe();
-    this.connectStateSubscription = null;
+    this.connectStateSubscription.clear();
   }
 
   /** Whether the session holds a link subscription (at most one). */
   get listensToLink(): boolean {
-    return this.connectStateSubscription !== null;
+    return this.connectStateSubscription.value !== undefined;
   }
 
   /** Whether a budget timer runs (at most one). */
   get budgetRuns(): boolean {
-    return this.recordingTimer !== null;
+    return this.recordingTimer.value !== undefined;
   }
 
   private _startDisconnectTimer(): void {
     Log.i(TAG, '_startDisconnectTimer.');
-    this.clearLater(this.disconnectTimer);
-    this.disconnectTimer = this.later(LINK_GRACE_MS, () => {
+    this.disconnectTimer.timeout(() => {
       Log.i(TAG, 'Glasses disconnected for more than 3 minutes, performing action.');
-      this.disconnectTimer = null;
       this.stopRecord();
-    });
+    }, LINK_GRACE_MS);
   }
 
   private _cancelDisconnectTimer(): void {
     Log.i(TAG, '_cancelDisconnectTimer.');
-    this.clearLater(this.disconnectTimer);
-    this.disconnectTimer = null;
+    this.disconnectTimer.clear();
   }
 
   // ---- Pieces
@@ -614,10 +595,9 @@ export class AiRecordingController extends AiRecordingQueries {
   /** Stops every timer and the link subscription; the registry calls it when the run ends. */
   dispose(): void {
     this.unRegisterListenConnectState();
-    for (const t of this.timers) clearTimeout(t);
-    this.timers.clear();
-    this.recordingTimer = null;
-    this.disconnectTimer = null;
+    this.timers.dispose();
+    this.recordingTimer.dispose();
+    this.disconnectTimer.dispose();
     this.disposeQueries();
   }
 }

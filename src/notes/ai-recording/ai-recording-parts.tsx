@@ -1,6 +1,7 @@
 import { format } from 'date-fns';
-import { useRef, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { aiRecordingImage } from '../../assets/ai-recording-images';
+import { MutableDisposable } from '../../platform/disposable';
 import { pagePorts } from '../../platform/page-ports';
 import { tr } from '../../shell/app-translation';
 import { Log } from '../../shell/log';
@@ -37,18 +38,15 @@ export function imageCard(image: string, height: number, padding: string): CSSPr
 
 /** Copies a text on a long press: a light tick, the clipboard and the notice that it is AI-made. */
 export function CopyOnLongPress({ text, children }: { text: string; children: ReactNode }) {
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const cancel = () => {
-    if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = null;
-  };
+  const [timer] = useState(() => new MutableDisposable());
+  // A page left during the press copies nothing.
+  useEffect(() => () => timer.clear(), [timer]);
+  const cancel = () => timer.clear();
   return (
     <div
       data-testid="copyable"
       onPointerDown={() => {
-        cancel();
-        timer.current = setTimeout(() => {
-          timer.current = null;
+        timer.timeout(() => {
           if (text.trim() === '') return;
           pagePorts().haptics?.lightImpact();
           pagePorts()

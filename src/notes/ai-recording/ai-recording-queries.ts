@@ -1,5 +1,6 @@
 import { format } from 'date-fns';
 import { makeAutoObservable, observableRef } from 'mobx';
+import { MutableDisposable } from '../../platform/disposable';
 import { platform } from '../../platform/instance';
 import { Strict, type JsonMap } from '../../server/push/strict-json';
 import type { QimoApi } from '../../server/qimo-api';
@@ -28,7 +29,7 @@ const POLL_MAX = 30;
  */
 class ClockPolling {
   count = 0;
-  private timer: ReturnType<typeof setInterval> | null = null;
+  private readonly timer = new MutableDisposable();
 
   /** Polls at once, then at each tick while `poll` answers true; `end` once the 30 are spent. */
   start(poll: () => boolean, end: () => void): void {
@@ -36,7 +37,7 @@ class ClockPolling {
     this.count = 1;
     if (!poll()) return;
     const startedAt = Date.now();
-    this.timer = setInterval(() => {
+    this.timer.interval(() => {
       const due = dueTicks(startedAt, this.count - 1, POLL_MS) + 1;
       if (due > POLL_MAX) return end();
       this.count = due;
@@ -45,8 +46,7 @@ class ClockPolling {
   }
 
   cancel(): void {
-    if (this.timer !== null) clearInterval(this.timer);
-    this.timer = null;
+    this.timer.clear();
   }
 }
 

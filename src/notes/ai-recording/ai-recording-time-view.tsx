@@ -1,7 +1,7 @@
 import { format } from 'date-fns';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
-import type { Subscription } from 'rxjs';
+import { DisposableStore } from '../../platform/disposable';
 import { BleConnectState } from '../../link/ble-connect-state';
 import { QimBlueChannel } from '../../link/qim-blue-channel';
 import { platform } from '../../platform/instance';
@@ -264,23 +264,23 @@ export const AiRecordingTimeView = observer(function AiRecordingTimeView() {
   useEffect(() => {
     Log.i(TAG, 'initState');
     c.startPolling();
-    let subscription: Subscription | null = null;
-    let gone = false;
+    const held = new DisposableStore();
     AccountChannel.instance.isBounded().then(
       (bound) => {
-        if (!bound || gone) return;
-        subscription = QimBlueChannel.instance.connectState.subscribe((state) => {
-          Log.i(TAG, `connectState:${state.name}`);
-          if (state === BleConnectState.connected) setGlassesConnected(true);
-          else if (state === BleConnectState.disConnected) setGlassesConnected(false);
-        });
+        if (!bound || held.isDisposed) return;
+        held.add(
+          QimBlueChannel.instance.connectState.subscribe((state) => {
+            Log.i(TAG, `connectState:${state.name}`);
+            if (state === BleConnectState.connected) setGlassesConnected(true);
+            else if (state === BleConnectState.disConnected) setGlassesConnected(false);
+          }),
+        );
       },
       (e: unknown) => Log.e(TAG, `isBounded: ${e}`),
     );
     const pressGuard = guard.current;
     return () => {
-      gone = true;
-      subscription?.unsubscribe();
+      held.dispose();
       pressGuard.lastClickTime = null;
     };
   }, [c]);

@@ -1,5 +1,6 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import type { Subscription } from 'rxjs';
+import { MutableDisposable } from '../../platform/disposable';
 import { memoApi } from './memo-api';
 import { tr } from '../../shell/app-translation';
 import { Log } from '../../shell/log';
@@ -27,7 +28,7 @@ export class MemoListViewModel {
   searchAfter: string | null = null;
   loading = false;
   readonly refresh = new RefreshController();
-  private subscription: Subscription | null = null;
+  private readonly subscription = new MutableDisposable<Subscription>();
 
   constructor(readonly tag: string) {
     makeAutoObservable<MemoListViewModel, 'subscription'>(this, {
@@ -43,7 +44,7 @@ export class MemoListViewModel {
 
   start(): void {
     void this.selectMemoEvents(false);
-    this.subscription = MemoEventListener.instance.createEventStream.subscribe(({ event, memo }) => {
+    this.subscription.value = MemoEventListener.instance.createEventStream.subscribe(({ event, memo }) => {
       if (event === 'delete') {
         this.removeCode(memo.reminderCode);
       } else if (this.isAll || (memo.tags ?? []).includes(this.tag)) {
@@ -53,8 +54,7 @@ export class MemoListViewModel {
   }
 
   stop(): void {
-    this.subscription?.unsubscribe();
-    this.subscription = null;
+    this.subscription.clear();
   }
 
   private removeCode(code: string | null): void {

@@ -1,4 +1,5 @@
 import type { Subscription } from 'rxjs';
+import { MutableDisposable } from '../platform/disposable';
 import { platform } from '../platform/instance';
 import type {
   RecognitionConfig,
@@ -44,7 +45,7 @@ export class AudioToTextConverter {
   private disposed = false;
   private callback: AsrCallback | null = null;
   private stream: RecognitionStream | null = null;
-  private subscription: Subscription | null = null;
+  private readonly subscription = new MutableDisposable<Subscription>();
   /** Audio written after the start, while the recognition is still opening. */
   private held: Uint8Array[] | null = null;
   private heldBytes = 0;
@@ -98,7 +99,7 @@ export class AudioToTextConverter {
         authorization,
       });
       this.stream = stream;
-      this.subscription = stream.responses.subscribe({
+      this.subscription.value = stream.responses.subscribe({
         next: (results) => this.onResponse(results),
         error: (e: unknown) => {
           Log.i(TAG, `语音识别文字 convertAudioToText>>>> , ${e}`);
@@ -163,8 +164,7 @@ export class AudioToTextConverter {
   stopConversion(): void {
     Log.i(TAG, 'stopConversion >>>>');
     SpeechManager.asrCallback = null;
-    this.subscription?.unsubscribe();
-    this.subscription = null;
+    this.subscription.clear();
     this.stream?.cancel();
     this.held = null;
     this.listening = false;

@@ -1,5 +1,6 @@
 import type { Subscription } from 'rxjs';
 import type { Socket } from '../platform/ports';
+import { MutableDisposable } from '../platform/disposable';
 
 /** Waits of the reply reader, in milliseconds; tests shorten them. */
 export interface FtpReplyTimes {
@@ -59,9 +60,9 @@ export class FtpReplyReader {
   private readonly waiters: Waiter[] = [];
   /** The welcome is owed from the start. */
   private owed = 1;
-  private quiet: ReturnType<typeof setTimeout> | undefined;
+  private readonly quiet = new MutableDisposable();
   private ended: 'closed' | 'tooLong' | null = null;
-  private readonly sub: Subscription | undefined;
+  private readonly sub = new MutableDisposable<Subscription>();
 
   constructor(
     private readonly socket: Socket,
@@ -69,13 +70,13 @@ export class FtpReplyReader {
     /** A complete reply that nobody was owed. */
     private readonly dropped: (text: string) => void = () => undefined,
   ) {
-    this.sub = socket.data.subscribe({
+    // Bytes already there are read while subscribing, and may have ended the reading: the slot
+    // is disposed then, and lets the subscription go as soon as it is set.
+    this.sub.value = socket.data.subscribe({
       next: (bytes) => this.receive(bytes),
       complete: () => this.end('closed'),
       error: () => this.end('closed'),
     });
-    // Bytes already there are read while subscribing, and may have ended the reading.
-    if (this.ended === 'tooLong') this.sub.unsubscribe();
     void socket.closed.then(() => this.end('closed'));
   }
 
@@ -117,19 +118,17 @@ export class FtpReplyReader {
 
   /** Stops reading; waiting reads fail as closed. */
   close(): void {
-    this.sub?.unsubscribe();
+    this.sub.dispose();
     this.end('closed');
   }
 
   private receive(bytes: Uint8Array): void {
     if (bytes.length === 0 || this.ended) return;
-    clearTimeout(this.quiet);
-    this.quiet = undefined;
+    this.quiet.clear();
     this.append(bytes);
     this.scan();
     if (!this.ended && this.tail > this.head && !this.multiLineOpen()) {
-      this.quiet = setTimeout(() => {
-        this.quiet = undefined;
+      this.quiet.timeout(() => {
         if (this.tail > this.head) this.complete(this.tail);
       }, this.times.quietMs);
     }
@@ -226,8 +225,7 @@ export class FtpReplyReader {
   private end(why: 'closed' | 'tooLong'): void {
     if (this.ended) return;
     this.ended = why;
-    clearTimeout(this.quiet);
-    this.quiet = undefined;
+    this.quiet.dispose();
     // What came before a close is judged as it stands.
     const rest =
       why === 'closed' && this.tail > this.head ? utf8.decode(this.buf.subarray(this.head, this.tail)) : '';
@@ -235,7 +233,7 @@ export class FtpReplyReader {
     this.head = this.tail = this.lineStart = this.scanned = 0;
     if (rest.trim().length > 0) this.deliver(rest);
     if (why === 'tooLong') {
-      this.sub?.unsubscribe();
+      this.sub.dispose();
       this.socket.destroy();
     }
     for (const w of this.waiters.splice(0)) {

@@ -1,4 +1,5 @@
 import type { Subscription } from 'rxjs';
+import { MutableDisposable } from '../platform/disposable';
 import { platform } from '../platform/instance';
 import type { Socket } from '../platform/ports';
 import { hexString } from '../protocol/byte-util';
@@ -22,8 +23,8 @@ export function encodeTransferProtocol(): Uint8Array {
  */
 export class MediaFileDownloader {
   private socket: Socket | null = null;
-  private data: Subscription | null = null;
-  private timer: ReturnType<typeof setInterval> | null = null;
+  private readonly data = new MutableDisposable<Subscription>();
+  private readonly timer = new MutableDisposable();
   private tickCount = 0;
   private startedAt = 0;
   /** The transfer ended (done or error); a later end of the socket changes nothing. */
@@ -50,12 +51,12 @@ export class MediaFileDownloader {
       return;
     }
     this.socket = socket;
-    this.data = socket.data.subscribe((bytes) =>
+    this.data.value = socket.data.subscribe((bytes) =>
       Log.i(TAG, `_onDataReceived message : ${hexString(bytes).trimEnd()}`),
     );
     void socket.closed.then((error) => (error ? this._onError(error) : this._onDone()));
     this.startedAt = Date.now();
-    this.timer = setInterval(() => this.tick(), TICK_MS);
+    this.timer.interval(() => this.tick(), TICK_MS);
     try {
       await socket.write(encodeTransferProtocol());
     } catch (e) {
@@ -74,10 +75,8 @@ export class MediaFileDownloader {
   }
 
   private release(): void {
-    if (this.timer !== null) clearInterval(this.timer);
-    this.timer = null;
-    this.data?.unsubscribe();
-    this.data = null;
+    this.timer.clear();
+    this.data.clear();
     this.socket?.destroy();
   }
 

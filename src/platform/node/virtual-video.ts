@@ -1,4 +1,5 @@
 import { get } from 'node:http';
+import { MutableDisposable } from '../disposable';
 import type { FileSystem } from '../ports';
 import type {
   VideoPlayer,
@@ -76,7 +77,7 @@ export class VirtualVideoPlayer extends VideoListeners implements VideoPlayer {
   private state: VideoPlayerValue = UNINITIALIZED_VIDEO;
   /** The clock and position when playback last started; none while paused. */
   private runningSince: { at: number; position: number } | null = null;
-  private endTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly endTimer = new MutableDisposable();
   volume = 1;
   disposed = false;
   /** The element the picture is shown in, as the page attached it. */
@@ -164,14 +165,12 @@ export class VirtualVideoPlayer extends VideoListeners implements VideoPlayer {
 
   private stopClock(): void {
     this.runningSince = null;
-    clearTimeout(this.endTimer);
-    this.endTimer = undefined;
+    this.endTimer.clear();
   }
 
   private armEnd(): void {
-    clearTimeout(this.endTimer);
     const left = Math.max(0, this.state.durationMs - this.position());
-    this.endTimer = setTimeout(() => this.reachedEnd(), left);
+    this.endTimer.timeout(() => this.reachedEnd(), left);
   }
 
   private reachedEnd(): void {

@@ -6,6 +6,7 @@ import { DEFAULT_ACCOUNT } from '../../simulator/cloud/cloud-db';
 import { platform, resetPlatform } from '../platform/instance';
 import { installPagePorts } from '../platform/page-ports';
 import { NetworkInfoPlugin } from '../server/client/network-info-plugin';
+import { QimoApi } from '../server/qimo-api';
 import { tr } from '../shell/app-translation';
 import { Constants } from '../shell/constants';
 import { ControllerRegistry } from '../shell/controller-registry';
@@ -85,13 +86,32 @@ describe('the role square', () => {
 
   it('ignores the answer of a load overtaken by a refresh', async () => {
     const grid = new AvatarGridController(new RoleCategory('sport', 'Sport'), agentController().state);
+    let answers = 0;
+    const query = QimoApi.prototype.getRoleListByCategory;
+    vi.spyOn(QimoApi.prototype, 'getRoleListByCategory').mockImplementation(function (
+      this: QimoApi,
+      category,
+      cursor,
+      onError,
+      onSuccess,
+    ) {
+      const answered = () => void answers++;
+      return query.call(
+        this,
+        category,
+        cursor,
+        (e) => (answered(), onError(e)),
+        (body) => (answered(), onSuccess(body)),
+      );
+    });
     m.cloud.faults.set('/chat/avatar/query', { kind: 'delay', ms: 300 });
     grid.loadMore();
     await until(() => expect(m.cloud.timerCount).toBe(1));
     m.cloud.faults.delete('/chat/avatar/query');
     grid.refresh();
     await until(() => expect(grid.state.refresh).toBe('completed'));
-    await new Promise((r) => setTimeout(r, 400));
+    // The load's late answer has come too.
+    await until(() => expect(answers).toBe(2));
     expect(grid.state.roles.map((r) => r.avatarCode)).toHaveLength(20);
     expect(grid.state.load).toBe('loading');
     grid.dispose();

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startHttpServer, type LoopbackServer } from '../../simulator/loopback-servers';
 import { startInProcess, type InProcessModule } from '../../simulator/testing';
 import { resetPlatform } from '../platform/instance';
@@ -73,7 +73,8 @@ describe('DownloadUtil', () => {
     const path = `${await m.platform.fileSystem.directory('temporary')}/slow.bin`;
     const { d, seen } = run(`${base}/slow`, path);
     const running = d.startDownload();
-    await new Promise((r) => setTimeout(r, 50));
+    // Cancelled once the first bytes are in.
+    await vi.waitFor(() => expect(seen.progress.length).toBeGreaterThan(0));
     d.cancelDownload();
     await running;
     expect(seen.done).toBe(0);

@@ -64,11 +64,13 @@ describe('SP', () => {
   });
 
   it('keeps its own write made while a refresh was running', async () => {
-    m.preferences.latencyMs = 30;
-    await SP.getString('x'); // refresh running, its snapshot lacks "w"
-    await SP.setString('w', 'mine');
-    await new Promise((r) => setTimeout(r, 80));
+    slowHost();
+    await m.finish(SP.getString('x')); // refresh running, its snapshot lacks "w"
+    // The refresh's answer comes while the write is on its way.
+    await m.finish(SP.setString('w', 'mine'));
+    await m.settle(80);
     expect(await SP.getString('w')).toBe('mine');
+    await m.settle(80); // the refresh that read started
   });
 
   it('logs the four lines of getStringWithDefault', async () => {

@@ -26,7 +26,7 @@ let body: HTMLElement;
 let toasts: string[];
 
 const testId = (id: string) => screen.queryByTestId(id);
-const wait = (check: () => void) => act(() => vi.waitFor(check, { timeout: 8000 }));
+const wait = (check: () => void) => act(() => vi.waitFor(check));
 const pm = () => ServiceLocator.get(BasePageManager);
 
 async function openPage(path: string): Promise<void> {

@@ -116,6 +116,6 @@ describe('start-up', () => {
     startAssistant();
     const empty = () => indexed.filter((s) => fillers[s.name] === 'start-up' && s.find() === undefined);
     // The home's and the push connection's code load after the first page.
-    await vi.waitFor(() => expect(empty().map((s) => s.name)).toEqual([]), { timeout: 5000 });
+    await vi.waitFor(() => expect(empty().map((s) => s.name)).toEqual([]));
   });
 });

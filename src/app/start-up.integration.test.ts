@@ -63,7 +63,7 @@ describe('start-up with the server, the store and the home', () => {
     const chat = startAssistant();
     expect(await chat.handleInputText("what's the weather")).toBe(true);
     const id = chat.currentChatId;
-    await vi.waitFor(() => expect(chat.getMessageById(id)?.text).toMatch(/sunny/), { timeout: 8000 });
+    await vi.waitFor(() => expect(chat.getMessageById(id)?.text).toMatch(/sunny/));
     expect(m.cloud.push.connections).toHaveLength(1);
     chat.stopRecordAndReply();
   });

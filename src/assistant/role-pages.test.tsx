@@ -27,7 +27,7 @@ const param = (code: string | null, creationType: string) => ({
   avatar: JSON.stringify(new Avatar({ avatarCode: code, avatarName: code, creationType }).toJson()),
 });
 const settle = () => act(() => m.flush());
-const until = (check: () => void) => act(() => vi.waitFor(check, { timeout: 4000, interval: 10 }));
+const until = (check: () => void) => act(() => vi.waitFor(check, { interval: 10 }));
 
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);

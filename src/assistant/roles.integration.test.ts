@@ -46,7 +46,7 @@ afterEach(async () => {
 const bodies = (path: string) =>
   m.cloud.log.filter((e) => e.path === path).map((e) => JSON.parse(e.body || 'null') as unknown);
 const lastToast = () => Toasts.instance.entries.at(-1)?.message ?? null;
-const until = (check: () => void) => vi.waitFor(check, { timeout: 4000, interval: 10 });
+const until = (check: () => void) => vi.waitFor(check, { interval: 10 });
 
 function role(code: string, creationType: string, select = false): Avatar {
   return new Avatar({ avatarCode: code, avatarName: code, creationType, select });

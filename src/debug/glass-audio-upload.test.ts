@@ -48,7 +48,7 @@ describe('the host chunks', () => {
   it("the wearer's words reach both files while the dump is on", async () => {
     const [orig, decoded] = await switchOn();
     m.host.wearerSays('hello');
-    await vi.waitFor(async () => expect((await read(decoded)).length).toBeGreaterThan(0), { timeout: 5000 });
+    await vi.waitFor(async () => expect((await read(decoded)).length).toBeGreaterThan(0));
     expect((await read(orig)).length).toBeGreaterThan(0);
   });
 

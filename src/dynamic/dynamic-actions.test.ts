@@ -52,7 +52,7 @@ const logLines = async (prefix: string) => (
   await m.flush(),
   m.host.log.lines.map((l) => l.line).filter((l) => l.startsWith(prefix))
 );
-const until = (check: () => void) => vi.waitFor(check, { timeout: 4000, interval: 10 });
+const until = (check: () => void) => vi.waitFor(check, { interval: 10 });
 
 describe('host screens', () => {
   it('web_view and browser encode the address as a URI component', async () => {

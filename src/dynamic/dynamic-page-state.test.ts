@@ -26,7 +26,7 @@ afterEach(async () => {
   vi.restoreAllMocks();
 });
 
-const until = (check: () => void) => vi.waitFor(check, { timeout: 4000, interval: 10 });
+const until = (check: () => void) => vi.waitFor(check, { interval: 10 });
 const pageRequests = () => m.cloud.log.filter((e) => e.path === '/api/apps/page');
 
 function start(params: unknown): DynamicPageState {

@@ -32,7 +32,7 @@ afterEach(async () => {
   vi.restoreAllMocks();
 });
 
-const until = <T,>(check: () => T) => vi.waitFor(check, { timeout: 4000, interval: 10 });
+const until = <T,>(check: () => T) => vi.waitFor(check, { interval: 10 });
 
 async function preview(page: Json): Promise<void> {
   await m.cloud.db.savePage(PREVIEW_PAGE_CODE, { page });

@@ -51,7 +51,7 @@ const state = () => BindController.instance.state;
 /** Starts the bind and waits until it has come to rest. */
 async function bind(result = found()): Promise<void> {
   BindController.instance.startBindGlass(result);
-  await vi.waitFor(() => expect([-1, 5]).toContain(state().bindStep), { timeout: 8000 });
+  await vi.waitFor(() => expect([-1, 5]).toContain(state().bindStep));
   await m.flush();
 }
 

@@ -22,7 +22,7 @@ let m: CloudModule;
 let home: FakeHomeController;
 
 const testId = (id: string) => screen.queryByTestId(id);
-const wait = (check: () => void) => act(() => vi.waitFor(check, { timeout: 8000 }));
+const wait = (check: () => void) => act(() => vi.waitFor(check));
 
 beforeEach(async () => {
   stubAnimations();

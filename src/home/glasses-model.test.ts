@@ -20,7 +20,7 @@ async function bindAndConnect(...glasses: EmulatedGlasses[]): Promise<void> {
   for (const g of glasses) await m.cloud.db.bindDevice('10086', g.serialNumber, boundRecord(g));
   m.host.account.boundGlasses = glasses.map(boundRecord);
   HomeController.instance.attach();
-  await vi.waitFor(() => expect(state().connectState).toBe(BleConnectState.connected), { timeout: 5000 });
+  await vi.waitFor(() => expect(state().connectState).toBe(BleConnectState.connected));
 }
 
 function unbind(clearData: boolean): Promise<Result> {
@@ -122,9 +122,9 @@ describe('unbinding', () => {
     const [, birch] = m.host.bluetooth.glasses;
     await bindAndConnect(fjorn, birch);
     expect((await unbind(false)).code).toBe(0);
-    await vi.waitFor(() => expect(state().glassesInfo?.mac).toBe(birch.mac), { timeout: 5000 });
+    await vi.waitFor(() => expect(state().glassesInfo?.mac).toBe(birch.mac));
     expect(m.host.account.boundGlasses.map((g) => g.mac)).toEqual([birch.mac]);
-    await vi.waitFor(() => expect(state().connectState).toBe(BleConnectState.connected), { timeout: 5000 });
+    await vi.waitFor(() => expect(state().connectState).toBe(BleConnectState.connected));
     expect(m.host.bluetooth.connectedGlasses?.mac).toBe(birch.mac);
   });
 });

@@ -40,7 +40,7 @@ async function logInWith(g: FjornGlasses | BirchGlasses): Promise<void> {
   HomeController.instance.attach();
   await vi.waitFor(() => expect(state().bindListLoaded).toBe(true));
   await m.host.account.logIn();
-  await vi.waitFor(() => expect(state().isConnectionGlasses).toBe(true), { timeout: 5000 });
+  await vi.waitFor(() => expect(state().isConnectionGlasses).toBe(true));
 }
 
 const pairs = (requests: ReceivedRequest[]) => requests.map((r) => `${r.module}/${r.child}`);

@@ -60,7 +60,7 @@ function start(o: {
 const ended = (r: Run) => r.fails.length > 0 || r.c.state.downloadState === DownloadState.ready;
 
 async function finish(r: Run): Promise<Run> {
-  await vi.waitFor(() => expect(ended(r)).toBe(true), { timeout: 8000, interval: 20 });
+  await vi.waitFor(() => expect(ended(r)).toBe(true), { interval: 20 });
   await new Promise((res) => setTimeout(res, 50));
   return r;
 }
@@ -127,7 +127,7 @@ describe('the download step', () => {
         seen.add(r.c.state.progress);
         expect(ended(r)).toBe(true);
       },
-      { timeout: 8000, interval: 5 },
+      { interval: 5 },
     );
     expect([...seen]).toEqual([0]);
     expect(r.c.state.downloadState).toBe(DownloadState.ready);
@@ -137,7 +137,7 @@ describe('the download step', () => {
   it('cancels on closing: the cancellation reaches onFail as 100', async () => {
     const { url } = await offer({ kind: 'slow', bytesPerSecond: 100_000 });
     const r = start({ url });
-    await vi.waitFor(() => expect(r.c.state.progress).toBeGreaterThan(0), { timeout: 8000, interval: 10 });
+    await vi.waitFor(() => expect(r.c.state.progress).toBeGreaterThan(0), { interval: 10 });
     r.c.close();
     await finish(r);
     expect(r.fails).toEqual([[100, '网络异常']]);

@@ -193,7 +193,7 @@ describe('the FTP upgrade end to end', () => {
           await shown('ota-transfer');
         } else {
           await closeSheet();
-          await vi.waitFor(() => expect(g.connected).toBe(true), { timeout: 5000 });
+          await vi.waitFor(() => expect(g.connected).toBe(true));
           await openSheet(info);
           await shown('ota-download-next');
           await throughAccessPoint();
@@ -208,7 +208,7 @@ describe('the FTP upgrade end to end', () => {
         expect(byId('ota-transfer')).toBeNull();
       }
       // The FTP session went with the success step and the access point with it.
-      await vi.waitFor(() => expect(g.wifi.ftp!.sessionCount).toBe(0), { timeout: 3000 });
+      await vi.waitFor(() => expect(g.wifi.ftp!.sessionCount).toBe(0));
     },
   );
 });
@@ -241,7 +241,7 @@ describe('the Cedar upgrade end to end', () => {
         timeout: 20_000,
         interval: 20,
       });
-      await vi.waitFor(() => expect(cedar.poweredOn).toBe(true), { timeout: 5000, interval: 20 });
+      await vi.waitFor(() => expect(cedar.poweredOn).toBe(true), { interval: 20 });
       await m.host.bluetooth.hostConnect(cedar.mac);
       await vi.waitFor(() => expect(byId('cedar-ota-transfer')?.dataset.state).toBe('completed'), {
         timeout: 20_000,
@@ -255,7 +255,7 @@ describe('the Cedar upgrade end to end', () => {
       await tap('ota-transfer-done');
       await act(() => closed);
       // The view ends the glasses' media mode as it goes.
-      await vi.waitFor(() => expect(closes()).toBe(before + 1), { timeout: 5000, interval: 20 });
+      await vi.waitFor(() => expect(closes()).toBe(before + 1), { interval: 20 });
       await new Promise((r) => setTimeout(r, 100));
       Object.assign(CEDAR_OTA_TIMES, { nxpPollMs: 30_000 });
     },

@@ -22,6 +22,6 @@ it('a recording page opened before the first headers sends its day list once the
   c.startPolling();
   expect(dayLists()).toBe(0);
   await new NetworkInfoPlugin().initHeaders();
-  await vi.waitFor(() => expect(dayLists()).toBe(1), { timeout: 4000, interval: 10 });
+  await vi.waitFor(() => expect(dayLists()).toBe(1), { interval: 10 });
   c.onExitRecordingPage();
 });

@@ -36,7 +36,7 @@ afterEach(async () => {
 const bodies = () =>
   m.cloud.log.filter((e) => e.path === LIST).map((e) => JSON.parse(e.body) as Record<string, unknown>);
 const toasts = () => Toasts.instance.entries.map((e) => e.message);
-const until = (check: () => void) => vi.waitFor(check, { timeout: 4000, interval: 10 });
+const until = (check: () => void) => vi.waitFor(check, { interval: 10 });
 
 async function seed(n: number, tags: string[]): Promise<void> {
   for (let i = 0; i < n; i++)

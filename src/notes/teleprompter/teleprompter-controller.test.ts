@@ -71,7 +71,7 @@ describe('saving a script', () => {
     resetPlatform();
   });
 
-  const until = (done: () => boolean) => vi.waitFor(() => expect(done()).toBe(true), { timeout: 5000 });
+  const until = (done: () => boolean) => vi.waitFor(() => expect(done()).toBe(true));
   const stored = () => ObjectStore.instance.getSpeechScriptList();
 
   it('twice with the first put done: one script, its creation kept and its update moved', async () => {

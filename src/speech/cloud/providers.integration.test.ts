@@ -170,7 +170,7 @@ describe('cloud speech end to end', () => {
     const events: TtsEvent[] = [];
     channel.ttsEvent.subscribe((e) => events.push(e));
     await channel.playTts('good morning');
-    await expect.poll(() => events.at(-1), { timeout: 5000 }).toBe('complete');
+    await expect.poll(() => events.at(-1)).toBe('complete');
     expect(events.slice(-2)).toEqual(['begin', 'complete']);
     expect(cloud.syntheses).toEqual([
       { service: 'google', text: 'good morning', voice: 'en-US-Standard-E', language: 'en-US' },
@@ -187,7 +187,7 @@ describe('cloud speech end to end', () => {
       onError: (id) => ends.push(`error ${id}`),
     };
     await helper.speak('你好', 't1', { platform: 'microsoft' });
-    await expect.poll(() => ends, { timeout: 5000 }).toEqual(['done t1']);
+    await expect.poll(() => ends).toEqual(['done t1']);
     expect(cloud.syntheses).toEqual([
       { service: 'microsoft', text: '你好', voice: 'zh-CN-XiaoxiaoNeural', language: 'zh-CN' },
     ]);
@@ -204,6 +204,6 @@ describe('cloud speech end to end', () => {
     };
     Constants.isOversea = true;
     await helper.speak('hello', 't2');
-    await expect.poll(() => ends, { timeout: 5000 }).toEqual(['error t2']);
+    await expect.poll(() => ends).toEqual(['error t2']);
   });
 });

@@ -20,6 +20,8 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 60_000,
     expect: { poll: { timeout: 10_000 } },
+    // Style sheets are left out of the tests, but read as text where a test asks (`?raw`).
+    css: { include: [/\.css\?raw$/] },
     // `npm run fuzz` runs each fuzz property for this many seconds; a test run takes a few inputs.
     provide: { fuzzSeconds: Number(process.env.FUZZ_SECONDS ?? 0) || 0 },
   },

@@ -5,7 +5,7 @@ import { Log } from '../shell/log';
 import type { AssetEntity } from '../shell/photo-library';
 import type { FileType } from '../shell/share-file-channel';
 import { StateExtension } from '../shell/state-ext';
-import { INK } from '../shell/ui/back-icon';
+import { color } from '../shell/ui/theme';
 import { PrimaryButton } from '../shell/ui/primary-button';
 import { w } from '../shell/units';
 import type { GalleryState } from './gallery-controller';
@@ -74,7 +74,7 @@ export function AssetBottomBar({
         testId="asset-share"
         label={tr('gallery_share_btn_text')}
         onClick={() => void shareAsset(asset, fileType)}
-        color={INK}
+        color={color.ink}
         height={50}
         style={{ flex: 1 }}
       />

@@ -4,7 +4,7 @@ import { tr } from '../shell/app-translation';
 import { Constants } from '../shell/constants';
 import { SP } from '../shell/sp';
 import { StandardTextStyle } from '../shell/standard-text-style';
-import { INK } from '../shell/ui/back-icon';
+import { color } from '../shell/ui/theme';
 import { PageHeading, TitleBar } from '../shell/ui/title-bar';
 import { w } from '../shell/units';
 import { SPORTS_DASHBOARD_DEFAULT_INDEX } from '../state/sports-preferences';
@@ -58,7 +58,7 @@ function DialRow({
         style={{ width: w(165), height: w(105), borderRadius: w(10), flex: 'none', objectFit: 'cover' }}
       />
       <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ fontSize: w(16), fontWeight: 600, color: INK }}>{dial.title}</div>
+        <div style={{ fontSize: w(16), fontWeight: 600, color: color.ink }}>{dial.title}</div>
         <div style={{ fontSize: w(12), color: GREY, marginTop: w(6), lineHeight: 1.4 }}>
           {dial.description}
         </div>

@@ -6,7 +6,7 @@ import { tr } from '../shell/app-translation';
 import { NativePageChannel } from '../shell/native-page-channel';
 import { AppState } from '../shell/router/app-state';
 import { StandardTextStyle } from '../shell/standard-text-style';
-import { INK } from '../shell/ui/back-icon';
+import { color } from '../shell/ui/theme';
 import { CarouselModel, PageCarousel } from '../shell/ui/page-carousel';
 import { PrimaryButton } from '../shell/ui/primary-button';
 import { w } from '../shell/units';
@@ -35,13 +35,13 @@ const LOOK: Readonly<
   },
   larch: {
     icon: [48, 48],
-    result: { fontSize: w(14), fontWeight: 400, color: INK },
+    result: { fontSize: w(14), fontWeight: 400, color: color.ink },
     picture: { width: '100%', aspectRatio: '1.16', objectFit: 'contain' },
     margin: 20,
   },
   cedar: {
     icon: [43, 21],
-    result: { fontSize: w(14), fontWeight: 400, color: INK },
+    result: { fontSize: w(14), fontWeight: 400, color: color.ink },
     picture: { width: '100%', height: 'auto' },
     margin: 20,
   },
@@ -98,11 +98,11 @@ export function GuideButtons({
           testId="guide-last"
           label={tr('guide_btn_last')}
           outline
-          color={INK}
+          color={color.ink}
           onClick={onLast}
         />
       ) : null}
-      <PrimaryButton testId="guide-next" label={tr('guide_btn_next')} color={INK} onClick={onNext} />
+      <PrimaryButton testId="guide-next" label={tr('guide_btn_next')} color={color.ink} onClick={onNext} />
     </div>
   );
 }

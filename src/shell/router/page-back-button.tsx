@@ -1,5 +1,5 @@
-import { BACK_BUTTON_SIZE, BackIcon } from '../ui/back-icon';
-import { w } from '../units';
+import { BackIcon } from '../ui/back-icon';
+import backIcon from '../ui/back-icon.module.css';
 import { usePageRoute } from './page-route';
 
 /**
@@ -10,18 +10,7 @@ export function PageBackButton() {
   const route = usePageRoute();
   if (route?.canPop === false) return null;
   return (
-    <button
-      type="button"
-      aria-label="back"
-      onClick={() => route?.maybePop()}
-      style={{
-        width: w(BACK_BUTTON_SIZE),
-        height: w(BACK_BUTTON_SIZE),
-        border: 0,
-        background: 'none',
-        padding: w(16),
-      }}
-    >
+    <button type="button" aria-label="back" onClick={() => route?.maybePop()} className={backIcon.button}>
       <BackIcon />
     </button>
   );

@@ -1,14 +1,22 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { StandardTextStyle } from '../standard-text-style';
 import { w } from '../units';
 import { CustomSwitch } from './custom-switch';
-import { INK } from './back-icon';
+import styles from './list-row.module.css';
+import text from './text.module.css';
+import { cx } from './theme';
 
-/** The row's arrow towards another page. */
-export function Chevron({ color = '#8A8F99', size = 16 }: { color?: string; size?: number }) {
+/** The row's arrow towards another page; grey by default. */
+export function Chevron({ color, size = 16 }: { color?: string; size?: number }) {
   return (
-    <svg viewBox="0 0 16 16" width={w(size)} height={w(size)} aria-hidden style={{ flex: 'none' }}>
-      <path d="M6 3l5 5-5 5" fill="none" stroke={color} strokeWidth="1.6" strokeLinecap="round" />
+    <svg
+      viewBox="0 0 16 16"
+      width={w(size)}
+      height={w(size)}
+      aria-hidden
+      className={styles.chevron}
+      style={{ color }}
+    >
+      <path d="M6 3l5 5-5 5" fill="none" stroke="currentColor" strokeWidth="1.6" strokeLinecap="round" />
     </svg>
   );
 }
@@ -48,23 +56,15 @@ export function ListRow({
       type="button"
       data-testid={testId}
       onClick={onClick}
-      style={{
-        width: '100%',
-        minHeight: w(minHeight),
-        display: 'flex',
-        alignItems: 'center',
-        gap: w(10),
-        padding: 0,
-        border: 0,
-        background: 'none',
-        cursor: 'pointer',
-        textAlign: 'left',
-      }}
+      className={styles.row}
+      style={{ minHeight: w(minHeight) }}
     >
       {leading}
-      <span style={{ ...StandardTextStyle.A9, flex: 1, minWidth: 0, ...titleStyle }}>{title}</span>
+      <span className={cx(text.A9, styles.title)} style={titleStyle}>
+        {title}
+      </span>
       {value === undefined ? null : (
-        <span data-testid={valueTestId} style={{ ...StandardTextStyle.A19, flex: 'none', ...valueStyle }}>
+        <span data-testid={valueTestId} className={cx(text.A19, styles.value)} style={valueStyle}>
           {value}
         </span>
       )}
@@ -84,6 +84,7 @@ export interface SwitchRowProps {
   /** Under the row, in small grey text. */
   description?: ReactNode;
   label?: string;
+  /** Ink by default. */
   titleColor?: string;
 }
 
@@ -96,21 +97,19 @@ export function SwitchRow({
   disabled = false,
   description,
   label,
-  titleColor = INK,
+  titleColor,
 }: SwitchRowProps) {
   return (
     <div>
-      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-        <span style={{ fontSize: w(16), fontWeight: 600, color: titleColor }}>{title}</span>
-        <div style={disabled ? { opacity: 0.4, pointerEvents: 'none' } : undefined} aria-disabled={disabled}>
+      <div className={styles.switchRow}>
+        <span className={styles.switchTitle} style={{ color: titleColor }}>
+          {title}
+        </span>
+        <div className={disabled ? styles.disabled : undefined} aria-disabled={disabled}>
           <CustomSwitch value={value} onChanged={onChanged} activeColor={activeColor} aria-label={label} />
         </div>
       </div>
-      {description === undefined ? null : (
-        <p style={{ margin: `${w(8)} 0 0`, fontSize: w(13), lineHeight: 1.5, color: '#8A8F99' }}>
-          {description}
-        </p>
-      )}
+      {description === undefined ? null : <p className={styles.description}>{description}</p>}
     </div>
   );
 }

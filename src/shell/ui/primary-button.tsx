@@ -1,14 +1,15 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { w } from '../units';
-import { INK } from './back-icon';
+import styles from './primary-button.module.css';
+import { color as theme, cx } from './theme';
 
 export interface PrimaryButtonProps {
   label: ReactNode;
   onClick: () => void;
   testId?: string;
-  /** The fill, or the line and the text of an outlined button. */
+  /** The fill, or the line and the text of an outlined button; ink by default. */
   color?: string;
-  /** The text on a filled button. */
+  /** The text on a filled button; white by default. */
   textColor?: string;
   /** Design units; the ends are fully round. */
   height?: number;
@@ -17,6 +18,7 @@ export interface PrimaryButtonProps {
   bold?: boolean;
   disabled?: boolean;
   /** Margins and widths the button takes in its page. */
+  className?: string;
   style?: CSSProperties;
 }
 
@@ -25,33 +27,30 @@ export function PrimaryButton({
   label,
   onClick,
   testId,
-  color = INK,
-  textColor = '#fff',
+  color = theme.ink,
+  textColor = theme.white,
   height = 48,
   outline = false,
   bold = false,
   disabled = false,
+  className,
   style,
 }: PrimaryButtonProps) {
+  const look = outline ? { border: `1px solid ${color}`, color } : { background: color, color: textColor };
   return (
     <button
       type="button"
       data-testid={testId}
       onClick={onClick}
       disabled={disabled}
-      style={{
-        width: '100%',
-        height: w(height),
-        borderRadius: w(height / 2),
-        border: outline ? `1px solid ${color}` : 0,
-        background: outline ? '#fff' : color,
-        color: outline ? color : textColor,
-        fontSize: w(16),
-        fontWeight: bold ? 700 : undefined,
-        cursor: disabled ? 'default' : 'pointer',
-        opacity: disabled ? 0.4 : undefined,
-        ...style,
-      }}
+      className={cx(
+        styles.button,
+        outline && styles.outline,
+        bold && styles.bold,
+        disabled && styles.disabled,
+        className,
+      )}
+      style={{ height: w(height), borderRadius: w(height / 2), ...look, ...style }}
     >
       {label}
     </button>

@@ -2,9 +2,11 @@ import type { CSSProperties, ReactNode } from 'react';
 import { AppState } from '../router/app-state';
 import { usePageRoute } from '../router/page-route';
 import { PopScopes, usePopScope } from '../router/pop-scopes';
-import { StandardTextStyle } from '../standard-text-style';
-import { w } from '../units';
-import { BACK_BUTTON_SIZE, BackIcon, INK } from './back-icon';
+import { BackIcon } from './back-icon';
+import backIcon from './back-icon.module.css';
+import text from './text.module.css';
+import { cx } from './theme';
+import styles from './title-bar.module.css';
 
 /** Height of the title row (design units). */
 export const TITLE_BAR_HEIGHT = 56;
@@ -43,16 +45,8 @@ export function BackButton({ onBack, color, testId, label = 'back', icon }: Back
       aria-label={label}
       data-testid={testId}
       onClick={back}
-      style={{
-        width: w(BACK_BUTTON_SIZE),
-        height: w(BACK_BUTTON_SIZE),
-        flex: 'none',
-        border: 0,
-        background: 'none',
-        padding: w(16),
-        cursor: 'pointer',
-        color: color ?? INK,
-      }}
+      className={backIcon.button}
+      style={{ color }}
     >
       {icon ?? <BackIcon color={color} />}
     </button>
@@ -90,55 +84,34 @@ export function TitleBar({
   ...button
 }: TitleBarProps) {
   return (
-    <header
-      data-testid={barTestId}
-      style={{
-        flex: 'none',
-        height: w(TITLE_BAR_HEIGHT),
-        display: 'flex',
-        alignItems: 'center',
-        background,
-      }}
-    >
-      <div style={{ width: w(BACK_BUTTON_SIZE), flex: 'none' }}>
-        {back ? <BackButton {...button} /> : null}
-      </div>
+    <header data-testid={barTestId} className={styles.bar} style={{ background }}>
+      <div className={styles.leading}>{back ? <BackButton {...button} /> : null}</div>
       {title === undefined ? (
-        <div style={{ flex: 1 }} />
+        <div className={styles.spacer} />
       ) : (
-        <h1
-          data-testid={titleTestId}
-          style={{
-            ...StandardTextStyle.A2,
-            flex: 1,
-            minWidth: 0,
-            margin: 0,
-            textAlign: 'center',
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            ...titleStyle,
-          }}
-        >
+        <h1 data-testid={titleTestId} className={cx(text.A2, styles.title)} style={titleStyle}>
           {title}
         </h1>
       )}
-      <div
-        style={{
-          minWidth: w(BACK_BUTTON_SIZE),
-          flex: 'none',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'flex-end',
-        }}
-      >
-        {actions}
-      </div>
+      <div className={styles.actions}>{actions}</div>
     </header>
   );
 }
 
 /** The large heading at the top of a page's body, under a title bar without a title; it scrolls with the body. */
-export function PageHeading({ children, style }: { children: ReactNode; style?: CSSProperties }) {
-  return <h1 style={{ ...StandardTextStyle.A2, margin: 0, ...style }}>{children}</h1>;
+export function PageHeading({
+  children,
+  className,
+  style,
+}: {
+  children: ReactNode;
+  /** Margins the heading takes in its page. */
+  className?: string;
+  style?: CSSProperties;
+}) {
+  return (
+    <h1 className={cx(text.A2, styles.heading, className)} style={style}>
+      {children}
+    </h1>
+  );
 }

@@ -1,0 +1,32 @@
+/**
+ * The theme's colours (`theme.css`) for what a style sheet cannot say: an inline style computed
+ * at run time and the colour props of the kit's parts. Each is the custom property's var().
+ */
+export const color = Object.freeze({
+  ink: 'var(--color-ink)',
+  ink80: 'var(--color-ink-80)',
+  ink60: 'var(--color-ink-60)',
+  ink40: 'var(--color-ink-40)',
+  ink20: 'var(--color-ink-20)',
+  white: 'var(--color-white)',
+  black: 'var(--color-black)',
+  body: 'var(--color-body)',
+  grey: 'var(--color-grey)',
+  page: 'var(--color-page)',
+  line: 'var(--color-line)',
+  blue: 'var(--color-blue)',
+  steel: 'var(--color-steel)',
+  agent: 'var(--color-agent)',
+  red: 'var(--color-red)',
+  danger: 'var(--color-danger)',
+  destructive: 'var(--color-destructive)',
+  green: 'var(--color-green)',
+  scrim: 'var(--color-scrim)',
+});
+
+export type ThemeColor = (typeof color)[keyof typeof color];
+
+/** The class names of an element: the given ones that are set, in order. */
+export function cx(...names: (string | false | null | undefined)[]): string {
+  return names.filter(Boolean).join(' ');
+}

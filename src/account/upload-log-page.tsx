@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
-import closeIcon from '../assets/home/ic-close-cycle.svg';
+import { CloseButton } from '../shell/ui/close-button';
 import { QimSppListenAppbarPage } from '../link/qim-spp-listen-appbar-page';
 import { QimWifiChannel } from '../link/qim-wifi-channel';
 import { tr } from '../shell/app-translation';
@@ -9,40 +9,15 @@ import { StandardTextStyle } from '../shell/standard-text-style';
 import { w } from '../shell/units';
 import { AccountColors, WideButton } from './account-widgets';
 import { logReportView } from './log-report-view';
+import styles from './upload-log-page.module.css';
 import { UploadLogController } from './upload-log-controller';
 
 /** The sheet around the log-fetch view; only its close icon closes it. */
 function LogSheet({ c }: { c: UploadLogController }) {
   const route = useTransientRoute();
   return (
-    <div
-      data-testid="log-sheet"
-      style={{
-        position: 'relative',
-        background: '#fff',
-        borderRadius: `${w(20)} ${w(20)} 0 0`,
-        paddingTop: w(44),
-      }}
-    >
-      <button
-        type="button"
-        aria-label="close"
-        data-testid="log-sheet-close"
-        onClick={() => route?.pop(-1)}
-        style={{
-          position: 'absolute',
-          top: w(10),
-          right: w(12),
-          width: w(32),
-          height: w(32),
-          padding: 0,
-          border: 0,
-          background: 'none',
-          cursor: 'pointer',
-        }}
-      >
-        <img src={closeIcon} alt="" style={{ width: '100%', height: '100%' }} />
-      </button>
+    <div data-testid="log-sheet" className={styles.sheet}>
+      <CloseButton testId="log-sheet-close" onClose={() => route?.pop(-1)} className={styles.close} />
       {logReportView({
         onSuccess: () => c.onSyncSuccess(),
         onFail: (code, message) => c.onSyncFail(code, message),

@@ -14,7 +14,8 @@ import { requestGlassStorage } from '../state/glass-storage-request';
 import type { AiVoice, VoiceCategory } from './ai-voice';
 import { AiVoiceController } from './ai-voice-controller';
 import { jumpTo } from './role-navigation';
-import { NoData, RoleColors, Spinner, TabBar, TipFooter } from './role-widgets';
+import { PillTabBar } from '../shell/ui/pill-tab-bar';
+import { NoData, RoleColors, Spinner, TipFooter } from './role-widgets';
 
 const TAG = 'AiVoicePage';
 
@@ -327,7 +328,7 @@ export const AiVoicePage = observer(function AiVoicePage() {
         </button>
       </div>
       {tabs ? (
-        <TabBar titles={list.map((k) => k.name ?? '')} index={index} onSelect={(i) => c.settle(i)} />
+        <PillTabBar titles={list.map((k) => k.name ?? '')} index={index} onSelect={(i) => c.settle(i)} />
       ) : null}
       <div style={{ flex: 1, overflowY: 'auto', marginTop: w(8) }}>
         {!tabs ? (

@@ -5,11 +5,14 @@ import { tr } from '../shell/app-translation';
 import { ControllerRegistry } from '../shell/controller-registry';
 import { PageController, usePageController } from '../shell/page-controller';
 import { AppState } from '../shell/router/app-state';
+import { CentredOverlay } from '../shell/ui/centred-overlay';
+import { CloseButton } from '../shell/ui/close-button';
 import { w } from '../shell/units';
 import { CloseIcon, MicIcon } from './chat-icons';
 import { chatSurface } from './chat-surface';
 import type { ChatSurface } from './chat-shapes';
 import type { ChatState } from './chat-state';
+import styles from './continuous-chat-page.module.css';
 
 /** The first question starts this long after the page opens. */
 export const FIRST_QUESTION_DELAY_MS = 500;
@@ -152,16 +155,7 @@ function Animation({ look }: { look: Look }) {
       break;
     case 'balls':
       body = (
-        <span
-          style={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: w(8),
-          }}
-        >
+        <CentredOverlay className={styles.balls}>
           {[0, 1, 2, 3].map((i) => (
             <span
               key={i}
@@ -174,7 +168,7 @@ function Animation({ look }: { look: Look }) {
               }}
             />
           ))}
-        </span>
+        </CentredOverlay>
       );
       break;
   }
@@ -238,24 +232,11 @@ export const ContinuousChatPage = observer(function ContinuousChatPage() {
         </span>
         {look.tip}
       </button>
-      <button
-        type="button"
-        aria-label="close"
-        onClick={() => c.closeByButton()}
-        style={{
-          width: w(64),
-          height: w(64),
-          borderRadius: '50%',
-          border: 0,
-          background: '#f04848',
-          color: '#fff',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <CloseIcon size={28} />
-      </button>
+      <CloseButton
+        onClose={() => c.closeByButton()}
+        icon={<CloseIcon size={28} />}
+        className={styles.hangUp}
+      />
       <div style={{ fontSize: w(11), color: 'rgba(255,255,255,0.45)', marginTop: w(20) }}>
         {tr('chat_ai_generate_tips')}
       </div>

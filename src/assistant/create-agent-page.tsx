@@ -12,7 +12,9 @@ import { hashTagAtSignUrlRegExp } from '../shell/ui/detectable-text/patterns';
 import { w } from '../shell/units';
 import type { ImageSourceKind } from './agent-image-source';
 import { CreateAgentPageController } from './create-agent-controller';
-import { Chevron } from '../shell/ui/list-row';
+import styles from './create-agent-page.module.css';
+import { CloseButton } from '../shell/ui/close-button';
+import { ListRow } from '../shell/ui/list-row';
 import { TitleBar } from '../shell/ui/title-bar';
 import { jumpTo } from './role-navigation';
 import { CirclePicture, PlusIcon, RoleColors, TipFooter, useImageSource } from './role-widgets';
@@ -59,21 +61,7 @@ function PictureSourceSheet() {
         }}
       >
         设置头像
-        <button
-          type="button"
-          aria-label="close"
-          onClick={() => route?.pop(-1)}
-          style={{
-            position: 'absolute',
-            right: 0,
-            top: w(-4),
-            border: 0,
-            background: 'none',
-            fontSize: w(20),
-          }}
-        >
-          ✕
-        </button>
+        <CloseButton onClose={() => route?.pop(-1)} icon="✕" className={styles.photoClose} />
       </div>
       <div style={{ display: 'flex', flexDirection: 'column' }}>
         {choice('拍照', 'camera')}
@@ -163,18 +151,16 @@ export const CreateAgentPage = observer(function CreateAgentPage({
             aria-label="persona"
           />
         </div>
-        <button
-          type="button"
-          data-testid="agent-voice"
+        <ListRow
+          testId="agent-voice"
           onClick={() => jumpTo('/AiVoicePage')}
-          style={{ ...row, cursor: 'pointer', fontSize: w(16), color: RoleColors.ink }}
-        >
-          <span style={{ flex: 1, textAlign: 'left' }}>声音</span>
-          <span style={{ color: RoleColors.grey, fontSize: w(14) }}>
-            {s.selectedVoice?.displayName ?? ''}
-          </span>
-          <Chevron />
-        </button>
+          title="声音"
+          value={s.selectedVoice?.displayName ?? ''}
+          minHeight={0}
+          className={styles.voice}
+          titleClassName={styles.voiceTitle}
+          valueClassName={styles.voiceValue}
+        />
       </div>
       <TipFooter tip={tr('ai_agent_create_tip_info')} label="完成" testId="agent-submit" onClick={submit} />
     </div>

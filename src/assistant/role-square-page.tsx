@@ -10,7 +10,8 @@ import type { Avatar } from '../store/records/avatar';
 import { PullRefreshList } from '../shell/ui/pull-refresh-list';
 import { jumpTo } from './role-navigation';
 import { type AvatarGridController, RoleSquareController } from './role-square-controller';
-import { CirclePicture, NoData, PlusIcon, RoleColors, Spinner, TabBar } from './role-widgets';
+import { PillTabBar } from '../shell/ui/pill-tab-bar';
+import { CirclePicture, NoData, PlusIcon, RoleColors, Spinner } from './role-widgets';
 
 /** A sideways swipe this long (px) moves to the next or previous tab. */
 const SWIPE_PX = 60;
@@ -152,7 +153,7 @@ export const RoleSquarePage = observer(function RoleSquarePage() {
                   tabBar: true,
                   preferredHeight: 30,
                   node: (
-                    <TabBar
+                    <PillTabBar
                       titles={categories.map((k) => k.value ?? '')}
                       index={index}
                       onSelect={(i) => c.selectTab(i)}

@@ -14,48 +14,6 @@ export const RoleColors = Object.freeze({
 
 export { ListNoData as NoData, ListSpinner as Spinner } from '../shell/ui/list-states';
 
-/** A scrollable row of tabs; the selected one has light text on a dark rounded indicator. */
-export function TabBar({
-  titles,
-  index,
-  onSelect,
-}: {
-  titles: readonly string[];
-  index: number;
-  onSelect: (index: number) => void;
-}) {
-  return (
-    <div
-      role="tablist"
-      style={{ display: 'flex', gap: w(8), overflowX: 'auto', padding: `0 ${w(16)}`, scrollbarWidth: 'none' }}
-    >
-      {titles.map((t, i) => (
-        <button
-          key={i}
-          type="button"
-          role="tab"
-          aria-selected={i === index}
-          onClick={() => onSelect(i)}
-          style={{
-            flex: 'none',
-            border: 0,
-            borderRadius: w(15),
-            height: w(30),
-            padding: `0 ${w(14)}`,
-            fontSize: w(14),
-            fontWeight: i === index ? 600 : 400,
-            background: i === index ? RoleColors.ink : 'transparent',
-            color: i === index ? '#fff' : RoleColors.ink,
-            cursor: 'pointer',
-          }}
-        >
-          {t}
-        </button>
-      ))}
-    </div>
-  );
-}
-
 export function InfoIcon({ size = 14 }: { size?: number }) {
   return (
     <svg viewBox="0 0 16 16" width={w(size)} height={w(size)} aria-hidden style={{ flex: 'none' }}>

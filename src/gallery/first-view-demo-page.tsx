@@ -8,7 +8,9 @@ import { Log } from '../shell/log';
 import { PageController, usePageController } from '../shell/page-controller';
 import { AppState } from '../shell/router/app-state';
 import { StandardTextStyle } from '../shell/standard-text-style';
+import { CloseButton } from '../shell/ui/close-button';
 import { w } from '../shell/units';
+import styles from './first-view-demo-page.module.css';
 import { GalleryController } from './gallery-controller';
 import { playButtonTap, VideoSurface } from './video-surface';
 
@@ -169,19 +171,17 @@ export const FirstViewDemoPage = observer(function FirstViewDemoPage() {
         >
           {tr('gallery_demo_page_btn_text')}
         </button>
-        <button
-          type="button"
-          aria-label="close"
-          data-testid="demo-close"
-          onClick={pop}
-          style={{ border: 'none', background: 'none', padding: 0, cursor: 'pointer' }}
-        >
-          <img
-            src={firstPerspectiveImage('icon_close_circle.png')}
-            alt=""
-            style={{ width: w(32), height: w(32) }}
-          />
-        </button>
+        <CloseButton
+          testId="demo-close"
+          onClose={pop}
+          icon={
+            <img
+              src={firstPerspectiveImage('icon_close_circle.png')}
+              alt=""
+              className={styles.closePicture}
+            />
+          }
+        />
       </div>
     </div>
   );

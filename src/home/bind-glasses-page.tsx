@@ -20,7 +20,9 @@ import { homeController } from './home-controller-ops';
 import { HomeNavigation } from './home-navigation';
 import { HomeState } from '../state/home-state';
 import { HexagonDots } from '../shell/ui/hexagon-dots';
-import { HomeColors, HomeImage, TintedIcon, WaveDots } from './home-widgets';
+import { HomeColors, HomeImage, TintedIcon } from './home-widgets';
+import { CustomWaveDots } from '../shell/ui/custom-wave-dots';
+import { color } from '../shell/ui/theme';
 import { LoadingDialogView } from '../shell/ui/loading-dialog';
 
 const TAG = 'QimBlueChannel_BindGlassesPageState';
@@ -253,7 +255,7 @@ const ScanningView = observer(function ScanningView({ c }: { c: BindGlassesPageC
       <div style={{ display: 'flex', alignItems: 'center', gap: w(8), padding: `${w(16)} 0 ${w(8)}` }}>
         <HomeImage name="img_bind_icon_left" style={{ width: w(78), aspectRatio: '1.3' }} />
         <div style={{ flex: 1, display: 'flex', justifyContent: 'center' }}>
-          <WaveDots size={40} dotSize={7} color="#6b7680" />
+          <CustomWaveDots size={40} dotSize={7} color={color.slate} />
         </div>
         <HomeImage
           testId="bind-selected-picture"

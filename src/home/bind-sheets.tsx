@@ -3,6 +3,7 @@ import type { GlassesType } from '../protocol/model/glasses-type';
 import { trArgs, tr } from '../shell/app-translation';
 import { Log } from '../shell/log';
 import { useTransientRoute } from '../shell/router/transient-routes';
+import { CloseButton } from '../shell/ui/close-button';
 import { w } from '../shell/units';
 import { HomeColors, HomeImage } from './home-widgets';
 
@@ -38,30 +39,6 @@ export function SheetPanel({
   );
 }
 
-function CloseIcon({ onClose }: { onClose: () => void }) {
-  return (
-    <button
-      type="button"
-      aria-label="close"
-      data-testid="sheet-close"
-      onClick={onClose}
-      style={{
-        position: 'absolute',
-        top: w(16),
-        right: w(16),
-        width: w(32),
-        height: w(32),
-        padding: 0,
-        border: 0,
-        background: 'none',
-        cursor: 'pointer',
-      }}
-    >
-      <HomeImage name="icon_close_cycle" style={{ width: w(32), height: w(32) }} />
-    </button>
-  );
-}
-
 /** Closes the sheet around the caller with a result, logging its end. */
 function useSheetClose(): (result: number) => void {
   const route = useTransientRoute();
@@ -76,7 +53,7 @@ export function SelectBindGlassesTypePage({ types }: { types: readonly GlassesTy
   const close = useSheetClose();
   return (
     <SheetPanel height={520} testId="select-glasses-type-sheet">
-      <CloseIcon onClose={() => close(-1)} />
+      <CloseButton testId="sheet-close" onClose={() => close(-1)} corner={16} />
       <div style={{ padding: `${w(28)} ${w(20)} 0`, flex: 'none' }}>
         <div style={{ fontSize: w(20), fontWeight: 700, color: HomeColors.ink }}>
           {tr('bind_select_glasses_type_title')}
@@ -156,7 +133,7 @@ export function BottomBindBirchNoticePage({ glassesType }: { glassesType: Glasse
   );
   return (
     <SheetPanel height={390} testId="birch-notice-sheet">
-      <CloseIcon onClose={() => close(-1)} />
+      <CloseButton testId="sheet-close" onClose={() => close(-1)} corner={16} />
       <div
         style={{
           padding: `${w(28)} ${w(56)} 0`,

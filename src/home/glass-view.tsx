@@ -28,7 +28,10 @@ import { HomeNavigation } from './home-navigation';
 import { getConnectStateText, HomeState } from '../state/home-state';
 import { HexagonDots } from '../shell/ui/hexagon-dots';
 import { LazyEntry } from '../shell/ui/lazy-entry';
-import { HomeColors, HomeImage, TintedIcon, WaveDots } from './home-widgets';
+import { HomeColors, HomeImage, TintedIcon } from './home-widgets';
+import { CloseButton } from '../shell/ui/close-button';
+import { CustomWaveDots } from '../shell/ui/custom-wave-dots';
+import styles from './glass-view.module.css';
 import { SportsResume } from './sports-resume';
 import { homeNeighbours } from './home-neighbours';
 
@@ -265,7 +268,7 @@ const ConnectButton = observer(function ConnectButton({ onConnect }: { onConnect
       }}
     >
       {look.button === 'dots' ? (
-        <WaveDots size={34} dotSize={7} color="#fff" />
+        <CustomWaveDots size={34} dotSize={7} />
       ) : (
         <>
           <TintedIcon name="icon_bind_write_glasses" size={22} tint="#fff" />
@@ -291,23 +294,12 @@ function TipView() {
         gap: w(10),
       }}
     >
-      <button
-        type="button"
-        aria-label="close"
-        data-testid="connect-tip-close"
-        onClick={() => runInAction(() => (HomeState.instance.showConnectTip = false))}
-        style={{
-          border: 0,
-          background: 'none',
-          padding: 0,
-          width: w(22),
-          height: w(22),
-          flex: 'none',
-          cursor: 'pointer',
-        }}
-      >
-        <TintedIcon name="icon_close_help" size={22} tint="rgba(255,255,255,0.8)" />
-      </button>
+      <CloseButton
+        testId="connect-tip-close"
+        onClose={() => runInAction(() => (HomeState.instance.showConnectTip = false))}
+        icon={<TintedIcon name="icon_close_help" size={22} tint="rgba(255,255,255,0.8)" />}
+        className={styles.tipClose}
+      />
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={{ fontSize: w(15), fontWeight: 700 }}>{tr('home_un_find_device_tip')}</div>
         <div style={{ fontSize: w(12), opacity: 0.7, marginTop: w(2) }}>{tr('home_connect_tip')}</div>

@@ -3,6 +3,7 @@ import { otaImage } from '../assets/ota-images';
 import { useTransientRoute } from '../shell/router/transient-routes';
 import { StandardTextStyle } from '../shell/standard-text-style';
 import { AnimatedRotationBox } from '../shell/ui/animated-rotation-box';
+import { CloseButton } from '../shell/ui/close-button';
 import { CustomProgressBar } from '../shell/ui/custom-progress-bar';
 import { PrimaryButton } from '../shell/ui/primary-button';
 import { h, w } from '../shell/units';
@@ -42,31 +43,9 @@ export function OtaPanel({
         overflow: 'hidden',
       }}
     >
-      {onClose && <OtaCloseIcon onClose={onClose} />}
+      {onClose && <CloseButton testId="ota-close" onClose={onClose} corner={16} />}
       {children}
     </div>
-  );
-}
-
-export function OtaCloseIcon({ onClose }: { onClose: () => void }) {
-  return (
-    <button
-      type="button"
-      data-testid="ota-close"
-      aria-label="close"
-      onClick={onClose}
-      style={{
-        position: 'absolute',
-        top: w(16),
-        right: w(16),
-        border: 0,
-        padding: 0,
-        background: 'none',
-        cursor: 'pointer',
-      }}
-    >
-      <img src={otaImage('icon_close_cycle.png')} alt="" style={{ width: w(32), height: w(32) }} />
-    </button>
   );
 }
 

@@ -3,6 +3,7 @@ import { transferImage } from '../assets/transfer-images';
 import { useTransientRoute } from '../shell/router/transient-routes';
 import { StandardTextStyle } from '../shell/standard-text-style';
 import { AnimatedRotationBox } from '../shell/ui/animated-rotation-box';
+import { CloseButton } from '../shell/ui/close-button';
 import { PrimaryButton } from '../shell/ui/primary-button';
 import { w } from '../shell/units';
 
@@ -42,17 +43,7 @@ export function ApPanel({
           <ApSpinner />
         </div>
       )}
-      {closable && (
-        <button
-          type="button"
-          data-testid="ap-close"
-          aria-label="close"
-          onClick={() => sheet?.pop()}
-          style={{ ...iconButton, position: 'absolute', top: w(16), right: w(16) }}
-        >
-          <img src={transferImage('icon_close_cycle.png')} alt="" style={{ width: w(30), height: w(30) }} />
-        </button>
-      )}
+      {closable && <CloseButton testId="ap-close" onClose={() => sheet?.pop()} size={30} corner={16} />}
       {children}
     </div>
   );

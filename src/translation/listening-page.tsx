@@ -14,9 +14,11 @@ import { tr } from '../shell/app-translation';
 import { Log } from '../shell/log';
 import { PageController, usePageController } from '../shell/page-controller';
 import { StateExtension } from '../shell/state-ext';
+import { LinkButton } from '../shell/ui/link-button';
 import { w } from '../shell/units';
 import { speechInput } from '../speech/speech-input';
 import { ForwardArrow, GearIcon, HistoryIcon, PlayStopButtonIcon } from './listen-icons';
+import styles from './listening-page.module.css';
 import { jumpToPath } from '../shell/router/jump-to-path';
 import { showTransLangDialog } from './trans-lang-dialog';
 import { TranslateCallback } from '../state/translate-content';
@@ -181,26 +183,13 @@ const LanguageRow = observer(function LanguageRow({
       }}
     >
       <span style={{ flex: 1, fontSize: w(15), color: '#1A1A1A' }}>{label}</span>
-      <button
-        type="button"
-        data-testid={testId}
+      <LinkButton
+        testId={testId}
         onClick={onTap}
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: w(4),
-          border: 'none',
-          background: 'none',
-          padding: 0,
-          fontSize: w(15),
-          fontWeight: 600,
-          color: '#3C7BF6',
-          cursor: 'pointer',
-        }}
-      >
-        {language.langName}
-        <ForwardArrow size={w(16)} />
-      </button>
+        label={language.langName}
+        trailing={<ForwardArrow size={w(16)} />}
+        className={styles.language}
+      />
     </div>
   );
 });

@@ -5,6 +5,8 @@ import { platform } from '../platform/instance';
 import { pagePorts } from '../platform/page-ports';
 import { currentTextLanguage, tr } from '../shell/app-translation';
 import { Log } from '../shell/log';
+import { CentredOverlay } from '../shell/ui/centred-overlay';
+import { color } from '../shell/ui/theme';
 import { w } from '../shell/units';
 import { phoneMicMinimumDuration } from '../speech/speech-input';
 import type { RealtimeTranslationController } from './realtime-translation-controller';
@@ -236,20 +238,13 @@ export const RealtimeTranslationVoiceMessageWidget = observer(function RealtimeT
           </div>
         ) : null}
         {held ? (
-          <div
-            data-testid={bar._isSwipingUp ? 'box-cancel' : 'box-pressed'}
-            style={{
-              position: 'absolute',
-              inset: 0,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              background: bar._isSwipingUp ? '#FFECEC' : '#EAF0FF',
-              pointerEvents: 'none',
-            }}
+          <CentredOverlay
+            testId={bar._isSwipingUp ? 'box-cancel' : 'box-pressed'}
+            backdrop={bar._isSwipingUp ? color.pressCancel : color.press}
+            passTouches
           >
             <WaveBars size={w(28)} cancel={bar._isSwipingUp} />
-          </div>
+          </CentredOverlay>
         ) : null}
       </div>
     </div>

@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
 import { tr } from '../shell/app-translation';
+import { CloseButton } from '../shell/ui/close-button';
 import { showModalBottomSheet, useTransientRoute } from '../shell/router/transient-routes';
 import { w } from '../shell/units';
 import type { TranslateLanguage } from './translate-language';
@@ -54,24 +55,12 @@ export function TransLangDialog({ title, list, current, height }: TransLangDialo
         }}
         style={{ flex: 'none', padding: `${w(24)} ${w(20)} ${w(12)}`, touchAction: 'none' }}
       >
-        <button
-          type="button"
-          aria-label="close"
-          data-testid="trans-lang-close"
-          onClick={() => close(-1)}
-          style={{
-            position: 'absolute',
-            top: w(14),
-            right: w(14),
-            padding: 0,
-            border: 0,
-            background: 'none',
-            cursor: 'pointer',
-            lineHeight: 0,
-          }}
-        >
-          <CloseIcon size={w(28)} />
-        </button>
+        <CloseButton
+          testId="trans-lang-close"
+          onClose={() => close(-1)}
+          corner={14}
+          icon={<CloseIcon size={w(28)} />}
+        />
         <div style={{ fontSize: w(18), fontWeight: 600, color: '#1D1F24', textAlign: 'center' }}>{title}</div>
       </div>
       <div style={{ flex: 1, overflowY: 'auto', padding: `0 ${w(20)}` }}>

@@ -8,9 +8,14 @@ import { useTransientRoute } from '../../shell/router/transient-routes';
 import { showModalBottomSheet } from '../../shell/router/transient-routes';
 import { StateExtension } from '../../shell/state-ext';
 import { showDateTimePicker } from '../../shell/ui/date-time-picker';
+import { CentredOverlay } from '../../shell/ui/centred-overlay';
+import { CloseButton } from '../../shell/ui/close-button';
 import { HexagonDots } from '../../shell/ui/hexagon-dots';
+import { LinkButton } from '../../shell/ui/link-button';
+import { color } from '../../shell/ui/theme';
 import { w } from '../../shell/units';
 import { AiRecordingController } from './ai-recording-controller';
+import styles from './ai-recording-summary-view.module.css';
 import {
   CopyOnLongPress,
   DARK_TEXT,
@@ -53,14 +58,10 @@ export function AiRecordingYearDialog({ title, years, year, height }: AiRecordin
       }}
     >
       <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
-        <button
-          type="button"
-          aria-label="close"
-          onClick={() => route?.pop(-1)}
-          style={{ border: 'none', background: 'none', padding: 0, cursor: 'pointer' }}
-        >
-          <RecordingImage name="icon_close_cycle.png" size={24} />
-        </button>
+        <CloseButton
+          onClose={() => route?.pop(-1)}
+          icon={<RecordingImage name="icon_close_cycle.png" size={24} />}
+        />
       </div>
       <div style={{ fontSize: w(17), fontWeight: 700, color: DARK_TEXT, marginBottom: w(8) }}>{title}</div>
       <div style={{ flex: 1, overflowY: 'auto' }}>
@@ -285,38 +286,6 @@ function CustomSummaryCard({ data }: { data: CustomSummaryData }) {
   );
 }
 
-/** A blue word beside a picture, as a button. */
-function LinkButton({
-  testId,
-  image,
-  label,
-  onClick,
-}: {
-  testId: string;
-  image: string;
-  label: string;
-  onClick: () => void;
-}) {
-  return (
-    <button
-      type="button"
-      data-testid={testId}
-      onClick={onClick}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: w(4),
-        border: 'none',
-        background: 'none',
-        cursor: 'pointer',
-      }}
-    >
-      <RecordingImage name={image} size={18} />
-      <span style={{ fontSize: w(14), color: '#3B6CFF' }}>{label}</span>
-    </button>
-  );
-}
-
 const CustomView = observer(function CustomView({ c }: { c: AiRecordingController }) {
   const s = c.state;
   return (
@@ -335,8 +304,10 @@ const CustomView = observer(function CustomView({ c }: { c: AiRecordingControlle
         </span>
         <LinkButton
           testId="custom-back"
-          image="ic_recording_back.png"
+          leading={<RecordingImage name="ic_recording_back.png" size={18} />}
           label={tr('ai_recording_back')}
+          color={color.recordingBlue}
+          className={styles.link}
           onClick={() => s.set({ isCustomMode: !s.isCustomMode })}
         />
       </div>
@@ -356,25 +327,12 @@ const CustomView = observer(function CustomView({ c }: { c: AiRecordingControlle
       </div>
       {s.customSummary ? <CustomSummaryCard data={s.customSummary} /> : null}
       {s.isCustomLoading ? (
-        <div
-          data-testid="custom-loading"
-          style={{
-            position: 'absolute',
-            inset: 0,
-            minHeight: w(400),
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: w(14),
-            background: 'rgba(255,255,255,0.85)',
-          }}
-        >
+        <CentredOverlay testId="custom-loading" backdrop={color.white85} className={styles.customLoading}>
           <HexagonDots size={36} color="#3B6CFF" />
           <span style={{ fontSize: w(14), fontWeight: 700, color: RED, textAlign: 'center' }}>
             {tr('ai_recording_processing_time')}
           </span>
-        </div>
+        </CentredOverlay>
       ) : null}
     </div>
   );
@@ -427,8 +385,10 @@ export const AiRecordingSummaryView = observer(function AiRecordingSummaryView()
             </button>
             <LinkButton
               testId="custom-filter"
-              image="ic_custom_summary.png"
+              leading={<RecordingImage name="ic_custom_summary.png" size={18} />}
               label={tr('ai_recording_custom')}
+              color={color.recordingBlue}
+              className={styles.link}
               onClick={() => s.set({ isCustomMode: !s.isCustomMode })}
             />
           </div>

@@ -8,11 +8,13 @@ import { NativePageChannel } from '../../shell/native-page-channel';
 import { usePageController } from '../../shell/page-controller';
 import { StateExtension } from '../../shell/state-ext';
 import { ListSpinner } from '../../shell/ui/list-states';
+import { PillTabBar } from '../../shell/ui/pill-tab-bar';
 import { useVisibleFraction } from '../../shell/ui/visibility';
 import { w } from '../../shell/units';
 import { AddIcon, MemoSettingsIcon, MemoTitleIcon } from './memo-icons';
 import { memoApi } from './memo-api';
 import { MemoListController } from './memo-list-controller';
+import styles from './memo-list-page.module.css';
 import { MemoEmptyView, MemoListView } from './memo-list-view';
 import { answerOf } from './new-memo-controller';
 
@@ -86,53 +88,6 @@ function SettingsButton({ controller }: { controller: MemoListController }) {
   );
 }
 
-const TabBar = observer(function TabBar({
-  tags,
-  index,
-  onSelect,
-}: {
-  tags: string[];
-  index: number;
-  onSelect: (i: number) => void;
-}) {
-  return (
-    <div
-      role="tablist"
-      style={{
-        display: 'flex',
-        gap: w(8),
-        overflowX: 'auto',
-        padding: `${w(4)} ${w(16)} ${w(10)}`,
-        scrollbarWidth: 'none',
-      }}
-    >
-      {tags.map((t, i) => (
-        <button
-          key={t}
-          type="button"
-          role="tab"
-          aria-selected={i === index}
-          onClick={() => onSelect(i)}
-          style={{
-            flex: 'none',
-            border: 0,
-            borderRadius: w(16),
-            padding: `${w(6)} ${w(14)}`,
-            background: i === index ? '#1a1a1a' : 'transparent',
-            color: i === index ? '#fff' : '#1a1a1a',
-            fontSize: w(i === index ? 15 : 14),
-            fontWeight: i === index ? 600 : 400,
-            cursor: 'pointer',
-            outline: 'none',
-          }}
-        >
-          {t}
-        </button>
-      ))}
-    </div>
-  );
-});
-
 /** The memos by tag, with the add button and the settings. */
 export const MemoListPage = observer(function MemoListPage() {
   const controller = usePageController(() => ControllerRegistry.put(new MemoListController()));
@@ -174,7 +129,13 @@ export const MemoListPage = observer(function MemoListPage() {
           </button>
           {loaded ? (
             <>
-              <TabBar tags={tags} index={index} onSelect={select} />
+              <PillTabBar
+                titles={tags}
+                index={index}
+                onSelect={select}
+                selectedSize={15}
+                className={styles.tags}
+              />
               <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
                 {tags.map((t, i) => (
                   // Hidden tabs stay mounted: they keep their memos and cursor.

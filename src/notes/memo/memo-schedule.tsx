@@ -5,11 +5,12 @@ import { Log } from '../../shell/log';
 import { StateExtension } from '../../shell/state-ext';
 import { CustomSwitch } from '../../shell/ui/custom-switch';
 import { showDateTimePicker } from '../../shell/ui/date-time-picker';
-import { Chevron } from '../../shell/ui/list-row';
+import { Chevron, ListRow } from '../../shell/ui/list-row';
 import { w } from '../../shell/units';
 import { showBottomPicker } from './bottom-picker-page';
 import { pickerRange, refusalOf } from './memo-editor';
 import { CalendarIcon, RepeatIcon } from './memo-icons';
+import styles from './memo-schedule.module.css';
 import { zhDate } from './memo-time-text';
 import { BottomReminderSelectorController, type NewMemoState } from './new-memo-state';
 import { platform } from '../../platform/instance';
@@ -146,37 +147,28 @@ export const MemoSchedule = observer(function MemoSchedule({ state }: { state: N
               }
             />
           </div>
-          <button
-            type="button"
-            data-testid="memo-repeat"
+          <ListRow
+            testId="memo-repeat"
             onClick={() =>
               void showBottomPicker(labels, (i) => {
                 Log.i(TAG, `_openSimpleItemPicker：onSelectedSubmit：${i}`);
                 runInAction(() => (state.selectedRecurrenceRule = state.recurrenceRuleItems[i]));
               })
             }
-            style={{
-              ...row,
-              width: '100%',
-              border: 0,
-              background: 'none',
-              cursor: 'pointer',
-              marginTop: w(6),
-            }}
-          >
-            <span
-              style={{ display: 'flex', alignItems: 'center', gap: w(8), fontSize: w(16), color: '#1a1a1a' }}
-            >
-              <RepeatIcon />
-              {tr('memo_repeat')}
-            </span>
-            <span
-              style={{ display: 'flex', alignItems: 'center', gap: w(6), fontSize: w(15), color: '#5c6270' }}
-            >
-              {state.selectedRecurrenceRule?.label ?? ''}
-              <Chevron />
-            </span>
-          </button>
+            leading={<RepeatIcon />}
+            title={tr('memo_repeat')}
+            value={
+              <>
+                {state.selectedRecurrenceRule?.label ?? ''}
+                <Chevron />
+              </>
+            }
+            trailing={null}
+            minHeight={0}
+            className={styles.repeat}
+            titleClassName={styles.repeatTitle}
+            valueClassName={styles.repeatValue}
+          />
         </>
       ) : null}
     </div>

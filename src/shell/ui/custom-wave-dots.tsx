@@ -1,43 +1,33 @@
-import { useMemo } from 'react';
+import type { CSSProperties } from 'react';
 import { w } from '../units';
-import { RepeatingController, waveDotLift } from './indicator-math';
-import { useAnimationClock } from './use-animation-clock';
+import styles from './custom-wave-dots.module.css';
+import { cx } from './theme';
 
 export interface CustomWaveDotsProps {
   /** Width of the whole, in design units (w). */
   size?: number;
   dotSize?: number;
+  /** White by default. */
   color?: string;
 }
 
-/** Three dots rising and falling in a wave (scanning for or connecting to the glasses). */
-export function CustomWaveDots({ size = 25, dotSize = 6, color = '#fff' }: CustomWaveDotsProps) {
-  const elapsed = useAnimationClock();
-  const controller = useMemo(() => new RepeatingController(1200, 0), []);
-  const t = controller.valueAt(elapsed);
+const DOTS = [styles.left, styles.middle, styles.right];
+
+/**
+ * Three dots rising and falling in a wave (scanning for or connecting to the glasses). The style
+ * sheet animates them, so the page does not draw a frame of its own for each step.
+ */
+export function CustomWaveDots({ size = 25, dotSize = 6, color }: CustomWaveDotsProps) {
+  const box = { width: w(size), height: w(size / 2), '--wave-lift': w(-size / 16) } as CSSProperties;
   return (
-    <div
-      data-testid="wave-dots"
-      style={{
-        width: w(size),
-        height: w(size / 2),
-        display: 'flex',
-        justifyContent: 'space-between',
-        alignItems: 'center',
-      }}
-    >
-      {[0, 1, 2].map((dot) => (
+    <span data-testid="wave-dots" className={styles.dots} style={box}>
+      {DOTS.map((dot) => (
         <span
           key={dot}
-          style={{
-            width: w(dotSize),
-            height: w(dotSize),
-            borderRadius: '50%',
-            background: color,
-            transform: `translateY(${w((-size / 16) * waveDotLift(dot, t))})`,
-          }}
+          className={cx(styles.dot, dot)}
+          style={{ width: w(dotSize), height: w(dotSize), background: color }}
         />
       ))}
-    </div>
+    </span>
   );
 }

@@ -156,22 +156,3 @@ const lineScale = tweenSequence([
 export function lineScalePulseOutScale(v: number): number {
   return lineScale(lineCurve(v));
 }
-
-interface WaveDot {
-  threshold: number;
-  rise: [number, number];
-  fall: [number, number];
-}
-
-/** Left, middle, right: the right dot leads, so the wave runs right to left. */
-export const WAVE_DOTS: readonly WaveDot[] = [
-  { threshold: 0.5, rise: [0.12, 0.5], fall: [0.62, 1.0] },
-  { threshold: 0.44, rise: [0.06, 0.44], fall: [0.56, 0.94] },
-  { threshold: 0.38, rise: [0.0, 0.38], fall: [0.5, 0.88] },
-];
-
-/** How far up a wave dot is at controller value t: 0 at rest, 1 fully raised. */
-export function waveDotLift(dot: number, t: number): number {
-  const d = WAVE_DOTS[dot];
-  return t <= d.threshold ? interval(...d.rise)(t) : 1 - interval(...d.fall)(t);
-}

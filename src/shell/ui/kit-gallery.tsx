@@ -10,6 +10,7 @@ import { w } from '../units';
 import { AnimatedRotationBox } from './animated-rotation-box';
 import { Card, SectionHeader } from './card';
 import { CentredOverlay } from './centred-overlay';
+import { CloseButton } from './close-button';
 import { CustomDialog } from './custom-dialog';
 import { CustomProgressBar } from './custom-progress-bar';
 import { CustomSelectButton } from './custom-select-button';
@@ -28,8 +29,10 @@ import {
 } from './flexible-header';
 import { Indicator, LoadingIndicator } from './loading-indicator';
 import { LoadingOverlay, LoadingOverlayHost } from './loading-overlay';
+import { LinkButton } from './link-button';
 import { LinkLostBar } from './link-lost-bar';
-import { ListRow, SwitchRow } from './list-row';
+import { Chevron, ListRow, SwitchRow } from './list-row';
+import { PillTabBar } from './pill-tab-bar';
 import { PrimaryButton } from './primary-button';
 import { QimError } from './qim-error';
 import { TitleBar } from './title-bar';
@@ -286,6 +289,11 @@ function PageKitSection() {
           </Card>
           <PrimaryButton label={tr('comm_auto')} onClick={tap} />
           <PrimaryButton label={tr('comm_auto')} onClick={tap} color="#E5484D" outline />
+          <PillTabBar titles={[tr('comm_auto'), tr('toast_stay_tuned')]} index={taps % 2} onSelect={tap} />
+          <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+            <LinkButton label={tr('comm_auto')} onClick={tap} trailing={<Chevron />} />
+            <CloseButton onClose={tap} />
+          </div>
         </div>
         {taps % 2 === 1 ? (
           <CentredOverlay backdrop="rgba(0, 0, 0, 0.3)">

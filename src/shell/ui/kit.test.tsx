@@ -10,6 +10,8 @@ import { CustomDialog } from './custom-dialog';
 import { CustomProgressBar, progressPercentText } from './custom-progress-bar';
 import { CustomSelectButton } from './custom-select-button';
 import { CustomSwitch } from './custom-switch';
+import { CustomWaveDots } from './custom-wave-dots';
+import waveDotsCss from './custom-wave-dots.module.css?raw';
 import { DetectableText } from './detectable-text/detectable-text';
 import { hashTagRegExp } from './detectable-text/patterns';
 import { DotRectSwiperPaginationBuilder } from './dot-rect-swiper-pagination-builder';
@@ -26,7 +28,6 @@ import {
   ballScaleMultiplePart,
   moonOffset,
   orbitFrame,
-  waveDotLift,
 } from './indicator-math';
 import {
   DecorateData,
@@ -253,9 +254,34 @@ describe('loading indicators', () => {
     const top = moonOffset(start.moonAngle, 160, 160);
     expect([top.dx, top.dy]).toEqual([0, -70]);
     expect(moonOffset(Math.PI / 2, 160, 160).dx).toBeCloseTo(70, 6);
-    expect([2, 1, 0].map((dot) => waveDotLift(dot, 0.38))).toEqual(
+  });
+});
+
+describe('CustomWaveDots', () => {
+  /** How far up a dot's keyframes have it at t of the cycle, 0 at rest to 1 raised, linear between stops. */
+  function lift(dot: string, t: number): number {
+    const body = new RegExp(`@keyframes ${dot}Rise \\{([\\s\\S]*?)\\n  \\}`).exec(waveDotsCss)![1];
+    const stops = [...body.matchAll(/([\d%,\s]+)\{\s*transform: translateY\(([^)]+)\)/g)]
+      .flatMap(([, at, y]) => at.split(',').map((p) => [parseFloat(p) / 100, y === '0' ? 0 : 1] as const))
+      .sort(([a], [b]) => a - b);
+    const next = stops.findIndex(([at]) => at >= t);
+    const [t0, v0] = stops[next - 1] ?? stops[next];
+    const [t1, v1] = stops[next];
+    return t1 === t0 ? v1 : v0 + ((v1 - v0) * (t - t0)) / (t1 - t0);
+  }
+
+  it('has the right dot lead the wave: at 0.38 it is up, the middle 84 % and the left 68 % of the way', () => {
+    expect(['right', 'middle', 'left'].map((dot) => lift(dot, 0.38))).toEqual(
       [1, 0.32 / 0.38, 0.26 / 0.38].map((v) => expect.closeTo(v, 6)),
     );
+    expect(['right', 'middle', 'left'].map((dot) => lift(dot, 0.75))).toEqual(
+      [(0.88 - 0.75) / 0.38, (0.94 - 0.75) / 0.38, (1 - 0.75) / 0.38].map((v) => expect.closeTo(v, 6)),
+    );
+  });
+
+  it('lifts the dots a sixteenth of its width', () => {
+    render(<CustomWaveDots size={32} />);
+    expect(screen.getByTestId('wave-dots').style.getPropertyValue('--wave-lift')).toBe('calc(-2 * var(--w))');
   });
 });
 

@@ -34,6 +34,11 @@ export interface ListRowProps {
   valueTestId?: string;
   /** Design units. */
   minHeight?: number;
+  /** The row's look and place in its page where they differ: its gap, padding, ground. */
+  className?: string;
+  /** The title's text where it is not text style A9, the value's where it is not A19. */
+  titleClassName?: string;
+  valueClassName?: string;
   titleStyle?: CSSProperties;
   valueStyle?: CSSProperties;
 }
@@ -48,6 +53,9 @@ export function ListRow({
   testId,
   valueTestId,
   minHeight = 56,
+  className,
+  titleClassName,
+  valueClassName,
   titleStyle,
   valueStyle,
 }: ListRowProps) {
@@ -56,15 +64,19 @@ export function ListRow({
       type="button"
       data-testid={testId}
       onClick={onClick}
-      className={styles.row}
+      className={cx(styles.row, className)}
       style={{ minHeight: w(minHeight) }}
     >
       {leading}
-      <span className={cx(text.A9, styles.title)} style={titleStyle}>
+      <span className={cx(text.A9, styles.title, titleClassName)} style={titleStyle}>
         {title}
       </span>
       {value === undefined ? null : (
-        <span data-testid={valueTestId} className={cx(text.A19, styles.value)} style={valueStyle}>
+        <span
+          data-testid={valueTestId}
+          className={cx(text.A19, styles.value, valueClassName)}
+          style={valueStyle}
+        >
           {value}
         </span>
       )}

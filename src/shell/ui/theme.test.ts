@@ -21,6 +21,17 @@ function declared(css: string): Map<string, string> {
 
 const tokens = new Map([...declared(moduleCss), ...declared(themeCss)]);
 
+/** The custom properties a component sets on its element for its sheet (`'--wave-lift': …`). */
+const setByComponents = new Set(
+  Object.values(
+    import.meta.glob<string>(['../../**/*.tsx', '!../../**/*.test.tsx'], {
+      query: '?raw',
+      import: 'default',
+      eager: true,
+    }),
+  ).flatMap((source) => [...source.matchAll(/'(--[\w-]+)':/g)].map(([, name]) => name)),
+);
+
 /** The declarations of each rule of a sheet, by its class. */
 function rules(css: string): Map<string, Map<string, string>> {
   const out = new Map<string, Map<string, string>>();
@@ -42,12 +53,12 @@ describe('the theme', () => {
       expect(tokens.has(/^var\((--[\w-]+)\)$/.exec(value)?.[1] ?? value), value).toBe(true);
   });
 
-  it('is the only place of the style sheets that writes a colour, and declares all they read', () => {
+  it('is the only place of the style sheets that writes a colour, and declares what they read', () => {
     expect(Object.keys(sheets).length).toBeGreaterThan(1);
     for (const [path, css] of Object.entries(sheets)) {
       expect(css.match(/#[0-9a-f]{3,8}\b|rgba?\(/gi), path).toBeNull();
       for (const [, name] of css.matchAll(/var\((--[\w-]+)/g))
-        expect(tokens.has(name), `${path}: ${name}`).toBe(true);
+        expect(tokens.has(name) || setByComponents.has(name), `${path}: ${name}`).toBe(true);
     }
   });
 

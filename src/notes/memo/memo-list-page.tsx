@@ -135,6 +135,7 @@ export const MemoListPage = observer(function MemoListPage() {
                 onSelect={select}
                 selectedSize={15}
                 className={styles.tags}
+                tabClassName={styles.tag}
               />
               <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
                 {tags.map((t, i) => (

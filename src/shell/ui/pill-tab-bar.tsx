@@ -10,10 +10,19 @@ export interface PillTabBarProps {
   selectedSize?: number;
   /** The bar's padding in its page. */
   className?: string;
+  /** Each tab's size and rounding, where they differ. */
+  tabClassName?: string;
 }
 
 /** A row of tabs that scrolls sideways; the selected one is white text on a dark pill. */
-export function PillTabBar({ titles, index, onSelect, selectedSize, className }: PillTabBarProps) {
+export function PillTabBar({
+  titles,
+  index,
+  onSelect,
+  selectedSize,
+  className,
+  tabClassName,
+}: PillTabBarProps) {
   return (
     <div role="tablist" className={cx(styles.bar, className)}>
       {titles.map((title, i) => (
@@ -23,7 +32,7 @@ export function PillTabBar({ titles, index, onSelect, selectedSize, className }:
           role="tab"
           aria-selected={i === index}
           onClick={() => onSelect(i)}
-          className={cx(styles.pill, i === index && styles.selected)}
+          className={cx(styles.pill, tabClassName, i === index && styles.selected)}
           style={i === index && selectedSize !== undefined ? { fontSize: w(selectedSize) } : undefined}
         >
           {title}

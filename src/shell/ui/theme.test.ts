@@ -62,13 +62,16 @@ describe('the theme', () => {
     }
   });
 
+  // The first sheet that names a layer fixes the layers' order, and the build links the kit's
+  // sheets before the theme's, so each layered sheet states the order before its block.
   it("puts the kit's sheets in the kit layer, the text styles in theirs, and pages' sheets in none", () => {
     for (const [path, css] of Object.entries(sheets)) {
-      const layers = [...css.matchAll(/@layer\s+([\w-]+)/g)].map(([, name]) => name);
+      const layers = [...css.matchAll(/@layer\s+([\w-]+)\s*\{/g)].map(([, name]) => name);
       const own = path.endsWith('/text.module.css') ? ['text'] : path.startsWith('./') ? ['kit'] : [];
       expect(layers, path).toEqual(own);
-      if (own.length > 0)
-        expect(css.replace(/\/\*[\s\S]*?\*\//g, '').trim(), path).toMatch(/^@layer \w+ \{[\s\S]*\}$/);
+      const body = css.replace(/\/\*[\s\S]*?\*\//g, '').trim();
+      if (own.length > 0) expect(body, path).toMatch(/^@layer text, kit;\s*@layer \w+ \{[\s\S]*\}$/);
+      else expect(body, path).not.toMatch(/@layer/);
     }
   });
 

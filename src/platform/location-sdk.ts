@@ -96,5 +96,3 @@ const LOCATION_SDK = serviceKey<LocationSdk>('LocationSdk', () => new HostLocati
 export function locationSdk(): LocationSdk {
   return service(LOCATION_SDK);
 }
-
-export { LOCATION_SDK };

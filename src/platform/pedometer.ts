@@ -80,5 +80,3 @@ const PEDOMETER = serviceKey<Pedometer>('Pedometer', () => new HostPedometer());
 export function pedometer(): Pedometer {
   return service(PEDOMETER);
 }
-
-export { PEDOMETER };

@@ -4,8 +4,6 @@ import type { BaseBlueResponse } from './base-blue-response';
 import { blueLinkWriterSlot, WRITE_NOT_ISSUED, type BlueLinkWriter } from './blue-link-writer';
 import type { IProtocolResolver } from './protocol-resolver';
 
-export { WRITE_NOT_ISSUED, type BlueLinkWriter };
-
 /**
  * What the protocol needs of the link channel: writing, the connected glasses' name and address,
  * the current resolver, the handler registries and the notification stream.

@@ -10,7 +10,6 @@ import { serviceKey } from '../platform/services';
 import { TypedMethodChannel } from '../platform/typed-channel';
 import { Constants } from '../shell/constants';
 import { Log } from '../shell/log';
-import { installVcnNotifier } from '../store/vcn-notifier';
 import type { AsrEvent, GoogleTtsPlayerState, TtsEvent } from './speech-events';
 import { asrEventOf, NlpResult, ttsEventOf, VadResult } from './speech-events';
 
@@ -207,11 +206,5 @@ export class SpeechChannel implements Disposable {
   dispose(): void {
     this.store.dispose();
     this.calls.complete();
-  }
-
-  /** Lets the object store's role selection announce voices through this channel. */
-  static install(): void {
-    const channel = SpeechChannel.instance;
-    installVcnNotifier({ notifyVcnChanged: (vcn) => channel.notifyVcnChanged(vcn) });
   }
 }

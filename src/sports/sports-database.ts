@@ -195,5 +195,3 @@ export async function storeSportsRecord(record: SportsRecord): Promise<void> {
     for (const list of CHILD_LISTS) await appendChildren(tx, record, list, record[list]);
   });
 }
-
-export { CHILD_TABLES };

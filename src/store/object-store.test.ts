@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { logLines, startModule } from '../../simulator/store-testing';
 import type { InProcessModule } from '../../simulator/testing';
 import { resetPlatform } from '../platform/instance';
-import { SpeechChannel } from '../speech/speech-channel';
 import { Constants } from '../shell/constants';
 import { ObjectStore } from './object-store';
 import { Avatar } from './records/avatar';
@@ -10,12 +9,13 @@ import { Chat } from './records/chat';
 import { ScriboData } from './records/scribo-data';
 import { SpeechScript } from './records/speech-script';
 import { StoreHandle, storeDirectory } from './store-handle';
+import { installSpeechVoices } from '../speech/testing/speech-voices';
 
 let m: InProcessModule;
 
 beforeEach(() => {
   m = startModule();
-  SpeechChannel.install();
+  installSpeechVoices();
 });
 
 afterEach(async () => {
@@ -73,7 +73,7 @@ describe('before the store is open', () => {
     await StoreHandle.store?.close();
     // The web view again: a fresh program instance over the same IndexedDB.
     m = startModule(m.host);
-    SpeechChannel.install();
+    installSpeechVoices();
     const facade = ObjectStore.instance;
     expect(facade.isOpen).toBe(false);
     const seen = facade.whenOpen().then((open) => [open, facade.getChatList('pilot').map((c) => c.chatId)]);

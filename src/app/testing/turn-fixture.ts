@@ -21,11 +21,11 @@ import { SharedController } from '../../shell/shared-controller';
 import { SP } from '../../shell/sp';
 import { SPHelper } from '../../shell/sp-helper';
 import { installSpeechForPush } from '../../speech/speech-for-push';
-import { SpeechChannel } from '../../speech/speech-channel';
 import { SpeechManager } from '../../speech/speech-manager';
 import { StoreHandle, storeDirectory } from '../../store/store-handle';
 import { ChatController2 } from '../../assistant/chat-controller2';
 import { ChatState } from '../../assistant/chat-state';
+import { installSpeechVoices } from '../../speech/testing/speech-voices';
 
 export interface TurnFixture {
   m: CloudModule;
@@ -81,7 +81,7 @@ export async function startTurn(
   ControllerRegistry.put(new SharedController());
   installEventReporter(new MemoryEventReporter());
   installGlassesFeatures();
-  SpeechChannel.install();
+  installSpeechVoices();
   installSpeechForPush();
   wireHome();
   installHomeStateReaders();

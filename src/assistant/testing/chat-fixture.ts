@@ -12,11 +12,11 @@ import { MemoryEventReporter } from '../../shell/analytics/testing/memory-event-
 import { loadAllTextTables, setTextLocale } from '../../shell/app-translation';
 import { Constants } from '../../shell/constants';
 import { SP } from '../../shell/sp';
-import { SpeechChannel } from '../../speech/speech-channel';
 import { SpeechManager } from '../../speech/speech-manager';
 import { FakeSpeechInput } from '../../speech/testing/fake-speech-input';
 import { StoreHandle, storeDirectory } from '../../store/store-handle';
 import { ChatController2 } from '../chat-controller2';
+import { installSpeechVoices } from '../../speech/testing/speech-voices';
 
 /** What the voice-activity bridge hands the chat, as a test feeds it. */
 export interface ChatVadCallbacks {
@@ -89,7 +89,7 @@ export async function startChat(
   Constants.isOversea = options.oversea ?? false;
   await loadAllTextTables();
   setTextLocale({ languageCode: 'en', countryCode: 'US' });
-  SpeechChannel.install();
+  installSpeechVoices();
   const reported = new MemoryEventReporter();
   installEventReporter(reported);
   await m.finish(SP.setString('asr_audio_handler', options.route ?? 'local_sdk'));

@@ -3,7 +3,7 @@ import { filter, firstValueFrom, type Observable, type Subscription } from 'rxjs
 import { BleConnectState } from '../../link/ble-connect-state';
 import { QimBlueChannel } from '../../link/qim-blue-channel';
 import { DisposableStore, MutableDisposable } from '../../platform/disposable';
-import { platform, service, services } from '../../platform/instance';
+import { platform, service } from '../../platform/instance';
 import type { FileSystem, FileWriter, Position } from '../../platform/ports';
 import { serviceKey } from '../../platform/services';
 import { randomUuid } from '../../platform/uuid';
@@ -126,7 +126,8 @@ export class RecordingPositionListener implements PositionListener {
   }
 }
 
-const KEY = serviceKey('AiRecordingController', () => new AiRecordingController());
+/** The one controller of the program instance; a test puts one over fakes of its ports here. */
+export const AI_RECORDING_CONTROLLER = serviceKey('AiRecordingController', () => new AiRecordingController());
 
 /**
  * AI recording: a session of the glasses microphone, budgeted to two hours of recording, cut
@@ -135,12 +136,7 @@ const KEY = serviceKey('AiRecordingController', () => new AiRecordingController(
  */
 export class AiRecordingController extends AiRecordingQueries {
   static get instance(): AiRecordingController {
-    return service(KEY);
-  }
-
-  /** Tests put one over fakes of its ports in place. */
-  static install(controller: AiRecordingController): void {
-    services().set(KEY, controller);
+    return service(AI_RECORDING_CONTROLLER);
   }
 
   isWaitResumeRecord = false;

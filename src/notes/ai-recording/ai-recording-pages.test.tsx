@@ -5,7 +5,8 @@ import type { InProcessModule } from '../../../simulator/testing';
 import { loadAllTextTables } from '../../shell/app-translation';
 import { TransientLayer } from '../../shell/router/transient-routes';
 import { endPageModule, startPageModule } from '../../shell/testing/page-fixture';
-import { AiRecordingController } from './ai-recording-controller';
+import { services } from '../../platform/instance';
+import { AI_RECORDING_CONTROLLER } from './ai-recording-controller';
 import { _getEventsForDay } from './ai-recording-calendar-view';
 import { RecordDailyInfo } from './ai-recording-records';
 import { AiRecordingSummaryView, _showDateTimePicker } from './ai-recording-summary-view';
@@ -23,7 +24,7 @@ beforeEach(async () => {
   vi.setSystemTime(today);
   await loadAllTextTables();
   r = recordingRig();
-  AiRecordingController.install(r.c);
+  services().set(AI_RECORDING_CONTROLLER, r.c);
 });
 afterEach(async () => {
   r.c.dispose();

@@ -3,12 +3,12 @@ import { startModule } from '../../../simulator/store-testing';
 import type { InProcessModule } from '../../../simulator/testing';
 import { platform, resetPlatform } from '../../platform/instance';
 import { setTextLocale } from '../../shell/app-translation';
-import { SpeechChannel } from '../../speech/speech-channel';
 import { Toasts } from '../../shell/ui/toast';
 import { ObjectStore } from '../../store/object-store';
 import { SpeechScript } from '../../store/records/speech-script';
 import { StoreHandle, storeDirectory } from '../../store/store-handle';
 import { PAGE_BREAK, TeleprompterController } from './teleprompter-controller';
+import { installSpeechVoices } from '../../speech/testing/speech-voices';
 
 const lines = (from: number, to: number) =>
   Array.from({ length: to - from + 1 }, (_, i) => `l${from + i}`).join('\n');
@@ -58,7 +58,7 @@ describe('saving a script', () => {
 
   beforeEach(async () => {
     m = startModule();
-    SpeechChannel.install();
+    installSpeechVoices();
     setTextLocale({ languageCode: 'en', countryCode: 'US' });
     await StoreHandle.open(await storeDirectory());
     toasts = [];

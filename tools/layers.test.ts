@@ -90,7 +90,7 @@ describe('the folders of src/', () => {
 
   it('keep the written-down edges few', () => {
     // A need between subsystems moves state or a bridge down a floor, not into a new exception.
-    expect(allowedEdges.length).toBeLessThanOrEqual(5);
+    expect(allowedEdges.length).toBeLessThanOrEqual(4);
   });
 });
 

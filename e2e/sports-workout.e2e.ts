@@ -1,82 +1,10 @@
-import type { FrameLocator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { EMULATED_FJORN, inLocalePage, logInAndBindFjorn, settled, shown, e2eForFile } from './harness';
+import { EMULATED_FJORN, logInAndBindFjorn, e2eForFile } from './harness';
+import { sportsWorkoutSteps } from './sports-workout-steps';
 
 const e = e2eForFile('sports-workout');
-
-const domestic = () => `${e.boot.url}/?route=${encodeURIComponent(':')}`;
-const cardConnected = (m: FrameLocator) =>
-  expect.poll(() => shown(m, 'glass-card').getAttribute('data-opacity'), { timeout: 30000 }).toBe('1');
-
-async function openScreen(page: Page): Promise<void> {
-  const screen = e.boot.host.sportsScreen;
-  const wasOpen = screen.opening !== null;
-  screen.close();
-  // The engine of the screen that closed goes first, so the new screen's calls reach the new one.
-  if (wasOpen) await expect.poll(() => screen.engine, { timeout: 15000 }).not.toBe('ready');
-  await page.locator('[data-sports-screen="domestic"][data-emu="1"]').click();
-  await expect.poll(() => screen.engine, { timeout: 30000 }).toBe('ready');
-  await expect
-    .poll(() => page.locator('#sports-screen').getAttribute('data-engine'), { timeout: 30000 })
-    .toBe('ready');
-}
-
-async function callMethod(page: Page, method: string): Promise<string> {
-  const replies = page.locator(`#ss-replies li[data-method="${method}"]`);
-  const before = await replies.count();
-  await page.locator(`#ss-methods [data-method="${method}"]`).click();
-  await expect.poll(() => replies.count()).toBe(before + 1);
-  const newest = replies.first().locator('.ss-reply');
-  await expect.poll(() => newest.textContent(), { timeout: 15000 }).not.toMatch(/…$/);
-  return (await newest.textContent()) ?? '';
-}
-
-const records = async (page: Page) => Number(await page.locator('#ss-live').getAttribute('data-records'));
-const dashboard = (page: Page) =>
-  page.locator(`#glasses-display [data-mac="${EMULATED_FJORN.mac}"].glasses-screen`);
-const dashSeconds = async (page: Page) =>
-  Number(await dashboard(page).locator('.sports-dash').getAttribute('data-seconds'));
-const glassesText = (page: Page) => dashboard(page).locator('.sports-page').textContent();
-
-/** Waits until the live record and (with the fixed page) the glasses dashboard have moved on. */
-async function bothMove(page: Page, fixed: boolean): Promise<void> {
-  const r = await records(page);
-  const time = await page.locator('#ss-live-time').textContent();
-  await expect.poll(() => records(page), { timeout: 5000 }).toBeGreaterThan(r);
-  await expect.poll(() => page.locator('#ss-live-time').textContent(), { timeout: 5000 }).not.toBe(time);
-  if (!fixed) return;
-  const s = await dashSeconds(page);
-  await expect.poll(() => dashSeconds(page), { timeout: 5000 }).toBeGreaterThan(s);
-}
-
-async function shots(page: Page, name: string): Promise<void> {
-  await page.locator('#ss-live').scrollIntoViewIfNeeded();
-  await settled(page.mainFrame(), '#sports-screen');
-  await page
-    .locator('#sports-screen')
-    .screenshot({ path: `e2e-artifacts/sports-workout-screen-${name}.png` });
-  await dashboard(page).screenshot({ path: `e2e-artifacts/sports-workout-glasses-${name}.png` });
-}
-
-/** A short run in a locale: the fixed page, then the template page of the glasses. */
-async function localeRun(page: Page, locale: string): Promise<void> {
-  for (const [variant, type] of [
-    ['fixed', 1],
-    ['template', 0],
-  ] as const) {
-    await page.evaluate(
-      (v) => localStorage.setItem('orbiq.pref.sports_page_type', v),
-      JSON.stringify({ type: 'int', value: type }),
-    );
-    await openScreen(page);
-    await callMethod(page, 'startSports');
-    await expect.poll(() => records(page), { timeout: 10000 }).toBeGreaterThanOrEqual(4);
-    await bothMove(page, variant === 'fixed');
-    await shots(page, `${variant}-${locale}`);
-    await callMethod(page, 'stopSports');
-  }
-  await page.evaluate(() => localStorage.removeItem('orbiq.pref.sports_page_type'));
-}
+const { domestic, cardConnected, openScreen, callMethod, records, glassesText, bothMove, shots } =
+  sportsWorkoutSteps(() => e);
 
 describe('a workout from the host sports screen', () => {
   it(
@@ -135,25 +63,6 @@ describe('a workout from the host sports screen', () => {
           .poll(() => uploads.textContent(), { timeout: 30000 })
           .toMatch(/in progress: \d+ fixes · final: \d+ route points/);
         await uploads.screenshot({ path: 'e2e-artifacts/sports-workout-uploads-en-US.png' });
-
-        await page.evaluate(() =>
-          localStorage.setItem('orbiq.pref.sports_page_type', '{"type":"int","value":0}'),
-        );
-        await openScreen(page);
-        await callMethod(page, 'startSports');
-        await expect.poll(() => records(page), { timeout: 10000 }).toBeGreaterThanOrEqual(4);
-        await bothMove(page, false);
-        await shots(page, 'template-en-US');
-        await callMethod(page, 'stopSports');
-        await page.evaluate(() => localStorage.removeItem('orbiq.pref.sports_page_type'));
-
-        for (const locale of ['zh-CN', 'ja-JP']) {
-          await inLocalePage(e, locale, async (p) => {
-            await p.goto(domestic());
-            await cardConnected(p.frameLocator('#module'));
-            await localeRun(p, locale);
-          });
-        }
       });
     },
   );

@@ -1,35 +1,10 @@
 import type { FrameLocator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { inLocalePage, logInAndBindFjorn, moduleShot, shown, e2eForFile } from './harness';
+import { e2eForFile, inLocalePage, logInAndBindFjorn, moduleShot, shown } from './harness';
+import { homeCardsSteps } from './home-cards-steps';
 
 const e = e2eForFile('home-cards');
-
-const route = (prefix: string, path = '') => `${e.boot.url}/?route=${encodeURIComponent(`${prefix}${path}`)}`;
-const visible = (m: FrameLocator, id: string) =>
-  expect.poll(() => shown(m, id).first().isVisible(), { timeout: 20000 }).toBe(true);
-const text = (m: FrameLocator, id: string) => shown(m, id).first().textContent();
-const opened = (uri: string) =>
-  expect.poll(() => e.boot.host.nativePage.openedUris.includes(uri), { timeout: 15000 }).toBe(true);
-const CARDS = ['chat_ai', 'go_sport', 'gallery_info', 'sports_data', 'view_button'];
-
-/** Scrolls the shown page's list on, one unbuilt entry at a time, until `id` is built; then to it. */
-async function reveal(m: FrameLocator, id: string): Promise<void> {
-  const next = m.locator('[data-page]:not([hidden]) [data-testid="lazy-entry"][data-built="false"]').first();
-  // An entry may be built between the look and the scroll: then the next look finds the next one.
-  for (let i = 0; i < 30 && (await shown(m, id).count()) === 0; i++)
-    await next.scrollIntoViewIfNeeded({ timeout: 1000 }).catch(() => undefined);
-  await shown(m, id).first().scrollIntoViewIfNeeded();
-}
-
-/** The five cards on the home, each scrolled into view; a picture of the cards' part. */
-async function homeCards(page: Page, m: FrameLocator, name: string): Promise<void> {
-  for (const id of CARDS) await visible(m, id);
-  await moduleShot(page, `${name}-top`);
-  await shown(m, 'chat_ai').scrollIntoViewIfNeeded();
-  await moduleShot(page, `${name}-cards`);
-  await reveal(m, 'strip-entry');
-  await moduleShot(page, `${name}-more`);
-}
+const { route, visible, text, opened, reveal, homeCards } = homeCardsSteps(() => e);
 
 /** A count form of the panel's home cards section; done when the panel shows the host has them. */
 async function setCounts(page: Page, form: string, images: number, videos: number): Promise<void> {
@@ -56,13 +31,6 @@ async function syncCard(page: Page, m: FrameLocator, name: string, sensorCard: s
   await reveal(m, 'gallery_info');
   await visible(m, 'gallery-sync-tip');
   await moduleShot(page, name);
-}
-
-async function openFixture(page: Page, m: FrameLocator, code: string): Promise<void> {
-  await page.locator('#dynamic-page-code').fill(code);
-  await page.locator('#dynamic-page button[type="submit"]').click();
-  await visible(m, 'dynamic-page');
-  await visible(m, 'view-pager');
 }
 
 describe('the home feature cards in the browser', () => {
@@ -117,75 +85,6 @@ describe('the home feature cards in the browser', () => {
             await syncCard(p, p.frameLocator('#module'), `home-cards-sync-${locale}`, 'view-button-tap');
             // The other tests see a glasses album with nothing new.
             if (locale === 'ja-JP') await setCounts(p, 'glassesUnsynced', 0, 0);
-          });
-      });
-    },
-  );
-
-  it('overseas, the last-workout card shows a finished workout', { timeout: 240_000 }, async () => {
-    await e.guard(async () => {
-      const page = e.page;
-      await page.goto(route('oversea:'));
-      const m = page.frameLocator('#module');
-      await e.boot.host.account.logIn();
-      await visible(m, 'sports_data');
-      await e.boot.host.seedWorkout({
-        stage: 'COMPLETE',
-        sportsType: 'RIDE',
-        distance: 5000,
-        startedAgoMs: 50 * 60_000,
-        savedAgoMs: 10 * 60_000,
-      });
-      // The home reads the last workout when it shows again.
-      await page.goto(route('oversea:'));
-      await visible(m, 'sports_data');
-      await expect.poll(() => text(m, 'sports-distance'), { timeout: 30000 }).toBe('5.00');
-      expect(await text(m, 'sports-time')).toBe('40');
-      await shown(m, 'sports_data').click();
-      await opened('orbiq://phone/record_list?is_local=1');
-      await shown(m, 'sports_data').scrollIntoViewIfNeeded();
-      await moduleShot(page, 'home-cards-workout-en-US');
-      for (const locale of ['zh-CN', 'ja-JP'])
-        await inLocalePage(e, locale, async (p) => {
-          await p.goto(route('oversea:'));
-          const lm = p.frameLocator('#module');
-          await homeCards(p, lm, `home-cards-${locale}`);
-        });
-    });
-  });
-
-  it(
-    'all_views draws every view; a radio item and a card open their host screens',
-    { timeout: 240_000 },
-    async () => {
-      await e.guard(async () => {
-        const page = e.page;
-        await page.goto(route('oversea:'));
-        const m = page.frameLocator('#module');
-        await visible(m, 'chat_ai');
-        await openFixture(page, m, 'all_views');
-        await moduleShot(page, 'all-views-en-US');
-        await reveal(m, 'radio-cell');
-        const cells = shown(m, 'radio-cell');
-        await cells.nth(2).scrollIntoViewIfNeeded();
-        await cells.nth(2).click();
-        await opened('orbiq://fixture/radio_item?n=3');
-        await expect.poll(() => shown(m, 'radio_item').nth(2).getAttribute('data-checked')).toBe('true');
-        await moduleShot(page, 'all-views-radio-en-US');
-        await reveal(m, 'card_1');
-        await shown(m, 'card_1').first().click();
-        await opened('orbiq://fixture/card_1?n=1');
-        await reveal(m, 'dynamic-waterfall');
-        await moduleShot(page, 'all-views-waterfall-en-US');
-        for (const locale of ['zh-CN', 'ja-JP'])
-          await inLocalePage(e, locale, async (p) => {
-            await p.goto(route('oversea:'));
-            const lm = p.frameLocator('#module');
-            await visible(lm, 'chat_ai');
-            await openFixture(p, lm, 'all_views');
-            await moduleShot(p, `all-views-${locale}`);
-            await reveal(lm, 'dynamic-waterfall');
-            await moduleShot(p, `all-views-waterfall-${locale}`);
           });
       });
     },

@@ -6,31 +6,20 @@ import type {
   FtpErrorCallback,
   FtpFileFinishedCallback,
   FtpFinishCallback,
+  FtpJob,
   FtpJobOptions,
+  FtpJobProgress,
   JobFile,
 } from './ftp-job';
-import { FtpSession, baseName, sumSizes, withSlash } from './ftp-job';
+import { FtpSession } from './ftp-job';
 
 /** (name, bytes of this file, size of this file, bytes of the job so far, job total, item number, item count) */
-export type CedarFtpProgress = (
-  name: string,
-  fileBytes: number,
-  fileSize: number,
-  jobBytes: number,
-  jobTotal: number,
-  item: number,
-  items: number,
-) => void;
+export type CedarFtpProgress = FtpJobProgress;
 
 const TAG = 'CedarFtpHelper';
 const MEDIA_KINDS = ['.jpg', '.mp4', '.pack'];
 
 const KEY = serviceKey('CedarFtpHelper', () => new CedarFtpHelper());
-
-interface JobText {
-  folder: string;
-  error: string;
-}
 
 /** The media and log jobs of Cedar glasses; an interrupted media file continues where its partial copy ends. */
 export class CedarFtpHelper extends FtpSession {
@@ -58,7 +47,7 @@ export class CedarFtpHelper extends FtpSession {
     onProgress: CedarFtpProgress,
     record: FtpDownloadFileInfo | null = null,
   ): Promise<void> {
-    return this.run(
+    return this.job(
       { folder: '/media/Camera/', error: 'sync media error' },
       dir,
       (n) => MEDIA_KINDS.some((k) => n.endsWith(k)),
@@ -91,12 +80,12 @@ export class CedarFtpHelper extends FtpSession {
             offset,
           ))
         ) {
-          return false;
+          return 'failed';
         }
         await this.fs.rename(tmp, local);
         await this.deleteRemote(this.ftp!, entry.name);
         onFileFinished(local, entry.name);
-        return true;
+        return 'counted';
       },
       onProgress,
     );
@@ -109,7 +98,7 @@ export class CedarFtpHelper extends FtpSession {
     onFileFinished: FtpFileFinishedCallback,
     onProgress: CedarFtpProgress,
   ): Promise<void> {
-    return this.run(
+    return this.job(
       { folder: '/logs/', error: 'sync log files error' },
       dir,
       (n) => n.endsWith('.zip'),
@@ -120,67 +109,34 @@ export class CedarFtpHelper extends FtpSession {
         if (
           !(await this.ftp!.downloadFile(entry.name, local, (_p, bytes, size) => report(bytes, 0, size), 0))
         ) {
-          return false;
+          return 'failed';
         }
         await this.deleteRemote(this.ftp!, entry.name);
         onFileFinished(local, entry.name);
-        return true;
+        return 'counted';
       },
       onProgress,
     );
   }
 
-  /**
-   * The shape both jobs share: list, sum, then one file at a time. `fetch` reports the client's
-   * byte count (for the running total) and what the progress shows as the file's bytes; an item
-   * it skips does not end the job.
-   */
-  private async run(
-    text: JobText,
+  /** A Cedar job: every file is one item, a throw is logged after the error text. */
+  private job(
+    text: { folder: string; error: string },
     dir: string,
     takes: (name: string) => boolean,
     onFinish: FtpFinishCallback,
     onError: FtpErrorCallback,
-    fetch: (
-      file: JobFile,
-      report: (bytes: number, shown: number, size: number) => void,
-    ) => Promise<boolean | 'skipped'>,
+    fetch: FtpJob['fetch'],
     onProgress: CedarFtpProgress,
   ): Promise<void> {
-    const entries = await this.listFolder(text.folder, onError);
-    if (!entries) return;
-    const files = this.taken(entries, withSlash(dir), takes);
-    const total = sumSizes(files);
-    if (total === 0) {
-      onFinish(dir);
-      return;
-    }
-    const bases = new Set<string>();
-    let running = 0;
-    let done = 0;
-    try {
-      for (const file of files) {
-        bases.add(baseName(file.entry.name));
-        const item = bases.size;
-        let last = 0;
-        const ok = await fetch(file, (bytes, shown, size) => {
-          running += bytes - last;
-          last = bytes;
-          onProgress(file.entry.name, shown, size, running, total, item, files.length);
-        });
-        if (ok === 'skipped') continue;
-        if (!ok) {
-          this.failed(onError, -3, text.error);
-          return;
-        }
-        done++;
-      }
-    } catch (e) {
-      Log.e(TAG, `${text.error}: ${String(e)}`);
-      this.failed(onError, -1, text.error);
-      return;
-    }
-    this.logOutcome(done, files.length);
-    onFinish(dir);
+    const job = {
+      ...text,
+      thrown: text.error,
+      takes,
+      items: (f: JobFile[]) => f.length,
+      fetch,
+      progress: onProgress,
+    };
+    return this.runJob(job, dir, onFinish, onError);
   }
 }

@@ -3,8 +3,14 @@ import { serviceKey } from '../platform/services';
 import { Log } from '../shell/log';
 import { FTPConnectException } from './ftp-exception';
 import { firmwareUploadFamily } from './glasses-servers';
-import type { FtpErrorCallback, FtpFileFinishedCallback, FtpFinishCallback, FtpJobOptions } from './ftp-job';
-import { FtpSession, baseName, sumSizes, withSlash } from './ftp-job';
+import type {
+  FtpErrorCallback,
+  FtpFileFinishedCallback,
+  FtpFinishCallback,
+  FtpJobOptions,
+  JobFile,
+} from './ftp-job';
+import { FtpSession } from './ftp-job';
 
 /** (name, bytes of this file, bytes of the job so far, job total, item number, item count) */
 export type FtpMediaProgress = (
@@ -34,67 +40,44 @@ export class FtpHelper extends FtpSession {
   }
 
   /** Fetches the camera folder's media one by one, deleting each on the glasses once it is on the phone. */
-  async startMediaSync(
+  startMediaSync(
     dir: string,
     onFinish: FtpFinishCallback,
     onError: FtpErrorCallback,
     onFileFinished: FtpFileFinishedCallback,
     onProgress: FtpMediaProgress,
   ): Promise<void> {
-    const entries = await this.listFolder('/camera/', onError);
-    if (!entries) return;
-    const folder = withSlash(dir);
-    const files = this.taken(entries, folder, (n) => endsWithAny(n, MEDIA_KINDS));
-    const total = sumSizes(files);
-    const count = files.filter((f) => endsWithAny(f.entry.name, ITEM_KINDS)).length;
-    if (total === 0) {
-      onFinish(dir);
-      return;
-    }
-    const bases = new Set<string>();
-    let running = 0;
-    let done = 0;
-    try {
+    const fetch = async ({ entry, local }: JobFile, report: (b: number, s: number, z: number) => void) => {
+      const name = entry.name;
+      const tmp = `${local}_tmp`;
+      if (!(await this.storable(name, () => this.removeLocal(tmp)))) return 'skipped';
       const ftp = this.ftp!;
-      for (const { entry, local } of files) {
-        const name = entry.name;
-        bases.add(baseName(name));
-        const item = bases.size;
-        const tmp = `${local}_tmp`;
-        if (!(await this.storable(name, () => this.removeLocal(tmp)))) continue;
-        let last = 0;
-        const ok = await ftp.downloadFile(
-          name,
-          tmp,
-          (_p, bytes) => {
-            running += bytes - last;
-            last = bytes;
-            onProgress(name, bytes, running, total, item, count);
-          },
-          0,
-        );
-        if (!ok) {
-          this.failed(onError, -3, 'sync media error');
-          return;
-        }
-        await this.fs.rename(tmp, local);
-        await this.deleteRemote(ftp, name);
-        onFileFinished(local, name);
-        if (name.endsWith('.h264')) {
-          if (await this.fs.exists(`${local.slice(0, -'.h264'.length)}.wav`)) done++;
-        } else if (name.endsWith('.wav')) {
-          if (await this.fs.exists(`${local.slice(0, -'.wav'.length)}.h264`)) done++;
-        } else {
-          done++;
-        }
-      }
-    } catch (e) {
-      Log.e(TAG, `sync media failed: ${String(e)}`);
-      this.failed(onError, -1, 'sync media error');
-      return;
-    }
-    this.logOutcome(done, count);
-    onFinish(dir);
+      const ok = await ftp.downloadFile(name, tmp, (_p, bytes, size) => report(bytes, bytes, size), 0);
+      if (!ok) return 'failed';
+      await this.fs.rename(tmp, local);
+      await this.deleteRemote(ftp, name);
+      onFileFinished(local, name);
+      // A recording is done once both its halves are on the phone.
+      const other = name.endsWith('.h264') ? '.wav' : name.endsWith('.wav') ? '.h264' : null;
+      if (other === null) return 'counted';
+      const stem = local.slice(0, local.lastIndexOf('.'));
+      return (await this.fs.exists(`${stem}${other}`)) ? 'counted' : 'uncounted';
+    };
+    return this.runJob(
+      {
+        folder: '/camera/',
+        error: 'sync media error',
+        thrown: 'sync media failed',
+        takes: (n) => endsWithAny(n, MEDIA_KINDS),
+        items: (files) => files.filter((f) => endsWithAny(f.entry.name, ITEM_KINDS)).length,
+        fetch,
+        progress: (name, fileBytes, _size, jobBytes, jobTotal, item, items) =>
+          onProgress(name, fileBytes, jobBytes, jobTotal, item, items),
+      },
+      dir,
+      onFinish,
+      onError,
+    );
   }
 
   /** Where the glasses' family keeps an uploaded firmware. */

@@ -44,9 +44,40 @@ export interface JobFile {
   local: string;
 }
 
+/** How one item of a job went: counted as done, fetched but not counted, left on the glasses, failed. */
+export type ItemOutcome = 'counted' | 'uncounted' | 'skipped' | 'failed';
+
+/** (name, bytes shown for this file, its size, bytes of the job so far, job total, item number, item count) */
+export type FtpJobProgress = (
+  name: string,
+  fileBytes: number,
+  fileSize: number,
+  jobBytes: number,
+  jobTotal: number,
+  item: number,
+  items: number,
+) => void;
+
+/** What a job of a family fetches, and how. */
+export interface FtpJob {
+  folder: string;
+  /** The error callback's message; a throw is logged after `thrown`. */
+  error: string;
+  thrown: string;
+  takes(name: string): boolean;
+  /** How many items the progress counts. */
+  items(files: JobFile[]): number;
+  /**
+   * Fetches one file. `report` takes the client's byte count (for the running total), what the
+   * progress shows as the file's bytes, and the file's size.
+   */
+  fetch(file: JobFile, report: (bytes: number, shown: number, size: number) => void): Promise<ItemOutcome>;
+  progress: FtpJobProgress;
+}
+
 /**
  * The session and the parts both glasses families' jobs share: opening the session, the start
- * phase (folder, directory query, listing, each within its limit) and the end.
+ * phase (folder, directory query, listing, each within its limit), the job's loop and the end.
  */
 export class FtpSession {
   ftp: FTPConnect | undefined;
@@ -171,6 +202,54 @@ export class FtpSession {
 
   protected logOutcome(done: number, count: number): void {
     Log.i(this.tag, done === count ? `complete ${done}/${count}` : `incomplete ${done}/${count}`);
+  }
+
+  /**
+   * A job: list, sum, then one file at a time; the two halves of a recording are one item. An
+   * item left on the glasses does not end the job.
+   */
+  protected async runJob(
+    job: FtpJob,
+    dir: string,
+    onFinish: FtpFinishCallback,
+    onError: FtpErrorCallback,
+  ): Promise<void> {
+    const entries = await this.listFolder(job.folder, onError);
+    if (!entries) return;
+    const files = this.taken(entries, withSlash(dir), (n) => job.takes(n));
+    const total = sumSizes(files);
+    const count = job.items(files);
+    if (total === 0) {
+      onFinish(dir);
+      return;
+    }
+    const bases = new Set<string>();
+    let running = 0;
+    let done = 0;
+    try {
+      for (const file of files) {
+        bases.add(baseName(file.entry.name));
+        const item = bases.size;
+        let last = 0;
+        const outcome = await job.fetch(file, (bytes, shown, size) => {
+          running += bytes - last;
+          last = bytes;
+          job.progress(file.entry.name, shown, size, running, total, item, count);
+        });
+        if (outcome === 'skipped') continue;
+        if (outcome === 'failed') {
+          this.failed(onError, -3, job.error);
+          return;
+        }
+        if (outcome === 'counted') done++;
+      }
+    } catch (e) {
+      Log.e(this.tag, `${job.thrown}: ${String(e)}`);
+      this.failed(onError, -1, job.error);
+      return;
+    }
+    this.logOutcome(done, count);
+    onFinish(dir);
   }
 }
 

@@ -1,44 +1,32 @@
-import type { Subscription } from 'rxjs';
-import { DisposableStore, MutableDisposable } from '../platform/disposable';
 import { Log } from '../shell/log';
 import { HomeState } from '../state/home-state';
 import { FtpHelper } from './ftp-helper';
 import { MediaFileDownloader } from './media-file-downloader';
 import { mediaPostProcessors } from './media-post-processors';
+import { MediaSyncJob } from './media-sync-job';
 import type { SyncSheetState } from './sync-sheet-state';
-import { HandedMedia, SyncState, sendSyncSuccess, startFtpSync, whenIdle } from './sync-sheet-state';
+import { HandedMedia, SyncState, sendSyncSuccess, startFtpSync } from './sync-sheet-state';
 import { percentOf } from './transfer-sheet';
 
 const TAG = 'MediaDownloadView';
 
 /** The media sync of Fjorn glasses over FTP, and of Dunex glasses over their media socket. */
-export class MediaSyncController {
-  private readonly store = new DisposableStore();
-  private readonly waiting = this.store.add(new MutableDisposable<Subscription>());
+export class MediaSyncController extends MediaSyncJob {
+  constructor(state: SyncSheetState, ip: string, port: number) {
+    super(TAG, state, ip, port);
+  }
 
-  constructor(
-    readonly state: SyncSheetState,
-    private readonly ip: string,
-    private readonly port: number,
-  ) {}
-
-  private started = false;
-
-  /** Runs once, when the sheet is first shown. */
-  start(): void {
-    if (this.started) return;
-    this.started = true;
-    this.state.set({ syncState: SyncState.idle });
-    this.state.setProgress(0);
+  protected run(): void {
     if (HomeState.instance.glassesInfo?.glassesType?.familyRecord.mediaProtocol === 'socket')
       this.dunexMediaSync();
     else void this.mediaSync();
   }
 
   async mediaSync(): Promise<void> {
-    const s = this.state;
     const handed = new HandedMedia(TAG, mediaPostProcessors().CompositeVideoHelper);
-    const dir = await startFtpSync(TAG, s, handed, () => FtpHelper.instance.connect(this.ip, this.port));
+    const dir = await startFtpSync(TAG, this.state, handed, () =>
+      FtpHelper.instance.connect(this.ip, this.port),
+    );
     if (dir === null) return;
     Log.i(TAG, `startMediaSync start-timestamp: ${Date.now()}`);
     await FtpHelper.instance.startMediaSync(
@@ -47,25 +35,14 @@ export class MediaSyncController {
         void sendSyncSuccess(TAG);
         this.doCompositeVideo(handed);
       },
-      (code, message) => {
-        Log.e(TAG, `ftp media sync failed:${code},${message}`);
-        s.set({ syncState: SyncState.failed });
-      },
+      (code, message) => this.failed(code, message),
       (path) => handed.file(path),
-      (_name, _fileBytes, jobBytes, jobTotal, item, items) => {
-        s.set({ currentFileIndex: item, totalFileCount: items });
-        s.setProgress(percentOf(jobBytes, jobTotal));
-      },
+      (_name, _fileBytes, jobBytes, jobTotal, item, items) => this.progress(jobBytes, jobTotal, item, items),
     );
   }
 
-  /** The post-processing wait: finished once every file handed over is classified and the queue is idle. */
   doCompositeVideo(handed: HandedMedia): void {
-    this.state.set({ syncState: SyncState.processing });
-    this.waiting.value = whenIdle(handed, () => {
-      this.state.set({ syncState: SyncState.finished });
-      Log.i(TAG, `doCompositeVideo end-timestamp: ${Date.now()}`);
-    });
+    this.waitProcessing(handed, 'doCompositeVideo');
   }
 
   dunexMediaSync(): void {
@@ -78,10 +55,7 @@ export class MediaSyncController {
       this.ip,
       this.port,
       (done, total) => s.setProgress(percentOf(done, total)),
-      (code, message) => {
-        Log.e(TAG, `ftp media sync failed:${code},${message}`);
-        s.set({ syncState: SyncState.failed });
-      },
+      (code, message) => this.failed(code, message),
       () => {
         s.set({ syncState: SyncState.finished });
         void sendSyncSuccess(TAG);
@@ -89,10 +63,5 @@ export class MediaSyncController {
     );
     void downloader.startDownload();
     s.set({ syncState: SyncState.transferring });
-  }
-
-  /** The sheet is gone: stop watching the post-processor (a running transfer goes on). */
-  dispose(): void {
-    this.store.dispose();
   }
 }

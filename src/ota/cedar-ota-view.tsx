@@ -1,20 +1,14 @@
-import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
-import { BusinessType } from '../link/qim-wifi-channel';
-import { tr } from '../shell/app-translation';
-import { Log } from '../shell/log';
 import type { OtaInfo } from '../state/ota-info';
 import { CedarCreateApPage } from '../transfer/create-ap-pages';
 import { runPreCheck } from './cedar-ota-pre-check';
 import { CedarOtaTransferView } from './cedar-ota-transfer-view';
-import { OtaErrorView, OtaInfoView } from './ota-info-view';
-import { OtaPanel, useCloseSheet } from './ota-panel';
+import { OtaPanel } from './ota-panel';
 import {
-  apExits,
-  errorText,
-  OtaDownloadStep,
+  CHECK_ERROR,
+  FtpUpgradeSheet,
   transferProps,
-  useOtaViewState,
+  type FtpSheetFlow,
   type OtaViewState,
 } from './ota-view';
 
@@ -30,22 +24,15 @@ const STEP_LOGS: Readonly<Record<number, string>> = {
   [-3]: '_OTA_STATE_CHECK_ERROR',
 };
 
-const ERRORS: Readonly<Record<number, { title: string; unknown: string; retry: number }>> = {
-  [-1]: { title: 'ota_download_error_title', unknown: 'ota_download_unknown_error', retry: 1 },
-  [-2]: { title: 'ota_transfer_error_title', unknown: 'ota_transfer_unknown_error', retry: 3 },
-  [-3]: { title: 'ota_check_error_title', unknown: 'ota_check_unknown_error', retry: 2 },
-};
-
 /** The sheet's empty body while the glasses check the offer; one request per entry. */
-function PreCheckStep({ otaInfo, s }: { otaInfo: OtaInfo; s: OtaViewState }) {
+function PreCheckStep({ otaInfo, s, step }: { otaInfo: OtaInfo; s: OtaViewState; step: number }) {
   useEffect(() => {
     void runPreCheck(otaInfo).then((r) => {
       if (s.disposed) return;
-      if (r.ok) {
-        s.checked(r.nxpOta);
-      } else s.go(-3, null, r.message);
+      if (r.ok) s.checked(r.nxpOta, step + 1);
+      else s.go(CHECK_ERROR, null, r.message);
     });
-  }, [otaInfo, s]);
+  }, [otaInfo, s, step]);
   return (
     <OtaPanel testId="cedar-ota-check" height={339}>
       {null}
@@ -53,65 +40,20 @@ function PreCheckStep({ otaInfo, s }: { otaInfo: OtaInfo; s: OtaViewState }) {
   );
 }
 
-const Steps = observer(function Steps({ s, otaInfo }: { s: OtaViewState; otaInfo: OtaInfo }) {
-  const close = useCloseSheet();
-  const step = s.otaState;
-  if (STEP_LOGS[step]) Log.i(TAG, STEP_LOGS[step]);
-  const key = s.entries;
-  const error = ERRORS[step];
-  if (error)
-    return (
-      <OtaErrorView
-        key={key}
-        title={tr(error.title)}
-        message={errorText(s.errorMessage, null, error.unknown)}
-        buttonText={tr('ota_btn_retry')}
-        onRetry={() => s.go(error.retry)}
-      />
-    );
-  switch (step) {
-    case 1:
-      return (
-        <OtaDownloadStep
-          key={key}
-          otaInfo={otaInfo}
-          onFail={(_code, message) => s.go(-1, null, message)}
-          onNext={() => s.go(2)}
-        />
-      );
-    case 2:
-      return <PreCheckStep key={key} otaInfo={otaInfo} s={s} />;
-    case 3:
-      return (
-        <CedarCreateApPage
-          key={key}
-          business={BusinessType.OtaUpgrade}
-          {...apExits(TAG, close, () => s.go(4))}
-        />
-      );
-    case 4:
-      return (
-        <CedarOtaTransferView
-          key={key}
-          nxpOta={s.nxpOta}
-          {...transferProps(TAG, otaInfo, close, (_code, message) => s.go(-2, null, message))}
-        />
-      );
-    default:
-      return OtaInfoView.createOtaInfoView({
-        otaInfo,
-        onCancel: () => undefined,
-        onDownload: () => s.download(otaInfo, null),
-      });
-  }
-});
+const CEDAR_FLOW: FtpSheetFlow = {
+  tag: TAG,
+  name: 'CedarOtaView',
+  steps: ['download', 'check', 'accessPoint', 'transfer'],
+  showsCodes: false,
+  stepLogs: STEP_LOGS,
+  AccessPointPage: CedarCreateApPage,
+  check: ({ key, otaInfo, s, step }) => <PreCheckStep key={key} otaInfo={otaInfo} s={s} step={step} />,
+  transfer: ({ key, s, otaInfo, close, failed }) => (
+    <CedarOtaTransferView key={key} nxpOta={s.nxpOta} {...transferProps(TAG, otaInfo, close, failed)} />
+  ),
+};
 
 /** The upgrade sheet of QimoLumex glasses: the FTP sheet with the glasses' pre-check before the access point. */
 export function CedarOtaView({ otaInfo }: { otaInfo: OtaInfo }) {
-  const s = useOtaViewState();
-  return (
-    <div data-testid="ota-sheet" data-family="CedarOtaView">
-      <Steps s={s} otaInfo={otaInfo} />
-    </div>
-  );
+  return <FtpUpgradeSheet flow={CEDAR_FLOW} otaInfo={otaInfo} />;
 }

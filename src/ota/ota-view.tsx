@@ -1,11 +1,11 @@
 import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import { BusinessType } from '../link/qim-wifi-channel';
 import { tr } from '../shell/app-translation';
 import { Log } from '../shell/log';
 import type { OtaInfo } from '../state/ota-info';
-import { CreateApPage } from '../transfer/create-ap-pages';
+import { CreateApPage, type CreateApPageProps } from '../transfer/create-ap-pages';
 import { FileDownloadView } from './file-download-view';
 import { OtaErrorView, OtaInfoView } from './ota-info-view';
 import { useCloseSheet } from './ota-panel';
@@ -37,10 +37,10 @@ export class OtaViewState {
     else this.go(1);
   }
 
-  /** The Cedar pre-check passed. */
-  checked(nxpOta: boolean): void {
+  /** The Cedar pre-check passed: on to `step`. */
+  checked(nxpOta: boolean, step: number): void {
     this.nxpOta = nxpOta;
-    this.go(3);
+    this.go(step);
   }
 
   go(step: number, code?: number | null, message?: string | null): void {
@@ -128,55 +128,139 @@ export function OtaDownloadStep({
   );
 }
 
-const Steps = observer(function Steps({ s, otaInfo }: { s: OtaViewState; otaInfo: OtaInfo }) {
+/** A step of an upgrade sheet over the glasses' Wi-Fi, after the offer. */
+export type FtpSheetStep = 'download' | 'check' | 'accessPoint' | 'transfer';
+
+/** What a step's body gets: its entry key, the sheet's record and exits. */
+export interface FtpStepProps {
+  key: number;
+  /** The step's number. */
+  step: number;
+  s: OtaViewState;
+  otaInfo: OtaInfo;
+  close: () => void;
+  /** On to the following step. */
+  next: () => void;
+  /** The step failed: its error step with the code (kept only where the sheet shows codes). */
+  failed: (code: number | null, message: string) => void;
+}
+
+/**
+ * What makes one family's upgrade sheet over Wi-Fi: its steps from 1 on, each leading to the
+ * next, and the bodies of the steps that differ by family.
+ */
+export interface FtpSheetFlow {
+  readonly tag: string;
+  /** The sheet's name, as its root says it. */
+  readonly name: string;
+  readonly steps: readonly FtpSheetStep[];
+  /** The error steps show the code after the message. */
+  readonly showsCodes: boolean;
+  /** Logged under the tag each time a step (by its number) is drawn. */
+  readonly stepLogs?: Readonly<Record<number, string>>;
+  readonly AccessPointPage: (props: CreateApPageProps) => ReactElement;
+  readonly check?: (p: FtpStepProps) => ReactElement;
+  readonly transfer: (p: FtpStepProps) => ReactElement;
+}
+
+/** The step of a failed pre-check. */
+export const CHECK_ERROR = -3;
+
+/** The error steps: the step that failed, and the one their "Retry" goes back to. */
+const ERRORS = [
+  {
+    state: -1,
+    failed: 'download',
+    retry: 'download',
+    title: 'ota_download_error_title',
+    unknown: 'ota_download_unknown_error',
+  },
+  {
+    state: -2,
+    failed: 'transfer',
+    retry: 'accessPoint',
+    title: 'ota_transfer_error_title',
+    unknown: 'ota_transfer_unknown_error',
+  },
+  {
+    state: CHECK_ERROR,
+    failed: 'check',
+    retry: 'check',
+    title: 'ota_check_error_title',
+    unknown: 'ota_check_unknown_error',
+  },
+] as const;
+
+const FtpSheetSteps = observer(function FtpSheetSteps({
+  flow,
+  s,
+  otaInfo,
+}: {
+  flow: FtpSheetFlow;
+  s: OtaViewState;
+  otaInfo: OtaInfo;
+}) {
   const close = useCloseSheet();
+  const step = s.otaState;
+  const log = flow.stepLogs?.[step];
+  if (log) Log.i(flow.tag, log);
   const key = s.entries;
-  switch (s.otaState) {
-    case 1:
+  const number = (kind: FtpSheetStep) => flow.steps.indexOf(kind) + 1;
+  const error = ERRORS.find((e) => e.state === step);
+  if (error)
+    return (
+      <OtaErrorView
+        key={key}
+        title={tr(error.title)}
+        message={errorText(s.errorMessage, s.errorCode, error.unknown)}
+        buttonText={tr('ota_btn_retry')}
+        onRetry={() => s.go(number(error.retry))}
+      />
+    );
+  const kind = flow.steps[step - 1];
+  if (!kind)
+    return OtaInfoView.createOtaInfoView({
+      otaInfo,
+      onCancel: () => undefined,
+      onDownload: () => s.download(otaInfo, flow.showsCodes ? 1005 : null),
+    });
+  const failedState = ERRORS.find((e) => e.failed === kind)?.state ?? 0;
+  const p: FtpStepProps = {
+    key,
+    step,
+    s,
+    otaInfo,
+    close,
+    next: () => s.go(step + 1),
+    failed: (code, message) => s.go(failedState, flow.showsCodes ? code : null, message),
+  };
+  switch (kind) {
+    case 'download':
+      return <OtaDownloadStep key={key} otaInfo={otaInfo} onFail={p.failed} onNext={p.next} />;
+    case 'check':
+      return flow.check!(p);
+    case 'accessPoint':
       return (
-        <OtaDownloadStep
+        <flow.AccessPointPage
           key={key}
-          otaInfo={otaInfo}
-          onFail={(code, message) => s.go(-1, code, message)}
-          onNext={() => s.go(2)}
+          business={BusinessType.OtaUpgrade}
+          {...apExits(flow.tag, close, p.next)}
         />
       );
-    case 2:
-      return (
-        <CreateApPage key={key} business={BusinessType.OtaUpgrade} {...apExits(TAG, close, () => s.go(3))} />
-      );
-    case 3:
-      return (
-        <OtaTransferView
-          key={key}
-          {...transferProps(TAG, otaInfo, close, (code, message) => s.go(-2, code, message))}
-        />
-      );
-    case -1:
-    case -2: {
-      const download = s.otaState === -1;
-      return (
-        <OtaErrorView
-          key={key}
-          title={tr(download ? 'ota_download_error_title' : 'ota_transfer_error_title')}
-          message={errorText(
-            s.errorMessage,
-            s.errorCode,
-            download ? 'ota_download_unknown_error' : 'ota_transfer_unknown_error',
-          )}
-          buttonText={tr('ota_btn_retry')}
-          onRetry={() => s.go(download ? 1 : 2)}
-        />
-      );
-    }
-    default:
-      return OtaInfoView.createOtaInfoView({
-        otaInfo,
-        onCancel: () => undefined,
-        onDownload: () => s.download(otaInfo, 1005),
-      });
+    case 'transfer':
+      return flow.transfer(p);
   }
 });
+
+/** An upgrade sheet over the glasses' Wi-Fi, by its family's flow. */
+export function FtpUpgradeSheet({ flow, otaInfo }: { flow: FtpSheetFlow; otaInfo: OtaInfo }) {
+  const s = useOtaViewState();
+  return (
+    <div data-testid="ota-sheet" data-family={flow.name}>
+      <FtpSheetSteps flow={flow} s={s} otaInfo={otaInfo} />
+    </div>
+  );
+}
 
 /** A sheet's step record; its drawing stops when the sheet goes. */
 export function useOtaViewState(): OtaViewState {
@@ -190,12 +274,18 @@ export function useOtaViewState(): OtaViewState {
   return s;
 }
 
+const FTP_FLOW: FtpSheetFlow = {
+  tag: TAG,
+  name: 'OtaView',
+  steps: ['download', 'accessPoint', 'transfer'],
+  showsCodes: true,
+  AccessPointPage: CreateApPage,
+  transfer: ({ key, otaInfo, close, failed }) => (
+    <OtaTransferView key={key} {...transferProps(TAG, otaInfo, close, failed)} />
+  ),
+};
+
 /** The upgrade sheet of glasses whose firmware travels over their own Wi-Fi (Dunex, Fjorn and others). */
 export function OtaView({ otaInfo }: { otaInfo: OtaInfo }) {
-  const s = useOtaViewState();
-  return (
-    <div data-testid="ota-sheet" data-family="OtaView">
-      <Steps s={s} otaInfo={otaInfo} />
-    </div>
-  );
+  return <FtpUpgradeSheet flow={FTP_FLOW} otaInfo={otaInfo} />;
 }

@@ -1,31 +1,29 @@
 import { observer } from 'mobx-react-lite';
 import { tr } from '../shell/app-translation';
 import { usePageController } from '../shell/page-controller';
-import { h } from '../shell/units';
 import {
   CedarOtaShared,
   CedarOtaStatus,
   CedarOtaTransferController,
   type CedarOtaTransferOptions,
 } from './cedar-ota-transfer-controller';
-import { OtaButton, OtaPanel, OtaPicture, OtaProgress, OtaSpinner, OtaTip, OtaTitle } from './ota-panel';
+import { TransferPanel, type TransferScreen } from './ota-transfer-view';
 
 export interface CedarOtaTransferViewProps extends CedarOtaTransferOptions {
   onNext: () => void;
   onClose: () => void;
 }
 
-type Bottom = 'none' | 'progress' | 'button';
-const row = (title: string, tip: string, picture: string, bottom: Bottom, spinner = false) => ({
-  title,
-  tip,
-  picture,
-  bottom,
-  spinner,
-});
+const row = (
+  title: string,
+  tip: string,
+  picture: string,
+  bottom: TransferScreen['bottom'],
+  spinner = false,
+): TransferScreen => ({ title, tip, picture, bottom, spinner });
 
 /** Title, tip, picture and bottom of each status. */
-const SCREENS: Record<CedarOtaStatus, ReturnType<typeof row>> = {
+const SCREENS: Record<CedarOtaStatus, TransferScreen> = {
   [CedarOtaStatus.init]: row(
     'ota_ftp_logging_title',
     'ota_transferring_tip',
@@ -83,20 +81,15 @@ const Panel = observer(function Panel({ p }: { p: CedarOtaTransferViewProps }) {
   const screen = SCREENS[status];
   const error = status === CedarOtaStatus.failed && shared.errorKey ? ` ${tr(shared.errorKey)}` : '';
   return (
-    <OtaPanel testId="cedar-ota-transfer" height={339} onClose={p.onClose} state={status}>
-      <OtaTitle>{tr(screen.title)}</OtaTitle>
-      <OtaTip>{`${tr(screen.tip)}${error}`}</OtaTip>
-      <OtaPicture name={screen.picture} size={screen.spinner ? 80 : 110} />
-      {screen.spinner && <OtaSpinner />}
-      <div style={{ width: '100%', minHeight: h(50), paddingBottom: h(6) }}>
-        {screen.bottom === 'progress' && <OtaProgress percent={shared.progress} />}
-        {screen.bottom === 'button' && (
-          <OtaButton testId="ota-transfer-done" onClick={p.onNext}>
-            {tr('ota_transfer_finish_btn')}
-          </OtaButton>
-        )}
-      </div>
-    </OtaPanel>
+    <TransferPanel
+      testId="cedar-ota-transfer"
+      status={status}
+      screen={screen}
+      tip={`${tr(screen.tip)}${error}`}
+      progress={() => shared.progress}
+      onNext={p.onNext}
+      onClose={p.onClose}
+    />
   );
 });
 

@@ -15,7 +15,8 @@ export interface OtaTransferViewProps extends OtaTransferOptions {
   onClose: () => void;
 }
 
-interface Screen {
+/** What a transfer view shows in one status. */
+export interface TransferScreen {
   title: string;
   tip: string;
   picture: string;
@@ -24,7 +25,7 @@ interface Screen {
 }
 
 /** Title, tip, picture and bottom of each status. */
-const SCREENS: Record<OtaStatus, Screen> = {
+const SCREENS: Record<OtaStatus, TransferScreen> = {
   [OtaStatus.init]: {
     title: 'ota_ftp_logging_title',
     tip: 'ota_transferring_tip',
@@ -71,8 +72,16 @@ const SCREENS: Record<OtaStatus, Screen> = {
   },
 };
 
-const Bottom = observer(function Bottom({ screen, onNext }: { screen: Screen; onNext: () => void }) {
-  if (screen.bottom === 'progress') return <OtaProgress percent={OtaTransferProgress.instance.progress} />;
+const Bottom = observer(function Bottom({
+  screen,
+  progress,
+  onNext,
+}: {
+  screen: TransferScreen;
+  progress: () => number;
+  onNext: () => void;
+}) {
+  if (screen.bottom === 'progress') return <OtaProgress percent={progress()} />;
   if (screen.bottom === 'button')
     return (
       <OtaButton testId="ota-transfer-done" onClick={onNext}>
@@ -82,19 +91,49 @@ const Bottom = observer(function Bottom({ screen, onNext }: { screen: Screen; on
   return null;
 });
 
-const Panel = observer(function Panel({ c, p }: { c: OtaTransferController; p: OtaTransferViewProps }) {
-  const status = c.state.status;
-  const screen = SCREENS[status];
+/** The panel of every transfer view: the status's title, tip and picture, then its bar or button. */
+export function TransferPanel({
+  testId,
+  status,
+  screen,
+  tip,
+  progress,
+  onNext,
+  onClose,
+}: {
+  testId: string;
+  status: string;
+  screen: TransferScreen;
+  /** The tip as shown; the screen's own without one. */
+  tip?: string;
+  progress: () => number;
+  onNext: () => void;
+  onClose: () => void;
+}) {
   return (
-    <OtaPanel testId="ota-transfer" height={339} onClose={p.onClose} state={status}>
+    <OtaPanel testId={testId} height={339} onClose={onClose} state={status}>
       <OtaTitle>{tr(screen.title)}</OtaTitle>
-      <OtaTip>{tr(screen.tip)}</OtaTip>
+      <OtaTip>{tip ?? tr(screen.tip)}</OtaTip>
       <OtaPicture name={screen.picture} size={screen.spinner ? 80 : 110} />
       {screen.spinner && <OtaSpinner />}
       <div style={{ width: '100%', minHeight: h(50), paddingBottom: h(6) }}>
-        <Bottom screen={screen} onNext={p.onNext} />
+        <Bottom screen={screen} progress={progress} onNext={onNext} />
       </div>
     </OtaPanel>
+  );
+}
+
+const Panel = observer(function Panel({ c, p }: { c: OtaTransferController; p: OtaTransferViewProps }) {
+  const status = c.state.status;
+  return (
+    <TransferPanel
+      testId="ota-transfer"
+      status={status}
+      screen={SCREENS[status]}
+      progress={() => OtaTransferProgress.instance.progress}
+      onNext={p.onNext}
+      onClose={p.onClose}
+    />
   );
 });
 

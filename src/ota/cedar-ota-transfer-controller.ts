@@ -9,9 +9,7 @@ import { pagePorts } from '../platform/page-ports';
 import { serviceKey } from '../platform/services';
 import { QimBlueResponse } from '../protocol/model/qim-blue-response';
 import { Log } from '../shell/log';
-import { PageController } from '../shell/page-controller';
-import { FtpHelper } from '../transfer/ftp-helper';
-import { startCommandData, uploadWithStatus, type FirmwareFile } from './ftp-firmware-upload';
+import { FirmwareTransferController, type FirmwareFile } from './ftp-firmware-upload';
 import { dueTicks } from '../shell/clock-ticks';
 import { GlassesOtaHandler } from './glasses-ota-handler';
 
@@ -72,28 +70,26 @@ export interface CedarOtaTransferOptions extends FirmwareFile {
  * The transfer step of the Cedar sheet: the FTP upload as on Fjorn glasses, then the glasses'
  * own result packets, and the sound-card step when the pre-check announced it.
  */
-export class CedarOtaTransferController extends PageController {
-  private readonly sizePoll = this.disposables.add(new MutableDisposable<Disposable>());
+export class CedarOtaTransferController extends FirmwareTransferController<CedarOtaStatus> {
   private readonly upgradeTimer = this.disposables.add(new MutableDisposable<Disposable>());
   private readonly nxpTimer = this.disposables.add(new MutableDisposable<Disposable>());
   private readonly mediaClose = this.disposables.add(new MutableDisposable<Disposable>());
   private readonly linkState = this.disposables.add(new MutableDisposable<Subscription>());
   private otaHandler: GlassesOtaHandler | null = null;
-  private _isDisposed = false;
   private ticks = 0;
   private upgradeStartedAt = 0;
   private _totalCount = 0;
   private nxpStartedAt = 0;
 
-  constructor(private readonly o: CedarOtaTransferOptions) {
-    super();
+  constructor(protected override readonly o: CedarOtaTransferOptions) {
+    super(o);
   }
 
   get shared(): CedarOtaShared {
     return CedarOtaShared.instance;
   }
 
-  private setProgress(p: number): void {
+  protected setProgress(p: number): void {
     runInAction(() => (this.shared.progress = p));
   }
 
@@ -106,21 +102,15 @@ export class CedarOtaTransferController extends PageController {
     );
     this.otaHandler = handler;
     QimBlueChannel.instance.addCommandHandler(OTA_MODULE, handler);
-    void uploadWithStatus(this.o, this.sizePoll, CEDAR_OTA_TIMES.pollMs, {
-      removed: () => this._isDisposed,
-      status: (s) => this._updateOtaStatus(s),
-      progress: (p) => this.setProgress(p),
+    void this.upload(CEDAR_OTA_TIMES.pollMs, {
       transferring: CedarOtaStatus.transferring,
       failed: CedarOtaStatus.failed,
       transferFinished: CedarOtaStatus.transferFinished,
-      onFail: (code, message) => this.o.onFail(code, message),
-      onTransferSuccess: () => this._onTransferSuccess(),
     });
   }
 
   protected override onClose(): void {
-    Log.i(TAG, 'dispose');
-    this._isDisposed = true;
+    super.onClose();
     runInAction(() => {
       this.shared.status = CedarOtaStatus.init;
       this.shared.errorKey = '';
@@ -155,24 +145,17 @@ export class CedarOtaTransferController extends PageController {
     this._updateOtaStatus(CedarOtaStatus.failed);
   }
 
-  private async _onTransferSuccess(): Promise<void> {
+  protected async _onTransferSuccess(): Promise<void> {
     Log.i(TAG, '_onTransferSuccess');
-    void FtpHelper.instance.exit();
-    void QimWifiChannel.disconnectAp();
+    this.leaveGlassesNetwork();
     this.mediaClose.timeout(() => void this._sendMediaCloseCommand(), CEDAR_OTA_TIMES.mediaCloseDelayMs);
-    let reply = '';
-    let response: QimBlueResponse;
-    try {
-      reply = await QimBlueChannel.instance.request(8, 1, startCommandData(this.o));
-      Log.i(TAG, `response value=${reply}`);
-      response = QimBlueResponse.fromText(reply);
-    } catch (e) {
-      Log.e(TAG, `onError:${reply || e}`);
+    const start = await this.sendStart(true);
+    if (!start) {
       this.fail();
       return;
     }
-    if (response.code !== 0) {
-      Log.e(TAG, `onError:${reply}`);
+    if (start.code !== 0) {
+      Log.e(TAG, `onError:${start.reply}`);
       this.fail();
       return;
     }
@@ -202,8 +185,8 @@ export class CedarOtaTransferController extends PageController {
 
   private upgradeTick(): void {
     Log.i(TAG, '_upgradeTimer periodic');
-    if (this._isDisposed) {
-      Log.i(TAG, `_isDisposed ${this._isDisposed}, 停止刷新`);
+    if (this.removed) {
+      Log.i(TAG, `_isDisposed ${this.removed}, 停止刷新`);
       this.upgradeTimer.clear();
       return;
     }
@@ -228,7 +211,7 @@ export class CedarOtaTransferController extends PageController {
 
   private otaHandleResult(code: number): void {
     Log.i(TAG, `otaHandleResult ${code}`);
-    if (this._isDisposed) return;
+    if (this.removed) return;
     if (code !== 0) {
       this.fail();
       return;
@@ -249,7 +232,7 @@ export class CedarOtaTransferController extends PageController {
 
   private nxpHandleResult(code: number): void {
     Log.i(TAG, `nxpHandleResult ${code}`);
-    if (this._isDisposed) return;
+    if (this.removed) return;
     if (code === 1) this._updateOtaStatus(CedarOtaStatus.completed);
     else this.fail();
   }
@@ -280,12 +263,12 @@ export class CedarOtaTransferController extends PageController {
       code = QimBlueResponse.fromText(reply).code;
     } catch (e) {
       Log.e(TAG, `nxp query failed: ${e}`);
-      if (this._isDisposed) return;
+      if (this.removed) return;
       this.nxpTimer.clear();
       this.fail();
       return;
     }
-    if (this._isDisposed) return;
+    if (this.removed) return;
     if (code === 1) {
       this.nxpTimer.clear();
       this._updateOtaStatus(CedarOtaStatus.completed);

@@ -1,6 +1,10 @@
-import type { Disposable, MutableDisposable } from '../platform/disposable';
+import { QimBlueChannel } from '../link/qim-blue-channel';
+import { QimWifiChannel } from '../link/qim-wifi-channel';
+import { MutableDisposable, type Disposable } from '../platform/disposable';
+import { QimBlueResponse } from '../protocol/model/qim-blue-response';
 import { tr } from '../shell/app-translation';
 import { Log } from '../shell/log';
+import { PageController } from '../shell/page-controller';
 import { FtpHelper } from '../transfer/ftp-helper';
 import { firmwareUploadFamily, serverAddress } from '../transfer/glasses-servers';
 import { roundHalfAway } from './file-download-controller';
@@ -95,40 +99,75 @@ export async function uploadFirmware(
 export const startCommandData = (file: FirmwareFile): string =>
   JSON.stringify({ name: file.fileName, size: String(file.fileSize) });
 
-/** What a transfer controller hands over to have the upload drive its status and bar. */
-export interface TransferSteps<S> {
-  removed(): boolean;
-  status(s: S): void;
-  progress(percent: number): void;
-  /** Its `transferring`, `failed` and `transferFinished` statuses. */
+/** The statuses of a transfer controller that the upload sets. */
+export interface UploadStatuses<S> {
   transferring: S;
   failed: S;
   transferFinished: S;
-  onFail(code: number, message: string): void;
-  /** Started before `transferFinished` is shown, so its first log comes first. */
-  onTransferSuccess(): Promise<void>;
 }
 
-/** The upload as both transfer controllers run it: status first on failure, bar full on success. */
-export function uploadWithStatus<S>(
-  file: FirmwareFile,
-  poll: MutableDisposable<Disposable>,
-  pollMs: number,
-  t: TransferSteps<S>,
-): Promise<void> {
-  return uploadFirmware(file, poll, pollMs, {
-    removed: t.removed,
-    connected: () => t.status(t.transferring),
-    failed: (code, message) => {
-      t.status(t.failed);
-      t.onFail(code, message);
-    },
-    progress: (p) => t.progress(p),
-    complete: () => {
-      t.progress(100);
-      const success = t.onTransferSuccess();
-      t.status(t.transferFinished);
-      void success;
-    },
-  });
+/**
+ * What both FTP transfer steps share: the upload with its status first on failure and its bar
+ * full on success, then, on the glasses holding the whole file, the start command. A family's
+ * step follows the installation its own way.
+ */
+export abstract class FirmwareTransferController<S> extends PageController {
+  protected readonly sizePoll = this.disposables.add(new MutableDisposable<Disposable>());
+  /** The view is gone: late results change nothing. */
+  protected removed = false;
+
+  constructor(protected readonly o: FirmwareFile & { onFail: (code: number, message: string) => void }) {
+    super();
+  }
+
+  protected abstract setProgress(p: number): void;
+  abstract _updateOtaStatus(s: S): void;
+  /** The glasses hold the whole file. */
+  protected abstract _onTransferSuccess(): Promise<void>;
+
+  protected override onClose(): void {
+    Log.i(TAG, 'dispose');
+    this.removed = true;
+  }
+
+  protected upload(pollMs: number, statuses: UploadStatuses<S>): Promise<void> {
+    return uploadFirmware(this.o, this.sizePoll, pollMs, {
+      removed: () => this.removed,
+      connected: () => this._updateOtaStatus(statuses.transferring),
+      failed: (code, message) => {
+        this._updateOtaStatus(statuses.failed);
+        this.o.onFail(code, message);
+      },
+      progress: (p) => this.setProgress(p),
+      complete: () => {
+        this.setProgress(100);
+        // Started before `transferFinished` is shown, so its first log comes first.
+        const success = this._onTransferSuccess();
+        this._updateOtaStatus(statuses.transferFinished);
+        void success;
+      },
+    });
+  }
+
+  /** The FTP session and the access point end: the file is on the glasses. */
+  protected leaveGlassesNetwork(): void {
+    void FtpHelper.instance.exit();
+    void QimWifiChannel.disconnectAp();
+  }
+
+  /**
+   * Sends the start command; its reply and code, or none when the request failed or its reply
+   * could not be read (logged).
+   */
+  protected async sendStart(logReply: boolean): Promise<{ reply: string; code: number } | null> {
+    let reply = '';
+    try {
+      reply = await QimBlueChannel.instance.request(8, 1, startCommandData(this.o));
+      if (logReply) Log.i(TAG, `response value=${reply}`);
+      return { reply, code: QimBlueResponse.fromText(reply).code };
+    } catch (e) {
+      Log.e(TAG, `onError:${reply || e}`);
+      return null;
+    }
+  }
 }

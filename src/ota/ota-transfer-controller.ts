@@ -2,18 +2,14 @@ import { makeAutoObservable, runInAction } from 'mobx';
 import type { Subscription } from 'rxjs';
 import { BleConnectState } from '../link/ble-connect-state';
 import { QimBlueChannel } from '../link/qim-blue-channel';
-import { QimWifiChannel } from '../link/qim-wifi-channel';
 import { MutableDisposable, type Disposable } from '../platform/disposable';
 import { service } from '../platform/instance';
 import { serviceKey } from '../platform/services';
-import { QimBlueResponse } from '../protocol/model/qim-blue-response';
 import { Log } from '../shell/log';
-import { PageController } from '../shell/page-controller';
 import { HomeState } from '../state/home-state';
-import { startCommandData, uploadWithStatus } from './ftp-firmware-upload';
+import { FirmwareTransferController } from './ftp-firmware-upload';
 import { dueTicks } from '../shell/clock-ticks';
 import { otaHomeHooks } from './slots';
-import { FtpHelper } from '../transfer/ftp-helper';
 
 const TAG = 'OtaTransferView';
 
@@ -72,21 +68,15 @@ export interface OtaTransferOptions {
  * The transfer step of the FTP sheet: uploads the firmware, waits until the glasses hold all of
  * it, has them install it and follows their reboot over the link.
  */
-export class OtaTransferController extends PageController {
+export class OtaTransferController extends FirmwareTransferController<OtaStatus> {
   readonly state = new OtaTransferState();
-  private readonly sizePoll = this.disposables.add(new MutableDisposable<Disposable>());
   private readonly upgradeTimer = this.disposables.add(new MutableDisposable<Disposable>());
   private readonly checkTimeout = this.disposables.add(new MutableDisposable<Disposable>());
   private readonly linkState = this.disposables.add(new MutableDisposable<Subscription>());
-  private removed = false;
   private ticks = 0;
   private upgradeStartedAt = 0;
   private bleName: string | null = null;
   private mac: string | null = null;
-
-  constructor(private readonly o: OtaTransferOptions) {
-    super();
-  }
 
   private get bar(): OtaTransferProgress {
     return OtaTransferProgress.instance;
@@ -96,12 +86,7 @@ export class OtaTransferController extends PageController {
     void this.start();
   }
 
-  protected override onClose(): void {
-    Log.i(TAG, 'dispose');
-    this.removed = true;
-  }
-
-  private setProgress(p: number): void {
+  protected setProgress(p: number): void {
     if (!this.removed) runInAction(() => (this.bar.progress = p));
   }
 
@@ -112,36 +97,24 @@ export class OtaTransferController extends PageController {
 
   private start(): Promise<void> {
     this.setProgress(0);
-    return uploadWithStatus(this.o, this.sizePoll, OTA_TRANSFER_TIMES.pollMs, {
-      removed: () => this.removed,
-      status: (s) => this._updateOtaStatus(s),
-      progress: (p) => this.setProgress(p),
+    return this.upload(OTA_TRANSFER_TIMES.pollMs, {
       transferring: OtaStatus.transferring,
       failed: OtaStatus.failed,
       transferFinished: OtaStatus.transferFinished,
-      onFail: (code, message) => this.o.onFail(code, message),
-      onTransferSuccess: () => this._onTransferSuccess(),
     });
   }
 
-  private async _onTransferSuccess(): Promise<void> {
+  protected async _onTransferSuccess(): Promise<void> {
     Log.i('ota_view', '_onTransferSuccess');
-    void FtpHelper.instance.exit();
-    void QimWifiChannel.disconnectAp();
-    const data = startCommandData(this.o);
-    let response: QimBlueResponse;
-    let reply = '';
-    try {
-      reply = await QimBlueChannel.instance.request(8, 1, data);
-      response = QimBlueResponse.fromText(reply);
-    } catch (e) {
-      Log.e(TAG, `onError:${reply || e}`);
+    this.leaveGlassesNetwork();
+    const start = await this.sendStart(false);
+    if (!start) {
       this._updateOtaStatus(OtaStatus.failed);
       return;
     }
     if (this.removed) return;
-    if (response.code !== 0) {
-      Log.e(TAG, `onError:${reply}`);
+    if (start.code !== 0) {
+      Log.e(TAG, `onError:${start.reply}`);
       this._updateOtaStatus(OtaStatus.failed);
       return;
     }

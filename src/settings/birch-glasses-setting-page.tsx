@@ -1,15 +1,20 @@
 import { observer } from 'mobx-react-lite';
-import { QimSppListenAppbarPage } from '../link/qim-spp-listen-appbar-page';
 import { GlassesType } from '../protocol/model/glasses-type';
 import { tr } from '../shell/app-translation';
 import { usePageController } from '../shell/page-controller';
-import { w } from '../shell/units';
 import { HomeState } from '../state/home-state';
 import { GlassesSettingBirchController } from './birch-glasses-setting-controller';
 import { ListedGlassesCard } from './cedar-glasses-setting-page';
 import { HELP_LINKS, linkRows, MIDDLE_LINKS } from './glasses-setting-page';
 import { openPath } from './settings-flows';
-import { LinkRow, SettingsColors, SettingsGroup, SwitchSettingRow, UnbindButton } from './settings-widgets';
+import {
+  FirmwareRow,
+  LinkRow,
+  SettingsGroup,
+  SettingsPageFrame,
+  SwitchSettingRow,
+  UnbindButton,
+} from './settings-widgets';
 
 /** The dual-connection switch shows the record's value until the glasses confirm a change. */
 const DualConnectRow = observer(function DualConnectRow({ c }: { c: GlassesSettingBirchController }) {
@@ -84,34 +89,21 @@ function SettingsRows({ c }: { c: GlassesSettingBirchController }) {
 export function GlassesSettingBirchPage() {
   const c = usePageController(() => new GlassesSettingBirchController());
   const record = HomeState.instance.glassesInfo;
-  const body = (
-    <div
-      data-testid="birch-setting-page"
-      style={{ padding: `${w(12)} ${w(16)}`, background: SettingsColors.page }}
-    >
+  return (
+    <SettingsPageFrame testId="birch-setting-page">
       <ListedGlassesCard family="birch" infoPath="/glassesInfoBirch" />
       <SettingsRows c={c} />
       <SettingsGroup>{linkRows(HELP_LINKS)}</SettingsGroup>
       <SettingsGroup>
         {[
-          <LinkRow
+          <FirmwareRow
             key="update"
-            icon="icon_check_version.png"
-            title={tr('glasses_setting_check_update')}
             value={record?.version?.trim() ?? '--'}
             onTap={() => void c._checkUpdate()}
-            testId="setting-update"
           />,
         ]}
       </SettingsGroup>
       <UnbindButton onPress={() => void c._showUnbindDialog()} disabled={!record} />
-    </div>
-  );
-  return (
-    <QimSppListenAppbarPage
-      title={tr('glasses_setting_title')}
-      body={body}
-      background={SettingsColors.page}
-    />
+    </SettingsPageFrame>
   );
 }

@@ -2,7 +2,6 @@ import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { GlassesModel } from '../home/glasses-model';
 import { HomeImage } from '../home/home-widgets';
-import { QimSppListenAppbarPage } from '../link/qim-spp-listen-appbar-page';
 import { QimWifiChannel } from '../link/qim-wifi-channel';
 import { CedarOtaView } from '../ota/ota-views';
 import type { GlassesInfo } from '../protocol/model/glasses-info';
@@ -15,11 +14,13 @@ import { checkUpdate } from './firmware-check';
 import { HELP_LINKS, linkRows, MIDDLE_LINKS } from './glasses-setting-page';
 import { openInfoPage, openPath, showUnbindDialog } from './settings-flows';
 import {
+  FirmwareRow,
   glassesCardStyle,
   LinkRow,
   SettingsColors,
   SettingsGroup,
   SettingsIcon,
+  SettingsPageFrame,
   UnbindButton,
 } from './settings-widgets';
 
@@ -85,11 +86,8 @@ export function CedarGlassesSettingPage() {
     standby: HomeState.instance.supportStandbyTime,
     record: HomeState.instance.glassesInfo,
   }));
-  const body = (
-    <div
-      data-testid="cedar-setting-page"
-      style={{ padding: `${w(12)} ${w(16)}`, background: SettingsColors.page }}
-    >
+  return (
+    <SettingsPageFrame testId="cedar-setting-page">
       <ListedGlassesCard family="cedar" infoPath="/glassesInfoCedar" />
       <SettingsGroup testId="cedar-setting-group">
         {/* Notification and camera, as on the Fjorn page. */}
@@ -106,13 +104,10 @@ export function CedarGlassesSettingPage() {
       <SettingsGroup>{linkRows(HELP_LINKS)}</SettingsGroup>
       <SettingsGroup>
         {[
-          <LinkRow
+          <FirmwareRow
             key="update"
-            icon="icon_check_version.png"
-            title={tr('glasses_setting_check_update')}
             value={cedarFirmwareText(built.record)}
             onTap={() => void c._checkUpdate()}
-            testId="setting-update"
           />,
           <LinkRow
             key="log"
@@ -125,13 +120,6 @@ export function CedarGlassesSettingPage() {
         ]}
       </SettingsGroup>
       <UnbindButton onPress={() => void showUnbindDialog(TAG)} disabled={!built.record} />
-    </div>
-  );
-  return (
-    <QimSppListenAppbarPage
-      title={tr('glasses_setting_title')}
-      body={body}
-      background={SettingsColors.page}
-    />
+    </SettingsPageFrame>
   );
 }

@@ -6,7 +6,6 @@ import { HomeController } from '../home/home-controller';
 import { HomeImage } from '../home/home-widgets';
 import { BleConnectState } from '../link/ble-connect-state';
 import { GlassesSettingClient } from '../link/glasses-setting-client';
-import { QimSppListenAppbarPage } from '../link/qim-spp-listen-appbar-page';
 import { OtaView } from '../ota/ota-views';
 import type { GlassesInfo } from '../protocol/model/glasses-info';
 import { AccountChannel } from '../server/account/account-channel';
@@ -25,11 +24,12 @@ import { ObjectStore } from '../store/object-store';
 import { checkUpdate, endFjornOta } from './firmware-check';
 import { openInfoPage, openPath, settingsLoading, showUnbindDialog } from './settings-flows';
 import {
+  FirmwareRow,
   glassesCardStyle,
   LinkRow,
-  SettingsColors,
   SettingsGroup,
   SettingsIcon,
+  SettingsPageFrame,
   SwitchSettingRow,
   UnbindButton,
 } from './settings-widgets';
@@ -334,16 +334,7 @@ const FirmwareAndUnbind = observer(function FirmwareAndUnbind({ c }: { c: Glasse
   return (
     <>
       <SettingsGroup>
-        {[
-          <LinkRow
-            key="update"
-            icon="icon_check_version.png"
-            title={tr('glasses_setting_check_update')}
-            value={firmwareText(record)}
-            onTap={() => void c._checkUpdate()}
-            testId="setting-update"
-          />,
-        ]}
+        {[<FirmwareRow key="update" value={firmwareText(record)} onTap={() => void c._checkUpdate()} />]}
       </SettingsGroup>
       <UnbindButton onPress={() => void c._showUnbindDialog()} disabled={!record} />
     </>
@@ -353,24 +344,14 @@ const FirmwareAndUnbind = observer(function FirmwareAndUnbind({ c }: { c: Glasse
 /** The settings of Fjorn and Dunex glasses. */
 export function GlassesSettingPage() {
   const c = usePageController(() => new GlassesSettingController());
-  const body = (
-    <div
-      data-testid="glasses-setting-page"
-      style={{ padding: `${w(12)} ${w(16)}`, background: SettingsColors.page }}
-    >
+  return (
+    <SettingsPageFrame testId="glasses-setting-page">
       <GlassesCard c={c} />
       <BrightnessCard c={c} />
       <SettingsRows c={c} />
       <SettingsGroup>{linkRows(LAB_LINKS)}</SettingsGroup>
       <SettingsGroup>{linkRows(HELP_LINKS)}</SettingsGroup>
       <FirmwareAndUnbind c={c} />
-    </div>
-  );
-  return (
-    <QimSppListenAppbarPage
-      title={tr('glasses_setting_title')}
-      body={body}
-      background={SettingsColors.page}
-    />
+    </SettingsPageFrame>
   );
 }

@@ -1,5 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { settingsImage } from '../assets/settings-images';
+import { QimSppListenAppbarPage } from '../link/qim-spp-listen-appbar-page';
 import { StandardTextStyle } from '../shell/standard-text-style';
 import { tr } from '../shell/app-translation';
 import { Card } from '../shell/ui/card';
@@ -39,6 +40,35 @@ export function SettingsGroup({ children, testId }: { children: ReactNode[]; tes
     >
       {children.filter((c) => c !== null && c !== false)}
     </Card>
+  );
+}
+
+/** The frame of every glasses family's settings page: the link-lost app bar over the padded body. */
+export function SettingsPageFrame({ testId, children }: { testId: string; children: ReactNode }) {
+  const body = (
+    <div data-testid={testId} style={{ padding: `${w(12)} ${w(16)}`, background: SettingsColors.page }}>
+      {children}
+    </div>
+  );
+  return (
+    <QimSppListenAppbarPage
+      title={tr('glasses_setting_title')}
+      body={body}
+      background={SettingsColors.page}
+    />
+  );
+}
+
+/** The firmware row of a settings page: the family's version text at its end; a tap checks for firmware. */
+export function FirmwareRow({ value, onTap }: { value: string; onTap: () => void }) {
+  return (
+    <LinkRow
+      icon="icon_check_version.png"
+      title={tr('glasses_setting_check_update')}
+      value={value}
+      onTap={onTap}
+      testId="setting-update"
+    />
   );
 }
 

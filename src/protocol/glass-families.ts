@@ -33,6 +33,7 @@ const FJORN: GlassesFamilyRecord = {
   firmwareUpload: { server: ACCESS_POINT_FTP, folder: '/', fileName: null },
   mediaSyncEnd: MEDIA_SYNC_END,
   upgradeEnd: UPGRADE_END,
+  settingsPage: '/glassesSetting',
 };
 
 /** Birch glasses have no access point of their own; a sync sheet opened for them is the Fjorn one. */
@@ -42,6 +43,7 @@ const BIRCH: GlassesFamilyRecord = {
   apReady: null,
   mediaSyncEnd: null,
   upgradeEnd: null,
+  settingsPage: '/glassesSettingBirchPage',
 };
 
 const FAMILIES: readonly GlassesFamilyRecord[] = [
@@ -65,6 +67,7 @@ const FAMILIES: readonly GlassesFamilyRecord[] = [
     firmwareUpload: { server: 'announced', folder: '/ota', fileName: 'update.zip' },
     mediaSyncEnd: MEDIA_SYNC_END,
     upgradeEnd: null,
+    settingsPage: '/glassesSettingCedarPage',
   },
   BIRCH,
   { ...BIRCH, name: 'larch' },

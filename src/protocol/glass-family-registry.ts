@@ -50,8 +50,7 @@ export type GlassesServer = { readonly ip: string; readonly port: number } | 'an
 /**
  * What the glasses of a family are to the transfers and the upgrade: how their access point
  * reports that it is open, their servers, and the requests that end a sync or an upgrade. The
- * features look the family's parts up by its name (`transfer-families.ts`,
- * `firmware-families.ts`); the settings page is the model configuration's `settingsPath`.
+ * features look the family's parts up by its name (`transfer-families.ts`, `ota-views.tsx`).
  */
 export interface GlassesFamilyRecord {
   readonly name: GlassesFamilyName;
@@ -77,6 +76,8 @@ export interface GlassesFamilyRecord {
   readonly mediaSyncEnd: GlassesRequest | null;
   /** Tells the glasses that the upgrade is over once the home's upgrade sheet has closed. */
   readonly upgradeEnd: GlassesRequest | null;
+  /** The route of the family's settings page. */
+  readonly settingsPage: string;
 }
 
 const families = new Map<GlassesFamilyName, GlassesFamilyRecord>();

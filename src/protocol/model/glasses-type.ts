@@ -252,7 +252,6 @@ function testDeviceSwitch(): boolean {
 interface ConfigRow {
   guidePath: string;
   images: readonly [string, string, string, string];
-  settingsPath: string;
   notice: boolean;
   introduction: PageBuilderRef['page'] | null;
 }
@@ -279,7 +278,6 @@ const configRows: Record<string, ConfigRow> = {
       'img_qimo_lumex_small.png',
       'img_qimo_lumex_introduction.png',
     ],
-    settingsPath: '/glassesSettingCedarPage',
     notice: false,
     introduction: 'IntroductionBirchPage',
   },
@@ -291,7 +289,6 @@ const configRows: Record<string, ConfigRow> = {
       'img_qimo_brava_zeph_small.png',
       'img_introduction_qimo_brava_zeph.png',
     ],
-    settingsPath: '/glassesSettingBirchPage',
     notice: true,
     introduction: 'IntroductionBirchPage',
   },
@@ -303,21 +300,18 @@ const configRows: Record<string, ConfigRow> = {
       'img_qimo_brava_small.png',
       'img_introduction_qimo_brava.png',
     ],
-    settingsPath: '/glassesSettingBirchPage',
     notice: true,
     introduction: 'IntroductionBirchPage',
   },
   Fjorn: {
     guidePath: '/guidePage',
     images: fjornImages,
-    settingsPath: '/glassesSetting',
     notice: false,
     introduction: 'IntroductionFjornPage',
   },
   PrisMoraChat: {
     guidePath: '/UserGuideBirchPage',
     images: chatImages,
-    settingsPath: '/glassesSettingBirchPage',
     notice: true,
     introduction: 'IntroductionBirchPage',
   },
@@ -329,21 +323,18 @@ const configRows: Record<string, ConfigRow> = {
       'img_echolane_small.png',
       'img_echolane_introduction.png',
     ],
-    settingsPath: '/glassesSettingBirchPage',
     notice: true,
     introduction: 'IntroductionBirchPage',
   },
   Dunex: {
     guidePath: '/guidePage',
     images: fjornImages,
-    settingsPath: '/glassesSetting',
     notice: false,
     introduction: null,
   },
   NuboWisp: {
     guidePath: '/UserGuideBirchPage',
     images: chatImages,
-    settingsPath: '/glassesSettingBirchPage',
     notice: true,
     introduction: 'IntroductionBirchPage',
   },
@@ -363,7 +354,7 @@ function glassConfigOf(type: GlassesType): GlassConfig {
     connectHelpUrl: tr(`constants_url_connect_glass_help${suffix}`),
     useHelpUrl: tr(`constants_url_use_help${suffix}`),
     qaUrl: tr(`constants_url_qa${suffix}`),
-    settingsPath: row.settingsPath,
+    settingsPath: type.familyRecord.settingsPage,
     bindNoticePageBuilder: row.notice ? { page: 'BottomBindBirchNoticePage', glassesType: type } : null,
     introductionPageBuilder: row.introduction ? { page: row.introduction, glassesType: type } : null,
     family: type.family,

@@ -110,7 +110,7 @@ export class RecordingCloud {
                   seq: p.seq,
                   recognition_content: p.transcript.map((t, n) => ({
                     speaker: n % 2 === 0 ? 'Speaker 1' : 'Speaker 2',
-                    title: `Part ${p.seq + 1}.${n + 1}`,
+                    title: `Topic ${p.seq + 1}.${n + 1}`,
                     content: t,
                   })),
                 }))

@@ -395,7 +395,7 @@ export class GlassesLongPressEventHandler implements IBlueReceiveDataHandler {
 
   private async onDoubleTap(): Promise<void> {
     const type = currentGlassesInfo()?.glassesType ?? null;
-    if (type === GlassesType.QimoBravaZeph) {
+    if (type?.familyRecord.doubleTapSwitch) {
       if (!(await SP.getBoolWithDefault('double_click_open_recording', false).catch(() => false))) {
         Log.i(LONG_PRESS_TAG, 'handData DoubleTapEvent double_click_open_recording off, 忽略');
         return;

@@ -34,6 +34,9 @@ const FJORN: GlassesFamilyRecord = {
   mediaSyncEnd: MEDIA_SYNC_END,
   upgradeEnd: UPGRADE_END,
   settingsPage: '/glassesSetting',
+  fourKVideo: true,
+  dualDevice: true,
+  doubleTapSwitch: false,
 };
 
 /** Birch glasses have no access point of their own; a sync sheet opened for them is the Fjorn one. */
@@ -68,9 +71,13 @@ const FAMILIES: readonly GlassesFamilyRecord[] = [
     mediaSyncEnd: MEDIA_SYNC_END,
     upgradeEnd: null,
     settingsPage: '/glassesSettingCedarPage',
+    fourKVideo: false,
+    dualDevice: true,
+    doubleTapSwitch: false,
   },
   BIRCH,
-  { ...BIRCH, name: 'larch' },
+  // The Birch settings without the second phone, with AI note taking on a phone-side switch.
+  { ...BIRCH, name: 'larch', dualDevice: false, doubleTapSwitch: true },
   { ...BIRCH, name: 'echolane' },
 ];
 

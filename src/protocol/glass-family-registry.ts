@@ -78,6 +78,15 @@ export interface GlassesFamilyRecord {
   readonly upgradeEnd: GlassesRequest | null;
   /** The route of the family's settings page. */
   readonly settingsPage: string;
+  /** The camera settings offer 4K video besides 720p and 1080p. */
+  readonly fourKVideo: boolean;
+  /** The Birch settings page offers the dual-device connection, its management and the standby time. */
+  readonly dualDevice: boolean;
+  /**
+   * A double tap on the glasses starts AI note taking by a switch on the phone, not by the
+   * glasses' own gesture setting.
+   */
+  readonly doubleTapSwitch: boolean;
 }
 
 const families = new Map<GlassesFamilyName, GlassesFamilyRecord>();

@@ -6,7 +6,6 @@ import { QimBlueChannel } from '../link/qim-blue-channel';
 import { QimSppListenAppbarPage } from '../link/qim-spp-listen-appbar-page';
 import { FjornCommandAdapter } from '../protocol/fjorn/fjorn-command-adapter';
 import type { GlassesSettingsInfo } from '../protocol/model/glasses-settings-info';
-import { GlassesType } from '../protocol/model/glasses-type';
 import { tr } from '../shell/app-translation';
 import { Log } from '../shell/log';
 import { SP } from '../shell/sp';
@@ -157,7 +156,8 @@ function Heading({ text }: { text: string }) {
 
 const GestureBody = observer(function GestureBody({ c }: { c: BirchGlassSettingsController }) {
   const s = c.state;
-  const zeph = HomeState.instance.glassesInfo?.glassesType === GlassesType.QimoBravaZeph;
+  const switchedDoubleTap =
+    HomeState.instance.glassesInfo?.glassesType?.familyRecord.doubleTapSwitch === true;
   const [recording, setRecording] = useState(false);
   useEffect(() => {
     let live = true;
@@ -170,7 +170,7 @@ const GestureBody = observer(function GestureBody({ c }: { c: BirchGlassSettings
       data-testid="birch-gesture-page"
       style={{ padding: `${w(4)} ${w(16)} ${w(32)}`, background: '#fff' }}
     >
-      {zeph ? <Heading text={tr('ai_recording_temple_touch_setting')} /> : null}
+      {switchedDoubleTap ? <Heading text={tr('ai_recording_temple_touch_setting')} /> : null}
       <Heading text={tr('gesture_settings_slide')} />
       <Entry
         title={tr('gesture_settings_slide_left')}
@@ -185,7 +185,7 @@ const GestureBody = observer(function GestureBody({ c }: { c: BirchGlassSettings
         testId="gesture-right"
       />
       <Heading text={tr('gesture_settings_double_click')} />
-      {zeph ? (
+      {switchedDoubleTap ? (
         <div data-testid="gesture-recording" data-on={recording} style={{ ...entryStyle, cursor: 'default' }}>
           <span style={{ ...StandardTextStyle.A9, flex: 1 }}>{tr('ai_recording_ai_recording_start')}</span>
           <CustomSwitch

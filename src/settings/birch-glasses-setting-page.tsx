@@ -1,5 +1,4 @@
 import { observer } from 'mobx-react-lite';
-import { GlassesType } from '../protocol/model/glasses-type';
 import { tr } from '../shell/app-translation';
 import { usePageController } from '../shell/page-controller';
 import { HomeState } from '../state/home-state';
@@ -32,7 +31,7 @@ const DualConnectRow = observer(function DualConnectRow({ c }: { c: GlassesSetti
 });
 
 function SettingsRows({ c }: { c: GlassesSettingBirchController }) {
-  const zeph = HomeState.instance.glassesInfo?.glassesType === GlassesType.QimoBravaZeph;
+  const onePhone = HomeState.instance.glassesInfo?.glassesType?.familyRecord.dualDevice === false;
   const row = (testId: string, icon: string, title: string, path: string, value?: string) => (
     <LinkRow
       key={testId}
@@ -52,8 +51,8 @@ function SettingsRows({ c }: { c: GlassesSettingBirchController }) {
           'gesture_settings_title',
           '/birchGestureSettingsPage',
         ),
-        zeph ? null : <DualConnectRow key="dual" c={c} />,
-        zeph
+        onePhone ? null : <DualConnectRow key="dual" c={c} />,
+        onePhone
           ? null
           : row(
               'setting-connections',
@@ -62,7 +61,7 @@ function SettingsRows({ c }: { c: GlassesSettingBirchController }) {
               '/BirchPairedDeviceManagerPage',
             ),
         ...linkRows(MIDDLE_LINKS.slice(0, 1)),
-        zeph
+        onePhone
           ? null
           : row(
               'setting-standby',

@@ -5,7 +5,6 @@ import { BleConnectState } from '../link/ble-connect-state';
 import { GlassesSettingClient } from '../link/glasses-setting-client';
 import { QimBlueChannel } from '../link/qim-blue-channel';
 import type { GlassesInfo } from '../protocol/model/glasses-info';
-import { GlassesType } from '../protocol/model/glasses-type';
 import { AccountChannel } from '../server/account/account-channel';
 import { tr } from '../shell/app-translation';
 import { Constants } from '../shell/constants';
@@ -39,9 +38,11 @@ export const _recordDurationValues: readonly RadioItem[] = [
   { label: '1min', value: '60' },
 ];
 
-/** The resolutions of the current glasses' model. */
+/** The resolutions of the current glasses' family; all three without a record. */
 export function resolutionsOf(record: GlassesInfo | null): readonly RadioItem[] {
-  return record?.glassesType === GlassesType.QimoLumex ? _cedarVideoResolutionValues : _videoResolutionValues;
+  return record?.glassesType?.familyRecord.fourKVideo === false
+    ? _cedarVideoResolutionValues
+    : _videoResolutionValues;
 }
 
 const indexOf = (list: readonly RadioItem[], value: number | null | undefined) =>

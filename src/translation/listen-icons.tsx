@@ -1,10 +1,12 @@
 import type { ReactNode } from 'react';
+import { color as theme } from '../shell/ui/theme';
+import styles from './listen-icons.module.css';
 
 type IconProps = { size: string; color?: string };
 
 function Svg({ size, children }: { size: string; children: ReactNode }) {
   return (
-    <svg viewBox="0 0 24 24" width={size} height={size} aria-hidden="true" style={{ display: 'block' }}>
+    <svg viewBox="0 0 24 24" width={size} height={size} aria-hidden="true" className={styles.icon}>
       {children}
     </svg>
   );
@@ -12,7 +14,7 @@ function Svg({ size, children }: { size: string; children: ReactNode }) {
 
 const line = { fill: 'none', strokeWidth: 1.8, strokeLinecap: 'round', strokeLinejoin: 'round' } as const;
 
-export function HistoryIcon({ size, color = '#2C2F36' }: IconProps) {
+export function HistoryIcon({ size, color = theme.graphite }: IconProps) {
   return (
     <Svg size={size}>
       <path d="M4.5 12a7.5 7.5 0 1 0 2.2-5.3M4.5 4.5v3.6h3.6" stroke={color} {...line} />
@@ -21,7 +23,7 @@ export function HistoryIcon({ size, color = '#2C2F36' }: IconProps) {
   );
 }
 
-export function GearIcon({ size, color = '#2C2F36' }: IconProps) {
+export function GearIcon({ size, color = theme.graphite }: IconProps) {
   return (
     <Svg size={size}>
       <circle cx="12" cy="12" r="3" stroke={color} {...line} />
@@ -34,7 +36,7 @@ export function GearIcon({ size, color = '#2C2F36' }: IconProps) {
   );
 }
 
-export function ForwardArrow({ size, color = '#9A9DA6' }: IconProps) {
+export function ForwardArrow({ size, color = theme.muted }: IconProps) {
   return (
     <Svg size={size}>
       <path d="M9 5l7 7-7 7" stroke={color} {...line} />
@@ -42,7 +44,7 @@ export function ForwardArrow({ size, color = '#9A9DA6' }: IconProps) {
   );
 }
 
-export function QuestionIcon({ size, color = '#9A9DA6' }: IconProps) {
+export function QuestionIcon({ size, color = theme.muted }: IconProps) {
   return (
     <Svg size={size}>
       <circle cx="12" cy="12" r="9" stroke={color} {...line} />
@@ -56,9 +58,9 @@ export function PlayStopButtonIcon({ size, recording }: { size: string; recordin
   return (
     <Svg size={size}>
       {recording ? (
-        <rect x="7" y="7" width="10" height="10" rx="2" fill="#fff" />
+        <rect x="7" y="7" width="10" height="10" rx="2" fill={theme.white} />
       ) : (
-        <path d="M9 6.5v11l9-5.5z" fill="#fff" />
+        <path d="M9 6.5v11l9-5.5z" fill={theme.white} />
       )}
     </Svg>
   );
@@ -67,13 +69,20 @@ export function PlayStopButtonIcon({ size, recording }: { size: string; recordin
 export function RadioCircle({ size, selected }: { size: string; selected: boolean }) {
   return (
     <Svg size={size}>
-      <circle cx="12" cy="12" r="9" fill="none" stroke={selected ? '#3C7BF6' : '#C4C7CF'} strokeWidth="1.8" />
-      {selected ? <circle cx="12" cy="12" r="5" fill="#3C7BF6" /> : null}
+      <circle
+        cx="12"
+        cy="12"
+        r="9"
+        fill="none"
+        stroke={selected ? theme.link : theme.listenRadioOff}
+        strokeWidth="1.8"
+      />
+      {selected ? <circle cx="12" cy="12" r="5" fill={theme.link} /> : null}
     </Svg>
   );
 }
 
-export function ExchangeIcon({ size, color = '#fff' }: IconProps) {
+export function ExchangeIcon({ size, color = theme.white }: IconProps) {
   return (
     <Svg size={size}>
       <path d="M5 8h13l-3-3M19 16H6l3 3" stroke={color} {...line} />
@@ -81,7 +90,7 @@ export function ExchangeIcon({ size, color = '#fff' }: IconProps) {
   );
 }
 
-export function GalleryIcon({ size, color = '#fff' }: IconProps) {
+export function GalleryIcon({ size, color = theme.white }: IconProps) {
   return (
     <Svg size={size}>
       <rect x="3.5" y="5" width="17" height="14" rx="2.5" stroke={color} {...line} />
@@ -91,7 +100,7 @@ export function GalleryIcon({ size, color = '#fff' }: IconProps) {
   );
 }
 
-export function CameraIcon({ size, color = '#1A1A1A' }: IconProps) {
+export function CameraIcon({ size, color = theme.ink }: IconProps) {
   return (
     <Svg size={size}>
       <path d="M4 8.5h3.2L9 6h6l1.8 2.5H20v10H4z" stroke={color} {...line} />

@@ -15,6 +15,7 @@ import { Log } from '../shell/log';
 import { PageController, usePageController } from '../shell/page-controller';
 import { StateExtension } from '../shell/state-ext';
 import { LinkButton } from '../shell/ui/link-button';
+import { color, cx } from '../shell/ui/theme';
 import { w } from '../shell/units';
 import { speechInput } from '../speech/speech-input';
 import { ForwardArrow, GearIcon, HistoryIcon, PlayStopButtonIcon } from './listen-icons';
@@ -171,18 +172,8 @@ const LanguageRow = observer(function LanguageRow({
   onTap: () => void;
 }) {
   return (
-    <div
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        marginTop: w(12),
-        padding: `0 ${w(16)}`,
-        height: w(56),
-        borderRadius: w(14),
-        background: '#fff',
-      }}
-    >
-      <span style={{ flex: 1, fontSize: w(15), color: '#1A1A1A' }}>{label}</span>
+    <div className={styles.languageRow}>
+      <span className={styles.languageLabel}>{label}</span>
       <LinkButton
         testId={testId}
         onClick={onTap}
@@ -226,7 +217,7 @@ export const ListeningPage = observer(function ListeningPage({
       data-testid="open-history"
       aria-label="history"
       onClick={() => jumpToPath('/TranslateHistoryListPage')}
-      style={iconButton}
+      className={styles.iconButton}
     >
       <HistoryIcon size={w(24)} />
     </button>,
@@ -236,19 +227,15 @@ export const ListeningPage = observer(function ListeningPage({
       data-testid="open-settings"
       aria-label="settings"
       onClick={() => jumpToPath(settingsPath)}
-      style={iconButton}
+      className={styles.iconButton}
     >
       <GearIcon size={w(24)} />
     </button>,
   ];
   const body = (
-    <div ref={list} data-testid={`${testId}-list`} style={{ padding: `${w(4)} ${w(20)} 0` }}>
-      <div style={{ fontSize: w(14), lineHeight: 1.6, color: 'rgba(26,26,26,0.7)' }}>
-        {tr('sim_interaction_description')}
-      </div>
-      <div style={{ marginTop: w(8), fontSize: w(12), color: 'rgba(26,26,26,0.45)' }}>
-        {tr('sim_interaction_ai_tip')}
-      </div>
+    <div ref={list} data-testid={`${testId}-list`} className={styles.list}>
+      <div className={styles.description}>{tr('sim_interaction_description')}</div>
+      <div className={styles.tip}>{tr('sim_interaction_ai_tip')}</div>
       <LanguageRow
         label={tr('sim_interaction_phone_listen')}
         language={c.sourceLanguage}
@@ -262,29 +249,23 @@ export const ListeningPage = observer(function ListeningPage({
         onTap={() => void p.pick('target')}
       />
       {utterances.map((u, i) => (
-        <div key={i} data-testid="utterance" style={{ marginTop: w(16), textAlign: 'left' }}>
-          <div
-            data-testid="utterance-original"
-            style={{ fontSize: w(16), color: '#1A1A1A', lineHeight: 1.5 }}
-          >
+        <div key={i} data-testid="utterance" className={styles.utterance}>
+          <div data-testid="utterance-original" className={styles.original}>
             {u.originalText}
           </div>
-          <div
-            data-testid="utterance-translated"
-            style={{ fontSize: w(15), color: '#3C7BF6', lineHeight: 1.5, marginTop: w(4) }}
-          >
+          <div data-testid="utterance-translated" className={styles.translated}>
             {u.translatedText}
           </div>
         </div>
       ))}
-      <div style={{ height: w(260) }} />
+      <div className={styles.spacer} />
     </div>
   );
   return (
-    <div data-testid={testId} style={{ position: 'relative', height: '100%' }}>
+    <div data-testid={testId} className={styles.page}>
       <QimSppListenAppbarPage
         title={tr('sim_interaction_title')}
-        background="#F5F6F8"
+        background={color.body}
         actions={actions}
         body={body}
       />
@@ -294,33 +275,10 @@ export const ListeningPage = observer(function ListeningPage({
         data-recording={recording}
         aria-label={recording ? 'stop' : 'start'}
         onClick={() => p.onPlay()}
-        style={{
-          position: 'absolute',
-          left: '50%',
-          bottom: w(48),
-          transform: 'translateX(-50%)',
-          width: w(72),
-          height: w(72),
-          borderRadius: '50%',
-          border: 'none',
-          background: recording ? '#F04B4B' : '#2C2F36',
-          boxShadow: '0 6px 18px rgba(26,26,26,0.25)',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          cursor: 'pointer',
-        }}
+        className={cx(styles.listen, recording && styles.listening)}
       >
         <PlayStopButtonIcon size={w(32)} recording={recording} />
       </button>
     </div>
   );
 });
-
-const iconButton = {
-  border: 'none',
-  background: 'none',
-  padding: w(8),
-  cursor: 'pointer',
-  display: 'flex',
-} as const;

@@ -9,6 +9,7 @@ import { SP } from '../shell/sp';
 import { StateExtension } from '../shell/state-ext';
 import { w } from '../shell/units';
 import { QuestionIcon, RadioCircle } from './listen-icons';
+import styles from './listening-settings-page.module.css';
 
 /** One option of a setting: its label's text key and its value as text. */
 export interface RadioItem {
@@ -90,21 +91,21 @@ export const RadioSettingsPage = observer(function RadioSettingsPage({
   const [state] = useState(() => new RadioSettingsState(settings()));
   const list = settings();
   return (
-    <div data-testid={testId} style={{ height: '100%', overflowY: 'auto', background: '#fff' }}>
+    <div data-testid={testId} className={styles.page}>
       <TitleBar testId="settings-back" />
-      <div style={{ padding: `0 ${w(20)} ${w(40)}` }}>
-        <PageHeading style={{ marginBottom: w(8) }}>{tr('sim_interaction_settings')}</PageHeading>
+      <div className={styles.body}>
+        <PageHeading className={styles.heading}>{tr('sim_interaction_settings')}</PageHeading>
         {list.map((setting, group) => (
           <section key={setting.preferenceKey} data-testid={`setting-${setting.preferenceKey}`}>
             <SectionHeader
               title={tr(setting.heading)}
-              style={{ margin: `${w(20)} 0 ${w(10)}` }}
+              className={styles.groupHeader}
               trailing={
                 <button
                   type="button"
                   aria-label="help"
                   onClick={() => StateExtension.showToast(tr(setting.tips), { length: 'long' })}
-                  style={{ border: 'none', background: 'none', padding: 0, cursor: 'pointer' }}
+                  className={styles.help}
                 >
                   <QuestionIcon size={w(18)} />
                 </button>
@@ -117,22 +118,9 @@ export const RadioSettingsPage = observer(function RadioSettingsPage({
                 data-testid="setting-option"
                 data-selected={state.selected[group] === index}
                 onClick={() => state.choose(group, index)}
-                style={{
-                  display: 'flex',
-                  alignItems: 'center',
-                  width: '100%',
-                  height: w(52),
-                  marginBottom: w(8),
-                  padding: `0 ${w(16)}`,
-                  border: 'none',
-                  borderRadius: w(12),
-                  background: '#F5F6F8',
-                  fontSize: w(15),
-                  color: '#1A1A1A',
-                  cursor: 'pointer',
-                }}
+                className={styles.option}
               >
-                <span style={{ flex: 1, textAlign: 'left' }}>{tr(option.label)}</span>
+                <span className={styles.optionLabel}>{tr(option.label)}</span>
                 <RadioCircle size={w(20)} selected={state.selected[group] === index} />
               </button>
             ))}

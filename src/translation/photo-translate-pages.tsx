@@ -9,7 +9,7 @@ import { tr } from '../shell/app-translation';
 import { Log } from '../shell/log';
 import { PageController, usePageController } from '../shell/page-controller';
 import { CentredOverlay } from '../shell/ui/centred-overlay';
-import { BACK_BUTTON_SIZE } from '../shell/ui/back-icon';
+import { color, cx } from '../shell/ui/theme';
 import { BackButton } from '../shell/ui/title-bar';
 import { w } from '../shell/units';
 import { CameraIcon, ExchangeIcon, GalleryIcon } from './listen-icons';
@@ -18,9 +18,9 @@ import { translateCapturedPhoto } from './take-photo';
 import { showTransLangDialog } from './trans-lang-dialog';
 import type { TranslateLanguage } from './translate-language';
 import { applyLanguageChoice, pickerHeight } from './translate-languages';
+import styles from './photo-translate-pages.module.css';
 
 const TAG = 'PhotoTranslatePage';
-const bar = 'rgba(0, 0, 0, 0.55)';
 
 async function pick(c: PhotoTranslateController, side: 'source' | 'target'): Promise<void> {
   const source = side === 'source';
@@ -41,26 +41,6 @@ async function pick(c: PhotoTranslateController, side: 'source' | 'target'): Pro
     setOther,
   });
 }
-
-/** The dark bar over the top of the camera and of the result. */
-const topBar = {
-  position: 'absolute',
-  top: 0,
-  left: 0,
-  right: 0,
-  height: w(60),
-  background: bar,
-  display: 'flex',
-  alignItems: 'center',
-} as const;
-
-const plain = {
-  border: 'none',
-  background: 'none',
-  padding: w(8),
-  cursor: 'pointer',
-  color: '#fff',
-} as const;
 
 /** The camera overlay: languages on top, the gallery and the shutter at the bottom. */
 const TakePhotoUI = observer(function TakePhotoUI({
@@ -87,49 +67,44 @@ const TakePhotoUI = observer(function TakePhotoUI({
   };
   return (
     <>
-      <div data-testid="take-photo-top" style={topBar}>
-        <BackButton color="#fff" />
-        <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: w(12) }}>
+      <div data-testid="take-photo-top" className={styles.topBar}>
+        <BackButton color={color.white} />
+        <div className={styles.languages}>
           <button
             type="button"
             data-testid="photo-source"
-            style={{ ...plain, fontSize: w(15) }}
+            className={cx(styles.plain, styles.language)}
             onClick={() => void pick(c, 'source')}
           >
             {c.sourceLanguage.langName}
           </button>
-          <button type="button" aria-label="swap" data-testid="photo-swap" style={plain} onClick={swap}>
+          <button
+            type="button"
+            aria-label="swap"
+            data-testid="photo-swap"
+            className={styles.plain}
+            onClick={swap}
+          >
             <ExchangeIcon size={w(22)} />
           </button>
           <button
             type="button"
             data-testid="photo-target"
-            style={{ ...plain, fontSize: w(15) }}
+            className={cx(styles.plain, styles.language)}
             onClick={() => void pick(c, 'target')}
           >
             {c.targetLanguage.langName}
           </button>
         </div>
-        <div style={{ width: w(BACK_BUTTON_SIZE) }} />
+        <div className={styles.backSpace} />
       </div>
-      <div
-        style={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          bottom: 0,
-          height: w(100),
-          background: bar,
-          display: 'flex',
-          alignItems: 'center',
-        }}
-      >
-        <div style={{ flex: 1, display: 'flex', justifyContent: 'center' }}>
+      <div className={styles.bottomBar}>
+        <div className={styles.galleryCell}>
           <button
             type="button"
             aria-label="gallery"
             data-testid="photo-gallery"
-            style={plain}
+            className={styles.plain}
             onClick={() => void c.pickImage()}
           >
             <GalleryIcon size={w(30)} />
@@ -140,21 +115,11 @@ const TakePhotoUI = observer(function TakePhotoUI({
           aria-label="shutter"
           data-testid="photo-shutter"
           onClick={() => void shoot()}
-          style={{
-            width: w(68),
-            height: w(68),
-            borderRadius: '50%',
-            border: `${w(4)} solid rgba(255,255,255,0.6)`,
-            background: '#fff',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            cursor: 'pointer',
-          }}
+          className={styles.shutter}
         >
           <CameraIcon size={w(30)} />
         </button>
-        <div style={{ flex: 1 }} />
+        <div className={styles.fill} />
       </div>
     </>
   );
@@ -198,39 +163,20 @@ export const PhotoTranslatePage = observer(function PhotoTranslatePage() {
     return () => camera?.attach(null);
   }, [camera]);
   return (
-    <div
-      data-testid="photo-translate-page"
-      style={{ position: 'relative', height: '100%', background: '#000', overflow: 'hidden' }}
-    >
+    <div data-testid="photo-translate-page" className={styles.camera}>
       <video
         ref={video}
         data-testid="photo-preview"
         muted
         playsInline
         autoPlay
-        style={{
-          position: 'absolute',
-          inset: 0,
-          width: '100%',
-          height: '100%',
-          objectFit: 'cover',
-          display: camera ? 'block' : 'none',
-        }}
+        className={cx(styles.preview, camera && styles.previewOpen)}
       />
       {camera ? (
         <TakePhotoUI c={c} camera={camera} />
       ) : (
         <CentredOverlay testId="camera-spinner">
-          <div
-            style={{
-              width: w(36),
-              height: w(36),
-              borderRadius: '50%',
-              border: `${w(3)} solid rgba(255,255,255,0.25)`,
-              borderTopColor: '#fff',
-              animation: 'spin 0.9s linear infinite',
-            }}
-          />
+          <div className={styles.spinner} />
         </CentredOverlay>
       )}
     </div>
@@ -294,17 +240,7 @@ export const PhotoTransResult = observer(function PhotoTransResult() {
   const translated = !!c && c.resultUrl !== '' && c.showResult;
   const src = translated ? c.resultUrl : photo;
   return (
-    <div
-      data-testid="photo-result-page"
-      style={{
-        position: 'relative',
-        height: '100%',
-        background: '#000',
-        overflow: 'hidden',
-        touchAction: 'none',
-      }}
-      {...handlers}
-    >
+    <div data-testid="photo-result-page" className={styles.result} {...handlers}>
       {src ? (
         <img
           src={src}
@@ -312,18 +248,12 @@ export const PhotoTransResult = observer(function PhotoTransResult() {
           draggable={false}
           data-testid={translated ? 'photo-result-translated' : 'photo-result-photo'}
           onDoubleClick={() => c?.setShowResult(!translated)}
-          style={{
-            position: 'absolute',
-            inset: 0,
-            width: '100%',
-            height: '100%',
-            objectFit: 'contain',
-            transform: `translate(${view.x}px, ${view.y}px) scale(${view.scale})`,
-          }}
+          className={styles.resultPicture}
+          style={{ transform: `translate(${view.x}px, ${view.y}px) scale(${view.scale})` }}
         />
       ) : null}
-      <div style={topBar}>
-        <BackButton color="#fff" testId="photo-result-back" />
+      <div className={styles.topBar}>
+        <BackButton color={color.white} testId="photo-result-back" />
       </div>
     </div>
   );

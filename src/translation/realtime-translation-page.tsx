@@ -15,6 +15,7 @@ import { AppState } from '../shell/router/app-state';
 import { BasePageManager } from '../shell/router/base-page-manager';
 import { ServiceLocator } from '../shell/service-locator';
 import { StateExtension } from '../shell/state-ext';
+import { color } from '../shell/ui/theme';
 import { w } from '../shell/units';
 import { speechInput } from '../speech/speech-input';
 import { RealtimeTranslationController } from './realtime-translation-controller';
@@ -23,6 +24,7 @@ import { TranslateCallback } from '../state/translate-content';
 import type { TranslateLanguage } from './translate-language';
 import { applyLanguageChoice, pickerHeight } from './translate-languages';
 import { showTransLangDialog } from './trans-lang-dialog';
+import styles from './realtime-translation-page.module.css';
 import { SettingsIcon, SwapIcon } from './translation-icons';
 
 const TAG = '_RealtimeTranslationPageState';
@@ -158,36 +160,21 @@ const LanguageRow = observer(function LanguageRow({ page }: { page: RealtimeTran
       type="button"
       data-testid={`lang-${which}`}
       onClick={() => void page.pickLanguage(which)}
-      style={{
-        flex: 1,
-        border: 0,
-        background: 'none',
-        padding: `${w(12)} 0`,
-        cursor: 'pointer',
-        color: '#1D1F24',
-      }}
+      className={styles.side}
     >
-      <div style={{ fontSize: w(16), fontWeight: 600 }}>{language.langName}</div>
-      <div style={{ fontSize: w(12), color: '#8A8D95', marginTop: w(4) }}>{label}</div>
+      <div className={styles.langName}>{language.langName}</div>
+      <div className={styles.sideLabel}>{label}</div>
     </button>
   );
   return (
-    <div
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        margin: `${w(16)} ${w(16)} 0`,
-        background: '#F4F5F7',
-        borderRadius: w(14),
-      }}
-    >
+    <div className={styles.languages}>
       {side(c.sourceLang, tr('translate_on_glass'), 'source')}
       <button
         type="button"
         aria-label="swap"
         data-testid="lang-swap"
         onClick={() => c.swapLanguages()}
-        style={{ border: 0, background: 'none', padding: w(8), cursor: 'pointer', lineHeight: 0 }}
+        className={styles.swap}
       >
         <SwapIcon size={w(24)} />
       </button>
@@ -202,33 +189,18 @@ const Utterances = observer(function Utterances({ page }: { page: RealtimeTransl
   void c.refreshFlag;
   const records = [...c.asrItemDataList.entries()];
   return (
-    <div style={{ padding: `${w(8)} ${w(16)} 0` }}>
+    <div className={styles.utterances}>
       {records.map(([id, record]) => (
-        <div
-          key={id}
-          data-testid="utterance"
-          style={{
-            padding: `${w(12)} ${w(14)}`,
-            marginTop: w(10),
-            background: '#F7F8FA',
-            borderRadius: w(12),
-          }}
-        >
-          <div
-            data-testid="utterance-original"
-            style={{ fontSize: w(15), color: '#1D1F24', minHeight: w(20) }}
-          >
+        <div key={id} data-testid="utterance" className={styles.utterance}>
+          <div data-testid="utterance-original" className={styles.original}>
             {record.originalText}
           </div>
-          <div
-            data-testid="utterance-translated"
-            style={{ fontSize: w(15), color: '#2F6BFF', marginTop: w(6), minHeight: w(20) }}
-          >
+          <div data-testid="utterance-translated" className={styles.translated}>
             {record.translatedText}
           </div>
         </div>
       ))}
-      <div style={{ height: w(260) }} />
+      <div className={styles.spacer} />
     </div>
   );
 });
@@ -238,10 +210,10 @@ export const RealtimeTranslationPage = observer(function RealtimeTranslationPage
   const scrollRef = useRef<HTMLDivElement | null>(null);
   page.scroller = scrollRef.current;
   return (
-    <div data-testid="realtime-translation-page" style={{ position: 'relative', height: '100%' }}>
+    <div data-testid="realtime-translation-page" className={styles.page}>
       <QimSppListenAppbarPage
         title={tr('translate_title')}
-        background="#ffffff"
+        background={color.white}
         actions={[
           <button
             key="settings"
@@ -249,7 +221,7 @@ export const RealtimeTranslationPage = observer(function RealtimeTranslationPage
             aria-label="settings"
             data-testid="realtime-settings"
             onClick={() => page.openSettings()}
-            style={{ border: 0, background: 'none', padding: w(16), cursor: 'pointer', lineHeight: 0 }}
+            className={styles.settings}
           >
             <SettingsIcon size={w(24)} />
           </button>,
@@ -260,16 +232,10 @@ export const RealtimeTranslationPage = observer(function RealtimeTranslationPage
               scrollRef.current = el;
               page.scroller = el;
             }}
-            style={{ height: '100%', overflowY: 'auto' }}
+            className={styles.scroll}
           >
-            <div
-              style={{ padding: `${w(8)} ${w(16)} 0`, fontSize: w(14), color: '#4A4D55', lineHeight: 1.5 }}
-            >
-              {tr('translate_realtime_description')}
-            </div>
-            <div style={{ padding: `${w(6)} ${w(16)} 0`, fontSize: w(12), color: '#8A8D95' }}>
-              {tr('sim_interaction_ai_tip')}
-            </div>
+            <div className={styles.description}>{tr('translate_realtime_description')}</div>
+            <div className={styles.tip}>{tr('sim_interaction_ai_tip')}</div>
             <LanguageRow page={page} />
             <Utterances page={page} />
           </div>

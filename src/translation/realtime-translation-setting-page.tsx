@@ -4,6 +4,7 @@ import { tr } from '../shell/app-translation';
 import { Log } from '../shell/log';
 import { PageController, usePageController } from '../shell/page-controller';
 import { SectionHeader } from '../shell/ui/card';
+import { color } from '../shell/ui/theme';
 import { PageHeading, TitleBar } from '../shell/ui/title-bar';
 import { SP } from '../shell/sp';
 import { StateExtension } from '../shell/state-ext';
@@ -14,6 +15,7 @@ import {
   SETTING_METHOD,
   SETTING_TTS_SPEED,
 } from './realtime-translation-controller';
+import styles from './realtime-translation-setting-page.module.css';
 import { HelpIcon, RadioMark } from './translation-icons';
 
 const TAG = '_RealtimeTranslationSettingPageState';
@@ -125,26 +127,21 @@ export class RealtimeTranslationSettingPageController extends PageController {
 export const RealtimeTranslationSettingPage = observer(function RealtimeTranslationSettingPage() {
   const page = usePageController(() => new RealtimeTranslationSettingPageController());
   return (
-    <div
-      data-testid="realtime-translation-setting-page"
-      style={{ height: '100%', overflowY: 'auto', background: '#fff' }}
-    >
-      <TitleBar color="#1D1F24" />
-      <PageHeading style={{ padding: `0 ${w(20)}`, color: '#1D1F24' }}>
-        {tr('sim_interaction_settings')}
-      </PageHeading>
+    <div data-testid="realtime-translation-setting-page" className={styles.page}>
+      <TitleBar color={color.translateInk} />
+      <PageHeading className={styles.heading}>{tr('sim_interaction_settings')}</PageHeading>
       {SETTING_GROUPS.map((g, gi) => (
-        <section key={g.title} data-testid={`setting-group-${gi}`} style={{ padding: `${w(20)} ${w(20)} 0` }}>
+        <section key={g.title} data-testid={`setting-group-${gi}`} className={styles.group}>
           <SectionHeader
             title={tr(g.title)}
-            color="#1D1F24"
-            style={{ marginBottom: w(10) }}
+            color={color.translateInk}
+            className={styles.groupHeader}
             trailing={
               <button
                 type="button"
                 aria-label="help"
                 onClick={() => StateExtension.showToast(tr(g.tips), { length: 'long' })}
-                style={{ border: 0, background: 'none', padding: 0, cursor: 'pointer', lineHeight: 0 }}
+                className={styles.help}
               >
                 <HelpIcon size={w(18)} />
               </button>
@@ -159,23 +156,9 @@ export const RealtimeTranslationSettingPage = observer(function RealtimeTranslat
                 role="radio"
                 aria-checked={selected}
                 onClick={() => page.choose(gi, oi)}
-                style={{
-                  display: 'flex',
-                  alignItems: 'center',
-                  width: '100%',
-                  height: w(52),
-                  marginBottom: w(10),
-                  padding: `0 ${w(16)}`,
-                  border: 0,
-                  borderRadius: w(12),
-                  background: '#F4F5F7',
-                  cursor: 'pointer',
-                  fontSize: w(15),
-                  color: '#1D1F24',
-                  textAlign: 'left',
-                }}
+                className={styles.option}
               >
-                <span style={{ flex: 1 }}>{tr(o.label)}</span>
+                <span className={styles.optionLabel}>{tr(o.label)}</span>
                 <RadioMark size={w(20)} selected={selected} />
               </button>
             );

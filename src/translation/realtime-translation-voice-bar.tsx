@@ -6,14 +6,15 @@ import { pagePorts } from '../platform/page-ports';
 import { currentTextLanguage, tr } from '../shell/app-translation';
 import { Log } from '../shell/log';
 import { CentredOverlay } from '../shell/ui/centred-overlay';
-import { color } from '../shell/ui/theme';
+import { color, cx } from '../shell/ui/theme';
 import { w } from '../shell/units';
 import { phoneMicMinimumDuration } from '../speech/speech-input';
 import type { RealtimeTranslationController } from './realtime-translation-controller';
+import styles from './realtime-translation-voice-bar.module.css';
 import { PlayIcon, StopIcon, WaveBars } from './translation-icons';
 
 const TAG = '_RealtimeTranslationVoiceMessageWidgetState';
-const BOX_WIDTH = 240;
+/** The press box's height in design units (its sheet's `.pressBox`). */
 const BOX_HEIGHT = 60;
 /** Design units above the box's top edge that turn a release into a cancel. */
 const CANCEL_RISE = 20;
@@ -118,64 +119,22 @@ export const RealtimeTranslationVoiceMessageWidget = observer(function RealtimeT
     onGlassStop(bar.longEnough && !swiping);
   };
 
-  const round = (background: string) => ({
-    width: w(56),
-    height: w(56),
-    borderRadius: '50%',
-    border: 0,
-    background,
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    cursor: 'pointer',
-    flex: 'none' as const,
-  });
-
   return (
-    <div
-      data-testid="realtime-voice-bar"
-      style={{ position: 'absolute', left: 0, right: 0, bottom: 0, pointerEvents: 'none' }}
-    >
+    <div data-testid="realtime-voice-bar" className={styles.widget}>
       {controller.isPhoneRecording ? (
-        <div
-          data-testid="phone-recording"
-          style={{ textAlign: 'center', fontSize: w(13), color: '#4A4D55', paddingBottom: w(8) }}
-        >
+        <div data-testid="phone-recording" className={styles.phoneRecording}>
           {tr('chat_phone_recording')}
         </div>
       ) : null}
       {held ? (
-        <div
-          data-testid="glasses-recording-tip"
-          style={{
-            margin: `0 auto ${w(10)}`,
-            width: w(240),
-            padding: w(12),
-            borderRadius: w(12),
-            background: 'rgba(29, 31, 36, 0.85)',
-            color: '#fff',
-            textAlign: 'center',
-            fontSize: w(13),
-          }}
-        >
+        <div data-testid="glasses-recording-tip" className={styles.wearerTip}>
           <div>{tr('chat_glasses_recording')}</div>
-          <div style={{ marginTop: w(4), color: bar._isSwipingUp ? '#FF8A8A' : '#D0D3DA' }}>
+          <div className={cx(styles.wearerHint, bar._isSwipingUp && styles.wearerCancel)}>
             {tr(bar._isSwipingUp ? 'chat_release_to_cancel' : 'chat_release_or_move_up')}
           </div>
         </div>
       ) : null}
-      <div
-        style={{
-          position: 'relative',
-          height: w(100),
-          display: 'flex',
-          alignItems: 'center',
-          gap: w(16),
-          padding: `0 ${w(24)}`,
-          background: 'linear-gradient(to top, #ffffff 70%, rgba(255,255,255,0))',
-          pointerEvents: 'auto',
-        }}
-      >
+      <div className={styles.bar}>
         {bar._isRecording ? null : bar.isStartShown ? (
           <button
             type="button"
@@ -185,7 +144,7 @@ export const RealtimeTranslationVoiceMessageWidget = observer(function RealtimeT
               onStop(true);
               bar.set({ isStartShown: false });
             }}
-            style={round('#F04B4B')}
+            className={cx(styles.round, styles.stop)}
           >
             <StopIcon size={w(26)} />
           </button>
@@ -197,7 +156,7 @@ export const RealtimeTranslationVoiceMessageWidget = observer(function RealtimeT
             onClick={() => {
               if (onStart()) bar.set({ isStartShown: true });
             }}
-            style={round('#1D1F24')}
+            className={cx(styles.round, styles.start)}
           >
             <PlayIcon size={w(26)} />
           </button>
@@ -211,29 +170,12 @@ export const RealtimeTranslationVoiceMessageWidget = observer(function RealtimeT
             onPointerUp={up}
             onPointerCancel={up}
             onContextMenu={(e) => e.preventDefault()}
-            style={{
-              width: w(BOX_WIDTH),
-              height: w(BOX_HEIGHT),
-              marginLeft: bar._isRecording ? 'auto' : 0,
-              marginRight: bar._isRecording ? 'auto' : 0,
-              background: '#fff',
-              borderRadius: w(14),
-              boxShadow: '0 2px 10px rgba(0,0,0,0.08)',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              textAlign: 'center',
-              fontSize: w(14),
-              color: '#1D1F24',
-              userSelect: 'none',
-              touchAction: 'none',
-              cursor: 'pointer',
-            }}
+            className={cx(styles.pressBox, bar._isRecording && styles.pressBoxHeld)}
           >
             <span>
               {tr('chat_press_and_speak')}
               {chinese ? ' ' : <br />}
-              <b style={{ fontSize: w(chinese ? 18 : 14) }}>{tr('chat_on_glass')}</b>
+              <b className={chinese ? styles.onGlassZh : styles.onGlass}>{tr('chat_on_glass')}</b>
             </span>
           </div>
         ) : null}

@@ -1,8 +1,11 @@
 import { useRef, useState } from 'react';
 import { tr } from '../shell/app-translation';
 import { CloseButton } from '../shell/ui/close-button';
+import { PrimaryButton } from '../shell/ui/primary-button';
+import { color as theme } from '../shell/ui/theme';
 import { showModalBottomSheet, useTransientRoute } from '../shell/router/transient-routes';
 import { w } from '../shell/units';
+import styles from './trans-lang-dialog.module.css';
 import type { TranslateLanguage } from './translate-language';
 import { CloseIcon, RadioMark } from './translation-icons';
 
@@ -35,16 +38,8 @@ export function TransLangDialog({ title, list, current, height }: TransLangDialo
   return (
     <div
       data-testid="trans-lang-dialog"
-      style={{
-        position: 'relative',
-        height: `min(${w(height)}, calc(100vh - 200px))`,
-        background: '#fff',
-        borderRadius: `${w(20)} ${w(20)} 0 0`,
-        display: 'flex',
-        flexDirection: 'column',
-        boxSizing: 'border-box',
-        overflow: 'hidden',
-      }}
+      className={styles.sheet}
+      style={{ height: `min(${w(height)}, calc(100vh - 200px))` }}
     >
       <div
         onPointerDown={(e) => (dragFrom.current = e.clientY)}
@@ -53,7 +48,7 @@ export function TransLangDialog({ title, list, current, height }: TransLangDialo
           dragFrom.current = null;
           if (from !== null && e.clientY - from > DRAG_CLOSE_PX) close(undefined);
         }}
-        style={{ flex: 'none', padding: `${w(24)} ${w(20)} ${w(12)}`, touchAction: 'none' }}
+        className={styles.head}
       >
         <CloseButton
           testId="trans-lang-close"
@@ -61,9 +56,9 @@ export function TransLangDialog({ title, list, current, height }: TransLangDialo
           corner={14}
           icon={<CloseIcon size={w(28)} />}
         />
-        <div style={{ fontSize: w(18), fontWeight: 600, color: '#1D1F24', textAlign: 'center' }}>{title}</div>
+        <div className={styles.title}>{title}</div>
       </div>
-      <div style={{ flex: 1, overflowY: 'auto', padding: `0 ${w(20)}` }}>
+      <div className={styles.list}>
         {list.map((language, i) => {
           const selected = language.equals(choice);
           return (
@@ -73,45 +68,21 @@ export function TransLangDialog({ title, list, current, height }: TransLangDialo
               role="radio"
               aria-checked={selected}
               onClick={() => setChoice(language)}
-              style={{
-                display: 'flex',
-                alignItems: 'center',
-                width: '100%',
-                height: w(50),
-                padding: 0,
-                border: 0,
-                borderBottom: '1px solid #F1F2F5',
-                background: 'none',
-                cursor: 'pointer',
-                fontSize: w(15),
-                color: '#1D1F24',
-                textAlign: 'left',
-              }}
+              className={styles.option}
             >
-              <span style={{ flex: 1 }}>{language.langFullname}</span>
+              <span className={styles.name}>{language.langFullname}</span>
               <RadioMark size={w(20)} selected={selected} />
             </button>
           );
         })}
       </div>
-      <div style={{ flex: 'none', padding: `${w(16)} ${w(20)} ${w(28)}` }}>
-        <button
-          type="button"
-          data-testid="trans-lang-confirm"
+      <div className={styles.foot}>
+        <PrimaryButton
+          label={tr('comm_confirm')}
+          testId="trans-lang-confirm"
           onClick={() => close(indexOfLanguage(list, choice))}
-          style={{
-            width: '100%',
-            height: w(48),
-            border: 0,
-            borderRadius: w(24),
-            background: '#1D1F24',
-            color: '#fff',
-            fontSize: w(16),
-            cursor: 'pointer',
-          }}
-        >
-          {tr('comm_confirm')}
-        </button>
+          color={theme.translateInk}
+        />
       </div>
     </div>
   );

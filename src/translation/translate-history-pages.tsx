@@ -7,10 +7,13 @@ import { tr } from '../shell/app-translation';
 import { PageController, usePageController } from '../shell/page-controller';
 import type { RefreshController } from '../shell/refresh-controller';
 import type { PageParams } from '../shell/router/page-routes';
+import { Chevron } from '../shell/ui/list-row';
 import { ListFailed, ListNoData, ListSpinner } from '../shell/ui/list-states';
 import { w } from '../shell/units';
 import { TranslateHistoryController, TranslateHistoryDetailsState } from './translate-history-controller';
 import { jumpToPath } from '../shell/router/jump-to-path';
+import { color } from '../shell/ui/theme';
+import styles from './translate-history-pages.module.css';
 
 /** Pull this far (design units) and let go to load again. */
 const PULL_DISTANCE = 60;
@@ -37,8 +40,6 @@ export class HistoryListPageController extends PageController {
     void this.history.getTranslationHistoryList();
   }
 }
-
-const ellipsis = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
 
 /** A pull-down refresh around the history list; loading more by pulling up is off. */
 const HistoryPullToRefresh = observer(function HistoryPullToRefresh({
@@ -78,20 +79,13 @@ const HistoryPullToRefresh = observer(function HistoryPullToRefresh({
       }}
       onPointerUp={up}
       onPointerCancel={up}
-      style={{ minHeight: '100%', touchAction: 'pan-x' }}
+      className={styles.pullBox}
     >
       <div
         data-testid="history-refresh"
         data-status={refresh.status}
-        style={{
-          height: w(refreshing ? PULL_DISTANCE : pull),
-          overflow: 'hidden',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          fontSize: w(12),
-          color: 'rgba(26, 26, 26, 0.5)',
-        }}
+        className={styles.refresh}
+        style={{ height: w(refreshing ? PULL_DISTANCE : pull) }}
       >
         {tr(label)}
       </div>
@@ -100,21 +94,13 @@ const HistoryPullToRefresh = observer(function HistoryPullToRefresh({
   );
 });
 
-function ArrowRight() {
-  return (
-    <svg width={w(16)} height={w(16)} viewBox="0 0 16 16" aria-hidden="true" style={{ flex: 'none' }}>
-      <path d="M6 3l5 5-5 5" fill="none" stroke="#9A9DA6" strokeWidth="1.6" strokeLinecap="round" />
-    </svg>
-  );
-}
-
 /** The recorded translation sessions, newest as the server orders them. */
 export const TranslateHistoryListPage = observer(function TranslateHistoryListPage() {
   const c = usePageController(() => new HistoryListPageController());
   const items = c.history.items;
   const body = (
     <HistoryPullToRefresh refresh={c.history.refreshController} onRefresh={() => c.refresh()}>
-      <div data-testid="history-list" style={{ padding: `${w(8)} ${w(16)} ${w(24)}` }}>
+      <div data-testid="history-list" className={styles.list}>
         {items.length > 0 ? null : c.history.status === 'loading' ? (
           <ListSpinner />
         ) : c.history.status === 'failed' ? (
@@ -128,41 +114,24 @@ export const TranslateHistoryListPage = observer(function TranslateHistoryListPa
             type="button"
             data-testid="history-row"
             onClick={() => jumpToPath('/TranslateHistoryDetailsPage', { client_req_id: item.clientReqId })}
-            style={{
-              display: 'flex',
-              alignItems: 'center',
-              gap: w(12),
-              width: '100%',
-              marginBottom: w(12),
-              padding: `${w(14)} ${w(16)}`,
-              border: 'none',
-              borderRadius: w(12),
-              background: '#fff',
-              boxShadow: '0 2px 10px rgba(26, 26, 26, 0.06)',
-              textAlign: 'left',
-              cursor: 'pointer',
-            }}
+            className={styles.row}
           >
-            <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: w(6) }}>
-              <span data-testid="history-time" style={{ fontSize: w(12), color: 'rgba(26,26,26,0.5)' }}>
+            <span className={styles.texts}>
+              <span data-testid="history-time" className={styles.time}>
                 {historyTime(item.startTime)}
               </span>
-              <span style={{ ...ellipsis, fontSize: w(15), color: '#1a1a1a', fontWeight: 600 }}>
-                {item.asrText}
-              </span>
-              <span style={{ ...ellipsis, fontSize: w(14), color: 'rgba(26,26,26,0.7)' }}>
-                {item.translateText}
-              </span>
+              <span className={styles.asr}>{item.asrText}</span>
+              <span className={styles.translation}>{item.translateText}</span>
             </span>
-            <ArrowRight />
+            <Chevron color={color.muted} />
           </button>
         ))}
       </div>
     </HistoryPullToRefresh>
   );
   return (
-    <div data-testid="history-list-page" style={{ height: '100%' }}>
-      <QimSppListenAppbarPage title={tr('translate_history')} background="#F5F6F8" body={body} />
+    <div data-testid="history-list-page" className={styles.page}>
+      <QimSppListenAppbarPage title={tr('translate_history')} background={color.body} body={body} />
     </div>
   );
 });
@@ -179,30 +148,19 @@ export const TranslateHistoryDetailsPage = observer(function TranslateHistoryDet
     void state.load(id);
   }, [state, id]);
   const body = (
-    <div data-testid="history-details" style={{ padding: `${w(8)} ${w(16)} ${w(24)}` }}>
+    <div data-testid="history-details" className={styles.list}>
       {state.loaded && state.details.length === 0 ? <ListNoData /> : null}
       {state.details.map((row, i) => (
-        <div
-          key={`${row.id}-${i}`}
-          data-testid="history-sentence"
-          style={{
-            marginBottom: w(12),
-            padding: `${w(14)} ${w(16)}`,
-            borderRadius: w(12),
-            background: '#fff',
-          }}
-        >
-          <div style={{ fontSize: w(15), color: '#1a1a1a', lineHeight: 1.5 }}>{row.message.source}</div>
-          <div style={{ fontSize: w(14), color: '#3C7BF6', lineHeight: 1.5, marginTop: w(6) }}>
-            {row.message.target}
-          </div>
+        <div key={`${row.id}-${i}`} data-testid="history-sentence" className={styles.sentence}>
+          <div className={styles.source}>{row.message.source}</div>
+          <div className={styles.target}>{row.message.target}</div>
         </div>
       ))}
     </div>
   );
   return (
-    <div data-testid="history-details-page" style={{ height: '100%' }}>
-      <QimSppListenAppbarPage title={tr('translate_history')} background="#F5F6F8" body={body} />
+    <div data-testid="history-details-page" className={styles.page}>
+      <QimSppListenAppbarPage title={tr('translate_history')} background={color.body} body={body} />
     </div>
   );
 });

@@ -1,4 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
+import { color as theme, cx } from '../shell/ui/theme';
+import styles from './translation-icons.module.css';
 
 type IconProps = { size: string; color?: string; style?: CSSProperties };
 
@@ -26,16 +28,16 @@ function Stroke({ d, color, width, cap = false, join = false }: StrokeProps) {
   );
 }
 
-export function CloseIcon({ size, color = '#9A9DA6', style }: IconProps) {
+export function CloseIcon({ size, color = theme.muted, style }: IconProps) {
   return (
     <Svg size={size} style={style}>
-      <circle cx="12" cy="12" r="11" fill="#F1F2F5" />
+      <circle cx="12" cy="12" r="11" fill={theme.translateLine} />
       <path d="M8 8l8 8M16 8l-8 8" stroke={color} strokeWidth="1.8" strokeLinecap="round" />
     </Svg>
   );
 }
 
-export function SwapIcon({ size, color = '#2C2F36', style }: IconProps) {
+export function SwapIcon({ size, color = theme.graphite, style }: IconProps) {
   return (
     <Svg size={size} style={style}>
       <Stroke d="M4 8h14l-3.5-3.5M20 16H6l3.5 3.5" color={color} width="1.8" cap join />
@@ -43,7 +45,7 @@ export function SwapIcon({ size, color = '#2C2F36', style }: IconProps) {
   );
 }
 
-export function SettingsIcon({ size, color = '#2C2F36', style }: IconProps) {
+export function SettingsIcon({ size, color = theme.graphite, style }: IconProps) {
   return (
     <Svg size={size} style={style}>
       <circle cx="12" cy="12" r="3" fill="none" stroke={color} strokeWidth="1.8" />
@@ -57,7 +59,7 @@ export function SettingsIcon({ size, color = '#2C2F36', style }: IconProps) {
   );
 }
 
-export function HelpIcon({ size, color = '#9A9DA6', style }: IconProps) {
+export function HelpIcon({ size, color = theme.muted, style }: IconProps) {
   return (
     <Svg size={size} style={style}>
       <circle cx="12" cy="12" r="10" fill="none" stroke={color} strokeWidth="1.6" />
@@ -70,7 +72,7 @@ export function HelpIcon({ size, color = '#9A9DA6', style }: IconProps) {
 export function PlayIcon({ size, style }: IconProps) {
   return (
     <Svg size={size} style={style}>
-      <path d="M8 5.5v13l10.5-6.5z" fill="#fff" />
+      <path d="M8 5.5v13l10.5-6.5z" fill={theme.white} />
     </Svg>
   );
 }
@@ -78,7 +80,7 @@ export function PlayIcon({ size, style }: IconProps) {
 export function StopIcon({ size, style }: IconProps) {
   return (
     <Svg size={size} style={style}>
-      <rect x="6.5" y="6.5" width="11" height="11" rx="2" fill="#fff" />
+      <rect x="6.5" y="6.5" width="11" height="11" rx="2" fill={theme.white} />
     </Svg>
   );
 }
@@ -92,24 +94,18 @@ export function RadioMark({ size, selected }: { size: string; selected: boolean 
         cy="12"
         r="10"
         fill="none"
-        stroke={selected ? '#2F6BFF' : '#C5C8CF'}
+        stroke={selected ? theme.translateBlue : theme.radioOff}
         strokeWidth="1.8"
       />
-      {selected ? <circle cx="12" cy="12" r="5.5" fill="#2F6BFF" /> : null}
+      {selected ? <circle cx="12" cy="12" r="5.5" fill={theme.translateBlue} /> : null}
     </Svg>
   );
 }
 
-const WAVE_STYLE =
-  '@keyframes orbiq-wave{0%,100%{transform:scaleY(.4)}50%{transform:scaleY(1.5)}}' +
-  '.orbiq-wave-bar{animation:orbiq-wave 900ms ease-in-out infinite}';
-
 /** Sound waves, moving while the wearer speaks; red and still when the turn would be cancelled. */
 export function WaveBars({ size, cancel }: { size: string; cancel: boolean }) {
-  const color = cancel ? '#F04B4B' : '#2F6BFF';
   return (
     <svg viewBox="0 0 60 24" height={size} aria-hidden="true">
-      <style>{WAVE_STYLE}</style>
       {[0, 1, 2, 3, 4, 5, 6].map((i) => (
         <rect
           key={i}
@@ -118,9 +114,7 @@ export function WaveBars({ size, cancel }: { size: string; cancel: boolean }) {
           width={4}
           height={12}
           rx={2}
-          fill={color}
-          className={cancel ? undefined : 'orbiq-wave-bar'}
-          style={{ animationDelay: `${i * 90}ms`, transformOrigin: 'center' }}
+          className={cx(styles.bar, cancel ? styles.cancel : styles.moving)}
         />
       ))}
     </svg>

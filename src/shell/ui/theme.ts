@@ -28,6 +28,13 @@ export const color = Object.freeze({
   destructive: 'var(--color-destructive)',
   green: 'var(--color-green)',
   scrim: 'var(--color-scrim)',
+  translateInk: 'var(--color-translate-ink)',
+  graphite: 'var(--color-graphite)',
+  translateBlue: 'var(--color-translate-blue)',
+  translateLine: 'var(--color-translate-line)',
+  radioOff: 'var(--color-radio-off)',
+  listenRadioOff: 'var(--color-listen-radio-off)',
+  muted: 'var(--color-muted)',
 });
 
 export type ThemeColor = (typeof color)[keyof typeof color];

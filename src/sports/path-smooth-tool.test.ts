@@ -83,6 +83,36 @@ describe('route smoothing', () => {
     );
   });
 
+  it('gives what its three steps give one after the other, spikes and missing fixes included', () => {
+    // A walk east with a little drift north, so that each step drops points; some fixes are
+    // spikes, some missing.
+    const fix = fc.record({
+      step: fc.double({ min: 0, max: 30, noNaN: true }),
+      drift: fc.double({ min: -3, max: 3, noNaN: true }),
+      kind: fc.constantFrom('fix', 'fix', 'fix', 'fix', 'fix', 'fix', 'spike', 'missing'),
+    });
+    fc.assert(
+      fc.property(fc.array(fix, { maxLength: 80 }), (fixes) => {
+        let east = 0;
+        let north = 0;
+        const route = fixes.map(({ step, drift, kind }) => {
+          east += step;
+          north += drift;
+          if (kind === 'missing') return new LatLng(Number.NaN, Number.NaN);
+          return kind === 'spike' ? at(east, north + 80) : at(east, north);
+        });
+        const steps = uploadTool();
+        const expected = steps.reducerVerticalThreshold2(
+          steps.kalmanFilterPath2(steps.reduceNoisePoint2(route), 4),
+        );
+        const out = uploadTool().pathOptimize(route);
+        expect(out).toEqual([...expected]);
+        if (route.length > 0) expect(out[0]).toBe(route[0]);
+      }),
+      { numRuns: 300, seed: 64 },
+    );
+  });
+
   it('cleans a noisy 5 km loop: spikes gone, closer to the true line than the raw fixes', () => {
     const next = seededRandom(20260101);
     const gauss = () => Math.sqrt(-2 * Math.log(1 - next())) * Math.cos(2 * Math.PI * next());

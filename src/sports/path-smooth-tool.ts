@@ -49,10 +49,40 @@ export class PathSmoothTool {
     this.intensity = intensity;
   }
 
+  /**
+   * `reduceNoisePoint2`, `kalmanFilterPath2` and `reducerVerticalThreshold2` one after the other,
+   * on indices and plain numbers: only the points kept at the end are made. The two arrays of
+   * points between the steps cost a long route as much again in collections.
+   */
   pathOptimize(points: readonly LatLng[]): LatLng[] {
-    const spikesOut = this.reduceNoisePoint2(points);
-    const filtered = this.kalmanFilterPath2(spikesOut, this.intensity);
-    return [...this.reducerVerticalThreshold2(filtered)];
+    const n = points.length;
+    if (n < 3) return [...points];
+    const kept = scratch.indices(n);
+    const m = dropSpikes(points, kept);
+    if (m <= 2) return Array.from(kept.subarray(0, m), (i) => points[i]);
+    const lat = scratch.latitudes(m);
+    const lng = scratch.longitudes(m);
+    this.filterInto(points, kept, m, lat, lng);
+    return thinned(points[kept[0]], lat, lng, m);
+  }
+
+  /** The Kalman filter over the kept fixes, into `lat` and `lng`: each step from the previous result. */
+  private filterInto(
+    points: readonly LatLng[],
+    kept: Int32Array,
+    m: number,
+    lat: Float64Array,
+    lng: Float64Array,
+  ): void {
+    lat[0] = points[kept[0]].latitude;
+    lng[0] = points[kept[0]].longitude;
+    this.initial();
+    for (let j = 1; j < m; j++) {
+      const p = points[kept[j]];
+      this.filterStep(lng[j - 1], lat[j - 1], p.longitude, p.latitude, this.intensity);
+      lat[j] = this.estimateY;
+      lng[j] = this.estimateX;
+    }
   }
 
   /** Drops points more than 10 m off the segment from the last kept point to the next one. */
@@ -93,22 +123,33 @@ export class PathSmoothTool {
   }
 
   kalmanFilterPoint(last: LatLng, current: LatLng, intensity: number): LatLng {
+    this.filterStep(last.longitude, last.latitude, current.longitude, current.latitude, intensity);
+    return new LatLng(this.estimateY, this.estimateX);
+  }
+
+  /** One point's filter step; the result is left in `estimateX` and `estimateY`. */
+  private filterStep(
+    lastX: number,
+    lastY: number,
+    currentX: number,
+    currentY: number,
+    intensity: number,
+  ): void {
     if (this.pX === 0 || this.pY === 0) this.initial();
     const passes = Math.min(5, Math.max(1, Math.trunc(intensity)));
     // The passes of `kalmanFilter` on plain numbers, each from the previous result.
-    let x = current.longitude;
-    let y = current.latitude;
+    let x = currentX;
+    let y = currentY;
     for (let i = 0; i < passes; i++) {
       this.stepX();
       this.stepY();
-      x = this.kX * (x - last.longitude) + last.longitude;
-      y = this.kY * (y - last.latitude) + last.latitude;
+      x = this.kX * (x - lastX) + lastX;
+      y = this.kY * (y - lastY) + lastY;
     }
-    this.lastX = last.longitude;
-    this.lastY = last.latitude;
+    this.lastX = lastX;
+    this.lastY = lastY;
     this.estimateX = this.currentX = x;
     this.estimateY = this.currentY = y;
-    return new LatLng(y, x);
   }
 
   // Deviations and gain of one step. They depend on p and m alone, and m settles at once, so
@@ -169,6 +210,63 @@ export class PathSmoothTool {
   }
 }
 
+/**
+ * The working arrays of `pathOptimize`, kept between calls and grown as routes grow: a fresh set
+ * each call cost a route of 10,000 points a third more.
+ */
+const scratch = {
+  kept: new Int32Array(0),
+  lat: new Float64Array(0),
+  lng: new Float64Array(0),
+  indices(n: number): Int32Array {
+    if (this.kept.length < n) this.kept = new Int32Array(n);
+    return this.kept;
+  },
+  latitudes(n: number): Float64Array {
+    if (this.lat.length < n) this.lat = new Float64Array(n);
+    return this.lat;
+  },
+  longitudes(n: number): Float64Array {
+    if (this.lng.length < n) this.lng = new Float64Array(n);
+    return this.lng;
+  },
+};
+
+/** `reduceNoisePoint2` on indices: the fixes that are no spike go into `kept`; their count. */
+function dropSpikes(points: readonly LatLng[], kept: Int32Array): number {
+  const n = points.length;
+  let m = 0;
+  for (let i = 0; i < n; i++) {
+    if (m > 0 && i < n - 1) {
+      const p = points[i];
+      const a = points[kept[m - 1]];
+      const b = points[i + 1];
+      const d = segmentDistanceOf(p.latitude, p.longitude, a.latitude, a.longitude, b.latitude, b.longitude);
+      if (!(d < NOISE_M)) continue;
+    }
+    kept[m++] = i;
+  }
+  return m;
+}
+
+/**
+ * `reducerVerticalThreshold2` on the filtered numbers: the first point is the first fix itself,
+ * as the filter leaves it, and only the points kept are made.
+ */
+function thinned(first: LatLng, lat: Float64Array, lng: Float64Array, m: number): LatLng[] {
+  const out: LatLng[] = [first];
+  let lastLat = lat[0];
+  let lastLng = lng[0];
+  for (let j = 1; j < m - 1; j++) {
+    if (!(segmentDistanceOf(lat[j], lng[j], lastLat, lastLng, lat[j + 1], lng[j + 1]) > LINE_M)) continue;
+    out.push(new LatLng(lat[j], lng[j]));
+    lastLat = lat[j];
+    lastLng = lng[j];
+  }
+  out.push(new LatLng(lat[m - 1], lng[m - 1]));
+  return out;
+}
+
 /** Great-circle metres between two points (haversine). */
 export function getDistance(a: LatLng, b: LatLng): number {
   return haversine(a.latitude, a.longitude, b.latitude, b.longitude);
@@ -184,10 +282,21 @@ function haversine(latA: number, lngA: number, latB: number, lngB: number): numb
 
 /** Metres from `p` to its nearest point of the segment a–b, found on plain degree differences. */
 function segmentDistance(p: LatLng, a: LatLng, b: LatLng): number {
-  const dx = b.longitude - a.longitude;
-  const dy = b.latitude - a.latitude;
-  const r = ((p.longitude - a.longitude) * dx + (p.latitude - a.latitude) * dy) / (dx * dx + dy * dy);
-  if (r < 0 || (dx === 0 && dy === 0)) return haversine(p.latitude, p.longitude, a.latitude, a.longitude);
-  if (r > 1) return haversine(p.latitude, p.longitude, b.latitude, b.longitude);
-  return haversine(p.latitude, p.longitude, a.latitude + r * dy, a.longitude + r * dx);
+  return segmentDistanceOf(p.latitude, p.longitude, a.latitude, a.longitude, b.latitude, b.longitude);
+}
+
+function segmentDistanceOf(
+  pLat: number,
+  pLng: number,
+  aLat: number,
+  aLng: number,
+  bLat: number,
+  bLng: number,
+): number {
+  const dx = bLng - aLng;
+  const dy = bLat - aLat;
+  const r = ((pLng - aLng) * dx + (pLat - aLat) * dy) / (dx * dx + dy * dy);
+  if (r < 0 || (dx === 0 && dy === 0)) return haversine(pLat, pLng, aLat, aLng);
+  if (r > 1) return haversine(pLat, pLng, bLat, bLng);
+  return haversine(pLat, pLng, aLat + r * dy, aLng + r * dx);
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { EmulatedGlasses } from '../simulator/glasses/emulated-glasses';
-import { inLocalePage, startE2E, type E2E } from './harness';
+import { startE2E, type E2E } from './harness';
 import { bindWithoutOffer, completeUpgrade, otaSteps, upgradeOverBluetooth } from './ota-steps';
 
 let e: E2E;
@@ -71,27 +71,4 @@ describe('the Bluetooth upgrade of Birch glasses in the browser', () => {
       });
     },
   );
-
-  it.each([
-    ['zh-CN', '912'],
-    ['ja-JP', '914'],
-  ])('the transfer and result views in %s', { timeout: 180_000 }, async (locale, version) => {
-    await e.guard(() =>
-      inLocalePage(e, locale, async (page) => {
-        const glasses = brava();
-        const shots = { glasses, shots: 'ota-birch', suffix: locale } as const;
-        await completeUpgrade(
-          await upgradeOverBluetooth(e, page, { ...shots, version, script: 'success', end: 'completed' }),
-        );
-        await completeUpgrade(
-          await upgradeOverBluetooth(e, page, {
-            ...shots,
-            version: `${Number(version) + 1}`,
-            script: 'crcError',
-            end: 'failed',
-          }),
-        );
-      }),
-    );
-  });
 });

@@ -1,3 +1,4 @@
+import { Window } from 'happy-dom';
 import { describe, expect, it } from 'vitest';
 import { START_CHUNKS_ID } from '../src/platform/browser/start-chunks';
 import { preloadChunksPlugin, startChunksPlugin } from './preload-chunks';
@@ -52,7 +53,7 @@ describe('the start-up chunk preloads', () => {
     expect(hook.handler(html, { bundle }).map((t) => t.attrs.href)).toEqual(['/assets/start-up.js']);
   });
 
-  it('list each start-up group with its static imports as data, without what the page loads already', () => {
+  it('list each start-up group with its static imports as data, without what the page loads already', async () => {
     const bundle = Object.fromEntries(
       [
         chunk('assets/index.js', ['assets/main.js'], '/r/index.html', true),
@@ -72,15 +73,61 @@ describe('the start-up chunk preloads', () => {
       en_US: ['/src/shell/locales/en-us.ts'],
       none: ['/src/nowhere.ts'],
     }).transformIndexHtml as unknown as {
-      handler: (html: string, ctx: { bundle: unknown }) => { attrs: { id: string }; children: string }[];
+      handler: (
+        html: string,
+        ctx: { bundle: unknown },
+      ) => Promise<{ attrs: { id: string }; children: string }[]>;
     };
     const html = '<link rel="modulepreload" crossorigin href="/assets/install-app.js">';
-    const [tag] = hook.handler(html, { bundle });
+    const [tag] = await hook.handler(html, { bundle });
     expect(tag.attrs.id).toBe(START_CHUNKS_ID);
     expect(JSON.parse(tag.children)).toEqual({
       home: ['/assets/pages-home.js', '/assets/lib.js'],
       en_US: ['/assets/en-us.js'],
       none: [],
     });
+  });
+});
+
+describe("the page's start-up script", () => {
+  const bundle = Object.fromEntries(
+    [
+      chunk('assets/index.js', ['assets/main.js'], '/r/index.html', true),
+      chunk('assets/main.js', []),
+      chunk('assets/pages-home.js', ['assets/main.js', 'assets/lib.js'], '/r/src/home/routes.ts'),
+      chunk('assets/lib.js', []),
+      ...['en-us', 'zh-cn', 'ja-jp'].map((l) => chunk(`assets/${l}.js`, [], `/r/src/shell/locales/${l}.ts`)),
+    ].map((c) => [c.fileName, c]),
+  );
+  const plugin = startChunksPlugin(
+    {
+      home: ['/src/home/routes.ts'],
+      en_US: ['/src/shell/locales/en-us.ts'],
+      zh_CN: ['/src/shell/locales/zh-cn.ts'],
+      ja_JP: ['/src/shell/locales/ja-jp.ts'],
+    },
+    'src/app/start-ahead.ts',
+  );
+  const hook = plugin.transformIndexHtml as unknown as {
+    handler: (html: string, ctx: { bundle: unknown }) => Promise<{ tag: string; children: string }[]>;
+  };
+  const tags = hook.handler('', { bundle });
+
+  // Run as the page runs it: after the list, while the page is parsed, before any chunk.
+  it.each([
+    ['no route: the home and both editions', '', 'en-US', ['pages-home', 'lib', 'en-us', 'zh-cn']],
+    ['the home route overseas', '?route=oversea:/home', 'ja-JP', ['pages-home', 'lib', 'ja-jp', 'en-us']],
+    ['another page at home', '?route=china:/gallery', 'en-GB', ['en-us', 'zh-cn']],
+    ['the sports engine', '?entry=sports', 'en-US', []],
+  ])('%s', async (_, query, language, chunks) => {
+    const [list, script] = await tags;
+    expect(script.tag).toBe('script');
+    const page = new Window({ url: `http://127.0.0.1/index.html${query}` });
+    Object.defineProperty(page.navigator, 'language', { value: language });
+    page.document.head.innerHTML = `<script type="application/json" id="${START_CHUNKS_ID}">${list.children}</script>`;
+    page.eval(script.children);
+    const preloaded = [...page.document.querySelectorAll('link[rel="modulepreload"]')];
+    expect(preloaded.map((l) => l.getAttribute('href'))).toEqual(chunks.map((c) => `/assets/${c}.js`));
+    await page.happyDOM.close();
   });
 });

@@ -1,4 +1,5 @@
-import type { Plugin } from 'vite';
+import { join } from 'node:path';
+import { build, type Plugin } from 'vite';
 import { START_CHUNKS_ID } from '../src/platform/browser/start-chunks.ts';
 
 /** What the hooks read of an output chunk. */
@@ -58,25 +59,56 @@ export function preloadChunksPlugin(modules: readonly string[]): Plugin {
   };
 }
 
+/** The script's code as one classic script of its own, with what it imports. */
+async function bundledScript(root: string, entry: string): Promise<string> {
+  const built = await build({
+    root,
+    configFile: false,
+    logLevel: 'silent',
+    build: {
+      write: false,
+      target: 'es2022',
+      minify: true,
+      rolldownOptions: { input: entry, output: { format: 'iife' } },
+    },
+  });
+  const outputs = (Array.isArray(built) ? built : [built]) as { output: { type: string; code?: string }[] }[];
+  const chunks = outputs.flatMap((o) => o.output).filter((c) => c.type === 'chunk');
+  if (chunks.length !== 1) throw new Error(`${entry}: built into ${chunks.length} chunks, not one`);
+  const code = chunks[0].code!.trim();
+  // Written into the page as the text of a script element.
+  if (/<\/script/i.test(code)) throw new Error(`${entry}: the built script holds "</script"`);
+  return code;
+}
+
 /**
  * Writes into the page, as data, the chunks of each group of modules that start-up may need
- * before the first frame (the likely first page, each language's texts): the entry preloads the
- * groups it expects once it runs, when the entry's own fetch no longer competes with them.
+ * before the first frame (the likely first page, each language's texts), and after it the page's
+ * start-up script (`script`, bundled into the page), which preloads the groups it expects while
+ * the page is parsed: the groups' chunks are fetched beside the entry's, from the start.
  */
-export function startChunksPlugin(groups: Readonly<Record<string, readonly string[]>>): Plugin {
+export function startChunksPlugin(
+  groups: Readonly<Record<string, readonly string[]>>,
+  script?: string,
+): Plugin {
+  let root = process.cwd();
+  let code: Promise<string> | undefined;
   return {
     name: 'start-chunks',
     apply: 'build',
+    configResolved(config) {
+      root = config.root;
+    },
     transformIndexHtml: {
       order: 'post',
-      handler(html, ctx) {
+      async handler(html, ctx) {
         const list = Object.fromEntries(
           Object.entries(groups).map(([name, modules]) => [
             name,
             chunksOf(ctx.bundle, modules, html).map((f) => `/${f}`),
           ]),
         );
-        return [
+        const tags = [
           {
             tag: 'script',
             attrs: { type: 'application/json', id: START_CHUNKS_ID },
@@ -84,6 +116,9 @@ export function startChunksPlugin(groups: Readonly<Record<string, readonly strin
             injectTo: 'head' as const,
           },
         ];
+        if (!script) return tags;
+        code ??= bundledScript(root, join(root, script));
+        return [...tags, { tag: 'script', children: await code, injectTo: 'head' as const }];
       },
     },
   };

@@ -1,5 +1,3 @@
-// First: it starts the first page's fetch while the rest of this chunk is evaluated.
-import './app/start-ahead';
 import { browserPagePorts } from './platform/browser/browser-page-ports';
 import { createBrowserPlatform } from './platform/browser/browser-platform';
 import { devLinkFromPage, mountOverlay } from './platform/browser/dev-overlay';

@@ -2,14 +2,9 @@ import { preloadStartChunks } from '../platform/browser/start-chunks';
 import { entryFromPage, initialRouteFromPage, localeFromPage } from '../platform/browser/page-address';
 import { startGroups } from './start-groups';
 
-/**
- * What start-up can begin before the entry's code has run, because it needs no answer of the
- * host: the fetch and parse of the code the first frame most likely needs. A wrong guess only
- * cost a fetch: nothing here runs that code.
- */
-export function startAhead(): void {
-  preloadStartChunks(startGroups(entryFromPage(), initialRouteFromPage(), localeFromPage()));
-}
-
-// The entry imports this module first, so this runs before the rest of the entry is evaluated.
-startAhead();
+// The page's own start-up script: the build writes it into the page, where it runs while the
+// page is parsed, before any chunk has come. The code and texts the first frame most likely
+// needs are fetched from the start, beside the entry's chunks, instead of once the entry has
+// run. It needs no answer of the host, and a wrong guess only costs a fetch: nothing here runs
+// that code.
+preloadStartChunks(startGroups(entryFromPage(), initialRouteFromPage(), localeFromPage()));

@@ -1,4 +1,4 @@
-import { editionFallbackLocale, textTableNames, type TextLocale } from '../shell/app-translation';
+import { editionFallbackLocale, textTableNames, type TextLocale } from '../shell/text-tables';
 import { isOverseaRoute, pagePathOfRoute } from '../shell/route-text';
 
 // The paths the page manager opens the home page for by name (an unknown path lands there too).

@@ -3,7 +3,6 @@ import { startInProcess } from '../../simulator/testing';
 import { resetPlatform } from '../platform/instance';
 import {
   AppTranslation,
-  editionFallbackLocale,
   fillArgs,
   loadTextTables,
   setFallbackLocale,
@@ -12,6 +11,7 @@ import {
   trArgs,
 } from './app-translation';
 import { ALL_TEXT_KEYS } from './locales/keys';
+import { editionFallbackLocale } from './text-tables';
 import { installTextTables } from './testing/text-tables';
 
 beforeEach(() => {

@@ -1,16 +1,18 @@
 import { debugPrint } from '../platform/debug-console';
 import { service } from '../platform/instance';
 import { serviceKey } from '../platform/services';
-
-export interface TextLocale {
-  languageCode: string;
-  countryCode?: string;
-}
+import {
+  modernLanguageCode,
+  TEXT_TABLE_NAMES,
+  textTableNames,
+  type TextLocale,
+  type TextTableName,
+} from './text-tables';
 
 export type TextTable = Readonly<Record<string, string>>;
 
 // Each language's table is its own chunk: a run needs the device's language and the fallback only.
-const TABLE_LOADERS: Readonly<Record<string, () => Promise<TextTable>>> = {
+const TABLE_LOADERS: Readonly<Record<TextTableName, () => Promise<TextTable>>> = {
   ja_JP: () => import('./locales/ja-jp').then((m) => m.jaJP),
   zh_CN: () => import('./locales/zh-cn').then((m) => m.zhCN),
   en_US: () => import('./locales/en-us').then((m) => m.enUS),
@@ -19,12 +21,6 @@ const TABLE_LOADERS: Readonly<Record<string, () => Promise<TextTable>>> = {
 /** The UI text tables loaded so far: language name → key → text. */
 export class AppTranslation {
   static readonly translations: Record<string, TextTable> = {};
-}
-
-/** The tables a locale's texts are looked up in: its language's. */
-export function textTableNames(locale: TextLocale): string[] {
-  const language = RETIRED[locale.languageCode] ?? locale.languageCode;
-  return Object.keys(TABLE_LOADERS).filter((name) => name === language || name.startsWith(`${language}_`));
 }
 
 /** Loads the tables the locales can look texts up in; a table that fails to load is logged and skipped. */
@@ -44,11 +40,8 @@ export async function loadTextTables(...wanted: readonly (TextLocale | null)[]):
 
 /** Every table at once: the development gallery switches languages freely. */
 export function loadAllTextTables(): Promise<void> {
-  return loadTextTables(...Object.keys(TABLE_LOADERS).map((name) => ({ languageCode: name.split('_')[0] })));
+  return loadTextTables(...TEXT_TABLE_NAMES.map((name) => ({ languageCode: name.split('_')[0] })));
 }
-
-// Retired language codes that phones still report.
-const RETIRED: Record<string, string> = { iw: 'he', in: 'id', ji: 'yi' };
 
 interface TextLocales {
   current: TextLocale | null;
@@ -62,9 +55,7 @@ function locales(): TextLocales {
 }
 
 export function setTextLocale(locale: TextLocale | null): void {
-  locales().current = locale
-    ? { ...locale, languageCode: RETIRED[locale.languageCode] ?? locale.languageCode }
-    : null;
+  locales().current = locale ? { ...locale, languageCode: modernLanguageCode(locale.languageCode) } : null;
 }
 
 /** The locale the texts are shown in; none before start-up sets it. */
@@ -79,11 +70,6 @@ export function currentTextLanguage(): string | null {
 
 export function setFallbackLocale(locale: TextLocale | null): void {
   locales().fallback = locale;
-}
-
-/** The edition's fallback: English (US) overseas, Chinese (China) at home. */
-export function editionFallbackLocale(isOversea: boolean): TextLocale {
-  return isOversea ? { languageCode: 'en', countryCode: 'US' } : { languageCode: 'zh', countryCode: 'CN' };
 }
 
 function tableByLanguage(language: string): Readonly<Record<string, string>> | undefined {

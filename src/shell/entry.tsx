@@ -1,7 +1,7 @@
 import { debugPrint } from '../platform/debug-console';
 import { platform } from '../platform/instance';
 import { slot } from '../platform/services';
-import { editionFallbackLocale, loadTextTables } from './app-translation';
+import { loadTextTables } from './app-translation';
 import { BaseCommUserApi, ZeltoCommUserApi } from './comm-user-api';
 import { Constants } from './constants';
 import { ControllerRegistry } from './controller-registry';
@@ -19,6 +19,7 @@ import { ServiceLocator } from './service-locator';
 import { SharedController } from './shared-controller';
 import { OverlayNotificationHost } from './ui/overlay-notification';
 import { isOverseaRoute, pagePathOfRoute } from './route-text';
+import { editionFallbackLocale } from './text-tables';
 
 /** Reports every UI framework error as one error line. */
 export function installFrameworkErrorHook(

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { platform } from '../platform/instance';
-import { editionFallbackLocale, setFallbackLocale, setTextLocale } from './app-translation';
+import { setFallbackLocale, setTextLocale } from './app-translation';
+import { editionFallbackLocale } from './text-tables';
 import { Constants } from './constants';
 import { Log } from './log';
 import type { PageConfiguration } from './router/page-configuration';

@@ -1,6 +1,6 @@
-// Start-up work that begins while the entry's code is still being evaluated (React alone takes
-// about 20 ms of it): the fetch and off-thread parse of the code the first frame needs. Nothing
-// here runs module code or talks to the host.
+// Start-up work that begins while the page is parsed, before the entry's chunks have come: the
+// fetch and off-thread parse of the code the first frame needs. Nothing here runs module code or
+// talks to the host.
 
 /** The id of the page's list of start-up chunk groups, which the build writes into the page. */
 export const START_CHUNKS_ID = 'start-chunks';

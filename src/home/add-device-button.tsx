@@ -1,8 +1,9 @@
 import { useRef, type KeyboardEvent } from 'react';
 import { platform } from '../platform/instance';
 import { tr } from '../shell/app-translation';
-import { w } from '../shell/units';
-import { HomeColors, TintedIcon } from './home-widgets';
+import { TintedIcon } from './home-widgets';
+import { color } from '../shell/ui/theme';
+import styles from './add-device-button.module.css';
 
 /** A press held this long or longer offers every model. */
 export const LONG_PRESS_SECONDS = 5;
@@ -51,30 +52,9 @@ export function AddDeviceButton({ onTap, onLongPress }: { onTap: () => void; onL
         up();
       }}
       onContextMenu={(e) => e.preventDefault()}
-      style={{
-        width: w(162),
-        height: w(60),
-        border: 0,
-        borderRadius: w(30),
-        background: HomeColors.ink,
-        color: '#fff',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: w(8),
-        fontSize: w(15),
-        fontWeight: 700,
-        fontFamily: '"Alimama_ShuHeiTi", inherit',
-        cursor: 'pointer',
-        touchAction: 'manipulation',
-        userSelect: 'none',
-        WebkitUserSelect: 'none',
-        WebkitTouchCallout: 'none',
-        WebkitTapHighlightColor: 'transparent',
-        boxShadow: '0 6px 16px rgba(26, 26, 26, 0.18)',
-      }}
+      className={styles.addDeviceButton}
     >
-      <TintedIcon name="icon_bind_write_glasses" size={24} tint="#fff" />
+      <TintedIcon name="icon_bind_write_glasses" size={24} tint={color.white} />
       <span>{tr('home_add_device')}</span>
     </button>
   );

@@ -14,6 +14,7 @@ import { BIND_THROTTLE_MS, BindGlassView, CAROUSEL_PERIOD_MS } from './bind-glas
 import { HomeState } from '../state/home-state';
 import type { FakeHomeController } from './testing/fake-home-controller';
 import { renderWithLayers } from './testing/render';
+import styles from './bind-glass-view.module.css';
 
 let m: InProcessModule;
 let home: FakeHomeController;
@@ -86,7 +87,8 @@ describe('BindGlassView', () => {
     await settle();
     const row = testId('bind-view-buttons')!;
     expect([...row.querySelectorAll('button')].map((b) => b.getAttribute('data-testid'))).toEqual(buttons);
-    expect(row.style.justifyContent).toBe(buttons.length === 1 ? 'center' : 'space-evenly');
+    // One button sits in the middle, two spread evenly.
+    expect(row.classList.contains(styles.both)).toBe(buttons.length === 2);
   });
 
   it('opens one model choice for two taps within 2 s, and another for a tap after that', async () => {

@@ -18,8 +18,10 @@ import { BindFlow } from './bind-flow';
 import { useShownHomeController } from './home-controller-ops';
 import { HomeNavigation } from './home-navigation';
 import { HomeState } from '../state/home-state';
-import { HomeColors, HomeImage } from './home-widgets';
+import { HomeImage } from './home-widgets';
 import { introductionPageOf } from './introduction-page';
+import styles from './bind-glass-view.module.css';
+import { color, cx } from '../shell/ui/theme';
 
 const TAG = 'BindGlassView';
 export const CAROUSEL_PERIOD_MS = 5000;
@@ -110,7 +112,7 @@ function Carousel({ c }: { c: BindGlassViewController }) {
         width: w(current ? 16 : 8),
         height: w(3),
         borderRadius: w(2),
-        background: current ? HomeColors.ink : 'rgba(26, 26, 26, 0.18)',
+        background: current ? color.ink : color.ink18,
         transition: 'width 300ms ease',
       })}
     />
@@ -119,39 +121,10 @@ function Carousel({ c }: { c: BindGlassViewController }) {
 
 function ChatAiButton({ onTap }: { onTap: () => void }) {
   return (
-    <button
-      type="button"
-      data-testid="chat-ai-button"
-      onClick={onTap}
-      style={{
-        position: 'relative',
-        width: w(162),
-        height: w(60),
-        border: 0,
-        padding: 0,
-        borderRadius: w(30),
-        background: 'none',
-        cursor: 'pointer',
-        boxShadow: '0 6px 16px rgba(26, 26, 26, 0.1)',
-      }}
-    >
-      <HomeImage
-        name="button_background_chat"
-        style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'fill' }}
-      />
-      <span
-        style={{
-          position: 'relative',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: w(8),
-          fontSize: w(15),
-          fontWeight: 700,
-          color: HomeColors.ink,
-        }}
-      >
-        <HomeImage name="icon_chat_ai" style={{ width: w(24), height: w(24) }} />
+    <button type="button" data-testid="chat-ai-button" onClick={onTap} className={styles.chatAiButton}>
+      <HomeImage name="button_background_chat" className={styles.chatPicture} />
+      <span className={styles.chatLabel}>
+        <HomeImage name="icon_chat_ai" className={styles.chatIcon} />
         {tr('home_chat_ai')}
       </span>
     </button>
@@ -161,17 +134,7 @@ function ChatAiButton({ onTap }: { onTap: () => void }) {
 const ButtonRow = observer(function ButtonRow({ c }: { c: BindGlassViewController }) {
   const both = c.view.showAi === true;
   return (
-    <div
-      data-testid="bind-view-buttons"
-      style={{
-        position: 'absolute',
-        left: 0,
-        right: 0,
-        bottom: w(70),
-        display: 'flex',
-        justifyContent: both ? 'space-evenly' : 'center',
-      }}
-    >
+    <div data-testid="bind-view-buttons" className={cx(styles.bindViewButtons, both && styles.both)}>
       <AddDeviceButton onTap={() => c.tapAdd()} onLongPress={() => void c.flow.onLongPress()} />
       {both ? <ChatAiButton onTap={() => void c.gotoChatPage()} /> : null}
     </div>
@@ -184,7 +147,7 @@ export function BindGlassView() {
   const c = usePageController(() => new BindGlassViewController());
   useEffect(() => c.onBuild());
   return (
-    <div data-testid="bind-glass-view" style={{ position: 'relative', height: '100%', overflow: 'hidden' }}>
+    <div data-testid="bind-glass-view" className={styles.bindGlassView}>
       <Carousel c={c} />
       <ButtonRow c={c} />
     </div>

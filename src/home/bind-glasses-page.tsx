@@ -14,16 +14,17 @@ import { MutableDisposable } from '../platform/disposable';
 import { PageController, usePageController } from '../shell/page-controller';
 import { usePageRoute } from '../shell/router/page-route';
 import { showDialog, useTransientRoute } from '../shell/router/transient-routes';
-import { w } from '../shell/units';
 import { BindController, type BindState } from './bind-controller';
 import { homeController } from './home-controller-ops';
 import { HomeNavigation } from './home-navigation';
 import { HomeState } from '../state/home-state';
 import { HexagonDots } from '../shell/ui/hexagon-dots';
-import { HomeColors, HomeImage, TintedIcon } from './home-widgets';
+import { HomeImage, TintedIcon } from './home-widgets';
+import { PrimaryButton } from '../shell/ui/primary-button';
 import { CustomWaveDots } from '../shell/ui/custom-wave-dots';
 import { color } from '../shell/ui/theme';
 import { LoadingDialogView } from '../shell/ui/loading-dialog';
+import styles from './bind-glasses-page.module.css';
 
 const TAG = 'QimBlueChannel_BindGlassesPageState';
 /** The views change only after the step has been still this long. */
@@ -243,31 +244,23 @@ const ScanningView = observer(function ScanningView({ c }: { c: BindGlassesPageC
   const state = c.state;
   const selectedType = GlassesType.getTypeByName(state.selectedResult?.name);
   return (
-    <div
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        height: '100%',
-        padding: `0 ${w(20)}`,
-        boxSizing: 'border-box',
-      }}
-    >
-      <div style={{ display: 'flex', alignItems: 'center', gap: w(8), padding: `${w(16)} 0 ${w(8)}` }}>
-        <HomeImage name="img_bind_icon_left" style={{ width: w(78), aspectRatio: '1.3' }} />
-        <div style={{ flex: 1, display: 'flex', justifyContent: 'center' }}>
+    <div className={styles.scanning}>
+      <div className={styles.pictures}>
+        <HomeImage name="img_bind_icon_left" className={styles.leftPicture} />
+        <div className={styles.dots}>
           <CustomWaveDots size={40} dotSize={7} color={color.slate} />
         </div>
         <HomeImage
           testId="bind-selected-picture"
           name={selectedType?.glassConfig.listImage ?? 'img_glass_none_big'}
-          style={{ width: w(150), aspectRatio: '2' }}
+          className={styles.selectedPicture}
         />
       </div>
-      <div style={{ display: 'flex', alignItems: 'center', gap: w(10), margin: `${w(18)} 0 ${w(12)}` }}>
-        <span style={{ fontSize: w(16), fontWeight: 700, color: HomeColors.ink }}>{tr('bind_scan_tip')}</span>
-        {state.scanState === ScanState.scanning ? <HexagonDots size={18} color="#6b7680" /> : null}
+      <div className={styles.scanHead}>
+        <span className={styles.scanTip}>{tr('bind_scan_tip')}</span>
+        {state.scanState === ScanState.scanning ? <HexagonDots size={18} color={color.slate} /> : null}
       </div>
-      <div data-testid="bind-scan-list" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      <div data-testid="bind-scan-list" className={styles.bindScanList}>
         {state.scanResults.map((r) => (
           <button
             key={r.mac ?? r.name ?? ''}
@@ -275,38 +268,12 @@ const ScanningView = observer(function ScanningView({ c }: { c: BindGlassesPageC
             data-testid="bind-scan-result"
             data-mac={r.mac ?? ''}
             onClick={() => c.bind(r)}
-            style={{
-              width: '100%',
-              display: 'flex',
-              alignItems: 'center',
-              gap: w(14),
-              padding: `${w(14)} ${w(16)}`,
-              marginBottom: w(10),
-              border: `1px solid ${HomeColors.line}`,
-              borderRadius: w(14),
-              background: '#fff',
-              textAlign: 'left',
-              cursor: 'pointer',
-            }}
+            className={styles.bindScanResult}
           >
-            <TintedIcon name="icon_bind_glasses" size={24} tint={HomeColors.ink} />
-            <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0, gap: w(2) }}>
-              <span style={{ fontSize: w(16), fontWeight: 700, color: HomeColors.ink }}>
-                {r.name || r.mac || 'N/A'}
-              </span>
-              <span
-                style={{
-                  fontSize: w(13),
-                  color: 'rgba(26, 26, 26, 0.55)',
-                  display: '-webkit-box',
-                  WebkitLineClamp: 2,
-                  WebkitBoxOrient: 'vertical',
-                  overflow: 'hidden',
-                  wordBreak: 'break-all',
-                }}
-              >
-                {r.mac || 'N/A'}
-              </span>
+            <TintedIcon name="icon_bind_glasses" size={24} tint={color.ink} />
+            <span className={styles.resultText}>
+              <span className={styles.resultName}>{r.name || r.mac || 'N/A'}</span>
+              <span className={styles.resultMac}>{r.mac || 'N/A'}</span>
             </span>
           </button>
         ))}
@@ -315,34 +282,13 @@ const ScanningView = observer(function ScanningView({ c }: { c: BindGlassesPageC
         type="button"
         data-testid="bind-help"
         onClick={() => HomeNavigation.goConnectHelpPage()}
-        style={{
-          flex: 'none',
-          border: 0,
-          background: 'none',
-          padding: `${w(16)} 0 ${w(28)}`,
-          fontSize: w(14),
-          color: 'rgba(26, 26, 26, 0.6)',
-          textDecoration: 'underline',
-          cursor: 'pointer',
-        }}
+        className={styles.bindHelp}
       >
         {tr('bind_help_tip')}
       </button>
     </div>
   );
 });
-
-const resultButton = {
-  width: '100%',
-  height: w(50),
-  border: 0,
-  borderRadius: w(25),
-  background: HomeColors.ink,
-  color: '#fff',
-  fontSize: w(16),
-  fontWeight: 700,
-  cursor: 'pointer',
-} as const;
 
 function ResultView({
   picture,
@@ -362,32 +308,17 @@ function ResultView({
   testId: string;
 }) {
   return (
-    <div
-      data-testid={testId}
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        height: '100%',
-        padding: `${w(70)} ${w(28)} ${w(32)}`,
-        boxSizing: 'border-box',
-        textAlign: 'center',
-      }}
-    >
-      <HomeImage name={picture} style={{ width: w(240), aspectRatio: '1.5' }} />
-      <div style={{ marginTop: w(24), fontSize: w(22), fontWeight: 700, color: HomeColors.ink }}>{title}</div>
-      <div style={{ marginTop: w(10), fontSize: w(14), lineHeight: 1.5, color: 'rgba(26, 26, 26, 0.6)' }}>
-        {tip}
-      </div>
+    <div data-testid={testId} className={styles.resultView}>
+      <HomeImage name={picture} className={styles.resultPicture} />
+      <div className={styles.resultTitle}>{title}</div>
+      <div className={styles.resultTip}>{tip}</div>
       {detail === undefined ? null : (
-        <div data-testid="bind-fail-code" style={{ marginTop: w(10), fontSize: w(14), color: '#fe5c5c' }}>
+        <div data-testid="bind-fail-code" className={styles.bindFailCode}>
           {detail}
         </div>
       )}
-      <div style={{ flex: 1 }} />
-      <button type="button" data-testid="bind-result-button" onClick={onButton} style={resultButton}>
-        {button}
-      </button>
+      <div className={styles.spacer} />
+      <PrimaryButton testId="bind-result-button" onClick={onButton} label={button} height={50} bold />
     </div>
   );
 }
@@ -433,17 +364,13 @@ export const BindGlassesPage = observer(function BindGlassesPage({
     body = <ScanningView c={c} />;
   }
   return (
-    <div
-      data-testid="bind-glasses-page"
-      data-view={c.page.view}
-      style={{ height: '100%', background: '#fff' }}
-    >
+    <div data-testid="bind-glasses-page" data-view={c.page.view} className={styles.bindGlassesPage}>
       <QimSppListenAppbarPage
         title={title}
         listen={false}
         closeByNavigator
         backResult={0}
-        background="#fff"
+        background={color.white}
         body={body}
       />
     </div>

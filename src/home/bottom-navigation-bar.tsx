@@ -1,10 +1,11 @@
 import { AccountChannel } from '../server/account/account-channel';
 import { tr } from '../shell/app-translation';
-import { w } from '../shell/units';
 import { homeController } from './home-controller-ops';
 import { HomeNavigation } from './home-navigation';
 import { HomeState } from '../state/home-state';
-import { HomeColors, TintedIcon } from './home-widgets';
+import { TintedIcon } from './home-widgets';
+import { color, cx } from '../shell/ui/theme';
+import styles from './bottom-navigation-bar.module.css';
 
 const ITEMS = [
   {
@@ -15,9 +16,6 @@ const ITEMS = [
   { label: 'home_nav_home', icon: 'assets/icon/home.png', open: () => homeController().gotoHomePage() },
   { label: 'home_nav_mine', icon: 'assets/icon/setting.png', open: () => void HomeNavigation.gotoMyPage() },
 ] as const;
-
-/** Height of the bar in design units. */
-export const BOTTOM_BAR_HEIGHT = 64;
 
 /**
  * A tap navigates at once and corrects the selected tab when the login answer comes: the tab for
@@ -37,15 +35,7 @@ function tapItem(index: number): void {
 export function BottomNavigationBar({ index }: { index: number }) {
   const selected = HomeState.instance.bottomNaviSelectIndex;
   return (
-    <nav
-      data-testid="bottom-navigation-bar"
-      style={{
-        display: 'flex',
-        height: w(BOTTOM_BAR_HEIGHT),
-        background: '#fff',
-        boxShadow: '0 -1px 8px rgba(26, 26, 26, 0.06)',
-      }}
-    >
+    <nav data-testid="bottom-navigation-bar" className={styles.bottomNavigationBar}>
       {ITEMS.map((item, i) => {
         const highlighted = i === index;
         return (
@@ -55,33 +45,17 @@ export function BottomNavigationBar({ index }: { index: number }) {
             data-testid={`nav-item-${i}`}
             aria-current={highlighted ? 'page' : undefined}
             onClick={() => tapItem(i)}
-            style={{
-              flex: 1,
-              border: 0,
-              background: 'none',
-              padding: `${w(8)} 0 ${w(6)}`,
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              justifyContent: 'center',
-              gap: w(4),
-              cursor: 'pointer',
-              WebkitTapHighlightColor: 'transparent',
-            }}
+            className={styles.navItem}
           >
             <TintedIcon
               name={item.icon}
               size={22}
-              tint={i === selected ? HomeColors.accent : HomeColors.grey}
+              tint={i === selected ? color.blue : color.homeGrey}
               testId={`nav-icon-${i}`}
             />
             <span
               data-testid={`nav-label-${i}`}
-              style={{
-                fontSize: w(12),
-                fontWeight: 800,
-                color: highlighted ? HomeColors.accent : HomeColors.grey,
-              }}
+              className={cx(styles.navLabel, highlighted && styles.labelOn)}
             >
               {tr(item.label)}
             </span>

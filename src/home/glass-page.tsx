@@ -2,17 +2,16 @@ import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { argb } from '../shell/colors';
 import { Log } from '../shell/log';
-import { w } from '../shell/units';
 import { BindGlassView } from './bind-glass-view';
 import { BottomNavigationBar } from './bottom-navigation-bar';
 import { GlassView } from './glass-view';
 import { HomeNavigation } from './home-navigation';
 import { HomeState } from '../state/home-state';
 import { HexagonDots } from '../shell/ui/hexagon-dots';
-import { HomeColors, HomeImage } from './home-widgets';
+import { HomeImage } from './home-widgets';
+import styles from './glass-page.module.css';
 
 const TAG = '_GlassPageState';
-const AVATAR = 30;
 
 /** The user's picture, the person drawing without one (none or empty) or when it cannot be loaded. */
 const UserAvatar = observer(function UserAvatar() {
@@ -26,11 +25,7 @@ const UserAvatar = observer(function UserAvatar() {
   Log.d(TAG, `_createUserAvatar url : ${url}`);
   const current = state.url === url ? state : { url, loaded: false, failed: false };
   const person = (
-    <HomeImage
-      name="assets/images/person.png"
-      testId="avatar-person"
-      style={{ width: w(AVATAR), height: w(AVATAR) }}
-    />
+    <HomeImage name="assets/images/person.png" testId="avatar-person" className={styles.person} />
   );
   return (
     <button
@@ -39,18 +34,7 @@ const UserAvatar = observer(function UserAvatar() {
       data-testid="user-avatar"
       onClick={() => void HomeNavigation.gotoMyPage()}
       onContextMenu={(e) => e.preventDefault()}
-      style={{
-        position: 'relative',
-        width: w(AVATAR),
-        height: w(AVATAR),
-        padding: 0,
-        border: 0,
-        borderRadius: '50%',
-        overflow: 'hidden',
-        background: 'none',
-        cursor: 'pointer',
-        flex: 'none',
-      }}
+      className={styles.userAvatar}
     >
       {url === null || url === '' || current.failed ? (
         person
@@ -62,22 +46,9 @@ const UserAvatar = observer(function UserAvatar() {
             data-testid="avatar-image"
             onLoad={() => setState({ url, loaded: true, failed: false })}
             onError={() => setState({ url, loaded: false, failed: true })}
-            style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+            className={styles.avatarImage}
           />
-          {current.loaded ? null : (
-            <span
-              data-testid="avatar-loading"
-              style={{
-                position: 'absolute',
-                inset: 0,
-                borderRadius: '50%',
-                border: `2px solid ${HomeColors.line}`,
-                borderTopColor: HomeColors.accent,
-                animation: 'orbiq-spin 1s linear infinite',
-                boxSizing: 'border-box',
-              }}
-            />
-          )}
+          {current.loaded ? null : <span data-testid="avatar-loading" className={styles.avatarLoading} />}
         </>
       )}
     </button>
@@ -92,7 +63,7 @@ export const GlassPage = observer(function GlassPage() {
   let body;
   if (!state.bindListLoaded) {
     body = (
-      <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <div className={styles.loading}>
         <HexagonDots size={30} />
       </div>
     );
@@ -102,41 +73,14 @@ export const GlassPage = observer(function GlassPage() {
     body = <BindGlassView />;
   }
   return (
-    <div
-      data-testid="glass-page"
-      style={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', background }}
-    >
-      <header
-        style={{
-          flex: 'none',
-          height: w(61),
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'space-between',
-          gap: w(12),
-          padding: `0 ${w(20)}`,
-          background,
-        }}
-      >
-        <span
-          data-testid="glass-page-title"
-          style={{
-            fontSize: w(20),
-            fontWeight: 700,
-            fontFamily: '"Kanit-SemiBold", inherit',
-            color: HomeColors.accent,
-            minWidth: 0,
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            whiteSpace: 'nowrap',
-            userSelect: 'none',
-          }}
-        >
+    <div data-testid="glass-page" className={styles.glassPage} style={{ background }}>
+      <header className={styles.bar} style={{ background }}>
+        <span data-testid="glass-page-title" className={styles.glassPageTitle}>
           {model}
         </span>
         <UserAvatar />
       </header>
-      <main style={{ flex: 1, minHeight: 0, position: 'relative' }}>{body}</main>
+      <main className={styles.body}>{body}</main>
       <BottomNavigationBar index={1} />
     </div>
   );

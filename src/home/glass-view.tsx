@@ -28,7 +28,8 @@ import { HomeNavigation } from './home-navigation';
 import { getConnectStateText, HomeState } from '../state/home-state';
 import { HexagonDots } from '../shell/ui/hexagon-dots';
 import { LazyEntry } from '../shell/ui/lazy-entry';
-import { HomeColors, HomeImage, TintedIcon } from './home-widgets';
+import { HomeImage, TintedIcon } from './home-widgets';
+import { color, cx } from '../shell/ui/theme';
 import { CloseButton } from '../shell/ui/close-button';
 import { CustomWaveDots } from '../shell/ui/custom-wave-dots';
 import styles from './glass-view.module.css';
@@ -184,9 +185,9 @@ export class GlassViewController extends PageController implements AppLifecycleO
 const PowerView = observer(function PowerView() {
   const power = HomeState.instance.power;
   return (
-    <span data-testid="power-view" style={{ display: 'flex', alignItems: 'center', gap: w(4) }}>
-      <TintedIcon name={batteryIconName(power)} size={24} tint={HomeColors.green} testId="battery-icon" />
-      <span style={{ fontSize: w(14), fontWeight: 700, color: HomeColors.ink }}>{`${power} %`}</span>
+    <span data-testid="power-view" className={styles.powerView}>
+      <TintedIcon name={batteryIconName(power)} size={24} tint={color.battery} testId="battery-icon" />
+      <span className={styles.powerText}>{`${power} %`}</span>
     </span>
   );
 });
@@ -197,81 +198,32 @@ function DeviceView({ connected, logo }: { connected: boolean; logo: string }) {
     <div
       data-testid="glass-card"
       data-opacity={connected ? 1 : 0.6}
-      style={{
-        width: '100%',
-        aspectRatio: '2.6',
-        opacity: connected ? 1 : 0.6,
-        borderRadius: w(20),
-        background: 'linear-gradient(135deg, #ffffff 0%, #eef4f8 100%)',
-        boxShadow: '0 8px 24px rgba(26, 26, 26, 0.08)',
-        padding: `${w(16)} ${w(18)} ${w(12)}`,
-        boxSizing: 'border-box',
-        display: 'flex',
-        flexDirection: 'column',
-      }}
+      className={cx(styles.glassCard, !connected && styles.dim)}
     >
-      <div style={{ display: 'flex', alignItems: 'center', gap: w(8) }}>
-        <span
-          style={{
-            width: w(7),
-            height: w(7),
-            borderRadius: '50%',
-            background: HomeColors.accent,
-            flex: 'none',
-          }}
-        />
-        <span
-          data-testid="glass-card-model"
-          style={{ flex: 1, minWidth: 0, fontSize: w(17), fontWeight: 700, color: HomeColors.ink }}
-        >
+      <div className={styles.cardHead}>
+        <span className={styles.cardDot} />
+        <span data-testid="glass-card-model" className={styles.glassCardModel}>
           {model}
         </span>
         <PowerView />
       </div>
-      <div style={{ flex: 1, minHeight: 0, marginTop: w(8) }}>
+      <div className={styles.cardLogo}>
         <BrandLogo url={logo} testId="glass-card-logo" />
       </div>
     </div>
   );
 }
 
-const cover = { position: 'absolute', inset: 0, zIndex: 1 } as const;
-
 const ConnectButton = observer(function ConnectButton({ onConnect }: { onConnect: () => void }) {
   const state = HomeState.instance.connectState;
   const look = cardLook(state);
   return (
-    <button
-      type="button"
-      data-testid="connect-button"
-      onClick={onConnect}
-      style={{
-        position: 'absolute',
-        top: w(50),
-        left: '50%',
-        transform: 'translateX(-50%)',
-        zIndex: 2,
-        width: w(130),
-        height: w(56),
-        borderRadius: w(28),
-        border: 0,
-        background: HomeColors.ink,
-        color: '#fff',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: w(8),
-        fontSize: w(15),
-        fontWeight: 700,
-        cursor: 'pointer',
-        boxShadow: '0 6px 16px rgba(26, 26, 26, 0.25)',
-      }}
-    >
+    <button type="button" data-testid="connect-button" onClick={onConnect} className={styles.connectButton}>
       {look.button === 'dots' ? (
         <CustomWaveDots size={34} dotSize={7} />
       ) : (
         <>
-          <TintedIcon name="icon_bind_write_glasses" size={22} tint="#fff" />
+          <TintedIcon name="icon_bind_write_glasses" size={22} tint={color.white} />
           <span data-testid="connect-button-text">{getConnectStateText(state)}</span>
         </>
       )}
@@ -281,44 +233,22 @@ const ConnectButton = observer(function ConnectButton({ onConnect }: { onConnect
 
 function TipView() {
   return (
-    <div
-      data-testid="connect-tip"
-      style={{
-        marginTop: w(14),
-        borderRadius: w(16),
-        background: HomeColors.ink,
-        color: '#fff',
-        padding: `${w(12)} ${w(14)}`,
-        display: 'flex',
-        alignItems: 'center',
-        gap: w(10),
-      }}
-    >
+    <div data-testid="connect-tip" className={styles.connectTip}>
       <CloseButton
         testId="connect-tip-close"
         onClose={() => runInAction(() => (HomeState.instance.showConnectTip = false))}
-        icon={<TintedIcon name="icon_close_help" size={22} tint="rgba(255,255,255,0.8)" />}
+        icon={<TintedIcon name="icon_close_help" size={22} tint={color.white80} />}
         className={styles.tipClose}
       />
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ fontSize: w(15), fontWeight: 700 }}>{tr('home_un_find_device_tip')}</div>
-        <div style={{ fontSize: w(12), opacity: 0.7, marginTop: w(2) }}>{tr('home_connect_tip')}</div>
+      <div className={styles.tipText}>
+        <div className={styles.tipTitle}>{tr('home_un_find_device_tip')}</div>
+        <div className={styles.tipBody}>{tr('home_connect_tip')}</div>
       </div>
       <button
         type="button"
         data-testid="connect-tip-view"
         onClick={() => HomeNavigation.goConnectHelpPage()}
-        style={{
-          flex: 'none',
-          border: 0,
-          borderRadius: w(16),
-          padding: `${w(7)} ${w(16)}`,
-          background: '#fff',
-          color: HomeColors.ink,
-          fontSize: w(13),
-          fontWeight: 700,
-          cursor: 'pointer',
-        }}
+        className={styles.connectTipView}
       >
         {tr('home_un_find_device_view')}
       </button>
@@ -378,30 +308,15 @@ export const LightSlider = observer(function LightSlider({ onSet }: { onSet: (va
       onPointerUp={onUp}
       onPointerCancel={() => (dragging.current = false)}
       onKeyDown={onKey}
-      style={{
-        position: 'relative',
-        flex: 1,
-        height: w(44),
-        borderRadius: w(14),
-        background: HomeColors.track,
-        overflow: 'hidden',
-        touchAction: 'none',
-        cursor: 'pointer',
-      }}
+      className={styles.brightnessSlider}
     >
       <div
         data-testid="brightness-fill"
-        style={{
-          position: 'absolute',
-          left: 0,
-          top: 0,
-          bottom: 0,
-          width: `${fraction * 100}%`,
-          background: HomeColors.trackFill,
-        }}
+        className={styles.brightnessFill}
+        style={{ width: `${fraction * 100}%` }}
       />
-      <span style={{ position: 'absolute', left: w(12), top: w(11), pointerEvents: 'none' }}>
-        <HomeImage name="icon_glass_brightness" style={{ width: w(22), height: w(22) }} />
+      <span className={styles.sliderIcon}>
+        <HomeImage name="icon_glass_brightness" className={styles.sliderPicture} />
       </span>
     </div>
   );
@@ -415,35 +330,21 @@ const SliderContainer = observer(function SliderContainer({ c }: { c: GlassViewC
   const autoOn = !record || record.autoBrightness !== 0;
   const connected = state.connectState === BleConnectState.connected;
   return (
-    <div
-      data-testid="brightness-control"
-      style={{ position: 'relative', display: 'flex', gap: w(10), marginTop: w(14) }}
-    >
-      <div style={{ position: 'relative', flex: 1, display: 'flex' }}>
+    <div data-testid="brightness-control" className={styles.brightnessControl}>
+      <div className={styles.sliderBox}>
         <LightSlider onSet={(v) => void c.setBrightness(v)} />
-        {state.autoBrightness === 1 ? <div data-testid="slider-cover" style={cover} /> : null}
+        {state.autoBrightness === 1 ? <div data-testid="slider-cover" className={styles.cover} /> : null}
       </div>
       <button
         type="button"
         data-testid="auto-brightness"
         data-on={autoOn}
         onClick={() => void c.onLightSensorChanged(!!record && record.autoBrightness === 0)}
-        style={{
-          flex: 'none',
-          width: w(64),
-          height: w(44),
-          border: 0,
-          borderRadius: w(14),
-          background: autoOn ? HomeColors.trackFill : HomeColors.track,
-          color: HomeColors.ink,
-          fontSize: w(13),
-          fontWeight: 800,
-          cursor: 'pointer',
-        }}
+        className={cx(styles.autoBrightness, autoOn && styles.autoOn)}
       >
         Auto
       </button>
-      {connected ? null : <div data-testid="control-cover" style={cover} />}
+      {connected ? null : <div data-testid="control-cover" className={styles.cover} />}
     </div>
   );
 });
@@ -453,10 +354,10 @@ const GlassStateView = observer(function GlassStateView({ c }: { c: GlassViewCon
   const look = cardLook(state.connectState);
   const connected = state.connectState === BleConnectState.connected;
   return (
-    <div data-testid="glass-state-view" style={{ width: '100%' }}>
-      <div style={{ position: 'relative' }}>
+    <div data-testid="glass-state-view" className={styles.glassStateView}>
+      <div className={styles.cardBox}>
         <DeviceView connected={connected} logo={c.view.logo} />
-        {look.cover ? <div data-testid="card-cover" style={cover} /> : null}
+        {look.cover ? <div data-testid="card-cover" className={styles.cover} /> : null}
         {look.button === 'none' ? null : <ConnectButton onConnect={() => c.connectNow()} />}
       </div>
       {state.showConnectTip ? <TipView /> : null}
@@ -515,24 +416,15 @@ const PullToRefresh = observer(function PullToRefresh({
       onPointerMove={onMove}
       onPointerUp={onUp}
       onPointerCancel={onUp}
-      style={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}
+      className={styles.glassViewScroll}
     >
       <div
         data-testid="refresh-indicator"
         data-refreshing={refreshing}
-        style={{
-          height: w(shown),
-          overflow: 'hidden',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: w(8),
-          fontSize: w(12),
-          color: 'rgba(26, 26, 26, 0.5)',
-          transition: start.current === null ? 'height 200ms ease-out' : undefined,
-        }}
+        className={cx(styles.refreshIndicator, start.current === null && styles.settling)}
+        style={{ height: w(shown) }}
       >
-        {refreshing ? <HexagonDots size={18} color="#6b7680" /> : null}
+        {refreshing ? <HexagonDots size={18} color={color.slate} /> : null}
         <span>
           {tr(
             refreshing
@@ -554,11 +446,7 @@ export const GlassView = observer(function GlassView() {
   const c = usePageController(() => new GlassViewController());
   return (
     <PullToRefresh onRefresh={() => c.refresh()}>
-      <div
-        data-testid="glass-view"
-        data-sensor-builds={c.view.sensorBuilds}
-        style={{ padding: `${w(8)} ${w(20)} ${w(24)}` }}
-      >
+      <div data-testid="glass-view" data-sensor-builds={c.view.sensorBuilds} className={styles.glassView}>
         <GlassStateView c={c} />
         <Components c={c} />
       </div>

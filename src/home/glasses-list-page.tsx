@@ -10,15 +10,15 @@ import { Log } from '../shell/log';
 import { PageController, usePageController } from '../shell/page-controller';
 import { AppState } from '../shell/router/app-state';
 import { SP } from '../shell/sp';
-import { StandardTextStyle } from '../shell/standard-text-style';
-import { w } from '../shell/units';
 import { AddDeviceButton } from './add-device-button';
 import { BindFlow } from './bind-flow';
 import { BottomNavigationBar } from './bottom-navigation-bar';
 import { homeController, useShownHomeController } from './home-controller-ops';
 import { defaultLogoUrl } from './home-logo';
 import { HomeState } from '../state/home-state';
-import { HomeColors } from './home-widgets';
+import { color, cx } from '../shell/ui/theme';
+import text from '../shell/ui/text.module.css';
+import styles from './glasses-list-page.module.css';
 
 const TAG = 'GlassesListPage';
 
@@ -76,7 +76,7 @@ export function BrandLogo({ url, testId }: { url: string; testId?: string }) {
       draggable={false}
       data-testid={testId}
       onError={() => setFailed(url)}
-      style={{ display: 'block', width: '100%', height: '100%', objectFit: 'contain', minHeight: 0 }}
+      className={styles.brandLogo}
     />
   );
 }
@@ -102,53 +102,18 @@ const GlassesCard = observer(function GlassesCard({
       data-mac={info.mac ?? ''}
       data-linked={addressMatch}
       onClick={onOpen}
-      style={{
-        width: '100%',
-        aspectRatio: '1.59',
-        marginBottom: w(15),
-        padding: w(18),
-        boxSizing: 'border-box',
-        borderRadius: w(14),
-        background: '#fff',
-        border: addressMatch ? '1px solid transparent' : `1px solid ${HomeColors.line}`,
-        boxShadow: nameMatch ? '0 8px 22px rgba(26, 26, 26, 0.12)' : 'none',
-        display: 'flex',
-        flexDirection: 'column',
-        textAlign: 'left',
-        cursor: 'pointer',
-      }}
+      className={cx(styles.glassesCard, addressMatch && styles.linked, nameMatch && styles.named)}
     >
-      <span style={{ display: 'flex', alignItems: 'center', width: '100%', gap: w(8) }}>
-        <span
-          data-testid="card-dot"
-          style={{
-            width: w(6),
-            height: w(6),
-            borderRadius: '50%',
-            flex: 'none',
-            background: addressMatch ? HomeColors.green : HomeColors.grey,
-          }}
-        />
-        <span data-testid="card-model" style={{ ...StandardTextStyle.D3, flex: 1, minWidth: 0 }}>
+      <span className={styles.cardHead}>
+        <span data-testid="card-dot" className={cx(styles.cardDot, addressMatch && styles.dotOn)} />
+        <span data-testid="card-model" className={cx(text.D3, styles.cardModel)}>
           {info.glassesType?.model ?? ''}
         </span>
-        <span
-          data-testid="card-state"
-          style={{
-            flex: 'none',
-            padding: `${w(4)} ${w(12)}`,
-            borderRadius: w(20),
-            fontSize: w(12),
-            fontWeight: 700,
-            background: nameMatch ? HomeColors.ink : '#fff',
-            color: nameMatch ? '#fff' : HomeColors.ink,
-            border: nameMatch ? `1px solid ${HomeColors.ink}` : `1px solid ${HomeColors.line}`,
-          }}
-        >
+        <span data-testid="card-state" className={cx(styles.cardState, nameMatch && styles.stateOn)}>
           {tr(nameMatch ? 'home_connected' : 'home_disconnect')}
         </span>
       </span>
-      <span style={{ flex: 1, minHeight: 0, width: '100%', marginTop: w(12) }}>
+      <span className={styles.cardLogo}>
         <BrandLogo url={logo} testId="card-logo" />
       </span>
     </button>
@@ -161,8 +126,8 @@ export const GlassesListPage = observer(function GlassesListPage() {
   const c = usePageController(() => new GlassesListPageController());
   const list = HomeState.instance.glassesInfoList;
   const body = (
-    <div style={{ position: 'relative', minHeight: '100%' }}>
-      <div data-testid="glasses-list" style={{ padding: `${w(8)} ${w(20)} ${w(140)}` }}>
+    <div className={styles.listBody}>
+      <div data-testid="glasses-list" className={styles.glassesList}>
         {list.map((info, i) => (
           <GlassesCard
             key={`${info.mac ?? ''}-${i}`}
@@ -176,34 +141,18 @@ export const GlassesListPage = observer(function GlassesListPage() {
     </div>
   );
   return (
-    <div
-      data-testid="glasses-list-page"
-      style={{ position: 'relative', height: '100%', isolation: 'isolate' }}
-    >
+    <div data-testid="glasses-list-page" className={styles.glassesListPage}>
       <QimSppListenAppbarPage
         title={tr('home_device_list')}
         listen={false}
         showBack={false}
         collapsing={list.length > 2}
-        background="#fff"
+        background={color.white}
         body={body}
         bottomNavigationBar={<BottomNavigationBar index={0} />}
       />
-      <div
-        style={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          bottom: w(64),
-          height: w(130),
-          background: 'linear-gradient(to bottom, rgba(255,255,255,0), #fff 55%)',
-          display: 'flex',
-          justifyContent: 'center',
-          alignItems: 'flex-start',
-          pointerEvents: 'none',
-        }}
-      >
-        <div style={{ pointerEvents: 'auto', marginTop: w(30) }}>
+      <div className={styles.addFade}>
+        <div className={styles.addBox}>
           <AddDeviceButton onTap={() => void c.flow.onTap()} onLongPress={() => void c.flow.onLongPress()} />
         </div>
       </div>

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { color } from '../shell/ui/theme';
 
 /** A picture drawn in the page; a line drawing takes the colour it is given. */
 export interface HomeDrawing {
@@ -47,11 +48,11 @@ const DRAWINGS: Readonly<Record<string, HomeDrawing>> = {
     line: false,
     shapes: (
       <>
-        <circle cx="15" cy="15" r="15" fill="#E3EAF0" />
-        <circle cx="15" cy="11.6" r="5" fill="#90B2C6" />
+        <circle cx="15" cy="15" r="15" fill="var(--color-person-ground)" />
+        <circle cx="15" cy="11.6" r="5" fill="var(--color-steel)" />
         <path
           d="M5.6 25.2c1.6-4.4 5.1-6.8 9.4-6.8s7.8 2.4 9.4 6.8A14.9 14.9 0 0 1 15 30a14.9 14.9 0 0 1-9.4-4.8z"
-          fill="#90B2C6"
+          fill="var(--color-steel)"
         />
       </>
     ),
@@ -64,7 +65,7 @@ export function homeDrawing(name: string): HomeDrawing | null {
 }
 
 /** The svg element's own attributes for a drawing: the line style of the strokes, or nothing. */
-export function drawingPaint(drawing: HomeDrawing, tint = '#000') {
+export function drawingPaint(drawing: HomeDrawing, tint: string = color.black) {
   return drawing.line
     ? {
         fill: 'none',

@@ -18,6 +18,7 @@ import { GlassPage } from './glass-page';
 import { useShownHomeController } from './home-controller-ops';
 import { startOtaDialog } from './ota-dialog-slot';
 import { HomeState } from '../state/home-state';
+import styles from './home-page.module.css';
 
 const TAG = '_HomePageState';
 /** A second back press within this time leaves the module. */
@@ -86,36 +87,17 @@ export const MyHomePage = observer(function MyHomePage() {
   const state = HomeState.instance;
   const image = state.backgroundImg.trim();
   return (
-    <div
-      data-testid="home-page"
-      style={{
-        position: 'relative',
-        height: '100%',
-        background: '#fff',
-        overflow: 'hidden',
-        isolation: 'isolate',
-      }}
-    >
+    <div data-testid="home-page" className={styles.homePage}>
       {image === '' ? null : (
         <div
           data-testid="home-background"
-          style={{
-            position: 'absolute',
-            left: 0,
-            right: 0,
-            top: 0,
-            aspectRatio: String(state.bgAspectRatio),
-            background: '#fff',
-          }}
+          className={styles.homeBackground}
+          style={{ aspectRatio: String(state.bgAspectRatio) }}
         >
-          <img
-            src={image}
-            alt=""
-            style={{ width: '100%', height: '100%', objectFit: 'fill', display: 'block' }}
-          />
+          <img src={image} alt="" className={styles.backgroundPicture} />
         </div>
       )}
-      <div style={{ position: 'absolute', inset: 0 }}>
+      <div className={styles.tabLayer}>
         <GlassPage />
       </div>
     </div>
@@ -127,7 +109,7 @@ export function HomePage() {
   debugPrint('HomePage.build');
   const title = Constants.isOversea ? 'Orbiq' : 'Orbiq智能终端软件';
   return (
-    <div data-testid="home-app" data-title={title} style={{ height: '100%' }}>
+    <div data-testid="home-app" data-title={title} className={styles.homeApp}>
       <MyHomePage />
     </div>
   );

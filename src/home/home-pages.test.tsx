@@ -12,6 +12,8 @@ import { loaded, startApp, topPage } from '../shell/router/testing/page-stack';
 import { ServiceLocator } from '../shell/service-locator';
 import { HomeState } from '../state/home-state';
 import { installOtaDialog } from './ota-dialog-slot';
+import { color } from '../shell/ui/theme';
+import navStyles from './bottom-navigation-bar.module.css';
 
 let m: InProcessModule;
 let body: HTMLElement;
@@ -132,13 +134,17 @@ describe('the bottom bar', () => {
   it('highlights the label of its own page and tints the icon of the selected tab', async () => {
     state().bottomNaviSelectIndex = 2;
     await open();
-    expect([0, 1, 2].map((i) => label(i).style.color)).toEqual(['#9aa4ac', '#2196f3', '#9aa4ac']);
-    expect([0, 1, 2].map(icon)).toEqual(['#9aa4ac', '#9aa4ac', '#2196f3']);
+    expect([0, 1, 2].map((i) => label(i).classList.contains(navStyles.labelOn))).toEqual([
+      false,
+      true,
+      false,
+    ]);
+    expect([0, 1, 2].map(icon)).toEqual([color.homeGrey, color.homeGrey, color.blue]);
     // The icons are drawn in the page: the tint is the colour of their strokes.
     expect([0, 1, 2].map((i) => testId(`nav-icon-${i}`)!.getAttribute('stroke'))).toEqual([
-      '#9aa4ac',
-      '#9aa4ac',
-      '#2196f3',
+      color.homeGrey,
+      color.homeGrey,
+      color.blue,
     ]);
     expect([0, 1, 2].map((i) => label(i).textContent)).toEqual(['Device', 'Home', 'My']);
   });

@@ -2,17 +2,8 @@ import type { CSSProperties } from 'react';
 import { homeImage } from '../assets/home-images';
 import { w } from '../shell/units';
 import { drawingPaint, homeDrawing } from './home-drawings';
-
-/** The home's colours: the accent of the theme, the dark ink, the grey of what is not chosen. */
-export const HomeColors = Object.freeze({
-  accent: '#2196f3',
-  ink: '#1a1a1a',
-  grey: '#9aa4ac',
-  green: '#34c759',
-  line: '#e6ebef',
-  track: '#eef1f4',
-  trackFill: '#c9d3da',
-});
+import { cx } from '../shell/ui/theme';
+import styles from './home-widgets.module.css';
 
 /**
  * A one-colour icon drawn in any tint: a line drawing in the tint, or a picture file as the mask
@@ -48,11 +39,14 @@ export function TintedIcon({
 export function HomeImage({
   name,
   alt = '',
+  className,
   style,
   testId,
 }: {
   name: string;
   alt?: string;
+  /** Its size and place; a computed one goes in `style`. */
+  className?: string;
   style?: CSSProperties;
   testId?: string;
 }) {
@@ -67,7 +61,8 @@ export function HomeImage({
         data-asset={name}
         viewBox={drawing.viewBox}
         {...drawingPaint(drawing)}
-        style={{ display: 'block', ...style }}
+        className={cx(styles.picture, className)}
+        style={style}
       >
         {drawing.shapes}
       </svg>
@@ -81,7 +76,8 @@ export function HomeImage({
       draggable={false}
       data-testid={testId}
       data-asset={name}
-      style={{ display: 'block', objectFit: 'contain', ...style }}
+      className={cx(styles.picture, styles.file, className)}
+      style={style}
     />
   );
 }

@@ -3,79 +3,27 @@ import { GlassesType } from '../protocol/model/glasses-type';
 import { tr } from '../shell/app-translation';
 import { NativePageChannel } from '../shell/native-page-channel';
 import { webViewUri } from '../shell/state-ext';
-import { w } from '../shell/units';
-import { HomeColors, HomeImage } from './home-widgets';
-
-/** Space the carousel's page marks and buttons take below a card (design units). */
-export const INTRODUCTION_FOOTER = 185;
+import { HomeImage } from './home-widgets';
+import styles from './introduction-page.module.css';
 
 function IntroductionCard({ type, description }: { type: GlassesType; description: string }) {
   const config = type.glassConfig;
   return (
-    <div
-      data-testid="introduction-page"
-      data-type={type.name}
-      style={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        boxSizing: 'border-box',
-        paddingBottom: w(INTRODUCTION_FOOTER),
-      }}
-    >
-      <div style={{ flex: 1, minHeight: 0, width: '100%', display: 'flex', alignItems: 'center' }}>
-        <HomeImage name={config.introductionImage} style={{ width: '100%', height: '100%' }} />
+    <div data-testid="introduction-page" data-type={type.name} className={styles.introductionPage}>
+      <div className={styles.pictureBox}>
+        <HomeImage name={config.introductionImage} className={styles.picture} />
       </div>
       <button
         type="button"
         data-testid="introduction-more"
         onClick={() => void NativePageChannel.startNativePage(webViewUri(config.useHelpUrl))}
-        style={{
-          width: w(155),
-          height: w(37),
-          flex: 'none',
-          borderRadius: w(19),
-          border: `1px solid rgba(26, 26, 26, 0.35)`,
-          background: 'transparent',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: w(6),
-          fontSize: w(15),
-          color: HomeColors.ink,
-          cursor: 'pointer',
-        }}
+        className={styles.introductionMore}
       >
-        <HomeImage name="ic_introduction_more" style={{ width: w(24), height: w(24) }} />
+        <HomeImage name="ic_introduction_more" className={styles.moreIcon} />
         {tr('home_more_introduction_text')}
       </button>
-      <div
-        style={{
-          marginTop: w(37),
-          fontSize: w(40),
-          fontWeight: 700,
-          fontFamily: '"Kanit-SemiBold", inherit',
-          color: HomeColors.ink,
-          textAlign: 'center',
-          lineHeight: 1.1,
-          padding: `0 ${w(20)}`,
-        }}
-      >
-        {type.model}
-      </div>
-      <div
-        style={{
-          marginTop: w(10),
-          padding: `0 ${w(60)}`,
-          fontSize: w(15),
-          color: 'rgba(26, 26, 26, 0.6)',
-          textAlign: 'center',
-          whiteSpace: 'pre-line',
-        }}
-      >
-        {description}
-      </div>
+      <div className={styles.model}>{type.model}</div>
+      <div className={styles.description}>{description}</div>
     </div>
   );
 }

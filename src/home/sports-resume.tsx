@@ -11,15 +11,15 @@ import { Log } from '../shell/log';
 import { NativePageChannel } from '../shell/native-page-channel';
 import { showDialog, useTransientRoute } from '../shell/router/transient-routes';
 import { SP } from '../shell/sp';
-import { StandardTextStyle } from '../shell/standard-text-style';
 import { StateExtension } from '../shell/state-ext';
-import { w } from '../shell/units';
 import { HealthSync } from '../shell/health-sync';
 import type { SportsRecord } from '../state/sports-record';
 import { homeNeighbours } from './home-neighbours';
 import { HomeNavigation } from './home-navigation';
 import { HomeState } from '../state/home-state';
-import { HomeColors } from './home-widgets';
+import text from '../shell/ui/text.module.css';
+import styles from './sports-resume.module.css';
+import { cx } from '../shell/ui/theme';
 
 const TAG = '_GlassViewState';
 const CITY_WALK = 1;
@@ -67,15 +67,12 @@ interface DialogButton {
 function SportsDialog({ message, buttons }: { message: string; buttons: DialogButton[] }) {
   const route = useTransientRoute();
   return (
-    <div style={{ margin: w(20) }}>
-      <div
-        data-testid="sports-dialog"
-        style={{ background: '#fff', borderRadius: w(24), padding: w(24), display: 'grid', gap: w(20) }}
-      >
-        <div data-testid="sports-dialog-message" style={{ ...StandardTextStyle.A9, textAlign: 'center' }}>
+    <div className={styles.frame}>
+      <div data-testid="sports-dialog" className={styles.sportsDialog}>
+        <div data-testid="sports-dialog-message" className={cx(text.A9, styles.message)}>
           {message}
         </div>
-        <div style={{ display: 'flex', gap: w(12) }}>
+        <div className={styles.buttons}>
           {buttons.map((b, i) => {
             const primary = i === buttons.length - 1;
             return (
@@ -84,17 +81,7 @@ function SportsDialog({ message, buttons }: { message: string; buttons: DialogBu
                 type="button"
                 data-testid={b.testId}
                 onClick={() => route?.pop(b.result)}
-                style={{
-                  flex: 1,
-                  height: w(44),
-                  borderRadius: w(22),
-                  border: primary ? 0 : `1px solid ${HomeColors.ink}`,
-                  background: primary ? HomeColors.ink : 'transparent',
-                  color: primary ? '#fff' : HomeColors.ink,
-                  fontSize: w(15),
-                  fontWeight: 700,
-                  cursor: 'pointer',
-                }}
+                className={cx(styles.button, primary && styles.primary)}
               >
                 {b.label}
               </button>

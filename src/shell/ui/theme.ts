@@ -35,6 +35,11 @@ export const color = Object.freeze({
   radioOff: 'var(--color-radio-off)',
   listenRadioOff: 'var(--color-listen-radio-off)',
   muted: 'var(--color-muted)',
+  homeGrey: 'var(--color-home-grey)',
+  battery: 'var(--color-battery)',
+  homeLine: 'var(--color-home-line)',
+  white80: 'var(--color-white-80)',
+  ink18: 'var(--color-ink-18)',
 });
 
 export type ThemeColor = (typeof color)[keyof typeof color];

@@ -1,5 +1,6 @@
 import { availableParallelism, freemem } from 'node:os';
 import { defineConfig } from 'vitest/config';
+import { LongestFirst } from './e2e/sequencer';
 
 // Each file starts its own simulator (free loopback ports) and Chromium. A file mostly waits on
 // the pages and the simulated glasses, so a worker per core; each takes some 750 MB at its peak
@@ -16,6 +17,7 @@ export default defineConfig({
     testTimeout: 120000,
     hookTimeout: 90000,
     maxWorkers: workers,
+    sequence: { sequencer: LongestFirst },
     // A wait written without its own bound gets one a loaded machine can meet; it ends as soon as
     // the state is there, so a quick machine loses nothing.
     expect: { poll: { timeout: 10000 } },

@@ -10,9 +10,9 @@ import { CustomDialog } from '../shell/ui/custom-dialog';
 import { Card } from '../shell/ui/card';
 import { ListRow, SwitchRow } from '../shell/ui/list-row';
 import { PrimaryButton } from '../shell/ui/primary-button';
-import { w } from '../shell/units';
 import { AgentSettingController } from './agent-setting-controller';
-import { RoleColors } from './role-widgets';
+import { color, cx } from '../shell/ui/theme';
+import styles from './agent-setting-page.module.css';
 
 const TAG = 'AgentSettingPage';
 const SWITCH_ON = 0xff6184f4;
@@ -46,20 +46,10 @@ export const AgentSettingPage = observer(function AgentSettingPage({
       ),
     [c],
   );
-  const line = `1px solid ${RoleColors.line}`;
   const body = (
-    <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <div
-        style={{
-          flex: 1,
-          overflowY: 'auto',
-          padding: w(16),
-          display: 'flex',
-          flexDirection: 'column',
-          gap: w(12),
-        }}
-      >
-        <Card testId="default-role-card" border={line}>
+    <div className={styles.body}>
+      <div className={styles.cards}>
+        <Card testId="default-role-card" className={styles.card}>
           {/* Without a role there is nothing to make the default. */}
           <SwitchRow
             title="默认语音交互角色"
@@ -72,28 +62,28 @@ export const AgentSettingPage = observer(function AgentSettingPage({
           />
         </Card>
         {s.isUserAgent ? (
-          <Card border={line} padding={`0 ${w(16)}`}>
+          <Card className={cx(styles.card, styles.rowCard)}>
             <ListRow
               title="智能体设定"
               testId="agent-editor-row"
               onClick={() => c.gotoCreateAgent()}
-              titleStyle={{ fontSize: w(16), fontWeight: 400, color: RoleColors.ink }}
+              titleClassName={styles.rowTitle}
             />
           </Card>
         ) : null}
       </div>
       {s.isUserAgent ? (
-        <div style={{ flex: 'none', padding: `${w(12)} ${w(16)} ${w(32)}` }}>
+        <div className={styles.foot}>
           <PrimaryButton
             label="删除智能体"
             testId="delete-agent"
             onClick={onDelete}
-            color={RoleColors.danger}
+            color={color.destructive}
             outline
           />
         </div>
       ) : null}
     </div>
   );
-  return <QimSppListenAppbarPage title="智能体设置" background="#fff" body={body} />;
+  return <QimSppListenAppbarPage title="智能体设置" background={color.white} body={body} />;
 });

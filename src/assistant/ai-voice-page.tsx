@@ -15,7 +15,9 @@ import type { AiVoice, VoiceCategory } from './ai-voice';
 import { AiVoiceController } from './ai-voice-controller';
 import { jumpTo } from './role-navigation';
 import { PillTabBar } from '../shell/ui/pill-tab-bar';
-import { NoData, RoleColors, Spinner, TipFooter } from './role-widgets';
+import { NoData, Spinner, TipFooter } from './role-widgets';
+import { color, cx } from '../shell/ui/theme';
+import styles from './ai-voice-page.module.css';
 
 const TAG = 'AiVoicePage';
 
@@ -91,12 +93,12 @@ export class AiVoicePageController extends PageController {
 
 const VoiceImage = ({ url }: { url: string | null }) =>
   url ? (
-    <img src={url} alt="" style={{ width: w(44), height: w(44), borderRadius: '50%', objectFit: 'cover' }} />
+    <img src={url} alt="" className={styles.picture} />
   ) : (
-    <svg viewBox="0 0 44 44" width={w(44)} height={w(44)} aria-hidden style={{ flex: 'none' }}>
-      <circle cx="22" cy="22" r="22" fill="#E6ECFB" />
-      <rect x="18" y="11" width="8" height="14" rx="4" fill={RoleColors.accent} />
-      <path d="M14 22a8 8 0 0 0 16 0M22 30v4" stroke={RoleColors.accent} strokeWidth="2" fill="none" />
+    <svg viewBox="0 0 44 44" width={w(44)} height={w(44)} aria-hidden className={styles.noPicture}>
+      <circle cx="22" cy="22" r="22" fill={color.voiceDisc} />
+      <rect x="18" y="11" width="8" height="14" rx="4" fill={color.agent} />
+      <path d="M14 22a8 8 0 0 0 16 0M22 30v4" stroke={color.agent} strokeWidth="2" fill="none" />
     </svg>
   );
 
@@ -114,12 +116,7 @@ function renameVoice(voices: AiVoiceController, voice: AiVoice): void {
           data-testid="rename-voice"
           defaultValue={name}
           onChange={(e) => (name = e.target.value)}
-          style={{
-            fontSize: w(16),
-            padding: w(10),
-            border: `1px solid ${RoleColors.line}`,
-            borderRadius: w(8),
-          }}
+          className={styles.rename}
         />
       }
     />
@@ -153,51 +150,19 @@ const VoiceRow = observer(function VoiceRow({
   const chosen = voice.voiceCode !== null && voice.voiceCode === voices.state.selectedVoiceCode;
   const second = mine ? (voice.usable ? voice.createTime : voice.status) : voice.tags;
   return (
-    <div
-      style={{
-        position: 'relative',
-        display: 'flex',
-        alignItems: 'center',
-        gap: w(12),
-        padding: `${w(12)} 0`,
-      }}
-    >
+    <div className={styles.row}>
       <button
         type="button"
         data-testid="voice-row"
         data-code={voice.voiceCode ?? ''}
         data-chosen={chosen}
         onClick={() => voices.choose(voice)}
-        style={{
-          flex: 1,
-          minWidth: 0,
-          display: 'flex',
-          alignItems: 'center',
-          gap: w(12),
-          border: 0,
-          background: 'none',
-          padding: 0,
-          textAlign: 'left',
-          cursor: 'pointer',
-          opacity: voice.usable ? 1 : 0.5,
-        }}
+        className={cx(styles.choose, !voice.usable && styles.unusable)}
       >
         <VoiceImage url={voice.avatarUrl} />
-        <span style={{ flex: 1, minWidth: 0 }}>
-          <span
-            style={{
-              display: 'block',
-              fontSize: w(15),
-              color: chosen ? RoleColors.accent : RoleColors.ink,
-              fontWeight: chosen ? 600 : 400,
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-            }}
-          >
-            {voice.displayName ?? ''}
-          </span>
-          <span style={{ display: 'block', fontSize: w(12), color: RoleColors.grey }}>{second ?? ''}</span>
+        <span className={styles.texts}>
+          <span className={cx(styles.voiceName, chosen && styles.chosen)}>{voice.displayName ?? ''}</span>
+          <span className={styles.second}>{second ?? ''}</span>
         </span>
       </button>
       {mine ? (
@@ -206,26 +171,13 @@ const VoiceRow = observer(function VoiceRow({
           aria-label="voice menu"
           data-testid="voice-menu"
           onClick={() => setMenu(!menu)}
-          style={{ border: 0, background: 'none', fontSize: w(20), color: RoleColors.grey, padding: w(8) }}
+          className={styles.menuButton}
         >
           ⋯
         </button>
       ) : null}
       {menu ? (
-        <div
-          role="menu"
-          style={{
-            position: 'absolute',
-            right: w(8),
-            top: w(48),
-            zIndex: 2,
-            background: '#fff',
-            borderRadius: w(10),
-            boxShadow: '0 6px 20px rgba(0,0,0,0.15)',
-            display: 'flex',
-            flexDirection: 'column',
-          }}
-        >
+        <div role="menu" className={styles.menu}>
           {(
             [
               ['chat_change_voice_name', () => renameVoice(voices, voice)],
@@ -240,13 +192,7 @@ const VoiceRow = observer(function VoiceRow({
                 setMenu(false);
                 run();
               }}
-              style={{
-                border: 0,
-                background: 'none',
-                padding: `${w(12)} ${w(20)}`,
-                fontSize: w(14),
-                textAlign: 'left',
-              }}
+              className={styles.menuItem}
             >
               {tr(key)}
             </button>
@@ -268,9 +214,9 @@ const VoiceList = observer(function VoiceList({
   const version = voices.state.listVersion;
   const list = category.voiceList ?? [];
   return (
-    <div data-testid="voice-list" data-category={category.category ?? ''} style={{ padding: `0 ${w(16)}` }}>
+    <div data-testid="voice-list" data-category={category.category ?? ''} className={styles.list}>
       {list.map((v, i) => (
-        <div key={`${v.voiceCode}-${i}`} style={{ borderTop: i === 0 ? 0 : `1px solid ${RoleColors.line}` }}>
+        <div key={`${v.voiceCode}-${i}`} className={styles.entry}>
           <VoiceRow voice={v} mine={category.category === 'user'} voices={voices} version={version} />
         </div>
       ))}
@@ -297,22 +243,10 @@ export const AiVoicePage = observer(function AiVoicePage() {
     void voices.cloneVoice(() => jumpTo('/CloneVoicePage'));
   };
   return (
-    <div
-      data-testid="ai-voice-page"
-      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#fff' }}
-    >
+    <div data-testid="ai-voice-page" className={styles.page}>
       <TitleBar title={tr('chat_ai_voice_title')} />
-      <div
-        style={{
-          margin: `0 ${w(16)} ${w(12)}`,
-          padding: `${w(10)} ${w(14)}`,
-          borderRadius: w(12),
-          background: RoleColors.page,
-          display: 'flex',
-          alignItems: 'center',
-        }}
-      >
-        <span data-testid="selected-voice" style={{ flex: 1, fontSize: w(15), color: RoleColors.ink }}>
+      <div className={styles.selected}>
+        <span data-testid="selected-voice" className={styles.selectedName}>
           {vs.selectedDisplayName}
         </span>
         <button
@@ -320,17 +254,17 @@ export const AiVoicePage = observer(function AiVoicePage() {
           aria-label="play"
           data-testid="play-voice"
           onClick={play}
-          style={{ border: 0, background: RoleColors.ink, width: w(32), height: w(32), borderRadius: '50%' }}
+          className={styles.play}
         >
           <svg viewBox="0 0 16 16" width={w(14)} height={w(14)} aria-hidden>
-            <path d="M5 3l8 5-8 5z" fill="#fff" />
+            <path d="M5 3l8 5-8 5z" fill={color.white} />
           </svg>
         </button>
       </div>
       {tabs ? (
         <PillTabBar titles={list.map((k) => k.name ?? '')} index={index} onSelect={(i) => c.settle(i)} />
       ) : null}
-      <div style={{ flex: 1, overflowY: 'auto', marginTop: w(8) }}>
+      <div className={styles.voices}>
         {!tabs ? (
           c.page.loading ? (
             <Spinner />

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { w } from '../shell/units';
+import styles from './chat-icons.module.css';
 
 /** The assistant's own icons, drawn on a 24-unit grid in the current colour. */
 function Icon({ size = 24, children, label }: { size?: number; children: ReactNode; label?: string }) {
@@ -16,7 +17,7 @@ function Icon({ size = 24, children, label }: { size?: number; children: ReactNo
       aria-hidden={label ? undefined : true}
       aria-label={label}
       role={label ? 'img' : undefined}
-      style={{ display: 'block', flex: 'none' }}
+      className={styles.icon}
     >
       {children}
     </svg>

@@ -1,23 +1,19 @@
 import { makeAutoObservable, observableShallow, reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import {
-  useEffect,
-  useRef,
-  useState,
-  type CSSProperties,
-  type PointerEvent as ReactPointerEvent,
-  type ReactNode,
-} from 'react';
+import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { debugPrint } from '../platform/debug-console';
 import { platform } from '../platform/instance';
 import { pagePorts } from '../platform/page-ports';
 import { tr } from '../shell/app-translation';
 import { ControllerRegistry } from '../shell/controller-registry';
 import { Log } from '../shell/log';
-import { w } from '../shell/units';
 import { CallIcon, CloseIcon, KeyboardIcon, MicIcon, AddPhotoIcon, SendIcon, StopIcon } from './chat-icons';
 import { chatSurface } from './chat-surface';
+import { CloseButton } from '../shell/ui/close-button';
 import { FileImage } from '../shell/ui/file-image';
+import { cx } from '../shell/ui/theme';
+import { w } from '../shell/units';
+import styles from './chat-input.module.css';
 import { openMultimodalPhotoPage } from './multimodal-photo-page';
 import { VoicePress } from './voice-press';
 
@@ -70,12 +66,14 @@ export class ChatInputTopBarController {
 /** The strip of shortcut chips above the input area. */
 export const ChatInputTopToolbar = observer(function ChatInputTopToolbar({
   items,
-  background = 'transparent',
-  foreground = '#1b1b1f',
+  background,
+  foreground,
   onItemClick,
 }: {
   items: readonly ChatTopToolbarItem[];
+  /** Transparent by default. */
   background?: string;
+  /** The chips' text; the chat's ink by default. */
   foreground?: string;
   onItemClick(index: number, item: ChatTopToolbarItem): void;
 }) {
@@ -85,29 +83,15 @@ export const ChatInputTopToolbar = observer(function ChatInputTopToolbar({
     return () => void ControllerRegistry.delete(ChatInputTopBarController);
   }, [controller]);
   return (
-    <div
-      data-testid="chat-top-toolbar"
-      style={{ display: 'flex', gap: w(8), overflowX: 'auto', padding: `${w(6)} ${w(16)}`, background }}
-    >
+    <div data-testid="chat-top-toolbar" className={styles.topToolbar} style={{ background }}>
       {controller.items.map((item, index) => (
         <button
           key={item.key}
           type="button"
           data-key={item.key}
           onClick={() => controller.didOnItemClick(index, item, onItemClick)}
-          style={{
-            display: 'flex',
-            alignItems: 'center',
-            gap: w(4),
-            flex: 'none',
-            padding: `${w(6)} ${w(12)}`,
-            borderRadius: w(16),
-            border: 0,
-            background: '#ffffff',
-            color: foreground,
-            fontSize: w(13),
-            boxShadow: '0 1px 4px rgba(0,0,0,0.06)',
-          }}
+          className={styles.chip}
+          style={{ color: foreground }}
         >
           {item.icon}
           {item.title}
@@ -124,7 +108,7 @@ export function MessageSendButton({ onSend }: { onSend: () => void }) {
       aria-label="send"
       data-key="chat_send_button"
       onClick={onSend}
-      style={{ border: 0, background: 'none', color: '#4f6bff', padding: w(6), display: 'flex' }}
+      className={styles.send}
     >
       <SendIcon />
     </button>
@@ -171,22 +155,9 @@ export function ChatInputToolbar({
     : options.leading;
   const lines = Math.min(options.maxLines, Math.max(1, text.split('\n').length));
   return (
-    <div
-      data-testid="chat-input-toolbar"
-      style={{
-        display: 'flex',
-        alignItems: 'flex-end',
-        gap: w(8),
-        minHeight: w(52),
-        padding: `${w(6)} ${w(10)}`,
-        borderRadius: w(26),
-        background: 'linear-gradient(180deg, #ffffff 0%, #f3f5ff 100%)',
-        boxShadow: '0 2px 10px rgba(60, 80, 160, 0.10)',
-        boxSizing: 'border-box',
-      }}
-    >
+    <div data-testid="chat-input-toolbar" className={styles.keyboardBar}>
       {leading.map((l) => (
-        <div key={l.key} data-key={l.key} style={{ alignSelf: 'center' }}>
+        <div key={l.key} data-key={l.key} className={styles.leading}>
           {l.node}
         </div>
       ))}
@@ -198,61 +169,25 @@ export function ChatInputToolbar({
         onChange={(e) => setText(e.target.value)}
         onFocus={() => setKeyboardVisible(true)}
         onBlur={() => setKeyboardVisible(false)}
-        style={{
-          flex: 1,
-          resize: 'none',
-          border: 0,
-          outline: 'none',
-          background: 'transparent',
-          fontSize: w(16),
-          lineHeight: w(22),
-          padding: `${w(9)} ${w(4)}`,
-          fontFamily: 'inherit',
-          alignSelf: 'center',
-        }}
+        className={styles.text}
       />
       {text !== '' ? <MessageSendButton onSend={send} /> : null}
     </div>
   );
 }
 
-const iconButton: CSSProperties = {
-  border: 0,
-  background: 'none',
-  padding: w(6),
-  color: '#1b1b1f',
-  display: 'flex',
-  alignItems: 'center',
-};
-
-const BAR_BACKGROUND = {
-  normal: 'linear-gradient(180deg, #ffffff 0%, #f1f3ff 100%)',
-  pressed: 'linear-gradient(90deg, #5b7cff 0%, #8b5bff 100%)',
-  cancel: 'linear-gradient(90deg, #ff6b6b 0%, #f04848 100%)',
-} as const;
-
-const WAVE_CSS = `@keyframes orbiq-voice-wave{0%,100%{transform:scaleY(.35)}50%{transform:scaleY(1)}}`;
-
+/** The moving bars of a held voice bar; each bar its own pace, one after another. */
 function Wave({ cancel }: { cancel: boolean }) {
   return (
     <div
       data-testid={cancel ? 'wave-cancel' : 'wave-pressed'}
-      style={{ display: 'flex', gap: w(3), alignItems: 'center', height: w(24) }}
+      className={cx(styles.wave, cancel && styles.waveCancel)}
     >
-      <style href="orbiq-voice-wave" precedence="default">
-        {WAVE_CSS}
-      </style>
       {Array.from({ length: 14 }, (_, i) => (
         <span
           key={i}
-          style={{
-            width: w(3),
-            height: '100%',
-            borderRadius: w(2),
-            background: '#ffffff',
-            opacity: cancel ? 0.7 : 1,
-            animation: `orbiq-voice-wave ${700 + (i % 4) * 120}ms ease-in-out ${i * 60}ms infinite`,
-          }}
+          className={styles.waveBar}
+          style={{ animationDuration: `${700 + (i % 4) * 120}ms`, animationDelay: `${i * 60}ms` }}
         />
       ))}
     </div>
@@ -349,7 +284,12 @@ export const VoiceMessageWidget = observer(function VoiceMessageWidget(props: Vo
     {
       key: 'chat_voice_button',
       node: (
-        <button type="button" aria-label="voice" style={iconButton} onClick={() => state.setKeyboard(false)}>
+        <button
+          type="button"
+          aria-label="voice"
+          className={styles.iconButton}
+          onClick={() => state.setKeyboard(false)}
+        >
           <MicIcon />
         </button>
       ),
@@ -358,34 +298,18 @@ export const VoiceMessageWidget = observer(function VoiceMessageWidget(props: Vo
       ? {
           key: 'chat_voice_button_image_stack',
           node: (
-            <div style={{ position: 'relative', width: w(36), height: w(36) }}>
+            <div className={styles.picture}>
               <FileImage
                 path={state.picture}
                 style={{ width: w(36), height: w(36), borderRadius: w(6) }}
                 alt="selected picture"
               />
-              <button
-                type="button"
-                aria-label="remove picture"
-                onClick={() => state.setPicture(null)}
-                style={{
-                  position: 'absolute',
-                  top: w(-6),
-                  right: w(-6),
-                  width: w(16),
-                  height: w(16),
-                  borderRadius: '50%',
-                  border: 0,
-                  padding: 0,
-                  background: 'rgba(0,0,0,0.6)',
-                  color: '#fff',
-                  display: 'flex',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                }}
-              >
-                <CloseIcon size={10} />
-              </button>
+              <CloseButton
+                label="remove picture"
+                onClose={() => state.setPicture(null)}
+                icon={<CloseIcon size={10} />}
+                className={styles.removePicture}
+              />
             </div>
           ),
         }
@@ -395,7 +319,7 @@ export const VoiceMessageWidget = observer(function VoiceMessageWidget(props: Vo
             <button
               type="button"
               aria-label="picture"
-              style={iconButton}
+              className={styles.iconButton}
               onClick={() =>
                 void openMultimodalPhotoPage().then((file) => {
                   if (file && alive.current) state.setPicture(file);
@@ -409,18 +333,9 @@ export const VoiceMessageWidget = observer(function VoiceMessageWidget(props: Vo
   ];
 
   return (
-    <div data-testid="voice-message-widget" style={{ padding: `0 ${w(16)} ${w(12)}` }}>
+    <div data-testid="voice-message-widget" className={styles.widget}>
       {recording ? (
-        <div
-          data-testid="record-hint"
-          style={{
-            textAlign: 'center',
-            fontSize: w(13),
-            padding: `${w(8)} 0`,
-            color: swiping ? '#f04848' : '#666a75',
-            fontWeight: swiping ? 600 : 400,
-          }}
-        >
+        <div data-testid="record-hint" className={cx(styles.recordHint, swiping && styles.recordHintCancel)}>
           {swiping ? tr('chat_release_to_cancel') : tr('chat_release_or_move_up')}
         </div>
       ) : null}
@@ -485,11 +400,7 @@ const VoiceBar = observer(function VoiceBar({
   useEffect(() => () => void (gesture.current?.timer && clearTimeout(gesture.current.timer)), []);
   const recording = press.isRecording;
   const swiping = press.isSwipingUp;
-  const background = recording
-    ? swiping
-      ? BAR_BACKGROUND.cancel
-      : BAR_BACKGROUND.pressed
-    : BAR_BACKGROUND.normal;
+  const look = recording ? (swiping ? 'cancel' : 'pressed') : 'normal';
 
   const above = (e: ReactPointerEvent) => {
     const g = gesture.current;
@@ -515,23 +426,10 @@ const VoiceBar = observer(function VoiceBar({
         : tr('chat_press_and_speak');
 
   return (
-    <div
-      data-testid="voice-bar"
-      data-bar={recording ? (swiping ? 'cancel' : 'pressed') : 'normal'}
-      style={{
-        position: 'relative',
-        display: 'flex',
-        alignItems: 'center',
-        height: w(52),
-        borderRadius: w(26),
-        background,
-        boxShadow: '0 2px 10px rgba(60, 80, 160, 0.12)',
-        transition: 'background 120ms',
-      }}
-    >
-      <div style={{ width: w(48), display: 'flex', justifyContent: 'center' }}>
+    <div data-testid="voice-bar" data-bar={look} className={cx(styles.voiceBar, styles[look])}>
+      <div className={styles.side}>
         {recording || answering ? null : (
-          <button type="button" aria-label="keyboard" style={iconButton} onClick={onKeyboard}>
+          <button type="button" aria-label="keyboard" className={styles.iconButton} onClick={onKeyboard}>
             <KeyboardIcon />
           </button>
         )}
@@ -571,43 +469,24 @@ const VoiceBar = observer(function VoiceBar({
         onPointerUp={end}
         onPointerCancel={end}
         onContextMenu={(e) => e.preventDefault()}
-        style={{
-          flex: 1,
-          height: '100%',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          userSelect: 'none',
-          WebkitUserSelect: 'none',
-          touchAction: 'none',
-          cursor: 'pointer',
-          position: 'relative',
-        }}
+        className={styles.pressArea}
       >
-        <div ref={line} style={{ position: 'absolute', height: w(20), width: 0, visibility: 'hidden' }} />
+        <div ref={line} className={styles.cancelLine} />
         {recording ? <Wave cancel={swiping} /> : null}
         {label === null ? null : (
-          <span
-            style={{
-              fontSize: w(15),
-              color: answering ? '#8a8d96' : '#1b1b1f',
-              fontWeight: answering ? 700 : 500,
-            }}
-          >
-            {label}
-          </span>
+          <span className={cx(styles.label, answering && styles.answering)}>{label}</span>
         )}
       </div>
-      <div style={{ width: w(48), display: 'flex', justifyContent: 'center' }}>
+      <div className={styles.side}>
         {recording ? null : answering ? (
-          <button type="button" aria-label="stop" style={iconButton} onClick={onStopAnswer}>
+          <button type="button" aria-label="stop" className={styles.iconButton} onClick={onStopAnswer}>
             <StopIcon />
           </button>
         ) : continuous ? (
           <button
             type="button"
             aria-label="end continuous chat"
-            style={iconButton}
+            className={styles.iconButton}
             onClick={() => onContinuous(false)}
           >
             <CloseIcon />
@@ -616,7 +495,7 @@ const VoiceBar = observer(function VoiceBar({
           <button
             type="button"
             aria-label="continuous chat"
-            style={iconButton}
+            className={styles.iconButton}
             onClick={() => onContinuous(true)}
           >
             <CallIcon />

@@ -10,10 +10,10 @@ import type { ChatSurface } from './chat-shapes';
 import { FileImage } from '../shell/ui/file-image';
 import { MarkDownMessage, openImageViewer } from './message-content';
 import { WaitingDots } from './waiting-dots';
+import { cx } from '../shell/ui/theme';
+import styles from './chat-message-list.module.css';
 
 const TAG = 'ChatPage';
-/** The blank strip under the list: the input column's height. */
-export const INPUT_COLUMN = 155;
 
 const DAY_FORMAT = new Intl.DateTimeFormat(undefined, { year: 'numeric', month: 'short', day: 'numeric' });
 const dayOf = (ms: number) => new Date(ms).toDateString();
@@ -32,21 +32,14 @@ const Bubble = memo(function Bubble({ message }: { message: ChatMessage }) {
       <MarkDownMessage text={message.text} isFromUser={mine} />
     ) : null;
   return (
-    <div
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: mine ? 'flex-end' : 'flex-start',
-        gap: w(6),
-      }}
-    >
+    <div className={cx(styles.message, mine && styles.mine)}>
       {media.map((m) => (
         <button
           key={m.path}
           type="button"
           aria-label={m.name}
           onClick={() => void fileViewer(m.path)}
-          style={{ border: 0, padding: 0, background: 'none' }}
+          className={styles.mediaButton}
         >
           <FileImage
             path={m.path}
@@ -68,13 +61,7 @@ const Bubble = memo(function Bubble({ message }: { message: ChatMessage }) {
           }}
           onPointerUp={() => press.current && clearTimeout(press.current)}
           onPointerLeave={() => press.current && clearTimeout(press.current)}
-          style={{
-            maxWidth: '85%',
-            boxSizing: 'border-box',
-            padding: `${w(10)} ${w(14)}`,
-            borderRadius: mine ? `${w(18)} ${w(4)} ${w(18)} ${w(18)}` : `${w(4)} ${w(18)} ${w(18)} ${w(18)}`,
-            background: mine ? 'linear-gradient(135deg, #5b7cff 0%, #8b5bff 100%)' : '#f0f1f4',
-          }}
+          className={cx(styles.bubble, mine ? styles.userBubble : styles.assistantBubble)}
         >
           {content}
         </div>
@@ -111,11 +98,7 @@ export const MessageList = observer(function MessageList({ chat }: { chat: ChatS
     if (!older || dayOf(older.createdAt) !== dayOf(m.createdAt))
       rows.push({
         key: `day-${m.id}-${m.createdAt}`,
-        node: (
-          <div style={{ textAlign: 'center', fontSize: w(12), color: '#9a9da6', padding: `${w(4)} 0` }}>
-            {DAY_FORMAT.format(m.createdAt)}
-          </div>
-        ),
+        node: <div className={styles.day}>{DAY_FORMAT.format(m.createdAt)}</div>,
       });
     // Keyed by id, so a new message leaves the others' bubbles as they are.
     let key = m.id;
@@ -130,19 +113,9 @@ export const MessageList = observer(function MessageList({ chat }: { chat: ChatS
     if (fromTop < 200 && limit < all.length) setLimit(limit + LIST_PAGE);
   };
   return (
-    <div
-      data-testid="message-list"
-      onScroll={onScroll}
-      style={{
-        flex: 1,
-        overflowY: 'auto',
-        display: 'flex',
-        flexDirection: 'column-reverse',
-        padding: `0 ${w(16)}`,
-      }}
-    >
-      <div style={{ height: w(INPUT_COLUMN), flex: 'none' }} />
-      <div style={{ display: 'flex', flexDirection: 'column', gap: w(14), paddingTop: w(12) }}>
+    <div data-testid="message-list" onScroll={onScroll} className={styles.list}>
+      <div className={styles.foot} />
+      <div className={styles.rows}>
         {rows.map((r) => (
           <div key={r.key}>{r.node}</div>
         ))}

@@ -13,9 +13,9 @@ import { BasePageManager } from '../shell/router/base-page-manager';
 import type { PageParams } from '../shell/router/page-routes';
 import { ServiceLocator } from '../shell/service-locator';
 import { StandardTextStyle } from '../shell/standard-text-style';
+import { color } from '../shell/ui/theme';
 import { TitleBar } from '../shell/ui/title-bar';
 import { Toasts } from '../shell/ui/toast';
-import { w } from '../shell/units';
 import { ObjectStore } from '../store/object-store';
 import { Avatar } from '../store/records/avatar';
 import { ChatController } from './chat-controller';
@@ -33,6 +33,7 @@ import { MessageList } from './chat-message-list';
 import { openMultimodalPhotoPage } from './multimodal-photo-page';
 import { PhotoAnalysisController } from './photo-analysis-controller';
 import { pickImageFile } from './picture-files';
+import styles from './chat-page.module.css';
 
 const TAG = 'ChatPage';
 /** How long a deleted role's page stays before it closes. */
@@ -214,61 +215,34 @@ const TOP_ITEMS = (): ChatTopToolbarItem[] => [
   { key: 'camera', title: tr('home_camera'), icon: <AddAPhotoIcon size={16} /> },
 ];
 
-const CHAT_INK = '#1b1b1f';
-
 /** The assistant's phone screen: the conversation with a role and the input area. */
 export const ChatPage = observer(function ChatPage({ params }: { params?: PageParams }) {
   const c = usePageController(() => new ChatPageController(params));
   const [chat] = useState(() => chatSurface());
   const title = c.agent.currentAgent?.avatarName ?? '';
   return (
-    <div
-      data-testid="chat-page"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: '#ffffff',
-      }}
-    >
+    <div data-testid="chat-page" className={styles.page}>
       <TitleBar
         title={title}
         titleTestId="chat-title"
         titleStyle={{ ...StandardTextStyle.A36, fontWeight: 600 }}
-        color={CHAT_INK}
+        color={color.bodyText}
         actions={
           Constants.isOversea ? null : (
             <button
               type="button"
               aria-label="settings"
               onClick={() => c.openSettings()}
-              style={{
-                width: w(56),
-                height: w(56),
-                border: 0,
-                background: 'none',
-                padding: w(16),
-                color: CHAT_INK,
-              }}
+              className={styles.settings}
             >
               <SettingsIcon />
             </button>
           )
         }
       />
-      <div style={{ flex: 1, position: 'relative', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+      <div className={styles.body}>
         <MessageList chat={chat} />
-        <div
-          style={{
-            position: 'absolute',
-            left: 0,
-            right: 0,
-            bottom: 0,
-            background: 'linear-gradient(180deg, rgba(255,255,255,0) 0%, #ffffff 30%)',
-            paddingTop: w(12),
-          }}
-        >
+        <div className={styles.input}>
           {c.page.showTopToolbar ? (
             <ChatInputTopToolbar items={TOP_ITEMS()} onItemClick={(_, item) => void c.topItem(item.key)} />
           ) : null}

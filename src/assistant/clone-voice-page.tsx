@@ -2,14 +2,15 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import { pagePorts } from '../platform/page-ports';
 import { tr } from '../shell/app-translation';
-import { StandardTextStyle } from '../shell/standard-text-style';
 import { CustomWaveDots } from '../shell/ui/custom-wave-dots';
+import text from '../shell/ui/text.module.css';
+import { cx } from '../shell/ui/theme';
 import { TitleBar } from '../shell/ui/title-bar';
-import { w } from '../shell/units';
 import { agentChatSession } from './agent-access';
 import { AiVoiceController } from './ai-voice-controller';
 import { CloneVoiceGestures } from './clone-voice-gestures';
-import { InfoTip, RoleColors } from './role-widgets';
+import styles from './clone-voice-page.module.css';
+import { InfoTip } from './role-widgets';
 
 /** The sentence to read, the same in every edition and language. */
 export const CLONE_SENTENCE =
@@ -17,6 +18,7 @@ export const CLONE_SENTENCE =
 /** How long a press is held before it counts as a long press, and how far it may move before. */
 const LONG_PRESS_MS = 500;
 const TOUCH_SLOP_PX = 18;
+/** The press button's width in design units (its sheet's `.button`). */
 const BUTTON_WIDTH = 300;
 
 type Mode = 'pressed' | 'long' | 'drag';
@@ -51,18 +53,9 @@ export const CloneVoiceButton = observer(function CloneVoiceButton({
     return (r.top - y) / (r.width / BUTTON_WIDTH);
   };
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: w(12) }}>
+    <div className={styles.press}>
       {g.isRecording ? (
-        <div
-          data-testid="clone-hint"
-          style={{
-            padding: `${w(8)} ${w(16)}`,
-            borderRadius: w(10),
-            background: g.isSwipingUp ? RoleColors.danger : RoleColors.ink,
-            color: '#fff',
-            fontSize: w(13),
-          }}
-        >
+        <div data-testid="clone-hint" className={cx(styles.hint, g.isSwipingUp && styles.cancel)}>
           {tr(g.isSwipingUp ? 'chat_release_to_cancel' : 'chat_release_or_move_up')}
         </div>
       ) : null}
@@ -104,26 +97,11 @@ export const CloneVoiceButton = observer(function CloneVoiceButton({
           clearTimeout(p.timer);
           g.dragEnd();
         }}
-        style={{
-          width: w(BUTTON_WIDTH),
-          height: w(56),
-          borderRadius: w(28),
-          border: 0,
-          touchAction: 'none',
-          userSelect: 'none',
-          background: g.isRecording
-            ? g.isSwipingUp
-              ? RoleColors.danger
-              : RoleColors.accent
-            : RoleColors.ink,
-          transform: g.isRecording ? 'scale(0.97)' : undefined,
-          color: '#fff',
-          fontSize: w(16),
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          cursor: 'pointer',
-        }}
+        className={cx(
+          styles.button,
+          g.isRecording && styles.recording,
+          g.isRecording && g.isSwipingUp && styles.cancel,
+        )}
       >
         {g.isRecording ? <CustomWaveDots /> : tr('chat_press_and_speak')}
       </button>
@@ -135,30 +113,16 @@ export const CloneVoiceButton = observer(function CloneVoiceButton({
 export const CloneVoicePage = observer(function CloneVoicePage() {
   const [voices] = useState(() => AiVoiceController.instance());
   return (
-    <div
-      data-testid="clone-voice-page"
-      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#fff' }}
-    >
+    <div data-testid="clone-voice-page" className={styles.page}>
       <TitleBar title={tr('chat_clone_voice_title')} />
-      <InfoTip text={tr('chat_ai_voice_tip_info')} style={{ margin: `0 ${w(16)}` }} />
-      <div
-        style={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          justifyContent: 'center',
-          padding: w(24),
-        }}
-      >
-        <h2 style={{ ...StandardTextStyle.A1, margin: `0 0 ${w(16)}` }}>{tr('chat_read_aloud')}</h2>
-        <p
-          data-testid="clone-sentence"
-          style={{ margin: 0, fontSize: w(20), lineHeight: 1.6, color: RoleColors.ink }}
-        >
+      <InfoTip text={tr('chat_ai_voice_tip_info')} className={styles.tip} />
+      <div className={styles.reading}>
+        <h2 className={cx(text.A1, styles.heading)}>{tr('chat_read_aloud')}</h2>
+        <p data-testid="clone-sentence" className={styles.sentence}>
           {CLONE_SENTENCE}
         </p>
       </div>
-      <div style={{ flex: 'none', paddingBottom: w(48) }}>
+      <div className={styles.foot}>
         <CloneVoiceButton
           onStartRecord={() => void voices.startPhoneRecord()}
           onStopRecord={(isSend) =>

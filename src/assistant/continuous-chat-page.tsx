@@ -7,7 +7,7 @@ import { PageController, usePageController } from '../shell/page-controller';
 import { AppState } from '../shell/router/app-state';
 import { CentredOverlay } from '../shell/ui/centred-overlay';
 import { CloseButton } from '../shell/ui/close-button';
-import { w } from '../shell/units';
+import { color, cx } from '../shell/ui/theme';
 import { CloseIcon, MicIcon } from './chat-icons';
 import { chatSurface } from './chat-surface';
 import type { ChatSurface } from './chat-shapes';
@@ -71,31 +71,18 @@ export class ContinuousChatPageController extends PageController {
   }
 }
 
-const CSS = `
-@keyframes orbiq-cc-spin{to{transform:rotate(1turn)}}
-@keyframes orbiq-cc-ripple{0%{transform:scale(.2);opacity:1}100%{transform:scale(1);opacity:0}}
-@keyframes orbiq-cc-bounce{0%,100%{transform:translateY(-60%)}50%{transform:translateY(60%)}}
-@keyframes orbiq-cc-scale{0%,100%{transform:scale(.3);opacity:.5}50%{transform:scale(1);opacity:1}}
-`;
-
 function Animation({ look }: { look: Look }) {
-  const box = { width: w(120), height: w(120), position: 'relative' as const };
   let body: ReactNode;
   switch (look) {
     case 'spin':
       body = (
-        <svg
-          viewBox="0 0 48 48"
-          width="100%"
-          height="100%"
-          style={{ animation: 'orbiq-cc-spin 1.2s linear infinite' }}
-        >
+        <svg viewBox="0 0 48 48" width="100%" height="100%" className={styles.spin}>
           <circle
             cx="24"
             cy="24"
             r="20"
             fill="none"
-            stroke="#fff"
+            stroke={color.white}
             strokeWidth="3"
             strokeDasharray="80 200"
             strokeLinecap="round"
@@ -104,79 +91,33 @@ function Animation({ look }: { look: Look }) {
       );
       break;
     case 'ripple':
-      body = [0, 1, 2].map((i) => (
-        <span
-          key={i}
-          style={{
-            position: 'absolute',
-            inset: 0,
-            borderRadius: '50%',
-            border: `${w(3)} solid #fff`,
-            animation: `orbiq-cc-ripple 1.8s ease-out ${i * 0.6}s infinite`,
-          }}
-        />
-      ));
+      body = [0, 1, 2].map((i) => <span key={i} className={styles.ripple} />);
       break;
     case 'orbit':
       body = (
         <>
-          <span style={{ position: 'absolute', inset: '32%', borderRadius: '50%', background: '#fff' }} />
-          <span style={{ position: 'absolute', inset: 0, animation: 'orbiq-cc-spin 1.6s linear infinite' }}>
-            <span
-              style={{
-                position: 'absolute',
-                left: '44%',
-                top: 0,
-                width: '12%',
-                height: '12%',
-                borderRadius: '50%',
-                background: '#fff',
-              }}
-            />
+          <span className={styles.planet} />
+          <span className={styles.orbit}>
+            <span className={styles.moon} />
           </span>
         </>
       );
       break;
     case 'bounce':
-      body = (
-        <span
-          style={{
-            position: 'absolute',
-            left: '38%',
-            top: '38%',
-            width: '24%',
-            height: '24%',
-            borderRadius: '50%',
-            background: '#fff',
-            animation: 'orbiq-cc-bounce 0.9s ease-in-out infinite',
-          }}
-        />
-      );
+      body = <span className={styles.bounce} />;
       break;
     case 'balls':
       body = (
         <CentredOverlay className={styles.balls}>
           {[0, 1, 2, 3].map((i) => (
-            <span
-              key={i}
-              style={{
-                width: w(16),
-                height: w(16),
-                borderRadius: '50%',
-                background: '#fff',
-                animation: `orbiq-cc-scale 1s ease-in-out ${i * 0.15}s infinite`,
-              }}
-            />
+            <span key={i} className={styles.ball} />
           ))}
         </CentredOverlay>
       );
       break;
   }
   return (
-    <div data-testid={`animation-${look}`} style={box}>
-      <style href="orbiq-continuous-chat" precedence="default">
-        {CSS}
-      </style>
+    <div data-testid={`animation-${look}`} className={styles.animation}>
       {body}
     </div>
   );
@@ -190,44 +131,20 @@ export const ContinuousChatPage = observer(function ContinuousChatPage() {
   const look = CONTINUOUS_STATES[state];
   const name = chat.avatar?.avatarName || '小屿';
   return (
-    <div
-      data-testid="continuous-chat-page"
-      data-state={state}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        background: 'linear-gradient(180deg, #1d2140 0%, #0d0f1c 100%)',
-        color: '#fff',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        padding: `${w(72)} ${w(24)} ${w(36)}`,
-        boxSizing: 'border-box',
-      }}
-    >
-      <div data-testid="role-name" style={{ fontSize: w(22), fontWeight: 600 }}>
+    <div data-testid="continuous-chat-page" data-state={state} className={styles.page}>
+      <div data-testid="role-name" className={styles.name}>
         {name}
       </div>
-      <div style={{ flex: 1, display: 'flex', alignItems: 'center' }}>
+      <div className={styles.stage}>
         <Animation look={look.look} />
       </div>
       <button
         type="button"
         data-testid="continuous-tip"
         onClick={() => c.tapTip(state)}
-        style={{
-          border: 0,
-          background: 'none',
-          color: look.dim ? '#8d90a3' : '#ffffff',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          gap: w(8),
-          fontSize: w(15),
-          marginBottom: w(36),
-        }}
+        className={cx(styles.tip, look.dim && styles.dim)}
       >
-        <span style={{ color: look.dim ? '#8d90a3' : '#ffffff' }}>
+        <span>
           <MicIcon size={28} />
         </span>
         {look.tip}
@@ -237,9 +154,7 @@ export const ContinuousChatPage = observer(function ContinuousChatPage() {
         icon={<CloseIcon size={28} />}
         className={styles.hangUp}
       />
-      <div style={{ fontSize: w(11), color: 'rgba(255,255,255,0.45)', marginTop: w(20) }}>
-        {tr('chat_ai_generate_tips')}
-      </div>
+      <div className={styles.notice}>{tr('chat_ai_generate_tips')}</div>
     </div>
   );
 });

@@ -17,7 +17,8 @@ import { CloseButton } from '../shell/ui/close-button';
 import { ListRow } from '../shell/ui/list-row';
 import { TitleBar } from '../shell/ui/title-bar';
 import { jumpTo } from './role-navigation';
-import { CirclePicture, PlusIcon, RoleColors, TipFooter, useImageSource } from './role-widgets';
+import { CirclePicture, PlusIcon, TipFooter, useImageSource } from './role-widgets';
+import { color, cx } from '../shell/ui/theme';
 
 const TAG = 'CreateAgentPage';
 const PERSONA_HINT =
@@ -31,41 +32,20 @@ function PictureSourceSheet() {
       type="button"
       data-testid={`picture-source-${value}`}
       onClick={() => route?.pop(value)}
-      style={{
-        height: w(56),
-        border: 0,
-        background: 'none',
-        fontSize: w(16),
-        color: RoleColors.ink,
-        cursor: 'pointer',
-      }}
+      className={styles.choice}
     >
       {label}
     </button>
   );
   return (
-    <div
-      style={{
-        background: '#fff',
-        borderRadius: `${w(16)} ${w(16)} 0 0`,
-        padding: `${w(16)} ${w(16)} ${w(28)}`,
-      }}
-    >
-      <div
-        style={{
-          position: 'relative',
-          textAlign: 'center',
-          fontSize: w(17),
-          fontWeight: 600,
-          marginBottom: w(8),
-        }}
-      >
+    <div className={styles.sheet}>
+      <div className={styles.sheetTitle}>
         设置头像
         <CloseButton onClose={() => route?.pop(-1)} icon="✕" className={styles.photoClose} />
       </div>
-      <div style={{ display: 'flex', flexDirection: 'column' }}>
+      <div className={styles.choices}>
         {choice('拍照', 'camera')}
-        <div style={{ height: 1, background: RoleColors.line }} />
+        <div className={styles.divider} />
         {choice('从相册选择', 'gallery')}
       </div>
     </div>
@@ -85,7 +65,7 @@ export const CreateAgentPage = observer(function CreateAgentPage({
       new DetectableTextEditingController({
         text: s.systemMessage,
         regExp: hashTagAtSignUrlRegExp(),
-        detectedStyle: { color: '#2F6FED' },
+        detectedStyle: { color: color.personaTag },
       }),
   );
   const picture = useImageSource(s.avatarPath);
@@ -94,40 +74,19 @@ export const CreateAgentPage = observer(function CreateAgentPage({
     const source = await showModalBottomSheet<ImageSourceKind | -1>(() => <PictureSourceSheet />);
     if (source === 'camera' || source === 'gallery') await c.agent.pickImage(source);
   };
-  const row = {
-    display: 'flex',
-    alignItems: 'center',
-    gap: w(12),
-    background: '#fff',
-    borderRadius: w(14),
-    padding: `${w(14)} ${w(16)}`,
-    border: `1px solid ${RoleColors.line}`,
-  } as const;
   return (
-    <div
-      data-testid="create-agent-page"
-      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: RoleColors.page }}
-    >
+    <div data-testid="create-agent-page" className={styles.page}>
       <TitleBar title={c.isEditing ? '设定智能体' : '创建智能体'} />
-      <div
-        style={{
-          flex: 1,
-          overflowY: 'auto',
-          padding: w(16),
-          display: 'flex',
-          flexDirection: 'column',
-          gap: w(14),
-        }}
-      >
+      <div className={styles.form}>
         <button
           type="button"
           aria-label="agent picture"
           data-testid="agent-picture"
           onClick={() => void pickPicture()}
-          style={{ alignSelf: 'center', border: 0, background: 'none', padding: 0, cursor: 'pointer' }}
+          className={styles.picture}
         >
           <CirclePicture src={picture} size={96}>
-            <PlusIcon size={32} color={RoleColors.grey} />
+            <PlusIcon size={32} color={color.grey} />
           </CirclePicture>
         </button>
         <input
@@ -135,12 +94,9 @@ export const CreateAgentPage = observer(function CreateAgentPage({
           value={s.name}
           placeholder="请输入名称"
           onChange={(e) => s.update({ name: e.target.value })}
-          style={{ ...row, fontSize: w(16), outline: 'none' }}
+          className={cx(styles.box, styles.name)}
         />
-        <div
-          data-testid="agent-persona"
-          style={{ ...row, display: 'block', maxHeight: w(200), overflowY: 'auto' }}
-        >
+        <div data-testid="agent-persona" className={cx(styles.box, styles.persona)}>
           <DetectableTextField
             controller={persona}
             maxLines={8}
@@ -157,7 +113,7 @@ export const CreateAgentPage = observer(function CreateAgentPage({
           title="声音"
           value={s.selectedVoice?.displayName ?? ''}
           minHeight={0}
-          className={styles.voice}
+          className={styles.box}
           titleClassName={styles.voiceTitle}
           valueClassName={styles.voiceValue}
         />

@@ -1,4 +1,4 @@
-import { Component, memo, type CSSProperties, type ReactNode } from 'react';
+import { Component, memo, type ReactNode } from 'react';
 import Markdown, { type Components } from 'react-markdown';
 import remarkEmoji from 'remark-emoji';
 import remarkGfm from 'remark-gfm';
@@ -8,10 +8,12 @@ import { Log } from '../shell/log';
 import { NativePageChannel } from '../shell/native-page-channel';
 import { TransientRoutes, useTransientRoute } from '../shell/router/transient-routes';
 import { StandardTextStyle } from '../shell/standard-text-style';
+import text from '../shell/ui/text.module.css';
+import { color, cx } from '../shell/ui/theme';
 import { TitleBar } from '../shell/ui/title-bar';
 import { ZoomableImage, type ZoomLimits } from '../shell/ui/zoomable-image';
-import { w } from '../shell/units';
 import { markdownFits } from './markdown-bounds';
+import styles from './message-content.module.css';
 
 const TAG = 'MarkDownMessage';
 
@@ -51,18 +53,17 @@ export async function openMessageLink(url: string): Promise<void> {
 }
 
 /** The Markdown style of a bubble: white text on the user's bubbles, black on all others. */
-export function qimMarkdownStyleSheet(isFromUser: boolean): { p: CSSProperties; link: CSSProperties } {
-  const text = isFromUser ? StandardTextStyle.A37 : StandardTextStyle.A36;
+export function qimMarkdownStyleSheet(isFromUser: boolean): { p: string; link: string } {
   return {
-    p: { ...text, margin: 0, lineHeight: 1.5, wordBreak: 'break-word' },
-    link: { color: isFromUser ? '#ffffff' : '#2f6bff', textDecoration: 'underline' },
+    p: cx(isFromUser ? text.A37 : text.A36, styles.paragraph),
+    link: isFromUser ? styles.userLink : styles.link,
   };
 }
 
 /** The notice under an answer. */
-export function AiTipBox({ text, color }: { text: string; color: string }) {
+export function AiTipBox({ text }: { text: string }) {
   return (
-    <div data-testid="ai-tip" style={{ fontSize: w(11), color, marginTop: w(6), lineHeight: 1.3 }}>
+    <div data-testid="ai-tip" className={styles.aiTip}>
       {text}
     </div>
   );
@@ -113,12 +114,12 @@ export const MarkDownMessage = memo(function MarkDownMessage({
 }) {
   const sheet = qimMarkdownStyleSheet(isFromUser);
   const components: Components = {
-    p: ({ children }) => <p style={sheet.p}>{children}</p>,
-    li: ({ children }) => <li style={{ ...sheet.p, alignItems: 'baseline' }}>{children}</li>,
+    p: ({ children }) => <p className={sheet.p}>{children}</p>,
+    li: ({ children }) => <li className={cx(sheet.p, styles.item)}>{children}</li>,
     a: ({ href, children }) => (
       <a
         href={href || undefined}
-        style={sheet.link}
+        className={sheet.link}
         onClick={(e) => {
           e.preventDefault();
           if (!href) return;
@@ -132,32 +133,17 @@ export const MarkDownMessage = memo(function MarkDownMessage({
       const url = typeof src === 'string' ? src : '';
       if (!url) return null;
       return (
-        <img
-          src={url}
-          alt={alt ?? ''}
-          onClick={() => void openImageViewer(url)}
-          style={{ maxWidth: '100%', borderRadius: w(8), display: 'block', cursor: 'zoom-in' }}
-        />
+        <img src={url} alt={alt ?? ''} onClick={() => void openImageViewer(url)} className={styles.picture} />
       );
     },
   };
   const plain = (
-    <p data-testid="plain-text" style={{ ...sheet.p, whiteSpace: 'pre-wrap' }}>
+    <p data-testid="plain-text" className={cx(sheet.p, styles.plain)}>
       {text}
     </p>
   );
   return (
-    <div
-      data-testid="markdown"
-      style={{
-        ...sheet.p,
-        userSelect: 'none',
-        WebkitUserSelect: 'none',
-        display: 'flex',
-        flexDirection: 'column',
-        gap: w(6),
-      }}
-    >
+    <div data-testid="markdown" className={cx(sheet.p, styles.markdown)}>
       {markdownFits(text) ? (
         <BubbleBoundary text={text} fallback={plain}>
           <Markdown
@@ -171,7 +157,7 @@ export const MarkDownMessage = memo(function MarkDownMessage({
       ) : (
         plain
       )}
-      {isFromUser ? null : <AiTipBox text={tr('chat_ai_reply_content_tip')} color="#999999" />}
+      {isFromUser ? null : <AiTipBox text={tr('chat_ai_reply_content_tip')} />}
     </div>
   );
 });
@@ -183,13 +169,11 @@ const MESSAGE_IMAGE_ZOOM: ZoomLimits = { min: 1, max: 5, elasticMin: 1, elasticM
 export function ViewImagePage({ url }: { url: string }) {
   const route = useTransientRoute();
   return (
-    <div
-      style={{ position: 'absolute', inset: 0, background: '#000', display: 'flex', flexDirection: 'column' }}
-    >
+    <div className={styles.viewer}>
       <TitleBar
         title="查看大图"
         titleStyle={{ ...StandardTextStyle.A36, fontWeight: 400 }}
-        background="#ffffff"
+        background={color.white}
         onBack={() => {
           route?.pop();
           return true;

@@ -7,7 +7,6 @@ import { ControllerRegistry } from '../shell/controller-registry';
 import { Log } from '../shell/log';
 import { TransientRoutes, useTransientRoute } from '../shell/router/transient-routes';
 import { Toasts } from '../shell/ui/toast';
-import { w } from '../shell/units';
 import {
   CameraIcon,
   CheckIcon,
@@ -18,6 +17,8 @@ import {
   SwitchCameraIcon,
 } from './chat-icons';
 import { FileImage } from '../shell/ui/file-image';
+import { cx } from '../shell/ui/theme';
+import styles from './multimodal-photo-page.module.css';
 import { writeCapture } from './picture-files';
 import { MultimodalPhotoController, TakePhotoController, TakePhotoMode } from './take-photo-controller';
 
@@ -102,10 +103,7 @@ export function MultimodalPhotoPage() {
   };
 
   return (
-    <div
-      style={{ position: 'absolute', inset: 0, background: '#000', overflow: 'hidden' }}
-      data-testid="multimodal-photo-page"
-    >
+    <div className={styles.page} data-testid="multimodal-photo-page">
       <video
         ref={(v) => {
           video.current = v;
@@ -120,29 +118,13 @@ export function MultimodalPhotoPage() {
           debugPrint(`onPreviewTapBuilder----${p.x},${p.y} preview ${r.width}x${r.height}`);
           setFocus(p);
         }}
-        style={{
-          position: 'absolute',
-          inset: 0,
-          width: '100%',
-          height: '100%',
-          objectFit: 'cover',
-          objectPosition: 'top',
-          transform: lens === 'front' ? 'scaleX(-1)' : undefined,
-        }}
+        className={cx(styles.preview, lens === 'front' && styles.mirrored)}
       />
       {focus ? (
         <div
           data-testid="focus-mark"
-          style={{
-            position: 'absolute',
-            left: focus.x - 30,
-            top: focus.y - 30,
-            width: 60,
-            height: 60,
-            border: '1.5px solid #ffd24a',
-            borderRadius: 4,
-            pointerEvents: 'none',
-          }}
+          className={styles.focus}
+          style={{ left: focus.x - 30, top: focus.y - 30 }}
         />
       ) : null}
       <QIMTakePhotoView camera={camera} />
@@ -161,24 +143,12 @@ function RoundButton({
   children: ReactNode;
   big?: boolean;
 }) {
-  const size = big ? 72 : 48;
   return (
     <button
       type="button"
       aria-label={label}
       onClick={onClick}
-      style={{
-        width: w(size),
-        height: w(size),
-        borderRadius: '50%',
-        border: big ? `${w(4)} solid rgba(255,255,255,0.85)` : 0,
-        background: big ? '#ffffff' : 'rgba(0,0,0,0.35)',
-        color: big ? '#1b1b1f' : '#ffffff',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        padding: 0,
-      }}
+      className={cx(styles.round, big && styles.big)}
     >
       {children}
     </button>
@@ -290,48 +260,10 @@ function QIMAwesomeCameraLayout({
   bottom: ReactNode;
 }) {
   return (
-    <div
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        pointerEvents: 'none',
-      }}
-    >
-      <div
-        style={{
-          display: 'flex',
-          justifyContent: 'space-between',
-          padding: `${w(44)} ${w(16)} ${w(12)}`,
-          pointerEvents: 'auto',
-        }}
-      >
-        {top}
-      </div>
-      <div
-        style={{
-          flex: 1,
-          display: 'flex',
-          alignItems: 'center',
-          background: middle ? '#000' : 'transparent',
-          pointerEvents: middle ? 'auto' : 'none',
-        }}
-      >
-        {middle}
-      </div>
-      <div
-        style={{
-          display: 'flex',
-          justifyContent: 'space-evenly',
-          alignItems: 'center',
-          padding: `${w(24)} 0 ${w(40)}`,
-          background: '#000000',
-          pointerEvents: 'auto',
-        }}
-      >
-        {bottom}
-      </div>
+    <div className={styles.layout}>
+      <div className={styles.top}>{top}</div>
+      <div className={cx(styles.middle, middle ? styles.middleShown : null)}>{middle}</div>
+      <div className={styles.bottom}>{bottom}</div>
     </div>
   );
 }

@@ -9,6 +9,7 @@ import { CloseIcon } from './chat-icons';
 import { FileImage } from '../shell/ui/file-image';
 import { MarkDownMessage } from './message-content';
 import { PhotoAnalysisController } from './photo-analysis-controller';
+import styles from './multimodal-photo-result.module.css';
 
 /** A photo and the text the registered photo-question controller holds for it. Nothing in the module opens it. */
 export const MultimodalPhotoResult = observer(function MultimodalPhotoResult({
@@ -24,9 +25,7 @@ export const MultimodalPhotoResult = observer(function MultimodalPhotoResult({
   useEffect(() => () => controller.clearContent(), [controller]);
   const title = imgFile ? imgFile.slice(imgFile.lastIndexOf('/') + 1) : '图片分析结果';
   return (
-    <div
-      style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#fff' }}
-    >
+    <div className={styles.page}>
       <TitleBar
         title={title}
         titleStyle={{ ...StandardTextStyle.A36, fontWeight: 400 }}
@@ -36,7 +35,7 @@ export const MultimodalPhotoResult = observer(function MultimodalPhotoResult({
       {imgFile ? (
         <FileImage path={imgFile} style={{ width: '100%', height: w(250), objectFit: 'contain' }} />
       ) : null}
-      <div style={{ flex: 1, overflowY: 'auto', padding: w(16) }}>
+      <div className={styles.body}>
         {!imgFile && controller.state.analysisImgContent === '' ? (
           <ListNoData />
         ) : (

@@ -5,75 +5,32 @@ import { tr } from '../shell/app-translation';
 import { Constants } from '../shell/constants';
 import { usePageController } from '../shell/page-controller';
 import { ListFailed } from '../shell/ui/list-states';
-import { w } from '../shell/units';
 import type { Avatar } from '../store/records/avatar';
 import { PullRefreshList } from '../shell/ui/pull-refresh-list';
 import { jumpTo } from './role-navigation';
 import { type AvatarGridController, RoleSquareController } from './role-square-controller';
 import { PillTabBar } from '../shell/ui/pill-tab-bar';
-import { CirclePicture, NoData, PlusIcon, RoleColors, Spinner } from './role-widgets';
+import { CirclePicture, NoData, PlusIcon, Spinner } from './role-widgets';
+import { color } from '../shell/ui/theme';
+import styles from './role-square-page.module.css';
 
 /** A sideways swipe this long (px) moves to the next or previous tab. */
 const SWIPE_PX = 60;
 
 const RoleCard = function RoleCard({ role, onOpen }: { role: Avatar; onOpen: () => void }) {
-  const clamp = {
-    display: '-webkit-box',
-    WebkitLineClamp: 2,
-    WebkitBoxOrient: 'vertical',
-    overflow: 'hidden',
-  } as const;
   return (
     <button
       type="button"
       data-testid="role-card"
       data-code={role.avatarCode ?? ''}
       onClick={onOpen}
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        gap: w(6),
-        padding: `${w(14)} ${w(10)}`,
-        border: 0,
-        borderRadius: w(14),
-        background: '#fff',
-        boxShadow: '0 2px 10px rgba(26, 26, 26, 0.06)',
-        cursor: 'pointer',
-        minWidth: 0,
-      }}
+      className={styles.card}
     >
       <CirclePicture src={role.avatarPhotoData?.smallAvatar?.url ?? ''} size={64} />
-      <div style={{ ...clamp, fontSize: w(15), fontWeight: 600, color: RoleColors.ink, textAlign: 'center' }}>
-        {role.avatarName}
-      </div>
-      <span
-        style={{
-          fontSize: w(11),
-          color: RoleColors.grey,
-          border: `1px solid ${RoleColors.line}`,
-          borderRadius: w(10),
-          padding: `${w(1)} ${w(8)}`,
-        }}
-      >
-        {role.avatarCategoryName}
-      </span>
-      <div
-        style={{ ...clamp, fontSize: w(12), color: RoleColors.grey, textAlign: 'center', minHeight: w(32) }}
-      >
-        {role.avatarDesc}
-      </div>
-      <span
-        style={{
-          fontSize: w(12),
-          color: '#fff',
-          background: RoleColors.ink,
-          borderRadius: w(12),
-          padding: `${w(4)} ${w(16)}`,
-        }}
-      >
-        {tr('avatar_square_use_immediately')}
-      </span>
+      <div className={styles.name}>{role.avatarName}</div>
+      <span className={styles.category}>{role.avatarCategoryName}</span>
+      <div className={styles.description}>{role.avatarDesc}</div>
+      <span className={styles.use}>{tr('avatar_square_use_immediately')}</span>
     </button>
   );
 };
@@ -96,11 +53,7 @@ const AvatarGridView = observer(function AvatarGridView({ grid }: { grid: Avatar
       onRefresh={() => grid.refresh()}
       onLoadMore={() => grid.loadMore()}
     >
-      <div
-        data-testid="avatar-grid"
-        data-category={grid.category.key ?? ''}
-        style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: w(12), padding: w(16) }}
-      >
+      <div data-testid="avatar-grid" data-category={grid.category.key ?? ''} className={styles.grid}>
         {s.roles.map((r, i) => (
           <RoleCard key={`${r.avatarCode}-${i}`} role={r} onOpen={() => void grid.gotoChatPage(r)} />
         ))}
@@ -123,7 +76,7 @@ export const RoleSquarePage = observer(function RoleSquarePage() {
   else
     body = (
       <div
-        style={{ height: '100%' }}
+        className={styles.swipe}
         onPointerDown={(e) => (swipe.current = { x: e.clientX, y: e.clientY })}
         onPointerUp={(e) => {
           const from = swipe.current;
@@ -139,13 +92,10 @@ export const RoleSquarePage = observer(function RoleSquarePage() {
       </div>
     );
   return (
-    <div
-      data-testid="role-square-page"
-      style={{ position: 'relative', height: '100%', background: RoleColors.page }}
-    >
+    <div data-testid="role-square-page" className={styles.page}>
       <QimSppListenScaffold
         title={tr('avatar_square_title')}
-        backgroundColor={RoleColors.page}
+        backgroundColor={color.pageCool}
         bottomColumn={
           categories
             ? [
@@ -171,21 +121,7 @@ export const RoleSquarePage = observer(function RoleSquarePage() {
           aria-label="create agent"
           data-testid="create-agent-button"
           onClick={() => jumpTo('/CreateAgentPage')}
-          style={{
-            position: 'absolute',
-            right: w(20),
-            bottom: w(32),
-            width: w(56),
-            height: w(56),
-            borderRadius: '50%',
-            border: 0,
-            background: RoleColors.ink,
-            boxShadow: '0 6px 16px rgba(26, 26, 26, 0.25)',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            cursor: 'pointer',
-          }}
+          className={styles.create}
         >
           <PlusIcon />
         </button>

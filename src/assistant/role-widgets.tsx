@@ -1,35 +1,28 @@
-import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { platform } from '../platform/instance';
 import { PrimaryButton } from '../shell/ui/primary-button';
+import { color as theme, cx } from '../shell/ui/theme';
 import { w } from '../shell/units';
-
-export const RoleColors = Object.freeze({
-  ink: '#1A1A1A',
-  grey: '#8A8F99',
-  line: '#ECEEF2',
-  page: '#F4F6FB',
-  accent: '#6184F4',
-  danger: '#E5484D',
-});
+import styles from './role-widgets.module.css';
 
 export { ListNoData as NoData, ListSpinner as Spinner } from '../shell/ui/list-states';
 
 export function InfoIcon({ size = 14 }: { size?: number }) {
   return (
-    <svg viewBox="0 0 16 16" width={w(size)} height={w(size)} aria-hidden style={{ flex: 'none' }}>
-      <circle cx="8" cy="8" r="7" fill="none" stroke={RoleColors.grey} strokeWidth="1.4" />
-      <rect x="7.3" y="7" width="1.4" height="4.6" rx=".7" fill={RoleColors.grey} />
-      <circle cx="8" cy="4.9" r=".9" fill={RoleColors.grey} />
+    <svg viewBox="0 0 16 16" width={w(size)} height={w(size)} aria-hidden className={styles.infoIcon}>
+      <circle cx="8" cy="8" r="7" fill="none" stroke={theme.grey} strokeWidth="1.4" />
+      <rect x="7.3" y="7" width="1.4" height="4.6" rx=".7" fill={theme.grey} />
+      <circle cx="8" cy="4.9" r=".9" fill={theme.grey} />
     </svg>
   );
 }
 
 /** The notice under AI voice features: an information icon, a blank and the text. */
-export function InfoTip({ text, style }: { text: string; style?: CSSProperties }) {
+export function InfoTip({ text, className }: { text: string; className?: string }) {
   return (
-    <div style={{ display: 'flex', gap: w(4), alignItems: 'flex-start', ...style }}>
+    <div className={cx(styles.infoTip, className)}>
       <InfoIcon />
-      <span style={{ fontSize: w(12), lineHeight: 1.4, color: RoleColors.grey }}> {text}</span>
+      <span className={styles.infoText}> {text}</span>
     </div>
   );
 }
@@ -47,14 +40,14 @@ export function TipFooter({
   onClick: () => void;
 }) {
   return (
-    <div style={{ flex: 'none', padding: `${w(8)} ${w(16)} ${w(28)}` }}>
-      <InfoTip text={tip} style={{ marginBottom: w(12) }} />
-      <PrimaryButton label={label} testId={testId} onClick={onClick} color={RoleColors.ink} />
+    <div className={styles.tipFooter}>
+      <InfoTip text={tip} className={styles.footerTip} />
+      <PrimaryButton label={label} testId={testId} onClick={onClick} />
     </div>
   );
 }
 
-export function PlusIcon({ size = 28, color = '#fff' }: { size?: number; color?: string }) {
+export function PlusIcon({ size = 28, color = theme.white }: { size?: number; color?: string }) {
   return (
     <svg viewBox="0 0 24 24" width={w(size)} height={w(size)} aria-hidden>
       <path d="M12 5v14M5 12h14" stroke={color} strokeWidth="2.2" strokeLinecap="round" />
@@ -91,26 +84,14 @@ export function useImageSource(path: string): string {
 export function CirclePicture({ src, size, children }: { src: string; size: number; children?: ReactNode }) {
   const [failed, setFailed] = useState<string | null>(null);
   return (
-    <div
-      style={{
-        width: w(size),
-        height: w(size),
-        borderRadius: '50%',
-        overflow: 'hidden',
-        background: RoleColors.line,
-        flex: 'none',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
+    <div className={styles.circle} style={{ width: w(size), height: w(size) }}>
       {src && failed !== src ? (
         <img
           src={src}
           alt=""
           draggable={false}
           onError={() => setFailed(src)}
-          style={{ width: '100%', height: '100%', objectFit: 'cover' }}
+          className={styles.circlePicture}
         />
       ) : (
         children

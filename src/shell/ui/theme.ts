@@ -40,6 +40,11 @@ export const color = Object.freeze({
   homeLine: 'var(--color-home-line)',
   white80: 'var(--color-white-80)',
   ink18: 'var(--color-ink-18)',
+  bodyText: 'var(--color-body-text)',
+  roleLine: 'var(--color-role-line)',
+  pageCool: 'var(--color-page-cool)',
+  voiceDisc: 'var(--color-voice-disc)',
+  personaTag: 'var(--color-persona-tag)',
 });
 
 export type ThemeColor = (typeof color)[keyof typeof color];

@@ -9,11 +9,12 @@ function chunkFileName(chunk: { name: string; facadeModuleId: string | null }): 
   return subsystem ? `assets/pages-${subsystem}-[hash].js` : 'assets/[name]-[hash].js';
 }
 
-// The home is the first page of a start without a route.
+// The home is the first page of a start without a route. The first layer's root is the page's
+// entry itself: its chunk is the page's script, with no chunk of a few lines before it.
 const startUp = layeredChunks([
   {
     name: 'main',
-    root: '/src/main.ts',
+    root: '/index.html',
     apart: { name: 'react-dom', test: /[\\/]node_modules[\\/]react-dom[\\/]/ },
   },
   { name: 'install-app', root: '/src/app/install-app.ts' },

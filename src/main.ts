@@ -1,3 +1,4 @@
+import { startGroups } from './app/start-groups';
 import { browserPagePorts } from './platform/browser/browser-page-ports';
 import { createBrowserPlatform } from './platform/browser/browser-platform';
 import { devLinkFromPage, mountOverlay } from './platform/browser/dev-overlay';
@@ -19,6 +20,10 @@ async function boot(): Promise<void> {
   // The subsystems' code is not in the first chunk: it loads while the bridge opens.
   const app = import('./app/install-app');
   app.catch(() => undefined);
+  // A start at the home evaluates the home page's code while the bridge opens too, as soon as the
+  // page's start-up script has fetched it, instead of once the host has named the route.
+  if (startGroups(entryFromPage(), initialRouteFromPage(), null).includes('home'))
+    for (const code of [import('./home/routes'), import('./app/start-home')]) code.catch(() => undefined);
   const devTools = import.meta.env.DEV
     ? Promise.all([import('./speech/dev-phone-turn'), import('./sports/dev-sports-seed')])
     : undefined;

@@ -7,10 +7,10 @@ import type { FileType } from '../shell/share-file-channel';
 import { StateExtension } from '../shell/state-ext';
 import { color } from '../shell/ui/theme';
 import { PrimaryButton } from '../shell/ui/primary-button';
-import { w } from '../shell/units';
 import type { GalleryState } from './gallery-controller';
 import { shareMediaFile } from './share-sheet-view';
 import { photoLibrarySlot } from './slots';
+import styles from './asset-bottom-bar.module.css';
 
 const TAG = 'AssetViewer';
 
@@ -57,18 +57,15 @@ export function AssetBottomBar({
   fileType: FileType;
 }) {
   return (
-    <div
-      data-testid="asset-bottom-bar"
-      style={{ display: 'flex', alignItems: 'center', gap: w(16), padding: `0 ${w(20)}`, flexShrink: 0 }}
-    >
+    <div data-testid="asset-bottom-bar" className={styles.assetBottomBar}>
       <button
         type="button"
         data-testid="asset-delete"
         aria-label="delete"
         onClick={() => void deleteAsset(state, asset)}
-        style={{ width: w(50), height: w(50), padding: 0, border: 0, background: 'none', cursor: 'pointer' }}
+        className={styles.assetDelete}
       >
-        <img src={galleryImage('icon_delete_black.png')} alt="" style={{ width: w(50), height: w(50) }} />
+        <img src={galleryImage('icon_delete_black.png')} alt="" className={styles.deletePicture} />
       </button>
       <PrimaryButton
         testId="asset-share"
@@ -76,7 +73,7 @@ export function AssetBottomBar({
         onClick={() => void shareAsset(asset, fileType)}
         color={color.ink}
         height={50}
-        style={{ flex: 1 }}
+        className={styles.share}
       />
     </div>
   );

@@ -8,6 +8,8 @@ import type { ZoomEdges } from '../shell/ui/zoomable-image';
 import { GalleryController, type GalleryState } from './gallery-controller';
 import { ImagePageBuilder } from './image-page-builder';
 import { VideoPageBuilder } from './video-page-builder';
+import styles from './asset-viewer-page.module.css';
+import { color } from '../shell/ui/theme';
 
 const PAGER_REFRESH_ID = 'extended_image_pageview';
 
@@ -74,12 +76,9 @@ export const AssetViewerPage = observer(function AssetViewerPage() {
   void state.refreshes[PAGER_REFRESH_ID];
   const list = state.assetList;
   return (
-    <div
-      data-testid="asset-viewer"
-      style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: '#fff' }}
-    >
-      <TitleBar background="#fff" />
-      <div style={{ flex: 1, minHeight: 0 }}>
+    <div data-testid="asset-viewer" className={styles.assetViewer}>
+      <TitleBar background={color.white} />
+      <div className={styles.pager}>
         <SwipePager
           key={place.pager}
           testId="asset-pager"

@@ -12,6 +12,7 @@ import { FirstPerspectiveView } from './first-perspective-view';
 import { GalleryController, GalleryMedia } from './gallery-controller';
 import { TemplateStrip } from './template-strip';
 import { VideoSynthesisTemplateDates, VideoSynthesisTemplateItem } from '../shell/video-synthesis-templates';
+import stripStyles from './template-strip.module.css';
 
 let m: InProcessModule;
 let gallery: GalleryController;
@@ -105,7 +106,7 @@ describe('the template strip', () => {
       ['ar01', 'true'],
     ]);
     const [plain, framed] = screen.getAllByTestId('fp-tile');
-    expect([plain.style.borderStyle, framed.style.borderStyle]).toEqual(['none', 'solid']);
+    expect([plain, framed].map((t) => t.classList.contains(stripStyles.selected))).toEqual([false, true]);
     expect(screen.queryByTestId('fp-demo')).toBeNull();
     await act(async () => void runInAction(() => (gallery.state.hasSportData = true)));
     expect(tiles().map(([k]) => k)).toEqual(['', 'kf01', 'ar01']);

@@ -5,9 +5,9 @@ import { firstPerspectiveImage } from '../assets/first-perspective-images';
 import { Log } from '../shell/log';
 import { AppState } from '../shell/router/app-state';
 import { BackButton } from '../shell/ui/title-bar';
-import { h, w } from '../shell/units';
 import { FirstPerspectiveVideoBuilder } from './first-perspective-video-builder';
 import { GalleryController } from './gallery-controller';
+import styles from './first-perspective-page.module.css';
 
 const TAG = 'FirstPerspectivePage';
 const SWIPE_PX = 40;
@@ -61,27 +61,16 @@ export const FirstPerspectivePage = observer(function FirstPerspectivePage() {
   const at = position.shown(list.length);
   const down = useRef<number | null>(null);
   return (
-    <div
-      data-testid="first-perspective-page"
-      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#fff' }}
-    >
-      <div
-        style={{ height: h(80), flex: 'none', display: 'flex', alignItems: 'flex-end', paddingLeft: w(6) }}
-      >
+    <div data-testid="first-perspective-page" className={styles.firstPerspectivePage}>
+      <div className={styles.backRow}>
         <BackButton
-          icon={
-            <img
-              src={firstPerspectiveImage('icon_back.png')}
-              alt=""
-              style={{ width: w(44), height: w(44) }}
-            />
-          }
+          icon={<img src={firstPerspectiveImage('icon_back.png')} alt="" className={styles.backPicture} />}
         />
       </div>
       <div
         data-testid="fp-pager"
         data-page={at ?? -1}
-        style={{ flex: 1, minHeight: 0, touchAction: 'pan-y' }}
+        className={styles.fpPager}
         onPointerDown={(e) => (down.current = e.clientX)}
         onPointerUp={(e) => {
           const from = down.current;

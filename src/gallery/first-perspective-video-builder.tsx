@@ -10,56 +10,32 @@ import type { GalleryMedia } from './gallery-controller';
 import { shareMediaFile } from './share-sheet-view';
 import { TemplateStrip } from './template-strip';
 import { VideoSurface } from './video-surface';
+import styles from './first-perspective-video-builder.module.css';
 
 const Heading = () => (
-  <div style={{ display: 'flex', alignItems: 'center', gap: w(6), margin: `${w(18)} ${w(16)} ${w(12)}` }}>
-    <img
-      src={firstPerspectiveImage('icon_first_perspective.png')}
-      alt=""
-      style={{ width: w(22), height: w(22) }}
-    />
-    <span style={{ fontSize: w(17), fontWeight: 700, color: '#1a1a1a' }}>
-      {tr('gallery_first_perspective_text')}
-    </span>
+  <div className={styles.heading}>
+    <img src={firstPerspectiveImage('icon_first_perspective.png')} alt="" className={styles.headingIcon} />
+    <span className={styles.headingText}>{tr('gallery_first_perspective_text')}</span>
   </div>
 );
 
 const BottomBar = observer(function BottomBar({ editor }: { editor: FirstPerspectiveEditor }) {
   return (
-    <div
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: w(16),
-        padding: `${w(10)} ${w(16)} ${w(24)}`,
-        background: '#fff',
-        flex: 'none',
-      }}
-    >
+    <div className={styles.bottomBar}>
       <button
         type="button"
         aria-label="delete"
         data-testid="fp-delete"
         onClick={() => void editor.deleteVideo()}
-        style={{ border: 'none', background: 'none', padding: w(6), cursor: 'pointer' }}
+        className={styles.fpDelete}
       >
-        <img src={firstPerspectiveImage('icon_delete.png')} alt="" style={{ width: w(28), height: w(28) }} />
+        <img src={firstPerspectiveImage('icon_delete.png')} alt="" className={styles.deletePicture} />
       </button>
       <button
         type="button"
         data-testid="fp-share"
         onClick={() => shareMediaFile(editor.state.currentVideoPath, FileType.VIDEO)}
-        style={{
-          flex: 1,
-          height: w(48),
-          borderRadius: w(24),
-          border: 'none',
-          background: '#1a1a1a',
-          color: '#fff',
-          fontSize: w(16),
-          fontWeight: 600,
-          cursor: 'pointer',
-        }}
+        className={styles.fpShare}
       >
         {tr('gallery_share_btn_text')}
       </button>
@@ -70,18 +46,9 @@ const BottomBar = observer(function BottomBar({ editor }: { editor: FirstPerspec
 const Content = observer(function Content({ editor }: { editor: FirstPerspectiveEditor }) {
   const v = editor.view;
   return (
-    <div data-testid="fp-editor" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <div style={{ flex: 1, overflowY: 'auto', minHeight: 0 }}>
-        <div
-          style={{
-            background: '#e9ecee',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            maxHeight: w(400),
-            overflow: 'hidden',
-          }}
-        >
+    <div data-testid="fp-editor" className={styles.fpEditor}>
+      <div className={styles.scroller}>
+        <div className={styles.videoBox}>
           <VideoSurface
             player={v.player}
             aspectRatio={v.aspectRatio}
@@ -109,6 +76,6 @@ export const FirstPerspectiveVideoBuilder = observer(function FirstPerspectiveVi
   const editor = usePageController(() => new FirstPerspectiveEditor(media, index));
   usePopScope(() => editor.chain.isShowingOverlay);
   if (!editor.view.isVideoInitialized)
-    return <div data-testid="fp-editor-empty" style={{ width: 0, height: 0 }} />;
+    return <div data-testid="fp-editor-empty" className={styles.fpEditorEmpty} />;
   return <Content editor={editor} />;
 });

@@ -3,9 +3,9 @@ import { useEffect, useState } from 'react';
 import { firstPerspectiveImage } from '../assets/first-perspective-images';
 import { tr } from '../shell/app-translation';
 import { jumpToPath } from '../shell/router/jump-to-path';
-import { w } from '../shell/units';
 import { GalleryController, type GalleryMedia } from './gallery-controller';
 import { photoLibrarySlot } from './slots';
+import styles from './first-perspective-view.module.css';
 
 const CARD_W = 200;
 const CARD_H = 150;
@@ -49,40 +49,12 @@ function goFirstPerspectivePage(): void {
 function Card({ media, onTap }: { media: GalleryMedia; onTap: () => void }) {
   const thumbnail = useThumbnail(media);
   return (
-    <div
-      role="button"
-      tabIndex={0}
-      data-testid="fp-card"
-      onClick={onTap}
-      style={{
-        position: 'relative',
-        flex: 'none',
-        width: w(CARD_W),
-        height: w(CARD_H),
-        borderRadius: w(12),
-        overflow: 'hidden',
-        background: '#e9ecee',
-        cursor: 'pointer',
-      }}
-    >
-      {thumbnail ? (
-        <img src={thumbnail} alt="" style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
-      ) : null}
+    <div role="button" tabIndex={0} data-testid="fp-card" onClick={onTap} className={styles.fpCard}>
+      {thumbnail ? <img src={thumbnail} alt="" className={styles.thumbnail} /> : null}
       <span
+        className={styles.generate}
         style={{
-          position: 'absolute',
-          top: w(12),
-          right: w(12),
-          height: w(28),
-          display: 'flex',
-          alignItems: 'center',
-          padding: `0 ${w(10)}`,
-          borderRadius: w(20),
           backgroundImage: `url("${firstPerspectiveImage('button_background_first_perspective.png')}")`,
-          backgroundSize: '100% 100%',
-          color: '#000',
-          fontSize: w(15),
-          whiteSpace: 'nowrap',
         }}
       >
         {tr('gallery_first_perspective_generate_text')}
@@ -97,10 +69,7 @@ export const FirstPerspectiveView = observer(function FirstPerspectiveView() {
   const state = gallery.state;
   void state.refreshes['first_perspective_list'];
   return (
-    <div
-      data-testid="fp-strip"
-      style={{ display: 'flex', gap: w(10), overflowX: 'auto', scrollbarWidth: 'none' }}
-    >
+    <div data-testid="fp-strip" className={styles.fpStrip}>
       {state.firstPerspectiveVideoList.map((m) => (
         <Card
           key={m.assetEntity.id}

@@ -7,12 +7,12 @@ import { tr } from '../shell/app-translation';
 import { Log } from '../shell/log';
 import { PageController, usePageController } from '../shell/page-controller';
 import { AppState } from '../shell/router/app-state';
-import { StandardTextStyle } from '../shell/standard-text-style';
 import { CloseButton } from '../shell/ui/close-button';
-import { w } from '../shell/units';
+import text from '../shell/ui/text.module.css';
 import styles from './first-view-demo-page.module.css';
 import { GalleryController } from './gallery-controller';
 import { playButtonTap, VideoSurface } from './video-surface';
+import { cx } from '../shell/ui/theme';
 
 const TAG = 'FirstViewDemoPage';
 
@@ -93,29 +93,10 @@ export const FirstViewDemoPage = observer(function FirstViewDemoPage() {
   const t = c.state.selectedTemplate;
   const pop = () => AppState.getInstance().pop();
   return (
-    <div
-      data-testid="first-view-demo-page"
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        height: '100%',
-        background: '#111315',
-        color: '#fff',
-      }}
-    >
-      <div
-        style={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: 'auto',
-          display: 'flex',
-          flexDirection: 'column',
-          justifyContent: 'center',
-          padding: `0 ${w(16)}`,
-        }}
-      >
-        <div style={{ background: '#3a3f44', borderRadius: w(20), overflow: 'hidden' }}>
-          <div style={{ aspectRatio: String(DEMO_RATIO), display: 'flex', alignItems: 'center' }}>
+    <div data-testid="first-view-demo-page" className={styles.firstViewDemoPage}>
+      <div className={styles.scroller}>
+        <div className={styles.frame}>
+          <div className={styles.video}>
             {c.player ? (
               <VideoSurface
                 player={c.player}
@@ -126,49 +107,22 @@ export const FirstViewDemoPage = observer(function FirstViewDemoPage() {
             ) : null}
           </div>
         </div>
-        <div style={{ display: 'flex', alignItems: 'center', gap: w(6), marginTop: w(24) }}>
+        <div className={styles.titleRow}>
           <img
             src={firstPerspectiveImage('icon_first_perspective_write.png')}
             alt=""
-            style={{ width: w(18), height: w(18) }}
+            className={styles.titleIcon}
           />
-          <span data-testid="demo-title" style={StandardTextStyle.A23}>
+          <span data-testid="demo-title" className={text.A23}>
             {t?.title ?? ''}
           </span>
         </div>
-        <p
-          data-testid="demo-desc"
-          style={{ ...StandardTextStyle.A11, fontWeight: 400, opacity: 0.8, margin: `${w(10)} 0 0` }}
-        >
+        <p data-testid="demo-desc" className={cx(text.A11, styles.demoDesc)}>
           {t?.desc ?? ''}
         </p>
       </div>
-      <div
-        style={{
-          flex: 'none',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          gap: w(18),
-          padding: `${w(16)} ${w(16)} ${w(32)}`,
-        }}
-      >
-        <button
-          type="button"
-          data-testid="demo-try"
-          onClick={pop}
-          style={{
-            width: '100%',
-            height: w(50),
-            borderRadius: w(25),
-            border: 'none',
-            background: '#90B2C6',
-            color: '#1a1a1a',
-            fontSize: w(17),
-            fontWeight: 700,
-            cursor: 'pointer',
-          }}
-        >
+      <div className={styles.actions}>
+        <button type="button" data-testid="demo-try" onClick={pop} className={styles.demoTry}>
           {tr('gallery_demo_page_btn_text')}
         </button>
         <CloseButton

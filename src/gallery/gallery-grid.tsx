@@ -6,12 +6,12 @@ import { platform } from '../platform/instance';
 import { tr } from '../shell/app-translation';
 import { Log } from '../shell/log';
 import type { AssetEntity } from '../shell/photo-library';
-import { w } from '../shell/units';
 import { HEADER, ROW, type GalleryMedia, type MediaItem } from './gallery-controller';
 import type { GalleryPageController } from './gallery-page-controller';
 import { thumbnailQueue } from './thumbnail-queue';
+import styles from './gallery-grid.module.css';
+import { cx } from '../shell/ui/theme';
 
-export const TILE = 112;
 const THUMBNAIL = { width: 200, height: 200, format: 'jpeg', quality: 100, frameMs: 0 } as const;
 /** A press held this long is a long press. */
 const LONG_PRESS_MS = 500;
@@ -103,50 +103,19 @@ const Tile = observer(function Tile({
         downAt.current = null;
         c.longPress(media, row);
       }}
-      style={{
-        position: 'relative',
-        width: w(TILE),
-        height: w(TILE),
-        flex: 'none',
-        overflow: 'hidden',
-        background: '#E9EDF2',
-        cursor: 'pointer',
-        userSelect: 'none',
-        WebkitTouchCallout: 'none',
-      }}
+      className={styles.galleryTile}
     >
-      <img
-        ref={image}
-        alt=""
-        draggable={false}
-        style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block', visibility: 'hidden' }}
-      />
+      <img ref={image} alt="" draggable={false} className={styles.picture} />
       {video ? (
-        <div
-          style={{
-            position: 'absolute',
-            left: 0,
-            right: 0,
-            bottom: 0,
-            height: '45%',
-            background: 'linear-gradient(to bottom, rgba(0,0,0,0), rgba(0,0,0,0.6))',
-            display: 'flex',
-            alignItems: 'flex-end',
-            justifyContent: 'flex-end',
-          }}
-        >
-          <span data-testid="tile-duration" style={{ color: '#fff', fontSize: w(12), margin: w(6) }}>
+        <div className={styles.shade}>
+          <span data-testid="tile-duration" className={styles.tileDuration}>
             {formatDuration(media.assetEntity.duration)}
           </span>
         </div>
       ) : null}
       {media.selected ? (
-        <div style={{ position: 'absolute', inset: 0, background: 'rgba(255,255,255,0.6)' }}>
-          <img
-            src={galleryImage('icon_selected.png')}
-            alt=""
-            style={{ position: 'absolute', top: w(6), right: w(6), width: w(22), height: w(22) }}
-          />
+        <div className={styles.selectedCover}>
+          <img src={galleryImage('icon_selected.png')} alt="" className={styles.selectedIcon} />
         </div>
       ) : null}
     </div>
@@ -165,41 +134,20 @@ const DayHeader = observer(function DayHeader({
   void c.view.version;
   const select = c.state.isSelectMode;
   return (
-    <div
-      data-testid="gallery-day"
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'space-between',
-        marginTop: first ? 0 : w(24),
-        marginBottom: w(10),
-        padding: `0 ${w(16)}`,
-        minHeight: w(24),
-      }}
-    >
-      <span style={{ fontSize: w(17), fontWeight: 600, color: '#1A1A1A' }}>{dayLabel(item.date)}</span>
+    <div data-testid="gallery-day" className={cx(styles.galleryDay, first && styles.firstDay)}>
+      <span className={styles.dayLabel}>{dayLabel(item.date)}</span>
       {select ? (
         <button
           type="button"
           data-testid="gallery-select-all"
           data-all={item.allSelected || undefined}
           onClick={() => c.toggleDay(item)}
-          style={{
-            display: 'flex',
-            alignItems: 'center',
-            gap: w(6),
-            border: 0,
-            background: 'none',
-            padding: 0,
-            fontSize: w(14),
-            color: '#1A1A1A',
-            cursor: 'pointer',
-          }}
+          className={styles.gallerySelectAll}
         >
           <img
             src={galleryImage(item.allSelected ? 'icon_all_selected.png' : 'icon_select.png')}
             alt=""
-            style={{ width: w(18), height: w(18) }}
+            className={styles.selectIcon}
           />
           {tr('gallery_select_all')}
         </button>
@@ -222,17 +170,12 @@ export function GalleryElement({
   if (item.itemType !== ROW) return <div />;
   const tiles = item.mediaList.map((m) => <Tile key={m.assetEntity.id} media={m} row={item} c={c} />);
   // Two tiles keep a place for the third, so they line up with full rows.
-  if (tiles.length === 2) tiles.push(<div key="space" style={{ width: w(TILE), flex: 'none' }} />);
+  if (tiles.length === 2) tiles.push(<div key="space" className={styles.space} />);
   return (
     <div
       data-testid="gallery-row"
       data-count={item.mediaList.length}
-      style={{
-        display: 'flex',
-        justifyContent: tiles.length === 1 ? 'flex-start' : 'space-between',
-        padding: `0 ${w(16)}`,
-        marginBottom: w(11),
-      }}
+      className={cx(styles.galleryRow, tiles.length === 1 && styles.single)}
     >
       {tiles}
     </div>

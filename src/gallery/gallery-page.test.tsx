@@ -18,6 +18,7 @@ import { formatDuration } from './gallery-grid';
 import { GalleryPage } from './gallery-page';
 import { photoLibrarySlot } from './slots';
 import { FakeLibrary, entry, type Entry } from './testing/fake-photo-library';
+import gridStyles from './gallery-grid.module.css';
 
 let m: InProcessModule;
 let toasts: string[];
@@ -157,7 +158,7 @@ describe('the grid', () => {
     const rows = all('gallery-row');
     // Two tiles keep the third place empty; one tile stands at the left.
     expect(rows[1].children).toHaveLength(3);
-    expect(rows[3].style.justifyContent).toBe('flex-start');
+    expect(rows.map((r) => r.classList.contains(gridStyles.single))).toEqual([false, false, false, true]);
     expect(all('tile-duration').map((d) => d.textContent)).toEqual(['01:15']);
   });
 
@@ -175,17 +176,19 @@ describe('the grid', () => {
     library.thumbnails.set('a3', new Promise((r) => (answer = r)));
     await openGallery(twoDays());
     const image = (id: string) => tile(id).querySelector('img')!;
+    // The picture is hidden by its class until its thumbnail is drawn.
+    const shown = (id: string) => image(id).style.visibility === 'visible';
     expect(image('a1').getAttribute('src')).toBe('data:image/jpeg;base64,/9j/4A==');
-    expect(image('a1').style.visibility).toBe('visible');
+    expect(shown('a1')).toBe(true);
     expect(image('a3').hasAttribute('src')).toBe(false);
-    expect(image('a3').style.visibility).toBe('hidden');
+    expect(shown('a3')).toBe(false);
     await longPress('a1');
     await tap(tile('a2'));
     expect(image('a1').getAttribute('src')).toBe('data:image/jpeg;base64,/9j/4A==');
-    expect(image('a1').style.visibility).toBe('visible');
+    expect(shown('a1')).toBe(true);
     // None for the entry: the tile stays empty.
     await act(async () => answer(null));
-    expect(image('a3').style.visibility).toBe('hidden');
+    expect(shown('a3')).toBe(false);
   });
 
   it('a tap opens the viewer on that entry; the settings icon opens the camera settings', async () => {

@@ -9,6 +9,8 @@ import { FirstPerspectiveView } from './first-perspective-view';
 import { GalleryElement } from './gallery-grid';
 import { GalleryPageController } from './gallery-page-controller';
 import { DeleteButton, NoMediaView, SyncBanner } from './gallery-page-parts';
+import styles from './gallery-page.module.css';
+import { color } from '../shell/ui/theme';
 
 const GalleryAppBar = observer(function GalleryAppBar({ c }: { c: GalleryPageController }) {
   void c.view.version;
@@ -19,18 +21,18 @@ const GalleryAppBar = observer(function GalleryAppBar({ c }: { c: GalleryPageCon
       aria-label="settings"
       data-testid="gallery-settings"
       onClick={() => c.gotoCameraSetting()}
-      style={{ border: 0, background: 'none', padding: w(12), cursor: 'pointer', display: 'flex' }}
+      className={styles.gallerySettings}
     >
-      <img src={galleryImage('icon_setting.png')} alt="" style={{ width: w(24), height: w(24) }} />
+      <img src={galleryImage('icon_setting.png')} alt="" className={styles.settingsIcon} />
     </button>
   );
-  if (!select) return <TitleBar background="#fff" actions={settings} />;
+  if (!select) return <TitleBar background={color.white} actions={settings} />;
   return (
     <TitleBar
-      background="#fff"
+      background={color.white}
       label="close"
       testId="gallery-close-select"
-      icon={<img src={galleryImage('icon_close.png')} alt="" style={{ width: w(24), height: w(24) }} />}
+      icon={<img src={galleryImage('icon_close.png')} alt="" className={styles.closeIcon} />}
       onBack={() => {
         c.leaveSelectMode();
         return true;
@@ -65,10 +67,7 @@ const FirstPerspectiveStrip = observer(function FirstPerspectiveStrip({ c }: { c
   void c.state.refreshes['first_perspective_view'];
   if (!c.showFirstPerspective) return null;
   return (
-    <div
-      data-testid="gallery-fp-strip"
-      style={{ height: w(150), padding: `0 ${w(16)}`, marginBottom: w(16) }}
-    >
+    <div data-testid="gallery-fp-strip" className={styles.galleryFpStrip}>
       <FirstPerspectiveView />
     </div>
   );
@@ -79,16 +78,7 @@ export const GalleryPage = observer(function GalleryPage() {
   const c = usePageController(() => new GalleryPageController());
   const select = c.state.isSelectMode;
   return (
-    <div
-      data-testid="gallery-page"
-      style={{
-        position: 'relative',
-        display: 'flex',
-        flexDirection: 'column',
-        height: '100%',
-        background: '#fff',
-      }}
-    >
+    <div data-testid="gallery-page" className={styles.galleryPage}>
       <GalleryAppBar c={c} />
       <div
         data-testid="gallery-body"
@@ -96,13 +86,13 @@ export const GalleryPage = observer(function GalleryPage() {
           const el = e.currentTarget;
           if (el.scrollTop + el.clientHeight * 2 >= el.scrollHeight) c.view.showMore();
         }}
-        style={{ flex: 1, minHeight: 0, overflowY: 'scroll', overscrollBehavior: 'contain' }}
+        className={styles.galleryBody}
       >
         <QimSppListenView />
         <SyncBanner c={c} />
         <FirstPerspectiveStrip c={c} />
         <GalleryGridList c={c} />
-        <div style={{ height: w(select ? 120 : 24) }} />
+        <div className={select ? styles.selectEnd : styles.end} />
       </div>
       {select ? <DeleteButton c={c} /> : null}
       {c.state.hasData ? null : <NoMediaView c={c} />}

@@ -4,11 +4,11 @@ import { FileType } from '../shell/share-file-channel';
 import { useFileImageUrl } from '../shell/ui/file-image';
 import { ListSpinner } from '../shell/ui/list-states';
 import { ZoomableImage, type ZoomEdges, type ZoomLimits } from '../shell/ui/zoomable-image';
-import { h, w } from '../shell/units';
 import { Log } from '../shell/log';
 import { AssetBottomBar } from './asset-bottom-bar';
 import type { GalleryState } from './gallery-controller';
 import { photoLibrarySlot } from './slots';
+import styles from './image-page-builder.module.css';
 
 /** 1 to 3 at rest, stretching to 0.6 and 4 under the fingers. */
 export const ASSET_IMAGE_ZOOM: ZoomLimits = { min: 1, max: 3, elasticMin: 0.6, elasticMax: 4 };
@@ -43,7 +43,7 @@ export function ImagePageBuilder({
   const path = useAssetFilePath(asset);
   const { url } = useFileImageUrl(path);
   return (
-    <div data-testid="image-page" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+    <div data-testid="image-page" className={styles.imagePage}>
       {url ? (
         <ZoomableImage
           src={url}
@@ -53,20 +53,12 @@ export function ImagePageBuilder({
           style={{ flex: 1, minHeight: 0 }}
         />
       ) : (
-        <div
-          style={{
-            flex: 1,
-            maxHeight: h(500),
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
+        <div className={styles.loading}>
           <ListSpinner />
         </div>
       )}
       <AssetBottomBar state={state} asset={asset} fileType={FileType.PIC} />
-      <div style={{ height: w(35), flexShrink: 0 }} />
+      <div className={styles.end} />
     </div>
   );
 }

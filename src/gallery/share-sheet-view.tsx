@@ -3,7 +3,7 @@ import { Constants } from '../shell/constants';
 import { Log } from '../shell/log';
 import { showModalBottomSheet, useTransientRoute } from '../shell/router/transient-routes';
 import { SharePlatform, ShareFileChannel, type FileType } from '../shell/share-file-channel';
-import { w } from '../shell/units';
+import styles from './share-sheet-view.module.css';
 
 const TAG = 'ShareSheetView';
 
@@ -21,17 +21,7 @@ const CHOICES = [
 export function ShareSheetView({ filePath, fileType }: { filePath: string; fileType: FileType }) {
   const route = useTransientRoute();
   return (
-    <div
-      data-testid="share-sheet"
-      style={{
-        height: w(110),
-        background: '#fff',
-        borderRadius: `${w(18)} ${w(18)} 0 0`,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'space-evenly',
-      }}
-    >
+    <div data-testid="share-sheet" className={styles.shareSheet}>
       {CHOICES.map((c) => (
         <button
           key={c.target}
@@ -42,20 +32,9 @@ export function ShareSheetView({ filePath, fileType }: { filePath: string; fileT
             void ShareFileChannel.shareFile(filePath, fileType, c.target);
             route?.pop();
           }}
-          style={{
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            gap: w(8),
-            background: 'none',
-            border: 0,
-            padding: 0,
-            cursor: 'pointer',
-            fontSize: w(13),
-            color: '#333',
-          }}
+          className={styles.choice}
         >
-          <img src={galleryImage(c.icon)} alt="" style={{ width: w(36), height: w(36) }} />
+          <img src={galleryImage(c.icon)} alt="" className={styles.icon} />
           {c.label}
         </button>
       ))}

@@ -6,10 +6,11 @@ import { Log } from '../shell/log';
 import { TransientRoutes, type TransientRoute } from '../shell/router/transient-routes';
 import { CentredOverlay } from '../shell/ui/centred-overlay';
 import { HexagonDots } from '../shell/ui/hexagon-dots';
-import { w } from '../shell/units';
 import { roundHalfAway } from './rounding';
 import { listenKeepingOpen } from '../platform/keep-open';
 import type { SynthesisProgress } from './video-synthesis-channel';
+import styles from './synthesis-overlays.module.css';
+import { color, cx } from '../shell/ui/theme';
 
 /** The two lines an overlay shows. */
 export class OverlayLines {
@@ -116,8 +117,6 @@ export class ChainOverlays {
   }
 }
 
-const lineStyle = { color: '#000', fontSize: w(15), fontWeight: 400, lineHeight: 1.2 } as const;
-
 /** Black at 54 % fading in over the page, the 155-unit box in its centre. */
 export const SynthesisOverlayView = observer(function SynthesisOverlayView({
   lines,
@@ -125,26 +124,16 @@ export const SynthesisOverlayView = observer(function SynthesisOverlayView({
   lines: OverlayLines;
 }) {
   return (
-    <CentredOverlay testId="synthesis-overlay" backdrop="rgba(0, 0, 0, 0.54)">
+    <CentredOverlay testId="synthesis-overlay" backdrop={color.scrim}>
       <div
-        style={{
-          width: w(155),
-          height: w(155),
-          boxSizing: 'border-box',
-          paddingTop: w(22.5),
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          backgroundImage: `url("${firstPerspectiveImage('background_progress.png')}")`,
-          backgroundSize: '100% 100%',
-          borderRadius: w(18),
-        }}
+        className={styles.box}
+        style={{ backgroundImage: `url("${firstPerspectiveImage('background_progress.png')}")` }}
       >
         <HexagonDots size={30} />
-        <span data-testid="overlay-percent" style={{ ...lineStyle, marginTop: w(15) }}>
+        <span data-testid="overlay-percent" className={cx(styles.line, styles.percent)}>
           {lines.percent}
         </span>
-        <span data-testid="overlay-text" style={{ ...lineStyle, marginTop: w(5) }}>
+        <span data-testid="overlay-text" className={cx(styles.line, styles.text)}>
           {lines.text}
         </span>
       </div>

@@ -3,11 +3,11 @@ import { firstPerspectiveImage } from '../assets/first-perspective-images';
 import { tr } from '../shell/app-translation';
 import { Log } from '../shell/log';
 import { jumpToPath } from '../shell/router/jump-to-path';
-import { w } from '../shell/units';
 import type { VideoSynthesisTemplateItem } from '../shell/video-synthesis-templates';
 import type { FirstPerspectiveEditor } from './first-perspective-editor';
+import styles from './template-strip.module.css';
+import { cx } from '../shell/ui/theme';
 
-const FRAME = '#90B2C6';
 const blank = (s: string | null | undefined) => !s || s.trim() === '';
 
 const DemoButton = ({ onTap }: { onTap: () => void }) => (
@@ -18,23 +18,9 @@ const DemoButton = ({ onTap }: { onTap: () => void }) => (
       e.stopPropagation();
       onTap();
     }}
-    style={{
-      position: 'absolute',
-      left: w(6),
-      bottom: w(6),
-      display: 'flex',
-      alignItems: 'center',
-      gap: w(3),
-      padding: `${w(2)} ${w(7)}`,
-      borderRadius: w(10),
-      border: 'none',
-      background: 'rgba(0, 0, 0, 0.45)',
-      color: '#fff',
-      fontSize: w(11),
-      cursor: 'pointer',
-    }}
+    className={styles.fpDemo}
   >
-    <img src={firstPerspectiveImage('icon_play_demo.png')} alt="" style={{ width: w(12), height: w(12) }} />
+    <img src={firstPerspectiveImage('icon_play_demo.png')} alt="" className={styles.playIcon} />
     {tr('gallery_show_text')}
   </button>
 );
@@ -61,22 +47,8 @@ export const TemplateTile = observer(function TemplateTile({
       data-key={template.fileKey ?? ''}
       data-selected={selected ? 'true' : 'false'}
       onClick={() => void editor.tapTemplate(template)}
-      style={{
-        position: 'relative',
-        flex: 'none',
-        width: w(110),
-        height: '100%',
-        boxSizing: 'border-box',
-        borderRadius: w(17),
-        borderStyle: selected ? 'solid' : 'none',
-        borderWidth: selected ? w(3) : 0,
-        borderColor: FRAME,
-        overflow: 'hidden',
-        backgroundImage: template.image ? `url("${firstPerspectiveImage(template.image)}")` : 'none',
-        backgroundSize: '100% 100%',
-        backgroundColor: '#dfe6ea',
-        cursor: 'pointer',
-      }}
+      className={cx(styles.fpTile, selected && styles.selected)}
+      style={{ backgroundImage: template.image ? `url("${firstPerspectiveImage(template.image)}")` : 'none' }}
     >
       {!blank(template.demoUrl) ? (
         <DemoButton
@@ -100,17 +72,7 @@ export const TemplateStrip = observer(function TemplateStrip({
 }) {
   const templates = editor.state.videoTemplates.templates ?? [];
   return (
-    <div
-      data-testid="fp-templates"
-      style={{
-        display: 'flex',
-        gap: w(10),
-        overflowX: 'auto',
-        height,
-        padding: `0 ${w(16)}`,
-        scrollbarWidth: 'none',
-      }}
-    >
+    <div data-testid="fp-templates" className={styles.fpTemplates} style={{ height }}>
       {templates.map((t, i) => (
         <TemplateTile key={`${t.fileKey}-${i}`} editor={editor} template={t} />
       ))}

@@ -1,7 +1,8 @@
 import { useEffect, useRef } from 'react';
 import { firstPerspectiveImage } from '../assets/first-perspective-images';
 import type { VideoPlayer } from '../platform/video-player';
-import { w } from '../shell/units';
+import styles from './video-surface.module.css';
+import { cx } from '../shell/ui/theme';
 
 /**
  * A player's picture at its ratio with the play or pause button over its centre: shown while
@@ -27,40 +28,19 @@ export function VideoSurface({
     return () => player.attach(null);
   }, [player]);
   return (
-    <div
-      style={{
-        position: 'relative',
-        width: '100%',
-        aspectRatio: String(aspectRatio),
-        maxHeight,
-        margin: '0 auto',
-      }}
-    >
-      <div ref={host} data-testid="video-surface" style={{ position: 'absolute', inset: 0 }} />
+    <div className={styles.surface} style={{ aspectRatio: String(aspectRatio), maxHeight }}>
+      <div ref={host} data-testid="video-surface" className={styles.videoSurface} />
       <button
         type="button"
         aria-label={playing ? 'pause' : 'play'}
         data-testid="video-play-button"
         onClick={onToggle}
-        style={{
-          position: 'absolute',
-          left: '50%',
-          top: '50%',
-          width: w(64),
-          height: w(64),
-          transform: 'translate(-50%, -50%)',
-          padding: 0,
-          border: 'none',
-          background: 'none',
-          opacity: playing ? 0 : 1,
-          transition: 'opacity 200ms',
-          cursor: 'pointer',
-        }}
+        className={cx(styles.videoPlayButton, playing && styles.hidden)}
       >
         <img
           src={firstPerspectiveImage(playing ? 'icon_video_pause.png' : 'icon_video_play.png')}
           alt=""
-          style={{ width: '100%', height: '100%' }}
+          className={styles.playPicture}
         />
       </button>
     </div>

@@ -11,7 +11,6 @@ import { SP } from '../shell/sp';
 import { StateExtension } from '../shell/state-ext';
 import { PrimaryButton } from '../shell/ui/primary-button';
 import { PageHeading, TitleBar } from '../shell/ui/title-bar';
-import { w } from '../shell/units';
 import {
   BleGlassChatRequestHandler,
   choiceTarget,
@@ -22,6 +21,8 @@ import {
   selectionAfterRead,
   sportsPageTypeRow,
 } from './navi-setting-rows';
+import styles from './navi-setting-page.module.css';
+import { color, cx } from '../shell/ui/theme';
 
 const TAG = 'NaviSettingPage';
 const EGG_GAP_MS = 999;
@@ -30,14 +31,6 @@ const SPORTS_MODULE = 4;
 const CLEAR_CACHE_CHILD = 25;
 const CLEAR_CACHE_TEXT = '{"clear_sports_navi_cache":1}';
 const CLEAR_CACHE_TIMEOUT_MS = 500;
-
-export const NaviColors = {
-  page: '#F3F4F5',
-  ink: '#1A1A1A',
-  debugTitle: '#E5484D',
-  choice: '#fff',
-  radioOff: '#C5C8CC',
-} as const;
 
 class NaviSettingPageState {
   /** The selected choice's text key per row, by list name. */
@@ -145,16 +138,16 @@ export class NaviSettingController extends PageController {
 
 function Radio({ on }: { on: boolean }) {
   return (
-    <svg viewBox="0 0 20 20" style={{ width: w(20), height: w(20), flex: 'none' }} aria-hidden>
+    <svg viewBox="0 0 20 20" className={styles.radio} aria-hidden>
       <circle
         cx="10"
         cy="10"
         r="9"
         fill="none"
-        stroke={on ? NaviColors.ink : NaviColors.radioOff}
+        stroke={on ? color.ink : color.naviRadioOff}
         strokeWidth="1.6"
       />
-      {on && <circle cx="10" cy="10" r="5" fill={NaviColors.ink} />}
+      {on && <circle cx="10" cy="10" r="5" fill={color.ink} />}
     </svg>
   );
 }
@@ -163,15 +156,11 @@ const ChoiceRow = observer(function ChoiceRow({ c, r }: { c: NaviSettingControll
   if (!c.state.read[r.list]) return null;
   const dense = r.perLine > 2;
   return (
-    <section data-testid={`navi-row-${r.pref}`} style={{ marginTop: w(24) }}>
-      <div style={{ fontSize: w(18), fontWeight: 600, color: NaviColors.ink }}>{tr(r.title)}</div>
+    <section data-testid={`navi-row-${r.pref}`} className={styles.row}>
+      <div className={styles.rowTitle}>{tr(r.title)}</div>
       <div
-        style={{
-          display: 'grid',
-          gridTemplateColumns: `repeat(${r.perLine}, minmax(0, 1fr))`,
-          gap: w(dense ? 6 : 12),
-          marginTop: w(12),
-        }}
+        className={cx(styles.grid, dense && styles.dense)}
+        style={{ gridTemplateColumns: `repeat(${r.perLine}, minmax(0, 1fr))` }}
       >
         {r.choices.map(([key]) => {
           const on = c.state.selected[r.list] === key;
@@ -182,20 +171,9 @@ const ChoiceRow = observer(function ChoiceRow({ c, r }: { c: NaviSettingControll
               aria-checked={on}
               data-testid={`navi-choice-${key}`}
               onClick={() => c.choose(r, key)}
-              style={{
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'space-between',
-                gap: w(dense ? 4 : 8),
-                padding: dense ? `${w(12)} ${w(8)}` : `${w(14)} ${w(16)}`,
-                borderRadius: w(12),
-                background: NaviColors.choice,
-                cursor: 'pointer',
-              }}
+              className={cx(styles.choice, dense && styles.dense)}
             >
-              <span style={{ fontSize: w(dense ? 13 : 15), color: NaviColors.ink, minWidth: 0 }}>
-                {tr(key)}
-              </span>
+              <span className={cx(styles.choiceText, dense && styles.dense)}>{tr(key)}</span>
               <Radio on={on} />
             </div>
           );
@@ -208,30 +186,25 @@ const ChoiceRow = observer(function ChoiceRow({ c, r }: { c: NaviSettingControll
 export const NaviSettingPage = observer(function NaviSettingPage() {
   const c = usePageController(() => new NaviSettingController());
   return (
-    <div
-      data-testid="navi-setting-page"
-      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: NaviColors.page }}
-    >
-      <TitleBar background={NaviColors.page} />
-      <div style={{ flex: 1, overflowY: 'auto', padding: `0 ${w(20)} ${w(40)}` }}>
-        <PageHeading style={{ fontSize: w(24), fontWeight: 600 }}>{tr('navi_setting_title')}</PageHeading>
+    <div data-testid="navi-setting-page" className={styles.naviSettingPage}>
+      <TitleBar background={color.sportsGround} />
+      <div className={styles.body}>
+        <PageHeading className={styles.heading}>{tr('navi_setting_title')}</PageHeading>
         <ChoiceRow c={c} r={naviVoiceRow} />
         {c.state.debugEgg && (
           <div data-testid="navi-debug-area">
-            <div style={{ marginTop: w(36), fontSize: w(20), fontWeight: 700, color: NaviColors.debugTitle }}>
-              {tr('debug_title')}
-            </div>
+            <div className={styles.debugTitle}>{tr('debug_title')}</div>
             {debugRows.map((r) => (
               <ChoiceRow key={r.list} c={c} r={r} />
             ))}
             <PrimaryButton
               testId="navi-clear-cache"
               label={tr('debug_sports_navi_cache')}
-              color={NaviColors.ink}
+              color={color.ink}
               height={52}
               bold
               onClick={() => c.clearCache()}
-              style={{ marginTop: w(32) }}
+              className={styles.clearCache}
             />
           </div>
         )}

@@ -45,6 +45,9 @@ export const color = Object.freeze({
   pageCool: 'var(--color-page-cool)',
   voiceDisc: 'var(--color-voice-disc)',
   personaTag: 'var(--color-persona-tag)',
+  sensorBlue: 'var(--color-sensor-blue)',
+  sportsGround: 'var(--color-sports-ground)',
+  naviRadioOff: 'var(--color-navi-radio-off)',
 });
 
 export type ThemeColor = (typeof color)[keyof typeof color];

@@ -10,7 +10,6 @@ import { AppState } from '../../shell/router/app-state';
 import { ServiceLocator } from '../../shell/service-locator';
 import type { ExternalDevice } from './external-device';
 import { HeartRateDeviceManager } from './sensor-managers';
-import { SensorColors } from './sensor-pages';
 
 let m: InProcessModule;
 let body: HTMLElement;
@@ -87,19 +86,19 @@ describe('scan page', () => {
 describe('sensor pages', () => {
   it('show a grey card with the description without a sensor, green with the name when connected', async () => {
     await openSettings();
-    expect(testId('heart-rate-card')?.getAttribute('data-tint')).toBe(SensorColors.grey);
+    expect(testId('heart-rate-card')?.getAttribute('data-tint')).toBe('grey');
     expect(testId('heart-rate-card-line')?.textContent).toBe(
       'Heart rate records the number of heart beats per minute',
     );
     expect(testId('heart-rate-card-state')).toBeNull();
     await bindBelt();
-    expect(testId('heart-rate-card')?.getAttribute('data-tint')).toBe(SensorColors.greenTint);
+    expect(testId('heart-rate-card')?.getAttribute('data-tint')).toBe('green');
     expect(testId('heart-rate-card-line')?.textContent).toBe('Orbiq HR Belt');
     expect(testId('heart-rate-card-state')?.textContent).toBe('Connected');
-    expect(testId('cadence-card')?.getAttribute('data-tint')).toBe(SensorColors.grey);
+    expect(testId('cadence-card')?.getAttribute('data-tint')).toBe('grey');
     HeartRateDeviceManager.instance.disConnect();
     await settle();
-    expect(testId('heart-rate-card')?.getAttribute('data-tint')).toBe(SensorColors.redTint);
+    expect(testId('heart-rate-card')?.getAttribute('data-tint')).toBe('red');
     expect(testId('heart-rate-card-state')?.textContent).toBe('Disconnect');
   });
 
@@ -117,7 +116,7 @@ describe('sensor pages', () => {
     await act(async () => fireEvent.click(testId('sensor-unbind')!));
     await settle(50);
     expect(topPage(body)).toBe('external-device-setting-page');
-    expect(testId('heart-rate-card')?.getAttribute('data-tint')).toBe(SensorColors.grey);
+    expect(testId('heart-rate-card')?.getAttribute('data-tint')).toBe('grey');
     expect(testId('heart-rate-card-line')?.textContent).toBe(
       'Heart rate records the number of heart beats per minute',
     );

@@ -24,18 +24,10 @@ import {
   HeartRateDeviceManager,
 } from './sensor-managers';
 import { ConnectPicture, GotoArrow, SensorIcon, type SensorPicture } from './sensor-pictures';
+import styles from './sensor-pages.module.css';
+import { color, cx } from '../../shell/ui/theme';
 
 const TAG = 'ExternalDevicePages';
-export const SensorColors = {
-  grey: '#F3F4F5',
-  greenTint: 'rgba(112,198,112,0.2)',
-  redTint: 'rgba(219,78,78,0.2)',
-  green: '#70C670',
-  red: '#DB4E4E',
-  dim: 'rgba(26,26,26,0.4)',
-  unbind: '#FE5C5C',
-  ink: '#1A1A1A',
-} as const;
 
 function open(path: string, param?: unknown): void {
   AppState.getInstance().jumpToPage(
@@ -140,37 +132,23 @@ export class ExternalDeviceSettingController extends PageController {
   }
 }
 
-const cardStyle = {
-  display: 'flex',
-  alignItems: 'center',
-  gap: w(12),
-  padding: `${w(18)} ${w(16)}`,
-  borderRadius: w(14),
-  marginTop: w(14),
-  cursor: 'pointer',
-} as const;
-
 const SensorCard = observer(function SensorCard({ c, i }: { c: ExternalDeviceSettingController; i: number }) {
   const kind = c.kinds[i]!;
   const card = c.cards[i]!;
-  const tint = !card.bound
-    ? SensorColors.grey
-    : card.recorded === SensorConnectionState.connected
-      ? SensorColors.greenTint
-      : SensorColors.redTint;
+  const tint = !card.bound ? 'grey' : card.recorded === SensorConnectionState.connected ? 'green' : 'red';
   const connected = card.last === SensorConnectionState.connected;
   return (
     <div
       data-testid={kind.testId}
       data-tint={tint}
       role="button"
-      style={{ ...cardStyle, background: tint }}
+      className={cx(styles.card, styles[tint])}
       onClick={() => c.tapCard(i)}
     >
       <SensorIcon name={kind.icon} size={w(44)} />
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ fontSize: w(17), fontWeight: 600, color: SensorColors.ink }}>{tr(kind.title)}</div>
-        <div data-testid={`${kind.testId}-line`} style={{ fontSize: w(13), color: '#666', marginTop: w(4) }}>
+      <div className={styles.cardText}>
+        <div className={styles.cardTitle}>{tr(kind.title)}</div>
+        <div data-testid={`${kind.testId}-line`} className={styles.cardLine}>
           {card.bound && card.name ? card.name : tr(kind.desc)}
         </div>
       </div>
@@ -185,11 +163,7 @@ const SensorCard = observer(function SensorCard({ c, i }: { c: ExternalDeviceSet
               e.stopPropagation();
               c.tapLabel(i);
             }}
-            style={{
-              fontWeight: 700,
-              fontSize: w(14),
-              color: connected ? SensorColors.green : SensorColors.red,
-            }}
+            className={cx(styles.cardState, connected && styles.connected)}
           >
             {tr(
               connected
@@ -206,24 +180,17 @@ const SensorCard = observer(function SensorCard({ c, i }: { c: ExternalDeviceSet
 export const ExternalDeviceSettingPage = observer(function ExternalDeviceSettingPage() {
   const c = usePageController(() => new ExternalDeviceSettingController());
   return (
-    <div data-testid="external-device-setting-page" style={pageStyle}>
-      <TitleBar background="#fff" />
-      <div style={{ flex: 1, overflowY: 'auto', padding: `0 ${w(20)} ${w(24)}` }}>
-        <PageHeading style={{ fontSize: w(24), fontWeight: 600 }}>
-          {tr('external_device_setting_title')}
-        </PageHeading>
+    <div data-testid="external-device-setting-page" className={styles.page}>
+      <TitleBar background={color.white} />
+      <div className={styles.body}>
+        <PageHeading className={styles.heading}>{tr('external_device_setting_title')}</PageHeading>
         <SensorCard c={c} i={0} />
         <SensorCard c={c} i={1} />
-        <div
-          data-testid="power-card"
-          style={{ ...cardStyle, background: SensorColors.grey, cursor: 'default' }}
-        >
+        <div data-testid="power-card" className={cx(styles.card, styles.grey, styles.still)}>
           <SensorIcon name="icon_power_80.png" size={w(44)} />
-          <div style={{ flex: 1, color: SensorColors.dim }}>
-            <div style={{ fontSize: w(17), fontWeight: 600 }}>
-              {tr('external_device_setting_power_title')}
-            </div>
-            <div style={{ fontSize: w(13), marginTop: w(4) }}>{tr('external_device_setting_power_desc')}</div>
+          <div className={styles.powerText}>
+            <div className={styles.powerTitle}>{tr('external_device_setting_power_title')}</div>
+            <div className={styles.powerDesc}>{tr('external_device_setting_power_desc')}</div>
           </div>
           <GotoArrow dim />
         </div>
@@ -231,13 +198,6 @@ export const ExternalDeviceSettingPage = observer(function ExternalDeviceSetting
     </div>
   );
 });
-
-const pageStyle = {
-  display: 'flex',
-  flexDirection: 'column',
-  height: '100%',
-  background: '#fff',
-} as const;
 
 // ---- Information pages ----
 
@@ -343,33 +303,21 @@ const SensorInfoPage = observer(function SensorInfoPage({ heartRate }: { heartRa
   );
   const s = c.state;
   const connected = s.last === SensorConnectionState.connected;
-  const colour = connected ? SensorColors.green : SensorColors.red;
   return (
-    <div data-testid={heartRate ? 'heart-rate-info-page' : 'cadence-info-page'} style={pageStyle}>
-      <TitleBar background="#fff" />
-      <div
-        style={{
-          flex: 1,
-          overflowY: 'auto',
-          padding: `0 ${w(20)} ${w(24)}`,
-          display: 'flex',
-          flexDirection: 'column',
-        }}
-      >
-        <PageHeading style={{ fontSize: w(24), fontWeight: 600 }}>
+    <div data-testid={heartRate ? 'heart-rate-info-page' : 'cadence-info-page'} className={styles.page}>
+      <TitleBar background={color.white} />
+      <div className={styles.infoBody}>
+        <PageHeading className={styles.heading}>
           {tr(heartRate ? 'heart_rate_device_info_title' : 'cadence_device_info_title')}
         </PageHeading>
-        <div style={{ display: 'flex', justifyContent: 'center', marginTop: w(28) }}>
+        <div className={styles.infoPicture}>
           <SensorIcon name={heartRate ? 'icon_heart_rate.png' : 'icon_cadence.png'} size={w(120)} />
         </div>
-        <div style={{ textAlign: 'center', marginTop: w(16) }}>
-          <div
-            data-testid="sensor-name"
-            style={{ fontSize: w(17), fontWeight: 600, color: SensorColors.ink }}
-          >
+        <div className={styles.infoNameBox}>
+          <div data-testid="sensor-name" className={styles.sensorName}>
             {s.name ?? ''}
           </div>
-          <div style={{ display: 'flex', justifyContent: 'center', marginTop: w(10), minHeight: w(28) }}>
+          <div className={styles.badgeRow}>
             {s.last === SensorConnectionState.connecting ? (
               <Spinner />
             ) : (
@@ -377,13 +325,7 @@ const SensorInfoPage = observer(function SensorInfoPage({ heartRate }: { heartRa
                 data-testid="sensor-badge"
                 role="button"
                 onClick={() => void c.tapBadge()}
-                style={{
-                  border: `1px solid ${colour}`,
-                  color: colour,
-                  borderRadius: w(14),
-                  padding: `${w(4)} ${w(14)}`,
-                  fontSize: w(13),
-                }}
+                className={cx(styles.sensorBadge, connected && styles.connected)}
               >
                 {tr(
                   connected
@@ -394,14 +336,7 @@ const SensorInfoPage = observer(function SensorInfoPage({ heartRate }: { heartRa
             )}
           </div>
         </div>
-        <div
-          style={{
-            background: SensorColors.grey,
-            borderRadius: w(14),
-            marginTop: w(28),
-            padding: `0 ${w(16)}`,
-          }}
-        >
+        <div className={styles.infoCard}>
           <InfoRow
             label={tr(
               heartRate ? 'heart_rate_device_info_item_heart_rate' : 'cadence_device_info_item_cadence',
@@ -409,29 +344,19 @@ const SensorInfoPage = observer(function SensorInfoPage({ heartRate }: { heartRa
             value={`${s.live}${heartRate ? ' Bpm' : ' rpm'}`}
             testId="sensor-live"
           />
-          <div style={{ height: 1, background: '#E3E5E8' }} />
+          <div className={styles.infoLine} />
           <InfoRow
             label={tr('external_device_setting_power_text')}
             value={`${s.battery}%`}
             testId="sensor-battery"
           />
         </div>
-        <div style={{ flex: 1 }} />
+        <div className={styles.spacer} />
         <button
           type="button"
           data-testid="sensor-unbind"
           onClick={() => c.unbind()}
-          style={{
-            marginTop: w(32),
-            width: '100%',
-            height: w(50),
-            border: 'none',
-            borderRadius: w(25),
-            background: SensorColors.unbind,
-            color: '#fff',
-            fontSize: w(16),
-            fontWeight: 600,
-          }}
+          className={styles.sensorUnbind}
         >
           {tr('external_device_setting_unbind_btn_text')}
         </button>
@@ -442,9 +367,9 @@ const SensorInfoPage = observer(function SensorInfoPage({ heartRate }: { heartRa
 
 function InfoRow({ label, value, testId }: { label: string; value: string; testId: string }) {
   return (
-    <div style={{ display: 'flex', justifyContent: 'space-between', padding: `${w(16)} 0`, fontSize: w(15) }}>
-      <span style={{ color: '#666' }}>{label}</span>
-      <span data-testid={testId} style={{ color: SensorColors.ink, fontWeight: 600 }}>
+    <div className={styles.infoRow}>
+      <span className={styles.infoLabel}>{label}</span>
+      <span data-testid={testId} className={styles.infoValue}>
         {value}
       </span>
     </div>
@@ -570,8 +495,8 @@ export function ExternalDeviceScanPage({ manager }: { manager: unknown }) {
   if (manager instanceof HeartRateDeviceManager || manager instanceof CadenceDeviceManager)
     return <ScanPage manager={manager} />;
   return (
-    <div data-testid="external-device-scan-page" style={pageStyle}>
-      <TitleBar background="#fff" />
+    <div data-testid="external-device-scan-page" className={styles.page}>
+      <TitleBar background={color.white} />
     </div>
   );
 }
@@ -584,36 +509,22 @@ const ScanPage = observer(function ScanPage({
   const c = usePageController(() => new ExternalDeviceScanController(manager));
   const icon: SensorPicture = c.heartRate ? 'icon_heart_rate.png' : 'icon_cadence.png';
   return (
-    <div data-testid="external-device-scan-page" style={pageStyle}>
-      <TitleBar background="#fff" />
-      <div style={{ flex: 1, overflowY: 'auto', padding: `0 ${w(20)} ${w(24)}` }}>
-        <PageHeading style={{ fontSize: w(24), fontWeight: 600 }}>
-          {tr('external_device_setting_title')}
-        </PageHeading>
-        <div
-          style={{
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'space-between',
-            background: SensorColors.grey,
-            borderRadius: w(14),
-            padding: `${w(18)} ${w(24)}`,
-            marginTop: w(16),
-          }}
-        >
+    <div data-testid="external-device-scan-page" className={styles.page}>
+      <TitleBar background={color.white} />
+      <div className={styles.body}>
+        <PageHeading className={styles.heading}>{tr('external_device_setting_title')}</PageHeading>
+        <div className={styles.scanCard}>
           <ConnectPicture size={w(64)} />
-          <HexagonDots size={30} color="#5B8DEF" />
-          <div style={{ textAlign: 'center' }}>
+          <HexagonDots size={30} color={color.sensorBlue} />
+          <div className={styles.scanKind}>
             <SensorIcon name={icon} size={w(48)} />
-            <div style={{ fontSize: w(13), marginTop: w(6) }}>
+            <div className={styles.scanKindName}>
               {tr(c.heartRate ? 'heart_rate_device_info_title' : 'cadence_device_info_title')}
             </div>
           </div>
         </div>
-        <div style={{ display: 'flex', alignItems: 'center', gap: w(8), margin: `${w(22)} 0 ${w(10)}` }}>
-          <span style={{ fontSize: w(15), fontWeight: 600 }}>
-            {tr('external_device_scan_scan_list_title')}
-          </span>
+        <div className={styles.listHead}>
+          <span className={styles.listTitle}>{tr('external_device_scan_scan_list_title')}</span>
           {c.state.scanning && <Spinner size={16} />}
         </div>
         {c.state.devices.map((d) => (
@@ -622,30 +533,14 @@ const ScanPage = observer(function ScanPage({
             data-testid="scan-result"
             role="button"
             onClick={() => c.pick(d)}
-            style={{
-              display: 'flex',
-              alignItems: 'center',
-              gap: w(12),
-              background: '#fff',
-              border: '1px solid #E3E5E8',
-              borderRadius: w(12),
-              padding: `${w(12)} ${w(14)}`,
-              marginBottom: w(10),
-              cursor: 'pointer',
-            }}
+            className={styles.scanResult}
           >
             <SensorIcon name={icon} size={w(32)} />
-            <span style={{ fontSize: w(15) }}>{d.name || 'N/A'}</span>
+            <span className={styles.resultName}>{d.name || 'N/A'}</span>
           </div>
         ))}
-        <div style={{ marginTop: w(28), fontSize: w(14), fontWeight: 600 }}>
-          {tr('external_device_scan_help_title')}
-        </div>
-        <div
-          style={{ marginTop: w(8), fontSize: w(13), color: '#666', whiteSpace: 'pre-line', lineHeight: 1.6 }}
-        >
-          {tr('external_device_scan_help_content')}
-        </div>
+        <div className={styles.helpTitle}>{tr('external_device_scan_help_title')}</div>
+        <div className={styles.helpText}>{tr('external_device_scan_help_content')}</div>
       </div>
     </div>
   );

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startModule, STORE_DIR, storedRecords, writeStoreFiles } from '../../simulator/store-testing';
 import type { InProcessModule } from '../../simulator/testing';
 import { resetPlatform } from '../platform/instance';
+import { cpuTimeMs } from '../../simulator/cpu-time';
 import { fuzzParameters, fuzzTimeout, overwritten, slowInputBound } from '../shell/testing/fuzz';
 import { openStore } from './object-store-model';
 import { Avatar, VoiceConfig } from './records/avatar';
@@ -47,14 +48,14 @@ describe("the store's record reader, fuzzed with damaged bytes", () => {
       await fc.assert(
         fc.asyncProperty(fc.oneof(flips, cut, grown, fc.uint8Array({ maxLength: 256 })), async (damaged) => {
           await writeStoreFiles(m, [{ kind: 'put', entityId: AVATAR, id: 2, bytes: damaged }]);
-          // The quickest of up to three openings: a loaded machine may stall one.
+          // The quickest of up to three openings in processor time: a collection may fall in one.
           const bound = slowInputBound();
           let quickest = Infinity;
           for (let run = 0; run < 3 && quickest > bound; run++) {
             if (run > 0) await store.close();
-            const start = performance.now();
+            const start = cpuTimeMs();
             store = await openStore(STORE_DIR);
-            quickest = Math.min(quickest, performance.now() - start);
+            quickest = Math.min(quickest, cpuTimeMs() - start);
           }
           expect(quickest).toBeLessThanOrEqual(bound);
           try {

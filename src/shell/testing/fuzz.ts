@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { expect, inject } from 'vitest';
+import { cpuTimeMs } from '../../../simulator/cpu-time';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -21,30 +22,30 @@ export function fuzzParameters(runs: number): fc.Parameters<unknown> {
 /** The test's own time-out, beyond the property's. */
 export const fuzzTimeout = (): number => seconds() * 1000 + 60_000;
 
-/** No single input may take longer. */
+/** No single input may take longer, in processor time. */
 export const SLOW_INPUT_MS = 250;
 
 /**
  * The bound a test applies: `SLOW_INPUT_MS` under `npm run fuzz`; four times that in a test run,
- * where every test file shares the machine and a reader's time can grow with the load alone.
+ * where every test file shares the machine's caches and memory bus.
  */
 export const slowInputBound = (): number => (seconds() > 0 ? SLOW_INPUT_MS : 4 * SLOW_INPUT_MS);
 
-/** The quickest of up to three runs of `read`, stopping at the first within `bound` ms. */
+/**
+ * The quickest of up to three runs of `read` in processor time, stopping at the first within
+ * `bound` ms: a collection may fall in one run, a slow reader is slow each time.
+ */
 function quickestRun(read: () => void, bound: number): number {
   let quickest = Infinity;
   for (let run = 0; run < 3 && quickest > bound; run++) {
-    const start = performance.now();
+    const start = cpuTimeMs();
     read();
-    quickest = Math.min(quickest, performance.now() - start);
+    quickest = Math.min(quickest, cpuTimeMs() - start);
   }
   return quickest;
 }
 
-/**
- * Fails when `read` takes longer than the bound on its quickest of up to three runs: a loaded
- * machine may stall one run, a slow reader is slow each time.
- */
+/** Fails when `read` takes longer than the bound on its quickest of up to three runs. */
 export function expectQuick(read: () => void): void {
   const bound = slowInputBound();
   expect(quickestRun(read, bound)).toBeLessThanOrEqual(bound);
@@ -117,7 +118,7 @@ export function hostileJsonText(keys: readonly string[]): fc.Arbitrary<string> {
 /**
  * Fails when `read` takes longer than `ms` on its quickest of up to three runs, under
  * `npm run fuzz` only: a test run reads each input once and checks no time, since the goal is a
- * speed figure of a quiet machine. It reads `performance.now()`, which fake timers must leave real.
+ * speed figure of a quiet machine.
  */
 export function expectQuickInFuzzRun(ms: number, read: () => void): void {
   if (seconds() === 0) read();

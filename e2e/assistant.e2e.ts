@@ -1,12 +1,14 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultRemoteConfig } from '../simulator/cloud/seed';
-import { startE2E, type E2E } from './harness';
+import { pushOpened, startE2E, type E2E } from './harness';
 
 let e: E2E;
 
 beforeAll(async () => {
   e = await startE2E({ browserArgs: ['--autoplay-policy=no-user-gesture-required'] });
+  // The page's clock runs on by itself; the push connection's delay is run over.
+  await e.page.clock.install();
 });
 afterAll(async () => {
   await e?.stop(e.failed, 'assistant');
@@ -53,7 +55,7 @@ describe('the assistant in the browser', () => {
           timeout: 40_000,
         })
         .toBe(1);
-      await expect.poll(() => pushConnections(), { timeout: 45_000 }).toBe(1);
+      await pushOpened(e.page, () => pushConnections() === 1);
       // The module's preferences share the panel's origin, so the panel page reads them.
       await expect
         .poll(() => e.page.evaluate(() => localStorage.getItem('orbiq.pref.asr_audio_handler')), {
@@ -67,7 +69,7 @@ describe('the assistant in the browser', () => {
           timeout: 40_000,
         })
         .toBe(2);
-      await expect.poll(() => pushConnections(), { timeout: 45_000 }).toBe(2);
+      await pushOpened(e.page, () => pushConnections() === 2);
       await row.locator('[data-action="key"][data-kind="down"]').click();
       const chatPage = e.page.locator('#glasses-display .chat-page');
       await expect.poll(() => chatPage.getAttribute('class'), { timeout: 10_000 }).toContain('open');

@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import type { FrameLocator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { utteranceFixture } from '../simulator/speech/fixtures';
-import { inLocalePage, startE2E, type E2E } from './harness';
+import { inLocalePage, pushOpened, startE2E, type E2E } from './harness';
 
 let e: E2E;
 const spoken = utteranceFixture('what-time-is-it');
@@ -38,13 +38,15 @@ describe('chat pages in the browser', () => {
     { timeout: 90_000 },
     async () => {
       await e.guard(async () => {
+        // The page's clock runs on by itself; the push connection's delay is run over.
+        await e.page.clock.install();
         const m = await openChat();
         await expect
           .poll(() => m.getByText('Press and hold to speak').isVisible(), { timeout: 10000 })
           .toBe(true);
         await shot('page');
         // The push connection opens 15 s after a logged-in start, or at the first request that needs it.
-        await expect.poll(() => e.boot.cloud?.push.connections.length ?? 0, { timeout: 30000 }).toBe(1);
+        await pushOpened(e.page, () => (e.boot.cloud?.push.connections.length ?? 0) === 1);
 
         await m.getByText('Camera').click();
         await expect

@@ -145,6 +145,23 @@ export async function moduleShot(page: Page, name: string): Promise<void> {
   await page.locator('#module').screenshot({ path: join('e2e-artifacts', `${name}.png`) });
 }
 
+/**
+ * Waits for the push connection a logged-in start opens 15 s later: the page's clock (installed
+ * before the start) is run on in steps instead of the delay being waited out. A step counts as a
+ * touch of the page, which then may play sound: no use for a test of the page before any touch.
+ */
+export async function pushOpened(page: Page, opened: () => boolean): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        if (!opened()) await page.clock.fastForward(5000);
+        return opened();
+      },
+      { timeout: 45_000, interval: 1000 },
+    )
+    .toBe(true);
+}
+
 /** Chromium's own camera and microphone: no webcam and no sound card. */
 export interface FakeMedia {
   /** The camera films the simulator's test card. */

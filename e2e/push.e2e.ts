@@ -1,12 +1,14 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startE2E, type E2E } from './harness';
+import { pushOpened, startE2E, type E2E } from './harness';
 
 let e: E2E;
 let failed = false;
 
 beforeAll(async () => {
   e = await startE2E();
+  // The page's clock runs on by itself; the push connection's delay is run over.
+  await e.page.clock.install();
 });
 afterAll(async () => {
   await e?.stop(failed, 'push');
@@ -17,9 +19,8 @@ describe('the push connection in the browser', () => {
     try {
       await e.page.goto(`${e.boot.url}/`);
       // Start-up opens the connection 15 s after a logged-in start, through the host's tunnel.
-      await expect
-        .poll(() => e.page.locator('#push-state').textContent(), { timeout: 45_000 })
-        .toContain('account 10086');
+      await pushOpened(e.page, () => (e.boot.cloud?.push.connections.length ?? 0) === 1);
+      await expect.poll(() => e.page.locator('#push-state').textContent()).toContain('account 10086');
       await e.page.locator('#push-req').fill('req-e2e');
       await e.page.locator('#push-content').fill('An answer from the panel');
       await e.page.locator('#push-answer button[type="submit"]').click();

@@ -1,11 +1,13 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startE2E, type E2E } from './harness';
+import { pushOpened, startE2E, type E2E } from './harness';
 
 let e: E2E;
 
 beforeAll(async () => {
   e = await startE2E();
+  // The page's clock runs on by itself; the push connection's delay is run over.
+  await e.page.clock.install();
 });
 afterAll(async () => {
   await e?.stop(e.failed, 'speech');
@@ -20,7 +22,7 @@ async function openWithPush(route: string): Promise<void> {
     push?.log.filter((l) => l.dir === 'conn' && l.text.includes(' connected: account')).length ?? 0;
   const before = opened();
   await e.page.goto(`${e.boot.url}/?route=${encodeURIComponent(route)}`);
-  await expect.poll(opened, { timeout: 45_000 }).toBe(before + 1);
+  await pushOpened(e.page, () => opened() === before + 1);
 }
 
 async function pushTtsPlay(text: string): Promise<void> {

@@ -16,6 +16,8 @@ describe('the media sync of Dunex glasses in the browser', () => {
         await logInAndBindFjorn(e, url());
         const dunex = createGlasses('Dunex') as FjornGlasses;
         e.boot.host.bluetooth.addGlasses(dunex);
+        // The page's clock runs on by itself; the long press's 5 s pass on it at once.
+        await e.page.clock.install();
         await e.page.goto(url());
         const m = e.page.frameLocator('#module');
         await cardConnected(m);
@@ -23,7 +25,7 @@ describe('the media sync of Dunex glasses in the browser', () => {
         // Dunex glasses are offered after a press of 5 s.
         await shown(m, 'add-device-button').hover();
         await e.page.mouse.down();
-        await e.page.waitForTimeout(5300);
+        await e.page.clock.fastForward(5300);
         await e.page.mouse.up();
         await bindFromTypeSheet(m, 'Dunex', { mac: dunex.mac, name: dunex.name });
         // The socket sync has no folder to count: the glasses report a video waiting.

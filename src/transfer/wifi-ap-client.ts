@@ -65,7 +65,9 @@ export class WifiAPClient extends AccessPointClient {
       return;
     }
     // Dunex glasses answer with their port; Fjorn ones report readiness later, others not at all.
-    if (type?.familyRecord.apReady === 'answer') {
+    // Cedar glasses answer too, but to their own client, which reads the server they announce.
+    const family = type?.familyRecord;
+    if (family?.apReady === 'answer' && family.mediaServer !== 'announced') {
       if (typeof port !== 'string' || !DECIMAL.test(port))
         throw new TypeError('"port" is not a decimal text');
       onSuccess(name, pwd, Number(port));

@@ -72,16 +72,20 @@ describe('WifiAPClient', () => {
     expect(hostLog()).not.toContain(g.wifi.password);
   });
 
-  it('Fjorn glasses: no callback, the name and password stored for the ready status', async () => {
-    const g = await current('Fjorn');
-    g.wifi.statusScripts.media.push([]);
-    const out = await ask('fjorn', BusinessType.MediaSync);
-    expect(out.settled).toBe(false);
-    expect([WifiAPClient.instance.ssid, WifiAPClient.instance.password]).toEqual([
-      g.wifi.ssid,
-      g.wifi.password,
-    ]);
-  });
+  // Cedar glasses open their access point through their own client: their answer here opens nothing.
+  it.each(['Fjorn', 'QimoLumex'] as const)(
+    '%s glasses: no callback, the name and password stored for the ready status',
+    async (model) => {
+      const g = await current(model);
+      g.wifi.statusScripts.media.push([]);
+      const out = await ask('fjorn', BusinessType.MediaSync);
+      expect(out.settled).toBe(false);
+      expect([WifiAPClient.instance.ssid, WifiAPClient.instance.password]).toEqual([
+        g.wifi.ssid,
+        g.wifi.password,
+      ]);
+    },
+  );
 
   it.each<[string, (g: FjornGlasses) => void, { error: [number, string] } | 'stored-empty-pwd']>([
     ['"ret" -4 with a name', (g) => (g.wifi.ret = -4), { error: [0, 'connect_ap_battery_too_low'] }],

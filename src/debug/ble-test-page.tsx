@@ -9,10 +9,11 @@ import { StateExtension } from '../shell/state-ext';
 import { PrimaryButton } from '../shell/ui/primary-button';
 import { PrivacyView } from '../shell/ui/privacy-view';
 import { TitleBar } from '../shell/ui/title-bar';
+import { color, cx } from '../shell/ui/theme';
 import { w } from '../shell/units';
+import styles from './ble-test-page.module.css';
 import { BleTestController, linkStateText, resultRows, scanStateText } from './ble-test-controller';
 
-const BLUE = '#90B2C6';
 const CONSENT =
   '欢迎使用本应用。我们依据《用户协议》和《隐私政策》帮助你了解我们如何收集、使用和保护你的个人信息。请在使用前仔细阅读，点击“同意并继续”即表示你已阅读并同意上述条款。';
 
@@ -52,39 +53,19 @@ function buttons(c: BleTestController): [string, () => unknown][] {
 }
 
 function SheetText({ text }: { text: string }) {
-  return (
-    <div
-      style={{
-        background: '#fff',
-        padding: w(40),
-        textAlign: 'center',
-        borderRadius: `${w(16)} ${w(16)} 0 0`,
-      }}
-    >
-      {text}
-    </div>
-  );
+  return <div className={styles.sheetText}>{text}</div>;
 }
 
 function ConsentSheet() {
   const route = useTransientRoute();
   return (
-    <div
-      data-testid="consent-sheet"
-      style={{
-        background: '#fff',
-        padding: w(24),
-        borderRadius: `${w(16)} ${w(16)} 0 0`,
-        display: 'grid',
-        gap: w(16),
-      }}
-    >
-      <div style={{ fontSize: w(18), fontWeight: 700, textAlign: 'center' }}>欢迎使用本应用</div>
-      <div style={{ fontSize: w(14), lineHeight: 1.6, color: '#4a4f57' }}>
+    <div data-testid="consent-sheet" className={styles.consent}>
+      <div className={styles.consentTitle}>欢迎使用本应用</div>
+      <div className={styles.consentText}>
         <PrivacyView
           text={CONSENT}
           keys={['《用户协议》', '《隐私政策》']}
-          keyStyle={{ color: '#2f6fb3' }}
+          keyStyle={{ color: color.consentLink }}
           onTapCallback={(key) => StateExtension.showToast(key === '《用户协议》' ? '用户协议' : '隐私政策')}
         />
       </div>
@@ -97,17 +78,11 @@ function ConsentSheet() {
 const Body = observer(function Body({ c }: { c: BleTestController }) {
   const s = c.state;
   const rows = resultRows(s.resultText);
-  const button = {
-    border: `1px solid ${BLUE}`,
-    background: '#fff',
-    borderRadius: w(8),
-    padding: `${w(8)} ${w(10)}`,
-  };
   return (
-    <div style={{ flex: 1, overflowY: 'auto', padding: `${w(12)} ${w(16)} ${w(96)}` }}>
-      <div style={{ display: 'flex', flexWrap: 'wrap', gap: w(8) }}>
+    <div className={styles.body}>
+      <div className={styles.buttons}>
         {buttons(c).map(([label, run]) => (
-          <button key={label} type="button" style={{ ...button, fontSize: w(13) }} onClick={() => void run()}>
+          <button key={label} type="button" className={styles.button} onClick={() => void run()}>
             {label}
           </button>
         ))}
@@ -116,15 +91,15 @@ const Body = observer(function Body({ c }: { c: BleTestController }) {
           placeholder="请输入SSID"
           value={s.ssid}
           onChange={(e) => runInAction(() => (s.ssid = e.target.value))}
-          style={{ ...button, fontSize: w(13), width: w(140) }}
+          className={cx(styles.button, styles.ssid)}
         />
-        <button type="button" style={{ ...button, fontSize: w(13) }} onClick={() => c.saveSsid()}>
+        <button type="button" className={styles.button} onClick={() => c.saveSsid()}>
           存储SSID
         </button>
       </div>
-      <div data-testid="result-rows" style={{ marginTop: w(16), display: 'grid', gap: w(6) }}>
+      <div data-testid="result-rows" className={styles.rows}>
         {rows.map(([k, v], i) => (
-          <div key={i} data-testid="result-row" style={{ fontSize: w(13), wordBreak: 'break-all' }}>
+          <div key={i} data-testid="result-row" className={styles.row}>
             <b>{k}</b> {v}
           </div>
         ))}
@@ -136,10 +111,7 @@ const Body = observer(function Body({ c }: { c: BleTestController }) {
 const StatusTexts = observer(function StatusTexts({ c }: { c: BleTestController }) {
   const s = c.state;
   return (
-    <div
-      data-testid="ble-status"
-      style={{ display: 'grid', fontSize: w(10), textAlign: 'right', color: '#4a4f57', paddingRight: w(12) }}
-    >
+    <div data-testid="ble-status" className={styles.status}>
       <span>{s.login}</span>
       <span>{scanStateText(s.scan)}</span>
       <span>{linkStateText(s.link)}</span>
@@ -151,22 +123,21 @@ const ICONS = ['M4 11 12 4l8 7v9h-5v-6H9v6H4z', 'M4 6h16v12H4zM7 15l3-4 3 3 2-2 
 
 const BottomBar = observer(function BottomBar({ c }: { c: BleTestController }) {
   return (
-    <nav style={{ height: w(56), display: 'flex', background: '#fff', boxShadow: '0 -1px 0 #e6e8ec' }}>
+    <nav className={styles.nav}>
       {['主页', '相册'].map((label, i) => (
         <button
           key={label}
           type="button"
           aria-label={label}
           onClick={() => runInAction(() => (c.state.selectedTab = Math.min(1, Math.max(0, i))))}
-          style={{ flex: 1, border: 0, background: 'none' }}
+          className={styles.tab}
         >
-          <svg viewBox="0 0 24 24" style={{ width: w(24), height: w(24) }} aria-hidden>
-            <path
-              d={ICONS[i]}
-              fill="none"
-              stroke={c.state.selectedTab === i ? '#1a1a1a' : '#a0a5ad'}
-              strokeWidth="1.8"
-            />
+          <svg
+            viewBox="0 0 24 24"
+            className={cx(styles.tabIcon, c.state.selectedTab === i && styles.selected)}
+            aria-hidden
+          >
+            <path d={ICONS[i]} fill="none" stroke="currentColor" strokeWidth="1.8" />
           </svg>
         </button>
       ))}
@@ -196,28 +167,13 @@ const SpeedDial = observer(function SpeedDial({ c }: { c: BleTestController }) {
     }
   };
   return (
-    <div
-      style={{
-        position: 'absolute',
-        right: w(16),
-        bottom: w(72),
-        display: 'grid',
-        justifyItems: 'end',
-        gap: w(10),
-      }}
-    >
+    <div className={styles.dial}>
       {open ? (
         <button
           type="button"
           onClick={() => StateExtension.showToast('Third Child Pressed', { length: 'long' })}
           onContextMenu={(e) => (e.preventDefault(), debugPrint('THIRD CHILD LONG PRESS'))}
-          style={{
-            border: 0,
-            borderRadius: w(20),
-            padding: `${w(8)} ${w(14)}`,
-            background: '#fff',
-            boxShadow: '0 2px 8px rgba(0,0,0,.15)',
-          }}
+          className={styles.snack}
         >
           Show Snackbar
         </button>
@@ -230,19 +186,13 @@ const SpeedDial = observer(function SpeedDial({ c }: { c: BleTestController }) {
         aria-label="Open Speed Dial"
         onPointerDown={down}
         onPointerUp={up}
-        style={{
-          width: w(56),
-          height: w(56),
-          borderRadius: '50%',
-          border: 0,
-          background: rec ? '#90B2C666' : '#90B2C6CC',
-        }}
+        className={cx(styles.voice, rec && styles.recording)}
       >
-        <svg viewBox="0 0 24 24" style={{ width: w(26), height: w(26) }} aria-hidden>
+        <svg viewBox="0 0 24 24" className={cx(styles.voiceIcon, rec && styles.listening)} aria-hidden>
           <path
             d="M12 3a3 3 0 0 1 3 3v6a3 3 0 0 1-6 0V6a3 3 0 0 1 3-3zM6 11a6 6 0 0 0 12 0M12 17v4"
             fill="none"
-            stroke={rec ? '#9be79b' : '#fff'}
+            stroke="currentColor"
             strokeWidth="2"
             strokeLinecap="round"
           />
@@ -256,16 +206,7 @@ const SpeedDial = observer(function SpeedDial({ c }: { c: BleTestController }) {
 export const BleTestPage = observer(function BleTestPage() {
   const c = usePageController(() => new BleTestController());
   return (
-    <div
-      data-testid="ble-test-page"
-      style={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        background: '#f4f6fb',
-        position: 'relative',
-      }}
-    >
+    <div data-testid="ble-test-page" className={styles.page}>
       <TitleBar title="Ble Test" titleStyle={{ fontSize: w(20) }} actions={<StatusTexts c={c} />} />
       <Body c={c} />
       <BottomBar c={c} />

@@ -48,6 +48,7 @@ export const color = Object.freeze({
   sensorBlue: 'var(--color-sensor-blue)',
   sportsGround: 'var(--color-sports-ground)',
   naviRadioOff: 'var(--color-navi-radio-off)',
+  consentLink: 'var(--color-consent-link)',
 });
 
 export type ThemeColor = (typeof color)[keyof typeof color];

@@ -3,18 +3,9 @@ import { accountImage } from '../assets/account-images';
 import { Card } from '../shell/ui/card';
 import { ListRow } from '../shell/ui/list-row';
 import { PrimaryButton } from '../shell/ui/primary-button';
+import { color as theme, cx } from '../shell/ui/theme';
 import { w } from '../shell/units';
-
-/** The account pages' colours. */
-export const AccountColors = Object.freeze({
-  page: '#f4f6f8',
-  card: '#ffffff',
-  divider: '#eef1f4',
-  dark: '#1a1a1a',
-  red: '#fe5c5c',
-  blue: '#2196f3',
-  grey: '#e9edf0',
-});
+import styles from './account-widgets.module.css';
 
 /** A picture of the account pages by its asset name; `fallback` when it cannot be loaded. */
 export function AccountImage({
@@ -31,8 +22,8 @@ export function AccountImage({
 }) {
   const [failed, setFailed] = useState(false);
   const url = failed || !accountImage(name) ? fallback && accountImage(fallback) : accountImage(name);
-  const box = { width: w(size), height: w(size), flex: 'none' as const, display: 'block' };
-  if (!url) return <span style={box} data-testid={testId} />;
+  const box = { width: w(size), height: w(size) };
+  if (!url) return <span className={styles.image} style={box} data-testid={testId} />;
   return (
     <img
       src={url}
@@ -41,7 +32,8 @@ export function AccountImage({
       data-testid={testId}
       data-asset={failed ? fallback : name}
       onError={() => setFailed(true)}
-      style={{ ...box, objectFit: 'contain' }}
+      className={cx(styles.image, styles.picture)}
+      style={box}
     />
   );
 }
@@ -49,13 +41,7 @@ export function AccountImage({
 /** A rounded card whose entries are separated by thin dividers. */
 export function EntryCard({ children, testId }: { children: ReactNode[]; testId?: string }) {
   return (
-    <Card
-      testId={testId}
-      padding={`0 ${w(16)}`}
-      background={AccountColors.card}
-      divider={AccountColors.divider}
-      style={{ marginBottom: w(12) }}
-    >
+    <Card testId={testId} divider={theme.line} className={styles.entryCard}>
       {children.filter((c) => c !== null && c !== false)}
     </Card>
   );
@@ -114,7 +100,7 @@ export function WideButton({
       onClick={onPress}
       testId={testId}
       color={color}
-      textColor={color === AccountColors.grey ? AccountColors.dark : '#fff'}
+      textColor={color === theme.buttonGrey ? theme.ink : theme.white}
       height={small ? 46 : 50}
       bold
     />

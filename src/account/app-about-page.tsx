@@ -3,15 +3,14 @@ import { useState } from 'react';
 import { useShownHomeController } from '../home/home-controller-ops';
 import { HomeState } from '../state/home-state';
 import { QimSppListenAppbarPage } from '../link/qim-spp-listen-appbar-page';
-import { accountImage } from '../assets/account-images';
 import { platform } from '../platform/instance';
 import { tr } from '../shell/app-translation';
 import { AppState } from '../shell/router/app-state';
 import { BasePageManager } from '../shell/router/base-page-manager';
 import { ServiceLocator } from '../shell/service-locator';
 import { StateExtension } from '../shell/state-ext';
-import { w } from '../shell/units';
 import { EntryCard, EntryRow, versionText } from './account-widgets';
+import styles from './app-about-page.module.css';
 
 /** Taps on the picture within this time of the series' first count towards the gesture. */
 export const ABOUT_SERIES_MS = 1000;
@@ -43,23 +42,12 @@ export const AppAboutPage = observer(function AppAboutPage() {
   const [gesture] = useState(() => new AboutGesture());
   const version = versionText(HomeState.instance.packageInfo);
   const body = (
-    <div data-testid="about-page" style={{ padding: `${w(12)} ${w(16)}` }}>
+    <div data-testid="about-page" className={styles.page}>
       <button
         type="button"
         data-testid="about-picture"
         onClick={() => gesture.tap()}
-        style={{
-          display: 'block',
-          width: '100%',
-          height: w(120),
-          padding: 0,
-          border: 0,
-          borderRadius: w(14),
-          overflow: 'hidden',
-          marginBottom: w(16),
-          cursor: 'pointer',
-          background: `center / cover no-repeat url("${accountImage('glass.png') ?? ''}")`,
-        }}
+        className={styles.picture}
       />
       <EntryCard testId="about-entries">
         {[

@@ -12,10 +12,11 @@ import { usePageRoute, type PageRouteValue } from '../shell/router/page-route';
 import { LoadingDialogView } from '../shell/ui/loading-dialog';
 import { showDialog, TransientRoutes, type TransientRoute } from '../shell/router/transient-routes';
 import { ServiceLocator } from '../shell/service-locator';
-import { StandardTextStyle } from '../shell/standard-text-style';
+import text from '../shell/ui/text.module.css';
+import { color, cx } from '../shell/ui/theme';
 import { PageHeading, TitleBar } from '../shell/ui/title-bar';
-import { w } from '../shell/units';
-import { AccountColors, WideButton } from './account-widgets';
+import { WideButton } from './account-widgets';
+import styles from './logoff-confirm-page.module.css';
 
 const TAG = 'LogoffConfirmPage';
 
@@ -84,44 +85,24 @@ export const LogoffConfirmPage = observer(function LogoffConfirmPage() {
   }, [flow]);
   const name = HomeState.instance.userInfo.userName ?? '';
   return (
-    <div
-      data-testid="logoff-page"
-      style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#fff' }}
-    >
+    <div data-testid="logoff-page" className={styles.page}>
       <TitleBar testId="logoff-back" />
-      <main style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `${w(8)} ${w(20)} ${w(20)}` }}>
-        <PageHeading style={{ margin: `0 0 ${w(20)}`, fontWeight: 600, color: AccountColors.dark }}>
-          {tr('logoff_confirm_title')}
-        </PageHeading>
-        <div
-          data-testid="logoff-card"
-          style={{
-            border: `1px solid ${AccountColors.red}`,
-            background: '#fff3f3',
-            borderRadius: w(12),
-            padding: w(16),
-            marginBottom: w(20),
-          }}
-        >
-          <div data-testid="logoff-user-name" style={{ ...StandardTextStyle.A9, minHeight: '1.5em' }}>
+      <main className={styles.main}>
+        <PageHeading className={styles.heading}>{tr('logoff_confirm_title')}</PageHeading>
+        <div data-testid="logoff-card" className={styles.card}>
+          <div data-testid="logoff-user-name" className={cx(text.A9, styles.userName)}>
             {name}
           </div>
-          <div style={{ ...StandardTextStyle.A17, marginTop: w(8), lineHeight: 1.4 }}>
-            {tr('logoff_confirm_user_tip')}
-          </div>
+          <div className={cx(text.A17, styles.tip)}>{tr('logoff_confirm_user_tip')}</div>
         </div>
-        <p style={{ ...StandardTextStyle.A9, whiteSpace: 'pre-wrap', margin: `0 0 ${w(16)}` }}>
-          {tr('logoff_confirm_node')}
-        </p>
-        <p style={{ ...StandardTextStyle.A14, whiteSpace: 'pre-wrap', margin: 0, lineHeight: 1.5 }}>
-          {tr('logoff_confirm_content')}
-        </p>
+        <p className={cx(text.A9, styles.node)}>{tr('logoff_confirm_node')}</p>
+        <p className={cx(text.A14, styles.content)}>{tr('logoff_confirm_content')}</p>
       </main>
-      <footer style={{ flex: 'none', padding: `${w(12)} ${w(20)} ${w(24)}` }}>
+      <footer className={styles.footer}>
         <WideButton
           testId="logoff-confirm"
           label={tr('logoff_confirm_btn_text')}
-          color={AccountColors.dark}
+          color={color.ink}
           onPress={() => void flow.press()}
         />
       </footer>

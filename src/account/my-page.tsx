@@ -20,10 +20,11 @@ import { BasePageManager } from '../shell/router/base-page-manager';
 import { ServiceLocator } from '../shell/service-locator';
 import { SP } from '../shell/sp';
 import { SPHelper } from '../shell/sp-helper';
-import { StandardTextStyle } from '../shell/standard-text-style';
 import { CopyExtension, StateExtension } from '../shell/state-ext';
-import { w } from '../shell/units';
-import { AccountColors, AccountImage, EntryCard, EntryRow, versionText, WideButton } from './account-widgets';
+import text from '../shell/ui/text.module.css';
+import { color, cx } from '../shell/ui/theme';
+import { AccountImage, EntryCard, EntryRow, versionText, WideButton } from './account-widgets';
+import styles from './my-page.module.css';
 import { MyPageController } from './my-page-controller';
 
 const TAG = '_MyPageState';
@@ -136,50 +137,20 @@ const UserAvatar = observer(function UserAvatar() {
   const current = loaded.url === url ? loaded : { url, failed: false, done: false };
   const blank = url === null || url.trim() === '';
   return (
-    <button
-      type="button"
-      data-testid="my-avatar"
-      onClick={open}
-      style={{ padding: 0, border: 0, background: 'none', cursor: 'pointer', display: 'block' }}
-    >
+    <button type="button" data-testid="my-avatar" onClick={open} className={styles.avatar}>
       {blank || current.failed ? (
         <AccountImage name="person.png" size={125} testId="my-avatar-person" />
       ) : (
-        <span
-          style={{
-            position: 'relative',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            width: w(133),
-            height: w(133),
-            borderRadius: '50%',
-            background: '#fff',
-          }}
-        >
+        <span className={styles.ring}>
           <img
             src={url}
             alt=""
             data-testid="my-avatar-image"
             onLoad={() => setLoaded({ url, failed: false, done: true })}
             onError={() => setLoaded({ url, failed: true, done: false })}
-            style={{ width: w(125), height: w(125), borderRadius: '50%', objectFit: 'cover' }}
+            className={styles.avatarImage}
           />
-          {current.done ? null : (
-            <span
-              data-testid="my-avatar-loading"
-              style={{
-                position: 'absolute',
-                width: w(30),
-                height: w(30),
-                borderRadius: '50%',
-                border: `2px solid ${AccountColors.divider}`,
-                borderTopColor: AccountColors.blue,
-                animation: 'orbiq-spin 1s linear infinite',
-                boxSizing: 'border-box',
-              }}
-            />
-          )}
+          {current.done ? null : <span data-testid="my-avatar-loading" className={styles.avatarLoading} />}
         </span>
       )}
     </button>
@@ -189,22 +160,16 @@ const UserAvatar = observer(function UserAvatar() {
 const UserBlock = observer(function UserBlock() {
   const user = HomeState.instance.userInfo;
   return (
-    <div
-      data-testid="my-user"
-      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', padding: `${w(24)} 0` }}
-    >
+    <div data-testid="my-user" className={styles.user}>
       <UserAvatar />
       {user.userName ? (
-        <div data-testid="my-user-name" style={{ ...StandardTextStyle.A3, marginTop: w(20) }}>
+        <div data-testid="my-user-name" className={cx(text.A3, styles.userName)}>
           {user.userName}
         </div>
       ) : null}
       {user.accountId ? (
-        <div
-          data-testid="my-account-id"
-          style={{ display: 'flex', alignItems: 'center', gap: w(10), marginTop: w(8) }}
-        >
-          <span style={StandardTextStyle.A8}>
+        <div data-testid="my-account-id" className={styles.accountId}>
+          <span className={text.A8}>
             ID：<span>{user.accountId}</span>
           </span>
           <button
@@ -213,7 +178,7 @@ const UserBlock = observer(function UserBlock() {
             onClick={() =>
               void CopyExtension.copyToClipboardWithTips(user.accountId ?? '', tr('toast_copy_success'))
             }
-            style={{ ...StandardTextStyle.A7, padding: 0, border: 0, background: 'none', cursor: 'pointer' }}
+            className={cx(text.A7, styles.copy)}
           >
             {tr('my_copy')}
           </button>
@@ -245,12 +210,9 @@ export const MyPage = observer(function MyPage() {
   const state = HomeState.instance;
   const version = versionText(state.packageInfo);
   return (
-    <div
-      data-testid="my-page"
-      style={{ height: '100%', display: 'flex', flexDirection: 'column', background: AccountColors.page }}
-    >
+    <div data-testid="my-page" className={styles.page}>
       <QimSppListenView />
-      <main style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `0 ${w(16)} ${w(20)}` }}>
+      <main className={styles.main}>
         <UserBlock />
         <EntryCard testId="my-group-1">
           {entries.map((e) => (
@@ -300,17 +262,17 @@ export const MyPage = observer(function MyPage() {
           ]}
         </EntryCard>
         {Constants.isOversea ? (
-          <div style={{ display: 'flex', flexDirection: 'column', gap: w(12), marginTop: w(12) }}>
+          <div className={styles.buttons}>
             <WideButton
               testId="my-logout"
               label={tr('my_logout_text')}
-              color={AccountColors.dark}
+              color={color.ink}
               onPress={() => void logOut()}
             />
             <WideButton
               testId="my-logoff"
               label={tr('my_logoff_text')}
-              color={AccountColors.red}
+              color={color.red}
               onPress={() => {
                 if (Constants.isOversea) openPage('/LogoffConfirmPage');
               }}

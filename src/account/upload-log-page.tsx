@@ -5,9 +5,9 @@ import { QimSppListenAppbarPage } from '../link/qim-spp-listen-appbar-page';
 import { QimWifiChannel } from '../link/qim-wifi-channel';
 import { tr } from '../shell/app-translation';
 import { showModalBottomSheet, useTransientRoute } from '../shell/router/transient-routes';
-import { StandardTextStyle } from '../shell/standard-text-style';
-import { w } from '../shell/units';
-import { AccountColors, WideButton } from './account-widgets';
+import text from '../shell/ui/text.module.css';
+import { color } from '../shell/ui/theme';
+import { WideButton } from './account-widgets';
 import { logReportView } from './log-report-view';
 import styles from './upload-log-page.module.css';
 import { UploadLogController } from './upload-log-controller';
@@ -39,49 +39,29 @@ export const UploadLogPage = observer(function UploadLogPage() {
     );
   };
   const body = (
-    <div data-testid="upload-log-page" style={{ padding: `${w(12)} ${w(20)}`, display: 'grid', gap: w(16) }}>
-      <label htmlFor="log-description" style={StandardTextStyle.A3}>
+    <div data-testid="upload-log-page" className={styles.page}>
+      <label htmlFor="log-description" className={text.A3}>
         {tr('log_upload_problem_description')}
       </label>
-      <div
-        style={{
-          height: w(100),
-          borderRadius: w(12),
-          background: '#f1f3f5',
-          padding: w(12),
-          boxSizing: 'border-box',
-        }}
-      >
+      <div className={styles.field}>
         <textarea
           id="log-description"
           data-testid="log-description"
           value={c.description}
           placeholder={tr('log_upload_input_hint')}
           onChange={(e) => c.setDescription(e.target.value)}
-          style={{
-            width: '100%',
-            height: '100%',
-            border: 0,
-            resize: 'none',
-            background: 'transparent',
-            outline: 'none',
-            fontSize: w(15),
-            fontFamily: 'inherit',
-          }}
+          className={styles.description}
         />
       </div>
       <WideButton
         testId="log-sync"
-        color={AccountColors.dark}
+        color={color.ink}
         onPress={sync}
         label={
           <>
             {tr('log_upload_sync_log_btn')}
             {c.hasLogFile ? (
-              <span
-                data-testid="log-synced"
-                style={{ color: AccountColors.red, fontSize: w(12), marginLeft: w(4) }}
-              >
+              <span data-testid="log-synced" className={styles.synced}>
                 {tr('log_upload_sync_log_synced')}
               </span>
             ) : null}
@@ -89,17 +69,17 @@ export const UploadLogPage = observer(function UploadLogPage() {
         }
       />
       {c.hasLogFile ? (
-        <div style={{ display: 'flex', gap: w(12) }}>
+        <div className={styles.actions}>
           <WideButton
             testId="log-share"
             label={tr('log_upload_share_btn')}
-            color={AccountColors.grey}
+            color={color.buttonGrey}
             onPress={() => void c.handleShareLog()}
           />
           <WideButton
             testId="log-upload"
             label={tr('log_upload_upload_btn')}
-            color={AccountColors.blue}
+            color={color.blue}
             onPress={() => void c.handleUploadLog()}
           />
         </div>

@@ -49,6 +49,7 @@ export const color = Object.freeze({
   sportsGround: 'var(--color-sports-ground)',
   naviRadioOff: 'var(--color-navi-radio-off)',
   consentLink: 'var(--color-consent-link)',
+  buttonGrey: 'var(--color-button-grey)',
 });
 
 export type ThemeColor = (typeof color)[keyof typeof color];

@@ -3,7 +3,9 @@ import { tr } from '../shell/app-translation';
 import { Log } from '../shell/log';
 import { StateExtension } from '../shell/state-ext';
 import { DeleteIcon, SwipeActionRow } from '../shell/ui/swipe-action-row';
+import { color } from '../shell/ui/theme';
 import { w } from '../shell/units';
+import styles from './note-lists.module.css';
 
 /** Reads a stored list; a store that is not open reads as none. */
 export function readList<T>(tag: string, read: () => T[]): T[] {
@@ -29,14 +31,8 @@ export function removeWithToast(tag: string, remove: () => boolean, reload: () =
   );
 }
 
-/** Two lines at most, cut with an ellipsis. */
-export const CLAMP_TWO = {
-  display: '-webkit-box',
-  WebkitLineClamp: 2,
-  WebkitBoxOrient: 'vertical',
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
-} as const;
+/** The class of a text of two lines at most, cut with an ellipsis. */
+export const CLAMP_TWO = styles.clampTwo;
 
 /** A white card of a stored list that opens on a tap and offers its deletion behind a swipe. */
 export function DeletableCard({
@@ -61,26 +57,13 @@ export function DeletableCard({
         {
           label: tr('chat_voice_delete'),
           extent: 0.3,
-          background: '#F04438',
+          background: color.deleteRed,
           icon: <DeleteIcon />,
           onPress: onDelete,
         },
       ]}
     >
-      <button
-        type="button"
-        onClick={onOpen}
-        style={{
-          position: 'relative',
-          display: 'block',
-          width: '100%',
-          padding: `${w(paddingTop)} ${w(16)} ${w(14)}`,
-          border: 0,
-          background: '#fff',
-          textAlign: 'left',
-          cursor: 'pointer',
-        }}
-      >
+      <button type="button" onClick={onOpen} className={styles.card} style={{ paddingTop: w(paddingTop) }}>
         {children}
       </button>
     </SwipeActionRow>

@@ -3,8 +3,8 @@ import { useState } from 'react';
 import { QimSppListenAppbarPage } from '../../link/qim-spp-listen-appbar-page';
 import { PageController, usePageController } from '../../shell/page-controller';
 import { jumpToPath } from '../../shell/router/jump-to-path';
+import { color, cx } from '../../shell/ui/theme';
 import { useVisibleAbove } from '../../shell/ui/visibility';
-import { w } from '../../shell/units';
 import { ObjectStore } from '../../store/object-store';
 import { ScriboData } from '../../store/records/scribo-data';
 import {
@@ -15,7 +15,8 @@ import {
   scriboKindLabel,
 } from './scribo-controller';
 import { CLAMP_TWO, DeletableCard, readList, removeWithToast } from '../note-lists';
-import { KindBadge, SCRIBO_BACKGROUND } from './scribo-parts';
+import styles from './scribo-list-page.module.css';
+import { KindBadge } from './scribo-parts';
 
 const TAG = 'ScriboListPage';
 
@@ -53,30 +54,18 @@ export class ScriboListController extends PageController {
 function NewMenu({ onPick }: { onPick: (kind: string) => void }) {
   const [open, setOpen] = useState(false);
   return (
-    <div style={{ position: 'relative', marginRight: w(16) }}>
+    <div className={styles.menu}>
       <button
         type="button"
         data-testid="scribo-new"
         aria-expanded={open}
         onClick={() => setOpen(!open)}
-        style={{ border: 0, background: 'none', fontSize: w(16), color: '#1A1A1A', cursor: 'pointer' }}
+        className={styles.newButton}
       >
         新建 ▾
       </button>
       {open ? (
-        <div
-          role="menu"
-          style={{
-            position: 'absolute',
-            right: 0,
-            top: w(32),
-            zIndex: 5,
-            background: '#fff',
-            borderRadius: w(10),
-            boxShadow: '0 4px 16px rgba(0,0,0,0.15)',
-            overflow: 'hidden',
-          }}
-        >
+        <div role="menu" className={styles.items}>
           {SCRIBO_KINDS.map((kind) => (
             <button
               key={kind}
@@ -86,16 +75,7 @@ function NewMenu({ onPick }: { onPick: (kind: string) => void }) {
                 setOpen(false);
                 onPick(kind);
               }}
-              style={{
-                display: 'block',
-                width: w(130),
-                padding: `${w(12)} ${w(16)}`,
-                border: 0,
-                background: 'none',
-                textAlign: 'left',
-                fontSize: w(15),
-                cursor: 'pointer',
-              }}
+              className={styles.item}
             >
               {kind}
             </button>
@@ -116,16 +96,10 @@ function ScriboCard({ data, c }: { data: ScriboData; c: ScriboListController }) 
       onDelete={() => c.remove(data)}
     >
       <KindBadge label={scriboKindLabel(data.type)} />
-      <span
-        data-testid="card-text"
-        style={{ ...CLAMP_TWO, fontSize: w(15), fontWeight: 700, color: '#1A1A1A', lineHeight: 1.5 }}
-      >
+      <span data-testid="card-text" className={cx(CLAMP_TWO, styles.cardText)}>
         {first.originalText}
       </span>
-      <span
-        data-testid="card-time"
-        style={{ ...CLAMP_TWO, marginTop: w(8), fontSize: w(12), color: '#8A8F99' }}
-      >
+      <span data-testid="card-time" className={cx(CLAMP_TWO, styles.cardTime)}>
         {ScriboController.formatDateTime(data.createTime ?? 0)}
       </span>
     </DeletableCard>
@@ -138,16 +112,9 @@ export const ScriboListPage = observer(function ScriboListPage() {
   const ref = useVisibleAbove<HTMLDivElement>(0.01, () => c.reload());
   const list = c.state.dataList;
   const body = (
-    <div
-      ref={ref}
-      data-testid="scribo-list"
-      style={{ minHeight: '100%', padding: `${w(8)} ${w(16)} ${w(24)}` }}
-    >
+    <div ref={ref} data-testid="scribo-list" className={styles.list}>
       {list.length === 0 ? (
-        <div
-          data-testid="no-data"
-          style={{ textAlign: 'center', paddingTop: w(160), fontSize: w(15), color: '#8A8F99' }}
-        >
+        <div data-testid="no-data" className={styles.noData}>
           暂无数据
         </div>
       ) : (
@@ -158,7 +125,7 @@ export const ScriboListPage = observer(function ScriboListPage() {
   return (
     <QimSppListenAppbarPage
       title="Scribo"
-      background={SCRIBO_BACKGROUND}
+      background={color.body}
       actions={[<NewMenu key="new" onPick={(k) => c.newNote(k)} />]}
       body={body}
     />

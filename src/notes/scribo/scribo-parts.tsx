@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
-import { StandardTextStyle } from '../../shell/standard-text-style';
-import { w } from '../../shell/units';
+import text from '../../shell/ui/text.module.css';
+import { cx } from '../../shell/ui/theme';
 import type { TranslateContent } from '../../state/translate-content';
 import {
   ScriboController,
@@ -9,9 +9,7 @@ import {
   SHOW_TRANSLATION,
   showsTranslation,
 } from './scribo-controller';
-
-export const SCRIBO_BLUE = '#3C7BF6';
-export const SCRIBO_BACKGROUND = '#F5F6F8';
+import styles from './scribo-parts.module.css';
 
 const MODES: readonly [number, string][] = [
   [SHOW_BOTH, '原文+译文'],
@@ -21,7 +19,7 @@ const MODES: readonly [number, string][] = [
 /** The two show-mode chips of the title row; the current one is filled. */
 export const ModeChips = observer(function ModeChips({ state }: { state: ScriboState }) {
   return (
-    <div style={{ display: 'flex', gap: w(6), marginRight: w(16) }}>
+    <div className={styles.chips}>
       {MODES.map(([mode, label]) => {
         const selected = state.showMode === mode;
         return (
@@ -31,17 +29,7 @@ export const ModeChips = observer(function ModeChips({ state }: { state: ScriboS
             data-testid={`mode-${mode}`}
             aria-pressed={selected}
             onClick={() => state.setShowMode(mode)}
-            style={{
-              height: w(28),
-              padding: `0 ${w(10)}`,
-              borderRadius: w(14),
-              border: `${w(1)} solid ${selected ? '#2A5FCC' : '#D5D8DE'}`,
-              background: selected ? SCRIBO_BLUE : '#fff',
-              color: selected ? '#fff' : '#1A1A1A',
-              fontSize: w(12),
-              whiteSpace: 'nowrap',
-              cursor: 'pointer',
-            }}
+            className={cx(styles.chip, selected && styles.selected)}
           >
             {label}
           </button>
@@ -56,30 +44,22 @@ export function ScriboRow({ row, mode }: { row: TranslateContent; mode: number }
   const source = mode === SHOW_BOTH && row.originalText !== '';
   const translation = showsTranslation(row, mode);
   return (
-    <div
-      data-testid="scribo-row"
-      style={{ padding: `${w(12)} ${w(16)}`, background: '#fff', borderRadius: w(12), marginBottom: w(10) }}
-    >
+    <div data-testid="scribo-row" className={styles.row}>
       {source ? (
-        <div data-testid="row-source" style={{ ...StandardTextStyle.A9, wordBreak: 'break-word' }}>
+        <div data-testid="row-source" className={cx(text.A9, styles.source)}>
           {row.originalText}
         </div>
       ) : null}
       {translation ? (
         <div
           data-testid="row-translation"
-          style={{
-            ...StandardTextStyle.A8,
-            color: SCRIBO_BLUE,
-            marginTop: source ? w(4) : 0,
-            minHeight: w(22),
-          }}
+          className={cx(text.A8, styles.translation, source && styles.underSource)}
         >
           {row.translatedText}
         </div>
       ) : null}
       {row.createTime !== undefined ? (
-        <div data-testid="row-time" style={{ fontSize: w(11), color: '#9A9DA6', marginTop: w(6) }}>
+        <div data-testid="row-time" className={styles.time}>
           {ScriboController.formatDateTime(row.createTime)}
         </div>
       ) : null}
@@ -92,17 +72,7 @@ export function KindBadge({ label }: { label: string }) {
   return (
     <span
       data-testid="kind-badge"
-      style={{
-        position: 'absolute',
-        top: 0,
-        right: 0,
-        padding: `${w(3)} ${w(10)}`,
-        borderRadius: `0 ${w(12)} 0 ${w(12)}`,
-        background: label === 'Scribo英文' ? '#E8F0FE' : '#FFF2E5',
-        color: label === 'Scribo英文' ? SCRIBO_BLUE : '#E07B1A',
-        fontSize: w(11),
-        fontWeight: 600,
-      }}
+      className={cx(styles.badge, label === 'Scribo英文' ? styles.english : styles.chinese)}
     >
       {label}
     </span>

@@ -4,15 +4,16 @@ import { QimSppListenAppbarPage } from '../../link/qim-spp-listen-appbar-page';
 import { tr } from '../../shell/app-translation';
 import { PageController, usePageController } from '../../shell/page-controller';
 import { jumpToPath } from '../../shell/router/jump-to-path';
+import { color, cx } from '../../shell/ui/theme';
 import { useVisibleAbove } from '../../shell/ui/visibility';
-import { w } from '../../shell/units';
 import { ObjectStore } from '../../store/object-store';
 import { SpeechScript } from '../../store/records/speech-script';
 import { CLAMP_TWO, DeletableCard, readList, removeWithToast } from '../note-lists';
+import styles from './speech-script-list-page.module.css';
 import { TeleprompterController } from './teleprompter-controller';
+import { TitleAction } from './teleprompter-fields';
 
 const TAG = 'SpeechScriptListPage';
-export const TELEPROMPTER_BACKGROUND = '#F5F6F8';
 
 /**
  * A script's creation day as the list shows it. A script never saved shows the epoch's day as
@@ -52,23 +53,13 @@ export const SpeechScriptListPage = observer(function SpeechScriptListPage() {
   const c = usePageController(() => new SpeechScriptListController());
   const ref = useVisibleAbove<HTMLDivElement>(0.01, () => c.reload());
   const body = (
-    <div
-      ref={ref}
-      data-testid="script-list"
-      style={{ minHeight: '100%', padding: `${w(8)} ${w(16)} ${w(24)}` }}
-    >
+    <div ref={ref} data-testid="script-list" className={styles.list}>
       {c.state.speechScriptList.map((s) => (
         <DeletableCard key={s.id} testId="script-row" onOpen={() => c.edit(s)} onDelete={() => c.remove(s)}>
-          <span
-            data-testid="script-content"
-            style={{ ...CLAMP_TWO, fontSize: w(15), fontWeight: 700, color: '#1A1A1A', lineHeight: 1.5 }}
-          >
+          <span data-testid="script-content" className={cx(CLAMP_TWO, styles.content)}>
             {s.content ?? ''}
           </span>
-          <span
-            data-testid="script-date"
-            style={{ display: 'block', marginTop: w(8), fontSize: w(12), color: '#8A8F99' }}
-          >
+          <span data-testid="script-date" className={styles.date}>
             {scriptDate(s.createTime)}
           </span>
         </DeletableCard>
@@ -76,25 +67,15 @@ export const SpeechScriptListPage = observer(function SpeechScriptListPage() {
     </div>
   );
   const newButton = (
-    <button
+    <TitleAction
       key="new"
-      type="button"
-      data-testid="script-new"
+      testId="script-new"
+      label={tr('teleprompter_edit_new')}
       onClick={() => {
         c.state.setSpeechScript(new SpeechScript());
         jumpToPath('/TeleprompterEditPage');
       }}
-      style={{
-        marginRight: w(16),
-        border: 0,
-        background: 'none',
-        fontSize: w(16),
-        color: '#3C7BF6',
-        cursor: 'pointer',
-      }}
-    >
-      {tr('teleprompter_edit_new')}
-    </button>
+    />
   );
-  return <QimSppListenAppbarPage background={TELEPROMPTER_BACKGROUND} actions={[newButton]} body={body} />;
+  return <QimSppListenAppbarPage background={color.body} actions={[newButton]} body={body} />;
 });

@@ -11,11 +11,11 @@ import { tr } from '../../shell/app-translation';
 import { Log } from '../../shell/log';
 import { PageController, usePageController } from '../../shell/page-controller';
 import { StateExtension } from '../../shell/state-ext';
+import { color, cx } from '../../shell/ui/theme';
 import { w } from '../../shell/units';
 import { BLOCK_LINES, displayLines, padToBlock } from '../scribo/scribo-glass-text';
-import { TELEPROMPTER_BACKGROUND } from './speech-script-list-page';
 import { TeleprompterController } from './teleprompter-controller';
-import { TELEPROMPTER_BLUE } from './teleprompter-edit-page';
+import styles from './teleprompter-controller-page.module.css';
 
 const TAG = '_TeleprompterControllerPageState';
 
@@ -95,12 +95,12 @@ export class TeleprompterControlController extends PageController {
 
 function Arrow({ up }: { up: boolean }) {
   return (
-    <svg width={w(44)} height={w(44)} viewBox="0 0 44 44" aria-hidden="true">
-      <circle cx="22" cy="22" r="21" fill="#EAF1FE" />
+    <svg width={w(44)} height={w(44)} viewBox="0 0 44 44" aria-hidden="true" className={styles.arrow}>
+      <circle cx="22" cy="22" r="21" className={styles.disc} />
       <path
         d={up ? 'M14 25l8-8 8 8' : 'M14 19l8 8 8-8'}
         fill="none"
-        stroke={TELEPROMPTER_BLUE}
+        stroke="currentColor"
         strokeWidth="2.5"
         strokeLinecap="round"
         strokeLinejoin="round"
@@ -108,15 +108,6 @@ function Arrow({ up }: { up: boolean }) {
     </svg>
   );
 }
-
-const band = {
-  flex: 1,
-  display: 'flex',
-  border: 0,
-  background: 'none',
-  cursor: 'pointer',
-  justifyContent: 'center',
-} as const;
 
 /** The glasses control of the teleprompter. */
 export const TeleprompterControllerPage = observer(function TeleprompterControllerPage() {
@@ -143,50 +134,28 @@ export const TeleprompterControllerPage = observer(function TeleprompterControll
       onPointerMove={move}
       onPointerUp={up}
       onPointerCancel={() => (track.current = null)}
-      style={{ height: '100%', padding: w(16), boxSizing: 'border-box', touchAction: 'none' }}
+      className={styles.body}
     >
-      <div
-        style={{
-          display: 'flex',
-          flexDirection: 'column',
-          height: '100%',
-          borderRadius: w(16),
-          background: '#fff',
-        }}
-      >
+      <div className={styles.card}>
         <button
           type="button"
           data-testid="prompter-last"
           aria-label="previous"
           onClick={() => c._last()}
-          style={{ ...band, alignItems: 'flex-start', paddingTop: w(20) }}
+          className={cx(styles.band, styles.last)}
         >
           <Arrow up />
         </button>
-        <div
-          style={{
-            flex: 1,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-            padding: `0 ${w(32)}`,
-            textAlign: 'center',
-          }}
-        >
-          <div style={{ fontSize: w(20), fontWeight: 700, color: '#1A1A1A' }}>
-            {tr('teleprompter_controller_content')}
-          </div>
-          <div style={{ marginTop: w(12), fontSize: w(14), color: '#8A8F99', lineHeight: 1.5 }}>
-            {tr('teleprompter_controller_tip')}
-          </div>
+        <div className={styles.texts}>
+          <div className={styles.content}>{tr('teleprompter_controller_content')}</div>
+          <div className={styles.tip}>{tr('teleprompter_controller_tip')}</div>
         </div>
         <button
           type="button"
           data-testid="prompter-next"
           aria-label="next"
           onClick={() => c._next()}
-          style={{ ...band, alignItems: 'flex-end', paddingBottom: w(20) }}
+          className={cx(styles.band, styles.next)}
         >
           <Arrow up={false} />
         </button>
@@ -194,13 +163,9 @@ export const TeleprompterControllerPage = observer(function TeleprompterControll
     </div>
   );
   const indicator = (
-    <span
-      key="indicator"
-      data-testid="page-indicator"
-      style={{ marginRight: w(16), fontSize: w(16), color: '#1A1A1A' }}
-    >
+    <span key="indicator" data-testid="page-indicator" className={styles.indicator}>
       {c.indicator}
     </span>
   );
-  return <QimSppListenAppbarPage background={TELEPROMPTER_BACKGROUND} actions={[indicator]} body={body} />;
+  return <QimSppListenAppbarPage background={color.body} actions={[indicator]} body={body} />;
 });

@@ -1,18 +1,16 @@
 import { observer } from 'mobx-react-lite';
-import type { CSSProperties } from 'react';
 import { QimSppListenAppbarPage } from '../../link/qim-spp-listen-appbar-page';
 import { tr } from '../../shell/app-translation';
 import { Log } from '../../shell/log';
 import { PageController, usePageController } from '../../shell/page-controller';
 import { jumpToPath } from '../../shell/router/jump-to-path';
 import { StateExtension } from '../../shell/state-ext';
-import { w } from '../../shell/units';
-import { TELEPROMPTER_BACKGROUND } from './speech-script-list-page';
+import { color, cx } from '../../shell/ui/theme';
 import { TeleprompterController } from './teleprompter-controller';
-import { ScrollableTextField, TextController, TitleField } from './teleprompter-fields';
+import styles from './teleprompter-edit-page.module.css';
+import { ScrollableTextField, TextController, TitleAction, TitleField } from './teleprompter-fields';
 
 const TAG = '_TeleprompterEditPageState';
-export const TELEPROMPTER_BLUE = '#3C7BF6';
 
 export class TeleprompterEditController extends PageController {
   readonly teleprompter = TeleprompterController.instance;
@@ -47,9 +45,6 @@ export class TeleprompterEditController extends PageController {
   }
 }
 
-const field: CSSProperties = { fontSize: w(16), color: '#1A1A1A', lineHeight: 1.6 };
-const hint: CSSProperties = { fontSize: w(16), color: '#B4B8C0', lineHeight: 1.6 };
-
 export function WideButton({
   label,
   filled,
@@ -66,17 +61,7 @@ export function WideButton({
       type="button"
       data-testid={testId}
       onClick={onClick}
-      style={{
-        flex: 1,
-        height: w(48),
-        borderRadius: w(24),
-        border: `${w(1)} solid ${TELEPROMPTER_BLUE}`,
-        background: filled ? TELEPROMPTER_BLUE : '#fff',
-        color: filled ? '#fff' : TELEPROMPTER_BLUE,
-        fontSize: w(16),
-        fontWeight: 600,
-        cursor: 'pointer',
-      }}
+      className={cx(styles.wide, filled && styles.filled)}
     >
       {label}
     </button>
@@ -87,37 +72,19 @@ export function WideButton({
 export const TeleprompterEditPage = observer(function TeleprompterEditPage() {
   const c = usePageController(() => new TeleprompterEditController());
   const body = (
-    <div
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        height: '100%',
-        padding: `${w(8)} ${w(16)} ${w(24)}`,
-        boxSizing: 'border-box',
-      }}
-    >
-      <div
-        style={{
-          padding: `${w(8)} ${w(12)}`,
-          borderRadius: w(8),
-          background: '#FFF6E6',
-          color: '#B76E00',
-          fontSize: w(13),
-        }}
-      >
-        {tr('teleprompter_edit_tip_1')}
-      </div>
-      <TitleField testId="script-title" controller={c.titleController} margin={`${w(12)} 0`} />
-      <div style={{ flex: 1, minHeight: 0, padding: w(14), borderRadius: w(12), background: '#fff' }}>
+    <div className={styles.body}>
+      <div className={styles.tip}>{tr('teleprompter_edit_tip_1')}</div>
+      <TitleField testId="script-title" controller={c.titleController} spaced />
+      <div className={styles.textCard}>
         <ScrollableTextField
           testId="script-text"
-          style={field}
+          className={styles.text}
           hintText={tr('teleprompter_text_hint')}
-          hintStyle={hint}
+          hintClassName={styles.hint}
           controller={c.textController}
         />
       </div>
-      <div style={{ display: 'flex', gap: w(12), marginTop: w(16) }}>
+      <div className={styles.buttons}>
         <WideButton
           testId="script-preview"
           label={tr('teleprompter_preview_btn_text')}
@@ -134,22 +101,12 @@ export const TeleprompterEditPage = observer(function TeleprompterEditPage() {
     </div>
   );
   const save = (
-    <button
+    <TitleAction
       key="save"
-      type="button"
-      data-testid="script-save"
+      testId="script-save"
+      label={tr('teleprompter_edit_save')}
       onClick={() => c.onSave()}
-      style={{
-        marginRight: w(16),
-        border: 0,
-        background: 'none',
-        fontSize: w(16),
-        color: TELEPROMPTER_BLUE,
-        cursor: 'pointer',
-      }}
-    >
-      {tr('teleprompter_edit_save')}
-    </button>
+    />
   );
-  return <QimSppListenAppbarPage background={TELEPROMPTER_BACKGROUND} actions={[save]} body={body} />;
+  return <QimSppListenAppbarPage background={color.body} actions={[save]} body={body} />;
 });

@@ -1,9 +1,9 @@
 import { makeAutoObservable } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import type { CSSProperties } from 'react';
 import { tr } from '../../shell/app-translation';
 import { Log } from '../../shell/log';
-import { w } from '../../shell/units';
+import { cx } from '../../shell/ui/theme';
+import styles from './teleprompter-fields.module.css';
 
 /** A text that the field edits; pages hold one per field. */
 export class TextController {
@@ -46,42 +46,31 @@ export class MaxLinesTextController {
   }
 }
 
-const fieldBase: CSSProperties = {
-  width: '100%',
-  border: 0,
-  outline: 'none',
-  background: 'transparent',
-  resize: 'none',
-  padding: 0,
-  fontFamily: 'inherit',
-};
-
 /** A borderless multi-line field without a line limit, inside its own vertical scroll. */
 export const ScrollableTextField = observer(function ScrollableTextField({
-  style,
+  className,
   hintText,
-  hintStyle,
+  hintClassName,
   controller,
   testId,
 }: {
-  style: CSSProperties;
+  /** The text's size, colour and line. */
+  className: string;
   hintText: string;
-  hintStyle: CSSProperties;
+  hintClassName: string;
   controller: TextController;
   testId?: string;
 }) {
   const empty = controller.text === '';
   return (
-    <div style={{ position: 'relative', height: '100%', overflowY: 'auto' }}>
-      {empty ? (
-        <div style={{ position: 'absolute', inset: 0, pointerEvents: 'none', ...hintStyle }}>{hintText}</div>
-      ) : null}
+    <div className={styles.scroll}>
+      {empty ? <div className={cx(styles.hint, hintClassName)}>{hintText}</div> : null}
       <textarea
         data-testid={testId}
         aria-label={hintText}
         value={controller.text}
         onChange={(e) => controller.setText(e.target.value)}
-        style={{ ...fieldBase, ...style, height: '100%', minHeight: '100%' }}
+        className={cx(styles.text, className)}
       />
     </div>
   );
@@ -91,11 +80,12 @@ export const ScrollableTextField = observer(function ScrollableTextField({
 export const TitleField = observer(function TitleField({
   controller,
   testId,
-  margin = '0',
+  spaced = false,
 }: {
   controller: TextController;
   testId: string;
-  margin?: string;
+  /** 12 units above and below it. */
+  spaced?: boolean;
 }) {
   return (
     <input
@@ -103,17 +93,24 @@ export const TitleField = observer(function TitleField({
       value={controller.text}
       placeholder={tr('teleprompter_title_text_hint')}
       onChange={(e) => controller.setText(e.target.value)}
-      style={{
-        width: '100%',
-        boxSizing: 'border-box',
-        margin,
-        padding: `${w(12)} ${w(14)}`,
-        border: 0,
-        borderRadius: w(12),
-        background: '#fff',
-        fontSize: w(16),
-        outline: 'none',
-      }}
+      className={cx(styles.title, spaced && styles.spaced)}
     />
   );
 });
+
+/** A text button at the right of the title row, in the link blue. */
+export function TitleAction({
+  label,
+  onClick,
+  testId,
+}: {
+  label: string;
+  onClick: () => void;
+  testId: string;
+}) {
+  return (
+    <button type="button" data-testid={testId} onClick={onClick} className={styles.action}>
+      {label}
+    </button>
+  );
+}

@@ -4,16 +4,15 @@ import { QimSppListenAppbarPage } from '../../link/qim-spp-listen-appbar-page';
 import { fillArgs, tr } from '../../shell/app-translation';
 import { Log } from '../../shell/log';
 import { jumpToPath } from '../../shell/router/jump-to-path';
-import { w } from '../../shell/units';
-import { TELEPROMPTER_BACKGROUND } from './speech-script-list-page';
+import { color } from '../../shell/ui/theme';
 import { TeleprompterController } from './teleprompter-controller';
 import { WideButton } from './teleprompter-edit-page';
 import { MaxLinesTextController, TextController, TitleField } from './teleprompter-fields';
+import styles from './teleprompter-preview-page.module.css';
 
 const TAG = '_TeleprompterEditPptPageState';
-/** Lines a page's field shows at once. */
+/** Lines a page's field shows at once (its sheet's height holds as many). */
 const SHOWN_LINES = 10;
-const LINE_HEIGHT = 1.5;
 
 /** One field per page of the current script. */
 export function previewControllers(): MaxLinesTextController[] {
@@ -32,15 +31,11 @@ export const TeleprompterPreviewPage = observer(function TeleprompterPreviewPage
     () => new TextController(TeleprompterController.instance.state.speechScript.title ?? ''),
   );
   const body = (
-    <div style={{ padding: `${w(8)} ${w(16)} ${w(24)}` }}>
+    <div className={styles.body}>
       <TitleField testId="preview-title" controller={title} />
       {pages.map((page, i) => (
-        <div
-          key={i}
-          data-testid="preview-card"
-          style={{ marginTop: w(12), padding: w(14), borderRadius: w(12), background: '#fff' }}
-        >
-          <div style={{ fontSize: w(14), fontWeight: 700, color: '#1A1A1A', marginBottom: w(8) }}>
+        <div key={i} data-testid="preview-card" className={styles.card}>
+          <div className={styles.pageTitle}>
             {fillArgs(tr('teleprompter_preview_page_title'), [String(i + 1)])}
           </div>
           <textarea
@@ -49,23 +44,11 @@ export const TeleprompterPreviewPage = observer(function TeleprompterPreviewPage
             value={page.text}
             placeholder={tr('teleprompter_text_hint')}
             rows={SHOWN_LINES}
-            style={{
-              width: '100%',
-              border: 0,
-              outline: 'none',
-              resize: 'none',
-              padding: 0,
-              fontFamily: 'inherit',
-              fontSize: w(15),
-              lineHeight: LINE_HEIGHT,
-              maxHeight: `calc(${SHOWN_LINES * LINE_HEIGHT} * ${w(15)})`,
-              color: '#1A1A1A',
-              background: 'transparent',
-            }}
+            className={styles.text}
           />
         </div>
       ))}
-      <div style={{ display: 'flex', marginTop: w(20) }}>
+      <div className={styles.start}>
         <WideButton
           testId="preview-start"
           label={tr('teleprompter_btn_text')}
@@ -75,5 +58,5 @@ export const TeleprompterPreviewPage = observer(function TeleprompterPreviewPage
       </div>
     </div>
   );
-  return <QimSppListenAppbarPage background={TELEPROMPTER_BACKGROUND} body={body} />;
+  return <QimSppListenAppbarPage background={color.body} body={body} />;
 });

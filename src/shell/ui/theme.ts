@@ -50,6 +50,7 @@ export const color = Object.freeze({
   naviRadioOff: 'var(--color-navi-radio-off)',
   consentLink: 'var(--color-consent-link)',
   buttonGrey: 'var(--color-button-grey)',
+  deleteRed: 'var(--color-delete-red)',
 });
 
 export type ThemeColor = (typeof color)[keyof typeof color];

@@ -2,6 +2,7 @@ import { useState, type ReactNode } from 'react';
 import { StateExtension } from '../../shell/state-ext';
 import { PickerSheet } from '../../shell/ui/picker-sheet';
 import { WheelPicker } from '../../shell/ui/wheel-picker';
+import styles from './bottom-picker-page.module.css';
 
 export interface BottomPickerPageProps {
   items: readonly ReactNode[];
@@ -13,8 +14,8 @@ export function BottomPickerPage({ items, onSelectedSubmit }: BottomPickerPagePr
   const [selectedIndex, setSelectedIndex] = useState(0);
   return (
     <PickerSheet testId="bottom-picker" onConfirm={() => onSelectedSubmit(selectedIndex)}>
-      <div style={{ flex: 1, display: 'flex', alignItems: 'center' }}>
-        <div style={{ width: '100%' }}>
+      <div className={styles.middle}>
+        <div className={styles.wheel}>
           <WheelPicker
             items={items}
             selectedIndex={selectedIndex}

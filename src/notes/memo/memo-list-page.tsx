@@ -9,8 +9,8 @@ import { usePageController } from '../../shell/page-controller';
 import { StateExtension } from '../../shell/state-ext';
 import { ListSpinner } from '../../shell/ui/list-states';
 import { PillTabBar } from '../../shell/ui/pill-tab-bar';
+import { color } from '../../shell/ui/theme';
 import { useVisibleFraction } from '../../shell/ui/visibility';
-import { w } from '../../shell/units';
 import { AddIcon, MemoSettingsIcon, MemoTitleIcon } from './memo-icons';
 import { memoApi } from './memo-api';
 import { MemoListController } from './memo-list-controller';
@@ -70,18 +70,7 @@ function SettingsButton({ controller }: { controller: MemoListController }) {
       aria-label="memo-settings"
       data-testid="memo-settings-button"
       onClick={() => controller.goMemoSettingsPage()}
-      style={{
-        width: w(34),
-        height: w(34),
-        border: '1px solid #dfe3ea',
-        borderRadius: w(8),
-        background: '#fff',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        cursor: 'pointer',
-        marginRight: w(16),
-      }}
+      className={styles.settings}
     >
       <MemoSettingsIcon />
     </button>
@@ -105,26 +94,11 @@ export const MemoListPage = observer(function MemoListPage() {
   return (
     <QimSppListenAppbarPage
       title={tr('memo_notes')}
-      background="#fff"
+      background={color.white}
       actions={[<SettingsButton key="settings" controller={controller} />]}
       body={
-        <div
-          data-testid="memo-list-page"
-          style={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column' }}
-        >
-          <button
-            type="button"
-            data-testid="memo-help"
-            onClick={help}
-            style={{
-              display: 'flex',
-              alignItems: 'center',
-              border: 0,
-              background: 'none',
-              padding: `${w(4)} ${w(16)} ${w(8)}`,
-              cursor: 'pointer',
-            }}
-          >
+        <div data-testid="memo-list-page" className={styles.page}>
+          <button type="button" data-testid="memo-help" onClick={help} className={styles.help}>
             <MemoTitleIcon />
           </button>
           {loaded ? (
@@ -137,19 +111,17 @@ export const MemoListPage = observer(function MemoListPage() {
                 className={styles.tags}
                 tabClassName={styles.tag}
               />
-              <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
+              <div className={styles.tabs}>
                 {tags.map((t, i) => (
                   // Hidden tabs stay mounted: they keep their memos and cursor.
-                  <div key={t} hidden={i !== index} style={{ position: 'absolute', inset: 0 }}>
+                  <div key={t} hidden={i !== index} className={styles.tab}>
                     <MemoListView tag={t} />
                   </div>
                 ))}
               </div>
             </>
           ) : (
-            <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-              {loading ? <ListSpinner /> : <MemoEmptyView />}
-            </div>
+            <div className={styles.waiting}>{loading ? <ListSpinner /> : <MemoEmptyView />}</div>
           )}
           <button
             type="button"
@@ -159,21 +131,7 @@ export const MemoListPage = observer(function MemoListPage() {
               Log.i(TAG, 'go to _goMemoListPage >>>');
               controller.goNewMemoEditPage(loaded ? { tag: tags[index] } : undefined);
             }}
-            style={{
-              position: 'absolute',
-              right: w(20),
-              bottom: w(28),
-              width: w(56),
-              height: w(56),
-              borderRadius: '50%',
-              border: 0,
-              background: '#3a7bff',
-              boxShadow: '0 4px 12px rgba(58,123,255,0.35)',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              cursor: 'pointer',
-            }}
+            className={styles.add}
           >
             <AddIcon />
           </button>

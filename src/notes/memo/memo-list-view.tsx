@@ -6,9 +6,9 @@ import { ControllerRegistry } from '../../shell/controller-registry';
 import { Log } from '../../shell/log';
 import { ListSpinner } from '../../shell/ui/list-states';
 import { PullRefreshList } from '../../shell/ui/pull-refresh-list';
-import { w } from '../../shell/units';
 import { MemoNoDataPicture } from './memo-icons';
 import { MemoListController } from './memo-list-controller';
+import styles from './memo-list-view.module.css';
 import { MemoListViewModel } from './memo-list-view-state';
 import { SlidableWidget } from './slidable-widget';
 
@@ -17,21 +17,10 @@ const TAG = '_MemoListViewState';
 /** The list's empty state: a picture and how to add the first memo. */
 export function MemoEmptyView() {
   return (
-    <div
-      data-testid="memo-empty"
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        textAlign: 'center',
-        padding: `${w(48)} ${w(32)}`,
-      }}
-    >
+    <div data-testid="memo-empty" className={styles.empty}>
       <MemoNoDataPicture />
-      <p style={{ margin: `${w(16)} 0 ${w(8)}`, fontSize: w(16), fontWeight: 600, color: '#1a1a1a' }}>
-        {tr('memo_add_note')}
-      </p>
-      <p style={{ margin: 0, fontSize: w(13), lineHeight: 1.5, color: '#8a8f99' }}>{tr('memo_add_method')}</p>
+      <p className={styles.addNote}>{tr('memo_add_note')}</p>
+      <p className={styles.addMethod}>{tr('memo_add_method')}</p>
     </div>
   );
 }
@@ -60,11 +49,7 @@ export const MemoListView = observer(function MemoListView({ tag }: { tag: strin
       onRefresh={() => model.onRefresh()}
       onLoadMore={() => model.onLoading()}
     >
-      <div
-        data-testid={`memo-tab-${tag}`}
-        data-update={controller.state.update}
-        style={{ padding: `${w(8)} ${w(16)}` }}
-      >
+      <div data-testid={`memo-tab-${tag}`} data-update={controller.state.update} className={styles.memos}>
         {model.memos.length === 0 ? (
           model.loading ? (
             <ListSpinner />

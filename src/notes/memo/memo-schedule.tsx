@@ -6,7 +6,6 @@ import { StateExtension } from '../../shell/state-ext';
 import { CustomSwitch } from '../../shell/ui/custom-switch';
 import { showDateTimePicker } from '../../shell/ui/date-time-picker';
 import { Chevron, ListRow } from '../../shell/ui/list-row';
-import { w } from '../../shell/units';
 import { showBottomPicker } from './bottom-picker-page';
 import { pickerRange, refusalOf } from './memo-editor';
 import { CalendarIcon, RepeatIcon } from './memo-icons';
@@ -16,12 +15,6 @@ import { BottomReminderSelectorController, type NewMemoState } from './new-memo-
 import { platform } from '../../platform/instance';
 
 const TAG = '_NewMemoEditPageState';
-const row = {
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'space-between',
-  padding: `${w(14)} 0`,
-} as const;
 
 /** Opens the wheel for one end of the schedule; a time outside its bounds is refused and the tile keeps its value. */
 export function openDateTimePicker(
@@ -61,35 +54,14 @@ function TimeTile({
   const year =
     time && time.getFullYear() === new Date(platform().now()).getFullYear() ? 'M月d号 EEE' : 'y年M月d号 EEE';
   return (
-    <button
-      type="button"
-      data-testid={testId}
-      onClick={onTap}
-      style={{
-        flex: 1,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'space-between',
-        border: 0,
-        borderRadius: w(12),
-        background: '#f5f6f8',
-        padding: `${w(12)} ${w(14)}`,
-        cursor: 'pointer',
-        textAlign: 'start',
-        minHeight: w(64),
-      }}
-    >
+    <button type="button" data-testid={testId} onClick={onTap} className={styles.tile}>
       {time ? (
         <span>
-          <span style={{ display: 'block', fontSize: w(20), fontWeight: 700, color: '#1a1a1a' }}>
-            {zhDate(time, 'kk:mm')}
-          </span>
-          <span style={{ display: 'block', fontSize: w(12), color: '#8a8f99', marginTop: w(2) }}>
-            {zhDate(time, year)}
-          </span>
+          <span className={styles.time}>{zhDate(time, 'kk:mm')}</span>
+          <span className={styles.date}>{zhDate(time, year)}</span>
         </span>
       ) : (
-        <span style={{ fontSize: w(15), color: '#8a8f99' }}>{label}</span>
+        <span className={styles.label}>{label}</span>
       )}
       <CalendarIcon />
     </button>
@@ -111,21 +83,19 @@ export const MemoSchedule = observer(function MemoSchedule({ state }: { state: N
       }
     });
   const labels = state.recurrenceRuleItems.map((i) => (
-    <span key={i.value} style={{ fontSize: w(17), fontWeight: 700 }}>
+    <span key={i.value} className={styles.choice}>
       {i.label}
     </span>
   ));
   return (
     <div>
-      <div style={row}>
-        <span style={{ fontSize: w(16), fontWeight: 600, color: '#1a1a1a' }}>
-          {tr('memo_schedule_reminder')}
-        </span>
+      <div className={styles.switchRow}>
+        <span className={styles.switchTitle}>{tr('memo_schedule_reminder')}</span>
         <CustomSwitch value={on} onChanged={toggle} activeColor={0xff6184f4} aria-label="memo-schedule" />
       </div>
       {on ? (
         <>
-          <div style={{ display: 'flex', gap: w(10) }}>
+          <div className={styles.tiles}>
             <TimeTile
               testId="memo-start"
               label={tr('memo_start_time')}

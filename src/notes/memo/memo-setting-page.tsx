@@ -7,8 +7,9 @@ import { Log } from '../../shell/log';
 import { usePageController } from '../../shell/page-controller';
 import { Card } from '../../shell/ui/card';
 import { SwitchRow } from '../../shell/ui/list-row';
-import { w } from '../../shell/units';
+import { color } from '../../shell/ui/theme';
 import { MemoSettingsController, MemoSettingsState } from './memo-settings-controller';
+import styles from './memo-setting-page.module.css';
 
 const ACCENT = 0xff6184f4;
 
@@ -37,16 +38,11 @@ export const MemoSettingPage = observer(function MemoSettingPage() {
   return (
     <QimSppListenAppbarPage
       title={tr('memo_settings')}
-      background="#fff"
+      background={color.white}
       body={
-        <div
-          data-testid="memo-setting-page"
-          style={{ padding: `${w(8)} ${w(20)} ${w(24)}`, overflowY: 'auto' }}
-        >
-          <h2 style={{ margin: `0 0 ${w(12)}`, fontSize: w(15), fontWeight: 600, color: '#5c6270' }}>
-            {tr('memo_notes_sync')}
-          </h2>
-          <Card background="#f5f6f8" radius={14}>
+        <div data-testid="memo-setting-page" className={styles.page}>
+          <h2 className={styles.heading}>{tr('memo_notes_sync')}</h2>
+          <Card background={color.body} radius={14}>
             <SwitchRow
               title={tr('memo_sync_to_phone')}
               value={s.syncSysCalendar}

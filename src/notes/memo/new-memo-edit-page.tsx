@@ -14,6 +14,7 @@ import { DetectableTextEditingController } from '../../shell/ui/detectable-text/
 import { DetectableTextField } from '../../shell/ui/detectable-text/detectable-text-field';
 import { detectionRegExp } from '../../shell/ui/detectable-text/patterns';
 import { PrimaryButton } from '../../shell/ui/primary-button';
+import { color } from '../../shell/ui/theme';
 import { w } from '../../shell/units';
 import {
   editorParams,
@@ -25,11 +26,14 @@ import {
 } from './memo-editor';
 import { MemoSchedule } from './memo-schedule';
 import { NewMemoController } from './new-memo-controller';
+import styles from './new-memo-edit-page.module.css';
 import { calculateGlobalOffset, measureCaret, screenSize, SuggestionBox } from './suggestion-overlay';
 import { platform } from '../../platform/instance';
 
 const TAG = '_NewMemoEditPageState';
-const FIELD_STYLE = { fontSize: 15, fontWeight: 400, lineHeight: 1.5, color: '#1a1a1a' } as const;
+const FIELD_STYLE = { fontSize: 15, fontWeight: 400, lineHeight: 1.5, color: color.ink } as const;
+/** The field's text as the page shows it: the caret is measured at 15 pixels. */
+const FIELD = { ...FIELD_STYLE, fontSize: w(15) };
 
 interface Suggestions {
   items: string[];
@@ -65,18 +69,14 @@ const DescInput = observer(function DescInput({
     if (wantsSuggestions(value, value.slice(0, text.selection.start), detected)) showSuggestionDialog();
   };
   return (
-    <div
-      ref={box}
-      data-testid="memo-text"
-      style={{ background: '#f5f6f8', borderRadius: w(12), padding: w(14) }}
-    >
+    <div ref={box} data-testid="memo-text" className={styles.text}>
       <DetectableTextField
         controller={text}
         maxLines={8}
         onSubmitted={() => undefined}
         onChanged={onChanged}
         decoration={{ hintText: tr('memo_create_type') }}
-        style={{ ...FIELD_STYLE, fontSize: w(15) }}
+        style={FIELD}
         aria-label="memo-text"
       />
       {shown ? (
@@ -139,23 +139,20 @@ export const NewMemoEditPage = observer(function NewMemoEditPage({ params }: { p
     <QimSppListenAppbarPage
       listen={false}
       bodySpace={20}
-      background="#fff"
+      background={color.white}
       resizeToAvoidBottomInset
       body={
-        <div
-          data-testid="new-memo-edit-page"
-          style={{ display: 'flex', flexDirection: 'column', height: '100%' }}
-        >
-          <div style={{ flex: 1, overflowY: 'auto', padding: `0 ${w(20)}` }}>
+        <div data-testid="new-memo-edit-page" className={styles.page}>
+          <div className={styles.fields}>
             <DescInput text={text} memoTags={state.memoTags} />
             <MemoSchedule state={state} />
           </div>
-          <div style={{ padding: `${w(12)} ${w(20)} ${w(24)}` }}>
+          <div className={styles.footer}>
             <PrimaryButton
               label={tr(event ? 'comm_update' : 'comm_confirm')}
               onClick={save}
               testId="memo-save"
-              color="#3a7bff"
+              color={color.memoBlue}
               bold
             />
           </div>

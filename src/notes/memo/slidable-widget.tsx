@@ -3,21 +3,20 @@ import { StateExtension } from '../../shell/state-ext';
 import { DetectableText } from '../../shell/ui/detectable-text/detectable-text';
 import { hashTagRegExp } from '../../shell/ui/detectable-text/patterns';
 import { DeleteIcon, SwipeActionRow } from '../../shell/ui/swipe-action-row';
-import { w } from '../../shell/units';
+import { color } from '../../shell/ui/theme';
 import type { QimMemoEvent } from '../../store/records/qim-memo-event';
 import { MemoAiIcon, SourceIcon } from './memo-icons';
 import type { MemoListController } from './memo-list-controller';
 import { memoTimeText } from './memo-time-text';
+import styles from './slidable-widget.module.css';
 
-const INK = '#1a1a1a';
+const TITLE = { color: color.ink };
+const HASHTAG = { color: color.memoBlue };
 
 function SourceBadge({ source }: { source: string | null }) {
   if (source !== 'feishu' && source !== 'dingding') return null;
   return (
-    <span
-      data-testid="memo-source"
-      style={{ display: 'inline-flex', alignItems: 'center', gap: w(4), fontSize: w(12), color: '#5c6270' }}
-    >
+    <span data-testid="memo-source" className={styles.source}>
       <SourceIcon source={source} />
       {tr(source === 'feishu' ? 'memo_lark_sync' : 'memo_dingtalk_sync')}
     </span>
@@ -50,48 +49,31 @@ export function SlidableWidget({ memo, controller }: { memo: QimMemoEvent; contr
         {
           label: 'AI',
           extent: 0.25,
-          background: '#3a7bff',
+          background: color.memoBlue,
           icon: <MemoAiIcon />,
           onPress: () => void controller.gotoReminderChatPage(memo.reminderCode ?? ''),
         },
         {
           label: tr('gallery_delete_text'),
           extent: 0.25,
-          background: '#f04848',
+          background: color.cancel,
           icon: <DeleteIcon size={22} />,
           onPress: () => void deleteMemo(memo, controller),
         },
       ]}
     >
-      <div
-        role="button"
-        tabIndex={0}
-        onClick={() => controller.goMemoEditPage(memo)}
-        style={{ background: '#f5f6f8', padding: `${w(14)} ${w(16)}`, cursor: 'pointer', textAlign: 'start' }}
-      >
-        <div
-          style={{ fontSize: w(16), fontWeight: 700, color: INK, lineHeight: 1.4, wordBreak: 'break-word' }}
-        >
+      <div role="button" tabIndex={0} onClick={() => controller.goMemoEditPage(memo)} className={styles.memo}>
+        <div className={styles.title}>
           <DetectableText
             text={memo.title || memo.description || 'N/A'}
-            basicStyle={{ color: INK }}
-            detectedStyle={{ color: '#3a7bff' }}
+            basicStyle={TITLE}
+            detectedStyle={HASHTAG}
             detectionRegExp={hashTagRegExp()}
           />
         </div>
-        <div style={{ display: 'flex', alignItems: 'center', gap: w(8), marginTop: w(6), flexWrap: 'wrap' }}>
+        <div className={styles.details}>
           {start ? (
-            <span
-              data-testid="memo-time"
-              style={{
-                fontSize: w(13),
-                color: '#8a8f99',
-                display: '-webkit-box',
-                WebkitLineClamp: 2,
-                WebkitBoxOrient: 'vertical',
-                overflow: 'hidden',
-              }}
-            >
+            <span data-testid="memo-time" className={styles.time}>
               {memoTimeText(start, memo.endTime)}
             </span>
           ) : null}

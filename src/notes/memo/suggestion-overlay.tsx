@@ -1,5 +1,6 @@
 import { useEffect, useRef, type CSSProperties } from 'react';
 import { w } from '../../shell/units';
+import styles from './suggestion-overlay.module.css';
 
 export const BOX_WIDTH = 145;
 export const BOX_HEIGHT = 150;
@@ -102,19 +103,8 @@ export function SuggestionBox({ place, items, onPick, onDismiss }: SuggestionBox
       ref={box}
       role="listbox"
       data-testid="suggestions"
-      style={{
-        position: 'fixed',
-        zIndex: 21,
-        top: `${place.top}px`,
-        left: `${place.left}px`,
-        width: w(BOX_WIDTH),
-        height: w(BOX_HEIGHT),
-        overflowY: 'auto',
-        background: '#fff',
-        borderRadius: w(10),
-        boxShadow: '0 2px 4px rgba(0,0,0,0.14), 0 4px 10px rgba(0,0,0,0.12)',
-        transition: 'top 300ms, left 300ms',
-      }}
+      className={styles.box}
+      style={{ top: `${place.top}px`, left: `${place.left}px`, width: w(BOX_WIDTH), height: w(BOX_HEIGHT) }}
     >
       {items.map((item) => (
         <button
@@ -124,17 +114,7 @@ export function SuggestionBox({ place, items, onPick, onDismiss }: SuggestionBox
           aria-selected={false}
           onPointerDown={(e) => e.preventDefault()}
           onClick={() => onPick(item)}
-          style={{
-            display: 'block',
-            width: '100%',
-            border: 0,
-            background: 'none',
-            textAlign: 'start',
-            padding: `${w(8)} ${w(12)}`,
-            fontSize: w(15),
-            color: '#1a1a1a',
-            cursor: 'pointer',
-          }}
+          className={styles.item}
         >
           {item}
         </button>

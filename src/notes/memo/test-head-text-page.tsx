@@ -4,9 +4,11 @@ import { Log } from '../../shell/log';
 import { DetectableTextEditingController } from '../../shell/ui/detectable-text/detectable-text-editing-controller';
 import { DetectableTextField } from '../../shell/ui/detectable-text/detectable-text-field';
 import { hashTagAtSignUrlRegExp } from '../../shell/ui/detectable-text/patterns';
+import { color } from '../../shell/ui/theme';
 import { TitleBar } from '../../shell/ui/title-bar';
 import { w } from '../../shell/units';
 import { measureCaret, screenSize, SuggestionBox, testPageOffset, type Point } from './suggestion-overlay';
+import styles from './test-head-text-page.module.css';
 
 const TAG = 'TestHeadTextPage';
 const ROWS = ['0', '1', '2', '3', '4'];
@@ -14,6 +16,7 @@ const ROWS = ['0', '1', '2', '3', '4'];
 export type CaretFinder = (box: HTMLElement | null, text: string, offset: number) => Point | null;
 
 const findCaret: CaretFinder = (box, text, offset) => measureCaret(box, text, offset, { fontSize: 16 });
+const FIELD = { fontSize: w(16), lineHeight: 1.5, color: color.ink };
 
 /** A developer page for the hashtag field: the word being typed, and a list at the caret. */
 export const TestHeadTextPage = observer(function TestHeadTextPage({
@@ -40,34 +43,19 @@ export const TestHeadTextPage = observer(function TestHeadTextPage({
     setPlace(testPageOffset(caret, W, H));
   };
   return (
-    <div
-      data-testid="test-head-text-page"
-      style={{ height: '100%', background: '#fff', display: 'flex', flexDirection: 'column' }}
-    >
+    <div data-testid="test-head-text-page" className={styles.page}>
       <TitleBar title="DetectableTextField Example" titleStyle={{ fontSize: w(16) }} />
-      <div
-        style={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          justifyContent: 'center',
-          padding: `0 ${w(24)}`,
-          gap: w(16),
-        }}
-      >
-        <p
-          data-testid="typing-detection"
-          style={{ margin: 0, textAlign: 'center', fontSize: w(16), color: '#1a1a1a' }}
-        >
+      <div className={styles.body}>
+        <p data-testid="typing-detection" className={styles.detection}>
           Typing detection: {controller.typingDetection ?? 'null'}
         </p>
-        <div ref={box} style={{ border: '1px solid #dfe3ea', borderRadius: w(10), padding: w(12) }}>
+        <div ref={box} className={styles.field}>
           <DetectableTextField
             controller={controller}
             maxLines={10}
             onChanged={onChanged}
             onSubmitted={(text) => Log.i(TAG, `onSubmitted=${text}`)}
-            style={{ fontSize: w(16), lineHeight: 1.5, color: '#1a1a1a' }}
+            style={FIELD}
             aria-label="test-text"
           />
         </div>

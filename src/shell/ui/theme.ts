@@ -51,6 +51,8 @@ export const color = Object.freeze({
   consentLink: 'var(--color-consent-link)',
   buttonGrey: 'var(--color-button-grey)',
   deleteRed: 'var(--color-delete-red)',
+  cancel: 'var(--color-cancel)',
+  memoBlue: 'var(--color-memo-blue)',
 });
 
 export type ThemeColor = (typeof color)[keyof typeof color];

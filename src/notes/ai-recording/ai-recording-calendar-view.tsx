@@ -4,9 +4,8 @@ import { useEffect } from 'react';
 import { platform } from '../../platform/instance';
 import { Log } from '../../shell/log';
 import { Calendar } from '../../shell/ui/calendar';
-import { w } from '../../shell/units';
+import styles from './ai-recording-calendar-view.module.css';
 import { AiRecordingController } from './ai-recording-controller';
-import { imageCard } from './ai-recording-parts';
 import { CALENDAR_FIRST_DAY, CALENDAR_LAST_DAY } from './ai-recording-time-view';
 
 const TAG = '_AiRecordingCalendarView';
@@ -49,11 +48,8 @@ export const AiRecordingCalendarView = observer(function AiRecordingCalendarView
   // Arriving counts flip the toggle, which redraws the markers.
   void s.monthDataToggle;
   return (
-    <div style={{ padding: `${w(12)} ${w(16)}` }}>
-      <div
-        data-testid="calendar-view"
-        style={{ ...imageCard('bg_ai_record_calendar.png', 280, `${w(4)} ${w(12)}`), overflow: 'hidden' }}
-      >
+    <div className={styles.view}>
+      <div data-testid="calendar-view" className={styles.card}>
         <Calendar
           format="month"
           header

@@ -5,9 +5,10 @@ import { QimSppListenAppbarPage } from '../../link/qim-spp-listen-appbar-page';
 import { pagePorts } from '../../platform/page-ports';
 import { tr } from '../../shell/app-translation';
 import { Log } from '../../shell/log';
-import { w } from '../../shell/units';
+import { color } from '../../shell/ui/theme';
 import { AiRecordingCalendarView } from './ai-recording-calendar-view';
 import { AiRecordingController } from './ai-recording-controller';
+import styles from './ai-recording-page.module.css';
 import { AiRecordingSummaryView } from './ai-recording-summary-view';
 import { AiRecordingTimeView } from './ai-recording-time-view';
 
@@ -47,11 +48,8 @@ export const AiRecordingPage = observer(function AiRecordingPage() {
   const views = [AiRecordingTimeView, AiRecordingCalendarView, AiRecordingSummaryView];
   const View = views[index]!;
   const body = (
-    <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#fff' }}>
-      <div
-        role="tablist"
-        style={{ display: 'flex', justifyContent: 'space-around', padding: `${w(8)} ${w(16)}` }}
-      >
+    <div className={styles.body}>
+      <div role="tablist" className={styles.tabs}>
         {TABS.map((tab, i) => (
           <button
             key={tab.normalImage}
@@ -60,20 +58,20 @@ export const AiRecordingPage = observer(function AiRecordingPage() {
             aria-selected={i === index}
             data-testid={`ai-recording-tab-${i}`}
             onClick={() => select(i)}
-            style={{ border: 'none', background: 'none', padding: 0, cursor: 'pointer' }}
+            className={styles.tab}
           >
             <img
               src={aiRecordingImage(i === index ? tab.selectedImage : tab.normalImage)}
               alt=""
-              style={{ height: w(30), display: 'block' }}
+              className={styles.tabImage}
             />
           </button>
         ))}
       </div>
-      <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
+      <div className={styles.view}>
         <View key={index} />
       </div>
     </div>
   );
-  return <QimSppListenAppbarPage title={tr('ai_recording_title')} background="#fff" body={body} />;
+  return <QimSppListenAppbarPage title={tr('ai_recording_title')} background={color.white} body={body} />;
 });

@@ -1,5 +1,5 @@
 import { format } from 'date-fns';
-import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { aiRecordingImage } from '../../assets/ai-recording-images';
 import { MutableDisposable } from '../../platform/disposable';
 import { pagePorts } from '../../platform/page-ports';
@@ -8,32 +8,20 @@ import { Log } from '../../shell/log';
 import { StateExtension } from '../../shell/state-ext';
 import { VerticalDashedLine } from '../../shell/ui/vertical-dashed-line-painter';
 import { w } from '../../shell/units';
+import styles from './ai-recording-parts.module.css';
 
 const LONG_PRESS_MS = 500;
-export const GREY_TEXT = '#8A8F99';
-export const DARK_TEXT = '#1A1A1A';
 
 /** A picture of the AI recording pages by its asset name. */
-export function RecordingImage({ name, size, style }: { name: string; size: number; style?: CSSProperties }) {
+export function RecordingImage({ name, size }: { name: string; size: number }) {
   return (
     <img
       src={aiRecordingImage(name)}
       alt=""
-      style={{ width: w(size), height: w(size), flex: 'none', display: 'block', ...style }}
+      className={styles.image}
+      style={{ width: w(size), height: w(size) }}
     />
   );
-}
-
-/** A rounded card drawn on one of the pages' background pictures. */
-export function imageCard(image: string, height: number, padding: string): CSSProperties {
-  return {
-    height: w(height),
-    borderRadius: w(18),
-    backgroundImage: `url("${aiRecordingImage(image)}")`,
-    backgroundSize: '100% 100%',
-    padding,
-    boxSizing: 'border-box',
-  };
 }
 
 /** Copies a text on a long press: a light tick, the clipboard and the notice that it is AI-made. */
@@ -67,41 +55,15 @@ export function CopyOnLongPress({ text, children }: { text: string; children: Re
 /** A grey rounded card with the dashed timeline along its left edge. */
 export function TimelineCard({ children, testId }: { children: ReactNode; testId?: string }) {
   return (
-    <div
-      data-testid={testId}
-      style={{
-        position: 'relative',
-        background: '#F3F5F9',
-        borderRadius: w(14),
-        padding: `${w(12)} ${w(12)} ${w(12)} ${w(26)}`,
-        display: 'flex',
-        flexDirection: 'column',
-        gap: w(10),
-      }}
-    >
+    <div data-testid={testId} className={styles.timeline}>
       {/* The line is drawn long and cut at the card's height. */}
-      <div
-        style={{
-          position: 'absolute',
-          left: w(13),
-          top: w(16),
-          bottom: w(14),
-          width: w(4),
-          overflow: 'hidden',
-        }}
-      >
+      <div className={styles.line}>
         <VerticalDashedLine height={2000} />
       </div>
       {children}
     </div>
   );
 }
-
-export const whiteCard: CSSProperties = {
-  background: '#fff',
-  borderRadius: w(12),
-  padding: `${w(10)} ${w(12)}`,
-};
 
 /** A date pattern of the text tables ("M/d", "MM月dd日"…), quoted literals kept. */
 export function formatPattern(date: Date | number, pattern: string): string {

@@ -12,23 +12,20 @@ import { CentredOverlay } from '../../shell/ui/centred-overlay';
 import { CloseButton } from '../../shell/ui/close-button';
 import { HexagonDots } from '../../shell/ui/hexagon-dots';
 import { LinkButton } from '../../shell/ui/link-button';
-import { color } from '../../shell/ui/theme';
+import { color, cx } from '../../shell/ui/theme';
 import { w } from '../../shell/units';
 import { AiRecordingController } from './ai-recording-controller';
 import styles from './ai-recording-summary-view.module.css';
 import {
   CopyOnLongPress,
-  DARK_TEXT,
   formatPattern,
   getWeekdayFromDateString,
-  GREY_TEXT,
   RecordingImage,
   TimelineCard,
 } from './ai-recording-parts';
 import type { CustomSummaryData, DailySummaryData, MonthSummaryData } from './ai-recording-records';
 
 const TAG = '_AiRecordingSummaryView';
-const RED = '#FF4D4F';
 /** The custom range's picker ends here. */
 const PICKER_LAST = new Date(2050, 0, 1);
 const PICKER_FIRST = new Date(2024, 0, 1);
@@ -47,24 +44,17 @@ export function AiRecordingYearDialog({ title, years, year, height }: AiRecordin
   return (
     <div
       data-testid="year-dialog"
-      style={{
-        height: `min(${w(height)}, calc(100vh - 200px))`,
-        background: '#fff',
-        borderRadius: `${w(16)} ${w(16)} 0 0`,
-        padding: w(16),
-        boxSizing: 'border-box',
-        display: 'flex',
-        flexDirection: 'column',
-      }}
+      className={styles.yearDialog}
+      style={{ height: `min(${w(height)}, calc(100vh - 200px))` }}
     >
-      <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
+      <div className={styles.closeRow}>
         <CloseButton
           onClose={() => route?.pop(-1)}
           icon={<RecordingImage name="icon_close_cycle.png" size={24} />}
         />
       </div>
-      <div style={{ fontSize: w(17), fontWeight: 700, color: DARK_TEXT, marginBottom: w(8) }}>{title}</div>
-      <div style={{ flex: 1, overflowY: 'auto' }}>
+      <div className={styles.yearTitle}>{title}</div>
+      <div className={styles.years}>
         {years.map((y) => (
           <button
             key={y}
@@ -72,19 +62,7 @@ export function AiRecordingYearDialog({ title, years, year, height }: AiRecordin
             role="radio"
             aria-checked={y === chosen}
             onClick={() => setChosen(y)}
-            style={{
-              width: '100%',
-              height: w(50),
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'space-between',
-              border: 'none',
-              borderBottom: '1px solid #F0F2F5',
-              background: 'none',
-              fontSize: w(16),
-              color: DARK_TEXT,
-              cursor: 'pointer',
-            }}
+            className={styles.year}
           >
             {y}
             <RecordingImage name={y === chosen ? 'ic_ai_selected.png' : 'ic_ai_unselect.png'} size={22} />
@@ -97,17 +75,7 @@ export function AiRecordingYearDialog({ title, years, year, height }: AiRecordin
           Log.i('AiRecordingYearDialog', '_createConfirmButton');
           route?.pop(years.indexOf(chosen));
         }}
-        style={{
-          marginTop: w(12),
-          height: w(48),
-          border: 'none',
-          borderRadius: w(24),
-          background: DARK_TEXT,
-          color: '#fff',
-          fontSize: w(16),
-          fontWeight: 600,
-          cursor: 'pointer',
-        }}
+        className={styles.confirm}
       >
         {tr('comm_confirm')}
       </button>
@@ -138,16 +106,14 @@ async function _showYearsDialog(c: AiRecordingController): Promise<void> {
 
 function DaySummary({ data }: { data: DailySummaryData }) {
   return (
-    <div data-testid="day-summary" style={{ display: 'flex', flexDirection: 'column', gap: w(6) }}>
-      <div style={{ display: 'flex', gap: w(10), fontSize: w(14), fontWeight: 600, color: DARK_TEXT }}>
+    <div data-testid="day-summary" className={styles.daySummary}>
+      <div className={cx(styles.summaryDate, styles.dayDate)}>
         <span>{formatPattern(data.date, tr('ai_recording_date_format4'))}</span>
         <span>{getWeekdayFromDateString(data.date)}</span>
       </div>
       <TimelineCard>
         <CopyOnLongPress text={data.content}>
-          <div style={{ fontSize: w(13), fontWeight: 600, color: GREY_TEXT, lineHeight: 1.5 }}>
-            {data.content}
-          </div>
+          <div className={styles.summaryText}>{data.content}</div>
         </CopyOnLongPress>
       </TimelineCard>
     </div>
@@ -158,27 +124,13 @@ function MonthCard({ data }: { data: MonthSummaryData }) {
   // Collapsed at every build of the list.
   const [open, setOpen] = useState(false);
   return (
-    <div data-testid="month-card" style={{ display: 'flex', flexDirection: 'column', gap: w(10) }}>
-      <button
-        type="button"
-        aria-expanded={open}
-        onClick={() => setOpen(!open)}
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'space-between',
-          background: '#F3F5F9',
-          border: 'none',
-          borderRadius: w(14),
-          padding: `${w(14)} ${w(16)}`,
-          cursor: 'pointer',
-        }}
-      >
-        <span style={{ display: 'flex', alignItems: 'baseline', gap: w(4), color: DARK_TEXT }}>
-          <span style={{ fontSize: w(26), fontWeight: 700 }}>{data.month}</span>
-          <span style={{ fontSize: w(14) }}>{tr('ai_recording_month')}</span>
+    <div data-testid="month-card" className={styles.monthCard}>
+      <button type="button" aria-expanded={open} onClick={() => setOpen(!open)} className={styles.month}>
+        <span className={styles.monthName}>
+          <span className={styles.monthNumber}>{data.month}</span>
+          <span className={styles.monthWord}>{tr('ai_recording_month')}</span>
         </span>
-        <span style={{ display: 'flex', alignItems: 'center', gap: w(6), fontSize: w(14), color: GREY_TEXT }}>
+        <span className={styles.dayCount}>
           {data.count}
           {tr('ai_recording_day')}
           <RecordingImage name={open ? 'ic_collapse.png' : 'ic_expand.png'} size={18} />
@@ -206,21 +158,7 @@ function DateField({
       type="button"
       data-testid={testId}
       onClick={onTap}
-      style={{
-        flex: 1,
-        height: w(57),
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'space-between',
-        padding: `0 ${w(14)}`,
-        border: 'none',
-        borderRadius: w(14),
-        background: '#F3F5F9',
-        fontSize: w(15),
-        color: DARK_TEXT,
-        fontWeight: date === null ? 700 : 500,
-        cursor: 'pointer',
-      }}
+      className={cx(styles.dateField, date === null && styles.unset)}
     >
       {date === null
         ? label
@@ -273,13 +211,13 @@ function CustomSummaryCard({ data }: { data: CustomSummaryData }) {
   const pattern = tr('ai_recording_date_format4');
   const content = data.content ?? '';
   return (
-    <div data-testid="custom-summary" style={{ display: 'flex', flexDirection: 'column', gap: w(8) }}>
-      <div style={{ fontSize: w(14), fontWeight: 600, color: DARK_TEXT }}>
+    <div data-testid="custom-summary" className={styles.customSummary}>
+      <div className={styles.summaryDate}>
         {formatPattern(data.startTime, pattern)} - {formatPattern(data.endTime, pattern)}
       </div>
       <TimelineCard>
         <CopyOnLongPress text={content}>
-          <div style={{ fontSize: w(13), fontWeight: 600, color: GREY_TEXT, lineHeight: 1.5 }}>{content}</div>
+          <div className={styles.summaryText}>{content}</div>
         </CopyOnLongPress>
       </TimelineCard>
     </div>
@@ -289,19 +227,9 @@ function CustomSummaryCard({ data }: { data: CustomSummaryData }) {
 const CustomView = observer(function CustomView({ c }: { c: AiRecordingController }) {
   const s = c.state;
   return (
-    <div
-      style={{
-        position: 'relative',
-        minHeight: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        gap: w(14),
-      }}
-    >
-      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-        <span style={{ fontSize: w(17), fontWeight: 700, color: DARK_TEXT }}>
-          {tr('ai_recording_custom_summary')}
-        </span>
+    <div className={styles.custom}>
+      <div className={styles.head}>
+        <span className={styles.heading}>{tr('ai_recording_custom_summary')}</span>
         <LinkButton
           testId="custom-back"
           leading={<RecordingImage name="ic_recording_back.png" size={18} />}
@@ -311,7 +239,7 @@ const CustomView = observer(function CustomView({ c }: { c: AiRecordingControlle
           onClick={() => s.set({ isCustomMode: !s.isCustomMode })}
         />
       </div>
-      <div style={{ display: 'flex', gap: w(12) }}>
+      <div className={styles.dateFields}>
         <DateField
           testId="custom-start"
           label={tr('ai_recording_start_time')}
@@ -328,10 +256,8 @@ const CustomView = observer(function CustomView({ c }: { c: AiRecordingControlle
       {s.customSummary ? <CustomSummaryCard data={s.customSummary} /> : null}
       {s.isCustomLoading ? (
         <CentredOverlay testId="custom-loading" backdrop={color.white85} className={styles.customLoading}>
-          <HexagonDots size={36} color="#3B6CFF" />
-          <span style={{ fontSize: w(14), fontWeight: 700, color: RED, textAlign: 'center' }}>
-            {tr('ai_recording_processing_time')}
-          </span>
+          <HexagonDots size={36} color={color.recordingBlue} />
+          <span className={styles.processing}>{tr('ai_recording_processing_time')}</span>
         </CentredOverlay>
       ) : null}
     </div>
@@ -350,35 +276,17 @@ export const AiRecordingSummaryView = observer(function AiRecordingSummaryView()
     c.getVoiceSummaryByYear(c.state.selectedYear);
   }, [c]);
   return (
-    <div
-      data-testid="summary-view"
-      style={{
-        height: '100%',
-        overflowY: 'auto',
-        padding: `${w(12)} ${w(16)} ${w(24)}`,
-        boxSizing: 'border-box',
-      }}
-    >
+    <div data-testid="summary-view" className={styles.view}>
       {s.isCustomMode ? (
         <CustomView c={c} />
       ) : (
-        <div style={{ display: 'flex', flexDirection: 'column', gap: w(10) }}>
-          <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+        <div className={styles.months}>
+          <div className={styles.head}>
             <button
               type="button"
               data-testid="year-filter"
               onClick={() => void _showYearsDialog(c).catch((e: unknown) => Log.e(TAG, `${e}`))}
-              style={{
-                display: 'flex',
-                alignItems: 'center',
-                gap: w(4),
-                border: 'none',
-                background: 'none',
-                cursor: 'pointer',
-                fontSize: w(17),
-                fontWeight: 700,
-                color: DARK_TEXT,
-              }}
+              className={cx(styles.heading, styles.yearFilter)}
             >
               {s.selectedYear}
               <RecordingImage name="ic_arrow_down_black.png" size={18} />
@@ -392,9 +300,7 @@ export const AiRecordingSummaryView = observer(function AiRecordingSummaryView()
               onClick={() => s.set({ isCustomMode: !s.isCustomMode })}
             />
           </div>
-          <div style={{ textAlign: 'center', fontSize: w(13), fontWeight: 700, color: RED }}>
-            {tr('ai_recording_daily_summary')}
-          </div>
+          <div className={styles.daily}>{tr('ai_recording_daily_summary')}</div>
           {s.monthSummaryList.map((m, i) => (
             <MonthCard key={`${build.current}-${m.month}-${i}`} data={m} />
           ))}

@@ -13,18 +13,11 @@ import { AppRemoteConfigSp } from '../../shell/remote-config-sp';
 import { StateExtension, webViewUri } from '../../shell/state-ext';
 import { Calendar } from '../../shell/ui/calendar';
 import { PullRefreshList } from '../../shell/ui/pull-refresh-list';
-import { w } from '../../shell/units';
+import { cx } from '../../shell/ui/theme';
 import { AiRecordingController } from './ai-recording-controller';
-import {
-  CopyOnLongPress,
-  DARK_TEXT,
-  GREY_TEXT,
-  imageCard,
-  RecordingImage,
-  TimelineCard,
-  whiteCard,
-} from './ai-recording-parts';
+import { CopyOnLongPress, RecordingImage, TimelineCard } from './ai-recording-parts';
 import type { RecordDailyInfo } from './ai-recording-records';
+import styles from './ai-recording-time-view.module.css';
 import { aiRecordingImage } from '../../assets/ai-recording-images';
 
 const TAG = '_AiRecordingTimeView';
@@ -56,19 +49,17 @@ export function DailyItemView({ info }: { info: RecordDailyInfo }) {
   let body;
   if (passages) {
     body = passages.map((p, i) => (
-      <div key={i} style={{ display: 'flex', flexDirection: 'column', gap: w(6) }}>
+      <div key={i} className={styles.passage}>
         {p.speaker !== '' ? (
-          <div data-testid="speaker" style={{ display: 'flex', alignItems: 'center', gap: w(4) }}>
+          <div data-testid="speaker" className={styles.speaker}>
             <RecordingImage name="ic_person.png" size={16} />
-            <span style={{ fontSize: w(13), color: DARK_TEXT, fontWeight: 600 }}>{p.speaker}</span>
+            <span className={styles.speakerName}>{p.speaker}</span>
           </div>
         ) : null}
-        <div style={whiteCard}>
-          <div style={{ fontSize: w(14), fontWeight: 700, color: DARK_TEXT }}>{p.title}</div>
+        <div className={styles.whiteCard}>
+          <div className={styles.passageTitle}>{p.title}</div>
           <CopyOnLongPress text={p.content}>
-            <div style={{ marginTop: w(4), fontSize: w(13), color: GREY_TEXT, lineHeight: 1.5 }}>
-              {p.content}
-            </div>
+            <div className={cx(styles.content, styles.passageContent)}>{p.content}</div>
           </CopyOnLongPress>
         </div>
       </div>
@@ -78,39 +69,27 @@ export function DailyItemView({ info }: { info: RecordDailyInfo }) {
     const content = info.summaryContent.content;
     body =
       content === '' ? null : (
-        <div style={whiteCard}>
+        <div className={styles.whiteCard}>
           <CopyOnLongPress text={content}>
-            <div style={{ fontSize: w(13), color: GREY_TEXT, lineHeight: 1.5 }}>{content}</div>
+            <div className={styles.content}>{content}</div>
           </CopyOnLongPress>
         </div>
       );
   } else {
     body = (
-      <div data-testid="status-text" style={{ ...whiteCard, fontSize: w(14), color: GREY_TEXT }}>
+      <div data-testid="status-text" className={cx(styles.whiteCard, styles.status)}>
         {dailyStatusText(info.status)}
       </div>
     );
   }
   return (
-    <div data-testid="daily-item" style={{ display: 'flex', flexDirection: 'column', gap: w(8) }}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: w(8), minWidth: 0 }}>
-        <span style={{ fontSize: w(16), fontWeight: 700, color: DARK_TEXT }}>
-          {formatTime(info.recordTime)}
-        </span>
+    <div data-testid="daily-item" className={styles.item}>
+      <div className={styles.itemHead}>
+        <span className={styles.itemTime}>{formatTime(info.recordTime)}</span>
         {address !== '' ? (
           <>
             <RecordingImage name="icon_location.png" size={14} />
-            <span
-              style={{
-                fontSize: w(13),
-                color: GREY_TEXT,
-                whiteSpace: 'nowrap',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-              }}
-            >
-              {address}
-            </span>
+            <span className={styles.address}>{address}</span>
           </>
         ) : null}
       </div>
@@ -147,28 +126,10 @@ async function openHelp(): Promise<void> {
 const WeekStrip = observer(function WeekStrip({ c }: { c: AiRecordingController }) {
   const s = c.state;
   return (
-    <div
-      data-testid="week-strip"
-      style={{
-        ...imageCard('bg_ai_record_item.png', 180, `${w(18)} ${w(12)}`),
-        display: 'flex',
-        flexDirection: 'column',
-        gap: w(14),
-      }}
-    >
-      <div
-        style={{
-          display: 'flex',
-          justifyContent: 'center',
-          alignItems: 'baseline',
-          gap: w(4),
-          fontSize: w(18),
-          fontWeight: 700,
-          color: DARK_TEXT,
-        }}
-      >
+    <div data-testid="week-strip" className={styles.week}>
+      <div className={styles.day}>
         <span>{format(s.selectedDay, 'MM')}</span>
-        <span style={{ fontSize: w(14), fontWeight: 500 }}>{tr('ai_recording_month')}</span>
+        <span className={styles.month}>{tr('ai_recording_month')}</span>
         <span>{s.selectedDay.getDate()}</span>
       </div>
       <Calendar
@@ -198,54 +159,29 @@ const RecordPanel = observer(function RecordPanel({
 }) {
   const recording = c.state.isRecording;
   return (
-    <div
-      data-testid="record-panel"
-      style={{ position: 'absolute', left: 0, right: 0, bottom: 0, background: '#fff', paddingBottom: w(16) }}
-    >
-      <img
-        src={aiRecordingImage('bg_ai_record_container.png')}
-        alt=""
-        style={{ display: 'block', width: '100%' }}
-      />
-      <div style={{ padding: `${w(6)} ${w(16)} 0`, display: 'flex', flexDirection: 'column', gap: w(10) }}>
+    <div data-testid="record-panel" className={styles.panel}>
+      <img src={aiRecordingImage('bg_ai_record_container.png')} alt="" className={styles.panelTop} />
+      <div className={styles.panelBody}>
         <button
           type="button"
           data-testid="record-button"
           onClick={onPress}
-          style={{
-            height: w(60),
-            border: 'none',
-            borderRadius: w(30),
-            backgroundImage: `url("${aiRecordingImage(recording ? 'bg_ai_record_stop.png' : 'bg_ai_record_start.png')}")`,
-            backgroundSize: '100% 100%',
-            color: '#fff',
-            fontSize: w(17),
-            fontWeight: 600,
-            cursor: 'pointer',
-          }}
+          className={cx(styles.record, recording && styles.stop)}
         >
           {tr(recording ? 'ai_recording_stop' : 'ai_recording_start')}
         </button>
-        <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: w(4) }}>
+        <div className={styles.byAi}>
           <RecordingImage name="ic_info.png" size={14} />
-          <span style={{ fontSize: w(12), color: GREY_TEXT }}>{tr('ai_recording_content_by_ai')}</span>
+          <span className={styles.byAiText}>{tr('ai_recording_content_by_ai')}</span>
         </div>
         <button
           type="button"
           data-testid="help"
           onClick={() => void openHelp().catch((e: unknown) => Log.e(TAG, `help: ${e}`))}
-          style={{
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: w(4),
-            border: 'none',
-            background: 'none',
-            cursor: 'pointer',
-          }}
+          className={styles.help}
         >
           <RecordingImage name="icon_ai_record_help.png" size={16} />
-          <span style={{ fontSize: w(13), color: '#3B6CFF' }}>{tr('ai_recording_use_help')}</span>
+          <span className={styles.helpText}>{tr('ai_recording_use_help')}</span>
         </button>
       </div>
     </div>
@@ -286,7 +222,7 @@ export const AiRecordingTimeView = observer(function AiRecordingTimeView() {
   }, [c]);
 
   return (
-    <div style={{ position: 'relative', height: '100%' }}>
+    <div className={styles.view}>
       <PullRefreshList
         refresh={c.refreshController.status}
         load="idle"
@@ -304,26 +240,9 @@ export const AiRecordingTimeView = observer(function AiRecordingTimeView() {
           };
         }}
       >
-        <div
-          data-testid="time-view"
-          style={{
-            padding: `${w(12)} ${w(16)} ${w(isPanelVisible ? 190 : 24)}`,
-            display: 'flex',
-            flexDirection: 'column',
-            gap: w(14),
-          }}
-        >
+        <div data-testid="time-view" className={cx(styles.list, isPanelVisible && styles.underPanel)}>
           <WeekStrip c={c} />
-          <div
-            data-testid="summary-banner"
-            style={{
-              minHeight: w(4),
-              textAlign: 'center',
-              fontSize: w(13),
-              fontWeight: 700,
-              color: '#FF4D4F',
-            }}
-          >
+          <div data-testid="summary-banner" className={styles.banner}>
             {s.isProcessing ? tr('ai_recording_summary_interval') : null}
           </div>
           {s.dailyList.map((info) => (

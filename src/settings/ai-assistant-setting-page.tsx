@@ -5,29 +5,28 @@ import { QimSppListenScaffold } from '../link/qim-spp-listen-scaffold';
 import { tr } from '../shell/app-translation';
 import { Log } from '../shell/log';
 import { usePageController } from '../shell/page-controller';
-import { StandardTextStyle } from '../shell/standard-text-style';
 import { CustomSwitch } from '../shell/ui/custom-switch';
-import { w } from '../shell/units';
+import text from '../shell/ui/text.module.css';
+import { cx } from '../shell/ui/theme';
 import type { Avatar } from '../store/records/avatar';
 import { AiAssistantSettingController, carouselMarks } from './ai-assistant-setting-controller';
-import { SettingsColors, SettingsIcon } from './settings-widgets';
+import styles from './ai-assistant-setting-page.module.css';
+import { SettingsIcon, SWITCH_ON } from './settings-widgets';
 
 const PAGE_TAG = 'AiAssistantSettingPage';
 
 /** The role's picture; the packaged default while it loads and when it fails. */
 function RolePicture({ url }: { url: string | null }) {
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>(url ? 'loading' : 'failed');
-  const box = {
-    width: w(120),
-    height: w(160),
-    borderRadius: w(12),
-    display: 'block',
-    objectFit: 'cover' as const,
-  };
   return (
-    <div style={{ position: 'relative', width: w(120), height: w(160) }}>
+    <div className={styles.picture}>
       {state !== 'loaded' ? (
-        <img src={settingsImage('ai_assistant_default.png')} alt="" draggable={false} style={box} />
+        <img
+          src={settingsImage('ai_assistant_default.png')}
+          alt=""
+          draggable={false}
+          className={styles.pictureImage}
+        />
       ) : null}
       {url && state !== 'failed' ? (
         <img
@@ -40,26 +39,10 @@ function RolePicture({ url }: { url: string | null }) {
             Log.i(PAGE_TAG, `errorWidget:${url},\n${e.type}`);
             setState('failed');
           }}
-          style={{ ...box, ...(state === 'loading' ? { position: 'absolute', inset: 0, opacity: 0 } : {}) }}
+          className={cx(styles.pictureImage, state === 'loading' && styles.pictureLoading)}
         />
       ) : null}
-      {state === 'loading' ? (
-        <span
-          data-testid="ai-role-loading"
-          style={{
-            position: 'absolute',
-            left: '50%',
-            top: '50%',
-            width: w(20),
-            height: w(20),
-            margin: `-${w(10)} 0 0 -${w(10)}`,
-            borderRadius: '50%',
-            border: `${w(2)} solid ${SettingsColors.divider}`,
-            borderTopColor: SettingsColors.ink,
-            animation: 'orbiq-spin 0.8s linear infinite',
-          }}
-        />
-      ) : null}
+      {state === 'loading' ? <span data-testid="ai-role-loading" className={styles.spinner} /> : null}
     </div>
   );
 }
@@ -70,10 +53,7 @@ const Carousel = observer(function Carousel({ c }: { c: AiAssistantSettingContro
   const { marks, selectedId } = carouselMarks(list, c.selectedAvatarId);
   c.selectedAvatarId = selectedId;
   return (
-    <div
-      data-testid="ai-role-carousel"
-      style={{ display: 'flex', gap: w(12), overflowX: 'auto', padding: `${w(8)} ${w(16)} ${w(16)}` }}
-    >
+    <div data-testid="ai-role-carousel" className={styles.carousel}>
       {list.map((a: Avatar, i) => (
         <button
           key={a.id}
@@ -82,20 +62,10 @@ const Carousel = observer(function Carousel({ c }: { c: AiAssistantSettingContro
           data-code={a.avatarCode ?? ''}
           data-selected={marks[i]}
           onClick={() => c.onAvatarTap(a)}
-          style={{
-            flex: 'none',
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            gap: w(8),
-            padding: 0,
-            border: 0,
-            background: 'transparent',
-            cursor: 'pointer',
-          }}
+          className={styles.role}
         >
           <RolePicture url={a.avatarPhotoData?.bigAvatar?.url ?? null} />
-          <span style={{ ...StandardTextStyle.A9, fontSize: w(14) }}>{a.avatarName ?? ''}</span>
+          <span className={cx(text.A9, styles.roleName)}>{a.avatarName ?? ''}</span>
           <SettingsIcon name={marks[i] ? 'ic_ai_selected.png' : 'ic_ai_unselect.png'} size={22} />
         </button>
       ))}
@@ -106,33 +76,19 @@ const Carousel = observer(function Carousel({ c }: { c: AiAssistantSettingContro
 /** A row whose text or switch runs the handler; the switch shows only what the page holds. */
 function SwitchItem(props: { title: string; value: boolean; onTap: () => void; testId: string }) {
   return (
-    <div
-      data-testid={props.testId}
-      data-on={props.value}
-      onClick={props.onTap}
-      style={{ ...rowStyle, cursor: 'pointer' }}
-    >
-      <span style={{ ...StandardTextStyle.A9, flex: 1 }}>{props.title}</span>
+    <div data-testid={props.testId} data-on={props.value} onClick={props.onTap} className={styles.row}>
+      <span className={cx(text.A9, styles.rowTitle)}>{props.title}</span>
       <span onClick={(e) => e.stopPropagation()}>
         <CustomSwitch
           value={props.value}
           onChanged={props.onTap}
-          activeColor={SettingsColors.switchOn}
+          activeColor={SWITCH_ON}
           aria-label={props.title}
         />
       </span>
     </div>
   );
 }
-
-const rowStyle = {
-  display: 'flex',
-  alignItems: 'center',
-  gap: w(12),
-  minHeight: w(56),
-  padding: `0 ${w(16)}`,
-  borderBottom: `1px solid ${SettingsColors.divider}`,
-} as const;
 
 /** Read again at every build of the page; the row stands once a read has completed. */
 const SportsRow = observer(function SportsRow({ c }: { c: AiAssistantSettingController }) {
@@ -151,23 +107,9 @@ const SportsRow = observer(function SportsRow({ c }: { c: AiAssistantSettingCont
 
 function ChatRevivalRow({ c }: { c: AiAssistantSettingController }) {
   return (
-    <div
-      data-testid="ai-chat-revival"
-      onClick={() => void c._chatRevival()}
-      style={{ ...rowStyle, cursor: 'pointer' }}
-    >
-      <span style={{ ...StandardTextStyle.A9, flex: 1 }}>{tr('chat_revival')}</span>
-      <span
-        style={{
-          padding: `${w(6)} ${w(14)}`,
-          borderRadius: w(16),
-          background: SettingsColors.ink,
-          color: '#fff',
-          fontSize: w(13),
-        }}
-      >
-        {tr('chat_revival_btn_text')}
-      </span>
+    <div data-testid="ai-chat-revival" onClick={() => void c._chatRevival()} className={styles.row}>
+      <span className={cx(text.A9, styles.rowTitle)}>{tr('chat_revival')}</span>
+      <span className={styles.revival}>{tr('chat_revival_btn_text')}</span>
     </div>
   );
 }
@@ -220,7 +162,7 @@ export function AiAssistantSettingPage() {
     <QimSppListenScaffold
       title={tr('ai_assistant_title')}
       body={
-        <div data-testid="ai-assistant-setting-page" style={{ background: '#fff', paddingBottom: w(32) }}>
+        <div data-testid="ai-assistant-setting-page" className={styles.page}>
           <Carousel c={c} />
           <Switches c={c} />
         </div>

@@ -7,27 +7,13 @@ import { QimSppListenAppbarPage } from '../link/qim-spp-listen-appbar-page';
 import { tr } from '../shell/app-translation';
 import { Log } from '../shell/log';
 import { SP } from '../shell/sp';
-import { StandardTextStyle } from '../shell/standard-text-style';
-import { w } from '../shell/units';
+import text from '../shell/ui/text.module.css';
+import { color, cx } from '../shell/ui/theme';
 import { BirchGlassSettingsController } from './birch-glass-settings-controller';
-import { SettingsColors, SettingsIcon } from './settings-widgets';
+import styles from './birch-choice-pages.module.css';
+import { SettingsIcon } from './settings-widgets';
 
 const TAG = 'StandbyTimeSettingsPage';
-
-const choiceCard = {
-  display: 'flex',
-  flexDirection: 'column',
-  gap: w(6),
-  padding: `${w(16)} ${w(16)}`,
-  marginBottom: w(12),
-  border: 0,
-  borderRadius: w(14),
-  background: SettingsColors.page,
-  // The width takes in the padding: the assistant cards are divs, which would otherwise run past the page.
-  width: '100%',
-  boxSizing: 'border-box',
-  textAlign: 'left',
-} as const;
 
 function Mark({ on }: { on: boolean }) {
   return <SettingsIcon name={on ? 'ic_ai_selected.png' : 'ic_ai_unselect.png'} size={22} />;
@@ -65,9 +51,9 @@ const StandbyRows = observer(function StandbyRows({ c }: { c: BirchGlassSettings
             data-testid={`standby-${entry.value}`}
             data-selected={on}
             onClick={() => void chooseStandbyTime(c, entry)}
-            style={{ ...choiceCard, flexDirection: 'row', alignItems: 'center', cursor: 'pointer' }}
+            className={cx(styles.choice, styles.standby)}
           >
-            <span style={{ ...StandardTextStyle.A9, flex: 1 }}>{entry.label}</span>
+            <span className={cx(text.A9, styles.grow)}>{entry.label}</span>
             <Mark on={on} />
           </button>
         );
@@ -80,17 +66,15 @@ const StandbyRows = observer(function StandbyRows({ c }: { c: BirchGlassSettings
 export function StandbyTimeSettingsPage() {
   const [c] = useState(() => BirchGlassSettingsController.find());
   const body = (
-    <div data-testid="standby-time-page" style={{ padding: `${w(4)} ${w(16)} ${w(32)}`, background: '#fff' }}>
-      <p style={{ margin: `0 0 ${w(16)}`, fontSize: w(14), lineHeight: 1.5, color: SettingsColors.grey }}>
-        {tr('auto_standby_time_wear_detection')}
-      </p>
-      <div style={{ ...StandardTextStyle.A9, fontSize: w(16), marginBottom: w(12) }}>
-        {tr('auto_standby_time_set_time')}
-      </div>
+    <div data-testid="standby-time-page" className={styles.standbyPage}>
+      <p className={styles.standbyHint}>{tr('auto_standby_time_wear_detection')}</p>
+      <div className={cx(text.A9, styles.standbyHeading)}>{tr('auto_standby_time_set_time')}</div>
       <StandbyRows c={c} />
     </div>
   );
-  return <QimSppListenAppbarPage title={tr('auto_standby_time_title')} body={body} background="#fff" />;
+  return (
+    <QimSppListenAppbarPage title={tr('auto_standby_time_title')} body={body} background={color.white} />
+  );
 }
 
 /** The mark moves at once; a failure puts back what it showed when it was tapped. */
@@ -115,9 +99,9 @@ const AssistantCard = observer(function AssistantCard(props: {
 }) {
   const on = props.c.state.aiAssistant === props.value;
   return (
-    <div data-testid={`birch-ai-${props.value}`} data-selected={on} style={choiceCard}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: w(12) }}>
-        <span style={{ ...StandardTextStyle.A9, flex: 1 }}>{props.title}</span>
+    <div data-testid={`birch-ai-${props.value}`} data-selected={on} className={styles.choice}>
+      <div className={styles.assistantHead}>
+        <span className={cx(text.A9, styles.grow)}>{props.title}</span>
         <button
           type="button"
           role="radio"
@@ -125,12 +109,12 @@ const AssistantCard = observer(function AssistantCard(props: {
           aria-label={props.title}
           data-testid={`birch-ai-mark-${props.value}`}
           onClick={() => void chooseBirchAssistant(props.c, props.value)}
-          style={{ padding: 0, border: 0, background: 'transparent', cursor: 'pointer', display: 'flex' }}
+          className={styles.mark}
         >
           <Mark on={on} />
         </button>
       </div>
-      <span style={{ fontSize: w(13), lineHeight: 1.5, color: SettingsColors.grey }}>{props.desc}</span>
+      <span className={styles.assistantDesc}>{props.desc}</span>
     </div>
   );
 });
@@ -139,10 +123,7 @@ const AssistantCard = observer(function AssistantCard(props: {
 export function BirchAiSettingPage() {
   const [c] = useState(() => BirchGlassSettingsController.find());
   const body = (
-    <div
-      data-testid="birch-ai-setting-page"
-      style={{ padding: `${w(12)} ${w(16)} ${w(32)}`, background: '#fff' }}
-    >
+    <div data-testid="birch-ai-setting-page" className={styles.assistantPage}>
       <AssistantCard c={c} value={1} title={tr('ai_qimo_agent_title')} desc={tr('ai_qimo_agent_desc')} />
       <AssistantCard c={c} value={0} title={tr('ai_phone_agent_title')} desc={tr('ai_phone_agent_desc')} />
     </div>
@@ -152,7 +133,7 @@ export function BirchAiSettingPage() {
       title={tr('glasses_setting_ai_setting')}
       body={body}
       listen={false}
-      background="#fff"
+      background={color.white}
     />
   );
 }

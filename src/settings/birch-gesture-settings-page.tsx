@@ -9,14 +9,15 @@ import type { GlassesSettingsInfo } from '../protocol/model/glasses-settings-inf
 import { tr } from '../shell/app-translation';
 import { Log } from '../shell/log';
 import { SP } from '../shell/sp';
-import { StandardTextStyle } from '../shell/standard-text-style';
 import { StateExtension } from '../shell/state-ext';
 import { CustomSwitch } from '../shell/ui/custom-switch';
-import { w } from '../shell/units';
+import text from '../shell/ui/text.module.css';
+import { color, cx } from '../shell/ui/theme';
 import { HomeState } from '../state/home-state';
 import { BirchGlassSettingsController } from './birch-glass-settings-controller';
+import styles from './birch-gesture-settings-page.module.css';
 import { showRadioGroup } from './bottom-radio-group-page';
-import { SettingsColors, SettingsIcon } from './settings-widgets';
+import { SettingsIcon, SWITCH_ON } from './settings-widgets';
 
 const TAG = 'BirchGestureSettingsPage';
 export const DOUBLE_CLICK_OPEN_RECORDING = 'double_click_open_recording';
@@ -121,9 +122,9 @@ async function _sendSettings(c: BirchGlassSettingsController): Promise<void> {
 
 function Entry(props: { title: string; value: string; onTap: () => void; testId: string }) {
   return (
-    <button type="button" data-testid={props.testId} onClick={props.onTap} style={entryStyle}>
-      <span style={{ ...StandardTextStyle.A9, flex: 1 }}>{props.title}</span>
-      <span data-testid={`${props.testId}-value`} style={{ fontSize: w(14), color: SettingsColors.grey }}>
+    <button type="button" data-testid={props.testId} onClick={props.onTap} className={styles.entry}>
+      <span className={cx(text.A9, styles.grow)}>{props.title}</span>
+      <span data-testid={`${props.testId}-value`} className={styles.value}>
         {props.value}
       </span>
       <SettingsIcon name="ic_goto.png" size={14} />
@@ -131,27 +132,8 @@ function Entry(props: { title: string; value: string; onTap: () => void; testId:
   );
 }
 
-// The width takes in the padding: the recording row is a div, which would otherwise run past the page.
-const entryStyle = {
-  width: '100%',
-  boxSizing: 'border-box',
-  display: 'flex',
-  alignItems: 'center',
-  gap: w(8),
-  minHeight: w(56),
-  padding: `0 ${w(16)}`,
-  marginBottom: w(10),
-  border: 0,
-  borderRadius: w(14),
-  background: SettingsColors.page,
-  textAlign: 'left',
-  cursor: 'pointer',
-} as const;
-
-function Heading({ text }: { text: string }) {
-  return (
-    <div style={{ ...StandardTextStyle.A9, fontSize: w(16), margin: `${w(12)} 0 ${w(10)}` }}>{text}</div>
-  );
+function Heading({ title }: { title: string }) {
+  return <div className={cx(text.A9, styles.heading)}>{title}</div>;
 }
 
 const GestureBody = observer(function GestureBody({ c }: { c: BirchGlassSettingsController }) {
@@ -166,12 +148,9 @@ const GestureBody = observer(function GestureBody({ c }: { c: BirchGlassSettings
   }, []);
   const open = (g: Gesture) => () => void chooseGesture(c, g);
   return (
-    <div
-      data-testid="birch-gesture-page"
-      style={{ padding: `${w(4)} ${w(16)} ${w(32)}`, background: '#fff' }}
-    >
-      {switchedDoubleTap ? <Heading text={tr('ai_recording_temple_touch_setting')} /> : null}
-      <Heading text={tr('gesture_settings_slide')} />
+    <div data-testid="birch-gesture-page" className={styles.page}>
+      {switchedDoubleTap ? <Heading title={tr('ai_recording_temple_touch_setting')} /> : null}
+      <Heading title={tr('gesture_settings_slide')} />
       <Entry
         title={tr('gesture_settings_slide_left')}
         value={s.leftSlideSelected.label}
@@ -184,17 +163,17 @@ const GestureBody = observer(function GestureBody({ c }: { c: BirchGlassSettings
         onTap={open('right')}
         testId="gesture-right"
       />
-      <Heading text={tr('gesture_settings_double_click')} />
+      <Heading title={tr('gesture_settings_double_click')} />
       {switchedDoubleTap ? (
-        <div data-testid="gesture-recording" data-on={recording} style={{ ...entryStyle, cursor: 'default' }}>
-          <span style={{ ...StandardTextStyle.A9, flex: 1 }}>{tr('ai_recording_ai_recording_start')}</span>
+        <div data-testid="gesture-recording" data-on={recording} className={cx(styles.entry, styles.still)}>
+          <span className={cx(text.A9, styles.grow)}>{tr('ai_recording_ai_recording_start')}</span>
           <CustomSwitch
             value={recording}
             onChanged={(v) => {
               setRecording(v);
               void SP.setBool(DOUBLE_CLICK_OPEN_RECORDING, v).catch(() => undefined);
             }}
-            activeColor={SettingsColors.switchOn}
+            activeColor={SWITCH_ON}
             aria-label={tr('ai_recording_ai_recording_start')}
           />
         </div>
@@ -206,7 +185,7 @@ const GestureBody = observer(function GestureBody({ c }: { c: BirchGlassSettings
           testId="gesture-double"
         />
       )}
-      <Heading text={tr('gesture_settings_voice_assistant')} />
+      <Heading title={tr('gesture_settings_voice_assistant')} />
       <Entry
         title={tr('gesture_settings_long_press_text')}
         value={s.longPressSelected.label}
@@ -224,7 +203,7 @@ export function BirchGestureSettingsPage() {
     <QimSppListenAppbarPage
       title={tr('gesture_settings_title')}
       body={<GestureBody c={c} />}
-      background="#fff"
+      background={color.white}
     />
   );
 }

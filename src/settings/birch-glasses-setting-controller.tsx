@@ -11,19 +11,19 @@ import { trArgs, tr } from '../shell/app-translation';
 import { Log } from '../shell/log';
 import { PageController } from '../shell/page-controller';
 import { showDialog, useTransientRoute } from '../shell/router/transient-routes';
-import { StandardTextStyle } from '../shell/standard-text-style';
 import { StateExtension } from '../shell/state-ext';
 import { StringExtension } from '../shell/string-ext';
 import { CustomDialog } from '../shell/ui/custom-dialog';
 import { PrimaryButton } from '../shell/ui/primary-button';
-import { w } from '../shell/units';
+import text from '../shell/ui/text.module.css';
+import { color, cx } from '../shell/ui/theme';
 import { SpeechChannel } from '../speech/speech-channel';
 import { HomeState } from '../state/home-state';
 import type { OtaInfo } from '../state/ota-info';
 import { BirchGlassSettingsController } from './birch-glass-settings-controller';
 import { checkUpdate } from './firmware-check';
 import { settingsLoading, unbindAnswered } from './settings-flows';
-import { SettingsColors } from './settings-widgets';
+import styles from './birch-glasses-setting-controller.module.css';
 
 const TAG = '_GlassesSettingBirchPageState';
 const AI_SETTING_VERSION = '0.0.3.0';
@@ -57,33 +57,24 @@ function otaBody(otaInfo: OtaInfo) {
 function DualConnectSheet() {
   const route = useTransientRoute();
   return (
-    <div
-      data-testid="dual-connect-sheet"
-      style={{
-        padding: `${w(24)} ${w(20)} ${w(28)}`,
-        background: '#fff',
-        borderRadius: `${w(18)} ${w(18)} 0 0`,
-      }}
-    >
-      <p style={{ ...StandardTextStyle.A9, margin: `0 0 ${w(24)}`, fontWeight: 500, lineHeight: 1.5 }}>
-        {tr('glasses_setting_multi_device_tips')}
-      </p>
-      <div style={{ display: 'flex', gap: w(12) }}>
+    <div data-testid="dual-connect-sheet" className={styles.dualSheet}>
+      <p className={cx(text.A9, styles.dualTip)}>{tr('glasses_setting_multi_device_tips')}</p>
+      <div className={styles.dualButtons}>
         <PrimaryButton
           label={tr('comm_cancel')}
           onClick={() => route?.pop(-1)}
           testId="dual-connect-cancel"
-          color={SettingsColors.ink}
+          color={color.ink}
           outline
-          style={{ flex: 1 }}
+          className={styles.dualButton}
         />
         <PrimaryButton
           label={tr('comm_confirm')}
           onClick={() => route?.pop(0)}
           testId="dual-connect-confirm"
-          color={SettingsColors.ink}
+          color={color.ink}
           bold
-          style={{ flex: 1 }}
+          className={styles.dualButton}
         />
       </div>
     </div>

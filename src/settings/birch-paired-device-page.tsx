@@ -8,14 +8,15 @@ import { PairedDevice } from '../protocol/model/paired-device';
 import { tr } from '../shell/app-translation';
 import { Log } from '../shell/log';
 import { showModalBottomSheet, useTransientRoute } from '../shell/router/transient-routes';
-import { StandardTextStyle } from '../shell/standard-text-style';
 import { StateExtension } from '../shell/state-ext';
 import { Card, SectionHeader } from '../shell/ui/card';
 import { ListRow } from '../shell/ui/list-row';
 import { PrimaryButton } from '../shell/ui/primary-button';
-import { w } from '../shell/units';
+import text from '../shell/ui/text.module.css';
+import { color, cx } from '../shell/ui/theme';
 import { BirchGlassSettingsController } from './birch-glass-settings-controller';
-import { SettingsColors, SettingsIcon } from './settings-widgets';
+import styles from './birch-paired-device-page.module.css';
+import { SettingsIcon } from './settings-widgets';
 
 const TAG = 'BirchPairedDeviceManagerPage';
 
@@ -101,8 +102,6 @@ export async function applyPairedAction(
   runInAction(() => (s.pairedDevices = s.pairedDevices.filter((d) => d.macAddress !== mac)));
 }
 
-const sheetButton = { fontSize: w(16), fontWeight: 500 } as const;
-
 /** One phone's actions; it stays up until the glasses answer, whatever they answer. */
 function PairedDeviceSheet({ c, device }: { c: BirchGlassSettingsController; device: PairedDevice }) {
   const route = useTransientRoute();
@@ -113,42 +112,30 @@ function PairedDeviceSheet({ c, device }: { c: BirchGlassSettingsController; dev
   };
   const toggle = device.isConnected ? PairedAction.disconnect : PairedAction.connect;
   return (
-    <div
-      data-testid="paired-device-sheet"
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        gap: w(12),
-        padding: `${w(20)} ${w(20)} ${w(28)}`,
-        background: '#fff',
-        borderRadius: `${w(18)} ${w(18)} 0 0`,
-      }}
-    >
-      <div style={{ ...StandardTextStyle.A9, textAlign: 'center', fontWeight: 600, marginBottom: w(4) }}>
-        {device.name}
-      </div>
+    <div data-testid="paired-device-sheet" className={styles.sheet}>
+      <div className={cx(text.A9, styles.sheetTitle)}>{device.name}</div>
       <PrimaryButton
         label={tr(device.isConnected ? 'comm_disconnect' : 'comm_connect')}
         onClick={() => void act(toggle)}
         testId="paired-toggle"
-        color={SettingsColors.ink}
-        style={sheetButton}
+        color={color.ink}
+        className={styles.sheetButton}
       />
       <PrimaryButton
         label={tr('comm_cancel_paired')}
         onClick={() => void act(PairedAction.unpair)}
         testId="paired-unpair"
-        color={SettingsColors.red}
+        color={color.red}
         outline
-        style={sheetButton}
+        className={styles.sheetButton}
       />
       <PrimaryButton
         label={tr('comm_cancel')}
         onClick={() => route?.pop()}
         testId="paired-cancel"
-        color={SettingsColors.grey}
+        color={color.grey}
         outline
-        style={sheetButton}
+        className={styles.sheetButton}
       />
     </div>
   );
@@ -165,13 +152,13 @@ const PairedDeviceList = observer(function PairedDeviceList({ c }: { c: BirchGla
   const devices = c.state.pairedDevices;
   if (devices.length === 0) return null;
   return (
-    <Card padding={`0 ${w(16)}`} divider={SettingsColors.divider} testId="paired-devices">
+    <Card divider={color.line} testId="paired-devices" className={styles.devices}>
       {devices.map((d, i) => (
         <ListRow
           key={`${d.macAddress}-${i}`}
           testId={`paired-device-${i}`}
           leading={
-            <span data-connected={d.isConnected} style={{ display: 'flex' }}>
+            <span data-connected={d.isConnected} className={styles.deviceIcon}>
               <SettingsIcon
                 name={d.isConnected ? 'icon_phone_connected.png' : 'icon_phone_disconnected.png'}
               />
@@ -179,7 +166,7 @@ const PairedDeviceList = observer(function PairedDeviceList({ c }: { c: BirchGla
           }
           title={d.name}
           value={d.macAddress}
-          valueStyle={{ fontSize: w(13), color: SettingsColors.grey }}
+          valueClassName={styles.mac}
           onClick={() => void showPairedDeviceSheet(c, d)}
         />
       ))}
@@ -196,21 +183,10 @@ export function BirchPairedDeviceManagerPage() {
     return controller;
   });
   const body = (
-    <div
-      data-testid="paired-device-page"
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        gap: w(12),
-        minHeight: '100%',
-        padding: `${w(12)} ${w(16)} ${w(32)}`,
-        background: SettingsColors.page,
-        boxSizing: 'border-box',
-      }}
-    >
+    <div data-testid="paired-device-page" className={styles.page}>
       <SectionHeader title={tr('birch_settings_paired_device')} testId="paired-heading" />
       <PairedDeviceList c={c} />
-      <div style={{ flex: 1 }} />
+      <div className={styles.grow} />
       <PrimaryButton
         label={tr('birch_settings_open_blue_broadcast_btn_txt')}
         onClick={() => {
@@ -218,7 +194,7 @@ export function BirchPairedDeviceManagerPage() {
           void c.openGlassesBlueBroadcast();
         }}
         testId="paired-open-broadcast"
-        color={SettingsColors.ink}
+        color={color.ink}
         bold
       />
     </div>
@@ -227,7 +203,7 @@ export function BirchPairedDeviceManagerPage() {
     <QimSppListenAppbarPage
       title={tr('birch_settings_multi_connect_manager')}
       body={body}
-      background={SettingsColors.page}
+      background={color.page}
     />
   );
 }

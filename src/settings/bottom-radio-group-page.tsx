@@ -3,10 +3,12 @@ import { useState } from 'react';
 import { type BirchRadioItem, indexOfItem } from '../link/birch-glass-settings-state';
 import { tr } from '../shell/app-translation';
 import { showModalBottomSheet, useTransientRoute } from '../shell/router/transient-routes';
-import { StandardTextStyle } from '../shell/standard-text-style';
 import { PrimaryButton } from '../shell/ui/primary-button';
+import text from '../shell/ui/text.module.css';
+import { color, cx } from '../shell/ui/theme';
 import { w } from '../shell/units';
-import { SettingsColors, SettingsIcon } from './settings-widgets';
+import styles from './bottom-radio-group-page.module.css';
+import { SettingsIcon } from './settings-widgets';
 
 export interface BottomRadioGroupProps {
   title: string;
@@ -21,20 +23,9 @@ export const BottomRadioGroupPage = observer(function BottomRadioGroupPage(props
   const route = useTransientRoute();
   const [selected, setSelected] = useState(props.selected);
   return (
-    <div
-      data-testid="bottom-radio-group"
-      style={{
-        height: w(props.height),
-        display: 'flex',
-        flexDirection: 'column',
-        boxSizing: 'border-box',
-        padding: `${w(20)} ${w(16)} ${w(24)}`,
-        background: '#fff',
-        borderRadius: `${w(18)} ${w(18)} 0 0`,
-      }}
-    >
-      <div style={{ ...StandardTextStyle.A9, fontSize: w(17), textAlign: 'center' }}>{props.title}</div>
-      <div style={{ flex: 1, display: 'flex', flexDirection: 'column', justifyContent: 'space-evenly' }}>
+    <div data-testid="bottom-radio-group" className={styles.sheet} style={{ height: w(props.height) }}>
+      <div className={cx(text.A9, styles.title)}>{props.title}</div>
+      <div className={styles.options}>
         {props.options.map((o) => {
           const on = o.equals(selected);
           return (
@@ -45,17 +36,9 @@ export const BottomRadioGroupPage = observer(function BottomRadioGroupPage(props
               aria-checked={on}
               data-testid={`radio-option-${o.value}`}
               onClick={() => setSelected(o)}
-              style={{
-                display: 'flex',
-                alignItems: 'center',
-                padding: `${w(6)} 0`,
-                border: 0,
-                background: 'transparent',
-                cursor: 'pointer',
-                textAlign: 'left',
-              }}
+              className={styles.option}
             >
-              <span style={{ ...StandardTextStyle.A9, flex: 1, fontWeight: 500 }}>{o.label}</span>
+              <span className={cx(text.A9, styles.optionLabel)}>{o.label}</span>
               <SettingsIcon name={on ? 'ic_ai_selected.png' : 'ic_ai_unselect.png'} size={22} />
             </button>
           );
@@ -65,7 +48,7 @@ export const BottomRadioGroupPage = observer(function BottomRadioGroupPage(props
         label={tr('comm_confirm')}
         onClick={() => route?.pop(indexOfItem(props.options, selected))}
         testId="radio-confirm"
-        color={SettingsColors.ink}
+        color={color.ink}
         bold
       />
     </div>

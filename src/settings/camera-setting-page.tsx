@@ -11,13 +11,13 @@ import { Constants } from '../shell/constants';
 import { Log } from '../shell/log';
 import { PageController, usePageController } from '../shell/page-controller';
 import { AppRemoteConfigSp } from '../shell/remote-config-sp';
-import { StandardTextStyle } from '../shell/standard-text-style';
 import { StateExtension } from '../shell/state-ext';
 import { LoadingDialog } from '../shell/ui/loading-dialog';
+import text from '../shell/ui/text.module.css';
+import { cx } from '../shell/ui/theme';
 import { TitleBar } from '../shell/ui/title-bar';
-import { w } from '../shell/units';
 import { HomeState } from '../state/home-state';
-import { SettingsColors } from './settings-widgets';
+import styles from './camera-setting-page.module.css';
 
 const TAG = 'CameraSettingPage';
 
@@ -177,29 +177,12 @@ function Radio({
       aria-label={label}
       disabled={disabled}
       onClick={onTap}
-      style={{
-        flex: 'none',
-        width: w(22),
-        height: w(22),
-        padding: 0,
-        borderRadius: '50%',
-        border: `2px solid ${on ? SettingsColors.ink : '#c5cad1'}`,
-        background: '#fff',
-        opacity: disabled ? 0.4 : 1,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        cursor: disabled ? 'default' : 'pointer',
-      }}
+      className={cx(styles.radio, on && styles.radioOn, disabled && styles.radioDisabled)}
     >
-      {on ? (
-        <span style={{ width: w(10), height: w(10), borderRadius: '50%', background: SettingsColors.ink }} />
-      ) : null}
+      {on ? <span className={styles.radioDot} /> : null}
     </button>
   );
 }
-
-const card = { background: '#fff', borderRadius: w(14), padding: w(16), marginBottom: w(12) } as const;
 
 function ModeCard(props: {
   testId: string;
@@ -211,24 +194,16 @@ function ModeCard(props: {
   onTap: () => void;
 }) {
   return (
-    <div data-testid={props.testId} style={card}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: w(12) }}>
-        <span style={{ ...StandardTextStyle.A9, flex: 1 }}>{props.title}</span>
+    <div data-testid={props.testId} className={styles.card}>
+      <div className={styles.modeHead}>
+        <span className={cx(text.A9, styles.grow)}>{props.title}</span>
         <Radio on={props.on} disabled={props.disabled} onTap={props.onTap} label={props.title} />
       </div>
-      <p style={{ margin: `${w(6)} 0 0`, fontSize: w(13), lineHeight: 1.5, color: SettingsColors.grey }}>
-        {props.desc}
-      </p>
-      {props.tip ? (
-        <p style={{ margin: `${w(6)} 0 0`, fontSize: w(12), lineHeight: 1.5, color: SettingsColors.red }}>
-          {props.tip}
-        </p>
-      ) : null}
+      <p className={styles.modeDesc}>{props.desc}</p>
+      {props.tip ? <p className={styles.modeTip}>{props.tip}</p> : null}
     </div>
   );
 }
-
-const heading = { ...StandardTextStyle.A9, fontSize: w(16), margin: `${w(16)} 0 ${w(10)}` };
 
 const CameraBody = observer(function CameraBody({ c }: { c: CameraSettingController }) {
   const v = c.view;
@@ -236,11 +211,9 @@ const CameraBody = observer(function CameraBody({ c }: { c: CameraSettingControl
   const hasMode = record?.durationMode !== null && record?.durationMode !== undefined;
   const resolutions = resolutionsOf(record);
   return (
-    <div style={{ padding: `0 ${w(16)} ${w(32)}` }}>
-      <div style={{ ...StandardTextStyle.A3, fontSize: w(24), fontWeight: 700 }}>
-        {tr('camera_setting_title')}
-      </div>
-      <div style={heading}>{tr('camera_setting_record_time')}</div>
+    <div className={styles.body}>
+      <div className={cx(text.A3, styles.title)}>{tr('camera_setting_title')}</div>
+      <div className={cx(text.A9, styles.heading)}>{tr('camera_setting_record_time')}</div>
       <ModeCard
         testId="camera-timed"
         title={tr('camera_setting_timed_mode_text')}
@@ -249,13 +222,10 @@ const CameraBody = observer(function CameraBody({ c }: { c: CameraSettingControl
         disabled={!hasMode}
         onTap={() => void c._onDurationModeChanged(1)}
       />
-      <div data-testid="camera-durations" style={{ display: 'flex', gap: w(10), marginBottom: w(12) }}>
+      <div data-testid="camera-durations" className={styles.durations}>
         {_recordDurationValues.map((o, i) => (
-          <div
-            key={o.value}
-            style={{ ...card, marginBottom: 0, flex: 1, display: 'flex', alignItems: 'center', gap: w(8) }}
-          >
-            <span style={{ ...StandardTextStyle.A9, flex: 1 }}>{o.label}</span>
+          <div key={o.value} className={cx(styles.card, styles.duration)}>
+            <span className={cx(text.A9, styles.grow)}>{o.label}</span>
             <Radio
               on={v.duration === i}
               disabled={v.mode !== 1}
@@ -276,26 +246,17 @@ const CameraBody = observer(function CameraBody({ c }: { c: CameraSettingControl
           onTap={() => void c._onDurationModeChanged(0)}
         />
       ) : null}
-      <div style={heading}>{tr('camera_setting_video_resolution')}</div>
+      <div className={cx(text.A9, styles.heading)}>{tr('camera_setting_video_resolution')}</div>
       <div data-testid="camera-resolutions">
         {resolutions.map((o, i) => (
-          <div key={o.value} style={{ ...card, display: 'flex', alignItems: 'center', gap: w(8) }}>
-            <span style={{ ...StandardTextStyle.A9 }}>{o.label}</span>
+          <div key={o.value} className={cx(styles.card, styles.resolution)}>
+            <span className={text.A9}>{o.label}</span>
             {i === 2 ? (
-              <span
-                data-testid="camera-quad-hd"
-                style={{
-                  fontSize: w(11),
-                  color: '#fff',
-                  background: SettingsColors.ink,
-                  borderRadius: w(6),
-                  padding: `${w(1)} ${w(6)}`,
-                }}
-              >
+              <span data-testid="camera-quad-hd" className={styles.quadHd}>
                 {tr('camera_setting_quad_hd')}
               </span>
             ) : null}
-            <span style={{ flex: 1 }} />
+            <span className={styles.grow} />
             <Radio
               on={v.resolution === i}
               disabled={false}
@@ -313,10 +274,7 @@ const CameraBody = observer(function CameraBody({ c }: { c: CameraSettingControl
 export function CameraSettingPage() {
   const c = usePageController(() => new CameraSettingController());
   return (
-    <div
-      data-testid="camera-setting-page"
-      style={{ position: 'absolute', inset: 0, overflowY: 'auto', background: SettingsColors.page }}
-    >
+    <div data-testid="camera-setting-page" className={styles.page}>
       <TitleBar
         testId="camera-back"
         background="transparent"

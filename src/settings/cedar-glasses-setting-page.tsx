@@ -7,17 +7,17 @@ import { CedarOtaView } from '../ota/ota-views';
 import type { GlassesInfo } from '../protocol/model/glasses-info';
 import { tr } from '../shell/app-translation';
 import { PageController, usePageController } from '../shell/page-controller';
-import { StandardTextStyle } from '../shell/standard-text-style';
+import text from '../shell/ui/text.module.css';
 import { w } from '../shell/units';
 import { HomeState } from '../state/home-state';
 import { checkUpdate } from './firmware-check';
 import { HELP_LINKS, linkRows, MIDDLE_LINKS } from './glasses-setting-page';
 import { openInfoPage, openPath, showUnbindDialog } from './settings-flows';
+import styles from './cedar-glasses-setting-page.module.css';
 import {
   FirmwareRow,
-  glassesCardStyle,
+  glassesCardClass,
   LinkRow,
-  SettingsColors,
   SettingsGroup,
   SettingsIcon,
   SettingsPageFrame,
@@ -60,18 +60,18 @@ export const ListedGlassesCard = observer(function ListedGlassesCard({
       data-testid={`${family}-glasses-card`}
       disabled={!record}
       onClick={() => void openInfoPage(infoPath)}
-      style={glassesCardStyle(`1px solid ${SettingsColors.divider}`, !!record)}
+      className={glassesCardClass(true, !!record)}
     >
       <HomeImage
         name={picture}
         testId={`${family}-glasses-picture`}
         style={{ width: w(110), height: w(74) }}
       />
-      <span style={{ flex: 1, minWidth: 0, display: 'grid', gap: w(4) }}>
-        <span data-testid={`${family}-glasses-name`} style={StandardTextStyle.A9}>
+      <span className={styles.cardTexts}>
+        <span data-testid={`${family}-glasses-name`} className={text.A9}>
           {record?.bleName ?? ''}
         </span>
-        <span style={{ ...StandardTextStyle.A19 }}>{tr('birch_settings_view_glasses_info')}</span>
+        <span className={text.A19}>{tr('birch_settings_view_glasses_info')}</span>
       </span>
       <SettingsIcon name="ic_goto.png" size={14} />
     </button>

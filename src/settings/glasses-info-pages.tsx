@@ -6,16 +6,14 @@ import { BleConnectState } from '../link/ble-connect-state';
 import type { GlassesInfo } from '../protocol/model/glasses-info';
 import { tr } from '../shell/app-translation';
 import { Log } from '../shell/log';
-import { StandardTextStyle } from '../shell/standard-text-style';
 import { CopyExtension } from '../shell/state-ext';
 import { Card } from '../shell/ui/card';
+import text from '../shell/ui/text.module.css';
+import { color, cx } from '../shell/ui/theme';
 import { TitleBar } from '../shell/ui/title-bar';
 import { w } from '../shell/units';
 import { HomeState } from '../state/home-state';
-import { SettingsColors } from './settings-widgets';
-
-/** Lifts the white cards off the white Birch and Cedar pages. */
-const CARD_SHADOW = '0 2px 12px rgba(26, 26, 26, 0.06)';
+import styles from './glasses-info-pages.module.css';
 
 /** A press this long on the SN row copies it. */
 export const LONG_PRESS_MS = 500;
@@ -69,20 +67,10 @@ function useLongPress(onLongPress: () => void) {
 /** Label at the left, the value (when there is one) at the right. */
 function InfoRow({ label, value, testId }: { label: string; value?: string | null; testId: string }) {
   return (
-    <div data-testid={testId} style={{ display: 'flex', alignItems: 'center', gap: w(12), minHeight: w(52) }}>
-      <span style={{ ...StandardTextStyle.A9, flex: 'none' }}>{label}</span>
+    <div data-testid={testId} className={styles.row}>
+      <span className={cx(text.A9, styles.label)}>{label}</span>
       {value === null || value === undefined ? null : (
-        <span
-          data-testid={`${testId}-value`}
-          style={{
-            ...StandardTextStyle.A19,
-            flex: 1,
-            textAlign: 'right',
-            whiteSpace: 'pre',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
+        <span data-testid={`${testId}-value`} className={cx(text.A19, styles.value)}>
           {value}
         </span>
       )}
@@ -93,7 +81,7 @@ function InfoRow({ label, value, testId }: { label: string; value?: string | nul
 function SnRow({ sn }: { sn: string | null }) {
   const press = useLongPress(copySn);
   return (
-    <div {...press} style={{ userSelect: 'none', WebkitUserSelect: 'none' }}>
+    <div {...press} className={styles.unselectable}>
       <InfoRow label={tr('glasses_info_imei')} value={sn} testId="info-sn" />
     </div>
   );
@@ -129,12 +117,7 @@ const InfoCard = observer(function InfoCard({
   ];
   if (storage) rows.push(<StorageRow key="storage" />);
   return (
-    <Card
-      testId="info-card"
-      padding={`0 ${w(16)}`}
-      divider={SettingsColors.divider}
-      style={{ marginTop: w(20), boxShadow: CARD_SHADOW }}
-    >
+    <Card testId="info-card" divider={color.line} className={cx(styles.card, styles.infoCard)}>
       {rows}
     </Card>
   );
@@ -145,24 +128,15 @@ const BatteryCard = observer(function BatteryCard() {
   const text =
     state.connectState === BleConnectState.connected ? `${state.power}%` : tr('glasses_info_no_connect');
   return (
-    <Card padding={`0 ${w(16)}`} style={{ marginTop: w(12), boxShadow: CARD_SHADOW }}>
+    <Card className={cx(styles.card, styles.batteryCard)}>
       <InfoRow label={tr('glasses_info_battery')} value={text} testId="info-battery" />
     </Card>
   );
 });
 
-const NameText = observer(function NameText({ family }: { family?: string }) {
+const NameText = observer(function NameText({ head }: { head: boolean }) {
   return (
-    <div
-      data-testid="info-name"
-      style={{
-        ...StandardTextStyle.A3,
-        fontWeight: 700,
-        fontFamily: family,
-        textAlign: 'center',
-        marginTop: w(8),
-      }}
-    >
+    <div data-testid="info-name" className={cx(text.A3, styles.name, head && styles.headName)}>
       {HomeState.instance.glassesInfo?.bleName ?? ''}
     </div>
   );
@@ -173,21 +147,14 @@ interface DeviceInfoProps {
   picture: string;
   versionText: (r: GlassesInfo | null) => string;
   storage?: boolean;
-  background: string;
-  nameFont?: string;
+  /** The white page under a soft head, as the Birch and Cedar pages are drawn; else light grey. */
+  head?: boolean;
 }
 
 /** The device information of the current glasses; every value comes from `HomeState`. */
-function DeviceInfo({
-  testId,
-  picture,
-  versionText,
-  storage = false,
-  background,
-  nameFont,
-}: DeviceInfoProps) {
+function DeviceInfo({ testId, picture, versionText, storage = false, head = false }: DeviceInfoProps) {
   return (
-    <div data-testid={testId} style={{ position: 'absolute', inset: 0, overflowY: 'auto', background }}>
+    <div data-testid={testId} className={cx(styles.page, head && styles.headPage)}>
       <TitleBar
         testId="info-back"
         background="transparent"
@@ -196,16 +163,14 @@ function DeviceInfo({
           return false;
         }}
       />
-      <div style={{ padding: `0 ${w(16)} ${w(32)}` }}>
-        <div style={{ ...StandardTextStyle.A3, fontSize: w(24), fontWeight: 700 }}>
-          {tr('glasses_info_title')}
-        </div>
+      <div className={styles.body}>
+        <div className={cx(text.A3, styles.title)}>{tr('glasses_info_title')}</div>
         <HomeImage
           name={picture}
           testId="info-picture"
           style={{ width: w(187), height: w(124), margin: `${w(16)} auto 0` }}
         />
-        <NameText family={nameFont} />
+        <NameText head={head} />
         <InfoCard versionText={versionText} storage={storage} />
         <BatteryCard />
       </div>
@@ -219,20 +184,8 @@ export function GlassesInfoPage() {
     () => HomeState.instance.glassesInfo?.glassesType?.glassConfig.homeImage ?? 'img_glass_none_big',
   );
   useEffect(() => void HomeController.instance.requestGlassStorage(), []);
-  return (
-    <DeviceInfo
-      testId="glasses-info-page"
-      picture={picture}
-      versionText={fjornVersionText}
-      storage
-      background={SettingsColors.page}
-    />
-  );
+  return <DeviceInfo testId="glasses-info-page" picture={picture} versionText={fjornVersionText} storage />;
 }
-
-/** The white page under a soft head, as the Birch and Cedar pages are drawn. */
-const HEAD_BACKGROUND = 'linear-gradient(to bottom, #dfeaf3 0, #ffffff 260px)';
-const NAME_FONT = 'Alimama_ShuHeiTi, sans-serif';
 
 export function GlassesInfoBirchPage() {
   return (
@@ -240,8 +193,7 @@ export function GlassesInfoBirchPage() {
       testId="glasses-info-birch-page"
       picture="img_prismora_chat_home"
       versionText={birchVersionText}
-      background={HEAD_BACKGROUND}
-      nameFont={NAME_FONT}
+      head
     />
   );
 }
@@ -252,8 +204,7 @@ export function CedarGlassesInfoPage() {
       testId="glasses-info-cedar-page"
       picture="img_qimo_lumex_home"
       versionText={cedarVersionText}
-      background={HEAD_BACKGROUND}
-      nameFont={NAME_FONT}
+      head
     />
   );
 }

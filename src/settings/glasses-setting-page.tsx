@@ -14,8 +14,9 @@ import { Constants } from '../shell/constants';
 import { Log } from '../shell/log';
 import { NativePageChannel } from '../shell/native-page-channel';
 import { PageController, usePageController } from '../shell/page-controller';
-import { StandardTextStyle } from '../shell/standard-text-style';
 import { StateExtension } from '../shell/state-ext';
+import text from '../shell/ui/text.module.css';
+import { cx } from '../shell/ui/theme';
 import { useVisibleAbove } from '../shell/ui/visibility';
 import { w } from '../shell/units';
 import { HomeState } from '../state/home-state';
@@ -23,9 +24,10 @@ import type { OtaInfo } from '../state/ota-info';
 import { ObjectStore } from '../store/object-store';
 import { checkUpdate, endFjornOta } from './firmware-check';
 import { openInfoPage, openPath, settingsLoading, showUnbindDialog } from './settings-flows';
+import styles from './glasses-setting-page.module.css';
 import {
   FirmwareRow,
-  glassesCardStyle,
+  glassesCardClass,
   LinkRow,
   SettingsGroup,
   SettingsIcon,
@@ -246,10 +248,10 @@ const GlassesCard = observer(function GlassesCard({ c }: { c: GlassesSettingCont
       type="button"
       data-testid="setting-glasses-card"
       onClick={() => void c.openInfo()}
-      style={glassesCardStyle(0, true)}
+      className={glassesCardClass(false, true)}
     >
       <HomeImage name={picture} testId="setting-glasses-picture" style={{ width: w(120), height: w(80) }} />
-      <span data-testid="setting-glasses-name" style={{ ...StandardTextStyle.A9, flex: 1, minWidth: 0 }}>
+      <span data-testid="setting-glasses-name" className={cx(text.A9, styles.glassesName)}>
         {record?.bleName ?? ''}
       </span>
       <SettingsIcon name="ic_goto.png" size={14} />
@@ -257,24 +259,14 @@ const GlassesCard = observer(function GlassesCard({ c }: { c: GlassesSettingCont
   );
 });
 
-const cover = {
-  position: 'absolute',
-  inset: 0,
-  background: 'rgba(255, 255, 255, 0.8)',
-  borderRadius: w(14),
-} as const;
-
 const BrightnessCard = observer(function BrightnessCard({ c }: { c: GlassesSettingController }) {
   const state = HomeState.instance;
   const connected = state.connectState === BleConnectState.connected;
   return (
-    <div
-      data-testid="setting-brightness"
-      style={{ position: 'relative', display: 'flex', marginBottom: w(12) }}
-    >
+    <div data-testid="setting-brightness" className={styles.brightness}>
       <LightSlider onSet={(v) => void c._setBrightness(v)} />
       {state.autoBrightness === 1 || !connected ? (
-        <div data-testid="setting-slider-cover" style={cover} />
+        <div data-testid="setting-slider-cover" className={styles.cover} />
       ) : null}
     </div>
   );

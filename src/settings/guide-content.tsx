@@ -1,11 +1,10 @@
-import type { CSSProperties, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { guideImage } from '../assets/guide-images';
-import { StandardTextStyle } from '../shell/standard-text-style';
 import { Card } from '../shell/ui/card';
+import text from '../shell/ui/text.module.css';
+import { cx } from '../shell/ui/theme';
 import { w } from '../shell/units';
-
-/** The light grey of a guide's cards. */
-export const GUIDE_CARD = '#f4f5f7';
+import styles from './guide-content.module.css';
 
 export interface GuideRowView {
   icon?: string;
@@ -21,88 +20,97 @@ export interface GuideSectionView {
   rows: readonly GuideRowView[];
 }
 
+/** Between icon, label and result (design units). */
+const SPACES = { 10: styles.space10, 12: styles.space12 };
+type Space = keyof typeof SPACES;
+
 /** One instruction: the icon, the action and, at the right edge, what it does. */
 export function GuideRowLine({
   row,
-  resultStyle,
+  resultClassName,
   space = 12,
 }: {
   row: GuideRowView;
-  resultStyle: CSSProperties;
-  /** Between icon, label and result (design units). */
-  space?: number;
+  /** The result's text style. */
+  resultClassName: string;
+  space?: Space;
 }) {
   const [width, height] = row.size;
   const src = row.icon ? guideImage(row.icon) : undefined;
   return (
-    <div
-      data-testid="guide-row"
-      style={{ display: 'flex', alignItems: 'center', minHeight: w(44), gap: w(space) }}
-    >
+    <div data-testid="guide-row" className={cx(styles.row, SPACES[space])}>
       {src ? (
         <img
           src={src}
           alt=""
-          style={{ width: w(width), height: w(height), flex: 'none', marginRight: w(row.gap) }}
+          className={styles.icon}
+          style={{ width: w(width), height: w(height), marginRight: w(row.gap) }}
         />
       ) : null}
-      <span data-testid="guide-row-label" style={{ ...StandardTextStyle.A9, flex: 1, minWidth: 0 }}>
+      <span data-testid="guide-row-label" className={cx(text.A9, styles.label)}>
         {row.label}
       </span>
-      <span
-        data-testid="guide-row-result"
-        style={{ ...resultStyle, textAlign: 'right', flex: 'none', maxWidth: '55%' }}
-      >
+      <span data-testid="guide-row-result" className={cx(resultClassName, styles.result)}>
         {row.result}
       </span>
     </div>
   );
 }
 
+/** A section of a guide page: its heading in text style A3 and its light grey card. */
+export function GuideSection({ heading, children }: { heading?: string; children: ReactNode }) {
+  return (
+    <section className={styles.section}>
+      {heading ? <h2 className={cx(text.A3, styles.heading)}>{heading}</h2> : null}
+      {children}
+    </section>
+  );
+}
+
+/** The light grey card of a guide, 16 units of padding unless `className` says otherwise. */
+export function GuideCard({ className, children }: { className?: string; children: ReactNode }) {
+  return <Card className={cx(styles.card, className)}>{children}</Card>;
+}
+
 /** The sections of a guide page: an optional heading over a light grey card of rows. */
 export function GuideSections({
   sections,
-  resultStyle,
+  resultClassName,
   space,
 }: {
   sections: readonly GuideSectionView[];
-  resultStyle: CSSProperties;
-  space?: number;
+  resultClassName: string;
+  space?: Space;
 }) {
   return (
     <>
       {sections.map((s, i) => (
-        <section key={i} style={{ marginTop: w(20) }}>
-          {s.heading ? (
-            <h2 style={{ ...StandardTextStyle.A3, margin: `0 0 ${w(12)}` }}>{s.heading}</h2>
-          ) : null}
-          <Card background={GUIDE_CARD} padding={`${w(6)} ${w(16)}`}>
+        <GuideSection key={i} heading={s.heading}>
+          <GuideCard className={styles.rowsCard}>
             {s.rows.map((r, j) => (
-              <GuideRowLine key={j} row={r} resultStyle={resultStyle} space={space} />
+              <GuideRowLine key={j} row={r} resultClassName={resultClassName} space={space} />
             ))}
-          </Card>
-        </section>
+          </GuideCard>
+        </GuideSection>
       ))}
     </>
   );
 }
 
-/** A guide picture by asset name, drawn in the box the caller gives it. */
+/** A guide picture by asset name, drawn in the box the caller's class gives it. */
 export function GuidePicture({
   asset,
-  style,
+  className,
   testId,
 }: {
   asset: string;
-  style: CSSProperties;
+  className: string;
   testId?: string;
 }) {
-  return <img data-testid={testId} data-asset={asset} src={guideImage(asset)} alt="" style={style} />;
+  return <img data-testid={testId} data-asset={asset} src={guideImage(asset)} alt="" className={className} />;
 }
 
-/** A vertically scrolling page body. */
-export function GuideScroll({ children, padding }: { children: ReactNode; padding: string }) {
-  return (
-    <div style={{ height: '100%', overflowY: 'auto', boxSizing: 'border-box', padding }}>{children}</div>
-  );
+/** A vertically scrolling page body; its padding is the caller's class. */
+export function GuideScroll({ children, className }: { children: ReactNode; className: string }) {
+  return <div className={cx(styles.scroll, className)}>{children}</div>;
 }

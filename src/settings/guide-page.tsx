@@ -2,25 +2,24 @@ import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { tr } from '../shell/app-translation';
 import { Constants } from '../shell/constants';
-import { StandardTextStyle } from '../shell/standard-text-style';
-import { Card } from '../shell/ui/card';
+import text from '../shell/ui/text.module.css';
+import { cx } from '../shell/ui/theme';
 import { PageHeading, TitleBar } from '../shell/ui/title-bar';
 import { PageCarousel } from '../shell/ui/page-carousel';
-import { w } from '../shell/units';
-import { GUIDE_CARD, GuidePicture, GuideScroll, GuideSections, type GuideSectionView } from './guide-content';
+import {
+  GuideCard,
+  GuidePicture,
+  GuideScroll,
+  GuideSection,
+  GuideSections,
+  type GuideSectionView,
+} from './guide-content';
+import styles from './guide-page.module.css';
 import { closeGuide, GuideButtons, useGuidePager } from './user-guide-page';
 
 const TAB_COUNT = 3;
 // The tabs are fixed; the jump forward stops at the third.
 const LAST_TAB = 2;
-
-const PICTURE = {
-  display: 'block',
-  width: '100%',
-  height: w(200),
-  objectFit: 'contain',
-  borderRadius: w(14),
-} as const;
 
 type RowKeys = readonly [icon: string, label: string, result: string];
 
@@ -37,9 +36,9 @@ const sectionOf = (heading: string, rows: readonly RowKeys[]): GuideSectionView 
 
 function Tab({ picture, testId, children }: { picture: string; testId: string; children: ReactNode }) {
   return (
-    <GuideScroll padding={`${w(30)} ${w(20)}`}>
+    <GuideScroll className={styles.tab}>
       <div data-testid={testId}>
-        <GuidePicture testId={`${testId}-picture`} asset={picture} style={PICTURE} />
+        <GuidePicture testId={`${testId}-picture`} asset={picture} className={styles.picture} />
         {children}
       </div>
     </GuideScroll>
@@ -52,13 +51,12 @@ const editionPicture = (name: string) => (Constants.isOversea ? `${name}_en.png`
 export function GuidePageTab1() {
   return (
     <Tab picture="guide_image_1.png" testId="guide-tab-1">
-      <section style={{ marginTop: w(20) }}>
-        <h2 style={{ ...StandardTextStyle.A3, margin: `0 0 ${w(12)}` }}>{tr('guide_sight_adjustment')}</h2>
-        <Card background={GUIDE_CARD}>
-          <p style={{ ...StandardTextStyle.A9, margin: 0 }}>{tr('guide_step_1_content')}</p>
-          <p style={{ ...StandardTextStyle.A7, margin: `${w(8)} 0 0` }}>{tr('guide_step_1_content_tip')}</p>
-        </Card>
-      </section>
+      <GuideSection heading={tr('guide_sight_adjustment')}>
+        <GuideCard>
+          <p className={cx(text.A9, styles.step)}>{tr('guide_step_1_content')}</p>
+          <p className={cx(text.A7, styles.tip)}>{tr('guide_step_1_content_tip')}</p>
+        </GuideCard>
+      </GuideSection>
     </Tab>
   );
 }
@@ -78,7 +76,7 @@ export function GuidePageTab2() {
   ];
   return (
     <Tab picture={editionPicture('guide_image_2')} testId="guide-tab-2">
-      <GuideSections sections={sections} resultStyle={StandardTextStyle.A7} space={10} />
+      <GuideSections sections={sections} resultClassName={text.A7} space={10} />
     </Tab>
   );
 }
@@ -95,7 +93,7 @@ export function GuidePageTab3() {
   ];
   return (
     <Tab picture={editionPicture('guide_image_3')} testId="guide-tab-3">
-      <GuideSections sections={sections} resultStyle={StandardTextStyle.A7} space={10} />
+      <GuideSections sections={sections} resultClassName={text.A7} space={10} />
     </Tab>
   );
 }
@@ -114,24 +112,12 @@ export const GuidePage = observer(function GuidePage() {
     if (index > 0) pager.jumpTo(index - 1);
   };
   return (
-    <div
-      data-testid="guide-page"
-      data-index={index}
-      style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#fff' }}
-    >
-      <div
-        style={{
-          flex: 'none',
-          height: w(80),
-          display: 'flex',
-          flexDirection: 'column',
-          justifyContent: 'flex-end',
-        }}
-      >
+    <div data-testid="guide-page" data-index={index} className={styles.page}>
+      <div className={styles.head}>
         <TitleBar />
       </div>
-      <PageHeading style={{ padding: `0 ${w(20)}`, textAlign: 'left' }}>{tr('guide_title')}</PageHeading>
-      <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+      <PageHeading className={styles.heading}>{tr('guide_title')}</PageHeading>
+      <div className={styles.pages}>
         <PageCarousel model={pager} testId="guide-pages" pages={tabs} />
       </div>
       <GuideButtons index={index} onLast={lastPage} onNext={nextPage} />

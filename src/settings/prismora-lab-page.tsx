@@ -8,11 +8,12 @@ import { NativePageChannel } from '../shell/native-page-channel';
 import { AppState } from '../shell/router/app-state';
 import { BasePageManager } from '../shell/router/base-page-manager';
 import { ServiceLocator } from '../shell/service-locator';
-import { StandardTextStyle } from '../shell/standard-text-style';
 import { StateExtension } from '../shell/state-ext';
+import text from '../shell/ui/text.module.css';
+import { color, cx } from '../shell/ui/theme';
 import { PageHeading, TitleBar } from '../shell/ui/title-bar';
-import { w } from '../shell/units';
-import { SettingsColors, SettingsIcon } from './settings-widgets';
+import styles from './prismora-lab-page.module.css';
+import { SettingsIcon } from './settings-widgets';
 
 const TAG = 'PrismoraLabPage';
 const AUTO_NAVI_URI = 'orbiq://phone/auto';
@@ -104,28 +105,11 @@ export function labEntries(): (Entry | 'gap')[] {
 function LabEntry({ entry }: { entry: Entry }) {
   const [testId, icon, title, desc, run] = entry;
   return (
-    <button
-      type="button"
-      data-testid={testId}
-      onClick={run}
-      style={{
-        width: '100%',
-        display: 'flex',
-        alignItems: 'center',
-        gap: w(12),
-        padding: `${w(14)} ${w(16)}`,
-        marginBottom: w(10),
-        border: 0,
-        borderRadius: w(14),
-        background: SettingsColors.page,
-        textAlign: 'left',
-        cursor: 'pointer',
-      }}
-    >
+    <button type="button" data-testid={testId} onClick={run} className={styles.entry}>
       <SettingsIcon name={icon} size={36} />
-      <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: w(4) }}>
-        <span style={{ ...StandardTextStyle.A9, fontSize: w(16) }}>{title}</span>
-        <span style={{ fontSize: w(13), lineHeight: 1.4, color: SettingsColors.grey }}>{desc}</span>
+      <span className={styles.entryTexts}>
+        <span className={cx(text.A9, styles.entryTitle)}>{title}</span>
+        <span className={styles.entryDesc}>{desc}</span>
       </span>
       <SettingsIcon name="ic_goto.png" size={14} />
     </button>
@@ -135,16 +119,13 @@ function LabEntry({ entry }: { entry: Entry }) {
 /** Experiments of Fjorn and Dunex glasses, each opening a page or a host screen. */
 export function PrismoraLabPage() {
   return (
-    <div
-      data-testid="prismora-lab-page"
-      style={{ position: 'absolute', inset: 0, overflowY: 'auto', background: '#fff' }}
-    >
-      <TitleBar testId="lab-back" background="#fff" />
-      <div style={{ padding: `0 ${w(16)} ${w(32)}` }}>
-        <PageHeading style={{ fontWeight: 600, marginBottom: w(16) }}>{tr('prismora_lab_title')}</PageHeading>
+    <div data-testid="prismora-lab-page" className={styles.page}>
+      <TitleBar testId="lab-back" background={color.white} />
+      <div className={styles.body}>
+        <PageHeading className={styles.heading}>{tr('prismora_lab_title')}</PageHeading>
         {labEntries().map((e, i) =>
           e === 'gap' ? (
-            <div key={`gap-${i}`} data-testid="lab-gap" style={{ height: w(10) }} />
+            <div key={`gap-${i}`} data-testid="lab-gap" className={styles.gap} />
           ) : (
             <LabEntry key={e[0]} entry={e} />
           ),

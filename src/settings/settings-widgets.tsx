@@ -1,43 +1,34 @@
-import type { CSSProperties, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { settingsImage } from '../assets/settings-images';
 import { QimSppListenAppbarPage } from '../link/qim-spp-listen-appbar-page';
-import { StandardTextStyle } from '../shell/standard-text-style';
 import { tr } from '../shell/app-translation';
 import { Card } from '../shell/ui/card';
 import { PrimaryButton } from '../shell/ui/primary-button';
 import { ListRow, SwitchRow } from '../shell/ui/list-row';
-import { w } from '../shell/units';
+import text from '../shell/ui/text.module.css';
+import { color, cx } from '../shell/ui/theme';
+import styles from './settings-widgets.module.css';
 
-/** The settings pages' colours. */
-export const SettingsColors = Object.freeze({
-  page: '#f4f6f8',
-  divider: '#eef1f4',
-  ink: '#1a1a1a',
-  grey: '#8a8f99',
-  red: '#fe5c5c',
-  /** The switches' track when on, as ARGB. */
-  switchOn: 0xff90b2c6,
-});
+/** The settings switches' track when on, the theme's steel as the switch takes it (ARGB). */
+export const SWITCH_ON = 0xff90b2c6;
 
-export function SettingsIcon({ name, size = 24 }: { name: string; size?: number }) {
+const ICON_SIZES = { 14: styles.icon14, 22: styles.icon22, 24: styles.icon24, 36: styles.icon36 };
+
+/** A settings icon in its square of `size` design units. */
+export function SettingsIcon({ name, size = 24 }: { name: string; size?: keyof typeof ICON_SIZES }) {
   const url = settingsImage(name);
-  const box = { width: w(size), height: w(size), flex: 'none' as const, display: 'block' };
+  const box = cx(styles.icon, ICON_SIZES[size]);
   return url ? (
-    <img src={url} alt="" draggable={false} data-asset={name} style={box} />
+    <img src={url} alt="" draggable={false} data-asset={name} className={box} />
   ) : (
-    <span style={box} />
+    <span className={box} />
   );
 }
 
 /** A white card of rows with thin dividers between them. */
 export function SettingsGroup({ children, testId }: { children: ReactNode[]; testId?: string }) {
   return (
-    <Card
-      testId={testId}
-      padding={`0 ${w(16)}`}
-      divider={SettingsColors.divider}
-      style={{ marginBottom: w(12) }}
-    >
+    <Card testId={testId} divider={color.line} className={styles.group}>
       {children.filter((c) => c !== null && c !== false)}
     </Card>
   );
@@ -46,17 +37,11 @@ export function SettingsGroup({ children, testId }: { children: ReactNode[]; tes
 /** The frame of every glasses family's settings page: the link-lost app bar over the padded body. */
 export function SettingsPageFrame({ testId, children }: { testId: string; children: ReactNode }) {
   const body = (
-    <div data-testid={testId} style={{ padding: `${w(12)} ${w(16)}`, background: SettingsColors.page }}>
+    <div data-testid={testId} className={styles.pageBody}>
       {children}
     </div>
   );
-  return (
-    <QimSppListenAppbarPage
-      title={tr('glasses_setting_title')}
-      body={body}
-      background={SettingsColors.page}
-    />
-  );
+  return <QimSppListenAppbarPage title={tr('glasses_setting_title')} body={body} background={color.page} />;
 }
 
 /** The firmware row of a settings page: the family's version text at its end; a tap checks for firmware. */
@@ -94,7 +79,7 @@ export function LinkRow({
       leading={<SettingsIcon name={icon} />}
       value={value}
       valueTestId={`${testId}-value`}
-      valueStyle={{ maxWidth: w(170), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+      valueClassName={styles.linkValue}
       trailing={<SettingsIcon name="ic_goto.png" size={14} />}
     />
   );
@@ -115,22 +100,18 @@ export function SwitchSettingRow({
   testId: string;
 }) {
   return (
-    <div
-      data-testid={testId}
-      data-on={value}
-      style={{ minHeight: w(56), display: 'flex', alignItems: 'center' }}
-    >
-      <div style={{ flex: 1 }}>
+    <div data-testid={testId} data-on={value} className={styles.switchSetting}>
+      <div className={styles.switchBody}>
         <SwitchRow
           title={
-            <span style={{ ...StandardTextStyle.A9, display: 'flex', alignItems: 'center', gap: w(10) }}>
+            <span className={cx(text.A9, styles.switchTitle)}>
               <SettingsIcon name={icon} />
               {title}
             </span>
           }
           value={value}
           onChanged={onChanged}
-          activeColor={SettingsColors.switchOn}
+          activeColor={SWITCH_ON}
           label={title}
         />
       </div>
@@ -138,21 +119,13 @@ export function SwitchSettingRow({
   );
 }
 
-/** The glasses card at the top of a settings page, as a button; `border` outlines it. */
-export function glassesCardStyle(border: string | number, tappable: boolean): CSSProperties {
-  return {
-    width: '100%',
-    display: 'flex',
-    alignItems: 'center',
-    gap: w(12),
-    padding: `${w(12)} ${w(16)}`,
-    marginBottom: w(12),
-    border,
-    borderRadius: w(14),
-    background: '#fff',
-    cursor: tappable ? 'pointer' : 'default',
-    textAlign: 'left',
-  };
+/** The glasses card at the top of a settings page, as a button; `outlined` draws its thin line. */
+export function glassesCardClass(outlined: boolean, tappable: boolean): string {
+  return cx(
+    styles.glassesCard,
+    outlined && styles.glassesCardOutlined,
+    tappable && styles.glassesCardTappable,
+  );
 }
 
 /** The full-width unbind button, taking no taps without glasses. */
@@ -162,11 +135,11 @@ export function UnbindButton({ onPress, disabled }: { onPress: () => void; disab
       label={tr('glasses_setting_unbind_device')}
       onClick={onPress}
       testId="setting-unbind"
-      color={SettingsColors.red}
+      color={color.red}
       outline
       bold
       disabled={disabled}
-      style={{ margin: `${w(12)} 0 ${w(32)}` }}
+      className={styles.unbind}
     />
   );
 }

@@ -3,11 +3,11 @@ import { dialImage } from '../assets/dial-images';
 import { tr } from '../shell/app-translation';
 import { Constants } from '../shell/constants';
 import { SP } from '../shell/sp';
-import { StandardTextStyle } from '../shell/standard-text-style';
-import { color } from '../shell/ui/theme';
+import text from '../shell/ui/text.module.css';
+import { cx } from '../shell/ui/theme';
 import { PageHeading, TitleBar } from '../shell/ui/title-bar';
-import { w } from '../shell/units';
 import { SPORTS_DASHBOARD_DEFAULT_INDEX } from '../state/sports-preferences';
+import styles from './ui-style-setting-page.module.css';
 
 /** One dial choice. */
 export interface GlassUiStyle {
@@ -34,8 +34,6 @@ export function glassUiStyles(): GlassUiStyle[] {
   }));
 }
 
-const GREY = 'rgba(26,26,26,0.6)';
-
 function DialRow({
   dial,
   selected,
@@ -46,22 +44,11 @@ function DialRow({
   onSelect: () => void;
 }) {
   return (
-    <div
-      data-testid={`dial-${dial.value}`}
-      data-selected={selected}
-      style={{ display: 'flex', alignItems: 'center', gap: w(14), padding: `${w(12)} 0` }}
-    >
-      <img
-        data-asset={dial.image}
-        src={dialImage(dial.image)}
-        alt=""
-        style={{ width: w(165), height: w(105), borderRadius: w(10), flex: 'none', objectFit: 'cover' }}
-      />
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ fontSize: w(16), fontWeight: 600, color: color.ink }}>{dial.title}</div>
-        <div style={{ fontSize: w(12), color: GREY, marginTop: w(6), lineHeight: 1.4 }}>
-          {dial.description}
-        </div>
+    <div data-testid={`dial-${dial.value}`} data-selected={selected} className={styles.dial}>
+      <img data-asset={dial.image} src={dialImage(dial.image)} alt="" className={styles.dialPicture} />
+      <div className={styles.dialTexts}>
+        <div className={styles.dialTitle}>{dial.title}</div>
+        <div className={styles.dialDescription}>{dial.description}</div>
       </div>
       <button
         type="button"
@@ -69,12 +56,12 @@ function DialRow({
         aria-label={dial.title}
         aria-pressed={selected}
         onClick={onSelect}
-        style={{ flex: 'none', border: 0, background: 'none', padding: w(4), cursor: 'pointer' }}
+        className={styles.select}
       >
         <img
           src={dialImage(selected ? 'ic_check_default_checked.png' : 'ic_check_default_uncheck.png')}
           alt=""
-          style={{ width: w(24), height: w(24), display: 'block' }}
+          className={styles.check}
         />
       </button>
     </div>
@@ -97,20 +84,12 @@ export function UiStyleSettingPage() {
     setSelected(value);
   };
   return (
-    <div
-      data-testid="ui-style-setting-page"
-      data-selected={selected}
-      style={{ height: '100%', display: 'flex', flexDirection: 'column', background: '#fff' }}
-    >
+    <div data-testid="ui-style-setting-page" data-selected={selected} className={styles.page}>
       <TitleBar />
-      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `0 ${w(20)} ${w(30)}` }}>
-        <PageHeading style={{ fontWeight: 600 }}>{tr('glasses_style_title')}</PageHeading>
-        <p style={{ ...StandardTextStyle.A19, lineHeight: 1.5, margin: `${w(12)} 0 ${w(24)}` }}>
-          {tr('glasses_style_desc')}
-        </p>
-        <h2 style={{ ...StandardTextStyle.A3, fontSize: w(16), margin: `0 0 ${w(4)}` }}>
-          {tr('glasses_style_subtitle')}
-        </h2>
+      <div className={styles.body}>
+        <PageHeading className={styles.heading}>{tr('glasses_style_title')}</PageHeading>
+        <p className={cx(text.A19, styles.description)}>{tr('glasses_style_desc')}</p>
+        <h2 className={cx(text.A3, styles.subtitle)}>{tr('glasses_style_subtitle')}</h2>
         {dials.map((d) => (
           <DialRow key={d.value} dial={d} selected={d.value === selected} onSelect={() => choose(d.value)} />
         ))}

@@ -1,16 +1,16 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { QimSppListenAppbarPage } from '../link/qim-spp-listen-appbar-page';
 import { DisposableStore } from '../platform/disposable';
 import { tr } from '../shell/app-translation';
 import { NativePageChannel } from '../shell/native-page-channel';
 import { AppState } from '../shell/router/app-state';
-import { StandardTextStyle } from '../shell/standard-text-style';
-import { color } from '../shell/ui/theme';
 import { CarouselModel, PageCarousel } from '../shell/ui/page-carousel';
 import { PrimaryButton } from '../shell/ui/primary-button';
-import { w } from '../shell/units';
+import text from '../shell/ui/text.module.css';
+import { color } from '../shell/ui/theme';
 import { GuidePicture, GuideScroll, GuideSections, type GuideSectionView } from './guide-content';
+import styles from './user-guide-page.module.css';
 import { GUIDE_TABLES, type GuideKind, type GuideText } from './user-guide-tables';
 
 /** One page of a guide: its title and its content, both made when the guide opens. */
@@ -21,30 +21,13 @@ export interface TapPage {
 
 const textOf = (t: GuideText) => (typeof t === 'string' ? (t === '' ? '' : tr(t)) : t.fixed);
 
+/** Each family's icon size and the classes of its results and pictures. */
 const LOOK: Readonly<
-  Record<
-    GuideKind,
-    { icon: readonly [number, number]; result: CSSProperties; picture: CSSProperties; margin: number }
-  >
+  Record<GuideKind, { icon: readonly [number, number]; result: string; picture: string }>
 > = {
-  birch: {
-    icon: [48, 48],
-    result: StandardTextStyle.A19,
-    picture: { width: '100%', aspectRatio: '1.16', objectFit: 'contain' },
-    margin: 20,
-  },
-  larch: {
-    icon: [48, 48],
-    result: { fontSize: w(14), fontWeight: 400, color: color.ink },
-    picture: { width: '100%', aspectRatio: '1.16', objectFit: 'contain' },
-    margin: 20,
-  },
-  cedar: {
-    icon: [43, 21],
-    result: { fontSize: w(14), fontWeight: 400, color: color.ink },
-    picture: { width: '100%', height: 'auto' },
-    margin: 20,
-  },
+  birch: { icon: [48, 48], result: text.A19, picture: styles.squarePicture },
+  larch: { icon: [48, 48], result: styles.result, picture: styles.squarePicture },
+  cedar: { icon: [43, 21], result: styles.result, picture: styles.widePicture },
 };
 
 /** The guide's pages in table order, every title and text looked up now. */
@@ -65,13 +48,9 @@ export function tapPagesOf(kind: GuideKind): TapPage[] {
     return {
       title: tr(entry.title),
       content: (
-        <GuideScroll padding={`0 ${w(look.margin)} ${w(24)}`}>
-          <GuidePicture
-            testId={`guide-picture-${i}`}
-            asset={asset}
-            style={{ display: 'block', ...look.picture }}
-          />
-          <GuideSections sections={sections} resultStyle={look.result} />
+        <GuideScroll className={styles.scroll}>
+          <GuidePicture testId={`guide-picture-${i}`} asset={asset} className={look.picture} />
+          <GuideSections sections={sections} resultClassName={look.result} />
         </GuideScroll>
       ),
     };
@@ -89,10 +68,7 @@ export function GuideButtons({
   onNext: () => void;
 }) {
   return (
-    <div
-      data-testid="guide-buttons"
-      style={{ flex: 'none', display: 'flex', gap: w(12), padding: `${w(12)} ${w(20)} ${w(28)}` }}
-    >
+    <div data-testid="guide-buttons" className={styles.buttons}>
       {index > 0 ? (
         <PrimaryButton
           testId="guide-last"
@@ -129,14 +105,14 @@ export const UserGuidePage = observer(function UserGuidePage({ kind }: { kind: G
   const nextPage = () => (index === pages.length - 1 ? closeGuide() : pager.jumpTo(index + 1));
   const lastPage = () => pager.jumpTo(index - 1);
   return (
-    <div data-testid={`user-guide-${kind}`} data-index={index} style={{ height: '100%' }}>
+    <div data-testid={`user-guide-${kind}`} data-index={index} className={styles.page}>
       <QimSppListenAppbarPage
         title={pages[index]?.title ?? ''}
         listen={false}
-        background="#fff"
+        background={color.white}
         body={
-          <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-            <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+          <div className={styles.body}>
+            <div className={styles.pages}>
               <PageCarousel model={pager} testId="guide-pages" pages={pages.map((p) => p.content)} />
             </div>
             <GuideButtons index={index} onLast={lastPage} onNext={nextPage} />

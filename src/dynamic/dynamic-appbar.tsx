@@ -1,14 +1,24 @@
 import type { ReactNode } from 'react';
 import { Log } from '../shell/log';
-import { StandardTextStyle } from '../shell/standard-text-style';
 import { CachedImage } from '../shell/ui/cached-image';
+import textStyles from '../shell/ui/text.module.css';
+import { cx } from '../shell/ui/theme';
 import { w } from '../shell/units';
 import { AbsDynamicWidget } from './abs-dynamic-widget';
 import { isBlank, isMap, list, obj, text, type JsonMap } from './dynamic-json-util';
+import styles from './dynamic-appbar.module.css';
 import { backFrom, type DynamicRoot } from './dynamic-root';
 import { logJson } from '../shell/json-limits';
 
 const TAG = 'DynamicAppbar';
+
+/** The bar's height (design units): the page's list starts below it. */
+export const APP_BAR_HEIGHT = 90;
+/** The row of buttons and title, this far under the bar's top. */
+const APP_BAR_ROW_TOP = 40;
+
+const ACTION_IMAGE = { position: 'absolute', inset: 0, width: '100%', height: '100%' } as const;
+const BACK_IMAGE = { width: w(44), height: w(44) } as const;
 
 /** The base of server-driven app bars. */
 export abstract class AbsDynamicAppbar extends AbsDynamicWidget {
@@ -51,7 +61,6 @@ function actionView(bar: DynamicAppbar1, a: JsonMap, i: number): ReactNode {
   const withImage = !isBlank(img);
   if (!withImage && isBlank(label)) return null;
   // With an image: a 44-unit box of ratio 2 with the label centred on it; else the label alone.
-  const box = withImage ? { height: w(44), aspectRatio: 2, position: 'relative' as const } : {};
   return (
     <button
       key={i}
@@ -61,23 +70,10 @@ function actionView(bar: DynamicAppbar1, a: JsonMap, i: number): ReactNode {
         Log.i(TAG, 'onTap');
         bar.doAction(a);
       }}
-      style={{
-        ...StandardTextStyle.A4,
-        ...box,
-        marginLeft: w(10),
-        border: 0,
-        padding: 0,
-        background: 'none',
-      }}
+      className={cx(textStyles.A4, styles.action, withImage && styles.imageAction)}
     >
-      {withImage ? (
-        <CachedImage
-          url={img ?? ''}
-          fit="fill"
-          style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }}
-        />
-      ) : null}
-      <span style={{ position: 'relative' }}>{label}</span>
+      {withImage ? <CachedImage url={img ?? ''} fit="fill" style={ACTION_IMAGE} /> : null}
+      <span className={styles.actionLabel}>{label}</span>
     </button>
   );
 }
@@ -87,49 +83,25 @@ function DynamicAppbar1View({ bar }: { bar: DynamicAppbar1 }) {
   return (
     <div
       data-testid="dynamic-appbar"
-      style={{
-        position: 'absolute',
-        top: 0,
-        left: 0,
-        right: 0,
-        padding: `${w(p.top)} ${w(p.right)} ${w(p.bottom)} ${w(p.left)}`,
-      }}
+      className={styles.appbar}
+      style={{ padding: `${w(p.top)} ${w(p.right)} ${w(p.bottom)} ${w(p.left)}` }}
     >
-      <div style={{ height: w(90), position: 'relative' }}>
-        <div
-          style={{
-            position: 'absolute',
-            top: w(40),
-            left: 0,
-            right: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'space-between',
-          }}
-        >
+      <div className={styles.bar} style={{ height: w(APP_BAR_HEIGHT) }}>
+        <div className={styles.row} style={{ top: w(APP_BAR_ROW_TOP) }}>
           <button
             type="button"
             data-testid="appbar-back"
             onClick={() => backFrom(bar.rootPageState)}
-            style={{
-              border: 0,
-              padding: 0,
-              background: 'none',
-              minWidth: w(44),
-              minHeight: w(44),
-              textAlign: 'left',
-            }}
+            className={styles.back}
           >
             {!isBlank(bar.backUrl) ? (
-              <CachedImage url={bar.backUrl ?? ''} fit="fill" style={{ width: w(44), height: w(44) }} />
+              <CachedImage url={bar.backUrl ?? ''} fit="fill" style={BACK_IMAGE} />
             ) : (
-              <span style={StandardTextStyle.A4}>{bar.backText ?? ''}</span>
+              <span className={textStyles.A4}>{bar.backText ?? ''}</span>
             )}
           </button>
-          <span style={StandardTextStyle.A2}>{bar.barTitle ?? ''}</span>
-          <div style={{ display: 'flex', alignItems: 'center' }}>
-            {bar.actions.map((a, i) => actionView(bar, a, i))}
-          </div>
+          <span className={textStyles.A2}>{bar.barTitle ?? ''}</span>
+          <div className={styles.actions}>{bar.actions.map((a, i) => actionView(bar, a, i))}</div>
         </div>
       </div>
     </div>

@@ -1,11 +1,12 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { DisposableStore } from '../platform/disposable';
-import { argb } from '../shell/colors';
 import { Log } from '../shell/log';
 import { CarouselModel, PageCarousel } from '../shell/ui/page-carousel';
+import { color } from '../shell/ui/theme';
 import { w } from '../shell/units';
 import { AbsDynamicComponents, AbsGridState, ComponentFrame } from './abs-dynamic-components';
 import { AbsDynamicState } from './abs-dynamic-state';
+import styles from './dynamic-components-flow.module.css';
 import { bool, num } from './dynamic-json-util';
 import { inset } from './dynamic-view-kit';
 import { logJson } from '../shell/json-limits';
@@ -21,7 +22,7 @@ const dot = (current: boolean) => ({
   width: w(current ? 8 : 6),
   height: w(current ? 8 : 6),
   borderRadius: '50%',
-  background: argb(current ? 0xff1a1a1a : 0x331a1a1a),
+  background: current ? color.ink : color.ink20,
   alignSelf: 'center',
 });
 
@@ -38,7 +39,7 @@ function Swiper({ model, pages }: { model: CarouselModel; pages: ReactNode[] }) 
       onPointerDownCapture={() => model.stopAutoPlay()}
       onPointerUp={resume}
       onPointerCancel={resume}
-      style={{ position: 'absolute', inset: 0 }}
+      className={styles.pager}
     >
       <PageCarousel
         model={model}
@@ -83,18 +84,15 @@ class _DynamicComponentsSwiperState extends AbsDynamicState<DynamicComponentsVie
     const delay = Math.trunc(num(c.customConfig, 'scroll_delay') ?? 3000);
     const model = this.modelFor(auto && delay > 0 ? delay : 0);
     const pages = (c.items ?? []).map((item, i) => (
-      <div key={i} style={{ height: '100%' }}>
+      <div key={i} className={styles.page}>
         {c.itemView(item)}
       </div>
     ));
     return (
       <ComponentFrame c={c} type="view_pager" margin>
         <div
-          style={{
-            position: 'relative',
-            width: '100%',
-            aspectRatio: c.containerAspectRatio > 0 ? c.containerAspectRatio : 1,
-          }}
+          className={styles.pagerBox}
+          style={{ aspectRatio: c.containerAspectRatio > 0 ? c.containerAspectRatio : 1 }}
         >
           <Swiper model={model} pages={pages} />
         </div>
@@ -151,9 +149,8 @@ function Masonry({ s, views }: { s: _DynamicComponentsWaterfallState; views: Rea
   return (
     <div
       data-testid="dynamic-waterfall"
+      className={styles.waterfall}
       style={{
-        display: 'flex',
-        alignItems: 'flex-start',
         gap: w(s.crossAxisSpacing),
         padding: inset(s.dataPadding),
       }}
@@ -162,13 +159,8 @@ function Masonry({ s, views }: { s: _DynamicComponentsWaterfallState; views: Rea
         <div
           key={c}
           data-testid="waterfall-column"
-          style={{
-            flex: '1 1 0',
-            minWidth: 0,
-            display: 'flex',
-            flexDirection: 'column',
-            gap: w(s.mainAxisSpacing),
-          }}
+          className={styles.waterfallColumn}
+          style={{ gap: w(s.mainAxisSpacing) }}
         >
           {entries.map(({ v, i }) => (
             <div key={i} data-index={i} ref={(el) => void (boxes.current[i] = el)}>

@@ -3,6 +3,7 @@ import { Log } from '../shell/log';
 import { w } from '../shell/units';
 import { AbsDynamicComponents, AbsGridState, ComponentFrame } from './abs-dynamic-components';
 import { AbsDynamicState } from './abs-dynamic-state';
+import styles from './dynamic-components.module.css';
 import { DynamicJsonUtil as J, isMap, type Inset } from './dynamic-json-util';
 import type { AbsDynamicWidget } from './abs-dynamic-widget';
 import { DynamicViewFactory, SizedBox } from './dynamic-view-factory';
@@ -46,33 +47,28 @@ function Strip({
   };
   useLayoutEffect(grow);
   return (
-    <div style={{ aspectRatio: aspect, width: '100%' }}>
+    <div className={styles.stripBox} style={{ aspectRatio: aspect }}>
       <div
         ref={ref}
         data-testid="horizontal-strip"
         onScroll={grow}
-        style={{
-          display: 'flex',
-          height: '100%',
-          overflowX: 'auto',
-          overflowY: 'hidden',
-          padding: inset(padding),
-          boxSizing: 'border-box',
-          scrollbarWidth: 'none',
-        }}
+        className={styles.strip}
+        style={{ padding: inset(padding) }}
       >
         {items.map((item, i) => [
           i > 0 ? (
             <div
               key={`g${i}`}
               data-testid="strip-gap"
-              style={{ flex: 'none', width: w(gap), background: 'transparent' }}
+              className={styles.stripGap}
+              style={{ width: w(gap) }}
             />
           ) : null,
           <div
             key={i}
             data-testid="strip-entry"
-            style={{ flex: 'none', height: '100%', aspectRatio: itemAspect }}
+            className={styles.stripEntry}
+            style={{ aspectRatio: itemAspect }}
           >
             {i < built ? draw(item) : null}
           </div>,
@@ -118,7 +114,7 @@ function firstItem(c: AbsDynamicComponents, type: string): ReactNode {
     return <div data-testid="dynamic-component" data-type={type} style={{ padding: inset(c.padding) }} />;
   return (
     <div data-testid="dynamic-component" data-type={type} style={{ padding: inset(c.padding) }}>
-      <div style={{ display: 'flex', flexDirection: 'column' }}>
+      <div className={styles.column}>
         {c.header()}
         {c.itemView(c.items?.[0])}
       </div>
@@ -156,8 +152,8 @@ function Grid({ s, cells }: { s: AbsGridState<AbsDynamicComponents>; cells: Reac
     <div
       data-testid="dynamic-grid"
       data-columns={s.columns}
+      className={styles.grid}
       style={{
-        display: 'grid',
         gridTemplateColumns: `repeat(${s.columns}, minmax(0, 1fr))`,
         rowGap: w(s.mainAxisSpacing),
         columnGap: w(s.crossAxisSpacing),
@@ -168,7 +164,8 @@ function Grid({ s, cells }: { s: AbsGridState<AbsDynamicComponents>; cells: Reac
         <div
           key={i}
           data-testid="grid-cell"
-          style={{ aspectRatio: s.childAspectRatio > 0 ? s.childAspectRatio : 1, minWidth: 0 }}
+          className={styles.gridCell}
+          style={{ aspectRatio: s.childAspectRatio > 0 ? s.childAspectRatio : 1 }}
         >
           {cell}
         </div>
@@ -233,12 +230,7 @@ class _DynamicComponentsRadioGroupState extends AbsGridState<DynamicComponentsRa
       if (isMap(custom)) custom.checked = i === this.selectedIndex;
       const view = DynamicViewFactory.create(item, c.rootPageState);
       return (
-        <div
-          key={i}
-          data-testid="radio-cell"
-          onClick={() => this.tap(i, view)}
-          style={{ height: '100%', cursor: 'pointer' }}
-        >
+        <div key={i} data-testid="radio-cell" onClick={() => this.tap(i, view)} className={styles.radioCell}>
           {view?.element() ?? <SizedBox />}
         </div>
       );

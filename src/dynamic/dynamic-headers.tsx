@@ -1,11 +1,11 @@
 import type { ReactNode } from 'react';
-import { argb } from '../shell/colors';
-import { w } from '../shell/units';
+import { cx } from '../shell/ui/theme';
 import { AbsDynamicState } from './abs-dynamic-state';
 import { AbsDynamicComponentsHeader } from './abs-dynamic-view';
 import { isBlank } from './dynamic-json-util';
+import styles from './dynamic-headers.module.css';
 import { TapArea } from './dynamic-tap';
-import { inset, lines, NetImage, textStyle } from './dynamic-view-kit';
+import { inset, lines, NetImage, oneLine, textStyle } from './dynamic-view-kit';
 
 /** Title image at the left, a tappable action image at the right. */
 export class DynamicHeader1 extends AbsDynamicComponentsHeader {
@@ -20,29 +20,19 @@ class _DynamicHeader1State extends AbsDynamicState<DynamicHeader1> {
     if (v.containerAspectRatio === 0) return null;
     return (
       <div data-testid="header_1" style={{ padding: inset(v.padding) }}>
-        <div
-          style={{
-            aspectRatio: v.containerAspectRatio,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'space-between',
-          }}
-        >
-          <div style={{ flex: 1, height: '100%', display: 'flex', alignItems: 'center', minWidth: 0 }}>
+        <div className={styles.header1} style={{ aspectRatio: v.containerAspectRatio }}>
+          <div className={styles.header1Title}>
             {!isBlank(v.titleImgUrl) ? (
               <NetImage
                 url={v.titleImgUrl}
                 fit="fill"
-                style={{ height: '100%', width: 'auto', aspectRatio: v.titleAspectRatio ?? 3 }}
+                className={styles.heightImage}
+                style={{ aspectRatio: v.titleAspectRatio ?? 3 }}
               />
             ) : null}
           </div>
           {!isBlank(v.actionImgUrl) ? (
-            <TapArea
-              testId="header-action"
-              onTap={() => v.doAction()}
-              style={{ height: '100%', aspectRatio: 1 }}
-            >
+            <TapArea testId="header-action" onTap={() => v.doAction()} className={styles.squareAction}>
               <NetImage url={v.actionImgUrl} fit="contain" />
             </TapArea>
           ) : null}
@@ -63,13 +53,13 @@ class _DynamicHeader2State extends AbsDynamicState<DynamicHeader2> {
   build(): ReactNode {
     const v = this.widget;
     if (v.containerAspectRatio === 0) return null;
-    const box = { aspectRatio: v.containerAspectRatio, width: '100%' };
+    const box = { aspectRatio: v.containerAspectRatio };
     return (
       <div data-testid="header_2" style={{ padding: inset(v.padding) }}>
         {isBlank(v.actionImgUrl) ? (
-          <div data-testid="header-empty" style={box} />
+          <div data-testid="header-empty" className={styles.wide} style={box} />
         ) : (
-          <TapArea testId="header-action" onTap={() => v.doAction()} style={box}>
+          <TapArea testId="header-action" onTap={() => v.doAction()} className={styles.wide} style={box}>
             <NetImage url={v.actionImgUrl} fit="fill" />
           </TapArea>
         )}
@@ -91,32 +81,15 @@ class _DynamicHeader3State extends AbsDynamicState<DynamicHeader3> {
     if (v.containerAspectRatio === 0) return null;
     return (
       <div data-testid="header_3" style={{ margin: inset(v.padding) }}>
-        <div
-          style={{
-            aspectRatio: v.containerAspectRatio,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'flex-start',
-          }}
-        >
-          <p
-            style={{
-              margin: 0,
-              fontSize: 18,
-              fontWeight: 700,
-              color: argb(0xff1a1a1a),
-              ...lines(1),
-              maxWidth: '100%',
-            }}
-          >
-            {v.titleText ?? ''}
-          </p>
-          <div style={{ flex: 1, marginTop: w(6), display: 'flex', alignItems: 'center', minHeight: 0 }}>
+        <div className={styles.header3} style={{ aspectRatio: v.containerAspectRatio }}>
+          <p className={cx(styles.header3Title, oneLine.ellipsis)}>{v.titleText ?? ''}</p>
+          <div className={styles.header3Picture}>
             {!isBlank(v.subTitleImgUrl) ? (
               <NetImage
                 url={v.subTitleImgUrl}
                 fit="fill"
-                style={{ height: '100%', width: 'auto', aspectRatio: v.subTitleAspectRatio ?? 1 }}
+                className={styles.heightImage}
+                style={{ aspectRatio: v.subTitleAspectRatio ?? 1 }}
               />
             ) : null}
           </div>
@@ -142,14 +115,7 @@ class _DynamicHeaderCenterTextState extends AbsDynamicState<DynamicHeaderTopText
     const bottom = { ...textStyle(v.subTitle, null, 0x661a1a1a), fontSize: v.subTitle.size ?? undefined };
     return (
       <div data-testid="header_top_text_bottom_text" style={{ margin: inset(v.padding) }}>
-        <div
-          style={{
-            aspectRatio: v.containerAspectRatio,
-            display: 'flex',
-            flexDirection: 'column',
-            justifyContent: 'space-between',
-          }}
-        >
+        <div className={styles.topBottom} style={{ aspectRatio: v.containerAspectRatio }}>
           <p style={{ ...top, width: '100%', ...lines(v.title.maxLines) }}>{v.titleText ?? ''}</p>
           <p style={{ ...bottom, width: '100%', ...lines(v.subTitle.maxLines) }}>{v.subTitleText ?? ''}</p>
         </div>

@@ -6,15 +6,17 @@ import { Log } from '../shell/log';
 import { usePageController } from '../shell/page-controller';
 import { useTransientRoute } from '../shell/router/transient-routes';
 import { StateExtension } from '../shell/state-ext';
-import { BACK_BUTTON_SIZE, BackIcon } from '../shell/ui/back-icon';
+import { BackIcon } from '../shell/ui/back-icon';
 import { CachedImage } from '../shell/ui/cached-image';
 import { LazyEntry } from '../shell/ui/lazy-entry';
 import { PullRefreshList, type WaterDropLook } from '../shell/ui/pull-refresh-list';
+import { color, cx } from '../shell/ui/theme';
 import { useVisibleFraction } from '../shell/ui/visibility';
 import { h, w } from '../shell/units';
-import { DynamicAppbarFactory } from './dynamic-appbar';
+import { APP_BAR_HEIGHT, DynamicAppbarFactory } from './dynamic-appbar';
 import { COMPONENT_PLACEHOLDER, DynamicComponentsFactory } from './dynamic-components-factory';
 import { DynamicJsonUtil, isBlank, isMap, parseColor, type JsonMap } from './dynamic-json-util';
+import styles from './dynamic-page.module.css';
 import { DynamicPageState, type DynamicFloat } from './dynamic-page-state';
 import { backFrom } from './dynamic-root';
 import { DynamicViewFactory } from './dynamic-view-factory';
@@ -22,14 +24,15 @@ import { logJson } from '../shell/json-limits';
 
 const TAG = 'DynamicPageState';
 const WHITE = 0xffffffff;
+const FULL_IMAGE = { width: '100%', height: '100%' } as const;
 
 function dropLook(hasAppBar: boolean): WaterDropLook {
   return {
-    top: hasAppBar ? 90 : 0,
+    top: hasAppBar ? APP_BAR_HEIGHT : 0,
     height: 80,
     pull: 60,
-    dropColor: '#ffffff',
-    iconColor: argb(0x991a1a1a),
+    dropColor: color.white,
+    iconColor: color.ink60,
     closeMs: 500,
     semanticsLabel: 'semanticsLabel',
     semanticsValue: 'semanticsValue',
@@ -49,8 +52,8 @@ function FloatView({ f, s }: { f: DynamicFloat; s: DynamicPageState }) {
   return (
     <div
       data-testid="dynamic-float"
+      className={styles.float}
       style={{
-        position: 'absolute',
         top: f.top === null && f.bottom === null ? 0 : px(f.top),
         bottom: px(f.bottom),
         left: centred ? '50%' : px(f.left),
@@ -59,11 +62,10 @@ function FloatView({ f, s }: { f: DynamicFloat; s: DynamicPageState }) {
         width: f.width === null ? undefined : w(f.width),
         height: f.height === null ? undefined : w(f.height),
         padding: `${w(p.top)} ${w(p.right)} ${w(p.bottom)} ${w(p.left)}`,
-        boxSizing: 'border-box',
       }}
     >
       {items && items.length > 0 ? (
-        <div style={{ display: 'flex', flexDirection: 'column' }}>
+        <div className={styles.column}>
           {DynamicViewFactory.build(DynamicJsonUtil.getHeaderConfig(f.node), s)}
           {DynamicViewFactory.build(items[0], s)}
         </div>
@@ -79,19 +81,11 @@ function ComponentList({ s, version }: { s: DynamicPageState; version: number })
   };
   const components = s._componentsConfig;
   return (
-    <div style={{ padding: `0 ${w(16)}` }}>
+    <div className={styles.list}>
       {/* The app bar lies over the list: the first component starts below it. */}
-      {s.appBarConfig ? <div style={{ height: w(90) }} /> : null}
+      {s.appBarConfig ? <div style={{ height: w(APP_BAR_HEIGHT) }} /> : null}
       {!components || components.length === 0 ? (
-        <div
-          data-testid="dynamic-no-data"
-          style={{
-            color: argb(0xcc1a1a1a),
-            textAlign: 'center',
-            padding: `${w(150)} ${w(30)} 0`,
-            fontSize: w(15),
-          }}
-        >
+        <div data-testid="dynamic-no-data" className={cx(styles.notice, styles.noData)}>
           暂无数据
         </div>
       ) : null}
@@ -114,13 +108,11 @@ const Stack = observer(function Stack({ s, version }: { s: DynamicPageState; ver
   return (
     <>
       {!isBlank(s.bgImg) ? (
-        <div
-          style={{ position: 'absolute', top: 0, left: 0, right: 0, aspectRatio: s.bgImgAspectRatio ?? 1.5 }}
-        >
-          <CachedImage url={s.bgImg ?? ''} fit="fill" style={{ width: '100%', height: '100%' }} />
+        <div className={styles.background} style={{ aspectRatio: s.bgImgAspectRatio ?? 1.5 }}>
+          <CachedImage url={s.bgImg ?? ''} fit="fill" style={FULL_IMAGE} />
         </div>
       ) : null}
-      <div style={{ position: 'absolute', inset: 0 }}>
+      <div className={styles.fill}>
         <PullRefreshList
           refresh={rc.status}
           load={rc.load}
@@ -147,12 +139,8 @@ function SheetBox({ height, children }: { height: number | null; children: React
   return (
     <div
       data-testid="dynamic-sheet"
-      style={{
-        height: height === null ? h(640) : `${height}px`,
-        borderRadius: `${w(16)} ${w(16)} 0 0`,
-        overflow: 'hidden',
-        position: 'relative',
-      }}
+      className={styles.sheet}
+      style={{ height: height === null ? h(640) : `${height}px` }}
     >
       {children}
     </div>
@@ -168,28 +156,11 @@ function FirstLoadFailed({ s }: { s: DynamicPageState }) {
         aria-label="back"
         data-testid="dynamic-failed-back"
         onClick={() => backFrom(s)}
-        style={{
-          marginTop: w(40),
-          width: w(BACK_BUTTON_SIZE),
-          height: w(BACK_BUTTON_SIZE),
-          padding: w(16),
-          border: 0,
-          background: 'none',
-          cursor: 'pointer',
-        }}
+        className={styles.failedBack}
       >
         <BackIcon />
       </button>
-      <div
-        style={{
-          color: argb(0xcc1a1a1a),
-          textAlign: 'center',
-          padding: `${w(150 - 40 - BACK_BUTTON_SIZE)} ${w(30)} 0`,
-          fontSize: w(15),
-        }}
-      >
-        {tr('smart_refresh_failed_text')}
-      </div>
+      <div className={cx(styles.notice, styles.failedText)}>{tr('smart_refresh_failed_text')}</div>
     </div>
   );
 }
@@ -221,12 +192,8 @@ export const DynamicPage = observer(function DynamicPage({
       ref={watch}
       data-testid="dynamic-page"
       data-page-code={s.pageCode ?? ''}
-      style={{
-        position: 'relative',
-        height: '100%',
-        overflow: 'hidden',
-        background: argb(pageColor(s._bgColor)),
-      }}
+      className={styles.page}
+      style={{ background: argb(pageColor(s._bgColor)) }}
     >
       {page !== null && isMap(page) && Object.keys(page).length > 0 ? (
         <Stack s={s} version={version} />

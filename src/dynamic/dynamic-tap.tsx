@@ -1,5 +1,7 @@
 import { useState, type CSSProperties, type ReactNode } from 'react';
+import { cx } from '../shell/ui/theme';
 import type { Corners } from './dynamic-json-util';
+import styles from './dynamic-tap.module.css';
 
 /** CSS corners of design-unit radii. */
 export function radius(c: Corners, unit: (n: number) => string): string {
@@ -17,12 +19,20 @@ interface Ripple {
 export function TapArea({
   onTap,
   borderRadius,
+  unclipped = false,
+  className,
   style,
   children,
   testId,
 }: {
   onTap: () => void;
+  /** The corners as CSS, where the server gives them. */
   borderRadius?: string;
+  /** The content may reach past the corners (the ripple too). */
+  unclipped?: boolean;
+  /** The area's size and look in its card. */
+  className?: string;
+  /** What the server's node sets. */
   style?: CSSProperties;
   children?: ReactNode;
   testId?: string;
@@ -46,14 +56,8 @@ export function TapArea({
           id: (ripple?.id ?? 0) + 1,
         });
       }}
-      style={{
-        position: 'relative',
-        overflow: 'hidden',
-        borderRadius,
-        cursor: 'pointer',
-        WebkitTapHighlightColor: 'transparent',
-        ...style,
-      }}
+      className={cx(styles.area, unclipped && styles.unclipped, className)}
+      style={{ borderRadius, ...style }}
     >
       {children}
       {ripple ? (
@@ -61,17 +65,8 @@ export function TapArea({
           key={ripple.id}
           aria-hidden
           onAnimationEnd={() => setRipple(null)}
-          style={{
-            position: 'absolute',
-            left: ripple.x,
-            top: ripple.y,
-            width: ripple.size,
-            height: ripple.size,
-            borderRadius: '50%',
-            background: 'rgba(26, 26, 26, 0.12)',
-            pointerEvents: 'none',
-            animation: 'orbiq-ripple 450ms ease-out forwards',
-          }}
+          className={styles.ripple}
+          style={{ left: ripple.x, top: ripple.y, width: ripple.size, height: ripple.size }}
         />
       ) : null}
     </div>

@@ -1,11 +1,16 @@
 import type { ReactNode } from 'react';
 import { argb } from '../shell/colors';
 import { PrivacyView } from '../shell/ui/privacy-view';
-import { w } from '../shell/units';
+import { color } from '../shell/ui/theme';
 import { AbsDynamicState } from './abs-dynamic-state';
 import { AbsDynamicView } from './abs-dynamic-view';
 import { INK, isBlank, num, parseColor, text } from './dynamic-json-util';
 import { inset, lines } from './dynamic-view-kit';
+import styles from './dynamic-view-article.module.css';
+
+/** The call to action's text, and its link in the glasses' steel. */
+const REST = { fontSize: 14, fontWeight: 400, color: color.ink40, lineHeight: 1.5 } as const;
+const ACTION_KEY = { ...REST, color: color.steel } as const;
 
 /** A text block with an optional heading and a linked call to action. */
 export class DynamicViewArticle extends AbsDynamicView {
@@ -42,26 +47,18 @@ export class _DynamicViewTextState extends AbsDynamicState<DynamicViewArticle> {
     const v = this.widget;
     const action = v.actionText ?? '';
     const limit = this.maxLines !== null && this.maxLines !== 0 ? this.maxLines : null;
-    const rest = { fontSize: 14, fontWeight: 400, color: argb(0x661a1a1a), lineHeight: 1.5 };
     return (
-      <div
-        data-testid="article_text"
-        style={{ margin: inset(v.padding), display: 'flex', flexDirection: 'column' }}
-      >
+      <div data-testid="article_text" className={styles.article} style={{ margin: inset(v.padding) }}>
         {this.headerType === 'header_1' && !isBlank(v.titleText) ? (
-          <p
-            data-testid="article-header"
-            style={{ margin: `0 0 ${w(10)}`, fontSize: 18, fontWeight: 700, color: argb(INK), ...lines(2) }}
-          >
+          <p data-testid="article-header" className={styles.header}>
             {v.titleText}
           </p>
         ) : null}
         <p
           data-testid="article-body"
           data-max-lines={limit ?? ''}
+          className={styles.body}
           style={{
-            margin: 0,
-            width: '100%',
             color: argb(this.fontColor),
             fontSize: this.fontSize,
             fontWeight: this.fontWeight === 'bold' ? 700 : 400,
@@ -71,15 +68,15 @@ export class _DynamicViewTextState extends AbsDynamicState<DynamicViewArticle> {
         >
           {this.text}
         </p>
-        <div style={{ height: w(10) }} />
+        <div className={styles.gap} />
         {!isBlank(action) ? (
-          <p data-testid="article-action" style={{ margin: 0, ...rest }}>
+          <p data-testid="article-action" className={styles.action}>
             <PrivacyView
               key={`${this.actionPrefix}\u0000${action}`}
               text={`${this.actionPrefix} ${action}`}
               keys={[action]}
-              style={rest}
-              keyStyle={{ ...rest, color: argb(0xff90b2c6) }}
+              style={REST}
+              keyStyle={ACTION_KEY}
               onTapCallback={(key) => {
                 if (key === action) v.doAction();
               }}

@@ -1,9 +1,11 @@
 import type { CSSProperties } from 'react';
 import { argb } from '../shell/colors';
 import { CachedImage } from '../shell/ui/cached-image';
+import { cx } from '../shell/ui/theme';
 import { w } from '../shell/units';
 import type { ImgFit, TextLook } from './abs-dynamic-widget';
 import { INK, isBlank, type Inset } from './dynamic-json-util';
+import styles from './dynamic-view-kit.module.css';
 
 /** The home's own text faces when a named family is not installed. */
 export const FONT_FALLBACK =
@@ -19,8 +21,11 @@ export const OSWALD = family('Oswald');
 
 export const SMALL_GAP = w(4);
 
-/** The soft shadow of buttons and cards. */
-export const SOFT_SHADOW = `0 ${w(10)} ${w(10)} ${argb(0x11000000)}`;
+/** The soft shadow of buttons and cards, where the node asks for it. */
+export const softShadow = styles.softShadow;
+
+/** One line, clipped or cut with an ellipsis: `lines(1)` as classes. */
+export const oneLine = { clip: styles.oneLineClip, ellipsis: styles.oneLineEllipsis } as const;
 
 export function inset(p: Inset): string {
   return `${w(p.top)} ${w(p.right)} ${w(p.bottom)} ${w(p.left)}`;
@@ -62,34 +67,41 @@ export function textStyle(
   };
 }
 
-const FIT: Record<ImgFit | 'fitHeight', CSSProperties> = {
-  fill: { objectFit: 'fill', width: '100%', height: '100%' },
-  cover: { objectFit: 'cover', width: '100%', height: '100%' },
-  contain: { objectFit: 'contain', width: '100%', height: '100%' },
-  fitHeight: { objectFit: 'contain', height: '100%', width: 'auto', maxWidth: '100%' },
-  fitWidth: { objectFit: 'contain', width: '100%', height: 'auto' },
-  scaleDown: { objectFit: 'scale-down', width: '100%', height: '100%' },
-  none: { objectFit: 'none', width: '100%', height: '100%' },
+/** How the picture fills its box, and the box's size when its caller gives none. */
+const FIT: Record<ImgFit | 'fitHeight', { objectFit: CSSProperties['objectFit']; box: string }> = {
+  fill: { objectFit: 'fill', box: styles.full },
+  cover: { objectFit: 'cover', box: styles.full },
+  contain: { objectFit: 'contain', box: styles.full },
+  fitHeight: { objectFit: 'contain', box: styles.fitHeight },
+  fitWidth: { objectFit: 'contain', box: styles.fitWidth },
+  scaleDown: { objectFit: 'scale-down', box: styles.full },
+  none: { objectFit: 'none', box: styles.full },
 };
+
+const FULL_IMAGE = { width: '100%', height: '100%' } as const;
+const HEIGHT_IMAGE = { height: '100%', width: 'auto' } as const;
 
 /** A network image through the shared cache; nothing when the address is blank. */
 export function NetImage({
   url,
   fit,
+  className,
   style,
   testId,
 }: {
   url: string | null;
   fit: ImgFit;
+  /** The box's size and place; it wins over the fit's own size. */
+  className?: string;
+  /** What the server's node sets. */
   style?: CSSProperties;
   testId?: string;
 }) {
   if (isBlank(url)) return null;
-  const { objectFit, ...size } = FIT[fit];
-  const img = fit === 'fitHeight' ? { height: '100%', width: 'auto' } : { width: '100%', height: '100%' };
+  const { objectFit, box } = FIT[fit];
   return (
-    <span data-testid={testId} style={{ display: 'block', ...size, ...style }}>
-      <CachedImage url={url ?? ''} fit={objectFit} style={img} />
+    <span data-testid={testId} className={cx(styles.image, box, className)} style={style}>
+      <CachedImage url={url ?? ''} fit={objectFit} style={fit === 'fitHeight' ? HEIGHT_IMAGE : FULL_IMAGE} />
     </span>
   );
 }

@@ -1,13 +1,26 @@
 import { useReducer, type CSSProperties, type ReactNode } from 'react';
 import { argb } from '../shell/colors';
 import { CachedImage, cachedImageState } from '../shell/ui/cached-image';
+import { cx } from '../shell/ui/theme';
 import { w } from '../shell/units';
 import { AbsDynamicState } from './abs-dynamic-state';
 import { AbsDynamicView } from './abs-dynamic-view';
 import type { AbsDynamicWidget } from './abs-dynamic-widget';
 import { bool, isBlank, text } from './dynamic-json-util';
 import { radius, TapArea } from './dynamic-tap';
-import { family, inset, lines, NetImage, SMALL_GAP, SOFT_SHADOW, textStyle } from './dynamic-view-kit';
+import styles from './dynamic-views.module.css';
+import {
+  family,
+  inset,
+  lines,
+  NetImage,
+  oneLine,
+  SMALL_GAP,
+  softShadow,
+  textStyle,
+} from './dynamic-view-kit';
+
+const BACKGROUND_IMAGE = { position: 'absolute', inset: 0, width: '100%', height: '100%' } as const;
 
 const MAIN_AXIS: Record<string, CSSProperties['justifyContent']> = {
   start: 'flex-start',
@@ -36,23 +49,12 @@ export function ViewButtonContent({ v }: { v: AbsDynamicWidget }) {
       style={{ margin: inset(v.padding), height: `calc(100% - ${w(v.padding.top + v.padding.bottom)})` }}
     >
       <div
-        style={{
-          display: 'flex',
-          flexDirection: 'column',
-          justifyContent: MAIN_AXIS[v.getMainAxisAlignment(v.mainAxisAlignment)],
-          alignItems: 'flex-start',
-          height: '100%',
-        }}
+        className={styles.buttonColumn}
+        style={{ justifyContent: MAIN_AXIS[v.getMainAxisAlignment(v.mainAxisAlignment)] }}
       >
-        <div
-          style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', width: '100%' }}
-        >
+        <div className={styles.buttonHead}>
           {!isBlank(v.titleImgUrl) ? (
-            <NetImage
-              url={v.titleImgUrl}
-              fit="cover"
-              style={{ width: w(30), height: w(30), flex: 'none', marginRight: SMALL_GAP }}
-            />
+            <NetImage url={v.titleImgUrl} fit="cover" className={styles.titleImage} />
           ) : null}
           {!isBlank(v.titleText) ? (
             <p style={{ ...textStyle(v.title, 15), flex: 1, ...lines(v.title.maxLines, 'clip') }}>
@@ -63,12 +65,8 @@ export function ViewButtonContent({ v }: { v: AbsDynamicWidget }) {
             <NetImage
               url={v.actionImgUrl}
               fit="cover"
-              style={{
-                width: w(v.actionWidth),
-                height: w(v.actionHeight),
-                flex: 'none',
-                marginLeft: SMALL_GAP,
-              }}
+              className={styles.actionImage}
+              style={{ width: w(v.actionWidth), height: w(v.actionHeight) }}
             />
           ) : null}
         </div>
@@ -86,12 +84,11 @@ export function ViewButtonContent({ v }: { v: AbsDynamicWidget }) {
         ) : null}
         {!isBlank(v.actionText) ? (
           <p
+            className={cx(styles.buttonAction, oneLine.clip)}
             style={{
               ...textStyle(v.action, 21),
               fontFamily: family(v.subTitle.family),
-              width: '100%',
               marginTop: SMALL_GAP,
-              ...lines(1, 'clip'),
             }}
           >
             {v.actionText}
@@ -104,17 +101,14 @@ export function ViewButtonContent({ v }: { v: AbsDynamicWidget }) {
 
 export function ViewButtonBox({ v, children }: { v: AbsDynamicWidget; children: ReactNode }) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const shadow = v.showShadow ? SOFT_SHADOW : undefined;
-  const box: CSSProperties = {
-    position: 'relative',
-    height: '100%',
-    background: argb(v.bgColor),
-    boxShadow: shadow,
-    boxSizing: 'border-box',
-  };
+  const box = cx(styles.buttonBox, v.showShadow && softShadow);
   if (isBlank(v.bgImg)) {
     return (
-      <div data-testid="view_button" style={{ ...box, borderRadius: radius(v.containerBorderRadius, w) }}>
+      <div
+        data-testid="view_button"
+        className={box}
+        style={{ background: argb(v.bgColor), borderRadius: radius(v.containerBorderRadius, w) }}
+      >
         {children}
       </div>
     );
@@ -127,20 +121,15 @@ export function ViewButtonBox({ v, children }: { v: AbsDynamicWidget; children: 
     <div
       data-testid="view_button"
       data-loaded={state === 'loaded'}
+      className={cx(box, styles.clipped)}
       style={{
-        ...box,
+        background: argb(v.bgColor),
         borderRadius: corners,
-        overflow: 'hidden',
         visibility: state === 'loaded' ? undefined : 'hidden',
       }}
     >
-      <CachedImage
-        url={url}
-        fit="fill"
-        style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }}
-        onSettled={redraw}
-      />
-      <div style={{ position: 'relative', height: '100%' }}>{children}</div>
+      <CachedImage url={url} fit="fill" style={BACKGROUND_IMAGE} onSettled={redraw} />
+      <div className={styles.overBackground}>{children}</div>
     </div>
   );
 }
@@ -166,7 +155,7 @@ export class DynamicView2 extends AbsDynamicView {
 function ContentImage({ v, fit }: { v: AbsDynamicWidget; fit: AbsDynamicWidget['imgFit'] }) {
   const corners = radius(v.imgBorderRadius, w);
   return (
-    <div style={{ aspectRatio: v.imgAspectRatio, width: '100%', borderRadius: corners, overflow: 'hidden' }}>
+    <div className={styles.contentImage} style={{ aspectRatio: v.imgAspectRatio, borderRadius: corners }}>
       {v.imgUrl !== null ? <NetImage url={v.imgUrl} fit={fit} /> : null}
     </div>
   );
@@ -175,48 +164,25 @@ function ContentImage({ v, fit }: { v: AbsDynamicWidget; fit: AbsDynamicWidget['
 class _DynamicView2State extends AbsDynamicState<DynamicView2> {
   build(): ReactNode {
     const v = this.widget;
-    const one = lines(1);
     return (
       <div
         data-testid="view_2"
+        className={styles.clipped}
         style={{
           margin: inset(v.padding),
           background: argb(v.bgColor),
           borderRadius: radius(v.containerBorderRadius, w),
-          overflow: 'hidden',
         }}
       >
         <TapArea onTap={() => v.doAction()} borderRadius={radius(v.containerBorderRadius, w)}>
           <ContentImage v={v} fit="cover" />
           {v.titleText !== null ? (
-            <p
-              data-testid="view-title"
-              style={{
-                margin: `${w(8)} 0 0`,
-                fontSize: w(15),
-                fontWeight: 700,
-                color: argb(0xff1a1a1a),
-                lineHeight: 1.5,
-                minHeight: '1.5em',
-                ...one,
-              }}
-            >
+            <p data-testid="view-title" className={cx(styles.view2Title, oneLine.ellipsis)}>
               {v.titleText}
             </p>
           ) : null}
           {v.subTitleText !== null ? (
-            <p
-              style={{
-                margin: `${w(4)} 0 0`,
-                fontSize: w(15),
-                color: argb(0x991a1a1a),
-                lineHeight: 1.1,
-                minHeight: '1.1em',
-                ...one,
-              }}
-            >
-              {v.subTitleText}
-            </p>
+            <p className={cx(styles.view2Subtitle, oneLine.ellipsis)}>{v.subTitleText}</p>
           ) : null}
         </TapArea>
       </div>
@@ -237,11 +203,11 @@ class _DynamicViewImgState extends AbsDynamicState<DynamicViewImg> {
     return (
       <TapArea testId="view_img" onTap={() => v.doAction()} borderRadius={radius(v.containerBorderRadius, w)}>
         <div
+          className={styles.clipped}
           style={{
             margin: inset(v.padding),
             background: argb(v.bgColor),
             borderRadius: radius(v.containerBorderRadius, w),
-            overflow: 'hidden',
           }}
         >
           <ContentImage v={v} fit={v.imgFit} />
@@ -275,11 +241,10 @@ class _DynamicViewRadioItem extends AbsDynamicState<DynamicViewRadioItem> {
       <div
         data-testid="radio_item"
         data-checked={checked}
+        className={styles.radioItem}
         style={{
           margin: inset(v.padding),
           height: `calc(100% - ${w(v.padding.top + v.padding.bottom)})`,
-          display: 'flex',
-          alignItems: 'center',
         }}
       >
         <NetImage url={checked ? this.checkedBgUrl : this.unCheckedBgUrl} fit="fitHeight" />
@@ -302,12 +267,8 @@ class _DynamicViewCard1State extends AbsDynamicState<DynamicViewCard1> {
     return (
       <TapArea testId="card_1" onTap={() => v.doAction()} borderRadius={corners}>
         <div
-          style={{
-            background: argb(v.bgColor),
-            borderRadius: corners,
-            boxShadow: v.showShadow ? SOFT_SHADOW : undefined,
-            overflow: 'hidden',
-          }}
+          className={cx(styles.clipped, v.showShadow && softShadow)}
+          style={{ background: argb(v.bgColor), borderRadius: corners }}
         >
           <ContentImage v={v} fit={v.imgFit} />
           <div style={{ padding: inset(v.padding) }}>

@@ -8,15 +8,14 @@ import { Log } from '../shell/log';
 import { AppState } from '../shell/router/app-state';
 import { BasePageManager } from '../shell/router/base-page-manager';
 import { ServiceLocator } from '../shell/service-locator';
-import { w } from '../shell/units';
 import { SensorConnectionState, type ExternalDevice } from '../sports/external-device/external-device';
 import { CadenceDeviceManager, HeartRateDeviceManager } from '../sports/external-device/sensor-managers';
 import { AbsDynamicState } from './abs-dynamic-state';
 import { AbsDynamicView } from './abs-dynamic-view';
 import { TapArea } from './dynamic-tap';
 import { DynamicViewButton } from './dynamic-views';
-import { ALIMAMA, OSWALD } from './dynamic-view-kit';
-import { COOL_TOP, HomeCardBox, unitWord } from './home-card-kit';
+import styles from './external-device-card.module.css';
+import { BigNumber, HomeCardBox, UnitWord } from './home-card-kit';
 
 const TAG = 'DynamicViewExternalDevice';
 const RETRY_MS = 10_000;
@@ -86,14 +85,7 @@ function LiveValue({
 }
 
 function SensorValue({ text, testId }: { text: string; testId: string }) {
-  return (
-    <span
-      data-testid={testId}
-      style={{ fontSize: w(28), fontWeight: 500, fontFamily: OSWALD, lineHeight: 1.2 }}
-    >
-      {text}
-    </span>
-  );
+  return <BigNumber testId={testId}>{text}</BigNumber>;
 }
 
 const readCadence = (s: unknown) => (s as { realtimeCadence?: number }).realtimeCadence ?? 0;
@@ -189,13 +181,13 @@ export class _DynamicViewExternalDeviceState extends AbsDynamicState<DynamicView
   private line(s: SensorWatch, word: string, read: (s: unknown) => number, testId: string): ReactNode {
     const connected = s.connectionState === SensorConnectionState.connected;
     return (
-      <div style={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between' }}>
+      <div className={styles.line}>
         {connected ? (
           <LiveValue stream={s.manager.dataStream} read={read} testId={testId} />
         ) : (
           <SensorValue text="--" testId={testId} />
         )}
-        <span style={{ ...unitWord, whiteSpace: 'nowrap' }}>{word}</span>
+        <UnitWord>{word}</UnitWord>
       </div>
     );
   }
@@ -210,28 +202,12 @@ export class _DynamicViewExternalDeviceState extends AbsDynamicState<DynamicView
       <TapArea
         testId="external_device_button"
         onTap={() => this._gotoExternalDevices()}
-        borderRadius={w(16)}
-        style={{ height: '100%' }}
+        className={styles.area}
       >
-        <HomeCardBox top={COOL_TOP}>
-          <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: w(6) }}>
-            <img
-              src={dynamicImages['icon_external_devices_settings.png']}
-              alt=""
-              style={{ width: w(24), height: w(24) }}
-            />
-            <p
-              style={{
-                margin: 0,
-                fontSize: w(15),
-                fontWeight: 700,
-                color: '#1a1a1a',
-                fontFamily: ALIMAMA,
-                textAlign: 'right',
-              }}
-            >
-              {v.titleText ?? ''}
-            </p>
+        <HomeCardBox tone="cool">
+          <div className={styles.head}>
+            <img src={dynamicImages['icon_external_devices_settings.png']} alt="" className={styles.icon} />
+            <p className={styles.title}>{v.titleText ?? ''}</p>
           </div>
           {this.line(this.cadence, tr('home_cadence'), readCadence, 'cadence-value')}
           {this.line(this.heartRate, tr('home_heart_rate'), readHeartRate, 'heart-rate-value')}

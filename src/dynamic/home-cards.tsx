@@ -8,7 +8,6 @@ import { QimBlueChannel } from '../link/qim-blue-channel';
 import { debugPrint } from '../platform/debug-console';
 import { AccountChannel } from '../server/account/account-channel';
 import { tr } from '../shell/app-translation';
-import { argb } from '../shell/colors';
 import { Constants } from '../shell/constants';
 import { ControllerRegistry } from '../shell/controller-registry';
 import { FormatUtil, UnitFormatUtil } from '../shell/format-utils';
@@ -20,15 +19,15 @@ import { ServiceLocator } from '../shell/service-locator';
 import { SharedController } from '../shell/shared-controller';
 import { SP } from '../shell/sp';
 import { StateExtension } from '../shell/state-ext';
+import { cx } from '../shell/ui/theme';
 import { useVisibleFraction } from '../shell/ui/visibility';
-import { w } from '../shell/units';
 import { HomeState } from '../state/home-state';
 import { CadenceDeviceManager, HeartRateDeviceManager } from '../sports/external-device/sensor-managers';
 import { AbsDynamicState } from './abs-dynamic-state';
 import { AbsDynamicView } from './abs-dynamic-view';
 import { TapArea } from './dynamic-tap';
-import { ALIMAMA } from './dynamic-view-kit';
-import { COOL_TOP, HomeCardBox, IconRow, ValueLine, WARM_TOP } from './home-card-kit';
+import { HomeCardBox, IconRow, ValueLine } from './home-card-kit';
+import styles from './home-cards.module.css';
 import { dynamicHome } from './slots';
 
 const TAG = 'DynamicHomeCards';
@@ -61,28 +60,22 @@ const GalleryBody = observer(function GalleryBody({
   });
   const sync = shared.unsyncedImageCount > 0 || shared.unsyncedVideoCount > 0;
   return (
-    <div ref={watch} data-key="gallery-item-body-key" style={{ height: '100%' }}>
+    <div ref={watch} data-key="gallery-item-body-key" className={styles.full}>
       <TapArea
         testId="gallery_info"
         onTap={() => void dynamicHome().gotoGalleryPage()}
-        borderRadius={w(16)}
-        style={{ height: '100%' }}
+        className={styles.cardArea}
       >
         {sync ? (
-          <HomeCardBox top={WARM_TOP}>
+          <HomeCardBox tone="warm">
             <IconRow icon={dynamicImages['icon_media.png']} title={tr('home_gallery')} />
-            <p
-              data-testid="gallery-sync-tip"
-              style={{ margin: 0, fontSize: w(14), lineHeight: 1.3, whiteSpace: 'pre-line' }}
-            >
+            <p data-testid="gallery-sync-tip" className={styles.syncTip}>
               {tr('home_gallery_sync_tip')}
             </p>
-            <p style={{ margin: 0, fontSize: w(21), fontWeight: 700, fontFamily: ALIMAMA }}>
-              {tr('home_gallery_sync_now')}
-            </p>
+            <p className={styles.action}>{tr('home_gallery_sync_now')}</p>
           </HomeCardBox>
         ) : (
-          <HomeCardBox top={COOL_TOP}>
+          <HomeCardBox tone="cool">
             <IconRow icon={dynamicImages['icon_media.png']} title={tr('home_gallery')} />
             <ValueLine testId="gallery-photos" value={count(home.localImageCount)} word="photos" />
             <ValueLine testId="gallery-videos" value={count(home.localVideoCount)} word="videos" />
@@ -107,7 +100,8 @@ class _DynamicViewGalleryInfoState extends AbsDynamicState<DynamicViewGalleryInf
 /** The fixed look of the assistant and workout cards. */
 interface PictureCard {
   background: string;
-  shadow: number;
+  /** The class of the card's coloured shadow. */
+  shadow: string;
   icon: string;
   title: string;
   lines: [string, string];
@@ -115,61 +109,23 @@ interface PictureCard {
 }
 
 function PictureCardView({ c, onTap, testId }: { c: PictureCard; onTap: () => void; testId: string }) {
-  const white = { color: '#ffffff', margin: 0 };
   return (
-    <div style={{ display: 'flex', justifyContent: 'center' }}>
-      <TapArea
-        testId={testId}
-        onTap={onTap}
-        borderRadius={w(18)}
-        style={{
-          width: w(162),
-          height: w(155),
-          boxShadow: `0 ${w(6)} ${w(14)} ${argb(c.shadow)}`,
-          overflow: 'visible',
-        }}
-      >
-        <img
-          src={c.background}
-          alt=""
-          style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'fill' }}
-        />
-        <div
-          style={{
-            position: 'relative',
-            height: '100%',
-            boxSizing: 'border-box',
-            padding: w(14),
-            display: 'flex',
-            flexDirection: 'column',
-          }}
-        >
-          <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-            <img src={c.icon} alt="" style={{ width: w(24), height: w(24) }} />
-            <p style={{ ...white, fontSize: w(15), fontWeight: 700, fontFamily: ALIMAMA }}>{c.title}</p>
+    <div className={styles.pictureCell}>
+      <TapArea testId={testId} onTap={onTap} unclipped className={cx(styles.pictureCard, c.shadow)}>
+        <img src={c.background} alt="" className={styles.pictureBackground} />
+        <div className={styles.pictureContent}>
+          <div className={styles.pictureHead}>
+            <img src={c.icon} alt="" className={styles.pictureIcon} />
+            <p className={cx(styles.white, styles.pictureTitle)}>{c.title}</p>
           </div>
-          <div style={{ paddingLeft: w(4), marginTop: w(14), flex: 1 }}>
+          <div className={styles.pictureLines}>
             {c.lines.map((l) => (
-              <p
-                key={l}
-                style={{ ...white, fontSize: w(14), fontWeight: 400, lineHeight: 1.4, textAlign: 'left' }}
-              >
+              <p key={l} className={cx(styles.white, styles.pictureLine)}>
                 {l}
               </p>
             ))}
           </div>
-          <p
-            style={{
-              ...white,
-              paddingLeft: w(4),
-              fontSize: w(21),
-              fontWeight: 700,
-              fontFamily: ALIMAMA,
-              textAlign: 'left',
-            }}
-          >
-            {c.action}
-          </p>
+          <p className={cx(styles.white, styles.action, styles.pictureAction)}>{c.action}</p>
         </div>
       </TapArea>
     </div>
@@ -194,7 +150,7 @@ export class _DynamicViewGoChatAiState extends AbsDynamicState<DynamicViewGoChat
   build(): ReactNode {
     const card: PictureCard = {
       background: dynamicImages['background_chat.png'],
-      shadow: 0x667398f3,
+      shadow: styles.chatShadow,
       icon: dynamicImages['icon_chat.png'],
       title: tr('home_chat_ai'),
       lines: [tr('home_say_hi'), tr('home_i_am_ai')],
@@ -245,7 +201,7 @@ export class _DynamicViewGoSportState extends AbsDynamicState<DynamicViewGoSport
   build(): ReactNode {
     const card: PictureCard = {
       background: dynamicImages['background_go_sports.png'],
-      shadow: 0x6636cce1,
+      shadow: styles.sportsShadow,
       icon: dynamicImages['icon_sports_white.png'],
       title: tr('home_sports_travel'),
       lines: [tr('home_fun_world'), tr('home_explore_together')],
@@ -279,9 +235,9 @@ const SportsBody = observer(function SportsBody({ home, onTap }: { home: HomeSta
       tabIndex={0}
       data-testid="sports_data"
       onClick={onTap}
-      style={{ height: '100%', cursor: 'pointer' }}
+      className={cx(styles.full, styles.tappable)}
     >
-      <HomeCardBox top={COOL_TOP} style={{ textAlign: 'right' }}>
+      <HomeCardBox tone="cool" className={styles.rightAligned}>
         <IconRow icon={icon} title={FormatUtil.formatTime(d.startTime)} />
         <ValueLine testId="sports-time" value={d.time === 0 ? '--' : String(Math.trunc(d.time))} word="min" />
         <ValueLine

@@ -8,7 +8,6 @@ import type { GlassesInfo } from '../protocol/model/glasses-info';
 import { tr } from '../shell/app-translation';
 import { PageController, usePageController } from '../shell/page-controller';
 import text from '../shell/ui/text.module.css';
-import { w } from '../shell/units';
 import { HomeState } from '../state/home-state';
 import { checkUpdate } from './firmware-check';
 import { HELP_LINKS, linkRows, MIDDLE_LINKS } from './glasses-setting-page';
@@ -62,11 +61,7 @@ export const ListedGlassesCard = observer(function ListedGlassesCard({
       onClick={() => void openInfoPage(infoPath)}
       className={glassesCardClass(true, !!record)}
     >
-      <HomeImage
-        name={picture}
-        testId={`${family}-glasses-picture`}
-        style={{ width: w(110), height: w(74) }}
-      />
+      <HomeImage name={picture} testId={`${family}-glasses-picture`} className={styles.glassesPicture} />
       <span className={styles.cardTexts}>
         <span data-testid={`${family}-glasses-name`} className={text.A9}>
           {record?.bleName ?? ''}

@@ -11,7 +11,6 @@ import { Card } from '../shell/ui/card';
 import text from '../shell/ui/text.module.css';
 import { color, cx } from '../shell/ui/theme';
 import { TitleBar } from '../shell/ui/title-bar';
-import { w } from '../shell/units';
 import { HomeState } from '../state/home-state';
 import styles from './glasses-info-pages.module.css';
 
@@ -165,11 +164,7 @@ function DeviceInfo({ testId, picture, versionText, storage = false, head = fals
       />
       <div className={styles.body}>
         <div className={cx(text.A3, styles.title)}>{tr('glasses_info_title')}</div>
-        <HomeImage
-          name={picture}
-          testId="info-picture"
-          style={{ width: w(187), height: w(124), margin: `${w(16)} auto 0` }}
-        />
+        <HomeImage name={picture} testId="info-picture" className={styles.picture} />
         <NameText head={head} />
         <InfoCard versionText={versionText} storage={storage} />
         <BatteryCard />

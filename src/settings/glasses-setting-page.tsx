@@ -18,7 +18,6 @@ import { StateExtension } from '../shell/state-ext';
 import text from '../shell/ui/text.module.css';
 import { cx } from '../shell/ui/theme';
 import { useVisibleAbove } from '../shell/ui/visibility';
-import { w } from '../shell/units';
 import { HomeState } from '../state/home-state';
 import type { OtaInfo } from '../state/ota-info';
 import { ObjectStore } from '../store/object-store';
@@ -250,7 +249,7 @@ const GlassesCard = observer(function GlassesCard({ c }: { c: GlassesSettingCont
       onClick={() => void c.openInfo()}
       className={glassesCardClass(false, true)}
     >
-      <HomeImage name={picture} testId="setting-glasses-picture" style={{ width: w(120), height: w(80) }} />
+      <HomeImage name={picture} testId="setting-glasses-picture" className={styles.glassesPicture} />
       <span data-testid="setting-glasses-name" className={cx(text.A9, styles.glassesName)}>
         {record?.bleName ?? ''}
       </span>

@@ -94,12 +94,13 @@ describe('the asset viewer in the browser', () => {
       await e.page.selectOption('#album-deletes', 'refuse');
       await expect.poll(() => host.mediaStore.refuseDeletes).toBe(true);
       const mark = hostLogMark(e);
-      const refusedAt = Date.now();
       await shown(m, 'asset-delete').first().click();
       await expect
         .poll(() => hostLogSince(e, mark).some((l) => l.includes('AssetViewer: delete')), { timeout: 10000 })
         .toBe(true);
-      // A second delete within a second of the first counts as a double tap and is ignored.
+      // A second delete within a second of the first counts as a double tap and is ignored: the
+      // second is timed from the log line, not the click, as a loaded page takes the tap late.
+      const refusedAt = Date.now();
       await e.page.waitForTimeout(Math.max(0, refusedAt + 1100 - Date.now()));
       expect([host.mediaStore.library.length, await page(m)]).toEqual([3, '1']);
       await e.page.selectOption('#album-deletes', 'answer');

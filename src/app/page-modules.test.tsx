@@ -15,8 +15,10 @@ import type { PageRoutes, Subsystem } from '../shell/router/page-routes';
 import { loaded, open, startApp, topPage } from '../shell/router/testing/page-stack';
 import { PAGE_MODULES } from './page-modules';
 
-// First in the file: the case sees each module's first real load.
-describe('pages', () => {
+// First in the file: the case sees each module's first real load. That load compiles every page
+// module of the app, on the test's clock and in the queue of every file's imports: the hang guard
+// is three times the usual, as a machine under a load of 140 ran it past 60 s.
+describe('pages', { timeout: 180_000 }, () => {
   let m: InProcessModule;
   let pm: BasePageManager;
   let body: HTMLElement;

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultRemoteConfig } from '../simulator/cloud/seed';
-import { pushOpened, startE2E, type E2E } from './harness';
+import { runClockUntil, startE2E, type E2E } from './harness';
 
 let e: E2E;
 
@@ -55,7 +55,7 @@ describe('the assistant in the browser', () => {
           timeout: 40_000,
         })
         .toBe(1);
-      await pushOpened(e.page, () => pushConnections() === 1);
+      await runClockUntil(e.page, () => pushConnections() === 1);
       // The module's preferences share the panel's origin, so the panel page reads them.
       await expect
         .poll(() => e.page.evaluate(() => localStorage.getItem('orbiq.pref.asr_audio_handler')), {
@@ -69,7 +69,7 @@ describe('the assistant in the browser', () => {
           timeout: 40_000,
         })
         .toBe(2);
-      await pushOpened(e.page, () => pushConnections() === 2);
+      await runClockUntil(e.page, () => pushConnections() === 2);
       await row.locator('[data-action="key"][data-kind="down"]').click();
       const chatPage = e.page.locator('#glasses-display .chat-page');
       await expect.poll(() => chatPage.getAttribute('class'), { timeout: 10_000 }).toContain('open');

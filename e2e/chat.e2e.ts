@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import type { FrameLocator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { utteranceFixture } from '../simulator/speech/fixtures';
-import { inLocalePage, pushOpened, startE2E, type E2E } from './harness';
+import { inLocalePage, runClockUntil, startE2E, type E2E } from './harness';
 
 let e: E2E;
 const spoken = utteranceFixture('what-time-is-it');
@@ -46,7 +46,7 @@ describe('chat pages in the browser', () => {
           .toBe(true);
         await shot('page');
         // The push connection opens 15 s after a logged-in start, or at the first request that needs it.
-        await pushOpened(e.page, () => (e.boot.cloud?.push.connections.length ?? 0) === 1);
+        await runClockUntil(e.page, () => (e.boot.cloud?.push.connections.length ?? 0) === 1);
 
         await m.getByText('Camera').click();
         await expect

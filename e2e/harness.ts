@@ -146,18 +146,23 @@ export async function moduleShot(page: Page, name: string): Promise<void> {
 }
 
 /**
- * Waits for the push connection a logged-in start opens 15 s later: the page's clock (installed
- * before the start) is run on in steps instead of the delay being waited out. A step counts as a
- * touch of the page, which then may play sound: no use for a test of the page before any touch.
+ * Runs the page's clock (installed before) on in steps until `done` holds, instead of waiting out
+ * the page's own timers in real time; a step also catches a timer set a moment after the test
+ * looked. A step counts as a touch of the page, which then may play sound: no use for a test of
+ * the page before any touch.
  */
-export async function pushOpened(page: Page, opened: () => boolean): Promise<void> {
+export async function runClockUntil(
+  page: Page,
+  done: () => boolean | Promise<boolean>,
+  { stepMs = 5000, timeout = 45_000 } = {},
+): Promise<void> {
   await expect
     .poll(
       async () => {
-        if (!opened()) await page.clock.fastForward(5000);
-        return opened();
+        if (!(await done())) await page.clock.fastForward(stepMs);
+        return done();
       },
-      { timeout: 45_000, interval: 1000 },
+      { timeout, interval: 1000 },
     )
     .toBe(true);
 }

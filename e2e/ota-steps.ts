@@ -4,7 +4,7 @@ import type { EmulatedGlasses } from '../simulator/glasses/emulated-glasses';
 import type { FjornGlasses } from '../simulator/glasses/fjorn-glasses';
 import type { BtOtaScript } from '../simulator/host/bt-ota';
 import { createGlasses } from '../simulator/host/bluetooth';
-import { bindFromTypeSheet, e2eForFile, moduleShot, shown, type E2E } from './harness';
+import { bindFromTypeSheet, e2eForFile, moduleShot, runClockUntil, shown, type E2E } from './harness';
 
 /** What the upgrade e2e files share: the cloud that serves the offer, and waits on the sheet. */
 export function otaSteps(e: () => E2E, transferId: string) {
@@ -169,8 +169,10 @@ export async function upgradeCedar(
   await moduleShot(page, `ota-cedar-sound-card-${suffix}`);
   // The glasses come back after the sound-card reboot; the page's clock runs the poll on.
   await expect.poll(() => cedar.poweredOn && cedar.connected, { timeout: 40000 }).toBe(true);
-  await page.clock.fastForward(31_000);
-  await transferIn(m, 'completed');
+  const transfer = m.getByTestId('cedar-ota-transfer');
+  await runClockUntil(page, async () => (await transfer.getAttribute('data-state')) === 'completed', {
+    stepMs: 10_000,
+  });
   await moduleShot(page, `ota-cedar-success-${suffix}`);
   expect(cedar.firmwareVersion).toBe(version);
   await m.getByTestId('ota-transfer-done').click();

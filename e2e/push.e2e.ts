@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pushOpened, startE2E, type E2E } from './harness';
+import { runClockUntil, startE2E, type E2E } from './harness';
 
 let e: E2E;
 let failed = false;
@@ -19,7 +19,7 @@ describe('the push connection in the browser', () => {
     try {
       await e.page.goto(`${e.boot.url}/`);
       // Start-up opens the connection 15 s after a logged-in start, through the host's tunnel.
-      await pushOpened(e.page, () => (e.boot.cloud?.push.connections.length ?? 0) === 1);
+      await runClockUntil(e.page, () => (e.boot.cloud?.push.connections.length ?? 0) === 1);
       await expect.poll(() => e.page.locator('#push-state').textContent()).toContain('account 10086');
       await e.page.locator('#push-req').fill('req-e2e');
       await e.page.locator('#push-content').fill('An answer from the panel');

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pushOpened, startE2E, type E2E } from './harness';
+import { runClockUntil, startE2E, type E2E } from './harness';
 
 let e: E2E;
 
@@ -22,7 +22,7 @@ async function openWithPush(route: string): Promise<void> {
     push?.log.filter((l) => l.dir === 'conn' && l.text.includes(' connected: account')).length ?? 0;
   const before = opened();
   await e.page.goto(`${e.boot.url}/?route=${encodeURIComponent(route)}`);
-  await pushOpened(e.page, () => opened() === before + 1);
+  await runClockUntil(e.page, () => opened() === before + 1);
 }
 
 async function pushTtsPlay(text: string): Promise<void> {

@@ -16,9 +16,10 @@ export default defineConfig({
     // The module's debug console (console.log) narrates requests and progress; a failing test's
     // host log is kept under test-artifacts/. Warnings and errors (stderr) still show.
     onConsoleLog: (_log, type) => type === 'stderr',
-    // Guards against a hang, not speed goals: a loaded machine runs a test several times slower.
-    testTimeout: 60_000,
-    hookTimeout: 60_000,
+    // Guards against a hang, not speed goals: a machine loaded to ten times its cores ran a test of
+    // 6 s for 48 s.
+    testTimeout: 120_000,
+    hookTimeout: 120_000,
     expect: { poll: { timeout: 10_000 } },
     // Style sheets are left out of the tests, but read as text where a test asks (`?raw`).
     css: { include: [/\.css\?raw$/] },

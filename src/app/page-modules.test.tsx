@@ -16,8 +16,8 @@ import { loaded, open, startApp, topPage } from '../shell/router/testing/page-st
 import { PAGE_MODULES } from './page-modules';
 
 // First in the file: the case sees each module's first real load. That load compiles every page
-// module of the app, on the test's clock and in the queue of every file's imports: the hang guard
-// is three times the usual, as a machine under a load of 140 ran it past 60 s.
+// module of the app, on the test's clock and in the queue of every file's imports: a machine under
+// a load of 140 ran it past 60 s, and its hang guard is half as long again as the usual.
 describe('pages', { timeout: 180_000 }, () => {
   let m: InProcessModule;
   let pm: BasePageManager;

@@ -1,6 +1,5 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { dropOwnFolder, makeOwnFolder } from './own-folders';
 import { IDBFactory } from 'fake-indexeddb';
 import { BridgeEndpoint } from '../../src/platform/bridge';
 import { HostChannels } from '../../src/platform/host-api';
@@ -88,6 +87,8 @@ export class SimulatedHost {
   /** The host's sports screens, which drive the sports engine. */
   readonly sportsScreen = new SportsScreenHost();
   private endpoint: BridgeEndpoint | undefined;
+  /** A phone folder this host made for itself; it goes with the host, as nobody else knows it. */
+  private ownFolder: string | undefined;
   /** The other instances' endpoints, with the channels that keep one stream per instance. */
   private readonly others = new Map<
     string,
@@ -97,7 +98,8 @@ export class SimulatedHost {
   constructor(options: SimulatedHostOptions = {}) {
     this.network = options.network ?? new SimulatedNetwork();
     this.log = new LogService(options.log);
-    const dir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'orbiq-phone-'));
+    const dir = options.dataDir ?? makeOwnFolder();
+    if (options.dataDir === undefined) this.ownFolder = dir;
     this.files = new FilesHost(new NodeFileSystem(dir));
     this.account = new AccountHost(join(dir, 'bound-glasses.json'));
     this.mediaStore = new MediaStoreHost(this.files.fs);
@@ -274,5 +276,6 @@ export class SimulatedHost {
     }
     this.endpoint?.close();
     this.log.close();
+    if (this.ownFolder !== undefined) dropOwnFolder(this.ownFolder);
   }
 }

@@ -59,12 +59,18 @@ describe('the start-up chunk preloads', () => {
         chunk('assets/index.js', ['assets/main.js'], '/r/index.html', true),
         chunk('assets/main.js', []),
         chunk('assets/install-app.js', ['assets/main.js']),
-        chunk(
-          'assets/pages-home.js',
-          ['assets/main.js', 'assets/install-app.js', 'assets/lib.js'],
-          '/r/src/home/routes.ts',
-        ),
-        chunk('assets/lib.js', ['assets/main.js']),
+        {
+          ...chunk(
+            'assets/pages-home.js',
+            ['assets/main.js', 'assets/install-app.js', 'assets/lib.js'],
+            '/r/src/home/routes.ts',
+          ),
+          viteMetadata: { importedCss: new Set(['assets/pages-home.css']) },
+        },
+        {
+          ...chunk('assets/lib.js', ['assets/main.js']),
+          viteMetadata: { importedCss: new Set(['assets/lib.css']) },
+        },
         chunk('assets/en-us.js', [], '/r/src/shell/locales/en-us.ts'),
       ].map((c) => [c.fileName, c]),
     );
@@ -73,21 +79,32 @@ describe('the start-up chunk preloads', () => {
       en_US: ['/src/shell/locales/en-us.ts'],
       none: ['/src/nowhere.ts'],
     }).transformIndexHtml as unknown as {
-      handler: (
-        html: string,
-        ctx: { bundle: unknown },
-      ) => Promise<{ attrs: { id: string }; children: string }[]>;
+      handler: (html: string, ctx: { bundle: unknown }) => Promise<string>;
     };
-    const html = '<link rel="modulepreload" crossorigin href="/assets/install-app.js">';
-    const [tag] = await hook.handler(html, { bundle });
-    expect(tag.attrs.id).toBe(START_CHUNKS_ID);
-    expect(JSON.parse(tag.children)).toEqual({
-      home: ['/assets/pages-home.js', '/assets/lib.js'],
+    const html =
+      '<head><link rel="modulepreload" crossorigin href="/assets/install-app.js">' +
+      '<link rel="stylesheet" crossorigin href="/assets/index.css"></head>';
+    const page = await hook.handler(html, { bundle });
+    const { list, script } = startTags(page);
+    expect(JSON.parse(list)).toEqual({
+      home: ['/assets/pages-home.js', '/assets/lib.js', '/assets/pages-home.css', '/assets/lib.css'],
       en_US: ['/assets/en-us.js'],
       none: [],
     });
+    expect(script).toBeNull();
+    // Before the page's style sheet, which a script in the page would wait for.
+    expect(page.indexOf(START_CHUNKS_ID)).toBeLessThan(page.indexOf('index.css'));
   });
 });
+
+/** The list and the script the plugin wrote into a page. */
+function startTags(page: string): { list: string; script: string | null } {
+  const list = new RegExp(`<script type="application/json" id="${START_CHUNKS_ID}">(.*?)</script>`).exec(
+    page,
+  );
+  const script = /<script>(.*?)<\/script>/s.exec(page);
+  return { list: list![1], script: script?.[1] ?? null };
+}
 
 describe("the page's start-up script", () => {
   const bundle = Object.fromEntries(
@@ -109,9 +126,9 @@ describe("the page's start-up script", () => {
     'src/app/start-ahead.ts',
   );
   const hook = plugin.transformIndexHtml as unknown as {
-    handler: (html: string, ctx: { bundle: unknown }) => Promise<{ tag: string; children: string }[]>;
+    handler: (html: string, ctx: { bundle: unknown }) => Promise<string>;
   };
-  const tags = hook.handler('', { bundle });
+  const written = hook.handler('<head></head>', { bundle });
 
   // Run as the page runs it: after the list, while the page is parsed, before any chunk.
   it.each([
@@ -120,12 +137,11 @@ describe("the page's start-up script", () => {
     ['another page at home', '?route=china:/gallery', 'en-GB', ['en-us', 'zh-cn']],
     ['the sports engine', '?entry=sports', 'en-US', []],
   ])('%s', async (_, query, language, chunks) => {
-    const [list, script] = await tags;
-    expect(script.tag).toBe('script');
+    const { list, script } = startTags(await written);
     const page = new Window({ url: `http://127.0.0.1/index.html${query}` });
     Object.defineProperty(page.navigator, 'language', { value: language });
-    page.document.head.innerHTML = `<script type="application/json" id="${START_CHUNKS_ID}">${list.children}</script>`;
-    page.eval(script.children);
+    page.document.head.innerHTML = `<script type="application/json" id="${START_CHUNKS_ID}">${list}</script>`;
+    page.eval(script!);
     const preloaded = [...page.document.querySelectorAll('link[rel="modulepreload"]')];
     expect(preloaded.map((l) => l.getAttribute('href'))).toEqual(chunks.map((c) => `/assets/${c}.js`));
     await page.happyDOM.close();

@@ -9,6 +9,7 @@ interface Chunk {
   facadeModuleId?: string | null;
   moduleIds?: readonly string[];
   imports?: readonly string[];
+  viteMetadata?: { importedCss?: ReadonlySet<string> };
 }
 
 /**
@@ -36,6 +37,13 @@ function chunksOf(bundleIn: unknown, modules: readonly string[], html: string): 
       for (const i of c.imports ?? []) entryImports.add(i);
     }
   return [...files].filter((f) => !entryImports.has(f) && !html.includes(`/${f}"`));
+}
+
+/** The style sheets the chunks import, leaving out what the page already names. */
+function stylesOf(bundleIn: unknown, files: readonly string[], html: string): string[] {
+  const bundle = (bundleIn ?? {}) as Record<string, Chunk>;
+  const styles = new Set(files.flatMap((f) => [...(bundle[f]?.viteMetadata?.importedCss ?? [])]));
+  return [...styles].filter((f) => !html.includes(`/${f}"`));
 }
 
 /**
@@ -83,9 +91,11 @@ async function bundledScript(root: string, entry: string): Promise<string> {
 
 /**
  * Writes into the page, as data, the chunks of each group of modules that start-up may need
- * before the first frame (the likely first page, each language's texts), and after it the page's
- * start-up script (`script`, bundled into the page), which preloads the groups it expects while
- * the page is parsed: the groups' chunks are fetched beside the entry's, from the start.
+ * before the first frame (the likely first page, each language's texts) with their style sheets,
+ * which the import of a chunk waits for, and after it the page's start-up script (`script`,
+ * bundled into the page), which preloads the groups it expects while the page is parsed: the
+ * groups' files are fetched beside the entry's, from the start. Both go before the page's style
+ * sheets, which a script waits for.
  */
 export function startChunksPlugin(
   groups: Readonly<Record<string, readonly string[]>>,
@@ -103,22 +113,20 @@ export function startChunksPlugin(
       order: 'post',
       async handler(html, ctx) {
         const list = Object.fromEntries(
-          Object.entries(groups).map(([name, modules]) => [
-            name,
-            chunksOf(ctx.bundle, modules, html).map((f) => `/${f}`),
-          ]),
+          Object.entries(groups).map(([name, modules]) => {
+            const files = chunksOf(ctx.bundle, modules, html);
+            return [name, [...files, ...stylesOf(ctx.bundle, files, html)].map((f) => `/${f}`)];
+          }),
         );
-        const tags = [
-          {
-            tag: 'script',
-            attrs: { type: 'application/json', id: START_CHUNKS_ID },
-            children: JSON.stringify(list),
-            injectTo: 'head' as const,
-          },
-        ];
-        if (!script) return tags;
-        code ??= bundledScript(root, join(root, script));
-        return [...tags, { tag: 'script', children: await code, injectTo: 'head' as const }];
+        // Written as data: no "<" that could end the element early.
+        let tags = `<script type="application/json" id="${START_CHUNKS_ID}">${JSON.stringify(list).replaceAll('<', '\\u003c')}</script>`;
+        if (script) {
+          code ??= bundledScript(root, join(root, script));
+          tags += `<script>${await code}</script>`;
+        }
+        const sheet = /<link\b[^>]*\brel=["']?stylesheet\b/i.exec(html);
+        const at = sheet ? sheet.index : html.indexOf('</head>');
+        return at < 0 ? html + tags : `${html.slice(0, at)}${tags}\n    ${html.slice(at)}`;
       },
     },
   };

@@ -26,6 +26,26 @@ describe('the start-up preload', () => {
     document.head.innerHTML = '';
   });
 
+  it('fetches a style sheet of a group without applying it, as its chunk is imported', () => {
+    pageWith(JSON.stringify({ home: ['/home.js', '/home.css', '/shell.css'] }));
+    const sheet = document.createElement('link');
+    sheet.rel = 'preload';
+    sheet.as = 'style';
+    sheet.setAttribute('href', '/shell.css');
+    document.head.appendChild(sheet);
+    preloadStartChunks(['home']);
+    const links = [...document.querySelectorAll('link')].map((l) => [
+      l.rel,
+      l.getAttribute('as'),
+      l.getAttribute('href'),
+    ]);
+    expect(links).toEqual([
+      ['preload', 'style', '/shell.css'],
+      ['modulepreload', null, '/home.js'],
+      ['preload', 'style', '/home.css'],
+    ]);
+  });
+
   it('adds each chunk of the wanted groups once, skipping what the page preloads already', () => {
     pageWith(JSON.stringify({ home: ['/a.js', '/b.js'], en_US: ['/b.js', '/en.js'], zh_CN: ['/zh.js'] }), [
       '/a.js',

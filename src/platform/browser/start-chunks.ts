@@ -6,9 +6,9 @@
 export const START_CHUNKS_ID = 'start-chunks';
 
 /**
- * Fetches the named groups' chunks and has the browser parse them off the main thread, without
- * running them: the imports that run them later find them ready. Chunks the page already has
- * are skipped.
+ * Fetches the named groups' chunks and style sheets and has the browser parse the chunks off the
+ * main thread, without running them: the imports that run them later, and wait for their style
+ * sheets, find them ready. What the page already has is skipped.
  */
 export function preloadStartChunks(groups: readonly string[]): void {
   const list = document.getElementById(START_CHUNKS_ID)?.textContent;
@@ -29,14 +29,18 @@ export function preloadStartChunks(groups: readonly string[]): void {
   const have = new Set(
     [
       ...document.querySelectorAll<HTMLLinkElement | HTMLScriptElement>(
-        'link[rel="modulepreload"], script[src]',
+        'link[rel="modulepreload"], link[rel="preload"], link[rel="stylesheet"], script[src]',
       ),
     ].map((e) => e.getAttribute('href') ?? e.getAttribute('src')),
   );
   for (const href of new Set(hrefs)) {
     if (have.has(href)) continue;
     const link = document.createElement('link');
-    link.rel = 'modulepreload';
+    // A style sheet is fetched only: the import of its chunk applies it.
+    if (href.endsWith('.css')) {
+      link.rel = 'preload';
+      link.as = 'style';
+    } else link.rel = 'modulepreload';
     // As the build's own preloads: same fetch mode as the imports, so they share the fetch.
     link.crossOrigin = '';
     link.href = href;

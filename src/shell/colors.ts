@@ -4,3 +4,8 @@ export function argb(value: number): string {
   const rgb = (value & 0xffffff).toString(16).padStart(6, '0');
   return a === 0xff ? `#${rgb}` : `#${rgb}${a.toString(16).padStart(2, '0')}`;
 }
+
+/** A colour given as ARGB or already as CSS (a theme token); none stays none. */
+export function cssColor(value: number | string | undefined): string | undefined {
+  return typeof value === 'number' ? argb(value) : value;
+}

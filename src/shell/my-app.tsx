@@ -12,6 +12,7 @@ import { TransientLayer } from './router/transient-routes';
 import { LoadingOverlayHost } from './ui/loading-overlay';
 import { SoundUnlockBar } from './ui/sound-unlock-bar';
 import { ToastLayer } from './ui/toast';
+import styles from './my-app.module.css';
 
 export interface MyAppProps {
   /** The first page of the stack, computed by start-up. */
@@ -39,11 +40,7 @@ export function MyApp({ first, initialRoute }: MyAppProps) {
   setFallbackLocale(editionFallbackLocale(Constants.isOversea));
   const title = Constants.isOversea ? 'Orbiq' : 'Orbiq智能终端软件';
   return (
-    <div
-      data-testid="my-app"
-      lang={locale?.languageCode}
-      style={{ position: 'absolute', inset: 0, ['--primary' as string]: '#2196f3' }}
-    >
+    <div data-testid="my-app" lang={locale?.languageCode} className={styles.app}>
       <title>{title}</title>
       <LoadingOverlayHost>
         <QimRouter delegate={delegate} parser={parser} initialLocation={initialRoute} />

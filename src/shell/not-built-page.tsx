@@ -2,8 +2,9 @@ import { createElement, type ReactNode } from 'react';
 import { tr } from './app-translation';
 import { PageBackButton } from './router/page-back-button';
 import { usePageRoute } from './router/page-route';
-import { StandardTextStyle } from './standard-text-style';
-import { w } from './units';
+import styles from './not-built-page.module.css';
+import text from './ui/text.module.css';
+import { cx } from './ui/theme';
 
 export interface NotBuiltPageProps {
   /** The page component the route will show once its subsystem exists. */
@@ -21,19 +22,15 @@ export function NotBuiltPage({ component, args }: NotBuiltPageProps) {
   const route = usePageRoute();
   const path = route?.config.path ?? '';
   return (
-    <div
-      data-testid="not-built-page"
-      data-route={path}
-      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#fff' }}
-    >
-      <div style={{ height: w(56), display: 'flex', alignItems: 'center' }}>
+    <div data-testid="not-built-page" data-route={path} className={styles.page}>
+      <div className={styles.bar}>
         <PageBackButton />
       </div>
-      <div style={{ padding: w(20), display: 'flex', flexDirection: 'column', gap: w(12) }}>
-        <h1 style={{ ...StandardTextStyle.A2, margin: 0 }}>{path}</h1>
-        <code style={StandardTextStyle.A12}>{component}</code>
-        {args === undefined ? null : <code style={StandardTextStyle.A12}>{safeText(args)}</code>}
-        <p style={{ ...StandardTextStyle.A8, margin: 0 }}>{tr('toast_stay_tuned')}</p>
+      <div className={styles.body}>
+        <h1 className={cx(text.A2, styles.flush)}>{path}</h1>
+        <code className={text.A12}>{component}</code>
+        {args === undefined ? null : <code className={text.A12}>{safeText(args)}</code>}
+        <p className={cx(text.A8, styles.flush)}>{tr('toast_stay_tuned')}</p>
       </div>
     </div>
   );

@@ -19,6 +19,8 @@ import type { QimRouterDelegate, RoutePage } from './qim-router-delegate';
 import { SessionHistoryMirror } from './session-history-mirror';
 import { SystemNavigation } from './system-navigation';
 import { TransientRoutes } from './transient-routes';
+import { cx } from '../ui/theme';
+import styles from './qim-router.module.css';
 
 export interface QimRouterProps {
   delegate: QimRouterDelegate;
@@ -83,7 +85,7 @@ export function QimRouter({ delegate, parser, initialLocation }: QimRouterProps)
   }, [top, pages.length, parser]);
 
   return (
-    <div data-navigator={delegate.navigatorKey} style={{ position: 'absolute', inset: 0 }}>
+    <div data-navigator={delegate.navigatorKey} className={styles.navigator}>
       {pages.map((page, i) => (
         <PageLayer
           key={page.key}
@@ -118,11 +120,7 @@ function PageLayer({
     [page.arguments, isCurrent, canPop, delegate],
   );
   return (
-    <div
-      data-page={page.key}
-      hidden={!isCurrent}
-      style={{ position: 'absolute', inset: 0, overflow: 'auto', display: isCurrent ? undefined : 'none' }}
-    >
+    <div data-page={page.key} hidden={!isCurrent} className={cx(styles.page, !isCurrent && styles.covered)}>
       <PageRouteContext.Provider value={value}>
         <PageErrorBoundary config={page.arguments}>{page.child ?? <PageFallback />}</PageErrorBoundary>
       </PageRouteContext.Provider>
@@ -154,7 +152,7 @@ class PageErrorBoundary extends Component<
 /** What a page that could not be built shows: an empty page the user can leave. */
 function PageFallback() {
   return (
-    <div data-testid="page-fallback" style={{ height: '100%', background: '#fff' }}>
+    <div data-testid="page-fallback" className={styles.fallback}>
       <PageBackButton />
     </div>
   );

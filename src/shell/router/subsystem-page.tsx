@@ -2,10 +2,10 @@ import { Suspense, use, type ReactNode } from 'react';
 import { NotBuiltPage } from '../not-built-page';
 import loadingImage from '../../assets/ic-loading.svg';
 import { AnimatedRotationBox } from '../ui/animated-rotation-box';
-import { w } from '../units';
 import { PageBackButton } from './page-back-button';
 import type { Pages } from './page-configuration';
 import type { PageRoutes, Subsystem } from './page-routes';
+import styles from './subsystem-page.module.css';
 
 export interface SubsystemPageProps {
   subsystem: Subsystem;
@@ -46,14 +46,11 @@ function BuiltPage({ page, component, args, shown, routes: loading }: SubsystemP
 /** What a page shows while its subsystem's module comes: the loading overlay's spinner. */
 export function PageLoading() {
   return (
-    <div
-      data-testid="page-loading"
-      style={{ display: 'flex', flexDirection: 'column', height: '100%', background: '#fff' }}
-    >
+    <div data-testid="page-loading" className={styles.loading}>
       <PageBackButton />
-      <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <div className={styles.middle}>
         <AnimatedRotationBox durationMs={1000}>
-          <img src={loadingImage} alt="" style={{ width: w(36), height: w(36) }} />
+          <img src={loadingImage} alt="" className={styles.spinner} />
         </AnimatedRotationBox>
       </div>
     </div>

@@ -3,6 +3,8 @@ import { observer } from 'mobx-react-lite';
 import { createContext, useContext, type ReactNode } from 'react';
 import { service } from '../../platform/instance';
 import { serviceKey } from '../../platform/services';
+import { cx } from '../ui/theme';
+import styles from './transient-routes.module.css';
 
 export type TransientKind = 'dialog' | 'bottomSheet' | 'fullScreen';
 
@@ -120,8 +122,6 @@ export function useTransientRoute(): TransientRouteValue | null {
   return useContext(TransientRouteContext);
 }
 
-const layerStyle = { position: 'absolute', inset: 0 } as const;
-
 function TransientView({ route, routes }: { route: TransientRoute; routes: TransientRoutes }) {
   const { kind, barrierDismissible, transitionMs, transitionEasing, fullHeight } = route.options;
   const pop = (result?: unknown) => routes.remove(route, result);
@@ -130,20 +130,16 @@ function TransientView({ route, routes }: { route: TransientRoute; routes: Trans
   }`;
   const content =
     kind === 'fullScreen' ? (
-      <div style={{ ...layerStyle, animation }}>{route.builder()}</div>
+      <div className={styles.layer} style={{ animation }}>
+        {route.builder()}
+      </div>
     ) : (
       <div
         data-testid={kind === 'dialog' ? 'dialog-barrier' : 'sheet-barrier'}
         onClick={(e) => {
           if (e.target === e.currentTarget && barrierDismissible) pop();
         }}
-        style={{
-          ...layerStyle,
-          background: 'rgba(0, 0, 0, 0.54)',
-          display: 'flex',
-          flexDirection: 'column',
-          justifyContent: kind === 'dialog' ? 'center' : 'flex-end',
-        }}
+        className={cx(styles.layer, styles.barrier, kind === 'dialog' && styles.dialog)}
       >
         <div
           role="dialog"

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import styles from './animated-rotation-box.module.css';
 
 export interface AnimatedRotationBoxProps {
   children: ReactNode;
@@ -58,11 +59,8 @@ export function AnimatedRotationBox({
     <div
       ref={ref}
       data-testid="rotation-box"
-      style={{
-        display: 'inline-block',
-        lineHeight: 0,
-        animation: scripted ? undefined : `orbiq-spin ${durationMs}ms ${curve} infinite`,
-      }}
+      className={styles.box}
+      style={{ animation: scripted ? undefined : `orbiq-spin ${durationMs}ms ${curve} infinite` }}
     >
       {children}
     </div>

@@ -1,6 +1,7 @@
 import { useState, type CSSProperties } from 'react';
 import { service } from '../../platform/instance';
 import { serviceKey } from '../../platform/services';
+import styles from './cached-image.module.css';
 
 export type LoadState = 'loading' | 'loaded' | 'failed';
 
@@ -33,7 +34,7 @@ export function CachedImage({
   const loads = service(LOADS);
   const [, redraw] = useState(0);
   const state = loads.get(url) ?? 'loading';
-  if (state === 'failed') return <span data-testid="image-failed" style={{ display: 'block', ...style }} />;
+  if (state === 'failed') return <span data-testid="image-failed" className={styles.image} style={style} />;
   const settle = (s: LoadState) => {
     loads.set(url, s);
     redraw((n) => n + 1);
@@ -46,9 +47,9 @@ export function CachedImage({
       data-state={state}
       onLoad={state === 'loading' ? () => settle('loaded') : undefined}
       onError={() => settle('failed')}
+      className={styles.image}
       style={{
         objectFit: fit,
-        display: 'block',
         ...style,
         visibility: state === 'loaded' ? undefined : 'hidden',
       }}

@@ -1,7 +1,9 @@
-import { useRef, type CSSProperties } from 'react';
+import { useRef } from 'react';
 import { currentTextLanguage } from '../app-translation';
 import { w } from '../units';
 import { platform } from '../../platform/instance';
+import styles from './calendar.module.css';
+import { cx } from './theme';
 
 export type CalendarFormat = 'month' | 'week';
 
@@ -27,7 +29,6 @@ export interface CalendarProps {
 }
 
 const SWIPE_PX = 40;
-const ACCENT = '#3B6CFF';
 
 const dayStart = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate());
 export const sameDay = (a: Date, b: Date) =>
@@ -94,14 +95,7 @@ export function Calendar({
     if (!sameDay(next, focusedDay)) onPageChanged?.(next);
   };
   const weekday = new Intl.DateTimeFormat(lang, { weekday: 'narrow' });
-  const chevron: CSSProperties = {
-    border: 'none',
-    background: 'none',
-    fontSize: w(20),
-    color: '#1A1A1A',
-    cursor: 'pointer',
-    padding: `0 ${w(12)}`,
-  };
+  const date = w(rowHeight + 3);
   return (
     <div
       data-testid={testId}
@@ -113,33 +107,24 @@ export function Calendar({
         const dx = e.clientX - from;
         if (Math.abs(dx) >= SWIPE_PX) page(dx < 0 ? 1 : -1);
       }}
-      style={{ touchAction: 'pan-y', userSelect: 'none' }}
+      className={styles.calendar}
     >
       {header ? (
-        <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: w(40) }}>
-          <button type="button" aria-label="previous" style={chevron} onClick={() => page(-1)}>
+        <div className={styles.header}>
+          <button type="button" aria-label="previous" className={styles.chevron} onClick={() => page(-1)}>
             ‹
           </button>
-          <span
-            data-testid={testId ? `${testId}-title` : undefined}
-            style={{
-              fontSize: w(16),
-              fontWeight: 600,
-              color: '#1A1A1A',
-              minWidth: w(140),
-              textAlign: 'center',
-            }}
-          >
+          <span data-testid={testId ? `${testId}-title` : undefined} className={styles.month}>
             {new Intl.DateTimeFormat(lang, { year: 'numeric', month: 'long' }).format(focusedDay)}
           </span>
-          <button type="button" aria-label="next" style={chevron} onClick={() => page(1)}>
+          <button type="button" aria-label="next" className={styles.chevron} onClick={() => page(1)}>
             ›
           </button>
         </div>
       ) : null}
-      <div style={{ display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)', rowGap: w(8) }}>
+      <div className={styles.days}>
         {days.slice(0, 7).map((d) => (
-          <span key={`h${d.getDay()}`} style={{ textAlign: 'center', fontSize: w(12), color: '#8A8F99' }}>
+          <span key={`h${d.getDay()}`} className={styles.weekday}>
             {weekday.format(d)}
           </span>
         ))}
@@ -156,39 +141,21 @@ export function Calendar({
               aria-pressed={selected}
               disabled={!usable}
               onClick={() => onDaySelected?.(d, d)}
-              style={{
-                border: 'none',
-                background: 'none',
-                padding: 0,
-                display: 'flex',
-                flexDirection: 'column',
-                alignItems: 'center',
-                cursor: usable ? 'pointer' : 'default',
-              }}
+              className={cx(styles.day, !usable && styles.unusable)}
             >
               <span
-                style={{
-                  width: w(rowHeight + 3),
-                  height: w(rowHeight + 3),
-                  lineHeight: w(rowHeight + 3),
-                  borderRadius: '50%',
-                  fontSize: w(14),
-                  textAlign: 'center',
-                  background: selected ? '#1A1A1A' : 'transparent',
-                  color: selected ? '#fff' : outside || !usable ? '#C4C8D0' : '#1A1A1A',
-                  boxShadow: !selected && sameDay(d, today) ? `inset 0 0 0 1px ${ACCENT}` : undefined,
-                  fontWeight: selected ? 600 : 400,
-                }}
+                className={cx(
+                  styles.date,
+                  selected ? styles.selected : (outside || !usable) && styles.dim,
+                  !selected && sameDay(d, today) && styles.today,
+                )}
+                style={{ width: date, height: date, lineHeight: date }}
               >
                 {d.getDate()}
               </span>
-              <span style={{ display: 'flex', gap: w(2), height: w(5), marginTop: w(2) }}>
+              <span className={styles.markers}>
                 {Array.from({ length: count }, (_, i) => (
-                  <span
-                    key={i}
-                    data-marker
-                    style={{ width: w(5), height: w(5), borderRadius: '50%', background: ACCENT }}
-                  />
+                  <span key={i} data-marker className={styles.marker} />
                 ))}
               </span>
             </button>

@@ -1,5 +1,7 @@
-import { StandardTextStyle } from '../standard-text-style';
 import { h } from '../units';
+import styles from './custom-progress-bar.module.css';
+import text from './text.module.css';
+import { color, cx } from './theme';
 
 export interface CustomProgressBarProps {
   /** Fraction done, 0.0 to 1.0. */
@@ -8,14 +10,14 @@ export interface CustomProgressBarProps {
   height: number;
   /** CSS width; the full available width when absent. */
   width?: string;
-  /** CSS gradient; callers pass left to right from 0xFFF7EAD8 to 0xFF90B2C6. */
+  /** CSS gradient; left to right from the progress cream to the steel blue by default. */
   gradient?: string;
   showPercent?: boolean;
   backgroundColor?: string;
   animationMs?: number;
 }
 
-export const PROGRESS_GRADIENT = 'linear-gradient(to right, #f7ead8, #90b2c6)';
+export const PROGRESS_GRADIENT = `linear-gradient(to right, ${color.progressFrom}, ${color.steel})`;
 
 /** The percent text of a progress fraction: to the nearest whole number. */
 export function progressPercentText(value: number): string {
@@ -33,7 +35,7 @@ export function CustomProgressBar({
   width,
   gradient = PROGRESS_GRADIENT,
   showPercent = false,
-  backgroundColor = '#fff',
+  backgroundColor = color.white,
   animationMs = 300,
 }: CustomProgressBarProps) {
   const fraction = clamp01(value);
@@ -43,50 +45,22 @@ export function CustomProgressBar({
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={Math.round(fraction * 100)}
-      style={{
-        position: 'relative',
-        width: width ?? '100%',
-        height: h(height),
-        padding: h(1),
-        boxSizing: 'border-box',
-        borderRadius: 100,
-        background: gradient,
-      }}
+      className={styles.bar}
+      style={{ width: width ?? '100%', height: h(height), background: gradient }}
     >
-      <div
-        style={{
-          width: '100%',
-          height: '100%',
-          borderRadius: 100,
-          overflow: 'hidden',
-          background: backgroundColor,
-        }}
-      >
+      <div className={styles.track} style={{ background: backgroundColor }}>
         <div
           data-testid="progress-fill"
+          className={styles.fill}
           style={{
             width: `${fraction * 100}%`,
-            height: '100%',
             background: gradient,
             backgroundSize: fraction > 0 ? `${100 / fraction}% 100%` : undefined,
             transition: `width ${animationMs}ms linear`,
           }}
         />
       </div>
-      {showPercent ? (
-        <div
-          style={{
-            ...StandardTextStyle.A4,
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          {progressPercentText(value)}
-        </div>
-      ) : null}
+      {showPercent ? <div className={cx(text.A4, styles.percent)}>{progressPercentText(value)}</div> : null}
     </div>
   );
 }

@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import type { CSSProperties, ReactNode } from 'react';
 import selectedIcon from '../../assets/ic-custom-select-btn-selected.svg';
 import unselectedIcon from '../../assets/ic-custom-select-btn-unselected.svg';
-import { w } from '../units';
+import styles from './custom-select-button.module.css';
 
 /** The selection of one select button; it lives with the button object. */
 export class CustomSelectButtonState {
@@ -46,18 +46,20 @@ export const CustomSelectButtonView = observer(function CustomSelectButtonView({
 }) {
   const selected = button.state.selected;
   return (
-    <div style={{ display: 'flex', alignItems: 'center' }}>
+    <div className={styles.row}>
       <button
         type="button"
         role="checkbox"
         aria-checked={selected}
         aria-label={button.label}
         onClick={() => button.state.toggle()}
-        style={{ padding: w(10), border: 0, background: 'none', cursor: 'pointer', lineHeight: 0 }}
+        className={styles.check}
       >
-        <img src={selected ? selectedIcon : unselectedIcon} alt="" style={{ width: w(18), height: w(18) }} />
+        <img src={selected ? selectedIcon : unselectedIcon} alt="" className={styles.mark} />
       </button>
-      <span style={{ flex: 1, ...button.style }}>{button.label}</span>
+      <span className={styles.label} style={button.style}>
+        {button.label}
+      </span>
     </div>
   );
 });

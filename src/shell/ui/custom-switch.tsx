@@ -1,12 +1,15 @@
-import { argb } from '../colors';
+import { cssColor } from '../colors';
+import styles from './custom-switch.module.css';
 
 export interface CustomSwitchProps {
   /** The state shown; the switch moves only when its owner passes a new value. */
   value: boolean;
   onChanged: (value: boolean) => void;
-  /** Track colour when on (0xFF90B2C6 on glasses settings, 0xFF6184F4 on agent and memo pages). */
-  activeColor: number;
-  inactiveColor?: number;
+  /** Track colour when on, as ARGB or a theme colour: the steel on glasses settings, the agents'
+   *  blue on agent and memo pages. */
+  activeColor: number | string;
+  /** Track colour when off, as ARGB or a theme colour; the switch grey of its sheet by default. */
+  inactiveColor?: number | string;
   'aria-label'?: string;
 }
 
@@ -15,14 +18,13 @@ const HEIGHT = 24;
 const PADDING = 3;
 // The thumb (21) is held to the track's inner height.
 const THUMB = Math.min(21, HEIGHT - 2 * PADDING);
-const DURATION_MS = 200;
 
 /** The toggle: a tap reports the negated value; the thumb slides when the owner rebuilds it. */
 export function CustomSwitch({
   value,
   onChanged,
   activeColor,
-  inactiveColor = 0xffdce0e5,
+  inactiveColor,
   'aria-label': ariaLabel,
 }: CustomSwitchProps) {
   return (
@@ -32,30 +34,13 @@ export function CustomSwitch({
       aria-checked={value}
       aria-label={ariaLabel}
       onClick={() => onChanged(!value)}
-      style={{
-        position: 'relative',
-        width: WIDTH,
-        height: HEIGHT,
-        padding: PADDING,
-        border: 0,
-        borderRadius: 15,
-        background: argb(value ? activeColor : inactiveColor),
-        cursor: 'pointer',
-        flex: 'none',
-      }}
+      className={styles.switch}
+      style={{ background: cssColor(value ? activeColor : inactiveColor) }}
     >
       <span
         data-testid="switch-thumb"
-        style={{
-          position: 'absolute',
-          top: PADDING,
-          left: value ? WIDTH - PADDING - THUMB : PADDING,
-          width: THUMB,
-          height: THUMB,
-          borderRadius: '50%',
-          background: '#fff',
-          transition: `left ${DURATION_MS}ms linear`,
-        }}
+        className={styles.thumb}
+        style={{ left: value ? WIDTH - PADDING - THUMB : PADDING }}
       />
     </button>
   );

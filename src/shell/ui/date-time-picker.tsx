@@ -1,7 +1,7 @@
 import { useMemo, useState } from 'react';
 import { currentTextLanguage } from '../app-translation';
 import { StateExtension } from '../state-ext';
-import { w } from '../units';
+import styles from './date-time-picker.module.css';
 import { PickerSheet } from './picker-sheet';
 import {
   clampMoment,
@@ -48,13 +48,13 @@ export function DateTimePicker({
   const bandWidth = Math.floor(BAND_SPAN / Math.max(1, columns.length));
   return (
     <PickerSheet testId="date-time-picker" onConfirm={() => onConfirm(moment)} onCancel={onCancel}>
-      <div style={{ flex: 1, display: 'flex', alignItems: 'center', padding: `0 ${w(16)}` }}>
+      <div className={styles.wheels}>
         {columns.map((column) => {
           const [lo, hi] = columnRange(column.field, moment, min, max);
           const values = Array.from({ length: hi - lo + 1 }, (_, i) => lo + i);
           const current = fieldValue(moment, column.field);
           return (
-            <div key={column.field} style={{ flex: 1, minWidth: 0 }}>
+            <div key={column.field} className={styles.column}>
               <WheelPicker
                 items={values.map((v) => formatColumnValue(column, v, lang))}
                 selectedIndex={Math.max(0, values.indexOf(current))}

@@ -1,11 +1,15 @@
 import type { ReactNode } from 'react';
 import { debugPrint } from '../../platform/debug-console';
-import { argb } from '../colors';
+import { cssColor } from '../colors';
 import { w } from '../units';
+import styles from './dot-rect-swiper-pagination-builder.module.css';
+import { color } from './theme';
 
 export interface DotRectSwiperPaginationOptions {
-  activeColor?: number;
-  color?: number;
+  /** The bars' colour, as ARGB or a theme colour; the ink by default. */
+  activeColor?: number | string;
+  /** The current page's circle; the ink at a fifth by default. */
+  color?: number | string;
   /** Design units (w). */
   activeSize?: number;
   size?: number;
@@ -14,15 +18,15 @@ export interface DotRectSwiperPaginationOptions {
 
 /** The page markers of an image carousel: a faint circle for the current page, dark bars for the rest. */
 export class DotRectSwiperPaginationBuilder {
-  readonly activeColor: number;
-  readonly color: number;
+  readonly activeColor: number | string;
+  readonly color: number | string;
   readonly activeSize: number;
   readonly size: number;
   readonly space: number;
 
   constructor(options: DotRectSwiperPaginationOptions = {}) {
-    this.activeColor = options.activeColor ?? 0xff1a1a1a;
-    this.color = options.color ?? 0x331a1a1a;
+    this.activeColor = options.activeColor ?? color.ink;
+    this.color = options.color ?? color.ink20;
     this.activeSize = options.activeSize ?? 15;
     this.size = options.size ?? 6;
     this.space = options.space ?? 6;
@@ -42,12 +46,12 @@ export class DotRectSwiperPaginationBuilder {
             key={`pagination_${i}`}
             data-key={`pagination_${i}`}
             data-marker="current"
+            className={styles.current}
             style={{
               width: w(this.size),
               height: w(this.size),
               margin: w(this.space),
-              borderRadius: '50%',
-              background: argb(this.color),
+              background: cssColor(this.color),
             }}
           />
         ) : (
@@ -58,14 +62,14 @@ export class DotRectSwiperPaginationBuilder {
               width: w(this.activeSize),
               height: w(this.size),
               borderRadius: w(this.size),
-              background: argb(this.activeColor),
+              background: cssColor(this.activeColor),
             }}
           />
         ),
       );
     }
     return (
-      <div data-testid="pagination" style={{ display: 'inline-flex', alignItems: 'center' }}>
+      <div data-testid="pagination" className={styles.pagination}>
         {markers}
       </div>
     );

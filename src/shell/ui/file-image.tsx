@@ -1,6 +1,7 @@
 import { useEffect, useState, type CSSProperties } from 'react';
 import { platform } from '../../platform/instance';
 import { Log } from '../log';
+import styles from './file-image.module.css';
 
 /** An address the page can show for a picture file of the phone; none while it loads or when it cannot be read. */
 export function useFileImageUrl(path: string | null): { url: string | null; failed: boolean } {
@@ -43,8 +44,9 @@ export function FileImage({ path, style, alt = '' }: { path: string; style?: CSS
         role="img"
         aria-label={failed ? 'unreadable picture' : alt}
         data-failed={failed || undefined}
-        style={{ background: '#e4e6eb', ...style }}
+        className={styles.placeholder}
+        style={style}
       />
     );
-  return <img src={url} alt={alt} style={{ objectFit: 'cover', ...style }} />;
+  return <img src={url} alt={alt} className={styles.picture} style={style} />;
 }

@@ -1,5 +1,7 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { w } from '../units';
+import styles from './flexible-header.module.css';
+import { color, cx } from './theme';
 
 /** Insets in design units (w). */
 export interface EdgeInsets {
@@ -65,8 +67,8 @@ export interface FlexibleTextStyle {
 
 /** The page title: a large heading when expanded, a centred title in the toolbar when collapsed. */
 export class FlexibleTextItem extends FlexibleHeaderItem {
-  readonly collapsedStyle: FlexibleTextStyle = { fontSize: 20, fontWeight: 700, color: '#1a1a1a' };
-  readonly expandedStyle: FlexibleTextStyle = { fontSize: 24, fontWeight: 700, color: '#1a1a1a' };
+  readonly collapsedStyle: FlexibleTextStyle = { fontSize: 20, fontWeight: 700, color: color.ink };
+  readonly expandedStyle: FlexibleTextStyle = { fontSize: 24, fontWeight: 700, color: color.ink };
 
   constructor(
     readonly text: string,
@@ -96,8 +98,6 @@ export function textStyleAt(item: FlexibleTextItem, t: number): FlexibleTextStyl
   };
 }
 
-const GLIDE = '100ms';
-
 export function FlexibleTextItemWidget({ item, progress }: { item: FlexibleTextItem; progress: number }) {
   const m = XHeaderItem.marginValue(item, progress);
   const p = XHeaderItem.paddingValue(item, progress);
@@ -107,29 +107,26 @@ export function FlexibleTextItemWidget({ item, progress }: { item: FlexibleTextI
   const fy = ((a.y + 1) / 2) * 100;
   return (
     <div
+      className={styles.item}
       style={{
-        position: 'absolute',
         top: w(m.top),
         right: w(m.right),
         bottom: w(m.bottom),
         left: w(m.left),
         padding: `${p.top}px ${p.right}px ${p.bottom}px ${p.left}px`,
-        transition: `top ${GLIDE}, right ${GLIDE}, bottom ${GLIDE}, left ${GLIDE}, padding ${GLIDE}`,
       }}
     >
-      <div style={{ position: 'relative', width: '100%', height: '100%' }}>
+      <div className={styles.itemArea}>
         <div
           data-testid="flexible-title"
+          className={styles.title}
           style={{
-            position: 'absolute',
             left: `${fx}%`,
             top: `${fy}%`,
             transform: `translate(-${fx}%, -${fy}%)`,
-            transition: `left ${GLIDE}, top ${GLIDE}, transform ${GLIDE}`,
             fontSize: style.fontSize,
             fontWeight: style.fontWeight,
             color: style.color,
-            whiteSpace: 'nowrap',
           }}
         >
           {item.text}
@@ -197,7 +194,7 @@ export class FlexibleHeaderDelegate {
     this.toolbarInsets = o.toolbarInsets ?? EdgeInsetsZero;
     this.leadingWidth = o.leadingWidth ?? 64;
     this.bottom = o.bottom ?? [];
-    this.backgroundColor = o.backgroundColor ?? '#fff';
+    this.backgroundColor = o.backgroundColor ?? color.white;
     this._bottomHeight = this._calculateBottomHeight();
     this.expandedHeight = o.expandedHeight + this._bottomHeight;
     this.collapsedHeight = o.collapsedHeight + this._bottomHeight;
@@ -237,53 +234,40 @@ export class FlexibleHeaderDelegate {
     const t = this.progress(shrinkOffset);
     const insets = this.toolbarInsets;
     const toolbarRow = this.collapsedHeight - this._bottomHeight - insets.top - insets.bottom;
-    const fill: CSSProperties = { position: 'absolute', inset: 0 };
+    const sizes = {
+      height: w(this.bodyHeight(shrinkOffset)),
+      '--fh-status': w(this.statusBarHeight),
+      '--fh-row': w(toolbarRow),
+      '--fh-leading': w(this.leadingWidth),
+      '--fh-bottom': w(this._bottomHeight),
+    } as CSSProperties;
     return (
-      <div
-        data-testid="flexible-header"
-        style={{ position: 'relative', height: w(this.bodyHeight(shrinkOffset)) }}
-      >
-        <div
-          style={{
-            ...fill,
-            background: this.backgroundColor,
-            paddingTop: w(this.statusBarHeight),
-            boxSizing: 'border-box',
-          }}
-        >
-          <div style={{ position: 'relative', width: '100%', height: '100%' }}>
+      <div data-testid="flexible-header" className={styles.header} style={sizes}>
+        <div className={cx(styles.fill, styles.ground)} style={{ background: this.backgroundColor }}>
+          <div className={styles.itemArea}>
             {this.items.map((item, i) => (
-              <div key={i} style={fill}>
+              <div key={i} className={styles.fill}>
                 {XWidget.transform(item, t)}
               </div>
             ))}
           </div>
         </div>
         <div
-          style={{
-            position: 'absolute',
-            top: w(this.statusBarHeight),
-            left: 0,
-            right: 0,
-            padding: `${w(insets.top)} ${w(insets.right)} ${w(insets.bottom)} ${w(insets.left)}`,
-          }}
+          className={styles.toolbar}
+          style={{ padding: `${w(insets.top)} ${w(insets.right)} ${w(insets.bottom)} ${w(insets.left)}` }}
         >
-          <div style={{ display: 'flex', alignItems: 'center', height: w(toolbarRow) }}>
-            <div
-              style={{ width: w(this.leadingWidth), flex: 'none', display: 'flex', justifyContent: 'center' }}
-            >
-              {this.leading}
-            </div>
-            <div style={{ flex: 1 }} />
+          <div className={styles.row}>
+            <div className={styles.leading}>{this.leading}</div>
+            <div className={styles.spacer} />
             {this.actions.map((a, i) => (
-              <div key={i} style={{ flex: 'none' }}>
+              <div key={i} className={styles.action}>
                 {a}
               </div>
             ))}
           </div>
-          <div style={{ height: w(this._bottomHeight), display: 'flex', flexDirection: 'column' }}>
+          <div className={styles.bottom}>
             {this.bottom.map((b, i) => (
-              <div key={i} style={{ height: w(b.preferredHeight), flex: 'none' }}>
+              <div key={i} className={styles.bottomEntry} style={{ height: w(b.preferredHeight) }}>
                 {b.node}
               </div>
             ))}
@@ -319,22 +303,16 @@ export function FlexibleHeaderScrollView({
     return () => ro.disconnect();
   }, []);
   return (
-    <div style={{ position: 'relative', height: '100%', overflow: 'hidden', ...style }}>
-      <div
-        ref={probe}
-        aria-hidden="true"
-        style={{ position: 'absolute', width: w(1000), height: 0, visibility: 'hidden' }}
-      />
+    <div className={styles.scrollView} style={style}>
+      <div ref={probe} aria-hidden="true" className={styles.probe} />
       <div
         data-testid="flexible-scroll"
         onScroll={(e) => setShrinkPx(e.currentTarget.scrollTop)}
-        style={{ position: 'absolute', inset: 0, overflowY: 'auto' }}
+        className={styles.scroll}
       >
         <div style={{ paddingTop: w(delegate.maxExtent) }}>{children}</div>
       </div>
-      <div style={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 1 }}>
-        {delegate.build(shrinkPx / unitPx)}
-      </div>
+      <div className={styles.pinned}>{delegate.build(shrinkPx / unitPx)}</div>
     </div>
   );
 }

@@ -1,4 +1,7 @@
+import type { CSSProperties } from 'react';
 import { w } from '../units';
+import styles from './hexagon-dots.module.css';
+import { color as theme } from './theme';
 
 const HEX = [0, 1, 2, 3, 4, 5].map((i) => {
   const a = (Math.PI / 3) * i - Math.PI / 2;
@@ -6,27 +9,19 @@ const HEX = [0, 1, 2, 3, 4, 5].map((i) => {
 });
 
 /** Six dots on a hexagon, swelling one after the other (loading); the page's CSS animates them. */
-export function HexagonDots({ size = 30, color = '#1a1a1a' }: { size?: number; color?: string }) {
+export function HexagonDots({ size = 30, color = theme.ink }: { size?: number; color?: string }) {
   const r = size / 2 - size / 10;
+  const box = { width: w(size), height: w(size), color, '--hex-dot': w(size / 5) } as CSSProperties;
   return (
-    <span
-      role="progressbar"
-      data-testid="hexagon-dots"
-      style={{ position: 'relative', display: 'inline-block', width: w(size), height: w(size), flex: 'none' }}
-    >
+    <span role="progressbar" data-testid="hexagon-dots" className={styles.dots} style={box}>
       {HEX.map(([x, y], i) => (
         <span
           key={i}
+          className={styles.dot}
           style={{
-            position: 'absolute',
             left: w(size / 2 + x * r - size / 10),
             top: w(size / 2 + y * r - size / 10),
-            width: w(size / 5),
-            height: w(size / 5),
-            borderRadius: '50%',
-            background: color,
-            transform: 'scale(0.45)',
-            animation: `orbiq-dot-pulse 1200ms ${i * 200}ms ease-in-out infinite`,
+            animationDelay: `${i * 200}ms`,
           }}
         />
       ))}

@@ -4,6 +4,7 @@ import { platform } from '../../platform/instance';
 import { loadAllTextTables, setFallbackLocale, setTextLocale, tr } from '../app-translation';
 import { Log } from '../log';
 import { showDialog, TransientLayer, useTransientRoute } from '../router/transient-routes';
+import { argb } from '../colors';
 import { StandardTextStyle } from '../standard-text-style';
 import { StateExtension } from '../state-ext';
 import { w } from '../units';
@@ -33,31 +34,23 @@ import { LinkButton } from './link-button';
 import { LinkLostBar } from './link-lost-bar';
 import { Chevron, ListRow, SwitchRow } from './list-row';
 import { PillTabBar } from './pill-tab-bar';
+import styles from './kit-gallery.module.css';
 import { PrimaryButton } from './primary-button';
 import { QimError } from './qim-error';
+import text from './text.module.css';
+import { color, cx } from './theme';
 import { TitleBar } from './title-bar';
 import { ToastLayer } from './toast';
 import { VerticalDashedLine } from './vertical-dashed-line-painter';
 
 function Section({ name, children }: { name: string; children: ReactNode }) {
   return (
-    <section
-      data-testid={`gallery-${name}`}
-      style={{ background: '#fff', borderRadius: 12, padding: 16, margin: '12px 0' }}
-    >
-      <h2 style={{ ...StandardTextStyle.A10, margin: '0 0 12px' }}>{name}</h2>
+    <section data-testid={`gallery-${name}`} className={styles.section}>
+      <h2 className={cx(text.A10, styles.sectionTitle)}>{name}</h2>
       {children}
     </section>
   );
 }
-
-const button = {
-  padding: '6px 12px',
-  marginRight: 8,
-  borderRadius: 8,
-  border: '1px solid #ccc',
-  background: '#fafafa',
-};
 
 function DialogSection() {
   const [last, setLast] = useState('');
@@ -76,15 +69,15 @@ function DialogSection() {
     ));
   return (
     <Section name="CustomDialog">
-      <button type="button" style={button} onClick={() => open(false)} data-testid="open-dialog">
+      <button type="button" className={styles.button} onClick={() => open(false)} data-testid="open-dialog">
         CustomDialog
       </button>
-      <button type="button" style={button} onClick={() => open(true)}>
+      <button type="button" className={styles.button} onClick={() => open(true)}>
         CustomDialog + CustomSelectButton
       </button>
       <button
         type="button"
-        style={button}
+        className={styles.button}
         onClick={() =>
           void showDialog(() => (
             <CustomDialog
@@ -100,7 +93,7 @@ function DialogSection() {
       </button>
       <button
         type="button"
-        style={button}
+        className={styles.button}
         onClick={() =>
           void StateExtension.showRequestPermissionDialog(
             tr('permission_dialog_title'),
@@ -112,7 +105,7 @@ function DialogSection() {
       >
         showRequestPermissionDialog
       </button>
-      <p data-testid="dialog-result" style={StandardTextStyle.A12}>
+      <p data-testid="dialog-result" className={text.A12}>
         {last}
       </p>
     </Section>
@@ -125,16 +118,16 @@ function SwitchSection() {
   const [taps, setTaps] = useState(0);
   return (
     <Section name="CustomSwitch">
-      <div style={{ display: 'flex', gap: 16, alignItems: 'center' }}>
-        <CustomSwitch value={on} onChanged={setOn} activeColor={0xff90b2c6} aria-label="glasses" />
-        <CustomSwitch value={memo} onChanged={setMemo} activeColor={0xff6184f4} aria-label="memo" />
+      <div className={styles.switches}>
+        <CustomSwitch value={on} onChanged={setOn} activeColor={color.steel} aria-label="glasses" />
+        <CustomSwitch value={memo} onChanged={setMemo} activeColor={color.agent} aria-label="memo" />
         <CustomSwitch
           value={false}
           onChanged={() => setTaps((n) => n + 1)}
-          activeColor={0xff90b2c6}
+          activeColor={color.steel}
           aria-label="ignored"
         />
-        <span data-testid="switch-taps" style={StandardTextStyle.A12}>
+        <span data-testid="switch-taps" className={text.A12}>
           {taps}
         </span>
       </div>
@@ -147,7 +140,7 @@ function ProgressSection() {
   return (
     <Section name="CustomProgressBar">
       <CustomProgressBar value={value} height={50} showPercent />
-      <div style={{ height: 8 }} />
+      <div className={styles.gap} />
       <CustomProgressBar value={value} height={15} />
       <input
         type="range"
@@ -166,9 +159,9 @@ function RotationSection() {
   return (
     <Section name="AnimatedRotationBox">
       <AnimatedRotationBox durationMs={fast ? 800 : 1000}>
-        <img src={loadingImage} alt="" style={{ width: 36, height: 36 }} />
+        <img src={loadingImage} alt="" className={styles.spinner} />
       </AnimatedRotationBox>
-      <button type="button" style={button} onClick={() => setFast((f) => !f)}>
+      <button type="button" className={styles.button} onClick={() => setFast((f) => !f)}>
         {fast ? '800 ms' : '1000 ms'}
       </button>
     </Section>
@@ -189,7 +182,7 @@ function TextSection() {
   const controller = useState(
     () =>
       new DetectableTextEditingController({
-        detectedStyle: { fontSize: 15, fontWeight: 400, lineHeight: 1.5, color: '#6184f4' },
+        detectedStyle: { fontSize: 15, fontWeight: 400, lineHeight: 1.5, color: color.agent },
       }),
   )[0];
   const long = `${'Walk by the lake #walk with @friends, see www.orbiq.example '.repeat(5)}#end`;
@@ -197,21 +190,21 @@ function TextSection() {
     <Section name="DetectableText">
       <DetectableText
         text="go #run🏃now and #walk"
-        detectedStyle={{ color: '#6184f4' }}
+        detectedStyle={{ color: color.agent }}
         detectionRegExp={hashTagRegExp()}
       />
-      <DetectableText text={long} detectedStyle={{ color: '#6184f4' }} detectionRegExp={hashTagRegExp()} />
-      <div style={{ border: '1px solid #ddd', borderRadius: 8, padding: 8, marginTop: 8 }}>
+      <DetectableText text={long} detectedStyle={{ color: color.agent }} detectionRegExp={hashTagRegExp()} />
+      <div className={styles.field}>
         <DetectableTextField
           controller={controller}
           maxLines={8}
           onSubmitted={() => undefined}
-          style={{ fontSize: 15, lineHeight: 1.5, color: '#1a1a1a' }}
+          style={{ fontSize: 15, lineHeight: 1.5, color: color.ink }}
           decoration={{ hintText: '#tag @name www.orbiq.example' }}
         />
       </div>
       <TypingDetection controller={controller} />
-      <code style={StandardTextStyle.A12}>{String(detectionRegExp().source.length)}</code>
+      <code className={text.A12}>{String(detectionRegExp().source.length)}</code>
     </Section>
   );
 }
@@ -219,7 +212,7 @@ function TextSection() {
 function TypingDetection({ controller }: { controller: DetectableTextEditingController }) {
   const [, force] = useState(0);
   return (
-    <p style={StandardTextStyle.A12} onMouseEnter={() => force((n) => n + 1)}>
+    <p className={text.A12} onMouseEnter={() => force((n) => n + 1)}>
       typingDetection: {controller.typingDetection ?? '-'}
     </p>
   );
@@ -231,21 +224,21 @@ function HeaderSection() {
     collapsedHeight: 70,
     toolbarInsets: edgeInsets({ top: 10, bottom: 10 }),
     leadingWidth: 64,
-    leading: <span style={{ fontSize: 24 }}>‹</span>,
+    leading: <span className={styles.backArrow}>‹</span>,
     items: [
       new FlexibleTextItem(tr('about_title'), {
         expandedMargin: edgeInsets({ top: 80 }),
         collapsedMargin: edgeInsets({ top: 25 }),
       }),
     ],
-    bottom: [{ node: <div style={{ height: '100%', background: '#f0f3f6' }} />, preferredHeight: 44 }],
+    bottom: [{ node: <div className={styles.strip} />, preferredHeight: 44 }],
   });
   return (
     <Section name="FlexibleHeaderDelegate">
-      <div style={{ height: 320, border: '1px solid #eee' }}>
+      <div className={styles.headerBox}>
         <FlexibleHeaderScrollView delegate={delegate}>
           {Array.from({ length: 30 }, (_, i) => (
-            <p key={i} style={{ margin: 0, padding: 12, borderBottom: '1px solid #f2f2f2' }}>
+            <p key={i} className={styles.headerRow}>
               {i + 1}
             </p>
           ))}
@@ -263,7 +256,7 @@ function PageKitSection() {
   const tap = () => setTaps((n) => n + 1);
   return (
     <Section name="Page kit">
-      <div style={{ position: 'relative', background: '#f4f6f8', borderRadius: 12, overflow: 'hidden' }}>
+      <div className={styles.page}>
         <TitleBar
           title={tr('sim_interaction_settings')}
           onBack={() => {
@@ -272,9 +265,9 @@ function PageKitSection() {
           }}
         />
         <LinkLostBar reconnecting />
-        <div style={{ padding: w(16), display: 'flex', flexDirection: 'column', gap: w(12) }}>
+        <div className={styles.pageBody}>
           <SectionHeader title={`${tr('comm_auto')} · ${taps}`} />
-          <Card divider="#eef1f4" padding={`0 ${w(16)}`}>
+          <Card divider={color.line} padding={`0 ${w(16)}`}>
             <ListRow title={tr('comm_auto')} value="1.0.0" onClick={tap} />
             <ListRow title={tr('toast_stay_tuned')} onClick={tap} />
           </Card>
@@ -283,21 +276,21 @@ function PageKitSection() {
               title={tr('comm_auto')}
               value={on}
               onChanged={setOn}
-              activeColor={0xff6184f4}
+              activeColor={color.agent}
               description={tr('toast_stay_tuned')}
             />
           </Card>
           <PrimaryButton label={tr('comm_auto')} onClick={tap} />
-          <PrimaryButton label={tr('comm_auto')} onClick={tap} color="#E5484D" outline />
+          <PrimaryButton label={tr('comm_auto')} onClick={tap} color={color.destructive} outline />
           <PillTabBar titles={[tr('comm_auto'), tr('toast_stay_tuned')]} index={taps % 2} onSelect={tap} />
-          <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+          <div className={styles.links}>
             <LinkButton label={tr('comm_auto')} onClick={tap} trailing={<Chevron />} />
             <CloseButton onClose={tap} />
           </div>
         </div>
         {taps % 2 === 1 ? (
-          <CentredOverlay backdrop="rgba(0, 0, 0, 0.3)">
-            <PrimaryButton label={String(taps)} onClick={tap} style={{ width: w(120) }} />
+          <CentredOverlay backdrop={color.galleryDim}>
+            <PrimaryButton label={String(taps)} onClick={tap} className={styles.overlayButton} />
           </CentredOverlay>
         ) : null}
       </div>
@@ -308,10 +301,7 @@ function PageKitSection() {
 export function KitGallery() {
   return (
     <LoadingOverlayHost>
-      <div
-        data-testid="kit-gallery"
-        style={{ position: 'absolute', inset: 0, overflowY: 'auto', padding: 12, background: '#f5f6f8' }}
-      >
+      <div data-testid="kit-gallery" className={styles.gallery}>
         <PageKitSection />
         <DialogSection />
         <SwitchSection />
@@ -326,15 +316,15 @@ export function KitGallery() {
         <PaginationSection />
         <Section name="QimError">
           {QimError.values.map((e) => (
-            <div key={e.code} style={StandardTextStyle.A12}>
+            <div key={e.code} className={text.A12}>
               {`${e.toString()} ${e.code} ${e.message}`}
             </div>
           ))}
         </Section>
         <Section name="LoadingIndicator">
-          <div style={{ display: 'flex', gap: 12, background: '#1a1a1a', padding: 12, borderRadius: 8 }}>
+          <div className={styles.indicators}>
             {Object.values(Indicator).map((kind) => (
-              <div key={kind} style={{ width: 60 }}>
+              <div key={kind} className={styles.indicator}>
                 <LoadingIndicator
                   indicatorType={kind}
                   strokeWidth={kind === Indicator.qimLineScalePulseOut ? 5 : 1}
@@ -348,10 +338,7 @@ export function KitGallery() {
         <HeaderSection />
         <Section name="StandardTextStyle">
           {Object.entries(StandardTextStyle).map(([name, style]) => (
-            <div
-              key={name}
-              style={{ ...style, background: style.color === '#ffffff' ? '#90b2c6' : undefined }}
-            >
+            <div key={name} className={cx(text[name], style.color === argb(0xffffffff) && styles.onSteel)}>
               {name} {tr('home_nav_home')}
             </div>
           ))}
@@ -359,21 +346,21 @@ export function KitGallery() {
         <Section name="Toast / BottomSheet / LoadingOverlay">
           <button
             type="button"
-            style={button}
+            className={styles.button}
             onClick={() => StateExtension.showToast(tr('toast_stay_tuned'))}
           >
             showToast
           </button>
           <button
             type="button"
-            style={button}
+            className={styles.button}
             onClick={() => void StateExtension.showBottomSheetPage(<SheetPage />)}
           >
             showBottomSheetPage
           </button>
           <button
             type="button"
-            style={button}
+            className={styles.button}
             onClick={() => {
               LoadingOverlay.instance.show(tr('smart_load_loading_text'));
               setTimeout(() => LoadingOverlay.instance.dismiss(), 1500);
@@ -382,7 +369,7 @@ export function KitGallery() {
             LoadingOverlay
           </button>
         </Section>
-        <div style={{ height: w(40) }} />
+        <div className={styles.end} />
       </div>
       <TransientLayer />
       <ToastLayer />
@@ -397,9 +384,9 @@ function SheetPage() {
 function SheetBody() {
   const route = useTransientRoute();
   return (
-    <div style={{ background: '#fff', borderRadius: '16px 16px 0 0', padding: 24 }}>
-      <p style={StandardTextStyle.A8}>{tr('toast_stay_tuned')}</p>
-      <button type="button" style={button} onClick={() => route?.pop()}>
+    <div className={styles.sheet}>
+      <p className={text.A8}>{tr('toast_stay_tuned')}</p>
+      <button type="button" className={styles.button} onClick={() => route?.pop()}>
         {tr('comm_finish')}
       </button>
     </div>
@@ -413,7 +400,7 @@ export async function showKitGallery(): Promise<void> {
   setFallbackLocale({ languageCode: 'en', countryCode: 'US' });
   Log.i('KitGallery', 'show');
   platform().mount(
-    <div style={{ position: 'relative', width: '100%', height: '100%' }}>
+    <div className={styles.mount}>
       <KitGallery />
     </div>,
   );

@@ -38,6 +38,7 @@ import {
   Shape,
 } from './loading-indicator';
 import { QimError } from './qim-error';
+import { color } from './theme';
 import { dashedDotCenters, VerticalDashedLine } from './vertical-dashed-line-painter';
 
 beforeEach(() => {
@@ -191,7 +192,7 @@ describe('VerticalDashedLinePainter and page markers', () => {
     const markers = [...screen.getByTestId('pagination').children] as HTMLElement[];
     expect(markers.map((m) => m.dataset.marker)).toEqual(['other', 'current', 'other']);
     expect(markers[1].dataset.key).toBe('pagination_1');
-    expect(markers[1].style.background).toMatch(/#1a1a1a33|rgba\(26, 26, 26, 0\.2/);
+    expect(markers[1].style.background).toBe(color.ink20);
     expect(log).not.toHaveBeenCalled();
     unmount();
     render(<>{builder.build(0, 21)}</>);

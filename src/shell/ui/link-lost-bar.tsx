@@ -1,8 +1,7 @@
 import loadingIcon from '../../assets/ic-loading.svg';
 import { tr } from '../app-translation';
-import { argb } from '../colors';
-import { w } from '../units';
 import { AnimatedRotationBox } from './animated-rotation-box';
+import styles from './link-lost-bar.module.css';
 
 /** Height the link-lost bar takes in a header, margins included (design units). */
 export const LINK_LOST_BAR_HEIGHT = 44;
@@ -14,31 +13,12 @@ export const LINK_LOST_BAR_HEIGHT = 44;
  */
 export function LinkLostBar({ reconnecting }: { reconnecting: boolean }) {
   return (
-    <div style={{ padding: `${w(4)} ${w(16)}`, height: w(LINK_LOST_BAR_HEIGHT), boxSizing: 'border-box' }}>
-      <div
-        role="status"
-        data-testid="link-lost-bar"
-        style={{
-          height: '100%',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: w(8),
-          background: argb(0xff1a1a1a),
-          borderRadius: w(8),
-          color: '#fff',
-          fontSize: w(14),
-        }}
-      >
+    <div className={styles.frame}>
+      <div role="status" data-testid="link-lost-bar" className={styles.bar}>
         <span>{tr('blue_disconnect_tip')}</span>
         {reconnecting ? (
           <AnimatedRotationBox durationMs={1000} curve="linear">
-            <img
-              data-testid="link-lost-spinner"
-              src={loadingIcon}
-              alt=""
-              style={{ width: w(16), height: w(16) }}
-            />
+            <img data-testid="link-lost-spinner" src={loadingIcon} alt="" className={styles.spinner} />
           </AnimatedRotationBox>
         ) : null}
       </div>

@@ -89,8 +89,8 @@ export interface SwitchRowProps {
   title: ReactNode;
   value: boolean;
   onChanged: (value: boolean) => void;
-  /** Track colour when on, as ARGB. */
-  activeColor: number;
+  /** Track colour when on, as ARGB or a theme colour. */
+  activeColor: number | string;
   /** A greyed switch that takes no taps. */
   disabled?: boolean;
   /** Under the row, in small grey text. */

@@ -1,26 +1,15 @@
 import loadingImage from '../../assets/ic-loading.svg';
 import { showDialog, TransientRoutes, type TransientRoute } from '../router/transient-routes';
 import { AnimatedRotationBox } from './animated-rotation-box';
-import { w } from '../units';
+import styles from './loading-dialog.module.css';
 
 /** The loading dialog's face: a white square with a spinner. */
 export function LoadingDialogView({ testId = 'home-loading-dialog' }: { testId?: string }) {
   return (
-    <div style={{ display: 'flex', justifyContent: 'center', background: 'transparent' }}>
-      <div
-        data-testid={testId}
-        style={{
-          width: w(100),
-          height: w(100),
-          borderRadius: w(14),
-          background: '#fff',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
+    <div className={styles.frame}>
+      <div data-testid={testId} className={styles.dialog}>
         <AnimatedRotationBox durationMs={1000} curve="linear">
-          <img src={loadingImage} alt="" style={{ width: w(30), height: w(30) }} />
+          <img src={loadingImage} alt="" className={styles.spinner} />
         </AnimatedRotationBox>
       </div>
     </div>

@@ -1,4 +1,4 @@
-import { createContext, useContext, useMemo, type CSSProperties, type ReactNode } from 'react';
+import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import {
   ballScaleMultipleControllers,
   ballScaleMultiplePart,
@@ -9,6 +9,8 @@ import {
   orbitControllers,
   orbitFrame,
 } from './indicator-math';
+import styles from './loading-indicator.module.css';
+import { color as theme, cx } from './theme';
 import { useAnimationClock } from './use-animation-clock';
 
 export enum Indicator {
@@ -88,28 +90,15 @@ export function partColor(colors: readonly string[], index: number): string {
   return colors[((index % n) + n) % n];
 }
 
-const fill: CSSProperties = { position: 'absolute', inset: 0 };
-
 /** One part of an indicator, painted in its shape. */
 export function IndicatorShapeWidget({ shape, index }: { shape: Shape; index: number }) {
   const data = useDecorate();
   const color = partColor(data.colors, index);
   if (shape === Shape.line) {
-    return (
-      <div
-        data-shape="line"
-        style={{ width: '100%', height: '100%', borderRadius: 9999, background: color }}
-      />
-    );
+    return <div data-shape="line" className={styles.line} style={{ background: color }} />;
   }
   return (
-    <svg
-      data-shape={shape}
-      viewBox="0 0 2 2"
-      width="100%"
-      height="100%"
-      style={{ overflow: 'visible', display: 'block' }}
-    >
+    <svg data-shape={shape} viewBox="0 0 2 2" width="100%" height="100%" className={styles.shape}>
       {shape === Shape.circle ? (
         <circle cx={1} cy={1} r={1} fill={color} />
       ) : (
@@ -132,16 +121,19 @@ function Part({
   opacity,
   shape,
   index,
-  style,
+  centred = false,
 }: {
   scale: number;
   opacity?: number;
   shape: Shape;
   index: number;
-  style?: CSSProperties;
+  centred?: boolean;
 }) {
   return (
-    <div style={{ ...fill, ...style, transform: `scale(${scale})`, opacity }}>
+    <div
+      className={cx(styles.fill, centred && styles.centred)}
+      style={{ transform: `scale(${scale})`, opacity }}
+    >
       <IndicatorShapeWidget shape={shape} index={index} />
     </div>
   );
@@ -152,7 +144,7 @@ export function BallScaleMultiple() {
   const t = useAnimationClock();
   const controllers = useMemo(ballScaleMultipleControllers, []);
   return (
-    <div style={fill}>
+    <div className={styles.fill}>
       {controllers.map((c, i) => {
         const p = ballScaleMultiplePart(c.valueAt(t));
         return <Part key={i} shape={Shape.circle} index={i} scale={p.scale} opacity={p.opacity} />;
@@ -166,7 +158,7 @@ export function BallScaleRippleMultiple() {
   const t = useAnimationClock();
   const controllers = useMemo(ballScaleRippleControllers, []);
   return (
-    <div style={fill}>
+    <div className={styles.fill}>
       {controllers.map((c, i) => {
         const p = ballScaleRipplePart(c.valueAt(t));
         return <Part key={i} shape={Shape.ring} index={i} scale={p.scale} opacity={p.opacity} />;
@@ -175,7 +167,7 @@ export function BallScaleRippleMultiple() {
   );
 }
 
-const CORE = 100 / 2.75;
+// The moon is an eighth of the square (the sheet's .moon).
 const MOON = 100 / 8;
 
 export function Orbit() {
@@ -183,26 +175,17 @@ export function Orbit() {
   const t = useAnimationClock();
   const [controller] = useMemo(orbitControllers, []);
   const f = orbitFrame(controller.valueAt(t));
-  const centred: CSSProperties = {
-    width: `${CORE}%`,
-    height: `${CORE}%`,
-    left: `${(100 - CORE) / 2}%`,
-    top: `${(100 - CORE) / 2}%`,
-    inset: 'auto',
-  };
   // Percentages of the square area: the moon runs on a radius of W/2 − W/16.
   const r = 50 - MOON / 2;
   return (
-    <div style={fill}>
-      <Part shape={Shape.circle} index={0} scale={f.coreScale} style={centred} />
-      <Part shape={Shape.circle} index={1} scale={f.ring1Scale} opacity={f.ring1Opacity} style={centred} />
-      <Part shape={Shape.circle} index={2} scale={f.ring2Scale} opacity={f.ring2Opacity} style={centred} />
+    <div className={styles.fill}>
+      <Part shape={Shape.circle} index={0} scale={f.coreScale} centred />
+      <Part shape={Shape.circle} index={1} scale={f.ring1Scale} opacity={f.ring1Opacity} centred />
+      <Part shape={Shape.circle} index={2} scale={f.ring2Scale} opacity={f.ring2Opacity} centred />
       <div
         data-part="moon"
+        className={styles.moon}
         style={{
-          position: 'absolute',
-          width: `${MOON}%`,
-          height: `${MOON}%`,
           left: `${50 + Math.sin(f.moonAngle) * r - MOON / 2}%`,
           top: `${50 - Math.cos(f.moonAngle) * r - MOON / 2}%`,
         }}
@@ -216,12 +199,7 @@ export function Orbit() {
 export function CircleStrokeSpin() {
   const data = useDecorate();
   return (
-    <svg
-      viewBox="0 0 40 40"
-      width="100%"
-      height="100%"
-      style={{ display: 'block', animation: 'orbiq-spin 1400ms linear infinite' }}
-    >
+    <svg viewBox="0 0 40 40" width="100%" height="100%" className={styles.spin}>
       <circle
         cx={20}
         cy={20}
@@ -231,7 +209,7 @@ export function CircleStrokeSpin() {
         strokeWidth={data.strokeWidth}
         vectorEffect="non-scaling-stroke"
         strokeLinecap="butt"
-        style={{ strokeDasharray: '1 200', animation: 'orbiq-arc 1400ms ease-in-out infinite' }}
+        className={styles.arc}
       />
     </svg>
   );
@@ -251,11 +229,12 @@ export function QimLineScalePulseOut({
   for (let s = 0; s < lineCount * 2 - 1; s++) {
     const k = s / 2;
     slots.push(
-      <div key={s} style={{ flex: 1, display: 'flex', alignItems: 'center' }}>
+      <div key={s} className={styles.slot}>
         {s % 2 === 0 ? (
           <div
             data-line={k}
-            style={{ width: '100%', height: `${lineScalePulseOutScale(controllers[k].valueAt(t)) * 100}%` }}
+            className={styles.bar}
+            style={{ height: `${lineScalePulseOutScale(controllers[k].valueAt(t)) * 100}%` }}
           >
             <IndicatorShapeWidget shape={Shape.line} index={k} />
           </div>
@@ -263,7 +242,7 @@ export function QimLineScalePulseOut({
       </div>,
     );
   }
-  return <div style={{ ...fill, display: 'flex' }}>{slots}</div>;
+  return <div className={cx(styles.fill, styles.lines)}>{slots}</div>;
 }
 
 /** The component that draws a kind. */
@@ -298,7 +277,7 @@ export interface LoadingIndicatorProps {
 /** One animated activity indicator in a square area. */
 export function LoadingIndicator({
   indicatorType,
-  colors = ['#fff'],
+  colors = [theme.white],
   backgroundColor = 'transparent',
   strokeWidth = 1,
   pathBackgroundColor = 'transparent',
@@ -313,7 +292,8 @@ export function LoadingIndicator({
   return (
     <div
       data-indicator={indicatorType}
-      style={{ position: 'relative', width: size ?? '100%', aspectRatio: '1', background: backgroundColor }}
+      className={styles.indicator}
+      style={{ width: size ?? '100%', background: backgroundColor }}
     >
       <DecorateContext.Provider value={data}>{buildIndicator(indicatorType)}</DecorateContext.Provider>
     </div>

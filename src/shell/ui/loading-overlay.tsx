@@ -1,10 +1,10 @@
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import loadingImage from '../../assets/ic-loading.svg';
-import { w } from '../units';
 import { AnimatedRotationBox } from './animated-rotation-box';
 import { CentredOverlay } from './centred-overlay';
 import { LoadingOverlay } from './loading-overlay-state';
+import styles from './loading-overlay.module.css';
 
 export { LoadingOverlay };
 
@@ -20,21 +20,9 @@ export const LoadingOverlayHost = observer(function LoadingOverlayHost({
       {children}
       {overlay.visible ? (
         <CentredOverlay testId="loading-overlay">
-          <div
-            style={{
-              background: 'rgba(0, 0, 0, 0.75)',
-              borderRadius: w(12),
-              padding: w(20),
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              gap: w(10),
-              color: '#fff',
-              fontSize: w(14),
-            }}
-          >
+          <div className={styles.box}>
             <AnimatedRotationBox durationMs={1000}>
-              <img src={loadingImage} alt="" style={{ width: w(36), height: w(36) }} />
+              <img src={loadingImage} alt="" className={styles.spinner} />
             </AnimatedRotationBox>
             {overlay.status ? <span>{overlay.status}</span> : null}
           </div>

@@ -3,6 +3,7 @@ import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { service } from '../../platform/instance';
 import { serviceKey } from '../../platform/services';
+import styles from './overlay-notification.module.css';
 
 interface Notice {
   id: number;
@@ -51,11 +52,11 @@ export const OverlayNotificationHost = observer(function OverlayNotificationHost
   children: ReactNode;
 }) {
   return (
-    <div style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
+    <div className={styles.host}>
       {children}
-      <div style={{ position: 'absolute', top: 0, left: 0, right: 0, pointerEvents: 'none' }}>
+      <div className={styles.notices}>
         {OverlayNotifications.instance.notices.map((n) => (
-          <div key={n.id} style={{ pointerEvents: 'auto' }}>
+          <div key={n.id} className={styles.notice}>
             {n.node}
           </div>
         ))}

@@ -3,6 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { useRef, type CSSProperties, type ReactNode } from 'react';
 import type { Disposable, DisposableStore } from '../../platform/disposable';
 import { MutableDisposable } from '../../platform/disposable';
+import styles from './page-carousel.module.css';
 
 const SWIPE_PX = 40;
 
@@ -147,18 +148,18 @@ export const PageCarousel = observer(function PageCarousel({
         startX.current = null;
         if (Math.abs(dx) > SWIPE_PX) model.swipe(dx < 0 ? 1 : -1);
       }}
-      style={{ position: 'absolute', inset: 0, overflow: 'hidden', touchAction: 'pan-y', ...style }}
+      className={styles.carousel}
+      style={style}
     >
       <div
+        className={styles.track}
         style={{
-          display: 'flex',
-          height: '100%',
           transform: `translateX(${-offset * 100}%)`,
           transition: model.view.animate ? `transform ${model.slideMs}ms ${easing}` : 'none',
         }}
       >
         {slides.map((page, i) => (
-          <div key={i} style={{ flex: '0 0 100%', height: '100%' }} aria-hidden={i !== offset}>
+          <div key={i} className={styles.slide} aria-hidden={i !== offset}>
             {page}
           </div>
         ))}
@@ -166,16 +167,8 @@ export const PageCarousel = observer(function PageCarousel({
       {mark && pages.length > 1 && (
         <div
           data-testid={marksTestId}
-          style={{
-            position: 'absolute',
-            left: 0,
-            right: 0,
-            bottom: marksBottom,
-            display: 'flex',
-            justifyContent: 'center',
-            gap: marksGap,
-            pointerEvents: 'none',
-          }}
+          className={styles.marks}
+          style={{ bottom: marksBottom, gap: marksGap }}
         >
           {pages.map((_, i) => (
             <span key={i} data-current={i === current} style={mark(i === current)} />

@@ -1,15 +1,8 @@
 import type { ReactNode } from 'react';
 import { tr } from '../app-translation';
 import { useTransientRoute } from '../router/transient-routes';
-import { w } from '../units';
-
-const button = {
-  border: 'none',
-  background: 'none',
-  fontSize: w(16),
-  padding: `${w(12)} ${w(20)}`,
-  cursor: 'pointer',
-} as const;
+import styles from './picker-sheet.module.css';
+import { cx } from './theme';
 
 export interface PickerSheetProps {
   testId: string;
@@ -22,20 +15,11 @@ export interface PickerSheetProps {
 export function PickerSheet({ testId, onConfirm, onCancel, children }: PickerSheetProps) {
   const route = useTransientRoute();
   return (
-    <div
-      data-testid={testId}
-      style={{
-        height: w(300),
-        background: '#fff',
-        borderRadius: `${w(16)} ${w(16)} 0 0`,
-        display: 'flex',
-        flexDirection: 'column',
-      }}
-    >
-      <div style={{ display: 'flex', justifyContent: 'space-between' }}>
+    <div data-testid={testId} className={styles.sheet}>
+      <div className={styles.buttons}>
         <button
           type="button"
-          style={{ ...button, color: '#8a8a8a' }}
+          className={cx(styles.button, styles.cancel)}
           onClick={() => {
             onCancel?.();
             route?.pop(-1);
@@ -45,7 +29,7 @@ export function PickerSheet({ testId, onConfirm, onCancel, children }: PickerShe
         </button>
         <button
           type="button"
-          style={{ ...button, color: '#1a1a1a', fontWeight: 600 }}
+          className={cx(styles.button, styles.confirm)}
           onClick={() => {
             onConfirm();
             route?.pop(-1);

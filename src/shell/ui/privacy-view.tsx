@@ -1,5 +1,6 @@
 import { useState, type CSSProperties } from 'react';
 import { Log } from '../log';
+import styles from './privacy-view.module.css';
 
 /**
  * Splits `text` into plain runs and link words, in order. At each place the link word found
@@ -60,7 +61,8 @@ export function PrivacyView({ text, keys, style, keyStyle, onTapCallback }: Priv
             onKeyDown={(e) => {
               if (e.key === 'Enter') onTapCallback(piece);
             }}
-            style={{ ...keyStyle, cursor: 'pointer' }}
+            className={styles.key}
+            style={keyStyle}
           >
             {piece}
           </span>

@@ -1,15 +1,15 @@
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode, type Ref } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type Ref } from 'react';
 import loadingImage from '../../assets/ic-loading.svg';
 import { tr } from '../app-translation';
 import type { LoadStatus, RefreshStatus } from '../refresh-controller';
-import { w } from '../units';
+import styles from './pull-refresh-list.module.css';
+import { cx } from './theme';
 import { WaterDropHeader, type WaterDropLook } from './water-drop-header';
 
 export type { WaterDropLook } from './water-drop-header';
 
 /** How far (px) a classic pull must go before a release refreshes or loads. */
 const TRIGGER_PX = 56;
-const GREY = '#8A8F99';
 
 type HeaderKey = RefreshStatus | 'ready';
 type FooterKey = LoadStatus | 'ready';
@@ -44,17 +44,10 @@ export function useSettled<T extends string>(status: T, doneMs: number, idle: T,
   return shown;
 }
 
-/** The small picture left of a state's text. */
-function StateIcon({ state, color }: { state: HeaderKey | FooterKey; color: string }) {
-  const size = { width: w(16), height: w(16), flex: 'none' } as const;
+/** The small picture left of a state's text, in the text's colour. */
+function StateIcon({ state }: { state: HeaderKey | FooterKey }) {
   if (state === 'refreshing' || state === 'loading')
-    return (
-      <img
-        src={loadingImage}
-        alt=""
-        style={{ ...size, display: 'block', animation: 'orbiq-spin 0.8s linear infinite' }}
-      />
-    );
+    return <img src={loadingImage} alt="" className={cx(styles.icon, styles.spinner)} />;
   if (state === 'noData') return null;
   const path: Record<string, string> = {
     idle: 'M8 2v11M3.5 8.5 8 13l4.5-4.5',
@@ -63,25 +56,22 @@ function StateIcon({ state, color }: { state: HeaderKey | FooterKey; color: stri
     failed: 'M4 4l8 8M12 4l-8 8',
   };
   return (
-    <svg viewBox="0 0 16 16" style={size} aria-hidden>
-      <path d={path[state] ?? path.idle} fill="none" stroke={color} strokeWidth="1.6" strokeLinecap="round" />
+    <svg viewBox="0 0 16 16" className={styles.icon} aria-hidden>
+      <path
+        d={path[state] ?? path.idle}
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="1.6"
+        strokeLinecap="round"
+      />
     </svg>
   );
 }
 
-function StateText({
-  state,
-  text,
-  style,
-}: {
-  state: HeaderKey | FooterKey;
-  text: string;
-  style: CSSProperties;
-}) {
-  const color = (style.color as string | undefined) ?? GREY;
+function StateText({ state, text, color }: { state: HeaderKey | FooterKey; text: string; color?: string }) {
   return (
-    <div style={{ ...style, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: w(8) }}>
-      <StateIcon state={state} color={color} />
+    <div className={styles.state} style={{ color }}>
+      <StateIcon state={state} />
       <span>{tr(text)}</span>
     </div>
   );
@@ -147,11 +137,10 @@ export function PullRefreshList(props: PullRefreshListProps) {
     else if (scrollRef) (scrollRef as { current: HTMLDivElement | null }).current = el;
   };
 
-  const color = props.textColor ?? GREY;
-  const text = { fontSize: w(13), color, textAlign: 'center', padding: w(10) } as const;
+  const color = props.textColor;
   const showFooter = onLoadMore !== undefined || load === 'noData';
   return (
-    <div style={{ position: 'relative', height: '100%' }}>
+    <div className={styles.frame}>
       <div
         ref={setBox}
         data-testid="pull-refresh-list"
@@ -164,20 +153,15 @@ export function PullRefreshList(props: PullRefreshListProps) {
         onTouchMove={(e) => onMove(e.touches[0].clientY)}
         onTouchEnd={onUp}
         onTouchCancel={onUp}
-        style={{
-          height: '100%',
-          overflowY: 'auto',
-          touchAction: 'pan-y',
-          overscrollBehavior: 'contain',
-          userSelect: 'none',
-        }}
+        className={styles.list}
       >
         {!waterDrop && (pull > 0 || header !== 'idle') ? (
           <div
             data-testid="refresh-header"
-            style={{ height: pull > 0 ? pull / 2 : undefined, overflow: 'hidden' }}
+            className={styles.header}
+            style={{ height: pull > 0 ? pull / 2 : undefined }}
           >
-            <StateText state={headerKey} text={HEADER_TEXT[headerKey]} style={text} />
+            <StateText state={headerKey} text={HEADER_TEXT[headerKey]} color={color} />
           </div>
         ) : null}
         {children}
@@ -185,14 +169,10 @@ export function PullRefreshList(props: PullRefreshListProps) {
           <div
             data-testid="load-footer"
             data-state={footerKey}
-            style={{
-              height: props.footerHeight,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
+            className={styles.footer}
+            style={{ height: props.footerHeight }}
           >
-            <StateText state={footerKey} text={FOOTER_TEXT[footerKey]} style={text} />
+            <StateText state={footerKey} text={FOOTER_TEXT[footerKey]} color={color} />
           </div>
         ) : null}
       </div>

@@ -1,5 +1,6 @@
 import { tr } from '../app-translation';
-import { h, sp, w } from '../units';
+import { w } from '../units';
+import styles from './sound-unlock-button.module.css';
 
 function SpeakerIcon() {
   return (
@@ -19,30 +20,7 @@ function SpeakerIcon() {
 /** "Tap to turn on sound", over the top of the page. */
 export function SoundUnlockButton({ onTap }: { onTap: () => void }) {
   return (
-    <button
-      type="button"
-      data-testid="sound-unlock"
-      onClick={onTap}
-      style={{
-        position: 'absolute',
-        bottom: h(110),
-        left: '50%',
-        transform: 'translateX(-50%)',
-        zIndex: 30,
-        display: 'flex',
-        alignItems: 'center',
-        gap: w(8),
-        padding: `${w(10)} ${w(18)}`,
-        border: 'none',
-        borderRadius: w(22),
-        background: 'rgba(0, 0, 0, 0.78)',
-        color: '#ffffff',
-        fontSize: sp(14),
-        boxShadow: '0 2px 10px rgba(0, 0, 0, 0.25)',
-        cursor: 'pointer',
-        whiteSpace: 'nowrap',
-      }}
-    >
+    <button type="button" data-testid="sound-unlock" onClick={onTap} className={styles.button}>
       <SpeakerIcon />
       {tr('comm_tap_to_enable_sound')}
     </button>

@@ -1,6 +1,8 @@
 import type { PointerEvent, ReactNode } from 'react';
 import { useRef, useState } from 'react';
 import { w } from '../units';
+import styles from './swipe-action-row.module.css';
+import { color, cx } from './theme';
 
 /** One action behind a row, revealed by a swipe to the left: its icon alone, its label for assistive technology. */
 export interface SwipeAction {
@@ -80,23 +82,10 @@ export function SwipeActionRow({
       ref={box}
       data-testid={testId}
       data-open={open}
-      style={{
-        position: 'relative',
-        overflow: 'hidden',
-        borderRadius: w(radius),
-        marginBottom: w(marginBottom),
-      }}
+      className={styles.row}
+      style={{ borderRadius: w(radius), marginBottom: w(marginBottom) }}
     >
-      {/* Hidden while closed: the rounded corners would show its edge. */}
-      <div
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          justifyContent: 'flex-end',
-          visibility: open || dragging ? 'visible' : 'hidden',
-        }}
-      >
+      <div className={cx(styles.pane, (open || dragging) && styles.open)}>
         {actions.map((a) => (
           <button
             key={a.label}
@@ -107,16 +96,8 @@ export function SwipeActionRow({
               setOffset(0);
               a.onPress();
             }}
-            style={{
-              width: `${a.extent * 100}%`,
-              border: 0,
-              background: a.background,
-              color: a.color ?? '#fff',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              cursor: 'pointer',
-            }}
+            className={styles.action}
+            style={{ width: `${a.extent * 100}%`, background: a.background, color: a.color ?? color.white }}
           >
             {a.icon}
           </button>
@@ -128,12 +109,8 @@ export function SwipeActionRow({
         onPointerUp={up}
         onPointerCancel={up}
         onClickCapture={clickCapture}
-        style={{
-          position: 'relative',
-          transform: `translateX(${offset}px)`,
-          transition: dragging ? 'none' : 'transform 200ms ease-out',
-          touchAction: 'pan-y',
-        }}
+        className={cx(styles.content, dragging && styles.dragging)}
+        style={{ transform: `translateX(${offset}px)` }}
       >
         {children}
       </div>

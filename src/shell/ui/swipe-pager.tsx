@@ -1,4 +1,5 @@
 import { useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import styles from './swipe-pager.module.css';
 
 /** A drag this share of the width (or a quick flick) turns the page. */
 const TURN_SHARE = 0.2;
@@ -61,14 +62,7 @@ export function SwipePager({
       ref={box}
       data-testid={testId}
       data-shown-page={shown}
-      style={{
-        position: 'relative',
-        // Clipped, not hidden: a focused button must not scroll the pages sideways.
-        overflow: 'clip',
-        width: '100%',
-        height: '100%',
-        touchAction: 'pan-y',
-      }}
+      className={styles.pager}
       onPointerDown={(e) => {
         pointers.current.add(e.pointerId);
         if (pointers.current.size > 1 || locked === true) {
@@ -99,16 +93,15 @@ export function SwipePager({
       onPointerCancel={(e) => end(e, true)}
     >
       <div
+        className={styles.track}
         style={{
-          display: 'flex',
-          height: '100%',
           transform: `translateX(calc(${-shown * 100}% + ${dragPx}px))`,
           transition: dragPx === 0 ? `transform ${SLIDE_MS}ms ease-out` : 'none',
         }}
         onTransitionEnd={() => setLeaving(null)}
       >
         {Array.from({ length: count }, (_, i) => (
-          <div key={i} aria-hidden={i !== shown} style={{ flex: '0 0 100%', height: '100%', minWidth: 0 }}>
+          <div key={i} aria-hidden={i !== shown} className={styles.page}>
             {i === shown || i === leaving || (dragPx !== 0 && i === shown + (dragPx < 0 ? 1 : -1))
               ? buildPage(i)
               : null}

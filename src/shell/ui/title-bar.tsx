@@ -56,7 +56,9 @@ export function BackButton({ onBack, color, testId, label = 'back', icon }: Back
 export interface TitleBarProps extends BackButtonProps {
   /** Centred between the back button and the actions; none leaves the row with its button. */
   title?: ReactNode;
-  /** Merged over the title's text style (24 units, bold, ink). */
+  /** The title's size, weight, colour or alignment where they differ from text style A2 (24 units,
+   *  bold, ink): a page's class, or a style computed at run time. */
+  titleClassName?: string;
   titleStyle?: CSSProperties;
   titleTestId?: string;
   /** At the right end of the row. */
@@ -75,6 +77,7 @@ export interface TitleBarProps extends BackButtonProps {
  */
 export function TitleBar({
   title,
+  titleClassName,
   titleStyle,
   titleTestId,
   actions,
@@ -89,7 +92,11 @@ export function TitleBar({
       {title === undefined ? (
         <div className={styles.spacer} />
       ) : (
-        <h1 data-testid={titleTestId} className={cx(text.A2, styles.title)} style={titleStyle}>
+        <h1
+          data-testid={titleTestId}
+          className={cx(text.A2, styles.title, titleClassName)}
+          style={titleStyle}
+        >
           {title}
         </h1>
       )}

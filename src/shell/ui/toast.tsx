@@ -3,7 +3,8 @@ import { observer } from 'mobx-react-lite';
 import { MutableDisposable, type Disposable } from '../../platform/disposable';
 import { service } from '../../platform/instance';
 import { serviceKey } from '../../platform/services';
-import { w } from '../units';
+import styles from './toast.module.css';
+import { cx } from './theme';
 
 export type ToastGravity = 'top' | 'center' | 'bottom';
 export type ToastLength = 'short' | 'long';
@@ -49,38 +50,18 @@ export class Toasts implements Disposable {
   }
 }
 
-const placement: Record<ToastGravity, string> = { top: 'flex-start', center: 'center', bottom: 'flex-end' };
+const placement: Record<ToastGravity, string> = {
+  top: styles.top,
+  center: styles.center,
+  bottom: styles.bottom,
+};
 
 export const ToastLayer = observer(function ToastLayer() {
   return (
     <>
       {Toasts.instance.entries.map((t) => (
-        <div
-          key={t.id}
-          style={{
-            position: 'absolute',
-            inset: 0,
-            pointerEvents: 'none',
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: placement[t.gravity],
-            padding: `${w(80)} ${w(24)}`,
-          }}
-        >
-          <div
-            role="status"
-            style={{
-              background: 'rgba(0, 0, 0, 0.78)',
-              color: '#fff',
-              fontSize: w(14),
-              lineHeight: 1.4,
-              padding: `${w(10)} ${w(16)}`,
-              borderRadius: w(20),
-              maxWidth: '100%',
-              animation: 'orbiq-fade-in 150ms ease-out',
-            }}
-          >
+        <div key={t.id} className={cx(styles.layer, placement[t.gravity])}>
+          <div role="status" className={styles.toast}>
             {t.message}
           </div>
         </div>

@@ -1,4 +1,6 @@
 import { w } from '../units';
+import { color } from './theme';
+import styles from './vertical-dashed-line-painter.module.css';
 
 const RADIUS = 1;
 const STEP = 6.5; // a gap of 4.5 plus the diameter of 2
@@ -12,7 +14,7 @@ export function dashedDotCenters(height: number): number[] {
 
 /** The painter of a dotted vertical line: filled dots on the left edge of its area. */
 export class VerticalDashedLinePainter {
-  readonly color = '#bababa';
+  readonly color = color.dashes;
   readonly radius = RADIUS;
 
   centers(height: number): number[] {
@@ -36,7 +38,7 @@ export function VerticalDashedLine({
       height={w(height)}
       viewBox={`0 0 2 ${Math.max(height, 0)}`}
       preserveAspectRatio="xMinYMin meet"
-      style={{ overflow: 'visible', display: 'block' }}
+      className={styles.line}
       aria-hidden="true"
     >
       {ys.map((y) => (

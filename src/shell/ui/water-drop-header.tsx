@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { RefreshStatus } from '../refresh-controller';
 import { w } from '../units';
+import styles from './water-drop-header.module.css';
 
 /** The look of a water-drop pull indicator; lengths in design units. */
 export interface WaterDropLook {
@@ -54,26 +55,13 @@ export function WaterDropHeader({
       role="progressbar"
       aria-label={look.semanticsLabel}
       aria-valuetext={look.semanticsValue}
-      style={{
-        position: 'absolute',
-        left: 0,
-        right: 0,
-        top: w(look.top),
-        height: w(look.height),
-        display: 'flex',
-        justifyContent: 'center',
-        alignItems: 'flex-start',
-        paddingTop: w(12),
-        pointerEvents: 'none',
-      }}
+      className={styles.drop}
+      style={{ top: w(look.top), height: w(look.height) }}
     >
       <svg
         viewBox={`0 0 40 ${40 + 24 * stretch}`}
-        style={{
-          width: w(40),
-          height: w(40 + 24 * stretch),
-          filter: 'drop-shadow(0 1px 3px rgba(0,0,0,.25))',
-        }}
+        className={styles.picture}
+        style={{ height: w(40 + 24 * stretch) }}
       >
         <path
           d={`M4 20a16 16 0 0 1 32 0c0 ${8 * stretch} -${10 - 6 * stretch} ${8 + 16 * stretch} -16 ${16 + 24 * stretch}c-${6 + 6 * stretch} 0 -16 -${8 + 8 * stretch} -16 -${16 + 16 * stretch}z`}
@@ -88,13 +76,7 @@ export function WaterDropHeader({
             strokeLinecap="round"
           />
         ) : (
-          <g
-            style={
-              spinning
-                ? { transformOrigin: '20px 20px', animation: 'orbiq-spin 0.8s linear infinite' }
-                : undefined
-            }
-          >
+          <g className={spinning ? styles.spinning : undefined}>
             <path
               d="M27 20a7 7 0 1 1-2.05-4.95"
               fill="none"

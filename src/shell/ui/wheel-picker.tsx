@@ -1,5 +1,7 @@
-import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { w } from '../units';
+import { cx } from './theme';
+import styles from './wheel-picker.module.css';
 
 export interface WheelPickerProps {
   items: readonly ReactNode[];
@@ -46,34 +48,25 @@ export function WheelPicker({
     const index = Math.max(0, Math.min(items.length - 1, Math.round(el.scrollTop / rowPx())));
     if (index !== selectedIndex) onSelected(index);
   };
-  const line = {
-    position: 'absolute',
-    left: '50%',
-    width: w(bandWidth),
-    marginLeft: `calc(${w(bandWidth)} / -2)`,
-  } as const;
+  const sizes = {
+    height: w(itemExtent * visibleRows),
+    '--wheel-pad': w(pad),
+    '--wheel-row': w(itemExtent),
+    '--wheel-band': w(bandWidth),
+    '--wheel-zoom': magnification,
+  } as CSSProperties;
   return (
-    <div style={{ position: 'relative', height: w(itemExtent * visibleRows) }}>
-      <div
-        aria-hidden
-        style={{
-          ...line,
-          top: w(pad),
-          height: w(itemExtent),
-          borderTop: '1px solid #e5e5e5',
-          borderBottom: '1px solid #e5e5e5',
-          pointerEvents: 'none',
-        }}
-      />
+    <div className={styles.wheel} style={sizes}>
+      <div aria-hidden className={styles.band} />
       <div
         ref={list}
         role="listbox"
         aria-label={label}
         data-testid={testId}
         onScroll={onScroll}
-        style={{ height: '100%', overflowY: 'auto', scrollSnapType: 'y mandatory', scrollbarWidth: 'none' }}
+        className={styles.list}
       >
-        <div style={{ height: w(pad) }} />
+        <div className={styles.pad} />
         {items.map((item, i) => (
           <div
             key={i}
@@ -84,24 +77,12 @@ export function WheelPicker({
               list.current?.scrollTo?.({ top: i * rowPx(), behavior: 'smooth' });
               onSelected(i);
             }}
-            style={{
-              height: w(itemExtent),
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              scrollSnapAlign: 'center',
-              fontSize: w(16),
-              color: '#1a1a1a',
-              opacity: i === selectedIndex ? 1 : 0.6,
-              transform: i === selectedIndex ? `scale(${magnification})` : undefined,
-              transition: 'transform 120ms, opacity 120ms',
-              cursor: 'pointer',
-            }}
+            className={cx(styles.row, i === selectedIndex && styles.chosen)}
           >
             {item}
           </div>
         ))}
-        <div style={{ height: w(pad) }} />
+        <div className={styles.pad} />
       </div>
     </div>
   );

@@ -5,7 +5,8 @@ import {
   type CSSProperties,
   type PointerEvent as ReactPointerEvent,
 } from 'react';
-import { w } from '../units';
+import { cx } from './theme';
+import styles from './zoomable-image.module.css';
 
 /** How far a picture zooms: `min`…`max` at rest, `elasticMin`…`elasticMax` while the fingers are down. */
 export interface ZoomLimits {
@@ -180,17 +181,11 @@ export function ZoomableImage({
       data-testid={testId}
       data-scale={view.scale.toFixed(2)}
       {...handlers}
-      style={{
-        overflow: 'hidden',
-        touchAction: 'none',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        ...style,
-      }}
+      className={styles.box}
+      style={style}
     >
       {failed ? (
-        <div role="img" aria-label="picture not loaded" style={{ color: '#888', fontSize: w(14) }}>
+        <div role="img" aria-label="picture not loaded" className={styles.failed}>
           ✕
         </div>
       ) : (
@@ -199,14 +194,8 @@ export function ZoomableImage({
           alt=""
           draggable={false}
           onError={() => setFailed(true)}
-          style={{
-            maxWidth: '100%',
-            maxHeight: '100%',
-            objectFit: 'contain',
-            transform: `translate(${view.x}px, ${view.y}px) scale(${view.scale})`,
-            transformOrigin: 'center',
-            transition: holding ? 'none' : 'transform 160ms ease-out',
-          }}
+          className={cx(styles.picture, holding && styles.held)}
+          style={{ transform: `translate(${view.x}px, ${view.y}px) scale(${view.scale})` }}
         />
       )}
     </div>

@@ -1,6 +1,8 @@
 import { observer } from 'mobx-react-lite';
 import { useRef, type CSSProperties } from 'react';
+import { color } from '../theme';
 import type { DetectableTextEditingController } from './detectable-text-editing-controller';
+import styles from './detectable-text.module.css';
 import { renderSpan } from './text-span';
 
 export interface DetectableTextFieldProps {
@@ -14,18 +16,6 @@ export interface DetectableTextFieldProps {
   style?: CSSProperties;
   'aria-label'?: string;
 }
-
-const shared: CSSProperties = {
-  margin: 0,
-  padding: 0,
-  border: 0,
-  font: 'inherit',
-  letterSpacing: 'inherit',
-  whiteSpace: 'pre-wrap',
-  overflowWrap: 'break-word',
-  boxSizing: 'border-box',
-  width: '100%',
-};
 
 /**
  * A text field that draws its tags, mentions and addresses in the detected style: a transparent
@@ -80,13 +70,13 @@ export const DetectableTextField = observer(function DetectableTextField({
     onScroll: (e: { currentTarget: HTMLElement }) => {
       if (mirror.current) mirror.current.scrollTop = e.currentTarget.scrollTop;
     },
+    className: styles.shared,
     style: {
-      ...shared,
       ...style,
       lineHeight,
       position: 'relative',
       color: 'transparent',
-      caretColor: (style.color as string | undefined) ?? '#1a1a1a',
+      caretColor: (style.color as string | undefined) ?? color.ink,
       background: 'transparent',
       resize: 'none',
       outline: 'none',
@@ -95,12 +85,12 @@ export const DetectableTextField = observer(function DetectableTextField({
   };
 
   return (
-    <div style={{ position: 'relative' }}>
+    <div className={styles.field}>
       <div
         ref={mirror}
         aria-hidden="true"
+        className={styles.shared}
         style={{
-          ...shared,
           ...style,
           lineHeight,
           position: 'absolute',

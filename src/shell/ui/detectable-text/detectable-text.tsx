@@ -1,4 +1,5 @@
 import { useState, type CSSProperties } from 'react';
+import styles from './detectable-text.module.css';
 import { TextPatternDetector } from './detections';
 import { renderSpan, type TextSpan } from './text-span';
 
@@ -54,10 +55,7 @@ export function DetectableText({
     setCollapsed((c) => !c),
   );
   return (
-    <div
-      data-testid="detectable-text"
-      style={{ textAlign: 'start', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
-    >
+    <div data-testid="detectable-text" className={styles.text}>
       {renderSpan(span)}
     </div>
   );

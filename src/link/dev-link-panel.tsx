@@ -1,19 +1,9 @@
 import { useEffect, useState, type FormEvent, type ReactNode } from 'react';
+import { cx } from '../shell/ui/theme';
 import { BleConnectState } from './ble-connect-state';
 import { GlassTextItem, MultiTextHelper } from './display/multi-text-helper';
+import styles from './dev-link-panel.module.css';
 import { QimBlueChannel } from './qim-blue-channel';
-
-const box = {
-  font: '12px monospace',
-  background: 'rgba(20, 24, 32, 0.92)',
-  color: '#e6edf3',
-  padding: '6px 8px',
-  display: 'flex',
-  flexDirection: 'column',
-  gap: 4,
-} as const;
-
-const field = { font: 'inherit', width: 48 } as const;
 
 /** Development only: the link state and a text request box, before the binding pages exist. */
 export function DevLinkPanel() {
@@ -60,27 +50,27 @@ export function DevLinkPanel() {
   const name =
     state === BleConnectState.connected || state === BleConnectState.bindConnect ? channel.bleName : null;
   return (
-    <div data-testid="devlink" style={box}>
+    <div data-testid="devlink" className={styles.panel}>
       <div>
         link: <span data-testid="devlink-state">{state.name}</span>
         {name ? <span data-testid="devlink-name"> {name}</span> : null}
       </div>
-      <form onSubmit={send} style={{ display: 'flex', gap: 4 }}>
+      <form onSubmit={send} className={styles.form}>
         <input
           aria-label="module"
-          style={field}
+          className={styles.field}
           value={moduleText}
           onChange={(e) => setModuleText(e.target.value)}
         />
         <input
           aria-label="child"
-          style={field}
+          className={styles.field}
           value={childText}
           onChange={(e) => setChildText(e.target.value)}
         />
         <input
           aria-label="payload"
-          style={{ ...field, flex: 1 }}
+          className={cx(styles.field, styles.payload)}
           value={payload}
           placeholder="JSON payload"
           onChange={(e) => setPayload(e.target.value)}
@@ -92,7 +82,7 @@ export function DevLinkPanel() {
           text page
         </button>
       </form>
-      <output data-testid="devlink-reply" style={{ wordBreak: 'break-all' }}>
+      <output data-testid="devlink-reply" className={styles.reply}>
         {reply}
       </output>
     </div>

@@ -11,6 +11,7 @@ import {
 import { BackButton, TITLE_BAR_HEIGHT, TitleBar } from '../shell/ui/title-bar';
 import { w } from '../shell/units';
 import { LINK_LOST_BAR_HEIGHT, LinkLostBar } from '../shell/ui/link-lost-bar';
+import styles from './qim-spp-listen-appbar-page.module.css';
 import { useSppListenState } from './spp-listen-state';
 
 const TAG = '_QimSppListenAppbarState';
@@ -54,7 +55,7 @@ export const QimSppListenAppbarPage = observer(function QimSppListenAppbarPage({
   collapsing = false,
   closeByNavigator = false,
   backResult,
-  background = 'linear-gradient(to bottom, #e6f0f6, #ffffff)',
+  background,
   showBack = true,
   bottomNavigationBar,
 }: QimSppListenAppbarPageProps) {
@@ -95,36 +96,28 @@ export const QimSppListenAppbarPage = observer(function QimSppListenAppbarPage({
       {body}
     </FlexibleHeaderScrollView>
   ) : (
-    <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+    <div className={styles.fixed}>
       <TitleBar
         title={title ?? undefined}
-        titleStyle={{ fontSize: w(18) }}
+        titleClassName={styles.title}
         back={showBack}
         onBack={closeRoute}
         actions={shownActions.length > 0 ? shownActions : null}
       />
       {headerBottom.map((e, i) => (
-        <div key={i} style={{ flex: 'none', height: w(e.preferredHeight) }}>
+        <div key={i} className={styles.entry} style={{ height: w(e.preferredHeight) }}>
           {e.node}
         </div>
       ))}
-      <div style={{ flex: 'none', height: w(bodySpace) }} />
-      <div style={{ flex: 1, minHeight: 0, overflow: 'auto' }}>{body}</div>
+      <div className={styles.entry} style={{ height: w(bodySpace) }} />
+      <div className={styles.body}>{body}</div>
     </div>
   );
 
   return (
-    <div
-      data-testid="spp-appbar-page"
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        height: '100%',
-        background,
-      }}
-    >
-      <div style={{ flex: 1, minHeight: 0 }}>{content}</div>
-      {bottomNavigationBar ? <div style={{ flex: 'none' }}>{bottomNavigationBar}</div> : null}
+    <div data-testid="spp-appbar-page" className={styles.page} style={{ background }}>
+      <div className={styles.content}>{content}</div>
+      {bottomNavigationBar ? <div className={styles.entry}>{bottomNavigationBar}</div> : null}
     </div>
   );
 });

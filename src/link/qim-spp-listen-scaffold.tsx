@@ -5,6 +5,7 @@ import type { PreferredSizeElement } from '../shell/ui/flexible-header';
 import { TITLE_BAR_HEIGHT, TitleBar } from '../shell/ui/title-bar';
 import { w } from '../shell/units';
 import { LINK_LOST_BAR_HEIGHT, LinkLostBar } from '../shell/ui/link-lost-bar';
+import styles from './qim-spp-listen-scaffold.module.css';
 import { useSppListenState } from './spp-listen-state';
 
 const TAG = '_QimSppListenScaffoldState';
@@ -37,7 +38,7 @@ export function scaffoldAppbarHeight(
 
 /** A page frame whose app bar shows the link-lost bar under the title. */
 export const QimSppListenScaffold = observer(function QimSppListenScaffold({
-  backgroundColor = '#fff',
+  backgroundColor,
   body,
   title,
   bottomColumn = [],
@@ -47,10 +48,15 @@ export const QimSppListenScaffold = observer(function QimSppListenScaffold({
   const height = scaffoldAppbarHeight(linkLost, bottomColumn);
   useEffect(() => Log.i(TAG, `appbarHeight=${height}`));
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', height: '100%', background: backgroundColor }}>
-      <header data-testid="spp-appbar" data-height={height} style={{ flex: 'none', height: w(height) }}>
+    <div className={styles.page} style={{ background: backgroundColor }}>
+      <header
+        data-testid="spp-appbar"
+        data-height={height}
+        className={styles.appbar}
+        style={{ height: w(height) }}
+      >
         <TitleBar title={title} />
-        <div style={{ height: w(VERTICAL_PADDING / 2) }} />
+        <div className={styles.space} />
         {linkLost ? <LinkLostBar reconnecting={state.reconnecting} /> : null}
         {bottomColumn.map((e, i) => (
           <div key={i} style={{ height: w(e.tabBar ? TAB_BAR_HEIGHT : e.preferredHeight) }}>
@@ -58,7 +64,7 @@ export const QimSppListenScaffold = observer(function QimSppListenScaffold({
           </div>
         ))}
       </header>
-      <main style={{ flex: 1, minHeight: 0, overflow: 'auto' }}>{body}</main>
+      <main className={styles.body}>{body}</main>
     </div>
   );
 });

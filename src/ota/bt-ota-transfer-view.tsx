@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
 import { tr } from '../shell/app-translation';
 import { usePageController } from '../shell/page-controller';
-import { h } from '../shell/units';
+import { cx } from '../shell/ui/theme';
 import {
   BIRCH,
   BtOtaProgress,
@@ -14,6 +14,7 @@ import {
   type BtOtaTransferOptions,
 } from './bt-ota-transfer-controller';
 import { OtaButton, OtaPanel, OtaPicture, OtaProgress, OtaSpinner, OtaTip, OtaTitle } from './ota-panel';
+import panel from './ota-panel.module.css';
 
 const PICTURES: Readonly<Record<BtOtaStatus, string>> = {
   [BtOtaStatus.init]: 'ota_checking.png',
@@ -52,7 +53,7 @@ const Panel = observer(function Panel({ c }: { c: BtOtaTransferController }) {
       <OtaTip>{tips}</OtaTip>
       <OtaPicture name={PICTURES[status]} size={spinner ? 80 : 110} />
       {spinner && <OtaSpinner />}
-      <div style={{ width: '100%', minHeight: h(50), paddingBottom: h(6) }}>
+      <div className={cx(panel.foot, panel.tallFoot)}>
         <Bottom c={c} />
       </div>
     </OtaPanel>

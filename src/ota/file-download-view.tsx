@@ -1,7 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { tr } from '../shell/app-translation';
 import { usePageController } from '../shell/page-controller';
-import { h } from '../shell/units';
 import { DownloadState, FileDownloadController, type FileDownloadOptions } from './file-download-controller';
 import {
   OtaButton,
@@ -13,6 +12,7 @@ import {
   OtaTitle,
   useCloseSheet,
 } from './ota-panel';
+import panel from './ota-panel.module.css';
 
 export interface FileDownloadViewProps extends FileDownloadOptions {
   downloadingTitle: string;
@@ -30,7 +30,7 @@ const Middle = observer(function Middle({ c, p }: { c: FileDownloadController; p
         <>
           <OtaTitle>{tr('ota_download_checking_title')}</OtaTitle>
           <OtaTip>{p.downloadingTip}</OtaTip>
-          <div style={{ flex: 1, display: 'flex', alignItems: 'center' }}>
+          <div className={panel.middle}>
             <OtaSpinner />
           </div>
         </>
@@ -52,7 +52,7 @@ const Middle = observer(function Middle({ c, p }: { c: FileDownloadController; p
         </>
       );
     default:
-      return <div style={{ flex: 1 }} />;
+      return <div className={panel.fill} />;
   }
 });
 
@@ -71,7 +71,7 @@ const Panel = observer(function Panel({ c, p }: { c: FileDownloadController; p: 
   return (
     <OtaPanel testId="ota-download" height={339} onClose={close} state={c.state.downloadState}>
       <Middle c={c} p={p} />
-      <div style={{ width: '100%', paddingBottom: h(6) }}>
+      <div className={panel.foot}>
         <Bottom c={c} p={p} />
       </div>
     </OtaPanel>

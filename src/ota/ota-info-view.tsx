@@ -1,38 +1,25 @@
 import { tr } from '../shell/app-translation';
-import { StandardTextStyle } from '../shell/standard-text-style';
 import { PrimaryButton } from '../shell/ui/primary-button';
-import { h, w } from '../shell/units';
+import text from '../shell/ui/text.module.css';
+import { cx } from '../shell/ui/theme';
 import type { OtaInfo } from '../state/ota-info';
+import styles from './ota-info-view.module.css';
 import { OTA_BLUE, OtaButton, OtaPanel, OtaPicture, OtaTip, OtaTitle, useCloseSheet } from './ota-panel';
+import panel from './ota-panel.module.css';
 
 /** The offer itself: version with its badge, and the change description. */
 function OfferDetails({ otaInfo }: { otaInfo: OtaInfo }) {
   return (
-    <div data-testid="ota-info" style={{ flex: 1, minHeight: 0, width: '100%', overflowY: 'auto' }}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: w(8), paddingTop: h(12) }}>
-        <span data-testid="ota-version" style={StandardTextStyle.A3}>
+    <div data-testid="ota-info" className={styles.details}>
+      <div className={styles.version}>
+        <span data-testid="ota-version" className={text.A3}>
           {tr('ota_version')}
           {otaInfo.versionName ?? ''}
         </span>
-        <span
-          style={{
-            background: '#FF5A4E',
-            color: '#fff',
-            fontSize: w(11),
-            fontWeight: 700,
-            lineHeight: w(18),
-            padding: `0 ${w(7)}`,
-            borderRadius: w(9),
-          }}
-        >
-          {tr('ota_new_version')}
-        </span>
+        <span className={styles.badge}>{tr('ota_new_version')}</span>
       </div>
-      <div style={{ ...StandardTextStyle.A9, marginTop: h(16) }}>{tr('ota_update_content')}</div>
-      <div
-        data-testid="ota-change"
-        style={{ ...StandardTextStyle.A8, whiteSpace: 'pre-wrap', marginTop: h(6) }}
-      >
+      <div className={cx(text.A9, styles.contentTitle)}>{tr('ota_update_content')}</div>
+      <div data-testid="ota-change" className={cx(text.A8, styles.change)}>
         {otaInfo.changeDesc ?? ''}
       </div>
     </div>
@@ -52,9 +39,7 @@ export function OtaOfferBody({ otaInfo, onCancel, onDownload }: OtaInfoViewProps
   return (
     <OtaPanel testId="ota-offer" height={423}>
       <OfferDetails otaInfo={otaInfo} />
-      <div
-        style={{ display: 'flex', gap: w(15), width: '100%', justifyContent: 'center', paddingBottom: h(6) }}
-      >
+      <div className={styles.buttons}>
         {later && (
           <PrimaryButton
             testId="ota-later"
@@ -68,7 +53,7 @@ export function OtaOfferBody({ otaInfo, onCancel, onDownload }: OtaInfoViewProps
             }}
           />
         )}
-        <div style={{ width: later ? '100%' : '70%' }}>
+        <div className={later ? styles.downloadBeside : styles.download}>
           <OtaButton testId="ota-download-button" onClick={onDownload}>
             {tr('ota_info_btn_confirm')}
           </OtaButton>
@@ -99,7 +84,7 @@ export function OtaErrorView({ title, message, buttonText, onRetry }: OtaErrorVi
         <span data-testid="ota-error-message">{message}</span>
       </OtaTip>
       <OtaPicture name="ota_error.png" size={110} />
-      <div style={{ width: '100%', paddingBottom: h(6) }}>
+      <div className={panel.foot}>
         <OtaButton testId="ota-retry" onClick={onRetry}>
           {buttonText}
         </OtaButton>

@@ -1,14 +1,16 @@
 import type { ReactNode } from 'react';
 import { otaImage } from '../assets/ota-images';
 import { useTransientRoute } from '../shell/router/transient-routes';
-import { StandardTextStyle } from '../shell/standard-text-style';
 import { AnimatedRotationBox } from '../shell/ui/animated-rotation-box';
 import { CloseButton } from '../shell/ui/close-button';
 import { CustomProgressBar } from '../shell/ui/custom-progress-bar';
 import { PrimaryButton } from '../shell/ui/primary-button';
+import text from '../shell/ui/text.module.css';
+import { color, cx } from '../shell/ui/theme';
 import { h, w } from '../shell/units';
+import styles from './ota-panel.module.css';
 
-export const OTA_BLUE = '#2196F3';
+export const OTA_BLUE = color.blue;
 
 /** The white body of an upgrade step: fixed height, rounded top corners, optional close icon. */
 export function OtaPanel({
@@ -26,23 +28,7 @@ export function OtaPanel({
   state?: string | number;
 }) {
   return (
-    <div
-      data-testid={testId}
-      data-state={state}
-      style={{
-        position: 'relative',
-        height: h(height),
-        boxSizing: 'border-box',
-        background: '#fff',
-        borderRadius: `${w(32)} ${w(32)} 0 0`,
-        padding: w(20),
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        gap: h(10),
-        overflow: 'hidden',
-      }}
-    >
+    <div data-testid={testId} data-state={state} className={styles.panel} style={{ height: h(height) }}>
       {onClose && <CloseButton testId="ota-close" onClose={onClose} corner={16} />}
       {children}
     </div>
@@ -57,10 +43,7 @@ export function useCloseSheet(): () => void {
 
 export function OtaTitle({ children }: { children: ReactNode }) {
   return (
-    <div
-      data-testid="ota-title"
-      style={{ ...StandardTextStyle.A3, textAlign: 'center', padding: `${h(8)} ${w(36)} 0` }}
-    >
+    <div data-testid="ota-title" className={cx(text.A3, styles.title)}>
       {children}
     </div>
   );
@@ -68,15 +51,7 @@ export function OtaTitle({ children }: { children: ReactNode }) {
 
 export function OtaTip({ children }: { children: ReactNode }) {
   return (
-    <div
-      data-testid="ota-tip"
-      style={{
-        ...StandardTextStyle.A14,
-        color: 'rgba(26,26,26,0.6)',
-        textAlign: 'center',
-        whiteSpace: 'pre-wrap',
-      }}
-    >
+    <div data-testid="ota-tip" className={cx(text.A14, styles.tip)}>
       {children}
     </div>
   );
@@ -85,7 +60,7 @@ export function OtaTip({ children }: { children: ReactNode }) {
 /** A picture of the step, filling the room left in the middle. */
 export function OtaPicture({ name, size = 80 }: { name: string; size?: number }) {
   return (
-    <div style={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <div className={styles.picture}>
       <img
         data-testid="ota-picture"
         data-name={name}
@@ -100,18 +75,14 @@ export function OtaPicture({ name, size = 80 }: { name: string; size?: number })
 export function OtaSpinner() {
   return (
     <AnimatedRotationBox durationMs={1000} curve="linear">
-      <img
-        src={otaImage('ic_loading.png')}
-        alt=""
-        style={{ width: w(30), height: w(30), display: 'block' }}
-      />
+      <img src={otaImage('ic_loading.png')} alt="" className={styles.spinner} />
     </AnimatedRotationBox>
   );
 }
 
 export function OtaProgress({ percent }: { percent: number }) {
   return (
-    <div data-testid="ota-progress" data-percent={percent} style={{ width: '100%' }}>
+    <div data-testid="ota-progress" data-percent={percent} className={styles.wide}>
       <CustomProgressBar value={percent / 100} height={50} showPercent animationMs={300} />
     </div>
   );

@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { tr } from '../shell/app-translation';
 import { usePageController } from '../shell/page-controller';
-import { h } from '../shell/units';
+import { cx } from '../shell/ui/theme';
 import { OtaButton, OtaPanel, OtaPicture, OtaProgress, OtaSpinner, OtaTip, OtaTitle } from './ota-panel';
 import {
   OtaStatus,
@@ -9,6 +9,7 @@ import {
   OtaTransferProgress,
   type OtaTransferOptions,
 } from './ota-transfer-controller';
+import panel from './ota-panel.module.css';
 
 export interface OtaTransferViewProps extends OtaTransferOptions {
   onNext: () => void;
@@ -116,7 +117,7 @@ export function TransferPanel({
       <OtaTip>{tip ?? tr(screen.tip)}</OtaTip>
       <OtaPicture name={screen.picture} size={screen.spinner ? 80 : 110} />
       {screen.spinner && <OtaSpinner />}
-      <div style={{ width: '100%', minHeight: h(50), paddingBottom: h(6) }}>
+      <div className={cx(panel.foot, panel.tallFoot)}>
         <Bottom screen={screen} progress={progress} onNext={onNext} />
       </div>
     </OtaPanel>

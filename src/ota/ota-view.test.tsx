@@ -13,6 +13,8 @@ import { FtpHelper } from '../transfer/ftp-helper';
 import { currentGlasses } from '../transfer/testing/wifi-fixture';
 import { OtaView } from './ota-view';
 import { downloadsWrite, sheetQueries } from './testing/sheet-fixture';
+import offerSheet from './ota-info-view.module.css';
+import offerCss from './ota-info-view.module.css?raw';
 
 let m: InProcessModule;
 let downloads: { count: number };
@@ -65,7 +67,8 @@ describe('the offer', () => {
   it('shows the labels with empty values, and scrolls a long description', async () => {
     await open(await offer({ version_name: null, change_desc: null }));
     expect([text('ota-version'), text('ota-change')]).toEqual(['Version:', '']);
-    expect(byId('ota-info')?.style.overflowY).toBe('auto');
+    expect(byId('ota-info')?.classList.contains(offerSheet.details)).toBe(true);
+    expect(offerCss).toMatch(/\.details \{[^}]*overflow-y: auto;/);
   });
 
   it('"Later" closes the sheet and starts nothing', async () => {

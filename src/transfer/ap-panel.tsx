@@ -1,13 +1,13 @@
-import type { CSSProperties, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { transferImage } from '../assets/transfer-images';
 import { useTransientRoute } from '../shell/router/transient-routes';
-import { StandardTextStyle } from '../shell/standard-text-style';
 import { AnimatedRotationBox } from '../shell/ui/animated-rotation-box';
 import { CloseButton } from '../shell/ui/close-button';
 import { PrimaryButton } from '../shell/ui/primary-button';
+import text from '../shell/ui/text.module.css';
+import { color, cx } from '../shell/ui/theme';
 import { w } from '../shell/units';
-
-const BLUE = '#2196F3';
+import styles from './ap-panel.module.css';
 
 /** The white panel of every access-point step, its top corners rounded. */
 export function ApPanel({
@@ -23,23 +23,9 @@ export function ApPanel({
 }) {
   const sheet = useTransientRoute();
   return (
-    <div
-      data-testid={testId}
-      style={{
-        position: 'relative',
-        background: '#fff',
-        borderRadius: `${w(20)} ${w(20)} 0 0`,
-        padding: `${w(22)} ${w(20)} ${w(28)}`,
-        minHeight: w(420),
-        boxSizing: 'border-box',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        gap: w(14),
-      }}
-    >
+    <div data-testid={testId} className={styles.panel}>
       {spinner && (
-        <div style={{ position: 'absolute', top: w(20), left: w(20), width: w(26), height: w(26) }}>
+        <div className={styles.corner}>
           <ApSpinner />
         </div>
       )}
@@ -55,31 +41,20 @@ export function ApSpinner({ size = 26 }: { size?: number }) {
       <img
         src={transferImage('ic_loading.png')}
         alt=""
-        style={{ width: w(size), height: w(size), display: 'block' }}
+        className={styles.spinner}
+        style={{ width: w(size), height: w(size) }}
       />
     </AnimatedRotationBox>
   );
 }
 
 export function ApTitle({ children }: { children: ReactNode }) {
-  return (
-    <div style={{ ...StandardTextStyle.A3, textAlign: 'center', padding: `${w(4)} ${w(40)} 0` }}>
-      {children}
-    </div>
-  );
+  return <div className={cx(text.A3, styles.title)}>{children}</div>;
 }
 
 export function ApText({ children, testId }: { children: ReactNode; testId?: string }) {
   return (
-    <div
-      data-testid={testId}
-      style={{
-        ...StandardTextStyle.A14,
-        color: 'rgba(26,26,26,0.7)',
-        textAlign: 'center',
-        whiteSpace: 'pre-wrap',
-      }}
-    >
+    <div data-testid={testId} className={cx(text.A14, styles.text)}>
       {children}
     </div>
   );
@@ -97,8 +72,13 @@ export function ApButton({
   outlined?: boolean;
 }) {
   return (
-    <PrimaryButton label={children} testId={testId} onClick={onClick} color={BLUE} outline={outlined} bold />
+    <PrimaryButton
+      label={children}
+      testId={testId}
+      onClick={onClick}
+      color={color.blue}
+      outline={outlined}
+      bold
+    />
   );
 }
-
-export const iconButton: CSSProperties = { border: 0, padding: 0, background: 'none', cursor: 'pointer' };

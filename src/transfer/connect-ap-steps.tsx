@@ -9,12 +9,12 @@ import { Log } from '../shell/log';
 import { NativePageChannel } from '../shell/native-page-channel';
 import { PageController, usePageController } from '../shell/page-controller';
 import { StateExtension, webViewUri } from '../shell/state-ext';
-import { w } from '../shell/units';
-import { ApButton, ApPanel, ApSpinner, ApText, ApTitle, iconButton } from './ap-panel';
+import { cx } from '../shell/ui/theme';
+import { ApButton, ApPanel, ApSpinner, ApText, ApTitle } from './ap-panel';
+import panel from './ap-panel.module.css';
+import styles from './connect-ap-steps.module.css';
 import { ConnectApController } from './connect-ap-controller';
 import { ConnectApResult } from './connect-ap-result';
-
-const picture = { width: w(220), height: w(128), display: 'block' } as const;
 
 /** Confirm step: the network to join, and the Connect button. */
 export const ConnectApConfirmPage = observer(function ConnectApConfirmPage() {
@@ -33,11 +33,11 @@ export const ConnectApConfirmPage = observer(function ConnectApConfirmPage() {
         type="button"
         data-testid="ap-confirm-picture"
         onClick={tapPicture}
-        style={{ ...iconButton, margin: `${w(18)} 0` }}
+        className={styles.pictureButton}
       >
-        <img src={transferImage('icon_connect_confirm.png')} alt="" style={picture} />
+        <img src={transferImage('icon_connect_confirm.png')} alt="" className={styles.picture} />
       </button>
-      <div style={{ flex: 1 }} />
+      <div className={panel.fill} />
       <ApButton testId="ap-connect" onClick={() => c.showConnectApPage(s.ssid, s.password, s.port)}>
         {tr('connect_ap_btn_connect_text')}
       </ApButton>
@@ -90,7 +90,7 @@ export function ConnectApPage({ business, onSuccess }: { business: BusinessType;
       <img
         src={transferImage('icon_connect_ap.png')}
         alt=""
-        style={{ ...picture, margin: `${w(30)} 0 ${w(10)}` }}
+        className={cx(styles.picture, styles.connecting)}
       />
       <ApSpinner size={32} />
     </ApPanel>
@@ -117,12 +117,8 @@ export const ConnectApFailPage = observer(function ConnectApFailPage({
           {trArgs('connect_ap_connecting_ap_fail_content', [String(r.code)])}
         </ApText>
       )}
-      <img
-        src={transferImage('ota_error.png')}
-        alt=""
-        style={{ width: w(120), height: w(120), margin: `${w(10)} 0` }}
-      />
-      <div style={{ flex: 1 }} />
+      <img src={transferImage('ota_error.png')} alt="" className={styles.failed} />
+      <div className={panel.fill} />
       <ApButton testId="ap-help" outlined onClick={help}>
         {tr('connect_ap_view_help')}
       </ApButton>

@@ -5,6 +5,7 @@ import type { BusinessType } from '../link/qim-wifi-channel';
 import { Log } from '../shell/log';
 import { usePageController } from '../shell/page-controller';
 import { CarouselModel, PageCarousel } from '../shell/ui/page-carousel';
+import { color } from '../shell/ui/theme';
 import { w } from '../shell/units';
 import type { ApCreateController, ApFail } from './ap-create-controller';
 import { ApPanel, ApTitle } from './ap-panel';
@@ -12,6 +13,7 @@ import { CedarCreateApController } from './cedar-create-ap-controller';
 import { ApPageState } from './connect-ap-controller';
 import { ConnectApConfirmPage, ConnectApFailPage, ConnectApPage } from './connect-ap-steps';
 import { CreateApController } from './create-ap-controller';
+import styles from './create-ap-pages.module.css';
 
 export const TIP_PERIOD_MS = 3000;
 
@@ -32,27 +34,18 @@ const CreateView = observer(function CreateView({ c }: { c: ApCreateController }
   return (
     <ApPanel testId="ap-create" spinner>
       <ApTitle>{c.view.status}</ApTitle>
-      <div
-        data-testid="ap-tips"
-        data-count={count}
-        style={{ position: 'relative', width: '100%', height: w(250) }}
-      >
+      <div data-testid="ap-tips" data-count={count} className={styles.tips}>
         <PageCarousel
           model={carousel}
           pages={tips.map((t) => (
-            <img
-              key={t}
-              src={transferImage(t)}
-              alt=""
-              style={{ height: '100%', width: '100%', objectFit: 'contain' }}
-            />
+            <img key={t} src={transferImage(t)} alt="" className={styles.tip} />
           ))}
           marksBottom={w(-16)}
           mark={(current) => ({
             width: w(6),
             height: w(6),
             borderRadius: '50%',
-            background: current ? '#2196F3' : 'rgba(26,26,26,0.18)',
+            background: current ? color.blue : color.ink18,
           })}
         />
       </div>

@@ -3,6 +3,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { tr } from '../shell/app-translation';
 import { useTransientRoute } from '../shell/router/transient-routes';
 import { HexagonDots } from '../shell/ui/hexagon-dots';
+import { color } from '../shell/ui/theme';
 import { CedarMediaSyncController } from './cedar-media-sync-controller';
 import { MediaSyncController } from './media-sync-controller';
 import { SyncSheetState, SyncState, progressBox } from './sync-sheet-state';
@@ -56,7 +57,7 @@ export const SyncSheetScreens = observer(function SyncSheetScreens({
     case SyncState.processing:
       return screen(
         'gallery_sync_dialog_composite_title',
-        <HexagonDots size={30} color="#90b2c6" />,
+        <HexagonDots size={30} color={color.steel} />,
         'gallery_sync_dialog_tip',
         'gallery_sync_dialog_stop',
       );

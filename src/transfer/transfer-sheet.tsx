@@ -3,8 +3,9 @@ import { transferImage } from '../assets/transfer-images';
 import { CustomProgressBar } from '../shell/ui/custom-progress-bar';
 import { HexagonDots } from '../shell/ui/hexagon-dots';
 import { PrimaryButton } from '../shell/ui/primary-button';
-import { StandardTextStyle } from '../shell/standard-text-style';
-import { w } from '../shell/units';
+import text from '../shell/ui/text.module.css';
+import { color, cx } from '../shell/ui/theme';
+import styles from './transfer-sheet.module.css';
 
 /** The remaining count includes the item in transfer; both numbers read "--" until the job has a count. */
 export function fileCounts(index: number, count: number): { total: string; remaining: string } {
@@ -38,29 +39,29 @@ export function TransferProgress({
 }: TransferProgressProps) {
   const n = fileCounts(index, count);
   return (
-    <div style={{ display: 'grid', gap: w(14), justifyItems: 'center', width: '100%' }}>
-      <div data-testid="sync-file-line" style={{ ...StandardTextStyle.A14, whiteSpace: 'pre' }}>
+    <div className={styles.progress}>
+      <div data-testid="sync-file-line" className={cx(text.A14, styles.fileLine)}>
         {totalLabel} <b data-testid="sync-total">{n.total}</b>
         {remainingLabel} <b data-testid="sync-remaining">{n.remaining}</b>
       </div>
       <CustomProgressBar value={progress / 100} height={14} animationMs={300} />
-      {loading ? <HexagonDots size={26} color="#90b2c6" /> : null}
+      {loading ? <HexagonDots size={26} color={color.steel} /> : null}
     </div>
   );
 }
 
 /** The finished screen's picture and line. */
-export function TransferSuccess({ text }: { text?: string }) {
+export function TransferSuccess({ text: line }: { text?: string }) {
   return (
-    <div style={{ display: 'grid', gap: w(12), justifyItems: 'center' }}>
+    <div className={styles.success}>
       <img
         src={transferImage('ota_success.png')}
         alt=""
         data-asset="ota_success.png"
         data-testid="sync-sheet-picture"
-        style={{ width: w(120), height: w(120) }}
+        className={styles.successPicture}
       />
-      {text ? <div style={{ ...StandardTextStyle.A8, textAlign: 'center' }}>{text}</div> : null}
+      {line ? <div className={cx(text.A8, styles.centred)}>{line}</div> : null}
     </div>
   );
 }
@@ -77,42 +78,17 @@ export interface TransferSheetProps {
 /** A sync sheet's body: title, what is going on, a tip and its one button. */
 export function TransferSheet({ testId, title, middle, tip, button, onButton }: TransferSheetProps) {
   return (
-    <div
-      data-testid={testId}
-      style={{
-        background: '#fff',
-        borderRadius: `${w(20)} ${w(20)} 0 0`,
-        padding: `${w(28)} ${w(24)} ${w(30)}`,
-        display: 'grid',
-        gap: w(22),
-        justifyItems: 'center',
-        boxSizing: 'border-box',
-        width: '100%',
-      }}
-    >
-      <div
-        data-testid="sync-title"
-        style={{ ...StandardTextStyle.A3, textAlign: 'center', whiteSpace: 'pre-line' }}
-      >
+    <div data-testid={testId} className={styles.sheet}>
+      <div data-testid="sync-title" className={cx(text.A3, styles.title)}>
         {title}
       </div>
-      <div
-        style={{
-          minHeight: w(90),
-          width: '100%',
-          display: 'grid',
-          alignItems: 'center',
-          justifyItems: 'center',
-        }}
-      >
-        {middle}
-      </div>
+      <div className={styles.middle}>{middle}</div>
       {tip !== null ? (
-        <div data-testid="sync-tip" style={{ ...StandardTextStyle.A19, textAlign: 'center' }}>
+        <div data-testid="sync-tip" className={cx(text.A19, styles.centred)}>
           {tip}
         </div>
       ) : null}
-      <PrimaryButton testId="sync-button" label={button} onClick={onButton} style={{ width: '100%' }} />
+      <PrimaryButton testId="sync-button" label={button} onClick={onButton} className={styles.button} />
     </div>
   );
 }

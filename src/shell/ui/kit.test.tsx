@@ -232,16 +232,16 @@ describe('loading indicators', () => {
 
   it('draws every kind, its parts in the colours taken in turn', () => {
     for (const kind of Object.values(Indicator)) {
-      const { container, unmount } = render(<LoadingIndicator indicatorType={kind} colors={['#fff']} />);
+      const { container, unmount } = render(<LoadingIndicator indicatorType={kind} colors={[color.white]} />);
       expect(container.querySelector(`[data-indicator="${kind}"]`)).not.toBeNull();
       unmount();
     }
     expect([0, 1, 2, -1].map((i) => partColor(['a', 'b'], i))).toEqual(['a', 'b', 'a', 'b']);
-    const a = new DecorateData(Indicator.orbit, ['#fff'], 1, 'transparent', false);
-    expect(a.equals(new DecorateData(Indicator.orbit, ['#fff'], 1, 'transparent', false))).toBe(true);
-    expect(a.equals(new DecorateData(Indicator.orbit, ['#000'], 1, 'transparent', false))).toBe(false);
+    const a = new DecorateData(Indicator.orbit, [color.white], 1, 'transparent', false);
+    expect(a.equals(new DecorateData(Indicator.orbit, [color.white], 1, 'transparent', false))).toBe(true);
+    expect(a.equals(new DecorateData(Indicator.orbit, [color.black], 1, 'transparent', false))).toBe(false);
     expect(a.toString()).toBe(
-      'DecorateData{backgroundColor: null, indicator: Indicator.orbit, colors: [#fff], strokeWidth: 1, pathBackgroundColor: transparent, pause: false}',
+      'DecorateData{backgroundColor: null, indicator: Indicator.orbit, colors: [var(--color-white)], strokeWidth: 1, pathBackgroundColor: transparent, pause: false}',
     );
   });
 

@@ -6,13 +6,14 @@ import { resetPlatform } from '../../platform/instance';
 import { loadAllTextTables, setTextLocale } from '../app-translation';
 import { RefreshController, type LoadStatus, type RefreshStatus } from '../refresh-controller';
 import { PullRefreshList, type PullRefreshListProps, type WaterDropLook } from './pull-refresh-list';
+import { color } from './theme';
 
 const DROP: WaterDropLook = {
   top: 90,
   height: 80,
   pull: 60,
-  dropColor: '#fff',
-  iconColor: 'rgba(26,26,26,0.6)',
+  dropColor: color.white,
+  iconColor: color.ink60,
   closeMs: 500,
   semanticsLabel: 'semanticsLabel',
   semanticsValue: 'semanticsValue',

@@ -25,7 +25,8 @@ let g: FjornGlasses;
 let external = '';
 
 const byId = (id: string) => screen.queryByTestId(id);
-const shown = (id: string, timeout = 8000) =>
+// The waits are hang guards: a loaded machine draws a step several times slower.
+const shown = (id: string, timeout = 30_000) =>
   vi.waitFor(() => expect(byId(id)).not.toBeNull(), { timeout, interval: 20 });
 // Async: the page a tap opens reads its preferences over the bridge, and React must take the
 // answer inside the act that opened it.

@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startInProcess } from '../../../simulator/testing';
 import { resetPlatform } from '../../platform/instance';
+import { argb } from '../colors';
 import { showDialog, TransientLayer, TransientRoutes } from '../router/transient-routes';
 import { rotationTimeAfterDurationChange } from './animated-rotation-box';
 import { CustomDialog } from './custom-dialog';
@@ -131,7 +132,7 @@ describe('CustomSwitch', () => {
     rerender(<CustomSwitch value onChanged={(v) => changes.push(v)} activeColor={0xff90b2c6} />);
     expect(sw.getAttribute('aria-checked')).toBe('true');
     expect(thumbLeft()).toBe('27px');
-    expect(sw.style.background).toMatch(/#90b2c6|rgb\(144, 178, 198\)/);
+    expect([argb(0xff90b2c6), 'rgb(144, 178, 198)']).toContain(sw.style.background);
     fireEvent.click(sw);
     expect(changes).toEqual([true, false]);
   });

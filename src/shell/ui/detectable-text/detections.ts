@@ -1,6 +1,7 @@
 import type { CSSProperties } from 'react';
 import { eastAsianRegExp, emojiRegExp } from './patterns';
 import type { TextSpan } from './text-span';
+import { color } from '../theme';
 
 export interface TextRange {
   start: number;
@@ -89,7 +90,7 @@ export function toDetections(
   return out;
 }
 
-const BLUE: CSSProperties = { color: '#2196f3' };
+const BLUE: CSSProperties = { color: color.blue };
 
 export class TextPatternDetector {
   static getDetectedTextSpan(

@@ -190,7 +190,8 @@ export class DynamicPageState extends PageController implements DynamicRoot {
 
   _initData(): void {
     const page = this._pageConfig;
-    Log.i(TAG, `_pageConfig:${logJson(page)}`);
+    // Built within the call only when the line is written: the whole page's text is the answer's size.
+    Log.i(TAG, () => `_pageConfig:${logJson(page)}`);
     this.floats = [];
     this._componentsConfig = list(page, 'components');
     this.appBarConfig = obj(page, 'app_bar_config');

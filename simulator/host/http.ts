@@ -21,6 +21,11 @@ import { HostChannel } from './host-channel';
 const MAX_BODY = 32 * 1024 * 1024;
 const CHUNK = 64 * 1024;
 const KEPT_BODY = 64 * 1024;
+/**
+ * Body bytes of a download to a file that may wait for their write while the socket goes on: a
+ * pause for every chunk's write kept the socket idle for as long as the disk took.
+ */
+const WRITE_AHEAD = 4 * 1024 * 1024;
 
 function fail(code: string, message: string): PlatformException {
   return new PlatformException(code, message);
@@ -185,13 +190,19 @@ export class HttpHost extends HostChannel<HttpApi> {
         if (part) dropPart = () => void part.discard();
         const chunks: Buffer[] = [];
         let loaded = 0;
+        let unwritten = 0;
         res.on('data', (chunk: Buffer) => {
           arm(args.receiveTimeoutMs, HttpFailureCodes.receiveTimeout, 'Receive timeout');
           loaded += chunk.length;
           if (part) {
-            res.pause();
+            // Written in order as they come; the socket waits only while much is still unwritten.
+            unwritten += chunk.length;
+            if (unwritten > WRITE_AHEAD) res.pause();
             void part.write(chunk).then(
-              () => res.resume(),
+              () => {
+                unwritten -= chunk.length;
+                if (unwritten <= WRITE_AHEAD && res.isPaused()) res.resume();
+              },
               (e: Error) => finish(fail(HttpFailureCodes.fileError, e.message)),
             );
           } else if (loaded > MAX_BODY) {

@@ -164,4 +164,33 @@ describe('the host http channel', () => {
     expect(missing.status).toBe(404);
     expect(await m.platform.fileSystem.exists(`${dir}/m.bin`)).toBe(false);
   });
+
+  it('leaves no file when a write fails after the whole body came', async () => {
+    const fs = m.host.files.fs;
+    const open = fs.openWrite.bind(fs);
+    // The first write fails late, once the rest of the body is in and waits for its turn.
+    vi.spyOn(fs, 'openWrite').mockImplementation(async (path, append) => {
+      const writer = await open(path, append);
+      let writes = 0;
+      return {
+        write: async (data) => {
+          if (writes++ > 0) return writer.write(data);
+          await new Promise((r) => setTimeout(r, 50));
+          throw new Error('disk full');
+        },
+        close: () => writer.close(),
+      };
+    });
+    const dir = await m.platform.fileSystem.directory('temporary');
+    const request = channel().invoke('request', {
+      id: 7,
+      method: 'GET',
+      url: `${base()}/file`,
+      headers: {},
+      responseType: 'file',
+      savePath: `${dir}/cut.bin`,
+    });
+    await expect(request).rejects.toMatchObject({ code: 'FILE_ERROR' });
+    await vi.waitFor(async () => expect(await fs.list(dir)).toEqual([]));
+  });
 });

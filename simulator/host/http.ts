@@ -259,15 +259,18 @@ export class HttpHost extends HostChannel<HttpApi> {
     const fs = this.fs;
     let chain: Promise<unknown> = path ? fs.openWrite(part) : Promise.reject(new Error('no save path'));
     const writer = chain as Promise<FileWriter>;
+    // The body may end while writes still wait: one that fails keeps the part from the target.
+    let failure: unknown = null;
     const step = (run: () => Promise<unknown>): Promise<void> => {
       const next = chain.then(run);
-      chain = next.catch(() => undefined);
+      chain = next.catch((e: unknown) => (failure ??= e));
       return next.then(() => undefined);
     };
     return {
       write: (chunk: Buffer) => step(async () => (await writer).write(chunk)),
       commit: () =>
         step(async () => {
+          if (failure) throw failure;
           await (await writer).close();
           await fs.rename(part, path);
         }).catch(async (e: unknown) => {

@@ -29,6 +29,19 @@ async function startConversation(m: FrameLocator): Promise<void> {
     .toBe(true);
 }
 
+/** The last line of the cloud's request log, to tell the requests that come after it. */
+const cloudMark = (): number => e.boot.cloud!.log.at(-1)?.id ?? 0;
+
+/**
+ * The page's language request, asked after `mark`, has been answered and its loading overlay is
+ * gone: a tap now reaches the page instead of the overlay.
+ */
+async function languagesLoaded(m: FrameLocator, mark: number): Promise<void> {
+  const asked = () => e.boot.cloud!.log.some((l) => l.id > mark && l.path === '/api/apps/translate/resource');
+  await expect.poll(asked, { timeout: 20000 }).toBe(true);
+  await expect.poll(() => m.getByTestId('loading-overlay').isVisible(), { timeout: 20000 }).toBe(false);
+}
+
 /** The turns the module announced, from its session-start log lines. */
 function turnIds(): string[] {
   const ids: string[] = [];
@@ -56,10 +69,12 @@ describe('realtime translation in the browser', () => {
           .toBe(true);
         void host.bluetooth.hostConnect(fjorn.mac);
 
+        const mark = cloudMark();
         await host.nativePage.navigation.pushRoute('/RealtimeTranslatePage');
         await expect
           .poll(() => shown(m, 'realtime-translation-page').isVisible(), { timeout: 20000 })
           .toBe(true);
+        await languagesLoaded(m, mark);
         // The server's list has arrived: English on the phone, Chinese on the glasses.
         await expect
           .poll(() => shown(m, 'lang-target').textContent(), { timeout: 15000 })
@@ -143,11 +158,13 @@ describe('realtime translation in the browser', () => {
         await expect
           .poll(() => m.locator('[data-testid="home-page"]').isVisible(), { timeout: 30000 })
           .toBe(true);
+        const mark = cloudMark();
         await e.boot.host.nativePage.navigation.pushRoute('/RealtimeTranslatePage');
         await expect
           .poll(() => shown(m, 'realtime-translation-page').isVisible(), { timeout: 20000 })
           .toBe(true);
         await expect.poll(() => m.getByText(title).first().isVisible(), { timeout: 10000 }).toBe(true);
+        await languagesLoaded(m, mark);
         await startConversation(m);
         await save('page');
         await shown(m, 'lang-source').click();

@@ -83,9 +83,9 @@ export class QimoApi extends Api {
     return this.start('/api/apps/page', onError, onSuccess, body);
   }
 
-  /** The languages the translation modes can use. */
+  /** The languages the translation modes can use; completes once the request has ended. */
   getTranslateLanguage(onError: OnError, onSuccess: OnSuccess): Promise<void> {
-    return this.start('/api/apps/translate/resource', onError, onSuccess);
+    return this.request('/api/apps/translate/resource', onError, onSuccess);
   }
 
   getMemoSettings(onError: OnError, onSuccess: OnSuccess): Promise<void> {

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FjornGlasses } from '../../simulator/glasses/fjorn-glasses';
 import { endInProcess, startInProcess, type InProcessModule } from '../../simulator/testing';
 import { QimBlueChannel } from '../link/qim-blue-channel';
+import { NetworkInfoPlugin } from '../server/client/network-info-plugin';
 import { EventBusUtil } from '../server/push/event-bus-util';
 import { TranslateEvent } from '../server/push/push-events';
 import { QimoApi } from '../server/qimo-api';
@@ -64,6 +65,8 @@ beforeEach(async () => {
   );
   glassUi.length = 0;
   expect(QimBlueChannel.instance).toBeDefined();
+  // The language list waits for the server client.
+  await m.finish(new NetworkInfoPlugin().initHeaders());
 });
 
 afterEach(async () => {

@@ -46,10 +46,15 @@ async function fetchWith(outcome: { body: string } | { error: string }): Promise
   const holder = new Holder();
   let reply = () => undefined as void;
   fetchTranslateLanguages('test', holder, {
-    getTranslateLanguage: (onError, onSuccess) => {
-      reply = () => ('body' in outcome ? onSuccess(outcome.body) : onError(outcome.error));
-      return Promise.resolve();
-    },
+    // Completes once its callback has run, as the module's request does.
+    getTranslateLanguage: (onError, onSuccess) =>
+      new Promise<void>((done) => {
+        reply = () => {
+          if ('body' in outcome) onSuccess(outcome.body);
+          else onError(outcome.error);
+          done();
+        };
+      }),
   });
   // Not inside the caller's turn, which may be a page's render: the overlay shows right after it.
   expect(LoadingOverlay.instance.visible).toBe(false);

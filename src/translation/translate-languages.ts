@@ -1,3 +1,4 @@
+import { HttpClientManager } from '../server/client/http-client';
 import { QimoApi } from '../server/qimo-api';
 import { Log } from '../shell/log';
 import { LoadingOverlay } from '../shell/ui/loading-overlay-state';
@@ -13,12 +14,13 @@ export interface LanguageHolder {
 
 /**
  * Fetches the server's languages into a mode controller. Every failure leaves the default pair
- * and an empty list; only the log tells.
+ * and an empty list; only the log tells. The overlay ends with the request, also when neither
+ * callback runs (a reply without a body, a failure before the request went out).
  */
 export function fetchTranslateLanguages(
   tag: string,
   holder: LanguageHolder,
-  api: Pick<QimoApi, 'getTranslateLanguage'> = new QimoApi(),
+  api?: Pick<QimoApi, 'getTranslateLanguage'>,
 ): void {
   const overlay = LoadingOverlay.instance;
   let answered = false;
@@ -32,30 +34,45 @@ export function fetchTranslateLanguages(
     answered = true;
     overlay.dismiss();
   };
-  void api.getTranslateLanguage(
-    (error) => {
-      dismiss();
-      Log.i(tag, `errorCallBack ${error}`);
-    },
-    (body) => {
-      Log.i(tag, `getTranslateLanguage: ${body}`);
-      dismiss();
-      try {
-        const answer = TranslateLanguageRequest.fromJson(JSON.parse(body));
-        if (answer.code !== 0) return;
-        const list = answer.data ?? [];
-        Log.i(tag, `langList.length = ${list.length}`);
-        if (list.length < 2) {
-          Log.e(tag, '数据异常，服务器支持语言少于2个');
-          return;
-        }
-        holder.languageList.push(...list);
-        holder.setLanguagePair(list[0], list[1]);
-      } catch (e) {
-        Log.e(tag, `getTranslateLanguage: ${e}`, e);
-      }
-    },
-  );
+  // A page opened before start-up's first header refresh waits for the server client.
+  const ready = api
+    ? Promise.resolve(api)
+    : HttpClientManager.whenRegistered(HttpClientManager.qimoKey).then(() => new QimoApi());
+  ready
+    .then((server) =>
+      server.getTranslateLanguage(
+        (error) => {
+          dismiss();
+          Log.i(tag, `errorCallBack ${error}`);
+        },
+        (body) => {
+          Log.i(tag, `getTranslateLanguage: ${body}`);
+          dismiss();
+          take(tag, holder, body);
+        },
+      ),
+    )
+    .catch((e: unknown) => Log.e(tag, `getTranslateLanguage: ${e}`, e))
+    .finally(() => {
+      if (!answered) dismiss();
+    });
+}
+
+function take(tag: string, holder: LanguageHolder, body: string): void {
+  try {
+    const answer = TranslateLanguageRequest.fromJson(JSON.parse(body));
+    if (answer.code !== 0) return;
+    const list = answer.data ?? [];
+    Log.i(tag, `langList.length = ${list.length}`);
+    if (list.length < 2) {
+      Log.e(tag, '数据异常，服务器支持语言少于2个');
+      return;
+    }
+    holder.languageList.push(...list);
+    holder.setLanguagePair(list[0], list[1]);
+  } catch (e) {
+    Log.e(tag, `getTranslateLanguage: ${e}`, e);
+  }
 }
 
 /** A mode's two language rows: the one being chosen and the other. */

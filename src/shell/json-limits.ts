@@ -41,19 +41,29 @@ export function valueTooDeep(value: unknown, limit = JSON_DEPTH_LIMIT): boolean 
   if (value === null || typeof value !== 'object') return false;
   const pending: object[] = [value];
   const depths: number[] = [0];
-  const visit = (child: unknown, d: number) => {
-    if (child !== null && typeof child === 'object') {
-      pending.push(child);
-      depths.push(d);
-    }
-  };
   while (pending.length > 0) {
     const v = pending.pop()!;
-    const d = depths.pop()!;
-    if (d >= limit) return true;
-    // Index and key loops: a 1 MB page is walked at each log line, and Object.values copies.
-    if (Array.isArray(v)) for (let i = 0; i < v.length; i++) visit(v[i], d + 1);
-    else for (const k in v) visit((v as Record<string, unknown>)[k], d + 1);
+    const d = depths.pop()! + 1;
+    if (d > limit) return true;
+    // Index and key loops: a 1 MB page is walked at each log line, and Object.values copies. No
+    // closure per walk: every response line walks its value.
+    if (Array.isArray(v)) {
+      for (let i = 0; i < v.length; i++) {
+        const child: unknown = v[i];
+        if (child !== null && typeof child === 'object') {
+          pending.push(child);
+          depths.push(d);
+        }
+      }
+    } else {
+      for (const k in v) {
+        const child = (v as Record<string, unknown>)[k];
+        if (child !== null && typeof child === 'object') {
+          pending.push(child);
+          depths.push(d);
+        }
+      }
+    }
   }
   return false;
 }

@@ -324,9 +324,9 @@ export class QimoApi extends Api {
     });
   }
 
-  /** The sentences of one recorded session. */
+  /** The sentences of one recorded session; completes once the request has ended. */
   getTranslationDetails(clientReqId: string, onError: OnError, onSuccess: OnSuccess): Promise<void> {
-    return this.start('/api/apps/translate/si/history-detail', onError, onSuccess, {
+    return this.request('/api/apps/translate/si/history-detail', onError, onSuccess, {
       client_req_id: clientReqId,
     });
   }

@@ -1,4 +1,5 @@
 import { makeAutoObservable } from 'mobx';
+import { HttpClientManager } from '../server/client/http-client';
 import { QimoApi } from '../server/qimo-api';
 import { tr } from '../shell/app-translation';
 import { Log } from '../shell/log';
@@ -79,12 +80,23 @@ export class TranslateHistoryDetailsState {
   /** The server answered (possibly with no sentence), or there was no session to ask for. */
   loaded = false;
   private started = false;
+  /** Hides the overlay of the load while it is still up for it. */
+  private hideOverlay = (): void => undefined;
 
-  constructor(private readonly api: HistoryApi = new QimoApi()) {
-    makeAutoObservable<TranslateHistoryDetailsState, 'api' | 'started'>(this, { api: false, started: false });
+  /** Without an API the load waits for the module's server client. */
+  constructor(private readonly api?: HistoryApi) {
+    makeAutoObservable<TranslateHistoryDetailsState, 'api' | 'started' | 'hideOverlay'>(this, {
+      api: false,
+      started: false,
+      hideOverlay: false,
+    });
   }
 
-  /** Every failure ends in the toast of the service error; nothing is shown then. */
+  /**
+   * Every failure ends in the toast of the service error; nothing is shown then. The overlay ends
+   * with the request, also when neither callback runs (a reply without a body, a failure before
+   * the request went out).
+   */
   load(clientReqId: string): Promise<void> {
     // A page shown again (StrictMode, a hidden activity) keeps what it loaded.
     if (this.started) return Promise.resolve();
@@ -97,32 +109,61 @@ export class TranslateHistoryDetailsState {
     }
     const overlay = LoadingOverlay.instance;
     const toast = (suffix = '') => Toasts.instance.show(`${tr('network_api_error')}${suffix}`);
+    let answered = false;
+    let up = true;
+    // Once: after the page closed, another page may show the overlay by the time the answer comes.
+    this.hideOverlay = () => {
+      if (up) overlay.dismiss();
+      up = false;
+    };
+    const end = () => {
+      answered = true;
+      this.hideOverlay();
+    };
     overlay.show();
-    return this.api.getTranslationDetails(
-      clientReqId,
-      (error) => {
-        overlay.dismiss();
-        Log.i(TAG, `getTranslationDetails errorCallBack: ${error}`);
+    // A page opened before start-up's first header refresh waits for the server client.
+    const ready = this.api
+      ? Promise.resolve(this.api)
+      : HttpClientManager.whenRegistered(HttpClientManager.qimoKey).then(() => new QimoApi());
+    return ready
+      .then((server) =>
+        server.getTranslationDetails(
+          clientReqId,
+          (error) => {
+            end();
+            Log.i(TAG, `getTranslationDetails errorCallBack: ${error}`);
+            toast();
+          },
+          (body) => {
+            Log.i(TAG, `getTranslationDetails: ${body}`);
+            end();
+            try {
+              const json: unknown = JSON.parse(body);
+              const code = answerCode(json);
+              if (code !== 0) {
+                Log.e(TAG, `getTranslationDetails code=${code} msg=${msgOf(json)}`);
+                toast(`code:${code}`);
+                return;
+              }
+              this.append(historyDetailsOf(json));
+            } catch (e) {
+              Log.e(TAG, `getTranslationDetails: ${e}`, e);
+              toast();
+            }
+          },
+        ),
+      )
+      .catch((e: unknown) => Log.e(TAG, `getTranslationDetails: ${e}`, e))
+      .finally(() => {
+        if (answered) return;
+        end();
         toast();
-      },
-      (body) => {
-        Log.i(TAG, `getTranslationDetails: ${body}`);
-        overlay.dismiss();
-        try {
-          const json: unknown = JSON.parse(body);
-          const code = answerCode(json);
-          if (code !== 0) {
-            Log.e(TAG, `getTranslationDetails code=${code} msg=${msgOf(json)}`);
-            toast(`code:${code}`);
-            return;
-          }
-          this.append(historyDetailsOf(json));
-        } catch (e) {
-          Log.e(TAG, `getTranslationDetails: ${e}`, e);
-          toast();
-        }
-      },
-    );
+      });
+  }
+
+  /** The page closed: an overlay still up for its load goes with it. */
+  close(): void {
+    this.hideOverlay();
   }
 
   private append(rows: TranslationHistoryDetails[]): void {

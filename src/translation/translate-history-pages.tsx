@@ -1,7 +1,7 @@
 import { format, isValid } from 'date-fns';
 import { observer } from 'mobx-react-lite';
 import type { PointerEvent, ReactNode } from 'react';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { QimSppListenAppbarPage } from '../link/qim-spp-listen-appbar-page';
 import { tr } from '../shell/app-translation';
 import { PageController, usePageController } from '../shell/page-controller';
@@ -136,17 +136,31 @@ export const TranslateHistoryListPage = observer(function TranslateHistoryListPa
   );
 });
 
+/** Loads the session's sentences when the page opens; closing it ends the load's overlay. */
+export class HistoryDetailsPageController extends PageController {
+  readonly details = new TranslateHistoryDetailsState();
+
+  constructor(private readonly clientReqId: string) {
+    super();
+  }
+
+  protected override onInit(): void {
+    void this.details.load(this.clientReqId);
+  }
+
+  protected override onClose(): void {
+    this.details.close();
+  }
+}
+
 /** Every sentence of one recorded session with its translation. */
 export const TranslateHistoryDetailsPage = observer(function TranslateHistoryDetailsPage({
   params,
 }: {
   params: PageParams;
 }) {
-  const [state] = useState(() => new TranslateHistoryDetailsState());
   const id = typeof params.client_req_id === 'string' ? params.client_req_id : '';
-  useEffect(() => {
-    void state.load(id);
-  }, [state, id]);
+  const { details: state } = usePageController(() => new HistoryDetailsPageController(id));
   const body = (
     <div data-testid="history-details" className={styles.list}>
       {state.loaded && state.details.length === 0 ? <ListNoData /> : null}

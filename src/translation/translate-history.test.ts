@@ -1,12 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { endInProcess, startInProcess, type InProcessModule } from '../../simulator/testing';
 import { setTextLocale } from '../shell/app-translation';
+import { LoadingOverlay } from '../shell/ui/loading-overlay-state';
 import { Toasts } from '../shell/ui/toast';
 import { TranslateHistoryController, TranslateHistoryDetailsState } from './translate-history-controller';
 import { historyTime } from './translate-history-pages';
 import { TranslationHistoryItem, historyDetailsOf, historyItemsOf } from './translation-history';
 
-type Answer = { error: string } | { body: unknown };
+/** An answer: a transport error, a body, no callback at all (a reply without a body), or a throw. */
+type Answer = { error: string } | { body: unknown } | { none: true } | { throws: string };
 
 /** An API whose every request answers with the next of the given answers. */
 function fakeApi(...answers: Answer[]) {
@@ -15,8 +17,9 @@ function fakeApi(...answers: Answer[]) {
   const answer = async (onError: (e: string) => void, onSuccess: (b: string) => void) => {
     await Promise.resolve();
     const next = answers.shift() ?? { error: 'no answer' };
+    if ('throws' in next) throw new Error(next.throws);
     if ('error' in next) onError(next.error);
-    else onSuccess(typeof next.body === 'string' ? next.body : JSON.stringify(next.body));
+    else if ('body' in next) onSuccess(typeof next.body === 'string' ? next.body : JSON.stringify(next.body));
   };
   return {
     asked,
@@ -207,14 +210,24 @@ describe('history details', () => {
       ['Service issue. Try again later.code:200052'],
     ],
     ['a transport failure', { error: 'offline' }, [], ['Service issue. Try again later.']],
-  ])('%s', async (_, answer, targets, expectedToasts) => {
+    ['a reply without a body', { none: true }, [], ['Service issue. Try again later.']],
+    [
+      'a request that fails before it goes out',
+      { throws: 'HttpClient 未注册!' },
+      [],
+      ['Service issue. Try again later.'],
+    ],
+  ])('%s; the overlay ends with the request', async (_, answer, targets, expectedToasts) => {
     const api = fakeApi(answer);
     const state = new TranslateHistoryDetailsState(api);
-    await state.load('trans_a');
+    const loading = state.load('trans_a');
+    expect(LoadingOverlay.instance.visible).toBe(true);
+    await loading;
     await state.load('trans_a');
     expect(api.asked).toEqual(['details trans_a']);
     expect(state.details.map((d) => d.message.target)).toEqual(targets);
     expect(toasts).toEqual(expectedToasts);
+    expect(LoadingOverlay.instance.visible).toBe(false);
   });
 
   it('without a session id asks nothing and shows the empty state', async () => {

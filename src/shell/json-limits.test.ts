@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { boundedJsonText, jsonTextTooDeep, logJson, parseJson, preview, valueTooDeep } from './json-limits';
+import {
+  boundedJsonText,
+  jsonBytesTooDeep,
+  jsonTextTooDeep,
+  logJson,
+  parseJson,
+  preview,
+  valueTooDeep,
+} from './json-limits';
 
 const nested = (n: number) => '['.repeat(n) + ']'.repeat(n);
 
@@ -12,8 +20,12 @@ describe('JSON bounds', () => {
     // Brackets inside texts, escaped quotes included, do not count.
     ['["[[[[", "\\"[[[[", "\\\\"]', 1, false],
     ['["\\\\", [[]]]', 2, true],
+    // Characters beyond ASCII before an escaped backslash and an escaped quote.
+    ['["é\\\\", "😀\\"[", [[]]]', 2, true],
+    ['["é\\\\", "😀\\"[", []]', 2, false],
   ])('%s deeper than %i: %s', (text, limit, deep) => {
     expect(jsonTextTooDeep(text, limit)).toBe(deep);
+    expect(jsonBytesTooDeep(new TextEncoder().encode(text), limit)).toBe(deep);
     expect(valueTooDeep(JSON.parse(text), limit)).toBe(deep);
   });
 

@@ -36,6 +36,31 @@ export function jsonTextTooDeep(text: string, limit = JSON_DEPTH_LIMIT): boolean
   return false;
 }
 
+/**
+ * `jsonTextTooDeep` of the UTF-8 text these bytes hold, read off the bytes: a loop over bytes costs
+ * less than one over characters, and no byte of a character beyond ASCII is a quote, backslash or
+ * bracket.
+ */
+export function jsonBytesTooDeep(bytes: Uint8Array, limit = JSON_DEPTH_LIMIT): boolean {
+  let depth = 0;
+  const n = bytes.length;
+  for (let i = 0; i < n; i++) {
+    const c = bytes[i];
+    if (c === 0x22) {
+      // Strings are short in replies: a byte loop outruns a search per string.
+      for (i++; i < n; i++) {
+        const d = bytes[i];
+        if (d === 0x22) break;
+        if (d === 0x5c) i++;
+      }
+      if (i >= n) return false;
+    } else if (c === 0x5b || c === 0x7b) {
+      if (++depth > limit) return true;
+    } else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  return false;
+}
+
 /** Whether a decoded value nests deeper than `limit`; walked with a list, not the stack. */
 export function valueTooDeep(value: unknown, limit = JSON_DEPTH_LIMIT): boolean {
   if (value === null || typeof value !== 'object') return false;
@@ -70,8 +95,18 @@ export function valueTooDeep(value: unknown, limit = JSON_DEPTH_LIMIT): boolean 
 
 /** `JSON.parse`, refusing a text that nests deeper than the limit with the same `SyntaxError`. */
 export function parseJson(text: string): unknown {
-  if (jsonTextTooDeep(text)) throw new SyntaxError(`JSON nested deeper than ${JSON_DEPTH_LIMIT} levels`);
+  if (jsonTextTooDeep(text)) throw tooDeepError();
   return JSON.parse(text);
+}
+
+/** `parseJson` of the text decoded from these UTF-8 bytes, its depth read off the bytes. */
+export function parseJsonOfBytes(text: string, bytes: Uint8Array): unknown {
+  if (jsonBytesTooDeep(bytes)) throw tooDeepError();
+  return JSON.parse(text);
+}
+
+function tooDeepError(): SyntaxError {
+  return new SyntaxError(`JSON nested deeper than ${JSON_DEPTH_LIMIT} levels`);
 }
 
 /** What a log line says of a value nested deeper than the limit: a preview, not the value. */

@@ -7,7 +7,7 @@ import { FjornBlueResponse } from './fjorn-blue-response';
 import type { FjornHeader } from './fjorn-header';
 import { isFjornHeartBeat } from './fjorn-packet';
 import { FileModule } from '../file-module';
-import { parseJson } from '../../shell/json-limits';
+import { parseJsonOfBytes } from '../../shell/json-limits';
 
 const TAG = 'FjornReceiveDataParserV2';
 
@@ -17,7 +17,7 @@ export function tryParseJson(bytes: Uint8Array | null): unknown {
   try {
     const text = utf8Decode(bytes);
     if (text.length === 0) return null;
-    return parseJson(text);
+    return parseJsonOfBytes(text, bytes);
   } catch (e) {
     Log.w(TAG, `receiveDataParser: ${e}`);
     debugPrint(e instanceof Error && e.stack ? e.stack : String(e));

@@ -25,9 +25,21 @@ let g: FjornGlasses;
 let external = '';
 
 const byId = (id: string) => screen.queryByTestId(id);
-// The waits are hang guards: a loaded machine draws a step several times slower.
+// The waits are hang guards; a step they wait for stays until the test moves on.
 const shown = (id: string, timeout = 30_000) =>
-  vi.waitFor(() => expect(byId(id)).not.toBeNull(), { timeout, interval: 20 });
+  vi
+    .waitFor(() => expect(byId(id)).not.toBeNull(), { timeout, interval: 20 })
+    .catch((e: unknown) => {
+      throw new Error(`"${id}" never showed. ${pageNow()}`, { cause: e });
+    });
+/** What the sheet shows and the module last logged, for a step that never showed. */
+function pageNow(): string {
+  const ids = [...document.querySelectorAll<HTMLElement>('[data-testid]')].map((e) =>
+    e.dataset.state ? `${e.dataset.testid}[${e.dataset.state}]` : e.dataset.testid,
+  );
+  const log = m.host.log.dump().split('\n').slice(-40).join('\n');
+  return `Shown: ${ids.join(', ')}\nText: ${document.body.textContent}\nLast log lines:\n${log}`;
+}
 // Async: the page a tap opens reads its preferences over the bridge, and React must take the
 // answer inside the act that opened it.
 const tap = (id: string) => act(async () => void fireEvent.click(byId(id)!));
@@ -74,12 +86,12 @@ async function openSheet(info: OtaInfo): Promise<void> {
   await tap('ota-download-button');
 }
 
-/** From the ready download over the access point into the transfer view. */
-async function throughAccessPoint(): Promise<void> {
+/** From the ready download over the access point into the transfer view, or the step it gives way to. */
+async function throughAccessPoint(then = 'ota-transfer'): Promise<void> {
   await tap('ota-download-next');
   await shown('ap-connect');
   await tap('ap-connect');
-  await shown('ota-transfer');
+  await shown(then);
 }
 
 const ended = (states: string[]) =>
@@ -114,8 +126,8 @@ const FAULTS: {
     lift: () => (g.wifi.ftp!.faults.storDrop = false),
     end: async () => {
       await shown('ota-download-next');
-      await throughAccessPoint();
-      await shown('ota-error');
+      // The transfer view lasts only until the data connection drops, often less than a poll.
+      await throughAccessPoint('ota-error');
       expect(byId('ota-error-message')?.textContent).toBe(
         'An unknown error occurred during file transfer -102',
       );
@@ -176,9 +188,7 @@ describe('the FTP upgrade end to end', () => {
 
   it(
     `ends each fault in its step, then upgrades once it is lifted (seed ${seed})`,
-    // Beside the whole suite a step has now and then never shown (not yet found; alone it passes):
-    // a second try keeps that from failing CI while the cause is looked for.
-    { timeout: 90_000, retry: 1 },
+    { timeout: 90_000 },
     async () => {
       let version = 400;
       for (const fault of shuffled(FAULTS, seed)) {

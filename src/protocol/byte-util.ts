@@ -3,17 +3,15 @@ import { Log } from '../shell/log';
 
 const HEX = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'));
 
-/** The two digit codes of each byte value, at twice the value. */
-const HEX_CODES = new Uint8Array(512);
-for (let i = 0; i < 256; i++) {
-  HEX_CODES[2 * i] = HEX[i].charCodeAt(0);
-  HEX_CODES[2 * i + 1] = HEX[i].charCodeAt(1);
-}
+/** The two digit codes of each byte value in one number, the first digit's in the low byte. */
+const HEX_PAIRS = new Uint16Array(256);
+for (let i = 0; i < 256; i++) HEX_PAIRS[i] = HEX[i].charCodeAt(0) | (HEX[i].charCodeAt(1) << 8);
 const BLANK = 0x20;
 /** The text's character codes are written here and read as one string; kept up to 192 KiB. */
 let hexScratch = new Uint8Array(3 * 512);
 const HEX_SCRATCH_KEPT = 192 * 1024;
-const asciiDecoder = new TextDecoder('latin1');
+// The codes are ASCII, which UTF-8 reads as latin1 does; Node's UTF-8 decoder is the faster one.
+const asciiDecoder = new TextDecoder('utf-8');
 
 /** Every byte as two lower-case hex digits followed by a blank ("aa 05 "); empty for no bytes. */
 export function hexString(bytes: Uint8Array | null | undefined): string {
@@ -26,13 +24,15 @@ export function hexString(bytes: Uint8Array | null | undefined): string {
     out = new Uint8Array(size);
     if (size <= HEX_SCRATCH_KEPT) hexScratch = out;
   }
+  const pairs = HEX_PAIRS;
   for (let i = 0, at = 0; i < bytes.length; i++, at += 3) {
-    const code = bytes[i] << 1;
-    out[at] = HEX_CODES[code];
-    out[at + 1] = HEX_CODES[code + 1];
+    const pair = pairs[bytes[i]];
+    out[at] = pair;
+    out[at + 1] = pair >> 8;
     out[at + 2] = BLANK;
   }
-  return asciiDecoder.decode(out.subarray(0, size));
+  // A view made on the buffer: `subarray` looks up a species first.
+  return asciiDecoder.decode(new Uint8Array(out.buffer, 0, size));
 }
 
 /** Byte i as two lower-case hex digits, no separator. */

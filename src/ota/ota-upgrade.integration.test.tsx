@@ -34,11 +34,12 @@ const shown = (id: string, timeout = 30_000) =>
     });
 /** What the sheet shows and the module last logged, for a step that never showed. */
 function pageNow(): string {
-  const ids = [...document.querySelectorAll<HTMLElement>('[data-testid]')].map((e) =>
-    e.dataset.state ? `${e.dataset.testid}[${e.dataset.state}]` : e.dataset.testid,
-  );
+  const ids = screen
+    .queryAllByTestId(/./)
+    .map((e) => (e.dataset.state ? `${e.dataset.testid}[${e.dataset.state}]` : e.dataset.testid));
   const log = m.host.log.dump().split('\n').slice(-40).join('\n');
-  return `Shown: ${ids.join(', ')}\nText: ${document.body.textContent}\nLast log lines:\n${log}`;
+  const text = byId('ota-sheet')?.textContent ?? '(no sheet)';
+  return `Shown: ${ids.join(', ')}\nSheet: ${text}\nLast log lines:\n${log}`;
 }
 // Async: the page a tap opens reads its preferences over the bridge, and React must take the
 // answer inside the act that opened it.

@@ -107,20 +107,13 @@ export class TranslateHistoryDetailsState {
       this.append([]);
       return Promise.resolve();
     }
-    const overlay = LoadingOverlay.instance;
     const toast = (suffix = '') => Toasts.instance.show(`${tr('network_api_error')}${suffix}`);
     let answered = false;
-    let up = true;
-    // Once: after the page closed, another page may show the overlay by the time the answer comes.
-    this.hideOverlay = () => {
-      if (up) overlay.dismiss();
-      up = false;
-    };
+    this.hideOverlay = LoadingOverlay.instance.hold();
     const end = () => {
       answered = true;
       this.hideOverlay();
     };
-    overlay.show();
     // A page opened before start-up's first header refresh waits for the server client.
     const ready = this.api
       ? Promise.resolve(this.api)

@@ -24,6 +24,19 @@ export class LoadingOverlay {
     this.visible = true;
   }
 
+  /**
+   * Shows it for one piece of work; the returned end hides it once, so the work's end and its
+   * page's close may both call it, and neither hides an overlay shown later by another page.
+   */
+  hold(status?: string): () => void {
+    this.show(status);
+    let up = true;
+    return () => {
+      if (up) this.dismiss();
+      up = false;
+    };
+  }
+
   dismiss(): void {
     this.dismissals++;
     this.visible = false;

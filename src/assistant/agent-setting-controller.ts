@@ -32,6 +32,8 @@ export class AgentSettingState {
 export class AgentSettingController extends PageController {
   readonly state = new AgentSettingState();
   readonly role: Avatar | null;
+  /** Ends the overlay of a delete that may still run. */
+  private endOverlay = (): void => undefined;
 
   constructor(param: PageParams | undefined) {
     super();
@@ -61,6 +63,10 @@ export class AgentSettingController extends PageController {
     Log.i(TAG, `_setDefaultAgentView avatarName: ${role.avatarName}, 是否设为默认：${value}`);
   }
 
+  protected override onClose(): void {
+    this.endOverlay();
+  }
+
   gotoCreateAgent(): void {
     agentChatSession.stopRecordAndReply();
     jumpTo('/CreateAgentPage', { avatar: JSON.stringify(this.role?.toJson() ?? null) });
@@ -69,19 +75,19 @@ export class AgentSettingController extends PageController {
   /** 0 deleted, -3 transport failure, the server's code (-2 without one) when refused, -1 no outcome. */
   async deleteAgent(avatarCode: string): Promise<number> {
     let outcome = -1;
-    const overlay = LoadingOverlay.instance;
-    overlay.show();
+    const end = LoadingOverlay.instance.hold();
+    this.endOverlay = end;
     try {
       await new QimoApi().deleteAvatar(
         avatarCode,
         () => {
-          overlay.dismiss();
+          end();
           outcome = -3;
           StateExtension.showToast('删除失败[-3]');
         },
         (body) => {
           Log.i(TAG, `_deleteAgent response:${body}`);
-          overlay.dismiss();
+          end();
           let code: number;
           try {
             code = answerCode(body);
@@ -96,14 +102,17 @@ export class AgentSettingController extends PageController {
           }
           ObjectStore.instance.removeAvatarByCode(avatarCode);
           StateExtension.showToast('删除成功');
-          AppState.getInstance().pop();
+          // A page the user left meanwhile is gone: the pop would close the page under it.
+          if (this.lifecycle !== 'closed') AppState.getInstance().pop();
           deleteAgent(avatarCode);
           outcome = 0;
         },
       );
     } catch (e) {
       Log.e(TAG, `_deleteAgent: ${e}`, e);
-      overlay.dismiss();
+    } finally {
+      // Also when neither callback ran: a reply without a body, a request that never went out.
+      end();
     }
     return outcome;
   }

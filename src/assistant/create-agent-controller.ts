@@ -174,6 +174,8 @@ export class CreateAgentPageController extends PageController {
   readonly agent = new CreateAgentController();
   readonly role: Avatar | null;
   readonly isEditing: boolean;
+  /** Ends the overlay of a save that may still run. */
+  private endOverlay = (): void => undefined;
 
   constructor(param: PageParams | undefined) {
     super();
@@ -195,6 +197,7 @@ export class CreateAgentPageController extends PageController {
   }
 
   protected override onClose(): void {
+    this.endOverlay();
     if (CreateAgentController.find() === this.agent) ControllerRegistry.delete(CreateAgentController);
   }
 
@@ -205,8 +208,8 @@ export class CreateAgentPageController extends PageController {
       StateExtension.showToast('名称和描述不能为空');
       return;
     }
-    const overlay = LoadingOverlay.instance;
-    overlay.show();
+    const end = LoadingOverlay.instance.hold();
+    this.endOverlay = end;
     try {
       let photo: JsonMap | null = null;
       if (avatarPath !== '' && !isRemotePicture(avatarPath)) {
@@ -221,13 +224,15 @@ export class CreateAgentPageController extends PageController {
         return;
       }
       StateExtension.showToast('操作成功');
+      // A page the user left meanwhile is gone: the pop would close the page under it.
+      if (this.lifecycle === 'closed') return;
       AppState.getInstance().pop();
       if (!this.isEditing) await this.gotoChatPage();
     } catch (e) {
       Log.e(TAG, `_submitData: ${e}`, e);
       StateExtension.showToast('操作失败');
     } finally {
-      overlay.dismiss();
+      end();
     }
   }
 

@@ -5,12 +5,15 @@ import { startWithCloud } from '../../simulator/cloud/cloud-harness';
 import { DEFAULT_ACCOUNT } from '../../simulator/cloud/cloud-db';
 import { platform, resetPlatform } from '../platform/instance';
 import { installPagePorts } from '../platform/page-ports';
+import { HttpClientManager } from '../server/client/http-client';
 import { NetworkInfoPlugin } from '../server/client/network-info-plugin';
 import { QimoApi } from '../server/qimo-api';
 import { tr } from '../shell/app-translation';
 import { Constants } from '../shell/constants';
 import { ControllerRegistry } from '../shell/controller-registry';
+import { AppState } from '../shell/router/app-state';
 import type { PageParams } from '../shell/router/page-routes';
+import { LoadingOverlay } from '../shell/ui/loading-overlay-state';
 import { Toasts } from '../shell/ui/toast';
 import { ObjectStore } from '../store/object-store';
 import { Avatar, AvatarPhotoData, SmallAvatar, VoiceConfig } from '../store/records/avatar';
@@ -208,21 +211,50 @@ describe('the agent settings page', () => {
   });
 
   it.each([
-    ['deleted', null, 0, '删除成功', []],
-    ['refused', { kind: 'code', code: 3 } as const, 3, '删除失败[3]', [['agent_1', true]]],
-    ['unanswered', { kind: 'reset' } as const, -3, '删除失败[-3]', [['agent_1', true]]],
-  ] as const)('an agent %s', async (_name, fault, outcome, toast, after) => {
+    ['deleted', null, 0, ['删除成功'], []],
+    ['refused', { kind: 'code', code: 3 } as const, 3, ['删除失败[3]'], [['agent_1', true]]],
+    ['unanswered', { kind: 'reset' } as const, -3, ['删除失败[-3]'], [['agent_1', true]]],
+    ['answered without a body', { kind: 'emptyBody' } as const, -1, [], [['agent_1', true]]],
+    ['not sent, with no server client', 'no client', -1, [], [['agent_1', true]]],
+  ] as const)(
+    'an agent %s; the overlay ends with the request',
+    async (_name, fault, outcome, toasts, after) => {
+      const editor = openEditor(undefined);
+      Object.assign(editor.agent.state, { name: 'A', systemMessage: 'B' });
+      await editor.submitData();
+      editor.close();
+      ObjectStore.instance.addAvatar(role('agent_1', 'user', true));
+      if (fault === 'no client') vi.spyOn(HttpClientManager, 'get').mockReturnValue(undefined);
+      else if (fault) m.cloud.faults.set('/api/avatar/delete', fault);
+      const c = new AgentSettingController(param(role('agent_1', 'user')));
+      const shown: string[] = [];
+      vi.spyOn(Toasts.instance, 'show').mockImplementation((t) => void shown.push(t));
+      const deleting = c.deleteAgent('agent_1');
+      expect(LoadingOverlay.instance.visible).toBe(true);
+      expect(await deleting).toBe(outcome);
+      expect(LoadingOverlay.instance.visible).toBe(false);
+      expect(shown).toEqual(toasts);
+      expect(stored()).toEqual(after);
+      expect(agentController().state.deletedAgentCode).toBe(outcome === 0 ? 'agent_1' : null);
+    },
+  );
+  it('closing the page while the delete waits ends its overlay, and the late success pops no other page', async () => {
     const editor = openEditor(undefined);
     Object.assign(editor.agent.state, { name: 'A', systemMessage: 'B' });
     await editor.submitData();
     editor.close();
     ObjectStore.instance.addAvatar(role('agent_1', 'user', true));
-    if (fault) m.cloud.faults.set('/api/avatar/delete', fault);
+    m.cloud.faults.set('/api/avatar/delete', { kind: 'delay', ms: 100 });
+    const pops = vi.spyOn(AppState.getInstance(), 'pop');
     const c = new AgentSettingController(param(role('agent_1', 'user')));
-    expect(await c.deleteAgent('agent_1')).toBe(outcome);
-    expect(lastToast()).toBe(toast);
-    expect(stored()).toEqual(after);
-    expect(agentController().state.deletedAgentCode).toBe(outcome === 0 ? 'agent_1' : null);
+    c.init();
+    const deleting = c.deleteAgent('agent_1');
+    c.close();
+    expect(LoadingOverlay.instance.visible).toBe(false);
+    // The next page's own overlay.
+    LoadingOverlay.instance.show();
+    expect(await deleting).toBe(0);
+    expect([LoadingOverlay.instance.visible, pops.mock.calls.length, stored()]).toEqual([true, 0, []]);
   });
 });
 
@@ -317,6 +349,20 @@ describe('the agent editor', () => {
     expect(lastToast()).toBe('操作失败');
     expect(agentController().state.currentAgent).toBeNull();
     c.close();
+  });
+  it('closing the page while the save waits ends its overlay; the late success pops and opens no page', async () => {
+    m.cloud.faults.set('/api/avatar/create', { kind: 'delay', ms: 100 });
+    const nav = AppState.getInstance();
+    const moves = [vi.spyOn(nav, 'pop'), vi.spyOn(nav, 'jumpToPage')];
+    const c = openEditor(undefined);
+    Object.assign(c.agent.state, { name: 'x', systemMessage: 'y' });
+    const saving = c.submitData();
+    c.close();
+    expect(LoadingOverlay.instance.visible).toBe(false);
+    LoadingOverlay.instance.show();
+    await saving;
+    expect(lastToast()).toBe('操作成功');
+    expect([LoadingOverlay.instance.visible, ...moves.map((s) => s.mock.calls.length)]).toEqual([true, 0, 0]);
   });
 });
 

@@ -1,4 +1,4 @@
-import { closeSync, mkdirSync, openSync, readSync, realpathSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync, read, realpathSync } from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import * as path from 'node:path';
 import type { DirectoryKind, FileStat, FileSystem, FileWriter } from '../ports';
@@ -47,6 +47,18 @@ export class NodeFileSystem implements FileSystem {
     }
   }
 
+  /** `inside` without a turn of the event loop for a path that exists and stays inside. */
+  private insideNow(p: string): string | Promise<string> {
+    const abs = path.resolve(p);
+    let real: string;
+    try {
+      real = realpathSync(abs);
+    } catch {
+      return this.inside(p);
+    }
+    return this.within(this.root, abs) && this.within(this.realRoot, real) ? abs : this.inside(p);
+  }
+
   private async inside(p: string): Promise<string> {
     const abs = path.resolve(p);
     if (!this.within(this.root, abs) || !this.within(this.realRoot, await this.reached(abs))) {
@@ -64,18 +76,20 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async readRange(p: string, offset: number, length: number): Promise<Uint8Array> {
-    const abs = await this.inside(p);
-    // At once: a firmware check reads its file back a mebibyte at a time while it hashes, and
-    // each of the three steps of an asynchronous read waited for a turn between two hashes.
+    const abs = await this.insideNow(p);
+    // Read off the main thread in a single step: a firmware check hashes one piece while the next
+    // are read, and a read done here held the hash up (a step more per read kept it waiting for
+    // each). The open and close take microseconds: done at once.
+    // Every byte handed on is read: the buffer needs no zeros first.
+    const buf = Buffer.allocUnsafeSlow(length);
     const fd = openSync(abs, 'r');
-    try {
-      // Every byte handed on is read: the buffer needs no zeros first.
-      const buf = Buffer.allocUnsafeSlow(length);
-      const bytesRead = readSync(fd, buf, 0, length, offset);
-      return new Uint8Array(buf.buffer, buf.byteOffset, bytesRead);
-    } finally {
-      closeSync(fd);
-    }
+    return new Promise((resolve, reject) =>
+      read(fd, buf, 0, length, offset, (e, bytesRead) => {
+        closeSync(fd);
+        if (e) reject(e);
+        else resolve(new Uint8Array(buf.buffer, buf.byteOffset, bytesRead));
+      }),
+    );
   }
 
   async writeFile(p: string, data: Uint8Array): Promise<void> {

@@ -12,7 +12,7 @@ import type {
 } from '../../src/platform/host-api';
 import { HostChannels, HttpFailureCodes } from '../../src/platform/host-api';
 import { HttpArgs } from '../../src/platform/host-api-checks';
-import type { FileSystem, FileWriter } from '../../src/platform/ports';
+import type { FileSystem } from '../../src/platform/ports';
 import type { SimulatedNetwork } from '../network';
 import type { HostHandlers } from './host-channel';
 import { HostChannel } from './host-channel';
@@ -257,28 +257,30 @@ export class HttpHost extends HostChannel<HttpApi> {
   private partFile(path: string) {
     const part = `${path}.part`;
     const fs = this.fs;
-    let chain: Promise<unknown> = path ? fs.openWrite(part) : Promise.reject(new Error('no save path'));
-    const writer = chain as Promise<FileWriter>;
+    const writer = path ? fs.openWrite(part) : Promise.reject(new Error('no save path'));
     // The body may end while writes still wait: one that fails keeps the part from the target.
     let failure: unknown = null;
-    const step = (run: () => Promise<unknown>): Promise<void> => {
-      const next = chain.then(run);
-      chain = next.catch((e: unknown) => (failure ??= e));
-      return next.then(() => undefined);
-    };
+    let written: Promise<unknown> = writer.catch((e: unknown) => (failure ??= e));
     return {
-      write: (chunk: Buffer) => step(async () => (await writer).write(chunk)),
-      commit: () =>
-        step(async () => {
+      // Handed on at once: the writer puts them down in call order.
+      write: (chunk: Buffer) => {
+        const write = writer.then((w) => w.write(chunk));
+        written = Promise.all([written, write.catch((e: unknown) => (failure ??= e))]);
+        return write;
+      },
+      commit: async () => {
+        try {
+          await written;
           if (failure) throw failure;
           await (await writer).close();
           await fs.rename(part, path);
-        }).catch(async (e: unknown) => {
+        } catch (e) {
           await fs.delete(part).catch(() => undefined);
           throw e;
-        }),
+        }
+      },
       discard: () =>
-        chain.then(async () => {
+        written.then(async () => {
           await (await writer.catch(() => null))?.close().catch(() => undefined);
           await fs.delete(part).catch(() => undefined);
         }),

@@ -26,6 +26,7 @@ export interface FileStat {
 }
 
 export interface FileWriter {
+  /** Writes land in call order: a write need not wait for the one before. */
   write(data: Uint8Array): Promise<void>;
   close(): Promise<void>;
 }

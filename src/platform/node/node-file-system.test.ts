@@ -74,3 +74,17 @@ describe('writing', () => {
     await expect(fs.writeFile(`${dir}/dangling/2.mp3`, Uint8Array.of(2))).rejects.toThrow('broken link');
   });
 });
+
+describe('a writer', () => {
+  it('puts down writes called one after another without waiting in call order', async () => {
+    const { fs } = freshFs();
+    const file = `${await fs.directory('temporary')}/body.bin`;
+    const writer = await fs.openWrite(file);
+    const pieces = Array.from({ length: 300 }, (_, i) => new Uint8Array(1000 + (i % 7)).fill(i));
+    await Promise.all(pieces.map((p) => writer.write(p)));
+    await writer.write(Uint8Array.of(255));
+    await writer.close();
+    const expected = new Uint8Array([...pieces.flatMap((p) => [...p]), 255]);
+    expect(Buffer.from(await fs.readFile(file)).equals(expected)).toBe(true);
+  });
+});

@@ -108,11 +108,32 @@ export class NodeFileSystem implements FileSystem {
     const abs = await this.inside(p);
     await fsp.mkdir(path.dirname(abs), { recursive: true });
     const handle = await fsp.open(abs, append ? 'a' : 'w');
+    // Writes called while one is under way go down together, in call order: a download writing
+    // each piece of its body on its own lagged behind the socket by a third of its time.
+    let queued: { data: Uint8Array; settle: (e?: unknown) => void }[] = [];
+    let writing: Promise<void> | null = null;
+    const writeQueued = async (): Promise<void> => {
+      while (queued.length > 0) {
+        const batch = queued;
+        queued = [];
+        const error = await handle.writev(batch.map((w) => w.data)).then(
+          () => undefined,
+          (e: unknown) => e ?? new Error('write failed'),
+        );
+        for (const w of batch) w.settle(error);
+      }
+      writing = null;
+    };
     return {
-      write: async (data) => {
-        await handle.write(data);
+      write: (data) =>
+        new Promise<void>((resolve, reject) => {
+          queued.push({ data, settle: (e) => (e === undefined ? resolve() : reject(e)) });
+          writing ??= writeQueued();
+        }),
+      close: async () => {
+        await writing;
+        await handle.close();
       },
-      close: () => handle.close(),
     };
   }
 

@@ -64,6 +64,9 @@ export abstract class ApCreateController extends PageController {
     readonly onFail: ApFail,
   ) {
     super();
+    // Made as the page is first drawn: the steps outlive a showing, and the step an earlier one
+    // left would be drawn once (a connecting step joining the old network as it mounts).
+    this.steps.resetToCreate();
   }
 
   /** Asks the glasses for their network (or the group): the storage check passed. */
@@ -73,7 +76,6 @@ export abstract class ApCreateController extends PageController {
     void AppRemoteConfigSp.getString('wifi_connect_tip_imgs', '').then((text) => {
       if (!this.isClosed) runInAction(() => (this.view.tips = mergeTips(this.view.tips, text)));
     });
-    this.steps.resetToCreate();
     this.disposables.add(
       QimBlueChannel.instance.connectState.subscribe((s) => {
         if (s === BleConnectState.disConnected)

@@ -15,6 +15,7 @@ import { StateExtension } from '../shell/state-ext';
 import { renderWithLayers } from '../shell/testing/render-with-layers';
 import { HomeState } from '../state/home-state';
 import { DEFAULT_TIPS, mergeTips } from './ap-create-controller';
+import { ConnectApController } from './connect-ap-controller';
 import { CedarCreateApPage, CreateApPage } from './create-ap-pages';
 import { currentGlasses } from './testing/wifi-fixture';
 
@@ -121,6 +122,23 @@ describe('the phone checks before the glasses are asked', () => {
     await settle(20);
     expect(apRequests(g)).toEqual(['5/0']);
   });
+
+  it.each([
+    ['Fjorn and Dunex', false],
+    ['Cedar', true],
+  ])(
+    '%s: a step an earlier showing left is never drawn, so its connecting step joins no network',
+    async (_n, cedar) => {
+      await currentGlasses(m, cedar ? 'QimoLumex' : 'Dunex');
+      // A showing that ended on a successful join leaves the shared steps at connecting.
+      ConnectApController.shared.showConnectApPage('Earlier-Net', 'secret', 0);
+      await openPanel(cedar, BusinessType.OtaUpgrade);
+      expect(m.host.log.text().filter((l) => l.includes('state.pageState.value = 2'))).toEqual([]);
+      await settle(500);
+      expect(m.host.wifi.joins).toEqual([]);
+      expect(byId('ap-confirm')).not.toBeNull();
+    },
+  );
 
   it('a link drop shows the fail step without a code line at any step', async () => {
     const g = await currentGlasses(m, 'Dunex');

@@ -4,6 +4,7 @@ import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CloudModule } from '../../simulator/cloud/cloud-harness';
 import { startWithCloud } from '../../simulator/cloud/cloud-harness';
+import type { CloudFault } from '../../simulator/cloud/cloud-server';
 import { HomeModel } from '../home/home-model';
 import { HomeState } from '../state/home-state';
 import { FakeHomeController } from '../home/testing/fake-home-controller';
@@ -13,6 +14,7 @@ import { resetPlatform } from '../platform/instance';
 import { GlassesInfo } from '../protocol/model/glasses-info';
 import { AccountChannel } from '../server/account/account-channel';
 import { Constants } from '../shell/constants';
+import { AppState } from '../shell/router/app-state';
 import { BasePageManager } from '../shell/router/base-page-manager';
 import { installPageModules } from '../shell/router/page-module-registry';
 import { loaded, open, startApp, topPage } from '../shell/router/testing/page-stack';
@@ -124,15 +126,34 @@ describe('the log upload page with the cloud', () => {
     ]);
   });
 
-  it('stays open without a toast when the upload is answered with HTTP 500', async () => {
-    m.cloud.setFault('/api/file/upload', { kind: 'status', status: 500 });
+  it.each<[string, string, CloudFault]>([
+    ['the upload is answered with HTTP 500', '/api/file/upload', { kind: 'status', status: 500 }],
+    ['the upload is answered without a body', '/api/file/upload', { kind: 'emptyBody' }],
+    ['the feedback fails', '/api/feedback/app/submit', { kind: 'reset' }],
+    ['the feedback is answered without a body', '/api/feedback/app/submit', { kind: 'emptyBody' }],
+  ])('stays open without a toast when %s, the overlay gone', async (_, path, fault) => {
+    m.cloud.setFault(path, fault);
     await syncLog('');
     fireEvent.click(testId('log-upload')!);
-    await wait(() => expect(m.host.log.text()).toContain('UploadLogPage: _handleUploadLog 失败'));
+    await wait(() => expect(m.cloud.log.some((e) => e.path.startsWith(path))).toBe(true));
     await wait(() => expect(testId('loading-overlay')).toBeNull());
     expect(testId('upload-log-page')).not.toBeNull();
     expect(toasts).toEqual([]);
-    expect(await m.cloud.db.feedback()).toEqual([]);
+  });
+
+  it('left while the upload runs: the overlay goes with the page and the late success closes no other page', async () => {
+    m.cloud.setFault('/api/feedback/app/submit', { kind: 'delay', ms: 300 });
+    await syncLog('late');
+    fireEvent.click(testId('log-upload')!);
+    // The feedback is held at the cloud.
+    await wait(() => expect(m.cloud.timerCount).toBe(1));
+    expect(testId('loading-overlay')).not.toBeNull();
+    await act(() => AppState.getInstance().pop());
+    await wait(() => expect(topPage(body)).toBe('home-app'));
+    expect(testId('loading-overlay')).toBeNull();
+    const pops = vi.spyOn(AppState.getInstance(), 'pop');
+    await wait(() => expect(toasts).toEqual(['Upload successful']));
+    expect([pops.mock.calls.length, topPage(body)]).toEqual([0, 'home-app']);
   });
 
   it('shares the log through the share sheet, and finds it gone once deleted', async () => {

@@ -43,9 +43,21 @@ export class UploadLogController {
   hasLogFile = false;
   logFilePath: string | null = null;
   description = '';
+  /** Ends the overlay of an upload that may still run. */
+  private endOverlay = (): void => undefined;
+  private closed = false;
 
   constructor() {
-    makeAutoObservable(this);
+    makeAutoObservable<UploadLogController, 'endOverlay' | 'closed'>(this, {
+      endOverlay: false,
+      closed: false,
+    });
+  }
+
+  /** The page closed: an upload still running ends its overlay, and its end closes no page. */
+  close(): void {
+    this.closed = true;
+    this.endOverlay();
   }
 
   setDescription(text: string): void {
@@ -120,8 +132,8 @@ export class UploadLogController {
     const path = this.logFilePath ?? '';
     const desc = this.description;
     Log.i(TAG, `_handleUploadLog: logFilePath=${path},   desc=${desc}`);
-    const overlay = LoadingOverlay.instance;
-    overlay.show();
+    const end = LoadingOverlay.instance.hold();
+    this.endOverlay = end;
     try {
       const result = await new Api().uploadFile('/api/file/upload', path, null, null, {
         business: 'appFeedback',
@@ -129,7 +141,6 @@ export class UploadLogController {
       Log.i(TAG, `_handleUploadLog: uploadResult=${result}`);
       if (!result.resp || result.resp.statusCode !== 200) {
         Log.e(TAG, '_handleUploadLog 失败');
-        overlay.dismiss();
         return;
       }
       const json = decode(result.resp.body);
@@ -138,26 +149,26 @@ export class UploadLogController {
       Log.i(TAG, `_handleUploadLog code=${code}, msg=${msg}`);
       if (code !== 0) {
         Log.e(TAG, `_handleUploadLog 失败 code = ${code}, msg = ${msg}`);
-        overlay.dismiss();
         return;
       }
       const key = fieldOf(json, 'data');
       if (typeof key !== 'string') throw new TypeError(`the log key is not a text: ${JSON.stringify(key)}`);
-      await this.submitFeedback(desc, key);
+      await this.submitFeedback(desc, key, end);
     } catch (e) {
       Log.e(TAG, `_handleUploadLog: ${e}`, e);
-      overlay.dismiss();
+    } finally {
+      // Also when the feedback is answered without a body: neither of its callbacks runs.
+      end();
     }
   }
 
-  private submitFeedback(desc: string, key: string): Promise<void> {
-    const overlay = LoadingOverlay.instance;
+  private submitFeedback(desc: string, key: string, end: () => void): Promise<void> {
     return new QimoApi().submitFeedback(
       desc,
       key,
       (e) => {
         Log.e(TAG, `_handleUploadLog ${e}`);
-        overlay.dismiss();
+        end();
       },
       (text) => {
         try {
@@ -165,16 +176,17 @@ export class UploadLogController {
           const code = fieldOf(JSON.parse(text), 'code');
           Log.i(TAG, `_handleUploadLog code:${code}`);
           if (!Number.isInteger(code)) throw new TypeError(`the feedback code is not an integer: ${code}`);
-          overlay.dismiss();
+          end();
           if (code === 0) {
-            AppState.getInstance().pop();
+            // A page the user left meanwhile is gone: the pop would close the page under it.
+            if (!this.closed) AppState.getInstance().pop();
             StateExtension.showToast(tr('log_upload_upload_success'));
           } else {
             StateExtension.showToast(tr('log_upload_upload_failure'));
           }
         } catch (e) {
           Log.e(TAG, `_handleUploadLog: ${e}`, e);
-          overlay.dismiss();
+          end();
         }
       },
     );

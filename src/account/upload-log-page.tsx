@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { CloseButton } from '../shell/ui/close-button';
 import { QimSppListenAppbarPage } from '../link/qim-spp-listen-appbar-page';
 import { QimWifiChannel } from '../link/qim-wifi-channel';
@@ -33,6 +33,7 @@ export const UploadLogPage = observer(function UploadLogPage() {
     void controller.clearOldLogFiles();
     return controller;
   });
+  useEffect(() => () => c.close(), [c]);
   const sync = () => {
     void showModalBottomSheet(() => <LogSheet c={c} />, { barrierDismissible: false }).then(
       () => void QimWifiChannel.disconnectAp(),

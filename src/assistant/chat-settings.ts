@@ -3,6 +3,7 @@ import { Constants } from '../shell/constants';
 import { Log } from '../shell/log';
 import { AppRemoteConfigSp, MemoRemoteConfigSp } from '../shell/remote-config-sp';
 import { SP } from '../shell/sp';
+import { HttpClientManager } from '../server/client/http-client';
 import { QimoApi } from '../server/qimo-api';
 import { phoneMicMinimumDuration } from '../speech/speech-input';
 
@@ -90,6 +91,10 @@ export class ChatSettings {
   async loadMemoSetting(): Promise<void> {
     try {
       Constants.isAddQimoCalendar = await MemoRemoteConfigSp.getBool('qimo_sync_calendar');
+      // A session that starts before the first headers asks once they are in: the request
+      // threw and was never sent.
+      if (!HttpClientManager.get(HttpClientManager.qimoKey))
+        await HttpClientManager.whenRegistered(HttpClientManager.qimoKey);
       await new QimoApi().getMemoSettings(
         () => undefined,
         (body) => {

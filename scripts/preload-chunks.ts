@@ -28,7 +28,8 @@ function chunksOf(bundleIn: unknown, modules: readonly string[], html: string): 
   // A module grouped into a chunk of its own name is no facade: find it among the members.
   const holds = (c: Chunk, m: string) =>
     (c.facadeModuleId ?? '').endsWith(m) || (c.moduleIds ?? []).some((id) => id.endsWith(m));
-  for (const c of chunks) if (modules.some((m) => holds(c, m))) visit(c.fileName);
+  // In the order the modules are named: the first are fetched first.
+  for (const m of modules) for (const c of chunks) if (holds(c, m)) visit(c.fileName);
   // The entry's own static imports are preloaded by Vite already.
   const entryImports = new Set<string>();
   for (const c of chunks)

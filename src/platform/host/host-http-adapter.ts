@@ -1,15 +1,20 @@
 import type {
   AxiosAdapter,
+  AxiosInstance,
   AxiosProgressEvent,
   AxiosResponse,
+  CreateAxiosDefaults,
   GenericAbortSignal,
   InternalAxiosRequestConfig,
 } from 'axios';
 import axios, { AxiosError, AxiosHeaders, CanceledError } from 'axios';
 import { PlatformException } from '../exceptions';
-import type { HttpFormPart, HttpProgressEvent, HttpRequestBody, HttpResponseData } from '../host-api';
+import type { HttpProgressEvent, HttpRequestBody, HttpResponseData } from '../host-api';
 import { HttpFailureCodes } from '../host-api';
 import { HostHttp } from './host-http';
+import { HostTimeoutCodes, HttpMultipart } from './host-http-parts';
+
+export { HostTimeoutCodes, HttpMultipart };
 
 declare module 'axios' {
   interface AxiosRequestConfig {
@@ -23,18 +28,6 @@ declare module 'axios' {
     savePath?: string;
   }
 }
-
-/** A multipart form body whose files the host reads from bytes or from a path. */
-export class HttpMultipart {
-  constructor(readonly parts: HttpFormPart[]) {}
-}
-
-/** Codes of the AxiosErrors this adapter raises for the host's time-outs. */
-export const HostTimeoutCodes = {
-  connect: 'ERR_CONNECT_TIMEOUT',
-  send: 'ERR_SEND_TIMEOUT',
-  receive: 'ERR_RECEIVE_TIMEOUT',
-} as const;
 
 function bodyOf(data: unknown): HttpRequestBody | null {
   if (data === undefined || data === null) return null;
@@ -161,3 +154,8 @@ export const hostHttpAdapter: AxiosAdapter = async (config) => {
     response,
   );
 };
+
+/** An axios instance whose requests go through the host. */
+export function createHostAxios(config: CreateAxiosDefaults = {}): AxiosInstance {
+  return axios.create({ ...config, adapter: hostHttpAdapter });
+}

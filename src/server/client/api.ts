@@ -1,6 +1,5 @@
-import axios from 'axios';
 import type { HttpFormPart } from '../../platform/host-api';
-import { HttpMultipart } from '../../platform/host/host-http-adapter';
+import { HttpMultipart, isAxiosError } from '../../platform/host/host-http-parts';
 import { platform } from '../../platform/instance';
 import { Log } from '../../shell/log';
 import { AccountChannel } from '../account/account-channel';
@@ -146,9 +145,11 @@ export class Api {
     Log.d(TAG, `bodyParams:${mapText(hasBody ? { ...body } : null)}`);
     const send = hasBody && Object.keys(body).length > 0;
     const text = await this.reply(client, path, onError, () =>
-      client.transport.post<string>(path, send ? bodyText : undefined, {
-        headers: { ...stringHeaders(headers), ...(send ? { 'Content-Type': 'application/json' } : {}) },
-      }),
+      client.transport.send((t) =>
+        t.post<string>(path, send ? bodyText : undefined, {
+          headers: { ...stringHeaders(headers), ...(send ? { 'Content-Type': 'application/json' } : {}) },
+        }),
+      ),
     );
     if (text === null) return;
     if (answerCode(text) === LOGIN_EXPIRED_CODE) void this.endLoginSentUnder(headers['Authorization']);
@@ -180,7 +181,7 @@ export class Api {
     Log.d(TAG, 'bodyParams:{}');
     Log.i(TAG, `requestWithGet get url= ${path}`);
     const text = await this.reply(client, path, onError, () =>
-      client.transport.get<string>(path, { headers: stringHeaders(headers) }),
+      client.transport.send((t) => t.get<string>(path, { headers: stringHeaders(headers) })),
     );
     if (text !== null) onSuccess(stripDataPrefix(text));
   }
@@ -199,7 +200,7 @@ export class Api {
       const text = replyText((await send()).data);
       return text === '' ? null : text;
     } catch (e) {
-      if (!axios.isAxiosError(e)) throw e;
+      if (!isAxiosError(e)) throw e;
       Log.i('', `request:${path} ${e.message}\n${e.stack ?? ''}`);
       onError(client.errorMessage(e));
       return null;
@@ -252,11 +253,13 @@ export class Api {
     if (!stat || stat.isDirectory) throw new Error(`cannot read the file ${filePath}`);
     parts.push({ name: field, fileName: fileName(filePath), path: filePath });
     try {
-      const response = await client.transport.post(path, new HttpMultipart(parts), {
-        headers: stringHeaders(headers),
-        params: query ?? undefined,
-        onUploadProgress: (e) => Log.d(tag, `progress: ${e.loaded}/${e.total ?? -1}`),
-      });
+      const response = await client.transport.send((t) =>
+        t.post(path, new HttpMultipart(parts), {
+          headers: stringHeaders(headers),
+          params: query ?? undefined,
+          onUploadProgress: (e) => Log.d(tag, `progress: ${e.loaded}/${e.total ?? -1}`),
+        }),
+      );
       return new ApiResult({ statusCode: response.status, body: response.data }, null);
     } catch (e) {
       Log.w(tag, `${tag}: error, ${e}`);

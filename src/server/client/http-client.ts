@@ -1,8 +1,7 @@
-import type { AxiosInstance } from 'axios';
-import axios from 'axios';
 import { debugPrint } from '../../platform/debug-console';
 import type { ServerSettings as Settings } from '../../platform/host-api';
-import { HostTimeoutCodes, hostHttpAdapter } from '../../platform/host/host-http-adapter';
+import { LazyHostAxios } from '../../platform/host/host-axios';
+import { HostTimeoutCodes, isAxiosError } from '../../platform/host/host-http-parts';
 import { service } from '../../platform/instance';
 import { serviceKey } from '../../platform/services';
 import { Constants } from '../../shell/constants';
@@ -26,7 +25,7 @@ function debugBody(data: unknown): string {
 
 /** One configured HTTP transport of the module. */
 export abstract class HttpClient {
-  transport: AxiosInstance = axios.create({ adapter: hostHttpAdapter });
+  transport = new LazyHostAxios();
 
   /** The common request headers, shared by every request of the run. */
   static get header(): Record<string, unknown> {
@@ -50,7 +49,7 @@ export abstract class HttpClient {
 
   /** The short text a failed request hands to its caller. */
   errorMessage(e: unknown): string {
-    if (axios.isAxiosError(e)) {
+    if (isAxiosError(e)) {
       if (e.code === HostTimeoutCodes.connect) return 'Connection timeout';
       if (e.code === HostTimeoutCodes.send) return 'Send timeout';
       if (e.code === HostTimeoutCodes.receive) return 'Receive timeout';
@@ -81,35 +80,39 @@ export class QimoHttpClient extends HttpClient {
 
   initClient(): void {
     this.url = ServerSettings.apiBaseUrl(this.settings, Constants.isOversea, this.isDev);
-    this.transport = axios.create({
-      baseURL: this.url,
-      adapter: hostHttpAdapter,
-      connectTimeout: QimoHttpClient.connectTimeoutMs,
-      receiveTimeout: QimoHttpClient.receiveTimeoutMs,
-      // The body is sent as the text that was signed, and the answer handed on as text.
-      transformRequest: [keepText],
-      transformResponse: [keepText],
-      responseType: 'text',
-      validateStatus: (s) => s >= 200 && s < 300,
+    this.transport = new LazyHostAxios((create) => {
+      const transport = create({
+        baseURL: this.url,
+        connectTimeout: QimoHttpClient.connectTimeoutMs,
+        receiveTimeout: QimoHttpClient.receiveTimeoutMs,
+        // The body is sent as the text that was signed, and the answer handed on as text.
+        transformRequest: [keepText],
+        transformResponse: [keepText],
+        responseType: 'text',
+        validateStatus: (s) => s >= 200 && s < 300,
+      });
+      transport.interceptors.request.use((config) => {
+        debugPrint(`--> ${config.method?.toUpperCase()} ${transport.getUri(config)}`);
+        debugPrint(`headers: ${mapText(maskedHeaders(config.headers.toJSON()))}`);
+        if (config.data !== undefined) debugPrint(`body: ${debugBody(config.data)}`);
+        return config;
+      });
+      transport.interceptors.response.use(
+        (response) => {
+          debugPrint(`<-- ${response.status} ${response.config.url}`);
+          debugPrint(`headers: ${mapText(response.headers)}`);
+          debugPrint(`body: ${debugBody(response.data)}`);
+          return response;
+        },
+        (error: unknown) => {
+          debugPrint(`<-- error ${String(error)}`);
+          return Promise.reject(error);
+        },
+      );
+      return transport;
     });
-    this.transport.interceptors.request.use((config) => {
-      debugPrint(`--> ${config.method?.toUpperCase()} ${axios.getUri(config)}`);
-      debugPrint(`headers: ${mapText(maskedHeaders(config.headers.toJSON()))}`);
-      if (config.data !== undefined) debugPrint(`body: ${debugBody(config.data)}`);
-      return config;
-    });
-    this.transport.interceptors.response.use(
-      (response) => {
-        debugPrint(`<-- ${response.status} ${response.config.url}`);
-        debugPrint(`headers: ${mapText(response.headers)}`);
-        debugPrint(`body: ${debugBody(response.data)}`);
-        return response;
-      },
-      (error: unknown) => {
-        debugPrint(`<-- error ${String(error)}`);
-        return Promise.reject(error);
-      },
-    );
+    // Loaded while the first requests sign their headers, so they find it made.
+    this.transport.prepare();
   }
 }
 

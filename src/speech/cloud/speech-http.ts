@@ -1,6 +1,4 @@
-import type { AxiosInstance } from 'axios';
-import axios from 'axios';
-import { hostHttpAdapter } from '../../platform/host/host-http-adapter';
+import { LazyHostAxios } from '../../platform/host/host-axios';
 import { service } from '../../platform/instance';
 import { serviceKey } from '../../platform/services';
 
@@ -21,9 +19,7 @@ export interface SpeechHttpRequest {
 }
 
 // Through the host's http channel, like every request of the module: no cross-origin limits.
-const CLIENT = serviceKey<{ axios: AxiosInstance }>('SpeechHttp', () => ({
-  axios: axios.create({ adapter: hostHttpAdapter }),
-}));
+const CLIENT = serviceKey('SpeechHttp', () => new LazyHostAxios());
 
 function headerMap(raw: unknown): Record<string, string> {
   const out: Record<string, string> = {};
@@ -34,17 +30,19 @@ function headerMap(raw: unknown): Record<string, string> {
 
 /** A POST to a cloud speech service; any status is an answer, only a failed exchange throws. */
 export async function speechPost(request: SpeechHttpRequest): Promise<SpeechHttpAnswer> {
-  const answer = await service(CLIENT).axios.request<ArrayBuffer>({
-    method: 'POST',
-    url: request.url,
-    headers: request.headers,
-    data: request.body ?? undefined,
-    responseType: 'arraybuffer',
-    timeout: request.timeoutMs ?? 30_000,
-    validateStatus: () => true,
-    // The body goes out as the text given.
-    transformRequest: [(data: unknown) => data],
-  });
+  const answer = await service(CLIENT).send((axios) =>
+    axios.request<ArrayBuffer>({
+      method: 'POST',
+      url: request.url,
+      headers: request.headers,
+      data: request.body ?? undefined,
+      responseType: 'arraybuffer',
+      timeout: request.timeoutMs ?? 30_000,
+      validateStatus: () => true,
+      // The body goes out as the text given.
+      transformRequest: [(data: unknown) => data],
+    }),
+  );
   const data = answer.data as unknown;
   const body =
     data instanceof ArrayBuffer

@@ -141,7 +141,6 @@ export class HomeController implements IBlueReceiveDataHandler, Disposable {
 
   onInit(): void {
     debugPrint('HomeController,onInit');
-    homeNeighbours().startBirchSettings();
     const settle = this.slot();
     this.disposables.add(
       reaction(
@@ -156,6 +155,8 @@ export class HomeController implements IBlueReceiveDataHandler, Disposable {
   }
 
   onReady(): void {
+    // Off the first frame, as the rest of the controller's work.
+    homeNeighbours().startBirchSettings();
     debugPrint('HomeController,onReady');
     void this.init();
   }

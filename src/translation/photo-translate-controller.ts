@@ -115,9 +115,28 @@ export class PhotoTranslateController implements Disposable {
     );
     this._lastGeneratedClientReqId = clientReqId;
     const ws = WebSocketManager.instance;
-    if (ws.isConnected()) ws.sendMessage(bytes);
+    if (ws.isConnected()) {
+      ws.sendMessage(bytes);
+      return;
+    }
     // The first seconds after start: the connection opens for this photo, which goes out then.
-    else void PushStart.instance.openForRequest(TAG).then(() => ws.sendMessage(bytes));
+    PushStart.instance
+      .openForRequest(TAG)
+      .then((open) => {
+        if (open) return ws.sendMessage(bytes);
+        Log.w(TAG, 'translatePhoto: no push connection');
+        this.unsent(clientReqId);
+      })
+      .catch((e: unknown) => {
+        Log.e(TAG, `translatePhoto: ${e}`, e);
+        this.unsent(clientReqId);
+      });
+  }
+
+  /** No answer can come for a photo that never went out: its overlay ends, unless a newer photo's is up. */
+  private unsent(clientReqId: string): void {
+    if (this.disposed || clientReqId !== this._lastGeneratedClientReqId) return;
+    LoadingOverlay.instance.dismiss();
   }
 
   /** A picture from the gallery, sent exactly as stored. */

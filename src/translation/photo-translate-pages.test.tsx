@@ -27,6 +27,7 @@ beforeEach(() => {
   vi.spyOn(WebSocketManager.instance, 'sendMessage').mockImplementation(
     (d) => void sent.push(d as Uint8Array),
   );
+  vi.spyOn(WebSocketManager.instance, 'isConnected').mockReturnValue(true);
   const pages = { getConfigurationByPathParam: (path: string) => ({ path }) as PageConfiguration };
   ServiceLocator.registerLazySingleton(BasePageManager, () => pages as unknown as BasePageManager);
   vi.spyOn(AppState.getInstance(), 'jumpToPage').mockImplementation(() => undefined);

@@ -5,6 +5,7 @@ import { installPagePorts } from '../platform/page-ports';
 import { BinaryMessageProto } from '../server/push/binary-frame';
 import { EventBusUtil } from '../server/push/event-bus-util';
 import { PhotoTranslateEvent } from '../server/push/push-events';
+import { PushStart } from '../server/push/push-start';
 import { WebSocketManager } from '../server/push/web-socket-manager';
 import { AppState } from '../shell/router/app-state';
 import { BasePageManager } from '../shell/router/base-page-manager';
@@ -95,6 +96,30 @@ describe('photo translation answers', () => {
     expect(c.resultUrl).toBe(url);
     expect(c.showResult).toBe(shown);
     expect(LoadingOverlay.instance.visible).toBe(overlayStays);
+  });
+
+  it.each<[string, () => Promise<boolean>]>([
+    ['no push connection opens', async () => false],
+    [
+      'opening it fails',
+      async () => {
+        throw new Error('bridge gone');
+      },
+    ],
+  ])('a photo that cannot go out because %s ends the overlay', async (_, open) => {
+    vi.spyOn(WebSocketManager.instance, 'isConnected').mockReturnValue(false);
+    vi.spyOn(PushStart.instance, 'openForRequest').mockImplementation(open);
+    const c = PhotoTranslateController.getInstance();
+    await vi.advanceTimersByTimeAsync(0);
+    LoadingOverlay.instance.dismiss();
+    c.translatePhoto(new Uint8Array([1]));
+    expect(LoadingOverlay.instance.visible).toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([sent, LoadingOverlay.instance.visible, opened]).toEqual([
+      [],
+      false,
+      ['/PhotoTranslateResultPath'],
+    ]);
   });
 
   it('a disposal clears the photo, the answer and the id, and stops listening', async () => {

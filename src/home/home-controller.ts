@@ -371,18 +371,29 @@ export class HomeController implements IBlueReceiveDataHandler, Disposable {
     void this.checkBleConnectState(null, true);
   }
 
-  /** Replaces the host's stored list by the server's at a login. */
+  /**
+   * Replaces the host's stored list by the server's at a login. The dialog ends with the request,
+   * also when neither callback runs (a reply without a body, a failure before it went out).
+   */
   _httpBindGlassesList(): void {
     this.showLoadingDialog();
-    void new QimoApi().getBindGlassesList(
-      (e) => {
-        Log.i(TAG, `_httpBindGlassesList,error=${e}`);
-        this.dismissLoadingDialog();
-      },
-      (text) => {
-        void this.saveServerList(text).finally(() => this.dismissLoadingDialog());
-      },
-    );
+    let answered = false;
+    new QimoApi()
+      .getBindGlassesList(
+        (e) => {
+          answered = true;
+          Log.i(TAG, `_httpBindGlassesList,error=${e}`);
+          this.dismissLoadingDialog();
+        },
+        (text) => {
+          answered = true;
+          void this.saveServerList(text).finally(() => this.dismissLoadingDialog());
+        },
+      )
+      .catch((e: unknown) => Log.e(TAG, `_httpBindGlassesList: ${e}`, e))
+      .finally(() => {
+        if (!answered) this.dismissLoadingDialog();
+      });
   }
 
   private async saveServerList(text: string): Promise<void> {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CloudModule } from '../../simulator/cloud/cloud-harness';
 import { startWithCloud } from '../../simulator/cloud/cloud-harness';
+import type { CloudFault } from '../../simulator/cloud/cloud-server';
 import type { BirchGlasses } from '../../simulator/glasses/birch-glasses';
 import type { ReceivedRequest } from '../../simulator/glasses/emulated-glasses';
 import type { FjornGlasses } from '../../simulator/glasses/fjorn-glasses';
@@ -89,6 +90,21 @@ describe('the home with emulated glasses and the cloud', () => {
     expect(fjorn.powerOnForceChatRevival).toBe(1);
     // The loading dialog of the server list came and went.
     expect([HomeController.instance._dialogContext, TransientRoutes.instance.routes]).toEqual([null, []]);
+  });
+
+  it.each<[string, CloudFault]>([
+    ['a reply without a body', { kind: 'emptyBody' }],
+    ['a server error', { kind: 'status', status: 500 }],
+  ])('the loading dialog of the server list ends on %s', async (_, fault) => {
+    m.cloud.setFault('/api/account/device/list', fault);
+    await m.host.account.logOut();
+    HomeController.instance.attach();
+    await vi.waitFor(() => expect(state().bindListLoaded).toBe(true));
+    await m.host.account.logIn();
+    await vi.waitFor(() => expect(cloudPaths()).toContain('/api/account/device/list'));
+    await vi.waitFor(() =>
+      expect([HomeController.instance._dialogContext, TransientRoutes.instance.routes]).toEqual([null, []]),
+    );
   });
 
   it('Birch: no clock and no Fjorn defaults; the device read, then the firmware offer', async () => {

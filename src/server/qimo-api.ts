@@ -71,8 +71,9 @@ export class QimoApi extends Api {
     return this.start('/api/account/device/bind', onError, onSuccess, body);
   }
 
+  /** Completes once the request has ended. */
   getBindGlassesList(onError: OnError, onSuccess: OnSuccess): Promise<void> {
-    return this.start('/api/account/device/list', onError, onSuccess);
+    return this.request('/api/account/device/list', onError, onSuccess);
   }
 
   unbind(body: JsonBody, onError: OnError, onSuccess: OnSuccess): Promise<void> {

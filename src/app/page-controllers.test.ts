@@ -57,7 +57,10 @@ import { PhotoPageController } from '../translation/photo-translate-pages';
 import { RealtimeTranslationPageController } from '../translation/realtime-translation-page';
 import { RealtimeTranslationSettingPageController } from '../translation/realtime-translation-setting-page';
 import { SimultaneousInterpretationController } from '../translation/simultaneous-interpretation-controller';
-import { HistoryListPageController } from '../translation/translate-history-pages';
+import {
+  HistoryDetailsPageController,
+  HistoryListPageController,
+} from '../translation/translate-history-pages';
 import { FirstPerspectiveEditor } from '../gallery/first-perspective-editor';
 import { FirstViewDemoController } from '../gallery/first-view-demo-page';
 import { GalleryMedia } from '../gallery/gallery-controller';
@@ -110,6 +113,7 @@ const builders: Record<string, () => PageController> = {
   RealtimeTranslationPageController: () => new RealtimeTranslationPageController(),
   RealtimeTranslationSettingPageController: () => new RealtimeTranslationSettingPageController(),
   HistoryListPageController: () => new HistoryListPageController(),
+  HistoryDetailsPageController: () => new HistoryDetailsPageController('1'),
   BleTestController: () => new BleTestController(),
   DynamicPageState: () => new DynamicPageState({ page_code: 'orbiq_home' }),
   FileDownloadController: () =>

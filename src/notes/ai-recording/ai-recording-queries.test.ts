@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { InProcessModule } from '../../../simulator/testing';
+import { tr } from '../../shell/app-translation';
+import { StateExtension } from '../../shell/state-ext';
 import {
   endRecordingTest,
   recordingRig,
@@ -140,6 +142,20 @@ describe('month counts, years and custom summaries', () => {
     expect([r.c.state.isCustomLoading, r.c.state.customSummary?.content]).toEqual([false, null]);
     await m.settle(5000);
     expect(count('daily-custom/list')).toBe(32);
+  });
+
+  it.each([
+    ['answered without a body', 'no body'],
+    ['not sent', 'unsent'],
+    ['failed', 'transport'],
+  ])('a custom summary request %s ends its loading with the service error toast', async (_, answer) => {
+    const toasts: string[] = [];
+    vi.spyOn(StateExtension, 'showToast').mockImplementation((t) => void toasts.push(String(t)));
+    r.api.answers.set('custom-summary', answer);
+    r.c.state.set({ isCustomLoading: true });
+    r.c.createVoiceCustomSummary('20261201', '20261227');
+    await m.settle();
+    expect([r.c.state.isCustomLoading, toasts]).toEqual([false, [tr('network_api_error')]]);
   });
 
   it('leaving the page stops both pollings and clears the waiting state', async () => {

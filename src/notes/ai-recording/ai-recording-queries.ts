@@ -274,34 +274,44 @@ export class AiRecordingQueries {
       this.state.set({ isCustomLoading: false });
       StateExtension.showToast(tr('network_api_error'));
     };
-    void this.api.createVoiceCustomSummary(
-      start,
-      end,
-      (e) => {
-        Log.e(TAG, `getVoiceCustomSummary errorCallBack: ${e}`);
-        failed();
-      },
-      (body) => {
-        Log.i(TAG, `createVoiceCustomSummary: ${body}`);
-        if (page !== this.pageEpoch) return;
-        this.state.set({ customSummary: null });
-        try {
-          const answer = decodeAnswer(body);
-          if (answer.code !== 0) {
-            Log.e(TAG, `createVoiceCustomSummary code=${answer.code}, msg=${answer.msg}`);
-            this.state.set({ isCustomLoading: false });
-            StateExtension.showToast(`${tr('network_api_error')}code:${answer.code}`);
-            return;
-          }
-          const id = dataMap(answer.data).summary_id;
-          if (typeof id !== 'string') throw new TypeError('"summary_id" is not a text');
-          this._startCustomPolling(id);
-        } catch (e) {
-          Log.e(TAG, `createVoiceCustomSummary: ${e}`);
+    let answered = false;
+    void this.api
+      .createVoiceCustomSummary(
+        start,
+        end,
+        (e) => {
+          answered = true;
+          Log.e(TAG, `getVoiceCustomSummary errorCallBack: ${e}`);
           failed();
-        }
-      },
-    );
+        },
+        (body) => {
+          answered = true;
+          Log.i(TAG, `createVoiceCustomSummary: ${body}`);
+          if (page !== this.pageEpoch) return;
+          this.state.set({ customSummary: null });
+          try {
+            const answer = decodeAnswer(body);
+            if (answer.code !== 0) {
+              Log.e(TAG, `createVoiceCustomSummary code=${answer.code}, msg=${answer.msg}`);
+              this.state.set({ isCustomLoading: false });
+              StateExtension.showToast(`${tr('network_api_error')}code:${answer.code}`);
+              return;
+            }
+            const id = dataMap(answer.data).summary_id;
+            if (typeof id !== 'string') throw new TypeError('"summary_id" is not a text');
+            this._startCustomPolling(id);
+          } catch (e) {
+            Log.e(TAG, `createVoiceCustomSummary: ${e}`);
+            failed();
+          }
+        },
+      )
+      .catch((e: unknown) => Log.e(TAG, `createVoiceCustomSummary: ${e}`))
+      .finally(() => {
+        // Neither callback ran (a reply without a body, a request that never went out): the
+        // loading would cover the view for good. A page left meanwhile has ended it already.
+        if (!answered && page === this.pageEpoch) failed();
+      });
   }
 
   queryVoiceCustomSummary(summaryId: string): void {

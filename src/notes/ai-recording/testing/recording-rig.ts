@@ -92,17 +92,26 @@ export class FakeRecordingApi implements AiRecordingApi {
     this.calls.push(`${path} ${JSON.stringify(body)}`);
     const a = this.answers.get(path);
     const value = typeof a === 'function' ? (a as (b: Record<string, unknown>) => unknown)(body) : a;
-    const run = () => {
-      if (value === 'transport') onError('no answer');
-      else
-        onSuccess(
-          typeof value === 'string' ? value : JSON.stringify(value ?? { code: 0, msg: 'ok', data: {} }),
-        );
-    };
-    // Answers come in a later turn, as over the network.
-    if (this.hold) this.held.push(run);
-    else queueMicrotask(run);
-    return Promise.resolve();
+    // A request that fails before it goes out: no server client yet.
+    if (value === 'unsent') return Promise.reject(new Error('HttpClient 未注册!'));
+    // Completes once its callback has run, as the module's request does.
+    return new Promise((done) => {
+      const run = () => {
+        try {
+          if (value === 'transport') onError('no answer');
+          // A reply without a body: neither callback runs.
+          else if (value !== 'no body')
+            onSuccess(
+              typeof value === 'string' ? value : JSON.stringify(value ?? { code: 0, msg: 'ok', data: {} }),
+            );
+        } finally {
+          done();
+        }
+      };
+      // Answers come in a later turn, as over the network.
+      if (this.hold) this.held.push(run);
+      else queueMicrotask(run);
+    });
   }
 
   getVoiceDailyList(date: string, e: (m: string) => void, s: (b: string) => void): Promise<void> {

@@ -324,9 +324,10 @@ export class AiVoiceController {
     // leave the file to the new recording.
     const take = recorder.recordings;
     const sent = `${path}.${platform().now()}.upload`;
-    await fs.writeFile(sent, await fs.readFile(path));
     const uploadFailed = () => StateExtension.showToast('出错了，请重试', { gravity: 'center' });
     try {
+      // A copy that fails is a failed upload: the page's call has no catch of its own.
+      await fs.writeFile(sent, await fs.readFile(path));
       const result = await new Api().uploadFile('/api/avatar/voice/upload', sent, 'voice');
       const answer =
         result.resp?.statusCode === 200
@@ -346,7 +347,8 @@ export class AiVoiceController {
       uploadFailed();
     } finally {
       const done = take === recorder.recordings && !recorder.recording ? [sent, path] : [sent];
-      for (const p of done) void fs.delete(p).catch((e: unknown) => Log.w(TAG, `delete ${p}: ${e}`));
+      // The files are gone when the step reports done.
+      await Promise.all(done.map((p) => fs.delete(p).catch((e: unknown) => Log.w(TAG, `delete ${p}: ${e}`))));
     }
   }
 

@@ -518,6 +518,12 @@ describe('voice cloning', () => {
     Object.assign(m.platform, { pcmRecorder: () => recorder });
   });
 
+  /** The names in the recording's folder: the upload's copy and a sent recording are gone. */
+  const folder = async (path: string) =>
+    (await platform().fileSystem.list(path.slice(0, path.lastIndexOf('/')))).map((f) =>
+      f.path.slice(f.path.lastIndexOf('/') + 1),
+    );
+
   async function record(...chunks: Uint8Array[]): Promise<void> {
     const voices = AiVoiceController.instance();
     next = chunks;
@@ -535,13 +541,13 @@ describe('voice cloning', () => {
     await record(chunk(2, 3));
     expect([...(await platform().fileSystem.readFile(path))]).toEqual([3, 3]);
     await voices.uploadAndCreateAiVoice();
+    expect(await folder(path)).toEqual([]);
     await until(() => expect(lastToast()).toBe('声音克隆中'));
     expect(bodies('/api/avatar/voice/create')).toEqual([
       { display_name: '录制声音', voice_data: expect.objectContaining({ oss_key: 'voice/1.pcm', size: 2 }) },
     ]);
     expect(voices.state.isGotoMyVoice).toBe(true);
     await until(() => expect(voices.state.voiceCategoryList).toHaveLength(2));
-    expect(await platform().fileSystem.exists(path)).toBe(false);
   });
 
   it('uploads a copy when a new recording starts during the upload, and keeps the new one', async () => {
@@ -554,19 +560,29 @@ describe('voice cloning', () => {
     m.cloud.faults.delete('/api/avatar/voice/upload');
     await record(chunk(2, 9));
     await sent;
-    await until(() => expect(bodies('/api/avatar/voice/create')).toHaveLength(1));
-    expect(bodies('/api/avatar/voice/create')[0]).toMatchObject({ voice_data: { size: 4 } });
+    expect(await folder(path)).toEqual(['cloneVoice']);
     expect([...(await platform().fileSystem.readFile(path))]).toEqual([9, 9]);
+    // The clone's answer and the list it asks for, not only its request: the answer sets a timer.
+    await until(() => expect(voices.state.voiceCategoryList).toHaveLength(2));
+    expect(bodies('/api/avatar/voice/create')).toEqual([
+      expect.objectContaining({ voice_data: expect.objectContaining({ size: 4 }) }),
+    ]);
   });
 
-  it('shows the upload error for another status and still deletes the file', async () => {
+  it.each([
+    ['the upload is answered with another status', 1],
+    ['the copy to upload cannot be written', 0],
+  ])('shows the upload error when %s and still deletes the file', async (_name, uploads) => {
     const voices = AiVoiceController.instance();
     await record(chunk(4, 1));
     const path = voices.recorder?.filePath ?? '';
     m.cloud.faults.set('/api/avatar/voice/upload', { kind: 'status', status: 502 });
+    if (uploads === 0)
+      vi.spyOn(platform().fileSystem, 'writeFile').mockRejectedValueOnce(new Error('ENOSPC'));
     await voices.uploadAndCreateAiVoice();
     expect(lastToast()).toBe('出错了，请重试');
-    await until(async () => expect(await platform().fileSystem.exists(path)).toBe(false));
+    expect(await folder(path)).toEqual([]);
+    expect(m.cloud.log.filter((e) => e.path === '/api/avatar/voice/upload')).toHaveLength(uploads);
     expect(bodies('/api/avatar/voice/create')).toEqual([]);
   });
 

@@ -1,3 +1,4 @@
+import { openPageStorage } from '../platform/browser/local-storage-preferences';
 import { preloadStartChunks } from '../platform/browser/start-chunks';
 import { entryFromPage, initialRouteFromPage, localeFromPage } from '../platform/browser/page-address';
 import { startGroups } from './start-groups';
@@ -8,3 +9,5 @@ import { startGroups } from './start-groups';
 // run. It needs no answer of the host, and a wrong guess only costs a fetch: nothing here runs
 // that code.
 preloadStartChunks(startGroups(entryFromPage(), initialRouteFromPage(), localeFromPage()));
+// The page's storage opens meanwhile too, for the preferences' first read.
+openPageStorage();

@@ -43,3 +43,16 @@ export class LocalStoragePreferences implements Preferences {
     localStorage.removeItem(PREFIX + key);
   }
 }
+
+/**
+ * Opens the page's storage now: its first read waits for the browser to hand the stored entries
+ * over, a synchronous call that the page's start-up script makes while the chunks come instead of
+ * the preferences' first read in the middle of start-up.
+ */
+export function openPageStorage(): void {
+  try {
+    localStorage.key(0);
+  } catch {
+    // A page without storage: the preferences' first read tells.
+  }
+}

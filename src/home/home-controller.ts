@@ -19,6 +19,7 @@ import { QimoApi } from '../server/qimo-api';
 import { ControllerRegistry } from '../shell/controller-registry';
 import { Log } from '../shell/log';
 import { NativePageChannel } from '../shell/native-page-channel';
+import { afterNextFrame } from '../shell/page-controller';
 import { AppState } from '../shell/router/app-state';
 import { SharedController } from '../shell/shared-controller';
 import { StateExtension } from '../shell/state-ext';
@@ -141,6 +142,9 @@ export class HomeController implements IBlueReceiveDataHandler, Disposable {
 
   onInit(): void {
     debugPrint('HomeController,onInit');
+    // Once the first frame is drawn (a timer alone ran before it at times): nothing of the Birch
+    // settings shows in it.
+    afterNextFrame(this.disposables, () => homeNeighbours().startBirchSettings());
     const settle = this.slot();
     this.disposables.add(
       reaction(
@@ -155,8 +159,6 @@ export class HomeController implements IBlueReceiveDataHandler, Disposable {
   }
 
   onReady(): void {
-    // Off the first frame, as the rest of the controller's work.
-    homeNeighbours().startBirchSettings();
     debugPrint('HomeController,onReady');
     void this.init();
   }

@@ -73,7 +73,7 @@ export abstract class PageController {
 }
 
 /** Runs after the frame that is being drawn now; the store cancels it if it comes first. */
-function afterNextFrame(store: DisposableStore, run: () => void): void {
+export function afterNextFrame(store: DisposableStore, run: () => void): void {
   if (typeof requestAnimationFrame !== 'function') {
     store.timeout(run, 0);
     return;

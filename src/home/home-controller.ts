@@ -186,9 +186,7 @@ export class HomeController implements IBlueReceiveDataHandler, Disposable {
       Log.e(TAG, `getAsrHandler: ${e}`, e);
     }
     if (this.disposables.isDisposed) return;
-    // The assistant's code (some 100 KB to run) loads once the frame being drawn is: at start it
-    // came before the first paint at times.
-    afterNextFrame(this.disposables, () => homeNeighbours().startChatSession());
+    homeNeighbours().startChatSession();
     // The link keeps one handler of a class per module: a second init adds none.
     this.blueChannel.addCommandHandler(NOTIFICATION_MODULE, homeNeighbours().glassChatRequestHandler());
     this.blueChannel.addCommandHandler(GLASSES_INFO_MODULE, new GlassFeaturesHandler(this.state));

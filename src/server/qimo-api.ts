@@ -2,6 +2,7 @@ import { Log } from '../shell/log';
 import type { EventData } from '../shell/analytics/event-data';
 import type { JsonBody, OnError, OnSuccess } from './client/api';
 import { Api } from './client/api';
+import { HttpClientManager } from './client/http-client';
 
 const EVENT_REPORTS = '/api/spm/multi/reports';
 
@@ -347,4 +348,10 @@ export class QimoApi extends Api {
   reportEvents(events: EventData[], onError: OnError, onSuccess: OnSuccess): Promise<void> {
     return this.request(EVENT_REPORTS, onError, onSuccess, eventsBody(events));
   }
+}
+
+/** The server's API once its client is there: a page opened at start waits for the first headers. */
+export async function readyQimoApi(): Promise<QimoApi> {
+  await HttpClientManager.whenRegistered(HttpClientManager.qimoKey);
+  return new QimoApi();
 }

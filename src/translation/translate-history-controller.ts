@@ -1,6 +1,5 @@
 import { makeAutoObservable } from 'mobx';
-import { HttpClientManager } from '../server/client/http-client';
-import { QimoApi } from '../server/qimo-api';
+import { QimoApi, readyQimoApi } from '../server/qimo-api';
 import { tr } from '../shell/app-translation';
 import { Log } from '../shell/log';
 import { RefreshController } from '../shell/refresh-controller';
@@ -115,9 +114,7 @@ export class TranslateHistoryDetailsState {
       this.hideOverlay();
     };
     // A page opened before start-up's first header refresh waits for the server client.
-    const ready = this.api
-      ? Promise.resolve(this.api)
-      : HttpClientManager.whenRegistered(HttpClientManager.qimoKey).then(() => new QimoApi());
+    const ready = this.api ? Promise.resolve(this.api) : readyQimoApi();
     return ready
       .then((server) =>
         server.getTranslationDetails(

@@ -1,5 +1,4 @@
-import { HttpClientManager } from '../server/client/http-client';
-import { QimoApi } from '../server/qimo-api';
+import { readyQimoApi, type QimoApi } from '../server/qimo-api';
 import { Log } from '../shell/log';
 import { LoadingOverlay } from '../shell/ui/loading-overlay-state';
 import type { TranslateLanguage } from './translate-language';
@@ -35,9 +34,7 @@ export function fetchTranslateLanguages(
     overlay.dismiss();
   };
   // A page opened before start-up's first header refresh waits for the server client.
-  const ready = api
-    ? Promise.resolve(api)
-    : HttpClientManager.whenRegistered(HttpClientManager.qimoKey).then(() => new QimoApi());
+  const ready = api ? Promise.resolve(api) : readyQimoApi();
   ready
     .then((server) =>
       server.getTranslateLanguage(

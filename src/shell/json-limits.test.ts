@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   boundedJsonText,
@@ -27,6 +28,29 @@ describe('JSON bounds', () => {
     expect(jsonTextTooDeep(text, limit)).toBe(deep);
     expect(jsonBytesTooDeep(new TextEncoder().encode(text), limit)).toBe(deep);
     expect(valueTooDeep(JSON.parse(text), limit)).toBe(deep);
+  });
+
+  it('reads the bytes as the characters are read, at any place in their buffer and for any limit', () => {
+    // Pieces that fall on and across the four-byte words: runs of brackets, quotes, escapes.
+    const piece = fc.oneof(
+      fc.constantFrom('[', ']', '{', '}', '"', '\\', '\\"', '\\\\', 'a', ',', ':', 'é', '😀', ' '),
+      fc.integer({ min: 1, max: 12 }).map((n) => '['.repeat(n)),
+      fc.integer({ min: 1, max: 12 }).map((n) => '{"k":'.repeat(n)),
+    );
+    fc.assert(
+      fc.property(
+        fc.array(piece, { maxLength: 120 }).map((p) => p.join('')),
+        fc.integer({ min: 0, max: 3 }),
+        fc.constantFrom(1, 2, 3, 5, 8, 100),
+        (text, shift, limit) => {
+          const encoded = new TextEncoder().encode(text);
+          const bytes = new Uint8Array(encoded.length + shift).fill(0x5b);
+          bytes.set(encoded, shift);
+          expect(jsonBytesTooDeep(bytes.subarray(shift), limit)).toBe(jsonTextTooDeep(text, limit));
+        },
+      ),
+      { numRuns: 3000, seed: 64 },
+    );
   });
 
   it('refuses a text of 100,000 levels with the SyntaxError JSON.parse throws, and walks none on the stack', () => {

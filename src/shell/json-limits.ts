@@ -36,29 +36,86 @@ export function jsonTextTooDeep(text: string, limit = JSON_DEPTH_LIMIT): boolean
   return false;
 }
 
+/** Each lane's high bit: the lanes of a word that hold a given byte, or that are inside a text. */
+const LANES = 0x80808080 | 0;
+const LOW7 = 0x7f7f7f7f;
+const NO_WORDS = new Int32Array(0);
+/** Words read the text's bytes in order of their lanes only on a little-endian machine. */
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
 /**
- * `jsonTextTooDeep` of the UTF-8 text these bytes hold, read off the bytes: a loop over bytes costs
- * less than one over characters, and no byte of a character beyond ASCII is a quote, backslash or
- * bracket.
+ * The lanes of `x` that are zero, in each lane's high bit (the other bits are noise): exact per
+ * lane, with no carry from one lane into the next.
+ */
+function zeroLanes(x: number): number {
+  return ~(((x & LOW7) + LOW7) | x);
+}
+
+/** The number of lanes set in a lane mask. */
+function laneCount(lanes: number): number {
+  return Math.imul(lanes >>> 7, 0x01010101) >>> 24;
+}
+
+/**
+ * `jsonTextTooDeep` of the UTF-8 text these bytes hold, read off the bytes: no byte of a character
+ * beyond ASCII is a quote, backslash or bracket. Four bytes a step, as a step costs about as much
+ * for a word as for a byte: a word holding no backslash is taken whole, its quotes, brackets and
+ * the text it ends in worked out on all lanes at once. A word with a backslash, and one that
+ * might reach past the limit, go a byte at a time.
  */
 export function jsonBytesTooDeep(bytes: Uint8Array, limit = JSON_DEPTH_LIMIT): boolean {
-  let depth = 0;
   const n = bytes.length;
-  for (let i = 0; i < n; i++) {
-    const c = bytes[i];
-    if (c === 0x22) {
-      // Strings are short in replies: a byte loop outruns a search per string.
-      for (i++; i < n; i++) {
-        const d = bytes[i];
-        if (d === 0x22) break;
-        if (d === 0x5c) i++;
+  // Every level takes a byte.
+  if (n <= limit) return false;
+  const first = Math.min(n, (4 - (bytes.byteOffset & 3)) & 3);
+  const count = LITTLE_ENDIAN ? (n - first) >> 2 : 0;
+  const words = count > 0 ? new Int32Array(bytes.buffer, bytes.byteOffset + first, count) : NO_WORDS;
+  let depth = 0;
+  /** Every lane when inside a text, else none. */
+  let inText = 0;
+  let escaped = false;
+  let i = 0;
+  for (;;) {
+    let stop = first;
+    if (i >= first) {
+      let k = (i - first) >> 2;
+      if (!escaped) {
+        for (; k < count; k++) {
+          const w = words[k];
+          const lower = w | 0x20202020; // [ and ] read as { and }
+          const quotes = zeroLanes(w ^ 0x22222222);
+          const opens = zeroLanes(lower ^ 0x7b7b7b7b);
+          const closes = zeroLanes(lower ^ 0x7d7d7d7d);
+          const slashes = zeroLanes(w ^ 0x5c5c5c5c);
+          if (((quotes | opens | closes | slashes) & LANES) === 0) continue;
+          if ((slashes & LANES) !== 0) break;
+          // Lane by lane, whether the quotes up to it are odd: a bracket lane is in a text when
+          // that differs from where the word began.
+          let odd = quotes ^ (quotes << 8);
+          odd ^= odd << 16;
+          const outside = ~(odd ^ inText) & LANES;
+          const up = laneCount(opens & outside);
+          if (depth + up > limit) break;
+          depth += up - laneCount(closes & outside);
+          inText ^= (odd >> 31) & LANES;
+        }
       }
-      if (i >= n) return false;
-    } else if (c === 0x5b || c === 0x7b) {
-      if (++depth > limit) return true;
-    } else if (c === 0x5d || c === 0x7d) depth--;
+      i = first + 4 * k;
+      stop = k < count ? i + 4 : n;
+    }
+    for (; i < stop; i++) {
+      const c = bytes[i];
+      if (inText !== 0) {
+        if (escaped) escaped = false;
+        else if (c === 0x5c) escaped = true;
+        else if (c === 0x22) inText = 0;
+      } else if (c === 0x22) inText = LANES;
+      else if (c === 0x5b || c === 0x7b) {
+        if (++depth > limit) return true;
+      } else if (c === 0x5d || c === 0x7d) depth--;
+    }
+    if (i >= n) return false;
   }
-  return false;
 }
 
 /** Whether a decoded value nests deeper than `limit`; walked with a list, not the stack. */

@@ -91,7 +91,14 @@ export class FjornHeader {
     this.dIndex = 0;
     this.requestId = -1;
     this.curLength = 0;
-    this.buffer.fill(0);
+    // The buffer keeps the last header's bytes: only the `filled` first of them count.
+  }
+
+  /** The header bytes that came, zeros after them. */
+  bytesSoFar(): Uint8Array {
+    const out = new Uint8Array(FJORN_HEADER_LENGTH);
+    out.set(this.buffer.subarray(0, this.filled));
+    return out;
   }
 
   duplicate(): FjornHeader {

@@ -109,9 +109,10 @@ describe('FjornReceiveDataParserV2: framing', () => {
     parser().reset();
     expect(parse(pkt({ version: 3 })).map((r) => r.code)).toEqual([10024]);
     parser().reset();
-    // Only the first byte arrived: the request id is still unknown.
+    // Only the first byte arrived: the request id is still unknown, nothing of the header before shows.
     const partial = parse(Uint8Array.of(3));
-    expect([partial[0].code, partial[0].sessionId, partial[0].raw.length]).toEqual([10024, -1, 13]);
+    expect([partial[0].code, partial[0].sessionId]).toEqual([10024, -1]);
+    expect(Array.from(partial[0].raw)).toEqual([3, ...new Array<number>(12).fill(0)]);
     parser().reset();
     expect(parse(pkt({ version: 2 }))[0].code).toBe(0);
   });

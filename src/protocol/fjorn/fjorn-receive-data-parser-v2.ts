@@ -82,14 +82,7 @@ export class FjornReceiveDataParserV2 {
         const error =
           version > FJORN_VERSION ? BlueError.BIND_GLASSES_VERSION_NEW : BlueError.BIND_GLASSES_VERSION_ERROR;
         list.push(
-          new FjornBlueResponse(
-            header.buffer.slice(),
-            null,
-            error.code,
-            error.message,
-            header.requestId,
-            null,
-          ),
+          new FjornBlueResponse(header.bytesSoFar(), null, error.code, error.message, header.requestId, null),
         );
         break;
       }

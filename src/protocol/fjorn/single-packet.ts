@@ -5,6 +5,11 @@ import { makeResponse } from './fjorn-make-response';
 
 const EMPTY = new Uint8Array(0);
 
+/** `length` bytes from `at` on: a view made on the buffer costs less than `subarray`, which looks up a species first. */
+function view(bytes: Uint8Array, at: number, length: number): Uint8Array {
+  return new Uint8Array(bytes.buffer, bytes.byteOffset + at, length);
+}
+
 /** Where the payload of a packet of a several-packet message is read into. */
 export interface BodySink {
   /** Room for `length` payload bytes; returns their offset in `bytes`. */
@@ -47,9 +52,16 @@ export class SinglePacket {
         this.bodyAt = sink.reserve(header.curLength);
         this.bytes = sink.bytes;
       } else {
-        this.bytes = this.slab.take(FJORN_HEADER_LENGTH + header.curLength);
-        this.bytes.set(header.buffer);
+        const size = FJORN_HEADER_LENGTH + header.curLength;
+        this.bytes = this.slab.take(size);
         this.bodyAt = FJORN_HEADER_LENGTH;
+        if (taken === FJORN_HEADER_LENGTH && bytes.length - start >= size) {
+          // The whole packet is in these bytes: one copy, header and payload together.
+          this.bytes.set(start === 0 && size === bytes.length ? bytes : view(bytes, start, size));
+          this.bodyFilled = header.curLength;
+          return size;
+        }
+        this.bytes.set(header.buffer);
       }
       if (start + taken >= bytes.length) return taken;
     }
@@ -58,7 +70,7 @@ export class SinglePacket {
     const from = start + taken;
     const n = Math.min(want, bytes.length - from);
     this.bytes.set(
-      from === 0 && n === bytes.length ? bytes : bytes.subarray(from, from + n),
+      from === 0 && n === bytes.length ? bytes : view(bytes, from, n),
       this.bodyAt + this.bodyFilled,
     );
     this.bodyFilled += n;

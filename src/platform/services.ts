@@ -129,7 +129,10 @@ export function slot<T>(name: string, placeholder: () => T): Slot<T> {
   const standIn = serviceKey<T>(`${name}.placeholder`, placeholder);
   return Object.freeze({
     name,
-    get: () => slotRegistry().find(installed) ?? slotRegistry().get(standIn),
+    get: () => {
+      const registry = slotRegistry();
+      return registry.find(installed) ?? registry.get(standIn);
+    },
     find: () => slotRegistry().find(installed),
     install: (value: T | null) => {
       if (value === null) slotRegistry().delete(installed);

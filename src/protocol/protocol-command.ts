@@ -16,16 +16,19 @@ export interface ProtocolCommandOptions<P> {
   registerToAdapter?: boolean;
 }
 
-/** Handle ids of byte-sized module and child numbers, made once: every packet looks one up. */
-const byteIds: (string | undefined)[] = [];
+/**
+ * Handle ids of byte-sized module and child numbers, made once: every packet looks one up. A
+ * table per module: one array indexed by both would be sparse, and read as a dictionary.
+ */
+const byteIds: ((string | undefined)[] | undefined)[] = [];
 
 /** The module number, "_" and the child number, in decimal. */
 export function generateCommandHandleId(moduleCommand: number, childCommand: number): string {
   const small = (moduleCommand | childCommand) >>> 0 <= 0xff;
   if (!small || !Number.isInteger(moduleCommand) || !Number.isInteger(childCommand))
     return `${moduleCommand}_${childCommand}`;
-  const at = (moduleCommand << 8) | childCommand;
-  return (byteIds[at] ??= `${moduleCommand}_${childCommand}`);
+  const ids = (byteIds[moduleCommand] ??= []);
+  return (ids[childCommand] ??= `${moduleCommand}_${childCommand}`);
 }
 
 /** The process-wide registry of commands by handle id, shared by both families; never cleared. */

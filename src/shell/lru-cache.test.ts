@@ -29,6 +29,17 @@ describe('LruCache', () => {
     expect(String(c)).toBe('LruCache[maxSize=16,hits=1,misses=2,hitRate=33%]');
   });
 
+  it('putIfAbsent reads and stores as get and then put would', () => {
+    const c = new LruCache<number, string>(2);
+    expect(c.putIfAbsent(1, 'a')).toBeNull();
+    expect(c.putIfAbsent(1, 'b')).toBe('a');
+    c.putIfAbsent(2, 'c');
+    c.putIfAbsent(3, 'd');
+    expect([c.get(1), c.get(2), c.get(3)]).toEqual([null, 'c', 'd']);
+    expect(String(c)).toBe('LruCache[maxSize=2,hits=3,misses=4,hitRate=42%]');
+    expect([c.putCount, c.evictionCount, c.size]).toEqual([3, 1, 2]);
+  });
+
   it('holds the last 16 distinct keys of a longer run, replaced keys keeping their place', () => {
     const c = new LruCache<number, boolean>(16);
     // Long enough for the order of first stores to be compacted several times.

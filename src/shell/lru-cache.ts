@@ -42,6 +42,25 @@ export class LruCache<K, V extends NonNullable<unknown>> {
     return null;
   }
 
+  /**
+   * The value under the key, as `get` reads it; when there is none, stores `value` as `put` does
+   * and returns none. One lookup where `get` and then `put` take two.
+   */
+  putIfAbsent(key: K, value: V): V | null {
+    const present = this.entries.get(key);
+    if (present !== undefined && present !== null) {
+      this.hitCount++;
+      return present;
+    }
+    this.missCount++;
+    this.puts++;
+    this.currentSize++;
+    this.order.push(key);
+    this.entries.set(key, value);
+    this.trimToSize(this.maxSize);
+    return null;
+  }
+
   /** Stores the value and returns the one it replaced, or none. */
   put(key: K, value: V): V | null {
     this.puts++;

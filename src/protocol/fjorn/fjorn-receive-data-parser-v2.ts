@@ -168,12 +168,10 @@ export class FjornReceiveDataParserV2 {
     const moduleCommand = cmd?.moduleCommand ?? resp.raw[3];
     const childCommand = cmd?.childCommand ?? resp.raw[4];
     const key = moduleCommand * 2 ** 24 + childCommand * 2 ** 16 + ((resp.sessionId ?? -1) & 0xffff);
-    const ids = service(RECENTLY_RECEIVED_IDS);
-    if (ids.get(key) !== null) {
+    if (service(RECENTLY_RECEIVED_IDS).putIfAbsent(key, true) !== null) {
       Log.i(TAG, `addRespToList: already handled, cmd=${cmd}; session=${resp.sessionId}`);
       return;
     }
-    ids.put(key, true);
     list.push(resp);
   }
 

@@ -54,9 +54,26 @@ export class FjornHeader {
   fill(bytes: Uint8Array, start: number): number {
     const n = Math.min(FJORN_HEADER_LENGTH - this.filled, bytes.length - start);
     if (n <= 0) return 0;
-    // At most 13 bytes: a loop costs less than a view to copy from.
+    // At most 13 bytes: a loop costs less than a view to copy from, and a whole header written
+    // out costs less than the loop.
     const buffer = this.buffer;
-    for (let i = 0; i < n; i++) buffer[this.filled + i] = bytes[start + i];
+    if (n === FJORN_HEADER_LENGTH) {
+      buffer[0] = bytes[start];
+      buffer[1] = bytes[start + 1];
+      buffer[2] = bytes[start + 2];
+      buffer[3] = bytes[start + 3];
+      buffer[4] = bytes[start + 4];
+      buffer[5] = bytes[start + 5];
+      buffer[6] = bytes[start + 6];
+      buffer[7] = bytes[start + 7];
+      buffer[8] = bytes[start + 8];
+      buffer[9] = bytes[start + 9];
+      buffer[10] = bytes[start + 10];
+      buffer[11] = bytes[start + 11];
+      buffer[12] = bytes[start + 12];
+    } else {
+      for (let i = 0; i < n; i++) buffer[this.filled + i] = bytes[start + i];
+    }
     this.filled += n;
     if (this.filled === FJORN_HEADER_LENGTH) this.decode();
     return n;

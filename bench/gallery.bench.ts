@@ -7,6 +7,14 @@ import { GROWTH_FACTORS, interleave, logsDropped, report, scaled, timed } from '
 
 const GOAL = 2;
 const COUNT = 5000;
+const ROUNDS = 9;
+/**
+ * Entries the warm-up takes through setGalleryData before any round counts, whatever the album's
+ * size. Three rounds of 5,000 ended before the optimising compiler was done with its code (tens of
+ * milliseconds on a loaded machine): four or five of the nine rounds that counted ran it
+ * unoptimised at nearly twice the time, and the median fell on either side.
+ */
+const WARM_UP_ENTRIES = 150_000;
 
 /** `count` entries, one every 1,000 s (5,000 over about two months), every third a video named by its start time. */
 function entries(count: number): { list: AssetEntity[]; paths: Map<string, string> } {
@@ -62,11 +70,12 @@ async function album(count: number): Promise<void> {
   // A small album takes several calls a sample: one call of a tenth of a millisecond measured
   // mostly what follows the collection before each sample, on the work's side more than the floor's.
   const calls = Math.max(1, Math.round(COUNT / count));
+  const warmUp = Math.max(3, Math.ceil(WARM_UP_ENTRIES / (count * calls)));
   try {
     const r = await logsDropped(() =>
       interleave(
-        9,
-        3,
+        ROUNDS,
+        warmUp,
         () =>
           timed(async () => {
             for (let k = 0; k < calls; k++)
@@ -88,6 +97,6 @@ async function album(count: number): Promise<void> {
 }
 
 export async function run(): Promise<void> {
-  console.log('album: setGalleryData vs a plain sort and day grouping, median of 9 rounds');
+  console.log(`album: setGalleryData vs a plain sort and day grouping, median of ${ROUNDS} rounds`);
   for (const factor of GROWTH_FACTORS) await album(scaled(COUNT, factor));
 }

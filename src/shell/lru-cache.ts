@@ -1,22 +1,29 @@
 /**
  * A bounded key-value cache. Eviction follows insertion order: a read does not refresh an entry,
  * and replacing the value of a present key keeps its place (first in, first out).
+ *
+ * Made for a few entries (the caches here hold 4 or 16): a read scans the keys, which costs less
+ * than a map that takes one key in and drops another on every store.
  */
 export class LruCache<K, V extends NonNullable<unknown>> {
-  private readonly entries = new Map<K, V>();
-  /** Keys in the order they were first stored, from `oldest` on: eviction needs no iterator. */
-  private order: K[] = [];
+  /** A ring in first-store order: the oldest at `oldest`, `count` entries from there on. */
+  private readonly keys: K[] = [];
+  private readonly values: V[] = [];
   private oldest = 0;
-  private currentSize = 0;
+  private count = 0;
   private puts = 0;
   private evictions = 0;
   private hitCount = 0;
   private missCount = 0;
+  /** The entries kept: `maxSize` in whole entries, none for less than one. */
+  private readonly capacity: number;
 
-  constructor(readonly maxSize: number) {}
+  constructor(readonly maxSize: number) {
+    this.capacity = maxSize >= 1 ? Math.floor(maxSize) : 0;
+  }
 
   get size(): number {
-    return this.currentSize;
+    return this.count;
   }
   get putCount(): number {
     return this.puts;
@@ -31,12 +38,23 @@ export class LruCache<K, V extends NonNullable<unknown>> {
     return this.missCount;
   }
 
+  /** Where the key is in the ring, or -1; keys compare as a map's do (NaN is NaN). */
+  private indexOf(key: K): number {
+    const keys = this.keys;
+    const n = this.count;
+    for (let i = 0; i < n; i++) {
+      const k = keys[i];
+      if (k === key || (k !== k && key !== key)) return i;
+    }
+    return -1;
+  }
+
   /** The value under the key, or none; the entry keeps its place. */
   get(key: K): V | null {
-    const value = this.entries.get(key);
-    if (value !== undefined && value !== null) {
+    const at = this.indexOf(key);
+    if (at >= 0) {
       this.hitCount++;
-      return value;
+      return this.values[at];
     }
     this.missCount++;
     return null;
@@ -47,47 +65,45 @@ export class LruCache<K, V extends NonNullable<unknown>> {
    * and returns none. One lookup where `get` and then `put` take two.
    */
   putIfAbsent(key: K, value: V): V | null {
-    const present = this.entries.get(key);
-    if (present !== undefined && present !== null) {
+    const at = this.indexOf(key);
+    if (at >= 0) {
       this.hitCount++;
-      return present;
+      return this.values[at];
     }
     this.missCount++;
     this.puts++;
-    this.currentSize++;
-    this.order.push(key);
-    this.entries.set(key, value);
-    this.trimToSize(this.maxSize);
+    this.add(key, value);
     return null;
   }
 
   /** Stores the value and returns the one it replaced, or none. */
   put(key: K, value: V): V | null {
     this.puts++;
-    this.currentSize++;
-    const previous = this.entries.get(key);
-    if (previous !== undefined && previous !== null) this.currentSize--;
-    else this.order.push(key);
-    this.entries.set(key, value);
-    this.trimToSize(this.maxSize);
-    return previous ?? null;
+    const at = this.indexOf(key);
+    if (at >= 0) {
+      const previous = this.values[at];
+      this.values[at] = value;
+      return previous;
+    }
+    this.add(key, value);
+    return null;
   }
 
-  private trimToSize(maxSize: number): void {
-    for (;;) {
-      if (this.currentSize < 0 || (this.currentSize > 0 && this.entries.size === 0)) {
-        throw new Error('LruCache.sizeOf() is reporting inconsistent results!');
-      }
-      if (this.currentSize <= maxSize) return;
-      if (this.oldest >= this.order.length) return;
-      this.entries.delete(this.order[this.oldest++]);
-      this.currentSize--;
-      this.evictions++;
-      if (this.oldest > 64 && this.oldest * 2 > this.order.length) {
-        this.order = this.order.slice(this.oldest);
-        this.oldest = 0;
-      }
+  /** A new key, in place of the oldest once the cache is full. */
+  private add(key: K, value: V): void {
+    if (this.count < this.capacity) {
+      // The ring fills in order from 0 and is only overwritten once full.
+      this.keys.push(key);
+      this.values.push(value);
+      this.count++;
+      return;
     }
+    this.evictions++;
+    if (this.capacity === 0) return;
+    const at = this.oldest;
+    this.keys[at] = key;
+    this.values[at] = value;
+    this.oldest = at + 1 === this.capacity ? 0 : at + 1;
   }
 
   toString(): string {

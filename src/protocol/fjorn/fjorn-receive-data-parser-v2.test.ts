@@ -82,6 +82,14 @@ describe('FjornReceiveDataParserV2: framing', () => {
     );
   });
 
+  it('hands a notification of one whole packet on as its raw bytes, wherever it sits in its buffer', () => {
+    const frame = cat(Uint8Array.of(9, 9, 9), pkt({ id: 6, body: { at: 3 } }), Uint8Array.of(9));
+    const alone = frame.subarray(3, frame.length - 1);
+    const [resp] = parse(alone);
+    expect(resp.raw).toBe(alone);
+    expect([resp.sessionId, resp.data, text(resp.content)]).toEqual([6, { at: 3 }, '{"at":3}']);
+  });
+
   it.each([1, 5, 12, 13, 14])('delivers a packet split after byte %i with the second notification', (cut) => {
     const whole = pkt({ id: 3, body: { split: true } });
     expect(parse(whole.subarray(0, cut))).toEqual([]);

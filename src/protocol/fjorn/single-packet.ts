@@ -20,9 +20,10 @@ export interface BodySink {
 /**
  * The one packet being assembled from the stream. Once its header is in it gets bytes of its
  * own, header bytes first, and the payload is read straight into them: the finished packet is
- * handed on as it is, with no copy. Packets up to a full fragment share slabs. A packet of a
- * message of several goes where `sinkFor` says, when it names a place: into the message's own
- * buffer, after the packets before it.
+ * handed on as it is, with no copy. Packets up to a full fragment share slabs; a notification
+ * that holds one whole packet and nothing else is that packet's bytes. A packet of a message of
+ * several goes where `sinkFor` says, when it names a place: into the message's own buffer,
+ * after the packets before it.
  */
 export class SinglePacket {
   readonly header = new FjornHeader();
@@ -53,14 +54,21 @@ export class SinglePacket {
         this.bytes = sink.bytes;
       } else {
         const size = FJORN_HEADER_LENGTH + header.curLength;
-        this.bytes = this.slab.take(size);
         this.bodyAt = FJORN_HEADER_LENGTH;
         if (taken === FJORN_HEADER_LENGTH && bytes.length - start >= size) {
-          // The whole packet is in these bytes: one copy, header and payload together.
-          this.bytes.set(start === 0 && size === bytes.length ? bytes : view(bytes, start, size));
+          // The whole packet is in these bytes. A notification that is this packet alone is
+          // handed on as it came (the bridge hands each over as an array of its own); else one
+          // copy, header and payload together.
+          if (start === 0 && size === bytes.length) {
+            this.bytes = bytes;
+          } else {
+            this.bytes = this.slab.take(size);
+            this.bytes.set(view(bytes, start, size));
+          }
           this.bodyFilled = header.curLength;
           return size;
         }
+        this.bytes = this.slab.take(size);
         this.bytes.set(header.buffer);
       }
       if (start + taken >= bytes.length) return taken;

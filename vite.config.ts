@@ -27,12 +27,13 @@ const startUp = layeredChunks([
 ]);
 
 // What start-up may fetch ahead, before it knows the first page and the edition: the home page
-// with its controller's neighbours and, last, the HTTP clients' axios (evaluated at the first
-// request, after the first frame), and each language's texts (keys as the text tables'). The
-// page's start-up script picks the groups while the page is parsed.
+// with its controller's neighbours, and each language's texts (keys as the text tables'). The
+// page's start-up script picks the groups while the page is parsed. The HTTP clients' axios is
+// not among them: first needed after the first frame, its parse beside the entry chunks' held
+// them up (they parse on threads of their own, all at once).
 const startChunks = startChunksPlugin(
   {
-    home: ['/src/home/routes.ts', '/src/app/start-home.ts', '/src/platform/host/host-http-adapter.ts'],
+    home: ['/src/home/routes.ts', '/src/app/start-home.ts'],
     en_US: ['/src/shell/locales/en-us.ts'],
     zh_CN: ['/src/shell/locales/zh-cn.ts'],
     ja_JP: ['/src/shell/locales/ja-jp.ts'],

@@ -6,6 +6,7 @@ import {
   jsonTextTooDeep,
   logJson,
   parseJson,
+  parseJsonOfBytes,
   preview,
   valueTooDeep,
 } from './json-limits';
@@ -31,7 +32,7 @@ describe('JSON bounds', () => {
   });
 
   it('reads the bytes as the characters are read, at any place in their buffer and for any limit', () => {
-    // Pieces that fall on and across the four-byte words: runs of brackets, quotes, escapes.
+    // Runs of brackets, quotes and escapes, and characters beyond ASCII.
     const piece = fc.oneof(
       fc.constantFrom('[', ']', '{', '}', '"', '\\', '\\"', '\\\\', 'a', ',', ':', 'é', '😀', ' '),
       fc.integer({ min: 1, max: 12 }).map((n) => '['.repeat(n)),
@@ -57,6 +58,16 @@ describe('JSON bounds', () => {
     expect(() => parseJson(nested(100_000))).toThrow(SyntaxError);
     expect(valueTooDeep(JSON.parse(nested(100_000)))).toBe(true);
     expect(parseJson('{"a":[1,{"b":null}]}')).toEqual({ a: [1, { b: null }] });
+  });
+
+  it.each([
+    ['parsed first', nested(101), nested(100)],
+    // Past a megabyte the bytes are read before anything is parsed.
+    ['read first', `[${' '.repeat(1 << 20)}${nested(101)}]`, `[${' '.repeat(1 << 20)}${nested(99)}]`],
+  ])('takes glasses JSON up to the limit and refuses it past, %s', (_, deep, flat) => {
+    const of = (text: string) => parseJsonOfBytes(text, new TextEncoder().encode(text));
+    expect(() => of(deep)).toThrow(new SyntaxError('JSON nested deeper than 100 levels'));
+    expect(valueTooDeep(of(flat))).toBe(false);
   });
 
   it.each([

@@ -36,115 +36,52 @@ export function jsonTextTooDeep(text: string, limit = JSON_DEPTH_LIMIT): boolean
   return false;
 }
 
-/** Each lane's high bit: the lanes of a word that hold a given byte, or that are inside a text. */
-const LANES = 0x80808080 | 0;
-const LOW7 = 0x7f7f7f7f;
-const NO_WORDS = new Int32Array(0);
-/** Words read the text's bytes in order of their lanes only on a little-endian machine. */
-const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
-
 /**
- * The lanes of `x` that are zero, in each lane's high bit (the other bits are noise): exact per
- * lane, with no carry from one lane into the next.
- */
-function zeroLanes(x: number): number {
-  return ~(((x & LOW7) + LOW7) | x);
-}
-
-/** The number of lanes set in a lane mask. */
-function laneCount(lanes: number): number {
-  return Math.imul(lanes >>> 7, 0x01010101) >>> 24;
-}
-
-/**
- * `jsonTextTooDeep` of the UTF-8 text these bytes hold, read off the bytes: no byte of a character
- * beyond ASCII is a quote, backslash or bracket. Four bytes a step, as a step costs about as much
- * for a word as for a byte: a word holding no backslash is taken whole, its quotes, brackets and
- * the text it ends in worked out on all lanes at once. A word with a backslash, and one that
- * might reach past the limit, go a byte at a time.
+ * `jsonTextTooDeep` of the UTF-8 text these bytes hold, read off the bytes: a loop over bytes costs
+ * less than one over characters, and no byte of a character beyond ASCII is a quote, backslash or
+ * bracket.
  */
 export function jsonBytesTooDeep(bytes: Uint8Array, limit = JSON_DEPTH_LIMIT): boolean {
-  const n = bytes.length;
-  // Every level takes a byte.
-  if (n <= limit) return false;
-  const first = Math.min(n, (4 - (bytes.byteOffset & 3)) & 3);
-  const count = LITTLE_ENDIAN ? (n - first) >> 2 : 0;
-  const words = count > 0 ? new Int32Array(bytes.buffer, bytes.byteOffset + first, count) : NO_WORDS;
   let depth = 0;
-  /** Every lane when inside a text, else none. */
-  let inText = 0;
-  let escaped = false;
-  let i = 0;
-  for (;;) {
-    let stop = first;
-    if (i >= first) {
-      let k = (i - first) >> 2;
-      if (!escaped) {
-        for (; k < count; k++) {
-          const w = words[k];
-          const lower = w | 0x20202020; // [ and ] read as { and }
-          const quotes = zeroLanes(w ^ 0x22222222);
-          const opens = zeroLanes(lower ^ 0x7b7b7b7b);
-          const closes = zeroLanes(lower ^ 0x7d7d7d7d);
-          const slashes = zeroLanes(w ^ 0x5c5c5c5c);
-          if (((quotes | opens | closes | slashes) & LANES) === 0) continue;
-          if ((slashes & LANES) !== 0) break;
-          // Lane by lane, whether the quotes up to it are odd: a bracket lane is in a text when
-          // that differs from where the word began.
-          let odd = quotes ^ (quotes << 8);
-          odd ^= odd << 16;
-          const outside = ~(odd ^ inText) & LANES;
-          const up = laneCount(opens & outside);
-          if (depth + up > limit) break;
-          depth += up - laneCount(closes & outside);
-          inText ^= (odd >> 31) & LANES;
-        }
+  const n = bytes.length;
+  for (let i = 0; i < n; i++) {
+    const c = bytes[i];
+    if (c === 0x22) {
+      // Strings are short in replies: a byte loop outruns a search per string.
+      for (i++; i < n; i++) {
+        const d = bytes[i];
+        if (d === 0x22) break;
+        if (d === 0x5c) i++;
       }
-      i = first + 4 * k;
-      stop = k < count ? i + 4 : n;
-    }
-    for (; i < stop; i++) {
-      const c = bytes[i];
-      if (inText !== 0) {
-        if (escaped) escaped = false;
-        else if (c === 0x5c) escaped = true;
-        else if (c === 0x22) inText = 0;
-      } else if (c === 0x22) inText = LANES;
-      else if (c === 0x5b || c === 0x7b) {
-        if (++depth > limit) return true;
-      } else if (c === 0x5d || c === 0x7d) depth--;
-    }
-    if (i >= n) return false;
+      if (i >= n) return false;
+    } else if (c === 0x5b || c === 0x7b) {
+      if (++depth > limit) return true;
+    } else if (c === 0x5d || c === 0x7d) depth--;
   }
+  return false;
 }
 
-/** Whether a decoded value nests deeper than `limit`; walked with a list, not the stack. */
+/**
+ * Whether a decoded value nests deeper than `limit`. The walk goes down the stack, and ends where
+ * it would pass the limit: it never holds more than `limit` frames.
+ */
 export function valueTooDeep(value: unknown, limit = JSON_DEPTH_LIMIT): boolean {
-  if (value === null || typeof value !== 'object') return false;
-  const pending: object[] = [value];
-  const depths: number[] = [0];
-  while (pending.length > 0) {
-    const v = pending.pop()!;
-    const d = depths.pop()! + 1;
-    if (d > limit) return true;
-    // Index and key loops: a 1 MB page is walked at each log line, and Object.values copies. No
-    // closure per walk: every response line walks its value.
-    if (Array.isArray(v)) {
-      for (let i = 0; i < v.length; i++) {
-        const child: unknown = v[i];
-        if (child !== null && typeof child === 'object') {
-          pending.push(child);
-          depths.push(d);
-        }
-      }
-    } else {
-      for (const k in v) {
-        const child = (v as Record<string, unknown>)[k];
-        if (child !== null && typeof child === 'object') {
-          pending.push(child);
-          depths.push(d);
-        }
-      }
+  return value !== null && typeof value === 'object' && deeperThan(value, limit);
+}
+
+/** Whether `v` takes more than `levels` levels, itself included. */
+function deeperThan(v: object, levels: number): boolean {
+  if (levels === 0) return true;
+  // Index and key loops: a 1 MB page is walked at each log line, and Object.values copies.
+  if (Array.isArray(v)) {
+    for (let i = 0; i < v.length; i++) {
+      const child: unknown = v[i];
+      if (child !== null && typeof child === 'object' && deeperThan(child, levels - 1)) return true;
+    }
+  } else {
+    for (const k in v) {
+      const child = (v as Record<string, unknown>)[k];
+      if (child !== null && typeof child === 'object' && deeperThan(child, levels - 1)) return true;
     }
   }
   return false;
@@ -156,10 +93,22 @@ export function parseJson(text: string): unknown {
   return JSON.parse(text);
 }
 
-/** `parseJson` of the text decoded from these UTF-8 bytes, its depth read off the bytes. */
+/**
+ * Up to this many bytes a text is parsed before its depth is known: `JSON.parse` itself takes any
+ * depth, and walking the value costs half of reading every byte. A longer text is read first, as
+ * one of brackets would make a list for every two of its bytes before its depth could be seen.
+ */
+const PARSED_BEFORE_DEPTH = 1 << 20;
+
+/** `parseJson` of the text decoded from these UTF-8 bytes. */
 export function parseJsonOfBytes(text: string, bytes: Uint8Array): unknown {
-  if (jsonBytesTooDeep(bytes)) throw tooDeepError();
-  return JSON.parse(text);
+  if (bytes.length > PARSED_BEFORE_DEPTH) {
+    if (jsonBytesTooDeep(bytes)) throw tooDeepError();
+    return JSON.parse(text);
+  }
+  const value: unknown = JSON.parse(text);
+  if (valueTooDeep(value)) throw tooDeepError();
+  return value;
 }
 
 function tooDeepError(): SyntaxError {

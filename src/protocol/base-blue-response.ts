@@ -1,6 +1,8 @@
-import { maskWifiSecrets } from '../shell/secret-mask';
+import { writtenBackAsRead } from '../shell/json-limits';
+import { bytesMayHoldSecret, maskWifiSecrets } from '../shell/secret-mask';
 import type { BlueError } from './blue-error';
 import type { ProtocolCommand } from './protocol-command';
+import { textAndHex } from './byte-util';
 import { contentHex, jsonText, valueText } from './value-text';
 
 /** One packet from the glasses, or a link failure in its place. */
@@ -30,9 +32,25 @@ export class BaseBlueResponse {
     const masked = maskWifiSecrets(data);
     // The bytes would spell a masked network password out again.
     const bytes = masked === data ? contentHex(this.content) : '"(masked)"';
+    return `${this.textHead()}${masked},"bytes":${bytes}}`;
+  }
+
+  /**
+   * `toString()` of a response whose data `JSON.parse` has just read from its content, neither
+   * touched since: where writing the value again gives the content's own text, that text is
+   * the line's, and it is decoded in one piece with the hex of the same bytes.
+   */
+  textOfReadJson(): string {
+    const content = this.content;
+    if (content === null || bytesMayHoldSecret(content) || !writtenBackAsRead(content, this.data))
+      return this.toString();
+    return this.textHead() + textAndHex(content, ',"bytes":', '}');
+  }
+
+  private textHead(): string {
     return (
       `{"cmd":${this.cmd === null ? 'null' : this.cmd.toString()},"code":${this.code},"msg":${this.msg}` +
-      `,"sessionId":${this.sessionId},"data":${masked},"bytes":${bytes}}`
+      `,"sessionId":${this.sessionId},"data":`
     );
   }
 

@@ -10,7 +10,7 @@ const BLANK = 0x20;
 /** The text's character codes are written here and read as one string; kept up to 192 KiB. */
 let hexScratch = new Uint8Array(3 * 512);
 const HEX_SCRATCH_KEPT = 192 * 1024;
-// The codes are ASCII, which UTF-8 reads as latin1 does; Node's UTF-8 decoder is the faster one.
+// Hex codes are ASCII, which UTF-8 reads as latin1 does; Node's UTF-8 decoder is the faster one.
 const asciiDecoder = new TextDecoder('utf-8');
 
 /** Every byte as two lower-case hex digits followed by a blank ("aa 05 "); empty for no bytes. */
@@ -32,6 +32,33 @@ export function hexString(bytes: Uint8Array | null | undefined): string {
     out[at + 2] = BLANK;
   }
   // A view made on the buffer: `subarray` looks up a species first.
+  return asciiDecoder.decode(new Uint8Array(out.buffer, 0, size));
+}
+
+/**
+ * The text of these UTF-8 bytes, then `middle`, then `hexString` of the same bytes and `end`, as
+ * one flat string of one decoding. The bytes must be valid UTF-8 and start with an ASCII
+ * character (a leading mark would be dropped); `middle` and `end` are ASCII.
+ */
+export function textAndHex(bytes: Uint8Array, middle: string, end: string): string {
+  const n = bytes.length;
+  const size = 4 * n + middle.length + end.length;
+  let out = hexScratch;
+  if (size > out.length) {
+    out = new Uint8Array(size);
+    if (size <= HEX_SCRATCH_KEPT) hexScratch = out;
+  }
+  out.set(bytes);
+  let at = n;
+  for (let k = 0; k < middle.length; k++) out[at++] = middle.charCodeAt(k);
+  const pairs = HEX_PAIRS;
+  for (let i = 0; i < n; i++, at += 3) {
+    const pair = pairs[bytes[i]];
+    out[at] = pair;
+    out[at + 1] = pair >> 8;
+    out[at + 2] = BLANK;
+  }
+  for (let k = 0; k < end.length; k++) out[at++] = end.charCodeAt(k);
   return asciiDecoder.decode(new Uint8Array(out.buffer, 0, size));
 }
 

@@ -9,6 +9,7 @@ import {
   parseJsonOfBytes,
   preview,
   valueTooDeep,
+  writtenBackAsRead,
 } from './json-limits';
 
 const nested = (n: number) => '['.repeat(n) + ']'.repeat(n);
@@ -96,5 +97,80 @@ describe('JSON bounds', () => {
   ])('writes %s for a log line as JSON or a short preview, never throwing', (_, value, bounded, line) => {
     if (bounded !== undefined) expect(boundedJsonText(value)).toBe(bounded);
     expect(logJson(value)).toMatch(line);
+  });
+});
+
+/** JSON of a value written as the glasses might: blanks, other number forms, other escapes, a key twice. */
+function looseJson(value: unknown, pick: () => number): string {
+  const gap = () => [' ', '\n', '', '', '', ''][pick() % 6];
+  if (typeof value === 'number') {
+    const form = pick() % 4;
+    if (form === 0 && Number.isInteger(value) && Math.abs(value) < 1e21) return `${value}.0`;
+    return form === 1 ? value.toExponential() : JSON.stringify(value);
+  }
+  if (typeof value === 'string') {
+    const chars = [...value].map((ch) => {
+      const form = pick() % 5;
+      if (form === 0 && ch.length === 1) return `\\u${ch.charCodeAt(0).toString(16).padStart(4, '0')}`;
+      if (form === 1 && ch === '/') return '\\/';
+      return JSON.stringify(ch).slice(1, -1);
+    });
+    return `"${chars.join('')}"`;
+  }
+  if (value === null || typeof value !== 'object') return JSON.stringify(value);
+  if (Array.isArray(value)) return `[${value.map((v) => gap() + looseJson(v, pick)).join(',')}]`;
+  const entries = Object.entries(value);
+  if (entries.length > 0 && pick() % 6 === 0) entries.push(entries[pick() % entries.length]);
+  const members = entries.map(([k, v]) => `${gap()}${looseJson(k, pick)}${gap()}:${looseJson(v, pick)}`);
+  return `{${members.join(',')}}`;
+}
+
+describe('JSON written back as read', () => {
+  const bytesOf = (text: string) => new TextEncoder().encode(text);
+  const ask = (text: string) => writtenBackAsRead(bytesOf(text), JSON.parse(text));
+
+  it.each([
+    '{"code":0,"data":{"seq":1435,"text":"xx","ok":true}}',
+    '[1,-2,0,999999999999999,"a\\"b\\\\c\\n\\t",null,false,{},[]]',
+    '{"é":"😀 \u2028","-1":{"__proto__":[true]},"":""}',
+  ])('takes the text as written: %s', (text) => {
+    expect(ask(text)).toBe(true);
+    expect(JSON.stringify(JSON.parse(text))).toBe(text);
+  });
+
+  it.each([
+    [' {"a":1}', 'a blank before'],
+    ['{"a": 1}', 'a blank inside'],
+    ['{"a":1.5}', 'a fraction'],
+    ['{"a":1e3}', 'an exponent'],
+    ['{"a":-0}', 'minus zero'],
+    ['{"a":1234567890123456}', 'sixteen digits'],
+    ['{"a":"\\/"}', 'an escaped slash'],
+    ['{"a":"\\u0041"}', 'a numbered escape'],
+    ['{"a":1,"a":2}', 'a key twice'],
+    ['{"b":1,"1":2}', 'an index key'],
+    ['"text"', 'a text'],
+    ['7', 'a number'],
+    [nested(101), 'nesting past the limit'],
+  ])('writes again otherwise, or cannot tell: %s (%s)', (text) => {
+    expect(ask(text)).toBe(false);
+  });
+
+  it('says yes only where JSON.stringify gives the very text back', () => {
+    let yes = 0;
+    fc.assert(
+      fc.property(fc.jsonValue(), fc.integer(), fc.boolean(), (value, seed, asList) => {
+        let state = seed | 0;
+        const pick = () => (state = (Math.imul(state, 1103515245) + 12345) | 0) >>> 16;
+        const text = looseJson(asList ? [value] : { v: value }, pick);
+        const read: unknown = JSON.parse(text);
+        if (!writtenBackAsRead(bytesOf(text), read)) return;
+        yes++;
+        expect(JSON.stringify(read)).toBe(text);
+      }),
+      { numRuns: 3000, seed: 7 },
+    );
+    // The property has teeth: many texts are taken.
+    expect(yes).toBeGreaterThan(300);
   });
 });

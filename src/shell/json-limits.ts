@@ -169,3 +169,76 @@ export function preview(value: unknown): string {
   }
   return shortened(String(value));
 }
+
+/** The escapes JSON.stringify writes of its own: `\"`, `\\`, `\b`, `\f`, `\n`, `\r` and `\t`. */
+function isWrittenEscape(c: number): boolean {
+  return c === 0x22 || c === 0x5c || c === 0x62 || c === 0x66 || c === 0x6e || c === 0x72 || c === 0x74;
+}
+
+/**
+ * Whether `JSON.stringify(value)` gives back the very text of these UTF-8 bytes, where `value` is
+ * what `JSON.parse` read from that text (an object or a list) and nothing has touched it since.
+ * A yes is only ever given for text that writing gives back unchanged: no blank between tokens,
+ * integers of at most 15 digits and no minus zero, no escape JSON.stringify writes otherwise, no
+ * key that starts with a digit (index keys come out first), no key twice (the member counts of
+ * text and value agree) and no deeper nesting than the limit. Anything else is a no.
+ */
+export function writtenBackAsRead(bytes: Uint8Array, value: unknown): boolean {
+  const n = bytes.length;
+  if (n === 0 || (bytes[0] !== 0x7b && bytes[0] !== 0x5b)) return false;
+  let depth = 0;
+  let members = 0;
+  for (let i = 0; i < n; i++) {
+    const c = bytes[i];
+    if (c === 0x22) {
+      const open = i;
+      for (i++; i < n; i++) {
+        const d = bytes[i];
+        if (d === 0x22) break;
+        if (d === 0x5c && !isWrittenEscape(bytes[++i])) return false;
+      }
+      if (i + 1 < n && bytes[i + 1] === 0x3a) {
+        const first = bytes[open + 1];
+        if (first >= 0x30 && first <= 0x39) return false;
+        members++;
+        i++;
+      }
+    } else if (c === 0x7b || c === 0x5b) {
+      if (++depth > JSON_DEPTH_LIMIT) return false;
+    } else if (c === 0x7d || c === 0x5d) {
+      depth--;
+    } else if (c === 0x2d || (c >= 0x30 && c <= 0x39)) {
+      const start = c === 0x2d ? i + 1 : i;
+      let end = start;
+      while (end < n && bytes[end] >= 0x30 && bytes[end] <= 0x39) end++;
+      // A fraction or exponent after the digits is no token of its own: the next turn says no.
+      if (end - start > 15 || (c === 0x2d && end - start === 1 && bytes[start] === 0x30)) return false;
+      i = end - 1;
+    } else if (c === 0x74 || c === 0x6e) {
+      i += 3;
+    } else if (c === 0x66) {
+      i += 4;
+    } else if (c !== 0x2c) {
+      return false;
+    }
+  }
+  return value !== null && typeof value === 'object' && membersOf(value) === members;
+}
+
+/** Members of every record in a decoded value, each record's keys counted once. */
+function membersOf(v: object): number {
+  let count = 0;
+  if (Array.isArray(v)) {
+    for (let i = 0; i < v.length; i++) {
+      const child: unknown = v[i];
+      if (child !== null && typeof child === 'object') count += membersOf(child);
+    }
+  } else {
+    for (const k in v) {
+      count++;
+      const child = (v as Record<string, unknown>)[k];
+      if (child !== null && typeof child === 'object') count += membersOf(child);
+    }
+  }
+  return count;
+}

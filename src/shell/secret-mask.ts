@@ -8,6 +8,20 @@ const SECRET_MEMBER =
   /("(?:pwd|passphrase|password)"\s*:\s*)("(?:[^"\\]|\\.)*"|-?[\d.eE+-]+|true|false|null)/g;
 
 /**
+ * Whether `maskWifiSecrets` would look for secrets in the text these UTF-8 bytes hold: it holds
+ * "pwd" or "pass", which no byte of a character beyond ASCII can spell.
+ */
+export function bytesMayHoldSecret(bytes: Uint8Array): boolean {
+  for (let i = 0; i + 2 < bytes.length; i++) {
+    if (bytes[i] !== 0x70) continue;
+    const a = bytes[i + 1];
+    const b = bytes[i + 2];
+    if ((a === 0x77 && b === 0x64) || (a === 0x61 && b === 0x73 && bytes[i + 3] === 0x73)) return true;
+  }
+  return false;
+}
+
+/**
  * A loggable text of a value with every network password and pass phrase masked: a map or list is
  * written as JSON with those members replaced, a text has them replaced where it holds JSON members.
  */

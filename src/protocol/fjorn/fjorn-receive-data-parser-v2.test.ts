@@ -147,6 +147,19 @@ describe('FjornReceiveDataParserV2: framing', () => {
     ]);
   });
 
+  it.each([
+    ['as it came', '{"a":[1,-2,"x\\n"],"ok":true,"t":"é😀"}', 0],
+    ['written again', '{"a": 1.50,"b":"\\/"}', 1],
+    ['a network password masked', '{"ssid":"home","pwd":"secret"}', 1],
+  ])("logs a response's data %s, as its text form shows it", async (_, body, writes) => {
+    const stringify = vi.spyOn(JSON, 'stringify');
+    const [r] = parse(pkt({ module: 0x28, child: 1, id: 9, body }));
+    expect(stringify).toHaveBeenCalledTimes(writes);
+    stringify.mockRestore();
+    await m.flush();
+    expect(m.host.log.text()).toContain(`FjornReceiveDataParserV2: parse: get resp=${String(r)}`);
+  });
+
   it('prints decoded data whose members shadow built-in names', () => {
     const [r] = parse(pkt({ body: '{"toString":false,"toJSON":1}' }));
     expect(r.data).toEqual({ toString: false, toJSON: 1 });

@@ -56,7 +56,13 @@ export class FjornReceiveDataParserV2 {
   private lineLength = 0;
   private lineResp: FjornBlueResponse | null = null;
   private readonly lengthLine = lazyText(() => `==thread== ==data len=${this.lineLength}`);
-  private readonly respLine = lazyText(() => `parse: get resp=${this.lineResp}`);
+  private readonly respLine = lazyText(() => {
+    const resp = this.lineResp;
+    // Just made: a JSON reading of the content is still the content's.
+    return resp !== null && resp.cmd?.receiveDataParser === tryParseJson
+      ? `parse: get resp=${resp.textOfReadJson()}`
+      : `parse: get resp=${resp}`;
+  });
   private lineTask: ParserTask | null = null;
   private readonly taskLine = lazyText(() => {
     const task = this.lineTask;

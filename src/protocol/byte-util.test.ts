@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startInProcess, type InProcessModule } from '../../simulator/testing';
 import { resetPlatform } from '../platform/instance';
-import { ByteUtil, hexString, utf8Decode } from './byte-util';
+import { ByteUtil, hexString, textAndHex, utf8Decode } from './byte-util';
 
 let m: InProcessModule;
 beforeEach(() => {
@@ -47,6 +47,15 @@ describe('ByteUtil', () => {
       Uint8Array.of(0x9f, 0x80),
     ])
       expect(hexString(bytes)).toBe(plain(bytes));
+  });
+
+  it.each([
+    ['short', '{"é":"😀"}'],
+    ['past the kept scratch space', `[${'"ab",'.repeat(20_000)}1]`],
+  ])('writes a text with the hex of its own bytes in one string, %s', (_, text) => {
+    const bytes = new TextEncoder().encode(text);
+    expect(textAndHex(bytes, ',"bytes":', '}')).toBe(`${text},"bytes":${hexString(bytes)}}`);
+    expect(textAndHex(bytes, '', '')).toBe(text + hexString(bytes));
   });
 });
 

@@ -3,15 +3,34 @@ import { Log } from '../shell/log';
 
 const HEX = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'));
 
-/** The two digit codes of each byte value in one number, the first digit's in the low byte. */
-const HEX_PAIRS = new Uint16Array(256);
-for (let i = 0; i < 256; i++) HEX_PAIRS[i] = HEX[i].charCodeAt(0) | (HEX[i].charCodeAt(1) << 8);
-const BLANK = 0x20;
+/** The codes of each byte value's two digits and a blank, the first digit's in the low byte. */
+const HEX_TRIPLES = new Uint32Array(256);
+for (let i = 0; i < 256; i++)
+  HEX_TRIPLES[i] = HEX[i].charCodeAt(0) | (HEX[i].charCodeAt(1) << 8) | (0x20 << 16);
 /** The text's character codes are written here and read as one string; kept up to 192 KiB. */
-let hexScratch = new Uint8Array(3 * 512);
+let hexScratch = new Uint8Array(3 * 512 + 1);
+let hexView = new DataView(hexScratch.buffer);
 const HEX_SCRATCH_KEPT = 192 * 1024;
 // Hex codes are ASCII, which UTF-8 reads as latin1 does; Node's UTF-8 decoder is the faster one.
 const asciiDecoder = new TextDecoder('utf-8');
+
+/** Room for `size` codes and the byte after them, which the last hex write runs into. */
+function hexRoom(size: number): DataView {
+  if (size < hexScratch.length) return hexView;
+  const view = new DataView(new ArrayBuffer(size + 1));
+  if (size < HEX_SCRATCH_KEPT) {
+    hexScratch = new Uint8Array(view.buffer);
+    hexView = view;
+  }
+  return view;
+}
+
+/** Writes the hex text of the bytes from `at` on, one four-byte store a byte; the position after it. */
+function writeHex(view: DataView, at: number, bytes: Uint8Array): number {
+  const triples = HEX_TRIPLES;
+  for (let i = 0; i < bytes.length; i++, at += 3) view.setUint32(at, triples[bytes[i]], true);
+  return at;
+}
 
 /** Every byte as two lower-case hex digits followed by a blank ("aa 05 "); empty for no bytes. */
 export function hexString(bytes: Uint8Array | null | undefined): string {
@@ -19,20 +38,10 @@ export function hexString(bytes: Uint8Array | null | undefined): string {
   // One flat string from a table of codes: adding three characters a byte makes a rope the
   // size of the packet, which the log flattens again when it sends the line.
   const size = 3 * bytes.length;
-  let out = hexScratch;
-  if (size > out.length) {
-    out = new Uint8Array(size);
-    if (size <= HEX_SCRATCH_KEPT) hexScratch = out;
-  }
-  const pairs = HEX_PAIRS;
-  for (let i = 0, at = 0; i < bytes.length; i++, at += 3) {
-    const pair = pairs[bytes[i]];
-    out[at] = pair;
-    out[at + 1] = pair >> 8;
-    out[at + 2] = BLANK;
-  }
+  const view = hexRoom(size);
+  writeHex(view, 0, bytes);
   // A view made on the buffer: `subarray` looks up a species first.
-  return asciiDecoder.decode(new Uint8Array(out.buffer, 0, size));
+  return asciiDecoder.decode(new Uint8Array(view.buffer, 0, size));
 }
 
 /**
@@ -43,23 +52,14 @@ export function hexString(bytes: Uint8Array | null | undefined): string {
 export function textAndHex(bytes: Uint8Array, middle: string, end: string): string {
   const n = bytes.length;
   const size = 4 * n + middle.length + end.length;
-  let out = hexScratch;
-  if (size > out.length) {
-    out = new Uint8Array(size);
-    if (size <= HEX_SCRATCH_KEPT) hexScratch = out;
-  }
+  const view = hexRoom(size);
+  const out = new Uint8Array(view.buffer, 0, size);
   out.set(bytes);
   let at = n;
   for (let k = 0; k < middle.length; k++) out[at++] = middle.charCodeAt(k);
-  const pairs = HEX_PAIRS;
-  for (let i = 0; i < n; i++, at += 3) {
-    const pair = pairs[bytes[i]];
-    out[at] = pair;
-    out[at + 1] = pair >> 8;
-    out[at + 2] = BLANK;
-  }
+  at = writeHex(view, at, bytes);
   for (let k = 0; k < end.length; k++) out[at++] = end.charCodeAt(k);
-  return asciiDecoder.decode(new Uint8Array(out.buffer, 0, size));
+  return asciiDecoder.decode(out);
 }
 
 /** Byte i as two lower-case hex digits, no separator. */

@@ -12,8 +12,8 @@ const SECRET_MEMBER =
  * "pwd" or "pass", which no byte of a character beyond ASCII can spell.
  */
 export function bytesMayHoldSecret(bytes: Uint8Array): boolean {
-  for (let i = 0; i + 2 < bytes.length; i++) {
-    if (bytes[i] !== 0x70) continue;
+  // The search for "p" runs in the engine, a loop of its own over bytes costs twice as much.
+  for (let i = bytes.indexOf(0x70); i !== -1 && i + 2 < bytes.length; i = bytes.indexOf(0x70, i + 1)) {
     const a = bytes[i + 1];
     const b = bytes[i + 2];
     if ((a === 0x77 && b === 0x64) || (a === 0x61 && b === 0x73 && bytes[i + 3] === 0x73)) return true;

@@ -45,6 +45,22 @@ describe('bridge transports', () => {
     expect(seen).toEqual(['1', '2', '3', 'later']);
   });
 
+  it('hands each message over once: a shorter run after a longer one, and a send while a run is handed over', async () => {
+    const [a, b] = InProcessTransport.pair();
+    const runs: Encoded[][] = [[]];
+    b.onReceive((text) => {
+      runs.at(-1)!.push(text);
+      if (text === '2') a.send('sent while handed over');
+    });
+    for (const text of ['1', '2', '3']) a.send(text);
+    await tick();
+    runs.push([]);
+    a.send('4');
+    await tick();
+    expect(runs).toEqual([['1', '2', '3', 'sent while handed over'], ['4']]);
+    expect(a.pending).toBe(0);
+  });
+
   it('puts the messages of one run in one WebSocket frame, each led by its length', async () => {
     const socket = new FakeSocket();
     const t = new WebSocketTransport(socket);

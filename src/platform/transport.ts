@@ -236,20 +236,47 @@ function reportLater(e: unknown): void {
  * of one task per message. A microtask, not a timer: fake timers in tests must not hold the
  * bridge back.
  */
-class Outbox<T> {
-  private messages: T[] = [];
+/** Places an outbox list keeps however short its runs, and the most it is kept at. */
+const OUTBOX_SLOTS_KEPT = 1024;
+const OUTBOX_SLOTS_MOST = 32 * 1024;
 
-  constructor(private readonly write: (messages: T[]) => void) {}
+class Outbox<T> {
+  /**
+   * Two lists in turns, each kept at the length of its recent runs, the places past the run's
+   * end emptied: a list grown anew for every run of thousands of log lines cost a tenth of
+   * their handing over.
+   */
+  private messages: (T | undefined)[] = [];
+  private spare: (T | undefined)[] = [];
+  private count = 0;
+
+  /** `write` takes the run's first `count` messages of the list. */
+  constructor(private readonly write: (messages: readonly T[], count: number) => void) {}
 
   push(message: T): void {
-    this.messages.push(message);
-    if (this.messages.length === 1) void settled.then(this.flush);
+    const messages = this.messages;
+    if (this.count < messages.length) messages[this.count] = message;
+    else messages.push(message);
+    if (++this.count === 1) void settled.then(this.flush);
   }
 
   private readonly flush = (): void => {
     const messages = this.messages;
-    this.messages = [];
-    this.write(messages);
+    const count = this.count;
+    this.messages = this.spare;
+    this.count = 0;
+    try {
+      this.write(messages as readonly T[], count);
+    } finally {
+      // A burst's list is not kept, and one far longer than its run lets the rest go.
+      if (messages.length > OUTBOX_SLOTS_MOST) this.spare = [];
+      else {
+        messages.fill(undefined, 0, count);
+        if (messages.length > OUTBOX_SLOTS_KEPT && messages.length > 2 * count)
+          messages.length = Math.max(count, OUTBOX_SLOTS_KEPT);
+        this.spare = messages;
+      }
+    }
   };
 }
 
@@ -279,11 +306,11 @@ export class InProcessTransport implements Transport {
   private readonly backlog: Encoded[] = [];
   private readonly closeListeners: (() => void)[] = [];
   private traffic: PairTraffic = { pending: 0, delivered: 0 };
-  private readonly outbox = new Outbox<Encoded>((messages) => {
+  private readonly outbox = new Outbox<Encoded>((messages, count) => {
     const peer = this.peer;
     if (!peer) return;
     const traffic = this.traffic;
-    for (let i = 0; i < messages.length; i++) {
+    for (let i = 0; i < count; i++) {
       traffic.pending--;
       traffic.delivered++;
       try {
@@ -387,11 +414,11 @@ export class WebSocketTransport implements Transport {
   private readonly opened: Promise<void>;
   private readonly reader = new FrameReader();
   private broken = false;
-  private readonly outbox = new Outbox<Outgoing>((messages) => {
+  private readonly outbox = new Outbox<Outgoing>((messages, count) => {
     // A socket closed since has lost the frame; the close fails the calls that wait.
     if (this.socket.readyState !== 1) return;
     try {
-      for (const frame of cutFrames(messages)) this.socket.send(frame);
+      for (const frame of cutFrames(messages.slice(0, count))) this.socket.send(frame);
     } catch {
       // as above
     }

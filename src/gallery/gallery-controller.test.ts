@@ -164,6 +164,20 @@ describe('sports videos', () => {
     expect(m.host.log.text().filter((l) => l.includes('isSportsVideo: Error: store down'))).toHaveLength(2);
   });
 
+  it('an id that comes again is listed once, at its first sports video; one that was no sports video does not count', async () => {
+    workouts.set(123_000, 1);
+    const first = video('/DCIM/123.mp4');
+    const again = { ...first };
+    const notSports = video('/DCIM/VID_1.mp4');
+    const laterSports = { ...video('/DCIM/123.mp4'), id: notSports.id };
+    const other = video('/DCIM/123.mp4');
+    const list = [notSports, first, other, again, laterSports];
+    await c.setGalleryData(list);
+    expect(c.state.firstPerspectiveVideoList.map((g) => g.assetEntity)).toEqual([first, other, laterSports]);
+    expect(c.state.firstPerspectiveVideoList[0]).toBe(c.state.galleryMediaList[1]);
+    expect(c.state.galleryMediaList).toHaveLength(5);
+  });
+
   it('file names turn into template outputs and back', () => {
     c.state.videoTemplates = new VideoSynthesisTemplateDates([
       VideoSynthesisTemplateItem.fromJson({ file_key: 'k' }),

@@ -14,6 +14,7 @@ import type { VideoSynthesisTemplateItem } from '../shell/video-synthesis-templa
 import { VideoSynthesisTemplateDates } from '../shell/video-synthesis-templates';
 import type { ConnectApResult } from '../transfer/connect-ap-result';
 import { getNeedSyncMediaCount, sendMediaCloseCommand, startAndConnectAp } from './media-sync-sheet';
+import { firstOfEachId } from './first-of-each-id';
 import { photoLibrarySlot, sportsPointsSlot, type SportsPointsLookup } from './slots';
 import * as names from './video-file-names';
 
@@ -259,9 +260,9 @@ export class GalleryController {
     const videoEntries = entries.filter((e) => e.type === 'video');
     const isSports = await this.sportsVideos(videoEntries, current);
     if (isSports === null || !current()) return;
-    const media: GalleryMedia[] = [];
+    // Sized at once: grown a push at a time, an album's list was copied over and over.
+    const media: GalleryMedia[] = new Array(entries.length);
     const sports: GalleryMedia[] = [];
-    const seen = new Set<string>();
     const items: MediaItem[] = [];
     let video = 0;
     let dayFrom = 0;
@@ -272,11 +273,8 @@ export class GalleryController {
     for (let i = 0; i < entries.length; i++) {
       const entry = entries[i];
       const m = new GalleryMedia(entry);
-      media.push(m);
-      if (entry.type === 'video' && isSports[video++] && !seen.has(entry.id)) {
-        seen.add(entry.id);
-        sports.push(m);
-      }
+      media[i] = m;
+      if (entry.type === 'video' && isSports[video++]) sports.push(m);
       const ms = entry.modifiedDateSecond * 1000;
       if (day !== null && ms >= dayStart && ms < dayEnd) continue;
       if (day !== null) addDay(items, day, media, dayFrom, i);
@@ -286,9 +284,11 @@ export class GalleryController {
       dayFrom = i;
     }
     if (day !== null) addDay(items, day, media, dayFrom, entries.length);
+    // An id read twice is listed once, at its first sports video.
+    const listed = firstOfEachId(sports);
     runInAction(() => {
       this.state.galleryMediaList = media;
-      this.state.firstPerspectiveVideoList = sports;
+      this.state.firstPerspectiveVideoList = listed;
       this.state.mediaItemList = items;
       if (media.length === 0) this.setHasData();
     });

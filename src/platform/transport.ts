@@ -231,15 +231,15 @@ function reportLater(e: unknown): void {
   });
 }
 
+/** Places an outbox list keeps however short its runs, and the most it is kept at. */
+const OUTBOX_SLOTS_KEPT = 1024;
+const OUTBOX_SLOTS_MOST = 32 * 1024;
+
 /**
  * The messages sent in one run, handed on together in a microtask: one frame per run instead
  * of one task per message. A microtask, not a timer: fake timers in tests must not hold the
  * bridge back.
  */
-/** Places an outbox list keeps however short its runs, and the most it is kept at. */
-const OUTBOX_SLOTS_KEPT = 1024;
-const OUTBOX_SLOTS_MOST = 32 * 1024;
-
 class Outbox<T> {
   /**
    * Two lists in turns, each kept at the length of its recent runs, the places past the run's

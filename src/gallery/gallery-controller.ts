@@ -19,6 +19,11 @@ import { photoLibrarySlot, sportsPointsSlot, type SportsPointsLookup } from './s
 import * as names from './video-file-names';
 
 const TAG = 'GalleryController';
+/**
+ * A read that nothing supersedes: one function for every call, where a new default closure each
+ * call was the target that the lookups' optimised code kept, and lost at the next collection.
+ */
+const always = () => true;
 export const ALBUM_NAME = 'qimotra';
 export const FIRST_BATCH = 300;
 const MEDIA_CHANGE_DEBOUNCE_MS = 1000;
@@ -242,7 +247,7 @@ export class GalleryController {
     runInAction(() => (this.state.hasData = this.state.galleryMediaList.length > 0));
   }
 
-  private async updateUi(current: () => boolean = () => true): Promise<void> {
+  private async updateUi(current: () => boolean = always): Promise<void> {
     // In place: the read still running appends its second range to this list.
     const sorted = this.state.assetList.sort((a, b) => b.createDateSecond - a.createDateSecond);
     await this.setGalleryData([...sorted], current);
@@ -254,7 +259,7 @@ export class GalleryController {
   }
 
   /** Builds the flat list, the sports videos and the day grid from entries sorted newest first. */
-  async setGalleryData(entries: readonly AssetEntity[], current: () => boolean = () => true): Promise<void> {
+  async setGalleryData(entries: readonly AssetEntity[], current: () => boolean = always): Promise<void> {
     // The lookups first, while little else is alive: the many small objects of the grid made
     // each collection during the lookups of a large album copy them all.
     const videoEntries = entries.filter((e) => e.type === 'video');

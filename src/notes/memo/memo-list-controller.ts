@@ -2,7 +2,7 @@ import { makeAutoObservable } from 'mobx';
 import { firstValueFrom } from 'rxjs';
 import { calendar } from '../../platform/calendar';
 import { AccountChannel } from '../../server/account/account-channel';
-import { memoApi } from './memo-api';
+import { readyQimoApi } from '../../server/qimo-api';
 import { AppLifecycleListener } from '../../shell/app-lifecycle-listener';
 import { tr } from '../../shell/app-translation';
 import { LifecycleEventHandler } from '../../shell/lifecycle-event-handler';
@@ -90,7 +90,7 @@ export class MemoListController extends PageController {
     let result = -1;
     try {
       await (
-        await memoApi()
+        await readyQimoApi()
       ).deleteMemoEvents(
         memo.reminderCode ?? '',
         () => {
@@ -161,7 +161,7 @@ export class MemoListController extends PageController {
     const failed = 'getReminderAvatarDetail 获取角色信息失败，稍后再试！\n[';
     try {
       await (
-        await memoApi()
+        await readyQimoApi()
       ).getAvatarDetail(
         'reminder',
         (error) => Log.i(TAG, `${failed}-100 ${error}]`),

@@ -12,7 +12,7 @@ import { PillTabBar } from '../../shell/ui/pill-tab-bar';
 import { color } from '../../shell/ui/theme';
 import { useVisibleFraction } from '../../shell/ui/visibility';
 import { AddIcon, MemoSettingsIcon, MemoTitleIcon } from './memo-icons';
-import { memoApi } from './memo-api';
+import { readyQimoApi } from '../../server/qimo-api';
 import { MemoListController } from './memo-list-controller';
 import styles from './memo-list-page.module.css';
 import { MemoEmptyView, MemoListView } from './memo-list-view';
@@ -27,7 +27,7 @@ function useTags(controller: MemoListController): { loading: boolean; loaded: bo
   useEffect(() => {
     let shown = true;
     Log.i(TAG, 'initState');
-    void memoApi()
+    void readyQimoApi()
       .then((api) =>
         api.selectMemoTags(
           () => {

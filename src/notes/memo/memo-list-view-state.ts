@@ -1,7 +1,7 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import type { Subscription } from 'rxjs';
 import { MutableDisposable } from '../../platform/disposable';
-import { memoApi } from './memo-api';
+import { readyQimoApi } from '../../server/qimo-api';
 import { tr } from '../../shell/app-translation';
 import { Log } from '../../shell/log';
 import { RefreshController } from '../../shell/refresh-controller';
@@ -104,7 +104,7 @@ export class MemoListViewModel {
     let done = false;
     try {
       await (
-        await memoApi()
+        await readyQimoApi()
       ).selectMemoEvents(
         tags,
         this.searchAfter,

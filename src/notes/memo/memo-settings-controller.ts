@@ -1,5 +1,5 @@
 import { makeAutoObservable } from 'mobx';
-import { memoApi } from './memo-api';
+import { readyQimoApi } from '../../server/qimo-api';
 import { tr } from '../../shell/app-translation';
 import { ControllerRegistry } from '../../shell/controller-registry';
 import { Log } from '../../shell/log';
@@ -72,7 +72,7 @@ export class MemoSettingsController extends PageController {
     let store: Promise<void> = Promise.resolve();
     try {
       await (
-        await memoApi()
+        await readyQimoApi()
       ).getMemoSettings(
         () => undefined,
         (body) => {
@@ -93,7 +93,7 @@ export class MemoSettingsController extends PageController {
     try {
       let store: Promise<void> = Promise.resolve();
       await (
-        await memoApi()
+        await readyQimoApi()
       ).saveMemoSettings(
         settings,
         () => {

@@ -5,7 +5,7 @@ import {
   type CalendarRepeat,
   type PhoneCalendar,
 } from '../../platform/calendar';
-import { QimoApi } from '../../server/qimo-api';
+import { QimoApi, readyQimoApi } from '../../server/qimo-api';
 import { tr } from '../../shell/app-translation';
 import { Constants } from '../../shell/constants';
 import { ControllerRegistry } from '../../shell/controller-registry';
@@ -16,7 +16,6 @@ import { StateExtension } from '../../shell/state-ext';
 import { hashTagRegExp } from '../../shell/ui/detectable-text/patterns';
 import { HomeState } from '../../state/home-state';
 import { memoTypeText, QimMemoEvent } from '../../store/records/qim-memo-event';
-import { memoApi } from './memo-api';
 import { MemoEventListener } from './memo-event-listener';
 import { NewMemoState, type RecurrenceRuleItem } from './new-memo-state';
 
@@ -378,7 +377,7 @@ export class NewMemoController extends PageController {
   async getMemoSettings(): Promise<void> {
     try {
       await (
-        await memoApi()
+        await readyQimoApi()
       ).getMemoSettings(
         () => undefined,
         (body) => {
@@ -399,7 +398,7 @@ export class NewMemoController extends PageController {
   async selectMemoTags(): Promise<void> {
     try {
       await (
-        await memoApi()
+        await readyQimoApi()
       ).selectMemoTags(
         () => undefined,
         (body) => {

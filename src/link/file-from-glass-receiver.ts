@@ -149,8 +149,9 @@ export class FileFromGlassReceiver {
   }
   private readonly chunks = new Map<number, number>();
   /**
-   * The chunks that came in order, each starting where the one before ended, from `runStart`:
-   * their lengths alone, as most chunks come so, and no map entry (and map growth) for each.
+   * The chunks of the gap-free part from 0, each starting where the one before ended, from
+   * `runStart` up to `prefixEnd`: their lengths alone, as most chunks come so, and no map entry
+   * (and map growth) for each. `chunks` holds the rest until it is read.
    */
   private readonly runLengths: number[] = [];
   private runStart = 0;
@@ -268,16 +269,33 @@ export class FileFromGlassReceiver {
   }
 
   private record(position: number, length: number): void {
-    // The next chunk of the run with nothing past it, as most chunks come: the run just grows.
+    // The next chunk of the run, as most chunks come: the run grows, and takes in the chunks that
+    // came early and follow it now. The run ends where the gap-free part from 0 ends.
     if (
       length > 0 &&
-      this.beyond.size === 0 &&
       position === Math.max(0, this.prefixEnd) &&
       (this.chunks.size === 0 || !this.chunks.has(position))
     ) {
       if (this.runLengths.length === 0) this.runStart = position;
       this.runLengths.push(length);
-      this.prefixEnd = position + length;
+      let end = position + length;
+      if (this.beyond.size > 0) {
+        const chunks = this.chunks;
+        for (let next = chunks.get(end); next !== undefined && next > 0; next = chunks.get(end)) {
+          chunks.delete(end);
+          this.runLengths.push(next);
+          end += next;
+        }
+        for (const [p, l] of this.beyond) if (p + l <= end) this.beyond.delete(p);
+      }
+      this.prefixEnd = end;
+      return;
+    }
+    // A chunk past a hole, as every second one when they come in swapped pairs: kept aside, the
+    // run as it is, until the run reaches it.
+    if (this.prefixEnd >= 0 && position > this.prefixEnd && !this.chunks.has(position)) {
+      this.chunks.set(position, length);
+      this.beyond.set(position, length);
       return;
     }
     const chunks = this.receivedChunks;

@@ -32,8 +32,11 @@ function isHeartBeatReply(resp: BaseBlueResponse): boolean {
   return false;
 }
 
+/** The error of every request without glasses; looked up once, as a hole asked for ends here. */
+let notConnectedError: BlueError | null = null;
+
 function notConnected(cmd: ProtocolCommand | null): BlueErrorResponse {
-  const e = BlueError.ofCode(BlueErrorCode.notConnected)!;
+  const e = (notConnectedError ??= BlueError.ofCode(BlueErrorCode.notConnected)!);
   return new BlueErrorResponse(e.code, e.message, cmd);
 }
 
